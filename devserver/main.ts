@@ -1,0 +1,31 @@
+// Command line: tsx devserver/main.ts [--port N] [--web DIR] [--test-mode]
+import path from 'node:path';
+
+import { startDevServer } from './server';
+
+function flag(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+async function main() {
+  const port = Number(flag('port') ?? process.env.KORVO_DEV_PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Bad port: ${port}`);
+  const web = flag('web') ?? process.env.KORVO_WEB_ROOT ?? path.join(__dirname, '..', 'dist');
+  const testMode = process.argv.includes('--test-mode') || process.env.KORVO_TEST_MODE === '1';
+  const server = await startDevServer({ port, webRoot: web, testMode, log: process.env.KORVO_DEV_LOG === '1' });
+  console.log(`Korvo test server: ${server.origin}/${testMode ? ' (test mode)' : ''}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,61 @@
+// Browser test harness: the web build served by the test server, driven in Debian's Chromium.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startDevServer, type DevServer } from '../devserver/server';
+
+export const ROOT = path.join(__dirname, '..');
+export const SHOTS = path.join(ROOT, 'test-results', 'screens');
+
+export function findChromium(): string {
+  const configured = process.env.KORVO_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH (set KORVO_CHROMIUM to its path)');
+}
+
+export interface E2EContext {
+  server: DevServer;
+  browser: Browser;
+  newPage(): Promise<Page>;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function openE2E(port: number): Promise<E2EContext> {
+  const server = await startDevServer({ port, webRoot: path.join(ROOT, 'dist'), testMode: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  fs.mkdirSync(SHOTS, { recursive: true });
+  return {
+    server,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+      return page;
+    },
+    async screenshot(page, name) {
+      const file = path.join(SHOTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,5 @@
+// Every test starts with the Node bindings: real SQLite in a temp folder, in-memory stores.
+import { installPlatform } from './src/platform';
+import { createNodePlatform } from './src/platform/node';
+
+installPlatform(createNodePlatform());

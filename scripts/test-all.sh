@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Runs every check: type-check, lint, unit tests, the web build and the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${KORVO_CHROMIUM:-}" ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "installing Debian's chromium…"
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium >/dev/null 2>&1 \
+      || { apt-get update -q >/dev/null && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium >/dev/null; }
+  else
+    echo "Chromium is needed for the browser tests: install Debian's 'chromium' package (sudo apt-get install chromium) or set KORVO_CHROMIUM." >&2
+    exit 1
+  fi
+fi
+
+# A port of its own, so a running `npm start` does not collide with the browser tests.
+export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
+echo "== typecheck" && npx tsc --noEmit
+echo "== lint" && npx eslint . --max-warnings=0
+echo "== unit tests" && npx jest --ci
+echo "== web build" && bash scripts/build-web.sh
+echo "== browser tests" && npx tsx e2e/run.ts
+echo "all checks passed"

@@ -1,0 +1,58 @@
+// The one place that holds the platform bindings. The entry installs the phone or web set;
+// the test setup installs the Node set. Layers above read ports only through `platform()`.
+import type { AppInfoPort } from './appInfo';
+import type { AppStatePort } from './appState';
+import type { CryptoPort } from './crypto';
+import type { FileSystemPort } from './fileSystem';
+import type { HttpTransport } from './http';
+import type { KeyValueStore } from './keyValue';
+import type { NativeModulesPort } from './nativeModules';
+import type { SecureStore } from './secureStore';
+import type { SqliteDriver } from './sqlite';
+import type { WebSocketFactory } from './webSocket';
+
+export interface PlatformBindings {
+  keyValue: KeyValueStore;
+  secureStore: SecureStore;
+  sqlite: SqliteDriver;
+  http: HttpTransport;
+  webSocket: WebSocketFactory;
+  crypto: CryptoPort;
+  fileSystem: FileSystemPort;
+  appState: AppStatePort;
+  appInfo: AppInfoPort;
+  nativeModules: NativeModulesPort;
+}
+
+let bindings: PlatformBindings | null = null;
+
+export function installPlatform(next: PlatformBindings): void {
+  bindings = next;
+}
+
+/** Replaces some bindings, keeping the rest; for tests. */
+export function overridePlatform(partial: Partial<PlatformBindings>): void {
+  bindings = { ...platform(), ...partial };
+}
+
+export function platform(): PlatformBindings {
+  if (!bindings) throw new Error('Platform bindings are not installed');
+  return bindings;
+}
+
+export function isPlatformInstalled(): boolean {
+  return bindings !== null;
+}
+
+export type {
+  AppInfoPort,
+  AppStatePort,
+  CryptoPort,
+  FileSystemPort,
+  HttpTransport,
+  KeyValueStore,
+  NativeModulesPort,
+  SecureStore,
+  SqliteDriver,
+  WebSocketFactory,
+};

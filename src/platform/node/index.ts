@@ -1,0 +1,38 @@
+// Node bindings: real SQLite, real sockets and real files, with in-memory stand-ins for what
+// only a phone has. Used by tests, benchmarks and tools.
+import nodeCrypto from 'node:crypto';
+import WebSocket from 'ws';
+
+import { createStaticAppInfo } from '../appInfo';
+import { createManualAppState } from '../appState';
+import { createFetchTransport } from '../http';
+import { createMemoryKeyValueStore } from '../keyValue';
+import { createStandInNativeModules } from '../nativeModules';
+import { createMemorySecureStore } from '../secureStore';
+import type { PlatformBindings } from '../index';
+import type { WebSocketLike } from '../webSocket';
+import { createNodeFileSystem } from './fileSystemNode';
+import { createNodeSqliteDriver } from './sqliteNode';
+
+export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
+  return {
+    keyValue: createMemoryKeyValueStore(),
+    secureStore: createMemorySecureStore(),
+    sqlite: createNodeSqliteDriver(),
+    http: createFetchTransport(),
+    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    crypto: {
+      sha256Hex: async (text) => nodeCrypto.createHash('sha256').update(text, 'utf8').digest('hex'),
+      randomUUID: () => nodeCrypto.randomUUID(),
+      randomBytes: (length) => new Uint8Array(nodeCrypto.randomBytes(length)),
+    },
+    fileSystem: createNodeFileSystem(),
+    appState: createManualAppState('active'),
+    appInfo: createStaticAppInfo(),
+    nativeModules: createStandInNativeModules(),
+    ...overrides,
+  };
+}
+
+export { createNodeSqliteDriver } from './sqliteNode';
+export { createNodeFileSystem } from './fileSystemNode';

@@ -1,0 +1,53 @@
+// Phone bindings (Android and iOS).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoCrypto from 'expo-crypto';
+import * as LegacyFileSystem from 'expo-file-system/legacy';
+import * as SecureStore from 'expo-secure-store';
+import * as ExpoSqlite from 'expo-sqlite';
+
+import type { PlatformBindings } from '../index';
+import { createFetchTransport } from '../http';
+import type { WebSocketLike } from '../webSocket';
+import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
+
+export function createPhonePlatform(): PlatformBindings {
+  return {
+    keyValue: {
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+      getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
+    },
+    secureStore: {
+      getItem: (key) => SecureStore.getItemAsync(key),
+      setItem: (key, value) => SecureStore.setItemAsync(key, value),
+      deleteItem: (key) => SecureStore.deleteItemAsync(key),
+    },
+    sqlite: expoSqliteDriver(ExpoSqlite, true),
+    http: createFetchTransport(),
+    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    crypto: {
+      sha256Hex: (text) => ExpoCrypto.digestStringAsync(ExpoCrypto.CryptoDigestAlgorithm.SHA256, text),
+      randomUUID: () => ExpoCrypto.randomUUID(),
+      randomBytes: (length) => ExpoCrypto.getRandomBytes(length),
+    },
+    fileSystem: {
+      documentDirectory: LegacyFileSystem.documentDirectory ?? '',
+      cacheDirectory: LegacyFileSystem.cacheDirectory ?? '',
+      exists: async (path) => (await LegacyFileSystem.getInfoAsync(path)).exists,
+      readText: (path) => LegacyFileSystem.readAsStringAsync(path),
+      writeText: (path, text) => LegacyFileSystem.writeAsStringAsync(path, text),
+      remove: (path) => LegacyFileSystem.deleteAsync(path, { idempotent: true }),
+      makeDirectory: (path) => LegacyFileSystem.makeDirectoryAsync(path, { intermediates: true }),
+      copy: (from, to) => LegacyFileSystem.copyAsync({ from, to }),
+      move: (from, to) => LegacyFileSystem.moveAsync({ from, to }),
+      size: async (path) => {
+        const info = await LegacyFileSystem.getInfoAsync(path);
+        return info.exists ? (info.size ?? 0) : null;
+      },
+    },
+    appState: reactNativeAppState,
+    appInfo: expoAppInfo(),
+    nativeModules: reactNativeModules(),
+  };
+}

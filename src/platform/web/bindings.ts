@@ -1,0 +1,38 @@
+// Web bindings (react-native-web in a browser).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoSqlite from 'expo-sqlite';
+
+import type { PlatformBindings } from '../index';
+import { createFetchTransport } from '../http';
+import { createMemoryFileSystem } from '../fileSystem';
+import { createStandInNativeModules } from '../nativeModules';
+import type { WebSocketLike } from '../webSocket';
+import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
+import { createWebSecureStore } from './secureStoreWeb';
+
+export function createWebPlatform(): PlatformBindings {
+  return {
+    keyValue: {
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+      getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
+    },
+    secureStore: createWebSecureStore(),
+    sqlite: expoSqliteDriver(ExpoSqlite, false),
+    http: createFetchTransport(),
+    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    crypto: {
+      sha256Hex: async (text) => {
+        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+        return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      },
+      randomUUID: () => crypto.randomUUID(),
+      randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    },
+    fileSystem: createMemoryFileSystem('web://'),
+    appState: reactNativeAppState,
+    appInfo: expoAppInfo(),
+    nativeModules: createStandInNativeModules(),
+  };
+}
