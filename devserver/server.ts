@@ -1,7 +1,11 @@
 // The local test server: plays the Korvo server for the client over real sockets.
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { registerDiscovery } from './discovery';
+import { registerFaults } from './faults';
+import { registerAuth } from './routes/auth';
+import { registerCallConfig } from './routes/callConfig';
+import { registerDiscovery } from './routes/discovery';
+import { registerRealtime } from './routes/realtime';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 
@@ -23,11 +27,16 @@ export interface DevServer {
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const app = Fastify({ logger: options.log ? { level: 'info' } : false });
+  // Close drops every connection, so a client's idle or half-open socket never holds it up.
+  const app = Fastify({ logger: options.log ? { level: 'info' } : false, forceCloseConnections: true });
   const state = createState();
+  registerFaults(app, state.faults, options.testMode === true);
   registerStatic(app, options.webRoot ?? null);
   app.get('/healthz', async () => ({ ok: true }));
-  registerDiscovery(app, state);
+  registerDiscovery(app, state.discovery, options.testMode === true);
+  registerAuth(app, state.auth, options.testMode === true);
+  registerCallConfig(app, state.callConfig, state.auth, options.testMode === true);
+  registerRealtime(app, state.realtime, state.auth, options.testMode === true);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

@@ -1,8 +1,19 @@
 // The server's in-memory world. Seeded on start; tests may reset it between cases.
+import { createFaultState, type FaultState } from './faults';
+import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
+import { createAuthState, type AuthState } from './routes/auth';
+import { createCallConfigState, type CallConfigState } from './routes/callConfig';
+import { createRealtimeState, type RealtimeState } from './routes/realtime';
+
 export interface DevState {
   instanceId: string;
   displayName: string;
   startedAt: number;
+  faults: FaultState;
+  discovery: DiscoveryState;
+  auth: AuthState;
+  callConfig: CallConfigState;
+  realtime: RealtimeState;
 }
 
 export function createState(): DevState {
@@ -10,5 +21,10 @@ export function createState(): DevState {
     instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90',
     displayName: 'Korvo (локальный сервер)',
     startedAt: Date.now(),
+    faults: createFaultState(),
+    discovery: createDiscoveryState('4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90', 'Korvo (локальный сервер)'),
+    auth: createAuthState(),
+    callConfig: createCallConfigState(),
+    realtime: createRealtimeState(),
   };
 }

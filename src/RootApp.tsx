@@ -1,16 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import App from './App';
+import { wrapWithCrashReporter } from './crashReporting';
+import { initializeRuntime } from './initializeRuntime';
 
-const LOADING_TEXT = 'Загрузка…';
+export const LOADING_TEXT = 'Загрузка…';
+export const STARTUP_ERROR_TEXT = 'Не удалось загрузить выбранный сервер. Перезапустите приложение.';
 
-let startup: Promise<void> | null = null;
+// Created once, at the first render after start-up succeeded, and kept for the process.
+let WrappedApp: ComponentType | null = null;
 
-function initializeRuntime(): Promise<void> {
-  startup ??= Promise.resolve();
-  return startup;
+function wrappedApp(): ComponentType {
+  WrappedApp ??= wrapWithCrashReporter(App);
+  return WrappedApp;
 }
 
 export default function RootApp() {
@@ -20,8 +24,12 @@ export default function RootApp() {
   useEffect(() => {
     let alive = true;
     initializeRuntime().then(
-      () => alive && setReady(true),
-      () => alive && setErrorText('Не удалось загрузить выбранный сервер. Перезапустите приложение.'),
+      () => {
+        if (alive) setReady(true);
+      },
+      () => {
+        if (alive) setErrorText(STARTUP_ERROR_TEXT);
+      },
     );
     return () => {
       alive = false;
@@ -35,14 +43,16 @@ export default function RootApp() {
       </View>
     );
   }
+  const Wrapped = wrappedApp();
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <App />
+    <GestureHandlerRootView style={styles.root}>
+      <Wrapped />
     </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   fill: { flex: 1, justifyContent: 'center' },
   line: { textAlign: 'center', fontSize: 16 },
 });

@@ -8,6 +8,18 @@ export interface OtaUpdateFacts {
   isEmbeddedLaunch: boolean;
   /** The `extra` record of the update's manifest, when an over-the-air update is running. */
   manifestExtra: Record<string, unknown> | null;
+  /** The `version` and `slug` of the update's manifest configuration. */
+  manifestVersion?: string | null;
+  manifestSlug?: string | null;
+  isEmergencyLaunch?: boolean;
+  emergencyLaunchReason?: string | null;
+  /** The update's creation time as ISO 8601 text. */
+  createdAt?: string | null;
+}
+
+export interface CompiledAppConfig {
+  version: string | null;
+  slug: string | null;
 }
 
 export interface AppInfoPort {
@@ -18,6 +30,12 @@ export interface AppInfoPort {
   /** The compiled app configuration's `extra`, or null. */
   compiledExtra(): Record<string, unknown> | null;
   otaUpdate(): OtaUpdateFacts | null;
+  /** The compiled app configuration's `version` and `slug`, or null. */
+  compiledConfig?(): CompiledAppConfig | null;
+  /** The id the platform gives this application on this Android device, or null. */
+  androidId(): string | null;
+  /** The application's identifier (package name / bundle id), or null. */
+  applicationId(): string | null;
 }
 
 export function createStaticAppInfo(overrides: Partial<{
@@ -27,6 +45,9 @@ export function createStaticAppInfo(overrides: Partial<{
   build: string | null;
   extra: Record<string, unknown> | null;
   ota: OtaUpdateFacts | null;
+  androidId: string | null;
+  applicationId: string | null;
+  config: CompiledAppConfig | null;
 }> = {}): AppInfoPort {
   return {
     platform: overrides.platform ?? 'node',
@@ -35,5 +56,8 @@ export function createStaticAppInfo(overrides: Partial<{
     nativeBuildVersion: () => overrides.build ?? '1',
     compiledExtra: () => overrides.extra ?? null,
     otaUpdate: () => overrides.ota ?? null,
+    compiledConfig: () => overrides.config ?? null,
+    androidId: () => overrides.androidId ?? null,
+    applicationId: () => overrides.applicationId ?? 'app.korvo.mobile',
   };
 }

@@ -4,6 +4,7 @@ export interface HttpRequestInit {
   headers?: Record<string, string>;
   body?: string | FormData | Uint8Array | null;
   signal?: AbortSignal;
+  credentials?: 'omit' | 'same-origin' | 'include';
 }
 
 export type HttpTransport = (url: string, init?: HttpRequestInit) => Promise<Response>;
@@ -28,6 +29,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetc
       headers: init.headers,
       body: (init.body ?? undefined) as BodyInit | undefined,
       signal: init.signal,
+      credentials: init.credentials,
       redirect: 'manual',
     });
     // Browsers hide manual redirects behind an opaque response with status 0.

@@ -2,11 +2,15 @@
 // the test setup installs the Node set. Layers above read ports only through `platform()`.
 import type { AppInfoPort } from './appInfo';
 import type { AppStatePort } from './appState';
+import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
 import type { FileSystemPort } from './fileSystem';
 import type { HttpTransport } from './http';
 import type { KeyValueStore } from './keyValue';
 import type { NativeModulesPort } from './nativeModules';
+import type { ImagePort } from './image';
+import type { MediaProbePort } from './mediaProbe';
+import type { UploadPort } from './upload';
 import type { SecureStore } from './secureStore';
 import type { SqliteDriver } from './sqlite';
 import type { WebSocketFactory } from './webSocket';
@@ -22,6 +26,10 @@ export interface PlatformBindings {
   appState: AppStatePort;
   appInfo: AppInfoPort;
   nativeModules: NativeModulesPort;
+  crashClient: CrashClientPort;
+  upload: UploadPort;
+  image: ImagePort;
+  mediaProbe: MediaProbePort;
 }
 
 let bindings: PlatformBindings | null = null;

@@ -24,6 +24,17 @@ export function expoAppInfo(): AppInfoPort {
     nativeBuildVersion: () => Application.nativeBuildVersion ?? null,
     compiledExtra: () => (Constants.expoConfig?.extra as Record<string, unknown> | undefined) ?? null,
     otaUpdate: () => null,
+    compiledConfig: () =>
+      Constants.expoConfig ? { version: Constants.expoConfig.version ?? null, slug: Constants.expoConfig.slug ?? null } : null,
+    androidId: () => {
+      if (Platform.OS !== 'android') return null;
+      try {
+        return Application.getAndroidId() || null;
+      } catch {
+        return null;
+      }
+    },
+    applicationId: () => Application.applicationId ?? null,
   };
 }
 

@@ -5,21 +5,25 @@ import WebSocket from 'ws';
 
 import { createStaticAppInfo } from '../appInfo';
 import { createManualAppState } from '../appState';
-import { createFetchTransport } from '../http';
+import { createStandInCrashClient } from '../crashClient';
 import { createMemoryKeyValueStore } from '../keyValue';
 import { createStandInNativeModules } from '../nativeModules';
 import { createMemorySecureStore } from '../secureStore';
 import type { PlatformBindings } from '../index';
 import type { WebSocketLike } from '../webSocket';
 import { createNodeFileSystem } from './fileSystemNode';
+import { createNodeHttpTransport } from './httpNode';
 import { createNodeSqliteDriver } from './sqliteNode';
+import { createNodeImagePort } from './imageNode';
+import { createNodeUploadPort } from './uploadNode';
+import { createUnknownMediaProbe } from '../mediaProbe';
 
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {
     keyValue: createMemoryKeyValueStore(),
     secureStore: createMemorySecureStore(),
     sqlite: createNodeSqliteDriver(),
-    http: createFetchTransport(),
+    http: createNodeHttpTransport(),
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {
       sha256Hex: async (text) => nodeCrypto.createHash('sha256').update(text, 'utf8').digest('hex'),
@@ -30,6 +34,10 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     appState: createManualAppState('active'),
     appInfo: createStaticAppInfo(),
     nativeModules: createStandInNativeModules(),
+    crashClient: createStandInCrashClient(),
+    upload: createNodeUploadPort(),
+    image: createNodeImagePort(),
+    mediaProbe: createUnknownMediaProbe(),
     ...overrides,
   };
 }

@@ -4,10 +4,16 @@ import * as ExpoCrypto from 'expo-crypto';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 import * as SecureStore from 'expo-secure-store';
 import * as ExpoSqlite from 'expo-sqlite';
+import * as ExpoImageManipulator from 'expo-image-manipulator';
+import { Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
+import { createSentryCrashClient } from './crashClientSentry';
 import { createFetchTransport } from '../http';
 import type { WebSocketLike } from '../webSocket';
+import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
+import { reactNativeMediaProbe } from '../mediaProbe';
+import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
 
 export function createPhonePlatform(): PlatformBindings {
@@ -49,5 +55,9 @@ export function createPhonePlatform(): PlatformBindings {
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: reactNativeModules(),
+    crashClient: createSentryCrashClient(),
+    upload: createXhrUploadPort(reactNativeFormData),
+    image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
+    mediaProbe: reactNativeMediaProbe(Image.getSize),
   };
 }

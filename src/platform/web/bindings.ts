@@ -1,12 +1,18 @@
 // Web bindings (react-native-web in a browser).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoSqlite from 'expo-sqlite';
+import * as ExpoImageManipulator from 'expo-image-manipulator';
+import { Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
+import { createStandInCrashClient } from '../crashClient';
 import { createFetchTransport } from '../http';
 import { createMemoryFileSystem } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
+import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
+import { reactNativeMediaProbe } from '../mediaProbe';
+import { browserFormData, createXhrUploadPort } from '../upload';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
 
@@ -34,5 +40,9 @@ export function createWebPlatform(): PlatformBindings {
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
+    crashClient: createStandInCrashClient(),
+    upload: createXhrUploadPort(browserFormData),
+    image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
+    mediaProbe: reactNativeMediaProbe(Image.getSize),
   };
 }

@@ -1,0 +1,246 @@
+// The realtime stream at /v1/realtime: a receive-only WebSocket per login, fed from an ordered
+// in-memory event log per user. A connection with `last_event_id` first gets every logged event
+// after that id, marked `replayed`, then the live events. Test mode adds control routes to push
+// events, send raw frames, drop connections and refuse upgrades.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { AuthState } from './auth';
+
+const PATH = '/v1/realtime';
+const MAX_LOG_PER_USER = 50_000;
+export const REALTIME_UNAUTHORIZED_CODE = 4401;
+export const REALTIME_UNAUTHORIZED_REASON = '401 unauthorized';
+
+export interface RealtimeEventInput {
+  event_id?: string;
+  type: string;
+  conversation_id?: string;
+  occurred_at?: string;
+  payload?: unknown;
+  discussion?: unknown;
+}
+
+export interface RealtimeLoggedEvent {
+  event_id: string;
+  type: string;
+  conversation_id: string;
+  occurred_at: string;
+  payload: unknown;
+  discussion?: unknown;
+}
+
+export interface RealtimeConnectionInfo {
+  id: number;
+  userId: string;
+  lastEventId: string | null;
+  /** Ids of the events replayed at the start of this connection. */
+  replayedIds: string[];
+}
+
+interface LiveConnection extends RealtimeConnectionInfo {
+  socket: WebSocket;
+}
+
+export interface RealtimeState {
+  logs: Map<string, RealtimeLoggedEvent[]>;
+  connections: Set<LiveConnection>;
+  /** Every accepted connection, oldest first. */
+  history: RealtimeConnectionInfo[];
+  /** Upgrades still to be refused with 503. */
+  refuseUpgrades: number;
+  sequence: number;
+  waiters: ((connection: RealtimeConnectionInfo) => void)[];
+  /** Appends events to the user's log and sends them to the user's open connections. */
+  push(userId: string, events: RealtimeEventInput[]): RealtimeLoggedEvent[];
+  /** Sends a frame as it is, without logging it. */
+  pushRaw(userId: string, text: string): number;
+  /** Closes the open connections (of one user when given). */
+  drop(userId?: string, code?: number, reason?: string): number;
+  /** Resolves with the next connection accepted after the call. */
+  nextConnection(): Promise<RealtimeConnectionInfo>;
+  openConnections(userId?: string): RealtimeConnectionInfo[];
+}
+
+function info(connection: LiveConnection): RealtimeConnectionInfo {
+  return { id: connection.id, userId: connection.userId, lastEventId: connection.lastEventId, replayedIds: connection.replayedIds };
+}
+
+export function createRealtimeState(): RealtimeState {
+  const state: RealtimeState = {
+    logs: new Map(),
+    connections: new Set(),
+    history: [],
+    refuseUpgrades: 0,
+    sequence: 0,
+    waiters: [],
+    push(userId, events) {
+      let log = state.logs.get(userId);
+      if (!log) {
+        log = [];
+        state.logs.set(userId, log);
+      }
+      const logged: RealtimeLoggedEvent[] = [];
+      for (const input of events) {
+        state.sequence += 1;
+        const event: RealtimeLoggedEvent = {
+          event_id: input.event_id || `evt-${String(state.sequence).padStart(8, '0')}`,
+          type: input.type,
+          conversation_id: input.conversation_id ?? '',
+          occurred_at: input.occurred_at ?? new Date().toISOString(),
+          payload: input.payload ?? {},
+          ...(input.discussion !== undefined ? { discussion: input.discussion } : {}),
+        };
+        log.push(event);
+        logged.push(event);
+      }
+      if (log.length > MAX_LOG_PER_USER) log.splice(0, log.length - MAX_LOG_PER_USER);
+      for (const connection of state.connections) {
+        if (connection.userId !== userId || connection.socket.readyState !== WebSocket.OPEN) continue;
+        for (const event of logged) connection.socket.send(JSON.stringify(event));
+      }
+      return logged;
+    },
+    pushRaw(userId, text) {
+      let sent = 0;
+      for (const connection of state.connections) {
+        if (connection.userId !== userId || connection.socket.readyState !== WebSocket.OPEN) continue;
+        connection.socket.send(text);
+        sent += 1;
+      }
+      return sent;
+    },
+    drop(userId, code = 1012, reason = 'dropped') {
+      let dropped = 0;
+      for (const connection of [...state.connections]) {
+        if (userId && connection.userId !== userId) continue;
+        state.connections.delete(connection);
+        connection.socket.close(code, reason);
+        dropped += 1;
+      }
+      return dropped;
+    },
+    nextConnection() {
+      return new Promise((resolve) => state.waiters.push(resolve));
+    },
+    openConnections(userId) {
+      return [...state.connections].filter((c) => !userId || c.userId === userId).map(info);
+    },
+  };
+  return state;
+}
+
+function replayAfter(log: RealtimeLoggedEvent[] | undefined, lastEventId: string | null): RealtimeLoggedEvent[] {
+  if (!log || !lastEventId) return [];
+  const index = log.findIndex((event) => event.event_id === lastEventId);
+  // An unknown cursor (never issued, or trimmed away) replays nothing.
+  return index < 0 ? [] : log.slice(index + 1);
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export function registerRealtime(app: FastifyInstance, realtime: RealtimeState, auth: AuthState, testMode: boolean): void {
+  const wss = new WebSocketServer({ noServer: true });
+  let connectionIds = 0;
+
+  function accept(socket: WebSocket, request: IncomingMessage, url: URL): void {
+    const token = url.searchParams.get('access_token');
+    const claims = auth.tokens.verifyAccess(token);
+    if (!claims) {
+      socket.close(REALTIME_UNAUTHORIZED_CODE, REALTIME_UNAUTHORIZED_REASON);
+      return;
+    }
+    const lastEventId = url.searchParams.get('last_event_id') || null;
+    connectionIds += 1;
+    const replay = replayAfter(realtime.logs.get(claims.sub), lastEventId);
+    const connection: LiveConnection = {
+      id: connectionIds,
+      userId: claims.sub,
+      lastEventId,
+      replayedIds: replay.map((event) => event.event_id),
+      socket,
+    };
+    realtime.connections.add(connection);
+    realtime.history.push(info(connection));
+    socket.on('close', () => realtime.connections.delete(connection));
+    socket.on('error', () => realtime.connections.delete(connection));
+    // The stream is receive-only; anything the client sends is ignored.
+    socket.on('message', () => undefined);
+    for (const event of replay) socket.send(JSON.stringify({ ...event, replayed: true }));
+    const waiters = realtime.waiters.splice(0);
+    for (const waiter of waiters) waiter(info(connection));
+  }
+
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      refuse(socket, 400, 'Bad Request');
+      return;
+    }
+    if (url.pathname !== PATH) {
+      refuse(socket, 404, 'Not Found');
+      return;
+    }
+    if (realtime.refuseUpgrades > 0) {
+      realtime.refuseUpgrades -= 1;
+      refuse(socket, 503, 'Service Unavailable');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, request, url));
+  });
+
+  app.addHook('preClose', async () => {
+    for (const client of wss.clients) client.terminate();
+    realtime.connections.clear();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+
+  if (!testMode) return;
+
+  app.post('/__test/realtime/events', async (request, reply) => {
+    const body = (request.body ?? {}) as { user_id?: unknown; events?: unknown };
+    if (typeof body.user_id !== 'string' || !Array.isArray(body.events)) {
+      return reply.code(400).send({ code: 'invalid_request', message: 'user_id and events are required' });
+    }
+    const events = body.events.filter(
+      (event): event is RealtimeEventInput => !!event && typeof event === 'object' && typeof (event as { type?: unknown }).type === 'string',
+    );
+    return { events: realtime.push(body.user_id, events) };
+  });
+
+  app.post('/__test/realtime/raw', async (request, reply) => {
+    const body = (request.body ?? {}) as { user_id?: unknown; text?: unknown };
+    if (typeof body.user_id !== 'string' || typeof body.text !== 'string') {
+      return reply.code(400).send({ code: 'invalid_request', message: 'user_id and text are required' });
+    }
+    return { sent: realtime.pushRaw(body.user_id, body.text) };
+  });
+
+  app.post('/__test/realtime/drop', async (request) => {
+    const body = (request.body ?? {}) as { user_id?: unknown; code?: unknown; reason?: unknown };
+    const code = typeof body.code === 'number' && body.code >= 4000 && body.code < 5000 ? body.code : undefined;
+    return {
+      dropped: realtime.drop(
+        typeof body.user_id === 'string' ? body.user_id : undefined,
+        code,
+        typeof body.reason === 'string' ? body.reason.slice(0, 120) : undefined,
+      ),
+    };
+  });
+
+  app.post('/__test/realtime/refuse-upgrades', async (request) => {
+    const body = (request.body ?? {}) as { count?: unknown };
+    realtime.refuseUpgrades = typeof body.count === 'number' && body.count > 0 ? Math.floor(body.count) : 0;
+    return { refuse: realtime.refuseUpgrades };
+  });
+
+  app.get('/__test/realtime/connections', async () => ({ open: realtime.openConnections(), history: realtime.history }));
+}

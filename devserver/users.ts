@@ -1,0 +1,31 @@
+// The users the test server knows from the start.
+export interface DevUser {
+  id: string;
+  phone: string;
+  first_name: string;
+  last_name: string;
+  display_name: string;
+  has_phone: boolean;
+  phone_last4: string;
+}
+
+function user(id: string, phone: string, first: string, last: string): DevUser {
+  return {
+    id,
+    phone,
+    first_name: first,
+    last_name: last,
+    display_name: `${first} ${last}`,
+    has_phone: true,
+    phone_last4: phone.slice(-4),
+  };
+}
+
+export function seedUsers(): Map<string, DevUser> {
+  const users = [
+    user('u-anna', '+79990000001', 'Анна', 'Смирнова'),
+    user('u-boris', '+79990000002', 'Борис', 'Петров'),
+    user('u-vera', '+79990000003', 'Вера', 'Иванова'),
+  ];
+  return new Map(users.map((entry) => [entry.id, entry]));
+}

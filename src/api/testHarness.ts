@@ -1,0 +1,104 @@
+// For tests of the API client: the local test server in test mode, the Node platform pointed at
+// it, fresh process-wide state, and shortcuts to sign a seeded user in without the sign-in flow.
+import { startDevServer, type DevServer } from '../../devserver/server';
+import type { FaultRule, TrafficEntry } from '../../devserver/faults';
+import { resetNativeCallSessionForTests } from '../calls/nativeCallSession';
+import { resetCrashReportingForTests } from '../crashReporting';
+import { resetEnvForTests } from '../env';
+import { installPlatform, platform, type PlatformBindings } from '../platform';
+import { createStaticAppInfo } from '../platform/appInfo';
+import { createNodePlatform } from '../platform/node';
+import { resetServerIdentityForTests } from '../serverIdentity';
+import { resetServerSelectionForTests } from '../serverSelection';
+import { resetSessionRecoveryForTests, sessionFromLogin, type LoginResponse, type MobileSession } from '../sessionRecord';
+import { resetSessionStoreForTests, saveSession } from '../sessionStore';
+import { resetCallRequestsForTests } from './callRequests';
+import { resetTokenRefreshForTests } from './tokenRefresh';
+
+export interface ApiHarness {
+  server: DevServer;
+  /** Calls a test server route directly, outside the client's pipeline. */
+  control<T = any>(path: string, body?: unknown, method?: string): Promise<T>;
+  /** A new login of a seeded user, straight from the server. */
+  login(userId: string, options?: { deviceId?: string; authMethod?: string }): Promise<LoginResponse>;
+  /** A new login of a seeded user, saved as the stored session. */
+  signIn(userId: string, options?: { deviceId?: string; authMethod?: string }): Promise<MobileSession>;
+  fault(rule: FaultRule): Promise<void>;
+  /** Requests the server saw, test-control routes left out. */
+  traffic(): TrafficEntry[];
+  /** Waits, in real event-loop turns, until the condition holds. */
+  until(condition: () => boolean, what?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function resetApiClientState(): void {
+  resetEnvForTests();
+  resetServerSelectionForTests();
+  resetServerIdentityForTests();
+  resetSessionStoreForTests();
+  resetSessionRecoveryForTests();
+  resetNativeCallSessionForTests();
+  resetTokenRefreshForTests();
+  resetCallRequestsForTests();
+  resetCrashReportingForTests();
+}
+
+const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function startApiHarness(overrides: Partial<PlatformBindings> = {}): Promise<ApiHarness> {
+  const server = await startDevServer({ testMode: true });
+  installPlatform(createNodePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: server.origin } }), ...overrides }));
+  resetApiClientState();
+  const http = platform().http;
+
+  async function control<T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
+    const response = await http(`${server.origin}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (response.status >= 400) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return (text ? JSON.parse(text) : {}) as T;
+  }
+
+  async function login(userId: string, options: { deviceId?: string; authMethod?: string } = {}) {
+    return control<LoginResponse>('/__test/auth/session', {
+      user_id: userId,
+      device_id: options.deviceId,
+      auth_method: options.authMethod,
+    });
+  }
+
+  return {
+    server,
+    control,
+    login,
+    async signIn(userId, options = {}) {
+      const answer = await login(userId, options);
+      const session = sessionFromLogin(answer);
+      await saveSession(session);
+      return session;
+    },
+    async fault(rule) {
+      await control('/__test/faults', rule);
+    },
+    traffic: () => server.state.faults.traffic.filter((entry) => !entry.path.startsWith('/__test/') || entry.path === '/__test/echo'),
+    async until(condition, what = 'condition') {
+      for (let turn = 0; turn < 20_000; turn += 1) {
+        if (condition()) return;
+        await realTurn();
+      }
+      throw new Error(`Timed out waiting for ${what}`);
+    },
+    async close() {
+      await server.close();
+    },
+  };
+}
+
+/** The user and login a bearer token was issued for, read without checking it. */
+export function tokenOwner(token: string): { sub: unknown; session_id: unknown } {
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
+  return { sub: payload.sub, session_id: payload.session_id };
+}

@@ -1,0 +1,73 @@
+// A small store of named state cells: the App's state lives in a handful of these, one per
+// concern, bound to React with `useSyncExternalStore`. Operations outside React read
+// `getSnapshot()` and write through `set`/`patch`, so they run in Node without a renderer.
+import { useSyncExternalStore } from 'react';
+
+/** The next value of a cell, or a function of its previous value. */
+export type CellUpdate<V> = V | ((previous: V) => V);
+
+export interface CellStore<T extends object> {
+  /** The current cells; a new object after every change, the same object otherwise. */
+  getSnapshot(): Readonly<T>;
+  get<K extends keyof T>(key: K): T[K];
+  /** Writes one cell; a value that is the same (Object.is) as the held one changes nothing. */
+  set<K extends keyof T>(key: K, next: CellUpdate<T[K]>): void;
+  /** Writes several cells with one notification. */
+  patch(partial: Partial<T>): void;
+  /** Puts every cell back to its initial value. */
+  reset(): void;
+  subscribe(listener: () => void): () => void;
+  /** Drops every listener; later writes still update the snapshot but notify nobody. */
+  dispose(): void;
+}
+
+export function createCellStore<T extends object>(initial: () => T): CellStore<T> {
+  let snapshot: T = initial();
+  let disposed = false;
+  const listeners = new Set<() => void>();
+
+  const publish = (next: T) => {
+    snapshot = next;
+    if (disposed) return;
+    for (const listener of [...listeners]) listener();
+  };
+
+  return {
+    getSnapshot: () => snapshot,
+    get: (key) => snapshot[key],
+    set(key, next) {
+      const previous = snapshot[key];
+      const value =
+        typeof next === 'function' ? (next as (previous: T[typeof key]) => T[typeof key])(previous) : next;
+      if (Object.is(previous, value)) return;
+      publish({ ...snapshot, [key]: value });
+    },
+    patch(partial) {
+      let changed = false;
+      for (const key of Object.keys(partial) as (keyof T)[]) {
+        if (!Object.is(snapshot[key], partial[key])) {
+          changed = true;
+          break;
+        }
+      }
+      if (changed) publish({ ...snapshot, ...partial });
+    },
+    reset() {
+      publish(initial());
+    },
+    subscribe(listener) {
+      if (disposed) return () => undefined;
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose() {
+      disposed = true;
+      listeners.clear();
+    },
+  };
+}
+
+/** The store's cells for this render; re-renders on every change of the store. */
+export function useCells<T extends object>(store: CellStore<T>): Readonly<T> {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}

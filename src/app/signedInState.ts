@@ -1,0 +1,116 @@
+// What belongs to the signed-in user in memory, and its reset. Every way of leaving the
+// signed-in state (logout, session expiry, the lost-session grace) runs `resetSignedInUserState`,
+// so the next account starts with nothing of the previous one: no lists, no thread windows, no
+// queued-message view. The local store keeps its rows; its reads filter by owner.
+import type { AppContext } from './appContext';
+import { INITIAL_MOBILE_APP_STATE, type MobileAppState } from './appTypes';
+import { clearPolicyConsentState } from './policyConsent';
+import { initialCallCells } from './state/callCells';
+import { initialChatListCells } from './state/chatListCells';
+import { initialProfileCells } from './state/profileCells';
+import { initialThreadCells } from './state/threadCells';
+import { IncomingInvitationLedger } from './standIns';
+
+/** Clears every thread cache of the App: windows, open states, the message store, loads and their timers. */
+export function resetThreadCaches(app: AppContext): void {
+  const thread = app.refs.thread;
+  for (const timer of Object.values(thread.publishTimers)) clearTimeout(timer);
+  for (const controller of Object.values(thread.threadLoadAborts)) controller.abort();
+  if (thread.sendScrollTimer !== null) clearTimeout(thread.sendScrollTimer);
+  thread.sendScrollTimer = null;
+  thread.publishTimers = {};
+  thread.threadLoadAborts = {};
+  thread.threadLoadsInFlight = {};
+  thread.activeRecoveriesInFlight = {};
+  thread.threadMessagesRef = {};
+  thread.threadStatesRef = {};
+  thread.activeThreadMessages = [];
+  thread.activeThreadMessagesChatId = undefined;
+  thread.messageStreamsRef = {};
+  thread.deferredThreadWindows = {};
+  thread.postRevealReconciles = {};
+  thread.routeGatePending = new Set();
+  thread.openingConversationKey = '';
+  thread.lastHandledRouteKey = '';
+  thread.threadMessageStore.clear();
+  thread.threadOpeningCoordinator?.clear();
+  app.refs.chatList.conversationOpeningRefresh.invalidate();
+  app.refs.chatList.conversationListRefresh.invalidate();
+  app.refs.chatList.claimedReactionNotifications = {};
+
+  const cells = initialThreadCells();
+  app.stores.thread.patch({
+    threadMessages: cells.threadMessages,
+    threadStates: cells.threadStates,
+    fallbackMessageStreams: cells.fallbackMessageStreams,
+    olderCursors: cells.olderCursors,
+    olderLoading: cells.olderLoading,
+    olderLoadErrors: cells.olderLoadErrors,
+    liveConversationId: undefined,
+    closingConversationId: undefined,
+  });
+  app.stores.chatList.patch({ unseenReactionNotifications: {}, reactionAnimationNotifications: {} });
+}
+
+/**
+ * Empties the cells and references bound to the signed-in user and resets the thread caches.
+ * Shared content waiting to be placed is the device's, not the account's, and stays.
+ */
+export function resetSignedInUserState(app: AppContext): void {
+  resetThreadCaches(app);
+
+  const chatList = initialChatListCells();
+  app.stores.chatList.patch({ ...chatList, pendingSharedContent: app.stores.chatList.get('pendingSharedContent') });
+  const lists = app.refs.chatList;
+  lists.listedConversationsRef = [];
+  lists.ownReadStatesRef = {};
+  lists.hiddenMessageIdsRef = {};
+  lists.hiddenMessageIdSetsRef = {};
+  lists.manualUnreadMarksRef = {};
+  lists.manualUnreadOpens = {};
+  lists.peerAvailabilityViewsRef = {};
+  lists.peerStatusRequestAnchors = {};
+  lists.peerStatusDeadlines = {};
+  lists.callActivityTracker.clear();
+  lists.visibleConversationIds = null;
+  lists.prefetchStates.clear();
+
+  app.stores.thread.patch({ ...initialThreadCells(), reduceMotionEnabled: app.stores.thread.get('reduceMotionEnabled') });
+  app.stores.outgoing.reset();
+  app.stores.pickers.reset();
+  app.stores.details.reset();
+  app.stores.chatsComposer.reset();
+  app.stores.spaces.reset();
+  app.stores.calls.patch({
+    ...initialCallCells(),
+    // The system call screen's state and the native call service are the phone's, not the account's.
+    incomingTelecomCallId: app.stores.calls.get('incomingTelecomCallId'),
+    nativeCallService: app.stores.calls.get('nativeCallService'),
+  });
+  app.stores.profile.patch({ ...initialProfileCells() });
+  app.stores.composer.patch({ pendingForwardDrafts: {}, replyToMessage: null, editingMessage: null, editingMessageId: '' });
+
+  const composer = app.refs.composer;
+  composer.replyToMessageRef = null;
+  composer.editingMessageRef = null;
+  composer.editingMessageIdRef = '';
+  composer.stickerPacksRef = [];
+  composer.forwardsInFlight = new Set();
+  const details = app.refs.details;
+  details.openMemoRef = null;
+  details.memosRef = {};
+  details.memoDraftRef = '';
+  details.memoModeRef = 'view';
+  details.sharedContentCountsCache = {};
+  details.sharedContentCountsRequests = {};
+  app.refs.calls.incomingInvitationLedger = new IncomingInvitationLedger();
+  app.refs.calls.conferenceJoinIntent.clear();
+  app.refs.calls.pendingNativeCallAction = null;
+
+  clearPolicyConsentState(app);
+}
+
+/** The signed-out App: ready, no session, the phone sign-in route. */
+export function signedOutAppState(): MobileAppState {
+  return { ...INITIAL_MOBILE_APP_STATE, ready: true };
+}

@@ -1,0 +1,59 @@
+// One store per concern of the App's state cells.
+import { createCellStore, type CellStore } from '../cellStore';
+import { initialCallCells, type CallCells } from './callCells';
+import { initialChatListCells, type ChatListCells } from './chatListCells';
+import { initialChatsComposerCells, type ChatsComposerCells } from './chatsComposerCells';
+import { initialComposerCells, type ComposerCells } from './composerCells';
+import { initialConsentCells, type ConsentCells } from './consentCells';
+import { initialDetailsCells, type DetailsCells } from './detailsCells';
+import { initialLifecycleCells, type LifecycleCells } from './lifecycleCells';
+import { initialOutgoingCells, type OutgoingCells } from './outgoingCells';
+import { initialPickerCells, type PickerCells } from './pickerCells';
+import { initialProfileCells, type ProfileCells } from './profileCells';
+import { initialShellCells, type ShellCells } from './shellCells';
+import { initialSignInCells, type SignInCells } from './signInCells';
+import { initialSpaceCells, type SpaceCells } from './spaceCells';
+import { initialThreadCells, type ThreadCells } from './threadCells';
+
+export interface AppStores {
+  shell: CellStore<ShellCells>;
+  signIn: CellStore<SignInCells>;
+  consent: CellStore<ConsentCells>;
+  chatList: CellStore<ChatListCells>;
+  thread: CellStore<ThreadCells>;
+  composer: CellStore<ComposerCells>;
+  outgoing: CellStore<OutgoingCells>;
+  pickers: CellStore<PickerCells>;
+  calls: CellStore<CallCells>;
+  details: CellStore<DetailsCells>;
+  chatsComposer: CellStore<ChatsComposerCells>;
+  spaces: CellStore<SpaceCells>;
+  profile: CellStore<ProfileCells>;
+  lifecycle: CellStore<LifecycleCells>;
+}
+
+export function createAppStores(): AppStores {
+  return {
+    shell: createCellStore(initialShellCells),
+    signIn: createCellStore(initialSignInCells),
+    consent: createCellStore(initialConsentCells),
+    chatList: createCellStore(initialChatListCells),
+    thread: createCellStore(initialThreadCells),
+    composer: createCellStore(initialComposerCells),
+    outgoing: createCellStore(initialOutgoingCells),
+    pickers: createCellStore(initialPickerCells),
+    calls: createCellStore(initialCallCells),
+    details: createCellStore(initialDetailsCells),
+    chatsComposer: createCellStore(initialChatsComposerCells),
+    spaces: createCellStore(initialSpaceCells),
+    profile: createCellStore(initialProfileCells),
+    lifecycle: createCellStore(initialLifecycleCells),
+  };
+}
+
+export function disposeAppStores(stores: AppStores): void {
+  for (const store of Object.values(stores) as CellStore<object>[]) store.dispose();
+}
+
+export type { CallCells, ChatListCells, ChatsComposerCells, ComposerCells, ConsentCells, DetailsCells };
+export type { LifecycleCells, OutgoingCells, PickerCells, ProfileCells, ShellCells, SignInCells, SpaceCells, ThreadCells };

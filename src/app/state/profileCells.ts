@@ -1,0 +1,52 @@
+// Profile, invites and appearance.
+import type { InviteEntry } from '../../data/store/cachesStore';
+import type { PickedPhoto, PushDiagnostics } from '../standIns';
+
+export interface ProfileCells {
+  profileLine: string;
+  firstName: string;
+  lastName: string;
+  profileEditMode: boolean;
+  pendingProfilePhoto: PickedPhoto | null;
+  savingProfileName: boolean;
+  savingProfilePhoto: boolean;
+  appearanceBusy: boolean;
+  videoEffectBusy: boolean;
+  savingVideoBackground: boolean;
+  statusEditorEnabled: boolean;
+  statusEditorVisible: boolean;
+  /** The "Статус сохранён" toast shows while this is not 0. */
+  statusSavedAt: number;
+  showTechnicalDetails: boolean;
+  pushDiagnostics: PushDiagnostics | null;
+  pushRegistrationStatus: string;
+  invites: InviteEntry[];
+  inviteQuotaTotal: number;
+  inviteQuotaRemaining: number;
+  copiedInviteCode: string;
+}
+
+export function initialProfileCells(): ProfileCells {
+  return {
+    profileLine: '',
+    firstName: '',
+    lastName: '',
+    profileEditMode: false,
+    pendingProfilePhoto: null,
+    savingProfileName: false,
+    savingProfilePhoto: false,
+    appearanceBusy: false,
+    videoEffectBusy: false,
+    savingVideoBackground: false,
+    statusEditorEnabled: false,
+    statusEditorVisible: false,
+    statusSavedAt: 0,
+    showTechnicalDetails: false,
+    pushDiagnostics: null,
+    pushRegistrationStatus: 'Не проверено',
+    invites: [],
+    inviteQuotaTotal: 0,
+    inviteQuotaRemaining: 0,
+    copiedInviteCode: '',
+  };
+}

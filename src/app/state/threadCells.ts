@@ -1,0 +1,57 @@
+// Thread windows, opening and in-chat search.
+import type { Message, MessageCursor } from '../../data/records';
+import type { ChatQaUiAction, DiscussionContext, MessageStreamState, ThreadOpenViewState, ThreadSearchResult } from '../standIns';
+
+export interface ThreadCells {
+  threadMessages: Record<string, Message[]>;
+  threadStates: Record<string, ThreadOpenViewState>;
+  liveConversationId: string | undefined;
+  closingConversationId: string | undefined;
+  fallbackMessageStreams: Record<string, MessageStreamState[]>;
+  scheduledMessagesRealtimeVersion: Record<string, number>;
+  sentMessageScrollSignal: { conversationId: string; sequence: number };
+  olderCursors: Record<string, MessageCursor | null>;
+  olderLoading: Record<string, boolean>;
+  olderLoadErrors: Record<string, string>;
+  focusMessage: { conversationId: string; messageId: string } | null;
+  restoreViewport: unknown;
+  discussionContext: DiscussionContext | null;
+  reduceMotionEnabled: boolean;
+  preparationElapsedRequestId: number;
+  skeletonRequestId: number;
+  presentedRequestId: number;
+  threadSearchOpen: boolean;
+  threadSearchQuery: string;
+  threadSearchResults: ThreadSearchResult[];
+  threadSearchLoading: boolean;
+  threadSearchIndex: number;
+  chatQaUiAction: ChatQaUiAction | null;
+}
+
+export function initialThreadCells(): ThreadCells {
+  return {
+    threadMessages: {},
+    threadStates: {},
+    liveConversationId: undefined,
+    closingConversationId: undefined,
+    fallbackMessageStreams: {},
+    scheduledMessagesRealtimeVersion: {},
+    sentMessageScrollSignal: { conversationId: '', sequence: 0 },
+    olderCursors: {},
+    olderLoading: {},
+    olderLoadErrors: {},
+    focusMessage: null,
+    restoreViewport: null,
+    discussionContext: null,
+    reduceMotionEnabled: false,
+    preparationElapsedRequestId: 0,
+    skeletonRequestId: 0,
+    presentedRequestId: 0,
+    threadSearchOpen: false,
+    threadSearchQuery: '',
+    threadSearchResults: [],
+    threadSearchLoading: false,
+    threadSearchIndex: 0,
+    chatQaUiAction: null,
+  };
+}

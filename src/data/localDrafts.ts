@@ -1,0 +1,120 @@
+// What the user was writing in a chat, per signed-in user. Reads and writes of one conversation
+// are ordered by a revision and a ticket, so an older write never overwrites a newer draft, and
+// nothing of an old owner is written once its cache has stopped.
+import { useState } from 'react';
+
+import type { LocalAttachment, Message, MessageMention } from './records';
+import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
+
+interface LocalDraftContent {
+  /** Composer text with line breaks normalised to line feeds. */
+  body: string;
+  mentions: MessageMention[];
+  attachments: LocalAttachment[];
+}
+
+export interface LocalComposeDraft extends LocalDraftContent {
+  mode: 'compose';
+  reply_to_message_id?: string;
+  reply_to_message?: Message;
+}
+
+export interface LocalEditDraft extends LocalDraftContent {
+  mode: 'edit';
+  editing_message_id: string;
+  editing_message?: Message;
+}
+
+export type LocalConversationDraft = LocalComposeDraft | LocalEditDraft;
+
+export type DraftTicket = () => boolean;
+
+export interface LocalConversationDraftRepository {
+  read(userId: string, conversationId: string): Promise<LocalConversationDraft | null>;
+  /** Runs on the store's write queue and writes nothing once `isCurrent` is false at its turn. */
+  write(userId: string, conversationId: string, draft: LocalConversationDraft | null, isCurrent: DraftTicket): Promise<void>;
+}
+
+export interface LoadedLocalDraft {
+  draft: LocalConversationDraft | null;
+  isCurrent: DraftTicket;
+}
+
+export class LocalConversationDrafts {
+  readonly userId: string;
+  private readonly repository: LocalConversationDraftRepository;
+  private readonly drafts = new Map<string, LocalConversationDraft | null>();
+  private readonly revisions = new Map<string, number>();
+  private stopped = false;
+  private generation = 0;
+
+  constructor(userId: string, repository: LocalConversationDraftRepository) {
+    this.userId = userId;
+    this.repository = repository;
+  }
+
+  get(conversationId: string): LocalConversationDraft | null {
+    return this.drafts.get(conversationId) ?? null;
+  }
+
+  ticket(conversationId: string): DraftTicket {
+    const generation = this.generation;
+    const revision = this.revisions.get(conversationId) ?? 0;
+    return () => !this.stopped && this.generation === generation && (this.revisions.get(conversationId) ?? 0) === revision;
+  }
+
+  async load(conversationId: string): Promise<LoadedLocalDraft | null> {
+    const ticket = this.ticket(conversationId);
+    const draft = this.drafts.has(conversationId)
+      ? (this.drafts.get(conversationId) ?? null)
+      : await this.repository.read(this.userId, conversationId);
+    if (!ticket()) return null;
+    this.drafts.set(conversationId, draft ?? null);
+    return { draft: draft ?? null, isCurrent: ticket };
+  }
+
+  update(conversationId: string, draft: LocalConversationDraft | null): Promise<void> {
+    if (this.userId === '' || this.stopped) return Promise.resolve();
+    let copy: LocalConversationDraft | null;
+    try {
+      copy = draft ? (JSON.parse(JSON.stringify(draft)) as LocalConversationDraft) : null;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.drafts.set(conversationId, copy);
+    this.revisions.set(conversationId, (this.revisions.get(conversationId) ?? 0) + 1);
+    const ticket = this.ticket(conversationId);
+    try {
+      return Promise.resolve(this.repository.write(this.userId, conversationId, copy, ticket));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  isActive(): boolean {
+    return !this.stopped;
+  }
+
+  start(): void {
+    this.stopped = false;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.generation += 1;
+  }
+}
+
+/** The owner to keep: the kept session while the new one is a refreshed token of the same login. */
+export function nextLocalDraftOwner(kept: MobileSession | null, session: MobileSession | null): MobileSession | null {
+  if (kept && session && kept.user?.id === session.user?.id && isSameOwnerLogin(session, kept.accessToken)) return kept;
+  return session;
+}
+
+/** The session that owns the drafts; a token refresh keeps it, another login or user changes it. */
+export function useLocalDraftOwner(session: MobileSession | null | undefined): MobileSession | null {
+  const [owner, setOwner] = useState<MobileSession | null>(session ?? null);
+  const next = nextLocalDraftOwner(owner, session ?? null);
+  if (next !== owner) setOwner(next);
+  return next;
+}

@@ -1,0 +1,363 @@
+// The store's small tables and entries: own read states, drafts, the cached call history, invites
+// and profile, the realtime replay cursor, hidden message ids, pending shared content, handled QA
+// links, the durable media dimension cache and the two session hooks.
+import type { SqliteDatabase } from '../../platform/sqlite';
+import type { MobileSession } from '../../sessionRecord';
+import { clearSession, saveSession } from '../../sessionStore';
+import {
+  MEDIA_DIMENSION_CACHE_MAX_ENTRIES_PER_ACCOUNT,
+  validMediaDimensionPair,
+  type MediaDimensionEntry,
+} from '../mediaDimensions';
+import { attachmentPlaybackGuard } from '../playbackGuard';
+import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
+import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, runExclusiveWriteTransaction } from './writeQueue';
+
+export const REPLAY_CURSOR_KEY = 'realtime_last_event_id';
+export const HIDDEN_MESSAGE_IDS_KEY = 'hidden_message_ids_by_conversation';
+export const PENDING_SHARED_CONTENT_KEY = 'pending_shared_content';
+export const HANDLED_QA_LINKS_KEY = 'handled_mobile_chat_debug_urls';
+export const HANDLED_QA_LINKS_LIMIT = 40;
+export const IMAGE_EDIT_KEY_PREFIX = 'image-edit:';
+const PROFILE_KEY = 'me';
+
+/** A read state as the store keeps it: without the manual-unread flag. */
+export interface StoredConversationReadState {
+  conversation_id: string;
+  read_at: string;
+  unread_count?: number | null;
+  oldest_unread_message_id?: string | null;
+  manually_unread?: boolean | null;
+  updated_at: string;
+}
+
+export interface StoredConversationReadStateRow {
+  conversation_id: string;
+  read_at: string;
+  unread_count: number;
+  oldest_unread_message_id?: string;
+  manually_unread: false;
+  updated_at: string;
+}
+
+/** A local draft as stored: any record whose `mode` is "compose" or "edit". */
+export type StoredLocalDraft = { mode: 'compose' | 'edit' } & Record<string, unknown>;
+export type CallEntry = { call_id: string; started_at?: string | null } & Record<string, unknown>;
+export type InviteEntry = { id: string; created_at?: string | null } & Record<string, unknown>;
+export type StoredSharedContent = { id: string; attachments: unknown[] } & Record<string, unknown>;
+export type HiddenMessageIdsByConversation = Record<string, string[]>;
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+
+function parseJson(value: unknown): unknown {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+
+async function readMeta(db: SqliteDatabase, key: string): Promise<string | null> {
+  const row = await db.first<{ value: unknown }>('SELECT value FROM app_meta WHERE key = ?', [key]);
+  return row ? text(row.value) : null;
+}
+
+const writeMeta = (db: SqliteDatabase, key: string, value: string) => db.run('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [key, value]);
+
+/** Parses payload rows; a row that is not a JSON object is skipped and removed from its table. */
+function parsePayloadRows<T>(db: SqliteDatabase, table: string, keyColumn: string, rows: readonly Row[]): T[] {
+  const parsed: T[] = [];
+  const unreadable: Row[] = [];
+  for (const row of rows) {
+    const value = parseJson(row.payload_json);
+    if (isObject(value)) parsed.push(value as T);
+    else unreadable.push(row);
+  }
+  if (unreadable.length) {
+    enqueueWrite(async () => {
+      for (const row of unreadable) {
+        await db.run(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND payload_json = ?`, [text(row[keyColumn]), text(row.payload_json)]);
+      }
+    }).catch(() => undefined);
+  }
+  return parsed;
+}
+
+// ---------------------------------------------------------------- read states
+
+async function runReadStateUpsert(db: SqliteDatabase, state: StoredConversationReadState): Promise<void> {
+  const count = typeof state.unread_count === 'number' && Number.isFinite(state.unread_count) ? Math.max(0, Math.trunc(state.unread_count)) : 0;
+  await db.run(
+    'INSERT OR REPLACE INTO conversation_read_states (conversation_id, read_at, unread_count, oldest_unread_message_id, updated_at) VALUES (?, ?, ?, ?, ?)',
+    [text(state.conversation_id), text(state.read_at), count, text(state.oldest_unread_message_id), text(state.updated_at)],
+  );
+}
+
+export function persistConversationReadState(db: SqliteDatabase, state: StoredConversationReadState): Promise<void> {
+  return enqueueWrite(() => runReadStateUpsert(db, state));
+}
+
+export function persistConversationReadStates(db: SqliteDatabase, states: readonly StoredConversationReadState[]): Promise<void> {
+  return enqueueWrite(async () => {
+    for (const state of states) await runReadStateUpsert(db, state);
+  });
+}
+
+export async function readConversationReadStates(db: SqliteDatabase): Promise<StoredConversationReadStateRow[]> {
+  const rows = await db.all<Row>('SELECT conversation_id, read_at, unread_count, oldest_unread_message_id, updated_at FROM conversation_read_states');
+  return rows.map((row) => {
+    const state: StoredConversationReadStateRow = {
+      conversation_id: text(row.conversation_id),
+      read_at: text(row.read_at),
+      unread_count: Number(row.unread_count) || 0,
+      manually_unread: false,
+      updated_at: text(row.updated_at),
+    };
+    const oldest = text(row.oldest_unread_message_id);
+    if (oldest) state.oldest_unread_message_id = oldest;
+    return state;
+  });
+}
+
+// ---------------------------------------------------------------- drafts
+
+export async function readMessageDraft(db: SqliteDatabase, conversationId: string): Promise<string> {
+  const row = await db.first<{ body: unknown }>('SELECT body FROM drafts WHERE conversation_id = ?', [conversationId]);
+  return row ? text(row.body) : '';
+}
+
+/**
+ * Writes the user's draft, or clears it together with the image edits still pending for it.
+ * `isCurrent` is asked when the write runs; a newer change of the same draft makes it false.
+ */
+export function persistLocalConversationDraft(
+  db: SqliteDatabase,
+  userId: string,
+  conversationId: string,
+  draft: StoredLocalDraft | null | undefined,
+  isCurrent?: () => boolean,
+): Promise<void> {
+  return enqueueWrite(async () => {
+    if (isCurrent && !isCurrent()) return;
+    if (draft) {
+      await db.run('INSERT OR REPLACE INTO local_conversation_drafts (user_id, conversation_id, payload_json) VALUES (?, ?, ?)', [
+        userId,
+        conversationId,
+        JSON.stringify(draft),
+      ]);
+      return;
+    }
+    await db.run('DELETE FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [userId, conversationId]);
+    await db.run(
+      `DELETE FROM app_meta WHERE substr(key, 1, ?) = ?
+         AND (CASE WHEN json_valid(value) THEN json_extract(value, '$.pending.accountId') END) = ?
+         AND (CASE WHEN json_valid(value) THEN json_extract(value, '$.pending.conversationId') END) = ?`,
+      [IMAGE_EDIT_KEY_PREFIX.length, IMAGE_EDIT_KEY_PREFIX, userId, conversationId],
+    );
+  }, conversationId);
+}
+
+export async function readLocalConversationDraft(db: SqliteDatabase, userId: string, conversationId: string): Promise<StoredLocalDraft | null> {
+  const row = await db.first<Row>('SELECT payload_json FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [userId, conversationId]);
+  const draft = row ? parseJson(row.payload_json) : undefined;
+  return isObject(draft) && (draft.mode === 'compose' || draft.mode === 'edit') ? (draft as StoredLocalDraft) : null;
+}
+
+// ---------------------------------------------------------------- calls, invites, profile
+
+/** Replaces a whole cache table in one transaction; entries without an id cannot be keyed and are left out. */
+function replaceTable(db: SqliteDatabase, table: string, timeColumn: string, rows: readonly [string, string, string][]): Promise<void> {
+  return enqueueWrite(() =>
+    runExclusiveWriteTransaction(db, async (tx) => {
+      await tx.run(`DELETE FROM ${table}`);
+      for (const row of rows) await tx.run(`INSERT OR REPLACE INTO ${table} (id, ${timeColumn}, payload_json) VALUES (?, ?, ?)`, row);
+    }),
+  );
+}
+
+export function persistCalls(db: SqliteDatabase, entries: readonly CallEntry[]): Promise<void> {
+  const rows = entries
+    .filter((entry) => isObject(entry) && text(entry.call_id).trim())
+    .map((entry): [string, string, string] => [text(entry.call_id), text(entry.started_at), JSON.stringify(entry)]);
+  return replaceTable(db, 'calls', 'started_at', rows);
+}
+
+export async function readCalls(db: SqliteDatabase): Promise<CallEntry[]> {
+  const rows = await db.all<Row>('SELECT id, payload_json FROM calls ORDER BY started_at DESC, id DESC');
+  return parsePayloadRows<CallEntry>(db, 'calls', 'id', rows);
+}
+
+export function persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void> {
+  const rows = invites
+    .filter((invite) => isObject(invite) && text(invite.id).trim())
+    .map((invite): [string, string, string] => [text(invite.id), text(invite.created_at), JSON.stringify(invite)]);
+  return replaceTable(db, 'invites', 'created_at', rows);
+}
+
+export async function readInvites(db: SqliteDatabase): Promise<InviteEntry[]> {
+  const rows = await db.all<Row>('SELECT id, payload_json FROM invites ORDER BY created_at DESC, id DESC');
+  return parsePayloadRows<InviteEntry>(db, 'invites', 'id', rows);
+}
+
+// Credentials live in the secure store only; a record that carries them keeps them out of SQLite.
+const CREDENTIAL_FIELDS = ['access_token', 'refresh_token', 'accessToken', 'refreshToken'];
+
+/** Stores the own profile at once, outside the chain and without a locked retry. */
+export async function persistProfile(db: SqliteDatabase, profile: Record<string, unknown>): Promise<void> {
+  const stored: Record<string, unknown> = { ...profile };
+  for (const field of CREDENTIAL_FIELDS) delete stored[field];
+  await db.run('INSERT OR REPLACE INTO profile_cache (key, payload_json) VALUES (?, ?)', [PROFILE_KEY, JSON.stringify(stored)]);
+}
+
+export async function readProfile<T extends Record<string, unknown> = Record<string, unknown>>(db: SqliteDatabase): Promise<T | null> {
+  const rows = await db.all<Row>('SELECT key, payload_json FROM profile_cache WHERE key = ?', [PROFILE_KEY]);
+  return parsePayloadRows<T>(db, 'profile_cache', 'key', rows)[0] ?? null;
+}
+
+// ---------------------------------------------------------------- app_meta entries
+
+export function persistThreadCursor(db: SqliteDatabase, eventId: string): Promise<void> {
+  if (!eventId) return Promise.resolve();
+  return enqueueWrite(async () => {
+    await writeMeta(db, REPLAY_CURSOR_KEY, eventId);
+  });
+}
+
+export async function readReplayCursor(db: SqliteDatabase): Promise<string> {
+  return (await readMeta(db, REPLAY_CURSOR_KEY)) ?? '';
+}
+
+export function persistHiddenMessageIdsByConversation(
+  db: SqliteDatabase,
+  hidden: HiddenMessageIdsByConversation,
+  conversationId?: string,
+): Promise<void> {
+  const json = JSON.stringify(hidden);
+  return enqueueWrite(async () => {
+    await writeMeta(db, HIDDEN_MESSAGE_IDS_KEY, json);
+  }, conversationId || GLOBAL_PERSISTENCE_KEY);
+}
+
+export async function readHiddenMessageIdsByConversation(db: SqliteDatabase): Promise<HiddenMessageIdsByConversation> {
+  const parsed = parseJson(await readMeta(db, HIDDEN_MESSAGE_IDS_KEY));
+  if (!isObject(parsed)) return {};
+  const hidden: HiddenMessageIdsByConversation = {};
+  for (const [conversationId, ids] of Object.entries(parsed)) {
+    if (Array.isArray(ids)) hidden[conversationId] = ids.filter((id): id is string => typeof id === 'string');
+  }
+  return hidden;
+}
+
+export function persistPendingSharedContent(db: SqliteDatabase, content: StoredSharedContent | null | undefined): Promise<void> {
+  return enqueueWrite(async () => {
+    if (content) await writeMeta(db, PENDING_SHARED_CONTENT_KEY, JSON.stringify(content));
+    else await db.run('DELETE FROM app_meta WHERE key = ?', [PENDING_SHARED_CONTENT_KEY]);
+  });
+}
+
+export async function readPendingSharedContent(db: SqliteDatabase): Promise<StoredSharedContent | null> {
+  const parsed = parseJson(await readMeta(db, PENDING_SHARED_CONTENT_KEY));
+  return isObject(parsed) && typeof parsed.id === 'string' && Array.isArray(parsed.attachments) ? (parsed as StoredSharedContent) : null;
+}
+
+function handledLinksOf(value: string | null): string[] {
+  const parsed = parseJson(value);
+  return Array.isArray(parsed) ? parsed.filter((link): link is string => typeof link === 'string') : [];
+}
+
+export function rememberHandledMobileChatDebugUrl(db: SqliteDatabase, link: string): Promise<void> {
+  const trimmed = text(link).trim();
+  if (!trimmed) return Promise.resolve();
+  return enqueueWrite(async () => {
+    const links = handledLinksOf(await readMeta(db, HANDLED_QA_LINKS_KEY)).filter((known) => known !== trimmed);
+    links.push(trimmed);
+    await writeMeta(db, HANDLED_QA_LINKS_KEY, JSON.stringify(links.slice(-HANDLED_QA_LINKS_LIMIT)));
+  });
+}
+
+export async function hasHandledMobileChatDebugUrl(db: SqliteDatabase, link: string): Promise<boolean> {
+  const trimmed = text(link).trim();
+  if (!trimmed) return false;
+  return handledLinksOf(await readMeta(db, HANDLED_QA_LINKS_KEY)).includes(trimmed);
+}
+
+// ---------------------------------------------------------------- media dimensions
+
+const SOURCE_WEIGHT_SQL = (column: string) => `(CASE ${column} WHEN 'realtime' THEN 4 WHEN 'server' THEN 3 WHEN 'local' THEN 2 ELSE 1 END)`;
+const RANK_SQL = (table: string) => `(${table}.verified * 10 + ${SOURCE_WEIGHT_SQL(`${table}.source`)})`;
+const MEDIA_ORDER = 'ORDER BY verified DESC, updated_at DESC, attachment_id ASC';
+
+const storedSource = (source: unknown): MediaDimensionEntry['source'] => (source === 'local' || source === 'realtime' ? source : 'server');
+
+export async function readMediaDimensionCache(db: SqliteDatabase, accountId: string): Promise<MediaDimensionEntry[]> {
+  if (!accountId) return [];
+  const rows = await db.all<Row>(
+    `SELECT account_id, attachment_id, width, height, verified, source, updated_at FROM media_dimension_cache
+     WHERE account_id = ? ${MEDIA_ORDER} LIMIT ?`,
+    [accountId, MEDIA_DIMENSION_CACHE_MAX_ENTRIES_PER_ACCOUNT],
+  );
+  return rows
+    .filter((row) => validMediaDimensionPair(row.width as number, row.height as number))
+    .map((row) => ({
+      accountId: text(row.account_id),
+      attachmentId: text(row.attachment_id),
+      width: row.width as number,
+      height: row.height as number,
+      verified: row.verified === 1,
+      source: storedSource(row.source),
+      updatedAt: text(row.updated_at),
+    }));
+}
+
+/**
+ * Merges entries by rank (verified first, then source, then time) and trims each account. The
+ * account given stands for entries stored without their own.
+ */
+export function upsertMediaDimensionCache(db: SqliteDatabase, accountId: string, entries: readonly MediaDimensionEntry[]): Promise<void> {
+  const valid = entries
+    .filter((entry) => !!entry && typeof entry === 'object')
+    .map((entry) => ({ ...entry, accountId: text(accountId) || text(entry.accountId) }))
+    .filter((entry) => entry.accountId !== '' && text(entry.attachmentId) !== '' && validMediaDimensionPair(entry.width, entry.height));
+  if (!valid.length) return Promise.resolve();
+  return enqueueWrite(async () => {
+    for (const entry of valid) {
+      await db.run(
+        `INSERT INTO media_dimension_cache (account_id, attachment_id, width, height, verified, source, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(account_id, attachment_id) DO UPDATE SET
+           width = excluded.width, height = excluded.height, verified = excluded.verified,
+           source = excluded.source, updated_at = excluded.updated_at
+         WHERE ${RANK_SQL('excluded')} > ${RANK_SQL('media_dimension_cache')}
+            OR (${RANK_SQL('excluded')} = ${RANK_SQL('media_dimension_cache')} AND excluded.updated_at >= media_dimension_cache.updated_at)`,
+        [entry.accountId, entry.attachmentId, entry.width, entry.height, entry.verified ? 1 : 0, text(entry.source), text(entry.updatedAt)],
+      );
+    }
+    for (const account of new Set(valid.map((entry) => entry.accountId))) {
+      await db.run(
+        `DELETE FROM media_dimension_cache WHERE account_id = ? AND rowid NOT IN (
+           SELECT rowid FROM media_dimension_cache WHERE account_id = ? ${MEDIA_ORDER} LIMIT ?)`,
+        [account, account, MEDIA_DIMENSION_CACHE_MAX_ENTRIES_PER_ACCOUNT],
+      );
+    }
+  });
+}
+
+// ---------------------------------------------------------------- session hooks
+
+/** Moves both guards to the session's user, then saves or clears the stored session. Writes nothing to the database. */
+export async function persistSession(db: SqliteDatabase | null, session: MobileSession | null | undefined): Promise<void> {
+  const account = session?.user?.id ?? '';
+  attachmentPlaybackGuard.setAccount(account);
+  telegramThumbnailRepairGuard.setAccount(account);
+  if (session) await saveSession(session);
+  else await clearSession();
+}
+
+/** Always nothing: the App reads the stored session through the session store. */
+export async function hydrateSession(db: SqliteDatabase | null): Promise<null> {
+  return null;
+}

@@ -1,0 +1,457 @@
+// Cached conversation summaries and messages: the chat list, thread windows, echo completion,
+// attachment repairs, the reads a thread opens with and the offline search. Every message that
+// is written or read passes the playback guard and the thumbnail guard.
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
+import { attachmentPlaybackGuard, isDeletedMessage } from '../playbackGuard';
+import type { ConversationSummary, Message } from '../records';
+import { needsTelegramThumbnailRevalidation, telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
+import { foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
+import { readMessageDraft } from './cachesStore';
+import type { QueuedOutgoingMessage } from '../outgoingQueue';
+import { readQueuedOutgoingMessagesForConversation } from './outgoingStore';
+import {
+  enqueueWrite,
+  persistenceTracker,
+  runExclusiveWriteTransaction,
+  samePersistenceRevision,
+  ThreadPersistenceSnapshotChangedError,
+  type ThreadPersistenceRevision,
+} from './writeQueue';
+
+export const THREAD_SNAPSHOT_MESSAGE_LIMIT = 80;
+export const MESSAGES_AROUND_LIMIT = 50;
+export const CACHED_SEARCH_LIMIT = 30;
+export const MESSAGE_DELETE_GROUP_SIZE = 200;
+export const THUMBNAIL_REVALIDATION_PAGE_SIZE = 25;
+export const OPENING_COVERAGE_KEY_PREFIX = 'thread_opening_coverage:';
+
+export const OPENING_HISTORY_SUPERSEDED_MESSAGE = 'Opening history superseded';
+
+/** A thread window whose caller stopped wanting it while it was being written. */
+export class OpeningHistorySupersededError extends Error {
+  readonly code = 'opening_history_superseded';
+  constructor() {
+    super(OPENING_HISTORY_SUPERSEDED_MESSAGE);
+    this.name = 'OpeningHistorySupersededError';
+  }
+}
+
+export interface CachedMessageSearchHit {
+  message_id: string;
+  conversation_id: string;
+  created_at: string;
+  sender_id: string;
+  sender_label: string;
+  sender_avatar_url: string;
+  snippet: string;
+}
+
+export interface ThreadPersistenceSnapshot {
+  messages: Message[];
+  draft: string;
+  queuedOutgoing: QueuedOutgoingMessage[];
+  revision: ThreadPersistenceRevision;
+  readStartedAtMs: number;
+  readCompletedAtMs: number;
+}
+
+export interface PersistMessageWindowOptions {
+  removeMessageIds?: readonly string[];
+  isCurrent?: () => boolean;
+  openingCoverage?: string;
+}
+
+export interface ThreadPersistenceSnapshotOptions {
+  aroundMessageId?: string;
+  messageLimit?: number;
+  includeDraft?: boolean;
+  /** The signed-in user: only that user's queued messages are part of the snapshot. */
+  queueOwnerUserId?: string;
+}
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+
+const wholeLimit = (value: unknown, fallback: number): number => {
+  const n = typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback;
+  return Math.max(1, n);
+};
+
+function parseObject(payload: unknown): Row | null {
+  if (typeof payload !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(payload);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Row) : null;
+  } catch {
+    return null;
+  }
+}
+
+const belongsTo = (message: Message | null | undefined, conversationId: string) =>
+  !!message && typeof message === 'object' && typeof message.conversation_id === 'string' && message.conversation_id === conversationId;
+
+// ---------------------------------------------------------------- message rows
+
+/** Writes one message through both guards; false when the guards keep it out of the store. */
+export async function runMessageUpsert(tx: SqliteExecutor, message: Message): Promise<boolean> {
+  const playback = attachmentPlaybackGuard;
+  if (!message || typeof message !== 'object') return false;
+  if (!playback.canRetain(message)) return false;
+  playback.seed(message);
+  if (!playback.canPersist(message)) return false;
+  const guarded = playback.apply(message);
+  telegramThumbnailRepairGuard.observe(guarded, false);
+  const repaired = telegramThumbnailRepairGuard.apply(guarded);
+  const id = text(repaired.id).trim() ? text(repaired.id) : '';
+  const conversationId = text(repaired.conversation_id);
+  // A message without an id or chat cannot be keyed; it stays out rather than failing the batch.
+  if (!id || !conversationId.trim()) return false;
+  await tx.run(
+    `INSERT INTO messages (id, conversation_id, created_at, payload_json, ${MESSAGE_SEARCH_COLUMN}) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET conversation_id = excluded.conversation_id, created_at = excluded.created_at,
+       payload_json = excluded.payload_json, ${MESSAGE_SEARCH_COLUMN} = excluded.${MESSAGE_SEARCH_COLUMN}`,
+    [id, conversationId, text(repaired.created_at), JSON.stringify(repaired), foldSearchText(repaired.body)],
+  );
+  return true;
+}
+
+/** A stored payload as a message of `conversationId`, learned by the guards but not repaired. */
+export function parseStoredMessageSnapshotForConversation(payload: unknown, conversationId: string): Message | null {
+  const parsed = parseObject(payload) as Message | null;
+  if (!parsed || parsed.conversation_id !== conversationId) return null;
+  if (!attachmentPlaybackGuard.canRetain(parsed)) return null;
+  attachmentPlaybackGuard.seed(parsed);
+  telegramThumbnailRepairGuard.observe(parsed, false);
+  return parsed;
+}
+
+/** A stored payload as a message of `conversationId` with both guards applied. */
+export function parseStoredMessageForConversation(payload: unknown, conversationId: string): Message | null {
+  const message = parseStoredMessageSnapshotForConversation(payload, conversationId);
+  if (!message) return null;
+  try {
+    return attachmentPlaybackGuard.apply(telegramThumbnailRepairGuard.apply(message));
+  } catch {
+    return null;
+  }
+}
+
+function parseRows(rows: readonly { payload_json: unknown }[], conversationId: string): Message[] {
+  const messages: Message[] = [];
+  for (const row of rows) {
+    const message = parseStoredMessageForConversation(row.payload_json, conversationId);
+    if (message) messages.push(message);
+  }
+  return messages;
+}
+
+// ---------------------------------------------------------------- summaries
+
+function summarySortKey(summary: ConversationSummary): string {
+  const record = summary as unknown as Row;
+  if (record.last_activity_at !== undefined && record.last_activity_at !== null) return text(record.last_activity_at);
+  if (record.last_message_at !== undefined && record.last_message_at !== null) return text(record.last_message_at);
+  return '';
+}
+
+export function persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void> {
+  return enqueueWrite(async () => {
+    for (const summary of summaries) {
+      if (!summary || typeof summary !== 'object' || !text(summary.id).trim()) continue;
+      await db.run('INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES (?, ?, ?)', [
+        text(summary.id),
+        summarySortKey(summary),
+        JSON.stringify(summary),
+      ]);
+    }
+  });
+}
+
+/** Removes rows a read could not parse, unless they were rewritten meanwhile. */
+function dropUnreadableRows(db: SqliteDatabase, table: string, keyColumn: string, rows: readonly Row[]): void {
+  if (!rows.length) return;
+  enqueueWrite(async () => {
+    for (const row of rows) {
+      await db.run(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND payload_json = ?`, [row[keyColumn] as string, row.payload_json as string]);
+    }
+  }).catch(() => undefined);
+}
+
+/** Every cached summary, newest first; a row that does not parse is skipped and removed. */
+export async function readConversationList(db: SqliteDatabase): Promise<ConversationSummary[]> {
+  const rows = await db.all<Row>('SELECT id, payload_json FROM conversations ORDER BY last_message_at DESC, id DESC');
+  const summaries: ConversationSummary[] = [];
+  const unreadable: Row[] = [];
+  for (const row of rows) {
+    const parsed = parseObject(row.payload_json);
+    if (parsed) summaries.push(parsed as unknown as ConversationSummary);
+    else unreadable.push(row);
+  }
+  dropUnreadableRows(db, 'conversations', 'id', unreadable);
+  return summaries;
+}
+
+/**
+ * Forgets a conversation and what the device holds for it. Its tombstones, media dimensions and
+ * meta entries stay; of the outgoing queue only the given owner's rows go.
+ */
+export function removeConversationFromCache(db: SqliteDatabase, conversationId: string, queueOwnerUserId = ''): Promise<void> {
+  attachmentPlaybackGuard.forgetConversation(conversationId);
+  return enqueueWrite(
+    () =>
+      runExclusiveWriteTransaction(db, async (tx) => {
+        await tx.run('DELETE FROM conversations WHERE id = ?', [conversationId]);
+        await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+        await tx.run('DELETE FROM drafts WHERE conversation_id = ?', [conversationId]);
+        await tx.run('DELETE FROM local_conversation_drafts WHERE conversation_id = ?', [conversationId]);
+        await tx.run('DELETE FROM conversation_read_states WHERE conversation_id = ?', [conversationId]);
+        if (queueOwnerUserId) {
+          await tx.run('DELETE FROM pending_outgoing_messages WHERE conversation_id = ? AND owner_user_id = ?', [conversationId, queueOwnerUserId]);
+        }
+      }),
+    conversationId,
+  );
+}
+
+// ---------------------------------------------------------------- message writes
+
+/** The conversation's cached messages become exactly the given ones of that conversation. */
+export function persistMessageBatch(db: SqliteDatabase, conversationId: string, messages: readonly Message[]): Promise<void> {
+  const token = attachmentPlaybackGuard.beginHistory();
+  const kept = messages.filter((message) => belongsTo(message, conversationId));
+  return enqueueWrite(async () => {
+    if (!attachmentPlaybackGuard.isCurrent(token)) return;
+    await runExclusiveWriteTransaction(db, async (tx) => {
+      await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+      for (const message of kept) await runMessageUpsert(tx, message);
+    });
+  }, conversationId);
+}
+
+/** Writes a window of messages and deletes the listed ids, leaving the conversation's other messages. */
+export function persistMessageWindow(
+  db: SqliteDatabase,
+  conversationId: string,
+  messages: readonly Message[],
+  options: PersistMessageWindowOptions = {},
+): Promise<void> {
+  const token = attachmentPlaybackGuard.beginHistory();
+  const kept = messages.filter((message) => belongsTo(message, conversationId));
+  const keptIds = new Set(kept.map((message) => message.id));
+  const removeIds = [
+    ...new Set((options.removeMessageIds ?? []).map((id) => text(id).trim()).filter((id) => id && !keptIds.has(id))),
+  ];
+  const { isCurrent, openingCoverage } = options;
+  return enqueueWrite(async () => {
+    if (!attachmentPlaybackGuard.isCurrent(token) || (isCurrent && !isCurrent())) return;
+    let committed = false;
+    await runExclusiveWriteTransaction(db, async (tx) => {
+      if (isCurrent && !isCurrent()) return;
+      for (let start = 0; start < removeIds.length; start += MESSAGE_DELETE_GROUP_SIZE) {
+        const group = removeIds.slice(start, start + MESSAGE_DELETE_GROUP_SIZE);
+        if (!isCurrent) for (const id of group) attachmentPlaybackGuard.remove(conversationId, id);
+        await tx.run(`DELETE FROM messages WHERE conversation_id = ? AND id IN (${group.map(() => '?').join(', ')})`, [conversationId, ...group]);
+      }
+      const assertCurrent = () => {
+        if (isCurrent && !isCurrent()) throw new OpeningHistorySupersededError();
+      };
+      for (const message of kept) {
+        assertCurrent();
+        await runMessageUpsert(tx, message);
+      }
+      assertCurrent();
+      if (openingCoverage) {
+        await tx.run('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [OPENING_COVERAGE_KEY_PREFIX + conversationId, openingCoverage]);
+      }
+      committed = true;
+    });
+    if (committed && isCurrent && isCurrent()) for (const id of removeIds) attachmentPlaybackGuard.remove(conversationId, id);
+  }, conversationId);
+}
+
+/** Replaces a local echo by the server's copy and drops the queued row, in one transaction. */
+export function completeQueuedMessageWithServerMessage(db: SqliteDatabase, localId: string, serverMessage: Message): Promise<void> {
+  const conversationId = text(serverMessage?.conversation_id);
+  return enqueueWrite(
+    () =>
+      runExclusiveWriteTransaction(db, async (tx) => {
+        await tx.run('DELETE FROM messages WHERE id = ? AND conversation_id = ?', [localId, conversationId]);
+        await runMessageUpsert(tx, serverMessage);
+        await tx.run('DELETE FROM pending_outgoing_messages WHERE local_id = ? AND conversation_id = ?', [localId, conversationId]);
+      }),
+    conversationId,
+  );
+}
+
+/** The stored copy takes the given message's attachments while `isCurrent` holds; true when written. */
+export function persistTelegramThumbnailCorrection(db: SqliteDatabase, message: Message, isCurrent: () => boolean): Promise<boolean> {
+  const conversationId = text(message.conversation_id);
+  return enqueueWrite(async () => {
+    if (!isCurrent()) return false;
+    return runExclusiveWriteTransaction(db, async (tx) => {
+      const row = await tx.first<Row>('SELECT payload_json FROM messages WHERE id = ? AND conversation_id = ?', [text(message.id), conversationId]);
+      if (!row || !isCurrent()) return false;
+      const stored = parseStoredMessageForConversation(row.payload_json, conversationId);
+      if (!stored) return false;
+      return runMessageUpsert(tx, { ...stored, attachments: message.attachments });
+    });
+  }, conversationId);
+}
+
+/** The stored copy takes the playback fields the playback guard holds; true when written. */
+export function persistAttachmentPlayback(
+  db: SqliteDatabase,
+  conversationId: string,
+  messageId: string,
+  isCurrent: () => boolean,
+): Promise<boolean> {
+  return enqueueWrite(async () => {
+    if (!isCurrent()) return false;
+    return runExclusiveWriteTransaction(db, async (tx) => {
+      const row = await tx.first<Row>('SELECT payload_json FROM messages WHERE id = ? AND conversation_id = ?', [messageId, conversationId]);
+      if (!row || !isCurrent()) return false;
+      const stored = parseStoredMessageSnapshotForConversation(row.payload_json, conversationId);
+      if (!stored || isDeletedMessage(stored)) return false;
+      const applied = attachmentPlaybackGuard.apply(stored);
+      if (applied === stored) return false;
+      return runMessageUpsert(tx, applied);
+    });
+  }, conversationId);
+}
+
+// ---------------------------------------------------------------- message reads
+
+/** One page of stored messages that may carry an imported video preview, by id across conversations. */
+export async function readTelegramThumbnailRevalidationPage(
+  db: SqliteDatabase,
+  cursor = '',
+): Promise<{ afterId: string; messages: Message[] }> {
+  const rows = await db.all<Row>(
+    `SELECT id, conversation_id, payload_json FROM messages
+     WHERE id > ? AND (instr(payload_json, '_thumb.') > 0 OR instr(payload_json, '"thumbnail_url"') > 0)
+     ORDER BY id LIMIT ?`,
+    [cursor, THUMBNAIL_REVALIDATION_PAGE_SIZE],
+  );
+  const messages: Message[] = [];
+  for (const row of rows) {
+    const message = parseStoredMessageSnapshotForConversation(row.payload_json, text(row.conversation_id));
+    if (message && needsTelegramThumbnailRevalidation(message)) messages.push(message);
+  }
+  return { afterId: rows.length ? text(rows[rows.length - 1].id) : '', messages };
+}
+
+/** The newest messages of a conversation, oldest first. */
+export async function readRecentMessages(db: SqliteDatabase, conversationId: string, limit = THREAD_SNAPSHOT_MESSAGE_LIMIT): Promise<Message[]> {
+  const rows = await db.all<{ payload_json: unknown }>(
+    'SELECT payload_json FROM messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    [conversationId, wholeLimit(limit, THREAD_SNAPSHOT_MESSAGE_LIMIT)],
+  );
+  return parseRows(rows.reverse(), conversationId);
+}
+
+/** A window centred on one message: the messages before it, the message, the messages after it. */
+export async function readMessagesAround(
+  db: SqliteDatabase,
+  conversationId: string,
+  messageId: string,
+  limit = MESSAGES_AROUND_LIMIT,
+): Promise<Message[]> {
+  const anchorRow = await db.first<Row>('SELECT created_at, payload_json FROM messages WHERE id = ? AND conversation_id = ?', [
+    messageId,
+    conversationId,
+  ]);
+  if (!anchorRow) return [];
+  const anchor = parseStoredMessageForConversation(anchorRow.payload_json, conversationId);
+  if (!anchor) return [];
+  const n = wholeLimit(limit, MESSAGES_AROUND_LIMIT);
+  const beforeCount = Math.floor((n - 1) / 2);
+  const afterCount = n - 1 - beforeCount;
+  const createdAt = text(anchorRow.created_at);
+  const [before, after] = await Promise.all([
+    beforeCount
+      ? db.all<{ payload_json: unknown }>(
+          `SELECT payload_json FROM messages WHERE conversation_id = ? AND (created_at < ? OR (created_at = ? AND id < ?))
+           ORDER BY created_at DESC, id DESC LIMIT ?`,
+          [conversationId, createdAt, createdAt, messageId, beforeCount],
+        )
+      : Promise.resolve([]),
+    afterCount
+      ? db.all<{ payload_json: unknown }>(
+          `SELECT payload_json FROM messages WHERE conversation_id = ? AND (created_at > ? OR (created_at = ? AND id > ?))
+           ORDER BY created_at ASC, id ASC LIMIT ?`,
+          [conversationId, createdAt, createdAt, messageId, afterCount],
+        )
+      : Promise.resolve([]),
+  ]);
+  return [...parseRows(before.reverse(), conversationId), anchor, ...parseRows(after, conversationId)];
+}
+
+/** Escapes LIKE's wildcards and the escape character itself. */
+function likeContaining(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Offline search in one conversation's cached message texts, newest first. */
+export async function searchCachedMessages(
+  db: SqliteDatabase,
+  conversationId: string,
+  query: string,
+  limit = CACHED_SEARCH_LIMIT,
+): Promise<CachedMessageSearchHit[]> {
+  const term = foldSearchText(text(query).trim());
+  if (!conversationId || term.length < 2) return [];
+  const wanted = wholeLimit(limit, CACHED_SEARCH_LIMIT);
+  const rows = await db.all<{ payload_json: unknown }>(
+    `SELECT payload_json FROM messages WHERE conversation_id = ? AND ${MESSAGE_SEARCH_COLUMN} LIKE ? ESCAPE '\\'
+     ORDER BY created_at DESC, id DESC LIMIT ?`,
+    [conversationId, likeContaining(term), wanted * 3],
+  );
+  const hits: CachedMessageSearchHit[] = [];
+  for (const message of parseRows(rows, conversationId)) {
+    if (!foldSearchText(message.body).includes(term)) continue;
+    hits.push({
+      message_id: text(message.id),
+      conversation_id: text(message.conversation_id),
+      created_at: text(message.created_at),
+      sender_id: text(message.sender_id),
+      sender_label: text(message.sender_label),
+      sender_avatar_url: text(message.sender_avatar_url),
+      snippet: text(message.body),
+    });
+    if (hits.length >= wanted) break;
+  }
+  return hits;
+}
+
+/**
+ * Reads what a thread opens with, proving by the persistence revisions that no write for the
+ * conversation was requested meanwhile; otherwise fails with `ThreadPersistenceSnapshotChangedError`.
+ */
+export async function readThreadPersistenceSnapshot(
+  db: SqliteDatabase,
+  conversationId: string,
+  options: ThreadPersistenceSnapshotOptions = {},
+): Promise<ThreadPersistenceSnapshot> {
+  const tracker = persistenceTracker();
+  await tracker.wait(conversationId);
+  const before = tracker.revision(conversationId);
+  const readStartedAtMs = Date.now();
+  const limit = wholeLimit(options.messageLimit, THREAD_SNAPSHOT_MESSAGE_LIMIT);
+  const owner = options.queueOwnerUserId ?? '';
+  const [messages, draft, queuedOutgoing] = await Promise.all([
+    options.aroundMessageId
+      ? readMessagesAround(db, conversationId, options.aroundMessageId, limit)
+      : readRecentMessages(db, conversationId, limit),
+    options.includeDraft === false ? Promise.resolve('') : readMessageDraft(db, conversationId),
+    owner ? readQueuedOutgoingMessagesForConversation(db, conversationId, owner) : Promise.resolve([] as QueuedOutgoingMessage[]),
+  ]);
+  const revision = tracker.revision(conversationId);
+  if (!samePersistenceRevision(before, revision)) throw new ThreadPersistenceSnapshotChangedError();
+  return { messages, draft, queuedOutgoing, revision, readStartedAtMs, readCompletedAtMs: Date.now() };
+}
+
+export async function readThreadOpeningCoverage(db: SqliteDatabase, conversationId: string): Promise<string | null> {
+  const row = await db.first<{ value: unknown }>('SELECT value FROM app_meta WHERE key = ?', [OPENING_COVERAGE_KEY_PREFIX + conversationId]);
+  return row ? text(row.value) : null;
+}

@@ -1,0 +1,308 @@
+// The local store's one database per server: the file, the schema and the additive changes that
+// bring an older file up to date at every opening. There is no schema version: each step checks
+// what the file holds and is safe to repeat.
+import { initializeServerSelection, serverStorageKey } from '../../serverSelection';
+import { platform } from '../../platform';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
+
+export const DATABASE_BASE_NAME = 'korvo-mobile';
+export const DATABASE_BUSY_TIMEOUT_MS = 5000;
+
+const CREATE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS conversations (
+  id TEXT PRIMARY KEY NOT NULL,
+  last_message_at TEXT,
+  payload_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS messages (
+  id TEXT PRIMARY KEY NOT NULL,
+  conversation_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  payload_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS drafts (
+  conversation_id TEXT PRIMARY KEY NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS local_conversation_drafts (
+  user_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  PRIMARY KEY (user_id, conversation_id)
+);
+CREATE TABLE IF NOT EXISTS calls (
+  id TEXT PRIMARY KEY NOT NULL,
+  started_at TEXT NOT NULL,
+  payload_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS invites (
+  id TEXT PRIMARY KEY NOT NULL,
+  created_at TEXT NOT NULL,
+  payload_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS profile_cache (
+  key TEXT PRIMARY KEY NOT NULL,
+  payload_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pending_outgoing_messages (
+  local_id TEXT PRIMARY KEY NOT NULL,
+  client_request_id TEXT NOT NULL DEFAULT '',
+  conversation_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS app_meta (
+  key TEXT PRIMARY KEY NOT NULL,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS conversation_read_states (
+  conversation_id TEXT PRIMARY KEY NOT NULL,
+  read_at TEXT NOT NULL,
+  unread_count INTEGER NOT NULL DEFAULT 0,
+  oldest_unread_message_id TEXT NOT NULL DEFAULT '',
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outgoing_message_tombstones (
+  client_request_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  local_id TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (client_request_id, conversation_id)
+);
+CREATE TABLE IF NOT EXISTS media_dimension_cache (
+  account_id TEXT NOT NULL,
+  attachment_id TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  verified INTEGER NOT NULL DEFAULT 0,
+  source TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (account_id, attachment_id)
+);
+CREATE INDEX IF NOT EXISTS idx_conversations_last_message_at_id ON conversations (last_message_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS idx_messages_conversation_created_id ON messages (conversation_id, created_at ASC, id ASC);
+CREATE INDEX IF NOT EXISTS idx_media_dimension_cache_account_updated ON media_dimension_cache (account_id, updated_at DESC);
+`;
+
+/** Columns of the outgoing queue added after its first five, in the order they are added. */
+export const PENDING_OUTGOING_ADDED_COLUMNS: readonly (readonly [string, string])[] = [
+  ['client_request_id', "TEXT NOT NULL DEFAULT ''"],
+  ['attachments_json', "TEXT NOT NULL DEFAULT '[]'"],
+  ['voice_duration_ms', 'INTEGER NOT NULL DEFAULT 0'],
+  ['reply_to_message_id', "TEXT NOT NULL DEFAULT ''"],
+  ['mentions_json', "TEXT NOT NULL DEFAULT '[]'"],
+  ['last_error', "TEXT NOT NULL DEFAULT ''"],
+  ['state', "TEXT NOT NULL DEFAULT 'queued'"],
+  ['attempt_count', 'INTEGER NOT NULL DEFAULT 0'],
+  ['last_attempt_at', "TEXT NOT NULL DEFAULT ''"],
+  ['next_retry_at', "TEXT NOT NULL DEFAULT ''"],
+  ['last_error_code', "TEXT NOT NULL DEFAULT ''"],
+  ['last_error_class', "TEXT NOT NULL DEFAULT ''"],
+  ['canceled_at', "TEXT NOT NULL DEFAULT ''"],
+  ['cancel_reason', "TEXT NOT NULL DEFAULT ''"],
+  ['poll_json', "TEXT NOT NULL DEFAULT ''"],
+];
+
+/** Who queued a row: a queued message is only ever sent with its own owner's session. */
+const OWNER_COLUMNS: readonly (readonly [string, string])[] = [
+  ['owner_user_id', "TEXT NOT NULL DEFAULT ''"],
+  ['owner_server_key', "TEXT NOT NULL DEFAULT ''"],
+];
+
+/** Lower-cased body kept beside each message: SQLite folds only ASCII letters. */
+export const MESSAGE_SEARCH_COLUMN = 'search_body';
+
+const TOMBSTONE_COLUMNS = ['client_request_id', 'conversation_id', 'local_id', 'reason', 'created_at'] as const;
+
+interface TableColumn {
+  name: string;
+  pk: number;
+}
+
+async function tableColumns(db: SqliteExecutor, table: string): Promise<TableColumn[]> {
+  return db.all<TableColumn>(`PRAGMA table_info(${table})`);
+}
+
+const isDuplicateColumnError = (error: unknown) => /duplicate column name/i.test(error instanceof Error ? error.message : String(error));
+
+async function addColumn(db: SqliteExecutor, table: string, name: string, definition: string): Promise<void> {
+  try {
+    await db.run(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
+  } catch (error) {
+    if (!isDuplicateColumnError(error)) throw error;
+  }
+}
+
+/** The lower-cased message text that offline search compares with. */
+export function foldSearchText(text: unknown): string {
+  return typeof text === 'string' ? text.toLowerCase() : '';
+}
+
+export function searchBodyOfPayload(payloadJson: string): string {
+  try {
+    const parsed = JSON.parse(payloadJson) as { body?: unknown } | null;
+    return parsed && typeof parsed === 'object' ? foldSearchText(parsed.body) : '';
+  } catch {
+    return '';
+  }
+}
+
+async function migrateOutgoingQueue(db: SqliteDatabase, serverKey: string): Promise<void> {
+  let present = new Set((await tableColumns(db, 'pending_outgoing_messages')).map((c) => c.name));
+  for (const [name, definition] of PENDING_OUTGOING_ADDED_COLUMNS) {
+    if (!present.has(name)) await addColumn(db, 'pending_outgoing_messages', name, definition);
+  }
+  present = new Set((await tableColumns(db, 'pending_outgoing_messages')).map((c) => c.name));
+  if (OWNER_COLUMNS.every(([name]) => present.has(name))) return;
+  // Rows queued before owners were recorded: the server is this file's; the user is the sender of
+  // the row's own echo when it was stored. A row whose sender is unknown stays unowned and unsent.
+  await db.withExclusiveTransaction(async (tx) => {
+    const columns = new Set((await tableColumns(tx, 'pending_outgoing_messages')).map((c) => c.name));
+    for (const [name, definition] of OWNER_COLUMNS) {
+      if (!columns.has(name)) await addColumn(tx, 'pending_outgoing_messages', name, definition);
+    }
+    await tx.run("UPDATE pending_outgoing_messages SET owner_server_key = ? WHERE owner_server_key = ''", [serverKey]);
+    await tx.run(
+      `UPDATE pending_outgoing_messages SET owner_user_id = COALESCE((
+         SELECT CAST(json_extract(m.payload_json, '$.sender_id') AS TEXT) FROM messages m
+         WHERE m.id = pending_outgoing_messages.local_id
+           AND m.conversation_id = pending_outgoing_messages.conversation_id
+           AND json_valid(m.payload_json)
+       ), '')
+       WHERE owner_user_id = ''`,
+    );
+  });
+}
+
+const SEARCH_BACKFILL_PAGE = 500;
+
+async function migrateMessageSearch(db: SqliteDatabase): Promise<void> {
+  const present = (await tableColumns(db, 'messages')).some((c) => c.name === MESSAGE_SEARCH_COLUMN);
+  if (present) return;
+  // The column and the folded copy of every older row land together, or not at all.
+  await db.withExclusiveTransaction(async (tx) => {
+    await addColumn(tx, 'messages', MESSAGE_SEARCH_COLUMN, "TEXT NOT NULL DEFAULT ''");
+    let after = -1;
+    for (;;) {
+      const rows = await tx.all<{ rowid: number; payload_json: string }>(
+        'SELECT rowid, payload_json FROM messages WHERE rowid > ? ORDER BY rowid LIMIT ?',
+        [after, SEARCH_BACKFILL_PAGE],
+      );
+      for (const row of rows) {
+        const folded = searchBodyOfPayload(row.payload_json);
+        if (folded) await tx.run(`UPDATE messages SET ${MESSAGE_SEARCH_COLUMN} = ? WHERE rowid = ?`, [folded, row.rowid]);
+      }
+      if (rows.length < SEARCH_BACKFILL_PAGE) break;
+      after = rows[rows.length - 1].rowid;
+    }
+  });
+}
+
+/** Makes sure the tombstone table is keyed by (client_request_id, conversation_id). */
+export async function ensureOutgoingMessageTombstonesCompositeKey(db: SqliteDatabase): Promise<void> {
+  const columns = await tableColumns(db, 'outgoing_message_tombstones');
+  const position = (name: string) => columns.find((c) => c.name === name)?.pk ?? 0;
+  const everyColumn = TOMBSTONE_COLUMNS.every((name) => columns.some((c) => c.name === name));
+  if (everyColumn && position('client_request_id') === 1 && position('conversation_id') === 2) return;
+  // Copy only what the old table has; a missing column takes '' so the copy cannot fail on it.
+  const present = new Set(columns.map((c) => c.name));
+  const source = (name: string) => (present.has(name) ? `COALESCE(CAST(${name} AS TEXT), '')` : "''");
+  const keyed = present.has('client_request_id') && present.has('conversation_id');
+  const copy = keyed
+    ? `INSERT OR REPLACE INTO outgoing_message_tombstones_v2 (${TOMBSTONE_COLUMNS.join(', ')})
+       SELECT ${TOMBSTONE_COLUMNS.map(source).join(', ')} FROM outgoing_message_tombstones
+       WHERE COALESCE(CAST(client_request_id AS TEXT), '') <> '' AND COALESCE(CAST(conversation_id AS TEXT), '') <> '';`
+    : '';
+  await db.withExclusiveTransaction((tx) =>
+    tx.exec(`
+      DROP TABLE IF EXISTS outgoing_message_tombstones_v2;
+      CREATE TABLE outgoing_message_tombstones_v2 (
+        client_request_id TEXT NOT NULL,
+        conversation_id TEXT NOT NULL,
+        local_id TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (client_request_id, conversation_id)
+      );
+      ${copy}
+      DROP TABLE outgoing_message_tombstones;
+      ALTER TABLE outgoing_message_tombstones_v2 RENAME TO outgoing_message_tombstones;
+    `),
+  );
+}
+
+/** Brings an opened file to the current schema; every step is safe to repeat. */
+export async function prepareDatabase(db: SqliteDatabase, serverKey = ''): Promise<void> {
+  await db.exec(`PRAGMA busy_timeout = ${DATABASE_BUSY_TIMEOUT_MS}`);
+  await db.exec(CREATE_SCHEMA);
+  await migrateOutgoingQueue(db, serverKey);
+  await migrateMessageSearch(db);
+  await ensureOutgoingMessageTombstonesCompositeKey(db);
+}
+
+// ---------------------------------------------------------------- the shared handle
+
+let fileOpening: Promise<SqliteDatabase> | null = null;
+let opening: Promise<SqliteDatabase> | null = null;
+const serverKeys = new WeakMap<SqliteDatabase, string>();
+
+/** The server key suffix of the file a handle was opened on ("" for the default service). */
+export function databaseServerKey(db: SqliteDatabase): string {
+  return serverKeys.get(db) ?? '';
+}
+
+/** Remembers the server key of a handle opened outside `getDatabase` (tools, benchmarks). */
+export function bindDatabaseServerKey(db: SqliteDatabase, serverKey: string): void {
+  serverKeys.set(db, serverKey);
+}
+
+export function databaseFileName(): string {
+  return `${serverStorageKey(DATABASE_BASE_NAME)}.db`;
+}
+
+async function openAndPrepare(): Promise<SqliteDatabase> {
+  await initializeServerSelection();
+  if (!fileOpening) {
+    const name = databaseFileName();
+    const scoped = name.slice(0, -'.db'.length);
+    const serverKey = scoped.startsWith(`${DATABASE_BASE_NAME}.`) ? scoped.slice(DATABASE_BASE_NAME.length + 1) : '';
+    const attempt = platform()
+      .sqlite.open(name, { busyTimeoutMs: DATABASE_BUSY_TIMEOUT_MS })
+      .then((db) => {
+        serverKeys.set(db, serverKey);
+        return db;
+      });
+    fileOpening = attempt;
+    // A file that failed to open is tried again by the next call.
+    attempt.catch(() => {
+      if (fileOpening === attempt) fileOpening = null;
+    });
+  }
+  const db = await fileOpening;
+  await prepareDatabase(db, databaseServerKey(db));
+  return db;
+}
+
+/** The one shared handle of the local store, opened after server selection and migrated. */
+export function getDatabase(): Promise<SqliteDatabase> {
+  if (!opening) {
+    const attempt = openAndPrepare();
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+  }
+  return opening;
+}
+
+/** Closes and forgets the shared handle; for tests. */
+export async function resetDatabaseForTests(): Promise<void> {
+  const file = fileOpening;
+  fileOpening = null;
+  opening = null;
+  if (file) {
+    const db = await file.catch(() => null);
+    await db?.close();
+  }
+}

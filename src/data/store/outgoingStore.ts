@@ -1,0 +1,262 @@
+// The durable outgoing queue and the tombstones of queued messages the user removed. Each queued
+// row records the user and server it was queued for, and every read returns only the signed-in
+// owner's rows, so a message is never sent with another user's session.
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
+import type { QueuedOutgoingMessage } from '../outgoingQueue';
+import type { Message } from '../records';
+import { runMessageUpsert } from './conversationsStore';
+import { databaseServerKey } from './database';
+import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, persistenceTracker, runExclusiveWriteTransaction } from './writeQueue';
+
+export interface OutgoingMessageTombstone {
+  client_request_id: string;
+  conversation_id: string;
+  local_id: string;
+  reason: string;
+  created_at: string;
+}
+
+/** A row as written: the four required fields, the rest taking their defaults. */
+export type QueuedOutgoingMessageInput = Pick<QueuedOutgoingMessage, 'local_id' | 'conversation_id' | 'body' | 'created_at'> &
+  Partial<Omit<QueuedOutgoingMessage, 'local_id' | 'conversation_id' | 'body' | 'created_at'>>;
+
+export type QueuedOutgoingMessagePatch = Partial<
+  Pick<
+    QueuedOutgoingMessage,
+    | 'state'
+    | 'attempt_count'
+    | 'last_attempt_at'
+    | 'next_retry_at'
+    | 'last_error'
+    | 'last_error_code'
+    | 'last_error_class'
+    | 'canceled_at'
+    | 'cancel_reason'
+  >
+>;
+
+export const QUEUE_OWNER_REQUIRED_MESSAGE = 'Outgoing message owner missing';
+
+/** A queued row written without the user it belongs to. */
+export class QueueOwnerRequiredError extends Error {
+  readonly code = 'queue_owner_required';
+  constructor() {
+    super(QUEUE_OWNER_REQUIRED_MESSAGE);
+    this.name = 'QueueOwnerRequiredError';
+  }
+}
+
+const QUEUE_COLUMNS = [
+  'local_id',
+  'client_request_id',
+  'conversation_id',
+  'body',
+  'created_at',
+  'attachments_json',
+  'voice_duration_ms',
+  'reply_to_message_id',
+  'mentions_json',
+  'poll_json',
+  'last_error',
+  'state',
+  'attempt_count',
+  'last_attempt_at',
+  'next_retry_at',
+  'last_error_code',
+  'last_error_class',
+  'canceled_at',
+  'cancel_reason',
+] as const;
+
+const PATCH_FIELDS = [
+  'state',
+  'attempt_count',
+  'last_attempt_at',
+  'next_retry_at',
+  'last_error',
+  'last_error_code',
+  'last_error_class',
+  'canceled_at',
+  'cancel_reason',
+] as const;
+
+const READABLE_STATES: readonly string[] = ['', 'queued', 'uploading', 'sending', 'failed_retryable', 'failed_permanent', 'sent', 'canceled'];
+
+const TOMBSTONE_SELECT = 'SELECT client_request_id, conversation_id, local_id, reason, created_at FROM outgoing_message_tombstones';
+
+const nonBlank = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+/** Whether a stored row may be read back: its ids and time are set and its state is known. */
+export function isHydratableQueuedOutgoingMessage(row: Partial<QueuedOutgoingMessage> | null | undefined): boolean {
+  if (!row) return false;
+  return nonBlank(row.local_id) && nonBlank(row.conversation_id) && nonBlank(row.created_at) && READABLE_STATES.includes(row.state ?? '');
+}
+
+function rowValues(row: QueuedOutgoingMessageInput): (string | number)[] {
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  const whole = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
+  return [
+    row.local_id,
+    text(row.client_request_id, ''),
+    row.conversation_id,
+    row.body,
+    row.created_at,
+    text(row.attachments_json, '[]'),
+    whole(row.voice_duration_ms),
+    text(row.reply_to_message_id, ''),
+    text(row.mentions_json, '[]'),
+    text(row.poll_json, ''),
+    text(row.last_error, ''),
+    text(row.state, 'queued'),
+    whole(row.attempt_count),
+    text(row.last_attempt_at, ''),
+    text(row.next_retry_at, ''),
+    text(row.last_error_code, ''),
+    text(row.last_error_class, ''),
+    text(row.canceled_at, ''),
+    text(row.cancel_reason, ''),
+  ];
+}
+
+/** Inserts a row for its owner, or replaces every field of that owner's row with the same local id. */
+export async function runQueueOutgoingMessageUpsert(
+  tx: SqliteExecutor,
+  row: QueuedOutgoingMessageInput,
+  ownerUserId: string,
+  ownerServerKey: string,
+): Promise<void> {
+  if (!ownerUserId) throw new QueueOwnerRequiredError();
+  const columns = [...QUEUE_COLUMNS, 'owner_user_id', 'owner_server_key'];
+  const updates = QUEUE_COLUMNS.slice(1).map((column) => `${column} = excluded.${column}`).join(', ');
+  // A required field that is missing reaches the table's NOT NULL constraint and fails there.
+  const values = rowValues(row).map((value) => (value === undefined ? null : value));
+  await tx.run(
+    `INSERT INTO pending_outgoing_messages (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+     ON CONFLICT(local_id) DO UPDATE SET ${updates}
+     WHERE pending_outgoing_messages.owner_user_id = excluded.owner_user_id
+       AND pending_outgoing_messages.owner_server_key = excluded.owner_server_key`,
+    [...values, ownerUserId, ownerServerKey],
+  );
+}
+
+/**
+ * The first durable write of a new message: at once, outside the chain and without a locked retry
+ * (the caller wraps it in its own), but counted for the row's conversation.
+ */
+export function queueOutgoingMessageUrgent(db: SqliteDatabase, row: QueuedOutgoingMessageInput, ownerUserId: string): Promise<void> {
+  return persistenceTracker().track(row?.conversation_id || GLOBAL_PERSISTENCE_KEY, () =>
+    runQueueOutgoingMessageUpsert(db, row, ownerUserId, databaseServerKey(db)),
+  );
+}
+
+/** Sets the fields the patch holds; limited to the conversation when one is given. */
+export async function runQueuedOutgoingMessageStateUpdate(
+  tx: SqliteExecutor,
+  localId: string,
+  patch: QueuedOutgoingMessagePatch,
+  conversationId?: string,
+): Promise<void> {
+  const fields = PATCH_FIELDS.filter((field) => patch[field] !== undefined);
+  if (!fields.length) return;
+  const values = fields.map((field) => patch[field] as string | number);
+  const where = conversationId ? 'local_id = ? AND conversation_id = ?' : 'local_id = ?';
+  await tx.run(`UPDATE pending_outgoing_messages SET ${fields.map((field) => `${field} = ?`).join(', ')} WHERE ${where}`, [
+    ...values,
+    localId,
+    ...(conversationId ? [conversationId] : []),
+  ]);
+}
+
+export function updateQueuedOutgoingMessageState(
+  db: SqliteDatabase,
+  localId: string,
+  patch: QueuedOutgoingMessagePatch,
+  conversationId?: string,
+): Promise<void> {
+  return enqueueWrite(() => runQueuedOutgoingMessageStateUpdate(db, localId, patch, conversationId), conversationId || GLOBAL_PERSISTENCE_KEY);
+}
+
+/** The patch and the message's echo, in one transaction. */
+export function updateQueuedOutgoingMessageStateWithRecord(
+  db: SqliteDatabase,
+  localId: string,
+  patch: QueuedOutgoingMessagePatch,
+  message: Message,
+  conversationId: string = message?.conversation_id,
+): Promise<void> {
+  if (!message || message.conversation_id !== conversationId) {
+    return Promise.reject(new Error('updateQueuedOutgoingMessageStateWithRecord: message conversation does not match target conversation.'));
+  }
+  return enqueueWrite(
+    () =>
+      runExclusiveWriteTransaction(db, async (tx) => {
+        await runQueuedOutgoingMessageStateUpdate(tx, localId, patch, conversationId);
+        await runMessageUpsert(tx, message);
+      }),
+    conversationId,
+  );
+}
+
+export function removeQueuedOutgoingMessage(db: SqliteDatabase, localId: string, conversationId?: string): Promise<void> {
+  return enqueueWrite(async () => {
+    if (conversationId) await db.run('DELETE FROM pending_outgoing_messages WHERE local_id = ? AND conversation_id = ?', [localId, conversationId]);
+    else await db.run('DELETE FROM pending_outgoing_messages WHERE local_id = ?', [localId]);
+  }, conversationId || GLOBAL_PERSISTENCE_KEY);
+}
+
+async function readQueueRows(db: SqliteDatabase, ownerUserId: string, conversationId?: string): Promise<QueuedOutgoingMessage[]> {
+  if (!ownerUserId) return [];
+  const params = [ownerUserId, databaseServerKey(db), ...(conversationId === undefined ? [] : [conversationId])];
+  const rows = await db.all<QueuedOutgoingMessage>(
+    `SELECT ${QUEUE_COLUMNS.join(', ')} FROM pending_outgoing_messages
+     WHERE owner_user_id = ? AND owner_server_key = ?${conversationId === undefined ? '' : ' AND conversation_id = ?'}
+     ORDER BY created_at ASC, local_id ASC`,
+    params,
+  );
+  return rows.filter(isHydratableQueuedOutgoingMessage);
+}
+
+/** The owner's readable rows, oldest first. Rows of other owners stay in the table untouched. */
+export function readQueuedOutgoingMessages(db: SqliteDatabase, ownerUserId: string): Promise<QueuedOutgoingMessage[]> {
+  return readQueueRows(db, ownerUserId);
+}
+
+export function readQueuedOutgoingMessagesForConversation(
+  db: SqliteDatabase,
+  conversationId: string,
+  ownerUserId: string,
+): Promise<QueuedOutgoingMessage[]> {
+  return readQueueRows(db, ownerUserId, conversationId);
+}
+
+export async function runOutgoingMessageTombstoneUpsert(tx: SqliteExecutor, tombstone: OutgoingMessageTombstone): Promise<void> {
+  await tx.run(
+    `INSERT INTO outgoing_message_tombstones (client_request_id, conversation_id, local_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(client_request_id, conversation_id) DO UPDATE SET
+       local_id = excluded.local_id, reason = excluded.reason, created_at = excluded.created_at`,
+    [tombstone.client_request_id, tombstone.conversation_id, tombstone.local_id, tombstone.reason, tombstone.created_at],
+  );
+}
+
+/** The tombstone and the removal of the row land together or not at all. */
+export function removeQueuedOutgoingMessageWithTombstone(db: SqliteDatabase, localId: string, tombstone?: OutgoingMessageTombstone | null): Promise<void> {
+  const conversationId = tombstone?.conversation_id || '';
+  return enqueueWrite(
+    () =>
+      runExclusiveWriteTransaction(db, async (tx) => {
+        if (tombstone) await runOutgoingMessageTombstoneUpsert(tx, tombstone);
+        if (conversationId) await tx.run('DELETE FROM pending_outgoing_messages WHERE local_id = ? AND conversation_id = ?', [localId, conversationId]);
+        else await tx.run('DELETE FROM pending_outgoing_messages WHERE local_id = ?', [localId]);
+      }),
+    conversationId || GLOBAL_PERSISTENCE_KEY,
+  );
+}
+
+export function readOutgoingMessageTombstones(db: SqliteDatabase): Promise<OutgoingMessageTombstone[]> {
+  return db.all<OutgoingMessageTombstone>(TOMBSTONE_SELECT);
+}
+
+export function readOutgoingMessageTombstonesForConversation(db: SqliteDatabase, conversationId: string): Promise<OutgoingMessageTombstone[]> {
+  return db.all<OutgoingMessageTombstone>(`${TOMBSTONE_SELECT} WHERE conversation_id = ?`, [conversationId]);
+}
+

@@ -1,0 +1,124 @@
+import { DEFAULT_SERVICE_URLS, DEVELOPMENT_URLS, env, isLoopbackUrl, resetEnvForTests, resolveConfiguredEnv } from './env';
+import { overridePlatform, platform, type PlatformBindings } from './platform';
+import { createStaticAppInfo } from './platform/appInfo';
+import { createMemoryKeyValueStore } from './platform/keyValue';
+import { initializeServerSelection, resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
+
+describe('resolveConfiguredEnv', () => {
+  const resolve = (variables: Record<string, string>, extra: Record<string, unknown>, runsNatively = true) =>
+    resolveConfiguredEnv({ variables, extra, runsNatively });
+
+  it('takes the public variable, then the extra key, then the variant default', () => {
+    const resolved = resolve({ API_BASE_URL: ' https://api.example ', WS_BASE_URL: '   ' }, { wsBaseUrl: ' wss://ws.example ', appVariant: 'dev' });
+    expect(resolved.apiBaseUrl).toBe('https://api.example');
+    expect(resolved.wsBaseUrl).toBe('wss://ws.example');
+    expect(resolved.livekitUrl).toBe(DEVELOPMENT_URLS.livekitUrl);
+    expect(resolved.publicAppUrl).toBe(DEVELOPMENT_URLS.publicAppUrl);
+  });
+
+  it('uses the default service for "release" and the loopback development addresses otherwise', () => {
+    expect(resolve({}, { appVariant: 'release' })).toMatchObject(DEFAULT_SERVICE_URLS);
+    expect(resolve({}, {})).toMatchObject({ apiBaseUrl: 'http://127.0.0.1:18080', wsBaseUrl: 'ws://127.0.0.1:18080', livekitUrl: 'ws://127.0.0.1:7880' });
+  });
+
+  it('swaps loopback overrides for the default service only under "emulator-host" on a native run', () => {
+    const overrides = { API_BASE_URL: 'http://localhost:8080', LIVEKIT_URL: 'ws://127.0.0.1:7880', APP_URL: 'http://127.0.0.1:5173' };
+    expect(resolve(overrides, { appVariant: 'release' })).toMatchObject({ apiBaseUrl: 'http://localhost:8080' });
+    const swapped = resolve({ ...overrides, ANDROID_LOCALHOST_STRATEGY: 'emulator-host' }, { appVariant: 'release' });
+    expect(swapped).toMatchObject({
+      apiBaseUrl: DEFAULT_SERVICE_URLS.apiBaseUrl,
+      livekitUrl: DEFAULT_SERVICE_URLS.livekitUrl,
+      publicAppUrl: 'http://127.0.0.1:5173',
+    });
+    expect(resolve(overrides, { appVariant: 'release', androidLocalhostStrategy: 'emulator-host' }, false).apiBaseUrl).toBe('http://localhost:8080');
+  });
+
+  it.each([
+    ['true', {}, true],
+    [' true ', {}, true],
+    ['TRUE', {}, false],
+    ['1', {}, false],
+    ['TRUE', { enableConversationDrafts: true }, true],
+  ])('drafts flag from %p and %p is %p', (value, extra, enabled) => {
+    expect(resolve({ ENABLE_CONVERSATION_DRAFTS: value }, extra).conversationDraftsEnabled).toBe(enabled);
+  });
+
+  it('reads the full-screen prompt flag from its variable or key', () => {
+    expect(resolve({ MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT: 'true' }, {}).mobileCallQaDisableFullScreenIntentPrompt).toBe(true);
+    expect(resolve({}, { mobileCallQaDisableFullScreenIntentPrompt: 1 }).mobileCallQaDisableFullScreenIntentPrompt).toBe(true);
+    expect(resolve({}, {}).mobileCallQaDisableFullScreenIntentPrompt).toBe(false);
+  });
+
+  it.each([
+    ['http://127.0.0.1', true],
+    ['HTTPS://LOCALHOST:8443/x', true],
+    ['ws://localhost:7880', true],
+    ['wss://localhost', false],
+    ['http://127.0.0.2', false],
+    ['http://localhost.example.org', false],
+  ])('isLoopbackUrl(%p) is %p', (url, loopback) => {
+    expect(isLoopbackUrl(url)).toBe(loopback);
+  });
+});
+
+describe('env', () => {
+  let saved: PlatformBindings;
+  const variables = { ...process.env };
+  beforeEach(() => {
+    saved = platform();
+    resetEnvForTests();
+    resetServerSelectionForTests();
+  });
+  afterEach(() => {
+    overridePlatform(saved);
+    // The bundler's references hold the original object, so restore it in place.
+    for (const key of Object.keys(process.env)) if (key.startsWith('EXPO_PUBLIC_') && !(key in variables)) delete process.env[key];
+    Object.assign(process.env, variables);
+    resetEnvForTests();
+    resetServerSelectionForTests();
+  });
+
+  it('reads the EXPO_PUBLIC_ build variables once per process', () => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9999';
+    process.env.EXPO_PUBLIC_APP_URL = 'http://127.0.0.1:9999';
+    overridePlatform({ appInfo: createStaticAppInfo({ extra: { appVariant: 'dev', wsBaseUrl: 'ws://127.0.0.1:9999' } }) });
+    expect(env.apiBaseUrl).toBe('http://127.0.0.1:9999');
+    expect(env.wsBaseUrl).toBe('ws://127.0.0.1:9999');
+    expect(env.publicAppUrl).toBe('http://127.0.0.1:9999');
+    expect(env.channelsEnabled).toBe(true);
+    expect(env.mediaComposerEnabled).toBe(true);
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:1';
+    expect(env.apiBaseUrl).toBe('http://127.0.0.1:9999');
+  });
+
+  it('follows the self-hosted server selected at start, port included, with no LiveKit URL', async () => {
+    const keyValue = createMemoryKeyValueStore({
+      [SERVER_SELECTION_KEY]: JSON.stringify({
+        active: {
+          origin: 'https://chat.example.org:8443',
+          instanceId: '11111111-1111-4111-8111-111111111111',
+          displayName: 'Сервер',
+          schemaVersion: 1,
+          apiVersion: 1,
+          methods: [],
+          ssoPolicy: 'optional',
+          pushMode: 'none',
+        },
+        remembered: [],
+      }),
+    });
+    overridePlatform({ keyValue, appInfo: createStaticAppInfo({ extra: { appVariant: 'release' } }) });
+    expect(env.apiBaseUrl).toBe(DEFAULT_SERVICE_URLS.apiBaseUrl);
+    await initializeServerSelection();
+    expect(env.apiBaseUrl).toBe('https://chat.example.org:8443');
+    expect(env.wsBaseUrl).toBe('wss://chat.example.org:8443');
+    expect(env.publicAppUrl).toBe('https://chat.example.org:8443');
+    expect(env.livekitUrl).toBe('');
+  });
+
+  it('gives an empty extra map when the build has none', () => {
+    overridePlatform({ appInfo: createStaticAppInfo({ extra: null }) });
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    expect(env.apiBaseUrl).toBe(DEVELOPMENT_URLS.apiBaseUrl);
+  });
+});

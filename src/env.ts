@@ -1,0 +1,154 @@
+// Where the service lives and which build features are on. The configured addresses are
+// resolved once per process; the four base URLs follow the server selected at start.
+import { platform } from './platform';
+import { getRuntimeExtra, type RuntimeExtra } from './runtimeConfig';
+import { getSelectedServer } from './serverSelection';
+
+/** The default service's addresses, used by "release" builds. */
+export const DEFAULT_SERVICE_URLS = {
+  apiBaseUrl: 'https://korvo.app',
+  wsBaseUrl: 'wss://korvo.app',
+  livekitUrl: 'wss://calls.korvo.app',
+  publicAppUrl: 'https://korvo.app',
+} as const;
+
+export const DEVELOPMENT_URLS = {
+  apiBaseUrl: 'http://127.0.0.1:18080',
+  wsBaseUrl: 'ws://127.0.0.1:18080',
+  livekitUrl: 'ws://127.0.0.1:7880',
+  publicAppUrl: 'http://localhost:5173',
+} as const;
+
+type UrlField = keyof typeof DEFAULT_SERVICE_URLS;
+
+export interface PublicBuildVariables {
+  API_BASE_URL?: string;
+  WS_BASE_URL?: string;
+  LIVEKIT_URL?: string;
+  APP_URL?: string;
+  ANDROID_LOCALHOST_STRATEGY?: string;
+  ENABLE_CONVERSATION_DRAFTS?: string;
+  MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT?: string;
+}
+
+/** The public build variables; each named literally so the bundler inlines it. */
+function readPublicBuildVariables(): PublicBuildVariables {
+  return {
+    API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
+    WS_BASE_URL: process.env.EXPO_PUBLIC_WS_BASE_URL,
+    LIVEKIT_URL: process.env.EXPO_PUBLIC_LIVEKIT_URL,
+    APP_URL: process.env.EXPO_PUBLIC_APP_URL,
+    ANDROID_LOCALHOST_STRATEGY: process.env.EXPO_PUBLIC_ANDROID_LOCALHOST_STRATEGY,
+    ENABLE_CONVERSATION_DRAFTS: process.env.EXPO_PUBLIC_ENABLE_CONVERSATION_DRAFTS,
+    MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT: process.env.EXPO_PUBLIC_MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT,
+  };
+}
+
+function variable(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function extraText(extra: RuntimeExtra, key: string): string | undefined {
+  return variable(extra[key]);
+}
+
+const LOOPBACK_URL = /^(?:https?|ws):\/\/(?:127\.0\.0\.1|localhost)(?=[:/?#]|$)/i;
+
+export function isLoopbackUrl(url: string): boolean {
+  return LOOPBACK_URL.test(url);
+}
+
+export interface ConfiguredEnv {
+  apiBaseUrl: string;
+  wsBaseUrl: string;
+  livekitUrl: string;
+  publicAppUrl: string;
+  conversationDraftsEnabled: boolean;
+  mobileCallQaDisableFullScreenIntentPrompt: boolean;
+}
+
+export interface ConfiguredEnvSources {
+  variables: PublicBuildVariables;
+  extra: RuntimeExtra;
+  /** Running as its own build rather than inside the generic development host. */
+  runsNatively: boolean;
+}
+
+/** Resolves the configured values from their three layers: public variable, extra key, variant default. */
+export function resolveConfiguredEnv({ variables, extra, runsNatively }: ConfiguredEnvSources): ConfiguredEnv {
+  const release = extraText(extra, 'appVariant') === 'release';
+  const defaults = release ? DEFAULT_SERVICE_URLS : DEVELOPMENT_URLS;
+  const strategy = variable(variables.ANDROID_LOCALHOST_STRATEGY) ?? extraText(extra, 'androidLocalhostStrategy') ?? 'reverse';
+  const swapLoopback = runsNatively && strategy === 'emulator-host';
+  const url = (field: UrlField, name: keyof PublicBuildVariables, loopbackRule: boolean): string => {
+    const value = variable(variables[name]) ?? extraText(extra, field) ?? defaults[field];
+    return loopbackRule && swapLoopback && isLoopbackUrl(value) ? DEFAULT_SERVICE_URLS[field] : value;
+  };
+  return {
+    apiBaseUrl: url('apiBaseUrl', 'API_BASE_URL', true),
+    wsBaseUrl: url('wsBaseUrl', 'WS_BASE_URL', true),
+    livekitUrl: url('livekitUrl', 'LIVEKIT_URL', true),
+    publicAppUrl: url('publicAppUrl', 'APP_URL', false),
+    conversationDraftsEnabled: variable(variables.ENABLE_CONVERSATION_DRAFTS) === 'true' || !!extra.enableConversationDrafts,
+    mobileCallQaDisableFullScreenIntentPrompt:
+      variable(variables.MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT) === 'true' || !!extra.mobileCallQaDisableFullScreenIntentPrompt,
+  };
+}
+
+function runsNatively(): boolean {
+  const info = platform().appInfo;
+  const environment = info.executionEnvironment();
+  // "standalone" builds and code embedded in the build both count; only the development host does not.
+  return environment !== 'storeClient' || info.otaUpdate()?.isEmbeddedLaunch === true;
+}
+
+let configured: ConfiguredEnv | null = null;
+
+function configuredEnv(): ConfiguredEnv {
+  configured ??= resolveConfiguredEnv({ variables: readPublicBuildVariables(), extra: getRuntimeExtra(), runsNatively: runsNatively() });
+  return configured;
+}
+
+/** For tests: the next read resolves the configuration again. */
+export function resetEnvForTests(): void {
+  configured = null;
+}
+
+export interface RuntimeEnv {
+  readonly apiBaseUrl: string;
+  readonly wsBaseUrl: string;
+  readonly livekitUrl: string;
+  readonly publicAppUrl: string;
+  readonly channelsEnabled: boolean;
+  readonly mediaComposerEnabled: boolean;
+  readonly conversationDraftsEnabled: boolean;
+  readonly mobileCallQaDisableFullScreenIntentPrompt: boolean;
+}
+
+/** The process-wide configuration, built on first use. */
+export const env: RuntimeEnv = {
+  get apiBaseUrl() {
+    return getSelectedServer()?.origin ?? configuredEnv().apiBaseUrl;
+  },
+  get wsBaseUrl() {
+    const server = getSelectedServer();
+    return server ? server.origin.replace(/^https:/, 'wss:') : configuredEnv().wsBaseUrl;
+  },
+  get livekitUrl() {
+    // A self-hosted server hands out its LiveKit address with the call configuration.
+    return getSelectedServer() ? '' : configuredEnv().livekitUrl;
+  },
+  get publicAppUrl() {
+    return getSelectedServer()?.origin ?? configuredEnv().publicAppUrl;
+  },
+  channelsEnabled: true,
+  mediaComposerEnabled: true,
+  get conversationDraftsEnabled() {
+    return configuredEnv().conversationDraftsEnabled;
+  },
+  get mobileCallQaDisableFullScreenIntentPrompt() {
+    return configuredEnv().mobileCallQaDisableFullScreenIntentPrompt;
+  },
+};

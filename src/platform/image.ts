@@ -1,0 +1,78 @@
+// Image manipulation: learn an image's size, resize it proportionally and save it as JPEG.
+// Shaped after a render pipeline: a context collects actions, `render` produces an image
+// held by the platform until it is released.
+
+export interface ResizeTarget {
+  width?: number;
+  height?: number;
+}
+
+export interface SavedImage {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface RenderedImage {
+  readonly width: number;
+  readonly height: number;
+  saveJpeg(compress: number): Promise<SavedImage>;
+  release(): void;
+}
+
+export interface ImageContext {
+  resize(target: ResizeTarget): ImageContext;
+  render(): Promise<RenderedImage>;
+  release(): void;
+}
+
+export interface ImagePort {
+  /** Starts work on a local image address or on an image rendered before. */
+  manipulate(source: string | RenderedImage): ImageContext;
+}
+
+/** The parts of expo-image-manipulator's module that the binding uses. */
+interface ExpoImageRef {
+  width: number;
+  height: number;
+  saveAsync(options: { compress?: number; format?: 'jpeg' }): Promise<SavedImage>;
+  release(): void;
+}
+interface ExpoImageContext {
+  resize(size: { width?: number | null; height?: number | null }): ExpoImageContext;
+  renderAsync(): Promise<ExpoImageRef>;
+  release(): void;
+}
+export interface ExpoImageManipulatorModule {
+  ImageManipulator: { manipulate(source: string | ExpoImageRef): ExpoImageContext };
+}
+
+class ExpoRendered implements RenderedImage {
+  constructor(readonly ref: ExpoImageRef) {}
+  get width() {
+    return this.ref.width;
+  }
+  get height() {
+    return this.ref.height;
+  }
+  async saveJpeg(compress: number) {
+    const saved = await this.ref.saveAsync({ compress, format: 'jpeg' });
+    return { uri: saved.uri, width: saved.width, height: saved.height };
+  }
+  release() {
+    this.ref.release();
+  }
+}
+
+/** Phone and web binding over expo-image-manipulator (its contextual API). */
+export function expoImagePort(module: ExpoImageManipulatorModule): ImagePort {
+  const wrap = (context: ExpoImageContext): ImageContext => ({
+    resize: (target) => wrap(context.resize({ width: target.width ?? null, height: target.height ?? null })),
+    render: async () => new ExpoRendered(await context.renderAsync()),
+    release: () => context.release(),
+  });
+  return {
+    manipulate: (source) =>
+      wrap(module.ImageManipulator.manipulate(typeof source === 'string' ? source : (source as ExpoRendered).ref)),
+  };
+}
