@@ -6,8 +6,14 @@ import { registerAuth } from './routes/auth';
 import { registerCallConfig } from './routes/callConfig';
 import { registerDiscovery } from './routes/discovery';
 import { registerRealtime } from './routes/realtime';
+import { registerConversations } from './routes/conversations';
+import { registerDevices } from './routes/devices';
+import { registerPolicies } from './routes/policies';
+import { registerProfile } from './routes/profile';
+import { registerSignin } from './routes/signin';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
+import { acceptEmptyJsonBodies } from './replies';
 
 export interface DevServerOptions {
   port?: number;
@@ -30,6 +36,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   // Close drops every connection, so a client's idle or half-open socket never holds it up.
   const app = Fastify({ logger: options.log ? { level: 'info' } : false, forceCloseConnections: true });
   const state = createState();
+  acceptEmptyJsonBodies(app);
   registerFaults(app, state.faults, options.testMode === true);
   registerStatic(app, options.webRoot ?? null);
   app.get('/healthz', async () => ({ ok: true }));
@@ -37,6 +44,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAuth(app, state.auth, options.testMode === true);
   registerCallConfig(app, state.callConfig, state.auth, options.testMode === true);
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
+  registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
+  registerDevices(app, state.devices, state.auth);
+  registerPolicies(app, state.policies, state.auth);
+  registerProfile(app, state.profile, state.auth);
+  registerConversations(app, state.conversations, state.auth, state.realtime);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

@@ -4,6 +4,11 @@ import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
 import { createAuthState, type AuthState } from './routes/auth';
 import { createCallConfigState, type CallConfigState } from './routes/callConfig';
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
+import { createConversationsState, type ConversationsState } from './routes/conversations';
+import { createDevicesState, type DevicesState } from './routes/devices';
+import { createPoliciesState, type PoliciesState } from './routes/policies';
+import { createProfileState, type ProfileState } from './routes/profile';
+import { createSigninState, type SigninState } from './routes/signin';
 
 export interface DevState {
   instanceId: string;
@@ -14,17 +19,28 @@ export interface DevState {
   auth: AuthState;
   callConfig: CallConfigState;
   realtime: RealtimeState;
+  signin: SigninState;
+  devices: DevicesState;
+  policies: PoliciesState;
+  profile: ProfileState;
+  conversations: ConversationsState;
 }
 
 export function createState(): DevState {
+  const auth = createAuthState();
   return {
     instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90',
     displayName: 'Korvo (локальный сервер)',
     startedAt: Date.now(),
     faults: createFaultState(),
     discovery: createDiscoveryState('4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90', 'Korvo (локальный сервер)'),
-    auth: createAuthState(),
+    auth,
     callConfig: createCallConfigState(),
     realtime: createRealtimeState(),
+    signin: createSigninState(auth.users),
+    devices: createDevicesState(),
+    policies: createPoliciesState(),
+    profile: createProfileState(),
+    conversations: createConversationsState(auth.users),
   };
 }

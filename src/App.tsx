@@ -1,14 +1,189 @@
-import { StyleSheet, Text, View } from 'react-native';
+// The App: the root tree, then `MobileApp`, which reads its state stores, computes this render's
+// values, declares its effects in their binding order and decides what the screen shows.
+// Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
+// src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
+import { useCallback, useMemo } from 'react';
+import { useColorScheme, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { checkConferenceOwner } from './app/bodyOperations';
+import { useCells } from './app/cellStore';
+import { useConversationDrafts } from './app/draftsStore';
+import { useColdStartEffect } from './app/effects/useColdStartEffect';
+import { useCrashContextEffects, useRuntimeConfigCheckEffect, type CrashCallScope } from './app/effects/useCrashContextEffects';
+import { useErrorBannerTimeout } from './app/effects/useErrorBannerTimeout';
+import { usePolicyConsentEffects } from './app/effects/usePolicyConsentEffects';
+import { useDraftsStoreEffect, useRootEffects } from './app/effects/useRootEffects';
+import { useRouteMirrors } from './app/effects/useRouteMirrors';
+import { useSessionUpdatesEffect, useStartupHoldEffect } from './app/effects/useSessionEffects';
+import { useShellStateEffects } from './app/effects/useShellStateEffects';
+import { useStatusSurfaceEffect } from './app/effects/useStatusSurfaceEffect';
+import { dismissErrorBanner, showErrorBanner } from './app/errorBanner';
+import { acceptPolicyConsent, refreshPolicyConsent } from './app/policyConsent';
+import { writeRenderMirrors } from './app/renderMirrors';
+import { decideRenderGate, deriveShellLayout, termsGateInputs } from './app/renderGates';
+import { MainTree } from './app/render/MainTree';
+import {
+  activeShellTabOf,
+  contextConversationIdOf,
+  openConversationIdOf,
+  presentedConversationIdOf,
+  routeLabelOf,
+} from './app/routeValues';
+import { signOutLocally } from './app/sessionLifecycle';
+import { serializeShellState } from './app/shellState';
+import {
+  serviceIds,
+  SessionRecoveryBoundary,
+  TermsGate,
+  useAndroidUpdate,
+  useAutoOtaReload,
+  useCallUIDiagnostics,
+  useOwnerCallActivity,
+} from './app/standIns';
+import { useAppInstance } from './app/useAppInstance';
+import { useAppTheme } from './app/useAppTheme';
+import { AppStartupScreen } from './components/AppStartupScreen';
+import { ownerSessionLifecycleKey } from './sessionRecord';
 
 export default function App() {
   return (
-    <View style={styles.root} testID="app-root">
-      <Text style={styles.title}>Korvo</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <View style={{ flex: 1 }} testID="app-root">
+        <SessionRecoveryBoundary>
+          <MobileApp />
+        </SessionRecoveryBoundary>
+      </View>
+    </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  title: { fontSize: 22, fontWeight: '600', color: '#111827' },
-});
+/** Until call control lands there is no call: the crash scope says so. */
+const NO_CALL: CrashCallScope = Object.freeze({ activeCall: null, callScreenVisible: false, showNativeCallRoom: false, showCallSheet: false });
+
+export function MobileApp() {
+  const app = useAppInstance();
+  const { mobileAppState, errorBannerText } = useCells(app.stores.shell);
+  const { phoneE164, authRouteRevealed } = useCells(app.stores.signIn);
+  const consent = useCells(app.stores.consent);
+  const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
+  const { closingConversationId, discussionContext } = useCells(app.stores.thread);
+  const { statusSavedAt } = useCells(app.stores.profile);
+  const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
+  const { groupDetails } = useCells(app.stores.details);
+  const { spaceDetails } = useCells(app.stores.spaces);
+  const { realtimeConnectionState, appLifecycleState } = useCells(app.stores.lifecycle);
+  const { ready, session, route } = mobileAppState;
+  const accessToken = session?.accessToken ?? '';
+  const userId = session?.user?.id ?? '';
+
+  // This render's values, in their order.
+  useAutoOtaReload();
+  const androidUpdate = useAndroidUpdate();
+  const insets = useSafeAreaInsets();
+  const colorScheme = useColorScheme();
+  const lifecycleKey = useMemo(() => ownerSessionLifecycleKey(session), [session]);
+  const ownerCallActivity = useOwnerCallActivity(accessToken);
+  checkConferenceOwner(app, session);
+  const { theme, styles } = useAppTheme(session, colorScheme);
+  const conversationDrafts = useConversationDrafts(session);
+  writeRenderMirrors(app, { session, discussionContext, spaceDetails, groupDetails, conversationDrafts });
+
+  // Route-derived values.
+  const openConversationId = openConversationIdOf(route);
+  const contextConversationId = contextConversationIdOf(route);
+  const activeShellTab = activeShellTabOf(route, serviceIds.length > 0);
+  const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
+  const routeLabel = routeLabelOf(route);
+  const shellRoute = route.kind === 'shell' ? route : null;
+  const shellStateText = useMemo(
+    () => (shellRoute ? serializeShellState(shellRoute, selectedConversationFilter) : ''),
+    // Only the stored fields of the route count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      route.kind,
+      shellRoute?.tab,
+      shellRoute?.conversationId,
+      shellRoute?.returnConversationId,
+      shellRoute?.returnToGroupCard,
+      selectedConversationFilter,
+    ],
+  );
+  const layout = deriveShellLayout({
+    appState: mobileAppState,
+    authRouteRevealed,
+    theme,
+    insets,
+    presentedConversationId,
+    closingConversationId,
+    activeShellTab,
+    activeConferenceRoom,
+    conferenceRoomVisible,
+  });
+  useCallUIDiagnostics({
+    callId: '',
+    owner: lifecycleKey,
+    presentation: 'hidden',
+    connection: 'idle',
+    status: '',
+    deviceState: '',
+    visible: false,
+    nativeRoom: false,
+    callSheet: false,
+    appState: appLifecycleState,
+  });
+
+  // Effects, in their binding order.
+  useRootEffects(app, { userId, currentDeviceId: session?.currentDevice?.device_id ?? '', accessToken, statusSavedAt, ownerCallActivity }); // 1–6
+  useDraftsStoreEffect(app, conversationDrafts); // 7
+  useSessionUpdatesEffect(app); // 12
+  useStartupHoldEffect(app, ready, route.kind); // 14
+  usePolicyConsentEffects(app, { ready, session, lifecycleKey, policyConsent: consent.policyConsent }); // 31–33
+  useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: NO_CALL, realtimeConnectionState }); // 44–47
+  useRuntimeConfigCheckEffect(app, ready, route.kind, lifecycleKey); // 53
+  useRouteMirrors(app, { openConversationId, contextConversationId, presentedConversationId, activeShellTab }); // 54 (layout)
+  useShellStateEffects(app, shellStateText, route.kind); // 75–77
+  useColdStartEffect(app); // 91
+  useErrorBannerTimeout(app, errorBannerText); // 104
+  useStatusSurfaceEffect(layout.screenSurfaceColor); // 140
+
+  const logout = useCallback(() => signOutLocally(app), [app]);
+  const onDismissError = useCallback(() => dismissErrorBanner(app.stores), [app]);
+  const onBeginUpdate = useCallback(() => {
+    androidUpdate.beginUpdate().catch(() => showErrorBanner(app.stores, 'Не удалось начать обновление.'));
+  }, [androidUpdate, app]);
+
+  const gate = decideRenderGate({ appState: mobileAppState, authRouteRevealed, policyConsent: consent.policyConsent });
+  if (gate === 'startup') return <AppStartupScreen theme={theme} />;
+  if (gate === 'terms') {
+    const gateInputs = termsGateInputs({ session, policyConsent: consent.policyConsent, refreshing: consent.policyConsentRefreshing });
+    return (
+      <SafeAreaView style={[styles.safeArea, { backgroundColor: theme.background }]}>
+        <TermsGate
+          theme={theme}
+          policy={gateInputs.policy}
+          loading={gateInputs.loading}
+          accepting={consent.policyConsentAccepting}
+          error={consent.policyConsentError}
+          onAccept={() => void acceptPolicyConsent(app)}
+          onRetry={() => void refreshPolicyConsent(app)}
+          onLogout={logout}
+        />
+      </SafeAreaView>
+    );
+  }
+  return (
+    <MainTree
+      route={route}
+      layout={layout}
+      insets={insets}
+      theme={theme}
+      styles={styles}
+      phoneE164={phoneE164}
+      errorBannerText={errorBannerText}
+      onDismissError={onDismissError}
+      androidUpdate={androidUpdate}
+      onBeginUpdate={onBeginUpdate}
+    />
+  );
+}

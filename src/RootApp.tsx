@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -43,12 +43,8 @@ export default function RootApp() {
       </View>
     );
   }
-  const Wrapped = wrappedApp();
-  return (
-    <GestureHandlerRootView style={styles.root}>
-      <Wrapped />
-    </GestureHandlerRootView>
-  );
+  // The wrapped App is created once per process, so its identity is stable across renders.
+  return <GestureHandlerRootView style={styles.root}>{createElement(wrappedApp())}</GestureHandlerRootView>;
 }
 
 const styles = StyleSheet.create({

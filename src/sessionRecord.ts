@@ -46,7 +46,6 @@ export interface VideoEffectPreference {
   mode?: string;
   blur_radius?: number;
   selected_background_id?: string;
-  [field: string]: unknown;
 }
 
 export interface MobileSession {

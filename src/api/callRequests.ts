@@ -14,7 +14,7 @@ import { serverRequestScope, type ServerScopeCapture } from '../serverDiscovery'
 import { getSelectedServer } from '../serverSelection';
 import type { MobileSession } from '../sessionRecord';
 import { getStoredSession } from '../sessionStore';
-import { ApiRequestError, request } from './request';
+import { abortReasonOf, ApiRequestError, request } from './request';
 
 export type { CallDiagnosticBatch, CallReliabilityConfig, FieldDiagnosticContext };
 
@@ -89,7 +89,7 @@ export class CallConfigCache<T = CallConfigAnswer> {
   private flight: ConfigFlight<T> | null = null;
 
   read(key: string, loader: (signal: AbortSignal) => Promise<T>, signal?: AbortSignal | null, force = false): Promise<T> {
-    if (signal?.aborted) return Promise.reject(signal.reason ?? configCancelled());
+    if (signal?.aborted) return Promise.reject(abortReasonOf(signal, configCancelled));
     if (key !== this.key) {
       this.clear();
       this.key = key;
@@ -117,7 +117,7 @@ export class CallConfigCache<T = CallConfigAnswer> {
     const flight: ConfigFlight<T> = { controller, readers: 0, promise: Promise.resolve() as Promise<T> };
     flight.promise = (async () => {
       await Promise.resolve();
-      if (controller.signal.aborted) throw controller.signal.reason ?? configCancelled();
+      if (controller.signal.aborted) throw abortReasonOf(controller.signal, configCancelled);
       return loader(controller.signal);
     })();
     this.flight = flight;
@@ -156,7 +156,7 @@ export class CallConfigCache<T = CallConfigAnswer> {
       };
       const onAbort = () => {
         leave();
-        reject(signal?.reason ?? configCancelled());
+        reject(abortReasonOf(signal, configCancelled));
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       flight.promise.then(

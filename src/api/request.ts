@@ -152,6 +152,18 @@ function abortError(message: string): Error {
 }
 
 /**
+ * The reason a signal was aborted with, or the fallback when none was given. An abort without
+ * a reason carries the platform's plain "AbortError" DOMException, which counts as none.
+ */
+export function abortReasonOf(signal: AbortSignal | null | undefined, fallback: () => unknown): unknown {
+  const reason: unknown = signal?.reason;
+  if (reason === undefined) return fallback();
+  const shape = reason as { name?: unknown; constructor?: { name?: unknown } } | null;
+  if (shape?.name === 'AbortError' && shape.constructor?.name === 'DOMException') return fallback();
+  return reason;
+}
+
+/**
  * Runs a task under a deadline. The task gets a signal that aborts with the outer signal or
  * the deadline, and the promise settles at that moment even if the task ignores its signal.
  */
@@ -165,7 +177,7 @@ export function withRequestDeadline<T>(
     let timer: ReturnType<typeof setTimeout> | null = null;
     let settled = false;
     const onOuterAbort = () => {
-      controller.abort(signal?.reason ?? codedError(REQUEST_CANCELLED_MESSAGE, 'request_cancelled'));
+      controller.abort(abortReasonOf(signal, () => codedError(REQUEST_CANCELLED_MESSAGE, 'request_cancelled')));
     };
     const onAbort = () => settle(() => reject(controller.signal.reason));
     function settle(finish: () => void) {
@@ -259,8 +271,8 @@ export function classifyRequestOperation(path: string, method: string): string {
 }
 
 function unauthorizedResource(path: string): string {
-  const piece = path.split(/[/?]/)[2] ?? '';
-  return UNAUTHORIZED_RESOURCES.has(piece) ? piece : 'other';
+  const segment = path.split(/[/?]/)[2] ?? '';
+  return UNAUTHORIZED_RESOURCES.has(segment) ? segment : 'other';
 }
 
 const REPORTED_ERROR_CODES = new Set(['network_error', 'request_timeout', 'rate_limited', 'server_error']);
@@ -320,7 +332,7 @@ async function runAttempt(path: string, options: RequestOptions, scope: ServerSc
     controller.abort(reason);
   };
   const onScopeAbort = () => abortBy('scope', abortError('Request aborted'));
-  const onCallerAbort = () => abortBy('caller', callerSignal?.reason ?? abortError('Request aborted'));
+  const onCallerAbort = () => abortBy('caller', abortReasonOf(callerSignal, () => abortError('Request aborted')));
   if (scope.signal.aborted) onScopeAbort();
   else scope.signal.addEventListener('abort', onScopeAbort, { once: true });
   if (callerSignal?.aborted) onCallerAbort();
@@ -342,7 +354,7 @@ async function runAttempt(path: string, options: RequestOptions, scope: ServerSc
   let responseReceived = false;
   let responseStatus = 0;
 
-  const abortFailure = () => controller.signal.reason ?? abortError('Request aborted');
+  const abortFailure = () => abortReasonOf(controller.signal, () => abortError('Request aborted'));
 
   try {
     const transport = platform().http;

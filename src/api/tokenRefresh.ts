@@ -6,7 +6,7 @@ import type { MobileSession } from '../sessionRecord';
 import { beginSessionRecovery } from '../sessionRecovery';
 import { accessTokenExpiresAt, clearSessionForRefreshToken, getStoredSession, saveRefreshedSession } from '../sessionStore';
 import { mergeCurrentDeviceThemeSettings } from '../themeTokens';
-import { ApiRequestError, request } from './request';
+import { abortReasonOf, ApiRequestError, request } from './request';
 
 export const REFRESH_PATH = '/v1/auth/refresh';
 export const NO_SESSION_TO_REFRESH_MESSAGE = 'No session to refresh';
@@ -212,7 +212,7 @@ export class RefreshReads {
   constructor(readonly delayMs = 150) {}
 
   run<T>(key: string, task: (signal: AbortSignal) => Promise<T>, signal?: AbortSignal | null): Promise<T> {
-    if (signal?.aborted) return Promise.reject(signal.reason ?? refreshCancelled());
+    if (signal?.aborted) return Promise.reject(abortReasonOf(signal, refreshCancelled));
     let lane = this.lanes.get(key);
     if (!lane) {
       lane = { pending: null, tail: null, startedAt: 0, cleanup: null };
@@ -239,7 +239,7 @@ export class RefreshReads {
         await abortableDelay(lane.startedAt + this.delayMs - Date.now(), controller.signal);
         await previous.promise.catch(() => undefined);
       }
-      if (controller.signal.aborted) throw controller.signal.reason ?? refreshCancelled();
+      if (controller.signal.aborted) throw abortReasonOf(controller.signal, refreshCancelled);
       if (lane.pending === run) lane.pending = null;
       lane.startedAt = Date.now();
       return task(controller.signal);
@@ -276,7 +276,7 @@ export class RefreshReads {
       };
       const onAbort = () => {
         leave();
-        reject(signal?.reason ?? refreshCancelled());
+        reject(abortReasonOf(signal, refreshCancelled));
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       run.promise.then(

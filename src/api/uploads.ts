@@ -328,7 +328,9 @@ function sendThroughUploadRequest(
     try {
       return await attempt(token);
     } catch (first) {
-      if (!(first instanceof ApiRequestError) || first.status !== 401 || cancelled) throw first;
+      if (!(first instanceof ApiRequestError) || first.status !== 401) throw first;
+      // A cancelled upload ends as cancelled, never as a 401 that would be retried later.
+      if (cancelled) throw cancelledError();
       const retryToken = await recoverToken(token, first);
       if (cancelled) throw cancelledError();
       // The retry's own outcome stands: a permanent refusal must not come back as a 401.

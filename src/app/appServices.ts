@@ -7,8 +7,16 @@ import type { ConversationSummary } from '../data/records';
 import type { PendingSharedContent } from '../data/sharedContent';
 import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../data/store/cachesStore';
 import type { SqliteDatabase } from '../platform/sqlite';
-import type { MobileSession, MobileUser, SessionRecoveryState } from '../sessionRecord';
+import type { AvailabilityStatus, MobileSession, MobileUser, SessionRecoveryState } from '../sessionRecord';
 import type { CurrentPolicy } from './standIns';
+
+/** The answer of the own availability status request. */
+export interface OwnAvailabilityAnswer {
+  editor_enabled?: unknown;
+  status?: AvailabilityStatus;
+  server_time?: string;
+  [field: string]: unknown;
+}
 
 export interface AppServices {
   // stored session and credentials
@@ -36,6 +44,10 @@ export interface AppServices {
   createOrGetSavedConversation(accessToken: string): Promise<ConversationSummary>;
   /** The application's version from its build configuration, or "unknown". */
   appVersion(): string;
+
+  // own availability and diagnostics delivery
+  getMyAvailabilityStatus(accessToken: string): Promise<OwnAvailabilityAnswer>;
+  resumeCallDiagnosticDelivery(): Promise<void>;
 
   // local store
   getDatabase(): Promise<SqliteDatabase>;

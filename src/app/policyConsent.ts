@@ -145,8 +145,9 @@ export async function acceptPolicyConsent(app: AppContext): Promise<void> {
     dispatchPolicyConsent(app, { type: 'refresh_succeeded', userId, policy: accepted });
     if (accepted.terms_accepted === true) await addSavedConversation(app, session.accessToken, userId);
   } catch (error) {
-    app.stores.consent.set('policyConsentError', messageOf(error) || POLICY_ACCEPT_FAILED_MESSAGE);
+    // The reload of an outdated version starts first, so that its start does not wipe the message.
     if (error instanceof ApiRequestError && error.code === 'terms_version_outdated') void refreshPolicyConsent(app);
+    app.stores.consent.set('policyConsentError', messageOf(error) || POLICY_ACCEPT_FAILED_MESSAGE);
   } finally {
     app.stores.consent.set('policyConsentAccepting', false);
   }

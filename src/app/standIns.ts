@@ -5,6 +5,9 @@
 import { createElement, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { mergeConversationSummaryWithOwnReadState, type ConversationReadState } from '../data/readState';
+import type { ConversationSummary } from '../data/records';
+import { serverStorage } from '../serverSelection';
 import type { MobileThemeTokens } from '../themeTokens';
 
 // ================================================================ chat orchestration
@@ -33,34 +36,21 @@ export interface DiscussionContext {
   returnFilter: ConversationFilter;
 }
 
-interface ReadStateShape {
-  conversation_id: string;
-  read_at?: string | null;
-  last_read_message_id?: string | null;
-}
-
-interface SummaryShape {
-  id: string;
-  read_at?: string | null;
-  unread_count?: number;
-  [field: string]: unknown;
-}
-
 /**
- * Each summary with its own read state: a held read state newer than the summary's moves the
- * summary's read boundary forward. The full rule is the chat orchestration's.
+ * Each summary merged with the own read state held for it (the read boundary only moves
+ * forward); answers the merged list and the read states to hold from now on.
  */
-export function mergeConversationListWithOwnReadStates<S extends SummaryShape, R extends ReadStateShape>(
+export function mergeConversationListWithOwnReadStates<S extends ConversationSummary>(
   conversations: readonly S[],
-  readStates: Record<string, R>,
-): { conversations: S[]; readStates: Record<string, R> } {
+  readStates: Record<string, ConversationReadState>,
+): { conversations: S[]; readStates: Record<string, ConversationReadState> } {
+  const held: Record<string, ConversationReadState> = { ...readStates };
   const merged = conversations.map((summary) => {
-    const own = readStates[summary.id];
-    if (!own?.read_at) return summary;
-    const summaryReadAt = typeof summary.read_at === 'string' ? summary.read_at : '';
-    return own.read_at > summaryReadAt ? { ...summary, read_at: own.read_at } : summary;
+    const result = mergeConversationSummaryWithOwnReadState(summary, held[summary.id]);
+    if (result.readState) held[summary.id] = result.readState;
+    return result.conversation;
   });
-  return { conversations: merged, readStates: { ...readStates } };
+  return { conversations: merged, readStates: held };
 }
 
 // ================================================================ thread screen
@@ -183,7 +173,6 @@ export function sessionRequiresPolicyConsent(userId: string | null | undefined, 
 const POLICY_CONSENT_KEY = 'korvo.mobile.policy-consent.v1';
 
 async function consentStorage() {
-  const { serverStorage } = await import('../serverSelection');
   return serverStorage;
 }
 

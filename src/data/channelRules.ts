@@ -144,6 +144,8 @@ export class ContinuousPostViewTracker {
         this.visibleSince.set(row.id, since);
         if (now - since >= POST_VIEW_MIN_VISIBLE_MS) {
           this.reported.add(row.id);
+          // A retried post must earn a fresh second of visibility.
+          this.visibleSince.delete(row.id);
           result.push(row.id);
         }
       }

@@ -3,8 +3,10 @@
 // nothing of an old owner is written once its cache has stopped.
 import { useState } from 'react';
 
-import type { LocalAttachment, Message, MessageMention } from './records';
+import type { SqliteDatabase } from '../platform/sqlite';
 import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
+import type { LocalAttachment, Message, MessageMention } from './records';
+import { persistLocalConversationDraft, readLocalConversationDraft, type StoredLocalDraft } from './store/cachesStore';
 
 interface LocalDraftContent {
   /** Composer text with line breaks normalised to line feeds. */
@@ -33,6 +35,14 @@ export interface LocalConversationDraftRepository {
   read(userId: string, conversationId: string): Promise<LocalConversationDraft | null>;
   /** Runs on the store's write queue and writes nothing once `isCurrent` is false at its turn. */
   write(userId: string, conversationId: string, draft: LocalConversationDraft | null, isCurrent: DraftTicket): Promise<void>;
+}
+
+/** The drafts table of the local store; writes go through its serial write queue. */
+export function createLocalConversationDraftRepository(db: SqliteDatabase): LocalConversationDraftRepository {
+  return {
+    read: async (userId, conversationId) => (await readLocalConversationDraft(db, userId, conversationId)) as LocalConversationDraft | null,
+    write: (userId, conversationId, draft, isCurrent) => persistLocalConversationDraft(db, userId, conversationId, draft as StoredLocalDraft | null, isCurrent),
+  };
 }
 
 export interface LoadedLocalDraft {

@@ -1,18 +1,21 @@
 // The one place that holds the platform bindings. The entry installs the phone or web set;
 // the test setup installs the Node set. Layers above read ports only through `platform()`.
 import type { AppInfoPort } from './appInfo';
+import type { AppReloadPort } from './appReload';
 import type { AppStatePort } from './appState';
 import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
 import type { FileSystemPort } from './fileSystem';
 import type { HttpTransport } from './http';
 import type { KeyValueStore } from './keyValue';
+import type { LinkOpenerPort } from './linkOpener';
 import type { NativeModulesPort } from './nativeModules';
 import type { ImagePort } from './image';
 import type { MediaProbePort } from './mediaProbe';
 import type { UploadPort } from './upload';
 import type { SecureStore } from './secureStore';
 import type { SqliteDriver } from './sqlite';
+import type { IncomingLinksPort, SystemBrowserPort } from './systemBrowser';
 import type { WebSocketFactory } from './webSocket';
 
 export interface PlatformBindings {
@@ -30,6 +33,10 @@ export interface PlatformBindings {
   upload: UploadPort;
   image: ImagePort;
   mediaProbe: MediaProbePort;
+  systemBrowser: SystemBrowserPort;
+  incomingLinks: IncomingLinksPort;
+  linkOpener: LinkOpenerPort;
+  appReload: AppReloadPort;
 }
 
 let bindings: PlatformBindings | null = null;

@@ -52,16 +52,18 @@ export interface SSOLinkResult {
 
 export class SSOError extends Error {
   readonly retryAfter: number;
-  constructor(message: string, retryAfter = 0) {
+  readonly code: string;
+  constructor(message: string, retryAfter = 0, code = 'sso_failed') {
     super(message);
     this.name = 'SSOError';
     this.retryAfter = retryAfter;
+    this.code = code;
   }
 }
 
 export class SSOAccountUnavailableError extends SSOError {
   constructor(message: string) {
-    super(message, 0);
+    super(message, 0, 'sso_account_unavailable');
     this.name = 'SSOAccountUnavailableError';
   }
 }
@@ -258,7 +260,8 @@ function readProviders(value: unknown): SSOProvider[] {
   });
 }
 
-function acceptExpiry(value: unknown): string {
+/** A server time that lies ahead, at most 11 minutes; returned unchanged. */
+export function acceptExpiry(value: unknown): string {
   if (!isText(value)) throw invalidResponse();
   const at = Date.parse(value);
   const now = Date.now();
@@ -270,10 +273,20 @@ function acceptAuthorizationUrl(value: unknown): string {
   if (!isText(value) || value.length > 8192) throw invalidResponse();
   // A text that is no URL at all fails with a plain error: screens show the general message.
   const url = new URL(value);
-  if (url.protocol !== 'https:' || !url.hostname || url.username || url.password || url.hash || value.includes('#')) {
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && allowsDevelopmentHttp(url.origin));
+  if (!secure || !url.hostname || url.username || url.password || url.hash || value.includes('#')) {
     throw invalidResponse();
   }
   return url.toString();
+}
+
+/** Plain HTTP only for a loopback page in a development build, the rule the server address follows. */
+function allowsDevelopmentHttp(origin: string): boolean {
+  try {
+    return mobileServerTransport(origin).allowDevelopmentHTTP;
+  } catch {
+    return false;
+  }
 }
 
 // --- the client -----------------------------------------------------------------------------

@@ -4,7 +4,7 @@
 import { Animated, Dimensions } from 'react-native';
 
 import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
-import type { StoredConversationReadState } from '../../data/store/cachesStore';
+import type { ConversationReadState } from '../../data/readState';
 import { ChannelMentionRefreshes } from '../../data/channelRules';
 import type { PendingSharedContent } from '../../data/sharedContent';
 import {
@@ -79,7 +79,7 @@ export interface ConsentRefs {
 /** Chat list, presence and realtime bookkeeping. */
 export interface ChatListRefs {
   listedConversationsRef: ConversationSummary[];
-  ownReadStatesRef: Record<string, StoredConversationReadState>;
+  ownReadStatesRef: Record<string, ConversationReadState>;
   hiddenMessageIdsRef: Record<string, string[]>;
   hiddenMessageIdSetsRef: Record<string, Set<string>>;
   manualUnreadMarksRef: Record<string, string>;

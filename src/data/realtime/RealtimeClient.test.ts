@@ -146,6 +146,22 @@ describe('stream', () => {
     client.disconnect();
   });
 
+  it('takes events pushed through the test control route and a drop through another', async () => {
+    const recorder = new Recorder();
+    const client = makeClient(recorder);
+    client.connect(options(recorder));
+    await recorder.until(() => recorder.states.includes('connected'));
+    const post = (path: string, body: unknown) =>
+      fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    const answer = await post('/__test/realtime/events', { user_id: USER, events: [{ type: 'poll.updated', conversation_id: 'c1' }] });
+    await recorder.until(() => recorder.applied.length === 1);
+    expect(recorder.applied[0].event_id).toBe(answer.events[0].event_id);
+    await expect(post('/__test/realtime/drop', { user_id: USER, code: 4000, reason: 'bye' })).resolves.toEqual({ dropped: 1 });
+    await recorder.until(() => recorder.count('close') === 1);
+    expect(recorder.diagnostics.at(-1)?.details).toMatchObject({ code: '4000', reason: 'bye', wasClean: 'true' });
+    client.disconnect();
+  });
+
   it('skips an event id it already handled and drops frames that are not JSON', async () => {
     const recorder = new Recorder();
     const client = makeClient(recorder);

@@ -41,7 +41,9 @@ export interface StoredConversationReadStateRow {
 }
 
 /** A local draft as stored: any record whose `mode` is "compose" or "edit". */
-export type StoredLocalDraft = { mode: 'compose' | 'edit' } & Record<string, unknown>;
+export interface StoredLocalDraft {
+  mode: 'compose' | 'edit';
+}
 export type CallEntry = { call_id: string; started_at?: string | null } & Record<string, unknown>;
 export type InviteEntry = { id: string; created_at?: string | null } & Record<string, unknown>;
 export type StoredSharedContent = { id: string; attachments: unknown[] } & Record<string, unknown>;
@@ -135,11 +137,11 @@ export async function readMessageDraft(db: SqliteDatabase, conversationId: strin
  * Writes the user's draft, or clears it together with the image edits still pending for it.
  * `isCurrent` is asked when the write runs; a newer change of the same draft makes it false.
  */
-export function persistLocalConversationDraft(
+export function persistLocalConversationDraft<T extends StoredLocalDraft>(
   db: SqliteDatabase,
   userId: string,
   conversationId: string,
-  draft: StoredLocalDraft | null | undefined,
+  draft: T | null | undefined,
   isCurrent?: () => boolean,
 ): Promise<void> {
   return enqueueWrite(async () => {
@@ -162,10 +164,14 @@ export function persistLocalConversationDraft(
   }, conversationId);
 }
 
-export async function readLocalConversationDraft(db: SqliteDatabase, userId: string, conversationId: string): Promise<StoredLocalDraft | null> {
+export async function readLocalConversationDraft<T extends StoredLocalDraft = StoredLocalDraft>(
+  db: SqliteDatabase,
+  userId: string,
+  conversationId: string,
+): Promise<T | null> {
   const row = await db.first<Row>('SELECT payload_json FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [userId, conversationId]);
   const draft = row ? parseJson(row.payload_json) : undefined;
-  return isObject(draft) && (draft.mode === 'compose' || draft.mode === 'edit') ? (draft as StoredLocalDraft) : null;
+  return isObject(draft) && (draft.mode === 'compose' || draft.mode === 'edit') ? (draft as unknown as T) : null;
 }
 
 // ---------------------------------------------------------------- calls, invites, profile

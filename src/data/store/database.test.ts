@@ -7,9 +7,9 @@ import { SERVER_SELECTION_KEY } from '../../serverSelection';
 import { searchCachedMessages } from './conversationsStore';
 import { databaseServerKey, getDatabase } from './database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
-import { useStoreTestDatabase } from './storeTestSupport';
+import { setUpStoreTestDatabase } from './storeTestSupport';
 
-const store = useStoreTestDatabase();
+const store = setUpStoreTestDatabase();
 
 const TABLES = [
   'app_meta',

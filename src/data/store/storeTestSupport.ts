@@ -39,7 +39,7 @@ function wrapExecutor(inner: SqliteExecutor, check: (sql: string, params?: reado
 }
 
 /** Installs a recording, fault-injecting driver over real better-sqlite3 for each test of the file. */
-export function useStoreTestDatabase(): StoreTestContext {
+export function setUpStoreTestDatabase(): StoreTestContext {
   let saved: PlatformBindings;
   let fault: StatementFault | null = null;
   const context: StoreTestContext = {

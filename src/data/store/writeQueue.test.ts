@@ -1,7 +1,7 @@
 import { SqliteError } from '../../platform/sqlite';
 import { persistConversationBatch } from './conversationsStore';
 import { getDatabase } from './database';
-import { useStoreTestDatabase } from './storeTestSupport';
+import { setUpStoreTestDatabase } from './storeTestSupport';
 import {
   createThreadPersistenceTracker,
   enqueueWrite,
@@ -12,7 +12,7 @@ import {
   samePersistenceRevision,
 } from './writeQueue';
 
-const store = useStoreTestDatabase();
+const store = setUpStoreTestDatabase();
 
 const locked = () => new SqliteError('database is locked', 'SQLITE_BUSY');
 
@@ -74,6 +74,7 @@ describe('the write chain', () => {
   afterEach(() => jest.useRealTimers());
 
   it('runs writes in request order even while the first waits out locks; a failure does not stop the next', async () => {
+    jest.useFakeTimers();
     const order: string[] = [];
     let firstTries = 0;
     const first = enqueueWrite(async () => {
@@ -84,13 +85,14 @@ describe('the write chain', () => {
     const second = enqueueWrite(async () => {
       order.push('second');
       throw new Error('second failed');
-    });
+    }).catch((error: unknown) => error);
     const third = enqueueWrite(async () => {
       order.push('third');
       return 3;
     });
+    await jest.advanceTimersByTimeAsync(360);
     await first;
-    await expect(second).rejects.toThrow('second failed');
+    expect(await second).toMatchObject({ message: 'second failed' });
     await expect(third).resolves.toBe(3);
     expect(order).toEqual(['first', 'second', 'third']);
   });

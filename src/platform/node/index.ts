@@ -17,6 +17,9 @@ import { createNodeSqliteDriver } from './sqliteNode';
 import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
 import { createUnknownMediaProbe } from '../mediaProbe';
+import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
+import { createStandInLinkOpener } from '../linkOpener';
+import { createStandInAppReload } from '../appReload';
 
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {
@@ -38,6 +41,10 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     upload: createNodeUploadPort(),
     image: createNodeImagePort(),
     mediaProbe: createUnknownMediaProbe(),
+    systemBrowser: createStandInSystemBrowser(),
+    incomingLinks: createStandInIncomingLinks(),
+    linkOpener: createStandInLinkOpener(),
+    appReload: createStandInAppReload(),
     ...overrides,
   };
 }

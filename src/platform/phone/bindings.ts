@@ -3,14 +3,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoCrypto from 'expo-crypto';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 import * as SecureStore from 'expo-secure-store';
+import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
-import { Image } from 'react-native';
+import { reloadAppAsync } from 'expo';
+import { DevSettings, Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
 import { createFetchTransport } from '../http';
 import type { WebSocketLike } from '../webSocket';
+import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
+import { linkingLinkOpener } from '../linkOpener';
+import { phoneAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
@@ -59,5 +64,9 @@ export function createPhonePlatform(): PlatformBindings {
     upload: createXhrUploadPort(reactNativeFormData),
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
+    systemBrowser: linkingSystemBrowser(ExpoLinking),
+    incomingLinks: linkingIncomingLinks(ExpoLinking),
+    linkOpener: linkingLinkOpener(ExpoLinking),
+    appReload: phoneAppReload({ reloadAppAsync, devSettings: DevSettings }),
   };
 }

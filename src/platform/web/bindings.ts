@@ -1,5 +1,6 @@
 // Web bindings (react-native-web in a browser).
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
 import { Image } from 'react-native';
@@ -10,6 +11,9 @@ import { createFetchTransport } from '../http';
 import { createMemoryFileSystem } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
+import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
+import { linkingLinkOpener } from '../linkOpener';
+import { browserAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { browserFormData, createXhrUploadPort } from '../upload';
@@ -44,5 +48,9 @@ export function createWebPlatform(): PlatformBindings {
     upload: createXhrUploadPort(browserFormData),
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
+    systemBrowser: linkingSystemBrowser(ExpoLinking),
+    incomingLinks: linkingIncomingLinks(ExpoLinking),
+    linkOpener: linkingLinkOpener(ExpoLinking),
+    appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
   };
 }

@@ -1,0 +1,738 @@
+// Conversations and messages: the chat list, the opening summary, one-to-one and saved chats,
+// history pages, sending (multipart with files, or a poll as JSON), edits, deletion,
+// reactions, pins, read and unread marks and typing. Changes reach the members' realtime
+// streams as the events the client dispatches.
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
+import { seedConversations } from '../seed';
+import { bearerToken } from '../tokens';
+import type { DevUser } from '../users';
+import type { AuthState } from './auth';
+import type { RealtimeState } from './realtime';
+
+export type DevConversationType = 'dm' | 'group' | 'saved';
+
+export interface DevAttachment {
+  id: string;
+  kind: 'image' | 'video' | 'file';
+  filename: string;
+  mime_type: string;
+  size_bytes: number;
+  width?: number;
+  height?: number;
+  bytes: Uint8Array;
+}
+
+export interface DevMessage {
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  client_request_id?: string;
+  content_kind: 'message' | 'voice' | 'sticker' | 'gif' | 'poll' | 'deleted';
+  body: string;
+  created_at: string;
+  edited_at?: string;
+  attachments: DevAttachment[];
+  mentions: unknown[];
+  reply_to_message_id?: string;
+  forwarded_from_conversation_id?: string;
+  forwarded_from_message_id?: string;
+  sticker?: Record<string, unknown>;
+  gif?: Record<string, unknown>;
+  voice?: Record<string, unknown>;
+  poll?: Record<string, unknown>;
+  reactions: Map<string, string[]>;
+  deleted_for_all: boolean;
+  hiddenFor: Set<string>;
+}
+
+export interface DevConversation {
+  id: string;
+  type: DevConversationType;
+  title: string;
+  memberIds: string[];
+  ownerId: string;
+  created_at: string;
+  /** Pinned message ids, the newest pin first. */
+  pinned: string[];
+  mutedBy: Set<string>;
+  /** Oldest first, ordered by creation time and then id. */
+  messages: DevMessage[];
+}
+
+export interface ReadMark {
+  read_at: string;
+  manually_unread: boolean;
+}
+
+export interface ConversationsState {
+  users: Map<string, DevUser>;
+  conversations: Map<string, DevConversation>;
+  reads: Map<string, ReadMark>;
+  attachments: Map<string, { conversationId: string; attachment: DevAttachment }>;
+  sequence: number;
+  lastTime: number;
+}
+
+const MAX_BODY_LENGTH = 10_000;
+const MAX_ATTACHMENTS = 10;
+const MAX_PAGE = 100;
+const SAVED_TITLE = 'Избранное';
+
+export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
+  const state: ConversationsState = { users, conversations: new Map(), reads: new Map(), attachments: new Map(), sequence: 0, lastTime: 0 };
+  seedConversations(state);
+  return state;
+}
+
+/** Creation times strictly increase, so history order is the order of sending. */
+export function nextTime(state: ConversationsState, at = Date.now()): string {
+  state.lastTime = Math.max(at, state.lastTime + 1);
+  return isoNow(state.lastTime);
+}
+
+export function nextId(state: ConversationsState, prefix: string): string {
+  state.sequence += 1;
+  return `${prefix}-${String(state.sequence).padStart(6, '0')}`;
+}
+
+export function createConversation(
+  state: ConversationsState,
+  input: { type: DevConversationType; title?: string; memberIds: string[]; ownerId: string; createdAt?: string },
+): DevConversation {
+  const conversation: DevConversation = {
+    id: nextId(state, input.type === 'dm' ? 'dm' : input.type === 'saved' ? 'saved' : 'grp'),
+    type: input.type,
+    title: input.title ?? '',
+    memberIds: [...new Set(input.memberIds)],
+    ownerId: input.ownerId,
+    created_at: input.createdAt ?? nextTime(state),
+    pinned: [],
+    mutedBy: new Set(),
+    messages: [],
+  };
+  state.conversations.set(conversation.id, conversation);
+  return conversation;
+}
+
+export function addMessage(
+  state: ConversationsState,
+  conversation: DevConversation,
+  input: Partial<DevMessage> & { sender_id: string },
+): DevMessage {
+  const message: DevMessage = {
+    id: nextId(state, 'msg'),
+    conversation_id: conversation.id,
+    content_kind: 'message',
+    body: '',
+    created_at: nextTime(state),
+    attachments: [],
+    mentions: [],
+    reactions: new Map(),
+    deleted_for_all: false,
+    hiddenFor: new Set(),
+    ...input,
+  };
+  conversation.messages.push(message);
+  for (const attachment of message.attachments) state.attachments.set(attachment.id, { conversationId: conversation.id, attachment });
+  return message;
+}
+
+const readKey = (conversationId: string, userId: string) => `${conversationId}\n${userId}`;
+
+function readMark(state: ConversationsState, conversation: DevConversation, userId: string): ReadMark {
+  return state.reads.get(readKey(conversation.id, userId)) ?? { read_at: '', manually_unread: false };
+}
+
+function visibleMessages(conversation: DevConversation, userId: string): DevMessage[] {
+  return conversation.messages.filter((message) => !message.hiddenFor.has(userId));
+}
+
+function unreadMessages(state: ConversationsState, conversation: DevConversation, userId: string): DevMessage[] {
+  const mark = readMark(state, conversation, userId);
+  return visibleMessages(conversation, userId).filter(
+    (message) => message.sender_id !== userId && !message.deleted_for_all && message.created_at > mark.read_at,
+  );
+}
+
+function displayName(state: ConversationsState, userId: string): string {
+  return state.users.get(userId)?.display_name || 'Пользователь';
+}
+
+function previewOf(message: DevMessage): string {
+  if (message.deleted_for_all) return 'Сообщение удалено';
+  if (message.body) return message.body;
+  if (message.content_kind === 'poll') return String(message.poll?.question ?? 'Опрос');
+  if (message.content_kind === 'sticker') return 'Стикер';
+  if (message.content_kind === 'gif') return 'GIF';
+  if (message.content_kind === 'voice') return 'Голосовое сообщение';
+  const kind = message.attachments[0]?.kind;
+  return kind === 'image' ? 'Фото' : kind === 'video' ? 'Видео' : kind ? 'Файл' : '';
+}
+
+function attachmentView(attachment: DevAttachment) {
+  const { bytes: _bytes, ...view } = attachment;
+  return { ...view, url: `/v1/attachments/${encodeURIComponent(attachment.id)}` };
+}
+
+export function messageView(state: ConversationsState, conversation: DevConversation, message: DevMessage, userId: string) {
+  const own = message.sender_id === userId;
+  const others = conversation.memberIds.filter((id) => id !== message.sender_id);
+  const readBy = others.filter((id) => readMark(state, conversation, id).read_at >= message.created_at);
+  const reply = message.reply_to_message_id ? conversation.messages.find((entry) => entry.id === message.reply_to_message_id) : undefined;
+  return {
+    id: message.id,
+    conversation_id: message.conversation_id,
+    client_request_id: message.client_request_id,
+    sender_id: message.sender_id,
+    sender_label: displayName(state, message.sender_id),
+    is_own: own,
+    content_kind: message.deleted_for_all ? 'deleted' : message.content_kind,
+    body: message.deleted_for_all ? '' : message.body,
+    attachments: message.deleted_for_all ? [] : message.attachments.map(attachmentView),
+    mentions: message.deleted_for_all ? [] : message.mentions,
+    reply_to_message_id: message.reply_to_message_id,
+    reply_preview: reply
+      ? { message_id: reply.id, sender_id: reply.sender_id, sender_label: displayName(state, reply.sender_id), body: reply.deleted_for_all ? '' : reply.body, content_kind: reply.content_kind }
+      : undefined,
+    forwarded_from_message_id: message.forwarded_from_message_id,
+    sticker: message.sticker,
+    gif: message.gif,
+    voice: message.voice,
+    poll: message.poll,
+    reactions: [...message.reactions].map(([emoji, users]) => ({
+      emoji,
+      count: users.length,
+      reacted_by_me: users.includes(userId),
+      users: users.map((id) => ({ user_id: id, display_name: displayName(state, id) })),
+    })),
+    delivery_status: own ? (others.length > 0 && readBy.length === others.length ? 'read' : 'sent') : undefined,
+    read_by_user_ids: conversation.type === 'group' ? readBy : undefined,
+    read_by_all: others.length > 0 && readBy.length === others.length,
+    deleted_for_all: message.deleted_for_all,
+    created_at: message.created_at,
+    edited_at: message.edited_at,
+  };
+}
+
+export function summaryView(state: ConversationsState, conversation: DevConversation, userId: string) {
+  const visible = visibleMessages(conversation, userId);
+  const last = visible[visible.length - 1];
+  const unread = unreadMessages(state, conversation, userId);
+  const mark = readMark(state, conversation, userId);
+  const peerId = conversation.type === 'dm' ? conversation.memberIds.find((id) => id !== userId) : undefined;
+  const peer = peerId ? state.users.get(peerId) : undefined;
+  const pinned = conversation.pinned
+    .map((id) => conversation.messages.find((message) => message.id === id))
+    .filter((message): message is DevMessage => !!message && !message.deleted_for_all);
+  return {
+    id: conversation.id,
+    type: conversation.type,
+    title: conversation.type === 'saved' ? SAVED_TITLE : conversation.title,
+    peer_user_id: peerId,
+    peer_display_name: peer?.display_name,
+    peer_phone_hint: peer ? phoneHint(peer.phone) : undefined,
+    role: conversation.ownerId === userId ? 'owner' : 'member',
+    capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true },
+    calls_enabled: conversation.type !== 'saved',
+    muted: conversation.mutedBy.has(userId),
+    member_ids: conversation.memberIds,
+    pinned_messages: pinned.map((message) => ({
+      message_id: message.id,
+      sender_id: message.sender_id,
+      sender_label: displayName(state, message.sender_id),
+      body: message.body,
+      content_kind: message.content_kind,
+    })),
+    last_activity_at: last?.created_at ?? conversation.created_at,
+    last_message_at: last?.created_at,
+    last_message_id: last?.id,
+    last_message_preview: last ? previewOf(last) : undefined,
+    last_message_sender_label: last ? (last.sender_id === userId ? 'Вы' : displayName(state, last.sender_id)) : undefined,
+    unread_count: unread.length,
+    oldest_unread_message_id: unread[0]?.id,
+    manually_unread: mark.manually_unread,
+    read_at: mark.read_at || undefined,
+  };
+}
+
+function readStateView(state: ConversationsState, conversation: DevConversation, userId: string) {
+  const unread = unreadMessages(state, conversation, userId);
+  const mark = readMark(state, conversation, userId);
+  return {
+    conversation_id: conversation.id,
+    reader_user_id: userId,
+    read_at: mark.read_at || undefined,
+    unread_count: unread.length,
+    oldest_unread_message_id: unread[0]?.id,
+    manually_unread: mark.manually_unread,
+  };
+}
+
+function publish(
+  realtime: RealtimeState,
+  conversation: DevConversation,
+  type: string,
+  payloadFor: (userId: string) => unknown,
+  recipients: string[] = conversation.memberIds,
+) {
+  for (const userId of recipients) realtime.push(userId, [{ type, conversation_id: conversation.id, payload: payloadFor(userId) }]);
+}
+
+function compareMessages(a: DevMessage, b: DevMessage): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+const IMAGE_MIME = /^image\//i;
+const VIDEO_MIME = /^video\//i;
+
+interface ParsedFiles {
+  files: DevAttachment[];
+  error?: [number, string, string];
+}
+
+async function readFiles(form: ParsedForm, state: ConversationsState): Promise<ParsedFiles> {
+  let metadata: unknown[] = [];
+  const metadataText = form.get('attachment_metadata');
+  if (typeof metadataText === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(metadataText);
+      if (!Array.isArray(parsed)) throw new Error('not a list');
+      metadata = parsed;
+    } catch {
+      return { files: [], error: [400, 'invalid_attachment_metadata', 'attachment_metadata must be a JSON list'] };
+    }
+  }
+  const parts = form.getAll('attachments').filter((part): part is FormFile => typeof part !== 'string');
+  if (parts.length > MAX_ATTACHMENTS) return { files: [], error: [422, 'too_many_attachments', `At most ${MAX_ATTACHMENTS} files per message`] };
+  const byIndex = new Map<number, Record<string, unknown>>();
+  for (const entry of metadata) {
+    const item = record(entry);
+    const index = item.index;
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= parts.length) {
+      return { files: [], error: [400, 'invalid_attachment_metadata', 'attachment_metadata names a file that was not sent'] };
+    }
+    byIndex.set(index, item);
+  }
+  const files: DevAttachment[] = [];
+  for (const [index, part] of parts.entries()) {
+    const meta = byIndex.get(index) ?? {};
+    const mime = part.type || 'application/octet-stream';
+    const asFile = meta.as_file === true;
+    const kind = asFile ? 'file' : IMAGE_MIME.test(mime) ? 'image' : VIDEO_MIME.test(mime) ? 'video' : 'file';
+    const size = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65_535 ? value : undefined);
+    files.push({
+      id: nextId(state, 'att'),
+      kind,
+      filename: part.name || 'file',
+      mime_type: mime,
+      size_bytes: part.size,
+      width: kind === 'file' ? undefined : size(meta.width),
+      height: kind === 'file' ? undefined : size(meta.height),
+      bytes: new Uint8Array(await part.arrayBuffer()),
+    });
+  }
+  return { files };
+}
+
+function parseMentions(value: FormPart | unknown): unknown[] | null {
+  if (value === null || value === undefined) return [];
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
+  acceptMultipart(app);
+
+  async function member(request: FastifyRequest, reply: FastifyReply) {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return null;
+    const { id } = request.params as { id: string };
+    const conversation = state.conversations.get(id);
+    if (!conversation) {
+      await fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
+      return null;
+    }
+    if (!conversation.memberIds.includes(caller.user.id)) {
+      await fail(reply, 403, 'forbidden', 'Нет доступа к этому чату.');
+      return null;
+    }
+    return { ...caller, userId: caller.user.id, conversation };
+  }
+
+  async function memberMessage(request: FastifyRequest, reply: FastifyReply) {
+    const context = await member(request, reply);
+    if (!context) return null;
+    const { messageId } = request.params as { messageId: string };
+    const message = context.conversation.messages.find((entry) => entry.id === messageId && !entry.hiddenFor.has(context.userId));
+    if (!message) {
+      await fail(reply, 404, 'message_not_found', 'Сообщение не найдено.');
+      return null;
+    }
+    return { ...context, message };
+  }
+
+  app.get('/v1/conversations', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const conversations = [...state.conversations.values()]
+      .filter((conversation) => conversation.memberIds.includes(caller.user.id))
+      .map((conversation) => summaryView(state, conversation, caller.user.id))
+      .sort((a, b) => (a.last_activity_at < b.last_activity_at ? 1 : a.last_activity_at > b.last_activity_at ? -1 : 0));
+    return { conversations };
+  });
+
+  app.get('/v1/conversations/:id/opening-summary', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    return { conversation: summaryView(state, context.conversation, context.userId) };
+  });
+
+  app.post('/v1/conversations/dm', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const peerId = record(request.body).peer_user_id;
+    if (typeof peerId !== 'string' || !peerId) return fail(reply, 400, 'invalid_request', 'peer_user_id is required');
+    if (peerId === caller.user.id) return fail(reply, 400, 'invalid_peer', 'Нельзя начать чат с самим собой.');
+    if (!state.users.has(peerId)) return fail(reply, 404, 'user_not_found', 'Пользователь не найден.');
+    const existing = [...state.conversations.values()].find(
+      (conversation) => conversation.type === 'dm' && conversation.memberIds.includes(caller.user.id) && conversation.memberIds.includes(peerId),
+    );
+    if (existing) return summaryView(state, existing, caller.user.id);
+    const created = createConversation(state, { type: 'dm', memberIds: [caller.user.id, peerId], ownerId: caller.user.id });
+    publish(realtime, created, 'conversation.created', (userId) => summaryView(state, created, userId));
+    return reply.code(201).send(summaryView(state, created, caller.user.id));
+  });
+
+  app.put('/v1/conversations/saved', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const existing = [...state.conversations.values()].find((conversation) => conversation.type === 'saved' && conversation.ownerId === caller.user.id);
+    const saved = existing ?? createConversation(state, { type: 'saved', memberIds: [caller.user.id], ownerId: caller.user.id });
+    return summaryView(state, saved, caller.user.id);
+  });
+
+  app.get('/v1/conversations/:id/messages', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const query = request.query as Record<string, string | undefined>;
+    const limit = query.limit === undefined ? 50 : Number(query.limit);
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE) return fail(reply, 400, 'invalid_limit', `limit must be 1 to ${MAX_PAGE}`);
+    if (query.mode !== undefined && query.mode !== 'initial') return fail(reply, 400, 'invalid_mode', 'Unknown history mode');
+    const visible = visibleMessages(context.conversation, context.userId);
+    let page: DevMessage[];
+    let hasOlder: boolean;
+    if (query.around_message_id) {
+      const index = visible.findIndex((message) => message.id === query.around_message_id);
+      if (index < 0) return fail(reply, 404, 'message_not_found', 'Сообщение не найдено.');
+      const before = Math.floor((limit - 1) / 2);
+      const start = Math.max(0, Math.min(index - before, visible.length - limit));
+      page = visible.slice(start, start + limit);
+      hasOlder = start > 0;
+    } else {
+      const beforeAt = query.before;
+      const beforeId = query.before_id;
+      if ((beforeAt && Number.isNaN(Date.parse(beforeAt))) || (beforeId && !beforeAt && !visible.some((message) => message.id === beforeId))) {
+        return fail(reply, 400, 'invalid_cursor', 'Unknown history cursor');
+      }
+      const older = visible.filter((message) => {
+        if (beforeAt) return message.created_at < beforeAt || (message.created_at === beforeAt && (!beforeId || message.id < beforeId));
+        if (beforeId) return compareMessages(message, visible.find((entry) => entry.id === beforeId) as DevMessage) < 0;
+        return true;
+      });
+      page = older.slice(Math.max(0, older.length - limit));
+      hasOlder = older.length > page.length;
+    }
+    const oldest = page[0];
+    return {
+      messages: page.map((message) => messageView(state, context.conversation, message, context.userId)),
+      unseen_reactions: [],
+      next_cursor: hasOlder && oldest ? { before_id: oldest.id, before_created_at: oldest.created_at } : undefined,
+    };
+  });
+
+  app.post('/v1/conversations/:id/messages', { bodyLimit: MAX_UPLOAD_BYTES, errorHandler: uploadErrors }, async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const { conversation, userId } = context;
+    let fields: Record<string, unknown>;
+    let files: DevAttachment[] = [];
+    if (isMultipart(request)) {
+      const form = await readMultipart(request);
+      if (!form) return fail(reply, 400, 'invalid_multipart', 'The multipart body cannot be read');
+      const parsed = await readFiles(form, state);
+      if (parsed.error) return fail(reply, ...parsed.error);
+      files = parsed.files;
+      fields = {};
+      for (const [name, value] of form.entries()) if (typeof value === 'string' && name !== 'attachments') fields[name] = value;
+    } else {
+      fields = record(request.body);
+    }
+    const clientRequestId = text(fields.client_request_id);
+    if (clientRequestId && clientRequestId.length > 128) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id is too long');
+    if (clientRequestId) {
+      const earlier = conversation.messages.find((message) => message.sender_id === userId && message.client_request_id === clientRequestId);
+      if (earlier) return messageView(state, conversation, earlier, userId);
+    }
+    const body = typeof fields.body === 'string' ? fields.body : '';
+    if (body.length > MAX_BODY_LENGTH) return fail(reply, 422, 'message_too_long', `Сообщение длиннее ${MAX_BODY_LENGTH} символов.`);
+    const mentions = parseMentions(fields.mentions);
+    if (!mentions) return fail(reply, 400, 'invalid_mentions', 'mentions must be a JSON list');
+    const replyTo = text(fields.reply_to_message_id);
+    if (replyTo && !conversation.messages.some((message) => message.id === replyTo)) return fail(reply, 422, 'reply_not_found', 'Сообщение для ответа не найдено.');
+    let voice: Record<string, unknown> | undefined;
+    if (fields.voice_duration_ms !== undefined) {
+      const duration = Number(fields.voice_duration_ms);
+      if (!Number.isInteger(duration) || duration <= 0) return fail(reply, 400, 'invalid_voice_duration', 'voice_duration_ms must be a positive whole number');
+      const recording = files[0];
+      if (!recording) return fail(reply, 422, 'voice_file_required', 'A voice message needs its recording');
+      voice = { attachment_id: recording.id, url: `/v1/attachments/${recording.id}`, mime_type: recording.mime_type, duration_ms: duration, size_bytes: recording.size_bytes };
+    }
+    let poll: Record<string, unknown> | undefined;
+    if (fields.poll !== undefined) {
+      const draft = record(fields.poll);
+      const question = typeof draft.question === 'string' ? draft.question.trim() : '';
+      const options = Array.isArray(draft.options) ? draft.options.map((option) => (typeof option === 'string' ? option : String(record(option).text ?? '')).trim()) : [];
+      if (!question || options.length < 2 || options.length > 10 || options.some((option) => !option)) {
+        return fail(reply, 422, 'invalid_poll', 'Опросу нужен вопрос и от 2 до 10 вариантов.');
+      }
+      poll = {
+        id: randomUUID(),
+        revision: 1,
+        question,
+        options: options.map((option, index) => ({ id: `opt-${index + 1}`, text: option, voter_count: 0 })),
+        selected_option_ids: [],
+        total_voters: 0,
+        closed: false,
+        anonymous: draft.anonymous === true,
+        multiple_answers: draft.multiple_answers === true,
+      };
+    }
+    const sticker = text(fields.sticker_id) ? { id: fields.sticker_id, title: 'Стикер' } : undefined;
+    const gif = text(fields.gif_id)
+      ? {
+          id: fields.gif_id,
+          title: fields.gif_title ?? '',
+          url: fields.gif_url ?? '',
+          preview_url: fields.gif_preview_url ?? '',
+          mime_type: fields.gif_mime_type ?? '',
+          width: Number(fields.gif_width ?? 0),
+          height: Number(fields.gif_height ?? 0),
+        }
+      : undefined;
+    const forwarded = text(fields.forwarded_from_message_id);
+    if (!body.trim() && !files.length && !sticker && !gif && !poll && !forwarded) return fail(reply, 422, 'empty_message', 'Сообщение пустое.');
+    const message = addMessage(state, conversation, {
+      sender_id: userId,
+      client_request_id: clientRequestId,
+      content_kind: poll ? 'poll' : voice ? 'voice' : sticker ? 'sticker' : gif ? 'gif' : 'message',
+      body,
+      attachments: files,
+      mentions,
+      reply_to_message_id: replyTo,
+      forwarded_from_conversation_id: text(fields.forwarded_from_conversation_id),
+      forwarded_from_message_id: forwarded,
+      sticker,
+      gif,
+      voice,
+      poll,
+    });
+    state.reads.set(readKey(conversation.id, userId), { read_at: message.created_at, manually_unread: false });
+    publish(realtime, conversation, 'message.created', (recipient) => messageView(state, conversation, message, recipient));
+    return reply.code(201).send(messageView(state, conversation, message, userId));
+  });
+
+  app.patch('/v1/conversations/:id/messages/:messageId', { bodyLimit: MAX_UPLOAD_BYTES, errorHandler: uploadErrors }, async (request, reply) => {
+    const context = await memberMessage(request, reply);
+    if (!context) return reply;
+    const { conversation, message, userId } = context;
+    if (message.sender_id !== userId) return fail(reply, 403, 'forbidden', 'Можно изменить только своё сообщение.');
+    if (message.deleted_for_all) return fail(reply, 409, 'message_deleted', 'Сообщение удалено.');
+    if (!isMultipart(request)) return fail(reply, 415, 'unsupported_media_type', 'An edit is sent as a multipart form');
+    const form = await readMultipart(request);
+    if (!form) return fail(reply, 400, 'invalid_multipart', 'The multipart body cannot be read');
+    const body = form.get('body');
+    if (typeof body !== 'string') return fail(reply, 400, 'invalid_request', 'body is required');
+    if (body.length > MAX_BODY_LENGTH) return fail(reply, 422, 'message_too_long', `Сообщение длиннее ${MAX_BODY_LENGTH} символов.`);
+    const mentions = parseMentions(form.get('mentions'));
+    if (!mentions) return fail(reply, 400, 'invalid_mentions', 'mentions must be a JSON list');
+    const parsed = await readFiles(form, state);
+    if (parsed.error) return fail(reply, ...parsed.error);
+    const keep = new Set(form.getAll('keep_attachment_ids[]').filter((value): value is string => typeof value === 'string'));
+    for (const id of keep) {
+      if (!message.attachments.some((attachment) => attachment.id === id)) return fail(reply, 422, 'attachment_not_found', 'Вложение не найдено.');
+    }
+    let replacements: Record<string, unknown> = {};
+    const replacementText = form.get('attachment_replacements');
+    if (typeof replacementText === 'string') {
+      try {
+        replacements = record(JSON.parse(replacementText));
+      } catch {
+        return fail(reply, 400, 'invalid_attachment_replacements', 'attachment_replacements must be a JSON object');
+      }
+    }
+    const placed = new Set<number>();
+    const next: DevAttachment[] = [];
+    for (const attachment of message.attachments) {
+      const index = replacements[attachment.id];
+      if (typeof index === 'number' && parsed.files[index]) {
+        next.push(parsed.files[index]);
+        placed.add(index);
+      } else if (keep.has(attachment.id)) next.push(attachment);
+    }
+    parsed.files.forEach((file, index) => {
+      if (!placed.has(index)) next.push(file);
+    });
+    if (!body.trim() && !next.length && message.content_kind === 'message') return fail(reply, 422, 'empty_message', 'Сообщение пустое.');
+    message.body = body;
+    message.mentions = mentions;
+    message.attachments = next;
+    message.edited_at = nextTime(state);
+    for (const attachment of next) state.attachments.set(attachment.id, { conversationId: conversation.id, attachment });
+    publish(realtime, conversation, 'message.updated', (recipient) => messageView(state, conversation, message, recipient));
+    return messageView(state, conversation, message, userId);
+  });
+
+  app.delete('/v1/conversations/:id/messages/:messageId', async (request, reply) => {
+    const context = await memberMessage(request, reply);
+    if (!context) return reply;
+    const { conversation, message, userId } = context;
+    if ((request.query as Record<string, string>).scope !== 'all') return fail(reply, 400, 'invalid_scope', 'Only scope=all is supported');
+    if (message.sender_id !== userId && conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Можно удалить только своё сообщение.');
+    if (!message.deleted_for_all) {
+      message.deleted_for_all = true;
+      message.edited_at = nextTime(state);
+      for (const attachment of message.attachments) state.attachments.delete(attachment.id);
+      message.attachments = [];
+      conversation.pinned = conversation.pinned.filter((id) => id !== message.id);
+      publish(realtime, conversation, 'message.updated', (recipient) => messageView(state, conversation, message, recipient));
+    }
+    return messageView(state, conversation, message, userId);
+  });
+
+  app.post('/v1/conversations/:id/messages/:messageId/reactions', async (request, reply) => {
+    const context = await memberMessage(request, reply);
+    if (!context) return reply;
+    const { conversation, message, userId } = context;
+    const emoji = record(request.body).emoji;
+    if (typeof emoji !== 'string' || !emoji.trim() || [...emoji].length > 8) return fail(reply, 400, 'invalid_emoji', 'emoji must be one emoji');
+    if (message.deleted_for_all) return fail(reply, 409, 'message_deleted', 'Сообщение удалено.');
+    const users = message.reactions.get(emoji) ?? [];
+    const next = users.includes(userId) ? users.filter((id) => id !== userId) : [...users, userId];
+    if (next.length) message.reactions.set(emoji, next);
+    else message.reactions.delete(emoji);
+    publish(realtime, conversation, 'message.updated', (recipient) => messageView(state, conversation, message, recipient));
+    return messageView(state, conversation, message, userId);
+  });
+
+  for (const method of ['POST', 'DELETE'] as const) {
+    app.route({
+      method,
+      url: '/v1/conversations/:id/messages/:messageId/pin',
+      handler: async (request, reply) => {
+        const context = await memberMessage(request, reply);
+        if (!context) return reply;
+        const { conversation, message, userId } = context;
+        if (method === 'POST') {
+          if (message.deleted_for_all) return fail(reply, 409, 'message_deleted', 'Сообщение удалено.');
+          conversation.pinned = [message.id, ...conversation.pinned.filter((id) => id !== message.id)];
+        } else {
+          conversation.pinned = conversation.pinned.filter((id) => id !== message.id);
+        }
+        publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
+        return summaryView(state, conversation, userId);
+      },
+    });
+  }
+
+  app.post('/v1/conversations/:id/read', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const { conversation, userId } = context;
+    const body = record(request.body);
+    const anchorId = body.last_visible_message_id;
+    if (body.clear_manual_unread !== undefined && typeof body.clear_manual_unread !== 'boolean') {
+      return fail(reply, 400, 'invalid_request', 'clear_manual_unread must be a boolean');
+    }
+    const visible = visibleMessages(conversation, userId);
+    let anchor: DevMessage | undefined;
+    if (anchorId !== undefined) {
+      anchor = typeof anchorId === 'string' ? visible.find((message) => message.id === anchorId) : undefined;
+      if (!anchor) return fail(reply, 400, 'invalid_read_message_id', 'Read anchor must identify a confirmed message');
+    } else {
+      anchor = visible[visible.length - 1];
+    }
+    const mark = readMark(state, conversation, userId);
+    const readAt = anchor && anchor.created_at > mark.read_at ? anchor.created_at : mark.read_at;
+    state.reads.set(readKey(conversation.id, userId), {
+      read_at: readAt,
+      manually_unread: body.clear_manual_unread === true ? false : mark.manually_unread,
+    });
+    const answer = readStateView(state, conversation, userId);
+    publish(realtime, conversation, 'conversation.read_updated', () => answer);
+    return answer;
+  });
+
+  app.post('/v1/conversations/:id/unread', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const { conversation, userId } = context;
+    const messageId = record(request.body).message_id;
+    const mark = readMark(state, conversation, userId);
+    let readAt = mark.read_at;
+    if (messageId !== undefined) {
+      const visible = visibleMessages(conversation, userId);
+      const index = typeof messageId === 'string' ? visible.findIndex((message) => message.id === messageId) : -1;
+      if (index < 0) return fail(reply, 404, 'message_not_found', 'Сообщение не найдено.');
+      readAt = index > 0 ? visible[index - 1].created_at : '';
+    }
+    state.reads.set(readKey(conversation.id, userId), { read_at: readAt, manually_unread: true });
+    realtime.push(userId, [{ type: 'conversation.read_updated', conversation_id: conversation.id, payload: readStateView(state, conversation, userId) }]);
+    return summaryView(state, conversation, userId);
+  });
+
+  app.post('/v1/conversations/:id/typing', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const active = record(request.body).active;
+    if (typeof active !== 'boolean') return fail(reply, 400, 'invalid_request', 'active must be a boolean');
+    const { conversation, userId } = context;
+    publish(
+      realtime,
+      conversation,
+      'typing.updated',
+      () => ({ conversation_id: conversation.id, user_id: userId, display_name: displayName(state, userId), active }),
+      conversation.memberIds.filter((id) => id !== userId),
+    );
+    return {};
+  });
+
+  // The files of messages: the bearer header, or the media address form with ?access_token=.
+  app.get('/v1/attachments/:attachmentId', async (request, reply) => {
+    const query = request.query as Record<string, string | undefined>;
+    const token = bearerToken(request.headers.authorization) ?? query.access_token ?? null;
+    const claims = auth.tokens.verifyAccess(token);
+    if (!claims) return fail(reply, 401, 'invalid_access_token', 'Invalid access token');
+    const { attachmentId } = request.params as { attachmentId: string };
+    const entry = state.attachments.get(attachmentId);
+    const conversation = entry ? state.conversations.get(entry.conversationId) : undefined;
+    if (!entry || !conversation || !conversation.memberIds.includes(claims.sub)) return fail(reply, 404, 'attachment_not_found', 'Вложение не найдено.');
+    return reply
+      .header('Content-Type', entry.attachment.mime_type)
+      .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(entry.attachment.filename)}`)
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(Buffer.from(entry.attachment.bytes));
+  });
+}

@@ -1,0 +1,141 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from './app/appTestSupport';
+import type { AppServices } from './app/appServices';
+import { createAppContext } from './app/appContext';
+import { ERROR_BANNER_HIDE_MS } from './app/errorBanner';
+import { STARTUP_HOLD_MS } from './app/renderGates';
+import { SUSPICIOUS_RUNTIME_CONFIG_MESSAGE } from './app/crashContext';
+import { persistPolicyConsent } from './app/standIns';
+import { AppStartupScreen, STARTUP_ACTIVITY_DELAY_MS } from './components/AppStartupScreen';
+import type { MobileSession } from './sessionRecord';
+import { saveSession } from './sessionStore';
+import { getMobileThemeTokens } from './themeTokens';
+
+const bed = setUpAppTestBed();
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Lets the cold start's store reads settle without moving the clock much. */
+async function settle() {
+  for (let round = 0; round < 5; round += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  }
+}
+
+function sessionEmitter() {
+  const listeners = new Set<(session: MobileSession | null) => void>();
+  const subscribeToSessionUpdates: AppServices['subscribeToSessionUpdates'] = (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return { subscribeToSessionUpdates, emit: (session: MobileSession | null) => listeners.forEach((listener) => listener(session)) };
+}
+
+describe('render gates', () => {
+  it('without a stored session: the start-up screen until ready, 650 ms more, then the sign-in route', async () => {
+    const view = renderMobileApp(bed.services());
+    expect(view.getByTestId('app-startup-screen')).toBeTruthy();
+    await settle();
+    expect(view.app.stores.shell.get('mobileAppState').ready).toBe(true);
+    expect(view.getByTestId('app-startup-screen')).toBeTruthy();
+    await advance(STARTUP_HOLD_MS - 1);
+    expect(view.queryByTestId('auth-route')).toBeNull();
+    await advance(1);
+    expect(view.getByTestId('auth-route')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('a move to code entry within the hold shows it at once; a step back holds for 650 ms again', async () => {
+    const view = renderMobileApp(bed.services());
+    await settle();
+    await advance(100);
+    const { stores } = view.app;
+    const verify = { kind: 'verify', requestId: 'r', phoneE164: '+79990000000', deliveryChannel: 'sms', isNewUser: false } as const;
+    await act(async () => stores.shell.set('mobileAppState', { ready: true, session: null, route: verify }));
+    expect(view.getByTestId('auth-panel-verify')).toBeTruthy();
+    await act(async () => stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } }));
+    expect(view.getByTestId('app-startup-screen')).toBeTruthy();
+    await advance(STARTUP_HOLD_MS);
+    expect(view.getByTestId('auth-panel-auth')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('a session lost on the shell: the start-up screen for 650 ms, then the sign-in route', async () => {
+    await saveSession(completedSession());
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const events = sessionEmitter();
+    const view = renderMobileApp(bed.services({ subscribeToSessionUpdates: events.subscribeToSessionUpdates }));
+    await settle();
+    expect(view.getByTestId('shell-route')).toBeTruthy();
+    await bed.session().secure.deleteItem('korvo.mobile.session.secure');
+    await act(async () => events.emit(null));
+    await advance(900);
+    await settle();
+    expect(view.app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'auth' });
+    expect(view.getByTestId('app-startup-screen')).toBeTruthy();
+    await advance(STARTUP_HOLD_MS);
+    expect(view.getByTestId('auth-route')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('a signed-in user whose consent is not hydrated sees the loading terms gate', async () => {
+    const app = createAppContext(bed.services({ readCachedPolicyConsent: () => new Promise(() => undefined) }));
+    app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } });
+    const view = renderMobileApp(app);
+    expect(view.getByTestId('terms-gate')).toBeTruthy();
+    expect(view.getByText('Принять и продолжить')).toBeDisabled();
+    expect(view.queryByText('Повторить')).toBeNull();
+    view.unmount();
+  });
+
+  it('a failure written on the shell route is shown over the shell and hides after 4,800 ms', async () => {
+    await saveSession(completedSession());
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const services = bed.services({
+      runtimeConfig: () => ({ apiBaseUrl: 'http://localhost:8080', wsBaseUrl: 'ws://localhost:8080', livekitUrl: '', appVariant: 'release', channelsEnabled: true }),
+    });
+    const view = renderMobileApp(services);
+    await settle();
+    expect(view.getByTestId('shell-route')).toBeTruthy();
+    expect(view.getByText(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE)).toBeTruthy();
+    await advance(ERROR_BANNER_HIDE_MS - 1);
+    expect(view.queryByText(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE)).not.toBeNull();
+    await advance(1);
+    expect(view.queryByText(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE)).toBeNull();
+    view.unmount();
+  });
+});
+
+describe('the start-up screen', () => {
+  it('shows its spinner only after 3,000 ms', async () => {
+    render(<AppStartupScreen theme={getMobileThemeTokens('light')} />);
+    expect(screen.getByLabelText('Запуск Корво')).toBeTruthy();
+    await advance(STARTUP_ACTIVITY_DELAY_MS - 1);
+    expect(screen.queryByLabelText('Корво продолжает запуск')).toBeNull();
+    await advance(1);
+    expect(screen.getByLabelText('Корво продолжает запуск')).toBeTruthy();
+  });
+
+  it('unmounted after 2,999 ms it never shows the spinner and leaves no timer', async () => {
+    const view = render(<AppStartupScreen theme={getMobileThemeTokens('dark')} />);
+    await advance(STARTUP_ACTIVITY_DELAY_MS - 1);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,156 @@
+import { persistCalls, persistConversationReadStates, persistHiddenMessageIdsByConversation, persistInvites, persistPendingSharedContent, persistProfile, readPendingSharedContent } from '../data/store/cachesStore';
+import { persistConversationBatch } from '../data/store/conversationsStore';
+import { getDatabase } from '../data/store/database';
+import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
+import type { ConversationSummary } from '../data/records';
+import { saveSession, saveShellState } from '../sessionStore';
+import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './appTestSupport';
+import { hydrateAppFromStorage } from './coldStart';
+import { persistPolicyConsent } from './standIns';
+
+const bed = setUpAppTestBed();
+
+const summary = (id: string, extra: Partial<ConversationSummary> = {}): ConversationSummary =>
+  ({ id, type: 'dm', title: id, last_activity_at: `2024-05-0${id.length}T10:00:00.000Z`, unread_count: 2, read_at: '2024-05-01T00:00:00.000Z', ...extra }) as ConversationSummary;
+
+async function seedCache(ownerId: string) {
+  const db = await getDatabase();
+  await persistProfile(db, { id: ownerId, first_name: 'Анна', last_name: 'Ким', profile_completed_at: '2024-01-01T00:00:00.000Z' });
+  await persistConversationBatch(db, [summary('c1'), summary('c2', { discussion: { is_thread: false, parent_conversation_id: 'c1' } })]);
+  await persistCalls(db, [{ call_id: 'call-1', started_at: '2024-05-01T00:00:00.000Z' }]);
+  await persistInvites(db, [{ id: 'inv-1', created_at: '2024-05-01T00:00:00.000Z' }]);
+  await persistConversationReadStates(db, [
+    { conversation_id: 'c1', read_at: '2024-05-03T00:00:00.000Z', unread_count: 0, updated_at: '2024-05-03T00:00:00.000Z' },
+  ]);
+  await persistHiddenMessageIdsByConversation(db, { c1: ['m1', 'm2'] }, 'c1');
+  const row = { local_id: 'local-1', client_request_id: 'req-1', conversation_id: 'c1', body: 'привет', created_at: '2024-05-01T00:00:00.000Z' };
+  await queueOutgoingMessageUrgent(db, row, ownerId);
+  await queueOutgoingMessageUrgent(db, { ...row, local_id: 'local-other', client_request_id: 'req-2' }, 'someone-else');
+}
+
+describe('cold start from the local store', () => {
+  it('without a stored session: ready on the auth route, consent empty, and nothing of the last account in memory', async () => {
+    await seedCache('user-1');
+    const app = bed.app();
+    await hydrateAppFromStorage(app);
+    expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } });
+    expect(app.stores.consent.get('policyConsent')).toEqual({ userId: '', policy: null, hydrated: false });
+    expect(app.stores.chatList.get('conversations')).toEqual([]);
+    expect(app.stores.calls.get('calls')).toEqual([]);
+    expect(app.stores.outgoing.get('queuedOutgoingById')).toEqual({});
+  });
+
+  it('with a finished profile: the shell route of the stored tab, the cached lists, the own queue rows and read states', async () => {
+    await seedCache('user-1');
+    const session = completedSession('user-1');
+    await saveSession(session);
+    await saveShellState({ tab: 'calls', conversationId: 'c1', conversationFilter: { kind: 'scope', value: 'dm' }, callScreenVisible: false });
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const app = bed.app();
+
+    await hydrateAppFromStorage(app);
+
+    const state = app.stores.shell.get('mobileAppState');
+    expect(state.ready).toBe(true);
+    expect(state.session?.user.id).toBe('user-1');
+    expect(state.route).toEqual({ kind: 'shell', tab: 'calls' });
+    expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'scope', value: 'dm' });
+    const conversations = app.stores.chatList.get('conversations');
+    // The non-thread discussion is not listed; the newer own read state moved c1's boundary on.
+    expect(conversations.map((row) => row.id)).toEqual(['c1']);
+    expect(conversations[0]).toEqual(expect.objectContaining({ read_at: '2024-05-03T00:00:00.000Z', unread_count: 0 }));
+    expect(app.refs.chatList.listedConversationsRef).toBe(conversations);
+    expect(Object.keys(app.stores.outgoing.get('queuedOutgoingById'))).toEqual(['local-1']);
+    expect(app.refs.chatList.hiddenMessageIdSetsRef.c1.has('m2')).toBe(true);
+    expect(app.stores.calls.get('calls')).toHaveLength(1);
+    expect(app.stores.profile.get('invites')).toHaveLength(1);
+    expect(app.stores.profile.getSnapshot()).toEqual(expect.objectContaining({ profileLine: 'Анна Ким', firstName: 'Анна', lastName: 'Ким' }));
+    expect(app.stores.consent.get('policyConsent')).toEqual({ userId: 'user-1', policy: ACCEPTED_POLICY, hydrated: true });
+  });
+
+  it('a cached profile without profile_completed_at routes to complete-profile even with both names', async () => {
+    const db = await getDatabase();
+    await persistProfile(db, { id: 'user-1', first_name: 'Анна', last_name: 'Ким' });
+    await saveSession(completedSession('user-1'));
+    const app = bed.app();
+    await hydrateAppFromStorage(app);
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'complete-profile' });
+  });
+
+  it('a visible call screen in the stored record routes to calls and leaves the call to open', async () => {
+    await seedCache('user-1');
+    await saveSession(completedSession('user-1'));
+    await saveShellState({ tab: 'profile', conversationFilter: { kind: 'scope', value: 'all' }, activeCallId: 'call-7', callScreenVisible: true });
+    const app = bed.app();
+    await hydrateAppFromStorage(app);
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'calls' });
+    expect(app.refs.calls.pendingNativeCallAction).toEqual({ kind: 'open', callId: 'call-7' });
+  });
+
+  it('stored shared content routes to chats, is re-labelled and written back', async () => {
+    await seedCache('user-1');
+    await saveSession(completedSession('user-1'));
+    await saveShellState({ tab: 'profile', conversationFilter: { kind: 'scope', value: 'group' }, callScreenVisible: false });
+    const db = await getDatabase();
+    await persistPendingSharedContent(db, { id: 'share-1', text: 'ссылка', attachments: [], receivedAt: 1, source: 'android_share_intent', errors: [] });
+    const app = bed.app();
+    await hydrateAppFromStorage(app);
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
+    expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'scope', value: 'all' });
+    expect(app.stores.chatList.get('pendingSharedContent')).toEqual(expect.objectContaining({ id: 'share-1', source: 'app_persisted' }));
+    expect(await readPendingSharedContent(db)).toEqual(expect.objectContaining({ id: 'share-1', source: 'app_persisted' }));
+  });
+
+  it("another account's cache is never shown: lists stay empty and the profile is the session's own", async () => {
+    await seedCache('previous-user');
+    await saveSession(completedSession('user-2'));
+    const app = bed.app();
+    await hydrateAppFromStorage(app);
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
+    expect(app.stores.chatList.get('conversations')).toEqual([]);
+    expect(app.stores.calls.get('calls')).toEqual([]);
+    expect(app.stores.outgoing.get('queuedOutgoingById')).toEqual({});
+    expect(app.refs.chatList.hiddenMessageIdsRef).toEqual({});
+  });
+});
+
+describe('a cold start that meets failures still turns ready', () => {
+  it('a local store that cannot be opened: routes on from the stored session with a breadcrumb', async () => {
+    await saveSession(completedSession('user-1'));
+    const services = bed.services({ getDatabase: () => Promise.reject(new Error('disk I/O error')) });
+    const app = bed.app(services);
+    await hydrateAppFromStorage(app);
+    expect(app.stores.shell.get('mobileAppState')).toEqual(expect.objectContaining({ ready: true, route: { kind: 'shell', tab: 'chats' } }));
+    expect(services.breadcrumbs).toContainEqual(['app.shell', 'Local store unavailable at cold start', { error: 'disk I/O error' }, 'error']);
+  });
+
+  it('a local store that cannot be opened and no session: the auth route', async () => {
+    const app = bed.app({ getDatabase: () => Promise.reject(new Error('disk I/O error')) });
+    await hydrateAppFromStorage(app);
+    expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } });
+  });
+
+  it('failed optional reads (preview cache, hidden ids, shared content) are logged and skipped', async () => {
+    await seedCache('user-1');
+    await saveSession(completedSession('user-1'));
+    bed.store.setFault((sql, params) =>
+      sql.includes('app_meta') && (params ?? []).some((value) => value === 'hidden_message_ids_by_conversation') ? new Error('database disk image is malformed') : null,
+    );
+    const services = bed.services({
+      clearOrphanedSecureOfficePreviewCache: () => Promise.reject(new Error('busy')),
+      getInitialSharedContent: () => Promise.reject(new Error('native module gone')),
+    });
+    const app = bed.app(services);
+    await hydrateAppFromStorage(app);
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
+    expect(app.stores.chatList.get('conversations').map((row) => row.id)).toEqual(['c1']);
+    const failedReads = services.breadcrumbs.filter(([, message]) => message === 'Cold start read failed').map(([, , data]) => (data as { read: string }).read);
+    expect(failedReads).toEqual(expect.arrayContaining(['office_preview_cache', 'hidden_message_ids', 'launch_shared_content']));
+  });
+
+  it('a stored session that cannot be read counts as none', async () => {
+    const app = bed.app({ getStoredSession: () => Promise.reject(new Error('keystore locked')) });
+    await hydrateAppFromStorage(app);
+    expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } });
+  });
+});

@@ -1,0 +1,175 @@
+// The cold start: from the device alone, without a network request, everything the first
+// screen needs, then the App turns ready on its first route. It never leaves the App on the
+// start-up screen: a read that fails is logged and counts as empty, and a local store that
+// cannot be opened still lets the stored session route the App on.
+import { isListedConversation } from '../data/channelRules';
+import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
+import type { ConversationSummary } from '../data/records';
+import { mergePendingSharedContent, type PendingSharedContent } from '../data/sharedContent';
+import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../data/store/cachesStore';
+import type { SqliteDatabase } from '../platform/sqlite';
+import type { MobileSession, MobileUser } from '../sessionRecord';
+import type { AppContext } from './appContext';
+import type { AppRoute } from './appTypes';
+import { mapReadStatesByConversation } from './moduleHelpers';
+import { dispatchPolicyConsent } from './policyConsent';
+import { profileLabel, shouldCompleteProfile } from './profileRules';
+import { deriveColdStartShellRoute } from './routingRules';
+import { restoreConversationFilter, type ShellState } from './shellState';
+import { mergeConversationListWithOwnReadStates, type CurrentPolicy } from './standIns';
+
+const CATEGORY = 'app.shell';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function asRecord(value: unknown): Partial<ShellState> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<ShellState>) : null;
+}
+
+/** The cold start; resolves once the App is ready and never rejects. */
+export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
+  const { services, stores, refs } = app;
+  const skipped = (read: string) => (error: unknown) => {
+    services.addCrashBreadcrumb(CATEGORY, 'Cold start read failed', { read, error: messageOf(error) }, 'warning');
+  };
+  const attempt = async <T>(read: string, work: () => Promise<T>, fallback: T): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      skipped(read)(error);
+      return fallback;
+    }
+  };
+
+  try {
+    // 1. Office previews left behind by an earlier run; not needed for the start.
+    await attempt('office_preview_cache', () => services.clearOrphanedSecureOfficePreviewCache(), undefined);
+
+    // 2. The local store; without it the App still routes from the stored session.
+    let db: SqliteDatabase | null = null;
+    try {
+      db = await services.getDatabase();
+    } catch (error) {
+      services.addCrashBreadcrumb(CATEGORY, 'Local store unavailable at cold start', { error: messageOf(error) }, 'error');
+    }
+    const fromStore = <T>(read: string, work: (db: SqliteDatabase) => Promise<T>, fallback: T): Promise<T> =>
+      db ? attempt(read, () => work(db as SqliteDatabase), fallback) : Promise.resolve(fallback);
+
+    // 3. The reads, all at once. The queue is read for the stored session's owner only.
+    const storedSessionRead = attempt('stored_session', () => services.getStoredSession(), null as MobileSession | null);
+    const [
+      storedSession,
+      storeSession,
+      cachedConversations,
+      cachedCalls,
+      cachedInvites,
+      cachedProfile,
+      storedShellState,
+      queuedRows,
+      readStates,
+      hiddenIds,
+      persistedShared,
+      launchShared,
+    ] = await Promise.all([
+      storedSessionRead,
+      fromStore('store_session', (store) => services.hydrateSession(store), null as MobileSession | null),
+      fromStore('conversations', (store) => services.readConversationList(store), [] as ConversationSummary[]),
+      fromStore('calls', (store) => services.readCalls(store), [] as CallEntry[]),
+      fromStore('invites', (store) => services.readInvites(store), [] as InviteEntry[]),
+      fromStore('profile', (store) => services.readProfile(store), null as MobileUser | null),
+      attempt('shell_state', () => services.getStoredShellState(), null as unknown),
+      storedSessionRead.then((session) =>
+        session?.user?.id
+          ? fromStore('outgoing_queue', (store) => services.readQueuedOutgoingMessages(store, session.user.id), [] as QueuedOutgoingMessage[])
+          : ([] as QueuedOutgoingMessage[]),
+      ),
+      fromStore('read_states', (store) => services.readConversationReadStates(store), [] as StoredConversationReadStateRow[]),
+      fromStore('hidden_message_ids', (store) => services.readHiddenMessageIdsByConversation(store), {} as Record<string, string[]>),
+      fromStore('pending_shared_content', (store) => services.readPendingSharedContent(store), null as PendingSharedContent | null),
+      attempt('launch_shared_content', () => services.getInitialSharedContent(), null as PendingSharedContent | null),
+    ]);
+
+    const session = storedSession ?? storeSession ?? null;
+    const userId = session?.user?.id ?? '';
+    // The cached lists are the last signed-in account's: shown only to that same account.
+    const cacheIsOwn = !!userId && !!cachedProfile && cachedProfile.id === userId;
+
+    // 4. Hidden ids, the queue's view and the own read states.
+    const hidden = cacheIsOwn ? hiddenIds : {};
+    refs.chatList.hiddenMessageIdsRef = hidden;
+    refs.chatList.hiddenMessageIdSetsRef = Object.fromEntries(Object.entries(hidden).map(([id, ids]) => [id, new Set(ids)]));
+    const queued: Record<string, QueuedOutgoingMessage> = {};
+    for (const row of queuedRows) queued[row.local_id] = row;
+    stores.outgoing.set('queuedOutgoingById', queued);
+    const ownReadStates = cacheIsOwn ? mapReadStatesByConversation(readStates) : {};
+    refs.chatList.ownReadStatesRef = ownReadStates;
+
+    // 5. Shared content: what the store kept, merged with what came with the launch.
+    const persisted = persistedShared ? { ...persistedShared, source: 'app_persisted' } : null;
+    const pendingShared = persisted && launchShared ? mergePendingSharedContent(persisted, launchShared) : persisted ?? launchShared ?? null;
+    refs.composer.pendingSharedContentRef = pendingShared;
+    stores.chatList.set('pendingSharedContent', pendingShared);
+    if (db) await attempt('pending_shared_content_write', () => services.persistPendingSharedContent(db as SqliteDatabase, pendingShared), undefined);
+
+    // 6. The session and the process-wide guards.
+    services.setGuardAccounts(userId);
+
+    // 7. Consent settles before ready.
+    let cachedPolicy: CurrentPolicy | null = null;
+    if (userId) cachedPolicy = await attempt('policy_consent', () => services.readCachedPolicyConsent(userId), null);
+
+    // 8.-11. Filter, lists, route and profile, published together.
+    const { channelsEnabled } = services.runtimeConfig();
+    const shellState = asRecord(storedShellState);
+    const conversationFilter = restoreConversationFilter(shellState?.conversationFilter, channelsEnabled);
+    const listed = cacheIsOwn ? cachedConversations.filter((summary) => isListedConversation(summary, channelsEnabled)) : [];
+    const merged = mergeConversationListWithOwnReadStates(listed, ownReadStates);
+    refs.chatList.ownReadStatesRef = merged.readStates;
+    refs.chatList.listedConversationsRef = merged.conversations;
+
+    app.refs.consent.policyConsentGeneration += 1;
+    if (userId) dispatchPolicyConsent(app, { type: 'hydrate', userId, policy: cachedPolicy });
+    else dispatchPolicyConsent(app, { type: 'clear' });
+    stores.chatList.patch({ selectedConversationFilter: conversationFilter, conversations: merged.conversations });
+    stores.calls.set('calls', cacheIsOwn ? cachedCalls : []);
+    stores.profile.set('invites', cacheIsOwn ? cachedInvites : []);
+
+    if (!session) {
+      stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } });
+      return;
+    }
+    if (
+      !refs.calls.pendingNativeCallAction &&
+      shellState?.callScreenVisible === true &&
+      typeof shellState.activeCallId === 'string' &&
+      shellState.activeCallId
+    ) {
+      refs.calls.pendingNativeCallAction = { kind: 'open', callId: shellState.activeCallId };
+    }
+    const profile = cacheIsOwn ? cachedProfile : session.user;
+    const route: AppRoute = shouldCompleteProfile(profile)
+      ? { kind: 'complete-profile' }
+      : deriveColdStartShellRoute({ shellState, hasPendingSharedContent: !!pendingShared });
+    stores.shell.set('mobileAppState', { ready: true, session, route });
+    stores.profile.patch({
+      profileLine: profileLabel(profile),
+      firstName: typeof profile?.first_name === 'string' ? profile.first_name : '',
+      lastName: typeof profile?.last_name === 'string' ? profile.last_name : '',
+    });
+  } catch (error) {
+    // Nothing above should throw; if it does, the App still leaves the start-up screen.
+    services.addCrashBreadcrumb(CATEGORY, 'Cold start failed', { error: messageOf(error) }, 'error');
+    const held = stores.shell.get('mobileAppState');
+    if (!held.ready) {
+      const session = await services.getStoredSession().catch(() => null);
+      stores.shell.set('mobileAppState', {
+        ready: true,
+        session,
+        route: session ? (shouldCompleteProfile(session.user) ? { kind: 'complete-profile' } : { kind: 'shell', tab: 'chats' }) : { kind: 'auth' },
+      });
+      if (!session) dispatchPolicyConsent(app, { type: 'clear' });
+    }
+  }
+}

@@ -1,0 +1,154 @@
+import { act } from '@testing-library/react-native';
+
+import type { MobileSession } from '../../sessionRecord';
+import { saveSession } from '../../sessionStore';
+import { makeSession } from '../../testSupport/sessionFakes';
+import type { AppServices } from '../appServices';
+import { completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
+import { persistPolicyConsent } from '../standIns';
+import { ACCEPTED_POLICY } from '../appTestSupport';
+import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
+
+const bed = setUpAppTestBed();
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** The effects that ran, in order, and a check that they keep the binding order of one commit. */
+function runsOf(events: EffectTraceEvent[]): number[] {
+  return events.filter((event) => event.phase === 'run').map((event) => event.effect);
+}
+
+function expectOneCommitInBindingOrder(events: EffectTraceEvent[]) {
+  const runs = events.filter((event) => event.phase === 'run');
+  const layout = runs.filter((event) => event.layout);
+  if (layout.length) expect(runs[0]).toEqual(layout[0]);
+  const passive = runs.filter((event) => !event.layout).map((event) => event.effect);
+  expect(passive).toEqual([...passive].sort((a, b) => a - b));
+  // The clean-ups of a commit come first, in the same order, each before its effect's new run.
+  const cleanups = events.filter((event) => event.phase === 'cleanup' && !event.layout).map((event) => event.effect);
+  expect(cleanups).toEqual([...cleanups].sort((a, b) => a - b));
+  for (const effect of cleanups) {
+    const cleanedAt = events.findIndex((event) => event.effect === effect && event.phase === 'cleanup');
+    expect(events.findIndex((event, index) => index > cleanedAt && event.effect === effect && event.phase === 'run')).toBeGreaterThan(cleanedAt);
+  }
+}
+
+/** The events of the first commit: its clean-ups, then its runs up to where they start over. */
+function firstCommit(events: EffectTraceEvent[]): EffectTraceEvent[] {
+  let last = 0;
+  let sawRun = false;
+  for (let index = 0; index < events.length; index += 1) {
+    const event = events[index];
+    if (event.layout) continue;
+    if (event.phase === 'cleanup') {
+      if (sawRun) return events.slice(0, index);
+      continue;
+    }
+    if (event.effect < last) return events.slice(0, index);
+    sawRun = true;
+    last = event.effect;
+  }
+  return events;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((ok) => {
+    resolve = ok;
+  });
+  return { promise, resolve };
+}
+
+function sessionEmitter() {
+  const listeners = new Set<(session: MobileSession | null) => void>();
+  const subscribeToSessionUpdates: AppServices['subscribeToSessionUpdates'] = (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return { subscribeToSessionUpdates, emit: (session: MobileSession | null) => listeners.forEach((listener) => listener(session)) };
+}
+
+const MOUNT_ORDER = [54, 1, 2, 3, 4, 5, 6, 7, 12, 14, 31, 32, 33, 44, 45, 46, 47, 53, 75, 76, 77, 91, 104, 140];
+
+describe('the App effect order', () => {
+  it('on mount: the layout effect first, then every effect once in declaration order', async () => {
+    const trace = createEffectRecorder();
+    const view = renderMobileApp(bed.services(), trace);
+    const mountRuns = runsOf(trace.events).slice(0, MOUNT_ORDER.length);
+    expect(mountRuns).toEqual(MOUNT_ORDER);
+    await act(async () => undefined);
+    view.unmount();
+  });
+
+  it('when the cold start turns ready with a session, the ready- and session-bound effects run again in table order', async () => {
+    const session = completedSession('user-1');
+    await saveSession(session);
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const trace = createEffectRecorder();
+    const view = renderMobileApp(bed.services(), trace);
+    const mounted = trace.events.length;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    const afterReady = trace.events.slice(mounted);
+    const readyCommit = firstCommit(afterReady);
+    expectOneCommitInBindingOrder(readyCommit);
+    const runs = runsOf(readyCommit);
+    // Consent (31, 32) before the crash user (44) and the runtime check (53); the hold (14) and the status surface (140) too.
+    for (const effect of [3, 4, 14, 31, 32, 44, 45, 53, 75, 77, 140]) expect(runs).toContain(effect);
+    expect(runs.indexOf(31)).toBeLessThan(runs.indexOf(44));
+    expect(runs.indexOf(32)).toBeLessThan(runs.indexOf(53));
+    expect(view.getByTestId('shell-route')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('a token refresh of the same login re-runs the keyed effects; an availability update re-runs none of them', async () => {
+    const events = sessionEmitter();
+    const session = completedSession('user-1');
+    await saveSession(session);
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const availability: ReturnType<typeof deferred<Awaited<ReturnType<AppServices['getMyAvailabilityStatus']>>>>[] = [];
+    const trace = createEffectRecorder();
+    const view = renderMobileApp(
+      bed.services({ subscribeToSessionUpdates: events.subscribeToSessionUpdates, getMyAvailabilityStatus: () => {
+        availability.push(deferred());
+        return availability[availability.length - 1].promise;
+      } }),
+      trace,
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+
+    trace.clear();
+    const refreshed = makeSession({ user: session.user, iat: 400, label: 'refreshed' });
+    await act(async () => events.emit(refreshed));
+    expectOneCommitInBindingOrder(trace.events);
+    // 4 follows the access token; 32, 44 and 53 follow the lifecycle key.
+    expect(runsOf(trace.events)).toEqual(expect.arrayContaining([4, 32, 44, 53]));
+
+    trace.clear();
+    await act(async () => {
+      // Only the watcher of the newest token is still listening.
+      availability[availability.length - 1].resolve({ status: { user_id: 'user-1', kind: 'busy', revision: 3 }, server_time: '2024-05-01T00:00:00.000Z' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(view.app.stores.shell.get('mobileAppState').session?.availabilityStatus?.kind).toBe('busy');
+    expect(runsOf(trace.events)).toEqual([]);
+    view.unmount();
+  });
+
+  it('on unmount every clean-up runs', async () => {
+    const trace = createEffectRecorder();
+    const view = renderMobileApp(bed.services(), trace);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    trace.clear();
+    view.unmount();
+    const cleaned = trace.events.filter((event) => event.phase === 'cleanup').map((event) => event.effect);
+    expect([...cleaned].sort((a, b) => a - b)).toEqual([...MOUNT_ORDER].sort((a, b) => a - b));
+  });
+});

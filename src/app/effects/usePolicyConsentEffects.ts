@@ -1,0 +1,35 @@
+// Effects 31–33: consent hydration, refresh once hydrated, and the terms-required signal.
+import type { MobileSession } from '../../sessionRecord';
+import type { AppContext } from '../appContext';
+import { handleTermsAcceptanceRequired, hydratePolicyConsentForSession, refreshPolicyConsent } from '../policyConsent';
+import type { PolicyConsentState } from '../standIns';
+import { useAppEffect } from './appEffect';
+
+export function usePolicyConsentEffects(
+  app: AppContext,
+  input: { ready: boolean; session: MobileSession | null; lifecycleKey: string; policyConsent: PolicyConsentState },
+): void {
+  const userId = input.session?.user?.id ?? '';
+  const { hydrated, userId: consentUserId } = input.policyConsent;
+
+  useAppEffect(31, () => hydratePolicyConsentForSession(app, input.ready), [input.ready, userId, hydrated, consentUserId]);
+
+  useAppEffect(
+    32,
+    () => {
+      const session = app.stores.shell.get('mobileAppState').session;
+      if (!input.ready || !session || !hydrated || consentUserId !== session.user.id) return;
+      void refreshPolicyConsent(app, session);
+    },
+    [input.ready, input.lifecycleKey, hydrated, consentUserId],
+  );
+
+  useAppEffect(
+    33,
+    () =>
+      app.services.subscribeToTermsAcceptanceRequired(() => {
+        void handleTermsAcceptanceRequired(app);
+      }),
+    [],
+  );
+}

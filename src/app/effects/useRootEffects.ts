@@ -1,0 +1,82 @@
+// Effects 1–7: relay revocations, plugin cache clean-up, diagnostics delivery, the availability
+// editor watch, the status toast and the QA timers.
+import { useRef } from 'react';
+
+import { platform } from '../../platform';
+import type { AppContext } from '../appContext';
+import { watchOwnAvailability } from '../ownAvailability';
+import { cleanupRemovedServiceCaches, serviceInventory, startRelayRevocationRetries, type OwnerCallActivity } from '../standIns';
+import { useAppEffect } from './appEffect';
+
+export const STATUS_SAVED_TOAST_MS = 3000;
+
+export function useRootEffects(
+  app: AppContext,
+  input: {
+    userId: string;
+    currentDeviceId: string;
+    accessToken: string;
+    statusSavedAt: number;
+    ownerCallActivity: OwnerCallActivity;
+  },
+): void {
+  const callActivity = useRef(input.ownerCallActivity);
+  callActivity.current = input.ownerCallActivity;
+
+  useAppEffect(1, () => startRelayRevocationRetries(platform().appState), []);
+
+  useAppEffect(
+    2,
+    () => {
+      void cleanupRemovedServiceCaches(serviceInventory).catch(() => undefined);
+    },
+    [],
+  );
+
+  useAppEffect(
+    3,
+    () => {
+      const resume = () => void app.services.resumeCallDiagnosticDelivery().catch(() => undefined);
+      resume();
+      return platform().appState.subscribe((state) => {
+        if (state === 'active') resume();
+      });
+    },
+    [input.userId, input.currentDeviceId],
+  );
+
+  useAppEffect(4, () => watchOwnAvailability(app, input.accessToken, () => callActivity.current), [input.accessToken]);
+
+  useAppEffect(
+    5,
+    () => {
+      if (input.statusSavedAt === 0) return;
+      const timer = setTimeout(() => app.stores.profile.set('statusSavedAt', 0), STATUS_SAVED_TOAST_MS);
+      return () => clearTimeout(timer);
+    },
+    [input.statusSavedAt],
+  );
+
+  useAppEffect(
+    6,
+    () => () => {
+      for (const timer of app.refs.qa.qaTimers) clearTimeout(timer);
+      app.refs.qa.qaTimers.clear();
+    },
+    [],
+  );
+}
+
+/** Effect 7: a new drafts store is started and the composer texts of the old owner are dropped. */
+export function useDraftsStoreEffect(app: AppContext, drafts: { start(): void; stop(): void }): void {
+  useAppEffect(
+    7,
+    () => {
+      drafts.start();
+      app.stores.composer.patch({ savingEditedMessage: false, draftTexts: {} });
+      app.refs.composer.draftTextRef = {};
+      return () => drafts.stop();
+    },
+    [drafts],
+  );
+}

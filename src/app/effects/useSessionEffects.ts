@@ -1,0 +1,35 @@
+// Effects 12 and 14: the API client's session updates, and the start-up hold of the auth route.
+import type { AppContext } from '../appContext';
+import type { AppRouteKind } from '../appTypes';
+import { STARTUP_HOLD_MS } from '../renderGates';
+import { watchApiSessionUpdates } from '../sessionLifecycle';
+import { useAppEffect } from './appEffect';
+
+export function useSessionUpdatesEffect(app: AppContext): void {
+  useAppEffect(12, () => watchApiSessionUpdates(app), []);
+}
+
+/**
+ * `authRouteRevealed`: on the auth route it turns true 650 ms after the App is ready (and after
+ * every later entry to the route); while not ready it is true; on every other route false.
+ */
+export function useStartupHoldEffect(app: AppContext, ready: boolean, routeKind: AppRouteKind): void {
+  useAppEffect(
+    14,
+    () => {
+      const set = (value: boolean) => app.stores.signIn.set('authRouteRevealed', value);
+      if (routeKind !== 'auth') {
+        set(false);
+        return;
+      }
+      if (!ready) {
+        set(true);
+        return;
+      }
+      set(false);
+      const timer = setTimeout(() => set(true), STARTUP_HOLD_MS);
+      return () => clearTimeout(timer);
+    },
+    [ready, routeKind],
+  );
+}

@@ -1,0 +1,50 @@
+import { createStandInNativeModules } from '../platform/nativeModules';
+import { overridePlatform, platform } from '../platform';
+import { makeSession, makeToken, TEST_SERVER } from '../testSupport/sessionFakes';
+import { invalidateRelayForLogin, invalidateRelayForLogout, RelayProtocolError, relayOwner } from './pushRelay';
+
+const saved = platform();
+afterEach(() => overridePlatform(saved));
+
+const LOGIN_ID = '0b7c4e1a-2f3d-4a5b-8c6d-7e8f9a0b1c2d';
+const session = { ...makeSession({ serverContext: TEST_SERVER }), accessToken: makeToken({ sub: 'user-1', session_id: LOGIN_ID, device_id: 'dev-1' }) };
+
+function installRelay(owner: unknown, invalidateAnswer = true) {
+  const invalidateBinding = jest.fn(async () => invalidateAnswer);
+  overridePlatform({
+    nativeModules: createStandInNativeModules({
+      KorvoRelayModule: {
+        configuration: async () => ({ origin: 'https://relay.example.org', deliveryReady: true }),
+        snapshot: async () => JSON.stringify({ revision: 1, epoch: 0, state: owner ? { binding: { owner } } : {} }),
+        invalidateBinding,
+      },
+    }),
+  });
+  return invalidateBinding;
+}
+
+it('forms the relay error', () => {
+  const error = new RelayProtocolError('unavailable');
+  expect(error).toMatchObject({ name: 'RelayProtocolError', code: 'unavailable', message: 'Push relay: unavailable' });
+});
+
+it('resolves at once without the native relay module', async () => {
+  overridePlatform({ nativeModules: createStandInNativeModules() });
+  await expect(invalidateRelayForLogout()).resolves.toBeUndefined();
+  await expect(invalidateRelayForLogin(session)).resolves.toBeUndefined();
+});
+
+it('rejects with "unavailable" when the native side refuses', async () => {
+  installRelay(null, false);
+  await expect(invalidateRelayForLogout()).rejects.toMatchObject({ code: 'unavailable' });
+});
+
+it.each([
+  ['the same owner', () => relayOwner(session), 0],
+  ['another owner', () => ({ ...relayOwner(session), userId: 'user-2' }), 1],
+  ['no stored binding', () => null, 0],
+])('on login with %s invalidates %i time(s)', async (_name, owner, times) => {
+  const invalidate = installRelay(owner());
+  await invalidateRelayForLogin(session);
+  expect(invalidate).toHaveBeenCalledTimes(times);
+});

@@ -1,0 +1,43 @@
+import { parseKorvoMessageLink, splitMessageLinkTrailingPunctuation } from './messageLinks';
+
+describe('parseKorvoMessageLink', () => {
+  it.each([
+    ['korvo://conversation/abc?messageId=X-1', { conversationId: 'abc', messageId: 'X-1' }],
+    ['korvo://conversation/abc?messageId=X-1&x=1', null],
+    ['korvo://conversations/abc?message=m', null],
+    ['korvo://open/chats/A/messages/B', { conversationId: 'A', messageId: 'B' }],
+    ['korvo://chat/A/message/B', { conversationId: 'A', messageId: 'B' }],
+    ['korvo://open/chats/A/messages/B/', null],
+    ['korvo://chat/%41bc/message/B', { conversationId: 'Abc', messageId: 'B' }],
+    ['korvo://chat/%E0%A4%A/message/B', null],
+    ['korvo://chat/a.b/message/B', null],
+    ['korvo://chat/_a/message/B', null],
+    ['korvo://chat/-a/message/B', null],
+    ['korvo://chat/%2F..%2Fadmin/message/B', null],
+    ['korvo://open?conversation=A&message=B', { conversationId: 'A', messageId: 'B' }],
+    ['korvo://open/?conversation_id=A&message_id=B#', { conversationId: 'A', messageId: 'B' }],
+    ['KORVO://open?conversation=A&message=B', { conversationId: 'A', messageId: 'B' }],
+    ['korvo://OPEN?conversation=A&message=B', null],
+    ['korvo://open?conversationId=A&conversation_id=A2&message=B', null],
+    ['korvo://open?conversation=A', null],
+    ['korvo://open?conversation=A&message=B&discussionId=D&commentId=C&x=1', null],
+    ['korvo://open?conversation=A&message=B&commentId=C', null],
+    ['korvo://open?conversation=A&message=B&discussionId=&commentId=C', null],
+    ['korvo://open?conversation=A&message=B&discussionId=D&commentId=C', { conversationId: 'A', messageId: 'B', discussionId: 'D', commentId: 'C' }],
+    ['korvo://open?conversation=A&message=B#frag', null],
+    ['korvo://open/x?conversation=A&message=B', null],
+    ['korvo://open?conversation=A%2F..&message=B', null],
+    ['https://korvo.example/chats/A/messages/B', null],
+  ])('%s', (link, expected) => {
+    expect(parseKorvoMessageLink(link)).toEqual(expected);
+  });
+});
+
+it.each([
+  ['korvo://chat/A/message/B).', 'korvo://chat/A/message/B', ').'],
+  ['x»…', 'x', '»…'],
+  ['plain', 'plain', ''],
+  ['', '', ''],
+])('splits trailing punctuation of %j', (text, href, trailing) => {
+  expect(splitMessageLinkTrailingPunctuation(text)).toEqual({ href, trailing });
+});

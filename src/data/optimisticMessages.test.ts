@@ -1,0 +1,227 @@
+import type { QueuedOutgoingMessage } from './outgoingQueue';
+import {
+  appendFreshOutgoingMessage,
+  buildOptimisticForwardMessage,
+  buildOptimisticForwardMessages,
+  buildOptimisticMediaMessage,
+  buildOptimisticTextMessage,
+  buildQueuedOutgoingMessage,
+  currentUserSenderLabel,
+  editMessageOptimistically,
+  markMessagesDeletedForAllOptimistically,
+  mergeQueuedOutgoingMessagesForConversation,
+  toggleReactionOptimisticallyForUser,
+} from './optimisticMessages';
+import type { Message } from './records';
+
+const user = { id: 'me', display_name: 'Анна', avatar_url: 'me.png', avatar_version: 2 };
+const msg = (id: string, createdAt: string, fields: Partial<Message> = {}): Message => ({
+  id,
+  conversation_id: 'c1',
+  body: id,
+  created_at: createdAt,
+  ...fields,
+});
+const NOW = Date.parse('2025-03-01T12:00:00.000Z');
+
+function row(fields: Partial<QueuedOutgoingMessage>): QueuedOutgoingMessage {
+  return {
+    local_id: 'local-r1',
+    client_request_id: 'r1',
+    conversation_id: 'c1',
+    body: 'hello',
+    created_at: '2025-03-01T11:59:59.000Z',
+    attachments_json: '[]',
+    voice_duration_ms: 0,
+    reply_to_message_id: '',
+    mentions_json: '[]',
+    poll_json: '',
+    last_error: '',
+    state: 'sending',
+    attempt_count: 1,
+    last_attempt_at: '2025-03-01T11:59:59.000Z',
+    next_retry_at: '',
+    last_error_code: '',
+    last_error_class: '',
+    canceled_at: '',
+    cancel_reason: '',
+    ...fields,
+  };
+}
+
+it.each([
+  [{ id: 'u' }, 'Вы'],
+  [{ id: 'u', phone_last4: '1234' }, '***1234'],
+  [{ id: 'u', first_name: 'Иван', last_name: '' }, 'Иван'],
+  [{ id: 'u', display_name: 'Ваня', first_name: 'Иван' }, 'Ваня'],
+])('sender label of %j is %s', (value, label) => {
+  expect(currentUserSenderLabel(value)).toBe(label);
+});
+
+describe('echo builders', () => {
+  it('builds a text echo with its mentions pointed at it', () => {
+    const echo = buildOptimisticTextMessage({
+      conversationId: 'c1',
+      clientRequestId: 'r',
+      user,
+      body: 'hi @Bob',
+      mentions: [{ user_id: 'bob', start: 3, end: 7 }],
+      createdAt: 'T',
+    });
+    expect(echo).toMatchObject({
+      id: 'local-r',
+      sender_label: 'Анна',
+      delivery_status: 'sending',
+      content_kind: 'message',
+      mentions: [{ user_id: 'bob', conversation_id: 'c1', message_id: 'local-r' }],
+    });
+  });
+
+  it('builds a sticker echo that quotes its reply', () => {
+    const echo = buildOptimisticMediaMessage({
+      conversationId: 'c1',
+      clientRequestId: 'r',
+      user,
+      sticker: { id: 's', title: 'Кот' },
+      replyToMessage: msg('q', 'T0', { voice: { duration_ms: 1 } }),
+      createdAt: 'T',
+    });
+    expect(echo).toMatchObject({ content_kind: 'sticker', body: '', reply_to_message_id: 'q', reply_preview: { message_id: 'q', voice_label: 'Голосовое сообщение' } });
+  });
+
+  it.each([
+    [msg('s', 'T', { content_kind: 'poll', body: 'Вопрос?' }), 'message', ''],
+    [msg('s', 'T', { content_kind: 'deleted', body: '' }), 'message', ''],
+    [msg('s', 'T', { content_kind: 'voice', voice: { url: 'v.m4a' } }), 'voice', ''],
+    [msg('s', 'T', { body: 'текст' }), 'message', 'текст'],
+  ])('forwards %j as kind %s', (source, kind, body) => {
+    const echo = buildOptimisticForwardMessage({ source, targetConversationId: 'c2', clientRequestId: 'f', user, createdAt: 'T' });
+    expect(echo).toMatchObject({ content_kind: kind, body, conversation_id: 'c2', forwarded_from_message_id: 's', forward_preview: { message_id: 's' } });
+    if (kind === 'voice') expect(echo.voice).toEqual(source.voice);
+  });
+
+  it('spaces forwarded echoes 1 ms apart in source order', () => {
+    const echoes = buildOptimisticForwardMessages({
+      sources: [msg('a', 'T'), msg('b', 'T'), msg('c', 'T')],
+      targetConversationId: 'c2',
+      clientRequestIds: ['f1'],
+      user,
+      firstCreatedAt: '2025-03-01T12:00:00.000Z',
+    });
+    expect(echoes.map((echo) => [echo.id, echo.created_at])).toEqual([
+      ['local-f1', '2025-03-01T12:00:00.000Z'],
+      ['local-f1', '2025-03-01T12:00:00.001Z'],
+      ['local-f1', '2025-03-01T12:00:00.002Z'],
+    ]);
+  });
+
+  it('appends a fresh echo and places an older one by time', () => {
+    const thread = [msg('a', 'T1'), msg('b', 'T3')];
+    expect(appendFreshOutgoingMessage(thread, msg('local-x', 'T4', { client_request_id: 'x' })).map((m) => m.id)).toEqual(['a', 'b', 'local-x']);
+    expect(appendFreshOutgoingMessage(thread, msg('local-y', 'T2', { client_request_id: 'y' })).map((m) => m.id)).toEqual(['a', 'local-y', 'b']);
+  });
+});
+
+describe('reactions', () => {
+  const mine = { user_id: 'me', display_name: 'Анна' };
+  it.each([
+    ['removes my only reaction', [{ emoji: '👍', count: 1, reacted_by_me: true, users: [mine] }], ' 👍 ', []],
+    [
+      'adds me to a reaction of others',
+      [{ emoji: '👍', count: 2, reacted_by_me: false, users: [{ user_id: 'x' }] }],
+      '👍',
+      [{ emoji: '👍', count: 3, reacted_by_me: true, users: [{ user_id: 'x' }, { user_id: 'me', display_name: 'Анна', avatar_url: 'me.png', avatar_version: 2 }] }],
+    ],
+    ['adds a new emoji', [], '🔥', [{ emoji: '🔥', count: 1, reacted_by_me: true, users: [{ user_id: 'me', display_name: 'Анна', avatar_url: 'me.png', avatar_version: 2 }] }]],
+  ])('%s', (_name, reactions, emoji, expected) => {
+    expect(toggleReactionOptimisticallyForUser(msg('m', 'T', { reactions }), emoji, user).reactions).toEqual(expected);
+  });
+
+  it('changes nothing for an empty emoji', () => {
+    const message = msg('m', 'T');
+    expect(toggleReactionOptimisticallyForUser(message, '  ', user)).toBe(message);
+  });
+});
+
+describe('edits and deletions', () => {
+  it('keeps the attachments the draft holds and names new files', () => {
+    const thread = [msg('m', 'T', { attachments: [{ id: 'a1', kind: 'image' }, { id: 'a2', kind: 'file' }] })];
+    const [edited] = editMessageOptimistically(thread, 'm', {
+      body: 'new',
+      editedAt: 'T2',
+      draftAttachments: [
+        { uri: 'x', name: 'x', type: 'image/png', existing_attachment_id: ' a2 ' },
+        { uri: 'file:///p.png', name: 'p.png', type: 'image/png' },
+      ],
+    });
+    expect(edited.attachments).toEqual([
+      { id: 'a2', kind: 'file' },
+      expect.objectContaining({ id: 'optimistic-edit-m-1', kind: 'image', url: 'file:///p.png', thumbnail_url: 'file:///p.png', size_bytes: 0 }),
+    ]);
+    expect(edited).toMatchObject({ body: 'new', edited_at: 'T2' });
+    expect(editMessageOptimistically(thread, 'other', { body: 'x', editedAt: 'T' })).toBe(thread);
+  });
+
+  it('deletes for all and keeps an earlier edit time', () => {
+    const thread = [msg('m', 'T', { edited_at: 'E1', sticker: { id: 's' }, reactions: [{ emoji: '👍' }] }), msg('n', 'T')];
+    const [deleted, untouched] = markMessagesDeletedForAllOptimistically(thread, ['m', ''], 'E2');
+    expect(deleted).toMatchObject({ body: '', content_kind: 'deleted', deleted_for_all: true, edited_at: 'E1', reactions: [], attachments: [] });
+    expect(deleted).not.toHaveProperty('sticker');
+    expect(untouched).toBe(thread[1]);
+    expect(markMessagesDeletedForAllOptimistically(thread, [], 'E2')).toBe(thread);
+  });
+});
+
+describe('queued rows as messages', () => {
+  it('shows a queued voice row with the first file as its recording', () => {
+    const built = buildQueuedOutgoingMessage(
+      row({
+        voice_duration_ms: 4000,
+        attachments_json: JSON.stringify([
+          { uri: 'file:///v.m4a', name: 'voice-1.m4a', type: 'audio/mp4' },
+          { uri: 'file:///a.png', name: 'a.png', type: 'image/png' },
+          { uri: 'file:///b.pdf', name: 'b.pdf', type: 'application/pdf', client_attachment_id: 'attachment-b' },
+        ]),
+      }),
+      user,
+      null,
+      null,
+      null,
+      NOW,
+    );
+    expect(built).toMatchObject({
+      id: 'local-r1',
+      content_kind: 'voice',
+      delivery_status: 'sending',
+      voice: { attachment_id: 'queued-voice-local-r1', url: 'file:///v.m4a', duration_ms: 4000, size_bytes: 0 },
+    });
+    expect(built.attachments?.map((a) => a.id)).toEqual(['queued-local-r1-0', 'attachment-b']);
+  });
+
+  it('reads broken JSON columns as empty lists', () => {
+    const built = buildQueuedOutgoingMessage(row({ attachments_json: 'nope', mentions_json: '{' }), user, null, null, null, NOW);
+    expect(built.attachments).toEqual([]);
+    expect(built.mentions).toEqual([]);
+  });
+
+  it('skips rows whose server copy arrived and drops their leftover echoes', () => {
+    const thread = [
+      msg('local-r1', '2025-03-01T11:00:00.000Z', { client_request_id: 'r1' }),
+      msg('srv1', '2025-03-01T11:00:00.000Z', { client_request_id: 'r1' }),
+      msg('later', '2025-03-01T12:30:00.000Z'),
+    ];
+    const result = mergeQueuedOutgoingMessagesForConversation(
+      'c1',
+      thread,
+      [row({}), row({ local_id: 'local-r2', client_request_id: 'r2', created_at: '2025-03-01T12:10:00.000Z' })],
+      user,
+      NOW,
+    );
+    expect(result.map((m) => m.id)).toEqual(['srv1', 'local-r2', 'later']);
+  });
+
+  it('returns the very thread when the rows are already shown', () => {
+    const once = mergeQueuedOutgoingMessagesForConversation('c1', [], [row({})], user, NOW);
+    expect(mergeQueuedOutgoingMessagesForConversation('c1', once, [row({})], user, NOW)).toBe(once);
+  });
+});
