@@ -11,6 +11,8 @@ import { registerDevices } from './routes/devices';
 import { registerPolicies } from './routes/policies';
 import { registerProfile } from './routes/profile';
 import { registerSignin } from './routes/signin';
+import { registerSSO } from './routes/sso';
+import { registerPairing } from './routes/pairing';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -49,6 +51,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPolicies(app, state.policies, state.auth);
   registerProfile(app, state.profile, state.auth);
   registerConversations(app, state.conversations, state.auth, state.realtime);
+  registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);
+  registerPairing(app, state.pairing, state.auth, state.discovery, options.testMode === true);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

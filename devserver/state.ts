@@ -9,6 +9,8 @@ import { createDevicesState, type DevicesState } from './routes/devices';
 import { createPoliciesState, type PoliciesState } from './routes/policies';
 import { createProfileState, type ProfileState } from './routes/profile';
 import { createSigninState, type SigninState } from './routes/signin';
+import { createSSOState, type SSOState } from './routes/sso';
+import { createPairingState, type PairingFamilyState } from './routes/pairing';
 
 export interface DevState {
   instanceId: string;
@@ -24,6 +26,8 @@ export interface DevState {
   policies: PoliciesState;
   profile: ProfileState;
   conversations: ConversationsState;
+  sso: SSOState;
+  pairing: PairingFamilyState;
 }
 
 export function createState(): DevState {
@@ -42,5 +46,7 @@ export function createState(): DevState {
     policies: createPoliciesState(),
     profile: createProfileState(),
     conversations: createConversationsState(auth.users),
+    sso: createSSOState(),
+    pairing: createPairingState(),
   };
 }

@@ -7,6 +7,8 @@ export interface DevUser {
   display_name: string;
   has_phone: boolean;
   phone_last4: string;
+  /** Set once the user has given a first and last name; absent for a new user. */
+  profile_completed_at?: string;
 }
 
 function user(id: string, phone: string, first: string, last: string): DevUser {
@@ -18,6 +20,7 @@ function user(id: string, phone: string, first: string, last: string): DevUser {
     display_name: `${first} ${last}`,
     has_phone: true,
     phone_last4: phone.slice(-4),
+    profile_completed_at: '2025-01-01T00:00:00.000Z',
   };
 }
 

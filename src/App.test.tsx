@@ -9,7 +9,7 @@ import { SUSPICIOUS_RUNTIME_CONFIG_MESSAGE } from './app/crashContext';
 import { persistPolicyConsent } from './app/standIns';
 import { AppStartupScreen, STARTUP_ACTIVITY_DELAY_MS } from './components/AppStartupScreen';
 import type { MobileSession } from './sessionRecord';
-import { saveSession } from './sessionStore';
+import { clearSession, saveSession } from './sessionStore';
 import { getMobileThemeTokens } from './themeTokens';
 
 const bed = setUpAppTestBed();
@@ -83,7 +83,7 @@ describe('render gates', () => {
     const view = renderMobileApp(bed.services({ subscribeToSessionUpdates: events.subscribeToSessionUpdates }));
     await settle();
     expect(view.getByTestId('shell-route')).toBeTruthy();
-    await bed.session().secure.deleteItem('korvo.mobile.session.secure');
+    await clearSession();
     await act(async () => events.emit(null));
     await advance(900);
     await settle();

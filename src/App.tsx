@@ -16,7 +16,7 @@ import { usePolicyConsentEffects } from './app/effects/usePolicyConsentEffects';
 import { useDraftsStoreEffect, useRootEffects } from './app/effects/useRootEffects';
 import { useRouteMirrors } from './app/effects/useRouteMirrors';
 import { useSessionUpdatesEffect, useStartupHoldEffect } from './app/effects/useSessionEffects';
-import { useShellStateEffects } from './app/effects/useShellStateEffects';
+import { useShellStateEffects, useShellStateText } from './app/effects/useShellStateEffects';
 import { useStatusSurfaceEffect } from './app/effects/useStatusSurfaceEffect';
 import { dismissErrorBanner, showErrorBanner } from './app/errorBanner';
 import { acceptPolicyConsent, refreshPolicyConsent } from './app/policyConsent';
@@ -31,7 +31,6 @@ import {
   routeLabelOf,
 } from './app/routeValues';
 import { signOutLocally } from './app/sessionLifecycle';
-import { serializeShellState } from './app/shellState';
 import {
   serviceIds,
   SessionRecoveryBoundary,
@@ -44,17 +43,18 @@ import {
 import { useAppInstance } from './app/useAppInstance';
 import { useAppTheme } from './app/useAppTheme';
 import { AppStartupScreen } from './components/AppStartupScreen';
+import { recordThreadOpeningRender, startThreadOpeningRender } from './data/renderTrace';
 import { ownerSessionLifecycleKey } from './sessionRecord';
 
 export default function App() {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <View style={{ flex: 1 }} testID="app-root">
+    <View style={{ flex: 1 }} testID="app-root">
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <SessionRecoveryBoundary>
           <MobileApp />
         </SessionRecoveryBoundary>
-      </View>
-    </SafeAreaProvider>
+      </SafeAreaProvider>
+    </View>
   );
 }
 
@@ -78,6 +78,7 @@ export function MobileApp() {
   const userId = session?.user?.id ?? '';
 
   // This render's values, in their order.
+  const renderToken = startThreadOpeningRender();
   useAutoOtaReload();
   const androidUpdate = useAndroidUpdate();
   const insets = useSafeAreaInsets();
@@ -87,7 +88,7 @@ export function MobileApp() {
   checkConferenceOwner(app, session);
   const { theme, styles } = useAppTheme(session, colorScheme);
   const conversationDrafts = useConversationDrafts(session);
-  writeRenderMirrors(app, { session, discussionContext, spaceDetails, groupDetails, conversationDrafts });
+  writeRenderMirrors(app, { session, discussionContext, spaceDetails, groupDetails, conversationDrafts, ownerCallActivity });
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);
@@ -95,20 +96,7 @@ export function MobileApp() {
   const activeShellTab = activeShellTabOf(route, serviceIds.length > 0);
   const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
   const routeLabel = routeLabelOf(route);
-  const shellRoute = route.kind === 'shell' ? route : null;
-  const shellStateText = useMemo(
-    () => (shellRoute ? serializeShellState(shellRoute, selectedConversationFilter) : ''),
-    // Only the stored fields of the route count.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [
-      route.kind,
-      shellRoute?.tab,
-      shellRoute?.conversationId,
-      shellRoute?.returnConversationId,
-      shellRoute?.returnToGroupCard,
-      selectedConversationFilter,
-    ],
-  );
+  const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,
     authRouteRevealed,
@@ -134,7 +122,7 @@ export function MobileApp() {
   });
 
   // Effects, in their binding order.
-  useRootEffects(app, { userId, currentDeviceId: session?.currentDevice?.device_id ?? '', accessToken, statusSavedAt, ownerCallActivity }); // 1–6
+  useRootEffects(app, { userId, currentDeviceId: session?.currentDevice?.device_id ?? '', accessToken, statusSavedAt }); // 1–6
   useDraftsStoreEffect(app, conversationDrafts); // 7
   useSessionUpdatesEffect(app); // 12
   useStartupHoldEffect(app, ready, route.kind); // 14
@@ -172,7 +160,9 @@ export function MobileApp() {
       </SafeAreaView>
     );
   }
-  return (
+  return recordThreadOpeningRender(
+    'app',
+    renderToken,
     <MainTree
       route={route}
       layout={layout}
@@ -184,6 +174,6 @@ export function MobileApp() {
       onDismissError={onDismissError}
       androidUpdate={androidUpdate}
       onBeginUpdate={onBeginUpdate}
-    />
+    />,
   );
 }

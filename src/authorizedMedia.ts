@@ -1,7 +1,7 @@
 // Addresses and headers for media that image views, players and downloaders load outside the
 // API client. The access token goes only to the API's own origin, and only while the
 // selected server's media may be trusted.
-import { useCallback, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import { assertDocumentPreviewEndpoint } from './api/media';
 import { pathSegment } from './api/paths';
@@ -48,19 +48,18 @@ export function apiAuthorizedAssetUrl(address: string | null | undefined, access
   return `${absolute}${absolute.includes('?') ? '&' : '?'}access_token=${encodeURIComponent(accessToken)}`;
 }
 
-const authorizedAssetUrlWhileTrusted = (address: string | null | undefined, accessToken?: string | null) =>
-  apiAuthorizedAssetUrl(address, accessToken);
-const authorizedAssetUrlWhileUntrusted = (address: string | null | undefined, accessToken?: string | null) =>
-  apiAuthorizedAssetUrl(address, accessToken);
-
 /**
  * For screens: a function with the arguments and result of `apiAuthorizedAssetUrl`, replaced
  * whenever the media authorization changes so that memoised addresses are built anew.
  */
 export function useAuthorizedAssetUrl(): typeof apiAuthorizedAssetUrl {
   const authorized = useSyncExternalStore(subscribeServerMediaAuthorization, isServerMediaAuthorized, isServerMediaAuthorized);
-  const build = authorized ? authorizedAssetUrlWhileTrusted : authorizedAssetUrlWhileUntrusted;
-  return useCallback((address: string | null | undefined, accessToken?: string | null) => build(address, accessToken), [build]);
+  return useMemo(() => assetUrlBuilder(authorized), [authorized]);
+}
+
+/** A new builder per value of the flag: the new function tells screens to build addresses again. */
+function assetUrlBuilder(_authorized: boolean): typeof apiAuthorizedAssetUrl {
+  return (address, accessToken) => apiAuthorizedAssetUrl(address, accessToken);
 }
 
 /** The image source of one page image of a secure document preview. */

@@ -32,7 +32,11 @@ export interface DiscoveryState {
   displayName: string;
   behaviour: DiscoveryBehaviour;
   requests: number;
+  /** Where pairing is offered; null offers none. */
+  pairingOrigin: string | null;
   stalled: Set<{ timer: ReturnType<typeof setTimeout>; response: ServerResponse }>;
+  /** Route families that add sign-in methods (corporate sign-in) extend the `auth` block here. */
+  extendAuth: (auth: Record<string, unknown>) => Record<string, unknown>;
 }
 
 const DEFAULT_BEHAVIOUR: DiscoveryBehaviour = {
@@ -46,7 +50,7 @@ const DEFAULT_BEHAVIOUR: DiscoveryBehaviour = {
 };
 
 export function createDiscoveryState(instanceId: string, displayName: string): DiscoveryState {
-  return { instanceId, displayName, behaviour: { ...DEFAULT_BEHAVIOUR }, requests: 0, stalled: new Set() };
+  return { instanceId, displayName, behaviour: { ...DEFAULT_BEHAVIOUR }, requests: 0, pairingOrigin: null, stalled: new Set(), extendAuth: (auth) => auth };
 }
 
 export function discoveryDocument(state: DiscoveryState): Record<string, unknown> {
@@ -55,8 +59,9 @@ export function discoveryDocument(state: DiscoveryState): Record<string, unknown
     api_version: 1,
     instance_id: state.instanceId,
     display_name: state.displayName,
-    auth: { methods: ['phone_otp', 'authenticator'], sso_policy: 'optional' },
+    auth: state.extendAuth({ methods: ['phone_otp', 'authenticator'], sso_policy: 'optional' }),
     push: { mode: 'none' },
+    ...(state.pairingOrigin ? { pairing_origin: state.pairingOrigin } : {}),
   };
 }
 

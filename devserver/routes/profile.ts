@@ -90,6 +90,7 @@ export function registerProfile(app: FastifyInstance, state: ProfileState, auth:
     const prefs = preferences(user.id);
     for (const name of given) user[name] = (body[name] as string).trim();
     if (given.length) user.display_name = `${user.first_name} ${user.last_name}`.trim();
+    if (given.length && user.first_name && user.last_name) user.profile_completed_at ??= isoNow();
     if (typeof body.mute_new_public_space_groups === 'boolean') prefs.mute_new_public_space_groups = body.mute_new_public_space_groups;
     if (typeof body.hide_threads_from_chat_lists === 'boolean') prefs.hide_threads_from_chat_lists = body.hide_threads_from_chat_lists;
     if (body.video_effect !== undefined) prefs.video_effect = body.video_effect;

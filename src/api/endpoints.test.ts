@@ -52,7 +52,8 @@ beforeEach(() => {
   overridePlatform({ http: rec.transport, image: fixedImagePort });
   resetServerSelectionForTests();
   resetCallRequestsForTests();
-  jest.useFakeTimers();
+  // File reads of the multipart bodies need real event-loop turns; only the clock is fake.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 });
 
 afterEach(() => {
@@ -61,7 +62,10 @@ afterEach(() => {
 });
 
 async function waitForRequests(count: number) {
-  for (let round = 0; round < 200 && rec.requests.length < count; round += 1) await jest.advanceTimersByTimeAsync(0);
+  for (let round = 0; round < 2_000 && rec.requests.length < count; round += 1) {
+    await jest.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   expect(rec.requests.length).toBeGreaterThanOrEqual(count);
   return rec.requests[count - 1];
 }

@@ -1,5 +1,6 @@
 // The operations that the start of the App's body defines for the other concerns: thread open
 // bookkeeping, the active conference room, and the guards of conference requests.
+import { beginThreadOpeningRender } from '../data/renderTrace';
 import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import {
@@ -13,8 +14,6 @@ import {
 } from './standIns';
 
 export interface ThreadOpenHooks {
-  /** Starts a render measurement for the open request. */
-  beginThreadOpeningRender?(requestId: number): void;
   /** The chat orchestration's open-phase log. */
   logThreadOpenPhase?(state: ThreadOpenViewState, phase: string, messageCount: number): void;
 }
@@ -24,7 +23,7 @@ const CACHE_SOURCES = new Set(['memory', 'sqlite']);
 /** A chat open request starts: the thread layer takes touches and the open state is stored. */
 export function beginThreadOpen(app: AppContext, state: ThreadOpenViewState, hooks: ThreadOpenHooks = {}): void {
   const { refs, stores } = app;
-  hooks.beginThreadOpeningRender?.(state.requestId);
+  beginThreadOpeningRender(String(state.requestId));
   stores.thread.set('closingConversationId', undefined);
   refs.thread.chatListInteraction?.setInteractive(false);
   setPointerEvents(refs.thread.chatListLayer, 'none');

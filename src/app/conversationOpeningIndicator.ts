@@ -1,5 +1,5 @@
 // Which conversation row shows the opening spinner while an open request is on its way.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { isThreadSceneReadyForTransition, type ThreadOpenViewState } from './standIns';
 
@@ -45,8 +45,7 @@ export function useConversationOpeningIndicator(context: OpeningIndicatorContext
     [],
   );
   const visible = isOpeningIndicatorVisible(indicator, context);
-  useEffect(() => {
-    if (indicator && !visible) setIndicator(null);
-  }, [indicator, visible]);
+  // An indicator that is no longer visible is dropped for good.
+  if (indicator && !visible) setIndicator(null);
   return { begin, finish, openingConversationId: visible && indicator ? indicator.rowId : undefined };
 }

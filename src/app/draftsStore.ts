@@ -5,6 +5,7 @@ import { useLocalDraftOwner, LocalConversationDrafts, type LocalConversationDraf
 import { persistLocalConversationDraft, readLocalConversationDraft, type StoredLocalDraft } from '../data/store/cachesStore';
 import { getDatabase } from '../data/store/database';
 import type { MobileSession } from '../sessionRecord';
+import type { AppContext } from './appContext';
 
 export function createConversationDrafts(userId: string): LocalConversationDrafts {
   return new LocalConversationDrafts(userId, {
@@ -24,4 +25,12 @@ export function useConversationDrafts(session: MobileSession | null): LocalConve
   // The owner object changes only with another user or login.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   return useMemo(() => createConversationDrafts(userId), [owner]);
+}
+
+/** A new drafts store is started and the composer texts of the old owner are dropped; answers its stop. */
+export function startConversationDrafts(app: AppContext, drafts: { start(): void; stop(): void }): () => void {
+  drafts.start();
+  app.stores.composer.patch({ savingEditedMessage: false, draftTexts: {} });
+  app.refs.composer.draftTextRef = {};
+  return () => drafts.stop();
 }

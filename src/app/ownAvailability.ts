@@ -5,13 +5,11 @@ import { applyOwnerAvailabilitySnapshot, watchAvailabilityEditor } from '../sess
 import type { AppContext } from './appContext';
 import type { OwnAvailabilityAnswer } from './appServices';
 import { monotonicNow } from './moduleHelpers';
-import type { OwnerCallActivity } from './standIns';
 
 /** Starts the watch for the token; answers the clean-up. Without a token only the flag goes off. */
 export function watchOwnAvailability(
   app: AppContext,
   accessToken: string,
-  callActivity: () => OwnerCallActivity,
 ): () => void {
   app.stores.profile.set('statusEditorEnabled', false);
   if (!accessToken) return () => undefined;
@@ -26,7 +24,7 @@ export function watchOwnAvailability(
     (enabled) => app.stores.profile.set('statusEditorEnabled', enabled),
     (snapshot) => {
       const { requestStart, ...answer } = snapshot;
-      callActivity().observe(answer, accessToken, requestStart);
+      app.refs.session.ownerCallActivityRef?.observe(answer, accessToken, requestStart);
       if (!answer.status) return;
       app.stores.shell.set('mobileAppState', (state) => {
         const next = applyOwnerAvailabilitySnapshot(state.session, accessToken, answer.status, answer.server_time);

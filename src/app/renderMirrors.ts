@@ -2,7 +2,8 @@
 // newest value instead of one captured at an older render.
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
-import type { DiscussionContext, GroupDetails, SpaceDetails } from './standIns';
+import type { ShellTab } from './appTypes';
+import type { DiscussionContext, GroupDetails, OwnerCallActivity, SpaceDetails } from './standIns';
 
 export function writeRenderMirrors(
   app: AppContext,
@@ -12,6 +13,7 @@ export function writeRenderMirrors(
     spaceDetails: SpaceDetails | null;
     groupDetails: GroupDetails | null;
     conversationDrafts: unknown;
+    ownerCallActivity: OwnerCallActivity;
   },
 ): void {
   const refs = app.refs.session;
@@ -22,4 +24,21 @@ export function writeRenderMirrors(
   refs.spaceDetailsRef = values.spaceDetails;
   refs.groupDetailsRef = values.groupDetails;
   refs.conversationDraftsRef = values.conversationDrafts;
+  refs.ownerCallActivityRef = values.ownerCallActivity;
+}
+
+export interface RouteMirrorValues {
+  openConversationId: string | undefined;
+  contextConversationId: string | undefined;
+  presentedConversationId: string | undefined;
+  activeShellTab: ShellTab;
+}
+
+/** The route mirrors, written by the App's layout effect before any other effect of the commit. */
+export function writeRouteMirrors(app: AppContext, route: RouteMirrorValues): void {
+  const refs = app.refs.session;
+  refs.openConversationIdRef = route.openConversationId;
+  refs.contextConversationIdRef = route.contextConversationId;
+  refs.presentedConversationIdRef = route.presentedConversationId;
+  refs.activeShellTabRef = route.activeShellTab;
 }

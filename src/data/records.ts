@@ -402,15 +402,6 @@ export function normalizeMessageCursor(cursor: MessageCursorInput | null | undef
   };
 }
 
-/** The visible text of an AI answer: its "text" parts joined. */
-export function visibleMessagePartsText(parts: MessagePart[] | null | undefined): string {
-  if (!Array.isArray(parts)) return '';
-  return parts
-    .filter((part) => part && part.type === 'text' && typeof part.text === 'string')
-    .map((part) => part.text as string)
-    .join('');
-}
-
 /**
  * Structural equality of JSON-shaped values. Merges use it to hand back the record they were
  * given when a new copy says nothing new, so callers can skip publishing and storing.

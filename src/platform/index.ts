@@ -13,6 +13,7 @@ import type { NativeModulesPort } from './nativeModules';
 import type { ImagePort } from './image';
 import type { MediaProbePort } from './mediaProbe';
 import type { UploadPort } from './upload';
+import type { QrScannerPort } from './qrScanner';
 import type { SecureStore } from './secureStore';
 import type { SqliteDriver } from './sqlite';
 import type { IncomingLinksPort, SystemBrowserPort } from './systemBrowser';
@@ -33,6 +34,7 @@ export interface PlatformBindings {
   upload: UploadPort;
   image: ImagePort;
   mediaProbe: MediaProbePort;
+  qrScanner: QrScannerPort;
   systemBrowser: SystemBrowserPort;
   incomingLinks: IncomingLinksPort;
   linkOpener: LinkOpenerPort;

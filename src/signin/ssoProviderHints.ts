@@ -101,14 +101,14 @@ export class SSOProviderHintsController {
     } catch (error) {
       if (current()) {
         const retryAfter = (error as { retryAfter?: unknown } | null)?.retryAfter;
-        const patch: Partial<SSOProviderHintsState> = { error: this.messageOf(error) };
+        const message = this.messageOf(error);
         if (typeof retryAfter === 'number' && Number.isFinite(retryAfter) && retryAfter > 0) {
           const now = Date.now();
-          patch.retryUntil = now + Math.min(retryAfter, MAX_RETRY_WAIT_MS);
-          patch.clock = now;
+          this.update({ error: message, retryUntil: now + Math.min(retryAfter, MAX_RETRY_WAIT_MS), clock: now });
+          this.runClock();
+        } else {
+          this.update({ error: message });
         }
-        this.update(patch);
-        if (patch.retryUntil) this.runClock();
       }
     } finally {
       if (current()) {

@@ -33,7 +33,8 @@ export interface PairingInputs {
   transport: PairingTransport;
   /** The signed-in device's access token; none on the sign-in screen. */
   token?: string | null;
-  onLogin(login: LoginResponse): Promise<void> | void;
+  /** Awaited; its failure is shown as the panel's error. */
+  onLogin(login: LoginResponse): unknown;
   onLinked(): void;
 }
 

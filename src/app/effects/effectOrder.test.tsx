@@ -4,9 +4,8 @@ import type { MobileSession } from '../../sessionRecord';
 import { saveSession } from '../../sessionStore';
 import { makeSession } from '../../testSupport/sessionFakes';
 import type { AppServices } from '../appServices';
-import { completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
 import { persistPolicyConsent } from '../standIns';
-import { ACCEPTED_POLICY } from '../appTestSupport';
 import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
 
 const bed = setUpAppTestBed();

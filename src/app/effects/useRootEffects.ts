@@ -1,11 +1,10 @@
 // Effects 1–7: relay revocations, plugin cache clean-up, diagnostics delivery, the availability
 // editor watch, the status toast and the QA timers.
-import { useRef } from 'react';
-
 import { platform } from '../../platform';
 import type { AppContext } from '../appContext';
+import { startConversationDrafts } from '../draftsStore';
 import { watchOwnAvailability } from '../ownAvailability';
-import { cleanupRemovedServiceCaches, serviceInventory, startRelayRevocationRetries, type OwnerCallActivity } from '../standIns';
+import { cleanupRemovedServiceCaches, serviceInventory, startRelayRevocationRetries } from '../standIns';
 import { useAppEffect } from './appEffect';
 
 export const STATUS_SAVED_TOAST_MS = 3000;
@@ -17,11 +16,8 @@ export function useRootEffects(
     currentDeviceId: string;
     accessToken: string;
     statusSavedAt: number;
-    ownerCallActivity: OwnerCallActivity;
   },
 ): void {
-  const callActivity = useRef(input.ownerCallActivity);
-  callActivity.current = input.ownerCallActivity;
 
   useAppEffect(1, () => startRelayRevocationRetries(platform().appState), []);
 
@@ -45,7 +41,12 @@ export function useRootEffects(
     [input.userId, input.currentDeviceId],
   );
 
-  useAppEffect(4, () => watchOwnAvailability(app, input.accessToken, () => callActivity.current), [input.accessToken]);
+  useAppEffect(
+    4,
+    () =>
+      watchOwnAvailability(app, input.accessToken),
+    [input.accessToken],
+  );
 
   useAppEffect(
     5,
@@ -71,12 +72,7 @@ export function useRootEffects(
 export function useDraftsStoreEffect(app: AppContext, drafts: { start(): void; stop(): void }): void {
   useAppEffect(
     7,
-    () => {
-      drafts.start();
-      app.stores.composer.patch({ savingEditedMessage: false, draftTexts: {} });
-      app.refs.composer.draftTextRef = {};
-      return () => drafts.stop();
-    },
+    () => startConversationDrafts(app, drafts),
     [drafts],
   );
 }

@@ -1,27 +1,16 @@
 // Effect 54, the App's one layout effect: the route mirrors are written before every other
 // effect of the same commit reads them.
 import type { AppContext } from '../appContext';
-import type { ShellTab } from '../appTypes';
+import { writeRouteMirrors, type RouteMirrorValues } from '../renderMirrors';
 import { useAppLayoutEffect } from './appEffect';
 
 export function useRouteMirrors(
   app: AppContext,
-  route: {
-    openConversationId: string | undefined;
-    contextConversationId: string | undefined;
-    presentedConversationId: string | undefined;
-    activeShellTab: ShellTab;
-  },
+  route: RouteMirrorValues,
 ): void {
   useAppLayoutEffect(
     54,
-    () => {
-      const refs = app.refs.session;
-      refs.openConversationIdRef = route.openConversationId;
-      refs.contextConversationIdRef = route.contextConversationId;
-      refs.presentedConversationIdRef = route.presentedConversationId;
-      refs.activeShellTabRef = route.activeShellTab;
-    },
+    () => writeRouteMirrors(app, route),
     [route.openConversationId, route.contextConversationId, route.presentedConversationId, route.activeShellTab],
   );
 }

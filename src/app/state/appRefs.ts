@@ -36,6 +36,7 @@ import {
   type GroupDetails,
   type MessageMention,
   type MessageStreamState,
+  type OwnerCallActivity,
   type PeerStatusView,
   type SpaceDetails,
   type StickerPack,
@@ -69,6 +70,8 @@ export interface SessionRefs {
   lastBackPressAt: number;
   runtimeConfigReported: boolean;
   wallpaperPrefetched: boolean;
+  /** The owner's call activity of this render, for the availability watcher's answers. */
+  ownerCallActivityRef: OwnerCallActivity | null;
 }
 
 export interface ConsentRefs {
@@ -332,6 +335,7 @@ export function createAppRefs(): AppRefs {
       lastBackPressAt: 0,
       runtimeConfigReported: false,
       wallpaperPrefetched: false,
+      ownerCallActivityRef: null,
     },
     consent: { policyConsentGeneration: 0, policyConsentRefreshInFlight: null },
     chatList: {

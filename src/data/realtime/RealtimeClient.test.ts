@@ -151,8 +151,14 @@ describe('stream', () => {
     const client = makeClient(recorder);
     client.connect(options(recorder));
     await recorder.until(() => recorder.states.includes('connected'));
-    const post = (path: string, body: unknown) =>
-      fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    const post = async (path: string, body: Record<string, unknown>) => {
+      const response = await platform().http(`${server.origin}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return JSON.parse(await response.text());
+    };
     const answer = await post('/__test/realtime/events', { user_id: USER, events: [{ type: 'poll.updated', conversation_id: 'c1' }] });
     await recorder.until(() => recorder.applied.length === 1);
     expect(recorder.applied[0].event_id).toBe(answer.events[0].event_id);

@@ -17,6 +17,7 @@ import { createNodeSqliteDriver } from './sqliteNode';
 import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
 import { createUnknownMediaProbe } from '../mediaProbe';
+import { createUnavailableQrScanner } from '../qrScanner';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
 import { createStandInLinkOpener } from '../linkOpener';
 import { createStandInAppReload } from '../appReload';
@@ -41,6 +42,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     upload: createNodeUploadPort(),
     image: createNodeImagePort(),
     mediaProbe: createUnknownMediaProbe(),
+    qrScanner: createUnavailableQrScanner(),
     systemBrowser: createStandInSystemBrowser(),
     incomingLinks: createStandInIncomingLinks(),
     linkOpener: createStandInLinkOpener(),

@@ -1,5 +1,6 @@
 // Phone bindings (Android and iOS).
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoCamera from 'expo-camera';
 import * as ExpoCrypto from 'expo-crypto';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 import * as SecureStore from 'expo-secure-store';
@@ -19,6 +20,7 @@ import { phoneAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
+import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
 
 export function createPhonePlatform(): PlatformBindings {
@@ -64,6 +66,7 @@ export function createPhonePlatform(): PlatformBindings {
     upload: createXhrUploadPort(reactNativeFormData),
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
+    qrScanner: createCameraQrScanner(ExpoCamera as unknown as CameraLibrary),
     systemBrowser: linkingSystemBrowser(ExpoLinking),
     incomingLinks: linkingIncomingLinks(ExpoLinking),
     linkOpener: linkingLinkOpener(ExpoLinking),

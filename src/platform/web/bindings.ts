@@ -17,6 +17,7 @@ import { browserAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { browserFormData, createXhrUploadPort } from '../upload';
+import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
 
@@ -48,6 +49,7 @@ export function createWebPlatform(): PlatformBindings {
     upload: createXhrUploadPort(browserFormData),
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
+    qrScanner: createUnavailableQrScanner(),
     systemBrowser: linkingSystemBrowser(ExpoLinking),
     incomingLinks: linkingIncomingLinks(ExpoLinking),
     linkOpener: linkingLinkOpener(ExpoLinking),

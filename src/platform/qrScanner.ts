@@ -1,0 +1,124 @@
+// A camera view that reads QR codes, with the camera permission. The phone binds it to the
+// camera library's barcode scanning; web and Node have no scanner, and the pairing panel then
+// relies on the typed code.
+import { createElement, type ComponentType } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface QrScannerViewProps {
+  /** The text of each QR code read; the caller keeps the first. */
+  onScanned(text: string): void;
+  /** The camera could not start. */
+  onFailed(): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface QrScannerPort {
+  /** Whether the camera permission is granted now; rejects when it cannot be read. */
+  hasPermission(): Promise<boolean>;
+  /** Asks for the permission when it may be asked; resolves to whether it is granted. */
+  requestPermission(): Promise<boolean>;
+  /** The back camera, reading QR codes only. */
+  View: ComponentType<QrScannerViewProps>;
+}
+
+export class QrScannerUnavailableError extends Error {
+  readonly code = 'camera_unavailable';
+  constructor() {
+    super('Камера недоступна. Введите код с другого устройства.');
+    this.name = 'QrScannerUnavailableError';
+  }
+}
+
+/** For targets without a camera: every permission read fails, so the panel falls back to typing. */
+export function createUnavailableQrScanner(): QrScannerPort {
+  return {
+    hasPermission: () => Promise.reject(new QrScannerUnavailableError()),
+    requestPermission: () => Promise.reject(new QrScannerUnavailableError()),
+    View: function UnavailableQrScanner() {
+      return null;
+    },
+  };
+}
+
+interface CameraPermission {
+  granted: boolean;
+}
+
+/** The part of the camera library the phone binding uses. */
+export interface CameraLibrary {
+  Camera: {
+    getCameraPermissionsAsync(): Promise<CameraPermission>;
+    requestCameraPermissionsAsync(): Promise<CameraPermission>;
+  };
+  CameraView: ComponentType<{
+    style?: StyleProp<ViewStyle>;
+    facing?: 'back' | 'front';
+    barcodeScannerSettings?: { barcodeTypes: string[] };
+    onBarcodeScanned?: (result: { type: string; data: string }) => void;
+    onMountError?: (event: { message: string }) => void;
+    testID?: string;
+  }>;
+}
+
+export function createCameraQrScanner(library: CameraLibrary): QrScannerPort {
+  const settings = { barcodeTypes: ['qr'] };
+  function CameraQrScanner({ onScanned, onFailed, style, testID }: QrScannerViewProps) {
+    return createElement(library.CameraView, {
+      style,
+      testID,
+      facing: 'back',
+      barcodeScannerSettings: settings,
+      onBarcodeScanned: (result) => {
+        if (typeof result?.data === 'string') onScanned(result.data);
+      },
+      onMountError: () => onFailed(),
+    });
+  }
+  return {
+    hasPermission: async () => (await library.Camera.getCameraPermissionsAsync()).granted === true,
+    requestPermission: async () => (await library.Camera.requestCameraPermissionsAsync()).granted === true,
+    View: CameraQrScanner,
+  };
+}
+
+export interface StandInQrScanner extends QrScannerPort {
+  /** Delivers a read code to the camera view now shown, as the camera would. */
+  scan(text: string): void;
+  /** Makes the camera view now shown report that it failed to start. */
+  fail(): void;
+  setPermission(permission: 'granted' | 'denied' | 'prompt' | 'broken'): void;
+  readonly requests: number;
+}
+
+/** A scanner driven by the test: "prompt" is granted when asked, "broken" fails every read. */
+export function createStandInQrScanner(initial: 'granted' | 'denied' | 'prompt' | 'broken' = 'granted'): StandInQrScanner {
+  let permission = initial;
+  let requests = 0;
+  let shown: QrScannerViewProps | null = null;
+  function StandInQrScannerView(props: QrScannerViewProps) {
+    shown = props;
+    return createElement(View, { style: props.style, testID: props.testID ?? 'qr-scanner' });
+  }
+  return {
+    hasPermission: async () => {
+      if (permission === 'broken') throw new QrScannerUnavailableError();
+      return permission === 'granted';
+    },
+    requestPermission: async () => {
+      requests += 1;
+      if (permission === 'broken') throw new QrScannerUnavailableError();
+      if (permission === 'prompt') permission = 'granted';
+      return permission === 'granted';
+    },
+    View: StandInQrScannerView,
+    scan: (text) => shown?.onScanned(text),
+    fail: () => shown?.onFailed(),
+    setPermission: (next) => {
+      permission = next;
+    },
+    get requests() {
+      return requests;
+    },
+  };
+}

@@ -1,0 +1,217 @@
+// The first sign-in panel: the phone number (and invitation) under the server's login policy,
+// with corporate sign-in and pairing offered when the App hands over their completions.
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+
+import { getLoginDiscovery } from '../api/auth';
+import type { ServerRecord } from '../serverDiscovery';
+import type { LoginResponse } from '../sessionRecord';
+import type { MobileThemeTokens } from '../themeTokens';
+import { AUTH_PANEL_TEXTS as T, authPanelOffer } from './authPanelRules';
+import {
+  BrandRow,
+  createLoginStyles,
+  DEFAULT_PRIVACY_POLICY_URL,
+  DEFAULT_TERMS_URL,
+  openSignInLink,
+  ServerIdentity,
+  type LoginStyles,
+} from './loginFrame';
+import { useLoginPolicy, type LoginDiscoveryLoader } from './loginPolicy';
+import { PairingFlow } from './PairingFlow';
+import { SSOLogin } from './SSOFlow';
+
+export interface AuthPanelProps {
+  server: ServerRecord | null;
+  theme: MobileThemeTokens;
+  loading: boolean;
+  phoneE164: string;
+  inviteInput: string;
+  inviteRequired: boolean;
+  /** Channels the server offered after a failed delivery; empty when none. */
+  failedAvailableChannels?: readonly string[] | null;
+  /** The server selector, placed by the panel. */
+  serverSelector: ReactNode;
+  onChangePhone: (text: string) => void;
+  onChangeInvite: (text: string) => void;
+  /** Without a channel the App chooses; "sms" after a failed delivery. */
+  onSubmit: (channel?: string) => void;
+  onSubmitAuthenticator: () => void;
+  onSSOLogin?: (answer: LoginResponse) => Promise<unknown>;
+  onPairingLogin?: (answer: LoginResponse) => Promise<unknown>;
+  onInteractInput?: () => void;
+  onFocusInput?: () => void;
+  onBlurInput?: () => void;
+}
+
+const loadLoginDiscovery: LoginDiscoveryLoader = (signal) => getLoginDiscovery(signal);
+
+type FocusedField = 'phone' | 'invite' | null;
+
+function SecondaryButton({ styles, label, disabled, onPress }: { styles: LoginStyles; label: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.secondary, pressed && styles.pressed, disabled && styles.disabled]}
+    >
+      <Text style={styles.secondaryLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function AuthPanel(props: AuthPanelProps) {
+  const { server, theme, loading, onSSOLogin, onPairingLogin } = props;
+  const styles = createLoginStyles(theme);
+  const [pairingOpen, setPairingOpen] = useState(false);
+  const [corporateOpen, setCorporateOpen] = useState(false);
+  const [corporateAvailable, setCorporateAvailable] = useState(false);
+  const [focused, setFocused] = useState<FocusedField>(null);
+  const policy = useLoginPolicy(loadLoginDiscovery, server, !!onSSOLogin);
+  const failedChannels = Array.isArray(props.failedAvailableChannels) ? props.failedAvailableChannels : [];
+  const offer = authPanelOffer({
+    policy,
+    corporateAvailable,
+    inviteRequired: props.inviteRequired,
+    failedAvailableChannels: failedChannels,
+    inviteInput: props.inviteInput ?? '',
+  });
+  const identity = `${server?.instanceId ?? 'default'}-${policy.revision}`;
+  const placeholderColor = theme.inputPlaceholder;
+
+  const focusHandlers = (field: Exclude<FocusedField, null>) => ({
+    onFocus: () => {
+      setFocused(field);
+      props.onFocusInput?.();
+    },
+    onBlur: () => {
+      setFocused((current) => (current === field ? null : current));
+      props.onBlurInput?.();
+    },
+    onPressIn: () => props.onInteractInput?.(),
+  });
+
+  const submitPrimary = () => {
+    if (loading) return;
+    if (offer.primaryRequestsCode) props.onSubmit();
+    else props.onSubmitAuthenticator();
+  };
+
+  const phoneForm = (
+    <>
+      <View style={styles.field}>
+        <Text style={styles.label}>{T.phoneLabel}</Text>
+        <TextInput
+          style={[styles.input, focused === 'phone' && styles.inputFocused]}
+          value={props.phoneE164}
+          onChangeText={props.onChangePhone}
+          accessibilityLabel={T.phoneLabel}
+          keyboardType="phone-pad"
+          textContentType="telephoneNumber"
+          autoComplete="tel"
+          placeholder={T.phonePlaceholder}
+          placeholderTextColor={placeholderColor}
+          autoCapitalize="none"
+          editable={!loading}
+          {...focusHandlers('phone')}
+        />
+      </View>
+      {props.serverSelector}
+      {props.inviteRequired ? (
+        <View style={styles.inset}>
+          <View style={styles.field}>
+            <Text style={styles.label}>{T.inviteLabel}</Text>
+            <TextInput
+              style={[styles.input, focused === 'invite' && styles.inputFocused]}
+              value={props.inviteInput}
+              onChangeText={props.onChangeInvite}
+              accessibilityLabel={T.inviteLabel}
+              placeholder={T.invitePlaceholder}
+              placeholderTextColor={placeholderColor}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              editable={!loading}
+              {...focusHandlers('invite')}
+            />
+          </View>
+          <Text style={styles.hint} accessibilityLiveRegion="polite">
+            {T.inviteHint}
+          </Text>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: loading, busy: loading }}
+        disabled={loading}
+        onPress={submitPrimary}
+        style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed, loading && styles.disabled]}
+      >
+        {loading ? <ActivityIndicator color={theme.accentContrast} /> : null}
+        <Text style={styles.primaryLabel}>{loading ? T.checking : offer.primaryLabel}</Text>
+      </Pressable>
+      {offer.showSendSms ? <SecondaryButton styles={styles} label={T.sendSms} disabled={loading} onPress={() => props.onSubmit('sms')} /> : null}
+      {offer.showAuthenticatorOffer ? (
+        <SecondaryButton styles={styles} label={T.authenticator} disabled={loading} onPress={props.onSubmitAuthenticator} />
+      ) : null}
+    </>
+  );
+
+  return (
+    <View style={{ gap: 16 }} testID="auth-panel">
+      <View style={styles.card}>
+        <BrandRow theme={theme} />
+        <ServerIdentity theme={theme} server={server} />
+        {!pairingOpen && !corporateOpen ? (
+          <>
+            <View style={styles.header}>
+              <Text style={styles.title} accessibilityRole="header">
+                {T.title}
+              </Text>
+              <Text style={styles.description}>{offer.description}</Text>
+            </View>
+            {offer.showRetry ? <SecondaryButton styles={styles} label={T.retry} disabled={false} onPress={policy.retry} /> : null}
+            {offer.showPhoneForm ? phoneForm : props.serverSelector}
+          </>
+        ) : null}
+        {!pairingOpen && onSSOLogin ? (
+          <SSOLogin
+            key={`sso-${identity}`}
+            theme={theme}
+            primary={!policy.phoneAllowed && !policy.authenticatorAllowed}
+            disabled={loading}
+            onLogin={onSSOLogin}
+            onOpenChange={setCorporateOpen}
+            onAvailabilityChange={setCorporateAvailable}
+          />
+        ) : null}
+        {!corporateOpen && onPairingLogin ? (
+          <PairingFlow key={`qr-${identity}`} theme={theme} disabled={loading} onLogin={onPairingLogin} onOpenChange={setPairingOpen} />
+        ) : null}
+      </View>
+      <View style={styles.legal}>
+        {server ? (
+          <Text style={styles.legalHint}>{T.serverDocuments}</Text>
+        ) : (
+          <>
+            <Text style={styles.legalHint}>{T.legalHint}</Text>
+            <View style={styles.legalLinks}>
+              <Pressable accessibilityRole="link" style={styles.legalLinkTarget} onPress={() => void openSignInLink(DEFAULT_TERMS_URL)}>
+                <Text style={styles.legalLink}>{T.terms}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="link"
+                style={styles.legalLinkTarget}
+                onPress={() => void openSignInLink(DEFAULT_PRIVACY_POLICY_URL)}
+              >
+                <Text style={styles.legalLink}>{T.privacy}</Text>
+              </Pressable>
+            </View>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { resetApiClientState } from '../api/testHarness';
+import type { LoginResponse } from '../sessionRecord';
+import { getMobileThemeTokens } from '../themeTokens';
+import { discoverSSOLink, SSO_MESSAGES, type SSOClient, type SSOLinkResult } from './ssoClient';
+import { SSO_FLOW_TEXTS as T, SSOFlow, SSOLogin } from './SSOFlow';
+import { SSO_PICKER_TEXTS as P } from './SSOProviderPicker';
+import { startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
+
+const theme = getMobileThemeTokens('light');
+let bed: SSOTestBed;
+
+beforeAll(async () => {
+  bed = await startSSOTestBed();
+});
+afterAll(() => bed.close());
+beforeEach(() => {
+  resetApiClientState();
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  bed.browser.onOpen = null;
+  await bed.control('/__test/faults', undefined, 'DELETE');
+  await bed.configure({
+    enabled: true,
+    providers: [{ id: 'corp', display_name: 'ООО «Северный ветер»', domains: ['north.example'], subject: 'olga@north.example' }],
+  });
+});
+
+const realTurns = async (count: number) => {
+  for (let turn = 0; turn < count; turn += 1) await new Promise((done) => setImmediate(done));
+};
+
+async function driveUntil(condition: () => boolean, what: string) {
+  for (let step = 0; step < 400; step += 1) {
+    await act(async () => {
+      await realTurns(25);
+    });
+    if (condition()) return;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(500);
+    });
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+const present = (text: string) => screen.queryByText(text) !== null;
+
+function renderLogin() {
+  const onLogin = jest.fn(async (_answer: LoginResponse) => undefined);
+  const onOpenChange = jest.fn();
+  const onAvailabilityChange = jest.fn();
+  render(<SSOLogin theme={theme} onLogin={onLogin} onOpenChange={onOpenChange} onAvailabilityChange={onAvailabilityChange} />);
+  return { onLogin, onOpenChange, onAvailabilityChange };
+}
+
+describe('SSOLogin', () => {
+  it('shows nothing and reports no availability where discovery lacks "oidc"', async () => {
+    await bed.configure({ enabled: false });
+    const { onAvailabilityChange } = renderLogin();
+    await act(async () => {
+      await realTurns(200);
+    });
+    expect(present('Войти через компанию')).toBe(false);
+    expect(onAvailabilityChange).not.toHaveBeenCalledWith(true);
+  });
+
+  it('opens the flow, signs in through the browser and hands the login answer over', async () => {
+    bed.actLikeABrowser();
+    const { onLogin, onOpenChange, onAvailabilityChange } = renderLogin();
+    await driveUntil(() => present('Войти через компанию'), 'the entry button');
+    expect(onAvailabilityChange).toHaveBeenLastCalledWith(true);
+
+    fireEvent.press(screen.getByText('Войти через компанию'));
+    expect(onOpenChange).toHaveBeenLastCalledWith(true);
+    expect(screen.getByLabelText(T.panelLabel)).toBeTruthy();
+    expect(present(T.choose)).toBe(true);
+    expect(present(T.hintOptional)).toBe(true);
+    expect(present(P.toggle)).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('ООО «Северный ветер»'));
+    await driveUntil(() => onLogin.mock.calls.length > 0, 'the hand-over');
+    expect(onLogin.mock.calls[0][0]).toMatchObject({ auth_method: 'oidc', user: { id: '5b8e2c4a-7d1f-4e6b-9a3c-8f2d1e0b7c65' } });
+    expect(present(T.finishing)).toBe(true);
+  });
+
+  it('finds the company by work e-mail and counts a refused search down', async () => {
+    await bed.configure({
+      providers: [
+        { id: 'south', display_name: 'Южный филиал', domains: ['south.example'] },
+        { id: 'corp', display_name: 'ООО «Северный ветер»', domains: ['north.example'] },
+      ],
+    });
+    renderLogin();
+    await driveUntil(() => present('Войти через компанию'), 'the entry button');
+    fireEvent.press(screen.getByText('Войти через компанию'));
+    fireEvent.press(screen.getByText(P.toggle));
+    fireEvent.changeText(screen.getByLabelText(P.emailLabel), 'olga@North.example');
+    fireEvent.press(screen.getByLabelText(P.search));
+    await driveUntil(() => present(P.suggestedFirst), 'the suggestion');
+    expect(screen.getAllByText(P.suggestedLine)).toHaveLength(1);
+    const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(labels.indexOf('ООО «Северный ветер»')).toBeLessThan(labels.indexOf('Южный филиал'));
+
+    await bed.fault({ path: '/v1/auth/sso/resolve', status: 429, headers: { 'Retry-After': '5' } });
+    fireEvent.changeText(screen.getByLabelText(P.emailLabel), 'olga@south.example');
+    fireEvent.press(screen.getByLabelText(P.search));
+    await driveUntil(() => present(SSO_MESSAGES.tooMany), 'the refusal');
+    expect(present('Повторить через 5 с')).toBe(true);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(present('Повторить через 4 с')).toBe(true);
+  });
+});
+
+describe('SSOFlow in mode "link"', () => {
+  it('offers no e-mail search, shows both hints and cancels back to the entry', async () => {
+    const anna = await bed.login('u-anna');
+    const client = await discoverSSOLink(undefined, { accessToken: anna.access_token, assertCurrent: () => undefined });
+    const onOpenChange = jest.fn();
+    render(
+      <SSOFlow<SSOLinkResult>
+        mode="link"
+        theme={theme}
+        client={client as SSOClient<SSOLinkResult>}
+        onComplete={async () => undefined}
+        onOpenChange={onOpenChange}
+      />,
+    );
+    fireEvent.press(screen.getByText('Подключить корпоративный вход'));
+    expect(present('Подключение учётной записи')).toBe(true);
+    expect(present(T.chooseLink)).toBe(true);
+    expect(present(T.hintLink)).toBe(true);
+    expect(present(T.hintLinkRecent)).toBe(true);
+    expect(present(P.toggle)).toBe(false);
+    fireEvent.press(screen.getByText(T.cancel));
+    expect(present('Подключить корпоративный вход')).toBe(true);
+    expect(onOpenChange).toHaveBeenLastCalledWith(false);
+  });
+});

@@ -1,0 +1,73 @@
+import { authPanelOffer, AUTH_PANEL_TEXTS as T, deliveryChannelLabel, formatResendCountdown, type AuthPanelOfferInputs } from './authPanelRules';
+
+describe('deliveryChannelLabel', () => {
+  it.each([
+    ['vk', 'VK'],
+    ['flash_call', 'флеш-звонок'],
+    ['otp_call', 'звонок с кодом'],
+    ['sms', 'SMS'],
+    ['telegram', 'SMS'],
+    [undefined, 'SMS'],
+  ])('%s → %s', (channel, label) => {
+    expect(deliveryChannelLabel(channel)).toBe(label);
+  });
+});
+
+describe('formatResendCountdown', () => {
+  it.each([
+    [125, '2:05'],
+    [65, '1:05'],
+    [9, '0:09'],
+    [0, '0:00'],
+  ])('%i s → %s', (seconds, text) => {
+    expect(formatResendCountdown(seconds)).toBe(text);
+  });
+});
+
+describe('authPanelOffer', () => {
+  const base = (overrides: Partial<AuthPanelOfferInputs> & { policy?: Partial<AuthPanelOfferInputs['policy']> } = {}): AuthPanelOfferInputs => ({
+    corporateAvailable: false,
+    inviteRequired: false,
+    failedAvailableChannels: [],
+    inviteInput: '',
+    ...overrides,
+    policy: { loading: false, required: false, phoneAllowed: true, authenticatorAllowed: true, ...overrides.policy },
+  });
+
+  it.each<[string, AuthPanelOfferInputs, Partial<ReturnType<typeof authPanelOffer>>]>([
+    ['loading', base({ policy: { loading: true, phoneAllowed: false, authenticatorAllowed: false } }), { description: T.loading, showPhoneForm: false, showRetry: false }],
+    [
+      'failed',
+      base({ policy: { error: 'Не удалось проверить способы входа. Проверьте соединение и повторите попытку.', phoneAllowed: false, authenticatorAllowed: false } }),
+      { description: 'Не удалось проверить способы входа. Проверьте соединение и повторите попытку.', showPhoneForm: false, showRetry: true },
+    ],
+    ['phone allowed', base(), { description: T.phone, showPhoneForm: true, primaryLabel: 'Получить код', primaryRequestsCode: true, showRetry: false }],
+    [
+      'only the authenticator',
+      base({ policy: { phoneAllowed: false }, failedAvailableChannels: ['sms'] }),
+      { description: T.authenticatorOnly, primaryLabel: 'Войти через Authenticator', primaryRequestsCode: false, showSendSms: false },
+    ],
+    [
+      'neither, corporate available',
+      base({ corporateAvailable: true, policy: { phoneAllowed: false, authenticatorAllowed: false, required: true } }),
+      { description: T.corporate, showPhoneForm: false, showRetry: false },
+    ],
+    [
+      'neither, corporate unavailable, required',
+      base({ policy: { phoneAllowed: false, authenticatorAllowed: false, required: true } }),
+      { description: T.corporateUnavailable, showRetry: true },
+    ],
+    [
+      'neither, corporate unavailable, optional',
+      base({ policy: { phoneAllowed: false, authenticatorAllowed: false } }),
+      { description: T.unsupported, showRetry: false },
+    ],
+    ['failed delivery offering vk, no invite', base({ failedAvailableChannels: ['vk'] }), { showSendSms: false, showAuthenticatorOffer: false }],
+    ['failed delivery offering sms with a typed invite', base({ failedAvailableChannels: ['sms'], inviteInput: ' KORVO ' }), { showSendSms: true, showAuthenticatorOffer: true }],
+    ['failed delivery with a blank invite', base({ failedAvailableChannels: ['sms'], inviteInput: '   ' }), { showSendSms: true, showAuthenticatorOffer: false }],
+    ['invite required', base({ inviteRequired: true }), { showAuthenticatorOffer: true }],
+    ['invite required, phone only', base({ inviteRequired: true, policy: { authenticatorAllowed: false } }), { showAuthenticatorOffer: false }],
+  ])('%s', (_name, inputs, expected) => {
+    expect(authPanelOffer(inputs)).toMatchObject(expected);
+  });
+});

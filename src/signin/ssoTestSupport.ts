@@ -1,0 +1,95 @@
+// For the corporate sign-in tests: the local test server with corporate sign-in on, the Node
+// platform of a development build pointed at it, and a system browser that behaves like one
+// (it loads the provider's page and hands the redirect back to the app as an incoming link).
+import { startDevServer, type DevServer } from '../../devserver/server';
+import type { FaultRule } from '../../devserver/faults';
+import { resetApiClientState } from '../api/testHarness';
+import { installPlatform, platform } from '../platform';
+import { createStaticAppInfo } from '../platform/appInfo';
+import { HttpRedirectRefusedError } from '../platform/http';
+import { createNodePlatform } from '../platform/node';
+import {
+  createStandInIncomingLinks,
+  createStandInSystemBrowser,
+  type StandInIncomingLinks,
+  type StandInSystemBrowser,
+} from '../platform/systemBrowser';
+import type { LoginResponse } from '../sessionRecord';
+
+export interface SSOTestBed {
+  server: DevServer;
+  browser: StandInSystemBrowser;
+  links: StandInIncomingLinks;
+  control<T = Record<string, unknown>>(path: string, body?: unknown, method?: string): Promise<T>;
+  configure(config: Record<string, unknown>): Promise<void>;
+  fault(rule: FaultRule | FaultRule[]): Promise<void>;
+  login(userId: string, options?: { deviceId?: string; authMethod?: string }): Promise<LoginResponse>;
+  /** Loads a provider page as the browser would, without following its redirect; the Location. */
+  visit(url: string): Promise<{ status: number; location: string | null }>;
+  /** Every browser opening loads the page and delivers its redirect as an incoming link. */
+  actLikeABrowser(rewrite?: (url: string) => string): void;
+  close(): Promise<void>;
+}
+
+export async function startSSOTestBed(): Promise<SSOTestBed> {
+  const server = await startDevServer({ testMode: true });
+  const browser = createStandInSystemBrowser();
+  const links = createStandInIncomingLinks();
+  installPlatform(
+    createNodePlatform({
+      appInfo: createStaticAppInfo({ extra: { apiBaseUrl: server.origin, appVariant: 'dev' } }),
+      systemBrowser: browser,
+      incomingLinks: links,
+    }),
+  );
+  resetApiClientState();
+  const http = platform().http;
+
+  async function control<T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
+    const response = await http(`${server.origin}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (response.status >= 400) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return (text ? JSON.parse(text) : {}) as T;
+  }
+
+  async function visit(url: string) {
+    try {
+      const response = await http(url);
+      await response.text();
+      return { status: response.status, location: null };
+    } catch (error) {
+      if (error instanceof HttpRedirectRefusedError) return { status: error.status, location: error.location };
+      throw error;
+    }
+  }
+
+  const bed: SSOTestBed = {
+    server,
+    browser,
+    links,
+    control,
+    async configure(config) {
+      await control('/__test/sso', config);
+    },
+    async fault(rule) {
+      await control('/__test/faults', Array.isArray(rule) ? { rules: rule } : rule);
+    },
+    login(userId, options = {}) {
+      return control<LoginResponse>('/__test/auth/session', { user_id: userId, device_id: options.deviceId, auth_method: options.authMethod });
+    },
+    visit,
+    actLikeABrowser(rewrite = (url) => url) {
+      browser.onOpen = async (url) => {
+        const { location } = await visit(rewrite(url));
+        if (location) links.deliver(location);
+      };
+    },
+    close: () => server.close(),
+  };
+  await bed.configure({ enabled: true });
+  return bed;
+}
