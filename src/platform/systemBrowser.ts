@@ -26,6 +26,17 @@ export function linkingSystemBrowser(linking: LinkingModule): SystemBrowserPort 
   };
 }
 
+/** In a browser the provider's page opens in a new tab, so the app's own tab keeps its state. */
+export function windowSystemBrowser(): SystemBrowserPort {
+  return {
+    async openUrl(url) {
+      const open = (globalThis as { open?: (url: string, target: string, features: string) => unknown }).open;
+      if (typeof open !== 'function') throw new Error('No browser window to open the page in');
+      open.call(globalThis, url, '_blank', 'noopener');
+    },
+  };
+}
+
 export function linkingIncomingLinks(linking: LinkingModule): IncomingLinksPort {
   return {
     subscribe(listener) {

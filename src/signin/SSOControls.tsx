@@ -1,6 +1,6 @@
 // The buttons and the alert box the corporate sign-in screens share.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { SSOStyles } from './ssoStyles';
 
@@ -12,8 +12,6 @@ export interface SSOButtonProps {
   disabled?: boolean;
   accessibilityLabel?: string;
   expanded?: boolean;
-  busy?: boolean;
-  busyColor?: string;
   children?: ReactNode;
 }
 
@@ -33,7 +31,6 @@ export function SSOButton(props: SSOButtonProps) {
         disabled ? styles.disabled : null,
       ]}
     >
-      {props.busy ? <ActivityIndicator color={props.busyColor} /> : null}
       <Text style={primary ? styles.primaryLabel : styles.secondaryLabel}>{props.label}</Text>
       {props.children}
     </Pressable>

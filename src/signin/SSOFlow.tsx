@@ -1,7 +1,7 @@
 // Corporate sign-in screens: the flow panel for the three modes, the sign-in entry that builds a
 // "login" client, and the reauthentication of a corporate session. The flow's logic lives in
 // SSOFlowController; these components only bind it and draw its snapshot.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, Text, View } from 'react-native';
 
 import type { LoginResponse } from '../sessionRecord';
@@ -17,7 +17,8 @@ import {
 import { SSO_FLOW_MESSAGES, ssoCountdownText, SSOFlowController } from './ssoFlowMachine';
 import { SSOAlert, SSOButton } from './SSOControls';
 import { SSOProviderPicker } from './SSOProviderPicker';
-import { createSSOStyles, ssoColors } from './ssoStyles';
+import { loginColors } from './loginFrame';
+import { createSSOStyles } from './ssoStyles';
 
 export interface SSOFlowProps<R> {
   theme: MobileThemeTokens;
@@ -79,13 +80,14 @@ export const SSO_FLOW_TEXTS = {
 export function SSOFlow<R>(props: SSOFlowProps<R>) {
   const mode = props.mode ?? 'login';
   const { theme, client, disabled = false, onAvailabilityChange, onOpenChange } = props;
-  const latestOnComplete = useRef(props.onComplete);
-  latestOnComplete.current = props.onComplete;
-  const [controller] = useState(() => new SSOFlowController<R>({ mode, onComplete: (result) => latestOnComplete.current(result) }));
+  const [controller] = useState(() => new SSOFlowController<R>({ mode, onComplete: props.onComplete }));
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const styles = createSSOStyles(theme);
 
-  controller.setDisabled(disabled);
+  useLayoutEffect(() => {
+    controller.setOnComplete(props.onComplete);
+    controller.setDisabled(disabled);
+  });
 
   useEffect(() => {
     controller.setClient(client ?? null);
@@ -98,7 +100,9 @@ export function SSOFlow<R>(props: SSOFlowProps<R>) {
   }, [client, onAvailabilityChange]);
 
   const latestOnOpenChange = useRef(onOpenChange);
-  latestOnOpenChange.current = onOpenChange;
+  useLayoutEffect(() => {
+    latestOnOpenChange.current = onOpenChange;
+  });
   useEffect(() => {
     latestOnOpenChange.current(snapshot.open);
   }, [snapshot.open]);
@@ -128,7 +132,7 @@ export function SSOFlow<R>(props: SSOFlowProps<R>) {
   }
 
   const { phase, saving, transaction } = snapshot;
-  const colors = ssoColors(theme);
+  const colors = loginColors(theme);
   let description: string;
   if (phase === 'recovery') description = props.onRecoveryExit ? SSO_FLOW_TEXTS.recoveryWithExit : SSO_FLOW_TEXTS.recoveryInProfile;
   else if (phase === 'choose') description = mode === 'link' ? SSO_FLOW_TEXTS.chooseLink : SSO_FLOW_TEXTS.choose;
@@ -248,6 +252,7 @@ export interface SSOReauthenticationProps {
 interface LoadedClient {
   client: SSOClient<LoginResponse>;
   accessToken: string;
+  attempt: string;
 }
 
 /** Confirms a corporate session again with the same work account, for the same user and device. */
@@ -255,19 +260,21 @@ export function SSOReauthentication(props: SSOReauthenticationProps) {
   const { theme, accessToken, userId, deviceId } = props;
   const styles = createSSOStyles(theme);
   const [loaded, setLoaded] = useState<LoadedClient | null>(null);
-  const [error, setError] = useState('');
+  const [failure, setFailure] = useState<{ key: string; message: string } | null>(null);
   const [retry, setRetry] = useState(0);
   const latestAssert = useRef(props.assertCurrent);
-  latestAssert.current = props.assertCurrent;
   const latestToken = useRef(accessToken);
-  latestToken.current = accessToken;
   const latestOnComplete = useRef(props.onComplete);
-  latestOnComplete.current = props.onComplete;
+  useLayoutEffect(() => {
+    latestAssert.current = props.assertCurrent;
+    latestToken.current = accessToken;
+    latestOnComplete.current = props.onComplete;
+  });
 
+  // Each attempt is named by its inputs, so a result of an earlier attempt never shows.
+  const attempt = JSON.stringify([accessToken, userId, deviceId, retry]);
   useEffect(() => {
     const controller = new AbortController();
-    setLoaded(null);
-    setError('');
     const builtFor = accessToken;
     discoverSSOReauthentication(controller.signal, {
       accessToken,
@@ -279,16 +286,17 @@ export function SSOReauthentication(props: SSOReauthenticationProps) {
       },
     }).then(
       (client) => {
-        if (!controller.signal.aborted) setLoaded({ client, accessToken: builtFor });
+        if (!controller.signal.aborted) setLoaded({ client, accessToken: builtFor, attempt });
       },
-      (failure: unknown) => {
-        if (!controller.signal.aborted) setError(ssoErrorMessage(failure));
+      (error: unknown) => {
+        if (!controller.signal.aborted) setFailure({ key: attempt, message: ssoErrorMessage(error) });
       },
     );
     return () => controller.abort();
-  }, [accessToken, userId, deviceId, retry]);
+  }, [accessToken, userId, deviceId, attempt]);
 
-  const current = loaded && loaded.accessToken === accessToken ? loaded : null;
+  const error = failure?.key === attempt ? failure.message : '';
+  const current = loaded && loaded.attempt === attempt && loaded.accessToken === accessToken ? loaded : null;
   const onComplete = async (answer: LoginResponse) => {
     if (!current) throw new SSOError(SSO_FLOW_MESSAGES.sessionChanged, 0);
     current.client.assertCurrent();
@@ -317,7 +325,7 @@ export function SSOReauthentication(props: SSOReauthenticationProps) {
   }
   return (
     <View accessibilityLiveRegion="polite" style={styles.busy}>
-      <ActivityIndicator color={ssoColors(theme).accent} />
+      <ActivityIndicator color={loginColors(theme).accent} />
       <Text style={styles.description}>{SSO_FLOW_TEXTS.checking}</Text>
     </View>
   );

@@ -239,7 +239,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
                   </View>
                 ) : null}
                 {message ? (
-                  <View style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+                  <View style={styles.error} accessible accessibilityRole="alert" accessibilityLiveRegion="assertive">
                     <Text style={styles.errorText}>{message}</Text>
                   </View>
                 ) : null}

@@ -5,13 +5,13 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ServerRecord } from '../serverDiscovery';
 import { assertSessionRecovery, type SessionRecoveryState } from '../sessionRecord';
 import { completeSessionRecovery, discardSessionRecovery, retrySessionRecoveryCleanup } from '../sessionRecovery';
 import { getMobileThemeTokens, normalizeAppearanceMode, resolveEffectiveAppearance, type MobileThemeTokens } from '../themeTokens';
 import { SSOAlert, SSOButton } from './SSOControls';
 import { SSOReauthentication } from './SSOFlow';
-import { createSSOStyles, ssoColors, type SSOStyles } from './ssoStyles';
+import { BrandRow, ServerIdentity } from './loginFrame';
+import { createSSOStyles } from './ssoStyles';
 
 export const SESSION_RECOVERY_TEXTS = {
   title: 'Подтвердите вход',
@@ -24,32 +24,7 @@ export const SESSION_RECOVERY_TEXTS = {
     'Если доступ отозван или нужен другой аккаунт, вернитесь к обычному входу. После перезапуска приложения потребуется войти заново.',
   exit: 'Вернуться к входу',
   exitFailed: 'Не удалось завершить выход. Повторите попытку.',
-  brand: 'Корво Мессенджер',
-  serverLabel: 'Текущий сервер',
 } as const;
-
-function BrandRow({ styles }: { styles: SSOStyles }) {
-  return (
-    <View accessible accessibilityRole="image" accessibilityLabel={SESSION_RECOVERY_TEXTS.brand} style={styles.brand}>
-      <View style={styles.logo} />
-      <Text style={styles.brandName}>
-        Корво<Text style={styles.brandDescriptor}> Мессенджер</Text>
-      </Text>
-    </View>
-  );
-}
-
-function ServerLine({ styles, server }: { styles: SSOStyles; server: ServerRecord | null | undefined }) {
-  if (!server) return null;
-  return (
-    <View accessibilityLabel={SESSION_RECOVERY_TEXTS.serverLabel} style={styles.identity}>
-      <Text style={styles.identityName}>{server.displayName}</Text>
-      <Text selectable style={styles.identityOrigin}>
-        {server.origin}
-      </Text>
-    </View>
-  );
-}
 
 export function useRecoveryTheme(appearance: unknown): MobileThemeTokens {
   const scheme = useColorScheme();
@@ -90,8 +65,8 @@ export function SessionRecoveryScreen({ snapshot }: SessionRecoveryScreenProps) 
     <SafeAreaView style={styles.page} testID="session-recovery">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
-          <BrandRow styles={styles} />
-          <ServerLine styles={styles} server={source.serverContext} />
+          <BrandRow theme={theme} />
+          <ServerIdentity theme={theme} server={source.serverContext} />
           {flowOpen ? null : (
             <>
               <Text accessibilityRole="header" style={styles.title}>
@@ -127,13 +102,13 @@ export function SessionRecoveryScreen({ snapshot }: SessionRecoveryScreenProps) 
             />
           ) : null}
           {message ? (
-            <Text accessibilityRole="alert" style={[styles.errorText]}>
+            <Text accessibilityRole="alert" style={styles.errorText}>
               {message}
             </Text>
           ) : null}
           {!flowOpen && phase !== 'clearing' ? (
             <>
-              <Text style={[styles.hint, { color: ssoColors(theme).secondary }]}>{SESSION_RECOVERY_TEXTS.exitHint}</Text>
+              <Text style={styles.hint}>{SESSION_RECOVERY_TEXTS.exitHint}</Text>
               <SSOButton styles={styles} label={SESSION_RECOVERY_TEXTS.exit} disabled={leaving} onPress={() => void exit()} />
             </>
           ) : null}

@@ -1,6 +1,8 @@
 // Two devices pair against the local test server over real HTTP: one signed in through the
 // harness, the other with no session, each running its own pairing machine.
+import { startDevServer } from '../../devserver/server';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { platform } from '../platform';
 import { ApiRequestError } from '../api/request';
 import type { LoginResponse } from '../sessionRecord';
 import { getDeviceIdentity } from './deviceIdentity';
@@ -155,4 +157,16 @@ it('approves only for the signed-in account and the shown comparison code', asyn
     ApiRequestError,
   );
   await expect(approve({ expected_user_id: 'u-anna', comparison_code: comparison })).resolves.toMatchObject({ state: 'approved', account: { id: 'u-anna' } });
+});
+
+it('offers pairing from the start outside test mode, at the server’s own origin', async () => {
+  const server = await startDevServer();
+  try {
+    const answer = await platform().http(`${server.origin}/.well-known/korvo`, { method: 'GET' });
+    const document = JSON.parse(await answer.text()) as { auth: { methods: string[] }; pairing_origin: string };
+    expect(document.auth.methods).toContain('qr');
+    expect(document.pairing_origin).toBe(server.origin);
+  } finally {
+    await server.close();
+  }
 });

@@ -1,3 +1,5 @@
+import nodeCrypto from 'node:crypto';
+
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { resetServerSelectionForTests } from '../serverSelection';
 import {
@@ -167,7 +169,7 @@ describe('receiver proof', () => {
     expect(first.receiver_challenge).not.toBe(second.receiver_challenge);
     expect(first.platform).toBe('android');
     expect(first.device_id).toBe(second.device_id);
-    const digest = require('node:crypto').createHash('sha256').update(first.verifier).digest('base64url');
+    const digest = nodeCrypto.createHash('sha256').update(first.verifier).digest('base64url');
     expect(first.receiver_challenge).toBe(digest);
   });
 

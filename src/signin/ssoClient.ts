@@ -98,7 +98,6 @@ export const SSO_MESSAGES = MESSAGES;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PROVIDER_ID = /^[a-z][a-z0-9_-]{0,63}$/;
 const COMPLETION_REFERENCE = /^[A-Za-z0-9_-]{43}$/;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const MAX_BODY_BYTES = 65_536;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -213,7 +212,6 @@ export function matchesSSOCallback(link: unknown, transactionId: unknown): boole
   return ids.length === 1 && ids[0] === transactionId && references.length === 1 && isCompletionReference(references[0]);
 }
 
-// eslint-disable-next-line no-control-regex
 const EMAIL_FORBIDDEN = /[\s\u0000-\u001f\u007f<>(),;:"\\]/;
 const DOMAIN_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 

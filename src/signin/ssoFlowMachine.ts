@@ -168,10 +168,6 @@ export class SSOFlowController<R = unknown> {
 
   // --- inputs ----------------------------------------------------------------------------
 
-  get currentClient(): SSOClient<R> | null {
-    return this.client;
-  }
-
   setOnComplete(onComplete: (result: R) => Promise<unknown>): void {
     this.onComplete = onComplete;
   }

@@ -11,7 +11,7 @@ import { createFetchTransport } from '../http';
 import { createMemoryFileSystem } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
-import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
+import { linkingIncomingLinks, windowSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
@@ -50,7 +50,7 @@ export function createWebPlatform(): PlatformBindings {
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     qrScanner: createUnavailableQrScanner(),
-    systemBrowser: linkingSystemBrowser(ExpoLinking),
+    systemBrowser: windowSystemBrowser(),
     incomingLinks: linkingIncomingLinks(ExpoLinking),
     linkOpener: linkingLinkOpener(ExpoLinking),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),

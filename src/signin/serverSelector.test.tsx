@@ -1,0 +1,227 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testHarness';
+import { overridePlatform, platform } from '../platform';
+import { createMemoryKeyValueStore } from '../platform/keyValue';
+import { createMemorySecureStore } from '../platform/secureStore';
+import type { StandInAppReload } from '../platform/appReload';
+import { createStaticAppInfo } from '../platform/appInfo';
+import { SERVER_CONNECTION_MESSAGES, type ServerRecord } from '../serverDiscovery';
+import { SERVER_SWITCH_MESSAGES } from '../serverIdentity';
+import { getSelectedServer, initializeServerSelection, isServerTransitioning, SERVER_SELECTION_KEY } from '../serverSelection';
+import { getMobileThemeTokens } from '../themeTokens';
+import { ServerSelector, SERVER_SELECTOR_TEXTS as T } from './ServerSelector';
+import {
+  COMPLETE_SERVER_CHANGE_RELOAD_REASON,
+  probeServerAddress,
+  selectServer,
+  SERVER_CHANGED_RELOAD_REASON,
+  SERVER_SELECTOR_MESSAGES,
+  serverSelectorServices,
+} from './serverSelectorActions';
+
+let harness: ApiHarness;
+const theme = getMobileThemeTokens('light');
+
+beforeAll(async () => {
+  harness = await startApiHarness();
+  // Icons draw at once instead of after their font loads.
+  await MaterialCommunityIcons.loadFont();
+});
+afterAll(() => harness.close());
+
+beforeEach(async () => {
+  // A dev build may reach the loopback test server over plain HTTP; every case starts signed out.
+  overridePlatform({
+    appInfo: createStaticAppInfo({ extra: { apiBaseUrl: harness.server.origin, appVariant: 'dev' } }),
+    keyValue: createMemoryKeyValueStore(),
+    secureStore: createMemorySecureStore(),
+  });
+  resetApiClientState();
+  await harness.control('/__test/discovery', { mode: 'normal' });
+});
+
+const address = () => `127.0.0.1:${harness.server.port}`;
+const reloads = () => platform().appReload as StandInAppReload;
+
+function local(overrides: Partial<ServerRecord> = {}): ServerRecord {
+  return {
+    origin: harness.server.origin,
+    instanceId: harness.server.state.discovery.instanceId,
+    displayName: harness.server.state.discovery.displayName,
+    schemaVersion: 1,
+    apiVersion: 1,
+    methods: ['phone_otp', 'authenticator'],
+    ssoPolicy: 'optional',
+    pushMode: 'none',
+    ...overrides,
+  };
+}
+
+async function startWith(active: ServerRecord | null, remembered: ServerRecord[] = []) {
+  await platform().keyValue.setItem(SERVER_SELECTION_KEY, JSON.stringify({ active, remembered }));
+  resetApiClientState();
+  await initializeServerSelection();
+}
+
+async function storedSelection() {
+  return JSON.parse((await platform().keyValue.getItem(SERVER_SELECTION_KEY)) ?? 'null') as { active: ServerRecord | null; remembered: ServerRecord[] };
+}
+
+describe('probeServerAddress', () => {
+  it('discovers the test server and answers its record', async () => {
+    const result = await probeServerAddress(address());
+    expect(result.message).toBe('');
+    expect(result.preview).toMatchObject({ origin: harness.server.origin, displayName: 'Korvo (локальный сервер)' });
+  });
+
+  it.each([
+    ['an address with a path', () => `${address()}/chat`, null, SERVER_CONNECTION_MESSAGES.invalidServer],
+    ['a server answering 503', address, { mode: 'status', status: 503 }, SERVER_CONNECTION_MESSAGES.temporarilyUnavailable],
+    ['an incompatible document', address, { mode: 'schema_version' }, SERVER_CONNECTION_MESSAGES.protocol],
+  ])('shows the message of %s', async (_name, text, behaviour, message) => {
+    if (behaviour) await harness.control('/__test/discovery', behaviour);
+    expect(await probeServerAddress(text())).toEqual({ preview: null, message });
+  });
+
+  it('falls back to its own text for a failure without a message', async () => {
+    const result = await probeServerAddress('x', { ...serverSelectorServices, discoverMobileServer: () => Promise.reject(new Error('')) });
+    expect(result).toEqual({ preview: null, message: SERVER_SELECTOR_MESSAGES.probeFailed });
+  });
+});
+
+describe('selectServer', () => {
+  it('prepares the switch, restarts and says so when the restart returns', async () => {
+    await startWith(null);
+    expect(await selectServer(local())).toBe(SERVER_SELECTOR_MESSAGES.selectedRestart);
+    expect(reloads().reasons).toContain(SERVER_CHANGED_RELOAD_REASON);
+    expect(isServerTransitioning()).toBe(true);
+    expect((await storedSelection()).active).toMatchObject({ origin: harness.server.origin });
+  });
+
+  it('refuses while a session is stored and changes nothing', async () => {
+    await startWith(null);
+    await harness.signIn('u-anna');
+    reloads().reasons.length = 0;
+    expect(await selectServer(local())).toBe(SERVER_SWITCH_MESSAGES.signOutFirst);
+    expect(reloads().reasons).toEqual([]);
+    expect(isServerTransitioning()).toBe(false);
+  });
+
+  it('refuses a server whose address now reports another instance', async () => {
+    await startWith(null);
+    expect(await selectServer(local({ instanceId: '0b6c7e52-3a1f-4d2e-8f90-1a2b3c4d5e6f' }))).toBe(SERVER_SWITCH_MESSAGES.serverChanged);
+    expect(isServerTransitioning()).toBe(false);
+  });
+
+  it('goes back to the default service and keeps the remembered list', async () => {
+    await startWith(local(), [local()]);
+    expect(await selectServer(null)).toBe(SERVER_SELECTOR_MESSAGES.selectedRestart);
+    expect(await storedSelection()).toEqual({ active: null, remembered: [expect.objectContaining({ origin: harness.server.origin })] });
+  });
+
+  it('shows a failed restart by its message', async () => {
+    await startWith(null);
+    reloads().onReload = () => Promise.reject(new Error('Перезапуск недоступен'));
+    try {
+      expect(await selectServer(local())).toBe('Перезапуск недоступен');
+    } finally {
+      reloads().onReload = null;
+    }
+  });
+
+  it('stays transitioning when the stored sign-in cannot be cleared', async () => {
+    await startWith(null);
+    const failing = { ...serverSelectorServices, clearSessionForServerSwitch: () => Promise.reject(new Error('Не удалось очистить сохранённый вход.')) };
+    expect(await selectServer(local(), failing)).toBe('Не удалось очистить сохранённый вход.');
+    expect(isServerTransitioning()).toBe(true);
+    expect((await storedSelection()).active).toBeNull();
+  });
+});
+
+describe('ServerSelector', () => {
+  async function openSelector(canChange = true) {
+    await initializeServerSelection();
+    render(<ServerSelector theme={theme} canChange={canChange} />);
+    fireEvent.press(screen.getByRole('button', { name: T.row }));
+  }
+
+  it('cannot be opened while the App is busy', async () => {
+    await openSelector(false);
+    expect(screen.getByRole('button', { name: T.row })).toBeDisabled();
+    expect(screen.queryByText(T.title)).toBeNull();
+  });
+
+  it('keeps the check disabled for a blank address, then previews the server', async () => {
+    await startWith(null);
+    await openSelector();
+    expect(screen.getByText(T.description)).toBeTruthy();
+    expect(screen.queryByText(T.backToDefault)).toBeNull();
+    const check = () => screen.getByRole('button', { name: T.check });
+    expect(check()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText(T.addressLabel), '   ');
+    expect(check()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText(T.addressLabel), address());
+    fireEvent.press(check());
+    expect(await screen.findByText('Korvo (локальный сервер)')).toBeTruthy();
+    expect(screen.getByText(T.separateAccount)).toBeTruthy();
+    expect(screen.getByText(T.noPush)).toBeTruthy();
+
+    // Typing again drops the preview.
+    fireEvent.changeText(screen.getByLabelText(T.addressLabel), `${address()}1`);
+    expect(screen.queryByText(T.use)).toBeNull();
+  });
+
+  it('shows a failed check in the alert box', async () => {
+    await startWith(null);
+    await openSelector();
+    fireEvent.changeText(screen.getByLabelText(T.addressLabel), 'https://chat.example.ru/path');
+    fireEvent.press(screen.getByRole('button', { name: T.check }));
+    expect(await screen.findByText(SERVER_CONNECTION_MESSAGES.invalidServer)).toBeTruthy();
+    expect(screen.getByRole('alert')).toBeTruthy();
+  });
+
+  it('checks a remembered server with one tap', async () => {
+    await startWith(null, [local()]);
+    await openSelector();
+    fireEvent.press(screen.getByRole('button', { name: harness.server.origin }));
+    expect(await screen.findByText(T.use)).toBeTruthy();
+    expect(screen.getByLabelText(T.addressLabel).props.value).toBe(harness.server.origin);
+    // With a preview the remembered list gives way to it.
+    expect(screen.queryByRole('button', { name: harness.server.origin })).toBeNull();
+  });
+
+  it('switches, then offers only the restart and cannot be closed', async () => {
+    await startWith(null);
+    reloads().reasons.length = 0;
+    await openSelector();
+    fireEvent.changeText(screen.getByLabelText(T.addressLabel), address());
+    fireEvent.press(screen.getByRole('button', { name: T.check }));
+    fireEvent.press(await screen.findByRole('button', { name: T.use }));
+    expect(await screen.findByText(SERVER_SELECTOR_MESSAGES.selectedRestart)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: T.check })).toBeNull();
+    expect(screen.queryByRole('button', { name: T.cancel })).toBeNull();
+    expect(screen.getByRole('button', { name: T.close })).toBeDisabled();
+    expect(screen.getByLabelText(T.addressLabel).props.editable).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: T.restart }));
+    await waitFor(() => expect(reloads().reasons).toEqual([SERVER_CHANGED_RELOAD_REASON, COMPLETE_SERVER_CHANGE_RELOAD_REASON]));
+  });
+
+  it('offers the way back to the default service while a server is selected', async () => {
+    await startWith(local(), [local()]);
+    await openSelector();
+    fireEvent.press(screen.getByRole('button', { name: T.backToDefault }));
+    expect(await screen.findByText(SERVER_SELECTOR_MESSAGES.selectedRestart)).toBeTruthy();
+    expect((await storedSelection()).active).toBeNull();
+    expect(getSelectedServer()).toMatchObject({ origin: harness.server.origin });
+  });
+
+  it('closes with "Отмена" and opens afresh', async () => {
+    await startWith(null);
+    await openSelector();
+    fireEvent.press(screen.getByRole('button', { name: T.cancel }));
+    await act(async () => undefined);
+    expect(screen.queryByText(T.title)).toBeNull();
+  });
+});
