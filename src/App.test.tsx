@@ -6,7 +6,7 @@ import { createAppContext } from './app/appContext';
 import { ERROR_BANNER_HIDE_MS } from './app/errorBanner';
 import { STARTUP_HOLD_MS } from './app/renderGates';
 import { SUSPICIOUS_RUNTIME_CONFIG_MESSAGE } from './app/crashContext';
-import { persistPolicyConsent } from './app/standIns';
+import { persistPolicyConsent } from './signin/policyConsent';
 import { AppStartupScreen, STARTUP_ACTIVITY_DELAY_MS } from './components/AppStartupScreen';
 import type { MobileSession } from './sessionRecord';
 import { clearSession, saveSession } from './sessionStore';

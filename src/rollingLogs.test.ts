@@ -200,6 +200,17 @@ describe('the two log files', () => {
     log.mockRestore();
   });
 
+  it('redacts credentials in a QA entry message as in its data', async () => {
+    addCallRoomQaLogEntry('app.chat_debug', 'Opened https://app.example/chats/c1?access_token=abc123&x=1', { link: 'Bearer abc123' });
+    await flushPersistentCallRoomQaStateSnapshots();
+    const text = read(qaLog());
+    expect(text).not.toContain('abc123');
+    expect(JSON.parse(text.trim())).toMatchObject({
+      message: 'Opened https://app.example/chats/c1?access_token=[redacted]&x=1',
+      data: { link: 'Bearer [redacted]' },
+    });
+  });
+
   it('drops every entry silently without a document directory', async () => {
     overridePlatform({ fileSystem: { ...files, documentDirectory: '' } });
     resetRollingLogsForTests();

@@ -167,7 +167,8 @@ function queueQaLine(line: string): void {
 }
 
 function qaLine(category: string, message: string, data: Record<string, unknown>, level: LogLevel): string {
-  return persistentLogLine({ ts: new Date().toISOString(), level, category, message, data: toLogData(data ?? {}) });
+  // The message passes the same redaction as breadcrumb messages: QA commands may quote a link.
+  return persistentLogLine({ ts: new Date().toISOString(), level, category, message: redactSecrets(message), data: toLogData(data ?? {}) });
 }
 
 /** One call-room state snapshot, to the console and to the QA log. */

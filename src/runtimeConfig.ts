@@ -1,5 +1,6 @@
 // The build's configuration record as the running code sees it: a running over-the-air update's
 // embedded configuration first, else the one compiled into the build, else an empty record.
+import { isRecord } from './jsonGuards';
 import { platform } from './platform';
 
 /** The extra map of the build configuration; every key optional. Values come from outside the code, so readers check types. */
@@ -35,7 +36,7 @@ function text(value: unknown): string | undefined {
 }
 
 function extraOf(value: unknown): RuntimeExtra | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as RuntimeExtra) : undefined;
+  return isRecord(value) ? (value as RuntimeExtra) : undefined;
 }
 
 function withoutAbsent(config: RuntimeBuildConfig): RuntimeBuildConfig {

@@ -1,5 +1,6 @@
 // Reading a self-hosted server's discovery document, the server record built from it, the
 // error kind of every server-identity failure, and the process-wide request scope.
+import { isLowerUuid, isRecord, NIL_UUID } from './jsonGuards';
 import { platform } from './platform';
 import { HttpRedirectRefusedError, type HttpTransport } from './platform/http';
 
@@ -89,19 +90,12 @@ export function normalizeServerOrigin(address: string, allowHttp = false): strin
   return url.origin;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const INSTANCE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const NIL_INSTANCE_ID = '00000000-0000-0000-0000-000000000000';
-
 /** Builds the server record from a parsed discovery document; the whole document is refused on any broken rule. */
 export function parseServerDiscovery(origin: string, document: unknown): ServerRecord {
   if (!isRecord(document)) throw protocolMismatch();
   const { schema_version: schemaVersion, api_version: apiVersion, instance_id: instanceId, display_name: displayName, auth, push } = document;
   if (schemaVersion !== 1 || apiVersion !== 1) throw protocolMismatch();
-  if (typeof instanceId !== 'string' || !INSTANCE_ID.test(instanceId) || instanceId === NIL_INSTANCE_ID) throw protocolMismatch();
+  if (!isLowerUuid(instanceId) || instanceId === NIL_UUID) throw protocolMismatch();
   if (typeof displayName !== 'string' || displayName.length > MAX_DISPLAY_NAME || !displayName.trim()) throw protocolMismatch();
   if (!isRecord(auth) || !Array.isArray(auth.methods) || auth.methods.length > MAX_METHODS) throw protocolMismatch();
   const methods: string[] = [];

@@ -1,5 +1,6 @@
 // The server this process talks to (the default service or one self-hosted server), loaded once
 // per process, and the key-value store private to it.
+import { isRecord } from './jsonGuards';
 import { platform } from './platform';
 import { getAppVariant } from './runtimeConfig';
 import { normalizeServerOrigin, parseStoredServer, type ServerRecord } from './serverDiscovery';
@@ -64,7 +65,7 @@ export function mobileServerTransport(address: string): ServerTransport {
 
 /** Re-validates a stored server record under the transport rule of this build. */
 export function parseMobileServer(stored: unknown): ServerRecord {
-  const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+  const record = isRecord(stored) ? stored : {};
   const transport = mobileServerTransport(typeof record.origin === 'string' ? record.origin : '');
   return parseStoredServer({ ...record, origin: transport.origin }, transport.allowDevelopmentHTTP);
 }
@@ -76,7 +77,7 @@ async function loadSelection(target: SelectionState): Promise<void> {
     return;
   }
   const parsed: unknown = JSON.parse(raw);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('Stored server selection is malformed');
+  if (!isRecord(parsed)) throw new Error('Stored server selection is malformed');
   const stored = parsed as { active?: unknown; remembered?: unknown };
   const active = stored.active === null ? null : parseMobileServer(stored.active);
   const remembered = Array.isArray(stored.remembered) ? stored.remembered.slice(0, MAX_REMEMBERED_SERVERS).map(parseMobileServer) : [];

@@ -1,6 +1,7 @@
 // The signed-in session record, the pure merges that fold later answers into it, and the
 // process-wide state of a corporate session recovery. Merges never let an older answer, or an
 // answer meant for another login, overwrite newer state.
+import { isRecord } from './jsonGuards';
 import type { ServerRecord, ServerScopeCapture } from './serverDiscovery';
 import { serverRequestScope } from './serverDiscovery';
 
@@ -142,7 +143,7 @@ function decodePayloadSegment(segment: string): Record<string, unknown> | null {
   if (!bytes) return null;
   try {
     const parsed: unknown = JSON.parse(decodeUtf8(bytes));
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -174,10 +175,6 @@ function loginIdOf(token: string, userId: unknown): string | null {
 
 // ---------------------------------------------------------------------------------------------
 // Small helpers.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function revisionOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

@@ -19,6 +19,7 @@ import {
   tryServerForward,
   type ConferenceSnapshot,
 } from './callRequests';
+import { deferred } from '../testSupport/async';
 import { ApiRequestError } from './request';
 import { startApiHarness, tokenOwner, type ApiHarness } from './testHarness';
 
@@ -31,16 +32,6 @@ const batch = {
   engine: 'js',
   events: [{ event_type: 'startup_stage', sequence: 1, elapsed_ms: 10, startup_stage: 'token_ready' }],
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('CallConfigCache', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -9,6 +9,7 @@ import {
   type FieldDiagnosticContext,
 } from '../diagnostics/callDiagnosticOutbox';
 import { env } from '../env';
+import { isRecord } from '../jsonGuards';
 import { platform } from '../platform';
 import { serverRequestScope, type ServerScopeCapture } from '../serverDiscovery';
 import { getSelectedServer } from '../serverSelection';
@@ -40,10 +41,6 @@ export interface CallConfig {
 export interface CallConfigAnswer {
   config: CallConfig;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function invalidCallConfig(): ApiRequestError {

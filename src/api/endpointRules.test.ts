@@ -363,7 +363,17 @@ describe('media guards', () => {
     },
   );
 
-  it.each(['/events', '/connections/a/b/calendars', '/connections/x/calendars?y', '/providers/../auth', '/connection-sessions/a b'])(
+  it.each([
+    '/events',
+    '/connections/a/b/calendars',
+    '/connections/x/calendars?y',
+    '/providers/../auth',
+    '/connection-sessions/a b',
+    '/connections/../calendars',
+    '/connection-sessions/..',
+    '/connection-sessions/.',
+    '/connections/%2E%2e/calendars',
+  ])(
     'refuses the calendar resource %s',
     async (resource) => {
       await expect(api.mobileCalendarRequest(T, resource)).rejects.toThrow('Unsupported calendar resource');

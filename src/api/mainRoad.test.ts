@@ -9,6 +9,7 @@ import { normalizeMessageCursor } from '../data/records';
 import { platform } from '../platform';
 import { sessionFromLogin, type LoginResponse, type MobileSession } from '../sessionRecord';
 import { saveSession } from '../sessionStore';
+import { rejection } from '../testSupport/async';
 import { api } from './index';
 import { startApiHarness, type ApiHarness } from './testHarness';
 
@@ -28,15 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await harness.close();
 });
-
-async function rejection(promise: Promise<unknown>): Promise<any> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a rejection');
-}
 
 async function signInByCode(phone: string, deviceId: string, invite: string | null = null): Promise<MobileSession> {
   const requested = (await api.requestOtp(phone, invite)) as { request_id: string };

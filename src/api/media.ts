@@ -162,8 +162,13 @@ const CALENDAR_RESOURCES = [
   /^\/events\?/,
 ];
 
+// An id of dots alone ("..", or "%2e%2e", which URL parsing reads the same) would move the
+// request to another resource of the path.
+const DOT_SEGMENT = /\/(?:\.|%2e){1,2}(?=\/|$)/i;
+
 export function isSupportedCalendarResource(resource: unknown): resource is string {
-  return typeof resource === 'string' && CALENDAR_RESOURCES.some((pattern) => pattern.test(resource));
+  if (typeof resource !== 'string' || !CALENDAR_RESOURCES.some((pattern) => pattern.test(resource))) return false;
+  return resource.startsWith('/events?') || !DOT_SEGMENT.test(resource);
 }
 
 export const CALENDAR_TIMEOUT_MS = 35_000;

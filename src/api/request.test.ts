@@ -6,6 +6,7 @@ import * as serverIdentity from '../serverIdentity';
 import { markServerTransitioning } from '../serverSelection';
 import { getSessionRecovery, setSessionRecovery, type MobileSession } from '../sessionRecord';
 import { clearSession, getStoredSession, retryUnpersistedSession, saveSession } from '../sessionStore';
+import { rejection, useFakeClockWithRealIo as useFakeClock } from '../testSupport/async';
 import {
   ApiRequestError,
   createRequestId,
@@ -41,20 +42,6 @@ function crumbs(category: string) {
 
 function echoes() {
   return harness.traffic().filter((entry) => entry.path === '/__test/echo');
-}
-
-async function rejection(promise: Promise<unknown>): Promise<any> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a rejection');
-}
-
-function useFakeClock() {
-  // Sockets need the real event loop; only the clock and timers are fake.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
 describe('request over HTTP', () => {

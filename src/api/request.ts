@@ -4,6 +4,7 @@
 import { addCrashBreadcrumb } from '../crashReporting';
 import { beginConferenceRead } from '../diagnostics/conferenceReads';
 import { env } from '../env';
+import { isRecord } from '../jsonGuards';
 import { platform } from '../platform';
 import { isLegacyLoginDiscoveryResponse, LegacyLoginDiscoveryUnavailable } from '../requestRules';
 import { serverRequestScope, type ServerScopeCapture } from '../serverDiscovery';
@@ -72,10 +73,6 @@ export const API_ERROR_MESSAGES: readonly (readonly [code: string, message: stri
 ];
 
 type ErrorBody = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function formatApiErrorMessage(body: unknown, status: number): string {
   const record = isRecord(body) ? body : null;

@@ -1,6 +1,7 @@
 import * as crashReporting from '../crashReporting';
 import type { MobileSession } from '../sessionRecord';
 import { getStoredSession, saveSession } from '../sessionStore';
+import { deferred, rejection, useFakeClockWithRealIo as useFakeClock } from '../testSupport/async';
 import { startApiHarness, tokenOwner, type ApiHarness } from './testHarness';
 import {
   clearSessionIfRefreshTokenStillCurrent,
@@ -10,19 +11,6 @@ import {
   RefreshUnauthorizedError,
   subscribeToSessionUpdates,
 } from './tokenRefresh';
-
-function useFakeClock() {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-}
-
-async function rejection(promise: Promise<unknown>): Promise<any> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a rejection');
-}
 
 describe('token refresh against the test server', () => {
   let harness: ApiHarness;
@@ -146,16 +134,6 @@ describe('token refresh against the test server', () => {
 describe('RefreshReads', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
-
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
 
   it('shares one task among readers of one tick, and spaces the next run 150 ms after the first started', async () => {
     const reads = new RefreshReads();

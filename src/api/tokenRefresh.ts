@@ -2,6 +2,7 @@
 // the same user winning over a refresh's own result, and recovery or clearing when the server
 // refuses the refresh token. Also the coalescer of repeated list reads.
 import { addCrashBreadcrumb } from '../crashReporting';
+import { isRecord } from '../jsonGuards';
 import type { MobileSession } from '../sessionRecord';
 import { beginSessionRecovery } from '../sessionRecovery';
 import { accessTokenExpiresAt, clearSessionForRefreshToken, getStoredSession, saveRefreshedSession } from '../sessionStore';
@@ -66,7 +67,7 @@ interface RefreshAnswer {
 }
 
 function parseRefreshAnswer(answer: unknown): RefreshAnswer {
-  const record = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;
+  const record = isRecord(answer) ? answer : null;
   const access = record?.access_token;
   const refresh = record?.refresh_token;
   if (typeof access !== 'string' || !access || typeof refresh !== 'string' || !refresh) throw new InvalidRefreshResponseError();
@@ -74,7 +75,7 @@ function parseRefreshAnswer(answer: unknown): RefreshAnswer {
   return {
     access_token: access,
     refresh_token: refresh,
-    current_device: typeof device === 'object' && device !== null && !Array.isArray(device) ? (device as Record<string, unknown>) : null,
+    current_device: isRecord(device) ? device : null,
   };
 }
 

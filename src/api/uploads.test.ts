@@ -9,6 +9,7 @@ import type { ServerRecord } from '../serverDiscovery';
 import { initializeServerSelection, serverRequestScope } from '../serverSelection';
 import { sessionFromLogin, type MobileSession } from '../sessionRecord';
 import { saveSession } from '../sessionStore';
+import { makeToken } from '../testSupport/sessionFakes';
 import { ApiRequestError } from './request';
 import { resetApiClientState } from './testHarness';
 import { createRecordingTransport, type RecordingTransport } from './testing/recordingTransport';
@@ -275,8 +276,7 @@ class ScriptedUpload implements UploadRequest {
 }
 
 function token(sub: string, sessionId: string, jti: string): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none' })}.${part({ sub, session_id: sessionId, jti, exp: 4_102_444_800 })}.sig`;
+  return makeToken({ sub, session_id: sessionId, jti, exp: 4_102_444_800 });
 }
 
 function session(accessToken: string, refreshToken = 'rt-1'): MobileSession {

@@ -6,9 +6,14 @@ import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary } from '../data/records';
 import type { PendingSharedContent } from '../data/sharedContent';
 import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../data/store/cachesStore';
+import type { AvatarImage } from '../api/uploads';
 import type { SqliteDatabase } from '../platform/sqlite';
-import type { AvailabilityStatus, MobileSession, MobileUser, SessionRecoveryState } from '../sessionRecord';
-import type { CurrentPolicy } from './standIns';
+import type { ServerRecord } from '../serverDiscovery';
+import type { AvailabilityStatus, LoginResponse, MobileSession, MobileUser, SessionRecoveryState } from '../sessionRecord';
+import type { CurrentPolicy } from '../signin/policyConsent';
+import type { AuthenticatorRouteResponse } from './appTypes';
+import type { ProfileAnswer } from './profileRules';
+import type { PickedAvatar } from './standIns';
 
 /** The answer of the own availability status request. */
 export interface OwnAvailabilityAnswer {
@@ -18,9 +23,46 @@ export interface OwnAvailabilityAnswer {
   [field: string]: unknown;
 }
 
+/** The answer of a one-time code request. */
+export interface RequestOtpAnswer {
+  request_id?: unknown;
+  delivery_channel?: unknown;
+  is_new_user?: unknown;
+  dev_code?: unknown;
+  retry_after_seconds?: unknown;
+  [field: string]: unknown;
+}
+
 export interface AppServices {
+  // sign-in
+  requestOtp(phoneE164: string, inviteCode: string | null, channel: string | null): Promise<RequestOtpAnswer>;
+  requestAuthenticator(phoneE164: string, inviteCode: string | null, options: { loginOnly?: boolean }): Promise<AuthenticatorRouteResponse>;
+  verifyOtp(requestId: string, code: string, deviceId: string, platform: string): Promise<LoginResponse>;
+  verifyAuthenticator(enrollmentId: string, challengeId: string, code: string, deviceId: string, platform: string): Promise<LoginResponse>;
+  getDeviceIdentity(): Promise<{ deviceId: string; platform: string }>;
+  /** The selected server's record; null for the default service. */
+  getSelectedServer(): ServerRecord | null;
+  /** Tells the server the login ends; no retry, abandoned after 8,000 ms. */
+  logoutOnServer(refreshToken: string): Promise<unknown>;
+  /** Starts the delayed re-checks of the native push token; answers their cancel function. */
+  startDelayedPushTokenChecks(reason: string): () => void;
+  /** Clears the native push provider state and the stored push registration records. */
+  clearPushProviderState(): Promise<void>;
+  /** SHA-256 hex of a text: a fingerprint that identifies a credential without keeping it. */
+  fingerprint(text: string): Promise<string>;
+  readPendingLogoutCleanup(): Promise<string | null>;
+  writePendingLogoutCleanup(text: string | null): Promise<void>;
+
+  // own profile
+  updateMyProfile(accessToken: string, changes: { firstName: string; lastName: string }): Promise<ProfileAnswer>;
+  uploadMyProfilePhoto(accessToken: string, image: AvatarImage): Promise<ProfileAnswer>;
+  saveProfileSession(session: MobileSession): Promise<void>;
+  /** One photo from the image library; null when nothing was picked (the picker reports its own failures). */
+  pickAvatarPhoto(): Promise<PickedAvatar | null>;
+
   // stored session and credentials
   getStoredSession(): Promise<MobileSession | null>;
+  saveSession(session: MobileSession): Promise<void>;
   clearSession(): Promise<void>;
   clearSessionForRefreshToken(refreshToken: string): Promise<boolean>;
   getSessionRecovery(): SessionRecoveryState;
@@ -61,6 +103,11 @@ export interface AppServices {
   readConversationReadStates(db: SqliteDatabase): Promise<StoredConversationReadStateRow[]>;
   readHiddenMessageIdsByConversation(db: SqliteDatabase): Promise<Record<string, string[]>>;
   readPendingSharedContent(db: SqliteDatabase): Promise<PendingSharedContent | null>;
+  /** Moves the local media guards to the session's user, then saves (or, for none, clears) the stored session. */
+  persistSession(db: SqliteDatabase, session: MobileSession | null): Promise<void>;
+  persistProfile(db: SqliteDatabase, profile: MobileUser): Promise<void>;
+  /** Forgets the cached chats of the last signed-in account (the owner-keyed rows stay). */
+  clearAccountCaches(db: SqliteDatabase): Promise<void>;
   persistPendingSharedContent(db: SqliteDatabase, content: PendingSharedContent | null): Promise<void>;
   getInitialSharedContent(): Promise<PendingSharedContent | null>;
   clearOrphanedSecureOfficePreviewCache(): Promise<void>;

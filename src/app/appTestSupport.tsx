@@ -13,7 +13,7 @@ import { createAppContext, type AppContext } from './appContext';
 import type { AppServices } from './appServices';
 import { createAppServices } from './createAppServices';
 import { EffectTraceContext, type EffectTrace } from './effects/appEffect';
-import type { CurrentPolicy } from './standIns';
+import type { CurrentPolicy } from '../signin/policyConsent';
 import { AppInstanceContext } from './useAppInstance';
 
 export const TEST_METRICS = {

@@ -6,7 +6,7 @@ import type { ConversationSummary } from '../data/records';
 import { saveSession, saveShellState } from '../sessionStore';
 import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './appTestSupport';
 import { hydrateAppFromStorage } from './coldStart';
-import { persistPolicyConsent } from './standIns';
+import { persistPolicyConsent } from '../signin/policyConsent';
 
 const bed = setUpAppTestBed();
 

@@ -16,7 +16,8 @@ import { dispatchPolicyConsent } from './policyConsent';
 import { profileLabel, shouldCompleteProfile } from './profileRules';
 import { deriveColdStartShellRoute } from './routingRules';
 import { restoreConversationFilter, type ShellState } from './shellState';
-import { mergeConversationListWithOwnReadStates, type CurrentPolicy } from './standIns';
+import type { CurrentPolicy } from '../signin/policyConsent';
+import { mergeConversationListWithOwnReadStates } from './standIns';
 
 const CATEGORY = 'app.shell';
 

@@ -1,5 +1,16 @@
 // The App's services bound to the real modules.
-import { acceptCurrentPolicy, getCurrentPolicy, getMyAvailabilityStatus } from '../api/auth';
+import {
+  acceptCurrentPolicy,
+  getCurrentPolicy,
+  getMyAvailabilityStatus,
+  logout,
+  requestAuthenticator,
+  requestOtp,
+  updateMyProfile,
+  uploadMyProfilePhoto,
+  verifyAuthenticator,
+  verifyOtp,
+} from '../api/auth';
 import { createOrGetSavedConversation } from '../api/conversations';
 import { resumeCallDiagnosticDelivery } from '../api/media';
 import { subscribeToTermsAcceptanceRequired } from '../api/request';
@@ -16,8 +27,11 @@ import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import type { ConversationSummary } from '../data/records';
 import { getInitialSharedContent } from '../data/sharedContent';
 import {
+  clearAccountCaches,
   hydrateSession,
   persistPendingSharedContent,
+  persistProfile,
+  persistSession,
   readCalls,
   readConversationReadStates,
   readHiddenMessageIdsByConversation,
@@ -32,7 +46,8 @@ import { telegramThumbnailRepairGuard } from '../data/thumbnailRepairGuard';
 import { env } from '../env';
 import { platform } from '../platform';
 import { getAppVariant, getRuntimeBuildConfig } from '../runtimeConfig';
-import { getSessionRecovery, type MobileUser } from '../sessionRecord';
+import { getSelectedServer, serverStorage } from '../serverSelection';
+import { getSessionRecovery, type LoginResponse, type MobileUser } from '../sessionRecord';
 import {
   accessTokenExpiresAt,
   clearSession,
@@ -40,17 +55,25 @@ import {
   clearShellState,
   getStoredSession,
   getStoredShellState,
+  saveProfileSession,
+  saveSession,
   saveShellState,
 } from '../sessionStore';
 import type { AppServices, OwnAvailabilityAnswer } from './appServices';
+import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
+import { getDeviceIdentity } from '../signin/deviceIdentity';
+import type { AuthenticatorRouteResponse } from './appTypes';
+import type { ProfileAnswer } from './profileRules';
 import {
-  clearCachedPolicyConsent,
   clearOrphanedSecureOfficePreviewCache,
+  clearPushProviderState,
   clearSecureOfficePreviewCache,
-  persistPolicyConsent,
-  readCachedPolicyConsent,
-  type CurrentPolicy,
+  pickAvatarPhoto,
+  startDelayedPushTokenChecks,
 } from './standIns';
+
+/** Where a logout whose device clean-up failed keeps what is left to do (no credentials). */
+export const PENDING_LOGOUT_CLEANUP_KEY = 'korvo.mobile.pending-logout-cleanup.v1';
 
 function appVersion(): string {
   const configured = getRuntimeBuildConfig().version;
@@ -60,7 +83,29 @@ function appVersion(): string {
 
 export function createAppServices(): AppServices {
   return {
+    requestOtp: (phone, invite, channel) => requestOtp(phone, invite, channel),
+    requestAuthenticator: async (phone, invite, options) => (await requestAuthenticator(phone, invite, options)) as AuthenticatorRouteResponse,
+    verifyOtp: async (...args) => (await verifyOtp(...args)) as unknown as LoginResponse,
+    verifyAuthenticator: async (...args) => (await verifyAuthenticator(...args)) as unknown as LoginResponse,
+    getDeviceIdentity,
+    getSelectedServer,
+    logoutOnServer: (refreshToken) => logout(refreshToken),
+    startDelayedPushTokenChecks,
+    clearPushProviderState,
+    fingerprint: (text) => platform().crypto.sha256Hex(text),
+    readPendingLogoutCleanup: () => serverStorage.getItem(PENDING_LOGOUT_CLEANUP_KEY),
+    writePendingLogoutCleanup: async (text) => {
+      if (text === null) await serverStorage.removeItem(PENDING_LOGOUT_CLEANUP_KEY);
+      else await serverStorage.setItem(PENDING_LOGOUT_CLEANUP_KEY, text);
+    },
+
+    updateMyProfile: async (token, names) => (await updateMyProfile(token, names)) as unknown as ProfileAnswer,
+    uploadMyProfilePhoto: async (token, image) => (await uploadMyProfilePhoto(token, image)) as unknown as ProfileAnswer,
+    saveProfileSession,
+    pickAvatarPhoto,
+
     getStoredSession,
+    saveSession,
     clearSession,
     clearSessionForRefreshToken,
     getSessionRecovery,
@@ -94,6 +139,9 @@ export function createAppServices(): AppServices {
     readHiddenMessageIdsByConversation,
     readPendingSharedContent: async (db) => (await readPendingSharedContent(db)) as never,
     persistPendingSharedContent: (db, content) => persistPendingSharedContent(db, content as never),
+    persistSession,
+    persistProfile: (db, profile) => persistProfile(db, profile),
+    clearAccountCaches,
     getInitialSharedContent,
     clearOrphanedSecureOfficePreviewCache,
     clearSecureOfficePreviewCache,

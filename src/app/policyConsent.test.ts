@@ -5,7 +5,7 @@ import type { AppContext } from './appContext';
 import { ACCEPTED_POLICY, completedSession, PENDING_POLICY, setUpAppTestBed } from './appTestSupport';
 import { acceptPolicyConsent, dispatchPolicyConsent, handleTermsAcceptanceRequired, hydratePolicyConsentForSession, refreshPolicyConsent } from './policyConsent';
 import { decideRenderGate } from './renderGates';
-import { persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from './standIns';
+import { persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
 
 const bed = setUpAppTestBed();
 

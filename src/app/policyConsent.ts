@@ -6,7 +6,7 @@ import { sortConversations, upsertConversation } from '../data/conversationMerge
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import { APP_POLICY_PLATFORM } from './routingRules';
-import { policyConsentReducer, type PolicyConsentAction } from './standIns';
+import { policyConsentReducer, type PolicyConsentAction } from '../signin/policyConsent';
 
 export const POLICY_PERSIST_FAILED_MESSAGE = 'Не удалось сохранить подтверждение условий на устройстве.';
 export const POLICY_LOAD_FAILED_MESSAGE = 'Не удалось загрузить условия использования.';

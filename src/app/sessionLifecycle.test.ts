@@ -14,7 +14,7 @@ import {
   SESSION_EXPIRED_MESSAGE,
   watchApiSessionUpdates,
 } from './sessionLifecycle';
-import { persistPolicyConsent, readCachedPolicyConsent } from './standIns';
+import { persistPolicyConsent, readCachedPolicyConsent } from '../signin/policyConsent';
 
 const bed = setUpAppTestBed();
 

@@ -2,13 +2,17 @@
 // relies on, typed as the App reads it, in this one file. Each block is replaced by an import of
 // the real module when its subsystem lands; nothing else in src/app/ imports these names from
 // anywhere but here.
-import { createElement, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { createElement } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
+import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
 import { mergeConversationSummaryWithOwnReadState, type ConversationReadState } from '../data/readState';
-import type { ConversationSummary } from '../data/records';
-import { serverStorage } from '../serverSelection';
+import type { ConversationSummary, LocalAttachment } from '../data/records';
 import type { MobileThemeTokens } from '../themeTokens';
+import type { AppContext } from './appContext';
+import type { ShellTab } from './appTypes';
 
 // ================================================================ chat orchestration
 
@@ -51,6 +55,23 @@ export function mergeConversationListWithOwnReadStates<S extends ConversationSum
     return result.conversation;
   });
   return { conversations: merged, readStates: held };
+}
+
+function attachmentKey(attachment: LocalAttachment): string {
+  const id = typeof attachment.client_attachment_id === 'string' ? attachment.client_attachment_id.trim() : '';
+  return id ? `id:${id}` : `uri:${attachment.uri}`;
+}
+
+/** The draft's attachments without repeats (the same client id, or else the same file), first one kept. */
+export function dedupeDraftAttachments(attachments: readonly LocalAttachment[]): LocalAttachment[] {
+  const seen = new Set<string>();
+  return attachments.filter((attachment) => {
+    if (!attachment || typeof attachment.uri !== 'string') return false;
+    const key = attachmentKey(attachment);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 // ================================================================ thread screen
@@ -120,141 +141,6 @@ export const CHAT_LIGHT_BACKGROUND = '#b8d7bb';
 
 export function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): string {
   return theme.name === 'dark' ? '#aabbb4' : '#5f7069';
-}
-
-// ================================================================ sign-in
-
-export interface CurrentPolicy {
-  terms_version: string;
-  terms_url: string;
-  privacy_url: string;
-  safety_url: string;
-  terms_accepted: boolean;
-  accepted_at?: string;
-}
-
-export interface PolicyConsentState {
-  userId: string;
-  policy: CurrentPolicy | null;
-  hydrated: boolean;
-}
-
-export type PolicyConsentAction =
-  | { type: 'hydrate'; userId: string; policy: CurrentPolicy | null }
-  | { type: 'refresh_succeeded'; userId: string; policy: CurrentPolicy }
-  | { type: 'refresh_failed' }
-  | { type: 'invalidate'; userId: string }
-  | { type: 'clear' };
-
-export const EMPTY_POLICY_CONSENT_STATE: PolicyConsentState = Object.freeze({ userId: '', policy: null, hydrated: false });
-
-export function policyConsentReducer(state: PolicyConsentState, action: PolicyConsentAction): PolicyConsentState {
-  switch (action.type) {
-    case 'hydrate':
-    case 'refresh_succeeded':
-      return { userId: action.userId, policy: action.policy, hydrated: true };
-    case 'refresh_failed':
-      return state;
-    case 'invalidate': {
-      if (state.userId !== action.userId || !state.policy) return { userId: action.userId, policy: null, hydrated: true };
-      const { accepted_at: _acceptedAt, ...rest } = state.policy;
-      return { userId: action.userId, policy: { ...rest, terms_accepted: false }, hydrated: true };
-    }
-    case 'clear':
-      return EMPTY_POLICY_CONSENT_STATE;
-  }
-}
-
-export function sessionRequiresPolicyConsent(userId: string | null | undefined, state: PolicyConsentState): boolean {
-  if (!userId) return false;
-  return !(state.hydrated && state.userId === userId && state.policy?.terms_accepted === true);
-}
-
-const POLICY_CONSENT_KEY = 'korvo.mobile.policy-consent.v1';
-
-async function consentStorage() {
-  return serverStorage;
-}
-
-function isCompletePolicy(policy: unknown): policy is CurrentPolicy {
-  if (!policy || typeof policy !== 'object') return false;
-  const record = policy as Record<string, unknown>;
-  return (
-    ['terms_version', 'terms_url', 'privacy_url', 'safety_url'].every(
-      (field) => typeof record[field] === 'string' && (record[field] as string).length > 0,
-    ) && typeof record.terms_accepted === 'boolean'
-  );
-}
-
-export async function readCachedPolicyConsent(userId: string): Promise<CurrentPolicy | null> {
-  try {
-    const storage = await consentStorage();
-    const text = await storage.getItem(POLICY_CONSENT_KEY);
-    if (!text) return null;
-    const record = JSON.parse(text) as { schemaVersion?: unknown; userId?: unknown; policy?: unknown };
-    if (record.schemaVersion !== 1 || record.userId !== userId || !isCompletePolicy(record.policy)) {
-      await storage.removeItem(POLICY_CONSENT_KEY);
-      return null;
-    }
-    return record.policy;
-  } catch {
-    return null;
-  }
-}
-
-export async function persistPolicyConsent(userId: string, policy: CurrentPolicy): Promise<void> {
-  if (!userId.trim() || !isCompletePolicy(policy)) throw new Error('Cannot persist invalid mobile policy consent state');
-  const storage = await consentStorage();
-  await storage.setItem(POLICY_CONSENT_KEY, JSON.stringify({ schemaVersion: 1, userId, policy }));
-}
-
-export async function clearCachedPolicyConsent(): Promise<void> {
-  const storage = await consentStorage();
-  await storage.removeItem(POLICY_CONSENT_KEY);
-}
-
-export interface TermsGateProps {
-  theme: MobileThemeTokens;
-  policy: CurrentPolicy | null;
-  loading: boolean;
-  accepting: boolean;
-  error: string;
-  onAccept(): void;
-  onRetry(): void;
-  onLogout(): Promise<void>;
-}
-
-/** The terms gate's least form: the three actions, enabled as the gate enables them. */
-export function TermsGate(props: TermsGateProps) {
-  const acceptDisabled = !props.policy || props.loading || props.accepting;
-  const button = (label: string, onPress: () => void, disabled = false) =>
-    createElement(
-      Pressable,
-      { key: label, accessibilityRole: 'button', disabled, onPress, style: { padding: 12, opacity: disabled ? 0.5 : 1 } },
-      createElement(Text, { style: { color: props.theme.accent, fontWeight: '700' } }, label),
-    );
-  return createElement(
-    View,
-    { testID: 'terms-gate', style: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 } },
-    props.error ? createElement(Text, { style: { color: props.theme.danger } }, props.error) : null,
-    button('Принять и продолжить', props.onAccept, acceptDisabled),
-    !props.policy && !props.loading ? button('Повторить', props.onRetry) : null,
-    button('Выйти из аккаунта', () => void props.onLogout().catch(() => undefined)),
-  );
-}
-
-/** Shows the session recovery screen instead of its child while a recovery is pending; here: the child. */
-export function SessionRecoveryBoundary(props: { children?: ReactNode }) {
-  return createElement(View, { style: { flex: 1 } }, props.children);
-}
-
-/** Where the sign-in panels go; the route's panel is drawn by the sign-in subsystem. */
-export function AuthPanelSlot(props: { routeKind: string; phoneE164: string; theme: MobileThemeTokens }) {
-  return createElement(
-    View,
-    { testID: `auth-panel-${props.routeKind}`, style: { padding: 24 } },
-    createElement(Text, { style: { color: props.theme.textPrimary, fontSize: 18 } }, props.phoneE164),
-  );
 }
 
 // ================================================================ message rendering
@@ -388,6 +274,36 @@ export function startRelayRevocationRetries(_appState: {
   return () => undefined;
 }
 
+/** The delayed re-checks of the native push token after a sign-in; no push provider yet, so none. */
+export function startDelayedPushTokenChecks(_reason: string): () => void {
+  return () => undefined;
+}
+
+/** Clears the native push provider state and the stored push records; none is kept yet. */
+export async function clearPushProviderState(): Promise<void> {}
+
+// ================================================================ media
+
+/** A photo picked from the image library. */
+export interface PickedAvatar {
+  uri: string;
+  name?: string | null;
+  type?: string | null;
+  width?: number | null;
+  height?: number | null;
+}
+
+/** Picks one photo from the image library; no picker is bound yet, so nothing is picked. */
+export async function pickAvatarPhoto(): Promise<PickedAvatar | null> {
+  return null;
+}
+
+/**
+ * Deletes the user's media draft files older than a day that none of the stored texts
+ * references; no media drafts are written yet, so there is nothing to delete.
+ */
+export async function collectMediaDraftFiles(_userId: string, _references: readonly string[]): Promise<void> {}
+
 // ================================================================ account and profile
 
 export interface VideoEffectPreference {
@@ -481,6 +397,24 @@ export class CallActivityTracker {
   }
 }
 
+// ================================================================ spaces, groups and AI agents
+
+/**
+ * The shell's tab selection: the tab is recorded at once, the chat list and chat layer follow
+ * it, navigations and opens in flight are dropped and the route becomes that tab's.
+ */
+export function selectShellTab(app: AppContext, tab: ShellTab): void {
+  const { refs } = app;
+  refs.session.activeShellTabRef = tab;
+  refs.thread.chatListInteraction?.setInteractive(tab === 'chats');
+  const layer = refs.thread.chatListLayer as { setNativeProps?: (props: { pointerEvents: 'auto' | 'none' }) => void } | null;
+  layer?.setNativeProps?.({ pointerEvents: tab === 'chats' ? 'auto' : 'none' });
+  advanceMobileMessageLinkNavigationIntent(refs.thread.navigationIntent);
+  refs.thread.openRequestId += 1;
+  refs.thread.openingConversationKey = '';
+  app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab } }));
+}
+
 // ================================================================ services (plugins)
 
 /** The build registers no plugin yet. */
@@ -560,8 +494,68 @@ export function ErrorBanner(props: {
 
 // ================================================================ shell scene (drawn by a later part of the shell)
 
-export function ShellSceneSlot(props: { tab: string; theme: MobileThemeTokens }) {
-  return createElement(View, { testID: `shell-scene-${props.tab}`, style: { flex: 1, backgroundColor: props.theme.background } });
+const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
+  chats: { title: 'Чаты', icon: 'star-four-points' },
+  calls: { title: 'Звонки', icon: 'phone' },
+  invites: { title: 'Инвайты', icon: 'email' },
+  services: { title: 'Сервисы', icon: 'view-grid-outline' },
+  profile: { title: 'Профиль', icon: 'account-circle' },
+};
+
+/**
+ * The tab screens' least form until the shell scene is drawn: each tab's header; the chats tab
+ * lists the App's chats by title, the profile tab shows the profile line and "Выйти".
+ */
+export function ShellSceneSlot(props: {
+  tab: string;
+  theme: MobileThemeTokens;
+  styles: Record<string, object>;
+  conversations: readonly ConversationSummary[];
+  profileLine: string;
+  contentBottomReserve: number;
+  onLogout(): void;
+}) {
+  const { theme, styles } = props;
+  const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.chats;
+  const body =
+    props.tab === 'chats'
+      ? props.conversations.map((summary) =>
+          createElement(
+            View,
+            { key: summary.id, testID: `chat-row-${summary.id}`, style: { paddingHorizontal: 20, paddingVertical: 12 } },
+            createElement(Text, { style: styles.panelTitle, numberOfLines: 1 }, typeof summary.title === 'string' && summary.title ? summary.title : summary.id),
+          ),
+        )
+      : props.tab === 'profile'
+        ? [
+            createElement(Text, { key: 'line', style: [styles.panelTitle, { paddingHorizontal: 20 }], testID: 'profile-line' }, props.profileLine),
+            createElement(
+              Pressable,
+              { key: 'logout', accessibilityRole: 'button', onPress: props.onLogout, style: [styles.secondaryButton, { marginHorizontal: 20 }] },
+              createElement(Text, { style: styles.secondaryButtonLabel }, 'Выйти'),
+            ),
+          ]
+        : [];
+  return createElement(
+    View,
+    { testID: `shell-scene-${props.tab}`, style: { flex: 1, backgroundColor: theme.background } },
+    createElement(TabScreenHeader, { title: header.title, icon: header.icon, theme }),
+    createElement(ScrollView, { contentContainerStyle: { gap: 12, paddingBottom: props.contentBottomReserve } }, ...body),
+  );
+}
+
+/** The in-app banner of a notification that arrived while the app is in the foreground. */
+export function ForegroundNotificationBanner(props: {
+  payload: ForegroundNotificationPayload;
+  styles: Record<string, object>;
+  onPress(): void;
+}) {
+  return createElement(
+    Pressable,
+    { onPress: props.onPress, accessibilityRole: 'button', style: props.styles.panel, testID: 'foreground-notification' },
+    createElement(Text, { style: props.styles.panelTitle, numberOfLines: 1 }, props.payload.title),
+    props.payload.body ? createElement(Text, { style: props.styles.muted, numberOfLines: 2 }, props.payload.body) : null,
+  );
 }
 
 // ================================================================ record shapes of other subsystems

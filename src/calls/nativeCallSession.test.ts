@@ -40,6 +40,19 @@ describe('syncNativeCallSessionAuth', () => {
     await expect(syncNativeCallSessionAuth(makeSession())).rejects.toThrow('bridge down');
   });
 
+  it('counts only an answer of exactly true as accepted, so a vague answer is sent again', async () => {
+    const syncSession = jest.fn(async () => 1);
+    const syncDeviceIdentity = jest.fn(async () => 'ok');
+    install({ getActiveCallSession: async () => null, syncSession, syncDeviceIdentity });
+    const session = makeSession();
+    expect(await syncNativeCallSessionAuth(session)).toBe(false);
+    expect(await syncNativeCallSessionAuth(session)).toBe(false);
+    expect(syncSession).toHaveBeenCalledTimes(2);
+    expect(await syncNativeCallDeviceIdentity('d1', 'android')).toBe(false);
+    expect(await syncNativeCallDeviceIdentity('d1', 'android')).toBe(false);
+    expect(syncDeviceIdentity).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['no module', null, 'android'],
     ['iOS', { getActiveCallSession: async () => null, syncSession: async () => true }, 'ios'],

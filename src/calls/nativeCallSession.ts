@@ -44,9 +44,10 @@ export async function syncNativeCallSessionAuth(session: MobileSession | null): 
   if (!module || typeof module.syncSession !== 'function') return false;
   const key = sessionKey(session);
   if (key === acceptedSessionKey) return true;
-  const accepted = await module.syncSession(session);
+  const accepted = (await module.syncSession(session)) === true;
+  // Only an answer of exactly true counts as accepted, here and for the skip above.
   if (accepted) acceptedSessionKey = key;
-  return accepted === true;
+  return accepted;
 }
 
 function isNonBlank(value: unknown): boolean {
@@ -77,7 +78,7 @@ export async function syncNativeCallDeviceIdentity(deviceId: string, platformNam
   if (!module || typeof module.syncDeviceIdentity !== 'function') return false;
   const key = `${deviceId.trim()}|${platformName.trim() || 'android'}`;
   if (key === acceptedDeviceKey) return true;
-  const accepted = await module.syncDeviceIdentity(deviceId, platformName);
+  const accepted = (await module.syncDeviceIdentity(deviceId, platformName)) === true;
   if (accepted) acceptedDeviceKey = key;
-  return accepted === true;
+  return accepted;
 }

@@ -1,6 +1,7 @@
 // The push-relay binding of this device, as far as sign-in and sign-out need it: a logout, or a
 // login of another owner, moves the native relay epoch on so that no binding of the previous
 // login keeps receiving pushes.
+import { isLowerUuid, isRecord, NIL_UUID } from '../jsonGuards';
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';
 import { readAccessTokenPayload } from '../sessionRecord';
@@ -34,9 +35,6 @@ interface RelayModule {
   invalidateBinding?: () => Promise<unknown>;
 }
 
-const RELAY_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const NIL_UUID = '00000000-0000-0000-0000-000000000000';
-
 function relayModule(): RelayModule | null {
   return platform().nativeModules.get<RelayModule>('KorvoRelayModule');
 }
@@ -47,7 +45,7 @@ export function relayOwner(session: MobileSession | null | undefined): RelayOwne
   const payload = readAccessTokenPayload(session.accessToken);
   if (!payload) return null;
   const { session_id: sessionId, sub, device_id: deviceId } = payload;
-  if (typeof sessionId !== 'string' || !RELAY_UUID.test(sessionId) || sessionId === NIL_UUID) return null;
+  if (!isLowerUuid(sessionId) || sessionId === NIL_UUID) return null;
   if (typeof sub !== 'string' || sub !== session.user?.id) return null;
   if (typeof deviceId !== 'string' || deviceId === '') return null;
   return { origin: context.origin, instanceId: context.instanceId, userId: sub, sessionId, deviceId };
@@ -156,11 +154,11 @@ function relayTimeMs(value: unknown): number | null {
 
 /** Checks the relay ticket answer against the selected server and the current time. */
 export function parseRelayTicket(answer: unknown, server: Pick<ServerRecord, 'origin' | 'instanceId'>, now: number): RelayTicket {
-  const record = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;
+  const record = isRecord(answer) ? answer : null;
   relayAssert(record, 'invalid');
   const { ticket, server_id: serverId, origin, device_reference: deviceReference, expires_at: expiresAt } = record;
   relayAssert(isRelaySecret(ticket) && isRelaySecret(deviceReference), 'invalid');
-  relayAssert(typeof serverId === 'string' && RELAY_UUID.test(serverId) && serverId !== NIL_UUID, 'invalid');
+  relayAssert(isLowerUuid(serverId) && serverId !== NIL_UUID, 'invalid');
   relayAssert(isNormalizedOrigin(origin), 'invalid');
   relayAssert(origin === server.origin && serverId === server.instanceId, 'denied');
   const expiresAtMs = relayTimeMs(expiresAt);

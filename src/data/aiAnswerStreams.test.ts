@@ -7,7 +7,8 @@ import {
   upsertMessageStreamState,
   type MessageStreamMap,
 } from './aiAnswerStreams';
-import type { Message, MessageStreamState } from './records';
+import type { MessageStreamState } from './records';
+import { testMessage } from './testing/fixtures';
 
 const stream = (fields: Partial<MessageStreamState>): MessageStreamState => ({
   stream_id: 's1',
@@ -16,13 +17,7 @@ const stream = (fields: Partial<MessageStreamState>): MessageStreamState => ({
   created_at: 'T5',
   ...fields,
 });
-const msg = (id: string, createdAt: string, fields: Partial<Message> = {}): Message => ({
-  id,
-  conversation_id: 'c1',
-  body: id,
-  created_at: createdAt,
-  ...fields,
-});
+const msg = testMessage;
 
 describe('overlays', () => {
   it.each([

@@ -6,19 +6,10 @@ import {
   createConversationSummaryRequestOrder,
 } from './listRefresh';
 import type { ConversationSummary, Message } from './records';
+import { deferred } from '../testSupport/async';
 
 const row = (id: string, fields: Partial<ConversationSummary> = {}) => ({ id, type: 'group', ...fields }) as ConversationSummary;
 const msg = (id: string, conversationId = 'c1') => ({ id, conversation_id: conversationId, body: '' }) as Message;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();

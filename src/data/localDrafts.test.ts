@@ -1,6 +1,8 @@
 import { renderHook } from '@testing-library/react-native';
 
 import type { MobileSession } from '../sessionRecord';
+import { deferred } from '../testSupport/async';
+import { makeToken } from '../testSupport/sessionFakes';
 import {
   createLocalConversationDraftRepository,
   LocalConversationDrafts,
@@ -14,12 +16,6 @@ import { setUpStoreTestDatabase } from './store/storeTestSupport';
 const store = setUpStoreTestDatabase();
 
 const draft = (body: string): LocalConversationDraft => ({ mode: 'compose', body, mentions: [], attachments: [] });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 describe('local drafts on the store', () => {
   it('of two quick updates stores only the second; the first write writes nothing', async () => {
@@ -126,8 +122,7 @@ describe('local drafts ordering', () => {
 });
 
 describe('draft owner', () => {
-  const token = (sub: string, sessionId: string, n: number) =>
-    `h.${Buffer.from(JSON.stringify({ sub, session_id: sessionId, n })).toString('base64url')}.s`;
+  const token = (sub: string, sessionId: string, n: number) => makeToken({ sub, session_id: sessionId, n });
   const session = (sub: string, sessionId: string, n = 0) =>
     ({ accessToken: token(sub, sessionId, n), refreshToken: 'r', corporateLogin: false, user: { id: sub } }) as MobileSession;
 

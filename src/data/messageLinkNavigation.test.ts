@@ -5,6 +5,7 @@ import {
   runMobileNavigationIntentPreflight,
   type NavigationIntentRef,
 } from './messageLinkNavigation';
+import { deferred } from '../testSupport/async';
 
 const TRUSTED = ['https://app.korvo.example', 'https://api.korvo.example/v1', 'not a url', 'ftp://files.example'];
 
@@ -44,13 +45,6 @@ describe('parseTrustedMobileMessageLink', () => {
 });
 
 describe('navigation intents', () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
-    return { promise, resolve, reject };
-  }
-
   it('lets only the newest of two navigations act', async () => {
     const intent: NavigationIntentRef = { current: 0 };
     const loads = [deferred<boolean>(), deferred<boolean>()];

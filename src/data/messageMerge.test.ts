@@ -10,15 +10,10 @@ import {
   upsertMessageForUser,
 } from './messageMerge';
 import type { Message } from './records';
+import { testMessage } from './testing/fixtures';
 
 const ME = 'me';
-const msg = (id: string, createdAt: string, fields: Partial<Message> = {}): Message => ({
-  id,
-  conversation_id: 'c1',
-  body: id,
-  created_at: createdAt,
-  ...fields,
-});
+const msg = testMessage;
 const ids = (thread: readonly Message[]) => thread.map((message) => message.id);
 
 describe('upsertMessage', () => {

@@ -12,41 +12,24 @@ import {
   mergeQueuedOutgoingMessagesForConversation,
   toggleReactionOptimisticallyForUser,
 } from './optimisticMessages';
-import type { Message } from './records';
+import { queuedOutgoingRow, testMessage } from './testing/fixtures';
 
 const user = { id: 'me', display_name: 'Анна', avatar_url: 'me.png', avatar_version: 2 };
-const msg = (id: string, createdAt: string, fields: Partial<Message> = {}): Message => ({
-  id,
-  conversation_id: 'c1',
-  body: id,
-  created_at: createdAt,
-  ...fields,
-});
+const msg = testMessage;
 const NOW = Date.parse('2025-03-01T12:00:00.000Z');
 
 function row(fields: Partial<QueuedOutgoingMessage>): QueuedOutgoingMessage {
-  return {
+  return queuedOutgoingRow({
     local_id: 'local-r1',
     client_request_id: 'r1',
     conversation_id: 'c1',
     body: 'hello',
     created_at: '2025-03-01T11:59:59.000Z',
-    attachments_json: '[]',
-    voice_duration_ms: 0,
-    reply_to_message_id: '',
-    mentions_json: '[]',
-    poll_json: '',
-    last_error: '',
     state: 'sending',
     attempt_count: 1,
     last_attempt_at: '2025-03-01T11:59:59.000Z',
-    next_retry_at: '',
-    last_error_code: '',
-    last_error_class: '',
-    canceled_at: '',
-    cancel_reason: '',
     ...fields,
-  };
+  });
 }
 
 it.each([

@@ -12,32 +12,12 @@ import {
   userVisibleOutgoingQueueState,
   type QueuedOutgoingMessage,
 } from './outgoingQueue';
+import { queuedOutgoingRow } from './testing/fixtures';
 
 const NOW = Date.parse('2025-03-01T12:00:00.000Z');
 
 function row(fields: Partial<QueuedOutgoingMessage>): QueuedOutgoingMessage {
-  return {
-    local_id: 'local-r1',
-    client_request_id: 'r1',
-    conversation_id: 'c1',
-    body: 'hi',
-    created_at: new Date(NOW).toISOString(),
-    attachments_json: '[]',
-    voice_duration_ms: 0,
-    reply_to_message_id: '',
-    mentions_json: '[]',
-    poll_json: '',
-    last_error: '',
-    state: 'queued',
-    attempt_count: 0,
-    last_attempt_at: '',
-    next_retry_at: '',
-    last_error_code: '',
-    last_error_class: '',
-    canceled_at: '',
-    cancel_reason: '',
-    ...fields,
-  };
+  return queuedOutgoingRow({ local_id: 'local-r1', client_request_id: 'r1', conversation_id: 'c1', body: 'hi', created_at: new Date(NOW).toISOString(), ...fields });
 }
 
 describe('retry delay', () => {

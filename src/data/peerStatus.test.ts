@@ -4,6 +4,7 @@ import { overridePlatform, platform } from '../platform';
 import { createMemoryKeyValueStore } from '../platform/keyValue';
 import { markServerTransitioning, resetServerSelectionForTests } from '../serverSelection';
 import type { MobileSession } from '../sessionRecord';
+import { makeToken } from '../testSupport/sessionFakes';
 import {
   applyPeerAvailabilityViews,
   loadPeerStatusRevisionFloors,
@@ -239,10 +240,7 @@ describe('refresh scheduler', () => {
 });
 
 describe('scheduler holder', () => {
-  function token(sub: string, sessionId: string, n: number) {
-    const payload = Buffer.from(JSON.stringify({ sub, session_id: sessionId, n })).toString('base64url');
-    return `h.${payload}.s`;
-  }
+  const token = (sub: string, sessionId: string, n: number) => makeToken({ sub, session_id: sessionId, n });
   const session = (sub: string, sessionId: string, n = 0): MobileSession =>
     ({ accessToken: token(sub, sessionId, n), refreshToken: 'r', corporateLogin: false, user: { id: sub } }) as MobileSession;
 

@@ -3,6 +3,7 @@
 // that batches and spaces status requests and backs off after failures.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { isRecord } from '../jsonGuards';
 import type { ConversationSummary } from './records';
 import { serverStorage } from '../serverSelection';
 import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
@@ -84,10 +85,6 @@ function validRevision(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 let floorsWriteChain: Promise<void> = Promise.resolve();
 
 export async function loadPeerStatusRevisionFloors(ownerId: string | null | undefined): Promise<PeerStatusRevisionFloors> {
@@ -102,9 +99,9 @@ export async function loadPeerStatusRevisionFloors(ownerId: string | null | unde
     const text = await serverStorage.getItem(PEER_STATUS_FLOORS_KEY);
     if (!text) return floors;
     const stored: unknown = JSON.parse(text);
-    if (!isPlainObject(stored) || !Object.prototype.hasOwnProperty.call(stored, ownerId)) return floors;
+    if (!isRecord(stored) || !Object.prototype.hasOwnProperty.call(stored, ownerId)) return floors;
     const own = stored[ownerId];
-    if (!isPlainObject(own)) return floors;
+    if (!isRecord(own)) return floors;
     for (const [peer, revision] of Object.entries(own)) if (validRevision(revision)) floors.set(peer, revision);
     return floors;
   } catch {
@@ -122,9 +119,9 @@ export function persistPeerStatusRevisionFloors(
     .then(async () => {
       const text = await serverStorage.getItem(PEER_STATUS_FLOORS_KEY);
       const stored: unknown = text ? JSON.parse(text) : {};
-      if (!isPlainObject(stored)) throw new Error('Stored peer status floors are not an object');
+      if (!isRecord(stored)) throw new Error('Stored peer status floors are not an object');
       const previous = Object.prototype.hasOwnProperty.call(stored, ownerId) ? stored[ownerId] : undefined;
-      const own = new Map<string, unknown>(isPlainObject(previous) ? Object.entries(previous) : []);
+      const own = new Map<string, unknown>(isRecord(previous) ? Object.entries(previous) : []);
       for (const [peer, revision] of copy) {
         if (!validRevision(revision)) continue;
         const known = own.get(peer);

@@ -1,5 +1,7 @@
 // Durable outbox of call diagnostic batches: keeps batches on the device until the server has
 // taken them, tagged with the account that produced them, and sends them only for that account.
+import { isRecord } from '../jsonGuards';
+
 export const CALL_DIAGNOSTIC_OUTBOX_KEY = 'korvo.call-diagnostic-outbox.v1';
 
 const MAX_STORED_TEXT = 256_000;
@@ -77,10 +79,6 @@ interface OutboxEntry {
   at: number;
   batch: CallDiagnosticBatch;
   replayed: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isBatch(value: unknown): value is CallDiagnosticBatch {

@@ -78,7 +78,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
   // One action at a time, also between a tap and the redraw that disables the buttons.
   const busyRef = useRef(false);
   const mountedRef = useRef(true);
-  const keyboard = useLoginKeyboardScroll(open);
+  const { scrollRef, revealFocusedInput } = useLoginKeyboardScroll(open);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -152,7 +152,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
         <SafeAreaView style={styles.page}>
           <KeyboardAvoidingView style={{ flex: 1 }} behavior="height">
             <ScrollView
-              ref={keyboard.scrollRef}
+              ref={scrollRef}
               contentContainerStyle={styles.modalContent}
               keyboardShouldPersistTaps="handled"
               keyboardDismissMode="on-drag"
@@ -195,7 +195,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
                     editable={!readOnly}
                     onFocus={() => {
                       setFocused(true);
-                      keyboard.revealFocusedInput();
+                      revealFocusedInput();
                     }}
                     onBlur={() => setFocused(false)}
                   />

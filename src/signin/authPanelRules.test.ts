@@ -25,7 +25,7 @@ describe('formatResendCountdown', () => {
 });
 
 describe('authPanelOffer', () => {
-  const base = (overrides: Partial<AuthPanelOfferInputs> & { policy?: Partial<AuthPanelOfferInputs['policy']> } = {}): AuthPanelOfferInputs => ({
+  const base = (overrides: Omit<Partial<AuthPanelOfferInputs>, 'policy'> & { policy?: Partial<AuthPanelOfferInputs['policy']> } = {}): AuthPanelOfferInputs => ({
     corporateAvailable: false,
     inviteRequired: false,
     failedAvailableChannels: [],

@@ -272,7 +272,9 @@ export function useLoginKeyboardScroll(enabled: boolean): LoginKeyboardScroll {
   const scrollRef = useRef<ScrollView | null>(null);
   const keyboardTopRef = useRef<number | null>(null);
   const enabledRef = useRef(enabled);
-  enabledRef.current = enabled;
+  useEffect(() => {
+    enabledRef.current = enabled;
+  }, [enabled]);
 
   const handle = useMemo<LoginKeyboardScroll>(() => {
     const revealFocusedInput = () => {

@@ -136,8 +136,12 @@ export function useLoginPolicy(
   const [stored, setStored] = useState<StoredLoginPolicy | null>(null);
   const succeededKeys = useRef(new Set<string>());
   const serverRef = useRef(server);
-  serverRef.current = server;
   const key = loginPolicyServerKey(server);
+
+  // Runs before the discovery below, so a discovery always reads the record of its key.
+  useEffect(() => {
+    serverRef.current = server;
+  });
 
   useEffect(() => {
     if (!corporateOffered) return;

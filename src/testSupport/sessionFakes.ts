@@ -11,22 +11,12 @@ import { resetServerSelectionForTests, SERVER_SELECTION_KEY } from '../serverSel
 import type { MobileSession } from '../sessionRecord';
 import { resetSessionRecoveryForTests } from '../sessionRecord';
 import { resetSessionStoreForTests } from '../sessionStore';
+import type { Deferred } from './async';
 
 /** "ok" stores, "throw" rejects, "drop" resolves without storing (a store that lies). */
 export type WriteFault = 'ok' | 'throw' | 'drop';
 
-export interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-}
-
-export function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
+export { deferred, type Deferred } from './async';
 
 export interface FaultySecureStore extends SecureStore {
   readonly map: Map<string, string>;

@@ -5,7 +5,7 @@ import { saveSession } from '../../sessionStore';
 import { makeSession } from '../../testSupport/sessionFakes';
 import type { AppServices } from '../appServices';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
-import { persistPolicyConsent } from '../standIns';
+import { persistPolicyConsent } from '../../signin/policyConsent';
 import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
 
 const bed = setUpAppTestBed();

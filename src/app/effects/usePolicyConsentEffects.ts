@@ -2,7 +2,7 @@
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../appContext';
 import { handleTermsAcceptanceRequired, hydratePolicyConsentForSession, refreshPolicyConsent } from '../policyConsent';
-import type { PolicyConsentState } from '../standIns';
+import type { PolicyConsentState } from '../../signin/policyConsent';
 import { useAppEffect } from './appEffect';
 
 export function usePolicyConsentEffects(

@@ -26,6 +26,7 @@ import { platform } from '../../platform';
 import type { AppStateStatus } from '../../platform/appState';
 import type { MobileSession } from '../../sessionRecord';
 import type { ShellTab } from '../appTypes';
+import { LOGOUT_CLEANUP_RETRY_INITIAL_MS, type PendingLogoutCleanup } from '../logoutCleanup';
 import type { ShellStateWriterRefs } from '../shellState';
 import {
   CallActivityTracker,
@@ -243,6 +244,12 @@ export interface RegistrationRefs {
   tokenRefreshTimer: Timer | null;
   /** The 900 ms timer that confirms a lost session. */
   sessionLossTimer: Timer | null;
+  /** The logout that runs; a second request joins it. */
+  logoutInFlight: Promise<void> | null;
+  /** Device clean-up of a logout that failed and waits for its retry. */
+  pendingLogoutCleanup: PendingLogoutCleanup | null;
+  logoutCleanupTimer: Timer | null;
+  logoutCleanupDelayMs: number;
 }
 
 /** Details, spaces and memo. */
@@ -487,6 +494,10 @@ export function createAppRefs(): AppRefs {
       pushRegistrationRetryTimer: null,
       tokenRefreshTimer: null,
       sessionLossTimer: null,
+      logoutInFlight: null,
+      pendingLogoutCleanup: null,
+      logoutCleanupTimer: null,
+      logoutCleanupDelayMs: LOGOUT_CLEANUP_RETRY_INITIAL_MS,
     },
     details: {
       openMemoRef: null,

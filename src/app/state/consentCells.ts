@@ -1,5 +1,5 @@
 // Policy consent.
-import { EMPTY_POLICY_CONSENT_STATE, type PolicyConsentState } from '../standIns';
+import { EMPTY_POLICY_CONSENT_STATE, type PolicyConsentState } from '../../signin/policyConsent';
 
 export interface ConsentCells {
   /** Changed only through `policyConsentReducer` (see `dispatchPolicyConsent`). */

@@ -3,6 +3,7 @@ import type { RealtimeEventInput } from '../../../devserver/routes/realtime';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { platform } from '../../platform';
 import { resetSessionRecoveryForTests, setSessionRecovery, type SessionRecoveryState } from '../../sessionRecord';
+import { useFakeClockWithRealIo as useFakeClock } from '../../testSupport/async';
 import {
   RealtimeClient,
   resetRealtimeClientForTests,
@@ -105,11 +106,6 @@ function options(recorder: Recorder, overrides: Partial<RealtimeConnectOptions> 
 
 /** One turn of the event loop (not a timed wait): lets settled promises run their steps. */
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Fake clock for the client's timers; sockets, streams and promises keep running for real. */
-function useFakeClock() {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-}
 
 beforeEach(async () => {
   server = await startDevServer({ testMode: true });

@@ -4,6 +4,7 @@ import type { MediaDimensionEntry } from '../mediaDimensions';
 import { attachmentPlaybackGuard } from '../playbackGuard';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import {
+  clearAccountCaches,
   hasHandledMobileChatDebugUrl,
   hydrateSession,
   persistCalls,
@@ -28,7 +29,9 @@ import {
   rememberHandledMobileChatDebugUrl,
   upsertMediaDimensionCache,
 } from './cachesStore';
+import { persistConversationBatch, persistMessageWindow, readConversationList, readRecentMessages } from './conversationsStore';
 import { getDatabase } from './database';
+import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, queueOutgoingMessageUrgent, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
 import { setUpStoreTestDatabase } from './storeTestSupport';
 
 const store = setUpStoreTestDatabase();
@@ -256,5 +259,63 @@ describe('session hooks', () => {
     await persistSession(db, null);
     expect(attachmentPlaybackGuard.currentAccount()).toBe('');
     expect(await getStoredSession()).toBeNull();
+  });
+});
+
+describe('account caches', () => {
+  async function seedAccount(db: Awaited<ReturnType<typeof getDatabase>>) {
+    await persistConversationBatch(db, [{ id: 'c1', last_message_at: '2024-01-01T00:00:00Z' } as never]);
+    await persistMessageWindow(db, 'c1', [{ id: 'm1', conversation_id: 'c1', created_at: '2024-01-01T00:00:00Z', body: 'тайна' } as never], {
+      openingCoverage: 'latest',
+    });
+    await persistConversationReadState(db, { conversation_id: 'c1', read_at: 'r', unread_count: 2, updated_at: 'u' });
+    await persistCalls(db, [{ call_id: 'call-1', started_at: '2024-01-01T00:00:00Z' }]);
+    await persistInvites(db, [{ id: 'inv-1', created_at: '2024-01-01T00:00:00Z' }]);
+    await persistProfile(db, { id: 'u-first', first_name: 'Анна' });
+    await persistHiddenMessageIdsByConversation(db, { c1: ['m1'] });
+    await persistThreadCursor(db, 'event-9');
+    await persistLocalConversationDraft(db, 'u-first', 'c1', { mode: 'compose', body: 'черновик' });
+    await persistPendingSharedContent(db, { id: 'share-1', attachments: [] });
+    await queueOutgoingMessageUrgent(db, { local_id: 'l1', conversation_id: 'c1', body: 'в очереди', created_at: '2024-01-01T00:00:00Z' }, 'u-first');
+    await queueOutgoingMessageUrgent(db, { local_id: 'l2', conversation_id: 'c1', body: 'отменено', created_at: '2024-01-01T00:00:00Z' }, 'u-first');
+    await removeQueuedOutgoingMessageWithTombstone(db, 'l2', {
+      client_request_id: 'req-2',
+      conversation_id: 'c1',
+      local_id: 'l2',
+      reason: 'canceled',
+      created_at: '2024-01-01T00:00:00Z',
+    });
+  }
+
+  it('forgets the chats of the last account and keeps the owner-keyed queue, drafts, tombstones and device entries', async () => {
+    const db = await getDatabase();
+    await seedAccount(db);
+    await clearAccountCaches(db);
+
+    expect(await readConversationList(db)).toEqual([]);
+    expect(await readRecentMessages(db, 'c1')).toEqual([]);
+    expect(await readConversationReadStates(db)).toEqual([]);
+    expect(await readCalls(db)).toEqual([]);
+    expect(await readInvites(db)).toEqual([]);
+    expect(await readProfile(db)).toBeNull();
+    expect(await readHiddenMessageIdsByConversation(db)).toEqual({});
+    expect(await readReplayCursor(db)).toBe('');
+    expect(await db.first("SELECT COUNT(*) AS n FROM app_meta WHERE key LIKE 'thread_opening_coverage:%'")).toEqual({ n: 0 });
+
+    expect((await readQueuedOutgoingMessages(db, 'u-first')).map((row) => row.local_id)).toEqual(['l1']);
+    expect(await readOutgoingMessageTombstones(db)).toHaveLength(1);
+    expect(await readLocalConversationDraft(db, 'u-first', 'c1')).toEqual({ mode: 'compose', body: 'черновик' });
+    expect((await readPendingSharedContent(db))?.id).toBe('share-1');
+  });
+
+  it('is all or nothing: a failure part-way leaves every cached row in place', async () => {
+    const db = await getDatabase();
+    await seedAccount(db);
+    store.setFault((sql) => (sql.startsWith('DELETE FROM invites') ? new Error('disk I/O error') : null));
+    await expect(clearAccountCaches(db)).rejects.toThrow('disk I/O error');
+    store.setFault(null);
+    expect((await readConversationList(db)).map((row) => row.id)).toEqual(['c1']);
+    expect(await readCalls(db)).toHaveLength(1);
+    expect((await readProfile(db))?.id).toBe('u-first');
   });
 });

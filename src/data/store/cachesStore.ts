@@ -1,6 +1,7 @@
 // The store's small tables and entries: own read states, drafts, the cached call history, invites
 // and profile, the realtime replay cursor, hidden message ids, pending shared content, handled QA
 // links, the durable media dimension cache and the two session hooks.
+import { isRecord, parseJsonRecord } from '../../jsonGuards';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import type { MobileSession } from '../../sessionRecord';
 import { clearSession, saveSession } from '../../sessionStore';
@@ -11,6 +12,8 @@ import {
 } from '../mediaDimensions';
 import { attachmentPlaybackGuard } from '../playbackGuard';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
+import { OPENING_COVERAGE_KEY_PREFIX } from './conversationsStore';
+import { columnText as text } from './database';
 import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, runExclusiveWriteTransaction } from './writeQueue';
 
 export const REPLAY_CURSOR_KEY = 'realtime_last_event_id';
@@ -51,8 +54,6 @@ export type HiddenMessageIdsByConversation = Record<string, string[]>;
 
 type Row = Record<string, unknown>;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
-
 function parseJson(value: unknown): unknown {
   if (typeof value !== 'string') return undefined;
   try {
@@ -61,8 +62,6 @@ function parseJson(value: unknown): unknown {
     return undefined;
   }
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 async function readMeta(db: SqliteDatabase, key: string): Promise<string | null> {
   const row = await db.first<{ value: unknown }>('SELECT value FROM app_meta WHERE key = ?', [key]);
@@ -76,8 +75,8 @@ function parsePayloadRows<T>(db: SqliteDatabase, table: string, keyColumn: strin
   const parsed: T[] = [];
   const unreadable: Row[] = [];
   for (const row of rows) {
-    const value = parseJson(row.payload_json);
-    if (isObject(value)) parsed.push(value as T);
+    const value = parseJsonRecord(row.payload_json);
+    if (value) parsed.push(value as T);
     else unreadable.push(row);
   }
   if (unreadable.length) {
@@ -170,8 +169,8 @@ export async function readLocalConversationDraft<T extends StoredLocalDraft = St
   conversationId: string,
 ): Promise<T | null> {
   const row = await db.first<Row>('SELECT payload_json FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [userId, conversationId]);
-  const draft = row ? parseJson(row.payload_json) : undefined;
-  return isObject(draft) && (draft.mode === 'compose' || draft.mode === 'edit') ? (draft as unknown as T) : null;
+  const draft = row ? parseJsonRecord(row.payload_json) : null;
+  return draft && (draft.mode === 'compose' || draft.mode === 'edit') ? (draft as unknown as T) : null;
 }
 
 // ---------------------------------------------------------------- calls, invites, profile
@@ -188,7 +187,7 @@ function replaceTable(db: SqliteDatabase, table: string, timeColumn: string, row
 
 export function persistCalls(db: SqliteDatabase, entries: readonly CallEntry[]): Promise<void> {
   const rows = entries
-    .filter((entry) => isObject(entry) && text(entry.call_id).trim())
+    .filter((entry) => isRecord(entry) && text(entry.call_id).trim())
     .map((entry): [string, string, string] => [text(entry.call_id), text(entry.started_at), JSON.stringify(entry)]);
   return replaceTable(db, 'calls', 'started_at', rows);
 }
@@ -200,7 +199,7 @@ export async function readCalls(db: SqliteDatabase): Promise<CallEntry[]> {
 
 export function persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void> {
   const rows = invites
-    .filter((invite) => isObject(invite) && text(invite.id).trim())
+    .filter((invite) => isRecord(invite) && text(invite.id).trim())
     .map((invite): [string, string, string] => [text(invite.id), text(invite.created_at), JSON.stringify(invite)]);
   return replaceTable(db, 'invites', 'created_at', rows);
 }
@@ -250,8 +249,8 @@ export function persistHiddenMessageIdsByConversation(
 }
 
 export async function readHiddenMessageIdsByConversation(db: SqliteDatabase): Promise<HiddenMessageIdsByConversation> {
-  const parsed = parseJson(await readMeta(db, HIDDEN_MESSAGE_IDS_KEY));
-  if (!isObject(parsed)) return {};
+  const parsed = parseJsonRecord(await readMeta(db, HIDDEN_MESSAGE_IDS_KEY));
+  if (!parsed) return {};
   const hidden: HiddenMessageIdsByConversation = {};
   for (const [conversationId, ids] of Object.entries(parsed)) {
     if (Array.isArray(ids)) hidden[conversationId] = ids.filter((id): id is string => typeof id === 'string');
@@ -267,8 +266,8 @@ export function persistPendingSharedContent(db: SqliteDatabase, content: StoredS
 }
 
 export async function readPendingSharedContent(db: SqliteDatabase): Promise<StoredSharedContent | null> {
-  const parsed = parseJson(await readMeta(db, PENDING_SHARED_CONTENT_KEY));
-  return isObject(parsed) && typeof parsed.id === 'string' && Array.isArray(parsed.attachments) ? (parsed as StoredSharedContent) : null;
+  const parsed = parseJsonRecord(await readMeta(db, PENDING_SHARED_CONTENT_KEY));
+  return parsed && typeof parsed.id === 'string' && Array.isArray(parsed.attachments) ? (parsed as StoredSharedContent) : null;
 }
 
 function handledLinksOf(value: string | null): string[] {
@@ -350,6 +349,34 @@ export function upsertMediaDimensionCache(db: SqliteDatabase, accountId: string,
       );
     }
   });
+}
+
+// ---------------------------------------------------------------- account change
+
+/** Tables whose rows carry no owner: what they hold is the last signed-in account's. */
+const ACCOUNT_CACHE_TABLES = ['conversations', 'messages', 'conversation_read_states', 'calls', 'invites', 'profile_cache'] as const;
+
+/**
+ * Forgets the cached chats of the last signed-in account, so that the next one never sees them:
+ * the chat list, messages, read states, call history, invites and profile, with the entries
+ * that only make sense beside them (hidden messages, the realtime replay position, thread
+ * opening coverage). Owner-keyed rows (the outgoing queue, drafts by user, media dimensions),
+ * tombstones and the device's own entries stay. One transaction: all of it goes, or none.
+ */
+export function clearAccountCaches(db: SqliteDatabase): Promise<void> {
+  return enqueueWrite(
+    () =>
+      runExclusiveWriteTransaction(db, async (tx) => {
+        for (const table of ACCOUNT_CACHE_TABLES) await tx.run(`DELETE FROM ${table}`);
+        await tx.run('DELETE FROM app_meta WHERE key IN (?, ?) OR substr(key, 1, ?) = ?', [
+          HIDDEN_MESSAGE_IDS_KEY,
+          REPLAY_CURSOR_KEY,
+          OPENING_COVERAGE_KEY_PREFIX.length,
+          OPENING_COVERAGE_KEY_PREFIX,
+        ]);
+      }),
+    GLOBAL_PERSISTENCE_KEY,
+  );
 }
 
 // ---------------------------------------------------------------- session hooks

@@ -1,11 +1,12 @@
 // Cached conversation summaries and messages: the chat list, thread windows, echo completion,
 // attachment repairs, the reads a thread opens with and the offline search. Every message that
 // is written or read passes the playback guard and the thumbnail guard.
+import { parseJsonRecord } from '../../jsonGuards';
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
 import { attachmentPlaybackGuard, isDeletedMessage } from '../playbackGuard';
 import type { ConversationSummary, Message } from '../records';
 import { needsTelegramThumbnailRevalidation, telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
-import { foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
+import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
 import { readMessageDraft } from './cachesStore';
 import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import { readQueuedOutgoingMessagesForConversation } from './outgoingStore';
@@ -71,22 +72,10 @@ export interface ThreadPersistenceSnapshotOptions {
 
 type Row = Record<string, unknown>;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
-
 const wholeLimit = (value: unknown, fallback: number): number => {
   const n = typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback;
   return Math.max(1, n);
 };
-
-function parseObject(payload: unknown): Row | null {
-  if (typeof payload !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Row) : null;
-  } catch {
-    return null;
-  }
-}
 
 const belongsTo = (message: Message | null | undefined, conversationId: string) =>
   !!message && typeof message === 'object' && typeof message.conversation_id === 'string' && message.conversation_id === conversationId;
@@ -118,7 +107,7 @@ export async function runMessageUpsert(tx: SqliteExecutor, message: Message): Pr
 
 /** A stored payload as a message of `conversationId`, learned by the guards but not repaired. */
 export function parseStoredMessageSnapshotForConversation(payload: unknown, conversationId: string): Message | null {
-  const parsed = parseObject(payload) as Message | null;
+  const parsed = parseJsonRecord(payload) as Message | null;
   if (!parsed || parsed.conversation_id !== conversationId) return null;
   if (!attachmentPlaybackGuard.canRetain(parsed)) return null;
   attachmentPlaybackGuard.seed(parsed);
@@ -184,7 +173,7 @@ export async function readConversationList(db: SqliteDatabase): Promise<Conversa
   const summaries: ConversationSummary[] = [];
   const unreadable: Row[] = [];
   for (const row of rows) {
-    const parsed = parseObject(row.payload_json);
+    const parsed = parseJsonRecord(row.payload_json);
     if (parsed) summaries.push(parsed as unknown as ConversationSummary);
     else unreadable.push(row);
   }

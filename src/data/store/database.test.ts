@@ -7,6 +7,7 @@ import { SERVER_SELECTION_KEY } from '../../serverSelection';
 import { searchCachedMessages } from './conversationsStore';
 import { databaseServerKey, getDatabase } from './database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
+import { queuedOutgoingRow } from '../testing/fixtures';
 import { setUpStoreTestDatabase } from './storeTestSupport';
 
 const store = setUpStoreTestDatabase();
@@ -121,27 +122,7 @@ describe('opening an older file', () => {
     const db = await getDatabase();
     expect((await columns('pending_outgoing_messages')).map((c) => c.name)).toEqual(QUEUE_COLUMNS);
     expect(await readQueuedOutgoingMessages(db, 'u1')).toEqual([
-      {
-        local_id: 'local-a',
-        client_request_id: 'a',
-        conversation_id: 'c1',
-        body: 'Привет',
-        created_at: '2024-01-01T00:00:00.000Z',
-        attachments_json: '[]',
-        voice_duration_ms: 0,
-        reply_to_message_id: '',
-        mentions_json: '[]',
-        poll_json: '',
-        last_error: '',
-        state: 'queued',
-        attempt_count: 0,
-        last_attempt_at: '',
-        next_retry_at: '',
-        last_error_code: '',
-        last_error_class: '',
-        canceled_at: '',
-        cancel_reason: '',
-      },
+      queuedOutgoingRow({ local_id: 'local-a', client_request_id: 'a', conversation_id: 'c1', body: 'Привет', created_at: '2024-01-01T00:00:00.000Z' }),
     ]);
     // A row whose user cannot be told stays in the table, unsent.
     expect(await db.all('SELECT local_id, owner_user_id FROM pending_outgoing_messages ORDER BY local_id')).toEqual([

@@ -1,6 +1,7 @@
 // The local store's one database per server: the file, the schema and the additive changes that
 // bring an older file up to date at every opening. There is no schema version: each step checks
 // what the file holds and is safe to repeat.
+import { parseJsonRecord } from '../../jsonGuards';
 import { initializeServerSelection, serverStorageKey } from '../../serverSelection';
 import { platform } from '../../platform';
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
@@ -140,12 +141,12 @@ export function foldSearchText(text: unknown): string {
 }
 
 export function searchBodyOfPayload(payloadJson: string): string {
-  try {
-    const parsed = JSON.parse(payloadJson) as { body?: unknown } | null;
-    return parsed && typeof parsed === 'object' ? foldSearchText(parsed.body) : '';
-  } catch {
-    return '';
-  }
+  return foldSearchText(parseJsonRecord(payloadJson)?.body);
+}
+
+/** A column value read back as text; NULL and a missing column give the empty text. */
+export function columnText(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
 async function migrateOutgoingQueue(db: SqliteDatabase, serverKey: string): Promise<void> {

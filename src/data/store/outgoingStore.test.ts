@@ -1,4 +1,5 @@
 import type { Message } from '../records';
+import { queuedOutgoingRow } from '../testing/fixtures';
 import { readRecentMessages } from './conversationsStore';
 import { getDatabase } from './database';
 import {
@@ -38,27 +39,7 @@ it('reads a minimal row back with every default', async () => {
   const db = await getDatabase();
   await queueOutgoingMessageUrgent(db, row('local-a'), 'u1');
   expect(await readQueuedOutgoingMessages(db, 'u1')).toEqual([
-    {
-      local_id: 'local-a',
-      client_request_id: '',
-      conversation_id: 'c1',
-      body: 'текст',
-      created_at: '2024-01-01T00:00:00.000Z',
-      attachments_json: '[]',
-      voice_duration_ms: 0,
-      reply_to_message_id: '',
-      mentions_json: '[]',
-      poll_json: '',
-      last_error: '',
-      state: 'queued',
-      attempt_count: 0,
-      last_attempt_at: '',
-      next_retry_at: '',
-      last_error_code: '',
-      last_error_class: '',
-      canceled_at: '',
-      cancel_reason: '',
-    },
+    queuedOutgoingRow({ local_id: 'local-a', conversation_id: 'c1', body: 'текст', created_at: '2024-01-01T00:00:00.000Z' }),
   ]);
 });
 

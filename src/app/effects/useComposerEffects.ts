@@ -1,0 +1,211 @@
+// Effects 43, 56, 57–64 and 67–72: the media draft clean-up per user, the composer reset when
+// another chat opens, and the references that mirror list, thread, memo and composer cells for
+// the App's late work.
+import { useCells } from '../../cellStore';
+import type { ConversationSummary, LocalAttachment } from '../../data/records';
+import { env } from '../../env';
+import type { AppContext } from '../appContext';
+import { collectMediaDraftFiles, dedupeDraftAttachments, type SpaceFolder } from '../standIns';
+import { useAppEffect } from './appEffect';
+
+function isAttachment(value: unknown): value is LocalAttachment {
+  return !!value && typeof value === 'object' && typeof (value as { uri?: unknown }).uri === 'string';
+}
+
+/** The copies of the summary's stored draft attachments. */
+function storedDraftAttachments(summary: ConversationSummary | undefined): LocalAttachment[] {
+  const stored = (summary?.draft as { attachments?: unknown } | null | undefined)?.attachments;
+  return Array.isArray(stored) ? stored.filter(isAttachment).map((attachment) => ({ ...attachment })) : [];
+}
+
+/** The composer of a newly open chat: no reply or edit, its own draft attachments and those being imported into it. */
+export function resetComposerForConversation(app: AppContext, summary: ConversationSummary | undefined): void {
+  const { stores, refs } = app;
+  const composer = refs.composer;
+  const shared = composer.pendingSharedContentRef;
+  const importingHere =
+    !!summary && !!shared && composer.importingSharedContentId === shared.id && composer.sharedContentTargetConversationId === summary.id;
+  const attachments = dedupeDraftAttachments([...storedDraftAttachments(summary), ...(importingHere ? shared.attachments : [])]);
+  stores.composer.patch({
+    replyToMessage: null,
+    editingMessageId: '',
+    editingMessage: null,
+    draftMentions: [],
+    draftAttachments: attachments,
+    voicePreview: null,
+  });
+  composer.replyToMessageRef = null;
+  composer.editingMessageIdRef = '';
+  composer.editingMessageRef = null;
+  composer.draftMentionsRef = [];
+  if (summary?.type !== 'group' && summary?.type !== 'channel') stores.details.set('groupDetails', null);
+}
+
+/** The chat list with the chats that only space folders show. */
+export function withSpaceFolderConversations(
+  conversations: readonly ConversationSummary[],
+  foldersBySpace: Record<string, SpaceFolder[]>,
+): ConversationSummary[] {
+  const listed = new Set(conversations.map((summary) => summary.id));
+  const extra: ConversationSummary[] = [];
+  for (const folders of Object.values(foldersBySpace)) {
+    for (const folder of folders ?? []) {
+      for (const entry of folder.conversations ?? []) {
+        const summary = entry as ConversationSummary;
+        if (!summary || typeof summary.id !== 'string' || listed.has(summary.id)) continue;
+        listed.add(summary.id);
+        extra.push(summary);
+      }
+    }
+  }
+  return extra.length ? [...conversations, ...extra] : [...conversations];
+}
+
+const MEDIA_DRAFT_REFERENCE_QUERIES = [
+  'SELECT payload_json FROM local_conversation_drafts WHERE user_id = ?',
+  'SELECT attachments_json FROM pending_outgoing_messages',
+  'SELECT value FROM app_meta',
+] as const;
+
+/** Hands every stored text that may name a media draft file to the clean-up of the user's files. */
+export async function cleanUpMediaDrafts(app: AppContext, userId: string): Promise<void> {
+  const db = await app.services.getDatabase();
+  const [drafts, queued, meta] = await Promise.all([
+    db.all<{ payload_json: unknown }>(MEDIA_DRAFT_REFERENCE_QUERIES[0], [userId]),
+    db.all<{ attachments_json: unknown }>(MEDIA_DRAFT_REFERENCE_QUERIES[1]),
+    db.all<{ value: unknown }>(MEDIA_DRAFT_REFERENCE_QUERIES[2]),
+  ]);
+  const texts = [
+    ...drafts.map((row) => row.payload_json),
+    ...queued.map((row) => row.attachments_json),
+    ...meta.map((row) => row.value),
+  ].filter((value): value is string => typeof value === 'string');
+  await collectMediaDraftFiles(userId, texts);
+}
+
+export function useMediaDraftCleanupEffect(app: AppContext, userId: string): void {
+  useAppEffect(
+    43,
+    () => {
+      if (!userId || !env.mediaComposerEnabled) return;
+      void cleanUpMediaDrafts(app, userId).catch(() => undefined);
+    },
+    [userId],
+  );
+}
+
+export function useComposerEffects(app: AppContext, input: { openConversationId: string | undefined }): void {
+  const { refs } = app;
+  const { conversations, spaceFoldersBySpace, manualUnreadMarks } = useCells(app.stores.chatList);
+  const { threadMessages } = useCells(app.stores.thread);
+  const { stickerPacks } = useCells(app.stores.pickers);
+  const { openMemo, memoDraft, memoMode, memos } = useCells(app.stores.details);
+  const { draftTexts, draftMentions, draftAttachments, replyToMessage, editingMessage, editingMessageId } = useCells(app.stores.composer);
+  const activeId = input.openConversationId;
+  const summary = activeId ? conversations.find((entry) => entry.id === activeId) : undefined;
+
+  useAppEffect(56, () => resetComposerForConversation(app, summary), [summary?.id, summary?.type]);
+
+  useAppEffect(
+    57,
+    () => {
+      refs.chatList.listedConversationsRef = withSpaceFolderConversations(conversations, spaceFoldersBySpace);
+    },
+    [conversations, spaceFoldersBySpace],
+  );
+  useAppEffect(
+    58,
+    () => {
+      const thread = refs.thread;
+      const live = activeId && thread.activeThreadMessagesChatId === activeId ? { [activeId]: thread.activeThreadMessages } : {};
+      thread.threadMessagesRef = { ...threadMessages, ...live };
+    },
+    [threadMessages],
+  );
+  useAppEffect(
+    59,
+    () => {
+      refs.composer.stickerPacksRef = stickerPacks;
+    },
+    [stickerPacks],
+  );
+  useAppEffect(
+    60,
+    () => {
+      refs.chatList.manualUnreadMarksRef = manualUnreadMarks;
+    },
+    [manualUnreadMarks],
+  );
+  useAppEffect(
+    61,
+    () => {
+      refs.details.openMemoRef = openMemo;
+    },
+    [openMemo],
+  );
+  useAppEffect(
+    62,
+    () => {
+      refs.details.memoDraftRef = memoDraft;
+    },
+    [memoDraft],
+  );
+  useAppEffect(
+    63,
+    () => {
+      refs.details.memoModeRef = memoMode;
+    },
+    [memoMode],
+  );
+  useAppEffect(
+    64,
+    () => {
+      refs.details.memosRef = memos;
+    },
+    [memos],
+  );
+
+  useAppEffect(
+    67,
+    () => {
+      refs.composer.draftTextRef = draftTexts;
+      refs.composer.draftBodyRef = activeId ? draftTexts[activeId] ?? '' : '';
+    },
+    [draftTexts, activeId],
+  );
+  useAppEffect(
+    68,
+    () => {
+      refs.composer.draftMentionsRef = draftMentions;
+    },
+    [draftMentions],
+  );
+  useAppEffect(
+    69,
+    () => {
+      refs.composer.draftAttachmentsRef = draftAttachments;
+    },
+    [draftAttachments],
+  );
+  useAppEffect(
+    70,
+    () => {
+      refs.composer.replyToMessageRef = replyToMessage;
+    },
+    [replyToMessage],
+  );
+  useAppEffect(
+    71,
+    () => {
+      refs.composer.editingMessageRef = editingMessage;
+    },
+    [editingMessage],
+  );
+  useAppEffect(
+    72,
+    () => {
+      refs.composer.editingMessageIdRef = editingMessageId;
+    },
+    [editingMessageId],
+  );
+}
