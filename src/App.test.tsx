@@ -68,11 +68,11 @@ describe('render gates', () => {
     const { stores } = view.app;
     const verify = { kind: 'verify', requestId: 'r', phoneE164: '+79990000000', deliveryChannel: 'sms', isNewUser: false } as const;
     await act(async () => stores.shell.set('mobileAppState', { ready: true, session: null, route: verify }));
-    expect(view.getByTestId('auth-panel-verify')).toBeTruthy();
+    expect(view.getByTestId('verify-panel')).toBeTruthy();
     await act(async () => stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } }));
     expect(view.getByTestId('app-startup-screen')).toBeTruthy();
     await advance(STARTUP_HOLD_MS);
-    expect(view.getByTestId('auth-panel-auth')).toBeTruthy();
+    expect(view.getByTestId('auth-panel')).toBeTruthy();
     view.unmount();
   });
 

@@ -3,6 +3,7 @@
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
 import { useCallback, useMemo } from 'react';
+import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +11,7 @@ import { checkConferenceOwner } from './app/bodyOperations';
 import { useCells } from './app/cellStore';
 import { useConversationDrafts } from './app/draftsStore';
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
+import { useComposerEffects, useMediaDraftCleanupEffect } from './app/effects/useComposerEffects';
 import { useCrashContextEffects, useRuntimeConfigCheckEffect, type CrashCallScope } from './app/effects/useCrashContextEffects';
 import { useErrorBannerTimeout } from './app/effects/useErrorBannerTimeout';
 import { usePolicyConsentEffects } from './app/effects/usePolicyConsentEffects';
@@ -17,6 +19,7 @@ import { useDraftsStoreEffect, useRootEffects } from './app/effects/useRootEffec
 import { useRouteMirrors } from './app/effects/useRouteMirrors';
 import { useSessionUpdatesEffect, useStartupHoldEffect } from './app/effects/useSessionEffects';
 import { useShellStateEffects, useShellStateText } from './app/effects/useShellStateEffects';
+import { useSignInEffects } from './app/effects/useSignInEffects';
 import { useStatusSurfaceEffect } from './app/effects/useStatusSurfaceEffect';
 import { dismissErrorBanner, showErrorBanner } from './app/errorBanner';
 import { acceptPolicyConsent, refreshPolicyConsent } from './app/policyConsent';
@@ -30,11 +33,11 @@ import {
   presentedConversationIdOf,
   routeLabelOf,
 } from './app/routeValues';
-import { signOutLocally } from './app/sessionLifecycle';
+import { logout } from './app/logout';
 import {
+  getVisibleChatUnreadTotal,
+  selectShellTab,
   serviceIds,
-  SessionRecoveryBoundary,
-  TermsGate,
   useAndroidUpdate,
   useAutoOtaReload,
   useCallUIDiagnostics,
@@ -45,6 +48,8 @@ import { useAppTheme } from './app/useAppTheme';
 import { AppStartupScreen } from './components/AppStartupScreen';
 import { recordThreadOpeningRender, startThreadOpeningRender } from './data/renderTrace';
 import { ownerSessionLifecycleKey } from './sessionRecord';
+import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
+import { TermsGate } from './signin/TermsGate';
 
 export default function App() {
   return (
@@ -64,11 +69,11 @@ const NO_CALL: CrashCallScope = Object.freeze({ activeCall: null, callScreenVisi
 export function MobileApp() {
   const app = useAppInstance();
   const { mobileAppState, errorBannerText } = useCells(app.stores.shell);
-  const { phoneE164, authRouteRevealed } = useCells(app.stores.signIn);
+  const { authRouteRevealed } = useCells(app.stores.signIn);
   const consent = useCells(app.stores.consent);
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
   const { closingConversationId, discussionContext } = useCells(app.stores.thread);
-  const { statusSavedAt } = useCells(app.stores.profile);
+  const { statusSavedAt, profileLine } = useCells(app.stores.profile);
   const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);
@@ -127,15 +132,21 @@ export function MobileApp() {
   useSessionUpdatesEffect(app); // 12
   useStartupHoldEffect(app, ready, route.kind); // 14
   usePolicyConsentEffects(app, { ready, session, lifecycleKey, policyConsent: consent.policyConsent }); // 31–33
+  useMediaDraftCleanupEffect(app, userId); // 43
   useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: NO_CALL, realtimeConnectionState }); // 44–47
   useRuntimeConfigCheckEffect(app, ready, route.kind, lifecycleKey); // 53
   useRouteMirrors(app, { openConversationId, contextConversationId, presentedConversationId, activeShellTab }); // 54 (layout)
+  useComposerEffects(app, { openConversationId }); // 56–72
+  useSignInEffects(app, { routeKind: route.kind, bottomInset: insets.bottom }); // 73–74
   useShellStateEffects(app, shellStateText, route.kind); // 75–77
   useColdStartEffect(app); // 91
   useErrorBannerTimeout(app, errorBannerText); // 104
   useStatusSurfaceEffect(layout.screenSurfaceColor); // 140
 
-  const logout = useCallback(() => signOutLocally(app), [app]);
+  const onLogout = useCallback(() => logout(app), [app]);
+  // The profile screen does not wait for the logout; a clean-up left to retry is logged there.
+  const onProfileLogout = useCallback(() => void logout(app).catch(() => undefined), [app]);
+  const onSelectTab = useCallback((tab: ShellTab) => selectShellTab(app, tab), [app]);
   const onDismissError = useCallback(() => dismissErrorBanner(app.stores), [app]);
   const onBeginUpdate = useCallback(() => {
     androidUpdate.beginUpdate().catch(() => showErrorBanner(app.stores, 'Не удалось начать обновление.'));
@@ -155,7 +166,7 @@ export function MobileApp() {
           error={consent.policyConsentError}
           onAccept={() => void acceptPolicyConsent(app)}
           onRetry={() => void refreshPolicyConsent(app)}
-          onLogout={logout}
+          onLogout={onLogout}
         />
       </SafeAreaView>
     );
@@ -164,16 +175,24 @@ export function MobileApp() {
     'app',
     renderToken,
     <MainTree
+      app={app}
       route={route}
+      hasSession={!!session}
       layout={layout}
       insets={insets}
       theme={theme}
       styles={styles}
-      phoneE164={phoneE164}
       errorBannerText={errorBannerText}
       onDismissError={onDismissError}
       androidUpdate={androidUpdate}
       onBeginUpdate={onBeginUpdate}
+      activeShellTab={activeShellTab}
+      servicesEnabled={serviceIds.length > 0}
+      chatsBadge={getVisibleChatUnreadTotal(conversations, userId)}
+      conversations={conversations}
+      profileLine={profileLine}
+      onSelectTab={onSelectTab}
+      onLogout={onProfileLogout}
     />,
   );
 }

@@ -13,6 +13,7 @@ import {
   sanitizeApiFailureData,
   sendCrashReportingTestEvent,
   setCrashCallContext,
+  setCrashRoute,
   setCrashUser,
   suspendPublisherCrashReporting,
   buildCrashReportingCaptureOptions,
@@ -279,6 +280,21 @@ describe('breadcrumbs while reporting', () => {
     expect(crash.user).toEqual({ id: 'u1' });
     setCrashUser(null);
     expect(crash.user).toBeNull();
+  });
+
+  it('keeps credentials out of the route and call context extras, at any depth', () => {
+    setCrashRoute('thread', { conversationId: 'c1', session: { refreshToken: 'r-secret' }, link: 'https://a.example/j?token=t-secret' });
+    expect(crash.contexts.get('route')).toEqual({
+      name: 'thread',
+      conversationId: 'c1',
+      session: { refreshToken: '[redacted]' },
+      link: 'https://a.example/j?token=[redacted]',
+    });
+    setCrashCallContext({ id: 'c1', status: 'active' }, { joinToken: 'j-secret', media: { room: 'r1', credentials: { password: 'p-secret' } } });
+    expect(crash.contexts.get('active_call')).toMatchObject({
+      joinToken: '[redacted]',
+      media: { room: 'r1', credentials: { password: '[redacted]' } },
+    });
   });
 
   it('stops everything once a server switch runs', () => {

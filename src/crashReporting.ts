@@ -8,6 +8,7 @@ import { platform } from './platform';
 import type { CrashBreadcrumb, CrashClientPort, CrashLevel } from './platform/crashClient';
 import {
   appendPersistentCrashBreadcrumb,
+  redactSecretFields,
   redactSecrets,
   safeStringifyError,
   toLogData,
@@ -503,7 +504,7 @@ export function setCrashUser(session: CrashSessionLike | null | undefined): void
 export function setCrashRoute(name: string, extra: Record<string, unknown> = {}): void {
   whenReporting((crash) => {
     crash.setTag('route', name);
-    crash.setContext('route', { name, ...extra });
+    crash.setContext('route', { name, ...redactSecretFields(extra) });
   });
 }
 
@@ -530,7 +531,7 @@ export function setCrashCallContext(call: CrashCallLike | null | undefined, extr
       status: call.status,
       participantCount: Array.isArray(call.participants) ? call.participants.length : 0,
       joinTokenPresent: typeof call.join_token === 'string' && call.join_token !== '',
-      ...extra,
+      ...redactSecretFields(extra),
     });
   });
 }

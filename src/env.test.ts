@@ -91,11 +91,14 @@ describe('env', () => {
     expect(env.apiBaseUrl).toBe('http://127.0.0.1:9999');
   });
 
-  it('follows the self-hosted server selected at start, port included, with no LiveKit URL', async () => {
+  it.each([
+    ['release', 'https://chat.example.org:8443', 'wss://chat.example.org:8443'],
+    ['dev', 'http://127.0.0.1:8080', 'ws://127.0.0.1:8080'],
+  ])('follows the self-hosted server selected at start (%s, %s), port included, with no LiveKit URL', async (appVariant, origin, wsBaseUrl) => {
     const keyValue = createMemoryKeyValueStore({
       [SERVER_SELECTION_KEY]: JSON.stringify({
         active: {
-          origin: 'https://chat.example.org:8443',
+          origin,
           instanceId: '11111111-1111-4111-8111-111111111111',
           displayName: 'Сервер',
           schemaVersion: 1,
@@ -107,12 +110,12 @@ describe('env', () => {
         remembered: [],
       }),
     });
-    overridePlatform({ keyValue, appInfo: createStaticAppInfo({ extra: { appVariant: 'release' } }) });
-    expect(env.apiBaseUrl).toBe(DEFAULT_SERVICE_URLS.apiBaseUrl);
+    overridePlatform({ keyValue, appInfo: createStaticAppInfo({ extra: { appVariant } }) });
+    expect(env.apiBaseUrl).toBe(appVariant === 'release' ? DEFAULT_SERVICE_URLS.apiBaseUrl : DEVELOPMENT_URLS.apiBaseUrl);
     await initializeServerSelection();
-    expect(env.apiBaseUrl).toBe('https://chat.example.org:8443');
-    expect(env.wsBaseUrl).toBe('wss://chat.example.org:8443');
-    expect(env.publicAppUrl).toBe('https://chat.example.org:8443');
+    expect(env.apiBaseUrl).toBe(origin);
+    expect(env.wsBaseUrl).toBe(wsBaseUrl);
+    expect(env.publicAppUrl).toBe(origin);
     expect(env.livekitUrl).toBe('');
   });
 

@@ -134,7 +134,8 @@ export const env: RuntimeEnv = {
   },
   get wsBaseUrl() {
     const server = getSelectedServer();
-    return server ? server.origin.replace(/^https:/, 'wss:') : configuredEnv().wsBaseUrl;
+    // Plain "http:" is only ever a loopback server of a development build.
+    return server ? server.origin.replace(/^https:/, 'wss:').replace(/^http:/, 'ws:') : configuredEnv().wsBaseUrl;
   },
   get livekitUrl() {
     // A self-hosted server hands out its LiveKit address with the call configuration.

@@ -17,6 +17,17 @@ export function parseJsonRecord(text: unknown): Record<string, unknown> | null {
   }
 }
 
+/** The objects of the JSON list a text holds, other items left out; none for an empty, unreadable or non-list text. */
+export function parseJsonRecordList(text: unknown): Record<string, unknown>[] {
+  if (typeof text !== 'string' || text === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+  } catch {
+    return [];
+  }
+}
+
 const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export const NIL_UUID = '00000000-0000-0000-0000-000000000000';

@@ -16,6 +16,7 @@ import {
   flushPersistentCallRoomQaStateSnapshots,
   flushPersistentCrashBreadcrumbLog,
   PERSISTENT_LOG_MAX_CHARS,
+  redactSecretFields,
   redactSecrets,
   resetRollingLogsForTests,
   safeStringifyError,
@@ -102,6 +103,29 @@ describe('safeStringifyError and the log data', () => {
     for (const secret of ['abc.def.ghi', 'r-123', 'hunter2', 'abcdef', 'secret-token', 'eyJhbGciOiJIUzI1NiJ9', 'xyz.abc']) expect(text).not.toContain(secret);
     expect(data.url).toBe('https://a.example/v1/attachments/1?access_token=[redacted]&size=2');
     expect(redactSecrets('nothing to hide')).toBe('nothing to hide');
+  });
+
+  it('redacts credentials nested inside records and lists', () => {
+    const data = toLogData({
+      session: { user: { id: 'u1' }, refreshToken: 'r-nested', tokens: [{ access_token: 'a-nested' }] },
+      links: ['https://a.example/join?token=t-nested'],
+    });
+    expect(JSON.parse(data.session)).toEqual({ user: { id: 'u1' }, refreshToken: '[redacted]', tokens: [{ access_token: '[redacted]' }] });
+    expect(data.links).toBe('["https://a.example/join?token=[redacted]"]');
+  });
+
+  it('stays bounded on cycles and deep nesting, and keeps shared values', () => {
+    const loop: Record<string, unknown> = { password: 'p-loop' };
+    loop.self = loop;
+    let deep: Record<string, unknown> = { secret: 's-deep' };
+    for (let i = 0; i < 20; i += 1) deep = { next: deep };
+    const shared = { id: 1 };
+    const data = toLogData({ loop, deep, pair: [shared, shared] });
+    expect(JSON.parse(data.loop)).toEqual({ password: '[redacted]', self: '[circular]' });
+    expect(data.deep).toContain('[truncated]');
+    expect(data.deep).not.toContain('s-deep');
+    expect(data.pair).toBe('[{"id":1},{"id":1}]');
+    expect(redactSecretFields({ n: 1, ok: true, note: null })).toEqual({ n: 1, ok: true, note: null });
   });
 });
 

@@ -57,11 +57,48 @@ export function redactSecrets(text: string): string {
   return text.replace(SECRET_QUERY, `$1${REDACTED}`).replace(BEARER, `$1 ${REDACTED}`).replace(JWT, REDACTED);
 }
 
+const REDACTION_MAX_DEPTH = 8;
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function redactNested(value: unknown, depth: number, ancestors: Set<object>): unknown {
+  if (typeof value === 'string') return redactSecrets(value);
+  if (typeof value !== 'object' || value === null) return value;
+  const isList = Array.isArray(value);
+  // Errors, dates and other class instances keep their own text form.
+  if (!isList && !isPlainObject(value)) return value;
+  if (ancestors.has(value)) return '[circular]';
+  if (depth >= REDACTION_MAX_DEPTH) return '[truncated]';
+  ancestors.add(value);
+  try {
+    if (isList) return value.map((item) => redactNested(item, depth + 1, ancestors));
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      const field = value[key];
+      copy[key] = isSecretKey(key) && field !== undefined && field !== null && field !== '' ? REDACTED : redactNested(field, depth + 1, ancestors);
+    }
+    return copy;
+  } finally {
+    ancestors.delete(value);
+  }
+}
+
+/**
+ * A copy of a value with credentials removed at every level: fields under secret keys, and
+ * tokens inside texts. Nesting is cut at a fixed depth; a cycle becomes "[circular]".
+ */
+export function redactSecretFields<T>(value: T): T {
+  return redactNested(value, 0, new Set()) as T;
+}
+
 /** Converts every value to text, keys and their order kept; credentials never pass. */
 export function toLogData(data: Record<string, unknown>): Record<string, string> {
   const converted: Record<string, string> = {};
   for (const key of Object.keys(data)) {
-    const text = safeStringifyError(data[key]);
+    const text = safeStringifyError(redactSecretFields(data[key]));
     converted[key] = isSecretKey(key) && text ? REDACTED : redactSecrets(text);
   }
   return converted;

@@ -190,4 +190,22 @@ describe('sessionMatchesServer and media authorisation', () => {
     setServerMediaAuthorization(false);
     expect(calls).toEqual(['first:true', 'second:true', 'first:false']);
   });
+
+  it('keeps informing the other listeners when one throws, and does not fail the change', async () => {
+    await startWith(ALPHA);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const calls: boolean[] = [];
+    subscribeServerMediaAuthorization(() => {
+      throw new Error('listener broke');
+    });
+    subscribeServerMediaAuthorization((value) => calls.push(value));
+    try {
+      expect(() => setServerMediaAuthorization(true)).not.toThrow();
+      expect(calls).toEqual([true]);
+      expect(isServerMediaAuthorized()).toBe(true);
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });

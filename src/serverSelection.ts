@@ -170,7 +170,14 @@ export function isServerMediaAuthorized(): boolean {
 export function setServerMediaAuthorization(authorized: boolean): void {
   if (state.mediaAuthorized === authorized) return;
   state.mediaAuthorized = authorized;
-  for (const listener of [...state.mediaListeners]) listener(authorized);
+  for (const listener of [...state.mediaListeners]) {
+    try {
+      listener(authorized);
+    } catch (error) {
+      // One broken listener must not fail the identity check, nor keep the others uninformed.
+      console.warn('[server] media authorisation listener failed', error);
+    }
+  }
 }
 
 export function subscribeServerMediaAuthorization(listener: (authorized: boolean) => void): () => void {

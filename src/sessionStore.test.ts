@@ -447,18 +447,46 @@ describe('shell state and pending conference token', () => {
     expect(bed.keyValue.map.has(SHELL_STATE_KEY)).toBe(false);
   });
 
-  it('trims the pending token and removes it for blank input', async () => {
+  it('keeps the trimmed pending token in the secure store only, and removes it for blank input', async () => {
     await savePendingConferenceToken('  join-1 ');
-    expect(bed.keyValue.map.get(PENDING_CONFERENCE_KEY)).toBe('join-1');
+    expect(bed.secure.map.get(PENDING_CONFERENCE_KEY)).toBe('join-1');
+    expect(bed.keyValue.map.has(PENDING_CONFERENCE_KEY)).toBe(false);
     expect(await getPendingConferenceToken()).toBe('join-1');
     await savePendingConferenceToken('   ');
-    expect(bed.keyValue.map.has(PENDING_CONFERENCE_KEY)).toBe(false);
+    expect(bed.secure.map.has(PENDING_CONFERENCE_KEY)).toBe(false);
     expect(await getPendingConferenceToken()).toBe('');
   });
 
-  it('refuses shell writes during a server transition', async () => {
+  it('moves a token left in the key-value store into the secure store on read', async () => {
+    bed.keyValue.map.set(PENDING_CONFERENCE_KEY, ' join-old ');
+    expect(await getPendingConferenceToken()).toBe('join-old');
+    expect(bed.secure.map.get(PENDING_CONFERENCE_KEY)).toBe('join-old');
+    expect(bed.keyValue.map.has(PENDING_CONFERENCE_KEY)).toBe(false);
+    expect(await getPendingConferenceToken()).toBe('join-old');
+  });
+
+  it.each(['throw', 'drop'] as const)('keeps the old copy when the secure write fails (%s)', async (fault) => {
+    bed.keyValue.map.set(PENDING_CONFERENCE_KEY, 'join-old');
+    bed.secure.faults.write = fault;
+    expect(await getPendingConferenceToken()).toBe('join-old');
+    expect(bed.keyValue.map.get(PENDING_CONFERENCE_KEY)).toBe('join-old');
+    bed.secure.faults.write = 'ok';
+    expect(await getPendingConferenceToken()).toBe('join-old');
+    expect(bed.keyValue.map.has(PENDING_CONFERENCE_KEY)).toBe(false);
+  });
+
+  it('keeps the pending token per server', async () => {
+    bed.restore();
+    bed = installSessionTestBed({ server: TEST_SERVER });
+    await savePendingConferenceToken('join-here');
+    expect(bed.secure.map.get(serverStorageKey(PENDING_CONFERENCE_KEY))).toBe('join-here');
+    expect(bed.secure.map.has(PENDING_CONFERENCE_KEY)).toBe(false);
+  });
+
+  it('refuses shell and pending token writes during a server transition', async () => {
     await getPendingConferenceToken();
     markServerTransitioning();
     await expect(saveShellState({ tab: 'chats' })).rejects.toThrow('Server transition in progress');
+    await expect(savePendingConferenceToken('join-1')).rejects.toThrow('Server transition in progress');
   });
 });

@@ -1,13 +1,20 @@
 // The stored session. The primary copy lives in the secure session slot; an older copy under a
 // server-scoped key is only read and migrated away; the native call side keeps a third copy.
 // Every read and write runs on one serial chain, so no task works from a copy that another
-// task is still changing. Tokens are never written anywhere but the secure slot.
+// task is still changing. Tokens are never written anywhere but the secure store.
 import { invalidateRelayForLogin, invalidateRelayForLogout } from './calls/pushRelay';
 import { getSyncedNativeCallSessionAuth, syncNativeCallSessionAuth } from './calls/nativeCallSession';
 import { platform } from './platform';
 import { secureSessionSlot } from './platform/secureSession';
 import { serverRequestScope, type ServerScopeCapture } from './serverDiscovery';
-import { initializeServerSelection, isServerTransitioning, serverStorage, sessionMatchesServer } from './serverSelection';
+import {
+  initializeServerSelection,
+  isServerTransitioning,
+  SERVER_TRANSITION_ERROR,
+  serverStorage,
+  serverStorageKey,
+  sessionMatchesServer,
+} from './serverSelection';
 import {
   applyThreadListPreference,
   assertOrdinarySessionAvailable,
@@ -514,7 +521,9 @@ export async function syncSharedAPIBaseUrl(_baseUrl: string): Promise<boolean> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Shell state and pending conference token: small server-scoped records, off the chain.
+// Shell state and pending conference token: small server-scoped records, off the chain. The
+// token is a bearer secret, so it lives in the secure store; an older copy in the key-value
+// store is moved there when read.
 
 export async function saveShellState<T>(shellState: T): Promise<void> {
   await serverStorage.setItem(SHELL_STATE_KEY, JSON.stringify(shellState));
@@ -535,17 +544,46 @@ export async function clearShellState(): Promise<void> {
   await serverStorage.removeItem(SHELL_STATE_KEY);
 }
 
+async function pendingConferenceSecureKey(): Promise<string> {
+  await initializeServerSelection();
+  return serverStorageKey(PENDING_CONFERENCE_KEY);
+}
+
+function tokenText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
 export async function getPendingConferenceToken(): Promise<string> {
-  const text = await serverStorage.getItem(PENDING_CONFERENCE_KEY);
-  return typeof text === 'string' ? text.trim() : '';
+  const key = await pendingConferenceSecureKey();
+  const secureStore = platform().secureStore;
+  const secured = tokenText(await secureStore.getItem(key));
+  if (secured !== '') return secured;
+  const legacy = tokenText(await serverStorage.getItem(PENDING_CONFERENCE_KEY));
+  if (legacy === '' || isServerTransitioning()) return legacy;
+  try {
+    await secureStore.setItem(key, legacy);
+    // The old copy goes only once the secure one reads back whole.
+    if (tokenText(await secureStore.getItem(key)) === legacy) await serverStorage.removeItem(PENDING_CONFERENCE_KEY);
+  } catch {
+    // the old copy stays and the move is tried again on the next read
+  }
+  return legacy;
 }
 
 export async function savePendingConferenceToken(token: string): Promise<void> {
-  const trimmed = typeof token === 'string' ? token.trim() : '';
-  if (trimmed === '') await serverStorage.removeItem(PENDING_CONFERENCE_KEY);
-  else await serverStorage.setItem(PENDING_CONFERENCE_KEY, trimmed);
+  const trimmed = tokenText(token);
+  if (trimmed === '') {
+    await clearPendingConferenceToken();
+    return;
+  }
+  const key = await pendingConferenceSecureKey();
+  if (isServerTransitioning()) throw new Error(SERVER_TRANSITION_ERROR);
+  await platform().secureStore.setItem(key, trimmed);
+  await serverStorage.removeItem(PENDING_CONFERENCE_KEY);
 }
 
 export async function clearPendingConferenceToken(): Promise<void> {
+  const key = await pendingConferenceSecureKey();
+  await platform().secureStore.deleteItem(key);
   await serverStorage.removeItem(PENDING_CONFERENCE_KEY);
 }

@@ -17,7 +17,7 @@ import {
   subscribeToTermsAcceptanceRequired,
   withRequestDeadline,
 } from './request';
-import { startApiHarness, tokenOwner, type ApiHarness } from './testHarness';
+import { resetApiClientState, startApiHarness, tokenOwner, type ApiHarness } from './testHarness';
 import { subscribeToSessionUpdates } from './tokenRefresh';
 
 type Echo = { user_id: string; session_id: string; request_id: string | null; content_type: string | null; body: unknown };
@@ -157,6 +157,15 @@ describe('request over HTTP', () => {
     expect(order).toEqual(['first', 'second', 'failed 428', 'other']);
     stop();
     stopSecond();
+  });
+
+  it('forgets a terms listener left subscribed when the client state is reset between tests', async () => {
+    const seen: string[] = [];
+    subscribeToTermsAcceptanceRequired(() => seen.push('left over'));
+    resetApiClientState();
+    await harness.fault({ path: '/v1/profile/me', status: 428, code: 'terms_acceptance_required' });
+    await expect(request('/v1/profile/me')).rejects.toMatchObject({ status: 428 });
+    expect(seen).toEqual([]);
   });
 
   it('fails with status 0 "request_timeout" when its own time limit fires', async () => {

@@ -230,6 +230,11 @@ export function subscribeToTermsAcceptanceRequired(listener: () => void): () => 
   };
 }
 
+/** For tests: forgets every terms listener. */
+export function resetRequestPipelineForTests(): void {
+  termsListeners.length = 0;
+}
+
 function notifyTermsAcceptanceRequired(): void {
   for (const listener of [...termsListeners]) {
     try {

@@ -13,6 +13,7 @@ import { resetServerSelectionForTests } from '../serverSelection';
 import { resetSessionRecoveryForTests, sessionFromLogin, type LoginResponse, type MobileSession } from '../sessionRecord';
 import { resetSessionStoreForTests, saveSession } from '../sessionStore';
 import { resetCallRequestsForTests } from './callRequests';
+import { resetRequestPipelineForTests } from './request';
 import { resetTokenRefreshForTests } from './tokenRefresh';
 
 export interface ApiHarness {
@@ -40,6 +41,7 @@ export function resetApiClientState(): void {
   resetNativeCallSessionForTests();
   resetTokenRefreshForTests();
   resetCallRequestsForTests();
+  resetRequestPipelineForTests();
   resetCrashReportingForTests();
 }
 

@@ -8,7 +8,9 @@ import {
   forceRefreshAccessToken,
   refreshAccessToken,
   RefreshReads,
+  refreshReads,
   RefreshUnauthorizedError,
+  resetTokenRefreshForTests,
   subscribeToSessionUpdates,
 } from './tokenRefresh';
 
@@ -223,6 +225,23 @@ describe('RefreshReads', () => {
     };
     const results = await Promise.allSettled([reads.run('k', task), reads.run('k', task)]);
     expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+  });
+
+  it('the test reset forgets the shared lanes and their timers, so the next read starts at once', async () => {
+    const starts: number[] = [];
+    const task = async () => {
+      starts.push(Date.now());
+      return starts.length;
+    };
+    await expect(refreshReads.run('k', task)).resolves.toBe(1);
+    expect(refreshReads.activeKeys()).toEqual(['k']);
+    expect(jest.getTimerCount()).toBe(1);
+    resetTokenRefreshForTests();
+    expect(refreshReads.activeKeys()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+    await expect(refreshReads.run('k', task)).resolves.toBe(2);
+    expect(starts[1]).toBe(starts[0]);
+    resetTokenRefreshForTests();
   });
 
   it('rejects at once for a signal that is already aborted', async () => {

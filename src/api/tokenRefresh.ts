@@ -228,6 +228,12 @@ export class RefreshReads {
     return [...this.lanes.keys()];
   }
 
+  /** Forgets every lane and its clean-up timer; a run still going settles on its own. */
+  clear(): void {
+    for (const lane of this.lanes.values()) if (lane.cleanup) clearTimeout(lane.cleanup);
+    this.lanes.clear();
+  }
+
   private startRun(key: string, lane: ReadLane, task: (signal: AbortSignal) => Promise<unknown>): ReadRun {
     const previous = lane.tail;
     if (lane.cleanup) clearTimeout(lane.cleanup);
@@ -249,7 +255,8 @@ export class RefreshReads {
     const settle = () => {
       run.settled = true;
       if (lane.pending === run) lane.pending = null;
-      if (lane.tail !== run) return;
+      // A lane already forgotten gets no clean-up timer.
+      if (lane.tail !== run || this.lanes.get(key) !== lane) return;
       const remove = () => {
         if (lane.tail === run && this.lanes.get(key) === lane) this.lanes.delete(key);
       };
@@ -300,4 +307,5 @@ export const refreshReads = new RefreshReads();
 export function resetTokenRefreshForTests(): void {
   inFlight = null;
   sessionListeners = [];
+  refreshReads.clear();
 }

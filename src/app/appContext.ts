@@ -1,6 +1,7 @@
 // One App instance: its state stores, its references and the services its operations call.
 // Operations take this record, so they run in Node without a renderer.
 import type { AppServices } from './appServices';
+import { stopLogoutCleanupRetries } from './logoutCleanup';
 import { createAppRefs, type AppRefs } from './state/appRefs';
 import { createAppStores, disposeAppStores, type AppStores } from './state/appStores';
 
@@ -15,5 +16,8 @@ export function createAppContext(services: AppServices): AppContext {
 }
 
 export function disposeAppContext(app: AppContext): void {
+  stopLogoutCleanupRetries(app);
+  app.refs.registration.cancelDelayedPushTokenChecks?.();
+  app.refs.registration.cancelDelayedPushTokenChecks = null;
   disposeAppStores(app.stores);
 }

@@ -12,6 +12,7 @@ import type { MobileSession, MobileUser } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import type { AppRoute } from './appTypes';
 import { mapReadStatesByConversation } from './moduleHelpers';
+import { retryPendingLogoutCleanup } from './logoutCleanup';
 import { dispatchPolicyConsent } from './policyConsent';
 import { profileLabel, shouldCompleteProfile } from './profileRules';
 import { deriveColdStartShellRoute } from './routingRules';
@@ -48,6 +49,11 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     // 1. Office previews left behind by an earlier run; not needed for the start.
     await attempt('office_preview_cache', () => services.clearOrphanedSecureOfficePreviewCache(), undefined);
 
+    // What a logout could not finish on the device is tried first; a session it still could
+    // not erase is never used to sign in again.
+    const leftover = await attempt('logout_cleanup', () => retryPendingLogoutCleanup(app), null);
+    const signedOutSessionKept = !!leftover?.steps.includes('session');
+
     // 2. The local store; without it the App still routes from the stored session.
     let db: SqliteDatabase | null = null;
     try {
@@ -59,7 +65,9 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       db ? attempt(read, () => work(db as SqliteDatabase), fallback) : Promise.resolve(fallback);
 
     // 3. The reads, all at once. The queue is read for the stored session's owner only.
-    const storedSessionRead = attempt('stored_session', () => services.getStoredSession(), null as MobileSession | null);
+    const storedSessionRead = signedOutSessionKept
+      ? Promise.resolve(null)
+      : attempt('stored_session', () => services.getStoredSession(), null as MobileSession | null);
     const [
       storedSession,
       storeSession,
@@ -92,7 +100,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       attempt('launch_shared_content', () => services.getInitialSharedContent(), null as PendingSharedContent | null),
     ]);
 
-    const session = storedSession ?? storeSession ?? null;
+    const session = signedOutSessionKept ? null : storedSession ?? storeSession ?? null;
     const userId = session?.user?.id ?? '';
     // The cached lists are the last signed-in account's: shown only to that same account.
     const cacheIsOwn = !!userId && !!cachedProfile && cachedProfile.id === userId;

@@ -199,18 +199,3 @@ export async function resolveForegroundSession(app: AppContext, fallback: Mobile
   }
   return session;
 }
-
-/**
- * Signs out on this device only: the stored session, the shell position and the consent cache
- * are removed and the App returns to sign-in. The least form of the logout until the full
- * logout (server revocation, push clean-up) takes its place.
- */
-export async function signOutLocally(app: AppContext): Promise<void> {
-  const { services } = app;
-  resetSignedInUserState(app);
-  disconnectRealtime(app);
-  await expiryCleanup(app, 'session', () => services.clearSession());
-  await services.clearCachedPolicyConsent().catch(() => undefined);
-  await expiryCleanup(app, 'shell_state', () => services.clearShellState());
-  app.stores.shell.set('mobileAppState', signedOutAppState());
-}

@@ -464,7 +464,7 @@ export function mergeUserSearchResults<C, R extends { user_id: string }>(
 }
 
 export function getVisibleChatUnreadTotal(
-  conversations: readonly { unread_count?: number; muted?: boolean; space_id?: string | null }[],
+  conversations: readonly { unread_count?: number | null; muted?: boolean | null; space_id?: string | null }[],
   _userId: string,
 ): number {
   return conversations.reduce((total, summary) => {

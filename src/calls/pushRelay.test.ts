@@ -48,3 +48,21 @@ it.each([
   await invalidateRelayForLogin(session);
   expect(invalidate).toHaveBeenCalledTimes(times);
 });
+
+it.each([
+  ['not JSON', '{"state":{"binding":'],
+  ['a JSON list', '[1,2]'],
+])('on login with an unreadable snapshot (%s) invalidates instead of throwing', async (_name, text) => {
+  const invalidateBinding = jest.fn(async () => true);
+  overridePlatform({
+    nativeModules: createStandInNativeModules({
+      KorvoRelayModule: {
+        configuration: async () => ({ origin: 'https://relay.example.org', deliveryReady: true }),
+        snapshot: async () => text,
+        invalidateBinding,
+      },
+    }),
+  });
+  await expect(invalidateRelayForLogin(session)).resolves.toBeUndefined();
+  expect(invalidateBinding).toHaveBeenCalledTimes(1);
+});

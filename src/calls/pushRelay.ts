@@ -75,9 +75,17 @@ export async function invalidateRelayForLogout(): Promise<void> {
   await invalidateNativeRelayBinding();
 }
 
-function storedOwnerOf(snapshotText: string | null | undefined): RelayOwner | null {
+const UNREADABLE_SNAPSHOT = 'unreadable';
+
+function storedOwnerOf(snapshotText: string | null | undefined): RelayOwner | null | typeof UNREADABLE_SNAPSHOT {
   if (typeof snapshotText !== 'string' || snapshotText.trim() === '') return null;
-  const snapshot: unknown = JSON.parse(snapshotText);
+  let snapshot: unknown;
+  try {
+    snapshot = JSON.parse(snapshotText);
+  } catch {
+    return UNREADABLE_SNAPSHOT;
+  }
+  if (snapshot !== null && !isRecord(snapshot)) return UNREADABLE_SNAPSHOT;
   const state = (snapshot as { state?: { binding?: { owner?: unknown }; pendingBinding?: { owner?: unknown } } } | null)?.state;
   const owner = state?.binding?.owner ?? state?.pendingBinding?.owner;
   return owner && typeof owner === 'object' ? (owner as RelayOwner) : null;
@@ -89,7 +97,8 @@ export async function invalidateRelayForLogin(session: MobileSession): Promise<v
   if (!module || !(await nativeRelayConfigured(module))) return;
   if (typeof module.snapshot !== 'function') throw new RelayProtocolError('unavailable');
   const stored = storedOwnerOf(await module.snapshot());
-  if (stored && !sameRelayOwner(stored, relayOwner(session))) await invalidateRelayForLogout();
+  // A snapshot that cannot be read may hold anyone's binding: invalidate rather than keep it.
+  if (stored === UNREADABLE_SNAPSHOT || (stored && !sameRelayOwner(stored, relayOwner(session)))) await invalidateRelayForLogout();
 }
 
 // Relay records and checks

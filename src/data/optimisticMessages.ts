@@ -1,6 +1,7 @@
 // Client-made records shown before the server answers: local echoes of stickers, GIFs,
 // forwards and notes, optimistic reactions, edits and deletions, and each durable outgoing
 // row shown as a message in its thread. Pure; a thread with no matching message comes back as is.
+import { parseJsonRecordList } from '../jsonGuards';
 import { upsertMessage } from './messageMerge';
 import { outgoingDeliveryStatusForPendingMessage, parseQueuedAttachments, type QueuedOutgoingMessage } from './outgoingQueue';
 import {
@@ -339,15 +340,7 @@ export function markMessagesDeletedForAllOptimistically<T extends Message>(
 }
 
 function parseMentions(json: string): MessageMention[] {
-  if (!json) return [];
-  try {
-    const parsed: unknown = JSON.parse(json);
-    return Array.isArray(parsed)
-      ? (parsed.filter((item) => item !== null && typeof item === 'object') as MessageMention[])
-      : [];
-  } catch {
-    return [];
-  }
+  return parseJsonRecordList(json) as MessageMention[];
 }
 
 function rowKey(row: Pick<QueuedOutgoingMessage, 'conversation_id' | 'client_request_id'>): string {

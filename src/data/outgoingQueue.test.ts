@@ -148,7 +148,8 @@ it('builds the transition breadcrumb in its field order', () => {
   ]);
 });
 
-it('reads broken attachment JSON as no attachments', () => {
+it('reads broken attachment JSON as no attachments, and skips items that are not attachment records', () => {
   expect(parseQueuedAttachments(row({ attachments_json: '{oops' }))).toEqual([]);
   expect(parseQueuedAttachments(row({ attachments_json: '' }))).toEqual([]);
+  expect(parseQueuedAttachments(row({ attachments_json: '[null,[{"uri":"x"}],"a",{"uri":"file:///a.jpg"}]' }))).toEqual([{ uri: 'file:///a.jpg' }]);
 });

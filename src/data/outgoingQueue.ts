@@ -1,6 +1,7 @@
 // The durable outgoing queue's row and the pure policy over it: state normalisation, due
 // times, back-off, when a retryable failure becomes visible, and send-failure classification.
 // Time-dependent functions take the current time in ms as an optional last argument.
+import { parseJsonRecordList } from '../jsonGuards';
 import type { DeliveryStatus, LocalAttachment } from './records';
 
 export type OutgoingQueueState =
@@ -268,12 +269,5 @@ export function buildOutgoingTransitionBreadcrumb(transition: OutgoingTransition
 
 /** The row's spooled attachments; a broken JSON column reads as none rather than failing. */
 export function parseQueuedAttachments(row: Pick<QueuedOutgoingMessage, 'attachments_json'>): LocalAttachment[] {
-  try {
-    const parsed: unknown = JSON.parse(row.attachments_json || '[]');
-    return Array.isArray(parsed)
-      ? (parsed.filter((item) => item !== null && typeof item === 'object') as LocalAttachment[])
-      : [];
-  } catch {
-    return [];
-  }
+  return parseJsonRecordList(row.attachments_json) as LocalAttachment[];
 }

@@ -12,6 +12,7 @@ import {
   PEER_STATUS_FLOORS_KEY,
   PeerStatusRefreshScheduler,
   persistPeerStatusRevisionFloors,
+  resetPeerStatusForTests,
   translateStatusDeadline,
   usePeerStatusFloors,
   usePeerStatusRefreshScheduler,
@@ -23,6 +24,7 @@ const original = platform();
 
 beforeEach(() => {
   resetServerSelectionForTests();
+  resetPeerStatusForTests();
   overridePlatform({ keyValue: createMemoryKeyValueStore() });
 });
 
@@ -209,6 +211,30 @@ describe('refresh scheduler', () => {
     release();
     await jest.advanceTimersByTimeAsync(1000);
     expect(batches.at(-1)?.ids).toEqual(['y']);
+  });
+
+  it('backs off and keeps the queue when the due-list callback throws, instead of rejecting', async () => {
+    jest.useFakeTimers();
+    const batches: { ids: string[]; at: number }[] = [];
+    const due = jest.fn((): string[] => {
+      throw new Error('rows unavailable');
+    });
+    const scheduler = new PeerStatusRefreshScheduler({
+      now: () => Date.now(),
+      collectDue: due,
+      run: async (ids) => {
+        batches.push({ ids, at: Date.now() });
+      },
+    });
+    scheduler.setActive(true);
+    scheduler.enqueue(['a']);
+    scheduler.clearTimer();
+    const start = Date.now();
+    await expect(scheduler.flush()).resolves.toBeUndefined();
+    expect(batches).toEqual([]);
+    due.mockReturnValue([]);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(batches).toEqual([{ ids: ['a'], at: start + 15_000 }]);
   });
 
   it('adds the ids due within the next second and aborts a batch on reset, ignoring its late failure', async () => {

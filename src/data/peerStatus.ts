@@ -87,6 +87,11 @@ function validRevision(value: unknown): value is number {
 
 let floorsWriteChain: Promise<void> = Promise.resolve();
 
+/** For tests: forgets the floors write chain, so no write of an earlier test holds a load. */
+export function resetPeerStatusForTests(): void {
+  floorsWriteChain = Promise.resolve();
+}
+
 export async function loadPeerStatusRevisionFloors(ownerId: string | null | undefined): Promise<PeerStatusRevisionFloors> {
   const floors: PeerStatusRevisionFloors = new Map();
   if (!ownerId) return floors;
@@ -325,17 +330,23 @@ export class PeerStatusRefreshScheduler {
       this.schedule();
       return;
     }
-    for (const raw of this.options.collectDue(start + MIN_BATCH_SPACING_MS)) {
-      const id = typeof raw === 'string' ? raw.trim() : '';
-      if (id) this.pending.add(id);
-    }
-    const batch = [...this.pending].slice(0, PEER_STATUS_BATCH_SIZE);
-    for (const id of batch) this.pending.delete(id);
     const generation = this.generation;
     const controller = new AbortController();
-    this.running = { ids: new Set(batch), controller, generation };
+    const running: RunningBatch = { ids: new Set(), controller, generation };
+    this.running = running;
     this.lastStart = start;
+    let batch: string[] = [];
     try {
+      // A failing due-list callback counts as a failed batch: backed off, the queue kept.
+      for (const raw of this.options.collectDue(start + MIN_BATCH_SPACING_MS)) {
+        const id = typeof raw === 'string' ? raw.trim() : '';
+        if (id) this.pending.add(id);
+      }
+      batch = [...this.pending].slice(0, PEER_STATUS_BATCH_SIZE);
+      for (const id of batch) {
+        this.pending.delete(id);
+        running.ids.add(id);
+      }
       await this.options.run(batch, controller.signal, start);
       if (generation === this.generation) this.failures = 0;
     } catch (error) {

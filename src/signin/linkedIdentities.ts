@@ -2,11 +2,11 @@
 // phone attached to it. They share the client's pipeline, binding, deployment check and status
 // table; each sends the account's token. Nothing here changes anything on the device.
 import { suspendPublisherCrashReporting } from '../crashReporting';
+import { isLowerUuid, isRecord } from '../jsonGuards';
 import {
   acceptExpiry,
   invalidResponse,
   isProviderId,
-  isUuidText,
   SSOError,
   type SSOClient,
 } from './ssoClient';
@@ -38,7 +38,6 @@ const FOUR_DIGITS = /^[0-9]{4}$/;
 
 type AnyClient = SSOClient<unknown>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 /** A field that is present with a value; secrets must never arrive on these answers. */
 const carries = (value: unknown) => value !== undefined && value !== null && value !== '';
 const isTimeText = (value: unknown): value is string => typeof value === 'string' && Number.isFinite(Date.parse(value));
@@ -54,7 +53,7 @@ export async function identities(client: AnyClient, signal?: AbortSignal): Promi
   if (!isRecord(answer) || !Array.isArray(answer.identities) || answer.identities.length > MAX_IDENTITIES) throw invalidResponse();
   const seen = new Set<string>();
   return answer.identities.map((entry: unknown) => {
-    if (!isRecord(entry) || !isUuidText(entry.id) || seen.has(entry.id) || !isProviderId(entry.provider_id)) throw invalidResponse();
+    if (!isRecord(entry) || !isLowerUuid(entry.id) || seen.has(entry.id) || !isProviderId(entry.provider_id)) throw invalidResponse();
     const unlinkedAt = entry.unlinked_at;
     if (unlinkedAt !== undefined && unlinkedAt !== null && !isTimeText(unlinkedAt)) throw invalidResponse();
     seen.add(entry.id);
@@ -66,7 +65,7 @@ export async function identities(client: AnyClient, signal?: AbortSignal): Promi
 
 export async function unlink(client: AnyClient, identityId: string, signal?: AbortSignal): Promise<void> {
   requireAccount(client);
-  if (!isUuidText(identityId)) throw invalidResponse();
+  if (!isLowerUuid(identityId)) throw invalidResponse();
   await client.checkDeployment(signal);
   const answer = await client.request(`/v1/auth/identities/${encodeURIComponent(identityId)}/unlink`, {
     body: {},
@@ -82,7 +81,7 @@ export async function unlink(client: AnyClient, identityId: string, signal?: Abo
 
 export async function phoneState(client: AnyClient, userId: string, signal?: AbortSignal): Promise<PhoneState> {
   requireAccount(client);
-  if (!isUuidText(userId)) throw invalidResponse();
+  if (!isLowerUuid(userId)) throw invalidResponse();
   await client.checkDeployment(signal);
   const answer = await client.request('/v1/profile/me', { signal, authorize: true, kind: 'phone-profile' });
   const user = isRecord(answer) ? answer.user : undefined;
@@ -108,14 +107,14 @@ export async function startPhone(client: AnyClient, phoneE164: string, signal?: 
     authorize: true,
     kind: 'phone',
   });
-  if (!isRecord(answer) || !isUuidText(answer.id)) throw invalidResponse();
+  if (!isRecord(answer) || !isLowerUuid(answer.id)) throw invalidResponse();
   if (carries(answer.code) || carries(answer.dev_code) || carries(answer.access_token) || carries(answer.refresh_token)) throw invalidResponse();
   return { id: answer.id, expires_at: acceptExpiry(answer.expires_at) };
 }
 
 export async function confirmPhone(client: AnyClient, requestId: string, code: string, signal?: AbortSignal): Promise<void> {
   requireAccount(client);
-  if (!isUuidText(requestId) || typeof code !== 'string' || !SIX_DIGITS.test(code)) throw invalidResponse();
+  if (!isLowerUuid(requestId) || typeof code !== 'string' || !SIX_DIGITS.test(code)) throw invalidResponse();
   await requirePhoneAttachment(client, signal);
   const answer = await client.request('/v1/auth/identities/phone/confirm', {
     body: { id: requestId, code },

@@ -3,6 +3,7 @@
 // record as the server reports it, and the transport the pairing panel talks through.
 // Every answer is read field by field; the server alone decides the state transitions.
 import { getPairingDiscovery, pairingRequest, type PairingOperation } from '../api/auth';
+import { isLowerUuid, isRecord } from '../jsonGuards';
 import { platform } from '../platform';
 import type { LoginResponse } from '../sessionRecord';
 import { getDeviceIdentity } from './deviceIdentity';
@@ -90,15 +91,10 @@ export class PairingError extends Error {
   }
 }
 
-const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const LOOKUP_CODE = /^[A-Z2-7]{12}$/;
 const CREDENTIAL = /^[A-Za-z0-9_-]{43}$/;
 const MAX_LINK_LENGTH = 2048;
 const LINK_PARAMETERS = ['v', 'origin', 'instance', 'id', 'credential'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // --- origins -----------------------------------------------------------------------------
 
@@ -181,7 +177,7 @@ export function pairingServer(document: unknown): PairingServer | null {
   if (!isRecord(auth) || !Array.isArray(auth.methods) || !auth.methods.includes('qr')) return null;
   if (auth.sso_policy !== 'optional' && auth.sso_policy !== 'required') return null;
   const instanceId = document.instance_id;
-  if (typeof instanceId !== 'string' || !LOWER_UUID.test(instanceId)) return null;
+  if (!isLowerUuid(instanceId)) return null;
   const origin = document.pairing_origin;
   if (typeof origin !== 'string' || origin === '') return null;
   try {
@@ -231,7 +227,7 @@ export function parsePairingReference(text: string, server: PairingServer): Pair
   }
   const id = values.get('id') ?? '';
   const credential = values.get('credential') ?? '';
-  if (values.get('v') !== '1' || !LOWER_UUID.test(id) || !CREDENTIAL.test(credential)) throw notPairing();
+  if (values.get('v') !== '1' || !isLowerUuid(id) || !CREDENTIAL.test(credential)) throw notPairing();
   let origin: string;
   try {
     origin = pairingOrigin(values.get('origin') ?? '');
@@ -271,7 +267,7 @@ function optionalText(record: Record<string, unknown>, field: string): string | 
 export function parsePairingView(value: unknown): PairingView {
   if (!isRecord(value)) throw invalidAnswer();
   const { id, state, direction, origin, instance_id: instanceId, expires_at: expiresAt } = value;
-  if (typeof id !== 'string' || !LOWER_UUID.test(id)) throw invalidAnswer();
+  if (!isLowerUuid(id)) throw invalidAnswer();
   if (typeof state !== 'string' || !(PAIRING_STATES as readonly string[]).includes(state)) throw invalidAnswer();
   if (direction !== 'existing_device' && direction !== 'new_device') throw invalidAnswer();
   if (typeof origin !== 'string' || typeof instanceId !== 'string') throw invalidAnswer();

@@ -1,6 +1,7 @@
 // The signed-in user's consent to the current terms: the server's policy record and its check,
 // the copy kept per server on the device (so an accepted user passes at once on the next start),
 // and the pure state machine of the App's consent state.
+import { isRecord } from '../jsonGuards';
 import { serverStorage } from '../serverSelection';
 
 export interface CurrentPolicy {
@@ -13,10 +14,6 @@ export interface CurrentPolicy {
 }
 
 const POLICY_TEXT_FIELDS = ['terms_version', 'terms_url', 'privacy_url', 'safety_url'] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';

@@ -3,6 +3,7 @@
 // session), checks every answer field by field and turns every failure into an `SSOError`.
 import { suspendPublisherCrashReporting } from '../crashReporting';
 import { env } from '../env';
+import { isLowerUuid, isRecord } from '../jsonGuards';
 import { platform } from '../platform';
 import { parseServerDiscovery, serverRequestScope, type ServerScopeCapture } from '../serverDiscovery';
 import { getSelectedServer, initializeServerSelection, isServerTransitioning, mobileServerTransport } from '../serverSelection';
@@ -95,7 +96,6 @@ const MESSAGES = {
 
 export const SSO_MESSAGES = MESSAGES;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PROVIDER_ID = /^[a-z][a-z0-9_-]{0,63}$/;
 const COMPLETION_REFERENCE = /^[A-Za-z0-9_-]{43}$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -104,8 +104,6 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const MAX_EXPIRY_AHEAD_MS = 660_000;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-export const isUuidText = (value: unknown): value is string => isText(value) && UUID.test(value);
 export const isProviderId = (value: unknown): value is string => isText(value) && PROVIDER_ID.test(value);
 export const isCompletionReference = (value: unknown): value is string => isText(value) && COMPLETION_REFERENCE.test(value);
 
@@ -193,7 +191,7 @@ export async function createSSOProof(): Promise<SSOProof> {
 // --- links and e-mail ---------------------------------------------------------------------
 
 export function matchesSSOCallback(link: unknown, transactionId: unknown): boolean {
-  if (!isText(link) || link.length > 1024 || !isUuidText(transactionId)) return false;
+  if (!isText(link) || link.length > 1024 || !isLowerUuid(transactionId)) return false;
   const prefix = 'korvo://auth/sso#';
   // Parsed by hand: URL parsing of custom schemes differs between platforms.
   if (!link.startsWith(prefix)) return false;
@@ -328,12 +326,12 @@ export const loginExchangeCheck: ExchangeCheck<LoginResponse> = (answer) => {
   if (!isRecord(answer)) throw invalidResponse();
   const user = answer.user;
   if (!isText(answer.access_token) || !answer.access_token || !isText(answer.refresh_token) || !answer.refresh_token) throw invalidResponse();
-  if (!isRecord(user) || !isUuidText(user.id) || answer.current_device === undefined || answer.current_device === null) throw invalidResponse();
+  if (!isRecord(user) || !isLowerUuid(user.id) || answer.current_device === undefined || answer.current_device === null) throw invalidResponse();
   return answer as unknown as LoginResponse;
 };
 
 export const linkExchangeCheck: ExchangeCheck<SSOLinkResult> = (answer) => {
-  if (!isRecord(answer) || !isUuidText(answer.identity_id) || !isProviderId(answer.provider_id)) throw invalidResponse();
+  if (!isRecord(answer) || !isLowerUuid(answer.identity_id) || !isProviderId(answer.provider_id)) throw invalidResponse();
   if ((isText(answer.access_token) && answer.access_token) || (isText(answer.refresh_token) && answer.refresh_token)) throw invalidResponse();
   return { identity_id: answer.identity_id, provider_id: answer.provider_id };
 };
@@ -457,7 +455,7 @@ export async function discoverClient<R>(
   };
 
   const transactionPath = (id: string, action: 'status' | 'exchange' | 'cancel') => {
-    if (!isUuidText(id)) throw invalidResponse();
+    if (!isLowerUuid(id)) throw invalidResponse();
     return `/v1/auth/sso/transactions/${id}/${action}`;
   };
 
@@ -506,7 +504,7 @@ export async function discoverClient<R>(
         signal: opSignal,
         authorize: hasAccount,
       });
-      if (!isRecord(answer) || !isUuidText(answer.id)) throw invalidResponse();
+      if (!isRecord(answer) || !isLowerUuid(answer.id)) throw invalidResponse();
       const authorizationUrl = acceptAuthorizationUrl(answer.authorization_url);
       return { id: answer.id, authorization_url: authorizationUrl, expires_at: acceptExpiry(answer.expires_at) };
     },
@@ -576,7 +574,7 @@ export async function discoverSSOLink(signal: AbortSignal | undefined, account: 
 }
 
 export async function discoverSSOReauthentication(signal: AbortSignal | undefined, account: SSOAccount): Promise<SSOClient<LoginResponse>> {
-  if (!bearerOk(account?.accessToken) || !isUuidText(account.userId) || !isText(account.deviceId) || account.deviceId === '') {
+  if (!bearerOk(account?.accessToken) || !isLowerUuid(account.userId) || !isText(account.deviceId) || account.deviceId === '') {
     throw invalidResponse();
   }
   return discoverClient(signal, reauthenticateExchangeCheck, account, 'reauthenticate');

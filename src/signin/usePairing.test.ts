@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { ApiRequestError } from '../api/request';
 import type { PairingOperation } from '../api/auth';
+import { deferred } from '../testSupport/async';
 import type { PairingReceiverProof, PairingTransport, PairingView } from './pairing';
 import { PairingMachine, PAIRING_POLL_MS, usePairing, type PairingInputs } from './usePairing';
 
@@ -34,16 +35,6 @@ function pairingView(changes: Partial<PairingView> = {}): PairingView {
     comparison_code: '123456',
     ...changes,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function fakeTransport(handlers: Partial<Record<PairingOperation, Handler>> = {}, discovery: () => Promise<unknown> = async () => DISCOVERY) {

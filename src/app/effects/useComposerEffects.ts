@@ -1,8 +1,8 @@
 // Effects 43, 56, 57–64 and 67–72: the media draft clean-up per user, the composer reset when
 // another chat opens, and the references that mirror list, thread, memo and composer cells for
 // the App's late work.
-import { useCells } from '../../cellStore';
-import type { ConversationSummary, LocalAttachment } from '../../data/records';
+import { useCells } from '../cellStore';
+import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
 import { env } from '../../env';
 import type { AppContext } from '../appContext';
 import { collectMediaDraftFiles, dedupeDraftAttachments, type SpaceFolder } from '../standIns';
@@ -94,8 +94,31 @@ export function useMediaDraftCleanupEffect(app: AppContext, userId: string): voi
   );
 }
 
+/** The mirrors that the composer effects write; plain writes, so late work reads the newest cell values. */
+export const composerMirrors = {
+  listedConversations(app: AppContext, conversations: readonly ConversationSummary[], folders: Record<string, SpaceFolder[]>) {
+    app.refs.chatList.listedConversationsRef = withSpaceFolderConversations(conversations, folders);
+  },
+  threadMessages(app: AppContext, windows: Record<string, Message[]>, activeId: string | undefined) {
+    const thread = app.refs.thread;
+    const live = activeId && thread.activeThreadMessagesChatId === activeId ? { [activeId]: thread.activeThreadMessages } : {};
+    thread.threadMessagesRef = { ...windows, ...live };
+  },
+  draftTexts(app: AppContext, texts: Record<string, string>, activeId: string | undefined) {
+    app.refs.composer.draftTextRef = texts;
+    app.refs.composer.draftBodyRef = activeId ? texts[activeId] ?? '' : '';
+  },
+  set<G extends 'chatList' | 'composer' | 'details', K extends keyof AppContext['refs'][G]>(
+    app: AppContext,
+    group: G,
+    key: K,
+    value: AppContext['refs'][G][K],
+  ) {
+    (app.refs[group] as AppContext['refs'][G])[key] = value;
+  },
+};
+
 export function useComposerEffects(app: AppContext, input: { openConversationId: string | undefined }): void {
-  const { refs } = app;
   const { conversations, spaceFoldersBySpace, manualUnreadMarks } = useCells(app.stores.chatList);
   const { threadMessages } = useCells(app.stores.thread);
   const { stickerPacks } = useCells(app.stores.pickers);
@@ -103,109 +126,23 @@ export function useComposerEffects(app: AppContext, input: { openConversationId:
   const { draftTexts, draftMentions, draftAttachments, replyToMessage, editingMessage, editingMessageId } = useCells(app.stores.composer);
   const activeId = input.openConversationId;
   const summary = activeId ? conversations.find((entry) => entry.id === activeId) : undefined;
+  const m = composerMirrors;
 
   useAppEffect(56, () => resetComposerForConversation(app, summary), [summary?.id, summary?.type]);
 
-  useAppEffect(
-    57,
-    () => {
-      refs.chatList.listedConversationsRef = withSpaceFolderConversations(conversations, spaceFoldersBySpace);
-    },
-    [conversations, spaceFoldersBySpace],
-  );
-  useAppEffect(
-    58,
-    () => {
-      const thread = refs.thread;
-      const live = activeId && thread.activeThreadMessagesChatId === activeId ? { [activeId]: thread.activeThreadMessages } : {};
-      thread.threadMessagesRef = { ...threadMessages, ...live };
-    },
-    [threadMessages],
-  );
-  useAppEffect(
-    59,
-    () => {
-      refs.composer.stickerPacksRef = stickerPacks;
-    },
-    [stickerPacks],
-  );
-  useAppEffect(
-    60,
-    () => {
-      refs.chatList.manualUnreadMarksRef = manualUnreadMarks;
-    },
-    [manualUnreadMarks],
-  );
-  useAppEffect(
-    61,
-    () => {
-      refs.details.openMemoRef = openMemo;
-    },
-    [openMemo],
-  );
-  useAppEffect(
-    62,
-    () => {
-      refs.details.memoDraftRef = memoDraft;
-    },
-    [memoDraft],
-  );
-  useAppEffect(
-    63,
-    () => {
-      refs.details.memoModeRef = memoMode;
-    },
-    [memoMode],
-  );
-  useAppEffect(
-    64,
-    () => {
-      refs.details.memosRef = memos;
-    },
-    [memos],
-  );
+  useAppEffect(57, () => m.listedConversations(app, conversations, spaceFoldersBySpace), [conversations, spaceFoldersBySpace]);
+  useAppEffect(58, () => m.threadMessages(app, threadMessages, activeId), [threadMessages]);
+  useAppEffect(59, () => m.set(app, 'composer', 'stickerPacksRef', stickerPacks), [stickerPacks]);
+  useAppEffect(60, () => m.set(app, 'chatList', 'manualUnreadMarksRef', manualUnreadMarks), [manualUnreadMarks]);
+  useAppEffect(61, () => m.set(app, 'details', 'openMemoRef', openMemo), [openMemo]);
+  useAppEffect(62, () => m.set(app, 'details', 'memoDraftRef', memoDraft), [memoDraft]);
+  useAppEffect(63, () => m.set(app, 'details', 'memoModeRef', memoMode), [memoMode]);
+  useAppEffect(64, () => m.set(app, 'details', 'memosRef', memos), [memos]);
 
-  useAppEffect(
-    67,
-    () => {
-      refs.composer.draftTextRef = draftTexts;
-      refs.composer.draftBodyRef = activeId ? draftTexts[activeId] ?? '' : '';
-    },
-    [draftTexts, activeId],
-  );
-  useAppEffect(
-    68,
-    () => {
-      refs.composer.draftMentionsRef = draftMentions;
-    },
-    [draftMentions],
-  );
-  useAppEffect(
-    69,
-    () => {
-      refs.composer.draftAttachmentsRef = draftAttachments;
-    },
-    [draftAttachments],
-  );
-  useAppEffect(
-    70,
-    () => {
-      refs.composer.replyToMessageRef = replyToMessage;
-    },
-    [replyToMessage],
-  );
-  useAppEffect(
-    71,
-    () => {
-      refs.composer.editingMessageRef = editingMessage;
-    },
-    [editingMessage],
-  );
-  useAppEffect(
-    72,
-    () => {
-      refs.composer.editingMessageIdRef = editingMessageId;
-    },
-    [editingMessageId],
-  );
+  useAppEffect(67, () => m.draftTexts(app, draftTexts, activeId), [draftTexts, activeId]);
+  useAppEffect(68, () => m.set(app, 'composer', 'draftMentionsRef', draftMentions), [draftMentions]);
+  useAppEffect(69, () => m.set(app, 'composer', 'draftAttachmentsRef', draftAttachments), [draftAttachments]);
+  useAppEffect(70, () => m.set(app, 'composer', 'replyToMessageRef', replyToMessage), [replyToMessage]);
+  useAppEffect(71, () => m.set(app, 'composer', 'editingMessageRef', editingMessage), [editingMessage]);
+  useAppEffect(72, () => m.set(app, 'composer', 'editingMessageIdRef', editingMessageId), [editingMessageId]);
 }

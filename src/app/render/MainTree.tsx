@@ -1,31 +1,47 @@
-// The main tree of the App: the sign-in route or the shell scene, with the App's overlays.
-import type { ReactNode } from 'react';
+// The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
+// App's overlays.
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppStyles } from '../../AppStyles';
 import { AndroidUpdateBanner } from '../../components/AndroidUpdateBanner';
+import { createShellTabBarStyles, ShellTabBar } from '../../components/ShellTabBar';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppRoute } from '../appTypes';
-import type { ShellLayout } from '../renderGates';
-import { AuthPanelSlot, ErrorBanner, ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import type { AppContext } from '../appContext';
+import type { AppRoute, ShellTab } from '../appTypes';
+import { TAB_BAR_METRICS } from '../moduleHelpers';
+import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
+import { ErrorBanner, ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import type { ConversationSummary } from '../../data/records';
+import { AuthRoute } from './AuthRoute';
 
 export interface MainTreeProps {
+  app: AppContext;
   route: AppRoute;
+  hasSession: boolean;
   layout: ShellLayout;
   insets: { top: number; bottom: number };
   theme: MobileThemeTokens;
   styles: AppStyles;
-  phoneE164: string;
   errorBannerText: string;
   onDismissError(): void;
   androidUpdate: AndroidUpdateController;
   onBeginUpdate(): void;
+  /** The shell's values. */
+  activeShellTab: ShellTab;
+  servicesEnabled: boolean;
+  chatsBadge: number;
+  conversations: readonly ConversationSummary[];
+  profileLine: string;
+  onSelectTab(tab: ShellTab): void;
+  onLogout(): void;
 }
 
 export function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
+  const tabBarStyles = useMemo(() => createShellTabBarStyles(theme), [theme]);
   return (
     <SafeAreaView edges={layout.safeAreaEdges} style={[styles.safeArea, { backgroundColor: layout.screenSurfaceColor }]}>
       <View
@@ -36,13 +52,36 @@ export function MainTree(props: MainTreeProps): ReactNode {
         ]}
         testID={shellRoute ? 'shell-route' : 'auth-route'}
       >
-        {shellRoute ? null : (
-          <View style={routeStyles.column}>
-            <ErrorBanner styles={styles} message={props.errorBannerText} onDismiss={props.onDismissError} />
-            <AuthPanelSlot routeKind={route.kind} phoneE164={props.phoneE164} theme={theme} />
-          </View>
+        {route.kind !== 'shell' ? (
+          <AuthRoute app={props.app} route={route} hasSession={props.hasSession} theme={theme} styles={styles} />
+        ) : (
+          <>
+            <ShellSceneSlot
+              tab={props.activeShellTab}
+              theme={theme}
+              styles={styles}
+              conversations={props.conversations}
+              profileLine={props.profileLine}
+              contentBottomReserve={layout.contentBottomReserve}
+              onLogout={props.onLogout}
+            />
+            {layout.tabBar.mounted ? (
+              <ShellTabBar
+                styles={tabBarStyles}
+                theme={theme}
+                activeTab={props.activeShellTab}
+                badgeCounts={{ chats: props.chatsBadge }}
+                bottomInset={insets.bottom}
+                reservedHeight={TAB_BAR_RESERVE}
+                contentHeight={TAB_BAR_METRICS.contentHeight}
+                topPadding={TAB_BAR_METRICS.topInset}
+                interactive={layout.tabBar.interactive}
+                servicesEnabled={props.servicesEnabled}
+                onSelect={props.onSelectTab}
+              />
+            ) : null}
+          </>
         )}
-        {route.kind === 'shell' ? <ShellSceneSlot tab={route.tab} theme={theme} /> : null}
         {shellRoute && props.errorBannerText ? (
           // Failures of the shell route are shown over the shell as well.
           <View pointerEvents="box-none" style={[routeStyles.shellError, { top: insets.top + 8 }]}>
@@ -65,7 +104,6 @@ export function MainTree(props: MainTreeProps): ReactNode {
 }
 
 const routeStyles = StyleSheet.create({
-  column: { flex: 1, justifyContent: 'center', gap: 12 },
   // Above the shell scene and the update banner, below the incoming-conference overlay.
   shellError: { position: 'absolute', left: 12, right: 12, zIndex: 2050, elevation: 2050 },
 });

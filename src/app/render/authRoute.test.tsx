@@ -1,0 +1,174 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import { Keyboard, type KeyboardEvent } from 'react-native';
+
+import type { ConversationSummary } from '../../data/records';
+import { saveSession } from '../../sessionStore';
+import { persistPolicyConsent } from '../../signin/policyConsent';
+import { createAppContext, type AppContext } from '../appContext';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
+import type { AppRoute } from '../appTypes';
+import { AUTH_KEYBOARD_GAP, authKeyboardInsetFor } from '../effects/useSignInEffects';
+import { AuthPanel } from '../../signin/AuthPanel';
+import { resendCountdownSeconds } from './AuthRoute';
+
+const bed = setUpAppTestBed();
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const VERIFY: AppRoute = { kind: 'verify', requestId: 'r', phoneE164: '+79990000001', deliveryChannel: 'otp_call', isNewUser: true };
+
+/** An App on the given route whose cold start never finishes, so the route stays as set. */
+function appOn(route: AppRoute): AppContext {
+  const app = createAppContext(bed.services({ getDatabase: () => new Promise(() => undefined) }));
+  app.stores.shell.set('mobileAppState', { ready: true, session: null, route });
+  return app;
+}
+
+describe('the code entry countdown', () => {
+  it.each([
+    [30_500, 0, 31],
+    [30_500, 29_600, 1],
+    [30_500, 30_500, 0],
+    [30_500, 40_000, 0],
+  ])('resend at %i ms, clock at %i ms: %i s', (at, clock, seconds) => {
+    expect(resendCountdownSeconds(at, clock)).toBe(seconds);
+  });
+
+  it('counts down once a second on the verify route and stops when the route changes', async () => {
+    const app = appOn(VERIFY);
+    const start = Date.now();
+    app.stores.signIn.patch({ authClock: start, otpResendAvailableAt: start + 30_500 });
+    const view = renderMobileApp(app);
+    expect(view.getByText('Запросить код повторно можно через 0:31')).toBeTruthy();
+    // The default service allows the authenticator, so a new user is offered it.
+    expect(view.getByText('Войти через Authenticator')).toBeTruthy();
+    expect(view.getByText('Способ доставки: звонок с кодом')).toBeTruthy();
+    await advance(1000);
+    expect(view.getByText('Запросить код повторно можно через 0:30')).toBeTruthy();
+    await advance(30_000);
+    expect(view.getByText('Отправить SMS')).toBeTruthy();
+
+    await act(async () => app.stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'authenticator', phoneE164: '+7', response: { status: 'code_required' } } }));
+    const clock = app.stores.signIn.get('authClock');
+    await advance(5000);
+    expect(app.stores.signIn.get('authClock')).toBe(clock);
+    view.unmount();
+  });
+});
+
+describe('the keyboard inset of the sign-in screens', () => {
+  const metrics = { screenHeight: 800, windowHeight: 760, bottomInset: 16 };
+  it.each([
+    ['a reported top', { screenY: 500, height: 300 }, 800 - 500 - 40],
+    ['no top: the height alone', { height: 300 }, 300 - 40 - 16],
+    ['a small keyboard under the navigation bar', { screenY: 790, height: 20 }, 0],
+  ])('%s', (_label, frame, expected) => {
+    expect(authKeyboardInsetFor({ endCoordinates: frame } as KeyboardEvent, metrics)).toBe(expected + AUTH_KEYBOARD_GAP);
+  });
+
+  it('follows the keyboard off the shell route and is 0 on the shell, without listeners', async () => {
+    const handlers = new Map<string, (event?: KeyboardEvent) => void>();
+    const removed: string[] = [];
+    const listen = jest.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, handler: (event?: KeyboardEvent) => void) => {
+      handlers.set(name, handler);
+      return { remove: () => removed.push(name) };
+    }) as never);
+    const app = appOn(VERIFY);
+    const view = renderMobileApp(app);
+    act(() => handlers.get('keyboardDidShow')?.({ endCoordinates: { height: 300, screenX: 0, screenY: Number.NaN, width: 0 } } as KeyboardEvent));
+    expect(app.stores.signIn.get('authKeyboardInset')).toBeGreaterThan(0);
+    act(() => handlers.get('keyboardDidHide')?.());
+    expect(app.stores.signIn.get('authKeyboardInset')).toBe(0);
+    act(() => handlers.get('keyboardDidShow')?.({ endCoordinates: { height: 300, screenX: 0, screenY: 100, width: 0 } } as KeyboardEvent));
+
+    await act(async () => app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } }));
+    expect(app.stores.signIn.get('authKeyboardInset')).toBe(0);
+    expect(removed).toEqual(expect.arrayContaining(['keyboardDidShow', 'keyboardDidHide']));
+    view.unmount();
+    listen.mockRestore();
+  });
+});
+
+describe('the sign-in column', () => {
+  it('shows one panel per route, the server identity only off the phone step, and the error line', async () => {
+    const app = appOn({ kind: 'auth' });
+    const view = renderMobileApp(app);
+    await advance(650);
+    expect(view.getByTestId('auth-panel')).toBeTruthy();
+    await act(async () => app.stores.shell.set('errorBannerText', 'Не удалось запросить OTP'));
+    expect(view.getByTestId('error-banner')).toBeTruthy();
+    fireEvent.press(view.getByText('×'));
+    expect(app.stores.shell.get('errorBannerText')).toBe('');
+
+    await act(async () => app.stores.shell.set('mobileAppState', { ready: true, session: null, route: VERIFY }));
+    expect(view.queryByTestId('auth-panel')).toBeNull();
+    expect(view.getByTestId('verify-panel')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('typing a phone clears the invitation request, the banner and the failed channels', async () => {
+    const app = appOn({ kind: 'auth' });
+    app.stores.signIn.patch({ inviteRequired: true, failedAvailableChannels: ['sms'] });
+    app.stores.shell.set('errorBannerText', 'Этот способ доставки кода сейчас недоступен.');
+    const view = renderMobileApp(app);
+    await advance(650);
+    // The panel's own field shows only once the server's sign-in methods are known; its callback is the App's.
+    act(() => view.UNSAFE_getByType(AuthPanel).props.onChangePhone('+79990000009'));
+    expect(app.stores.signIn.getSnapshot()).toMatchObject({ phoneE164: '+79990000009', inviteRequired: false, failedAvailableChannels: [] });
+    expect(app.stores.shell.get('errorBannerText')).toBe('');
+    view.unmount();
+  });
+
+  it('a foreground banner without a target only goes away when pressed', async () => {
+    const app = appOn({ kind: 'complete-profile' });
+    app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'complete-profile' } });
+    app.stores.shell.set('foregroundNotification', { title: 'Новое сообщение' });
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const view = renderMobileApp(app);
+    await advance(0);
+    fireEvent.press(view.getByTestId('foreground-notification'));
+    expect(app.stores.shell.get('foregroundNotification')).toBeNull();
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'complete-profile' });
+    view.unmount();
+  });
+});
+
+describe('the shell tab bar', () => {
+  it('shows the tabs with the unread badge and switches tabs; "Выйти" on the profile returns to sign-in', async () => {
+    const session = completedSession();
+    await saveSession(session);
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const app = createAppContext(bed.services({ logoutOnServer: async () => ({ ok: true }) }));
+    const view = renderMobileApp(app);
+    await advance(50);
+    expect(view.getByTestId('shell-route')).toBeTruthy();
+    await act(async () => app.stores.chatList.set('conversations', [{ id: 'c1', title: 'Команда', unread_count: 3 } as ConversationSummary]));
+    expect(view.getByLabelText('Чаты, 3')).toBeTruthy();
+    expect(view.queryByText('Сервисы')).toBeNull();
+    expect(view.getByTestId('chat-row-c1')).toBeTruthy();
+
+    fireEvent.press(view.getByTestId('shell-tab-profile'));
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'profile' });
+    expect(app.refs.session.activeShellTabRef).toBe('profile');
+    expect(view.getByTestId('profile-line')).toHaveTextContent('Анна Ким');
+
+    fireEvent.press(view.getByText('Выйти'));
+    await advance(50);
+    expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } });
+    await advance(650);
+    expect(view.getByTestId('auth-route')).toBeTruthy();
+    view.unmount();
+  });
+});
