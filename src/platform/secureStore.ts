@@ -1,4 +1,4 @@
-// Device credential store. Only secrets (the stored session) go here.
+// Device credential store. Only secrets (the stored session, a pending conference join token) go here.
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
