@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { fail } from '../replies';
+import { fail, record } from '../replies';
 import { bearerToken } from '../tokens';
 import { issueLogin, type AuthState } from './auth';
 import type { DiscoveryState } from './discovery';
@@ -58,8 +58,7 @@ const FINISHED: ReadonlySet<DevPairingState> = new Set(['consumed', 'expired', '
 type Body = Record<string, unknown>;
 
 function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
+  return record(request.body);
 }
 
 function text(value: unknown, max = 256): string | null {

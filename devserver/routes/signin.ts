@@ -3,7 +3,7 @@
 // The code "sent" is printed to the server's log; in test mode /__test/last-otp returns it.
 import crypto from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { fail, record } from '../replies';
 import type { DevUser } from '../users';
@@ -151,6 +151,18 @@ export function registerSignin(
     return answer;
   }
 
+  /** The login of the phone's user; a new one is created under the invitation rule. */
+  function loginByPhone(reply: FastifyReply, phone: string, inviteCode: string | undefined, device: [string, string], authMethod: string) {
+    let user = userByPhone(auth, phone);
+    if (!user) {
+      const refusal = inviteRefusal(phone, inviteCode);
+      if (refusal) return fail(reply, ...refusal);
+      user = createUser(auth, phone);
+      spendInvite(user, inviteCode);
+    }
+    return login(user, device[0], device[1], authMethod);
+  }
+
   function checkDevice(body: Record<string, unknown>): [string, string] | null {
     const deviceId = body.device_id;
     const platformName = body.platform;
@@ -224,14 +236,7 @@ export function registerSignin(
       return fail(reply, 400, 'invalid_otp', 'Неверный код подтверждения.', { attempts_left: Math.max(0, OTP_MAX_ATTEMPTS - entry.attempts) });
     }
     entry.used = true;
-    let user = userByPhone(auth, entry.phone);
-    if (!user) {
-      const refusal = inviteRefusal(entry.phone, entry.inviteCode);
-      if (refusal) return fail(reply, ...refusal);
-      user = createUser(auth, entry.phone);
-      spendInvite(user, entry.inviteCode);
-    }
-    return login(user, device[0], device[1], 'phone_otp');
+    return loginByPhone(reply, entry.phone, entry.inviteCode, device, 'phone_otp');
   });
 
   app.post('/v1/auth/request-authenticator', async (request, reply) => {
@@ -286,14 +291,7 @@ export function registerSignin(
     if (!valid || !enrolment) return fail(reply, 400, 'invalid_otp', 'Неверный код подтверждения.');
     state.challenges.delete(challenge.challengeId);
     enrolment.enrolled = true;
-    let user = userByPhone(auth, challenge.phone);
-    if (!user) {
-      const refusal = inviteRefusal(challenge.phone, challenge.inviteCode);
-      if (refusal) return fail(reply, ...refusal);
-      user = createUser(auth, challenge.phone);
-      spendInvite(user, challenge.inviteCode);
-    }
-    return login(user, device[0], device[1], 'authenticator');
+    return loginByPhone(reply, challenge.phone, challenge.inviteCode, device, 'authenticator');
   });
 
   app.post('/v1/auth/logout', async (request, reply) => {

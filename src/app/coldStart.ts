@@ -7,11 +7,12 @@ import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary } from '../data/records';
 import { mergePendingSharedContent, type PendingSharedContent } from '../data/sharedContent';
 import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../data/store/cachesStore';
+import { isRecord } from '../jsonGuards';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession, MobileUser } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import type { AppRoute } from './appTypes';
-import { mapReadStatesByConversation } from './moduleHelpers';
+import { mapReadStatesByConversation, normalizeUnknownError } from './moduleHelpers';
 import { retryPendingLogoutCleanup } from './logoutCleanup';
 import { dispatchPolicyConsent } from './policyConsent';
 import { profileLabel, shouldCompleteProfile } from './profileRules';
@@ -22,19 +23,15 @@ import { mergeConversationListWithOwnReadStates } from './standIns';
 
 const CATEGORY = 'app.shell';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function asRecord(value: unknown): Partial<ShellState> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<ShellState>) : null;
+  return isRecord(value) ? (value as Partial<ShellState>) : null;
 }
 
 /** The cold start; resolves once the App is ready and never rejects. */
 export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
   const { services, stores, refs } = app;
   const skipped = (read: string) => (error: unknown) => {
-    services.addCrashBreadcrumb(CATEGORY, 'Cold start read failed', { read, error: messageOf(error) }, 'warning');
+    services.addCrashBreadcrumb(CATEGORY, 'Cold start read failed', { read, error: normalizeUnknownError(error) }, 'warning');
   };
   const attempt = async <T>(read: string, work: () => Promise<T>, fallback: T): Promise<T> => {
     try {
@@ -59,7 +56,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     try {
       db = await services.getDatabase();
     } catch (error) {
-      services.addCrashBreadcrumb(CATEGORY, 'Local store unavailable at cold start', { error: messageOf(error) }, 'error');
+      services.addCrashBreadcrumb(CATEGORY, 'Local store unavailable at cold start', { error: normalizeUnknownError(error) }, 'error');
     }
     const fromStore = <T>(read: string, work: (db: SqliteDatabase) => Promise<T>, fallback: T): Promise<T> =>
       db ? attempt(read, () => work(db as SqliteDatabase), fallback) : Promise.resolve(fallback);
@@ -169,7 +166,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     });
   } catch (error) {
     // Nothing above should throw; if it does, the App still leaves the start-up screen.
-    services.addCrashBreadcrumb(CATEGORY, 'Cold start failed', { error: messageOf(error) }, 'error');
+    services.addCrashBreadcrumb(CATEGORY, 'Cold start failed', { error: normalizeUnknownError(error) }, 'error');
     const held = stores.shell.get('mobileAppState');
     if (!held.ready) {
       const session = await services.getStoredSession().catch(() => null);

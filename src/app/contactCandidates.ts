@@ -11,16 +11,10 @@ export interface ComposerContact {
   avatarUrl?: string;
 }
 
-export interface UserSearchResult {
-  user_id: string;
-  display_name?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-  phone_hint?: string | null;
-  avatar_url?: string | null;
-}
-
 type DiscoveredUser = ContactDiscoveryResult['matched_users'][number];
+
+/** A user the composer's search found; the same fields as a user found by phone discovery. */
+export type UserSearchResult = DiscoveredUser;
 
 const CONTACT_SUBTITLE = 'Контакт из Корво Мессенджер';
 const CHAT_PEER_SUBTITLE = 'Собеседник из чатов';

@@ -1,6 +1,7 @@
 // What the full-screen call display guidance remembers across restarts: when it last prompted
 // and when it last sent the user to the system settings. Kept in the plain key-value store,
 // not per server, because it is about this phone.
+import { parseJsonRecord } from '../jsonGuards';
 import { platform } from '../platform';
 
 export const FULL_SCREEN_INTENT_PROMPT_STORAGE_KEY = 'korvo.mobile.full_screen_intent_prompt_state.v1';
@@ -19,15 +20,8 @@ export interface FullScreenIntentPromptState {
 const FIELDS = ['promptedAt', 'openedSettingsAt', 'automaticSettingsCheckedAt', 'xiaomiGuidanceShownAt'] as const;
 
 export function parseFullScreenIntentPromptState(text: string | null | undefined): FullScreenIntentPromptState {
-  if (!text) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-  const record = parsed as Record<string, unknown>;
+  const record = parseJsonRecord(text);
+  if (!record) return {};
   const state: FullScreenIntentPromptState = {};
   for (const field of FIELDS) {
     const value = record[field];

@@ -5,6 +5,7 @@
 // logout rejects with `LogoutCleanupError` naming what is still to do.
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import type { AppContext } from './appContext';
+import { normalizeUnknownError } from './moduleHelpers';
 import {
   discardPendingLogoutCleanup,
   LogoutCleanupError,
@@ -17,10 +18,6 @@ import { disconnectRealtime } from './sessionLifecycle';
 import { resetSignedInUserState, signedOutAppState } from './signedInState';
 
 const CATEGORY = 'app.auth';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The App's logout action; a second request while one runs joins it. */
 export function logout(app: AppContext): Promise<void> {
@@ -56,7 +53,7 @@ async function runLogout(app: AppContext): Promise<void> {
       await runLogoutCleanupStep(app, step);
     } catch (error) {
       failed.push(step);
-      services.addCrashBreadcrumb(CATEGORY, 'Logout clean-up step failed', { step, error: messageOf(error) }, 'warning');
+      services.addCrashBreadcrumb(CATEGORY, 'Logout clean-up step failed', { step, error: normalizeUnknownError(error) }, 'warning');
     }
   };
   await clean('office_preview'); // 3

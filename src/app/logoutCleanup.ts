@@ -3,7 +3,9 @@
 // server-scoped record without credentials) and tried again later, on a timer while the app
 // runs and at the next cold start before the stored session is read.
 import { CREDENTIALS_NOT_CLEARED_MESSAGE } from '../sessionStore';
+import { parseJsonRecord } from '../jsonGuards';
 import type { AppContext } from './appContext';
+import { normalizeUnknownError } from './moduleHelpers';
 
 export type LogoutCleanupStep = 'office_preview' | 'session' | 'push_provider' | 'shell_state' | 'local_session' | 'account_caches';
 
@@ -40,10 +42,6 @@ export class LogoutCleanupError extends Error {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isStep(value: unknown): value is LogoutCleanupStep {
   return typeof value === 'string' && (LOGOUT_CLEANUP_STEPS as readonly string[]).includes(value);
 }
@@ -55,15 +53,8 @@ function inOrder(steps: Iterable<LogoutCleanupStep>): LogoutCleanupStep[] {
 
 /** Reads the stored record; anything unreadable counts as nothing pending. */
 export function parsePendingLogoutCleanup(text: string | null | undefined): PendingLogoutCleanup | null {
-  if (typeof text !== 'string' || !text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const record = parsed as Record<string, unknown>;
+  const record = parseJsonRecord(text);
+  if (!record) return null;
   if (record.schemaVersion !== 1 || !Array.isArray(record.steps)) return null;
   const steps = inOrder(record.steps.filter(isStep));
   if (!steps.length) return null;
@@ -109,7 +100,7 @@ async function writeRecord(app: AppContext, pending: PendingLogoutCleanup | null
   try {
     await app.services.writePendingLogoutCleanup(pending ? serialize(pending) : null);
   } catch (error) {
-    app.services.addCrashBreadcrumb(CATEGORY, 'Pending logout clean-up not stored', { error: messageOf(error) }, 'warning');
+    app.services.addCrashBreadcrumb(CATEGORY, 'Pending logout clean-up not stored', { error: normalizeUnknownError(error) }, 'warning');
   }
 }
 
@@ -196,7 +187,7 @@ export async function retryPendingLogoutCleanup(app: AppContext): Promise<Pendin
       await runLogoutCleanupStep(app, step);
     } catch (error) {
       failed.push(step);
-      services.addCrashBreadcrumb(CATEGORY, 'Logout clean-up retry failed', { step, error: messageOf(error) }, 'warning');
+      services.addCrashBreadcrumb(CATEGORY, 'Logout clean-up retry failed', { step, error: normalizeUnknownError(error) }, 'warning');
     }
   }
   // A sign-in that finished while this ran owns the device now.

@@ -15,6 +15,7 @@ import {
   countOpenConversationMemoTasks,
   createClientRequestId,
   extractInviteCode,
+  findMatchingMessage,
   formatBadgeCount,
   formatConversationRoleLabel,
   inferVoiceMimeType,
@@ -22,6 +23,7 @@ import {
   isLoopbackLikeUrl,
   mapReadStatesByConversation,
   mergeShareText,
+  messageClientRequestKey,
   messageCursorsEqual,
   normalizeFolderResponses,
   normalizeUnknownError,
@@ -186,6 +188,26 @@ describe('parsing rules', () => {
 
   it('creates client request ids from the platform UUID', () => {
     expect(createClientRequestId()).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    [{ id: 'm1', conversation_id: ' c1 ', client_request_id: ' r1 ' }, 'c1:r1'],
+    [{ id: 'm1', conversation_id: 'c1', client_request_id: '  ' }, ''],
+    [{ id: 'm1', conversation_id: 7, client_request_id: 'r1' }, ''],
+    [{ id: 'm1', conversation_id: 'c1', client_request_id: { id: 'r1' } }, ''],
+    [null, ''],
+  ])('keys a message by conversation and client request id, never throwing on a malformed one (%#)', (message, key) => {
+    expect(messageClientRequestKey(message as never)).toBe(key);
+  });
+
+  it('matches a message by id first, then by its client request key', () => {
+    const held = [
+      { id: 'local-1', conversation_id: 'c1', client_request_id: 'r1' },
+      { id: 'm2', conversation_id: 'c1', client_request_id: 'r2' },
+    ];
+    expect(findMatchingMessage(held, { id: 'm2' })).toBe(held[1]);
+    expect(findMatchingMessage(held, { id: 'm1', conversation_id: 'c1', client_request_id: 'r1' })).toBe(held[0]);
+    expect(findMatchingMessage(held, { id: 'm9', conversation_id: 'c2', client_request_id: 'r1' })).toBeUndefined();
   });
 });
 

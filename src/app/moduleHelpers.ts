@@ -1,5 +1,6 @@
 // Small rules that the code of every concern inside the App calls: time, list equality, ids,
 // invite codes, spool names, loopback checks, texts and counts. Pure unless noted.
+import { messageClientRequestKey as recordClientRequestKey } from '../data/records';
 import { platform } from '../platform';
 
 // ---------------------------------------------------------------- constants
@@ -310,11 +311,9 @@ interface MessageIdentityLike {
   client_request_id?: string | null;
 }
 
-/** The trimmed conversation id and client request id joined by a colon, or "" when either is blank. */
+/** The trimmed conversation id and client request id joined by a colon, or "" when either is blank or no text. */
 export function messageClientRequestKey(message: MessageIdentityLike | null | undefined): string {
-  const conversationId = (message?.conversation_id ?? '').trim();
-  const clientRequestId = (message?.client_request_id ?? '').trim();
-  return conversationId && clientRequestId ? `${conversationId}:${clientRequestId}` : '';
+  return message ? recordClientRequestKey({ conversation_id: message.conversation_id ?? '', client_request_id: message.client_request_id }) : '';
 }
 
 export function findMatchingMessage<M extends MessageIdentityLike>(messages: readonly M[], message: MessageIdentityLike): M | undefined {

@@ -3,6 +3,8 @@ import type { ConversationSummary } from '../data/records';
 import { persistConversationBatch, readConversationList } from '../data/store/conversationsStore';
 import { persistProfile, readProfile } from '../data/store/cachesStore';
 import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../data/store/outgoingStore';
+import { BodyTooLargeError, HttpRedirectRefusedError } from '../platform/http';
+import { SqliteError } from '../platform/sqlite';
 import type { LoginResponse, MobileSession } from '../sessionRecord';
 import { getStoredSession } from '../sessionStore';
 import { deferred, makeToken } from '../testSupport/sessionFakes';
@@ -12,6 +14,7 @@ import { setUpAppTestBed } from './appTestSupport';
 import type { AppRoute } from './appTypes';
 import {
   completeLogin,
+  failureText,
   INVALID_INVITE_MESSAGE,
   leaveVerifyStep,
   PUSH_RECHECK_REASON,
@@ -285,5 +288,28 @@ describe('the chats of another account on the device', () => {
     expect(session(app)).toBeNull();
     expect(await getStoredSession()).toBeNull();
     expect((await readProfile(db))?.id).toBe('user-9');
+  });
+
+  it('a failure of the local store shows the step’s own text, never the store’s English message', async () => {
+    await previousAccount('user-9');
+    bed.store.setFault((sql) => (sql.startsWith('DELETE FROM messages') ? new SqliteError('disk I/O error', 'SQLITE_IOERR') : null));
+    const app = signInApp();
+    app.stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'verify', requestId: 'r', phoneE164: '+7', deliveryChannel: 'sms', isNewUser: false } });
+    await verifyLoginCode(app);
+    bed.store.setFault(null);
+    expect(session(app)).toBeNull();
+    expect(banner(app)).toBe(VERIFY_OTP_FAILED_MESSAGE);
+  });
+});
+
+describe('the text of a failure', () => {
+  it.each([
+    ['a server refusal', new ApiRequestError(400, 'invalid_otp', 'Неверный код подтверждения.'), 'Неверный код подтверждения.'],
+    ['an untyped error', new Error('secure write failed'), VERIFY_OTP_FAILED_MESSAGE],
+    ['a local store failure', new SqliteError('database is locked', 'SQLITE_BUSY'), VERIFY_OTP_FAILED_MESSAGE],
+    ['a refused redirect', new HttpRedirectRefusedError(302, 'https://elsewhere.example'), VERIFY_OTP_FAILED_MESSAGE],
+    ['an oversized answer', new BodyTooLargeError(65_536), VERIFY_OTP_FAILED_MESSAGE],
+  ])('%s', (_name, error, text) => {
+    expect(failureText(error, VERIFY_OTP_FAILED_MESSAGE)).toBe(text);
   });
 });

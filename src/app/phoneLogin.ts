@@ -6,11 +6,13 @@ import { sessionFromLogin, type LoginResponse, type MobileSession } from '../ses
 import type { AppContext } from './appContext';
 import type { RequestOtpAnswer } from './appServices';
 import type { AppRoute, AuthenticatorRouteResponse } from './appTypes';
-import { dismissErrorBanner, showErrorBanner } from './errorBanner';
+import { dismissErrorBanner, failureText, showErrorBanner } from './errorBanner';
 import { discardPendingLogoutCleanup } from './logoutCleanup';
-import { CODE_RESEND_DEFAULT_MS, extractInviteCode } from './moduleHelpers';
+import { CODE_RESEND_DEFAULT_MS, extractInviteCode, normalizeUnknownError } from './moduleHelpers';
 import { profileLabel, shouldCompleteProfile } from './profileRules';
 import type { SignInCells } from './state/signInCells';
+
+export { failureText };
 
 const CATEGORY = 'app.auth';
 
@@ -30,16 +32,6 @@ export class SignInAnswerError extends Error {
     super(message);
     this.name = 'SignInAnswerError';
   }
-}
-
-/**
- * The text to show for a failure: the message of a typed error (the API client's and this
- * App's carry a code and a Russian text), else the operation's own text. Internal errors of
- * the device stores are not shown to the user.
- */
-export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string' && error.message.trim()) return error.message;
-  return fallback;
 }
 
 function text(value: unknown): string {
@@ -265,7 +257,7 @@ export function sessionOfLogin(app: AppContext, answer: LoginResponse, corporate
 }
 
 function warn(app: AppContext, message: string, error: unknown): void {
-  app.services.addCrashBreadcrumb(CATEGORY, message, { error: error instanceof Error ? error.message : String(error) }, 'warning');
+  app.services.addCrashBreadcrumb(CATEGORY, message, { error: normalizeUnknownError(error) }, 'warning');
 }
 
 /**

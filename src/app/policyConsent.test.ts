@@ -1,6 +1,7 @@
 import { ApiRequestError } from '../api/request';
 import type { ConversationSummary } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
+import { deferred } from '../testSupport/async';
 import type { AppContext } from './appContext';
 import { ACCEPTED_POLICY, completedSession, PENDING_POLICY, setUpAppTestBed } from './appTestSupport';
 import { acceptPolicyConsent, dispatchPolicyConsent, handleTermsAcceptanceRequired, hydratePolicyConsentForSession, refreshPolicyConsent } from './policyConsent';
@@ -8,16 +9,6 @@ import { decideRenderGate } from './renderGates';
 import { persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
 
 const bed = setUpAppTestBed();
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function signIn(app: AppContext, session: MobileSession) {
   app.stores.shell.set('mobileAppState', { ready: true, session, route: { kind: 'shell', tab: 'chats' } });
@@ -103,6 +94,20 @@ describe('policy consent', () => {
     await refreshPolicyConsent(fresh);
     expect(gate(fresh)).toBe('terms');
     expect(fresh.stores.consent.get('policyConsentError')).toBe('Не удалось загрузить условия использования.');
+  });
+
+  it('a transport failure (no network) shows the Russian load and accept texts, not the HTTP client’s English message', async () => {
+    const unreachable = () => Promise.reject(new TypeError('Network request failed'));
+    const app = bed.app({ getCurrentPolicy: unreachable, acceptCurrentPolicy: unreachable });
+    signIn(app, completedSession('user-1'));
+    dispatchPolicyConsent(app, { type: 'hydrate', userId: 'user-1', policy: null });
+    await refreshPolicyConsent(app);
+    expect(app.stores.consent.get('policyConsentError')).toBe('Не удалось загрузить условия использования.');
+
+    dispatchPolicyConsent(app, { type: 'hydrate', userId: 'user-1', policy: PENDING_POLICY });
+    await acceptPolicyConsent(app);
+    expect(app.stores.consent.get('policyConsentError')).toBe('Не удалось подтвердить условия использования.');
+    expect(gate(app)).toBe('terms');
   });
 
   it('a policy the cache refuses fails the refresh with the storage message and changes nothing', async () => {

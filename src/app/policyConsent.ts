@@ -5,8 +5,10 @@ import { ApiRequestError } from '../api/request';
 import { sortConversations, upsertConversation } from '../data/conversationMerge';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
+import { failureText } from './errorBanner';
+import { normalizeUnknownError } from './moduleHelpers';
 import { APP_POLICY_PLATFORM } from './routingRules';
-import { policyConsentReducer, type PolicyConsentAction } from '../signin/policyConsent';
+import { policyConsentReducer, type CurrentPolicy, type PolicyConsentAction } from '../signin/policyConsent';
 
 export const POLICY_PERSIST_FAILED_MESSAGE = 'Не удалось сохранить подтверждение условий на устройстве.';
 export const POLICY_LOAD_FAILED_MESSAGE = 'Не удалось загрузить условия использования.';
@@ -20,8 +22,23 @@ function currentUserId(app: AppContext): string {
   return currentSession(app)?.user?.id ?? '';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+/** The consent the server answered could not be kept on the device. */
+export class PolicyConsentNotSavedError extends Error {
+  readonly code = 'policy_consent_not_saved';
+  constructor() {
+    super(POLICY_PERSIST_FAILED_MESSAGE);
+    this.name = 'PolicyConsentNotSavedError';
+  }
+}
+
+/** Stores the policy the server answered; a failed write is logged and fails with the Russian message. */
+async function persistOrFail(app: AppContext, userId: string, policy: CurrentPolicy, breadcrumb: string): Promise<void> {
+  try {
+    await app.services.persistPolicyConsent(userId, policy);
+  } catch (error) {
+    app.services.addCrashBreadcrumb('app.policy_consent', breadcrumb, { error: normalizeUnknownError(error) }, 'warning');
+    throw new PolicyConsentNotSavedError();
+  }
 }
 
 /** The only writer of the consent state. */
@@ -88,22 +105,12 @@ export function refreshPolicyConsent(app: AppContext, session?: MobileSession | 
     try {
       const policy = await app.services.getCurrentPolicy(target.accessToken);
       if (!isCurrent()) return;
-      try {
-        await app.services.persistPolicyConsent(userId, policy);
-      } catch (error) {
-        app.services.addCrashBreadcrumb(
-          'app.policy_consent',
-          'Unable to persist refreshed mobile policy consent',
-          { error: messageOf(error) },
-          'warning',
-        );
-        throw new Error(POLICY_PERSIST_FAILED_MESSAGE);
-      }
+      await persistOrFail(app, userId, policy, 'Unable to persist refreshed mobile policy consent');
       if (isCurrent()) dispatchPolicyConsent(app, { type: 'refresh_succeeded', userId, policy });
     } catch (error) {
       if (isCurrent()) {
         dispatchPolicyConsent(app, { type: 'refresh_failed' });
-        app.stores.consent.set('policyConsentError', messageOf(error) || POLICY_LOAD_FAILED_MESSAGE);
+        app.stores.consent.set('policyConsentError', failureText(error, POLICY_LOAD_FAILED_MESSAGE));
       }
     } finally {
       if (refs.policyConsentGeneration === generation && refs.policyConsentRefreshInFlight === entry) {
@@ -130,24 +137,14 @@ export async function acceptPolicyConsent(app: AppContext): Promise<void> {
       clientPlatform: APP_POLICY_PLATFORM,
       appVersion: app.services.appVersion() || 'unknown',
     });
-    try {
-      await app.services.persistPolicyConsent(userId, accepted);
-    } catch (error) {
-      app.services.addCrashBreadcrumb(
-        'app.policy_consent',
-        'Unable to persist accepted mobile policy consent',
-        { error: messageOf(error) },
-        'warning',
-      );
-      throw new Error(POLICY_PERSIST_FAILED_MESSAGE);
-    }
+    await persistOrFail(app, userId, accepted, 'Unable to persist accepted mobile policy consent');
     if (currentUserId(app) !== userId) return;
     dispatchPolicyConsent(app, { type: 'refresh_succeeded', userId, policy: accepted });
     if (accepted.terms_accepted === true) await addSavedConversation(app, session.accessToken, userId);
   } catch (error) {
     // The reload of an outdated version starts first, so that its start does not wipe the message.
     if (error instanceof ApiRequestError && error.code === 'terms_version_outdated') void refreshPolicyConsent(app);
-    app.stores.consent.set('policyConsentError', messageOf(error) || POLICY_ACCEPT_FAILED_MESSAGE);
+    app.stores.consent.set('policyConsentError', failureText(error, POLICY_ACCEPT_FAILED_MESSAGE));
   } finally {
     app.stores.consent.set('policyConsentAccepting', false);
   }

@@ -6,6 +6,7 @@ import { mergeOwnerCredentialSession, type MobileSession } from '../sessionRecor
 import type { AppContext } from './appContext';
 import type { MobileAppState } from './appTypes';
 import { showErrorBanner } from './errorBanner';
+import { normalizeUnknownError } from './moduleHelpers';
 import { clearPolicyConsentState } from './policyConsent';
 import { resetSignedInUserState, signedOutAppState } from './signedInState';
 
@@ -15,10 +16,6 @@ export const FOREGROUND_REFRESH_MARGIN_MS = 60_000;
 export const SESSION_EXPIRED_MESSAGE = 'Сессия истекла. Войдите снова.';
 export const CORPORATE_SESSION_CHECK_FAILED_MESSAGE =
   'Не удалось проверить корпоративную сессию. Проверьте соединение и повторите попытку.';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function updateMobileAppState(app: AppContext, update: (state: MobileAppState) => MobileAppState): void {
   app.stores.shell.set('mobileAppState', update);
@@ -113,7 +110,7 @@ async function expiryCleanup(app: AppContext, step: string, work: () => Promise<
   try {
     await work();
   } catch (error) {
-    app.services.addCrashBreadcrumb('app.auth', 'Session expiry clean-up failed', { step, error: messageOf(error) }, 'warning');
+    app.services.addCrashBreadcrumb('app.auth', 'Session expiry clean-up failed', { step, error: normalizeUnknownError(error) }, 'warning');
   }
 }
 
@@ -147,7 +144,7 @@ export async function expireSession(
       try {
         erased = await services.clearSessionForRefreshToken(failed.refreshToken);
       } catch (error) {
-        services.addCrashBreadcrumb('app.auth', 'Session expiry clean-up failed', { step: 'session', error: messageOf(error) }, 'warning');
+        services.addCrashBreadcrumb('app.auth', 'Session expiry clean-up failed', { step: 'session', error: normalizeUnknownError(error) }, 'warning');
         erased = true;
       }
       if (!erased) return;
@@ -188,7 +185,7 @@ export async function resolveForegroundSession(app: AppContext, fallback: Mobile
       await services.forceRefreshAccessToken();
       session = (await services.getStoredSession().catch(() => null)) ?? session;
     } catch (error) {
-      services.addCrashBreadcrumb('app.lifecycle', 'Foreground access token refresh failed', { error: messageOf(error) }, 'warning');
+      services.addCrashBreadcrumb('app.lifecycle', 'Foreground access token refresh failed', { error: normalizeUnknownError(error) }, 'warning');
       if (expiresAt <= Date.now()) return null;
     }
   }

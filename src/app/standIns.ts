@@ -5,6 +5,7 @@
 import { createElement } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
@@ -328,18 +329,7 @@ export function normalizeVideoEffectPreference(value: unknown): VideoEffectPrefe
   return { mode, blur_radius: blurRadius, selected_background_id: background };
 }
 
-export interface AndroidUpdateState {
-  selectedSource?: 'play' | 'rustore' | 'direct' | 'update_center' | null;
-  primaryChannel?: string | null;
-  isFallback?: boolean;
-  availability: 'available' | 'in_progress' | 'downloaded' | 'error';
-  failureCategory?: string | null;
-  progress?: number | null;
-  urgency?: string | null;
-  availableVersionName?: string | null;
-  availableVersionCode: number;
-  downloadSize?: number | null;
-}
+export type { AndroidUpdateState };
 
 export interface AndroidUpdateController {
   state: AndroidUpdateState | null;
@@ -577,11 +567,8 @@ export type ContactProfile = OpenRecord & {
 };
 export type BlockedUser = OpenRecord & { user_id: string };
 export type ReactionNotification = OpenRecord & { id: string; created_at?: string };
-export type PeerStatusView = OpenRecord & { online?: boolean };
-export type MessageStreamState = OpenRecord;
 export type ThreadSearchResult = OpenRecord;
 export type PendingForwardDraft = { messages: unknown[]; note?: string };
-export type MessageMention = OpenRecord;
 export type VoicePreview = { uri: string; durationMs: number; type: string };
 export type StickerPack = OpenRecord & { id: string; scopes?: unknown; stickers?: ({ id: string } & OpenRecord)[] };
 export type GifItem = OpenRecord & { id: string };
@@ -601,7 +588,6 @@ export type GroupMember = OpenRecord & { user_id: string };
 export type ReportTarget = { targetType: 'message' | 'user'; targetId: string; targetIsAI: boolean };
 export type ConversationMemo = OpenRecord & { conversation_id: string; markdown?: string; revision?: number };
 export type MemoOperation = OpenRecord;
-export type SharedContentCounts = { counts: OpenRecord; fetchedAt: number };
 export type ChatsComposerMode =
   | 'chooser'
   | 'new-chat'

@@ -3,9 +3,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../AppStyles';
-import type { AndroidUpdateState } from '../app/standIns';
 import type { MobileThemeTokens } from '../themeTokens';
-import { describeAndroidUpdateBanner } from './androidUpdateBannerCopy';
+import { describeAndroidUpdateBanner, type AndroidUpdateState } from './androidUpdateBannerCopy';
 
 export interface AndroidUpdateBannerProps {
   update: AndroidUpdateState;

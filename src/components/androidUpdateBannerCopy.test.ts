@@ -1,5 +1,4 @@
-import type { AndroidUpdateState } from '../app/standIns';
-import { describeAndroidUpdateBanner } from './androidUpdateBannerCopy';
+import { describeAndroidUpdateBanner, type AndroidUpdateState } from './androidUpdateBannerCopy';
 
 const base: AndroidUpdateState = { selectedSource: 'play', availability: 'available', availableVersionName: '2.4.0', availableVersionCode: 240 };
 

@@ -1,5 +1,18 @@
 // The texts of the Android update banner, from the update state that the update service offers.
-import type { AndroidUpdateState } from '../app/standIns';
+
+/** The update state as the update service offers it. */
+export interface AndroidUpdateState {
+  selectedSource?: 'play' | 'rustore' | 'direct' | 'update_center' | null;
+  primaryChannel?: string | null;
+  isFallback?: boolean;
+  availability: 'available' | 'in_progress' | 'downloaded' | 'error';
+  failureCategory?: string | null;
+  progress?: number | null;
+  urgency?: string | null;
+  availableVersionName?: string | null;
+  availableVersionCode: number;
+  downloadSize?: number | null;
+}
 
 export const UPDATE_SOURCE_NAMES: Record<string, string> = {
   play: 'Google Play',

@@ -1,7 +1,7 @@
 // The first sign-in panel: the phone number (and invitation) under the server's login policy,
 // with corporate sign-in and pairing offered when the App hands over their completions.
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { getLoginDiscovery } from '../api/auth';
 import type { ServerRecord } from '../serverDiscovery';
@@ -14,8 +14,9 @@ import {
   DEFAULT_PRIVACY_POLICY_URL,
   DEFAULT_TERMS_URL,
   openSignInLink,
+  PrimaryButton,
+  SecondaryButton,
   ServerIdentity,
-  type LoginStyles,
 } from './loginFrame';
 import { useLoginPolicy, type LoginDiscoveryLoader } from './loginPolicy';
 import { PairingFlow } from './PairingFlow';
@@ -47,20 +48,6 @@ export interface AuthPanelProps {
 const loadLoginDiscovery: LoginDiscoveryLoader = (signal) => getLoginDiscovery(signal);
 
 type FocusedField = 'phone' | 'invite' | null;
-
-function SecondaryButton({ styles, label, disabled, onPress }: { styles: LoginStyles; label: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.secondary, pressed && styles.pressed, disabled && styles.disabled]}
-    >
-      <Text style={styles.secondaryLabel}>{label}</Text>
-    </Pressable>
-  );
-}
 
 export function AuthPanel(props: AuthPanelProps) {
   const { server, theme, loading, onSSOLogin, onPairingLogin } = props;
@@ -142,16 +129,14 @@ export function AuthPanel(props: AuthPanelProps) {
           </Text>
         </View>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: loading, busy: loading }}
+      <PrimaryButton
+        styles={styles}
+        label={loading ? T.checking : offer.primaryLabel}
+        busy={loading}
         disabled={loading}
         onPress={submitPrimary}
-        style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed, loading && styles.disabled]}
-      >
-        {loading ? <ActivityIndicator color={theme.accentContrast} /> : null}
-        <Text style={styles.primaryLabel}>{loading ? T.checking : offer.primaryLabel}</Text>
-      </Pressable>
+        spinnerColor={theme.accentContrast}
+      />
       {offer.showSendSms ? <SecondaryButton styles={styles} label={T.sendSms} disabled={loading} onPress={() => props.onSubmit('sms')} /> : null}
       {offer.showAuthenticatorOffer ? (
         <SecondaryButton styles={styles} label={T.authenticator} disabled={loading} onPress={props.onSubmitAuthenticator} />

@@ -2,12 +2,12 @@
 // by confirmation from another one; in the session list (with a token) it approves new devices.
 // The QR camera is optional everywhere: the code can always be typed.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform';
 import type { LoginResponse } from '../sessionRecord';
 import type { MobileThemeTokens } from '../themeTokens';
-import { createLoginStyles } from './loginFrame';
+import { createLoginStyles, PrimaryButton, SecondaryButton } from './loginFrame';
 import { pairingFinished, pairingStatus, pairingTransport, type PairingTransport } from './pairing';
 import { usePairing } from './usePairing';
 
@@ -334,49 +334,6 @@ const qrFrameStyle: StyleProp<ViewStyle> = { alignSelf: 'center', backgroundColo
 const qrImageStyle = { width: 224, height: 224 };
 
 type Styles = ReturnType<typeof createLoginStyles>;
-
-function PrimaryButton({
-  styles,
-  label,
-  busy,
-  disabled,
-  onPress,
-  spinnerColor,
-}: {
-  styles: Styles;
-  label: string;
-  busy: boolean;
-  disabled: boolean;
-  onPress(): void;
-  spinnerColor: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled, busy }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed, disabled && styles.disabled]}
-    >
-      {busy ? <ActivityIndicator color={spinnerColor} /> : null}
-      <Text style={styles.primaryLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function SecondaryButton({ styles, label, disabled, onPress }: { styles: Styles; label: string; disabled: boolean; onPress(): void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.secondary, pressed && styles.pressed, disabled && styles.disabled]}
-    >
-      <Text style={styles.secondaryLabel}>{label}</Text>
-    </Pressable>
-  );
-}
 
 function LabeledInput({
   styles,

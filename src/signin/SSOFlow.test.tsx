@@ -6,7 +6,7 @@ import { getMobileThemeTokens } from '../themeTokens';
 import { discoverSSOLink, SSO_MESSAGES, type SSOClient, type SSOLinkResult } from './ssoClient';
 import { SSO_FLOW_TEXTS as T, SSOFlow, SSOLogin } from './SSOFlow';
 import { SSO_PICKER_TEXTS as P } from './SSOProviderPicker';
-import { startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
+import { driveUntil, realTurns, startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
 
 const theme = getMobileThemeTokens('light');
 let bed: SSOTestBed;
@@ -28,23 +28,6 @@ afterEach(async () => {
     providers: [{ id: 'corp', display_name: 'ООО «Северный ветер»', domains: ['north.example'], subject: 'olga@north.example' }],
   });
 });
-
-const realTurns = async (count: number) => {
-  for (let turn = 0; turn < count; turn += 1) await new Promise((done) => setImmediate(done));
-};
-
-async function driveUntil(condition: () => boolean, what: string) {
-  for (let step = 0; step < 400; step += 1) {
-    await act(async () => {
-      await realTurns(25);
-    });
-    if (condition()) return;
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(500);
-    });
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 const present = (text: string) => screen.queryByText(text) !== null;
 

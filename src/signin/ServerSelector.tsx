@@ -2,13 +2,13 @@
 // server (or back), and the full-screen modal behind it. A switch takes effect with a restart.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ServerRecord } from '../serverDiscovery';
 import { getRememberedServers, getSelectedServer, isServerTransitioning } from '../serverSelection';
 import type { MobileThemeTokens } from '../themeTokens';
-import { createLoginStyles, loginColors, useLoginKeyboardScroll, type LoginStyles } from './loginFrame';
+import { createLoginStyles, loginColors, PrimaryButton, SecondaryButton, useLoginKeyboardScroll } from './loginFrame';
 import { completeServerChange, probeServerAddress, selectServer } from './serverSelectorActions';
 
 export { ServerIdentity } from './loginFrame';
@@ -36,34 +36,6 @@ export interface ServerSelectorProps {
   theme: MobileThemeTokens;
   /** False while a sign-in request of the App runs. */
   canChange: boolean;
-}
-
-function Button(props: {
-  styles: LoginStyles;
-  label: string;
-  primary?: boolean;
-  disabled: boolean;
-  busy?: boolean;
-  onPress: () => void;
-  spinnerColor?: string;
-}) {
-  const { styles, primary, disabled } = props;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled, busy: props.busy === true }}
-      disabled={disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        primary ? styles.primary : styles.secondary,
-        pressed && (primary ? styles.primaryPressed : styles.pressed),
-        disabled && styles.disabled,
-      ]}
-    >
-      {props.busy ? <ActivityIndicator color={props.spinnerColor} /> : null}
-      <Text style={primary ? styles.primaryLabel : styles.secondaryLabel}>{props.label}</Text>
-    </Pressable>
-  );
 }
 
 export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
@@ -201,9 +173,8 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
                   />
                 </View>
                 {!waitingForRestart ? (
-                  <Button
+                  <PrimaryButton
                     styles={styles}
-                    primary
                     label={busy ? T.checking : T.check}
                     busy={busy}
                     spinnerColor={theme.accentContrast}
@@ -219,13 +190,13 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
                     </Text>
                     <Text style={styles.hint}>{T.separateAccount}</Text>
                     <Text style={styles.hint}>{T.noPush}</Text>
-                    <Button styles={styles} primary label={T.use} disabled={busy} onPress={() => void select(preview)} />
+                    <PrimaryButton styles={styles} label={T.use} disabled={busy} onPress={() => void select(preview)} />
                   </View>
                 ) : null}
                 {!preview && !waitingForRestart && remembered.length > 0 ? (
                   <View style={styles.options}>
                     {remembered.map((server) => (
-                      <Button
+                      <SecondaryButton
                         key={server.origin}
                         styles={styles}
                         label={server.origin}
@@ -244,11 +215,11 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
                   </View>
                 ) : null}
                 {waitingForRestart ? (
-                  <Button styles={styles} primary label={T.restart} disabled={false} onPress={() => void completeServerChange()} />
+                  <PrimaryButton styles={styles} label={T.restart} disabled={false} onPress={() => void completeServerChange()} />
                 ) : (
                   <>
-                    {selected ? <Button styles={styles} label={T.backToDefault} disabled={busy} onPress={() => void select(null)} /> : null}
-                    <Button styles={styles} label={T.cancel} disabled={busy} onPress={requestClose} />
+                    {selected ? <SecondaryButton styles={styles} label={T.backToDefault} disabled={busy} onPress={() => void select(null)} /> : null}
+                    <SecondaryButton styles={styles} label={T.cancel} disabled={busy} onPress={requestClose} />
                   </>
                 )}
               </View>

@@ -10,7 +10,7 @@ import { getMobileThemeTokens } from '../themeTokens';
 import { SessionRecoveryBoundary } from './SessionRecoveryBoundary';
 import { SESSION_RECOVERY_TEXTS as T } from './SessionRecoveryScreen';
 import { createSSOProof, discoverSSO } from './ssoClient';
-import { startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
+import { driveUntil, startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
 
 let bed: SSOTestBed;
 
@@ -26,23 +26,6 @@ afterEach(() => {
   jest.useRealTimers();
   bed.browser.onOpen = null;
 });
-
-const realTurns = async (count: number) => {
-  for (let turn = 0; turn < count; turn += 1) await new Promise((done) => setImmediate(done));
-};
-
-async function driveUntil(condition: () => boolean, what: string) {
-  for (let step = 0; step < 400; step += 1) {
-    await act(async () => {
-      await realTurns(25);
-    });
-    if (condition()) return;
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(500);
-    });
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 /** A corporate login straight through the protocol, stored as the device's session. */
 async function storedCorporateSession(): Promise<{ session: MobileSession; answer: LoginResponse }> {

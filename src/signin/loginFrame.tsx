@@ -1,8 +1,8 @@
-// What every sign-in screen shares: the sign-in colours and style sheet, the brand row, the
+// What every sign-in screen shares: the sign-in colours and style sheet, its two buttons, the brand row, the
 // server identity block, the keyboard-following scroll of the sign-in fields, the addresses of
 // the legal documents and the rule for links handed to the system.
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
-import { Dimensions, Image, Keyboard, StyleSheet, Text, TextInput, View, type ScrollView } from 'react-native';
+import { ActivityIndicator, Dimensions, Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type ScrollView } from 'react-native';
 
 import { platform } from '../platform';
 import type { ServerRecord } from '../serverDiscovery';
@@ -128,6 +128,51 @@ export function createLoginStyles(theme: MobileThemeTokens): LoginStyles {
     styleCache.set(theme, styles);
   }
   return styles;
+}
+
+/** The filled button of the sign-in panels; shows a spinner while busy. */
+export function PrimaryButton({
+  styles,
+  label,
+  busy = false,
+  disabled,
+  onPress,
+  spinnerColor,
+}: {
+  styles: LoginStyles;
+  label: string;
+  busy?: boolean;
+  disabled: boolean;
+  onPress(): void;
+  spinnerColor?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed, disabled && styles.disabled]}
+    >
+      {busy ? <ActivityIndicator color={spinnerColor} /> : null}
+      <Text style={styles.primaryLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The outlined button of the sign-in panels. */
+export function SecondaryButton({ styles, label, disabled, onPress }: { styles: LoginStyles; label: string; disabled: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.secondary, pressed && styles.pressed, disabled && styles.disabled]}
+    >
+      <Text style={styles.secondaryLabel}>{label}</Text>
+    </Pressable>
+  );
 }
 
 const APP_ICON = require('../../assets/adaptive-icon.png') as number;

@@ -1,7 +1,7 @@
 // The signed-in user's consent to the current terms: the server's policy record and its check,
 // the copy kept per server on the device (so an accepted user passes at once on the next start),
 // and the pure state machine of the App's consent state.
-import { isRecord } from '../jsonGuards';
+import { isRecord, parseJsonRecord } from '../jsonGuards';
 import { serverStorage } from '../serverSelection';
 
 export interface CurrentPolicy {
@@ -59,14 +59,8 @@ export class PolicyConsentError extends Error {
 }
 
 export function parseCachedPolicyConsent(text: string | null | undefined): CachedPolicyConsent | null {
-  if (typeof text !== 'string' || text === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(parsed) || parsed.schemaVersion !== 1 || !isFilledText(parsed.userId) || !isCurrentPolicy(parsed.policy)) return null;
+  const parsed = parseJsonRecord(text);
+  if (!parsed || parsed.schemaVersion !== 1 || !isFilledText(parsed.userId) || !isCurrentPolicy(parsed.policy)) return null;
   return { schemaVersion: 1, userId: parsed.userId, policy: policyFields(parsed.policy) };
 }
 

@@ -5,6 +5,7 @@ import { suspendPublisherCrashReporting } from '../crashReporting';
 import { env } from '../env';
 import { isLowerUuid, isRecord } from '../jsonGuards';
 import { platform } from '../platform';
+import { BodyTooLargeError, readTextCapped } from '../platform/http';
 import { parseServerDiscovery, serverRequestScope, type ServerScopeCapture } from '../serverDiscovery';
 import { getSelectedServer, initializeServerSelection, isServerTransitioning, mobileServerTransport } from '../serverSelection';
 import type { LoginResponse } from '../sessionRecord';
@@ -537,29 +538,13 @@ export async function discoverClient<R>(
   };
 }
 
+/** The answer's text; an answer past the cap is an invalid answer, never buffered whole. */
 async function readBody(response: Response): Promise<string> {
-  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
-  if (stream && typeof stream.getReader === 'function') {
-    const reader = stream.getReader();
-    const decoder = new TextDecoder();
-    let total = 0;
-    let text = '';
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        total += value.byteLength;
-        if (total > MAX_BODY_BYTES) throw invalidResponse();
-        text += decoder.decode(value, { stream: true });
-      }
-      return text + decoder.decode();
-    } finally {
-      await reader.cancel().catch(() => undefined);
-    }
+  try {
+    return await readTextCapped(response, MAX_BODY_BYTES);
+  } catch (error) {
+    throw error instanceof BodyTooLargeError ? invalidResponse() : error;
   }
-  const text = await response.text();
-  if (new TextEncoder().encode(text).byteLength > MAX_BODY_BYTES) throw invalidResponse();
-  return text;
 }
 
 export function discoverSSO(signal?: AbortSignal): Promise<SSOClient<LoginResponse>> {

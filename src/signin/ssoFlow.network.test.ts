@@ -5,7 +5,7 @@ import { resetApiClientState } from '../api/testHarness';
 import { sessionFromLogin, type LoginResponse } from '../sessionRecord';
 import { createSSOProof, discoverSSO, SSO_MESSAGES } from './ssoClient';
 import { SSO_FLOW_MESSAGES, SSOFlowController, type SSOFlowSnapshot } from './ssoFlowMachine';
-import { startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
+import { realTurns, startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
 
 let bed: SSOTestBed;
 
@@ -22,10 +22,6 @@ afterEach(() => {
   jest.useRealTimers();
   bed.browser.onOpen = null;
 });
-
-const realTurns = async (count: number) => {
-  for (let turn = 0; turn < count; turn += 1) await new Promise((done) => setImmediate(done));
-};
 
 /** Lets sockets answer and the flow's timers run until the condition holds. */
 async function driveUntil(condition: () => boolean, what: string) {

@@ -1,6 +1,8 @@
 // For the corporate sign-in tests: the local test server with corporate sign-in on, the Node
 // platform of a development build pointed at it, and a system browser that behaves like one
 // (it loads the provider's page and hands the redirect back to the app as an incoming link).
+import { act } from '@testing-library/react-native';
+
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { FaultRule } from '../../devserver/faults';
 import { resetApiClientState } from '../api/testHarness';
@@ -92,4 +94,23 @@ export async function startSSOTestBed(): Promise<SSOTestBed> {
   };
   await bed.configure({ enabled: true });
   return bed;
+}
+
+/** Real event-loop turns, for sockets to answer while the clock is fake. */
+export async function realTurns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn += 1) await new Promise((done) => setImmediate(done));
+}
+
+/** For a rendered screen: lets sockets answer and the fake clock run, inside `act`, until the condition holds. */
+export async function driveUntil(condition: () => boolean, what: string): Promise<void> {
+  for (let step = 0; step < 400; step += 1) {
+    await act(async () => {
+      await realTurns(25);
+    });
+    if (condition()) return;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(500);
+    });
+  }
+  throw new Error(`Timed out waiting for ${what}`);
 }

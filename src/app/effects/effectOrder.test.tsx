@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import type { MobileSession } from '../../sessionRecord';
 import { saveSession } from '../../sessionStore';
+import { deferred } from '../../testSupport/async';
 import { makeSession } from '../../testSupport/sessionFakes';
 import type { AppServices } from '../appServices';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
@@ -50,14 +51,6 @@ function firstCommit(events: EffectTraceEvent[]): EffectTraceEvent[] {
     last = event.effect;
   }
   return events;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => {
-    resolve = ok;
-  });
-  return { promise, resolve };
 }
 
 function sessionEmitter() {

@@ -18,7 +18,6 @@ export function useRootEffects(
     statusSavedAt: number;
   },
 ): void {
-
   useAppEffect(1, () => startRelayRevocationRetries(platform().appState), []);
 
   useAppEffect(
@@ -41,12 +40,7 @@ export function useRootEffects(
     [input.userId, input.currentDeviceId],
   );
 
-  useAppEffect(
-    4,
-    () =>
-      watchOwnAvailability(app, input.accessToken),
-    [input.accessToken],
-  );
+  useAppEffect(4, () => watchOwnAvailability(app, input.accessToken), [input.accessToken]);
 
   useAppEffect(
     5,
@@ -70,9 +64,5 @@ export function useRootEffects(
 
 /** Effect 7: a new drafts store is started and the composer texts of the old owner are dropped. */
 export function useDraftsStoreEffect(app: AppContext, drafts: { start(): void; stop(): void }): void {
-  useAppEffect(
-    7,
-    () => startConversationDrafts(app, drafts),
-    [drafts],
-  );
+  useAppEffect(7, () => startConversationDrafts(app, drafts), [drafts]);
 }

@@ -3,7 +3,8 @@
 // Grouped by concern; each group is a plain mutable record owned by one App instance.
 import { Animated, Dimensions } from 'react-native';
 
-import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
+import type { ConversationSummary, LocalAttachment, Message, MessageMention, MessageStreamState } from '../../data/records';
+import type { PeerStatusView } from '../../data/peerStatus';
 import type { ConversationReadState } from '../../data/readState';
 import { ChannelMentionRefreshes } from '../../data/channelRules';
 import type { PendingSharedContent } from '../../data/sharedContent';
@@ -35,10 +36,7 @@ import {
   type ConversationMemo,
   type DiscussionContext,
   type GroupDetails,
-  type MessageMention,
-  type MessageStreamState,
   type OwnerCallActivity,
-  type PeerStatusView,
   type SpaceDetails,
   type StickerPack,
   type ThreadOpenViewState,

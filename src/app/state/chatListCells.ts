@@ -1,4 +1,5 @@
 // Chat list.
+import type { PeerStatusView } from '../../data/peerStatus';
 import type { ConversationSummary } from '../../data/records';
 import type { PendingSharedContent } from '../../data/sharedContent';
 import { ALL_CONVERSATIONS_FILTER } from '../shellState';
@@ -7,7 +8,6 @@ import type {
   ChatFolder,
   ContactProfile,
   ConversationFilter,
-  PeerStatusView,
   ReactionNotification,
   ServiceQueue,
   ServiceRequest,

@@ -1,6 +1,6 @@
 // Composer, drafts and voice.
-import type { LocalAttachment, Message } from '../../data/records';
-import type { MessageMention, PendingForwardDraft, VoicePreview } from '../standIns';
+import type { LocalAttachment, Message, MessageMention } from '../../data/records';
+import type { PendingForwardDraft, VoicePreview } from '../standIns';
 
 export interface ComposerCells {
   /** Reset to {} whenever the drafts store is replaced. */

@@ -1,11 +1,11 @@
 // Conversation details, groups, reports and memo.
+import type { KeptSharedContentCounts } from '../../data/conversationMedia';
 import type {
   ConversationMemo,
   GroupDetails,
   GroupMember,
   MemoOperation,
   ReportTarget,
-  SharedContentCounts,
 } from '../standIns';
 
 export interface DetailsCells {
@@ -16,7 +16,7 @@ export interface DetailsCells {
   groupDetailsMode: 'edit' | 'add';
   groupDetailsTab: 'members' | 'media' | 'files' | 'polls' | 'links';
   sharedContentTab: 'media' | 'files' | 'links' | 'groups';
-  sharedContentCounts: Record<string, SharedContentCounts>;
+  sharedContentCounts: Record<string, KeptSharedContentCounts>;
   detailsHistoryQuery: string;
   groupTitleDraft: string;
   groupMemberInput: string;

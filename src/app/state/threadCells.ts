@@ -1,6 +1,6 @@
 // Thread windows, opening and in-chat search.
-import type { Message, MessageCursor } from '../../data/records';
-import type { ChatQaUiAction, DiscussionContext, MessageStreamState, ThreadOpenViewState, ThreadSearchResult } from '../standIns';
+import type { Message, MessageCursor, MessageStreamState } from '../../data/records';
+import type { ChatQaUiAction, DiscussionContext, ThreadOpenViewState, ThreadSearchResult } from '../standIns';
 
 export interface ThreadCells {
   threadMessages: Record<string, Message[]>;
