@@ -6,6 +6,8 @@ import type { AppStores } from './state/appStores';
 
 export const ERROR_BANNER_HIDE_MS = 4800;
 
+const API_CLIENT_OWN_TEXT = /^Request (failed with status \d+|timed out after \d+ms)$/;
+
 export function showErrorBanner(stores: Pick<AppStores, 'shell'>, text: string): void {
   stores.shell.set('errorBannerText', text);
 }
@@ -22,6 +24,9 @@ export function dismissErrorBanner(stores: Pick<AppStores, 'shell'>): void {
  */
 export function failureText(error: unknown, fallback: string): string {
   if (error instanceof SqliteError || error instanceof HttpRedirectRefusedError || error instanceof BodyTooLargeError) return fallback;
+  // The API client's own texts for a time-out or an answer without a message stay English in
+  // the pipeline (logs and callers read them); the user gets the operation's Russian text.
+  if (error instanceof Error && API_CLIENT_OWN_TEXT.test(error.message)) return fallback;
   if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string' && error.message.trim()) return error.message;
   return fallback;
 }

@@ -309,6 +309,8 @@ describe('the text of a failure', () => {
     ['a local store failure', new SqliteError('database is locked', 'SQLITE_BUSY'), VERIFY_OTP_FAILED_MESSAGE],
     ['a refused redirect', new HttpRedirectRefusedError(302, 'https://elsewhere.example'), VERIFY_OTP_FAILED_MESSAGE],
     ['an oversized answer', new BodyTooLargeError(65_536), VERIFY_OTP_FAILED_MESSAGE],
+    ['the client\'s own time-out', new ApiRequestError(0, 'request_timeout', 'Request timed out after 15000ms'), VERIFY_OTP_FAILED_MESSAGE],
+    ['an answer without a message', new ApiRequestError(502, 'request_failed', 'Request failed with status 502'), VERIFY_OTP_FAILED_MESSAGE],
   ])('%s', (_name, error, text) => {
     expect(failureText(error, VERIFY_OTP_FAILED_MESSAGE)).toBe(text);
   });

@@ -4,6 +4,7 @@
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import { dismissErrorBanner, showErrorBanner } from './errorBanner';
+import { normalizeUnknownError } from './moduleHelpers';
 import { failureText, SignInAnswerError } from './phoneLogin';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from './profileRules';
 import { mergeOwnerProfileSession, isSameOwnerLogin } from '../sessionRecord';
@@ -84,8 +85,14 @@ export async function completeRegistration(app: AppContext): Promise<void> {
       lastName: text(answer.user.last_name),
       pendingProfilePhoto: null,
     });
-    const db = await services.getDatabase();
-    await Promise.all([services.saveProfileSession(built), services.persistProfile(db, answer.user)]);
+    // The server has the profile and the shell is open: a failed local copy is only a warning,
+    // never the registration's failure.
+    try {
+      const db = await services.getDatabase();
+      await Promise.all([services.saveProfileSession(built), services.persistProfile(db, answer.user)]);
+    } catch (error) {
+      services.addCrashBreadcrumb('app.auth', 'Registration profile not saved locally', { error: normalizeUnknownError(error) }, 'warning');
+    }
   } catch (error) {
     showErrorBanner(stores, failureText(error, REGISTRATION_FAILED_MESSAGE));
   } finally {

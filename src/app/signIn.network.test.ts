@@ -91,6 +91,34 @@ it('a new number asks for an invitation, then completes the profile and opens th
   expect(app.stores.profile.get('profileLine')).toBe('Глеб Новиков Младший');
 });
 
+it('a profile the server accepted opens the chats even when its local copy cannot be saved', async () => {
+  const services = createAppServices();
+  const warnings: string[] = [];
+  app = createAppContext({
+    ...services,
+    saveProfileSession: async () => {
+      throw new Error('secure store unavailable');
+    },
+    addCrashBreadcrumb: (category, message, data, level) => {
+      if (level === 'warning') warnings.push(message);
+      services.addCrashBreadcrumb(category, message, data, level);
+    },
+  });
+  app.stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } });
+  app.stores.signIn.set('phoneE164', '+79991112244');
+  app.stores.signIn.set('inviteInput', 'KORVO-2025');
+  await requestLoginCode(app);
+  app.stores.signIn.set('otpCode', await lastCode('+79991112244'));
+  await verifyLoginCode(app);
+  expect(route()).toEqual({ kind: 'complete-profile' });
+
+  app.stores.profile.patch({ firstName: 'Ия', lastName: 'Ли' });
+  await completeRegistration(app);
+  expect(app.stores.shell.get('errorBannerText')).toBe('');
+  expect(route()).toEqual({ kind: 'shell', tab: 'chats' });
+  expect(warnings).toContain('Registration profile not saved locally');
+});
+
 it('a user with an authenticator is sent to its step and signs in with its code', async () => {
   app.stores.signIn.set('phoneE164', '+79990000003');
   await requestLoginCode(app);
