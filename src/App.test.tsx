@@ -1,14 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from './app/appTestSupport';
-import type { AppServices } from './app/appServices';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, sessionEmitter, setUpAppTestBed } from './app/appTestSupport';
 import { createAppContext } from './app/appContext';
 import { ERROR_BANNER_HIDE_MS } from './app/errorBanner';
 import { STARTUP_HOLD_MS } from './app/renderGates';
 import { SUSPICIOUS_RUNTIME_CONFIG_MESSAGE } from './app/crashContext';
 import { persistPolicyConsent } from './signin/policyConsent';
 import { AppStartupScreen, STARTUP_ACTIVITY_DELAY_MS } from './components/AppStartupScreen';
-import type { MobileSession } from './sessionRecord';
 import { clearSession, saveSession } from './sessionStore';
 import { getMobileThemeTokens } from './themeTokens';
 
@@ -36,15 +34,6 @@ async function settle() {
       await jest.advanceTimersByTimeAsync(0);
     });
   }
-}
-
-function sessionEmitter() {
-  const listeners = new Set<(session: MobileSession | null) => void>();
-  const subscribeToSessionUpdates: AppServices['subscribeToSessionUpdates'] = (listener) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  return { subscribeToSessionUpdates, emit: (session: MobileSession | null) => listeners.forEach((listener) => listener(session)) };
 }
 
 describe('render gates', () => {

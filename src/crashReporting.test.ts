@@ -25,6 +25,7 @@ import { createMemoryKeyValueStore } from './platform/keyValue';
 import { createNodeFileSystem } from './platform/node';
 import { CRASH_BREADCRUMB_LOG_FILE, flushPersistentCrashBreadcrumbLog, resetRollingLogsForTests } from './rollingLogs';
 import { markServerTransitioning, resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
+import { TEST_SERVER } from './testSupport/sessionFakes';
 
 const DSN = 'https://key@collector.example/1';
 const REQUEST_ID = 'req-0123456789abcdef0123';
@@ -114,21 +115,7 @@ describe('start', () => {
   });
 
   it('never starts the client while a self-hosted server is selected', async () => {
-    setUp({
-      selection: JSON.stringify({
-        active: {
-          origin: 'https://chat.example.org',
-          instanceId: '11111111-1111-4111-8111-111111111111',
-          displayName: 'Сервер',
-          schemaVersion: 1,
-          apiVersion: 1,
-          methods: [],
-          ssoPolicy: 'optional',
-          pushMode: 'none',
-        },
-        remembered: [],
-      }),
-    });
+    setUp({ selection: JSON.stringify({ active: TEST_SERVER, remembered: [] }) });
     await initCrashReporting();
     expect(crash.options).toBeNull();
     expect(canReportToPublisher()).toBe(false);

@@ -3,6 +3,7 @@ import { overridePlatform, platform, type PlatformBindings } from './platform';
 import { createStaticAppInfo } from './platform/appInfo';
 import { createMemoryKeyValueStore } from './platform/keyValue';
 import { initializeServerSelection, resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
+import { TEST_SERVER } from './testSupport/sessionFakes';
 
 describe('resolveConfiguredEnv', () => {
   const resolve = (variables: Record<string, string>, extra: Record<string, unknown>, runsNatively = true) =>
@@ -95,21 +96,7 @@ describe('env', () => {
     ['release', 'https://chat.example.org:8443', 'wss://chat.example.org:8443'],
     ['dev', 'http://127.0.0.1:8080', 'ws://127.0.0.1:8080'],
   ])('follows the self-hosted server selected at start (%s, %s), port included, with no LiveKit URL', async (appVariant, origin, wsBaseUrl) => {
-    const keyValue = createMemoryKeyValueStore({
-      [SERVER_SELECTION_KEY]: JSON.stringify({
-        active: {
-          origin,
-          instanceId: '11111111-1111-4111-8111-111111111111',
-          displayName: 'Сервер',
-          schemaVersion: 1,
-          apiVersion: 1,
-          methods: [],
-          ssoPolicy: 'optional',
-          pushMode: 'none',
-        },
-        remembered: [],
-      }),
-    });
+    const keyValue = createMemoryKeyValueStore({ [SERVER_SELECTION_KEY]: JSON.stringify({ active: { ...TEST_SERVER, origin }, remembered: [] }) });
     overridePlatform({ keyValue, appInfo: createStaticAppInfo({ extra: { appVariant } }) });
     expect(env.apiBaseUrl).toBe(appVariant === 'release' ? DEFAULT_SERVICE_URLS.apiBaseUrl : DEVELOPMENT_URLS.apiBaseUrl);
     await initializeServerSelection();

@@ -7,6 +7,7 @@ import { resetCrashReportingForTests } from '../crashReporting';
 import { resetEnvForTests } from '../env';
 import { installPlatform, platform, type PlatformBindings } from '../platform';
 import { createStaticAppInfo } from '../platform/appInfo';
+import type { HttpTransport } from '../platform/http';
 import { createNodePlatform } from '../platform/node';
 import { resetServerIdentityForTests } from '../serverIdentity';
 import { resetServerSelectionForTests } from '../serverSelection';
@@ -45,16 +46,13 @@ export function resetApiClientState(): void {
   resetCrashReportingForTests();
 }
 
-const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-export async function startApiHarness(overrides: Partial<PlatformBindings> = {}): Promise<ApiHarness> {
-  const server = await startDevServer({ testMode: true });
-  installPlatform(createNodePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: server.origin } }), ...overrides }));
-  resetApiClientState();
-  const http = platform().http;
-
-  async function control<T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
-    const response = await http(`${server.origin}${path}`, {
+/**
+ * Calls on the test server's routes straight through the given transport, outside the client's
+ * pipeline: a JSON body makes it a POST, a failing status throws with the server's answer.
+ */
+export function testServerControl(http: HttpTransport, origin: string) {
+  return async function control<T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
+    const response = await http(`${origin}${path}`, {
       method,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -62,7 +60,16 @@ export async function startApiHarness(overrides: Partial<PlatformBindings> = {})
     const text = await response.text();
     if (response.status >= 400) throw new Error(`${method} ${path}: ${response.status} ${text}`);
     return (text ? JSON.parse(text) : {}) as T;
-  }
+  };
+}
+
+const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function startApiHarness(overrides: Partial<PlatformBindings> = {}): Promise<ApiHarness> {
+  const server = await startDevServer({ testMode: true });
+  installPlatform(createNodePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: server.origin } }), ...overrides }));
+  resetApiClientState();
+  const control = testServerControl(platform().http, server.origin);
 
   async function login(userId: string, options: { deviceId?: string; authMethod?: string } = {}) {
     return control<LoginResponse>('/__test/auth/session', {

@@ -95,6 +95,16 @@ export function completedSession(userId = 'user-1', overrides: Partial<MobileSes
   });
 }
 
+/** A stand-in for the API's session updates: the App subscribes, the test emits. */
+export function sessionEmitter() {
+  const listeners = new Set<(session: MobileSession | null) => void>();
+  const subscribeToSessionUpdates: AppServices['subscribeToSessionUpdates'] = (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return { subscribeToSessionUpdates, emit: (session: MobileSession | null) => listeners.forEach((listener) => listener(session)) };
+}
+
 /** Renders the App over the given instance (or a fresh one over the given services). */
 export function renderMobileApp(instance: AppContext | AppServices, trace?: EffectTrace): ReturnType<typeof render> & { app: AppContext } {
   const app = 'stores' in instance ? instance : createAppContext(instance);

@@ -3,8 +3,7 @@ import { setSessionRecovery, type MobileSession } from '../sessionRecord';
 import { getStoredSession, getStoredShellState, saveSession, saveShellState } from '../sessionStore';
 import { makeSession } from '../testSupport/sessionFakes';
 import type { AppContext } from './appContext';
-import type { AppServices } from './appServices';
-import { ACCEPTED_POLICY, completedSession, setUpAppTestBed } from './appTestSupport';
+import { ACCEPTED_POLICY, completedSession, sessionEmitter, setUpAppTestBed } from './appTestSupport';
 import { dispatchPolicyConsent } from './policyConsent';
 import {
   CORPORATE_SESSION_CHECK_FAILED_MESSAGE,
@@ -21,17 +20,6 @@ const bed = setUpAppTestBed();
 afterEach(() => {
   jest.useRealTimers();
 });
-
-function emitter() {
-  const listeners = new Set<(session: MobileSession | null) => void>();
-  return {
-    subscribeToSessionUpdates: ((listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    }) as AppServices['subscribeToSessionUpdates'],
-    emit: (session: MobileSession | null) => listeners.forEach((listener) => listener(session)),
-  };
-}
 
 /** A signed-in App with something of the account in memory. */
 function signedIn(app: AppContext, session: MobileSession) {
@@ -59,7 +47,7 @@ function expectNothingOfTheAccount(app: AppContext) {
 describe('the API client’s session updates', () => {
   it('a cleared session followed within 900 ms by a refreshed one of the same login keeps the App signed in', async () => {
     jest.useFakeTimers();
-    const events = emitter();
+    const events = sessionEmitter();
     const app = bed.app({ subscribeToSessionUpdates: events.subscribeToSessionUpdates });
     const session = makeSession({ iat: 100 });
     signedIn(app, session);
@@ -77,7 +65,7 @@ describe('the API client’s session updates', () => {
 
   it('a cleared session with nothing stored: after 900 ms the auth route, no consent, and nothing of the account in memory', async () => {
     jest.useFakeTimers();
-    const events = emitter();
+    const events = sessionEmitter();
     const app = bed.app({ subscribeToSessionUpdates: events.subscribeToSessionUpdates });
     await persistPolicyConsent('user-1', ACCEPTED_POLICY);
     signedIn(app, makeSession());
@@ -94,7 +82,7 @@ describe('the API client’s session updates', () => {
   });
 
   it('a session of another user leaves the App session as it is', () => {
-    const events = emitter();
+    const events = sessionEmitter();
     const app = bed.app({ subscribeToSessionUpdates: events.subscribeToSessionUpdates });
     const session = makeSession();
     signedIn(app, session);

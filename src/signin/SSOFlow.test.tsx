@@ -1,29 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { resetApiClientState } from '../api/testHarness';
 import type { LoginResponse } from '../sessionRecord';
 import { getMobileThemeTokens } from '../themeTokens';
 import { discoverSSOLink, SSO_MESSAGES, type SSOClient, type SSOLinkResult } from './ssoClient';
 import { SSO_FLOW_TEXTS as T, SSOFlow, SSOLogin } from './SSOFlow';
 import { SSO_PICKER_TEXTS as P } from './SSOProviderPicker';
-import { driveUntil, realTurns, startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
+import { driveUntil, realTurns, setUpSSOTestBed } from './ssoTestSupport';
 
 const theme = getMobileThemeTokens('light');
-let bed: SSOTestBed;
+const bed = setUpSSOTestBed();
 
-beforeAll(async () => {
-  bed = await startSSOTestBed();
-});
-afterAll(() => bed.close());
-beforeEach(() => {
-  resetApiClientState();
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-});
 afterEach(async () => {
-  jest.useRealTimers();
-  bed.browser.onOpen = null;
-  await bed.control('/__test/faults', undefined, 'DELETE');
-  await bed.configure({
+  await bed().control('/__test/faults', undefined, 'DELETE');
+  await bed().configure({
     enabled: true,
     providers: [{ id: 'corp', display_name: 'ООО «Северный ветер»', domains: ['north.example'], subject: 'olga@north.example' }],
   });
@@ -41,7 +30,7 @@ function renderLogin() {
 
 describe('SSOLogin', () => {
   it('shows nothing and reports no availability where discovery lacks "oidc"', async () => {
-    await bed.configure({ enabled: false });
+    await bed().configure({ enabled: false });
     const { onAvailabilityChange } = renderLogin();
     await act(async () => {
       await realTurns(200);
@@ -51,7 +40,7 @@ describe('SSOLogin', () => {
   });
 
   it('opens the flow, signs in through the browser and hands the login answer over', async () => {
-    bed.actLikeABrowser();
+    bed().actLikeABrowser();
     const { onLogin, onOpenChange, onAvailabilityChange } = renderLogin();
     await driveUntil(() => present('Войти через компанию'), 'the entry button');
     expect(onAvailabilityChange).toHaveBeenLastCalledWith(true);
@@ -70,7 +59,7 @@ describe('SSOLogin', () => {
   });
 
   it('finds the company by work e-mail and counts a refused search down', async () => {
-    await bed.configure({
+    await bed().configure({
       providers: [
         { id: 'south', display_name: 'Южный филиал', domains: ['south.example'] },
         { id: 'corp', display_name: 'ООО «Северный ветер»', domains: ['north.example'] },
@@ -87,7 +76,7 @@ describe('SSOLogin', () => {
     const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
     expect(labels.indexOf('ООО «Северный ветер»')).toBeLessThan(labels.indexOf('Южный филиал'));
 
-    await bed.fault({ path: '/v1/auth/sso/resolve', status: 429, headers: { 'Retry-After': '5' } });
+    await bed().fault({ path: '/v1/auth/sso/resolve', status: 429, headers: { 'Retry-After': '5' } });
     fireEvent.changeText(screen.getByLabelText(P.emailLabel), 'olga@south.example');
     fireEvent.press(screen.getByLabelText(P.search));
     await driveUntil(() => present(SSO_MESSAGES.tooMany), 'the refusal');
@@ -101,7 +90,7 @@ describe('SSOLogin', () => {
 
 describe('SSOFlow in mode "link"', () => {
   it('offers no e-mail search, shows both hints and cancels back to the entry', async () => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed().login('u-anna');
     const client = await discoverSSOLink(undefined, { accessToken: anna.access_token, assertCurrent: () => undefined });
     const onOpenChange = jest.fn();
     render(

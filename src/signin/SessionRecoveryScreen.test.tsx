@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { resetApiClientState } from '../api/testHarness';
 import { serverRequestScope } from '../serverDiscovery';
 import { setSessionRecovery, sessionFromLogin, type LoginResponse, type MobileSession, type SessionRecovery } from '../sessionRecord';
 import { beginSessionRecovery } from '../sessionRecovery';
@@ -10,22 +9,9 @@ import { getMobileThemeTokens } from '../themeTokens';
 import { SessionRecoveryBoundary } from './SessionRecoveryBoundary';
 import { SESSION_RECOVERY_TEXTS as T } from './SessionRecoveryScreen';
 import { createSSOProof, discoverSSO } from './ssoClient';
-import { driveUntil, startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
+import { driveUntil, setUpSSOTestBed } from './ssoTestSupport';
 
-let bed: SSOTestBed;
-
-beforeAll(async () => {
-  bed = await startSSOTestBed();
-});
-afterAll(() => bed.close());
-beforeEach(() => {
-  resetApiClientState();
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  bed.browser.onOpen = null;
-});
+const bed = setUpSSOTestBed();
 
 /** A corporate login straight through the protocol, stored as the device's session. */
 async function storedCorporateSession(): Promise<{ session: MobileSession; answer: LoginResponse }> {
@@ -33,7 +19,7 @@ async function storedCorporateSession(): Promise<{ session: MobileSession; answe
   const client = await discoverSSO();
   const proof = await createSSOProof();
   const transaction = await client.start('corp', proof.challenge);
-  const { location } = await bed.visit(transaction.authorization_url);
+  const { location } = await bed().visit(transaction.authorization_url);
   const reference = new URLSearchParams((location ?? '').split('#')[1]).get('completion_reference') ?? '';
   const answer = await client.exchange(transaction.id, proof.verifier, reference);
   const session = sessionFromLogin(answer);
@@ -112,8 +98,8 @@ describe('SessionRecoveryBoundary', () => {
 
   it('confirms the same work account again and mounts the App anew with the fresh session', async () => {
     const { session } = await storedCorporateSession();
-    await bed.control('/__test/auth/end-session', { session_id: JSON.parse(Buffer.from(session.accessToken.split('.')[1], 'base64url').toString()).session_id });
-    bed.actLikeABrowser();
+    await bed().control('/__test/auth/end-session', { session_id: JSON.parse(Buffer.from(session.accessToken.split('.')[1], 'base64url').toString()).session_id });
+    bed().actLikeABrowser();
     render(
       <SessionRecoveryBoundary>
         <App />

@@ -1,27 +1,12 @@
 // A whole corporate sign-in against the local test server: the flow opens the provider's page in
 // the (test-driven) system browser, the page sends the app its callback link, and the exchange
 // ends in a login answer that becomes a session.
-import { resetApiClientState } from '../api/testHarness';
 import { sessionFromLogin, type LoginResponse } from '../sessionRecord';
 import { createSSOProof, discoverSSO, SSO_MESSAGES } from './ssoClient';
 import { SSO_FLOW_MESSAGES, SSOFlowController, type SSOFlowSnapshot } from './ssoFlowMachine';
-import { realTurns, startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
+import { realTurns, setUpSSOTestBed } from './ssoTestSupport';
 
-let bed: SSOTestBed;
-
-beforeAll(async () => {
-  bed = await startSSOTestBed();
-});
-afterAll(() => bed.close());
-beforeEach(() => {
-  resetApiClientState();
-  // Real sockets need real event-loop turns; the flow's own timers stay under the test's control.
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  bed.browser.onOpen = null;
-});
+const bed = setUpSSOTestBed();
 
 /** Lets sockets answer and the flow's timers run until the condition holds. */
 async function driveUntil(condition: () => boolean, what: string) {
@@ -52,22 +37,22 @@ async function flowFor(options: { createProof?: typeof createSSOProof } = {}) {
 const failedWith = (flow: SSOFlowController<LoginResponse>) => (): boolean => (flow.getSnapshot() as SSOFlowSnapshot).phase === 'failed';
 
 it('signs in through the provider page and the callback link', async () => {
-  bed.actLikeABrowser();
+  bed().actLikeABrowser();
   const { flow, answers } = await flowFor();
   await flow.start('corp');
-  expect(bed.browser.opened).toHaveLength(1);
+  expect(bed().browser.opened).toHaveLength(1);
   await driveUntil(() => answers.length > 0, 'the login answer');
   const session = sessionFromLogin(answers[0]);
   expect(session).toMatchObject({ corporateLogin: true, user: { id: '5b8e2c4a-7d1f-4e6b-9a3c-8f2d1e0b7c65' } });
   expect(session.accessToken).not.toBe('');
   expect(flow.getSnapshot().phase).toBe('exchange');
-  const exchanges = bed.server.state.faults.traffic.filter((entry) => entry.path.endsWith('/exchange'));
+  const exchanges = bed().server.state.faults.traffic.filter((entry) => entry.path.endsWith('/exchange'));
   expect(exchanges).toHaveLength(1);
   flow.dispose();
 });
 
 it('refuses a tampered provider round trip: the flow ends with "Вход отменён или завершён…"', async () => {
-  bed.actLikeABrowser((url) => url.replace(/state=[^&]+/, 'state=forged'));
+  bed().actLikeABrowser((url) => url.replace(/state=[^&]+/, 'state=forged'));
   const { flow, answers } = await flowFor();
   await flow.start('corp');
   await driveUntil(failedWith(flow), 'the refusal');
@@ -76,7 +61,7 @@ it('refuses a tampered provider round trip: the flow ends with "Вход отм�
 });
 
 it('refuses a verifier that does not belong to the started challenge', async () => {
-  bed.actLikeABrowser();
+  bed().actLikeABrowser();
   const { flow, answers } = await flowFor({
     createProof: async () => {
       const [started, forged] = [await createSSOProof(), await createSSOProof()];

@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { FaultRule } from '../../devserver/faults';
-import { resetApiClientState } from '../api/testHarness';
+import { resetApiClientState, testServerControl } from '../api/testHarness';
 import { installPlatform, platform } from '../platform';
 import { createStaticAppInfo } from '../platform/appInfo';
 import { HttpRedirectRefusedError } from '../platform/http';
@@ -46,17 +46,7 @@ export async function startSSOTestBed(): Promise<SSOTestBed> {
   );
   resetApiClientState();
   const http = platform().http;
-
-  async function control<T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
-    const response = await http(`${server.origin}${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (response.status >= 400) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-    return (text ? JSON.parse(text) : {}) as T;
-  }
+  const control = testServerControl(http, server.origin);
 
   async function visit(url: string) {
     try {
@@ -94,6 +84,33 @@ export async function startSSOTestBed(): Promise<SSOTestBed> {
   };
   await bed.configure({ enabled: true });
   return bed;
+}
+
+/**
+ * One bed for the whole file; every test starts with fresh client state and a fake clock, and
+ * leaves no browser behaviour behind. Real sockets need real event-loop turns, so `setImmediate`
+ * and `nextTick` stay real while the flow's own timers stay under the test's control.
+ * The returned getter gives the bed once the file's `beforeAll` has run.
+ */
+export function setUpSSOTestBed(): () => SSOTestBed {
+  let bed: SSOTestBed | undefined;
+  const current = () => {
+    if (!bed) throw new Error('The corporate sign-in test bed has not started');
+    return bed;
+  };
+  beforeAll(async () => {
+    bed = await startSSOTestBed();
+  });
+  afterAll(() => current().close());
+  beforeEach(() => {
+    resetApiClientState();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    current().browser.onOpen = null;
+  });
+  return current;
 }
 
 /** Real event-loop turns, for sockets to answer while the clock is fake. */

@@ -1,11 +1,10 @@
 import { act } from '@testing-library/react-native';
 
-import type { MobileSession } from '../../sessionRecord';
 import { saveSession } from '../../sessionStore';
 import { deferred } from '../../testSupport/async';
 import { makeSession } from '../../testSupport/sessionFakes';
 import type { AppServices } from '../appServices';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, sessionEmitter, setUpAppTestBed } from '../appTestSupport';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
 
@@ -51,15 +50,6 @@ function firstCommit(events: EffectTraceEvent[]): EffectTraceEvent[] {
     last = event.effect;
   }
   return events;
-}
-
-function sessionEmitter() {
-  const listeners = new Set<(session: MobileSession | null) => void>();
-  const subscribeToSessionUpdates: AppServices['subscribeToSessionUpdates'] = (listener) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  return { subscribeToSessionUpdates, emit: (session: MobileSession | null) => listeners.forEach((listener) => listener(session)) };
 }
 
 const MIRRORS = [57, 58, 59, 60, 61, 62, 63, 64, 67, 68, 69, 70, 71, 72];
