@@ -13,10 +13,13 @@ export interface SavedImage {
   height: number;
 }
 
+export type ImageFormat = 'jpeg' | 'png';
+
 export interface RenderedImage {
   readonly width: number;
   readonly height: number;
   saveJpeg(compress: number): Promise<SavedImage>;
+  save(format: ImageFormat, compress: number): Promise<SavedImage>;
   release(): void;
 }
 
@@ -35,7 +38,7 @@ export interface ImagePort {
 interface ExpoImageRef {
   width: number;
   height: number;
-  saveAsync(options: { compress?: number; format?: 'jpeg' }): Promise<SavedImage>;
+  saveAsync(options: { compress?: number; format?: ImageFormat }): Promise<SavedImage>;
   release(): void;
 }
 interface ExpoImageContext {
@@ -55,8 +58,11 @@ class ExpoRendered implements RenderedImage {
   get height() {
     return this.ref.height;
   }
-  async saveJpeg(compress: number) {
-    const saved = await this.ref.saveAsync({ compress, format: 'jpeg' });
+  saveJpeg(compress: number) {
+    return this.save('jpeg', compress);
+  }
+  async save(format: ImageFormat, compress: number) {
+    const saved = await this.ref.saveAsync({ compress, format });
     return { uri: saved.uri, width: saved.width, height: saved.height };
   }
   release() {

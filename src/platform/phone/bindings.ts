@@ -13,6 +13,7 @@ import { DevSettings, Image } from 'react-native';
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
 import { createFetchTransport } from '../http';
+import { base64ToBytes } from '../base64';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
@@ -58,6 +59,16 @@ export function createPhonePlatform(): PlatformBindings {
         const info = await LegacyFileSystem.getInfoAsync(path);
         return info.exists ? (info.size ?? 0) : null;
       },
+      readBytes: async (path) =>
+        base64ToBytes(await LegacyFileSystem.readAsStringAsync(path, { encoding: LegacyFileSystem.EncodingType.Base64 })),
+      writeBase64: (path, base64) => LegacyFileSystem.writeAsStringAsync(path, base64, { encoding: LegacyFileSystem.EncodingType.Base64 }),
+      list: (path) => LegacyFileSystem.readDirectoryAsync(path),
+      info: async (path) => {
+        const info = await LegacyFileSystem.getInfoAsync(path);
+        if (!info.exists) return { exists: false, isDirectory: false, size: 0 };
+        return { exists: true, isDirectory: info.isDirectory, size: info.size ?? 0, modificationTime: info.modificationTime };
+      },
+      download: async (url, path, headers) => ({ status: (await LegacyFileSystem.downloadAsync(url, path, { headers })).status }),
     },
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),

@@ -41,7 +41,12 @@ export function createWebPlatform(): PlatformBindings {
       randomUUID: () => crypto.randomUUID(),
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     },
-    fileSystem: createMemoryFileSystem('web://'),
+    fileSystem: createMemoryFileSystem('web://', {
+      fetch: async (url, headers) => {
+        const response = await fetch(url, { headers, redirect: 'manual' });
+        return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      },
+    }),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
