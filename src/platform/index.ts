@@ -12,6 +12,7 @@ import type { LinkOpenerPort } from './linkOpener';
 import type { NativeModulesPort } from './nativeModules';
 import type { ImagePort } from './image';
 import type { MediaProbePort } from './mediaProbe';
+import type { MediaPickerPort } from './mediaPicker';
 import type { UploadPort } from './upload';
 import type { QrScannerPort } from './qrScanner';
 import type { SecureStore } from './secureStore';
@@ -34,6 +35,7 @@ export interface PlatformBindings {
   upload: UploadPort;
   image: ImagePort;
   mediaProbe: MediaProbePort;
+  mediaPicker: MediaPickerPort;
   qrScanner: QrScannerPort;
   systemBrowser: SystemBrowserPort;
   incomingLinks: IncomingLinksPort;

@@ -17,6 +17,7 @@ import { createNodeSqliteDriver } from './sqliteNode';
 import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
 import { createUnknownMediaProbe } from '../mediaProbe';
+import { createScriptedMediaPicker } from '../mediaPicker';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
 import { createStandInLinkOpener } from '../linkOpener';
@@ -42,6 +43,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     upload: createNodeUploadPort(),
     image: createNodeImagePort(),
     mediaProbe: createUnknownMediaProbe(),
+    mediaPicker: createScriptedMediaPicker(),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: createStandInSystemBrowser(),
     incomingLinks: createStandInIncomingLinks(),

@@ -8,7 +8,7 @@ import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
 import { reloadAppAsync } from 'expo';
-import { DevSettings, Image } from 'react-native';
+import { Alert, DevSettings, Image, Platform } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
@@ -20,6 +20,9 @@ import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
+import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
+import * as ExpoImagePicker from 'expo-image-picker';
+import * as ExpoDocumentPicker from 'expo-document-picker';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
@@ -77,6 +80,13 @@ export function createPhonePlatform(): PlatformBindings {
     upload: createXhrUploadPort(reactNativeFormData),
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
+    mediaPicker: expoMediaPicker({
+      os: Platform.OS === 'ios' ? 'ios' : 'android',
+      imagePicker: ExpoImagePicker as unknown as ExpoImagePickerLibrary,
+      documentPicker: ExpoDocumentPicker as unknown as ExpoDocumentPickerLibrary,
+      camera: ExpoCamera.Camera,
+      alert: (title, message) => Alert.alert(title, message),
+    }),
     qrScanner: createCameraQrScanner(ExpoCamera as unknown as CameraLibrary),
     systemBrowser: linkingSystemBrowser(ExpoLinking),
     incomingLinks: linkingIncomingLinks(ExpoLinking),

@@ -16,6 +16,9 @@ import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
+import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
+import * as ExpoImagePicker from 'expo-image-picker';
+import * as ExpoDocumentPicker from 'expo-document-picker';
 import { browserFormData, createXhrUploadPort } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
@@ -54,6 +57,15 @@ export function createWebPlatform(): PlatformBindings {
     upload: createXhrUploadPort(browserFormData),
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
+    mediaPicker: expoMediaPicker({
+      os: 'web',
+      imagePicker: ExpoImagePicker as unknown as ExpoImagePickerLibrary,
+      documentPicker: ExpoDocumentPicker as unknown as ExpoDocumentPickerLibrary,
+      camera: { requestCameraPermissionsAsync: async () => ({ granted: true }) },
+      alert: (title, message) => {
+          if (typeof window !== 'undefined') window.alert(`${title}\n\n${message}`);
+        },
+    }),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: windowSystemBrowser(),
     incomingLinks: linkingIncomingLinks(ExpoLinking),
