@@ -13,6 +13,7 @@ import { registerProfile } from './routes/profile';
 import { registerSignin } from './routes/signin';
 import { registerSSO } from './routes/sso';
 import { registerPairing } from './routes/pairing';
+import { registerImageEdits } from './routes/imageEdits';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -51,6 +52,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPolicies(app, state.policies, state.auth);
   registerProfile(app, state.profile, state.auth);
   registerConversations(app, state.conversations, state.auth, state.realtime);
+  registerImageEdits(app, state.imageEdits, state.conversations, state.auth, options.testMode === true);
   registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);
   registerPairing(app, state.pairing, state.auth, state.discovery, options.testMode === true);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });

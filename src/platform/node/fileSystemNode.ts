@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FileSystemPort } from '../fileSystem';
+import { createNodeHttpTransport } from './httpNode';
 
 export function createNodeFileSystem(root = process.env.KORVO_FILES_DIR || path.join(os.tmpdir(), 'korvo-files')): FileSystemPort {
   const base = root.endsWith('/') ? root : `${root}/`;
@@ -53,7 +54,8 @@ export function createNodeFileSystem(root = process.env.KORVO_FILES_DIR || path.
       }
     },
     async download(url, file, headers = {}) {
-      const response = await fetch(url, { headers, redirect: 'manual' });
+      // Real sockets: test runners replace the global fetch.
+      const response = await createNodeHttpTransport()(url, { headers });
       await fs.mkdir(path.dirname(file), { recursive: true });
       await fs.writeFile(file, new Uint8Array(await response.arrayBuffer()));
       return { status: response.status };
