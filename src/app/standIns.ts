@@ -570,8 +570,9 @@ export type ReactionNotification = OpenRecord & { id: string; created_at?: strin
 export type ThreadSearchResult = OpenRecord;
 export type PendingForwardDraft = { messages: unknown[]; note?: string };
 export type VoicePreview = { uri: string; durationMs: number; type: string };
-export type StickerPack = OpenRecord & { id: string; scopes?: unknown; stickers?: ({ id: string } & OpenRecord)[] };
-export type GifItem = OpenRecord & { id: string };
+// Sticker packs and GIFs now have their own module; the names stay here for the App's older imports.
+export type { StickerPackRecord as StickerPack } from '../emoji/stickerPacks';
+export type { GifItemRecord as GifItem } from '../emoji/gifs';
 export type ConferenceHistoryEntry = OpenRecord;
 export type ConferenceOccurrence = OpenRecord;
 export type ConferenceSessionDetail = OpenRecord;
