@@ -1,7 +1,7 @@
 // The sheet from which the user picks one emoji: "Популярные" and the catalogue's categories, a
 // grid and a search over the whole catalogue. It only reports taps and long presses; what they
 // do, and closing, is the caller's.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -60,11 +60,15 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
   const [search, setSearch] = useState('');
   const [selectedId, setSelectedId] = useState(tabs[0]?.id ?? '');
 
-  useEffect(() => {
-    if (visible) return;
-    setSearch('');
-    setSelectedId(tabs[0]?.id ?? '');
-  }, [visible, tabs]);
+  // Every opening starts on the first tab with an empty search.
+  const [shownBefore, setShownBefore] = useState(visible);
+  if (shownBefore !== visible) {
+    setShownBefore(visible);
+    if (!visible) {
+      setSearch('');
+      setSelectedId(tabs[0]?.id ?? '');
+    }
+  }
 
   const query = search.trim();
   const selected = tabs.find((tab) => tab.id === selectedId) ?? tabs[0] ?? EMPTY_TAB;

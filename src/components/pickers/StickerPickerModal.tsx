@@ -1,7 +1,7 @@
 // The sticker sheet: the rail of the user's packs, the active pack's stickers, and the import
 // view (a link field, the import progress and the built-in catalogue). It has no server access:
 // the App loads the packs, imports, removes and sends, and hands the outcome back as props.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -41,18 +41,16 @@ export interface StickerPickerModalProps {
 
 /** The elapsed import time, ticking every second while an import runs. */
 function useImportElapsed(busy: boolean, ref: string): number {
-  const [elapsed, setElapsed] = useState(0);
+  const runKey = busy ? `busy\n${ref}` : '';
+  const [run, setRun] = useState({ key: runKey, elapsed: 0 });
+  if (run.key !== runKey) setRun({ key: runKey, elapsed: 0 });
   useEffect(() => {
-    if (!busy) {
-      setElapsed(0);
-      return undefined;
-    }
+    if (!runKey) return undefined;
     const startedAt = Date.now();
-    setElapsed(0);
-    const timer = setInterval(() => setElapsed(Date.now() - startedAt), IMPORT_TICK_MS);
+    const timer = setInterval(() => setRun((held) => (held.key === runKey ? { key: runKey, elapsed: Date.now() - startedAt } : held)), IMPORT_TICK_MS);
     return () => clearInterval(timer);
-  }, [busy, ref]);
-  return elapsed;
+  }, [runKey]);
+  return run.key === runKey ? run.elapsed : 0;
 }
 
 export function StickerPickerModal(props: StickerPickerModalProps) {
@@ -63,8 +61,6 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
   const [catalogQuery, setCatalogQuery] = useState('');
   const [requestedPage, setRequestedPage] = useState(0);
   const elapsed = useImportElapsed(importBusy, importPackRef);
-  const linkRef = useRef(linkText);
-  linkRef.current = linkText;
 
   const visiblePacks = useMemo(() => visibleStickerPacks(packs), [packs]);
   const ownRefs = useMemo(() => ownStickerPackRefs(packs), [packs]);
@@ -81,7 +77,7 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
   const startImport = async (reference: string, fromLink: boolean) => {
     const imported = await props.onImportPack(reference);
     // A failed import keeps what the user typed, so the link can be fixed and tried again.
-    if (fromLink && imported === true && linkRef.current.trim() === reference) setLinkText('');
+    if (fromLink && imported === true) setLinkText((current) => (current.trim() === reference ? '' : current));
   };
 
   const askRemove = async (pack: StickerPackRecord) => {

@@ -1,6 +1,6 @@
 // One sticker, drawn by the first form that fits it: an animated PNG, an emoji glyph sticker, a
 // video, a vector image, a plain image, its emoji, or a title card in its own colours.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -22,8 +22,11 @@ export function StickerPreview({ styles, sticker, accessToken }: StickerPreviewP
   const previewUrl = authorize(rawPreview || rawAsset, accessToken) ?? rawPreview ?? '';
   const assetUrl = authorize(rawAsset, accessToken) ?? rawAsset;
   const apngUrl = authorize(rawApng, accessToken) ?? rawApng ?? '';
-  const [apngFailed, setApngFailed] = useState(false);
-  useEffect(() => setApngFailed(false), [sticker.id, apngUrl]);
+  // The failure belongs to one sticker and address; another one starts unfailed.
+  const failureKey = `${sticker.id}\n${apngUrl}`;
+  const [failedKey, setFailedKey] = useState('');
+  const apngFailed = failedKey === failureKey;
+  const setApngFailed = () => setFailedKey(failureKey);
 
   const size = styles.stickerPickerPreview;
   const form = stickerPreviewForm(sticker, { previewUrl, assetUrl, apngUrl }, apngFailed);
@@ -34,7 +37,7 @@ export function StickerPreview({ styles, sticker, accessToken }: StickerPreviewP
       return (
         <View style={size}>
           {previewUrl ? <Image source={{ uri: previewUrl }} style={[size, { position: 'absolute' }]} resizeMode="contain" /> : null}
-          <Image source={{ uri: apngUrl }} style={size} resizeMode="contain" onError={() => setApngFailed(true)} testID="sticker-apng" />
+          <Image source={{ uri: apngUrl }} style={size} resizeMode="contain" onError={setApngFailed} testID="sticker-apng" />
         </View>
       );
     case 'emoji_glyph':

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { createStyles } from '../../AppStyles';
 import { POPULAR_EMOJI_VALUES } from '../../emoji/emojiCatalog';
@@ -90,7 +91,7 @@ describe('GifPickerModal', () => {
     const cells = screen.getAllByTestId('gif-cell');
     expect(cells[0]).toHaveTextContent('Кот');
     expect(cells[1]).toHaveTextContent('GIF');
-    const images = screen.UNSAFE_getAllByType(require('react-native').Image);
+    const images = screen.UNSAFE_getAllByType(Image);
     expect(images.map((image) => image.props.source.uri)).toEqual(['https://g/a-small.gif', 'https://g/b.gif']);
     fireEvent.changeText(screen.getByTestId('gif-search'), 'пес');
     fireEvent(screen.getByTestId('gif-search'), 'submitEditing');
