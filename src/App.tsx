@@ -176,6 +176,7 @@ export function MobileApp() {
     renderToken,
     <MainTree
       app={app}
+      accessToken={session?.accessToken ?? null}
       route={route}
       hasSession={!!session}
       layout={layout}
