@@ -14,6 +14,8 @@ import {
   openGifPicker,
   openReactionEmojiPicker,
   openStickerPicker,
+  releaseComposerResources,
+  releaseTypingTimers,
   removeMyStickerPack,
   selectGif,
   sendEmojiSticker,
@@ -219,5 +221,30 @@ describe('emoji picks', () => {
     expect(s.calls).toEqual(['sticker:fire', 'draft:🙂']);
     closeEmojiPicker(app);
     expect(app.stores.pickers.getSnapshot()).toMatchObject({ emojiPickerVisible: false, reactionPickerMessageId: '' });
+  });
+});
+
+describe('release at unmount', () => {
+  it('releases the voice recording and player, ignoring failures, and cancels every typing timer', () => {
+    jest.useFakeTimers();
+    try {
+      const app = signedIn({});
+      const fired: string[] = [];
+      const composer = app.refs.composer;
+      composer.voiceRecording = { recording: { stopAndUnloadAsync: jest.fn(() => Promise.reject(new Error('gone'))) }, startedAt: 0 };
+      composer.voicePlayback = { unloadAsync: jest.fn(() => { throw new Error('gone'); }) };
+      composer.playingVoiceSource = 'file://voice.m4a';
+      composer.typingStopTimer = setTimeout(() => fired.push('stop'), 1800);
+      composer.typingLabelTimers = { c1: setTimeout(() => fired.push('label'), 3500) };
+      releaseComposerResources(app);
+      releaseTypingTimers(app);
+      jest.advanceTimersByTime(5000);
+      expect(fired).toEqual([]);
+      expect(composer.playingVoiceSource).toBe('');
+      expect(composer.typingLabelTimers).toEqual({});
+      expect((composer.voiceRecording.recording as { stopAndUnloadAsync: jest.Mock }).stopAndUnloadAsync).toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -229,7 +229,7 @@ export async function sendEmojiSticker(app: AppContext, sends: Pick<PickerSends,
 /** Whether the pack belongs to the user's own set (the picker offers removal only then). */
 export const isOwnStickerPack = (pack: StickerPackRecord) => packHasScope(pack, 'user');
 
-/** At unmount: the voice recording and player are released and the typing timers cancelled; failures are ignored. */
+/** At unmount: the voice recording and player are released; failures are ignored. */
 export function releaseComposerResources(app: AppContext): void {
   const composer = app.refs.composer;
   const recording = composer.voiceRecording?.recording as { stopAndUnloadAsync?: () => Promise<unknown> } | undefined;
@@ -244,6 +244,11 @@ export function releaseComposerResources(app: AppContext): void {
   ignore(() => recording?.stopAndUnloadAsync?.());
   ignore(() => playback?.unloadAsync?.());
   composer.playingVoiceSource = '';
+}
+
+/** At unmount: the own typing-stop timer and every peer's typing-label timer are cancelled. */
+export function releaseTypingTimers(app: AppContext): void {
+  const composer = app.refs.composer;
   if (composer.typingStopTimer !== null) clearTimeout(composer.typingStopTimer);
   composer.typingStopTimer = null;
   for (const timer of Object.values(composer.typingLabelTimers)) clearTimeout(timer);
