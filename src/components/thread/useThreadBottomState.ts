@@ -1,7 +1,7 @@
 // Turns the screen's scroll geometry into its bottom reports: whether the interface sits at the
 // bottom, and the read edge the App keeps per conversation. The operations keep one identity for
 // the screen's life and always read the latest snapshot and callbacks.
-import { useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 
 import {
   resolveThreadBottomProximity,
@@ -24,20 +24,20 @@ export interface ThreadBottomState {
   updateBottomState(offset?: number, nearBottomForUi?: boolean): void;
 }
 
-/** The hook's operations over a holder of the latest input; exported for the engine's own tests. */
-export function createThreadBottomState(latest: { readonly current: ThreadBottomStateInput }): ThreadBottomState {
+/** The hook's operations over a reader of the latest input. */
+export function createThreadBottomState(latestInput: () => ThreadBottomStateInput): ThreadBottomState {
   let lastKey: string | null = null;
   const proximity = (offset?: number): ThreadBottomProximity => {
-    const snapshot = latest.current.getSnapshot();
+    const snapshot = latestInput().getSnapshot();
     return resolveThreadBottomProximity(offset === undefined ? snapshot : { ...snapshot, offset });
   };
   const isNearBottomForRead = (offset?: number) => proximity(offset).isNearBottomForRead;
   const isNearBottomForUiPosition = (offset?: number) => proximity(offset).isNearBottomForUi;
   const emitReadEdgeState = (offset?: number, nearBottomForUi?: boolean) => {
-    const report = latest.current.onReadEdgeStateChange;
+    const report = latestInput().onReadEdgeStateChange;
     if (!report) return;
     const edge = nearBottomForUi === false ? false : isNearBottomForRead(offset);
-    const snapshot = latest.current.getSnapshot();
+    const snapshot = latestInput().getSnapshot();
     const flag = (value: boolean) => (value ? '1' : '0');
     const key = [
       snapshot.conversationId,
@@ -58,7 +58,7 @@ export function createThreadBottomState(latest: { readonly current: ThreadBottom
   };
   const updateBottomState = (offset?: number, nearBottomForUi?: boolean) => {
     const near = nearBottomForUi ?? isNearBottomForUiPosition(offset);
-    latest.current.onNearBottomForUiChange(near);
+    latestInput().onNearBottomForUiChange(near);
     emitReadEdgeState(offset, near);
   };
   return {
@@ -72,6 +72,19 @@ export function createThreadBottomState(latest: { readonly current: ThreadBottom
 
 export function useThreadBottomState(input: ThreadBottomStateInput): ThreadBottomState {
   const latest = useRef(input);
-  latest.current = input;
-  return useMemo(() => createThreadBottomState(latest), []);
+  const core = useRef<ThreadBottomState | null>(null);
+  // Updated before any effect or handler of this render can call the operations.
+  useLayoutEffect(() => {
+    latest.current = input;
+  });
+  return useMemo<ThreadBottomState>(() => {
+    const operations = () => (core.current ??= createThreadBottomState(() => latest.current));
+    return {
+      getThreadBottomProximity: (offset) => operations().getThreadBottomProximity(offset),
+      isNearBottomForRead: (offset) => operations().isNearBottomForRead(offset),
+      isNearBottomForUiPosition: (offset) => operations().isNearBottomForUiPosition(offset),
+      emitReadEdgeState: (offset, nearBottomForUi) => operations().emitReadEdgeState(offset, nearBottomForUi),
+      updateBottomState: (offset, nearBottomForUi) => operations().updateBottomState(offset, nearBottomForUi),
+    };
+  }, []);
 }
