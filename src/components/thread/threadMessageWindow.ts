@@ -13,68 +13,46 @@ export function messageRenderKey(message: Pick<Message, 'id' | 'client_request_i
   return typeof requestId === 'string' && requestId !== '' ? `client:${requestId}` : `id:${message.id}`;
 }
 
-type Field = keyof Message & string;
-
-// The fields a row draws from, with what an absent field counts as; nothing else redraws a row.
-const FINGERPRINT_FIELDS: readonly (readonly [Field, unknown])[] = [
-  ['id', null],
-  ['conversation_id', null],
-  ['client_request_id', ''],
-  ['sender_id', null],
-  ['sender_label', ''],
-  ['sender_avatar_url', ''],
-  ['sender_is_virtual', false],
-  ['sender_virtual_badge', ''],
-  ['sender_external_provider', ''],
-  ['display_author', null],
-  ['capabilities', null],
-  ['discussion', null],
-  ['view_count', 0],
-  ['is_own', false],
-  ['content_kind', ''],
-  ['body', null],
-  ['parts', null],
-  ['attachments', null],
-  ['sticker', null],
-  ['gif', null],
-  ['voice', null],
-  ['forwarded_from_message_id', ''],
-  ['forward_preview', null],
-  ['reply_to_message_id', ''],
-  ['reply_preview', null],
-  ['delivery_status', ''],
-  ['read_by_user_ids', null],
-  ['read_recipient_user_ids', null],
-  ['read_by_count', 0],
-  ['read_recipient_count', 0],
-  ['read_by_all', false],
-  ['deleted_for_all', false],
-  ['created_at', null],
-  ['edited_at', ''],
-  ['transcript_status', ''],
-  ['transcript_text', ''],
-  ['transcript_language', ''],
-  ['transcript_engine', ''],
-  ['transcript_completed_at', ''],
-  ['transcript_error_message', ''],
-  ['transcript_reason_code', ''],
+// The fields a row draws from, each with what an absent field counts as; nothing else redraws a
+// row. Kept as plain parallel lists: the fingerprint runs for every compared message.
+const FIELDS: readonly string[] = [
+  'id', 'conversation_id', 'client_request_id', 'sender_id', 'sender_label', 'sender_avatar_url',
+  'sender_is_virtual', 'sender_virtual_badge', 'sender_external_provider', 'display_author',
+  'capabilities', 'discussion', 'view_count', 'is_own', 'content_kind', 'body', 'parts',
+  'attachments', 'sticker', 'gif', 'voice', 'forwarded_from_message_id', 'forward_preview',
+  'reply_to_message_id', 'reply_preview', 'delivery_status', 'read_by_user_ids',
+  'read_recipient_user_ids', 'read_by_count', 'read_recipient_count', 'read_by_all',
+  'deleted_for_all', 'created_at', 'edited_at', 'transcript_status', 'transcript_text',
+  'transcript_language', 'transcript_engine', 'transcript_completed_at', 'transcript_error_message',
+  'transcript_reason_code', 'transcript_retry_eligible', 'transcript_source_bytes',
+  'transcript_limit_bytes', 'mentions', 'reactions',
 ];
-
-// Written as text so that a number and its decimal text render alike.
-const TEXT_FIELDS: readonly Field[] = ['transcript_retry_eligible', 'transcript_source_bytes', 'transcript_limit_bytes'];
-const TRAILING_FIELDS: readonly Field[] = ['mentions', 'reactions'];
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
+const ABSENT: readonly unknown[] = [
+  null, null, '', null, '', '',
+  false, '', '', null,
+  null, null, 0, false, '', null, null,
+  null, null, null, null, '', null,
+  '', null, '', null,
+  null, 0, 0, false,
+  false, null, '', '', '',
+  '', '', '', '',
+  '', '', '',
+  '', null, null,
+];
+// Written as decimal or boolean text, so a number and its text render alike.
+const FIRST_TEXT_FIELD = 41;
+const LAST_TEXT_FIELD = 43;
 
 let unserializable = 0;
 
 export function buildThreadMessageRenderFingerprint(message: Message): string {
-  const values: unknown[] = [];
-  for (const [field, absent] of FINGERPRINT_FIELDS) values.push(present(message[field]) ? message[field] : absent);
-  for (const field of TEXT_FIELDS) values.push(present(message[field]) ? String(message[field]) : '');
-  for (const field of TRAILING_FIELDS) values.push(present(message[field]) ? message[field] : null);
+  const record = message as Record<string, unknown>;
+  const values = new Array<unknown>(FIELDS.length);
+  for (let index = 0; index < FIELDS.length; index += 1) {
+    const value = record[FIELDS[index]];
+    if (value === undefined || value === null) values[index] = ABSENT[index];
+    else values[index] = index >= FIRST_TEXT_FIELD && index <= LAST_TEXT_FIELD ? String(value) : value;
+  }
   try {
     return JSON.stringify(values);
   } catch {
