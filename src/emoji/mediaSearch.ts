@@ -91,12 +91,15 @@ export function createMediaSearchMatcher(query: string): (candidate: string) => 
     tokenKind(token) === 'word' ? wordStartTest(token) : (candidate: string) => candidate.includes(token),
   );
   return (candidate) => {
-    const normalized = normalizeMediaSearchText(candidate);
+    const normalized = NORMALIZED_SEARCH_TEXTS.has(candidate) ? candidate : normalizeMediaSearchText(candidate);
     return tests.every((test) => test(normalized));
   };
 }
 
 const emojiSearchTexts = new WeakMap<EmojiCatalogEntry, string>();
+// The search texts made below are normalised already (normalising them again gives the same
+// text), so the matcher need not do that work again for each of them on every query.
+const NORMALIZED_SEARCH_TEXTS = new Set<string>();
 
 /** The entry's emoji, label and keywords, normalised and joined; made once per record. */
 export function getEmojiSearchText(entry: EmojiCatalogEntry): string {
@@ -104,6 +107,7 @@ export function getEmojiSearchText(entry: EmojiCatalogEntry): string {
   if (cached !== undefined) return cached;
   const text = [entry.emoji, entry.label, ...entry.keywords].map(normalizeMediaSearchText).join(' ');
   emojiSearchTexts.set(entry, text);
+  if (normalizeMediaSearchText(text) === text) NORMALIZED_SEARCH_TEXTS.add(text);
   return text;
 }
 
