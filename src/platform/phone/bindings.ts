@@ -64,7 +64,7 @@ export function createPhonePlatform(): PlatformBindings {
     nativeModules: reactNativeModules(),
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
-    image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
+    image: { ...expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), viewsSendHeaders: true },
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     qrScanner: createCameraQrScanner(ExpoCamera as unknown as CameraLibrary),
     systemBrowser: linkingSystemBrowser(ExpoLinking),
