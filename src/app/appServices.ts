@@ -102,13 +102,15 @@ export interface AppServices {
   readQueuedOutgoingMessages(db: SqliteDatabase, ownerUserId: string): Promise<QueuedOutgoingMessage[]>;
   readConversationReadStates(db: SqliteDatabase): Promise<StoredConversationReadStateRow[]>;
   readHiddenMessageIdsByConversation(db: SqliteDatabase): Promise<Record<string, string[]>>;
-  readPendingSharedContent(db: SqliteDatabase): Promise<PendingSharedContent | null>;
+  /** The shared content waiting to be placed, when it is this user's or nobody's yet. */
+  readPendingSharedContent(db: SqliteDatabase, ownerUserId: string): Promise<PendingSharedContent | null>;
   /** Moves the local media guards to the session's user, then saves (or, for none, clears) the stored session. */
   persistSession(db: SqliteDatabase, session: MobileSession | null): Promise<void>;
   persistProfile(db: SqliteDatabase, profile: MobileUser): Promise<void>;
   /** Forgets the cached chats of the last signed-in account (the owner-keyed rows stay). */
   clearAccountCaches(db: SqliteDatabase): Promise<void>;
-  persistPendingSharedContent(db: SqliteDatabase, content: PendingSharedContent | null): Promise<void>;
+  /** Keeps the shared content for the user who received it ('' while nobody is signed in). */
+  persistPendingSharedContent(db: SqliteDatabase, content: PendingSharedContent | null, ownerUserId: string): Promise<void>;
   getInitialSharedContent(): Promise<PendingSharedContent | null>;
   clearOrphanedSecureOfficePreviewCache(): Promise<void>;
   clearSecureOfficePreviewCache(): Promise<void>;
