@@ -8,7 +8,7 @@ import { Image } from 'react-native';
 import type { PlatformBindings } from '../index';
 import { createStandInCrashClient } from '../crashClient';
 import { createFetchTransport } from '../http';
-import { createMemoryFileSystem } from '../fileSystem';
+import { createMemoryFileSystem, withBrowserObjectAddresses } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, windowSystemBrowser } from '../systemBrowser';
@@ -41,7 +41,7 @@ export function createWebPlatform(): PlatformBindings {
       randomUUID: () => crypto.randomUUID(),
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     },
-    fileSystem: createMemoryFileSystem('web://'),
+    fileSystem: withBrowserObjectAddresses(createMemoryFileSystem('web://')),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
