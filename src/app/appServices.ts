@@ -13,7 +13,7 @@ import type { AvailabilityStatus, LoginResponse, MobileSession, MobileUser, Sess
 import type { CurrentPolicy } from '../signin/policyConsent';
 import type { AuthenticatorRouteResponse } from './appTypes';
 import type { ProfileAnswer } from './profileRules';
-import type { PickedAvatar } from './standIns';
+import type { PickedImage } from '../platform/imagePicker';
 
 /** The answer of the own availability status request. */
 export interface OwnAvailabilityAnswer {
@@ -58,7 +58,8 @@ export interface AppServices {
   uploadMyProfilePhoto(accessToken: string, image: AvatarImage): Promise<ProfileAnswer>;
   saveProfileSession(session: MobileSession): Promise<void>;
   /** One photo from the image library; null when nothing was picked (the picker reports its own failures). */
-  pickAvatarPhoto(): Promise<PickedAvatar | null>;
+  /** One photo from the image library; null when the person cancelled. */
+  pickAvatarPhoto(): Promise<PickedImage | null>;
 
   // stored session and credentials
   getStoredSession(): Promise<MobileSession | null>;

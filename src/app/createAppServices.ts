@@ -68,7 +68,6 @@ import {
   clearOrphanedSecureOfficePreviewCache,
   clearPushProviderState,
   clearSecureOfficePreviewCache,
-  pickAvatarPhoto,
   startDelayedPushTokenChecks,
 } from './standIns';
 
@@ -102,7 +101,7 @@ export function createAppServices(): AppServices {
     updateMyProfile: async (token, names) => (await updateMyProfile(token, names)) as unknown as ProfileAnswer,
     uploadMyProfilePhoto: async (token, image) => (await uploadMyProfilePhoto(token, image)) as unknown as ProfileAnswer,
     saveProfileSession,
-    pickAvatarPhoto,
+    pickAvatarPhoto: () => platform().imagePicker.pickImage(),
 
     getStoredSession,
     saveSession,

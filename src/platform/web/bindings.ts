@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
+import * as ExpoImagePicker from 'expo-image-picker';
 import { Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
@@ -15,6 +16,7 @@ import { linkingIncomingLinks, windowSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
+import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { browserFormData, createXhrUploadPort } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
@@ -48,6 +50,7 @@ export function createWebPlatform(): PlatformBindings {
     crashClient: createStandInCrashClient(),
     upload: createXhrUploadPort(browserFormData),
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
+    imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: windowSystemBrowser(),
