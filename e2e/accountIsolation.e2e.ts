@@ -8,10 +8,11 @@ import { ROOT, type E2EContext } from './harness';
 
 export const name = 'after a sign-out the next account finds nothing of the first, on screen or in the browser’s storage; a new user registers with a photo';
 
-const FIRST_PHONE = '+79990000001';
-const FIRST_NAME = 'Анна Смирнова';
+const FIRST_PHONE = '+79990000002';
+const FIRST_NAME = 'Борис Петров';
 const NEW_PHONE = '+79990005151';
-const INVITE = 'KORVO-2025';
+// An invitation of its own: the seeded one is single-use and another browser test spends it.
+const INVITE = 'KORVO-E2E-ISOLATION';
 
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
@@ -95,6 +96,7 @@ async function browserStorage(page: Page): Promise<{ where: string; text: string
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
+  ctx.server.state.signin.invites.set(INVITE, { usedBy: null });
   const page = await ctx.newPage();
   await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
 
