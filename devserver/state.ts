@@ -12,6 +12,7 @@ import { createSigninState, type SigninState } from './routes/signin';
 import { createSSOState, type SSOState } from './routes/sso';
 import { createPairingState, type PairingFamilyState } from './routes/pairing';
 import { createImageEditsState, type ImageEditsState } from './routes/imageEdits';
+import { createStickersState, type StickersState } from './routes/stickers';
 
 export interface DevState {
   instanceId: string;
@@ -30,6 +31,7 @@ export interface DevState {
   sso: SSOState;
   pairing: PairingFamilyState;
   imageEdits: ImageEditsState;
+  stickers: StickersState;
 }
 
 export function createState(): DevState {
@@ -51,5 +53,6 @@ export function createState(): DevState {
     sso: createSSOState(),
     pairing: createPairingState(),
     imageEdits: createImageEditsState(),
+    stickers: createStickersState(),
   };
 }

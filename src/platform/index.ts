@@ -11,6 +11,7 @@ import type { KeyValueStore } from './keyValue';
 import type { LinkOpenerPort } from './linkOpener';
 import type { NativeModulesPort } from './nativeModules';
 import type { ImagePort } from './image';
+import type { ImagePickerPort } from './imagePicker';
 import type { MediaProbePort } from './mediaProbe';
 import type { MediaPickerPort } from './mediaPicker';
 import type { UploadPort } from './upload';
@@ -34,6 +35,7 @@ export interface PlatformBindings {
   crashClient: CrashClientPort;
   upload: UploadPort;
   image: ImagePort;
+  imagePicker: ImagePickerPort;
   mediaProbe: MediaProbePort;
   mediaPicker: MediaPickerPort;
   qrScanner: QrScannerPort;

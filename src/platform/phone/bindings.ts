@@ -7,6 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
+import * as ExpoImagePicker from 'expo-image-picker';
 import { reloadAppAsync } from 'expo';
 import { Alert, DevSettings, Image, Platform } from 'react-native';
 
@@ -19,9 +20,9 @@ import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
+import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
-import * as ExpoImagePicker from 'expo-image-picker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
@@ -78,7 +79,8 @@ export function createPhonePlatform(): PlatformBindings {
     nativeModules: reactNativeModules(),
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
-    image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
+    image: { ...expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), viewsSendHeaders: true },
+    imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: Platform.OS === 'ios' ? 'ios' : 'android',

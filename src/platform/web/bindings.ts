@@ -3,21 +3,22 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
+import * as ExpoImagePicker from 'expo-image-picker';
 import { Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createStandInCrashClient } from '../crashClient';
 import { createFetchTransport } from '../http';
-import { createMemoryFileSystem } from '../fileSystem';
+import { createMemoryFileSystem, withBrowserObjectAddresses } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, windowSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
+import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
-import * as ExpoImagePicker from 'expo-image-picker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import { browserFormData, createXhrUploadPort } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
@@ -44,18 +45,21 @@ export function createWebPlatform(): PlatformBindings {
       randomUUID: () => crypto.randomUUID(),
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     },
-    fileSystem: createMemoryFileSystem('web://', {
-      fetch: async (url, headers) => {
-        const response = await fetch(url, { headers, redirect: 'manual' });
-        return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
-      },
-    }),
+    fileSystem: withBrowserObjectAddresses(
+      createMemoryFileSystem('web://', {
+        fetch: async (url, headers) => {
+          const response = await fetch(url, { headers, redirect: 'manual' });
+          return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+        },
+      }),
+    ),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
     upload: createXhrUploadPort(browserFormData),
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
+    imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: 'web',
