@@ -105,7 +105,8 @@ export function createMemoryFileSystem(root = 'memory://', options: MemoryFileSy
     async info(path) {
       const value = files.get(path);
       if (value !== undefined) return { exists: true, isDirectory: false, size: bytesOf(value).byteLength, modificationTime: times.get(path) };
-      if (directories.has(trimmed(path))) return { exists: true, isDirectory: true, size: 0 };
+      const prefix = `${trimmed(path)}/`;
+      if (directories.has(trimmed(path)) || [...files.keys()].some((key) => key.startsWith(prefix))) return { exists: true, isDirectory: true, size: 0 };
       return { exists: false, isDirectory: false, size: 0 };
     },
     async download(url, path, headers = {}) {
