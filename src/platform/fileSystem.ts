@@ -75,7 +75,12 @@ export function createMemoryFileSystem(root = 'memory://', options: MemoryFileSy
       for (let i = 1; i <= parts.length; i += 1) directories.add(parts.slice(0, i).join('/'));
     },
     async copy(from, to) {
-      files.set(to, get(from));
+      // The browser's pickers and image editor answer blob: and data: addresses.
+      if (!files.has(from) && options.fetch && /^(blob:|data:)/.test(from)) {
+        const answer = await options.fetch(from, {});
+        if (answer.status !== 200) throw new Error(`File not found: ${from}`);
+        files.set(to, answer.bytes);
+      } else files.set(to, get(from));
       stamp(to);
     },
     async move(from, to) {

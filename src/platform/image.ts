@@ -84,3 +84,30 @@ export function expoImagePort(module: ExpoImageManipulatorModule): ImagePort {
       wrap(module.ImageManipulator.manipulate(typeof source === 'string' ? source : (source as ExpoRendered).ref)),
   };
 }
+
+/**
+ * For targets whose files are not loadable addresses (the browser keeps drafts in memory): a
+ * source that `resolve` recognises is turned into a loadable address just before the image is
+ * loaded, and the address is released once the render is done.
+ */
+export function withResolvedSources(
+  port: ImagePort,
+  resolve: (source: string) => Promise<{ address: string; release(): void } | null>,
+): ImagePort {
+  const deferred = (source: string, actions: ResizeTarget[]): ImageContext => ({
+    resize: (target) => deferred(source, [...actions, target]),
+    async render() {
+      const resolved = await resolve(source);
+      let context = port.manipulate(resolved ? resolved.address : source);
+      try {
+        for (const target of actions) context = context.resize(target);
+        return await context.render();
+      } finally {
+        context.release();
+        resolved?.release();
+      }
+    },
+    release() {},
+  });
+  return { manipulate: (source) => (typeof source === 'string' ? deferred(source, []) : port.manipulate(source)) };
+}
