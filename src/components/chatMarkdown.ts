@@ -98,10 +98,14 @@ interface MdNode {
   position?: { start: { offset?: number }; end: { offset?: number } };
 }
 
-// The reading's cost grows with the square of unmatched "[" in a paragraph and its recursion
-// with nesting depth; texts past these bounds are scanned unmasked rather than stall the app.
-const READ_MAX_LENGTH = 1_048_576;
+// The reading's cost grows with the square of unmatched "[" in a paragraph, and the
+// autolink-literal rule's with the square of the words in a long text; its recursion grows with
+// nesting depth. Past these bounds a text is read without the literal rule, or not at all (and
+// then scanned unmasked) rather than stall the app.
+const READ_MAX_LENGTH = 262_144;
 const READ_MAX_BRACKETS = 4096;
+const AUTOLINK_LITERAL_MAX_LENGTH = 32_768;
+const MAY_HOLD_AUTOLINK_LITERAL = /@|www\.|:\/\//i;
 
 function countChar(text: string, char: string, limit: number): number {
   let count = 0;
@@ -109,13 +113,17 @@ function countChar(text: string, char: string, limit: number): number {
   return count;
 }
 
+// The syntax extension finds the autolink literals; the tree transform that hunts for further
+// ones in finished text nodes is left out, since its cost grows with the square of the text.
+const AUTOLINK_LITERAL_TREE = { ...gfmAutolinkLiteralFromMarkdown(), transforms: [] };
+
 function readCommonMark(text: string, autolinkLiterals: boolean): MdNode | null {
   if (text.length > READ_MAX_LENGTH || countChar(text, '[', READ_MAX_BRACKETS) > READ_MAX_BRACKETS) return null;
   try {
-    return autolinkLiterals
+    return autolinkLiterals && text.length <= AUTOLINK_LITERAL_MAX_LENGTH && MAY_HOLD_AUTOLINK_LITERAL.test(text)
       ? (fromMarkdown(text, {
           extensions: [gfmAutolinkLiteral()],
-          mdastExtensions: [gfmAutolinkLiteralFromMarkdown()],
+          mdastExtensions: [AUTOLINK_LITERAL_TREE],
         }) as MdNode)
       : (fromMarkdown(text) as MdNode);
   } catch {
