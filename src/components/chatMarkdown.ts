@@ -98,13 +98,13 @@ interface MdNode {
   position?: { start: { offset?: number }; end: { offset?: number } };
 }
 
-// The reading's cost grows with the square of unmatched "[" in a paragraph, and the
-// autolink-literal rule's with the square of the words in a long text; its recursion grows with
-// nesting depth. Past these bounds a text is read without the literal rule, or not at all (and
-// then scanned unmasked) rather than stall the app.
-const READ_MAX_LENGTH = 262_144;
-const READ_MAX_BRACKETS = 4096;
-const AUTOLINK_LITERAL_MAX_LENGTH = 32_768;
+// The CommonMark reading has costs that grow faster than the text on hostile input (runs of
+// unmatched "[", long chains of "_" delimiters, deep container nesting, the autolink-literal
+// rule on long texts). So only texts within these bounds are read; any other text is scanned
+// unmasked, which keeps every operation linear in the text's length.
+const READ_MAX_LENGTH = 16_384;
+const READ_MAX_BRACKETS = 1024;
+const READ_MAX_CONTAINER_DEPTH = 64;
 const MAY_HOLD_AUTOLINK_LITERAL = /@|www\.|:\/\//i;
 
 function countChar(text: string, char: string, limit: number): number {
@@ -113,14 +113,36 @@ function countChar(text: string, char: string, limit: number): number {
   return count;
 }
 
+/** The most quote, list and indentation marks that open any line. */
+function exceedsContainerDepth(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const c = text.charCodeAt(index);
+    if (c === 10) {
+      depth = 0;
+      continue;
+    }
+    if (depth < 0) continue;
+    // blank, tab, ">", "-", "*", "+", digits, "." and ")"
+    if (c === 32 || c === 9 || c === 62 || c === 45 || c === 42 || c === 43 || (c >= 48 && c <= 57) || c === 46 || c === 41) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else {
+      depth = -1;
+    }
+  }
+  return false;
+}
+
 // The syntax extension finds the autolink literals; the tree transform that hunts for further
 // ones in finished text nodes is left out, since its cost grows with the square of the text.
 const AUTOLINK_LITERAL_TREE = { ...gfmAutolinkLiteralFromMarkdown(), transforms: [] };
 
 function readCommonMark(text: string, autolinkLiterals: boolean): MdNode | null {
   if (text.length > READ_MAX_LENGTH || countChar(text, '[', READ_MAX_BRACKETS) > READ_MAX_BRACKETS) return null;
+  if (exceedsContainerDepth(text, READ_MAX_CONTAINER_DEPTH)) return null;
   try {
-    return autolinkLiterals && text.length <= AUTOLINK_LITERAL_MAX_LENGTH && MAY_HOLD_AUTOLINK_LITERAL.test(text)
+    return autolinkLiterals && MAY_HOLD_AUTOLINK_LITERAL.test(text)
       ? (fromMarkdown(text, {
           extensions: [gfmAutolinkLiteral()],
           mdastExtensions: [AUTOLINK_LITERAL_TREE],
