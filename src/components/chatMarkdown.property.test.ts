@@ -17,7 +17,7 @@ const SEED = 220_22;
 
 function everyOperation(text: string): void {
   const parts = parseMarkdownPartsUncached(text);
-  for (const part of parts) expect(part.value).not.toBe('');
+  expect(parts.every((part) => part.value !== '')).toBe(true);
   expect(typeof mapOutsideMarkdownCode(text, (value) => value)).toBe('string');
   expect(typeof hasStructuredMarkdown(text)).toBe('boolean');
   expect(parseMarkdownBlocksUncached(normalizeChatMarkdown(text)).length).toBeGreaterThan(0);
