@@ -1,17 +1,17 @@
 // Random and hostile texts: the dialect never throws, always yields blocks, and its linear scan
 // agrees with the dialect's combined pattern wherever no mask applies.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   hasStructuredMarkdown,
   mapOutsideMarkdownCode,
   normalizeChatMarkdown,
   parseMarkdownPartsUncached,
+  splitBareMarkdownUrl,
   type InlineMarkdownPart,
 } from './chatMarkdown';
 import { parseMarkdownBlocksUncached, parseMarkdownDocument } from './markdownBlocks';
 import { findKorvoMessageLinks, parseKorvoMessageLink } from './messageLinks';
-import { splitBareMarkdownUrl } from './chatMarkdown';
 
 const SEED = 220_22;
 
