@@ -52,6 +52,8 @@ describe('no text makes the parsers fail', () => {
     ['a 1 MB line', 'слово **жирно** https://a.example/x_(y) \\* '.repeat(24_000).slice(0, 1_048_576)],
     ['a 1 MB link', `https://a.example/${'x'.repeat(1_048_576)}`],
     ['many prefixes', 'korvo://chat/'.repeat(40_000)],
+    ['link openers sharing one target', '[a](http://x'.repeat(50_000)],
+    ['unclosed delimiters', '~~a~ **a* __a _ `a\n <http://a <a.b '.repeat(20_000)],
     ['lone surrogates and markers', '\uD800_\uDC00_ \uE000'.repeat(20_000)],
   ])('holds for %s', (_, text) => {
     everyOperation(text);

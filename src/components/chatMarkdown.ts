@@ -351,42 +351,52 @@ function scanInline(text: string, literalMarker: string, restoreEscapes: (text: 
     return c !== -1 && !isWordCode(c) && c !== 64;
   };
 
-  // The target after "](" depends only on where that "](" is; openers sharing it share the work.
-  let targetFor = -1;
-  let targetResult: { end: number; target: string } | null = null;
-  const bracketTarget = (k: number) => {
-    if (k === targetFor) return targetResult;
-    targetFor = k;
-    targetResult = null;
+  // A target's units run to the same end from every start inside an earlier run (each start
+  // follows "](" and a prefix, so it sits on a unit boundary of that run), and what follows
+  // depends only on that end: both are remembered, so openers that share a target share the work.
+  let unitsFrom = -1;
+  let unitsEnd = -1;
+  let tailFor = -1;
+  let tailEnd = -1;
+  const bracketTarget = (k: number): { end: number; target: string } | null => {
     const prefix = BRACKET_TARGET_PREFIXES.find((candidate) => text.startsWith(candidate, k));
     if (!prefix) return null;
-    let i = k + prefix.length;
-    while (i < n) {
-      const c = code(i);
-      if (c === 92) {
-        if (i + 1 < n && !isWhiteSpaceCode(code(i + 1))) {
-          i += 2;
-          continue;
+    const first = k + prefix.length;
+    if (!(first >= unitsFrom && first < unitsEnd)) {
+      let i = first;
+      while (i < n) {
+        const c = code(i);
+        if (c === 92) {
+          if (i + 1 < n && !isWhiteSpaceCode(code(i + 1))) {
+            i += 2;
+            continue;
+          }
+          break;
         }
-        break;
+        if (c === 41 || isWhiteSpaceCode(c)) break;
+        i += 1;
       }
-      if (c === 41 || isWhiteSpaceCode(c)) break;
-      i += 1;
+      unitsFrom = first;
+      unitsEnd = i;
     }
-    if (i === k + prefix.length) return null;
-    const target = text.slice(k, i);
-    if (code(i) === 41) {
-      targetResult = { end: i + 1, target };
-      return targetResult;
+    const i = unitsEnd;
+    if (i === first) return null;
+    if (tailFor !== i) {
+      tailFor = i;
+      tailEnd = -1;
+      if (code(i) === 41) {
+        tailEnd = i + 1;
+      } else {
+        let t = i;
+        while (code(t) === 32 || code(t) === 9) t += 1;
+        if (t > i && code(t) === 34) {
+          let q = t + 1;
+          while (q < n && code(q) !== 34 && code(q) !== 10) q += 1;
+          if (code(q) === 34 && code(q + 1) === 41) tailEnd = q + 2;
+        }
+      }
     }
-    let t = i;
-    while (code(t) === 32 || code(t) === 9) t += 1;
-    if (t === i || code(t) !== 34) return null;
-    let q = t + 1;
-    while (q < n && code(q) !== 34 && code(q) !== 10) q += 1;
-    if (code(q) !== 34 || code(q + 1) !== 41) return null;
-    targetResult = { end: q + 2, target };
-    return targetResult;
+    return tailEnd < 0 ? null : { end: tailEnd, target: text.slice(k, i) };
   };
 
   const parts: InlineMarkdownPart[] = [];
