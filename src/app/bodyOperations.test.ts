@@ -16,13 +16,13 @@ describe('thread open bookkeeping', () => {
     expect(phases).toEqual(['requested:2', 'cache_visible:2']);
     expect(applyThreadOpenEvent(context, 'nope', { type: 'revealed' })).toBeNull();
 
-    const held = context.refs.thread.threadStatesRef.c1;
+    const held = context.refs.thread.threadOpenStatesRef.c1;
     expect(applyThreadOpenEvent(context, 'c1', { type: 'noop' })).toBe(held);
     // A newer request takes the cell; the event applied to the older one stays out of it.
     context.stores.thread.set('threadStates', { c1: { requestId: 2, conversationId: 'c1', source: 'network' } });
     const next = applyThreadOpenEvent(context, 'c1', { type: 'revealed' });
     expect(next?.revealed).toBe(true);
-    expect(context.refs.thread.threadStatesRef.c1).toBe(next);
+    expect(context.refs.thread.threadOpenStatesRef.c1).toBe(next);
     expect(context.stores.thread.get('threadStates').c1.requestId).toBe(2);
   });
 });

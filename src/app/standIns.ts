@@ -119,7 +119,32 @@ export type ThreadOpenEvent = { type: string; [field: string]: unknown };
 /** The open state after an event; the same object when the event changes nothing. */
 export function applyThreadOpenStateEvent(state: ThreadOpenViewState, event: ThreadOpenEvent): ThreadOpenViewState {
   if (event.type === 'revealed' && !state.revealed) return { ...state, revealed: true };
+  if (
+    event.type === 'local_resolved' &&
+    event.requestId === state.requestId &&
+    (state.phase === 'empty' || state.phase === 'error') &&
+    typeof event.messageCount === 'number' &&
+    event.messageCount > 0
+  ) {
+    return { ...state, phase: 'content', source: typeof event.source === 'string' ? event.source : state.source };
+  }
   return state;
+}
+
+/**
+ * The held window with the next one reconciled into it: unchanged messages keep the held
+ * objects, and the held list itself comes back when nothing changed.
+ */
+export function reconcileThreadMessageWindow<T extends { id: string }>(held: readonly T[], next: readonly T[]): readonly T[] {
+  const byId = new Map(held.map((message) => [message.id, message]));
+  let changed = held.length !== next.length;
+  const result = next.map((message, index) => {
+    const kept = byId.get(message.id);
+    const value = kept && (kept === message || JSON.stringify(kept) === JSON.stringify(message)) ? kept : message;
+    if (value !== held[index]) changed = true;
+    return value;
+  });
+  return changed ? result : held;
 }
 
 export function isThreadSceneReadyForTransition(state: ThreadOpenViewState | null | undefined): boolean {
