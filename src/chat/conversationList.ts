@@ -248,7 +248,8 @@ export async function updateConversationWithMessage(
   const oldCount = Math.max(0, Number(summary.unread_count ?? 0) || 0);
   if (typeof options.unreadCount === 'number' && Number.isFinite(options.unreadCount)) {
     next.unread_count = Math.max(0, options.unreadCount);
-    if (next.unread_count <= 0) delete next.oldest_unread_message_id;
+    // Null, not absent: the list merge keeps a held field that the newer copy lacks.
+    if (next.unread_count <= 0) next.oldest_unread_message_id = null;
   } else {
     const delta = Number(options.unreadDelta ?? 0) || 0;
     next.unread_count = Math.max(0, oldCount + delta);
@@ -259,8 +260,7 @@ export async function updateConversationWithMessage(
     next.has_unread_mentions = true;
     next.unread_mentions_count = Math.max(0, (Number(summary.unread_mentions_count ?? 0) || 0) + mentionDelta);
     const oldest = summary.oldest_unread_mention_message_id || options.unreadMentionMessageId;
-    if (oldest) next.oldest_unread_mention_message_id = oldest;
-    else delete next.oldest_unread_mention_message_id;
+    next.oldest_unread_mention_message_id = oldest || null;
   }
   const list = upsertConversation(chatList.conversationsRef, next);
   if (previewed !== summary && !options.replayed) chatList.conversationSummaryRequestOrder.observed(conversationId);
