@@ -2,6 +2,7 @@
 // values, declares its effects in their binding order and decides what the screen shows.
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
+import { useBootstrapRealtimeWindow, useConversationList } from './chat/useChatEngineBindings';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -94,6 +95,8 @@ export function MobileApp() {
   const { theme, styles } = useAppTheme(session, colorScheme);
   const conversationDrafts = useConversationDrafts(session);
   writeRenderMirrors(app, { session, discussionContext, spaceDetails, groupDetails, conversationDrafts, ownerCallActivity });
+  const { sortedConversations } = useConversationList(app);
+  useBootstrapRealtimeWindow(app, ready, session);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);
@@ -188,8 +191,8 @@ export function MobileApp() {
       onBeginUpdate={onBeginUpdate}
       activeShellTab={activeShellTab}
       servicesEnabled={serviceIds.length > 0}
-      chatsBadge={getVisibleChatUnreadTotal(conversations, userId)}
-      conversations={conversations}
+      chatsBadge={getVisibleChatUnreadTotal(sortedConversations, userId)}
+      conversations={sortedConversations}
       profileLine={profileLine}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}

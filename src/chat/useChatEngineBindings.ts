@@ -1,0 +1,39 @@
+// The App's bindings of the chat engine's derived list and session windows: thin hooks over the
+// plain operations, so the operations stay testable in Node.
+import { useEffect, useMemo } from 'react';
+
+import type { AppContext } from '../app/appContext';
+import { useCells } from '../app/cellStore';
+import type { MobileSession } from '../sessionRecord';
+import { deriveConversationList, type DerivedConversationList } from './listPipeline';
+import { bootstrapSessionKey, followBootstrapWindow } from './sessionInputs';
+
+/** The list the chat list shows, recomputed only when one of its inputs changes. */
+export function useConversationList(app: AppContext): DerivedConversationList {
+  const { conversations, spaceFoldersBySpace, peerAvailabilityViews, manualUnreadMarks } = useCells(app.stores.chatList);
+  const { threadMessages } = useCells(app.stores.thread);
+  return useMemo(
+    () =>
+      deriveConversationList({
+        conversations,
+        spaceFoldersBySpace,
+        peerStatusViews: peerAvailabilityViews,
+        ownReadStates: app.refs.chatList.ownReadStatesRef,
+        manualUnreadMarks,
+        windows: app.refs.thread.threadMessagesRef,
+      }),
+    // The read states and windows change together with the list and the rendered windows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [conversations, spaceFoldersBySpace, peerAvailabilityViews, manualUnreadMarks, threadMessages],
+  );
+}
+
+/** Opens the bootstrap replay window for every new user and device of a ready session. */
+export function useBootstrapRealtimeWindow(app: AppContext, ready: boolean, session: MobileSession | null): void {
+  const key = ready ? bootstrapSessionKey(session) : '';
+  useEffect(() => {
+    followBootstrapWindow(app, ready, session);
+    // The key names the user and device; a refreshed token keeps it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [app, ready, key]);
+}
