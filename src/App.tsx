@@ -2,7 +2,7 @@
 // values, declares its effects in their binding order and decides what the screen shows.
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
-import { useBootstrapRealtimeWindow, useConversationList } from './chat/useChatEngineBindings';
+import { useBootstrapRealtimeWindow, useConversationList, useThreadSessionScope } from './chat/useChatEngineBindings';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -97,6 +97,7 @@ export function MobileApp() {
   writeRenderMirrors(app, { session, discussionContext, spaceDetails, groupDetails, conversationDrafts, ownerCallActivity });
   const { sortedConversations } = useConversationList(app);
   useBootstrapRealtimeWindow(app, ready, session);
+  useThreadSessionScope(app, userId);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);

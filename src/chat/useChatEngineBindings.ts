@@ -6,7 +6,9 @@ import type { AppContext } from '../app/appContext';
 import { useCells } from '../app/cellStore';
 import type { MobileSession } from '../sessionRecord';
 import { deriveConversationList, type DerivedConversationList } from './listPipeline';
+import { env } from '../env';
 import { bootstrapSessionKey, followBootstrapWindow } from './sessionInputs';
+import { followSessionScope, hydrateMediaDimensionCache } from './threadState';
 
 /** The list the chat list shows, recomputed only when one of its inputs changes. */
 export function useConversationList(app: AppContext): DerivedConversationList {
@@ -36,4 +38,12 @@ export function useBootstrapRealtimeWindow(app: AppContext, ready: boolean, sess
     // The key names the user and device; a refreshed token keeps it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [app, ready, key]);
+}
+
+/** The session's user drives the scope of every thread cache, and its media sizes are read once. */
+export function useThreadSessionScope(app: AppContext, userId: string): void {
+  useEffect(() => {
+    followSessionScope(app, userId, env.apiBaseUrl);
+    if (userId) void hydrateMediaDimensionCache(app, userId);
+  }, [app, userId]);
 }
