@@ -5,7 +5,15 @@ import { useEffect, useMemo } from 'react';
 import type { AppContext } from '../app/appContext';
 import { useCells } from '../app/cellStore';
 import type { MobileSession } from '../sessionRecord';
-import { deriveConversationList, type DerivedConversationList } from './listPipeline';
+import type { ConversationSummary } from '../data/records';
+import {
+  activeConversationOf,
+  deriveConversationList,
+  knownSpacesOf,
+  showServiceWorkflowFor,
+  type DerivedConversationList,
+} from './listPipeline';
+import { loadServiceRequestsForOpenConversation } from './serviceState';
 import { env } from '../env';
 import { bootstrapSessionKey, followBootstrapWindow } from './sessionInputs';
 import { followSessionScope, hydrateMediaDimensionCache } from './threadState';
@@ -46,4 +54,25 @@ export function useThreadSessionScope(app: AppContext, userId: string): void {
     followSessionScope(app, userId, env.apiBaseUrl);
     if (userId) void hydrateMediaDimensionCache(app, userId);
   }, [app, userId]);
+}
+
+/** The open chat's row, and the service requests of an open service chat (a superseded load changes nothing). */
+export function useOpenConversation(
+  app: AppContext,
+  list: DerivedConversationList,
+  routeConversationId: string | undefined,
+  token: string,
+): { activeConversation: ConversationSummary | null; showServiceWorkflow: boolean } {
+  const { spaces } = useCells(app.stores.chatList);
+  const activeConversation = useMemo(
+    () => activeConversationOf(app, list.conversationsWithPeerViews, routeConversationId),
+    [app, list, routeConversationId],
+  );
+  const knownSpaces = useMemo(() => knownSpacesOf(spaces, list.mergedConversations), [spaces, list.mergedConversations]);
+  const showServiceWorkflow = showServiceWorkflowFor(activeConversation, knownSpaces);
+  useEffect(
+    () => loadServiceRequestsForOpenConversation(app, { conversationId: routeConversationId, showServiceWorkflow, token }),
+    [app, routeConversationId, showServiceWorkflow, token],
+  );
+  return { activeConversation, showServiceWorkflow };
 }
