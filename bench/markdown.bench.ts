@@ -89,6 +89,7 @@ export async function run(): Promise<void> {
   console.log(`  dialect ${((chars / dialect.ms) * 1000 / 1_048_576).toFixed(2)} MiB/s, markdown-it ${((chars / baseline.ms) * 1000 / 1_048_576).toFixed(2)} MiB/s`);
 
   console.log('\nGrowth with size (one text made of the corpus; linear growth keeps µs/KiB flat)');
+  console.log('  (texts up to 16 KiB also get the CommonMark reading for masks; longer ones are scanned unmasked)');
   const unit = messages.slice(0, 60).join('\n\n');
   const hostileUnit = '__a *b [c](http://x \\* слово_мир_ '.repeat(200);
   for (const [label, base] of [
