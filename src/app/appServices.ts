@@ -1,6 +1,7 @@
 // What the App's operations call outside the App: the stored session, the API, the local store,
 // the realtime client and the crash reporter, gathered in one facade. The App binds the real
 // modules (`createAppServices`); tests replace single members to fake a server answer.
+import type { ChatServices } from '../chat/chatServices';
 import type { CrashBreadcrumbLevel } from '../crashReporting';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary } from '../data/records';
@@ -33,7 +34,7 @@ export interface RequestOtpAnswer {
   [field: string]: unknown;
 }
 
-export interface AppServices {
+export interface AppServices extends ChatServices {
   // sign-in
   requestOtp(phoneE164: string, inviteCode: string | null, channel: string | null): Promise<RequestOtpAnswer>;
   requestAuthenticator(phoneE164: string, inviteCode: string | null, options: { loginOnly?: boolean }): Promise<AuthenticatorRouteResponse>;

@@ -1,4 +1,5 @@
 // The App's services bound to the real modules.
+import { createChatServices } from '../chat/chatServices';
 import {
   acceptCurrentPolicy,
   getCurrentPolicy,
@@ -82,6 +83,7 @@ function appVersion(): string {
 
 export function createAppServices(): AppServices {
   return {
+    ...createChatServices(),
     requestOtp: (phone, invite, channel) => requestOtp(phone, invite, channel),
     requestAuthenticator: async (phone, invite, options) => (await requestAuthenticator(phone, invite, options)) as AuthenticatorRouteResponse,
     verifyOtp: async (...args) => (await verifyOtp(...args)) as unknown as LoginResponse,
