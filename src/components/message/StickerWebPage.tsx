@@ -1,0 +1,30 @@
+// The web page through which SVG and animated PNG stickers show on the phone: transparent, not
+// scrollable, without touches, further windows or file access.
+import { Platform, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+export interface StickerWebPageProps {
+  html: string;
+  onError?: () => void;
+}
+
+export function StickerWebPage({ html, onError }: StickerWebPageProps) {
+  return (
+    <View pointerEvents="none" style={{ flex: 1, backgroundColor: 'transparent' }}>
+      <WebView
+        source={{ html }}
+        originWhitelist={['*']}
+        opaque={false}
+        style={{ flex: 1, backgroundColor: 'transparent' }}
+        scrollEnabled={false}
+        showsHorizontalScrollIndicator={false}
+        showsVerticalScrollIndicator={false}
+        setSupportMultipleWindows={false}
+        javaScriptCanOpenWindowsAutomatically={false}
+        allowFileAccess={false}
+        androidLayerType={Platform.OS === 'android' ? 'software' : undefined}
+        onError={() => onError?.()}
+      />
+    </View>
+  );
+}

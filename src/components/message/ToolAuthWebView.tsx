@@ -1,0 +1,36 @@
+// The page of an outside account's authorisation, shown inside the app. Only https pages load;
+// the page gets no file access, opens no further windows, and navigation stays on https.
+import { Text, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { isHttpsAddress } from './messageRowRules';
+
+export interface ToolAuthWebViewProps {
+  url: string;
+  title: string;
+}
+
+export const TOOL_AUTH_REFUSED_TEXT = 'Адрес авторизации не поддерживается';
+
+export function ToolAuthWebView({ url }: ToolAuthWebViewProps) {
+  if (!isHttpsAddress(url)) {
+    return (
+      <View style={{ padding: 16 }}>
+        <Text>{TOOL_AUTH_REFUSED_TEXT}</Text>
+      </View>
+    );
+  }
+  return (
+    <WebView
+      source={{ uri: url }}
+      originWhitelist={['https://*']}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      onShouldStartLoadWithRequest={(request) => isHttpsAddress(request.url)}
+      style={{ flex: 1 }}
+    />
+  );
+}
