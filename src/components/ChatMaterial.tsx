@@ -1,6 +1,6 @@
 // The translucent "glass" backing of the floating chat controls: it fills its parent, takes no
 // touches and is hidden from accessibility services.
-import { useRef } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -31,21 +31,20 @@ export function chatMaterialSheenStops(dark: boolean) {
 }
 
 function AndroidChatMaterial({ dark = false, strong = false, glass = false }: ChatMaterialProps) {
-  const id = useRef<string | null>(null);
-  id.current ??= nextGradientId('chat-material');
+  const [id] = useState(() => nextGradientId('chat-material'));
   return (
     <>
       <View style={[StyleSheet.absoluteFill, { backgroundColor: chatMaterialFill({ dark, strong, glass }) }]} />
       {strong ? null : (
         <Svg width="100%" height="100%" preserveAspectRatio="none" style={StyleSheet.absoluteFill}>
           <Defs>
-            <LinearGradient id={id.current} x1="0%" y1="0%" x2="20%" y2="100%">
+            <LinearGradient id={id} x1="0%" y1="0%" x2="20%" y2="100%">
               {chatMaterialSheenStops(dark).map((stop) => (
                 <Stop key={stop.offset} offset={stop.offset} stopColor={stop.color} stopOpacity={stop.opacity} />
               ))}
             </LinearGradient>
           </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id.current})`} />
+          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
         </Svg>
       )}
     </>

@@ -1,5 +1,5 @@
 // A vertical linear gradient from top to bottom: a vector drawing stretched over its box.
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -22,21 +22,20 @@ export function nextGradientId(prefix: string): string {
 }
 
 function ViewGradientBase({ colors, locations, pointerEvents = 'none', style }: ViewGradientProps) {
-  const id = useRef<string | null>(null);
-  id.current ??= nextGradientId('view-gradient');
+  const [id] = useState(() => nextGradientId('view-gradient'));
   const stops = useMemo(() => normalizeStops(colors, locations), [colors, locations]);
   if (colors.length === 0) return null;
   return (
     <View pointerEvents={pointerEvents} style={[{ overflow: 'hidden' }, style]}>
       <Svg width="100%" height="100%" preserveAspectRatio="none" style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}>
         <Defs>
-          <LinearGradient id={id.current} x1="0" y1="0" x2="0" y2="1">
+          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
             {stops.map((stop, index) => (
               <Stop key={index} offset={stop.offset} stopColor={stop.color} stopOpacity={stop.opacity} />
             ))}
           </LinearGradient>
         </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id.current})`} />
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
       </Svg>
     </View>
   );

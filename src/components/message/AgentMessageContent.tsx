@@ -1,6 +1,6 @@
 // The body of every message whose text is not inline: tool cards, the status block, the
 // thinking block and the text. While an agent's reply is still pending the blocks stay open.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { MessageMention } from '../../data/records';
@@ -39,10 +39,9 @@ export function AgentMessageContent(props: AgentMessageContentProps) {
   const [thinkingOpen, setThinkingOpen] = useState(pending);
   const [statusOpen, setStatusOpen] = useState(pending);
   // Opening rule, applied during the render so the blocks never draw closed for one frame.
-  const seen = useRef({ pending, thinkingText, statusCount: statusTexts.length });
-  const changed = seen.current.pending !== pending || seen.current.thinkingText !== thinkingText || seen.current.statusCount !== statusTexts.length;
-  if (changed) {
-    seen.current = { pending, thinkingText, statusCount: statusTexts.length };
+  const [seen, setSeen] = useState({ pending, thinkingText, statusCount: statusTexts.length });
+  if (seen.pending !== pending || seen.thinkingText !== thinkingText || seen.statusCount !== statusTexts.length) {
+    setSeen({ pending, thinkingText, statusCount: statusTexts.length });
     if (pending) {
       if (!thinkingOpen) setThinkingOpen(true);
       if (!statusOpen) setStatusOpen(true);

@@ -71,9 +71,12 @@ function MobileMessageMediaAlbumBase(props: MobileMessageMediaAlbumProps) {
   const [ratios, setRatios] = useState<RatioMap>(() => Object.fromEntries(items.map((item) => [item.id, resolveMediaGeometry(accountId, item).aspectRatio])));
   const [albumWidth, setAlbumWidth] = useState(MEDIA_ALBUM_DEFAULT_WIDTH);
   const activeRef = useRef(initialLayoutActive);
-  activeRef.current = initialLayoutActive;
   const signature = itemsSignature(items);
   const { onInitialLayoutRegister } = props;
+
+  useLayoutEffect(() => {
+    activeRef.current = initialLayoutActive;
+  }, [initialLayoutActive]);
 
   useLayoutEffect(() => {
     if (seal.current.requestId !== requestKey) {
@@ -90,6 +93,9 @@ function MobileMessageMediaAlbumBase(props: MobileMessageMediaAlbumProps) {
       next[item.id] = (seal.current.geometryByAttachmentId[item.id] ?? fresh).aspectRatio;
     }
     if (!initialLayoutActive) seal.current = sealMediaGeometry(seal.current, requestKey);
+    // The layout pass runs after the render and before the frame is drawn; a ratio that moved
+    // is merged here so the first drawn frame already has it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setRatios((current) => (differs(current, next) ? { ...current, ...next } : current));
     if (initialLayoutActive) onInitialLayoutRegister?.(unresolvedOpeningMediaAttachmentIds(accountId, items));
     // The signature stands for the items' ids, sizes and verified flags.

@@ -1,7 +1,7 @@
 // The small rules a message row is assembled from: sender runs, date chips, bubble corners,
 // where an album sits in its bubble, how wide a one-photo bubble is, the long press, the
 // forward target filter and the colour stops of the vertical gradient.
-import { useMemo, useRef } from 'react';
+import { useMemo, useState } from 'react';
 
 import type { ConversationSummary, Message } from '../../data/records';
 import { CHAT_MESSAGE_TYPOGRAPHY } from './chatChrome';
@@ -227,10 +227,10 @@ export function useRecipientPickerTargets(
   query: string,
   open: boolean,
 ): { filteredTargets: ConversationSummary[]; availableTargetIds: Set<string> } {
-  const snapshot = useRef<readonly ConversationSummary[] | null>(null);
-  if (!open) snapshot.current = null;
-  else if (!snapshot.current && conversations.length > 0) snapshot.current = conversations;
-  const source = open ? snapshot.current : conversations;
+  const [snapshot, setSnapshot] = useState<readonly ConversationSummary[] | null>(null);
+  if (!open && snapshot !== null) setSnapshot(null);
+  else if (open && snapshot === null && conversations.length > 0) setSnapshot(conversations);
+  const source = open ? (snapshot ?? (conversations.length > 0 ? conversations : null)) : conversations;
   const filteredTargets = useMemo(() => (source ? filterForwardTargets(source, query) : []), [source, query]);
   const availableTargetIds = useMemo(() => new Set(conversations.map((c) => c.id)), [conversations]);
   return { filteredTargets, availableTargetIds };
