@@ -1,7 +1,9 @@
 // The web page through which SVG and animated PNG stickers show on the phone: transparent, not
 // scrollable, without touches, further windows or file access.
+import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
-import { WebView } from 'react-native-webview';
+
+import { nativeWebView } from './nativeWebView';
 
 export interface StickerWebPageProps {
   html: string;
@@ -9,12 +11,16 @@ export interface StickerWebPageProps {
 }
 
 export function StickerWebPage({ html, onError }: StickerWebPageProps) {
+  const WebView = nativeWebView();
+  useEffect(() => {
+    if (!WebView) onError?.();
+  }, [WebView, onError]);
+  if (!WebView) return null;
   return (
     <View pointerEvents="none" style={{ flex: 1, backgroundColor: 'transparent' }}>
       <WebView
         source={{ html }}
         originWhitelist={['*']}
-        opaque={false}
         style={{ flex: 1, backgroundColor: 'transparent' }}
         scrollEnabled={false}
         showsHorizontalScrollIndicator={false}

@@ -1,9 +1,9 @@
 // The page of an outside account's authorisation, shown inside the app. Only https pages load;
 // the page gets no file access, opens no further windows, and navigation stays on https.
 import { Text, View } from 'react-native';
-import { WebView } from 'react-native-webview';
 
 import { isHttpsAddress } from './messageRowRules';
+import { nativeWebView } from './nativeWebView';
 
 export interface ToolAuthWebViewProps {
   url: string;
@@ -13,7 +13,8 @@ export interface ToolAuthWebViewProps {
 export const TOOL_AUTH_REFUSED_TEXT = 'Адрес авторизации не поддерживается';
 
 export function ToolAuthWebView({ url }: ToolAuthWebViewProps) {
-  if (!isHttpsAddress(url)) {
+  const WebView = nativeWebView();
+  if (!isHttpsAddress(url) || !WebView) {
     return (
       <View style={{ padding: 16 }}>
         <Text>{TOOL_AUTH_REFUSED_TEXT}</Text>

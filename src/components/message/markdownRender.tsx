@@ -75,7 +75,8 @@ function pressLink(href: string, handlers: MarkdownRenderHandlers | undefined, e
 function drawRuns(parts: readonly InlineMarkdownPart[], runStyles: RunStyles, keyPrefix: string, handlers?: MarkdownRenderHandlers): ReactNode[] {
   return parts.map((part, index) => {
     const key = `${keyPrefix}-${index}`;
-    if (part.type === 'text') return <Text key={key}>{part.value}</Text>;
+    // Plain runs are bare strings: they take the style of the text around them.
+    if (part.type === 'text') return part.value;
     if (part.type === 'link') {
       const href = part.href ?? part.value;
       return (

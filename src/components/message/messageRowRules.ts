@@ -290,8 +290,19 @@ export function deriveThreadMessagePresentation(props: ThreadMessageItemProps, n
     !message.voice &&
     nonVoiceAttachments.length === 0;
   const channel = props.conversationType === 'channel';
+  // Status lines and tool cards are drawn only by the agent content, so a short text that
+  // carries them is not inlined (the cards would be lost).
   const inlineText =
-    !channel && canInlineMessageText(visibleText) && thinkingText === '' && !hasReply && !message.sticker && !message.gif && !message.voice && nonVoiceAttachments.length === 0;
+    !channel &&
+    canInlineMessageText(visibleText) &&
+    thinkingText === '' &&
+    statusTexts.length === 0 &&
+    toolCards.length === 0 &&
+    !hasReply &&
+    !message.sticker &&
+    !message.gif &&
+    !message.voice &&
+    nonVoiceAttachments.length === 0;
   const structured = thinkingText !== '' || statusTexts.length > 0 || toolCards.length > 0 || hasStructuredMarkdown(visibleText);
   const wide = structured || (album.items.length === 0 && (visibleText.length > 180 || visibleText.includes('\n')));
   const hasMedia = !deleted && album.items.length > 0;
