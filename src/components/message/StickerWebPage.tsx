@@ -5,13 +5,14 @@ import { Platform, View } from 'react-native';
 
 import { nativeWebView } from './nativeWebView';
 
+const WebView = nativeWebView();
+
 export interface StickerWebPageProps {
   html: string;
   onError?: () => void;
 }
 
 export function StickerWebPage({ html, onError }: StickerWebPageProps) {
-  const WebView = nativeWebView();
   useEffect(() => {
     if (!WebView) onError?.();
   }, [WebView, onError]);

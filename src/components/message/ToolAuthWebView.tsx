@@ -5,6 +5,8 @@ import { Text, View } from 'react-native';
 import { isHttpsAddress } from './messageRowRules';
 import { nativeWebView } from './nativeWebView';
 
+const WebView = nativeWebView();
+
 export interface ToolAuthWebViewProps {
   url: string;
   title: string;
@@ -13,7 +15,6 @@ export interface ToolAuthWebViewProps {
 export const TOOL_AUTH_REFUSED_TEXT = 'Адрес авторизации не поддерживается';
 
 export function ToolAuthWebView({ url }: ToolAuthWebViewProps) {
-  const WebView = nativeWebView();
   if (!isHttpsAddress(url) || !WebView) {
     return (
       <View style={{ padding: 16 }}>
