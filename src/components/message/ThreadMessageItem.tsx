@@ -332,6 +332,8 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
       ) : null}
       {transcript}
       {p.hasMedia ? (
+        // The album spans the bubble edge to edge; the bubble's corners clip it.
+        <View style={{ marginHorizontal: -(p.channel ? 10 : 12) }}>
         <MobileMessageMediaAlbum
           key={p.layoutKey}
           album={p.album}
@@ -359,6 +361,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
           }}
           onLongPress={longPress}
         />
+        </View>
       ) : null}
       {p.mediaLayout.messageTextFollowsMedia ? textBody() : null}
       {!p.deleted

@@ -43,7 +43,7 @@ export function threadMessageStyleGroups(theme: MobileThemeTokens) {
     messageOtherCompact: { borderTopLeftRadius: MOBILE_MESSAGE_BUBBLE_RADII.compact },
     messageRichBubble: { minWidth: 168, maxWidth: '76%' as const },
     messageMarkdownBubble: { maxWidth: '76%' as const },
-    messageStickerBubble: { maxWidth: '82%' as const, backgroundColor: 'transparent', padding: 0, paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0, borderWidth: 0 },
+    messageStickerBubble: { maxWidth: '82%' as const, overflow: 'visible' as const, backgroundColor: 'transparent', padding: 0, paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0, borderWidth: 0 },
     deletedMessageBubble: { opacity: 0.86 },
     messageMediaFirstBubble: { paddingTop: 0 },
     messageMediaFlushBottomBubble: { paddingBottom: 0 },
