@@ -159,6 +159,7 @@ function MobileMessageMediaAlbumBase(props: MobileMessageMediaAlbumProps) {
         return (
           <View
             key={item.id}
+            testID={`media-box-${item.id}`}
             style={single ? { width: '100%', height: '100%' } : { position: 'absolute', left: rect.x, top: rect.y, width: rect.width, height: rect.height }}
             onLayout={(event) => recordTileLayout(item.id, event.nativeEvent.layout.width, event.nativeEvent.layout.height)}
           >
