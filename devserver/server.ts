@@ -13,6 +13,8 @@ import { registerProfile } from './routes/profile';
 import { registerSignin } from './routes/signin';
 import { registerSSO } from './routes/sso';
 import { registerPairing } from './routes/pairing';
+import { registerGifs } from './routes/gifs';
+import { registerStickers } from './routes/stickers';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -53,6 +55,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConversations(app, state.conversations, state.auth, state.realtime);
   registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);
   registerPairing(app, state.pairing, state.auth, state.discovery, options.testMode === true);
+  registerStickers(app, state.stickers, state.auth);
+  registerGifs(app, state.auth);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

@@ -10,6 +10,7 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets
 import { checkConferenceOwner } from './app/bodyOperations';
 import { useCells } from './app/cellStore';
 import { useConversationDrafts } from './app/draftsStore';
+import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useComposerEffects, useMediaDraftCleanupEffect } from './app/effects/useComposerEffects';
 import { useCrashContextEffects, useRuntimeConfigCheckEffect, type CrashCallScope } from './app/effects/useCrashContextEffects';
@@ -141,6 +142,7 @@ export function MobileApp() {
   useShellStateEffects(app, shellStateText, route.kind); // 75–77
   useColdStartEffect(app); // 91
   useErrorBannerTimeout(app, errorBannerText); // 104
+  useComposerReleaseEffects(app); // 136–137
   useStatusSurfaceEffect(layout.screenSurfaceColor); // 140
 
   const onLogout = useCallback(() => logout(app), [app]);
@@ -176,6 +178,7 @@ export function MobileApp() {
     renderToken,
     <MainTree
       app={app}
+      accessToken={session?.accessToken ?? null}
       route={route}
       hasSession={!!session}
       layout={layout}

@@ -88,6 +88,13 @@ export interface AppServices extends ChatServices {
   /** The application's version from its build configuration, or "unknown". */
   appVersion(): string;
 
+  // stickers and GIFs
+  getStickerPacks(accessToken: string, spaceId: string): Promise<{ packs?: unknown; manageable_spaces?: unknown }>;
+  importStickerPack(accessToken: string, packRef: string, target: { scope: string; spaceId: string }): Promise<{ pack?: unknown }>;
+  removeStickerPack(accessToken: string, packId: string, target: { scope: string; spaceId?: string }): Promise<unknown>;
+  listTrendingGifs(accessToken: string): Promise<{ items?: unknown }>;
+  searchGifs(accessToken: string, query: string): Promise<{ items?: unknown }>;
+
   // own availability and diagnostics delivery
   getMyAvailabilityStatus(accessToken: string): Promise<OwnAvailabilityAnswer>;
   resumeCallDiagnosticDelivery(): Promise<void>;

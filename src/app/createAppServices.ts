@@ -13,7 +13,7 @@ import {
   verifyOtp,
 } from '../api/auth';
 import { createOrGetSavedConversation } from '../api/conversations';
-import { resumeCallDiagnosticDelivery } from '../api/media';
+import { getStickerPacks, importStickerPack, listTrendingGifs, removeStickerPack, resumeCallDiagnosticDelivery, searchGifs } from '../api/media';
 import { subscribeToTermsAcceptanceRequired } from '../api/request';
 import { forceRefreshAccessToken, subscribeToSessionUpdates } from '../api/tokenRefresh';
 import {
@@ -127,6 +127,11 @@ export function createAppServices(): AppServices {
     createOrGetSavedConversation: async (token) => (await createOrGetSavedConversation(token)) as ConversationSummary,
     appVersion,
 
+    getStickerPacks: (token, spaceId) => getStickerPacks(token, spaceId),
+    importStickerPack: (token, packRef, target) => importStickerPack(token, packRef, target),
+    removeStickerPack: (token, packId, target) => removeStickerPack(token, packId, target),
+    listTrendingGifs: (token) => listTrendingGifs(token),
+    searchGifs: (token, query) => searchGifs(token, query),
     getMyAvailabilityStatus: async (token) => (await getMyAvailabilityStatus(token)) as OwnAvailabilityAnswer,
     resumeCallDiagnosticDelivery,
 

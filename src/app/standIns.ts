@@ -77,92 +77,6 @@ export function dedupeDraftAttachments(attachments: readonly LocalAttachment[]):
 
 // ================================================================ thread screen
 
-export type ThreadInitialViewport =
-  | { mode: 'focus'; targetMessageId: string }
-  | { mode: 'unread'; targetMessageId: string }
-  | { mode: 'bottom' };
-
-export function selectThreadInitialUnreadMessageId(input: {
-  focusMessageId?: string | null;
-  manualUnreadMessageId?: string | null;
-  unreadCount?: number;
-  oldestUnreadMessageId?: string | null;
-}): string {
-  if ((input.focusMessageId ?? '').trim()) return '';
-  const manual = (input.manualUnreadMessageId ?? '').trim();
-  if (manual) return manual;
-  if ((input.unreadCount ?? 0) > 0) return (input.oldestUnreadMessageId ?? '').trim();
-  return '';
-}
-
-export function createThreadInitialViewport(input: {
-  focusMessageId?: string | null;
-  unreadMessageId?: string | null;
-}): ThreadInitialViewport {
-  if (input.focusMessageId) return { mode: 'focus', targetMessageId: input.focusMessageId };
-  if (input.unreadMessageId) return { mode: 'unread', targetMessageId: input.unreadMessageId };
-  return { mode: 'bottom' };
-}
-
-export interface ThreadOpenViewState {
-  requestId: number;
-  conversationId: string;
-  source: string;
-  phase?: 'preparing' | 'content' | 'empty' | 'error';
-  revealed?: boolean;
-  initialViewportFailed?: boolean;
-  [field: string]: unknown;
-}
-
-export type ThreadOpenEvent = { type: string; [field: string]: unknown };
-
-/** The open state after an event; the same object when the event changes nothing. */
-export function applyThreadOpenStateEvent(state: ThreadOpenViewState, event: ThreadOpenEvent): ThreadOpenViewState {
-  if (event.type === 'revealed' && !state.revealed) return { ...state, revealed: true };
-  if (
-    event.type === 'local_resolved' &&
-    event.requestId === state.requestId &&
-    (state.phase === 'empty' || state.phase === 'error') &&
-    typeof event.messageCount === 'number' &&
-    event.messageCount > 0
-  ) {
-    return { ...state, phase: 'content', source: typeof event.source === 'string' ? event.source : state.source };
-  }
-  return state;
-}
-
-/**
- * The held window with the next one reconciled into it: unchanged messages keep the held
- * objects, and the held list itself comes back when nothing changed.
- */
-export function reconcileThreadMessageWindow<T extends { id: string }>(held: readonly T[], next: readonly T[]): readonly T[] {
-  const byId = new Map(held.map((message) => [message.id, message]));
-  let changed = held.length !== next.length;
-  const result = next.map((message, index) => {
-    const kept = byId.get(message.id);
-    const value = kept && (kept === message || JSON.stringify(kept) === JSON.stringify(message)) ? kept : message;
-    if (value !== held[index]) changed = true;
-    return value;
-  });
-  return changed ? result : held;
-}
-
-export function isThreadSceneReadyForTransition(state: ThreadOpenViewState | null | undefined): boolean {
-  if (!state) return false;
-  return state.initialViewportFailed === true || state.revealed === true || state.phase === 'empty' || state.phase === 'error';
-}
-
-export function deriveShellTabBarPresentation(input: {
-  shellRoute: boolean;
-  conversationId?: string | null;
-  closingConversationId?: string | null;
-}): { mounted: boolean; interactive: boolean } {
-  return {
-    mounted: input.shellRoute,
-    interactive: input.shellRoute && (!input.conversationId || input.conversationId === input.closingConversationId),
-  };
-}
-
 export const CHAT_LIGHT_BACKGROUND = '#b8d7bb';
 
 export function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): string {
@@ -573,6 +487,27 @@ export function ForegroundNotificationBanner(props: {
   );
 }
 
+// ================================================================ picker sends (chat orchestration)
+
+/**
+ * What the pickers' choices send until the chat engine gives its own: no conversation is open,
+ * so a sticker or a GIF is not sent (the App shows why), an emoji goes into no draft, and no
+ * reaction is toggled.
+ */
+export function pickerSendsStandIn(app: AppContext): import('./pickerActions').PickerSends {
+  const notSent = (text: string) => {
+    app.stores.shell.set('errorBannerText', text);
+    return Promise.resolve(false);
+  };
+  return {
+    openSpaceId: () => '',
+    handleSendSticker: () => notSent('Не удалось отправить стикер'),
+    handleSendGif: () => notSent('Не удалось отправить GIF'),
+    appendEmojiToDraft: () => undefined,
+    handleToggleReaction: () => undefined,
+  };
+}
+
 // ================================================================ record shapes of other subsystems
 // Open records as the App holds them; each becomes the owner's type when its subsystem lands.
 
@@ -595,8 +530,9 @@ export type ReactionNotification = OpenRecord & { id: string; created_at?: strin
 export type ThreadSearchResult = OpenRecord;
 export type PendingForwardDraft = { messages: unknown[]; note?: string };
 export type VoicePreview = { uri: string; durationMs: number; type: string };
-export type StickerPack = OpenRecord & { id: string; scopes?: unknown; stickers?: ({ id: string } & OpenRecord)[] };
-export type GifItem = OpenRecord & { id: string };
+// Sticker packs and GIFs now have their own module; the names stay here for the App's older imports.
+export type { StickerPackRecord as StickerPack } from '../emoji/stickerPacks';
+export type { GifItemRecord as GifItem } from '../emoji/gifs';
 export type ConferenceHistoryEntry = OpenRecord;
 export type ConferenceOccurrence = OpenRecord;
 export type ConferenceSessionDetail = OpenRecord;
