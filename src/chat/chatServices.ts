@@ -14,6 +14,8 @@ import {
   removeConversationFromCache,
 } from '../data/store/conversationsStore';
 import type { SqliteDatabase } from '../platform/sqlite';
+import type { ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
+import type { MessageCursor } from '../data/records';
 
 type Json = Record<string, unknown>;
 
@@ -25,6 +27,13 @@ export interface ChatServices {
   markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
   updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
   updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
+
+  // opening a conversation
+  getConversationOpeningSummary(token: string, conversationId: string, signal?: AbortSignal | null): Promise<{ conversation?: ConversationSummary } & Json>;
+  listMessages(token: string, conversationId: string, limit: number, cursor: MessageCursor | null, options?: ListMessagesOptions): Promise<MessageHistoryPage>;
+  createDirectConversation(token: string, peerUserId: string): Promise<ConversationSummary>;
+  getMessageDiscussion(token: string, channelId: string, postId: string): Promise<Json>;
+  getGroupDetails(token: string, conversationId: string): Promise<Json>;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
@@ -45,6 +54,11 @@ export function createChatServices(): ChatServices {
     markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
     updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
+    getConversationOpeningSummary: async (token, conversationId, signal) => (await api.getConversationOpeningSummary(token, conversationId, signal)) as never,
+    listMessages: (token, conversationId, limit, cursor, options) => api.listMessages(token, conversationId, limit, cursor, options ?? {}),
+    createDirectConversation: (token, peerUserId) => api.createDirectConversation(token, peerUserId),
+    getMessageDiscussion: async (token, channelId, postId) => (await api.getMessageDiscussion(token, channelId, postId)) as Json,
+    getGroupDetails: async (token, conversationId) => (await api.getGroupDetails(token, conversationId)) as Json,
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,
