@@ -69,7 +69,6 @@ import {
   clearOrphanedSecureOfficePreviewCache,
   clearPushProviderState,
   clearSecureOfficePreviewCache,
-  pickAvatarPhoto,
   startDelayedPushTokenChecks,
 } from './standIns';
 
@@ -104,7 +103,7 @@ export function createAppServices(): AppServices {
     updateMyProfile: async (token, names) => (await updateMyProfile(token, names)) as unknown as ProfileAnswer,
     uploadMyProfilePhoto: async (token, image) => (await uploadMyProfilePhoto(token, image)) as unknown as ProfileAnswer,
     saveProfileSession,
-    pickAvatarPhoto,
+    pickAvatarPhoto: () => platform().imagePicker.pickImage(),
 
     getStoredSession,
     saveSession,
@@ -144,8 +143,8 @@ export function createAppServices(): AppServices {
     readQueuedOutgoingMessages,
     readConversationReadStates,
     readHiddenMessageIdsByConversation,
-    readPendingSharedContent: async (db) => (await readPendingSharedContent(db)) as never,
-    persistPendingSharedContent: (db, content) => persistPendingSharedContent(db, content as never),
+    readPendingSharedContent: async (db, ownerUserId) => (await readPendingSharedContent(db, ownerUserId)) as never,
+    persistPendingSharedContent: (db, content, ownerUserId) => persistPendingSharedContent(db, content as never, ownerUserId),
     persistSession,
     persistProfile: (db, profile) => persistProfile(db, profile),
     clearAccountCaches,

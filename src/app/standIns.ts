@@ -189,20 +189,6 @@ export async function clearPushProviderState(): Promise<void> {}
 
 // ================================================================ media
 
-/** A photo picked from the image library. */
-export interface PickedAvatar {
-  uri: string;
-  name?: string | null;
-  type?: string | null;
-  width?: number | null;
-  height?: number | null;
-}
-
-/** Picks one photo from the image library; no picker is bound yet, so nothing is picked. */
-export async function pickAvatarPhoto(): Promise<PickedAvatar | null> {
-  return null;
-}
-
 /**
  * Deletes the user's media draft files older than a day that none of the stored texts
  * references; no media drafts are written yet, so there is nothing to delete.

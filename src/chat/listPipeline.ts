@@ -33,7 +33,7 @@ export function mergedConversationsOf(
 ): ConversationSummary[] {
   const folderRows = collectSpaceFolderConversations(foldersBySpace);
   if (folderRows.length === 0) return sortConversations(conversations.filter((row) => row.management_only !== true));
-  return upsertConversations(sortConversations(folderRows.filter((row) => row.management_only !== true)), conversations);
+  return upsertConversations(folderRows.filter((row) => row.management_only !== true), conversations);
 }
 
 // ---------------------------------------------------------------- own read state and manual unread
@@ -129,6 +129,7 @@ export function directPeerIdsKeyOf(merged: readonly ConversationSummary[]): stri
 export function deriveConversationList(inputs: ConversationListInputs): DerivedConversationList {
   const mergedConversations = mergedConversationsOf(inputs.conversations, inputs.spaceFoldersBySpace);
   const conversationsWithPeerViews = applyPeerAvailabilityViews(mergedConversations, inputs.peerStatusViews);
+  // Read states never move a row (the order is by activity), and the sort of an ordered list is linear.
   const sortedConversations = sortConversations(conversationsWithPeerViews.map((row) => applyReadInputs(row, inputs)));
   return { mergedConversations, conversationsWithPeerViews, sortedConversations, directPeerIdsKey: directPeerIdsKeyOf(mergedConversations) };
 }
