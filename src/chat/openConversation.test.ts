@@ -1,4 +1,6 @@
 import { setUpAppTestBed } from '../app/appTestSupport';
+import { beginThreadOpen } from '../app/bodyOperations';
+import { createThreadOpenViewState } from '../components/thread/threadOpenState';
 import type { AppContext } from '../app/appContext';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import { resetWriteQueueForTests } from '../data/store/writeQueue';
@@ -120,22 +122,17 @@ describe('every stale answer is dropped', () => {
     expect(stateOf(context, 'a').networkSettled).toBe(false);
   });
 
-  it('open request id: the page of a superseded request leaves the newer request alone', async () => {
+  it('open request id: the page of a superseded request is not published into the newer request', async () => {
     const context = app();
     await openConversation(context, 'a', { source: 'manual' });
     await settle();
-    const stale = server.pending()[0];
-    closeOpenConversation(context);
-    await openConversation(context, 'a', { source: 'manual' });
-    const newer = stateOf(context, 'a').requestId;
+    // A newer request for the same chat takes the open state before its own load has started.
+    beginThreadOpen(context, createThreadOpenViewState({ requestId: context.refs.thread.openRequestId + 1, conversationId: 'a', memoryMessageCount: 0, startedAtMs: 0 }));
+    const newer = stateOf(context, 'a');
+    server.pending()[0].answer();
     await settle();
-    server.append('a');
-    // The newer request's own fetch joined the held one; the held answer is the old request's.
-    stale.answer();
-    await settle();
-    expect(stateOf(context, 'a').requestId).toBe(newer);
-    expect(visibleWindow(context).conversationId).toBe('a');
-    for (const entry of visibleWindow(context).messages) expect(entry.conversation_id).toBe('a');
+    expect(ids(context, 'a')).toEqual([]);
+    expect(stateOf(context, 'a')).toBe(newer);
   });
 
   it('opening key: a load that is only visible through the opening key stops when another chat opens', async () => {
