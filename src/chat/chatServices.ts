@@ -2,7 +2,7 @@
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
 import type { ConversationReadState } from '../data/readState';
-import type { ConversationSummary } from '../data/records';
+import type { ConversationSummary , MessageCursor } from '../data/records';
 import {
   persistConversationReadState,
   persistConversationReadStates,
@@ -15,7 +15,6 @@ import {
 } from '../data/store/conversationsStore';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
-import type { MessageCursor } from '../data/records';
 
 type Json = Record<string, unknown>;
 

@@ -87,7 +87,7 @@ describe('openConversation', () => {
 
   it('a direct chat opened twice quickly opens once', async () => {
     const context = app();
-    const answers: Array<(row: unknown) => void> = [];
+    const answers: ((row: unknown) => void)[] = [];
     context.services.createDirectConversation = () => new Promise((resolve) => answers.push(resolve as never));
     const first = openDirectConversation(context, 'u-2', { source: 'manual' });
     const second = openDirectConversation(context, 'u-2', { source: 'manual' });

@@ -2,7 +2,7 @@
 // the slide-in, the swap of a window that arrived before reveal, the live and interactive steps,
 // the 10 s route watchdog, and the phase log. Every timer and callback re-checks the conversation
 // and the request id, so a late callback of an earlier open never touches a newer one.
-import { Alert, Animated, Easing } from 'react-native';
+import { Alert, Animated, Dimensions, Easing } from 'react-native';
 
 import type { AppContext } from '../app/appContext';
 import { showErrorBanner } from '../app/errorBanner';
@@ -163,8 +163,6 @@ function layerOffScreen(app: AppContext): void {
 
 function windowWidthOf(_value: Animated.Value): number {
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { Dimensions } = require('react-native') as typeof import('react-native');
     return Dimensions.get('window').width || 0;
   } catch {
     return 0;

@@ -358,7 +358,7 @@ export function prefetchTopConversations(app: AppContext): void {
   const keys = chatList.prefetchStates;
   for (const id of [...keys.keys()]) if (!topIds.has(id)) keys.delete(id);
 
-  const plan: Array<{ id: string; priority: ThreadOpeningPriority }> = [];
+  const plan: { id: string; priority: ThreadOpeningPriority }[] = [];
   const planned = new Set<string>();
   const visible = chatList.visibleConversationIds ?? top.slice(0, PREFETCH_DEFAULT_VISIBLE_ROWS).map((row) => row.id);
   for (const id of visible) {

@@ -1,7 +1,7 @@
 // Random interleavings of open, switch, close, new server messages and late network answers over
 // two to five chats: the window on screen always belongs to the open chat, and while one open
 // lasts its newest message never moves back in time.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { setUpAppTestBed } from '../app/appTestSupport';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
