@@ -1,6 +1,7 @@
 // How a copy of a message enters a thread (held oldest first), how a server copy is reconciled
 // with the cached copy of the same message, how a page of history replaces what it covers,
 // and how messages the user cancelled stay away. Pure; unchanged inputs come back as is.
+import { isRecord } from '../jsonGuards';
 import { mergeChannelMessageState } from './channelRules';
 import {
   compareStrings,
@@ -26,6 +27,11 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
+/** The list without entries that are not records (a null in a server page, a broken cache row). */
+function recordsOf<T extends Message>(list: readonly T[]): readonly T[] {
+  return list.every(isRecord) ? list : list.filter(isRecord);
+}
+
 interface ThreadIndex<T extends Message> {
   byId: Map<string, T>;
   byKey: Map<string, T>;
@@ -34,7 +40,7 @@ interface ThreadIndex<T extends Message> {
 function indexThread<T extends Message>(thread: readonly T[]): ThreadIndex<T> {
   const byId = new Map<string, T>();
   const byKey = new Map<string, T>();
-  for (const message of thread) {
+  for (const message of recordsOf(thread)) {
     if (!byId.has(message.id)) byId.set(message.id, message);
     const key = messageClientRequestKey(message);
     if (key && !byKey.has(key)) byKey.set(key, message);
@@ -49,7 +55,9 @@ function cachedCopy<T extends Message>(index: ThreadIndex<T>, message: Message):
   return key ? index.byKey.get(key) : undefined;
 }
 
-export function upsertMessage<T extends Message>(thread: readonly T[], incoming: T): T[] {
+export function upsertMessage<T extends Message>(heldThread: readonly T[], incoming: T): T[] {
+  const thread = recordsOf(heldThread);
+  if (!isRecord(incoming)) return thread as T[];
   let message = incoming;
   const sameId = thread.find((entry) => entry.id === incoming.id);
   if (sameId && (!isAbsent(incoming.view_count) || !isAbsent(incoming.discussion))) {
@@ -76,6 +84,7 @@ function hasDimensions(attachment: MessageAttachment): boolean {
 }
 
 function visualAttachments(message: Message): MessageAttachment[] {
+  if (!isRecord(message)) return [];
   return Array.isArray(message.attachments)
     ? message.attachments.filter((attachment) => attachment && (attachment.kind === 'image' || attachment.kind === 'video'))
     : [];
@@ -154,6 +163,7 @@ export function upsertMessageForUser<T extends Message>(
   message: T,
   currentUserId: string | null | undefined,
 ): T[] {
+  if (!isRecord(message)) return recordsOf(thread) as T[];
   const cached = cachedCopy(indexThread(thread), message);
   return upsertMessage(thread, normalizeOwnDeliveryStatus(message, currentUserId, cached));
 }
@@ -180,10 +190,12 @@ function foldPage<T extends Message>(messages: readonly T[]): T[] {
 }
 
 export function mergeServerPageWithLocalOutgoing<T extends Message>(
-  thread: readonly T[],
-  page: readonly T[],
+  heldThread: readonly T[],
+  serverPage: readonly T[],
   currentUserId: string | null | undefined,
 ): T[] {
+  const thread = recordsOf(heldThread);
+  const page = recordsOf(serverPage);
   const index = indexThread(thread);
   const normalized = foldPage(page.map((message) => normalizeOwnDeliveryStatus(message, currentUserId, cachedCopy(index, message))));
   const pageIds = new Set(normalized.map((message) => message.id));
@@ -195,7 +207,7 @@ export function mergeServerPageWithLocalOutgoing<T extends Message>(
     return !key || !pageKeys.has(key);
   });
   const merged = [...normalized, ...echoes].sort((a, b) => compareStrings(a.created_at, b.created_at));
-  return sameListOr(thread, merged);
+  return sameListOr(heldThread, merged);
 }
 
 export function mergeServerPageForConversationWithLocalOutgoing<T extends Message>(
@@ -208,7 +220,13 @@ export function mergeServerPageForConversationWithLocalOutgoing<T extends Messag
 }
 
 function boundaryComplete(boundary: Partial<MessageCursor> | null | undefined): boolean {
-  return !!boundary && !!boundary.beforeId?.trim() && !!boundary.beforeCreatedAt?.trim();
+  return (
+    !!boundary &&
+    typeof boundary.beforeId === 'string' &&
+    boundary.beforeId.trim() !== '' &&
+    typeof boundary.beforeCreatedAt === 'string' &&
+    boundary.beforeCreatedAt.trim() !== ''
+  );
 }
 
 function compareToBoundary(message: Pick<Message, 'id' | 'created_at'>, boundary: MessageCursor): number {

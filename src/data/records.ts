@@ -1,6 +1,7 @@
 // The two server records the chat rests on, the records nested in them, and the identity
 // rules every merge, store and screen shares. Records are open: fields the client does not
 // read pass through untouched, so every record type keeps an index signature.
+import { jsonDeepEqual } from '../jsonGuards';
 
 export type ConversationType = 'dm' | 'group' | 'channel' | 'saved' | 'telephony_dm';
 
@@ -394,11 +395,20 @@ export interface MessageCursorInput {
   before_created_at?: string | null;
 }
 
+function firstText(...values: unknown[]): string {
+  for (const value of values) if (typeof value === 'string') return value;
+  return '';
+}
+
+/**
+ * The client form of a history cursor. A field that is not text reads as empty, so the cursor
+ * bounds nothing (an incomplete boundary covers no cached message) instead of failing later.
+ */
 export function normalizeMessageCursor(cursor: MessageCursorInput | null | undefined): MessageCursor | null {
-  if (!cursor) return null;
+  if (!cursor || typeof cursor !== 'object') return null;
   return {
-    beforeId: (cursor.beforeId ?? cursor.before_id ?? '') as string,
-    beforeCreatedAt: (cursor.beforeCreatedAt ?? cursor.before_created_at ?? '') as string,
+    beforeId: firstText(cursor.beforeId, cursor.before_id),
+    beforeCreatedAt: firstText(cursor.beforeCreatedAt, cursor.before_created_at),
   };
 }
 
@@ -407,24 +417,7 @@ export function normalizeMessageCursor(cursor: MessageCursorInput | null | undef
  * given when a new copy says nothing new, so callers can skip publishing and storing.
  */
 export function jsonValuesEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const other = b as unknown[];
-    if (a.length !== other.length) return false;
-    for (let index = 0; index < a.length; index += 1) if (!jsonValuesEqual(a[index], other[index])) return false;
-    return true;
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const leftKeys = Object.keys(left).filter((key) => left[key] !== undefined);
-  const rightKeys = Object.keys(right).filter((key) => right[key] !== undefined);
-  if (leftKeys.length !== rightKeys.length) return false;
-  for (const key of leftKeys) {
-    if (!Object.prototype.hasOwnProperty.call(right, key) || !jsonValuesEqual(left[key], right[key])) return false;
-  }
-  return true;
+  return jsonDeepEqual(a, b);
 }
 
 /** The same list when every entry is the very same record, else the new one. */
