@@ -34,6 +34,44 @@ function linkTargetEnds(text: string): Int32Array {
   return ends;
 }
 
+/**
+ * Quote marks at the start of the text or after a line break go, with the spaces before them
+ * and one space after. Each space run is measured once, so a text of blank lines stays linear.
+ */
+export function rewritePreviewQuoteMarks(text: string): string {
+  if (!text.includes('>')) return text;
+  const length = text.length;
+  const spaceEnds = new Int32Array(length + 1);
+  spaceEnds[length] = length;
+  for (let index = length - 1; index >= 0; index -= 1) spaceEnds[index] = SPACE.test(text[index]) ? spaceEnds[index + 1] : index;
+  let out = '';
+  let copied = 0;
+  let index = 0;
+  while (index < length) {
+    let start: number;
+    let kept: string;
+    if (index === 0 && text[spaceEnds[0]] === '>') {
+      start = 0;
+      kept = '';
+    } else {
+      start = text.indexOf('\n', index);
+      if (start < 0) break;
+      if (text[spaceEnds[start + 1]] !== '>') {
+        index = start + 1;
+        continue;
+      }
+      kept = '\n';
+    }
+    let end = spaceEnds[start + kept.length];
+    while (text[end] === '>') end += 1;
+    if (end < length && SPACE.test(text[end])) end += 1;
+    out += text.slice(copied, start) + kept;
+    copied = end;
+    index = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 /** `[label](target "title")` becomes its label; one pass, each position read a bounded number of times. */
 export function rewritePreviewLinks(text: string): string {
   if (!text.includes('](')) return text;
@@ -140,7 +178,7 @@ const PREVIEW_REWRITES: Rewrite[] = [
   [/<(https?:\/\/[^\s<>]+)>/g, '$1'],
   [/<(?:mailto:)?([A-Za-z0-9][A-Za-z0-9._+-]*@[A-Za-z0-9.-]+)>/g, '$1'],
   [/\[↩\]\(korvo-message:[^)]+\)[ \t]*/g, ''],
-  [/(^|\n)\s*>+\s?/g, '$1'],
+  rewritePreviewQuoteMarks,
   rewritePreviewLinks,
   [/\*\*([^*]+)\*\*/g, '$1'],
   [/\*([^*\n]+)\*/g, '$1'],

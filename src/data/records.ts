@@ -325,10 +325,10 @@ export interface CallSession extends Open {
 export const LOCAL_MESSAGE_ID_PREFIX = 'local-';
 export const STREAM_MESSAGE_ID_PREFIX = 'stream:';
 
-/** Three-way comparison by UTF-16 code units; an absent value counts as the empty text. */
+/** Three-way comparison by UTF-16 code units; an absent or non-text value counts as the empty text. */
 export function compareStrings(a: string | null | undefined, b: string | null | undefined): -1 | 0 | 1 {
-  const left = a ?? '';
-  const right = b ?? '';
+  const left = typeof a === 'string' ? a : '';
+  const right = typeof b === 'string' ? b : '';
   if (left === right) return 0;
   return left < right ? -1 : 1;
 }
