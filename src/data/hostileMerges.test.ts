@@ -1,6 +1,6 @@
 // Server records from outside: merges, page reconcile and previews take any shape without
 // throwing, leave unrelated records alone, and keep own "__proto__" fields as data.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { deeplyNested, hostileJson, hostileRecord, hostileText, propertyRuns, withOwnProto } from '../testSupport/hostile';
 import {
   mergeConversationSummary,

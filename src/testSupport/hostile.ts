@@ -1,7 +1,7 @@
 // Hostile outside input for property tests: odd texts (lone surrogates, bidi and control
 // characters, very long runs), JSON of any shape with prototype-named keys, and values nested
 // far deeper than a recursive walk survives. Runs use one fixed seed so CI sees the same cases.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 export const PROPERTY_SEED = 0x4b6f72;
 

@@ -4,7 +4,7 @@ import { startDevServer, type DevServer } from '../../../devserver/server';
 import { platform } from '../../platform';
 import { resetSessionRecoveryForTests, setSessionRecovery, type SessionRecoveryState } from '../../sessionRecord';
 import { useFakeClockWithRealIo as useFakeClock } from '../../testSupport/async';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { hostileJson, PROPERTY_SEED } from '../../testSupport/hostile';
 import {
   RealtimeClient,
