@@ -260,13 +260,36 @@ export function previewTextCacheDiagnostics(): { entries: number; bytes: number 
   return previewCache.diagnostics();
 }
 
-const CUT_LINK_AT_END = new RegExp(String.raw`\[([^\]]+)\]\(${LINK_TARGET_PREFIX}[^)]*$`);
+/** A link cut off by the snippet's end (`[label](https://…` with no ")" after) becomes its label and "…". */
+function closeCutLinkAtEnd(text: string): string {
+  const lastParen = text.lastIndexOf(')');
+  let closeBracket = -1;
+  let open = text.indexOf('[');
+  while (open >= 0) {
+    if (closeBracket < open + 1) closeBracket = text.indexOf(']', open + 1);
+    if (closeBracket < 0) return text;
+    if (closeBracket > open + 1 && text[closeBracket + 1] === '(' && closeBracket + 1 > lastParen) {
+      const afterParen = closeBracket + 2;
+      if (LINK_TARGET_PREFIXES.some((prefix) => text.startsWith(prefix, afterParen))) {
+        return `${text.slice(0, open)}${text.slice(open + 1, closeBracket)}…`;
+      }
+    }
+    open = text.indexOf('[', open + 1);
+  }
+  return text;
+}
+
+/** Replacement characters left at the end by a cut, before a closing "…" if there is one. */
+function withoutTrailingReplacements(text: string): string {
+  const stop = text.endsWith('…') ? text.length - 1 : text.length;
+  let start = stop;
+  while (start > 0 && text[start - 1] === '\uFFFD') start -= 1;
+  return start === stop ? text : text.slice(0, start) + text.slice(stop);
+}
 
 export function formatSearchSnippet(text: string): string {
-  return formatPreviewPlainText(text)
-    .replace(/^(…?)\uFFFD+/, '$1')
-    .replace(/\uFFFD+(…?)$/, '$1')
-    .replace(CUT_LINK_AT_END, '$1…')
+  const preview = formatPreviewPlainText(text).replace(/^(…?)\uFFFD+/, '$1');
+  return closeCutLinkAtEnd(withoutTrailingReplacements(preview))
     .replace(/<(https?:\/\/[^<>]*)$/, '$1')
     .trim();
 }
