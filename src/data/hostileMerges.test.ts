@@ -86,7 +86,7 @@ describe('message merges over hostile records', () => {
   it('skips null page entries and null attachments, and reads a numeric cursor id as no boundary', () => {
     const held = message({ id: 'm1', created_at: '2' });
     const page = [null, message({ id: 'm2', created_at: '3', attachments: [null] as never })] as unknown as Message[];
-    expect(mergeServerPageWithLocalOutgoing([held], page, 'u1').map((entry) => entry.id)).toEqual(['m1', 'm2']);
+    expect(mergeServerPageWithLocalOutgoing([held], page, 'u1').map((entry) => entry.id)).toEqual(['m2']);
     const boundary = normalizeMessageCursor({ before_id: 5, before_created_at: '9' } as never);
     expect(boundary).toEqual({ beforeId: '', beforeCreatedAt: '9' });
     expect(messageFallsInsideAuthoritativePage(held, boundary, null)).toBe(false);

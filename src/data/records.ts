@@ -385,7 +385,7 @@ export function isUnsentOutgoingMessage(
   if (!currentUserId) return false;
   const own = message.is_own === true || message.sender_id === currentUserId;
   if (!own) return false;
-  return isLocalOutgoingMessage(message) || UNSENT_STATUSES.has(String(message.delivery_status ?? ''));
+  return isLocalOutgoingMessage(message) || (typeof message.delivery_status === 'string' && UNSENT_STATUSES.has(message.delivery_status));
 }
 
 export interface MessageCursorInput {
