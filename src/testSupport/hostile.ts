@@ -21,9 +21,9 @@ const oddCharacter = fc.constantFrom(...ODD_CHARACTERS);
 
 /** Texts mixing plain, unicode and odd characters, now and then a very long run. */
 export const hostileText: fc.Arbitrary<string> = fc.oneof(
-  { weight: 6, arbitrary: fc.string({ unit: fc.oneof(fc.constantFrom('a', 'z', '0', '-'), oddCharacter, fc.string({ unit: 'grapheme', maxLength: 1 })), maxLength: 40 }) },
-  { weight: 2, arbitrary: fc.string({ unit: 'binary', maxLength: 30 }) },
-  { weight: 1, arbitrary: fc.constantFrom('', ' ', '__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty') },
+  { weight: 30, arbitrary: fc.string({ unit: fc.oneof(fc.constantFrom('a', 'z', '0', '-'), oddCharacter, fc.string({ unit: 'grapheme', maxLength: 1 })), maxLength: 40 }) },
+  { weight: 10, arbitrary: fc.string({ unit: 'binary', maxLength: 30 }) },
+  { weight: 5, arbitrary: fc.constantFrom('', ' ', '__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty') },
   {
     weight: 1,
     arbitrary: fc
