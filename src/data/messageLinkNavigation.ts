@@ -7,6 +7,7 @@ import {
   splitMessageLinkTrailingPunctuation,
   type MessageLinkTarget,
 } from '../components/messageLinks';
+import { URL } from 'whatwg-url';
 
 export type { MessageLinkTarget };
 
@@ -21,21 +22,33 @@ interface ParsedLink {
   query: string;
 }
 
-const URL_SHAPE = /^([A-Za-z][A-Za-z0-9+.-]*):(\/\/)?([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#.*)?$/;
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+/** Longer texts are not links anyone shares; refusing them keeps every later step short. */
+export const MAX_MESSAGE_LINK_LENGTH = 2048;
 
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]{0,31}):/;
+const WEB_LINK_START = /^https?:\/\//i;
+// Blanks and control characters the URL parser would quietly drop or trim.
+const BLANK_OR_CONTROL = /[\u0000-\u0020\u007f-\u009f]/;
+
+/**
+ * The parts of a link by the URL Standard, so the host is the one a browser would reach:
+ * `https://evil.example\@korvo.app/` is a link to evil.example. Web links must be written
+ * with "//"; other schemes come back with the scheme only.
+ */
 function parseLink(text: string): ParsedLink | null {
-  const match = URL_SHAPE.exec(text);
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
+  if (text.length > MAX_MESSAGE_LINK_LENGTH || BLANK_OR_CONTROL.test(text)) return null;
+  const scheme = SCHEME.exec(text)?.[1].toLowerCase();
+  if (!scheme) return null;
   if (scheme !== 'http' && scheme !== 'https') return { scheme, origin: '', path: '', query: '' };
-  if (!match[2]) return null;
-  const authority = match[3].replace(/^[^@]*@/, '');
-  const hostPort = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::(\d*))?$/.exec(authority);
-  if (!hostPort) return null;
-  const host = hostPort[1].toLowerCase();
-  const port = hostPort[2] && hostPort[2] !== DEFAULT_PORTS[scheme] ? `:${Number(hostPort[2])}` : '';
-  return { scheme, origin: `${scheme}://${host}${port}`, path: match[4] || '/', query: match[5] ?? '' };
+  if (!WEB_LINK_START.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.hostname === '') return null;
+  return { scheme, origin: url.origin, path: url.pathname || '/', query: url.search.replace(/^\?/, '') };
 }
 
 function trustedOrigins(trustedBaseUrls: readonly (string | null | undefined)[]): Set<string> {
@@ -75,7 +88,7 @@ export function parseTrustedMobileMessageLink(
   text: string,
   trustedBaseUrls: readonly (string | null | undefined)[],
 ): MessageLinkTarget | null {
-  if (typeof text !== 'string') return null;
+  if (typeof text !== 'string' || text.length > MAX_MESSAGE_LINK_LENGTH) return null;
   const { href } = splitMessageLinkTrailingPunctuation(text);
   const parsed = parseLink(href);
   if (!parsed) return null;
