@@ -185,6 +185,10 @@ export function stableJson(value: unknown): string {
   return canonicalJson(value);
 }
 
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
 function withoutUndefined<T extends object>(record: T): T {
   for (const key of Object.keys(record) as (keyof T)[]) {
     if (record[key] === undefined) delete record[key];
@@ -198,8 +202,8 @@ function withoutUndefined<T extends object>(record: T): T {
  */
 export function parseMobileSession(value: unknown): MobileSession | null {
   if (!isRecord(value)) return null;
-  if (typeof value.accessToken !== 'string' || typeof value.refreshToken !== 'string') return null;
-  if (!isRecord(value.user)) return null;
+  if (!isFilledText(value.accessToken) || !isFilledText(value.refreshToken)) return null;
+  if (!isRecord(value.user) || !isFilledText(value.user.id)) return null;
   return value as unknown as MobileSession;
 }
 
