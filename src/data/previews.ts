@@ -5,7 +5,6 @@ import { mapOutsideMarkdownCode } from '../components/chatMarkdown';
 import { isRecord } from '../jsonGuards';
 import type { CallSession, ConversationSummary, Message, ReplyPreview } from './records';
 
-const LINK_TARGET_PREFIX = String.raw`(?:https?:\/\/|korvo-message:|korvo:\/\/|mailto:)`;
 const LINK_TARGET_PREFIXES = ['http://', 'https://', 'korvo-message:', 'korvo://', 'mailto:'];
 
 type Rewrite = [RegExp, string] | ((text: string) => string);
