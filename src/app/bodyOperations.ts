@@ -5,12 +5,14 @@ import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import {
   applyThreadOpenStateEvent,
+  type ThreadOpenStateEvent,
+  type ThreadOpenViewState,
+} from '../components/thread/threadOpenState';
+import {
   ConferenceRequestScope,
   preserveRelayConferenceReference,
   type ConferenceEventLike,
   type ConferenceSnapshot,
-  type ThreadOpenEvent,
-  type ThreadOpenViewState,
 } from './standIns';
 
 export interface ThreadOpenHooks {
@@ -30,7 +32,7 @@ export function beginThreadOpen(app: AppContext, state: ThreadOpenViewState, hoo
   setPointerEvents(refs.thread.threadLayer, 'auto');
   const { [state.conversationId]: _dropped, ...reconciles } = refs.thread.postRevealReconciles;
   refs.thread.postRevealReconciles = reconciles;
-  refs.thread.threadStatesRef = { ...refs.thread.threadStatesRef, [state.conversationId]: state };
+  refs.thread.threadOpenStatesRef = { ...refs.thread.threadOpenStatesRef, [state.conversationId]: state };
   stores.thread.set('threadStates', (previous) => ({ ...previous, [state.conversationId]: state }));
   const cached = CACHE_SOURCES.has(state.source);
   const count = cached ? (refs.thread.threadMessagesRef[state.conversationId]?.length ?? 0) : 0;
@@ -39,13 +41,13 @@ export function beginThreadOpen(app: AppContext, state: ThreadOpenViewState, hoo
 }
 
 /** Applies an open event; an event of an older request never overwrites a newer state in the cell. */
-export function applyThreadOpenEvent(app: AppContext, conversationId: string, event: ThreadOpenEvent): ThreadOpenViewState | null {
+export function applyThreadOpenEvent(app: AppContext, conversationId: string, event: ThreadOpenStateEvent): ThreadOpenViewState | null {
   const { refs, stores } = app;
-  const held = refs.thread.threadStatesRef[conversationId];
+  const held = refs.thread.threadOpenStatesRef[conversationId];
   if (!held) return null;
   const next = applyThreadOpenStateEvent(held, event);
   if (next === held) return next;
-  refs.thread.threadStatesRef = { ...refs.thread.threadStatesRef, [conversationId]: next };
+  refs.thread.threadOpenStatesRef = { ...refs.thread.threadOpenStatesRef, [conversationId]: next };
   stores.thread.set('threadStates', (previous) =>
     previous[conversationId]?.requestId === held.requestId ? { ...previous, [conversationId]: next } : previous,
   );
