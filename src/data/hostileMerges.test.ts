@@ -15,7 +15,16 @@ import {
   reconcileAuthoritativeServerMessagePage,
   upsertMessageForConversationUser,
 } from './messageMerge';
-import { describeMessagePreview, describeReplyPreview, formatPreviewPlainTextUncached, formatSearchSnippet } from './previews';
+import { AttachmentPlaybackGuard } from './playbackGuard';
+import {
+  describeMessagePreview,
+  describeReplyPreview,
+  formatPreviewPlainTextUncached,
+  formatSearchSnippet,
+  rewritePreviewDoubleUnderscores,
+  rewritePreviewLinks,
+  rewritePreviewQuoteMarks,
+} from './previews';
 import { jsonValuesEqual, normalizeMessageCursor, type ConversationSummary, type Message } from './records';
 
 const text = fc.oneof(fc.constantFrom('m1', 'm2', 'c1', 'u1', '2026-01-01T00:00:00Z', ''), hostileText);
@@ -160,6 +169,62 @@ describe('previews over hostile text', () => {
         describeReplyPreview(reply as never);
       }),
       propertyRuns(),
+    );
+  });
+});
+
+describe('playback guard over hostile records and events', () => {
+  it('takes any history, event and window without throwing, and never patches a message of another chat', () => {
+    const guard = new AttachmentPlaybackGuard();
+    const bystander = message({ id: 'x', conversation_id: 'c2', attachments: [{ id: 'v', kind: 'video', playback_status: 'ready' }] });
+    const frozen = JSON.stringify(bystander);
+    fc.assert(
+      fc.property(hostilePage, hostileJson, fc.boolean(), (page, payload, fresh) => {
+        guard.setAccount('u1');
+        const token = guard.beginHistory();
+        guard.acceptHistory(page, token, fresh);
+        guard.observeEvent('c1', (payload ?? {}) as never, fresh);
+        guard.applyWindow(page, true);
+        expect(guard.apply(bystander)).toBe(bystander);
+        expect(JSON.stringify(bystander)).toBe(frozen);
+      }),
+      propertyRuns(),
+    );
+  });
+});
+
+// The hand-written rules must answer exactly as the regular expressions they replace, which
+// rescanned the rest of the text from every opening and so took quadratic time.
+describe('linear preview rules match the rules they replace', () => {
+  const TARGET = String.raw`(?:https?:\/\/|korvo-message:|korvo:\/\/|mailto:)`;
+  const cases = [
+    {
+      name: 'links',
+      rule: rewritePreviewLinks,
+      reference: (text: string) => text.replace(new RegExp(String.raw`\[([^\]]+)\]\(${TARGET}(?:\\\S|[^\s)\\])+(?:[ \t]+"[^"\n]*")?\)`, 'g'), '$1'),
+      units: ['[', ']', '(', ')', 'http://', 'mailto:', 'korvo://', '\\', ' ', '\t', '"', '\n', 'a', '\u00a0'],
+    },
+    {
+      name: 'double underscores',
+      rule: rewritePreviewDoubleUnderscores,
+      reference: (text: string) => text.replace(/(^|[^A-Za-z0-9_@])__(?!_)([^_\s](?:[\s\S]*?[^_\s])?)__(?![A-Za-z0-9_])/g, '$1$2'),
+      units: ['_', '__', ' ', '\n', 'a', '@', '[', '.', '\u00a0'],
+    },
+    {
+      name: 'quote marks',
+      rule: rewritePreviewQuoteMarks,
+      reference: (text: string) => text.replace(/(^|\n)\s*>+\s?/g, '$1'),
+      units: ['>', '>>', '\n', ' ', '\t', 'a', '\u00a0'],
+    },
+  ];
+
+  it.each(cases)('$name', ({ rule, reference, units }) => {
+    const text = fc.array(fc.constantFrom(...units), { maxLength: 24 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(text, (value) => {
+        expect(rule(value)).toBe(reference(value));
+      }),
+      propertyRuns(5000),
     );
   });
 });
