@@ -8,6 +8,7 @@ import {
   rewritePreviewDoubleUnderscores,
   rewritePreviewLinks,
   rewritePreviewQuoteMarks,
+  rewritePreviewReplyMarks,
 } from '../src/data/previews';
 import { measure, report } from './util';
 
@@ -28,7 +29,10 @@ const RULES: { name: string; hostile: string; plain: string; rule: (text: string
   { name: 'preview double underscores', hostile: ' __a', plain: LINKED, rule: rewritePreviewDoubleUnderscores },
   // Blank lines with one quote mark at the very end, so the rule cannot stop early.
   { name: 'preview quote marks', hostile: '\n', plain: LINKED, rule: (text: string) => rewritePreviewQuoteMarks(`${text}a>`) },
+  { name: 'preview reply marks', hostile: '[↩](korvo-message:m1', plain: LINKED, rule: rewritePreviewReplyMarks },
   { name: 'whole preview', hostile: '[a](http://x __a\n \n', plain: LINKED, rule: formatPreviewPlainTextUncached },
+  // Underscores are address characters: each one once started a scan for an e-mail address.
+  { name: 'whole preview, underscores', hostile: '_', plain: LINKED, rule: formatPreviewPlainTextUncached },
   { name: 'search snippet (after the preview)', hostile: '[', plain: PLAIN_UNIT, rule: formatSearchSnippet },
   {
     name: 'trusted message link (refused past 2048 characters)',

@@ -20,6 +20,7 @@ const ANGLE_URL = /^<([A-Za-z][A-Za-z0-9+.-]{1,31}:[^\s<>]*)>/;
 const ANGLE_EMAIL = /^<([A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)>/;
 const BARE_URL = /^(?:https?:\/\/|www\.)[^\s<]+/i;
 const BARE_EMAIL = /^[A-Za-z0-9._+-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+/;
+const EMAIL_LOCAL = /[A-Za-z0-9._+-]/;
 const EMPTY_LINK = /^\[\]\((?:[^\s()\\]|\\.)*(?:[ \t]+"[^"\n]*")?\)/;
 const LINK_TARGET_START = /^\]\(/;
 
@@ -88,6 +89,7 @@ function maskLiterals(text: string): Masked {
   };
   let out = '';
   let index = 0;
+  let emailMissUntil = 0;
   while (index < text.length) {
     const atLineStart = index === 0 || text[index - 1] === '\n';
     const rest = text.slice(index);
@@ -161,11 +163,16 @@ function maskLiterals(text: string): Masked {
           continue;
         }
       }
-      const email = BARE_EMAIL.exec(rest);
-      if (email && /[A-Za-z0-9]$/.test(email[0])) {
-        out += token(email[0]);
-        index += email[0].length;
-        continue;
+      if (index >= emailMissUntil) {
+        const email = BARE_EMAIL.exec(rest);
+        if (email && /[A-Za-z0-9]$/.test(email[0])) {
+          out += token(email[0]);
+          index += email[0].length;
+          continue;
+        }
+        // Every later start inside this run of address characters ends the same way: no address.
+        emailMissUntil = index;
+        while (emailMissUntil < text.length && EMAIL_LOCAL.test(text[emailMissUntil])) emailMissUntil += 1;
       }
     }
     out += char;

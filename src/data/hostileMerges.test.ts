@@ -24,6 +24,7 @@ import {
   rewritePreviewDoubleUnderscores,
   rewritePreviewLinks,
   rewritePreviewQuoteMarks,
+  rewritePreviewReplyMarks,
 } from './previews';
 import { jsonValuesEqual, normalizeMessageCursor, type ConversationSummary, type Message } from './records';
 
@@ -209,6 +210,12 @@ describe('linear preview rules match the rules they replace', () => {
       rule: rewritePreviewDoubleUnderscores,
       reference: (text: string) => text.replace(/(^|[^A-Za-z0-9_@])__(?!_)([^_\s](?:[\s\S]*?[^_\s])?)__(?![A-Za-z0-9_])/g, '$1$2'),
       units: ['_', '__', ' ', '\n', 'a', '@', '[', '.', '\u00a0'],
+    },
+    {
+      name: 'reply marks',
+      rule: rewritePreviewReplyMarks,
+      reference: (text: string) => text.replace(/\[↩\]\(korvo-message:[^)]+\)[ \t]*/g, ''),
+      units: ['[↩](korvo-message:', ')', ' ', '\t', 'a', '\n', '[↩]'],
     },
     {
       name: 'quote marks',

@@ -33,6 +33,32 @@ function linkTargetEnds(text: string): Int32Array {
   return ends;
 }
 
+const REPLY_MARK = '[↩](korvo-message:';
+
+/** The reply mark `[↩](korvo-message:…)` and the blanks after it go; the next ")" is found once per run. */
+export function rewritePreviewReplyMarks(text: string): string {
+  let start = text.indexOf(REPLY_MARK);
+  if (start < 0) return text;
+  let out = '';
+  let copied = 0;
+  let closing = -1;
+  while (start >= 0) {
+    const targetStart = start + REPLY_MARK.length;
+    if (closing < targetStart) closing = text.indexOf(')', targetStart);
+    if (closing < 0) break;
+    if (closing === targetStart) {
+      start = text.indexOf(REPLY_MARK, start + 1);
+      continue;
+    }
+    let end = closing + 1;
+    while (text[end] === ' ' || text[end] === '\t') end += 1;
+    out += text.slice(copied, start);
+    copied = end;
+    start = text.indexOf(REPLY_MARK, end);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 /**
  * Quote marks at the start of the text or after a line break go, with the spaces before them
  * and one space after. Each space run is measured once, so a text of blank lines stays linear.
@@ -176,7 +202,7 @@ export function rewritePreviewDoubleUnderscores(text: string): string {
 const PREVIEW_REWRITES: Rewrite[] = [
   [/<(https?:\/\/[^\s<>]+)>/g, '$1'],
   [/<(?:mailto:)?([A-Za-z0-9][A-Za-z0-9._+-]*@[A-Za-z0-9.-]+)>/g, '$1'],
-  [/\[↩\]\(korvo-message:[^)]+\)[ \t]*/g, ''],
+  rewritePreviewReplyMarks,
   rewritePreviewQuoteMarks,
   rewritePreviewLinks,
   [/\*\*([^*]+)\*\*/g, '$1'],

@@ -27,7 +27,7 @@ export const hostileText: fc.Arbitrary<string> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc
-      .tuple(fc.constantFrom('a', '\ud800', '\u202e', '[', '[a](http://x', ' __a', '\n', ' ', '\\'), fc.integer({ min: 1_000, max: 100_000 }))
+      .tuple(fc.constantFrom('a', '\ud800', '\u202e', '[', '[a](http://x', ' __a', '_', '\n', ' ', '\\'), fc.integer({ min: 1_000, max: 100_000 }))
       .map(([unit, count]) => unit.repeat(Math.ceil(count / unit.length))),
   },
 );
