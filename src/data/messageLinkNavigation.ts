@@ -1,13 +1,15 @@
 // Opening a chat at a linked message: only links the client can trust are parsed, and a
 // navigation superseded by a newer one (tracked by one intent counter per App) does nothing.
+import { parseURL, serializeHost } from 'whatwg-url';
+
 import {
+  MESSAGE_LINK_MAX_LENGTH,
   isValidMessageLinkId,
   parseKorvoMessageLink,
   parseQueryPairs,
   splitMessageLinkTrailingPunctuation,
   type MessageLinkTarget,
 } from '../components/messageLinks';
-import { URL } from 'whatwg-url';
 
 export type { MessageLinkTarget };
 
@@ -22,33 +24,21 @@ interface ParsedLink {
   query: string;
 }
 
-/** Longer texts are not links anyone shares; refusing them keeps every later step short. */
-export const MAX_MESSAGE_LINK_LENGTH = 2048;
-
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]{0,31}):/;
-const WEB_LINK_START = /^https?:\/\//i;
-// Blanks and control characters the URL parser would quietly drop or trim.
-const BLANK_OR_CONTROL = /[\u0000-\u0020\u007f-\u009f]/;
-
-/**
- * The parts of a link by the URL Standard, so the host is the one a browser would reach:
- * `https://evil.example\@korvo.app/` is a link to evil.example. Web links must be written
- * with "//"; other schemes come back with the scheme only.
- */
 function parseLink(text: string): ParsedLink | null {
-  if (text.length > MAX_MESSAGE_LINK_LENGTH || BLANK_OR_CONTROL.test(text)) return null;
-  const scheme = SCHEME.exec(text)?.[1].toLowerCase();
-  if (!scheme) return null;
-  if (scheme !== 'http' && scheme !== 'https') return { scheme, origin: '', path: '', query: '' };
-  if (!WEB_LINK_START.test(text)) return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.hostname === '') return null;
-  return { scheme, origin: url.origin, path: url.pathname || '/', query: url.search.replace(/^\?/, '') };
+  if (text.length > MESSAGE_LINK_MAX_LENGTH) return null;
+  // A URL Standard parser, so the link is read the way a browser would open it: a backslash
+  // ends the host of a web address, so "https://evil.example\@app.korvo.example/" is evil.example.
+  const url = parseURL(text);
+  if (!url) return null;
+  if (url.scheme !== 'http' && url.scheme !== 'https') return { scheme: url.scheme, origin: '', path: '', query: '' };
+  if (url.host === null || typeof url.path === 'string') return null;
+  const port = url.port === null ? '' : `:${url.port}`;
+  return {
+    scheme: url.scheme,
+    origin: `${url.scheme}://${serializeHost(url.host)}${port}`,
+    path: `/${url.path.join('/')}`,
+    query: url.query ?? '',
+  };
 }
 
 function trustedOrigins(trustedBaseUrls: readonly (string | null | undefined)[]): Set<string> {
@@ -88,7 +78,7 @@ export function parseTrustedMobileMessageLink(
   text: string,
   trustedBaseUrls: readonly (string | null | undefined)[],
 ): MessageLinkTarget | null {
-  if (typeof text !== 'string' || text.length > MAX_MESSAGE_LINK_LENGTH) return null;
+  if (typeof text !== 'string') return null;
   const { href } = splitMessageLinkTrailingPunctuation(text);
   const parsed = parseLink(href);
   if (!parsed) return null;
