@@ -31,7 +31,7 @@ const RULES: { name: string; hostile: string; plain: string; rule: (text: string
   { name: 'preview quote marks', hostile: '\n', plain: LINKED, rule: (text: string) => rewritePreviewQuoteMarks(`${text}a>`) },
   { name: 'preview reply marks', hostile: '[↩](korvo-message:m1', plain: LINKED, rule: rewritePreviewReplyMarks },
   { name: 'whole preview', hostile: '[a](http://x __a\n \n', plain: LINKED, rule: formatPreviewPlainTextUncached },
-  // Underscores are address characters: each one once started a scan for an e-mail address.
+  // A long run of underscores: delimiters and address characters for the markup reading.
   { name: 'whole preview, underscores', hostile: '_', plain: LINKED, rule: formatPreviewPlainTextUncached },
   { name: 'search snippet (after the preview)', hostile: '[', plain: PLAIN_UNIT, rule: formatSearchSnippet },
   {

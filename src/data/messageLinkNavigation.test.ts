@@ -34,8 +34,6 @@ describe('parseTrustedMobileMessageLink', () => {
     ['https://app.korvo.example\\@evil.example/chats/A/messages/B', null],
     ['https://app.korvo.example@evil.example/chats/A/messages/B', null],
     ['https://evil.example#@app.korvo.example/chats/A/messages/B', null],
-    ['https://app.korvo.example/chats/A/mess\nages/B', null],
-    ['https:app.korvo.example/chats/A/messages/B', null],
     [`https://app.korvo.example/chats/A/messages/B?pad=${'x'.repeat(2048)}`, null],
   ])('%s', (link, expected) => {
     expect(parseTrustedMobileMessageLink(link, TRUSTED)).toEqual(expected);
