@@ -1,17 +1,23 @@
-// Runs every bench/*.bench.ts (or those whose name contains the first argument).
+// Runs every bench/*.bench.ts, or those whose name contains a given word.
+//   npx tsx bench/run.ts [--small] [word]
+// `--small` is CI's pass: every benchmark once at small sizes. The full sizes are a manual run.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { installPlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
+import { installBenchPlatform } from './platform';
+import type { BenchOptions } from './util';
 
 async function main() {
-  installPlatform(createNodePlatform());
-  const only = process.argv[2];
+  installBenchPlatform();
+  const args = process.argv.slice(2);
+  const options: BenchOptions = { small: args.includes('--small') || process.env.KORVO_BENCH_SMALL === '1' };
+  const only = args.find((arg) => !arg.startsWith('--'));
   const files = fs.readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
+  if (files.length === 0) throw new Error(`no benchmark matches ${only ?? '*'}`);
   for (const file of files) {
-    const bench = (await import(path.join(__dirname, file))) as { run(): Promise<void> };
-    await bench.run();
+    const module = (await import(path.join(__dirname, file))) as { run(options: BenchOptions): Promise<void> };
+    console.log(`\n=== ${file}${options.small ? ' (small sizes)' : ''}`);
+    await module.run(options);
   }
 }
 
