@@ -1,6 +1,6 @@
 // The indexed merges (one-pass page folds, the kept thread index, placing a chat by binary search)
 // must give exactly what the plain definitions give: upsert one by one, sort the whole list.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { mergeChannelMessageState } from './channelRules';
 import { sortConversations, upsertConversation, mergeConversationSummary } from './conversationMerge';
@@ -85,7 +85,6 @@ const messageArb: fc.Arbitrary<Message> = fc
   })
   .map((fields) => ({ conversation_id: 'c1', ...fields }) as Message);
 
-const ids = (thread: readonly Message[]) => thread.map((m) => `${m.id}@${m.created_at}`);
 
 describe('indexed message merges', () => {
   it('a run of upserts gives what upserting by the plain definition gives', () => {
