@@ -77,67 +77,6 @@ export function dedupeDraftAttachments(attachments: readonly LocalAttachment[]):
 
 // ================================================================ thread screen
 
-export type ThreadInitialViewport =
-  | { mode: 'focus'; targetMessageId: string }
-  | { mode: 'unread'; targetMessageId: string }
-  | { mode: 'bottom' };
-
-export function selectThreadInitialUnreadMessageId(input: {
-  focusMessageId?: string | null;
-  manualUnreadMessageId?: string | null;
-  unreadCount?: number;
-  oldestUnreadMessageId?: string | null;
-}): string {
-  if ((input.focusMessageId ?? '').trim()) return '';
-  const manual = (input.manualUnreadMessageId ?? '').trim();
-  if (manual) return manual;
-  if ((input.unreadCount ?? 0) > 0) return (input.oldestUnreadMessageId ?? '').trim();
-  return '';
-}
-
-export function createThreadInitialViewport(input: {
-  focusMessageId?: string | null;
-  unreadMessageId?: string | null;
-}): ThreadInitialViewport {
-  if (input.focusMessageId) return { mode: 'focus', targetMessageId: input.focusMessageId };
-  if (input.unreadMessageId) return { mode: 'unread', targetMessageId: input.unreadMessageId };
-  return { mode: 'bottom' };
-}
-
-export interface ThreadOpenViewState {
-  requestId: number;
-  conversationId: string;
-  source: string;
-  phase?: 'preparing' | 'content' | 'empty' | 'error';
-  revealed?: boolean;
-  initialViewportFailed?: boolean;
-  [field: string]: unknown;
-}
-
-export type ThreadOpenEvent = { type: string; [field: string]: unknown };
-
-/** The open state after an event; the same object when the event changes nothing. */
-export function applyThreadOpenStateEvent(state: ThreadOpenViewState, event: ThreadOpenEvent): ThreadOpenViewState {
-  if (event.type === 'revealed' && !state.revealed) return { ...state, revealed: true };
-  return state;
-}
-
-export function isThreadSceneReadyForTransition(state: ThreadOpenViewState | null | undefined): boolean {
-  if (!state) return false;
-  return state.initialViewportFailed === true || state.revealed === true || state.phase === 'empty' || state.phase === 'error';
-}
-
-export function deriveShellTabBarPresentation(input: {
-  shellRoute: boolean;
-  conversationId?: string | null;
-  closingConversationId?: string | null;
-}): { mounted: boolean; interactive: boolean } {
-  return {
-    mounted: input.shellRoute,
-    interactive: input.shellRoute && (!input.conversationId || input.conversationId === input.closingConversationId),
-  };
-}
-
 export const CHAT_LIGHT_BACKGROUND = '#b8d7bb';
 
 export function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): string {
