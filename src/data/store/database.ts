@@ -249,19 +249,51 @@ const CURRENT_SCHEMA = CREATE_SCHEMA.replace(
   `  created_at TEXT NOT NULL,\n  payload_json TEXT NOT NULL,\n  ${MESSAGE_SEARCH_COLUMN} TEXT NOT NULL DEFAULT ''\n);\nCREATE TABLE IF NOT EXISTS drafts`,
 );
 
-async function holdsNoTables(tx: SqliteExecutor): Promise<boolean> {
-  const row = await tx.first<{ n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-  return !row || Number(row.n) === 0;
+const SCHEMA_TABLES = [...CREATE_SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((match) => match[1]);
+const SCHEMA_INDEXES = [...CREATE_SCHEMA.matchAll(/CREATE INDEX IF NOT EXISTS (\w+)/g)].map((match) => match[1]);
+
+type SchemaState = 'empty' | 'current' | 'older';
+
+/** What the file holds, read in one statement: nothing yet, the current schema, or something older. */
+async function schemaState(db: SqliteExecutor): Promise<SchemaState> {
+  const rows = await db.all<{ type: string; name: string; column: string | null; pk: number | null }>(
+    `SELECT m.type AS type, m.name AS name, c.name AS column, c.pk AS pk
+       FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) c ON m.type = 'table'
+      WHERE m.name NOT LIKE 'sqlite_%'`,
+  );
+  const tables = new Map<string, TableColumn[]>();
+  const indexes = new Set<string>();
+  for (const row of rows) {
+    if (row.type === 'index') indexes.add(row.name);
+    if (row.type !== 'table') continue;
+    const columns = tables.get(row.name) ?? [];
+    if (row.column !== null) columns.push({ name: row.column, pk: Number(row.pk ?? 0) });
+    tables.set(row.name, columns);
+  }
+  if (tables.size === 0) return 'empty';
+  const has = (table: string, column: string) => !!tables.get(table)?.some((c) => c.name === column);
+  const current =
+    SCHEMA_TABLES.every((table) => tables.has(table)) &&
+    SCHEMA_INDEXES.every((index) => indexes.has(index)) &&
+    [...PENDING_OUTGOING_ADDED_COLUMNS, ...OWNER_COLUMNS].every(([name]) => has('pending_outgoing_messages', name)) &&
+    has('messages', MESSAGE_SEARCH_COLUMN) &&
+    tombstonesKeyed(tables.get('outgoing_message_tombstones') ?? []);
+  return current ? 'current' : 'older';
 }
 
 /**
- * Brings an opened file to the current schema in one transaction (one commit instead of one per
- * statement); every step is safe to repeat. A new file gets the current schema directly.
+ * Brings an opened file to the current schema; every step is safe to repeat. A file already
+ * current is only read; a new file gets the current schema directly, and an older one its
+ * additive steps, each in one transaction (one commit instead of one per statement).
  */
 export async function prepareDatabase(db: SqliteDatabase, serverKey = ''): Promise<void> {
   await db.exec(`PRAGMA busy_timeout = ${DATABASE_BUSY_TIMEOUT_MS}`);
+  if ((await schemaState(db)) === 'current') return;
   await db.withExclusiveTransaction(async (tx) => {
-    if (await holdsNoTables(tx)) {
+    // Asked again inside the transaction: another handle may have prepared the file meanwhile.
+    const state = await schemaState(tx);
+    if (state === 'current') return;
+    if (state === 'empty') {
       await tx.exec(CURRENT_SCHEMA);
       return;
     }
