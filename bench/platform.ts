@@ -8,6 +8,7 @@ import { createStaticAppInfo } from '../src/platform/appInfo';
 import { createStandInAppReload } from '../src/platform/appReload';
 import { createManualAppState } from '../src/platform/appState';
 import { createStandInCrashClient } from '../src/platform/crashClient';
+import { createNoImagePicker } from '../src/platform/imagePicker';
 import { createMemoryKeyValueStore } from '../src/platform/keyValue';
 import { createStandInLinkOpener } from '../src/platform/linkOpener';
 import { createUnknownMediaProbe } from '../src/platform/mediaProbe';
@@ -43,6 +44,7 @@ export function installBenchPlatform(): void {
     crashClient: createStandInCrashClient(),
     upload: createNodeUploadPort(),
     image: createNodeImagePort(),
+    imagePicker: createNoImagePicker(),
     mediaProbe: createUnknownMediaProbe(),
     qrScanner: { hasPermission: noCamera, requestPermission: noCamera, View: () => null },
     systemBrowser: createStandInSystemBrowser(),

@@ -88,3 +88,11 @@ export async function bench(title: string, subject: Side, baseline: Side, rounds
   report(title, result);
   return result;
 }
+
+/** One side alone (growth with size, where the baseline is the same code at another size). */
+export async function time(label: string, work: () => Promise<void> | void, rounds = MIN_ROUNDS, warmups = 2): Promise<Figures> {
+  for (let i = 0; i < warmups; i += 1) await timed({ label, work });
+  const times: number[] = [];
+  for (let round = 0; round < Math.max(MIN_ROUNDS, rounds); round += 1) times.push(await timed({ label, work }));
+  return figures(label, times);
+}

@@ -18,13 +18,13 @@ describe('thread open bookkeeping', () => {
     expect(phases).toEqual(['requested:2', 'cache_visible:2']);
     expect(applyThreadOpenEvent(context, 'nope', { requestId: 1, type: 'revealed', atMs: 5 })).toBeNull();
 
-    const held = context.refs.thread.threadStatesRef.c1;
+    const held = context.refs.thread.threadOpenStatesRef.c1;
     expect(applyThreadOpenEvent(context, 'c1', { requestId: 9, type: 'revealed', atMs: 5 })).toBe(held);
     // A newer request takes the cell; the event applied to the older one stays out of it.
     context.stores.thread.set('threadStates', { c1: createThreadOpenViewState({ requestId: 2, conversationId: 'c1', memoryMessageCount: 0, startedAtMs: 0 }) });
     const next = applyThreadOpenEvent(context, 'c1', { requestId: 1, type: 'revealed', atMs: 5 });
     expect(next?.revealed).toBe(true);
-    expect(context.refs.thread.threadStatesRef.c1).toBe(next);
+    expect(context.refs.thread.threadOpenStatesRef.c1).toBe(next);
     expect(context.stores.thread.get('threadStates').c1.requestId).toBe(2);
   });
 });

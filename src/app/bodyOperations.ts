@@ -32,7 +32,7 @@ export function beginThreadOpen(app: AppContext, state: ThreadOpenViewState, hoo
   setPointerEvents(refs.thread.threadLayer, 'auto');
   const { [state.conversationId]: _dropped, ...reconciles } = refs.thread.postRevealReconciles;
   refs.thread.postRevealReconciles = reconciles;
-  refs.thread.threadStatesRef = { ...refs.thread.threadStatesRef, [state.conversationId]: state };
+  refs.thread.threadOpenStatesRef = { ...refs.thread.threadOpenStatesRef, [state.conversationId]: state };
   stores.thread.set('threadStates', (previous) => ({ ...previous, [state.conversationId]: state }));
   const cached = CACHE_SOURCES.has(state.source);
   const count = cached ? (refs.thread.threadMessagesRef[state.conversationId]?.length ?? 0) : 0;
@@ -43,11 +43,11 @@ export function beginThreadOpen(app: AppContext, state: ThreadOpenViewState, hoo
 /** Applies an open event; an event of an older request never overwrites a newer state in the cell. */
 export function applyThreadOpenEvent(app: AppContext, conversationId: string, event: ThreadOpenStateEvent): ThreadOpenViewState | null {
   const { refs, stores } = app;
-  const held = refs.thread.threadStatesRef[conversationId];
+  const held = refs.thread.threadOpenStatesRef[conversationId];
   if (!held) return null;
   const next = applyThreadOpenStateEvent(held, event);
   if (next === held) return next;
-  refs.thread.threadStatesRef = { ...refs.thread.threadStatesRef, [conversationId]: next };
+  refs.thread.threadOpenStatesRef = { ...refs.thread.threadOpenStatesRef, [conversationId]: next };
   stores.thread.set('threadStates', (previous) =>
     previous[conversationId]?.requestId === held.requestId ? { ...previous, [conversationId]: next } : previous,
   );

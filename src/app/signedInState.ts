@@ -2,6 +2,8 @@
 // signed-in state (logout, session expiry, the lost-session grace) runs `resetSignedInUserState`,
 // so the next account starts with nothing of the previous one: no lists, no thread windows, no
 // queued-message view. The local store keeps its rows; its reads filter by owner.
+import { clearInlineMarkdownCache } from '../components/chatMarkdown';
+import { threadMarkdownCache } from '../components/markdownBlocks';
 import type { AppContext } from './appContext';
 import { INITIAL_MOBILE_APP_STATE, type MobileAppState } from './appTypes';
 import { clearPolicyConsentState } from './policyConsent';
@@ -10,58 +12,25 @@ import { initialChatListCells } from './state/chatListCells';
 import { initialProfileCells } from './state/profileCells';
 import { initialThreadCells } from './state/threadCells';
 import { IncomingInvitationLedger } from './standIns';
+import { resetThreadCaches } from '../chat/threadState';
 
-/** Clears every thread cache of the App: windows, open states, the message store, loads and their timers. */
-export function resetThreadCaches(app: AppContext): void {
-  const thread = app.refs.thread;
-  for (const timer of Object.values(thread.publishTimers)) clearTimeout(timer);
-  for (const controller of Object.values(thread.threadLoadAborts)) controller.abort();
-  if (thread.sendScrollTimer !== null) clearTimeout(thread.sendScrollTimer);
-  thread.sendScrollTimer = null;
-  thread.publishTimers = {};
-  thread.threadLoadAborts = {};
-  thread.threadLoadsInFlight = {};
-  thread.activeRecoveriesInFlight = {};
-  thread.threadMessagesRef = {};
-  thread.threadStatesRef = {};
-  thread.activeThreadMessages = [];
-  thread.activeThreadMessagesChatId = undefined;
-  thread.messageStreamsRef = {};
-  thread.deferredThreadWindows = {};
-  thread.postRevealReconciles = {};
-  thread.routeGatePending = new Set();
-  thread.openingConversationKey = '';
-  thread.lastHandledRouteKey = '';
-  thread.threadMessageStore.clear();
-  thread.threadOpeningCoordinator?.clear();
-  app.refs.chatList.conversationOpeningRefresh.invalidate();
-  app.refs.chatList.conversationListRefresh.invalidate();
-  app.refs.chatList.claimedReactionNotifications = {};
-
-  const cells = initialThreadCells();
-  app.stores.thread.patch({
-    threadMessages: cells.threadMessages,
-    threadStates: cells.threadStates,
-    fallbackMessageStreams: cells.fallbackMessageStreams,
-    olderCursors: cells.olderCursors,
-    olderLoading: cells.olderLoading,
-    olderLoadErrors: cells.olderLoadErrors,
-    liveConversationId: undefined,
-    closingConversationId: undefined,
-  });
-  app.stores.chatList.patch({ unseenReactionNotifications: {}, reactionAnimationNotifications: {} });
-}
+export { resetThreadCaches };
 
 /**
  * Empties the cells and references bound to the signed-in user and resets the thread caches.
- * Shared content waiting to be placed is the device's, not the account's, and stays.
+ * Shared content waiting to be placed stays for a session that ends on its own (the same user
+ * signs in again); a sign-out forgets it (`forgetPendingSharedContent`).
  */
 export function resetSignedInUserState(app: AppContext): void {
   resetThreadCaches(app);
+  // Parsed message texts are this account's too.
+  clearInlineMarkdownCache();
+  threadMarkdownCache.clear();
 
   const chatList = initialChatListCells();
   app.stores.chatList.patch({ ...chatList, pendingSharedContent: app.stores.chatList.get('pendingSharedContent') });
   const lists = app.refs.chatList;
+  lists.conversationsRef = [];
   lists.listedConversationsRef = [];
   lists.ownReadStatesRef = {};
   lists.hiddenMessageIdsRef = {};
@@ -108,6 +77,16 @@ export function resetSignedInUserState(app: AppContext): void {
   app.refs.calls.pendingNativeCallAction = null;
 
   clearPolicyConsentState(app);
+}
+
+/** Shared content is its receiver's: a sign-out drops what was waiting to be placed. */
+export function forgetPendingSharedContent(app: AppContext): void {
+  app.stores.chatList.set('pendingSharedContent', null);
+  const composer = app.refs.composer;
+  composer.pendingSharedContentRef = null;
+  composer.consumedSharedContentId = '';
+  composer.importingSharedContentId = '';
+  composer.sharedContentTargetConversationId = '';
 }
 
 /** The signed-out App: ready, no session, the phone sign-in route. */

@@ -9,7 +9,6 @@ import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
-import { mergeConversationSummaryWithOwnReadState, type ConversationReadState } from '../data/readState';
 import type { ConversationSummary, LocalAttachment } from '../data/records';
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './appContext';
@@ -39,23 +38,6 @@ export interface DiscussionContext {
   entry: DiscussionNavigation;
   data: unknown;
   returnFilter: ConversationFilter;
-}
-
-/**
- * Each summary merged with the own read state held for it (the read boundary only moves
- * forward); answers the merged list and the read states to hold from now on.
- */
-export function mergeConversationListWithOwnReadStates<S extends ConversationSummary>(
-  conversations: readonly S[],
-  readStates: Record<string, ConversationReadState>,
-): { conversations: S[]; readStates: Record<string, ConversationReadState> } {
-  const held: Record<string, ConversationReadState> = { ...readStates };
-  const merged = conversations.map((summary) => {
-    const result = mergeConversationSummaryWithOwnReadState(summary, held[summary.id]);
-    if (result.readState) held[summary.id] = result.readState;
-    return result.conversation;
-  });
-  return { conversations: merged, readStates: held };
 }
 
 function attachmentKey(attachment: LocalAttachment): string {
@@ -223,20 +205,6 @@ export function startDelayedPushTokenChecks(_reason: string): () => void {
 export async function clearPushProviderState(): Promise<void> {}
 
 // ================================================================ media
-
-/** A photo picked from the image library. */
-export interface PickedAvatar {
-  uri: string;
-  name?: string | null;
-  type?: string | null;
-  width?: number | null;
-  height?: number | null;
-}
-
-/** Picks one photo from the image library; no picker is bound yet, so nothing is picked. */
-export async function pickAvatarPhoto(): Promise<PickedAvatar | null> {
-  return null;
-}
 
 /**
  * Deletes the user's media draft files older than a day that none of the stored texts
@@ -487,6 +455,27 @@ export function ForegroundNotificationBanner(props: {
   );
 }
 
+// ================================================================ picker sends (chat orchestration)
+
+/**
+ * What the pickers' choices send until the chat engine gives its own: no conversation is open,
+ * so a sticker or a GIF is not sent (the App shows why), an emoji goes into no draft, and no
+ * reaction is toggled.
+ */
+export function pickerSendsStandIn(app: AppContext): import('./pickerActions').PickerSends {
+  const notSent = (text: string) => {
+    app.stores.shell.set('errorBannerText', text);
+    return Promise.resolve(false);
+  };
+  return {
+    openSpaceId: () => '',
+    handleSendSticker: () => notSent('Не удалось отправить стикер'),
+    handleSendGif: () => notSent('Не удалось отправить GIF'),
+    appendEmojiToDraft: () => undefined,
+    handleToggleReaction: () => undefined,
+  };
+}
+
 // ================================================================ record shapes of other subsystems
 // Open records as the App holds them; each becomes the owner's type when its subsystem lands.
 
@@ -509,8 +498,9 @@ export type ReactionNotification = OpenRecord & { id: string; created_at?: strin
 export type ThreadSearchResult = OpenRecord;
 export type PendingForwardDraft = { messages: unknown[]; note?: string };
 export type VoicePreview = { uri: string; durationMs: number; type: string };
-export type StickerPack = OpenRecord & { id: string; scopes?: unknown; stickers?: ({ id: string } & OpenRecord)[] };
-export type GifItem = OpenRecord & { id: string };
+// Sticker packs and GIFs now have their own module; the names stay here for the App's older imports.
+export type { StickerPackRecord as StickerPack } from '../emoji/stickerPacks';
+export type { GifItemRecord as GifItem } from '../emoji/gifs';
 export type ConferenceHistoryEntry = OpenRecord;
 export type ConferenceOccurrence = OpenRecord;
 export type ConferenceSessionDetail = OpenRecord;

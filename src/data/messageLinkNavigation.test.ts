@@ -39,6 +39,9 @@ describe('parseTrustedMobileMessageLink', () => {
     ['https://app.korvo.example/chats/A/messages/B?discussionId=D%2F1'],
     ['https://app.korvo.example/chats/A/messages/B?discussionId=D&commentId=..'],
     ['https://app.korvo.example/chats/A/messages/%E0%A4%A'],
+    // A backslash ends the host, as a browser reads it: this is a link to evil.example.
+    ['https://evil.example\\@app.korvo.example/chats/A/messages/B'],
+    [`https://app.korvo.example/chats/A/messages/${'B'.repeat(40_000)}`],
   ])('refuses ids that could steer a request: %s', (link) => {
     expect(parseTrustedMobileMessageLink(link, TRUSTED)).toBeNull();
   });

@@ -1,8 +1,9 @@
 // Effects 43, 56, 57–64 and 67–72: the media draft clean-up per user, the composer reset when
 // another chat opens, and the references that mirror list, thread, memo and composer cells for
 // the App's late work.
+import { syncActiveThread } from '../../chat/threadState';
 import { useCells } from '../cellStore';
-import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
+import type { ConversationSummary, LocalAttachment } from '../../data/records';
 import { env } from '../../env';
 import type { AppContext } from '../appContext';
 import { collectMediaDraftFiles, dedupeDraftAttachments, type SpaceFolder } from '../standIns';
@@ -99,11 +100,6 @@ export const composerMirrors = {
   listedConversations(app: AppContext, conversations: readonly ConversationSummary[], folders: Record<string, SpaceFolder[]>) {
     app.refs.chatList.listedConversationsRef = withSpaceFolderConversations(conversations, folders);
   },
-  threadMessages(app: AppContext, windows: Record<string, Message[]>, activeId: string | undefined) {
-    const thread = app.refs.thread;
-    const live = activeId && thread.activeThreadMessagesChatId === activeId ? { [activeId]: thread.activeThreadMessages } : {};
-    thread.threadMessagesRef = { ...windows, ...live };
-  },
   draftTexts(app: AppContext, texts: Record<string, string>, activeId: string | undefined) {
     app.refs.composer.draftTextRef = texts;
     app.refs.composer.draftBodyRef = activeId ? texts[activeId] ?? '' : '';
@@ -131,7 +127,8 @@ export function useComposerEffects(app: AppContext, input: { openConversationId:
   useAppEffect(56, () => resetComposerForConversation(app, summary), [summary?.id, summary?.type]);
 
   useAppEffect(57, () => m.listedConversations(app, conversations, spaceFoldersBySpace), [conversations, spaceFoldersBySpace]);
-  useAppEffect(58, () => m.threadMessages(app, threadMessages, activeId), [threadMessages]);
+  // The active-thread sync: the store and the open-thread mirrors follow the route's window.
+  useAppEffect(58, () => syncActiveThread(app, activeId), [threadMessages, activeId]);
   useAppEffect(59, () => m.set(app, 'composer', 'stickerPacksRef', stickerPacks), [stickerPacks]);
   useAppEffect(60, () => m.set(app, 'chatList', 'manualUnreadMarksRef', manualUnreadMarks), [manualUnreadMarks]);
   useAppEffect(61, () => m.set(app, 'details', 'openMemoRef', openMemo), [openMemo]);

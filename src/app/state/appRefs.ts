@@ -3,7 +3,7 @@
 // Grouped by concern; each group is a plain mutable record owned by one App instance.
 import { Animated, Dimensions } from 'react-native';
 
-import type { ConversationSummary, LocalAttachment, Message, MessageMention, MessageStreamState } from '../../data/records';
+import type { ConversationSummary, LocalAttachment, Message, MessageMention } from '../../data/records';
 import type { PeerStatusView } from '../../data/peerStatus';
 import type { ConversationReadState } from '../../data/readState';
 import { ChannelMentionRefreshes } from '../../data/channelRules';
@@ -23,6 +23,8 @@ import {
   type ThreadMessageStore,
   type ThreadSnapshotSessionScopeTracker,
 } from '../../data/threadMessageStore';
+import { createActiveThreadStreamsStore, type ActiveThreadStreamsStore } from '../../chat/activeThreadStreamsStore';
+import type { MessageStreamMap } from '../../data/aiAnswerStreams';
 import { platform } from '../../platform';
 import type { AppStateStatus } from '../../platform/appState';
 import type { MobileSession } from '../../sessionRecord';
@@ -80,6 +82,8 @@ export interface ConsentRefs {
 
 /** Chat list, presence and realtime bookkeeping. */
 export interface ChatListRefs {
+  /** Mirror of the `conversations` cell; the list writers replace both together. */
+  conversationsRef: ConversationSummary[];
   listedConversationsRef: ConversationSummary[];
   ownReadStatesRef: Record<string, ConversationReadState>;
   hiddenMessageIdsRef: Record<string, string[]>;
@@ -119,25 +123,27 @@ export interface ThreadRefs {
   threadOpeningHistorySourceRef: unknown;
   threadSnapshotScopeTracker: ThreadSnapshotSessionScopeTracker;
   threadMessageStore: ThreadMessageStore;
-  activeThreadStreamsStore: unknown;
+  activeThreadStreamsStore: ActiveThreadStreamsStore;
+  activeConversationIdRef: string | undefined;
+  clearManualUnreadOnLiveRef: Record<string, true>;
   threadMessagesRef: Record<string, Message[]>;
-  activeThreadMessages: Message[];
-  activeThreadMessagesChatId: string | undefined;
-  messageStreamsRef: Record<string, MessageStreamState[]>;
-  threadStatesRef: Record<string, ThreadOpenViewState>;
-  deferredThreadWindows: Record<string, Message[]>;
+  activeThreadMessagesRef: Message[];
+  activeThreadStoreConversationIdRef: string | undefined;
+  messageStreamsRef: MessageStreamMap;
+  threadOpenStatesRef: Record<string, ThreadOpenViewState>;
+  queuedOpeningWindowsRef: Record<string, Message[]>;
   postRevealReconciles: Record<string, unknown>;
   loggedThreadOpenPhases: Set<string>;
   threadOpenSlots: { next: number; byConversation: Map<string, number> };
-  sendScrollTimer: Timer | null;
-  lastSendScrollAt: number;
-  publishTimers: Record<string, Timer>;
-  routeGatePending: Set<number>;
+  sentMessageScrollTimerRef: Timer | null;
+  sentMessageScrollAtRef: number;
+  deferredWindowCommitTimersRef: Record<string, Timer>;
+  pendingRouteGateRequestIdsRef: Set<number>;
   openRequestId: number;
   openingConversationKey: string;
   lastHandledRouteKey: string;
   threadLoadsInFlight: Record<string, Promise<unknown>>;
-  threadLoadAborts: Record<string, AbortController>;
+  threadLoadAbortControllersRef: Record<string, AbortController>;
   activeRecoveriesInFlight: Record<string, Promise<unknown>>;
   historyGenerations: Record<string, number>;
   readEdgeStates: Record<string, { composerFocused?: boolean } & Record<string, unknown>>;
@@ -344,6 +350,7 @@ export function createAppRefs(): AppRefs {
     },
     consent: { policyConsentGeneration: 0, policyConsentRefreshInFlight: null },
     chatList: {
+      conversationsRef: [],
       listedConversationsRef: [],
       ownReadStatesRef: {},
       hiddenMessageIdsRef: {},
@@ -380,25 +387,27 @@ export function createAppRefs(): AppRefs {
       threadOpeningHistorySourceRef: null,
       threadSnapshotScopeTracker: createThreadSnapshotSessionScopeTracker(),
       threadMessageStore: createThreadMessageStore(THREAD_MESSAGE_STORE_LIMITS),
-      activeThreadStreamsStore: null,
+      activeThreadStreamsStore: createActiveThreadStreamsStore(),
+      activeConversationIdRef: undefined,
+      clearManualUnreadOnLiveRef: {},
       threadMessagesRef: {},
-      activeThreadMessages: [],
-      activeThreadMessagesChatId: undefined,
-      messageStreamsRef: {},
-      threadStatesRef: {},
-      deferredThreadWindows: {},
+      activeThreadMessagesRef: [],
+      activeThreadStoreConversationIdRef: undefined,
+      messageStreamsRef: new Map(),
+      threadOpenStatesRef: {},
+      queuedOpeningWindowsRef: {},
       postRevealReconciles: {},
       loggedThreadOpenPhases: new Set(),
       threadOpenSlots: { next: 0, byConversation: new Map() },
-      sendScrollTimer: null,
-      lastSendScrollAt: 0,
-      publishTimers: {},
-      routeGatePending: new Set(),
+      sentMessageScrollTimerRef: null,
+      sentMessageScrollAtRef: 0,
+      deferredWindowCommitTimersRef: {},
+      pendingRouteGateRequestIdsRef: new Set(),
       openRequestId: 0,
       openingConversationKey: '',
       lastHandledRouteKey: '',
       threadLoadsInFlight: {},
-      threadLoadAborts: {},
+      threadLoadAbortControllersRef: {},
       activeRecoveriesInFlight: {},
       historyGenerations: {},
       readEdgeStates: {},

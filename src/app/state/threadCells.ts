@@ -1,5 +1,6 @@
 // Thread windows, opening and in-chat search.
-import type { Message, MessageCursor, MessageStreamState } from '../../data/records';
+import type { MessageStreamMap } from '../../data/aiAnswerStreams';
+import type { Message, MessageCursor } from '../../data/records';
 import type { ThreadOpenViewState } from '../../components/thread/threadOpenState';
 import type { ChatQaUiAction, DiscussionContext, ThreadSearchResult } from '../standIns';
 
@@ -8,7 +9,8 @@ export interface ThreadCells {
   threadStates: Record<string, ThreadOpenViewState>;
   liveConversationId: string | undefined;
   closingConversationId: string | undefined;
-  fallbackMessageStreams: Record<string, MessageStreamState[]>;
+  /** The AI answer streams as last rendered; the open conversation reads the streams store instead. */
+  messageStreams: MessageStreamMap;
   scheduledMessagesRealtimeVersion: Record<string, number>;
   sentMessageScrollSignal: { conversationId: string; sequence: number };
   olderCursors: Record<string, MessageCursor | null>;
@@ -35,7 +37,7 @@ export function initialThreadCells(): ThreadCells {
     threadStates: {},
     liveConversationId: undefined,
     closingConversationId: undefined,
-    fallbackMessageStreams: {},
+    messageStreams: new Map(),
     scheduledMessagesRealtimeVersion: {},
     sentMessageScrollSignal: { conversationId: '', sequence: 0 },
     olderCursors: {},

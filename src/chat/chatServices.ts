@@ -1,0 +1,56 @@
+// The calls the chat engine makes outside the App: the server's conversation endpoints and the
+// local store's conversation rows. Part of the App's services; tests replace single members.
+import { api } from '../api';
+import type { ConversationReadState } from '../data/readState';
+import type { ConversationSummary } from '../data/records';
+import {
+  persistConversationReadState,
+  persistConversationReadStates,
+  type StoredConversationReadState,
+} from '../data/store/cachesStore';
+import {
+  persistConversationBatch,
+  readConversationList,
+  removeConversationFromCache,
+} from '../data/store/conversationsStore';
+import type { SqliteDatabase } from '../platform/sqlite';
+
+type Json = Record<string, unknown>;
+
+export interface ChatServices {
+  listConversations(token: string, options?: { signal?: AbortSignal | null; fresh?: boolean }): Promise<{ conversations?: ConversationSummary[] } & Json>;
+  listServiceRequests(token: string, conversationId: string): Promise<Json>;
+  markConversationRead(token: string, conversationId: string, options?: { lastVisibleMessageId?: string | null; clearManualUnread?: boolean }): Promise<Json>;
+  markConversationUnread(token: string, conversationId: string, options?: { messageId?: string | null }): Promise<ConversationSummary>;
+  markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
+  updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
+  updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
+
+  persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
+  readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
+  /** The ids of every stored summary. */
+  readStoredConversationIds(db: SqliteDatabase): Promise<string[]>;
+  /** Drops a chat's rows (summary, messages, read state); queued rows of the owner go too. */
+  removeConversationFromCache(db: SqliteDatabase, conversationId: string, queueOwnerUserId?: string): Promise<void>;
+  persistConversationReadState(db: SqliteDatabase, state: ConversationReadState): Promise<void>;
+  persistConversationReadStates(db: SqliteDatabase, states: readonly ConversationReadState[]): Promise<void>;
+}
+
+export function createChatServices(): ChatServices {
+  return {
+    listConversations: (token, options) => api.listConversations(token, options ?? {}) as never,
+    listServiceRequests: async (token, conversationId) => (await api.listServiceRequests(token, conversationId)) as Json,
+    markConversationRead: async (token, conversationId, options) => (await api.markConversationRead(token, conversationId, options ?? {})) as Json,
+    markConversationUnread: async (token, conversationId, options) => (await api.markConversationUnread(token, conversationId, options ?? {})) as ConversationSummary,
+    markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
+    updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
+    updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
+
+    persistConversationBatch,
+    readStoredConversationList: readConversationList,
+    readStoredConversationIds: async (db) => (await db.all<{ id: string }>('SELECT id FROM conversations')).map((row) => row.id),
+    removeConversationFromCache,
+    persistConversationReadState: (db, state) => persistConversationReadState(db, state as StoredConversationReadState),
+    persistConversationReadStates: (db, states) => persistConversationReadStates(db, states as StoredConversationReadState[]),
+  };
+}

@@ -1,0 +1,137 @@
+// The open chat's composer draft: captured from the composer mirrors, kept per chat in the
+// local drafts of the signed-in user and on the list row. Every operation is inert once the
+// drafts store it was bound to is no longer the App's (the user signed out or changed).
+import type { AppContext } from '../app/appContext';
+import { showErrorBanner } from '../app/errorBanner';
+import type { SpaceFolder } from '../app/standIns';
+import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
+import type { ConversationSummary, LocalAttachment } from '../data/records';
+import { env } from '../env';
+import { patchConversationRow, replaceConversationList } from './listState';
+
+export const DRAFT_SAVE_FAILED_MESSAGE = 'Не удалось сохранить черновик на устройстве';
+
+/** Drafts are stored when drafts, channels or the media composer are enabled in this build. */
+export function localDraftsEnabled(): boolean {
+  return env.conversationDraftsEnabled || env.channelsEnabled || env.mediaComposerEnabled;
+}
+
+function currentDrafts(app: AppContext): LocalConversationDrafts | null {
+  return (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+}
+
+/** True while the App still holds `bound` (by default the current store) and it is started. */
+export function isLocalDraftsActive(app: AppContext, bound: LocalConversationDrafts | null = currentDrafts(app)): boolean {
+  const held = currentDrafts(app);
+  return !!bound && held === bound && bound.isActive();
+}
+
+export function normalizeComposerLineEndings(text: string): string {
+  return text.replace(/\r\n/g, '\n');
+}
+
+export function captureComposerDraft(app: AppContext): LocalConversationDraft | null {
+  const composer = app.refs.composer;
+  const body = normalizeComposerLineEndings(composer.draftBodyRef ?? '');
+  const attachments = composer.draftAttachmentsRef.map((attachment) => ({ ...attachment }));
+  const mentions = composer.draftMentionsRef.map((mention) => ({ ...mention }));
+  const hasBody = body.trim() !== '';
+  const editingId = composer.editingMessageIdRef || composer.editingMessageRef?.id || '';
+  if (editingId) {
+    if (!hasBody && attachments.length === 0) return null;
+    return {
+      mode: 'edit',
+      body,
+      mentions,
+      attachments,
+      editing_message_id: editingId,
+      ...(composer.editingMessageRef ? { editing_message: composer.editingMessageRef } : {}),
+    };
+  }
+  const reply = composer.replyToMessageRef;
+  if (!hasBody && !reply && attachments.length === 0) return null;
+  return {
+    mode: 'compose',
+    body,
+    mentions,
+    attachments,
+    ...(reply ? { reply_to_message_id: reply.id, reply_to_message: reply } : {}),
+  };
+}
+
+/** Copies the row onto every space folder link of kind "target_user" that opens it. */
+export function projectSpaceFolderAgentLinks(
+  foldersBySpace: Record<string, SpaceFolder[]>,
+  summary: ConversationSummary,
+): Record<string, SpaceFolder[]> {
+  let changed = false;
+  const next: Record<string, SpaceFolder[]> = {};
+  for (const [spaceId, folders] of Object.entries(foldersBySpace)) {
+    next[spaceId] = folders.map((folder) => {
+      let folderChanged = false;
+      const conversations = (folder.conversations ?? []).map((link) => {
+        const record = link as Record<string, unknown>;
+        if (record?.kind !== 'target_user' || record.open_conversation_id !== summary.id) return link;
+        folderChanged = true;
+        return { ...record, ...summary, id: record.id, kind: record.kind, open_conversation_id: summary.id };
+      });
+      if (!folderChanged) return folder;
+      changed = true;
+      return { ...folder, conversations };
+    });
+  }
+  return changed ? next : foldersBySpace;
+}
+
+export function storeConversationDraft(
+  app: AppContext,
+  conversationId: string,
+  draft: LocalConversationDraft | null,
+  bound: LocalConversationDrafts | null = currentDrafts(app),
+): ConversationSummary[] {
+  if (!isLocalDraftsActive(app, bound) || !bound) return app.refs.chatList.conversationsRef;
+  if (localDraftsEnabled()) {
+    void bound.update(conversationId, draft).catch(() => {
+      if (isLocalDraftsActive(app, bound)) showErrorBanner(app.stores, DRAFT_SAVE_FAILED_MESSAGE);
+    });
+  }
+  const list = replaceConversationList(
+    app,
+    patchConversationRow(app.refs.chatList.conversationsRef, conversationId, (row) => ({ ...row, draft: (draft ?? undefined) as ConversationSummary["draft"] })),
+  );
+  const row = list.find((entry) => entry.id === conversationId);
+  if (row) app.stores.chatList.set('spaceFoldersBySpace', (folders) => projectSpaceFolderAgentLinks(folders, row));
+  return list;
+}
+
+export function saveConversationDraft(
+  app: AppContext,
+  conversationId: string,
+  draft: LocalConversationDraft | null,
+  bound?: LocalConversationDrafts | null,
+): void {
+  storeConversationDraft(app, conversationId, draft ?? null, bound);
+}
+
+export function clearConversationDraft(app: AppContext, conversationId: string, bound?: LocalConversationDrafts | null): ConversationSummary[] {
+  if (!isLocalDraftsActive(app, bound === undefined ? currentDrafts(app) : bound)) return app.refs.chatList.conversationsRef;
+  app.refs.composer.draftTextRef = { ...app.refs.composer.draftTextRef, [conversationId]: '' };
+  app.stores.composer.set('draftTexts', (held) => (held[conversationId] === '' ? held : { ...held, [conversationId]: '' }));
+  return storeConversationDraft(app, conversationId, null, bound);
+}
+
+/** The open chat's composer changed: remember that, and store its draft (none removes it). */
+export function saveActiveComposerDraft(app: AppContext, bound?: LocalConversationDrafts | null): void {
+  const conversationId = app.refs.session.openConversationIdRef;
+  if (!localDraftsEnabled() || !app.refs.session.sessionRef || !conversationId) return;
+  if (!isLocalDraftsActive(app, bound === undefined ? currentDrafts(app) : bound)) return;
+  app.refs.composer.draftTouched = true;
+  saveConversationDraft(app, conversationId, captureComposerDraft(app), bound);
+}
+
+export function updateDraftAttachments(app: AppContext, updater: (attachments: LocalAttachment[]) => LocalAttachment[]): void {
+  const next = updater(app.refs.composer.draftAttachmentsRef);
+  app.refs.composer.draftAttachmentsRef = next;
+  app.stores.composer.set('draftAttachments', next);
+  saveActiveComposerDraft(app);
+}

@@ -1,0 +1,147 @@
+// The state of a help-desk conversation: applied to the list, the space folders and the local
+// store once it is known to be this conversation's; and the open service chat's requests.
+import type { AppContext } from '../app/appContext';
+import type { ServiceQueue, ServiceRequest, SpaceFolder } from '../app/standIns';
+import type { ConversationSummary } from '../data/records';
+import { assertServiceStateBelongsToConversation } from './integrityGuards';
+import { patchConversationRow, replaceConversationList } from './listState';
+
+export interface ConversationServiceState {
+  conversation_id: string;
+  status?: 'open' | 'resolved' | string;
+  responsible_user_id?: string | null;
+  queue_folder_id?: string | null;
+  space_id?: string | null;
+  [field: string]: unknown;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The list with that row's `service_state` replaced by the state stamped with the id. */
+export function patchConversationServiceState(
+  list: ConversationSummary[],
+  conversationId: string,
+  state: ConversationServiceState,
+): ConversationSummary[] {
+  const stamped = { ...state, conversation_id: conversationId };
+  return patchConversationRow(list, conversationId, (row) => ({ ...row, service_state: stamped }));
+}
+
+function folderIdOf(entry: SpaceFolder): string {
+  const folder = (entry as { folder?: { id?: unknown } }).folder;
+  return text(folder?.id) || text(entry.id);
+}
+
+function archiveFolderOf(queues: Record<string, ServiceQueue[]>, queueFolderId: string): string {
+  for (const list of Object.values(queues)) {
+    for (const queue of list ?? []) {
+      if (text(queue.space_folder_id) === queueFolderId) return text(queue.resolved_archive_folder_id);
+    }
+  }
+  return '';
+}
+
+/**
+ * Moves a service conversation between its space's queue folder and the queue's archive: out of
+ * the queue, the archive and the previous state's folders, then first into the one it now belongs to.
+ */
+export function syncSpaceFolderMembershipForServiceState(
+  foldersBySpace: Record<string, SpaceFolder[]>,
+  previousRow: ConversationSummary | undefined,
+  state: ConversationServiceState,
+  queuesBySpace: Record<string, ServiceQueue[]>,
+): Record<string, SpaceFolder[]> {
+  const queueFolderId = text(state.queue_folder_id);
+  const spaceId = text(state.space_id) || text(previousRow?.space_id);
+  const folders = foldersBySpace[spaceId];
+  if (!queueFolderId || !spaceId || !folders) return foldersBySpace;
+  const conversationId = state.conversation_id;
+  const archiveId = archiveFolderOf(queuesBySpace, queueFolderId);
+  const previous = (previousRow?.service_state ?? null) as ConversationServiceState | null;
+  const leaving = new Set([queueFolderId, archiveId, text(previous?.queue_folder_id)].filter(Boolean));
+  if (previous) {
+    const previousArchive = archiveFolderOf(queuesBySpace, text(previous.queue_folder_id));
+    if (previousArchive) leaving.add(previousArchive);
+  }
+  const destination = state.status === 'resolved' ? archiveId || queueFolderId : queueFolderId;
+  const row = { ...(previousRow ?? { id: conversationId }), service_state: { ...state, conversation_id: conversationId } };
+  const next = folders.map((entry) => {
+    const id = folderIdOf(entry);
+    if (!leaving.has(id) && id !== destination) return entry;
+    const rest = (entry.conversations ?? []).filter((item) => (item as { id?: unknown })?.id !== conversationId);
+    return { ...entry, conversations: id === destination ? [row, ...rest] : rest };
+  });
+  return { ...foldersBySpace, [spaceId]: next };
+}
+
+export async function applyConversationServiceState(
+  app: AppContext,
+  conversationId: string,
+  state: ConversationServiceState | null | undefined,
+): Promise<void> {
+  if (!state) return;
+  assertServiceStateBelongsToConversation(app, state, conversationId, 'apply_conversation_service_state');
+  const stamped = { ...state, conversation_id: conversationId };
+  const previousRow = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId);
+  const list = replaceConversationList(app, patchConversationServiceState(app.refs.chatList.conversationsRef, conversationId, stamped));
+  const chatList = app.stores.chatList;
+  chatList.set('spaceFoldersBySpace', (folders) =>
+    syncSpaceFolderMembershipForServiceState(folders, previousRow, stamped, chatList.get('serviceQueuesBySpace')),
+  );
+  const db = await app.services.getDatabase();
+  await app.services.persistConversationBatch(db, list);
+}
+
+function requestsOf(answer: Record<string, unknown>): ServiceRequest[] {
+  return Array.isArray(answer.requests) ? (answer.requests as ServiceRequest[]) : [];
+}
+
+export async function refreshServiceRequests(app: AppContext, conversationId: string): Promise<void> {
+  const token = app.refs.session.accessTokenRef;
+  if (!token || !conversationId) return;
+  const answer = await app.services.listServiceRequests(token, conversationId);
+  app.stores.chatList.set('serviceRequestsByConversation', (held) => ({ ...held, [conversationId]: requestsOf(answer) }));
+  await applyConversationServiceState(app, conversationId, answer.state as ConversationServiceState | null | undefined);
+}
+
+/**
+ * The open service chat's requests; answers the cancel of this run. A run superseded by a later
+ * route, workflow or token change changes nothing.
+ */
+export function loadServiceRequestsForOpenConversation(
+  app: AppContext,
+  input: { conversationId: string | undefined; showServiceWorkflow: boolean; token: string },
+): () => void {
+  const { conversationId, showServiceWorkflow, token } = input;
+  const chatList = app.stores.chatList;
+  const setRequests = (id: string, requests: ServiceRequest[]) =>
+    chatList.set('serviceRequestsByConversation', (held) => ({ ...held, [id]: requests }));
+  const setLoading = (id: string, loading: boolean) =>
+    chatList.set('serviceRequestsLoading', (held) => (held[id] === loading ? held : { ...held, [id]: loading }));
+  if (!token || !conversationId || !showServiceWorkflow) {
+    if (conversationId) {
+      setRequests(conversationId, []);
+      setLoading(conversationId, false);
+    }
+    return () => undefined;
+  }
+  let superseded = false;
+  setLoading(conversationId, true);
+  void (async () => {
+    try {
+      const answer = await app.services.listServiceRequests(token, conversationId);
+      if (superseded) return;
+      setRequests(conversationId, requestsOf(answer));
+      await applyConversationServiceState(app, conversationId, answer.state as ConversationServiceState | null | undefined);
+    } catch {
+      if (!superseded) setRequests(conversationId, []);
+    } finally {
+      if (!superseded) setLoading(conversationId, false);
+    }
+  })();
+  return () => {
+    superseded = true;
+  };
+}
