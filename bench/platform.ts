@@ -11,6 +11,7 @@ import { createStandInCrashClient } from '../src/platform/crashClient';
 import { createNoImagePicker } from '../src/platform/imagePicker';
 import { createMemoryKeyValueStore } from '../src/platform/keyValue';
 import { createStandInLinkOpener } from '../src/platform/linkOpener';
+import { createScriptedMediaPicker } from '../src/platform/mediaPicker';
 import { createUnknownMediaProbe } from '../src/platform/mediaProbe';
 import { createStandInNativeModules } from '../src/platform/nativeModules';
 import { createNodeFileSystem } from '../src/platform/node/fileSystemNode';
@@ -45,6 +46,7 @@ export function installBenchPlatform(): void {
     upload: createNodeUploadPort(),
     image: createNodeImagePort(),
     imagePicker: createNoImagePicker(),
+    mediaPicker: createScriptedMediaPicker(),
     mediaProbe: createUnknownMediaProbe(),
     qrScanner: { hasPermission: noCamera, requestPermission: noCamera, View: () => null },
     systemBrowser: createStandInSystemBrowser(),
