@@ -10,9 +10,10 @@ import {
   rewritePreviewQuoteMarks,
   rewritePreviewReplyMarks,
 } from '../src/data/previews';
-import { measure, report } from './util';
+import { bench, type BenchOptions } from './util';
 
 const SIZES = [10_000, 100_000, 1_000_000];
+const SMALL_SIZES = [10_000];
 const PLAIN_UNIT = 'Встреча перенесена на четверг, подробности в чате. ';
 
 function sized(unit: string, size: number): string {
@@ -42,14 +43,16 @@ const RULES: { name: string; hostile: string; plain: string; rule: (text: string
   },
 ];
 
-export async function run(): Promise<void> {
+export async function run({ small }: BenchOptions = { small: false }): Promise<void> {
   for (const { name, hostile, plain, rule } of RULES) {
-    for (const size of SIZES) {
+    for (const size of small ? SMALL_SIZES : SIZES) {
       const hostileText = sized(hostile, size);
       const plainText = sized(plain, size);
-      const subject = await measure(`hostile ${size / 1000} KB`, 1, () => void rule(hostileText));
-      const baseline = await measure(`plain ${size / 1000} KB`, 1, () => void rule(plainText));
-      report(`${name}, ${size / 1000} KB`, subject, baseline);
+      await bench(
+        `${name}, ${size / 1000} KB`,
+        { label: `hostile ${size / 1000} KB`, work: () => void rule(hostileText) },
+        { label: `plain ${size / 1000} KB`, work: () => void rule(plainText) },
+      );
     }
   }
 }

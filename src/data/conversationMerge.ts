@@ -139,6 +139,34 @@ function mergeKeepingIdentity<T extends ConversationSummary>(existing: T, incomi
   return jsonValuesEqual(merged, existing) ? existing : merged;
 }
 
+// Lists known to be listed summaries in strict list order (no two entries compare equal), so an
+// upsert can place its record by binary search instead of sorting the whole list again.
+const orderedLists = new WeakMap<readonly ConversationSummary[], number>();
+
+function inListOrder(list: readonly ConversationSummary[]): boolean {
+  if (orderedLists.get(list) === list.length) return true;
+  for (let i = 0; i < list.length; i += 1) {
+    const summary = list[i];
+    if (!summary || typeof summary !== 'object' || typeof summary.id !== 'string' || !isListedConversation(summary, true)) return false;
+    const key: unknown = activityKey(summary);
+    if (typeof key !== 'string') return false;
+    if (i > 0 && compareForList(list[i - 1], summary) >= 0) return false;
+  }
+  orderedLists.set(list, list.length);
+  return true;
+}
+
+function listPosition(list: readonly ConversationSummary[], summary: ConversationSummary): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareForList(list[middle], summary) > 0) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
 export function upsertConversation<T extends ConversationSummary>(list: readonly T[], incoming: T): T[] {
   if (incoming.management_only === true) return list as T[];
   if (!isListedConversation(incoming, true)) {
@@ -146,8 +174,15 @@ export function upsertConversation<T extends ConversationSummary>(list: readonly
   }
   const base = list.find((summary) => summary.id === incoming.id);
   const merged = base ? mergeKeepingIdentity(base, incoming) : incoming;
-  const next = sortConversations([...list.filter((summary) => summary.id !== incoming.id), merged]);
-  return sameListOr(list, next);
+  if (!inListOrder(list) || typeof merged.id !== 'string' || typeof activityKey(merged) !== 'string') {
+    return sameListOr(list, sortConversations([...list.filter((summary) => summary.id !== incoming.id), merged]));
+  }
+  // The same order the full sort gives: the others keep theirs, the record goes to its place.
+  const next = list.filter((summary) => summary.id !== incoming.id);
+  if (isListedConversation(merged, true)) next.splice(listPosition(next, merged), 0, merged);
+  const result = sameListOr(list, next);
+  orderedLists.set(result, result.length);
+  return result;
 }
 
 export function upsertConversations<T extends ConversationSummary>(list: readonly T[], batch: readonly T[]): T[] {

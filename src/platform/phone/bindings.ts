@@ -13,7 +13,7 @@ import { Alert, DevSettings, Image, Platform } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
-import { createFetchTransport } from '../http';
+import { createFetchTransport, isDiscoveryAddress, shareConcurrentGets } from '../http';
 import { base64ToBytes } from '../base64';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
@@ -42,7 +42,7 @@ export function createPhonePlatform(): PlatformBindings {
       deleteItem: (key) => SecureStore.deleteItemAsync(key),
     },
     sqlite: expoSqliteDriver(ExpoSqlite, true),
-    http: createFetchTransport(),
+    http: shareConcurrentGets(createFetchTransport(), isDiscoveryAddress),
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {
       sha256Hex: (text) => ExpoCrypto.digestStringAsync(ExpoCrypto.CryptoDigestAlgorithm.SHA256, text),

@@ -8,7 +8,7 @@ import { Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createStandInCrashClient } from '../crashClient';
-import { createFetchTransport } from '../http';
+import { createFetchTransport, isDiscoveryAddress, shareConcurrentGets } from '../http';
 import { createMemoryFileSystem, withBrowserObjectAddresses } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
@@ -53,7 +53,7 @@ export function createWebPlatform(): PlatformBindings {
     },
     secureStore: createWebSecureStore(),
     sqlite: expoSqliteDriver(ExpoSqlite, false),
-    http: createFetchTransport(),
+    http: shareConcurrentGets(createFetchTransport(), isDiscoveryAddress),
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {
       sha256Hex: async (text) => {
