@@ -50,7 +50,7 @@ describe('restoreConversationDraft', () => {
     openChat(context, 'c');
     const edited = message('c', 7);
     const draft: LocalConversationDraft = { mode: 'edit', body: 'правка', mentions: [], attachments: [file('x')], editing_message_id: edited.id, editing_message: edited };
-    restoreConversationDraft(context, { ...summary('c'), draft } as ConversationSummary);
+    restoreConversationDraft(context, { ...summary('c'), draft } as unknown as ConversationSummary);
     expect(context.refs.composer).toMatchObject({ draftBodyRef: 'правка', editingMessageIdRef: edited.id, editingMessageRef: edited, replyToMessageRef: null });
     expect(context.stores.composer.get('draftAttachments')).toHaveLength(1);
     restoreConversationDraft(context, summary('c'));

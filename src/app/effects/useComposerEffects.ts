@@ -7,7 +7,8 @@ import type { ConversationSummary, LocalAttachment } from '../../data/records';
 import { env } from '../../env';
 import type { AppContext } from '../appContext';
 import { dedupeDraftAttachments } from '../../chat/draftRestore';
-import { collectMediaDraftFiles, type SpaceFolder } from '../standIns';
+import { collectMediaDraftFiles } from '../../media/mediaDraftFiles';
+import type { SpaceFolder } from '../standIns';
 import { useAppEffect } from './appEffect';
 
 function isAttachment(value: unknown): value is LocalAttachment {

@@ -1,7 +1,9 @@
-// Opening a chat (a Jest-run benchmark): the time from `openConversation` to a published window for a chat whose window
+// Opening a chat: the time from `openConversation` to a published window for a chat whose window
 // the opening coordinator holds in memory, one whose window only the local store holds, and one
 // that comes from the test server, each next to the bare read of the same rows (a memory peek,
 // the store's snapshot read, one history request).
+import './screenModuleStubs';
+
 import { startApiHarness } from '../src/api/testHarness';
 import { createAppContext, type AppContext } from '../src/app/appContext';
 import { createAppServices } from '../src/app/createAppServices';
@@ -13,10 +15,9 @@ import { openingTargetFor } from '../src/chat/windowFilters';
 import { OPENING_COVERAGE_KEY_PREFIX, readThreadPersistenceSnapshot } from '../src/data/store/conversationsStore';
 import { env } from '../src/env';
 import type { MobileSession } from '../src/sessionRecord';
-import { measure, report, type Measured } from './util';
+import { bench, type BenchOptions } from './util';
 
 const HISTORY = 200;
-const ROUNDS = 20;
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -51,23 +52,8 @@ function signIn(app: AppContext, session: MobileSession): void {
   app.refs.thread.threadSnapshotScopeTracker.setActiveUser(session.user?.id ?? '', env.apiBaseUrl);
 }
 
-/** Times only `openConversation` up to the published window; the preparation and the settling of each round are left out. */
-async function timeOpens(label: string, prepare: () => Promise<void>, open: () => Promise<void>, settled: () => Promise<void>): Promise<Measured> {
-  await prepare();
-  await open();
-  await settled();
-  let total = 0;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    await prepare();
-    const started = process.hrtime.bigint();
-    await open();
-    total += Number(process.hrtime.bigint() - started) / 1e6;
-    await settled();
-  }
-  return { label, ms: total, ops: ROUNDS };
-}
-
-export async function run(): Promise<void> {
+export async function run(options: BenchOptions = { small: false }): Promise<void> {
+  const rounds = options.small ? 10 : 40;
   const harness = await startApiHarness();
   const quiet = console.info;
   console.info = () => undefined;
@@ -98,38 +84,52 @@ export async function run(): Promise<void> {
       await db.run('DELETE FROM app_meta WHERE key = ?', [OPENING_COVERAGE_KEY_PREFIX + chat.id]);
     };
 
-    // From the test server: nothing in memory, no proven local window.
     const settled = () => until(() => !app.refs.thread.openingConversationKey);
-    const network = await timeOpens(`open → window, test server`, forgetAll, openAndWait, settled);
-    const request = await measure(`bare history request (80)`, ROUNDS, async () => {
-      for (let round = 0; round < ROUNDS; round += 1) await app.services.listMessages(token, chat.id, 80, null, { mode: 'initial', fresh: true });
-    }, 1);
-    report(`opening a chat from the test server (${ROUNDS} opens)`, network, request);
+    const target = () => openingTargetFor(app, chat.id)!;
 
-    // From the local store: the last network open stored the window with its coverage key.
-    const sqlite = await timeOpens(
-      `open → window, local store only`,
-      async () => {
-        close(app);
-        coordinator.clear();
-      },
-      openAndWait,
-      settled,
+    // From the test server: nothing in memory, no proven local window.
+    await bench(
+      'opening a chat from the test server',
+      { label: 'open → window, test server', before: async () => (await settled(), await forgetAll()), work: openAndWait },
+      { label: 'bare history request (80)', before: settled, work: async () => void (await app.services.listMessages(token, chat.id, 80, null, { mode: 'initial', fresh: true })) },
+      rounds,
     );
-    const snapshot = await measure(`bare snapshot read (80)`, ROUNDS, async () => {
-      for (let round = 0; round < ROUNDS; round += 1) await readThreadPersistenceSnapshot(db, chat.id, { messageLimit: 80, includeDraft: false, queueOwnerUserId: 'u-anna' });
-    }, 1);
-    report(`opening a chat held only in the local store (${ROUNDS} opens)`, sqlite, snapshot);
+
+    // From the local store: each network open stored the window with its coverage key.
+    await settled();
+    await bench(
+      'opening a chat held only in the local store',
+      {
+        label: 'open → window, local store only',
+        before: async () => {
+          await settled();
+          close(app);
+          coordinator.clear();
+        },
+        work: openAndWait,
+      },
+      {
+        label: 'bare snapshot read (80)',
+        before: settled,
+        work: async () => void (await readThreadPersistenceSnapshot(db, chat.id, { messageLimit: 80, includeDraft: false, queueOwnerUserId: 'u-anna' })),
+      },
+      rounds,
+    );
 
     // From memory: the coordinator holds the window of the previous open.
-    const memory = await timeOpens(`open → window, memory`, async () => close(app), openAndWait, settled);
-    const peek = await measure(`bare coordinator peek`, ROUNDS, () => {
-      for (let round = 0; round < ROUNDS; round += 1) {
-        const target = openingTargetFor(app, chat.id);
-        if (!target || !coordinator.peek(target)) throw new Error('nothing prepared');
-      }
-    }, 1);
-    report(`opening a chat held in memory (${ROUNDS} opens)`, memory, peek);
+    await bench(
+      'opening a chat held in memory',
+      { label: 'open → window, memory', before: async () => (await settled(), close(app)), work: openAndWait },
+      {
+        label: 'bare coordinator peek',
+        before: settled,
+        work: () => {
+          if (!coordinator.peek(target())) throw new Error('nothing prepared');
+        },
+      },
+      rounds,
+    );
+    await settled();
     close(app);
   } finally {
     console.info = quiet;
@@ -137,10 +137,3 @@ export async function run(): Promise<void> {
   }
 }
 
-// The App's engine modules pull in screen code that plain Node cannot load, so this benchmark
-// runs under Jest: npx jest --testRegex 'bench/.*\.jestbench\.ts$' --maxWorkers=1
-if (typeof test === 'function') {
-  test('opening a chat: memory, local store and test server against bare reads', async () => {
-    await run();
-  }, 300_000);
-}
