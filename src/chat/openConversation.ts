@@ -32,7 +32,7 @@ import { logThreadOpenPhase } from './openGate';
 import { appOpeningCoordinator, installThreadOpeningCoordinator, openingWindowHeight } from './openingHistorySource';
 import { openingSeams } from './openingSeams';
 import { refreshSelectedConversationSummary } from './selectedSummary';
-import { publishThreadMessages } from './threadState';
+import { publishThreadMessages, syncActiveThread } from './threadState';
 import { findConversationSummary, openingTargetFor } from './windowFilters';
 
 export type ConversationOpenSource = 'manual' | 'external' | 'notification';
@@ -280,11 +280,8 @@ export async function openConversation(
   session.contextConversationIdRef = contextId;
   session.activeShellTabRef = 'chats';
   session.openConversationIdRef = target;
-  const activeWindow = thread.threadMessagesRef[target] ?? [];
-  thread.activeThreadStoreConversationIdRef = target;
-  thread.activeThreadMessagesRef = activeWindow;
-  thread.threadMessageStore.set(target, activeWindow);
-  thread.activeThreadStreamsStore.set(target, thread.messageStreamsRef.get(target));
+  // The store and the open-thread mirrors follow the target's window, the streams store its streams.
+  syncActiveThread(app, target);
   thread.lastHandledRouteKey = conversationRouteKey({ sessionUserId: session.sessionUserIdRef, conversationId: target, contextConversationId: contextId });
 
   const route: ShellRoute = { kind: 'shell', tab: 'chats', conversationId: target };
