@@ -42,7 +42,7 @@ const phases = () => lines.filter((line) => line.includes('mobile-thread-open'))
 describe('the open gate', () => {
   it('slides in at the 750 ms deadline with a skeleton when no history is ready', () => {
     const app = opened();
-    const slides: Array<(finished: boolean) => void> = [];
+    const slides: ((finished: boolean) => void)[] = [];
     const hooks = { animateSlideIn: (end: (finished: boolean) => void) => void slides.push(end) };
     runRouteTransition(app, { conversationId: 'c', closing: false }, hooks);
     expect(slides).toHaveLength(0);

@@ -81,7 +81,7 @@ describe('refreshSelectedConversationSummary', () => {
 describe('refreshChannelCommentMentions', () => {
   it('two refreshes of one channel in a row apply only the second answer', async () => {
     const { context } = app([summary('ch', { type: 'channel' })]);
-    const answers: Array<(value: unknown) => void> = [];
+    const answers: ((value: unknown) => void)[] = [];
     context.services.getGroupDetails = () => new Promise((resolve) => answers.push(resolve as never));
     const first = refreshChannelCommentMentions(context, 'ch', session(context));
     const second = refreshChannelCommentMentions(context, 'ch', session(context));
