@@ -1,3 +1,4 @@
+import { createThreadOpenViewState } from '../components/thread/threadOpenState';
 import { makeSession } from '../testSupport/sessionFakes';
 import { createAppContext } from './appContext';
 import type { AppServices } from './appServices';
@@ -12,15 +13,16 @@ describe('thread open bookkeeping', () => {
     const context = app();
     const phases: string[] = [];
     context.refs.thread.threadMessagesRef = { c1: [{ id: 'm1' } as never, { id: 'm2' } as never] };
-    beginThreadOpen(context, { requestId: 1, conversationId: 'c1', source: 'memory' }, { logThreadOpenPhase: (_s, phase, count) => void phases.push(`${phase}:${count}`) });
+    const opened = createThreadOpenViewState({ requestId: 1, conversationId: 'c1', memoryMessageCount: 2, startedAtMs: 0 });
+    beginThreadOpen(context, opened, { logThreadOpenPhase: (_s, phase, count) => void phases.push(`${phase}:${count}`) });
     expect(phases).toEqual(['requested:2', 'cache_visible:2']);
-    expect(applyThreadOpenEvent(context, 'nope', { type: 'revealed' })).toBeNull();
+    expect(applyThreadOpenEvent(context, 'nope', { requestId: 1, type: 'revealed', atMs: 5 })).toBeNull();
 
     const held = context.refs.thread.threadOpenStatesRef.c1;
-    expect(applyThreadOpenEvent(context, 'c1', { type: 'noop' })).toBe(held);
+    expect(applyThreadOpenEvent(context, 'c1', { requestId: 9, type: 'revealed', atMs: 5 })).toBe(held);
     // A newer request takes the cell; the event applied to the older one stays out of it.
-    context.stores.thread.set('threadStates', { c1: { requestId: 2, conversationId: 'c1', source: 'network' } });
-    const next = applyThreadOpenEvent(context, 'c1', { type: 'revealed' });
+    context.stores.thread.set('threadStates', { c1: createThreadOpenViewState({ requestId: 2, conversationId: 'c1', memoryMessageCount: 0, startedAtMs: 0 }) });
+    const next = applyThreadOpenEvent(context, 'c1', { requestId: 1, type: 'revealed', atMs: 5 });
     expect(next?.revealed).toBe(true);
     expect(context.refs.thread.threadOpenStatesRef.c1).toBe(next);
     expect(context.stores.thread.get('threadStates').c1.requestId).toBe(2);

@@ -5,12 +5,14 @@ import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import {
   applyThreadOpenStateEvent,
+  type ThreadOpenStateEvent,
+  type ThreadOpenViewState,
+} from '../components/thread/threadOpenState';
+import {
   ConferenceRequestScope,
   preserveRelayConferenceReference,
   type ConferenceEventLike,
   type ConferenceSnapshot,
-  type ThreadOpenEvent,
-  type ThreadOpenViewState,
 } from './standIns';
 
 export interface ThreadOpenHooks {
@@ -39,7 +41,7 @@ export function beginThreadOpen(app: AppContext, state: ThreadOpenViewState, hoo
 }
 
 /** Applies an open event; an event of an older request never overwrites a newer state in the cell. */
-export function applyThreadOpenEvent(app: AppContext, conversationId: string, event: ThreadOpenEvent): ThreadOpenViewState | null {
+export function applyThreadOpenEvent(app: AppContext, conversationId: string, event: ThreadOpenStateEvent): ThreadOpenViewState | null {
   const { refs, stores } = app;
   const held = refs.thread.threadOpenStatesRef[conversationId];
   if (!held) return null;

@@ -1,3 +1,4 @@
+import { applyThreadOpenStateEvent, createThreadOpenViewState } from '../components/thread/threadOpenState';
 import type { ConversationSummary } from '../data/records';
 import { resolveChatListOpen } from './chatListOpen';
 import { isOpeningIndicatorVisible, type OpeningIndicator } from './conversationOpeningIndicator';
@@ -38,7 +39,16 @@ describe('the opening spinner', () => {
     [
       'the thread of its request is ready for the transition',
       indicator,
-      { ...context, threadStates: { c: { requestId: 5, conversationId: 'c', source: 'network', revealed: true } } },
+      {
+        ...context,
+        threadStates: {
+          c: applyThreadOpenStateEvent(createThreadOpenViewState({ requestId: 5, conversationId: 'c', memoryMessageCount: 3, startedAtMs: 0 }), {
+            requestId: 5,
+            type: 'revealed',
+            atMs: 10,
+          }),
+        },
+      },
       false,
     ],
   ])('%s', (_name, held, ctx, visible) => {

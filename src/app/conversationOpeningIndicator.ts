@@ -1,7 +1,7 @@
 // Which conversation row shows the opening spinner while an open request is on its way.
 import { useCallback, useState } from 'react';
 
-import { isThreadSceneReadyForTransition, type ThreadOpenViewState } from './standIns';
+import { isThreadSceneReadyForTransition, type ThreadOpenViewState } from '../components/thread/threadOpenState';
 
 export interface OpeningIndicator {
   requestId: number;

@@ -4,7 +4,7 @@ import type { MobileSession } from '../sessionRecord';
 import type { MobileThemeTokens } from '../themeTokens';
 import type { MobileAppState, ShellTab } from './appTypes';
 import { sessionRequiresPolicyConsent, type CurrentPolicy, type PolicyConsentState } from '../signin/policyConsent';
-import { deriveShellTabBarPresentation } from './standIns';
+import { deriveShellTabBarPresentation } from '../components/thread/threadOpenState';
 
 /** The start-up screen stays up this long after every entry to the auth route while ready. */
 export const STARTUP_HOLD_MS = 650;

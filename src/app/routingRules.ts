@@ -3,7 +3,11 @@
 // restored thread starts, and the first route of a cold start. Pure functions of one record.
 import type { ShellTab } from './appTypes';
 import type { ShellState } from './shellState';
-import { createThreadInitialViewport, selectThreadInitialUnreadMessageId, type ThreadInitialViewport } from './standIns';
+import {
+  createThreadInitialViewport,
+  selectThreadInitialUnreadMessageId,
+  type ThreadInitialViewport,
+} from '../components/thread/threadInitialViewport';
 
 /** The App asks every platform rule with this platform. */
 export const APP_POLICY_PLATFORM = 'android';

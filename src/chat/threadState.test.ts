@@ -1,3 +1,4 @@
+import { createThreadOpenViewState } from '../components/thread/threadOpenState';
 import { createThreadOpeningCoordinator } from '../data/threadOpening/coordinator';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import { testMessage } from '../data/testing/fixtures';
@@ -35,7 +36,7 @@ function openThread(context: AppContext, id: string, live: boolean, phase?: 'emp
   context.refs.thread.activeConversationIdRef = id;
   context.refs.session.liveConversationIdRef = live ? id : undefined;
   if (phase) {
-    const state = { requestId: 7, conversationId: id, source: 'network', phase };
+    const state = { ...createThreadOpenViewState({ requestId: 7, conversationId: id, memoryMessageCount: 0, startedAtMs: 0 }), phase };
     context.refs.thread.threadOpenStatesRef = { [id]: state };
     context.stores.thread.set('threadStates', { [id]: state });
   }

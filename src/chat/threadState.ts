@@ -4,7 +4,7 @@
 // messages goes through it, so the guards, the opening cache and the open thread stay in line.
 import type { AppContext } from '../app/appContext';
 import { applyThreadOpenEvent } from '../app/bodyOperations';
-import { reconcileThreadMessageWindow } from '../app/standIns';
+import { reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
 import type { MessageStreamMap } from '../data/aiAnswerStreams';
 import { mediaDimensionEntriesFromMessages, rememberMediaDimensions } from '../data/mediaDimensions';
 import { normalizeOwnDeliveryStatus } from '../data/messageMerge';

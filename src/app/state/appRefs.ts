@@ -41,8 +41,8 @@ import {
   type OwnerCallActivity,
   type SpaceDetails,
   type StickerPack,
-  type ThreadOpenViewState,
 } from '../standIns';
+import type { ThreadOpenViewState } from '../../components/thread/threadOpenState';
 
 type Timer = ReturnType<typeof setTimeout>;
 type Callback = ((...args: never[]) => unknown) | null;

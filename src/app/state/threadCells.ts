@@ -1,7 +1,8 @@
 // Thread windows, opening and in-chat search.
 import type { MessageStreamMap } from '../../data/aiAnswerStreams';
 import type { Message, MessageCursor } from '../../data/records';
-import type { ChatQaUiAction, DiscussionContext, ThreadOpenViewState, ThreadSearchResult } from '../standIns';
+import type { ThreadOpenViewState } from '../../components/thread/threadOpenState';
+import type { ChatQaUiAction, DiscussionContext, ThreadSearchResult } from '../standIns';
 
 export interface ThreadCells {
   threadMessages: Record<string, Message[]>;
