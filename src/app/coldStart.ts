@@ -19,7 +19,7 @@ import { profileLabel, shouldCompleteProfile } from './profileRules';
 import { deriveColdStartShellRoute } from './routingRules';
 import { restoreConversationFilter, type ShellState } from './shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
-import { mergeConversationListWithOwnReadStates } from './standIns';
+import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
 
 const CATEGORY = 'app.shell';
 
@@ -133,6 +133,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     const listed = cacheIsOwn ? cachedConversations.filter((summary) => isListedConversation(summary, channelsEnabled)) : [];
     const merged = mergeConversationListWithOwnReadStates(listed, ownReadStates);
     refs.chatList.ownReadStatesRef = merged.readStates;
+    refs.chatList.conversationsRef = merged.conversations;
     refs.chatList.listedConversationsRef = merged.conversations;
 
     app.refs.consent.policyConsentGeneration += 1;

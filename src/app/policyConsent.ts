@@ -4,6 +4,7 @@
 import { ApiRequestError } from '../api/request';
 import { sortConversations, upsertConversation } from '../data/conversationMerge';
 import type { MobileSession } from '../sessionRecord';
+import { persistConversationSummaries } from '../chat/conversationList';
 import type { AppContext } from './appContext';
 import { failureText } from './errorBanner';
 import { normalizeUnknownError } from './moduleHelpers';
@@ -154,9 +155,10 @@ async function addSavedConversation(app: AppContext, accessToken: string, userId
   try {
     const saved = await app.services.createOrGetSavedConversation(accessToken);
     if (currentUserId(app) !== userId) return;
-    const next = sortConversations(upsertConversation(app.refs.chatList.listedConversationsRef, saved));
+    const next = sortConversations(upsertConversation(app.refs.chatList.conversationsRef, saved));
     app.refs.chatList.listedConversationsRef = next;
-    app.stores.chatList.set('conversations', next);
+    const db = await app.services.getDatabase();
+    await persistConversationSummaries(app, db, next, { source: 'saved_conversation_provisioned', deferPersistence: true });
   } catch {
     // The saved-messages chat comes with the next list load.
   }

@@ -9,7 +9,6 @@ import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
-import { mergeConversationSummaryWithOwnReadState, type ConversationReadState } from '../data/readState';
 import type { ConversationSummary, LocalAttachment } from '../data/records';
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './appContext';
@@ -39,23 +38,6 @@ export interface DiscussionContext {
   entry: DiscussionNavigation;
   data: unknown;
   returnFilter: ConversationFilter;
-}
-
-/**
- * Each summary merged with the own read state held for it (the read boundary only moves
- * forward); answers the merged list and the read states to hold from now on.
- */
-export function mergeConversationListWithOwnReadStates<S extends ConversationSummary>(
-  conversations: readonly S[],
-  readStates: Record<string, ConversationReadState>,
-): { conversations: S[]; readStates: Record<string, ConversationReadState> } {
-  const held: Record<string, ConversationReadState> = { ...readStates };
-  const merged = conversations.map((summary) => {
-    const result = mergeConversationSummaryWithOwnReadState(summary, held[summary.id]);
-    if (result.readState) held[summary.id] = result.readState;
-    return result.conversation;
-  });
-  return { conversations: merged, readStates: held };
 }
 
 function attachmentKey(attachment: LocalAttachment): string {

@@ -28,6 +28,8 @@ export interface ChatServices {
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
+  /** The ids of every stored summary. */
+  readStoredConversationIds(db: SqliteDatabase): Promise<string[]>;
   /** Drops a chat's rows (summary, messages, read state); queued rows of the owner go too. */
   removeConversationFromCache(db: SqliteDatabase, conversationId: string, queueOwnerUserId?: string): Promise<void>;
   persistConversationReadState(db: SqliteDatabase, state: ConversationReadState): Promise<void>;
@@ -46,6 +48,7 @@ export function createChatServices(): ChatServices {
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,
+    readStoredConversationIds: async (db) => (await db.all<{ id: string }>('SELECT id FROM conversations')).map((row) => row.id),
     removeConversationFromCache,
     persistConversationReadState: (db, state) => persistConversationReadState(db, state as StoredConversationReadState),
     persistConversationReadStates: (db, states) => persistConversationReadStates(db, states as StoredConversationReadState[]),

@@ -1,0 +1,117 @@
+// The composer text per chat, its draft, and the typing signals: one start, a further start at
+// the first change 3 s after the last one sent, and a stop when the text empties or 1.8 s after
+// the last change with text. Peers' typing shows as a label for 3.5 s after their last signal.
+import type { AppContext } from '../app/appContext';
+import type { LocalConversationDraft } from '../data/localDrafts';
+import { formatConversationTitle } from '../data/previews';
+import { planTypingUpdate, stopTypingUpdate, TYPING_STOP_AFTER_MS, type TypingState, type TypingUpdate } from '../data/readState';
+import type { ConversationSummary } from '../data/records';
+import { isLocalDraftsActive, normalizeComposerLineEndings, saveActiveComposerDraft, saveConversationDraft } from './composerDrafts';
+
+export const TYPING_LABEL_TTL_MS = 3_500;
+export const TYPING_LABEL_SUFFIX = ' печатает…';
+
+function sendTypingUpdates(app: AppContext, updates: readonly TypingUpdate[]): void {
+  const token = app.refs.session.accessTokenRef;
+  if (!token) return;
+  for (const update of updates) {
+    void app.services.updateTyping(token, update.conversationId, update.active).catch(() => undefined);
+  }
+}
+
+function typingState(app: AppContext): TypingState | null {
+  return (app.refs.composer.typingPlanState as TypingState | null) ?? null;
+}
+
+function cancelTypingStop(app: AppContext): void {
+  const composer = app.refs.composer;
+  if (composer.typingStopTimer !== null) clearTimeout(composer.typingStopTimer);
+  composer.typingStopTimer = null;
+}
+
+/** Every change of the composer text of a chat (the open one by default). */
+export function handleThreadDraftChange(
+  app: AppContext,
+  text: string,
+  conversationId: string | undefined = app.refs.session.openConversationIdRef,
+  now: () => number = Date.now,
+): void {
+  if (!conversationId || !isLocalDraftsActive(app)) return;
+  const composer = app.refs.composer;
+  composer.draftTextRef = { ...composer.draftTextRef, [conversationId]: text };
+  app.stores.composer.set('draftTexts', (held) => (held[conversationId] === text ? held : { ...held, [conversationId]: text }));
+
+  if (conversationId === app.refs.session.openConversationIdRef) {
+    composer.draftBodyRef = text;
+    saveActiveComposerDraft(app);
+    const summary = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId);
+    if (!app.refs.session.sessionRef || summary?.type === 'saved') return;
+    cancelTypingStop(app);
+    const active = text.trim() !== '';
+    const plan = planTypingUpdate(typingState(app), conversationId, active, now());
+    composer.typingPlanState = plan.state;
+    sendTypingUpdates(app, plan.updates);
+    if (active) {
+      composer.typingStopTimer = setTimeout(() => {
+        composer.typingStopTimer = null;
+        const stop = stopTypingUpdate(typingState(app), conversationId);
+        composer.typingPlanState = stop.state;
+        sendTypingUpdates(app, stop.updates.map((update) => ({ ...update, active: false })));
+      }, TYPING_STOP_AFTER_MS);
+    }
+    return;
+  }
+
+  const body = normalizeComposerLineEndings(text);
+  const summary = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId);
+  const stored = (summary?.draft as LocalConversationDraft | null | undefined) ?? null;
+  const draft: LocalConversationDraft = stored ? { ...stored, body } : { mode: 'compose', body, mentions: [], attachments: [] };
+  const keep =
+    body.trim() !== '' ||
+    (draft.attachments?.length ?? 0) > 0 ||
+    (draft.mode === 'compose' && !!draft.reply_to_message_id);
+  saveConversationDraft(app, conversationId, keep ? draft : null);
+}
+
+export interface TypingEventPayload {
+  conversation_id: string;
+  user_id: string;
+  active: boolean;
+}
+
+function typingTitle(summary: ConversationSummary | undefined, conversationId: string): string {
+  return formatConversationTitle(summary ?? ({ id: conversationId, type: 'dm' } as ConversationSummary));
+}
+
+/** A peer's typing signal: the chat's label shows until 3.5 s after the last active one. */
+export function applyTypingEvent(app: AppContext, payload: TypingEventPayload): void {
+  const conversationId = payload.conversation_id;
+  if (!conversationId || payload.user_id === app.refs.session.sessionUserIdRef) return;
+  const timers = app.refs.composer.typingLabelTimers;
+  if (timers[conversationId] !== undefined) clearTimeout(timers[conversationId]);
+  delete timers[conversationId];
+  const removeLabel = () =>
+    app.stores.chatList.set('typingLabels', (held) => {
+      if (!(conversationId in held)) return held;
+      const { [conversationId]: _gone, ...rest } = held;
+      return rest;
+    });
+  if (!payload.active) {
+    removeLabel();
+    return;
+  }
+  const summary = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId);
+  const label = `${typingTitle(summary, conversationId)}${TYPING_LABEL_SUFFIX}`;
+  app.stores.chatList.set('typingLabels', (held) => (held[conversationId] === label ? held : { ...held, [conversationId]: label }));
+  timers[conversationId] = setTimeout(() => {
+    delete app.refs.composer.typingLabelTimers[conversationId];
+    removeLabel();
+  }, TYPING_LABEL_TTL_MS);
+}
+
+/** The App unmounts: no typing label timer outlives it. */
+export function cancelTypingTimers(app: AppContext): void {
+  cancelTypingStop(app);
+  for (const timer of Object.values(app.refs.composer.typingLabelTimers)) clearTimeout(timer);
+  app.refs.composer.typingLabelTimers = {};
+}
