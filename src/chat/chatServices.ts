@@ -2,7 +2,9 @@
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
 import type { ConversationReadState } from '../data/readState';
-import type { ConversationSummary } from '../data/records';
+import type { ConversationSummary, Message } from '../data/records';
+import type { SendMessageInput, UploadHandle } from '../api/uploads';
+import { sendMessageWithProgress } from '../api/uploads';
 import {
   persistConversationReadState,
   persistConversationReadStates,
@@ -25,6 +27,10 @@ export interface ChatServices {
   markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
   updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
   updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
+  /** A new message without progress: text, a sticker, a GIF, or a poll (sent as JSON). */
+  sendMessage(token: string, conversationId: string, input: SendMessageInput): Promise<Message>;
+  /** A new message with files and upload progress; the handle cancels it. */
+  sendMessageWithProgress(token: string, conversationId: string, input: SendMessageInput, onProgress: (fraction: number) => void): UploadHandle;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
@@ -45,6 +51,8 @@ export function createChatServices(): ChatServices {
     markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
     updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
+    sendMessage: async (token, conversationId, input) => (await api.sendMessage(token, conversationId, input)) as Message,
+    sendMessageWithProgress: (token, conversationId, input, onProgress) => sendMessageWithProgress(token, conversationId, input, { onUploadProgress: onProgress }),
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,

@@ -12,10 +12,19 @@ export interface FileSystemPort {
   move(from: string, to: string): Promise<void>;
   /** Size in bytes, or null when the file does not exist. */
   size(path: string): Promise<number | null>;
+  /** Names of a directory's entries; an error when it cannot be listed. */
+  list(path: string): Promise<string[]>;
+  /** Last change of a file or directory in epoch ms, or null when it does not exist. */
+  modifiedAt(path: string): Promise<number | null>;
+  /** Downloads a URL to a file; answers the file's URI. */
+  download(url: string, to: string): Promise<string>;
 }
 
-export function createMemoryFileSystem(root = 'memory://'): FileSystemPort {
+export function createMemoryFileSystem(root = 'memory://', clock: () => number = Date.now): FileSystemPort {
   const files = new Map<string, string>();
+  const changed = new Map<string, number>();
+  const directories = new Set<string>();
+  const touch = (path: string) => changed.set(path, clock());
   const get = (path: string) => {
     const value = files.get(path);
     if (value === undefined) throw new Error(`File not found: ${path}`);
@@ -32,17 +41,51 @@ export function createMemoryFileSystem(root = 'memory://'): FileSystemPort {
     },
     async writeText(path, text) {
       files.set(path, text);
+      touch(path);
     },
     async remove(path) {
-      for (const key of [...files.keys()]) if (key === path || key.startsWith(path.endsWith('/') ? path : `${path}/`)) files.delete(key);
+      const prefix = path.endsWith('/') ? path : `${path}/`;
+      for (const key of [...files.keys(), ...directories]) {
+        if (key === path || key.startsWith(prefix)) {
+          files.delete(key);
+          directories.delete(key);
+          changed.delete(key);
+        }
+      }
     },
-    async makeDirectory() {},
+    async makeDirectory(path) {
+      const dir = path.replace(/\/+$/, '');
+      if (!directories.has(dir)) {
+        directories.add(dir);
+        touch(dir);
+      }
+    },
     async copy(from, to) {
       files.set(to, get(from));
+      touch(to);
     },
     async move(from, to) {
       files.set(to, get(from));
       files.delete(from);
+      touch(to);
+    },
+    async list(path) {
+      const prefix = path.endsWith('/') ? path : `${path}/`;
+      const names = new Set<string>();
+      for (const key of [...files.keys(), ...directories]) {
+        if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
+      }
+      return [...names].filter(Boolean);
+    },
+    async modifiedAt(path) {
+      const key = path.replace(/\/+$/, '');
+      return changed.get(key) ?? (files.has(key) ? 0 : null);
+    },
+    async download(url, to) {
+      // Nothing to fetch in memory: the copy records where it came from.
+      files.set(to, `download:${url}`);
+      touch(to);
+      return to;
     },
     async size(path) {
       const value = files.get(path);

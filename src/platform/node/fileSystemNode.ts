@@ -32,6 +32,20 @@ export function createNodeFileSystem(root = process.env.KORVO_FILES_DIR || path.
       await fs.mkdir(path.dirname(to), { recursive: true });
       await fs.rename(from, to);
     },
+    list: (dir) => fs.readdir(dir),
+    async modifiedAt(file) {
+      return fs.stat(file).then(
+        (stat) => stat.mtimeMs,
+        () => null,
+      );
+    },
+    async download(url, to) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`Download failed with status ${response.status}`);
+      await fs.mkdir(path.dirname(to), { recursive: true });
+      await fs.writeFile(to, Buffer.from(await response.arrayBuffer()));
+      return to;
+    },
     async size(file) {
       return fs.stat(file).then(
         (stat) => stat.size,

@@ -1,5 +1,6 @@
 // Phone bindings (Android and iOS).
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoAudio from 'expo-audio';
 import * as ExpoCamera from 'expo-camera';
 import * as ExpoCrypto from 'expo-crypto';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
@@ -17,6 +18,7 @@ import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
+import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
@@ -58,7 +60,15 @@ export function createPhonePlatform(): PlatformBindings {
         const info = await LegacyFileSystem.getInfoAsync(path);
         return info.exists ? (info.size ?? 0) : null;
       },
+      list: (path) => LegacyFileSystem.readDirectoryAsync(path),
+      modifiedAt: async (path) => {
+        const info = await LegacyFileSystem.getInfoAsync(path);
+        // The library reports seconds.
+        return info.exists ? (info.modificationTime ?? 0) * 1000 : null;
+      },
+      download: async (url, to) => (await LegacyFileSystem.downloadAsync(url, to)).uri,
     },
+    audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: reactNativeModules(),
