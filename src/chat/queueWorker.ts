@@ -32,6 +32,8 @@ import { isSendInFlight, outgoingRuntime, runConversationSendSerially, withSendI
 import { publishThreadMessages } from './threadState';
 
 export const MIN_WORKER_TIMER_MS = 1000;
+/** Timers hold at most a 32-bit delay; a later row is looked at again then. */
+const MAX_TIMER_MS = 2_147_483_647;
 
 type Level = 'info' | 'warning' | 'error';
 
@@ -202,7 +204,7 @@ function armWorkerTimer(app: AppContext, session: MobileSession, rows: readonly 
   refs.outgoing.outgoingWorkerTimer = setTimeout(() => {
     refs.outgoing.outgoingWorkerTimer = null;
     wakeOutgoingQueueWorker(app, session);
-  }, Math.max(MIN_WORKER_TIMER_MS, earliest - now));
+  }, Math.min(MAX_TIMER_MS, Math.max(MIN_WORKER_TIMER_MS, earliest - now)));
 }
 
 async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSession, row: QueuedOutgoingMessage): Promise<void> {
