@@ -6,6 +6,10 @@ import type { ConversationSummary, Message } from '../data/records';
 import type { SendMessageInput, UploadHandle } from '../api/uploads';
 import { sendMessageWithProgress } from '../api/uploads';
 import {
+  persistCalls,
+  persistInvites,
+  type CallEntry,
+  type InviteEntry,
   persistConversationReadState,
   persistConversationReadStates,
   type StoredConversationReadState,
@@ -32,6 +36,16 @@ export interface ChatServices {
   /** A new message with files and upload progress; the handle cancels it. */
   sendMessageWithProgress(token: string, conversationId: string, input: SendMessageInput, onProgress: (fraction: number) => void): UploadHandle;
 
+  // the shell's loads
+  listSpaces(token: string): Promise<unknown>;
+  listFolders(token: string): Promise<unknown>;
+  listCalls(token: string): Promise<unknown>;
+  listConferences(token: string): Promise<unknown>;
+  listInvites(token: string): Promise<unknown>;
+  getMyProfile(token: string): Promise<unknown>;
+  persistCalls(db: SqliteDatabase, calls: readonly CallEntry[]): Promise<void>;
+  persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void>;
+
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
   /** The ids of every stored summary. */
@@ -53,6 +67,15 @@ export function createChatServices(): ChatServices {
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
     sendMessage: async (token, conversationId, input) => (await api.sendMessage(token, conversationId, input)) as Message,
     sendMessageWithProgress: (token, conversationId, input, onProgress) => sendMessageWithProgress(token, conversationId, input, { onUploadProgress: onProgress }),
+
+    listSpaces: (token) => api.listSpaces(token),
+    listFolders: (token) => api.listFolders(token),
+    listCalls: (token) => api.listCalls(token),
+    listConferences: (token) => api.listConferences(token),
+    listInvites: (token) => api.listInvites(token),
+    getMyProfile: (token) => api.getMyProfile(token),
+    persistCalls,
+    persistInvites,
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,
