@@ -295,7 +295,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       poll_json: '',
       state,
       attempt_count: 1,
-      last_attempt_at: new Date().toISOString(),
+      last_attempt_at: new Date(Date.now()).toISOString(),
       next_retry_at: '',
       last_error: '',
       last_error_code: '',
@@ -462,6 +462,15 @@ async function completeAcceptedWithDelayedRetry(
   }
 }
 
+/** The back-off's next attempt, or later when the server asked for a longer wait. */
+function retryAtAfter(error: unknown, attemptCount: number, now: number): string {
+  const backoff = nextOutgoingRetryAt(attemptCount, now);
+  const seconds = (error as { retryAfterSeconds?: unknown } | null)?.retryAfterSeconds;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return backoff;
+  const asked = now + Math.min(seconds, 3600) * 1000;
+  return asked > Date.parse(backoff) ? new Date(asked).toISOString() : backoff;
+}
+
 /**
  * Writes a failed attempt into the row and its echo. A row the user cancelled keeps its cancel:
  * a late failure of the aborted request never turns it back into a retryable one.
@@ -499,7 +508,7 @@ export async function recordSendFailure(
         state: classification.retryable ? 'failed_retryable' : 'failed_permanent',
         attempt_count: attemptCount,
         last_attempt_at: new Date(now).toISOString(),
-        next_retry_at: classification.retryable ? nextOutgoingRetryAt(attemptCount, now) : '',
+        next_retry_at: classification.retryable ? retryAtAfter(error, attemptCount, now) : '',
         last_error: classification.userMessage,
         last_error_code: classification.code,
         last_error_class: classification.errorClass,

@@ -51,7 +51,7 @@ export async function handleCreatePoll(app: AppContext, poll: PollDraft, clientR
     client_request_id: clientRequestId,
     conversation_id: conversationId,
     body: pollFallback(poll),
-    created_at: new Date().toISOString(),
+    created_at: new Date(Date.now()).toISOString(),
     attachments_json: '[]',
     voice_duration_ms: 0,
     reply_to_message_id: reply?.id ?? '',
@@ -109,7 +109,7 @@ async function sendMedia(app: AppContext, choice: { stickerId?: string; gif?: Gi
     sticker,
     gif: choice.gif ? (choice.gif as unknown as MessageGif) : null,
     replyToMessage: reply,
-    createdAt: new Date().toISOString(),
+    createdAt: new Date(Date.now()).toISOString(),
   });
 
   let accepted = false;

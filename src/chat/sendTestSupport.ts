@@ -18,7 +18,6 @@ import { createNodeFileSystem } from '../platform/node/fileSystemNode';
 import { createNodeSqliteDriver } from '../platform/node/sqliteNode';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
-import { signInChatContext } from './chatTestSupport';
 import { outgoingRuntime } from './outgoingRuntime';
 
 export const ENGINE_KILLED = 'engine killed';
@@ -130,7 +129,11 @@ export async function startSendBed(): Promise<SendBed> {
         listConversations: guardNetwork(real.listConversations),
         ...overrides,
       } satisfies Partial<AppServices>);
-      const app = signInChatContext(createAppContext(services), session);
+      const app = createAppContext(services);
+      app.refs.session.sessionRef = session;
+      app.refs.session.sessionUserIdRef = session.user.id;
+      app.refs.session.accessTokenRef = session.accessToken;
+      app.refs.thread.threadSnapshotScopeTracker.setActiveUser(session.user.id, harness.server.origin);
       const drafts = createConversationDrafts(session.user.id);
       drafts.start();
       app.refs.session.conversationDraftsRef = drafts;
