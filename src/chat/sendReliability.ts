@@ -104,7 +104,9 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
       { path, method: 'POST', drop: 'response' },
       { path, method: 'POST', stall: true },
     ];
-    if (kind === 'file') choices.push({ path, method: 'POST', status: 413, code: 'payload_too_large', message: 'Request body is too large' });
+    // A too-large refusal must meet this file, not a queued row the worker happens to resend.
+    const queued = await readQueuedOutgoingMessages(await getDatabase(), bed.session.user.id);
+    if (kind === 'file' && queued.length === 0) choices.push({ path, method: 'POST', status: 413, code: 'payload_too_large', message: 'Request body is too large' });
     const rule = pick(choices);
     await bed.harness.fault(rule);
     result.faults += 1;
