@@ -13,6 +13,8 @@ import { registerProfile } from './routes/profile';
 import { registerSignin } from './routes/signin';
 import { registerSSO } from './routes/sso';
 import { registerPairing } from './routes/pairing';
+import { registerGifs } from './routes/gifs';
+import { registerStickers } from './routes/stickers';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -24,6 +26,31 @@ export interface DevServerOptions {
   /** Test mode turns on the control routes tests use; never on for a person's run. */
   testMode?: boolean;
   log?: boolean;
+  /** Where log lines go when `log` is on; standard output unless given. */
+  logStream?: { write(line: string): void };
+}
+
+const TOKEN_PARAMETER = /([?&](?:access_token|refresh_token|token)=)[^&#]*/gi;
+
+/** A request address as logged: token parameters keep their names, never their values. */
+export function loggableUrl(url: string): string {
+  return url.replace(TOKEN_PARAMETER, '$1[redacted]');
+}
+
+function loggerOptions(options: DevServerOptions) {
+  if (!options.log) return false;
+  return {
+    level: 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    serializers: {
+      req: (request: { method: string; url: string; hostname?: string; ip?: string }) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        hostname: request.hostname,
+        remoteAddress: request.ip,
+      }),
+    },
+  };
 }
 
 export interface DevServer {
@@ -36,7 +63,7 @@ export interface DevServer {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   // Close drops every connection, so a client's idle or half-open socket never holds it up.
-  const app = Fastify({ logger: options.log ? { level: 'info' } : false, forceCloseConnections: true });
+  const app = Fastify({ logger: loggerOptions(options), forceCloseConnections: true });
   const state = createState();
   acceptEmptyJsonBodies(app);
   registerFaults(app, state.faults, options.testMode === true);
@@ -53,6 +80,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConversations(app, state.conversations, state.auth, state.realtime);
   registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);
   registerPairing(app, state.pairing, state.auth, state.discovery, options.testMode === true);
+  registerStickers(app, state.stickers, state.auth);
+  registerGifs(app, state.auth);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

@@ -11,6 +11,7 @@ import { createProfileState, type ProfileState } from './routes/profile';
 import { createSigninState, type SigninState } from './routes/signin';
 import { createSSOState, type SSOState } from './routes/sso';
 import { createPairingState, type PairingFamilyState } from './routes/pairing';
+import { createStickersState, type StickersState } from './routes/stickers';
 
 export interface DevState {
   instanceId: string;
@@ -28,6 +29,7 @@ export interface DevState {
   conversations: ConversationsState;
   sso: SSOState;
   pairing: PairingFamilyState;
+  stickers: StickersState;
 }
 
 export function createState(): DevState {
@@ -48,5 +50,6 @@ export function createState(): DevState {
     conversations: createConversationsState(auth.users),
     sso: createSSOState(),
     pairing: createPairingState(),
+    stickers: createStickersState(),
   };
 }

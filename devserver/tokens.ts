@@ -75,6 +75,8 @@ export function createTokenIssuer(options: TokenIssuerOptions = {}) {
 
   function mint(session: LoginSession): IssuedTokens {
     if (session.refreshToken) byRefresh.delete(session.refreshToken);
+    // A rotation replaces the whole pair: the access token it replaces is refused from now on.
+    if (session.currentAccessId) session.revokedAccess.add(session.currentAccessId);
     const iat = nowSeconds();
     const jti = crypto.randomUUID();
     session.currentAccessId = jti;
@@ -89,6 +91,16 @@ export function createTokenIssuer(options: TokenIssuerOptions = {}) {
       jti,
     });
     return { session, access_token: access, refresh_token: session.refreshToken };
+  }
+
+  function signedClaims(token: string | null): AccessClaims | null {
+    if (!token) return null;
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const expected = crypto.createHmac('sha256', key).update(`${parts[0]}.${parts[1]}`).digest();
+    const given = Buffer.from(parts[2], 'base64url');
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+    return decodeTokenPayload(token) as AccessClaims | null;
   }
 
   return {
@@ -115,15 +127,17 @@ export function createTokenIssuer(options: TokenIssuerOptions = {}) {
       return mint(session);
     },
 
+    /**
+     * The claims of a token this server signed, expired or refused ones included; null for a
+     * token it never issued. For confirming the login a refused token belonged to.
+     */
+    verifySignature(token: string | null): AccessClaims | null {
+      return signedClaims(token);
+    },
+
     /** The claims of a valid, unexpired, unrevoked access token of a live login, or null. */
     verifyAccess(token: string | null): AccessClaims | null {
-      if (!token) return null;
-      const parts = token.split('.');
-      if (parts.length !== 3) return null;
-      const expected = crypto.createHmac('sha256', key).update(`${parts[0]}.${parts[1]}`).digest();
-      const given = Buffer.from(parts[2], 'base64url');
-      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
-      const claims = decodeTokenPayload(token) as AccessClaims | null;
+      const claims = signedClaims(token);
       if (!claims || typeof claims.exp !== 'number' || claims.exp <= nowSeconds()) return null;
       const session = sessions.get(claims.session_id);
       if (!session || session.userId !== claims.sub || session.revokedAccess.has(claims.jti)) return null;

@@ -1,5 +1,6 @@
-// Runs every e2e/*.e2e.ts against one test server and browser. The web build must exist (dist/)
-// and point at the same port: scripts/build-web.sh with the same KORVO_DEV_PORT.
+// Runs every e2e/*.e2e.ts against one test server and browser. The web build must exist (dist/,
+// or KORVO_WEB_DIR) and point at the same port: scripts/build-web.sh with the same KORVO_DEV_PORT
+// and KORVO_WEB_DIR.
 import fs from 'node:fs';
 import path from 'node:path';
 

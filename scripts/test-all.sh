@@ -15,8 +15,10 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${KORVO_CHROMIUM:-}" ]; then
   fi
 fi
 
-# A port of its own, so a running `npm start` does not collide with the browser tests.
+# A port and a build folder of their own, so a running `npm start` (serving dist/ on its port)
+# keeps working while the browser tests build and run.
 export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
+export KORVO_WEB_DIR="dist-e2e"
 echo "== typecheck" && npx tsc --noEmit
 echo "== lint" && npx eslint . --max-warnings=0
 echo "== unit tests" && npx jest --ci

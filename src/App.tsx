@@ -2,6 +2,7 @@
 // values, declares its effects in their binding order and decides what the screen shows.
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
+import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -10,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets
 import { checkConferenceOwner } from './app/bodyOperations';
 import { useCells } from './app/cellStore';
 import { useConversationDrafts } from './app/draftsStore';
+import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useComposerEffects, useMediaDraftCleanupEffect } from './app/effects/useComposerEffects';
 import { useCrashContextEffects, useRuntimeConfigCheckEffect, type CrashCallScope } from './app/effects/useCrashContextEffects';
@@ -94,6 +96,10 @@ export function MobileApp() {
   const { theme, styles } = useAppTheme(session, colorScheme);
   const conversationDrafts = useConversationDrafts(session);
   writeRenderMirrors(app, { session, discussionContext, spaceDetails, groupDetails, conversationDrafts, ownerCallActivity });
+  const conversationList = useConversationList(app);
+  const { sortedConversations } = conversationList;
+  useBootstrapRealtimeWindow(app, ready, session);
+  useThreadSessionScope(app, userId);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);
@@ -101,6 +107,7 @@ export function MobileApp() {
   const activeShellTab = activeShellTabOf(route, serviceIds.length > 0);
   const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
   const routeLabel = routeLabelOf(route);
+  useOpenConversation(app, conversationList, openConversationId, accessToken);
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,
@@ -141,6 +148,7 @@ export function MobileApp() {
   useShellStateEffects(app, shellStateText, route.kind); // 75–77
   useColdStartEffect(app); // 91
   useErrorBannerTimeout(app, errorBannerText); // 104
+  useComposerReleaseEffects(app); // 136–137
   useStatusSurfaceEffect(layout.screenSurfaceColor); // 140
 
   const onLogout = useCallback(() => logout(app), [app]);
@@ -176,6 +184,7 @@ export function MobileApp() {
     renderToken,
     <MainTree
       app={app}
+      accessToken={session?.accessToken ?? null}
       route={route}
       hasSession={!!session}
       layout={layout}
@@ -188,8 +197,8 @@ export function MobileApp() {
       onBeginUpdate={onBeginUpdate}
       activeShellTab={activeShellTab}
       servicesEnabled={serviceIds.length > 0}
-      chatsBadge={getVisibleChatUnreadTotal(conversations, userId)}
-      conversations={conversations}
+      chatsBadge={getVisibleChatUnreadTotal(sortedConversations, userId)}
+      conversations={sortedConversations}
       profileLine={profileLine}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { resetApiClientState } from './api/testHarness';
-import { apiAuthorizedAssetUrl, documentPreviewImageSource, officeOriginalDownloadRequest, useAuthorizedAssetUrl } from './authorizedMedia';
+import { apiAuthorizedAssetUrl, apiAuthorizedImageSource, documentPreviewImageSource, officeOriginalDownloadRequest, useAuthorizedAssetUrl } from './authorizedMedia';
 import { env } from './env';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
 import { createStaticAppInfo } from './platform/appInfo';
@@ -63,7 +63,37 @@ describe('apiAuthorizedAssetUrl', () => {
   });
 });
 
+describe('apiAuthorizedImageSource', () => {
+  it('sends the token in a header where image views can send one', () => {
+    overridePlatform({ image: { ...platform().image, viewsSendHeaders: true } });
+    expect(apiAuthorizedImageSource('/v1/avatars/u-1?v=3', 'tok')).toEqual({
+      uri: `${API}/v1/avatars/u-1?v=3`,
+      headers: { Authorization: 'Bearer tok' },
+    });
+    expect(apiAuthorizedImageSource('https://cdn.example.com/a.png', 'tok')).toEqual({ uri: 'https://cdn.example.com/a.png' });
+    expect(apiAuthorizedImageSource('file:///x.jpg', 'tok')).toEqual({ uri: 'file:///x.jpg' });
+    setServerMediaAuthorization(false);
+    expect(apiAuthorizedImageSource('/v1/a', 'tok')).toBeUndefined();
+  });
+
+  it('keeps the query form only where no header can be set', () => {
+    overridePlatform({ image: { ...platform().image, viewsSendHeaders: false } });
+    expect(apiAuthorizedImageSource('/v1/a', 'tok')).toEqual({ uri: `${API}/v1/a?access_token=tok` });
+  });
+});
+
 describe('documentPreviewImageSource', () => {
+  it.each([
+    '/v1/attachments/a-1/preview/../../profile/me?revision=1',
+    '/v1/attachments/a-1/preview/%2e%2e/%2E%2E/profile/me?revision=1',
+    '/v1/attachments/a-1/preview/.%2e/x?revision=1',
+    '/v1/attachments/a-1/preview/./pages?revision=1',
+    '/v1/attachments/a-1/preview/..%2fprofile?revision=1',
+    '/v1/attachments/a-1/preview/..\\profile?revision=1',
+  ])('refuses a path that steers the token elsewhere: %s', (endpoint) => {
+    expect(() => documentPreviewImageSource(endpoint, 'tok')).toThrow('Invalid secure preview endpoint');
+  });
+
   it('gives the endpoint on the API base with the bearer header', () => {
     expect(documentPreviewImageSource(PREVIEW, 'tok')).toEqual({ uri: `${API}${PREVIEW}`, headers: { Authorization: 'Bearer tok' } });
   });

@@ -6,6 +6,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { assertDocumentPreviewEndpoint } from './api/media';
 import { pathSegment } from './api/paths';
 import { env } from './env';
+import { platform } from './platform';
 import { SERVER_CONNECTION_MESSAGES, ServerConnectionError } from './serverDiscovery';
 import { ensureServerIdentity } from './serverIdentity';
 import { isServerMediaAuthorized, subscribeServerMediaAuthorization } from './serverSelection';
@@ -46,6 +47,31 @@ export function apiAuthorizedAssetUrl(address: string | null | undefined, access
   if (assetOrigin !== apiOrigin) return absolute;
   if (!isServerMediaAuthorized()) return undefined;
   return `${absolute}${absolute.includes('?') ? '&' : '?'}access_token=${encodeURIComponent(accessToken)}`;
+}
+
+export interface ImageViewSource {
+  uri: string;
+  headers?: { Authorization: string };
+}
+
+/**
+ * The source of an image view for a server media address, or undefined when it must not be
+ * loaded. Where image views send headers the token goes in the Authorization header; the
+ * `access_token` query form is kept for views that cannot set one.
+ */
+export function apiAuthorizedImageSource(address: string | null | undefined, accessToken?: string | null): ImageViewSource | undefined {
+  if (!platform().image.viewsSendHeaders || !accessToken) {
+    const uri = apiAuthorizedAssetUrl(address, accessToken);
+    return uri === undefined ? undefined : { uri };
+  }
+  const bare = apiAuthorizedAssetUrl(address, null);
+  if (bare === undefined || PASSTHROUGH_SCHEME.test(bare)) return bare === undefined ? undefined : { uri: bare };
+  const apiOrigin = originOf(env.apiBaseUrl);
+  const assetOrigin = originOf(bare);
+  if (!apiOrigin || !assetOrigin) return undefined;
+  if (assetOrigin !== apiOrigin) return { uri: bare };
+  if (!isServerMediaAuthorized()) return undefined;
+  return { uri: bare, headers: { Authorization: `Bearer ${accessToken}` } };
 }
 
 /**

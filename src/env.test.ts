@@ -24,14 +24,23 @@ describe('resolveConfiguredEnv', () => {
 
   it('swaps loopback overrides for the default service only under "emulator-host" on a native run', () => {
     const overrides = { API_BASE_URL: 'http://localhost:8080', LIVEKIT_URL: 'ws://127.0.0.1:7880', APP_URL: 'http://127.0.0.1:5173' };
-    expect(resolve(overrides, { appVariant: 'release' })).toMatchObject({ apiBaseUrl: 'http://localhost:8080' });
+    expect(resolve(overrides, { appVariant: 'dev' })).toMatchObject({ apiBaseUrl: 'http://localhost:8080' });
     const swapped = resolve({ ...overrides, ANDROID_LOCALHOST_STRATEGY: 'emulator-host' }, { appVariant: 'release' });
     expect(swapped).toMatchObject({
       apiBaseUrl: DEFAULT_SERVICE_URLS.apiBaseUrl,
       livekitUrl: DEFAULT_SERVICE_URLS.livekitUrl,
       publicAppUrl: 'http://127.0.0.1:5173',
     });
-    expect(resolve(overrides, { appVariant: 'release', androidLocalhostStrategy: 'emulator-host' }, false).apiBaseUrl).toBe('http://localhost:8080');
+    expect(resolve(overrides, { appVariant: 'dev', androidLocalhostStrategy: 'emulator-host' }, false).apiBaseUrl).toBe('http://localhost:8080');
+  });
+
+  it.each([
+    [{ API_BASE_URL: 'http://korvo.app' }, {}, 'apiBaseUrl'],
+    [{}, { apiBaseUrl: 'http://localhost:8080' }, 'apiBaseUrl'],
+    [{ API_BASE_URL: 'https://korvo.app', WS_BASE_URL: 'ws://korvo.app' }, {}, 'wsBaseUrl'],
+  ])('a release build refuses a service address not on TLS: %p %p', (variables, extra, field) => {
+    expect(() => resolve(variables, { ...extra, appVariant: 'release' })).toThrow(expect.objectContaining({ code: 'insecure_service_address', field }));
+    expect(() => resolve(variables, { ...extra, appVariant: 'dev' })).not.toThrow();
   });
 
   it.each([

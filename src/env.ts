@@ -76,6 +76,15 @@ export interface ConfiguredEnvSources {
   runsNatively: boolean;
 }
 
+/** A release build configured with a service address that is not on TLS. */
+export class InsecureServiceAddressError extends Error {
+  readonly code = 'insecure_service_address';
+  constructor(readonly field: string) {
+    super(`A release build needs a secure ${field}`);
+    this.name = 'InsecureServiceAddressError';
+  }
+}
+
 /** Resolves the configured values from their three layers: public variable, extra key, variant default. */
 export function resolveConfiguredEnv({ variables, extra, runsNatively }: ConfiguredEnvSources): ConfiguredEnv {
   const release = extraText(extra, 'appVariant') === 'release';
@@ -86,9 +95,14 @@ export function resolveConfiguredEnv({ variables, extra, runsNatively }: Configu
     const value = variable(variables[name]) ?? extraText(extra, field) ?? defaults[field];
     return loopbackRule && swapLoopback && isLoopbackUrl(value) ? DEFAULT_SERVICE_URLS[field] : value;
   };
+  const apiBaseUrl = url('apiBaseUrl', 'API_BASE_URL', true);
+  const wsBaseUrl = url('wsBaseUrl', 'WS_BASE_URL', true);
+  // Tokens go to these addresses: a release build never sends them in the clear.
+  if (release && !/^https:\/\//i.test(apiBaseUrl)) throw new InsecureServiceAddressError('apiBaseUrl');
+  if (release && !/^wss:\/\//i.test(wsBaseUrl)) throw new InsecureServiceAddressError('wsBaseUrl');
   return {
-    apiBaseUrl: url('apiBaseUrl', 'API_BASE_URL', true),
-    wsBaseUrl: url('wsBaseUrl', 'WS_BASE_URL', true),
+    apiBaseUrl,
+    wsBaseUrl,
     livekitUrl: url('livekitUrl', 'LIVEKIT_URL', true),
     publicAppUrl: url('publicAppUrl', 'APP_URL', false),
     conversationDraftsEnabled: variable(variables.ENABLE_CONVERSATION_DRAFTS) === 'true' || !!extra.enableConversationDrafts,

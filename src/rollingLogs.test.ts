@@ -114,6 +114,47 @@ describe('safeStringifyError and the log data', () => {
     expect(data.links).toBe('["https://a.example/join?token=[redacted]"]');
   });
 
+  it.each([
+    ['an SSO completion link', 'opened korvo://auth/sso#state=s1&completion_reference=cr-secret-1', 'cr-secret-1'],
+    ['a pairing link', 'scanned korvo://pair#v=1&id=p1&credential=pc-secret-2', 'pc-secret-2'],
+    ['a lower-case header', 'authorization: bearer at-secret-3', 'at-secret-3'],
+    ['a header written with an equals sign', 'Authorization=at-secret-4', 'at-secret-4'],
+    ['a refresh token inside a sentence', 'refresh failed refresh_token=rt-secret-5 status=401', 'rt-secret-5'],
+    ['JSON text', 'answer {"user":{"id":"u1"},"refresh_token":"rt-secret-6","accessToken":"at-secret-7"}', 'rt-secret-6'],
+    ['JSON text with a verifier', '{"code_verifier":"cv-secret-8","credential":"pc-secret-9"}', 'cv-secret-8'],
+  ])('redacts %s', (_name, text, secret) => {
+    const redacted = redactSecrets(text);
+    expect(redacted).not.toContain(secret);
+    expect(redacted).toContain('[redacted]');
+    expect(JSON.stringify(toLogData({ note: text }))).not.toContain(secret);
+  });
+
+  it('keeps what is no secret in those texts', () => {
+    expect(redactSecrets('{"user":{"id":"u1"},"access_token":"x"}')).toBe('{"user":{"id":"u1"},"access_token":"[redacted]"}');
+    expect(redactSecrets('opened korvo://pair#v=1&id=p1&credential=c')).toBe('opened korvo://pair#v=1&id=p1&credential=[redacted]');
+    expect(redactSecrets('authorization: bearer abc')).toBe('authorization: bearer [redacted]');
+  });
+
+  it('redacts secret keys of class instances and the keys credential, verifier and completion_reference', () => {
+    class Tokens {
+      constructor(
+        readonly accessToken: string,
+        readonly userId: string,
+      ) {}
+    }
+    const data = toLogData({
+      tokens: new Tokens('at-class-secret', 'u1'),
+      pairing: { credential: 'pc-field', verifier: 'v-field', completion_reference: 'cr-field', id: 'p1' },
+    });
+    expect(JSON.parse(data.tokens)).toEqual({ accessToken: '[redacted]', userId: 'u1' });
+    expect(JSON.parse(data.pairing)).toEqual({ credential: '[redacted]', verifier: '[redacted]', completion_reference: '[redacted]', id: 'p1' });
+    expect(toLogData({ credential: 'c', verifier: 'v', completion_reference: 'r' })).toEqual({
+      credential: '[redacted]',
+      verifier: '[redacted]',
+      completion_reference: '[redacted]',
+    });
+  });
+
   it('stays bounded on cycles and deep nesting, and keeps shared values', () => {
     const loop: Record<string, unknown> = { password: 'p-loop' };
     loop.self = loop;

@@ -38,7 +38,20 @@ export function safeStringifyError(value: unknown): string {
   return [className, type ? `type=${type}` : '', message].filter(Boolean).join(' ');
 }
 
-const SECRET_KEY_ENDINGS = ['token', 'secret', 'password', 'passcode', 'apikey', 'authorization', 'cookie', 'otp', 'codeverifier'];
+const SECRET_KEY_ENDINGS = [
+  'token',
+  'secret',
+  'password',
+  'passcode',
+  'apikey',
+  'authorization',
+  'cookie',
+  'otp',
+  'codeverifier',
+  'verifier',
+  'credential',
+  'completionreference',
+];
 const REDACTED = '[redacted]';
 
 /** Whether a data key names a credential (an access token, a password, an authorization header…). */
@@ -47,14 +60,29 @@ export function isSecretKey(key: string): boolean {
   return SECRET_KEY_ENDINGS.some((ending) => folded.endsWith(ending));
 }
 
-const SECRET_QUERY = /([?&#;](?:access_token|refresh_token|id_token|token|join_link_token|ticket|code|password|secret)=)[^&#\s"']+/gi;
-const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g;
+const SECRET_QUERY = /([?&#;](?:access_token|refresh_token|id_token|token|join_link_token|ticket|code|password|secret|credential|verifier|code_verifier|completion_reference)=)[^&#\s"']+/gi;
+// Names that are a secret wherever they stand in a text, not only in a query.
+const SECRET_ASSIGNMENT = /(\b(?:access_token|refresh_token|id_token|code_verifier|completion_reference|credential)=)[^&#\s"',;]+/gi;
+const AUTHORIZATION_HEADER = /(\bauthorization\s*[:=]\s*)(?!\[redacted\])(?:(bearer|basic)\s+)?[^\s"',;]+/gi;
+const BEARER = /\b(Bearer|Basic)\s+(?!\[redacted\])[A-Za-z0-9._~+/=-]+/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+// A JSON field with a text value, as it appears inside a logged text; escaped quotes are kept.
+const JSON_TEXT_FIELD = /("((?:[^"\\]|\\.){1,64})"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 
-/** Removes credentials that a text may carry: token query parameters, authorization headers, JWTs. */
+/**
+ * Removes credentials that a text may carry: token query parameters and fragments (the app's
+ * own sign-in and pairing links among them), authorization headers, JWTs and secret fields of
+ * JSON held in the text.
+ */
 export function redactSecrets(text: string): string {
   if (!text) return text;
-  return text.replace(SECRET_QUERY, `$1${REDACTED}`).replace(BEARER, `$1 ${REDACTED}`).replace(JWT, REDACTED);
+  return text
+    .replace(JSON_TEXT_FIELD, (whole, prefix: string, key: string) => (isSecretKey(key) ? `${prefix}"${REDACTED}"` : whole))
+    .replace(SECRET_QUERY, `$1${REDACTED}`)
+    .replace(SECRET_ASSIGNMENT, `$1${REDACTED}`)
+    .replace(AUTHORIZATION_HEADER, (_whole, prefix: string, scheme: string | undefined) => `${prefix}${scheme ? `${scheme} ` : ''}${REDACTED}`)
+    .replace(BEARER, `$1 ${REDACTED}`)
+    .replace(JWT, REDACTED);
 }
 
 const REDACTION_MAX_DEPTH = 8;
@@ -68,16 +96,21 @@ function redactNested(value: unknown, depth: number, ancestors: Set<object>): un
   if (typeof value === 'string') return redactSecrets(value);
   if (typeof value !== 'object' || value === null) return value;
   const isList = Array.isArray(value);
-  // Errors, dates and other class instances keep their own text form.
-  if (!isList && !isPlainObject(value)) return value;
+  // Errors and dates keep their own text form (an error's text is redacted where it is written);
+  // other class instances are logged by their fields, so those are redacted like a record's.
+  if (value instanceof Error || value instanceof Date) return value;
+  if (!isList && !isPlainObject(value) && (typeof (value as { toJSON?: unknown }).toJSON === 'function' || Object.keys(value).length === 0)) {
+    return value;
+  }
   if (ancestors.has(value)) return '[circular]';
   if (depth >= REDACTION_MAX_DEPTH) return '[truncated]';
   ancestors.add(value);
   try {
     if (isList) return value.map((item) => redactNested(item, depth + 1, ancestors));
     const copy: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) {
-      const field = value[key];
+    const fields = value as Record<string, unknown>;
+    for (const key of Object.keys(fields)) {
+      const field = fields[key];
       copy[key] = isSecretKey(key) && field !== undefined && field !== null && field !== '' ? REDACTED : redactNested(field, depth + 1, ancestors);
     }
     return copy;

@@ -2,7 +2,7 @@
 // error kind of every server-identity failure, and the process-wide request scope.
 import { isLowerUuid, isRecord, NIL_UUID } from './jsonGuards';
 import { platform } from './platform';
-import { HttpRedirectRefusedError, type HttpTransport } from './platform/http';
+import { HttpRedirectRefusedError, TLS_FAILURE_CODE, type HttpTransport } from './platform/http';
 
 export type ServerConnectionErrorCode =
   | 'invalid_server'
@@ -235,7 +235,7 @@ export async function discoverServer(address: string, options: DiscoverServerOpt
   } catch (error) {
     if (error instanceof ServerConnectionError) throw error;
     if (timedOut) throw new ServerConnectionError('server_timeout', SERVER_CONNECTION_MESSAGES.timeout);
-    if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_KORVO_FETCH_TLS') {
+    if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === TLS_FAILURE_CODE) {
       throw new ServerConnectionError('server_tls', SERVER_CONNECTION_MESSAGES.tls);
     }
     throw new ServerConnectionError('server_unavailable', SERVER_CONNECTION_MESSAGES.unreachable);

@@ -178,18 +178,35 @@ describe('migrating the legacy copy', () => {
     expect(order).toContain(`remove ${LEGACY_SESSION_KEY}`);
   });
 
-  it.each(['throw', 'drop'] as const)('keeps the legacy copy and reports the failure when the secure write does %s', async (fault) => {
+  it.each(['throw', 'drop'] as const)('gives readers the legacy copy and moves it later when the secure write does %s', async (fault) => {
+    jest.useFakeTimers();
+    try {
+      const legacy = makeSession({ label: 'legacy' });
+      bed.keyValue.map.set(LEGACY_SESSION_KEY, JSON.stringify(legacy));
+      bed.secure.faults.write = fault;
+
+      expect(await getStoredSession()).toEqual(legacy);
+      expect(bed.keyValue.map.get(LEGACY_SESSION_KEY)).toBe(JSON.stringify(legacy));
+      expect(bed.keyValue.log).not.toContain(`remove ${LEGACY_SESSION_KEY}`);
+      expect(await getStoredSession()).toEqual(legacy);
+
+      bed.secure.faults.write = 'ok';
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(secureCopy()).toEqual(legacy);
+      expect(bed.keyValue.map.has(LEGACY_SESSION_KEY)).toBe(false);
+      expect(await getStoredSession()).toEqual(legacy);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('still reads the session when removing the moved legacy key fails', async () => {
     const legacy = makeSession({ label: 'legacy' });
     bed.keyValue.map.set(LEGACY_SESSION_KEY, JSON.stringify(legacy));
-    bed.secure.faults.write = fault;
-
-    await expect(getStoredSession()).rejects.toThrow('Secure session was not saved');
-    expect(bed.keyValue.map.get(LEGACY_SESSION_KEY)).toBe(JSON.stringify(legacy));
-    expect(bed.keyValue.log).not.toContain(`remove ${LEGACY_SESSION_KEY}`);
-
-    bed.secure.faults.write = 'ok';
+    const remove = jest.spyOn(bed.keyValue, 'removeItem').mockRejectedValueOnce(new Error('disk full'));
     expect(await getStoredSession()).toEqual(legacy);
-    expect(bed.keyValue.map.has(LEGACY_SESSION_KEY)).toBe(false);
+    expect(secureCopy()).toEqual(legacy);
+    remove.mockRestore();
   });
 
   it('removes a legacy copy that is not JSON and reports no session', async () => {

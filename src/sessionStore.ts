@@ -175,7 +175,7 @@ async function readLegacySession(): Promise<MobileSession | null> {
   } catch {
     session = null;
   }
-  if (!session) await serverStorage.removeItem(LEGACY_SESSION_KEY);
+  if (!session) await serverStorage.removeItem(LEGACY_SESSION_KEY).catch(() => undefined);
   return session;
 }
 
@@ -255,18 +255,16 @@ export async function readStoredSession(): Promise<MobileSession | null> {
   if (!secured) {
     // Also replaces a secure copy that belongs to another server.
     secured = await persistSecureSession(winner);
-    if (!secured && winner !== held) {
-      // Keep every copy as it is: the legacy key may hold the only copy of this session.
-      throw new Error(SECURE_SESSION_NOT_SAVED_MESSAGE);
-    }
   }
-  if (secured && held) forgetUnpersisted();
-  else if (!secured && held) keepUnpersisted(held);
+  // A move that failed never fails the read: every copy stays as it is (the legacy key may hold
+  // the only one), the session is held in memory and the move is tried again later.
+  if (!secured) keepUnpersisted(winner);
+  else if (held) forgetUnpersisted();
 
   if (getSessionRecovery() !== null) return null;
   serverRequestScope.assertCurrent(capture);
 
-  if (secured) await serverStorage.removeItem(LEGACY_SESSION_KEY);
+  if (secured) await serverStorage.removeItem(LEGACY_SESSION_KEY).catch(() => undefined);
   await syncNativeCallSessionAuth(winner).catch(() => false);
   return winner;
 }

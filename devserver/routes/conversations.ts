@@ -59,6 +59,8 @@ export interface DevConversation {
   /** Pinned message ids, the newest pin first. */
   pinned: string[];
   mutedBy: Set<string>;
+  /** Per member, the ids of messages mentioning them that they marked read. */
+  mentionsReadBy: Map<string, Set<string>>;
   /** Oldest first, ordered by creation time and then id. */
   messages: DevMessage[];
 }
@@ -78,6 +80,7 @@ export interface ConversationsState {
 }
 
 const MAX_BODY_LENGTH = 10_000;
+const MAX_MENTION_READ_IDS = 500;
 const MAX_ATTACHMENTS = 10;
 const MAX_PAGE = 100;
 const SAVED_TITLE = 'Избранное';
@@ -112,6 +115,7 @@ export function createConversation(
     created_at: input.createdAt ?? nextTime(state),
     pinned: [],
     mutedBy: new Set(),
+    mentionsReadBy: new Map(),
     messages: [],
   };
   state.conversations.set(conversation.id, conversation);
@@ -156,6 +160,16 @@ function unreadMessages(state: ConversationsState, conversation: DevConversation
   return visibleMessages(conversation, userId).filter(
     (message) => message.sender_id !== userId && !message.deleted_for_all && message.created_at > mark.read_at,
   );
+}
+
+function mentionsUser(message: DevMessage, userId: string): boolean {
+  return message.mentions.some((mention) => !!mention && typeof mention === 'object' && (mention as { user_id?: unknown }).user_id === userId);
+}
+
+/** Messages of others that mention the user, unread and not marked read as mentions. */
+function unreadMentions(state: ConversationsState, conversation: DevConversation, userId: string): DevMessage[] {
+  const marked = conversation.mentionsReadBy.get(userId);
+  return unreadMessages(state, conversation, userId).filter((message) => mentionsUser(message, userId) && !marked?.has(message.id));
 }
 
 function displayName(state: ConversationsState, userId: string): string {
@@ -256,6 +270,16 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     oldest_unread_message_id: unread[0]?.id,
     manually_unread: mark.manually_unread,
     read_at: mark.read_at || undefined,
+    ...mentionFields(state, conversation, userId),
+  };
+}
+
+function mentionFields(state: ConversationsState, conversation: DevConversation, userId: string) {
+  const mentions = unreadMentions(state, conversation, userId);
+  return {
+    has_unread_mentions: mentions.length > 0,
+    unread_mentions_count: mentions.length,
+    oldest_unread_mention_message_id: mentions[0]?.id,
   };
 }
 
@@ -717,6 +741,46 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       conversation.memberIds.filter((id) => id !== userId),
     );
     return {};
+  });
+
+  app.put('/v1/conversations/:id/mute', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const muted = record(request.body).muted;
+    if (typeof muted !== 'boolean') return fail(reply, 400, 'invalid_request', 'muted must be a boolean');
+    const { conversation, userId } = context;
+    if (muted) conversation.mutedBy.add(userId);
+    else conversation.mutedBy.delete(userId);
+    const answer = summaryView(state, conversation, userId);
+    // Muting is the caller's own setting: only the caller's other sessions hear of it.
+    realtime.push(userId, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: answer }]);
+    return answer;
+  });
+
+  app.post('/v1/conversations/:id/mentions/read', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const ids = record(request.body).message_ids;
+    if (!Array.isArray(ids) || ids.length > MAX_MENTION_READ_IDS || ids.some((id) => typeof id !== 'string' || id.trim() === '')) {
+      return fail(reply, 400, 'invalid_request', 'message_ids must be a list of message ids');
+    }
+    const { conversation, userId } = context;
+    const visible = new Map(visibleMessages(conversation, userId).map((message) => [message.id, message]));
+    const marked: string[] = [];
+    let held = conversation.mentionsReadBy.get(userId);
+    for (const id of new Set(ids as string[])) {
+      const message = visible.get(id);
+      if (!message || message.sender_id === userId || !mentionsUser(message, userId)) continue;
+      if (!held) {
+        held = new Set();
+        conversation.mentionsReadBy.set(userId, held);
+      }
+      held.add(id);
+      marked.push(id);
+    }
+    const summary = summaryView(state, conversation, userId);
+    if (marked.length > 0) realtime.push(userId, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: summary }]);
+    return { conversation: summary, message_ids: marked };
   });
 
   // The files of messages: the bearer header, or the media address form with ?access_token=.

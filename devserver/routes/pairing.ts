@@ -4,6 +4,7 @@
 // The server alone moves the states; every operation refuses an expired or wrong-state record.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
 
 import { fail, record } from '../replies';
 import { bearerToken } from '../tokens';
@@ -37,6 +38,14 @@ export interface DevPairing {
   /** The signed-in user: the creator, or the approver of a new device's pairing. */
   accountUserId: string | null;
   receiver: DevPairingReceiver | null;
+  /** The code's picture: an SVG data address of what `qr_data` holds. */
+  qrImage?: string;
+}
+
+/** Draws what a pairing code encodes as an SVG image, for the creating device to show. */
+export async function pairingQrImage(qrData: string): Promise<string> {
+  const svg = await QRCode.toString(qrData, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+  return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
 
 export interface PairingFamilyState {
@@ -139,15 +148,13 @@ export function registerPairing(
       ...(account ? { account } : {}),
       ...(pairing.receiver ? { device_name: pairing.receiver.deviceName, platform: pairing.receiver.platform } : {}),
       // Only the device that shows the code gets what the code encodes.
-      ...(extra.creator
-        ? {
-            lookup_code: pairing.lookupCode,
-            qr_data:
-              `korvo://pair#v=1&origin=${encodeURIComponent(origin)}&instance=${discovery.instanceId}` +
-              `&id=${pairing.id}&credential=${pairing.credential}`,
-          }
-        : {}),
+      ...(extra.creator ? { lookup_code: pairing.lookupCode, qr_data: qrDataOf(pairing), ...(pairing.qrImage ? { qr_image: pairing.qrImage } : {}) } : {}),
     };
+  }
+
+  function qrDataOf(pairing: DevPairing): string {
+    const origin = discovery.pairingOrigin ?? '';
+    return `korvo://pair#v=1&origin=${encodeURIComponent(origin)}&instance=${discovery.instanceId}&id=${pairing.id}&credential=${pairing.credential}`;
   }
 
   /** The user of a valid bearer token; undefined without a token, null after answering 401. */
@@ -236,6 +243,7 @@ export function registerPairing(
       pairing.state = 'pending_approval';
       pairing.receiver = receiver;
     }
+    pairing.qrImage = await pairingQrImage(qrDataOf(pairing));
     state.pairings.set(pairing.id, pairing);
     state.byLookupCode.set(pairing.lookupCode, pairing.id);
     return view(pairing, { creator: true });

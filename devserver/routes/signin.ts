@@ -3,9 +3,10 @@
 // The code "sent" is printed to the server's log; in test mode /__test/last-otp returns it.
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, record } from '../replies';
+import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import { issueLogin, type AuthState } from './auth';
 
@@ -176,6 +177,23 @@ export function registerSignin(
     if (invite && !invite.usedBy) invite.usedBy = user.id;
   }
 
+  /**
+   * Proof that the caller holds the phone: a live session of its account, or the request id and
+   * the right code of a code sent to it (checked and spent like a sign-in code).
+   */
+  function provesPhone(request: FastifyRequest, body: Record<string, unknown>, account: DevUser, phone: string): boolean {
+    const claims = auth.tokens.verifyAccess(bearerToken(request.headers.authorization));
+    if (claims && claims.sub === account.id) return true;
+    const entry = typeof body.otp_request_id === 'string' ? state.requests.get(body.otp_request_id) : undefined;
+    if (!entry || entry.used || entry.phone !== phone || state.now() >= entry.expiresAt || entry.attempts >= OTP_MAX_ATTEMPTS) return false;
+    if (typeof body.otp_code !== 'string' || !codesMatch(body.otp_code.trim(), entry.code)) {
+      entry.attempts += 1;
+      return false;
+    }
+    entry.used = true;
+    return true;
+  }
+
   app.post('/v1/auth/request-otp', async (request, reply) => {
     const body = record(request.body);
     const phone = body.phone_e164;
@@ -250,6 +268,12 @@ export function registerSignin(
     }
     const refusal = inviteRefusal(phone, body.invite_code);
     if (refusal) return fail(reply, ...refusal);
+    // Whoever enrols an authenticator can sign in with it: for an existing account that takes
+    // proof of the phone (its signed-in session or a code sent to it), never the number alone.
+    const account = userByPhone(auth, phone);
+    if (account && !enrolment?.enrolled && !provesPhone(request, body, account, phone)) {
+      return fail(reply, 403, 'authenticator_not_enabled', 'Вход через Authenticator для этого номера не настроен.');
+    }
     if (!enrolment) {
       enrolment = { enrollmentId: crypto.randomUUID(), secret: crypto.randomBytes(20), enrolled: false };
       state.enrolments.set(phone, enrolment);

@@ -7,13 +7,14 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { fail, isoNow, record, requireCaller } from '../replies';
-import { bearerToken, decodeTokenPayload } from '../tokens';
+import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import { issueLogin, type AuthState } from './auth';
 import type { DiscoveryState } from './discovery';
 
 export const SSO_TRANSACTION_TTL_MS = 10 * 60_000;
 export const PHONE_REQUEST_TTL_MS = 5 * 60_000;
+export const PHONE_REQUEST_MAX_ATTEMPTS = 5;
 export const IDP_AUTHORIZE_PATH = '/sso/idp/authorize';
 
 const PURPOSES = ['login', 'link', 'reauthenticate'] as const;
@@ -63,6 +64,8 @@ export interface PhoneRequestRecord {
   phone: string;
   code: string;
   expiresAt: number;
+  /** Wrong codes given so far; the request is spent at the limit. */
+  attempts: number;
 }
 
 export interface SSOState {
@@ -206,7 +209,8 @@ export function registerSSO(app: FastifyInstance, state: SSOState, auth: AuthSta
     } else if (purpose === 'reauthenticate') {
       // The session being confirmed may already be refused; its token still names the user and
       // device, and the provider's confirmation is what proves the account.
-      const claims = decodeTokenPayload(bearerToken(request.headers.authorization) ?? '');
+      // Its signature is still checked: a token this server never signed names nobody.
+      const claims = auth.tokens.verifySignature(bearerToken(request.headers.authorization));
       if (!claims || typeof claims.sub !== 'string' || !auth.users.has(claims.sub)) {
         return fail(reply, 401, 'invalid_access_token', 'Invalid access token');
       }
@@ -374,6 +378,7 @@ export function registerSSO(app: FastifyInstance, state: SSOState, auth: AuthSta
       phone,
       code: String(crypto.randomInt(0, 1_000_000)).padStart(6, '0'),
       expiresAt: Date.now() + PHONE_REQUEST_TTL_MS,
+      attempts: 0,
     };
     state.phoneRequests.set(entry.id, entry);
     app.log.info(`Phone attachment code for ${phone}: ${entry.code}`);
@@ -388,7 +393,15 @@ export function registerSSO(app: FastifyInstance, state: SSOState, auth: AuthSta
     if (!entry || entry.userId !== caller.user.id || entry.expiresAt <= Date.now()) {
       return fail(reply, 410, 'request_expired', 'The attachment request is gone');
     }
-    if (typeof body.code !== 'string' || !sameText(body.code, entry.code)) return fail(reply, 400, 'invalid_code', 'Wrong code');
+    if (typeof body.code !== 'string' || !sameText(body.code, entry.code)) {
+      // Six digits fall to guessing without a limit: the request is spent after a few wrong codes.
+      entry.attempts += 1;
+      if (entry.attempts >= PHONE_REQUEST_MAX_ATTEMPTS) {
+        state.phoneRequests.delete(entry.id);
+        return fail(reply, 429, 'too_many_attempts', 'Too many wrong codes; request a new one');
+      }
+      return fail(reply, 400, 'invalid_code', 'Wrong code', { attempts_left: PHONE_REQUEST_MAX_ATTEMPTS - entry.attempts });
+    }
     state.phoneRequests.delete(entry.id);
     const user = caller.user;
     user.phone = entry.phone;

@@ -90,7 +90,9 @@ describe('sign-in', () => {
     const { code } = await harness.control<{ code: string }>('/__test/authenticator-code?phone=%2B79990000003');
     const login = (await api.verifyAuthenticator(challenge.enrollment_id, challenge.challenge_id, code, 'dev-v', 'android')) as LoginResponse;
     expect(login).toMatchObject({ user: { id: 'u-vera' }, auth_method: 'authenticator' });
-    const setup = (await api.requestAuthenticator('+79990000002', null)) as Record<string, string>;
+    // An existing account without one cannot get one by its number alone; a new user with an invitation can.
+    expect(await rejection(api.requestAuthenticator('+79990000002', null))).toMatchObject({ status: 403, code: 'authenticator_not_enabled' });
+    const setup = (await api.requestAuthenticator('+79995550177', 'KORVO-2025')) as Record<string, string>;
     expect(setup).toMatchObject({ status: 'setup_required', authenticator_url: expect.stringMatching(/^otpauth:\/\/totp\//) });
   });
 

@@ -16,12 +16,23 @@ export const INVALID_PREVIEW_ENDPOINT = 'Invalid secure preview endpoint';
 export const UNSUPPORTED_CALENDAR_RESOURCE = 'Unsupported calendar resource';
 
 /** A server-given preview path is requested only when it names an attachment's preview revision. */
+// A dot segment, written plainly or percent-encoded, or an encoded or back slash would let
+// the address (and the token sent with it) resolve to another API path.
+function steersPath(path: string): boolean {
+  if (/%2f|%5c|\\/i.test(path)) return true;
+  return path.split('/').some((segment) => {
+    const folded = segment.replace(/%2e/gi, '.');
+    return folded === '.' || folded === '..';
+  });
+}
+
 export function assertDocumentPreviewEndpoint(endpoint: unknown): asserts endpoint is string {
   if (
     typeof endpoint !== 'string' ||
     !endpoint.startsWith('/v1/attachments/') ||
     !endpoint.includes('/preview/') ||
-    !endpoint.includes('revision=')
+    !endpoint.includes('revision=') ||
+    steersPath(endpoint.split(/[?#]/)[0])
   ) {
     throw new Error(INVALID_PREVIEW_ENDPOINT);
   }

@@ -14,7 +14,7 @@ import type { AvailabilityStatus, LoginResponse, MobileSession, MobileUser, Sess
 import type { CurrentPolicy } from '../signin/policyConsent';
 import type { AuthenticatorRouteResponse } from './appTypes';
 import type { ProfileAnswer } from './profileRules';
-import type { PickedAvatar } from './standIns';
+import type { PickedImage } from '../platform/imagePicker';
 
 /** The answer of the own availability status request. */
 export interface OwnAvailabilityAnswer {
@@ -59,7 +59,8 @@ export interface AppServices extends ChatServices {
   uploadMyProfilePhoto(accessToken: string, image: AvatarImage): Promise<ProfileAnswer>;
   saveProfileSession(session: MobileSession): Promise<void>;
   /** One photo from the image library; null when nothing was picked (the picker reports its own failures). */
-  pickAvatarPhoto(): Promise<PickedAvatar | null>;
+  /** One photo from the image library; null when the person cancelled. */
+  pickAvatarPhoto(): Promise<PickedImage | null>;
 
   // stored session and credentials
   getStoredSession(): Promise<MobileSession | null>;
@@ -88,6 +89,13 @@ export interface AppServices extends ChatServices {
   /** The application's version from its build configuration, or "unknown". */
   appVersion(): string;
 
+  // stickers and GIFs
+  getStickerPacks(accessToken: string, spaceId: string): Promise<{ packs?: unknown; manageable_spaces?: unknown }>;
+  importStickerPack(accessToken: string, packRef: string, target: { scope: string; spaceId: string }): Promise<{ pack?: unknown }>;
+  removeStickerPack(accessToken: string, packId: string, target: { scope: string; spaceId?: string }): Promise<unknown>;
+  listTrendingGifs(accessToken: string): Promise<{ items?: unknown }>;
+  searchGifs(accessToken: string, query: string): Promise<{ items?: unknown }>;
+
   // own availability and diagnostics delivery
   getMyAvailabilityStatus(accessToken: string): Promise<OwnAvailabilityAnswer>;
   resumeCallDiagnosticDelivery(): Promise<void>;
@@ -103,13 +111,15 @@ export interface AppServices extends ChatServices {
   readQueuedOutgoingMessages(db: SqliteDatabase, ownerUserId: string): Promise<QueuedOutgoingMessage[]>;
   readConversationReadStates(db: SqliteDatabase): Promise<StoredConversationReadStateRow[]>;
   readHiddenMessageIdsByConversation(db: SqliteDatabase): Promise<Record<string, string[]>>;
-  readPendingSharedContent(db: SqliteDatabase): Promise<PendingSharedContent | null>;
+  /** The shared content waiting to be placed, when it is this user's or nobody's yet. */
+  readPendingSharedContent(db: SqliteDatabase, ownerUserId: string): Promise<PendingSharedContent | null>;
   /** Moves the local media guards to the session's user, then saves (or, for none, clears) the stored session. */
   persistSession(db: SqliteDatabase, session: MobileSession | null): Promise<void>;
   persistProfile(db: SqliteDatabase, profile: MobileUser): Promise<void>;
   /** Forgets the cached chats of the last signed-in account (the owner-keyed rows stay). */
   clearAccountCaches(db: SqliteDatabase): Promise<void>;
-  persistPendingSharedContent(db: SqliteDatabase, content: PendingSharedContent | null): Promise<void>;
+  /** Keeps the shared content for the user who received it ('' while nobody is signed in). */
+  persistPendingSharedContent(db: SqliteDatabase, content: PendingSharedContent | null, ownerUserId: string): Promise<void>;
   getInitialSharedContent(): Promise<PendingSharedContent | null>;
   clearOrphanedSecureOfficePreviewCache(): Promise<void>;
   clearSecureOfficePreviewCache(): Promise<void>;

@@ -98,7 +98,19 @@ describe('cold start from the local store', () => {
     expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
     expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'scope', value: 'all' });
     expect(app.stores.chatList.get('pendingSharedContent')).toEqual(expect.objectContaining({ id: 'share-1', source: 'app_persisted' }));
-    expect(await readPendingSharedContent(db)).toEqual(expect.objectContaining({ id: 'share-1', source: 'app_persisted' }));
+    expect(await readPendingSharedContent(db, 'user-1')).toEqual(expect.objectContaining({ id: 'share-1', source: 'app_persisted' }));
+    expect(await readPendingSharedContent(db, 'user-2')).toBeNull();
+  });
+
+  it("another account's pending shared content is never loaded", async () => {
+    await seedCache('user-1');
+    await saveSession(completedSession('user-1'));
+    const db = await getDatabase();
+    await persistPendingSharedContent(db, { id: 'share-9', text: 'чужое', attachments: [], receivedAt: 1, source: 'android_share_intent' }, 'user-9');
+    const app = bed.app();
+    await hydrateAppFromStorage(app);
+    expect(app.stores.chatList.get('pendingSharedContent')).toBeNull();
+    expect(app.refs.composer.pendingSharedContentRef).toBeNull();
   });
 
   it("another account's cache is never shown: lists stay empty and the profile is the session's own", async () => {

@@ -93,7 +93,10 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       ),
       fromStore('read_states', (store) => services.readConversationReadStates(store), [] as StoredConversationReadStateRow[]),
       fromStore('hidden_message_ids', (store) => services.readHiddenMessageIdsByConversation(store), {} as Record<string, string[]>),
-      fromStore('pending_shared_content', (store) => services.readPendingSharedContent(store), null as PendingSharedContent | null),
+      // Shared content is its receiver's: read for the stored session's owner (or nobody's).
+      storedSessionRead.then((session) =>
+        fromStore('pending_shared_content', (store) => services.readPendingSharedContent(store, session?.user?.id ?? ''), null as PendingSharedContent | null),
+      ),
       attempt('launch_shared_content', () => services.getInitialSharedContent(), null as PendingSharedContent | null),
     ]);
 
@@ -117,7 +120,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     const pendingShared = persisted && launchShared ? mergePendingSharedContent(persisted, launchShared) : persisted ?? launchShared ?? null;
     refs.composer.pendingSharedContentRef = pendingShared;
     stores.chatList.set('pendingSharedContent', pendingShared);
-    if (db) await attempt('pending_shared_content_write', () => services.persistPendingSharedContent(db as SqliteDatabase, pendingShared), undefined);
+    if (db) await attempt('pending_shared_content_write', () => services.persistPendingSharedContent(db as SqliteDatabase, pendingShared, userId), undefined);
 
     // 6. The session and the process-wide guards.
     services.setGuardAccounts(userId);

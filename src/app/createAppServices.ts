@@ -13,7 +13,7 @@ import {
   verifyOtp,
 } from '../api/auth';
 import { createOrGetSavedConversation } from '../api/conversations';
-import { resumeCallDiagnosticDelivery } from '../api/media';
+import { getStickerPacks, importStickerPack, listTrendingGifs, removeStickerPack, resumeCallDiagnosticDelivery, searchGifs } from '../api/media';
 import { subscribeToTermsAcceptanceRequired } from '../api/request';
 import { forceRefreshAccessToken, subscribeToSessionUpdates } from '../api/tokenRefresh';
 import {
@@ -69,7 +69,6 @@ import {
   clearOrphanedSecureOfficePreviewCache,
   clearPushProviderState,
   clearSecureOfficePreviewCache,
-  pickAvatarPhoto,
   startDelayedPushTokenChecks,
 } from './standIns';
 
@@ -104,7 +103,7 @@ export function createAppServices(): AppServices {
     updateMyProfile: async (token, names) => (await updateMyProfile(token, names)) as unknown as ProfileAnswer,
     uploadMyProfilePhoto: async (token, image) => (await uploadMyProfilePhoto(token, image)) as unknown as ProfileAnswer,
     saveProfileSession,
-    pickAvatarPhoto,
+    pickAvatarPhoto: () => platform().imagePicker.pickImage(),
 
     getStoredSession,
     saveSession,
@@ -127,6 +126,11 @@ export function createAppServices(): AppServices {
     createOrGetSavedConversation: async (token) => (await createOrGetSavedConversation(token)) as ConversationSummary,
     appVersion,
 
+    getStickerPacks: (token, spaceId) => getStickerPacks(token, spaceId),
+    importStickerPack: (token, packRef, target) => importStickerPack(token, packRef, target),
+    removeStickerPack: (token, packId, target) => removeStickerPack(token, packId, target),
+    listTrendingGifs: (token) => listTrendingGifs(token),
+    searchGifs: (token, query) => searchGifs(token, query),
     getMyAvailabilityStatus: async (token) => (await getMyAvailabilityStatus(token)) as OwnAvailabilityAnswer,
     resumeCallDiagnosticDelivery,
 
@@ -139,8 +143,8 @@ export function createAppServices(): AppServices {
     readQueuedOutgoingMessages,
     readConversationReadStates,
     readHiddenMessageIdsByConversation,
-    readPendingSharedContent: async (db) => (await readPendingSharedContent(db)) as never,
-    persistPendingSharedContent: (db, content) => persistPendingSharedContent(db, content as never),
+    readPendingSharedContent: async (db, ownerUserId) => (await readPendingSharedContent(db, ownerUserId)) as never,
+    persistPendingSharedContent: (db, content, ownerUserId) => persistPendingSharedContent(db, content as never, ownerUserId),
     persistSession,
     persistProfile: (db, profile) => persistProfile(db, profile),
     clearAccountCaches,

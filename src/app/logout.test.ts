@@ -1,6 +1,6 @@
 import type { ConversationSummary } from '../data/records';
 import { persistConversationBatch, readConversationList } from '../data/store/conversationsStore';
-import { persistProfile, readProfile } from '../data/store/cachesStore';
+import { persistPendingSharedContent, persistProfile, readPendingSharedContent, readProfile } from '../data/store/cachesStore';
 import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import type { MobileSession } from '../sessionRecord';
 import { getStoredSession, getStoredShellState, saveSession, saveShellState } from '../sessionStore';
@@ -113,6 +113,28 @@ describe('logout', () => {
     expect(await readProfile(db)).toBeNull();
     expect((await readQueuedOutgoingMessages(db, session.user.id)).map((row) => row.local_id)).toEqual(['l1']);
     expect(await pendingRecord()).toBeNull();
+  });
+
+  it('clears the sign-in form and the shared content the account received', async () => {
+    const app = bed.app();
+    const session = await signedIn(app);
+    const db = await bed.store.db();
+    const shared = { id: 'share-1', text: 'ссылка', attachments: [], receivedAt: 1, source: 'android_share_intent' };
+    await persistPendingSharedContent(db, shared, session.user.id);
+    app.stores.chatList.set('pendingSharedContent', shared);
+    app.refs.composer.pendingSharedContentRef = shared;
+    app.stores.signIn.patch({ phoneE164: '+79990001122', inviteInput: 'INVITE-1', inviteRequired: true, otpCode: '123456' });
+
+    await logout(app);
+
+    expect(app.stores.signIn.get('phoneE164')).toBe('+7');
+    expect(app.stores.signIn.get('inviteInput')).toBe('');
+    expect(app.stores.signIn.get('inviteRequired')).toBe(false);
+    expect(app.stores.signIn.get('otpCode')).toBe('');
+    expect(app.stores.chatList.get('pendingSharedContent')).toBeNull();
+    expect(app.refs.composer.pendingSharedContentRef).toBeNull();
+    expect(await readPendingSharedContent(db, session.user.id)).toBeNull();
+    expect(await readPendingSharedContent(db, 'user-2')).toBeNull();
   });
 
   it('a failing server never holds the logout up', async () => {

@@ -15,7 +15,8 @@ import {
   type LogoutCleanupStep,
 } from './logoutCleanup';
 import { disconnectRealtime } from './sessionLifecycle';
-import { resetSignedInUserState, signedOutAppState } from './signedInState';
+import { initialSignInCells } from './state/signInCells';
+import { forgetPendingSharedContent, resetSignedInUserState, signedOutAppState } from './signedInState';
 
 const CATEGORY = 'app.auth';
 
@@ -69,6 +70,18 @@ async function runLogout(app: AppContext): Promise<void> {
   disconnectRealtime(app);
   refs.chatList.channelMentionRefreshes.clear();
   resetSignedInUserState(app);
+  forgetPendingSharedContent(app);
+  // The next person at the sign-in form must not find this account's number or invitation.
+  const form = initialSignInCells();
+  stores.signIn.patch({
+    phoneE164: form.phoneE164,
+    inviteInput: form.inviteInput,
+    inviteRequired: form.inviteRequired,
+    failedAvailableChannels: form.failedAvailableChannels,
+    otpCode: form.otpCode,
+    authenticatorCode: form.authenticatorCode,
+    otpResendAvailableAt: form.otpResendAvailableAt,
+  });
   // 15.
   stores.shell.set('mobileAppState', signedOutAppState());
 

@@ -16,7 +16,8 @@ export { resetThreadCaches };
 
 /**
  * Empties the cells and references bound to the signed-in user and resets the thread caches.
- * Shared content waiting to be placed is the device's, not the account's, and stays.
+ * Shared content waiting to be placed stays for a session that ends on its own (the same user
+ * signs in again); a sign-out forgets it (`forgetPendingSharedContent`).
  */
 export function resetSignedInUserState(app: AppContext): void {
   resetThreadCaches(app);
@@ -71,6 +72,16 @@ export function resetSignedInUserState(app: AppContext): void {
   app.refs.calls.pendingNativeCallAction = null;
 
   clearPolicyConsentState(app);
+}
+
+/** Shared content is its receiver's: a sign-out drops what was waiting to be placed. */
+export function forgetPendingSharedContent(app: AppContext): void {
+  app.stores.chatList.set('pendingSharedContent', null);
+  const composer = app.refs.composer;
+  composer.pendingSharedContentRef = null;
+  composer.consumedSharedContentId = '';
+  composer.importingSharedContentId = '';
+  composer.sharedContentTargetConversationId = '';
 }
 
 /** The signed-out App: ready, no session, the phone sign-in route. */

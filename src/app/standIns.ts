@@ -206,20 +206,6 @@ export async function clearPushProviderState(): Promise<void> {}
 
 // ================================================================ media
 
-/** A photo picked from the image library. */
-export interface PickedAvatar {
-  uri: string;
-  name?: string | null;
-  type?: string | null;
-  width?: number | null;
-  height?: number | null;
-}
-
-/** Picks one photo from the image library; no picker is bound yet, so nothing is picked. */
-export async function pickAvatarPhoto(): Promise<PickedAvatar | null> {
-  return null;
-}
-
 /**
  * Deletes the user's media draft files older than a day that none of the stored texts
  * references; no media drafts are written yet, so there is nothing to delete.
@@ -469,6 +455,27 @@ export function ForegroundNotificationBanner(props: {
   );
 }
 
+// ================================================================ picker sends (chat orchestration)
+
+/**
+ * What the pickers' choices send until the chat engine gives its own: no conversation is open,
+ * so a sticker or a GIF is not sent (the App shows why), an emoji goes into no draft, and no
+ * reaction is toggled.
+ */
+export function pickerSendsStandIn(app: AppContext): import('./pickerActions').PickerSends {
+  const notSent = (text: string) => {
+    app.stores.shell.set('errorBannerText', text);
+    return Promise.resolve(false);
+  };
+  return {
+    openSpaceId: () => '',
+    handleSendSticker: () => notSent('Не удалось отправить стикер'),
+    handleSendGif: () => notSent('Не удалось отправить GIF'),
+    appendEmojiToDraft: () => undefined,
+    handleToggleReaction: () => undefined,
+  };
+}
+
 // ================================================================ record shapes of other subsystems
 // Open records as the App holds them; each becomes the owner's type when its subsystem lands.
 
@@ -491,8 +498,9 @@ export type ReactionNotification = OpenRecord & { id: string; created_at?: strin
 export type ThreadSearchResult = OpenRecord;
 export type PendingForwardDraft = { messages: unknown[]; note?: string };
 export type VoicePreview = { uri: string; durationMs: number; type: string };
-export type StickerPack = OpenRecord & { id: string; scopes?: unknown; stickers?: ({ id: string } & OpenRecord)[] };
-export type GifItem = OpenRecord & { id: string };
+// Sticker packs and GIFs now have their own module; the names stay here for the App's older imports.
+export type { StickerPackRecord as StickerPack } from '../emoji/stickerPacks';
+export type { GifItemRecord as GifItem } from '../emoji/gifs';
 export type ConferenceHistoryEntry = OpenRecord;
 export type ConferenceOccurrence = OpenRecord;
 export type ConferenceSessionDetail = OpenRecord;

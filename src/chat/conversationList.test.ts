@@ -61,6 +61,16 @@ describe('persistConversationSummaries', () => {
     expect(invalidate.mock.calls.map(([id]) => id)).toEqual(['ch1']);
   });
 
+  it('leaves out rows without a usable id and projects changed rows onto the folder links that open them', async () => {
+    const context = app();
+    context.stores.chatList.set('spaceFoldersBySpace', {
+      sp: [{ id: 'f', conversations: [{ id: 'link-1', kind: 'target_user', open_conversation_id: 'c1', title: 'старое' }] }],
+    });
+    const list = await persistConversationSummaries(context, await db(context), [summary('c1', { title: 'Агент' }), summary('  '), { title: 'x' } as never]);
+    expect(list.map((row) => row.id)).toEqual(['c1']);
+    expect(context.stores.chatList.get('spaceFoldersBySpace').sp[0].conversations[0]).toMatchObject({ id: 'link-1', title: 'Агент', open_conversation_id: 'c1' });
+  });
+
   it('removes chats an authoritative refresh no longer lists from the store, so a cold start does not bring them back', async () => {
     const context = app();
     const store = await db(context);
@@ -106,6 +116,17 @@ describe('applyOwnReadState', () => {
     expect(context.refs.chatList.conversationsRef.find((row) => row.id === 'c2')?.unread_count).toBe(4);
     const stored = await context.services.readConversationReadStates(store);
     expect(stored.find((row) => row.conversation_id === 'c1')?.read_at).toBe('2024-05-01T12:00:00.000Z');
+  });
+
+  it('is not undone by a list answer requested before it, even one still manually unread', async () => {
+    const context = withList(app(), [summary('c1', { manually_unread: true, unread_count: 1, read_at: '2024-05-01T09:00:00.000Z' })]);
+    const store = await db(context);
+    const order = context.refs.chatList.conversationSummaryRequestOrder;
+    const stale = [summary('c1', { manually_unread: true, unread_count: 1, read_at: '2024-05-01T09:00:00.000Z' })];
+    order.trackList(stale, order.beginList());
+    await applyOwnReadState(context, store, readState({ read_at: '2024-05-01T12:00:00.000Z', unread_count: 0, oldest_unread_message_id: null }));
+    const list = await persistConversationSummaries(context, store, stale, { source: 'foreground_list' });
+    expect(list[0]).toMatchObject({ read_at: '2024-05-01T12:00:00.000Z', unread_count: 0, manually_unread: false });
   });
 
   it('never places a read state that names no chat', async () => {

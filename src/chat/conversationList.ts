@@ -48,9 +48,24 @@ function jsonRenderEqual(a: unknown, b: unknown): boolean {
 
 function projectOntoSpaceFolders(app: AppContext, summaries: readonly ConversationSummary[]): void {
   if (summaries.length === 0) return;
-  app.stores.chatList.set('spaceFoldersBySpace', (folders) =>
-    summaries.reduce((held, summary) => projectSpaceFolderAgentLinks(held, summary), folders),
-  );
+  app.stores.chatList.set('spaceFoldersBySpace', (folders) => {
+    // Only summaries that some folder link opens are projected: one pass over the links.
+    const opened = new Set<string>();
+    for (const list of Object.values(folders)) {
+      for (const folder of list ?? []) {
+        for (const link of folder?.conversations ?? []) {
+          const record = link as { kind?: unknown; open_conversation_id?: unknown } | null;
+          if (record?.kind === 'target_user' && typeof record.open_conversation_id === 'string') opened.add(record.open_conversation_id);
+        }
+      }
+    }
+    if (opened.size === 0) return folders;
+    return summaries.filter((summary) => opened.has(summary.id)).reduce((held, summary) => projectSpaceFolderAgentLinks(held, summary), folders);
+  });
+}
+
+function hasUsableId(summary: ConversationSummary | null | undefined): summary is ConversationSummary {
+  return !!summary && typeof summary === 'object' && typeof summary.id === 'string' && summary.id.trim() !== '';
 }
 
 export interface PersistConversationSummariesOptions {
@@ -85,7 +100,8 @@ export async function persistConversationSummaries(
   const { chatList } = app.refs;
   const previous = chatList.conversationsRef;
   const previousById = new Map(previous.map((row) => [row.id, row]));
-  const reconciled = chatList.conversationSummaryRequestOrder.reconcile(incoming, previous);
+  // A row without a usable id cannot be told apart from another chat's; it is left out.
+  const reconciled = chatList.conversationSummaryRequestOrder.reconcile(incoming, previous).filter(hasUsableId);
   const reconciledById = new Map(reconciled.map((row) => [row.id, row]));
 
   for (const id of new Set([...previousById.keys(), ...reconciledById.keys()])) {
@@ -177,6 +193,8 @@ export async function applyOwnReadState(
     return false;
   }
   chatList.ownReadStatesRef = { ...chatList.ownReadStatesRef, [conversationId]: state };
+  // A list answer requested before this state (say, still manually unread) must not undo it.
+  chatList.conversationSummaryRequestOrder.invalidate(conversationId);
   let patched: ConversationSummary | undefined;
   const list = chatList.conversationsRef.map((row) => {
     if (row.id !== conversationId) return row;

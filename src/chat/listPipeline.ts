@@ -33,7 +33,7 @@ export function mergedConversationsOf(
 ): ConversationSummary[] {
   const folderRows = collectSpaceFolderConversations(foldersBySpace);
   if (folderRows.length === 0) return sortConversations(conversations.filter((row) => row.management_only !== true));
-  return upsertConversations(sortConversations(folderRows.filter((row) => row.management_only !== true)), conversations);
+  return upsertConversations(folderRows.filter((row) => row.management_only !== true), conversations);
 }
 
 // ---------------------------------------------------------------- own read state and manual unread
@@ -129,6 +129,7 @@ export function directPeerIdsKeyOf(merged: readonly ConversationSummary[]): stri
 export function deriveConversationList(inputs: ConversationListInputs): DerivedConversationList {
   const mergedConversations = mergedConversationsOf(inputs.conversations, inputs.spaceFoldersBySpace);
   const conversationsWithPeerViews = applyPeerAvailabilityViews(mergedConversations, inputs.peerStatusViews);
+  // Read states never move a row (the order is by activity), and the sort of an ordered list is linear.
   const sortedConversations = sortConversations(conversationsWithPeerViews.map((row) => applyReadInputs(row, inputs)));
   return { mergedConversations, conversationsWithPeerViews, sortedConversations, directPeerIdsKey: directPeerIdsKeyOf(mergedConversations) };
 }
@@ -312,4 +313,40 @@ export async function listConversationsInOrder(app: AppContext, ...args: ListCon
     order.trackList(answer.conversations, value);
   }
   return answer;
+}
+
+// ---------------------------------------------------------------- the open conversation
+
+/**
+ * The route chat's row (else the open discussion's chat) with its local draft put on it and
+ * the own read state applied.
+ */
+export function activeConversationOf(
+  app: AppContext,
+  conversationsWithPeerViews: readonly ConversationSummary[],
+  routeConversationId: string | undefined,
+): ConversationSummary | null {
+  if (!routeConversationId) return null;
+  let row = conversationsWithPeerViews.find((entry) => entry.id === routeConversationId) ?? null;
+  if (!row) {
+    const data = app.refs.session.discussionContextRef?.data as { conversation?: ConversationSummary } | null | undefined;
+    const discussion = data && typeof data === 'object' ? data.conversation : undefined;
+    row = discussion && discussion.id === routeConversationId ? discussion : null;
+  }
+  if (!row) return null;
+  const drafts = app.refs.session.conversationDraftsRef as { get?(id: string): unknown } | null;
+  const draft = drafts?.get?.(routeConversationId);
+  const withDraft = draft ? { ...row, draft: draft as ConversationSummary['draft'] } : row;
+  return applyOwnReadStateToSummary(app, withDraft);
+}
+
+export function activeContextConversationOf(
+  app: AppContext,
+  conversationsWithPeerViews: readonly ConversationSummary[],
+  contextConversationId: string | undefined,
+  active: ConversationSummary | null,
+): ConversationSummary | null {
+  const row = contextConversationId ? conversationsWithPeerViews.find((entry) => entry.id === contextConversationId) : undefined;
+  if (row) return applyOwnReadStateToSummary(app, row);
+  return active;
 }

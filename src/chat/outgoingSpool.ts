@@ -34,7 +34,8 @@ export async function spoolOutgoingAttachments(localId: string, attachments: rea
   if (!target) return [...attachments];
   const spooled: LocalAttachment[] = [];
   for (const [position, attachment] of attachments.entries()) {
-    if (isSpooledOutgoingUri(attachment.uri)) {
+    // A browser's object address names memory of this page, not a file: there is nothing to copy.
+    if (isSpooledOutgoingUri(attachment.uri) || /^(blob|data):/i.test(attachment.uri)) {
       spooled.push(attachment);
       continue;
     }

@@ -89,7 +89,7 @@ describe('stickers and GIFs', () => {
     const { app } = chat({ sendMessage: async () => Promise.reject({ status: 0 }) });
     app.refs.composer.draftTextRef = { c1: 'подпись' };
     app.refs.composer.draftBodyRef = 'подпись';
-    await handleSendGif(app, { id: 'g1', title: 'gif', url: 'https://cdn/g.gif' });
+    await handleSendGif(app, { id: 'g1', title: 'gif', url: 'https://cdn/g.gif', preview_url: 'https://cdn/g.png', mime_type: 'image/gif' });
     expect(app.refs.thread.threadMessagesRef.c1).toEqual([]);
     expect(app.stores.shell.get('errorBannerText')).toBe(GIF_SEND_FAILED_MESSAGE);
     expect(app.refs.composer.draftTextRef.c1).toBe('');

@@ -6,7 +6,7 @@ import { removeQueuedOutgoingMessageWithTombstone } from '../data/store/outgoing
 import { testMessage } from '../data/testing/fixtures';
 import { signInChatContext, summary, withList } from './chatTestSupport';
 import { captureComposerDraft, isLocalDraftsActive, saveActiveComposerDraft, storeConversationDraft } from './composerDrafts';
-import { applyConversationServiceState } from './serviceState';
+import { applyConversationServiceState, loadServiceRequestsForOpenConversation } from './serviceState';
 import { dropTombstonedMessages, filterVisibleMessages, findConversationSummary, isOpeningTargetCurrent, openingTargetFor } from './windowFilters';
 
 const bed = setUpAppTestBed();
@@ -114,5 +114,28 @@ describe('service state', () => {
     expect(ids()).toEqual([['c1'], ['old']]);
     const stored = await context.services.readStoredConversationList(await context.services.getDatabase());
     expect(stored.find((row) => row.id === 'c1')?.service_state).toMatchObject({ status: 'open' });
+  });
+});
+
+describe('service requests of the open chat', () => {
+  it('stores the requests and state of the current run, drops a superseded one, and clears without a workflow', async () => {
+    const answers: ((value: Record<string, unknown>) => void)[] = [];
+    const context = withList(
+      signInChatContext(bed.app({ listServiceRequests: () => new Promise((resolve) => answers.push(resolve)) })),
+      [summary('c1'), summary('c2')],
+    );
+    const stale = loadServiceRequestsForOpenConversation(context, { conversationId: 'c1', showServiceWorkflow: true, token: 't' });
+    stale();
+    loadServiceRequestsForOpenConversation(context, { conversationId: 'c2', showServiceWorkflow: true, token: 't' });
+    expect(context.stores.chatList.get('serviceRequestsLoading')).toEqual({ c1: true, c2: true });
+    answers[0]({ requests: [{ id: 'r-old', conversation_id: 'c1' }] });
+    answers[1]({ requests: [{ id: 'r1', conversation_id: 'c2' }], state: { conversation_id: 'c2', status: 'open' } });
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(context.stores.chatList.get('serviceRequestsByConversation')).toEqual({ c2: [{ id: 'r1', conversation_id: 'c2' }] });
+    expect(context.stores.chatList.get('serviceRequestsLoading').c2).toBe(false);
+    expect(context.refs.chatList.conversationsRef.find((row) => row.id === 'c2')?.service_state).toMatchObject({ status: 'open' });
+    loadServiceRequestsForOpenConversation(context, { conversationId: 'c2', showServiceWorkflow: false, token: 't' });
+    expect(context.stores.chatList.get('serviceRequestsByConversation').c2).toEqual([]);
   });
 });

@@ -93,3 +93,25 @@ export function createMemoryFileSystem(root = 'memory://', clock: () => number =
     },
   };
 }
+
+const BROWSER_OBJECT_ADDRESS = /^(blob|data):/i;
+
+/**
+ * A browser hands picked and edited files out as blob: or data: addresses that no file system
+ * knows; their existence and size are read from the browser itself, the rest stays as it is.
+ */
+export function withBrowserObjectAddresses(files: FileSystemPort, fetchImpl: typeof fetch = (...args) => fetch(...args)): FileSystemPort {
+  const objectSize = async (address: string): Promise<number | null> => {
+    try {
+      const response = await fetchImpl(address);
+      return response.ok ? (await response.blob()).size : null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    ...files,
+    exists: async (path) => (BROWSER_OBJECT_ADDRESS.test(path) ? (await objectSize(path)) !== null : files.exists(path)),
+    size: (path) => (BROWSER_OBJECT_ADDRESS.test(path) ? objectSize(path) : files.size(path)),
+  };
+}

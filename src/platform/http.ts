@@ -9,32 +9,82 @@ export interface HttpRequestInit {
 
 export type HttpTransport = (url: string, init?: HttpRequestInit) => Promise<Response>;
 
-/** Thrown when the server answered with a redirect; the client never follows one. */
+/**
+ * Thrown when the server answered with a redirect; the client never follows one. It is a
+ * transport failure: it carries no HTTP status, so callers read it as a failed connection.
+ */
 export class HttpRedirectRefusedError extends Error {
   readonly code = 'redirect_refused';
-  readonly status: number;
+  /** The redirect's own status where the platform showed it; null where the platform followed it. */
+  readonly redirectStatus: number | null;
   readonly location: string | null;
-  constructor(status: number, location: string | null) {
-    super(`Redirect refused (${status})`);
+  constructor(redirectStatus: number | null, location: string | null) {
+    super('Redirect refused');
     this.name = 'HttpRedirectRefusedError';
-    this.status = status;
+    this.redirectStatus = redirectStatus;
     this.location = location;
   }
 }
 
+/** The code callers read as a failed TLS handshake (the discovery texts tell it apart). */
+export const TLS_FAILURE_CODE = 'ERR_KORVO_FETCH_TLS';
+
+// The phone's clients name a failed handshake in the error text (OkHttp's SSLHandshakeException,
+// the URL loading system's certificate errors); a browser's fetch does not tell them apart.
+const TLS_FAILURE_TEXT = /SSLHandshake|SSLPeerUnverified|CertPathValidator|trust anchor|certificate|\bSSL\b|\bTLS\b|secure connection/i;
+
+function transportFailure(error: unknown): unknown {
+  if (!(error instanceof Error) || error.name === 'AbortError') return error;
+  if (TLS_FAILURE_TEXT.test(error.message)) {
+    const tls = new Error(error.message) as Error & { code: string; cause: unknown };
+    tls.name = 'TypeError';
+    tls.code = TLS_FAILURE_CODE;
+    tls.cause = error;
+    return tls;
+  }
+  return error;
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** Whether a response is the answer of another address than the one asked for. */
+export function answeredElsewhere(requested: string, response: Pick<Response, 'redirected' | 'url'>): boolean {
+  if (response.redirected) return true;
+  return !!response.url && withoutFragment(response.url) !== withoutFragment(requested);
+}
+
 export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpTransport {
   return async (url, init = {}) => {
-    const response = await fetchImpl(url, {
-      method: init.method ?? 'GET',
-      headers: init.headers,
-      body: (init.body ?? undefined) as BodyInit | undefined,
-      signal: init.signal,
-      credentials: init.credentials,
-      redirect: 'manual',
-    });
+    let response: Response;
+    try {
+      response = await fetchImpl(url, {
+        method: init.method ?? 'GET',
+        headers: init.headers,
+        body: (init.body ?? undefined) as BodyInit | undefined,
+        signal: init.signal,
+        credentials: init.credentials,
+        redirect: 'manual',
+      });
+    } catch (error) {
+      throw transportFailure(error);
+    }
     // Browsers hide manual redirects behind an opaque response with status 0.
     if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
-      throw new HttpRedirectRefusedError(response.status, response.headers.get('location'));
+      throw new HttpRedirectRefusedError(response.status || null, response.headers.get('location'));
+    }
+    // React Native's fetch follows redirects whatever `redirect` says; the answer then comes
+    // from another address, and is refused all the same.
+    if (answeredElsewhere(url, response)) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpRedirectRefusedError(null, response.url || null);
     }
     return response;
   };

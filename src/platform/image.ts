@@ -29,6 +29,8 @@ export interface ImageContext {
 export interface ImagePort {
   /** Starts work on a local image address or on an image rendered before. */
   manipulate(source: string | RenderedImage): ImageContext;
+  /** Whether image views can send request headers (the phone's image view can; a browser's cannot). */
+  viewsSendHeaders?: boolean;
 }
 
 /** The parts of expo-image-manipulator's module that the binding uses. */

@@ -12,6 +12,7 @@ import type { KeyValueStore } from './keyValue';
 import type { LinkOpenerPort } from './linkOpener';
 import type { NativeModulesPort } from './nativeModules';
 import type { ImagePort } from './image';
+import type { ImagePickerPort } from './imagePicker';
 import type { MediaProbePort } from './mediaProbe';
 import type { UploadPort } from './upload';
 import type { QrScannerPort } from './qrScanner';
@@ -35,6 +36,7 @@ export interface PlatformBindings {
   crashClient: CrashClientPort;
   upload: UploadPort;
   image: ImagePort;
+  imagePicker: ImagePickerPort;
   mediaProbe: MediaProbePort;
   qrScanner: QrScannerPort;
   systemBrowser: SystemBrowserPort;

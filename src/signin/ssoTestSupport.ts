@@ -54,7 +54,7 @@ export async function startSSOTestBed(): Promise<SSOTestBed> {
       await response.text();
       return { status: response.status, location: null };
     } catch (error) {
-      if (error instanceof HttpRedirectRefusedError) return { status: error.status, location: error.location };
+      if (error instanceof HttpRedirectRefusedError) return { status: error.redirectStatus ?? 0, location: error.location };
       throw error;
     }
   }

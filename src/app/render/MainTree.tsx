@@ -12,12 +12,15 @@ import type { AppContext } from '../appContext';
 import type { AppRoute, ShellTab } from '../appTypes';
 import { TAB_BAR_METRICS } from '../moduleHelpers';
 import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
-import { ErrorBanner, ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import { ErrorBanner, pickerSendsStandIn, ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
 
 export interface MainTreeProps {
   app: AppContext;
+  /** The signed-in user's access token, for sticker media. */
+  accessToken: string | null;
   route: AppRoute;
   hasSession: boolean;
   layout: ShellLayout;
@@ -42,6 +45,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
   const tabBarStyles = useMemo(() => createShellTabBarStyles(theme), [theme]);
+  const pickerSends = useMemo(() => pickerSendsStandIn(props.app), [props.app]);
   return (
     <SafeAreaView edges={layout.safeAreaEdges} style={[styles.safeArea, { backgroundColor: layout.screenSurfaceColor }]}>
       <View
@@ -80,6 +84,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 onSelect={props.onSelectTab}
               />
             ) : null}
+            <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
           </>
         )}
         {shellRoute && props.errorBannerText ? (

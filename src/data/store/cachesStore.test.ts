@@ -164,6 +164,14 @@ describe('app_meta entries', () => {
     expect(await readPendingSharedContent(db)).toEqual({ id: 's1', attachments: [], text: 'hi' });
     await persistPendingSharedContent(db, null);
     expect(await readPendingSharedContent(db)).toBeNull();
+
+    // Received by one user: only that user sees it; content received while signed out goes to the next one.
+    await persistPendingSharedContent(db, { id: 's2', attachments: [] }, 'u1');
+    expect(await readPendingSharedContent(db, 'u2')).toBeNull();
+    expect(await readPendingSharedContent(db)).toBeNull();
+    expect(await readPendingSharedContent(db, 'u1')).toEqual({ id: 's2', attachments: [] });
+    await persistPendingSharedContent(db, { id: 's3', attachments: [] });
+    expect(await readPendingSharedContent(db, 'u2')).toEqual({ id: 's3', attachments: [] });
   });
 
   it('keeps the last 40 handled QA links, trimmed and without repeats', async () => {
@@ -275,7 +283,8 @@ describe('account caches', () => {
     await persistHiddenMessageIdsByConversation(db, { c1: ['m1'] });
     await persistThreadCursor(db, 'event-9');
     await persistLocalConversationDraft(db, 'u-first', 'c1', { mode: 'compose', body: 'черновик' });
-    await persistPendingSharedContent(db, { id: 'share-1', attachments: [] });
+    await persistPendingSharedContent(db, { id: 'share-1', attachments: [] }, 'u-first');
+    await db.run("INSERT INTO drafts (conversation_id, body) VALUES ('c1', 'старый черновик')");
     await queueOutgoingMessageUrgent(db, { local_id: 'l1', conversation_id: 'c1', body: 'в очереди', created_at: '2024-01-01T00:00:00Z' }, 'u-first');
     await queueOutgoingMessageUrgent(db, { local_id: 'l2', conversation_id: 'c1', body: 'отменено', created_at: '2024-01-01T00:00:00Z' }, 'u-first');
     await removeQueuedOutgoingMessageWithTombstone(db, 'l2', {
@@ -305,7 +314,9 @@ describe('account caches', () => {
     expect((await readQueuedOutgoingMessages(db, 'u-first')).map((row) => row.local_id)).toEqual(['l1']);
     expect(await readOutgoingMessageTombstones(db)).toHaveLength(1);
     expect(await readLocalConversationDraft(db, 'u-first', 'c1')).toEqual({ mode: 'compose', body: 'черновик' });
-    expect((await readPendingSharedContent(db))?.id).toBe('share-1');
+    // Shared content waiting to be placed is the signed-out account's too, and so are the old drafts.
+    expect(await readPendingSharedContent(db)).toBeNull();
+    expect(await db.first('SELECT COUNT(*) AS n FROM drafts')).toEqual({ n: 0 });
   });
 
   it('is all or nothing: a failure part-way leaves every cached row in place', async () => {

@@ -127,11 +127,6 @@ export async function readConversationReadStates(db: SqliteDatabase): Promise<St
 
 // ---------------------------------------------------------------- drafts
 
-export async function readMessageDraft(db: SqliteDatabase, conversationId: string): Promise<string> {
-  const row = await db.first<{ body: unknown }>('SELECT body FROM drafts WHERE conversation_id = ?', [conversationId]);
-  return row ? text(row.body) : '';
-}
-
 /**
  * Writes the user's draft, or clears it together with the image edits still pending for it.
  * `isCurrent` is asked when the write runs; a newer change of the same draft makes it false.
@@ -258,16 +253,31 @@ export async function readHiddenMessageIdsByConversation(db: SqliteDatabase): Pr
   return hidden;
 }
 
-export function persistPendingSharedContent(db: SqliteDatabase, content: StoredSharedContent | null | undefined): Promise<void> {
+/** The user who received the shared content: only that user's sessions see it. */
+const SHARED_CONTENT_OWNER_FIELD = 'owner_user_id';
+
+/**
+ * Keeps the pending shared content for the user who received it ('' while nobody is signed in:
+ * the next user to sign in on the device takes it).
+ */
+export function persistPendingSharedContent(
+  db: SqliteDatabase,
+  content: StoredSharedContent | null | undefined,
+  ownerUserId = '',
+): Promise<void> {
   return enqueueWrite(async () => {
-    if (content) await writeMeta(db, PENDING_SHARED_CONTENT_KEY, JSON.stringify(content));
+    if (content) await writeMeta(db, PENDING_SHARED_CONTENT_KEY, JSON.stringify({ ...content, [SHARED_CONTENT_OWNER_FIELD]: ownerUserId }));
     else await db.run('DELETE FROM app_meta WHERE key = ?', [PENDING_SHARED_CONTENT_KEY]);
   });
 }
 
-export async function readPendingSharedContent(db: SqliteDatabase): Promise<StoredSharedContent | null> {
+/** The pending shared content, when it is this user's or nobody's yet. */
+export async function readPendingSharedContent(db: SqliteDatabase, ownerUserId = ''): Promise<StoredSharedContent | null> {
   const parsed = parseJsonRecord(await readMeta(db, PENDING_SHARED_CONTENT_KEY));
-  return parsed && typeof parsed.id === 'string' && Array.isArray(parsed.attachments) ? (parsed as StoredSharedContent) : null;
+  if (!parsed || typeof parsed.id !== 'string' || !Array.isArray(parsed.attachments)) return null;
+  const { [SHARED_CONTENT_OWNER_FIELD]: owner, ...content } = parsed;
+  if (typeof owner === 'string' && owner !== '' && owner !== ownerUserId) return null;
+  return content as StoredSharedContent;
 }
 
 function handledLinksOf(value: string | null): string[] {
@@ -354,23 +364,25 @@ export function upsertMediaDimensionCache(db: SqliteDatabase, accountId: string,
 // ---------------------------------------------------------------- account change
 
 /** Tables whose rows carry no owner: what they hold is the last signed-in account's. */
-const ACCOUNT_CACHE_TABLES = ['conversations', 'messages', 'conversation_read_states', 'calls', 'invites', 'profile_cache'] as const;
+const ACCOUNT_CACHE_TABLES = ['conversations', 'messages', 'conversation_read_states', 'calls', 'invites', 'profile_cache', 'drafts'] as const;
 
 /**
  * Forgets the cached chats of the last signed-in account, so that the next one never sees them:
  * the chat list, messages, read states, call history, invites and profile, with the entries
  * that only make sense beside them (hidden messages, the realtime replay position, thread
- * opening coverage). Owner-keyed rows (the outgoing queue, drafts by user, media dimensions),
- * tombstones and the device's own entries stay. One transaction: all of it goes, or none.
+ * opening coverage), the drafts of the old unowned table and the shared content waiting to be
+ * placed. Owner-keyed rows (the outgoing queue, drafts by user, media dimensions), tombstones
+ * and the device's own entries stay. One transaction: all of it goes, or none.
  */
 export function clearAccountCaches(db: SqliteDatabase): Promise<void> {
   return enqueueWrite(
     () =>
       runExclusiveWriteTransaction(db, async (tx) => {
         for (const table of ACCOUNT_CACHE_TABLES) await tx.run(`DELETE FROM ${table}`);
-        await tx.run('DELETE FROM app_meta WHERE key IN (?, ?) OR substr(key, 1, ?) = ?', [
+        await tx.run('DELETE FROM app_meta WHERE key IN (?, ?, ?) OR substr(key, 1, ?) = ?', [
           HIDDEN_MESSAGE_IDS_KEY,
           REPLAY_CURSOR_KEY,
+          PENDING_SHARED_CONTENT_KEY,
           OPENING_COVERAGE_KEY_PREFIX.length,
           OPENING_COVERAGE_KEY_PREFIX,
         ]);

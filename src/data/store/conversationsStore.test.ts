@@ -229,7 +229,7 @@ describe('message writes', () => {
 });
 
 describe('thread snapshot', () => {
-  it('reads messages, draft and the owner’s queued rows at one revision', async () => {
+  it('reads messages and the owner’s queued rows at one revision, never the unowned old drafts', async () => {
     const db = await getDatabase();
     await persistMessageBatch(db, 'c1', thread(90));
     await db.run("INSERT INTO drafts (conversation_id, body) VALUES ('c1', 'черновик')");
@@ -237,7 +237,8 @@ describe('thread snapshot', () => {
     await queueOutgoingMessageUrgent(db, { local_id: 'local-b', conversation_id: 'c1', body: 'b', created_at: at(2) }, 'u9');
     const snapshot = await readThreadPersistenceSnapshot(db, 'c1', { queueOwnerUserId: 'u1' });
     expect(snapshot.messages).toHaveLength(80);
-    expect(snapshot.draft).toBe('черновик');
+    // The old drafts table has no owner: its text may be another user's.
+    expect(snapshot.draft).toBe('');
     expect(snapshot.queuedOutgoing.map((r) => r.local_id)).toEqual(['local-a']);
     expect(snapshot.revision.pendingWrites).toBe(0);
     expect((await readThreadPersistenceSnapshot(db, 'c1', { aroundMessageId: 'm10', messageLimit: 3, includeDraft: false })).draft).toBe('');

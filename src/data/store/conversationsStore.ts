@@ -7,7 +7,6 @@ import { attachmentPlaybackGuard, isDeletedMessage } from '../playbackGuard';
 import type { ConversationSummary, Message } from '../records';
 import { needsTelegramThumbnailRevalidation, telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
-import { readMessageDraft } from './cachesStore';
 import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import { readQueuedOutgoingMessagesForConversation } from './outgoingStore';
 import {
@@ -432,7 +431,8 @@ export async function readThreadPersistenceSnapshot(
     options.aroundMessageId
       ? readMessagesAround(db, conversationId, options.aroundMessageId, limit)
       : readRecentMessages(db, conversationId, limit),
-    options.includeDraft === false ? Promise.resolve('') : readMessageDraft(db, conversationId),
+    // The old drafts table has no owner: per-user drafts replaced it, and it is never read.
+    Promise.resolve(''),
     owner ? readQueuedOutgoingMessagesForConversation(db, conversationId, owner) : Promise.resolve([] as QueuedOutgoingMessage[]),
   ]);
   const revision = tracker.revision(conversationId);

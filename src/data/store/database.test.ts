@@ -121,14 +121,17 @@ describe('opening an older file', () => {
     `);
     const db = await getDatabase();
     expect((await columns('pending_outgoing_messages')).map((c) => c.name)).toEqual(QUEUE_COLUMNS);
-    expect(await readQueuedOutgoingMessages(db, 'u1')).toEqual([
-      queuedOutgoingRow({ local_id: 'local-a', client_request_id: 'a', conversation_id: 'c1', body: 'Привет', created_at: '2024-01-01T00:00:00.000Z' }),
-    ]);
-    // A row whose user cannot be told stays in the table, unsent.
     expect(await db.all('SELECT local_id, owner_user_id FROM pending_outgoing_messages ORDER BY local_id')).toEqual([
       { local_id: 'local-a', owner_user_id: 'u1' },
       { local_id: 'local-b', owner_user_id: '' },
     ]);
+    // A row whose echo was never stored goes to the user signed in when the store is first read,
+    // instead of staying unread; the rows of the echo's sender keep their owner.
+    expect(await readQueuedOutgoingMessages(db, 'u1')).toEqual([
+      queuedOutgoingRow({ local_id: 'local-a', client_request_id: 'a', conversation_id: 'c1', body: 'Привет', created_at: '2024-01-01T00:00:00.000Z' }),
+      queuedOutgoingRow({ local_id: 'local-b', client_request_id: 'b', conversation_id: 'c1', body: 'Без эха', created_at: '2024-01-01T00:00:01.000Z' }),
+    ]);
+    expect(await readQueuedOutgoingMessages(db, 'u2')).toEqual([]);
     // Older messages become searchable too.
     expect(await searchCachedMessages(db, 'c1', 'ПРИВ')).toHaveLength(1);
   });

@@ -53,7 +53,10 @@ describe('owners of queued messages', () => {
     expect(await readQueuedOutgoingMessages(db, '')).toEqual([]);
 
     // Another user writing the same local id cannot take the row over.
-    await queueOutgoingMessageUrgent(db, row('local-a', { body: 'чужое' }), 'u2');
+    await expect(queueOutgoingMessageUrgent(db, row('local-a', { body: 'чужое' }), 'u2')).rejects.toMatchObject({
+      code: 'queue_owner_conflict',
+      localId: 'local-a',
+    });
     expect((await readQueuedOutgoingMessages(db, 'u1'))[0].body).toBe('текст');
     expect((await readQueuedOutgoingMessages(db, 'u2')).map((r) => r.local_id)).toEqual(['local-b']);
   });

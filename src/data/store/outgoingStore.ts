@@ -46,6 +46,17 @@ export class QueueOwnerRequiredError extends Error {
   }
 }
 
+export const QUEUE_OWNER_CONFLICT_MESSAGE = 'Outgoing message belongs to another owner';
+
+/** A write over a queued row of another user (or server): refused, the row stays as it was. */
+export class QueueOwnerConflictError extends Error {
+  readonly code = 'queue_owner_conflict';
+  constructor(readonly localId: string) {
+    super(QUEUE_OWNER_CONFLICT_MESSAGE);
+    this.name = 'QueueOwnerConflictError';
+  }
+}
+
 const QUEUE_COLUMNS = [
   'local_id',
   'client_request_id',
@@ -130,13 +141,15 @@ export async function runQueueOutgoingMessageUpsert(
   const updates = QUEUE_COLUMNS.slice(1).map((column) => `${column} = excluded.${column}`).join(', ');
   // A required field that is missing reaches the table's NOT NULL constraint and fails there.
   const values = rowValues(row).map((value) => (value === undefined ? null : value));
-  await tx.run(
+  const result = await tx.run(
     `INSERT INTO pending_outgoing_messages (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
      ON CONFLICT(local_id) DO UPDATE SET ${updates}
      WHERE pending_outgoing_messages.owner_user_id = excluded.owner_user_id
        AND pending_outgoing_messages.owner_server_key = excluded.owner_server_key`,
     [...values, ownerUserId, ownerServerKey],
   );
+  // Neither inserted nor updated: the local id is another owner's row.
+  if (result.changes === 0) throw new QueueOwnerConflictError(String(row.local_id));
 }
 
 /**
@@ -204,8 +217,24 @@ export function removeQueuedOutgoingMessage(db: SqliteDatabase, localId: string,
   }, conversationId || GLOBAL_PERSISTENCE_KEY);
 }
 
+const claimedHandles = new WeakSet<SqliteDatabase>();
+
+/**
+ * Rows queued before owners were recorded whose echo was never stored have no owner. They are
+ * the signed-in user's of that time, so the first owner the opened store is read for takes them.
+ */
+async function claimUnownedRows(db: SqliteDatabase, ownerUserId: string): Promise<void> {
+  if (claimedHandles.has(db)) return;
+  await db.run("UPDATE pending_outgoing_messages SET owner_user_id = ? WHERE owner_user_id = '' AND owner_server_key = ?", [
+    ownerUserId,
+    databaseServerKey(db),
+  ]);
+  claimedHandles.add(db);
+}
+
 async function readQueueRows(db: SqliteDatabase, ownerUserId: string, conversationId?: string): Promise<QueuedOutgoingMessage[]> {
   if (!ownerUserId) return [];
+  await claimUnownedRows(db, ownerUserId);
   const params = [ownerUserId, databaseServerKey(db), ...(conversationId === undefined ? [] : [conversationId])];
   const rows = await db.all<QueuedOutgoingMessage>(
     `SELECT ${QUEUE_COLUMNS.join(', ')} FROM pending_outgoing_messages

@@ -4,7 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
 
-import { HttpRedirectRefusedError, type HttpTransport } from '../http';
+import { HttpRedirectRefusedError, TLS_FAILURE_CODE, type HttpTransport } from '../http';
 
 const TLS_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -28,7 +28,7 @@ function transportError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && (TLS_CODES.has(code) || code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_'))) {
     const tls = new Error((error as Error).message) as Error & { code: string; cause: unknown };
-    tls.code = 'ERR_KORVO_FETCH_TLS';
+    tls.code = TLS_FAILURE_CODE;
     tls.cause = error;
     return tls;
   }

@@ -18,6 +18,7 @@ import { createNodeSqliteDriver } from './sqliteNode';
 import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
 import { createUnknownMediaProbe } from '../mediaProbe';
+import { createNoImagePicker } from '../imagePicker';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
 import { createStandInLinkOpener } from '../linkOpener';
@@ -43,6 +44,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     crashClient: createStandInCrashClient(),
     upload: createNodeUploadPort(),
     image: createNodeImagePort(),
+    imagePicker: createNoImagePicker(),
     mediaProbe: createUnknownMediaProbe(),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: createStandInSystemBrowser(),

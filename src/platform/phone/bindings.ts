@@ -8,6 +8,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
+import * as ExpoImagePicker from 'expo-image-picker';
 import { reloadAppAsync } from 'expo';
 import { DevSettings, Image } from 'react-native';
 
@@ -20,6 +21,7 @@ import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
+import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
@@ -74,7 +76,8 @@ export function createPhonePlatform(): PlatformBindings {
     nativeModules: reactNativeModules(),
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
-    image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
+    image: { ...expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), viewsSendHeaders: true },
+    imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     qrScanner: createCameraQrScanner(ExpoCamera as unknown as CameraLibrary),
     systemBrowser: linkingSystemBrowser(ExpoLinking),

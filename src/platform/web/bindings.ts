@@ -4,12 +4,13 @@ import * as ExpoAudio from 'expo-audio';
 import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
+import * as ExpoImagePicker from 'expo-image-picker';
 import { Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createStandInCrashClient } from '../crashClient';
 import { createFetchTransport } from '../http';
-import { createMemoryFileSystem } from '../fileSystem';
+import { createMemoryFileSystem, withBrowserObjectAddresses } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, windowSystemBrowser } from '../systemBrowser';
@@ -17,6 +18,7 @@ import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
+import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { browserFormData, createXhrUploadPort } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
@@ -43,7 +45,7 @@ export function createWebPlatform(): PlatformBindings {
       randomUUID: () => crypto.randomUUID(),
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     },
-    fileSystem: createMemoryFileSystem('web://'),
+    fileSystem: withBrowserObjectAddresses(createMemoryFileSystem('web://')),
     audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
@@ -51,6 +53,7 @@ export function createWebPlatform(): PlatformBindings {
     crashClient: createStandInCrashClient(),
     upload: createXhrUploadPort(browserFormData),
     image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
+    imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: windowSystemBrowser(),

@@ -25,7 +25,7 @@ function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjec
 
 let keyPromise: Promise<CryptoKey> | null = null;
 
-function sealingKey(): Promise<CryptoKey> {
+function indexedDbSealingKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const db = await openKeyDb();
     const existing = await idb<CryptoKey | undefined>(db, 'readonly', (store) => store.get(KEY_ID));
@@ -40,31 +40,55 @@ function sealingKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+// Built in slices: spreading a whole large value into one call overflows the stack.
+const BASE64_SLICE = 0x6000;
 
-export function createWebSecureStore(): SecureStore {
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += BASE64_SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export interface WebSecureStoreOptions {
+  /** Where the sealed values live; the browser's localStorage unless given. */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The sealing key; the browser's non-extractable key in IndexedDB unless given. */
+  sealingKey?: () => Promise<CryptoKey>;
+}
+
+export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
+  const storage = () => options.storage ?? localStorage;
+  const sealingKey = options.sealingKey ?? indexedDbSealingKey;
   return {
     async getItem(key) {
-      const sealed = localStorage.getItem(PREFIX + key);
+      const sealed = storage().getItem(PREFIX + key);
       if (!sealed) return null;
-      const [iv, data] = sealed.split('.');
-      if (!iv || !data) return null;
+      const [iv, data, extra] = sealed.split('.');
+      if (!iv || !data || extra !== undefined) return null;
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await sealingKey(), fromBase64(data));
-        return new TextDecoder().decode(plain);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: base64ToBytes(iv) }, await sealingKey(), base64ToBytes(data));
+        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
       } catch {
-        // Sealed under a key this browser no longer has: unreadable, treat as absent.
+        // Tampered, or sealed under a key this browser no longer has: unreadable, treat as absent.
         return null;
       }
     },
     async setItem(key, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(value));
-      localStorage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+      storage().setItem(PREFIX + key, `${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(data))}`);
     },
     async deleteItem(key) {
-      localStorage.removeItem(PREFIX + key);
+      storage().removeItem(PREFIX + key);
     },
   };
 }

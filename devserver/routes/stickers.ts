@@ -1,0 +1,179 @@
+// Sticker packs: each user's own set, imported from the outside messenger's public packs by a
+// short name or a share link (the server fetches and converts; here a fixture catalogue plays
+// the outside side), listing and removal. Sticker files are small PNGs made in code.
+import type { FastifyInstance } from 'fastify';
+
+import { fail, requireCaller } from '../replies';
+import { colourOf, discPng } from '../tinyImages';
+import { bearerToken } from '../tokens';
+import type { AuthState } from './auth';
+
+export interface DevSticker {
+  id: string;
+  title: string;
+  emoji: string;
+  kind: 'image' | 'emoji_sticker';
+  format: 'png';
+  asset_url: string;
+  preview_url: string;
+  width: number;
+  height: number;
+}
+
+export interface DevStickerPack {
+  id: string;
+  title: string;
+  source_pack_ref: string;
+  stickers: DevSticker[];
+}
+
+interface OutsidePack {
+  name: string;
+  title: string;
+  animated?: boolean;
+  stickers: { emoji: string; title: string; kind?: 'emoji_sticker' }[];
+}
+
+// The public packs the outside messenger would answer for, by lower-case short name.
+const OUTSIDE_PACKS: OutsidePack[] = [
+  {
+    name: 'KorvoFaces',
+    title: 'Лица на каждый день',
+    stickers: [
+      { emoji: '😀', title: 'Улыбка' },
+      { emoji: '😂', title: 'Смех' },
+      { emoji: '😍', title: 'Любовь' },
+      { emoji: '😎', title: 'Круто' },
+      { emoji: '😭', title: 'Плачу' },
+      { emoji: '🤔', title: 'Думаю' },
+    ],
+  },
+  {
+    name: 'HotCherry',
+    title: 'Hot Cherry',
+    stickers: [
+      { emoji: '🍒', title: 'Вишня' },
+      { emoji: '❤️', title: 'Сердце' },
+      { emoji: '🔥', title: 'Огонь', kind: 'emoji_sticker' },
+    ],
+  },
+  { name: 'MrCat_pack', title: 'Mr. Cat', stickers: [{ emoji: '🐱', title: 'Кот' }, { emoji: '😺', title: 'Кот улыбается' }] },
+  { name: 'UtyaDuck', title: 'Утя', animated: true, stickers: [{ emoji: '🦆', title: 'Утя' }] },
+  { name: 'CoffeeBreak', title: 'Кофе-брейк', stickers: [{ emoji: '☕', title: 'Кофе' }, { emoji: '🥐', title: 'Круассан' }] },
+];
+
+const STICKER_SIZE = 96;
+const MAX_REF_LENGTH = 512;
+
+export interface StickersState {
+  /** User id → the ids of the packs in that user's own set, newest first. */
+  ownSets: Map<string, string[]>;
+  packs: Map<string, DevStickerPack>;
+}
+
+export function createStickersState(): StickersState {
+  return { ownSets: new Map(), packs: new Map() };
+}
+
+/** The short name in a reference: "name", "@name" or a share link through addstickers or addemoji. */
+export function outsidePackName(reference: string): string {
+  const text = reference.trim().replace(/^@+/, '');
+  const link = /^(?:https?:\/\/)?(?:www\.)?t\.me\/(?:addstickers|addemoji)\/([A-Za-z0-9_]+)\/?(?:[?#].*)?$/i.exec(text);
+  if (link) return link[1].toLowerCase();
+  return /^[A-Za-z0-9_]{1,64}$/.test(text) ? text.toLowerCase() : '';
+}
+
+function buildPack(outside: OutsidePack): DevStickerPack {
+  const id = `telegram-${outside.name.toLowerCase()}`;
+  return {
+    id,
+    title: outside.title,
+    source_pack_ref: outside.name,
+    stickers: outside.stickers.map((sticker, index) => {
+      const file = `/v1/stickers/files/${encodeURIComponent(id)}/${index}.png`;
+      return {
+        id: `${id}-${index}`,
+        title: sticker.title,
+        emoji: sticker.emoji,
+        kind: sticker.kind ?? 'image',
+        format: 'png',
+        asset_url: file,
+        preview_url: file,
+        width: STICKER_SIZE,
+        height: STICKER_SIZE,
+      };
+    }),
+  };
+}
+
+/** A sticker in a pack of the user's own set, for the message routes. */
+export function findOwnSticker(state: StickersState, userId: string, stickerId: string): DevSticker | null {
+  for (const packId of state.ownSets.get(userId) ?? []) {
+    const found = state.packs.get(packId)?.stickers.find((sticker) => sticker.id === stickerId);
+    if (found) return found;
+  }
+  return null;
+}
+
+export function registerStickers(app: FastifyInstance, state: StickersState, auth: AuthState): void {
+  const answerPack = (pack: DevStickerPack) => ({ ...pack, scopes: ['user'], space_ids: [] });
+
+  app.get('/v1/stickers/packs', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const query = request.query as Record<string, unknown>;
+    if (query.space_id !== undefined && (typeof query.space_id !== 'string' || query.space_id.length > 128)) {
+      return fail(reply, 400, 'invalid_space_id', 'Некорректное пространство.');
+    }
+    // No spaces are played here, so a space adds no packs.
+    const packs = (state.ownSets.get(caller.user.id) ?? []).map((id) => state.packs.get(id)).filter((pack): pack is DevStickerPack => !!pack);
+    return { packs: packs.map(answerPack), manageable_spaces: [] };
+  });
+
+  app.post('/v1/stickers/import', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const ref = body.pack_ref;
+    if (typeof ref !== 'string' || !ref.trim() || ref.length > MAX_REF_LENGTH) return fail(reply, 400, 'invalid_pack_ref', 'Укажите ссылку на стикерпак.');
+    const scope = body.scope ?? 'user';
+    if (scope !== 'user' && scope !== 'space') return fail(reply, 400, 'invalid_scope', 'Некорректная область стикерпака.');
+    if (body.space_id !== undefined && typeof body.space_id !== 'string') return fail(reply, 400, 'invalid_space_id', 'Некорректное пространство.');
+    if (scope === 'space') return fail(reply, 403, 'space_forbidden', 'Нет прав на стикеры пространства.');
+    const name = outsidePackName(ref);
+    const outside = OUTSIDE_PACKS.find((pack) => pack.name.toLowerCase() === name);
+    if (!name || !outside) return fail(reply, 404, 'sticker_pack_not_found', 'Стикерпак не найден в Telegram.');
+    if (outside.animated) {
+      return fail(reply, 422, 'sticker_normalizer_required', 'Animated Telegram stickers need the TGS normalizer service.');
+    }
+    const pack = state.packs.get(`telegram-${name}`) ?? buildPack(outside);
+    state.packs.set(pack.id, pack);
+    const set = (state.ownSets.get(caller.user.id) ?? []).filter((id) => id !== pack.id);
+    state.ownSets.set(caller.user.id, [pack.id, ...set]);
+    return { pack: answerPack(pack) };
+  });
+
+  app.delete('/v1/stickers/packs', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body.pack_id !== 'string' || !body.pack_id) return fail(reply, 400, 'invalid_pack_id', 'Не указан стикерпак.');
+    if ((body.scope ?? 'user') !== 'user') return fail(reply, 403, 'space_forbidden', 'Нет прав на стикеры пространства.');
+    const set = state.ownSets.get(caller.user.id) ?? [];
+    if (!set.includes(body.pack_id)) return fail(reply, 404, 'sticker_pack_not_found', 'Стикерпак не найден.');
+    state.ownSets.set(caller.user.id, set.filter((id) => id !== body.pack_id));
+    return reply.code(204).send();
+  });
+
+  // Sticker files: the bearer header or the media address form with ?access_token=.
+  app.get('/v1/stickers/files/:packId/:file', async (request, reply) => {
+    const query = request.query as Record<string, string | undefined>;
+    const claims = auth.tokens.verifyAccess(bearerToken(request.headers.authorization) ?? query.access_token ?? null);
+    if (!claims) return fail(reply, 401, 'invalid_access_token', 'Invalid access token');
+    const { packId, file } = request.params as { packId: string; file: string };
+    const index = /^(\d{1,3})\.png$/.exec(file)?.[1];
+    const sticker = state.packs.get(packId)?.stickers[Number(index)];
+    if (index === undefined || !sticker) return fail(reply, 404, 'sticker_not_found', 'Стикер не найден.');
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, max-age=3600').send(discPng(STICKER_SIZE, colourOf(sticker.id)));
+  });
+}

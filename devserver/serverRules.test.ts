@@ -1,0 +1,137 @@
+// The test server's own rules, checked over real sockets as an attacker would probe them.
+import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { loggableUrl, startDevServer, type DevServer } from './server';
+
+type Json = Record<string, any>;
+
+const http = createNodeHttpTransport();
+let server: DevServer;
+let logLines: string[];
+
+beforeAll(async () => {
+  logLines = [];
+  server = await startDevServer({ testMode: true, log: true, logStream: { write: (line) => void logLines.push(line) } });
+  server.state.discovery.pairingOrigin = server.origin;
+});
+afterAll(() => server.close());
+
+async function call(path: string, options: { body?: unknown; token?: string; method?: string } = {}): Promise<{ status: number; body: Json }> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await http(`${server.origin}${path}`, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Json) : {} };
+}
+
+async function login(userId: string, deviceId = 'dev-rules'): Promise<Json> {
+  return (await call('/__test/auth/session', { body: { user_id: userId, device_id: deviceId } })).body;
+}
+
+describe('authenticator enrolment', () => {
+  const BORIS = '+79990000002';
+
+  it('is refused for an existing account by the number alone, or with another account’s session', async () => {
+    expect(await call('/v1/auth/request-authenticator', { body: { phone_e164: BORIS } })).toMatchObject({
+      status: 403,
+      body: { code: 'authenticator_not_enabled' },
+    });
+    const anna = await login('u-anna');
+    expect((await call('/v1/auth/request-authenticator', { body: { phone_e164: BORIS }, token: anna.access_token })).status).toBe(403);
+    const sent = await call('/v1/auth/request-otp', { body: { phone_e164: BORIS } });
+    const wrong = await call('/v1/auth/request-authenticator', { body: { phone_e164: BORIS, otp_request_id: sent.body.request_id, otp_code: 'nope' } });
+    expect(wrong.status).toBe(403);
+  });
+
+  it('is given to the account’s own session, or after a code sent to the phone', async () => {
+    const boris = await login('u-boris');
+    expect(await call('/v1/auth/request-authenticator', { body: { phone_e164: BORIS }, token: boris.access_token })).toMatchObject({
+      status: 200,
+      body: { status: 'setup_required', authenticator_url: expect.stringMatching(/^otpauth:\/\/totp\//) },
+    });
+    const annaPhone = '+79990000001';
+    const sent = await call('/v1/auth/request-otp', { body: { phone_e164: annaPhone } });
+    const { body: last } = await call(`/__test/last-otp?phone=${encodeURIComponent(annaPhone)}`);
+    const proved = await call('/v1/auth/request-authenticator', { body: { phone_e164: annaPhone, otp_request_id: sent.body.request_id, otp_code: last.code } });
+    expect(proved).toMatchObject({ status: 200, body: { status: 'setup_required' } });
+    // The code is spent by the proof.
+    const again = await call('/v1/auth/request-authenticator', { body: { phone_e164: annaPhone, otp_request_id: sent.body.request_id, otp_code: last.code } });
+    expect(again.status).toBe(403);
+  });
+
+  it('is still offered to a new user with an invitation', async () => {
+    const fresh = await call('/v1/auth/request-authenticator', { body: { phone_e164: '+79995550199', invite_code: 'KORVO-2025' } });
+    expect(fresh).toMatchObject({ status: 200, body: { status: 'setup_required' } });
+  });
+});
+
+describe('tokens', () => {
+  it('a rotated refresh refuses the access token it replaced', async () => {
+    const first = await login('u-anna', 'dev-rotate');
+    expect((await call('/v1/profile/me', { token: first.access_token })).status).toBe(200);
+    const rotated = await call('/v1/auth/refresh', { body: { refresh_token: first.refresh_token } });
+    expect(rotated.status).toBe(200);
+    expect((await call('/v1/profile/me', { token: first.access_token })).status).toBe(401);
+    expect((await call('/v1/profile/me', { token: rotated.body.access_token })).status).toBe(200);
+  });
+
+  it('reauthentication refuses a token this server never signed', async () => {
+    await call('/__test/sso', { body: { enabled: true, providers: [{ id: 'corp', display_name: 'Корпорация', domains: ['corp.example'] }] } });
+    const real = await login('u-anna', 'dev-reauth');
+    const [head, payload] = String(real.access_token).split('.');
+    const forged = `${head}.${payload}.${Buffer.from('forged-signature-of-32-bytes!!!!').toString('base64url')}`;
+    const start = (token: string) =>
+      call('/v1/auth/sso/transactions', {
+        token,
+        body: { provider_id: 'corp', purpose: 'reauthenticate', client_challenge: 'A'.repeat(43), device_id: 'dev-reauth', platform: 'android', return_kind: 'mobile' },
+      });
+    expect(await start(forged)).toMatchObject({ status: 401, body: { code: 'invalid_access_token' } });
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
+    expect((await start(unsigned)).status).toBe(401);
+    expect((await start(real.access_token)).status).toBe(200);
+  });
+});
+
+describe('phone attachment', () => {
+  it('spends the request after too many wrong codes', async () => {
+    const { access_token: token } = await login('u-vera', 'dev-phone');
+    const started = await call('/v1/auth/identities/phone/start', { token, body: { phone_e164: '+79995550123' } });
+    expect(started.status).toBe(200);
+    const { body: secret } = await call(`/__test/sso/phone-requests/${started.body.id}`);
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      statuses.push((await call('/v1/auth/identities/phone/confirm', { token, body: { id: started.body.id, code: '000000x' } })).status);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    expect((await call('/v1/auth/identities/phone/confirm', { token, body: { id: started.body.id, code: secret.code } })).status).toBe(410);
+  });
+});
+
+describe('pairing', () => {
+  it('answers the creating device with the code drawn as an SVG image', async () => {
+    const anna = await login('u-anna', 'dev-pair');
+    const created = await call('/v1/auth/pairings', { token: anna.access_token, body: { direction: 'existing_device' } });
+    expect(created.status).toBe(200);
+    expect(created.body.qr_image).toMatch(/^data:image\/svg\+xml;base64,/);
+    const svg = Buffer.from(String(created.body.qr_image).split(',')[1], 'base64').toString('utf8');
+    expect(svg).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+    expect(svg).not.toContain(created.body.qr_data);
+  });
+});
+
+describe('request logs', () => {
+  it('never hold token values', async () => {
+    const anna = await login('u-anna', 'dev-log');
+    await call(`/v1/profile/me?access_token=${anna.access_token}`);
+    await call(`/healthz?x=1&access_token=${anna.access_token}&refresh_token=${anna.refresh_token}`);
+    const text = logLines.join('');
+    expect(text).toContain('access_token=[redacted]');
+    expect(text).not.toContain(anna.access_token);
+    expect(text).not.toContain(anna.refresh_token);
+    expect(loggableUrl('/v1/realtime?access_token=abc&since=1')).toBe('/v1/realtime?access_token=[redacted]&since=1');
+  });
+});

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { ROOT, type E2EContext } from './harness';
+
+export const name = 'after a sign-out the next account finds nothing of the first, on screen or in the browser’s storage; a new user registers with a photo';
+
+const FIRST_PHONE = '+79990000002';
+const FIRST_NAME = 'Борис Петров';
+const NEW_PHONE = '+79990005151';
+// An invitation of its own: the seeded one is single-use and another browser test spends it.
+const INVITE = 'KORVO-E2E-ISOLATION';
+
+const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
+  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
+  assert.equal(response.status, 200, `no code was sent to ${phone}`);
+  return ((await response.json()) as { code: string }).code;
+}
+
+async function signIn(ctx: E2EContext, page: Page, phone: string, invite?: string) {
+  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
+  const field = page.getByLabel('Номер телефона', { exact: true });
+  await field.fill(phone);
+  await button(page, 'Получить код').click();
+  if (invite) {
+    const inviteField = page.getByLabel('Код приглашения', { exact: true });
+    await inviteField.waitFor({ timeout: 10000 });
+    await inviteField.fill(invite);
+    await button(page, 'Получить код').click();
+  }
+  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
+  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
+  await button(page, 'Войти').click();
+  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
+  await button(page, 'Принять и продолжить').click();
+}
+
+/**
+ * Every text the browser keeps for this origin: localStorage, every IndexedDB record, and every
+ * file of the origin's private file system (where the SQLite file lives), read as bytes.
+ */
+async function browserStorage(page: Page): Promise<{ where: string; text: string }[]> {
+  // The runner's compiler names inner functions with a helper the page does not have.
+  await page.evaluate('globalThis.__name = globalThis.__name || ((fn) => fn)');
+  return page.evaluate(async () => {
+    const found: { where: string; text: string }[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      found.push({ where: `localStorage ${key}`, text: `${key}=${localStorage.getItem(key) ?? ''}` });
+    }
+    const describe = (value: unknown): string => {
+      try {
+        return JSON.stringify(value) ?? String(value);
+      } catch {
+        return String(value);
+      }
+    };
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name as string);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result as unknown[]);
+          request.onerror = () => reject(request.error);
+        });
+        found.push({ where: `indexedDB ${info.name}/${storeName}`, text: values.map(describe).join('\n') });
+      }
+      db.close();
+    }
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [entryName, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${entryName}/`);
+        else {
+          try {
+            const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+            found.push({ where: `file ${prefix}${entryName}`, text: new TextDecoder('utf-8', { fatal: false }).decode(bytes) });
+          } catch {
+            found.push({ where: `file ${prefix}${entryName} (locked)`, text: '' });
+          }
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  ctx.server.state.signin.invites.set(INVITE, { usedBy: null });
+  const page = await ctx.newPage();
+  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+
+  // The first account.
+  await signIn(ctx, page, FIRST_PHONE);
+  await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 0, undefined, { timeout: 10000 });
+  const firstUser = [...ctx.server.state.auth.users.values()].find((user) => user.phone === FIRST_PHONE);
+  assert.ok(firstUser);
+  const firstLogins = ctx.server.state.auth.tokens.sessionsOf(firstUser.id);
+  const firstRefresh = firstLogins.map((login) => login.refreshToken).filter(Boolean);
+  assert.ok(firstRefresh.length > 0);
+  const chatTitles = (await page.locator('[data-testid^="chat-row-"]').allTextContents()).map((text) => text.trim()).filter(Boolean);
+
+  // While signed in, the tokens are sealed: never in the browser's storage in the clear.
+  for (const entry of await browserStorage(page)) {
+    for (const token of firstRefresh) assert.ok(!entry.text.includes(token), `a refresh token is kept unsealed in ${entry.where}`);
+  }
+
+  await page.getByTestId('shell-tab-profile').click();
+  await button(page, 'Выйти').click();
+  await page.getByTestId('auth-panel').waitFor({ timeout: 10000 });
+  // The sign-in form does not offer the first account's number to the next person.
+  assert.equal(await page.getByLabel('Номер телефона', { exact: true }).inputValue(), '+7');
+
+  // The next account: a new user who registers with a photo picked from a file.
+  await signIn(ctx, page, NEW_PHONE, INVITE);
+  await page.getByTestId('complete-profile-panel').waitFor({ timeout: 10000 });
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await button(page, 'Загрузить фото').click();
+  await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(ROOT, 'assets', 'adaptive-icon.png')) });
+  await page.getByTestId('avatar-preview').waitFor({ timeout: 10000 });
+  await page.getByLabel('Имя', { exact: true }).fill('Лев');
+  await page.getByLabel('Фамилия', { exact: true }).fill('Орлов');
+  await button(page, 'Продолжить').click();
+  await page.getByTestId('shell-route').waitFor({ timeout: 20000 });
+  const newUser = [...ctx.server.state.auth.users.values()].find((user) => user.phone === NEW_PHONE);
+  assert.ok(newUser);
+  const avatar = ctx.server.state.profile.byUser.get(newUser.id)?.avatar;
+  assert.ok(avatar, 'the registration photo did not reach the server');
+  assert.equal(avatar.type, 'image/jpeg');
+  assert.ok(avatar.bytes.byteLength > 100);
+  await ctx.screenshot(page, 'isolation-second-account');
+
+  // Nothing of the first account on the screens…
+  await page.getByTestId('shell-tab-profile').click();
+  assert.equal(await page.getByText(FIRST_NAME).count(), 0);
+  await page.getByTestId('shell-tab-chats').click();
+  // …nor in what the browser keeps: no token, name or number of the first account anywhere.
+  const kept = await browserStorage(page);
+  if (process.env.KORVO_E2E_DEBUG) console.log(kept.map((entry) => `${entry.where} ${entry.text.length}`).join('\n'));
+  assert.ok(kept.some((entry) => entry.where.startsWith('file ') && entry.text.length > 0), 'the SQLite file was not read');
+  const markers = [...firstRefresh, FIRST_NAME, FIRST_PHONE, ...chatTitles.filter((title) => title.length >= 6 && !title.includes('Лев'))];
+  for (const entry of kept) {
+    for (const marker of markers) assert.ok(!entry.text.includes(marker), `${entry.where} still holds "${marker.slice(0, 24)}" of the first account`);
+  }
+  await page.context().close();
+}

@@ -1,0 +1,78 @@
+// The App's bindings of the chat engine's derived list and session windows: thin hooks over the
+// plain operations, so the operations stay testable in Node.
+import { useEffect, useMemo } from 'react';
+
+import type { AppContext } from '../app/appContext';
+import { useCells } from '../app/cellStore';
+import type { MobileSession } from '../sessionRecord';
+import type { ConversationSummary } from '../data/records';
+import {
+  activeConversationOf,
+  deriveConversationList,
+  knownSpacesOf,
+  showServiceWorkflowFor,
+  type DerivedConversationList,
+} from './listPipeline';
+import { loadServiceRequestsForOpenConversation } from './serviceState';
+import { env } from '../env';
+import { bootstrapSessionKey, followBootstrapWindow } from './sessionInputs';
+import { followSessionScope, hydrateMediaDimensionCache } from './threadState';
+
+/** The list the chat list shows, recomputed only when one of its inputs changes. */
+export function useConversationList(app: AppContext): DerivedConversationList {
+  const { conversations, spaceFoldersBySpace, peerAvailabilityViews, manualUnreadMarks } = useCells(app.stores.chatList);
+  const { threadMessages } = useCells(app.stores.thread);
+  return useMemo(
+    () =>
+      deriveConversationList({
+        conversations,
+        spaceFoldersBySpace,
+        peerStatusViews: peerAvailabilityViews,
+        ownReadStates: app.refs.chatList.ownReadStatesRef,
+        manualUnreadMarks,
+        windows: app.refs.thread.threadMessagesRef,
+      }),
+    // The read states and windows change together with the list and the rendered windows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [conversations, spaceFoldersBySpace, peerAvailabilityViews, manualUnreadMarks, threadMessages],
+  );
+}
+
+/** Opens the bootstrap replay window for every new user and device of a ready session. */
+export function useBootstrapRealtimeWindow(app: AppContext, ready: boolean, session: MobileSession | null): void {
+  const key = ready ? bootstrapSessionKey(session) : '';
+  useEffect(() => {
+    followBootstrapWindow(app, ready, session);
+    // The key names the user and device; a refreshed token keeps it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [app, ready, key]);
+}
+
+/** The session's user drives the scope of every thread cache, and its media sizes are read once. */
+export function useThreadSessionScope(app: AppContext, userId: string): void {
+  useEffect(() => {
+    followSessionScope(app, userId, env.apiBaseUrl);
+    if (userId) void hydrateMediaDimensionCache(app, userId);
+  }, [app, userId]);
+}
+
+/** The open chat's row, and the service requests of an open service chat (a superseded load changes nothing). */
+export function useOpenConversation(
+  app: AppContext,
+  list: DerivedConversationList,
+  routeConversationId: string | undefined,
+  token: string,
+): { activeConversation: ConversationSummary | null; showServiceWorkflow: boolean } {
+  const { spaces } = useCells(app.stores.chatList);
+  const activeConversation = useMemo(
+    () => activeConversationOf(app, list.conversationsWithPeerViews, routeConversationId),
+    [app, list, routeConversationId],
+  );
+  const knownSpaces = useMemo(() => knownSpacesOf(spaces, list.mergedConversations), [spaces, list.mergedConversations]);
+  const showServiceWorkflow = showServiceWorkflowFor(activeConversation, knownSpaces);
+  useEffect(
+    () => loadServiceRequestsForOpenConversation(app, { conversationId: routeConversationId, showServiceWorkflow, token }),
+    [app, routeConversationId, showServiceWorkflow, token],
+  );
+  return { activeConversation, showServiceWorkflow };
+}

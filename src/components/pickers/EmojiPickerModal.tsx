@@ -1,0 +1,176 @@
+// The sheet from which the user picks one emoji: "Популярные" and the catalogue's categories, a
+// grid and a search over the whole catalogue. It only reports taps and long presses; what they
+// do, and closing, is the caller's.
+import { useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+
+import type { AppStyles } from '../../AppStyles';
+import { EMOJI_CATEGORIES, POPULAR_EMOJI_VALUES, type EmojiCatalogEntry, type EmojiCategory } from '../../emoji/emojiCatalog';
+import { createMediaSearchMatcher, getEmojiSearchText } from '../../emoji/mediaSearch';
+import { LazyModalContent } from '../LazyModalContent';
+
+export const POPULAR_TAB_ID = 'popular';
+const COLUMNS = 5;
+
+/** The popular tab's entries: the catalogue record of each popular text (the last one wins), or a stand-in. */
+export function buildPopularEmojiEntries(categories: readonly EmojiCategory[] = EMOJI_CATEGORIES): EmojiCatalogEntry[] {
+  const byText = new Map<string, EmojiCatalogEntry>();
+  for (const category of categories) for (const entry of category.emojis) byText.set(entry.emoji, entry);
+  return POPULAR_EMOJI_VALUES.map(
+    (emoji) => byText.get(emoji) ?? { emoji, label: 'Популярный эмодзи', keywords: ['popular', 'часто', 'популярный'] },
+  );
+}
+
+let tabsOfRun: readonly EmojiCategory[] | null = null;
+/** The picker's tabs, built once per run. */
+export function emojiPickerTabs(): readonly EmojiCategory[] {
+  tabsOfRun ??= [{ id: POPULAR_TAB_ID, label: 'Популярные', emojis: buildPopularEmojiEntries() }, ...EMOJI_CATEGORIES];
+  return tabsOfRun;
+}
+
+const EMPTY_TAB: EmojiCategory = { id: '', label: '', emojis: [] };
+
+/** The grid's entries for a query: the selected tab, or every match once, popular ones first. */
+export function emojiPickerResults(tabs: readonly EmojiCategory[], selected: EmojiCategory, query: string): readonly EmojiCatalogEntry[] {
+  if (!query) return selected.emojis;
+  const matches = createMediaSearchMatcher(query);
+  const taken = new Set<string>();
+  const results: EmojiCatalogEntry[] = [];
+  for (const tab of tabs) {
+    for (const entry of tab.emojis) {
+      if (taken.has(entry.emoji) || !matches(getEmojiSearchText(entry))) continue;
+      taken.add(entry.emoji);
+      results.push(entry);
+    }
+  }
+  return results;
+}
+
+export interface EmojiPickerModalProps {
+  styles: AppStyles;
+  visible: boolean;
+  title?: string;
+  onClose(): void;
+  onSelectEmoji(emoji: string): void;
+  onSelectEmojiSticker?(emoji: string): void;
+}
+
+export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onClose, onSelectEmoji, onSelectEmojiSticker }: EmojiPickerModalProps) {
+  const tabs = emojiPickerTabs();
+  const [search, setSearch] = useState('');
+  const [selectedId, setSelectedId] = useState(tabs[0]?.id ?? '');
+
+  // Every opening starts on the first tab with an empty search.
+  const [shownBefore, setShownBefore] = useState(visible);
+  if (shownBefore !== visible) {
+    setShownBefore(visible);
+    if (!visible) {
+      setSearch('');
+      setSelectedId(tabs[0]?.id ?? '');
+    }
+  }
+
+  const query = search.trim();
+  const selected = tabs.find((tab) => tab.id === selectedId) ?? tabs[0] ?? EMPTY_TAB;
+  const results = useMemo(() => emojiPickerResults(tabs, selected, query), [tabs, selected, query]);
+  const rows = useMemo(() => {
+    const chunks: { key: string; cells: { entry: EmojiCatalogEntry; index: number }[] }[] = [];
+    for (let i = 0; i < results.length; i += COLUMNS) {
+      const cells = results.slice(i, i + COLUMNS).map((entry, offset) => ({ entry, index: i + offset }));
+      chunks.push({ key: cells.map((cell) => `${cell.entry.emoji}-${cell.index}`).join('|'), cells });
+    }
+    return chunks;
+  }, [results]);
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <LazyModalContent>
+        {() => (
+          <View style={styles.modalBackdrop}>
+            <View style={[styles.modalSheet, styles.emojiModalSheet]} testID="emoji-picker">
+              <View style={styles.modalHeader}>
+                <Text style={styles.panelTitle}>{title}</Text>
+                <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Закрыть" hitSlop={8}>
+                  <Text style={styles.draftChipRemove}>×</Text>
+                </Pressable>
+              </View>
+              <TextInput
+                style={styles.emojiSearchInput}
+                value={search}
+                onChangeText={setSearch}
+                placeholder="Поиск эмодзи"
+                autoCorrect={false}
+                testID="emoji-search"
+              />
+              {query ? null : (
+                <ScrollView
+                  horizontal
+                  showsHorizontalScrollIndicator={false}
+                  keyboardShouldPersistTaps="handled"
+                  style={styles.emojiCategoryRailScroll}
+                  contentContainerStyle={styles.emojiCategoryRail}
+                >
+                  {tabs.map((tab) => {
+                    const active = tab.id === selected.id;
+                    return (
+                      <Pressable
+                        key={tab.id}
+                        onPress={() => setSelectedId(tab.id)}
+                        accessibilityRole="tab"
+                        accessibilityState={{ selected: active }}
+                        style={[styles.emojiCategoryChip, active && styles.emojiCategoryChipActive]}
+                        testID={`emoji-tab-${tab.id}`}
+                      >
+                        <Text style={styles.emojiCategoryChipGlyph}>{tab.emojis[0]?.emoji ?? '🙂'}</Text>
+                        <Text style={[styles.emojiCategoryChipLabel, active && styles.emojiCategoryChipLabelActive]} numberOfLines={1}>
+                          {tab.label}
+                        </Text>
+                      </Pressable>
+                    );
+                  })}
+                </ScrollView>
+              )}
+              <View style={styles.emojiCategorySection}>
+                <Text style={styles.emojiCategoryTitle} testID="emoji-caption">
+                  {query ? `Найдено: ${results.length}` : selected.label}
+                </Text>
+                <FlatList
+                  style={styles.emojiCategoryListView}
+                  contentContainerStyle={styles.emojiCategoryList}
+                  data={rows}
+                  keyExtractor={(row) => row.key}
+                  keyboardShouldPersistTaps="handled"
+                  initialNumToRender={6}
+                  maxToRenderPerBatch={8}
+                  windowSize={5}
+                  removeClippedSubviews
+                  ListEmptyComponent={<Text style={styles.stickerEmptyStateHint}>Ничего не найдено</Text>}
+                  renderItem={({ item: row }) => (
+                    <View style={styles.emojiGridRow}>
+                      {row.cells.map(({ entry, index }) => (
+                        <Pressable
+                          key={`${entry.emoji}-${index}`}
+                          style={[styles.modalItem, styles.emojiModalItem]}
+                          onPress={() => onSelectEmoji(entry.emoji)}
+                          onLongPress={() => onSelectEmojiSticker?.(entry.emoji)}
+                          accessibilityRole="button"
+                          accessibilityLabel={entry.emoji}
+                          testID="emoji-cell"
+                        >
+                          <Text style={styles.emojiModalGlyph}>{entry.emoji}</Text>
+                        </Pressable>
+                      ))}
+                      {Array.from({ length: COLUMNS - row.cells.length }, (_, i) => (
+                        <View key={`gap-${i}`} style={styles.emojiModalItem} />
+                      ))}
+                    </View>
+                  )}
+                />
+              </View>
+            </View>
+          </View>
+        )}
+      </LazyModalContent>
+    </Modal>
+  );
+}
