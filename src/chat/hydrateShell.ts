@@ -12,6 +12,7 @@ import type { ConversationSummary } from '../data/records';
 import type { CallEntry, InviteEntry } from '../data/store/cachesStore';
 import { mergeOwnerProfileSession, type MobileSession } from '../sessionRecord';
 import { persistConversationSummaries } from './conversationList';
+import { listConversationsInOrder } from './listPipeline';
 import { runOutgoingQueueWorker } from './queueWorker';
 import { hydrateMediaDimensionCache } from './threadState';
 
@@ -67,7 +68,7 @@ export function refreshConversationListInBackground(app: AppContext, session: Mo
   const running = hydration.listRefresh.get(userId);
   if (running) return running;
   const run = (async () => {
-    const answer = await withTimeout(app.services.listConversations(session.accessToken, { fresh: true }), LIST_REFRESH_TIMEOUT_MS, LIST_REFRESH_TIMEOUT_MESSAGE);
+    const answer = await withTimeout(listConversationsInOrder(app, session.accessToken, { fresh: true }), LIST_REFRESH_TIMEOUT_MS, LIST_REFRESH_TIMEOUT_MESSAGE);
     const conversations = Array.isArray(answer?.conversations) ? answer.conversations : [];
     const db = await app.services.getDatabase();
     await persistConversationSummaries(app, db, conversations, { source: 'foreground_list', deferPersistence: true, authoritative: true });
