@@ -101,7 +101,7 @@ export function MobileApp() {
   const { sortedConversations } = conversationList;
   useBootstrapRealtimeWindow(app, ready, session);
   useThreadSessionScope(app, userId);
-  useSendingEngine(app, ready, session);
+  useSendingEngine(app);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);
