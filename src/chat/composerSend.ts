@@ -17,7 +17,7 @@ import {
   type QueuedOutgoingMessage,
 } from '../data/outgoingQueue';
 import type { LocalAttachment, Message, MessageAttachment } from '../data/records';
-import { completeQueuedMessageWithServerMessage, persistMessageBatch, persistMessageWindow } from '../data/store/conversationsStore';
+import { completeQueuedMessageWithServerMessage, persistMessageWindow } from '../data/store/conversationsStore';
 import {
   queueOutgoingMessageUrgent,
   readQueuedOutgoingMessagesForConversation,

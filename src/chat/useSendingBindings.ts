@@ -8,14 +8,17 @@ import type { MobileSession } from '../sessionRecord';
 import { hydrateShell } from './hydrateShell';
 import { runOutgoingQueueWorker } from './queueWorker';
 
+/** Fills the slots; answers the clean-up for when the App goes away. */
+export function bindSendingEngine(app: AppContext): () => void {
+  const { slots, outgoing } = app.refs;
+  slots.outgoingQueueWorkerSlot = (held: MobileSession) => runOutgoingQueueWorker(app, held);
+  slots.hydrateShellSlot = (held: MobileSession) => hydrateShell(app, held);
+  return () => {
+    if (outgoing.outgoingWorkerTimer) clearTimeout(outgoing.outgoingWorkerTimer);
+    outgoing.outgoingWorkerTimer = null;
+  };
+}
+
 export function useSendingEngine(app: AppContext): void {
-  useEffect(() => {
-    app.refs.slots.outgoingQueueWorkerSlot = (held: MobileSession) => runOutgoingQueueWorker(app, held);
-    app.refs.slots.hydrateShellSlot = (held: MobileSession) => hydrateShell(app, held);
-    return () => {
-      const { outgoing } = app.refs;
-      if (outgoing.outgoingWorkerTimer) clearTimeout(outgoing.outgoingWorkerTimer);
-      outgoing.outgoingWorkerTimer = null;
-    };
-  }, [app]);
+  useEffect(() => bindSendingEngine(app), [app]);
 }
