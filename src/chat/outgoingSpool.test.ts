@@ -16,13 +16,13 @@ afterEach(() => jest.useRealTimers());
 beforeEach(() => {
   now = 1_000_000;
   jest.useFakeTimers({ now });
-  installPlatform(createNodePlatform({ fileSystem: createMemoryFileSystem('memory://', () => now) }));
+  installPlatform(createNodePlatform({ fileSystem: createMemoryFileSystem('memory://', { now: () => now / 1000 }) }));
 });
 
 const row = (localId: string, attachments: unknown[] = []): QueuedOutgoingMessage =>
   ({ local_id: localId, attachments_json: JSON.stringify(attachments), voice_duration_ms: 0 }) as QueuedOutgoingMessage;
 
-it('copies each file under its position, time and safe name; spooled and browser-memory files stay as they are', async () => {
+it('copies each file under its position, time and safe name; spooled files stay as they are', async () => {
   const files = platform().fileSystem;
   await files.writeText('file:///picked/a.pdf', 'a');
   await files.writeText('file:///picked/b', 'b');
@@ -30,13 +30,11 @@ it('copies each file under its position, time and safe name; spooled and browser
     { uri: 'file:///picked/a.pdf', name: 'Отчёт за май.pdf', type: 'application/pdf' },
     { uri: `${ROOT}/local-0/0-1-x.png`, name: 'x.png', type: 'image/png' },
     { uri: 'file:///picked/b', name: '', type: 'text/plain' },
-    { uri: 'blob:http://localhost/123', name: 'photo.jpg', type: 'image/jpeg' },
   ]);
   expect(spooled.map((attachment) => attachment.uri)).toEqual([
     `${ROOT}/local-1/0-${now}-_.pdf`,
     `${ROOT}/local-0/0-1-x.png`,
     `${ROOT}/local-1/2-${now}-attachment-2`,
-    'blob:http://localhost/123',
   ]);
   expect(await spoolOutgoingAttachments('local-2', [])).toEqual([]);
   expect(await files.list(ROOT)).toEqual(['local-1']);

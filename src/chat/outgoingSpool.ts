@@ -34,8 +34,7 @@ export async function spoolOutgoingAttachments(localId: string, attachments: rea
   if (!target) return [...attachments];
   const spooled: LocalAttachment[] = [];
   for (const [position, attachment] of attachments.entries()) {
-    // A browser's object address names memory of this page, not a file: there is nothing to copy.
-    if (isSpooledOutgoingUri(attachment.uri) || /^(blob|data):/i.test(attachment.uri)) {
+    if (isSpooledOutgoingUri(attachment.uri)) {
       spooled.push(attachment);
       continue;
     }
@@ -112,7 +111,8 @@ export async function cleanupOrphanedOutgoingSpool(
       }
       if (owned.has(localId) || isSendInFlight(app, localId)) return;
       const path = `${root}/${entry}`;
-      const changed = await files.modifiedAt(path).catch(() => null);
+      const info = await files.info(path).catch(() => null);
+      const changed = info?.exists && typeof info.modificationTime === 'number' ? info.modificationTime * 1000 : null;
       if (changed !== null && now - changed < OUTGOING_SPOOL_GRACE_MS) return;
       await files.remove(path).catch(() => undefined);
     }),

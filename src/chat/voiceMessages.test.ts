@@ -63,11 +63,11 @@ describe('playback', () => {
     const files = platform().fileSystem;
     const first = 'https://cdn/a.m4a?t=1';
     const second = 'https://cdn/b.m4a';
-    const original = files.download.bind(files);
     const download = jest.spyOn(files, 'download');
     download.mockImplementation(async (url, to) => {
       audio.durations.set(to, url === first ? 3210 : 1000);
-      return original(url, to);
+      await files.writeText(to, url);
+      return { status: 200 };
     });
 
     await handlePlayVoice(app, first);

@@ -85,9 +85,14 @@ async function localCopyOf(app: AppContext, source: string, mimeType: string | u
   if (!remote && !source.startsWith('content://') && !source.startsWith('file://')) return source;
   const files = platform().fileSystem;
   const target = `${files.cacheDirectory}${prefix}${Date.now()}-${Math.random().toString(36).slice(2)}.${inferAudioExtension(source, mimeType)}`;
-  let copy = target;
-  if (remote) copy = await files.download(source, target);
-  else await files.copy(source, target);
+  const copy = target;
+  if (remote) {
+    const { status } = await files.download(source, target);
+    if (status < 200 || status >= 300) {
+      await files.remove(target).catch(() => undefined);
+      throw new Error(`HTTP ${status}`);
+    }
+  } else await files.copy(source, target);
   app.refs.composer.voiceFileByUrl = { ...app.refs.composer.voiceFileByUrl, [source]: copy };
   return copy;
 }

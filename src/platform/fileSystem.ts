@@ -1,3 +1,5 @@
+import { base64ToBytes } from './base64';
+
 // Files under the app's own document and cache directories. Paths are absolute URIs/paths
 // built from the two directory roots; every directory root ends with "/".
 export interface FileSystemPort {
@@ -12,19 +14,38 @@ export interface FileSystemPort {
   move(from: string, to: string): Promise<void>;
   /** Size in bytes, or null when the file does not exist. */
   size(path: string): Promise<number | null>;
-  /** Names of a directory's entries; an error when it cannot be listed. */
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBase64(path: string, base64: string): Promise<void>;
+  /** Entry names of a directory (not paths). */
   list(path: string): Promise<string[]>;
-  /** Last change of a file or directory in epoch ms, or null when it does not exist. */
-  modifiedAt(path: string): Promise<number | null>;
-  /** Downloads a URL to a file; answers the file's URI. */
-  download(url: string, to: string): Promise<string>;
+  info(path: string): Promise<FileInfo>;
+  /** Downloads `url` straight into `path`; the answer's status code, whatever it is. */
+  download(url: string, path: string, headers?: Record<string, string>): Promise<{ status: number }>;
 }
 
-export function createMemoryFileSystem(root = 'memory://', clock: () => number = Date.now): FileSystemPort {
-  const files = new Map<string, string>();
-  const changed = new Map<string, number>();
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  size: number;
+  /** Seconds since the epoch, when the platform knows it. */
+  modificationTime?: number;
+}
+
+export interface MemoryFileSystemOptions {
+  /** Seconds; the modification time given to files written from now on. */
+  now?: () => number;
+  fetch?: (url: string, headers: Record<string, string>) => Promise<{ status: number; bytes: Uint8Array }>;
+}
+
+export function createMemoryFileSystem(root = 'memory://', options: MemoryFileSystemOptions = {}): FileSystemPort & {
+  setModificationTime(path: string, seconds: number | undefined): void;
+} {
+  const files = new Map<string, string | Uint8Array>();
+  const times = new Map<string, number | undefined>();
   const directories = new Set<string>();
-  const touch = (path: string) => changed.set(path, clock());
+  const stamp = (path: string) => times.set(path, options.now ? options.now() : Date.now() / 1000);
+  const bytesOf = (value: string | Uint8Array) => (typeof value === 'string' ? new TextEncoder().encode(value) : value);
+  const trimmed = (path: string) => (path.endsWith('/') ? path.slice(0, -1) : path);
   const get = (path: string) => {
     const value = files.get(path);
     if (value === undefined) throw new Error(`File not found: ${path}`);
@@ -37,59 +58,71 @@ export function createMemoryFileSystem(root = 'memory://', clock: () => number =
       return files.has(path);
     },
     async readText(path) {
-      return get(path);
+      const value = get(path);
+      return typeof value === 'string' ? value : new TextDecoder().decode(value);
     },
     async writeText(path, text) {
       files.set(path, text);
-      touch(path);
+      stamp(path);
     },
     async remove(path) {
-      const prefix = path.endsWith('/') ? path : `${path}/`;
-      for (const key of [...files.keys(), ...directories]) {
-        if (key === path || key.startsWith(prefix)) {
-          files.delete(key);
-          directories.delete(key);
-          changed.delete(key);
-        }
-      }
+      const prefix = `${trimmed(path)}/`;
+      for (const key of [...files.keys()]) if (key === path || key.startsWith(prefix)) files.delete(key);
+      for (const dir of [...directories]) if (dir === trimmed(path) || dir.startsWith(prefix)) directories.delete(dir);
     },
     async makeDirectory(path) {
-      const dir = path.replace(/\/+$/, '');
-      if (!directories.has(dir)) {
-        directories.add(dir);
-        touch(dir);
-      }
+      const parts = trimmed(path).split('/');
+      for (let i = 1; i <= parts.length; i += 1) directories.add(parts.slice(0, i).join('/'));
     },
     async copy(from, to) {
-      files.set(to, get(from));
-      touch(to);
+      // The browser's pickers and image editor answer blob: and data: addresses.
+      if (!files.has(from) && options.fetch && /^(blob:|data:)/.test(from)) {
+        const answer = await options.fetch(from, {});
+        if (answer.status !== 200) throw new Error(`File not found: ${from}`);
+        files.set(to, answer.bytes);
+      } else files.set(to, get(from));
+      stamp(to);
     },
     async move(from, to) {
       files.set(to, get(from));
+      times.set(to, times.get(from));
       files.delete(from);
-      touch(to);
-    },
-    async list(path) {
-      const prefix = path.endsWith('/') ? path : `${path}/`;
-      const names = new Set<string>();
-      for (const key of [...files.keys(), ...directories]) {
-        if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
-      }
-      return [...names].filter(Boolean);
-    },
-    async modifiedAt(path) {
-      const key = path.replace(/\/+$/, '');
-      return changed.get(key) ?? (files.has(key) ? 0 : null);
-    },
-    async download(url, to) {
-      // Nothing to fetch in memory: the copy records where it came from.
-      files.set(to, `download:${url}`);
-      touch(to);
-      return to;
     },
     async size(path) {
       const value = files.get(path);
-      return value === undefined ? null : new TextEncoder().encode(value).byteLength;
+      return value === undefined ? null : bytesOf(value).byteLength;
+    },
+    async readBytes(path) {
+      return bytesOf(get(path));
+    },
+    async writeBase64(path, base64) {
+      files.set(path, base64ToBytes(base64));
+      stamp(path);
+    },
+    async list(path) {
+      const prefix = `${trimmed(path)}/`;
+      const names = new Set<string>();
+      for (const key of [...files.keys(), ...directories]) {
+        if (key.startsWith(prefix) && key.length > prefix.length) names.add(key.slice(prefix.length).split('/')[0]);
+      }
+      return [...names];
+    },
+    async info(path) {
+      const value = files.get(path);
+      if (value !== undefined) return { exists: true, isDirectory: false, size: bytesOf(value).byteLength, modificationTime: times.get(path) };
+      const prefix = `${trimmed(path)}/`;
+      if (directories.has(trimmed(path)) || [...files.keys()].some((key) => key.startsWith(prefix))) return { exists: true, isDirectory: true, size: 0 };
+      return { exists: false, isDirectory: false, size: 0 };
+    },
+    async download(url, path, headers = {}) {
+      if (!options.fetch) throw new Error('Downloads are not available here');
+      const answer = await options.fetch(url, headers);
+      files.set(path, answer.bytes);
+      stamp(path);
+      return { status: answer.status };
+    },
+    setModificationTime(path, seconds) {
+      times.set(path, seconds);
     },
   };
 }
