@@ -56,7 +56,8 @@ it('the sweep removes old orphan folders only: rows, sends in flight and young f
   const files = platform().fileSystem;
   for (const name of ['local-owned', 'local-orphan', 'local-flight', '%E0%A4%A']) await files.makeDirectory(`${ROOT}/${name}`);
   now += OUTGOING_SPOOL_GRACE_MS + 1;
-  await files.makeDirectory(`${ROOT}/local-young`);
+  await files.writeText('file:///picked/young.txt', 'y');
+  await spoolOutgoingAttachments('local-young', [{ uri: 'file:///picked/young.txt', name: 'young.txt', type: 'text/plain' }]);
 
   let release = () => undefined as void;
   const flight = withSendInFlight(app, 'local-flight', () => new Promise<void>((resolve) => (release = resolve)));

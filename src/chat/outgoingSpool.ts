@@ -80,6 +80,20 @@ export async function cleanupOutgoingSpool(localId: string): Promise<void> {
   }
 }
 
+/** The newest change of a folder or its files in epoch ms; file names carry their copy time too. */
+async function folderChangedAt(files: FileSystemPort, path: string): Promise<number | null> {
+  const times: number[] = [];
+  const own = await files.info(path).catch(() => null);
+  if (typeof own?.modificationTime === 'number') times.push(own.modificationTime * 1000);
+  for (const name of await files.list(path).catch(() => [] as string[])) {
+    const copied = /^\d+-(\d+)-/.exec(name);
+    if (copied) times.push(Number(copied[1]));
+    const info = await files.info(`${path}/${name}`).catch(() => null);
+    if (typeof info?.modificationTime === 'number') times.push(info.modificationTime * 1000);
+  }
+  return times.length ? Math.max(...times) : null;
+}
+
 /**
  * Deletes every message folder that no given row owns, except the folders of sends still in
  * flight in this engine and folders younger than the grace age: a send copies its files before
@@ -111,8 +125,7 @@ export async function cleanupOrphanedOutgoingSpool(
       }
       if (owned.has(localId) || isSendInFlight(app, localId)) return;
       const path = `${root}/${entry}`;
-      const info = await files.info(path).catch(() => null);
-      const changed = info?.exists && typeof info.modificationTime === 'number' ? info.modificationTime * 1000 : null;
+      const changed = await folderChangedAt(files, path);
       if (changed !== null && now - changed < OUTGOING_SPOOL_GRACE_MS) return;
       await files.remove(path).catch(() => undefined);
     }),
