@@ -11,7 +11,7 @@ import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { FILE_TOO_LARGE_MESSAGE, handleSend } from './composerSend';
 import { outgoingRuntime } from './outgoingRuntime';
-import { handleCancelActiveUpload, reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from './queueWorker';
+import { handleCancelActiveUpload, handleRetryQueuedMessage, reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from './queueWorker';
 import { compose, startSendBed, type SendBed } from './sendTestSupport';
 
 let bed: SendBed;
@@ -172,6 +172,24 @@ it('a cancelled upload stays cancelled: the late abort does not make it retryabl
   expect((await rows())[0].attempt_count).toBe(1);
   await bed.harness.control('/__test/faults/release', {});
   expect(bed.serverCopies(row.client_request_id)).toBe(0);
+
+  // Only the user's retry sends it: the cancel is cleared and it goes once.
+  await handleRetryQueuedMessage(app, row.local_id);
+  await bed.harness.until(() => bed.serverCopies(row.client_request_id) === 1, 'the retried send');
+  await settle({ app });
+  expect(await rows()).toEqual([]);
+});
+
+it('a 429 waits for the server’s Retry-After when it is longer than the back-off', async () => {
+  jest.useFakeTimers({ doNotFake: [...ONLY_DATE], now: Date.parse('2026-03-01T10:00:00.000Z') });
+  const { app } = bed.engine();
+  await bed.harness.fault({ path: messagesPath(), method: 'POST', status: 429, code: 'rate_limited', headers: { 'Retry-After': '30' } });
+  compose(app, 'подожди');
+  await handleSend(app);
+  await settle({ app });
+  const [row] = await rows();
+  expect(row).toMatchObject({ state: 'failed_retryable', last_error_code: 'rate_limited' });
+  expect(Date.parse(row.next_retry_at) - Date.parse(row.last_attempt_at)).toBe(30_000);
 });
 
 it('shell recovery never resends a send still in flight in this engine', async () => {
