@@ -84,3 +84,28 @@ it('every load failing shows the first failure', async () => {
   await hydrateShell(app, app.refs.session.sessionRef!);
   expect(app.stores.shell.get('errorBannerText')).toBe('Нет сети');
 });
+
+describe('an expired session', () => {
+  const refused = async () => Promise.reject(new ApiRequestError(401, 'unauthorized', 'invalid access token'));
+
+  it('takes the stored session’s newer tokens when they differ from the run’s', async () => {
+    const app = shell({ listCalls: refused });
+    const session = app.refs.session.sessionRef!;
+    const newer = { ...session, accessToken: `${session.accessToken}-new`, refreshToken: `${session.refreshToken}-new` };
+    app.services.getStoredSession = async () => newer;
+    await hydrateShell(app, session);
+    expect(app.stores.shell.get('mobileAppState').session?.accessToken).toBe(newer.accessToken);
+    const crumbs = (app.services as unknown as { breadcrumbs: [string, string][] }).breadcrumbs.map(([, message]) => message);
+    expect(crumbs).toContain('Recovered session after hydrate unauthorized response');
+  });
+
+  it('signs out with the expiry text when no session comes back', async () => {
+    const app = shell({ getMyProfile: refused, forceRefreshAccessToken: async () => Promise.reject(new Error('no session to refresh')) });
+    const session = app.refs.session.sessionRef!;
+    app.services.getStoredSession = async () => session;
+    app.services.clearSessionForRefreshToken = async () => true;
+    await hydrateShell(app, session);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Сессия истекла. Войдите снова.');
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'auth' });
+  });
+});
