@@ -4,6 +4,7 @@
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
 import { useThreadOpening } from './chat/useThreadOpening';
+import { useSendingEngine } from './chat/useSendingBindings';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -101,6 +102,7 @@ export function MobileApp() {
   const { sortedConversations } = conversationList;
   useBootstrapRealtimeWindow(app, ready, session);
   useThreadSessionScope(app, userId);
+  useSendingEngine(app);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);

@@ -145,7 +145,16 @@ export async function importSharedContentIntoConversation(
     const copies: LocalAttachment[] = [];
     const userId = session.sessionUserIdRef;
     for (const attachment of content.attachments ?? []) {
-      copies.push(env.mediaComposerEnabled && session.sessionRef ? await openingSeams(app).retainMobileImage(attachment, userId) : attachment);
+      if (!env.mediaComposerEnabled || !session.sessionRef) {
+        copies.push(attachment);
+        continue;
+      }
+      try {
+        copies.push(await openingSeams(app).retainMobileImage(attachment, userId));
+      } catch {
+        // A file that cannot be copied stays as it was shared; the send reports it if it is gone.
+        copies.push(attachment);
+      }
     }
     if (!stillPending() || app.refs.thread.activeConversationIdRef !== conversationId) return;
     const text = mergeShareText(composer.draftTextRef[conversationId] ?? '', content.text);

@@ -1,11 +1,15 @@
-// What the opening calls in other parts of the engine that are not built yet (comment threads,
-// queue maintenance, the markdown caches, durable image copies). Each App context gets its own
-// record; the owning module replaces its member when it lands, tests replace members directly.
+// What the opening calls in neighbouring parts of the engine, in one replaceable record per App
+// context: the comment-thread open (not built yet: it leaves a breadcrumb), the queue re-read, the
+// echo bookkeeping of queued rows, the list refresh, the markdown caches and durable image copies.
+// Tests replace members directly.
 import type { AppContext } from '../app/appContext';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
-import type { LocalAttachment, Message } from '../data/records';
-import { persistConversationSummaries } from './conversationList';
-import { listConversationsInOrder } from './listPipeline';
+import { messageClientRequestKey, type LocalAttachment, type Message } from '../data/records';
+import { completeQueuedMessageWithServerMessage } from '../data/store/conversationsStore';
+import { prepareThreadMarkdown } from '../components/markdownBlocks';
+import { retainMobileImage } from '../media/mediaDraftFiles';
+import { refreshConversationListInBackground } from './hydrateShell';
+import { reloadQueuedOutgoingMessages } from './queueWorker';
 
 export interface OpenPostDiscussionInput {
   parentConversationId: string;
@@ -37,20 +41,29 @@ function defaults(): OpeningSeams {
         parentMessageId: input.parentMessageId,
       });
     },
-    async reloadQueuedOutgoingMessages() {},
-    async markEchoedQueueRowsSent() {},
-    async refreshConversationListInBackground(app) {
-      const token = app.refs.session.accessTokenRef;
-      if (!token) return;
-      const answer = await listConversationsInOrder(app, token, { fresh: true });
-      if (app.refs.session.accessTokenRef !== token) return;
+    async reloadQueuedOutgoingMessages(app) {
+      await reloadQueuedOutgoingMessages(app);
+    },
+    async markEchoedQueueRowsSent(app, conversationId, page, rows) {
+      // A row whose request key the page carries was accepted: its echo becomes the server's message.
+      const byKey = new Map<string, Message>();
+      for (const message of page) {
+        const key = messageClientRequestKey(message);
+        if (key && message.conversation_id === conversationId) byKey.set(key, message);
+      }
+      if (byKey.size === 0) return;
       const db = await app.services.getDatabase();
-      await persistConversationSummaries(app, db, answer.conversations ?? [], { source: 'foreground_list', authoritative: true });
+      for (const row of rows) {
+        const echoed = row.conversation_id === conversationId ? byKey.get(messageClientRequestKey(row)) : undefined;
+        if (echoed) await completeQueuedMessageWithServerMessage(db, row.local_id, echoed);
+      }
     },
-    prepareThreadMarkdown() {},
-    async retainMobileImage(attachment) {
-      return attachment;
+    async refreshConversationListInBackground(app) {
+      const session = app.refs.session.sessionRef;
+      if (session) await refreshConversationListInBackground(app, session);
     },
+    prepareThreadMarkdown,
+    retainMobileImage: (attachment, userId) => retainMobileImage(attachment as Parameters<typeof retainMobileImage>[0], userId),
   };
 }
 
