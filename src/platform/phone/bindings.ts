@@ -1,5 +1,6 @@
 // Phone bindings (Android and iOS).
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoAudio from 'expo-audio';
 import * as ExpoCamera from 'expo-camera';
 import * as ExpoCrypto from 'expo-crypto';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
@@ -13,12 +14,13 @@ import { Alert, DevSettings, Image, Platform } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
-import { createFetchTransport } from '../http';
+import { createFetchTransport, isDiscoveryAddress, shareConcurrentGets } from '../http';
 import { base64ToBytes } from '../base64';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
+import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
@@ -42,7 +44,7 @@ export function createPhonePlatform(): PlatformBindings {
       deleteItem: (key) => SecureStore.deleteItemAsync(key),
     },
     sqlite: expoSqliteDriver(ExpoSqlite, true),
-    http: createFetchTransport(),
+    http: shareConcurrentGets(createFetchTransport(), isDiscoveryAddress),
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {
       sha256Hex: (text) => ExpoCrypto.digestStringAsync(ExpoCrypto.CryptoDigestAlgorithm.SHA256, text),
@@ -74,6 +76,7 @@ export function createPhonePlatform(): PlatformBindings {
       },
       download: async (url, path, headers) => ({ status: (await LegacyFileSystem.downloadAsync(url, path, { headers })).status }),
     },
+    audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: reactNativeModules(),
