@@ -15,7 +15,7 @@ export interface StickerWebPageProps {
 export function StickerWebPage({ html, onError }: StickerWebPageProps) {
   useEffect(() => {
     if (!WebView) onError?.();
-  }, [WebView, onError]);
+  }, [onError]);
   if (!WebView) return null;
   return (
     <View pointerEvents="none" style={{ flex: 1, backgroundColor: 'transparent' }}>
