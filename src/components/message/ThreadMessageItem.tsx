@@ -2,13 +2,14 @@
 // value comes from its props and every action leaves through a callback prop.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Platform, Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { describeReplyPreview, formatMessageTime } from '../../data/previews';
 import type { MessageAttachment } from '../../data/records';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { getBridgeProviderIconName, getBridgeProviderLabel } from '../messageUtils';
+import { canSwipeMessageToReply } from '../thread/composerGestures';
 import { formatVoiceDurationLabel, isMarkdownAttachment, isPdfAttachment } from '../threadUtils';
 import { AgentMessageContent } from './AgentMessageContent';
 import { AnimatedReactionChip } from './AnimatedReactionChip';
@@ -37,6 +38,7 @@ import {
 import { canRetryTranscript, ChannelPostComments, ChannelPostViews, PollCard, transcriptExplanation } from './messageRowSlots';
 import { StickerMedia } from './StickerMedia';
 import { ThreadSenderAvatar, ThreadSenderNameButton } from './ThreadSender';
+import { useMessageReplySwipe } from './useMessageReplySwipe';
 
 export type { ThreadMessageItemProps } from './messageRowRules';
 
@@ -81,6 +83,19 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
     (width: number) => setMeasurement((current) => recordSingleMediaBubbleMeasurement(current, albumKey, currentKey.current, width)),
     [albumKey],
   );
+  const swipeAllowed =
+    !sourcePost &&
+    canSwipeMessageToReply({
+      platform: Platform.OS,
+      selectionMode: props.selectionMode,
+      hasScrollableTable: p.scrollableTable,
+      deleted: p.deleted,
+      disappearing: props.isDisappearing,
+      inlineVideoActive: false,
+    });
+  const { onReplyToMessage } = props;
+  const commitReply = useCallback(() => onReplyToMessage(message), [onReplyToMessage, message]);
+  const swipe = useMessageReplySwipe(swipeAllowed, message.id, commitReply);
   const bubbleRef = useRef<View | null>(null);
   const { onChannelPostRef } = props;
   const channelRef = useCallback(
@@ -334,33 +349,33 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
       {p.hasMedia ? (
         // The album spans the bubble edge to edge; the bubble's corners clip it.
         <View style={{ marginHorizontal: -(p.channel ? 10 : 12) }}>
-        <MobileMessageMediaAlbum
-          key={p.layoutKey}
-          album={p.album}
-          accessToken={props.accessToken}
-          styles={styles}
-          singleBackgroundColor={p.mine ? mineBackground : theme.bubbleOther}
-          messageMetaOverlay={
-            p.mediaLayout.overlaysMetaOnMedia ? (
-              <View pointerEvents="none" style={styles.mediaAlbumMessageMeta}>
-                <Text style={styles.mediaAlbumMessageMetaLabel}>{timeLabel}</Text>
-                {p.mine && p.deliveryGlyph ? <Text style={styles.mediaAlbumMessageReceipt}>{p.deliveryGlyph}</Text> : null}
-              </View>
-            ) : undefined
-          }
-          accountId={props.currentUserId ?? ''}
-          initialLayoutActive={props.initialMediaLayoutActive}
-          initialLayoutRequestId={props.initialMediaLayoutRequestId}
-          onInitialLayoutRegister={props.onInitialMediaLayoutRegister}
-          onInitialLayoutSettled={props.onInitialMediaLayoutSettled}
-          onMediaRectangleMovement={props.onMediaRectangleMovement}
-          onSingleWidth={onSingleWidth}
-          onOpen={(attachment) => {
-            const index = viewerItems.findIndex((item) => item.id === attachment.id);
-            if (index >= 0) props.onPreviewMedia({ items: viewerItems, index });
-          }}
-          onLongPress={longPress}
-        />
+          <MobileMessageMediaAlbum
+            key={p.layoutKey}
+            album={p.album}
+            accessToken={props.accessToken}
+            styles={styles}
+            singleBackgroundColor={p.mine ? mineBackground : theme.bubbleOther}
+            messageMetaOverlay={
+              p.mediaLayout.overlaysMetaOnMedia ? (
+                <View pointerEvents="none" style={styles.mediaAlbumMessageMeta}>
+                  <Text style={styles.mediaAlbumMessageMetaLabel}>{timeLabel}</Text>
+                  {p.mine && p.deliveryGlyph ? <Text style={styles.mediaAlbumMessageReceipt}>{p.deliveryGlyph}</Text> : null}
+                </View>
+              ) : undefined
+            }
+            accountId={props.currentUserId ?? ''}
+            initialLayoutActive={props.initialMediaLayoutActive}
+            initialLayoutRequestId={props.initialMediaLayoutRequestId}
+            onInitialLayoutRegister={props.onInitialMediaLayoutRegister}
+            onInitialLayoutSettled={props.onInitialMediaLayoutSettled}
+            onMediaRectangleMovement={props.onMediaRectangleMovement}
+            onSingleWidth={onSingleWidth}
+            onOpen={(attachment) => {
+              const index = viewerItems.findIndex((item) => item.id === attachment.id);
+              if (index >= 0) props.onPreviewMedia({ items: viewerItems, index });
+            }}
+            onLongPress={longPress}
+          />
         </View>
       ) : null}
       {p.mediaLayout.messageTextFollowsMedia ? textBody() : null}
@@ -484,29 +499,39 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
         </View>
       ) : null}
       <View style={[styles.threadMessageSwipeShell, p.channel ? { marginVertical: 8 } : null]}>
-        <View
-          style={[
-            styles.threadMessageRow,
-            p.mine ? styles.threadMessageRowMine : styles.threadMessageRowOther,
-            p.identity.sameSenderAsPrevious ? styles.threadMessageRowCompact : null,
-            props.highlighted ? styles.threadMessageRowHighlighted : null,
-          ]}
-        >
-          {p.identity.avatarMode && !sourcePost ? (
-            <ThreadSenderAvatar
-              styles={styles}
-              accessToken={props.accessToken}
-              senderId={text(message.sender_id)}
-              senderLabel={p.senderLabel}
-              avatarUrl={message.sender_avatar_url}
-              mode={p.identity.avatarMode}
-              selectionMode={props.selectionMode}
-              onToggleSelection={() => props.onToggleSelection(message.id)}
-              onOpenSender={props.onOpenMessageSender}
-            />
-          ) : null}
-          {bubble}
-        </View>
+        {swipeAllowed ? (
+          <Animated.View
+            pointerEvents="none"
+            style={{ position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center', opacity: swipe.indicatorOpacity, transform: [{ scale: swipe.indicatorScale }] }}
+          >
+            <MaterialCommunityIcons name="reply" size={22} color={theme.accent} />
+          </Animated.View>
+        ) : null}
+        <Animated.View style={swipeAllowed ? { transform: [{ translateX: swipe.translateX }] } : undefined} {...(swipeAllowed ? swipe.panHandlers : {})}>
+          <View
+            style={[
+              styles.threadMessageRow,
+              p.mine ? styles.threadMessageRowMine : styles.threadMessageRowOther,
+              p.identity.sameSenderAsPrevious ? styles.threadMessageRowCompact : null,
+              props.highlighted ? styles.threadMessageRowHighlighted : null,
+            ]}
+          >
+            {p.identity.avatarMode && !sourcePost ? (
+              <ThreadSenderAvatar
+                styles={styles}
+                accessToken={props.accessToken}
+                senderId={text(message.sender_id)}
+                senderLabel={p.senderLabel}
+                avatarUrl={message.sender_avatar_url}
+                mode={p.identity.avatarMode}
+                selectionMode={props.selectionMode}
+                onToggleSelection={() => props.onToggleSelection(message.id)}
+                onOpenSender={props.onOpenMessageSender}
+              />
+            ) : null}
+            {bubble}
+          </View>
+        </Animated.View>
       </View>
     </Animated.View>
   );
