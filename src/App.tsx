@@ -37,7 +37,6 @@ import {
 } from './app/routeValues';
 import { logout } from './app/logout';
 import {
-  getVisibleChatUnreadTotal,
   selectShellTab,
   serviceIds,
   useAndroidUpdate,
@@ -46,6 +45,8 @@ import {
   useOwnerCallActivity,
 } from './app/standIns';
 import { useAppInstance } from './app/useAppInstance';
+import { useConversationOpeningIndicator } from './app/conversationOpeningIndicator';
+import { getVisibleChatUnreadTotal } from './chat/conversationListModel';
 import { useAppTheme } from './app/useAppTheme';
 import { AppStartupScreen } from './components/AppStartupScreen';
 import { recordThreadOpeningRender, startThreadOpeningRender } from './data/renderTrace';
@@ -74,7 +75,7 @@ export function MobileApp() {
   const { authRouteRevealed } = useCells(app.stores.signIn);
   const consent = useCells(app.stores.consent);
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
-  const { closingConversationId, discussionContext } = useCells(app.stores.thread);
+  const { closingConversationId, discussionContext, threadStates } = useCells(app.stores.thread);
   const { statusSavedAt, profileLine } = useCells(app.stores.profile);
   const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
@@ -108,6 +109,13 @@ export function MobileApp() {
   const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
   const routeLabel = routeLabelOf(route);
   useOpenConversation(app, conversationList, openConversationId, accessToken);
+  const openingIndicator = useConversationOpeningIndicator({
+    sessionKey: lifecycleKey,
+    openRequestId: app.refs.thread.openRequestId,
+    pendingRequestId: -app.refs.thread.openAttempt,
+    enabled: route.kind === 'shell' && activeShellTab === 'chats',
+    threadStates,
+  });
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,
@@ -199,6 +207,9 @@ export function MobileApp() {
       servicesEnabled={serviceIds.length > 0}
       chatsBadge={getVisibleChatUnreadTotal(sortedConversations, userId)}
       conversations={sortedConversations}
+      currentUserId={userId}
+      hideThreadsFromChatLists={session?.hideThreadsFromChatLists === true}
+      openingIndicator={openingIndicator}
       profileLine={profileLine}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}

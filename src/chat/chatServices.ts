@@ -1,6 +1,7 @@
 // The calls the chat engine makes outside the App: the server's conversation endpoints and the
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
+import type { ChatPinBody } from '../api/spaces';
 import type { ConversationReadState } from '../data/readState';
 import type { ConversationSummary } from '../data/records';
 import {
@@ -25,6 +26,8 @@ export interface ChatServices {
   markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
   updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
   updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
+  createChatPin(token: string, pin: ChatPinBody): Promise<unknown>;
+  deleteChatPin(token: string, chatPinId: string): Promise<unknown>;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
@@ -45,6 +48,8 @@ export function createChatServices(): ChatServices {
     markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
     updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
+    createChatPin: (token, pin) => api.createChatPin(token, pin),
+    deleteChatPin: (token, chatPinId) => api.deleteChatPin(token, chatPinId),
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,
