@@ -133,7 +133,11 @@ export const ConversationRow = memo(function ConversationRow(props: {
       </View>
       <View style={styles.body}>
         <View style={styles.titleLine}>
-          {pin ? <MaterialCommunityIcons name="pin-outline" size={14} color={theme.accent} testID={`chat-pin-${summary.id}`} /> : null}
+          {pin ? (
+            <View testID={`chat-pin-${summary.id}`}>
+              <MaterialCommunityIcons name="pin-outline" size={14} color={theme.accent} />
+            </View>
+          ) : null}
           <Text
             numberOfLines={1}
             style={[styles.title, { color: theme.textPrimary }, unread > 0 && styles.titleUnread]}
@@ -141,7 +145,11 @@ export const ConversationRow = memo(function ConversationRow(props: {
           >
             {title}
           </Text>
-          {summary.muted ? <MaterialCommunityIcons name="bell-off-outline" size={14} color={theme.textMuted} testID={`chat-muted-${summary.id}`} /> : null}
+          {summary.muted ? (
+            <View testID={`chat-muted-${summary.id}`}>
+              <MaterialCommunityIcons name="bell-off-outline" size={14} color={theme.textMuted} />
+            </View>
+          ) : null}
           {provider ? <MaterialCommunityIcons name={provider as never} size={14} color={theme.textMuted} /> : null}
           <Text style={[styles.time, { color: theme.textMuted }]}>{time}</Text>
         </View>
