@@ -19,6 +19,11 @@ export const UNPIN_FAILED = 'Не удалось открепить чат';
 export const SPACE_WIDE_PIN_NEEDS_SPACE = 'Закрепить для всех можно только в пространстве.';
 export const MUTE_FAILED = 'Не удалось обновить настройки уведомлений';
 
+/** The list's interaction handle, which the App calls when a thread opens or closes and on tab changes. */
+export function installChatListInteraction(app: AppContext, handle: { setInteractive(interactive: boolean): void } | null): void {
+  app.refs.thread.chatListInteraction = handle;
+}
+
 /** A row tap: the App acts only while the chats tab is current. */
 export function openChatListRow(
   app: AppContext,

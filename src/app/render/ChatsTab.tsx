@@ -9,7 +9,7 @@ import { env } from '../../env';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
-import { openChatListRow, pinConversation, refreshConversationList, toggleConversationMute, unpinConversation } from '../chatListActions';
+import { installChatListInteraction, openChatListRow, pinConversation, refreshConversationList, toggleConversationMute, unpinConversation } from '../chatListActions';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 import { handleMarkUnread, type ConversationFilter } from '../standIns';
 
@@ -46,12 +46,7 @@ export function ChatsTab(props: ChatsTabProps) {
     (id: string) => openChatListRow(app, app.refs.chatList.conversationsRef, id, props.indicator),
     [app, props.indicator],
   );
-  const interactionRef = useCallback(
-    (handle: ChatListInteractionHandle | null) => {
-      app.refs.thread.chatListInteraction = handle;
-    },
-    [app],
-  );
+  const interactionRef = useCallback((handle: ChatListInteractionHandle | null) => installChatListInteraction(app, handle), [app]);
   const onChangeSelectedFilter = useCallback((filter: ConversationFilter) => app.stores.chatList.set('selectedConversationFilter', filter), [app]);
   const onChangeSearchQuery = useCallback((text: string) => app.stores.chatList.set('chatListSearchQuery', text), [app]);
 

@@ -1,7 +1,7 @@
 // The full-screen list of every space, space folder and personal folder, with search, pins and
 // selection. It never hides itself: the caller does, on close and on a choice.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { chatDestinationPickerLists, type ChatDestination } from '../../chat/chatDestinations';
@@ -27,16 +27,17 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
   const { theme } = props;
   const [search, setSearch] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-
-  useEffect(() => {
-    if (!props.visible) return;
-    setSearch('');
-    const selected = props.destinations.find((entry) => entry.key === props.selectedKey);
-    const spaceId = selected ? (selected.kind === 'space' ? selected.id : (selected.parentSpaceId ?? '')) : '';
-    setExpanded(new Set(spaceId ? [spaceId] : []));
-    // Opening reads the destinations of that moment only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [props.visible]);
+  // Each opening starts with an empty search and only the selected destination's space expanded.
+  const [wasVisible, setWasVisible] = useState(false);
+  if (props.visible !== wasVisible) {
+    setWasVisible(props.visible);
+    if (props.visible) {
+      setSearch('');
+      const selected = props.destinations.find((entry) => entry.key === props.selectedKey);
+      const spaceId = selected ? (selected.kind === 'space' ? selected.id : (selected.parentSpaceId ?? '')) : '';
+      setExpanded(new Set(spaceId ? [spaceId] : []));
+    }
+  }
 
   const lists = useMemo(() => chatDestinationPickerLists(props.destinations, search, textMatchesKeyboardLayoutQuery), [props.destinations, search]);
   const querying = search.trim() !== '';

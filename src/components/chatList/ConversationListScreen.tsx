@@ -3,7 +3,7 @@
 // lasting change goes through the App's callbacks.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlashList, type ViewToken } from '@shopify/flash-list';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addCrashBreadcrumb } from '../../crashReporting';
@@ -39,7 +39,13 @@ import { createChatRowOpenGate, type ChatRowOpenGate, type OpenTrigger } from '.
 import { ConversationRow, type ConversationRowCallbacks, type ConversationRowContext } from './ConversationRow';
 import { rowMenuActions, rowOpenId, type RowMenuHandlers } from './conversationRowRules';
 import { FilterTabs, scopeTabsFor, useShortcutDestinations } from './FilterTabs';
-import { activeDestinationKey, buildChatDestinations, createDeferredModalActionCoordinator, filterForDestination } from './filterTabsRules';
+import {
+  activeDestinationKey,
+  buildChatDestinations,
+  createDeferredModalActionCoordinator,
+  filterForDestination,
+  type DeferredModalActionCoordinator,
+} from './filterTabsRules';
 
 export interface ChatListInteractionHandle {
   setInteractive(interactive: boolean): void;
@@ -89,6 +95,7 @@ export interface ConversationListScreenProps extends RowMenuHandlers {
 }
 
 const EMPTY_MAP = Object.freeze({}) as Readonly<Record<string, never>>;
+const EMPTY_SHORTCUTS: ChatDestinationShortcutState = emptyShortcutState();
 
 export function ConversationListRefreshStatus({ source, color }: { source: RefreshSource; color: string }) {
   const busy = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
@@ -167,37 +174,44 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   const [searchFlag, setSearchFlag] = useState(false);
   const [pickerVisible, setPickerVisible] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
-  const [heldShortcuts, setHeldShortcuts] = useState<ChatDestinationShortcutState>(emptyShortcutState);
+  // The shortcut state is held per user: another user starts from the empty state at once.
+  const [heldShortcuts, setHeldShortcuts] = useState<{ userId: string; state: ChatDestinationShortcutState }>(() => ({
+    userId: currentUserId,
+    state: emptyShortcutState(),
+  }));
+  const userShortcuts = heldShortcuts.userId === currentUserId ? heldShortcuts.state : EMPTY_SHORTCUTS;
   const searchOpen = searchFlag || query !== '';
 
   // ---- latest callbacks, read through a reference so new callbacks never rebuild the rows
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
-  // ---- the open gate
+  // ---- the open gate: one per mounted screen, made on first use (never during a render)
   const gateRef = useRef<ChatRowOpenGate | null>(null);
-  if (!gateRef.current) {
-    gateRef.current = createChatRowOpenGate({
-      interactive: props.interactive !== false,
+  const gate = useCallback((): ChatRowOpenGate => {
+    gateRef.current ??= createChatRowOpenGate({
+      interactive: latest.current.interactive !== false,
       now: () => (latest.current.now ?? Date.now)(),
       onOpen: (id) => latest.current.onOpenConversation(id),
       onAccepted: (trigger: OpenTrigger) =>
         addCrashBreadcrumb('app.chat_list_tap', 'Chat row open accepted', { trigger, platform: 'android' }),
     });
-  }
-  const gate = gateRef.current;
-  useEffect(() => gate.setInteractive(props.interactive !== false), [gate, props.interactive]);
+    return gateRef.current;
+  }, []);
+  useEffect(() => gate().setInteractive(props.interactive !== false), [gate, props.interactive]);
+  const { interactionRef } = props;
   useEffect(() => {
-    props.interactionRef?.({ setInteractive: gate.setInteractive });
-    return () => props.interactionRef?.(null);
-    // The handle is installed once per mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [gate]);
+    interactionRef?.({ setInteractive: (value) => gate().setInteractive(value) });
+    return () => interactionRef?.(null);
+  }, [gate, interactionRef]);
 
   const preparingRef = useRef('');
 
   // ---- destinations and shortcuts
-  const authorize = useCallback((url: string) => (url ? props.authorize(url, props.accessToken) : undefined), [props.authorize, props.accessToken]);
+  const { authorize: authorizeUrl, accessToken } = props;
+  const authorize = useCallback((url: string) => (url ? authorizeUrl(url, accessToken) : undefined), [authorizeUrl, accessToken]);
   const destinations = useMemo(
     () =>
       buildChatDestinations({
@@ -213,15 +227,14 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   );
   const destinationKeys = useMemo(() => destinations.map((entry) => entry.key), [destinations]);
   const shortcutState = useMemo(
-    () => normalizeChatDestinationShortcutState(heldShortcuts, new Set(destinationKeys)),
-    [heldShortcuts, destinationKeys],
+    () => normalizeChatDestinationShortcutState(userShortcuts, new Set(destinationKeys)),
+    [userShortcuts, destinationKeys],
   );
   useEffect(() => {
-    setHeldShortcuts(emptyShortcutState());
     if (!currentUserId) return;
     let current = true;
     void loadChatDestinationShortcutState(currentUserId).then((state) => {
-      if (current) setHeldShortcuts(state);
+      if (current) setHeldShortcuts({ userId: currentUserId, state });
     });
     return () => {
       current = false;
@@ -229,7 +242,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   }, [currentUserId]);
   const commitShortcuts = useCallback(
     (state: ChatDestinationShortcutState) => {
-      setHeldShortcuts(state);
+      setHeldShortcuts({ userId: currentUserId, state });
       if (currentUserId) void saveChatDestinationShortcutState(currentUserId, state);
     },
     [currentUserId],
@@ -241,20 +254,21 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   );
   const shortcuts = useShortcutDestinations(destinations, quickKeys);
 
-  const coordinatorRef = useRef<ReturnType<typeof createDeferredModalActionCoordinator<string>> | null>(null);
-  if (!coordinatorRef.current) {
-    coordinatorRef.current = createDeferredModalActionCoordinator<string>({
+  const coordinatorRef = useRef<DeferredModalActionCoordinator<string> | null>(null);
+  const coordinator = useCallback((): DeferredModalActionCoordinator<string> => {
+    coordinatorRef.current ??= createDeferredModalActionCoordinator<string>({
       platform: 'android',
       scheduler: frameScheduler(),
       onRun: (spaceId) => latest.current.onOpenSpaceActions?.(spaceId),
     });
-  }
-  const coordinator = coordinatorRef.current;
-  useEffect(() => () => coordinator.dispose(), [coordinator]);
+    return coordinatorRef.current;
+  }, []);
+  // Unmounting disposes it, so no queued action runs afterwards.
+  useEffect(() => () => coordinatorRef.current?.dispose(), []);
 
   const selectDestination = useCallback(
     (destination: ChatDestination) => {
-      coordinator.cancel();
+      coordinator().cancel();
       commitShortcuts(recordChatDestinationRecent(shortcutState, destination.key));
       const filter = filterForDestination(destination);
       if (filter) latest.current.onChangeSelectedFilter(filter);
@@ -335,11 +349,11 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   const today = dayStart(now());
   const callbacks = useMemo<ConversationRowCallbacks>(
     () => ({
-      touchStart: gate.touchStart,
-      touchMove: gate.touchMove,
-      touchEnd: gate.touchEnd,
+      touchStart: (id, event) => gate().touchStart(id, event),
+      touchMove: (id, event) => gate().touchMove(id, event),
+      touchEnd: (id, event) => gate().touchEnd(id, event),
       touchCancel: (id) => {
-        gate.cancelTouch(id);
+        gate().cancelTouch(id);
         const summary = latest.current.conversations.find((row) => row.id === id);
         if (summary) endPreparation(summary);
       },
@@ -349,10 +363,10 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         latest.current.onPrepareConversation?.(openId);
       },
       pressOut: (summary) => endPreparation(summary),
-      press: (id) => gate.openOnce(id, 'press'),
-      accessibilityOpen: (id) => gate.openOnce(id, 'accessibility'),
+      press: (id) => gate().openOnce(id, 'press'),
+      accessibilityOpen: (id) => gate().openOnce(id, 'accessibility'),
       longPress: (summary) => {
-        gate.cancelTouch(summary.id);
+        gate().cancelTouch(summary.id);
         const current = latest.current;
         showActionMenu({
           title: summary.title || summary.id,
@@ -371,7 +385,6 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         });
       },
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [gate],
   );
   function endPreparation(summary: ConversationSummary) {
@@ -389,7 +402,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   );
 
   const onScrollBeginDrag = useCallback(() => {
-    gate.cancelTouch();
+    gate().cancelTouch();
     if (preparingRef.current) {
       const id = preparingRef.current;
       preparingRef.current = '';
@@ -464,7 +477,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
           onOpenSpaceActions={(id) => latest.current.onOpenSpaceActions?.(id)}
           onOpenFolderActions={(id) => latest.current.onOpenFolderActions?.(id)}
           onOpenPicker={() => {
-            coordinator.cancel();
+            coordinator().cancel();
             setPickerVisible(true);
             latest.current.onOpenDestinationPicker?.();
           }}
@@ -499,14 +512,14 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         selectedKey={activeKey || undefined}
         pinnedKeys={shortcutState.pinnedKeys}
         onClose={() => {
-          coordinator.cancel();
+          coordinator().cancel();
           setPickerVisible(false);
         }}
-        onDismiss={coordinator.onDismiss}
+        onDismiss={() => coordinator().onDismiss()}
         onSelect={selectDestination}
         onTogglePin={togglePin}
         onOpenSpaceDetails={(spaceId) => {
-          coordinator.queue(spaceId);
+          coordinator().queue(spaceId);
           setPickerVisible(false);
         }}
       />
