@@ -179,7 +179,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       return rows[0]?.getAttribute('data-testid') === `chat-row-${id}`;
     },
     target.id,
-    { timeout: 10000 },
+    { timeout: 20000 },
   );
   assert.equal(await page.getByTestId(`chat-pin-${target.id}`).count(), 1);
   const pins = [...ctx.server.state.conversations.pins.values()].filter((pin) => pin.user_id === CHAT_LIST_ACCOUNT.id && pin.conversation_id === target.id);

@@ -92,3 +92,15 @@ describe('chat list actions against the test server', () => {
     expect(begin).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a refresh after a change', () => {
+  it('does not join a run that started before the change', async () => {
+    const app = await signedIn();
+    // The early run is aborted by the one after the change.
+    const early = refreshConversationList(app).catch(() => undefined);
+    const first = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.memberIds.includes(CHAT_LIST_ACCOUNT.id) && entry.type === 'group')!;
+    await pinConversation(app, first.id, 'personal');
+    await early;
+    expect(visible(app)[0].id).toBe(first.id);
+  });
+});

@@ -52,11 +52,13 @@ export function openChatListRow(
  * Reads the whole list from the server and publishes it (one run per user at a time). Until the
  * shell hydration lands, the chats tab also runs it once when the list was not read this session.
  */
-export function refreshConversationList(app: AppContext, source = 'chat_list'): Promise<void> {
+export function refreshConversationList(app: AppContext, source = 'chat_list', options: { afterChange?: boolean } = {}): Promise<void> {
   const { session, chatList } = app.refs;
   const token = session.accessTokenRef;
   const userId = session.sessionUserIdRef;
   if (!token || !userId) return Promise.resolve();
+  // After a change on the server, a run that started before it cannot show it: a new run replaces it.
+  if (options.afterChange) chatList.conversationListRefresh.invalidate();
   return chatList.conversationListRefresh.refresh(userId, async (isCurrent, signal) => {
     const answer = await listConversationsInOrder(app, token, { signal, fresh: true });
     const rows = Array.isArray(answer?.conversations) ? answer.conversations : null;
@@ -104,7 +106,7 @@ export async function pinConversation(app: AppContext, conversationId: string, k
   }
   try {
     await app.services.createChatPin(token, body);
-    await refreshConversationList(app, 'chat_pin');
+    await refreshConversationList(app, 'chat_pin', { afterChange: true });
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, PIN_FAILED));
   }
@@ -115,7 +117,7 @@ export async function unpinConversation(app: AppContext, _conversationId: string
   if (!token || !pinId) return;
   try {
     await app.services.deleteChatPin(token, pinId);
-    await refreshConversationList(app, 'chat_unpin');
+    await refreshConversationList(app, 'chat_unpin', { afterChange: true });
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, UNPIN_FAILED));
   }
