@@ -95,14 +95,6 @@ async function readWholeList(page: Page): Promise<{ id: string; badge: string }[
   return [...seen.entries()].sort((a, b) => a[1].top - b[1].top).map(([id, row]) => ({ id, badge: row.badge }));
 }
 
-async function scrollListToTop(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let node = document.querySelector('[data-testid="chat-list"]') as HTMLElement | null;
-    while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) node = node.parentElement;
-    if (node) node.scrollTop = 0;
-  });
-}
-
 async function firstRowIds(page: Page, count: number): Promise<string[]> {
   return page.evaluate((wanted) => {
     const rows = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'));
@@ -160,11 +152,16 @@ export async function run(ctx: E2EContext): Promise<void> {
   await button(page, 'Закрыть поиск').click();
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5);
 
-  // Pin one from its menu (a long press): it moves to the top of "Все".
-  const target = expected.rows.find((row, index) => index > 4 && !row.badge && row.type === 'group')!;
-  const targetRow = page.getByTestId(`chat-row-${target.id}`);
-  await targetRow.scrollIntoViewIfNeeded();
-  const box = (await targetRow.boundingBox())!;
+  // Pin one from its menu (a long press on a row on screen): it moves to the top of "Все".
+  const onScreen = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'))
+      .map((row) => ({ id: (row.getAttribute('data-testid') ?? '').slice('chat-row-'.length), top: row.getBoundingClientRect().top }))
+      .filter((row) => row.top > 260 && row.top < 640)
+      .map((row) => row.id),
+  );
+  const target = expected.rows.find((row) => onScreen.includes(row.id) && !row.badge && row.type !== 'saved')!;
+  assert.ok(target, 'a row on screen to pin');
+  const box = (await page.getByTestId(`chat-row-${target.id}`).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(900);
@@ -172,15 +169,13 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.getByTestId('action-menu').waitFor({ timeout: 5000 });
   await button(page, 'Закрепить для меня').click();
   await page.getByTestId('action-menu').waitFor({ state: 'detached', timeout: 5000 });
-  await scrollListToTop(page);
-  await page.waitForFunction(
-    (id) => {
-      const rows = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]')).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
-      return rows[0]?.getAttribute('data-testid') === `chat-row-${id}`;
-    },
-    target.id,
-    { timeout: 20000 },
-  );
+  let pinnedOrder: string[] = [];
+  for (let attempt = 0; attempt < 8 && pinnedOrder[0] !== target.id; attempt += 1) {
+    if (attempt > 0) await page.waitForTimeout(1000);
+    pinnedOrder = (await readWholeList(page)).map((row) => row.id);
+  }
+  assert.equal(pinnedOrder[0], target.id, 'the newly pinned chat leads the list');
+  assert.deepEqual(pinnedOrder.slice(1), expected.rows.map((row) => row.id).filter((id) => id !== target.id));
   assert.equal(await page.getByTestId(`chat-pin-${target.id}`).count(), 1);
   const pins = [...ctx.server.state.conversations.pins.values()].filter((pin) => pin.user_id === CHAT_LIST_ACCOUNT.id && pin.conversation_id === target.id);
   assert.equal(pins.length, 1, 'the server keeps the pin');
