@@ -176,7 +176,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   }
   assert.equal(pinnedOrder[0], target.id, 'the newly pinned chat leads the list');
   assert.deepEqual(pinnedOrder.slice(1), expected.rows.map((row) => row.id).filter((id) => id !== target.id));
-  assert.equal(await page.getByTestId(`chat-pin-${target.id}`).count(), 1);
+  await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: 10000 });
   const pins = [...ctx.server.state.conversations.pins.values()].filter((pin) => pin.user_id === CHAT_LIST_ACCOUNT.id && pin.conversation_id === target.id);
   assert.equal(pins.length, 1, 'the server keeps the pin');
 
