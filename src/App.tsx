@@ -3,6 +3,8 @@
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
+import { useThreadOpening } from './chat/useThreadOpening';
+import { useSendingEngine } from './chat/useSendingBindings';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -101,6 +103,7 @@ export function MobileApp() {
   const { sortedConversations } = conversationList;
   useBootstrapRealtimeWindow(app, ready, session);
   useThreadSessionScope(app, userId);
+  useSendingEngine(app);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);
@@ -115,6 +118,14 @@ export function MobileApp() {
     pendingRequestId: -app.refs.thread.openAttempt,
     enabled: route.kind === 'shell' && activeShellTab === 'chats',
     threadStates,
+  });
+  useThreadOpening(app, {
+    sessionKey: lifecycleKey,
+    routeKey: JSON.stringify([route.kind, activeShellTab, openConversationId ?? '', contextConversationId ?? '']),
+    routeConversationId: openConversationId,
+    activeShellTab,
+    appLifecycleState,
+    conversations,
   });
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({

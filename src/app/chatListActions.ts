@@ -12,7 +12,8 @@ import type { AppContext } from './appContext';
 import { AGENT_UNAVAILABLE_MESSAGE, AGENT_UNAVAILABLE_TITLE, resolveChatListOpen } from './chatListOpen';
 import type { ConversationOpeningIndicator } from './conversationOpeningIndicator';
 import { failureText, showErrorBanner } from './errorBanner';
-import { openConversation, openDirectConversation, openPublicServiceConversation } from './standIns';
+import { openConversation, openDirectConversation } from '../chat/openConversation';
+import { openPublicServiceConversation } from './standIns';
 
 export const PIN_FAILED = 'Не удалось закрепить чат';
 export const UNPIN_FAILED = 'Не удалось открепить чат';
@@ -38,7 +39,7 @@ export function openChatListRow(
       void openConversation(app, action.conversationId, { source: 'manual' }, { indicator });
       return;
     case 'direct':
-      void openDirectConversation(app, action.userId);
+      void openDirectConversation(app, action.userId, { source: 'manual' }, { indicator });
       return;
     case 'public-service':
       void openPublicServiceConversation(app, action.spaceId, action.folderId);

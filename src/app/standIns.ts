@@ -9,7 +9,7 @@ import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
-import type { LocalAttachment } from '../data/records';
+import type { ConversationSummary, LocalAttachment } from '../data/records';
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './appContext';
 import type { ShellTab } from './appTypes';
@@ -21,25 +21,6 @@ export type ConversationFilter =
   | { kind: 'space'; id: string }
   | { kind: 'folder'; id: string }
   | { kind: 'spaceFolder'; id: string; spaceId: string };
-
-/**
- * Opening a chat, until the opening engine lands: the request is counted and the row shows its
- * opening spinner; no thread screen opens yet. Same signature as the engine's.
- */
-export async function openConversation(
-  app: AppContext,
-  requestedId: string,
-  _options: { source?: 'manual' | 'external' | 'notification'; focusMessageId?: string } = {},
-  deps: { indicator?: { begin(request: { requestId: number; parentRequestId?: number; conversationId: string; rowId: string }): void } } = {},
-): Promise<void> {
-  const { thread } = app.refs;
-  thread.openAttempt += 1;
-  app.services.addCrashBreadcrumb('app.thread_open_attempt', 'Accepted chat open', { attempt: thread.openAttempt, platform: 'android' });
-  deps.indicator?.begin({ requestId: -thread.openAttempt, parentRequestId: thread.openRequestId, conversationId: requestedId, rowId: requestedId });
-}
-
-/** The direct chat with a user (an AI agent's shortcut), until the opening engine lands: nothing opens. */
-export async function openDirectConversation(_app: AppContext, _userId: string): Promise<void> {}
 
 /** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
 export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
@@ -71,23 +52,6 @@ export interface DiscussionContext {
   entry: DiscussionNavigation;
   data: unknown;
   returnFilter: ConversationFilter;
-}
-
-function attachmentKey(attachment: LocalAttachment): string {
-  const id = typeof attachment.client_attachment_id === 'string' ? attachment.client_attachment_id.trim() : '';
-  return id ? `id:${id}` : `uri:${attachment.uri}`;
-}
-
-/** The draft's attachments without repeats (the same client id, or else the same file), first one kept. */
-export function dedupeDraftAttachments(attachments: readonly LocalAttachment[]): LocalAttachment[] {
-  const seen = new Set<string>();
-  return attachments.filter((attachment) => {
-    if (!attachment || typeof attachment.uri !== 'string') return false;
-    const key = attachmentKey(attachment);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
 }
 
 // ================================================================ thread screen
@@ -236,14 +200,6 @@ export function startDelayedPushTokenChecks(_reason: string): () => void {
 
 /** Clears the native push provider state and the stored push records; none is kept yet. */
 export async function clearPushProviderState(): Promise<void> {}
-
-// ================================================================ media
-
-/**
- * Deletes the user's media draft files older than a day that none of the stored texts
- * references; no media drafts are written yet, so there is nothing to delete.
- */
-export async function collectMediaDraftFiles(_userId: string, _references: readonly string[]): Promise<void> {}
 
 // ================================================================ account and profile
 
