@@ -172,3 +172,46 @@ describe('one open per tap', () => {
     expect(onOpen).not.toHaveBeenCalled();
   });
 });
+
+describe('shortcut tabs and the destinations picker', () => {
+  const spaces = [1, 2, 3, 4].map((n) => ({ id: `s${n}`, title: `Пространство ${n}`, avatar_url: '' }));
+
+  it('a new user gets the first three destinations; choosing the fourth in the picker makes it the first tab and recent', async () => {
+    const onChangeSelectedFilter = jest.fn();
+    const { view, props } = setup({ spaces, currentUserId: 'user-tabs', onChangeSelectedFilter });
+    await act(async () => undefined);
+    expect(screen.getByTestId('chat-filter-space:s1')).toBeTruthy();
+    expect(screen.getByTestId('chat-filter-space:s3')).toBeTruthy();
+    expect(screen.queryByTestId('chat-filter-space:s4')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('chat-filter-more'));
+    fireEvent.press(screen.getByTestId('destination-space:s4'));
+    expect(onChangeSelectedFilter).toHaveBeenCalledWith({ kind: 'space', id: 's4' });
+    view.rerender(<ConversationListScreen {...props} onChangeSelectedFilter={onChangeSelectedFilter} selectedFilter={{ kind: 'space', id: 's4' }} />);
+    const tabs = screen.getAllByTestId(/^chat-filter-space:/).map((node) => node.props.testID);
+    expect(tabs).toEqual(['chat-filter-space:s4', 'chat-filter-space:s1', 'chat-filter-space:s2']);
+    // Back on a scope, the recent choice keeps its place first.
+    view.rerender(<ConversationListScreen {...props} onChangeSelectedFilter={onChangeSelectedFilter} />);
+    expect(screen.getAllByTestId(/^chat-filter-space:/)[0].props.testID).toBe('chat-filter-space:s4');
+  });
+
+  it('pinning a fourth destination shows the limit alert and changes nothing', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    setup({ spaces, currentUserId: 'user-pins' });
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('chat-filter-more'));
+    const pin = (key: string) => {
+      fireEvent(screen.getByTestId(`destination-${key}`), 'longPress');
+      const buttons = alert.mock.calls[alert.mock.calls.length - 1][2] ?? [];
+      act(() => buttons.find((button) => button.text === 'Закрепить' || button.text === 'Открепить')?.onPress?.());
+    };
+    pin('space:s2');
+    pin('space:s3');
+    pin('space:s4');
+    pin('space:s1');
+    expect(alert.mock.calls[alert.mock.calls.length - 1][0]).toBe('Закреплено максимум три элемента');
+    expect(screen.getByLabelText('Пространство 1, 0 папок')).toBeTruthy();
+    expect(screen.getByLabelText('Пространство 4, 0 папок, закреплено')).toBeTruthy();
+    alert.mockRestore();
+  });
+});
