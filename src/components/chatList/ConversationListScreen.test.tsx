@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import type { ConversationSummary } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
-import { ConversationListScreen, type ConversationListScreenProps, type ChatListInteractionHandle } from './ConversationListScreen';
+import { ConversationListScreen, DeferredConversationListScreen, type ConversationListScreenProps, type ChatListInteractionHandle } from './ConversationListScreen';
 
 const theme = getMobileThemeTokens('light');
 const rows: ConversationSummary[] = [
@@ -213,5 +213,15 @@ describe('shortcut tabs and the destinations picker', () => {
     expect(screen.getByLabelText('Пространство 1, 0 папок')).toBeTruthy();
     expect(screen.getByLabelText('Пространство 4, 0 папок, закреплено')).toBeTruthy();
     alert.mockRestore();
+  });
+});
+
+describe('the deferred wrapper', () => {
+  it('while a thread covers the list, a new user still reaches it at once', () => {
+    const { props } = setup();
+    const view = render(<DeferredConversationListScreen {...props} interactive={false} />);
+    view.rerender(<DeferredConversationListScreen {...props} interactive={false} currentUserId="someone-else" conversations={[rows[1]]} />);
+    expect(view.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toContain('chat-row-c2');
+    expect(view.queryByTestId('chat-row-c3')).toBeNull();
   });
 });
