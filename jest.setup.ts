@@ -20,3 +20,16 @@ installPlatform(
     fileSystem: createNodeFileSystem(path.join(workerRoot, 'files')),
   }),
 );
+
+// The list engine measures its native views; in Node every view reports a phone-sized frame.
+// (The package's own Jest setup names an export this version does not have.)
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const frame = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn().mockImplementation(frame(400, 900)),
+    measureFirstChildLayout: jest.fn().mockImplementation(frame(400, 900)),
+    measureItemLayout: jest.fn().mockImplementation(frame(400, 72)),
+  };
+});
