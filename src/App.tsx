@@ -43,8 +43,8 @@ import {
   useAndroidUpdate,
   useAutoOtaReload,
   useCallUIDiagnostics,
-  useOwnerCallActivity,
 } from './app/standIns';
+import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
 import { useAppInstance } from './app/useAppInstance';
 import { useAppTheme } from './app/useAppTheme';
 import { AppStartupScreen } from './components/AppStartupScreen';

@@ -206,28 +206,6 @@ export async function clearPushProviderState(): Promise<void> {}
 
 // ================================================================ account and profile
 
-export interface VideoEffectPreference {
-  mode: 'none' | 'blur' | 'virtual_background';
-  blur_radius: number;
-  selected_background_id: string;
-}
-
-export const DEFAULT_VIDEO_EFFECT: VideoEffectPreference = Object.freeze({
-  mode: 'none',
-  blur_radius: 10,
-  selected_background_id: 'black',
-});
-
-export function normalizeVideoEffectPreference(value: unknown): VideoEffectPreference {
-  if (!value || typeof value !== 'object') return DEFAULT_VIDEO_EFFECT;
-  const record = value as Record<string, unknown>;
-  const mode = record.mode === 'blur' || record.mode === 'virtual_background' ? record.mode : 'none';
-  const blurRadius = typeof record.blur_radius === 'number' && Number.isFinite(record.blur_radius) ? record.blur_radius : 10;
-  const background =
-    typeof record.selected_background_id === 'string' && record.selected_background_id ? record.selected_background_id : 'black';
-  return { mode, blur_radius: blurRadius, selected_background_id: background };
-}
-
 export type { AndroidUpdateState };
 
 export interface AndroidUpdateController {
@@ -255,36 +233,6 @@ export function useAndroidUpdate(): AndroidUpdateController {
 
 /** Over-the-air update checks; none here. */
 export function useAutoOtaReload(): void {}
-
-export interface OwnerCallActivity {
-  activity: unknown;
-  observe(snapshot: unknown, accessToken: string, requestStart: number): void;
-  invalidate(): void;
-}
-
-const NO_OWNER_CALL_ACTIVITY: OwnerCallActivity = Object.freeze({
-  activity: null,
-  observe: () => undefined,
-  invalidate: () => undefined,
-});
-
-export function useOwnerCallActivity(_accessToken: string): OwnerCallActivity {
-  return NO_OWNER_CALL_ACTIVITY;
-}
-
-/** Peers' call activity with revision floors. */
-export class CallActivityTracker {
-  private readonly deadlines = new Map<string, number>();
-  deadline(userId: string): number | undefined {
-    return this.deadlines.get(userId);
-  }
-  invalidate(userId: string): void {
-    this.deadlines.delete(userId);
-  }
-  clear(): void {
-    this.deadlines.clear();
-  }
-}
 
 // ================================================================ spaces, groups and AI agents
 
