@@ -36,6 +36,7 @@ import {
   routeLabelOf,
 } from './app/routeValues';
 import { logout } from './app/logout';
+import { setProfileScreenHandle } from './app/profileActions';
 import {
   getVisibleChatUnreadTotal,
   selectShellTab,
@@ -75,7 +76,7 @@ export function MobileApp() {
   const consent = useCells(app.stores.consent);
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
   const { closingConversationId, discussionContext } = useCells(app.stores.thread);
-  const { statusSavedAt, profileLine } = useCells(app.stores.profile);
+  const { statusSavedAt } = useCells(app.stores.profile);
   const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);
@@ -154,6 +155,7 @@ export function MobileApp() {
   const onLogout = useCallback(() => logout(app), [app]);
   // The profile screen does not wait for the logout; a clean-up left to retry is logged there.
   const onProfileLogout = useCallback(() => void logout(app).catch(() => undefined), [app]);
+  const onProfileHandle = useCallback((handle: { goBack(): boolean } | null) => setProfileScreenHandle(app, handle), [app]);
   const onSelectTab = useCallback((tab: ShellTab) => selectShellTab(app, tab), [app]);
   const onDismissError = useCallback(() => dismissErrorBanner(app.stores), [app]);
   const onBeginUpdate = useCallback(() => {
@@ -199,7 +201,9 @@ export function MobileApp() {
       servicesEnabled={serviceIds.length > 0}
       chatsBadge={getVisibleChatUnreadTotal(sortedConversations, userId)}
       conversations={sortedConversations}
-      profileLine={profileLine}
+      session={session}
+      ownerCallActivity={ownerCallActivity.activity}
+      profileHandleRef={onProfileHandle}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}
     />,

@@ -331,3 +331,8 @@ export async function deleteVideoBackground(app: AppContext, backgroundId: strin
     stores.profile.set('videoEffectBusy', false);
   }
 }
+
+/** Where the App's back handling finds the profile screen's back step. */
+export function setProfileScreenHandle(app: AppContext, handle: { goBack(): boolean } | null): void {
+  app.refs.details.profileScreenHandle = handle;
+}

@@ -341,16 +341,14 @@ const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
 
 /**
  * The tab screens' least form until the shell scene is drawn: each tab's header; the chats tab
- * lists the App's chats by title, the profile tab shows the profile line and "Выйти".
+ * lists the App's chats by title (the profile tab has its own screen).
  */
 export function ShellSceneSlot(props: {
   tab: string;
   theme: MobileThemeTokens;
   styles: Record<string, object>;
   conversations: readonly ConversationSummary[];
-  profileLine: string;
   contentBottomReserve: number;
-  onLogout(): void;
 }) {
   const { theme, styles } = props;
   const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.chats;
@@ -363,16 +361,7 @@ export function ShellSceneSlot(props: {
             createElement(Text, { style: styles.panelTitle, numberOfLines: 1 }, typeof summary.title === 'string' && summary.title ? summary.title : summary.id),
           ),
         )
-      : props.tab === 'profile'
-        ? [
-            createElement(Text, { key: 'line', style: [styles.panelTitle, { paddingHorizontal: 20 }], testID: 'profile-line' }, props.profileLine),
-            createElement(
-              Pressable,
-              { key: 'logout', accessibilityRole: 'button', onPress: props.onLogout, style: [styles.secondaryButton, { marginHorizontal: 20 }] },
-              createElement(Text, { style: styles.secondaryButtonLabel }, 'Выйти'),
-            ),
-          ]
-        : [];
+      : [];
   return createElement(
     View,
     { testID: `shell-scene-${props.tab}`, style: { flex: 1, backgroundColor: theme.background } },
@@ -393,6 +382,25 @@ export function ForegroundNotificationBanner(props: {
     createElement(Text, { style: props.styles.panelTitle, numberOfLines: 1 }, props.payload.title),
     props.payload.body ? createElement(Text, { style: props.styles.muted, numberOfLines: 2 }, props.payload.body) : null,
   );
+}
+
+// ================================================================ saved messages (chat entry points)
+
+/**
+ * The profile screen's "Избранное" until the chat entry points land: makes sure the saved-messages
+ * chat exists and shows the chats tab, since no thread screen opens it yet.
+ */
+export async function openSavedMessagesStandIn(app: AppContext): Promise<void> {
+  const session = app.stores.shell.get('mobileAppState').session;
+  if (!session) return;
+  const known = app.stores.chatList.get('conversations').some((summary) => summary.type === 'saved');
+  try {
+    if (!known) await app.services.createOrGetSavedConversation(session.accessToken);
+    selectShellTab(app, 'chats');
+  } catch (error) {
+    const message = error instanceof Error && typeof (error as { code?: unknown }).code === 'string' ? error.message : '';
+    app.stores.shell.set('errorBannerText', message || 'Не удалось открыть Избранное');
+  }
 }
 
 // ================================================================ picker sends (chat orchestration)

@@ -1,6 +1,6 @@
 // The signed-in user's own call activity, fed by the status answers and dropped by realtime
 // invalidations and by its expiry timer. A new access token starts a fresh tracker.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { activityNow, CallActivityTracker, type CallActivity } from './callActivity';
 
@@ -67,19 +67,16 @@ export function createOwnerCallActivityWatch(show: (activity: CallActivity | nul
 export function useOwnerCallActivity(accessToken: string | null | undefined): OwnerCallActivity {
   const token = accessToken ?? '';
   const [shown, setShown] = useState<CallActivity | null>(null);
-  const watchRef = useRef<ReturnType<typeof createOwnerCallActivityWatch> | null>(null);
-  if (!watchRef.current) watchRef.current = createOwnerCallActivityWatch(setShown);
-  const watch = watchRef.current;
+  const [watch] = useState(() => createOwnerCallActivityWatch(setShown));
   useEffect(() => {
     if (!token) {
       watch.end();
-      setShown(null);
       return undefined;
     }
     watch.begin(token);
     return () => watch.end();
   }, [token, watch]);
-  const activity = shown && watch.current() ? shown : null;
+  const activity = token && shown && watch.current() ? shown : null;
   return useMemo(
     () => ({ activity, observe: watch.observe, invalidate: watch.invalidate }),
     [activity, watch],

@@ -1,6 +1,6 @@
 // The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
 // App's overlays.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +16,10 @@ import { ErrorBanner, pickerSendsStandIn, ShellSceneSlot, type AndroidUpdateCont
 import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
+import { ProfileTab } from './ProfileTab';
+import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
+import type { CallActivity } from '../../profile/callActivity';
+import type { MobileSession } from '../../sessionRecord';
 
 export interface MainTreeProps {
   app: AppContext;
@@ -36,7 +40,10 @@ export interface MainTreeProps {
   servicesEnabled: boolean;
   chatsBadge: number;
   conversations: readonly ConversationSummary[];
-  profileLine: string;
+  session: MobileSession | null;
+  ownerCallActivity: CallActivity | null;
+  /** The profile screen's back step, for the App's back handling. */
+  profileHandleRef?: Ref<ProfileScreenHandle>;
   onSelectTab(tab: ShellTab): void;
   onLogout(): void;
 }
@@ -60,15 +67,25 @@ export function MainTree(props: MainTreeProps): ReactNode {
           <AuthRoute app={props.app} route={route} hasSession={props.hasSession} theme={theme} styles={styles} />
         ) : (
           <>
-            <ShellSceneSlot
-              tab={props.activeShellTab}
-              theme={theme}
-              styles={styles}
-              conversations={props.conversations}
-              profileLine={props.profileLine}
-              contentBottomReserve={layout.contentBottomReserve}
-              onLogout={props.onLogout}
-            />
+            {props.activeShellTab === 'profile' ? (
+              <ProfileTab
+                app={props.app}
+                session={props.session}
+                theme={theme}
+                callActivity={props.ownerCallActivity}
+                bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
+                handleRef={props.profileHandleRef}
+                onLogout={props.onLogout}
+              />
+            ) : (
+              <ShellSceneSlot
+                tab={props.activeShellTab}
+                theme={theme}
+                styles={styles}
+                conversations={props.conversations}
+                contentBottomReserve={layout.contentBottomReserve}
+              />
+            )}
             {layout.tabBar.mounted ? (
               <ShellTabBar
                 styles={tabBarStyles}

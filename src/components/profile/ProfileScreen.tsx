@@ -83,9 +83,53 @@ function focusElement(element: Focusable | undefined): void {
   else element.focus?.();
 }
 
+/** What the frame remembers between renders without drawing it: focus targets and the overview's scroll. */
+function createFrameMemory() {
+  const focusables = new Map<string, Focusable>();
+  const registrars = new Map<string, (element: Focusable) => void>();
+  let target: ProfileSection | null = null;
+  let offset = 0;
+  return {
+    register(key: string): (element: Focusable) => void {
+      let registrar = registrars.get(key);
+      if (!registrar) {
+        registrar = (element: Focusable) => {
+          if (element) focusables.set(key, element);
+          else focusables.delete(key);
+        };
+        registrars.set(key, registrar);
+      }
+      return registrar;
+    },
+    setFocusTarget(section: ProfileSection | null) {
+      target = section;
+    },
+    /** The element of the pending focus target, clearing the target. */
+    takeFocusTarget(): Focusable | undefined {
+      const element = target ? focusables.get(target) : undefined;
+      target = null;
+      return element;
+    },
+    overviewOffset: () => offset,
+    setOverviewOffset(value: number) {
+      offset = value;
+    },
+  };
+}
+
 const APPEARANCE_VALUE: Record<AppearanceMode, string> = { system: 'Авто', dark: 'Тёмная', light: 'Светлая' };
 
-export function ProfileMenuRow(props: {
+export function ProfileMenuRow({
+  label,
+  icon,
+  value,
+  hint,
+  highlighted,
+  theme,
+  styles,
+  onPress,
+  element,
+}: {
   label: string;
   icon: HeaderIconName;
   value?: string;
@@ -94,23 +138,26 @@ export function ProfileMenuRow(props: {
   theme: MobileThemeTokens;
   styles: ProfileStyles;
   onPress(): void;
-  elementRef?: Ref<View>;
+  element?: (element: Focusable) => void;
 }) {
-  const { styles, theme } = props;
   return (
     <Pressable
-      ref={props.elementRef}
+      ref={element as never}
       accessibilityRole="button"
-      accessibilityLabel={props.value ? `${props.label}, ${props.value}` : props.label}
-      accessibilityHint={props.hint}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.menuRow, props.highlighted && styles.menuRowHighlighted, pressed && styles.menuRowPressed]}
+      accessibilityLabel={value ? `${label}, ${value}` : label}
+      accessibilityHint={hint}
+      onPress={onPress}
+      style={({ pressed }) => [styles.menuRow, highlighted && styles.menuRowHighlighted, pressed && styles.menuRowPressed]}
     >
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name={props.icon} size={22} color={props.highlighted ? theme.accent : theme.textPrimary} />
+        <MaterialCommunityIcons name={icon} size={22} color={highlighted ? theme.accent : theme.textPrimary} />
       </View>
-      <Text style={styles.menuLabel}>{props.label}</Text>
-      {props.value ? <Text style={styles.menuValue} numberOfLines={1}>{props.value}</Text> : null}
+      <Text style={styles.menuLabel}>{label}</Text>
+      {value ? (
+        <Text style={styles.menuValue} numberOfLines={1}>
+          {value}
+        </Text>
+      ) : null}
       <MaterialCommunityIcons name="chevron-right" size={22} color={theme.textMuted} />
     </Pressable>
   );
@@ -184,11 +231,9 @@ export function ProfileScreen(props: ProfileScreenProps) {
   const [current, setCurrent] = useState<Exclude<ProfileSection, 'edit'>>('overview');
   const shown: ProfileSection = props.editMode ? 'edit' : current;
   const previousShown = useRef<ProfileSection>(shown);
-  const focusTarget = useRef<ProfileSection | null>(null);
-  const focusables = useRef(new Map<string, Focusable>());
+  const [frame] = useState(createFrameMemory);
   const titleRef = useRef<Text | null>(null);
   const statusRowRef = useRef<View | null>(null);
-  const overviewOffset = useRef(0);
   const statusEditorWasVisible = useRef(!!props.statusEditorVisible);
   const [notificationBusy, setNotificationBusy] = useState(false);
   const [notificationError, setNotificationError] = useState('');
@@ -199,39 +244,30 @@ export function ProfileScreen(props: ProfileScreenProps) {
   const saving = props.savingProfileName || props.savingProfilePhoto;
   const sendPreference = props.sendPreference ?? (updateMyProfile as AccountPreferenceRequest);
 
-  const register = useCallback((key: string) => (element: Focusable) => {
-    if (element) focusables.current.set(key, element);
-    else focusables.current.delete(key);
-  }, []);
-
   const goBack = useCallback((): boolean => {
     if (props.editMode) {
       if (!saving) {
-        focusTarget.current = 'edit';
+        frame.setFocusTarget('edit');
         Keyboard.dismiss();
         props.onCancelEdit();
       }
       return true;
     }
     if (current === 'overview') return false;
-    focusTarget.current = current;
+    frame.setFocusTarget(current);
     setCurrent(current === 'blocked' ? 'account' : 'overview');
     return true;
-  }, [current, props, saving]);
+  }, [current, frame, props, saving]);
 
   useImperativeHandle(props.handleRef, () => ({ goBack }), [goBack]);
 
   useEffect(() => {
     if (previousShown.current === shown) return undefined;
-    if (previousShown.current === 'edit' && shown === 'overview') focusTarget.current = 'edit';
+    if (previousShown.current === 'edit' && shown === 'overview') frame.setFocusTarget('edit');
     previousShown.current = shown;
-    const timer = setTimeout(() => {
-      const target = focusTarget.current;
-      focusTarget.current = null;
-      focusElement((target && focusables.current.get(target)) || (titleRef.current as Focusable));
-    }, FOCUS_DELAY_MS);
+    const timer = setTimeout(() => focusElement(frame.takeFocusTarget() || (titleRef.current as Focusable)), FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [shown]);
+  }, [frame, shown]);
 
   useEffect(() => {
     const was = statusEditorWasVisible.current;
@@ -325,7 +361,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
       <Text style={styles.sectionLabel} accessibilityRole="header">
         НАСТРОЙКИ
       </Text>
-      <ProfileMenuRow label={PROFILE_SECTION_TITLES.notifications} icon="bell-outline" theme={theme} styles={styles} onPress={() => setCurrent('notifications')} elementRef={register('notifications') as Ref<View>} />
+      <ProfileMenuRow label={PROFILE_SECTION_TITLES.notifications} icon="bell-outline" theme={theme} styles={styles} onPress={() => setCurrent('notifications')} element={frame.register('notifications')} />
       <ProfileMenuRow
         label={PROFILE_SECTION_TITLES.appearance}
         icon="palette-outline"
@@ -333,11 +369,11 @@ export function ProfileScreen(props: ProfileScreenProps) {
         theme={theme}
         styles={styles}
         onPress={() => setCurrent('appearance')}
-        elementRef={register('appearance') as Ref<View>}
+        element={frame.register('appearance')}
       />
-      <ProfileMenuRow label={PROFILE_SECTION_TITLES.devices} icon="devices" theme={theme} styles={styles} onPress={() => setCurrent('devices')} elementRef={register('devices') as Ref<View>} />
-      <ProfileMenuRow label={PROFILE_SECTION_TITLES.account} icon="shield-account-outline" theme={theme} styles={styles} onPress={() => setCurrent('account')} elementRef={register('account') as Ref<View>} />
-      <ProfileMenuRow label={PROFILE_SECTION_TITLES.about} icon="information-outline" theme={theme} styles={styles} onPress={() => setCurrent('about')} elementRef={register('about') as Ref<View>} />
+      <ProfileMenuRow label={PROFILE_SECTION_TITLES.devices} icon="devices" theme={theme} styles={styles} onPress={() => setCurrent('devices')} element={frame.register('devices')} />
+      <ProfileMenuRow label={PROFILE_SECTION_TITLES.account} icon="shield-account-outline" theme={theme} styles={styles} onPress={() => setCurrent('account')} element={frame.register('account')} />
+      <ProfileMenuRow label={PROFILE_SECTION_TITLES.about} icon="information-outline" theme={theme} styles={styles} onPress={() => setCurrent('about')} element={frame.register('about')} />
       {/* Until the account section is built, sign-out sits at the end of the overview. */}
       <Pressable accessibilityRole="button" accessibilityLabel="Выйти" onPress={props.onLogout} style={styles.secondaryButton}>
         <Text style={styles.destructiveLabel}>Выйти</Text>
@@ -467,7 +503,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
   );
 
   const account = (
-    <ProfileMenuRow label={PROFILE_SECTION_TITLES.blocked} icon="account-cancel-outline" theme={theme} styles={styles} onPress={() => setCurrent('blocked')} elementRef={register('blocked') as Ref<View>} />
+    <ProfileMenuRow label={PROFILE_SECTION_TITLES.blocked} icon="account-cancel-outline" theme={theme} styles={styles} onPress={() => setCurrent('blocked')} element={frame.register('blocked')} />
   );
 
   const body =
@@ -481,7 +517,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
           icon="account-circle"
           theme={theme}
           titleRef={titleRef}
-          actions={[{ label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: register('edit') as Ref<View> }]}
+          actions={[{ label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') as never }]}
         />
       ) : (
         <View style={styles.sectionHeader}>
@@ -505,8 +541,8 @@ export function ProfileScreen(props: ProfileScreenProps) {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         scrollEventThrottle={16}
-        contentOffset={shown === 'overview' ? { x: 0, y: overviewOffset.current } : undefined}
-        onScroll={shown === 'overview' ? (event) => (overviewOffset.current = event.nativeEvent.contentOffset.y) : undefined}
+        contentOffset={shown === 'overview' ? { x: 0, y: frame.overviewOffset() } : undefined}
+        onScroll={shown === 'overview' ? (event) => frame.setOverviewOffset(event.nativeEvent.contentOffset.y) : undefined}
         contentContainerStyle={[styles.content, { paddingBottom: 28 + (props.bottomContentPadding ?? 0) }]}
       >
         {shown === 'overview' || shown === 'edit' ? card : null}
