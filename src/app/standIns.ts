@@ -9,7 +9,6 @@ import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
-import type { ConversationSummary, LocalAttachment } from '../data/records';
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './appContext';
 import type { ShellTab } from './appTypes';
@@ -21,6 +20,20 @@ export type ConversationFilter =
   | { kind: 'space'; id: string }
   | { kind: 'folder'; id: string }
   | { kind: 'spaceFolder'; id: string; spaceId: string };
+
+/** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
+export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
+
+/** Marks a chat unread on the server, until the read actions land; the next list refresh shows it. */
+export async function handleMarkUnread(app: AppContext, conversationId: string): Promise<void> {
+  const token = app.refs.session.accessTokenRef;
+  if (!token) return;
+  try {
+    await app.services.markConversationUnread(token, conversationId, {});
+  } catch {
+    app.stores.shell.set('errorBannerText', 'Не удалось пометить чат непрочитанным');
+  }
+}
 
 /** The route entry of an open comment thread. */
 export interface DiscussionNavigation {
@@ -38,23 +51,6 @@ export interface DiscussionContext {
   entry: DiscussionNavigation;
   data: unknown;
   returnFilter: ConversationFilter;
-}
-
-function attachmentKey(attachment: LocalAttachment): string {
-  const id = typeof attachment.client_attachment_id === 'string' ? attachment.client_attachment_id.trim() : '';
-  return id ? `id:${id}` : `uri:${attachment.uri}`;
-}
-
-/** The draft's attachments without repeats (the same client id, or else the same file), first one kept. */
-export function dedupeDraftAttachments(attachments: readonly LocalAttachment[]): LocalAttachment[] {
-  const seen = new Set<string>();
-  return attachments.filter((attachment) => {
-    if (!attachment || typeof attachment.uri !== 'string') return false;
-    const key = attachmentKey(attachment);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
 }
 
 // ================================================================ thread screen
@@ -300,16 +296,6 @@ export function mergeUserSearchResults<C, R extends { user_id: string }>(
   return merged;
 }
 
-export function getVisibleChatUnreadTotal(
-  conversations: readonly { unread_count?: number | null; muted?: boolean | null; space_id?: string | null }[],
-  _userId: string,
-): number {
-  return conversations.reduce((total, summary) => {
-    if (summary.muted || summary.space_id) return total;
-    return total + Math.max(0, summary.unread_count ?? 0);
-  }, 0);
-}
-
 /** The error line over every route; dismissing clears the App's error text. */
 export function ErrorBanner(props: {
   styles: Record<string, object>;
@@ -332,7 +318,6 @@ export function ErrorBanner(props: {
 // ================================================================ shell scene (drawn by a later part of the shell)
 
 const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
-  chats: { title: 'Чаты', icon: 'star-four-points' },
   calls: { title: 'Звонки', icon: 'phone' },
   invites: { title: 'Инвайты', icon: 'email' },
   services: { title: 'Сервисы', icon: 'view-grid-outline' },
@@ -340,28 +325,18 @@ const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
 };
 
 /**
- * The tab screens' least form until the shell scene is drawn: each tab's header; the chats tab
- * lists the App's chats by title (the profile tab has its own screen).
+ * The other tabs' least form until their screens are drawn: each tab's header. The chats tab
+ * is the chat list and the profile tab the profile screen.
  */
 export function ShellSceneSlot(props: {
   tab: string;
   theme: MobileThemeTokens;
   styles: Record<string, object>;
-  conversations: readonly ConversationSummary[];
   contentBottomReserve: number;
 }) {
   const { theme, styles } = props;
-  const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.chats;
-  const body =
-    props.tab === 'chats'
-      ? props.conversations.map((summary) =>
-          createElement(
-            View,
-            { key: summary.id, testID: `chat-row-${summary.id}`, style: { paddingHorizontal: 20, paddingVertical: 12 } },
-            createElement(Text, { style: styles.panelTitle, numberOfLines: 1 }, typeof summary.title === 'string' && summary.title ? summary.title : summary.id),
-          ),
-        )
-      : [];
+  const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.calls;
+  const body: ReturnType<typeof createElement>[] = [];
   return createElement(
     View,
     { testID: `shell-scene-${props.tab}`, style: { flex: 1, backgroundColor: theme.background } },

@@ -20,6 +20,9 @@ import { ProfileTab } from './ProfileTab';
 import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
 import type { CallActivity } from '../../profile/callActivity';
 import type { MobileSession } from '../../sessionRecord';
+import { ChatsTab } from './ChatsTab';
+import { ActionMenuHost } from '../../components/ActionMenuHost';
+import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 
 export interface MainTreeProps {
   app: AppContext;
@@ -40,6 +43,9 @@ export interface MainTreeProps {
   servicesEnabled: boolean;
   chatsBadge: number;
   conversations: readonly ConversationSummary[];
+  currentUserId: string;
+  hideThreadsFromChatLists: boolean;
+  openingIndicator: ConversationOpeningIndicator;
   session: MobileSession | null;
   ownerCallActivity: CallActivity | null;
   /** The profile screen's back step, for the App's back handling. */
@@ -67,7 +73,19 @@ export function MainTree(props: MainTreeProps): ReactNode {
           <AuthRoute app={props.app} route={route} hasSession={props.hasSession} theme={theme} styles={styles} />
         ) : (
           <>
-            {props.activeShellTab === 'profile' ? (
+            {props.activeShellTab === 'chats' ? (
+              <ChatsTab
+                app={props.app}
+                theme={theme}
+                conversations={props.conversations}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                interactive={!layout.threadOpen}
+                bottomContentPadding={layout.contentBottomReserve}
+                indicator={props.openingIndicator}
+              />
+            ) : props.activeShellTab === 'profile' ? (
               <ProfileTab
                 app={props.app}
                 session={props.session}
@@ -78,14 +96,9 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 onLogout={props.onLogout}
               />
             ) : (
-              <ShellSceneSlot
-                tab={props.activeShellTab}
-                theme={theme}
-                styles={styles}
-                conversations={props.conversations}
-                contentBottomReserve={layout.contentBottomReserve}
-              />
+              <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
             )}
+            <ActionMenuHost theme={theme} />
             {layout.tabBar.mounted ? (
               <ShellTabBar
                 styles={tabBarStyles}
