@@ -334,7 +334,7 @@ export function ShellSceneSlot(props: {
   styles: Record<string, object>;
   contentBottomReserve: number;
 }) {
-  const { theme, styles } = props;
+  const { theme } = props;
   const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.calls;
   const body: ReturnType<typeof createElement>[] = [];
   return createElement(
