@@ -114,7 +114,10 @@ function createFrameMemory() {
       target = null;
       return element;
     },
-    overviewOffset: () => offset,
+    /** A freshly mounted overview starts where the person left it. */
+    restoreOverview(view: { scrollTo?: (to: { x: number; y: number; animated: boolean }) => void } | null) {
+      if (view && offset > 0) view.scrollTo?.({ x: 0, y: offset, animated: false });
+    },
     setOverviewOffset(value: number) {
       offset = value;
     },
@@ -378,10 +381,6 @@ export function ProfileScreen(props: ProfileScreenProps) {
       <ProfileMenuRow label={PROFILE_SECTION_TITLES.devices} icon="devices" theme={theme} styles={styles} onPress={() => setCurrent('devices')} element={frame.register('devices')} />
       <ProfileMenuRow label={PROFILE_SECTION_TITLES.account} icon="shield-account-outline" theme={theme} styles={styles} onPress={() => setCurrent('account')} element={frame.register('account')} />
       <ProfileMenuRow label={PROFILE_SECTION_TITLES.about} icon="information-outline" theme={theme} styles={styles} onPress={() => setCurrent('about')} element={frame.register('about')} />
-      {/* Until the account section is built, sign-out sits at the end of the overview. */}
-      <Pressable accessibilityRole="button" accessibilityLabel="Выйти" onPress={props.onLogout} style={styles.secondaryButton}>
-        <Text style={styles.destructiveLabel}>Выйти</Text>
-      </Pressable>
     </>
   );
 
@@ -521,7 +520,11 @@ export function ProfileScreen(props: ProfileScreenProps) {
           icon="account-circle"
           theme={theme}
           titleRef={titleRef}
-          actions={[{ label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') as never }]}
+          actions={[
+            { label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') as never },
+            // Until the account section is built, sign-out sits in the overview's header.
+            { label: 'Выйти', text: 'Выйти', onPress: props.onLogout },
+          ]}
         />
       ) : (
         <View style={styles.sectionHeader}>
@@ -545,7 +548,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         scrollEventThrottle={16}
-        contentOffset={shown === 'overview' ? { x: 0, y: frame.overviewOffset() } : undefined}
+        ref={shown === 'overview' ? frame.restoreOverview : undefined}
         onScroll={shown === 'overview' ? (event) => frame.setOverviewOffset(event.nativeEvent.contentOffset.y) : undefined}
         contentContainerStyle={[styles.content, { paddingBottom: 28 + (props.bottomContentPadding ?? 0) }]}
       >
