@@ -1,7 +1,7 @@
 // The server side of the chat list search: four searches per query (messages, members of the
 // user's spaces, users of the server, a user with that phone number), each published as it
 // arrives, and the last eight queries kept for 30 s so that going back to one shows it at once.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ComposerContact } from '../app/contactCandidates';
 import { userSearchLabel } from './userSearch';
 
@@ -246,8 +246,13 @@ export class ChatListSearchRunner {
           () => publish({ contactsError: USER_SEARCH_ERROR }),
         )
         .then(settlePerson);
-      void Promise.resolve()
-        .then(() => inputs.searchPhone(token, query, signal))
+      let phone: Promise<readonly UserSearchHit[]>;
+      try {
+        phone = Promise.resolve(inputs.searchPhone(token, query, signal));
+      } catch (error) {
+        phone = Promise.reject(error);
+      }
+      void phone
         .then(
           (answer) => publish({ phones: usersOf(answer) }),
           () => {},
@@ -270,11 +275,7 @@ export interface ChatListSearchResult extends ChatListSearchState {
 export function useChatListSearch(
   inputs: ChatListSearchInputs & { api: ChatListSearchApi; clock?: SearchClock },
 ): ChatListSearchResult {
-  const runnerRef = useRef<ChatListSearchRunner | null>(null);
-  const [runner] = useState(() => {
-    runnerRef.current = new ChatListSearchRunner(inputs.api, inputs.clock);
-    return runnerRef.current;
-  });
+  const [runner] = useState(() => new ChatListSearchRunner(inputs.api, inputs.clock));
   const [, setVersion] = useState(0);
   const [retryCounter, setRetryCounter] = useState(0);
   useEffect(() => runner.subscribe(() => setVersion((value) => value + 1)), [runner]);
