@@ -199,6 +199,10 @@ export function MobileApp() {
       servicesEnabled={serviceIds.length > 0}
       chatsBadge={getVisibleChatUnreadTotal(sortedConversations, userId)}
       conversations={sortedConversations}
+      presentedConversation={
+        presentedConversationId ? (sortedConversations.find((row) => row.id === presentedConversationId) ?? null) : null
+      }
+      currentUserId={userId}
       profileLine={profileLine}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}

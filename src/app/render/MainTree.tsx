@@ -16,6 +16,7 @@ import { ErrorBanner, pickerSendsStandIn, ShellSceneSlot, type AndroidUpdateCont
 import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
+import { ThreadLayer } from './ThreadLayer';
 
 export interface MainTreeProps {
   app: AppContext;
@@ -36,6 +37,9 @@ export interface MainTreeProps {
   servicesEnabled: boolean;
   chatsBadge: number;
   conversations: readonly ConversationSummary[];
+  /** The open chat's summary while one is open and known, shown over the list. */
+  presentedConversation: ConversationSummary | null;
+  currentUserId: string;
   profileLine: string;
   onSelectTab(tab: ShellTab): void;
   onLogout(): void;
@@ -69,6 +73,17 @@ export function MainTree(props: MainTreeProps): ReactNode {
               contentBottomReserve={layout.contentBottomReserve}
               onLogout={props.onLogout}
             />
+            {props.presentedConversation ? (
+              <ThreadLayer
+                app={props.app}
+                conversation={props.presentedConversation}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                theme={theme}
+                styles={styles}
+                insets={insets}
+              />
+            ) : null}
             {layout.tabBar.mounted ? (
               <ShellTabBar
                 styles={tabBarStyles}

@@ -1,0 +1,887 @@
+// The view of one open conversation: header, the message list surface (opening skeleton, the
+// recycling list, jump-to-bottom) and the swipe back. It keeps only view state; the opening gate
+// keeps the list hidden until it stands at the requested first position.
+//
+// The opening, scroll and measurement machinery lives in references that are read during render
+// on purpose: they change every frame and must never cause a render of their own.
+/* eslint-disable react-hooks/refs, react-hooks/purity, react-hooks/set-state-in-effect, react-hooks/preserve-manual-memoization */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Keyboard,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
+
+import { addCrashBreadcrumb } from '../../crashReporting';
+import { formatConversationTitle } from '../../data/previews';
+import type { Message } from '../../data/records';
+import { CHAT_LIGHT_BACKGROUND } from '../../app/standIns';
+import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
+import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
+import { shouldActivateThreadSwipeBack, shouldCompleteThreadSwipeBack } from './composerGestures';
+import { SimpleMessageRow } from './SimpleMessageRow';
+import { CHAT_COMPOSER_BASE_HEIGHT, NON_BOTTOM_MAINTAIN_POSITION, threadHistoryDrawDistance } from './threadChrome';
+import {
+  BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION,
+  createThreadInitialRevealDiagnostic,
+  measureThreadOpeningIntersection,
+  resolveThreadInitialViewportOnce,
+  THREAD_OPENING_VIEWABILITY_CONFIG,
+  THREAD_READ_VIEWABILITY_CONFIG,
+  type ThreadInitialViewport,
+} from './threadInitialViewport';
+import { ThreadListPlaceholder } from './ThreadListPlaceholder';
+import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
+import { createThreadOpeningTiming, type ThreadOpeningTiming } from './threadOpeningTiming';
+import { canResolveThreadInitialViewportFromSnapshot, deriveThreadOpenPresentation, shouldStageColdNetworkReveal } from './threadOpenState';
+import { nextChatScrollState, resolveThreadJumpToBottomPresentation, type ChatScrollState, type ChatScrollEvent } from './threadReadState';
+import type { ThreadScreenProps } from './ThreadScreenProps';
+import {
+  buildThreadListSignature,
+  initialLoadingStageAt,
+  sameThreadListSignature,
+  threadHeaderSubtitle,
+  threadItemType,
+  threadListEmptyCard,
+  threadListItems,
+  ThreadMeasurementStore,
+  threadMessageKeyExtractor,
+  threadScreenLayout,
+  threadSwipeBackProgress,
+  type ThreadListRow,
+  type ThreadListSignature,
+} from './threadScreenModel';
+import { useThreadBottomState } from './useThreadBottomState';
+
+const NO_IDS: ReadonlySet<string> = new Set();
+const USER_SCROLL_END_AFTER_DRAG_MS = 180;
+const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
+
+interface OpeningScope {
+  key: string;
+  requestId: number;
+  viewport: ThreadInitialViewport | undefined;
+  timing: ThreadOpeningTiming;
+  mountedAt: number;
+  listLoaded: boolean;
+  contentReadySent: boolean;
+  shellVisibleSent: boolean;
+  stabilitySent: boolean;
+  verifiedRequestId: number;
+  drawCount: number;
+  programmaticBeforeDraw: number;
+}
+
+export function ThreadScreen(props: ThreadScreenProps) {
+  const {
+    conversation,
+    conversationId,
+    messages,
+    openState,
+    theme,
+    topInset = 0,
+    bottomInset = 0,
+    unreadCount = 0,
+    holdInitialContent = false,
+    reduceMotionEnabled = false,
+  } = props;
+  const window = useWindowDimensions();
+  const dark = theme.name === 'dark';
+  const requestId = openState.requestId;
+
+  // ---- View state
+  const [keyboardOverlap, setKeyboardOverlap] = useState(0);
+  const [composerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
+  const [initialScrollReady, setInitialScrollReady] = useState(false);
+  const [failedRequestId, setFailedRequestId] = useState<number | null>(null);
+  const [loadingStage, setLoadingStage] = useState<0 | 1 | 2>(0);
+  const [nearBottomForUi, setNearBottomForUi] = useState(true);
+  const [jumpToBottomState, setJumpToBottomState] = useState<'idle' | 'loading' | 'failed'>('idle');
+  const [highlightedMessageId] = useState('');
+
+  // ---- References: measurements, scroll and the opening
+  const listRef = useRef<ChatHistoryListHandle | null>(null);
+  const frameRef = useRef<View | null>(null);
+  const measurements = useRef(new ThreadMeasurementStore()).current;
+  const rowViews = useRef(new Map<string, View>()).current;
+  const scroll = useRef({
+    offset: 0,
+    contentHeight: 0,
+    viewportHeight: window.height,
+    stickToBottom: openState.initialViewport.mode === 'bottom',
+    userScrollStarted: false,
+    userScrollActive: false,
+    programmaticWindowUntil: 0,
+    lastProgrammaticScrollAt: 0,
+    state: 'opening' as ChatScrollState,
+    endTimer: null as ReturnType<typeof setTimeout> | null,
+    frame: null as number | null,
+  }).current;
+  const visibleIds = useRef<ReadonlySet<string>>(NO_IDS);
+  const openingKey = `${conversationId}:${requestId}:${openState.initialViewport.mode}`;
+  const scopeRef = useRef<OpeningScope | null>(null);
+  if (!scopeRef.current || scopeRef.current.key !== openingKey) {
+    scopeRef.current = {
+      key: openingKey,
+      requestId,
+      viewport: undefined,
+      timing: createThreadOpeningTiming(openState.startedAtMs),
+      mountedAt: Date.now(),
+      listLoaded: false,
+      contentReadySent: false,
+      shellVisibleSent: false,
+      stabilitySent: false,
+      verifiedRequestId: -1,
+      drawCount: 0,
+      programmaticBeforeDraw: 0,
+    };
+  }
+  const scope = scopeRef.current;
+  const latest = useRef(props);
+  latest.current = props;
+
+  const moveScrollState = useCallback((event: ChatScrollEvent) => {
+    scroll.state = nextChatScrollState({ current: scroll.state, event });
+  }, [scroll]);
+
+  // ---- The rendered window
+  const rows = useMemo(
+    () => threadListItems(messages, props.discussionPost, !!props.onReturnToChannel),
+    [messages, props.discussionPost, props.onReturnToChannel],
+  );
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  const renderedIds = useMemo(() => rows.map((row) => row.message.id), [rows]);
+  const renderedIdsKey = renderedIds.join('|');
+  useMemo(() => measurements.setRenderedIds(renderedIds), [measurements, renderedIds]);
+
+  // ---- Viewport, resolved once per request
+  const requestedViewport: ThreadInitialViewport =
+    props.discussionPost && props.onReturnToChannel && messages.length === 0
+      ? { mode: 'focus', targetMessageId: props.discussionPost.id }
+      : openState.initialViewport;
+  if (!scope.viewport) {
+    const ids = messages.length > 0 || openState.networkSettled ? renderedIds : [];
+    scope.viewport = resolveThreadInitialViewportOnce({
+      requested: requestedViewport,
+      messageIds: ids,
+      networkSettled: requestedViewport.mode === 'focus' ? openState.networkSettled : canResolveThreadInitialViewportFromSnapshot(openState),
+    });
+  }
+  const resolvedViewport = scope.viewport;
+
+  // ---- Layout
+  const layout = threadScreenLayout({
+    conversation,
+    topInset,
+    bottomInset,
+    fontScale: window.fontScale ?? 1,
+    hasPinnedMessages: props.pinnedMessages.length > 0,
+    composerHeight,
+    keyboardOverlap,
+    extras: {
+      draftAttachments: props.draftAttachments.length > 0,
+      voicePreview: !!props.voicePreview,
+      replyTarget: !!props.replyToMessage,
+      editing: !!props.editingMessageActive,
+      pendingForward: (props.pendingForwardDraft?.messages.length ?? 0) > 0,
+      activeUpload: !!props.uploadingLocalId,
+      recordingVoice: props.recordingVoice,
+    },
+    selectionMode: false,
+    threadSearchOpen: !!props.threadSearchOpen,
+    commentBannerHeight: 0,
+    servicePanel: { shown: false, compact: false, requestsLoading: false, openRequests: 0, blockExpanded: false },
+    windowHeight: window.height,
+  });
+  const listBottomPadding = layout.overlayReservedHeight + keyboardOverlap;
+  const layoutKey = [requestId, renderedIdsKey, listBottomPadding, keyboardOverlap, layout.listTopInset].join(':');
+
+  // ---- Opening presentation
+  const presentation = deriveThreadOpenPresentation({ state: openState, messageCount: rows.length, listReady: initialScrollReady });
+  const gateFailed = failedRequestId === requestId;
+  const hasRows = rows.length > 0;
+  const listMounted = !!resolvedViewport || (!hasRows && (openState.phase === 'empty' || openState.phase === 'error'));
+  const showInitialSkeleton =
+    holdInitialContent ||
+    (hasRows && !openState.revealed) ||
+    presentation.showSkeleton ||
+    (hasRows && (!resolvedViewport || !initialScrollReady)) ||
+    gateFailed;
+  const recoveryVisible = gateFailed || loadingStage === 2;
+  const inputsSettled =
+    !shouldStageColdNetworkReveal(openState) || (openState.localSettled && openState.networkSettled);
+
+  const bottom = useThreadBottomState({
+    getSnapshot: () => ({
+      conversationId,
+      openRequestId: requestId,
+      initialScrollReady,
+      initialViewportVerified: scopeRef.current?.verifiedRequestId === requestId,
+      offset: scroll.offset,
+      windowHeight: scroll.viewportHeight,
+      contentHeight: scroll.contentHeight,
+      manualUnreadLocked: false,
+      composerFocused: false,
+    }),
+    onNearBottomForUiChange: setNearBottomForUi,
+    onReadEdgeStateChange: props.onReadEdgeStateChange,
+  });
+
+  // ---- The opening gate
+  const gateList = useCallback((): ThreadOpeningGateList | null => {
+    const list = listRef.current;
+    if (!list) return null;
+    return {
+      scrollToEnd: (params) => list.scrollToEnd(params),
+      scrollToIndex: (params) => list.scrollToIndex(params),
+      scrollToOffset: (params) => list.scrollToOffset(params),
+      getLayout: (index) => list.getLayout(index),
+      getFirstItemOffset: () => list.getFirstItemOffset(),
+    };
+  }, []);
+  const gateFrameInputs = useRef({ layoutKey, targetTopInset: layout.listTopInset, inputsSettled });
+  gateFrameInputs.current = { layoutKey, targetTopInset: layout.listTopInset, inputsSettled };
+
+  const setReady = useCallback((ready: boolean) => setInitialScrollReady(ready), []);
+  const gateRef = useRef<ThreadOpeningGate | null>(null);
+  if (!gateRef.current) {
+    gateRef.current = new ThreadOpeningGate({
+      now: () => Date.now(),
+      requestFrame: (callback) => requestAnimationFrame(callback),
+      cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+      setTimer: (callback, ms) => setTimeout(callback, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      list: gateList,
+      frame: () => ({
+        viewport: scopeRef.current?.viewport,
+        messageIds: rowsRef.current.map((row) => row.message.id),
+        visibleIds: visibleIds.current,
+        contentHeight: scroll.contentHeight,
+        viewportHeight: scroll.viewportHeight,
+        scrollOffset: scroll.offset,
+        ...gateFrameInputs.current,
+      }),
+      prepared: () => {
+        const prepare = latest.current.onPrepareInitialReveal;
+        return prepare ? prepare(latest.current.openState.requestId) !== false : true;
+      },
+      measureIntersection: (messageId) => measureThreadOpeningIntersection(frameRef.current, rowViews.get(messageId)),
+      timing: () => scopeRef.current?.timing ?? null,
+      onCorrection: () => {
+        const now = Date.now();
+        scroll.programmaticWindowUntil = now + 320;
+        scroll.lastProgrammaticScrollAt = now;
+      },
+      onVerified: ({ scrollOffset }) => {
+        const current = scopeRef.current;
+        if (current) current.verifiedRequestId = current.requestId;
+        scroll.stickToBottom = bottom.isNearBottomForUiPosition(scrollOffset);
+        bottom.updateBottomState(scrollOffset);
+        setReady(true);
+      },
+      onFailed: (reason, details) => {
+        const current = latest.current;
+        const failedId = current.openState.requestId;
+        setFailedRequestId(failedId);
+        current.onInitialViewportFailure?.(failedId);
+        addCrashBreadcrumb(
+          'app.thread_open_gate',
+          'Initial viewport alignment failed',
+          { request_id: failedId, viewport_mode: scopeRef.current?.viewport?.mode ?? 'unresolved', ...details, reason },
+          'warning',
+        );
+      },
+    });
+  }
+  const gate = gateRef.current;
+
+  // A new request, chat or viewport mode: everything of the opening starts afresh before paint.
+  useLayoutEffect(() => {
+    gate.reset();
+    measurements.clear();
+    measurements.setRenderedIds(rowsRef.current.map((row) => row.message.id));
+    visibleIds.current = NO_IDS;
+    scroll.offset = 0;
+    scroll.contentHeight = 0;
+    scroll.stickToBottom = openState.initialViewport.mode === 'bottom';
+    scroll.userScrollStarted = false;
+    moveScrollState('opened');
+    setInitialScrollReady(false);
+    setNearBottomForUi(true);
+    setJumpToBottomState('idle');
+    return () => gate.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [openingKey]);
+
+  useEffect(() => () => {
+    gate.stop();
+    if (scroll.endTimer) clearTimeout(scroll.endTimer);
+    if (scroll.frame !== null) cancelAnimationFrame(scroll.frame);
+  }, [gate, scroll]);
+
+  // Nothing to align: an empty or failed opening is ready at once.
+  useEffect(() => {
+    if (!hasRows && (openState.phase === 'empty' || openState.phase === 'error')) {
+      gate.stop();
+      setInitialScrollReady(true);
+    }
+  }, [gate, hasRows, openState.phase]);
+
+  // Waiting texts: "Загружаем сообщения…" after a second, the recovery buttons after five.
+  const loading = openState.phase === 'preparing' && messages.length === 0;
+  useEffect(() => {
+    setLoadingStage(0);
+    if (!loading) return undefined;
+    const started = Date.now();
+    const timers = [1000, 5000].map((ms) => setTimeout(() => setLoadingStage(initialLoadingStageAt(Date.now() - started)), ms));
+    return () => timers.forEach(clearTimeout);
+  }, [loading, requestId]);
+
+  // Pending breadcrumb when an opening with messages has not verified in 8 s.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const current = scopeRef.current;
+      if (!current || current.verifiedRequestId === requestId || rowsRef.current.length === 0) return;
+      addCrashBreadcrumb(
+        'app.thread_open_gate',
+        'Initial viewport still pending',
+        {
+          request_id: requestId,
+          viewport_mode: current.viewport?.mode ?? 'unresolved',
+          list_loaded: current.listLoaded,
+          inputs_settled: gateFrameInputs.current.inputsSettled,
+          has_content_height: scroll.contentHeight > 0,
+          has_viewport_height: scroll.viewportHeight > 0,
+          correction_count: gate.totalCorrections,
+          visible_count: visibleIds.current.size,
+          list_ref_present: !!listRef.current,
+          frame_pending: gate.isRunning,
+        },
+        'warning',
+      );
+    }, 8000);
+    return () => clearTimeout(timer);
+  }, [gate, requestId, scroll]);
+
+  // Reveal: the App takes the verified list; an answer of exactly false runs the gate again.
+  useEffect(() => {
+    if (!initialScrollReady || !hasRows || scope.contentReadySent) return;
+    scope.contentReadySent = true;
+    const diagnostic = createThreadInitialRevealDiagnostic({
+      viewportMode: scope.viewport?.mode ?? 'bottom',
+      firstDrawMs: Date.now() - scope.mountedAt,
+      initialViewportVerified: scope.verifiedRequestId === requestId,
+      initialViewportOffsetErrorPx: gate.lastOffsetErrorPx,
+      openingViewportCorrectionCount: gate.totalCorrections,
+      anchorDriftPx: 0,
+      openingProgrammaticScrollCount: scope.programmaticBeforeDraw,
+      listMountCount: scope.drawCount,
+    });
+    const accepted = latest.current.onInitialContentReady?.(
+      { ...diagnostic, openingTiming: scope.timing.report(), mountedMessageCount: rowViews.size, visibleMessageCount: visibleIds.current.size },
+      requestId,
+    );
+    if (accepted === false) {
+      scope.contentReadySent = false;
+      scope.verifiedRequestId = -1;
+      setInitialScrollReady(false);
+      gate.start();
+    }
+  }, [initialScrollReady, hasRows, scope, requestId, gate, rowViews]);
+
+  // Stability report, once the opening has been quiet.
+  useEffect(() => {
+    if (!initialScrollReady || !openState.networkSettled || !openState.revealed || scope.stabilitySent) return undefined;
+    const now = Date.now();
+    const delay = resolveThreadOpeningStabilityDelayMs({
+      nowMs: now,
+      revealedAtMs: openState.revealedAtMs ?? now,
+      networkSucceededAtMs: openState.networkSucceededAtMs,
+      recoveryInFlight: openState.recoveryInFlight,
+    });
+    const timer = setTimeout(() => {
+      if (scope.stabilitySent) return;
+      scope.stabilitySent = true;
+      latest.current.onOpeningStabilitySettled?.({
+        initialViewportVerified: scope.verifiedRequestId === requestId,
+        initialViewportOffsetErrorPx: gate.lastOffsetErrorPx,
+        openingViewportCorrectionCount: gate.totalCorrections,
+        anchorDriftPx: 0,
+        openingProgrammaticScrollCount: scope.programmaticBeforeDraw,
+        listMountCount: scope.drawCount,
+        mediaRectangleMovementPx: 0,
+      });
+    }, delay);
+    return () => clearTimeout(timer);
+  }, [
+    initialScrollReady,
+    openState.networkSettled,
+    openState.revealed,
+    openState.revealedAtMs,
+    openState.networkSucceededAtMs,
+    openState.recoveryInFlight,
+    openState.postRevealMutationGeneration,
+    requestId,
+    gate,
+    scope,
+  ]);
+
+  // Keyboard overlap from the keyboard events (no native overlap view on this build).
+  useEffect(() => {
+    let windowHeightAtHide = window.height;
+    const show = Keyboard.addListener('keyboardDidShow', (event) => {
+      const screenHeight = window.height;
+      const navigation = Math.max(0, screenHeight - windowHeightAtHide);
+      const fromPosition = Math.max(0, screenHeight - (event.endCoordinates?.screenY ?? screenHeight) - navigation);
+      const fromHeight = Math.max(0, (event.endCoordinates?.height ?? 0) - navigation - bottomInset);
+      setKeyboardOverlap(Math.max(fromPosition, fromHeight) + 2);
+    });
+    const hide = Keyboard.addListener('keyboardDidHide', () => {
+      windowHeightAtHide = window.height;
+      setKeyboardOverlap(0);
+    });
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, [bottomInset, window.height]);
+
+  // Shell visible: the first layout of the root per opening.
+  const handleRootLayout = useCallback(() => {
+    if (scope.shellVisibleSent) return;
+    scope.shellVisibleSent = true;
+    latest.current.onShellVisible?.();
+  }, [scope]);
+
+  // ---- List handlers
+  const handleListFirstDraw = useCallback(
+    (info: { elapsedTimeInMs: number }) => {
+      const current = scopeRef.current;
+      if (!current) return;
+      current.drawCount += 1;
+      if (current.listLoaded) return;
+      current.listLoaded = true;
+      current.timing.firstDraw();
+      if (rowsRef.current.length === 0) {
+        setInitialScrollReady(true);
+        return;
+      }
+      void info;
+      gate.holdPosition();
+      scroll.stickToBottom = (current.viewport?.mode ?? 'bottom') === 'bottom';
+      gate.start();
+    },
+    [gate, scroll],
+  );
+
+  const handleListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      if (height > 0) scroll.viewportHeight = height;
+      bottom.updateBottomState(scroll.offset);
+    },
+    [bottom, scroll],
+  );
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = event.nativeEvent.contentOffset.y;
+      scroll.offset = y;
+      if (scroll.frame !== null) return;
+      scroll.frame = requestAnimationFrame(() => {
+        scroll.frame = null;
+        const now = Date.now();
+        if (scroll.programmaticWindowUntil <= now || scroll.stickToBottom) {
+          scroll.stickToBottom = bottom.isNearBottomForUiPosition(scroll.offset);
+        }
+        bottom.updateBottomState(scroll.offset, scroll.stickToBottom || undefined);
+      });
+    },
+    [bottom, scroll],
+  );
+
+  const beginUserScroll = useCallback(
+    (dismissKeyboard: boolean) => {
+      if (dismissKeyboard) Keyboard.dismiss();
+      scroll.userScrollStarted = true;
+      scroll.userScrollActive = true;
+      scroll.programmaticWindowUntil = 0;
+      moveScrollState('user_drag');
+      setJumpToBottomState('idle');
+    },
+    [moveScrollState, scroll],
+  );
+  const endUserScroll = useCallback(
+    (ms: number) => {
+      if (scroll.endTimer) clearTimeout(scroll.endTimer);
+      scroll.endTimer = setTimeout(() => {
+        scroll.userScrollActive = false;
+      }, ms);
+    },
+    [scroll],
+  );
+
+  const handleContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      scroll.contentHeight = height;
+      bottom.updateBottomState(scroll.offset);
+    },
+    [bottom, scroll],
+  );
+
+  const handleOpeningViewable = useCallback((info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
+    visibleIds.current = new Set(info.viewableItems.map((token) => token.item?.message.id).filter((id): id is string => !!id));
+  }, []);
+  const handleReadViewable = useCallback((_info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
+    // Read marking comes with the reading rules of the screen.
+  }, []);
+  const viewabilityPairs = useMemo(
+    () => [
+      { viewabilityConfig: THREAD_READ_VIEWABILITY_CONFIG, onViewableItemsChanged: handleReadViewable },
+      { viewabilityConfig: THREAD_OPENING_VIEWABILITY_CONFIG, onViewableItemsChanged: handleOpeningViewable },
+    ],
+    [handleOpeningViewable, handleReadViewable],
+  );
+
+  const cellRegistry = useMemo<ThreadCellRegistry>(
+    () => ({
+      rowAt: (index) => rowsRef.current[index],
+      firstItemOffset: () => listRef.current?.getFirstItemOffset() ?? 0,
+      registerView: (messageId, view, previous) => {
+        if (view) rowViews.set(messageId, view);
+        else if (!previous || rowViews.get(messageId) === previous) rowViews.delete(messageId);
+      },
+      cellLaidOut: (messageId, index, offset, height, sourcePost) => {
+        if (rowsRef.current[index]?.message.id !== messageId) return;
+        measurements.recordCellOffset(messageId, offset);
+        measurements.recordMessageLayout(messageId, index, height);
+        void sourcePost;
+      },
+    }),
+    [measurements, rowViews],
+  );
+
+  // ---- Rows and their redraw fingerprint
+  const currentUserId = props.currentUserId ?? '';
+  const signatureRef = useRef<ThreadListSignature | null>(null);
+  const nextSignature = buildThreadListSignature({
+    rows,
+    highlightedMessageId,
+    initialScrollReady,
+    initialUnreadBoundaryMessageId: props.oldestUnreadMessageId ?? '',
+    pendingJumpMessageId: '',
+    playingVoiceUrl: props.playingVoiceUrl,
+    reactionAnimationNotificationIds: (props.reactionAnimationNotifications ?? []).map((entry) => entry.id),
+    queuedOutgoingById: props.queuedOutgoingById,
+    outgoingQueueUiClock: props.outgoingQueueUiClock ?? 0,
+    uploadProgressById: props.uploadProgressById,
+    failedStickerVideoIds: NO_IDS,
+    voiceUrlById: {},
+    resolvedVoiceDurationByUrl: props.resolvedVoiceDurationByUrl,
+    selectedMessageIds: [],
+    unreadCount,
+  });
+  if (!signatureRef.current || !sameThreadListSignature(signatureRef.current, nextSignature)) signatureRef.current = nextSignature;
+  const signature = signatureRef.current;
+
+  const renderItem = useCallback(
+    ({ item, extraData }: { item: ThreadListRow; extraData?: ThreadListSignature }) => (
+      <SimpleMessageRow
+        message={item.message}
+        mine={!!currentUserId && item.message.sender_id === currentUserId}
+        theme={theme}
+        highlighted={extraData?.highlightedMessageId === item.message.id}
+        showUnreadDivider={extraData?.initialUnreadBoundaryMessageId === item.message.id && (extraData?.unreadBadgeCount ?? 0) > 0}
+      />
+    ),
+    [currentUserId, theme],
+  );
+  const getItemType = useCallback((row: ThreadListRow) => threadItemType(row.message, currentUserId), [currentUserId]);
+
+  const emptyCard = threadListEmptyCard(presentation, openState.error, !!props.onRetryInitialLoad);
+  const onRetry = props.onRetryInitialLoad;
+  const listEmpty = useMemo(() => <ThreadListPlaceholder card={emptyCard} theme={theme} onRetry={onRetry} />, [emptyCard?.kind, emptyCard?.text, emptyCard && 'retry' in emptyCard ? emptyCard.retry : false, onRetry, theme]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const bottomMode = resolvedViewport?.mode === 'bottom';
+  const initialScrollIndex = resolvedViewport
+    ? resolvedViewport.initialScrollIndex ?? (bottomMode && rows.length > 0 ? rows.length - 1 : undefined)
+    : undefined;
+
+  // ---- Jump to the bottom
+  const jumpAbort = useRef<AbortController | null>(null);
+  useEffect(() => () => jumpAbort.current?.abort(), [openingKey]);
+  const jumpToLatestMessages = useCallback(async () => {
+    jumpAbort.current?.abort();
+    const controller = new AbortController();
+    jumpAbort.current = controller;
+    setJumpToBottomState('loading');
+    moveScrollState('jump_bottom_requested');
+    let ok = false;
+    try {
+      ok = await latest.current.onJumpToLatest(controller.signal);
+    } catch {
+      ok = false;
+    }
+    if (controller.signal.aborted) return;
+    setJumpToBottomState(ok ? 'idle' : 'failed');
+    if (!ok) return;
+    scroll.stickToBottom = true;
+    if (scroll.contentHeight > 0 && rowsRef.current.length > 0) listRef.current?.scrollToEnd({ animated: false });
+    bottom.updateBottomState(undefined, true);
+  }, [bottom, moveScrollState, scroll]);
+
+  const lastMessageAt = Date.parse(conversation.last_message_at ?? '');
+  const hasNewerMessages =
+    Number.isFinite(lastMessageAt) &&
+    !messages.some((message) => !message.id.startsWith('local-') && Date.parse(message.created_at) >= lastMessageAt);
+  const jumpPresentation = resolveThreadJumpToBottomPresentation({
+    isNearBottomForUi: nearBottomForUi,
+    unreadBadgeCount: unreadCount,
+    hasNewerMessages,
+  });
+  const showJumpButton = !(showInitialSkeleton || (!jumpPresentation.visible && jumpToBottomState === 'idle'));
+
+  // ---- Swipe back
+  const swipeTranslation = useRef(new Animated.Value(0)).current;
+  const takesProgress = !!props.onThreadSwipeBackProgress;
+  useEffect(() => swipeTranslation.setValue(0), [conversationId, takesProgress, swipeTranslation]);
+  const swipeEnabled = !props.threadSearchOpen;
+  const swipeInputs = useRef({ swipeEnabled, width: window.width });
+  swipeInputs.current = { swipeEnabled, width: window.width };
+  const swipeResponder = useMemo(() => {
+    const report = (px: number) => {
+      const progress = latest.current.onThreadSwipeBackProgress;
+      if (progress) progress(px);
+      else swipeTranslation.setValue(px);
+    };
+    const cancel = () => {
+      const onCancel = latest.current.onThreadSwipeBackCancel;
+      if (onCancel) onCancel();
+      else Animated.timing(swipeTranslation, { toValue: 0, duration: 160, useNativeDriver: false }).start();
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => false,
+      onStartShouldSetPanResponderCapture: () => false,
+      onMoveShouldSetPanResponderCapture: (event, gesture) =>
+        shouldActivateThreadSwipeBack({
+          enabled: swipeInputs.current.swipeEnabled,
+          startX: gesture.x0 || event.nativeEvent.pageX - gesture.dx,
+          viewportWidth: swipeInputs.current.width,
+          dx: gesture.dx,
+          dy: gesture.dy,
+        }),
+      onPanResponderGrant: () => report(0),
+      onPanResponderMove: (_event, gesture) => report(threadSwipeBackProgress(gesture.dx, swipeInputs.current.width)),
+      onPanResponderRelease: (_event, gesture) => {
+        if (shouldCompleteThreadSwipeBack({ dx: gesture.dx, dy: gesture.dy, velocityX: gesture.vx })) {
+          const complete = latest.current.onThreadSwipeBackComplete;
+          if (complete) complete();
+          else latest.current.onBack();
+        } else {
+          cancel();
+        }
+      },
+      onPanResponderTerminate: cancel,
+      onPanResponderTerminationRequest: () => true,
+    });
+  }, [swipeTranslation]);
+
+  // ---- Skeleton pulse
+  const pulse = useRef(new Animated.Value(0.56)).current;
+  useEffect(() => {
+    if (!showInitialSkeleton || reduceMotionEnabled) {
+      pulse.setValue(0.56);
+      return undefined;
+    }
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1, duration: 720, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 0.48, duration: 720, useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse, reduceMotionEnabled, showInitialSkeleton]);
+
+  const background = dark ? theme.background : CHAT_LIGHT_BACKGROUND;
+  const title = formatConversationTitle(conversation);
+  const subtitle = props.typingLabel || threadHeaderSubtitle(conversation, props.groupMemberCount);
+  const drawDistance = threadHistoryDrawDistance('android', window.height, initialScrollReady);
+
+  return (
+    <View
+      testID="thread-screen"
+      style={[styles.root, { backgroundColor: background }]}
+      onLayout={handleRootLayout}
+      {...swipeResponder.panHandlers}
+    >
+      <Animated.View style={[styles.fill, { transform: [{ translateX: takesProgress ? 0 : swipeTranslation }] }]}>
+        <View
+          pointerEvents="box-only"
+          style={[styles.headerBand, { top: -Math.max(topInset + 16, 48), height: layout.threadContentTop + Math.max(topInset + 16, 48), backgroundColor: background }]}
+        />
+        <View style={[styles.header, { top: layout.headerTop, minHeight: layout.headerHeight }]} testID="thread-header">
+          <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onBack} style={styles.back} testID="thread-back">
+            <Text style={[styles.backGlyph, { color: theme.accent }]}>‹</Text>
+          </Pressable>
+          <View style={styles.headerText}>
+            <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{title}</Text>
+            <Text numberOfLines={1} style={[styles.subtitle, { color: props.typingLabel ? theme.accent : theme.textSecondary }]}>{subtitle}</Text>
+          </View>
+        </View>
+        <View style={[styles.fill, styles.surface]}>
+          <View
+            ref={frameRef}
+            collapsable={false}
+            testID="thread-list-frame"
+            pointerEvents={showInitialSkeleton ? 'none' : 'auto'}
+            style={[styles.fill, { opacity: showInitialSkeleton ? 0 : 1 }]}
+            {...{ dataSet: { threadListVisible: showInitialSkeleton ? 'false' : 'true', threadRequest: String(requestId) } }}
+          >
+            {listMounted ? (
+              <ChatHistoryList
+                key={`${conversationId}:${requestId}`}
+                listRef={listRef}
+                cellRegistry={cellRegistry}
+                data={rows}
+                keyExtractor={threadMessageKeyExtractor}
+                getItemType={getItemType}
+                renderItem={renderItem}
+                extraData={signature}
+                initialScrollIndex={initialScrollIndex}
+                maintainVisibleContentPosition={bottomMode ? BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION : NON_BOTTOM_MAINTAIN_POSITION}
+                viewabilityConfigCallbackPairs={viewabilityPairs}
+                drawDistance={drawDistance}
+                removeClippedSubviews={false}
+                keyboardDismissMode="on-drag"
+                keyboardShouldPersistTaps="handled"
+                scrollEventThrottle={16}
+                contentContainerStyle={{ paddingHorizontal: 8, paddingTop: layout.listTopInset, paddingBottom: listBottomPadding }}
+                ListEmptyComponent={listEmpty}
+                onLoad={handleListFirstDraw}
+                onLayout={handleListLayout}
+                onScroll={handleScroll}
+                onScrollBeginDrag={() => beginUserScroll(true)}
+                onTouchStart={() => beginUserScroll(false)}
+                onScrollEndDrag={() => endUserScroll(USER_SCROLL_END_AFTER_DRAG_MS)}
+                onMomentumScrollBegin={() => {
+                  scroll.userScrollActive = true;
+                }}
+                onMomentumScrollEnd={() => endUserScroll(USER_SCROLL_END_AFTER_MOMENTUM_MS)}
+                onContentSizeChange={handleContentSizeChange}
+                testID="thread-list"
+              />
+            ) : null}
+          </View>
+          {showInitialSkeleton ? (
+            <View
+              testID="thread-skeleton"
+              pointerEvents={recoveryVisible ? 'auto' : 'none'}
+              style={[StyleSheet.absoluteFill, styles.skeleton, { paddingBottom: layout.overlayReservedHeight + keyboardOverlap }]}
+            >
+              <SkeletonRow pulse={pulse} color={theme.bubbleOther} width="68%" avatar height={58} />
+              <SkeletonRow pulse={pulse} color={theme.bubbleMine} width="58%" mine height={58} />
+              <SkeletonRow pulse={pulse} color={theme.bubbleOther} width="76%" avatar height={86} />
+              {gateFailed ? (
+                <Text style={[styles.status, { color: theme.textSecondary }]}>Не удалось показать сообщения. Попробуйте ещё раз.</Text>
+              ) : loadingStage >= 1 ? (
+                <Text style={[styles.status, { color: theme.textSecondary }]}>Загружаем сообщения…</Text>
+              ) : null}
+              {recoveryVisible ? (
+                <View style={styles.recovery}>
+                  {props.onRetryInitialLoad ? (
+                    <Pressable accessibilityRole="button" onPress={props.onRetryInitialLoad} style={[styles.recoveryButton, { backgroundColor: theme.accent }]}>
+                      <Text style={{ color: theme.accentContrast }}>Повторить</Text>
+                    </Pressable>
+                  ) : null}
+                  {props.onCancelInitialLoad ? (
+                    <Pressable accessibilityRole="button" onPress={props.onCancelInitialLoad} style={[styles.recoveryButton, { backgroundColor: theme.panel }]}>
+                      <Text style={{ color: theme.textPrimary }}>Отмена</Text>
+                    </Pressable>
+                  ) : null}
+                </View>
+              ) : null}
+            </View>
+          ) : null}
+          {showJumpButton ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="К последним сообщениям"
+              accessibilityState={{ busy: jumpToBottomState === 'loading', disabled: jumpToBottomState === 'loading' }}
+              disabled={jumpToBottomState === 'loading'}
+              onPress={() => void jumpToLatestMessages()}
+              style={[styles.jump, { bottom: layout.floatingButtonsBottom, backgroundColor: theme.panel, borderColor: theme.border }]}
+              testID="thread-jump-to-bottom"
+            >
+              {jumpToBottomState === 'loading' ? (
+                <ActivityIndicator size="small" color={theme.accent} />
+              ) : (
+                <Text style={{ color: theme.textPrimary, fontSize: 18 }}>⌄</Text>
+              )}
+              {jumpPresentation.unreadBadgeCount > 0 ? (
+                <Text style={[styles.badge, { backgroundColor: theme.accent, color: theme.accentContrast }]}>{jumpPresentation.unreadBadgeCount}</Text>
+              ) : null}
+            </Pressable>
+          ) : null}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function SkeletonRow(props: { pulse: Animated.Value; color: string; width: `${number}%`; height: number; avatar?: boolean; mine?: boolean }) {
+  return (
+    <View style={[styles.skeletonRow, props.mine && styles.skeletonMine]}>
+      {props.avatar ? <Animated.View style={[styles.skeletonAvatar, { opacity: props.pulse, backgroundColor: props.color }]} /> : null}
+      <Animated.View style={{ width: props.width, height: props.height, borderRadius: 16, opacity: props.pulse, backgroundColor: props.color }} />
+    </View>
+  );
+}
+
+export type { Message };
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  surface: { backgroundColor: 'transparent' },
+  headerBand: { position: 'absolute', left: 0, right: 0, zIndex: 2 },
+  header: { position: 'absolute', left: 8, right: 8, zIndex: 3, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 32, lineHeight: 34 },
+  headerText: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '600' },
+  subtitle: { fontSize: 13 },
+  skeleton: { justifyContent: 'flex-end', paddingHorizontal: 8, gap: 10, zIndex: 1 },
+  skeletonRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  skeletonMine: { justifyContent: 'flex-end' },
+  skeletonAvatar: { width: 34, height: 34, borderRadius: 17 },
+  status: { textAlign: 'center', fontSize: 14, marginTop: 8 },
+  recovery: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 8 },
+  recoveryButton: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 12 },
+  jump: {
+    position: 'absolute',
+    right: 12,
+    zIndex: 4,
+    minWidth: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    gap: 4,
+  },
+  badge: { fontSize: 12, paddingHorizontal: 6, borderRadius: 9, overflow: 'hidden' },
+});
