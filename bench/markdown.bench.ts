@@ -11,7 +11,7 @@ import {
   parseMarkdownPartsUncached,
 } from '../src/components/chatMarkdown';
 import { parseMarkdownBlocksUncached, type MarkdownBlock } from '../src/components/markdownBlocks';
-import { measure, report } from './util';
+import { bench, time, type BenchOptions } from './util';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -73,20 +73,29 @@ function parseWithDialect(text: string): number {
   return runs;
 }
 
-export async function run(): Promise<void> {
-  const messages = corpus(5000);
+export async function run({ small }: BenchOptions = { small: false }): Promise<void> {
+  const messages = corpus(small ? 500 : 5000);
   const chars = messages.reduce((sum, text) => sum + text.length, 0);
   const markdownIt = new MarkdownIt({ linkify: true });
   let sink = 0;
 
-  const dialect = await measure(`chat dialect (${messages.length} msgs)`, messages.length, () => {
-    for (const text of messages) sink += parseWithDialect(text);
-  });
-  const baseline = await measure('markdown-it parse, same corpus', messages.length, () => {
-    for (const text of messages) sink += markdownIt.parse(text, {}).length;
-  });
-  report(`Chat markdown parse throughput (${(chars / 1024).toFixed(0)} KiB corpus, messages/s)`, dialect, baseline);
-  console.log(`  dialect ${((chars / dialect.ms) * 1000 / 1_048_576).toFixed(2)} MiB/s, markdown-it ${((chars / baseline.ms) * 1000 / 1_048_576).toFixed(2)} MiB/s`);
+  const throughput = await bench(
+    `Chat markdown parse throughput (${(chars / 1024).toFixed(0)} KiB corpus)`,
+    {
+      label: `chat dialect (${messages.length} msgs)`,
+      work: () => {
+        for (const text of messages) sink += parseWithDialect(text);
+      },
+    },
+    {
+      label: 'markdown-it parse, same corpus',
+      work: () => {
+        for (const text of messages) sink += markdownIt.parse(text, {}).length;
+      },
+    },
+  );
+  const rate = (ms: number) => ((chars / ms) * 1000 / 1_048_576).toFixed(2);
+  console.log(`  dialect ${rate(throughput.subject.median)} MiB/s, markdown-it ${rate(throughput.baseline.median)} MiB/s`);
 
   console.log('\nGrowth with size (one text made of the corpus; linear growth keeps µs/KiB flat)');
   console.log('  (texts up to 16 KiB also get the CommonMark reading for masks; longer ones are scanned unmasked)');
@@ -96,12 +105,12 @@ export async function run(): Promise<void> {
     ['chat corpus', unit],
     ['hostile delimiters', hostileUnit],
   ] as const) {
-    for (const factor of [1, 10, 100]) {
+    for (const factor of small ? [1, 10] : [1, 10, 100]) {
       const text = base.repeat(factor);
-      const timed = await measure(`${label} ×${factor}`, 1, () => void (sink += parseWithDialect(text)), 2);
+      const timed = await time(`${label} ×${factor}`, () => void (sink += parseWithDialect(text)));
       const kib = text.length / 1024;
       console.log(
-        `  ${timed.label.padEnd(28)} ${kib.toFixed(0).padStart(6)} KiB ${timed.ms.toFixed(1).padStart(9)} ms ${((timed.ms * 1000) / kib).toFixed(1).padStart(8)} µs/KiB`,
+        `  ${timed.label.padEnd(28)} ${kib.toFixed(0).padStart(6)} KiB  min ${timed.min.toFixed(1).padStart(8)}  median ${timed.median.toFixed(1).padStart(8)}  max ${timed.max.toFixed(1).padStart(8)} ms ${((timed.median * 1000) / kib).toFixed(1).padStart(8)} µs/KiB`,
       );
     }
   }
@@ -110,14 +119,21 @@ export async function run(): Promise<void> {
   clearInlineMarkdownCache();
   const map = new Map<string, unknown>();
   for (const key of keys) map.set(key, parseMarkdownParts(key));
-  const lookups = keys.length * 200;
-  const hit = await measure('inline cache hit (parseMarkdownParts)', lookups, () => {
-    for (let round = 0; round < 200; round += 1) for (const key of keys) sink += parseMarkdownParts(key).length;
-  });
-  const lookup = await measure('Map.get of the same keys', lookups, () => {
-    for (let round = 0; round < 200; round += 1) for (const key of keys) sink += map.get(key) ? 1 : 0;
-  });
-  report('Inline cache hit cost (lookups/s)', hit, lookup);
+  await bench(
+    'Inline cache hit cost',
+    {
+      label: 'inline cache hit (parseMarkdownParts)',
+      work: () => {
+        for (let round = 0; round < 200; round += 1) for (const key of keys) sink += parseMarkdownParts(key).length;
+      },
+    },
+    {
+      label: 'Map.get of the same keys',
+      work: () => {
+        for (let round = 0; round < 200; round += 1) for (const key of keys) sink += map.get(key) ? 1 : 0;
+      },
+    },
+  );
   if (sink === -1) console.log(sink);
 }
 

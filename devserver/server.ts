@@ -13,6 +13,7 @@ import { registerProfile } from './routes/profile';
 import { registerSignin } from './routes/signin';
 import { registerSSO } from './routes/sso';
 import { registerPairing } from './routes/pairing';
+import { registerImageEdits } from './routes/imageEdits';
 import { registerGifs } from './routes/gifs';
 import { registerStickers } from './routes/stickers';
 import { createState, type DevState } from './state';
@@ -78,6 +79,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPolicies(app, state.policies, state.auth);
   registerProfile(app, state.profile, state.auth);
   registerConversations(app, state.conversations, state.auth, state.realtime);
+  registerImageEdits(app, state.imageEdits, state.conversations, state.auth, options.testMode === true);
   registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);
   registerPairing(app, state.pairing, state.auth, state.discovery, options.testMode === true);
   registerStickers(app, state.stickers, state.auth);

@@ -11,6 +11,7 @@ import { createProfileState, type ProfileState } from './routes/profile';
 import { createSigninState, type SigninState } from './routes/signin';
 import { createSSOState, type SSOState } from './routes/sso';
 import { createPairingState, type PairingFamilyState } from './routes/pairing';
+import { createImageEditsState, type ImageEditsState } from './routes/imageEdits';
 import { createStickersState, type StickersState } from './routes/stickers';
 
 export interface DevState {
@@ -29,6 +30,7 @@ export interface DevState {
   conversations: ConversationsState;
   sso: SSOState;
   pairing: PairingFamilyState;
+  imageEdits: ImageEditsState;
   stickers: StickersState;
 }
 
@@ -50,6 +52,7 @@ export function createState(): DevState {
     conversations: createConversationsState(auth.users),
     sso: createSSOState(),
     pairing: createPairingState(),
+    imageEdits: createImageEditsState(),
     stickers: createStickersState(),
   };
 }

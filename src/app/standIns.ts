@@ -204,14 +204,6 @@ export function startDelayedPushTokenChecks(_reason: string): () => void {
 /** Clears the native push provider state and the stored push records; none is kept yet. */
 export async function clearPushProviderState(): Promise<void> {}
 
-// ================================================================ media
-
-/**
- * Deletes the user's media draft files older than a day that none of the stored texts
- * references; no media drafts are written yet, so there is nothing to delete.
- */
-export async function collectMediaDraftFiles(_userId: string, _references: readonly string[]): Promise<void> {}
-
 // ================================================================ account and profile
 
 export interface VideoEffectPreference {

@@ -13,6 +13,7 @@ import type { NativeModulesPort } from './nativeModules';
 import type { ImagePort } from './image';
 import type { ImagePickerPort } from './imagePicker';
 import type { MediaProbePort } from './mediaProbe';
+import type { MediaPickerPort } from './mediaPicker';
 import type { UploadPort } from './upload';
 import type { QrScannerPort } from './qrScanner';
 import type { SecureStore } from './secureStore';
@@ -36,6 +37,7 @@ export interface PlatformBindings {
   image: ImagePort;
   imagePicker: ImagePickerPort;
   mediaProbe: MediaProbePort;
+  mediaPicker: MediaPickerPort;
   qrScanner: QrScannerPort;
   systemBrowser: SystemBrowserPort;
   incomingLinks: IncomingLinksPort;

@@ -17,6 +17,7 @@ import { createNodeSqliteDriver } from './sqliteNode';
 import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
 import { createUnknownMediaProbe } from '../mediaProbe';
+import { createScriptedMediaPicker } from '../mediaPicker';
 import { createNoImagePicker } from '../imagePicker';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
@@ -44,6 +45,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     image: createNodeImagePort(),
     imagePicker: createNoImagePicker(),
     mediaProbe: createUnknownMediaProbe(),
+    mediaPicker: createScriptedMediaPicker(),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: createStandInSystemBrowser(),
     incomingLinks: createStandInIncomingLinks(),
