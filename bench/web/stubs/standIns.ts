@@ -1,0 +1,1 @@
+export const CHAT_LIGHT_BACKGROUND = '#b8d7bb';
