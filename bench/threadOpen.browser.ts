@@ -47,16 +47,26 @@ async function main() {
       const start = await page.evaluate(() => (window as { __benchStart?: number }).__benchStart ?? 0);
       const frames: ThreadFrame[] = await threadFrames(page);
       await context.close();
-      const first = frames.find((frame) => frame.visible && frame.rowIds.length > 0);
       const later = frames[frames.length - 1];
-      if (!first) throw new Error(`no complete frame for ${query}`);
-      return { ms: first.t - start, jump: Math.abs(later.scrollTop - first.scrollTop), first, later };
+      const settled = (frame: ThreadFrame) =>
+        frame.visible &&
+        frame.rowIds.length > 0 &&
+        Math.abs(frame.scrollTop - later.scrollTop) < 1 &&
+        [...frame.rowIds].sort().join('|') === [...later.rowIds].sort().join('|');
+      // The first frame that already looks like the list a second later: rows and offset final.
+      const first = frames.find((frame) => frame.visible && frame.rowIds.length > 0);
+      const complete = frames.find(settled);
+      if (!first || !complete) throw new Error(`no complete frame for ${query}`);
+      return { ms: complete.t - start, firstMs: first.t - start, jump: Math.abs(later.scrollTop - first.scrollTop), first, later };
     };
     const bare: number[] = [];
+    const bareFirst: number[] = [];
     const thread: number[] = [];
     let worstJump = 0;
     for (let run = 0; run < runs; run += 1) {
-      bare.push((await measure('mode=bare&count=80')).ms);
+      const plain = await measure('mode=bare&count=80');
+      bare.push(plain.ms);
+      bareFirst.push(plain.firstMs);
       const opened = await measure('mode=thread&count=80');
       thread.push(opened.ms);
       worstJump = Math.max(worstJump, opened.jump);
@@ -65,7 +75,7 @@ async function main() {
     const frameMs = 1000 / 60;
     const bareMs = median(bare);
     const threadMs = median(thread);
-    console.log(`bare FlashList, 80 rows:        first complete frame ${bareMs.toFixed(1)} ms (median of ${runs})`);
+    console.log(`bare FlashList, 80 rows:          first complete frame ${bareMs.toFixed(1)} ms, first frame with rows ${median(bareFirst).toFixed(1)} ms (median of ${runs})`);
     console.log(`thread screen, 80 rows in memory: first complete frame ${threadMs.toFixed(1)} ms (median of ${runs})`);
     console.log(`ratio thread / bare: ${(threadMs / bareMs).toFixed(2)}; difference ${(threadMs - bareMs).toFixed(1)} ms = ${((threadMs - bareMs) / frameMs).toFixed(2)} frames of 16.7 ms`);
     console.log(`largest offset change within a second of the first visible frame (80 rows, bottom): ${worstJump.toFixed(1)} px`);

@@ -45,7 +45,7 @@ const PROBE = `(() => {
 })();`;
 
 export function installThreadFrameProbe(page: Page): Promise<void> {
-  return page.addInitScript({ content: PROBE });
+  return page.addInitScript({ content: PROBE }).then(() => undefined);
 }
 
 export async function threadFrames(page: Page): Promise<ThreadFrame[]> {

@@ -2,8 +2,7 @@
 // the same rows in a bare FlashList. The page reports when the list first shows complete.
 import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { View } from 'react-native';
+import { AppRegistry, View } from 'react-native';
 
 import { SimpleMessageRow } from '../../src/components/thread/SimpleMessageRow';
 import { ThreadScreen } from '../../src/components/thread/ThreadScreen';
@@ -101,5 +100,8 @@ function Thread() {
 }
 
 window.__benchStart = performance.now();
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<View style={{ height: '100vh' }}>{mode === 'bare' ? <Bare /> : <Thread />}</View>);
+function Root() {
+  return <View style={{ height: window.innerHeight }}>{mode === 'bare' ? <Bare /> : <Thread />}</View>;
+}
+AppRegistry.registerComponent('bench', () => Root);
+AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });

@@ -532,6 +532,23 @@ export function ThreadScreen(props: ThreadScreenProps) {
     [scroll],
   );
 
+  const listHandlers = useMemo(
+    () => ({
+      onScrollBeginDrag: () => beginUserScroll(true),
+      onTouchStart: () => beginUserScroll(false),
+      onScrollEndDrag: () => endUserScroll(USER_SCROLL_END_AFTER_DRAG_MS),
+      onMomentumScrollBegin: () => {
+        scroll.userScrollActive = true;
+      },
+      onMomentumScrollEnd: () => endUserScroll(USER_SCROLL_END_AFTER_MOMENTUM_MS),
+    }),
+    [beginUserScroll, endUserScroll, scroll],
+  );
+  const contentContainerStyle = useMemo(
+    () => ({ paddingHorizontal: 8, paddingTop: layout.listTopInset, paddingBottom: listBottomPadding }),
+    [layout.listTopInset, listBottomPadding],
+  );
+
   const handleContentSizeChange = useCallback(
     (_width: number, height: number) => {
       scroll.contentHeight = height;
@@ -767,18 +784,16 @@ export function ThreadScreen(props: ThreadScreenProps) {
                 keyboardDismissMode="on-drag"
                 keyboardShouldPersistTaps="handled"
                 scrollEventThrottle={16}
-                contentContainerStyle={{ paddingHorizontal: 8, paddingTop: layout.listTopInset, paddingBottom: listBottomPadding }}
+                contentContainerStyle={contentContainerStyle}
                 ListEmptyComponent={listEmpty}
                 onLoad={handleListFirstDraw}
                 onLayout={handleListLayout}
                 onScroll={handleScroll}
-                onScrollBeginDrag={() => beginUserScroll(true)}
-                onTouchStart={() => beginUserScroll(false)}
-                onScrollEndDrag={() => endUserScroll(USER_SCROLL_END_AFTER_DRAG_MS)}
-                onMomentumScrollBegin={() => {
-                  scroll.userScrollActive = true;
-                }}
-                onMomentumScrollEnd={() => endUserScroll(USER_SCROLL_END_AFTER_MOMENTUM_MS)}
+                onScrollBeginDrag={listHandlers.onScrollBeginDrag}
+                onTouchStart={listHandlers.onTouchStart}
+                onScrollEndDrag={listHandlers.onScrollEndDrag}
+                onMomentumScrollBegin={listHandlers.onMomentumScrollBegin}
+                onMomentumScrollEnd={listHandlers.onMomentumScrollEnd}
                 onContentSizeChange={handleContentSizeChange}
                 testID="thread-list"
               />
