@@ -289,6 +289,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
         scroll.stickToBottom = bottom.isNearBottomForUiPosition(scrollOffset);
         bottom.updateBottomState(scrollOffset);
         setReady(true);
+        reportContentReadyRef.current();
       },
       onFailed: (reason, details) => {
         const current = latest.current;
@@ -374,31 +375,38 @@ export function ThreadScreen(props: ThreadScreenProps) {
     return () => clearTimeout(timer);
   }, [gate, requestId, scroll]);
 
-  // Reveal: the App takes the verified list; an answer of exactly false runs the gate again.
-  useEffect(() => {
-    if (!initialScrollReady || !hasRows || scope.contentReadySent) return;
-    scope.contentReadySent = true;
+  // Reveal: the App takes the verified list; an answer of exactly false runs the gate again. Sent
+  // in the same turn as the verification, so the reveal does not wait for another commit.
+  const reportContentReady = () => {
+    const current = scopeRef.current;
+    if (!current || current.contentReadySent || rowsRef.current.length === 0) return;
+    current.contentReadySent = true;
     const diagnostic = createThreadInitialRevealDiagnostic({
-      viewportMode: scope.viewport?.mode ?? 'bottom',
-      firstDrawMs: Date.now() - scope.mountedAt,
-      initialViewportVerified: scope.verifiedRequestId === requestId,
+      viewportMode: current.viewport?.mode ?? 'bottom',
+      firstDrawMs: Date.now() - current.mountedAt,
+      initialViewportVerified: current.verifiedRequestId === current.requestId,
       initialViewportOffsetErrorPx: gate.lastOffsetErrorPx,
       openingViewportCorrectionCount: gate.totalCorrections,
       anchorDriftPx: 0,
-      openingProgrammaticScrollCount: scope.programmaticBeforeDraw,
-      listMountCount: scope.drawCount,
+      openingProgrammaticScrollCount: current.programmaticBeforeDraw,
+      listMountCount: current.drawCount,
     });
     const accepted = latest.current.onInitialContentReady?.(
-      { ...diagnostic, openingTiming: scope.timing.report(), mountedMessageCount: rowViews.size, visibleMessageCount: visibleIds.current.size },
-      requestId,
+      { ...diagnostic, openingTiming: current.timing.report(), mountedMessageCount: rowViews.size, visibleMessageCount: visibleIds.current.size },
+      current.requestId,
     );
     if (accepted === false) {
-      scope.contentReadySent = false;
-      scope.verifiedRequestId = -1;
+      current.contentReadySent = false;
+      current.verifiedRequestId = -1;
       setInitialScrollReady(false);
       gate.start();
     }
-  }, [initialScrollReady, hasRows, scope, requestId, gate, rowViews]);
+  };
+  const reportContentReadyRef = useRef(reportContentReady);
+  reportContentReadyRef.current = reportContentReady;
+  useEffect(() => {
+    if (initialScrollReady && hasRows) reportContentReadyRef.current();
+  }, [initialScrollReady, hasRows, openingKey]);
 
   // Stability report, once the opening has been quiet.
   useEffect(() => {
