@@ -10,10 +10,8 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
 import { installThreadFrameProbe, threadFrames, type ThreadFrame } from '../e2e/threadFrames';
-import { bundleThreadOpenPage } from './web/bundle';
+import { bundleThreadOpenPage, THREAD_OPEN_PAGE_HTML as HTML } from './web/bundle';
 
-const HTML = `<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}</style></head>
-<body><div id="root"></div><script src="/page.js"></script></body></html>`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

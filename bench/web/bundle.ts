@@ -42,3 +42,6 @@ export async function bundleThreadOpenPage(): Promise<string> {
   });
   return result.outputFiles[0].text;
 }
+
+export const THREAD_OPEN_PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}</style></head>
+<body><div id="root"></div><script src="/page.js"></script></body></html>`;

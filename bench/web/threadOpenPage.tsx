@@ -23,6 +23,7 @@ const params = new URLSearchParams(location.search);
 const mode = params.get('mode') ?? 'thread';
 const count = Number(params.get('count') ?? 80);
 const focusIndex = params.has('focus') ? Number(params.get('focus')) : -1;
+const unreadIndex = params.has('unread') ? Number(params.get('unread')) : -1;
 
 const messages: Message[] = Array.from({ length: count }, (_, index) => ({
   id: `m-${String(index).padStart(5, '0')}`,
@@ -59,7 +60,12 @@ function Thread() {
       conversationId: 'c-bench',
       memoryMessageCount: messages.length,
       startedAtMs: Date.now(),
-      initialViewport: focusIndex >= 0 ? { mode: 'focus', targetMessageId: messages[focusIndex].id } : undefined,
+      initialViewport:
+        focusIndex >= 0
+          ? { mode: 'focus', targetMessageId: messages[focusIndex].id }
+          : unreadIndex >= 0
+            ? { mode: 'unread', targetMessageId: messages[unreadIndex].id }
+            : undefined,
     }),
     networkSettled: true,
     phase: messages.length > 0 ? 'content' : 'empty',
@@ -91,6 +97,8 @@ function Thread() {
       resolvedVoiceDurationByUrl={{}}
       forwardTargets={[]}
       pinnedMessages={[]}
+      unreadCount={unreadIndex >= 0 ? messages.length - unreadIndex : 0}
+      oldestUnreadMessageId={unreadIndex >= 0 ? messages[unreadIndex].id : ''}
       onInitialContentReady={(_report, requestId) => {
         setState((held) => (held.requestId === requestId ? { ...held, revealed: true, revealedAtMs: Date.now() } : held));
         return true;
