@@ -60,6 +60,20 @@ export const THREAD_OPENING_CHATS = [
 ] as const;
 
 function seedThreadOpeningChats(state: ConversationsState, dmitry: string, elena: string, start: number): void {
+  // Older short chats below them, so that the chat list scrolls and going back can keep its offset.
+  for (let index = 0; index < 12; index += 1) {
+    state.lastTime = start - (index + 1) * 3_600_000;
+    const filler = createConversation(state, {
+      type: 'group',
+      title: `Архив ${index + 1}`,
+      memberIds: [dmitry, elena],
+      ownerId: dmitry,
+      createdAt: new Date(state.lastTime).toISOString(),
+    });
+    addMessage(state, filler, { sender_id: elena, body: LINES[index % LINES.length] });
+    const last = filler.messages[0];
+    state.reads.set(`${filler.id}\n${dmitry}`, { read_at: last.created_at, manually_unread: false });
+  }
   THREAD_OPENING_CHATS.forEach((chat, chatIndex) => {
     const base = start + (chatIndex + 1) * 86_400_000;
     state.lastTime = base;
