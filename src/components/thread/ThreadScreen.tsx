@@ -44,7 +44,13 @@ import { ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
 import { createThreadOpeningTiming, type ThreadOpeningTiming } from './threadOpeningTiming';
 import { canResolveThreadInitialViewportFromSnapshot, deriveThreadOpenPresentation, shouldStageColdNetworkReveal } from './threadOpenState';
-import { nextChatScrollState, resolveThreadJumpToBottomPresentation, type ChatScrollState, type ChatScrollEvent } from './threadReadState';
+import {
+  nextChatScrollState,
+  resolveThreadJumpToBottomPresentation,
+  shouldHandleSentMessageScroll,
+  type ChatScrollEvent,
+  type ChatScrollState,
+} from './threadReadState';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import {
   buildThreadListSignature,
@@ -472,6 +478,91 @@ export function ThreadScreen(props: ThreadScreenProps) {
     latest.current.onShellVisible?.();
   }, [scope]);
 
+  // ---- Programmatic scrolls
+  const logScrollDiagnostic = useCallback(
+    (event: string, extra: Record<string, unknown> = {}) => {
+      console.log(
+        JSON.stringify({
+          tag: 'android-chat-scroll-diagnostic',
+          event,
+          conversationId: latest.current.conversationId,
+          offset: scroll.offset,
+          contentHeight: scroll.contentHeight,
+          viewportHeight: Math.round(scroll.viewportHeight),
+          messageCount: latest.current.messages.length,
+          loadingOlder: !!latest.current.loadingOlder,
+          olderLoadRequested: false,
+          userScrollActive: scroll.userScrollActive,
+          anchorMessageId: '',
+          anchorAppliedCount: null,
+          programmaticWindowMs: Math.max(0, scroll.programmaticWindowUntil - Date.now()),
+          ...extra,
+        }),
+      );
+    },
+    [scroll],
+  );
+  const scrollThreadToEnd = useCallback(
+    (animated: boolean) => {
+      const current = scopeRef.current;
+      if (current && !current.listLoaded) current.programmaticBeforeDraw += 1;
+      scroll.stickToBottom = true;
+      const end = Math.max(0, scroll.contentHeight - scroll.viewportHeight);
+      scroll.offset = end;
+      if (latest.current.messages.length === 0 || scroll.contentHeight <= 0 || scroll.viewportHeight <= 0) {
+        logScrollDiagnostic('skip_scroll_to_end_before_list_ready', { targetOffset: Math.round(end), animated });
+        bottom.updateBottomState(end, true);
+        return;
+      }
+      listRef.current?.scrollToEnd({ animated: false });
+      bottom.updateBottomState(end, true);
+    },
+    [bottom, logScrollDiagnostic, scroll],
+  );
+
+  // Each new send signal of this chat scrolls to the end on the next frame and 64 ms later; a
+  // signal raised before the open is the handled baseline.
+  const sentSignal = props.sentMessageScrollSignal ?? 0;
+  const handledSentSignal = useRef(sentSignal);
+  useLayoutEffect(() => {
+    handledSentSignal.current = latest.current.sentMessageScrollSignal ?? 0;
+  }, [conversationId, openState.initialViewport.mode]);
+  useEffect(() => {
+    const listReady = !!scopeRef.current?.listLoaded;
+    if (
+      !shouldHandleSentMessageScroll({
+        signal: sentSignal,
+        lastHandledSignal: handledSentSignal.current,
+        listReady,
+        messageCount: messages.length,
+        messagesLoading: openState.phase === 'preparing',
+      })
+    ) {
+      return undefined;
+    }
+    handledSentSignal.current = sentSignal;
+    scroll.stickToBottom = true;
+    const frame = requestAnimationFrame(() => scrollThreadToEnd(false));
+    const timer = setTimeout(() => scrollThreadToEnd(false), 64);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [sentSignal, messages.length, openState.phase, scroll, scrollThreadToEnd]);
+
+  // After the keyboard shows or hides, a list at its end stays there.
+  const keyboardShownRef = useRef(keyboardOverlap > 0);
+  useEffect(() => {
+    const shown = keyboardOverlap > 0;
+    if (shown === keyboardShownRef.current) return undefined;
+    keyboardShownRef.current = shown;
+    const frame = requestAnimationFrame(() => {
+      const verified = scopeRef.current?.verifiedRequestId === latest.current.openState.requestId;
+      if (verified && (scroll.stickToBottom || bottom.isNearBottomForUiPosition(scroll.offset))) scrollThreadToEnd(false);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [bottom, keyboardOverlap, scroll, scrollThreadToEnd]);
+
   // ---- List handlers
   const handleListFirstDraw = useCallback(
     (info: { elapsedTimeInMs: number }) => {
@@ -559,10 +650,17 @@ export function ThreadScreen(props: ThreadScreenProps) {
 
   const handleContentSizeChange = useCallback(
     (_width: number, height: number) => {
+      if (Math.abs(height - scroll.contentHeight) >= 24) {
+        logScrollDiagnostic('content_size_changed', {
+          previousHeight: Math.round(scroll.contentHeight),
+          nextHeight: Math.round(height),
+          heightDelta: Math.round(height - scroll.contentHeight),
+        });
+      }
       scroll.contentHeight = height;
       bottom.updateBottomState(scroll.offset);
     },
-    [bottom, scroll],
+    [bottom, logScrollDiagnostic, scroll],
   );
 
   const handleOpeningViewable = useCallback((info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
@@ -661,10 +759,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
     if (controller.signal.aborted) return;
     setJumpToBottomState(ok ? 'idle' : 'failed');
     if (!ok) return;
-    scroll.stickToBottom = true;
-    if (scroll.contentHeight > 0 && rowsRef.current.length > 0) listRef.current?.scrollToEnd({ animated: false });
-    bottom.updateBottomState(undefined, true);
-  }, [bottom, moveScrollState, scroll]);
+    scrollThreadToEnd(false);
+  }, [moveScrollState, scrollThreadToEnd]);
 
   const lastMessageAt = Date.parse(conversation.last_message_at ?? '');
   const hasNewerMessages =
