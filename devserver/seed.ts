@@ -60,7 +60,7 @@ export const THREAD_OPENING_CHATS = [
 ] as const;
 
 function seedThreadOpeningChats(state: ConversationsState, dmitry: string, elena: string, start: number): void {
-  // Older short chats below them, so that the chat list scrolls and going back can keep its offset.
+  // Short chats beside them, so that the chat list scrolls and going back has an offset to keep.
   for (let index = 0; index < 12; index += 1) {
     state.lastTime = start - (index + 1) * 3_600_000;
     const filler = createConversation(state, {

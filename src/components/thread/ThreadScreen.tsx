@@ -55,6 +55,7 @@ import type { ThreadScreenProps } from './ThreadScreenProps';
 import {
   buildThreadListSignature,
   initialLoadingStageAt,
+  keyboardOverlapFromEvent,
   sameThreadListSignature,
   threadHeaderSubtitle,
   threadItemType,
@@ -455,11 +456,15 @@ export function ThreadScreen(props: ThreadScreenProps) {
   useEffect(() => {
     let windowHeightAtHide = window.height;
     const show = Keyboard.addListener('keyboardDidShow', (event) => {
-      const screenHeight = window.height;
-      const navigation = Math.max(0, screenHeight - windowHeightAtHide);
-      const fromPosition = Math.max(0, screenHeight - (event.endCoordinates?.screenY ?? screenHeight) - navigation);
-      const fromHeight = Math.max(0, (event.endCoordinates?.height ?? 0) - navigation - bottomInset);
-      setKeyboardOverlap(Math.max(fromPosition, fromHeight) + 2);
+      setKeyboardOverlap(
+        keyboardOverlapFromEvent({
+          screenHeight: window.height,
+          windowHeightAtLastHide: windowHeightAtHide,
+          keyboardScreenY: event.endCoordinates?.screenY,
+          keyboardHeight: event.endCoordinates?.height ?? 0,
+          bottomInset,
+        }),
+      );
     });
     const hide = Keyboard.addListener('keyboardDidHide', () => {
       windowHeightAtHide = window.height;
