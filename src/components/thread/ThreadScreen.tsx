@@ -843,7 +843,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const background = dark ? theme.background : CHAT_LIGHT_BACKGROUND;
   const title = formatConversationTitle(conversation);
   const subtitle = props.typingLabel || threadHeaderSubtitle(conversation, props.groupMemberCount);
-  const drawDistance = threadHistoryDrawDistance('android', window.height, initialScrollReady);
+  // The ready-time draw distance from the first draw on: raising it after the reveal renders and
+  // measures rows above the viewport, and keeping the visible rows in place then moves the offset.
+  const drawDistance = threadHistoryDrawDistance('android', window.height, true);
 
   return (
     <View
