@@ -7,10 +7,8 @@
 /* eslint-disable react-hooks/refs, react-hooks/purity, react-hooks/set-state-in-effect, react-hooks/preserve-manual-memoization */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Keyboard,
-  PanResponder,
   Pressable,
   StyleSheet,
   Text,
@@ -28,7 +26,6 @@ import type { Message } from '../../data/records';
 import { CHAT_LIGHT_BACKGROUND } from '../../app/standIns';
 import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
-import { shouldActivateThreadSwipeBack, shouldCompleteThreadSwipeBack } from './composerGestures';
 import { SimpleMessageRow } from './SimpleMessageRow';
 import { CHAT_COMPOSER_BASE_HEIGHT, NON_BOTTOM_MAINTAIN_POSITION, threadHistoryDrawDistance } from './threadChrome';
 import {
@@ -40,6 +37,7 @@ import {
   THREAD_READ_VIEWABILITY_CONFIG,
   type ThreadInitialViewport,
 } from './threadInitialViewport';
+import { JumpToBottomButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
 import { ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
 import { createThreadOpeningTiming, type ThreadOpeningTiming } from './threadOpeningTiming';
@@ -55,7 +53,6 @@ import type { ThreadScreenProps } from './ThreadScreenProps';
 import {
   buildThreadListSignature,
   initialLoadingStageAt,
-  keyboardOverlapFromEvent,
   sameThreadListSignature,
   threadHeaderSubtitle,
   threadItemType,
@@ -64,11 +61,12 @@ import {
   ThreadMeasurementStore,
   threadMessageKeyExtractor,
   threadScreenLayout,
-  threadSwipeBackProgress,
   type ThreadListRow,
   type ThreadListSignature,
 } from './threadScreenModel';
 import { useThreadBottomState } from './useThreadBottomState';
+import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
+import { useThreadSwipeBack } from './useThreadSwipeBack';
 
 const NO_IDS: ReadonlySet<string> = new Set();
 const USER_SCROLL_END_AFTER_DRAG_MS = 180;
@@ -107,7 +105,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const requestId = openState.requestId;
 
   // ---- View state
-  const [keyboardOverlap, setKeyboardOverlap] = useState(0);
+  const keyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
   const [composerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
   const [initialScrollReady, setInitialScrollReady] = useState(false);
   const [failedRequestId, setFailedRequestId] = useState<number | null>(null);
@@ -225,7 +223,6 @@ export function ThreadScreen(props: ThreadScreenProps) {
     presentation.showSkeleton ||
     (hasRows && (!resolvedViewport || !initialScrollReady)) ||
     gateFailed;
-  const recoveryVisible = gateFailed || loadingStage === 2;
   const inputsSettled =
     !shouldStageColdNetworkReveal(openState) || (openState.localSettled && openState.networkSettled);
 
@@ -451,30 +448,6 @@ export function ThreadScreen(props: ThreadScreenProps) {
     gate,
     scope,
   ]);
-
-  // Keyboard overlap from the keyboard events (no native overlap view on this build).
-  useEffect(() => {
-    let windowHeightAtHide = window.height;
-    const show = Keyboard.addListener('keyboardDidShow', (event) => {
-      setKeyboardOverlap(
-        keyboardOverlapFromEvent({
-          screenHeight: window.height,
-          windowHeightAtLastHide: windowHeightAtHide,
-          keyboardScreenY: event.endCoordinates?.screenY,
-          keyboardHeight: event.endCoordinates?.height ?? 0,
-          bottomInset,
-        }),
-      );
-    });
-    const hide = Keyboard.addListener('keyboardDidHide', () => {
-      windowHeightAtHide = window.height;
-      setKeyboardOverlap(0);
-    });
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, [bottomInset, window.height]);
 
   // Shell visible: the first layout of the root per opening.
   const handleRootLayout = useCallback(() => {
@@ -779,66 +752,15 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const showJumpButton = !(showInitialSkeleton || (!jumpPresentation.visible && jumpToBottomState === 'idle'));
 
   // ---- Swipe back
-  const swipeTranslation = useRef(new Animated.Value(0)).current;
-  const takesProgress = !!props.onThreadSwipeBackProgress;
-  useEffect(() => swipeTranslation.setValue(0), [conversationId, takesProgress, swipeTranslation]);
-  const swipeEnabled = !props.threadSearchOpen;
-  const swipeInputs = useRef({ swipeEnabled, width: window.width });
-  swipeInputs.current = { swipeEnabled, width: window.width };
-  const swipeResponder = useMemo(() => {
-    const report = (px: number) => {
-      const progress = latest.current.onThreadSwipeBackProgress;
-      if (progress) progress(px);
-      else swipeTranslation.setValue(px);
-    };
-    const cancel = () => {
-      const onCancel = latest.current.onThreadSwipeBackCancel;
-      if (onCancel) onCancel();
-      else Animated.timing(swipeTranslation, { toValue: 0, duration: 160, useNativeDriver: false }).start();
-    };
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => false,
-      onStartShouldSetPanResponderCapture: () => false,
-      onMoveShouldSetPanResponderCapture: (event, gesture) =>
-        shouldActivateThreadSwipeBack({
-          enabled: swipeInputs.current.swipeEnabled,
-          startX: gesture.x0 || event.nativeEvent.pageX - gesture.dx,
-          viewportWidth: swipeInputs.current.width,
-          dx: gesture.dx,
-          dy: gesture.dy,
-        }),
-      onPanResponderGrant: () => report(0),
-      onPanResponderMove: (_event, gesture) => report(threadSwipeBackProgress(gesture.dx, swipeInputs.current.width)),
-      onPanResponderRelease: (_event, gesture) => {
-        if (shouldCompleteThreadSwipeBack({ dx: gesture.dx, dy: gesture.dy, velocityX: gesture.vx })) {
-          const complete = latest.current.onThreadSwipeBackComplete;
-          if (complete) complete();
-          else latest.current.onBack();
-        } else {
-          cancel();
-        }
-      },
-      onPanResponderTerminate: cancel,
-      onPanResponderTerminationRequest: () => true,
-    });
-  }, [swipeTranslation]);
-
-  // ---- Skeleton pulse
-  const pulse = useRef(new Animated.Value(0.56)).current;
-  useEffect(() => {
-    if (!showInitialSkeleton || reduceMotionEnabled) {
-      pulse.setValue(0.56);
-      return undefined;
-    }
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(pulse, { toValue: 1, duration: 720, useNativeDriver: false }),
-        Animated.timing(pulse, { toValue: 0.48, duration: 720, useNativeDriver: false }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [pulse, reduceMotionEnabled, showInitialSkeleton]);
+  const swipe = useThreadSwipeBack({
+    conversationId,
+    enabled: !props.threadSearchOpen,
+    windowWidth: window.width,
+    onThreadSwipeBackProgress: props.onThreadSwipeBackProgress,
+    onThreadSwipeBackCancel: props.onThreadSwipeBackCancel,
+    onThreadSwipeBackComplete: props.onThreadSwipeBackComplete,
+    onBack: props.onBack,
+  });
 
   const background = dark ? theme.background : CHAT_LIGHT_BACKGROUND;
   const title = formatConversationTitle(conversation);
@@ -852,9 +774,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
       testID="thread-screen"
       style={[styles.root, { backgroundColor: background }]}
       onLayout={handleRootLayout}
-      {...swipeResponder.panHandlers}
+      {...swipe.responder.panHandlers}
     >
-      <Animated.View style={[styles.fill, { transform: [{ translateX: takesProgress ? 0 : swipeTranslation }] }]}>
+      <Animated.View style={[styles.fill, { transform: [{ translateX: swipe.takesProgress ? 0 : swipe.translation }] }]}>
         <View
           pointerEvents="box-only"
           style={[styles.headerBand, { top: -Math.max(topInset + 16, 48), height: layout.threadContentTop + Math.max(topInset + 16, 48), backgroundColor: background }]}
@@ -911,66 +833,27 @@ export function ThreadScreen(props: ThreadScreenProps) {
             ) : null}
           </View>
           {showInitialSkeleton ? (
-            <View
-              testID="thread-skeleton"
-              pointerEvents={recoveryVisible ? 'auto' : 'none'}
-              style={[StyleSheet.absoluteFill, styles.skeleton, { paddingBottom: layout.overlayReservedHeight + keyboardOverlap }]}
-            >
-              <SkeletonRow pulse={pulse} color={theme.bubbleOther} width="68%" avatar height={58} />
-              <SkeletonRow pulse={pulse} color={theme.bubbleMine} width="58%" mine height={58} />
-              <SkeletonRow pulse={pulse} color={theme.bubbleOther} width="76%" avatar height={86} />
-              {gateFailed ? (
-                <Text style={[styles.status, { color: theme.textSecondary }]}>Не удалось показать сообщения. Попробуйте ещё раз.</Text>
-              ) : loadingStage >= 1 ? (
-                <Text style={[styles.status, { color: theme.textSecondary }]}>Загружаем сообщения…</Text>
-              ) : null}
-              {recoveryVisible ? (
-                <View style={styles.recovery}>
-                  {props.onRetryInitialLoad ? (
-                    <Pressable accessibilityRole="button" onPress={props.onRetryInitialLoad} style={[styles.recoveryButton, { backgroundColor: theme.accent }]}>
-                      <Text style={{ color: theme.accentContrast }}>Повторить</Text>
-                    </Pressable>
-                  ) : null}
-                  {props.onCancelInitialLoad ? (
-                    <Pressable accessibilityRole="button" onPress={props.onCancelInitialLoad} style={[styles.recoveryButton, { backgroundColor: theme.panel }]}>
-                      <Text style={{ color: theme.textPrimary }}>Отмена</Text>
-                    </Pressable>
-                  ) : null}
-                </View>
-              ) : null}
-            </View>
+            <ThreadOpeningSkeleton
+              theme={theme}
+              reduceMotion={reduceMotionEnabled}
+              bottomInset={layout.overlayReservedHeight + keyboardOverlap}
+              failed={gateFailed}
+              loadingStage={loadingStage}
+              onRetry={props.onRetryInitialLoad}
+              onCancel={props.onCancelInitialLoad}
+            />
           ) : null}
           {showJumpButton ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="К последним сообщениям"
-              accessibilityState={{ busy: jumpToBottomState === 'loading', disabled: jumpToBottomState === 'loading' }}
-              disabled={jumpToBottomState === 'loading'}
+            <JumpToBottomButton
+              theme={theme}
+              bottom={layout.floatingButtonsBottom}
+              state={jumpToBottomState}
+              unreadBadgeCount={jumpPresentation.unreadBadgeCount}
               onPress={() => void jumpToLatestMessages()}
-              style={[styles.jump, { bottom: layout.floatingButtonsBottom, backgroundColor: theme.panel, borderColor: theme.border }]}
-              testID="thread-jump-to-bottom"
-            >
-              {jumpToBottomState === 'loading' ? (
-                <ActivityIndicator size="small" color={theme.accent} />
-              ) : (
-                <Text style={{ color: theme.textPrimary, fontSize: 18 }}>⌄</Text>
-              )}
-              {jumpPresentation.unreadBadgeCount > 0 ? (
-                <Text style={[styles.badge, { backgroundColor: theme.accent, color: theme.accentContrast }]}>{jumpPresentation.unreadBadgeCount}</Text>
-              ) : null}
-            </Pressable>
+            />
           ) : null}
         </View>
       </Animated.View>
-    </View>
-  );
-}
-
-function SkeletonRow(props: { pulse: Animated.Value; color: string; width: `${number}%`; height: number; avatar?: boolean; mine?: boolean }) {
-  return (
-    <View style={[styles.skeletonRow, props.mine && styles.skeletonMine]}>
-      {props.avatar ? <Animated.View style={[styles.skeletonAvatar, { opacity: props.pulse, backgroundColor: props.color }]} /> : null}
-      <Animated.View style={{ width: props.width, height: props.height, borderRadius: 16, opacity: props.pulse, backgroundColor: props.color }} />
     </View>
   );
 }
@@ -988,26 +871,4 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   title: { fontSize: 17, fontWeight: '600' },
   subtitle: { fontSize: 13 },
-  skeleton: { justifyContent: 'flex-end', paddingHorizontal: 8, gap: 10, zIndex: 1 },
-  skeletonRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
-  skeletonMine: { justifyContent: 'flex-end' },
-  skeletonAvatar: { width: 34, height: 34, borderRadius: 17 },
-  status: { textAlign: 'center', fontSize: 14, marginTop: 8 },
-  recovery: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 8 },
-  recoveryButton: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 12 },
-  jump: {
-    position: 'absolute',
-    right: 12,
-    zIndex: 4,
-    minWidth: 44,
-    height: 44,
-    borderRadius: 22,
-    borderWidth: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 10,
-    gap: 4,
-  },
-  badge: { fontSize: 12, paddingHorizontal: 6, borderRadius: 9, overflow: 'hidden' },
 });
