@@ -58,7 +58,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await row.scrollIntoViewIfNeeded({ timeout: 10000 });
     const listOffset = await chatListOffset(page);
     const since = await page.evaluate(() => performance.now());
-    await row.click();
+    // A touch, as a finger gives it: the list takes a press only after a fresh touch.
+    await row.tap();
     await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
 
     if (chat.count === 0) {
@@ -73,7 +74,11 @@ export async function run(ctx: E2EContext): Promise<void> {
         `${chat.title}: the list moved from ${first.scrollTop} to ${later.scrollTop} after it showed`,
       );
       assert.equal(first.request, later.request, `${chat.title}: the opening was replaced after it showed`);
-      assert.ok(first.rowIds.includes(target), `${chat.title}: ${target} is not in the first visible frame`);
+      const viewport = await page.evaluate(() => document.querySelector('[data-thread-viewport]')?.getAttribute('data-thread-viewport') ?? '');
+      assert.ok(
+        first.rowIds.includes(target),
+        `${chat.title}: ${target} is not in the first visible frame (rows ${first.rowIds.join(', ')}; offset ${first.scrollTop}; viewport requested:resolved ${viewport})`,
+      );
     }
     await ctx.screenshot(page, `thread-open-${conversation.id}`);
 

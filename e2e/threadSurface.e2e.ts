@@ -33,6 +33,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     { query: 'count=80', target: id(79) },
     { query: 'count=5000', target: id(4999) },
     { query: 'count=80&unread=50', target: id(50) },
+    { query: 'count=30&unread=0', target: id(0) },
     { query: 'count=5000&unread=4000', target: id(4000) },
     { query: 'count=5000&focus=2500', target: id(2500) },
   ];

@@ -797,7 +797,13 @@ export function ThreadScreen(props: ThreadScreenProps) {
             testID="thread-list-frame"
             pointerEvents={showInitialSkeleton ? 'none' : 'auto'}
             style={[styles.fill, { opacity: showInitialSkeleton ? 0 : 1 }]}
-            {...{ dataSet: { threadListVisible: showInitialSkeleton ? 'false' : 'true', threadRequest: String(requestId) } }}
+            {...{
+              dataSet: {
+                threadListVisible: showInitialSkeleton ? 'false' : 'true',
+                threadRequest: String(requestId),
+                threadViewport: `${openState.initialViewport.mode}:${resolvedViewport?.mode ?? ''}`,
+              },
+            }}
           >
             {listMounted ? (
               <ChatHistoryList
