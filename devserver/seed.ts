@@ -45,7 +45,7 @@ export function seedConversations(state: ConversationsState): void {
       }
     }
   }
-  if (dmitry && elena) seedThreadOpeningChats(state, dmitry, elena, start);
+  if (dmitry && elena) seedThreadOpeningChats(state, dmitry, elena);
   state.lastTime = Math.max(state.lastTime, Date.now());
 }
 
@@ -59,33 +59,29 @@ export const THREAD_OPENING_CHATS = [
   { title: 'Пять тысяч, есть новые', count: 5000, unread: 2500 },
 ] as const;
 
-function seedThreadOpeningChats(state: ConversationsState, dmitry: string, elena: string, start: number): void {
+// Times come from the server's clock, one millisecond apart, so that read marks split the
+// history exactly.
+function seedThreadOpeningChats(state: ConversationsState, dmitry: string, elena: string): void {
   // Short chats beside them, so that the chat list scrolls and going back has an offset to keep.
   for (let index = 0; index < 12; index += 1) {
-    state.lastTime = start - (index + 1) * 3_600_000;
     const filler = createConversation(state, {
       type: 'group',
       title: `Архив ${index + 1}`,
       memberIds: [dmitry, elena],
       ownerId: dmitry,
-      createdAt: new Date(state.lastTime).toISOString(),
     });
     addMessage(state, filler, { sender_id: elena, body: LINES[index % LINES.length] });
     const last = filler.messages[0];
     state.reads.set(`${filler.id}\n${dmitry}`, { read_at: last.created_at, manually_unread: false });
   }
-  THREAD_OPENING_CHATS.forEach((chat, chatIndex) => {
-    const base = start + (chatIndex + 1) * 86_400_000;
-    state.lastTime = base;
+  THREAD_OPENING_CHATS.forEach((chat) => {
     const conversation = createConversation(state, {
       type: 'group',
       title: chat.title,
       memberIds: [dmitry, elena],
       ownerId: dmitry,
-      createdAt: new Date(base).toISOString(),
     });
     for (let index = 0; index < chat.count; index += 1) {
-      state.lastTime = base + (index + 1) * 1000;
       const mine = index % 3 === 0;
       // Lines of a few lengths, so rows differ in height as real chats do.
       const body = index % 7 === 0 ? `${LINES[index % LINES.length]} ${LINES[(index + 1) % LINES.length]} ${LINES[(index + 2) % LINES.length]} (${index + 1})` : `${LINES[index % LINES.length]} (${index + 1})`;
