@@ -22,7 +22,6 @@ import {
 
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { formatConversationTitle } from '../../data/previews';
-import type { Message } from '../../data/records';
 import { CHAT_LIGHT_BACKGROUND } from '../../app/standIns';
 import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
@@ -863,8 +862,6 @@ export function ThreadScreen(props: ThreadScreenProps) {
     </View>
   );
 }
-
-export type { Message };
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
