@@ -17,6 +17,9 @@ import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
 import { ThreadLayer } from './ThreadLayer';
+import { ChatsTab } from './ChatsTab';
+import { ActionMenuHost } from '../../components/ActionMenuHost';
+import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 
 export interface MainTreeProps {
   app: AppContext;
@@ -40,6 +43,8 @@ export interface MainTreeProps {
   /** The open chat's summary while one is open and known, shown over the list. */
   presentedConversation: ConversationSummary | null;
   currentUserId: string;
+  hideThreadsFromChatLists: boolean;
+  openingIndicator: ConversationOpeningIndicator;
   profileLine: string;
   onSelectTab(tab: ShellTab): void;
   onLogout(): void;
@@ -64,15 +69,28 @@ export function MainTree(props: MainTreeProps): ReactNode {
           <AuthRoute app={props.app} route={route} hasSession={props.hasSession} theme={theme} styles={styles} />
         ) : (
           <>
-            <ShellSceneSlot
-              tab={props.activeShellTab}
-              theme={theme}
-              styles={styles}
-              conversations={props.conversations}
-              profileLine={props.profileLine}
-              contentBottomReserve={layout.contentBottomReserve}
-              onLogout={props.onLogout}
-            />
+            {props.activeShellTab === 'chats' ? (
+              <ChatsTab
+                app={props.app}
+                theme={theme}
+                conversations={props.conversations}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                interactive={!layout.threadOpen}
+                bottomContentPadding={layout.contentBottomReserve}
+                indicator={props.openingIndicator}
+              />
+            ) : (
+              <ShellSceneSlot
+                tab={props.activeShellTab}
+                theme={theme}
+                styles={styles}
+                profileLine={props.profileLine}
+                contentBottomReserve={layout.contentBottomReserve}
+                onLogout={props.onLogout}
+              />
+            )}
             {props.presentedConversation ? (
               <ThreadLayer
                 app={props.app}
@@ -84,6 +102,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 insets={insets}
               />
             ) : null}
+            <ActionMenuHost theme={theme} />
             {layout.tabBar.mounted ? (
               <ShellTabBar
                 styles={tabBarStyles}
