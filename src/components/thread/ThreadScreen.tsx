@@ -22,11 +22,11 @@ import {
 
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { formatConversationTitle } from '../../data/previews';
-import { CHAT_LIGHT_BACKGROUND } from '../../app/standIns';
 import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
 import { SimpleMessageRow } from './SimpleMessageRow';
-import { CHAT_COMPOSER_BASE_HEIGHT, NON_BOTTOM_MAINTAIN_POSITION, threadHistoryDrawDistance } from './threadChrome';
+import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, threadHistoryDrawDistance } from '../message/chatChrome';
+import { NON_BOTTOM_MAINTAIN_POSITION } from '../threadUtils';
 import {
   BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION,
   createThreadInitialRevealDiagnostic,

@@ -1,5 +1,5 @@
 import type { ConversationSummary, Message } from '../../data/records';
-import { chatComposerGrowth, threadChromeLayout, threadHistoryDrawDistance } from './threadChrome';
+import { chatComposerGrowth, threadChromeLayout, threadHistoryDrawDistance } from '../message/chatChrome';
 import {
   buildThreadListSignature,
   keyboardOverlapFromEvent,

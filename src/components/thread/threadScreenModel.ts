@@ -5,7 +5,7 @@ import type { ConversationSummary, Message, PeerStatus } from '../../data/record
 import { formatTime } from '../../data/previews';
 import { hasStructuredMarkdown } from '../chatMarkdown';
 import { formatMembersLabel, getVisibleTextFromParts } from '../threadUtils';
-import { chatComposerGrowth, threadChromeLayout } from './threadChrome';
+import { chatComposerGrowth, threadChromeLayout } from '../message/chatChrome';
 import { buildRenderedQueuedClockSignature, buildRenderedQueueSignature, type RenderedQueueRow } from './threadReadState';
 import type { ThreadOpenPresentation } from './threadOpenState';
 
