@@ -12,9 +12,8 @@ const stubs: Plugin = {
     const map: Record<string, string> = {
       crashReporting: 'crashReporting.ts',
       platform: 'platform.ts',
-      standIns: 'standIns.ts',
     };
-    b.onResolve({ filter: /(\/crashReporting|\/platform|\/app\/standIns)$/ }, (args) => {
+    b.onResolve({ filter: /(\/crashReporting|\/platform)$/ }, (args) => {
       const name = path.basename(args.path);
       const file = map[name];
       if (!file || !args.importer.startsWith(path.join(ROOT, 'src'))) return undefined;

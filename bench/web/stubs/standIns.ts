@@ -1,1 +1,0 @@
-export const CHAT_LIGHT_BACKGROUND = '#b8d7bb';
