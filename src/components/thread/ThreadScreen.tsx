@@ -221,6 +221,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
     (hasRows && !openState.revealed) ||
     presentation.showSkeleton ||
     (hasRows && (!resolvedViewport || !initialScrollReady)) ||
+    // Nothing to draw yet and no card for it: the window of a "content" opening is still on its way.
+    !listMounted ||
     gateFailed;
   const inputsSettled =
     !shouldStageColdNetworkReveal(openState) || (openState.localSettled && openState.networkSettled);
