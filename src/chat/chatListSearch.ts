@@ -273,9 +273,10 @@ export interface ChatListSearchResult extends ChatListSearchState {
 }
 
 export function useChatListSearch(
-  inputs: ChatListSearchInputs & { api: ChatListSearchApi; clock?: SearchClock },
+  inputs: ChatListSearchInputs & { api: ChatListSearchApi; clock?: SearchClock; runner?: ChatListSearchRunner },
 ): ChatListSearchResult {
-  const [runner] = useState(() => new ChatListSearchRunner(inputs.api, inputs.clock));
+  const [ownRunner] = useState(() => inputs.runner ?? new ChatListSearchRunner(inputs.api, inputs.clock));
+  const runner = inputs.runner ?? ownRunner;
   const [, setVersion] = useState(0);
   const [retryCounter, setRetryCounter] = useState(0);
   useEffect(() => runner.subscribe(() => setVersion((value) => value + 1)), [runner]);
