@@ -8,6 +8,7 @@ import { openConversation, openDirectConversation } from '../../chat/openConvers
 import type { SearchOpenTarget } from '../../components/chatList/ChatSearchResults';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import { buildKnownContacts } from '../contactCandidates';
+import { ChatsComposerHost } from './ChatsComposerHost';
 import { queuedOutgoingByConversation } from '../../chat/listPipeline';
 import { DeferredConversationListScreen, type ChatListInteractionHandle } from '../../components/chatList/ConversationListScreen';
 import type { ConversationSummary } from '../../data/records';
@@ -120,7 +121,10 @@ export function ChatsTab(props: ChatsTabProps) {
     [app, indicator, searchContacts, searchState],
   );
 
+  const onOpenComposer = useCallback(() => app.stores.chatsComposer.set('composerMode', 'chooser'), [app]);
+
   return (
+    <>
     <DeferredConversationListScreen
       theme={props.theme}
       conversations={props.conversations}
@@ -157,6 +161,17 @@ export function ChatsTab(props: ChatsTabProps) {
       onRemoveFromSpaceFolder={NOTHING}
       onGroupAction={NOTHING}
       search={search}
+      onOpenComposer={onOpenComposer}
     />
+    <ChatsComposerHost
+      app={app}
+      theme={props.theme}
+      conversations={props.conversations}
+      currentUserId={currentUserId}
+      accessToken={accessToken}
+      authorize={(url) => authorizedUrl(url, accessToken)}
+      openingIndicator={props.indicator}
+    />
+    </>
   );
 }
