@@ -283,14 +283,27 @@ export function useOwnerCallActivity(_accessToken: string): OwnerCallActivity {
 /** Peers' call activity with revision floors. */
 export class CallActivityTracker {
   private readonly deadlines = new Map<string, number>();
+  private readonly floors = new Map<string, number>();
   deadline(userId: string): number | undefined {
     return this.deadlines.get(userId);
   }
-  invalidate(userId: string): void {
+  /**
+   * Forgets the peer's activity. With a revision, refuses one that is not a safe non-negative
+   * integer, or not above the peer's floor unless the event is replayed.
+   */
+  invalidate(userId: string, _now?: number, revision?: unknown, replayed = false): boolean {
+    if (revision !== undefined) {
+      if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 0) return false;
+      const floor = this.floors.get(userId);
+      if (floor !== undefined && revision <= floor && !replayed) return false;
+      this.floors.set(userId, Math.max(revision, floor ?? 0));
+    }
     this.deadlines.delete(userId);
+    return true;
   }
   clear(): void {
     this.deadlines.clear();
+    this.floors.clear();
   }
 }
 
@@ -494,7 +507,6 @@ export type ContactProfile = OpenRecord & {
   avatar_url?: string | null;
 };
 export type BlockedUser = OpenRecord & { user_id: string };
-export type ReactionNotification = OpenRecord & { id: string; created_at?: string };
 export type ThreadSearchResult = OpenRecord;
 export type PendingForwardDraft = { messages: unknown[]; note?: string };
 export type VoicePreview = { uri: string; durationMs: number; type: string };

@@ -1,6 +1,9 @@
 // The calls the chat engine makes outside the App: the server's conversation endpoints and the
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
+import type { ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
+import { RealtimeClient } from '../data/realtime/RealtimeClient';
+import type { MessageCursor } from '../data/records';
 import type { ConversationReadState } from '../data/readState';
 import type { ConversationSummary } from '../data/records';
 import {
@@ -10,9 +13,13 @@ import {
 } from '../data/store/cachesStore';
 import {
   persistConversationBatch,
+  persistMessageWindow,
   readConversationList,
   removeConversationFromCache,
+  type PersistMessageWindowOptions,
 } from '../data/store/conversationsStore';
+import { persistThreadCursor, readReplayCursor } from '../data/store/cachesStore';
+import type { Message } from '../data/records';
 import type { SqliteDatabase } from '../platform/sqlite';
 
 type Json = Record<string, unknown>;
@@ -25,6 +32,10 @@ export interface ChatServices {
   markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
   updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
   updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
+  listMessages(token: string, conversationId: string, limit: number, cursor: MessageCursor | null, options: ListMessagesOptions): Promise<MessageHistoryPage>;
+  markReactionNotificationsSeen(token: string, conversationId: string, notificationIds: string[]): Promise<Json>;
+  /** The realtime client this App connects (the process-wide one in the App). */
+  realtimeClient(): RealtimeClient;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
@@ -34,6 +45,9 @@ export interface ChatServices {
   removeConversationFromCache(db: SqliteDatabase, conversationId: string, queueOwnerUserId?: string): Promise<void>;
   persistConversationReadState(db: SqliteDatabase, state: ConversationReadState): Promise<void>;
   persistConversationReadStates(db: SqliteDatabase, states: readonly ConversationReadState[]): Promise<void>;
+  persistMessageWindow(db: SqliteDatabase, conversationId: string, messages: readonly Message[], options?: PersistMessageWindowOptions): Promise<void>;
+  readReplayCursor(db: SqliteDatabase): Promise<string>;
+  persistThreadCursor(db: SqliteDatabase, eventId: string): Promise<void>;
 }
 
 export function createChatServices(): ChatServices {
@@ -45,6 +59,9 @@ export function createChatServices(): ChatServices {
     markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
     updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
+    listMessages: (token, conversationId, limit, cursor, options) => api.listMessages(token, conversationId, limit, cursor, options),
+    markReactionNotificationsSeen: async (token, conversationId, ids) => (await api.markReactionNotificationsSeen(token, conversationId, ids)) as Json,
+    realtimeClient: () => RealtimeClient.shared,
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,
@@ -52,5 +69,8 @@ export function createChatServices(): ChatServices {
     removeConversationFromCache,
     persistConversationReadState: (db, state) => persistConversationReadState(db, state as StoredConversationReadState),
     persistConversationReadStates: (db, states) => persistConversationReadStates(db, states as StoredConversationReadState[]),
+    persistMessageWindow,
+    readReplayCursor,
+    persistThreadCursor,
   };
 }

@@ -285,6 +285,14 @@ export interface CallbackSlotRefs {
   applyOwnReadStateSlot: Callback;
   registerDeviceSlot: Callback;
   hydrateShellSlot: Callback;
+  /** The thread load of the open chat (bound by the chat engine's opening). */
+  loadThreadSlot: Callback;
+  /** Marks the queue rows that a server message echoes as sent (bound by the sending side). */
+  markEchoedQueueRowsSentSlot: ((conversationId: string, message: Message) => void | Promise<void>) | null;
+  /** The call controller's realtime entry (event type, payload, realtime tag); not awaited. */
+  realtimeCallEventSlot: ((type: string, payload: unknown, tag: string) => void) | null;
+  /** Speaks a text through the accessibility service. */
+  announceSlot: ((text: string) => void) | null;
   connectRealtimeSlot: Callback;
   refreshPushDiagnosticsSlot: Callback;
   nativeCallActionSlot: Callback;
@@ -528,6 +536,10 @@ export function createAppRefs(): AppRefs {
       applyOwnReadStateSlot: null,
       registerDeviceSlot: null,
       hydrateShellSlot: null,
+      loadThreadSlot: null,
+      markEchoedQueueRowsSentSlot: null,
+      realtimeCallEventSlot: null,
+      announceSlot: null,
       connectRealtimeSlot: null,
       refreshPushDiagnosticsSlot: null,
       nativeCallActionSlot: null,
