@@ -63,6 +63,10 @@ export interface RealtimeState {
   /** Resolves with the next connection accepted after the call. */
   nextConnection(): Promise<RealtimeConnectionInfo>;
   openConnections(userId?: string): RealtimeConnectionInfo[];
+  /** Told when a user's first stream opens (true) and their last one closes (false). */
+  presenceListener: ((userId: string, online: boolean) => void) | null;
+  /** Closes one connection; the user goes offline when it was their last. */
+  forget(connection: LiveConnection): void;
 }
 
 function info(connection: LiveConnection): RealtimeConnectionInfo {
@@ -77,6 +81,12 @@ export function createRealtimeState(): RealtimeState {
     refuseUpgrades: 0,
     sequence: 0,
     waiters: [],
+    presenceListener: null,
+    forget(connection) {
+      if (!state.connections.delete(connection)) return;
+      const stillOnline = [...state.connections].some((other) => other.userId === connection.userId);
+      if (!stillOnline) state.presenceListener?.(connection.userId, false);
+    },
     push(userId, events) {
       let log = state.logs.get(userId);
       if (!log) {
@@ -117,7 +127,7 @@ export function createRealtimeState(): RealtimeState {
       let dropped = 0;
       for (const connection of [...state.connections]) {
         if (userId && connection.userId !== userId) continue;
-        state.connections.delete(connection);
+        state.forget(connection);
         connection.socket.close(code, reason);
         dropped += 1;
       }
@@ -166,13 +176,15 @@ export function registerRealtime(app: FastifyInstance, realtime: RealtimeState, 
       replayedIds: replay.map((event) => event.event_id),
       socket,
     };
+    const firstStream = !realtime.openConnections(claims.sub).length;
     realtime.connections.add(connection);
     realtime.history.push(info(connection));
-    socket.on('close', () => realtime.connections.delete(connection));
-    socket.on('error', () => realtime.connections.delete(connection));
+    socket.on('close', () => realtime.forget(connection));
+    socket.on('error', () => realtime.forget(connection));
     // The stream is receive-only; anything the client sends is ignored.
     socket.on('message', () => undefined);
     for (const event of replay) socket.send(JSON.stringify({ ...event, replayed: true }));
+    if (firstStream) realtime.presenceListener?.(claims.sub, true);
     const waiters = realtime.waiters.splice(0);
     for (const waiter of waiters) waiter(info(connection));
   }
