@@ -691,6 +691,9 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     message.edited_at = nextTime(state);
     for (const attachment of next) state.attachments.set(attachment.id, { conversationId: conversation.id, attachment });
     publish(realtime, conversation, 'message.updated', (recipient) => messageView(state, conversation, message, recipient));
+    if (conversation.messages.at(-1) === message) {
+      publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
+    }
     return messageView(state, conversation, message, userId);
   });
 
@@ -706,7 +709,10 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       for (const attachment of message.attachments) state.attachments.delete(attachment.id);
       message.attachments = [];
       conversation.pinned = conversation.pinned.filter((id) => id !== message.id);
+      state.reactionNotifications = state.reactionNotifications.filter((entry) => entry.message_id !== message.id);
       publish(realtime, conversation, 'message.updated', (recipient) => messageView(state, conversation, message, recipient));
+      // The chat's preview and unread count may have changed with it.
+      publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
     }
     return messageView(state, conversation, message, userId);
   });

@@ -14,7 +14,7 @@ import { runLoadThread } from './chatSeams';
 import { applyOwnReadState, persistConversationSummaries } from './conversationList';
 import { clearManualUnreadMarkers, listConversationsInOrder } from './listPipeline';
 import { replaceConversationList } from './listState';
-import type { DispatchContext, HandlerResult } from './realtimeDispatch';
+import { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './realtimeDispatch';
 import { arrayRenderEqualByJson, forgetConversationThread, publishThreadMessages } from './threadState';
 import { filterVisibleMessages } from './windowFilters';
 
@@ -129,6 +129,7 @@ export async function handleConversationSummaryEvent(context: DispatchContext): 
     return 'end';
   }
   if (event.replayed !== true) app.refs.chatList.conversationSummaryRequestOrder.observed(summary.id);
+  noteServerSummaryApplied(app, summary.id);
   await persistConversationSummaries(app, await context.db(), upsertConversation(app.refs.chatList.conversationsRef, summary), { source: event.type });
   return 'continue';
 }
@@ -161,6 +162,7 @@ export async function handleReadUpdated(context: DispatchContext): Promise<Handl
   }
   const conversationId = event.conversation_id;
   if (payload.reader_user_id === app.refs.session.sessionUserIdRef) {
+    noteServerSummaryApplied(app, conversationId);
     const applied = await applyOwnReadState(app, await context.db(), localReadStateFromReadState(payload), { source: 'conversation.read_updated' });
     if (applied && (Number(payload.unread_count ?? 0) || 0) <= 0) clearManualUnreadMarkers(app, [conversationId]);
   }

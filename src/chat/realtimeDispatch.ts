@@ -73,6 +73,24 @@ const DISCUSSION_TYPES = new Set([
   'discussion.unavailable',
 ]);
 
+// A summary or own read state that the server sent after a message event already counts that
+// message; the open chat's deferred summary step must then not count it again.
+const summaryEpochs = new WeakMap<AppContext, Map<string, number>>();
+
+function summaryEpoch(app: AppContext, conversationId: string): number {
+  return summaryEpochs.get(app)?.get(conversationId) ?? 0;
+}
+
+/** A server summary or own read state of the chat was applied. */
+export function noteServerSummaryApplied(app: AppContext, conversationId: string): void {
+  let epochs = summaryEpochs.get(app);
+  if (!epochs) {
+    epochs = new Map();
+    summaryEpochs.set(app, epochs);
+  }
+  epochs.set(conversationId, (epochs.get(conversationId) ?? 0) + 1);
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -165,9 +183,15 @@ function isDeleted(message: Message): boolean {
   return message.deleted_for_all === true || message.content_kind === 'deleted';
 }
 
-async function applyMessageSummaryAndReadState(context: DispatchContext, message: Message, alreadyPresent: boolean): Promise<void> {
+async function applyMessageSummaryAndReadState(
+  context: DispatchContext,
+  message: Message,
+  alreadyPresent: boolean,
+  epochAtEvent: number = summaryEpoch(context.app, context.event.conversation_id),
+): Promise<void> {
   const { app, event } = context;
   if (event.type !== 'message.created') return;
+  const countedByLaterSummary = summaryEpoch(app, event.conversation_id) !== epochAtEvent;
   const { chatList, session } = app.refs;
   const conversationId = event.conversation_id;
   const replaySuppressed = shouldSuppressUnreadReplayIncrement({
@@ -186,7 +210,7 @@ async function applyMessageSummaryAndReadState(context: DispatchContext, message
     currentUserId: userId,
     activeConversationId: session.liveConversationIdRef ?? null,
     activeTab: session.activeShellTabRef,
-    replaySuppressed,
+    replaySuppressed: replaySuppressed || countedByLaterSummary,
     alreadyPresent,
   });
   app.services.addCrashBreadcrumb(
@@ -214,6 +238,7 @@ async function applyMessageSummaryAndReadState(context: DispatchContext, message
 }
 
 interface MessageStep {
+  epoch: number;
   message: Message;
   newWindow: Message[];
   changed: boolean;
@@ -251,7 +276,7 @@ async function persistActiveThreadEvent(context: DispatchContext, step: MessageS
   if (step.changed || step.removalIds.length) {
     await app.services.persistMessageWindow(await context.db(), conversationId, step.newWindow, { removeMessageIds: step.removalIds });
   }
-  await applyMessageSummaryAndReadState(context, step.message, step.alreadyPresent);
+  await applyMessageSummaryAndReadState(context, step.message, step.alreadyPresent, step.epoch);
   await context.writeCursor();
 }
 
@@ -280,6 +305,7 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
     upsertMessageForConversationUser(conversationId, window, message, app.refs.session.sessionUserIdRef),
   );
   const step: MessageStep = {
+    epoch: summaryEpoch(app, conversationId),
     message,
     newWindow,
     changed: !arrayRenderEqualByJson(newWindow, window),
@@ -355,6 +381,7 @@ async function handleHiddenMessages(context: DispatchContext): Promise<HandlerRe
     }
   }
   if (payload.conversation && payload.conversation.id === conversationId) {
+    noteServerSummaryApplied(app, conversationId);
     await persistConversationSummaries(app, db, upsertConversation(chatList.conversationsRef, payload.conversation), { source: 'messages.hidden' });
   }
   return 'continue';
