@@ -4,7 +4,7 @@ import { deriveConversationList } from '../src/chat/listPipeline';
 import { sortConversations } from '../src/data/conversationMerge';
 import type { ConversationReadState } from '../src/data/readState';
 import type { ConversationSummary, Message } from '../src/data/records';
-import { measure, report } from './util';
+import { bench, type BenchOptions } from './util';
 
 function rows(count: number) {
   const conversations: ConversationSummary[] = [];
@@ -29,16 +29,13 @@ function rows(count: number) {
   return { conversations, ownReadStates, manualUnreadMarks, windows, peerStatusViews, spaceFoldersBySpace: { s1: [{ id: 'f1', conversations: folderRows }] } };
 }
 
-export async function run(): Promise<void> {
-  for (const count of [500, 5_000, 50_000]) {
+export async function run({ small }: BenchOptions): Promise<void> {
+  for (const count of small ? [500] : [500, 5_000, 50_000]) {
     const inputs = rows(count);
-    const rounds = count >= 50_000 ? 2 : 5;
-    const pipeline = await measure(`list pipeline, ${count.toLocaleString('en-US')} chats`, count, () => {
-      deriveConversationList(inputs);
-    }, rounds);
-    const bare = await measure(`bare sort, ${count.toLocaleString('en-US')} chats`, count, () => {
-      sortConversations(inputs.conversations);
-    }, rounds);
-    report(`Chat list derivation (${count.toLocaleString('en-US')} conversations)`, pipeline, bare);
+    await bench(
+      `Chat list derivation (${count.toLocaleString('en-US')} conversations)`,
+      { label: `list pipeline, ${count.toLocaleString('en-US')} chats`, work: () => void deriveConversationList(inputs) },
+      { label: `bare sort, ${count.toLocaleString('en-US')} chats`, work: () => void sortConversations(inputs.conversations) },
+    );
   }
 }

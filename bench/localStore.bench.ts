@@ -1,5 +1,6 @@
 // The local store against raw better-sqlite3 running the same statements: the cold read of a
-// 500-conversation list, an 80-message thread snapshot, and batched message writes.
+// 500-conversation list, an 80-message thread snapshot, batched message writes and conversation
+// batches of 500, 5,000 and 50,000 summaries.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,12 +17,11 @@ import {
 } from '../src/data/store/conversationsStore';
 import { prepareDatabase } from '../src/data/store/database';
 import { queueOutgoingMessageUrgent } from '../src/data/store/outgoingStore';
-import { measure, report } from './util';
+import { bench, type BenchOptions } from './util';
 
 const CONVERSATIONS = 500;
 const THREAD_MESSAGES = 2000;
 const SNAPSHOT = 80;
-const WRITE_BATCHES = 20;
 const WRITE_BATCH_SIZE = 100;
 
 const at = (i: number) => new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString();
@@ -63,7 +63,11 @@ async function openPrepared(dir: string, name: string): Promise<SqliteDatabase> 
   return db;
 }
 
-export async function run(): Promise<void> {
+const CONVERSATION_UPSERT = 'INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES (?, ?, ?)';
+
+export async function run({ small }: BenchOptions): Promise<void> {
+  const writeBatches = small ? 2 : 20;
+  const batchSizes = small ? [500] : [500, 5_000, 50_000];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-store-'));
   try {
     // Seed one file through the store; the raw side reads the very same file.
@@ -77,77 +81,123 @@ export async function run(): Promise<void> {
     const file = path.join(dir, 'store.db');
 
     // Cold list read: a new handle each time, then the whole list parsed.
-    const storeList = await measure('store readConversationList', CONVERSATIONS, async () => {
-      const db = await createNodeSqliteDriver(dir).open('store.db');
-      const list = await readConversationList(db);
-      if (list.length !== CONVERSATIONS) throw new Error('list incomplete');
-      await db.close();
-    });
-    const rawList = await measure('raw better-sqlite3', CONVERSATIONS, () => {
-      const raw = new Database(file);
-      const rows = raw.prepare('SELECT id, payload_json FROM conversations ORDER BY last_message_at DESC, id DESC').all() as { payload_json: string }[];
-      const list = rows.map((row) => JSON.parse(row.payload_json));
-      if (list.length !== CONVERSATIONS) throw new Error('list incomplete');
-      raw.close();
-    });
-    report(`cold read of a ${CONVERSATIONS}-conversation list (open + read + parse)`, storeList, rawList);
+    await bench(
+      `cold read of a ${CONVERSATIONS}-conversation list (open + read + parse)`,
+      {
+        label: 'store readConversationList',
+        work: async () => {
+          const db = await createNodeSqliteDriver(dir).open('store.db');
+          const list = await readConversationList(db);
+          if (list.length !== CONVERSATIONS) throw new Error('list incomplete');
+          await db.close();
+        },
+      },
+      {
+        label: 'raw better-sqlite3',
+        work: () => {
+          const raw = new Database(file);
+          const rows = raw.prepare('SELECT id, payload_json FROM conversations ORDER BY last_message_at DESC, id DESC').all() as { payload_json: string }[];
+          const list = rows.map((row) => JSON.parse(row.payload_json));
+          if (list.length !== CONVERSATIONS) throw new Error('list incomplete');
+          raw.close();
+        },
+      },
+    );
 
     // Thread snapshot: 80 newest messages, the draft and the owner's queued rows.
     const snapshotDb = await createNodeSqliteDriver(dir).open('store.db');
-    const storeSnapshot = await measure(
-      'store readThreadPersistenceSnapshot',
-      SNAPSHOT,
-      async () => {
-        const snapshot = await readThreadPersistenceSnapshot(snapshotDb, 'conv-0001', { queueOwnerUserId: 'u1' });
-        if (snapshot.messages.length !== SNAPSHOT) throw new Error('snapshot incomplete');
-      },
-      20,
-    );
-    await snapshotDb.close();
     const raw = new Database(file);
     const recent = raw.prepare('SELECT payload_json FROM messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT ?');
     const draft = raw.prepare('SELECT body FROM drafts WHERE conversation_id = ?');
     const queued = raw.prepare(
       'SELECT * FROM pending_outgoing_messages WHERE owner_user_id = ? AND owner_server_key = ? AND conversation_id = ? ORDER BY created_at ASC, local_id ASC',
     );
-    const rawSnapshot = await measure(
-      'raw better-sqlite3',
-      SNAPSHOT,
-      () => {
-        const rows = recent.all('conv-0001', SNAPSHOT) as { payload_json: string }[];
-        const messages = rows.reverse().map((row) => JSON.parse(row.payload_json));
-        draft.get('conv-0001');
-        queued.all('u1', '', 'conv-0001');
-        if (messages.length !== SNAPSHOT) throw new Error('snapshot incomplete');
+    await bench(
+      `thread snapshot of ${SNAPSHOT} messages (warm handle)`,
+      {
+        label: 'store readThreadPersistenceSnapshot',
+        work: async () => {
+          const snapshot = await readThreadPersistenceSnapshot(snapshotDb, 'conv-0001', { queueOwnerUserId: 'u1' });
+          if (snapshot.messages.length !== SNAPSHOT) throw new Error('snapshot incomplete');
+        },
+      },
+      {
+        label: 'raw better-sqlite3',
+        work: () => {
+          const rows = recent.all('conv-0001', SNAPSHOT) as { payload_json: string }[];
+          const messages = rows.reverse().map((row) => JSON.parse(row.payload_json));
+          draft.get('conv-0001');
+          queued.all('u1', '', 'conv-0001');
+          if (messages.length !== SNAPSHOT) throw new Error('snapshot incomplete');
+        },
       },
       20,
     );
+    await snapshotDb.close();
     raw.close();
-    report(`thread snapshot of ${SNAPSHOT} messages (warm handle)`, storeSnapshot, rawSnapshot);
 
     // Batched writes: windows of 100 messages, each in one exclusive transaction.
-    const total = WRITE_BATCHES * WRITE_BATCH_SIZE;
-    const batches = Array.from({ length: WRITE_BATCHES }, (_, b) =>
+    const total = writeBatches * WRITE_BATCH_SIZE;
+    const batches = Array.from({ length: writeBatches }, (_, b) =>
       Array.from({ length: WRITE_BATCH_SIZE }, (_, i) => message('conv-w', b * WRITE_BATCH_SIZE + i)),
     );
     const writeDb = await openPrepared(dir, 'writes.db');
-    const storeWrites = await measure('store persistMessageWindow', total, async () => {
-      for (const batch of batches) await persistMessageWindow(writeDb, 'conv-w', batch);
-    });
-    await writeDb.close();
     const prepared = await openPrepared(dir, 'raw-writes.db');
     await prepared.close();
     const rawWriter = new Database(path.join(dir, 'raw-writes.db'));
     const upsert = rawWriter.prepare(UPSERT);
-    const rawWrites = await measure('raw better-sqlite3', total, () => {
-      for (const batch of batches) {
-        rawWriter.exec('BEGIN EXCLUSIVE');
-        for (const m of batch) upsert.run(m.id, m.conversation_id, m.created_at, JSON.stringify(m), m.body.toLowerCase());
-        rawWriter.exec('COMMIT');
-      }
-    });
+    await bench(
+      `message writes: ${total} messages in batches of ${WRITE_BATCH_SIZE}`,
+      {
+        label: 'store persistMessageWindow',
+        work: async () => {
+          for (const batch of batches) await persistMessageWindow(writeDb, 'conv-w', batch);
+        },
+      },
+      {
+        label: 'raw better-sqlite3',
+        work: () => {
+          for (const batch of batches) {
+            rawWriter.exec('BEGIN EXCLUSIVE');
+            for (const m of batch) upsert.run(m.id, m.conversation_id, m.created_at, JSON.stringify(m), m.body.toLowerCase());
+            rawWriter.exec('COMMIT');
+          }
+        },
+      },
+    );
+    await writeDb.close();
     rawWriter.close();
-    report(`message writes: ${total} messages in batches of ${WRITE_BATCH_SIZE}`, storeWrites, rawWrites);
+
+    // Conversation batches: the store's write against the same rows in one raw transaction,
+    // each round into an emptied table.
+    const listDb = await openPrepared(dir, 'list.db');
+    const rawListDb = await openPrepared(dir, 'raw-list.db');
+    await rawListDb.close();
+    const rawList = new Database(path.join(dir, 'raw-list.db'));
+    const rawUpsert = rawList.prepare(CONVERSATION_UPSERT);
+    for (const size of batchSizes) {
+      const summaries = Array.from({ length: size }, (_, i) => summary(i));
+      await bench(
+        `conversation batch: ${size.toLocaleString('en-US')} summaries`,
+        {
+          label: 'store persistConversationBatch',
+          before: () => listDb.exec('DELETE FROM conversations'),
+          work: () => persistConversationBatch(listDb, summaries),
+        },
+        {
+          label: 'raw better-sqlite3, one transaction',
+          before: () => void rawList.exec('DELETE FROM conversations'),
+          work: () => {
+            rawList.exec('BEGIN EXCLUSIVE');
+            for (const s of summaries) rawUpsert.run(s.id, s.last_activity_at ?? s.last_message_at ?? '', JSON.stringify(s));
+            rawList.exec('COMMIT');
+          },
+        },
+        size >= 50_000 ? 10 : 12,
+      );
+    }
+    await listDb.close();
+    rawList.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -2,12 +2,10 @@
 // bookkeeping, one promise step per event), next to bare JSON parsing of the same frames.
 import { RealtimeClient } from '../src/data/realtime/RealtimeClient';
 import type { WebSocketLike } from '../src/platform/webSocket';
-import { measure, report } from './util';
+import { bench, type BenchOptions } from './util';
 
-const EVENTS = 20_000;
-
-function frames(): string[] {
-  return Array.from({ length: EVENTS }, (_, i) =>
+function frames(count: number): string[] {
+  return Array.from({ length: count }, (_, i) =>
     JSON.stringify({
       event_id: `evt-${String(i).padStart(8, '0')}`,
       type: i % 5 === 0 ? 'typing.updated' : 'message.created',
@@ -63,13 +61,19 @@ async function applyThroughClient(texts: string[]): Promise<void> {
   client.disconnect();
 }
 
-export async function run(): Promise<void> {
-  const texts = frames();
-  const chain = await measure('client chain (applied events)', EVENTS, () => applyThroughClient(texts));
+export async function run({ small }: BenchOptions): Promise<void> {
+  const events = small ? 2_000 : 20_000;
+  const texts = frames(events);
   let sink = 0;
-  const parse = await measure('bare JSON.parse of the frames', EVENTS, () => {
-    for (const text of texts) sink += (JSON.parse(text) as { type: string }).type.length;
-  });
-  report(`realtime: ${EVENTS.toLocaleString('en-US')} frames`, chain, parse);
+  await bench(
+    `realtime: ${events.toLocaleString('en-US')} frames`,
+    { label: 'client chain (applied events)', work: () => applyThroughClient(texts) },
+    {
+      label: 'bare JSON.parse of the frames',
+      work: () => {
+        for (const text of texts) sink += (JSON.parse(text) as { type: string }).type.length;
+      },
+    },
+  );
   if (sink < 0) console.log(sink);
 }

@@ -5,7 +5,7 @@
 // The App's modules load the screens' libraries, which plain Node cannot, so this one runs under
 // Jest's React Native set-up:
 //   npx jest --testMatch '<rootDir>/bench/*.jestbench.ts' --testPathIgnorePatterns '/node_modules/'
-// KORVO_BENCH_DISPATCH_EVENTS sets the number of frames (default 3,000).
+// KORVO_BENCH_DISPATCH_EVENTS sets the number of frames (default 1,000).
 import { createAppContext } from '../src/app/appContext';
 import { createAppServices } from '../src/app/createAppServices';
 import { createRealtimeEventHandler } from '../src/chat/realtimeDispatch';
@@ -15,9 +15,9 @@ import type { ConversationSummary } from '../src/data/records';
 import type { WebSocketLike } from '../src/platform/webSocket';
 import type { MobileSession } from '../src/sessionRecord';
 import { setUpStoreTestDatabase } from '../src/data/store/storeTestSupport';
-import { measure, report } from './util';
+import { compare, report } from './util';
 
-const EVENTS = Number(process.env.KORVO_BENCH_DISPATCH_EVENTS ?? 3_000);
+const EVENTS = Number(process.env.KORVO_BENCH_DISPATCH_EVENTS ?? 1_000);
 const CONVERSATIONS = 40;
 
 function frames(): string[] {
@@ -93,9 +93,14 @@ function appDispatch() {
 
 export async function run(): Promise<void> {
   const texts = frames();
-  const dispatch = await measure("App's dispatch (applied events)", EVENTS, () => drive(texts, appDispatch()));
-  const bare = await measure('bare realtime client, empty handler', EVENTS, () => drive(texts, async () => undefined));
-  report(`realtime dispatch: ${EVENTS.toLocaleString('en-US')} frames (4 of 5 new messages in ${CONVERSATIONS} chats)`, dispatch, bare);
+  let handler = appDispatch();
+  const result = await compare(
+    { label: "App's dispatch (applied events)", before: () => void (handler = appDispatch()), work: () => drive(texts, handler) },
+    { label: 'bare realtime client, empty handler', work: () => drive(texts, async () => undefined) },
+  );
+  report(`realtime dispatch: ${EVENTS.toLocaleString('en-US')} frames (4 of 5 new messages in ${CONVERSATIONS} chats)`, result);
+  const perSecond = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en-US');
+  console.log(`  events per second (median): dispatch ${perSecond(result.subject.median)}, bare client ${perSecond(result.baseline.median)}`);
 }
 
 setUpStoreTestDatabase();

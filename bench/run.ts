@@ -1,9 +1,15 @@
-// Runs every bench/*.bench.ts (or those whose name contains the first argument).
+// Runs every bench/*.bench.ts, or those whose name contains a given word.
+//   npx tsx bench/run.ts [--small] [word]
+// `--small` is CI's pass: every benchmark once at small sizes. The full sizes are a manual run.
 import fs from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 
-// React Native's sources do not load in plain Node; benchmarks never draw, so a stand-in serves.
+import type { BenchOptions } from './util';
+
+// React Native's sources do not load in plain Node; benchmarks never draw, so the few measured
+// modules that name its views at import time get a stand-in. The platform set is the bench's own
+// (./platform), not the Node set with its view-bearing ports.
 const moduleInternals = Module as unknown as { _resolveFilename(request: string, ...rest: unknown[]): string };
 const resolveFilename = moduleInternals._resolveFilename;
 moduleInternals._resolveFilename = function resolve(request: string, ...rest: unknown[]) {
@@ -12,14 +18,17 @@ moduleInternals._resolveFilename = function resolve(request: string, ...rest: un
 };
 
 async function main() {
-  const { installPlatform } = await import('../src/platform');
-  const { createNodePlatform } = await import('../src/platform/node');
-  installPlatform(createNodePlatform());
-  const only = process.argv[2];
+  const { installBenchPlatform } = await import('./platform');
+  installBenchPlatform();
+  const args = process.argv.slice(2);
+  const options: BenchOptions = { small: args.includes('--small') || process.env.KORVO_BENCH_SMALL === '1' };
+  const only = args.find((arg) => !arg.startsWith('--'));
   const files = fs.readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
+  if (files.length === 0) throw new Error(`no benchmark matches ${only ?? '*'}`);
   for (const file of files) {
-    const bench = (await import(path.join(__dirname, file))) as { run(): Promise<void> };
-    await bench.run();
+    const module = (await import(path.join(__dirname, file))) as { run(options: BenchOptions): Promise<void> };
+    console.log(`\n=== ${file}${options.small ? ' (small sizes)' : ''}`);
+    await module.run(options);
   }
 }
 

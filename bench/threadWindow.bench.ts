@@ -4,11 +4,10 @@
 import { reconcileActiveThreadRecoveryWindow } from '../src/components/thread/activeThreadSync';
 import { reconcileThreadMessageWindow } from '../src/components/thread/threadMessageWindow';
 import type { Message } from '../src/data/records';
-import { measure, report } from './util';
+import { bench, type BenchOptions } from './util';
 
 const WINDOW = 300;
 const PAGE = 80;
-const ROUNDS = 200;
 
 const at = (i: number) => new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString();
 
@@ -26,7 +25,8 @@ function message(i: number): Message {
   };
 }
 
-export async function run(): Promise<void> {
+export async function run({ small }: BenchOptions): Promise<void> {
+  const ROUNDS = small ? 20 : 200;
   const shown = Array.from({ length: WINDOW }, (_, i) => message(i));
   const copies = (): Message[] => {
     const next = JSON.parse(JSON.stringify(shown)) as Message[];
@@ -37,19 +37,34 @@ export async function run(): Promise<void> {
   const pages = rebuilt.map((next) => [...next.slice(-PAGE + 1), message(WINDOW)]);
 
   let sink = 0;
-  const reconcile = await measure(`reconcile ${WINDOW} (one changed)`, ROUNDS, () => {
-    for (const next of rebuilt) sink += reconcileThreadMessageWindow(shown, next).length;
-  });
-  const sync = await measure(`sync merge of ${PAGE} into ${WINDOW}`, ROUNDS, () => {
-    for (const page of pages) {
-      sink += reconcileActiveThreadRecoveryWindow({ current: shown, incoming: page, currentUserId: 'u1', viewportMode: 'bottom', contentLive: true })
-        .visibleMessages.length;
-    }
-  });
-  const bare = await measure(`bare JSON pass over ${WINDOW}`, ROUNDS, () => {
-    for (const next of rebuilt) for (const entry of next) sink += JSON.stringify(entry).length;
-  });
-  report(`thread window: ${WINDOW} messages, ${ROUNDS} rebuilds`, reconcile, bare);
-  report(`thread sync: a page of ${PAGE}, ${ROUNDS} syncs`, sync, bare);
+  const bare = {
+    label: `bare JSON pass over ${WINDOW}`,
+    work: () => {
+      for (const next of rebuilt) for (const entry of next) sink += JSON.stringify(entry).length;
+    },
+  };
+  await bench(
+    `thread window: ${WINDOW} messages, ${ROUNDS} rebuilds`,
+    {
+      label: `reconcile ${WINDOW} (one changed)`,
+      work: () => {
+        for (const next of rebuilt) sink += reconcileThreadMessageWindow(shown, next).length;
+      },
+    },
+    bare,
+  );
+  await bench(
+    `thread sync: a page of ${PAGE}, ${ROUNDS} syncs`,
+    {
+      label: `sync merge of ${PAGE} into ${WINDOW}`,
+      work: () => {
+        for (const page of pages) {
+          sink += reconcileActiveThreadRecoveryWindow({ current: shown, incoming: page, currentUserId: 'u1', viewportMode: 'bottom', contentLive: true })
+            .visibleMessages.length;
+        }
+      },
+    },
+    bare,
+  );
   if (sink < 0) console.log(sink);
 }

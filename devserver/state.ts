@@ -11,7 +11,9 @@ import { createProfileState, type ProfileState } from './routes/profile';
 import { createSigninState, type SigninState } from './routes/signin';
 import { createSSOState, type SSOState } from './routes/sso';
 import { createPairingState, type PairingFamilyState } from './routes/pairing';
+import { createImageEditsState, type ImageEditsState } from './routes/imageEdits';
 import { createStickersState, type StickersState } from './routes/stickers';
+import { createStatusState, type StatusState } from './routes/status';
 
 export interface DevState {
   instanceId: string;
@@ -26,9 +28,11 @@ export interface DevState {
   devices: DevicesState;
   policies: PoliciesState;
   profile: ProfileState;
+  status: StatusState;
   conversations: ConversationsState;
   sso: SSOState;
   pairing: PairingFamilyState;
+  imageEdits: ImageEditsState;
   stickers: StickersState;
 }
 
@@ -47,9 +51,11 @@ export function createState(): DevState {
     devices: createDevicesState(),
     policies: createPoliciesState(),
     profile: createProfileState(),
+    status: createStatusState(),
     conversations: createConversationsState(auth.users),
     sso: createSSOState(),
     pairing: createPairingState(),
+    imageEdits: createImageEditsState(),
     stickers: createStickersState(),
   };
 }

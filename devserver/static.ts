@@ -1,8 +1,11 @@
 // Serves the exported web build. Every answer carries the isolation headers that the
-// browser needs before it lets the SQLite WebAssembly module use shared memory.
+// browser needs before it lets the SQLite WebAssembly module use shared memory. Text-like files
+// go out compressed (brotli or gzip, made once per file version); files whose name carries a
+// content hash are cached for a year, the app shell is revalidated every time.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +22,52 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
 };
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.ttf', '.map', '.ico']);
+/** An export's content hash: 16 or more hex digits right before the extension. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip';
+
+interface Compressed {
+  version: string;
+  bodies: Partial<Record<Encoding, Buffer>>;
+}
+
+const compressedFiles = new Map<string, Compressed>();
+
+function preferredEncoding(request: FastifyRequest): Encoding | null {
+  const header = request.headers['accept-encoding'];
+  const accepted = (Array.isArray(header) ? header.join(',') : header ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, quality]) => !quality || !/^q=0(\.0*)?$/.test(quality.trim()))
+    .map(([name]) => name.trim());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return null;
+}
+
+function compressedBody(file: string, stat: fs.Stats, encoding: Encoding): Buffer {
+  const version = `${stat.size}:${stat.mtimeMs}`;
+  let entry = compressedFiles.get(file);
+  if (!entry || entry.version !== version) {
+    entry = { version, bodies: {} };
+    compressedFiles.set(file, entry);
+  }
+  let body = entry.bodies[encoding];
+  if (!body) {
+    const raw = fs.readFileSync(file);
+    body =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : zlib.gzipSync(raw, { level: 9 });
+    entry.bodies[encoding] = body;
+  }
+  return body;
+}
 
 export function isolationHeaders(reply: FastifyReply): void {
   reply.header('Cross-Origin-Opener-Policy', 'same-origin');
@@ -49,8 +98,16 @@ export function registerStatic(app: FastifyInstance, webRoot: string | null): vo
     if (file !== root && !file.startsWith(root + path.sep)) return reply.code(404).send({ error: 'not_found' });
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
     if (!fs.existsSync(file)) return reply.code(404).send({ error: 'not_found' });
-    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    reply.header('Cache-Control', path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600');
-    return reply.type(type).send(fs.createReadStream(file));
+    const extension = path.extname(file).toLowerCase();
+    const type = TYPES[extension] ?? 'application/octet-stream';
+    const name = path.basename(file);
+    reply.header('Cache-Control', name === 'index.html' ? 'no-cache' : HASHED_NAME.test(name) ? IMMUTABLE : 'public, max-age=3600');
+    if (!COMPRESSIBLE.has(extension)) return reply.type(type).send(fs.createReadStream(file));
+    reply.header('Vary', 'Accept-Encoding');
+    const encoding = preferredEncoding(request);
+    if (!encoding) return reply.type(type).send(fs.createReadStream(file));
+    const body = compressedBody(file, fs.statSync(file), encoding);
+    reply.header('Content-Encoding', encoding);
+    return reply.type(type).send(body);
   });
 }

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs every check: type-check, lint, unit tests, the web build and the browser tests.
+# Runs every check: type-check, lint, unit tests, every benchmark once at small sizes, the web
+# build and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -22,6 +23,7 @@ export KORVO_WEB_DIR="dist-e2e"
 echo "== typecheck" && npx tsc --noEmit
 echo "== lint" && npx eslint . --max-warnings=0
 echo "== unit tests" && npx jest --ci
+echo "== benchmarks (small sizes, once)" && npx tsx bench/run.ts --small
 echo "== web build" && bash scripts/build-web.sh
 echo "== browser tests" && npx tsx e2e/run.ts
 echo "all checks passed"

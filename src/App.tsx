@@ -3,6 +3,8 @@
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
+import { useThreadOpening } from './chat/useThreadOpening';
+import { useSendingEngine } from './chat/useSendingBindings';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -36,16 +38,18 @@ import {
   routeLabelOf,
 } from './app/routeValues';
 import { logout } from './app/logout';
+import { setProfileScreenHandle } from './app/profileActions';
 import {
-  getVisibleChatUnreadTotal,
   selectShellTab,
   serviceIds,
   useAndroidUpdate,
   useAutoOtaReload,
   useCallUIDiagnostics,
-  useOwnerCallActivity,
 } from './app/standIns';
+import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
 import { useAppInstance } from './app/useAppInstance';
+import { useConversationOpeningIndicator } from './app/conversationOpeningIndicator';
+import { getVisibleChatUnreadTotal } from './chat/conversationListModel';
 import { useAppTheme } from './app/useAppTheme';
 import { AppStartupScreen } from './components/AppStartupScreen';
 import { recordThreadOpeningRender, startThreadOpeningRender } from './data/renderTrace';
@@ -74,8 +78,8 @@ export function MobileApp() {
   const { authRouteRevealed } = useCells(app.stores.signIn);
   const consent = useCells(app.stores.consent);
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
-  const { closingConversationId, discussionContext } = useCells(app.stores.thread);
-  const { statusSavedAt, profileLine } = useCells(app.stores.profile);
+  const { closingConversationId, discussionContext, threadStates } = useCells(app.stores.thread);
+  const { statusSavedAt } = useCells(app.stores.profile);
   const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);
@@ -100,6 +104,7 @@ export function MobileApp() {
   const { sortedConversations } = conversationList;
   useBootstrapRealtimeWindow(app, ready, session);
   useThreadSessionScope(app, userId);
+  useSendingEngine(app);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);
@@ -108,6 +113,21 @@ export function MobileApp() {
   const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
   const routeLabel = routeLabelOf(route);
   useOpenConversation(app, conversationList, openConversationId, accessToken);
+  const openingIndicator = useConversationOpeningIndicator({
+    sessionKey: lifecycleKey,
+    openRequestId: app.refs.thread.openRequestId,
+    pendingRequestId: -app.refs.thread.openAttempt,
+    enabled: route.kind === 'shell' && activeShellTab === 'chats',
+    threadStates,
+  });
+  useThreadOpening(app, {
+    sessionKey: lifecycleKey,
+    routeKey: JSON.stringify([route.kind, activeShellTab, openConversationId ?? '', contextConversationId ?? '']),
+    routeConversationId: openConversationId,
+    activeShellTab,
+    appLifecycleState,
+    conversations,
+  });
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,
@@ -154,6 +174,7 @@ export function MobileApp() {
   const onLogout = useCallback(() => logout(app), [app]);
   // The profile screen does not wait for the logout; a clean-up left to retry is logged there.
   const onProfileLogout = useCallback(() => void logout(app).catch(() => undefined), [app]);
+  const onProfileHandle = useCallback((handle: { goBack(): boolean } | null) => setProfileScreenHandle(app, handle), [app]);
   const onSelectTab = useCallback((tab: ShellTab) => selectShellTab(app, tab), [app]);
   const onDismissError = useCallback(() => dismissErrorBanner(app.stores), [app]);
   const onBeginUpdate = useCallback(() => {
@@ -199,7 +220,12 @@ export function MobileApp() {
       servicesEnabled={serviceIds.length > 0}
       chatsBadge={getVisibleChatUnreadTotal(sortedConversations, userId)}
       conversations={sortedConversations}
-      profileLine={profileLine}
+      currentUserId={userId}
+      hideThreadsFromChatLists={session?.hideThreadsFromChatLists === true}
+      openingIndicator={openingIndicator}
+      session={session}
+      ownerCallActivity={ownerCallActivity.activity}
+      profileHandleRef={onProfileHandle}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}
     />,

@@ -54,6 +54,8 @@ export interface RealtimeState {
   refuseUpgrades: number;
   sequence: number;
   waiters: ((connection: RealtimeConnectionInfo) => void)[];
+  /** Told when a user's first connection opens (true) and the last one closes (false). */
+  presenceListeners: ((userId: string, online: boolean) => void)[];
   /** Appends events to the user's log and sends them to the user's open connections. */
   push(userId: string, events: RealtimeEventInput[]): RealtimeLoggedEvent[];
   /** Sends a frame as it is, without logging it. */
@@ -63,10 +65,6 @@ export interface RealtimeState {
   /** Resolves with the next connection accepted after the call. */
   nextConnection(): Promise<RealtimeConnectionInfo>;
   openConnections(userId?: string): RealtimeConnectionInfo[];
-  /** Told when a user's first stream opens (true) and their last one closes (false). */
-  presenceListener: ((userId: string, online: boolean) => void) | null;
-  /** Closes one connection; the user goes offline when it was their last. */
-  forget(connection: LiveConnection): void;
 }
 
 function info(connection: LiveConnection): RealtimeConnectionInfo {
@@ -81,12 +79,7 @@ export function createRealtimeState(): RealtimeState {
     refuseUpgrades: 0,
     sequence: 0,
     waiters: [],
-    presenceListener: null,
-    forget(connection) {
-      if (!state.connections.delete(connection)) return;
-      const stillOnline = [...state.connections].some((other) => other.userId === connection.userId);
-      if (!stillOnline) state.presenceListener?.(connection.userId, false);
-    },
+    presenceListeners: [],
     push(userId, events) {
       let log = state.logs.get(userId);
       if (!log) {
@@ -127,7 +120,7 @@ export function createRealtimeState(): RealtimeState {
       let dropped = 0;
       for (const connection of [...state.connections]) {
         if (userId && connection.userId !== userId) continue;
-        state.forget(connection);
+        state.connections.delete(connection);
         connection.socket.close(code, reason);
         dropped += 1;
       }
@@ -176,15 +169,22 @@ export function registerRealtime(app: FastifyInstance, realtime: RealtimeState, 
       replayedIds: replay.map((event) => event.event_id),
       socket,
     };
-    const firstStream = !realtime.openConnections(claims.sub).length;
+    const wasOnline = realtime.openConnections(claims.sub).length > 0;
     realtime.connections.add(connection);
     realtime.history.push(info(connection));
-    socket.on('close', () => realtime.forget(connection));
-    socket.on('error', () => realtime.forget(connection));
+    const tellPresence = (online: boolean) => {
+      for (const listener of realtime.presenceListeners) listener(connection.userId, online);
+    };
+    const gone = () => {
+      if (!realtime.connections.delete(connection)) return;
+      if (realtime.openConnections(connection.userId).length === 0) tellPresence(false);
+    };
+    socket.on('close', gone);
+    socket.on('error', gone);
     // The stream is receive-only; anything the client sends is ignored.
     socket.on('message', () => undefined);
     for (const event of replay) socket.send(JSON.stringify({ ...event, replayed: true }));
-    if (firstStream) realtime.presenceListener?.(claims.sub, true);
+    if (!wasOnline) tellPresence(true);
     const waiters = realtime.waiters.splice(0);
     for (const waiter of waiters) waiter(info(connection));
   }

@@ -38,6 +38,7 @@ const fixedImagePort: ImagePort = {
         width: 800,
         height: 600,
         saveJpeg: async () => ({ uri: photo, width: 800, height: 600 }),
+        save: async () => ({ uri: photo, width: 800, height: 600 }),
         release() {},
       }),
       release() {},

@@ -128,6 +128,9 @@ describe('avatar preparation', () => {
         calls.push(`save ${width}x${height} ${compress}`);
         return { uri: `/tmp/out-${width}x${height}.jpg`, width, height };
       },
+      async save() {
+        throw new Error('not used by the avatar preparation');
+      },
       release() {
         released += 1;
       },

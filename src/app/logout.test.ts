@@ -1,3 +1,5 @@
+import { inlineMarkdownCacheDiagnostics } from '../components/chatMarkdown';
+import { prepareThreadMarkdown, threadMarkdownCache } from '../components/markdownBlocks';
 import type { ConversationSummary } from '../data/records';
 import { persistConversationBatch, readConversationList } from '../data/store/conversationsStore';
 import { persistPendingSharedContent, persistProfile, readPendingSharedContent, readProfile } from '../data/store/cachesStore';
@@ -135,6 +137,18 @@ describe('logout', () => {
     expect(app.refs.composer.pendingSharedContentRef).toBeNull();
     expect(await readPendingSharedContent(db, session.user.id)).toBeNull();
     expect(await readPendingSharedContent(db, 'user-2')).toBeNull();
+  });
+
+  it('empties the parsed-markdown caches', async () => {
+    const app = bed.app();
+    await signedIn(app);
+    prepareThreadMarkdown('**секрет** аккаунта');
+    expect(threadMarkdownCache.diagnostics().entries).toBeGreaterThan(0);
+
+    await logout(app);
+
+    expect(threadMarkdownCache.diagnostics()).toEqual({ entries: 0, bytes: 0 });
+    expect(inlineMarkdownCacheDiagnostics()).toEqual({ entries: 0, bytes: 0 });
   });
 
   it('a failing server never holds the logout up', async () => {

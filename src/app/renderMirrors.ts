@@ -3,7 +3,8 @@
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import type { ShellTab } from './appTypes';
-import type { DiscussionContext, GroupDetails, OwnerCallActivity, SpaceDetails } from './standIns';
+import type { OwnerCallActivity } from '../profile/useOwnerCallActivity';
+import type { DiscussionContext, GroupDetails, SpaceDetails } from './standIns';
 
 export function writeRenderMirrors(
   app: AppContext,
@@ -41,4 +42,6 @@ export function writeRouteMirrors(app: AppContext, route: RouteMirrorValues): vo
   refs.contextConversationIdRef = route.contextConversationId;
   refs.presentedConversationIdRef = route.presentedConversationId;
   refs.activeShellTabRef = route.activeShellTab;
+  // The thread layer shows the route's chat; the open path sets it ahead of the route commit.
+  app.refs.thread.activeConversationIdRef = route.openConversationId;
 }

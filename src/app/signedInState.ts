@@ -2,6 +2,8 @@
 // signed-in state (logout, session expiry, the lost-session grace) runs `resetSignedInUserState`,
 // so the next account starts with nothing of the previous one: no lists, no thread windows, no
 // queued-message view. The local store keeps its rows; its reads filter by owner.
+import { clearInlineMarkdownCache } from '../components/chatMarkdown';
+import { threadMarkdownCache } from '../components/markdownBlocks';
 import type { AppContext } from './appContext';
 import { INITIAL_MOBILE_APP_STATE, type MobileAppState } from './appTypes';
 import { clearPolicyConsentState } from './policyConsent';
@@ -21,6 +23,9 @@ export { resetThreadCaches };
  */
 export function resetSignedInUserState(app: AppContext): void {
   resetThreadCaches(app);
+  // Parsed message texts are this account's too.
+  clearInlineMarkdownCache();
+  threadMarkdownCache.clear();
 
   const chatList = initialChatListCells();
   app.stores.chatList.patch({ ...chatList, pendingSharedContent: app.stores.chatList.get('pendingSharedContent') });

@@ -9,7 +9,6 @@ import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
-import type { ConversationSummary, LocalAttachment } from '../data/records';
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './appContext';
 import type { ShellTab } from './appTypes';
@@ -21,6 +20,20 @@ export type ConversationFilter =
   | { kind: 'space'; id: string }
   | { kind: 'folder'; id: string }
   | { kind: 'spaceFolder'; id: string; spaceId: string };
+
+/** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
+export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
+
+/** Marks a chat unread on the server, until the read actions land; the next list refresh shows it. */
+export async function handleMarkUnread(app: AppContext, conversationId: string): Promise<void> {
+  const token = app.refs.session.accessTokenRef;
+  if (!token) return;
+  try {
+    await app.services.markConversationUnread(token, conversationId, {});
+  } catch {
+    app.stores.shell.set('errorBannerText', 'Не удалось пометить чат непрочитанным');
+  }
+}
 
 /** The route entry of an open comment thread. */
 export interface DiscussionNavigation {
@@ -38,23 +51,6 @@ export interface DiscussionContext {
   entry: DiscussionNavigation;
   data: unknown;
   returnFilter: ConversationFilter;
-}
-
-function attachmentKey(attachment: LocalAttachment): string {
-  const id = typeof attachment.client_attachment_id === 'string' ? attachment.client_attachment_id.trim() : '';
-  return id ? `id:${id}` : `uri:${attachment.uri}`;
-}
-
-/** The draft's attachments without repeats (the same client id, or else the same file), first one kept. */
-export function dedupeDraftAttachments(attachments: readonly LocalAttachment[]): LocalAttachment[] {
-  const seen = new Set<string>();
-  return attachments.filter((attachment) => {
-    if (!attachment || typeof attachment.uri !== 'string') return false;
-    const key = attachmentKey(attachment);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
 }
 
 // ================================================================ thread screen
@@ -204,37 +200,7 @@ export function startDelayedPushTokenChecks(_reason: string): () => void {
 /** Clears the native push provider state and the stored push records; none is kept yet. */
 export async function clearPushProviderState(): Promise<void> {}
 
-// ================================================================ media
-
-/**
- * Deletes the user's media draft files older than a day that none of the stored texts
- * references; no media drafts are written yet, so there is nothing to delete.
- */
-export async function collectMediaDraftFiles(_userId: string, _references: readonly string[]): Promise<void> {}
-
 // ================================================================ account and profile
-
-export interface VideoEffectPreference {
-  mode: 'none' | 'blur' | 'virtual_background';
-  blur_radius: number;
-  selected_background_id: string;
-}
-
-export const DEFAULT_VIDEO_EFFECT: VideoEffectPreference = Object.freeze({
-  mode: 'none',
-  blur_radius: 10,
-  selected_background_id: 'black',
-});
-
-export function normalizeVideoEffectPreference(value: unknown): VideoEffectPreference {
-  if (!value || typeof value !== 'object') return DEFAULT_VIDEO_EFFECT;
-  const record = value as Record<string, unknown>;
-  const mode = record.mode === 'blur' || record.mode === 'virtual_background' ? record.mode : 'none';
-  const blurRadius = typeof record.blur_radius === 'number' && Number.isFinite(record.blur_radius) ? record.blur_radius : 10;
-  const background =
-    typeof record.selected_background_id === 'string' && record.selected_background_id ? record.selected_background_id : 'black';
-  return { mode, blur_radius: blurRadius, selected_background_id: background };
-}
 
 export type { AndroidUpdateState };
 
@@ -263,49 +229,6 @@ export function useAndroidUpdate(): AndroidUpdateController {
 
 /** Over-the-air update checks; none here. */
 export function useAutoOtaReload(): void {}
-
-export interface OwnerCallActivity {
-  activity: unknown;
-  observe(snapshot: unknown, accessToken: string, requestStart: number): void;
-  invalidate(): void;
-}
-
-const NO_OWNER_CALL_ACTIVITY: OwnerCallActivity = Object.freeze({
-  activity: null,
-  observe: () => undefined,
-  invalidate: () => undefined,
-});
-
-export function useOwnerCallActivity(_accessToken: string): OwnerCallActivity {
-  return NO_OWNER_CALL_ACTIVITY;
-}
-
-/** Peers' call activity with revision floors. */
-export class CallActivityTracker {
-  private readonly deadlines = new Map<string, number>();
-  private readonly floors = new Map<string, number>();
-  deadline(userId: string): number | undefined {
-    return this.deadlines.get(userId);
-  }
-  /**
-   * Forgets the peer's activity. With a revision, refuses one that is not a safe non-negative
-   * integer, or not above the peer's floor unless the event is replayed.
-   */
-  invalidate(userId: string, _now?: number, revision?: unknown, replayed = false): boolean {
-    if (revision !== undefined) {
-      if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 0) return false;
-      const floor = this.floors.get(userId);
-      if (floor !== undefined && revision <= floor && !replayed) return false;
-      this.floors.set(userId, Math.max(revision, floor ?? 0));
-    }
-    this.deadlines.delete(userId);
-    return true;
-  }
-  clear(): void {
-    this.deadlines.clear();
-    this.floors.clear();
-  }
-}
 
 // ================================================================ spaces, groups and AI agents
 
@@ -373,16 +296,6 @@ export function mergeUserSearchResults<C, R extends { user_id: string }>(
   return merged;
 }
 
-export function getVisibleChatUnreadTotal(
-  conversations: readonly { unread_count?: number | null; muted?: boolean | null; space_id?: string | null }[],
-  _userId: string,
-): number {
-  return conversations.reduce((total, summary) => {
-    if (summary.muted || summary.space_id) return total;
-    return total + Math.max(0, summary.unread_count ?? 0);
-  }, 0);
-}
-
 /** The error line over every route; dismissing clears the App's error text. */
 export function ErrorBanner(props: {
   styles: Record<string, object>;
@@ -405,7 +318,6 @@ export function ErrorBanner(props: {
 // ================================================================ shell scene (drawn by a later part of the shell)
 
 const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
-  chats: { title: 'Чаты', icon: 'star-four-points' },
   calls: { title: 'Звонки', icon: 'phone' },
   invites: { title: 'Инвайты', icon: 'email' },
   services: { title: 'Сервисы', icon: 'view-grid-outline' },
@@ -413,39 +325,18 @@ const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
 };
 
 /**
- * The tab screens' least form until the shell scene is drawn: each tab's header; the chats tab
- * lists the App's chats by title, the profile tab shows the profile line and "Выйти".
+ * The other tabs' least form until their screens are drawn: each tab's header. The chats tab
+ * is the chat list and the profile tab the profile screen.
  */
 export function ShellSceneSlot(props: {
   tab: string;
   theme: MobileThemeTokens;
   styles: Record<string, object>;
-  conversations: readonly ConversationSummary[];
-  profileLine: string;
   contentBottomReserve: number;
-  onLogout(): void;
 }) {
-  const { theme, styles } = props;
-  const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.chats;
-  const body =
-    props.tab === 'chats'
-      ? props.conversations.map((summary) =>
-          createElement(
-            View,
-            { key: summary.id, testID: `chat-row-${summary.id}`, style: { paddingHorizontal: 20, paddingVertical: 12 } },
-            createElement(Text, { style: styles.panelTitle, numberOfLines: 1 }, typeof summary.title === 'string' && summary.title ? summary.title : summary.id),
-          ),
-        )
-      : props.tab === 'profile'
-        ? [
-            createElement(Text, { key: 'line', style: [styles.panelTitle, { paddingHorizontal: 20 }], testID: 'profile-line' }, props.profileLine),
-            createElement(
-              Pressable,
-              { key: 'logout', accessibilityRole: 'button', onPress: props.onLogout, style: [styles.secondaryButton, { marginHorizontal: 20 }] },
-              createElement(Text, { style: styles.secondaryButtonLabel }, 'Выйти'),
-            ),
-          ]
-        : [];
+  const { theme } = props;
+  const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.calls;
+  const body: ReturnType<typeof createElement>[] = [];
   return createElement(
     View,
     { testID: `shell-scene-${props.tab}`, style: { flex: 1, backgroundColor: theme.background } },
@@ -466,6 +357,25 @@ export function ForegroundNotificationBanner(props: {
     createElement(Text, { style: props.styles.panelTitle, numberOfLines: 1 }, props.payload.title),
     props.payload.body ? createElement(Text, { style: props.styles.muted, numberOfLines: 2 }, props.payload.body) : null,
   );
+}
+
+// ================================================================ saved messages (chat entry points)
+
+/**
+ * The profile screen's "Избранное" until the chat entry points land: makes sure the saved-messages
+ * chat exists and shows the chats tab, since no thread screen opens it yet.
+ */
+export async function openSavedMessagesStandIn(app: AppContext): Promise<void> {
+  const session = app.stores.shell.get('mobileAppState').session;
+  if (!session) return;
+  const known = app.stores.chatList.get('conversations').some((summary) => summary.type === 'saved');
+  try {
+    if (!known) await app.services.createOrGetSavedConversation(session.accessToken);
+    selectShellTab(app, 'chats');
+  } catch (error) {
+    const message = error instanceof Error && typeof (error as { code?: unknown }).code === 'string' ? error.message : '';
+    app.stores.shell.set('errorBannerText', message || 'Не удалось открыть Избранное');
+  }
 }
 
 // ================================================================ picker sends (chat orchestration)
@@ -507,6 +417,7 @@ export type ContactProfile = OpenRecord & {
   avatar_url?: string | null;
 };
 export type BlockedUser = OpenRecord & { user_id: string };
+export type ReactionNotification = OpenRecord & { id: string; created_at?: string };
 export type ThreadSearchResult = OpenRecord;
 export type PendingForwardDraft = { messages: unknown[]; note?: string };
 export type VoicePreview = { uri: string; durationMs: number; type: string };

@@ -1,12 +1,17 @@
 // The calls the chat engine makes outside the App: the server's conversation endpoints and the
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
-import type { ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
+import type { ChatPinBody } from '../api/spaces';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
-import type { MessageCursor } from '../data/records';
 import type { ConversationReadState } from '../data/readState';
-import type { ConversationSummary } from '../data/records';
+import type { ConversationSummary, Message, MessageCursor } from '../data/records';
+import type { SendMessageInput, UploadHandle } from '../api/uploads';
+import { sendMessageWithProgress } from '../api/uploads';
 import {
+  persistCalls,
+  persistInvites,
+  type CallEntry,
+  type InviteEntry,
   persistConversationReadState,
   persistConversationReadStates,
   type StoredConversationReadState,
@@ -19,8 +24,8 @@ import {
   type PersistMessageWindowOptions,
 } from '../data/store/conversationsStore';
 import { persistThreadCursor, readReplayCursor } from '../data/store/cachesStore';
-import type { Message } from '../data/records';
 import type { SqliteDatabase } from '../platform/sqlite';
+import type { ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
 
 type Json = Record<string, unknown>;
 
@@ -32,10 +37,32 @@ export interface ChatServices {
   markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
   updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
   updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
-  listMessages(token: string, conversationId: string, limit: number, cursor: MessageCursor | null, options: ListMessagesOptions): Promise<MessageHistoryPage>;
   markReactionNotificationsSeen(token: string, conversationId: string, notificationIds: string[]): Promise<Json>;
   /** The realtime client this App connects (the process-wide one in the App). */
   realtimeClient(): RealtimeClient;
+  createChatPin(token: string, pin: ChatPinBody): Promise<unknown>;
+  deleteChatPin(token: string, chatPinId: string): Promise<unknown>;
+  /** A new message without progress: text, a sticker, a GIF, or a poll (sent as JSON). */
+  sendMessage(token: string, conversationId: string, input: SendMessageInput): Promise<Message>;
+  /** A new message with files and upload progress; the handle cancels it. */
+  sendMessageWithProgress(token: string, conversationId: string, input: SendMessageInput, onProgress: (fraction: number) => void): UploadHandle;
+
+  // the shell's loads
+  listSpaces(token: string): Promise<unknown>;
+  listFolders(token: string): Promise<unknown>;
+  listCalls(token: string): Promise<unknown>;
+  listConferences(token: string): Promise<unknown>;
+  listInvites(token: string): Promise<unknown>;
+  getMyProfile(token: string): Promise<unknown>;
+  persistCalls(db: SqliteDatabase, calls: readonly CallEntry[]): Promise<void>;
+  persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void>;
+
+  // opening a conversation
+  getConversationOpeningSummary(token: string, conversationId: string, signal?: AbortSignal | null): Promise<{ conversation?: ConversationSummary } & Json>;
+  listMessages(token: string, conversationId: string, limit: number, cursor: MessageCursor | null, options?: ListMessagesOptions): Promise<MessageHistoryPage>;
+  createDirectConversation(token: string, peerUserId: string): Promise<ConversationSummary>;
+  getMessageDiscussion(token: string, channelId: string, postId: string): Promise<Json>;
+  getGroupDetails(token: string, conversationId: string): Promise<Json>;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
@@ -59,9 +86,26 @@ export function createChatServices(): ChatServices {
     markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
     updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
-    listMessages: (token, conversationId, limit, cursor, options) => api.listMessages(token, conversationId, limit, cursor, options),
     markReactionNotificationsSeen: async (token, conversationId, ids) => (await api.markReactionNotificationsSeen(token, conversationId, ids)) as Json,
     realtimeClient: () => RealtimeClient.shared,
+    createChatPin: (token, pin) => api.createChatPin(token, pin),
+    deleteChatPin: (token, chatPinId) => api.deleteChatPin(token, chatPinId),
+    getConversationOpeningSummary: async (token, conversationId, signal) => (await api.getConversationOpeningSummary(token, conversationId, signal)) as never,
+    listMessages: (token, conversationId, limit, cursor, options) => api.listMessages(token, conversationId, limit, cursor, options ?? {}),
+    createDirectConversation: (token, peerUserId) => api.createDirectConversation(token, peerUserId),
+    getMessageDiscussion: async (token, channelId, postId) => (await api.getMessageDiscussion(token, channelId, postId)) as Json,
+    getGroupDetails: async (token, conversationId) => (await api.getGroupDetails(token, conversationId)) as Json,
+    sendMessage: async (token, conversationId, input) => (await api.sendMessage(token, conversationId, input)) as Message,
+    sendMessageWithProgress: (token, conversationId, input, onProgress) => sendMessageWithProgress(token, conversationId, input, { onUploadProgress: onProgress }),
+
+    listSpaces: (token) => api.listSpaces(token),
+    listFolders: (token) => api.listFolders(token),
+    listCalls: (token) => api.listCalls(token),
+    listConferences: (token) => api.listConferences(token),
+    listInvites: (token) => api.listInvites(token),
+    getMyProfile: (token) => api.getMyProfile(token),
+    persistCalls,
+    persistInvites,
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,

@@ -202,7 +202,7 @@ export function invalidatePeer(
   if (!userId) return false;
   const statusRevision = Number(payload.status_revision ?? 0);
   if (Number.isFinite(statusRevision) && statusRevision < (floors.get(userId) ?? 0)) return false;
-  const revision = payload.call_activity?.revision;
+  const revision = payload.call_activity?.revision as number | null | undefined;
   if (!app.refs.chatList.callActivityTracker.invalidate(userId, Date.now(), revision, replayed)) return false;
   const views = app.refs.chatList.peerAvailabilityViewsRef;
   const view = views[userId];

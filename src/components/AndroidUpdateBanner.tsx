@@ -1,5 +1,5 @@
 // The floating card that offers an Android application update, on every route.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../AppStyles';

@@ -1,6 +1,6 @@
 // The floating bottom bar of the shell: one button per tab with its badge, over a translucent
 // surface and a soft scrim. A pure view: it shows what the App hands it and reports taps.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The header row shared by the tab screens: icon, one-line title with an optional status view,
 // and action buttons at the right end.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

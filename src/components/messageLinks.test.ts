@@ -1,4 +1,9 @@
-import { parseKorvoMessageLink, splitMessageLinkTrailingPunctuation } from './messageLinks';
+import {
+  MESSAGE_LINK_MAX_LENGTH,
+  findKorvoMessageLinks,
+  parseKorvoMessageLink,
+  splitMessageLinkTrailingPunctuation,
+} from './messageLinks';
 
 describe('parseKorvoMessageLink', () => {
   it.each([
@@ -40,4 +45,41 @@ it.each([
   ['', '', ''],
 ])('splits trailing punctuation of %j', (text, href, trailing) => {
   expect(splitMessageLinkTrailingPunctuation(text)).toEqual({ href, trailing });
+});
+
+describe('findKorvoMessageLinks', () => {
+  it('finds links in prose without their trailing punctuation, quotes or brackets', () => {
+    const text = 'see korvo://chat/A/message/B). and "korvo://open?conversation=C&message=D" <korvo://chats/E/messages/F>';
+    const at = (href: string) => ({ href, start: text.indexOf(href), end: text.indexOf(href) + href.length });
+    expect(findKorvoMessageLinks(text)).toEqual([
+      { conversationId: 'A', messageId: 'B', ...at('korvo://chat/A/message/B') },
+      { conversationId: 'C', messageId: 'D', ...at('korvo://open?conversation=C&message=D') },
+      { conversationId: 'E', messageId: 'F', ...at('korvo://chats/E/messages/F') },
+    ]);
+    expect(text.slice(at('korvo://chat/A/message/B').end)).toMatch(/^\)\. /);
+  });
+
+  it('passes over a bare prefix and finds a valid link inside a rejected candidate', () => {
+    expect(findKorvoMessageLinks('korvo://chat/... korvo://open?')).toEqual([]);
+    expect(findKorvoMessageLinks('korvo://chat/xkorvo://chat/A/message/B')).toEqual([
+      { conversationId: 'A', messageId: 'B', href: 'korvo://chat/A/message/B', start: 14, end: 38 },
+    ]);
+  });
+
+  it('refuses links beyond the length cap, also in the search', () => {
+    const long = `korvo://chat/A/message/${'b'.repeat(MESSAGE_LINK_MAX_LENGTH)}`;
+    expect(parseKorvoMessageLink(long)).toBeNull();
+    expect(findKorvoMessageLinks(long)).toEqual([]);
+  });
+
+  it('reads the open form by the URL Standard', () => {
+    expect(parseKorvoMessageLink('korvo://open?conversation=A&message=B&discussionId=D&commentId=C%31')).toEqual({
+      conversationId: 'A',
+      messageId: 'B',
+      discussionId: 'D',
+      commentId: 'C1',
+    });
+    expect(parseKorvoMessageLink(' korvo://open?conversation=A&message=B ')).toEqual({ conversationId: 'A', messageId: 'B' });
+    expect(parseKorvoMessageLink('korvo://open?conversation=A+B&message=B')).toBeNull();
+  });
 });

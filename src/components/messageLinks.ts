@@ -1,5 +1,7 @@
 // In-app message links under the "korvo:" scheme: which link texts are valid, the target each
-// names, and how trailing prose punctuation is cut off a link.
+// names, how trailing prose punctuation is cut off a link, and how such links are found in text.
+// The open form goes through a URL Standard parser (the phone runtime's own URL is incomplete).
+import { parseURL, URLSearchParams as StandardSearchParams } from 'whatwg-url';
 
 export interface MessageLinkTarget {
   conversationId: string;
@@ -8,8 +10,17 @@ export interface MessageLinkTarget {
   commentId?: string;
 }
 
+export interface FoundMessageLink extends MessageLinkTarget {
+  href: string;
+  start: number;
+  end: number;
+}
+
 /** Every id in a message link: an ASCII letter or digit, then letters, digits, "_" and "-". */
 export const MESSAGE_LINK_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
+
+/** No real message link comes near this; longer texts are refused before any parsing. */
+export const MESSAGE_LINK_MAX_LENGTH = 2048;
 
 export function isValidMessageLinkId(value: unknown): value is string {
   return typeof value === 'string' && MESSAGE_LINK_ID_PATTERN.test(value);
@@ -43,37 +54,22 @@ function fromParts(conversationPart: string, messagePart: string): MessageLinkTa
   return { conversationId, messageId };
 }
 
-/** Query decoding as forms do it: "+" is a blank, escapes decoded where they are valid. */
-export function decodeQueryValue(value: string): string {
-  const spaced = value.replace(/\+/g, ' ');
-  return decodeComponent(spaced) ?? spaced;
-}
-
-/** The query's name/value pairs in order, empty pieces skipped. */
+/** A query's name/value pairs in order, decoded as the URL Standard decodes a query. */
 export function parseQueryPairs(query: string): [string, string][] {
-  return query
-    .split('&')
-    .filter((piece) => piece !== '')
-    .map((piece) => {
-      const equals = piece.indexOf('=');
-      const name = equals < 0 ? piece : piece.slice(0, equals);
-      const value = equals < 0 ? '' : piece.slice(equals + 1);
-      return [decodeQueryValue(name), decodeQueryValue(value)];
-    });
+  if (typeof query !== 'string' || query === '') return [];
+  return Array.from(new StandardSearchParams(query));
 }
 
-const OPEN_FORM = /^korvo:\/\/open(\/?)(?:\?([^#]*))?(?:#)?$/i;
 const CONVERSATION_KEYS = new Set(['conversation', 'conversationId', 'conversation_id']);
 const MESSAGE_KEYS = new Set(['message', 'messageId', 'message_id']);
 
 function parseOpenForm(text: string): MessageLinkTarget | null {
-  // Like a URL parser: surrounding blanks and controls go, tabs and line breaks inside vanish.
-  const cleaned = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
-  const match = OPEN_FORM.exec(cleaned);
-  if (!match) return null;
-  // The scheme is case-insensitive, the opaque host is not.
-  if (cleaned.slice(8, 12) !== 'open') return null;
-  const pairs = parseQueryPairs(match[2] ?? '');
+  const url = parseURL(text);
+  if (!url || url.scheme !== 'korvo' || url.host !== 'open') return null;
+  if (typeof url.path === 'string') return null;
+  if (url.path.length > 1 || (url.path.length === 1 && url.path[0] !== '')) return null;
+  if (url.fragment !== null && url.fragment !== '') return null;
+  const pairs = parseQueryPairs(url.query ?? '');
   if (pairs.length < 2 || pairs.length > 4) return null;
   let conversationId: string | undefined;
   let messageId: string | undefined;
@@ -112,10 +108,56 @@ function parseOpenForm(text: string): MessageLinkTarget | null {
 }
 
 export function parseKorvoMessageLink(text: string): MessageLinkTarget | null {
-  if (typeof text !== 'string') return null;
+  if (typeof text !== 'string' || text.length > MESSAGE_LINK_MAX_LENGTH) return null;
   const query = QUERY_FORM.exec(text);
   if (query) return fromParts(query[1], query[2]);
   const path = PATH_FORM.exec(text);
   if (path) return fromParts(path[1], path[2]);
   return parseOpenForm(text);
+}
+
+// "korvo://conversation/", "korvo://conversations/", "korvo://chat/", "korvo://chats/",
+// "korvo://open/" and "korvo://open?".
+const PREFIX_START = /korvo:\/\/(?:conversations?\/|chats?\/|open[/?])/g;
+const CANDIDATE_END = /[\s<>"']/g;
+
+/** The valid message links of a text, in order, with their offsets (UTF-16 units). */
+export function findKorvoMessageLinks(text: string): FoundMessageLink[] {
+  const found: FoundMessageLink[] = [];
+  if (typeof text !== 'string' || !text.includes('korvo://')) return found;
+  // Prefixes found inside a rejected candidate share its end and its trimmed end, so both are
+  // kept for the next prefix: a long run of prefixes costs one pass, not one per prefix.
+  let candidateFrom = -1;
+  let candidateEnd = -1;
+  let trimmedEnd = -1;
+  let position = 0;
+  while (position < text.length) {
+    PREFIX_START.lastIndex = position;
+    const prefix = PREFIX_START.exec(text);
+    if (!prefix) break;
+    const start = prefix.index;
+    const prefixEnd = start + prefix[0].length;
+    if (!(candidateFrom >= 0 && start >= candidateFrom && start < candidateEnd)) {
+      CANDIDATE_END.lastIndex = prefixEnd;
+      const stop = CANDIDATE_END.exec(text);
+      candidateFrom = start;
+      candidateEnd = stop ? stop.index : text.length;
+      trimmedEnd = candidateEnd;
+      while (trimmedEnd > candidateFrom && TRAILING_PUNCTUATION.has(text[trimmedEnd - 1])) trimmedEnd -= 1;
+    }
+    const end = trimmedEnd;
+    if (end - start <= prefix[0].length) {
+      position = prefixEnd;
+      continue;
+    }
+    const href = text.slice(start, end);
+    const target = href.length <= MESSAGE_LINK_MAX_LENGTH ? parseKorvoMessageLink(href) : null;
+    if (target) {
+      found.push({ ...target, href, start, end });
+      position = end;
+    } else {
+      position = prefixEnd;
+    }
+  }
+  return found;
 }

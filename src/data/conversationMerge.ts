@@ -1,6 +1,7 @@
 // The chat list: merging one summary over another without letting a late or partial record
 // undo a newer one, inserting summaries, the list order, and the latest-message fields taken
 // from a message. Everything is pure; unchanged inputs come back as the very same object.
+import { isRecord, setOwnField } from '../jsonGuards';
 import { isListedConversation, preserveDiscussionTitle } from './channelRules';
 import {
   compareStrings,
@@ -71,7 +72,7 @@ export function mergeConversationSummary<T extends ConversationSummary>(existing
   const result = { ...existing } as T;
   const target = result as Record<string, unknown>;
   for (const [key, value] of Object.entries(incoming)) {
-    if (value !== undefined) target[key] = value;
+    if (value !== undefined) setOwnField(target, key, value);
   }
   if (incoming !== incomingRecord && !has(incoming, 'comments')) delete target.comments;
 
@@ -138,6 +139,34 @@ function mergeKeepingIdentity<T extends ConversationSummary>(existing: T, incomi
   return jsonValuesEqual(merged, existing) ? existing : merged;
 }
 
+// Lists known to be listed summaries in strict list order (no two entries compare equal), so an
+// upsert can place its record by binary search instead of sorting the whole list again.
+const orderedLists = new WeakMap<readonly ConversationSummary[], number>();
+
+function inListOrder(list: readonly ConversationSummary[]): boolean {
+  if (orderedLists.get(list) === list.length) return true;
+  for (let i = 0; i < list.length; i += 1) {
+    const summary = list[i];
+    if (!summary || typeof summary !== 'object' || typeof summary.id !== 'string' || !isListedConversation(summary, true)) return false;
+    const key: unknown = activityKey(summary);
+    if (typeof key !== 'string') return false;
+    if (i > 0 && compareForList(list[i - 1], summary) >= 0) return false;
+  }
+  orderedLists.set(list, list.length);
+  return true;
+}
+
+function listPosition(list: readonly ConversationSummary[], summary: ConversationSummary): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareForList(list[middle], summary) > 0) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
 export function upsertConversation<T extends ConversationSummary>(list: readonly T[], incoming: T): T[] {
   if (incoming.management_only === true) return list as T[];
   if (!isListedConversation(incoming, true)) {
@@ -145,8 +174,15 @@ export function upsertConversation<T extends ConversationSummary>(list: readonly
   }
   const base = list.find((summary) => summary.id === incoming.id);
   const merged = base ? mergeKeepingIdentity(base, incoming) : incoming;
-  const next = sortConversations([...list.filter((summary) => summary.id !== incoming.id), merged]);
-  return sameListOr(list, next);
+  if (!inListOrder(list) || typeof merged.id !== 'string' || typeof activityKey(merged) !== 'string') {
+    return sameListOr(list, sortConversations([...list.filter((summary) => summary.id !== incoming.id), merged]));
+  }
+  // The same order the full sort gives: the others keep theirs, the record goes to its place.
+  const next = list.filter((summary) => summary.id !== incoming.id);
+  if (isListedConversation(merged, true)) next.splice(listPosition(next, merged), 0, merged);
+  const result = sameListOr(list, next);
+  orderedLists.set(result, result.length);
+  return result;
 }
 
 export function upsertConversations<T extends ConversationSummary>(list: readonly T[], batch: readonly T[]): T[] {
@@ -178,7 +214,7 @@ export function conversationPreviewSource(message: Message): string {
   if (message.content_kind === 'sticker') return 'Стикер';
   if (message.content_kind === 'gif') return 'GIF';
   if (message.content_kind === 'voice') return 'Голосовое сообщение';
-  const attachments = Array.isArray(message.attachments) ? message.attachments : [];
+  const attachments = Array.isArray(message.attachments) ? message.attachments.filter(isRecord) : [];
   if (attachments.length === 0) return '';
   if (attachments.length > 1) return `${attachments.length} вложения`;
   const [only] = attachments;

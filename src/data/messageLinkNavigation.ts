@@ -1,6 +1,9 @@
 // Opening a chat at a linked message: only links the client can trust are parsed, and a
 // navigation superseded by a newer one (tracked by one intent counter per App) does nothing.
+import { parseURL, serializeHost } from 'whatwg-url';
+
 import {
+  MESSAGE_LINK_MAX_LENGTH,
   isValidMessageLinkId,
   parseKorvoMessageLink,
   parseQueryPairs,
@@ -21,21 +24,21 @@ interface ParsedLink {
   query: string;
 }
 
-const URL_SHAPE = /^([A-Za-z][A-Za-z0-9+.-]*):(\/\/)?([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#.*)?$/;
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-
 function parseLink(text: string): ParsedLink | null {
-  const match = URL_SHAPE.exec(text);
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') return { scheme, origin: '', path: '', query: '' };
-  if (!match[2]) return null;
-  const authority = match[3].replace(/^[^@]*@/, '');
-  const hostPort = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::(\d*))?$/.exec(authority);
-  if (!hostPort) return null;
-  const host = hostPort[1].toLowerCase();
-  const port = hostPort[2] && hostPort[2] !== DEFAULT_PORTS[scheme] ? `:${Number(hostPort[2])}` : '';
-  return { scheme, origin: `${scheme}://${host}${port}`, path: match[4] || '/', query: match[5] ?? '' };
+  if (text.length > MESSAGE_LINK_MAX_LENGTH) return null;
+  // A URL Standard parser, so the link is read the way a browser would open it: a backslash
+  // ends the host of a web address, so "https://evil.example\@app.korvo.example/" is evil.example.
+  const url = parseURL(text);
+  if (!url) return null;
+  if (url.scheme !== 'http' && url.scheme !== 'https') return { scheme: url.scheme, origin: '', path: '', query: '' };
+  if (url.host === null || typeof url.path === 'string') return null;
+  const port = url.port === null ? '' : `:${url.port}`;
+  return {
+    scheme: url.scheme,
+    origin: `${url.scheme}://${serializeHost(url.host)}${port}`,
+    path: `/${url.path.join('/')}`,
+    query: url.query ?? '',
+  };
 }
 
 function trustedOrigins(trustedBaseUrls: readonly (string | null | undefined)[]): Set<string> {

@@ -1,6 +1,7 @@
 // How a copy of a message enters a thread (held oldest first), how a server copy is reconciled
 // with the cached copy of the same message, how a page of history replaces what it covers,
 // and how messages the user cancelled stay away. Pure; unchanged inputs come back as is.
+import { isRecord } from '../jsonGuards';
 import { mergeChannelMessageState } from './channelRules';
 import {
   compareStrings,
@@ -29,17 +30,61 @@ function isAbsent(value: unknown): boolean {
 interface ThreadIndex<T extends Message> {
   byId: Map<string, T>;
   byKey: Map<string, T>;
+  /**
+   * Oldest first with string ids, no id and no request key held twice: then the copies an
+   * incoming message matches are exactly its id's entry and its key's entry.
+   */
+  clean: boolean;
+  /** What the thread looked like when indexed; an index that no longer fits is rebuilt. */
+  length: number;
+  last: T | undefined;
+}
+
+/** Whether an entry keeps a thread clean: a string id and a time that compares as text. */
+function indexable(message: Message | null | undefined): message is Message {
+  if (!message || typeof message !== 'object' || typeof message.id !== 'string') return false;
+  const at: unknown = message.created_at;
+  return typeof at === 'string' || at === undefined || at === null;
 }
 
 function indexThread<T extends Message>(thread: readonly T[]): ThreadIndex<T> {
   const byId = new Map<string, T>();
   const byKey = new Map<string, T>();
+  let clean = true;
+  let previous: T | undefined;
   for (const message of thread) {
+    if (!message || typeof message !== 'object') {
+      clean = false;
+      continue;
+    }
+    if (!indexable(message) || (previous && compareStrings(previous.created_at, message.created_at) > 0)) clean = false;
     if (!byId.has(message.id)) byId.set(message.id, message);
+    else clean = false;
     const key = messageClientRequestKey(message);
     if (key && !byKey.has(key)) byKey.set(key, message);
+    else if (key) clean = false;
+    previous = message;
   }
-  return { byId, byKey };
+  return { byId, byKey, clean, length: thread.length, last: thread[thread.length - 1] };
+}
+
+// Threads are immutable arrays; the index of the last one an upsert produced is kept with it, so
+// a run of single upserts does not rebuild the thread's maps per message.
+const keptIndexes = new WeakMap<readonly Message[], ThreadIndex<Message>>();
+
+function indexOf<T extends Message>(thread: readonly T[]): ThreadIndex<T> {
+  const kept = keptIndexes.get(thread) as ThreadIndex<T> | undefined;
+  if (kept && kept.length === thread.length && kept.last === thread[thread.length - 1]) return kept;
+  const built = indexThread(thread);
+  keptIndexes.set(thread, built);
+  return built;
+}
+
+function handIndexOver<T extends Message>(from: readonly T[], to: T[], index: ThreadIndex<T>): void {
+  keptIndexes.delete(from);
+  index.length = to.length;
+  index.last = to[to.length - 1];
+  keptIndexes.set(to, index);
 }
 
 function cachedCopy<T extends Message>(index: ThreadIndex<T>, message: Message): T | undefined {
@@ -49,12 +94,27 @@ function cachedCopy<T extends Message>(index: ThreadIndex<T>, message: Message):
   return key ? index.byKey.get(key) : undefined;
 }
 
-export function upsertMessage<T extends Message>(thread: readonly T[], incoming: T): T[] {
-  let message = incoming;
-  const sameId = thread.find((entry) => entry.id === incoming.id);
-  if (sameId && (!isAbsent(incoming.view_count) || !isAbsent(incoming.discussion))) {
-    message = mergeChannelMessageState(sameId, incoming);
+function withChannelState<T extends Message>(held: T | undefined, incoming: T): T {
+  if (held && (!isAbsent(incoming.view_count) || !isAbsent(incoming.discussion))) {
+    return mergeChannelMessageState(held, incoming);
   }
+  return incoming;
+}
+
+/** The first index whose entry is newer than `createdAt`: a new copy goes after its equals. */
+function insertionPoint(thread: readonly Message[], createdAt: string | null | undefined): number {
+  let low = 0;
+  let high = thread.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareStrings(thread[middle].created_at, createdAt) > 0) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+function upsertIntoAnyThread<T extends Message>(thread: readonly T[], incoming: T): T[] {
+  const message = withChannelState(thread.find((entry) => entry.id === incoming.id), incoming);
   const matches = thread.filter((entry) => messageIdentityMatches(entry, message));
   // A copy that says nothing new leaves the thread as it was.
   if (matches.length === 1 && (matches[0] === message || jsonValuesEqual(matches[0], message))) {
@@ -67,6 +127,39 @@ export function upsertMessage<T extends Message>(thread: readonly T[], incoming:
   const next = thread.filter((entry) => !messageIdentityMatches(entry, message));
   next.push(message);
   return next.sort((a, b) => compareStrings(a.created_at, b.created_at));
+}
+
+export function upsertMessage<T extends Message>(thread: readonly T[], incoming: T): T[] {
+  const index = indexOf(thread);
+  if (!index.clean || !indexable(incoming)) return upsertIntoAnyThread(thread, incoming);
+  const message = withChannelState(index.byId.get(incoming.id), incoming);
+  if (!indexable(message)) return upsertIntoAnyThread(thread, incoming);
+  const key = messageClientRequestKey(message);
+  const sameId = index.byId.get(message.id);
+  const sameKey = key ? index.byKey.get(key) : undefined;
+  const first = sameId ?? sameKey;
+  const second = sameId && sameKey && sameKey !== sameId ? sameKey : undefined;
+  // A copy that says nothing new leaves the thread as it was.
+  if (first && !second && (first === message || jsonValuesEqual(first, message))) return thread as T[];
+
+  let next: T[];
+  const last = thread[thread.length - 1];
+  if (last && !first && compareStrings(message.created_at, last.created_at) >= 0) {
+    next = [...thread, message];
+  } else {
+    next = first ? thread.filter((entry) => entry !== first && entry !== second) : thread.slice();
+    next.splice(insertionPoint(next, message.created_at), 0, message);
+    for (const gone of [first, second]) {
+      if (!gone) continue;
+      index.byId.delete(gone.id);
+      const goneKey = messageClientRequestKey(gone);
+      if (goneKey) index.byKey.delete(goneKey);
+    }
+  }
+  index.byId.set(message.id, message);
+  if (key) index.byKey.set(key, message);
+  handIndexOver(thread, next, index);
+  return next;
 }
 
 function hasDimensions(attachment: MessageAttachment): boolean {
@@ -86,8 +179,9 @@ const GEOMETRY_FIELDS = ['width', 'height', 'client_attachment_id', 'local_dimen
 export function reconcileServerMediaGeometry<T extends Message>(incoming: T, cached: Message | null | undefined): T {
   if (!cached) return incoming;
   const incomingVisual = visualAttachments(incoming);
+  if (incomingVisual.length === 0) return incoming;
   const cachedVisual = visualAttachments(cached);
-  if (incomingVisual.length === 0 || incomingVisual.length !== cachedVisual.length) return incoming;
+  if (incomingVisual.length !== cachedVisual.length) return incoming;
   if (incomingVisual.some((attachment, position) => attachment.kind !== cachedVisual[position].kind)) return incoming;
 
   const replacements = new Map<MessageAttachment, MessageAttachment>();
@@ -154,7 +248,7 @@ export function upsertMessageForUser<T extends Message>(
   message: T,
   currentUserId: string | null | undefined,
 ): T[] {
-  const cached = cachedCopy(indexThread(thread), message);
+  const cached = cachedCopy(indexOf(thread), message);
   return upsertMessage(thread, normalizeOwnDeliveryStatus(message, currentUserId, cached));
 }
 
@@ -162,21 +256,105 @@ function confine<T extends Message>(conversationId: string, messages: readonly T
   return sameListOr(messages, messages.filter((message) => messageBelongsToConversation(message, conversationId)));
 }
 
+// Threads an upsert left wholly of one conversation, so the next upsert need not check each entry again.
+const confinedThreads = new WeakMap<readonly Message[], { conversationId: string; length: number }>();
+
 export function upsertMessageForConversationUser<T extends Message>(
   conversationId: string,
   thread: readonly T[],
   message: T,
   currentUserId: string | null | undefined,
 ): T[] {
-  const own = confine(conversationId, thread);
+  const known = confinedThreads.get(thread);
+  const own = known && known.conversationId === conversationId && known.length === thread.length ? (thread as T[]) : confine(conversationId, thread);
   if (!messageBelongsToConversation(message, conversationId)) return own;
-  return upsertMessageForUser(own, message, currentUserId);
+  const next = upsertMessageForUser(own, message, currentUserId);
+  confinedThreads.set(next, { conversationId, length: next.length });
+  return next;
 }
 
+interface FoldSlot<T extends Message> {
+  message: T;
+  key: string;
+  alive: boolean;
+}
+
+/**
+ * The thread that upserting the messages one by one into an empty thread gives, in one pass:
+ * a copy lands after every held copy of its time or earlier, so the result is the surviving
+ * copies ordered by time, then by when they landed.
+ */
 function foldPage<T extends Message>(messages: readonly T[]): T[] {
-  let thread: T[] = [];
-  for (const message of messages) thread = upsertMessage(thread, message);
-  return thread;
+  return foldPageWithKeys(messages).thread;
+}
+
+interface FoldedPage<T extends Message> {
+  thread: T[];
+  /** The ids and the request keys of the copies the fold kept. */
+  ids: ReadonlySet<string> | ReadonlyMap<string, unknown>;
+  keys: ReadonlySet<string> | ReadonlyMap<string, unknown>;
+}
+
+function foldPageWithKeys<T extends Message>(messages: readonly T[]): FoldedPage<T> {
+  if (!messages.every(indexable)) {
+    let thread: T[] = [];
+    for (const message of messages) thread = upsertIntoAnyThread(thread, message);
+    return {
+      thread,
+      ids: new Set(thread.map((message) => message.id)),
+      keys: new Set(thread.map(messageClientRequestKey).filter(Boolean)),
+    };
+  }
+  const byId = new Map<string, FoldSlot<T>>();
+  const byKey = new Map<string, FoldSlot<T>>();
+  const slots: FoldSlot<T>[] = [];
+  for (const incoming of messages) {
+    const sameId = byId.get(incoming.id);
+    const message = withChannelState(sameId?.message, incoming);
+    const key = messageClientRequestKey(message);
+    const sameKey = key ? byKey.get(key) : undefined;
+    const first = sameId ?? sameKey;
+    const second = sameId && sameKey && sameKey !== sameId ? sameKey : undefined;
+    if (first && !second && (first.message === message || jsonValuesEqual(first.message, message))) continue;
+    for (const gone of [first, second]) {
+      if (!gone) continue;
+      gone.alive = false;
+      byId.delete(gone.message.id);
+      if (gone.key) byKey.delete(gone.key);
+    }
+    const slot: FoldSlot<T> = { message, key, alive: true };
+    slots.push(slot);
+    byId.set(message.id, slot);
+    if (key) byKey.set(key, slot);
+  }
+  const thread: T[] = [];
+  for (const slot of slots) if (slot.alive) thread.push(slot.message);
+  // Stable: copies of the same time keep the order they landed in.
+  if (!sortedByTime(thread)) thread.sort((a, b) => compareStrings(a.created_at, b.created_at));
+  return { thread, ids: byId, keys: byKey };
+}
+
+function sortedByTime(list: readonly Message[]): boolean {
+  for (let i = 1; i < list.length; i += 1) if (compareStrings(list[i - 1].created_at, list[i].created_at) > 0) return false;
+  return true;
+}
+
+/** `[...first, ...second]` in stable time order; two lists already in order are merged in one pass. */
+function mergeByTime<T extends Message>(first: readonly T[], second: readonly T[]): T[] {
+  if (second.length === 0 && sortedByTime(first)) return first.slice();
+  if (!sortedByTime(first) || !sortedByTime(second)) {
+    return [...first, ...second].sort((a, b) => compareStrings(a.created_at, b.created_at));
+  }
+  const merged: T[] = new Array(first.length + second.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < first.length && j < second.length) {
+    merged[k++] = compareStrings(first[i].created_at, second[j].created_at) <= 0 ? first[i++] : second[j++];
+  }
+  while (i < first.length) merged[k++] = first[i++];
+  while (j < second.length) merged[k++] = second[j++];
+  return merged;
 }
 
 export function mergeServerPageWithLocalOutgoing<T extends Message>(
@@ -184,17 +362,20 @@ export function mergeServerPageWithLocalOutgoing<T extends Message>(
   page: readonly T[],
   currentUserId: string | null | undefined,
 ): T[] {
-  const index = indexThread(thread);
-  const normalized = foldPage(page.map((message) => normalizeOwnDeliveryStatus(message, currentUserId, cachedCopy(index, message))));
-  const pageIds = new Set(normalized.map((message) => message.id));
-  const pageKeys = new Set(normalized.map(messageClientRequestKey).filter(Boolean));
+  const index = indexOf(thread);
+  // A null or other non-record in a server page is skipped, never read.
+  const records = page.filter(isRecord);
+  const folded = foldPageWithKeys(records.map((message) => normalizeOwnDeliveryStatus(message, currentUserId, cachedCopy(index, message))));
+  const normalized = folded.thread;
+  const pageIds = folded.ids;
+  const pageKeys = folded.keys;
   const echoes = thread.filter((entry) => {
-    if (!isLocalOutgoingMessage(entry) || !currentUserId || entry.sender_id !== currentUserId) return false;
+    if (!isRecord(entry) || !isLocalOutgoingMessage(entry) || !currentUserId || entry.sender_id !== currentUserId) return false;
     if (pageIds.has(entry.id)) return false;
     const key = messageClientRequestKey(entry);
     return !key || !pageKeys.has(key);
   });
-  const merged = [...normalized, ...echoes].sort((a, b) => compareStrings(a.created_at, b.created_at));
+  const merged = mergeByTime(normalized, echoes);
   return sameListOr(thread, merged);
 }
 
@@ -247,14 +428,17 @@ export function reconcileAuthoritativeServerMessagePage<T extends Message>(
 ): AuthoritativePageResult<T> {
   const cached = confine(input.conversationId, input.existing);
   const page = confine(input.conversationId, input.serverPage);
-  const index = indexThread(cached);
+  const index = indexOf(cached);
   const normalized = page.map((message) => normalizeOwnDeliveryStatus(message, input.currentUserId, cachedCopy(index, message)));
   const pageIds = new Set(normalized.map((message) => message.id));
   const pageKeys = new Set(normalized.map(messageClientRequestKey).filter(Boolean));
 
   const removed: string[] = [];
+  const reported = new Set<string>();
   const report = (id: string) => {
-    if (!removed.includes(id)) removed.push(id);
+    if (reported.has(id)) return;
+    reported.add(id);
+    removed.push(id);
   };
   const staying: T[] = [];
   for (const entry of cached) {

@@ -22,6 +22,9 @@ function browserImagePort(bytes: number): ImagePort {
       objects.set(uri, bytes);
       return { uri, width: 640, height: 480 };
     },
+    save: async () => {
+      throw new Error('not used by the avatar preparation');
+    },
     release: () => undefined,
   };
   const context: ImageContext = { resize: () => context, render: async () => rendered, release: () => undefined };

@@ -1,3 +1,5 @@
+import { base64ToBytes } from './base64';
+
 // Files under the app's own document and cache directories. Paths are absolute URIs/paths
 // built from the two directory roots; every directory root ends with "/".
 export interface FileSystemPort {
@@ -12,10 +14,38 @@ export interface FileSystemPort {
   move(from: string, to: string): Promise<void>;
   /** Size in bytes, or null when the file does not exist. */
   size(path: string): Promise<number | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBase64(path: string, base64: string): Promise<void>;
+  /** Entry names of a directory (not paths). */
+  list(path: string): Promise<string[]>;
+  info(path: string): Promise<FileInfo>;
+  /** Downloads `url` straight into `path`; the answer's status code, whatever it is. */
+  download(url: string, path: string, headers?: Record<string, string>): Promise<{ status: number }>;
 }
 
-export function createMemoryFileSystem(root = 'memory://'): FileSystemPort {
-  const files = new Map<string, string>();
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  size: number;
+  /** Seconds since the epoch, when the platform knows it. */
+  modificationTime?: number;
+}
+
+export interface MemoryFileSystemOptions {
+  /** Seconds; the modification time given to files written from now on. */
+  now?: () => number;
+  fetch?: (url: string, headers: Record<string, string>) => Promise<{ status: number; bytes: Uint8Array }>;
+}
+
+export function createMemoryFileSystem(root = 'memory://', options: MemoryFileSystemOptions = {}): FileSystemPort & {
+  setModificationTime(path: string, seconds: number | undefined): void;
+} {
+  const files = new Map<string, string | Uint8Array>();
+  const times = new Map<string, number | undefined>();
+  const directories = new Set<string>();
+  const stamp = (path: string) => times.set(path, options.now ? options.now() : Date.now() / 1000);
+  const bytesOf = (value: string | Uint8Array) => (typeof value === 'string' ? new TextEncoder().encode(value) : value);
+  const trimmed = (path: string) => (path.endsWith('/') ? path.slice(0, -1) : path);
   const get = (path: string) => {
     const value = files.get(path);
     if (value === undefined) throw new Error(`File not found: ${path}`);
@@ -28,25 +58,71 @@ export function createMemoryFileSystem(root = 'memory://'): FileSystemPort {
       return files.has(path);
     },
     async readText(path) {
-      return get(path);
+      const value = get(path);
+      return typeof value === 'string' ? value : new TextDecoder().decode(value);
     },
     async writeText(path, text) {
       files.set(path, text);
+      stamp(path);
     },
     async remove(path) {
-      for (const key of [...files.keys()]) if (key === path || key.startsWith(path.endsWith('/') ? path : `${path}/`)) files.delete(key);
+      const prefix = `${trimmed(path)}/`;
+      for (const key of [...files.keys()]) if (key === path || key.startsWith(prefix)) files.delete(key);
+      for (const dir of [...directories]) if (dir === trimmed(path) || dir.startsWith(prefix)) directories.delete(dir);
     },
-    async makeDirectory() {},
+    async makeDirectory(path) {
+      const parts = trimmed(path).split('/');
+      for (let i = 1; i <= parts.length; i += 1) directories.add(parts.slice(0, i).join('/'));
+    },
     async copy(from, to) {
-      files.set(to, get(from));
+      // The browser's pickers and image editor answer blob: and data: addresses.
+      if (!files.has(from) && options.fetch && /^(blob:|data:)/.test(from)) {
+        const answer = await options.fetch(from, {});
+        if (answer.status !== 200) throw new Error(`File not found: ${from}`);
+        files.set(to, answer.bytes);
+      } else files.set(to, get(from));
+      stamp(to);
     },
     async move(from, to) {
       files.set(to, get(from));
+      times.set(to, times.get(from));
       files.delete(from);
     },
     async size(path) {
       const value = files.get(path);
-      return value === undefined ? null : new TextEncoder().encode(value).byteLength;
+      return value === undefined ? null : bytesOf(value).byteLength;
+    },
+    async readBytes(path) {
+      return bytesOf(get(path));
+    },
+    async writeBase64(path, base64) {
+      files.set(path, base64ToBytes(base64));
+      stamp(path);
+    },
+    async list(path) {
+      const prefix = `${trimmed(path)}/`;
+      const names = new Set<string>();
+      for (const key of [...files.keys(), ...directories]) {
+        if (key.startsWith(prefix) && key.length > prefix.length) names.add(key.slice(prefix.length).split('/')[0]);
+      }
+      return [...names];
+    },
+    async info(path) {
+      const value = files.get(path);
+      if (value !== undefined) return { exists: true, isDirectory: false, size: bytesOf(value).byteLength, modificationTime: times.get(path) };
+      const prefix = `${trimmed(path)}/`;
+      if (directories.has(trimmed(path)) || [...files.keys()].some((key) => key.startsWith(prefix))) return { exists: true, isDirectory: true, size: 0 };
+      return { exists: false, isDirectory: false, size: 0 };
+    },
+    async download(url, path, headers = {}) {
+      if (!options.fetch) throw new Error('Downloads are not available here');
+      const answer = await options.fetch(url, headers);
+      files.set(path, answer.bytes);
+      stamp(path);
+      return { status: answer.status };
+    },
+    setModificationTime(path, seconds) {
+      times.set(path, seconds);
     },
   };
 }

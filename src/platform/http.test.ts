@@ -1,6 +1,14 @@
 import { classifyOutgoingSendError } from '../data/outgoingQueue';
 import { failureText } from '../app/errorBanner';
-import { createFetchTransport, HttpRedirectRefusedError, TLS_FAILURE_CODE } from './http';
+import {
+  createFetchTransport,
+  HttpRedirectRefusedError,
+  isDiscoveryAddress,
+  shareConcurrentGets,
+  SHARED_ANSWER_MAX_BYTES,
+  TLS_FAILURE_CODE,
+  type HttpRequestInit,
+} from './http';
 
 function answer(init: { status?: number; url?: string; redirected?: boolean; type?: ResponseType } = {}): Response {
   const response = new Response('{}', { status: init.status ?? 200, headers: { 'content-type': 'application/json' } });
@@ -46,5 +54,84 @@ describe('the fetch transport', () => {
     const failure = (await transport(URL_ASKED).catch((error: unknown) => error)) as { code?: unknown; message: string };
     expect(failure.code).toBe(code);
     expect(failure.message).toBe(message);
+  });
+});
+
+const DISCOVERY = 'http://127.0.0.1:1/.well-known/korvo';
+
+function controlledTransport() {
+  const calls: { url: string; init: HttpRequestInit; answer(body: string, headers?: Record<string, string>): void; fail(error: unknown): void }[] = [];
+  const transport = (url: string, init: HttpRequestInit = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      calls.push({
+        url,
+        init,
+        answer: (body, headers = { 'content-length': String(Buffer.byteLength(body)) }) => resolve(new Response(body, { headers })),
+        fail: reject,
+      });
+    });
+  return { calls, http: shareConcurrentGets(transport, isDiscoveryAddress) };
+}
+
+describe('shareConcurrentGets', () => {
+  it('sends concurrent discovery reads once and gives each caller its own copy', async () => {
+    const { calls, http } = controlledTransport();
+    const first = http(DISCOVERY, { headers: { Accept: 'application/json' } });
+    const second = http(DISCOVERY);
+    const third = http(DISCOVERY);
+    expect(calls).toHaveLength(1);
+    calls[0].answer('{"instance_id":"i"}');
+    const texts = await Promise.all([first, second, third].map(async (answer) => (await answer).text()));
+    expect(texts).toEqual(['{"instance_id":"i"}', '{"instance_id":"i"}', '{"instance_id":"i"}']);
+    // Once answered, the next read is a request of its own.
+    void http(DISCOVERY);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('lets one caller abort without stopping the others; the request stops when all let go', async () => {
+    const { calls, http } = controlledTransport();
+    const leaving = new AbortController();
+    const first = http(DISCOVERY, { signal: leaving.signal });
+    const staying = http(DISCOVERY);
+    leaving.abort(new Error('left'));
+    await expect(first).rejects.toThrow('left');
+    expect(calls[0].init.signal?.aborted).toBe(false);
+    calls[0].answer('{}');
+    await expect((await staying).text()).resolves.toBe('{}');
+
+    const only = new AbortController();
+    const alone = http(DISCOVERY, { signal: only.signal });
+    only.abort(new Error('gone'));
+    await expect(alone).rejects.toThrow('gone');
+    expect(calls[1].init.signal?.aborted).toBe(true);
+  });
+
+  it('shares a failure, and never shares writes, authorized reads, other paths or unbounded answers', async () => {
+    const { calls, http } = controlledTransport();
+    const a = http(DISCOVERY);
+    const b = http(DISCOVERY);
+    calls[0].fail(new TypeError('offline'));
+    await expect(a).rejects.toThrow('offline');
+    await expect(b).rejects.toThrow('offline');
+
+    void http(DISCOVERY, { method: 'POST', body: '{}' });
+    void http(DISCOVERY, { method: 'POST', body: '{}' });
+    void http(DISCOVERY, { headers: { Authorization: 'Bearer t' } });
+    void http(DISCOVERY, { headers: { Authorization: 'Bearer t' } });
+    void http('http://127.0.0.1:1/v1/me');
+    void http('http://127.0.0.1:1/v1/me');
+    expect(calls).toHaveLength(7);
+
+    // No declared length (or a large one): the later caller asks on its own.
+    const c = http(DISCOVERY);
+    const d = http(DISCOVERY);
+    expect(calls).toHaveLength(8);
+    calls[7].answer('{"a":1}', {});
+    await expect((await c).text()).resolves.toBe('{"a":1}');
+    await Promise.resolve();
+    expect(calls).toHaveLength(9);
+    calls[8].answer('x'.repeat(10), { 'content-length': String(SHARED_ANSWER_MAX_BYTES + 1) });
+    expect(await d).toBeInstanceOf(Response);
   });
 });

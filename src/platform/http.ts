@@ -132,3 +132,94 @@ export class BodyTooLargeError extends Error {
     this.name = 'BodyTooLargeError';
   }
 }
+
+/** The largest declared answer that concurrent callers share; past it each asks on its own. */
+export const SHARED_ANSWER_MAX_BYTES = 256 * 1024;
+
+interface SharedWaiter {
+  init: HttpRequestInit;
+  resolve(response: Response | Promise<Response>): void;
+  reject(error: unknown): void;
+  detach(): void;
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  if (signal.reason !== undefined) return signal.reason;
+  const error = new Error('Aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
+ * Lets concurrent anonymous GETs of the same address (for which `shared` says yes) go out as one
+ * request: every caller gets its own copy of the answer and keeps its own abort signal; the
+ * request itself stops only when every caller has let go. An answer without a small declared
+ * length is not shared: the later callers then ask on their own.
+ */
+export function shareConcurrentGets(transport: HttpTransport, shared: (url: string) => boolean): HttpTransport {
+  const inFlight = new Map<string, { waiters: Set<SharedWaiter>; controller: AbortController }>();
+  return (url, init = {}) => {
+    const method = (init.method ?? 'GET').toUpperCase();
+    const authorized = Object.keys(init.headers ?? {}).some((name) => name.toLowerCase() === 'authorization');
+    if (method !== 'GET' || init.body || authorized || !shared(url)) return transport(url, init);
+    if (init.signal?.aborted) return Promise.reject(abortReason(init.signal));
+
+    let entry = inFlight.get(url);
+    if (!entry) {
+      const controller = new AbortController();
+      const started = { waiters: new Set<SharedWaiter>(), controller };
+      entry = started;
+      inFlight.set(url, started);
+      transport(url, { ...init, signal: controller.signal }).then(
+        (response) => {
+          if (inFlight.get(url) === started) inFlight.delete(url);
+          const waiters = [...started.waiters];
+          const declared = Number(response.headers.get('content-length') ?? '');
+          const bounded = response.headers.has('content-length') && Number.isFinite(declared) && declared <= SHARED_ANSWER_MAX_BYTES;
+          waiters.forEach((waiter, position) => {
+            waiter.detach();
+            if (position === 0) waiter.resolve(response);
+            else if (bounded) waiter.resolve(response.clone());
+            else waiter.resolve(transport(url, waiter.init));
+          });
+        },
+        (error) => {
+          if (inFlight.get(url) === started) inFlight.delete(url);
+          for (const waiter of started.waiters) {
+            waiter.detach();
+            waiter.reject(error);
+          }
+        },
+      );
+    }
+    const current = entry;
+    return new Promise<Response>((resolve, reject) => {
+      const signal = init.signal;
+      const onAbort = () => {
+        current.waiters.delete(waiter);
+        reject(abortReason(signal as AbortSignal));
+        if (current.waiters.size === 0) {
+          if (inFlight.get(url) === current) inFlight.delete(url);
+          current.controller.abort();
+        }
+      };
+      const waiter: SharedWaiter = {
+        init,
+        resolve,
+        reject,
+        detach: () => signal?.removeEventListener('abort', onAbort),
+      };
+      current.waiters.add(waiter);
+      signal?.addEventListener('abort', onAbort, { once: true });
+    });
+  };
+}
+
+/** Whether an address is a server's discovery document, which several start-up readers ask for at once. */
+export function isDiscoveryAddress(url: string): boolean {
+  try {
+    return new URL(url).pathname === '/.well-known/korvo';
+  } catch {
+    return false;
+  }
+}

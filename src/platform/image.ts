@@ -13,10 +13,13 @@ export interface SavedImage {
   height: number;
 }
 
+export type ImageFormat = 'jpeg' | 'png';
+
 export interface RenderedImage {
   readonly width: number;
   readonly height: number;
   saveJpeg(compress: number): Promise<SavedImage>;
+  save(format: ImageFormat, compress: number): Promise<SavedImage>;
   release(): void;
 }
 
@@ -37,7 +40,7 @@ export interface ImagePort {
 interface ExpoImageRef {
   width: number;
   height: number;
-  saveAsync(options: { compress?: number; format?: 'jpeg' }): Promise<SavedImage>;
+  saveAsync(options: { compress?: number; format?: ImageFormat }): Promise<SavedImage>;
   release(): void;
 }
 interface ExpoImageContext {
@@ -57,8 +60,11 @@ class ExpoRendered implements RenderedImage {
   get height() {
     return this.ref.height;
   }
-  async saveJpeg(compress: number) {
-    const saved = await this.ref.saveAsync({ compress, format: 'jpeg' });
+  saveJpeg(compress: number) {
+    return this.save('jpeg', compress);
+  }
+  async save(format: ImageFormat, compress: number) {
+    const saved = await this.ref.saveAsync({ compress, format });
     return { uri: saved.uri, width: saved.width, height: saved.height };
   }
   release() {
@@ -77,4 +83,31 @@ export function expoImagePort(module: ExpoImageManipulatorModule): ImagePort {
     manipulate: (source) =>
       wrap(module.ImageManipulator.manipulate(typeof source === 'string' ? source : (source as ExpoRendered).ref)),
   };
+}
+
+/**
+ * For targets whose files are not loadable addresses (the browser keeps drafts in memory): a
+ * source that `resolve` recognises is turned into a loadable address just before the image is
+ * loaded, and the address is released once the render is done.
+ */
+export function withResolvedSources(
+  port: ImagePort,
+  resolve: (source: string) => Promise<{ address: string; release(): void } | null>,
+): ImagePort {
+  const deferred = (source: string, actions: ResizeTarget[]): ImageContext => ({
+    resize: (target) => deferred(source, [...actions, target]),
+    async render() {
+      const resolved = await resolve(source);
+      let context = port.manipulate(resolved ? resolved.address : source);
+      try {
+        for (const target of actions) context = context.resize(target);
+        return await context.render();
+      } finally {
+        context.release();
+        resolved?.release();
+      }
+    },
+    release() {},
+  });
+  return { manipulate: (source) => (typeof source === 'string' ? deferred(source, []) : port.manipulate(source)) };
 }

@@ -3,6 +3,7 @@
 import type { AppInfoPort } from './appInfo';
 import type { AppReloadPort } from './appReload';
 import type { AppStatePort } from './appState';
+import type { AudioPort } from './audio';
 import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
 import type { FileSystemPort } from './fileSystem';
@@ -13,6 +14,7 @@ import type { NativeModulesPort } from './nativeModules';
 import type { ImagePort } from './image';
 import type { ImagePickerPort } from './imagePicker';
 import type { MediaProbePort } from './mediaProbe';
+import type { MediaPickerPort } from './mediaPicker';
 import type { UploadPort } from './upload';
 import type { QrScannerPort } from './qrScanner';
 import type { SecureStore } from './secureStore';
@@ -28,6 +30,7 @@ export interface PlatformBindings {
   webSocket: WebSocketFactory;
   crypto: CryptoPort;
   fileSystem: FileSystemPort;
+  audio: AudioPort;
   appState: AppStatePort;
   appInfo: AppInfoPort;
   nativeModules: NativeModulesPort;
@@ -36,6 +39,7 @@ export interface PlatformBindings {
   image: ImagePort;
   imagePicker: ImagePickerPort;
   mediaProbe: MediaProbePort;
+  mediaPicker: MediaPickerPort;
   qrScanner: QrScannerPort;
   systemBrowser: SystemBrowserPort;
   incomingLinks: IncomingLinksPort;
@@ -66,6 +70,7 @@ export function isPlatformInstalled(): boolean {
 export type {
   AppInfoPort,
   AppStatePort,
+  AudioPort,
   CryptoPort,
   FileSystemPort,
   HttpTransport,

@@ -1,6 +1,6 @@
 // The option row on the sign-in panel that moves a signed-out app to an organisation's own
 // server (or back), and the full-screen modal behind it. A switch takes effect with a restart.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

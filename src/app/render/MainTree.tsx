@@ -1,6 +1,6 @@
 // The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
 // App's overlays.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +16,13 @@ import { ErrorBanner, pickerSendsStandIn, ShellSceneSlot, type AndroidUpdateCont
 import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
+import { ProfileTab } from './ProfileTab';
+import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
+import type { CallActivity } from '../../profile/callActivity';
+import type { MobileSession } from '../../sessionRecord';
+import { ChatsTab } from './ChatsTab';
+import { ActionMenuHost } from '../../components/ActionMenuHost';
+import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 
 export interface MainTreeProps {
   app: AppContext;
@@ -36,7 +43,13 @@ export interface MainTreeProps {
   servicesEnabled: boolean;
   chatsBadge: number;
   conversations: readonly ConversationSummary[];
-  profileLine: string;
+  currentUserId: string;
+  hideThreadsFromChatLists: boolean;
+  openingIndicator: ConversationOpeningIndicator;
+  session: MobileSession | null;
+  ownerCallActivity: CallActivity | null;
+  /** The profile screen's back step, for the App's back handling. */
+  profileHandleRef?: Ref<ProfileScreenHandle>;
   onSelectTab(tab: ShellTab): void;
   onLogout(): void;
 }
@@ -60,15 +73,32 @@ export function MainTree(props: MainTreeProps): ReactNode {
           <AuthRoute app={props.app} route={route} hasSession={props.hasSession} theme={theme} styles={styles} />
         ) : (
           <>
-            <ShellSceneSlot
-              tab={props.activeShellTab}
-              theme={theme}
-              styles={styles}
-              conversations={props.conversations}
-              profileLine={props.profileLine}
-              contentBottomReserve={layout.contentBottomReserve}
-              onLogout={props.onLogout}
-            />
+            {props.activeShellTab === 'chats' ? (
+              <ChatsTab
+                app={props.app}
+                theme={theme}
+                conversations={props.conversations}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                interactive={!layout.threadOpen}
+                bottomContentPadding={layout.contentBottomReserve}
+                indicator={props.openingIndicator}
+              />
+            ) : props.activeShellTab === 'profile' ? (
+              <ProfileTab
+                app={props.app}
+                session={props.session}
+                theme={theme}
+                callActivity={props.ownerCallActivity}
+                bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
+                handleRef={props.profileHandleRef}
+                onLogout={props.onLogout}
+              />
+            ) : (
+              <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
+            )}
+            <ActionMenuHost theme={theme} />
             {layout.tabBar.mounted ? (
               <ShellTabBar
                 styles={tabBarStyles}

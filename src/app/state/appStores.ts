@@ -32,10 +32,28 @@ export interface AppStores {
   lifecycle: CellStore<LifecycleCells>;
 }
 
+/**
+ * The start-up hold begins in the same update that makes the App ready on the auth route, not one
+ * render later in its effect: otherwise that render still sees the not-ready "revealed" value and
+ * mounts the sign-in screen for a frame (which asks its server, then mounts again after the hold).
+ */
+function beginStartupHoldWithReady(shell: CellStore<ShellCells>, signIn: CellStore<SignInCells>): void {
+  let heldReady = false;
+  shell.subscribe(() => {
+    const { ready, route } = shell.get('mobileAppState');
+    const readyOnAuth = ready && route.kind === 'auth';
+    if (readyOnAuth && !heldReady) signIn.set('authRouteRevealed', false);
+    heldReady = readyOnAuth;
+  });
+}
+
 export function createAppStores(): AppStores {
+  const shell = createCellStore(initialShellCells);
+  const signIn = createCellStore(initialSignInCells);
+  beginStartupHoldWithReady(shell, signIn);
   return {
-    shell: createCellStore(initialShellCells),
-    signIn: createCellStore(initialSignInCells),
+    shell,
+    signIn,
     consent: createCellStore(initialConsentCells),
     chatList: createCellStore(initialChatListCells),
     thread: createCellStore(initialThreadCells),

@@ -80,11 +80,13 @@ function parsePayloadRows<T>(db: SqliteDatabase, table: string, keyColumn: strin
     else unreadable.push(row);
   }
   if (unreadable.length) {
-    enqueueWrite(async () => {
-      for (const row of unreadable) {
-        await db.run(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND payload_json = ?`, [text(row[keyColumn]), text(row.payload_json)]);
-      }
-    }).catch(() => undefined);
+    enqueueWrite(() =>
+      runExclusiveWriteTransaction(db, async (tx) => {
+        for (const row of unreadable) {
+          await tx.run(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND payload_json = ?`, [text(row[keyColumn]), text(row.payload_json)]);
+        }
+      }),
+    ).catch(() => undefined);
   }
   return parsed;
 }
@@ -339,26 +341,28 @@ export function upsertMediaDimensionCache(db: SqliteDatabase, accountId: string,
     .map((entry) => ({ ...entry, accountId: text(accountId) || text(entry.accountId) }))
     .filter((entry) => entry.accountId !== '' && text(entry.attachmentId) !== '' && validMediaDimensionPair(entry.width, entry.height));
   if (!valid.length) return Promise.resolve();
-  return enqueueWrite(async () => {
-    for (const entry of valid) {
-      await db.run(
-        `INSERT INTO media_dimension_cache (account_id, attachment_id, width, height, verified, source, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(account_id, attachment_id) DO UPDATE SET
-           width = excluded.width, height = excluded.height, verified = excluded.verified,
-           source = excluded.source, updated_at = excluded.updated_at
-         WHERE ${RANK_SQL('excluded')} > ${RANK_SQL('media_dimension_cache')}
-            OR (${RANK_SQL('excluded')} = ${RANK_SQL('media_dimension_cache')} AND excluded.updated_at >= media_dimension_cache.updated_at)`,
-        [entry.accountId, entry.attachmentId, entry.width, entry.height, entry.verified ? 1 : 0, text(entry.source), text(entry.updatedAt)],
-      );
-    }
-    for (const account of new Set(valid.map((entry) => entry.accountId))) {
-      await db.run(
-        `DELETE FROM media_dimension_cache WHERE account_id = ? AND rowid NOT IN (
-           SELECT rowid FROM media_dimension_cache WHERE account_id = ? ${MEDIA_ORDER} LIMIT ?)`,
-        [account, account, MEDIA_DIMENSION_CACHE_MAX_ENTRIES_PER_ACCOUNT],
-      );
-    }
-  });
+  return enqueueWrite(() =>
+    runExclusiveWriteTransaction(db, async (tx) => {
+      for (const entry of valid) {
+        await tx.run(
+          `INSERT INTO media_dimension_cache (account_id, attachment_id, width, height, verified, source, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(account_id, attachment_id) DO UPDATE SET
+             width = excluded.width, height = excluded.height, verified = excluded.verified,
+             source = excluded.source, updated_at = excluded.updated_at
+           WHERE ${RANK_SQL('excluded')} > ${RANK_SQL('media_dimension_cache')}
+              OR (${RANK_SQL('excluded')} = ${RANK_SQL('media_dimension_cache')} AND excluded.updated_at >= media_dimension_cache.updated_at)`,
+          [entry.accountId, entry.attachmentId, entry.width, entry.height, entry.verified ? 1 : 0, text(entry.source), text(entry.updatedAt)],
+        );
+      }
+      for (const account of new Set(valid.map((entry) => entry.accountId))) {
+        await tx.run(
+          `DELETE FROM media_dimension_cache WHERE account_id = ? AND rowid NOT IN (
+             SELECT rowid FROM media_dimension_cache WHERE account_id = ? ${MEDIA_ORDER} LIMIT ?)`,
+          [account, account, MEDIA_DIMENSION_CACHE_MAX_ENTRIES_PER_ACCOUNT],
+        );
+      }
+    }),
+  );
 }
 
 // ---------------------------------------------------------------- account change

@@ -143,27 +143,33 @@ function summarySortKey(summary: ConversationSummary): string {
   return '';
 }
 
+/** Writes a batch of summaries in one transaction on the write chain; a row per commit costs a sync each. */
 export function persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void> {
   return enqueueWrite(async () => {
-    for (const summary of summaries) {
-      if (!summary || typeof summary !== 'object' || !text(summary.id).trim()) continue;
-      await db.run('INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES (?, ?, ?)', [
-        text(summary.id),
-        summarySortKey(summary),
-        JSON.stringify(summary),
-      ]);
-    }
+    const rows = summaries.filter((summary) => !!summary && typeof summary === 'object' && !!text(summary.id).trim());
+    if (rows.length === 0) return;
+    await runExclusiveWriteTransaction(db, async (tx) => {
+      for (const summary of rows) {
+        await tx.run('INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES (?, ?, ?)', [
+          text(summary.id),
+          summarySortKey(summary),
+          JSON.stringify(summary),
+        ]);
+      }
+    });
   });
 }
 
 /** Removes rows a read could not parse, unless they were rewritten meanwhile. */
 function dropUnreadableRows(db: SqliteDatabase, table: string, keyColumn: string, rows: readonly Row[]): void {
   if (!rows.length) return;
-  enqueueWrite(async () => {
-    for (const row of rows) {
-      await db.run(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND payload_json = ?`, [row[keyColumn] as string, row.payload_json as string]);
-    }
-  }).catch(() => undefined);
+  enqueueWrite(() =>
+    runExclusiveWriteTransaction(db, async (tx) => {
+      for (const row of rows) {
+        await tx.run(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND payload_json = ?`, [row[keyColumn] as string, row.payload_json as string]);
+      }
+    }),
+  ).catch(() => undefined);
 }
 
 /** Every cached summary, newest first; a row that does not parse is skipped and removed. */

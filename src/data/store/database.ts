@@ -149,63 +149,67 @@ export function columnText(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
-async function migrateOutgoingQueue(db: SqliteDatabase, serverKey: string): Promise<void> {
-  let present = new Set((await tableColumns(db, 'pending_outgoing_messages')).map((c) => c.name));
+async function migrateOutgoingQueue(tx: SqliteExecutor, serverKey: string): Promise<void> {
+  const present = new Set((await tableColumns(tx, 'pending_outgoing_messages')).map((c) => c.name));
   for (const [name, definition] of PENDING_OUTGOING_ADDED_COLUMNS) {
-    if (!present.has(name)) await addColumn(db, 'pending_outgoing_messages', name, definition);
+    if (!present.has(name)) await addColumn(tx, 'pending_outgoing_messages', name, definition);
   }
-  present = new Set((await tableColumns(db, 'pending_outgoing_messages')).map((c) => c.name));
   if (OWNER_COLUMNS.every(([name]) => present.has(name))) return;
   // Rows queued before owners were recorded: the server is this file's; the user is the sender of
   // the row's own echo when it was stored. A row whose sender is unknown stays unowned and unsent.
-  await db.withExclusiveTransaction(async (tx) => {
-    const columns = new Set((await tableColumns(tx, 'pending_outgoing_messages')).map((c) => c.name));
-    for (const [name, definition] of OWNER_COLUMNS) {
-      if (!columns.has(name)) await addColumn(tx, 'pending_outgoing_messages', name, definition);
-    }
-    await tx.run("UPDATE pending_outgoing_messages SET owner_server_key = ? WHERE owner_server_key = ''", [serverKey]);
-    await tx.run(
-      `UPDATE pending_outgoing_messages SET owner_user_id = COALESCE((
-         SELECT CAST(json_extract(m.payload_json, '$.sender_id') AS TEXT) FROM messages m
-         WHERE m.id = pending_outgoing_messages.local_id
-           AND m.conversation_id = pending_outgoing_messages.conversation_id
-           AND json_valid(m.payload_json)
-       ), '')
-       WHERE owner_user_id = ''`,
-    );
-  });
+  for (const [name, definition] of OWNER_COLUMNS) {
+    if (!present.has(name)) await addColumn(tx, 'pending_outgoing_messages', name, definition);
+  }
+  await tx.run("UPDATE pending_outgoing_messages SET owner_server_key = ? WHERE owner_server_key = ''", [serverKey]);
+  await tx.run(
+    `UPDATE pending_outgoing_messages SET owner_user_id = COALESCE((
+       SELECT CAST(json_extract(m.payload_json, '$.sender_id') AS TEXT) FROM messages m
+       WHERE m.id = pending_outgoing_messages.local_id
+         AND m.conversation_id = pending_outgoing_messages.conversation_id
+         AND json_valid(m.payload_json)
+     ), '')
+     WHERE owner_user_id = ''`,
+  );
 }
 
 const SEARCH_BACKFILL_PAGE = 500;
 
-async function migrateMessageSearch(db: SqliteDatabase): Promise<void> {
-  const present = (await tableColumns(db, 'messages')).some((c) => c.name === MESSAGE_SEARCH_COLUMN);
+async function migrateMessageSearch(tx: SqliteExecutor): Promise<void> {
+  const present = (await tableColumns(tx, 'messages')).some((c) => c.name === MESSAGE_SEARCH_COLUMN);
   if (present) return;
-  // The column and the folded copy of every older row land together, or not at all.
-  await db.withExclusiveTransaction(async (tx) => {
-    await addColumn(tx, 'messages', MESSAGE_SEARCH_COLUMN, "TEXT NOT NULL DEFAULT ''");
-    let after = -1;
-    for (;;) {
-      const rows = await tx.all<{ rowid: number; payload_json: string }>(
-        'SELECT rowid, payload_json FROM messages WHERE rowid > ? ORDER BY rowid LIMIT ?',
-        [after, SEARCH_BACKFILL_PAGE],
-      );
-      for (const row of rows) {
-        const folded = searchBodyOfPayload(row.payload_json);
-        if (folded) await tx.run(`UPDATE messages SET ${MESSAGE_SEARCH_COLUMN} = ? WHERE rowid = ?`, [folded, row.rowid]);
-      }
-      if (rows.length < SEARCH_BACKFILL_PAGE) break;
-      after = rows[rows.length - 1].rowid;
+  // The column and the folded copy of every older row land together (the caller's transaction).
+  await addColumn(tx, 'messages', MESSAGE_SEARCH_COLUMN, "TEXT NOT NULL DEFAULT ''");
+  let after = -1;
+  for (;;) {
+    const rows = await tx.all<{ rowid: number; payload_json: string }>(
+      'SELECT rowid, payload_json FROM messages WHERE rowid > ? ORDER BY rowid LIMIT ?',
+      [after, SEARCH_BACKFILL_PAGE],
+    );
+    for (const row of rows) {
+      const folded = searchBodyOfPayload(row.payload_json);
+      if (folded) await tx.run(`UPDATE messages SET ${MESSAGE_SEARCH_COLUMN} = ? WHERE rowid = ?`, [folded, row.rowid]);
     }
-  });
+    if (rows.length < SEARCH_BACKFILL_PAGE) break;
+    after = rows[rows.length - 1].rowid;
+  }
 }
 
 /** Makes sure the tombstone table is keyed by (client_request_id, conversation_id). */
 export async function ensureOutgoingMessageTombstonesCompositeKey(db: SqliteDatabase): Promise<void> {
   const columns = await tableColumns(db, 'outgoing_message_tombstones');
+  if (tombstonesKeyed(columns)) return;
+  await db.withExclusiveTransaction((tx) => rebuildTombstones(tx));
+}
+
+function tombstonesKeyed(columns: readonly TableColumn[]): boolean {
   const position = (name: string) => columns.find((c) => c.name === name)?.pk ?? 0;
   const everyColumn = TOMBSTONE_COLUMNS.every((name) => columns.some((c) => c.name === name));
-  if (everyColumn && position('client_request_id') === 1 && position('conversation_id') === 2) return;
+  return everyColumn && position('client_request_id') === 1 && position('conversation_id') === 2;
+}
+
+async function rebuildTombstones(tx: SqliteExecutor): Promise<void> {
+  const columns = await tableColumns(tx, 'outgoing_message_tombstones');
+  if (tombstonesKeyed(columns)) return;
   // Copy only what the old table has; a missing column takes '' so the copy cannot fail on it.
   const present = new Set(columns.map((c) => c.name));
   const source = (name: string) => (present.has(name) ? `COALESCE(CAST(${name} AS TEXT), '')` : "''");
@@ -215,8 +219,7 @@ export async function ensureOutgoingMessageTombstonesCompositeKey(db: SqliteData
        SELECT ${TOMBSTONE_COLUMNS.map(source).join(', ')} FROM outgoing_message_tombstones
        WHERE COALESCE(CAST(client_request_id AS TEXT), '') <> '' AND COALESCE(CAST(conversation_id AS TEXT), '') <> '';`
     : '';
-  await db.withExclusiveTransaction((tx) =>
-    tx.exec(`
+  await tx.exec(`
       DROP TABLE IF EXISTS outgoing_message_tombstones_v2;
       CREATE TABLE outgoing_message_tombstones_v2 (
         client_request_id TEXT NOT NULL,
@@ -229,17 +232,76 @@ export async function ensureOutgoingMessageTombstonesCompositeKey(db: SqliteData
       ${copy}
       DROP TABLE outgoing_message_tombstones;
       ALTER TABLE outgoing_message_tombstones_v2 RENAME TO outgoing_message_tombstones;
-    `),
-  );
+    `);
 }
 
-/** Brings an opened file to the current schema; every step is safe to repeat. */
+/**
+ * The schema as the additive steps leave it, for a file that holds nothing yet: the same tables
+ * and columns in the same order, so a new file needs none of the steps.
+ */
+const CURRENT_SCHEMA = CREATE_SCHEMA.replace(
+  "  created_at TEXT NOT NULL\n);\nCREATE TABLE IF NOT EXISTS app_meta",
+  `  created_at TEXT NOT NULL,\n${[...PENDING_OUTGOING_ADDED_COLUMNS.slice(1), ...OWNER_COLUMNS]
+    .map(([name, definition]) => `  ${name} ${definition}`)
+    .join(',\n')}\n);\nCREATE TABLE IF NOT EXISTS app_meta`,
+).replace(
+  "  created_at TEXT NOT NULL,\n  payload_json TEXT NOT NULL\n);\nCREATE TABLE IF NOT EXISTS drafts",
+  `  created_at TEXT NOT NULL,\n  payload_json TEXT NOT NULL,\n  ${MESSAGE_SEARCH_COLUMN} TEXT NOT NULL DEFAULT ''\n);\nCREATE TABLE IF NOT EXISTS drafts`,
+);
+
+const SCHEMA_TABLES = [...CREATE_SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((match) => match[1]);
+const SCHEMA_INDEXES = [...CREATE_SCHEMA.matchAll(/CREATE INDEX IF NOT EXISTS (\w+)/g)].map((match) => match[1]);
+
+type SchemaState = 'empty' | 'current' | 'older';
+
+/** What the file holds, read in one statement: nothing yet, the current schema, or something older. */
+async function schemaState(db: SqliteExecutor): Promise<SchemaState> {
+  const rows = await db.all<{ type: string; name: string; column: string | null; pk: number | null }>(
+    `SELECT m.type AS type, m.name AS name, c.name AS column, c.pk AS pk
+       FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) c ON m.type = 'table'
+      WHERE m.name NOT LIKE 'sqlite_%'`,
+  );
+  const tables = new Map<string, TableColumn[]>();
+  const indexes = new Set<string>();
+  for (const row of rows) {
+    if (row.type === 'index') indexes.add(row.name);
+    if (row.type !== 'table') continue;
+    const columns = tables.get(row.name) ?? [];
+    if (row.column !== null) columns.push({ name: row.column, pk: Number(row.pk ?? 0) });
+    tables.set(row.name, columns);
+  }
+  if (tables.size === 0) return 'empty';
+  const has = (table: string, column: string) => !!tables.get(table)?.some((c) => c.name === column);
+  const current =
+    SCHEMA_TABLES.every((table) => tables.has(table)) &&
+    SCHEMA_INDEXES.every((index) => indexes.has(index)) &&
+    [...PENDING_OUTGOING_ADDED_COLUMNS, ...OWNER_COLUMNS].every(([name]) => has('pending_outgoing_messages', name)) &&
+    has('messages', MESSAGE_SEARCH_COLUMN) &&
+    tombstonesKeyed(tables.get('outgoing_message_tombstones') ?? []);
+  return current ? 'current' : 'older';
+}
+
+/**
+ * Brings an opened file to the current schema; every step is safe to repeat. A file already
+ * current is only read; a new file gets the current schema directly, and an older one its
+ * additive steps, each in one transaction (one commit instead of one per statement).
+ */
 export async function prepareDatabase(db: SqliteDatabase, serverKey = ''): Promise<void> {
   await db.exec(`PRAGMA busy_timeout = ${DATABASE_BUSY_TIMEOUT_MS}`);
-  await db.exec(CREATE_SCHEMA);
-  await migrateOutgoingQueue(db, serverKey);
-  await migrateMessageSearch(db);
-  await ensureOutgoingMessageTombstonesCompositeKey(db);
+  if ((await schemaState(db)) === 'current') return;
+  await db.withExclusiveTransaction(async (tx) => {
+    // Asked again inside the transaction: another handle may have prepared the file meanwhile.
+    const state = await schemaState(tx);
+    if (state === 'current') return;
+    if (state === 'empty') {
+      await tx.exec(CURRENT_SCHEMA);
+      return;
+    }
+    await tx.exec(CREATE_SCHEMA);
+    await migrateOutgoingQueue(tx, serverKey);
+    await migrateMessageSearch(tx);
+    await rebuildTombstones(tx);
+  });
 }
 
 // ---------------------------------------------------------------- the shared handle

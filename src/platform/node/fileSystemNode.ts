@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FileSystemPort } from '../fileSystem';
+import { createNodeHttpTransport } from './httpNode';
 
 export function createNodeFileSystem(root = process.env.KORVO_FILES_DIR || path.join(os.tmpdir(), 'korvo-files')): FileSystemPort {
   const base = root.endsWith('/') ? root : `${root}/`;
@@ -37,6 +38,27 @@ export function createNodeFileSystem(root = process.env.KORVO_FILES_DIR || path.
         (stat) => stat.size,
         () => null,
       );
+    },
+    readBytes: async (file) => new Uint8Array(await fs.readFile(file)),
+    async writeBase64(file, base64) {
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, Buffer.from(base64, 'base64'));
+    },
+    list: (dir) => fs.readdir(dir),
+    async info(file) {
+      try {
+        const stat = await fs.stat(file);
+        return { exists: true, isDirectory: stat.isDirectory(), size: stat.size, modificationTime: stat.mtimeMs / 1000 };
+      } catch {
+        return { exists: false, isDirectory: false, size: 0 };
+      }
+    },
+    async download(url, file, headers = {}) {
+      // Real sockets: test runners replace the global fetch.
+      const response = await createNodeHttpTransport()(url, { headers });
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, new Uint8Array(await response.arrayBuffer()));
+      return { status: response.status };
     },
   };
 }

@@ -1,13 +1,13 @@
 // Node stand-in for image manipulation: it reads the pixel size from PNG and JPEG headers and
 // computes proportional resizes, but does not re-encode; a saved image is a copy of the
-// source bytes under a new ".jpg" name, reported with the size it would have.
+// source bytes under a new ".jpg" or ".png" name, reported with the size it would have.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { ImageContext, ImagePort, RenderedImage, ResizeTarget } from '../image';
+import type { ImageContext, ImageFormat, ImagePort, RenderedImage, ResizeTarget } from '../image';
 
 function localPath(uri: string): string {
   return uri.startsWith('file://') ? fileURLToPath(uri) : uri;
@@ -54,9 +54,12 @@ export function createNodeImagePort(outputDirectory = path.join(os.tmpdir(), 'ko
     get height() {
       return this.pixels.height;
     }
-    async saveJpeg() {
+    saveJpeg() {
+      return this.save('jpeg');
+    }
+    async save(format: ImageFormat) {
       await fs.mkdir(outputDirectory, { recursive: true });
-      const file = path.join(outputDirectory, `${randomUUID()}.jpg`);
+      const file = path.join(outputDirectory, `${randomUUID()}.${format === 'png' ? 'png' : 'jpg'}`);
       await fs.writeFile(file, this.pixels.bytes);
       return { uri: file, width: this.pixels.width, height: this.pixels.height };
     }

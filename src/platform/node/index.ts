@@ -4,6 +4,7 @@ import nodeCrypto from 'node:crypto';
 import WebSocket from 'ws';
 
 import { createStaticAppInfo } from '../appInfo';
+import { createMemoryAudio } from '../audio';
 import { createManualAppState } from '../appState';
 import { createStandInCrashClient } from '../crashClient';
 import { createMemoryKeyValueStore } from '../keyValue';
@@ -17,6 +18,7 @@ import { createNodeSqliteDriver } from './sqliteNode';
 import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
 import { createUnknownMediaProbe } from '../mediaProbe';
+import { createScriptedMediaPicker } from '../mediaPicker';
 import { createNoImagePicker } from '../imagePicker';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
@@ -36,6 +38,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
       randomBytes: (length) => new Uint8Array(nodeCrypto.randomBytes(length)),
     },
     fileSystem: createNodeFileSystem(),
+    audio: createMemoryAudio(),
     appState: createManualAppState('active'),
     appInfo: createStaticAppInfo(),
     nativeModules: createStandInNativeModules(),
@@ -44,6 +47,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     image: createNodeImagePort(),
     imagePicker: createNoImagePicker(),
     mediaProbe: createUnknownMediaProbe(),
+    mediaPicker: createScriptedMediaPicker(),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: createStandInSystemBrowser(),
     incomingLinks: createStandInIncomingLinks(),

@@ -1,5 +1,6 @@
 // Phone bindings (Android and iOS).
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoAudio from 'expo-audio';
 import * as ExpoCamera from 'expo-camera';
 import * as ExpoCrypto from 'expo-crypto';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
@@ -9,18 +10,22 @@ import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 import { reloadAppAsync } from 'expo';
-import { DevSettings, Image } from 'react-native';
+import { Alert, DevSettings, Image, Platform } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
-import { createFetchTransport } from '../http';
+import { createFetchTransport, isDiscoveryAddress, shareConcurrentGets } from '../http';
+import { base64ToBytes } from '../base64';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
+import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
+import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
+import * as ExpoDocumentPicker from 'expo-document-picker';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
@@ -39,7 +44,7 @@ export function createPhonePlatform(): PlatformBindings {
       deleteItem: (key) => SecureStore.deleteItemAsync(key),
     },
     sqlite: expoSqliteDriver(ExpoSqlite, true),
-    http: createFetchTransport(),
+    http: shareConcurrentGets(createFetchTransport(), isDiscoveryAddress),
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {
       sha256Hex: (text) => ExpoCrypto.digestStringAsync(ExpoCrypto.CryptoDigestAlgorithm.SHA256, text),
@@ -60,7 +65,18 @@ export function createPhonePlatform(): PlatformBindings {
         const info = await LegacyFileSystem.getInfoAsync(path);
         return info.exists ? (info.size ?? 0) : null;
       },
+      readBytes: async (path) =>
+        base64ToBytes(await LegacyFileSystem.readAsStringAsync(path, { encoding: LegacyFileSystem.EncodingType.Base64 })),
+      writeBase64: (path, base64) => LegacyFileSystem.writeAsStringAsync(path, base64, { encoding: LegacyFileSystem.EncodingType.Base64 }),
+      list: (path) => LegacyFileSystem.readDirectoryAsync(path),
+      info: async (path) => {
+        const info = await LegacyFileSystem.getInfoAsync(path);
+        if (!info.exists) return { exists: false, isDirectory: false, size: 0 };
+        return { exists: true, isDirectory: info.isDirectory, size: info.size ?? 0, modificationTime: info.modificationTime };
+      },
+      download: async (url, path, headers) => ({ status: (await LegacyFileSystem.downloadAsync(url, path, { headers })).status }),
     },
+    audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: reactNativeModules(),
@@ -69,6 +85,13 @@ export function createPhonePlatform(): PlatformBindings {
     image: { ...expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), viewsSendHeaders: true },
     imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
+    mediaPicker: expoMediaPicker({
+      os: Platform.OS === 'ios' ? 'ios' : 'android',
+      imagePicker: ExpoImagePicker as unknown as ExpoImagePickerLibrary,
+      documentPicker: ExpoDocumentPicker as unknown as ExpoDocumentPickerLibrary,
+      camera: ExpoCamera.Camera,
+      alert: (title, message) => Alert.alert(title, message),
+    }),
     qrScanner: createCameraQrScanner(ExpoCamera as unknown as CameraLibrary),
     systemBrowser: linkingSystemBrowser(ExpoLinking),
     incomingLinks: linkingIncomingLinks(ExpoLinking),

@@ -1,5 +1,6 @@
 // Web bindings (react-native-web in a browser).
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoAudio from 'expo-audio';
 import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
@@ -8,22 +9,43 @@ import { Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createStandInCrashClient } from '../crashClient';
-import { createFetchTransport } from '../http';
+import { createFetchTransport, isDiscoveryAddress, shareConcurrentGets } from '../http';
 import { createMemoryFileSystem, withBrowserObjectAddresses } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, windowSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
-import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
+import { expoAudioPort, type ExpoAudioModule } from '../audio';
+import { expoImagePort, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
 import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
+import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
+import * as ExpoDocumentPicker from 'expo-document-picker';
 import { browserFormData, createXhrUploadPort } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
 
+const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
+
 export function createWebPlatform(): PlatformBindings {
+  const files = withBrowserObjectAddresses(
+    createMemoryFileSystem('web://', {
+      fetch: async (url, headers) => {
+        const response = await fetch(url, { headers, redirect: 'manual' });
+        return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      },
+    }),
+  );
+  // Draft files live in memory; the image editor loads them through object addresses.
+  const loadable = async (source: string) => {
+    if (!source.startsWith('web://') || !(await files.exists(source))) return null;
+    const extension = source.slice(source.lastIndexOf('.') + 1).toLowerCase();
+    const bytes = await files.readBytes(source);
+    const address = URL.createObjectURL(new Blob([bytes as BlobPart], { type: IMAGE_TYPES[extension] ?? 'image/png' }));
+    return { address, release: () => URL.revokeObjectURL(address) };
+  };
   return {
     keyValue: {
       getItem: (key) => AsyncStorage.getItem(key),
@@ -33,7 +55,7 @@ export function createWebPlatform(): PlatformBindings {
     },
     secureStore: createWebSecureStore(),
     sqlite: expoSqliteDriver(ExpoSqlite, false),
-    http: createFetchTransport(),
+    http: shareConcurrentGets(createFetchTransport(), isDiscoveryAddress),
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {
       sha256Hex: async (text) => {
@@ -43,15 +65,25 @@ export function createWebPlatform(): PlatformBindings {
       randomUUID: () => crypto.randomUUID(),
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     },
-    fileSystem: withBrowserObjectAddresses(createMemoryFileSystem('web://')),
+    fileSystem: files,
+    audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
     upload: createXhrUploadPort(browserFormData),
-    image: expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule),
+    image: withResolvedSources(expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), loadable),
     imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
+    mediaPicker: expoMediaPicker({
+      os: 'web',
+      imagePicker: ExpoImagePicker as unknown as ExpoImagePickerLibrary,
+      documentPicker: ExpoDocumentPicker as unknown as ExpoDocumentPickerLibrary,
+      camera: { requestCameraPermissionsAsync: async () => ({ granted: true }) },
+      alert: (title, message) => {
+          if (typeof window !== 'undefined') window.alert(`${title}\n\n${message}`);
+        },
+    }),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: windowSystemBrowser(),
     incomingLinks: linkingIncomingLinks(ExpoLinking),

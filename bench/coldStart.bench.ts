@@ -1,0 +1,187 @@
+// The web app's cold start to its first sign-in text against a bare Expo page with one text plus
+// the start-up hold the app keeps by design: a fresh browser profile each round, then a reload with
+// storage and cache kept; and the main bundle's gzip size next to the bare page's. Both builds are
+// exported into a temp folder and served by the test server alike (compression, caching).
+// A manual run only (`npm run bench coldStart`): two web exports and a browser take a while.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDevServer, type DevServer } from '../devserver/server';
+import { findChromium } from '../e2e/harness';
+import { figures, type BenchOptions, type Figures } from './util';
+
+const ROOT = path.join(__dirname, '..');
+const TEXT = 'Номер телефона';
+/** The start-up hold the app keeps before its first screen. */
+const STARTUP_HOLD_MS = 650;
+const ROUNDS = 10;
+
+const BARE_ENTRY = `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+
+function Bare() {
+  return (
+    <View>
+      <Text>${TEXT}</Text>
+    </View>
+  );
+}
+
+registerRootComponent(Bare);
+`;
+
+function exportWeb(projectRoot: string, outputDir: string, origin: string): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE_URL: origin,
+      EXPO_PUBLIC_WS_BASE_URL: origin.replace(/^http/, 'ws'),
+      EXPO_PUBLIC_APP_URL: origin,
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+    },
+  });
+}
+
+function exportBarePage(dir: string): string {
+  const project = path.join(dir, 'bare');
+  fs.mkdirSync(project, { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'bare-page', version: '0.0.0', private: true, main: 'index.js' }));
+  fs.writeFileSync(
+    path.join(project, 'app.json'),
+    JSON.stringify({ expo: { name: 'Bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
+  );
+  fs.writeFileSync(path.join(project, 'index.js'), BARE_ENTRY);
+  const out = path.join(dir, 'bare-dist');
+  exportWeb(project, out, 'http://127.0.0.1:1');
+  return out;
+}
+
+function mainBundle(dist: string): string {
+  const folder = path.join(dist, '_expo', 'static', 'js', 'web');
+  const name = fs.readdirSync(folder).find((file) => file.startsWith('index-') && file.endsWith('.js'));
+  if (!name) throw new Error(`no main bundle in ${folder}`);
+  return path.join(folder, name);
+}
+
+// Records, in the page, when the text first shows: milliseconds from the navigation's start.
+const WATCH_TEXT = `(() => {
+  const target = ${JSON.stringify(TEXT)};
+  const check = () => {
+    if (window.__textShownAt === undefined && document.body && document.body.textContent.includes(target)) {
+      window.__textShownAt = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+async function timeToText(page: Page, load: () => Promise<unknown>): Promise<number> {
+  await load();
+  const handle = await page.waitForFunction(() => (window as unknown as { __textShownAt?: number }).__textShownAt, undefined, { timeout: 30_000 });
+  return Number(await handle.jsonValue());
+}
+
+interface Target {
+  label: string;
+  origin: string;
+  fresh: number[];
+  reload: number[];
+  discoveryRequests: number[];
+}
+
+async function round(browser: Browser, target: Target): Promise<void> {
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(WATCH_TEXT);
+    const page = await context.newPage();
+    let discovery = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/.well-known/korvo') discovery += 1;
+    });
+    target.fresh.push(await timeToText(page, () => page.goto(`${target.origin}/`, { waitUntil: 'commit' })));
+    target.discoveryRequests.push(discovery);
+    // Let the first start settle (its writes land in storage) before the reload.
+    await page.waitForTimeout(1_500);
+    target.reload.push(await timeToText(page, () => page.reload({ waitUntil: 'commit' })));
+  } finally {
+    await context.close();
+  }
+}
+
+function printRow(label: string, f: Figures): void {
+  const cell = (value: number) => value.toFixed(0).padStart(8);
+  console.log(`  ${label.padEnd(44)} ${cell(f.min)} ${cell(f.median)} ${cell(f.max)}`);
+}
+
+function printComparison(title: string, app: Figures, bare: Figures): void {
+  const baseline = bare.median + STARTUP_HOLD_MS;
+  console.log(`\n${title}`);
+  console.log(`  ${''.padEnd(44)} ${'min'.padStart(8)} ${'median'.padStart(8)} ${'max'.padStart(8)}  (ms)`);
+  printRow(app.label, app);
+  printRow(bare.label, bare);
+  console.log(`  baseline: bare median + ${STARTUP_HOLD_MS} ms hold          ${baseline.toFixed(0).padStart(8)}`);
+  console.log(`  ratio (app median / baseline)                ${(app.median / baseline).toFixed(2)}×`);
+}
+
+export async function run({ small }: BenchOptions): Promise<void> {
+  if (small) {
+    console.log('\ncold start: a manual run only (two web exports and a browser); skipped in the small pass');
+    return;
+  }
+  const port = Number(process.env.KORVO_BENCH_PORT ?? process.env.KORVO_DEV_PORT ?? 18090);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-cold-'));
+  const servers: DevServer[] = [];
+  let browser: Browser | null = null;
+  try {
+    const appOrigin = `http://127.0.0.1:${port}`;
+    const appDist = path.join(dir, 'app-dist');
+    console.log(`\ncold start: exporting the app and a bare Expo page into ${dir}…`);
+    exportWeb(ROOT, appDist, appOrigin);
+    const bareDist = exportBarePage(dir);
+
+    const appGzip = zlib.gzipSync(fs.readFileSync(mainBundle(appDist)), { level: 9 }).length;
+    const bareGzip = zlib.gzipSync(fs.readFileSync(mainBundle(bareDist)), { level: 9 }).length;
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    console.log(`\nmain bundle, gzip -9`);
+    console.log(`  app        ${kb(appGzip).padStart(10)}`);
+    console.log(`  bare page  ${kb(bareGzip).padStart(10)}`);
+    console.log(`  ratio      ${(appGzip / bareGzip).toFixed(2)}×`);
+
+    servers.push(await startDevServer({ port, webRoot: appDist, testMode: true }));
+    servers.push(await startDevServer({ port: 0, webRoot: bareDist }));
+    const app: Target = { label: 'app to "Номер телефона"', origin: appOrigin, fresh: [], reload: [], discoveryRequests: [] };
+    const bare: Target = { label: 'bare Expo page to its text', origin: servers[1].origin, fresh: [], reload: [], discoveryRequests: [] };
+
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    // Warm-up: the server compresses each file once, the browser's own start-up settles.
+    for (const target of [app, bare]) {
+      await round(browser, target);
+      target.fresh.length = 0;
+      target.reload.length = 0;
+      target.discoveryRequests.length = 0;
+    }
+    for (let i = 0; i < ROUNDS; i += 1) {
+      const order = i % 2 === 0 ? [app, bare] : [bare, app];
+      for (const target of order) await round(browser, target);
+    }
+
+    printComparison(`cold start, fresh browser profile (${ROUNDS} rounds, interleaved)`, figures(app.label, app.fresh), figures(bare.label, bare.fresh));
+    printComparison(`reload with storage and cache kept (${ROUNDS} rounds)`, figures(app.label, app.reload), figures(bare.label, bare.reload));
+    console.log(`\n  discovery requests per fresh start: ${[...new Set(app.discoveryRequests)].join(', ')}`);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    for (const server of servers) await server.close().catch(() => undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,60 @@
+// The platform set the benchmarks run on: the Node bindings the measured code reads (SQLite,
+// crypto, files, memory stores), without the view-bearing ports that would pull react-native
+// into a plain Node process.
+import nodeCrypto from 'node:crypto';
+
+import { installPlatform, type PlatformBindings } from '../src/platform';
+import { createStaticAppInfo } from '../src/platform/appInfo';
+import { createStandInAppReload } from '../src/platform/appReload';
+import { createManualAppState } from '../src/platform/appState';
+import { createStandInCrashClient } from '../src/platform/crashClient';
+import { createNoImagePicker } from '../src/platform/imagePicker';
+import { createMemoryKeyValueStore } from '../src/platform/keyValue';
+import { createStandInLinkOpener } from '../src/platform/linkOpener';
+import { createScriptedMediaPicker } from '../src/platform/mediaPicker';
+import { createMemoryAudio } from '../src/platform/audio';
+import { createUnknownMediaProbe } from '../src/platform/mediaProbe';
+import { createStandInNativeModules } from '../src/platform/nativeModules';
+import { createNodeFileSystem } from '../src/platform/node/fileSystemNode';
+import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeImagePort } from '../src/platform/node/imageNode';
+import { createNodeSqliteDriver } from '../src/platform/node/sqliteNode';
+import { createNodeUploadPort } from '../src/platform/node/uploadNode';
+import { createMemorySecureStore } from '../src/platform/secureStore';
+import { createStandInIncomingLinks, createStandInSystemBrowser } from '../src/platform/systemBrowser';
+
+const noCamera = () => Promise.reject(new Error('no camera in benchmarks'));
+
+export function installBenchPlatform(): void {
+  const bindings: PlatformBindings = {
+    keyValue: createMemoryKeyValueStore(),
+    secureStore: createMemorySecureStore(),
+    sqlite: createNodeSqliteDriver(),
+    audio: createMemoryAudio(),
+    http: createNodeHttpTransport(),
+    webSocket: () => {
+      throw new Error('benchmarks open no sockets through the platform');
+    },
+    crypto: {
+      sha256Hex: async (text) => nodeCrypto.createHash('sha256').update(text, 'utf8').digest('hex'),
+      randomUUID: () => nodeCrypto.randomUUID(),
+      randomBytes: (length) => new Uint8Array(nodeCrypto.randomBytes(length)),
+    },
+    fileSystem: createNodeFileSystem(),
+    appState: createManualAppState('active'),
+    appInfo: createStaticAppInfo(),
+    nativeModules: createStandInNativeModules(),
+    crashClient: createStandInCrashClient(),
+    upload: createNodeUploadPort(),
+    image: createNodeImagePort(),
+    imagePicker: createNoImagePicker(),
+    mediaPicker: createScriptedMediaPicker(),
+    mediaProbe: createUnknownMediaProbe(),
+    qrScanner: { hasPermission: noCamera, requestPermission: noCamera, View: () => null },
+    systemBrowser: createStandInSystemBrowser(),
+    incomingLinks: createStandInIncomingLinks(),
+    linkOpener: createStandInLinkOpener(),
+    appReload: createStandInAppReload(),
+  };
+  installPlatform(bindings);
+}

@@ -1,0 +1,325 @@
+// The media composer: review, order and send the photos of a draft, photos or originals, and
+// AI editing of the selected photo. It stores nothing: every change goes back to the host as a
+// whole new list. The vector stage and its crop, draw and text tools need the platform's vector
+// drawing, which this build does not have yet; the stage shows the prepared picture.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ImageEditContext } from '../../media/aiImageEditController';
+import {
+  canSendMedia,
+  composerTitle,
+  DRAFT_STORAGE_MISSING,
+  isEditableMediaItem,
+  isMediaImage,
+  isPreparedImage,
+  mediaDraftPreviewUri,
+  mediaItemKey,
+  mediaItemRevision,
+  moveMediaItem,
+  requireRevision,
+  sameAttachmentList,
+  selectedMediaItem,
+  withPendingAI,
+} from '../../media/composerRules';
+import { emptyImageRecipe } from '../../media/imageRecipe';
+import { applyMobileAIResult } from '../../media/imageVersions';
+import { finishMobileImage, originalMobileImage, retainMobileImage } from '../../media/mediaDraftFiles';
+import { draftOf, type DraftAttachment, type ImageVersionSource } from '../../media/mediaDraftTypes';
+import type { MobileThemeTokens } from '../../themeTokens';
+import { AIImageEditor } from './AIImageEditor';
+
+export interface MediaComposerProps {
+  attachments: readonly DraftAttachment[];
+  onChange(items: DraftAttachment[]): void;
+  onPersistItems?(items: DraftAttachment[]): Promise<void>;
+  onSend(): Promise<void>;
+  onClose(): void;
+  onAdd(): void;
+  onCamera(): void;
+  onFiles(): void;
+  onAIApply?(item: DraftAttachment): void;
+  editingImage?: boolean;
+  aiContext?: ImageEditContext;
+  accountId: string;
+  theme: MobileThemeTokens;
+  title: string;
+  caption?: ReactNode;
+  disabled?: boolean;
+}
+
+const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
+
+function ComposerButton(props: { label: string; icon: string; onPress(): void; enabled: boolean; disabled: boolean; theme: MobileThemeTokens }) {
+  const off = props.disabled || !props.enabled;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: off }}
+      disabled={off}
+      onPress={props.onPress}
+      style={[styles.tool, off && styles.dim]}
+    >
+      <MaterialCommunityIcons name={props.icon as never} size={22} color={props.theme.textPrimary} />
+      <Text style={[styles.toolLabel, { color: props.theme.textSecondary }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+export function MediaComposer(props: MediaComposerProps) {
+  const { theme, attachments, editingImage = false } = props;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const mounted = useRef(true);
+  const sending = useRef(false);
+  const retained = useRef(new Set<DraftAttachment>());
+  const [selectedKey, setSelectedKey] = useState(attachments[0] ? mediaItemKey(attachments[0]) : '');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [more, setMore] = useState(false);
+  const [aiOpen, setAIOpen] = useState(false);
+  const [aiAvailable, setAIAvailable] = useState(false);
+  const [aiPreview, setAIPreview] = useState<ImageVersionSource | null>(null);
+  const disabled = busy || !!props.disabled;
+  const selected = selectedMediaItem(attachments, selectedKey);
+  const key = selected ? mediaItemKey(selected) : '';
+  const editable = isEditableMediaItem(selected);
+  const anyAsFile = attachments.some((item) => item.as_file);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A new selected item: the AI panel follows its open edit, and the preview is cleared.
+  const [shownKey, setShownKey] = useState(key);
+  if (shownKey !== key) {
+    setShownKey(key);
+    setAIPreview(null);
+    setAIAvailable(false);
+    setAIOpen(!!(selected && draftOf(selected)?.pendingAI));
+  }
+
+  // Images that reach the composer without a draft record are retained once each.
+  useEffect(() => {
+    const start = latest.current.attachments;
+    const waiting = start.filter((item) => isMediaImage(item) && !isPreparedImage(item) && !retained.current.has(item));
+    if (!waiting.length) return;
+    for (const item of waiting) retained.current.add(item);
+    setBusy(true);
+    setError('');
+    void (async () => {
+      try {
+        const next: DraftAttachment[] = [];
+        for (const item of start) next.push(waiting.includes(item) ? await retainMobileImage(item, latest.current.accountId, false) : item);
+        if (mounted.current && sameAttachmentList(latest.current.attachments, start)) latest.current.onChange(next);
+      } catch (failure) {
+        if (mounted.current) setError(messageOf(failure, 'Не удалось восстановить фото'));
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    })();
+  }, [attachments, props.accountId]);
+
+  async function mode(originals: boolean) {
+    const start = latest.current.attachments;
+    setBusy(true);
+    setError('');
+    try {
+      const next: DraftAttachment[] = [];
+      for (const item of start) {
+        const draft = draftOf(item);
+        if (!draft) next.push(item);
+        else if (originals) next.push(originalMobileImage(item));
+        else next.push(draft.editable ? await finishMobileImage(item, draft.recipe) : { ...item, as_file: false, media_draft: { ...draft, asFile: false } });
+      }
+      if (mounted.current && sameAttachmentList(latest.current.attachments, start)) latest.current.onChange(next);
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, 'Не удалось подготовить фотографии'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function send() {
+    if (disabled || sending.current || attachments.some((item) => draftOf(item)?.pendingAI)) return;
+    sending.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await latest.current.onSend();
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, 'Не удалось отправить фотографии'));
+    } finally {
+      sending.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function persistPatched(patch: (items: readonly DraftAttachment[]) => readonly DraftAttachment[]) {
+    const patched = patch(latest.current.attachments);
+    if (patched === latest.current.attachments) return;
+    await latest.current.onPersistItems?.([...patched]);
+    if (mounted.current) latest.current.onChange([...patch(latest.current.attachments)]);
+  }
+
+  const canSend = canSendMedia(attachments, { disabled, editingImage, selected });
+  const sendLabel = `Отправить · ${attachments.length}`;
+  const previewUri = aiPreview?.uri ?? (selected && isMediaImage(selected) ? mediaDraftPreviewUri(selected) : '');
+  return (
+    <Modal visible animationType="slide" onRequestClose={() => !disabled && props.onClose()}>
+      <View style={[styles.root, { backgroundColor: theme.panelStrong }]}>
+        <View style={styles.header}>
+          <Pressable accessibilityRole="button" accessibilityLabel={editingImage ? 'Отменить изменения фото' : 'Закрыть'} onPress={props.onClose} disabled={disabled}>
+            <MaterialCommunityIcons name="close" size={24} color={theme.textPrimary} />
+          </Pressable>
+          <View style={styles.titles}>
+            <Text accessibilityRole="header" style={[styles.title, { color: theme.textPrimary }]}>
+              {composerTitle(attachments.length, editingImage, null)}
+            </Text>
+            <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
+              {props.title}
+            </Text>
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="Дополнительные действия" disabled={disabled} onPress={() => setMore(!more)}>
+            <Text style={{ color: theme.accent }}>{editingImage ? '⋯' : anyAsFile ? 'Оригиналы' : 'Фото'}</Text>
+          </Pressable>
+        </View>
+        {selected ? (
+          <Text style={{ color: theme.textSecondary }}>{`${attachments.indexOf(selected) + 1}/${attachments.length} · ${selected.name}`}</Text>
+        ) : null}
+        <View testID="media-composer-stage" style={[styles.stage, { backgroundColor: theme.backgroundMuted }]}>
+          {previewUri ? <Image source={{ uri: previewUri }} resizeMode="contain" style={styles.picture} accessibilityLabel={selected?.name} /> : null}
+        </View>
+        {busy ? <ActivityIndicator accessibilityLabel="Подготовка изображения" color={theme.accent} /> : null}
+        {error ? (
+          <Text accessibilityRole="alert" style={{ color: theme.danger }}>
+            {error}
+          </Text>
+        ) : null}
+        {props.aiContext && selected && draftOf(selected) ? (
+          <AIImageEditor
+            key={[props.aiContext.accountId, props.aiContext.conversationId, props.aiContext.messageId ?? '', key].join(':')}
+            theme={theme}
+            context={props.aiContext}
+            attachmentId={key}
+            revision={mediaItemRevision(selected)}
+            open={aiOpen}
+            editable={editable && !props.disabled}
+            pending={draftOf(selected)?.pendingAI}
+            before={{ uri: selected.uri, width: Number(selected.width ?? draftOf(selected)?.width) || 0, height: Number(selected.height ?? draftOf(selected)?.height) || 0, type: selected.type }}
+            onAvailable={setAIAvailable}
+            onClose={() => setAIOpen(false)}
+            onPreview={(source) => setAIPreview(source && 'hasTransparency' in source ? source : source ? { ...source, hasTransparency: false } : null)}
+            prepare={async () => {
+              if (!latest.current.onPersistItems) throw new Error(DRAFT_STORAGE_MISSING);
+              await latest.current.onPersistItems([...latest.current.attachments]);
+              return selectedMediaItem(latest.current.attachments, key) ?? selected;
+            }}
+            onPending={async (pending) => {
+              if (!mounted.current) return;
+              await persistPatched((items) => withPendingAI(items, key, pending));
+            }}
+            onApply={async (result, jobId, revision) => {
+              const item = requireRevision(latest.current.attachments, key, revision);
+              const next = await finishMobileImage(applyMobileAIResult(item, result, jobId), emptyImageRecipe());
+              requireRevision(latest.current.attachments, key, revision);
+              const list = latest.current.attachments.map((entry) => (mediaItemKey(entry) === key ? next : entry));
+              await latest.current.onPersistItems?.(list);
+              requireRevision(latest.current.attachments, key, revision);
+              if (mounted.current) latest.current.onChange(list);
+              latest.current.onAIApply?.(next);
+            }}
+          />
+        ) : null}
+        {more ? (
+          <View style={styles.row}>
+            {!editingImage ? <ComposerButton key={'Фотографии'} label={'Фотографии'} icon={'image-outline'} onPress={() => (setMore(false), void mode(false))} enabled={anyAsFile} disabled={disabled} theme={theme} /> : null}
+            {!editingImage ? <ComposerButton key={'Оригиналы'} label={'Оригиналы'} icon={'file-image-outline'} onPress={() => (setMore(false), void mode(true))} enabled={!attachments.every((item) => item.as_file)} disabled={disabled} theme={theme} /> : null}
+            {!editingImage ? <ComposerButton key={'Камера'} label={'Камера'} icon={'camera-outline'} onPress={() => (setMore(false), props.onCamera())} enabled={true} disabled={disabled} theme={theme} /> : null}
+            {!editingImage ? <ComposerButton key={'Из файлов'} label={'Из файлов'} icon={'folder-outline'} onPress={() => (setMore(false), props.onFiles())} enabled={true} disabled={disabled} theme={theme} /> : null}
+            {!editingImage ? <ComposerButton key={'Убрать'} label={'Убрать'} icon={'delete-outline'} onPress={() => (setMore(false), props.onChange(attachments.filter((item) => item !== selected)))} enabled={true} disabled={disabled} theme={theme} /> : null}
+            {!editingImage ? <ComposerButton key={'Раньше'} label={'Раньше'} icon={'arrow-left'} onPress={() => props.onChange(moveMediaItem(attachments, key, -1))} enabled={!!selected && attachments.indexOf(selected) > 0} disabled={disabled} theme={theme} /> : null}
+            {!editingImage
+              ? <ComposerButton key={'Позже'} label={'Позже'} icon={'arrow-right'} onPress={() => props.onChange(moveMediaItem(attachments, key, 1))} enabled={!!selected && attachments.indexOf(selected) < attachments.length - 1} disabled={disabled} theme={theme} />
+              : null}
+            {!editingImage ? <ComposerButton key={'Удалить вложения'} label={'Удалить вложения'} icon={'delete-outline'} onPress={() => (setMore(false), props.onChange([]), props.onClose())} enabled={true} disabled={disabled} theme={theme} /> : null}
+          </View>
+        ) : null}
+        {anyAsFile ? <Text style={{ color: theme.textMuted }}>Оригиналы без сжатия. Правки не включены.</Text> : null}
+        {selected && !editable && !draftOf(selected)?.asFile ? (
+          <Text style={{ color: theme.textMuted }}>{editingImage ? 'Это изображение нельзя редактировать.' : 'Формат отправится без изменений. Редактирование недоступно.'}</Text>
+        ) : null}
+        {!editingImage ? (
+          <ScrollView horizontal accessibilityLabel="Порядок вложений" style={styles.filmstrip}>
+            {attachments.map((item, index) => {
+              const itemKey = mediaItemKey(item);
+              return (
+                <Pressable
+                  key={itemKey}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${index + 1}. ${item.name}`}
+                  accessibilityHint="Удерживайте, чтобы изменить порядок"
+                  accessibilityState={{ selected: itemKey === key }}
+                  onPress={() => setSelectedKey(itemKey)}
+                  style={[styles.thumb, { borderColor: itemKey === key ? theme.accent : theme.border }]}
+                >
+                  <Text style={{ color: theme.textPrimary }}>{isMediaImage(item) ? String(index + 1) : item.name}</Text>
+                </Pressable>
+              );
+            })}
+            <Pressable accessibilityRole="button" accessibilityLabel="Добавить фото" disabled={disabled} onPress={props.onAdd} style={styles.thumb}>
+              <MaterialCommunityIcons name="plus" size={22} color={theme.textPrimary} />
+            </Pressable>
+          </ScrollView>
+        ) : null}
+        {aiAvailable && !editingImage ? <ComposerButton key={aiOpen ? 'К инструментам' : 'Изменить с ИИ'} label={aiOpen ? 'К инструментам' : 'Изменить с ИИ'} icon={aiOpen ? 'arrow-left' : 'auto-fix'} onPress={() => setAIOpen(!aiOpen)} enabled={editable} disabled={disabled} theme={theme} /> : null}
+        {aiAvailable && editingImage ? <ComposerButton key={aiOpen ? 'К инструментам' : 'Изменить с ИИ'} label={aiOpen ? 'К инструментам' : 'Изменить с ИИ'} icon={aiOpen ? 'arrow-left' : 'auto-fix'} onPress={() => setAIOpen(!aiOpen)} enabled={editable} disabled={disabled} theme={theme} /> : null}
+        <View style={styles.row}>
+          {editingImage ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="Отмена" onPress={props.onClose}>
+              <Text style={{ color: theme.textPrimary }}>Отмена</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.caption}>{props.caption}</View>
+          )}
+          <View style={styles.spacer} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={editingImage ? 'Готово' : sendLabel}
+            accessibilityState={{ disabled: !canSend }}
+            disabled={!canSend}
+            onPress={() => void send()}
+            style={[styles.send, { backgroundColor: theme.accent }, !canSend && styles.dim]}
+          >
+            <MaterialCommunityIcons name={editingImage ? 'check' : 'send'} size={22} color={theme.accentContrast} />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, padding: 12, gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  titles: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '600' },
+  stage: { flex: 1, minHeight: 64, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: '100%' },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  tool: { alignItems: 'center', padding: 6 },
+  toolLabel: { fontSize: 11 },
+  dim: { opacity: 0.4 },
+  filmstrip: { maxHeight: 64 },
+  thumb: { width: 58, height: 60, borderWidth: 2, borderRadius: 8, marginRight: 6, alignItems: 'center', justifyContent: 'center' },
+  caption: { flex: 1, maxHeight: 110 },
+  spacer: { width: 8 },
+  send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+});

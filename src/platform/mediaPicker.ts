@@ -1,0 +1,155 @@
+// Picking media: the photo library, the camera, the file picker, the media library's lookup of a
+// library photo's own file (iOS), and a system alert. The phone and web bind it to the Expo
+// pickers; Node has a scripted stand-in.
+export interface PickedAsset {
+  uri: string;
+  fileName?: string | null;
+  mimeType?: string | null;
+  width?: number | null;
+  height?: number | null;
+  /** The media library's id of a library photo (iOS). */
+  assetId?: string | null;
+}
+
+export type PickResult = { canceled: true } | { canceled: false; assets: PickedAsset[] };
+
+export interface LibraryPickOptions {
+  mediaTypes: 'images' | 'images-and-videos';
+  quality: number;
+  allowsEditing: boolean;
+  multiple: boolean;
+}
+
+export interface MediaAssetInfo {
+  localUri?: string | null;
+  filename?: string | null;
+}
+
+export interface MediaPickerPort {
+  readonly os: 'android' | 'ios' | 'web' | 'node';
+  pickFromLibrary(options: LibraryPickOptions): Promise<PickResult>;
+  /** Asks for the camera permission first; a refusal rejects with `CameraPermissionDeniedError`. */
+  takePhoto(options: { quality: number }): Promise<PickResult>;
+  pickFiles(options: { multiple: boolean }): Promise<PickResult>;
+  /** The library photo's own file, downloading it from the network when needed; absent where there is no media library. */
+  assetInfo?(assetId: string): Promise<MediaAssetInfo>;
+  alert(title: string, message: string): void;
+}
+
+export class CameraPermissionDeniedError extends Error {
+  readonly code = 'camera_permission_denied';
+  constructor() {
+    super('Нет доступа к камере');
+    this.name = 'CameraPermissionDeniedError';
+  }
+}
+
+// ---------------------------------------------------------------- Expo binding
+
+interface ExpoPickerAsset {
+  uri: string;
+  fileName?: string | null;
+  mimeType?: string | null;
+  width?: number;
+  height?: number;
+  assetId?: string | null;
+}
+type ExpoPickerResult = { canceled: true; assets?: null } | { canceled: false; assets: ExpoPickerAsset[] };
+
+export interface ExpoImagePickerLibrary {
+  launchImageLibraryAsync(options: {
+    mediaTypes: ('images' | 'videos')[];
+    quality: number;
+    allowsEditing: boolean;
+    allowsMultipleSelection: boolean;
+  }): Promise<ExpoPickerResult>;
+  launchCameraAsync(options: { mediaTypes: ('images' | 'videos')[]; quality: number }): Promise<ExpoPickerResult>;
+}
+export interface ExpoDocumentPickerLibrary {
+  getDocumentAsync(options: { multiple: boolean; copyToCacheDirectory: boolean }): Promise<
+    { canceled: true; assets?: null } | { canceled: false; assets: { uri: string; name: string; mimeType?: string }[] }
+  >;
+}
+export interface ExpoCameraPermissions {
+  requestCameraPermissionsAsync(): Promise<{ granted: boolean }>;
+}
+
+const fromPicker = (result: ExpoPickerResult): PickResult =>
+  result.canceled
+    ? { canceled: true }
+    : {
+        canceled: false,
+        assets: (result.assets ?? []).map((asset) => ({
+          uri: asset.uri,
+          fileName: asset.fileName ?? null,
+          mimeType: asset.mimeType ?? null,
+          width: asset.width ?? null,
+          height: asset.height ?? null,
+          assetId: asset.assetId ?? null,
+        })),
+      };
+
+export function expoMediaPicker(libraries: {
+  os: 'android' | 'ios' | 'web';
+  imagePicker: ExpoImagePickerLibrary;
+  documentPicker: ExpoDocumentPickerLibrary;
+  camera: ExpoCameraPermissions;
+  assetInfo?: (assetId: string) => Promise<MediaAssetInfo>;
+  alert: (title: string, message: string) => void;
+}): MediaPickerPort {
+  return {
+    os: libraries.os,
+    async pickFromLibrary(options) {
+      return fromPicker(
+        await libraries.imagePicker.launchImageLibraryAsync({
+          mediaTypes: options.mediaTypes === 'images' ? ['images'] : ['images', 'videos'],
+          quality: options.quality,
+          allowsEditing: options.allowsEditing,
+          allowsMultipleSelection: options.multiple,
+        }),
+      );
+    },
+    async takePhoto(options) {
+      if (libraries.os !== 'web' && !(await libraries.camera.requestCameraPermissionsAsync()).granted) throw new CameraPermissionDeniedError();
+      return fromPicker(await libraries.imagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: options.quality }));
+    },
+    async pickFiles(options) {
+      const result = await libraries.documentPicker.getDocumentAsync({ multiple: options.multiple, copyToCacheDirectory: true });
+      if (result.canceled) return { canceled: true };
+      return { canceled: false, assets: (result.assets ?? []).map((asset) => ({ uri: asset.uri, fileName: asset.name, mimeType: asset.mimeType ?? null })) };
+    },
+    assetInfo: libraries.assetInfo,
+    alert: libraries.alert,
+  };
+}
+
+// ---------------------------------------------------------------- Node stand-in
+
+export interface ScriptedMediaPicker extends MediaPickerPort {
+  /** The answers of the next picks, in order; a pick with none left is a cancel. */
+  queue(result: PickResult | Error): void;
+  alerts: { title: string; message: string }[];
+  calls: string[];
+}
+
+export function createScriptedMediaPicker(os: MediaPickerPort['os'] = 'node', assetInfo?: (assetId: string) => Promise<MediaAssetInfo>): ScriptedMediaPicker {
+  const answers: (PickResult | Error)[] = [];
+  const next = async (call: string): Promise<PickResult> => {
+    picker.calls.push(call);
+    const answer = answers.shift() ?? { canceled: true };
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  const picker: ScriptedMediaPicker = {
+    os,
+    alerts: [],
+    calls: [],
+    queue: (result) => void answers.push(result),
+    pickFromLibrary: (options) => next(`library ${JSON.stringify(options)}`),
+    takePhoto: (options) => next(`camera ${JSON.stringify(options)}`),
+    pickFiles: (options) => next(`files ${JSON.stringify(options)}`),
+    assetInfo,
+    alert: (title, message) => void picker.alerts.push({ title, message }),
+  };
+  return picker;
+}
