@@ -678,6 +678,9 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     });
     state.reads.set(readKey(conversation.id, userId), { read_at: message.created_at, manually_unread: false });
     publish(realtime, conversation, 'message.created', (recipient) => messageView(state, conversation, message, recipient));
+    // Sending reads the chat up to the new message: the sender's devices and the receipts follow.
+    const readState = readStateView(state, conversation, userId);
+    publish(realtime, conversation, 'conversation.read_updated', () => readState);
     return reply.code(201).send(messageView(state, conversation, message, userId));
   });
 
