@@ -16,6 +16,7 @@ import {
 import { reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
 import type { Message, MessageCursor } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
+import { markEchoedQueueRowsSent } from './chatSeams';
 import { persistConversationSummaries } from './conversationList';
 import { listConversationsInOrder } from './listPipeline';
 import { mergeUnseenReactions, type ReactionNotification } from './reactionSummaries';
@@ -126,7 +127,7 @@ async function runRecovery(app: AppContext, session: MobileSession, reason: stri
     const db = await app.services.getDatabase();
     if (!isCurrent()) return;
     const pageMessages = Array.isArray(page.messages) ? page.messages : [];
-    for (const message of pageMessages) await app.refs.slots.markEchoedQueueRowsSentSlot?.(conversationId, message);
+    await markEchoedQueueRowsSent(app, conversationId, pageMessages);
     const incoming = filterVisibleMessages(
       app,
       conversationId,

@@ -1,14 +1,17 @@
-// Late-bound operations that the realtime, recovery and read modules call but do not own: the
-// full shell reconcile, the thread load of the open chat and the outgoing queue worker. Their
-// owners bind them into the App's callback slots; until one is bound its call is a no-op, so
-// the caller's own steps still run.
+// Operations that the realtime, recovery and read modules call but do not own: the full shell
+// reconcile and the outgoing queue worker (late-bound through the App's callback slots, which
+// the sending side fills; unbound, the call does nothing), the thread load of the open chat and
+// the queue bookkeeping of echoed messages (the opening side's).
 import type { AppContext } from '../app/appContext';
+import { messageClientRequestKey, type Message } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
+import { loadThread } from './loadThread';
+import { openingSeams } from './openingSeams';
 
 export interface LoadThreadOptions {
   fresh?: boolean;
   openRequestId?: number;
-  aroundMessageId?: string;
+  aroundMessageId?: string | null;
 }
 
 export type HydrateShell = (session: MobileSession) => Promise<void>;
@@ -35,9 +38,22 @@ export async function runHydrateShell(app: AppContext, session: MobileSession): 
   if (hydrate) await hydrate(session);
 }
 
+/** The open chat's reload: a bound stand-in when there is one (tests), else the engine's own load. */
 export async function runLoadThread(app: AppContext, conversationId: string, options?: LoadThreadOptions): Promise<void> {
   const load = app.refs.slots.loadThreadSlot as unknown as LoadThread | null;
   if (load) await load(conversationId, options);
+  else await loadThread(app, conversationId, options);
+}
+
+/** A server message of the chat arrived: queue rows it echoes become sent and the queue view reloads. */
+export async function markEchoedQueueRowsSent(app: AppContext, conversationId: string, messages: readonly Message[]): Promise<void> {
+  const rows = Object.values(app.stores.outgoing.get('queuedOutgoingById')).filter((row) => row.conversation_id === conversationId);
+  if (rows.length === 0) return;
+  const keys = new Set(messages.map((message) => messageClientRequestKey(message)).filter((key) => key !== ''));
+  if (!rows.some((row) => keys.has(messageClientRequestKey(row as never)))) return;
+  const seams = openingSeams(app);
+  await seams.markEchoedQueueRowsSent(app, conversationId, messages, rows);
+  await seams.reloadQueuedOutgoingMessages(app);
 }
 
 export function wakeOutgoingQueueWorker(app: AppContext, session: MobileSession): void {

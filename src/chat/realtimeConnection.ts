@@ -2,6 +2,8 @@
 // token rule, the cursor, the callbacks), what it does when the connection state changes, the
 // one recovery after an unauthorized close, and the full reconcile after an event that keeps
 // failing. The client owns the socket, the back-off, the queue and the deduplication.
+import { useEffect } from 'react';
+
 import type { AppContext } from '../app/appContext';
 import type { RealtimeConnectOptions, RealtimeConnectionState, RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { platform } from '../platform';
@@ -9,6 +11,8 @@ import type { MobileSession } from '../sessionRecord';
 import { runHydrateShell, wakeOutgoingQueueWorker } from './chatSeams';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { setPeerStatusViews } from './listPipeline';
+import { recoverActiveThread } from './activeThreadRecovery';
+import { cancelPendingReads } from './readActions';
 
 const TOKEN_REFRESH_LEAD_MS = 60_000;
 
@@ -244,4 +248,23 @@ export async function connectRealtime(app: AppContext, session: MobileSession): 
     app.services.addCrashBreadcrumb('app.realtime', 'Realtime connect failed', { error: errorMessage(error) }, 'warning');
     setConnectionState(app, 'disconnected');
   }
+}
+
+/**
+ * Fills the App's slots the shell's connect paths and recovery triggers call (always the
+ * newest operations); answers the clean-up for when the App goes away.
+ */
+export function bindRealtimeEngine(app: AppContext): () => void {
+  const { slots } = app.refs;
+  slots.connectRealtimeSlot = ((session: MobileSession) => connectRealtime(app, session)) as typeof slots.connectRealtimeSlot;
+  slots.recoverActiveThreadSlot = ((session: MobileSession, reason: string) => recoverActiveThread(app, session, reason)) as typeof slots.recoverActiveThreadSlot;
+  return () => {
+    slots.connectRealtimeSlot = null;
+    slots.recoverActiveThreadSlot = null;
+    cancelPendingReads(app);
+  };
+}
+
+export function useRealtimeEngine(app: AppContext): void {
+  useEffect(() => bindRealtimeEngine(app), [app]);
 }

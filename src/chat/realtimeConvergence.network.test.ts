@@ -2,8 +2,9 @@
 // by either user, with the realtime socket dropped at random. Afterwards both clients' lists and
 // open windows equal what the server answers for each user.
 //
-// The number of operations is a parameter: KORVO_CONVERGENCE_OPS (default 300, which CI runs in
-// well under a minute); KORVO_CONVERGENCE_SEED picks the sequence (default fixed).
+// The number of operations is a parameter: KORVO_CONVERGENCE_OPS (default 1,000, about 25 s
+// here; the full 10,000 takes about four minutes); KORVO_CONVERGENCE_SEED picks the sequence
+// (default fixed).
 import { messageView } from '../../devserver/routes/conversations';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { createAppContext, type AppContext } from '../app/appContext';
@@ -19,7 +20,7 @@ import { listConversationsInOrder } from './listPipeline';
 import { connectRealtime } from './realtimeConnection';
 import { publishThreadMessages } from './threadState';
 
-const OPS = Number(process.env.KORVO_CONVERGENCE_OPS ?? 300);
+const OPS = Number(process.env.KORVO_CONVERGENCE_OPS ?? 1000);
 const SEED = Number(process.env.KORVO_CONVERGENCE_SEED ?? 20261226);
 const DROP_CHANCE = 0.06;
 

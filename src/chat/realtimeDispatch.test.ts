@@ -1,11 +1,10 @@
 import type { AppContext } from '../app/appContext';
 import type { AppServices } from '../app/appServices';
-import { setUpAppTestBed } from '../app/appTestSupport';
+import { completedSession, setUpAppTestBed } from '../app/appTestSupport';
 import type { RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import { readReplayCursor } from '../data/store/cachesStore';
 import { testMessage } from '../data/testing/fixtures';
-import { completedSession } from '../app/appTestSupport';
 import { bindHydrateShell } from './chatSeams';
 import { signInChatContext, summary, withList } from './chatTestSupport';
 import { createRealtimeEventHandler } from './realtimeDispatch';

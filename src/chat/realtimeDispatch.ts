@@ -18,7 +18,7 @@ import { upsertConversation } from '../data/conversationMerge';
 import { env } from '../env';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
-import { runLoadThread } from './chatSeams';
+import { markEchoedQueueRowsSent, runLoadThread } from './chatSeams';
 import { persistConversationSummaries, updateConversationWithMessage } from './conversationList';
 import {
   handleChannelHistoryUpdated,
@@ -248,7 +248,7 @@ interface MessageStep {
 
 async function keepUnlessTombstoned(context: DispatchContext, step: MessageStep): Promise<boolean> {
   const kept = await dropTombstonedMessages(await context.db(), [step.message]);
-  await context.app.refs.slots.markEchoedQueueRowsSentSlot?.(context.event.conversation_id, step.message);
+  await markEchoedQueueRowsSent(context.app, context.event.conversation_id, [step.message]);
   return kept.length > 0;
 }
 

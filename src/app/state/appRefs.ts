@@ -285,10 +285,8 @@ export interface CallbackSlotRefs {
   applyOwnReadStateSlot: Callback;
   registerDeviceSlot: Callback;
   hydrateShellSlot: Callback;
-  /** The thread load of the open chat (bound by the chat engine's opening). */
+  /** Stands in for the open chat's thread load (tests); unbound, the engine's own load runs. */
   loadThreadSlot: Callback;
-  /** Marks the queue rows that a server message echoes as sent (bound by the sending side). */
-  markEchoedQueueRowsSentSlot: ((conversationId: string, message: Message) => void | Promise<void>) | null;
   /** The call controller's realtime entry (event type, payload, realtime tag); not awaited. */
   realtimeCallEventSlot: ((type: string, payload: unknown, tag: string) => void) | null;
   /** Speaks a text through the accessibility service. */
@@ -537,7 +535,6 @@ export function createAppRefs(): AppRefs {
       registerDeviceSlot: null,
       hydrateShellSlot: null,
       loadThreadSlot: null,
-      markEchoedQueueRowsSentSlot: null,
       realtimeCallEventSlot: null,
       announceSlot: null,
       connectRealtimeSlot: null,
