@@ -75,12 +75,12 @@ describe('conversation creation and message search', () => {
   });
 
   it.each([
-    ['no title', { member_ids: [] }, 400],
-    ['a blank title', { title: '   ' }, 400],
-    ['members not a list of ids', { title: 'x', member_ids: [1] }, 400],
-    ['an unknown member', { title: 'x', member_ids: ['u-nobody'] }, 404],
-  ])('refuses a group with %s', async (_case, body, status) => {
-    expect((await call('/v1/conversations/group', { token: await token('u-anna'), body })).status).toBe(status);
+    ['no title', { member_ids: [] }],
+    ['a blank title', { title: '   ' }],
+    ['members not a list of ids', { title: 'x', member_ids: [1] }],
+    ['an unknown member', { title: 'x', member_ids: ['u-nobody'] }],
+  ])('refuses a channel with %s', async (_case, body) => {
+    expect((await call('/v1/conversations/channel', { token: await token('u-anna'), body })).status).toBe(422);
   });
 
   it('message search looks only into the caller’s chats, in both layouts', async () => {

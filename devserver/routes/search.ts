@@ -1,4 +1,4 @@
-// People and message search, and the creation of group chats and channels. Users are found by
+// People and message search, and the creation of channels. Users are found by
 // name in either keyboard layout (a Russian name typed on Latin keys is still found) and by phone
 // digits; messages only in the chats the caller is a member of.
 import type { FastifyInstance } from 'fastify';
@@ -61,7 +61,7 @@ function titleFor(state: ConversationsState, conversation: DevConversation, user
   return peer?.display_name ?? 'Личный чат';
 }
 
-const MAX_TITLE = 128;
+const MAX_TITLE = 200;
 const MAX_MEMBERS = 200;
 
 export function registerSearch(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
@@ -120,20 +120,22 @@ export function registerSearch(app: FastifyInstance, state: ConversationsState, 
     return { results: hits };
   });
 
-  for (const type of ['group', 'channel'] as const) {
-    app.post(`/v1/conversations/${type}`, async (request, reply) => {
+  // Groups are made by the conversation routes; a channel follows the same rules.
+  {
+    const type = 'channel' as const;
+    app.post('/v1/conversations/channel', async (request, reply) => {
       const caller = await requireCaller(auth, request, reply);
       if (!caller) return reply;
       const body = record(request.body);
       const title = typeof body.title === 'string' ? body.title.trim() : '';
-      if (!title || [...title].length > MAX_TITLE) return fail(reply, 400, 'invalid_title', 'Введите название до 128 символов.');
+      if (!title || [...title].length > MAX_TITLE) return fail(reply, 422, 'invalid_title', 'Название канала от 1 до 200 символов.');
       const rawMembers = body.member_ids ?? [];
       if (!Array.isArray(rawMembers) || rawMembers.length > MAX_MEMBERS || rawMembers.some((id) => typeof id !== 'string' || !id)) {
-        return fail(reply, 400, 'invalid_members', 'member_ids must be a list of user ids');
+        return fail(reply, 422, 'invalid_members', 'Участник не найден.');
       }
       const members = [...new Set(rawMembers as string[])].filter((id) => id !== caller.user.id);
       const unknown = members.find((id) => !state.users.has(id));
-      if (unknown) return fail(reply, 404, 'user_not_found', 'Пользователь не найден.');
+      if (unknown) return fail(reply, 422, 'invalid_members', 'Участник не найден.');
       const created = createConversation(state, { type, title, memberIds: [caller.user.id, ...members], ownerId: caller.user.id });
       for (const memberId of created.memberIds) {
         realtime.push(memberId, [{ type: 'conversation.created', conversation_id: created.id, payload: summaryView(state, created, memberId) }]);

@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+
+export const name = 'people search by a mistyped name, a direct chat, a group with two members and a channel, each in every member’s list at once';
+
+const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+const VERA = { id: 'u-vera', phone: '+79990000003' };
+const ANNA = { id: 'u-anna', phone: '+79990000001' };
+const BORIS = { id: 'u-boris', phone: '+79990000002' };
+
+async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
+  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
+  assert.equal(response.status, 200, `no code was sent to ${phone}`);
+  return ((await response.json()) as { code: string }).code;
+}
+
+async function signIn(ctx: E2EContext, phone: string): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
+  await page.getByLabel('Номер телефона', { exact: true }).fill(phone);
+  await button(page, 'Получить код').click();
+  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
+  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
+  await button(page, 'Войти').click();
+  // The terms come only at the account's first sign-in on this server.
+  const terms = page.getByTestId('terms-gate');
+  const list = page.getByTestId('chat-list-screen');
+  await terms.or(list).first().waitFor({ timeout: 15000 });
+  if (await terms.isVisible()) await button(page, 'Принять и продолжить').click();
+  await list.waitFor({ timeout: 20000 });
+  return page;
+}
+
+function conversationWith(ctx: E2EContext, type: string, memberIds: string[], title?: string): string {
+  const found = [...ctx.server.state.conversations.conversations.values()].find(
+    (entry) => entry.type === type && memberIds.every((id) => entry.memberIds.includes(id)) && (title === undefined || entry.title === title),
+  );
+  assert.ok(found, `the server holds the ${type} ${title ?? ''}`);
+  return found.id;
+}
+
+async function listed(page: Page, conversationId: string, timeout = 8000) {
+  await page.getByTestId(`chat-row-${conversationId}`).waitFor({ timeout });
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const vera = await signIn(ctx, VERA.phone);
+  const anna = await signIn(ctx, ANNA.phone);
+  const boris = await signIn(ctx, BORIS.phone);
+
+  // "fyyf" is "анна" typed on Latin keys: the server's user search still finds her.
+  await button(vera, 'Поиск чатов').click();
+  await vera.getByTestId('chat-list-search').fill('fyyf');
+  const annaRow = vera.getByTestId(`chat-search-contact:${ANNA.id}`);
+  await annaRow.waitFor({ timeout: 10000 });
+  await ctx.screenshot(vera, 'new-chats-mistyped-search');
+  await annaRow.click();
+  await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
+  const direct = conversationWith(ctx, 'dm', [VERA.id, ANNA.id]);
+  await listed(anna, direct);
+  await vera.getByTestId('thread-back').click();
+  await button(vera, 'Закрыть поиск').click();
+
+  // A group with two members, built in the composer.
+  const groupTitle = `Планёрка ${Date.now() % 100000}`;
+  await button(vera, 'Новый чат').click();
+  await vera.getByTestId('composer-choice-Новая группа').click();
+  await vera.getByTestId('composer-query').fill('Анна');
+  await vera.getByTestId(`composer-person-${ANNA.id}`).click();
+  await vera.getByTestId('composer-query').fill(',jhbc');
+  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: 10000 });
+  await ctx.screenshot(vera, 'new-chats-group-members');
+  await vera.getByTestId('composer-next').click();
+  await vera.getByTestId('composer-group-title').fill(`  ${groupTitle.replace(' ', '   ')} `);
+  await vera.getByTestId('composer-create-group').click();
+  await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
+  const group = conversationWith(ctx, 'group', [VERA.id, ANNA.id, BORIS.id], groupTitle);
+  await Promise.all([listed(anna, group), listed(boris, group)]);
+  await vera.getByTestId('thread-back').click();
+  await listed(vera, group);
+
+  // A channel: the composer offers one only inside a space, which this server does not hold, so
+  // it is made through the same creation call; it reaches its member's list at once all the same.
+  const token = await vera.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const value = localStorage.getItem(localStorage.key(i) ?? '') ?? '';
+      const match = /"accessToken":"([^"]+)"/.exec(value);
+      if (match) return match[1];
+    }
+    return '';
+  });
+  let channel = '';
+  if (token) {
+    const response = await fetch(`${ctx.server.origin}/v1/conversations/channel`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ title: 'Новости отдела', member_ids: [BORIS.id] }),
+    });
+    assert.equal(response.status, 201);
+    channel = ((await response.json()) as { id: string }).id;
+  } else {
+    channel = conversationWith(ctx, 'channel', [VERA.id, BORIS.id]);
+  }
+  await Promise.all([listed(vera, channel), listed(boris, channel)]);
+  assert.equal(await anna.getByTestId(`chat-row-${channel}`).count(), 0, 'the channel never reaches a non-member');
+  await ctx.screenshot(boris, 'new-chats-member-list');
+  for (const page of [vera, anna, boris]) await page.context().close();
+}
