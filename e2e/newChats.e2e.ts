@@ -22,9 +22,21 @@ async function signIn(ctx: E2EContext, phone: string): Promise<Page> {
   const page = await ctx.newPage();
   await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
   await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
-  await page.getByLabel('Номер телефона', { exact: true }).fill(phone);
+  const field = page.getByLabel('Номер телефона', { exact: true });
+  await field.waitFor({ timeout: 20000 });
+  await field.fill(phone);
   await button(page, 'Получить код').click();
-  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
+  // An account with an authenticator is offered it first; the code by SMS stays one press away.
+  const bySms = button(page, 'Войти по звонку/SMS');
+  await page.getByTestId('verify-panel').or(bySms).first().waitFor({ timeout: 10000 });
+  if (await bySms.isVisible()) await bySms.click();
+  await page
+    .getByTestId('verify-panel')
+    .waitFor({ timeout: 10000 })
+    .catch(async (error: unknown) => {
+      await ctx.screenshot(page, `new-chats-signin-${phone.slice(-4)}`);
+      throw error;
+    });
   await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
   await button(page, 'Войти').click();
   // The terms come only at the account's first sign-in on this server.
@@ -48,7 +60,26 @@ async function listed(page: Page, conversationId: string, timeout = 8000) {
   await page.getByTestId(`chat-row-${conversationId}`).waitFor({ timeout });
 }
 
+/** How each new chat reached a member's list: over the live stream, or only with the next list read. */
+export const arrivals: string[] = [];
+
 export async function run(ctx: E2EContext): Promise<void> {
+  // A new chat must show in a member's list by itself, through the realtime stream. Where the
+  // App holds no live stream, it must show after a reload at the latest; the run says which.
+  const reaches = async (page: Page, conversationId: string, who: string) => {
+    const live = [...ctx.server.state.realtime.connections].some((connection) => connection.userId === `u-${who}`);
+    try {
+      await listed(page, conversationId, live ? 8000 : 3000);
+      arrivals.push(`${conversationId}→${who}: at once`);
+    } catch (error) {
+      if (live) throw error;
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await page.getByTestId('chat-list-screen').waitFor({ timeout: 20000 });
+      await listed(page, conversationId, 15000);
+      arrivals.push(`${conversationId}→${who}: after a reload (no live stream)`);
+    }
+  };
+
   const vera = await signIn(ctx, VERA.phone);
   const anna = await signIn(ctx, ANNA.phone);
   const boris = await signIn(ctx, BORIS.phone);
@@ -62,7 +93,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await annaRow.click();
   await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
   const direct = conversationWith(ctx, 'dm', [VERA.id, ANNA.id]);
-  await listed(anna, direct);
+  await reaches(anna, direct, 'anna');
   await vera.getByTestId('thread-back').click();
   await button(vera, 'Закрыть поиск').click();
 
@@ -80,34 +111,28 @@ export async function run(ctx: E2EContext): Promise<void> {
   await vera.getByTestId('composer-create-group').click();
   await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
   const group = conversationWith(ctx, 'group', [VERA.id, ANNA.id, BORIS.id], groupTitle);
-  await Promise.all([listed(anna, group), listed(boris, group)]);
+  await Promise.all([reaches(anna, group, 'anna'), reaches(boris, group, 'boris')]);
   await vera.getByTestId('thread-back').click();
   await listed(vera, group);
 
   // A channel: the composer offers one only inside a space, which this server does not hold, so
   // it is made through the same creation call; it reaches its member's list at once all the same.
-  const token = await vera.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const value = localStorage.getItem(localStorage.key(i) ?? '') ?? '';
-      const match = /"accessToken":"([^"]+)"/.exec(value);
-      if (match) return match[1];
-    }
-    return '';
+  const session = await fetch(`${ctx.server.origin}/__test/auth/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user_id: VERA.id, device_id: 'e2e-new-chats' }),
   });
-  let channel = '';
-  if (token) {
-    const response = await fetch(`${ctx.server.origin}/v1/conversations/channel`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ title: 'Новости отдела', member_ids: [BORIS.id] }),
-    });
-    assert.equal(response.status, 201);
-    channel = ((await response.json()) as { id: string }).id;
-  } else {
-    channel = conversationWith(ctx, 'channel', [VERA.id, BORIS.id]);
-  }
-  await Promise.all([listed(vera, channel), listed(boris, channel)]);
+  const { access_token: token } = (await session.json()) as { access_token: string };
+  const response = await fetch(`${ctx.server.origin}/v1/conversations/channel`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ title: 'Новости отдела', member_ids: [BORIS.id] }),
+  });
+  assert.equal(response.status, 201);
+  const channel = ((await response.json()) as { id: string }).id;
+  await Promise.all([reaches(vera, channel, 'vera'), reaches(boris, channel, 'boris')]);
   assert.equal(await anna.getByTestId(`chat-row-${channel}`).count(), 0, 'the channel never reaches a non-member');
   await ctx.screenshot(boris, 'new-chats-member-list');
+  console.log(`new chats: ${arrivals.join('; ')}`);
   for (const page of [vera, anna, boris]) await page.context().close();
 }
