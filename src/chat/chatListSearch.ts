@@ -1,7 +1,7 @@
 // The server side of the chat list search: four searches per query (messages, members of the
 // user's spaces, users of the server, a user with that phone number), each published as it
 // arrives, and the last eight queries kept for 30 s so that going back to one shows it at once.
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ComposerContact } from '../app/contactCandidates';
 import { userSearchLabel } from './userSearch';
 
@@ -290,7 +290,7 @@ export function useChatListSearch(
     [runner, accessToken, enabled, includeDiscussions, key, normalized, retryCounter, searchPhone, sessionKey],
   );
   const state = runner.view({ query: normalized, accessToken, sessionKey, enabled, includeDiscussions });
-  const retry = useMemo(() => () => setRetryCounter((value) => value + 1), []);
+  const retry = useCallback(() => setRetryCounter((value) => value + 1), []);
   return useMemo(() => ({ ...state, retry }), [state, retry]);
 }
 

@@ -1,6 +1,6 @@
 // People search for pickers: a debounced server search whose hits never outlive their query,
 // a list of every hit retained within one scope, and the rule that joins local rows and hits.
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 export const USER_SEARCH_DELAY_MS = 250;
 export const USER_SEARCH_FAILED = 'Не удалось найти пользователей. Попробуйте ещё раз.';
@@ -134,27 +134,32 @@ export function useUserSearch(input: {
   const [state, setState] = useState<UserSearchState>(INITIAL_USER_SEARCH);
   const [retryCounter, setRetryCounter] = useState(0);
   const { token, search } = input;
+  // One run per key, retry and token: a retry or a refreshed token clears the run's results
+  // until its own answer, because the state then belongs to another run.
+  const run = key === '' ? '' : JSON.stringify([key, retryCounter, token ?? '']);
   useEffect(() => {
+    if (run === '' || !token) return undefined;
     const controller = new AbortController();
-    setState((previous) => ({
-      scope,
-      key,
-      results: [],
-      retained: previous.scope === scope ? previous.retained : [],
-      loading: key !== '',
-      error: '',
-    }));
-    if (key === '' || !token) return () => controller.abort();
     const timer = setTimeout(() => {
       search(token, trimmed, 20, { signal: controller.signal }).then(
         (answer) => {
           if (controller.signal.aborted) return;
           const results = resultsOf(answer);
-          setState((previous) => ({ ...previous, results, retained: retainHits(previous.retained, results), loading: false, error: '' }));
+          setState((previous) => {
+            const retained = previous.scope === scope ? previous.retained : [];
+            return { scope, key: run, results, retained: retainHits(retained, results), loading: false, error: '' };
+          });
         },
         () => {
           if (controller.signal.aborted) return;
-          setState((previous) => ({ ...previous, loading: false, error: USER_SEARCH_FAILED }));
+          setState((previous) => ({
+            scope,
+            key: run,
+            results: [],
+            retained: previous.scope === scope ? previous.retained : [],
+            loading: false,
+            error: USER_SEARCH_FAILED,
+          }));
         },
       );
     }, USER_SEARCH_DELAY_MS);
@@ -162,8 +167,8 @@ export function useUserSearch(input: {
       clearTimeout(timer);
       controller.abort();
     };
-  }, [scope, key, token, trimmed, search, retryCounter]);
-  const retry = useMemo(() => () => setRetryCounter((value) => value + 1), []);
-  const visible = visibleUserSearch(state, scope, key);
+  }, [scope, run, token, trimmed, search]);
+  const retry = useCallback(() => setRetryCounter((value) => value + 1), []);
+  const visible = visibleUserSearch(state, scope, run);
   return { ...visible, retry };
 }
