@@ -168,7 +168,7 @@ export function useUserSearch(input: {
       controller.abort();
     };
   }, [scope, run, token, trimmed, search]);
-  const retry = useCallback(() => setRetryCounter((value) => value + 1), []);
+  const retry = useCallback(() => setRetryCounter((value) => value + 1), [setRetryCounter]);
   const visible = visibleUserSearch(state, scope, run);
   return { ...visible, retry };
 }
