@@ -11,6 +11,7 @@ import { seedConversations } from '../seed';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
+import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
 
 export type DevConversationType = 'dm' | 'group' | 'saved';
@@ -24,6 +25,8 @@ export interface DevAttachment {
   width?: number;
   height?: number;
   bytes: Uint8Array;
+  /** A file the server's scanner flagged: forwarding it needs the sender's confirmation. */
+  suspicious?: boolean;
 }
 
 export interface DevMessage {
@@ -77,6 +80,8 @@ export interface ConversationsState {
   attachments: Map<string, { conversationId: string; attachment: DevAttachment }>;
   sequence: number;
   lastTime: number;
+  /** The forwarding capability the server announces; false makes clients forward by re-upload. */
+  serverForwarding: boolean;
 }
 
 const MAX_BODY_LENGTH = 10_000;
@@ -86,7 +91,7 @@ const MAX_PAGE = 100;
 const SAVED_TITLE = 'Избранное';
 
 export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
-  const state: ConversationsState = { users, conversations: new Map(), reads: new Map(), attachments: new Map(), sequence: 0, lastTime: 0 };
+  const state: ConversationsState = { users, conversations: new Map(), reads: new Map(), attachments: new Map(), sequence: 0, lastTime: 0, serverForwarding: true };
   seedConversations(state);
   return state;
 }
@@ -151,7 +156,17 @@ function readMark(state: ConversationsState, conversation: DevConversation, user
   return state.reads.get(readKey(conversation.id, userId)) ?? { read_at: '', manually_unread: false };
 }
 
-function visibleMessages(conversation: DevConversation, userId: string): DevMessage[] {
+/** The source of a forward, told only to those who may still read the source. */
+function forwardPreview(state: ConversationsState, message: DevMessage, userId: string) {
+  if (!message.forwarded_from_message_id || !message.forwarded_from_conversation_id) return undefined;
+  const source = state.conversations.get(message.forwarded_from_conversation_id);
+  const original = source?.memberIds.includes(userId) ? source.messages.find((entry) => entry.id === message.forwarded_from_message_id) : undefined;
+  return original
+    ? { message_id: original.id, sender_id: original.sender_id, sender_label: displayName(state, original.sender_id) }
+    : { message_id: message.forwarded_from_message_id };
+}
+
+export function visibleMessages(conversation: DevConversation, userId: string): DevMessage[] {
   return conversation.messages.filter((message) => !message.hiddenFor.has(userId));
 }
 
@@ -213,6 +228,7 @@ export function messageView(state: ConversationsState, conversation: DevConversa
       ? { message_id: reply.id, sender_id: reply.sender_id, sender_label: displayName(state, reply.sender_id), body: reply.deleted_for_all ? '' : reply.body, content_kind: reply.content_kind }
       : undefined,
     forwarded_from_message_id: message.forwarded_from_message_id,
+    forward_preview: forwardPreview(state, message, userId),
     sticker: message.sticker,
     gif: message.gif,
     voice: message.voice,
@@ -296,7 +312,7 @@ function readStateView(state: ConversationsState, conversation: DevConversation,
   };
 }
 
-function publish(
+export function publish(
   realtime: RealtimeState,
   conversation: DevConversation,
   type: string,
@@ -379,6 +395,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 
 export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
   acceptMultipart(app);
+  registerMessageActions(app, state, auth, realtime);
 
   async function member(request: FastifyRequest, reply: FastifyReply) {
     const caller = await requireCaller(auth, request, reply);
@@ -668,6 +685,12 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     if (next.length) message.reactions.set(emoji, next);
     else message.reactions.delete(emoji);
     publish(realtime, conversation, 'message.updated', (recipient) => messageView(state, conversation, message, recipient));
+    publish(realtime, conversation, 'conversation.reaction_state.updated', (recipient) => ({
+      message_id: message.id,
+      actor_user_id: userId,
+      emoji,
+      reactions: messageView(state, conversation, message, recipient).reactions,
+    }), conversation.memberIds.filter((id) => !message.hiddenFor.has(id)));
     return messageView(state, conversation, message, userId);
   });
 

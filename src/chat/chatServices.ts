@@ -20,7 +20,17 @@ import {
   removeConversationFromCache,
 } from '../data/store/conversationsStore';
 import type { SqliteDatabase } from '../platform/sqlite';
-import type { ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
+import type { ForwardSource, ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
+import type { EditMessageInput } from '../api/uploads';
+import { platform } from '../platform';
+import { confirmDestructive } from '../platform/systemAlert';
+
+export const FORWARD_RISK_DIALOG = {
+  title: 'Подтвердите пересылку файла',
+  message: 'В сообщении есть подозрительный или непроверенный файл. Он может быть опасен. Переслать его с сохранением предупреждения для получателей?',
+  cancelLabel: 'Отмена',
+  confirmLabel: 'Переслать',
+};
 
 type Json = Record<string, unknown>;
 
@@ -53,6 +63,22 @@ export interface ChatServices {
   createDirectConversation(token: string, peerUserId: string): Promise<ConversationSummary>;
   getMessageDiscussion(token: string, channelId: string, postId: string): Promise<Json>;
   getGroupDetails(token: string, conversationId: string): Promise<Json>;
+
+  // actions on messages already sent
+  editMessage(token: string, conversationId: string, messageId: string, input: EditMessageInput): Promise<Message>;
+  toggleMessageReaction(token: string, conversationId: string, messageId: string, emoji: string): Promise<Message>;
+  hideMessagesForMe(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
+  deleteMessageForAll(token: string, conversationId: string, messageId: string): Promise<Message>;
+  /** The server's own forward; undefined when the server cannot forward. */
+  tryForwardMessageOnServer(token: string, targetConversationId: string, source: ForwardSource, confirmRisk: () => Promise<boolean>): Promise<Message | undefined>;
+  getPoll(token: string, conversationId: string, messageId: string): Promise<Json>;
+  /** The system alert that asks before a flagged file is forwarded; true to go on. */
+  confirmForwardRisk(): Promise<boolean>;
+  /** Downloads a file into the cache directory under `name`; answers its path. */
+  downloadToCache(url: string, name: string): Promise<string>;
+  /** Deletes a file of the cache directory; a missing file is fine. */
+  removeCacheFile(path: string): Promise<void>;
+  searchMessages(token: string, query: string, options: { limit?: number; conversationId?: string | null; signal?: AbortSignal | null }): Promise<Json>;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
@@ -89,6 +115,29 @@ export function createChatServices(): ChatServices {
     getMyProfile: (token) => api.getMyProfile(token),
     persistCalls,
     persistInvites,
+
+    editMessage: (token, conversationId, messageId, input) => api.editMessage(token, conversationId, messageId, input),
+    toggleMessageReaction: (token, conversationId, messageId, emoji) => api.toggleMessageReaction(token, conversationId, messageId, emoji),
+    hideMessagesForMe: async (token, conversationId, ids) => (await api.hideMessagesForMe(token, conversationId, ids)) as Json,
+    deleteMessageForAll: (token, conversationId, messageId) => api.deleteMessageForAll(token, conversationId, messageId),
+    tryForwardMessageOnServer: (token, target, source, confirmRisk) => api.tryForwardMessageOnServer(token, target, source, confirmRisk),
+    getPoll: async (token, conversationId, messageId) => (await api.getPoll(token, conversationId, messageId)) as Json,
+    confirmForwardRisk: () => confirmDestructive(FORWARD_RISK_DIALOG),
+    downloadToCache: async (url, name) => {
+      const files = platform().fileSystem;
+      const target = `${files.cacheDirectory}${name}`;
+      const { status } = await files.download(url, target);
+      if (status < 200 || status >= 300) {
+        await files.remove(target).catch(() => undefined);
+        throw new Error(`Не удалось скачать файл для пересылки (${status})`);
+      }
+      return target;
+    },
+    removeCacheFile: async (path) => {
+      const files = platform().fileSystem;
+      if (await files.exists(path)) await files.remove(path);
+    },
+    searchMessages: async (token, query, options) => (await api.searchMessages(token, query, options)) as Json,
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,
