@@ -226,7 +226,9 @@ export async function hideMessagesLocally(app: AppContext, conversationId: strin
   }
   const db = await app.services.getDatabase();
   await persistHiddenMessageIdsByConversation(db, app.refs.chatList.hiddenMessageIdsRef, conversationId);
-  await persistMessageWindow(db, conversationId, window, { removeMessageIds: [...ids] });
+  // The stored rows stay until the server agrees: the hidden list keeps them out of every window,
+  // and a refused hide must be able to bring them back.
+  await persistMessageWindow(db, conversationId, window);
   return window;
 }
 
@@ -235,8 +237,10 @@ export async function applyHiddenMessages(app: AppContext, conversationId: strin
   const ids = Array.isArray(answer.message_ids) ? answer.message_ids.filter((id): id is string => typeof id === 'string') : [];
   if (ids.length) {
     setHiddenIds(app, conversationId, [...(app.refs.chatList.hiddenMessageIdsRef[conversationId] ?? []), ...ids]);
-    publishThreadMessages(app, conversationId, filterVisibleMessages(app, conversationId, currentWindow(app, conversationId)), { deferGlobalState: true });
+    const window = filterVisibleMessages(app, conversationId, currentWindow(app, conversationId));
+    publishThreadMessages(app, conversationId, window, { deferGlobalState: true });
     await persistHiddenMessageIds(app, conversationId);
+    await persistMessageWindow(await app.services.getDatabase(), conversationId, window, { removeMessageIds: ids });
   }
   const summary = answer.conversation as ConversationSummary | undefined;
   if (summary && typeof summary === 'object' && summary.id === conversationId) {
@@ -337,7 +341,8 @@ export async function handleDeleteMessagesForAll(app: AppContext, messages: read
     const lastId = summaryBefore?.last_message_id;
     const reachedBottom = !!lastId && remembered.some((message) => message.id === lastId);
     if (lastId && deleted.includes(lastId) && reachedBottom && window.length > 0) {
-      const newest = [...window].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))[0];
+      // Equal times keep the window's order: the later one is the newer.
+      const newest = window.reduce((best, message) => (message.created_at >= best.created_at ? message : best));
       try {
         await updateConversationWithMessage(app, conversationId, newest, { unreadCount: 0, forcePreview: true });
       } catch (error) {
