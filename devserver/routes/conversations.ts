@@ -636,6 +636,14 @@ export function registerConversations(app: FastifyInstance, state: Conversations
         }
       : undefined;
     const forwarded = text(fields.forwarded_from_message_id);
+    const forwardedFrom = text(fields.forwarded_from_conversation_id);
+    if (forwarded || forwardedFrom) {
+      // A forward names a message the sender may read; another chat's existence is not told.
+      const source = forwardedFrom ? state.conversations.get(forwardedFrom) : undefined;
+      const original = source?.memberIds.includes(userId) ? source.messages.find((message) => message.id === forwarded && !message.hiddenFor.has(userId)) : undefined;
+      if (!original) return fail(reply, 422, 'forward_source_not_found', 'Пересылаемое сообщение не найдено.');
+      if (original.deleted_for_all) return fail(reply, 409, 'message_deleted', 'Удалённые сообщения нельзя пересылать');
+    }
     if (!body.trim() && !files.length && !sticker && !gif && !poll && !forwarded) return fail(reply, 422, 'empty_message', 'Сообщение пустое.');
     const message = addMessage(state, conversation, {
       sender_id: userId,
