@@ -4,7 +4,7 @@ import { api } from '../api';
 import type { ChatPinBody } from '../api/spaces';
 import type { ConversationReadState } from '../data/readState';
 import type { ConversationSummary, Message, MessageCursor } from '../data/records';
-import type { SendMessageInput, UploadHandle } from '../api/uploads';
+import type { EditMessageInput, SendMessageInput, UploadHandle } from '../api/uploads';
 import { sendMessageWithProgress } from '../api/uploads';
 import {
   persistCalls,
@@ -22,7 +22,6 @@ import {
 } from '../data/store/conversationsStore';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { ForwardSource, ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
-import type { EditMessageInput } from '../api/uploads';
 import { platform } from '../platform';
 import { confirmDestructive } from '../platform/systemAlert';
 
