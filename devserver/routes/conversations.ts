@@ -12,6 +12,7 @@ import { seedChatListAccount } from '../seedChatList';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
+import { registerDiscussions } from './discussions';
 import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
 
@@ -69,6 +70,17 @@ export interface DevConversation {
   messages: DevMessage[];
   /** The help-desk state of a service queue chat, the same for every member. */
   serviceState?: DevServiceState;
+  /** A discussion of one message: a thread of a group message, or a channel post's comments. */
+  discussion?: DevDiscussion;
+  /** The chat's memo, the same for every member. */
+  memo?: { body: string; updated_at: string; tasks: { id: string; text: string; done: boolean }[] };
+}
+
+export interface DevDiscussion {
+  parent_conversation_id: string;
+  parent_message_id: string;
+  is_thread: boolean;
+  title_revision: number;
 }
 
 export interface DevServiceState {
@@ -315,6 +327,7 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     ...mentionFields(state, conversation, userId),
     pin_state: pinStateOf(state, conversation.id, userId),
     service_state: conversation.serviceState ? { ...conversation.serviceState, conversation_id: conversation.id } : undefined,
+    discussion: conversation.discussion ? { ...conversation.discussion, conversation_id: conversation.id } : undefined,
   };
 }
 
@@ -445,6 +458,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
   acceptMultipart(app);
   registerMessageActions(app, state, auth, realtime);
+  registerDiscussions(app, state, auth, realtime);
 
   async function member(request: FastifyRequest, reply: FastifyReply) {
     const caller = await requireCaller(auth, request, reply);
@@ -479,6 +493,8 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     if (!caller) return reply;
     const conversations = [...state.conversations.values()]
       .filter((conversation) => conversation.memberIds.includes(caller.user.id))
+      // A channel post's comments are reached from the post, never listed.
+      .filter((conversation) => !conversation.discussion || conversation.discussion.is_thread)
       .map((conversation) => summaryView(state, conversation, caller.user.id))
       .sort((a, b) => (a.last_activity_at < b.last_activity_at ? 1 : a.last_activity_at > b.last_activity_at ? -1 : 0));
     return { conversations };
