@@ -128,6 +128,22 @@ export function registerDiscussions(app: FastifyInstance, state: ConversationsSt
     return { operations: [] };
   });
 
+  const detailsOf = (conversation: DevConversation, userId: string) => ({
+    conversation: summaryView(state, conversation, userId),
+    members: conversation.memberIds.map((id) => ({
+      user_id: id,
+      display_name: state.users.get(id)?.display_name ?? '',
+      role: id === conversation.ownerId ? 'owner' : 'member',
+    })),
+  });
+
+  app.get('/v1/conversations/:id/group', async (request, reply) => {
+    const context = await member(request, reply, (request.params as { id: string }).id);
+    if (!context) return reply;
+    if (context.conversation.type !== 'group' && context.conversation.type !== 'channel') return fail(reply, 404, 'group_not_found', 'Группа не найдена.');
+    return detailsOf(context.conversation, context.userId);
+  });
+
   // Only the group's owner converts it; members, history and threads stay.
   app.post('/v1/conversations/:id/channel/convert', async (request, reply) => {
     const context = await member(request, reply, (request.params as { id: string }).id);
@@ -137,14 +153,6 @@ export function registerDiscussions(app: FastifyInstance, state: ConversationsSt
     if (conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Преобразовать группу может только её владелец.');
     conversation.type = 'channel';
     publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
-    return {
-      conversation: summaryView(state, conversation, userId),
-      members: conversation.memberIds.map((id) => ({
-        user_id: id,
-        display_name: state.users.get(id)?.display_name ?? '',
-        role: id === conversation.ownerId ? 'owner' : 'member',
-      })),
-      converted_at: isoNow(),
-    };
+    return { ...detailsOf(conversation, userId), converted_at: isoNow() };
   });
 }

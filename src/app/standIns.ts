@@ -35,23 +35,7 @@ export async function handleMarkUnread(app: AppContext, conversationId: string):
   }
 }
 
-/** The route entry of an open comment thread. */
-export interface DiscussionNavigation {
-  discussionId: string;
-  parentChannelId: string;
-  sourcePostId: string;
-  spaceId?: string;
-  folderId?: string;
-  targetCommentId?: string;
-  parentViewport?: unknown;
-  backDestination?: 'source' | 'list';
-}
-
-export interface DiscussionContext {
-  entry: DiscussionNavigation;
-  data: unknown;
-  returnFilter: ConversationFilter;
-}
+export type { DiscussionContext, DiscussionNavigation } from '../chat/discussions';
 
 // ================================================================ thread screen
 

@@ -23,7 +23,7 @@ import {
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { ForwardSource, ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
 import { platform } from '../platform';
-import { confirmDestructive } from '../platform/systemAlert';
+import { confirmDestructive, showSystemAlert } from '../platform/systemAlert';
 
 export const FORWARD_RISK_DIALOG = {
   title: 'Подтвердите пересылку файла',
@@ -80,6 +80,11 @@ export interface ChatServices {
   downloadToCache(url: string, name: string): Promise<string>;
   /** Deletes a file of the cache directory; a missing file is fine. */
   removeCacheFile(path: string): Promise<void>;
+  /** Opens a post's discussion, creating it on the first open. */
+  openMessageDiscussion(token: string, channelId: string, postId: string, body: Json | null): Promise<Json>;
+  renameDiscussion(token: string, discussionId: string, title: string, titleRevision: number): Promise<Json>;
+  /** A system alert with one button. */
+  showAlert(title: string, message: string): void;
   searchMessages(token: string, query: string, options: { limit?: number; conversationId?: string | null; signal?: AbortSignal | null }): Promise<Json>;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
@@ -141,6 +146,9 @@ export function createChatServices(): ChatServices {
       const files = platform().fileSystem;
       if (await files.exists(path)) await files.remove(path);
     },
+    openMessageDiscussion: async (token, channelId, postId, body) => (await api.getMessageDiscussion(token, channelId, postId, true, body)) as Json,
+    renameDiscussion: async (token, discussionId, title, revision) => (await api.renameDiscussion(token, discussionId, title, revision)) as Json,
+    showAlert: (title, message) => showSystemAlert(title, message),
     searchMessages: async (token, query, options) => (await api.searchMessages(token, query, options)) as Json,
 
     persistConversationBatch,
