@@ -138,10 +138,25 @@ export function registerMessageActions(app: FastifyInstance, state: Conversation
       .sort((a, b) => (a.message.created_at < b.message.created_at ? 1 : a.message.created_at > b.message.created_at ? -1 : 0))
       .slice(0, limit);
     return {
-      results: hits.map(({ conversation, message }) => ({
-        conversation_id: conversation.id,
-        message: messageView(state, conversation, message, userId),
-      })),
+      results: hits.map(({ conversation, message }) => {
+        const view = messageView(state, conversation, message, userId);
+        return {
+          message_id: view.id,
+          conversation_id: conversation.id,
+          conversation_title: conversation.title,
+          created_at: view.created_at,
+          sender_id: view.sender_id,
+          sender_label: view.sender_label,
+          snippet: snippetAround(message.body, needle),
+        };
+      }),
     };
   });
+}
+
+/** Up to 160 characters of the body around the first match. */
+function snippetAround(body: string, needle: string): string {
+  if (body.length <= 160) return body;
+  const at = Math.max(0, body.toLocaleLowerCase('ru').indexOf(needle) - 60);
+  return `${at > 0 ? '…' : ''}${body.slice(at, at + 160)}${at + 160 < body.length ? '…' : ''}`;
 }
