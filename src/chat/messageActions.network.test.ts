@@ -92,16 +92,17 @@ it('a local write failing after the server accepted the edit keeps the edit and 
   expect(engine.breadcrumbs.map(([category]) => category)).toContain('message_action_local_cache_failed');
 });
 
-it('toggles a reaction twice, tells the members the reaction state, and rolls back a refusal', async () => {
+it('toggles a reaction twice, tells the author the reaction state, and rolls back a refusal', async () => {
   const engine = await openEngine();
   const { app } = engine;
-  const target = windowOf(app).at(-1) as Message;
+  const target = windowOf(app).filter((message) => message.sender_id === 'u-boris').at(-1) as Message;
 
   await expect(handleToggleReaction(app, target.id, ' 👍 ')).resolves.toBe(true);
   expect(windowOf(app).find((message) => message.id === target.id)?.reactions).toEqual([expect.objectContaining({ emoji: '👍', count: 1, reacted_by_me: true })]);
-  const state = eventsOf('u-boris', 'conversation.reaction_state.updated').at(-1);
-  expect(state?.payload).toMatchObject({ message_id: target.id, reactions: [expect.objectContaining({ emoji: '👍', count: 1, reacted_by_me: false })] });
+  expect(eventsOf('u-boris', 'conversation.reaction_state.updated')).toHaveLength(1);
+  expect(eventsOf('u-boris', 'message.updated').at(-1)?.payload).toMatchObject({ id: target.id, reactions: [expect.objectContaining({ emoji: '👍', count: 1, reacted_by_me: false })] });
   expect(eventsOf('u-vera', 'conversation.reaction_state.updated')).toEqual([]);
+  expect(eventsOf('u-vera', 'message.updated')).toEqual([]);
 
   await expect(handleToggleReaction(app, target.id, '👍')).resolves.toBe(true);
   expect(windowOf(app).find((message) => message.id === target.id)?.reactions ?? []).toEqual([]);
