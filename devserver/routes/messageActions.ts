@@ -1,5 +1,4 @@
-// Message actions beside sending: hiding messages for oneself, the forwarding capability and
-// server-side forwards (with the confirmation a flagged file needs), and message search over what
+// Message actions beside sending: the forwarding capability and server-side forwards (with the confirmation a flagged file needs), and message search over what
 // the caller may read.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -10,14 +9,12 @@ import {
   messageView,
   nextId,
   publish,
-  summaryView,
   visibleMessages,
   type ConversationsState,
   type DevConversation,
 } from './conversations';
 import type { RealtimeState } from './realtime';
 
-const MAX_HIDE_IDS = 500;
 const MAX_SEARCH_LIMIT = 50;
 const MAX_QUERY_LENGTH = 200;
 
@@ -36,28 +33,6 @@ export function registerMessageActions(app: FastifyInstance, state: Conversation
     }
     return { userId: caller.user.id, conversation };
   }
-
-  // Hidden only for the caller: the caller's other devices hear of it, nobody else does.
-  app.post('/v1/conversations/:id/messages/hide', async (request, reply) => {
-    const context = await member(request, reply, (request.params as { id: string }).id);
-    if (!context) return reply;
-    const { conversation, userId } = context;
-    const ids = record(request.body).message_ids;
-    if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_HIDE_IDS || ids.some((id) => typeof id !== 'string' || !id)) {
-      return fail(reply, 400, 'invalid_message_ids', `message_ids must list 1 to ${MAX_HIDE_IDS} ids`);
-    }
-    const wanted = new Set(ids as string[]);
-    const found = conversation.messages.filter((message) => wanted.has(message.id) && !message.hiddenFor.has(userId));
-    const known = new Set(conversation.messages.filter((message) => wanted.has(message.id)).map((message) => message.id));
-    if ([...wanted].some((id) => !known.has(id))) return fail(reply, 404, 'message_not_found', 'Сообщение не найдено.');
-    for (const message of found) message.hiddenFor.add(userId);
-    const summary = summaryView(state, conversation, userId);
-    const hidden = [...wanted];
-    if (found.length > 0) {
-      realtime.push(userId, [{ type: 'messages.hidden', conversation_id: conversation.id, payload: { message_ids: hidden, conversation: summary } }]);
-    }
-    return { conversation_id: conversation.id, message_ids: hidden, conversation: summary };
-  });
 
   app.get('/v1/forwarding/capabilities', async (request, reply) => {
     const caller = await requireCaller(auth, request, reply);
