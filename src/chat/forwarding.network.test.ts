@@ -19,6 +19,7 @@ import {
   type PendingForwardDraft,
 } from './forwarding';
 import { replaceConversationList } from './listState';
+import { createRealtimeEventHandler } from './realtimeDispatch';
 import { publishThreadMessages } from './threadState';
 import { startSendBed, type SendBed } from './sendTestSupport';
 
@@ -174,4 +175,26 @@ it('refuses deleted messages, and sends a public poll as a link to its message',
 it('names cache files safely', () => {
   expect(forwardCacheFileName('отчёт 2024 (1).pdf', 5, 'ab')).toBe('forward-5-ab-_2024_1_.pdf');
   expect(forwardCacheFileName('../../etc/passwd', 5, 'ab')).toBe('forward-5-ab-.._.._etc_passwd');
+});
+
+it('the target\'s other member, fed its realtime stream, sees the forwarded message arrive', async () => {
+  const { app, sources } = await engineWithSources();
+  const vera = bed.engine();
+  const login = await bed.harness.login('u-vera');
+  const session = { ...bed.session, accessToken: login.access_token as string, user: { ...bed.session.user, id: 'u-vera' } } as typeof bed.session;
+  vera.app.refs.session.sessionRef = session;
+  vera.app.refs.session.sessionUserIdRef = 'u-vera';
+  vera.app.refs.session.accessTokenRef = session.accessToken;
+  vera.app.refs.thread.activeConversationIdRef = veraChat.id;
+  vera.app.refs.session.openConversationIdRef = veraChat.id;
+  vera.app.refs.thread.threadSnapshotScopeTracker.setActiveUser('u-vera', bed.harness.server.origin);
+  publishThreadMessages(vera.app, veraChat.id, (await api.listMessages(session.accessToken, veraChat.id, 10)).messages as Message[]);
+  const seen = (bed.harness.server.state.realtime.logs.get('u-vera') ?? []).length;
+
+  await handleStageForwardMessages(app, veraChat.id, [sources.at(-1) as Message], fakeOpen);
+  await handleSubmitPendingForward(app);
+  const handle = createRealtimeEventHandler(vera.app, session);
+  for (const event of (bed.harness.server.state.realtime.logs.get('u-vera') ?? []).slice(seen)) await handle(event as never);
+  const arrived = veraChat.messages.at(-1);
+  expect((vera.app.refs.thread.threadMessagesRef[veraChat.id] ?? []).at(-1)).toMatchObject({ id: arrived?.id, forwarded_from_message_id: sources.at(-1)?.id });
 });

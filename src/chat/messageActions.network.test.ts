@@ -15,6 +15,7 @@ import {
   handleToggleReaction,
   REACTION_FAILED_MESSAGE,
 } from './messageActions';
+import { createRealtimeEventHandler } from './realtimeDispatch';
 import { publishThreadMessages } from './threadState';
 import { startSendBed, type SendBed } from './sendTestSupport';
 
@@ -183,4 +184,43 @@ describe('the preview after a delete for all', () => {
     expect(row?.last_message_id).toBe(rowBefore?.last_message_id);
     expect(row?.last_message_preview).toBe(rowBefore?.last_message_preview);
   });
+});
+
+it('the other member\'s client, fed its realtime stream, shows each change: the edit, the reaction, the deletion', async () => {
+  const { app } = await openEngine();
+  const boris = bed.engine();
+  const borisLogin = await bed.harness.login('u-boris');
+  const borisSession = { ...bed.session, accessToken: borisLogin.access_token as string, user: { ...bed.session.user, id: 'u-boris' } } as typeof bed.session;
+  boris.app.refs.session.sessionRef = borisSession;
+  boris.app.refs.session.sessionUserIdRef = 'u-boris';
+  boris.app.refs.session.accessTokenRef = borisSession.accessToken;
+  boris.app.refs.thread.activeConversationIdRef = bed.conversationId;
+  boris.app.refs.session.openConversationIdRef = bed.conversationId;
+  boris.app.refs.thread.threadSnapshotScopeTracker.setActiveUser('u-boris', bed.harness.server.origin);
+  const borisPage = await api.listMessages(borisSession.accessToken, bed.conversationId, 30);
+  publishThreadMessages(boris.app, bed.conversationId, borisPage.messages as Message[]);
+  const handle = createRealtimeEventHandler(boris.app, borisSession);
+  let delivered = 0;
+  const deliver = async () => {
+    const log = bed.harness.server.state.realtime.logs.get('u-boris') ?? [];
+    for (const event of log.slice(delivered)) await handle(event as never);
+    delivered = log.length;
+  };
+  await deliver();
+  const borisCopy = (id: string) => (boris.app.refs.thread.threadMessagesRef[bed.conversationId] ?? []).find((message) => message.id === id);
+
+  const target = own(app).at(-1) as Message;
+  handleStartEditMessage(app, target);
+  app.refs.composer.draftTextRef = { ...app.refs.composer.draftTextRef, [bed.conversationId]: 'Правка для Бориса' };
+  await handleSaveEditedMessage(app);
+  await deliver();
+  expect(borisCopy(target.id)?.body).toBe('Правка для Бориса');
+
+  await handleToggleReaction(app, target.id, '🎉');
+  await deliver();
+  expect(borisCopy(target.id)?.reactions).toEqual([expect.objectContaining({ emoji: '🎉', count: 1, reacted_by_me: false })]);
+
+  await handleDeleteMessagesForAll(app, [target]);
+  await deliver();
+  expect(borisCopy(target.id)).toBeUndefined();
 });
