@@ -402,7 +402,7 @@ export type ContactProfile = OpenRecord & {
 };
 export type BlockedUser = OpenRecord & { user_id: string };
 export type ReactionNotification = OpenRecord & { id: string; created_at?: string };
-export type ThreadSearchResult = OpenRecord;
+export type { ThreadSearchHit as ThreadSearchResult } from '../chat/threadSearch';
 export type { PendingForwardDraft } from '../chat/forwarding';
 export type VoicePreview = { uri: string; durationMs: number; type: string };
 // Sticker packs and GIFs now have their own module; the names stay here for the App's older imports.

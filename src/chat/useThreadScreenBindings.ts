@@ -1,5 +1,5 @@
 // What the engine hands the open chat's screen: paging and jumps, edit, reactions and deletion,
-// forwarding, in-chat search, channel discussions, the composer's text and send. Each callback
+// forwarding, in-chat search, channel discussions, draft media picks, the composer's text and send. Each callback
 // is bound once per App and chat; the values come from the App's stores.
 import { useEffect, useMemo } from 'react';
 
@@ -7,11 +7,22 @@ import type { AppContext } from '../app/appContext';
 import { useCells } from '../app/cellStore';
 import { createClientRequestId } from '../app/moduleHelpers';
 import type { PendingForwardDraft as ScreenForwardDraft, ThreadScreenProps, ThreadViewportAnchor } from '../components/thread/ThreadScreenProps';
-import type { ConversationSummary, Message } from '../data/records';
+import type { ConversationSummary, LocalAttachment, Message } from '../data/records';
 import { env } from '../env';
 import { handleSend } from './composerSend';
 import { openPostDiscussion, returnToChannelPost, startDiscussionRefresh, type DiscussionContext } from './discussions';
 import { handleThreadDraftChange } from './draftTyping';
+import {
+  addDraftAttachments,
+  changeDraftMedia,
+  handleLoadEditingImage,
+  handlePickFile,
+  handlePickImage,
+  handleReplaceEditingImage,
+  handleTakePhoto,
+  persistMediaItems,
+  removeDraftAttachment,
+} from './mediaPicks';
 import { handleStageForwardMessages, handleSubmitPendingForward, type PendingForwardDraft } from './forwarding';
 import { handleDeleteMessagesForAll, handleDeleteMessagesForMe, handleSaveEditedMessage, handleStartEditMessage, handleToggleReaction } from './messageActions';
 import { jumpToLatest, jumpToMessage, loadOlderMessages } from './paging';
@@ -57,6 +68,8 @@ type EngineKeys =
   | 'onCancelPendingForward' | 'onOpenThreadSearch' | 'onCloseThreadSearch' | 'onThreadSearchQueryChange'
   | 'onSelectThreadSearchResult' | 'onStepThreadSearchResult' | 'onChangeDraft' | 'onSend'
   | 'onOpenComments' | 'onCreateDiscussion' | 'onReturnToChannel'
+  | 'onPickImage' | 'onTakePhoto' | 'onPickFile' | 'onDraftMediaChange' | 'onPersistMediaItems' | 'onLoadDraftImage'
+  | 'onReplaceDraftImage' | 'onRemoveDraftAttachment' | 'onAddDraftAttachments'
   | 'hasOlderCursor' | 'loadingOlder' | 'olderLoadError' | 'focusMessageId' | 'restoreViewport'
   | 'draftValue' | 'draftMentions' | 'draftAttachments' | 'replyToMessage' | 'editingMessage'
   | 'editingMessageActive' | 'editingDraftMessageId' | 'savingEditedMessage' | 'forwardTargets'
@@ -119,6 +132,15 @@ export function useThreadScreenBindings(app: AppContext, conversationId: string)
           createRequest: { title, client_request_id: clientRequestId || createClientRequestId() },
         }).catch((error: unknown) => app.services.showAlert('Не удалось создать обсуждение', error instanceof Error ? error.message : 'Попробуйте ещё раз')),
       onReturnToChannel: () => void returnToChannelPost(app, conversationId),
+      onPickImage: () => void handlePickImage(app),
+      onTakePhoto: () => void handleTakePhoto(app),
+      onPickFile: () => void handlePickFile(app),
+      onDraftMediaChange: (items: LocalAttachment[]) => changeDraftMedia(app, conversationId, items),
+      onPersistMediaItems: (items: LocalAttachment[]) => persistMediaItems(app, conversationId, items),
+      onLoadDraftImage: (item: LocalAttachment) => handleLoadEditingImage(app, item),
+      onReplaceDraftImage: (source: LocalAttachment, edited: unknown) => handleReplaceEditingImage(app, source, edited as LocalAttachment),
+      onRemoveDraftAttachment: (index: number) => removeDraftAttachment(app, index),
+      onAddDraftAttachments: (items: LocalAttachment[]) => addDraftAttachments(app, items),
     }),
     [app, conversationId],
   );

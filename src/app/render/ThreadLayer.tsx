@@ -25,10 +25,6 @@ const EMPTY_RECORD: Readonly<Record<string, never>> = Object.freeze({});
 
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
-  onDraftMediaChange: noop,
-  onPersistMediaItems: resolvedNothing,
-  onLoadDraftImage: resolvedNothing,
-  onReplaceDraftImage: noop,
   onSendMedia: resolvedNothing,
   onMoveToServiceQueue: noop,
   onCreateServiceRequest: noop,
@@ -55,13 +51,8 @@ const INERT_CALLBACKS = {
   onToggleVoiceRecording: noop,
   onClearVoicePreview: noop,
   onClearReplyPreview: noop,
-  onRemoveDraftAttachment: noop,
   onCancelActiveUpload: noop,
-  onAddDraftAttachments: noop,
-  onPickImage: noop,
-  onTakePhoto: noop,
   onPickVideo: noop,
-  onPickFile: noop,
   onOpenStickerPicker: noop,
   onOpenEmojiPicker: noop,
   onOpenGifPicker: noop,
