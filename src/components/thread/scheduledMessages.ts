@@ -169,8 +169,9 @@ export function createScheduledMessagesSheet(deps: ScheduledMessagesDeps) {
     return { formOpen: false, editingId: '', formText: '', frequency: 'once', sendAtLocal: defaultSendAt() };
   };
   const openForm = (text: string): Partial<ScheduledSheetState> => {
+    const form = freshForm();
     formRequestId = deps.newRequestId();
-    return { ...freshForm(), formOpen: true, formText: text };
+    return { ...form, formOpen: true, formText: text };
   };
 
   async function load(): Promise<void> {
