@@ -47,13 +47,13 @@ describe('scheduled messages sheet', () => {
     await sheet.save();
     expect(sheet.getSnapshot()).toMatchObject({ error: 'Не удалось сохранить расписание. Проверьте соединение и попробуйте ещё раз.', formOpen: true, saving: false });
     await sheet.save();
-    const sent = api.createScheduledMessage.mock.calls.map((call) => call[2] as { clientRequestId: string; body: string });
+    const sent = api.createScheduledMessage.mock.calls.map((call) => call[2] as unknown as { clientRequestId: string; body: string });
     expect(sent.map((input) => input.clientRequestId)).toEqual(['req-1', 'req-1']);
     expect(sent[1].body).toBe('ping');
     expect(sheet.getSnapshot().formOpen).toBe(false);
     sheet.openWithBody('again');
     await sheet.save();
-    expect((api.createScheduledMessage.mock.calls[2][2] as { clientRequestId: string }).clientRequestId).toBe('req-2');
+    expect((api.createScheduledMessage.mock.calls[2][2] as unknown as { clientRequestId: string }).clientRequestId).toBe('req-2');
   });
 
   it('lets only the newest load set the list', async () => {

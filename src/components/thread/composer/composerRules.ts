@@ -9,7 +9,6 @@ import {
   type ComposerScheduleLongPress,
 } from '../composerGestures';
 
-export const CHAT_COMPOSER_BASE_HEIGHT = 58;
 export const EDIT_DRAFT_FOCUS_KEY = '__draft-edit__';
 export const SENT_IMAGE_LOAD_FAILED = 'Не удалось открыть фото';
 export const DRAFT_STORE_UNAVAILABLE = 'Хранилище черновиков недоступно';
@@ -44,10 +43,6 @@ export interface ComposerState {
   shown: boolean;
   primaryAction: ComposerPrimaryPressAction;
   scheduleLongPress: ComposerScheduleLongPress;
-}
-
-export function chatComposerGrowth(height: number): number {
-  return Number.isFinite(height) ? Math.max(0, height - CHAT_COMPOSER_BASE_HEIGHT) : 0;
 }
 
 export function deriveComposerState(input: ComposerInputs): ComposerState {
