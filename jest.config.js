@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A wait that never comes true fails its test instead of holding the run.
+  testTimeout: 15_000,
+  globalTeardown: '<rootDir>/jest.globalTeardown.js',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mdast-util-.*|micromark(-.*)?|unist-util-.*|decode-named-character-reference|character-entities|devlop|ccount|escape-string-regexp))',

@@ -145,11 +145,13 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.getByTestId('shell-tab-profile').click();
   assert.equal(await page.getByText(FIRST_NAME).count(), 0);
   await page.getByTestId('shell-tab-chats').click();
+  // Titles every account has (the saved-messages chat) are the second account's own, not a leak.
+  const secondTitles = new Set((await page.locator('[data-testid^="chat-row-"]').allTextContents()).map((text) => text.trim()));
   // …nor in what the browser keeps: no token, name or number of the first account anywhere.
   const kept = await browserStorage(page);
   if (process.env.KORVO_E2E_DEBUG) console.log(kept.map((entry) => `${entry.where} ${entry.text.length}`).join('\n'));
   assert.ok(kept.some((entry) => entry.where.startsWith('file ') && entry.text.length > 0), 'the SQLite file was not read');
-  const markers = [...firstRefresh, FIRST_NAME, FIRST_PHONE, ...chatTitles.filter((title) => title.length >= 6 && !title.includes('Лев'))];
+  const markers = [...firstRefresh, FIRST_NAME, FIRST_PHONE, ...chatTitles.filter((title) => title.length >= 6 && !title.includes('Лев') && !secondTitles.has(title))];
   for (const entry of kept) {
     for (const marker of markers) assert.ok(!entry.text.includes(marker), `${entry.where} still holds "${marker.slice(0, 24)}" of the first account`);
   }

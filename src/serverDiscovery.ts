@@ -71,6 +71,9 @@ const protocolMismatch = () => new ServerConnectionError('server_incompatible', 
 // U+0009–U+000D, space, and the Unicode spaces a pasted address may carry.
 const WHITE_SPACE = /[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
 
+// Control characters and the marks that reorder text: a server name with them could pass for another.
+const CONTROL_OR_BIDI = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
 /** The origin of a server address (scheme, host, non-default port), or `invalid_server`. */
 export function normalizeServerOrigin(address: string, allowHttp = false): string {
   if (typeof address !== 'string') throw invalidServer();
@@ -96,11 +99,18 @@ export function parseServerDiscovery(origin: string, document: unknown): ServerR
   const { schema_version: schemaVersion, api_version: apiVersion, instance_id: instanceId, display_name: displayName, auth, push } = document;
   if (schemaVersion !== 1 || apiVersion !== 1) throw protocolMismatch();
   if (!isLowerUuid(instanceId) || instanceId === NIL_UUID) throw protocolMismatch();
-  if (typeof displayName !== 'string' || displayName.length > MAX_DISPLAY_NAME || !displayName.trim()) throw protocolMismatch();
+  if (
+    typeof displayName !== 'string' ||
+    displayName.length > MAX_DISPLAY_NAME ||
+    !displayName.trim() ||
+    CONTROL_OR_BIDI.test(displayName)
+  ) {
+    throw protocolMismatch();
+  }
   if (!isRecord(auth) || !Array.isArray(auth.methods) || auth.methods.length > MAX_METHODS) throw protocolMismatch();
   const methods: string[] = [];
   for (const method of auth.methods) {
-    if (typeof method !== 'string' || method.length > MAX_METHOD_LENGTH) throw protocolMismatch();
+    if (typeof method !== 'string' || method.length > MAX_METHOD_LENGTH || method.trim() === '') throw protocolMismatch();
     if (!methods.includes(method)) methods.push(method);
   }
   const ssoPolicy = auth.sso_policy;

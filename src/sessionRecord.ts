@@ -1,7 +1,7 @@
 // The signed-in session record, the pure merges that fold later answers into it, and the
 // process-wide state of a corporate session recovery. Merges never let an older answer, or an
 // answer meant for another login, overwrite newer state.
-import { isRecord } from './jsonGuards';
+import { canonicalJson, isRecord } from './jsonGuards';
 import type { ServerRecord, ServerScopeCapture } from './serverDiscovery';
 import { serverRequestScope } from './serverDiscovery';
 
@@ -180,19 +180,13 @@ function revisionOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function sortedValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(sortedValue);
-  if (isRecord(value)) {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value).sort()) out[key] = sortedValue(value[key]);
-    return out;
-  }
-  return value;
-}
-
 /** JSON with the keys of every object in sorted order; lists keep their order. */
 export function stableJson(value: unknown): string {
-  return JSON.stringify(sortedValue(value)) ?? '';
+  return canonicalJson(value);
+}
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
 }
 
 function withoutUndefined<T extends object>(record: T): T {
@@ -208,8 +202,8 @@ function withoutUndefined<T extends object>(record: T): T {
  */
 export function parseMobileSession(value: unknown): MobileSession | null {
   if (!isRecord(value)) return null;
-  if (typeof value.accessToken !== 'string' || typeof value.refreshToken !== 'string') return null;
-  if (!isRecord(value.user)) return null;
+  if (!isFilledText(value.accessToken) || !isFilledText(value.refreshToken)) return null;
+  if (!isRecord(value.user) || !isFilledText(value.user.id)) return null;
   return value as unknown as MobileSession;
 }
 

@@ -1,6 +1,7 @@
 // The chat list: merging one summary over another without letting a late or partial record
 // undo a newer one, inserting summaries, the list order, and the latest-message fields taken
 // from a message. Everything is pure; unchanged inputs come back as the very same object.
+import { isRecord, setOwnField } from '../jsonGuards';
 import { isListedConversation, preserveDiscussionTitle } from './channelRules';
 import {
   compareStrings,
@@ -71,7 +72,7 @@ export function mergeConversationSummary<T extends ConversationSummary>(existing
   const result = { ...existing } as T;
   const target = result as Record<string, unknown>;
   for (const [key, value] of Object.entries(incoming)) {
-    if (value !== undefined) target[key] = value;
+    if (value !== undefined) setOwnField(target, key, value);
   }
   if (incoming !== incomingRecord && !has(incoming, 'comments')) delete target.comments;
 
@@ -213,7 +214,7 @@ export function conversationPreviewSource(message: Message): string {
   if (message.content_kind === 'sticker') return 'Стикер';
   if (message.content_kind === 'gif') return 'GIF';
   if (message.content_kind === 'voice') return 'Голосовое сообщение';
-  const attachments = Array.isArray(message.attachments) ? message.attachments : [];
+  const attachments = Array.isArray(message.attachments) ? message.attachments.filter(isRecord) : [];
   if (attachments.length === 0) return '';
   if (attachments.length > 1) return `${attachments.length} вложения`;
   const [only] = attachments;

@@ -5,7 +5,10 @@ import {
   runMobileNavigationIntentPreflight,
   type NavigationIntentRef,
 } from './messageLinkNavigation';
+import * as fc from 'fast-check';
+import { URL } from 'whatwg-url';
 import { deferred } from '../testSupport/async';
+import { hostileText, propertyRuns } from '../testSupport/hostile';
 
 const TRUSTED = ['https://app.korvo.example', 'https://api.korvo.example/v1', 'not a url', 'ftp://files.example'];
 
@@ -26,6 +29,12 @@ describe('parseTrustedMobileMessageLink', () => {
     ['https://app.korvo.example/chats/A', null],
     ['korvo://chat/A/message/B', { conversationId: 'A', messageId: 'B' }],
     ['javascript:alert(1)', null],
+    // The host is read as a browser reads it: a backslash ends the authority.
+    ['https://evil.example\\@app.korvo.example/chats/A/messages/B', null],
+    ['https://app.korvo.example\\@evil.example/chats/A/messages/B', null],
+    ['https://app.korvo.example@evil.example/chats/A/messages/B', null],
+    ['https://evil.example#@app.korvo.example/chats/A/messages/B', null],
+    [`https://app.korvo.example/chats/A/messages/B?pad=${'x'.repeat(2048)}`, null],
   ])('%s', (link, expected) => {
     expect(parseTrustedMobileMessageLink(link, TRUSTED)).toEqual(expected);
   });
@@ -44,6 +53,31 @@ describe('parseTrustedMobileMessageLink', () => {
     [`https://app.korvo.example/chats/A/messages/${'B'.repeat(40_000)}`],
   ])('refuses ids that could steer a request: %s', (link) => {
     expect(parseTrustedMobileMessageLink(link, TRUSTED)).toBeNull();
+  });
+});
+
+describe('hostile links', () => {
+  const piece = fc.oneof(
+    hostileText,
+    fc.constantFrom('https://', 'http://', 'korvo://', 'app.korvo.example', 'evil.example', '@', '\\', '/', '?', '#', ':443', '%2F', 'chats/A/messages/B', 'message=B&conversation=A'),
+  );
+  const link = fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join(''));
+
+  it('never throws, and only ever follows a web link whose URL-Standard origin is trusted', () => {
+    fc.assert(
+      fc.property(link, (text) => {
+        const target = parseTrustedMobileMessageLink(text, TRUSTED);
+        if (target && /^https?:/i.test(text)) {
+          expect(new URL(text.replace(/[.,!?;:)\]}»”’…]+$/, '')).origin).toBe('https://app.korvo.example');
+        }
+      }),
+      propertyRuns(3000),
+    );
+  });
+
+  it('refuses a 40,000-character link at once', () => {
+    const long = `https://app.korvo.example/chats/A/messages/B${'/'.repeat(20_000)}${'a'.repeat(20_000)}`;
+    expect(parseTrustedMobileMessageLink(long, TRUSTED)).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 // How a copy of a message enters a thread (held oldest first), how a server copy is reconciled
 // with the cached copy of the same message, how a page of history replaces what it covers,
 // and how messages the user cancelled stay away. Pure; unchanged inputs come back as is.
+import { isRecord } from '../jsonGuards';
 import { mergeChannelMessageState } from './channelRules';
 import {
   compareStrings,
@@ -362,12 +363,14 @@ export function mergeServerPageWithLocalOutgoing<T extends Message>(
   currentUserId: string | null | undefined,
 ): T[] {
   const index = indexOf(thread);
-  const folded = foldPageWithKeys(page.map((message) => normalizeOwnDeliveryStatus(message, currentUserId, cachedCopy(index, message))));
+  // A null or other non-record in a server page is skipped, never read.
+  const records = page.filter(isRecord);
+  const folded = foldPageWithKeys(records.map((message) => normalizeOwnDeliveryStatus(message, currentUserId, cachedCopy(index, message))));
   const normalized = folded.thread;
   const pageIds = folded.ids;
   const pageKeys = folded.keys;
   const echoes = thread.filter((entry) => {
-    if (!isLocalOutgoingMessage(entry) || !currentUserId || entry.sender_id !== currentUserId) return false;
+    if (!isRecord(entry) || !isLocalOutgoingMessage(entry) || !currentUserId || entry.sender_id !== currentUserId) return false;
     if (pageIds.has(entry.id)) return false;
     const key = messageClientRequestKey(entry);
     return !key || !pageKeys.has(key);

@@ -1,6 +1,7 @@
 // Keeps every copy of a message in line with the newest playback state of its videos and with the
 // removals the user made. Copies come from history pages, the local store, realtime events and the
 // open windows at different times; counters taken when each read begins decide which one wins.
+import { isRecord } from '../jsonGuards';
 import type { Message, MessageAttachment } from './records';
 
 export type PlaybackFieldName = 'playback_status' | 'playback_url' | 'playback_mime_type';
@@ -41,7 +42,9 @@ export function messageKey(conversationId: string, messageId: string): string {
   return `${conversationId}:${messageId}`;
 }
 
-const keyOfMessage = (message: Pick<Message, 'conversation_id' | 'id'>) => messageKey(String(message.conversation_id ?? ''), String(message.id ?? ''));
+/** An id field as text; anything else (a number, an object from a broken record) is no id. */
+const idText = (value: unknown): string => (typeof value === 'string' ? value : '');
+const keyOfMessage = (message: Pick<Message, 'conversation_id' | 'id'>) => messageKey(idText(message.conversation_id), idText(message.id));
 
 export function isDeletedMessage(message: Pick<Message, 'deleted_for_all' | 'content_kind'>): boolean {
   return message.deleted_for_all === true || message.content_kind === 'deleted';
@@ -142,7 +145,7 @@ export class AttachmentPlaybackGuard {
   canRetain(message: Message): boolean {
     if (this.optimisticTombstones.has(message)) return this.hasPendingRemoval(keyOfMessage(message));
     if (isDeletedMessage(message)) return true;
-    return !this.isRemoved(String(message.conversation_id ?? ''), String(message.id ?? ''));
+    return !this.isRemoved(idText(message.conversation_id), idText(message.id));
   }
 
   canPersist(message: Message): boolean {
@@ -214,14 +217,15 @@ export class AttachmentPlaybackGuard {
 
   /** Learns from a copy read from or written to the store, or published by the App. */
   seed(message: Message): void {
-    const conversationId = String(message.conversation_id ?? '');
+    if (!isRecord(message)) return;
+    const conversationId = idText(message.conversation_id);
     const key = keyOfMessage(message);
     if (isDeletedMessage(message)) {
       if (this.hasPendingRemoval(key) && !this.removed.has(key)) this.optimisticTombstones.add(message);
       if (!this.optimisticTombstones.has(message)) this.removeKey(key);
       return;
     }
-    if (this.isRemoved(conversationId, String(message.id ?? ''))) return;
+    if (this.isRemoved(conversationId, idText(message.id))) return;
     const videos = videosOf(message);
     if (!videos.length) return;
     this.freshConversations.add(conversationId);
@@ -241,7 +245,8 @@ export class AttachmentPlaybackGuard {
     if (!this.isCurrent(token)) return [];
     const accepted: Message[] = [];
     for (const message of messages) {
-      const conversationId = String(message.conversation_id ?? '');
+      if (!isRecord(message)) continue;
+      const conversationId = idText(message.conversation_id);
       const key = keyOfMessage(message);
       if (isDeletedMessage(message)) {
         this.removeKey(key);
@@ -281,6 +286,7 @@ export class AttachmentPlaybackGuard {
   }
 
   apply(message: Message): Message {
+    if (!isRecord(message)) return message;
     if (isDeletedMessage(message)) return message;
     const snapshot = this.snapshots.get(keyOfMessage(message));
     if (!snapshot) return message;
@@ -293,6 +299,10 @@ export class AttachmentPlaybackGuard {
     let changed = false;
     const result: Message[] = [];
     for (const message of messages) {
+      if (!isRecord(message)) {
+        changed = true;
+        continue;
+      }
       if (seed) this.seed(message);
       if (!this.canRetain(message)) {
         changed = true;

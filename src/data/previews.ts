@@ -2,24 +2,220 @@
 // call row: the plain one-line preview of marked-up text (cached), descriptions, titles,
 // list and message times in local time, status glyphs, initials and avatar tones, call labels.
 import { mapOutsideMarkdownCode } from '../components/chatMarkdown';
+import { isRecord } from '../jsonGuards';
 import type { CallSession, ConversationSummary, Message, ReplyPreview } from './records';
 
-const LINK_TARGET_PREFIX = String.raw`(?:https?:\/\/|korvo-message:|korvo:\/\/|mailto:)`;
+const LINK_TARGET_PREFIXES = ['http://', 'https://', 'korvo-message:', 'korvo://', 'mailto:'];
 
-const PREVIEW_REWRITES: [RegExp, string][] = [
+type Rewrite = [RegExp, string] | ((text: string) => string);
+
+const SPACE = /\s/;
+const WORD = /[A-Za-z0-9_]/;
+
+/**
+ * For every position, where a link target starting there ends: a run of escapes (a backslash
+ * and a non-space) and characters other than spaces, ")" and "\". Filled from the end, so
+ * the link rule reads it in constant time instead of rescanning the rest of the text.
+ */
+function linkTargetEnds(text: string): Int32Array {
+  const ends = new Int32Array(text.length + 2);
+  ends[text.length] = text.length;
+  ends[text.length + 1] = text.length;
+  for (let index = text.length - 1; index >= 0; index -= 1) {
+    const char = text[index];
+    if (char === '\\') {
+      const next = text[index + 1];
+      ends[index] = next !== undefined && !SPACE.test(next) ? ends[index + 2] : index;
+    } else {
+      ends[index] = SPACE.test(char) || char === ')' ? index : ends[index + 1];
+    }
+  }
+  return ends;
+}
+
+const REPLY_MARK = '[↩](korvo-message:';
+
+/** The reply mark `[↩](korvo-message:…)` and the blanks after it go; the next ")" is found once per run. */
+export function rewritePreviewReplyMarks(text: string): string {
+  let start = text.indexOf(REPLY_MARK);
+  if (start < 0) return text;
+  let out = '';
+  let copied = 0;
+  let closing = -1;
+  while (start >= 0) {
+    const targetStart = start + REPLY_MARK.length;
+    if (closing < targetStart) closing = text.indexOf(')', targetStart);
+    if (closing < 0) break;
+    if (closing === targetStart) {
+      start = text.indexOf(REPLY_MARK, start + 1);
+      continue;
+    }
+    let end = closing + 1;
+    while (text[end] === ' ' || text[end] === '\t') end += 1;
+    out += text.slice(copied, start);
+    copied = end;
+    start = text.indexOf(REPLY_MARK, end);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * Quote marks at the start of the text or after a line break go, with the spaces before them
+ * and one space after. Each space run is measured once, so a text of blank lines stays linear.
+ */
+export function rewritePreviewQuoteMarks(text: string): string {
+  if (!text.includes('>')) return text;
+  const length = text.length;
+  const spaceEnds = new Int32Array(length + 1);
+  spaceEnds[length] = length;
+  for (let index = length - 1; index >= 0; index -= 1) spaceEnds[index] = SPACE.test(text[index]) ? spaceEnds[index + 1] : index;
+  let out = '';
+  let copied = 0;
+  let index = 0;
+  while (index < length) {
+    let start: number;
+    let kept: string;
+    if (index === 0 && text[spaceEnds[0]] === '>') {
+      start = 0;
+      kept = '';
+    } else {
+      start = text.indexOf('\n', index);
+      if (start < 0) break;
+      if (text[spaceEnds[start + 1]] !== '>') {
+        index = start + 1;
+        continue;
+      }
+      kept = '\n';
+    }
+    let end = spaceEnds[start + kept.length];
+    while (text[end] === '>') end += 1;
+    if (end < length && SPACE.test(text[end])) end += 1;
+    out += text.slice(copied, start) + kept;
+    copied = end;
+    index = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** `[label](target "title")` becomes its label; one pass, each position read a bounded number of times. */
+export function rewritePreviewLinks(text: string): string {
+  if (!text.includes('](')) return text;
+  const ends = linkTargetEnds(text);
+  let out = '';
+  let copied = 0;
+  let closeBracket = -1;
+  let quoteOrNewline = -1;
+  let open = text.indexOf('[');
+  while (open >= 0) {
+    let matchEnd = -1;
+    if (closeBracket < open + 1) closeBracket = text.indexOf(']', open + 1);
+    if (closeBracket < 0) break;
+    if (closeBracket > open + 1 && text[closeBracket + 1] === '(') {
+      const afterParen = closeBracket + 2;
+      const prefix = LINK_TARGET_PREFIXES.find((candidate) => text.startsWith(candidate, afterParen));
+      if (prefix) {
+        const targetStart = afterParen + prefix.length;
+        const targetEnd = ends[targetStart];
+        if (targetEnd > targetStart) {
+          if (text[targetEnd] === ')') {
+            matchEnd = targetEnd + 1;
+          } else {
+            let cursor = targetEnd;
+            while (text[cursor] === ' ' || text[cursor] === '\t') cursor += 1;
+            if (cursor > targetEnd && text[cursor] === '"') {
+              if (quoteOrNewline < cursor + 1) {
+                quoteOrNewline = cursor + 1;
+                while (quoteOrNewline < text.length && text[quoteOrNewline] !== '"' && text[quoteOrNewline] !== '\n') {
+                  quoteOrNewline += 1;
+                }
+              }
+              if (text[quoteOrNewline] === '"' && text[quoteOrNewline + 1] === ')') matchEnd = quoteOrNewline + 2;
+            }
+          }
+        }
+      }
+    }
+    if (matchEnd < 0) {
+      open = text.indexOf('[', open + 1);
+      continue;
+    }
+    out += text.slice(copied, open) + text.slice(open + 1, closeBracket);
+    copied = matchEnd;
+    open = text.indexOf('[', matchEnd);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * `__strong__` becomes its text when the underscores stand apart from words. A closer is a "__"
+ * after a non-space with no word after it; the closers are found once, from the end, instead
+ * of by a lazy scan per opening.
+ */
+export function rewritePreviewDoubleUnderscores(text: string): string {
+  if (!text.includes('__')) return text;
+  const length = text.length;
+  const closers = new Int32Array(length + 1).fill(-1);
+  for (let index = length - 2; index >= 1; index -= 1) {
+    const valid =
+      text[index] === '_' &&
+      text[index + 1] === '_' &&
+      text[index - 1] !== '_' &&
+      !SPACE.test(text[index - 1]) &&
+      (index + 2 >= length || !WORD.test(text[index + 2]));
+    closers[index] = valid ? index : closers[index + 1];
+  }
+  const opensAt = (position: number): number => {
+    // The opening "__" at position: no third underscore, then a first character that is neither "_" nor a space.
+    if (text[position] !== '_' || text[position + 1] !== '_') return -1;
+    const first = text[position + 2];
+    if (first === undefined || first === '_' || SPACE.test(first)) return -1;
+    // Longer texts are tried first: the first closer two or more characters on, else one right after.
+    const longer = position + 4 < length ? closers[position + 4] : -1;
+    if (longer >= 0) return longer;
+    return position + 3 < length && closers[position + 3] === position + 3 ? position + 3 : -1;
+  };
+  let out = '';
+  let copied = 0;
+  let index = 0;
+  while (index < length) {
+    let prefixEnd = -1;
+    let closer = -1;
+    if (index === 0) {
+      closer = opensAt(0);
+      if (closer >= 0) prefixEnd = 0;
+    }
+    if (closer < 0 && !/[A-Za-z0-9_@]/.test(text[index])) {
+      closer = opensAt(index + 1);
+      if (closer >= 0) prefixEnd = index + 1;
+    }
+    if (closer < 0) {
+      index += 1;
+      continue;
+    }
+    out += text.slice(copied, prefixEnd) + text.slice(prefixEnd + 2, closer);
+    copied = closer + 2;
+    index = copied;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+const PREVIEW_REWRITES: Rewrite[] = [
   [/<(https?:\/\/[^\s<>]+)>/g, '$1'],
   [/<(?:mailto:)?([A-Za-z0-9][A-Za-z0-9._+-]*@[A-Za-z0-9.-]+)>/g, '$1'],
-  [/\[↩\]\(korvo-message:[^)]+\)[ \t]*/g, ''],
-  [/(^|\n)\s*>+\s?/g, '$1'],
-  [new RegExp(String.raw`\[([^\]]+)\]\(${LINK_TARGET_PREFIX}(?:\\\S|[^\s)\\])+(?:[ \t]+"[^"\n]*")?\)`, 'g'), '$1'],
+  rewritePreviewReplyMarks,
+  rewritePreviewQuoteMarks,
+  rewritePreviewLinks,
   [/\*\*([^*]+)\*\*/g, '$1'],
   [/\*([^*\n]+)\*/g, '$1'],
-  [/(^|[^A-Za-z0-9_@])__(?!_)([^_\s](?:[\s\S]*?[^_\s])?)__(?![A-Za-z0-9_])/g, '$1$2'],
+  rewritePreviewDoubleUnderscores,
   [/(^|[^A-Za-z0-9_@])_(?!_)([^_\s](?:[^_\n]*?[^_\s])?)_(?![A-Za-z0-9_])/g, '$1$2'],
 ];
 
 function rewritePreviewMarkup(text: string): string {
-  return PREVIEW_REWRITES.reduce((value, [pattern, replacement]) => value.replace(pattern, replacement), text);
+  return PREVIEW_REWRITES.reduce(
+    (value, rewrite) => (typeof rewrite === 'function' ? rewrite(value) : value.replace(rewrite[0], rewrite[1])),
+    text,
+  );
 }
 
 /** The plain one-line preview of a chat-markup text, computed afresh. */
@@ -89,13 +285,36 @@ export function previewTextCacheDiagnostics(): { entries: number; bytes: number 
   return previewCache.diagnostics();
 }
 
-const CUT_LINK_AT_END = new RegExp(String.raw`\[([^\]]+)\]\(${LINK_TARGET_PREFIX}[^)]*$`);
+/** A link cut off by the snippet's end (`[label](https://…` with no ")" after) becomes its label and "…". */
+function closeCutLinkAtEnd(text: string): string {
+  const lastParen = text.lastIndexOf(')');
+  let closeBracket = -1;
+  let open = text.indexOf('[');
+  while (open >= 0) {
+    if (closeBracket < open + 1) closeBracket = text.indexOf(']', open + 1);
+    if (closeBracket < 0) return text;
+    if (closeBracket > open + 1 && text[closeBracket + 1] === '(' && closeBracket + 1 > lastParen) {
+      const afterParen = closeBracket + 2;
+      if (LINK_TARGET_PREFIXES.some((prefix) => text.startsWith(prefix, afterParen))) {
+        return `${text.slice(0, open)}${text.slice(open + 1, closeBracket)}…`;
+      }
+    }
+    open = text.indexOf('[', open + 1);
+  }
+  return text;
+}
+
+/** Replacement characters left at the end by a cut, before a closing "…" if there is one. */
+function withoutTrailingReplacements(text: string): string {
+  const stop = text.endsWith('…') ? text.length - 1 : text.length;
+  let start = stop;
+  while (start > 0 && text[start - 1] === '\uFFFD') start -= 1;
+  return start === stop ? text : text.slice(0, start) + text.slice(stop);
+}
 
 export function formatSearchSnippet(text: string): string {
-  return formatPreviewPlainText(text)
-    .replace(/^(…?)\uFFFD+/, '$1')
-    .replace(/\uFFFD+(…?)$/, '$1')
-    .replace(CUT_LINK_AT_END, '$1…')
+  const preview = formatPreviewPlainText(text).replace(/^(…?)\uFFFD+/, '$1');
+  return closeCutLinkAtEnd(withoutTrailingReplacements(preview))
     .replace(/<(https?:\/\/[^<>]*)$/, '$1')
     .trim();
 }
@@ -111,7 +330,7 @@ export function describeMessagePreview(message: Message): string {
   if (message.sticker) return labelled('[Стикер]', message.sticker.title);
   if (message.gif) return labelled('[GIF]', message.gif.title);
   if (message.voice) return '[Голосовое]';
-  const attachments = Array.isArray(message.attachments) ? message.attachments : [];
+  const attachments = Array.isArray(message.attachments) ? message.attachments.filter(isRecord) : [];
   if (attachments.length === 0) return `[${message.content_kind || 'message'}]`;
   const kind = attachments[0]?.kind;
   if (kind === 'image') return '[Фото]';

@@ -1,6 +1,7 @@
 // The two server records the chat rests on, the records nested in them, and the identity
 // rules every merge, store and screen shares. Records are open: fields the client does not
 // read pass through untouched, so every record type keeps an index signature.
+import { jsonDeepEqual } from '../jsonGuards';
 
 export type ConversationType = 'dm' | 'group' | 'channel' | 'saved' | 'telephony_dm';
 
@@ -324,10 +325,10 @@ export interface CallSession extends Open {
 export const LOCAL_MESSAGE_ID_PREFIX = 'local-';
 export const STREAM_MESSAGE_ID_PREFIX = 'stream:';
 
-/** Three-way comparison by UTF-16 code units; an absent value counts as the empty text. */
+/** Three-way comparison by UTF-16 code units; an absent or non-text value counts as the empty text. */
 export function compareStrings(a: string | null | undefined, b: string | null | undefined): -1 | 0 | 1 {
-  const left = a ?? '';
-  const right = b ?? '';
+  const left = typeof a === 'string' ? a : '';
+  const right = typeof b === 'string' ? b : '';
   if (left === right) return 0;
   return left < right ? -1 : 1;
 }
@@ -384,7 +385,7 @@ export function isUnsentOutgoingMessage(
   if (!currentUserId) return false;
   const own = message.is_own === true || message.sender_id === currentUserId;
   if (!own) return false;
-  return isLocalOutgoingMessage(message) || UNSENT_STATUSES.has(String(message.delivery_status ?? ''));
+  return isLocalOutgoingMessage(message) || (typeof message.delivery_status === 'string' && UNSENT_STATUSES.has(message.delivery_status));
 }
 
 export interface MessageCursorInput {
@@ -394,11 +395,20 @@ export interface MessageCursorInput {
   before_created_at?: string | null;
 }
 
+function firstText(...values: unknown[]): string {
+  for (const value of values) if (typeof value === 'string') return value;
+  return '';
+}
+
+/**
+ * The client form of a history cursor. A field that is not text reads as empty, so the cursor
+ * bounds nothing (an incomplete boundary covers no cached message) instead of failing later.
+ */
 export function normalizeMessageCursor(cursor: MessageCursorInput | null | undefined): MessageCursor | null {
-  if (!cursor) return null;
+  if (!cursor || typeof cursor !== 'object') return null;
   return {
-    beforeId: (cursor.beforeId ?? cursor.before_id ?? '') as string,
-    beforeCreatedAt: (cursor.beforeCreatedAt ?? cursor.before_created_at ?? '') as string,
+    beforeId: firstText(cursor.beforeId, cursor.before_id),
+    beforeCreatedAt: firstText(cursor.beforeCreatedAt, cursor.before_created_at),
   };
 }
 
@@ -407,24 +417,7 @@ export function normalizeMessageCursor(cursor: MessageCursorInput | null | undef
  * given when a new copy says nothing new, so callers can skip publishing and storing.
  */
 export function jsonValuesEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const other = b as unknown[];
-    if (a.length !== other.length) return false;
-    for (let index = 0; index < a.length; index += 1) if (!jsonValuesEqual(a[index], other[index])) return false;
-    return true;
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const leftKeys = Object.keys(left).filter((key) => left[key] !== undefined);
-  const rightKeys = Object.keys(right).filter((key) => right[key] !== undefined);
-  if (leftKeys.length !== rightKeys.length) return false;
-  for (const key of leftKeys) {
-    if (!Object.prototype.hasOwnProperty.call(right, key) || !jsonValuesEqual(left[key], right[key])) return false;
-  }
-  return true;
+  return jsonDeepEqual(a, b);
 }
 
 /** The same list when every entry is the very same record, else the new one. */

@@ -3,7 +3,7 @@
 // record as the server reports it, and the transport the pairing panel talks through.
 // Every answer is read field by field; the server alone decides the state transitions.
 import { getPairingDiscovery, pairingRequest, type PairingOperation } from '../api/auth';
-import { isLowerUuid, isRecord } from '../jsonGuards';
+import { isLowerUuid, isRecord, NIL_UUID } from '../jsonGuards';
 import { platform } from '../platform';
 import type { LoginResponse } from '../sessionRecord';
 import { getDeviceIdentity } from './deviceIdentity';
@@ -177,7 +177,7 @@ export function pairingServer(document: unknown): PairingServer | null {
   if (!isRecord(auth) || !Array.isArray(auth.methods) || !auth.methods.includes('qr')) return null;
   if (auth.sso_policy !== 'optional' && auth.sso_policy !== 'required') return null;
   const instanceId = document.instance_id;
-  if (!isLowerUuid(instanceId)) return null;
+  if (!isLowerUuid(instanceId) || instanceId === NIL_UUID) return null;
   const origin = document.pairing_origin;
   if (typeof origin !== 'string' || origin === '') return null;
   try {
@@ -263,6 +263,9 @@ function optionalText(record: Record<string, unknown>, field: string): string | 
   return value;
 }
 
+// An RFC 3339 time as the server writes it; Date.parse alone takes "1" for the year 2001.
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
+
 /** A pairing answer read field by field; anything malformed refuses the whole answer. */
 export function parsePairingView(value: unknown): PairingView {
   if (!isRecord(value)) throw invalidAnswer();
@@ -270,8 +273,8 @@ export function parsePairingView(value: unknown): PairingView {
   if (!isLowerUuid(id)) throw invalidAnswer();
   if (typeof state !== 'string' || !(PAIRING_STATES as readonly string[]).includes(state)) throw invalidAnswer();
   if (direction !== 'existing_device' && direction !== 'new_device') throw invalidAnswer();
-  if (typeof origin !== 'string' || typeof instanceId !== 'string') throw invalidAnswer();
-  if (typeof expiresAt !== 'string' || !Number.isFinite(Date.parse(expiresAt))) throw invalidAnswer();
+  if (typeof origin !== 'string' || !isLowerUuid(instanceId) || instanceId === NIL_UUID) throw invalidAnswer();
+  if (typeof expiresAt !== 'string' || !TIMESTAMP.test(expiresAt) || !Number.isFinite(Date.parse(expiresAt))) throw invalidAnswer();
   const view: PairingView = { id, state: state as PairingState, direction, origin, instance_id: instanceId, expires_at: expiresAt };
   for (const field of ['qr_data', 'qr_image', 'lookup_code', 'comparison_code', 'device_name', 'platform'] as const) {
     const text = optionalText(value, field);

@@ -4,6 +4,8 @@ import { startDevServer, type DevServer } from '../../../devserver/server';
 import { platform } from '../../platform';
 import { resetSessionRecoveryForTests, setSessionRecovery, type SessionRecoveryState } from '../../sessionRecord';
 import { useFakeClockWithRealIo as useFakeClock } from '../../testSupport/async';
+import * as fc from 'fast-check';
+import { hostileJson, PROPERTY_SEED } from '../../testSupport/hostile';
 import {
   RealtimeClient,
   resetRealtimeClientForTests,
@@ -64,8 +66,12 @@ function messages(count: number, from = 0): RealtimeEventInput[] {
   return Array.from({ length: count }, (_, i) => ({ type: 'message.created', conversation_id: 'c1', payload: { n: from + i } }));
 }
 
+// Every client a test makes is disconnected after it, pass or fail, so a failing assertion
+// never leaves a client reconnecting and keeping Jest from exiting.
+const liveClients = new Set<RealtimeClient>();
+
 function makeClient(recorder: Recorder, deps: Partial<RealtimeClientDependencies> = {}): RealtimeClient {
-  return new RealtimeClient({
+  const client = new RealtimeClient({
     createSocket: (url) => {
       recorder.attempts.push({ url, at: Date.now() });
       recorder.changed();
@@ -73,6 +79,8 @@ function makeClient(recorder: Recorder, deps: Partial<RealtimeClientDependencies
     },
     ...deps,
   });
+  liveClients.add(client);
+  return client;
 }
 
 function options(recorder: Recorder, overrides: Partial<RealtimeConnectOptions> & { fails?: (event: RealtimeEvent) => boolean } = {}): RealtimeConnectOptions {
@@ -114,6 +122,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const client of liveClients) client.disconnect();
+  liveClients.clear();
   jest.useRealTimers();
   resetRealtimeClientForTests();
   resetSessionRecoveryForTests();
@@ -175,6 +185,38 @@ describe('stream', () => {
     await recorder.until(() => recorder.appliedIds().includes('after'));
     expect(recorder.appliedIds()).toEqual(['dup-1', 'after']);
     client.disconnect();
+  });
+
+  it('drops frames that are not objects with a text type before they reach the handlers', async () => {
+    const recorder = new Recorder();
+    const client = makeClient(recorder);
+    // Any of these handed on would fail three times and reach the poison handler.
+    client.connect(options(recorder, { fails: (event) => typeof event?.type !== 'string' }));
+    await recorder.until(() => recorder.states.includes('connected'));
+    for (const frame of ['null', '5', '[]', '"text"', '{"type":5}', '{"type":""}', '{}']) {
+      for (let delivery = 0; delivery < 3; delivery += 1) server.state.realtime.pushRaw(USER, frame);
+    }
+    push([{ event_id: 'after', type: 'poll.updated', conversation_id: 'c1' }]);
+    await recorder.until(() => recorder.appliedIds().includes('after'));
+    expect(recorder.appliedIds()).toEqual(['after']);
+    expect(recorder.poisoned).toEqual([]);
+    expect(recorder.count('handler_error')).toBe(0);
+  });
+
+  it('hands on exactly the frames that are objects with a text type, whatever else arrives', async () => {
+    const frames = fc.sample(hostileJson, { seed: PROPERTY_SEED, numRuns: 2000 });
+    const recorder = new Recorder();
+    const client = makeClient(recorder);
+    const isFrame = (frame: unknown) =>
+      typeof frame === 'object' && frame !== null && !Array.isArray(frame) &&
+      typeof (frame as { type?: unknown }).type === 'string' && (frame as { type: string }).type.trim() !== '';
+    client.connect(options(recorder, { fails: (event) => !isFrame(event) }));
+    await recorder.until(() => recorder.states.includes('connected'));
+    for (const frame of frames) server.state.realtime.pushRaw(USER, JSON.stringify(frame) ?? 'null');
+    push([{ event_id: 'sentinel', type: 'poll.updated', conversation_id: 'c1' }]);
+    await recorder.until(() => recorder.appliedIds().includes('sentinel'));
+    expect(recorder.applied.length).toBe(frames.filter(isFrame).length + 1);
+    expect(recorder.count('handler_error')).toBe(0);
   });
 
   it('forgets the oldest handled id after 300 more', async () => {

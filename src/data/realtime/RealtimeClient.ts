@@ -1,6 +1,7 @@
 // One receive-only WebSocket to the selected server's realtime stream. Frames are applied one at
 // a time in arrival order on one promise chain; a failing event closes the stream so the server
 // sends it again, and an event that fails three times goes to the poison handler.
+import { isRecord } from '../../jsonGuards';
 import { platform } from '../../platform';
 import type { WebSocketLike } from '../../platform/webSocket';
 import { ensureServerIdentity } from '../../serverIdentity';
@@ -91,6 +92,11 @@ function formValue(value: string): string {
 function textField(record: Record<string, unknown>, name: string): string {
   const value = record[name];
   return typeof value === 'string' ? value : '';
+}
+
+/** A frame the stream may hand on: an object with a non-empty text `type`. Anything else is dropped here. */
+export function isRealtimeEventFrame(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && typeof value.type === 'string' && value.type.trim() !== '';
 }
 
 function errorText(error: unknown): string {
@@ -337,6 +343,7 @@ export class RealtimeClient {
       } catch {
         return;
       }
+      if (!isRealtimeEventFrame(parsed)) return;
       this.eventQueue = this.eventQueue.then(() => this.handleRealtimeEvent(parsed, generation, socket)).catch(() => undefined);
     };
     socket.onerror = () => {
@@ -363,8 +370,9 @@ export class RealtimeClient {
   async handleRealtimeEvent(value: unknown, generation: number, socket: WebSocketLike): Promise<void> {
     const options = this.activeOptions;
     if (!options || generation !== this.socketGeneration || socket !== this.socket) return;
-    const record = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-    const event = value as RealtimeEvent;
+    if (!isRealtimeEventFrame(value)) return;
+    const record = value;
+    const event = value as unknown as RealtimeEvent;
     const eventId = textField(record, 'event_id');
     if (eventId && this.handledEventIdSet.has(eventId)) return;
     const eventType = textField(record, 'type');

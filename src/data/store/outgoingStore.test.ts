@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+import { hostileText, PROPERTY_SEED } from '../../testSupport/hostile';
 import type { Message } from '../records';
 import { queuedOutgoingRow } from '../testing/fixtures';
 import { readRecentMessages } from './conversationsStore';
@@ -91,6 +93,37 @@ it('keeps unreadable rows in the table but out of every read, ordered by time th
   await queueOutgoingMessageUrgent(db, row('local-odd', { state: 'exploded' as never }), 'u1');
   expect((await readQueuedOutgoingMessages(db, 'u1')).map((r) => r.local_id)).toEqual(['local-0', 'local-a', 'local-b']);
   expect(await db.first('SELECT COUNT(*) AS n FROM pending_outgoing_messages')).toEqual({ n: 5 });
+});
+
+it('reads text written into counter and text columns as the defaults, keeping the message', async () => {
+  const db = await getDatabase();
+  await queueOutgoingMessageUrgent(db, row('local-a', { attempt_count: 2, voice_duration_ms: 900 }), 'u1');
+  await db.run(
+    "UPDATE pending_outgoing_messages SET attempt_count = 'много', voice_duration_ms = 'x', last_error = X'00', body = X'01' WHERE local_id = 'local-a'",
+  );
+  const [read] = await readQueuedOutgoingMessages(db, 'u1');
+  expect(read).toMatchObject({ local_id: 'local-a', attempt_count: 0, voice_duration_ms: 0, last_error: '', body: '' });
+});
+
+it('reads any values stored in a row without throwing, and hands back only rows of the owner', async () => {
+  const db = await getDatabase();
+  const cell = fc.oneof(fc.integer(), fc.double({ noNaN: true }), hostileText, fc.uint8Array({ maxLength: 4 }));
+  const columns = ['client_request_id', 'body', 'attachments_json', 'voice_duration_ms', 'state', 'attempt_count', 'next_retry_at', 'cancel_reason'];
+  const runs = fc.sample(fc.tuple(...columns.map(() => cell)), { seed: PROPERTY_SEED, numRuns: 300 });
+  for (const [index, values] of runs.entries()) {
+    await queueOutgoingMessageUrgent(db, row(`local-${index}`), index % 2 === 0 ? 'u1' : 'u2');
+    await db.run(
+      `UPDATE pending_outgoing_messages SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE local_id = ?`,
+      [...values, `local-${index}`] as never,
+    );
+  }
+  const read = await readQueuedOutgoingMessages(db, 'u1');
+  for (const entry of read) {
+    expect(Number.isInteger(entry.attempt_count) && entry.attempt_count >= 0).toBe(true);
+    expect(typeof entry.body).toBe('string');
+    expect(Number(entry.local_id.slice('local-'.length)) % 2).toBe(0);
+  }
+  expect(await db.first('SELECT COUNT(*) AS n FROM pending_outgoing_messages')).toEqual({ n: runs.length });
 });
 
 describe('state updates', () => {

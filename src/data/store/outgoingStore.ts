@@ -242,7 +242,35 @@ async function readQueueRows(db: SqliteDatabase, ownerUserId: string, conversati
      ORDER BY created_at ASC, local_id ASC`,
     params,
   );
-  return rows.filter(isHydratableQueuedOutgoingMessage);
+  return rows.filter(isHydratableQueuedOutgoingMessage).map(readableQueueRow);
+}
+
+const wholeCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : 0);
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+
+/**
+ * A stored row with every field of the type it claims. A broken counter (text in place of a
+ * number) reads as 0 and a broken text as its default, so the message is still sent, never dropped.
+ */
+function readableQueueRow(row: QueuedOutgoingMessage): QueuedOutgoingMessage {
+  return {
+    ...row,
+    client_request_id: textOr(row.client_request_id, ''),
+    body: textOr(row.body, ''),
+    attachments_json: textOr(row.attachments_json, '[]'),
+    voice_duration_ms: wholeCount(row.voice_duration_ms),
+    reply_to_message_id: textOr(row.reply_to_message_id, ''),
+    mentions_json: textOr(row.mentions_json, '[]'),
+    poll_json: textOr(row.poll_json, ''),
+    last_error: textOr(row.last_error, ''),
+    attempt_count: wholeCount(row.attempt_count),
+    last_attempt_at: textOr(row.last_attempt_at, ''),
+    next_retry_at: textOr(row.next_retry_at, ''),
+    last_error_code: textOr(row.last_error_code, ''),
+    last_error_class: textOr(row.last_error_class, '') as QueuedOutgoingMessage['last_error_class'],
+    canceled_at: textOr(row.canceled_at, ''),
+    cancel_reason: textOr(row.cancel_reason, ''),
+  };
 }
 
 /** The owner's readable rows, oldest first. Rows of other owners stay in the table untouched. */

@@ -1,0 +1,13 @@
+// After the last suite, Jest should exit on its own. A socket, timer or child process left
+// open keeps it alive for good, so a run that has not exited a few seconds later fails
+// instead of hanging CI. The timer is unref'd: it never keeps a clean run alive.
+const EXIT_GRACE_MS = 10_000;
+
+module.exports = async function failOnOpenHandles() {
+  setTimeout(() => {
+    process.stderr.write(
+      `Jest did not exit ${EXIT_GRACE_MS / 1000} s after the tests: something left a handle open (run the suite alone with --detectOpenHandles to find it).\n`,
+    );
+    process.exit(1);
+  }, EXIT_GRACE_MS).unref();
+};
