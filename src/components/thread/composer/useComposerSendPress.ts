@@ -1,0 +1,33 @@
+// The send button's press handlers for the composer surface, over the screen's current render.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { createComposerSendPress } from './composerSendPress';
+
+export function useComposerSendPress(inputs: {
+  focused: boolean;
+  blurComposer: () => void;
+  submit: () => void;
+  canScheduleLongPress: boolean;
+  openScheduleForm: () => void;
+}) {
+  // The controller reads the newest render's inputs, stored after each render.
+  const latest = useRef(inputs);
+  useLayoutEffect(() => {
+    latest.current = inputs;
+  });
+  const read = useCallback(() => latest.current, []);
+  const [press] = useState(() =>
+    createComposerSendPress({
+      timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+      isComposerFocused: () => read().focused,
+      blurComposer: () => read().blurComposer(),
+      dismissKeyboard: () => Keyboard.dismiss(),
+      submit: () => read().submit(),
+      canScheduleLongPress: () => read().canScheduleLongPress,
+      openScheduleForm: () => read().openScheduleForm(),
+    }),
+  );
+  useEffect(() => () => press.dispose(), [press]);
+  return press;
+}
