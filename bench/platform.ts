@@ -12,6 +12,7 @@ import { createNoImagePicker } from '../src/platform/imagePicker';
 import { createMemoryKeyValueStore } from '../src/platform/keyValue';
 import { createStandInLinkOpener } from '../src/platform/linkOpener';
 import { createScriptedMediaPicker } from '../src/platform/mediaPicker';
+import { createMemoryAudio } from '../src/platform/audio';
 import { createUnknownMediaProbe } from '../src/platform/mediaProbe';
 import { createStandInNativeModules } from '../src/platform/nativeModules';
 import { createNodeFileSystem } from '../src/platform/node/fileSystemNode';
@@ -29,6 +30,7 @@ export function installBenchPlatform(): void {
     keyValue: createMemoryKeyValueStore(),
     secureStore: createMemorySecureStore(),
     sqlite: createNodeSqliteDriver(),
+    audio: createMemoryAudio(),
     http: createNodeHttpTransport(),
     webSocket: () => {
       throw new Error('benchmarks open no sockets through the platform');

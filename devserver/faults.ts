@@ -18,6 +18,11 @@ export interface FaultRule {
   stall?: boolean;
   /** Hold the request until a test releases it, then let the route answer as usual. */
   hold?: boolean;
+  /**
+   * Drop the connection: "request" before the route runs (nothing happened on the server),
+   * "response" after the route ran (the change is made, the client never hears of it).
+   */
+  drop?: 'request' | 'response';
   /** How many matching requests the rule answers; 1 by default. */
   times?: number;
 }
@@ -82,7 +87,8 @@ function parseRule(value: unknown): FaultRule | null {
   const rule = value as Record<string, unknown>;
   if (typeof rule.path !== 'string' || !rule.path.startsWith('/')) return null;
   if (rule.status !== undefined && (typeof rule.status !== 'number' || rule.status < 200 || rule.status > 599)) return null;
-  if (!rule.stall && !rule.hold && rule.status === undefined) return null;
+  if (rule.drop !== undefined && rule.drop !== 'request' && rule.drop !== 'response') return null;
+  if (!rule.stall && !rule.hold && !rule.drop && rule.status === undefined) return null;
   return rule as unknown as FaultRule;
 }
 
@@ -93,6 +99,12 @@ export function registerFaults(app: FastifyInstance, state: FaultState, testMode
     for (const release of [...state.stalled]) release();
     releaseHeld(state);
     done();
+  });
+
+  const dropAfterRoute = new WeakSet<object>();
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (dropAfterRoute.has(request.raw)) request.raw.socket?.destroy();
+    return payload;
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -113,6 +125,15 @@ export function registerFaults(app: FastifyInstance, state: FaultState, testMode
         state.held.add(release);
       });
       return;
+    }
+    if (rule.drop === 'response') {
+      dropAfterRoute.add(request.raw);
+      return;
+    }
+    if (rule.drop === 'request') {
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return reply;
     }
     if (rule.stall) {
       reply.hijack();
@@ -142,7 +163,7 @@ export function registerFaults(app: FastifyInstance, state: FaultState, testMode
     const list = Array.isArray(body) ? body : Array.isArray(body?.rules) ? body.rules : [body];
     const rules = list.map(parseRule);
     if (rules.some((rule) => rule === null)) {
-      return reply.code(400).send({ code: 'invalid_fault', message: 'A fault needs a path and a status or stall' });
+      return reply.code(400).send({ code: 'invalid_fault', message: 'A fault needs a path and a status, a stall, a hold or a drop' });
     }
     for (const rule of rules as FaultRule[]) state.rules.push({ ...rule, left: Math.max(1, Math.floor(rule.times ?? 1)) });
     return { queued: rules.length };

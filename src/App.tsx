@@ -3,6 +3,7 @@
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
+import { useSendingEngine } from './chat/useSendingBindings';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -100,6 +101,7 @@ export function MobileApp() {
   const { sortedConversations } = conversationList;
   useBootstrapRealtimeWindow(app, ready, session);
   useThreadSessionScope(app, userId);
+  useSendingEngine(app);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);

@@ -194,10 +194,18 @@ function sendThroughRequest(
   options.onUploadProgress?.(0);
   const promise = (async () => {
     const path = messagesPath(conversationId);
-    const body = await multipartBody(buildSendMessageFormData(input));
-    const answer = await request(path, { method: 'POST', token, body, signal: controller.signal });
-    options.onUploadProgress?.(1);
-    return answer as Message;
+    try {
+      if (controller.signal.aborted) throw cancelledError();
+      const body = await multipartBody(buildSendMessageFormData(input));
+      const answer = await request(path, { method: 'POST', token, body, signal: controller.signal });
+      options.onUploadProgress?.(1);
+      return answer as Message;
+    } catch (error) {
+      // A cancel ends as the same coded abort on both roads, so it is never taken for a
+      // network failure and sent again.
+      if (controller.signal.aborted) throw cancelledError();
+      throw error;
+    }
   })();
   return { promise, cancel: () => controller.abort() };
 }

@@ -2,8 +2,14 @@
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
 import type { ConversationReadState } from '../data/readState';
-import type { ConversationSummary } from '../data/records';
+import type { ConversationSummary, Message } from '../data/records';
+import type { SendMessageInput, UploadHandle } from '../api/uploads';
+import { sendMessageWithProgress } from '../api/uploads';
 import {
+  persistCalls,
+  persistInvites,
+  type CallEntry,
+  type InviteEntry,
   persistConversationReadState,
   persistConversationReadStates,
   type StoredConversationReadState,
@@ -25,6 +31,20 @@ export interface ChatServices {
   markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
   updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
   updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
+  /** A new message without progress: text, a sticker, a GIF, or a poll (sent as JSON). */
+  sendMessage(token: string, conversationId: string, input: SendMessageInput): Promise<Message>;
+  /** A new message with files and upload progress; the handle cancels it. */
+  sendMessageWithProgress(token: string, conversationId: string, input: SendMessageInput, onProgress: (fraction: number) => void): UploadHandle;
+
+  // the shell's loads
+  listSpaces(token: string): Promise<unknown>;
+  listFolders(token: string): Promise<unknown>;
+  listCalls(token: string): Promise<unknown>;
+  listConferences(token: string): Promise<unknown>;
+  listInvites(token: string): Promise<unknown>;
+  getMyProfile(token: string): Promise<unknown>;
+  persistCalls(db: SqliteDatabase, calls: readonly CallEntry[]): Promise<void>;
+  persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void>;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
@@ -45,6 +65,17 @@ export function createChatServices(): ChatServices {
     markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
     updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
+    sendMessage: async (token, conversationId, input) => (await api.sendMessage(token, conversationId, input)) as Message,
+    sendMessageWithProgress: (token, conversationId, input, onProgress) => sendMessageWithProgress(token, conversationId, input, { onUploadProgress: onProgress }),
+
+    listSpaces: (token) => api.listSpaces(token),
+    listFolders: (token) => api.listFolders(token),
+    listCalls: (token) => api.listCalls(token),
+    listConferences: (token) => api.listConferences(token),
+    listInvites: (token) => api.listInvites(token),
+    getMyProfile: (token) => api.getMyProfile(token),
+    persistCalls,
+    persistInvites,
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,

@@ -124,6 +124,7 @@ describe('classifyOutgoingSendError', () => {
     ['404', { status: 404, code: 'gone' }, 'conversation_unavailable', 'gone', false, 'Чат недоступен.'],
     ['422 saying слишком', { status: 422, message: 'Файл слишком велик' }, 'file_too_large', 'file_too_large', false, 'Файл слишком большой для отправки.'],
     ['422', { status: 422, code: 'bad_body' }, 'payload_invalid', 'bad_body', false, 'Сообщение нельзя отправить в таком виде.'],
+    ['429, waits and goes again', { status: 429, code: 'rate_limited' }, 'transient_server', 'rate_limited', true, 'Сервер временно недоступен. Сообщение отправится автоматически.'],
     ['503', { status: 503 }, 'transient_server', 'server_error', true, 'Сервер временно недоступен. Сообщение отправится автоматически.'],
     ['a plain text', 'boom', 'transient_network', 'network_error', true, 'Нет сети. Сообщение отправится автоматически.'],
     ['status 302', { status: 302 }, 'unknown_retryable', 'unknown_error', true, 'Не удалось отправить. Повторим автоматически.'],

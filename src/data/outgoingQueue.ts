@@ -202,6 +202,15 @@ export function classifyOutgoingSendError(failure: unknown): OutgoingSendErrorCl
   if (status === 428 || code === 'terms_acceptance_required') {
     return result('auth_required', 'terms_acceptance_required', true, 'Подтвердите условия использования для отправки.');
   }
+  // Too many requests says nothing about the message: it goes again after the server's wait.
+  if (status === 429 || code === 'rate_limited') {
+    return result(
+      'transient_server',
+      codeOr('rate_limited'),
+      true,
+      'Сервер временно недоступен. Сообщение отправится автоматически.',
+    );
+  }
   if (status === 403) {
     return result('permission_denied', codeOr('permission_denied'), false, messageOr('Нет доступа для отправки в этот чат.'));
   }

@@ -3,6 +3,7 @@
 import type { AppInfoPort } from './appInfo';
 import type { AppReloadPort } from './appReload';
 import type { AppStatePort } from './appState';
+import type { AudioPort } from './audio';
 import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
 import type { FileSystemPort } from './fileSystem';
@@ -29,6 +30,7 @@ export interface PlatformBindings {
   webSocket: WebSocketFactory;
   crypto: CryptoPort;
   fileSystem: FileSystemPort;
+  audio: AudioPort;
   appState: AppStatePort;
   appInfo: AppInfoPort;
   nativeModules: NativeModulesPort;
@@ -68,6 +70,7 @@ export function isPlatformInstalled(): boolean {
 export type {
   AppInfoPort,
   AppStatePort,
+  AudioPort,
   CryptoPort,
   FileSystemPort,
   HttpTransport,

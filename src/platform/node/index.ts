@@ -4,6 +4,7 @@ import nodeCrypto from 'node:crypto';
 import WebSocket from 'ws';
 
 import { createStaticAppInfo } from '../appInfo';
+import { createMemoryAudio } from '../audio';
 import { createManualAppState } from '../appState';
 import { createStandInCrashClient } from '../crashClient';
 import { createMemoryKeyValueStore } from '../keyValue';
@@ -37,6 +38,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
       randomBytes: (length) => new Uint8Array(nodeCrypto.randomBytes(length)),
     },
     fileSystem: createNodeFileSystem(),
+    audio: createMemoryAudio(),
     appState: createManualAppState('active'),
     appInfo: createStaticAppInfo(),
     nativeModules: createStandInNativeModules(),

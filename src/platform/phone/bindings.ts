@@ -1,5 +1,6 @@
 // Phone bindings (Android and iOS).
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoAudio from 'expo-audio';
 import * as ExpoCamera from 'expo-camera';
 import * as ExpoCrypto from 'expo-crypto';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
@@ -19,6 +20,7 @@ import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
+import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
@@ -74,6 +76,7 @@ export function createPhonePlatform(): PlatformBindings {
       },
       download: async (url, path, headers) => ({ status: (await LegacyFileSystem.downloadAsync(url, path, { headers })).status }),
     },
+    audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: reactNativeModules(),

@@ -1,5 +1,6 @@
 // Web bindings (react-native-web in a browser).
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoAudio from 'expo-audio';
 import * as ExpoLinking from 'expo-linking';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
@@ -15,6 +16,7 @@ import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, windowSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
+import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
 import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
@@ -64,6 +66,7 @@ export function createWebPlatform(): PlatformBindings {
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     },
     fileSystem: files,
+    audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),

@@ -1,0 +1,105 @@
+// The composer send over the real local store with injected store faults and faked answers:
+// the durable row before the echo, locked-store retries, voice, a foreign answer, edits.
+import type { AppContext } from '../app/appContext';
+import type { AppServices } from '../app/appServices';
+import { setUpAppTestBed } from '../app/appTestSupport';
+import { createConversationDrafts } from '../app/draftsStore';
+import type { SendMessageInput } from '../api/uploads';
+import type { Message } from '../data/records';
+import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
+import { testMessage } from '../data/testing/fixtures';
+import { platform } from '../platform';
+import { signInChatContext } from './chatTestSupport';
+import { handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
+import { outgoingRuntime } from './outgoingRuntime';
+
+const bed = setUpAppTestBed();
+
+function chat(overrides: Partial<AppServices> = {}): { app: AppContext; sent: SendMessageInput[] } {
+  const sent: SendMessageInput[] = [];
+  const answer = (conversationId: string, input: SendMessageInput) =>
+    testMessage(`srv-${sent.length}`, '2024-05-01T10:05:00.000Z', { conversation_id: conversationId, client_request_id: input.clientRequestId, sender_id: 'user-1' } as Partial<Message>);
+  const app = signInChatContext(
+    bed.app({
+      sendMessage: async (_token, conversationId, input) => {
+        sent.push(input);
+        return answer(conversationId, input);
+      },
+      sendMessageWithProgress: (_token, conversationId, input, onProgress) => {
+        sent.push(input);
+        onProgress(0.5);
+        return { promise: Promise.resolve(answer(conversationId, input)), cancel: () => undefined };
+      },
+      ...overrides,
+    }),
+  );
+  const drafts = createConversationDrafts('user-1');
+  drafts.start();
+  app.refs.session.conversationDraftsRef = drafts;
+  app.refs.session.openConversationIdRef = 'c1';
+  return { app, sent };
+}
+
+function compose(app: AppContext, body: string) {
+  app.refs.composer.draftTextRef = { c1: body };
+  app.refs.composer.draftBodyRef = body;
+}
+
+const locked = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+const queueInsert = (sql: string) => sql.startsWith('INSERT INTO pending_outgoing_messages');
+
+it('two locked row writes delay the echo and leave the recovered breadcrumb with three attempts', async () => {
+  const { app, sent } = chat();
+  let failures = 2;
+  bed.store.setFault((sql) => (queueInsert(sql) && failures-- > 0 ? locked() : null));
+  compose(app, 'после блокировки');
+  await handleSend(app);
+  await outgoingRuntime(app).idle();
+  const services = app.services as unknown as { breadcrumbs: [string, string, { cleanup_attempts?: number }][] };
+  expect(services.breadcrumbs.find(([category]) => category === 'message_send_queue_persistence_recovered')?.[2].cleanup_attempts).toBe(3);
+  expect(sent).toHaveLength(1);
+});
+
+it('a row that cannot be written shows nothing, keeps the composer and sends nothing', async () => {
+  const { app, sent } = chat();
+  bed.store.setFault((sql) => (queueInsert(sql) ? new Error('') : null));
+  compose(app, 'не сохранится');
+  await handleSend(app);
+  expect(app.stores.shell.get('errorBannerText')).toBe(QUEUE_WRITE_FAILED_MESSAGE);
+  expect(app.refs.thread.threadMessagesRef.c1).toBeUndefined();
+  expect(app.refs.composer.draftTextRef.c1).toBe('не сохранится');
+  expect(sent).toEqual([]);
+});
+
+it('a voice message uploads the recording first under a voice- name and shows a voice echo', async () => {
+  const { app, sent } = chat();
+  const recording = `${platform().fileSystem.cacheDirectory}rec.m4a`;
+  await platform().fileSystem.writeText(recording, 'audio');
+  app.stores.composer.set('voicePreview', { uri: recording, durationMs: 2300, type: 'audio/mp4' });
+  jest.spyOn(Date, 'now').mockReturnValue(1_714_557_600_000);
+  await handleSend(app);
+  jest.restoreAllMocks();
+  await outgoingRuntime(app).idle();
+  expect(sent[0].voiceDurationMs).toBe(2300);
+  expect(sent[0].attachments?.[0]).toMatchObject({ name: 'voice-1714557600000.m4a', type: 'audio/mp4' });
+  expect(app.stores.composer.get('voicePreview')).toBeNull();
+});
+
+it('an answer for another chat is dropped with the integrity breadcrumb and the row waits as retryable', async () => {
+  const { app } = chat({ sendMessage: async () => testMessage('x', '2024-05-01T10:05:00.000Z', { conversation_id: 'other' }) });
+  compose(app, 'чужой ответ');
+  await handleSend(app);
+  const [row] = await readQueuedOutgoingMessages(await bed.store.db(), 'user-1');
+  expect(row).toMatchObject({ state: 'failed_retryable', body: 'чужой ответ' });
+  const services = app.services as unknown as { breadcrumbs: [string][] };
+  expect(services.breadcrumbs.map(([category]) => category)).toContain('app.chat_integrity');
+});
+
+it('nothing is sent while a message is being edited', async () => {
+  const { app, sent } = chat();
+  app.refs.composer.editingMessageIdRef = 'm1';
+  compose(app, 'правка');
+  await handleSend(app);
+  expect(sent).toEqual([]);
+  expect(await readQueuedOutgoingMessages(await bed.store.db(), 'user-1')).toEqual([]);
+});

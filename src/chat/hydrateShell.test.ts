@@ -1,0 +1,111 @@
+// Shell hydration over the real local store with the server's answers faked.
+import type { AppServices } from '../app/appServices';
+import { setUpAppTestBed } from '../app/appTestSupport';
+import { ApiRequestError } from '../api/request';
+import { signInChatContext, summary } from './chatTestSupport';
+import { hydrateShell } from './hydrateShell';
+
+const bed = setUpAppTestBed();
+
+const SPACES = [{ id: 'sp1', title: 'Отдел' }];
+const FOLDERS = [{ id: 'f1', title: 'Работа' }];
+const CONFERENCES = { conferences: [{ id: 'cf1', title: 'Планёрка' }], occurrence_history: [{ id: 'o1' }], history: [{ id: 'h1' }] };
+
+function loads(overrides: Partial<AppServices> = {}): Partial<AppServices> {
+  return {
+    listConversations: async () => ({ conversations: [summary('c1')] }),
+    createOrGetSavedConversation: async () => summary('saved', { type: 'saved' }),
+    listSpaces: async () => ({ spaces: SPACES }),
+    listFolders: async () => ({ folders: FOLDERS }),
+    listCalls: async () => ({ calls: [{ id: 'call1' }] }),
+    listConferences: async () => CONFERENCES,
+    listInvites: async () => ({ invites: [{ code: 'i1' }], total_quota: 5, remaining: 4 }),
+    getMyProfile: async () => ({ user: { id: 'user-1', first_name: 'Анна', last_name: 'Ким' } }),
+    ...overrides,
+  };
+}
+
+function shell(overrides: Partial<AppServices> = {}) {
+  const app = signInChatContext(bed.app(loads(overrides)));
+  app.stores.shell.set('mobileAppState', { ready: true, session: app.refs.session.sessionRef, route: { kind: 'shell', tab: 'chats' } });
+  return app;
+}
+
+it('two quick calls make one run; the list refresh runs once; the missing saved chat is added', async () => {
+  const listConversations = jest.fn(async () => ({ conversations: [summary('c1')] }));
+  const app = shell({ listConversations });
+  const session = app.refs.session.sessionRef!;
+  const first = hydrateShell(app, session);
+  const second = hydrateShell(app, session);
+  expect(second).toBe(first);
+  await first;
+  expect(listConversations).toHaveBeenCalledTimes(1);
+  expect(app.refs.chatList.conversationsRef.map((row) => row.id).sort()).toEqual(['c1', 'saved']);
+  expect(app.stores.chatList.get('spaces')).toEqual(SPACES);
+  expect(app.stores.chatList.get('folders')).toEqual([{ ...FOLDERS[0], conversations: [] }]);
+  expect(app.stores.profile.get('inviteQuotaRemaining')).toBe(4);
+  expect(app.stores.profile.get('profileLine')).toBe('Анна Ким');
+  expect(app.stores.shell.get('errorBannerText')).toBe('');
+});
+
+it.each([
+  ['offline', () => new ApiRequestError(0, 'network_error', 'Network request failed'), true],
+  ['a 503', () => new ApiRequestError(503, 'server_error', 'Service unavailable'), true],
+  ['a time-out', () => Object.assign(new Error('Request timed out'), { name: 'TimeoutError' }), true],
+  ['a 403', () => new ApiRequestError(403, 'forbidden', 'Нет доступа'), false],
+])('a failing refresh (%s) keeps spaces, folders and conferences only when it says nothing about them', async (_name, failure, kept) => {
+  const app = shell({
+    listSpaces: async () => Promise.reject(failure()),
+    listFolders: async () => Promise.reject(failure()),
+    listConferences: async () => Promise.reject(failure()),
+  });
+  app.stores.chatList.patch({ spaces: SPACES as never, folders: FOLDERS as never, spaceFoldersBySpace: { sp1: [] } });
+  app.stores.calls.patch({ conferences: CONFERENCES.conferences as never, conferenceHistory: [{ id: 'h0' }] as never, occurrenceHistory: [{ id: 'o0' }] as never });
+  await hydrateShell(app, app.refs.session.sessionRef!);
+  expect(app.stores.chatList.get('spaces')).toEqual(kept ? SPACES : []);
+  expect(app.stores.chatList.get('folders')).toEqual(kept ? FOLDERS : []);
+  expect(app.stores.calls.get('conferences')).toEqual(kept ? CONFERENCES.conferences : []);
+  expect(app.stores.calls.get('occurrenceHistory')).toEqual([{ id: 'o0' }]);
+  // One load failing shows nothing.
+  expect(app.stores.shell.get('errorBannerText')).toBe('');
+});
+
+it('every load failing shows the first failure', async () => {
+  const offline = async () => Promise.reject(new ApiRequestError(0, 'network_error', 'Нет сети'));
+  const app = shell({
+    listConversations: offline,
+    listSpaces: offline,
+    listFolders: offline,
+    listCalls: offline,
+    listConferences: offline,
+    listInvites: offline,
+    getMyProfile: offline,
+  });
+  await hydrateShell(app, app.refs.session.sessionRef!);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Нет сети');
+});
+
+describe('an expired session', () => {
+  const refused = async () => Promise.reject(new ApiRequestError(401, 'unauthorized', 'invalid access token'));
+
+  it('takes the stored session’s newer tokens when they differ from the run’s', async () => {
+    const app = shell({ listCalls: refused });
+    const session = app.refs.session.sessionRef!;
+    const newer = { ...session, accessToken: `${session.accessToken}-new`, refreshToken: `${session.refreshToken}-new` };
+    app.services.getStoredSession = async () => newer;
+    await hydrateShell(app, session);
+    expect(app.stores.shell.get('mobileAppState').session?.accessToken).toBe(newer.accessToken);
+    const crumbs = (app.services as unknown as { breadcrumbs: [string, string][] }).breadcrumbs.map(([, message]) => message);
+    expect(crumbs).toContain('Recovered session after hydrate unauthorized response');
+  });
+
+  it('signs out with the expiry text when no session comes back', async () => {
+    const app = shell({ getMyProfile: refused, forceRefreshAccessToken: async () => Promise.reject(new Error('no session to refresh')) });
+    const session = app.refs.session.sessionRef!;
+    app.services.getStoredSession = async () => session;
+    app.services.clearSessionForRefreshToken = async () => true;
+    await hydrateShell(app, session);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Сессия истекла. Войдите снова.');
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'auth' });
+  });
+});

@@ -1,0 +1,246 @@
+// Shell hydration: brings the signed-in shell up to date with the server. It recovers the sends an
+// earlier run left in flight, makes sure the saved-messages chat exists, then loads the lists in
+// parallel and stores them. One run serves every caller that arrives while it runs.
+import type { AppContext } from '../app/appContext';
+import { showErrorBanner } from '../app/errorBanner';
+import { jsonRenderEqual, normalizeFolderResponses, normalizeUnknownError, withTimeout } from '../app/moduleHelpers';
+import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../app/profileRules';
+import { expireSession, mergeSessionIntoApp, recoverSessionAfterUnauthorized, SESSION_EXPIRED_MESSAGE, updateMobileAppState } from '../app/sessionLifecycle';
+import type { ChatFolder, ConferenceSnapshot, SpaceSummary } from '../app/standIns';
+import { mergeConferenceSnapshot } from '../app/standIns';
+import type { ConversationSummary } from '../data/records';
+import type { CallEntry, InviteEntry } from '../data/store/cachesStore';
+import { mergeOwnerProfileSession, type MobileSession } from '../sessionRecord';
+import { persistConversationSummaries } from './conversationList';
+import { listConversationsInOrder } from './listPipeline';
+import { runOutgoingQueueWorker } from './queueWorker';
+import { hydrateMediaDimensionCache } from './threadState';
+
+export const LIST_REFRESH_TIMEOUT_MS = 8000;
+export const LIST_REFRESH_TIMEOUT_MESSAGE = 'Conversation summary refresh timed out';
+export const HYDRATE_FAILED_MESSAGE = 'Не удалось обновить данные приложения';
+
+const CATEGORY = 'app.shell';
+
+interface ShellHydration {
+  promise: Promise<void> | null;
+  listRefresh: Map<string, Promise<ConversationSummary[]>>;
+}
+
+const hydrations = new WeakMap<AppContext, ShellHydration>();
+
+function hydrationOf(app: AppContext): ShellHydration {
+  let held = hydrations.get(app);
+  if (!held) {
+    held = { promise: null, listRefresh: new Map() };
+    hydrations.set(app, held);
+  }
+  return held;
+}
+
+/** Whether a failure means the session is no longer valid. */
+export function isSessionExpiredError(error: unknown): boolean {
+  const record = (error ?? {}) as { status?: unknown; message?: unknown; name?: unknown };
+  if (record.status === 401 && record.name === 'ApiRequestError') return true;
+  if (record.status === 401) return true;
+  const message = typeof record.message === 'string' ? record.message.toLowerCase() : '';
+  return message.includes('invalid access token') || message.includes('unauthorized') || message.includes('no session to refresh');
+}
+
+/** A failure that says nothing about the data: offline, a time-out or the server's own trouble. */
+export function isTransientLoadFailure(error: unknown): boolean {
+  const record = (error ?? {}) as { status?: unknown; code?: unknown; name?: unknown };
+  const status = typeof record.status === 'number' ? record.status : 0;
+  if (status === 0 || status >= 500) return true;
+  return record.code === 'request_timeout' || record.code === 'network_error' || record.name === 'TimeoutError';
+}
+
+function listOf<T>(answer: unknown, key: string): T[] {
+  if (Array.isArray(answer)) return answer as T[];
+  const value = (answer as Record<string, unknown> | null)?.[key];
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The conversation-list refresh, one at a time per user; it stores what it lists. */
+export function refreshConversationListInBackground(app: AppContext, session: MobileSession): Promise<ConversationSummary[]> {
+  const hydration = hydrationOf(app);
+  const userId = session.user.id;
+  const running = hydration.listRefresh.get(userId);
+  if (running) return running;
+  const run = (async () => {
+    const answer = await withTimeout(listConversationsInOrder(app, session.accessToken, { fresh: true }), LIST_REFRESH_TIMEOUT_MS, LIST_REFRESH_TIMEOUT_MESSAGE);
+    const conversations = Array.isArray(answer?.conversations) ? answer.conversations : [];
+    const db = await app.services.getDatabase();
+    await persistConversationSummaries(app, db, conversations, { source: 'foreground_list', deferPersistence: true, authoritative: true });
+    return conversations;
+  })();
+  hydration.listRefresh.set(userId, run);
+  const clear = () => {
+    if (hydration.listRefresh.get(userId) === run) hydration.listRefresh.delete(userId);
+  };
+  run.then(clear, clear);
+  return run;
+}
+
+export function hydrateShell(app: AppContext, session: MobileSession): Promise<void> {
+  const hydration = hydrationOf(app);
+  const listRefresh = refreshConversationListInBackground(app, session);
+  listRefresh.catch(() => undefined);
+  if (hydration.promise) {
+    app.services.addCrashBreadcrumb(CATEGORY, 'Hydrate shell skipped because another run is active');
+    return hydration.promise;
+  }
+  const run = runHydration(app, session, listRefresh).finally(() => {
+    if (hydration.promise === run) hydration.promise = null;
+  });
+  hydration.promise = run;
+  return run;
+}
+
+async function recoverOrSignOut(app: AppContext, session: MobileSession, crumb: string): Promise<void> {
+  const recovered = await recoverSessionAfterUnauthorized(app, session);
+  if (recovered) {
+    app.services.addCrashBreadcrumb(CATEGORY, crumb, { userId: recovered.user?.id ?? '' });
+    mergeSessionIntoApp(app, recovered);
+    return;
+  }
+  await expireSession(app, SESSION_EXPIRED_MESSAGE, session);
+}
+
+async function runHydration(app: AppContext, session: MobileSession, listRefresh: Promise<ConversationSummary[]>): Promise<void> {
+  const { services, stores, refs } = app;
+  try {
+    services.addCrashBreadcrumb(CATEGORY, 'Hydrate shell started');
+    const db = await services.getDatabase();
+    await hydrateMediaDimensionCache(app, session.user.id);
+
+    let successCount = 0;
+    let failureCount = 0;
+    let firstFailure = '';
+    let sawSessionExpired = false;
+    const record = (label: string, error: unknown) => {
+      failureCount += 1;
+      const message = normalizeUnknownError(error);
+      if (!firstFailure && message) firstFailure = message;
+      if (isSessionExpiredError(error)) sawSessionExpired = true;
+      services.addCrashBreadcrumb(CATEGORY, `${label} failed`, { error: message }, 'warning');
+    };
+
+    try {
+      await runOutgoingQueueWorker(app, session, { recoverInProgress: true });
+    } catch (error) {
+      record('Retry queued messages', error);
+    }
+
+    let saved: ConversationSummary | null = null;
+    try {
+      saved = await services.createOrGetSavedConversation(session.accessToken);
+    } catch (error) {
+      services.addCrashBreadcrumb(CATEGORY, 'Saved messages provisioning failed', { error: normalizeUnknownError(error) }, 'warning');
+    }
+
+    const token = session.accessToken;
+    const [conversations, spaces, folders, calls, conferences, invites, profile] = await Promise.allSettled([
+      listRefresh,
+      services.listSpaces(token),
+      services.listFolders(token),
+      services.listCalls(token),
+      services.listConferences(token),
+      services.listInvites(token),
+      services.getMyProfile(token),
+    ]);
+
+    if (conversations.status === 'fulfilled') {
+      successCount += 1;
+      if (saved && !refs.chatList.conversationsRef.some((row) => row.id === saved?.id)) {
+        await persistConversationSummaries(app, db, [...refs.chatList.conversationsRef, saved], { source: 'saved_conversation_provisioned' });
+      }
+    } else record('Hydrate conversations', conversations.reason);
+
+    // Spaces, folders and conferences are kept when the failure says nothing about them
+    // (offline, a time-out, the server's trouble): an offline return never blanks them.
+    if (spaces.status === 'fulfilled') {
+      successCount += 1;
+      const list = listOf<SpaceSummary>(spaces.value, 'spaces');
+      if (!jsonRenderEqual(stores.chatList.get('spaces'), list)) stores.chatList.set('spaces', list);
+    } else {
+      record('Hydrate spaces', spaces.reason);
+      if (!isTransientLoadFailure(spaces.reason)) stores.chatList.patch({ spaces: [], spaceFoldersBySpace: {}, serviceQueuesBySpace: {} });
+    }
+
+    if (folders.status === 'fulfilled') {
+      successCount += 1;
+      const list = normalizeFolderResponses<ChatFolder>(listOf(folders.value, 'folders')) as ChatFolder[];
+      if (!jsonRenderEqual(stores.chatList.get('folders'), list)) stores.chatList.set('folders', list);
+    } else {
+      record('Hydrate folders', folders.reason);
+      if (!isTransientLoadFailure(folders.reason)) stores.chatList.set('folders', []);
+    }
+
+    if (calls.status === 'fulfilled') {
+      successCount += 1;
+      const list = listOf<CallEntry>(calls.value, 'calls');
+      if (!jsonRenderEqual(stores.calls.get('calls'), list)) stores.calls.set('calls', list);
+      await services.persistCalls(db, list);
+    } else record('Hydrate calls', calls.reason);
+
+    if (conferences.status === 'fulfilled') {
+      successCount += 1;
+      const answer = (conferences.value ?? {}) as Record<string, unknown>;
+      const shown = new Map(stores.calls.get('conferences').map((entry) => [entry.id, entry]));
+      const list = listOf<ConferenceSnapshot>(answer, 'conferences').map((entry) => mergeConferenceSnapshot(shown.get(entry.id), entry));
+      stores.calls.set('conferences', list);
+      stores.calls.set('occurrenceHistory', listOf(answer, 'occurrence_history'));
+      const history = listOf(answer, 'history');
+      if (!jsonRenderEqual(stores.calls.get('conferenceHistory'), history)) stores.calls.set('conferenceHistory', history as never);
+    } else {
+      record('Hydrate conferences', conferences.reason);
+      if (!isTransientLoadFailure(conferences.reason)) stores.calls.patch({ conferences: [], conferenceHistory: [] });
+    }
+
+    if (invites.status === 'fulfilled') {
+      successCount += 1;
+      const answer = (invites.value ?? {}) as Record<string, unknown>;
+      const list = listOf<InviteEntry>(answer, 'invites');
+      if (!jsonRenderEqual(stores.profile.get('invites'), list)) stores.profile.set('invites', list);
+      stores.profile.patch({
+        inviteQuotaTotal: typeof answer.total_quota === 'number' ? answer.total_quota : stores.profile.get('inviteQuotaTotal'),
+        inviteQuotaRemaining: typeof answer.remaining === 'number' ? answer.remaining : stores.profile.get('inviteQuotaRemaining'),
+      });
+      await services.persistInvites(db, list);
+    } else record('Hydrate invites', invites.reason);
+
+    if (profile.status === 'fulfilled') {
+      successCount += 1;
+      const answer = profile.value as ProfileAnswer;
+      const user = answer.user;
+      stores.profile.patch({
+        profileLine: profileLabel(user),
+        firstName: typeof user?.first_name === 'string' ? user.first_name : '',
+        lastName: typeof user?.last_name === 'string' ? user.last_name : '',
+      });
+      const merged = mergeSessionProfileResponse(session, answer);
+      updateMobileAppState(app, (state) => {
+        const next = mergeOwnerProfileSession(state.session, merged);
+        return jsonRenderEqual(next, state.session) ? state : { ...state, session: next };
+      });
+      await services.saveProfileSession(merged);
+      await services.persistProfile(db, user);
+    } else record('Hydrate profile', profile.reason);
+
+    services.addCrashBreadcrumb(CATEGORY, 'Hydrate shell completed', { successCount, failureCount, sawSessionExpired });
+    if (sawSessionExpired) {
+      await recoverOrSignOut(app, session, 'Recovered session after hydrate unauthorized response');
+      return;
+    }
+    if (successCount === 0 && firstFailure) showErrorBanner(stores, firstFailure);
+  } catch (error) {
+    services.addCrashBreadcrumb(CATEGORY, 'Hydrate shell failed', { error: normalizeUnknownError(error) }, 'warning');
+    if (isSessionExpiredError(error)) {
+      await recoverOrSignOut(app, session, 'Recovered session after hydrate exception').catch(() => undefined);
+      return;
+    }
+    const message = error instanceof Error && error.message ? error.message : HYDRATE_FAILED_MESSAGE;
+    showErrorBanner(stores, message);
+  }
+}

@@ -1,0 +1,192 @@
+// Polls, stickers and GIFs from the composer. A poll goes through the durable queue and only the
+// worker sends it; a sticker or GIF goes at once and its echo leaves when the send fails.
+import type { AppContext } from '../app/appContext';
+import { showErrorBanner } from '../app/errorBanner';
+import { createClientRequestId, findMatchingMessage, findStickerInPacks, realtimeStickerId } from '../app/moduleHelpers';
+import type { GifItem, StickerPack } from '../app/standIns';
+import type { LocalConversationDrafts } from '../data/localDrafts';
+import { upsertMessage, upsertMessageForConversationUser } from '../data/messageMerge';
+import { appendFreshOutgoingMessage, buildOptimisticMediaMessage, buildQueuedOutgoingMessage } from '../data/optimisticMessages';
+import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
+import type { Message, MessageGif, Sticker } from '../data/records';
+import { persistMessageWindow } from '../data/store/conversationsStore';
+import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
+import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
+import { currentWindow, openConversationOf } from './composerSend';
+import { updateConversationWithMessage } from './conversationList';
+import { assertServerMessageBelongsToConversation } from './integrityGuards';
+import { reloadQueuedOutgoingMessages, wakeOutgoingQueueWorker } from './queueWorker';
+import { publishThreadMessages, signalSentMessageScroll } from './threadState';
+
+export const NO_ACTIVE_CHAT_MESSAGE = 'Нет активного чата';
+export const STICKER_SEND_FAILED_MESSAGE = 'Не удалось отправить стикер';
+export const GIF_SEND_FAILED_MESSAGE = 'Не удалось отправить GIF';
+
+export interface PollDraft {
+  question: string;
+  options: string[];
+  anonymous?: boolean;
+  multiple_answers?: boolean;
+  quiz?: boolean;
+  correct_option_index?: number | null;
+  explanation?: string;
+  [field: string]: unknown;
+}
+
+/** "📊 " and the question, then one numbered line per option. */
+export function pollFallback(poll: Pick<PollDraft, 'question' | 'options'>): string {
+  const lines = [`📊 ${(poll.question ?? '').trim()}`];
+  (poll.options ?? []).forEach((option, index) => lines.push(`${index + 1}. ${String(option ?? '').trim()}`));
+  return lines.join('\n');
+}
+
+/** Queues a poll under the editor's request id; the same id again writes the same row. */
+export async function handleCreatePoll(app: AppContext, poll: PollDraft, clientRequestId: string): Promise<void> {
+  const session = app.refs.session.sessionRef;
+  const conversationId = openConversationOf(app);
+  if (!session || !conversationId) throw new Error(NO_ACTIVE_CHAT_MESSAGE);
+  const reply = app.refs.composer.replyToMessageRef;
+  const row: QueuedOutgoingMessage = {
+    local_id: `local-${clientRequestId}`,
+    client_request_id: clientRequestId,
+    conversation_id: conversationId,
+    body: pollFallback(poll),
+    created_at: new Date(Date.now()).toISOString(),
+    attachments_json: '[]',
+    voice_duration_ms: 0,
+    reply_to_message_id: reply?.id ?? '',
+    mentions_json: '[]',
+    poll_json: JSON.stringify(poll),
+    state: 'queued',
+    attempt_count: 0,
+    last_attempt_at: '',
+    next_retry_at: '',
+    last_error: '',
+    last_error_code: '',
+    last_error_class: '',
+    canceled_at: '',
+    cancel_reason: '',
+  };
+  const db = await app.services.getDatabase();
+  await queueOutgoingMessageUrgent(db, row, session.user.id);
+  const window = currentWindow(app, conversationId);
+  const echo = buildQueuedOutgoingMessage(row, session.user, null, window);
+  publishThreadMessages(app, conversationId, upsertMessage(window, echo));
+  if (openConversationOf(app) === conversationId && app.refs.composer.replyToMessageRef?.id === row.reply_to_message_id && row.reply_to_message_id) {
+    app.refs.composer.replyToMessageRef = null;
+    app.stores.composer.set('replyToMessage', null);
+  }
+  void reloadQueuedOutgoingMessages(app)
+    .then(() => wakeOutgoingQueueWorker(app, session))
+    .catch(() => undefined);
+}
+
+export function handleSendSticker(app: AppContext, stickerId: string): Promise<void> {
+  return sendMedia(app, { stickerId });
+}
+
+export function handleSendGif(app: AppContext, gif: GifItem): Promise<void> {
+  return sendMedia(app, { gif });
+}
+
+async function sendMedia(app: AppContext, choice: { stickerId?: string; gif?: GifItem }): Promise<void> {
+  const { refs, stores, services } = app;
+  const drafts = (refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+  const owner = () => isLocalDraftsActive(app, drafts);
+  const session = refs.session.sessionRef;
+  const conversationId = openConversationOf(app);
+  if (!owner() || !session || !conversationId) return;
+  const snapshot = captureComposerDraft(app);
+  const clientRequestId = createClientRequestId();
+  const localId = `local-${clientRequestId}`;
+  const packs = stores.pickers.get('stickerPacks');
+  const sticker = choice.stickerId ? ((findStickerInPacks(packs as never, choice.stickerId) as Sticker | undefined) ?? { id: choice.stickerId }) : null;
+  const reply = refs.composer.replyToMessageRef;
+  const echo = buildOptimisticMediaMessage({
+    conversationId,
+    clientRequestId,
+    user: session.user,
+    sticker,
+    gif: choice.gif ? (choice.gif as unknown as MessageGif) : null,
+    replyToMessage: reply,
+    createdAt: new Date(Date.now()).toISOString(),
+  });
+
+  let accepted = false;
+  let echoWindow: Message[] = [];
+  try {
+    echoWindow = appendFreshOutgoingMessage(currentWindow(app, conversationId), echo);
+    publishThreadMessages(app, conversationId, echoWindow, { deferGlobalState: true });
+    signalSentMessageScroll(app, conversationId);
+    clearConversationDraft(app, conversationId, drafts);
+    saveConversationDraft(app, conversationId, null, drafts);
+
+    let created = await services.sendMessage(session.accessToken, conversationId, {
+      clientRequestId,
+      stickerId: choice.stickerId,
+      gif: choice.gif ? (choice.gif as never) : undefined,
+      replyToMessageId: reply?.id || undefined,
+    });
+    if (choice.stickerId) created = hydrateStickerMessageFromCatalog(created, choice.stickerId, packs);
+    if (!owner()) return;
+    assertServerMessageBelongsToConversation(app, created, conversationId, choice.stickerId ? 'send_sticker' : 'send_gif');
+    accepted = true;
+    const held = refs.thread.threadMessagesRef[conversationId] ?? echoWindow;
+    const window = upsertMessageForConversationUser(conversationId, held, created, session.user.id);
+    publishThreadMessages(app, conversationId, window, { deferGlobalState: true });
+
+    // The server has the message: a local write that fails from here on is only logged, so a
+    // delivered sticker is never shown as failed and sent again.
+    try {
+      const db = await services.getDatabase();
+      if (!owner()) return;
+      await persistMessageWindow(db, conversationId, window);
+      if (owner()) await updateConversationWithMessage(app, conversationId, created, { unreadCount: 0 });
+    } catch (error) {
+      services.addCrashBreadcrumb('message_send_local_cache_failed', 'Sent sticker or GIF was not stored locally', { conversation_id: conversationId, local_id: localId, error: String(error) }, 'warning');
+    }
+    if (owner()) {
+      refs.composer.replyToMessageRef = null;
+      stores.composer.set('replyToMessage', null);
+      stores.pickers.set(choice.stickerId ? 'stickerPickerVisible' : 'gifPickerVisible', false);
+    }
+  } catch (error) {
+    if (!owner() || accepted) return;
+    publishThreadMessages(
+      app,
+      conversationId,
+      currentWindow(app, conversationId).filter((message) => message.id !== localId),
+      { deferGlobalState: true },
+    );
+    storeConversationDraft(app, conversationId, snapshot, drafts);
+    const fallback = choice.stickerId ? STICKER_SEND_FAILED_MESSAGE : GIF_SEND_FAILED_MESSAGE;
+    showErrorBanner(stores, error instanceof Error && error.message ? error.message : fallback);
+  }
+}
+
+const nonEmpty = (value: unknown) => typeof value === 'string' && value !== '';
+
+export function hydrateStickerMessageFromCatalog(message: Message, stickerId: string, packs: readonly StickerPack[]): Message {
+  const catalogue = findStickerInPacks(packs as never, stickerId) as Sticker | undefined;
+  if (!catalogue) return message;
+  const own = message.sticker;
+  const sticker: Sticker = own
+    ? {
+        ...catalogue,
+        ...own,
+        preview_url: nonEmpty(own.preview_url) ? own.preview_url : catalogue.preview_url,
+        ios_asset_url: nonEmpty(own.ios_asset_url) ? own.ios_asset_url : catalogue.ios_asset_url,
+        ios_format: nonEmpty(own.ios_format) ? own.ios_format : catalogue.ios_format,
+      }
+    : catalogue;
+  return { ...message, content_kind: 'sticker', body: message.body ?? '', sticker };
+}
+
+export function hydrateRealtimeStickerMessage(message: Message, window: readonly Message[], packs: readonly StickerPack[]): Message {
+  if (message.content_kind !== 'sticker' && !message.sticker) return message;
+  const id = realtimeStickerId(message as unknown as Record<string, unknown>);
+  const result = id ? hydrateStickerMessageFromCatalog(message, id, packs) : message;
+  if (result.sticker) return result;
+  const matching = findMatchingMessage(window, message);
+  return matching?.sticker ? { ...result, sticker: matching.sticker } : result;
+}

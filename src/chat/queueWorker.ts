@@ -1,0 +1,360 @@
+// The outgoing queue worker: sends every due row, strictly one at a time, and records each
+// outcome in the row; the queue view reload; the thread screen's retry and cancel.
+import type { AppContext } from '../app/appContext';
+import { upsertMessageForConversationUser } from '../data/messageMerge';
+import { buildQueuedOutgoingMessage } from '../data/optimisticMessages';
+import {
+  classifyOutgoingSendError,
+  nextOutgoingAttemptDueAt,
+  normalizePendingOutgoingState,
+  OUTGOING_FILE_MISSING_CODE,
+  OUTGOING_FILE_MISSING_ERROR,
+  OUTGOING_REQUEST_CANCELED_MESSAGE,
+  OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY,
+  parseQueuedAttachments,
+  type QueuedOutgoingMessage,
+} from '../data/outgoingQueue';
+import type { Message } from '../data/records';
+import {
+  readQueuedOutgoingMessages,
+  updateQueuedOutgoingMessageState,
+  updateQueuedOutgoingMessageStateWithRecord,
+} from '../data/store/outgoingStore';
+import type { SendMessageInput } from '../api/uploads';
+import { platform } from '../platform';
+import type { SqliteDatabase } from '../platform/sqlite';
+import type { MobileSession } from '../sessionRecord';
+import { completeAcceptedSendLocally, currentWindow, recordSendFailure, runUpload, toUpload } from './composerSend';
+import { updateConversationWithMessage } from './conversationList';
+import { assertServerMessageBelongsToConversation } from './integrityGuards';
+import { cleanupOrphanedOutgoingSpool, verifyQueuedAttachmentFiles } from './outgoingSpool';
+import { isSendInFlight, outgoingRuntime, runConversationSendSerially, withSendInFlight } from './outgoingRuntime';
+import { publishThreadMessages } from './threadState';
+
+export const MIN_WORKER_TIMER_MS = 1000;
+/** Timers hold at most a 32-bit delay; a later row is looked at again then. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+type Level = 'info' | 'warning' | 'error';
+
+function breadcrumb(app: AppContext, category: string, message: string, row: QueuedOutgoingMessage, extra: Record<string, unknown> = {}, level: Level = 'info'): void {
+  app.services.addCrashBreadcrumb(
+    category,
+    message,
+    {
+      conversation_id: row.conversation_id,
+      local_id: row.local_id,
+      client_request_id: row.client_request_id,
+      attachment_count: parseQueuedAttachments(row).length,
+      state: row.state,
+      attempt_count: row.attempt_count,
+      ...extra,
+    },
+    level,
+  );
+}
+
+function ownerId(app: AppContext): string {
+  return app.refs.session.sessionRef?.user.id ?? '';
+}
+
+export function queuedOutgoingByIdRenderEqual(a: Record<string, QueuedOutgoingMessage>, b: Record<string, QueuedOutgoingMessage>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const left = a[key];
+    const right = b[key];
+    return (
+      !!right &&
+      left.local_id === right.local_id &&
+      left.conversation_id === right.conversation_id &&
+      left.state === right.state &&
+      left.attempt_count === right.attempt_count &&
+      left.next_retry_at === right.next_retry_at &&
+      left.last_error === right.last_error &&
+      left.body === right.body &&
+      left.attachments_json === right.attachments_json
+    );
+  });
+}
+
+function publishQueueView(app: AppContext, rows: readonly QueuedOutgoingMessage[]): void {
+  const next: Record<string, QueuedOutgoingMessage> = {};
+  for (const row of rows) next[row.local_id] = row;
+  const held = app.stores.outgoing.get('queuedOutgoingById');
+  if (queuedOutgoingByIdRenderEqual(held, next)) return;
+  app.stores.outgoing.set('queuedOutgoingById', next);
+}
+
+/** Refreshes the queue view, fails rows whose spooled files are gone and sweeps orphan folders. */
+export async function reloadQueuedOutgoingMessages(app: AppContext): Promise<QueuedOutgoingMessage[]> {
+  const db = await app.services.getDatabase();
+  const owner = ownerId(app);
+  let rows = await readQueuedOutgoingMessages(db, owner);
+  if (rows.length === 0) {
+    publishQueueView(app, rows);
+    return rows;
+  }
+  let changed = false;
+  for (const row of rows) {
+    const state = normalizePendingOutgoingState(row);
+    if (state === 'canceled' || state === 'failed_permanent' || parseQueuedAttachments(row).length === 0) continue;
+    if (await verifyQueuedAttachmentFiles(row)) continue;
+    await updateQueuedOutgoingMessageState(db, row.local_id, fileMissingPatch(), row.conversation_id);
+    changed = true;
+  }
+  if (changed) rows = await readQueuedOutgoingMessages(db, owner);
+  await cleanupOrphanedOutgoingSpool(app, rows);
+  publishQueueView(app, rows);
+  return rows;
+}
+
+function fileMissingPatch() {
+  return {
+    state: 'failed_permanent' as const,
+    last_error: OUTGOING_FILE_MISSING_ERROR,
+    last_error_code: OUTGOING_FILE_MISSING_CODE,
+    last_error_class: OUTGOING_FILE_MISSING_CODE as 'file_missing',
+    next_retry_at: '',
+  };
+}
+
+/** Calls the newest worker with the session; every wake-up goes through here. */
+export function wakeOutgoingQueueWorker(app: AppContext, session: MobileSession): void {
+  const slot = app.refs.slots.outgoingQueueWorkerSlot as ((session: MobileSession) => unknown) | null;
+  const run = slot ?? ((held: MobileSession) => runOutgoingQueueWorker(app, held));
+  void Promise.resolve(run(session)).catch((error: unknown) => {
+    app.services.addCrashBreadcrumb('message_send_worker_failed', 'Outgoing queue worker failed', { error: String(error) }, 'warning');
+  });
+}
+
+function echoFor(app: AppContext, row: QueuedOutgoingMessage, now: number): Message {
+  const session = app.refs.session.sessionRef;
+  const window = currentWindow(app, row.conversation_id);
+  const existing = window.find((message) => message.id === row.local_id) ?? null;
+  return buildQueuedOutgoingMessage(row, session?.user ?? { id: '' }, existing, window, null, now);
+}
+
+function publishEcho(app: AppContext, echo: Message): void {
+  const window = currentWindow(app, echo.conversation_id);
+  publishThreadMessages(app, echo.conversation_id, upsertMessageForConversationUser(echo.conversation_id, window, echo, ownerId(app)), {
+    deferGlobalState: true,
+  });
+}
+
+/**
+ * Whether the worker may attempt the row now. A row "sending" or "uploading" is an attempt that
+ * may still be running: with in-flight recovery it is taken again only when no send of this
+ * engine holds it and its last attempt predates the engine's start.
+ */
+function pickable(app: AppContext, row: QueuedOutgoingMessage, now: number, recoverInProgress: boolean): boolean {
+  if (isSendInFlight(app, row.local_id)) return false;
+  const due = nextOutgoingAttemptDueAt(row, now);
+  if (due !== undefined && due <= now) return true;
+  const state = normalizePendingOutgoingState(row);
+  if (!recoverInProgress || (state !== 'sending' && state !== 'uploading')) return false;
+  const lastAttempt = Date.parse(row.last_attempt_at);
+  return !Number.isFinite(lastAttempt) || lastAttempt < outgoingRuntime(app).startedAt;
+}
+
+export interface RunOutgoingQueueWorkerOptions {
+  recoverInProgress?: boolean;
+}
+
+export async function runOutgoingQueueWorker(app: AppContext, session: MobileSession, options: RunOutgoingQueueWorkerOptions = {}): Promise<void> {
+  const { refs } = app;
+  if (refs.outgoing.outgoingWorkerRunning) return;
+  refs.outgoing.outgoingWorkerRunning = true;
+  if (refs.outgoing.outgoingWorkerTimer) clearTimeout(refs.outgoing.outgoingWorkerTimer);
+  refs.outgoing.outgoingWorkerTimer = null;
+  try {
+    const db = await app.services.getDatabase();
+    // Rows belong to the user who queued them; another user's session never sends them.
+    const rows = await readQueuedOutgoingMessages(db, session.user.id);
+    const now = Date.now();
+    const picked = rows.filter((row) => pickable(app, row, now, options.recoverInProgress === true));
+    for (const row of picked) {
+      if (refs.outgoing.outgoingConversationsBusy[row.conversation_id]) continue;
+      refs.outgoing.outgoingConversationsBusy = { ...refs.outgoing.outgoingConversationsBusy, [row.conversation_id]: true };
+      try {
+        await withSendInFlight(app, row.local_id, () => attemptRow(app, db, session, row));
+      } finally {
+        const { [row.conversation_id]: _done, ...rest } = refs.outgoing.outgoingConversationsBusy;
+        refs.outgoing.outgoingConversationsBusy = rest;
+      }
+    }
+  } finally {
+    refs.outgoing.outgoingWorkerRunning = false;
+    const reloaded = await reloadQueuedOutgoingMessages(app).catch(() => [] as QueuedOutgoingMessage[]);
+    armWorkerTimer(app, session, reloaded);
+  }
+}
+
+function armWorkerTimer(app: AppContext, session: MobileSession, rows: readonly QueuedOutgoingMessage[]): void {
+  const now = Date.now();
+  let earliest: number | undefined;
+  for (const row of rows) {
+    if (isSendInFlight(app, row.local_id)) continue;
+    const due = nextOutgoingAttemptDueAt(row, now);
+    if (due !== undefined && (earliest === undefined || due < earliest)) earliest = due;
+  }
+  if (earliest === undefined || platform().appState.current() !== 'active') return;
+  const { refs } = app;
+  if (refs.outgoing.outgoingWorkerTimer) clearTimeout(refs.outgoing.outgoingWorkerTimer);
+  refs.outgoing.outgoingWorkerTimer = setTimeout(() => {
+    refs.outgoing.outgoingWorkerTimer = null;
+    wakeOutgoingQueueWorker(app, session);
+  }, Math.min(MAX_TIMER_MS, Math.max(MIN_WORKER_TIMER_MS, earliest - now)));
+}
+
+async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSession, row: QueuedOutgoingMessage): Promise<void> {
+  const now = Date.now();
+  const attachments = parseQueuedAttachments(row);
+  const attemptState = attachments.length > 0 || row.voice_duration_ms > 0 ? 'uploading' : 'sending';
+  const attemptCount = row.attempt_count + 1;
+  const attempted: QueuedOutgoingMessage = {
+    ...row,
+    state: attemptState,
+    attempt_count: attemptCount,
+    last_attempt_at: new Date(now).toISOString(),
+    next_retry_at: '',
+    last_error: '',
+    last_error_code: '',
+    last_error_class: '',
+  };
+  try {
+    if (!(await verifyQueuedAttachmentFiles(row))) {
+      const missing = { ...row, ...fileMissingPatch() };
+      const echo = echoFor(app, missing, now);
+      await updateQueuedOutgoingMessageStateWithRecord(db, row.local_id, fileMissingPatch(), echo);
+      publishEcho(app, echo);
+      breadcrumb(app, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, 'Queued message media file missing', row, { to_state: 'failed_permanent', reason: 'file_missing' }, 'warning');
+      return;
+    }
+    const echo = echoFor(app, attempted, now);
+    await updateQueuedOutgoingMessageStateWithRecord(
+      db,
+      row.local_id,
+      {
+        state: attemptState,
+        attempt_count: attemptCount,
+        last_attempt_at: attempted.last_attempt_at,
+        next_retry_at: '',
+        last_error: '',
+        last_error_code: '',
+        last_error_class: '',
+      },
+      echo,
+    );
+    publishEcho(app, echo);
+    breadcrumb(app, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, 'Queued message send attempt started', attempted, { from_state: row.state, to_state: attemptState, reason: 'queue_worker' });
+    breadcrumb(app, 'message_send_started', 'Retrying queued message', attempted);
+
+    const request: SendMessageInput = {
+      body: row.body,
+      attachments: attachments.map(toUpload),
+      clientRequestId: row.client_request_id,
+      voiceDurationMs: row.voice_duration_ms || undefined,
+      replyToMessageId: row.reply_to_message_id || undefined,
+      mentions: parseMentions(row.mentions_json),
+    };
+    if (row.poll_json) request.poll = JSON.parse(row.poll_json) as Record<string, unknown>;
+    const created = await runConversationSendSerially(app, row.conversation_id, () =>
+      attachments.length > 0
+        ? runUpload(app, session.accessToken, row.conversation_id, row.local_id, request)
+        : app.services.sendMessage(session.accessToken, row.conversation_id, request),
+    );
+    assertServerMessageBelongsToConversation(app, created, row.conversation_id, 'retry_queued_message');
+    const window = currentWindow(app, row.conversation_id).filter((message) => message.id !== row.local_id);
+    publishThreadMessages(app, row.conversation_id, upsertMessageForConversationUser(row.conversation_id, window, created, session.user.id), {
+      deferGlobalState: true,
+    });
+    void withSendInFlight(app, row.local_id, () =>
+      completeAcceptedSendLocally(app, db, { conversationId: row.conversation_id, localId: row.local_id, created, preserveCanceledAccepted: true }),
+    ).then(
+      (result) => {
+        if (!result.ok) breadcrumb(app, 'message_send_local_cleanup_failed', 'Queued message accepted but local cleanup failed', attempted, { error: String(result.error) }, 'warning');
+      },
+      (error: unknown) => breadcrumb(app, 'message_send_local_cleanup_failed', 'Queued message accepted but local cleanup failed', attempted, { error: String(error) }, 'warning'),
+    );
+    breadcrumb(app, 'message_send_retry_success', 'Queued message retry succeeded', { ...attempted, state: 'sent' });
+    void updateConversationWithMessage(app, row.conversation_id, created, { unreadCount: 0 }).catch((error: unknown) => {
+      breadcrumb(app, 'message_send_summary_update_failed', 'Queued message accepted but summary update failed', attempted, { error: String(error) }, 'warning');
+    });
+  } catch (error) {
+    const classification = classifyOutgoingSendError(error);
+    // A failure while writing the failure ends the run: the rows left wait for the next wake-up.
+    await recordSendFailure(app, db, attempted, error, attemptCount);
+    breadcrumb(
+      app,
+      OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY,
+      'Queued message send attempt failed',
+      attempted,
+      { to_state: classification.retryable ? 'failed_retryable' : 'failed_permanent', reason: classification.code },
+      classification.retryable ? 'warning' : 'error',
+    );
+    breadcrumb(app, 'message_send_retry_failed', 'Queued message retry failed', attempted, { error_class: classification.errorClass }, 'warning');
+  }
+}
+
+function parseMentions(text: string): unknown[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The thread screen's retry of one queued row; a permanent failure may be retried too. */
+export async function handleRetryQueuedMessage(app: AppContext, localId: string): Promise<void> {
+  const session = app.refs.session.sessionRef;
+  const row = app.stores.outgoing.get('queuedOutgoingById')[localId];
+  if (!session || !row) return;
+  const db = await app.services.getDatabase();
+  const patch = { state: 'queued' as const, next_retry_at: '', last_error: '', last_error_code: '', last_error_class: '' as const, cancel_reason: '' };
+  const retried: QueuedOutgoingMessage = { ...row, ...patch };
+  const echo = echoFor(app, retried, Date.now());
+  await updateQueuedOutgoingMessageStateWithRecord(db, localId, patch, echo);
+  publishEcho(app, echo);
+  await reloadQueuedOutgoingMessages(app);
+  breadcrumb(app, 'message_send_started', 'Manual queued message retry requested', retried);
+  wakeOutgoingQueueWorker(app, session);
+}
+
+/** The thread screen's cancel of the running upload: the row waits for a manual retry. */
+export async function handleCancelActiveUpload(app: AppContext): Promise<void> {
+  const { refs, stores } = app;
+  const session = refs.session.sessionRef;
+  const localId = stores.outgoing.get('uploadingLocalId');
+  if (!session || !localId) return;
+  refs.outgoing.cancelActiveUpload?.();
+  const row = stores.outgoing.get('queuedOutgoingById')[localId];
+  if (!row) return;
+  const db = await app.services.getDatabase();
+  const patch = {
+    state: 'failed_retryable' as const,
+    last_error: OUTGOING_REQUEST_CANCELED_MESSAGE,
+    last_error_code: 'request_aborted',
+    last_error_class: 'request_canceled' as const,
+    next_retry_at: '',
+    cancel_reason: 'request_canceled',
+  };
+  const canceled: QueuedOutgoingMessage = { ...row, ...patch };
+  const echo: Message = { ...echoFor(app, canceled, Date.now()), delivery_status: 'failed' };
+  await updateQueuedOutgoingMessageStateWithRecord(db, localId, patch, echo);
+  publishThreadMessages(
+    app,
+    row.conversation_id,
+    currentWindow(app, row.conversation_id).map((message) => (message.id === localId ? { ...message, delivery_status: 'failed' as const } : message)),
+    { deferGlobalState: true },
+  );
+  if (stores.outgoing.get('uploadingLocalId') === localId) stores.outgoing.set('uploadingLocalId', '');
+  stores.outgoing.set('uploadProgressById', (held) => {
+    if (!(localId in held)) return held;
+    const { [localId]: _gone, ...rest } = held;
+    return rest;
+  });
+  await reloadQueuedOutgoingMessages(app);
+}

@@ -1,0 +1,209 @@
+// The microphone, the recorder, the audio session and sound playback. The phone and the browser
+// bind the audio library; Node gets a scripted stand-in that tests drive.
+
+export interface AudioSessionMode {
+  allowsRecording: boolean;
+  playsInSilentMode: boolean;
+  shouldPlayInBackground: boolean;
+  /** Other audio is ducked while ours plays. */
+  duckOthers: boolean;
+  throughEarpiece: boolean;
+}
+
+export interface SoundStatus {
+  isLoaded: boolean;
+  playing: boolean;
+  didJustFinish: boolean;
+  /** Whole ms; 0 when unknown. */
+  durationMs: number;
+  error?: string;
+}
+
+export interface AudioRecording {
+  /** Recorded length so far in ms, as the recorder reports it (0 when it reports none). */
+  durationMs(): number;
+  /** Stops and releases the recorder; answers the recording's file URI (null when none). */
+  stop(): Promise<string | null>;
+}
+
+export interface LoadedSound {
+  play(): void;
+  pause(): void;
+  status(): SoundStatus;
+  unload(): Promise<void>;
+}
+
+export interface AudioPort {
+  requestRecordingPermission(): Promise<boolean>;
+  setAudioMode(mode: AudioSessionMode): Promise<void>;
+  setActive(active: boolean): Promise<void>;
+  /** A recorder prepared with the high-quality preset and started. */
+  startRecording(): Promise<AudioRecording>;
+  /** Loads a sound; the listener hears every status change until it is unloaded. */
+  loadSound(uri: string, options: { shouldPlay: boolean; onStatus?: (status: SoundStatus) => void }): Promise<LoadedSound>;
+}
+
+// ---------------------------------------------------------------- audio library binding
+
+interface LibraryRecorder {
+  uri: string | null;
+  prepareToRecordAsync(options?: unknown): Promise<void>;
+  record(): void;
+  stop(): Promise<void>;
+  getStatus(): { durationMillis?: number };
+  release?(): void;
+}
+
+interface LibraryStatus {
+  isLoaded?: boolean;
+  playing?: boolean;
+  didJustFinish?: boolean;
+  duration?: number;
+}
+
+interface LibraryPlayer {
+  play(): void;
+  pause(): void;
+  remove(): void;
+  playing?: boolean;
+  isLoaded?: boolean;
+  duration?: number;
+  currentStatus?: LibraryStatus;
+  addListener(event: 'playbackStatusUpdate', listener: (status: LibraryStatus) => void): { remove(): void };
+}
+
+/** The parts of the audio library this port uses. */
+export interface ExpoAudioModule {
+  requestRecordingPermissionsAsync(): Promise<{ granted: boolean }>;
+  setAudioModeAsync(mode: Record<string, unknown>): Promise<void>;
+  setIsAudioActiveAsync(active: boolean): Promise<void>;
+  createAudioPlayer(source: { uri: string }, options?: Record<string, unknown>): LibraryPlayer;
+  RecordingPresets: { HIGH_QUALITY: unknown };
+  AudioModule: { AudioRecorder: new (options: unknown) => LibraryRecorder };
+}
+
+function statusOf(status: LibraryStatus | undefined): SoundStatus {
+  const seconds = typeof status?.duration === 'number' && Number.isFinite(status.duration) ? status.duration : 0;
+  return {
+    isLoaded: status?.isLoaded === true,
+    playing: status?.playing === true,
+    didJustFinish: status?.didJustFinish === true,
+    durationMs: Math.max(0, Math.round(seconds * 1000)),
+  };
+}
+
+export function expoAudioPort(library: ExpoAudioModule): AudioPort {
+  return {
+    async requestRecordingPermission() {
+      return (await library.requestRecordingPermissionsAsync()).granted === true;
+    },
+    setAudioMode: (mode) =>
+      library.setAudioModeAsync({
+        allowsRecording: mode.allowsRecording,
+        playsInSilentMode: mode.playsInSilentMode,
+        shouldPlayInBackground: mode.shouldPlayInBackground,
+        interruptionMode: mode.duckOthers ? 'duckOthers' : 'mixWithOthers',
+        interruptionModeAndroid: mode.duckOthers ? 'duckOthers' : 'doNotMix',
+        shouldRouteThroughEarpiece: mode.throughEarpiece,
+      }),
+    setActive: (active) => library.setIsAudioActiveAsync(active),
+    async startRecording() {
+      const recorder = new library.AudioModule.AudioRecorder(library.RecordingPresets.HIGH_QUALITY);
+      await recorder.prepareToRecordAsync();
+      recorder.record();
+      return {
+        durationMs: () => {
+          const value = recorder.getStatus()?.durationMillis;
+          return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0;
+        },
+        async stop() {
+          await recorder.stop();
+          const uri = recorder.uri;
+          recorder.release?.();
+          return uri;
+        },
+      };
+    },
+    async loadSound(uri, options) {
+      const player = library.createAudioPlayer({ uri });
+      let last: LibraryStatus | undefined = player.currentStatus;
+      const subscription = player.addListener('playbackStatusUpdate', (status) => {
+        last = status;
+        options.onStatus?.(statusOf(status));
+      });
+      if (options.shouldPlay) player.play();
+      return {
+        play: () => player.play(),
+        pause: () => player.pause(),
+        status: () => statusOf(last ?? { isLoaded: player.isLoaded, playing: player.playing, duration: player.duration }),
+        async unload() {
+          subscription.remove();
+          player.remove();
+        },
+      };
+    },
+  };
+}
+
+// ---------------------------------------------------------------- scripted stand-in
+
+export interface MemoryAudio extends AudioPort {
+  permission: boolean;
+  modes: AudioSessionMode[];
+  /** Duration every loaded sound reports, per URI; unknown URIs fail to load. */
+  durations: Map<string, number>;
+  /** Duration the next recorder reports (0: none). */
+  recorderDurationMs: number;
+  sounds: { uri: string; playing: boolean; unloaded: boolean; emit(status: Partial<SoundStatus>): void }[];
+}
+
+export function createMemoryAudio(): MemoryAudio {
+  let recordings = 0;
+  const audio: MemoryAudio = {
+    permission: true,
+    modes: [],
+    durations: new Map(),
+    recorderDurationMs: 0,
+    sounds: [],
+    async requestRecordingPermission() {
+      return audio.permission;
+    },
+    async setAudioMode(mode) {
+      audio.modes.push(mode);
+    },
+    async setActive() {},
+    async startRecording() {
+      recordings += 1;
+      const uri = `file:///memory/recording-${recordings}.m4a`;
+      const reported = audio.recorderDurationMs;
+      return { durationMs: () => reported, stop: async () => uri };
+    },
+    async loadSound(uri, options) {
+      const duration = audio.durations.get(uri);
+      if (duration === undefined) throw new Error(`Cannot load ${uri}`);
+      const entry = {
+        uri,
+        playing: options.shouldPlay,
+        unloaded: false,
+        emit(status: Partial<SoundStatus>) {
+          options.onStatus?.({ isLoaded: !entry.unloaded, playing: entry.playing, didJustFinish: false, durationMs: duration, ...status });
+        },
+      };
+      audio.sounds.push(entry);
+      return {
+        play: () => {
+          entry.playing = true;
+        },
+        pause: () => {
+          entry.playing = false;
+        },
+        status: () => ({ isLoaded: !entry.unloaded, playing: entry.playing, didJustFinish: false, durationMs: duration }),
+        async unload() {
+          entry.unloaded = true;
+          entry.playing = false;
+        },
+      };
+    },
+  };
+  return audio;
+}
