@@ -1,5 +1,7 @@
 import type { MediaViewerItem, Message } from '../../data/records';
+import { createMemoryFileSystem } from '../../platform/fileSystem';
 import {
+  cacheFilesFromFileSystem,
   createGallerySaver,
   followViewerItems,
   loadMarkdownDocument,
@@ -163,5 +165,14 @@ describe('markdown documents', () => {
     expect(scrolled).toEqual([52]);
     expect(openMarkdownDocumentLink({ ...common, link: '#conf-turn-12345', onOpenMessageLink: (l) => (links.push(l), false) })).toBe(false);
     expect(links).toEqual(['#conf-turn-12345']);
+  });
+});
+
+describe('cache copies through the file system', () => {
+  it('fails a download answered outside 2xx instead of saving an error page', async () => {
+    const fs = createMemoryFileSystem('memory://', { fetch: async (url) => ({ status: url.endsWith('missing') ? 404 : 200, bytes: new Uint8Array([1]) }) });
+    const files = cacheFilesFromFileSystem(fs)!;
+    await expect(files.download('https://h/missing', `${fs.cacheDirectory}a.jpg`)).rejects.toThrow('HTTP 404');
+    await expect(files.download('https://h/ok', `${fs.cacheDirectory}b.jpg`)).resolves.toEqual({ uri: 'memory://cache/b.jpg' });
   });
 });

@@ -3,6 +3,8 @@
 // copies, and loading markdown documents with their conference-turn anchors. Names that reach
 // a cache path are built only from [a-z0-9] extensions, never from a sender's file name as is.
 import type { Message, MediaViewerItem } from '../../data/records';
+import type { FileSystemPort } from '../../platform/fileSystem';
+import type { MediaLibraryPort } from '../../platform/mediaLibrary';
 import { resolveImageExtension } from '../messageUtils';
 
 export const GALLERY_SAVED_TITLE = 'Сохранено';
@@ -117,15 +119,26 @@ export async function refreshViewerPlayback(input: {
 
 // Saving to the gallery -----------------------------------------------------------------------
 
-export interface MediaLibraryPort {
-  requestWritePermission(): Promise<boolean>;
-  saveToLibrary(localUri: string): Promise<void>;
-}
+export type { MediaLibraryPort };
 
 export interface CacheFilesPort {
   cacheDirectory: string | null;
   download(url: string, path: string): Promise<{ uri: string }>;
   copy(from: string, to: string): Promise<void>;
+}
+
+/** Cache copies through the app's file system; a download answered outside 2xx fails. */
+export function cacheFilesFromFileSystem(fileSystem: FileSystemPort | null | undefined): CacheFilesPort | null {
+  if (!fileSystem) return null;
+  return {
+    cacheDirectory: fileSystem.cacheDirectory || null,
+    async download(url, path) {
+      const { status } = await fileSystem.download(url, path);
+      if (status < 200 || status >= 300) throw new Error(`HTTP ${status}`);
+      return { uri: path };
+    },
+    copy: (from, to) => fileSystem.copy(from, to),
+  };
 }
 
 export interface GallerySaverDeps {
