@@ -249,6 +249,7 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     read_by_count: conversation.type === 'group' && own ? readBy.length : undefined,
     read_recipient_count: conversation.type === 'group' && own ? others.length : undefined,
     capabilities: {
+      can_edit: own && !message.deleted_for_all && message.content_kind === 'message',
       can_delete: own || conversation.ownerId === userId,
       can_pin: !message.deleted_for_all,
       can_view_readers: conversation.type === 'group' && (own || conversation.ownerId === userId),

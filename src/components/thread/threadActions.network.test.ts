@@ -4,7 +4,10 @@ import { deliverDueScheduledMessages } from '../../../devserver/routes/scheduled
 import * as conversations from '../../api/conversations';
 import { startApiHarness, type ApiHarness } from '../../api/testHarness';
 import { createScheduledMessagesSheet } from './scheduledMessages';
+import { activeMentionQueryFor, insertMentionIntoDraft } from './composer/mentionDrafts';
+import { deriveComposerState } from './composer/composerRules';
 import { createMessageReaders } from './messageActions';
+import { createPinnedBar } from './pinnedBar';
 
 let harness: ApiHarness;
 beforeEach(async () => {
@@ -130,5 +133,54 @@ describe('readers and pins on the test server', () => {
     expect(events('u-vera', 'conversation.updated').at(-1)?.payload).toMatchObject({ pinned_messages: [{ message_id: sent.id }] });
     const unpinned = await conversations.unpinMessage(anna, groupId, sent.id);
     expect(unpinned.pinned_messages).toEqual([]);
+  });
+});
+
+describe('the thread road on the test server', () => {
+  it('writes with a mention, replies, edits, schedules two seconds ahead, sees it arrive, pins it and reads its readers', async () => {
+    const { anna, boris, groupId } = await team();
+    // A mention typed into the composer.
+    const typed = 'Привет, @Бо';
+    const query = activeMentionQueryFor({ conversationType: 'group', text: typed, selection: { start: typed.length, end: typed.length } });
+    const inserted = insertMentionIntoDraft({ text: typed, mentions: [], query, candidate: { userId: 'u-boris', label: 'Борис' } })!;
+    expect(deriveComposerState({ draftValue: inserted.text, draftAttachments: [], editingMessageActive: false, conversation: { type: 'group' } }).primaryAction).toBe('send');
+    const first = await conversations.sendMessage(anna, groupId, { body: inserted.text, mentions: inserted.mentions, clientRequestId: 'road-1' });
+    const borisSummary = (await conversations.getConversationOpeningSummary(boris, groupId)) as { conversation: { unread_mentions_count: number } };
+    expect(borisSummary.conversation.unread_mentions_count).toBe(1);
+
+    const reply = await conversations.sendMessage(boris, groupId, { body: 'Привет!', replyToMessageId: first.id, clientRequestId: 'road-2' });
+    expect(reply.reply_preview).toMatchObject({ message_id: first.id });
+    const edited = await conversations.editMessage(boris, groupId, reply.id, { body: 'Привет, Анна!' });
+    expect(edited).toMatchObject({ body: 'Привет, Анна!', edited_at: expect.any(String) });
+
+    // Scheduled two seconds ahead; the server posts it when due.
+    const created = (await conversations.createScheduledMessage(anna, groupId, {
+      body: 'Через две секунды',
+      frequency: 'once',
+      sendAt: new Date(Date.now() + 2000).toISOString(),
+      timezone: 'Europe/Moscow',
+      clientRequestId: 'road-3',
+    })) as { id: string; next_send_at: string };
+    deliverDueScheduledMessages(harness.server.state.conversations, harness.server.state.realtime, Date.parse(created.next_send_at));
+    const arrived = events('u-boris', 'message.created').at(-1)!.payload as { id: string; body: string };
+    expect(arrived.body).toBe('Через две секунды');
+
+    const pinned = await conversations.pinMessage(anna, groupId, arrived.id);
+    const jumps: string[] = [];
+    const bar = createPinnedBar({
+      timers: { setTimeout: (run) => setImmediate(run), clearTimeout: () => undefined },
+      pins: () => pinned.pinned_messages ?? [],
+      jumpToPinnedMessage: async (id) => !!jumps.push(id),
+      waitForThreadTarget: async () => ({ highlighted: true, rendered: true, loaded: true, attempts: 1, waitedMs: 0 }),
+      onShownIndexChange: () => undefined,
+      logChatQaUi: () => undefined,
+      logsPrivateText: false,
+    });
+    await bar.press();
+    expect(jumps).toEqual([arrived.id]);
+
+    await conversations.markConversationRead(boris, groupId);
+    const readers = (await conversations.listMessageReaders(anna, groupId, arrived.id)) as { readers: { user_id: string }[] };
+    expect(readers.readers.map((reader) => reader.user_id)).toEqual(['u-boris']);
   });
 });
