@@ -213,3 +213,18 @@ export function createSentImageLoader<T, Item>(deps: {
     },
   };
 }
+
+// Keyboard and growth ------------------------------------------------------------------------
+
+export const COMPOSER_FOCUS_SCROLL_DELAY_MS = 60;
+
+/** A measured composer row height worth storing: above 0 and more than 1 from the stored one. */
+export function nextComposerHeight(stored: number, measured: number): number | null {
+  if (!Number.isFinite(measured) || measured <= 0) return null;
+  return Math.abs(measured - stored) > 1 ? measured : null;
+}
+
+/** While focused with the keyboard over the list and the list held at the bottom, it scrolls to the end. */
+export function shouldScrollAfterComposerFocus(input: { focused: boolean; keyboardOverlap: number; heldAtBottom: boolean }): boolean {
+  return input.focused && input.keyboardOverlap > 0 && input.heldAtBottom;
+}
