@@ -1,4 +1,4 @@
-import { createComposerSendPress } from './composerSendPress';
+import { createComposerSendPress, releasedNearPressIn } from './composerSendPress';
 
 function setup(options: { focused?: boolean; schedulable?: boolean } = {}) {
   jest.useFakeTimers();
@@ -95,5 +95,16 @@ describe('send button presses', () => {
     closed.press.dispose();
     jest.advanceTimersByTime(5000);
     expect(closed.submits()).toBe(0);
+  });
+});
+
+describe('where the finger lifted', () => {
+  it.each([
+    [{ pageX: 300, pageY: 700 }, { pageX: 310, pageY: 690 }, true],
+    [{ pageX: 300, pageY: 700 }, { pageX: 300, pageY: 620 }, false],
+    [null, { pageX: 300, pageY: 700 }, false],
+    [{ pageX: 300, pageY: 700 }, { pageX: Number.NaN, pageY: 700 }, false],
+  ])('from %j to %j ends the press: %s', (start, end, inside) => {
+    expect(releasedNearPressIn(start, end)).toBe(inside);
   });
 });

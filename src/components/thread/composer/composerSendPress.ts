@@ -109,3 +109,19 @@ export function createComposerSendPress(deps: ComposerSendPressDeps): ComposerSe
     },
   };
 }
+
+export const SEND_PRESS_RELEASE_SLOP_PX = 24;
+
+/**
+ * Whether a release ends the press rather than cancelling it: the finger lifted near where it
+ * went down. The button itself may have moved under the finger when the keyboard closed, so
+ * its current frame is not the test; a finger that slid away is.
+ */
+export function releasedNearPressIn(
+  start: { pageX: number; pageY: number } | null,
+  end: { pageX: number; pageY: number },
+  slop = SEND_PRESS_RELEASE_SLOP_PX,
+): boolean {
+  if (!start || !Number.isFinite(end.pageX) || !Number.isFinite(end.pageY)) return false;
+  return Math.abs(end.pageX - start.pageX) <= slop && Math.abs(end.pageY - start.pageY) <= slop;
+}

@@ -1,8 +1,8 @@
 // The send button's press handlers for the composer surface, over the screen's current render.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { Keyboard, type GestureResponderEvent } from 'react-native';
 
-import { createComposerSendPress } from './composerSendPress';
+import { createComposerSendPress, releasedNearPressIn } from './composerSendPress';
 
 export function useComposerSendPress(inputs: {
   focused: boolean;
@@ -29,5 +29,19 @@ export function useComposerSendPress(inputs: {
     }),
   );
   useEffect(() => () => press.dispose(), [press]);
-  return press;
+  const start = useRef<{ pageX: number; pageY: number } | null>(null);
+  // Handlers for the send button's Pressable; the long press only while scheduling is offered.
+  return {
+    onPressIn: (event: GestureResponderEvent) => {
+      start.current = { pageX: event.nativeEvent.pageX, pageY: event.nativeEvent.pageY };
+      press.pressIn();
+    },
+    onPressOut: (event: GestureResponderEvent) => {
+      press.pressOut(releasedNearPressIn(start.current, { pageX: event.nativeEvent.pageX, pageY: event.nativeEvent.pageY }));
+      start.current = null;
+    },
+    onPress: () => press.press(),
+    onLongPress: () => press.longPress(),
+    onResponderTerminate: () => press.terminate(),
+  };
 }
