@@ -9,9 +9,13 @@ const authorize = (url: string) => url;
 
 describe('viewer hand-off hook', () => {
   const fetchMock = jest.fn();
+  const realFetch = global.fetch;
   beforeEach(() => {
     fetchMock.mockReset();
     global.fetch = fetchMock as never;
+  });
+  afterEach(() => {
+    global.fetch = realFetch;
   });
 
   it('marks the open item unavailable when its message is deleted for everyone', () => {
