@@ -41,6 +41,8 @@ export function isSelectionDeletableForAll(messages: readonly Message[], current
 
 export const isActionMessageCopyable = (message: Message | null | undefined) => typeof message?.body === 'string' && message.body.trim() !== '';
 export const hasNotesText = (message: Message | null | undefined) => getVisibleTextForMemo(message) !== '';
+export const selectionHasNotesText = (selected: readonly Message[]) => selected.some(hasNotesText);
+export const selectionBarLabel = (count: number) => `${count} выбрано`;
 
 export function quickReactionChipSize(windowWidth: number, reactions = QUICK_REACTIONS.length): { chip: number; label: number } {
   const width = Number.isFinite(windowWidth) ? windowWidth : 0;
