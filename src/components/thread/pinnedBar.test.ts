@@ -46,6 +46,10 @@ describe('pinned bar', () => {
     expect(store.lines[0]).toMatchObject({ event: 'pinned_bar_press', ok: true, targetMessageId: 'm1' });
     expect(JSON.stringify(store.lines)).not.toContain('Первый');
 
+    await store.bar.run({ actionId: 'qa-1', query: 'Втор' });
+    expect(store.lines[1]).toMatchObject({ actionId: 'qa-1', query: '[hidden]', queryPinnedIndex: 1, targetMessageId: 'm2' });
+    expect(JSON.stringify(store.lines)).not.toMatch(/Второй|Втор/);
+
     const qa = setup({ logsPrivateText: true });
     await qa.bar.press();
     expect(qa.lines[0]).toMatchObject({ targetBody: 'Первый' });

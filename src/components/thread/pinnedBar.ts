@@ -57,8 +57,9 @@ export function createPinnedBar(deps: PinnedBarDeps) {
   let generation = 0;
   const sleep = (ms: number) => new Promise<void>((resolve) => deps.timers.setTimeout(resolve, ms));
   const log = (fields: Record<string, unknown>) => {
-    const body = fields.targetBody;
-    deps.logChatQaUi('pinned_bar_press', { ...fields, targetBody: deps.logsPrivateText ? body : body ? '[hidden]' : '' });
+    // The query is a prefix of a message's text, so it is private too.
+    const hide = (value: unknown) => (deps.logsPrivateText ? value : value ? '[hidden]' : '');
+    deps.logChatQaUi('pinned_bar_press', { ...fields, targetBody: hide(fields.targetBody), query: hide(fields.query) });
   };
   const setShown = (index: number) => {
     shown = index;
