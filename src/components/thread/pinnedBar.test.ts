@@ -1,4 +1,6 @@
-import { clampPinnedIndex, createPinnedBar, pinnedBarPosition, pinnedMessageText, type PinnedMessage } from './pinnedBar';
+import { clampPinnedIndex, createPinnedBar, type PinnedMessage } from './pinnedBar';
+
+const position = (index: number, count: number) => `${index + 1}/${count}`;
 
 function setup(options: { pins?: PinnedMessage[]; logsPrivateText?: boolean; lands?: boolean } = {}) {
   jest.useFakeTimers();
@@ -57,15 +59,15 @@ describe('pinned bar', () => {
 
   it('steps 1/3 → 3/3 → 2/3 after landed jumps, 1250 ms later each time', async () => {
     const { bar, jumps } = setup();
-    expect(pinnedBarPosition(bar.shownIndex(), 3)).toBe('1/3');
+    expect(position(bar.shownIndex(), 3)).toBe('1/3');
     await bar.press();
     jest.advanceTimersByTime(1249);
     expect(bar.shownIndex()).toBe(0);
     jest.advanceTimersByTime(1);
-    expect(pinnedBarPosition(bar.shownIndex(), 3)).toBe('3/3');
+    expect(position(bar.shownIndex(), 3)).toBe('3/3');
     await bar.press();
     jest.advanceTimersByTime(1250);
-    expect(pinnedBarPosition(bar.shownIndex(), 3)).toBe('2/3');
+    expect(position(bar.shownIndex(), 3)).toBe('2/3');
     expect(jumps).toEqual(['m1', 'm3']);
   });
 
@@ -100,10 +102,7 @@ describe('pinned bar', () => {
     expect(jumps).toEqual(['m1', 'm3']);
   });
 
-  it('texts and range: preview, titles, "Сообщение"; removed pins return to the first', () => {
-    expect(pinnedMessageText({ body: '**Жирный**  текст' })).toBe('Жирный текст');
-    expect(pinnedMessageText({ body: '', gif_title: 'Котик' })).toBe('Котик');
-    expect(pinnedMessageText({})).toBe('Сообщение');
-    expect(clampPinnedIndex(2, 2)).toBe(0);
+  it('returns to the first pin once pins were removed below the shown one', () => {
+    expect([clampPinnedIndex(2, 2), clampPinnedIndex(1, 2)]).toEqual([0, 1]);
   });
 });

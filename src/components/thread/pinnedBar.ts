@@ -1,8 +1,6 @@
 // The pinned bar: which pin it shows, and the press that jumps to it and, once the jump has
 // landed, steps to the next pin. Each press writes one QA line; the pin's text goes into that
 // line only in development and QA builds, never into a store build's system log.
-import { formatPreviewPlainText } from '../../data/previews';
-
 export const PINNED_PRESS_WAIT_STEP_MS = 120;
 export const PINNED_PRESS_WAIT_STEPS = 16;
 export const PINNED_INDEX_CHANGE_MS = 1250;
@@ -22,15 +20,6 @@ export interface ThreadTargetWait {
   attempts: number;
   waitedMs: number;
   highlightedMessageId?: string;
-}
-
-export function pinnedMessageText(pin: PinnedMessage | null | undefined): string {
-  const body = formatPreviewPlainText(pin?.body ?? '');
-  return body || pin?.sticker_title || pin?.gif_title || pin?.voice_label || 'Сообщение';
-}
-
-export function pinnedBarPosition(index: number, count: number): string {
-  return count > 1 ? `${index + 1}/${count}` : '';
 }
 
 /** The shown index, back at 0 once pins were removed below it. */
