@@ -13,6 +13,7 @@ import { createSSOState, type SSOState } from './routes/sso';
 import { createPairingState, type PairingFamilyState } from './routes/pairing';
 import { createImageEditsState, type ImageEditsState } from './routes/imageEdits';
 import { createStickersState, type StickersState } from './routes/stickers';
+import { createStatusState, type StatusState } from './routes/status';
 
 export interface DevState {
   instanceId: string;
@@ -27,6 +28,7 @@ export interface DevState {
   devices: DevicesState;
   policies: PoliciesState;
   profile: ProfileState;
+  status: StatusState;
   conversations: ConversationsState;
   sso: SSOState;
   pairing: PairingFamilyState;
@@ -49,6 +51,7 @@ export function createState(): DevState {
     devices: createDevicesState(),
     policies: createPoliciesState(),
     profile: createProfileState(),
+    status: createStatusState(),
     conversations: createConversationsState(auth.users),
     sso: createSSOState(),
     pairing: createPairingState(),
