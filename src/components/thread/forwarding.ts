@@ -17,20 +17,6 @@ export const CLOSED_FORWARD_PICKER: ForwardPickerState = { visible: false, stage
 
 const isDeleted = (message: Message) => message.deleted_for_all === true || message.content_kind === 'deleted';
 
-function searchableText(summary: ConversationSummary): string {
-  const record = summary as ConversationSummary & Record<string, unknown>;
-  const parts = [record.title, record.peer_display_name, record.peer_phone_hint, record.id].map((value) =>
-    typeof value === 'string' ? value.trim().toLocaleLowerCase('ru') : '',
-  );
-  return [...(record.type === 'saved' ? ['избранное saved messages'] : []), ...parts].join(' ');
-}
-
-export function filterForwardTargets(targets: readonly ConversationSummary[], query: string): ConversationSummary[] {
-  const needle = query.trim().toLocaleLowerCase('ru');
-  const kept = needle === '' ? [...targets] : targets.filter((target) => searchableText(target).includes(needle));
-  return [...kept.filter((target) => target.type === 'saved'), ...kept.filter((target) => target.type !== 'saved')];
-}
-
 export function forwardTargetMeta(target: ConversationSummary): string {
   if (target.type === 'saved') return 'Сообщения и файлы для себя';
   if (target.type === 'dm') return 'Личный чат';

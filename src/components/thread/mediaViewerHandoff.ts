@@ -2,9 +2,10 @@
 // the loaded messages, the playback refresh of videos, saving to the gallery through cache
 // copies, and loading markdown documents with their conference-turn anchors. Names that reach
 // a cache path are built only from [a-z0-9] extensions, never from a sender's file name as is.
-import type { Message, MediaViewerItem } from '../../data/records';
+import type { Message, MediaViewerItem, MessageAttachment } from '../../data/records';
 import type { FileSystemPort } from '../../platform/fileSystem';
 import type { MediaLibraryPort } from '../../platform/mediaLibrary';
+import { preferredMediaPlaybackSource } from '../message/mediaAlbumGeometry';
 import { resolveImageExtension } from '../messageUtils';
 
 export const GALLERY_SAVED_TITLE = 'Сохранено';
@@ -20,14 +21,6 @@ interface AttachmentLike {
   playback_status?: string | null;
   playback_url?: string | null;
   playback_mime_type?: string | null;
-}
-
-export function preferredMediaPlaybackSource(attachment: AttachmentLike): { url: string; mimeType: string; derived: boolean } {
-  const playback = typeof attachment.playback_url === 'string' ? attachment.playback_url.trim() : '';
-  if (attachment.kind === 'video' && attachment.playback_status === 'ready' && playback !== '') {
-    return { url: attachment.playback_url as string, mimeType: attachment.playback_mime_type || 'video/mp4', derived: true };
-  }
-  return { url: attachment.url ?? '', mimeType: attachment.mime_type ?? '', derived: false };
 }
 
 const safeExtension = (value: string | undefined | null): string | null => {
@@ -87,7 +80,7 @@ export function followViewerItems(
 }
 
 function withPlayback(item: MediaViewerItem, attachment: AttachmentLike, authorize: (url: string) => string | null | undefined): MediaViewerItem {
-  const source = preferredMediaPlaybackSource(attachment);
+  const source = preferredMediaPlaybackSource(attachment as MessageAttachment);
   return {
     ...item,
     playbackStatus: attachment.playback_status ?? undefined,

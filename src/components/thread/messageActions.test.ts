@@ -1,5 +1,5 @@
-import type { ConversationSummary, Message } from '../../data/records';
-import { createForwardPicker, filterForwardTargets } from './forwarding';
+import type { Message } from '../../data/records';
+import { createForwardPicker } from './forwarding';
 import {
   confirmBulkDelete,
   confirmSingleDelete,
@@ -141,16 +141,5 @@ describe('forwarding', () => {
     p.open([live]);
     await p.choose('c2');
     expect(p.get()).toMatchObject({ visible: true, staged: [live], staging: false, error });
-  });
-
-  it('puts saved messages first and matches by peer name', () => {
-    const rows = [
-      { id: 'g', type: 'group', title: 'Команда' },
-      { id: 'd', type: 'dm', title: '', peer_display_name: 'Борис Петров' },
-      { id: 's', type: 'saved', title: 'Избранное' },
-    ] as ConversationSummary[];
-    expect(filterForwardTargets(rows, '').map((r) => r.id)).toEqual(['s', 'g', 'd']);
-    expect(filterForwardTargets(rows, 'БОРИС').map((r) => r.id)).toEqual(['d']);
-    expect(filterForwardTargets(rows, 'saved').map((r) => r.id)).toEqual(['s']);
   });
 });

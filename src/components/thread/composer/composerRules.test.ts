@@ -7,7 +7,8 @@ import {
   nextCaptionMode,
   type ComposerInputs,
 } from './composerRules';
-import { activeMentionQueryFor, filterMentionCandidates, insertMentionIntoDraft, reconcileMentionDrafts, resolveMentionRange } from './mentionDrafts';
+import { reconcileMentionDrafts, resolveMentionRange } from '../../message/markdownRender';
+import { activeMentionQueryFor, filterMentionCandidates, insertMentionIntoDraft } from './mentionDrafts';
 
 const photo: LocalAttachment = { uri: 'file:///a.jpg', name: 'a.jpg', type: 'image/jpeg', client_attachment_id: 'a' };
 const base: ComposerInputs = { draftValue: '', draftAttachments: [], editingMessageActive: false, conversation: { type: 'group' } };

@@ -5,7 +5,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { LocalAttachment, MessageMention } from '../../../data/records';
 import { editFocusKey, nextCaptionMode, type CaptionMemory } from './composerRules';
-import { activeMentionQueryFor, filterMentionCandidates, insertMentionIntoDraft, reconcileMentionDrafts, type MentionCandidate } from './mentionDrafts';
+import { reconcileMentionDrafts } from '../../message/markdownRender';
+import { activeMentionQueryFor, filterMentionCandidates, insertMentionIntoDraft, type MentionCandidate } from './mentionDrafts';
 
 export interface ComposerDraftInputs {
   currentUserId: string;
@@ -88,7 +89,7 @@ export function useComposerDraft(inputs: ComposerDraftInputs) {
     onBlur: () => setFocused(false),
     handleChangeDraft: (text: string) => {
       inputs.onChangeDraft(text);
-      inputs.onChangeDraftMentions(reconcileMentionDrafts(draftValue, text, draftMentions as MessageMention[]));
+      inputs.onChangeDraftMentions(reconcileMentionDrafts(draftValue, text, draftMentions));
     },
     insertMention: (candidate: MentionCandidate) => {
       const inserted = insertMentionIntoDraft({ text: draftValue, mentions: draftMentions, query, candidate });
