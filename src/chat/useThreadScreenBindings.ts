@@ -26,6 +26,10 @@ import {
 import { handleStageForwardMessages, handleSubmitPendingForward, type PendingForwardDraft } from './forwarding';
 import { handleDeleteMessagesForAll, handleDeleteMessagesForMe, handleSaveEditedMessage, handleStartEditMessage, handleToggleReaction } from './messageActions';
 import { jumpToLatest, jumpToMessage, loadOlderMessages } from './paging';
+import { handleCreatePoll, type PollDraft } from './pollsStickersGifs';
+import { handleCancelActiveUpload, handleRetryQueuedMessage } from './queueWorker';
+import { handleMarkMentionsRead, handleMarkReadUpTo, handleMarkUnread } from './readActions';
+import { handlePlayVoice, handleResolveVoiceDuration, handleToggleVoiceRecording } from './voiceMessages';
 import {
   changeThreadSearchQuery,
   closeThreadSearch,
@@ -70,6 +74,10 @@ type EngineKeys =
   | 'onOpenComments' | 'onCreateDiscussion' | 'onReturnToChannel'
   | 'onPickImage' | 'onTakePhoto' | 'onPickFile' | 'onDraftMediaChange' | 'onPersistMediaItems' | 'onLoadDraftImage'
   | 'onReplaceDraftImage' | 'onRemoveDraftAttachment' | 'onAddDraftAttachments'
+  | 'onMarkUnread' | 'onMarkReadUpTo' | 'onMarkMentionsRead' | 'onRetryQueuedMessage' | 'onCancelActiveUpload'
+  | 'onToggleVoiceRecording' | 'onPlayVoice' | 'onResolveVoiceDuration' | 'onCreatePoll'
+  | 'queuedOutgoingById' | 'outgoingQueueUiClock' | 'uploadProgressById' | 'uploadingLocalId'
+  | 'recordingVoice' | 'voicePreview' | 'playingVoiceUrl' | 'resolvedVoiceDurationByUrl'
   | 'hasOlderCursor' | 'loadingOlder' | 'olderLoadError' | 'focusMessageId' | 'restoreViewport'
   | 'draftValue' | 'draftMentions' | 'draftAttachments' | 'replyToMessage' | 'editingMessage'
   | 'editingMessageActive' | 'editingDraftMessageId' | 'savingEditedMessage' | 'forwardTargets'
@@ -83,6 +91,7 @@ export function useThreadScreenBindings(app: AppContext, conversationId: string)
   const composer = useCells(app.stores.composer);
   const { conversations } = useCells(app.stores.chatList);
   const shell = useCells(app.stores.shell);
+  const outgoing = useCells(app.stores.outgoing);
   const session = shell.mobileAppState.session;
 
   // The search runs again on every change of its inputs, the window of the chat included.
@@ -141,6 +150,15 @@ export function useThreadScreenBindings(app: AppContext, conversationId: string)
       onReplaceDraftImage: (source: LocalAttachment, edited: unknown) => handleReplaceEditingImage(app, source, edited as LocalAttachment),
       onRemoveDraftAttachment: (index: number) => removeDraftAttachment(app, index),
       onAddDraftAttachments: (items: LocalAttachment[]) => addDraftAttachments(app, items),
+      onMarkUnread: (messageId: string) => handleMarkUnread(app, conversationId, messageId),
+      onMarkReadUpTo: (messageId: string) => handleMarkReadUpTo(app, conversationId, messageId),
+      onMarkMentionsRead: (ids: string[]) => void handleMarkMentionsRead(app, conversationId, ids),
+      onRetryQueuedMessage: (localId: string) => void handleRetryQueuedMessage(app, localId),
+      onCancelActiveUpload: () => void handleCancelActiveUpload(app),
+      onToggleVoiceRecording: () => void handleToggleVoiceRecording(app),
+      onPlayVoice: (url: string, mimeType?: string) => void handlePlayVoice(app, url, mimeType),
+      onResolveVoiceDuration: (url: string, mimeType: string) => void handleResolveVoiceDuration(app, url, mimeType),
+      onCreatePoll: (poll: unknown, clientRequestId: string) => handleCreatePoll(app, poll as PollDraft, clientRequestId),
     }),
     [app, conversationId],
   );
@@ -154,6 +172,14 @@ export function useThreadScreenBindings(app: AppContext, conversationId: string)
 
   return {
     ...callbacks,
+    queuedOutgoingById: outgoing.queuedOutgoingById,
+    outgoingQueueUiClock: outgoing.outgoingQueueUiClock,
+    uploadProgressById: outgoing.uploadProgressById,
+    uploadingLocalId: outgoing.uploadingLocalId || undefined,
+    recordingVoice: composer.recordingVoice,
+    voicePreview: (composer.voicePreview ?? undefined) as ThreadScreenProps['voicePreview'],
+    playingVoiceUrl: composer.playingVoiceUrl,
+    resolvedVoiceDurationByUrl: composer.resolvedVoiceDurationByUrl,
     hasOlderCursor: !!thread.olderCursors[conversationId],
     loadingOlder: thread.olderLoading[conversationId] === true,
     olderLoadError: thread.olderLoadErrors[conversationId] || undefined,

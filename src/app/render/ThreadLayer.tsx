@@ -21,7 +21,6 @@ import { closeThreadRoute } from '../threadLayerOperations';
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
 const EMPTY: readonly never[] = Object.freeze([]);
-const EMPTY_RECORD: Readonly<Record<string, never>> = Object.freeze({});
 
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
@@ -43,15 +42,10 @@ const INERT_CALLBACKS = {
   onReportMessage: noop,
   onAddMemoFromMessages: noop,
   onEnrichMemoFromMessages: noop,
-  onRetryQueuedMessage: noop,
   onRemoveQueuedMessage: noop,
-  onPlayVoice: noop,
-  onResolveVoiceDuration: noop,
   onChangeDraftMentions: noop,
-  onToggleVoiceRecording: noop,
   onClearVoicePreview: noop,
   onClearReplyPreview: noop,
-  onCancelActiveUpload: noop,
   onPickVideo: noop,
   onOpenStickerPicker: noop,
   onOpenEmojiPicker: noop,
@@ -119,13 +113,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
       oldestUnreadMessageId={conversation.oldest_unread_message_id ?? ''}
       unreadMentionsCount={conversation.unread_mentions_count ?? 0}
       oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
-      queuedOutgoingById={EMPTY_RECORD}
-      uploadProgressById={EMPTY_RECORD}
-      recordingVoice={false}
       mentionCandidates={EMPTY}
       sentImageEditingEnabled={false}
-      playingVoiceUrl=""
-      resolvedVoiceDurationByUrl={EMPTY_RECORD}
       pinnedMessages={EMPTY}
       {...engine}
       onBack={onBack}
