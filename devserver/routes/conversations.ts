@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
 import { seedConversations } from '../seed';
 import { bearerToken } from '../tokens';
+import { serviceStateView, type DevServiceConversation } from '../serviceState';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
 import type { RealtimeState } from './realtime';
@@ -63,6 +64,8 @@ export interface DevConversation {
   mentionsReadBy: Map<string, Set<string>>;
   /** Oldest first, ordered by creation time and then id. */
   messages: DevMessage[];
+  /** Set on a help-desk conversation of a service queue. */
+  service?: DevServiceConversation;
 }
 
 export interface ReadMark {
@@ -271,6 +274,7 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     manually_unread: mark.manually_unread,
     read_at: mark.read_at || undefined,
     ...mentionFields(state, conversation, userId),
+    service_state: serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id)),
   };
 }
 
