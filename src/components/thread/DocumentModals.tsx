@@ -1,13 +1,12 @@
 // The thread's modals that are not menus: the read-receipts holder, the markdown document
 // viewer (with its loader), the PDF and office viewers and the tool authorisation popup. The
 // viewers' bodies (document renderer, PDF view, office preview, web view) come in as slots.
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { URL } from 'whatwg-url';
 
 import type { MessageAttachment } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { URL } from 'whatwg-url';
-
 import { parseMarkdownDocument, type MarkdownBlock } from '../markdownBlocks';
 import { formatFileSize } from '../threadUtils';
 import { Glyph } from './surfaceParts';
@@ -148,7 +147,9 @@ export function useMarkdownPreviewLoader(
   const url = record?.loading ? record.url : null;
   const sizeBytes = record?.sizeBytes;
   const latest = useRef({ update, fetchText, onStart });
-  latest.current = { update, fetchText, onStart };
+  useLayoutEffect(() => {
+    latest.current = { update, fetchText, onStart };
+  });
   useEffect(() => {
     if (!url) return undefined;
     latest.current.onStart?.();
@@ -187,25 +188,49 @@ export interface MarkdownDocumentModalProps {
   alert(title: string): void;
 }
 
+/** Layout offsets of the open document and its scroll view; they never redraw anything. */
+class DocumentLayout {
+  private anchors = new Map<string, number>();
+  private documentOffset = 0;
+  private scroll: ScrollView | null = null;
+
+  reset(): void {
+    this.anchors = new Map();
+    this.documentOffset = 0;
+  }
+
+  attach(node: ScrollView | null): void {
+    this.scroll = node;
+  }
+
+  setDocumentOffset(y: number): void {
+    this.documentOffset = y;
+  }
+
+  setAnchor(name: string, offset: number): void {
+    this.anchors.set(name, offset);
+  }
+
+  /** Scrolls to an anchor that was laid out; nothing for one that was not. */
+  jumpTo(name: string): void {
+    const offset = this.anchors.get(name);
+    if (offset !== undefined) this.scroll?.scrollTo({ y: offset + this.documentOffset, animated: false });
+  }
+}
+
 export function MarkdownDocumentModal(props: MarkdownDocumentModalProps) {
   const { theme, markdownPreview: record } = props;
-  const scroll = useRef<ScrollView>(null);
-  const anchors = useRef(new Map<string, number>());
-  const documentOffset = useRef(0);
+  const [layout] = useState(() => new DocumentLayout());
   const content = record && !record.loading && !record.error ? record.content : '';
   // A document is parsed once per text, not on every drawing.
   const blocks = useMemo(() => (content ? parseMarkdownDocument(content) : []), [content]);
   const url = record?.url ?? '';
-  useEffect(() => {
-    anchors.current = new Map();
-    documentOffset.current = 0;
-  }, [url]);
+  useEffect(() => layout.reset(), [url, layout]);
 
   if (!record) return <Modal visible={false} />;
   const openDocumentLink = (link: string): boolean | Promise<boolean> => {
     if (CONF_TURN_LINK.test(link)) {
-      const offset = anchors.current.get(link.slice(1));
-      if (offset !== undefined) scroll.current?.scrollTo({ y: offset + documentOffset.current, animated: false });
+      layout.jumpTo(link.slice(1));
       return true;
     }
     const answer = props.onOpenMessageLink?.(link) ?? false;
@@ -236,14 +261,13 @@ export function MarkdownDocumentModal(props: MarkdownDocumentModalProps) {
                 <Text style={{ color: theme.danger }}>{record.error}</Text>
               </View>
             ) : (
-              <ScrollView ref={scroll} style={styles.body}>
+              <ScrollView
+                ref={(node) => layout.attach(node)}
+                style={styles.body}
+              >
                 {props.renderMarkdownDocument(blocks, props.documentWidth, {
-                  onDocumentLayout: (event) => {
-                    documentOffset.current = event.nativeEvent.layout.y;
-                  },
-                  onAnchorLayout: (name, offset) => {
-                    anchors.current.set(name, offset);
-                  },
+                  onDocumentLayout: (event) => layout.setDocumentOffset(event.nativeEvent.layout.y),
+                  onAnchorLayout: (name, offset) => layout.setAnchor(name, offset),
                   onLink: openDocumentLink,
                 })}
               </ScrollView>
