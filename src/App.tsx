@@ -3,6 +3,7 @@
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
+import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
@@ -110,6 +111,14 @@ export function MobileApp() {
   const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
   const routeLabel = routeLabelOf(route);
   useOpenConversation(app, conversationList, openConversationId, accessToken);
+  useThreadOpening(app, {
+    sessionKey: lifecycleKey,
+    routeKey: JSON.stringify([route.kind, activeShellTab, openConversationId ?? '', contextConversationId ?? '']),
+    routeConversationId: openConversationId,
+    activeShellTab,
+    appLifecycleState,
+    conversations,
+  });
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,

@@ -462,7 +462,16 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     const visible = visibleMessages(context.conversation, context.userId);
     let page: DevMessage[];
     let hasOlder: boolean;
-    if (query.around_message_id) {
+    let hasNewer = false;
+    const anchors = [query.around_message_id, query.after_id, query.before_id || query.before].filter(Boolean);
+    if (anchors.length > 1) return fail(reply, 400, 'invalid_cursor', 'Use one of around_message_id, after_id or before_id');
+    if (query.after_id) {
+      const index = visible.findIndex((message) => message.id === query.after_id);
+      if (index < 0) return fail(reply, 400, 'invalid_cursor', 'Unknown history cursor');
+      page = visible.slice(index + 1, index + 1 + limit);
+      hasOlder = true;
+      hasNewer = index + 1 + limit < visible.length;
+    } else if (query.around_message_id) {
       const index = visible.findIndex((message) => message.id === query.around_message_id);
       if (index < 0) return fail(reply, 404, 'message_not_found', 'Сообщение не найдено.');
       const before = Math.floor((limit - 1) / 2);
@@ -488,6 +497,7 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       messages: page.map((message) => messageView(state, context.conversation, message, context.userId)),
       unseen_reactions: [],
       next_cursor: hasOlder && oldest ? { before_id: oldest.id, before_created_at: oldest.created_at } : undefined,
+      ...(query.after_id ? { has_newer: hasNewer } : {}),
     };
   });
 

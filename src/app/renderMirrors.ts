@@ -41,4 +41,6 @@ export function writeRouteMirrors(app: AppContext, route: RouteMirrorValues): vo
   refs.contextConversationIdRef = route.contextConversationId;
   refs.presentedConversationIdRef = route.presentedConversationId;
   refs.activeShellTabRef = route.activeShellTab;
+  // The thread layer shows the route's chat; the open path sets it ahead of the route commit.
+  app.refs.thread.activeConversationIdRef = route.openConversationId;
 }

@@ -9,7 +9,7 @@ import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
-import type { ConversationSummary, LocalAttachment } from '../data/records';
+import type { ConversationSummary } from '../data/records';
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './appContext';
 import type { ShellTab } from './appTypes';
@@ -38,23 +38,6 @@ export interface DiscussionContext {
   entry: DiscussionNavigation;
   data: unknown;
   returnFilter: ConversationFilter;
-}
-
-function attachmentKey(attachment: LocalAttachment): string {
-  const id = typeof attachment.client_attachment_id === 'string' ? attachment.client_attachment_id.trim() : '';
-  return id ? `id:${id}` : `uri:${attachment.uri}`;
-}
-
-/** The draft's attachments without repeats (the same client id, or else the same file), first one kept. */
-export function dedupeDraftAttachments(attachments: readonly LocalAttachment[]): LocalAttachment[] {
-  const seen = new Set<string>();
-  return attachments.filter((attachment) => {
-    if (!attachment || typeof attachment.uri !== 'string') return false;
-    const key = attachmentKey(attachment);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
 }
 
 // ================================================================ thread screen

@@ -2,7 +2,7 @@
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
 import type { ConversationReadState } from '../data/readState';
-import type { ConversationSummary, Message } from '../data/records';
+import type { ConversationSummary, Message, MessageCursor } from '../data/records';
 import type { SendMessageInput, UploadHandle } from '../api/uploads';
 import { sendMessageWithProgress } from '../api/uploads';
 import {
@@ -20,6 +20,7 @@ import {
   removeConversationFromCache,
 } from '../data/store/conversationsStore';
 import type { SqliteDatabase } from '../platform/sqlite';
+import type { ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
 
 type Json = Record<string, unknown>;
 
@@ -46,6 +47,13 @@ export interface ChatServices {
   persistCalls(db: SqliteDatabase, calls: readonly CallEntry[]): Promise<void>;
   persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void>;
 
+  // opening a conversation
+  getConversationOpeningSummary(token: string, conversationId: string, signal?: AbortSignal | null): Promise<{ conversation?: ConversationSummary } & Json>;
+  listMessages(token: string, conversationId: string, limit: number, cursor: MessageCursor | null, options?: ListMessagesOptions): Promise<MessageHistoryPage>;
+  createDirectConversation(token: string, peerUserId: string): Promise<ConversationSummary>;
+  getMessageDiscussion(token: string, channelId: string, postId: string): Promise<Json>;
+  getGroupDetails(token: string, conversationId: string): Promise<Json>;
+
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
   /** The ids of every stored summary. */
@@ -65,6 +73,11 @@ export function createChatServices(): ChatServices {
     markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
     updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
+    getConversationOpeningSummary: async (token, conversationId, signal) => (await api.getConversationOpeningSummary(token, conversationId, signal)) as never,
+    listMessages: (token, conversationId, limit, cursor, options) => api.listMessages(token, conversationId, limit, cursor, options ?? {}),
+    createDirectConversation: (token, peerUserId) => api.createDirectConversation(token, peerUserId),
+    getMessageDiscussion: async (token, channelId, postId) => (await api.getMessageDiscussion(token, channelId, postId)) as Json,
+    getGroupDetails: async (token, conversationId) => (await api.getGroupDetails(token, conversationId)) as Json,
     sendMessage: async (token, conversationId, input) => (await api.sendMessage(token, conversationId, input)) as Message,
     sendMessageWithProgress: (token, conversationId, input, onProgress) => sendMessageWithProgress(token, conversationId, input, { onUploadProgress: onProgress }),
 

@@ -6,8 +6,9 @@ import { useCells } from '../cellStore';
 import type { ConversationSummary, LocalAttachment } from '../../data/records';
 import { env } from '../../env';
 import type { AppContext } from '../appContext';
+import { dedupeDraftAttachments } from '../../chat/draftRestore';
 import { collectMediaDraftFiles } from '../../media/mediaDraftFiles';
-import { dedupeDraftAttachments, type SpaceFolder } from '../standIns';
+import type { SpaceFolder } from '../standIns';
 import { useAppEffect } from './appEffect';
 
 function isAttachment(value: unknown): value is LocalAttachment {

@@ -1,0 +1,132 @@
+import { setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/appContext';
+import { beginThreadOpen } from '../app/bodyOperations';
+import { createThreadOpenViewState } from '../components/thread/threadOpenState';
+import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
+import { resetWriteQueueForTests } from '../data/store/writeQueue';
+import { signInChatContext, withList } from './chatTestSupport';
+import { loadThread, LOCAL_CACHE_OPEN_FAILED } from './loadThread';
+import { HeldHistoryServer, settle } from './openingTestSupport';
+import { publishThreadMessages } from './threadState';
+
+const bed = setUpAppTestBed();
+let server: HeldHistoryServer;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  resetAttachmentPlaybackGuardForTests();
+  resetWriteQueueForTests();
+  server = new HeldHistoryServer();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function app(count = 6, type = 'dm'): AppContext {
+  const context = signInChatContext(bed.app());
+  server.seed('c', count);
+  withList(context, [{ ...server.summaryOf('c'), type }]);
+  server.bind(context);
+  context.refs.thread.activeConversationIdRef = 'c';
+  context.refs.session.activeShellTabRef = 'chats';
+  return context;
+}
+
+function openRequest(context: AppContext, requestId = 1) {
+  context.refs.thread.openRequestId = requestId;
+  beginThreadOpen(context, createThreadOpenViewState({ requestId, conversationId: 'c', memoryMessageCount: 0, startedAtMs: 0 }));
+}
+
+const ids = (context: AppContext) => (context.refs.thread.threadMessagesRef.c ?? []).map((entry) => entry.id);
+
+describe('loadThread', () => {
+  it('a second load of the same key joins the first; a fresh one starts anew', async () => {
+    const context = app();
+    const first = loadThread(context, 'c');
+    expect(loadThread(context, 'c')).toBe(first);
+    const fresh = loadThread(context, 'c', { fresh: true });
+    expect(fresh).not.toBe(first);
+    await settle();
+    server.pending().forEach((request) => request.answer());
+    await Promise.all([first, fresh]);
+    expect(ids(context)).toHaveLength(6);
+  });
+
+  it('a local store that does not open leaves the network to show the page: phase content, the failure kept in the state', async () => {
+    const context = app();
+    context.services.getDatabase = async () => {
+      throw new Error('');
+    };
+    openRequest(context);
+    const load = loadThread(context, 'c', { openRequestId: 1 });
+    await settle();
+    server.pending()[0].answer();
+    await load;
+    expect(context.refs.thread.threadOpenStatesRef.c).toMatchObject({ phase: 'content', localFailed: true, error: LOCAL_CACHE_OPEN_FAILED });
+    expect(ids(context)).toHaveLength(6);
+  });
+
+  it('both sources failing end the open in phase error', async () => {
+    const context = app();
+    context.services.getDatabase = async () => {
+      throw new Error('диск');
+    };
+    openRequest(context);
+    const load = loadThread(context, 'c', { openRequestId: 1 });
+    await settle();
+    server.pending()[0].fail(new Error('сеть'));
+    await load;
+    expect(context.refs.thread.threadOpenStatesRef.c.phase).toBe('error');
+  });
+
+  it('messages the server no longer returns inside a bottom page disappear, the user\u2019s unsent ones stay', async () => {
+    const context = app(6);
+    const list = server.history.get('c')!;
+    const unsent = { ...list[5], id: 'local-x', sender_id: 'user-1', delivery_status: 'sending', client_request_id: 'x', created_at: '2024-05-01T10:00:03.500Z' };
+    publishThreadMessages(context, 'c', [...list, unsent]);
+    server.history.set('c', list.filter((_entry, index) => index !== 3));
+    const load = loadThread(context, 'c');
+    await settle();
+    server.pending()[0].answer();
+    await load;
+    expect(ids(context)).not.toContain(list[3].id);
+    expect(ids(context)).toContain('local-x');
+  });
+
+  it('a group chat load also refreshes its group details; a direct chat does not', async () => {
+    for (const type of ['group', 'dm']) {
+      const context = app(3, type);
+      const asked: string[] = [];
+      context.services.getGroupDetails = async (_token, id) => {
+        asked.push(id);
+        return { conversation: { id } };
+      };
+      server.autoAnswer = true;
+      await loadThread(context, 'c');
+      await settle();
+      expect(asked).toEqual(type === 'group' ? ['c'] : []);
+      server.autoAnswer = false;
+      server = new HeldHistoryServer();
+    }
+  });
+
+  it('shows the local store\u2019s window before the network once a server window was stored for the same last message', async () => {
+    const context = app(6);
+    server.autoAnswer = true;
+    await loadThread(context, 'c');
+    await settle();
+    context.refs.thread.threadOpeningCoordinator!.clear();
+    publishThreadMessages(context, 'c', []);
+    server.autoAnswer = false;
+    openRequest(context, 2);
+    const load = loadThread(context, 'c', { openRequestId: 2 });
+    await settle();
+    expect(ids(context)).toHaveLength(6);
+    expect(context.refs.thread.threadOpenStatesRef.c).toMatchObject({ phase: 'content', source: 'sqlite', networkSettled: false });
+    server.pending().forEach((request) => request.answer());
+    await load;
+    expect(context.refs.thread.threadOpenStatesRef.c.networkSettled).toBe(true);
+  });
+});
