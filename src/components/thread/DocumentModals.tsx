@@ -45,6 +45,15 @@ export interface ToolAuthRecord {
  * `access_token` query parameter, so the session never reaches a browser, its history or
  * another app. An address that does not parse is not handed on at all.
  */
+function queryName(pair: string): string {
+  const name = pair.split('=')[0].replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
 export function systemOpenableUrl(url: string): string | null {
   let parsed: URL;
   try {
@@ -56,7 +65,7 @@ export function systemOpenableUrl(url: string): string | null {
   const kept = parsed.search
     .replace(/^\?/, '')
     .split('&')
-    .filter((pair) => pair !== '' && decodeURIComponent(pair.split('=')[0].replace(/\+/g, ' ')) !== 'access_token');
+    .filter((pair) => pair !== '' && queryName(pair) !== 'access_token');
   return `${parsed.origin}${parsed.pathname}${kept.length ? `?${kept.join('&')}` : ''}${parsed.hash}`;
 }
 
