@@ -167,9 +167,10 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
         tile('finish', 'check-circle-outline', 'Готово', 'Завершить обращение', () => props.onResolveServiceConversation?.(), { disabled: active.length > 0 }),
       ];
 
-  const chip = (label: string, onPress: () => void, options: { disabled?: boolean; filled?: boolean; key?: string } = {}) => (
+  const chip = (label: string, onPress: () => void, options: { disabled?: boolean; filled?: boolean; key?: string; testID?: string } = {}) => (
     <Pressable
       key={options.key ?? label}
+      testID={options.testID}
       accessibilityRole="button"
       accessibilityState={{ disabled: !!options.disabled, selected: !!options.filled }}
       disabled={options.disabled}
@@ -241,7 +242,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
                     props.onMoveToServiceQueue?.(props.serviceTransferTarget);
                     props.setServicePanelMode(null);
                   },
-                  { disabled: props.serviceTransferTarget === '' || props.serviceTransferTarget === currentQueue },
+                  { disabled: props.serviceTransferTarget === '' || props.serviceTransferTarget === currentQueue, testID: 'service-transfer-submit' },
                 )}
                 {chip('Отмена', () => props.setServicePanelMode(null))}
               </View>
@@ -265,7 +266,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
                     props.setServiceTicketTitle('');
                     props.setServicePanelMode(null);
                   },
-                  { disabled: ticketTitle === '' },
+                  { disabled: ticketTitle === '', testID: 'service-ticket-submit' },
                 )}
                 {chip('Отмена', () => props.setServicePanelMode(null))}
               </View>
