@@ -34,13 +34,21 @@ async function serviceChatFor(access: string): Promise<Json> {
   return list.find((entry) => String(entry.title).startsWith('Обращение'))!;
 }
 
+/** Puts the first user on the support queue's team, as a space admin would. */
+function joinSupportTeam(userId: string, chatId: string) {
+  server.state.serviceQueues.queues.get('sf-support')!.teamMemberIds.push(userId);
+  server.state.conversations.conversations.get(chatId)!.memberIds.push(userId);
+}
+
 const eventsOf = (userId: string) =>
   (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === 'service_queue.conversation_updated');
 
 describe('service queue conversations', () => {
-  it('shows the state to the queue’s agents only, and refuses the customer every action', async () => {
-    const [anna, vera] = [await token('u-anna'), await token('u-vera')];
-    const chat = await serviceChatFor(anna);
+  it('shows the state to the queue’s agents only, hides the chat from others, and refuses the customer every action', async () => {
+    const [anna, boris, vera] = [await token('u-anna'), await token('u-boris'), await token('u-vera')];
+    const chat = await serviceChatFor(boris);
+    expect(await serviceChatFor(anna)).toBeUndefined();
+    expect((await call(`/v1/client-service/conversations/${chat.id}/requests`, { token: anna })).status).toBe(404);
     expect(chat.service_state).toMatchObject({ status: 'open', queue_title: 'Поддержка', queue_folder_id: 'sf-support', responsible_user_id: '' });
     expect((await serviceChatFor(vera)).service_state).toBeUndefined();
     const base = `/v1/client-service/conversations/${chat.id}`;
@@ -48,13 +56,14 @@ describe('service queue conversations', () => {
       expect((await call(`${base}${path}`, { token: vera, body: { title: 'x' } })).status).toBe(403);
     }
     expect((await call(`${base}/requests`, { token: vera })).status).toBe(403);
-    expect((await call('/v1/client-service/conversations/grp-nope/resolve', { token: anna, body: {} })).status).toBe(404);
+    expect((await call('/v1/client-service/conversations/grp-nope/resolve', { token: boris, body: {} })).status).toBe(404);
     expect((await call(`${base}/resolve`, { body: {} })).status).toBe(401);
   });
 
   it('works a request: take, a ticket, no finish while it is open, finish, reopen; events reach the agents only', async () => {
     const [anna, boris] = [await token('u-anna'), await token('u-boris')];
-    const chat = await serviceChatFor(anna);
+    const chat = await serviceChatFor(boris);
+    joinSupportTeam('u-anna', chat.id);
     const base = `/v1/client-service/conversations/${chat.id}`;
 
     const taken = await call(`${base}/responsibility/accept`, { token: anna, body: {} });
@@ -87,6 +96,7 @@ describe('service queue conversations', () => {
   it('moves to another queue of the space: the old team loses the chat, the new one gets it', async () => {
     const [anna, boris] = [await token('u-anna'), await token('u-boris')];
     const chat = await serviceChatFor(boris);
+    expect(await serviceChatFor(anna)).toBeUndefined();
     const base = `/v1/client-service/conversations/${chat.id}`;
     expect((await call(`${base}/queue`, { token: boris, body: { space_folder_id: 'sf-elsewhere' } })).status).toBe(422);
     const moved = await call(`${base}/queue`, { token: boris, body: { space_folder_id: 'sf-billing' } });
@@ -94,6 +104,7 @@ describe('service queue conversations', () => {
     expect((await serviceChatFor(anna)).service_state).toMatchObject({ queue_title: 'Оплата', queue_folder_id: 'sf-billing' });
     expect(await serviceChatFor(boris)).toBeUndefined();
     expect((server.state.realtime.logs.get('u-boris') ?? []).at(-1)).toMatchObject({ type: 'conversation.removed', conversation_id: chat.id });
+    expect((server.state.realtime.logs.get('u-anna') ?? []).map((event) => event.type)).toEqual(['conversation.created', 'service_queue.conversation_updated']);
     expect((await call(`${base}/requests`, { token: boris })).status).toBe(404);
   });
 });

@@ -21,7 +21,8 @@ export function createServiceQueuesState(conversations: ConversationsState): Ser
   const state: ServiceQueuesState = { queues: new Map() };
   const [anna, boris, vera] = [...conversations.users.keys()];
   if (!anna || !boris || !vera) return state;
-  const general: DevServiceQueue = { folderId: 'sf-support', spaceId: 'sp-support', title: 'Поддержка', teamMemberIds: [anna, boris] };
+  // The first user's chat list stays as it was seeded; the second works the support queue.
+  const general: DevServiceQueue = { folderId: 'sf-support', spaceId: 'sp-support', title: 'Поддержка', teamMemberIds: [boris] };
   const billing: DevServiceQueue = { folderId: 'sf-billing', spaceId: 'sp-support', title: 'Оплата', teamMemberIds: [anna] };
   for (const queue of [general, billing]) state.queues.set(queue.folderId, queue);
   const customer = conversations.users.get(vera);
@@ -163,10 +164,11 @@ export function registerServiceQueues(
     service.queue = target;
     service.responsibleUserId = '';
     conversation.memberIds = [...new Set([service.customerId, ...target.teamMemberIds])];
-    announce(conversation, service, before.filter((id) => !conversation.memberIds.includes(id)));
+    // Newcomers learn of the chat before its first state change.
     for (const id of conversation.memberIds.filter((member) => !before.includes(member))) {
       realtime.push(id, [{ type: 'conversation.created', conversation_id: conversation.id, payload: summaryView(conversations, conversation, id) }]);
     }
+    announce(conversation, service, before.filter((id) => !conversation.memberIds.includes(id)));
     return { state: stateOf(conversation, userId) ?? null };
   });
 
