@@ -7,19 +7,30 @@ import { AppRegistry } from 'react-native';
 import { runEntry, type BackgroundCallsModule } from './src/initializeRuntime';
 import RootApp from './src/RootApp';
 
-runEntry(
-  {
-    registerHeadlessTask(name, provider) {
-      // The web runtime has no headless tasks.
-      if (typeof AppRegistry.registerHeadlessTask === 'function') AppRegistry.registerHeadlessTask(name, provider);
+const benchBareList =
+  process.env.EXPO_PUBLIC_KORVO_BENCH === '1' &&
+  typeof location !== 'undefined' &&
+  new URLSearchParams(location.search).get('korvo-bench') === 'bare-list';
+
+if (benchBareList) {
+  // Only the benchmark's own web build offers this page (bench/chatListScreen.browser.ts).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./bench/web/BareChatList');
+} else {
+  runEntry(
+    {
+      registerHeadlessTask(name, provider) {
+        // The web runtime has no headless tasks.
+        if (typeof AppRegistry.registerHeadlessTask === 'function') AppRegistry.registerHeadlessTask(name, provider);
+      },
+      registerRootComponent,
+      registerLiveKitGlobals() {
+        // The WebRTC client for LiveKit rooms is not part of this build yet; nothing to register.
+      },
+      // Required lazily: the background call module loads only when a task runs or the early bootstrap needs it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      loadBackgroundCalls: () => require('./src/calls/backgroundCalls') as BackgroundCallsModule,
     },
-    registerRootComponent,
-    registerLiveKitGlobals() {
-      // The WebRTC client for LiveKit rooms is not part of this build yet; nothing to register.
-    },
-    // Required lazily: the background call module loads only when a task runs or the early bootstrap needs it.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    loadBackgroundCalls: () => require('./src/calls/backgroundCalls') as BackgroundCallsModule,
-  },
-  RootApp,
-);
+    RootApp,
+  );
+}

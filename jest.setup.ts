@@ -7,8 +7,12 @@ import path from 'node:path';
 import { installPlatform } from './src/platform';
 import { createNodeFileSystem, createNodePlatform, createNodeSqliteDriver } from './src/platform/node';
 
-// Each Jest worker gets folders of its own, so parallel suites never share a database file.
-const workerRoot = path.join(os.tmpdir(), `korvo-jest-${process.pid}-${process.env.JEST_WORKER_ID ?? '0'}`);
+// Each test file gets folders of its own, so neither parallel suites nor a late write left by the
+// previous suite of the same worker ever touch another suite's database file.
+const workerRoot = path.join(
+  os.tmpdir(),
+  `korvo-jest-${process.pid}-${process.env.JEST_WORKER_ID ?? '0'}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+);
 
 installPlatform(
   createNodePlatform({
@@ -16,3 +20,16 @@ installPlatform(
     fileSystem: createNodeFileSystem(path.join(workerRoot, 'files')),
   }),
 );
+
+// The list engine measures its native views; in Node every view reports a phone-sized frame.
+// (The package's own Jest setup names an export this version does not have.)
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const frame = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn().mockImplementation(frame(400, 900)),
+    measureFirstChildLayout: jest.fn().mockImplementation(frame(400, 900)),
+    measureItemLayout: jest.fn().mockImplementation(frame(400, 72)),
+  };
+});

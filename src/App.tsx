@@ -39,7 +39,6 @@ import {
 } from './app/routeValues';
 import { logout } from './app/logout';
 import {
-  getVisibleChatUnreadTotal,
   selectShellTab,
   serviceIds,
   useAndroidUpdate,
@@ -48,6 +47,8 @@ import {
   useOwnerCallActivity,
 } from './app/standIns';
 import { useAppInstance } from './app/useAppInstance';
+import { useConversationOpeningIndicator } from './app/conversationOpeningIndicator';
+import { getVisibleChatUnreadTotal } from './chat/conversationListModel';
 import { useAppTheme } from './app/useAppTheme';
 import { AppStartupScreen } from './components/AppStartupScreen';
 import { recordThreadOpeningRender, startThreadOpeningRender } from './data/renderTrace';
@@ -76,7 +77,7 @@ export function MobileApp() {
   const { authRouteRevealed } = useCells(app.stores.signIn);
   const consent = useCells(app.stores.consent);
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
-  const { closingConversationId, discussionContext } = useCells(app.stores.thread);
+  const { closingConversationId, discussionContext, threadStates } = useCells(app.stores.thread);
   const { statusSavedAt, profileLine } = useCells(app.stores.profile);
   const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
@@ -111,6 +112,13 @@ export function MobileApp() {
   const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
   const routeLabel = routeLabelOf(route);
   useOpenConversation(app, conversationList, openConversationId, accessToken);
+  const openingIndicator = useConversationOpeningIndicator({
+    sessionKey: lifecycleKey,
+    openRequestId: app.refs.thread.openRequestId,
+    pendingRequestId: -app.refs.thread.openAttempt,
+    enabled: route.kind === 'shell' && activeShellTab === 'chats',
+    threadStates,
+  });
   useThreadOpening(app, {
     sessionKey: lifecycleKey,
     routeKey: JSON.stringify([route.kind, activeShellTab, openConversationId ?? '', contextConversationId ?? '']),
@@ -210,6 +218,9 @@ export function MobileApp() {
       servicesEnabled={serviceIds.length > 0}
       chatsBadge={getVisibleChatUnreadTotal(sortedConversations, userId)}
       conversations={sortedConversations}
+      currentUserId={userId}
+      hideThreadsFromChatLists={session?.hideThreadsFromChatLists === true}
+      openingIndicator={openingIndicator}
       profileLine={profileLine}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}

@@ -8,13 +8,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
 import { seedConversations } from '../seed';
-import { bearerToken } from '../tokens';
+import { seedChatListAccount } from '../seedChatList';
 import { serviceStateView, type DevServiceConversation } from '../serviceState';
+import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
 import type { RealtimeState } from './realtime';
 
-export type DevConversationType = 'dm' | 'group' | 'saved';
+export type DevConversationType = 'dm' | 'group' | 'channel' | 'saved';
 
 export interface DevAttachment {
   id: string;
@@ -64,8 +65,31 @@ export interface DevConversation {
   mentionsReadBy: Map<string, Set<string>>;
   /** Oldest first, ordered by creation time and then id. */
   messages: DevMessage[];
-  /** Set on a help-desk conversation of a service queue. */
+  /** A help-desk conversation that its queue's agents work (take, tickets, finish, move). */
   service?: DevServiceConversation;
+  /** The help-desk state of a service queue chat, the same for every member. */
+  serviceState?: DevServiceState;
+}
+
+export interface DevServiceState {
+  status: 'open' | 'resolved';
+  responsible_user_id: string;
+  responsible_name: string;
+  queue_title: string;
+  queue_folder_id: string;
+  space_id: string;
+  active_request_count: number;
+}
+
+/** One user's pin of a chat in one list scope. */
+export interface DevChatPin {
+  id: string;
+  user_id: string;
+  conversation_id: string;
+  scope_type: 'all' | 'folder' | 'space' | 'space_folder';
+  scope_id: string;
+  pin_kind: 'personal' | 'space_wide';
+  pinned_at: string;
 }
 
 export interface ReadMark {
@@ -78,6 +102,7 @@ export interface ConversationsState {
   conversations: Map<string, DevConversation>;
   reads: Map<string, ReadMark>;
   attachments: Map<string, { conversationId: string; attachment: DevAttachment }>;
+  pins: Map<string, DevChatPin>;
   sequence: number;
   lastTime: number;
 }
@@ -89,8 +114,9 @@ const MAX_PAGE = 100;
 const SAVED_TITLE = 'Избранное';
 
 export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
-  const state: ConversationsState = { users, conversations: new Map(), reads: new Map(), attachments: new Map(), sequence: 0, lastTime: 0 };
+  const state: ConversationsState = { users, conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0 };
   seedConversations(state);
+  seedChatListAccount(state);
   return state;
 }
 
@@ -110,7 +136,7 @@ export function createConversation(
   input: { type: DevConversationType; title?: string; memberIds: string[]; ownerId: string; createdAt?: string },
 ): DevConversation {
   const conversation: DevConversation = {
-    id: nextId(state, input.type === 'dm' ? 'dm' : input.type === 'saved' ? 'saved' : 'grp'),
+    id: nextId(state, input.type === 'dm' ? 'dm' : input.type === 'saved' ? 'saved' : input.type === 'channel' ? 'chn' : 'grp'),
     type: input.type,
     title: input.title ?? '',
     memberIds: [...new Set(input.memberIds)],
@@ -274,8 +300,34 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     manually_unread: mark.manually_unread,
     read_at: mark.read_at || undefined,
     ...mentionFields(state, conversation, userId),
-    service_state: serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id)),
+    pin_state: pinStateOf(state, conversation.id, userId),
+    service_state: conversation.service
+      ? serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id))
+      : conversation.serviceState
+        ? { ...conversation.serviceState, conversation_id: conversation.id }
+        : undefined,
   };
+}
+
+/** The caller's pins of a chat, the latest first. */
+function pinStateOf(state: ConversationsState, conversationId: string, userId: string) {
+  return [...state.pins.values()]
+    .filter((pin) => pin.conversation_id === conversationId && pin.user_id === userId)
+    .sort((a, b) => (a.pinned_at < b.pinned_at ? 1 : a.pinned_at > b.pinned_at ? -1 : 0))
+    .map((pin) => ({ id: pin.id, scope_type: pin.scope_type, scope_id: pin.scope_id || undefined, pin_kind: pin.pin_kind, pinned_at: pin.pinned_at }));
+}
+
+const PIN_SCOPES = new Set(['all', 'folder', 'space', 'space_folder']);
+
+/** Adds a pin for the user, or answers the one the user already has in that scope. */
+export function createChatPin(state: ConversationsState, userId: string, input: Omit<DevChatPin, 'id' | 'user_id' | 'pinned_at'>): DevChatPin {
+  const existing = [...state.pins.values()].find(
+    (pin) => pin.user_id === userId && pin.conversation_id === input.conversation_id && pin.scope_type === input.scope_type && pin.scope_id === input.scope_id,
+  );
+  if (existing) return existing;
+  const pin: DevChatPin = { ...input, id: nextId(state, 'pin'), user_id: userId, pinned_at: nextTime(state) };
+  state.pins.set(pin.id, pin);
+  return pin;
 }
 
 function mentionFields(state: ConversationsState, conversation: DevConversation, userId: string) {
@@ -505,6 +557,9 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     const context = await member(request, reply);
     if (!context) return reply;
     const { conversation, userId } = context;
+    if (conversation.type === 'channel' && conversation.ownerId !== userId) {
+      return fail(reply, 403, 'forbidden', 'Публиковать в канале может только его владелец.');
+    }
     let fields: Record<string, unknown>;
     let files: DevAttachment[] = [];
     if (isMultipart(request)) {
@@ -754,6 +809,49 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       () => ({ conversation_id: conversation.id, user_id: userId, display_name: displayName(state, userId), active }),
       conversation.memberIds.filter((id) => id !== userId),
     );
+    return {};
+  });
+
+  app.post('/v1/chat-pins', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const body = record(request.body);
+    const conversationId = text(body.conversation_id) ?? '';
+    const scopeType = text(body.scope_type) ?? '';
+    const scopeId = text(body.scope_id) ?? '';
+    const pinKind = text(body.pin_kind) ?? '';
+    if (text(body.space_link_id)) return fail(reply, 404, 'space_link_not_found', 'Ссылка пространства не найдена.');
+    if (!conversationId) return fail(reply, 400, 'invalid_request', 'conversation_id is required');
+    if (!PIN_SCOPES.has(scopeType)) return fail(reply, 400, 'invalid_request', 'scope_type is invalid');
+    if (pinKind !== 'personal' && pinKind !== 'space_wide') return fail(reply, 400, 'invalid_request', 'pin_kind is invalid');
+    if (scopeType === 'all' && scopeId) return fail(reply, 400, 'invalid_request', 'scope_id is not allowed for the scope "all"');
+    if (scopeType !== 'all' && !scopeId) return fail(reply, 400, 'invalid_request', 'scope_id is required');
+    if (pinKind === 'space_wide' && scopeType !== 'space') return fail(reply, 400, 'invalid_request', 'a space-wide pin needs a space scope');
+    const conversation = state.conversations.get(conversationId);
+    if (!conversation || !conversation.memberIds.includes(caller.user.id)) return fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
+    // This server has no spaces or folders: a pin can only go to the list of all chats.
+    if (scopeType !== 'all') return fail(reply, 404, 'scope_not_found', 'Папка или пространство не найдены.');
+    const pin = createChatPin(state, caller.user.id, {
+      conversation_id: conversationId,
+      scope_type: 'all',
+      scope_id: '',
+      pin_kind: pinKind,
+    });
+    realtime.push(caller.user.id, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: summaryView(state, conversation, caller.user.id) }]);
+    return { id: pin.id, conversation_id: pin.conversation_id, scope_type: pin.scope_type, pin_kind: pin.pin_kind, pinned_at: pin.pinned_at };
+  });
+
+  app.delete('/v1/chat-pins/:pinId', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const { pinId } = request.params as { pinId: string };
+    const pin = state.pins.get(pinId);
+    if (!pin || pin.user_id !== caller.user.id) return fail(reply, 404, 'pin_not_found', 'Закрепление не найдено.');
+    state.pins.delete(pinId);
+    const conversation = state.conversations.get(pin.conversation_id);
+    if (conversation) {
+      realtime.push(caller.user.id, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: summaryView(state, conversation, caller.user.id) }]);
+    }
     return {};
   });
 

@@ -9,7 +9,6 @@ import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
-import type { ConversationSummary } from '../data/records';
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './appContext';
 import type { ShellTab } from './appTypes';
@@ -21,6 +20,20 @@ export type ConversationFilter =
   | { kind: 'space'; id: string }
   | { kind: 'folder'; id: string }
   | { kind: 'spaceFolder'; id: string; spaceId: string };
+
+/** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
+export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
+
+/** Marks a chat unread on the server, until the read actions land; the next list refresh shows it. */
+export async function handleMarkUnread(app: AppContext, conversationId: string): Promise<void> {
+  const token = app.refs.session.accessTokenRef;
+  if (!token) return;
+  try {
+    await app.services.markConversationUnread(token, conversationId, {});
+  } catch {
+    app.stores.shell.set('errorBannerText', 'Не удалось пометить чат непрочитанным');
+  }
+}
 
 /** The route entry of an open comment thread. */
 export interface DiscussionNavigation {
@@ -335,16 +348,6 @@ export function mergeUserSearchResults<C, R extends { user_id: string }>(
   return merged;
 }
 
-export function getVisibleChatUnreadTotal(
-  conversations: readonly { unread_count?: number | null; muted?: boolean | null; space_id?: string | null }[],
-  _userId: string,
-): number {
-  return conversations.reduce((total, summary) => {
-    if (summary.muted || summary.space_id) return total;
-    return total + Math.max(0, summary.unread_count ?? 0);
-  }, 0);
-}
-
 /** The error line over every route; dismissing clears the App's error text. */
 export function ErrorBanner(props: {
   styles: Record<string, object>;
@@ -367,7 +370,6 @@ export function ErrorBanner(props: {
 // ================================================================ shell scene (drawn by a later part of the shell)
 
 const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
-  chats: { title: 'Чаты', icon: 'star-four-points' },
   calls: { title: 'Звонки', icon: 'phone' },
   invites: { title: 'Инвайты', icon: 'email' },
   services: { title: 'Сервисы', icon: 'view-grid-outline' },
@@ -375,39 +377,30 @@ const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
 };
 
 /**
- * The tab screens' least form until the shell scene is drawn: each tab's header; the chats tab
- * lists the App's chats by title, the profile tab shows the profile line and "Выйти".
+ * The other tabs' least form until their screens are drawn: each tab's header; the profile tab
+ * shows the profile line and "Выйти". The chats tab is the chat list.
  */
 export function ShellSceneSlot(props: {
   tab: string;
   theme: MobileThemeTokens;
   styles: Record<string, object>;
-  conversations: readonly ConversationSummary[];
   profileLine: string;
   contentBottomReserve: number;
   onLogout(): void;
 }) {
   const { theme, styles } = props;
-  const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.chats;
+  const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.calls;
   const body =
-    props.tab === 'chats'
-      ? props.conversations.map((summary) =>
+    props.tab === 'profile'
+      ? [
+          createElement(Text, { key: 'line', style: [styles.panelTitle, { paddingHorizontal: 20 }], testID: 'profile-line' }, props.profileLine),
           createElement(
-            View,
-            { key: summary.id, testID: `chat-row-${summary.id}`, style: { paddingHorizontal: 20, paddingVertical: 12 } },
-            createElement(Text, { style: styles.panelTitle, numberOfLines: 1 }, typeof summary.title === 'string' && summary.title ? summary.title : summary.id),
+            Pressable,
+            { key: 'logout', accessibilityRole: 'button', onPress: props.onLogout, style: [styles.secondaryButton, { marginHorizontal: 20 }] },
+            createElement(Text, { style: styles.secondaryButtonLabel }, 'Выйти'),
           ),
-        )
-      : props.tab === 'profile'
-        ? [
-            createElement(Text, { key: 'line', style: [styles.panelTitle, { paddingHorizontal: 20 }], testID: 'profile-line' }, props.profileLine),
-            createElement(
-              Pressable,
-              { key: 'logout', accessibilityRole: 'button', onPress: props.onLogout, style: [styles.secondaryButton, { marginHorizontal: 20 }] },
-              createElement(Text, { style: styles.secondaryButtonLabel }, 'Выйти'),
-            ),
-          ]
-        : [];
+        ]
+      : [];
   return createElement(
     View,
     { testID: `shell-scene-${props.tab}`, style: { flex: 1, backgroundColor: theme.background } },

@@ -1,6 +1,7 @@
 // The calls the chat engine makes outside the App: the server's conversation endpoints and the
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
+import type { ChatPinBody } from '../api/spaces';
 import type { ConversationReadState } from '../data/readState';
 import type { ConversationSummary, Message, MessageCursor } from '../data/records';
 import type { SendMessageInput, UploadHandle } from '../api/uploads';
@@ -32,6 +33,8 @@ export interface ChatServices {
   markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
   updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
   updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
+  createChatPin(token: string, pin: ChatPinBody): Promise<unknown>;
+  deleteChatPin(token: string, chatPinId: string): Promise<unknown>;
   /** A new message without progress: text, a sticker, a GIF, or a poll (sent as JSON). */
   sendMessage(token: string, conversationId: string, input: SendMessageInput): Promise<Message>;
   /** A new message with files and upload progress; the handle cancels it. */
@@ -73,6 +76,8 @@ export function createChatServices(): ChatServices {
     markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
     updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
+    createChatPin: (token, pin) => api.createChatPin(token, pin),
+    deleteChatPin: (token, chatPinId) => api.deleteChatPin(token, chatPinId),
     getConversationOpeningSummary: async (token, conversationId, signal) => (await api.getConversationOpeningSummary(token, conversationId, signal)) as never,
     listMessages: (token, conversationId, limit, cursor, options) => api.listMessages(token, conversationId, limit, cursor, options ?? {}),
     createDirectConversation: (token, peerUserId) => api.createDirectConversation(token, peerUserId),

@@ -93,9 +93,9 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
     return rows.some((row) => row.body === tag(index) || row.client_request_id === pollIds[index]);
   }
 
-  /** Injects a fault for the next request; true when it is a too-large refusal. */
-  async function fault(kind: Kind): Promise<boolean> {
-    if (random() >= faultRate) return false;
+  /** Injects a fault for the next request and says which kind it was. */
+  async function fault(kind: Kind): Promise<{ tooLarge: boolean; stall: boolean }> {
+    if (random() >= faultRate) return { tooLarge: false, stall: false };
     const choices: FaultRule[] = [
       { path, method: 'POST', status: 503 },
       { path, method: 'POST', status: 500 },
@@ -110,7 +110,7 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
     const rule = pick(choices);
     await bed.harness.fault(rule);
     result.faults += 1;
-    return rule.status === 413;
+    return { tooLarge: rule.status === 413, stall: !!rule.stall };
   }
 
   async function attempt(index: number): Promise<void> {
@@ -135,7 +135,7 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
     for (let index = 0; index < options.sends; index += 1) {
       // The user sends again what never became durable (a death before the row, a give-back).
       for (let tries = 0; tries < 20; tries += 1) {
-        const tooLarge = await fault(kinds[index]);
+        const { tooLarge, stall } = await fault(kinds[index]);
         const dies = random() < killRate;
         if (dies) engine.killAfter = engine.calls + 1 + Math.floor(random() * 12);
         // A request the server holds (a stall) never ends by itself: the app is killed meanwhile.
@@ -143,7 +143,14 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
         const sending = attempt(index).finally(() => {
           settled = true;
         });
-        for (let i = 0; i < 400 && !settled; i += 1) await turn();
+        // Only a stall is cut short by turns; any other send is given real time to end, so a
+        // loaded machine does not turn ordinary slow sends into deaths.
+        if (stall) {
+          for (let i = 0; i < 400 && !settled; i += 1) await turn();
+        } else {
+          const deadline = realNow() + 10_000;
+          while (!settled && realNow() < deadline) await new Promise<void>((resolve) => setTimeout(resolve, 2));
+        }
         if (!settled) {
           await restart();
           await sending.catch(() => undefined);

@@ -166,6 +166,8 @@ it.each([
 it('makes initials and tones', () => {
   expect(initialsFromTitle('   ')).toBe('К');
   expect(initialsFromTitle('  анна   мария  петрова ')).toBe('АМ');
+  // An emoji word gives the whole emoji, never half of its surrogate pair.
+  expect(initialsFromTitle('Поход 🏔️ 359')).toBe('П🏔');
   expect(avatarTone('a')).toEqual({ backgroundColor: '#e2eef9', color: '#2d5f91' });
   expect(avatarTone('')).toEqual({ backgroundColor: '#d7efe6', color: '#256c59' });
 });

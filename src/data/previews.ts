@@ -433,7 +433,8 @@ export function formatRelativeStatus(status: string | null | undefined): string 
 export function initialsFromTitle(title: string | null | undefined): string {
   const pieces = (typeof title === 'string' ? title : '').split(/\s+/).filter(Boolean).slice(0, 2);
   if (pieces.length === 0) return 'К';
-  return pieces.map((piece) => piece[0].toUpperCase()).join('');
+  // The first character by code point: an emoji's surrogate pair is never split.
+  return pieces.map((piece) => [...piece][0].toUpperCase()).join('');
 }
 
 const AVATAR_TONES = [

@@ -16,6 +16,9 @@ import { ErrorBanner, pickerSendsStandIn, ShellSceneSlot, type AndroidUpdateCont
 import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
+import { ChatsTab } from './ChatsTab';
+import { ActionMenuHost } from '../../components/ActionMenuHost';
+import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 
 export interface MainTreeProps {
   app: AppContext;
@@ -36,6 +39,9 @@ export interface MainTreeProps {
   servicesEnabled: boolean;
   chatsBadge: number;
   conversations: readonly ConversationSummary[];
+  currentUserId: string;
+  hideThreadsFromChatLists: boolean;
+  openingIndicator: ConversationOpeningIndicator;
   profileLine: string;
   onSelectTab(tab: ShellTab): void;
   onLogout(): void;
@@ -60,15 +66,29 @@ export function MainTree(props: MainTreeProps): ReactNode {
           <AuthRoute app={props.app} route={route} hasSession={props.hasSession} theme={theme} styles={styles} />
         ) : (
           <>
-            <ShellSceneSlot
-              tab={props.activeShellTab}
-              theme={theme}
-              styles={styles}
-              conversations={props.conversations}
-              profileLine={props.profileLine}
-              contentBottomReserve={layout.contentBottomReserve}
-              onLogout={props.onLogout}
-            />
+            {props.activeShellTab === 'chats' ? (
+              <ChatsTab
+                app={props.app}
+                theme={theme}
+                conversations={props.conversations}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                interactive={!layout.threadOpen}
+                bottomContentPadding={layout.contentBottomReserve}
+                indicator={props.openingIndicator}
+              />
+            ) : (
+              <ShellSceneSlot
+                tab={props.activeShellTab}
+                theme={theme}
+                styles={styles}
+                profileLine={props.profileLine}
+                contentBottomReserve={layout.contentBottomReserve}
+                onLogout={props.onLogout}
+              />
+            )}
+            <ActionMenuHost theme={theme} />
             {layout.tabBar.mounted ? (
               <ShellTabBar
                 styles={tabBarStyles}

@@ -171,4 +171,17 @@ describe('the shell tab bar', () => {
     expect(view.getByTestId('auth-route')).toBeTruthy();
     view.unmount();
   });
+
+  it('a failure inside the shell (a pin, a mute) shows on the error line over the shell', async () => {
+    const session = completedSession();
+    await saveSession(session);
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const app = createAppContext(bed.services());
+    const view = renderMobileApp(app);
+    await advance(50);
+    expect(view.getByTestId('shell-route')).toBeTruthy();
+    await act(async () => app.stores.shell.set('errorBannerText', 'Не удалось закрепить чат'));
+    expect(view.getByTestId('error-banner')).toHaveTextContent(/Не удалось закрепить чат/);
+    view.unmount();
+  });
 });

@@ -1,0 +1,111 @@
+// Browser benchmark, run by hand: how soon the first chat rows are on screen on a cold start
+// with 500 chats in the local cache, next to a bare FlashList of the same 500 row texts from the
+// same web build. Builds its own web bundle (dist-bench/) and runs its own test server.
+//
+//   npx tsx bench/chatListScreen.browser.ts          (KORVO_BENCH_PORT, default 18190; KORVO_BENCH_ROUNDS, default 5)
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { summaryView } from '../devserver/routes/conversations';
+import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
+import { startDevServer } from '../devserver/server';
+import { formatChatListTime, formatConversationTitle, formatPreviewPlainText } from '../src/data/previews';
+import type { ConversationSummary } from '../src/data/records';
+import { findChromium } from '../e2e/harness';
+
+const ROOT = path.join(__dirname, '..');
+const PORT = Number(process.env.KORVO_BENCH_PORT ?? 18190);
+const ROUNDS = Number(process.env.KORVO_BENCH_ROUNDS ?? 5);
+const WEB_DIR = 'dist-bench';
+
+/** Records, from the page's own clock, when the first row matching the selector is laid out on screen. */
+function firstRowProbe(selector: string) {
+  return `(() => {
+    const seen = () => {
+      const row = document.querySelector(${JSON.stringify(selector)});
+      if (!row) return false;
+      const box = row.getBoundingClientRect();
+      return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+    };
+    const check = () => {
+      if (window.__firstRowAt === undefined && seen()) window.__firstRowAt = performance.now();
+      else if (window.__firstRowAt === undefined) requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+async function firstRowTime(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  await page.waitForFunction(() => (window as { __firstRowAt?: number }).__firstRowAt !== undefined, undefined, { timeout: 60000 });
+  return page.evaluate(() => (window as unknown as { __firstRowAt: number }).__firstRowAt);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main() {
+  execFileSync('bash', ['scripts/build-web.sh'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, KORVO_DEV_PORT: String(PORT), KORVO_WEB_DIR: WEB_DIR, EXPO_PUBLIC_KORVO_BENCH: '1' },
+  });
+  const server = await startDevServer({ port: PORT, webRoot: path.join(ROOT, WEB_DIR), testMode: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const state = server.state.conversations;
+    const now = Date.now();
+    const texts = [...state.conversations.values()]
+      .filter((entry) => entry.memberIds.includes(CHAT_LIST_ACCOUNT.id))
+      .map((entry) => summaryView(state, entry, CHAT_LIST_ACCOUNT.id) as unknown as ConversationSummary)
+      .map((row) => ({
+        id: row.id,
+        title: formatConversationTitle(row),
+        preview: formatPreviewPlainText(String(row.last_message_preview ?? '')),
+        time: formatChatListTime(row.last_message_at ?? row.last_activity_at, now),
+      }));
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    // Sign in once, so the next starts are cold starts over a filled cache.
+    await page.goto(server.origin, { waitUntil: 'domcontentloaded' });
+    await page.getByLabel('Номер телефона', { exact: true }).fill(CHAT_LIST_ACCOUNT.phone);
+    await page.getByRole('button', { name: 'Получить код', exact: true }).click();
+    await page.getByTestId('verify-panel').waitFor({ timeout: 20000 });
+    const code = ((await (await fetch(`${server.origin}/__test/last-otp?phone=${encodeURIComponent(CHAT_LIST_ACCOUNT.phone)}`)).json()) as { code: string }).code;
+    await page.getByLabel('Код подтверждения', { exact: true }).fill(code);
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 30000 });
+    await page.waitForTimeout(1500); // the list's writes to the local store settle
+
+    await page.addInitScript(firstRowProbe('[data-testid^="chat-row-"]'));
+    const app: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) app.push(await firstRowTime(page, server.origin));
+
+    const bare = await context.newPage();
+    await bare.addInitScript(`window.__KORVO_BENCH_ROWS__ = ${JSON.stringify(texts)};`);
+    await bare.addInitScript(firstRowProbe('[data-testid^="bare-row-"]'));
+    const baseline: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`));
+
+    const a = median(app);
+    const b = median(baseline);
+    console.log(`\nFirst chat rows on screen, cold start, ${texts.length} cached chats (median of ${ROUNDS}, ms from navigation start)`);
+    console.log(`  chat list screen (the App)            ${a.toFixed(0).padStart(7)} ms   [${app.map((value) => value.toFixed(0)).join(', ')}]`);
+    console.log(`  bare FlashList, same row texts        ${b.toFixed(0).padStart(7)} ms   [${baseline.map((value) => value.toFixed(0)).join(', ')}]`);
+    console.log(`  ratio (App / bare list)               ${(a / b).toFixed(2)}×`);
+  } finally {
+    await browser.close().catch(() => undefined);
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { summaryView } from '../devserver/routes/conversations';
+import { CHAT_LIST_ACCOUNT, CHAT_LIST_SIZE } from '../devserver/seedChatList';
+import type { E2EContext } from './harness';
+
+export const name = 'the chat list of a 500-chat account: order and counters, a filter, a wrong-layout search, a pin and an open';
+
+const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
+  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
+  assert.equal(response.status, 200, `no code was sent to ${phone}`);
+  return ((await response.json()) as { code: string }).code;
+}
+
+async function signIn(ctx: E2EContext, page: Page, phone: string) {
+  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
+  await page.getByLabel('Номер телефона', { exact: true }).fill(phone);
+  await button(page, 'Получить код').click();
+  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
+  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
+  await button(page, 'Войти').click();
+  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
+  await button(page, 'Принять и продолжить').click();
+}
+
+interface Expected {
+  id: string;
+  type: string;
+  title: string;
+  badge: string;
+}
+
+const badgeOf = (count: number) => (count <= 0 ? '' : count > 99 ? '99+' : String(count));
+
+/** What "Все" must show, from the server's own records: pins of the list first, then by time. */
+function expectedAll(ctx: E2EContext): { rows: Expected[]; total: number; dmTotal: number } {
+  const state = ctx.server.state.conversations;
+  const me = CHAT_LIST_ACCOUNT.id;
+  const summaries = [...state.conversations.values()].filter((entry) => entry.memberIds.includes(me)).map((entry) => summaryView(state, entry, me));
+  assert.equal(summaries.length, CHAT_LIST_SIZE);
+  const shown = summaries.filter((entry) => {
+    const service = entry.service_state;
+    if (!service) return true;
+    return service.status === 'open' && (service.responsible_user_id === '' || service.responsible_user_id === me);
+  });
+  const pinOf = (entry: (typeof summaries)[number]) => entry.pin_state.find((pin) => pin.scope_type === 'all');
+  shown.sort((a, b) => {
+    const pa = pinOf(a);
+    const pb = pinOf(b);
+    if (pa && pb) return Date.parse(pb.pinned_at) - Date.parse(pa.pinned_at);
+    if (pa || pb) return pa ? -1 : 1;
+    return Date.parse(b.last_activity_at) - Date.parse(a.last_activity_at) || (b.id > a.id ? 1 : -1);
+  });
+  const unmuted = (entry: (typeof summaries)[number]) => (entry.muted ? 0 : entry.unread_count);
+  return {
+    rows: shown.map((entry) => ({ id: entry.id, type: entry.type, title: entry.title || entry.peer_display_name || '', badge: badgeOf(entry.unread_count) })),
+    total: shown.reduce((sum, entry) => sum + unmuted(entry), 0),
+    dmTotal: summaries.filter((entry) => (entry.type === 'dm' || entry.type === 'saved') && !entry.service_state).reduce((sum, entry) => sum + unmuted(entry), 0),
+  };
+}
+
+/** Scrolls the whole list and reads every row in the order it is drawn. */
+async function readWholeList(page: Page): Promise<{ id: string; badge: string }[]> {
+  const seen = new Map<string, { top: number; badge: string }>();
+  const scroller = await page.evaluateHandle(() => {
+    const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+    let node: HTMLElement | null = list;
+    while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) node = node.parentElement;
+    return node ?? list;
+  });
+  await scroller.evaluate((node) => ((node as HTMLElement).scrollTop = 0));
+  for (let step = 0; step < 400; step += 1) {
+    await page.waitForTimeout(40);
+    const batch = await scroller.evaluate((node) => {
+      const element = node as HTMLElement;
+      const base = element.getBoundingClientRect().top - element.scrollTop;
+      return {
+        rows: Array.from(document.querySelectorAll('[data-testid^="chat-row-"]')).map((row) => {
+          const id = (row.getAttribute('data-testid') ?? '').slice('chat-row-'.length);
+          const badge = row.querySelector(`[data-testid="chat-unread-${id}"]`)?.textContent ?? '';
+          return { id, top: row.getBoundingClientRect().top - base, badge };
+        }),
+        end: element.scrollTop + element.clientHeight >= element.scrollHeight - 2,
+      };
+    });
+    for (const row of batch.rows) seen.set(row.id, { top: row.top, badge: row.badge });
+    if (batch.end && step > 0) break;
+    await scroller.evaluate((node) => ((node as HTMLElement).scrollTop += (node as HTMLElement).clientHeight * 0.8));
+  }
+  await scroller.evaluate((node) => ((node as HTMLElement).scrollTop = 0));
+  return [...seen.entries()].sort((a, b) => a[1].top - b[1].top).map(([id, row]) => ({ id, badge: row.badge }));
+}
+
+async function firstRowIds(page: Page, count: number): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const rows = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'));
+    return rows
+      .map((row) => ({ id: (row.getAttribute('data-testid') ?? '').slice('chat-row-'.length), top: row.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .slice(0, wanted)
+      .map((row) => row.id);
+  }, count);
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const page = await ctx.newPage();
+  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+  await signIn(ctx, page, CHAT_LIST_ACCOUNT.phone);
+  await page.getByTestId('chat-list-screen').waitFor({ timeout: 20000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 20000 });
+  await ctx.screenshot(page, 'chat-list-500');
+
+  // Every chat of "Все", in the right order, with the right counters.
+  const expected = expectedAll(ctx);
+  const listed = await readWholeList(page);
+  assert.deepEqual(
+    listed.map((row) => row.id),
+    expected.rows.map((row) => row.id),
+    'the list order differs from pins first, then the latest activity',
+  );
+  assert.deepEqual(
+    listed.map((row) => row.badge),
+    expected.rows.map((row) => row.badge),
+  );
+  assert.ok(listed.some((row) => row.badge === '99+'), 'a chat with more than 99 unread shows "99+"');
+  const allTab = page.getByTestId('chat-filter-scope:all');
+  assert.match((await allTab.textContent()) ?? '', new RegExp(`Все${badgeOf(expected.total).replace('+', '\\+')}$`));
+  const dmTab = page.getByTestId('chat-filter-scope:dm');
+  assert.match((await dmTab.textContent()) ?? '', new RegExp(`Личные${badgeOf(expected.dmTotal).replace('+', '\\+')}$`));
+
+  // A filter: "Личные" lists the direct chats and the saved chat only; every scope shares the pins of "Все".
+  await dmTab.click();
+  const directOrder = expected.rows.filter((row) => row.type === 'dm' || row.type === 'saved').map((row) => row.id);
+  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-row-${first}"]`), directOrder[3], { timeout: 10000 });
+  await page.waitForFunction(() => !document.querySelector('[data-testid^="chat-row-grp-"], [data-testid^="chat-row-chn-"]'), undefined, { timeout: 10000 });
+  assert.deepEqual(await firstRowIds(page, 6), directOrder.slice(0, 6));
+  await allTab.click();
+
+  // A search typed in the wrong layout: ",e[ufknthbz" is "бухгалтерия" on Latin keys.
+  const wanted = expected.rows.filter((row) => row.title.startsWith('Бухгалтерия')).map((row) => row.id);
+  assert.ok(wanted.length > 0, 'the seeded account has a "Бухгалтерия" chat');
+  await button(page, 'Поиск чатов').click();
+  await page.getByTestId('chat-list-search').fill(',e[ufknthbz');
+  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-row-${first}"]`), wanted[0], { timeout: 10000 });
+  const found = await firstRowIds(page, 50);
+  assert.deepEqual(found, wanted.slice(0, found.length));
+  await ctx.screenshot(page, 'chat-list-wrong-layout-search');
+  await button(page, 'Закрыть поиск').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5);
+
+  // Pin one from its menu (a long press on a row on screen): it moves to the top of "Все".
+  const onScreen = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'))
+      .map((row) => ({ id: (row.getAttribute('data-testid') ?? '').slice('chat-row-'.length), top: row.getBoundingClientRect().top }))
+      .filter((row) => row.top > 260 && row.top < 640)
+      .map((row) => row.id),
+  );
+  const target = expected.rows.find((row) => onScreen.includes(row.id) && !row.badge && row.type !== 'saved')!;
+  assert.ok(target, 'a row on screen to pin');
+  const box = (await page.getByTestId(`chat-row-${target.id}`).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await page.getByTestId('action-menu').waitFor({ timeout: 5000 });
+  await button(page, 'Закрепить для меня').click();
+  await page.getByTestId('action-menu').waitFor({ state: 'detached', timeout: 5000 });
+  let pinnedOrder: string[] = [];
+  for (let attempt = 0; attempt < 8 && pinnedOrder[0] !== target.id; attempt += 1) {
+    if (attempt > 0) await page.waitForTimeout(1000);
+    pinnedOrder = (await readWholeList(page)).map((row) => row.id);
+  }
+  assert.equal(pinnedOrder[0], target.id, 'the newly pinned chat leads the list');
+  assert.deepEqual(pinnedOrder.slice(1), expected.rows.map((row) => row.id).filter((id) => id !== target.id));
+  await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: 10000 });
+  const pins = [...ctx.server.state.conversations.pins.values()].filter((pin) => pin.user_id === CHAT_LIST_ACCOUNT.id && pin.conversation_id === target.id);
+  assert.equal(pins.length, 1, 'the server keeps the pin');
+
+  // Open one with a tap: until the thread screen lands, the open reaches the App's open action,
+  // whose opening spinner shows on that row (and only one open is accepted).
+  const opened = (await firstRowIds(page, 3))[2];
+  await page.getByTestId(`chat-row-${opened}`).tap();
+  await page.getByTestId(`chat-row-${opened}`).getByTestId('row-opening').waitFor({ timeout: 5000 });
+  assert.equal(await page.getByTestId('row-opening').count(), 1);
+  await ctx.screenshot(page, 'chat-list-opening');
+  await page.context().close();
+}

@@ -1,0 +1,143 @@
+// The chat list's actions in the App: opening a row, pins and mute through the server followed
+// by a list refresh, and the list refresh itself. Failures go to the App's error line, which
+// the shell draws too.
+import type { ChatPinBody } from '../api/spaces';
+import type { ConversationFilter } from './standIns';
+import { persistConversationSummaries } from '../chat/conversationList';
+import { getChatPinScope } from '../chat/conversationListModel';
+import { listConversationsInOrder, syncManualUnreadMarkers } from '../chat/listPipeline';
+import type { ConversationSummary } from '../data/records';
+import { showActionMenu } from '../platform/actionMenu';
+import type { AppContext } from './appContext';
+import { AGENT_UNAVAILABLE_MESSAGE, AGENT_UNAVAILABLE_TITLE, resolveChatListOpen } from './chatListOpen';
+import type { ConversationOpeningIndicator } from './conversationOpeningIndicator';
+import { failureText, showErrorBanner } from './errorBanner';
+import { openConversation, openDirectConversation } from '../chat/openConversation';
+import { openPublicServiceConversation } from './standIns';
+
+export const PIN_FAILED = 'Не удалось закрепить чат';
+export const UNPIN_FAILED = 'Не удалось открепить чат';
+export const SPACE_WIDE_PIN_NEEDS_SPACE = 'Закрепить для всех можно только в пространстве.';
+export const MUTE_FAILED = 'Не удалось обновить настройки уведомлений';
+
+/** The list's interaction handle, which the App calls when a thread opens or closes and on tab changes. */
+export function installChatListInteraction(app: AppContext, handle: { setInteractive(interactive: boolean): void } | null): void {
+  app.refs.thread.chatListInteraction = handle;
+}
+
+/** A row tap: the App acts only while the chats tab is current. */
+export function openChatListRow(
+  app: AppContext,
+  rows: readonly ConversationSummary[],
+  conversationId: string,
+  indicator?: Pick<ConversationOpeningIndicator, 'begin' | 'finish'>,
+): void {
+  if (app.refs.session.activeShellTabRef !== 'chats') return;
+  const action = resolveChatListOpen(rows, conversationId);
+  switch (action.kind) {
+    case 'conversation':
+      void openConversation(app, action.conversationId, { source: 'manual' }, { indicator });
+      return;
+    case 'direct':
+      void openDirectConversation(app, action.userId, { source: 'manual' }, { indicator });
+      return;
+    case 'public-service':
+      void openPublicServiceConversation(app, action.spaceId, action.folderId);
+      return;
+    case 'agent-unavailable':
+      showActionMenu({ title: AGENT_UNAVAILABLE_TITLE, message: AGENT_UNAVAILABLE_MESSAGE, buttons: [{ text: 'OK' }] });
+  }
+}
+
+/**
+ * Reads the whole list from the server and publishes it (one run per user at a time). Until the
+ * shell hydration lands, the chats tab also runs it once when the list was not read this session.
+ */
+export function refreshConversationList(app: AppContext, source = 'chat_list', options: { afterChange?: boolean } = {}): Promise<void> {
+  const { session, chatList } = app.refs;
+  const token = session.accessTokenRef;
+  const userId = session.sessionUserIdRef;
+  if (!token || !userId) return Promise.resolve();
+  // After a change on the server, a run that started before it cannot show it: a new run replaces it.
+  if (options.afterChange) chatList.conversationListRefresh.invalidate();
+  return chatList.conversationListRefresh.refresh(userId, async (isCurrent, signal) => {
+    const answer = await listConversationsInOrder(app, token, { signal, fresh: true });
+    const rows = Array.isArray(answer?.conversations) ? answer.conversations : null;
+    if (!rows || !isCurrent() || app.refs.session.sessionUserIdRef !== userId) return;
+    const db = await app.services.getDatabase();
+    const next = await persistConversationSummaries(app, db, rows, { source, authoritative: true, deferPersistence: true });
+    syncManualUnreadMarkers(app, next);
+  });
+}
+
+function pinTarget(row: ConversationSummary | undefined, conversationId: string): Pick<ChatPinBody, 'conversation_id' | 'space_link_id'> {
+  const link = typeof row?.space_link_id === 'string' ? row.space_link_id : '';
+  return link ? { space_link_id: link } : { conversation_id: conversationId };
+}
+
+/** The pin body for the list's filter; a space-wide pin outside a space falls back to the chat's space. */
+export function chatPinBody(
+  row: ConversationSummary | undefined,
+  conversationId: string,
+  filter: ConversationFilter,
+  kind: 'personal' | 'space_wide',
+): ChatPinBody | null {
+  let scope = getChatPinScope(filter);
+  if (kind === 'space_wide' && scope.scope_type !== 'space') {
+    const spaceId = typeof row?.space_id === 'string' ? row.space_id : '';
+    if (!spaceId) return null;
+    scope = { scope_type: 'space', scope_id: spaceId };
+  }
+  return {
+    ...pinTarget(row, conversationId),
+    scope_type: scope.scope_type,
+    ...(scope.scope_type === 'all' ? {} : { scope_id: scope.scope_id }),
+    pin_kind: kind,
+  };
+}
+
+export async function pinConversation(app: AppContext, conversationId: string, kind: 'personal' | 'space_wide'): Promise<void> {
+  const token = app.refs.session.accessTokenRef;
+  if (!token) return;
+  const row = app.refs.chatList.conversationsRef.find((entry) => entry.id === conversationId);
+  const body = chatPinBody(row, conversationId, app.stores.chatList.get('selectedConversationFilter'), kind);
+  if (!body) {
+    showErrorBanner(app.stores, SPACE_WIDE_PIN_NEEDS_SPACE);
+    return;
+  }
+  try {
+    await app.services.createChatPin(token, body);
+    await refreshConversationList(app, 'chat_pin', { afterChange: true });
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, PIN_FAILED));
+  }
+}
+
+export async function unpinConversation(app: AppContext, _conversationId: string, pinId: string): Promise<void> {
+  const token = app.refs.session.accessTokenRef;
+  if (!token || !pinId) return;
+  try {
+    await app.services.deleteChatPin(token, pinId);
+    await refreshConversationList(app, 'chat_unpin', { afterChange: true });
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, UNPIN_FAILED));
+  }
+}
+
+/** The server's summary replaces the row in the list and the local store. */
+export async function toggleConversationMute(app: AppContext, conversationId: string, muted: boolean): Promise<void> {
+  const token = app.refs.session.accessTokenRef;
+  if (!token) return;
+  try {
+    const answer = await app.services.updateConversationMute(token, conversationId, muted);
+    const current = app.refs.chatList.conversationsRef;
+    const merged =
+      answer && typeof answer === 'object' && answer.id === conversationId
+        ? current.map((row) => (row.id === conversationId ? { ...row, ...answer } : row))
+        : current.map((row) => (row.id === conversationId ? { ...row, muted } : row));
+    const db = await app.services.getDatabase();
+    await persistConversationSummaries(app, db, merged, { source: 'chat_mute', deferPersistence: true });
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, MUTE_FAILED));
+  }
+}

@@ -1,0 +1,409 @@
+// The pure rules behind the chat list: which chats each filter shows and in which order, pins
+// per scope, help-desk chats in their queue and archive folders, unread totals and counters,
+// folder contents against the live list, the draft preview and the thread menu. Nothing here
+// changes its inputs or does any input or output.
+import { isValidElement, type ReactNode } from 'react';
+
+import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder } from '../app/standIns';
+import { formatConversationTitle, formatPreviewPlainText } from '../data/previews';
+import type { ConversationSummary } from '../data/records';
+import { textMatchesKeyboardLayoutQuery } from './keyboardLayoutSearch';
+
+export type PinScopeType = 'all' | 'folder' | 'space' | 'space_folder';
+
+export interface ConversationPinEntry {
+  id: string;
+  scope_type: PinScopeType | string;
+  scope_id?: string | null;
+  pinned_at?: string | null;
+}
+
+export interface ConversationServiceState {
+  status?: string | null;
+  responsible_user_id?: string | null;
+  responsible_name?: string | null;
+  queue_title?: string | null;
+  active_request_count?: number | null;
+  queue_folder_id?: string | null;
+  space_id?: string | null;
+  conversation_id?: string | null;
+  [field: string]: unknown;
+}
+
+export type ListSummary = ConversationSummary & {
+  pin_state?: ConversationPinEntry[] | null;
+  space_link_id?: string | null;
+  service_state?: ConversationServiceState | null;
+};
+
+export const ALL_SCOPE_FILTER: ConversationFilter = Object.freeze({ kind: 'scope', value: 'all' }) as ConversationFilter;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
+}
+
+function serviceStateOf(summary: ConversationSummary): ConversationServiceState | null {
+  const state = summary.service_state;
+  return state && typeof state === 'object' ? (state as ConversationServiceState) : null;
+}
+
+function pinsOf(summary: ConversationSummary): ConversationPinEntry[] {
+  const pins = (summary as ListSummary).pin_state;
+  return Array.isArray(pins) ? pins.filter((pin) => !!pin && typeof pin === 'object') : [];
+}
+
+// ---------------------------------------------------------------- recency and pins
+
+/** A time key as a number; an absent or unreadable time sorts after every readable one. */
+function recencyValue(summary: ConversationSummary): number {
+  const key = text(summary.last_activity_at) || text(summary.last_message_at);
+  const parsed = key ? Date.parse(key) : NaN;
+  return Number.isFinite(parsed) ? parsed : -Infinity;
+}
+
+/**
+ * The later activity first, by parsed time (text order misplaces mixed offsets and fractional
+ * seconds); equal times put the greater id first.
+ */
+export function compareConversationRecency(a: ConversationSummary, b: ConversationSummary): number {
+  const left = recencyValue(a);
+  const right = recencyValue(b);
+  if (left !== right) return right > left ? 1 : -1;
+  const ida = text(a.id);
+  const idb = text(b.id);
+  return ida === idb ? 0 : idb > ida ? 1 : -1;
+}
+
+export function getChatPinScope(filter: ConversationFilter): { scope_type: PinScopeType; scope_id: string } {
+  switch (filter.kind) {
+    case 'folder':
+      return { scope_type: 'folder', scope_id: filter.id };
+    case 'space':
+      return { scope_type: 'space', scope_id: filter.id };
+    case 'spaceFolder':
+      return { scope_type: 'space_folder', scope_id: filter.id };
+    default:
+      return { scope_type: 'all', scope_id: '' };
+  }
+}
+
+export function getScopedConversationPin(summary: ConversationSummary, filter: ConversationFilter): ConversationPinEntry | null {
+  const scope = getChatPinScope(filter);
+  return pinsOf(summary).find((pin) => pin.scope_type === scope.scope_type && text(pin.scope_id) === scope.scope_id) ?? null;
+}
+
+export function getDisplayConversationPin(summary: ConversationSummary, filter: ConversationFilter): ConversationPinEntry | null {
+  return getScopedConversationPin(summary, filter) ?? pinsOf(summary)[0] ?? null;
+}
+
+function pinnedAtValue(pin: ConversationPinEntry): number {
+  const parsed = Date.parse(text(pin.pinned_at));
+  return Number.isFinite(parsed) ? parsed : NaN;
+}
+
+/** Pinned rows of the filter's scope first (latest pin first, ties keep their order), then by recency. */
+export function sortWithPins<T extends ConversationSummary>(list: readonly T[], filter: ConversationFilter): T[] {
+  const decorated = list.map((row, index) => ({ row, index, pin: getScopedConversationPin(row, filter) }));
+  decorated.sort((a, b) => {
+    if (a.pin && b.pin) {
+      const left = pinnedAtValue(a.pin);
+      const right = pinnedAtValue(b.pin);
+      if (Number.isFinite(left) && Number.isFinite(right) && left !== right) return right - left;
+      return a.index - b.index;
+    }
+    if (a.pin) return -1;
+    if (b.pin) return 1;
+    return compareConversationRecency(a.row, b.row) || a.index - b.index;
+  });
+  return decorated.map((entry) => entry.row);
+}
+
+// ---------------------------------------------------------------- service conversations
+
+export function isServiceConversation(summary: ConversationSummary): boolean {
+  const status = serviceStateOf(summary)?.status;
+  return status === 'open' || status === 'resolved';
+}
+
+export function shouldShowServiceConversationInChats(summary: ConversationSummary, currentUserId?: string | null): boolean {
+  const state = serviceStateOf(summary);
+  if (state?.status !== 'open') return false;
+  const responsible = text(state.responsible_user_id).trim();
+  return responsible === '' || responsible === (currentUserId ?? '');
+}
+
+export function shouldShowConversationInChats(summary: ConversationSummary, currentUserId?: string | null): boolean {
+  if (text((summary as ListSummary).space_link_id)) return false;
+  return isServiceConversation(summary) ? shouldShowServiceConversationInChats(summary, currentUserId) : true;
+}
+
+function isCommentThread(summary: ConversationSummary): boolean {
+  return summary.discussion?.is_thread === true;
+}
+
+// ---------------------------------------------------------------- unread totals
+
+export function getVisibleChatUnreadTotal(summaries: readonly ConversationSummary[], currentUserId?: string | null): number {
+  let total = 0;
+  for (const summary of summaries) {
+    if (summary.muted || !shouldShowConversationInChats(summary, currentUserId)) continue;
+    total += count(summary.unread_count);
+  }
+  return total;
+}
+
+/** Unmuted unread chats; comment threads count only when they are shown (or asked for). */
+export function unreadTotal(summaries: readonly ConversationSummary[], options: { includeHiddenThreads?: boolean; hideThreads?: boolean } = {}): number {
+  let total = 0;
+  for (const summary of summaries) {
+    if (summary.muted) continue;
+    if (options.hideThreads && !options.includeHiddenThreads && isCommentThread(summary)) continue;
+    total += count(summary.unread_count);
+  }
+  return total;
+}
+
+export function formatUnreadBadge(value: number): string {
+  if (!Number.isFinite(value) || value <= 0) return '';
+  return value > 99 ? '99+' : String(Math.trunc(value));
+}
+
+export type ScopeValue = 'all' | 'dm' | 'group' | 'channel' | 'threads';
+
+/** The counter of one scope tab. */
+export function scopeUnreadCount(
+  scope: ScopeValue,
+  summaries: readonly ConversationSummary[],
+  currentUserId: string,
+  hideThreads: boolean,
+): number {
+  switch (scope) {
+    case 'all':
+      return getVisibleChatUnreadTotal(summaries.filter((row) => !(hideThreads && isCommentThread(row))), currentUserId);
+    case 'threads':
+      return unreadTotal(summaries.filter(isCommentThread), { includeHiddenThreads: true, hideThreads });
+    case 'dm':
+      return unreadTotal(summaries.filter((row) => (row.type === 'dm' || row.type === 'saved') && !isServiceConversation(row)), { hideThreads });
+    default:
+      return unreadTotal(summaries.filter((row) => row.type === scope && !isServiceConversation(row)), { hideThreads });
+  }
+}
+
+// ---------------------------------------------------------------- folders
+
+interface FolderRecord {
+  folder?: { id?: string; title?: string; space_id?: string } | null;
+  conversations?: unknown[] | null;
+}
+
+function folderRows(record: FolderRecord | null | undefined): ConversationSummary[] {
+  const rows = record?.conversations;
+  if (!Array.isArray(rows)) return [];
+  return rows.filter((row): row is ConversationSummary => !!row && typeof row === 'object' && typeof (row as ConversationSummary).id === 'string');
+}
+
+export function folderIdOf(record: FolderRecord | ChatFolder | SpaceFolder | null | undefined): string {
+  const inner = (record as FolderRecord | null)?.folder;
+  return text(inner?.id) || text((record as { id?: unknown } | null)?.id);
+}
+
+export function resolveFolderConversations(record: FolderRecord | null | undefined, live: readonly ConversationSummary[]): ConversationSummary[] {
+  const rows = folderRows(record);
+  if (rows.length === 0) return [];
+  const byId = new Map(live.map((row) => [row.id, row]));
+  return rows.map((row) => byId.get(row.id) ?? row);
+}
+
+type QueuesBySpace = Readonly<Record<string, readonly ServiceQueue[]>>;
+
+export function getServiceArchiveFolderId(queueFolderId: string | null | undefined, queues: QueuesBySpace): string {
+  const id = text(queueFolderId).trim();
+  if (!id) return '';
+  for (const list of Object.values(queues)) {
+    for (const queue of list ?? []) {
+      if (text(queue.space_folder_id) === id) return text(queue.resolved_archive_folder_id).trim();
+    }
+  }
+  return '';
+}
+
+export function conversationMatchesServiceSpaceFolder(summary: ConversationSummary, folderId: string, queues: QueuesBySpace): boolean {
+  const state = serviceStateOf(summary);
+  const queueFolder = text(state?.queue_folder_id).trim();
+  if (!state || !queueFolder) return false;
+  if (state.status !== 'resolved') return queueFolder === folderId;
+  const archive = getServiceArchiveFolderId(queueFolder, queues);
+  return archive ? archive === folderId : queueFolder === folderId;
+}
+
+export function resolveSpaceFolderConversations(
+  record: FolderRecord | null | undefined,
+  live: readonly ConversationSummary[],
+  queues: QueuesBySpace,
+): ConversationSummary[] {
+  if (!record) return [];
+  const listed = resolveFolderConversations(record, live);
+  const seen = new Set(listed.map((row) => row.id));
+  const id = folderIdOf(record);
+  const matched = live.filter((row) => !seen.has(row.id) && conversationMatchesServiceSpaceFolder(row, id, queues));
+  return [...listed, ...matched];
+}
+
+// ---------------------------------------------------------------- service state changes
+
+export function patchConversationServiceState<T extends ConversationSummary>(list: readonly T[], conversationId: string, state: ConversationServiceState): T[] {
+  return list.map((row) => (row.id === conversationId ? ({ ...row, service_state: { ...state, conversation_id: conversationId } } as T) : row));
+}
+
+export function syncSpaceFolderMembershipForServiceState(
+  foldersBySpace: Readonly<Record<string, SpaceFolder[]>>,
+  previous: ConversationSummary | null | undefined,
+  state: ConversationServiceState,
+  queues: QueuesBySpace,
+): Readonly<Record<string, SpaceFolder[]>> {
+  const queueFolder = text(state.queue_folder_id).trim();
+  const spaceId = text(state.space_id) || text(previous?.space_id);
+  if (!queueFolder || !spaceId || !previous) return foldersBySpace;
+  const archive = getServiceArchiveFolderId(queueFolder, queues);
+  const target = state.status === 'resolved' ? archive || queueFolder : queueFolder;
+  const previousQueue = text(serviceStateOf(previous)?.queue_folder_id).trim();
+  const affected = new Set([queueFolder, archive, previousQueue, getServiceArchiveFolderId(previousQueue, queues)].filter(Boolean));
+  const updated = { ...previous, service_state: { ...state, conversation_id: previous.id } };
+  const folders = (foldersBySpace[spaceId] ?? []).map((folder) => {
+    const id = folderIdOf(folder);
+    if (!affected.has(id) && id !== target) return folder;
+    const kept = folderRows(folder as FolderRecord).filter((row) => row.id !== previous.id);
+    return { ...folder, conversations: id === target ? [updated, ...kept] : kept } as SpaceFolder;
+  });
+  return { ...foldersBySpace, [spaceId]: folders };
+}
+
+function belongs(record: { conversation_id?: unknown } | null | undefined, conversationId: string): boolean {
+  const id = record?.conversation_id;
+  return typeof id === 'string' && id.trim() !== '' && id === conversationId;
+}
+
+export function serviceStateBelongsToConversation(state: ConversationServiceState | null | undefined, conversationId: string): boolean {
+  return belongs(state, conversationId);
+}
+
+export function serviceRequestBelongsToConversation(request: { conversation_id?: unknown } | null | undefined, conversationId: string): boolean {
+  return belongs(request, conversationId);
+}
+
+// ---------------------------------------------------------------- draft preview and menus
+
+export function formatDraftPreview(summary: ConversationSummary, draftsEnabled: boolean): string {
+  const draft = summary.draft as { mode?: unknown; body?: unknown; sticker_id?: unknown; reply_to_message_id?: unknown } | null | undefined;
+  if (!draftsEnabled || !draft || typeof draft !== 'object') return '';
+  const body = formatPreviewPlainText(text(draft.body));
+  if (draft.mode === 'edit') return body ? `Черновик: ${body}` : 'Черновик: Редактирование';
+  if (text(draft.sticker_id)) return 'Черновик: Стикер';
+  if (text(draft.reply_to_message_id)) return body ? `Черновик: ${body}` : 'Черновик: Ответ';
+  return body ? `Черновик: ${body}` : 'Черновик';
+}
+
+export interface MenuAction {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export function discussionMenuActions(
+  summary: ConversationSummary,
+  handlers: { search?: () => void; markUnread?: () => void; rename?: () => void },
+): MenuAction[] {
+  const actions: MenuAction[] = [];
+  if (handlers.search) actions.push({ text: 'Поиск сообщений', onPress: handlers.search, style: 'default' });
+  if (handlers.markUnread) actions.push({ text: 'Пометить непрочитанным', onPress: handlers.markUnread, style: 'default' });
+  const canRename = (summary.capabilities as { can_rename?: unknown } | null | undefined)?.can_rename === true;
+  if (isCommentThread(summary) && canRename && handlers.rename) {
+    actions.push({ text: 'Изменить название ветки', onPress: handlers.rename, style: 'default' });
+  }
+  actions.push({ text: 'Отмена', style: 'cancel' });
+  return actions;
+}
+
+export function hasRenderableChatListBanner(value: ReactNode): boolean {
+  if (value === null || value === undefined || typeof value === 'boolean') return false;
+  if (Array.isArray(value)) return value.some((entry) => hasRenderableChatListBanner(entry as ReactNode));
+  if (isValidElement(value)) {
+    const props = value.props as { children?: ReactNode } | null;
+    // A grouping wrapper (a fragment) holds only what its children hold.
+    if (typeof value.type === 'symbol') return hasRenderableChatListBanner(props?.children);
+    return true;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------- the visible list
+
+export interface VisibleListInputs {
+  conversations: readonly ConversationSummary[];
+  filter: ConversationFilter;
+  /** The search text trimmed and lower-cased. */
+  query: string;
+  currentUserId: string;
+  channelsEnabled: boolean;
+  hideThreads: boolean;
+  draftsEnabled: boolean;
+  folders: readonly ChatFolder[];
+  spaceFoldersBySpace: Readonly<Record<string, readonly SpaceFolder[]>>;
+  serviceQueuesBySpace: QueuesBySpace;
+}
+
+/** What the one-character filter searches in: titles, the draft and message previews, the phone hint. */
+export function conversationSearchText(summary: ConversationSummary, draftsEnabled: boolean): string {
+  return [
+    formatConversationTitle(summary),
+    formatDraftPreview(summary, draftsEnabled),
+    formatPreviewPlainText(text(summary.last_message_preview)),
+    text(summary.peer_phone_hint),
+    text(summary.title),
+  ].join(' ');
+}
+
+function selectByFilter(inputs: VisibleListInputs): ConversationSummary[] {
+  const { conversations, filter, currentUserId } = inputs;
+  const spaceScoped = (row: ConversationSummary) =>
+    !(text((row as ListSummary).space_link_id) && row.hidden_from_space === true) && !isServiceConversation(row);
+  switch (filter.kind) {
+    case 'scope':
+      switch (filter.value) {
+        case 'all':
+          return conversations.filter((row) => shouldShowConversationInChats(row, currentUserId));
+        case 'threads':
+          return inputs.channelsEnabled ? conversations.filter((row) => isCommentThread(row) && spaceScoped(row)) : [];
+        case 'dm':
+          return conversations.filter((row) => (row.type === 'dm' || row.type === 'saved') && spaceScoped(row));
+        default:
+          return conversations.filter((row) => row.type === filter.value && spaceScoped(row));
+      }
+    case 'space':
+      return conversations.filter((row) => text(row.space_id) === filter.id && row.hidden_from_space !== true && !isServiceConversation(row));
+    case 'folder':
+      return resolveFolderConversations(
+        inputs.folders.find((record) => folderIdOf(record) === filter.id) as FolderRecord | undefined,
+        conversations,
+      );
+    case 'spaceFolder':
+      return resolveSpaceFolderConversations(
+        (inputs.spaceFoldersBySpace[filter.spaceId] ?? []).find((record) => folderIdOf(record) === filter.id) as FolderRecord | undefined,
+        conversations,
+        inputs.serviceQueuesBySpace,
+      );
+  }
+}
+
+export function visibleConversations(inputs: VisibleListInputs): ConversationSummary[] {
+  if ([...inputs.query].length >= 2) return [];
+  let rows = selectByFilter(inputs);
+  const threadsScope = inputs.filter.kind === 'scope' && inputs.filter.value === 'threads';
+  if (!threadsScope && inputs.hideThreads) rows = rows.filter((row) => !isCommentThread(row));
+  if (inputs.query) rows = rows.filter((row) => textMatchesKeyboardLayoutQuery(conversationSearchText(row, inputs.draftsEnabled), inputs.query));
+  return sortWithPins(rows, inputs.filter);
+}

@@ -1,0 +1,227 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { ConversationSummary } from '../../data/records';
+import { getMobileThemeTokens } from '../../themeTokens';
+import { ConversationListScreen, DeferredConversationListScreen, type ConversationListScreenProps, type ChatListInteractionHandle } from './ConversationListScreen';
+
+const theme = getMobileThemeTokens('light');
+const rows: ConversationSummary[] = [
+  { id: 'c1', type: 'group', title: 'Отдел продаж 🚀', unread_count: 150, muted: true, last_activity_at: '2025-01-03T10:00:00Z', last_message_preview: 'Готово' },
+  { id: 'c2', type: 'dm', peer_display_name: 'Мария Попова', unread_count: 3, last_activity_at: '2025-01-02T10:00:00Z', last_message_preview: 'Привет!' },
+  {
+    id: 'c3',
+    type: 'group',
+    title: 'Бухгалтерия',
+    last_activity_at: '2020-01-01T00:00:00Z',
+    pin_state: [{ id: 'pin-1', scope_type: 'all', pinned_at: '2025-01-01T00:00:00Z' }],
+  },
+];
+
+function setup(overrides: Partial<ConversationListScreenProps> = {}) {
+  let clock = 1_000;
+  const onOpen = jest.fn();
+  let handle: ChatListInteractionHandle | null = null;
+  const props: ConversationListScreenProps = {
+    theme,
+    conversations: rows,
+    currentUserId: 'me',
+    accessToken: 'token',
+    authorize: () => undefined,
+    spaces: [],
+    folders: [],
+    searchQuery: '',
+    onChangeSearchQuery: jest.fn(),
+    selectedFilter: { kind: 'scope', value: 'all' },
+    onChangeSelectedFilter: jest.fn(),
+    showChannels: true,
+    connectionState: 'connected',
+    onOpenConversation: onOpen,
+    interactionRef: (next) => {
+      handle = next;
+    },
+    onMarkUnread: jest.fn(),
+    onToggleMute: jest.fn(),
+    onAddToSpace: jest.fn(),
+    onAddToSpaceFolder: jest.fn(),
+    onRemoveFromSpace: jest.fn(),
+    onRemoveFromSpaceFolder: jest.fn(),
+    onPinConversation: jest.fn(),
+    onUnpinConversation: jest.fn(),
+    onGroupAction: jest.fn(),
+    now: () => clock,
+    ...overrides,
+  };
+  const view = render(<ConversationListScreen {...props} />);
+  const row = (id: string) => screen.getByTestId(`chat-row-${id}`);
+  const touch = (id: string, phase: 'touchStart' | 'touchMove' | 'touchEnd', at: { x?: number; y?: number; t: number; fingers?: number }) => {
+    const fingers = Array.from({ length: at.fingers ?? 1 }, () => ({}));
+    fireEvent(row(id), phase, { nativeEvent: { pageX: at.x ?? 100, pageY: at.y ?? 200, touches: phase === 'touchEnd' ? [] : fingers, timestamp: at.t } });
+  };
+  const tap = (id: string, ms: number, options: { moveBy?: number; fingers?: number; press?: boolean } = {}) => {
+    touch(id, 'touchStart', { t: clock, fingers: options.fingers });
+    if (options.moveBy) touch(id, 'touchMove', { x: 100 + options.moveBy, t: clock + ms / 2 });
+    clock += ms;
+    touch(id, 'touchEnd', { x: 100 + (options.moveBy ?? 0), t: clock });
+    if (options.press !== false) fireEvent.press(row(id));
+  };
+  return { view, onOpen, tap, touch, row, props, handle: () => handle, setClock: (value: number) => (clock = value) };
+}
+
+describe('the chat list screen', () => {
+  it('lists pinned rows first, then by recency, with counters and marks', () => {
+    setup();
+    const ids = screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID);
+    expect(ids).toEqual(['chat-row-c3', 'chat-row-c1', 'chat-row-c2']);
+    expect(screen.getByTestId('chat-unread-c1')).toHaveTextContent('99+');
+    expect(screen.getByTestId('chat-unread-c2')).toHaveTextContent('3');
+    expect(screen.getByTestId('chat-muted-c1')).toBeTruthy();
+    expect(screen.getByTestId('chat-pin-c3')).toBeTruthy();
+    expect(screen.getByLabelText('Все')).toBeTruthy();
+  });
+
+  it('the header status: connecting or offline; nothing when connected', () => {
+    const { view, props } = setup({ connectionState: 'reconnecting' });
+    expect(screen.getByTestId('chat-list-connection')).toHaveTextContent('Подключение…');
+    view.rerender(<ConversationListScreen {...props} connectionState="disconnected" />);
+    expect(screen.getByTestId('chat-list-connection')).toHaveTextContent('Нет соединения');
+    view.rerender(<ConversationListScreen {...props} connectionState="connected" />);
+    expect(screen.queryByTestId('chat-list-connection')).toBeNull();
+  });
+
+  it('an empty folder and a one-character query that matches nothing', () => {
+    const { view, props } = setup({ selectedFilter: { kind: 'folder', id: 'f1' }, folders: [{ id: 'f1', folder: { id: 'f1', title: 'Работа' }, conversations: [] }] });
+    expect(screen.getByText('Пока нет диалогов')).toBeTruthy();
+    expect(screen.getByText('В этой папке пока нет диалогов.')).toBeTruthy();
+    view.rerender(<ConversationListScreen {...props} searchQuery="ъ" />);
+    expect(screen.getByText('Ничего не найдено')).toBeTruthy();
+    expect(screen.getByText('Попробуйте изменить запрос или открыть другой диалог.')).toBeTruthy();
+  });
+
+  it('a wrong-layout query finds the chat', () => {
+    setup({ searchQuery: ',e[ufk' });
+    expect(screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toEqual(['chat-row-c3']);
+  });
+});
+
+describe('one open per tap', () => {
+  it.each([
+    ['a still tap of 200 ms opens at touch end, not again on press', 200, {}, 1],
+    ['a still tap of 400 ms opens on the press event', 400, {}, 1],
+    ['a quick tap that moved 9 points does not open at touch end', 100, { moveBy: 9, press: false }, 0],
+    ['a quick tap that moved 8 points still opens', 100, { moveBy: 8, press: false }, 1],
+    ['a two-finger tap does not open at touch end', 100, { fingers: 2, press: false }, 0],
+  ])('%s', (_name, ms, options, opens) => {
+    const { tap, onOpen } = setup();
+    tap('c2', ms, options);
+    expect(onOpen).toHaveBeenCalledTimes(opens);
+    if (opens) expect(onOpen).toHaveBeenCalledWith('c2');
+  });
+
+  it('a long press shows the menu and opens nothing', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { touch, row, onOpen, setClock } = setup();
+    touch('c2', 'touchStart', { t: 0 });
+    fireEvent(row('c2'), 'longPress');
+    setClock(900);
+    touch('c2', 'touchEnd', { t: 900 });
+    fireEvent.press(row('c2'));
+    expect(onOpen).not.toHaveBeenCalled();
+    const [title, , buttons] = alert.mock.calls[0];
+    expect(title).toBe('c2');
+    expect((buttons ?? []).map((button) => button.text)).toEqual([
+      'Пометить непрочитанным',
+      'Отключить уведомления',
+      'Добавить в пространство...',
+      'Закрепить для меня',
+      'Отмена',
+    ]);
+    alert.mockRestore();
+  });
+
+  it('a touch begun while a thread covered the list opens nothing; the next tap does', () => {
+    const { tap, touch, onOpen, handle, setClock } = setup();
+    act(() => handle()?.setInteractive(false));
+    touch('c2', 'touchStart', { t: 0 });
+    act(() => handle()?.setInteractive(true));
+    setClock(100);
+    touch('c2', 'touchEnd', { t: 100 });
+    expect(onOpen).not.toHaveBeenCalled();
+    tap('c2', 100);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('while not interactive nothing opens; an accessibility open works while a fresh touch is required', () => {
+    const { view, props, tap, row, onOpen } = setup({ interactive: false });
+    tap('c1', 100);
+    expect(onOpen).not.toHaveBeenCalled();
+    view.rerender(<ConversationListScreen {...props} interactive />);
+    fireEvent(row('c1'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(onOpen).toHaveBeenCalledWith('c1');
+    // The accessibility open set the flag again: a press without a new touch start opens nothing.
+    fireEvent.press(row('c1'));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('a list drag cancels the touch under way', () => {
+    const { touch, onOpen, view } = setup();
+    touch('c2', 'touchStart', { t: 0 });
+    fireEvent(view.getByTestId('chat-list'), 'scrollBeginDrag', { nativeEvent: {} });
+    touch('c2', 'touchEnd', { t: 50 });
+    fireEvent.press(screen.getByTestId('chat-row-c2'));
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe('shortcut tabs and the destinations picker', () => {
+  const spaces = [1, 2, 3, 4].map((n) => ({ id: `s${n}`, title: `Пространство ${n}`, avatar_url: '' }));
+
+  it('a new user gets the first three destinations; choosing the fourth in the picker makes it the first tab and recent', async () => {
+    const onChangeSelectedFilter = jest.fn();
+    const { view, props } = setup({ spaces, currentUserId: 'user-tabs', onChangeSelectedFilter });
+    await act(async () => undefined);
+    expect(screen.getByTestId('chat-filter-space:s1')).toBeTruthy();
+    expect(screen.getByTestId('chat-filter-space:s3')).toBeTruthy();
+    expect(screen.queryByTestId('chat-filter-space:s4')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('chat-filter-more'));
+    fireEvent.press(screen.getByTestId('destination-space:s4'));
+    expect(onChangeSelectedFilter).toHaveBeenCalledWith({ kind: 'space', id: 's4' });
+    view.rerender(<ConversationListScreen {...props} onChangeSelectedFilter={onChangeSelectedFilter} selectedFilter={{ kind: 'space', id: 's4' }} />);
+    const tabs = screen.getAllByTestId(/^chat-filter-space:/).map((node) => node.props.testID);
+    expect(tabs).toEqual(['chat-filter-space:s4', 'chat-filter-space:s1', 'chat-filter-space:s2']);
+    // Back on a scope, the recent choice keeps its place first.
+    view.rerender(<ConversationListScreen {...props} onChangeSelectedFilter={onChangeSelectedFilter} />);
+    expect(screen.getAllByTestId(/^chat-filter-space:/)[0].props.testID).toBe('chat-filter-space:s4');
+  });
+
+  it('pinning a fourth destination shows the limit alert and changes nothing', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    setup({ spaces, currentUserId: 'user-pins' });
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('chat-filter-more'));
+    const pin = (key: string) => {
+      fireEvent(screen.getByTestId(`destination-${key}`), 'longPress');
+      const buttons = alert.mock.calls[alert.mock.calls.length - 1][2] ?? [];
+      act(() => buttons.find((button) => button.text === 'Закрепить' || button.text === 'Открепить')?.onPress?.());
+    };
+    pin('space:s2');
+    pin('space:s3');
+    pin('space:s4');
+    pin('space:s1');
+    expect(alert.mock.calls[alert.mock.calls.length - 1][0]).toBe('Закреплено максимум три элемента');
+    expect(screen.getByLabelText('Пространство 1, 0 папок')).toBeTruthy();
+    expect(screen.getByLabelText('Пространство 4, 0 папок, закреплено')).toBeTruthy();
+    alert.mockRestore();
+  });
+});
+
+describe('the deferred wrapper', () => {
+  it('while a thread covers the list, a new user still reaches it at once', () => {
+    const { props } = setup();
+    const view = render(<DeferredConversationListScreen {...props} interactive={false} />);
+    view.rerender(<DeferredConversationListScreen {...props} interactive={false} currentUserId="someone-else" conversations={[rows[1]]} />);
+    expect(view.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toContain('chat-row-c2');
+    expect(view.queryByTestId('chat-row-c3')).toBeNull();
+  });
+});

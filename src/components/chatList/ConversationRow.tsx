@@ -1,0 +1,215 @@
+// One chat list row: avatar with its marks, title line with pin, mute and provider glyphs and
+// the time, the preview block and the badge column. Touches go to the screen's open gate.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+
+import type { ConversationFilter } from '../../app/standIns';
+import { formatUnreadBadge, getDisplayConversationPin } from '../../chat/conversationListModel';
+import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
+import { avatarTone, formatChatListTime, formatConversationTitle, initialsFromTitle } from '../../data/previews';
+import type { ConversationSummary } from '../../data/records';
+import type { MobileThemeTokens } from '../../themeTokens';
+import { getBridgeProviderIconName, mentionBadgeText, rowPresentation, serviceBadgeText } from './conversationRowRules';
+import type { RowTouchEvent } from './chatRowOpenGate';
+
+export interface ConversationRowCallbacks {
+  touchStart(id: string, event: RowTouchEvent): void;
+  touchMove(id: string, event: RowTouchEvent): void;
+  touchEnd(id: string, event: RowTouchEvent): void;
+  touchCancel(id: string): void;
+  pressIn(summary: ConversationSummary): void;
+  pressOut(summary: ConversationSummary): void;
+  press(id: string): void;
+  accessibilityOpen(id: string): void;
+  longPress(summary: ConversationSummary): void;
+}
+
+export interface ConversationRowContext {
+  theme: MobileThemeTokens;
+  filter: ConversationFilter;
+  draftsEnabled: boolean;
+  queueClock: number;
+  queuedByConversation: Readonly<Record<string, readonly QueuedOutgoingMessage[]>>;
+  /** The calendar day, so times switch from the clock to the date after midnight. */
+  today: number;
+  authorize(url: string): string | undefined;
+  callbacks: ConversationRowCallbacks;
+}
+
+function touchOf(event: GestureResponderEvent): RowTouchEvent {
+  const native = event.nativeEvent;
+  return { pageX: native.pageX, pageY: native.pageY, touches: native.touches, timestamp: native.timestamp };
+}
+
+export const ConversationAvatar = memo(function ConversationAvatar(props: {
+  avatarUrl?: string;
+  initials: string;
+  tone: { backgroundColor: string; color: string };
+  compact?: boolean;
+}) {
+  const [failedUrl, setFailedUrl] = useState('');
+  const size = props.compact ? 18 : 48;
+  if (props.avatarUrl && props.avatarUrl !== failedUrl) {
+    return (
+      <Image
+        source={{ uri: props.avatarUrl }}
+        style={{ width: size, height: size, borderRadius: size / 2 }}
+        onError={() => setFailedUrl(props.avatarUrl ?? '')}
+      />
+    );
+  }
+  return (
+    <View style={[styles.avatarDisc, { width: size, height: size, borderRadius: size / 2, backgroundColor: props.tone.backgroundColor }]}>
+      <Text style={{ color: props.tone.color, fontSize: props.compact ? 9 : 17, fontWeight: '600' }}>{props.initials}</Text>
+    </View>
+  );
+});
+
+export const ConversationRow = memo(function ConversationRow(props: {
+  summary: ConversationSummary;
+  opening: boolean;
+  context: ConversationRowContext;
+}) {
+  const { summary, opening, context } = props;
+  const { theme, callbacks } = context;
+  const title = formatConversationTitle(summary);
+  const tone = avatarTone(summary.title || summary.id);
+  const pin = getDisplayConversationPin(summary, context.filter);
+  const unread = typeof summary.unread_count === 'number' ? summary.unread_count : 0;
+  const presentation = rowPresentation(summary, context.queuedByConversation[summary.id], context.queueClock, context.draftsEnabled);
+  const time = formatChatListTime(summary.last_message_at || summary.last_activity_at, context.today);
+  const service = serviceBadgeText(summary);
+  const mention = mentionBadgeText(summary);
+  const reaction = typeof summary.latest_unseen_reaction?.emoji === 'string' ? summary.latest_unseen_reaction.emoji : '';
+  const badge = formatUnreadBadge(unread);
+  const peer = summary.peer_status;
+  const onCall = (peer as { call_activity?: { kind?: unknown } } | null | undefined)?.call_activity?.kind === 'on_call';
+  const onlineDot = summary.type === 'dm' && peer?.kind === 'available' && peer.online === true && !onCall;
+  const statusBadge = summary.type === 'dm' && !!peer && (peer.kind !== 'available' || onCall) && typeof peer.kind === 'string';
+  const provider = typeof summary.external_provider === 'string' && summary.external_provider ? getBridgeProviderIconName(summary.external_provider) : '';
+  const senderInitials = initialsFromTitle(presentation.senderLabel).slice(0, 1);
+
+  return (
+    <Pressable
+      testID={`chat-row-${summary.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'activate') callbacks.accessibilityOpen(summary.id);
+      }}
+      onAccessibilityTap={() => callbacks.accessibilityOpen(summary.id)}
+      onTouchStart={(event) => callbacks.touchStart(summary.id, touchOf(event))}
+      onTouchMove={(event) => callbacks.touchMove(summary.id, touchOf(event))}
+      onTouchEnd={(event) => callbacks.touchEnd(summary.id, touchOf(event))}
+      onTouchCancel={() => callbacks.touchCancel(summary.id)}
+      onPressIn={() => callbacks.pressIn(summary)}
+      onPressOut={() => callbacks.pressOut(summary)}
+      onPress={() => callbacks.press(summary.id)}
+      onLongPress={() => callbacks.longPress(summary)}
+      style={styles.row}
+    >
+      <View style={styles.avatarBox}>
+        {summary.type === 'saved' ? (
+          <View style={[styles.avatarDisc, { width: 48, height: 48, borderRadius: 24, backgroundColor: tone.backgroundColor }]}>
+            <MaterialCommunityIcons name="bookmark" size={24} color={tone.color} />
+          </View>
+        ) : (
+          <ConversationAvatar avatarUrl={context.authorize(summary.avatar_url ?? '')} initials={initialsFromTitle(title)} tone={tone} />
+        )}
+        {summary.discussion?.is_thread ? (
+          <View style={[styles.cornerMark, { backgroundColor: theme.panel }]} accessibilityLabel="Тред">
+            <MaterialCommunityIcons name="source-branch" size={12} color={theme.textSecondary} />
+          </View>
+        ) : null}
+        {onlineDot ? <View style={[styles.onlineDot, { backgroundColor: theme.success, borderColor: theme.background }]} accessibilityLabel="В сети" /> : null}
+        {statusBadge ? <View style={[styles.onlineDot, { backgroundColor: theme.textMuted, borderColor: theme.background }]} accessibilityLabel={String(peer?.kind)} /> : null}
+        {opening ? (
+          <View style={styles.openingOverlay} pointerEvents="none">
+            <ActivityIndicator size="small" color={theme.accent} accessibilityLabel="Открывается чат" accessibilityRole="progressbar" testID="row-opening" />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.titleLine}>
+          {pin ? (
+            <View testID={`chat-pin-${summary.id}`}>
+              <MaterialCommunityIcons name="pin-outline" size={14} color={theme.accent} />
+            </View>
+          ) : null}
+          <Text
+            numberOfLines={1}
+            style={[styles.title, { color: theme.textPrimary }, unread > 0 && styles.titleUnread]}
+            testID={`chat-title-${summary.id}`}
+          >
+            {title}
+          </Text>
+          {summary.muted ? (
+            <View testID={`chat-muted-${summary.id}`}>
+              <MaterialCommunityIcons name="bell-off-outline" size={14} color={theme.textMuted} />
+            </View>
+          ) : null}
+          {provider ? <MaterialCommunityIcons name={provider as never} size={14} color={theme.textMuted} /> : null}
+          <Text style={[styles.time, { color: theme.textMuted }]}>{time}</Text>
+        </View>
+        <View style={styles.previewLine}>
+          <View style={styles.previewBlock}>
+            {presentation.senderLabel ? (
+              <View style={styles.senderLine}>
+                <ConversationAvatar
+                  compact
+                  avatarUrl={context.authorize(summary.last_message_sender_avatar_url ?? '')}
+                  initials={senderInitials}
+                  tone={avatarTone(presentation.senderLabel)}
+                />
+                <Text numberOfLines={1} style={[styles.sender, { color: theme.textPrimary }]}>
+                  {presentation.senderLabel}
+                </Text>
+              </View>
+            ) : null}
+            <Text numberOfLines={presentation.previewLines} style={[styles.preview, { color: theme.textSecondary }]} testID={`chat-preview-${summary.id}`}>
+              {presentation.preview}
+            </Text>
+          </View>
+          <View style={styles.badges}>
+            {service ? <Text style={[styles.serviceBadge, { color: theme.textSecondary, borderColor: theme.border }]}>{service}</Text> : null}
+            {mention ? <Text style={[styles.badge, { backgroundColor: theme.accent, color: theme.accentContrast }]}>{mention}</Text> : null}
+            {reaction ? <Text accessibilityLabel={`Новая реакция ${reaction}`}>{reaction}</Text> : null}
+            {badge ? (
+              <Text
+                testID={`chat-unread-${summary.id}`}
+                style={[styles.badge, summary.muted ? { backgroundColor: theme.panelStrong, color: theme.textSecondary } : { backgroundColor: theme.accent, color: theme.accentContrast }]}
+              >
+                {badge}
+              </Text>
+            ) : null}
+            {presentation.queueFailed ? <Text style={[styles.badge, { backgroundColor: theme.danger, color: '#fff' }]}>!</Text> : null}
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 10, gap: 12, minHeight: 72 },
+  avatarBox: { width: 48, height: 48 },
+  avatarDisc: { alignItems: 'center', justifyContent: 'center' },
+  cornerMark: { position: 'absolute', right: -2, bottom: -2, borderRadius: 8, padding: 1 },
+  onlineDot: { position: 'absolute', right: 0, bottom: 0, width: 12, height: 12, borderRadius: 6, borderWidth: 2 },
+  openingOverlay: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.45)', borderRadius: 24 },
+  body: { flex: 1, minWidth: 0, gap: 2 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  title: { flex: 1, fontSize: 16, fontWeight: '500' },
+  titleUnread: { fontWeight: '700' },
+  time: { fontSize: 12, marginLeft: 6 },
+  previewLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  previewBlock: { flex: 1, minWidth: 0 },
+  senderLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  sender: { fontSize: 14, fontWeight: '500', flexShrink: 1 },
+  preview: { fontSize: 14, lineHeight: 19 },
+  badges: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingTop: 2 },
+  serviceBadge: { fontSize: 11, borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  badge: { minWidth: 22, textAlign: 'center', fontSize: 12, fontWeight: '700', borderRadius: 11, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
+});
