@@ -39,6 +39,11 @@ export function serviceStateView(
   nameOf: (userId: string) => string,
 ) {
   if (!service || !isServiceAgent(service, userId)) return undefined;
+  return serviceStateRecord(conversationId, service, nameOf);
+}
+
+/** The state itself, for whoever may be told it. */
+export function serviceStateRecord(conversationId: string, service: DevServiceConversation, nameOf: (userId: string) => string) {
   return {
     conversation_id: conversationId,
     status: service.status,

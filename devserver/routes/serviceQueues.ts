@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, record, requireCaller } from '../replies';
-import { isServiceAgent, serviceStateView, type DevServiceConversation, type DevServiceQueue, type DevServiceRequest } from '../serviceState';
+import { isServiceAgent, serviceStateRecord, serviceStateView, type DevServiceConversation, type DevServiceQueue, type DevServiceRequest } from '../serviceState';
 import type { AuthState } from './auth';
 import { addMessage, createConversation, nextId, nextTime, summaryView, type ConversationsState, type DevConversation } from './conversations';
 import type { RealtimeState } from './realtime';
@@ -169,7 +169,8 @@ export function registerServiceQueues(
       realtime.push(id, [{ type: 'conversation.created', conversation_id: conversation.id, payload: summaryView(conversations, conversation, id) }]);
     }
     announce(conversation, service, before.filter((id) => !conversation.memberIds.includes(id)));
-    return { state: stateOf(conversation, userId) ?? null };
+    // The mover is answered the new state even when the new queue is not theirs to see.
+    return { state: serviceStateRecord(conversation.id, service, nameOf) };
   });
 
   app.get(`${base}/requests`, async (request, reply) => {
