@@ -68,6 +68,15 @@ function setup(extra: Partial<ComposerSurfaceProps> = {}) {
 }
 
 describe('ComposerSurface', () => {
+  it.each([
+    [{ id: 'c', type: 'channel' }, false],
+    [{ id: 'c', type: 'channel', capabilities: { can_send: true } }, true],
+    [{ id: 'c', type: 'dm' }, true],
+  ] as [ConversationSummary, boolean][])('is drawn only where the user may post (%#)', (conversation, shown) => {
+    setup({ conversation });
+    expect(!!screen.queryByTestId('composer-surface')).toBe(shown);
+  });
+
   it('with a disabled reason hides the attach button, shows the reason, and dims and disables send', () => {
     const { send } = setup({ composerDisabledReason: 'Писать могут только администраторы', hasSendPayload: true });
     expect(screen.getByText('Писать могут только администраторы')).toBeTruthy();

@@ -105,6 +105,11 @@ export interface ComposerSurfaceProps {
   handleComposerRowLayout?(height: number): void;
 }
 
+/** The composer is drawn wherever the user may post: every chat but a channel, and a channel that allows sending. */
+export function composerOverlayVisible(conversation: Pick<ConversationSummary, 'type' | 'capabilities'>): boolean {
+  return conversation.type !== 'channel' || conversation.capabilities?.can_send === true;
+}
+
 export function draftAttachmentKind(item: Pick<LocalAttachment, 'type'>): string {
   const type = typeof item.type === 'string' ? item.type : '';
   return type.startsWith('image/') ? 'Фото' : type.startsWith('audio/') ? 'Аудио' : 'Файл';
@@ -146,6 +151,7 @@ function Card({ theme, children, testID }: { theme: MobileThemeTokens; children:
 
 export function ComposerSurface(props: ComposerSurfaceProps) {
   const { theme, conversation } = props;
+  if (!composerOverlayVisible(conversation)) return null;
   const forward = props.pendingForwardDraft && props.pendingForwardDraft.messages.length > 0 ? props.pendingForwardDraft : null;
   const forwardSending = !!forward?.sending;
   const reason = typeof props.composerDisabledReason === 'string' ? props.composerDisabledReason : '';

@@ -7,6 +7,7 @@ import { getMobileThemeTokens } from '../../themeTokens';
 import {
   ServiceQueuePanel,
   servicePanelReservedHeight,
+  servicePanelTop,
   type ServicePanelMode,
   type ServiceQueuePanelProps,
   type ServiceRequestView,
@@ -179,6 +180,11 @@ describe('ServiceQueuePanel', () => {
     expect(screen.getByText('Сервисная очередь')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Скрыть сервисную панель'));
     expect(screen.getByText('Обращения')).toBeTruthy();
+  });
+
+  it('sits at the content top, 94 points lower under an open search', () => {
+    expect(servicePanelTop(152, false)).toBe(152);
+    expect(servicePanelTop(152, true)).toBe(246);
   });
 
   it.each([

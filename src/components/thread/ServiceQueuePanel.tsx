@@ -55,6 +55,11 @@ export function serviceMetaLine(state: ServiceStateView, activeCount: number): s
   return activeCount > 0 ? `${who} · ${activeCount}` : who;
 }
 
+/** Where the panel sits: the content top, or 94 points lower while the in-chat search bar is open. */
+export function servicePanelTop(contentTop: number, threadSearchOpen: boolean): number {
+  return contentTop + (threadSearchOpen ? 94 : 0);
+}
+
 /** The room the thread list leaves under the panel's top for it. */
 export function servicePanelReservedHeight(input: { collapsed: boolean; loading: boolean; activeCount: number; mode: ServicePanelMode }): number {
   if (input.collapsed) return 66;

@@ -60,6 +60,8 @@ function SearchHarness(props: Partial<ThreadSearchBarProps> & { spy: Partial<Thr
   return (
     <ThreadSearchBar
       theme={theme}
+      threadSearchOpen={props.threadSearchOpen ?? true}
+      selectionMode={props.selectionMode ?? false}
       contentTop={92}
       windowHeight={800}
       keyboardOverlap={0}
@@ -119,6 +121,13 @@ describe('ThreadSearchBar', () => {
     expect(spy.onThreadSearchQueryChange).toHaveBeenLastCalledWith('');
     fireEvent.press(screen.getByLabelText('Закрыть поиск'));
     expect(spy.onCloseThreadSearch).toHaveBeenCalled();
+  });
+
+  it('shows only while open and outside selection mode', () => {
+    const { rerender } = render(<SearchHarness threadSearchOpen={false} spy={{}} />);
+    expect(screen.queryByTestId('thread-search-bar')).toBeNull();
+    rerender(<SearchHarness selectionMode spy={{}} />);
+    expect(screen.queryByTestId('thread-search-bar')).toBeNull();
   });
 
   it('the box keeps between 184 and 280 points', () => {

@@ -29,6 +29,8 @@ export function threadSearchBoxSize(input: { windowHeight: number; contentTop: n
 
 export interface ThreadSearchBarProps {
   theme: MobileThemeTokens;
+  threadSearchOpen: boolean;
+  selectionMode: boolean;
   contentTop: number;
   windowHeight: number;
   keyboardOverlap: number;
@@ -47,6 +49,11 @@ export interface ThreadSearchBarProps {
 }
 
 export function ThreadSearchBar(props: ThreadSearchBarProps) {
+  if (!props.threadSearchOpen || props.selectionMode) return null;
+  return <ThreadSearchBarBody {...props} />;
+}
+
+function ThreadSearchBarBody(props: ThreadSearchBarProps) {
   const { theme } = props;
   const query = props.threadSearchQuery.trim();
   const results = props.threadSearchResults;
