@@ -6,6 +6,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChange
 import { URL } from 'whatwg-url';
 
 import type { MessageAttachment } from '../../data/records';
+import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { parseMarkdownDocument, type MarkdownBlock } from '../markdownBlocks';
 import { formatFileSize } from '../threadUtils';
@@ -93,6 +94,10 @@ export interface MarkdownFetchResponse {
 }
 
 export type MarkdownFetch = (url: string, init: { cache: 'no-store'; headers: Record<string, string>; signal?: AbortSignal }) => Promise<MarkdownFetchResponse>;
+
+/** The markdown request over the platform's HTTP transport (the cache is bypassed by header). */
+export const platformMarkdownFetch: MarkdownFetch = (url, init) =>
+  platform().http(url, { method: 'GET', headers: init.headers, signal: init.signal, credentials: 'omit' });
 
 async function readCapped(response: MarkdownFetchResponse, limit: number): Promise<string | null> {
   const reader = response.body?.getReader?.();
