@@ -103,7 +103,9 @@ describe('service queue conversations', () => {
     expect(moved.status).toBe(200);
     expect((await serviceChatFor(anna)).service_state).toMatchObject({ queue_title: 'Оплата', queue_folder_id: 'sf-billing' });
     expect(await serviceChatFor(boris)).toBeUndefined();
-    expect((server.state.realtime.logs.get('u-boris') ?? []).at(-1)).toMatchObject({ type: 'conversation.removed', conversation_id: chat.id });
+    const borisEvents = (server.state.realtime.logs.get('u-boris') ?? []).slice(-2);
+    expect(borisEvents.map((event) => event.type)).toEqual(['service_queue.conversation_updated', 'conversation.removed']);
+    expect(borisEvents[0].payload).toEqual({ conversation_id: chat.id, space_id: 'sp-support' });
     expect((server.state.realtime.logs.get('u-anna') ?? []).map((event) => event.type)).toEqual(['conversation.created', 'service_queue.conversation_updated']);
     expect((await call(`${base}/requests`, { token: boris })).status).toBe(404);
   });

@@ -83,8 +83,12 @@ export function registerServiceQueues(
         },
       ]);
     }
+    // Agents of the old queue hear of the move (their list drops the chat on reload), without its state.
     for (const userId of removed) {
-      realtime.push(userId, [{ type: 'conversation.removed', conversation_id: conversation.id, payload: { conversation_id: conversation.id } }]);
+      realtime.push(userId, [
+        { type: 'service_queue.conversation_updated', conversation_id: conversation.id, payload: { conversation_id: conversation.id, space_id: service.queue.spaceId } },
+        { type: 'conversation.removed', conversation_id: conversation.id, payload: { conversation_id: conversation.id } },
+      ]);
     }
   }
 
