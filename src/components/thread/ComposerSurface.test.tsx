@@ -134,8 +134,14 @@ describe('ComposerSurface', () => {
     expect(send().props.accessibilityHint).toBeUndefined();
     fireEvent.press(send());
     expect(props.onToggleVoiceRecording).toHaveBeenCalled();
-    view.rerender(<ComposerSurface {...props} hasSendPayload scheduleLongPressOpens draftText="позже" />);
+    const handleComposerSendLongPress = jest.fn();
+    view.rerender(<ComposerSurface {...props} hasSendPayload draftText="сейчас" handleComposerSendLongPress={handleComposerSendLongPress} />);
+    fireEvent(send(), 'longPress');
+    expect(handleComposerSendLongPress).not.toHaveBeenCalled();
+    view.rerender(<ComposerSurface {...props} hasSendPayload scheduleLongPressOpens draftText="позже" handleComposerSendLongPress={handleComposerSendLongPress} />);
     expect(send()).toHaveProp('accessibilityHint', 'Удерживайте, чтобы запланировать отправку');
+    fireEvent(send(), 'longPress');
+    expect(handleComposerSendLongPress).toHaveBeenCalledTimes(1);
     fireEvent.press(send());
     expect(props.onSend).toHaveBeenCalled();
   });
