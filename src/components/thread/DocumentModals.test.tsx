@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
 
 import { getMobileThemeTokens } from '../../themeTokens';
 import type { MarkdownBlock } from '../markdownBlocks';
@@ -150,6 +150,7 @@ describe('MarkdownDocumentModal', () => {
     <>
       <Text testID="doc-blocks">{String(blocks.length)}</Text>
       <Pressable testID="doc-anchor" onPress={() => handlers.onAnchorLayout('conf-turn-123456', 300)} />
+      <Pressable testID="doc-layout" onPress={() => handlers.onDocumentLayout({ nativeEvent: { layout: { x: 0, y: 40, width: 300, height: 900 } } } as never)} />
       <Pressable testID="doc-link-6" onPress={() => void handlers.onLink('#conf-turn-123456')} />
       <Pressable testID="doc-link-5" onPress={() => void handlers.onLink('#conf-turn-12345')} />
     </>
@@ -193,8 +194,14 @@ describe('MarkdownDocumentModal', () => {
     view.rerender(<MarkdownDocumentModal {...props} documentWidth={260} />);
     expect(parse).toHaveBeenCalledTimes(1);
     expect(renderDoc).toHaveBeenLastCalledWith(expect.anything(), 260, expect.anything());
-    fireEvent.press(screen.getByTestId('doc-anchor'));
+    const scroll = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: (options: unknown) => void };
+    const scrollTo = jest.spyOn(scroll, 'scrollTo').mockImplementation(() => undefined);
     fireEvent.press(screen.getByTestId('doc-link-6'));
+    expect(scrollTo).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('doc-anchor'));
+    fireEvent.press(screen.getByTestId('doc-layout'));
+    fireEvent.press(screen.getByTestId('doc-link-6'));
+    expect(scrollTo).toHaveBeenCalledWith({ y: 340, animated: false });
     expect(props.onOpenMessageLink).not.toHaveBeenCalled();
     expect(props.onClose).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('doc-link-5'));
