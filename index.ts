@@ -4,6 +4,7 @@ import './src/platform/install';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import { devGalleryRoot } from './src/dev/devGallery';
 import { runEntry, type BackgroundCallsModule } from './src/initializeRuntime';
 import RootApp from './src/RootApp';
 
@@ -31,6 +32,6 @@ if (benchBareList) {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       loadBackgroundCalls: () => require('./src/calls/backgroundCalls') as BackgroundCallsModule,
     },
-    RootApp,
+    devGalleryRoot() ?? RootApp,
   );
 }

@@ -1,20 +1,54 @@
-// The translucent surface under floating chat chrome (the tab bar, headers over the chat): it
-// fills its parent, takes no touches and is hidden from accessibility services.
+// The translucent "glass" backing of the floating chat controls: it fills its parent, takes no
+// touches and is hidden from accessibility services.
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { nextGradientId } from './ViewGradient';
 
 export interface ChatMaterialProps {
   dark?: boolean;
   /** Corner radius; 28 when absent. */
   radius?: number;
-  /** A more opaque fill. */
+  /** A more opaque fill, without the sheen. */
   strong?: boolean;
   /** A lighter, glass-like fill. */
   glass?: boolean;
 }
 
 export function chatMaterialFill({ dark = false, strong = false, glass = false }: ChatMaterialProps): string {
-  const alpha = strong ? 0.96 : glass ? 0.62 : 0.86;
-  return dark ? `rgba(36,36,38,${alpha})` : `rgba(255,255,255,${alpha})`;
+  const alpha = strong ? 0.98 : glass ? 0.94 : 0.97;
+  if (dark) return `rgba(25,35,32,${alpha})`;
+  return glass ? `rgba(236,249,239,${alpha})` : `rgba(248,255,251,${alpha})`;
+}
+
+export function chatMaterialSheenStops(dark: boolean) {
+  return [
+    { offset: '0', color: '#ffffff', opacity: dark ? 0.13 : 0.48 },
+    { offset: '0.48', color: '#ffffff', opacity: dark ? 0.025 : 0.08 },
+    { offset: '1', color: dark ? '#9fdbc7' : '#badfce', opacity: dark ? 0.05 : 0.16 },
+  ];
+}
+
+function AndroidChatMaterial({ dark = false, strong = false, glass = false }: ChatMaterialProps) {
+  const [id] = useState(() => nextGradientId('chat-material'));
+  return (
+    <>
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: chatMaterialFill({ dark, strong, glass }) }]} />
+      {strong ? null : (
+        <Svg width="100%" height="100%" preserveAspectRatio="none" style={StyleSheet.absoluteFill}>
+          <Defs>
+            <LinearGradient id={id} x1="0%" y1="0%" x2="20%" y2="100%">
+              {chatMaterialSheenStops(dark).map((stop) => (
+                <Stop key={stop.offset} offset={stop.offset} stopColor={stop.color} stopOpacity={stop.opacity} />
+              ))}
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+        </Svg>
+      )}
+    </>
+  );
 }
 
 export function ChatMaterial(props: ChatMaterialProps) {
@@ -24,18 +58,17 @@ export function ChatMaterial(props: ChatMaterialProps) {
       pointerEvents="none"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={[
-        StyleSheet.absoluteFill,
-        {
-          borderRadius: radius,
-          backgroundColor: chatMaterialFill(props),
-          overflow: 'hidden',
-        },
-        radius > 0 && {
-          borderWidth: StyleSheet.hairlineWidth,
-          borderColor: props.dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)',
-        },
-      ]}
-    />
+      style={[StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' }]}
+    >
+      <AndroidChatMaterial dark={props.dark} strong={props.strong} glass={props.glass} />
+      {radius > 0 ? (
+        <View
+          style={[
+            StyleSheet.absoluteFill,
+            { borderRadius: radius, borderWidth: StyleSheet.hairlineWidth, borderColor: props.dark ? 'rgba(255,255,255,0.18)' : 'rgba(255,255,255,0.8)' },
+          ]}
+        />
+      ) : null}
+    </View>
   );
 }

@@ -1,6 +1,9 @@
-// A vertical linear gradient from top to bottom, drawn by the platform's own background-image
-// support, so no native gradient module is needed.
-import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+// A vertical linear gradient from top to bottom: a vector drawing stretched over its box.
+import { memo, useMemo, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { normalizeStops } from './message/bubbleParts';
 
 export interface ViewGradientProps {
   colors: readonly string[];
@@ -10,21 +13,32 @@ export interface ViewGradientProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The CSS gradient text of the stops; "" without colours. */
-export function verticalGradientCss(colors: readonly string[], locations: readonly (number | null | undefined)[] = []): string {
-  if (colors.length === 0) return '';
-  if (colors.length === 1) return `linear-gradient(to bottom, ${colors[0]}, ${colors[0]})`;
-  const stops = colors.map((color, index) => {
-    const given = locations[index];
-    const at = typeof given === 'number' && Number.isFinite(given) ? given : index / (colors.length - 1);
-    return `${color} ${Math.round(Math.min(1, Math.max(0, at)) * 10_000) / 100}%`;
-  });
-  return `linear-gradient(to bottom, ${stops.join(', ')})`;
+let gradientCounter = 0;
+
+/** A new id per gradient instance, so that gradients on one screen never share one. */
+export function nextGradientId(prefix: string): string {
+  gradientCounter += 1;
+  return `${prefix}-${gradientCounter}`;
 }
 
-export function ViewGradient({ colors, locations, pointerEvents = 'none', style }: ViewGradientProps) {
-  const gradient = verticalGradientCss(colors, locations);
-  if (!gradient) return null;
-  const paint = (Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }) as ViewStyle;
-  return <View pointerEvents={pointerEvents} style={[style, paint]} />;
+function ViewGradientBase({ colors, locations, pointerEvents = 'none', style }: ViewGradientProps) {
+  const [id] = useState(() => nextGradientId('view-gradient'));
+  const stops = useMemo(() => normalizeStops(colors, locations), [colors, locations]);
+  if (colors.length === 0) return null;
+  return (
+    <View pointerEvents={pointerEvents} style={[{ overflow: 'hidden' }, style]}>
+      <Svg width="100%" height="100%" preserveAspectRatio="none" style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}>
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+            {stops.map((stop, index) => (
+              <Stop key={index} offset={stop.offset} stopColor={stop.color} stopOpacity={stop.opacity} />
+            ))}
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      </Svg>
+    </View>
+  );
 }
+
+export const ViewGradient = memo(ViewGradientBase);

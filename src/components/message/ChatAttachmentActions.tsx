@@ -1,0 +1,84 @@
+// The content of the composer's "Добавить" sheet: attach tiles, the scheduled-messages row and
+// the way out of edit mode.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { PixelRatio, Pressable, Text, useWindowDimensions, View } from 'react-native';
+
+import type { ChatAttachmentActionId } from './chatChrome';
+
+type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TILES: readonly { id: ChatAttachmentActionId; label: string; glyph: Glyph }[] = [
+  { id: 'image', label: 'Фото', glyph: 'image-outline' },
+  { id: 'camera', label: 'Камера', glyph: 'camera-outline' },
+  { id: 'video', label: 'Видео', glyph: 'video-outline' },
+  { id: 'file', label: 'Файл', glyph: 'file-document-outline' },
+  { id: 'sticker', label: 'Стикер', glyph: 'sticker-outline' },
+  { id: 'emoji', label: 'Эмодзи', glyph: 'emoticon-happy-outline' },
+];
+
+export interface ChatAttachmentActionsProps {
+  styles: Record<string, object>;
+  editing: boolean;
+  saved: boolean;
+  hasDraft: boolean;
+  scheduledCount: number;
+  pollsEnabled: boolean;
+  onSelect: (id: ChatAttachmentActionId) => void;
+}
+
+export function scheduledCountBadge(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+export function ChatAttachmentActions({ styles, editing, saved, hasDraft, scheduledCount, pollsEnabled, onSelect }: ChatAttachmentActionsProps) {
+  const { width } = useWindowDimensions();
+  const tileWidth = PixelRatio.getFontScale() > 1.3 || width < 360 ? '48%' : '31%';
+  const tiles = editing ? TILES.filter((tile) => tile.id === 'emoji') : TILES;
+  const tileLook = { alignItems: 'center' as const, gap: 6, paddingVertical: 12, borderRadius: 16 };
+  return (
+    <View testID="chat-attachment-actions">
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' }}>
+        {pollsEnabled && !editing ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Опрос" style={[tileLook, { paddingHorizontal: 16 }]} onPress={() => onSelect('poll')}>
+            <MaterialCommunityIcons name="poll" size={26} />
+            <Text>Опрос</Text>
+          </Pressable>
+        ) : null}
+        {tiles.map((tile) => (
+          <Pressable
+            key={tile.id}
+            accessibilityRole="button"
+            accessibilityLabel={tile.label}
+            style={({ pressed }) => [tileLook, { width: tileWidth }, pressed ? { backgroundColor: 'rgba(45,127,105,0.12)' } : null]}
+            onPress={() => onSelect(tile.id)}
+          >
+            <MaterialCommunityIcons name={tile.glyph} size={26} />
+            <Text>{tile.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {!editing && !saved ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={scheduledCount > 0 ? `Запланированные сообщения: ${scheduledCount}` : 'Запланированные сообщения'}
+          accessibilityHint={hasDraft ? 'Планирует набранный текст' : 'Открывает очередь сообщений'}
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 }}
+          onPress={() => onSelect('schedule')}
+        >
+          <MaterialCommunityIcons name="calendar-clock-outline" size={24} />
+          <View style={{ flex: 1 }}>
+            <Text style={{ fontWeight: '700' }}>Запланировать</Text>
+            <Text>{hasDraft ? 'Выбрать время отправки' : 'Очередь сообщений'}</Text>
+          </View>
+          {scheduledCount > 0 ? <Text testID="scheduled-count-badge">{scheduledCountBadge(scheduledCount)}</Text> : <MaterialCommunityIcons name="chevron-right" size={22} />}
+        </Pressable>
+      ) : null}
+      {editing ? (
+        <Pressable accessibilityRole="button" style={styles.secondaryButton} onPress={() => onSelect('cancel_edit')}>
+          <Text style={styles.secondaryButtonLabel}>Отменить редактирование</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}

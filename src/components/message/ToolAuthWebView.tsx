@@ -1,0 +1,38 @@
+// The page of an outside account's authorisation, shown inside the app. Only https pages load;
+// the page gets no file access, opens no further windows, and navigation stays on https.
+import { Text, View } from 'react-native';
+
+import { isHttpsAddress } from './messageRowRules';
+import { nativeWebView } from './nativeWebView';
+
+const WebView = nativeWebView();
+
+export interface ToolAuthWebViewProps {
+  url: string;
+  title: string;
+}
+
+export const TOOL_AUTH_REFUSED_TEXT = 'Адрес авторизации не поддерживается';
+
+export function ToolAuthWebView({ url }: ToolAuthWebViewProps) {
+  if (!isHttpsAddress(url) || !WebView) {
+    return (
+      <View style={{ padding: 16 }}>
+        <Text>{TOOL_AUTH_REFUSED_TEXT}</Text>
+      </View>
+    );
+  }
+  return (
+    <WebView
+      source={{ uri: url }}
+      originWhitelist={['https://*']}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      onShouldStartLoadWithRequest={(request) => isHttpsAddress(request.url)}
+      style={{ flex: 1 }}
+    />
+  );
+}
