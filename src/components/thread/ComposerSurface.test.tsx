@@ -243,4 +243,11 @@ describe('ComposerSurface', () => {
     view.rerender(<ComposerSurface {...props} pendingForwardDraft={{ messages: [message('f')] }} />);
     expect(screen.queryByText('Добавить')).toBeNull();
   });
+
+  it('the sheet shows the app’s attach tiles by default', () => {
+    const { props } = setup({ attachSheetOpen: true, renderAttachmentActions: undefined });
+    expect(screen.getByTestId('chat-attachment-actions')).toBeTruthy();
+    fireEvent.press(screen.getByText('Файл'));
+    expect(props.onPickFile).toHaveBeenCalled();
+  });
 });

@@ -9,6 +9,8 @@ import { describeMessagePreview } from '../../data/previews';
 import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { ChatMaterial } from '../ChatMaterial';
+import { ChatAttachmentActions } from '../message/ChatAttachmentActions';
+import type { ChatAttachmentActionId } from '../message/chatChrome';
 import { COMPOSER_SCHEDULE_LONG_PRESS_MS, resolveComposerPrimaryPressAction } from './composerGestures';
 import { badgeCount, Glyph, HIT_SLOP_8, isOwnMessage, messageAuthorLabel } from './surfaceParts';
 
@@ -29,7 +31,7 @@ export interface SentImageLoad {
   error?: string | null;
 }
 
-export type ChatAttachmentActionId = 'cancel_edit' | 'poll' | 'image' | 'camera' | 'video' | 'file' | 'sticker' | 'emoji' | 'schedule';
+export type { ChatAttachmentActionId };
 
 export interface ChatAttachmentActionsInput {
   editing: boolean;
@@ -73,7 +75,10 @@ export interface ComposerSurfaceProps {
   mentionSuggestions?: ReactNode;
   /** The first draft image drawn at 44 px. */
   renderDraftThumbnail?(item: LocalAttachment): ReactNode;
-  renderAttachmentActions(input: ChatAttachmentActionsInput): ReactNode;
+  /** The style table the sheet's tiles read. */
+  styles?: Record<string, object>;
+  /** The sheet's content; the app's attach tiles when absent. */
+  renderAttachmentActions?(input: ChatAttachmentActionsInput): ReactNode;
   onRemoveDraftAttachment(index: number): void;
   onCancelPendingForward(): void;
   onSubmitPendingForward(): void;
@@ -147,6 +152,22 @@ function Card({ theme, children, testID }: { theme: MobileThemeTokens; children:
       {children}
     </View>
   );
+}
+
+function defaultAttachmentActions(styles: Record<string, object>) {
+  return function AttachTiles(input: ChatAttachmentActionsInput) {
+    return (
+  <ChatAttachmentActions
+    styles={styles}
+    editing={input.editing}
+    saved={input.saved}
+    hasDraft={input.hasDraft}
+    scheduledCount={input.scheduledCount}
+    pollsEnabled={input.pollsEnabled}
+    onSelect={input.onAction}
+  />
+    );
+  };
 }
 
 export function ComposerSurface(props: ComposerSurfaceProps) {
@@ -404,7 +425,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               </Pressable>
             </View>
             {sheetShown
-              ? props.renderAttachmentActions({
+              ? (props.renderAttachmentActions ?? defaultAttachmentActions(props.styles ?? {}))({
                   editing: !!props.editingMessage,
                   pollsEnabled: conversation.polls_enabled === true && !!props.onCreatePoll,
                   saved: conversation.type === 'saved',

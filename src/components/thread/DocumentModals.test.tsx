@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text } from 'react-native';
 
 import { getMobileThemeTokens } from '../../themeTokens';
 import type { MarkdownBlock } from '../markdownBlocks';
-import * as markdownBlocks from '../markdownBlocks';
+import * as markdownRender from '../message/markdownRender';
 import {
   loadMarkdownPreview,
   MARKDOWN_PREVIEW_MAX_BYTES,
@@ -150,9 +150,9 @@ describe('MarkdownDocumentModal', () => {
     <>
       <Text testID="doc-blocks">{String(blocks.length)}</Text>
       <Pressable testID="doc-anchor" onPress={() => handlers.onAnchorLayout('conf-turn-123456', 300)} />
-      <Pressable testID="doc-layout" onPress={() => handlers.onDocumentLayout({ nativeEvent: { layout: { x: 0, y: 40, width: 300, height: 900 } } } as never)} />
-      <Pressable testID="doc-link-6" onPress={() => void handlers.onLink('#conf-turn-123456')} />
-      <Pressable testID="doc-link-5" onPress={() => void handlers.onLink('#conf-turn-12345')} />
+      <Pressable testID="doc-layout" onPress={() => handlers.onDocumentLayout(40)} />
+      <Pressable testID="doc-link-6" onPress={() => handlers.onLink('#conf-turn-123456')} />
+      <Pressable testID="doc-link-5" onPress={() => handlers.onLink('#conf-turn-12345')} />
     </>
   ));
   const setup = (record: MarkdownPreviewRecord, extra: Partial<MarkdownDocumentModalProps> = {}) => {
@@ -187,7 +187,7 @@ describe('MarkdownDocumentModal', () => {
   });
 
   it('parses a document once across redraws, jumps to a six-digit anchor and hands other links on', async () => {
-    const parse = jest.spyOn(markdownBlocks, 'parseMarkdownDocument');
+    const parse = jest.spyOn(markdownRender, 'parseMarkdownDocumentText');
     const record = { ...base, loading: false, content: '# Итоги\n\nТекст' };
     const { props, view } = setup(record);
     view.rerender(<MarkdownDocumentModal {...props} documentWidth={280} />);
@@ -208,6 +208,12 @@ describe('MarkdownDocumentModal', () => {
     expect(props.onOpenMessageLink).toHaveBeenCalledWith('#conf-turn-12345');
     expect(props.onClose).toHaveBeenCalled();
     parse.mockRestore();
+  });
+
+  it('draws with the app’s document renderer when none is given', () => {
+    setup({ ...base, loading: false, content: '# Итоги встречи\n\nРешили выпускать.' }, { renderMarkdownDocument: undefined });
+    expect(screen.getByText('Итоги встречи')).toBeTruthy();
+    expect(screen.getByText('Решили выпускать.')).toBeTruthy();
   });
 
   it('"Открыть отдельно" hands the system the address without the access token; a failure alerts', async () => {

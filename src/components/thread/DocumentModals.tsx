@@ -2,13 +2,15 @@
 // viewer (with its loader), the PDF and office viewers and the tool authorisation popup. The
 // viewers' bodies (document renderer, PDF view, office preview, web view) come in as slots.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { URL } from 'whatwg-url';
 
 import type { MessageAttachment } from '../../data/records';
 import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { parseMarkdownDocument, type MarkdownBlock } from '../markdownBlocks';
+import type { MarkdownBlock } from '../markdownBlocks';
+import { parseMarkdownDocumentText, renderMarkdownDocumentBlocks, type MarkdownStyles } from '../message/markdownRender';
+import { ToolAuthWebView } from '../message/ToolAuthWebView';
 import { formatFileSize } from '../threadUtils';
 import { Glyph } from './surfaceParts';
 
@@ -181,9 +183,10 @@ export function useMarkdownPreviewLoader(
 }
 
 export interface MarkdownDocumentHandlers {
-  onDocumentLayout(event: LayoutChangeEvent): void;
+  onDocumentLayout(y: number): void;
   onAnchorLayout(name: string, offset: number): void;
-  onLink(url: string): boolean | Promise<boolean>;
+  /** True when the link was handled; the renderer opens an unhandled one itself. */
+  onLink(url: string): boolean;
 }
 
 export interface MarkdownDocumentModalProps {
@@ -192,12 +195,14 @@ export interface MarkdownDocumentModalProps {
   accessToken?: string;
   insets: { top: number; bottom: number; left: number; right: number };
   documentWidth: number;
-  /** Draws parsed document blocks; the parse itself is memoised here. */
-  renderMarkdownDocument(blocks: readonly MarkdownBlock[], width: number, handlers: MarkdownDocumentHandlers): ReactNode;
+  /** The document styles of the app's style table. */
+  markdownStyles?: MarkdownStyles;
+  /** Draws parsed document blocks (the parse itself is memoised here); the app's document renderer when absent. */
+  renderMarkdownDocument?(blocks: readonly MarkdownBlock[], width: number, handlers: MarkdownDocumentHandlers): ReactNode;
   /** The recap viewer when the address belongs to a conference recap, else null. */
   renderRecap?(url: string, accessToken: string): ReactNode | null;
   onClose(): void;
-  onOpenMessageLink?(url: string): boolean | Promise<boolean>;
+  onOpenMessageLink?(url: string): boolean;
   openURL(url: string): Promise<void>;
   alert(title: string): void;
 }
@@ -237,23 +242,33 @@ export function MarkdownDocumentModal(props: MarkdownDocumentModalProps) {
   const [layout] = useState(() => new DocumentLayout());
   const content = record && !record.loading && !record.error ? record.content : '';
   // A document is parsed once per text, not on every drawing.
-  const blocks = useMemo(() => (content ? parseMarkdownDocument(content) : []), [content]);
+  const blocks = useMemo(() => (content ? parseMarkdownDocumentText(content) : []), [content]);
   const url = record?.url ?? '';
   useEffect(() => layout.reset(), [url, layout]);
 
   if (!record) return <Modal visible={false} />;
-  const openDocumentLink = (link: string): boolean | Promise<boolean> => {
+  const openDocumentLink = (link: string): boolean => {
     if (CONF_TURN_LINK.test(link)) {
       layout.jumpTo(link.slice(1));
       return true;
     }
-    const answer = props.onOpenMessageLink?.(link) ?? false;
-    const settle = (handled: boolean) => {
-      if (handled) props.onClose();
-      return handled;
-    };
-    return typeof answer === 'boolean' ? settle(answer) : answer.then(settle);
+    const handled = props.onOpenMessageLink?.(link) === true;
+    if (handled) props.onClose();
+    return handled;
   };
+  const handlers: MarkdownDocumentHandlers = {
+    onDocumentLayout: (y) => layout.setDocumentOffset(y),
+    onAnchorLayout: (name, offset) => layout.setAnchor(name, offset),
+    onLink: openDocumentLink,
+  };
+  const drawDocument =
+    props.renderMarkdownDocument ??
+    ((parsed: readonly MarkdownBlock[], width: number, given: MarkdownDocumentHandlers) =>
+      renderMarkdownDocumentBlocks(parsed, props.markdownStyles ?? {}, theme, width, {
+        onDocumentLayout: given.onDocumentLayout,
+        onDocumentAnchorLayout: given.onAnchorLayout,
+        onOpenMessageLink: given.onLink,
+      }));
   const recap = props.renderRecap?.(record.url, props.accessToken ?? '') ?? null;
   return (
     <Modal animationType="slide" visible onRequestClose={props.onClose}>
@@ -279,11 +294,7 @@ export function MarkdownDocumentModal(props: MarkdownDocumentModalProps) {
                 ref={(node) => layout.attach(node)}
                 style={styles.body}
               >
-                {props.renderMarkdownDocument(blocks, props.documentWidth, {
-                  onDocumentLayout: (event) => layout.setDocumentOffset(event.nativeEvent.layout.y),
-                  onAnchorLayout: (name, offset) => layout.setAnchor(name, offset),
-                  onLink: openDocumentLink,
-                })}
+                {drawDocument(blocks, props.documentWidth, handlers)}
               </ScrollView>
             )}
             <View style={styles.buttons}>
@@ -408,7 +419,8 @@ export interface ToolAuthPopupProps {
   theme: MobileThemeTokens;
   record: ToolAuthRecord | null;
   onClose(): void;
-  renderWebView(input: { url: string; onMessage(data: string): void }): ReactNode;
+  /** The page's web view with its message bridge; the app's hardened sign-in view when absent. */
+  renderWebView?(input: { url: string; title: string; onMessage(data: string): void }): ReactNode;
 }
 
 export function ToolAuthPopup({ theme, record, onClose, renderWebView }: ToolAuthPopupProps) {
@@ -426,8 +438,9 @@ export function ToolAuthPopup({ theme, record, onClose, renderWebView }: ToolAut
           <Text style={{ color: theme.textMuted }}>Авторизация внутри Корво</Text>
           <View style={styles.frame}>
             {/* Only a secure page may ask for a sign-in inside the app. */}
-            {isSecurePage(record.url) ? renderWebView({
+            {isSecurePage(record.url) ? (renderWebView ?? ((input) => <ToolAuthWebView url={input.url} title={input.title} onMessage={input.onMessage} />))({
               url: record.url,
+              title: record.title,
               onMessage: (data) => {
                 if (toolAuthMessageCloses(data)) onClose();
               },
