@@ -2,12 +2,13 @@
 // and at most one call button. It also hosts the discussion dialog and the poll editor, whose
 // bodies come in as slots. Not drawn while messages are selected.
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatConversationTitle, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary, Message, PeerStatus } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { ChatMaterial } from '../ChatMaterial';
+import { CachedImage } from '../message/CachedImage';
 import { badgeCount, Glyph, HIT_SLOP_12 } from './surfaceParts';
 
 export const MOBILE_CALL_ENTRY_TEST_IDS = {
@@ -88,7 +89,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
         <Glyph name="bookmark" size={20} color={props.avatarToneStyle.color} />
       </View>
     ) : props.avatarUrl ? (
-      <Image testID="thread-header-avatar" source={{ uri: props.avatarUrl }} style={styles.avatar} />
+      <CachedImage testID="thread-header-avatar" uri={props.avatarUrl} raw style={styles.avatar} />
     ) : (
       <View testID="thread-header-avatar" style={[styles.avatar, { backgroundColor: props.avatarToneStyle.backgroundColor }]}>
         <Text style={{ color: props.avatarToneStyle.color, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
@@ -164,7 +165,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
             <View style={styles.subtitleRow} accessibilityLiveRegion={type === 'dm' ? 'polite' : undefined}>
               {type === 'group' && spaceTitle && !typing ? (
                 props.spaceAvatarUrl ? (
-                  <Image testID="thread-header-space-avatar" source={{ uri: props.spaceAvatarUrl }} style={styles.spaceAvatar} />
+                  <CachedImage testID="thread-header-space-avatar" uri={props.spaceAvatarUrl} raw style={styles.spaceAvatar} />
                 ) : (
                   <Glyph name="view-grid-outline" size={14} color={theme.textMuted} />
                 )
