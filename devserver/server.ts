@@ -10,6 +10,7 @@ import { registerConversations } from './routes/conversations';
 import { registerDevices } from './routes/devices';
 import { registerPolicies } from './routes/policies';
 import { registerProfile } from './routes/profile';
+import { registerStatus } from './routes/status';
 import { registerSignin } from './routes/signin';
 import { registerSSO } from './routes/sso';
 import { registerPairing } from './routes/pairing';
@@ -78,7 +79,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
   registerDevices(app, state.devices, state.auth);
   registerPolicies(app, state.policies, state.auth);
-  registerProfile(app, state.profile, state.auth);
+  const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
+  registerProfile(app, state.profile, state.auth, statuses.currentStatus);
   registerConversations(app, state.conversations, state.auth, state.realtime);
   registerImageEdits(app, state.imageEdits, state.conversations, state.auth, options.testMode === true);
   registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);

@@ -14,6 +14,7 @@ import { createPairingState, type PairingFamilyState } from './routes/pairing';
 import { createImageEditsState, type ImageEditsState } from './routes/imageEdits';
 import { createStickersState, type StickersState } from './routes/stickers';
 import { createServiceQueuesState, type ServiceQueuesState } from './routes/serviceQueues';
+import { createStatusState, type StatusState } from './routes/status';
 
 export interface DevState {
   instanceId: string;
@@ -28,6 +29,7 @@ export interface DevState {
   devices: DevicesState;
   policies: PoliciesState;
   profile: ProfileState;
+  status: StatusState;
   conversations: ConversationsState;
   sso: SSOState;
   pairing: PairingFamilyState;
@@ -52,6 +54,7 @@ export function createState(): DevState {
     devices: createDevicesState(),
     policies: createPoliciesState(),
     profile: createProfileState(),
+    status: createStatusState(),
     conversations,
     sso: createSSOState(),
     pairing: createPairingState(),

@@ -38,14 +38,15 @@ import {
   routeLabelOf,
 } from './app/routeValues';
 import { logout } from './app/logout';
+import { setProfileScreenHandle } from './app/profileActions';
 import {
   selectShellTab,
   serviceIds,
   useAndroidUpdate,
   useAutoOtaReload,
   useCallUIDiagnostics,
-  useOwnerCallActivity,
 } from './app/standIns';
+import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
 import { useAppInstance } from './app/useAppInstance';
 import { useConversationOpeningIndicator } from './app/conversationOpeningIndicator';
 import { getVisibleChatUnreadTotal } from './chat/conversationListModel';
@@ -78,7 +79,7 @@ export function MobileApp() {
   const consent = useCells(app.stores.consent);
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
   const { closingConversationId, discussionContext, threadStates } = useCells(app.stores.thread);
-  const { statusSavedAt, profileLine } = useCells(app.stores.profile);
+  const { statusSavedAt } = useCells(app.stores.profile);
   const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);
@@ -173,6 +174,7 @@ export function MobileApp() {
   const onLogout = useCallback(() => logout(app), [app]);
   // The profile screen does not wait for the logout; a clean-up left to retry is logged there.
   const onProfileLogout = useCallback(() => void logout(app).catch(() => undefined), [app]);
+  const onProfileHandle = useCallback((handle: { goBack(): boolean } | null) => setProfileScreenHandle(app, handle), [app]);
   const onSelectTab = useCallback((tab: ShellTab) => selectShellTab(app, tab), [app]);
   const onDismissError = useCallback(() => dismissErrorBanner(app.stores), [app]);
   const onBeginUpdate = useCallback(() => {
@@ -221,7 +223,9 @@ export function MobileApp() {
       currentUserId={userId}
       hideThreadsFromChatLists={session?.hideThreadsFromChatLists === true}
       openingIndicator={openingIndicator}
-      profileLine={profileLine}
+      session={session}
+      ownerCallActivity={ownerCallActivity.activity}
+      profileHandleRef={onProfileHandle}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}
     />,

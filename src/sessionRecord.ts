@@ -25,6 +25,9 @@ export interface AvailabilityStatus {
   user_id?: string;
   kind?: string;
   message?: string | null;
+  starts_at?: string | null;
+  expires_at?: string | null;
+  time_zone?: string | null;
   revision?: number;
   online?: boolean;
   last_seen_at?: string | null;

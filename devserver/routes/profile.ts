@@ -15,7 +15,7 @@ export interface ProfilePreferences {
   hide_threads_from_chat_lists: boolean;
   video_effect: unknown;
   video_backgrounds: unknown[];
-  status: { kind: string; message: string; expires_at?: string; time_zone?: string };
+  status: { kind: string; message: string; starts_at?: string; expires_at?: string; time_zone?: string; revision: number };
   avatar?: { bytes: Uint8Array; type: string; version: number };
 }
 
@@ -27,23 +27,26 @@ export function createProfileState(): ProfileState {
   return { byUser: new Map() };
 }
 
-export function registerProfile(app: FastifyInstance, state: ProfileState, auth: AuthState): void {
+/** The user's profile record, created with the defaults on first use. */
+export function profilePreferences(state: ProfileState, userId: string): ProfilePreferences {
+  let entry = state.byUser.get(userId);
+  if (!entry) {
+    entry = {
+      mute_new_public_space_groups: false,
+      hide_threads_from_chat_lists: false,
+      video_effect: null,
+      video_backgrounds: [],
+      status: { kind: 'available', message: '', revision: 0 },
+    };
+    state.byUser.set(userId, entry);
+  }
+  return entry;
+}
+
+export function registerProfile(app: FastifyInstance, state: ProfileState, auth: AuthState, currentStatus: (userId: string) => unknown = (userId) => profilePreferences(state, userId).status): void {
   acceptMultipart(app);
 
-  const preferences = (userId: string): ProfilePreferences => {
-    let entry = state.byUser.get(userId);
-    if (!entry) {
-      entry = {
-        mute_new_public_space_groups: false,
-        hide_threads_from_chat_lists: false,
-        video_effect: null,
-        video_backgrounds: [],
-        status: { kind: 'available', message: '' },
-      };
-      state.byUser.set(userId, entry);
-    }
-    return entry;
-  };
+  const preferences = (userId: string): ProfilePreferences => profilePreferences(state, userId);
 
   const profileAnswer = (userId: string, sessionId: string) => {
     const user = auth.users.get(userId);
@@ -60,7 +63,7 @@ export function registerProfile(app: FastifyInstance, state: ProfileState, auth:
       current_device: auth.devices.get(sessionId) ?? null,
       video_effect: prefs.video_effect,
       video_backgrounds: prefs.video_backgrounds,
-      status: prefs.status,
+      status: currentStatus(userId),
       server_time: isoNow(),
     };
   };

@@ -54,6 +54,8 @@ export interface RealtimeState {
   refuseUpgrades: number;
   sequence: number;
   waiters: ((connection: RealtimeConnectionInfo) => void)[];
+  /** Told when a user's first connection opens (true) and the last one closes (false). */
+  presenceListeners: ((userId: string, online: boolean) => void)[];
   /** Appends events to the user's log and sends them to the user's open connections. */
   push(userId: string, events: RealtimeEventInput[]): RealtimeLoggedEvent[];
   /** Sends a frame as it is, without logging it. */
@@ -77,6 +79,7 @@ export function createRealtimeState(): RealtimeState {
     refuseUpgrades: 0,
     sequence: 0,
     waiters: [],
+    presenceListeners: [],
     push(userId, events) {
       let log = state.logs.get(userId);
       if (!log) {
@@ -166,13 +169,22 @@ export function registerRealtime(app: FastifyInstance, realtime: RealtimeState, 
       replayedIds: replay.map((event) => event.event_id),
       socket,
     };
+    const wasOnline = realtime.openConnections(claims.sub).length > 0;
     realtime.connections.add(connection);
     realtime.history.push(info(connection));
-    socket.on('close', () => realtime.connections.delete(connection));
-    socket.on('error', () => realtime.connections.delete(connection));
+    const tellPresence = (online: boolean) => {
+      for (const listener of realtime.presenceListeners) listener(connection.userId, online);
+    };
+    const gone = () => {
+      if (!realtime.connections.delete(connection)) return;
+      if (realtime.openConnections(connection.userId).length === 0) tellPresence(false);
+    };
+    socket.on('close', gone);
+    socket.on('error', gone);
     // The stream is receive-only; anything the client sends is ignored.
     socket.on('message', () => undefined);
     for (const event of replay) socket.send(JSON.stringify({ ...event, replayed: true }));
+    if (!wasOnline) tellPresence(true);
     const waiters = realtime.waiters.splice(0);
     for (const waiter of waiters) waiter(info(connection));
   }

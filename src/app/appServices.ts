@@ -8,6 +8,7 @@ import type { ConversationSummary } from '../data/records';
 import type { PendingSharedContent } from '../data/sharedContent';
 import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../data/store/cachesStore';
 import type { AvatarImage } from '../api/uploads';
+import type { ProfileChanges } from '../api/auth';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { ServerRecord } from '../serverDiscovery';
 import type { AvailabilityStatus, LoginResponse, MobileSession, MobileUser, SessionRecoveryState } from '../sessionRecord';
@@ -55,7 +56,18 @@ export interface AppServices extends ChatServices {
   writePendingLogoutCleanup(text: string | null): Promise<void>;
 
   // own profile
-  updateMyProfile(accessToken: string, changes: { firstName: string; lastName: string }): Promise<ProfileAnswer>;
+  updateMyProfile(accessToken: string, changes: ProfileChanges): Promise<ProfileAnswer>;
+  /** This device's appearance settings; the answer's `current_device` carries what was stored. */
+  updateCurrentDeviceSettings(accessToken: string, settings: { appearance: string; light_theme: string }): Promise<{ current_device?: Record<string, unknown> | null }>;
+  uploadMyVideoBackground(accessToken: string, file: { uri: string; name: string; type: string }): Promise<ProfileAnswer>;
+  deleteMyVideoBackground(accessToken: string, backgroundId: string): Promise<ProfileAnswer>;
+  /** Writes a confirmed account preference into the stored session; false when nothing was written. */
+  saveMuteNewPublicSpaceGroups(accessToken: string, mute: boolean): Promise<boolean>;
+  saveHideThreadsFromChatLists(accessToken: string, hide: boolean): Promise<boolean>;
+  /** The destructive confirmation dialog; true when the destructive button was chosen. */
+  confirmDestructive(dialog: { title: string; message: string; cancelLabel: string; confirmLabel: string }): Promise<boolean>;
+  /** Tells screen-reader users something happened. */
+  announce(text: string): void;
   uploadMyProfilePhoto(accessToken: string, image: AvatarImage): Promise<ProfileAnswer>;
   saveProfileSession(session: MobileSession): Promise<void>;
   /** One photo from the image library; null when nothing was picked (the picker reports its own failures). */

@@ -7,8 +7,11 @@ import {
   logout,
   requestAuthenticator,
   requestOtp,
+  deleteMyVideoBackground,
+  updateCurrentDeviceSettings,
   updateMyProfile,
   uploadMyProfilePhoto,
+  uploadMyVideoBackground,
   verifyAuthenticator,
   verifyOtp,
 } from '../api/auth';
@@ -56,10 +59,14 @@ import {
   clearShellState,
   getStoredSession,
   getStoredShellState,
+  saveHideThreadsFromChatLists,
+  saveMuteNewPublicSpaceGroups,
   saveProfileSession,
   saveSession,
   saveShellState,
 } from '../sessionStore';
+import { confirmDestructive } from '../platform/systemAlert';
+import { AccessibilityInfo } from 'react-native';
 import type { AppServices, OwnAvailabilityAnswer } from './appServices';
 import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
 import { getDeviceIdentity } from '../signin/deviceIdentity';
@@ -100,7 +107,15 @@ export function createAppServices(): AppServices {
       else await serverStorage.setItem(PENDING_LOGOUT_CLEANUP_KEY, text);
     },
 
-    updateMyProfile: async (token, names) => (await updateMyProfile(token, names)) as unknown as ProfileAnswer,
+    updateMyProfile: async (token, changes) => (await updateMyProfile(token, changes)) as unknown as ProfileAnswer,
+    updateCurrentDeviceSettings: async (token, settings) =>
+      (await updateCurrentDeviceSettings(token, settings)) as { current_device?: Record<string, unknown> | null },
+    uploadMyVideoBackground: async (token, file) => (await uploadMyVideoBackground(token, file)) as unknown as ProfileAnswer,
+    deleteMyVideoBackground: async (token, id) => (await deleteMyVideoBackground(token, id)) as unknown as ProfileAnswer,
+    saveMuteNewPublicSpaceGroups,
+    saveHideThreadsFromChatLists,
+    confirmDestructive,
+    announce: (text) => AccessibilityInfo.announceForAccessibility(text),
     uploadMyProfilePhoto: async (token, image) => (await uploadMyProfilePhoto(token, image)) as unknown as ProfileAnswer,
     saveProfileSession,
     pickAvatarPhoto: () => platform().imagePicker.pickImage(),

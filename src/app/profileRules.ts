@@ -1,7 +1,7 @@
 // Rules about the own profile that the cold start, sign-in and the profile actions share.
 import type { MobileSession, MobileUser } from '../sessionRecord';
 import { mergeCurrentDeviceThemeSettings } from '../themeTokens';
-import { normalizeVideoEffectPreference } from './standIns';
+import { normalizeVideoEffectPreference } from '../profile/videoEffect';
 
 interface ProfileNames {
   display_name?: unknown;

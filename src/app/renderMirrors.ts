@@ -3,7 +3,8 @@
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import type { ShellTab } from './appTypes';
-import type { DiscussionContext, GroupDetails, OwnerCallActivity, SpaceDetails } from './standIns';
+import type { OwnerCallActivity } from '../profile/useOwnerCallActivity';
+import type { DiscussionContext, GroupDetails, SpaceDetails } from './standIns';
 
 export function writeRenderMirrors(
   app: AppContext,

@@ -202,28 +202,6 @@ export async function clearPushProviderState(): Promise<void> {}
 
 // ================================================================ account and profile
 
-export interface VideoEffectPreference {
-  mode: 'none' | 'blur' | 'virtual_background';
-  blur_radius: number;
-  selected_background_id: string;
-}
-
-export const DEFAULT_VIDEO_EFFECT: VideoEffectPreference = Object.freeze({
-  mode: 'none',
-  blur_radius: 10,
-  selected_background_id: 'black',
-});
-
-export function normalizeVideoEffectPreference(value: unknown): VideoEffectPreference {
-  if (!value || typeof value !== 'object') return DEFAULT_VIDEO_EFFECT;
-  const record = value as Record<string, unknown>;
-  const mode = record.mode === 'blur' || record.mode === 'virtual_background' ? record.mode : 'none';
-  const blurRadius = typeof record.blur_radius === 'number' && Number.isFinite(record.blur_radius) ? record.blur_radius : 10;
-  const background =
-    typeof record.selected_background_id === 'string' && record.selected_background_id ? record.selected_background_id : 'black';
-  return { mode, blur_radius: blurRadius, selected_background_id: background };
-}
-
 export type { AndroidUpdateState };
 
 export interface AndroidUpdateController {
@@ -251,36 +229,6 @@ export function useAndroidUpdate(): AndroidUpdateController {
 
 /** Over-the-air update checks; none here. */
 export function useAutoOtaReload(): void {}
-
-export interface OwnerCallActivity {
-  activity: unknown;
-  observe(snapshot: unknown, accessToken: string, requestStart: number): void;
-  invalidate(): void;
-}
-
-const NO_OWNER_CALL_ACTIVITY: OwnerCallActivity = Object.freeze({
-  activity: null,
-  observe: () => undefined,
-  invalidate: () => undefined,
-});
-
-export function useOwnerCallActivity(_accessToken: string): OwnerCallActivity {
-  return NO_OWNER_CALL_ACTIVITY;
-}
-
-/** Peers' call activity with revision floors. */
-export class CallActivityTracker {
-  private readonly deadlines = new Map<string, number>();
-  deadline(userId: string): number | undefined {
-    return this.deadlines.get(userId);
-  }
-  invalidate(userId: string): void {
-    this.deadlines.delete(userId);
-  }
-  clear(): void {
-    this.deadlines.clear();
-  }
-}
 
 // ================================================================ spaces, groups and AI agents
 
@@ -377,30 +325,18 @@ const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
 };
 
 /**
- * The other tabs' least form until their screens are drawn: each tab's header; the profile tab
- * shows the profile line and "Выйти". The chats tab is the chat list.
+ * The other tabs' least form until their screens are drawn: each tab's header. The chats tab
+ * is the chat list and the profile tab the profile screen.
  */
 export function ShellSceneSlot(props: {
   tab: string;
   theme: MobileThemeTokens;
   styles: Record<string, object>;
-  profileLine: string;
   contentBottomReserve: number;
-  onLogout(): void;
 }) {
-  const { theme, styles } = props;
+  const { theme } = props;
   const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.calls;
-  const body =
-    props.tab === 'profile'
-      ? [
-          createElement(Text, { key: 'line', style: [styles.panelTitle, { paddingHorizontal: 20 }], testID: 'profile-line' }, props.profileLine),
-          createElement(
-            Pressable,
-            { key: 'logout', accessibilityRole: 'button', onPress: props.onLogout, style: [styles.secondaryButton, { marginHorizontal: 20 }] },
-            createElement(Text, { style: styles.secondaryButtonLabel }, 'Выйти'),
-          ),
-        ]
-      : [];
+  const body: ReturnType<typeof createElement>[] = [];
   return createElement(
     View,
     { testID: `shell-scene-${props.tab}`, style: { flex: 1, backgroundColor: theme.background } },
@@ -421,6 +357,25 @@ export function ForegroundNotificationBanner(props: {
     createElement(Text, { style: props.styles.panelTitle, numberOfLines: 1 }, props.payload.title),
     props.payload.body ? createElement(Text, { style: props.styles.muted, numberOfLines: 2 }, props.payload.body) : null,
   );
+}
+
+// ================================================================ saved messages (chat entry points)
+
+/**
+ * The profile screen's "Избранное" until the chat entry points land: makes sure the saved-messages
+ * chat exists and shows the chats tab, since no thread screen opens it yet.
+ */
+export async function openSavedMessagesStandIn(app: AppContext): Promise<void> {
+  const session = app.stores.shell.get('mobileAppState').session;
+  if (!session) return;
+  const known = app.stores.chatList.get('conversations').some((summary) => summary.type === 'saved');
+  try {
+    if (!known) await app.services.createOrGetSavedConversation(session.accessToken);
+    selectShellTab(app, 'chats');
+  } catch (error) {
+    const message = error instanceof Error && typeof (error as { code?: unknown }).code === 'string' ? error.message : '';
+    app.stores.shell.set('errorBannerText', message || 'Не удалось открыть Избранное');
+  }
 }
 
 // ================================================================ picker sends (chat orchestration)

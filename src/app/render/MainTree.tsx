@@ -1,6 +1,6 @@
 // The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
 // App's overlays.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +16,10 @@ import { ErrorBanner, pickerSendsStandIn, ShellSceneSlot, type AndroidUpdateCont
 import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
+import { ProfileTab } from './ProfileTab';
+import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
+import type { CallActivity } from '../../profile/callActivity';
+import type { MobileSession } from '../../sessionRecord';
 import { ChatsTab } from './ChatsTab';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
@@ -42,7 +46,10 @@ export interface MainTreeProps {
   currentUserId: string;
   hideThreadsFromChatLists: boolean;
   openingIndicator: ConversationOpeningIndicator;
-  profileLine: string;
+  session: MobileSession | null;
+  ownerCallActivity: CallActivity | null;
+  /** The profile screen's back step, for the App's back handling. */
+  profileHandleRef?: Ref<ProfileScreenHandle>;
   onSelectTab(tab: ShellTab): void;
   onLogout(): void;
 }
@@ -78,15 +85,18 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 bottomContentPadding={layout.contentBottomReserve}
                 indicator={props.openingIndicator}
               />
-            ) : (
-              <ShellSceneSlot
-                tab={props.activeShellTab}
+            ) : props.activeShellTab === 'profile' ? (
+              <ProfileTab
+                app={props.app}
+                session={props.session}
                 theme={theme}
-                styles={styles}
-                profileLine={props.profileLine}
-                contentBottomReserve={layout.contentBottomReserve}
+                callActivity={props.ownerCallActivity}
+                bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
+                handleRef={props.profileHandleRef}
                 onLogout={props.onLogout}
               />
+            ) : (
+              <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
             )}
             <ActionMenuHost theme={theme} />
             {layout.tabBar.mounted ? (

@@ -31,14 +31,14 @@ import type { MobileSession } from '../../sessionRecord';
 import type { ShellTab } from '../appTypes';
 import { LOGOUT_CLEANUP_RETRY_INITIAL_MS, type PendingLogoutCleanup } from '../logoutCleanup';
 import type { ShellStateWriterRefs } from '../shellState';
+import { CallActivityTracker } from '../../profile/callActivity';
+import type { OwnerCallActivity } from '../../profile/useOwnerCallActivity';
 import {
-  CallActivityTracker,
   IncomingInvitationLedger,
   type ConferenceRequestScope,
   type ConversationMemo,
   type DiscussionContext,
   type GroupDetails,
-  type OwnerCallActivity,
   type SpaceDetails,
   type StickerPack,
 } from '../standIns';

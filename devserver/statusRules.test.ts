@@ -1,0 +1,98 @@
+// The test server's status rules over real sockets: validation, who sees a status, and who is told.
+import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { startDevServer, type DevServer } from './server';
+import { STATUS_CHANGES_PER_MINUTE } from './routes/status';
+
+type Json = Record<string, any>;
+
+const http = createNodeHttpTransport();
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ testMode: true });
+});
+afterAll(() => server.close());
+
+async function call(path: string, options: { body?: unknown; token?: string; method?: string } = {}): Promise<{ status: number; body: Json; retryAfter: string | null }> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await http(`${server.origin}${path}`, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Json) : {}, retryAfter: response.headers.get('retry-after') };
+}
+
+async function token(userId: string): Promise<string> {
+  return (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
+}
+
+const inMinutes = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+const eventsOf = (userId: string, type: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
+
+describe('own status', () => {
+  beforeEach(() => {
+    server.state.status.changes.clear();
+    server.state.profile.byUser.clear();
+    server.state.realtime.logs.clear();
+  });
+
+  it('refuses bad statuses and keeps the stored one', async () => {
+    const anna = await token('u-anna');
+    const put = (body: Json) => call('/v1/profile/me/status', { method: 'PUT', token: anna, body });
+    const cases: [Json, number, string][] = [
+      [{ kind: 'busy' }, 400, 'invalid_status'],
+      [{ kind: 'away', message: 'a\nb', expires_at: inMinutes(30), time_zone: 'Europe/Moscow' }, 400, 'invalid_status_message'],
+      [{ kind: 'away', message: '👨‍👩‍👧‍👦'.repeat(161), expires_at: inMinutes(30), time_zone: 'Europe/Moscow' }, 400, 'invalid_status_message'],
+      [{ kind: 'away', expires_at: inMinutes(30), time_zone: 'Mars/Olympus' }, 400, 'invalid_time_zone'],
+      [{ kind: 'away', expires_at: inMinutes(-1), time_zone: 'UTC' }, 400, 'invalid_expires_at'],
+      [{ kind: 'away', expires_at: inMinutes(25 * 60), time_zone: 'UTC' }, 400, 'invalid_expires_at'],
+    ];
+    for (const [body, status, code] of cases) expect(await put(body)).toMatchObject({ status, body: { code } });
+    expect((await put({ kind: 'away', message: '👨‍👩‍👧‍👦'.repeat(160), expires_at: inMinutes(30), time_zone: 'UTC' })).status).toBe(200);
+    const read = await call('/v1/profile/me/status', { token: anna });
+    expect(read.body).toMatchObject({ editor_enabled: true, status: { kind: 'away', time_zone: 'UTC' }, call_activity: { kind: 'none' } });
+  });
+
+  it('tells the owner and the direct-chat peers, never a group-only member; the batch answers the same people', async () => {
+    const anna = await token('u-anna');
+    // Boris and Vera share a group only; Anna has direct chats with both.
+    const saved = await call('/v1/profile/me/status', { method: 'PUT', token: anna, body: { kind: 'away', message: 'Обед', expires_at: inMinutes(60), time_zone: 'Europe/Moscow' } });
+    expect(saved.status).toBe(200);
+    for (const user of ['u-anna', 'u-boris', 'u-vera']) {
+      expect(eventsOf(user, 'user.status.updated').map((event) => event.payload)).toEqual([
+        expect.objectContaining({ user_id: 'u-anna', kind: 'away', message: 'Обед', status_revision: saved.body.status.revision }),
+      ]);
+    }
+    // Going away hides presence from the peers.
+    expect(eventsOf('u-boris', 'user.presence.updated').map((event) => event.payload)).toEqual([expect.objectContaining({ user_id: 'u-anna', online: false })]);
+
+    const boris = await token('u-boris');
+    const batch = await call('/v1/user-statuses/batch', { token: boris, body: { user_ids: ['u-anna', 'u-vera', 'u-nobody'] } });
+    expect(batch.body.statuses).toEqual([expect.objectContaining({ user_id: 'u-anna', kind: 'away', online: false, call_activity: null })]);
+    expect(typeof batch.body.server_time).toBe('string');
+
+    server.state.realtime.logs.clear();
+    const vera = await token('u-vera');
+    await call('/v1/profile/me/status', { method: 'DELETE', token: vera });
+    expect(eventsOf('u-boris', 'user.status.updated')).toEqual([]);
+    expect(eventsOf('u-anna', 'user.status.updated')).toHaveLength(1);
+  });
+
+  it('asks to wait after too many changes and refuses another zone for a running vacation', async () => {
+    const boris = await token('u-boris');
+    const vacation = (zone: string) => ({ kind: 'vacation', expires_at: inMinutes(3 * 24 * 60), time_zone: zone });
+    expect((await call('/v1/profile/me/status', { method: 'PUT', token: boris, body: vacation('Europe/Moscow') })).status).toBe(200);
+    expect(await call('/v1/profile/me/status', { method: 'PUT', token: boris, body: vacation('Asia/Tokyo') })).toMatchObject({
+      status: 409,
+      body: { code: 'activation_timezone_mismatch' },
+    });
+    for (let index = 1; index < STATUS_CHANGES_PER_MINUTE; index += 1) await call('/v1/profile/me/status', { method: 'DELETE', token: boris });
+    const limited = await call('/v1/profile/me/status', { method: 'DELETE', token: boris });
+    expect(limited.status).toBe(429);
+    expect(Number(limited.retryAfter)).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,338 @@
+// The App's profile and appearance actions: every change made on the profile screen or in the
+// status sheet is sent here, folded into the App's session and written to the device.
+import { normalizeVideoEffectPreference, type VideoEffectPreference } from '../profile/videoEffect';
+import {
+  applyOwnerAvailabilityStatus,
+  applyThreadListPreference,
+  isSameOwnerLogin,
+  mergeOwnerProfileSession,
+  type AvailabilityStatus,
+  type MobileSession,
+} from '../sessionRecord';
+import { mergeCurrentDeviceThemeSettings, normalizeAppearanceMode, normalizeLightThemeMode, type AppearanceMode, type LightThemeMode } from '../themeTokens';
+import type { AppContext } from './appContext';
+import { dismissErrorBanner, failureText, showErrorBanner } from './errorBanner';
+import { normalizeProfileName } from './profileRegistration';
+import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from './profileRules';
+
+export const PROFILE_NAME_REQUIRED_MESSAGE = 'Введите имя профиля';
+export const PROFILE_NAME_FAILED_MESSAGE = 'Не удалось обновить имя профиля';
+export const PROFILE_PHOTO_FAILED_MESSAGE = 'Не удалось обновить фото профиля';
+export const APPEARANCE_FAILED_MESSAGE = 'Не удалось изменить оформление';
+export const LIGHT_THEME_FAILED_MESSAGE = 'Не удалось изменить светлую тему';
+export const STATUS_SAVED_MESSAGE = 'Статус сохранён';
+export const VIDEO_EFFECT_FAILED_MESSAGE = 'Не удалось сохранить настройку фона';
+export const VIDEO_BACKGROUND_SELECT_FAILED_MESSAGE = 'Не удалось выбрать фон';
+export const VIDEO_BACKGROUND_UPLOAD_FAILED_MESSAGE = 'Не удалось загрузить фон';
+export const VIDEO_BACKGROUND_DELETE_FAILED_MESSAGE = 'Не удалось удалить фон';
+export const SAVED_MESSAGES_FAILED_MESSAGE = 'Не удалось открыть Избранное';
+const MAX_VIDEO_BACKGROUND_BYTES = 5_242_880;
+const VIDEO_BACKGROUND_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
+
+class LocalWriteError extends Error {}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function currentSession(app: AppContext): MobileSession | null {
+  return app.stores.shell.get('mobileAppState').session;
+}
+
+function setSession(app: AppContext, update: (held: MobileSession) => MobileSession): void {
+  app.stores.shell.set('mobileAppState', (state) => {
+    if (!state.session) return state;
+    const next = update(state.session);
+    return next === state.session ? state : { ...state, session: next };
+  });
+}
+
+function checkedAnswer(answer: ProfileAnswer, session: MobileSession): ProfileAnswer {
+  if (!answer || typeof answer !== 'object' || !answer.user || answer.user.id !== session.user.id) {
+    throw new Error('profile answer for another user');
+  }
+  return answer;
+}
+
+/**
+ * Folds a profile answer into the App's session (only while the same login and user hold it;
+ * the held tokens, newer availability and thread-list choice win) and writes session and
+ * profile to the device. A failed local write rejects with a `LocalWriteError`.
+ */
+async function applyProfileAnswer(app: AppContext, captured: MobileSession, answer: ProfileAnswer): Promise<MobileSession> {
+  const built = mergeSessionProfileResponse(captured, answer);
+  setSession(app, (held) => mergeOwnerProfileSession(held, built));
+  try {
+    const db = await app.services.getDatabase();
+    await Promise.all([app.services.saveProfileSession(built), app.services.persistProfile(db, answer.user)]);
+  } catch (error) {
+    app.services.addCrashBreadcrumb('app.profile', 'Profile answer not saved locally', { error: String(error) }, 'warning');
+    throw new LocalWriteError('local write failed');
+  }
+  return built;
+}
+
+function fillNames(app: AppContext, user: Record<string, unknown> | null | undefined): void {
+  app.stores.profile.patch({ firstName: text(user?.first_name), lastName: text(user?.last_name) });
+}
+
+function shownFailure(error: unknown, fallback: string): string {
+  return error instanceof LocalWriteError ? fallback : failureText(error, fallback);
+}
+
+export function startProfileEdit(app: AppContext): void {
+  fillNames(app, currentSession(app)?.user);
+  app.stores.profile.set('profileEditMode', true);
+}
+
+export function cancelProfileEdit(app: AppContext): void {
+  fillNames(app, currentSession(app)?.user);
+  app.stores.profile.set('profileEditMode', false);
+}
+
+export async function saveProfileName(app: AppContext): Promise<void> {
+  const { stores, services } = app;
+  const session = currentSession(app);
+  const firstName = normalizeProfileName(stores.profile.get('firstName'));
+  const lastName = normalizeProfileName(stores.profile.get('lastName'));
+  if (!session || !firstName) {
+    showErrorBanner(stores, PROFILE_NAME_REQUIRED_MESSAGE);
+    return;
+  }
+  stores.profile.set('savingProfileName', true);
+  dismissErrorBanner(stores);
+  try {
+    const answer = checkedAnswer(await services.updateMyProfile(session.accessToken, { firstName, lastName }), session);
+    const write = applyProfileAnswer(app, session, answer);
+    stores.profile.set('profileLine', profileLabel(answer.user));
+    fillNames(app, answer.user);
+    stores.profile.set('profileEditMode', false);
+    await write;
+  } catch (error) {
+    showErrorBanner(stores, shownFailure(error, PROFILE_NAME_FAILED_MESSAGE));
+  } finally {
+    stores.profile.set('savingProfileName', false);
+  }
+}
+
+export async function changeProfilePhoto(app: AppContext): Promise<void> {
+  const { stores, services } = app;
+  const session = currentSession(app);
+  if (!session) return;
+  let picked;
+  try {
+    picked = await services.pickAvatarPhoto();
+  } catch {
+    // The picker told the person itself.
+    return;
+  }
+  if (!picked || !text(picked.uri)) return;
+  stores.profile.set('savingProfilePhoto', true);
+  dismissErrorBanner(stores);
+  try {
+    const answer = checkedAnswer(
+      await services.uploadMyProfilePhoto(session.accessToken, {
+        uri: picked.uri,
+        name: text(picked.name) || `profile-${Date.now()}.jpg`,
+        type: text(picked.type) || 'image/jpeg',
+        width: picked.width ?? null,
+        height: picked.height ?? null,
+      }),
+      session,
+    );
+    const write = applyProfileAnswer(app, session, answer);
+    stores.profile.set('profileLine', profileLabel(answer.user));
+    fillNames(app, answer.user);
+    await write;
+  } catch (error) {
+    showErrorBanner(stores, shownFailure(error, PROFILE_PHOTO_FAILED_MESSAGE));
+  } finally {
+    stores.profile.set('savingProfilePhoto', false);
+  }
+}
+
+/**
+ * Puts back the appearance fields of the device as they were before the choice, on whatever
+ * session the App holds now: a token refresh made meanwhile stays.
+ */
+function rollBackAppearance(app: AppContext, captured: MobileSession): void {
+  const before = captured.currentDevice ?? null;
+  setSession(app, (held) => {
+    if (held.user.id !== captured.user.id || !isSameOwnerLogin(held, captured.accessToken)) return held;
+    const device: Record<string, unknown> = { ...(held.currentDevice ?? {}) };
+    for (const field of ['appearance', 'light_theme'] as const) {
+      if (before && before[field] !== undefined) device[field] = before[field];
+      else delete device[field];
+    }
+    return { ...held, currentDevice: device };
+  });
+}
+
+async function saveDeviceTheme(app: AppContext, appearance: AppearanceMode, lightTheme: LightThemeMode, failureFallback: string): Promise<void> {
+  const { stores, services } = app;
+  const captured = currentSession(app);
+  if (!captured || stores.profile.get('appearanceBusy')) return;
+  const optimistic = { ...(captured.currentDevice ?? {}), appearance, light_theme: lightTheme };
+  setSession(app, (held) => (held.user.id === captured.user.id ? { ...held, currentDevice: { ...(held.currentDevice ?? {}), appearance, light_theme: lightTheme } } : held));
+  stores.profile.set('appearanceBusy', true);
+  dismissErrorBanner(stores);
+  try {
+    const answer = await services.updateCurrentDeviceSettings(captured.accessToken, { appearance, light_theme: lightTheme });
+    const merged = mergeCurrentDeviceThemeSettings(optimistic, answer?.current_device ?? null);
+    let written: MobileSession | null = null;
+    setSession(app, (held) => {
+      if (held.user.id !== captured.user.id || !isSameOwnerLogin(held, captured.accessToken)) return held;
+      written = { ...held, currentDevice: { ...(held.currentDevice ?? {}), appearance: merged.appearance, light_theme: merged.light_theme } };
+      return written;
+    });
+    if (written) {
+      try {
+        await services.saveProfileSession(written);
+      } catch {
+        throw new LocalWriteError('local write failed');
+      }
+    }
+  } catch (error) {
+    rollBackAppearance(app, captured);
+    showErrorBanner(stores, shownFailure(error, failureFallback));
+  } finally {
+    stores.profile.set('appearanceBusy', false);
+  }
+}
+
+export function changeAppearance(app: AppContext, appearance: AppearanceMode): Promise<void> {
+  const device = currentSession(app)?.currentDevice;
+  return saveDeviceTheme(app, normalizeAppearanceMode(appearance), normalizeLightThemeMode(device?.light_theme), APPEARANCE_FAILED_MESSAGE);
+}
+
+export function changeLightTheme(app: AppContext, lightTheme: LightThemeMode): Promise<void> {
+  const device = currentSession(app)?.currentDevice;
+  return saveDeviceTheme(app, normalizeAppearanceMode(device?.appearance), normalizeLightThemeMode(lightTheme), LIGHT_THEME_FAILED_MESSAGE);
+}
+
+/** The status sheet saved or reset the status: the answer goes into the session when it is this login's. */
+export function applySavedStatus(app: AppContext, answer: { status?: AvailabilityStatus | null; server_time?: string | null } | null | undefined): void {
+  const session = currentSession(app);
+  if (!session || !isSameOwnerLogin(session, app.refs.session.accessTokenRef || session.accessToken)) return;
+  setSession(app, (held) => applyOwnerAvailabilityStatus(held, session.accessToken, answer?.status ?? null, answer?.server_time ?? null));
+  app.stores.profile.patch({ statusEditorVisible: false, statusSavedAt: Date.now() });
+  app.services.announce(STATUS_SAVED_MESSAGE);
+}
+
+/** Stores a notification preference the server confirmed; rejects when the stored session was not written. */
+export async function storeMuteNewPublicSpaceGroups(app: AppContext, value: boolean): Promise<void> {
+  const session = currentSession(app);
+  if (!session) throw new Error('no session');
+  if (!(await app.services.saveMuteNewPublicSpaceGroups(session.accessToken, value))) throw new Error('preference not stored');
+  setSession(app, (held) => (isSameOwnerLogin(held, session.accessToken) ? { ...held, muteNewPublicSpaceGroups: value } : held));
+}
+
+export async function storeHideThreadsFromChatLists(app: AppContext, value: boolean): Promise<void> {
+  const session = currentSession(app);
+  if (!session) throw new Error('no session');
+  if (!(await app.services.saveHideThreadsFromChatLists(session.accessToken, value))) throw new Error('preference not stored');
+  setSession(app, (held) => (isSameOwnerLogin(held, session.accessToken) ? applyThreadListPreference(held, value) : held));
+}
+
+async function saveVideoEffect(app: AppContext, change: (effect: VideoEffectPreference) => VideoEffectPreference, fallback: string): Promise<void> {
+  const { stores, services } = app;
+  const captured = currentSession(app);
+  if (!captured || stores.profile.get('videoEffectBusy')) return;
+  const effect = change(normalizeVideoEffectPreference(captured.videoEffect));
+  setSession(app, (held) => (held.user.id === captured.user.id ? { ...held, videoEffect: effect } : held));
+  stores.profile.set('videoEffectBusy', true);
+  dismissErrorBanner(stores);
+  try {
+    const answer = checkedAnswer(await services.updateMyProfile(captured.accessToken, { videoEffect: effect }), captured);
+    await applyProfileAnswer(app, { ...captured, videoEffect: effect }, answer);
+  } catch (error) {
+    setSession(app, (held) => mergeOwnerProfileSession(held, captured));
+    showErrorBanner(stores, shownFailure(error, fallback));
+  } finally {
+    stores.profile.set('videoEffectBusy', false);
+  }
+}
+
+export function changeVideoEffectMode(app: AppContext, mode: VideoEffectPreference['mode']): Promise<void> {
+  return saveVideoEffect(app, (effect) => ({ ...effect, mode }), VIDEO_EFFECT_FAILED_MESSAGE);
+}
+
+export function selectVideoBackground(app: AppContext, backgroundId: string): Promise<void> {
+  return saveVideoEffect(
+    app,
+    (effect) => ({ ...effect, selected_background_id: backgroundId, mode: effect.mode === 'none' ? 'virtual_background' : effect.mode }),
+    VIDEO_BACKGROUND_SELECT_FAILED_MESSAGE,
+  );
+}
+
+/** The refusal of a picked background file, or '' when it may be uploaded. */
+export function videoBackgroundRefusal(file: { size?: number | null; type?: string | null }): string {
+  if (typeof file.size === 'number' && file.size > MAX_VIDEO_BACKGROUND_BYTES) return 'Файл фона должен быть меньше 5 МБ.';
+  if (!VIDEO_BACKGROUND_TYPES.has(text(file.type) || 'image/jpeg')) return 'Поддерживаются только PNG, JPEG и WEBP.';
+  return '';
+}
+
+export async function uploadVideoBackground(app: AppContext): Promise<void> {
+  const { stores, services } = app;
+  const session = currentSession(app);
+  if (!session || stores.profile.get('savingVideoBackground')) return;
+  let picked;
+  try {
+    picked = await services.pickAvatarPhoto();
+  } catch {
+    return;
+  }
+  if (!picked || !text(picked.uri)) return;
+  const refusal = videoBackgroundRefusal(picked as { size?: number | null; type?: string | null });
+  if (refusal) {
+    showErrorBanner(stores, refusal);
+    return;
+  }
+  stores.profile.patch({ savingVideoBackground: true, videoEffectBusy: true });
+  dismissErrorBanner(stores);
+  try {
+    const answer = checkedAnswer(
+      await services.uploadMyVideoBackground(session.accessToken, {
+        uri: picked.uri,
+        name: text(picked.name) || `video-background-${Date.now()}.jpg`,
+        type: text(picked.type) || 'image/jpeg',
+      }),
+      session,
+    );
+    await applyProfileAnswer(app, session, answer);
+    showErrorBanner(stores, 'Фон загружен.');
+  } catch (error) {
+    showErrorBanner(stores, shownFailure(error, VIDEO_BACKGROUND_UPLOAD_FAILED_MESSAGE));
+  } finally {
+    stores.profile.patch({ savingVideoBackground: false, videoEffectBusy: false });
+  }
+}
+
+export async function deleteVideoBackground(app: AppContext, backgroundId: string): Promise<void> {
+  const { stores, services } = app;
+  const session = currentSession(app);
+  if (!session || stores.profile.get('videoEffectBusy')) return;
+  const confirmed = await services.confirmDestructive({
+    title: 'Удалить фон?',
+    message: 'Этот фон пропадет из настроек видео.',
+    cancelLabel: 'Отмена',
+    confirmLabel: 'Удалить',
+  });
+  if (!confirmed) return;
+  stores.profile.set('videoEffectBusy', true);
+  dismissErrorBanner(stores);
+  try {
+    const answer = checkedAnswer(await services.deleteMyVideoBackground(session.accessToken, backgroundId), session);
+    await applyProfileAnswer(app, session, answer);
+    showErrorBanner(stores, 'Фон удален.');
+  } catch (error) {
+    showErrorBanner(stores, shownFailure(error, VIDEO_BACKGROUND_DELETE_FAILED_MESSAGE));
+  } finally {
+    stores.profile.set('videoEffectBusy', false);
+  }
+}
+
+/** Where the App's back handling finds the profile screen's back step. */
+export function setProfileScreenHandle(app: AppContext, handle: { goBack(): boolean } | null): void {
+  app.refs.details.profileScreenHandle = handle;
+}

@@ -1,0 +1,129 @@
+// The profile tab of the shell and the status sheet over it: the App's profile state handed to
+// the screens, and the screens' callbacks bound to the App's profile actions.
+import { useMemo } from 'react';
+
+import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
+import { ProfileScreen, type ProfileScreenHandle } from '../../components/profile/ProfileScreen';
+import { UserStatusSheet } from '../../components/profile/UserStatusSheet';
+import { initialsFromTitle } from '../../data/previews';
+import { env } from '../../env';
+import type { CallActivity } from '../../profile/callActivity';
+import type { MobileSession } from '../../sessionRecord';
+import { maskedPhoneHint } from '../../signin/linkedIdentities';
+import { normalizeAppearanceMode, normalizeLightThemeMode, type MobileThemeTokens } from '../../themeTokens';
+import type { AppContext } from '../appContext';
+import { useCells } from '../cellStore';
+import {
+  applySavedStatus,
+  cancelProfileEdit,
+  changeAppearance,
+  changeLightTheme,
+  changeProfilePhoto,
+  saveProfileName,
+  startProfileEdit,
+  storeHideThreadsFromChatLists,
+  storeMuteNewPublicSpaceGroups,
+} from '../profileActions';
+import { openSavedMessagesStandIn } from '../standIns';
+
+const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
+
+function initialsOf(profileLine: string): string {
+  return initialsFromTitle(profileLine.trim() || 'Я');
+}
+
+export function ProfileTab(props: {
+  app: AppContext;
+  session: MobileSession | null;
+  theme: MobileThemeTokens;
+  callActivity: CallActivity | null;
+  bottomContentPadding: number;
+  handleRef?: React.Ref<ProfileScreenHandle>;
+  onLogout(): void;
+}) {
+  const { app, session, theme } = props;
+  const profile = useCells(app.stores.profile);
+  const { realtimeConnectionState } = useCells(app.stores.lifecycle);
+  const handlers = useMemo(
+    () => ({
+      onStartEdit: () => startProfileEdit(app),
+      onCancelEdit: () => cancelProfileEdit(app),
+      onChangeFirstName: (text: string) => app.stores.profile.set('firstName', text),
+      onChangeLastName: (text: string) => app.stores.profile.set('lastName', text),
+      onSaveProfile: () => void saveProfileName(app),
+      onPickProfilePhoto: () => void changeProfilePhoto(app),
+      onMuteNewPublicSpaceGroupsSaved: (value: boolean) => storeMuteNewPublicSpaceGroups(app, value),
+      onHideThreadsFromChatListsSaved: (value: boolean) => storeHideThreadsFromChatLists(app, value),
+      onAppearanceChange: (value: Parameters<typeof changeAppearance>[1]) => void changeAppearance(app, value),
+      onLightThemeChange: (value: Parameters<typeof changeLightTheme>[1]) => void changeLightTheme(app, value),
+      onOpenStatus: () => app.stores.profile.set('statusEditorVisible', true),
+      onOpenSavedMessages: () => void openSavedMessagesStandIn(app),
+      onCloseStatus: () => app.stores.profile.set('statusEditorVisible', false),
+      onStatusSaved: (answer: unknown) => applySavedStatus(app, answer as Parameters<typeof applySavedStatus>[1]),
+    }),
+    [app],
+  );
+  const accessToken = session?.accessToken ?? '';
+  const avatarUrl = apiAuthorizedAssetUrl(session?.user?.avatar_url as string | undefined, accessToken) ?? null;
+  const initials = initialsOf(profile.profileLine);
+  const online = realtimeConnectionState === 'connected';
+  const status = session?.availabilityStatus ?? DEFAULT_STATUS;
+  return (
+    <>
+      <ProfileScreen
+        handleRef={props.handleRef}
+        threadsEnabled={env.channelsEnabled}
+        hideThreadsFromChatLists={!!session?.hideThreadsFromChatLists}
+        muteNewPublicSpaceGroups={!!session?.muteNewPublicSpaceGroups}
+        theme={theme}
+        profileLine={profile.profileLine}
+        firstNameDraft={profile.firstName}
+        lastNameDraft={profile.lastName}
+        avatarUrl={avatarUrl}
+        avatarInitials={initials}
+        phoneLast4={maskedPhoneHint(session?.user) || null}
+        accessToken={accessToken}
+        availabilityStatus={status}
+        callActivity={props.callActivity}
+        availabilityOnline={online}
+        statusEditorVisible={profile.statusEditorVisible}
+        appearanceBusy={profile.appearanceBusy}
+        currentAppearance={normalizeAppearanceMode(session?.currentDevice?.appearance)}
+        currentLightTheme={normalizeLightThemeMode(session?.currentDevice?.light_theme)}
+        bottomContentPadding={props.bottomContentPadding}
+        savingProfileName={profile.savingProfileName}
+        savingProfilePhoto={profile.savingProfilePhoto}
+        editMode={profile.profileEditMode}
+        onStartEdit={handlers.onStartEdit}
+        onCancelEdit={handlers.onCancelEdit}
+        onChangeFirstName={handlers.onChangeFirstName}
+        onChangeLastName={handlers.onChangeLastName}
+        onSaveProfile={handlers.onSaveProfile}
+        onPickProfilePhoto={handlers.onPickProfilePhoto}
+        onMuteNewPublicSpaceGroupsSaved={handlers.onMuteNewPublicSpaceGroupsSaved}
+        onHideThreadsFromChatListsSaved={handlers.onHideThreadsFromChatListsSaved}
+        onAppearanceChange={handlers.onAppearanceChange}
+        onLightThemeChange={handlers.onLightThemeChange}
+        onOpenStatus={profile.statusEditorEnabled ? handlers.onOpenStatus : undefined}
+        onOpenSavedMessages={handlers.onOpenSavedMessages}
+        onLogout={props.onLogout}
+      />
+      {profile.statusEditorVisible && session ? (
+        <UserStatusSheet
+          key={`${session.user.id}:open`}
+          visible
+          status={status}
+          accessToken={accessToken}
+          callActivity={props.callActivity}
+          displayName={profile.profileLine}
+          avatarUrl={avatarUrl}
+          avatarInitials={initials}
+          online={online}
+          theme={theme}
+          onClose={handlers.onCloseStatus}
+          onSaved={handlers.onStatusSaved}
+        />
+      ) : null}
+    </>
+  );
+}
