@@ -133,7 +133,13 @@ export function ThreadHeader(props: ThreadHeaderProps) {
   return (
     <>
       <View testID="thread-header" style={[styles.header, { top: props.headerTop, minHeight: props.headerHeight }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel={threadBackLabel(conversation, props.discussionBackToList === true)} onPress={() => props.onBack()} style={styles.round}>
+        <Pressable
+          testID="thread-back"
+          accessibilityRole="button"
+          accessibilityLabel={threadBackLabel(conversation, props.discussionBackToList === true)}
+          onPress={() => props.onBack()}
+          style={styles.round}
+        >
           <ChatMaterial glass dark={dark} radius={22} />
           <Glyph name="chevron-left" size={26} color={theme.textPrimary} />
         </Pressable>

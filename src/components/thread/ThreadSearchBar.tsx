@@ -11,7 +11,7 @@ import { Glyph, HIT_SLOP_8 } from './surfaceParts';
 export interface MessageSearchHit {
   message_id: string;
   conversation_id?: string;
-  created_at?: string;
+  created_at?: string | null;
   sender_id?: string;
   sender_label?: string | null;
   sender_avatar_url?: string | null;
