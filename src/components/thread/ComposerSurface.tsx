@@ -157,15 +157,15 @@ function Card({ theme, children, testID }: { theme: MobileThemeTokens; children:
 function defaultAttachmentActions(styles: Record<string, object>) {
   return function AttachTiles(input: ChatAttachmentActionsInput) {
     return (
-  <ChatAttachmentActions
-    styles={styles}
-    editing={input.editing}
-    saved={input.saved}
-    hasDraft={input.hasDraft}
-    scheduledCount={input.scheduledCount}
-    pollsEnabled={input.pollsEnabled}
-    onSelect={input.onAction}
-  />
+      <ChatAttachmentActions
+        styles={styles}
+        editing={input.editing}
+        saved={input.saved}
+        hasDraft={input.hasDraft}
+        scheduledCount={input.scheduledCount}
+        pollsEnabled={input.pollsEnabled}
+        onSelect={input.onAction}
+      />
     );
   };
 }

@@ -851,15 +851,15 @@ export function ThreadScreen(props: ThreadScreenProps) {
         </View>
         <View pointerEvents="box-none" style={styles.chrome}>
           <ThreadSurfaces
-          screen={props}
-          state={surfaces}
-          fontScale={window.fontScale ?? 1}
-          windowHeight={window.height}
-          keyboardOverlap={keyboardOverlap}
-          servicePanelTop={layout.servicePanelTop}
-          threadHeaderSubtitle={subtitle}
-          canSend={layout.canSend}
-          onComposerRowLayout={setComposerHeight}
+            screen={props}
+            state={surfaces}
+            fontScale={window.fontScale ?? 1}
+            windowHeight={window.height}
+            keyboardOverlap={keyboardOverlap}
+            servicePanelTop={layout.servicePanelTop}
+            threadHeaderSubtitle={subtitle}
+            canSend={layout.canSend}
+            onComposerRowLayout={setComposerHeight}
           />
         </View>
       </Animated.View>
