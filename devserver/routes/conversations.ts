@@ -9,9 +9,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
+import { serviceStateView, type DevServiceConversation } from '../serviceState';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
+import { registerDiscussions } from './discussions';
+import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
 
 export type DevConversationType = 'dm' | 'group' | 'channel' | 'saved';
@@ -25,6 +28,8 @@ export interface DevAttachment {
   width?: number;
   height?: number;
   bytes: Uint8Array;
+  /** A file the server's scanner flagged: forwarding it needs the sender's confirmation. */
+  suspicious?: boolean;
 }
 
 export interface DevMessage {
@@ -64,8 +69,41 @@ export interface DevConversation {
   mentionsReadBy: Map<string, Set<string>>;
   /** Oldest first, ordered by creation time and then id. */
   messages: DevMessage[];
+  /** A help-desk conversation that its queue's agents work (take, tickets, finish, move). */
+  service?: DevServiceConversation;
+  /** Messages members asked the server to send later; each is seen by its creator only. */
+  scheduled: DevScheduledMessage[];
   /** The help-desk state of a service queue chat, the same for every member. */
   serviceState?: DevServiceState;
+  /** A discussion of one message: a thread of a group message, or a channel post's comments. */
+  discussion?: DevDiscussion;
+  /** The chat's memo, the same for every member. */
+  memo?: { body: string; updated_at: string; tasks: { id: string; text: string; done: boolean }[] };
+}
+
+export interface DevDiscussion {
+  parent_conversation_id: string;
+  parent_message_id: string;
+  is_thread: boolean;
+  title_revision: number;
+}
+
+export type DevScheduleFrequency = 'once' | 'hourly' | 'daily' | 'weekly' | 'monthly';
+
+export interface DevScheduledMessage {
+  id: string;
+  conversation_id: string;
+  creator_id: string;
+  client_request_id?: string;
+  body: string;
+  mentions: unknown[];
+  frequency: DevScheduleFrequency;
+  next_send_at: string;
+  timezone: string;
+  status: 'pending' | 'sent' | 'cancelled';
+  sent_count: number;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface DevServiceState {
@@ -115,6 +153,8 @@ export interface ConversationsState {
   pins: Map<string, DevChatPin>;
   sequence: number;
   lastTime: number;
+  /** The forwarding capability the server announces; false makes clients forward by re-upload. */
+  serverForwarding: boolean;
 }
 
 const MAX_BODY_LENGTH = 10_000;
@@ -124,7 +164,7 @@ const MAX_PAGE = 100;
 const SAVED_TITLE = 'Избранное';
 
 export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
-  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0 };
+  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0, serverForwarding: true };
   seedConversations(state);
   seedChatListAccount(state);
   return state;
@@ -156,6 +196,7 @@ export function createConversation(
     mutedBy: new Set(),
     mentionsReadBy: new Map(),
     messages: [],
+    scheduled: [],
   };
   state.conversations.set(conversation.id, conversation);
   return conversation;
@@ -186,11 +227,21 @@ export function addMessage(
 
 const readKey = (conversationId: string, userId: string) => `${conversationId}\n${userId}`;
 
-function readMark(state: ConversationsState, conversation: DevConversation, userId: string): ReadMark {
+export function readMark(state: ConversationsState, conversation: DevConversation, userId: string): ReadMark {
   return state.reads.get(readKey(conversation.id, userId)) ?? { read_at: '', manually_unread: false };
 }
 
-function visibleMessages(conversation: DevConversation, userId: string): DevMessage[] {
+/** The source of a forward, told only to those who may still read the source. */
+function forwardPreview(state: ConversationsState, message: DevMessage, userId: string) {
+  if (!message.forwarded_from_message_id || !message.forwarded_from_conversation_id) return undefined;
+  const source = state.conversations.get(message.forwarded_from_conversation_id);
+  const original = source?.memberIds.includes(userId) ? source.messages.find((entry) => entry.id === message.forwarded_from_message_id) : undefined;
+  return original
+    ? { message_id: original.id, sender_id: original.sender_id, sender_label: displayName(state, original.sender_id) }
+    : { message_id: message.forwarded_from_message_id };
+}
+
+export function visibleMessages(conversation: DevConversation, userId: string): DevMessage[] {
   return conversation.messages.filter((message) => !message.hiddenFor.has(userId));
 }
 
@@ -211,7 +262,7 @@ function unreadMentions(state: ConversationsState, conversation: DevConversation
   return unreadMessages(state, conversation, userId).filter((message) => mentionsUser(message, userId) && !marked?.has(message.id));
 }
 
-function displayName(state: ConversationsState, userId: string): string {
+export function displayName(state: ConversationsState, userId: string): string {
   return state.users.get(userId)?.display_name || 'Пользователь';
 }
 
@@ -252,6 +303,7 @@ export function messageView(state: ConversationsState, conversation: DevConversa
       ? { message_id: reply.id, sender_id: reply.sender_id, sender_label: displayName(state, reply.sender_id), body: reply.deleted_for_all ? '' : reply.body, content_kind: reply.content_kind }
       : undefined,
     forwarded_from_message_id: message.forwarded_from_message_id,
+    forward_preview: forwardPreview(state, message, userId),
     sticker: message.sticker,
     gif: message.gif,
     voice: message.voice,
@@ -264,6 +316,14 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     })),
     delivery_status: own ? (others.length > 0 && readBy.length === others.length ? 'read' : 'sent') : undefined,
     read_by_user_ids: conversation.type === 'group' ? readBy : undefined,
+    read_by_count: conversation.type === 'group' && own ? readBy.length : undefined,
+    read_recipient_count: conversation.type === 'group' && own ? others.length : undefined,
+    capabilities: {
+      can_edit: own && !message.deleted_for_all && message.content_kind === 'message',
+      can_delete: own || conversation.ownerId === userId,
+      can_pin: !message.deleted_for_all,
+      can_view_readers: conversation.type === 'group' && (own || conversation.ownerId === userId),
+    },
     read_by_all: others.length > 0 && readBy.length === others.length,
     deleted_for_all: message.deleted_for_all,
     created_at: message.created_at,
@@ -310,11 +370,19 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     oldest_unread_message_id: unread[0]?.id,
     manually_unread: mark.manually_unread,
     read_at: mark.read_at || undefined,
+    scheduled_message_meta: {
+      visible_count: conversation.scheduled.filter((entry) => entry.status === 'pending' && entry.creator_id === userId).length,
+    },
     ...mentionFields(state, conversation, userId),
     latest_unseen_reaction: reactions.latest_unseen_reaction,
     unseen_reaction_count: reactions.unseen_reaction_count,
     pin_state: pinStateOf(state, conversation.id, userId),
-    service_state: conversation.serviceState ? { ...conversation.serviceState, conversation_id: conversation.id } : undefined,
+    service_state: conversation.service
+      ? serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id))
+      : conversation.serviceState
+        ? { ...conversation.serviceState, conversation_id: conversation.id }
+        : undefined,
+    discussion: conversation.discussion ? { ...conversation.discussion, conversation_id: conversation.id } : undefined,
   };
 }
 
@@ -384,7 +452,7 @@ function readStateView(state: ConversationsState, conversation: DevConversation,
   };
 }
 
-function publish(
+export function publish(
   realtime: RealtimeState,
   conversation: DevConversation,
   type: string,
@@ -467,6 +535,8 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 
 export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
   acceptMultipart(app);
+  registerMessageActions(app, state, auth, realtime);
+  registerDiscussions(app, state, auth, realtime);
 
   async function member(request: FastifyRequest, reply: FastifyReply) {
     const caller = await requireCaller(auth, request, reply);
@@ -501,6 +571,8 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     if (!caller) return reply;
     const conversations = [...state.conversations.values()]
       .filter((conversation) => conversation.memberIds.includes(caller.user.id))
+      // A channel post's comments are reached from the post, never listed.
+      .filter((conversation) => !conversation.discussion || conversation.discussion.is_thread)
       .map((conversation) => summaryView(state, conversation, caller.user.id))
       .sort((a, b) => (a.last_activity_at < b.last_activity_at ? 1 : a.last_activity_at > b.last_activity_at ? -1 : 0));
     return { conversations };
@@ -660,6 +732,14 @@ export function registerConversations(app: FastifyInstance, state: Conversations
         }
       : undefined;
     const forwarded = text(fields.forwarded_from_message_id);
+    const forwardedFrom = text(fields.forwarded_from_conversation_id);
+    if (forwarded || forwardedFrom) {
+      // A forward names a message the sender may read; another chat's existence is not told.
+      const source = forwardedFrom ? state.conversations.get(forwardedFrom) : undefined;
+      const original = source?.memberIds.includes(userId) ? source.messages.find((message) => message.id === forwarded && !message.hiddenFor.has(userId)) : undefined;
+      if (!original) return fail(reply, 422, 'forward_source_not_found', 'Пересылаемое сообщение не найдено.');
+      if (original.deleted_for_all) return fail(reply, 409, 'message_deleted', 'Удалённые сообщения нельзя пересылать');
+    }
     if (!body.trim() && !files.length && !sticker && !gif && !poll && !forwarded) return fail(reply, 422, 'empty_message', 'Сообщение пустое.');
     const message = addMessage(state, conversation, {
       sender_id: userId,
@@ -793,6 +873,22 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       realtime.push(author, [{ type: 'conversation.reaction_state.updated', conversation_id: conversation.id, payload: reactionStateView(state, conversation, author) }]);
     }
     return messageView(state, conversation, message, userId);
+  });
+
+  // Who read a message: its sender and the chat's owner may ask, in groups only.
+  app.get('/v1/conversations/:id/messages/:messageId/readers', async (request, reply) => {
+    const context = await memberMessage(request, reply);
+    if (!context) return reply;
+    const { conversation, message, userId } = context;
+    if (conversation.type !== 'group') return fail(reply, 400, 'readers_not_available', 'Список прочитавших есть только в группах.');
+    if (message.sender_id !== userId && conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Список прочитавших видит только автор сообщения.');
+    const recipients = conversation.memberIds.filter((id) => id !== message.sender_id && !message.hiddenFor.has(id));
+    const readers = recipients
+      .map((id) => ({ id, read_at: readMark(state, conversation, id).read_at }))
+      .filter((entry) => entry.read_at !== '' && entry.read_at >= message.created_at)
+      .sort((a, b) => (a.read_at < b.read_at ? -1 : a.read_at > b.read_at ? 1 : 0))
+      .map((entry) => ({ user_id: entry.id, display_name: displayName(state, entry.id), avatar_url: null, read_at: entry.read_at }));
+    return { read_count: readers.length, recipient_count: recipients.length, readers };
   });
 
   for (const method of ['POST', 'DELETE'] as const) {

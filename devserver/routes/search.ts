@@ -1,11 +1,10 @@
-// People and message search, and the creation of channels. Users are found by
-// name in either keyboard layout (a Russian name typed on Latin keys is still found) and by phone
-// digits; messages only in the chats the caller is a member of.
+// People search and the creation of channels. Users are found by name in either keyboard layout
+// (a Russian name typed on Latin keys is still found) and by phone digits.
 import type { FastifyInstance } from 'fastify';
 import { fail, phoneHint, record, requireCaller } from '../replies';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
-import { createConversation, summaryView, type ConversationsState, type DevConversation } from './conversations';
+import { createConversation, summaryView, type ConversationsState } from './conversations';
 import type { RealtimeState } from './realtime';
 
 const LATIN = "qwertyuiop[]asdfghjkl;'zxcvbnm,.`";
@@ -55,12 +54,6 @@ function userMatches(user: DevUser, query: string): boolean {
   return digits.length >= 4 && digits.length === query.replace(/[\s()+-]/g, '').length && user.phone.replace(/\D/g, '').includes(digits);
 }
 
-function titleFor(state: ConversationsState, conversation: DevConversation, userId: string): string {
-  if (conversation.type !== 'dm') return summaryView(state, conversation, userId).title;
-  const peer = state.users.get(conversation.memberIds.find((id) => id !== userId) ?? '');
-  return peer?.display_name ?? 'Личный чат';
-}
-
 const MAX_TITLE = 200;
 const MAX_MEMBERS = 200;
 
@@ -87,37 +80,6 @@ export function registerSearch(app: FastifyInstance, state: ConversationsState, 
     const query = queryText(record(request.query).q);
     if (query === null || [...query].length < 2) return fail(reply, 400, 'invalid_query', 'q must have at least 2 characters');
     return { results: [] };
-  });
-
-  app.get('/v1/search/messages', async (request, reply) => {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return reply;
-    const params = record(request.query);
-    const query = queryText(params.q);
-    const limit = limitOf(params.limit, 20);
-    if (query === null || [...query].length < 2 || query.length > 200) return fail(reply, 400, 'invalid_query', 'q must have 2 to 200 characters');
-    if (limit === null) return fail(reply, 400, 'invalid_limit', 'limit must be 1 to 50');
-    const onlyId = typeof params.conversation_id === 'string' ? params.conversation_id : '';
-    const needles = variants(query);
-    const userId = caller.user.id;
-    const hits = [...state.conversations.values()]
-      .filter((conversation) => conversation.memberIds.includes(userId) && (!onlyId || conversation.id === onlyId))
-      .flatMap((conversation) =>
-        conversation.messages
-          .filter((message) => !message.deleted_for_all && !message.hiddenFor.has(userId) && needles.some((needle) => message.body.toLowerCase().includes(needle)))
-          .map((message) => ({
-            message_id: message.id,
-            conversation_id: conversation.id,
-            conversation_type: conversation.type,
-            conversation_title: titleFor(state, conversation, userId),
-            sender_label: state.users.get(message.sender_id)?.display_name ?? 'Пользователь',
-            snippet: message.body.slice(0, 200),
-            created_at: message.created_at,
-          })),
-      )
-      .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.message_id < b.message_id ? 1 : -1))
-      .slice(0, limit);
-    return { results: hits };
   });
 
   // Groups are made by the conversation routes; a channel follows the same rules.
