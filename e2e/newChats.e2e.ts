@@ -11,6 +11,7 @@ const button = (page: Page, label: string) => page.getByRole('button', { name: l
 const VERA = { id: 'u-vera', phone: '+79990000003' };
 const ANNA = { id: 'u-anna', phone: '+79990000001' };
 const BORIS = { id: 'u-boris', phone: '+79990000002' };
+const ELENA = { id: 'u-elena', phone: '+79990000008' };
 
 async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
   const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
@@ -83,17 +84,23 @@ export async function run(ctx: E2EContext): Promise<void> {
   const vera = await signIn(ctx, VERA.phone);
   const anna = await signIn(ctx, ANNA.phone);
   const boris = await signIn(ctx, BORIS.phone);
+  const elena = await signIn(ctx, ELENA.phone);
 
-  // "fyyf" is "анна" typed on Latin keys: the server's user search still finds her.
+  // "ktyf" is "лена" typed on Latin keys: the server's user search still finds Елена, with whom
+  // Вера has no chat yet.
+  const hadDirect = [...ctx.server.state.conversations.conversations.values()].some(
+    (entry) => entry.type === 'dm' && entry.memberIds.includes(VERA.id) && entry.memberIds.includes(ELENA.id),
+  );
+  assert.equal(hadDirect, false, 'no direct chat of Вера and Елена before the test');
   await button(vera, 'Поиск чатов').click();
-  await vera.getByTestId('chat-list-search').fill('fyyf');
-  const annaRow = vera.getByTestId(`chat-search-contact:${ANNA.id}`);
-  await annaRow.waitFor({ timeout: 10000 });
+  await vera.getByTestId('chat-list-search').fill('ktyf');
+  const elenaRow = vera.getByTestId(`chat-search-contact:${ELENA.id}`);
+  await elenaRow.waitFor({ timeout: 10000 });
   await ctx.screenshot(vera, 'new-chats-mistyped-search');
-  await annaRow.click();
+  await elenaRow.click();
   await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
-  const direct = conversationWith(ctx, 'dm', [VERA.id, ANNA.id]);
-  await reaches(anna, direct, 'anna');
+  const direct = conversationWith(ctx, 'dm', [VERA.id, ELENA.id]);
+  await reaches(elena, direct, 'elena');
   await vera.getByTestId('thread-back').click();
   await button(vera, 'Закрыть поиск').click();
 
@@ -134,5 +141,5 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.equal(await anna.getByTestId(`chat-row-${channel}`).count(), 0, 'the channel never reaches a non-member');
   await ctx.screenshot(boris, 'new-chats-member-list');
   console.log(`new chats: ${arrivals.join('; ')}`);
-  for (const page of [vera, anna, boris]) await page.context().close();
+  for (const page of [vera, anna, boris, elena]) await page.context().close();
 }
