@@ -14,10 +14,15 @@ const workerRoot = path.join(
   `korvo-jest-${process.pid}-${process.env.JEST_WORKER_ID ?? '0'}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
 );
 
+// A Node platform built later in a test with its defaults lands in these folders too, never in
+// the one shared temp folder that every worker (and every other checkout) would write.
+process.env.KORVO_SQLITE_DIR = path.join(workerRoot, 'sqlite');
+process.env.KORVO_FILES_DIR = path.join(workerRoot, 'files');
+
 installPlatform(
   createNodePlatform({
-    sqlite: createNodeSqliteDriver(path.join(workerRoot, 'sqlite')),
-    fileSystem: createNodeFileSystem(path.join(workerRoot, 'files')),
+    sqlite: createNodeSqliteDriver(process.env.KORVO_SQLITE_DIR),
+    fileSystem: createNodeFileSystem(process.env.KORVO_FILES_DIR),
   }),
 );
 

@@ -29,6 +29,9 @@ export function seedUsers(): Map<string, DevUser> {
     user('u-anna', '+79990000001', 'Анна', 'Смирнова'),
     user('u-boris', '+79990000002', 'Борис', 'Петров'),
     user('u-vera', '+79990000003', 'Вера', 'Иванова'),
+    // The account of the thread-opening checks and the one other member of its chats.
+    user('u-dmitry', '+79990000007', 'Дмитрий', 'Орлов'),
+    user('u-elena', '+79990000008', 'Елена', 'Кузнецова'),
   ];
   return new Map(users.map((entry) => [entry.id, entry]));
 }

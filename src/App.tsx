@@ -220,6 +220,9 @@ export function MobileApp() {
       servicesEnabled={serviceIds.length > 0}
       chatsBadge={getVisibleChatUnreadTotal(sortedConversations, userId)}
       conversations={sortedConversations}
+      presentedConversation={
+        presentedConversationId ? (sortedConversations.find((row) => row.id === presentedConversationId) ?? null) : null
+      }
       currentUserId={userId}
       hideThreadsFromChatLists={session?.hideThreadsFromChatLists === true}
       openingIndicator={openingIndicator}

@@ -5,7 +5,7 @@ import type { FaultRule, TrafficEntry } from '../../devserver/faults';
 import { resetNativeCallSessionForTests } from '../calls/nativeCallSession';
 import { resetCrashReportingForTests } from '../crashReporting';
 import { resetEnvForTests } from '../env';
-import { installPlatform, platform, type PlatformBindings } from '../platform';
+import { installPlatform, isPlatformInstalled, platform, type PlatformBindings } from '../platform';
 import { createStaticAppInfo } from '../platform/appInfo';
 import type { HttpTransport } from '../platform/http';
 import { createNodePlatform } from '../platform/node';
@@ -65,9 +65,20 @@ export function testServerControl(http: HttpTransport, origin: string) {
 
 const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/**
+ * The database and file bindings the test already installed (its own temp folders). Fresh Node
+ * defaults would point every suite of every worker at one shared folder, so one suite's account
+ * would land in another suite's store.
+ */
+export function installedStorage(): Partial<PlatformBindings> {
+  if (!isPlatformInstalled()) return {};
+  const { sqlite, fileSystem } = platform();
+  return { sqlite, fileSystem };
+}
+
 export async function startApiHarness(overrides: Partial<PlatformBindings> = {}): Promise<ApiHarness> {
   const server = await startDevServer({ testMode: true });
-  installPlatform(createNodePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: server.origin } }), ...overrides }));
+  installPlatform(createNodePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: server.origin } }), ...installedStorage(), ...overrides }));
   resetApiClientState();
   const control = testServerControl(platform().http, server.origin);
 

@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { FaultRule } from '../../devserver/faults';
-import { resetApiClientState, testServerControl } from '../api/testHarness';
+import { installedStorage, resetApiClientState, testServerControl } from '../api/testHarness';
 import { installPlatform, platform } from '../platform';
 import { createStaticAppInfo } from '../platform/appInfo';
 import { HttpRedirectRefusedError } from '../platform/http';
@@ -42,6 +42,7 @@ export async function startSSOTestBed(): Promise<SSOTestBed> {
       appInfo: createStaticAppInfo({ extra: { apiBaseUrl: server.origin, appVariant: 'dev' } }),
       systemBrowser: browser,
       incomingLinks: links,
+      ...installedStorage(),
     }),
   );
   resetApiClientState();

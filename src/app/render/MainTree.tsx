@@ -16,6 +16,7 @@ import { ErrorBanner, pickerSendsStandIn, ShellSceneSlot, type AndroidUpdateCont
 import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
+import { ThreadLayer } from './ThreadLayer';
 import { ProfileTab } from './ProfileTab';
 import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
 import type { CallActivity } from '../../profile/callActivity';
@@ -43,6 +44,8 @@ export interface MainTreeProps {
   servicesEnabled: boolean;
   chatsBadge: number;
   conversations: readonly ConversationSummary[];
+  /** The open chat's summary while one is open and known, shown over the list. */
+  presentedConversation: ConversationSummary | null;
   currentUserId: string;
   hideThreadsFromChatLists: boolean;
   openingIndicator: ConversationOpeningIndicator;
@@ -98,6 +101,17 @@ export function MainTree(props: MainTreeProps): ReactNode {
             ) : (
               <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
             )}
+            {props.presentedConversation ? (
+              <ThreadLayer
+                app={props.app}
+                conversation={props.presentedConversation}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                theme={theme}
+                styles={styles}
+                insets={insets}
+              />
+            ) : null}
             <ActionMenuHost theme={theme} />
             {layout.tabBar.mounted ? (
               <ShellTabBar

@@ -1,0 +1,46 @@
+// Bundles the benchmark page for the browser with react-native-web, the measured screen's
+// runtime-core imports replaced by small stubs.
+import path from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+
+const ROOT = path.join(__dirname, '..', '..');
+
+const stubs: Plugin = {
+  name: 'bench-stubs',
+  setup(b) {
+    const map: Record<string, string> = {
+      crashReporting: 'crashReporting.ts',
+      platform: 'platform.ts',
+    };
+    b.onResolve({ filter: /(\/crashReporting|\/platform)$/ }, (args) => {
+      const name = path.basename(args.path);
+      const file = map[name];
+      if (!file || !args.importer.startsWith(path.join(ROOT, 'src'))) return undefined;
+      return { path: path.join(__dirname, 'stubs', file) };
+    });
+  },
+};
+
+export async function bundleThreadOpenPage(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'threadOpenPage.tsx')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    minify: true,
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.cjs', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'window' },
+    loader: { '.js': 'jsx' },
+    plugins: [stubs],
+    logLevel: 'error',
+  });
+  return result.outputFiles[0].text;
+}
+
+export const THREAD_OPEN_PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}</style></head>
+<body><div id="root"></div><script src="/page.js"></script></body></html>`;

@@ -1,0 +1,2 @@
+// The page has no crash reporting: breadcrumbs go nowhere.
+export function addCrashBreadcrumb(): void {}

@@ -1,0 +1,115 @@
+// The page of the browser benchmark: one chat already in memory opened in the thread screen, or
+// the same rows in a bare FlashList. The page reports when the list first shows complete.
+import { FlashList } from '@shopify/flash-list';
+import { useState } from 'react';
+import { AppRegistry, View } from 'react-native';
+
+import { SimpleMessageRow } from '../../src/components/thread/SimpleMessageRow';
+import { ThreadScreen } from '../../src/components/thread/ThreadScreen';
+import type { ThreadScreenProps } from '../../src/components/thread/ThreadScreenProps';
+import { createThreadOpenViewState, type ThreadOpenViewState } from '../../src/components/thread/threadOpenState';
+import type { ConversationSummary, Message } from '../../src/data/records';
+import { getMobileThemeTokens } from '../../src/themeTokens';
+
+const LIGHT_THEME = getMobileThemeTokens('light');
+
+declare global {
+  interface Window {
+    __benchStart?: number;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const mode = params.get('mode') ?? 'thread';
+const count = Number(params.get('count') ?? 80);
+const focusIndex = params.has('focus') ? Number(params.get('focus')) : -1;
+const unreadIndex = params.has('unread') ? Number(params.get('unread')) : -1;
+
+const messages: Message[] = Array.from({ length: count }, (_, index) => ({
+  id: `m-${String(index).padStart(5, '0')}`,
+  conversation_id: 'c-bench',
+  sender_id: index % 3 === 0 ? 'u-me' : 'u-peer',
+  body: index % 7 === 0 ? `Длинная строка сообщения номер ${index}, чтобы строки были разной высоты и переносились на две строки.` : `Сообщение ${index}`,
+  created_at: new Date(Date.UTC(2025, 0, 1, 0, 0, index)).toISOString(),
+}));
+const conversation = { id: 'c-bench', type: 'group', title: 'Бенчмарк' } as ConversationSummary;
+
+function Bare() {
+  return (
+    <View style={{ flex: 1 }} testID="bare-list" {...{ dataSet: { threadListVisible: 'true' } }}>
+      <FlashList
+        data={messages}
+        keyExtractor={(message) => message.id}
+        renderItem={({ item }) => <SimpleMessageRow message={item} mine={item.sender_id === 'u-me'} theme={LIGHT_THEME} highlighted={false} showUnreadDivider={false} />}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }}
+        initialScrollIndex={messages.length - 1}
+        contentContainerStyle={{ paddingHorizontal: 8 }}
+        testID="thread-list"
+      />
+    </View>
+  );
+}
+
+const noop = () => undefined;
+const inert = new Proxy({}, { get: () => noop }) as Partial<ThreadScreenProps>;
+
+function Thread() {
+  const [state, setState] = useState<ThreadOpenViewState>(() => ({
+    ...createThreadOpenViewState({
+      requestId: 1,
+      conversationId: 'c-bench',
+      memoryMessageCount: messages.length,
+      startedAtMs: Date.now(),
+      initialViewport:
+        focusIndex >= 0
+          ? { mode: 'focus', targetMessageId: messages[focusIndex].id }
+          : unreadIndex >= 0
+            ? { mode: 'unread', targetMessageId: messages[unreadIndex].id }
+            : undefined,
+    }),
+    networkSettled: true,
+    phase: messages.length > 0 ? 'content' : 'empty',
+    localSettled: true,
+  }));
+  return (
+    <ThreadScreen
+      {...(inert as ThreadScreenProps)}
+      conversationId="c-bench"
+      conversation={conversation}
+      currentUserId="u-me"
+      styles={{} as ThreadScreenProps['styles']}
+      theme={LIGHT_THEME}
+      avatarToneStyle={{ backgroundColor: '#ccc', color: '#333' }}
+      typingLabel=""
+      messages={messages}
+      openState={state}
+      focusMessageId=""
+      hasOlderCursor={false}
+      queuedOutgoingById={{}}
+      uploadProgressById={{}}
+      draftValue=""
+      draftMentions={[]}
+      draftAttachments={[]}
+      recordingVoice={false}
+      mentionCandidates={[]}
+      sentImageEditingEnabled={false}
+      playingVoiceUrl=""
+      resolvedVoiceDurationByUrl={{}}
+      forwardTargets={[]}
+      pinnedMessages={[]}
+      unreadCount={unreadIndex >= 0 ? messages.length - unreadIndex : 0}
+      oldestUnreadMessageId={unreadIndex >= 0 ? messages[unreadIndex].id : ''}
+      onInitialContentReady={(_report, requestId) => {
+        setState((held) => (held.requestId === requestId ? { ...held, revealed: true, revealedAtMs: Date.now() } : held));
+        return true;
+      }}
+    />
+  );
+}
+
+window.__benchStart = performance.now();
+function Root() {
+  return <View style={{ height: window.innerHeight }}>{mode === 'bare' ? <Bare /> : <Thread />}</View>;
+}
+AppRegistry.registerComponent('bench', () => Root);
+AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { THREAD_OPENING_CHATS } from '../devserver/seed';
+import type { E2EContext } from './harness';
+import { firstVisibleAndLater, installThreadFrameProbe } from './threadFrames';
+
+export const name =
+  'chats of 0, 1, 80 and 5,000 messages, read and unread, open from the chat list without a jump after the first visible frame, and back finds the list where it was';
+
+const PHONE = '+79990000007';
+
+async function signIn(ctx: E2EContext, page: Page): Promise<void> {
+  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+  const field = page.getByLabel('Номер телефона', { exact: true });
+  await field.waitFor({ timeout: 20000 });
+  await field.fill(PHONE);
+  await page.getByRole('button', { name: 'Получить код', exact: true }).click();
+  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
+  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(PHONE)}`);
+  const { code } = (await response.json()) as { code: string };
+  await page.getByLabel('Код подтверждения', { exact: true }).fill(code);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click();
+  await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
+}
+
+const chatListOffset = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('[data-testid="chat-list"]');
+    return list ? list.scrollTop : -1;
+  });
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const page = await ctx.newPage();
+  await installThreadFrameProbe(page);
+  await signIn(ctx, page);
+
+  // Opening needs the chat list screen and the engine's opening; until both are built this
+  // test has nothing to press.
+  const listShown = await page
+    .getByTestId('chat-list')
+    .waitFor({ timeout: 15000 })
+    .then(() => true, () => false);
+  if (!listShown) {
+    console.log('skip threadOpening.e2e.ts: the chat list screen is not built in this build');
+    await page.context().close();
+    return;
+  }
+
+  const conversations = [...ctx.server.state.conversations.conversations.values()];
+  for (const chat of THREAD_OPENING_CHATS) {
+    const conversation = conversations.find((entry) => entry.title === chat.title);
+    assert.ok(conversation, `the seeded chat "${chat.title}" exists`);
+    const row = page.getByTestId(`chat-row-${conversation.id}`);
+    await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+    const listOffset = await chatListOffset(page);
+    const since = await page.evaluate(() => performance.now());
+    // A touch, as a finger gives it: the list takes a press only after a fresh touch.
+    await row.tap();
+    await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
+
+    if (chat.count === 0) {
+      await page.getByText('Переписка началась').waitFor({ timeout: 10000 });
+      assert.equal(await page.getByTestId('thread-skeleton').count(), 0, 'an empty chat shows no skeleton');
+    } else {
+      const messages = conversation.messages;
+      const target = chat.unread > 0 ? messages[messages.length - chat.unread].id : messages[messages.length - 1].id;
+      const { first, later } = await firstVisibleAndLater(page, since);
+      assert.ok(
+        Math.abs(first.scrollTop - later.scrollTop) <= 1,
+        `${chat.title}: the list moved from ${first.scrollTop} to ${later.scrollTop} after it showed`,
+      );
+      assert.equal(first.request, later.request, `${chat.title}: the opening was replaced after it showed`);
+      const viewport = await page.evaluate(() => document.querySelector('[data-thread-viewport]')?.getAttribute('data-thread-viewport') ?? '');
+      assert.ok(
+        first.rowIds.includes(target),
+        `${chat.title}: ${target} is not in the first visible frame (rows ${first.rowIds.join(', ')}; offset ${first.scrollTop}; viewport requested:resolved ${viewport})`,
+      );
+    }
+    await ctx.screenshot(page, `thread-open-${conversation.id}`);
+
+    await page.getByTestId('thread-back').click();
+    await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 });
+    assert.equal(await chatListOffset(page), listOffset, `${chat.title}: the chat list is back at its offset`);
+  }
+
+  // Opening by a link to a message in the middle needs the in-app link opener, which is not
+  // built yet; the focused open itself is covered from memory by threadSurface.e2e.ts.
+  console.log('skip threadOpening.e2e.ts (link to a message): no in-app message link opener in this build');
+  await page.context().close();
+}

@@ -1,0 +1,188 @@
+// The shell's thread layer: the open chat's screen over the chat list, which stays mounted
+// underneath so that going back finds it where it was. It hands the screen what the App has
+// now; the callbacks of what is not built yet do nothing.
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { AppStyles } from '../../AppStyles';
+import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
+import { ThreadScreen } from '../../components/thread/ThreadScreen';
+import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
+import { createThreadOpenViewState } from '../../components/thread/threadOpenState';
+import type { ConversationSummary, Message } from '../../data/records';
+import type { MobileThemeTokens } from '../../themeTokens';
+import { applyThreadOpenEvent } from '../bodyOperations';
+import { useCells } from '../cellStore';
+import type { AppContext } from '../appContext';
+import { closeThreadRoute } from '../threadLayerOperations';
+
+const noop = () => undefined;
+const resolvedFalse = () => Promise.resolve(false);
+const resolvedNothing = () => Promise.resolve(undefined);
+const EMPTY: readonly never[] = Object.freeze([]);
+const EMPTY_RECORD: Readonly<Record<string, never>> = Object.freeze({});
+
+/** Callbacks of features that are not built yet: they take their arguments and do nothing. */
+const INERT_CALLBACKS = {
+  onFocusMessageHandled: noop,
+  onDraftMediaChange: noop,
+  onPersistMediaItems: resolvedNothing,
+  onLoadDraftImage: resolvedNothing,
+  onReplaceDraftImage: noop,
+  onSendMedia: resolvedNothing,
+  onOpenThreadSearch: noop,
+  onCloseThreadSearch: noop,
+  onThreadSearchQueryChange: noop,
+  onSelectThreadSearchResult: noop,
+  onStepThreadSearchResult: noop,
+  onMoveToServiceQueue: noop,
+  onCreateServiceRequest: noop,
+  onResolveServiceConversation: noop,
+  onReturnResolvedServiceConversation: noop,
+  onAcceptServiceResponsibility: noop,
+  onClearServiceResponsibility: noop,
+  onStartAudioCall: noop,
+  onStartVideoCall: noop,
+  onOpenGroup: noop,
+  onOpenContact: noop,
+  onOpenMessageSender: noop,
+  onLoadOlder: noop,
+  onJumpToMessage: resolvedFalse,
+  onJumpToLatest: resolvedFalse,
+  onReplyToMessage: noop,
+  onStartEditMessage: noop,
+  onCancelEditMessage: noop,
+  onSaveEditMessage: noop,
+  onToggleReaction: noop,
+  onPinMessage: noop,
+  onUnpinMessage: noop,
+  onDeleteMessagesForMe: noop,
+  onDeleteMessagesForAll: noop,
+  onReportMessage: noop,
+  onStageForwardMessages: resolvedFalse,
+  onSubmitPendingForward: noop,
+  onCancelPendingForward: noop,
+  onAddMemoFromMessages: noop,
+  onEnrichMemoFromMessages: noop,
+  onRetryQueuedMessage: noop,
+  onRemoveQueuedMessage: noop,
+  onPlayVoice: noop,
+  onResolveVoiceDuration: noop,
+  onChangeDraft: noop,
+  onChangeDraftMentions: noop,
+  onSend: noop,
+  onToggleVoiceRecording: noop,
+  onClearVoicePreview: noop,
+  onClearReplyPreview: noop,
+  onRemoveDraftAttachment: noop,
+  onCancelActiveUpload: noop,
+  onAddDraftAttachments: noop,
+  onPickImage: noop,
+  onTakePhoto: noop,
+  onPickVideo: noop,
+  onPickFile: noop,
+  onOpenStickerPicker: noop,
+  onOpenEmojiPicker: noop,
+  onOpenGifPicker: noop,
+  onOpenReactionEmojiPicker: noop,
+} satisfies Partial<ThreadScreenProps>;
+
+export interface ThreadLayerProps {
+  app: AppContext;
+  conversation: ConversationSummary;
+  currentUserId: string;
+  accessToken: string;
+  theme: MobileThemeTokens;
+  styles: AppStyles;
+  insets: { top: number; bottom: number };
+}
+
+export function ThreadLayer(props: ThreadLayerProps) {
+  const { app, conversation } = props;
+  const conversationId = conversation.id;
+  const { threadStates, threadMessages, messageStreams, liveConversationId, sentMessageScrollSignal, reduceMotionEnabled } = useCells(
+    app.stores.thread,
+  );
+  // Until an open request of the chat engine exists, the screen waits in its opening state.
+  const waiting = useMemo(
+    () => createThreadOpenViewState({ requestId: 0, conversationId, memoryMessageCount: 0, startedAtMs: 0 }),
+    [conversationId],
+  );
+  const openState = threadStates[conversationId] ?? waiting;
+
+  const onBack = useCallback(() => closeThreadRoute(app), [app]);
+  const onInitialContentReady = useCallback(
+    (_report: unknown, requestId: number) => {
+      applyThreadOpenEvent(app, conversationId, { type: 'revealed', requestId, atMs: Date.now() });
+      return true;
+    },
+    [app, conversationId],
+  );
+  const onInitialViewportFailure = useCallback(
+    (requestId: number) => void applyThreadOpenEvent(app, conversationId, { type: 'viewport_failed', requestId }),
+    [app, conversationId],
+  );
+  const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
+
+  const render = (messages: readonly Message[]) => (
+    <ThreadScreen
+      {...INERT_CALLBACKS}
+      key={conversationId}
+      conversationId={conversationId}
+      conversation={conversation}
+      currentUserId={props.currentUserId || undefined}
+      accessToken={props.accessToken || undefined}
+      styles={props.styles}
+      theme={props.theme}
+      avatarToneStyle={tone}
+      typingLabel=""
+      topInset={props.insets.top}
+      bottomInset={props.insets.bottom}
+      reduceMotionEnabled={reduceMotionEnabled}
+      messages={messages}
+      openState={openState}
+      focusMessageId=""
+      sentMessageScrollSignal={sentMessageScrollSignal.conversationId === conversationId ? sentMessageScrollSignal.sequence : 0}
+      hasOlderCursor={false}
+      unreadCount={conversation.unread_count ?? 0}
+      oldestUnreadMessageId={conversation.oldest_unread_message_id ?? ''}
+      unreadMentionsCount={conversation.unread_mentions_count ?? 0}
+      oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
+      queuedOutgoingById={EMPTY_RECORD}
+      uploadProgressById={EMPTY_RECORD}
+      draftValue=""
+      draftMentions={EMPTY}
+      draftAttachments={EMPTY}
+      recordingVoice={false}
+      mentionCandidates={EMPTY}
+      sentImageEditingEnabled={false}
+      playingVoiceUrl=""
+      resolvedVoiceDurationByUrl={EMPTY_RECORD}
+      forwardTargets={EMPTY}
+      pinnedMessages={EMPTY}
+      onBack={onBack}
+      onCancelInitialLoad={onBack}
+      onInitialContentReady={onInitialContentReady}
+      onInitialViewportFailure={onInitialViewportFailure}
+    />
+  );
+
+  return (
+    <View style={layerStyles.layer} testID="thread-layer">
+      <ThreadMessagesBoundary
+        active={liveConversationId === conversationId}
+        conversationId={conversationId}
+        fallbackMessages={threadMessages[conversationId] ?? EMPTY}
+        fallbackMessageStreams={messageStreams.get(conversationId)}
+        store={app.refs.thread.threadMessageStore}
+        streamsStore={app.refs.thread.activeThreadStreamsStore}
+      >
+        {(merged) => render(merged)}
+      </ThreadMessagesBoundary>
+    </View>
+  );
+}
+
+const layerStyles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, elevation: 1000 },
+});

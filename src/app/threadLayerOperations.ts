@@ -1,0 +1,18 @@
+// Leaving the open chat: the route drops the conversation and the chat list takes touches again.
+import type { AppContext } from './appContext';
+
+function setPointerEvents(layer: unknown, value: 'auto' | 'none'): void {
+  const handle = layer as { setNativeProps?: (props: { pointerEvents: string }) => void } | null;
+  handle?.setNativeProps?.({ pointerEvents: value });
+}
+
+export function closeThreadRoute(app: AppContext): void {
+  const { refs, stores } = app;
+  stores.shell.set('mobileAppState', (held) => {
+    if (held.route.kind !== 'shell' || !held.route.conversationId) return held;
+    return { ...held, route: { kind: 'shell', tab: held.route.tab } };
+  });
+  refs.thread.chatListInteraction?.setInteractive(true);
+  setPointerEvents(refs.thread.chatListLayer, 'auto');
+  setPointerEvents(refs.thread.threadLayer, 'none');
+}

@@ -1,0 +1,28 @@
+// The card the thread list shows in place of rows: an empty conversation, or a failed opening.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MobileThemeTokens } from '../../themeTokens';
+import type { ThreadListEmptyCard } from './threadScreenModel';
+
+export function ThreadListPlaceholder(props: { card: ThreadListEmptyCard; theme: MobileThemeTokens; onRetry?: () => void }) {
+  const { card, theme } = props;
+  if (!card) return null;
+  return (
+    <View testID={`thread-${card.kind}-card`} style={[styles.card, { backgroundColor: theme.panel, borderColor: theme.border }]}>
+      <Text style={[styles.title, { color: theme.textPrimary }]}>{card.title}</Text>
+      <Text style={[styles.text, { color: theme.textSecondary }]}>{card.text}</Text>
+      {card.kind === 'error' && card.retry && props.onRetry ? (
+        <Pressable accessibilityRole="button" onPress={props.onRetry} style={[styles.button, { backgroundColor: theme.accent }]}>
+          <Text style={{ color: theme.accentContrast, fontWeight: '600' }}>Повторить</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { margin: 16, padding: 16, borderRadius: 16, borderWidth: 1, gap: 8, alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  text: { fontSize: 14, textAlign: 'center' },
+  button: { marginTop: 4, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 12 },
+});

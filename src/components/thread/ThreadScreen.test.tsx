@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ConversationSummary } from '../../data/records';
+import { getMobileThemeTokens } from '../../themeTokens';
+import { ThreadScreen } from './ThreadScreen';
+import type { ThreadScreenProps } from './ThreadScreenProps';
+import { applyThreadOpenStateEvent, createThreadOpenViewState, type ThreadOpenViewState } from './threadOpenState';
+
+const noop = () => undefined;
+
+function props(openState: ThreadOpenViewState, overrides: Partial<ThreadScreenProps> = {}): ThreadScreenProps {
+  const inert = new Proxy({}, { get: () => noop }) as ThreadScreenProps;
+  return {
+    ...inert,
+    conversationId: 'c1',
+    conversation: { id: 'c1', type: 'group', title: 'Команда' } as ConversationSummary,
+    currentUserId: 'u1',
+    styles: {} as ThreadScreenProps['styles'],
+    theme: getMobileThemeTokens('light'),
+    avatarToneStyle: { backgroundColor: '#000', color: '#fff' },
+    typingLabel: '',
+    messages: [],
+    openState,
+    focusMessageId: '',
+    hasOlderCursor: false,
+    queuedOutgoingById: {},
+    uploadProgressById: {},
+    draftValue: '',
+    draftMentions: [],
+    draftAttachments: [],
+    recordingVoice: false,
+    mentionCandidates: [],
+    sentImageEditingEnabled: false,
+    playingVoiceUrl: '',
+    resolvedVoiceDurationByUrl: {},
+    forwardTargets: [],
+    pinnedMessages: [],
+    onBack: jest.fn(),
+    ...overrides,
+  };
+}
+
+const preparing = (requestId = 1) => createThreadOpenViewState({ requestId, conversationId: 'c1', memoryMessageCount: 0, startedAtMs: 0 });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('ThreadScreen opening', () => {
+  it('waits with the skeleton alone, then the waiting text, then retry and cancel', () => {
+    const onRetryInitialLoad = jest.fn();
+    const onCancelInitialLoad = jest.fn();
+    render(<ThreadScreen {...props(preparing(), { onRetryInitialLoad, onCancelInitialLoad })} />);
+    expect(screen.getByTestId('thread-skeleton')).toBeTruthy();
+    expect(screen.queryByText('Загружаем сообщения…')).toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Загружаем сообщения…')).toBeTruthy();
+    expect(screen.queryByText('Повторить')).toBeNull();
+    act(() => jest.advanceTimersByTime(4000));
+    fireEvent.press(screen.getByText('Повторить'));
+    fireEvent.press(screen.getByText('Отмена'));
+    expect(onRetryInitialLoad).toHaveBeenCalledTimes(1);
+    expect(onCancelInitialLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no buttons whose callbacks are absent', () => {
+    render(<ThreadScreen {...props(preparing())} />);
+    act(() => jest.advanceTimersByTime(6000));
+    expect(screen.queryByText('Повторить')).toBeNull();
+    expect(screen.queryByText('Отмена')).toBeNull();
+  });
+
+  it('shows the empty card without a skeleton once the opening ends empty', () => {
+    let state = preparing();
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 0 });
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 0, atMs: 10 });
+    expect(state.phase).toBe('empty');
+    render(<ThreadScreen {...props(state)} />);
+    expect(screen.getByText('Переписка началась')).toBeTruthy();
+    expect(screen.queryByTestId('thread-skeleton')).toBeNull();
+  });
+
+  it('reports the shell visible once per opening', () => {
+    const onShellVisible = jest.fn();
+    const view = render(<ThreadScreen {...props(preparing(1), { onShellVisible })} />);
+    // The root's gesture handlers never claim a touch, so the event goes to its handler directly.
+    const layout = () => act(() => screen.getByTestId('thread-screen').props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } }));
+    layout();
+    layout();
+    expect(onShellVisible).toHaveBeenCalledTimes(1);
+    view.rerender(<ThreadScreen {...props(preparing(2), { onShellVisible })} />);
+    layout();
+    expect(onShellVisible).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the header title and subtitle, and the back button leaves', () => {
+    const onBack = jest.fn();
+    render(<ThreadScreen {...props(preparing(), { groupMemberCount: 3, onBack })} />);
+    expect(screen.getByText('Команда')).toBeTruthy();
+    expect(screen.getByText('3 участника')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Назад'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,879 @@
+// The view of one open conversation: header, the message list surface (opening skeleton, the
+// recycling list, jump-to-bottom) and the swipe back. It keeps only view state; the opening gate
+// keeps the list hidden until it stands at the requested first position.
+//
+// The opening, scroll and measurement machinery lives in references that are read during render
+// on purpose: they change every frame and must never cause a render of their own.
+/* eslint-disable react-hooks/refs, react-hooks/purity, react-hooks/set-state-in-effect, react-hooks/preserve-manual-memoization */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
+
+import { addCrashBreadcrumb } from '../../crashReporting';
+import { formatConversationTitle } from '../../data/previews';
+import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
+import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
+import { SimpleMessageRow } from './SimpleMessageRow';
+import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, threadHistoryDrawDistance } from '../message/chatChrome';
+import { NON_BOTTOM_MAINTAIN_POSITION } from '../threadUtils';
+import {
+  BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION,
+  createThreadInitialRevealDiagnostic,
+  measureThreadOpeningIntersection,
+  resolveThreadInitialViewportOnce,
+  THREAD_OPENING_VIEWABILITY_CONFIG,
+  THREAD_READ_VIEWABILITY_CONFIG,
+  type ThreadInitialViewport,
+} from './threadInitialViewport';
+import { JumpToBottomButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
+import { ThreadListPlaceholder } from './ThreadListPlaceholder';
+import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
+import { createThreadOpeningTiming, type ThreadOpeningTiming } from './threadOpeningTiming';
+import { canResolveThreadInitialViewportFromSnapshot, deriveThreadOpenPresentation, shouldStageColdNetworkReveal } from './threadOpenState';
+import {
+  nextChatScrollState,
+  resolveThreadJumpToBottomPresentation,
+  shouldHandleSentMessageScroll,
+  type ChatScrollEvent,
+  type ChatScrollState,
+} from './threadReadState';
+import type { ThreadScreenProps } from './ThreadScreenProps';
+import {
+  buildThreadListSignature,
+  initialLoadingStageAt,
+  sameThreadListSignature,
+  threadHeaderSubtitle,
+  threadItemType,
+  threadListEmptyCard,
+  threadListItems,
+  ThreadMeasurementStore,
+  threadMessageKeyExtractor,
+  threadScreenLayout,
+  type ThreadListRow,
+  type ThreadListSignature,
+} from './threadScreenModel';
+import { useThreadBottomState } from './useThreadBottomState';
+import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
+import { useThreadSwipeBack } from './useThreadSwipeBack';
+
+const NO_IDS: ReadonlySet<string> = new Set();
+const USER_SCROLL_END_AFTER_DRAG_MS = 180;
+const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
+
+interface OpeningScope {
+  key: string;
+  requestId: number;
+  viewport: ThreadInitialViewport | undefined;
+  timing: ThreadOpeningTiming;
+  mountedAt: number;
+  listLoaded: boolean;
+  contentReadySent: boolean;
+  shellVisibleSent: boolean;
+  stabilitySent: boolean;
+  verifiedRequestId: number;
+  drawCount: number;
+  programmaticBeforeDraw: number;
+}
+
+export function ThreadScreen(props: ThreadScreenProps) {
+  const {
+    conversation,
+    conversationId,
+    messages,
+    openState,
+    theme,
+    topInset = 0,
+    bottomInset = 0,
+    unreadCount = 0,
+    holdInitialContent = false,
+    reduceMotionEnabled = false,
+  } = props;
+  const window = useWindowDimensions();
+  const dark = theme.name === 'dark';
+  const requestId = openState.requestId;
+
+  // ---- View state
+  const keyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
+  const [composerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
+  const [initialScrollReady, setInitialScrollReady] = useState(false);
+  const [failedRequestId, setFailedRequestId] = useState<number | null>(null);
+  const [loadingStage, setLoadingStage] = useState<0 | 1 | 2>(0);
+  const [nearBottomForUi, setNearBottomForUi] = useState(true);
+  const [jumpToBottomState, setJumpToBottomState] = useState<'idle' | 'loading' | 'failed'>('idle');
+  const [highlightedMessageId] = useState('');
+
+  // ---- References: measurements, scroll and the opening
+  const listRef = useRef<ChatHistoryListHandle | null>(null);
+  const frameRef = useRef<View | null>(null);
+  const measurements = useRef(new ThreadMeasurementStore()).current;
+  const rowViews = useRef(new Map<string, View>()).current;
+  const scroll = useRef({
+    offset: 0,
+    contentHeight: 0,
+    viewportHeight: window.height,
+    stickToBottom: openState.initialViewport.mode === 'bottom',
+    userScrollStarted: false,
+    userScrollActive: false,
+    programmaticWindowUntil: 0,
+    lastProgrammaticScrollAt: 0,
+    state: 'opening' as ChatScrollState,
+    endTimer: null as ReturnType<typeof setTimeout> | null,
+    frame: null as number | null,
+  }).current;
+  const visibleIds = useRef<ReadonlySet<string>>(NO_IDS);
+  const openingKey = `${conversationId}:${requestId}:${openState.initialViewport.mode}`;
+  const scopeRef = useRef<OpeningScope | null>(null);
+  if (!scopeRef.current || scopeRef.current.key !== openingKey) {
+    scopeRef.current = {
+      key: openingKey,
+      requestId,
+      viewport: undefined,
+      timing: createThreadOpeningTiming(openState.startedAtMs),
+      mountedAt: Date.now(),
+      listLoaded: false,
+      contentReadySent: false,
+      shellVisibleSent: false,
+      stabilitySent: false,
+      verifiedRequestId: -1,
+      drawCount: 0,
+      programmaticBeforeDraw: 0,
+    };
+  }
+  const scope = scopeRef.current;
+  const latest = useRef(props);
+  latest.current = props;
+
+  const moveScrollState = useCallback((event: ChatScrollEvent) => {
+    scroll.state = nextChatScrollState({ current: scroll.state, event });
+  }, [scroll]);
+
+  // ---- The rendered window
+  const rows = useMemo(
+    () => threadListItems(messages, props.discussionPost, !!props.onReturnToChannel),
+    [messages, props.discussionPost, props.onReturnToChannel],
+  );
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  const renderedIds = useMemo(() => rows.map((row) => row.message.id), [rows]);
+  const renderedIdsKey = renderedIds.join('|');
+  useMemo(() => measurements.setRenderedIds(renderedIds), [measurements, renderedIds]);
+
+  // ---- Viewport, resolved once per request
+  const requestedViewport: ThreadInitialViewport =
+    props.discussionPost && props.onReturnToChannel && messages.length === 0
+      ? { mode: 'focus', targetMessageId: props.discussionPost.id }
+      : openState.initialViewport;
+  if (!scope.viewport) {
+    const ids = messages.length > 0 || openState.networkSettled ? renderedIds : [];
+    scope.viewport = resolveThreadInitialViewportOnce({
+      requested: requestedViewport,
+      messageIds: ids,
+      networkSettled: requestedViewport.mode === 'focus' ? openState.networkSettled : canResolveThreadInitialViewportFromSnapshot(openState),
+    });
+  }
+  const resolvedViewport = scope.viewport;
+
+  // ---- Layout
+  const layout = threadScreenLayout({
+    conversation,
+    topInset,
+    bottomInset,
+    fontScale: window.fontScale ?? 1,
+    hasPinnedMessages: props.pinnedMessages.length > 0,
+    composerHeight,
+    keyboardOverlap,
+    extras: {
+      draftAttachments: props.draftAttachments.length > 0,
+      voicePreview: !!props.voicePreview,
+      replyTarget: !!props.replyToMessage,
+      editing: !!props.editingMessageActive,
+      pendingForward: (props.pendingForwardDraft?.messages.length ?? 0) > 0,
+      activeUpload: !!props.uploadingLocalId,
+      recordingVoice: props.recordingVoice,
+    },
+    selectionMode: false,
+    threadSearchOpen: !!props.threadSearchOpen,
+    commentBannerHeight: 0,
+    servicePanel: { shown: false, compact: false, requestsLoading: false, openRequests: 0, blockExpanded: false },
+    windowHeight: window.height,
+  });
+  const listBottomPadding = layout.overlayReservedHeight + keyboardOverlap;
+  const layoutKey = [requestId, renderedIdsKey, listBottomPadding, keyboardOverlap, layout.listTopInset].join(':');
+
+  // ---- Opening presentation
+  const presentation = deriveThreadOpenPresentation({ state: openState, messageCount: rows.length, listReady: initialScrollReady });
+  const gateFailed = failedRequestId === requestId;
+  const hasRows = rows.length > 0;
+  const listMounted = !!resolvedViewport || (!hasRows && (openState.phase === 'empty' || openState.phase === 'error'));
+  const showInitialSkeleton =
+    holdInitialContent ||
+    (hasRows && !openState.revealed) ||
+    presentation.showSkeleton ||
+    (hasRows && (!resolvedViewport || !initialScrollReady)) ||
+    // Nothing to draw yet and no card for it: the window of a "content" opening is still on its way.
+    !listMounted ||
+    gateFailed;
+  const inputsSettled =
+    !shouldStageColdNetworkReveal(openState) || (openState.localSettled && openState.networkSettled);
+
+  const bottom = useThreadBottomState({
+    getSnapshot: () => ({
+      conversationId,
+      openRequestId: requestId,
+      initialScrollReady,
+      initialViewportVerified: scopeRef.current?.verifiedRequestId === requestId,
+      offset: scroll.offset,
+      windowHeight: scroll.viewportHeight,
+      contentHeight: scroll.contentHeight,
+      manualUnreadLocked: false,
+      composerFocused: false,
+    }),
+    onNearBottomForUiChange: setNearBottomForUi,
+    onReadEdgeStateChange: props.onReadEdgeStateChange,
+  });
+
+  // ---- The opening gate
+  const gateList = useCallback((): ThreadOpeningGateList | null => {
+    const list = listRef.current;
+    if (!list) return null;
+    return {
+      scrollToEnd: (params) => list.scrollToEnd(params),
+      scrollToIndex: (params) => list.scrollToIndex(params),
+      scrollToOffset: (params) => list.scrollToOffset(params),
+      getLayout: (index) => list.getLayout(index),
+      getFirstItemOffset: () => list.getFirstItemOffset(),
+    };
+  }, []);
+  const gateFrameInputs = useRef({ layoutKey, targetTopInset: layout.listTopInset, inputsSettled });
+  gateFrameInputs.current = { layoutKey, targetTopInset: layout.listTopInset, inputsSettled };
+
+  const setReady = useCallback((ready: boolean) => setInitialScrollReady(ready), []);
+  const gateRef = useRef<ThreadOpeningGate | null>(null);
+  if (!gateRef.current) {
+    gateRef.current = new ThreadOpeningGate({
+      now: () => Date.now(),
+      requestFrame: (callback) => requestAnimationFrame(callback),
+      cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+      setTimer: (callback, ms) => setTimeout(callback, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      list: gateList,
+      frame: () => ({
+        viewport: scopeRef.current?.viewport,
+        messageIds: rowsRef.current.map((row) => row.message.id),
+        visibleIds: visibleIds.current,
+        contentHeight: scroll.contentHeight,
+        viewportHeight: scroll.viewportHeight,
+        scrollOffset: scroll.offset,
+        ...gateFrameInputs.current,
+      }),
+      prepared: () => {
+        const prepare = latest.current.onPrepareInitialReveal;
+        return prepare ? prepare(latest.current.openState.requestId) !== false : true;
+      },
+      measureIntersection: (messageId) => measureThreadOpeningIntersection(frameRef.current, rowViews.get(messageId)),
+      timing: () => scopeRef.current?.timing ?? null,
+      onCorrection: () => {
+        const now = Date.now();
+        scroll.programmaticWindowUntil = now + 320;
+        scroll.lastProgrammaticScrollAt = now;
+      },
+      onVerified: ({ scrollOffset }) => {
+        const current = scopeRef.current;
+        if (current) current.verifiedRequestId = current.requestId;
+        scroll.stickToBottom = bottom.isNearBottomForUiPosition(scrollOffset);
+        bottom.updateBottomState(scrollOffset);
+        setReady(true);
+        reportContentReadyRef.current();
+      },
+      onFailed: (reason, details) => {
+        const current = latest.current;
+        const failedId = current.openState.requestId;
+        setFailedRequestId(failedId);
+        current.onInitialViewportFailure?.(failedId);
+        addCrashBreadcrumb(
+          'app.thread_open_gate',
+          'Initial viewport alignment failed',
+          { request_id: failedId, viewport_mode: scopeRef.current?.viewport?.mode ?? 'unresolved', ...details, reason },
+          'warning',
+        );
+      },
+    });
+  }
+  const gate = gateRef.current;
+
+  // A new request, chat or viewport mode: everything of the opening starts afresh before paint.
+  useLayoutEffect(() => {
+    gate.reset();
+    measurements.clear();
+    measurements.setRenderedIds(rowsRef.current.map((row) => row.message.id));
+    visibleIds.current = NO_IDS;
+    scroll.offset = 0;
+    scroll.contentHeight = 0;
+    scroll.stickToBottom = openState.initialViewport.mode === 'bottom';
+    scroll.userScrollStarted = false;
+    moveScrollState('opened');
+    setInitialScrollReady(false);
+    setNearBottomForUi(true);
+    setJumpToBottomState('idle');
+    return () => gate.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [openingKey]);
+
+  useEffect(() => () => {
+    gate.stop();
+    if (scroll.endTimer) clearTimeout(scroll.endTimer);
+    if (scroll.frame !== null) cancelAnimationFrame(scroll.frame);
+  }, [gate, scroll]);
+
+  // Nothing to align: an empty or failed opening is ready at once.
+  useEffect(() => {
+    if (!hasRows && (openState.phase === 'empty' || openState.phase === 'error')) {
+      gate.stop();
+      setInitialScrollReady(true);
+    }
+  }, [gate, hasRows, openState.phase]);
+
+  // Waiting texts: "Загружаем сообщения…" after a second, the recovery buttons after five.
+  const loading = openState.phase === 'preparing' && messages.length === 0;
+  useEffect(() => {
+    setLoadingStage(0);
+    if (!loading) return undefined;
+    const started = Date.now();
+    const timers = [1000, 5000].map((ms) => setTimeout(() => setLoadingStage(initialLoadingStageAt(Date.now() - started)), ms));
+    return () => timers.forEach(clearTimeout);
+  }, [loading, requestId]);
+
+  // Pending breadcrumb when an opening with messages has not verified in 8 s.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const current = scopeRef.current;
+      if (!current || current.verifiedRequestId === requestId || rowsRef.current.length === 0) return;
+      addCrashBreadcrumb(
+        'app.thread_open_gate',
+        'Initial viewport still pending',
+        {
+          request_id: requestId,
+          viewport_mode: current.viewport?.mode ?? 'unresolved',
+          list_loaded: current.listLoaded,
+          inputs_settled: gateFrameInputs.current.inputsSettled,
+          has_content_height: scroll.contentHeight > 0,
+          has_viewport_height: scroll.viewportHeight > 0,
+          correction_count: gate.totalCorrections,
+          visible_count: visibleIds.current.size,
+          list_ref_present: !!listRef.current,
+          frame_pending: gate.isRunning,
+        },
+        'warning',
+      );
+    }, 8000);
+    return () => clearTimeout(timer);
+  }, [gate, requestId, scroll]);
+
+  // Reveal: the App takes the verified list; an answer of exactly false runs the gate again. Sent
+  // in the same turn as the verification, so the reveal does not wait for another commit.
+  const reportContentReady = () => {
+    const current = scopeRef.current;
+    if (!current || current.contentReadySent || rowsRef.current.length === 0) return;
+    current.contentReadySent = true;
+    const diagnostic = createThreadInitialRevealDiagnostic({
+      viewportMode: current.viewport?.mode ?? 'bottom',
+      firstDrawMs: Date.now() - current.mountedAt,
+      initialViewportVerified: current.verifiedRequestId === current.requestId,
+      initialViewportOffsetErrorPx: gate.lastOffsetErrorPx,
+      openingViewportCorrectionCount: gate.totalCorrections,
+      anchorDriftPx: 0,
+      openingProgrammaticScrollCount: current.programmaticBeforeDraw,
+      listMountCount: current.drawCount,
+    });
+    const accepted = latest.current.onInitialContentReady?.(
+      { ...diagnostic, openingTiming: current.timing.report(), mountedMessageCount: rowViews.size, visibleMessageCount: visibleIds.current.size },
+      current.requestId,
+    );
+    if (accepted === false) {
+      current.contentReadySent = false;
+      current.verifiedRequestId = -1;
+      setInitialScrollReady(false);
+      gate.start();
+    }
+  };
+  const reportContentReadyRef = useRef(reportContentReady);
+  reportContentReadyRef.current = reportContentReady;
+  useEffect(() => {
+    if (initialScrollReady && hasRows) reportContentReadyRef.current();
+  }, [initialScrollReady, hasRows, openingKey]);
+
+  // Stability report, once the opening has been quiet.
+  useEffect(() => {
+    if (!initialScrollReady || !openState.networkSettled || !openState.revealed || scope.stabilitySent) return undefined;
+    const now = Date.now();
+    const delay = resolveThreadOpeningStabilityDelayMs({
+      nowMs: now,
+      revealedAtMs: openState.revealedAtMs ?? now,
+      networkSucceededAtMs: openState.networkSucceededAtMs,
+      recoveryInFlight: openState.recoveryInFlight,
+    });
+    const timer = setTimeout(() => {
+      if (scope.stabilitySent) return;
+      scope.stabilitySent = true;
+      latest.current.onOpeningStabilitySettled?.({
+        initialViewportVerified: scope.verifiedRequestId === requestId,
+        initialViewportOffsetErrorPx: gate.lastOffsetErrorPx,
+        openingViewportCorrectionCount: gate.totalCorrections,
+        anchorDriftPx: 0,
+        openingProgrammaticScrollCount: scope.programmaticBeforeDraw,
+        listMountCount: scope.drawCount,
+        mediaRectangleMovementPx: 0,
+      });
+    }, delay);
+    return () => clearTimeout(timer);
+  }, [
+    initialScrollReady,
+    openState.networkSettled,
+    openState.revealed,
+    openState.revealedAtMs,
+    openState.networkSucceededAtMs,
+    openState.recoveryInFlight,
+    openState.postRevealMutationGeneration,
+    requestId,
+    gate,
+    scope,
+  ]);
+
+  // Shell visible: the first layout of the root per opening.
+  const handleRootLayout = useCallback(() => {
+    if (scope.shellVisibleSent) return;
+    scope.shellVisibleSent = true;
+    latest.current.onShellVisible?.();
+  }, [scope]);
+
+  // ---- Programmatic scrolls
+  const logScrollDiagnostic = useCallback(
+    (event: string, extra: Record<string, unknown> = {}) => {
+      console.log(
+        JSON.stringify({
+          tag: 'android-chat-scroll-diagnostic',
+          event,
+          conversationId: latest.current.conversationId,
+          offset: scroll.offset,
+          contentHeight: scroll.contentHeight,
+          viewportHeight: Math.round(scroll.viewportHeight),
+          messageCount: latest.current.messages.length,
+          loadingOlder: !!latest.current.loadingOlder,
+          olderLoadRequested: false,
+          userScrollActive: scroll.userScrollActive,
+          anchorMessageId: '',
+          anchorAppliedCount: null,
+          programmaticWindowMs: Math.max(0, scroll.programmaticWindowUntil - Date.now()),
+          ...extra,
+        }),
+      );
+    },
+    [scroll],
+  );
+  const scrollThreadToEnd = useCallback(
+    (animated: boolean) => {
+      const current = scopeRef.current;
+      if (current && !current.listLoaded) current.programmaticBeforeDraw += 1;
+      scroll.stickToBottom = true;
+      const end = Math.max(0, scroll.contentHeight - scroll.viewportHeight);
+      scroll.offset = end;
+      if (latest.current.messages.length === 0 || scroll.contentHeight <= 0 || scroll.viewportHeight <= 0) {
+        logScrollDiagnostic('skip_scroll_to_end_before_list_ready', { targetOffset: Math.round(end), animated });
+        bottom.updateBottomState(end, true);
+        return;
+      }
+      listRef.current?.scrollToEnd({ animated: false });
+      bottom.updateBottomState(end, true);
+    },
+    [bottom, logScrollDiagnostic, scroll],
+  );
+
+  // Each new send signal of this chat scrolls to the end on the next frame and 64 ms later; a
+  // signal raised before the open is the handled baseline.
+  const sentSignal = props.sentMessageScrollSignal ?? 0;
+  const handledSentSignal = useRef(sentSignal);
+  useLayoutEffect(() => {
+    handledSentSignal.current = latest.current.sentMessageScrollSignal ?? 0;
+  }, [conversationId, openState.initialViewport.mode]);
+  useEffect(() => {
+    const listReady = !!scopeRef.current?.listLoaded;
+    if (
+      !shouldHandleSentMessageScroll({
+        signal: sentSignal,
+        lastHandledSignal: handledSentSignal.current,
+        listReady,
+        messageCount: messages.length,
+        messagesLoading: openState.phase === 'preparing',
+      })
+    ) {
+      return undefined;
+    }
+    handledSentSignal.current = sentSignal;
+    scroll.stickToBottom = true;
+    const frame = requestAnimationFrame(() => scrollThreadToEnd(false));
+    const timer = setTimeout(() => scrollThreadToEnd(false), 64);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [sentSignal, messages.length, openState.phase, scroll, scrollThreadToEnd]);
+
+  // After the keyboard shows or hides, a list at its end stays there.
+  const keyboardShownRef = useRef(keyboardOverlap > 0);
+  useEffect(() => {
+    const shown = keyboardOverlap > 0;
+    if (shown === keyboardShownRef.current) return undefined;
+    keyboardShownRef.current = shown;
+    const frame = requestAnimationFrame(() => {
+      const verified = scopeRef.current?.verifiedRequestId === latest.current.openState.requestId;
+      if (verified && (scroll.stickToBottom || bottom.isNearBottomForUiPosition(scroll.offset))) scrollThreadToEnd(false);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [bottom, keyboardOverlap, scroll, scrollThreadToEnd]);
+
+  // ---- List handlers
+  const handleListFirstDraw = useCallback(
+    (info: { elapsedTimeInMs: number }) => {
+      const current = scopeRef.current;
+      if (!current) return;
+      current.drawCount += 1;
+      if (current.listLoaded) return;
+      current.listLoaded = true;
+      current.timing.firstDraw();
+      if (rowsRef.current.length === 0) {
+        setInitialScrollReady(true);
+        return;
+      }
+      void info;
+      gate.holdPosition();
+      scroll.stickToBottom = (current.viewport?.mode ?? 'bottom') === 'bottom';
+      gate.start();
+    },
+    [gate, scroll],
+  );
+
+  const handleListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      if (height > 0) scroll.viewportHeight = height;
+      bottom.updateBottomState(scroll.offset);
+    },
+    [bottom, scroll],
+  );
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = event.nativeEvent.contentOffset.y;
+      scroll.offset = y;
+      if (scroll.frame !== null) return;
+      scroll.frame = requestAnimationFrame(() => {
+        scroll.frame = null;
+        const now = Date.now();
+        if (scroll.programmaticWindowUntil <= now || scroll.stickToBottom) {
+          scroll.stickToBottom = bottom.isNearBottomForUiPosition(scroll.offset);
+        }
+        bottom.updateBottomState(scroll.offset, scroll.stickToBottom || undefined);
+      });
+    },
+    [bottom, scroll],
+  );
+
+  const beginUserScroll = useCallback(
+    (dismissKeyboard: boolean) => {
+      if (dismissKeyboard) Keyboard.dismiss();
+      scroll.userScrollStarted = true;
+      scroll.userScrollActive = true;
+      scroll.programmaticWindowUntil = 0;
+      moveScrollState('user_drag');
+      setJumpToBottomState('idle');
+    },
+    [moveScrollState, scroll],
+  );
+  const endUserScroll = useCallback(
+    (ms: number) => {
+      if (scroll.endTimer) clearTimeout(scroll.endTimer);
+      scroll.endTimer = setTimeout(() => {
+        scroll.userScrollActive = false;
+      }, ms);
+    },
+    [scroll],
+  );
+
+  const listHandlers = useMemo(
+    () => ({
+      onScrollBeginDrag: () => beginUserScroll(true),
+      onTouchStart: () => beginUserScroll(false),
+      onScrollEndDrag: () => endUserScroll(USER_SCROLL_END_AFTER_DRAG_MS),
+      onMomentumScrollBegin: () => {
+        scroll.userScrollActive = true;
+      },
+      onMomentumScrollEnd: () => endUserScroll(USER_SCROLL_END_AFTER_MOMENTUM_MS),
+    }),
+    [beginUserScroll, endUserScroll, scroll],
+  );
+  const contentContainerStyle = useMemo(
+    () => ({ paddingHorizontal: 8, paddingTop: layout.listTopInset, paddingBottom: listBottomPadding }),
+    [layout.listTopInset, listBottomPadding],
+  );
+
+  const handleContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      if (Math.abs(height - scroll.contentHeight) >= 24) {
+        logScrollDiagnostic('content_size_changed', {
+          previousHeight: Math.round(scroll.contentHeight),
+          nextHeight: Math.round(height),
+          heightDelta: Math.round(height - scroll.contentHeight),
+        });
+      }
+      scroll.contentHeight = height;
+      bottom.updateBottomState(scroll.offset);
+    },
+    [bottom, logScrollDiagnostic, scroll],
+  );
+
+  const handleOpeningViewable = useCallback((info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
+    visibleIds.current = new Set(info.viewableItems.map((token) => token.item?.message.id).filter((id): id is string => !!id));
+  }, []);
+  const handleReadViewable = useCallback((_info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
+    // Read marking comes with the reading rules of the screen.
+  }, []);
+  const viewabilityPairs = useMemo(
+    () => [
+      { viewabilityConfig: THREAD_READ_VIEWABILITY_CONFIG, onViewableItemsChanged: handleReadViewable },
+      { viewabilityConfig: THREAD_OPENING_VIEWABILITY_CONFIG, onViewableItemsChanged: handleOpeningViewable },
+    ],
+    [handleOpeningViewable, handleReadViewable],
+  );
+
+  const cellRegistry = useMemo<ThreadCellRegistry>(
+    () => ({
+      rowAt: (index) => rowsRef.current[index],
+      firstItemOffset: () => listRef.current?.getFirstItemOffset() ?? 0,
+      registerView: (messageId, view, previous) => {
+        if (view) rowViews.set(messageId, view);
+        else if (!previous || rowViews.get(messageId) === previous) rowViews.delete(messageId);
+      },
+      cellLaidOut: (messageId, index, offset, height, sourcePost) => {
+        if (rowsRef.current[index]?.message.id !== messageId) return;
+        measurements.recordCellOffset(messageId, offset);
+        measurements.recordMessageLayout(messageId, index, height);
+        void sourcePost;
+      },
+    }),
+    [measurements, rowViews],
+  );
+
+  // ---- Rows and their redraw fingerprint
+  const currentUserId = props.currentUserId ?? '';
+  const signatureRef = useRef<ThreadListSignature | null>(null);
+  const nextSignature = buildThreadListSignature({
+    rows,
+    highlightedMessageId,
+    initialScrollReady,
+    initialUnreadBoundaryMessageId: props.oldestUnreadMessageId ?? '',
+    pendingJumpMessageId: '',
+    playingVoiceUrl: props.playingVoiceUrl,
+    reactionAnimationNotificationIds: (props.reactionAnimationNotifications ?? []).map((entry) => entry.id),
+    queuedOutgoingById: props.queuedOutgoingById,
+    outgoingQueueUiClock: props.outgoingQueueUiClock ?? 0,
+    uploadProgressById: props.uploadProgressById,
+    failedStickerVideoIds: NO_IDS,
+    voiceUrlById: {},
+    resolvedVoiceDurationByUrl: props.resolvedVoiceDurationByUrl,
+    selectedMessageIds: [],
+    unreadCount,
+  });
+  if (!signatureRef.current || !sameThreadListSignature(signatureRef.current, nextSignature)) signatureRef.current = nextSignature;
+  const signature = signatureRef.current;
+
+  const renderItem = useCallback(
+    ({ item, extraData }: { item: ThreadListRow; extraData?: ThreadListSignature }) => (
+      <SimpleMessageRow
+        message={item.message}
+        mine={!!currentUserId && item.message.sender_id === currentUserId}
+        theme={theme}
+        highlighted={extraData?.highlightedMessageId === item.message.id}
+        showUnreadDivider={extraData?.initialUnreadBoundaryMessageId === item.message.id && (extraData?.unreadBadgeCount ?? 0) > 0}
+      />
+    ),
+    [currentUserId, theme],
+  );
+  const getItemType = useCallback((row: ThreadListRow) => threadItemType(row.message, currentUserId), [currentUserId]);
+
+  const emptyCard = threadListEmptyCard(presentation, openState.error, !!props.onRetryInitialLoad);
+  const onRetry = props.onRetryInitialLoad;
+  const listEmpty = useMemo(() => <ThreadListPlaceholder card={emptyCard} theme={theme} onRetry={onRetry} />, [emptyCard?.kind, emptyCard?.text, emptyCard && 'retry' in emptyCard ? emptyCard.retry : false, onRetry, theme]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const bottomMode = resolvedViewport?.mode === 'bottom';
+  const initialScrollIndex = resolvedViewport
+    ? resolvedViewport.initialScrollIndex ?? (bottomMode && rows.length > 0 ? rows.length - 1 : undefined)
+    : undefined;
+
+  // ---- Jump to the bottom
+  const jumpAbort = useRef<AbortController | null>(null);
+  useEffect(() => () => jumpAbort.current?.abort(), [openingKey]);
+  const jumpToLatestMessages = useCallback(async () => {
+    jumpAbort.current?.abort();
+    const controller = new AbortController();
+    jumpAbort.current = controller;
+    setJumpToBottomState('loading');
+    moveScrollState('jump_bottom_requested');
+    let ok = false;
+    try {
+      ok = await latest.current.onJumpToLatest(controller.signal);
+    } catch {
+      ok = false;
+    }
+    if (controller.signal.aborted) return;
+    setJumpToBottomState(ok ? 'idle' : 'failed');
+    if (!ok) return;
+    scrollThreadToEnd(false);
+  }, [moveScrollState, scrollThreadToEnd]);
+
+  const lastMessageAt = Date.parse(conversation.last_message_at ?? '');
+  const hasNewerMessages =
+    Number.isFinite(lastMessageAt) &&
+    !messages.some((message) => !message.id.startsWith('local-') && Date.parse(message.created_at) >= lastMessageAt);
+  const jumpPresentation = resolveThreadJumpToBottomPresentation({
+    isNearBottomForUi: nearBottomForUi,
+    unreadBadgeCount: unreadCount,
+    hasNewerMessages,
+  });
+  const showJumpButton = !(showInitialSkeleton || (!jumpPresentation.visible && jumpToBottomState === 'idle'));
+
+  // ---- Swipe back
+  const swipe = useThreadSwipeBack({
+    conversationId,
+    enabled: !props.threadSearchOpen,
+    windowWidth: window.width,
+    onThreadSwipeBackProgress: props.onThreadSwipeBackProgress,
+    onThreadSwipeBackCancel: props.onThreadSwipeBackCancel,
+    onThreadSwipeBackComplete: props.onThreadSwipeBackComplete,
+    onBack: props.onBack,
+  });
+
+  const background = dark ? theme.background : CHAT_LIGHT_BACKGROUND;
+  const title = formatConversationTitle(conversation);
+  const subtitle = props.typingLabel || threadHeaderSubtitle(conversation, props.groupMemberCount);
+  // The ready-time draw distance from the first draw on: raising it after the reveal renders and
+  // measures rows above the viewport, and keeping the visible rows in place then moves the offset.
+  const drawDistance = threadHistoryDrawDistance('android', window.height, true);
+
+  return (
+    <View
+      testID="thread-screen"
+      style={[styles.root, { backgroundColor: background }]}
+      onLayout={handleRootLayout}
+      {...swipe.responder.panHandlers}
+    >
+      <Animated.View style={[styles.fill, { transform: [{ translateX: swipe.takesProgress ? 0 : swipe.translation }] }]}>
+        <View
+          pointerEvents="box-only"
+          style={[styles.headerBand, { top: -Math.max(topInset + 16, 48), height: layout.threadContentTop + Math.max(topInset + 16, 48), backgroundColor: background }]}
+        />
+        <View style={[styles.header, { top: layout.headerTop, minHeight: layout.headerHeight }]} testID="thread-header">
+          <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onBack} style={styles.back} testID="thread-back">
+            <Text style={[styles.backGlyph, { color: theme.accent }]}>‹</Text>
+          </Pressable>
+          <View style={styles.headerText}>
+            <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{title}</Text>
+            <Text numberOfLines={1} style={[styles.subtitle, { color: props.typingLabel ? theme.accent : theme.textSecondary }]}>{subtitle}</Text>
+          </View>
+        </View>
+        <View style={[styles.fill, styles.surface]}>
+          <View
+            ref={frameRef}
+            collapsable={false}
+            testID="thread-list-frame"
+            pointerEvents={showInitialSkeleton ? 'none' : 'auto'}
+            style={[styles.fill, { opacity: showInitialSkeleton ? 0 : 1 }]}
+            {...{
+              dataSet: {
+                threadListVisible: showInitialSkeleton ? 'false' : 'true',
+                threadRequest: String(requestId),
+                threadViewport: `${openState.initialViewport.mode}:${resolvedViewport?.mode ?? ''}`,
+              },
+            }}
+          >
+            {listMounted ? (
+              <ChatHistoryList
+                key={`${conversationId}:${requestId}`}
+                listRef={listRef}
+                cellRegistry={cellRegistry}
+                data={rows}
+                keyExtractor={threadMessageKeyExtractor}
+                getItemType={getItemType}
+                renderItem={renderItem}
+                extraData={signature}
+                initialScrollIndex={initialScrollIndex}
+                maintainVisibleContentPosition={bottomMode ? BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION : NON_BOTTOM_MAINTAIN_POSITION}
+                viewabilityConfigCallbackPairs={viewabilityPairs}
+                drawDistance={drawDistance}
+                removeClippedSubviews={false}
+                keyboardDismissMode="on-drag"
+                keyboardShouldPersistTaps="handled"
+                scrollEventThrottle={16}
+                contentContainerStyle={contentContainerStyle}
+                ListEmptyComponent={listEmpty}
+                onLoad={handleListFirstDraw}
+                onLayout={handleListLayout}
+                onScroll={handleScroll}
+                onScrollBeginDrag={listHandlers.onScrollBeginDrag}
+                onTouchStart={listHandlers.onTouchStart}
+                onScrollEndDrag={listHandlers.onScrollEndDrag}
+                onMomentumScrollBegin={listHandlers.onMomentumScrollBegin}
+                onMomentumScrollEnd={listHandlers.onMomentumScrollEnd}
+                onContentSizeChange={handleContentSizeChange}
+                testID="thread-list"
+              />
+            ) : null}
+          </View>
+          {showInitialSkeleton ? (
+            <ThreadOpeningSkeleton
+              theme={theme}
+              reduceMotion={reduceMotionEnabled}
+              bottomInset={layout.overlayReservedHeight + keyboardOverlap}
+              failed={gateFailed}
+              loadingStage={loadingStage}
+              onRetry={props.onRetryInitialLoad}
+              onCancel={props.onCancelInitialLoad}
+            />
+          ) : null}
+          {showJumpButton ? (
+            <JumpToBottomButton
+              theme={theme}
+              bottom={layout.floatingButtonsBottom}
+              state={jumpToBottomState}
+              unreadBadgeCount={jumpPresentation.unreadBadgeCount}
+              onPress={() => void jumpToLatestMessages()}
+            />
+          ) : null}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  surface: { backgroundColor: 'transparent' },
+  headerBand: { position: 'absolute', left: 0, right: 0, zIndex: 2 },
+  header: { position: 'absolute', left: 8, right: 8, zIndex: 3, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 32, lineHeight: 34 },
+  headerText: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '600' },
+  subtitle: { fontSize: 13 },
+});

@@ -1,0 +1,408 @@
+// What the thread screen computes from its inputs on each render: the header subtitle, the layout
+// of the list and its overlays, the list's items, their recycling types, the redraw fingerprint,
+// the row measurements and the empty-list card. Pure, so the screen stays a thin binding.
+import type { ConversationSummary, Message, PeerStatus } from '../../data/records';
+import { formatTime } from '../../data/previews';
+import { hasStructuredMarkdown } from '../chatMarkdown';
+import { formatMembersLabel, getVisibleTextFromParts } from '../threadUtils';
+import { chatComposerGrowth, threadChromeLayout } from '../message/chatChrome';
+import { buildRenderedQueuedClockSignature, buildRenderedQueueSignature, type RenderedQueueRow } from './threadReadState';
+import type { ThreadOpenPresentation } from './threadOpenState';
+
+// ---------------------------------------------------------------------------------------------
+// Header
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function callActivityKind(status: PeerStatus): string {
+  const activity = status.call_activity;
+  return activity && typeof activity === 'object' ? text((activity as { kind?: unknown }).kind) : '';
+}
+
+export function isOnCall(status: PeerStatus | null | undefined): boolean {
+  return !!status && status.kind !== 'away' && callActivityKind(status) === 'on_call';
+}
+
+export function callActivityLabel(status: PeerStatus | null | undefined): string {
+  if (!status || !isOnCall(status)) return '';
+  return status.kind === 'vacation' ? 'На звонке · В отпуске' : 'На звонке';
+}
+
+function presenceText(conversation: ConversationSummary): string {
+  const status = conversation.peer_status;
+  if (!status) return 'личный чат';
+  const lastSeen = conversation.peer_last_seen_at ? formatTime(conversation.peer_last_seen_at) : '';
+  if (status.kind === 'away') return lastSeen ? `отошёл · был(а) ${lastSeen}` : 'отошёл';
+  if (isOnCall(status)) return callActivityLabel(status);
+  if (status.kind === 'vacation') {
+    if (conversation.peer_online) return 'в отпуске · в сети';
+    return lastSeen ? `в отпуске · был(а) ${lastSeen}` : 'в отпуске';
+  }
+  if (conversation.peer_online) return 'в сети';
+  return lastSeen ? `был(а) ${lastSeen}` : 'личный чат';
+}
+
+export function threadHeaderSubtitle(conversation: ConversationSummary, groupMemberCount?: number | null): string {
+  if (conversation.type === 'saved') return 'Сообщения и файлы для себя';
+  if (conversation.type === 'dm') {
+    if (conversation.peer_is_virtual === true && conversation.peer_virtual_available === false) return 'Недоступен';
+    const presence = presenceText(conversation);
+    const message = conversation.peer_status ? text(conversation.peer_status.message) : '';
+    return message ? `${presence} · ${message}` : presence;
+  }
+  const pieces: string[] = [text(conversation.space_title)];
+  if (conversation.type === 'channel') {
+    pieces.push(conversation.capabilities?.can_send === true ? 'Канал · публикации' : 'Канал только для чтения');
+  } else if (conversation.discussion?.is_thread === true) {
+    pieces.push('Тред');
+  }
+  const count = typeof groupMemberCount === 'number' && Number.isFinite(groupMemberCount) ? groupMemberCount : 0;
+  if (count !== 0) pieces.push(`${count} ${formatMembersLabel(count)}`);
+  const joined = pieces.filter((piece) => piece !== '').join(' · ');
+  return joined || 'группа';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Layout
+
+export interface ComposerExtras {
+  draftAttachments: boolean;
+  voicePreview: boolean;
+  replyTarget: boolean;
+  editing: boolean;
+  pendingForward: boolean;
+  activeUpload: boolean;
+  recordingVoice: boolean;
+}
+
+export interface ThreadScreenLayoutInput {
+  conversation: ConversationSummary;
+  topInset: number;
+  bottomInset: number;
+  fontScale: number;
+  hasPinnedMessages: boolean;
+  composerHeight: number;
+  keyboardOverlap: number;
+  extras: ComposerExtras;
+  selectionMode: boolean;
+  threadSearchOpen: boolean;
+  /** Height of the comment-mention banner as last laid out, 0 before. */
+  commentBannerHeight: number;
+  servicePanel: { shown: boolean; compact: boolean; requestsLoading: boolean; openRequests: number; blockExpanded: boolean };
+  windowHeight: number;
+}
+
+export interface ThreadScreenLayout {
+  canSend: boolean;
+  headerTop: number;
+  headerHeight: number;
+  /** The line under the chrome where the list's content starts. */
+  threadContentTop: number;
+  commentBannerShown: boolean;
+  servicePanelTop: number;
+  servicePanelHeight: number;
+  /** The list's top padding, and the opening gate's target top inset. */
+  listTopInset: number;
+  /** Room kept free under the last row for the composer overlay. */
+  overlayReservedHeight: number;
+  floatingButtonsBottom: number;
+  searchResultsMaxHeight: number;
+}
+
+export function canSendInConversation(conversation: ConversationSummary): boolean {
+  return conversation.type !== 'channel' || conversation.capabilities?.can_send === true;
+}
+
+export function threadScreenLayout(input: ThreadScreenLayoutInput): ThreadScreenLayout {
+  const padding = Math.max(input.bottomInset + 14, 18);
+  const extras = Object.values(input.extras).filter(Boolean).length;
+  const growth = chatComposerGrowth(input.composerHeight);
+  const canSend = canSendInConversation(input.conversation);
+  const overlayReservedHeight = canSend ? 172 + padding + 72 * extras + growth : input.bottomInset + 16;
+  const floatingButtonsBottom = canSend ? input.keyboardOverlap + padding + 82 + 72 * extras + growth : input.bottomInset + 16;
+  const chrome = threadChromeLayout(input.topInset, input.fontScale, input.hasPinnedMessages);
+  const threadContentTop = input.selectionMode
+    ? chrome.headerTop + 58 + 8
+    : input.threadSearchOpen
+      ? chrome.contentTop + 132
+      : chrome.contentTop;
+  const panel = input.servicePanel;
+  const servicePanelShown = !input.selectionMode && panel.shown;
+  const servicePanelTop = input.threadSearchOpen ? chrome.contentTop + 94 : chrome.contentTop;
+  const servicePanelHeight = panel.compact
+    ? 66
+    : 158 + (panel.requestsLoading ? 20 : 0) + 54 * Math.min(3, Math.max(0, panel.openRequests)) + (panel.blockExpanded ? 88 : 0);
+  const commentBannerShown = !input.selectionMode && !input.threadSearchOpen && !!input.conversation.comment_mention_target;
+  const listTopInset = commentBannerShown
+    ? threadContentTop + Math.max(0, input.commentBannerHeight)
+    : servicePanelShown
+      ? Math.max(threadContentTop, servicePanelTop + servicePanelHeight + 18)
+      : threadContentTop;
+  return {
+    canSend,
+    headerTop: chrome.headerTop,
+    headerHeight: chrome.headerHeight,
+    threadContentTop,
+    commentBannerShown,
+    servicePanelTop,
+    servicePanelHeight,
+    listTopInset,
+    overlayReservedHeight,
+    floatingButtonsBottom,
+    searchResultsMaxHeight: Math.max(184, Math.min(280, input.windowHeight - chrome.contentTop - input.keyboardOverlap - 96)),
+  };
+}
+
+/** Keyboard overlap computed from the keyboard events when the native overlap view is absent. */
+export function keyboardOverlapFromEvent(input: {
+  screenHeight: number;
+  windowHeightAtLastHide: number;
+  keyboardScreenY?: number | null;
+  keyboardHeight: number;
+  bottomInset: number;
+}): number {
+  const navigationInset = Math.max(0, input.screenHeight - input.windowHeightAtLastHide);
+  const fromPosition =
+    typeof input.keyboardScreenY === 'number' && Number.isFinite(input.keyboardScreenY)
+      ? Math.max(0, input.screenHeight - input.keyboardScreenY - navigationInset)
+      : 0;
+  const fromHeight = Math.max(0, input.keyboardHeight - navigationInset - input.bottomInset);
+  return Math.max(fromPosition, fromHeight) + 2;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list's items
+
+export interface ThreadListRow {
+  message: Message;
+  sourcePost: boolean;
+}
+
+/** The channel post heads a comment thread only while the App gives the way back to it. */
+export function threadListItems(
+  messages: readonly Message[],
+  discussionPost: Message | null | undefined,
+  hasReturnToChannel: boolean,
+): ThreadListRow[] {
+  const rows = messages.map((message) => ({ message, sourcePost: false }));
+  return discussionPost && hasReturnToChannel ? [{ message: discussionPost, sourcePost: true }, ...rows] : rows;
+}
+
+export function threadMessageKeyExtractor(row: ThreadListRow): string {
+  return row.message.id;
+}
+
+function visibleText(message: Message): string {
+  const fromParts = Array.isArray(message.parts) && message.parts.length > 0 ? getVisibleTextFromParts(message.parts) : '';
+  return (fromParts || (typeof message.body === 'string' ? message.body : '')).trim();
+}
+
+export function threadItemType(message: Message, currentUserId: string | null | undefined): string {
+  const side = currentUserId && message.sender_id === currentUserId ? 'mine' : 'other';
+  return `${side}:${threadItemKind(message)}`;
+}
+
+function threadItemKind(message: Message): string {
+  if (message.deleted_for_all === true || message.content_kind === 'deleted') return 'deleted';
+  if (message.sticker) return 'sticker';
+  if (message.gif) return 'gif';
+  if (message.voice) return 'voice';
+  if (Array.isArray(message.attachments) && message.attachments.length > 0) return 'media';
+  if (message.reply_preview || message.forward_preview) return 'contextual-text';
+  const body = visibleText(message);
+  if (hasStructuredMarkdown(body)) return 'markdown';
+  if (body.length > 180 || body.includes('\n')) return 'long-text';
+  return 'text';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Redraw fingerprint
+
+export interface ThreadListSignature {
+  highlightedMessageId: string;
+  initialMediaLayoutActive: boolean;
+  initialUnreadBoundaryMessageId: string;
+  pendingJumpMessageId: string;
+  playingVoiceUrl: string;
+  reactionAnimationSignature: string;
+  renderedQueueSignature: string;
+  renderedQueuedClockSignature: string;
+  renderedUploadProgressSignature: string;
+  renderedStickerErrorSignature: string;
+  renderedVoiceDurationSignature: string;
+  selectedMessageIdsSignature: string;
+  selectionMode: boolean;
+  unreadBadgeCount: number;
+}
+
+export interface ThreadListSignatureInput {
+  rows: readonly ThreadListRow[];
+  highlightedMessageId: string;
+  initialScrollReady: boolean;
+  initialUnreadBoundaryMessageId: string;
+  pendingJumpMessageId: string;
+  playingVoiceUrl: string;
+  reactionAnimationNotificationIds: readonly string[];
+  queuedOutgoingById: Readonly<Record<string, RenderedQueueRow | undefined>>;
+  outgoingQueueUiClock: number;
+  uploadProgressById: Readonly<Record<string, number | undefined>>;
+  failedStickerVideoIds: ReadonlySet<string>;
+  /** Authorised voice URL of a message whose duration is unknown, by message id. */
+  voiceUrlById: Readonly<Record<string, string | undefined>>;
+  resolvedVoiceDurationByUrl: Readonly<Record<string, number | undefined>>;
+  selectedMessageIds: readonly string[];
+  unreadCount: number;
+}
+
+export function buildThreadListSignature(input: ThreadListSignatureInput): ThreadListSignature {
+  const messages = input.rows.map((row) => row.message);
+  return {
+    highlightedMessageId: input.highlightedMessageId,
+    initialMediaLayoutActive: !input.initialScrollReady,
+    initialUnreadBoundaryMessageId: input.initialUnreadBoundaryMessageId,
+    pendingJumpMessageId: input.pendingJumpMessageId,
+    playingVoiceUrl: input.playingVoiceUrl,
+    reactionAnimationSignature: [...input.reactionAnimationNotificationIds].sort().join('|'),
+    renderedQueueSignature: buildRenderedQueueSignature(messages, input.queuedOutgoingById),
+    renderedQueuedClockSignature: buildRenderedQueuedClockSignature(messages, input.queuedOutgoingById, input.outgoingQueueUiClock),
+    renderedUploadProgressSignature: messages
+      .map((message) => {
+        const progress = input.uploadProgressById[message.id];
+        return typeof progress === 'number' && Number.isFinite(progress) ? `${message.id}:${Math.round(progress * 100)}` : '';
+      })
+      .join('|'),
+    renderedStickerErrorSignature: messages
+      .map((message) => {
+        const stickerId = message.sticker && typeof message.sticker.id === 'string' ? message.sticker.id : '';
+        return stickerId && input.failedStickerVideoIds.has(stickerId) ? stickerId : '';
+      })
+      .join('|'),
+    renderedVoiceDurationSignature: messages
+      .map((message) => {
+        const url = input.voiceUrlById[message.id];
+        if (!url) return '';
+        const duration = input.resolvedVoiceDurationByUrl[url];
+        return `${message.id}:${typeof duration === 'number' && Number.isFinite(duration) ? duration : 0}`;
+      })
+      .join('|'),
+    selectedMessageIdsSignature: input.selectedMessageIds.join('|'),
+    selectionMode: input.selectedMessageIds.length > 0,
+    unreadBadgeCount: input.unreadCount,
+  };
+}
+
+/** The same record while no field changed, so the list is not told to redraw. */
+export function sameThreadListSignature(a: ThreadListSignature, b: ThreadListSignature): boolean {
+  return (Object.keys(a) as (keyof ThreadListSignature)[]).every((key) => a[key] === b[key]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Row measurements
+
+export const UNMEASURED_ROW_HEIGHT_PX = 132;
+
+export interface MeasurementChange {
+  heightChanged: boolean;
+  offsetChanged: boolean;
+}
+
+/** Heights, estimated offsets and cell offsets by message id; held outside React state. */
+export class ThreadMeasurementStore {
+  readonly heights = new Map<string, number>();
+  readonly estimatedOffsets = new Map<string, number>();
+  readonly cellOffsets = new Map<string, number>();
+  private renderedIds: readonly string[] = [];
+
+  setRenderedIds(ids: readonly string[]): void {
+    this.renderedIds = ids;
+    const keep = new Set(ids);
+    for (const map of [this.heights, this.estimatedOffsets, this.cellOffsets]) {
+      for (const id of [...map.keys()]) if (!keep.has(id)) map.delete(id);
+    }
+  }
+
+  clear(): void {
+    this.heights.clear();
+    this.estimatedOffsets.clear();
+    this.cellOffsets.clear();
+  }
+
+  recordMessageLayout(messageId: string, index: number, height: number): MeasurementChange {
+    const nextHeight = Math.max(1, Number.isFinite(height) ? height : 1);
+    const previousHeight = this.heights.get(messageId);
+    const heightChanged = previousHeight === undefined || Math.abs(previousHeight - nextHeight) > 0.5;
+    this.heights.set(messageId, nextHeight);
+    const estimate = this.estimatedMessageOffset(messageId, index);
+    const previousEstimate = this.estimatedOffsets.get(messageId);
+    const offsetChanged = previousEstimate === undefined || Math.abs(previousEstimate - estimate) > 0.5;
+    this.estimatedOffsets.set(messageId, estimate);
+    return { heightChanged, offsetChanged };
+  }
+
+  /** False for a non-finite offset (ignored) or one that moved by half a pixel or less. */
+  recordCellOffset(messageId: string, offset: number): boolean | undefined {
+    if (!Number.isFinite(offset)) return undefined;
+    const next = Math.max(0, offset);
+    const previous = this.cellOffsets.get(messageId);
+    this.cellOffsets.set(messageId, next);
+    return previous === undefined || Math.abs(previous - next) > 0.5;
+  }
+
+  estimatedMessageOffset(messageId: string, index?: number): number {
+    const position = index !== undefined && index >= 0 ? index : this.renderedIds.indexOf(messageId);
+    if (position <= 0) return 0;
+    let sum = 0;
+    for (let i = 0; i < position && i < this.renderedIds.length; i += 1) {
+      sum += this.heights.get(this.renderedIds[i]) ?? UNMEASURED_ROW_HEIGHT_PX;
+    }
+    return sum;
+  }
+
+  measuredMessageOffset(messageId: string): number | undefined {
+    return this.cellOffsets.get(messageId) ?? this.estimatedOffsets.get(messageId);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Placeholders and the opening's presentation
+
+export type ThreadListEmptyCard =
+  | { kind: 'empty'; title: string; text: string }
+  | { kind: 'error'; title: string; text: string; retry: boolean }
+  | null;
+
+export function threadListEmptyCard(presentation: ThreadOpenPresentation, error: string | undefined, hasRetry: boolean): ThreadListEmptyCard {
+  if (presentation.showEmpty) {
+    return {
+      kind: 'empty',
+      title: 'Переписка началась',
+      text: 'Здесь будут появляться новые сообщения. Отправьте первое сообщение ниже.',
+    };
+  }
+  if (presentation.showError) {
+    return {
+      kind: 'error',
+      title: 'Не удалось открыть чат',
+      text: text(error) || 'Проверьте подключение и попробуйте ещё раз.',
+      retry: hasRetry,
+    };
+  }
+  return null;
+}
+
+/** 0 at the start of a loading wait, 1 after a second, 2 after five. */
+export function initialLoadingStageAt(elapsedMs: number): 0 | 1 | 2 {
+  if (elapsedMs >= 5000) return 2;
+  if (elapsedMs >= 1000) return 1;
+  return 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Swipe back
+
+export function threadSwipeBackProgress(dx: number, windowWidth: number): number {
+  if (!(dx > 0)) return 0;
+  return Math.min(0.42 * windowWidth, 0.72 * dx);
+}
