@@ -1,6 +1,6 @@
 // One on-screen view of one poll: guarded reads with backoff, revision-ordered answers, votes with
 // the ballot revision the user saw, retraction that keeps unsent ticks, and reads on invalidation.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { invalidatePolls, subscribePolls, type MessagePoll, type PollInvalidation } from './pollModel';
 
@@ -72,27 +72,42 @@ export class PollController {
   private attempts = 0;
   private retryTimer: unknown = null;
   private unsubscribe: (() => void) | null = null;
-  transport: PollTransport;
+  private readonly watchers = new Set<() => void>();
 
   constructor(
-    transport: PollTransport,
-    private readonly onChange: () => void,
+    private transport: PollTransport,
+    private readonly onChange: () => void = () => undefined,
     private readonly timers: PollTimers = { setTimer: (callback, ms) => setTimeout(callback, ms), clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
-  ) {
+  ) {}
+
+  subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  };
+
+  getView = (): PollViewState => this.state;
+
+  /** The view calls the transport of the latest render. */
+  setTransport(transport: PollTransport): void {
     this.transport = transport;
+  }
+
+  getKey = (): string => this.key;
+
+  private changed() {
+    this.onChange();
+    for (const watcher of [...this.watchers]) watcher();
   }
 
   get view(): PollViewState {
     return this.state;
   }
 
-  get viewKey(): string {
-    return this.key;
-  }
-
   private set(patch: Partial<PollViewState>) {
     this.state = { ...this.state, ...patch };
-    this.onChange();
+    this.changed();
   }
 
   reset(key: string, conversationId: string, initial: MessagePoll | undefined): void {
@@ -106,7 +121,7 @@ export class PollController {
     this.operation = false;
     this.retraction = undefined;
     this.state = { poll: initial, selection: [...(initial?.selected_option_ids ?? [])], busy: false, ready: false, error: '' };
-    this.onChange();
+    this.changed();
     void this.refresh();
     this.unsubscribe = subscribePolls((record: PollInvalidation) => {
       const everything = !record.poll_id && !record.conversation_id;
@@ -245,19 +260,21 @@ export interface UsePollResult extends PollViewState {
 }
 
 export function usePoll(key: string, conversationId: string, initial: MessagePoll | undefined, transport: PollTransport): UsePollResult {
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const [controller] = useState(() => new PollController(transport, rerender));
-  controller.transport = transport;
+  const [controller] = useState(() => new PollController(transport));
   const initialRef = useRef(initial);
-  initialRef.current = initial;
+  useEffect(() => {
+    controller.setTransport(transport);
+    initialRef.current = initial;
+  });
+  const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
+  const viewKey = useSyncExternalStore(controller.subscribe, controller.getKey, controller.getKey);
   useEffect(() => {
     controller.reset(key, conversationId, initialRef.current);
     return () => controller.dispose();
   }, [controller, key, conversationId]);
-  const view = controller.view;
   return {
     ...view,
-    poll: controller.viewKey === key ? view.poll : undefined,
+    poll: viewKey === key ? view.poll : undefined,
     toggleOption: controller.toggleOption,
     vote: (ids: string[]) => void controller.vote(ids),
     close: () => void controller.close(),

@@ -312,7 +312,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
         </MessageReferenceButton>
       ) : null}
       {p.mediaLayout.messageTextFollowsMedia ? null : textBody()}
-      {message.content_kind === 'poll' && p.serverPoll && !p.deleted && props.accessToken ? <PollCard message={message} accessToken={props.accessToken} theme={theme} /> : null}
+      {message.content_kind === 'poll' && p.serverPoll && !p.deleted && props.accessToken ? <PollCard message={message} token={props.accessToken} theme={theme} /> : null}
       {message.sticker && !p.deleted ? (
         <StickerMedia
           styles={styles}

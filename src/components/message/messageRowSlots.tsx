@@ -1,36 +1,14 @@
-// Pieces of the row that other parts of the app will provide (the poll card, the channel post
-// counters, transcript explanations). Until then each draws the least it honestly can.
-import { Pressable, Text, View } from 'react-native';
+// Pieces of the row that other parts of the app provide (the poll card, the channel post
+// counters, transcript explanations). Those not built yet draw the least they honestly can.
+import { Pressable, Text } from 'react-native';
 
 import type { Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 
-export interface PollCardProps {
-  message: Message;
-  accessToken: string;
-  theme: MobileThemeTokens;
-}
+export { PollCard, type PollCardProps } from '../polls/PollCard';
 
 function field(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** The poll card's place: the question and the options, without voting. */
-export function PollCard({ message, theme }: PollCardProps) {
-  const poll = message.poll && typeof message.poll === 'object' ? (message.poll as Record<string, unknown>) : {};
-  const question = field(poll.question) || field(message.body);
-  const options = Array.isArray(poll.options) ? poll.options : [];
-  return (
-    <View testID="poll-card" style={{ gap: 4, paddingVertical: 4, minWidth: 200 }}>
-      <Text style={{ fontSize: 12, fontWeight: '700', color: theme.textMuted }}>Опрос</Text>
-      <Text style={{ fontSize: 16, fontWeight: '700', color: theme.textPrimary }}>{question}</Text>
-      {options.map((option, index) => (
-        <View key={index} style={{ borderRadius: 10, borderWidth: 1, borderColor: theme.border, paddingHorizontal: 10, paddingVertical: 6 }}>
-          <Text style={{ color: theme.textPrimary }}>{field((option as Record<string, unknown>)?.text) || field(option)}</Text>
-        </View>
-      ))}
-    </View>
-  );
 }
 
 export function ChannelPostViews({ message, onOpenReaders, theme }: { message: Message; onOpenReaders?: (messageId: string) => void; theme: MobileThemeTokens }) {
