@@ -68,6 +68,7 @@ export class PollEditorDraft {
 
   /** Reads the stored record; a storage failure keeps the controls locked instead of starting over. */
   async load(): Promise<void> {
+    this.closed = false;
     let text: string | null;
     try {
       text = await this.store.getItem(this.storageKey);
