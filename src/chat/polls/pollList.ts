@@ -1,8 +1,12 @@
 // A chat's poll list and poll count: one load at a time with one queued refresh, pages walked by
 // cursor, and a 150 ms debounced reload on every invalidation that can concern the chat.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { listPolls } from '../../api/groups';
+import type { Message } from '../../data/records';
+import { platform } from '../../platform';
 import { subscribePolls, type PollInvalidation } from './pollModel';
 import type { PollTimers } from './pollState';
-import type { Message } from '../../data/records';
 
 export const POLL_LIST_FAILED = 'Не удалось загрузить опросы';
 export const POLL_LIST_LOOP = 'Не удалось обновить список опросов. Повторите загрузку.';
@@ -245,4 +249,43 @@ export class PollCountController {
       }
     }
   };
+}
+
+export function usePollList(key: string, conversationId: string, loader: (cursor: string) => Promise<PollListPage>) {
+  const [controller] = useState(() => new PollListController(loader));
+  useEffect(() => {
+    controller.setLoader(loader);
+  });
+  const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
+  const viewKey = useSyncExternalStore(controller.subscribe, controller.getKey, controller.getKey);
+  useEffect(() => {
+    controller.start(key, conversationId);
+    return () => controller.stop();
+  }, [controller, key, conversationId]);
+  const fresh = viewKey === key;
+  return { ...view, messages: fresh ? view.messages : [], cursor: fresh ? view.cursor : '', refresh: controller.refresh, loadMore: controller.loadMore };
+}
+
+export function usePollCount(token: string | undefined, conversationId: string | undefined): number | undefined {
+  const key = token && conversationId ? `${token}:${conversationId}` : undefined;
+  const counter = async () => {
+    const page = (await listPolls(token ?? '', conversationId ?? '', '', '', 1)) as PollListPage;
+    return typeof page?.total_count === 'number' ? page.total_count : 0;
+  };
+  const [controller] = useState(() => new PollCountController(counter));
+  useEffect(() => {
+    controller.setCounter(counter);
+  });
+  useEffect(() => {
+    controller.start(key, conversationId);
+    return () => controller.stop();
+  }, [controller, key, conversationId]);
+  useEffect(() => {
+    let last = platform().appState.current();
+    return platform().appState.subscribe((next) => {
+      if (next === 'active' && last !== 'active') void controller.refresh();
+      last = next;
+    });
+  }, [controller]);
+  return useSyncExternalStore(controller.subscribe, controller.getCount, controller.getCount);
 }
