@@ -138,6 +138,9 @@ export function registerPolls(app: FastifyInstance, state: ConversationsState, a
       return fail(reply, 400, 'invalid_request', 'comments_enabled and author_mode are required');
     }
     conversation.channel = { comments_enabled: body.comments_enabled, author_mode: body.author_mode, revision: settings.revision + 1 };
+    for (const recipient of conversation.memberIds) {
+      realtime.push(recipient, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: summaryView(state, conversation, recipient) }]);
+    }
     return { conversation: summaryView(state, conversation, userId) };
   });
 

@@ -151,9 +151,8 @@ export function handlePollUpdatedEvent(event: EventLike): void {
 }
 
 /** The realtime client tells the bus on every (re)connect. */
-export function connectPollBusToRealtime(client: { setInvalidatePolls(hook: ((filter?: unknown) => void) | null): void }): () => void {
-  client.setInvalidatePolls(() => invalidatePolls({}));
-  return () => client.setInvalidatePolls(null);
+export function connectPollBusToRealtime(client: { setInvalidatePolls?(hook: ((filter?: unknown) => void) | null): void }): void {
+  if (typeof client?.setInvalidatePolls === 'function') client.setInvalidatePolls(() => invalidatePolls({}));
 }
 
 const bool = (value: unknown) => value === true;
