@@ -438,7 +438,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
           ) : null}
         </View>
       ) : null}
-      {props.commentsAllowed && !p.deleted ? <ChannelPostComments message={message} theme={theme} onOpenComments={props.onOpenComments} /> : null}
+      {props.commentsAllowed && !p.deleted ? <ChannelPostComments message={message} theme={theme} token={props.accessToken ?? ''} onOpen={props.onOpenComments} /> : null}
       {p.queueFailure ? (
         <View style={styles.queuedActionsRow} testID="queue-failure">
           <Text style={styles.queuedErrorText} numberOfLines={2}>
