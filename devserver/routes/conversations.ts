@@ -10,6 +10,7 @@ import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint
 import { createDevPoll, pollView, type DevPoll } from '../polls';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
+import { serviceStateView, type DevServiceConversation } from '../serviceState';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
@@ -69,6 +70,8 @@ export interface DevConversation {
   channel?: { comments_enabled: boolean; author_mode: 'channel' | 'sender'; revision: number };
   /** Who has seen each channel post, by message id. */
   postViews?: Map<string, Set<string>>;
+  /** A help-desk conversation that its queue's agents work (take, tickets, finish, move). */
+  service?: DevServiceConversation;
   /** Messages members asked the server to send later; each is seen by its creator only. */
   scheduled: DevScheduledMessage[];
   /** The help-desk state of a service queue chat, the same for every member. */
@@ -360,7 +363,11 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     latest_unseen_reaction: reactions.latest_unseen_reaction,
     unseen_reaction_count: reactions.unseen_reaction_count,
     pin_state: pinStateOf(state, conversation.id, userId),
-    service_state: conversation.serviceState ? { ...conversation.serviceState, conversation_id: conversation.id } : undefined,
+    service_state: conversation.service
+      ? serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id))
+      : conversation.serviceState
+        ? { ...conversation.serviceState, conversation_id: conversation.id }
+        : undefined,
   };
 }
 
