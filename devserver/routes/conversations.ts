@@ -2,7 +2,6 @@
 // history pages, sending (multipart with files, or a poll as JSON), edits, deletion,
 // reactions, pins, read and unread marks and typing. Changes reach the members' realtime
 // streams as the events the client dispatches.
-import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
