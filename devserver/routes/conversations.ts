@@ -2,7 +2,6 @@
 // history pages, sending (multipart with files, or a poll as JSON), edits, deletion,
 // reactions, pins, read and unread marks and typing. Changes reach the members' realtime
 // streams as the events the client dispatches.
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
