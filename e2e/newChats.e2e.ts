@@ -65,8 +65,9 @@ async function listed(page: Page, conversationId: string, timeout = 8000) {
 export const arrivals: string[] = [];
 
 export async function run(ctx: E2EContext): Promise<void> {
-  // A new chat must show in a member's list by itself, through the realtime stream. Where the
-  // App holds no live stream, it must show after a reload at the latest; the run says which.
+  // A new chat must show in a member's list by itself, through the realtime stream. A member
+  // without a live stream is reloaded so the run can tell a missing stream from a missing chat,
+  // and the test fails either way.
   const reaches = async (page: Page, conversationId: string, who: string) => {
     const live = [...ctx.server.state.realtime.connections].some((connection) => connection.userId === `u-${who}`);
     try {
@@ -141,5 +142,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.equal(await anna.getByTestId(`chat-row-${channel}`).count(), 0, 'the channel never reaches a non-member');
   await ctx.screenshot(boris, 'new-chats-member-list');
   console.log(`new chats: ${arrivals.join('; ')}`);
+  assert.ok(
+    arrivals.every((line) => line.endsWith('at once')),
+    `every new chat reaches its members over the live stream: ${arrivals.join('; ')}`,
+  );
   for (const page of [vera, anna, boris, elena]) await page.context().close();
 }
