@@ -1,6 +1,6 @@
 // The chats the test server starts with: a long one-to-one chat (enough for several history
 // pages), a short one and a group of the three seeded users.
-import { addMessage, createConversation, type ConversationsState } from './routes/conversations';
+import { addMessage, createConversation, nextTime, type ConversationsState } from './routes/conversations';
 
 export const SEEDED_HISTORY_LENGTH = 120;
 
@@ -24,8 +24,12 @@ export function seedConversations(state: ConversationsState): void {
 
   const long = createConversation(state, { type: 'dm', memberIds: [anna, boris], ownerId: anna, createdAt: new Date(start).toISOString() });
   for (let index = 0; index < SEEDED_HISTORY_LENGTH; index += 1) {
-    state.lastTime = start + (index + 1) * 60_000;
-    addMessage(state, long, { sender_id: index % 2 === 0 ? anna : boris, body: `${LINES[index % LINES.length]} (${index + 1})` });
+    // A minute apart, in the past: history order must not hang on messages sharing one instant.
+    addMessage(state, long, {
+      sender_id: index % 2 === 0 ? anna : boris,
+      body: `${LINES[index % LINES.length]} (${index + 1})`,
+      created_at: nextTime(state, start + (index + 1) * 60_000),
+    });
   }
 
   const short = createConversation(state, { type: 'dm', memberIds: [anna, vera], ownerId: vera });

@@ -5,6 +5,7 @@
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
 import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
+import { useRealtimeEngine } from './chat/realtimeConnection';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -105,6 +106,7 @@ export function MobileApp() {
   useBootstrapRealtimeWindow(app, ready, session);
   useThreadSessionScope(app, userId);
   useSendingEngine(app);
+  useRealtimeEngine(app);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);

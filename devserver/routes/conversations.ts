@@ -94,8 +94,21 @@ export interface ReadMark {
   manually_unread: boolean;
 }
 
+export interface DevReactionNotification {
+  id: string;
+  user_id: string;
+  conversation_id: string;
+  message_id: string;
+  emoji: string;
+  reactor_user_id: string;
+  created_at: string;
+  seen: boolean;
+}
+
 export interface ConversationsState {
   users: Map<string, DevUser>;
+  /** Reaction notifications of every user, oldest first. */
+  reactionNotifications: DevReactionNotification[];
   conversations: Map<string, DevConversation>;
   reads: Map<string, ReadMark>;
   attachments: Map<string, { conversationId: string; attachment: DevAttachment }>;
@@ -111,7 +124,7 @@ const MAX_PAGE = 100;
 const SAVED_TITLE = 'Избранное';
 
 export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
-  const state: ConversationsState = { users, conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0 };
+  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0 };
   seedConversations(state);
   seedChatListAccount(state);
   return state;
@@ -268,6 +281,7 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
   const pinned = conversation.pinned
     .map((id) => conversation.messages.find((message) => message.id === id))
     .filter((message): message is DevMessage => !!message && !message.deleted_for_all);
+  const reactions = reactionStateView(state, conversation, userId);
   return {
     id: conversation.id,
     type: conversation.type,
@@ -287,7 +301,7 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
       body: message.body,
       content_kind: message.content_kind,
     })),
-    last_activity_at: last?.created_at ?? conversation.created_at,
+    last_activity_at: reactions.last_activity_at,
     last_message_at: last?.created_at,
     last_message_id: last?.id,
     last_message_preview: last ? previewOf(last) : undefined,
@@ -297,6 +311,8 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     manually_unread: mark.manually_unread,
     read_at: mark.read_at || undefined,
     ...mentionFields(state, conversation, userId),
+    latest_unseen_reaction: reactions.latest_unseen_reaction,
+    unseen_reaction_count: reactions.unseen_reaction_count,
     pin_state: pinStateOf(state, conversation.id, userId),
     service_state: conversation.serviceState ? { ...conversation.serviceState, conversation_id: conversation.id } : undefined,
   };
@@ -329,6 +345,29 @@ function mentionFields(state: ConversationsState, conversation: DevConversation,
     has_unread_mentions: mentions.length > 0,
     unread_mentions_count: mentions.length,
     oldest_unread_mention_message_id: mentions[0]?.id,
+  };
+}
+
+function unseenReactionsOf(state: ConversationsState, conversationId: string, userId: string): DevReactionNotification[] {
+  return state.reactionNotifications.filter((entry) => entry.user_id === userId && entry.conversation_id === conversationId && !entry.seen);
+}
+
+function notificationView(entry: DevReactionNotification) {
+  const { user_id: _user, seen: _seen, ...view } = entry;
+  return view;
+}
+
+export function reactionStateView(state: ConversationsState, conversation: DevConversation, userId: string) {
+  const unseen = unseenReactionsOf(state, conversation.id, userId);
+  const latest = unseen[unseen.length - 1];
+  const last = visibleMessages(conversation, userId).at(-1);
+  const base = last?.created_at ?? conversation.created_at;
+  const activity = latest && latest.created_at > base ? latest.created_at : base;
+  return {
+    conversation_id: conversation.id,
+    last_activity_at: activity,
+    latest_unseen_reaction: latest ? notificationView(latest) : undefined,
+    unseen_reaction_count: unseen.length,
   };
 }
 
@@ -540,7 +579,9 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     const oldest = page[0];
     return {
       messages: page.map((message) => messageView(state, context.conversation, message, context.userId)),
-      unseen_reactions: [],
+      unseen_reactions: unseenReactionsOf(state, context.conversation.id, context.userId)
+        .filter((entry) => page.some((message) => message.id === entry.message_id))
+        .map(notificationView),
       next_cursor: hasOlder && oldest ? { before_id: oldest.id, before_created_at: oldest.created_at } : undefined,
       ...(query.after_id ? { has_newer: hasNewer } : {}),
     };
@@ -637,6 +678,9 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     });
     state.reads.set(readKey(conversation.id, userId), { read_at: message.created_at, manually_unread: false });
     publish(realtime, conversation, 'message.created', (recipient) => messageView(state, conversation, message, recipient));
+    // Sending reads the chat up to the new message: the sender's devices and the receipts follow.
+    const readState = readStateView(state, conversation, userId);
+    publish(realtime, conversation, 'conversation.read_updated', () => readState);
     return reply.code(201).send(messageView(state, conversation, message, userId));
   });
 
@@ -688,6 +732,9 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     message.edited_at = nextTime(state);
     for (const attachment of next) state.attachments.set(attachment.id, { conversationId: conversation.id, attachment });
     publish(realtime, conversation, 'message.updated', (recipient) => messageView(state, conversation, message, recipient));
+    if (conversation.messages.at(-1) === message) {
+      publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
+    }
     return messageView(state, conversation, message, userId);
   });
 
@@ -703,7 +750,10 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       for (const attachment of message.attachments) state.attachments.delete(attachment.id);
       message.attachments = [];
       conversation.pinned = conversation.pinned.filter((id) => id !== message.id);
+      state.reactionNotifications = state.reactionNotifications.filter((entry) => entry.message_id !== message.id);
       publish(realtime, conversation, 'message.updated', (recipient) => messageView(state, conversation, message, recipient));
+      // The chat's preview and unread count may have changed with it.
+      publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
     }
     return messageView(state, conversation, message, userId);
   });
@@ -716,10 +766,32 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     if (typeof emoji !== 'string' || !emoji.trim() || [...emoji].length > 8) return fail(reply, 400, 'invalid_emoji', 'emoji must be one emoji');
     if (message.deleted_for_all) return fail(reply, 409, 'message_deleted', 'Сообщение удалено.');
     const users = message.reactions.get(emoji) ?? [];
-    const next = users.includes(userId) ? users.filter((id) => id !== userId) : [...users, userId];
+    const adding = !users.includes(userId);
+    const next = adding ? [...users, userId] : users.filter((id) => id !== userId);
     if (next.length) message.reactions.set(emoji, next);
     else message.reactions.delete(emoji);
     publish(realtime, conversation, 'message.updated', (recipient) => messageView(state, conversation, message, recipient));
+    // The author hears of others' reactions as notifications; a withdrawn reaction takes its own back.
+    if (message.sender_id !== userId && conversation.memberIds.includes(message.sender_id)) {
+      const author = message.sender_id;
+      if (adding) {
+        state.reactionNotifications.push({
+          id: nextId(state, 'rn'),
+          user_id: author,
+          conversation_id: conversation.id,
+          message_id: message.id,
+          emoji,
+          reactor_user_id: userId,
+          created_at: nextTime(state),
+          seen: false,
+        });
+      } else {
+        state.reactionNotifications = state.reactionNotifications.filter(
+          (entry) => !(entry.user_id === author && entry.message_id === message.id && entry.emoji === emoji && entry.reactor_user_id === userId),
+        );
+      }
+      realtime.push(author, [{ type: 'conversation.reaction_state.updated', conversation_id: conversation.id, payload: reactionStateView(state, conversation, author) }]);
+    }
     return messageView(state, conversation, message, userId);
   });
 
@@ -886,6 +958,105 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     const summary = summaryView(state, conversation, userId);
     if (marked.length > 0) realtime.push(userId, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: summary }]);
     return { conversation: summary, message_ids: marked };
+  });
+
+  // Groups: creation, renaming, leaving and deletion. Members hear of the summary; a member who
+  // loses the chat hears only that it is no longer visible.
+  function loseAccess(conversation: DevConversation, userIds: string[]) {
+    for (const userId of userIds) {
+      realtime.push(userId, [{ type: 'conversation.visibility_updated', conversation_id: conversation.id, payload: { conversation_id: conversation.id, reason: 'removed' } }]);
+    }
+  }
+
+  app.post('/v1/conversations/group', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const body = record(request.body);
+    const title = typeof body.title === 'string' ? body.title.trim() : '';
+    if (!title || title.length > 200) return fail(reply, 422, 'invalid_title', 'Название группы от 1 до 200 символов.');
+    const memberIds = Array.isArray(body.member_ids) ? body.member_ids : [];
+    if (memberIds.length > 500 || memberIds.some((id) => typeof id !== 'string' || !state.users.has(id))) {
+      return fail(reply, 422, 'invalid_members', 'Участник не найден.');
+    }
+    const created = createConversation(state, { type: 'group', title, memberIds: [caller.user.id, ...(memberIds as string[])], ownerId: caller.user.id });
+    publish(realtime, created, 'conversation.created', (userId) => summaryView(state, created, userId));
+    return reply.code(201).send(summaryView(state, created, caller.user.id));
+  });
+
+  app.patch('/v1/conversations/:id/group', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const { conversation, userId } = context;
+    if (conversation.type !== 'group') return fail(reply, 409, 'not_a_group', 'Это не группа.');
+    if (conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Менять группу может только владелец.');
+    const title = record(request.body).title;
+    if (title !== undefined) {
+      if (typeof title !== 'string' || !title.trim() || title.trim().length > 200) return fail(reply, 422, 'invalid_title', 'Название группы от 1 до 200 символов.');
+      conversation.title = title.trim();
+    }
+    publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
+    return { conversation: summaryView(state, conversation, userId) };
+  });
+
+  app.post('/v1/conversations/:id/group-actions', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const { conversation, userId } = context;
+    if (conversation.type !== 'group') return fail(reply, 409, 'not_a_group', 'Это не группа.');
+    const action = record(request.body).action;
+    if (action === 'leave') {
+      if (conversation.ownerId === userId) return fail(reply, 409, 'owner_cannot_leave', 'Владелец не может выйти из группы.');
+      conversation.memberIds = conversation.memberIds.filter((id) => id !== userId);
+      loseAccess(conversation, [userId]);
+      publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
+      return { ok: true };
+    }
+    if (action === 'delete_for_all') {
+      if (conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Удалить группу может только владелец.');
+      const members = conversation.memberIds;
+      state.conversations.delete(conversation.id);
+      for (const message of conversation.messages) for (const attachment of message.attachments) state.attachments.delete(attachment.id);
+      loseAccess(conversation, members);
+      return { ok: true };
+    }
+    return fail(reply, 400, 'invalid_action', 'Unknown group action');
+  });
+
+  app.post('/v1/conversations/:id/reaction-notifications/seen', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const ids = record(request.body).notification_ids;
+    if (!Array.isArray(ids) || ids.length > 100 || ids.some((id) => typeof id !== 'string' || id.trim() === '')) {
+      return fail(reply, 400, 'invalid_request', 'notification_ids must be a list of at most 100 ids');
+    }
+    const { conversation, userId } = context;
+    const wanted = new Set(ids as string[]);
+    const claimed = unseenReactionsOf(state, conversation.id, userId).filter((entry) => wanted.has(entry.id));
+    for (const entry of claimed) entry.seen = true;
+    const reactionState = reactionStateView(state, conversation, userId);
+    if (claimed.length) realtime.push(userId, [{ type: 'conversation.reaction_state.updated', conversation_id: conversation.id, payload: reactionState }]);
+    return { claimed_notifications: claimed.map(notificationView), state: reactionState };
+  });
+
+  app.post('/v1/conversations/:id/messages/hide', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const ids = record(request.body).message_ids;
+    if (!Array.isArray(ids) || ids.length === 0 || ids.length > 200 || ids.some((id) => typeof id !== 'string' || id.trim() === '')) {
+      return fail(reply, 400, 'invalid_request', 'message_ids must be a list of message ids');
+    }
+    const { conversation, userId } = context;
+    const hidden: string[] = [];
+    for (const id of new Set(ids as string[])) {
+      const message = conversation.messages.find((entry) => entry.id === id);
+      if (!message || message.hiddenFor.has(userId)) continue;
+      message.hiddenFor.add(userId);
+      hidden.push(id);
+    }
+    const summary = summaryView(state, conversation, userId);
+    // Hiding is the caller's own: only the caller's sessions hear of it.
+    if (hidden.length) realtime.push(userId, [{ type: 'messages.hidden', conversation_id: conversation.id, payload: { conversation: summary, message_ids: hidden } }]);
+    return { conversation: summary, message_ids: hidden };
   });
 
   // The files of messages: the bearer header, or the media address form with ?access_token=.

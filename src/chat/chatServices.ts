@@ -2,6 +2,7 @@
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
 import type { ChatPinBody } from '../api/spaces';
+import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import type { ConversationReadState } from '../data/readState';
 import type { ConversationSummary, Message, MessageCursor } from '../data/records';
 import type { SendMessageInput, UploadHandle } from '../api/uploads';
@@ -17,9 +18,12 @@ import {
 } from '../data/store/cachesStore';
 import {
   persistConversationBatch,
+  persistMessageWindow,
   readConversationList,
   removeConversationFromCache,
+  type PersistMessageWindowOptions,
 } from '../data/store/conversationsStore';
+import { persistThreadCursor, readReplayCursor } from '../data/store/cachesStore';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
 
@@ -33,6 +37,9 @@ export interface ChatServices {
   markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
   updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
   updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
+  markReactionNotificationsSeen(token: string, conversationId: string, notificationIds: string[]): Promise<Json>;
+  /** The realtime client this App connects (the process-wide one in the App). */
+  realtimeClient(): RealtimeClient;
   createChatPin(token: string, pin: ChatPinBody): Promise<unknown>;
   deleteChatPin(token: string, chatPinId: string): Promise<unknown>;
   /** A new message without progress: text, a sticker, a GIF, or a poll (sent as JSON). */
@@ -65,6 +72,9 @@ export interface ChatServices {
   removeConversationFromCache(db: SqliteDatabase, conversationId: string, queueOwnerUserId?: string): Promise<void>;
   persistConversationReadState(db: SqliteDatabase, state: ConversationReadState): Promise<void>;
   persistConversationReadStates(db: SqliteDatabase, states: readonly ConversationReadState[]): Promise<void>;
+  persistMessageWindow(db: SqliteDatabase, conversationId: string, messages: readonly Message[], options?: PersistMessageWindowOptions): Promise<void>;
+  readReplayCursor(db: SqliteDatabase): Promise<string>;
+  persistThreadCursor(db: SqliteDatabase, eventId: string): Promise<void>;
 }
 
 export function createChatServices(): ChatServices {
@@ -76,6 +86,8 @@ export function createChatServices(): ChatServices {
     markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
     updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
     updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
+    markReactionNotificationsSeen: async (token, conversationId, ids) => (await api.markReactionNotificationsSeen(token, conversationId, ids)) as Json,
+    realtimeClient: () => RealtimeClient.shared,
     createChatPin: (token, pin) => api.createChatPin(token, pin),
     deleteChatPin: (token, chatPinId) => api.deleteChatPin(token, chatPinId),
     getConversationOpeningSummary: async (token, conversationId, signal) => (await api.getConversationOpeningSummary(token, conversationId, signal)) as never,
@@ -101,5 +113,8 @@ export function createChatServices(): ChatServices {
     removeConversationFromCache,
     persistConversationReadState: (db, state) => persistConversationReadState(db, state as StoredConversationReadState),
     persistConversationReadStates: (db, states) => persistConversationReadStates(db, states as StoredConversationReadState[]),
+    persistMessageWindow,
+    readReplayCursor,
+    persistThreadCursor,
   };
 }

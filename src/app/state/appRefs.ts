@@ -285,6 +285,12 @@ export interface CallbackSlotRefs {
   applyOwnReadStateSlot: Callback;
   registerDeviceSlot: Callback;
   hydrateShellSlot: Callback;
+  /** Stands in for the open chat's thread load (tests); unbound, the engine's own load runs. */
+  loadThreadSlot: Callback;
+  /** The call controller's realtime entry (event type, payload, realtime tag); not awaited. */
+  realtimeCallEventSlot: ((type: string, payload: unknown, tag: string) => void) | null;
+  /** Speaks a text through the accessibility service. */
+  announceSlot: ((text: string) => void) | null;
   connectRealtimeSlot: Callback;
   refreshPushDiagnosticsSlot: Callback;
   nativeCallActionSlot: Callback;
@@ -528,6 +534,9 @@ export function createAppRefs(): AppRefs {
       applyOwnReadStateSlot: null,
       registerDeviceSlot: null,
       hydrateShellSlot: null,
+      loadThreadSlot: null,
+      realtimeCallEventSlot: null,
+      announceSlot: null,
       connectRealtimeSlot: null,
       refreshPushDiagnosticsSlot: null,
       nativeCallActionSlot: null,

@@ -2,13 +2,13 @@
 import type { PeerStatusView } from '../../data/peerStatus';
 import type { ConversationSummary } from '../../data/records';
 import type { PendingSharedContent } from '../../data/sharedContent';
+import type { ReactionNotification } from '../../chat/reactionSummaries';
 import { ALL_CONVERSATIONS_FILTER } from '../shellState';
 import type {
   BlockedUser,
   ChatFolder,
   ContactProfile,
   ConversationFilter,
-  ReactionNotification,
   ServiceQueue,
   ServiceRequest,
   SpaceFolder,

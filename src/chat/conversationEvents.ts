@@ -1,0 +1,262 @@
+// Realtime events about a conversation as a whole: its summary, its read state and receipts, the
+// loss of access to it, its memo, its service queue, and the two channel events (view counts
+// and history removed).
+import type { AppContext } from '../app/appContext';
+import { showErrorBanner } from '../app/errorBanner';
+import { updateMobileAppState } from '../app/sessionLifecycle';
+import { applyGroupMessageReadReceipt, canApplyPeerReadReceipt } from '../data/aiAnswerStreams';
+import { upsertConversation } from '../data/conversationMerge';
+import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
+import { localReadStateFromReadState, readStateBelongsToConversation, type ReadStateUpdate } from '../data/readState';
+import type { ConversationSummary, Message } from '../data/records';
+import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
+import { runLoadThread } from './chatSeams';
+import { applyOwnReadState, persistConversationSummaries } from './conversationList';
+import { clearManualUnreadMarkers, listConversationsInOrder } from './listPipeline';
+import { replaceConversationList } from './listState';
+import { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './realtimeDispatch';
+import { arrayRenderEqualByJson, forgetConversationThread, publishThreadMessages } from './threadState';
+import { filterVisibleMessages } from './windowFilters';
+
+export const CHAT_UNAVAILABLE_MESSAGE = 'Чат больше недоступен';
+export const MEMO_UPDATE_FAILED_MESSAGE = 'Не удалось обновить заметки';
+
+type Payload = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function dropped(context: DispatchContext, message: string, payloadConversationId: unknown, extra: Record<string, string> = {}): void {
+  context.app.services.addCrashBreadcrumb(
+    'app.realtime',
+    message,
+    {
+      event_id: text(context.event.event_id),
+      event_conversation_id: context.event.conversation_id,
+      payload_conversation_id: text(payloadConversationId),
+      ...extra,
+    },
+    'warning',
+  );
+}
+
+function belongs(context: DispatchContext, id: unknown): boolean {
+  return typeof id === 'string' && id.trim() !== '' && id === context.event.conversation_id;
+}
+
+/** The route becomes the chat list of the "chats" tab. */
+export function goToChatList(app: AppContext): void {
+  updateMobileAppState(app, (state) =>
+    state.route.kind === 'shell' && state.route.tab === 'chats' && !state.route.conversationId ? state : { ...state, route: { kind: 'shell', tab: 'chats' } },
+  );
+}
+
+function clearConversationDraft(app: AppContext, conversationId: string): void {
+  const drafts = app.refs.composer.draftTextRef;
+  if (conversationId in drafts) {
+    const { [conversationId]: _gone, ...rest } = drafts;
+    app.refs.composer.draftTextRef = rest;
+  }
+}
+
+// ---------------------------------------------------------------- channels
+
+export function handleChannelViewsUpdated(context: DispatchContext): void {
+  const { app, event } = context;
+  if (!context.isCurrent()) return;
+  const counts = (event.payload as Payload)?.view_counts;
+  const views = counts && typeof counts === 'object' ? (counts as Record<string, unknown>) : {};
+  const window = app.refs.thread.threadMessagesRef[event.conversation_id] ?? [];
+  const next = window.map((message) => {
+    const count = Number(views[message.id]);
+    if (!Number.isFinite(count)) return message;
+    const held = Number((message as { view_count?: unknown }).view_count ?? 0) || 0;
+    return count > held ? ({ ...message, view_count: count } as Message) : message;
+  });
+  publishThreadMessages(app, event.conversation_id, next, { deferGlobalState: true });
+}
+
+export async function handleChannelHistoryUpdated(context: DispatchContext): Promise<HandlerResult> {
+  const { app, event, session } = context;
+  const payload = (event.payload ?? {}) as Payload;
+  const ids = [...new Set(Array.isArray(payload.message_ids) ? payload.message_ids.filter((id): id is string => typeof id === 'string' && id !== '') : [])];
+  const discussionId = text(payload.discussion_id);
+  const affected = [event.conversation_id, ...(discussionId ? [discussionId] : [])];
+  const generations = app.refs.thread.historyGenerations;
+  for (const id of affected) generations[id] = (generations[id] ?? 0) + 1;
+  let failure: unknown = null;
+  try {
+    const channelId = event.conversation_id;
+    const { chatList } = app.refs;
+    const merged = [...new Set([...(chatList.hiddenMessageIdsRef[channelId] ?? []), ...ids])];
+    chatList.hiddenMessageIdsRef = { ...chatList.hiddenMessageIdsRef, [channelId]: merged };
+    chatList.hiddenMessageIdSetsRef = { ...chatList.hiddenMessageIdSetsRef, [channelId]: new Set(merged) };
+    const db = await context.db();
+    await persistHiddenMessageIdsByConversation(db, chatList.hiddenMessageIdsRef, channelId);
+    const window = app.refs.thread.threadMessagesRef[channelId] ?? [];
+    const filtered = filterVisibleMessages(app, channelId, window);
+    if (filtered !== window) publishThreadMessages(app, channelId, filtered, { deferGlobalState: true });
+    await app.services.persistMessageWindow(db, channelId, filtered, { removeMessageIds: ids });
+    const answer = await listConversationsInOrder(app, session.accessToken, { fresh: true });
+    if (context.isCurrent()) await persistConversationSummaries(app, db, answer.conversations ?? [], { source: 'channel.history.updated' });
+  } catch (error) {
+    failure = error;
+  }
+  if (context.isCurrent()) {
+    const open = app.refs.thread.activeConversationIdRef;
+    if (open && affected.includes(open)) {
+      const state = app.refs.thread.threadOpenStatesRef[open] as { requestId?: number; initialViewport?: { mode?: string; targetMessageId?: string } } | undefined;
+      const mode = state?.initialViewport?.mode;
+      await runLoadThread(app, open, {
+        fresh: true,
+        openRequestId: state?.requestId,
+        aroundMessageId: mode && mode !== 'bottom' ? state?.initialViewport?.targetMessageId : undefined,
+      });
+    }
+  }
+  if (failure) throw failure;
+  return 'continue';
+}
+
+// ---------------------------------------------------------------- summaries
+
+export async function handleConversationSummaryEvent(context: DispatchContext): Promise<HandlerResult> {
+  const { app, event } = context;
+  const summary = event.payload as unknown as ConversationSummary;
+  if (!summary || typeof summary !== 'object' || !belongs(context, summary.id)) {
+    dropped(context, 'Dropped conversation summary with mismatched conversation', (summary as { id?: unknown } | null)?.id, { event_type: event.type });
+    return 'end';
+  }
+  if (event.replayed !== true) app.refs.chatList.conversationSummaryRequestOrder.observed(summary.id);
+  noteServerSummaryApplied(app, summary.id);
+  await persistConversationSummaries(app, await context.db(), upsertConversation(app.refs.chatList.conversationsRef, summary), { source: event.type });
+  return 'continue';
+}
+
+// ---------------------------------------------------------------- read state and receipts
+
+function applyReceipts(app: AppContext, conversationId: string, payload: ReadStateUpdate): Message[] | null {
+  const window = app.refs.thread.threadMessagesRef[conversationId];
+  if (!window || window.length === 0) return null;
+  const userId = app.refs.session.sessionUserIdRef;
+  const reader = text(payload.reader_user_id);
+  const readAt = text(payload.read_at);
+  const group = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId)?.type === 'group';
+  const next = window.map((message) => {
+    if (group) return applyGroupMessageReadReceipt(message, userId, reader, readAt);
+    if (!canApplyPeerReadReceipt(message, userId, reader, readAt) || message.delivery_status === 'read') return message;
+    return { ...message, delivery_status: 'read' } as Message;
+  });
+  return arrayRenderEqualByJson(next, window) ? null : next;
+}
+
+export async function handleReadUpdated(context: DispatchContext): Promise<HandlerResult> {
+  const { app, event } = context;
+  const payload = event.payload as unknown as ReadStateUpdate;
+  if (!payload || !readStateBelongsToConversation(payload, event.conversation_id)) {
+    dropped(context, 'Dropped read state with mismatched conversation', (payload as { conversation_id?: unknown } | null)?.conversation_id, {
+      reader_user_id: text((payload as { reader_user_id?: unknown } | null)?.reader_user_id),
+    });
+    return 'end';
+  }
+  const conversationId = event.conversation_id;
+  if (payload.reader_user_id === app.refs.session.sessionUserIdRef) {
+    noteServerSummaryApplied(app, conversationId);
+    const applied = await applyOwnReadState(app, await context.db(), localReadStateFromReadState(payload), { source: 'conversation.read_updated' });
+    if (applied && (Number(payload.unread_count ?? 0) || 0) <= 0) clearManualUnreadMarkers(app, [conversationId]);
+  }
+  const next = applyReceipts(app, conversationId, payload);
+  if (next) {
+    publishThreadMessages(app, conversationId, next, { deferGlobalState: true });
+    await app.services.persistMessageWindow(await context.db(), conversationId, next);
+  }
+  return 'continue';
+}
+
+// ---------------------------------------------------------------- loss of access
+
+function withoutConversation<T>(rows: readonly T[], conversationId: string): T[] {
+  return rows.filter((row) => {
+    const record = row as { id?: unknown; open_conversation_id?: unknown } | null;
+    return record?.id !== conversationId && record?.open_conversation_id !== conversationId;
+  });
+}
+
+export async function handleConversationVisibilityUpdated(context: DispatchContext): Promise<HandlerResult> {
+  const { app, event, session } = context;
+  const payload = (event.payload ?? {}) as Payload;
+  if (!belongs(context, payload.conversation_id)) {
+    dropped(context, 'Dropped conversation visibility with mismatched conversation', payload.conversation_id);
+    return 'end';
+  }
+  const conversationId = event.conversation_id;
+  const { chatList, thread } = app.refs;
+  chatList.channelMentionRefreshes.invalidate(conversationId);
+  let threadId = '';
+  const discussion = app.refs.session.discussionContextRef;
+  let threadWasOpen = false;
+  if (discussion && discussion.entry.parentChannelId === conversationId) {
+    threadId = discussion.entry.discussionId;
+    threadWasOpen = thread.activeConversationIdRef === threadId;
+    if (threadWasOpen) advanceMobileMessageLinkNavigationIntent(thread.navigationIntent);
+    app.refs.session.discussionContextRef = null;
+    app.stores.thread.set('discussionContext', null);
+    clearConversationDraft(app, threadId);
+    forgetConversationThread(app, threadId);
+    if (threadWasOpen) {
+      goToChatList(app);
+      showErrorBanner(app.stores, CHAT_UNAVAILABLE_MESSAGE);
+    }
+  }
+  replaceConversationList(app, withoutConversation(chatList.conversationsRef, conversationId));
+  app.stores.chatList.set('folders', (folders) => folders.map((folder) => ({ ...folder, conversations: withoutConversation(folder.conversations ?? [], conversationId) })));
+  app.stores.chatList.set('spaceFoldersBySpace', (spaces) => {
+    const next: typeof spaces = {};
+    for (const [spaceId, folders] of Object.entries(spaces)) {
+      next[spaceId] = folders.map((folder) => ({ ...folder, conversations: withoutConversation(folder.conversations ?? [], conversationId) }));
+    }
+    return next;
+  });
+  clearConversationDraft(app, conversationId);
+  const db = await context.db();
+  const owner = app.refs.session.sessionUserIdRef;
+  await app.services.removeConversationFromCache(db, conversationId, owner);
+  if (threadId) await app.services.removeConversationFromCache(db, threadId, owner);
+  forgetConversationThread(app, conversationId);
+  if (app.refs.session.groupDetailsRef?.conversation.id === conversationId) {
+    app.refs.session.groupDetailsRef = null;
+  }
+  if (thread.activeConversationIdRef === conversationId) goToChatList(app);
+  const answer = await listConversationsInOrder(app, session.accessToken);
+  await persistConversationSummaries(app, db, answer.conversations ?? [], { source: 'conversation.visibility_updated' });
+  return 'continue';
+}
+
+// ---------------------------------------------------------------- memo and service queue
+
+/** Least form until the memo screen lands: a failed operation reports its text. */
+export async function handleMemoEvent(context: DispatchContext): Promise<HandlerResult> {
+  const payload = (context.event.payload ?? {}) as Payload;
+  if (context.event.type === 'conversation.memo_operation.updated' && payload.status === 'failed') {
+    showErrorBanner(context.app.stores, text(payload.error_message).trim() || MEMO_UPDATE_FAILED_MESSAGE);
+  }
+  return 'continue';
+}
+
+export async function handleServiceQueueUpdated(context: DispatchContext): Promise<HandlerResult> {
+  const { app, event, session } = context;
+  const payload = (event.payload ?? {}) as Payload;
+  if (!belongs(context, payload.conversation_id)) {
+    dropped(context, 'Dropped service queue update with mismatched conversation', payload.conversation_id);
+    return 'end';
+  }
+  const answer = await listConversationsInOrder(app, session.accessToken);
+  const list = await persistConversationSummaries(app, await context.db(), answer.conversations ?? [], { source: 'service_queue.conversation_updated' });
+  const open = app.refs.thread.activeConversationIdRef;
+  if (open === event.conversation_id && !list.some((row) => row.id === open)) {
+    goToChatList(app);
+    forgetConversationThread(app, open);
+  }
+  return 'continue';
+}

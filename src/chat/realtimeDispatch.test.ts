@@ -1,0 +1,147 @@
+import type { AppContext } from '../app/appContext';
+import type { AppServices } from '../app/appServices';
+import { completedSession, setUpAppTestBed } from '../app/appTestSupport';
+import type { RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
+import { RealtimeClient } from '../data/realtime/RealtimeClient';
+import { readReplayCursor } from '../data/store/cachesStore';
+import { testMessage } from '../data/testing/fixtures';
+import { bindHydrateShell } from './chatSeams';
+import { signInChatContext, summary, withList } from './chatTestSupport';
+import { createRealtimeEventHandler } from './realtimeDispatch';
+import { connectRealtime, onDiagnostic, onPoisonEvent, resolveAccessToken, shouldDisconnectRealtimeInBackground } from './realtimeConnection';
+import { publishThreadMessages } from './threadState';
+
+const bed = setUpAppTestBed();
+const session = completedSession('user-1');
+
+function app(overrides: Partial<AppServices> = {}): AppContext {
+  return withList(signInChatContext(bed.app(overrides), session), [summary('c1', { unread_count: 0 }), summary('c2')]);
+}
+
+let sequence = 0;
+function event(type: string, payload: Record<string, unknown>, fields: Partial<RealtimeEvent> = {}): RealtimeEvent {
+  sequence += 1;
+  return { event_id: `evt-${sequence}`, type, conversation_id: 'c1', occurred_at: '2024-05-01T10:00:00.000Z', payload, ...fields };
+}
+
+function message(id: string, fields: Record<string, unknown> = {}) {
+  return testMessage(id, `2024-05-01T10:0${id.length % 10}:00.000Z`, { sender_id: 'user-2', ...fields }) as unknown as Record<string, unknown>;
+}
+
+async function cursor(context: AppContext): Promise<string> {
+  return readReplayCursor(await context.services.getDatabase());
+}
+
+describe('the realtime dispatcher', () => {
+  it('drops a payload of another conversation without any change or cursor, and moves the cursor past an unknown type', async () => {
+    const context = app();
+    const onEvent = createRealtimeEventHandler(context, session);
+    const before = context.refs.chatList.conversationsRef;
+    await onEvent(event('message.created', message('m1', { conversation_id: 'c2' })));
+    await onEvent(event('conversation.updated', summary('c2', { title: 'чужой' }) as never));
+    await onEvent(event('messages.hidden', { conversation: { id: 'c1' }, message_ids: ['  '] }));
+    expect(context.refs.chatList.conversationsRef).toBe(before);
+    expect(context.refs.thread.threadMessagesRef.c1).toBeUndefined();
+    expect(await cursor(context)).toBe('');
+    const unknown = event('something.new', {});
+    await onEvent(unknown);
+    expect(await cursor(context)).toBe(unknown.event_id);
+  });
+
+  it('counts a new message of a background chat once, also when it comes again', async () => {
+    const context = app();
+    const onEvent = createRealtimeEventHandler(context, session);
+    const created = event('message.created', message('m1'));
+    await onEvent(created);
+    await onEvent({ ...created, event_id: 'evt-again', replayed: true });
+    expect(context.refs.chatList.conversationsRef.find((row) => row.id === 'c1')).toMatchObject({ unread_count: 1, oldest_unread_message_id: 'm1' });
+    expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.id)).toEqual(['m1']);
+    expect(await cursor(context)).toBe('evt-again');
+  });
+
+  it('shows the open chat\'s message before storing it, and a later server summary is not counted again', async () => {
+    const context = app();
+    context.refs.thread.activeConversationIdRef = 'c1';
+    context.refs.session.liveConversationIdRef = 'c1';
+    publishThreadMessages(context, 'c1', [testMessage('m0', '2024-05-01T09:00:00.000Z')]);
+    const onEvent = createRealtimeEventHandler(context, session);
+    const handled = onEvent(event('message.created', message('m1')));
+    await handled;
+    expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.id)).toEqual(['m0', 'm1']);
+    // The server's summary, sent after the message, already counts it.
+    await onEvent(event('conversation.updated', summary('c1', { unread_count: 1, last_message_id: 'm1' }) as never));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(context.refs.chatList.conversationsRef.find((row) => row.id === 'c1')?.unread_count).toBe(1);
+  });
+
+  it('marks messages read for the peer of a direct chat, leaving unsent ones', async () => {
+    const context = app();
+    publishThreadMessages(context, 'c1', [
+      testMessage('m1', '2024-05-01T09:00:00.000Z', { sender_id: 'user-1', delivery_status: 'sent' }),
+      testMessage('local-2', '2024-05-01T09:01:00.000Z', { sender_id: 'user-1', delivery_status: 'queued' }),
+      testMessage('m3', '2024-05-01T11:00:00.000Z', { sender_id: 'user-1', delivery_status: 'sent' }),
+    ]);
+    const onEvent = createRealtimeEventHandler(context, session);
+    await onEvent(event('conversation.read_updated', { conversation_id: 'c1', reader_user_id: 'user-2', read_at: '2024-05-01T10:00:00.000Z', unread_count: 0 }));
+    expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.delivery_status)).toEqual(['read', 'queued', 'sent']);
+  });
+});
+
+describe('the realtime connection', () => {
+  it('disconnects in the background only on iOS without a joined call', () => {
+    expect(shouldDisconnectRealtimeInBackground({ platform: 'android', appState: 'background', activeCall: null })).toBe(false);
+    expect(shouldDisconnectRealtimeInBackground({ platform: 'ios', appState: 'background', activeCall: null })).toBe(true);
+    expect(shouldDisconnectRealtimeInBackground({ platform: 'ios', appState: 'background', activeCall: { id: 'k', status: 'active', currentDeviceState: 'joined' } })).toBe(false);
+    expect(shouldDisconnectRealtimeInBackground({ platform: 'ios', appState: 'active', activeCall: null })).toBe(false);
+  });
+
+  it('connects with the stored cursor, refreshing a token about to expire', async () => {
+    const connect = jest.fn();
+    const client = { connect, disconnect: jest.fn(), getDebugState: () => ({ connectionState: 'idle' }) } as unknown as RealtimeClient;
+    const forceRefreshAccessToken = jest.fn(async () => 'new');
+    let stored = { ...session, accessToken: 'old' };
+    const context = app({
+      realtimeClient: () => client,
+      getStoredSession: async () => stored,
+      accessTokenExpiresAt: (value) => (value?.accessToken === 'old' ? (Date.now() + 30_000) / 1000 : 0),
+      forceRefreshAccessToken: async () => {
+        stored = { ...session, accessToken: 'fresh' };
+        return forceRefreshAccessToken();
+      },
+    });
+    await context.services.persistThreadCursor(await context.services.getDatabase(), 'evt-7');
+    await connectRealtime(context, session);
+    expect(connect).toHaveBeenCalledWith(expect.objectContaining({ lastEventId: 'evt-7', accessToken: session.accessToken }));
+    await expect(resolveAccessToken(context, session)).resolves.toBe('fresh');
+    await expect(resolveAccessToken(context, session)).resolves.toBe('fresh');
+    expect(forceRefreshAccessToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts one recovery for unauthorized closes, none for other closes', async () => {
+    let finish: () => void = () => undefined;
+    const forceRefreshAccessToken = jest.fn(() => new Promise<string>((resolve) => (finish = () => resolve('t'))));
+    const context = app({ forceRefreshAccessToken, getStoredSession: async () => null });
+    const close = (reason: string): RealtimeDiagnostic => ({ type: 'close', details: { reason, url: 'ws://x/v1/realtime?access_token=secret' } });
+    onDiagnostic(context, close('policy 401'));
+    onDiagnostic(context, close('Unauthorized'));
+    expect(forceRefreshAccessToken).not.toHaveBeenCalled();
+    onDiagnostic(context, close('401 UNAUTHORIZED'));
+    onDiagnostic(context, close('401 unauthorized'));
+    expect(forceRefreshAccessToken).toHaveBeenCalledTimes(1);
+    finish();
+    await context.refs.chatList.unauthorizedRecovery;
+    expect(context.refs.chatList.unauthorizedRecovery).toBeNull();
+    const logged = JSON.stringify((context.services as unknown as { breadcrumbs: unknown[] }).breadcrumbs);
+    expect(logged).not.toContain('secret');
+  });
+
+  it('reconciles a poison event with the full shell reconcile, then stores the cursor past it', async () => {
+    const context = app();
+    const hydrate = jest.fn(async () => undefined);
+    bindHydrateShell(context, hydrate);
+    await onPoisonEvent(context, session, event('message.created', {}, { event_id: 'evt-poison' }));
+    expect(hydrate).toHaveBeenCalledWith(session);
+    expect(await cursor(context)).toBe('evt-poison');
+    expect(context.refs.chatList.lastRealtimeEventId).toBe('evt-poison');
+  });
+});
