@@ -5,16 +5,18 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
+import { handleMarkMentionsRead, handleMarkReadUpTo, handleMarkUnread } from '../../chat/readActions';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
+import type { ThreadReadEdgeState } from '../../components/thread/threadReadState';
 import { createThreadOpenViewState } from '../../components/thread/threadOpenState';
 import type { ConversationSummary, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
-import { closeThreadRoute } from '../threadLayerOperations';
+import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
 
 const noop = () => undefined;
 const resolvedFalse = () => Promise.resolve(false);
@@ -110,7 +112,12 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
   const openState = threadStates[conversationId] ?? waiting;
 
+  const { manualUnreadVersion } = useCells(app.stores.chatList);
   const onBack = useCallback(() => closeThreadRoute(app), [app]);
+  const onMarkReadUpTo = useCallback((messageId: string) => handleMarkReadUpTo(app, conversationId, messageId), [app, conversationId]);
+  const onMarkMentionsRead = useCallback((ids: string[]) => void handleMarkMentionsRead(app, conversationId, ids), [app, conversationId]);
+  const onMarkUnread = useCallback((messageId: string) => handleMarkUnread(app, conversationId, messageId), [app, conversationId]);
+  const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
       applyThreadOpenEvent(app, conversationId, { type: 'revealed', requestId, atMs: Date.now() });
@@ -160,6 +167,12 @@ export function ThreadLayer(props: ThreadLayerProps) {
       resolvedVoiceDurationByUrl={EMPTY_RECORD}
       forwardTargets={EMPTY}
       pinnedMessages={EMPTY}
+      manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
+      foregroundActive={liveConversationId === conversationId}
+      onMarkReadUpTo={onMarkReadUpTo}
+      onMarkMentionsRead={onMarkMentionsRead}
+      onMarkUnread={onMarkUnread}
+      onReadEdgeStateChange={onReadEdgeStateChange}
       onBack={onBack}
       onCancelInitialLoad={onBack}
       onInitialContentReady={onInitialContentReady}
