@@ -35,7 +35,9 @@ export async function bundleThreadOpenPage(): Promise<string> {
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.cjs', '.json'],
     mainFields: ['browser', 'module', 'main'],
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'window' },
-    loader: { '.js': 'jsx' },
+    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl' },
+    // The row's media helpers read build settings from the environment; the page has none.
+    banner: { js: 'var process = { env: { NODE_ENV: "production" } };' },
     plugins: [stubs],
     logLevel: 'error',
   });
