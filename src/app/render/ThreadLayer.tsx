@@ -5,6 +5,7 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
+import { completeThreadInteractionReady } from '../../chat/openGate';
 import { handleMarkMentionsRead, handleMarkReadUpTo, handleMarkUnread } from '../../chat/readActions';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
@@ -121,6 +122,9 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
       applyThreadOpenEvent(app, conversationId, { type: 'revealed', requestId, atMs: Date.now() });
+      // No slide-in runs in this shell yet, so the revealed chat goes live at once: reads and
+      // the other live-only actions wait for it.
+      void completeThreadInteractionReady(app, conversationId, requestId);
       return true;
     },
     [app, conversationId],
