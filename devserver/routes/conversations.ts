@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
+import { serviceStateView, type DevServiceConversation } from '../serviceState';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
@@ -64,8 +65,30 @@ export interface DevConversation {
   mentionsReadBy: Map<string, Set<string>>;
   /** Oldest first, ordered by creation time and then id. */
   messages: DevMessage[];
+  /** A help-desk conversation that its queue's agents work (take, tickets, finish, move). */
+  service?: DevServiceConversation;
+  /** Messages members asked the server to send later; each is seen by its creator only. */
+  scheduled: DevScheduledMessage[];
   /** The help-desk state of a service queue chat, the same for every member. */
   serviceState?: DevServiceState;
+}
+
+export type DevScheduleFrequency = 'once' | 'hourly' | 'daily' | 'weekly' | 'monthly';
+
+export interface DevScheduledMessage {
+  id: string;
+  conversation_id: string;
+  creator_id: string;
+  client_request_id?: string;
+  body: string;
+  mentions: unknown[];
+  frequency: DevScheduleFrequency;
+  next_send_at: string;
+  timezone: string;
+  status: 'pending' | 'sent' | 'cancelled';
+  sent_count: number;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface DevServiceState {
@@ -156,6 +179,7 @@ export function createConversation(
     mutedBy: new Set(),
     mentionsReadBy: new Map(),
     messages: [],
+    scheduled: [],
   };
   state.conversations.set(conversation.id, conversation);
   return conversation;
@@ -186,7 +210,7 @@ export function addMessage(
 
 const readKey = (conversationId: string, userId: string) => `${conversationId}\n${userId}`;
 
-function readMark(state: ConversationsState, conversation: DevConversation, userId: string): ReadMark {
+export function readMark(state: ConversationsState, conversation: DevConversation, userId: string): ReadMark {
   return state.reads.get(readKey(conversation.id, userId)) ?? { read_at: '', manually_unread: false };
 }
 
@@ -211,7 +235,7 @@ function unreadMentions(state: ConversationsState, conversation: DevConversation
   return unreadMessages(state, conversation, userId).filter((message) => mentionsUser(message, userId) && !marked?.has(message.id));
 }
 
-function displayName(state: ConversationsState, userId: string): string {
+export function displayName(state: ConversationsState, userId: string): string {
   return state.users.get(userId)?.display_name || 'Пользователь';
 }
 
@@ -264,6 +288,14 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     })),
     delivery_status: own ? (others.length > 0 && readBy.length === others.length ? 'read' : 'sent') : undefined,
     read_by_user_ids: conversation.type === 'group' ? readBy : undefined,
+    read_by_count: conversation.type === 'group' && own ? readBy.length : undefined,
+    read_recipient_count: conversation.type === 'group' && own ? others.length : undefined,
+    capabilities: {
+      can_edit: own && !message.deleted_for_all && message.content_kind === 'message',
+      can_delete: own || conversation.ownerId === userId,
+      can_pin: !message.deleted_for_all,
+      can_view_readers: conversation.type === 'group' && (own || conversation.ownerId === userId),
+    },
     read_by_all: others.length > 0 && readBy.length === others.length,
     deleted_for_all: message.deleted_for_all,
     created_at: message.created_at,
@@ -310,11 +342,18 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     oldest_unread_message_id: unread[0]?.id,
     manually_unread: mark.manually_unread,
     read_at: mark.read_at || undefined,
+    scheduled_message_meta: {
+      visible_count: conversation.scheduled.filter((entry) => entry.status === 'pending' && entry.creator_id === userId).length,
+    },
     ...mentionFields(state, conversation, userId),
     latest_unseen_reaction: reactions.latest_unseen_reaction,
     unseen_reaction_count: reactions.unseen_reaction_count,
     pin_state: pinStateOf(state, conversation.id, userId),
-    service_state: conversation.serviceState ? { ...conversation.serviceState, conversation_id: conversation.id } : undefined,
+    service_state: conversation.service
+      ? serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id))
+      : conversation.serviceState
+        ? { ...conversation.serviceState, conversation_id: conversation.id }
+        : undefined,
   };
 }
 
@@ -384,7 +423,7 @@ function readStateView(state: ConversationsState, conversation: DevConversation,
   };
 }
 
-function publish(
+export function publish(
   realtime: RealtimeState,
   conversation: DevConversation,
   type: string,
@@ -793,6 +832,22 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       realtime.push(author, [{ type: 'conversation.reaction_state.updated', conversation_id: conversation.id, payload: reactionStateView(state, conversation, author) }]);
     }
     return messageView(state, conversation, message, userId);
+  });
+
+  // Who read a message: its sender and the chat's owner may ask, in groups only.
+  app.get('/v1/conversations/:id/messages/:messageId/readers', async (request, reply) => {
+    const context = await memberMessage(request, reply);
+    if (!context) return reply;
+    const { conversation, message, userId } = context;
+    if (conversation.type !== 'group') return fail(reply, 400, 'readers_not_available', 'Список прочитавших есть только в группах.');
+    if (message.sender_id !== userId && conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Список прочитавших видит только автор сообщения.');
+    const recipients = conversation.memberIds.filter((id) => id !== message.sender_id && !message.hiddenFor.has(id));
+    const readers = recipients
+      .map((id) => ({ id, read_at: readMark(state, conversation, id).read_at }))
+      .filter((entry) => entry.read_at !== '' && entry.read_at >= message.created_at)
+      .sort((a, b) => (a.read_at < b.read_at ? -1 : a.read_at > b.read_at ? 1 : 0))
+      .map((entry) => ({ user_id: entry.id, display_name: displayName(state, entry.id), avatar_url: null, read_at: entry.read_at }));
+    return { read_count: readers.length, recipient_count: recipients.length, readers };
   });
 
   for (const method of ['POST', 'DELETE'] as const) {

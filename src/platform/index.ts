@@ -3,6 +3,7 @@
 import type { AppInfoPort } from './appInfo';
 import type { AppReloadPort } from './appReload';
 import type { AppStatePort } from './appState';
+import type { ClipboardPort } from './clipboard';
 import type { AudioPort } from './audio';
 import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
@@ -10,6 +11,7 @@ import type { FileSystemPort } from './fileSystem';
 import type { HttpTransport } from './http';
 import type { KeyValueStore } from './keyValue';
 import type { LinkOpenerPort } from './linkOpener';
+import type { MediaLibraryPort } from './mediaLibrary';
 import type { NativeModulesPort } from './nativeModules';
 import type { ImagePort } from './image';
 import type { ImagePickerPort } from './imagePicker';
@@ -45,6 +47,10 @@ export interface PlatformBindings {
   incomingLinks: IncomingLinksPort;
   linkOpener: LinkOpenerPort;
   appReload: AppReloadPort;
+  /** Absent where the build has no clipboard module. */
+  clipboard?: ClipboardPort;
+  /** Absent (or null) where the build has no gallery module. */
+  mediaLibrary?: MediaLibraryPort | null;
 }
 
 let bindings: PlatformBindings | null = null;

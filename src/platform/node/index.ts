@@ -24,6 +24,8 @@ import { createUnavailableQrScanner } from '../qrScanner';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
 import { createStandInLinkOpener } from '../linkOpener';
 import { createStandInAppReload } from '../appReload';
+import { createMemoryClipboard } from '../clipboard';
+import { createStandInMediaLibrary } from '../mediaLibrary';
 
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {
@@ -53,6 +55,8 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     incomingLinks: createStandInIncomingLinks(),
     linkOpener: createStandInLinkOpener(),
     appReload: createStandInAppReload(),
+    clipboard: createMemoryClipboard(),
+    mediaLibrary: createStandInMediaLibrary(),
     ...overrides,
   };
 }

@@ -26,6 +26,8 @@ import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
+import * as ExpoClipboard from 'expo-clipboard';
+import { expoClipboard } from '../clipboard';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
@@ -97,5 +99,8 @@ export function createPhonePlatform(): PlatformBindings {
     incomingLinks: linkingIncomingLinks(ExpoLinking),
     linkOpener: linkingLinkOpener(ExpoLinking),
     appReload: phoneAppReload({ reloadAppAsync, devSettings: DevSettings }),
+    clipboard: expoClipboard(ExpoClipboard),
+    // This build ships no gallery module: saving to the gallery says it is unavailable.
+    mediaLibrary: null,
   };
 }

@@ -22,6 +22,8 @@ import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
+import * as ExpoClipboard from 'expo-clipboard';
+import { expoClipboard } from '../clipboard';
 import { browserFormData, createXhrUploadPort } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
@@ -89,5 +91,7 @@ export function createWebPlatform(): PlatformBindings {
     incomingLinks: linkingIncomingLinks(ExpoLinking),
     linkOpener: linkingLinkOpener(ExpoLinking),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
+    clipboard: expoClipboard(ExpoClipboard),
+    mediaLibrary: null,
   };
 }
