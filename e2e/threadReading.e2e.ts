@@ -9,9 +9,9 @@ import { installThreadFrameProbe } from './threadFrames';
 export const name =
   'a chat with 120 unread scrolled down and up: the unread count drops exactly as rows come into view, never for rows not yet seen, and the sender sees the read receipts';
 
-const PHONE = '+79990000007';
-const READER = 'u-dmitry';
-const SENDER = 'u-elena';
+const PHONE = '+79990000008'; // Елена; the opening checks sign in as Дмитрий, and a number asks for a code only so often
+const READER = 'u-elena';
+const SENDER = 'u-dmitry';
 const TITLE = 'Сто двадцать новых';
 const TOTAL = 160;
 const UNREAD = 120;
