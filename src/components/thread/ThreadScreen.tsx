@@ -645,6 +645,11 @@ export function ThreadScreen(props: ThreadScreenProps) {
     );
   }, [manualUnreadVersion, readMarker, scroll]);
 
+  // The read edge is published again whenever what the App's read logic depends on changes.
+  useEffect(() => {
+    bottom.emitReadEdgeState(scroll.offset);
+  }, [bottom, conversationId, initialScrollReady, manualUnreadVersion, messages.length, requestId, scroll, unreadCount]);
+
   // Once revealed: an opening at the unread boundary, or at the very bottom, reads what it shows.
   const remainingUnreadCount = readMarker.remainingUnreadIds().length;
   useEffect(() => {
@@ -926,6 +931,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     jumpAbort.current?.abort();
     const controller = new AbortController();
     jumpAbort.current = controller;
+    const hadUnread = (latest.current.unreadCount ?? 0) > 0;
     setJumpToBottomState('loading');
     moveScrollState('jump_bottom_requested');
     let ok = false;
@@ -938,7 +944,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
     setJumpToBottomState(ok ? 'idle' : 'failed');
     if (!ok) return;
     scrollThreadToEnd(false);
-  }, [moveScrollState, scrollThreadToEnd]);
+    // The button showed unread messages: landing at the bottom reads the whole chat.
+    if (hadUnread) requestAnimationFrame(() => readMarker.markAllUnreadAsRead());
+  }, [moveScrollState, readMarker, scrollThreadToEnd]);
 
   const lastMessageAt = Date.parse(conversation.last_message_at ?? '');
   const hasNewerMessages =
