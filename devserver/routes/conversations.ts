@@ -13,6 +13,8 @@ import { serviceStateView, type DevServiceConversation } from '../serviceState';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
+import { registerDiscussions } from './discussions';
+import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
 
 export type DevConversationType = 'dm' | 'group' | 'channel' | 'saved';
@@ -26,6 +28,8 @@ export interface DevAttachment {
   width?: number;
   height?: number;
   bytes: Uint8Array;
+  /** A file the server's scanner flagged: forwarding it needs the sender's confirmation. */
+  suspicious?: boolean;
 }
 
 export interface DevMessage {
@@ -71,6 +75,17 @@ export interface DevConversation {
   scheduled: DevScheduledMessage[];
   /** The help-desk state of a service queue chat, the same for every member. */
   serviceState?: DevServiceState;
+  /** A discussion of one message: a thread of a group message, or a channel post's comments. */
+  discussion?: DevDiscussion;
+  /** The chat's memo, the same for every member. */
+  memo?: { body: string; updated_at: string; tasks: { id: string; text: string; done: boolean }[] };
+}
+
+export interface DevDiscussion {
+  parent_conversation_id: string;
+  parent_message_id: string;
+  is_thread: boolean;
+  title_revision: number;
 }
 
 export type DevScheduleFrequency = 'once' | 'hourly' | 'daily' | 'weekly' | 'monthly';
@@ -138,6 +153,8 @@ export interface ConversationsState {
   pins: Map<string, DevChatPin>;
   sequence: number;
   lastTime: number;
+  /** The forwarding capability the server announces; false makes clients forward by re-upload. */
+  serverForwarding: boolean;
 }
 
 const MAX_BODY_LENGTH = 10_000;
@@ -147,7 +164,7 @@ const MAX_PAGE = 100;
 const SAVED_TITLE = 'Избранное';
 
 export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
-  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0 };
+  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0, serverForwarding: true };
   seedConversations(state);
   seedChatListAccount(state);
   return state;
@@ -214,7 +231,17 @@ export function readMark(state: ConversationsState, conversation: DevConversatio
   return state.reads.get(readKey(conversation.id, userId)) ?? { read_at: '', manually_unread: false };
 }
 
-function visibleMessages(conversation: DevConversation, userId: string): DevMessage[] {
+/** The source of a forward, told only to those who may still read the source. */
+function forwardPreview(state: ConversationsState, message: DevMessage, userId: string) {
+  if (!message.forwarded_from_message_id || !message.forwarded_from_conversation_id) return undefined;
+  const source = state.conversations.get(message.forwarded_from_conversation_id);
+  const original = source?.memberIds.includes(userId) ? source.messages.find((entry) => entry.id === message.forwarded_from_message_id) : undefined;
+  return original
+    ? { message_id: original.id, sender_id: original.sender_id, sender_label: displayName(state, original.sender_id) }
+    : { message_id: message.forwarded_from_message_id };
+}
+
+export function visibleMessages(conversation: DevConversation, userId: string): DevMessage[] {
   return conversation.messages.filter((message) => !message.hiddenFor.has(userId));
 }
 
@@ -276,6 +303,7 @@ export function messageView(state: ConversationsState, conversation: DevConversa
       ? { message_id: reply.id, sender_id: reply.sender_id, sender_label: displayName(state, reply.sender_id), body: reply.deleted_for_all ? '' : reply.body, content_kind: reply.content_kind }
       : undefined,
     forwarded_from_message_id: message.forwarded_from_message_id,
+    forward_preview: forwardPreview(state, message, userId),
     sticker: message.sticker,
     gif: message.gif,
     voice: message.voice,
@@ -354,6 +382,7 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
       : conversation.serviceState
         ? { ...conversation.serviceState, conversation_id: conversation.id }
         : undefined,
+    discussion: conversation.discussion ? { ...conversation.discussion, conversation_id: conversation.id } : undefined,
   };
 }
 
@@ -506,6 +535,8 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 
 export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
   acceptMultipart(app);
+  registerMessageActions(app, state, auth, realtime);
+  registerDiscussions(app, state, auth, realtime);
 
   async function member(request: FastifyRequest, reply: FastifyReply) {
     const caller = await requireCaller(auth, request, reply);
@@ -540,6 +571,8 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     if (!caller) return reply;
     const conversations = [...state.conversations.values()]
       .filter((conversation) => conversation.memberIds.includes(caller.user.id))
+      // A channel post's comments are reached from the post, never listed.
+      .filter((conversation) => !conversation.discussion || conversation.discussion.is_thread)
       .map((conversation) => summaryView(state, conversation, caller.user.id))
       .sort((a, b) => (a.last_activity_at < b.last_activity_at ? 1 : a.last_activity_at > b.last_activity_at ? -1 : 0));
     return { conversations };
@@ -699,6 +732,14 @@ export function registerConversations(app: FastifyInstance, state: Conversations
         }
       : undefined;
     const forwarded = text(fields.forwarded_from_message_id);
+    const forwardedFrom = text(fields.forwarded_from_conversation_id);
+    if (forwarded || forwardedFrom) {
+      // A forward names a message the sender may read; another chat's existence is not told.
+      const source = forwardedFrom ? state.conversations.get(forwardedFrom) : undefined;
+      const original = source?.memberIds.includes(userId) ? source.messages.find((message) => message.id === forwarded && !message.hiddenFor.has(userId)) : undefined;
+      if (!original) return fail(reply, 422, 'forward_source_not_found', 'Пересылаемое сообщение не найдено.');
+      if (original.deleted_for_all) return fail(reply, 409, 'message_deleted', 'Удалённые сообщения нельзя пересылать');
+    }
     if (!body.trim() && !files.length && !sticker && !gif && !poll && !forwarded) return fail(reply, 422, 'empty_message', 'Сообщение пустое.');
     const message = addMessage(state, conversation, {
       sender_id: userId,
