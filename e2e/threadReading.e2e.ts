@@ -86,6 +86,10 @@ export async function run(ctx: E2EContext): Promise<void> {
   };
 
   const page = await ctx.newPage();
+  const olderLogs: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('older')) olderLogs.push(message.text().slice(0, 300));
+  });
   await installThreadFrameProbe(page);
   await signIn(ctx, page);
   const listShown = await page.getByTestId('chat-list').waitFor({ timeout: 15000 }).then(() => true, () => false);
@@ -132,8 +136,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   }
   assert.ok(lowest < UNREAD - 20, `scrolling down read the rows it showed (${lowest} left)`);
   if (lowest > 0) {
-    // The opening window ends here; newer pages come with the engine's paging.
-    console.log(`skip threadReading.e2e.ts (newer pages): the loaded window ends with ${lowest} unread; no newer paging in this build`);
+    // The opening window ends here; the newer messages come with the jump to the bottom below.
+    console.log(`threadReading.e2e.ts: the opening window ends with ${lowest} unread`);
   }
 
   // Up again: nothing moves backwards.
@@ -142,8 +146,34 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.waitForTimeout(300);
     assert.equal(unreadNow(), lowest, 'scrolling up leaves the read boundary where it was');
   }
-  // Older pages as the list nears the top come with the engine's paging.
-  console.log('skip threadReading.e2e.ts (older pages): no older paging in this build');
+  // At the top an older page lands above, and the rows on screen stay where they were.
+  const rowCount = () => page.evaluate(() => document.querySelectorAll('[data-thread-list-visible] [data-testid^="message-row-"]').length);
+  const rowTop = (id: string) =>
+    page.evaluate((rowId) => document.querySelector(`[data-testid="message-row-${rowId}"]`)?.getBoundingClientRect().top ?? null, id);
+  const countBefore = await rowCount();
+  let anchor = '';
+  let anchorTop: number | null = null;
+  for (let step = 0; step < 30; step += 1) {
+    await scrollBy(page, -400);
+    await page.waitForTimeout(150);
+    const rows = await seenRows(page);
+    if (rows.length > 1) {
+      anchor = rows[1];
+      anchorTop = await rowTop(anchor);
+    }
+    if (olderLogs.some((line) => line.includes('older page'))) break;
+  }
+  const landed = olderLogs.some((line) => line.includes('older page'));
+  if (!landed) {
+    console.log(`skip threadReading.e2e.ts (older pages): no older page landed (rows ${countBefore}; ${olderLogs.slice(-4).join(' ')})`);
+  } else {
+    await page.waitForTimeout(600);
+    const seenNow = await seenRows(page);
+    const top = anchor ? await rowTop(anchor) : null;
+    assert.ok(anchorTop !== null && top !== null, 'the row under the finger is still drawn');
+    assert.ok(Math.abs((top as number) - (anchorTop as number)) <= 2 || seenNow.includes(anchor), `the row ${anchor} moved from ${anchorTop} to ${top} when the older page landed`);
+    assert.ok(Math.abs((top as number) - (anchorTop as number)) <= 2, `the row ${anchor} moved from ${anchorTop} to ${top} when the older page landed`);
+  }
 
   // The sender sees her messages read.
   const session = (await (await fetch(`${ctx.server.origin}/__test/auth/session`, {
