@@ -7,7 +7,7 @@ import type { E2EContext } from './harness';
 import { installThreadFrameProbe } from './threadFrames';
 
 export const name =
-  'a chat with 120 unread scrolled down and up: the unread count drops exactly as rows come into view, never for rows not yet seen, and the sender sees the read receipts';
+  'a chat with 120 unread scrolled down and up: the unread count drops exactly as rows come into view, never for rows not yet seen; an older page lands without moving the rows on screen; the jump to the bottom reads the rest, and the sender sees the read receipts';
 
 const PHONE = '+79990000008'; // Елена; the opening checks sign in as Дмитрий, and a number asks for a code only so often
 const READER = 'u-elena';
@@ -173,6 +173,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(anchorTop !== null && top !== null, 'the row under the finger is still drawn');
     assert.ok(Math.abs((top as number) - (anchorTop as number)) <= 2 || seenNow.includes(anchor), `the row ${anchor} moved from ${anchorTop} to ${top} when the older page landed`);
     assert.ok(Math.abs((top as number) - (anchorTop as number)) <= 2, `the row ${anchor} moved from ${anchorTop} to ${top} when the older page landed`);
+  }
+
+  // The jump button with its counter takes the list to the newest message, which reads the rest.
+  if (lowest > 0) {
+    await page.getByTestId('thread-jump-to-bottom').click();
+    await waitFor(() => unreadNow() === 0, () => `after the jump to the bottom ${unreadNow()} unread are left`, 10000);
+    lowest = 0;
   }
 
   // The sender sees her messages read.
