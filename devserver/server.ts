@@ -21,6 +21,7 @@ import { registerPairing } from './routes/pairing';
 import { registerImageEdits } from './routes/imageEdits';
 import { registerGifs } from './routes/gifs';
 import { registerStickers } from './routes/stickers';
+import { registerServiceQueues } from './routes/serviceQueues';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -94,6 +95,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPairing(app, state.pairing, state.auth, state.discovery, options.testMode === true);
   registerStickers(app, state.stickers, state.auth);
   registerGifs(app, state.auth);
+  registerServiceQueues(app, state.serviceQueues, state.conversations, state.auth, state.realtime);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

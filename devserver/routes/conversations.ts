@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
+import { serviceStateView, type DevServiceConversation } from '../serviceState';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
@@ -64,6 +65,8 @@ export interface DevConversation {
   mentionsReadBy: Map<string, Set<string>>;
   /** Oldest first, ordered by creation time and then id. */
   messages: DevMessage[];
+  /** A help-desk conversation that its queue's agents work (take, tickets, finish, move). */
+  service?: DevServiceConversation;
   /** Messages members asked the server to send later; each is seen by its creator only. */
   scheduled: DevScheduledMessage[];
   /** The help-desk state of a service queue chat, the same for every member. */
@@ -346,7 +349,11 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     latest_unseen_reaction: reactions.latest_unseen_reaction,
     unseen_reaction_count: reactions.unseen_reaction_count,
     pin_state: pinStateOf(state, conversation.id, userId),
-    service_state: conversation.serviceState ? { ...conversation.serviceState, conversation_id: conversation.id } : undefined,
+    service_state: conversation.service
+      ? serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id))
+      : conversation.serviceState
+        ? { ...conversation.serviceState, conversation_id: conversation.id }
+        : undefined,
   };
 }
 
