@@ -15,6 +15,7 @@ import {
   type MemoWatchSeams,
 } from './memoRules';
 import { createReportRequestIds, defaultReportReason, reportReasonsFor } from './reportRequestIds';
+import { createReportSubmitter } from './reportSubmit';
 
 const memo = (markdown: string, revision = 3): ConversationMemo => ({ conversation_id: 'c1', markdown, revision });
 const op = (id: string, sequence: number, status: ConversationMemoOperation['status'] = 'queued', kind = 'replace'): ConversationMemoOperation => ({
@@ -205,5 +206,47 @@ describe('report request ids', () => {
     expect(reportReasonsFor(true).map((r) => r.code)).toEqual(['unsafe_ai_output', 'other']);
     expect(reportReasonsFor(false)).toHaveLength(10);
     expect([defaultReportReason(true), defaultReportReason(false)]).toEqual(['unsafe_ai_output', 'harassment']);
+  });
+});
+
+describe('filing a report', () => {
+  it('sends the same request id on a retry after a failure, and a new one after reopening', async () => {
+    const sent: string[] = [];
+    const alerts: string[] = [];
+    let fail = true;
+    let n = 0;
+    const submitter = createReportSubmitter({
+      send: async (report) => {
+        sent.push(report.clientRequestId);
+        if (fail) throw new Error('Сервер не ответил');
+      },
+      alert: (title, message) => alerts.push(`${title}|${message}`),
+      setBusy: () => undefined,
+      clearTarget: () => alerts.push('cleared'),
+      newId: () => `rid-${(n += 1)}`,
+    });
+    const target = { targetType: 'message', targetId: 'm1', targetIsAI: false };
+    submitter.open();
+    await submitter.submit(target, 'spam_or_fraud', '  ');
+    fail = false;
+    await submitter.submit(target, 'spam_or_fraud', '');
+    expect(sent).toEqual(['rid-1', 'rid-1']);
+    expect(alerts).toEqual(['Не удалось отправить жалобу|Сервер не ответил', 'cleared', 'Жалоба отправлена|Команда модерации рассмотрит её.']);
+    submitter.open();
+    await submitter.submit(target, 'other', '');
+    expect(sent[2]).toBe('rid-2');
+  });
+
+  it('ignores a second press while one is in flight, and a missing target', async () => {
+    let release: () => void = () => undefined;
+    const send = jest.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const submitter = createReportSubmitter({ send, alert: () => undefined, setBusy: () => undefined, clearTarget: () => undefined, newId: () => 'x' });
+    const target = { targetType: 'user', targetId: 'u1', targetIsAI: false };
+    const first = submitter.submit(target, 'other', '');
+    await submitter.submit(target, 'other', '');
+    await submitter.submit(null, 'other', '');
+    release();
+    await first;
+    expect(send).toHaveBeenCalledTimes(1);
   });
 });

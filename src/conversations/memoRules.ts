@@ -169,3 +169,24 @@ export function formatMemoUpdatedAt(value: string | null | undefined): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `Обновлено ${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
+
+export interface MemoLinkSeams {
+  /** The App's own message links; true when it took the link. */
+  openMessageLink?(target: string): boolean;
+  openURL(url: string): Promise<void>;
+  /** Asks before a link with another scheme; resolves true to open it anyway. */
+  confirm(url: string): Promise<boolean>;
+}
+
+export async function openMemoLink(target: string, seams: MemoLinkSeams): Promise<boolean> {
+  const url = target.trim();
+  if (!url) return false;
+  if (seams.openMessageLink?.(url)) return true;
+  if (memoLinkDecision(url) === 'ask' && !(await seams.confirm(url))) return false;
+  try {
+    await seams.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
