@@ -1,3 +1,4 @@
+import { folderHasConversation, toggleFolderConversation, type PersonalFolderRecord } from './folderMembership';
 import { createFolderToggleQueue } from './folderToggles';
 import {
   checklistToggleFor,
@@ -248,5 +249,34 @@ describe('filing a report', () => {
     release();
     await first;
     expect(send).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the folder toggle', () => {
+  it('decides each press from the answer to the press before it', async () => {
+    let record: PersonalFolderRecord = { folder: { id: 'f', title: 'Работа' }, conversations: [] };
+    const calls: string[] = [];
+    const seams = {
+      queue: createFolderToggleQueue(),
+      currentFolder: () => record,
+      add: async (_f: string, c: string) => (calls.push(`add:${c}`), { folder: record.folder, conversations: [{ id: c }] }),
+      remove: async (_f: string, c: string) => (calls.push(`remove:${c}`), { folder: record.folder, conversations: [] }),
+      replaceFolder: (answer: unknown) => ((record = answer as PersonalFolderRecord), true),
+      showError: jest.fn(),
+    };
+    await Promise.all([toggleFolderConversation(seams, 'f', 'c1'), toggleFolderConversation(seams, 'f', 'c1')]);
+    expect(calls).toEqual(['add:c1', 'remove:c1']);
+    expect(folderHasConversation(record, 'c1')).toBe(false);
+  });
+
+  it('reports a refusal with the fallback text and leaves the record', async () => {
+    const showError = jest.fn();
+    const record: PersonalFolderRecord = { folder: { id: 'f', title: 'x' }, conversations: [{ id: 'c1' }] };
+    await toggleFolderConversation(
+      { queue: createFolderToggleQueue(), currentFolder: () => record, add: jest.fn(), remove: () => Promise.reject(new Error('')), replaceFolder: jest.fn(), showError },
+      'f',
+      'c1',
+    );
+    expect(showError).toHaveBeenCalledWith('Не удалось удалить чат из папки');
   });
 });
