@@ -1,4 +1,5 @@
 import { contactTabs, groupTabs, linksCountLabel, memberCaption, resolveSharedContentCounts, sortedMembers } from './detailsRules';
+import { visibleDetailsOverlays } from './overlayOrder';
 
 const done = { hasMore: false, loading: false, error: '' };
 const paging = { hasMore: true, loading: false, error: '' };
@@ -40,5 +41,13 @@ describe('details rules', () => {
     expect(contactTabs(counts, '3', { loading: true, error: '', count: 0 }).map((t) => t.count)).toEqual(['1', '2', '3', '…']);
     expect(contactTabs(counts, '3', { loading: false, error: 'x', count: 0 })[3].count).toBeUndefined();
     expect(groupTabs(4, counts, '3+', 2).map((t) => `${t.label}:${t.count}`)).toEqual(['Участники:4', 'Медиа:1', 'Файлы:2', 'Опросы:2', 'Ссылки:3+']);
+  });
+});
+
+describe('overlay order', () => {
+  it('lays the cards in order and hides cards, settings and memo in a conference', () => {
+    const open = { memo: true, groupCard: true, groupSettings: true, memberRoleSheet: true, callOverlay: true };
+    expect(visibleDetailsOverlays({ open, inConference: false })).toEqual(['callOverlay', 'groupSettings', 'memo', 'groupCard', 'memberRoleSheet']);
+    expect(visibleDetailsOverlays({ open, inConference: true })).toEqual(['callOverlay', 'memberRoleSheet']);
   });
 });
