@@ -63,8 +63,8 @@ describe('group ownership', () => {
   it('hides the group from those outside it', async () => {
     const [anna, elena] = await Promise.all(['u-anna', 'u-elena'].map(token));
     const id = await newGroup(anna, ['u-boris']);
-    expect((await call(`/v1/conversations/${id}/group`, { token: elena })).status).toBe(403);
-    expect((await call(`/v1/conversations/${id}/members`, { token: elena, body: { member_ids: ['u-elena'] } })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/group`, { token: elena })).status).toBe(404);
+    expect((await call(`/v1/conversations/${id}/members`, { token: elena, body: { member_ids: ['u-elena'] } })).status).toBe(404);
   });
 });
 
@@ -116,7 +116,7 @@ describe('memo operations', () => {
   it('refuse non-members and malformed bodies', async () => {
     const [anna, elena] = await Promise.all(['u-anna', 'u-elena'].map(token));
     const id = await newGroup(anna, []);
-    expect((await call(`/v1/conversations/${id}/memo`, { token: elena })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/memo`, { token: elena })).status).toBe(404);
     expect((await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: 'x', base_revision: 0 } })).status).toBe(400);
     expect((await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: 'x', base_revision: -1, client_request_id: 'a' } })).status).toBe(400);
   });

@@ -54,12 +54,9 @@ export function registerGroupMembers(app: FastifyInstance, state: ConversationsS
     if (!caller) return null;
     const { id } = request.params as { id: string };
     const conversation = state.conversations.get(id);
-    if (!conversation) {
+    // A chat the caller is not in is answered as missing: its existence is not told.
+    if (!conversation || !conversation.memberIds.includes(caller.user.id)) {
       await fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
-      return null;
-    }
-    if (!conversation.memberIds.includes(caller.user.id)) {
-      await fail(reply, 403, 'forbidden', 'Нет доступа к этому чату.');
       return null;
     }
     if (conversation.type !== 'group' && conversation.type !== 'channel') {

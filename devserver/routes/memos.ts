@@ -63,8 +63,16 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
   function memoOf(conversation: DevConversation): DevMemo {
     let memo = memos.memos.get(conversation.id);
     if (!memo) {
-      const at = conversation.created_at;
-      memo = { conversation_id: conversation.id, markdown: '', revision: 0, access_scope: 'all_members', created_at: at, updated_at: '' };
+      // A seeded chat may carry a memo text from the start.
+      const seeded = conversation.memo;
+      memo = {
+        conversation_id: conversation.id,
+        markdown: seeded?.body ?? '',
+        revision: seeded ? 1 : 0,
+        access_scope: 'all_members',
+        created_at: conversation.created_at,
+        updated_at: seeded?.updated_at ?? '',
+      };
       memos.memos.set(conversation.id, memo);
     }
     return memo;
@@ -81,12 +89,13 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
     if (!caller) return null;
     const { id } = request.params as { id: string };
     const conversation = state.conversations.get(id);
-    if (!conversation) {
+    // A chat the caller is not in is answered as missing: its existence is not told.
+    if (!conversation || !conversation.memberIds.includes(caller.user.id)) {
       await fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
       return null;
     }
-    if (!conversation.memberIds.includes(caller.user.id) || conversation.type === 'saved') {
-      await fail(reply, 403, 'forbidden', 'Нет доступа к заметкам этого чата.');
+    if (conversation.type === 'saved') {
+      await fail(reply, 403, 'forbidden', 'У этого чата нет заметок.');
       return null;
     }
     return { userId: caller.user.id, conversation };
