@@ -60,6 +60,18 @@ describe('group ownership', () => {
     expect(renamed.body.conversation.title).toBe('Новое имя');
   });
 
+  it('hands the group over only from its owner to a member', async () => {
+    const [anna, boris] = await Promise.all(['u-anna', 'u-boris'].map(token));
+    const id = await newGroup(anna, ['u-boris']);
+    const action = (who: string, body: Json) => call(`/v1/conversations/${id}/group-actions`, { token: who, body: { action: 'transfer_ownership', ...body } });
+    expect((await action(boris, { target_user_id: 'u-boris' })).status).toBe(403);
+    expect((await action(anna, { target_user_id: 'u-elena' })).status).toBe(422);
+    expect((await action(anna, { target_user_id: 'u-boris', expected_owner_user_id: 'u-vera' })).status).toBe(409);
+    expect((await action(anna, { target_user_id: 'u-boris', expected_owner_user_id: 'u-anna' })).status).toBe(200);
+    expect((await call(`/v1/conversations/${id}/group`, { token: boris })).body.conversation.role).toBe('owner');
+    expect((await call(`/v1/conversations/${id}/group`, { token: anna, method: 'PATCH', body: { title: 'x' } })).status).toBe(403);
+  });
+
   it('hides the group from those outside it', async () => {
     const [anna, elena] = await Promise.all(['u-anna', 'u-elena'].map(token));
     const id = await newGroup(anna, ['u-boris']);
