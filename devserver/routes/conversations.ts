@@ -1113,6 +1113,16 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
       return { ok: true };
     }
+    if (action === 'transfer_ownership') {
+      const body = record(request.body);
+      if (conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Передать группу может только владелец.');
+      if (body.expected_owner_user_id !== undefined && body.expected_owner_user_id !== conversation.ownerId) return fail(reply, 409, 'owner_changed', 'Владелец группы уже сменился.');
+      const target = body.target_user_id;
+      if (typeof target !== 'string' || target === userId || !conversation.memberIds.includes(target)) return fail(reply, 422, 'invalid_target', 'Новый владелец должен быть участником группы.');
+      conversation.ownerId = target;
+      publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
+      return { ok: true };
+    }
     if (action === 'delete_for_all') {
       if (conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Удалить группу может только владелец.');
       const members = conversation.memberIds;
