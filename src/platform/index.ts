@@ -21,6 +21,7 @@ import type { SecureStore } from './secureStore';
 import type { SqliteDriver } from './sqlite';
 import type { IncomingLinksPort, SystemBrowserPort } from './systemBrowser';
 import type { WebSocketFactory } from './webSocket';
+import type { AndroidUpdateServicePort, NetworkStatePort, OtaUpdatePort } from './updates';
 
 export interface PlatformBindings {
   keyValue: KeyValueStore;
@@ -45,6 +46,11 @@ export interface PlatformBindings {
   incomingLinks: IncomingLinksPort;
   linkOpener: LinkOpenerPort;
   appReload: AppReloadPort;
+  /** Absent: no over-the-air updates. */
+  otaUpdates?: OtaUpdatePort;
+  /** Absent: no package updates (off Android). */
+  androidUpdates?: AndroidUpdateServicePort;
+  network?: NetworkStatePort;
 }
 
 let bindings: PlatformBindings | null = null;

@@ -77,7 +77,7 @@ export function startAndroidUpdateWatcher(deps: AndroidUpdateDeps): AndroidUpdat
   let lastCheckAt = 0;
   let checkedOnce = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const unsubscribers: Array<() => void> = [];
+  const unsubscribers: (() => void)[] = [];
 
   function publish(next: Partial<AndroidUpdateSnapshot>): void {
     snapshot = { ...snapshot, ...next };

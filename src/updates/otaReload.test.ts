@@ -27,7 +27,7 @@ function fakeOta(overrides: Partial<OtaUpdatePort> = {}) {
 
 function idleGate(initialBusy = false) {
   let busy = initialBusy;
-  let waiters: Array<() => void> = [];
+  let waiters: (() => void)[] = [];
   const gate: ReloadIdleGate & { setBusy(value: boolean): void } = {
     isIdle: () => !busy,
     whenIdle: () => (busy ? new Promise<void>((resolve) => waiters.push(resolve)) : Promise.resolve()),

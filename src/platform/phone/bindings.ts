@@ -20,6 +20,7 @@ import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
+import { disabledOtaUpdates, nativeAndroidUpdates, unknownNetworkState } from '../updates';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
@@ -31,6 +32,7 @@ import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
 
 export function createPhonePlatform(): PlatformBindings {
+  const nativeModules = reactNativeModules();
   return {
     keyValue: {
       getItem: (key) => AsyncStorage.getItem(key),
@@ -79,7 +81,7 @@ export function createPhonePlatform(): PlatformBindings {
     audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     appInfo: expoAppInfo(),
-    nativeModules: reactNativeModules(),
+    nativeModules,
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
     image: { ...expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), viewsSendHeaders: true },
@@ -97,5 +99,9 @@ export function createPhonePlatform(): PlatformBindings {
     incomingLinks: linkingIncomingLinks(ExpoLinking),
     linkOpener: linkingLinkOpener(ExpoLinking),
     appReload: phoneAppReload({ reloadAppAsync, devSettings: DevSettings }),
+    // expo-updates is not part of this build; `expoOtaUpdates` binds it once it is.
+    otaUpdates: disabledOtaUpdates,
+    androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),
+    network: unknownNetworkState,
   };
 }
