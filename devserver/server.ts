@@ -76,7 +76,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerCallConfig(app, state.callConfig, state.auth, options.testMode === true);
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
-  registerDevices(app, state.devices, state.auth);
+  registerDevices(app, state.devices, state.auth, state.realtime);
   registerPolicies(app, state.policies, state.auth);
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
   registerProfile(app, state.profile, state.auth, statuses.currentStatus);
