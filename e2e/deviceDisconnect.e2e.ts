@@ -38,6 +38,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   const second = await ctx.newPage();
   try {
     await signIn(ctx, first);
+    // The second browser asks for its own code at once; the resend pause is per phone.
+    ctx.server.state.signin.sendsByPhone.delete(PHONE);
     await signIn(ctx, second);
 
     first.on('dialog', (dialog) => {

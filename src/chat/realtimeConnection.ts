@@ -5,6 +5,8 @@
 import { useEffect } from 'react';
 
 import type { AppContext } from '../app/appContext';
+import { expireSession, SESSION_EXPIRED_MESSAGE } from '../app/sessionLifecycle';
+import { RefreshUnauthorizedError } from '../api/tokenRefresh';
 import type { RealtimeConnectOptions, RealtimeConnectionState, RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';
@@ -132,8 +134,10 @@ function isUnauthorizedClose(diagnostic: RealtimeDiagnostic): boolean {
 
 async function recoverFromUnauthorizedClose(app: AppContext): Promise<void> {
   const crumb = app.services.addCrashBreadcrumb;
+  let refusedSession: MobileSession | null = null;
   try {
     crumb('app.realtime', 'Refreshing realtime access token after unauthorized close', {});
+    refusedSession = await app.services.getStoredSession();
     await app.services.forceRefreshAccessToken();
     const stored = await app.services.getStoredSession();
     if (!stored) {
@@ -150,6 +154,11 @@ async function recoverFromUnauthorizedClose(app: AppContext): Promise<void> {
     disconnectClient(app);
   } catch (error) {
     crumb('app.realtime', 'Realtime token refresh failed after unauthorized close', { error: errorMessage(error) }, 'warning');
+    // The server refused the refresh token too (this device was signed out elsewhere): the
+    // session is over, so the App leaves it rather than staying offline signed in.
+    if (error instanceof RefreshUnauthorizedError && refusedSession) {
+      await expireSession(app, SESSION_EXPIRED_MESSAGE, refusedSession).catch(() => undefined);
+    }
   }
 }
 
