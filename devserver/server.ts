@@ -8,6 +8,7 @@ import { registerDiscovery } from './routes/discovery';
 import { registerRealtime } from './routes/realtime';
 import { registerConversations } from './routes/conversations';
 import { registerDevices } from './routes/devices';
+import { registerBlocks } from './routes/blocks';
 import { registerPolicies } from './routes/policies';
 import { registerProfile } from './routes/profile';
 import { registerStatus } from './routes/status';
@@ -77,6 +78,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
   registerDevices(app, state.devices, state.auth, state.realtime);
+  registerBlocks(app, state.blocks, state.auth);
   registerPolicies(app, state.policies, state.auth);
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
   registerProfile(app, state.profile, state.auth, statuses.currentStatus);
