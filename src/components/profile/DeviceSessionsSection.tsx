@@ -21,9 +21,9 @@ export interface DeviceSessionsSectionProps {
 }
 
 export function DeviceSessionsSection({ accessToken, styles }: DeviceSessionsSectionProps) {
-  const [devices, setDevices] = useState<DeviceSession[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
+  const [loadedDevices, setDevices] = useState<DeviceSession[]>([]);
+  const [loadingList, setLoading] = useState(false);
+  const [deviceError, setError] = useState('');
   const [disconnecting, setDisconnecting] = useState<string[]>([]);
   const loadingRef = useRef(false);
   const disconnectingRef = useRef(new Set<string>());
@@ -49,14 +49,11 @@ export function DeviceSessionsSection({ accessToken, styles }: DeviceSessionsSec
   );
 
   useEffect(() => {
-    if (!accessToken) {
-      setDevices([]);
-      setLoading(false);
-      setError('');
-      return;
-    }
+    // Without a token the section shows nothing (below); there is nothing to load.
+    if (!accessToken) return;
     let current = true;
-    void load(() => current);
+    // Started after the commit, so the effect itself sets no state.
+    void Promise.resolve().then(() => (current ? load(() => current) : undefined));
     return () => {
       current = false;
       loadingRef.current = false;
@@ -108,6 +105,9 @@ export function DeviceSessionsSection({ accessToken, styles }: DeviceSessionsSec
     [accessToken, disconnect],
   );
 
+  const devices = accessToken ? loadedDevices : [];
+  const error = accessToken ? deviceError : '';
+  const loading = accessToken ? loadingList : false;
   const onlyCurrent = devices.length > 0 && devices.every((device) => device.is_current);
   return (
     <View style={styles.panel}>

@@ -13,6 +13,7 @@ import { TabScreenHeader, type HeaderIconName } from '../TabScreenHeader';
 import { AvailabilityAvatarBadge, AvailabilityStatusIcon, OnlineDot } from './AvailabilityBadge';
 import { createProfileStyles, type ProfileStyles } from './profileStyles';
 import { DeviceSessionsSection } from './DeviceSessionsSection';
+import { blockedUserLabel, type UserBlock } from '../../profile/userBlocks';
 import { ACCOUNT_DELETION_URL } from '../../signin/loginFrame';
 import { platform } from '../../platform';
 
@@ -34,11 +35,6 @@ const FOCUS_DELAY_MS = 100;
 export interface ProfileScreenHandle {
   /** True when the screen took the back step. */
   goBack(): boolean;
-}
-
-export interface UserBlock {
-  user: { user_id: string; display_name?: string; phone_last4?: string };
-  created_at: string;
 }
 
 export interface ProfileScreenProps {
@@ -552,7 +548,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
       {blockedUsers.length === 0 ? <Text style={styles.hint}>Список пуст.</Text> : null}
       {blockedUsers.map((block) => (
         <View key={block.user.user_id} style={styles.switchRow}>
-          <Text style={styles.switchLabel}>{block.user.display_name?.trim() || `Пользователь ${block.user.phone_last4 ?? ''}`.trim()}</Text>
+          <Text style={styles.switchLabel}>{blockedUserLabel(block)}</Text>
           <Pressable accessibilityRole="button" onPress={() => props.onUnblockUser?.(block.user.user_id)} style={styles.secondaryButton}>
             <Text style={styles.secondaryButtonLabel}>Разблокировать</Text>
           </Pressable>
