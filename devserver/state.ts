@@ -14,6 +14,7 @@ import { createSSOState, type SSOState } from './routes/sso';
 import { createPairingState, type PairingFamilyState } from './routes/pairing';
 import { createImageEditsState, type ImageEditsState } from './routes/imageEdits';
 import { createStickersState, type StickersState } from './routes/stickers';
+import { createServiceQueuesState, type ServiceQueuesState } from './routes/serviceQueues';
 import { createStatusState, type StatusState } from './routes/status';
 
 export interface DevState {
@@ -36,10 +37,12 @@ export interface DevState {
   pairing: PairingFamilyState;
   imageEdits: ImageEditsState;
   stickers: StickersState;
+  serviceQueues: ServiceQueuesState;
 }
 
 export function createState(): DevState {
   const auth = createAuthState();
+  const conversations = createConversationsState(auth.users);
   return {
     instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90',
     displayName: 'Korvo (локальный сервер)',
@@ -55,10 +58,11 @@ export function createState(): DevState {
     policies: createPoliciesState(),
     profile: createProfileState(),
     status: createStatusState(),
-    conversations: createConversationsState(auth.users),
+    conversations,
     sso: createSSOState(),
     pairing: createPairingState(),
     imageEdits: createImageEditsState(),
     stickers: createStickersState(),
+    serviceQueues: createServiceQueuesState(conversations),
   };
 }

@@ -34,8 +34,9 @@ export async function bundleThreadOpenPage(): Promise<string> {
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.cjs', '.json'],
     mainFields: ['browser', 'module', 'main'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'window' },
-    loader: { '.js': 'jsx' },
+    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}', __DEV__: 'false', global: 'window' },
+    // The chrome over the list draws icon glyphs; their fonts bundle inline.
+    loader: { '.js': 'jsx', '.ttf': 'dataurl' },
     plugins: [stubs],
     logLevel: 'error',
   });

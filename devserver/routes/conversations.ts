@@ -2,16 +2,18 @@
 // history pages, sending (multipart with files, or a poll as JSON), edits, deletion,
 // reactions, pins, read and unread marks and typing. Changes reach the members' realtime
 // streams as the events the client dispatches.
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
+import { createDevPoll, pollView, type DevPoll } from '../polls';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
+import { serviceStateView, type DevServiceConversation } from '../serviceState';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
+import { registerDiscussions } from './discussions';
+import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
 
 export type DevConversationType = 'dm' | 'group' | 'channel' | 'saved';
@@ -25,6 +27,8 @@ export interface DevAttachment {
   width?: number;
   height?: number;
   bytes: Uint8Array;
+  /** A file the server's scanner flagged: forwarding it needs the sender's confirmation. */
+  suspicious?: boolean;
 }
 
 export interface DevMessage {
@@ -44,7 +48,7 @@ export interface DevMessage {
   sticker?: Record<string, unknown>;
   gif?: Record<string, unknown>;
   voice?: Record<string, unknown>;
-  poll?: Record<string, unknown>;
+  poll?: DevPoll;
   reactions: Map<string, string[]>;
   deleted_for_all: boolean;
   hiddenFor: Set<string>;
@@ -64,8 +68,45 @@ export interface DevConversation {
   mentionsReadBy: Map<string, Set<string>>;
   /** Oldest first, ordered by creation time and then id. */
   messages: DevMessage[];
+  /** A channel's post settings; the revision grows with every saved change. */
+  channel?: { comments_enabled: boolean; author_mode: 'channel' | 'sender'; revision: number };
+  /** Who has seen each channel post, by message id. */
+  postViews?: Map<string, Set<string>>;
+  /** A help-desk conversation that its queue's agents work (take, tickets, finish, move). */
+  service?: DevServiceConversation;
+  /** Messages members asked the server to send later; each is seen by its creator only. */
+  scheduled: DevScheduledMessage[];
   /** The help-desk state of a service queue chat, the same for every member. */
   serviceState?: DevServiceState;
+  /** A discussion of one message: a thread of a group message, or a channel post's comments. */
+  discussion?: DevDiscussion;
+  /** The chat's memo, the same for every member. */
+  memo?: { body: string; updated_at: string; tasks: { id: string; text: string; done: boolean }[] };
+}
+
+export interface DevDiscussion {
+  parent_conversation_id: string;
+  parent_message_id: string;
+  is_thread: boolean;
+  title_revision: number;
+}
+
+export type DevScheduleFrequency = 'once' | 'hourly' | 'daily' | 'weekly' | 'monthly';
+
+export interface DevScheduledMessage {
+  id: string;
+  conversation_id: string;
+  creator_id: string;
+  client_request_id?: string;
+  body: string;
+  mentions: unknown[];
+  frequency: DevScheduleFrequency;
+  next_send_at: string;
+  timezone: string;
+  status: 'pending' | 'sent' | 'cancelled';
+  sent_count: number;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface DevServiceState {
@@ -115,6 +156,8 @@ export interface ConversationsState {
   pins: Map<string, DevChatPin>;
   sequence: number;
   lastTime: number;
+  /** The forwarding capability the server announces; false makes clients forward by re-upload. */
+  serverForwarding: boolean;
 }
 
 const MAX_BODY_LENGTH = 10_000;
@@ -124,7 +167,7 @@ const MAX_PAGE = 100;
 const SAVED_TITLE = 'Избранное';
 
 export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
-  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0 };
+  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0, serverForwarding: true };
   seedConversations(state);
   seedChatListAccount(state);
   return state;
@@ -156,6 +199,7 @@ export function createConversation(
     mutedBy: new Set(),
     mentionsReadBy: new Map(),
     messages: [],
+    scheduled: [],
   };
   state.conversations.set(conversation.id, conversation);
   return conversation;
@@ -186,11 +230,21 @@ export function addMessage(
 
 const readKey = (conversationId: string, userId: string) => `${conversationId}\n${userId}`;
 
-function readMark(state: ConversationsState, conversation: DevConversation, userId: string): ReadMark {
+export function readMark(state: ConversationsState, conversation: DevConversation, userId: string): ReadMark {
   return state.reads.get(readKey(conversation.id, userId)) ?? { read_at: '', manually_unread: false };
 }
 
-function visibleMessages(conversation: DevConversation, userId: string): DevMessage[] {
+/** The source of a forward, told only to those who may still read the source. */
+function forwardPreview(state: ConversationsState, message: DevMessage, userId: string) {
+  if (!message.forwarded_from_message_id || !message.forwarded_from_conversation_id) return undefined;
+  const source = state.conversations.get(message.forwarded_from_conversation_id);
+  const original = source?.memberIds.includes(userId) ? source.messages.find((entry) => entry.id === message.forwarded_from_message_id) : undefined;
+  return original
+    ? { message_id: original.id, sender_id: original.sender_id, sender_label: displayName(state, original.sender_id) }
+    : { message_id: message.forwarded_from_message_id };
+}
+
+export function visibleMessages(conversation: DevConversation, userId: string): DevMessage[] {
   return conversation.messages.filter((message) => !message.hiddenFor.has(userId));
 }
 
@@ -211,14 +265,14 @@ function unreadMentions(state: ConversationsState, conversation: DevConversation
   return unreadMessages(state, conversation, userId).filter((message) => mentionsUser(message, userId) && !marked?.has(message.id));
 }
 
-function displayName(state: ConversationsState, userId: string): string {
+export function displayName(state: ConversationsState, userId: string): string {
   return state.users.get(userId)?.display_name || 'Пользователь';
 }
 
 function previewOf(message: DevMessage): string {
   if (message.deleted_for_all) return 'Сообщение удалено';
   if (message.body) return message.body;
-  if (message.content_kind === 'poll') return String(message.poll?.question ?? 'Опрос');
+  if (message.content_kind === 'poll') return message.poll?.question ?? 'Опрос';
   if (message.content_kind === 'sticker') return 'Стикер';
   if (message.content_kind === 'gif') return 'GIF';
   if (message.content_kind === 'voice') return 'Голосовое сообщение';
@@ -252,10 +306,13 @@ export function messageView(state: ConversationsState, conversation: DevConversa
       ? { message_id: reply.id, sender_id: reply.sender_id, sender_label: displayName(state, reply.sender_id), body: reply.deleted_for_all ? '' : reply.body, content_kind: reply.content_kind }
       : undefined,
     forwarded_from_message_id: message.forwarded_from_message_id,
+    forward_preview: forwardPreview(state, message, userId),
     sticker: message.sticker,
     gif: message.gif,
     voice: message.voice,
-    poll: message.poll,
+    poll: message.poll && !message.deleted_for_all
+      ? pollView(message.poll, userId, { member: conversation.memberIds.includes(userId), admin: conversation.ownerId === userId })
+      : undefined,
     reactions: [...message.reactions].map(([emoji, users]) => ({
       emoji,
       count: users.length,
@@ -264,11 +321,25 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     })),
     delivery_status: own ? (others.length > 0 && readBy.length === others.length ? 'read' : 'sent') : undefined,
     read_by_user_ids: conversation.type === 'group' ? readBy : undefined,
+    read_by_count: conversation.type === 'group' && own ? readBy.length : undefined,
+    read_recipient_count: conversation.type === 'group' && own ? others.length : undefined,
+    capabilities: {
+      can_edit: own && !message.deleted_for_all && message.content_kind === 'message',
+      can_delete: own || conversation.ownerId === userId,
+      can_pin: !message.deleted_for_all,
+      can_view_readers: conversation.type === 'group' && (own || conversation.ownerId === userId),
+    },
     read_by_all: others.length > 0 && readBy.length === others.length,
     deleted_for_all: message.deleted_for_all,
+    view_count: conversation.type === 'channel' ? (conversation.postViews?.get(message.id)?.size ?? 0) : undefined,
     created_at: message.created_at,
     edited_at: message.edited_at,
   };
+}
+
+export function channelSettingsOf(conversation: DevConversation): NonNullable<DevConversation['channel']> {
+  conversation.channel ??= { comments_enabled: true, author_mode: 'channel', revision: 1 };
+  return conversation.channel;
 }
 
 export function summaryView(state: ConversationsState, conversation: DevConversation, userId: string) {
@@ -290,7 +361,8 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     peer_display_name: peer?.display_name,
     peer_phone_hint: peer ? phoneHint(peer.phone) : undefined,
     role: conversation.ownerId === userId ? 'owner' : 'member',
-    capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true },
+    capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true, can_manage: conversation.ownerId === userId },
+    channel: conversation.type === 'channel' ? { ...channelSettingsOf(conversation) } : undefined,
     calls_enabled: conversation.type !== 'saved',
     muted: conversation.mutedBy.has(userId),
     member_ids: conversation.memberIds,
@@ -310,11 +382,19 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     oldest_unread_message_id: unread[0]?.id,
     manually_unread: mark.manually_unread,
     read_at: mark.read_at || undefined,
+    scheduled_message_meta: {
+      visible_count: conversation.scheduled.filter((entry) => entry.status === 'pending' && entry.creator_id === userId).length,
+    },
     ...mentionFields(state, conversation, userId),
     latest_unseen_reaction: reactions.latest_unseen_reaction,
     unseen_reaction_count: reactions.unseen_reaction_count,
     pin_state: pinStateOf(state, conversation.id, userId),
-    service_state: conversation.serviceState ? { ...conversation.serviceState, conversation_id: conversation.id } : undefined,
+    service_state: conversation.service
+      ? serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id))
+      : conversation.serviceState
+        ? { ...conversation.serviceState, conversation_id: conversation.id }
+        : undefined,
+    discussion: conversation.discussion ? { ...conversation.discussion, conversation_id: conversation.id } : undefined,
   };
 }
 
@@ -384,7 +464,7 @@ function readStateView(state: ConversationsState, conversation: DevConversation,
   };
 }
 
-function publish(
+export function publish(
   realtime: RealtimeState,
   conversation: DevConversation,
   type: string,
@@ -467,6 +547,8 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 
 export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
   acceptMultipart(app);
+  registerMessageActions(app, state, auth, realtime);
+  registerDiscussions(app, state, auth, realtime);
 
   async function member(request: FastifyRequest, reply: FastifyReply) {
     const caller = await requireCaller(auth, request, reply);
@@ -501,6 +583,8 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     if (!caller) return reply;
     const conversations = [...state.conversations.values()]
       .filter((conversation) => conversation.memberIds.includes(caller.user.id))
+      // A channel post's comments are reached from the post, never listed.
+      .filter((conversation) => !conversation.discussion || conversation.discussion.is_thread)
       .map((conversation) => summaryView(state, conversation, caller.user.id))
       .sort((a, b) => (a.last_activity_at < b.last_activity_at ? 1 : a.last_activity_at > b.last_activity_at ? -1 : 0));
     return { conversations };
@@ -627,25 +711,19 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       if (!recording) return fail(reply, 422, 'voice_file_required', 'A voice message needs its recording');
       voice = { attachment_id: recording.id, url: `/v1/attachments/${recording.id}`, mime_type: recording.mime_type, duration_ms: duration, size_bytes: recording.size_bytes };
     }
-    let poll: Record<string, unknown> | undefined;
+    let poll: DevPoll | undefined;
     if (fields.poll !== undefined) {
-      const draft = record(fields.poll);
-      const question = typeof draft.question === 'string' ? draft.question.trim() : '';
-      const options = Array.isArray(draft.options) ? draft.options.map((option) => (typeof option === 'string' ? option : String(record(option).text ?? '')).trim()) : [];
-      if (!question || options.length < 2 || options.length > 10 || options.some((option) => !option)) {
-        return fail(reply, 422, 'invalid_poll', 'Опросу нужен вопрос и от 2 до 10 вариантов.');
+      let draft: unknown = fields.poll;
+      if (typeof draft === 'string') {
+        try {
+          draft = JSON.parse(draft);
+        } catch {
+          return fail(reply, 400, 'invalid_poll', 'poll must be a JSON object');
+        }
       }
-      poll = {
-        id: randomUUID(),
-        revision: 1,
-        question,
-        options: options.map((option, index) => ({ id: `opt-${index + 1}`, text: option, voter_count: 0 })),
-        selected_option_ids: [],
-        total_voters: 0,
-        closed: false,
-        anonymous: draft.anonymous === true,
-        multiple_answers: draft.multiple_answers === true,
-      };
+      const created = createDevPoll(draft, userId);
+      if ('error' in created) return fail(reply, 422, 'invalid_poll', created.error);
+      poll = created;
     }
     const sticker = text(fields.sticker_id) ? { id: fields.sticker_id, title: 'Стикер' } : undefined;
     const gif = text(fields.gif_id)
@@ -660,6 +738,14 @@ export function registerConversations(app: FastifyInstance, state: Conversations
         }
       : undefined;
     const forwarded = text(fields.forwarded_from_message_id);
+    const forwardedFrom = text(fields.forwarded_from_conversation_id);
+    if (forwarded || forwardedFrom) {
+      // A forward names a message the sender may read; another chat's existence is not told.
+      const source = forwardedFrom ? state.conversations.get(forwardedFrom) : undefined;
+      const original = source?.memberIds.includes(userId) ? source.messages.find((message) => message.id === forwarded && !message.hiddenFor.has(userId)) : undefined;
+      if (!original) return fail(reply, 422, 'forward_source_not_found', 'Пересылаемое сообщение не найдено.');
+      if (original.deleted_for_all) return fail(reply, 409, 'message_deleted', 'Удалённые сообщения нельзя пересылать');
+    }
     if (!body.trim() && !files.length && !sticker && !gif && !poll && !forwarded) return fail(reply, 422, 'empty_message', 'Сообщение пустое.');
     const message = addMessage(state, conversation, {
       sender_id: userId,
@@ -793,6 +879,22 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       realtime.push(author, [{ type: 'conversation.reaction_state.updated', conversation_id: conversation.id, payload: reactionStateView(state, conversation, author) }]);
     }
     return messageView(state, conversation, message, userId);
+  });
+
+  // Who read a message: its sender and the chat's owner may ask, in groups only.
+  app.get('/v1/conversations/:id/messages/:messageId/readers', async (request, reply) => {
+    const context = await memberMessage(request, reply);
+    if (!context) return reply;
+    const { conversation, message, userId } = context;
+    if (conversation.type !== 'group') return fail(reply, 400, 'readers_not_available', 'Список прочитавших есть только в группах.');
+    if (message.sender_id !== userId && conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Список прочитавших видит только автор сообщения.');
+    const recipients = conversation.memberIds.filter((id) => id !== message.sender_id && !message.hiddenFor.has(id));
+    const readers = recipients
+      .map((id) => ({ id, read_at: readMark(state, conversation, id).read_at }))
+      .filter((entry) => entry.read_at !== '' && entry.read_at >= message.created_at)
+      .sort((a, b) => (a.read_at < b.read_at ? -1 : a.read_at > b.read_at ? 1 : 0))
+      .map((entry) => ({ user_id: entry.id, display_name: displayName(state, entry.id), avatar_url: null, read_at: entry.read_at }));
+    return { read_count: readers.length, recipient_count: recipients.length, readers };
   });
 
   for (const method of ['POST', 'DELETE'] as const) {

@@ -316,6 +316,8 @@ export interface MessageSchedule {
   frequency?: string | null;
   sendAt: string;
   timezone?: string | null;
+  /** One per schedule form, reused on retries, so a retried create never schedules twice. */
+  clientRequestId?: string | null;
 }
 
 function scheduleBody(schedule: MessageSchedule): Json {
@@ -325,6 +327,7 @@ function scheduleBody(schedule: MessageSchedule): Json {
     frequency: schedule.frequency ?? undefined,
     send_at: schedule.sendAt,
     timezone: schedule.timezone ?? undefined,
+    client_request_id: schedule.clientRequestId || undefined,
   });
 }
 

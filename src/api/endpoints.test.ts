@@ -303,10 +303,18 @@ const conversationCases: Case[] = [
   c('listScheduledMessages', () => api.listScheduledMessages(T, 'c-1'), 'GET', '/v1/conversations/c-1/scheduled-messages'),
   c(
     'createScheduledMessage',
-    () => api.createScheduledMessage(T, 'c-1', { body: 'b', mentions: [], frequency: 'once', sendAt: '2030-01-01T09:00:00Z', timezone: 'Europe/Moscow' }),
+    () =>
+      api.createScheduledMessage(T, 'c-1', {
+        body: 'b',
+        mentions: [],
+        frequency: 'once',
+        sendAt: '2030-01-01T09:00:00Z',
+        timezone: 'Europe/Moscow',
+        clientRequestId: 'form-1',
+      }),
     'POST',
     '/v1/conversations/c-1/scheduled-messages',
-    { body: { body: 'b', mentions: [], frequency: 'once', send_at: '2030-01-01T09:00:00Z', timezone: 'Europe/Moscow' } },
+    { body: { body: 'b', mentions: [], frequency: 'once', send_at: '2030-01-01T09:00:00Z', timezone: 'Europe/Moscow', client_request_id: 'form-1' } },
   ),
   c('updateScheduledMessage', () => api.updateScheduledMessage(T, 'c-1', 's-1', { body: 'b', sendAt: '2030-01-02T09:00:00Z' }), 'PATCH', '/v1/conversations/c-1/scheduled-messages/s-1', {
     body: { body: 'b', send_at: '2030-01-02T09:00:00Z' },

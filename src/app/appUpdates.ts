@@ -101,7 +101,7 @@ function createAndroidUpdateHolder() {
     start(): () => void {
       const started = startAndroidUpdateWatcher({
         service: platform().androidUpdates ?? unsupportedAndroidUpdates,
-        network: platform().network ?? unknownNetworkState,
+        network: platform().updateNetwork ?? unknownNetworkState,
         appState: platform().appState,
         keyValue: platform().keyValue,
         now: () => Date.now(),

@@ -35,23 +35,7 @@ export async function handleMarkUnread(app: AppContext, conversationId: string):
   }
 }
 
-/** The route entry of an open comment thread. */
-export interface DiscussionNavigation {
-  discussionId: string;
-  parentChannelId: string;
-  sourcePostId: string;
-  spaceId?: string;
-  folderId?: string;
-  targetCommentId?: string;
-  parentViewport?: unknown;
-  backDestination?: 'source' | 'list';
-}
-
-export interface DiscussionContext {
-  entry: DiscussionNavigation;
-  data: unknown;
-  returnFilter: ConversationFilter;
-}
+export type { DiscussionContext, DiscussionNavigation } from '../chat/discussions';
 
 // ================================================================ thread screen
 
@@ -403,8 +387,8 @@ export type ContactProfile = OpenRecord & {
 };
 export type BlockedUser = OpenRecord & { user_id: string };
 export type ReactionNotification = OpenRecord & { id: string; created_at?: string };
-export type ThreadSearchResult = OpenRecord;
-export type PendingForwardDraft = { messages: unknown[]; note?: string };
+export type { ThreadSearchHit as ThreadSearchResult } from '../chat/threadSearch';
+export type { PendingForwardDraft } from '../chat/forwarding';
 export type VoicePreview = { uri: string; durationMs: number; type: string };
 // Sticker packs and GIFs now have their own module; the names stay here for the App's older imports.
 export type { StickerPackRecord as StickerPack } from '../emoji/stickerPacks';

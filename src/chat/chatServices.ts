@@ -5,7 +5,7 @@ import type { ChatPinBody } from '../api/spaces';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import type { ConversationReadState } from '../data/readState';
 import type { ConversationSummary, Message, MessageCursor } from '../data/records';
-import type { SendMessageInput, UploadHandle } from '../api/uploads';
+import type { EditMessageInput, SendMessageInput, UploadHandle } from '../api/uploads';
 import { sendMessageWithProgress } from '../api/uploads';
 import {
   persistCalls,
@@ -25,7 +25,16 @@ import {
 } from '../data/store/conversationsStore';
 import { persistThreadCursor, readReplayCursor } from '../data/store/cachesStore';
 import type { SqliteDatabase } from '../platform/sqlite';
-import type { ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
+import type { ForwardSource, ListMessagesOptions, MessageHistoryPage } from '../api/conversations';
+import { platform } from '../platform';
+import { confirmDestructive, showSystemAlert } from '../platform/systemAlert';
+
+export const FORWARD_RISK_DIALOG = {
+  title: 'Подтвердите пересылку файла',
+  message: 'В сообщении есть подозрительный или непроверенный файл. Он может быть опасен. Переслать его с сохранением предупреждения для получателей?',
+  cancelLabel: 'Отмена',
+  confirmLabel: 'Переслать',
+};
 
 type Json = Record<string, unknown>;
 
@@ -63,6 +72,27 @@ export interface ChatServices {
   createDirectConversation(token: string, peerUserId: string): Promise<ConversationSummary>;
   getMessageDiscussion(token: string, channelId: string, postId: string): Promise<Json>;
   getGroupDetails(token: string, conversationId: string): Promise<Json>;
+
+  // actions on messages already sent
+  editMessage(token: string, conversationId: string, messageId: string, input: EditMessageInput): Promise<Message>;
+  toggleMessageReaction(token: string, conversationId: string, messageId: string, emoji: string): Promise<Message>;
+  hideMessagesForMe(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
+  deleteMessageForAll(token: string, conversationId: string, messageId: string): Promise<Message>;
+  /** The server's own forward; undefined when the server cannot forward. */
+  tryForwardMessageOnServer(token: string, targetConversationId: string, source: ForwardSource, confirmRisk: () => Promise<boolean>): Promise<Message | undefined>;
+  getPoll(token: string, conversationId: string, messageId: string): Promise<Json>;
+  /** The system alert that asks before a flagged file is forwarded; true to go on. */
+  confirmForwardRisk(): Promise<boolean>;
+  /** Downloads a file into the cache directory under `name`; answers its path. */
+  downloadToCache(url: string, name: string): Promise<string>;
+  /** Deletes a file of the cache directory; a missing file is fine. */
+  removeCacheFile(path: string): Promise<void>;
+  /** Opens a post's discussion, creating it on the first open. */
+  openMessageDiscussion(token: string, channelId: string, postId: string, body: Json | null): Promise<Json>;
+  renameDiscussion(token: string, discussionId: string, title: string, titleRevision: number): Promise<Json>;
+  /** A system alert with one button. */
+  showAlert(title: string, message: string): void;
+  searchMessages(token: string, query: string, options: { limit?: number; conversationId?: string | null; signal?: AbortSignal | null }): Promise<Json>;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
@@ -106,6 +136,32 @@ export function createChatServices(): ChatServices {
     getMyProfile: (token) => api.getMyProfile(token),
     persistCalls,
     persistInvites,
+
+    editMessage: (token, conversationId, messageId, input) => api.editMessage(token, conversationId, messageId, input),
+    toggleMessageReaction: (token, conversationId, messageId, emoji) => api.toggleMessageReaction(token, conversationId, messageId, emoji),
+    hideMessagesForMe: async (token, conversationId, ids) => (await api.hideMessagesForMe(token, conversationId, ids)) as Json,
+    deleteMessageForAll: (token, conversationId, messageId) => api.deleteMessageForAll(token, conversationId, messageId),
+    tryForwardMessageOnServer: (token, target, source, confirmRisk) => api.tryForwardMessageOnServer(token, target, source, confirmRisk),
+    getPoll: async (token, conversationId, messageId) => (await api.getPoll(token, conversationId, messageId)) as Json,
+    confirmForwardRisk: () => confirmDestructive(FORWARD_RISK_DIALOG),
+    downloadToCache: async (url, name) => {
+      const files = platform().fileSystem;
+      const target = `${files.cacheDirectory}${name}`;
+      const { status } = await files.download(url, target);
+      if (status < 200 || status >= 300) {
+        await files.remove(target).catch(() => undefined);
+        throw new Error(`Не удалось скачать файл для пересылки (${status})`);
+      }
+      return target;
+    },
+    removeCacheFile: async (path) => {
+      const files = platform().fileSystem;
+      if (await files.exists(path)) await files.remove(path);
+    },
+    openMessageDiscussion: async (token, channelId, postId, body) => (await api.getMessageDiscussion(token, channelId, postId, true, body)) as Json,
+    renameDiscussion: async (token, discussionId, title, revision) => (await api.renameDiscussion(token, discussionId, title, revision)) as Json,
+    showAlert: (title, message) => showSystemAlert(title, message),
+    searchMessages: async (token, query, options) => (await api.searchMessages(token, query, options)) as Json,
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,

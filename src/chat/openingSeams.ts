@@ -1,5 +1,5 @@
 // What the opening calls in neighbouring parts of the engine, in one replaceable record per App
-// context: the comment-thread open (not built yet: it leaves a breadcrumb), the queue re-read, the
+// context: the comment-thread open, the queue re-read, the
 // echo bookkeeping of queued rows, the list refresh, the markdown caches and durable image copies.
 // Tests replace members directly.
 import type { AppContext } from '../app/appContext';
@@ -8,6 +8,7 @@ import { messageClientRequestKey, type LocalAttachment, type Message } from '../
 import { completeQueuedMessageWithServerMessage } from '../data/store/conversationsStore';
 import { prepareThreadMarkdown } from '../components/markdownBlocks';
 import { retainMobileImage } from '../media/mediaDraftFiles';
+import { openPostDiscussion } from './discussions';
 import { refreshConversationListInBackground } from './hydrateShell';
 import { reloadQueuedOutgoingMessages } from './queueWorker';
 
@@ -36,9 +37,11 @@ export interface OpeningSeams {
 function defaults(): OpeningSeams {
   return {
     async openPostDiscussion(app, input) {
-      app.services.addCrashBreadcrumb('app.navigation', 'Comment thread open is not available', {
-        parentConversationId: input.parentConversationId,
-        parentMessageId: input.parentMessageId,
+      await openPostDiscussion(app, {
+        parentChannelId: input.parentConversationId,
+        sourcePostId: input.parentMessageId,
+        targetCommentId: input.targetCommentId,
+        backDestination: input.backDestination,
       });
     },
     async reloadQueuedOutgoingMessages(app) {

@@ -3,6 +3,7 @@
 import type { AppInfoPort } from './appInfo';
 import type { AppReloadPort } from './appReload';
 import type { AppStatePort } from './appState';
+import type { ClipboardPort } from './clipboard';
 import type { AudioPort } from './audio';
 import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
@@ -10,7 +11,9 @@ import type { FileSystemPort } from './fileSystem';
 import type { HttpTransport } from './http';
 import type { KeyValueStore } from './keyValue';
 import type { LinkOpenerPort } from './linkOpener';
+import type { MediaLibraryPort } from './mediaLibrary';
 import type { NativeModulesPort } from './nativeModules';
+import type { NetworkPort } from './network';
 import type { ImagePort } from './image';
 import type { ImagePickerPort } from './imagePicker';
 import type { MediaProbePort } from './mediaProbe';
@@ -33,6 +36,7 @@ export interface PlatformBindings {
   fileSystem: FileSystemPort;
   audio: AudioPort;
   appState: AppStatePort;
+  network: NetworkPort;
   appInfo: AppInfoPort;
   nativeModules: NativeModulesPort;
   crashClient: CrashClientPort;
@@ -50,7 +54,12 @@ export interface PlatformBindings {
   otaUpdates?: OtaUpdatePort;
   /** Absent: no package updates (off Android). */
   androidUpdates?: AndroidUpdateServicePort;
-  network?: NetworkStatePort;
+  /** The connection as an update download sees it; absent: unknown, so a download asks first. */
+  updateNetwork?: NetworkStatePort;
+  /** Absent where the build has no clipboard module. */
+  clipboard?: ClipboardPort;
+  /** Absent (or null) where the build has no gallery module. */
+  mediaLibrary?: MediaLibraryPort | null;
 }
 
 let bindings: PlatformBindings | null = null;

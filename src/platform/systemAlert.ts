@@ -22,3 +22,8 @@ export function confirmDestructive(dialog: ConfirmDialog): Promise<boolean> {
     );
   });
 }
+
+/** A message with one button. */
+export function showSystemAlert(title: string, message: string): void {
+  Alert.alert(title, message, [{ text: 'OK' }]);
+}

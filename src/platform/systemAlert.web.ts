@@ -7,3 +7,8 @@ export function confirmDestructive(dialog: ConfirmDialog): Promise<boolean> {
   const confirm = (globalThis as { confirm?: (text: string) => boolean }).confirm;
   return Promise.resolve(typeof confirm === 'function' ? confirm(`${dialog.title}\n\n${dialog.message}`) : false);
 }
+
+export function showSystemAlert(title: string, message: string): void {
+  const alert = (globalThis as { alert?: (text: string) => void }).alert;
+  if (typeof alert === 'function') alert(`${title}\n\n${message}`);
+}

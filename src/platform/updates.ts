@@ -147,3 +147,22 @@ export interface NetworkStatePort {
 export const unknownNetworkState: NetworkStatePort = Object.freeze({
   current: async () => ({ type: 'unknown', isConnected: true, isExpensive: true }),
 });
+
+/** The part of @react-native-community/netinfo's documented API that the update check reads. */
+export interface NetInfoFetchModule {
+  fetch(): Promise<{ type?: unknown; isConnected?: unknown; details?: { isConnectionExpensive?: unknown } | null }>;
+}
+
+export function netInfoUpdateNetwork(netInfo: NetInfoFetchModule): NetworkStatePort {
+  return {
+    async current() {
+      const state = await netInfo.fetch();
+      return {
+        type: typeof state?.type === 'string' ? state.type : 'unknown',
+        isConnected: state?.isConnected === true,
+        // Not reported counts as expensive, so the download asks first.
+        isExpensive: state?.details?.isConnectionExpensive !== false,
+      };
+    },
+  };
+}

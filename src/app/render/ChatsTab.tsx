@@ -35,7 +35,8 @@ export function ChatsTab(props: ChatsTabProps) {
   const authorizedUrl = useAuthorizedAssetUrl();
   const queued = useMemo(() => queuedOutgoingByConversation(Object.values(queuedOutgoingById)), [queuedOutgoingById]);
 
-  // Until the shell hydration lands, the tab reads the list once per session when nothing has.
+  // The shell hydration runs on a return to the foreground and the network; at sign-in and cold
+  // start the tab reads the list once per session when nothing has.
   useEffect(() => {
     if (!currentUserId || !accessToken) return;
     if (!app.refs.chatList.conversationListRefresh.needsRefresh(currentUserId)) return;

@@ -1,11 +1,13 @@
 // The shell's thread layer: the open chat's screen over the chat list, which stays mounted
 // underneath so that going back finds it where it was. It hands the screen what the App has
-// now; the callbacks of what is not built yet do nothing.
+// now (the engine's bindings for paging, message actions, forwarding, search, discussions and
+// the composer); the callbacks of what is not built yet do nothing.
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
+import { useThreadScreenBindings } from '../../chat/useThreadScreenBindings';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import { createThreadOpenViewState } from '../../components/thread/threadOpenState';
@@ -17,24 +19,12 @@ import type { AppContext } from '../appContext';
 import { closeThreadRoute } from '../threadLayerOperations';
 
 const noop = () => undefined;
-const resolvedFalse = () => Promise.resolve(false);
 const resolvedNothing = () => Promise.resolve(undefined);
 const EMPTY: readonly never[] = Object.freeze([]);
-const EMPTY_RECORD: Readonly<Record<string, never>> = Object.freeze({});
 
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
-  onFocusMessageHandled: noop,
-  onDraftMediaChange: noop,
-  onPersistMediaItems: resolvedNothing,
-  onLoadDraftImage: resolvedNothing,
-  onReplaceDraftImage: noop,
   onSendMedia: resolvedNothing,
-  onOpenThreadSearch: noop,
-  onCloseThreadSearch: noop,
-  onThreadSearchQueryChange: noop,
-  onSelectThreadSearchResult: noop,
-  onStepThreadSearchResult: noop,
   onMoveToServiceQueue: noop,
   onCreateServiceRequest: noop,
   onResolveServiceConversation: noop,
@@ -46,41 +36,17 @@ const INERT_CALLBACKS = {
   onOpenGroup: noop,
   onOpenContact: noop,
   onOpenMessageSender: noop,
-  onLoadOlder: noop,
-  onJumpToMessage: resolvedFalse,
-  onJumpToLatest: resolvedFalse,
   onReplyToMessage: noop,
-  onStartEditMessage: noop,
-  onCancelEditMessage: noop,
-  onSaveEditMessage: noop,
-  onToggleReaction: noop,
   onPinMessage: noop,
   onUnpinMessage: noop,
-  onDeleteMessagesForMe: noop,
-  onDeleteMessagesForAll: noop,
   onReportMessage: noop,
-  onStageForwardMessages: resolvedFalse,
-  onSubmitPendingForward: noop,
-  onCancelPendingForward: noop,
   onAddMemoFromMessages: noop,
   onEnrichMemoFromMessages: noop,
-  onRetryQueuedMessage: noop,
   onRemoveQueuedMessage: noop,
-  onPlayVoice: noop,
-  onResolveVoiceDuration: noop,
-  onChangeDraft: noop,
   onChangeDraftMentions: noop,
-  onSend: noop,
-  onToggleVoiceRecording: noop,
   onClearVoicePreview: noop,
   onClearReplyPreview: noop,
-  onRemoveDraftAttachment: noop,
-  onCancelActiveUpload: noop,
-  onAddDraftAttachments: noop,
-  onPickImage: noop,
-  onTakePhoto: noop,
   onPickVideo: noop,
-  onPickFile: noop,
   onOpenStickerPicker: noop,
   onOpenEmojiPicker: noop,
   onOpenGifPicker: noop,
@@ -122,6 +88,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     (requestId: number) => void applyThreadOpenEvent(app, conversationId, { type: 'viewport_failed', requestId }),
     [app, conversationId],
   );
+  const engine = useThreadScreenBindings(app, conversationId);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -141,25 +108,15 @@ export function ThreadLayer(props: ThreadLayerProps) {
       reduceMotionEnabled={reduceMotionEnabled}
       messages={messages}
       openState={openState}
-      focusMessageId=""
       sentMessageScrollSignal={sentMessageScrollSignal.conversationId === conversationId ? sentMessageScrollSignal.sequence : 0}
-      hasOlderCursor={false}
       unreadCount={conversation.unread_count ?? 0}
       oldestUnreadMessageId={conversation.oldest_unread_message_id ?? ''}
       unreadMentionsCount={conversation.unread_mentions_count ?? 0}
       oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
-      queuedOutgoingById={EMPTY_RECORD}
-      uploadProgressById={EMPTY_RECORD}
-      draftValue=""
-      draftMentions={EMPTY}
-      draftAttachments={EMPTY}
-      recordingVoice={false}
       mentionCandidates={EMPTY}
       sentImageEditingEnabled={false}
-      playingVoiceUrl=""
-      resolvedVoiceDurationByUrl={EMPTY_RECORD}
-      forwardTargets={EMPTY}
       pinnedMessages={EMPTY}
+      {...engine}
       onBack={onBack}
       onCancelInitialLoad={onBack}
       onInitialContentReady={onInitialContentReady}

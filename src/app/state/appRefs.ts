@@ -152,6 +152,8 @@ export interface ThreadRefs {
   openAttempt: number;
   /** The navigation intent counter; an asynchronous open whose token is no longer current is dropped. */
   navigationIntent: { current: number };
+  /** Counter of discussion source refreshes: only the newest applies. */
+  discussionRefreshSequence: number;
   directOpenCounter: number;
   startRouteTransition: (() => void) | null;
   transitioningConversationId: string | undefined;
@@ -206,6 +208,8 @@ export interface OutgoingRefs {
 
 export interface CallRefs {
   pendingTelecomAnsweredCallId: string;
+  /** The time-out of the pending telecom answer. */
+  telecomHandoffTimer: ReturnType<typeof setTimeout> | null;
   telecomUnlockCallId: string;
   telecomAutoAnswerCallId: string;
   fullScreenPreflightRunning: boolean;
@@ -421,6 +425,7 @@ export function createAppRefs(): AppRefs {
       recentlyClosedConversation: null,
       openAttempt: 0,
       navigationIntent: { current: 0 },
+      discussionRefreshSequence: 0,
       directOpenCounter: 0,
       startRouteTransition: null,
       transitioningConversationId: undefined,
@@ -470,6 +475,7 @@ export function createAppRefs(): AppRefs {
     },
     calls: {
       pendingTelecomAnsweredCallId: '',
+      telecomHandoffTimer: null,
       telecomUnlockCallId: '',
       telecomAutoAnswerCallId: '',
       fullScreenPreflightRunning: false,

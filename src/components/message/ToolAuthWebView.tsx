@@ -10,11 +10,13 @@ const WebView = nativeWebView();
 export interface ToolAuthWebViewProps {
   url: string;
   title: string;
+  /** Each message the page posts, as its text. */
+  onMessage?(data: string): void;
 }
 
 export const TOOL_AUTH_REFUSED_TEXT = 'Адрес авторизации не поддерживается';
 
-export function ToolAuthWebView({ url }: ToolAuthWebViewProps) {
+export function ToolAuthWebView({ url, onMessage }: ToolAuthWebViewProps) {
   if (!isHttpsAddress(url) || !WebView) {
     return (
       <View style={{ padding: 16 }}>
@@ -32,6 +34,7 @@ export function ToolAuthWebView({ url }: ToolAuthWebViewProps) {
       setSupportMultipleWindows={false}
       javaScriptCanOpenWindowsAutomatically={false}
       onShouldStartLoadWithRequest={(request) => isHttpsAddress(request.url)}
+      onMessage={(event) => onMessage?.(typeof event.nativeEvent.data === 'string' ? event.nativeEvent.data : '')}
       style={{ flex: 1 }}
     />
   );

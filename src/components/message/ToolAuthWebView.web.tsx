@@ -7,6 +7,8 @@ import { isHttpsAddress } from './messageRowRules';
 export interface ToolAuthWebViewProps {
   url: string;
   title: string;
+  /** Each message the page posts; the browser build loads no page, so none arrive. */
+  onMessage?(data: string): void;
 }
 
 export const TOOL_AUTH_REFUSED_TEXT = 'Адрес авторизации не поддерживается';

@@ -359,6 +359,11 @@ export function renderMessageMarkdown(
   );
 }
 
+/** A document's blocks; a viewer that redraws keeps them instead of parsing again. */
+export function parseMarkdownDocumentText(text: string): MarkdownBlock[] {
+  return parseMarkdownDocument(normalizeChatMarkdown(text));
+}
+
 export function renderMarkdownDocument(
   text: string,
   styles: MarkdownStyles,
@@ -366,7 +371,16 @@ export function renderMarkdownDocument(
   tableViewportWidth?: number,
   handlers?: MarkdownRenderHandlers,
 ): ReactNode {
-  const blocks = parseMarkdownDocument(normalizeChatMarkdown(text));
+  return renderMarkdownDocumentBlocks(parseMarkdownDocumentText(text), styles, theme, tableViewportWidth, handlers);
+}
+
+export function renderMarkdownDocumentBlocks(
+  blocks: readonly MarkdownBlock[],
+  styles: MarkdownStyles,
+  theme: MobileThemeTokens | { name: string },
+  tableViewportWidth?: number,
+  handlers?: MarkdownRenderHandlers,
+): ReactNode {
   const runs = documentRunStyles(styles);
   return (
     <View style={styles.markdownDocumentContent} onLayout={(event: LayoutChangeEvent) => handlers?.onDocumentLayout?.(event.nativeEvent.layout.y)}>

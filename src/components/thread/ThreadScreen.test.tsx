@@ -97,7 +97,7 @@ describe('ThreadScreen opening', () => {
     render(<ThreadScreen {...props(preparing(), { groupMemberCount: 3, onBack })} />);
     expect(screen.getByText('Команда')).toBeTruthy();
     expect(screen.getByText('3 участника')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Назад'));
+    fireEvent.press(screen.getByLabelText('Назад к чатам'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

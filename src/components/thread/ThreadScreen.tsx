@@ -9,9 +9,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import {
   Animated,
   Keyboard,
-  Pressable,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -21,7 +19,6 @@ import {
 } from 'react-native';
 
 import { addCrashBreadcrumb } from '../../crashReporting';
-import { formatConversationTitle } from '../../data/previews';
 import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
 import { SimpleMessageRow } from './SimpleMessageRow';
@@ -38,6 +35,7 @@ import {
 } from './threadInitialViewport';
 import { JumpToBottomButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
 import { ThreadListPlaceholder } from './ThreadListPlaceholder';
+import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
 import { createThreadOpeningTiming, type ThreadOpeningTiming } from './threadOpeningTiming';
 import { canResolveThreadInitialViewportFromSnapshot, deriveThreadOpenPresentation, shouldStageColdNetworkReveal } from './threadOpenState';
@@ -105,7 +103,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
 
   // ---- View state
   const keyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
-  const [composerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
+  const [composerHeight, setComposerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
+  const surfaces = useThreadSurfaceState(conversation, props.pinnedMessages.length);
   const [initialScrollReady, setInitialScrollReady] = useState(false);
   const [failedRequestId, setFailedRequestId] = useState<number | null>(null);
   const [loadingStage, setLoadingStage] = useState<0 | 1 | 2>(0);
@@ -205,7 +204,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     selectionMode: false,
     threadSearchOpen: !!props.threadSearchOpen,
     commentBannerHeight: 0,
-    servicePanel: { shown: false, compact: false, requestsLoading: false, openRequests: 0, blockExpanded: false },
+    servicePanel: servicePanelLayoutInput(conversation, props, surfaces),
     windowHeight: window.height,
   });
   const listBottomPadding = layout.overlayReservedHeight + keyboardOverlap;
@@ -764,8 +763,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
   });
 
   const background = dark ? theme.background : CHAT_LIGHT_BACKGROUND;
-  const title = formatConversationTitle(conversation);
-  const subtitle = props.typingLabel || threadHeaderSubtitle(conversation, props.groupMemberCount);
+  const subtitle = threadHeaderSubtitle(conversation, props.groupMemberCount);
   // The ready-time draw distance from the first draw on: raising it after the reveal renders and
   // measures rows above the viewport, and keeping the visible rows in place then moves the offset.
   const drawDistance = threadHistoryDrawDistance('android', window.height, true);
@@ -782,15 +780,6 @@ export function ThreadScreen(props: ThreadScreenProps) {
           pointerEvents="box-only"
           style={[styles.headerBand, { top: -Math.max(topInset + 16, 48), height: layout.threadContentTop + Math.max(topInset + 16, 48), backgroundColor: background }]}
         />
-        <View style={[styles.header, { top: layout.headerTop, minHeight: layout.headerHeight }]} testID="thread-header">
-          <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onBack} style={styles.back} testID="thread-back">
-            <Text style={[styles.backGlyph, { color: theme.accent }]}>‹</Text>
-          </Pressable>
-          <View style={styles.headerText}>
-            <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{title}</Text>
-            <Text numberOfLines={1} style={[styles.subtitle, { color: props.typingLabel ? theme.accent : theme.textSecondary }]}>{subtitle}</Text>
-          </View>
-        </View>
         <View style={[styles.fill, styles.surface]}>
           <View
             ref={frameRef}
@@ -860,6 +849,19 @@ export function ThreadScreen(props: ThreadScreenProps) {
             />
           ) : null}
         </View>
+        <View pointerEvents="box-none" style={styles.chrome}>
+          <ThreadSurfaces
+            screen={props}
+            state={surfaces}
+            fontScale={window.fontScale ?? 1}
+            windowHeight={window.height}
+            keyboardOverlap={keyboardOverlap}
+            servicePanelTop={layout.servicePanelTop}
+            threadHeaderSubtitle={subtitle}
+            canSend={layout.canSend}
+            onComposerRowLayout={setComposerHeight}
+          />
+        </View>
       </Animated.View>
     </View>
   );
@@ -870,10 +872,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   surface: { backgroundColor: 'transparent' },
   headerBand: { position: 'absolute', left: 0, right: 0, zIndex: 2 },
-  header: { position: 'absolute', left: 8, right: 8, zIndex: 3, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { fontSize: 32, lineHeight: 34 },
-  headerText: { flex: 1 },
-  title: { fontSize: 17, fontWeight: '600' },
-  subtitle: { fontSize: 13 },
+  chrome: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 3 },
 });

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { createStaticAppInfo } from '../appInfo';
 import { createMemoryAudio } from '../audio';
 import { createManualAppState } from '../appState';
+import { createManualNetwork } from '../network';
 import { createStandInCrashClient } from '../crashClient';
 import { createMemoryKeyValueStore } from '../keyValue';
 import { createStandInNativeModules } from '../nativeModules';
@@ -24,6 +25,8 @@ import { createUnavailableQrScanner } from '../qrScanner';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
 import { createStandInLinkOpener } from '../linkOpener';
 import { createStandInAppReload } from '../appReload';
+import { createMemoryClipboard } from '../clipboard';
+import { createStandInMediaLibrary } from '../mediaLibrary';
 
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {
@@ -40,6 +43,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     fileSystem: createNodeFileSystem(),
     audio: createMemoryAudio(),
     appState: createManualAppState('active'),
+    network: createManualNetwork(),
     appInfo: createStaticAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
@@ -53,6 +57,8 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     incomingLinks: createStandInIncomingLinks(),
     linkOpener: createStandInLinkOpener(),
     appReload: createStandInAppReload(),
+    clipboard: createMemoryClipboard(),
+    mediaLibrary: createStandInMediaLibrary(),
     ...overrides,
   };
 }

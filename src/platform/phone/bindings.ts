@@ -6,6 +6,8 @@ import * as ExpoCrypto from 'expo-crypto';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 import * as SecureStore from 'expo-secure-store';
 import * as ExpoLinking from 'expo-linking';
+import NetInfo from '@react-native-community/netinfo';
+import { netInfoNetwork, type NetInfoModule } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
@@ -20,13 +22,15 @@ import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
-import { disabledOtaUpdates, nativeAndroidUpdates, unknownNetworkState } from '../updates';
+import { disabledOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type NetInfoFetchModule } from '../updates';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
+import * as ExpoClipboard from 'expo-clipboard';
+import { expoClipboard } from '../clipboard';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
@@ -80,6 +84,7 @@ export function createPhonePlatform(): PlatformBindings {
     },
     audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
+    network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: expoAppInfo(),
     nativeModules,
     crashClient: createSentryCrashClient(),
@@ -102,6 +107,9 @@ export function createPhonePlatform(): PlatformBindings {
     // expo-updates is not part of this build; `expoOtaUpdates` binds it once it is.
     otaUpdates: disabledOtaUpdates,
     androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),
-    network: unknownNetworkState,
+    updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
+    clipboard: expoClipboard(ExpoClipboard),
+    // This build ships no gallery module: saving to the gallery says it is unavailable.
+    mediaLibrary: null,
   };
 }

@@ -1,0 +1,288 @@
+// The open window grows and moves on demand: the page before the oldest loaded message, the
+// newest page, and a given message (pinned, replied to, found by search). Each merges what it
+// fetched with what is shown, keeps unsent and queued messages, drops removed and hidden ones, and
+// throws its result away when the chat changed meanwhile.
+import type { AppContext } from '../app/appContext';
+import { showErrorBanner } from '../app/errorBanner';
+import { isActiveChatTarget } from '../app/routingRules';
+import { reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
+import { mergeServerPageForConversationWithLocalOutgoing, reconcileAuthoritativeServerMessagePage } from '../data/messageMerge';
+import { normalizeMessageCursor, isLocalOutgoingMessage, type Message, type MessageCursor } from '../data/records';
+import { persistMessageWindow, readMessagesAround } from '../data/store/conversationsStore';
+import { readQueuedOutgoingMessagesForConversation } from '../data/store/outgoingStore';
+import type { SqliteDatabase } from '../platform/sqlite';
+import { currentWindow, openConversationOf } from './composerSend';
+import { openingSeams } from './openingSeams';
+import { publishThreadMessages } from './threadState';
+import { dropTombstonedMessages, findConversationSummary, withQueuedOutgoing } from './windowFilters';
+
+export const OLDER_PAGE_SIZE = 50;
+export const LATEST_PAGE_SIZE = 80;
+export const PAGE_TIMEOUT_MS = 12_000;
+export const MIN_BRIDGE_PAGES = 4;
+export const OLDER_LOAD_FAILED = 'Не удалось загрузить старые сообщения';
+export const LATEST_LOAD_FAILED = 'Не удалось загрузить последние сообщения';
+export const JUMP_FAILED = 'Не удалось перейти к закреплённому сообщению';
+export const JUMP_NOT_FOUND = 'Сообщение не найдено в истории чата';
+
+const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
+
+/** Pages that may repeat what is shown before paging gives up: one more than the window needs. */
+export function bridgeLimit(windowLength: number): number {
+  return Math.max(MIN_BRIDGE_PAGES, Math.ceil((windowLength + OLDER_PAGE_SIZE) / OLDER_PAGE_SIZE));
+}
+
+function setOlderCursor(app: AppContext, conversationId: string, cursor: MessageCursor | null): void {
+  app.stores.thread.set('olderCursors', (held) => ({ ...held, [conversationId]: cursor }));
+}
+
+function setOlderLoading(app: AppContext, conversationId: string, loading: boolean): void {
+  app.stores.thread.set('olderLoading', (held) => {
+    const next = { ...held };
+    if (loading) next[conversationId] = true;
+    else delete next[conversationId];
+    return next;
+  });
+}
+
+function setOlderError(app: AppContext, conversationId: string, text: string): void {
+  app.stores.thread.set('olderLoadErrors', (held) => ({ ...held, [conversationId]: text }));
+}
+
+const sameCursor = (a: MessageCursor | null, b: MessageCursor | null) => !!a && !!b && a.beforeId === b.beforeId && a.beforeCreatedAt === b.beforeCreatedAt;
+// Messages of one instant keep the server's order, which breaks such ties by id.
+const byCreatedAt = (a: Message, b: Message) =>
+  a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+/** Currency of one operation: the chat's load generation and that it is still the active chat. */
+function currency(app: AppContext, conversationId: string) {
+  const generation = app.refs.thread.historyGenerations[conversationId] ?? 0;
+  const userId = app.refs.session.sessionRef?.user.id ?? '';
+  return () =>
+    (app.refs.thread.historyGenerations[conversationId] ?? 0) === generation &&
+    app.refs.session.sessionRef?.user.id === userId &&
+    isActiveChatTarget({
+      activeTab: app.refs.session.activeShellTabRef,
+      activeConversationId: app.refs.thread.activeConversationIdRef,
+      targetConversationId: conversationId,
+    });
+}
+
+/** A server page as every paging step takes it: reactions noted, echoed rows sent, tombstones dropped. */
+async function treatPage(app: AppContext, db: SqliteDatabase, conversationId: string, raw: unknown): Promise<Message[]> {
+  const messages = (Array.isArray(raw) ? raw : []).filter((message): message is Message => !!message && (message as Message).conversation_id === conversationId);
+  const userId = app.refs.session.sessionRef?.user.id ?? '';
+  const rows = userId ? await readQueuedOutgoingMessagesForConversation(db, conversationId, userId) : [];
+  if (rows.length) await openingSeams(app).markEchoedQueueRowsSent(app, conversationId, messages, rows);
+  return dropTombstonedMessages(db, messages);
+}
+
+async function completeWithQueue(app: AppContext, db: SqliteDatabase, conversationId: string, messages: readonly Message[]): Promise<Message[]> {
+  await openingSeams(app).reloadQueuedOutgoingMessages(app);
+  const session = app.refs.session.sessionRef;
+  const rows = session ? await readQueuedOutgoingMessagesForConversation(db, conversationId, session.user.id) : [];
+  return withQueuedOutgoing(app, conversationId, messages, rows, session);
+}
+
+export async function loadOlderMessages(app: AppContext): Promise<void> {
+  const { refs, stores, services } = app;
+  const session = refs.session.sessionRef;
+  const conversationId = openConversationOf(app);
+  if (!session || !conversationId || stores.thread.get('olderLoading')[conversationId]) return;
+  const upper = stores.thread.get('olderCursors')[conversationId] ?? null;
+  if (!upper) return;
+  const isCurrent = currency(app, conversationId);
+  setOlderLoading(app, conversationId, true);
+  setOlderError(app, conversationId, '');
+  try {
+    const db = await services.getDatabase();
+    const shown = new Set(currentWindow(app, conversationId).map((message) => message.id));
+    const limit = bridgeLimit(shown.size);
+    const collected = new Map<string, Message>();
+    let cursor: MessageCursor = upper;
+    let lower: MessageCursor | null = null;
+    let visibleNew = 0;
+    for (let page = 1; page <= limit; page += 1) {
+      const answer = await services.listMessages(session.accessToken, conversationId, OLDER_PAGE_SIZE, cursor, { timeoutMs: PAGE_TIMEOUT_MS });
+      if (!isCurrent()) return;
+      const messages = await treatPage(app, db, conversationId, answer.messages);
+      for (const message of messages) {
+        if (collected.has(message.id)) continue;
+        collected.set(message.id, message);
+        if (!shown.has(message.id)) visibleNew += 1;
+      }
+      const next = normalizeMessageCursor(answer.next_cursor as never);
+      console.info('[mobile-thread] older page', {
+        conversationId,
+        page,
+        bridgeLimit: limit,
+        fetched: messages.length,
+        visibleNewMessageCount: visibleNew,
+        requestedBeforeId: cursor.beforeId,
+        requestedBeforeCreatedAt: cursor.beforeCreatedAt,
+        nextBeforeId: next?.beforeId ?? '',
+        nextBeforeCreatedAt: next?.beforeCreatedAt ?? '',
+      });
+      const repeated = sameCursor(next, cursor);
+      if (visibleNew > 0 || !next || repeated) {
+        lower = next && !repeated ? next : null;
+        break;
+      }
+      // A bridge page: it only repeated what is shown.
+      cursor = next;
+      lower = next;
+    }
+    await openingSeams(app).reloadQueuedOutgoingMessages(app);
+    if (!isCurrent()) return;
+    const current = currentWindow(app, conversationId);
+    const reconciled = reconcileAuthoritativeServerMessagePage({
+      conversationId,
+      existing: current,
+      serverPage: [...collected.values()],
+      currentUserId: session.user.id,
+      upperBoundary: upper,
+      lowerBoundary: lower,
+    });
+    const completed = [...(await completeWithQueue(app, db, conversationId, reconciled.messages))].sort(byCreatedAt);
+    if (!isCurrent()) return;
+    const next = reconcileThreadMessageWindow(currentWindow(app, conversationId), completed);
+    const changed = next !== currentWindow(app, conversationId);
+    if (changed) publishThreadMessages(app, conversationId, next, { deferGlobalState: true });
+    setOlderCursor(app, conversationId, lower);
+    const removed = reconciled.removedMessageIds ?? [];
+    if (changed || removed.length) await persistMessageWindow(db, conversationId, next, { removeMessageIds: removed });
+  } catch (error) {
+    if (isCurrent()) setOlderError(app, conversationId, failureText(error, OLDER_LOAD_FAILED));
+  } finally {
+    setOlderLoading(app, conversationId, false);
+  }
+}
+
+export async function jumpToLatest(app: AppContext, signal?: AbortSignal | null): Promise<boolean> {
+  const { refs, stores, services } = app;
+  const session = refs.session.sessionRef;
+  const conversationId = openConversationOf(app);
+  if (!session || !conversationId || signal?.aborted) return false;
+  refs.thread.historyGenerations = { ...refs.thread.historyGenerations, [conversationId]: (refs.thread.historyGenerations[conversationId] ?? 0) + 1 };
+  const current = currency(app, conversationId);
+  const isCurrent = () => !signal?.aborted && current();
+  const noted = currentWindow(app, conversationId);
+  const lastId = findConversationSummary(app, conversationId)?.last_message_id;
+  if (lastId && noted.some((message) => message.id === lastId)) return true;
+  try {
+    const answer = await services.listMessages(session.accessToken, conversationId, LATEST_PAGE_SIZE, null, {
+      mode: 'initial',
+      fresh: true,
+      timeoutMs: PAGE_TIMEOUT_MS,
+      signal: signal ?? null,
+    });
+    if (!isCurrent()) return false;
+    const db = await services.getDatabase();
+    if (!isCurrent()) return false;
+    const page = await treatPage(app, db, conversationId, answer.messages);
+    if (!isCurrent()) return false;
+    const window = currentWindow(app, conversationId);
+    const notedById = new Map(noted.map((message) => [message.id, message]));
+    const windowById = new Map(window.map((message) => [message.id, message]));
+    const taken: Message[] = [];
+    for (const message of page) {
+      const held = windowById.get(message.id);
+      if (held && held !== notedById.get(message.id)) taken.push(held);
+      else if (!held && notedById.has(message.id)) continue;
+      else taken.push(message);
+    }
+    const pageIds = new Set(page.map((message) => message.id));
+    for (const message of window) {
+      if (!pageIds.has(message.id) && !notedById.has(message.id) && !isLocalOutgoingMessage(message)) taken.push(message);
+    }
+    const merged = mergeServerPageForConversationWithLocalOutgoing(conversationId, window, taken.sort(byCreatedAt), session.user.id);
+    const completed = await completeWithQueue(app, db, conversationId, merged);
+    if (!isCurrent()) return false;
+    const next = reconcileThreadMessageWindow(currentWindow(app, conversationId), completed);
+    publishThreadMessages(app, conversationId, next, { deferGlobalState: true });
+    setOlderCursor(app, conversationId, normalizeMessageCursor(answer.next_cursor as never));
+    setOlderError(app, conversationId, '');
+    void persistMessageWindow(db, conversationId, next).catch(() => undefined);
+    return true;
+  } catch (error) {
+    if (isCurrent()) showErrorBanner(stores, failureText(error, LATEST_LOAD_FAILED));
+    return false;
+  }
+}
+
+/**
+ * Brings a message into the window: the local store, then the server's page around it, then a
+ * walk back from the older cursor. The walk is capped at the bridge limit, so an id the server
+ * never returns cannot pull the whole history into memory.
+ */
+export async function jumpToMessage(app: AppContext, messageId: string): Promise<boolean> {
+  const { refs, stores, services } = app;
+  const session = refs.session.sessionRef;
+  const conversationId = openConversationOf(app);
+  if (!session || !conversationId || !messageId) return false;
+  const isCurrent = currency(app, conversationId);
+  const startCursor = stores.thread.get('olderCursors')[conversationId] ?? null;
+  const holds = (messages: readonly Message[]) => messages.some((message) => message.id === messageId);
+  if (holds(currentWindow(app, conversationId))) return true;
+  try {
+    const db = await services.getDatabase();
+    const stored = await readMessagesAround(db, conversationId, messageId);
+    if (holds(stored)) {
+      const merged = mergeServerPageForConversationWithLocalOutgoing(conversationId, currentWindow(app, conversationId), stored, session.user.id);
+      const completed = await completeWithQueue(app, db, conversationId, merged);
+      if (!isCurrent()) return false;
+      publishThreadMessages(app, conversationId, completed, { deferGlobalState: true });
+      return true;
+    }
+
+    let around: Awaited<ReturnType<typeof services.listMessages>> | null = null;
+    try {
+      around = await services.listMessages(session.accessToken, conversationId, OLDER_PAGE_SIZE, null, { aroundMessageId: messageId });
+    } catch (error) {
+      // A server that does not know the message answers 404: the walk back may still find it.
+      if ((error as { status?: unknown }).status !== 404) throw error;
+    }
+    if (!isCurrent()) return false;
+    if (around) {
+      const page = await treatPage(app, db, conversationId, around.messages);
+      const merged = mergeServerPageForConversationWithLocalOutgoing(conversationId, currentWindow(app, conversationId), page, session.user.id);
+      if (holds(merged)) {
+        const completed = await completeWithQueue(app, db, conversationId, merged);
+        if (!isCurrent()) return false;
+        publishThreadMessages(app, conversationId, completed, { deferGlobalState: true });
+        setOlderCursor(app, conversationId, normalizeMessageCursor(around.next_cursor as never));
+        await persistMessageWindow(db, conversationId, completed);
+        return true;
+      }
+    }
+
+    let grown = currentWindow(app, conversationId);
+    let cursor = startCursor;
+    const limit = bridgeLimit(grown.length);
+    let pages = 0;
+    while (cursor && !holds(grown)) {
+      if (pages >= limit) {
+        if (isCurrent()) showErrorBanner(stores, JUMP_NOT_FOUND);
+        return false;
+      }
+      pages += 1;
+      const answer = await services.listMessages(session.accessToken, conversationId, OLDER_PAGE_SIZE, cursor);
+      if (!isCurrent()) return false;
+      const page = await treatPage(app, db, conversationId, answer.messages);
+      const byId = new Map(grown.map((message) => [message.id, message]));
+      for (const message of page) if (!byId.has(message.id)) byId.set(message.id, message);
+      grown = await completeWithQueue(app, db, conversationId, [...byId.values()].sort(byCreatedAt));
+      if (!isCurrent()) return false;
+      const next = normalizeMessageCursor(answer.next_cursor as never);
+      cursor = next && !sameCursor(next, cursor) ? next : null;
+    }
+    if (!holds(grown) || !isCurrent()) return false;
+    publishThreadMessages(app, conversationId, grown, { deferGlobalState: true });
+    setOlderCursor(app, conversationId, cursor);
+    await persistMessageWindow(db, conversationId, grown);
+    return true;
+  } catch (error) {
+    if (isCurrent()) showErrorBanner(stores, failureText(error, JUMP_FAILED));
+    return false;
+  }
+}

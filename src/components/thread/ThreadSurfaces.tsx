@@ -1,0 +1,319 @@
+// The thread screen's chrome over its list: header, pinned bar, in-chat search, service-queue
+// panel and the composer. The screen keeps their view state through `useThreadSurfaceState`
+// (its layout depends on the panel's), and this draws them from the screen's props.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import type { ConversationSummary, Message } from '../../data/records';
+import { threadChromeLayout } from '../message/chatChrome';
+import { resolveComposerScheduleLongPress } from './composerGestures';
+import { ComposerSurface } from './ComposerSurface';
+import { PinnedBar } from './PinnedBar';
+import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServicePanelMode } from './ServiceQueuePanel';
+import { ThreadHeader } from './ThreadHeader';
+import type { ThreadScreenProps } from './ThreadScreenProps';
+import { ThreadSearchBar } from './ThreadSearchBar';
+
+const ATTACH_SHEET_ACTION_DELAY_MS = 220;
+
+export interface ThreadSurfaceState {
+  searchResultsCollapsed: boolean;
+  setSearchResultsCollapsed(collapsed: boolean): void;
+  pinnedIndex: number;
+  setPinnedIndex(index: number): void;
+  servicePanelCollapsed: boolean;
+  setServicePanelCollapsed(collapsed: boolean): void;
+  servicePanelMode: ServicePanelMode;
+  setServicePanelMode(mode: ServicePanelMode): void;
+  serviceTransferTarget: string;
+  setServiceTransferTarget(id: string): void;
+  serviceTicketTitle: string;
+  setServiceTicketTitle(title: string): void;
+  attachSheetOpen: boolean;
+  setAttachSheetOpen(open: boolean): void;
+  pollEditorOpen: boolean;
+  setPollEditorOpen(open: boolean): void;
+  discussionTargetMessage: Message | null;
+  setDiscussionTargetMessage(message: Message | null): void;
+}
+
+/** The panel's figures the screen's layout needs. */
+export function servicePanelLayoutInput(conversation: ConversationSummary, props: Pick<ThreadScreenProps, 'showServiceWorkflow' | 'serviceRequests' | 'serviceRequestsLoading'>, state: ThreadSurfaceState) {
+  const service = serviceStateOf(conversation);
+  return {
+    shown: !!props.showServiceWorkflow && !!service,
+    compact: state.servicePanelCollapsed,
+    requestsLoading: !!props.serviceRequestsLoading,
+    openRequests: service?.status === 'resolved' ? 0 : activeServiceRequests(props.serviceRequests ?? []).length,
+    blockExpanded: state.servicePanelMode !== null && service?.status !== 'resolved',
+  };
+}
+
+export function useThreadSurfaceState(conversation: ConversationSummary, pinCount: number): ThreadSurfaceState {
+  const queueFolderId = String(serviceStateOf(conversation)?.queue_folder_id ?? '');
+  const [searchResultsCollapsed, setSearchResultsCollapsed] = useState(false);
+  const [pinnedIndex, setPinnedIndex] = useState(0);
+  const [servicePanelCollapsed, setServicePanelCollapsed] = useState(false);
+  const [servicePanelMode, setServicePanelMode] = useState<ServicePanelMode>(null);
+  const [serviceTransferTarget, setServiceTransferTarget] = useState(queueFolderId);
+  const [serviceTicketTitle, setServiceTicketTitle] = useState('');
+  const [attachSheetOpen, setAttachSheetOpen] = useState(false);
+  const [pollEditorOpen, setPollEditorOpen] = useState(false);
+  const [discussionTargetMessage, setDiscussionTargetMessage] = useState<Message | null>(null);
+
+  // Another chat, or this one moved to another queue: the panel starts over; dialogs close.
+  const [seen, setSeen] = useState({ id: conversation.id, queueFolderId });
+  if (seen.id !== conversation.id || seen.queueFolderId !== queueFolderId) {
+    setSeen({ id: conversation.id, queueFolderId });
+    setServiceTransferTarget(queueFolderId);
+    setServiceTicketTitle('');
+    setServicePanelMode(null);
+    setServicePanelCollapsed(false);
+    if (seen.id !== conversation.id) {
+      setPinnedIndex(0);
+      setAttachSheetOpen(false);
+      setPollEditorOpen(false);
+      setDiscussionTargetMessage(null);
+    }
+  }
+  if (pinnedIndex !== 0 && pinnedIndex >= pinCount) setPinnedIndex(0);
+
+  return {
+    searchResultsCollapsed,
+    setSearchResultsCollapsed,
+    pinnedIndex,
+    setPinnedIndex,
+    servicePanelCollapsed,
+    setServicePanelCollapsed,
+    servicePanelMode,
+    setServicePanelMode,
+    serviceTransferTarget,
+    setServiceTransferTarget,
+    serviceTicketTitle,
+    setServiceTicketTitle,
+    attachSheetOpen,
+    setAttachSheetOpen,
+    pollEditorOpen,
+    setPollEditorOpen,
+    discussionTargetMessage,
+    setDiscussionTargetMessage,
+  };
+}
+
+export interface ThreadSurfacesProps {
+  screen: ThreadScreenProps;
+  state: ThreadSurfaceState;
+  fontScale: number;
+  windowHeight: number;
+  keyboardOverlap: number;
+  servicePanelTop: number;
+  threadHeaderSubtitle: string;
+  canSend: boolean;
+  onComposerRowLayout?(height: number): void;
+}
+
+export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout }: ThreadSurfacesProps) {
+  const { theme, conversation } = props;
+  const chrome = threadChromeLayout(props.topInset ?? 0, fontScale, props.pinnedMessages.length > 0);
+  const currentUserId = props.currentUserId ?? '';
+  const pendingAction = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (pendingAction.current) clearTimeout(pendingAction.current);
+    },
+    [],
+  );
+
+  const forward = props.pendingForwardDraft && props.pendingForwardDraft.messages.length > 0 ? props.pendingForwardDraft : undefined;
+  const editing = !!props.editingMessageActive;
+  const draft = props.draftValue;
+  const hasSendPayload = forward ? true : editing ? draft.trim() !== '' : draft.trim() !== '' || props.draftAttachments.length > 0 || !!props.voicePreview;
+  const meta = conversation.scheduled_message_meta as { visible_count?: unknown } | null | undefined;
+  const scheduledCount = typeof meta?.visible_count === 'number' ? meta.visible_count : 0;
+  const scheduleLongPressOpens =
+    resolveComposerScheduleLongPress({
+      draftValue: draft,
+      pendingForwardActive: !!forward,
+      conversationType: conversation.type,
+      uploading: !!props.uploadingLocalId,
+      savingEditedMessage: !!props.savingEditedMessage,
+      editingMessageActive: editing,
+      recordingVoice: props.recordingVoice,
+      hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
+    }).action === 'open';
+
+  const runPinnedBarPress = async () => {
+    const pins = props.pinnedMessages;
+    const index = state.pinnedIndex < pins.length ? state.pinnedIndex : 0;
+    const pin = pins[index];
+    if (!pin) return;
+    const jumped = await props.onJumpToMessage(pin.message_id);
+    if (jumped && pins.length > 1) state.setPinnedIndex((index + 1) % pins.length);
+  };
+
+  return (
+    <>
+      <ThreadHeader
+        theme={theme}
+        conversation={conversation}
+        currentUserId={currentUserId}
+        headerTop={chrome.headerTop}
+        headerHeight={chrome.headerHeight}
+        avatarUrl={props.avatarUrl}
+        avatarToneStyle={props.avatarToneStyle}
+        typingLabel={props.typingLabel}
+        threadHeaderSubtitle={threadHeaderSubtitle}
+        memoOpenTaskCount={props.memoOpenTaskCount}
+        callMode={props.callMode}
+        conferenceCallActive={props.conferenceCallActive}
+        conferenceParticipantCount={props.conferenceParticipantCount}
+        discussionBackToList={props.discussionBackToList}
+        selectionMode={false}
+        discussionTargetMessage={state.discussionTargetMessage}
+        pollEditorOpen={state.pollEditorOpen}
+        onBack={props.onBack}
+        onOpenGroup={props.onOpenGroup}
+        onOpenContact={props.onOpenContact}
+        onStartAudioCall={props.onStartAudioCall}
+        onCreateDiscussion={props.onCreateDiscussion}
+        onCreatePoll={props.onCreatePoll}
+        setDiscussionTargetMessage={state.setDiscussionTargetMessage}
+        setPollEditorOpen={state.setPollEditorOpen}
+      />
+      <PinnedBar
+        theme={theme}
+        pinnedMessages={props.pinnedMessages}
+        pinnedIndex={state.pinnedIndex}
+        pinnedTop={chrome.pinnedTop}
+        pinnedHeight={chrome.pinnedHeight}
+        selectionMode={false}
+        runPinnedBarPress={runPinnedBarPress}
+      />
+      <ThreadSearchBar
+        theme={theme}
+        threadSearchOpen={!!props.threadSearchOpen}
+        selectionMode={false}
+        contentTop={chrome.contentTop}
+        windowHeight={windowHeight}
+        keyboardOverlap={keyboardOverlap}
+        threadSearchQuery={props.threadSearchQuery ?? ''}
+        threadSearchResults={props.threadSearchResults ?? []}
+        threadSearchLoading={!!props.threadSearchLoading}
+        threadSearchActiveIndex={props.threadSearchActiveIndex ?? -1}
+        searchResultsCollapsed={state.searchResultsCollapsed}
+        setSearchResultsCollapsed={state.setSearchResultsCollapsed}
+        onThreadSearchQueryChange={props.onThreadSearchQueryChange}
+        onStepThreadSearchResult={props.onStepThreadSearchResult}
+        onSelectThreadSearchResult={props.onSelectThreadSearchResult}
+        onCloseThreadSearch={props.onCloseThreadSearch}
+      />
+      <ServiceQueuePanel
+        theme={theme}
+        conversation={conversation}
+        messages={props.messages}
+        showServiceWorkflow={!!props.showServiceWorkflow}
+        selectionMode={false}
+        top={servicePanelTop}
+        serviceRequests={props.serviceRequests ?? []}
+        serviceRequestsLoading={!!props.serviceRequestsLoading}
+        serviceQueueTargets={(props.serviceQueueTargets ?? []).map((target) => ({ id: target.id, title: String(target.title ?? '') }))}
+        servicePanelCollapsed={state.servicePanelCollapsed}
+        servicePanelMode={state.servicePanelMode}
+        serviceTransferTarget={state.serviceTransferTarget}
+        serviceTicketTitle={state.serviceTicketTitle}
+        setServicePanelCollapsed={state.setServicePanelCollapsed}
+        setServicePanelMode={state.setServicePanelMode}
+        setServiceTransferTarget={state.setServiceTransferTarget}
+        setServiceTicketTitle={state.setServiceTicketTitle}
+        onMoveToServiceQueue={props.onMoveToServiceQueue}
+        onCreateServiceRequest={props.onCreateServiceRequest}
+        onResolveServiceRequest={props.onResolveServiceRequest}
+        onResolveServiceConversation={props.onResolveServiceConversation}
+        onReturnResolvedServiceConversation={props.onReturnResolvedServiceConversation}
+        onAcceptServiceResponsibility={props.onAcceptServiceResponsibility}
+        onClearServiceResponsibility={props.onClearServiceResponsibility}
+      />
+      {canSend ? (
+        <ComposerSurface
+          theme={theme}
+          styles={props.styles as unknown as Record<string, object>}
+          conversation={conversation}
+          currentUserId={currentUserId}
+          keyboardOverlap={keyboardOverlap}
+          bottomInset={props.bottomInset ?? 0}
+          draftText={draft}
+          draftAttachments={props.draftAttachments}
+          pendingForwardDraft={forward}
+          voicePreview={props.voicePreview}
+          replyToMessage={props.replyToMessage}
+          editingMessageActive={editing}
+          editingMessage={props.editingMessage}
+          savingEditedMessage={props.savingEditedMessage}
+          uploadingLocalId={props.uploadingLocalId}
+          uploadProgressById={props.uploadProgressById as Record<string, number>}
+          recordingVoice={props.recordingVoice}
+          composerInteractionDisabled={props.composerInteractionDisabled}
+          composerDisabledReason={props.composerDisabledReason}
+          hasSendPayload={hasSendPayload}
+          scheduledCount={scheduledCount}
+          scheduleLongPressOpens={scheduleLongPressOpens}
+          mediaComposerEnabled={props.mediaComposerEnabled}
+          sentImageEditingEnabled={props.sentImageEditingEnabled}
+          imageComposerOpen={false}
+          attachSheetOpen={state.attachSheetOpen}
+          composerTextField={
+            <View style={styles.field}>
+              <TextInput
+                testID="composer-input"
+                value={draft}
+                onChangeText={props.onChangeDraft}
+                multiline
+                placeholder="Сообщение"
+                placeholderTextColor={theme.inputPlaceholder}
+                editable={!props.composerInteractionDisabled && !props.composerDisabledReason}
+                style={[styles.input, { color: theme.textPrimary }]}
+              />
+            </View>
+          }
+          onRemoveDraftAttachment={props.onRemoveDraftAttachment}
+          onCancelPendingForward={props.onCancelPendingForward}
+          onSubmitPendingForward={props.onSubmitPendingForward}
+          onPlayVoice={(uri) => props.onPlayVoice(uri)}
+          onClearVoicePreview={props.onClearVoicePreview}
+          onClearReplyPreview={props.onClearReplyPreview}
+          onCancelEditMessage={props.onCancelEditMessage}
+          onSaveEditMessage={props.onSaveEditMessage}
+          onCancelActiveUpload={props.onCancelActiveUpload}
+          onToggleVoiceRecording={props.onToggleVoiceRecording}
+          onSend={props.onSend}
+          openSentImage={(item) => void props.onLoadDraftImage(item)}
+          openScheduledMessages={() => undefined}
+          onCreatePoll={props.onCreatePoll}
+          setImageComposerOpen={() => undefined}
+          setPollEditorOpen={state.setPollEditorOpen}
+          setAttachSheetOpen={state.setAttachSheetOpen}
+          runAfterAttachSheetCloses={(action) => {
+            state.setAttachSheetOpen(false);
+            if (pendingAction.current) clearTimeout(pendingAction.current);
+            pendingAction.current = setTimeout(() => {
+              pendingAction.current = null;
+              action();
+            }, ATTACH_SHEET_ACTION_DELAY_MS);
+          }}
+          onPickImage={props.onPickImage}
+          onTakePhoto={props.onTakePhoto}
+          onPickVideo={props.onPickVideo}
+          onPickFile={props.onPickFile}
+          onOpenStickerPicker={props.onOpenStickerPicker}
+          onOpenEmojiPicker={props.onOpenEmojiPicker}
+          handleComposerRowLayout={onComposerRowLayout}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flex: 1, justifyContent: 'center' },
+  input: { minHeight: 40, maxHeight: 140, fontSize: 16, paddingVertical: 8 },
+});

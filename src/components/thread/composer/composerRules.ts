@@ -1,0 +1,230 @@
+// What the composer shows and allows, derived from the inputs the App hands the thread screen:
+// the payload, the placeholder, caption mode, the edit-mode caret key and the sent-photo scope.
+import type { LocalAttachment, Message } from '../../../data/records';
+import { isImageMime } from '../../../media/imageRecipe';
+import {
+  resolveComposerPrimaryPressAction,
+  resolveComposerScheduleLongPress,
+  type ComposerPrimaryPressAction,
+  type ComposerScheduleLongPress,
+} from '../composerGestures';
+
+export const EDIT_DRAFT_FOCUS_KEY = '__draft-edit__';
+export const SENT_IMAGE_LOAD_FAILED = 'Не удалось открыть фото';
+export const DRAFT_STORE_UNAVAILABLE = 'Хранилище черновиков недоступно';
+
+export interface PendingForwardDraft {
+  targetConversationId?: string;
+  messages: Message[];
+  note?: string;
+  sending?: boolean;
+  error?: string;
+}
+
+export interface ComposerInputs {
+  draftValue: string;
+  draftAttachments: readonly LocalAttachment[];
+  voicePreview?: { uri: string; durationMs: number } | null;
+  editingMessageActive: boolean;
+  savingEditedMessage?: boolean;
+  uploadingLocalId?: string | null;
+  recordingVoice?: boolean;
+  pendingForwardDraft?: PendingForwardDraft | null;
+  composerDisabledReason?: string;
+  composerInteractionDisabled?: boolean;
+  conversation: { type?: string | null; capabilities?: Record<string, unknown> | null };
+}
+
+export interface ComposerState {
+  pendingForwardActive: boolean;
+  disabled: boolean;
+  editable: boolean;
+  hasSendPayload: boolean;
+  shown: boolean;
+  primaryAction: ComposerPrimaryPressAction;
+  scheduleLongPress: ComposerScheduleLongPress;
+}
+
+export function deriveComposerState(input: ComposerInputs): ComposerState {
+  const draft = typeof input.draftValue === 'string' ? input.draftValue : '';
+  const attachments = Array.isArray(input.draftAttachments) ? input.draftAttachments : [];
+  const pendingForwardActive = (input.pendingForwardDraft?.messages?.length ?? 0) > 0;
+  const disabled = input.composerInteractionDisabled === true || (input.composerDisabledReason ?? '') !== '';
+  const hasText = draft.trim() !== '';
+  const hasNonTextPayload = attachments.length > 0 || !!input.voicePreview;
+  const hasSendPayload = pendingForwardActive || (input.editingMessageActive ? hasText : hasText || hasNonTextPayload);
+  const type = input.conversation?.type ?? null;
+  return {
+    pendingForwardActive,
+    disabled,
+    editable: !disabled && input.pendingForwardDraft?.sending !== true,
+    hasSendPayload,
+    shown: type !== 'channel' || input.conversation?.capabilities?.can_send === true,
+    primaryAction: resolveComposerPrimaryPressAction({ pendingForwardActive, editingMessageActive: input.editingMessageActive, hasSendPayload }),
+    scheduleLongPress: resolveComposerScheduleLongPress({
+      draftValue: draft,
+      pendingForwardActive,
+      conversationType: type,
+      uploading: !!input.uploadingLocalId,
+      savingEditedMessage: input.savingEditedMessage === true,
+      editingMessageActive: input.editingMessageActive,
+      recordingVoice: input.recordingVoice === true,
+      hasNonTextPayload,
+    }),
+  };
+}
+
+export function composerPlaceholder(input: { captionMode: boolean; disabledReason?: string; pendingForwardActive: boolean }): string {
+  if (input.captionMode) return 'Добавить подпись…';
+  if (input.disabledReason) return input.disabledReason;
+  if (input.pendingForwardActive) return 'Добавить комментарий…';
+  return 'Напишите сообщение';
+}
+
+export function composerAccessibilityLabel(captionMode: boolean): string {
+  return captionMode ? 'Подпись к фотографиям' : 'Сообщение';
+}
+
+export interface PrimaryActionCallbacks {
+  onSubmitPendingForward?: () => void;
+  onSaveEditMessage?: () => void;
+  onSend?: () => void;
+  onToggleVoiceRecording?: () => void;
+}
+
+/** Runs the send button's primary action; a forward that is already being sent is not resent. */
+export function runComposerPrimaryAction(state: ComposerState, forwardSending: boolean, callbacks: PrimaryActionCallbacks): void {
+  switch (state.primaryAction) {
+    case 'submit_forward':
+      if (!forwardSending) callbacks.onSubmitPendingForward?.();
+      return;
+    case 'save_edit':
+      callbacks.onSaveEditMessage?.();
+      return;
+    case 'send':
+      callbacks.onSend?.();
+      return;
+    default:
+      callbacks.onToggleVoiceRecording?.();
+  }
+}
+
+// Caption mode --------------------------------------------------------------------------------
+
+export interface CaptionMemory {
+  owner: string;
+  imageIds: string[];
+}
+
+export const draftImageId = (attachment: LocalAttachment) => attachment.client_attachment_id || attachment.uri;
+
+/** Caption mode after the draft's images changed: new photos (or a new owner) open it. */
+export function nextCaptionMode(input: {
+  current: boolean;
+  remembered: CaptionMemory | null;
+  currentUserId: string;
+  conversationId: string;
+  draftAttachments: readonly LocalAttachment[];
+  mediaComposerEnabled: boolean;
+  editingMessageActive: boolean;
+}): { captionMode: boolean; memory: CaptionMemory } {
+  const images = (input.draftAttachments ?? []).filter((attachment) => isImageMime(attachment.type, attachment.name));
+  const memory: CaptionMemory = { owner: `${input.currentUserId}:${input.conversationId}`, imageIds: images.map(draftImageId) };
+  if (!input.mediaComposerEnabled || images.length === 0 || input.editingMessageActive) return { captionMode: false, memory };
+  const seen = new Set(input.remembered?.imageIds ?? []);
+  const fresh = input.remembered?.owner !== memory.owner || memory.imageIds.some((id) => !seen.has(id));
+  return { captionMode: fresh ? true : input.current, memory };
+}
+
+// Edit mode caret -----------------------------------------------------------------------------
+
+/** The key whose change moves the caret to the end of the draft; "" outside edit mode. */
+export function editFocusKey(editingMessageActive: boolean, editingMessage: { id?: string } | null | undefined): string {
+  if (!editingMessageActive) return '';
+  return editingMessage?.id || EDIT_DRAFT_FOCUS_KEY;
+}
+
+// Re-editing a sent photo ---------------------------------------------------------------------
+
+export function sentImageEditingScope(input: {
+  currentUserId: string;
+  conversationId: string;
+  editingMessageActive: boolean;
+  editingDraftMessageId?: string | null;
+  editingMessage?: { id?: string } | null;
+}): string {
+  const messageId = input.editingDraftMessageId || input.editingMessage?.id || '';
+  return [input.currentUserId, input.conversationId, input.editingMessageActive ? 'true' : 'false', messageId].join(':');
+}
+
+export function canReEditSentImage(attachment: LocalAttachment, editingMessageActive: boolean, enabled: boolean): boolean {
+  return editingMessageActive && enabled && typeof attachment.type === 'string' && attachment.type.startsWith('image/') && attachment.as_file !== true;
+}
+
+/** The draft with the edited photo's source taken out and the edited items added. */
+export function draftItemsAfterSentImageEdit<T extends LocalAttachment>(draft: readonly T[], source: T, items: readonly T[]): T[] {
+  const id = source.existing_attachment_id || source.replaces_attachment_id || '';
+  const kept = id
+    ? draft.filter((attachment) => attachment.existing_attachment_id !== id && attachment.replaces_attachment_id !== id)
+    : draft.filter((attachment) => attachment !== source);
+  return [...kept, ...items];
+}
+
+export interface SentImageLoad<T> {
+  scope: string;
+  attachment: T;
+  error?: string;
+}
+
+/**
+ * Loads one photo of the edited message into the editor. A result for an older generation or
+ * another scope is dropped, so switching chats or edits while it loads changes nothing.
+ */
+export function createSentImageLoader<T, Item>(deps: {
+  load: (attachment: T) => Promise<Item | null | undefined>;
+  currentScope: () => string;
+  onLoadState: (state: SentImageLoad<T> | null) => void;
+  onEditorState: (state: { scope: string; source: T; item: Item } | null) => void;
+}) {
+  let generation = 0;
+  return {
+    /** The scope changed: forget what was loading and close the editor. */
+    resetScope() {
+      generation += 1;
+      deps.onLoadState(null);
+      deps.onEditorState(null);
+    },
+    async open(attachment: T): Promise<void> {
+      generation += 1;
+      const mine = generation;
+      const scope = deps.currentScope();
+      deps.onLoadState({ scope, attachment });
+      const current = () => mine === generation && scope === deps.currentScope();
+      try {
+        const item = await deps.load(attachment);
+        if (!current()) return;
+        if (item) deps.onEditorState({ scope, source: attachment, item });
+        deps.onLoadState(null);
+      } catch (error) {
+        if (!current()) return;
+        const message = error instanceof Error && error.message ? error.message : SENT_IMAGE_LOAD_FAILED;
+        deps.onLoadState({ scope, attachment, error: message });
+      }
+    },
+  };
+}
+
+// Keyboard and growth ------------------------------------------------------------------------
+
+export const COMPOSER_FOCUS_SCROLL_DELAY_MS = 60;
+
+/** A measured composer row height worth storing: above 0 and more than 1 from the stored one. */
+export function nextComposerHeight(stored: number, measured: number): number | null {
+  if (!Number.isFinite(measured) || measured <= 0) return null;
+  return Math.abs(measured - stored) > 1 ? measured : null;
+}
+
+/** While focused with the keyboard over the list and the list held at the bottom, it scrolls to the end. */
+export function shouldScrollAfterComposerFocus(input: { focused: boolean; keyboardOverlap: number; heldAtBottom: boolean }): boolean {
+  return input.focused && input.keyboardOverlap > 0 && input.heldAtBottom;
+}

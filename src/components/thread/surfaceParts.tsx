@@ -1,0 +1,37 @@
+// Small pieces the thread screen's bars, trays and sheets share.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+import type { Message } from '../../data/records';
+
+export type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export function Glyph({ name, size, color }: { name: string; size: number; color: string }) {
+  return <MaterialCommunityIcons name={name as GlyphName} size={size} color={color} />;
+}
+
+export const HIT_SLOP_8 = { top: 8, bottom: 8, left: 8, right: 8 } as const;
+export const HIT_SLOP_12 = { top: 12, bottom: 12, left: 12, right: 12 } as const;
+
+export function isOwnMessage(message: Pick<Message, 'sender_id' | 'is_own'>, currentUserId: string | null | undefined): boolean {
+  if (message.is_own === true) return true;
+  return !!currentUserId && message.sender_id === currentUserId;
+}
+
+function label(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The author line of a message card: its sender label, else "Сообщение" for others and "Вы" for one's own. */
+export function messageAuthorLabel(message: Message, currentUserId: string | null | undefined): string {
+  return label(message.sender_label) || (isOwnMessage(message, currentUserId) ? 'Вы' : 'Сообщение');
+}
+
+export function isDeletedMessage(message: Pick<Message, 'deleted_for_all' | 'content_kind'>): boolean {
+  return message.deleted_for_all === true || message.content_kind === 'deleted';
+}
+
+/** A badge count: "99+" above 99. */
+export function badgeCount(count: number): string {
+  return count > 99 ? '99+' : String(Math.max(0, Math.trunc(count)));
+}

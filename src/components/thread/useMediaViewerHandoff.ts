@@ -1,0 +1,134 @@
+// The thread screen's viewers: the media viewer fed by the loaded messages, gallery saving,
+// and the markdown, PDF and office previews with the markdown document's anchors.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Alert } from 'react-native';
+
+import type { MediaViewerItem, Message, MessageAttachment } from '../../data/records';
+import { platform } from '../../platform';
+import {
+  cacheFilesFromFileSystem,
+  createGallerySaver,
+  followViewerItems,
+  loadMarkdownDocument,
+  openMarkdownDocumentLink,
+  refreshViewerPlayback,
+  type MarkdownDocumentState,
+} from './mediaViewerHandoff';
+
+export interface MediaViewerHandoffInputs {
+  conversationId: string;
+  messages: readonly Message[];
+  authorize: (url: string) => string | null | undefined;
+  onRefreshAttachmentPlayback?: (request: { conversationId: string; messageId: string; attachmentId: string; signal: AbortSignal }) => Promise<MessageAttachment>;
+  onOpenMessageLink?: (link: string) => boolean;
+  scrollDocumentTo: (offset: number) => void;
+}
+
+export interface FilePreview {
+  url: string;
+  filename?: string | null;
+  mimeType?: string | null;
+  sizeBytes?: number | null;
+}
+
+export function useMediaViewerHandoff(inputs: MediaViewerHandoffInputs) {
+  const [viewer, setViewer] = useState<{ items: readonly MediaViewerItem[]; index: number } | null>(null);
+  const [saving, setSaving] = useState({ image: false, video: false });
+  const [markdown, setMarkdown] = useState<MarkdownDocumentState | null>(null);
+  const [pdf, setPdf] = useState<FilePreview | null>(null);
+  const [office, setOffice] = useState<MessageAttachment | null>(null);
+  const anchors = useRef(new Map<string, number>());
+  const documentOffset = useRef(0);
+  const markdownRef = useRef<MarkdownDocumentState | null>(null);
+  useEffect(() => {
+    markdownRef.current = markdown;
+  }, [markdown]);
+
+  const gallery = useMemo(
+    () =>
+      createGallerySaver({
+        mediaLibrary: () => platform().mediaLibrary ?? null,
+        files: () => cacheFilesFromFileSystem(platform().fileSystem),
+        alert: (title, message) => Alert.alert(title, message),
+        now: Date.now,
+        random: Math.random,
+        onSavingChange: (kind, value) => setSaving((held) => ({ ...held, [kind]: value })),
+      }),
+    [],
+  );
+
+  // The open viewer follows deletions and renditions of the loaded messages.
+  const { messages, authorize } = inputs;
+  const shownViewer = useMemo(() => {
+    if (!viewer) return null;
+    const items = followViewerItems(viewer.items, messages, authorize);
+    return items === viewer.items ? viewer : { ...viewer, items };
+  }, [viewer, messages, authorize]);
+
+  const loadingUrl = markdown?.loading ? markdown.url : '';
+  useEffect(() => {
+    const document = markdownRef.current;
+    if (!loadingUrl || !document) return undefined;
+    anchors.current = new Map();
+    documentOffset.current = 0;
+    return loadMarkdownDocument({
+      document,
+      fetchText: (url, init) => fetch(url, init),
+      current: () => markdownRef.current,
+      apply: setMarkdown,
+    });
+  }, [loadingUrl]);
+
+  return {
+    viewer: shownViewer,
+    openMediaViewer: (items: readonly MediaViewerItem[], index: number) => setViewer({ items, index }),
+    closeMediaViewer: () => setViewer(null),
+    savingMedia: saving.image || saving.video,
+    saveViewerItem: (item: MediaViewerItem) => void gallery.save(item),
+    refreshPlayback: inputs.onRefreshAttachmentPlayback
+      ? (item: MediaViewerItem, signal: AbortSignal) =>
+          refreshViewerPlayback({
+            item,
+            signal,
+            conversationId: inputs.conversationId,
+            onRefreshAttachmentPlayback: inputs.onRefreshAttachmentPlayback,
+            authorize: inputs.authorize,
+            updateItem: (next) => setViewer((held) => (held ? { ...held, items: held.items.map((entry) => (entry.id === next.id ? next : entry)) } : held)),
+          })
+      : undefined,
+    markdown,
+    openMarkdownPreview: (document: Omit<MarkdownDocumentState, 'content' | 'loading' | 'error'>) => {
+      const next = { ...document, content: '', loading: true, error: '' };
+      markdownRef.current = next;
+      setMarkdown(next);
+    },
+    closeMarkdownPreview: () => {
+      markdownRef.current = null;
+      setMarkdown(null);
+    },
+    onDocumentLayout: (offset: number) => {
+      documentOffset.current = offset;
+    },
+    onAnchorLayout: (anchorId: string, offset: number) => {
+      anchors.current.set(anchorId, offset);
+    },
+    openMarkdownDocumentLink: (link: string) =>
+      openMarkdownDocumentLink({
+        link,
+        anchorOffsets: anchors.current,
+        documentOffset: documentOffset.current,
+        scrollTo: inputs.scrollDocumentTo,
+        onOpenMessageLink: inputs.onOpenMessageLink,
+        closeDocument: () => {
+          markdownRef.current = null;
+          setMarkdown(null);
+        },
+      }),
+    pdf,
+    openPdfPreview: setPdf,
+    closePdfPreview: () => setPdf(null),
+    office,
+    openOfficePreview: setOffice,
+    closeOfficePreview: () => setOffice(null),
+  };
+}

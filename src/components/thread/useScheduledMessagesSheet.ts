@@ -1,0 +1,74 @@
+// Binds the scheduled-messages sheet to the thread screen: one sheet per screen, reloaded while
+// open whenever the realtime counter, the token or the chat changes, emptied on another chat.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import type { MessageMention } from '../../data/records';
+import { confirmDestructive } from '../../platform/systemAlert';
+import { createScheduledMessagesSheet, deviceTimeZone, scheduledMessageCount, type ScheduledMessagesApi } from './scheduledMessages';
+
+export interface ScheduledMessagesSheetInputs {
+  api: ScheduledMessagesApi;
+  accessToken: string;
+  conversationId: string;
+  scheduledMeta?: { visible_count?: unknown } | null;
+  draftValue: string;
+  draftMentions: readonly MessageMention[];
+  hasNonTextPayload: boolean;
+  scheduledMessagesRealtimeVersion?: number;
+  onChangeDraft: (text: string) => void;
+  onChangeDraftMentions: (mentions: MessageMention[]) => void;
+  newRequestId: () => string;
+  now?: () => number;
+}
+
+/** The sheet over inputs that the screen replaces after each render. */
+function createSheetBinding(initial: ScheduledMessagesSheetInputs) {
+  let inputs = initial;
+  const read = () => inputs;
+  const sheet = createScheduledMessagesSheet({
+    api: {
+      listScheduledMessages: (token, conversationId) => read().api.listScheduledMessages(token, conversationId),
+      createScheduledMessage: (token, conversationId, input) => read().api.createScheduledMessage(token, conversationId, input),
+      updateScheduledMessage: (token, conversationId, id, input) => read().api.updateScheduledMessage(token, conversationId, id, input),
+      cancelScheduledMessage: (token, conversationId, id) => read().api.cancelScheduledMessage(token, conversationId, id),
+    },
+    now: () => (read().now ?? Date.now)(),
+    newRequestId: () => read().newRequestId(),
+    timeZone: deviceTimeZone(),
+    session: () => ({ accessToken: read().accessToken, conversationId: read().conversationId }),
+    composer: () => {
+      const { draftValue, draftMentions, hasNonTextPayload } = read();
+      return { draftValue, draftMentions, hasNonTextPayload };
+    },
+    onChangeDraft: (text) => read().onChangeDraft(text),
+    onChangeDraftMentions: (mentions) => read().onChangeDraftMentions(mentions),
+    confirm: confirmDestructive,
+  });
+  return {
+    sheet,
+    update(next: ScheduledMessagesSheetInputs) {
+      inputs = next;
+    },
+  };
+}
+
+export function useScheduledMessagesSheet(inputs: ScheduledMessagesSheetInputs) {
+  const [binding] = useState(() => createSheetBinding(inputs));
+  useLayoutEffect(() => binding.update(inputs));
+  const { sheet } = binding;
+  const state = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot, sheet.getSnapshot);
+
+  const seenConversation = useRef(inputs.conversationId);
+  useEffect(() => {
+    if (seenConversation.current === inputs.conversationId) return;
+    seenConversation.current = inputs.conversationId;
+    sheet.resetForConversation();
+  }, [sheet, inputs.conversationId]);
+
+  const version = inputs.scheduledMessagesRealtimeVersion ?? 0;
+  useEffect(() => {
+    if (state.open) void sheet.load();
+  }, [sheet, state.open, version, inputs.accessToken, inputs.conversationId]);
+
+  return { sheet, state, count: scheduledMessageCount(state, inputs.scheduledMeta) };
+}
