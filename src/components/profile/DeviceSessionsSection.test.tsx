@@ -12,7 +12,7 @@ jest.mock('../../platform/systemAlert', () => ({ confirmDestructive: jest.fn() }
 const list = listDeviceSessions as jest.Mock;
 const disconnect = disconnectDeviceSessions as jest.Mock;
 const confirm = confirmDestructive as jest.Mock;
-const styles = createProfileStyles(getMobileThemeTokens('light', 'mint'));
+const styles = createProfileStyles(getMobileThemeTokens('light'));
 
 const CURRENT = { device_id: 'd-1', platform: 'android', is_current: true, last_online_at: 'nonsense' };
 const LAPTOP = { device_id: 'd-2', platform: ' Desktop-MacOS ', is_current: false, last_online_at: '2026-03-05T10:07:00Z' };
