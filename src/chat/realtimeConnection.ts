@@ -135,10 +135,8 @@ function isUnauthorizedClose(diagnostic: RealtimeDiagnostic): boolean {
 
 async function recoverFromUnauthorizedClose(app: AppContext): Promise<void> {
   const crumb = app.services.addCrashBreadcrumb;
-  let refusedSession: MobileSession | null = null;
   try {
     crumb('app.realtime', 'Refreshing realtime access token after unauthorized close', {});
-    refusedSession = await app.services.getStoredSession();
     await app.services.forceRefreshAccessToken();
     const stored = await app.services.getStoredSession();
     if (!stored) {
@@ -157,8 +155,12 @@ async function recoverFromUnauthorizedClose(app: AppContext): Promise<void> {
     crumb('app.realtime', 'Realtime token refresh failed after unauthorized close', { error: errorMessage(error) }, 'warning');
     // The server refused the refresh token too (this device was signed out elsewhere): the
     // session is over, so the App leaves it rather than staying offline signed in.
-    if (error instanceof RefreshUnauthorizedError && refusedSession) {
-      await expireSession(app, SESSION_EXPIRED_MESSAGE, refusedSession).catch(() => undefined);
+    if (error instanceof RefreshUnauthorizedError) {
+      const stored = await app.services.getStoredSession().catch(() => null);
+      // A session stored since (a new sign-in) is not the refused one and stays.
+      if (stored && stored.refreshToken === error.refreshToken) {
+        await expireSession(app, SESSION_EXPIRED_MESSAGE, stored).catch(() => undefined);
+      }
     }
   }
 }
