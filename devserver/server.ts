@@ -14,6 +14,7 @@ import { registerMemos } from './routes/memos';
 import { registerGroupMembers } from './routes/groupMembers';
 import { registerReports } from './routes/reports';
 import { registerDevices } from './routes/devices';
+import { registerBlocks } from './routes/blocks';
 import { registerPolicies } from './routes/policies';
 import { registerProfile } from './routes/profile';
 import { registerStatus } from './routes/status';
@@ -83,7 +84,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerCallConfig(app, state.callConfig, state.auth, options.testMode === true);
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
-  registerDevices(app, state.devices, state.auth);
+  registerDevices(app, state.devices, state.auth, state.realtime);
+  registerBlocks(app, state.blocks, state.auth);
   registerPolicies(app, state.policies, state.auth);
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
   registerProfile(app, state.profile, state.auth, statuses.currentStatus);
