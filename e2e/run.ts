@@ -18,25 +18,22 @@ async function main() {
     .readdirSync(__dirname)
     .filter((file) => file.endsWith('.e2e.ts') && (!only || file.includes(only)))
     .sort();
-  const ctx = await openE2E(port);
   let failed = 0;
-  try {
-    for (const file of files) {
-      const test = (await import(path.join(__dirname, file))) as E2ETest;
-      const started = Date.now();
-      // The tests share one server and sign the same people in: each starts with the code-sending
-      // limits of a fresh day, so the 30 s resend rule of an earlier test cannot refuse its sign-in.
-      ctx.server.state.signin.sendsByPhone.clear();
-      try {
-        await test.run(ctx);
-        console.log(`ok   ${file}: ${test.name} (${Date.now() - started} ms)`);
-      } catch (error) {
-        failed += 1;
-        console.error(`FAIL ${file}: ${test.name}\n${error instanceof Error ? error.stack : String(error)}`);
-      }
+  for (const file of files) {
+    const test = (await import(path.join(__dirname, file))) as E2ETest;
+    // Each test gets a test server and browser of its own: the tests sign the same seeded people
+    // in, and one test's accepted terms, code limits or changed chats must not steer the next.
+    const ctx = await openE2E(port);
+    const started = Date.now();
+    try {
+      await test.run(ctx);
+      console.log(`ok   ${file}: ${test.name} (${Date.now() - started} ms)`);
+    } catch (error) {
+      failed += 1;
+      console.error(`FAIL ${file}: ${test.name}\n${error instanceof Error ? error.stack : String(error)}`);
+    } finally {
+      await ctx.close();
     }
-  } finally {
-    await ctx.close();
   }
   if (failed) {
     console.error(`${failed} browser test(s) failed`);
