@@ -17,10 +17,7 @@ async function signIn(ctx: E2EContext, phone: string): Promise<Page> {
   await field.waitFor({ timeout: 20000 });
   await field.fill(phone);
   await page.getByRole('button', { name: 'Получить код', exact: true }).click();
-  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 }).catch(async (error: unknown) => {
-    await ctx.screenshot(page, `two-people-signin-${phone}`);
-    throw error;
-  });
+  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
   const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
   const { code } = (await response.json()) as { code: string };
   await page.getByLabel('Код подтверждения', { exact: true }).fill(code);
@@ -51,22 +48,21 @@ async function send(ctx: E2EContext, page: Page, text: string): Promise<void> {
   await input.click();
   await input.fill(text);
   await page.getByTestId('composer-send').click();
-  // The composer empties at once and the message shows in the thread (the field itself is no message).
-  await page.waitForFunction(() => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === '', undefined, { timeout: 10000 }).catch(async (error: unknown) => {
-    await page.screenshot({ path: 'test-results/screens/two-people-send.png' });
-    throw error;
-  });
+  // The composer empties at once and the message shows in the thread (the field itself holds no text node).
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === '',
+    undefined,
+    { timeout: 10000 },
+  );
   await inThread(page, text).waitFor({ timeout: 10000 }).catch(async (error: unknown) => {
-    await page.screenshot({ path: 'test-results/screens/two-people-sent.png' });
-    const all = [...ctx.server.state.conversations.conversations.values()].flatMap((entry) => entry.messages.slice(-1).map((message) => message.body));
-    console.log('server has it:', all.includes(text), 'state of the chat', JSON.stringify([...ctx.server.state.conversations.conversations.values()].find((entry) => entry.messages.some((message) => message.body === text))?.id));
-    throw error;
+    await ctx.screenshot(page, 'two-people-chat-not-shown');
+    const reached = [...ctx.server.state.conversations.conversations.values()].some((entry) => entry.messages.some((message) => message.body === text));
+    throw new Error(`the sent message is not in the sender's thread (the server ${reached ? 'has' : 'does not have'} it): ${String(error)}`);
   });
 }
 
-
 export async function run(ctx: E2EContext): Promise<void> {
-  const users = [...ctx.server.state.conversations.users.values()] as Array<{ id: string; phone?: string }>;
+  const users = [...ctx.server.state.conversations.users.values()] as { id: string; phone?: string }[];
   const annaId = users.find((user) => user.phone === ANNA)?.id ?? 'u-anna';
   const borisId = users.find((user) => user.phone === BORIS)?.id ?? 'u-boris';
   const direct = [...ctx.server.state.conversations.conversations.values()].find(
