@@ -7,6 +7,7 @@ import { installPlatform, type PlatformBindings } from '../src/platform';
 import { createStaticAppInfo } from '../src/platform/appInfo';
 import { createStandInAppReload } from '../src/platform/appReload';
 import { createManualAppState } from '../src/platform/appState';
+import { createManualNetwork } from '../src/platform/network';
 import { createStandInCrashClient } from '../src/platform/crashClient';
 import { createNoImagePicker } from '../src/platform/imagePicker';
 import { createMemoryKeyValueStore } from '../src/platform/keyValue';
@@ -42,6 +43,7 @@ export function installBenchPlatform(): void {
     },
     fileSystem: createNodeFileSystem(),
     appState: createManualAppState('active'),
+    network: createManualNetwork(),
     appInfo: createStaticAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),

@@ -7,6 +7,8 @@ import { registerCallConfig } from './routes/callConfig';
 import { registerDiscovery } from './routes/discovery';
 import { registerRealtime } from './routes/realtime';
 import { registerConversations } from './routes/conversations';
+import { registerSearch } from './routes/search';
+import { registerPolls } from './routes/polls';
 import { registerScheduledMessages } from './routes/scheduledMessages';
 import { registerDevices } from './routes/devices';
 import { registerPolicies } from './routes/policies';
@@ -83,6 +85,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
   registerProfile(app, state.profile, state.auth, statuses.currentStatus);
   registerConversations(app, state.conversations, state.auth, state.realtime);
+  registerSearch(app, state.conversations, state.auth, state.realtime);
+  registerPolls(app, state.conversations, state.auth, state.realtime);
   registerScheduledMessages(app, state.conversations, state.auth, state.realtime, options.testMode === true);
   registerImageEdits(app, state.imageEdits, state.conversations, state.auth, options.testMode === true);
   registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);

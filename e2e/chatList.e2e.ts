@@ -145,9 +145,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.ok(wanted.length > 0, 'the seeded account has a "Бухгалтерия" chat');
   await button(page, 'Поиск чатов').click();
   await page.getByTestId('chat-list-search').fill(',e[ufknthbz');
-  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-row-${first}"]`), wanted[0], { timeout: 10000 });
-  const found = await firstRowIds(page, 50);
-  assert.deepEqual(found, wanted.slice(0, found.length));
+  // The search results list chats as results, every one of them a "Бухгалтерия" chat.
+  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-search-chat:${first}"]`), wanted[0], { timeout: 10000 });
+  const found = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="chat-search-chat:"]')).map((row) => (row.getAttribute('data-testid') ?? '').slice('chat-search-chat:'.length)),
+  );
+  assert.ok(found.length > 0 && found.every((id) => wanted.includes(id)), `only the wanted chats: ${found.join(', ')}`);
   await ctx.screenshot(page, 'chat-list-wrong-layout-search');
   await button(page, 'Закрыть поиск').click();
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5);

@@ -16,6 +16,10 @@ import { useCells } from './app/cellStore';
 import { useConversationDrafts } from './app/draftsStore';
 import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
+import { useEntryPointsEffect } from './app/effects/useEntryEffects';
+import { useSharedContentImportEffect } from './app/effects/useSharedContentEffects';
+import { usePeerAvailabilityEffects } from './app/effects/usePeerAvailabilityEffects';
+import { useLifecycleEffects, useNetworkReachabilityEffect } from './app/effects/useLifecycleEffects';
 import { useComposerEffects, useMediaDraftCleanupEffect } from './app/effects/useComposerEffects';
 import { useCrashContextEffects, useRuntimeConfigCheckEffect, type CrashCallScope } from './app/effects/useCrashContextEffects';
 import { useErrorBannerTimeout } from './app/effects/useErrorBannerTimeout';
@@ -161,17 +165,22 @@ export function MobileApp() {
   useDraftsStoreEffect(app, conversationDrafts); // 7
   useSessionUpdatesEffect(app); // 12
   useStartupHoldEffect(app, ready, route.kind); // 14
+  usePeerAvailabilityEffects(app, { session, directPeerIdsKey: conversationList.directPeerIdsKey, appLifecycleState }); // 20–22
   usePolicyConsentEffects(app, { ready, session, lifecycleKey, policyConsent: consent.policyConsent }); // 31–33
   useMediaDraftCleanupEffect(app, userId); // 43
   useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: NO_CALL, realtimeConnectionState }); // 44–47
   useRuntimeConfigCheckEffect(app, ready, route.kind, lifecycleKey); // 53
   useRouteMirrors(app, { openConversationId, contextConversationId, presentedConversationId, activeShellTab }); // 54 (layout)
+  useSharedContentImportEffect(app, { ready, hasSession: !!session, lifecycleKey, openConversationId }); // 55
   useComposerEffects(app, { openConversationId }); // 56–72
   useSignInEffects(app, { routeKind: route.kind, bottomInset: insets.bottom }); // 73–74
   useShellStateEffects(app, shellStateText, route.kind); // 75–77
+  useNetworkReachabilityEffect(app, ready, lifecycleKey); // 90
   useColdStartEffect(app); // 91
+  useLifecycleEffects(app, { ready, lifecycleKey, routeKind: route.kind, hasSession: !!session, appLifecycleState }); // 92, 95, 102, 103
   useErrorBannerTimeout(app, errorBannerText); // 104
   useComposerReleaseEffects(app); // 136–137
+  useEntryPointsEffect(app, lifecycleKey); // 139
   useStatusSurfaceEffect(layout.screenSurfaceColor); // 140
 
   const onLogout = useCallback(() => logout(app), [app]);

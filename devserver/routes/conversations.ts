@@ -2,11 +2,10 @@
 // history pages, sending (multipart with files, or a poll as JSON), edits, deletion,
 // reactions, pins, read and unread marks and typing. Changes reach the members' realtime
 // streams as the events the client dispatches.
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
+import { createDevPoll, pollView, type DevPoll } from '../polls';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
 import { serviceStateView, type DevServiceConversation } from '../serviceState';
@@ -49,7 +48,7 @@ export interface DevMessage {
   sticker?: Record<string, unknown>;
   gif?: Record<string, unknown>;
   voice?: Record<string, unknown>;
-  poll?: Record<string, unknown>;
+  poll?: DevPoll;
   reactions: Map<string, string[]>;
   deleted_for_all: boolean;
   hiddenFor: Set<string>;
@@ -69,6 +68,10 @@ export interface DevConversation {
   mentionsReadBy: Map<string, Set<string>>;
   /** Oldest first, ordered by creation time and then id. */
   messages: DevMessage[];
+  /** A channel's post settings; the revision grows with every saved change. */
+  channel?: { comments_enabled: boolean; author_mode: 'channel' | 'sender'; revision: number };
+  /** Who has seen each channel post, by message id. */
+  postViews?: Map<string, Set<string>>;
   /** A help-desk conversation that its queue's agents work (take, tickets, finish, move). */
   service?: DevServiceConversation;
   /** Messages members asked the server to send later; each is seen by its creator only. */
@@ -269,7 +272,7 @@ export function displayName(state: ConversationsState, userId: string): string {
 function previewOf(message: DevMessage): string {
   if (message.deleted_for_all) return 'Сообщение удалено';
   if (message.body) return message.body;
-  if (message.content_kind === 'poll') return String(message.poll?.question ?? 'Опрос');
+  if (message.content_kind === 'poll') return message.poll?.question ?? 'Опрос';
   if (message.content_kind === 'sticker') return 'Стикер';
   if (message.content_kind === 'gif') return 'GIF';
   if (message.content_kind === 'voice') return 'Голосовое сообщение';
@@ -307,7 +310,9 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     sticker: message.sticker,
     gif: message.gif,
     voice: message.voice,
-    poll: message.poll,
+    poll: message.poll && !message.deleted_for_all
+      ? pollView(message.poll, userId, { member: conversation.memberIds.includes(userId), admin: conversation.ownerId === userId })
+      : undefined,
     reactions: [...message.reactions].map(([emoji, users]) => ({
       emoji,
       count: users.length,
@@ -326,9 +331,15 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     },
     read_by_all: others.length > 0 && readBy.length === others.length,
     deleted_for_all: message.deleted_for_all,
+    view_count: conversation.type === 'channel' ? (conversation.postViews?.get(message.id)?.size ?? 0) : undefined,
     created_at: message.created_at,
     edited_at: message.edited_at,
   };
+}
+
+export function channelSettingsOf(conversation: DevConversation): NonNullable<DevConversation['channel']> {
+  conversation.channel ??= { comments_enabled: true, author_mode: 'channel', revision: 1 };
+  return conversation.channel;
 }
 
 export function summaryView(state: ConversationsState, conversation: DevConversation, userId: string) {
@@ -350,7 +361,8 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     peer_display_name: peer?.display_name,
     peer_phone_hint: peer ? phoneHint(peer.phone) : undefined,
     role: conversation.ownerId === userId ? 'owner' : 'member',
-    capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true },
+    capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true, can_manage: conversation.ownerId === userId },
+    channel: conversation.type === 'channel' ? { ...channelSettingsOf(conversation) } : undefined,
     calls_enabled: conversation.type !== 'saved',
     muted: conversation.mutedBy.has(userId),
     member_ids: conversation.memberIds,
@@ -699,25 +711,19 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       if (!recording) return fail(reply, 422, 'voice_file_required', 'A voice message needs its recording');
       voice = { attachment_id: recording.id, url: `/v1/attachments/${recording.id}`, mime_type: recording.mime_type, duration_ms: duration, size_bytes: recording.size_bytes };
     }
-    let poll: Record<string, unknown> | undefined;
+    let poll: DevPoll | undefined;
     if (fields.poll !== undefined) {
-      const draft = record(fields.poll);
-      const question = typeof draft.question === 'string' ? draft.question.trim() : '';
-      const options = Array.isArray(draft.options) ? draft.options.map((option) => (typeof option === 'string' ? option : String(record(option).text ?? '')).trim()) : [];
-      if (!question || options.length < 2 || options.length > 10 || options.some((option) => !option)) {
-        return fail(reply, 422, 'invalid_poll', 'Опросу нужен вопрос и от 2 до 10 вариантов.');
+      let draft: unknown = fields.poll;
+      if (typeof draft === 'string') {
+        try {
+          draft = JSON.parse(draft);
+        } catch {
+          return fail(reply, 400, 'invalid_poll', 'poll must be a JSON object');
+        }
       }
-      poll = {
-        id: randomUUID(),
-        revision: 1,
-        question,
-        options: options.map((option, index) => ({ id: `opt-${index + 1}`, text: option, voter_count: 0 })),
-        selected_option_ids: [],
-        total_voters: 0,
-        closed: false,
-        anonymous: draft.anonymous === true,
-        multiple_answers: draft.multiple_answers === true,
-      };
+      const created = createDevPoll(draft, userId);
+      if ('error' in created) return fail(reply, 422, 'invalid_poll', created.error);
+      poll = created;
     }
     const sticker = text(fields.sticker_id) ? { id: fields.sticker_id, title: 'Стикер' } : undefined;
     const gif = text(fields.gif_id)

@@ -118,6 +118,7 @@ export function registerMessageActions(app: FastifyInstance, state: Conversation
         return {
           message_id: view.id,
           conversation_id: conversation.id,
+          conversation_type: conversation.type,
           conversation_title: conversation.title,
           created_at: view.created_at,
           sender_id: view.sender_id,

@@ -18,6 +18,8 @@ import type { ProfileAnswer } from './profileRules';
 import type { PickedImage } from '../platform/imagePicker';
 
 /** The answer of the own availability status request. */
+import type { PeerStatusAnswer } from './peerAvailability';
+
 export interface OwnAvailabilityAnswer {
   editor_enabled?: unknown;
   status?: AvailabilityStatus;
@@ -110,6 +112,7 @@ export interface AppServices extends ChatServices {
 
   // own availability and diagnostics delivery
   getMyAvailabilityStatus(accessToken: string): Promise<OwnAvailabilityAnswer>;
+  getPeerAvailabilityStatuses(accessToken: string, userIds: string[], signal?: AbortSignal | null): Promise<PeerStatusAnswer>;
   resumeCallDiagnosticDelivery(): Promise<void>;
 
   // local store

@@ -2,6 +2,7 @@
 // screen needs, then the App turns ready on its first route. It never leaves the App on the
 // start-up screen: a read that fails is logged and counts as empty, and a local store that
 // cannot be opened still lets the stored session route the App on.
+import { CONSUMED_SHARED_CONTENT_FIELD, consumedIdOfStoredShare } from './sharedContentIntake';
 import { isListedConversation } from '../data/channelRules';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary } from '../data/records';
@@ -119,8 +120,10 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     const persisted = persistedShared ? { ...persistedShared, source: 'app_persisted' } : null;
     const pendingShared = persisted && launchShared ? mergePendingSharedContent(persisted, launchShared) : persisted ?? launchShared ?? null;
     refs.composer.pendingSharedContentRef = pendingShared;
+    refs.composer.consumedSharedContentId = consumedIdOfStoredShare(persistedShared, pendingShared);
     stores.chatList.set('pendingSharedContent', pendingShared);
-    if (db) await attempt('pending_shared_content_write', () => services.persistPendingSharedContent(db as SqliteDatabase, pendingShared, userId), undefined);
+    const sharedRecord = pendingShared && refs.composer.consumedSharedContentId ? { ...pendingShared, [CONSUMED_SHARED_CONTENT_FIELD]: refs.composer.consumedSharedContentId } : pendingShared;
+    if (db) await attempt('pending_shared_content_write', () => services.persistPendingSharedContent(db as SqliteDatabase, sharedRecord, userId), undefined);
 
     // 6. The session and the process-wide guards.
     services.setGuardAccounts(userId);

@@ -2,13 +2,16 @@
 // found by phone discovery and the composer's user search.
 import { formatConversationTitle } from '../data/previews';
 import { compareStrings, type ConversationSummary } from '../data/records';
-import { mergeUserSearchResults, userSearchLabel, type ContactDiscoveryResult, type ContactProfile } from './standIns';
+import { mergeUserSearchResults, userSearchLabel } from '../chat/userSearch';
+import type { ContactDiscoveryResult, ContactProfile } from './standIns';
 
 export interface ComposerContact {
   userId: string;
   label: string;
   subtitle?: string;
   avatarUrl?: string;
+  /** Set on rows that a server search returned for the current query. */
+  serverMatch?: boolean;
 }
 
 type DiscoveredUser = ContactDiscoveryResult['matched_users'][number];

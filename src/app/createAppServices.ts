@@ -4,6 +4,7 @@ import {
   acceptCurrentPolicy,
   getCurrentPolicy,
   getMyAvailabilityStatus,
+  getPeerAvailabilityStatuses,
   logout,
   requestAuthenticator,
   requestOtp,
@@ -147,6 +148,7 @@ export function createAppServices(): AppServices {
     listTrendingGifs: (token) => listTrendingGifs(token),
     searchGifs: (token, query) => searchGifs(token, query),
     getMyAvailabilityStatus: async (token) => (await getMyAvailabilityStatus(token)) as OwnAvailabilityAnswer,
+    getPeerAvailabilityStatuses: async (token, ids, signal) => (await getPeerAvailabilityStatuses(token, ids, signal)) as never,
     resumeCallDiagnosticDelivery,
 
     getDatabase,

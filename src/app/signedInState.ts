@@ -2,6 +2,7 @@
 // signed-in state (logout, session expiry, the lost-session grace) runs `resetSignedInUserState`,
 // so the next account starts with nothing of the previous one: no lists, no thread windows, no
 // queued-message view. The local store keeps its rows; its reads filter by owner.
+import { clearTelecomHandoff } from './openTargets';
 import { clearInlineMarkdownCache } from '../components/chatMarkdown';
 import { threadMarkdownCache } from '../components/markdownBlocks';
 import type { AppContext } from './appContext';
@@ -75,6 +76,8 @@ export function resetSignedInUserState(app: AppContext): void {
   app.refs.calls.incomingInvitationLedger = new IncomingInvitationLedger();
   app.refs.calls.conferenceJoinIntent.clear();
   app.refs.calls.pendingNativeCallAction = null;
+  // A telecom answer held for the old account must not keep the next one's call opens dropped.
+  clearTelecomHandoff(app);
 
   clearPolicyConsentState(app);
 }

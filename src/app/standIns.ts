@@ -242,44 +242,6 @@ export async function cleanupRemovedServiceCaches(_inventory: string): Promise<v
 
 // ================================================================ conversations
 
-interface UserSearchResultShape {
-  user_id: string;
-  display_name?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-  phone_hint?: string | null;
-}
-
-export function userSearchLabel(result: UserSearchResultShape): string {
-  const name = [result.first_name ?? '', result.last_name ?? ''].join(' ').trim();
-  return (result.display_name ?? '').trim() || name || (result.phone_hint ?? '').trim() || result.user_id;
-}
-
-/** Local candidates first, then the search-only results converted, by user id, skipping excluded ids. */
-export function mergeUserSearchResults<C, R extends { user_id: string }>(
-  local: readonly C[],
-  results: readonly R[],
-  idOf: (candidate: C) => string,
-  convert: (result: R) => C,
-  excludedIds: readonly string[] = [],
-): C[] {
-  const excluded = new Set(excludedIds.filter(Boolean));
-  const seen = new Set<string>();
-  const merged: C[] = [];
-  for (const candidate of local) {
-    const id = idOf(candidate);
-    if (excluded.has(id) || seen.has(id)) continue;
-    seen.add(id);
-    merged.push(candidate);
-  }
-  for (const result of results) {
-    if (excluded.has(result.user_id) || seen.has(result.user_id)) continue;
-    seen.add(result.user_id);
-    merged.push(convert(result));
-  }
-  return merged;
-}
-
 /** The error line over every route; dismissing clears the App's error text. */
 export function ErrorBanner(props: {
   styles: Record<string, object>;

@@ -1,6 +1,7 @@
 // Putting a chat's stored draft back into the composer, and placing content shared from another
 // application into a chat's draft once per share. The two never undo each other: a restore
 // leaves freshly imported content alone, an import appends to the stored draft.
+import { markSharedContentConsumed } from '../app/sharedContentIntake';
 import type { AppContext } from '../app/appContext';
 import { showErrorBanner } from '../app/errorBanner';
 import { mergeShareText } from '../app/moduleHelpers';
@@ -181,7 +182,7 @@ export async function importSharedContentIntoConversation(
         }
       });
     }
-    composer.consumedSharedContentId = content.id;
+    markSharedContentConsumed(app, content.id);
     imported = true;
     if (content.errors?.length) showErrorBanner(app.stores, content.errors.join(' '));
     setTimeout(() => {

@@ -12,6 +12,7 @@ import { runHydrateShell, wakeOutgoingQueueWorker } from './chatSeams';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { setPeerStatusViews } from './listPipeline';
 import { recoverActiveThread } from './activeThreadRecovery';
+import { connectPollBusToRealtime } from './polls/pollModel';
 import { cancelPendingReads } from './readActions';
 
 const TOKEN_REFRESH_LEAD_MS = 60_000;
@@ -243,7 +244,9 @@ export async function connectRealtime(app: AppContext, session: MobileSession): 
     if (backgroundPolicyHolds(app, 'skip_background_work', null)) return;
     app.refs.chatList.lastRealtimeEventId = cursor;
     app.services.setGuardAccounts(session.user?.id ?? '');
-    app.services.realtimeClient().connect(realtimeConnectOptions(app, session, cursor));
+    const client = app.services.realtimeClient();
+    connectPollBusToRealtime(client);
+    client.connect(realtimeConnectOptions(app, session, cursor));
   } catch (error) {
     app.services.addCrashBreadcrumb('app.realtime', 'Realtime connect failed', { error: errorMessage(error) }, 'warning');
     setConnectionState(app, 'disconnected');

@@ -19,6 +19,7 @@ import { env } from '../env';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
 import { markEchoedQueueRowsSent, runLoadThread } from './chatSeams';
+import { handlePollUpdatedEvent, invalidatePollsForMessageEvent } from './polls/pollModel';
 import { persistConversationSummaries, updateConversationWithMessage } from './conversationList';
 import {
   handleChannelHistoryUpdated,
@@ -446,7 +447,10 @@ async function familyHandlers(context: DispatchContext): Promise<HandlerResult> 
     await handleAttachmentEvent(context);
     return 'end';
   }
-  if (type === 'poll.updated') return 'end';
+  if (type === 'poll.updated') {
+    handlePollUpdatedEvent(context.event);
+    return 'end';
+  }
   if (MESSAGE_TYPES.has(type)) return handleMessageEvent(context);
   if (SCHEDULED_TYPES.has(type)) return handleScheduledMessage(context);
   if (STREAM_TYPES.has(type)) return handleStreamEvent(context);
@@ -464,6 +468,8 @@ async function dispatch(context: DispatchContext): Promise<void> {
     handleChannelViewsUpdated(context);
     return;
   }
+  // Poll views read again before the event changes anything; the bus only arms their work.
+  invalidatePollsForMessageEvent(context.event);
   if (context.receivedType.startsWith('discussion.') && (await discussionPreStep(context)) === 'end') return;
   if ((await familyHandlers(context)) === 'end') return;
   await context.writeCursor();

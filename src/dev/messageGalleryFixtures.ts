@@ -125,7 +125,11 @@ export function buildGalleryEntries(): GalleryEntry[] {
     entry('Стикер: картинка', 'g-sticker-image', { ...me, sticker: { id: 'st-2', title: 'Солнце', preview_url: pictureUri(256, 256, '#f3b233', '☀') } }),
     entry('Стикер: карточка', 'g-sticker-title', { sticker: { id: 'st-3', title: 'Отлично' } }),
     entry('GIF', 'g-gif', { gif: { url: pictureUri(320, 240, '#7a4fb2', 'GIF') } }),
-    entry('Опрос', 'g-poll', { content_kind: 'poll', body: 'Куда идём на обед?', poll: { question: 'Куда идём на обед?', options: [{ text: 'Пицца' }, { text: 'Суши' }] } }),
+    entry('Опрос', 'g-poll', { content_kind: 'poll', body: 'Куда идём на обед?', poll: {
+        id: 'g-poll-record', revision: 1, ballot_revision: 1, question: 'Куда идём на обед?', total_voters: 3, selected_option_ids: ['o1'],
+        can_vote: true, can_close: false, closed: false, anonymous: false, multiple_answers: false, quiz: false, results_visible: true,
+        options: [{ id: 'o1', text: 'Пицца', voter_count: 2 }, { id: 'o2', text: 'Суши', voter_count: 1 }],
+      } }),
     entry('Агент: ход работы', 'g-agent', {
       sender_id: 'u-agent',
       sender_label: 'Ассистент',

@@ -13,6 +13,7 @@ import type { KeyValueStore } from './keyValue';
 import type { LinkOpenerPort } from './linkOpener';
 import type { MediaLibraryPort } from './mediaLibrary';
 import type { NativeModulesPort } from './nativeModules';
+import type { NetworkPort } from './network';
 import type { ImagePort } from './image';
 import type { ImagePickerPort } from './imagePicker';
 import type { MediaProbePort } from './mediaProbe';
@@ -34,6 +35,7 @@ export interface PlatformBindings {
   fileSystem: FileSystemPort;
   audio: AudioPort;
   appState: AppStatePort;
+  network: NetworkPort;
   appInfo: AppInfoPort;
   nativeModules: NativeModulesPort;
   crashClient: CrashClientPort;

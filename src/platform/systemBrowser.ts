@@ -10,12 +10,15 @@ export interface SystemBrowserPort {
 export interface IncomingLinksPort {
   /** Calls the listener with every link the app receives from now on; returns the unsubscribe. */
   subscribe(listener: (url: string) => void): () => void;
+  /** The link that launched the app, or null. */
+  launchUrl(): Promise<string | null>;
 }
 
 /** The part of expo-linking the bindings use. */
 export interface LinkingModule {
   openURL(url: string): Promise<unknown>;
   addEventListener(type: 'url', handler: (event: { url: string }) => void): { remove(): void };
+  getInitialURL?(): Promise<string | null>;
 }
 
 export function linkingSystemBrowser(linking: LinkingModule): SystemBrowserPort {
@@ -45,6 +48,82 @@ export function linkingIncomingLinks(linking: LinkingModule): IncomingLinksPort 
       });
       return () => subscription.remove();
     },
+    launchUrl: async () => (linking.getInitialURL ? linking.getInitialURL().catch(() => null) : null),
+  };
+}
+
+const APP_SCHEME = 'korvo:';
+
+/**
+ * In a browser a link of the app's own scheme arrives inside the page's address: in the
+ * fragment ("…/#korvo://conversation/c1?message=m1") or the path ("…/korvo://conversation/c1?…").
+ * Answers that link, or null when the address carries none.
+ */
+export function appLinkFromWebAddress(href: string): string | null {
+  if (typeof href !== 'string' || href.length > 4096) return null;
+  const hashAt = href.indexOf('#');
+  if (hashAt >= 0) {
+    let fragment = href.slice(hashAt + 1);
+    try {
+      if (!fragment.toLowerCase().startsWith(APP_SCHEME)) fragment = decodeURIComponent(fragment);
+    } catch {
+      return null;
+    }
+    fragment = fragment.replace(/^\/+/, '');
+    if (fragment.toLowerCase().startsWith(APP_SCHEME)) return fragment;
+  }
+  const withoutHash = hashAt >= 0 ? href.slice(0, hashAt) : href;
+  const schemeEnd = withoutHash.indexOf('://');
+  if (schemeEnd < 0) return null;
+  const pathAt = withoutHash.indexOf('/', schemeEnd + 3);
+  if (pathAt < 0) return null;
+  const path = withoutHash.slice(pathAt + 1);
+  return path.toLowerCase().startsWith(APP_SCHEME) ? path : null;
+}
+
+interface BrowserWindowLike {
+  location: { href: string };
+  history?: { replaceState(data: unknown, unused: string, url?: string): void };
+  addEventListener(type: 'hashchange', handler: () => void): void;
+  removeEventListener(type: 'hashchange', handler: () => void): void;
+}
+
+/**
+ * Incoming links of the web app: the launch link read once from the address, later ones from
+ * changes of the fragment. The link is taken off the address, so a reload does not repeat it.
+ */
+export function browserIncomingLinks(win: BrowserWindowLike): IncomingLinksPort {
+  let launch: string | null = appLinkFromWebAddress(win.location.href);
+  const strip = () => {
+    const href = win.location.href;
+    const hashAt = href.indexOf('#');
+    const base = hashAt >= 0 ? href.slice(0, hashAt) : href;
+    const schemeEnd = base.indexOf('://');
+    const pathAt = schemeEnd >= 0 ? base.indexOf('/', schemeEnd + 3) : -1;
+    const origin = pathAt >= 0 ? base.slice(0, pathAt) : base;
+    try {
+      win.history?.replaceState(null, '', appLinkFromWebAddress(base) ? `${origin}/` : base);
+    } catch {
+      // the address keeps the link; reading it again is harmless, the open is deduplicated
+    }
+  };
+  if (launch) strip();
+  return {
+    subscribe(listener) {
+      const handler = () => {
+        const link = appLinkFromWebAddress(win.location.href);
+        if (!link) return;
+        strip();
+        listener(link);
+      };
+      win.addEventListener('hashchange', handler);
+      return () => win.removeEventListener('hashchange', handler);
+    },
+    async launchUrl() {
+      const link = launch;
+      launch = null;
+      return link;
+    },
   };
 }
 
@@ -68,20 +147,27 @@ export function createStandInSystemBrowser(): StandInSystemBrowser {
 }
 
 export interface StandInIncomingLinks extends IncomingLinksPort {
+  /** The launch link the next `launchUrl` answers. */
+  launch: string | null;
   deliver(url: string): void;
   listenerCount(): number;
 }
 
 export function createStandInIncomingLinks(): StandInIncomingLinks {
   const listeners = new Set<(url: string) => void>();
-  return {
+  const links: StandInIncomingLinks = {
+    launch: null,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    async launchUrl() {
+      return links.launch;
     },
     deliver(url) {
       for (const listener of [...listeners]) listener(url);
     },
     listenerCount: () => listeners.size,
   };
+  return links;
 }

@@ -1,6 +1,7 @@
 // Effects 43, 56, 57–64 and 67–72: the media draft clean-up per user, the composer reset when
 // another chat opens, and the references that mirror list, thread, memo and composer cells for
 // the App's late work.
+import { useSharedContentEffects } from './useSharedContentEffects';
 import { syncActiveThread } from '../../chat/threadState';
 import { useCells } from '../cellStore';
 import type { ConversationSummary, LocalAttachment } from '../../data/records';
@@ -137,6 +138,7 @@ export function useComposerEffects(app: AppContext, input: { openConversationId:
   useAppEffect(62, () => m.set(app, 'details', 'memoDraftRef', memoDraft), [memoDraft]);
   useAppEffect(63, () => m.set(app, 'details', 'memoModeRef', memoMode), [memoMode]);
   useAppEffect(64, () => m.set(app, 'details', 'memosRef', memos), [memos]);
+  useSharedContentEffects(app, activeId); // 65–66
 
   useAppEffect(67, () => m.draftTexts(app, draftTexts, activeId), [draftTexts, activeId]);
   useAppEffect(68, () => m.set(app, 'composer', 'draftMentionsRef', draftMentions), [draftMentions]);

@@ -1,7 +1,14 @@
 // The chats tab of the shell: the chat list over the App's cells, with the App's actions.
 import { useCallback, useEffect, useMemo } from 'react';
 
+import { searchMessages, searchSpaceMembers, searchUsers } from '../../api/conversations';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
+import { buildChatSearchContacts, ChatListSearchRunner, useChatListSearch, type ChatListSearchApi, type MessageSearchHit, type UserSearchHit } from '../../chat/chatListSearch';
+import { openConversation, openDirectConversation } from '../../chat/openConversation';
+import type { SearchOpenTarget } from '../../components/chatList/ChatSearchResults';
+import { ownerSessionLifecycleKey } from '../../sessionRecord';
+import { buildKnownContacts } from '../contactCandidates';
+import { ChatsComposerHost } from './ChatsComposerHost';
 import { queuedOutgoingByConversation } from '../../chat/listPipeline';
 import { DeferredConversationListScreen, type ChatListInteractionHandle } from '../../components/chatList/ConversationListScreen';
 import type { ConversationSummary } from '../../data/records';
@@ -27,6 +34,34 @@ export interface ChatsTabProps {
 
 const NOTHING = () => undefined;
 
+const searchApi: ChatListSearchApi = {
+  searchMessages: (token, query, options) => searchMessages(token, query, options),
+  searchSpaceMembers: (token, query, limit, options) => searchSpaceMembers(token, query, limit, options),
+  searchUsers: (token, query, limit, options) => searchUsers(token, query, limit, options),
+};
+
+// The search cache lives as long as the App, not the tab: one runner per App context.
+const runners = new WeakMap<AppContext, ChatListSearchRunner>();
+function searchRunnerFor(app: AppContext): ChatListSearchRunner {
+  let runner = runners.get(app);
+  if (!runner) {
+    runner = new ChatListSearchRunner(searchApi);
+    runners.set(app, runner);
+  }
+  return runner;
+}
+
+const PHONE_QUERY = /^\+?[0-9][0-9\s()-]{8,18}[0-9]$/;
+
+/** A query written as a phone number finds the user with that number; any other query finds nobody and sends nothing. */
+async function searchPhoneQuery(token: string, query: string, signal: AbortSignal): Promise<UserSearchHit[]> {
+  if (!PHONE_QUERY.test(query)) return [];
+  const digits = query.replace(/\D/g, '');
+  if (digits.length < 10 || digits.length > 15) return [];
+  const answer = (await searchUsers(token, digits, 5, { signal })) as { results?: unknown };
+  return Array.isArray(answer.results) ? (answer.results as UserSearchHit[]) : [];
+}
+
 export function ChatsTab(props: ChatsTabProps) {
   const { app, currentUserId, accessToken } = props;
   const { spaces, folders, spaceFoldersBySpace, serviceQueuesBySpace, selectedConversationFilter, chatListSearchQuery } = useCells(app.stores.chatList);
@@ -35,7 +70,8 @@ export function ChatsTab(props: ChatsTabProps) {
   const authorizedUrl = useAuthorizedAssetUrl();
   const queued = useMemo(() => queuedOutgoingByConversation(Object.values(queuedOutgoingById)), [queuedOutgoingById]);
 
-  // Until the shell hydration lands, the tab reads the list once per session when nothing has.
+  // The shell hydration runs on a return to the foreground and the network; at sign-in and cold
+  // start the tab reads the list once per session when nothing has.
   useEffect(() => {
     if (!currentUserId || !accessToken) return;
     if (!app.refs.chatList.conversationListRefresh.needsRefresh(currentUserId)) return;
@@ -50,7 +86,46 @@ export function ChatsTab(props: ChatsTabProps) {
   const onChangeSelectedFilter = useCallback((filter: ConversationFilter) => app.stores.chatList.set('selectedConversationFilter', filter), [app]);
   const onChangeSearchQuery = useCallback((text: string) => app.stores.chatList.set('chatListSearchQuery', text), [app]);
 
+  const { contacts } = useCells(app.stores.chatList);
+  const sessionKey = ownerSessionLifecycleKey(app.refs.session.sessionRef);
+  const searchState = useChatListSearch({
+    query: chatListSearchQuery,
+    accessToken,
+    sessionKey,
+    enabled: props.interactive,
+    includeDiscussions: env.channelsEnabled,
+    searchPhone: searchPhoneQuery,
+    api: searchApi,
+    runner: searchRunnerFor(app),
+  });
+  const knownRows = useMemo(() => buildKnownContacts(contacts, props.conversations), [contacts, props.conversations]);
+  const searchContacts = useMemo(
+    () => buildChatSearchContacts(knownRows, searchState.members, searchState.phones, searchState.users),
+    [knownRows, searchState.members, searchState.phones, searchState.users],
+  );
+  const indicator = props.indicator;
+  const search = useMemo(
+    () => ({
+      contacts: searchContacts,
+      messages: searchState.messages,
+      messagesLoading: searchState.messagesLoading,
+      messagesError: searchState.error,
+      contactsLoading: searchState.contactsLoading,
+      contactsError: searchState.contactsError,
+      onRetry: searchState.retry,
+      onOpenContactOrChat: (target: SearchOpenTarget) => {
+        if (target.kind === 'chat') void openConversation(app, target.conversationId, { source: 'manual' }, { indicator });
+        else void openDirectConversation(app, target.userId, { source: 'manual' }, { indicator });
+      },
+      onOpenMessage: (hit: MessageSearchHit) => openConversation(app, hit.conversation_id, { source: 'manual', focusMessageId: hit.message_id }, { indicator }),
+    }),
+    [app, indicator, searchContacts, searchState],
+  );
+
+  const onOpenComposer = useCallback(() => app.stores.chatsComposer.set('composerMode', 'chooser'), [app]);
+
   return (
+    <>
     <DeferredConversationListScreen
       theme={props.theme}
       conversations={props.conversations}
@@ -86,6 +161,18 @@ export function ChatsTab(props: ChatsTabProps) {
       onRemoveFromSpace={NOTHING}
       onRemoveFromSpaceFolder={NOTHING}
       onGroupAction={NOTHING}
+      search={search}
+      onOpenComposer={onOpenComposer}
     />
+    <ChatsComposerHost
+      app={app}
+      theme={props.theme}
+      conversations={props.conversations}
+      currentUserId={currentUserId}
+      accessToken={accessToken}
+      authorize={(url) => authorizedUrl(url, accessToken)}
+      openingIndicator={props.indicator}
+    />
+    </>
   );
 }

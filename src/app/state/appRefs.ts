@@ -208,6 +208,8 @@ export interface OutgoingRefs {
 
 export interface CallRefs {
   pendingTelecomAnsweredCallId: string;
+  /** The time-out of the pending telecom answer. */
+  telecomHandoffTimer: ReturnType<typeof setTimeout> | null;
   telecomUnlockCallId: string;
   telecomAutoAnswerCallId: string;
   fullScreenPreflightRunning: boolean;
@@ -473,6 +475,7 @@ export function createAppRefs(): AppRefs {
     },
     calls: {
       pendingTelecomAnsweredCallId: '',
+      telecomHandoffTimer: null,
       telecomUnlockCallId: '',
       telecomAutoAnswerCallId: '',
       fullScreenPreflightRunning: false,

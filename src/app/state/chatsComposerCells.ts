@@ -15,6 +15,8 @@ export interface ChatsComposerCells {
   composerSpaceTitle: string;
   composerSpaceError: string;
   composerFolderTitle: string;
+  /** A group or channel creation is in flight. */
+  creatingGroup: boolean;
 }
 
 export function initialChatsComposerCells(): ChatsComposerCells {
@@ -32,5 +34,6 @@ export function initialChatsComposerCells(): ChatsComposerCells {
     composerSpaceTitle: '',
     composerSpaceError: '',
     composerFolderTitle: '',
+    creatingGroup: false,
   };
 }

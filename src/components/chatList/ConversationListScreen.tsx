@@ -35,6 +35,9 @@ import { showActionMenu } from '../../platform/actionMenu';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { TabScreenHeader } from '../TabScreenHeader';
 import { ChatDestinationPickerModal } from './ChatDestinationPickerModal';
+import { ChatSearchResults, type SearchOpenTarget } from './ChatSearchResults';
+import type { ComposerContact } from '../../app/contactCandidates';
+import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { createChatRowOpenGate, type ChatRowOpenGate, type OpenTrigger } from './chatRowOpenGate';
 import { ConversationRow, type ConversationRowCallbacks, type ConversationRowContext } from './ConversationRow';
 import { rowMenuActions, rowOpenId, type RowMenuHandlers } from './conversationRowRules';
@@ -87,6 +90,18 @@ export interface ConversationListScreenProps extends RowMenuHandlers {
   onCancelConversationPreparation?(id: string): void;
   onVisibleConversationIdsChange?(ids: string[]): void;
   onOpenComposer?(): void;
+  /** The server-backed search; without it the search shows the chats matched on the device. */
+  search?: {
+    contacts: readonly ComposerContact[];
+    messages: readonly MessageSearchHit[];
+    messagesLoading: boolean;
+    messagesError: string;
+    contactsLoading: boolean;
+    contactsError: string;
+    onRetry(): void;
+    onOpenContactOrChat(target: SearchOpenTarget): void;
+    onOpenMessage(hit: MessageSearchHit): Promise<unknown>;
+  };
   onOpenDestinationPicker?(): void;
   onOpenSpaceActions?(spaceId: string): void;
   onOpenFolderActions?(folderId: string): void;
@@ -437,6 +452,28 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
 
   const output = (
     <View style={[styles.screen, { backgroundColor: theme.background }]} testID="chat-list-screen">
+      {searching && props.search ? (
+        <ChatSearchResults
+          theme={theme}
+          query={props.searchQuery}
+          contacts={props.search.contacts}
+          conversations={props.conversations}
+          draftsEnabled={draftsEnabled}
+          messages={props.search.messages}
+          messagesLoading={props.search.messagesLoading}
+          messagesError={props.search.messagesError}
+          contactsLoading={props.search.contactsLoading}
+          contactsError={props.search.contactsError}
+          interactive={props.interactive !== false}
+          openingConversationId={props.openingConversationId}
+          authorize={(url) => props.authorize(url, props.accessToken)}
+          onRetry={props.search.onRetry}
+          onOpenContactOrChat={props.search.onOpenContactOrChat}
+          onOpenMessage={props.search.onOpenMessage}
+          contentPaddingTop={headerHeight + 10}
+          contentPaddingBottom={(props.bottomContentPadding ?? 0) + 6}
+        />
+      ) : (
       <FlashList
         data={shown}
         renderItem={renderItem}
@@ -451,6 +488,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         contentContainerStyle={{ paddingTop: headerHeight + 6 + (bannerShown || searchOpen ? 4 : 0), paddingBottom: (props.bottomContentPadding ?? 0) + 6 }}
         testID="chat-list"
       />
+      )}
       <View
         style={[styles.header, { backgroundColor: theme.name === 'dark' ? 'rgba(20,24,22,0.92)' : 'rgba(255,255,255,0.92)' }]}
         onLayout={(event) => setHeaderHeight(Math.ceil(event.nativeEvent.layout.height))}

@@ -312,7 +312,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
         </MessageReferenceButton>
       ) : null}
       {p.mediaLayout.messageTextFollowsMedia ? null : textBody()}
-      {message.content_kind === 'poll' && p.serverPoll && !p.deleted && props.accessToken ? <PollCard message={message} accessToken={props.accessToken} theme={theme} /> : null}
+      {message.content_kind === 'poll' && p.serverPoll && !p.deleted && props.accessToken ? <PollCard message={message} token={props.accessToken} theme={theme} /> : null}
       {message.sticker && !p.deleted ? (
         <StickerMedia
           styles={styles}
@@ -438,7 +438,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
           ) : null}
         </View>
       ) : null}
-      {props.commentsAllowed && !p.deleted ? <ChannelPostComments message={message} theme={theme} onOpenComments={props.onOpenComments} /> : null}
+      {props.commentsAllowed && !p.deleted ? <ChannelPostComments message={message} theme={theme} token={props.accessToken ?? ''} onOpen={props.onOpenComments} /> : null}
       {p.queueFailure ? (
         <View style={styles.queuedActionsRow} testID="queue-failure">
           <Text style={styles.queuedErrorText} numberOfLines={2}>

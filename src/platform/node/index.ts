@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { createStaticAppInfo } from '../appInfo';
 import { createMemoryAudio } from '../audio';
 import { createManualAppState } from '../appState';
+import { createManualNetwork } from '../network';
 import { createStandInCrashClient } from '../crashClient';
 import { createMemoryKeyValueStore } from '../keyValue';
 import { createStandInNativeModules } from '../nativeModules';
@@ -42,6 +43,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     fileSystem: createNodeFileSystem(),
     audio: createMemoryAudio(),
     appState: createManualAppState('active'),
+    network: createManualNetwork(),
     appInfo: createStaticAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),

@@ -6,6 +6,8 @@ import * as ExpoCrypto from 'expo-crypto';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 import * as SecureStore from 'expo-secure-store';
 import * as ExpoLinking from 'expo-linking';
+import NetInfo from '@react-native-community/netinfo';
+import { netInfoNetwork, type NetInfoModule } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
@@ -80,6 +82,7 @@ export function createPhonePlatform(): PlatformBindings {
     },
     audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
+    network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: expoAppInfo(),
     nativeModules: reactNativeModules(),
     crashClient: createSentryCrashClient(),

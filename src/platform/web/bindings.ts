@@ -2,6 +2,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoAudio from 'expo-audio';
 import * as ExpoLinking from 'expo-linking';
+import NetInfo from '@react-native-community/netinfo';
+import { netInfoNetwork, type NetInfoModule } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
@@ -13,7 +15,7 @@ import { createFetchTransport, isDiscoveryAddress, shareConcurrentGets } from '.
 import { createMemoryFileSystem, withBrowserObjectAddresses } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
-import { linkingIncomingLinks, windowSystemBrowser } from '../systemBrowser';
+import { browserIncomingLinks, windowSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
@@ -70,6 +72,7 @@ export function createWebPlatform(): PlatformBindings {
     fileSystem: files,
     audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
+    network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
@@ -88,7 +91,7 @@ export function createWebPlatform(): PlatformBindings {
     }),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: windowSystemBrowser(),
-    incomingLinks: linkingIncomingLinks(ExpoLinking),
+    incomingLinks: browserIncomingLinks(window),
     linkOpener: linkingLinkOpener(ExpoLinking),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
     clipboard: expoClipboard(ExpoClipboard),

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+
+export const name = 'people search by a mistyped name, a direct chat, a group with two members and a channel, each in every member’s list at once';
+
+const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+const VERA = { id: 'u-vera', phone: '+79990000003' };
+const ANNA = { id: 'u-anna', phone: '+79990000001' };
+const BORIS = { id: 'u-boris', phone: '+79990000002' };
+const ELENA = { id: 'u-elena', phone: '+79990000008' };
+
+async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
+  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
+  assert.equal(response.status, 200, `no code was sent to ${phone}`);
+  return ((await response.json()) as { code: string }).code;
+}
+
+async function signIn(ctx: E2EContext, phone: string): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
+  const field = page.getByLabel('Номер телефона', { exact: true });
+  await field.waitFor({ timeout: 20000 });
+  await field.fill(phone);
+  await button(page, 'Получить код').click();
+  // An account with an authenticator is offered it first; the code by SMS stays one press away.
+  const bySms = button(page, 'Войти по звонку/SMS');
+  await page.getByTestId('verify-panel').or(bySms).first().waitFor({ timeout: 10000 });
+  if (await bySms.isVisible()) await bySms.click();
+  await page
+    .getByTestId('verify-panel')
+    .waitFor({ timeout: 10000 })
+    .catch(async (error: unknown) => {
+      await ctx.screenshot(page, `new-chats-signin-${phone.slice(-4)}`);
+      throw error;
+    });
+  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
+  await button(page, 'Войти').click();
+  // The terms come only at the account's first sign-in on this server.
+  const terms = page.getByTestId('terms-gate');
+  const list = page.getByTestId('chat-list-screen');
+  await terms.or(list).first().waitFor({ timeout: 15000 });
+  if (await terms.isVisible()) await button(page, 'Принять и продолжить').click();
+  await list.waitFor({ timeout: 20000 });
+  return page;
+}
+
+function conversationWith(ctx: E2EContext, type: string, memberIds: string[], title?: string): string {
+  const found = [...ctx.server.state.conversations.conversations.values()].find(
+    (entry) => entry.type === type && memberIds.every((id) => entry.memberIds.includes(id)) && (title === undefined || entry.title === title),
+  );
+  assert.ok(found, `the server holds the ${type} ${title ?? ''}`);
+  return found.id;
+}
+
+async function listed(page: Page, conversationId: string, timeout = 8000) {
+  await page.getByTestId(`chat-row-${conversationId}`).waitFor({ timeout });
+}
+
+/** How each new chat reached a member's list: over the live stream, or only with the next list read. */
+export const arrivals: string[] = [];
+
+export async function run(ctx: E2EContext): Promise<void> {
+  // A new chat must show in a member's list by itself, through the realtime stream. A member
+  // without a live stream is reloaded so the run can tell a missing stream from a missing chat,
+  // and the test fails either way.
+  const reaches = async (page: Page, conversationId: string, who: string) => {
+    const live = [...ctx.server.state.realtime.connections].some((connection) => connection.userId === `u-${who}`);
+    try {
+      await listed(page, conversationId, live ? 8000 : 3000);
+      arrivals.push(`${conversationId}→${who}: at once`);
+    } catch (error) {
+      if (live) throw error;
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await page.getByTestId('chat-list-screen').waitFor({ timeout: 20000 });
+      await listed(page, conversationId, 15000);
+      arrivals.push(`${conversationId}→${who}: after a reload (no live stream)`);
+    }
+  };
+
+  const vera = await signIn(ctx, VERA.phone);
+  const anna = await signIn(ctx, ANNA.phone);
+  const boris = await signIn(ctx, BORIS.phone);
+  const elena = await signIn(ctx, ELENA.phone);
+
+  // "ktyf" is "лена" typed on Latin keys: the server's user search still finds Елена, with whom
+  // Вера has no chat yet.
+  const hadDirect = [...ctx.server.state.conversations.conversations.values()].some(
+    (entry) => entry.type === 'dm' && entry.memberIds.includes(VERA.id) && entry.memberIds.includes(ELENA.id),
+  );
+  assert.equal(hadDirect, false, 'no direct chat of Вера and Елена before the test');
+  await button(vera, 'Поиск чатов').click();
+  await vera.getByTestId('chat-list-search').fill('ktyf');
+  const elenaRow = vera.getByTestId(`chat-search-contact:${ELENA.id}`);
+  await elenaRow.waitFor({ timeout: 10000 });
+  await ctx.screenshot(vera, 'new-chats-mistyped-search');
+  await elenaRow.click();
+  await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
+  const direct = conversationWith(ctx, 'dm', [VERA.id, ELENA.id]);
+  await reaches(elena, direct, 'elena');
+  await vera.getByTestId('thread-back').click();
+  await button(vera, 'Закрыть поиск').click();
+
+  // A group with two members, built in the composer.
+  const groupTitle = `Планёрка ${Date.now() % 100000}`;
+  await button(vera, 'Новый чат').click();
+  await vera.getByTestId('composer-choice-Новая группа').click();
+  await vera.getByTestId('composer-query').fill('Анна');
+  await vera.getByTestId(`composer-person-${ANNA.id}`).click();
+  await vera.getByTestId('composer-query').fill(',jhbc');
+  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: 10000 });
+  await ctx.screenshot(vera, 'new-chats-group-members');
+  await vera.getByTestId('composer-next').click();
+  await vera.getByTestId('composer-group-title').fill(`  ${groupTitle.replace(' ', '   ')} `);
+  await vera.getByTestId('composer-create-group').click();
+  await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
+  const group = conversationWith(ctx, 'group', [VERA.id, ANNA.id, BORIS.id], groupTitle);
+  await Promise.all([reaches(anna, group, 'anna'), reaches(boris, group, 'boris')]);
+  await vera.getByTestId('thread-back').click();
+  await listed(vera, group);
+
+  // A channel: the composer offers one only inside a space, which this server does not hold, so
+  // it is made through the same creation call; it reaches its member's list at once all the same.
+  const session = await fetch(`${ctx.server.origin}/__test/auth/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user_id: VERA.id, device_id: 'e2e-new-chats' }),
+  });
+  const { access_token: token } = (await session.json()) as { access_token: string };
+  const response = await fetch(`${ctx.server.origin}/v1/conversations/channel`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ title: 'Новости отдела', member_ids: [BORIS.id] }),
+  });
+  assert.equal(response.status, 201);
+  const channel = ((await response.json()) as { id: string }).id;
+  await Promise.all([reaches(vera, channel, 'vera'), reaches(boris, channel, 'boris')]);
+  assert.equal(await anna.getByTestId(`chat-row-${channel}`).count(), 0, 'the channel never reaches a non-member');
+  await ctx.screenshot(boris, 'new-chats-member-list');
+  console.log(`new chats: ${arrivals.join('; ')}`);
+  assert.ok(
+    arrivals.every((line) => line.endsWith('at once')),
+    `every new chat reaches its members over the live stream: ${arrivals.join('; ')}`,
+  );
+  for (const page of [vera, anna, boris, elena]) await page.context().close();
+}

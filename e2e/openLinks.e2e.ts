@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+
+import type { Page, Request } from 'playwright-core';
+
+import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
+import type { E2EContext } from './harness';
+
+export const name = 'a korvo:// link in the address opens its chat at its message after sign-in; a link with a call action changes nothing';
+
+const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
+  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
+  assert.equal(response.status, 200, `no code was sent to ${phone}`);
+  return ((await response.json()) as { code: string }).code;
+}
+
+async function signIn(ctx: E2EContext, page: Page, phone: string) {
+  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
+  await page.getByLabel('Номер телефона', { exact: true }).fill(phone);
+  await button(page, 'Получить код').click();
+  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
+  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
+  await button(page, 'Войти').click();
+  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
+  await button(page, 'Принять и продолжить').click();
+}
+
+/**
+ * An account of its own (a peer of the 500-chat account, so no other browser test signs it in)
+ * and two messages of its direct chat, well before the latest.
+ */
+function linkAccount(ctx: E2EContext): { phone: string; targets: { conversationId: string; messageId: string }[] } {
+  const { users, conversations } = ctx.server.state.conversations;
+  const chat = [...conversations.values()]
+    .filter((entry) => entry.type === 'dm' && entry.memberIds.includes(CHAT_LIST_ACCOUNT.id))
+    .sort((a, b) => b.messages.length - a.messages.length)[0];
+  assert.ok(chat && chat.messages.length >= 6, 'a direct chat with history');
+  const peer = users.get(chat.memberIds.find((id) => id !== CHAT_LIST_ACCOUNT.id) ?? '');
+  assert.ok(peer, 'the peer of that chat');
+  return {
+    phone: peer.phone,
+    targets: [1, 3].map((index) => ({ conversationId: chat.id, messageId: chat.messages[index].id })),
+  };
+}
+
+/** The thread loads the App asked for (chat id and the message it is centred on), and every API request. */
+function watchThreadLoads(page: Page) {
+  const loads: { conversationId: string; around: string }[] = [];
+  const all: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/v1/')) return;
+    all.push(`${request.method()} ${url.pathname}${url.search}`);
+    const match = /^\/v1\/conversations\/([^/]+)\/messages$/.exec(url.pathname);
+    if (match && request.method() === 'GET') loads.push({ conversationId: decodeURIComponent(match[1]), around: url.searchParams.get('around_message_id') ?? '' });
+  });
+  return { loads, all };
+}
+
+/** The thread screen shows the linked message inside the visible part of its list. */
+async function landedOn(page: Page, messageId: string) {
+  await page.getByTestId('thread-screen').waitFor({ timeout: 15000 });
+  await page.waitForFunction(
+    (id) => {
+      const row = document.querySelector(`[data-testid="message-row-${id}"]`);
+      const list = document.querySelector('[data-testid="thread-list-frame"]') ?? document.body;
+      if (!row) return false;
+      const box = row.getBoundingClientRect();
+      const frame = list.getBoundingClientRect();
+      return box.height > 0 && box.bottom > frame.top && box.top < frame.bottom;
+    },
+    messageId,
+    { timeout: 15000 },
+  );
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const account = linkAccount(ctx);
+  const [first, second] = account.targets;
+  const page = await ctx.newPage();
+  const traffic = watchThreadLoads(page);
+
+  // Launched by a link while signed out: nothing opens before sign-in, the link opens after it.
+  await page.goto(`${ctx.server.origin}/#korvo://conversation/${first.conversationId}?message=${first.messageId}`, { waitUntil: 'domcontentloaded' });
+  await signIn(ctx, page, account.phone);
+  await page.waitForFunction(() => !location.hash, undefined, { timeout: 10000 });
+  const reached = async (target: { conversationId: string; messageId: string }) => {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      if (traffic.loads.some((load) => load.conversationId === target.conversationId && load.around === target.messageId)) return;
+      await page.waitForTimeout(200);
+    }
+    assert.fail(`no load of ${target.conversationId} around ${target.messageId}: ${JSON.stringify(traffic.loads)}`);
+  };
+  await reached(first);
+  await landedOn(page, first.messageId);
+  await ctx.screenshot(page, 'open-link-launch');
+
+  // A link that arrives while the App runs, back on the chat list.
+  await page.getByTestId('thread-back').click();
+  await page.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: 10000 }).catch(() => undefined);
+  await page.getByTestId('chat-list-screen').waitFor({ timeout: 10000 });
+  await page.evaluate((target) => {
+    location.hash = `korvo://conversation/${target.conversationId}?message=${target.messageId}`;
+  }, second);
+  // (its window may come from the opening prefetch, so no request is awaited here)
+  await landedOn(page, second.messageId);
+
+  // A link carrying a call action changes nothing: no request, no navigation.
+  await page.waitForTimeout(1600);
+  const before = traffic.all.length;
+  const screenBefore = await page.evaluate(() => document.body.innerText);
+  for (const action of ['answer', 'decline', 'hangup', 'leave', 'dismiss']) {
+    await page.evaluate((value) => {
+      location.hash = `korvo://call/call-1?action=${value}`;
+    }, action);
+    await page.waitForFunction(() => !location.hash, undefined, { timeout: 5000 });
+  }
+  await page.waitForTimeout(1500);
+  assert.deepEqual(traffic.all.slice(before).filter((entry) => !entry.includes('/presence') && !entry.includes('/availability')), [], 'a call-action link made requests');
+  assert.equal(await page.evaluate(() => document.body.innerText), screenBefore, 'a call-action link changed the screen');
+  await page.context().close();
+}

@@ -1,0 +1,210 @@
+import * as opening from '../chat/openConversation';
+import { overridePlatform } from '../platform';
+import { createStandInIncomingLinks } from '../platform/systemBrowser';
+import type { AppContext } from './appContext';
+import { completedSession, setUpAppTestBed } from './appTestSupport';
+import {
+  consumeBootEntries,
+  deriveNotificationActionFromUrl,
+  deriveOpenTargetFromUrl,
+  handleIncomingUrl,
+  handleOwnNotificationAction,
+  watchAppEntryPoints,
+  type EntryHandlers,
+} from './bootEntries';
+import {
+  clearTelecomHandoff,
+  followTelecomHandoff,
+  holdTelecomAnswer,
+  openNotificationTarget,
+  openTarget,
+  TELECOM_HANDOFF_TIMEOUT_MS,
+  type CallOpenHandlers,
+} from './openTargets';
+import { resetSignedInUserState } from './signedInState';
+
+const bed = setUpAppTestBed();
+
+let openSpy: jest.SpyInstance;
+beforeEach(() => {
+  openSpy = jest.spyOn(opening, 'openConversation').mockImplementation(async () => undefined);
+});
+afterEach(() => {
+  openSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+function signedIn(app: AppContext) {
+  app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } });
+  app.refs.session.activeShellTabRef = 'chats';
+}
+
+function handlers() {
+  const opened: string[] = [];
+  const actions: string[] = [];
+  const calls: CallOpenHandlers = {
+    openCallFromApp: async (callId) => {
+      opened.push(callId);
+    },
+    shouldSuppressNotificationOpenForCall: () => null,
+  };
+  const entry: EntryHandlers = {
+    calls,
+    handleBootstrapCallAction: async (action) => {
+      actions.push(action.kind);
+    },
+  };
+  return { opened, actions, calls, entry };
+}
+
+describe('links', () => {
+  it.each([
+    ['korvo://conversation/c1?message=m1', { kind: 'conversation', conversationId: 'c1', messageId: 'm1' }],
+    ['korvo://chat/c1', { kind: 'conversation', conversationId: 'c1' }],
+    ['korvo://call/k1', { kind: 'call', callId: 'k1' }],
+    ['korvo://conference/f1?session=s1', { kind: 'conference', conferenceId: 'f1', sessionId: 's1' }],
+    ['korvo://tab/calls', { kind: 'tab', tab: 'calls' }],
+    ['korvo://tab/admin', null],
+    ['korvo://chat/..%2Fusers', null],
+    ['https://evil.example/open/chats/c1/messages/m1', null],
+  ])('%s names %j', (url, target) => {
+    expect(deriveOpenTargetFromUrl(url)).toEqual(target);
+  });
+
+  it('a link carrying a call action changes nothing, signed in or not', async () => {
+    for (const action of ['answer', 'decline', 'hangup', 'leave', 'dismiss']) {
+      const url = `korvo://call/k1?action=${action}`;
+      expect(deriveNotificationActionFromUrl(url)).toMatchObject({ kind: action, callId: 'k1' });
+      const { opened, actions, entry } = handlers();
+      const app = bed.app();
+      handleIncomingUrl(app, url, entry);
+      expect(app.refs.entries.pendingOpenTarget).toBeNull();
+      signedIn(app);
+      const intent = app.refs.thread.navigationIntent.current;
+      handleIncomingUrl(app, url, entry);
+      await Promise.resolve();
+      expect([opened, actions, app.refs.thread.navigationIntent.current, app.refs.thread.lastOpenTargetKey]).toEqual([[], [], intent, null]);
+    }
+  });
+
+  it('the same action from the app’s own notification reaches call control', async () => {
+    const { actions, entry } = handlers();
+    const app = bed.app();
+    signedIn(app);
+    await handleOwnNotificationAction(app, { kind: 'decline', callId: 'k1' }, entry);
+    expect(actions).toEqual(['decline']);
+  });
+
+  it('a link while signed out is held and opened right after sign-in; the launch link is then read', async () => {
+    const links = createStandInIncomingLinks();
+    links.launch = 'korvo://conversation/c9?message=m9';
+    overridePlatform({ incomingLinks: links });
+    const app = bed.app();
+    const { entry } = handlers();
+    const stop = watchAppEntryPoints(app, entry);
+    links.deliver('korvo://conversation/c1?message=m1');
+    await Promise.resolve();
+    expect(openSpy).not.toHaveBeenCalled();
+    stop();
+    signedIn(app);
+    await consumeBootEntries(app, entry, () => true);
+    expect(openSpy).toHaveBeenCalledTimes(1);
+    expect(openSpy.mock.calls[0].slice(1, 3)).toEqual(['c1', expect.objectContaining({ focusMessageId: 'm1', source: 'notification', exactConversation: true })]);
+    expect(app.refs.entries.initialUrlHandled).toBe(true);
+    expect(app.stores.lifecycle.get('entrySubscriptionsReady')).toBe(true);
+  });
+
+  it('the launch link opens once with a session, and not before it', async () => {
+    const links = createStandInIncomingLinks();
+    links.launch = 'korvo://conversation/c1?message=m1';
+    overridePlatform({ incomingLinks: links });
+    const app = bed.app();
+    const { entry } = handlers();
+    await consumeBootEntries(app, entry, () => true);
+    expect(app.refs.entries.initialUrlHandled).toBe(false);
+    signedIn(app);
+    await consumeBootEntries(app, entry, () => true);
+    await consumeBootEntries(app, entry, () => true);
+    expect(openSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('open targets', () => {
+  it('the same target within 1.5 s is handled once; alternating targets are never dropped', async () => {
+    const app = bed.app();
+    signedIn(app);
+    let now = 0;
+    const clock = () => now;
+    const a = { kind: 'conversation' as const, conversationId: 'c1', messageId: 'm1' };
+    const b = { kind: 'conversation' as const, conversationId: 'c2', messageId: 'm2' };
+    await openTarget(app, a, {}, undefined, clock);
+    now = 1000;
+    await openTarget(app, a, {}, undefined, clock);
+    expect(openSpy).toHaveBeenCalledTimes(1);
+    now = 1600;
+    await openTarget(app, a, {}, undefined, clock);
+    await openTarget(app, b, {}, undefined, clock);
+    await openTarget(app, a, {}, undefined, clock);
+    expect(openSpy).toHaveBeenCalledTimes(4);
+    await openTarget(app, null);
+    expect(app.refs.thread.lastOpenTargetKey?.key).toBe('conversation:c1:m1::');
+  });
+
+  it('the displayed chat without a message only advances the navigation counter', async () => {
+    const app = bed.app();
+    signedIn(app);
+    app.refs.session.presentedConversationIdRef = 'c1';
+    const before = app.refs.thread.navigationIntent.current;
+    await openTarget(app, { kind: 'conversation', conversationId: 'c1' });
+    expect(openSpy).not.toHaveBeenCalled();
+    expect(app.refs.thread.navigationIntent.current).toBe(before + 1);
+  });
+
+  it('a tab target for the active tab with no chat changes nothing', async () => {
+    const app = bed.app();
+    signedIn(app);
+    const before = app.refs.thread.navigationIntent.current;
+    await openTarget(app, { kind: 'tab', tab: 'chats' });
+    expect(app.refs.thread.navigationIntent.current).toBe(before);
+    await openTarget(app, { kind: 'tab', tab: 'calls' });
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'calls' });
+  });
+});
+
+describe('the telecom hand-off', () => {
+  it('drops notification opens of the handed-over call until it is joined, ends, times out or the user signs out', async () => {
+    jest.useFakeTimers();
+    const { opened, calls } = handlers();
+    const app = bed.app();
+    signedIn(app);
+    const tap = async () => {
+      app.refs.thread.lastOpenTargetKey = null;
+      await openNotificationTarget(app, { kind: 'call', callId: 'k1' }, calls);
+    };
+
+    holdTelecomAnswer(app, 'k1');
+    await tap();
+    expect(opened).toEqual([]);
+    followTelecomHandoff(app, { id: 'k1', status: 'ended', localParticipation: 'none' });
+    await tap();
+    expect(opened).toEqual(['k1']);
+
+    holdTelecomAnswer(app, 'k1');
+    await jest.advanceTimersByTimeAsync(TELECOM_HANDOFF_TIMEOUT_MS - 1);
+    expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('k1');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('');
+
+    holdTelecomAnswer(app, 'k1', { unlock: true });
+    followTelecomHandoff(app, { id: 'other', status: 'ended', localParticipation: 'none' });
+    expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('k1');
+    resetSignedInUserState(app);
+    expect([app.refs.calls.pendingTelecomAnsweredCallId, app.refs.calls.telecomUnlockCallId, app.refs.calls.telecomHandoffTimer]).toEqual(['', '', null]);
+
+    holdTelecomAnswer(app, 'k1');
+    followTelecomHandoff(app, { id: 'k1', status: 'active', localParticipation: 'joined' });
+    expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('');
+    clearTelecomHandoff(app);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,190 @@
+// The outside entries of the App: the link that launched it, the links it receives while it
+// runs and the taps on its own notifications. Each launch entry is read once per App; a link
+// that arrives signed out is held and opened right after sign-in. A link from outside may open
+// a chat or a call screen, but a call action (answer, decline, hang up, leave, dismiss) is only
+// taken from the app's own notifications: anybody can make a page or a message carry a link.
+import { parseURL } from 'whatwg-url';
+
+import { isValidMessageLinkId, parseKorvoMessageLink } from '../components/messageLinks';
+import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
+import { env } from '../env';
+import { platform } from '../platform';
+import type { AppContext } from './appContext';
+import { showErrorBanner } from './errorBanner';
+import {
+  NO_CALL_HANDLERS,
+  openNotificationTarget,
+  type CallActionKind,
+  type CallOpenHandlers,
+  type NotificationAction,
+  type NotificationOpenTarget,
+  type OpenTargetTab,
+} from './openTargets';
+
+const CALL_ACTIONS = new Set<CallActionKind>(['answer', 'decline', 'hangup', 'leave', 'dismiss']);
+const TABS = new Set<OpenTargetTab>(['chats', 'calls', 'invites', 'profile']);
+const CONVERSATION_HOSTS = new Set(['conversation', 'conversations', 'chat', 'chats']);
+const BOOT_CATEGORY = 'app.call_bootstrap';
+export const CALL_ACTION_FAILED = 'Не удалось обработать действие звонка';
+export const NOTIFICATION_OPEN_FAILED = 'Не удалось открыть уведомление';
+
+interface KorvoLink {
+  host: string;
+  path: string[];
+  query: URLSearchParams;
+}
+
+function parseKorvoLink(url: string): KorvoLink | null {
+  if (typeof url !== 'string' || url.length > 2048) return null;
+  const parsed = parseURL(url.trim());
+  if (!parsed || parsed.scheme !== 'korvo' || typeof parsed.path === 'string') return null;
+  const host = typeof parsed.host === 'string' ? parsed.host.toLowerCase() : '';
+  return { host, path: parsed.path.filter((segment) => segment !== ''), query: new URLSearchParams(parsed.query ?? '') };
+}
+
+/** The call action a link carries ("korvo://call/<id>?action=answer"), or null. */
+export function deriveNotificationActionFromUrl(url: string): NotificationAction | null {
+  const link = parseKorvoLink(url);
+  if (!link || link.host !== 'call') return null;
+  const callId = link.path[0] ?? link.query.get('callId') ?? '';
+  const action = (link.query.get('action') ?? '').toLowerCase() as CallActionKind;
+  if (!CALL_ACTIONS.has(action) || !isValidMessageLinkId(callId)) return null;
+  return { kind: action, callId, source: 'link' };
+}
+
+/** The target a link names: a chat (at a message), a call, a conference or a tab; else null. */
+export function deriveOpenTargetFromUrl(url: string): NotificationOpenTarget | null {
+  const message = parseTrustedMobileMessageLink(url, [env.publicAppUrl, env.apiBaseUrl]) ?? parseKorvoMessageLink(url);
+  if (message) {
+    const target: NotificationOpenTarget = { kind: 'conversation', conversationId: message.conversationId, messageId: message.messageId };
+    if (message.discussionId) target.discussionId = message.discussionId;
+    if (message.commentId) target.commentId = message.commentId;
+    return target;
+  }
+  const link = parseKorvoLink(url);
+  if (!link) return null;
+  const id = link.path[0] ?? '';
+  if (CONVERSATION_HOSTS.has(link.host)) return isValidMessageLinkId(id) ? { kind: 'conversation', conversationId: id } : null;
+  if (link.host === 'call') return isValidMessageLinkId(id) ? { kind: 'call', callId: id } : null;
+  if (link.host === 'conference') {
+    if (!isValidMessageLinkId(id)) return null;
+    const sessionId = link.query.get('session') ?? link.query.get('sessionId') ?? '';
+    return isValidMessageLinkId(sessionId) ? { kind: 'conference', conferenceId: id, sessionId } : { kind: 'conference', conferenceId: id };
+  }
+  if (link.host === 'tab' && TABS.has(id as OpenTargetTab)) return { kind: 'tab', tab: id as OpenTargetTab };
+  return null;
+}
+
+export interface EntryHandlers {
+  calls: CallOpenHandlers;
+  /** Call control's handling of a call action of the app's own notifications. */
+  handleBootstrapCallAction(action: NotificationAction): Promise<void>;
+}
+
+export const NO_ENTRY_HANDLERS: EntryHandlers = Object.freeze({
+  calls: NO_CALL_HANDLERS,
+  handleBootstrapCallAction: async () => undefined,
+});
+
+function hasSession(app: AppContext): boolean {
+  return !!app.stores.shell.get('mobileAppState').session;
+}
+
+/** A link carrying a call action: recorded and dropped. */
+function refuseLinkCallAction(app: AppContext, action: NotificationAction, where: string): void {
+  app.services.addCrashBreadcrumb(BOOT_CATEGORY, `Ignoring call action from ${where}`, { kind: action.kind, callId: 'callId' in action ? action.callId : '' }, 'warning');
+}
+
+/** Each link the App receives while it runs. */
+export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryHandlers = NO_ENTRY_HANDLERS): void {
+  const action = deriveNotificationActionFromUrl(url);
+  if (action) {
+    refuseLinkCallAction(app, action, 'an incoming link');
+    return;
+  }
+  const target = deriveOpenTargetFromUrl(url);
+  if (hasSession(app)) {
+    // A link that opens a target reports nothing of its own.
+    void openNotificationTarget(app, target, handlers.calls).catch(() => undefined);
+    return;
+  }
+  if (target) app.refs.entries.pendingOpenTarget = target;
+}
+
+/**
+ * A tap on one of the app's own notifications: an open goes to the router, a call action to
+ * call control. This is the only way in for a call action.
+ */
+export async function handleOwnNotificationAction(app: AppContext, action: NotificationAction, handlers: EntryHandlers = NO_ENTRY_HANDLERS): Promise<void> {
+  if (action.kind === 'open') {
+    await openNotificationTarget(app, action.target, handlers.calls).catch((error) =>
+      showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : NOTIFICATION_OPEN_FAILED),
+    );
+    return;
+  }
+  await handlers.handleBootstrapCallAction(action).catch(() => showErrorBanner(app.stores, CALL_ACTION_FAILED));
+}
+
+/**
+ * A launch target opens on the hydrated shell: an opening that starts while the first list
+ * read after sign-in is still being stored would be cancelled by it. Joins the running
+ * hydration (it is single-flight); a failed one does not hold the entry back.
+ */
+async function shellHydrated(app: AppContext): Promise<void> {
+  const session = app.stores.shell.get('mobileAppState').session;
+  const hydrate = app.refs.slots.hydrateShellSlot as ((held: typeof session) => Promise<unknown>) | null;
+  if (!session || typeof hydrate !== 'function') return;
+  try {
+    await hydrate(session);
+  } catch {
+    // the entry opens on what the list holds
+  }
+}
+
+/**
+ * The launch entries of a run of the entry watch: the link held from before sign-in, then the
+ * launch link (left unread without a session, so it opens after sign-in).
+ */
+export async function consumeBootEntries(app: AppContext, handlers: EntryHandlers, isLive: () => boolean): Promise<void> {
+  const entries = app.refs.entries;
+  const signedIn = hasSession(app);
+  if (signedIn && entries.pendingOpenTarget) {
+    const target = entries.pendingOpenTarget as NotificationOpenTarget;
+    entries.pendingOpenTarget = null;
+    entries.initialUrlHandled = true;
+    entries.initialNotificationHandled = true;
+    await shellHydrated(app);
+    await openNotificationTarget(app, target, handlers.calls);
+  }
+  if (!entries.initialUrlHandled) {
+    if (!signedIn) return;
+    entries.initialUrlHandled = true;
+    const url = await platform().incomingLinks.launchUrl();
+    if (url) {
+      const action = deriveNotificationActionFromUrl(url);
+      const target = action ? null : deriveOpenTargetFromUrl(url);
+      if (action) refuseLinkCallAction(app, action, 'the launch link');
+      else if (target) {
+        await shellHydrated(app);
+        await openNotificationTarget(app, target, handlers.calls);
+      }
+    }
+  }
+  if (!signedIn || !isLive()) return;
+  app.stores.lifecycle.set('entrySubscriptionsReady', true);
+}
+
+/** One run of the entry watch (per session lifecycle key); answers the teardown. */
+export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers = NO_ENTRY_HANDLERS): () => void {
+  let live = true;
+  const unsubscribe = platform().incomingLinks.subscribe((url) => handleIncomingUrl(app, url, handlers));
+  consumeBootEntries(app, handlers, () => live).catch((error) => {
+    if (!live) return;
+    showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : 'Не удалось синхронизировать входящий звонок');
+    if (hasSession(app)) app.stores.lifecycle.set('entrySubscriptionsReady', true);
+  });
+  return () => {
+    live = false;
+    unsubscribe();
+  };
+}

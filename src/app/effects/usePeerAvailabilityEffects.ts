@@ -1,0 +1,98 @@
+// Effects 20–22: peer availability. A change of owner login empties the views; the due peers
+// are refreshed at once, every 15 s and on every return to the foreground; one timer serves
+// every peer's deadlines.
+import { useCells } from '../cellStore';
+import { duePeerIds, resetPeerStatusState, setPeerStatusViews, startPeerStatusRefreshLoop } from '../../chat/listPipeline';
+import { persistPeerStatusRevisionFloors, usePeerStatusFloors, usePeerStatusRefreshScheduler, type PeerStatusRevisionFloors } from '../../data/peerStatus';
+import { platform } from '../../platform';
+import { isSameOwnerLogin, type MobileSession } from '../../sessionRecord';
+import type { AppContext } from '../appContext';
+import { monotonicNow } from '../moduleHelpers';
+import {
+  createPeerAvailabilityState,
+  refreshPeerAvailabilityStatuses,
+  startPeerStatusDeadlineTimer,
+  type PeerAvailabilityState,
+  type PeerStatusDeadlines,
+} from '../peerAvailability';
+import { useAppEffect } from './appEffect';
+
+const states = new WeakMap<AppContext, PeerAvailabilityState>();
+
+/** The App's peer state over its references (views and deadline records live there). */
+export function peerAvailabilityStateOf(app: AppContext, floors: PeerStatusRevisionFloors): PeerAvailabilityState {
+  let state = states.get(app);
+  if (!state) {
+    state = createPeerAvailabilityState();
+    states.set(app, state);
+  }
+  state.views = app.refs.chatList.peerAvailabilityViewsRef;
+  state.records = app.refs.chatList.peerStatusDeadlines as Record<string, PeerStatusDeadlines>;
+  state.floors = floors;
+  return state;
+}
+
+export function usePeerAvailabilityEffects(
+  app: AppContext,
+  input: { session: MobileSession | null; directPeerIdsKey: string; appLifecycleState: string },
+): void {
+  const { session, directPeerIdsKey } = input;
+  const userId = session?.user?.id ?? '';
+  const token = session?.accessToken ?? '';
+  const floors = usePeerStatusFloors(userId);
+  const { peerAvailabilityViews } = useCells(app.stores.chatList);
+  const scheduler = usePeerStatusRefreshScheduler({
+    session,
+    background: input.appLifecycleState !== 'active',
+    now: monotonicNow,
+    collectDue: (time) => duePeerIds(directPeerIdsKey, app.refs.chatList.peerStatusDeadlines, time),
+    run: (accessToken, ids, signal, startedAt) =>
+      refreshPeerAvailabilityStatuses({
+        state: peerAvailabilityStateOf(app, floors.floors),
+        ids,
+        start: startedAt,
+        signal,
+        isCurrentOwner: () => isSameOwnerLogin(app.stores.shell.get('mobileAppState').session, accessToken),
+        waitForOwner: () => floors.waitForOwner(userId),
+        fetch: (batch, abort) => app.services.getPeerAvailabilityStatuses(accessToken, [...batch], abort),
+        publish: (views) => setPeerStatusViews(app, views),
+        persistFloors: (held) => void persistPeerStatusRevisionFloors(userId, held),
+      }),
+  });
+
+  useAppEffect(
+    20,
+    () => {
+      states.delete(app);
+      resetPeerStatusState(app);
+    },
+    [userId, scheduler.loginGeneration],
+  );
+
+  useAppEffect(
+    21,
+    () =>
+      startPeerStatusRefreshLoop(app, {
+        token,
+        directPeerIdsKey,
+        floorsLoaded: floors.ready,
+        now: monotonicNow,
+        refresh: scheduler.refresh,
+        onBecameActive: (listener) => platform().appState.subscribe((state) => state === 'active' && listener()),
+      }),
+    [token, floors.ready, directPeerIdsKey, scheduler.refresh],
+  );
+
+  useAppEffect(
+    22,
+    () => {
+      if (!token || Object.keys(peerAvailabilityViews).length === 0) return;
+      return startPeerStatusDeadlineTimer({
+        state: peerAvailabilityStateOf(app, floors.floors),
+        publish: (views) => setPeerStatusViews(app, views),
+        refresh: (ids) => scheduler.refresh(token, ids),
+      });
+    },
+    [token, peerAvailabilityViews, scheduler.refresh],
+  );
+}

@@ -1,0 +1,201 @@
+// The one router for everything outside the App that asks it to show something (a tapped
+// notification, a link that opens the app, a foreground call notification, the in-app banner):
+// repeats within 1.5 s are dropped, every step advances the navigation intent counter, and a
+// call answered through the system telephony layer is kept away from notification opens while
+// it is being handed over.
+import { openConversation } from '../chat/openConversation';
+import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
+import type { AppContext } from './appContext';
+import type { ShellTab } from './appTypes';
+import { shouldNavigateToShellTab } from './routingRules';
+import { selectShellTab } from './standIns';
+
+export type OpenTargetTab = Extract<ShellTab, 'chats' | 'calls' | 'invites' | 'profile'>;
+
+export type NotificationOpenTarget =
+  | { kind: 'conversation'; conversationId: string; messageId?: string; discussionId?: string; commentId?: string }
+  | { kind: 'call'; callId: string }
+  | { kind: 'conference'; conferenceId: string; sessionId?: string }
+  | { kind: 'tab'; tab: OpenTargetTab };
+
+/** Call actions of the phone's call screen and of the app's own call notifications. */
+export type CallActionKind = 'answer' | 'decline' | 'hangup' | 'leave' | 'dismiss';
+
+export type NotificationAction =
+  | { kind: 'open'; target: NotificationOpenTarget; source?: string }
+  | { kind: CallActionKind; callId: string; source?: string };
+
+export interface OpenTargetOptions {
+  callSource?: string;
+  conversationSource?: 'notification' | 'manual' | 'external';
+}
+
+/**
+ * What call control provides once it lands; until then a call target does nothing but its
+ * navigation bookkeeping. Kept typed so call control only fills it in.
+ */
+export interface CallOpenHandlers {
+  openCallFromApp(callId: string, options: { mode: 'live'; source: string; isRequestCurrent(): boolean }): Promise<void>;
+  /** "pending_telecom", "finalized", "already_active", "other_live_call" or null (open). */
+  shouldSuppressNotificationOpenForCall(callId: string, pendingTelecomCallId: string): string | null;
+}
+
+export const NO_CALL_HANDLERS: CallOpenHandlers = Object.freeze({
+  openCallFromApp: async () => undefined,
+  shouldSuppressNotificationOpenForCall: () => null,
+});
+
+export const REPEAT_OPEN_WINDOW_MS = 1_500;
+/** A telecom answer that was not joined within this time is no longer held. */
+export const TELECOM_HANDOFF_TIMEOUT_MS = 60_000;
+
+const CALL_OPEN_CATEGORY = 'app.call_open_target';
+
+export function openTargetKey(target: NotificationOpenTarget): string {
+  switch (target.kind) {
+    case 'conversation':
+      return `conversation:${target.conversationId}:${target.messageId ?? ''}:${target.discussionId ?? ''}:${target.commentId ?? ''}`;
+    case 'call':
+      return `call:${target.callId}`;
+    case 'conference':
+      return `conference:${target.conferenceId}:${target.sessionId ?? ''}`;
+    case 'tab':
+      return `tab:${target.tab}`;
+  }
+}
+
+function shellRoute(app: AppContext) {
+  return app.stores.shell.get('mobileAppState');
+}
+
+export async function openTarget(
+  app: AppContext,
+  target: NotificationOpenTarget | null,
+  options: OpenTargetOptions = {},
+  calls: CallOpenHandlers = NO_CALL_HANDLERS,
+  now: () => number = Date.now,
+): Promise<void> {
+  if (!target) return;
+  const { refs } = app;
+  const key = openTargetKey(target);
+  const time = now();
+  const last = refs.thread.lastOpenTargetKey;
+  if (last && last.key === key && time - last.at < REPEAT_OPEN_WINDOW_MS) return;
+  refs.thread.lastOpenTargetKey = { key, at: time };
+  app.stores.shell.set('foregroundNotification', null);
+  const intent = refs.thread.navigationIntent;
+
+  switch (target.kind) {
+    case 'conversation': {
+      advanceMobileMessageLinkNavigationIntent(intent);
+      const token = intent.current;
+      const displayed = refs.session.presentedConversationIdRef;
+      if (displayed === target.conversationId && refs.session.activeShellTabRef === 'chats' && !target.messageId) return;
+      await openConversation(app, target.conversationId, {
+        // A comment link opens the channel at its post until the comment thread is built.
+        focusMessageId: target.messageId,
+        source: options.conversationSource ?? 'manual',
+        exactConversation: true,
+        intentToken: token,
+      });
+      return;
+    }
+    case 'tab': {
+      const activeTab = refs.session.activeShellTabRef;
+      const displayed = refs.session.presentedConversationIdRef;
+      if (!shouldNavigateToShellTab({ activeTab, targetTab: target.tab, openConversationId: displayed })) return;
+      selectShellTab(app, target.tab);
+      return;
+    }
+    case 'conference': {
+      if (!shellRoute(app).session) return;
+      // The conference modal comes with conferences; until then the calls tab is where it lives.
+      selectShellTab(app, 'calls');
+      return;
+    }
+    case 'call': {
+      if (options.callSource === 'notification_open') {
+        const answer = calls.shouldSuppressNotificationOpenForCall(target.callId, refs.calls.pendingTelecomAnsweredCallId);
+        if (target.callId === refs.calls.pendingTelecomAnsweredCallId || answer === 'pending_telecom') {
+          app.services.addCrashBreadcrumb(CALL_OPEN_CATEGORY, 'Suppressing notification open because telecom answer handoff is pending', { targetCallId: target.callId });
+          return;
+        }
+        if (answer === 'already_active') advanceMobileMessageLinkNavigationIntent(intent);
+        if (answer) return;
+      }
+      const token = advanceMobileMessageLinkNavigationIntent(intent);
+      await calls.openCallFromApp(target.callId, {
+        mode: 'live',
+        source: options.callSource ?? 'open_call_success',
+        isRequestCurrent: () => intent.current === token,
+      });
+      return;
+    }
+  }
+}
+
+/** Notification taps and links: a call whose telecom answer is being handed over is left alone. */
+export async function openNotificationTarget(
+  app: AppContext,
+  target: NotificationOpenTarget | null,
+  calls: CallOpenHandlers = NO_CALL_HANDLERS,
+  now: () => number = Date.now,
+): Promise<void> {
+  const pending = app.refs.calls.pendingTelecomAnsweredCallId;
+  if (target?.kind === 'call' && pending && target.callId === pending) {
+    app.services.addCrashBreadcrumb(CALL_OPEN_CATEGORY, 'Suppressing notification open target because telecom answer handoff is pending', {
+      targetCallId: target.callId,
+      pendingTelecomCallId: pending,
+    });
+    return;
+  }
+  await openTarget(app, target, { callSource: 'notification_open', conversationSource: 'notification' }, calls, now);
+}
+
+// ---------------------------------------------------------------- the telecom hand-off
+
+/**
+ * A call answered on the system call screen: held until the App has joined it, the call ends,
+ * a time-out passes or the user signs out, so a call that never reaches "joined" does not keep
+ * its later notification opens dropped for the App's whole life.
+ */
+export function holdTelecomAnswer(app: AppContext, callId: string, options: { unlock?: boolean } = {}): void {
+  const calls = app.refs.calls;
+  if (!callId) return;
+  clearTelecomHandoffTimer(app);
+  calls.pendingTelecomAnsweredCallId = callId;
+  if (options.unlock) calls.telecomUnlockCallId = callId;
+  calls.telecomHandoffTimer = setTimeout(() => {
+    calls.telecomHandoffTimer = null;
+    if (calls.pendingTelecomAnsweredCallId !== callId) return;
+    app.services.addCrashBreadcrumb(CALL_OPEN_CATEGORY, 'Telecom answer handoff timed out', { callId });
+    clearTelecomHandoff(app);
+  }, TELECOM_HANDOFF_TIMEOUT_MS);
+}
+
+function clearTelecomHandoffTimer(app: AppContext): void {
+  const calls = app.refs.calls;
+  if (calls.telecomHandoffTimer !== null) clearTimeout(calls.telecomHandoffTimer);
+  calls.telecomHandoffTimer = null;
+}
+
+/** Forgets the pending telecom answer, its unlock call and the auto-answer marker. */
+export function clearTelecomHandoff(app: AppContext): void {
+  clearTelecomHandoffTimer(app);
+  const calls = app.refs.calls;
+  calls.pendingTelecomAnsweredCallId = '';
+  calls.telecomUnlockCallId = '';
+  calls.telecomAutoAnswerCallId = '';
+}
+
+const TERMINAL_CALL_STATUSES = new Set(['ended', 'declined', 'cancelled', 'canceled', 'missed', 'failed', 'rejected']);
+
+/**
+ * The hand-off effects' rule on a change of the active call: joined completes the hand-off,
+ * an ended call ends it.
+ */
+export function followTelecomHandoff(app: AppContext, call: { id: string; status: string; localParticipation: string } | null): void {
+  const pending = app.refs.calls.pendingTelecomAnsweredCallId;
+  if (!pending || !call || call.id !== pending) return;
+  if (call.localParticipation === 'joined' || TERMINAL_CALL_STATUSES.has(call.status)) clearTelecomHandoff(app);
+}

@@ -1,0 +1,70 @@
+import * as opening from '../chat/openConversation';
+import type { ConversationSummary } from '../data/records';
+import { env } from '../env';
+import { deferred } from '../testSupport/async';
+import type { AppContext } from './appContext';
+import { completedSession, setUpAppTestBed } from './appTestSupport';
+import { LINK_OPEN_FAILED, openSavedMessages, openTrustedMessageLink } from './trustedLinks';
+
+const bed = setUpAppTestBed();
+
+let openSpy: jest.SpyInstance;
+beforeEach(() => {
+  openSpy = jest.spyOn(opening, 'openConversation').mockImplementation(async () => undefined);
+});
+afterEach(() => openSpy.mockRestore());
+
+function signedIn(app: AppContext, rows: ConversationSummary[] = []) {
+  app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } });
+  app.refs.chatList.conversationsRef = rows;
+  app.stores.chatList.set('conversations', rows);
+}
+
+const row = (id: string, type = 'dm') => ({ id, type, title: id }) as ConversationSummary;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('trusted message links', () => {
+  it('a link of the public app opens its chat at its message (trailing full stop not part of it); another origin is left to the browser', async () => {
+    const app = bed.app();
+    signedIn(app, [row('C1')]);
+    expect(openTrustedMessageLink(app, `${env.publicAppUrl}/open/chats/C1/messages/M1.`)).toBe(true);
+    await settle();
+    expect(openSpy.mock.calls[0].slice(1, 3)).toEqual(['C1', { focusMessageId: 'M1', source: 'manual', intentToken: 1 }]);
+    expect(openTrustedMessageLink(app, 'https://evil.example/open/chats/C1/messages/M1')).toBe(false);
+  });
+
+  it('a second link while the first chat still loads opens only the second; an unseen chat says so', async () => {
+    const list = deferred<{ conversations: ConversationSummary[] }>();
+    const app = bed.app({ listConversations: () => list.promise as never });
+    signedIn(app, [row('C2')]);
+    openTrustedMessageLink(app, 'korvo://conversation/C9?message=M9');
+    openTrustedMessageLink(app, 'korvo://conversation/C2?message=M2');
+    list.resolve({ conversations: [row('C2'), row('C9')] });
+    await settle();
+    expect(openSpy.mock.calls.map((call) => call[1])).toEqual(['C2']);
+
+    const empty = bed.app({ listConversations: async () => ({ conversations: [] }) as never });
+    signedIn(empty);
+    openTrustedMessageLink(empty, 'korvo://conversation/C9?message=M9');
+    await settle();
+    expect(empty.stores.shell.get('errorBannerText')).toBe(LINK_OPEN_FAILED);
+  });
+
+  it('saved messages tapped twice quickly: one request per tap, one open', async () => {
+    const requests: ReturnType<typeof deferred<ConversationSummary>>[] = [];
+    const app = bed.app({
+      createOrGetSavedConversation: () => {
+        requests.push(deferred());
+        return requests[requests.length - 1].promise;
+      },
+    });
+    signedIn(app);
+    const first = openSavedMessages(app);
+    const second = openSavedMessages(app);
+    for (const request of requests) request.resolve(row('S1', 'saved'));
+    await Promise.all([first, second]);
+    expect(requests).toHaveLength(2);
+    expect(openSpy).toHaveBeenCalledTimes(1);
+    expect(openSpy.mock.calls[0][1]).toBe('S1');
+  });
+});

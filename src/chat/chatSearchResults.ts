@@ -1,0 +1,161 @@
+// The chat list's search results: people and chats matched on the device or by the server, then
+// the server's message hits, each under its section with a status row while nothing is listed.
+import type { ComposerContact } from '../app/contactCandidates';
+import { formatConversationTitle, formatPreviewPlainText, formatSearchSnippet } from '../data/previews';
+import type { ConversationSummary } from '../data/records';
+import type { MessageSearchHit } from './chatListSearch';
+import { formatDraftPreview } from './conversationListModel';
+import { getKeyboardLayoutSearchVariants } from './keyboardLayoutSearch';
+
+export interface ContactOrChatResult {
+  kind: 'contact' | 'chat';
+  id: string;
+  userId?: string;
+  conversationId?: string;
+  label: string;
+  subtitle: string;
+  avatarUrl?: string;
+  isThread?: boolean;
+}
+
+export type ChatSearchListItem =
+  | { kind: 'section'; key: 'contacts' | 'messages'; title: string; spaced: boolean }
+  | { kind: 'status'; key: 'contacts-status' | 'contacts-error' | 'messages-status'; title: string; retry: boolean }
+  | { kind: 'contact'; key: string; result: ContactOrChatResult }
+  | { kind: 'message'; key: string; result: MessageSearchHit };
+
+export interface ChatSearchInputs {
+  query: string;
+  contacts: readonly ComposerContact[];
+  conversations: readonly ConversationSummary[];
+  draftsEnabled: boolean;
+  messages: readonly MessageSearchHit[];
+  messagesLoading: boolean;
+  messagesError: string;
+  contactsLoading: boolean;
+  contactsError: string;
+  /** Makes a conversation's avatar address carry the access token. */
+  authorize?: (url: string) => string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function matcher(query: string): (haystack: string) => boolean {
+  const variants = getKeyboardLayoutSearchVariants(query).filter(Boolean);
+  return (haystack) => variants.some((variant) => haystack.includes(variant));
+}
+
+function contactResults(contacts: readonly ComposerContact[], matches: (text: string) => boolean): ContactOrChatResult[] {
+  const results: ContactOrChatResult[] = [];
+  for (const contact of contacts) {
+    const haystack = [contact.label, contact.subtitle ?? '', contact.userId].join(' ').toLowerCase();
+    if (!contact.serverMatch && !matches(haystack)) continue;
+    results.push({
+      kind: 'contact',
+      id: contact.userId,
+      userId: contact.userId,
+      label: contact.label,
+      subtitle: contact.subtitle || 'Контакт',
+      ...(contact.avatarUrl ? { avatarUrl: contact.avatarUrl } : {}),
+    });
+  }
+  return results;
+}
+
+export function chatResultSubtitle(summary: ConversationSummary, draftsEnabled: boolean): string {
+  return (
+    formatDraftPreview(summary, draftsEnabled) ||
+    formatPreviewPlainText(text(summary.last_message_preview)) ||
+    (summary.type === 'saved' ? 'Сообщения и файлы для себя' : 'Чат')
+  );
+}
+
+function chatResults(inputs: ChatSearchInputs, matches: (text: string) => boolean): ContactOrChatResult[] {
+  const results: ContactOrChatResult[] = [];
+  for (const summary of inputs.conversations) {
+    const label = formatConversationTitle(summary);
+    const subtitle = chatResultSubtitle(summary, inputs.draftsEnabled);
+    const haystack = [label, subtitle, text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase();
+    if (!matches(haystack)) continue;
+    const avatar = text(summary.avatar_url);
+    results.push({
+      kind: 'chat',
+      id: summary.id,
+      conversationId: summary.id,
+      label,
+      subtitle,
+      ...(avatar ? { avatarUrl: inputs.authorize ? inputs.authorize(avatar) : avatar } : {}),
+      ...(text((summary as { discussion_parent_id?: unknown }).discussion_parent_id) || summary.type === 'discussion' ? { isThread: true } : {}),
+    });
+  }
+  return results;
+}
+
+/** Contacts first, then chats; a direct chat whose peer stands as a contact, and any repeat, drops out. */
+export function mergeContactAndChatResults(
+  contacts: readonly ContactOrChatResult[],
+  chats: readonly ContactOrChatResult[],
+  conversations: readonly ConversationSummary[],
+): ContactOrChatResult[] {
+  const byId = new Map(conversations.map((summary) => [summary.id, summary]));
+  const contactIds = new Set(contacts.map((result) => result.id));
+  const seen = new Set<string>();
+  const merged: ContactOrChatResult[] = [];
+  for (const result of [...contacts, ...chats]) {
+    if (result.kind === 'chat') {
+      const summary = byId.get(result.id);
+      const peer = summary?.type === 'dm' ? text(summary.peer_user_id) : '';
+      if (peer && contactIds.has(peer)) continue;
+    }
+    const key = `${result.kind}:${result.id}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    merged.push(result);
+  }
+  return merged;
+}
+
+export function buildChatSearchListItems(inputs: ChatSearchInputs): ChatSearchListItem[] {
+  const matches = matcher(inputs.query);
+  const merged = mergeContactAndChatResults(contactResults(inputs.contacts, matches), chatResults(inputs, matches), inputs.conversations);
+  const items: ChatSearchListItem[] = [{ kind: 'section', key: 'contacts', title: 'Контакты и чаты', spaced: false }];
+  for (const result of merged) items.push({ kind: 'contact', key: `${result.kind}:${result.id}`, result });
+  if (merged.length === 0 && !inputs.contactsError) {
+    items.push({ kind: 'status', key: 'contacts-status', title: inputs.contactsLoading ? 'Ищем контакты и чаты…' : 'Ничего не найдено', retry: false });
+  }
+  if (inputs.contactsError) items.push({ kind: 'status', key: 'contacts-error', title: inputs.contactsError, retry: true });
+  items.push({ kind: 'section', key: 'messages', title: 'Сообщения', spaced: true });
+  const hits = inputs.messages;
+  const listedQuietly = hits.length > 0 && (inputs.messagesLoading || !inputs.messagesError);
+  if (!listedQuietly) {
+    const title = inputs.messagesLoading ? 'Ищем сообщения…' : inputs.messagesError || 'Сообщения не найдены';
+    items.push({ kind: 'status', key: 'messages-status', title, retry: !inputs.messagesLoading && !!inputs.messagesError });
+  }
+  for (const hit of hits) items.push({ kind: 'message', key: `message:${hit.message_id}`, result: hit });
+  return items;
+}
+
+/** Title and text of a message hit row. */
+export function messageHitView(hit: MessageSearchHit, conversations: readonly ConversationSummary[]): { title: string; text: string; conversation?: ConversationSummary } {
+  const conversation = conversations.find((summary) => summary.id === hit.conversation_id);
+  const title = hit.discussion
+    ? text(hit.conversation_title) || 'Комментарии'
+    : conversation
+      ? formatConversationTitle(conversation)
+      : text(hit.sender_label) || 'Сообщение';
+  const type = conversation?.type ?? text(hit.conversation_type);
+  const snippet = formatSearchSnippet(text(hit.snippet));
+  const sender = text(hit.sender_label);
+  return { title, text: type !== 'dm' && sender ? `${sender}: ${snippet}` : snippet, ...(conversation ? { conversation } : {}) };
+}
+
+/** A hit shows a spinner while the opening record names it and it is pending or its chat is opening. */
+export function isMessageHitPending(
+  hit: MessageSearchHit,
+  opening: { messageId: string; pending: boolean },
+  openingConversationId: string | null | undefined,
+): boolean {
+  return opening.messageId === hit.message_id && (opening.pending || (!!openingConversationId && openingConversationId === hit.conversation_id));
+}

@@ -1,0 +1,56 @@
+// Network reachability. "Reachable" is connected with internet reachability not reported false:
+// a reachability the platform has not determined counts as reachable.
+
+export interface NetworkStateEvent {
+  type: string;
+  isConnected: boolean | null;
+  isInternetReachable: boolean | null;
+}
+
+export interface NetworkPort {
+  /** Calls the listener with every change of the network state; answers the unsubscribe. */
+  subscribe(listener: (state: NetworkStateEvent) => void): () => void;
+}
+
+export function isNetworkReachable(state: NetworkStateEvent): boolean {
+  return state.isConnected === true && state.isInternetReachable !== false;
+}
+
+/** The part of @react-native-community/netinfo the bindings use. */
+export interface NetInfoModule {
+  addEventListener(listener: (state: { type?: unknown; isConnected?: unknown; isInternetReachable?: unknown }) => void): () => void;
+}
+
+export function netInfoNetwork(netInfo: NetInfoModule): NetworkPort {
+  return {
+    subscribe(listener) {
+      return netInfo.addEventListener((state) =>
+        listener({
+          type: typeof state?.type === 'string' ? state.type : 'unknown',
+          isConnected: typeof state?.isConnected === 'boolean' ? state.isConnected : null,
+          isInternetReachable: typeof state?.isInternetReachable === 'boolean' ? state.isInternetReachable : null,
+        }),
+      );
+    },
+  };
+}
+
+/** Off the phone: tests deliver the network events. */
+export interface ManualNetwork extends NetworkPort {
+  deliver(state: NetworkStateEvent): void;
+  listenerCount(): number;
+}
+
+export function createManualNetwork(): ManualNetwork {
+  const listeners = new Set<(state: NetworkStateEvent) => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    deliver(state) {
+      for (const listener of [...listeners]) listener(state);
+    },
+    listenerCount: () => listeners.size,
+  };
+}
