@@ -5,7 +5,7 @@
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
 import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
-import { useRealtimeEngine, useSignedInRealtime } from './chat/realtimeConnection';
+import { useRealtimeEngine } from './chat/realtimeConnection';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -111,7 +111,6 @@ export function MobileApp() {
   useThreadSessionScope(app, userId);
   useSendingEngine(app);
   useRealtimeEngine(app);
-  useSignedInRealtime(app, ready && route.kind === 'shell', userId);
 
   // Route-derived values.
   const openConversationId = openConversationIdOf(route);

@@ -271,15 +271,3 @@ export function bindRealtimeEngine(app: AppContext): () => void {
 export function useRealtimeEngine(app: AppContext): void {
   useEffect(() => bindRealtimeEngine(app), [app]);
 }
-
-/**
- * Connects once the signed-in shell shows, again for another account; the session read is the
- * newest one, so a refreshed token does not open a second socket.
- */
-export function useSignedInRealtime(app: AppContext, shellShown: boolean, userId: string): void {
-  useEffect(() => {
-    const session = app.refs.session.sessionRef;
-    if (!shellShown || !userId || !session || session.user?.id !== userId) return;
-    void connectRealtime(app, session);
-  }, [app, shellShown, userId]);
-}
