@@ -29,6 +29,28 @@ export async function requireCaller(auth: AuthState, request: FastifyRequest, re
   return { claims, user };
 }
 
+/** The caller and a chat they belong to, or null after answering 401, 404 (no such chat) or 403. */
+export async function requireMember<C extends { memberIds: string[] }>(
+  auth: AuthState,
+  chats: ReadonlyMap<string, C>,
+  id: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<(Caller & { userId: string; conversation: C }) | null> {
+  const caller = await requireCaller(auth, request, reply);
+  if (!caller) return null;
+  const conversation = chats.get(id);
+  if (!conversation) {
+    await fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
+    return null;
+  }
+  if (!conversation.memberIds.includes(caller.user.id)) {
+    await fail(reply, 403, 'forbidden', 'Нет доступа к этому чату.');
+    return null;
+  }
+  return { ...caller, userId: caller.user.id, conversation };
+}
+
 /** Accepts multipart bodies as raw bytes (once per server, whichever family asks first). */
 export function acceptMultipart(app: FastifyInstance): void {
   if (app.hasContentTypeParser('multipart/form-data')) return;

@@ -6,6 +6,7 @@ import { createCallConfigState, type CallConfigState } from './routes/callConfig
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
 import { createConversationsState, type ConversationsState } from './routes/conversations';
 import { createDevicesState, type DevicesState } from './routes/devices';
+import { createBlocksState, type BlocksState } from './routes/blocks';
 import { createPoliciesState, type PoliciesState } from './routes/policies';
 import { createProfileState, type ProfileState } from './routes/profile';
 import { createSigninState, type SigninState } from './routes/signin';
@@ -27,6 +28,7 @@ export interface DevState {
   realtime: RealtimeState;
   signin: SigninState;
   devices: DevicesState;
+  blocks: BlocksState;
   policies: PoliciesState;
   profile: ProfileState;
   status: StatusState;
@@ -52,6 +54,7 @@ export function createState(): DevState {
     realtime: createRealtimeState(),
     signin: createSigninState(auth.users),
     devices: createDevicesState(),
+    blocks: createBlocksState(),
     policies: createPoliciesState(),
     profile: createProfileState(),
     status: createStatusState(),

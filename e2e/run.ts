@@ -24,6 +24,9 @@ async function main() {
     for (const file of files) {
       const test = (await import(path.join(__dirname, file))) as E2ETest;
       const started = Date.now();
+      // The tests share one server and sign the same people in: each starts with the code-sending
+      // limits of a fresh day, so the 30 s resend rule of an earlier test cannot refuse its sign-in.
+      ctx.server.state.signin.sendsByPhone.clear();
       try {
         await test.run(ctx);
         console.log(`ok   ${file}: ${test.name} (${Date.now() - started} ms)`);

@@ -47,10 +47,9 @@ import { setProfileScreenHandle } from './app/profileActions';
 import {
   selectShellTab,
   serviceIds,
-  useAndroidUpdate,
-  useAutoOtaReload,
   useCallUIDiagnostics,
 } from './app/standIns';
+import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
 import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
 import { useAppInstance } from './app/useAppInstance';
 import { useConversationOpeningIndicator } from './app/conversationOpeningIndicator';
@@ -95,7 +94,7 @@ export function MobileApp() {
 
   // This render's values, in their order.
   const renderToken = startThreadOpeningRender();
-  useAutoOtaReload();
+  useAutoOtaReload(app);
   const androidUpdate = useAndroidUpdate();
   const insets = useSafeAreaInsets();
   const colorScheme = useColorScheme();

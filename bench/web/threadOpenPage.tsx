@@ -4,7 +4,8 @@ import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
 import { AppRegistry, View } from 'react-native';
 
-import { SimpleMessageRow } from '../../src/components/thread/SimpleMessageRow';
+import { fixtureRowProps } from '../../src/components/message/messageRowFixtures';
+import { ThreadMessageRow } from '../../src/components/message/ThreadMessageItem';
 import { ThreadScreen } from '../../src/components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../src/components/thread/ThreadScreenProps';
 import { createThreadOpenViewState, type ThreadOpenViewState } from '../../src/components/thread/threadOpenState';
@@ -40,7 +41,7 @@ function Bare() {
       <FlashList
         data={messages}
         keyExtractor={(message) => message.id}
-        renderItem={({ item }) => <SimpleMessageRow message={item} mine={item.sender_id === 'u-me'} theme={LIGHT_THEME} highlighted={false} showUnreadDivider={false} />}
+        renderItem={({ item, index }) => <ThreadMessageRow {...fixtureRowProps(item, { messageIndex: index, theme: LIGHT_THEME })} />}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }}
         initialScrollIndex={messages.length - 1}
         contentContainerStyle={{ paddingHorizontal: 8 }}

@@ -4,7 +4,7 @@
 // streams as the events the client dispatches.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
+import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, requireMember, uploadErrors, type FormFile, type FormPart, type ParsedForm } from '../replies';
 import { createDevPoll, pollView, type DevPoll } from '../polls';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
@@ -551,19 +551,8 @@ export function registerConversations(app: FastifyInstance, state: Conversations
   registerDiscussions(app, state, auth, realtime);
 
   async function member(request: FastifyRequest, reply: FastifyReply) {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return null;
     const { id } = request.params as { id: string };
-    const conversation = state.conversations.get(id);
-    if (!conversation) {
-      await fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
-      return null;
-    }
-    if (!conversation.memberIds.includes(caller.user.id)) {
-      await fail(reply, 403, 'forbidden', 'Нет доступа к этому чату.');
-      return null;
-    }
-    return { ...caller, userId: caller.user.id, conversation };
+    return requireMember(auth, state.conversations, id, request, reply);
   }
 
   async function memberMessage(request: FastifyRequest, reply: FastifyReply) {
@@ -1110,6 +1099,16 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       if (conversation.ownerId === userId) return fail(reply, 409, 'owner_cannot_leave', 'Владелец не может выйти из группы.');
       conversation.memberIds = conversation.memberIds.filter((id) => id !== userId);
       loseAccess(conversation, [userId]);
+      publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
+      return { ok: true };
+    }
+    if (action === 'transfer_ownership') {
+      const body = record(request.body);
+      if (conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Передать группу может только владелец.');
+      if (body.expected_owner_user_id !== undefined && body.expected_owner_user_id !== conversation.ownerId) return fail(reply, 409, 'owner_changed', 'Владелец группы уже сменился.');
+      const target = body.target_user_id;
+      if (typeof target !== 'string' || target === userId || !conversation.memberIds.includes(target)) return fail(reply, 422, 'invalid_target', 'Новый владелец должен быть участником группы.');
+      conversation.ownerId = target;
       publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
       return { ok: true };
     }

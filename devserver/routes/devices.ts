@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { fail, isoNow, record, requireCaller } from '../replies';
+import type { RealtimeState } from './realtime';
 import type { AuthState } from './auth';
 
 const PLATFORMS = new Set(['android', 'ios']);
@@ -28,7 +29,7 @@ export function createDevicesState(): DevicesState {
   return { endpoints: new Map(), lastSeen: new Map() };
 }
 
-export function registerDevices(app: FastifyInstance, state: DevicesState, auth: AuthState): void {
+export function registerDevices(app: FastifyInstance, state: DevicesState, auth: AuthState, realtime?: Pick<RealtimeState, 'dropSession'>): void {
   const endpointKey = (userId: string, deviceId: string) => `${userId}\n${deviceId}`;
 
   function endpointStatus(userId: string, deviceId: string) {
@@ -82,14 +83,15 @@ export function registerDevices(app: FastifyInstance, state: DevicesState, auth:
   app.get('/v1/auth/devices', async (request, reply) => {
     const caller = await requireCaller(auth, request, reply);
     if (!caller) return reply;
-    const byDevice = new Map<string, { device_id: string; platform: string; is_current: boolean; last_seen_at: string | null }>();
+    const byDevice = new Map<string, { device_id: string; platform: string; is_current: boolean; last_online_at: string }>();
     for (const session of auth.tokens.sessionsOf(caller.user.id)) {
       const device = auth.devices.get(session.sessionId);
       const entry = byDevice.get(session.deviceId) ?? {
         device_id: session.deviceId,
         platform: device?.platform ?? 'android',
         is_current: false,
-        last_seen_at: state.lastSeen.get(session.sessionId) ?? null,
+        // A session that has not reported since signing in is the one just used.
+        last_online_at: state.lastSeen.get(session.sessionId) ?? isoNow(),
       };
       if (session.sessionId === caller.claims.session_id) entry.is_current = true;
       byDevice.set(session.deviceId, entry);
@@ -109,6 +111,8 @@ export function registerDevices(app: FastifyInstance, state: DevicesState, auth:
     for (const session of sessions) {
       auth.tokens.endSession(session.sessionId);
       auth.devices.delete(session.sessionId);
+      // The device's open realtime connections end with it, as unauthorized.
+      realtime?.dropSession(session.sessionId);
     }
     state.endpoints.delete(endpointKey(caller.user.id, deviceId));
     return { disconnected_sessions: sessions.length };

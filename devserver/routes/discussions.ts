@@ -1,5 +1,5 @@
-// Discussions of one message (a thread of a group message, the comments of a channel post), the
-// chat memo and its AI operations, and the conversion of a space group into a channel.
+// Discussions of one message (a thread of a group message, the comments of a channel post) and
+// the conversion of a space group into a channel. Memos and group details have their own families.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, isoNow, record, requireCaller } from '../replies';
@@ -109,25 +109,6 @@ export function registerDiscussions(app: FastifyInstance, state: ConversationsSt
     return parent ? discussionRecord(conversation, parent, userId) : { conversation: summaryView(state, conversation, userId) };
   });
 
-  app.get('/v1/conversations/:id/memo', async (request, reply) => {
-    const context = await member(request, reply, (request.params as { id: string }).id);
-    if (!context) return reply;
-    const memo = context.conversation.memo;
-    return {
-      conversation_id: context.conversation.id,
-      markdown: memo?.body ?? '',
-      revision: memo ? 1 : 0,
-      updated_at: memo?.updated_at,
-      tasks: memo?.tasks ?? [],
-    };
-  });
-
-  app.get('/v1/conversations/:id/memo/operations', async (request, reply) => {
-    const context = await member(request, reply, (request.params as { id: string }).id);
-    if (!context) return reply;
-    return { operations: [] };
-  });
-
   const detailsOf = (conversation: DevConversation, userId: string) => ({
     conversation: summaryView(state, conversation, userId),
     members: conversation.memberIds.map((id) => ({
@@ -135,13 +116,6 @@ export function registerDiscussions(app: FastifyInstance, state: ConversationsSt
       display_name: state.users.get(id)?.display_name ?? '',
       role: id === conversation.ownerId ? 'owner' : 'member',
     })),
-  });
-
-  app.get('/v1/conversations/:id/group', async (request, reply) => {
-    const context = await member(request, reply, (request.params as { id: string }).id);
-    if (!context) return reply;
-    if (context.conversation.type !== 'group' && context.conversation.type !== 'channel') return fail(reply, 404, 'group_not_found', 'Группа не найдена.');
-    return detailsOf(context.conversation, context.userId);
   });
 
   // Only the group's owner converts it; members, history and threads stay.

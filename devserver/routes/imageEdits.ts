@@ -7,7 +7,7 @@ import { deflateSync } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { fail, isMultipart, readMultipart, record, requireCaller, uploadErrors, type FormFile } from '../replies';
+import { fail, isMultipart, readMultipart, record, requireMember, uploadErrors, type FormFile } from '../replies';
 import type { AuthState } from './auth';
 import type { ConversationsState } from './conversations';
 
@@ -131,19 +131,8 @@ export function editColor(input: Uint8Array, prompt: string): [number, number, n
 
 export function registerImageEdits(app: FastifyInstance, state: ImageEditsState, conversations: ConversationsState, auth: AuthState, testMode: boolean): void {
   async function member(request: FastifyRequest, reply: FastifyReply) {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return null;
     const { id } = request.params as { id: string };
-    const conversation = conversations.conversations.get(id);
-    if (!conversation) {
-      await fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
-      return null;
-    }
-    if (!conversation.memberIds.includes(caller.user.id)) {
-      await fail(reply, 403, 'forbidden', 'Нет доступа к этому чату.');
-      return null;
-    }
-    return { userId: caller.user.id, conversation };
+    return requireMember(auth, conversations.conversations, id, request, reply);
   }
 
   const spacesOf = (userId: string) => state.spaces.filter((space) => space.memberIds === '*' || space.memberIds.includes(userId));

@@ -2,7 +2,7 @@
 // the caller may read.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { fail, record, requireCaller } from '../replies';
+import { fail, record, requireCaller, requireMember } from '../replies';
 import type { AuthState } from './auth';
 import {
   addMessage,
@@ -19,20 +19,7 @@ const MAX_SEARCH_LIMIT = 50;
 const MAX_QUERY_LENGTH = 200;
 
 export function registerMessageActions(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
-  async function member(request: FastifyRequest, reply: FastifyReply, id: string) {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return null;
-    const conversation = state.conversations.get(id);
-    if (!conversation) {
-      await fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
-      return null;
-    }
-    if (!conversation.memberIds.includes(caller.user.id)) {
-      await fail(reply, 403, 'forbidden', 'Нет доступа к этому чату.');
-      return null;
-    }
-    return { userId: caller.user.id, conversation };
-  }
+  const member = (request: FastifyRequest, reply: FastifyReply, id: string) => requireMember(auth, state.conversations, id, request, reply);
 
   app.get('/v1/forwarding/capabilities', async (request, reply) => {
     const caller = await requireCaller(auth, request, reply);

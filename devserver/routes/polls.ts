@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { applyVote, pollView, pollVoters, resultsVisible, type DevPoll } from '../polls';
-import { fail, record, requireCaller } from '../replies';
+import { fail, record, requireMember } from '../replies';
 import type { AuthState } from './auth';
 import { channelSettingsOf, messageView, nextTime, summaryView, type ConversationsState, type DevConversation, type DevMessage } from './conversations';
 import type { RealtimeState } from './realtime';
@@ -15,19 +15,8 @@ const MAX_VIEW_IDS = 200;
 
 export function registerPolls(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
   async function member(request: FastifyRequest, reply: FastifyReply) {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return null;
     const { id } = request.params as { id: string };
-    const conversation = state.conversations.get(id);
-    if (!conversation) {
-      await fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
-      return null;
-    }
-    if (!conversation.memberIds.includes(caller.user.id)) {
-      await fail(reply, 403, 'forbidden', 'Нет доступа к этому чату.');
-      return null;
-    }
-    return { userId: caller.user.id, conversation };
+    return requireMember(auth, state.conversations, id, request, reply);
   }
 
   async function pollMessage(request: FastifyRequest, reply: FastifyReply) {

@@ -43,6 +43,8 @@ export interface RealtimeConnectionInfo {
 
 interface LiveConnection extends RealtimeConnectionInfo {
   socket: WebSocket;
+  /** The sign-in session whose token opened it. */
+  sessionId?: string;
 }
 
 export interface RealtimeState {
@@ -62,6 +64,8 @@ export interface RealtimeState {
   pushRaw(userId: string, text: string): number;
   /** Closes the open connections (of one user when given). */
   drop(userId?: string, code?: number, reason?: string): number;
+  /** Closes the connections opened with a session's tokens, as unauthorized (the session ended). */
+  dropSession(sessionId: string): number;
   /** Resolves with the next connection accepted after the call. */
   nextConnection(): Promise<RealtimeConnectionInfo>;
   openConnections(userId?: string): RealtimeConnectionInfo[];
@@ -126,6 +130,16 @@ export function createRealtimeState(): RealtimeState {
       }
       return dropped;
     },
+    dropSession(sessionId) {
+      let dropped = 0;
+      for (const connection of [...state.connections]) {
+        if (connection.sessionId !== sessionId) continue;
+        state.connections.delete(connection);
+        connection.socket.close(REALTIME_UNAUTHORIZED_CODE, REALTIME_UNAUTHORIZED_REASON);
+        dropped += 1;
+      }
+      return dropped;
+    },
     nextConnection() {
       return new Promise((resolve) => state.waiters.push(resolve));
     },
@@ -168,6 +182,7 @@ export function registerRealtime(app: FastifyInstance, realtime: RealtimeState, 
       lastEventId,
       replayedIds: replay.map((event) => event.event_id),
       socket,
+      sessionId: claims.session_id,
     };
     const wasOnline = realtime.openConnections(claims.sub).length > 0;
     realtime.connections.add(connection);

@@ -4,7 +4,7 @@
 // ("message.created" to every member) and tells the creator through the schedule's events.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { fail, record, requireCaller } from '../replies';
+import { fail, record, requireMember } from '../replies';
 import type { AuthState } from './auth';
 import {
   addMessage,
@@ -149,23 +149,15 @@ export function deliverDueScheduledMessages(state: ConversationsState, realtime:
 
 export function registerScheduledMessages(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState, testMode: boolean): void {
   async function member(request: FastifyRequest, reply: FastifyReply) {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return null;
     const { id } = request.params as { id: string };
-    const conversation = state.conversations.get(id);
-    if (!conversation) {
-      await fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
-      return null;
-    }
-    if (!conversation.memberIds.includes(caller.user.id)) {
-      await fail(reply, 403, 'forbidden', 'Нет доступа к этому чату.');
-      return null;
-    }
+    const context = await requireMember(auth, state.conversations, id, request, reply);
+    if (!context) return null;
+    const { conversation } = context;
     if (conversation.type === 'saved') {
       await fail(reply, 400, 'scheduling_not_available', 'В избранном нельзя планировать сообщения.');
       return null;
     }
-    return { userId: caller.user.id, conversation };
+    return context;
   }
 
   async function ownSchedule(request: FastifyRequest, reply: FastifyReply) {

@@ -168,11 +168,13 @@ export async function updateConversationMemoChecklistLine(
   checked: boolean,
   baseRevision: number,
   clientRequestId: string,
+  /** The line as the user saw it, so the server refuses a line that moved meanwhile. */
+  lineText?: string,
 ): Answer {
   return request(apiPath`/v1/conversations/${conversationId}/memo/checklist-line`, {
     method: 'PATCH',
     token,
-    body: { line_index: lineIndex, checked, base_revision: baseRevision, client_request_id: clientRequestId },
+    body: jsonBody({ line_index: lineIndex, checked, base_revision: baseRevision, client_request_id: clientRequestId, line_text: lineText }),
   }) as Answer;
 }
 

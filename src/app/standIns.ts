@@ -197,22 +197,7 @@ export interface AndroidUpdateController {
   selectSource(source: string): void;
 }
 
-const NO_ANDROID_UPDATE: AndroidUpdateController = Object.freeze({
-  state: null,
-  visibleState: null,
-  dismissUpdate: () => undefined,
-  beginUpdate: async () => undefined,
-  checkForUpdate: () => undefined,
-  selectSource: () => undefined,
-});
-
-/** No update source is wired yet, so no update is ever offered. */
-export function useAndroidUpdate(): AndroidUpdateController {
-  return NO_ANDROID_UPDATE;
-}
-
-/** Over-the-air update checks; none here. */
-export function useAutoOtaReload(): void {}
+// The update watchers live in appUpdates.ts.
 
 // ================================================================ spaces, groups and AI agents
 

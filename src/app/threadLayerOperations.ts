@@ -16,3 +16,8 @@ export function closeThreadRoute(app: AppContext): void {
   setPointerEvents(refs.thread.chatListLayer, 'auto');
   setPointerEvents(refs.thread.threadLayer, 'none');
 }
+
+/** The open chat's read edge, kept per chat with its time for the App's own read logic. */
+export function recordThreadReadEdge(app: AppContext, state: { conversationId: string } & Record<string, unknown>): void {
+  app.refs.thread.readEdgeStates[state.conversationId] = { ...state, updatedAt: Date.now() };
+}

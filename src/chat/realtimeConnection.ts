@@ -5,6 +5,8 @@
 import { useEffect } from 'react';
 
 import type { AppContext } from '../app/appContext';
+import { expireSession, SESSION_EXPIRED_MESSAGE } from '../app/sessionLifecycle';
+import { RefreshUnauthorizedError } from '../api/tokenRefresh';
 import type { RealtimeConnectOptions, RealtimeConnectionState, RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';
@@ -151,6 +153,15 @@ async function recoverFromUnauthorizedClose(app: AppContext): Promise<void> {
     disconnectClient(app);
   } catch (error) {
     crumb('app.realtime', 'Realtime token refresh failed after unauthorized close', { error: errorMessage(error) }, 'warning');
+    // The server refused the refresh token too (this device was signed out elsewhere): the
+    // session is over, so the App leaves it rather than staying offline signed in.
+    if (error instanceof RefreshUnauthorizedError) {
+      const stored = await app.services.getStoredSession().catch(() => null);
+      // A session stored since (a new sign-in) is not the refused one and stays.
+      if (stored && stored.refreshToken === error.refreshToken) {
+        await expireSession(app, SESSION_EXPIRED_MESSAGE, stored).catch(() => undefined);
+      }
+    }
   }
 }
 

@@ -5,7 +5,8 @@ export interface AndroidUpdateState {
   selectedSource?: 'play' | 'rustore' | 'direct' | 'update_center' | null;
   primaryChannel?: string | null;
   isFallback?: boolean;
-  availability: 'available' | 'in_progress' | 'downloaded' | 'error';
+  availability: 'available' | 'in_progress' | 'downloaded' | 'error' | 'none';
+  failureMessage?: string | null;
   failureCategory?: string | null;
   progress?: number | null;
   urgency?: string | null;

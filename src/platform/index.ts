@@ -24,6 +24,7 @@ import type { SecureStore } from './secureStore';
 import type { SqliteDriver } from './sqlite';
 import type { IncomingLinksPort, SystemBrowserPort } from './systemBrowser';
 import type { WebSocketFactory } from './webSocket';
+import type { AndroidUpdateServicePort, NetworkStatePort, OtaUpdatePort } from './updates';
 
 export interface PlatformBindings {
   keyValue: KeyValueStore;
@@ -49,6 +50,12 @@ export interface PlatformBindings {
   incomingLinks: IncomingLinksPort;
   linkOpener: LinkOpenerPort;
   appReload: AppReloadPort;
+  /** Absent: no over-the-air updates. */
+  otaUpdates?: OtaUpdatePort;
+  /** Absent: no package updates (off Android). */
+  androidUpdates?: AndroidUpdateServicePort;
+  /** The connection as an update download sees it; absent: unknown, so a download asks first. */
+  updateNetwork?: NetworkStatePort;
   /** Absent where the build has no clipboard module. */
   clipboard?: ClipboardPort;
   /** Absent (or null) where the build has no gallery module. */

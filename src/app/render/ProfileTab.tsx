@@ -1,6 +1,9 @@
 // The profile tab of the shell and the status sheet over it: the App's profile state handed to
 // the screens, and the screens' callbacks bound to the App's profile actions.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { Alert } from 'react-native';
+
+import { loadBlockedUsers, unblockBlockedUser } from '../blockedUsers';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { ProfileScreen, type ProfileScreenHandle } from '../../components/profile/ProfileScreen';
@@ -64,6 +67,10 @@ export function ProfileTab(props: {
     [app],
   );
   const accessToken = session?.accessToken ?? '';
+  // The tab shows only past the terms gate, so its opening is when the list loads.
+  useEffect(() => {
+    void loadBlockedUsers(app, accessToken);
+  }, [app, accessToken]);
   const avatarUrl = apiAuthorizedAssetUrl(session?.user?.avatar_url as string | undefined, accessToken) ?? null;
   const initials = initialsOf(profile.profileLine);
   const online = realtimeConnectionState === 'connected';
@@ -107,6 +114,8 @@ export function ProfileTab(props: {
         onOpenStatus={profile.statusEditorEnabled ? handlers.onOpenStatus : undefined}
         onOpenSavedMessages={handlers.onOpenSavedMessages}
         onLogout={props.onLogout}
+        blockedUsers={profile.blockedUsers}
+        onUnblockUser={(userId: string) => void unblockBlockedUser(app, accessToken, userId, (title, message) => Alert.alert(title, message))}
       />
       {profile.statusEditorVisible && session ? (
         <UserStatusSheet

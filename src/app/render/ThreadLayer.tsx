@@ -6,17 +6,19 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
+import { completeThreadInteractionReady } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useThreadScreenBindings } from '../../chat/useThreadScreenBindings';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
+import type { ThreadReadEdgeState } from '../../components/thread/threadReadState';
 import { createThreadOpenViewState } from '../../components/thread/threadOpenState';
 import type { ConversationSummary, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
-import { closeThreadRoute } from '../threadLayerOperations';
+import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -76,10 +78,15 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
   const openState = threadStates[conversationId] ?? waiting;
 
+  const { manualUnreadVersion } = useCells(app.stores.chatList);
   const onBack = useCallback(() => closeThreadRoute(app), [app]);
+  const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
       applyThreadOpenEvent(app, conversationId, { type: 'revealed', requestId, atMs: Date.now() });
+      // No slide-in runs in this shell yet, so the revealed chat goes live at once: reads and
+      // the other live-only actions wait for it.
+      void completeThreadInteractionReady(app, conversationId, requestId);
       return true;
     },
     [app, conversationId],
@@ -117,6 +124,9 @@ export function ThreadLayer(props: ThreadLayerProps) {
       sentImageEditingEnabled={false}
       pinnedMessages={EMPTY}
       {...engine}
+      manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
+      foregroundActive={liveConversationId === conversationId}
+      onReadEdgeStateChange={onReadEdgeStateChange}
       onBack={onBack}
       onCancelInitialLoad={onBack}
       onInitialContentReady={onInitialContentReady}

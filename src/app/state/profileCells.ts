@@ -1,3 +1,4 @@
+import type { UserBlock } from '../../profile/userBlocks';
 // Profile, invites and appearance.
 import type { InviteEntry } from '../../data/store/cachesStore';
 import type { PickedPhoto, PushDiagnostics } from '../standIns';
@@ -24,6 +25,8 @@ export interface ProfileCells {
   inviteQuotaTotal: number;
   inviteQuotaRemaining: number;
   copiedInviteCode: string;
+  /** The first page of the account's blocks, newest first. */
+  blockedUsers: UserBlock[];
 }
 
 export function initialProfileCells(): ProfileCells {
@@ -48,5 +51,6 @@ export function initialProfileCells(): ProfileCells {
     inviteQuotaTotal: 0,
     inviteQuotaRemaining: 0,
     copiedInviteCode: '',
+    blockedUsers: [],
   };
 }

@@ -12,6 +12,10 @@ import type { AppearanceMode, LightThemeMode, MobileThemeTokens } from '../../th
 import { TabScreenHeader, type HeaderIconName } from '../TabScreenHeader';
 import { AvailabilityAvatarBadge, AvailabilityStatusIcon, OnlineDot } from './AvailabilityBadge';
 import { createProfileStyles, type ProfileStyles } from './profileStyles';
+import { DeviceSessionsSection } from './DeviceSessionsSection';
+import { blockedUserLabel, type UserBlock } from '../../profile/userBlocks';
+import { ACCOUNT_DELETION_URL } from '../../signin/loginFrame';
+import { platform } from '../../platform';
 
 export type ProfileSection = 'overview' | 'notifications' | 'appearance' | 'devices' | 'account' | 'blocked' | 'about' | 'edit';
 
@@ -70,6 +74,9 @@ export interface ProfileScreenProps {
   onOpenStatus?: () => void;
   onOpenSavedMessages(): void;
   onLogout(): void;
+  /** The first page of the account's blocks, newest first. */
+  blockedUsers?: UserBlock[];
+  onUnblockUser?(userId: string): void;
   /** The profile request of the two account preferences; the API client's unless a test gives one. */
   sendPreference?: AccountPreferenceRequest;
 }
@@ -505,12 +512,53 @@ export function ProfileScreen(props: ProfileScreenProps) {
     </>
   );
 
+  const blockedUsers = props.blockedUsers ?? [];
   const account = (
-    <ProfileMenuRow label={PROFILE_SECTION_TITLES.blocked} icon="account-cancel-outline" theme={theme} styles={styles} onPress={() => setCurrent('blocked')} element={frame.register('blocked')} />
+    <>
+      <ProfileMenuRow
+        label={PROFILE_SECTION_TITLES.blocked}
+        icon="account-cancel-outline"
+        value={String(blockedUsers.length)}
+        theme={theme}
+        styles={styles}
+        onPress={() => setCurrent('blocked')}
+        element={frame.register('blocked')}
+      />
+      <Pressable
+        accessibilityRole="link"
+        accessibilityHint="Открывает инструкцию и форму запроса на удаление аккаунта"
+        onPress={() => void platform().systemBrowser.openUrl(ACCOUNT_DELETION_URL).catch(() => undefined)}
+        style={styles.menuRow}
+      >
+        <MaterialCommunityIcons name="account-remove-outline" size={22} color={theme.danger} />
+        <Text style={[styles.menuLabel, { color: theme.danger }]}>Удаление аккаунта</Text>
+        <MaterialCommunityIcons name="chevron-right" size={22} color={theme.textSecondary} />
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={props.onLogout} style={styles.secondaryButton}>
+        <Text style={styles.destructiveLabel}>Выйти</Text>
+      </Pressable>
+    </>
+  );
+
+  const devices = <DeviceSessionsSection accessToken={props.accessToken} styles={styles} />;
+
+  const blocked = (
+    <View style={styles.panel}>
+      <Text style={styles.panelTitle}>Заблокированные пользователи</Text>
+      {blockedUsers.length === 0 ? <Text style={styles.hint}>Список пуст.</Text> : null}
+      {blockedUsers.map((block) => (
+        <View key={block.user.user_id} style={styles.switchRow}>
+          <Text style={styles.switchLabel}>{blockedUserLabel(block)}</Text>
+          <Pressable accessibilityRole="button" onPress={() => props.onUnblockUser?.(block.user.user_id)} style={styles.secondaryButton}>
+            <Text style={styles.secondaryButtonLabel}>Разблокировать</Text>
+          </Pressable>
+        </View>
+      ))}
+    </View>
   );
 
   const body =
-    shown === 'overview' ? overview : shown === 'edit' ? edit : shown === 'notifications' ? notifications : shown === 'appearance' ? appearance : shown === 'account' ? account : null;
+    shown === 'overview' ? overview : shown === 'edit' ? edit : shown === 'notifications' ? notifications : shown === 'appearance' ? appearance : shown === 'account' ? account : shown === 'devices' ? devices : shown === 'blocked' ? blocked : null;
 
   return (
     <View style={styles.root} testID={`profile-screen-${shown}`} onAccessibilityEscape={() => goBack()}>

@@ -21,7 +21,8 @@ import {
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
-import { SimpleMessageRow } from './SimpleMessageRow';
+import { ThreadMessageRow } from '../message/ThreadMessageItem';
+import { createThreadMessageStyles } from '../message/messageStyles';
 import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, threadHistoryDrawDistance } from '../message/chatChrome';
 import { NON_BOTTOM_MAINTAIN_POSITION } from '../threadUtils';
 import {
@@ -39,10 +40,14 @@ import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from '
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
 import { createThreadOpeningTiming, type ThreadOpeningTiming } from './threadOpeningTiming';
 import { canResolveThreadInitialViewportFromSnapshot, deriveThreadOpenPresentation, shouldStageColdNetworkReveal } from './threadOpenState';
+import { ThreadReadMarker, type ThreadReadMarkerInputs } from './threadReadMarking';
 import {
   nextChatScrollState,
   resolveThreadJumpToBottomPresentation,
+  shouldAcknowledgeBottomUnreadFromScroll,
   shouldHandleSentMessageScroll,
+  shouldStartOlderHistoryLoad,
+  THREAD_OLDER_HISTORY_THRESHOLD_PX,
   type ChatScrollEvent,
   type ChatScrollState,
 } from './threadReadState';
@@ -66,8 +71,16 @@ import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
 import { useThreadSwipeBack } from './useThreadSwipeBack';
 
 const NO_IDS: ReadonlySet<string> = new Set();
+const EMPTY_FLAGS: Readonly<Record<string, boolean>> = Object.freeze({});
+const EMPTY_NOTIFICATIONS: readonly never[] = Object.freeze([]);
 const USER_SCROLL_END_AFTER_DRAG_MS = 180;
 const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
+/** After an older page was asked for, the next one waits this long. */
+const OLDER_HISTORY_COOLDOWN_MS = 1200;
+/** An older page that has not started loading by then may be asked for again. */
+const OLDER_HISTORY_WATCHDOG_MS = 1500;
+const noopRow = () => undefined;
+const noLink = () => false;
 
 interface OpeningScope {
   key: string;
@@ -129,6 +142,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
     state: 'opening' as ChatScrollState,
     endTimer: null as ReturnType<typeof setTimeout> | null,
     frame: null as number | null,
+    scrolledSinceManualUnread: false,
+    olderRequestedAt: 0,
   }).current;
   const visibleIds = useRef<ReadonlySet<string>>(NO_IDS);
   const openingKey = `${conversationId}:${requestId}:${openState.initialViewport.mode}`;
@@ -235,12 +250,56 @@ export function ThreadScreen(props: ThreadScreenProps) {
       offset: scroll.offset,
       windowHeight: scroll.viewportHeight,
       contentHeight: scroll.contentHeight,
-      manualUnreadLocked: false,
+      manualUnreadLocked: readMarkerRef.current?.manualUnreadLocked() ?? false,
       composerFocused: false,
     }),
     onNearBottomForUiChange: setNearBottomForUi,
     onReadEdgeStateChange: props.onReadEdgeStateChange,
   });
+
+  // ---- Read marking: only from what the read rule saw on screen
+  const readInputs = (): ThreadReadMarkerInputs => {
+    const current = latest.current;
+    const currentScope = scopeRef.current;
+    const verified = !!currentScope && currentScope.verifiedRequestId === current.openState.requestId;
+    const loadingNow = current.openState.phase === 'preparing' && current.messages.length === 0;
+    return {
+      conversationId: current.conversationId,
+      messages: current.messages,
+      currentUserId: current.currentUserId ?? '',
+      unreadCount: current.unreadCount ?? 0,
+      oldestUnreadMessageId: current.oldestUnreadMessageId ?? '',
+      readReady:
+        current.foregroundActive !== false &&
+        readyRef.current &&
+        verified &&
+        !loadingNow &&
+        current.openState.networkSettled &&
+        current.openState.revealed,
+      nearBottomForRead: bottom.isNearBottomForRead(scroll.offset),
+      userScrollStarted: scroll.userScrollStarted,
+      offset: scroll.offset,
+      viewportHeight: scroll.viewportHeight,
+      measuredMessageOffset: (id) => measurements.measuredMessageOffset(id),
+      onMarkReadUpTo: current.onMarkReadUpTo,
+      onMarkMentionsRead: current.onMarkMentionsRead,
+    };
+  };
+  const readyRef = useRef(initialScrollReady);
+  readyRef.current = initialScrollReady;
+  const readInputsRef = useRef(readInputs);
+  readInputsRef.current = readInputs;
+  const readMarkerRef = useRef<ThreadReadMarker | null>(null);
+  readMarkerRef.current ??= new ThreadReadMarker(
+    {
+      now: () => Date.now(),
+      setTimer: (callback, ms) => setTimeout(callback, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    () => readInputsRef.current(),
+  );
+  const readMarker = readMarkerRef.current;
+  const unreadBoundaryShown = readMarker.unreadBoundaryShown();
 
   // ---- The opening gate
   const gateList = useCallback((): ThreadOpeningGateList | null => {
@@ -321,6 +380,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
     scroll.contentHeight = 0;
     scroll.stickToBottom = openState.initialViewport.mode === 'bottom';
     scroll.userScrollStarted = false;
+    scroll.olderRequestedAt = 0;
+    readMarker.reset();
     moveScrollState('opened');
     setInitialScrollReady(false);
     setNearBottomForUi(true);
@@ -331,9 +392,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
 
   useEffect(() => () => {
     gate.stop();
+    readMarker.stop();
     if (scroll.endTimer) clearTimeout(scroll.endTimer);
     if (scroll.frame !== null) cancelAnimationFrame(scroll.frame);
-  }, [gate, scroll]);
+  }, [gate, readMarker, scroll]);
 
   // Nothing to align: an empty or failed opening is ready at once.
   useEffect(() => {
@@ -541,6 +603,65 @@ export function ThreadScreen(props: ThreadScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, [bottom, keyboardOverlap, scroll, scrollThreadToEnd]);
 
+  // ---- Older pages: asked for as the user nears the top, one at a time
+  const requestOlderIfNearTop = useCallback(
+    (now: number, verified: boolean) => {
+      const current = latest.current;
+      const since = now - scroll.olderRequestedAt;
+      const requested = scroll.olderRequestedAt > 0 && since < OLDER_HISTORY_WATCHDOG_MS && !current.loadingOlder;
+      const start = shouldStartOlderHistoryLoad({
+        hasOlderCursor: current.hasOlderCursor,
+        loadingOlder: !!current.loadingOlder,
+        olderLoadRequested: requested,
+        olderLoadError: current.olderLoadError,
+        retry: scroll.userScrollActive,
+        focusMessageId: current.focusMessageId,
+        didInitialScroll: verified,
+        initialScrollReady: readyRef.current,
+        stickToBottom: scroll.stickToBottom,
+        programmaticScrollActive: scroll.programmaticWindowUntil > now,
+        cooldownActive: scroll.olderRequestedAt > 0 && since < OLDER_HISTORY_COOLDOWN_MS,
+        offset: scroll.offset - layout.listTopInset,
+        topThreshold: THREAD_OLDER_HISTORY_THRESHOLD_PX,
+      });
+      if (!start) return;
+      scroll.olderRequestedAt = now;
+      console.log(JSON.stringify({ tag: 'android-chat-older-scroll', event: 'load_older_requested', conversationId: current.conversationId, offset: Math.round(scroll.offset), messageCount: current.messages.length }));
+      current.onLoadOlder();
+    },
+    [layout.listTopInset, scroll],
+  );
+
+  // A manual unread mark locks reads for a while and forgets what was seen.
+  const manualUnreadVersion = props.manualUnreadVersion ?? 0;
+  useEffect(() => {
+    readMarker.manualUnreadChanged(
+      manualUnreadVersion,
+      () => scroll.scrolledSinceManualUnread,
+      () => {
+        scroll.userScrollStarted = false;
+        scroll.scrolledSinceManualUnread = false;
+      },
+    );
+  }, [manualUnreadVersion, readMarker, scroll]);
+
+  // The read edge is published again whenever what the App's read logic depends on changes.
+  useEffect(() => {
+    bottom.emitReadEdgeState(scroll.offset);
+  }, [bottom, conversationId, initialScrollReady, manualUnreadVersion, messages.length, requestId, scroll, unreadCount]);
+
+  // Once revealed: an opening at the unread boundary, or at the very bottom, reads what it shows.
+  const remainingUnreadCount = readMarker.remainingUnreadIds().length;
+  useEffect(() => {
+    if (!initialScrollReady || !openState.revealed || !openState.networkSettled || remainingUnreadCount === 0) return undefined;
+    const frame = requestAnimationFrame(() => {
+      const unreadMode = scopeRef.current?.viewport?.mode === 'unread';
+      if (!unreadMode && !bottom.isNearBottomForRead(scroll.offset)) return;
+      readMarker.markVisibleUnreadMessagesRead({ allowBeforeUserScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [bottom, initialScrollReady, messages, openState.networkSettled, openState.revealed, props.foregroundActive, readMarker, remainingUnreadCount, scroll]);
+
   // ---- List handlers
   const handleListFirstDraw = useCallback(
     (info: { elapsedTimeInMs: number }) => {
@@ -583,15 +704,31 @@ export function ThreadScreen(props: ThreadScreenProps) {
           scroll.stickToBottom = bottom.isNearBottomForUiPosition(scroll.offset);
         }
         bottom.updateBottomState(scroll.offset, scroll.stickToBottom || undefined);
+        const verified = scopeRef.current?.verifiedRequestId === latest.current.openState.requestId;
+        if (
+          shouldAcknowledgeBottomUnreadFromScroll({
+            userScrollStarted: scroll.userScrollStarted,
+            nearBottom: bottom.isNearBottomForRead(scroll.offset),
+            initialViewportVerified: verified,
+          })
+        ) {
+          readMarker.markAllUnreadAsRead();
+        }
+        if (scroll.programmaticWindowUntil <= now) {
+          readMarker.markVisibleUnreadMessagesRead();
+          readMarker.markVisibleMentionsRead();
+        }
+        requestOlderIfNearTop(now, verified);
       });
     },
-    [bottom, scroll],
+    [bottom, readMarker, requestOlderIfNearTop, scroll],
   );
 
   const beginUserScroll = useCallback(
     (dismissKeyboard: boolean) => {
       if (dismissKeyboard) Keyboard.dismiss();
       scroll.userScrollStarted = true;
+      scroll.scrolledSinceManualUnread = true;
       scroll.userScrollActive = true;
       scroll.programmaticWindowUntil = 0;
       moveScrollState('user_drag');
@@ -644,9 +781,13 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const handleOpeningViewable = useCallback((info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
     visibleIds.current = new Set(info.viewableItems.map((token) => token.item?.message.id).filter((id): id is string => !!id));
   }, []);
-  const handleReadViewable = useCallback((_info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
-    // Read marking comes with the reading rules of the screen.
-  }, []);
+  const handleReadViewable = useCallback(
+    (info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
+      readMarker.viewableChanged(info.viewableItems);
+      readMarker.markVisibleMentionsRead();
+    },
+    [readMarker],
+  );
   const viewabilityPairs = useMemo(
     () => [
       { viewabilityConfig: THREAD_READ_VIEWABILITY_CONFIG, onViewableItemsChanged: handleReadViewable },
@@ -680,7 +821,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     rows,
     highlightedMessageId,
     initialScrollReady,
-    initialUnreadBoundaryMessageId: props.oldestUnreadMessageId ?? '',
+    initialUnreadBoundaryMessageId: unreadBoundaryShown,
     pendingJumpMessageId: '',
     playingVoiceUrl: props.playingVoiceUrl,
     reactionAnimationNotificationIds: (props.reactionAnimationNotifications ?? []).map((entry) => entry.id),
@@ -696,17 +837,81 @@ export function ThreadScreen(props: ThreadScreenProps) {
   if (!signatureRef.current || !sameThreadListSignature(signatureRef.current, nextSignature)) signatureRef.current = nextSignature;
   const signature = signatureRef.current;
 
+  const rowStyles = useMemo(
+    () => ({ ...createThreadMessageStyles(theme), ...(props.styles as object) }) as ReturnType<typeof createThreadMessageStyles>,
+    [props.styles, theme],
+  );
+  const rowCallbacks = useMemo(
+    () => ({
+      onMessageLayout: (messageId: string, index: number, height: number) => measurements.recordMessageLayout(messageId, index, height),
+      onReactionRowRef: noopRow,
+      onReactionRowLayout: noopRow,
+      onReactionAnimationsPlayed: (ids: string[]) => latest.current.onReactionAnimationsPlayed?.(ids),
+      onInitialMediaLayoutRegister: noopRow,
+      onInitialMediaLayoutSettled: noopRow,
+      onMediaRectangleMovement: noopRow,
+      onToggleSelection: noopRow,
+      onEnsureSelection: noopRow,
+      onOpenMessageActions: noopRow,
+      onOpenMessageSender: (senderId: string) => latest.current.onOpenMessageSender(senderId),
+      onReplyToMessage: (message: ThreadListRow['message']) => latest.current.onReplyToMessage(message),
+      onPreviewMedia: noopRow,
+      onPreviewPdf: noopRow,
+      onPreviewMarkdown: noopRow,
+      onPreviewOffice: noopRow,
+      onMarkStickerVideoError: noopRow,
+      onOpenExternalUrl: noopRow,
+      onPlayVoice: (url: string, mimeType: string) => latest.current.onPlayVoice(url, mimeType),
+      onToggleReaction: (messageId: string, emoji: string) => latest.current.onToggleReaction(messageId, emoji),
+      onRetryQueuedMessage: (messageId: string) => latest.current.onRetryQueuedMessage(messageId),
+      onRemoveQueuedMessage: (messageId: string) => latest.current.onRemoveQueuedMessage(messageId),
+      onRetryVoiceTranscription: (message: ThreadListRow['message']) => latest.current.onRetryVoiceTranscription?.(message),
+      onOpenMessageReference: (messageId: string) => void latest.current.onJumpToMessage(messageId),
+      onOpenMessageLink: (href: string) => latest.current.onOpenMessageLink?.(href) ?? noLink(),
+      setToolAuthPopup: noopRow,
+    }),
+    [measurements],
+  );
+  const conversationType = conversation.type ?? '';
+  const accessToken = props.accessToken;
   const renderItem = useCallback(
-    ({ item, extraData }: { item: ThreadListRow; extraData?: ThreadListSignature }) => (
-      <SimpleMessageRow
-        message={item.message}
-        mine={!!currentUserId && item.message.sender_id === currentUserId}
-        theme={theme}
-        highlighted={extraData?.highlightedMessageId === item.message.id}
-        showUnreadDivider={extraData?.initialUnreadBoundaryMessageId === item.message.id && (extraData?.unreadBadgeCount ?? 0) > 0}
-      />
-    ),
-    [currentUserId, theme],
+    ({ item, index, extraData }: { item: ThreadListRow; index: number; extraData?: ThreadListSignature }) => {
+      const list = rowsRef.current;
+      const current = latest.current;
+      return (
+        <ThreadMessageRow
+          {...rowCallbacks}
+          styles={rowStyles}
+          theme={theme}
+          message={item.message}
+          messageIndex={index}
+          previousMessage={list[index - 1]?.message ?? null}
+          nextMessage={list[index + 1]?.message ?? null}
+          currentUserId={currentUserId || undefined}
+          accessToken={accessToken}
+          conversationType={conversationType}
+          queuedMeta={current.queuedOutgoingById[item.message.id]}
+          outgoingQueueUiClock={current.outgoingQueueUiClock ?? 0}
+          uploadProgress={current.uploadProgressById[item.message.id]}
+          selected={false}
+          selectionMode={false}
+          highlighted={extraData?.highlightedMessageId === item.message.id}
+          showUnreadDivider={extraData?.initialUnreadBoundaryMessageId === item.message.id && (extraData?.unreadBadgeCount ?? 0) > 0}
+          unreadBadgeCount={extraData?.unreadBadgeCount ?? 0}
+          pendingJumpTarget={false}
+          isVoicePlaying={false}
+          resolvedVoiceDurationMs={0}
+          stickerVideoErrorById={EMPTY_FLAGS}
+          messageTableViewportWidth={window.width - 16}
+          isDisappearing={false}
+          reactionAnimationNotifications={current.reactionAnimationNotifications ?? EMPTY_NOTIFICATIONS}
+          reduceMotionEnabled={reduceMotionEnabled}
+          initialMediaLayoutActive={false}
+          initialMediaLayoutRequestId={current.openState.requestId}
+        />
+      );
+    },
+    [accessToken, conversationType, currentUserId, reduceMotionEnabled, rowCallbacks, rowStyles, theme, window.width],
   );
   const getItemType = useCallback((row: ThreadListRow) => threadItemType(row.message, currentUserId), [currentUserId]);
 
@@ -726,6 +931,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     jumpAbort.current?.abort();
     const controller = new AbortController();
     jumpAbort.current = controller;
+    const hadUnread = (latest.current.unreadCount ?? 0) > 0;
     setJumpToBottomState('loading');
     moveScrollState('jump_bottom_requested');
     let ok = false;
@@ -738,7 +944,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
     setJumpToBottomState(ok ? 'idle' : 'failed');
     if (!ok) return;
     scrollThreadToEnd(false);
-  }, [moveScrollState, scrollThreadToEnd]);
+    // The button showed unread messages: landing at the bottom reads the whole chat.
+    if (hadUnread) requestAnimationFrame(() => readMarker.markAllUnreadAsRead());
+  }, [moveScrollState, readMarker, scrollThreadToEnd]);
 
   const lastMessageAt = Date.parse(conversation.last_message_at ?? '');
   const hasNewerMessages =

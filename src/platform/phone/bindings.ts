@@ -22,6 +22,7 @@ import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
+import { disabledOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type NetInfoFetchModule } from '../updates';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
@@ -35,6 +36,7 @@ import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
 
 export function createPhonePlatform(): PlatformBindings {
+  const nativeModules = reactNativeModules();
   return {
     keyValue: {
       getItem: (key) => AsyncStorage.getItem(key),
@@ -84,7 +86,7 @@ export function createPhonePlatform(): PlatformBindings {
     appState: reactNativeAppState,
     network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: expoAppInfo(),
-    nativeModules: reactNativeModules(),
+    nativeModules,
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
     image: { ...expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), viewsSendHeaders: true },
@@ -102,6 +104,10 @@ export function createPhonePlatform(): PlatformBindings {
     incomingLinks: linkingIncomingLinks(ExpoLinking),
     linkOpener: linkingLinkOpener(ExpoLinking),
     appReload: phoneAppReload({ reloadAppAsync, devSettings: DevSettings }),
+    // expo-updates is not part of this build; `expoOtaUpdates` binds it once it is.
+    otaUpdates: disabledOtaUpdates,
+    androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),
+    updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
     clipboard: expoClipboard(ExpoClipboard),
     // This build ships no gallery module: saving to the gallery says it is unavailable.
     mediaLibrary: null,

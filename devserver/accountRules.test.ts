@@ -1,0 +1,75 @@
+// Devices and blocks of an account, over real sockets.
+import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { startDevServer, type DevServer } from './server';
+
+type Json = Record<string, any>;
+
+const http = createNodeHttpTransport();
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ testMode: true });
+});
+afterAll(() => server.close());
+
+async function call(path: string, options: { body?: unknown; token?: string; method?: string } = {}): Promise<{ status: number; body: Json }> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await http(`${server.origin}${path}`, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Json) : {} };
+}
+
+const login = async (userId: string, deviceId: string): Promise<Json> => (await call('/__test/auth/session', { body: { user_id: userId, device_id: deviceId } })).body;
+
+describe('device sessions', () => {
+  it('lists only the caller’s devices; a disconnected device’s access and refresh tokens are refused', async () => {
+    const phone = await login('u-anna', 'dev-phone');
+    const laptop = await login('u-anna', 'dev-laptop');
+    const other = await login('u-boris', 'dev-boris');
+
+    const listed = await call('/v1/auth/devices', { token: phone.access_token });
+    const ids = (listed.body.devices as Json[]).map((device) => device.device_id);
+    expect(ids).toEqual(expect.arrayContaining(['dev-phone', 'dev-laptop']));
+    expect(ids).not.toContain('dev-boris');
+    const own = (listed.body.devices as Json[]).find((device) => device.device_id === 'dev-phone');
+    expect(own).toMatchObject({ is_current: true });
+    expect(Number.isFinite(Date.parse(own?.last_online_at))).toBe(true);
+
+    expect((await call('/v1/auth/devices/dev-phone/sessions', { method: 'DELETE', token: phone.access_token })).status).toBe(409);
+    expect((await call('/v1/auth/devices/dev-boris/sessions', { method: 'DELETE', token: phone.access_token })).status).toBe(404);
+    expect((await call('/v1/auth/devices/dev-laptop/sessions', { method: 'DELETE', token: phone.access_token })).status).toBe(200);
+
+    expect((await call('/v1/auth/devices', { token: laptop.access_token })).status).toBe(401);
+    expect((await call('/v1/auth/refresh', { body: { refresh_token: laptop.refresh_token } })).status).toBe(401);
+    expect((await call('/v1/auth/devices', { token: phone.access_token })).status).toBe(200);
+    expect((await call('/v1/auth/devices', { token: other.access_token })).status).toBe(200);
+  });
+});
+
+describe('user blocks', () => {
+  it('are per user, newest first, idempotent, and refuse oneself or a stranger', async () => {
+    const anna = await login('u-anna', 'dev-blocks-a');
+    const boris = await login('u-boris', 'dev-blocks-b');
+    const block = (token: string, id: string) => call(`/v1/user-blocks/${id}`, { method: 'PUT', token });
+
+    expect((await block(anna.access_token, 'u-anna')).status).toBe(400);
+    expect((await block(anna.access_token, 'u-nobody')).status).toBe(404);
+    const first = await block(anna.access_token, 'u-boris');
+    expect(first.status).toBe(200);
+    expect((await block(anna.access_token, 'u-boris')).body.block.created_at).toBe(first.body.block.created_at);
+
+    const ids = async (token: string) => ((await call('/v1/user-blocks', { token })).body.blocks as Json[]).map((entry) => entry.user.user_id);
+    expect(await ids(anna.access_token)).toEqual(['u-boris']);
+    expect(await ids(boris.access_token)).toEqual([]);
+    expect((await call('/v1/user-blocks?cursor=-1', { token: anna.access_token })).status).toBe(400);
+
+    expect((await call('/v1/user-blocks/u-boris', { method: 'DELETE', token: anna.access_token })).status).toBe(200);
+    expect(await ids(anna.access_token)).toEqual([]);
+  });
+});

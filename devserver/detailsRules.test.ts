@@ -1,0 +1,159 @@
+// Group ownership, memo operations and reports on the test server, over real sockets.
+import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { startDevServer, type DevServer } from './server';
+
+type Json = Record<string, any>;
+
+const http = createNodeHttpTransport();
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ testMode: true });
+});
+afterAll(() => server.close());
+
+async function call(path: string, options: { body?: unknown; token?: string; method?: string } = {}): Promise<{ status: number; body: Json }> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await http(`${server.origin}${path}`, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Json) : {} };
+}
+
+async function token(userId: string): Promise<string> {
+  return (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
+}
+
+async function newGroup(owner: string, members: string[]): Promise<string> {
+  const created = await call('/v1/conversations/group', { token: owner, body: { title: 'Проверка', member_ids: members } });
+  expect(created.status).toBe(201);
+  return created.body.id;
+}
+
+describe('group ownership', () => {
+  it('lets only the owner rename and change roles; admins manage plain members only', async () => {
+    const [anna, boris, vera] = await Promise.all(['u-anna', 'u-boris', 'u-vera'].map(token));
+    const id = await newGroup(anna, ['u-boris', 'u-vera', 'u-dmitry']);
+    expect((await call(`/v1/conversations/${id}/group`, { token: boris, method: 'PATCH', body: { title: 'Захват' } })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/members/u-vera`, { token: boris, method: 'PATCH', body: { role: 'admin' } })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/members/u-vera`, { token: boris, method: 'DELETE' })).status).toBe(403);
+
+    const promoted = await call(`/v1/conversations/${id}/members/u-boris`, { token: anna, method: 'PATCH', body: { role: 'admin' } });
+    expect(promoted.status).toBe(200);
+    expect(promoted.body.members.find((m: Json) => m.user_id === 'u-boris').role).toBe('admin');
+    expect((await call(`/v1/conversations/${id}/members/u-anna`, { token: anna, method: 'PATCH', body: { role: 'member' } })).status).toBe(409);
+    expect((await call(`/v1/conversations/${id}/members/u-vera`, { token: anna, method: 'PATCH', body: { role: 'owner' } })).status).toBe(400);
+
+    // An admin may remove a plain member but neither the owner nor another admin.
+    expect((await call(`/v1/conversations/${id}/members/u-anna`, { token: boris, method: 'DELETE' })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/members/u-dmitry`, { token: boris, method: 'DELETE' })).status).toBe(200);
+    await call(`/v1/conversations/${id}/members/u-vera`, { token: anna, method: 'PATCH', body: { role: 'admin' } });
+    expect((await call(`/v1/conversations/${id}/members/u-vera`, { token: boris, method: 'DELETE' })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/group`, { token: vera })).body.conversation.role).toBe('admin');
+
+    const renamed = await call(`/v1/conversations/${id}/group`, { token: anna, method: 'PATCH', body: { title: '  Новое имя ' } });
+    expect(renamed.body.conversation.title).toBe('Новое имя');
+  });
+
+  it('hands the group over only from its owner to a member', async () => {
+    const [anna, boris] = await Promise.all(['u-anna', 'u-boris'].map(token));
+    const id = await newGroup(anna, ['u-boris']);
+    const action = (who: string, body: Json) => call(`/v1/conversations/${id}/group-actions`, { token: who, body: { action: 'transfer_ownership', ...body } });
+    expect((await action(boris, { target_user_id: 'u-boris' })).status).toBe(403);
+    expect((await action(anna, { target_user_id: 'u-elena' })).status).toBe(422);
+    expect((await action(anna, { target_user_id: 'u-boris', expected_owner_user_id: 'u-vera' })).status).toBe(409);
+    expect((await action(anna, { target_user_id: 'u-boris', expected_owner_user_id: 'u-anna' })).status).toBe(200);
+    expect((await call(`/v1/conversations/${id}/group`, { token: boris })).body.conversation.role).toBe('owner');
+    expect((await call(`/v1/conversations/${id}/group`, { token: anna, method: 'PATCH', body: { title: 'x' } })).status).toBe(403);
+  });
+
+  it('hides the group from those outside it', async () => {
+    const [anna, elena] = await Promise.all(['u-anna', 'u-elena'].map(token));
+    const id = await newGroup(anna, ['u-boris']);
+    expect((await call(`/v1/conversations/${id}/group`, { token: elena })).status).toBe(404);
+    expect((await call(`/v1/conversations/${id}/members`, { token: elena, body: { member_ids: ['u-elena'] } })).status).toBe(404);
+  });
+});
+
+describe('memo operations', () => {
+  const process = () => call('/__test/memos/process', { body: {} });
+
+  it('apply in order, refuse a stale base revision, and are idempotent by request id', async () => {
+    const [anna, boris] = await Promise.all(['u-anna', 'u-boris'].map(token));
+    const id = await newGroup(anna, ['u-boris']);
+    const first = await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: '- [ ] a\n- [ ] b', base_revision: 0, client_request_id: 'r1' } });
+    expect(first.status).toBe(202);
+    const again = await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: '- [ ] a\n- [ ] b', base_revision: 0, client_request_id: 'r1' } });
+    expect(again.body.id).toBe(first.body.id);
+    const stale = await call(`/v1/conversations/${id}/memo`, { token: boris, method: 'PUT', body: { markdown: 'old', base_revision: 0, client_request_id: 'r2' } });
+    await process();
+    const list = (await call(`/v1/conversations/${id}/memo/operations`, { token: anna })).body.operations;
+    expect(list).toEqual([expect.objectContaining({ id: stale.body.id, status: 'failed' })]);
+    const memo = (await call(`/v1/conversations/${id}/memo`, { token: boris })).body;
+    expect(memo).toMatchObject({ markdown: '- [ ] a\n- [ ] b', revision: 1 });
+
+    // Only the author may retry; the retry rebases and succeeds.
+    expect((await call(`/v1/conversations/${id}/memo/operations/${stale.body.id}/retry`, { token: anna, body: {} })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/memo/operations/${stale.body.id}/retry`, { token: boris, body: {} })).status).toBe(200);
+    await process();
+    expect((await call(`/v1/conversations/${id}/memo`, { token: boris })).body).toMatchObject({ markdown: 'old', revision: 2 });
+  });
+
+  it('tick a checklist line only when it is still the line the user saw', async () => {
+    const anna = await token('u-anna');
+    const id = await newGroup(anna, []);
+    await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: '# x\n- [ ] a', base_revision: 0, client_request_id: 'm1' } });
+    await process();
+    const wrong = await call(`/v1/conversations/${id}/memo/checklist-line`, {
+      token: anna,
+      method: 'PATCH',
+      body: { line_index: 1, checked: true, base_revision: 1, client_request_id: 't1', line_text: '- [ ] b' },
+    });
+    await process();
+    expect((await call(`/v1/conversations/${id}/memo/operations`, { token: anna })).body.operations[0]).toMatchObject({ id: wrong.body.id, status: 'failed' });
+    await call(`/v1/conversations/${id}/memo/checklist-line`, {
+      token: anna,
+      method: 'PATCH',
+      body: { line_index: 1, checked: true, base_revision: 1, client_request_id: 't2', line_text: '- [ ] a' },
+    });
+    await process();
+    expect((await call(`/v1/conversations/${id}/memo`, { token: anna })).body.markdown).toBe('# x\n- [x] a');
+  });
+
+  it('refuse non-members and malformed bodies', async () => {
+    const [anna, elena] = await Promise.all(['u-anna', 'u-elena'].map(token));
+    const id = await newGroup(anna, []);
+    expect((await call(`/v1/conversations/${id}/memo`, { token: elena })).status).toBe(404);
+    expect((await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: 'x', base_revision: 0 } })).status).toBe(400);
+    expect((await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: 'x', base_revision: -1, client_request_id: 'a' } })).status).toBe(400);
+  });
+});
+
+describe('reports', () => {
+  it('are filed once per request id across retries', async () => {
+    const anna = await token('u-anna');
+    const body = { target_type: 'user', target_id: 'u-boris', reason: 'spam_or_fraud', details: '  спам ', client_request_id: 'rep-1' };
+    const first = await call('/v1/reports', { token: anna, body });
+    const retry = await call('/v1/reports', { token: anna, body });
+    expect([first.status, retry.status]).toEqual([201, 200]);
+    expect(retry.body.id).toBe(first.body.id);
+    const filed = (await call('/__test/reports')).body.reports.filter((r: Json) => r.client_request_id === 'rep-1');
+    expect(filed).toHaveLength(1);
+    expect(filed[0].details).toBe('спам');
+  });
+
+  it.each([
+    ['an unknown reason', { target_type: 'user', target_id: 'u-boris', reason: 'nope' }, 400],
+    ['an unknown target kind', { target_type: 'chat', target_id: 'x', reason: 'other' }, 400],
+    ['oneself', { target_type: 'user', target_id: 'u-anna', reason: 'other' }, 404],
+    ['a message the reporter cannot see', { target_type: 'message', target_id: 'no-such-message', reason: 'other' }, 404],
+    ['details over 2000 characters', { target_type: 'user', target_id: 'u-boris', reason: 'other', details: 'x'.repeat(2001) }, 422],
+  ])('refuse %s', async (_label, body, status) => {
+    expect((await call('/v1/reports', { token: await token('u-anna'), body })).status).toBe(status);
+  });
+});

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+
+export const name = 'devices: one user on two browsers; the first disconnects the second from the list, which returns to sign-in';
+
+const PHONE = '+79990000003';
+
+const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
+  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
+  assert.equal(response.status, 200, `no code was sent to ${phone}`);
+  return ((await response.json()) as { code: string }).code;
+}
+
+async function signIn(ctx: E2EContext, page: Page): Promise<void> {
+  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+  const field = page.getByLabel('Номер телефона', { exact: true });
+  await field.waitFor({ timeout: 20000 });
+  await field.fill(PHONE);
+  await button(page, 'Получить код').click();
+  await button(page, 'Войти по звонку/SMS').click();
+  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
+  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, PHONE));
+  await button(page, 'Войти').click();
+  const terms = page.getByTestId('terms-gate');
+  const shell = page.getByTestId('shell-route');
+  await terms.or(shell).first().waitFor({ timeout: 10000 });
+  if (await terms.isVisible()) await button(page, 'Принять и продолжить').click();
+  await shell.waitFor({ timeout: 10000 });
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const first = await ctx.newPage();
+  const second = await ctx.newPage();
+  try {
+    await signIn(ctx, first);
+    // The second browser asks for its own code at once; the resend pause is per phone.
+    ctx.server.state.signin.sendsByPhone.delete(PHONE);
+    await signIn(ctx, second);
+
+    first.on('dialog', (dialog) => {
+      assert.equal(dialog.type(), 'confirm');
+      assert.match(dialog.message(), /^Отключить .+\?/);
+      void dialog.accept();
+    });
+    await first.getByTestId('shell-tab-profile').click();
+    await first.getByText('Устройства', { exact: true }).click();
+    await first.getByText('Текущее устройство', { exact: true }).waitFor({ timeout: 10000 });
+    const disconnect = button(first, 'Отключить');
+    await disconnect.waitFor({ timeout: 10000 });
+    assert.equal(await disconnect.count(), 1, 'exactly one other device is listed');
+    await disconnect.click();
+    await first.getByText('Других активных устройств нет.', { exact: true }).waitFor({ timeout: 10000 });
+
+    // The other browser's session and refresh token are refused; it is back at sign-in.
+    await second.getByLabel('Номер телефона', { exact: true }).waitFor({ timeout: 20000 });
+    // The first stays signed in.
+    assert.equal(await first.getByTestId('shell-route').count(), 1);
+  } catch (error) {
+    await ctx.screenshot(first, 'device-disconnect-first').catch(() => undefined);
+    await ctx.screenshot(second, 'device-disconnect-second').catch(() => undefined);
+    throw error;
+  }
+}

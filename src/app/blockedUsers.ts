@@ -1,0 +1,26 @@
+// The blocked-users list of the profile: loaded when the profile tab opens, unblocking one user.
+import { listUserBlocks, unblockUser } from '../api/auth';
+import { parseUserBlocks } from '../profile/userBlocks';
+import type { AppContext } from './appContext';
+
+/** A failure leaves the list as it was. */
+export async function loadBlockedUsers(app: AppContext, accessToken: string): Promise<void> {
+  if (!accessToken) return;
+  try {
+    const answer = await listUserBlocks(accessToken);
+    app.stores.profile.set('blockedUsers', parseUserBlocks(answer));
+  } catch (error) {
+    app.services.addCrashBreadcrumb('app.profile', 'Blocked users not loaded', { error: String(error) }, 'warning');
+  }
+}
+
+export async function unblockBlockedUser(app: AppContext, accessToken: string, userId: string, alert: (title: string, message: string) => void): Promise<void> {
+  if (!accessToken || !userId) return;
+  try {
+    await unblockUser(accessToken, userId);
+    app.stores.profile.set('blockedUsers', (rows) => rows.filter((row) => row.user.user_id !== userId));
+  } catch (error) {
+    const message = error instanceof Error && error.message.trim() ? error.message : 'Попробуйте ещё раз.';
+    alert('Не удалось разблокировать', message);
+  }
+}

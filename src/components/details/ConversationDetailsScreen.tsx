@@ -1,0 +1,230 @@
+// The full-screen card of the open chat (contact card or group card): a header, the hero the
+// caller gives, a sticky tab strip with counts, and the active tab's rows.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+
+import { memberCaption, memberName, sortedMembers, type DetailsTab } from '../../conversations/detailsRules';
+import type { GroupMember } from '../../conversations/groupRules';
+import { avatarTone, initialsFromTitle } from '../../data/previews';
+import type { MobileThemeTokens } from '../../themeTokens';
+
+export interface DetailsTheme {
+  background: string;
+  text: string;
+  secondary: string;
+  accent: string;
+  border: string;
+}
+
+export function detailsThemeFrom(theme: MobileThemeTokens): DetailsTheme {
+  return { background: theme.background, text: theme.textPrimary, secondary: theme.textSecondary, accent: theme.accent, border: theme.border };
+}
+
+export interface ContentRow {
+  key: string;
+  content: ReactNode;
+}
+
+export interface QuickAction {
+  label: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  testID?: string;
+  badge?: string;
+  onPress(): void;
+}
+
+export interface ConversationDetailsScreenProps {
+  visible: boolean;
+  title: string;
+  theme: DetailsTheme;
+  onClose(): void;
+  headerActions?: ReactNode;
+  children?: ReactNode;
+  tabs: DetailsTab[];
+  activeTab: string;
+  onTabChange(id: string): void;
+  contentRows?: ContentRow[];
+  content?: ReactNode;
+  emptyText?: string;
+}
+
+export function DetailsTabBar({ tabs, active, theme, onChange }: { tabs: DetailsTab[]; active: string; theme: DetailsTheme; onChange(id: string): void }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ borderBottomWidth: 1, borderColor: theme.border, backgroundColor: theme.background }}>
+      {tabs.map((tab) => (
+        <Pressable
+          key={tab.id}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: tab.id === active }}
+          accessibilityLabel={tab.count === undefined ? tab.label : `${tab.label} ${tab.count}`}
+          onPress={() => onChange(tab.id)}
+          style={{ paddingHorizontal: 14, paddingVertical: 10, borderBottomWidth: 2, borderColor: tab.id === active ? theme.accent : 'transparent' }}
+        >
+          <Text style={{ color: tab.id === active ? theme.accent : theme.secondary, fontWeight: '600' }}>
+            {tab.label}
+            {tab.count === undefined ? '' : ` ${tab.count}`}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+export function ConversationDetailsHero({ title, subtitle, theme, children }: { title: string; subtitle: string; theme: DetailsTheme; children?: ReactNode }) {
+  const tone = avatarTone(title);
+  return (
+    <View style={{ alignItems: 'center', padding: 16, gap: 6 }}>
+      <View style={{ width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
+        <Text style={{ color: tone.color, fontSize: 30, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
+      </View>
+      <Text style={{ color: theme.text, fontSize: 20, fontWeight: '700' }}>{title}</Text>
+      <Text style={{ color: theme.secondary }}>{subtitle}</Text>
+      {children}
+    </View>
+  );
+}
+
+export function ConversationDetailsActions({ actions, theme }: { actions: QuickAction[]; theme: MobileThemeTokens }) {
+  return (
+    <View style={{ flexDirection: 'row', justifyContent: 'center', gap: 10, paddingHorizontal: 12 }}>
+      {actions.map((action) => (
+        <Pressable
+          key={action.label}
+          testID={action.testID}
+          accessibilityRole="button"
+          accessibilityLabel={action.badge ? `${action.label}, ${action.badge}` : action.label}
+          onPress={action.onPress}
+          style={{ alignItems: 'center', padding: 10, borderRadius: 14, backgroundColor: theme.panelMuted, minWidth: 72 }}
+        >
+          <MaterialCommunityIcons name={action.icon} size={22} color={theme.accent} />
+          <Text style={{ color: theme.textPrimary, fontSize: 12 }}>{action.label}</Text>
+          {action.badge ? (
+            <View style={{ position: 'absolute', top: 4, right: 6, backgroundColor: theme.danger, borderRadius: 8, paddingHorizontal: 5 }}>
+              <Text style={{ color: '#fff', fontSize: 11 }}>{action.badge}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export interface MemberRowsInput {
+  members: readonly GroupMember[];
+  currentUserId: string;
+  query: string;
+  onQuery(text: string): void;
+  onOpen(member: GroupMember): void;
+  onManage?(member: GroupMember): void;
+  theme: DetailsTheme;
+}
+
+export function memberRows({ members, currentUserId, query, onQuery, onOpen, onManage, theme }: MemberRowsInput): ContentRow[] {
+  const shown = sortedMembers(members, query);
+  const searching = query.trim() !== '';
+  const rows: ContentRow[] = [
+    {
+      key: 'member-search',
+      content: (
+        <View style={{ paddingHorizontal: 16, paddingTop: 8, gap: 6 }}>
+          {members.length > 8 ? (
+            <TextInput
+              accessibilityLabel="Поиск участников"
+              placeholder="Найти участника"
+              autoCorrect={false}
+              value={query}
+              onChangeText={onQuery}
+              style={{ color: theme.text, borderWidth: 1, borderColor: theme.border, borderRadius: 10, padding: 8 }}
+            />
+          ) : null}
+          <Text style={{ color: theme.secondary, fontSize: 12 }}>{searching ? `По алфавиту · Найдено: ${shown.length}` : 'По алфавиту'}</Text>
+        </View>
+      ),
+    },
+  ];
+  for (const member of shown) {
+    const name = memberName(member);
+    const caption = memberCaption(member, currentUserId);
+    const self = member.user_id === currentUserId;
+    const tone = avatarTone(name);
+    rows.push({
+      key: member.user_id,
+      content: (
+        <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 10 }}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={caption ? `${name}, ${caption}` : name}
+            accessibilityState={{ disabled: self }}
+            disabled={self}
+            onPress={() => onOpen(member)}
+            style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}
+          >
+            <View style={{ width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
+              <Text style={{ color: tone.color, fontSize: 15, fontWeight: '600' }}>{initialsFromTitle(name)}</Text>
+            </View>
+            <View style={{ flex: 1 }}>
+              <Text numberOfLines={2} style={{ color: theme.text, fontWeight: '700' }}>
+                {name}
+              </Text>
+              {caption ? <Text style={{ color: theme.secondary, fontSize: 12 }}>{caption}</Text> : null}
+            </View>
+          </Pressable>
+          {onManage && !self && member.role !== 'owner' ? (
+            <Pressable accessibilityRole="button" accessibilityLabel={`Действия участника: ${name}`} onPress={() => onManage(member)} style={{ width: 44, height: 44, alignItems: 'center', justifyContent: 'center' }}>
+              <MaterialCommunityIcons name="dots-horizontal" size={22} color={theme.secondary} />
+            </Pressable>
+          ) : null}
+        </View>
+      ),
+    });
+  }
+  if (shown.length === 0) rows.push({ key: 'empty', content: <Text style={{ color: theme.secondary, padding: 16 }}>Участники не найдены</Text> });
+  return rows;
+}
+
+export function ContactSafetyMenu({ danger, onReport, onBlock }: { danger: string; onReport(): void; onBlock?: () => void }) {
+  return (
+    <View style={{ borderTopWidth: 1, borderColor: 'rgba(127,127,127,0.2)' }}>
+      <Pressable accessibilityRole="button" onPress={onReport} style={{ flexDirection: 'row', gap: 10, padding: 12 }}>
+        <MaterialCommunityIcons name="alert-outline" size={20} color={danger} />
+        <Text style={{ color: danger }}>Пожаловаться</Text>
+      </Pressable>
+      {onBlock ? (
+        <Pressable accessibilityRole="button" onPress={onBlock} style={{ flexDirection: 'row', gap: 10, padding: 12 }}>
+          <MaterialCommunityIcons name="account-cancel-outline" size={20} color={danger} />
+          <Text style={{ color: danger }}>Заблокировать</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function ConversationDetailsScreen(props: ConversationDetailsScreenProps) {
+  const { theme } = props;
+  const [collapsed, setCollapsed] = useState(false);
+  return (
+    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+      <View style={{ flex: 1, backgroundColor: theme.background }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 }}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onClose} hitSlop={8}>
+            <MaterialCommunityIcons name="arrow-left" size={24} color={theme.text} />
+          </Pressable>
+          <Text numberOfLines={1} style={{ flex: 1, color: theme.text, fontSize: 17, fontWeight: '700', opacity: collapsed ? 1 : 0 }}>
+            {props.title}
+          </Text>
+          {props.headerActions}
+        </View>
+        <ScrollView stickyHeaderIndices={[1]} scrollEventThrottle={32} onScroll={(event) => setCollapsed(event.nativeEvent.contentOffset.y > 140)}>
+          <View>{props.children}</View>
+          <DetailsTabBar tabs={props.tabs} active={props.activeTab} theme={theme} onChange={props.onTabChange} />
+          <View>
+            {props.contentRows
+              ? props.contentRows.map((row) => <View key={row.key}>{row.content}</View>)
+              : (props.content ?? (props.emptyText ? <Text style={{ color: theme.secondary, padding: 16 }}>{props.emptyText}</Text> : null))}
+          </View>
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}

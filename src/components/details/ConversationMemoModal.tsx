@@ -1,0 +1,254 @@
+// The conversation memo: the saved document with live checklists, an editor for the whole text,
+// the queue of server-side changes with a retry for failed ones. The view always draws and
+// indexes the saved memo, so a checklist press names the line the user sees.
+import { useMemo } from 'react';
+import { Alert, Linking, Modal, Pressable, ScrollView, Text, TextInput, View, type TextStyle } from 'react-native';
+
+import { formatMemoUpdatedAt, memoViewMarkdown, openMemoLink, type ConversationMemo, type ConversationMemoOperation } from '../../conversations/memoRules';
+import { parseMemoInline, parseMemoMarkdown, type MemoBlock } from '../../conversations/memoMarkdown';
+import type { MobileThemeTokens } from '../../themeTokens';
+
+export type MemoMode = 'view' | 'edit';
+
+export interface ConversationMemoModalProps {
+  theme: MobileThemeTokens;
+  visible: boolean;
+  conversationTitle: string;
+  memo: ConversationMemo | null;
+  draft: string;
+  mode: MemoMode;
+  loading: boolean;
+  saving: boolean;
+  error: string;
+  operations: ConversationMemoOperation[];
+  topInset?: number;
+  onRequestClose(): void;
+  onModeChange(mode: MemoMode): void;
+  onDraftChange(text: string): void;
+  onToggleChecklistLine(lineIndex: number): void;
+  onSave(): void;
+  onRetryOperation?(operation: ConversationMemoOperation): void;
+  onOpenMessageLink?(target: string): boolean;
+}
+
+const STATUS_LABELS: Record<string, string> = {
+  queued: 'В очереди',
+  processing: 'Выполняется',
+  failed: 'Ошибка',
+  succeeded: 'Готово',
+};
+
+function askBeforeOpening(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert('Открыть ссылку?', url, [
+      { text: 'Отмена', style: 'cancel', onPress: () => resolve(false) },
+      { text: 'Открыть', onPress: () => resolve(true) },
+    ], { cancelable: true, onDismiss: () => resolve(false) });
+  });
+}
+
+function Inline({ text, theme, onLink, base }: { text: string; theme: MobileThemeTokens; onLink(target: string): void; base: TextStyle }) {
+  const pieces = parseMemoInline(text);
+  return (
+    <Text style={base}>
+      {pieces.map((piece, index) => {
+        const key = `i${index}`;
+        if (piece.kind === 'bold') return <Text key={key} style={{ fontWeight: '700' }}>{piece.text}</Text>;
+        if (piece.kind === 'italic') return <Text key={key} style={{ fontStyle: 'italic' }}>{piece.text}</Text>;
+        if (piece.kind === 'code') return <Text key={key} style={{ fontFamily: 'monospace', backgroundColor: theme.codeInlineBackground }}>{piece.text}</Text>;
+        if (piece.kind === 'link') {
+          return (
+            <Text key={key} accessibilityRole="link" style={{ color: theme.accent, textDecorationLine: 'underline' }} onPress={() => onLink(piece.target)}>
+              {piece.text}
+            </Text>
+          );
+        }
+        return piece.text;
+      })}
+    </Text>
+  );
+}
+
+export function columnWidth(cells: string[]): number {
+  const longest = cells.reduce((max, cell) => Math.max(max, cell.replace(/\s+/g, ' ').trim().length), 0);
+  return Math.min(300, Math.max(120, longest * 8 + 30));
+}
+
+function Block({ block, theme, onToggle, onLink, index }: { block: MemoBlock; theme: MobileThemeTokens; onToggle(line: number): void; onLink(t: string): void; index: number }) {
+  const text: TextStyle = { color: theme.textPrimary, fontSize: 15, lineHeight: 21 };
+  switch (block.type) {
+    case 'heading': {
+      const size = block.level === 1 ? 21 : block.level === 2 ? 18 : 16;
+      return <Inline text={block.value} theme={theme} onLink={onLink} base={{ ...text, fontSize: size, fontWeight: block.level === 1 ? '800' : '700', marginTop: 8 }} />;
+    }
+    case 'quote':
+      return (
+        <View style={{ backgroundColor: theme.quoteBackground, borderLeftWidth: 3, borderLeftColor: theme.accent, padding: 8, borderRadius: 6 }}>
+          <Inline text={block.value} theme={theme} onLink={onLink} base={text} />
+        </View>
+      );
+    case 'code':
+      return (
+        <View style={{ backgroundColor: theme.codeBlockBackground, padding: 8, borderRadius: 6 }}>
+          <Text style={{ ...text, fontFamily: 'monospace' }}>{block.value}</Text>
+        </View>
+      );
+    case 'list':
+      return (
+        <View>
+          {block.items.map((item, position) => {
+            const marker = item.checked === undefined ? (block.ordered ? `${position + 1}.` : '•') : item.checked ? '☑' : '☐';
+            const row = (
+              <View style={{ flexDirection: 'row', gap: 8, paddingVertical: 2 }}>
+                <Text style={text}>{marker}</Text>
+                <Inline
+                  text={item.text}
+                  theme={theme}
+                  onLink={onLink}
+                  base={item.checked ? { ...text, color: theme.textMuted, textDecorationLine: 'line-through', flex: 1 } : { ...text, flex: 1 }}
+                />
+              </View>
+            );
+            if (item.checked === undefined) return <View key={`l${item.lineIndex}`}>{row}</View>;
+            return (
+              <Pressable
+                key={`l${item.lineIndex}`}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: item.checked }}
+                accessibilityLabel={item.text}
+                onPress={() => onToggle(item.lineIndex)}
+              >
+                {row}
+              </Pressable>
+            );
+          })}
+        </View>
+      );
+    case 'table': {
+      const columns = Math.max(block.headers.length, ...block.rows.map((row) => row.length), 1);
+      const widths = Array.from({ length: columns }, (_, c) => columnWidth([block.headers[c] ?? '', ...block.rows.map((row) => row[c] ?? '')]));
+      const line = (cells: string[], bold: boolean, key: string) => (
+        <View key={key} style={{ flexDirection: 'row', borderBottomWidth: 1, borderColor: theme.borderSoft }}>
+          {widths.map((width, c) => (
+            <View key={`c${c}`} style={{ width, padding: 6 }}>
+              <Inline text={cells[c] ?? ''} theme={theme} onLink={onLink} base={bold ? { ...text, fontWeight: '700' } : text} />
+            </View>
+          ))}
+        </View>
+      );
+      return (
+        <ScrollView horizontal>
+          <View>
+            {line(block.headers, true, `h${index}`)}
+            {block.rows.map((row, r) => line(row, false, `r${r}`))}
+          </View>
+        </ScrollView>
+      );
+    }
+    default:
+      return <Inline text={block.value} theme={theme} onLink={onLink} base={text} />;
+  }
+}
+
+export function ConversationMemoModal(props: ConversationMemoModalProps) {
+  const { theme, memo, mode, saving, loading } = props;
+  const viewText = memoViewMarkdown(memo);
+  const blocks = useMemo(() => parseMemoMarkdown(viewText), [viewText]);
+  const onLink = (target: string) => {
+    void openMemoLink(target, {
+      openMessageLink: props.onOpenMessageLink,
+      openURL: async (url) => void (await Linking.openURL(url)),
+      confirm: askBeforeOpening,
+    });
+  };
+  const scopeLabel = memo?.access_scope === 'only_space_users' ? 'Видят: Только участники пространства' : 'Видят: Все участники чата';
+  const editing = mode === 'edit';
+  const canEdit = Boolean(memo) && !loading;
+  const card = { backgroundColor: theme.panelMuted, borderRadius: 12, padding: 14, gap: 8 } as const;
+  return (
+    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onRequestClose}>
+      <View style={{ flex: 1, backgroundColor: theme.background, paddingTop: Math.max((props.topInset ?? 0) + 12, 16) }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 }}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onRequestClose} hitSlop={8}>
+            <Text style={{ color: theme.accent, fontSize: 22 }}>‹</Text>
+          </Pressable>
+          <Text numberOfLines={1} style={{ flex: 1, color: theme.textPrimary, fontSize: 17, fontWeight: '700' }}>
+            {`Заметки чата - ${props.conversationTitle}`}
+          </Text>
+          {canEdit && !editing ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="Редактировать" disabled={saving} onPress={() => props.onModeChange('edit')}>
+              <Text style={{ color: saving ? theme.textMuted : theme.accent }}>Изменить</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        {memo ? (
+          <View style={{ paddingHorizontal: 16, paddingVertical: 6 }}>
+            <Text style={{ color: theme.textSecondary, fontSize: 12 }}>{scopeLabel}</Text>
+            <Text style={{ color: theme.textMuted, fontSize: 12 }}>{formatMemoUpdatedAt(memo.updated_at)}</Text>
+          </View>
+        ) : null}
+        {props.error ? (
+          <Text accessibilityRole="alert" style={{ marginHorizontal: 16, color: theme.danger }}>
+            {props.error}
+          </Text>
+        ) : null}
+        <ScrollView contentContainerStyle={{ padding: 16, gap: 10 }} keyboardShouldPersistTaps="handled">
+          {loading ? (
+            <View style={card}>
+              <Text style={{ color: theme.textSecondary }}>Загружаем memo…</Text>
+            </View>
+          ) : !memo ? (
+            <View style={card}>
+              <Text style={{ color: theme.textSecondary }}>Не удалось открыть memo</Text>
+            </View>
+          ) : editing ? (
+            <View style={{ gap: 10 }}>
+              <TextInput
+                accessibilityLabel="Текст заметок"
+                multiline
+                editable={!saving}
+                value={props.draft}
+                onChangeText={props.onDraftChange}
+                style={{ minHeight: 240, color: theme.textPrimary, backgroundColor: theme.inputBackground, borderRadius: 10, padding: 12, textAlignVertical: 'top' }}
+              />
+              <View style={{ flexDirection: 'row', gap: 12, justifyContent: 'flex-end' }}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Отменить" disabled={saving} onPress={() => props.onModeChange('view')}>
+                  <Text style={{ color: theme.textSecondary }}>Отмена</Text>
+                </Pressable>
+                <Pressable accessibilityRole="button" accessibilityLabel="Сохранить заметки" accessibilityState={{ disabled: saving }} disabled={saving} onPress={props.onSave}>
+                  <Text style={{ color: saving ? theme.textMuted : theme.accent, fontWeight: '700' }}>{saving ? 'Сохраняем…' : 'Сохранить'}</Text>
+                </Pressable>
+              </View>
+            </View>
+          ) : blocks.length === 0 ? (
+            <View style={card}>
+              <Text style={{ color: theme.textSecondary }}>Заметок пока нет</Text>
+            </View>
+          ) : (
+            blocks.map((block, index) => (
+              <Block key={`b${index}`} index={index} block={block} theme={theme} onLink={onLink} onToggle={(line) => (saving ? undefined : props.onToggleChecklistLine(line))} />
+            ))
+          )}
+          {memo && props.operations.length > 0 ? (
+            <View style={card}>
+              {props.operations.map((operation) => (
+                <View key={operation.id} style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+                  <Text style={{ flex: 1, color: operation.status === 'failed' ? theme.danger : theme.textSecondary }}>
+                    {`${STATUS_LABELS[operation.status] ?? operation.status}${operation.status === 'failed' && operation.error_message ? `: ${operation.error_message}` : ''}`}
+                  </Text>
+                  {operation.status === 'failed' && props.onRetryOperation ? (
+                    <Pressable accessibilityRole="button" accessibilityLabel="Повторить" onPress={() => props.onRetryOperation?.(operation)}>
+                      <Text style={{ color: theme.accent }}>Повторить</Text>
+                    </Pressable>
+                  ) : null}
+                </View>
+              ))}
+            </View>
+          ) : null}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+

@@ -1,0 +1,159 @@
+// The devices section: the account's signed-in devices, each but this one with a disconnect.
+// The screen loads and changes the list itself; a result for an older token is dropped.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { disconnectDeviceSessions, listDeviceSessions } from '../../api/auth';
+import { confirmDestructive } from '../../platform/systemAlert';
+import {
+  formatDeviceDisconnectError,
+  formatDeviceSessionDate,
+  formatDeviceSessionPlatform,
+  formatDeviceSessionsLoadError,
+  parseDeviceSessions,
+  type DeviceSession,
+} from '../../profile/deviceSessions';
+import type { ProfileStyles } from './profileStyles';
+
+export interface DeviceSessionsSectionProps {
+  accessToken: string;
+  styles: ProfileStyles;
+}
+
+export function DeviceSessionsSection({ accessToken, styles }: DeviceSessionsSectionProps) {
+  const [loadedDevices, setDevices] = useState<DeviceSession[]>([]);
+  const [loadingList, setLoading] = useState(false);
+  const [deviceError, setError] = useState('');
+  const [disconnecting, setDisconnecting] = useState<string[]>([]);
+  const loadingRef = useRef(false);
+  const disconnectingRef = useRef(new Set<string>());
+
+  const load = useCallback(
+    async (isCurrent: () => boolean) => {
+      loadingRef.current = true;
+      setLoading(true);
+      setError('');
+      try {
+        const answer = await listDeviceSessions(accessToken);
+        if (isCurrent()) setDevices(parseDeviceSessions(answer));
+      } catch (failure) {
+        if (isCurrent()) setError(formatDeviceSessionsLoadError(failure));
+      } finally {
+        if (isCurrent()) {
+          loadingRef.current = false;
+          setLoading(false);
+        }
+      }
+    },
+    [accessToken],
+  );
+
+  useEffect(() => {
+    // Without a token the section shows nothing (below); there is nothing to load.
+    if (!accessToken) return;
+    let current = true;
+    // Started after the commit, so the effect itself sets no state.
+    void Promise.resolve().then(() => (current ? load(() => current) : undefined));
+    return () => {
+      current = false;
+      loadingRef.current = false;
+    };
+  }, [accessToken, load]);
+
+  const retry = useCallback(() => {
+    if (!accessToken || loadingRef.current) return;
+    void load(() => true);
+  }, [accessToken, load]);
+
+  const disconnect = useCallback(
+    async (device: DeviceSession) => {
+      if (!accessToken) return;
+      disconnectingRef.current.add(device.device_id);
+      setDisconnecting([...disconnectingRef.current]);
+      setError('');
+      try {
+        await disconnectDeviceSessions(accessToken, device.device_id);
+        setDevices((rows) => rows.filter((row) => row.device_id !== device.device_id));
+      } catch (failure) {
+        setError(formatDeviceDisconnectError(failure));
+      } finally {
+        disconnectingRef.current.delete(device.device_id);
+        setDisconnecting([...disconnectingRef.current]);
+      }
+    },
+    [accessToken],
+  );
+
+  const handleDisconnect = useCallback(
+    async (device: DeviceSession) => {
+      if (!accessToken || device.is_current || disconnectingRef.current.has(device.device_id)) return;
+      // Held while the question is open, so a second press does not ask again.
+      disconnectingRef.current.add(device.device_id);
+      let confirmed = false;
+      try {
+        confirmed = await confirmDestructive({
+          title: `Отключить ${formatDeviceSessionPlatform(device.platform)}?`,
+          message: 'На этом устройстве потребуется войти снова.',
+          cancelLabel: 'Отмена',
+          confirmLabel: 'Отключить',
+        });
+      } finally {
+        disconnectingRef.current.delete(device.device_id);
+      }
+      if (confirmed) await disconnect(device);
+    },
+    [accessToken, disconnect],
+  );
+
+  const devices = accessToken ? loadedDevices : [];
+  const error = accessToken ? deviceError : '';
+  const loading = accessToken ? loadingList : false;
+  const onlyCurrent = devices.length > 0 && devices.every((device) => device.is_current);
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.panelTitle}>Активные сеансы</Text>
+      <Text style={styles.hint}>Устройства, на которых выполнен вход в ваш аккаунт.</Text>
+      {error ? (
+        <>
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+          <Pressable accessibilityRole="button" disabled={loading} onPress={retry} style={[styles.secondaryButton, loading && styles.disabled]}>
+            <Text style={styles.secondaryButtonLabel}>Повторить</Text>
+          </Pressable>
+        </>
+      ) : null}
+      {loading ? (
+        <Text style={styles.hint}>Загружаем активные сеансы...</Text>
+      ) : (
+        <>
+          {devices.map((device) => {
+            const busy = disconnecting.includes(device.device_id);
+            return (
+              <View key={device.device_id} style={styles.switchRow} testID={`device-session-${device.device_id}`}>
+                <View style={{ flex: 1 }}>
+                  <Text style={styles.switchLabel}>{formatDeviceSessionPlatform(device.platform)}</Text>
+                  {device.is_current ? <Text style={styles.hint}>Текущее устройство</Text> : null}
+                  <Text style={styles.hint}>{`Последняя активность: ${formatDeviceSessionDate(device.last_online_at)}`}</Text>
+                </View>
+                {device.is_current ? null : (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityState={{ disabled: busy }}
+                    disabled={busy}
+                    onPress={() => void handleDisconnect(device)}
+                    style={[styles.secondaryButton, busy && styles.disabled]}
+                  >
+                    <Text style={styles.destructiveLabel}>{busy ? 'Отключаем...' : 'Отключить'}</Text>
+                  </Pressable>
+                )}
+              </View>
+            );
+          })}
+          {devices.length === 0 ? <Text style={styles.hint}>Активных сеансов не найдено.</Text> : null}
+          {onlyCurrent ? <Text style={styles.hint}>Других активных устройств нет.</Text> : null}
+        </>
+      )}
+    </View>
+  );
+}

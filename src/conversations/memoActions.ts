@@ -1,0 +1,147 @@
+// The App's memo actions: open, save, checklist, retry and the watch of each queued operation.
+// State lives with the caller (state and mirroring references); these rules read it through
+// `read()` so a watch sees the latest memo, draft and mode.
+import {
+  checklistToggleFor,
+  mergeMemoOperation,
+  readMemoOperations,
+  watchMemoOperation,
+  type ConversationMemo,
+  type ConversationMemoOperation,
+} from './memoRules';
+
+export interface MemoState {
+  conversationId: string;
+  memo: ConversationMemo | null;
+  draft: string;
+  mode: 'view' | 'edit';
+  operations: ConversationMemoOperation[];
+}
+
+export interface MemoRequests {
+  get(conversationId: string): Promise<unknown>;
+  list(conversationId: string): Promise<unknown>;
+  save(conversationId: string, markdown: string, baseRevision: number, clientRequestId: string): Promise<unknown>;
+  checklist(conversationId: string, lineIndex: number, checked: boolean, baseRevision: number, clientRequestId: string, lineText: string): Promise<unknown>;
+  retry(conversationId: string, operationId: string): Promise<unknown>;
+}
+
+export interface MemoActionSeams {
+  requests: MemoRequests;
+  read(): MemoState;
+  write(changes: Partial<MemoState>): void;
+  setSaving(saving: boolean): void;
+  notify(text: string): void;
+  wait(ms: number): Promise<void>;
+  newId(): string;
+}
+
+function readMemo(value: unknown): ConversationMemo | null {
+  const memo = value as Partial<ConversationMemo> | null;
+  if (!memo || typeof memo.markdown !== 'string' || typeof memo.revision !== 'number') return null;
+  return memo as ConversationMemo;
+}
+
+function readOperation(value: unknown): ConversationMemoOperation | null {
+  return readMemoOperations([value])[0] ?? null;
+}
+
+const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
+
+export function createMemoActions(seams: MemoActionSeams) {
+  const current = (conversationId: string) => () => seams.read().conversationId === conversationId;
+
+  async function reloadAfter(conversationId: string, operation: ConversationMemoOperation, heldMarkdown: string) {
+    const memo = readMemo(await seams.requests.get(conversationId));
+    if (!memo || !current(conversationId)()) return;
+    const state = seams.read();
+    const editingOwnDraft = state.mode === 'edit' && state.draft.trimEnd() !== heldMarkdown.trimEnd();
+    const replaced = operation.kind === 'replace' || operation.kind === 'bot_replace';
+    seams.write({ memo, ...(editingOwnDraft ? {} : { draft: memo.markdown }), ...(replaced ? { mode: 'view' } : {}) });
+  }
+
+  function watch(conversationId: string, operation: ConversationMemoOperation) {
+    const held = seams.read().memo?.markdown ?? '';
+    return watchMemoOperation(operation, {
+      wait: seams.wait,
+      listOperations: async () => readMemoOperations(await seams.requests.list(conversationId)),
+      setOperations: (operations) => seams.write({ operations }),
+      reloadMemo: (op) => reloadAfter(conversationId, op, held),
+      setSaving: seams.setSaving,
+      notify: seams.notify,
+      isCurrent: current(conversationId),
+    });
+  }
+
+  function queued(conversationId: string, answer: unknown): ConversationMemoOperation | null {
+    const operation = readOperation(answer);
+    if (!operation) return null;
+    seams.write({ operations: mergeMemoOperation(seams.read().operations, operation) });
+    return operation;
+  }
+
+  return {
+    async open(conversationId: string) {
+      seams.write({ conversationId, memo: null, draft: '', mode: 'view', operations: [] });
+      try {
+        const memo = readMemo(await seams.requests.get(conversationId));
+        if (!memo) throw new Error('Не удалось открыть memo');
+        if (!current(conversationId)()) return;
+        seams.write({ memo, draft: memo.markdown });
+        const operations = readMemoOperations(await seams.requests.list(conversationId));
+        if (!current(conversationId)()) return;
+        seams.write({ operations });
+        for (const operation of operations) if (operation.status === 'queued' || operation.status === 'processing') void watch(conversationId, operation);
+      } catch (error) {
+        seams.notify(messageOf(error, 'Не удалось открыть memo'));
+      }
+    },
+
+    async save() {
+      const { conversationId, memo, draft } = seams.read();
+      if (!memo) return;
+      seams.setSaving(true);
+      try {
+        const operation = queued(conversationId, await seams.requests.save(conversationId, draft, memo.revision, seams.newId()));
+        if (!operation) throw new Error('');
+        seams.notify('Обновление заметок добавлено в очередь.');
+        await watch(conversationId, operation);
+      } catch (error) {
+        seams.setSaving(false);
+        seams.notify(messageOf(error, 'Не удалось сохранить memo'));
+      }
+    },
+
+    /** The line comes from the saved memo the view draws, never from the draft. */
+    async toggleChecklistLine(lineIndex: number) {
+      const { conversationId, memo } = seams.read();
+      const toggle = checklistToggleFor(memo, lineIndex);
+      if (!toggle) return;
+      seams.setSaving(true);
+      let operation: ConversationMemoOperation | null = null;
+      try {
+        operation = queued(
+          conversationId,
+          await seams.requests.checklist(conversationId, toggle.lineIndex, toggle.checked, toggle.baseRevision, seams.newId(), toggle.lineText),
+        );
+        if (!operation) throw new Error('');
+      } catch {
+        seams.notify('Не удалось обновить чеклист');
+      } finally {
+        seams.setSaving(false);
+      }
+      if (operation) void watch(conversationId, operation);
+    },
+
+    async retry(operation: ConversationMemoOperation) {
+      const { conversationId } = seams.read();
+      try {
+        const next = queued(conversationId, await seams.requests.retry(conversationId, operation.id));
+        if (!next) throw new Error('');
+        await watch(conversationId, next);
+      } catch {
+        seams.notify('Не удалось повторить обновление');
+      }
+    },
+  };
+}
