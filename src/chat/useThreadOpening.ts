@@ -1,12 +1,16 @@
 // The App's bindings of the opening: the coordinator installed once over the history source, its
 // enabling and pinning as the tab, the app state, the route's chat and the list change, and the
-// load of a route that names a chat nobody opened.
+// load of a route that names a chat nobody opened; then the open gate: the preparation deadline,
+// the slide-in, and the chat going live once its content shows (only a live chat takes new
+// messages into its window at once).
 import { useEffect, useMemo } from 'react';
 
 import type { AppContext } from '../app/appContext';
+import { useCells } from '../app/cellStore';
 import type { ShellTab } from '../app/appTypes';
 import type { ConversationSummary } from '../data/records';
 import { openConversationFromRoute } from './openConversation';
+import { armPreparationTimer, followContentVisible, runRouteTransition } from './openGate';
 import { followCoordinatorInputs, installThreadOpeningCoordinator } from './openingHistorySource';
 
 export interface ThreadOpeningInputs {
@@ -27,4 +31,18 @@ export function useThreadOpening(app: AppContext, input: ThreadOpeningInputs): v
   useEffect(() => {
     if (sessionKey) void openConversationFromRoute(app)?.catch(() => undefined);
   }, [app, sessionKey, routeKey]);
+
+  const { threadStates, presentedRequestId, preparationElapsedRequestId, closingConversationId, reduceMotionEnabled } = useCells(app.stores.thread);
+  const gateConversationId = activeShellTab === 'chats' && conversations.some((row) => row.id === routeConversationId) ? routeConversationId : undefined;
+  const gateState = gateConversationId ? threadStates[gateConversationId] : undefined;
+  const closing = !!closingConversationId && closingConversationId === gateConversationId;
+  useEffect(
+    () => runRouteTransition(app, { conversationId: gateConversationId, closing }),
+    [app, activeShellTab, gateConversationId, gateState, preparationElapsedRequestId, reduceMotionEnabled, closing],
+  );
+  useEffect(
+    () => armPreparationTimer(app, { conversationId: gateConversationId, closing }),
+    [app, activeShellTab, appLifecycleState, gateConversationId, gateState?.requestId, closing],
+  );
+  useEffect(() => followContentVisible(app), [app, gateState, presentedRequestId]);
 }
