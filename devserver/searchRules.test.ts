@@ -1,10 +1,9 @@
 // People and message search and the creation of chats, over real sockets.
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
 import { startDevServer, type DevServer } from './server';
+import { callServer, type CallOptions } from './testClient';
 
 type Json = Record<string, any>;
 
-const http = createNodeHttpTransport();
 let server: DevServer;
 
 beforeAll(async () => {
@@ -12,18 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function call(path: string, options: { body?: unknown; token?: string } = {}): Promise<{ status: number; body: Json }> {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await http(`${server.origin}${path}`, {
-    method: options.body === undefined ? 'GET' : 'POST',
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as Json) : {} };
-}
+const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
 
 async function token(userId: string): Promise<string> {
   return (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token as string;

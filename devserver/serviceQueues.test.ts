@@ -1,10 +1,9 @@
 // Service queues over real sockets: who may work a request, and who hears about it.
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
 import { startDevServer, type DevServer } from './server';
+import { callServer, type CallOptions } from './testClient';
 
 type Json = Record<string, any>;
 
-const http = createNodeHttpTransport();
 let server: DevServer;
 
 beforeEach(async () => {
@@ -12,18 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function call(path: string, options: { body?: unknown; token?: string } = {}): Promise<{ status: number; body: Json }> {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await http(`${server.origin}${path}`, {
-    method: options.body === undefined ? 'GET' : 'POST',
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as Json) : {} };
-}
+const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
 
 async function token(userId: string): Promise<string> {
   return String((await call('/__test/auth/session', { body: { user_id: userId, device_id: `d-${userId}` } })).body.access_token);

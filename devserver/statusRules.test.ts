@@ -1,11 +1,10 @@
 // The test server's status rules over real sockets: validation, who sees a status, and who is told.
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
 import { startDevServer, type DevServer } from './server';
+import { callServer, type CallOptions } from './testClient';
 import { STATUS_CHANGES_PER_MINUTE } from './routes/status';
 
 type Json = Record<string, any>;
 
-const http = createNodeHttpTransport();
 let server: DevServer;
 
 beforeAll(async () => {
@@ -13,18 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function call(path: string, options: { body?: unknown; token?: string; method?: string } = {}): Promise<{ status: number; body: Json; retryAfter: string | null }> {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await http(`${server.origin}${path}`, {
-    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as Json) : {}, retryAfter: response.headers.get('retry-after') };
-}
+const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
 
 async function token(userId: string): Promise<string> {
   return (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
