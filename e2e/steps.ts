@@ -1,0 +1,79 @@
+// Steps that many browser tests share: a seeded user signing in, opening a chat from the list,
+// sending from the composer, and finding seeded records on the test server.
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+
+export const ANNA = '+79990000001';
+export const BORIS = '+79990000002';
+
+export async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
+  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
+  const { code } = (await response.json()) as { code: string };
+  return code;
+}
+
+/** Signs a seeded user in on a page of its own (a fresh browser context) and waits for the chat list. */
+export async function signIn(ctx: E2EContext, phone: string, page?: Page): Promise<Page> {
+  const target = page ?? (await ctx.newPage());
+  await target.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+  const field = target.getByLabel('Номер телефона', { exact: true });
+  await field.waitFor({ timeout: 20000 });
+  await field.fill(phone);
+  await target.getByRole('button', { name: 'Получить код', exact: true }).click();
+  await target.getByTestId('verify-panel').waitFor({ timeout: 10000 });
+  await target.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
+  await target.getByRole('button', { name: 'Войти', exact: true }).click();
+  // The terms gate shows once per account; a later sign-in goes straight to the shell.
+  const gate = target.getByTestId('terms-gate');
+  const shell = target.getByTestId('shell-route');
+  await gate.or(shell).first().waitFor({ timeout: 10000 });
+  if (await gate.isVisible()) await target.getByRole('button', { name: 'Принять и продолжить', exact: true }).click();
+  await shell.waitFor({ timeout: 10000 });
+  await target.getByTestId('chat-list').waitFor({ timeout: 15000 });
+  return target;
+}
+
+export async function openChat(page: Page, conversationId: string): Promise<void> {
+  const row = page.getByTestId(`chat-row-${conversationId}`);
+  await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+  // A touch, as a finger gives it: the list takes a press only after a fresh touch.
+  await row.tap();
+  await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
+  await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
+}
+
+export const inThread = (page: Page, text: string) => page.getByTestId('thread-screen').getByText(text, { exact: true }).first();
+
+/** Types and sends a text from the open chat's composer, and waits for it in the sender's thread. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('composer-input');
+  await input.click();
+  await input.fill(text);
+  await page.getByTestId('composer-send').click();
+  // The composer empties at once and the message shows in the thread (the field itself holds no text node).
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === '',
+    undefined,
+    { timeout: 10000 },
+  );
+  await inThread(page, text).waitFor({ timeout: 10000 });
+}
+
+export function userIdByPhone(ctx: E2EContext, phone: string): string {
+  const users = [...ctx.server.state.conversations.users.values()] as { id: string; phone?: string }[];
+  const found = users.find((user) => user.phone === phone);
+  if (!found) throw new Error(`no seeded user ${phone}`);
+  return found.id;
+}
+
+/** The seeded direct chat of two users. */
+export function directChatId(ctx: E2EContext, phoneA: string, phoneB: string): string {
+  const a = userIdByPhone(ctx, phoneA);
+  const b = userIdByPhone(ctx, phoneB);
+  const direct = [...ctx.server.state.conversations.conversations.values()].find(
+    (entry) => entry.type === 'dm' && entry.memberIds.includes(a) && entry.memberIds.includes(b),
+  );
+  if (!direct) throw new Error(`no direct chat of ${phoneA} and ${phoneB}`);
+  return direct.id;
+}
