@@ -36,8 +36,8 @@ describe('video playback on the test server', () => {
     const chat = directChat('u-anna', 'u-boris');
     const form = new FormData();
     form.append('body', '');
-    form.append('attachments', new Blob([discPng(8, [200, 40, 40])], { type: 'image/png' }), 'red.png');
-    form.append('attachments', new Blob([clip], { type: 'video/webm' }), 'clip.webm');
+    form.append('attachments', new Blob([new Uint8Array(discPng(8, [200, 40, 40]))], { type: 'image/png' }), 'red.png');
+    form.append('attachments', new Blob([new Uint8Array(clip)], { type: 'video/webm' }), 'clip.webm');
     const sent = await fetch(`${server.origin}/v1/conversations/${chat}/messages`, { method: 'POST', headers: { Authorization: `Bearer ${boris}` }, body: form });
     expect(sent.status).toBe(201);
     const message = (await sent.json()) as { id: string; attachments: { id: string; kind: string; playback_status?: string; url: string }[] };
