@@ -19,6 +19,7 @@ import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
 import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
+import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMediaViewer';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -96,9 +97,11 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [app, conversationId],
   );
   const engine = useThreadScreenBindings(app, conversationId);
+  const mediaViewer = useThreadMediaViewerOpener();
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
+    <>
     <ThreadScreen
       {...INERT_CALLBACKS}
       key={conversationId}
@@ -131,7 +134,10 @@ export function ThreadLayer(props: ThreadLayerProps) {
       onCancelInitialLoad={onBack}
       onInitialContentReady={onInitialContentReady}
       onInitialViewportFailure={onInitialViewportFailure}
+      onPreviewMedia={mediaViewer.onPreviewMedia}
     />
+    <ThreadMediaViewerHost app={app} conversationId={conversationId} messages={messages} accessToken={props.accessToken} insets={props.insets} opener={mediaViewer.opener} />
+    </>
   );
 
   return (

@@ -855,7 +855,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onOpenMessageActions: noopRow,
       onOpenMessageSender: (senderId: string) => latest.current.onOpenMessageSender(senderId),
       onReplyToMessage: (message: ThreadListRow['message']) => latest.current.onReplyToMessage(message),
-      onPreviewMedia: noopRow,
+      onPreviewMedia: (preview: Parameters<NonNullable<ThreadScreenProps['onPreviewMedia']>>[0]) => latest.current.onPreviewMedia?.(preview),
       onPreviewPdf: noopRow,
       onPreviewMarkdown: noopRow,
       onPreviewOffice: noopRow,
