@@ -386,15 +386,15 @@ function ImagePage(props: ImagePageProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
-  stage: { position: 'absolute', left: 0, right: 0, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  stage: { position: 'absolute', left: 0, right: 0, zIndex: 0, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   loadingOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   loadingBadge: { width: 72, height: 72, borderRadius: 36, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center' },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 8, backgroundColor: 'rgba(0,0,0,0.45)' },
+  header: { position: 'absolute', zIndex: 2, top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 8, backgroundColor: 'rgba(0,0,0,0.45)' },
   titleBlock: { flex: 1, minWidth: 0 },
   title: { color: '#fff', fontSize: 15, fontWeight: '600' },
   subtitle: { color: 'rgba(255,255,255,0.75)', fontSize: 12, marginTop: 2 },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', paddingTop: 8 },
+  bottom: { position: 'absolute', zIndex: 2, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', paddingTop: 8 },
   strip: { paddingHorizontal: 12, gap: 7 },
   thumb: { width: 60, height: 52, borderRadius: 8, overflow: 'hidden', backgroundColor: '#222', alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'transparent' },
   thumbCurrent: { borderColor: '#fff' },

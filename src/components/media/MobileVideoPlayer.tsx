@@ -76,7 +76,7 @@ export function MobileVideoPlayer(props: MobileVideoPlayerProps) {
   return (
     <PlatformVideoView
       testID={props.testID}
-      player={player as never}
+      player={player}
       style={props.style}
       nativeControls={props.nativeControls ?? true}
       contentFit={props.contentFit ?? 'contain'}

@@ -68,6 +68,14 @@ describe('video playback core', () => {
     expect(core.record).toMatchObject({ playing: false, ended: true, currentTime: 10 });
   });
 
+  it('restores on a ready status event even when the player still reports its old status', () => {
+    const { core, player } = mounted({ initialPosition: 4 });
+    player.duration = 10;
+    core.onStatusChange(player, { status: 'readyToPlay' });
+    expect(player.currentTime).toBe(4);
+    expect(core.record).toMatchObject({ buffering: false, playing: true });
+  });
+
   it('reports a failure without a message with the default text, to the record and to onError', () => {
     const { core, player, errors } = mounted();
     player.status = 'error';

@@ -173,8 +173,9 @@ export class VideoPlaybackCore {
     }
   }
 
-  restoreWhenReady(player: VideoPlayerLike) {
-    if (!this.isCurrentPlayer(player) || this.pendingRestore === null || player.status !== 'readyToPlay') return;
+  /** `status` is the one a status event announces: some players tell it before they take it on. */
+  restoreWhenReady(player: VideoPlayerLike, status: string = player.status) {
+    if (!this.isCurrentPlayer(player) || this.pendingRestore === null || status !== 'readyToPlay') return;
     const position = clampPosition(this.pendingRestore, player.duration);
     this.pendingRestore = null;
     player.currentTime = position;
@@ -242,7 +243,7 @@ export class VideoPlaybackCore {
     if (!this.isCurrentPlayer(player)) return;
     const error = event.status === 'error' ? event.error?.message || PLAYER_FAILED_TEXT : '';
     this.report({ duration: this.durationOf(player), buffering: event.status === 'loading', error });
-    this.restoreWhenReady(player);
+    this.restoreWhenReady(player, event.status);
     if (error) this.callbacks.onError?.(error);
   }
 
