@@ -74,24 +74,24 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByRole('button', { name: 'Открыть 3 из 3: ролик.webm', exact: true }).click({ force: true });
     await position.filter({ hasText: '3 / 3' }).waitFor({ timeout: 5000 });
     await anna.getByTestId('media-viewer').locator('video').first().waitFor({ state: 'attached', timeout: 10000 });
-    const videoSource = () => anna.evaluate(() => document.querySelector('[data-testid="media-viewer"] video')?.currentSrc ?? '');
+    const videoSource = () => anna.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.currentSrc ?? '');
     assert.ok(!(await videoSource()).includes('/playback'), 'while processing, the original plays');
 
     // The conversion finishes: the realtime event brings the rendition, and the viewer plays it.
     await post(ctx, '/__test/playback/finish', { attachment_id: video.id });
-    await anna.waitForFunction(() => (document.querySelector('[data-testid="media-viewer"] video')?.currentSrc ?? '').includes('/playback'), undefined, { timeout: 15000 });
+    await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.currentSrc ?? '').includes('/playback'), undefined, { timeout: 15000 });
     const state = () =>
       anna.evaluate(() => {
-        const element = document.querySelector('[data-testid="media-viewer"] video');
+        const element = document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video');
         return element ? { paused: element.paused, ended: element.ended, time: element.currentTime, ready: element.readyState, error: element.error?.message ?? '' } : null;
       });
-    await anna.waitForFunction(() => (document.querySelector('[data-testid="media-viewer"] video')?.readyState ?? 0) >= 2, undefined, { timeout: 10000 });
+    await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.readyState ?? 0) >= 2, undefined, { timeout: 10000 });
     // The two-second clip may have played to its end on the original already: play it again.
     if ((await state())?.paused) await anna.getByRole('button', { name: 'Воспроизвести' }).first().click({ force: true });
     await anna
       .waitForFunction(
         () => {
-          const element = document.querySelector('[data-testid="media-viewer"] video');
+          const element = document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video');
           return !!element && !element.paused && element.currentTime > 0.2;
         },
         undefined,

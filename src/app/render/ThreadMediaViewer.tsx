@@ -11,7 +11,7 @@ import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { publishThreadMessages } from '../../chat/threadState';
 import { MobileMediaViewer } from '../../components/media/MobileMediaViewer';
 import { useMediaViewerHandoff } from '../../components/thread/useMediaViewerHandoff';
-import { isDeletedMessage } from '../../data/playbackGuard';
+import { attachmentPlaybackGuard, isDeletedMessage } from '../../data/playbackGuard';
 import type { MediaViewerItem, Message, MessageAttachment } from '../../data/records';
 import { persistAttachmentPlayback } from '../../data/store/conversationsStore';
 import { createAttachmentPlaybackRefresher, type PlaybackRefreshRequest } from '../../media/viewer/playbackRecovery';
@@ -49,10 +49,14 @@ function usePlaybackRefresher(app: AppContext) {
   }, [app, userId]);
 }
 
-/** Items whose message was deleted for all, or lost the medium, leave the viewer's list. */
-function withoutRemoved(items: readonly MediaViewerItem[], messages: readonly Message[]): readonly MediaViewerItem[] {
+/**
+ * Items whose message was deleted for all (the engine drops it from the window and marks it
+ * removed), or that lost the medium in an edit, leave the viewer's list.
+ */
+function withoutRemoved(conversationId: string, items: readonly MediaViewerItem[], messages: readonly Message[]): readonly MediaViewerItem[] {
   const byId = new Map(messages.map((message) => [message.id, message]));
   const kept = items.filter((item) => {
+    if (item.messageId && attachmentPlaybackGuard.isRemoved(conversationId, item.messageId)) return false;
     const message = item.messageId ? byId.get(item.messageId) : undefined;
     if (!message) return true;
     return !isDeletedMessage(message) && (message.attachments ?? []).some((attachment) => attachment?.id === item.id);
@@ -96,7 +100,7 @@ export function ThreadMediaViewerHost(props: ThreadMediaViewerHostProps) {
   }, [opener]);
 
   const viewer = handoff.viewer;
-  const items = useMemo(() => (viewer ? withoutRemoved(viewer.items, props.messages) : null), [viewer, props.messages]);
+  const items = useMemo(() => (viewer ? withoutRemoved(conversationId, viewer.items, props.messages) : null), [conversationId, viewer, props.messages]);
   if (!viewer || !items) return null;
   return (
     <MobileMediaViewer
