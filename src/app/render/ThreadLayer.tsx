@@ -20,14 +20,13 @@ import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
 import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
 import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMediaViewer';
+import { threadMediaActions } from '../threadMediaActions';
 
 const noop = () => undefined;
-const resolvedNothing = () => Promise.resolve(undefined);
 const EMPTY: readonly never[] = Object.freeze([]);
 
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
-  onSendMedia: resolvedNothing,
   onMoveToServiceQueue: noop,
   onCreateServiceRequest: noop,
   onResolveServiceConversation: noop,
@@ -49,7 +48,6 @@ const INERT_CALLBACKS = {
   onChangeDraftMentions: noop,
   onClearVoicePreview: noop,
   onClearReplyPreview: noop,
-  onPickVideo: noop,
   onOpenStickerPicker: noop,
   onOpenEmojiPicker: noop,
   onOpenGifPicker: noop,
@@ -98,6 +96,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
   const engine = useThreadScreenBindings(app, conversationId);
   const mediaViewer = useThreadMediaViewerOpener();
+  const mediaActions = useMemo(() => threadMediaActions(app), [app]);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -127,6 +126,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       sentImageEditingEnabled={false}
       pinnedMessages={EMPTY}
       {...engine}
+      {...mediaActions}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
