@@ -7,6 +7,7 @@ import { handleSend } from '../chat/composerSend';
 import { updateDraftAttachments } from '../chat/composerDrafts';
 import type { LocalAttachment } from '../data/records';
 import { createLocalAttachmentId, validMediaDimensionPair } from '../data/mediaDimensions';
+import { env } from '../env';
 import { platform } from '../platform';
 
 const NO_GALLERY_ACCESS = 'Нужен доступ к галерее, чтобы выбрать видео';
@@ -46,6 +47,7 @@ export async function handlePickVideo(app: AppContext, now: () => number = Date.
 
 export function threadMediaActions(app: AppContext) {
   return {
+    mediaComposerEnabled: env.mediaComposerEnabled,
     onPickVideo: () => void handlePickVideo(app),
     onSendMedia: () => handleSend(app, { throwOnPreparationError: true }),
   };

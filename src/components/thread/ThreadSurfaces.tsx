@@ -13,6 +13,10 @@ import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServiceP
 import { ThreadHeader } from './ThreadHeader';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { ThreadSearchBar } from './ThreadSearchBar';
+import { ThreadMediaComposer } from './ThreadMediaComposer';
+import { useMediaComposerOpen } from './useMediaComposerOpen';
+import type { CaptionSelection } from '../../media/captionFormat';
+import type { DraftAttachment } from '../../media/mediaDraftTypes';
 
 const ATTACH_SHEET_ACTION_DELAY_MS = 220;
 
@@ -117,6 +121,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
   const chrome = threadChromeLayout(props.topInset ?? 0, fontScale, props.pinnedMessages.length > 0);
   const currentUserId = props.currentUserId ?? '';
   const pendingAction = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const inputRef = useRef<TextInput | null>(null);
   useEffect(
     () => () => {
       if (pendingAction.current) clearTimeout(pendingAction.current);
@@ -141,6 +146,31 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
       recordingVoice: props.recordingVoice,
       hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
     }).action === 'open';
+
+  const mediaComposer = useMediaComposerOpen({
+    enabled: !!props.mediaComposerEnabled,
+    editing,
+    attachments: props.draftAttachments as readonly DraftAttachment[],
+    userId: currentUserId,
+    conversationId: conversation.id,
+  });
+  const textField = (selection: CaptionSelection | undefined, onSelectionChange: ((selection: CaptionSelection) => void) | undefined) => (
+    <View style={styles.field}>
+      <TextInput
+        ref={inputRef}
+        testID="composer-input"
+        value={draft}
+        onChangeText={props.onChangeDraft}
+        selection={selection}
+        onSelectionChange={onSelectionChange ? (event) => onSelectionChange(event.nativeEvent.selection) : undefined}
+        multiline
+        placeholder={mediaComposer.open ? 'Подпись' : 'Сообщение'}
+        placeholderTextColor={theme.inputPlaceholder}
+        editable={!props.composerInteractionDisabled && !props.composerDisabledReason}
+        style={[styles.input, { color: theme.textPrimary }]}
+      />
+    </View>
+  );
 
   const runPinnedBarPress = async () => {
     const pins = props.pinnedMessages;
@@ -259,22 +289,9 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           scheduleLongPressOpens={scheduleLongPressOpens}
           mediaComposerEnabled={props.mediaComposerEnabled}
           sentImageEditingEnabled={props.sentImageEditingEnabled}
-          imageComposerOpen={false}
+          imageComposerOpen={mediaComposer.open}
           attachSheetOpen={state.attachSheetOpen}
-          composerTextField={
-            <View style={styles.field}>
-              <TextInput
-                testID="composer-input"
-                value={draft}
-                onChangeText={props.onChangeDraft}
-                multiline
-                placeholder="Сообщение"
-                placeholderTextColor={theme.inputPlaceholder}
-                editable={!props.composerInteractionDisabled && !props.composerDisabledReason}
-                style={[styles.input, { color: theme.textPrimary }]}
-              />
-            </View>
-          }
+          composerTextField={textField(undefined, undefined)}
           onRemoveDraftAttachment={props.onRemoveDraftAttachment}
           onCancelPendingForward={props.onCancelPendingForward}
           onSubmitPendingForward={props.onSubmitPendingForward}
@@ -289,7 +306,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           openSentImage={(item) => void props.onLoadDraftImage(item)}
           openScheduledMessages={() => undefined}
           onCreatePoll={props.onCreatePoll}
-          setImageComposerOpen={() => undefined}
+          setImageComposerOpen={mediaComposer.setOpen}
           setPollEditorOpen={state.setPollEditorOpen}
           setAttachSheetOpen={state.setAttachSheetOpen}
           runAfterAttachSheetCloses={(action) => {
@@ -309,6 +326,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           handleComposerRowLayout={onComposerRowLayout}
         />
       ) : null}
+      <ThreadMediaComposer screen={props} open={mediaComposer.open} setOpen={mediaComposer.setOpen} renderTextField={textField} focusComposer={() => inputRef.current?.focus()} />
     </>
   );
 }
