@@ -77,21 +77,34 @@ export function reactNativeFormData(form: MultipartForm): FormData {
 }
 
 /** A browser reaches picked files through blob: or data: addresses, read here into blobs. */
-export async function browserFormData(form: MultipartForm): Promise<FormData> {
-  const data = new FormData();
-  for (const entry of form.entries()) {
-    if (entry.kind === 'field') {
-      data.append(entry.name, entry.value);
-      continue;
+/**
+ * The browser's FormData of a form. Files of the app's own in-memory file system (addresses that
+ * the browser cannot fetch) are read through `readLocal`; everything else is fetched.
+ */
+export function browserFormDataReading(readLocal: (uri: string) => Promise<Uint8Array | null>) {
+  return async (form: MultipartForm): Promise<FormData> => {
+    const data = new FormData();
+    for (const entry of form.entries()) {
+      if (entry.kind === 'field') {
+        data.append(entry.name, entry.value);
+        continue;
+      }
+      const local = await readLocal(entry.file.uri);
+      let blob: Blob;
+      if (local) blob = new Blob([local as BlobPart], { type: entry.file.type || 'application/octet-stream' });
+      else {
+        const response = await fetch(entry.file.uri);
+        if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
+        blob = await response.blob();
+      }
+      const typed = entry.file.type && blob.type !== entry.file.type ? new Blob([blob], { type: entry.file.type }) : blob;
+      data.append(entry.name, typed, entry.file.name);
     }
-    const response = await fetch(entry.file.uri);
-    if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
-    const blob = await response.blob();
-    const typed = entry.file.type && blob.type !== entry.file.type ? new Blob([blob], { type: entry.file.type }) : blob;
-    data.append(entry.name, typed, entry.file.name);
-  }
-  return data;
+    return data;
+  };
 }
+
+export const browserFormData: (form: MultipartForm) => Promise<FormData> = browserFormDataReading(async () => null);
 
 /**
  * The phone and browser upload request: XMLHttpRequest itself, with the form converted to the

@@ -26,7 +26,7 @@ import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLi
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import * as ExpoClipboard from 'expo-clipboard';
 import { expoClipboard } from '../clipboard';
-import { browserFormData, createXhrUploadPort } from '../upload';
+import { browserFormDataReading, createXhrUploadPort } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
@@ -76,7 +76,8 @@ export function createWebPlatform(): PlatformBindings {
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
-    upload: createXhrUploadPort(browserFormData),
+    // Draft files live in the in-memory file system, which the browser cannot fetch.
+    upload: createXhrUploadPort(browserFormDataReading(async (uri) => (uri.startsWith('web://') && (await files.exists(uri)) ? files.readBytes(uri) : null))),
     image: withResolvedSources(expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), loadable),
     imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
