@@ -42,6 +42,13 @@ function newRequestId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
+/** The caret of a browser text field, when the handle is one. */
+function domCaret(node: unknown): { start: number; end: number } | null {
+  const field = node as { selectionStart?: unknown; selectionEnd?: unknown } | null;
+  if (!field || typeof field.selectionStart !== 'number' || typeof field.selectionEnd !== 'number') return null;
+  return { start: field.selectionStart, end: field.selectionEnd };
+}
+
 type TextInputHandle = TextInput & { setSelection?(start: number, end: number): void; setSelectionRange?(start: number, end: number): void };
 
 function MentionSuggestions({ theme, accessToken, items, onPick }: { theme: MobileThemeTokens; accessToken?: string; items: readonly MentionCandidate[]; onPick(candidate: MentionCandidate): void }) {
@@ -184,7 +191,12 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
         }}
         testID="composer-input"
         value={props.draftValue}
-        onChangeText={draft.handleChangeDraft}
+        onChangeText={(text) => {
+          draft.handleChangeDraft(text);
+          // The web field reports no caret move while typing; its own caret is read instead.
+          const caret = domCaret(inputRef.current);
+          if (caret) draft.onSelectionChange(caret);
+        }}
         onSelectionChange={(event) => draft.onSelectionChange(event.nativeEvent.selection)}
         onFocus={draft.onFocus}
         onBlur={draft.onBlur}
