@@ -176,7 +176,7 @@ function sheetStyles(theme: MobileThemeTokens) {
 
 function buildStyles(t: MobileThemeTokens) {
   return StyleSheet.create({
-    backdrop: { ...StyleSheet.absoluteFillObject, justifyContent: 'flex-end', backgroundColor: t.overlayBackdrop },
+    backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', backgroundColor: t.overlayBackdrop },
     sheet: { maxHeight: '88%', backgroundColor: t.panel, borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingBottom: 16 },
     handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: t.borderStrong, marginTop: 8 },
     header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
