@@ -74,7 +74,19 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.waitForTimeout(500);
     await anna.reload({ waitUntil: 'domcontentloaded' });
     await anna.getByTestId('chat-list').or(anna.getByTestId('thread-screen')).first().waitFor({ timeout: 20000 });
-    if (!(await anna.getByTestId('thread-screen').isVisible())) await openChat(anna, chat);
+    // The shell may come back with the chat open; the draft is read again on a fresh opening.
+    if (await anna.getByTestId('thread-screen').isVisible()) {
+      await anna.getByTestId('thread-back').click();
+      await anna.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 });
+    }
+    await openChat(anna, chat);
+    await anna
+      .locator('[data-thread-list-visible="true"]')
+      .waitFor({ timeout: 15000 })
+      .catch(async (error: unknown) => {
+        await ctx.screenshot(anna, 'composer-reopened-not-revealed');
+        throw new Error(`the chat opened after a reload never showed its messages: ${String(error)}`);
+      });
     await anna.waitForFunction((text) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === text, draft, { timeout: 10000 });
 
     // A long press of send schedules the draft instead of sending it.
@@ -102,6 +114,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       throw error;
     });
     assert.equal(entry()!.status, 'sent');
+    await anna.getByRole('button', { name: /^Запланированные сообщения: / }).waitFor({ state: 'detached', timeout: 10000 });
 
     // A second schedule, cancelled from the list that the shortcut beside the composer opens.
     const cancelled = `Это не отправится ${Date.now()}`;
