@@ -71,8 +71,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     const search = anna.getByTestId('gif-search');
     await search.fill('кот');
     await search.press('Enter');
+    // The trending grid shown on opening gives way to the matches of the query.
+    await gifs.getByText('Happy dog', { exact: true }).waitFor({ state: 'detached', timeout: 10000 });
     await gifs.getByText('Кот печатает', { exact: true }).waitFor({ timeout: 10000 });
-    assert.equal(await gifs.getByText('Happy dog', { exact: true }).count(), 0, 'only the matches of the query are shown');
     await gifs.getByTestId('gif-cell').filter({ hasText: 'Кот печатает' }).click();
     await gifs.waitFor({ state: 'detached', timeout: 10000 });
     const sentGif = direct.messages.find((message) => message.content_kind === 'gif');
