@@ -1,6 +1,6 @@
 // The thread screen's photo composer: the overlay fed from the screen's props, with the screen's
 // own text field as its caption and the caption selection kept here for the formatting toolbar.
-import { useCallback, useState, type ReactElement } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import type { CaptionMention, CaptionSelection } from '../../media/captionFormat';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
@@ -11,21 +11,16 @@ export interface ThreadMediaComposerProps {
   screen: ThreadScreenProps;
   open: boolean;
   setOpen(open: boolean): void;
-  /** The caption field, given the selection it should hold and where to report changes. */
-  renderTextField(selection: CaptionSelection | undefined, onSelectionChange: (selection: CaptionSelection) => void): ReactElement;
-  focusComposer(): void;
+  /** The screen's own text field, which serves as the caption. */
+  textField: ReactNode;
 }
 
-export function ThreadMediaComposer({ screen: props, open, setOpen, renderTextField, focusComposer }: ThreadMediaComposerProps) {
+const noop = () => undefined;
+
+export function ThreadMediaComposer({ screen: props, open, setOpen, textField }: ThreadMediaComposerProps) {
+  // The screen's field keeps its own caret; the formatting toolbar shows only over a selection
+  // reported here, which this field does not do yet.
   const [selection, setSelection] = useState<CaptionSelection>({ start: 0, end: 0 });
-  const [forced, setForced] = useState<CaptionSelection | undefined>(undefined);
-  const applySelectionToField = useCallback(
-    (next: CaptionSelection, focus: boolean) => {
-      setForced(next);
-      if (focus) focusComposer();
-    },
-    [focusComposer],
-  );
   if (!open) return null;
   return (
     <MediaComposerOverlay
@@ -43,14 +38,11 @@ export function ThreadMediaComposer({ screen: props, open, setOpen, renderTextFi
       composerDisabled={!!props.composerInteractionDisabled || !!props.composerDisabledReason}
       uploadingLocalId={props.uploadingLocalId}
       savingEditedMessage={props.savingEditedMessage}
-      composerTextField={renderTextField(forced, (next) => {
-        setForced(undefined);
-        setSelection(next);
-      })}
+      composerTextField={textField}
       setImageComposerOpen={setOpen}
       setComposerSelection={setSelection}
-      applySelectionToField={applySelectionToField}
-      focusComposer={focusComposer}
+      applySelectionToField={noop}
+      focusComposer={noop}
       onChangeDraft={props.onChangeDraft}
       onChangeDraftMentions={(mentions) => props.onChangeDraftMentions(mentions as unknown as Parameters<ThreadScreenProps['onChangeDraftMentions']>[0])}
       onDraftMediaChange={props.onDraftMediaChange as ((items: DraftAttachment[]) => void) | undefined}

@@ -2,12 +2,12 @@
 // panel and the composer. The screen keeps their view state through `useThreadSurfaceState`
 // (its layout depends on the panel's), and this draws them from the screen's props.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { ConversationSummary, Message } from '../../data/records';
 import { threadChromeLayout } from '../message/chatChrome';
 import { resolveComposerScheduleLongPress } from './composerGestures';
 import { ComposerSurface } from './ComposerSurface';
+import { useThreadComposer } from './composer/useThreadComposer';
 import { PinnedBar } from './PinnedBar';
 import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServicePanelMode } from './ServiceQueuePanel';
 import { ThreadHeader } from './ThreadHeader';
@@ -15,7 +15,6 @@ import type { ThreadScreenProps } from './ThreadScreenProps';
 import { ThreadSearchBar } from './ThreadSearchBar';
 import { ThreadMediaComposer } from './ThreadMediaComposer';
 import { useMediaComposerOpen } from './useMediaComposerOpen';
-import type { CaptionSelection } from '../../media/captionFormat';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
 
 const ATTACH_SHEET_ACTION_DELAY_MS = 220;
@@ -121,7 +120,6 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
   const chrome = threadChromeLayout(props.topInset ?? 0, fontScale, props.pinnedMessages.length > 0);
   const currentUserId = props.currentUserId ?? '';
   const pendingAction = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const inputRef = useRef<TextInput | null>(null);
   useEffect(
     () => () => {
       if (pendingAction.current) clearTimeout(pendingAction.current);
@@ -133,8 +131,6 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
   const editing = !!props.editingMessageActive;
   const draft = props.draftValue;
   const hasSendPayload = forward ? true : editing ? draft.trim() !== '' : draft.trim() !== '' || props.draftAttachments.length > 0 || !!props.voicePreview;
-  const meta = conversation.scheduled_message_meta as { visible_count?: unknown } | null | undefined;
-  const scheduledCount = typeof meta?.visible_count === 'number' ? meta.visible_count : 0;
   const scheduleLongPressOpens =
     resolveComposerScheduleLongPress({
       draftValue: draft,
@@ -154,23 +150,15 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
     userId: currentUserId,
     conversationId: conversation.id,
   });
-  const textField = (selection: CaptionSelection | undefined, onSelectionChange: ((selection: CaptionSelection) => void) | undefined) => (
-    <View style={styles.field}>
-      <TextInput
-        ref={inputRef}
-        testID="composer-input"
-        value={draft}
-        onChangeText={props.onChangeDraft}
-        selection={selection}
-        onSelectionChange={onSelectionChange ? (event) => onSelectionChange(event.nativeEvent.selection) : undefined}
-        multiline
-        placeholder={mediaComposer.open ? 'Подпись' : 'Сообщение'}
-        placeholderTextColor={theme.inputPlaceholder}
-        editable={!props.composerInteractionDisabled && !props.composerDisabledReason}
-        style={[styles.input, { color: theme.textPrimary }]}
-      />
-    </View>
-  );
+  const runAfterAttachSheetCloses = (action: () => void) => {
+    state.setAttachSheetOpen(false);
+    if (pendingAction.current) clearTimeout(pendingAction.current);
+    pendingAction.current = setTimeout(() => {
+      pendingAction.current = null;
+      action();
+    }, ATTACH_SHEET_ACTION_DELAY_MS);
+  };
+  const composer = useThreadComposer({ screen: props, runAfterAttachSheetCloses });
 
   const runPinnedBarPress = async () => {
     const pins = props.pinnedMessages;
@@ -209,6 +197,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         onCreatePoll={props.onCreatePoll}
         setDiscussionTargetMessage={state.setDiscussionTargetMessage}
         setPollEditorOpen={state.setPollEditorOpen}
+        renderPollEditor={composer.renderPollEditor}
       />
       <PinnedBar
         theme={theme}
@@ -285,13 +274,11 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           composerInteractionDisabled={props.composerInteractionDisabled}
           composerDisabledReason={props.composerDisabledReason}
           hasSendPayload={hasSendPayload}
-          scheduledCount={scheduledCount}
           scheduleLongPressOpens={scheduleLongPressOpens}
           mediaComposerEnabled={props.mediaComposerEnabled}
           sentImageEditingEnabled={props.sentImageEditingEnabled}
           imageComposerOpen={mediaComposer.open}
           attachSheetOpen={state.attachSheetOpen}
-          composerTextField={textField(undefined, undefined)}
           onRemoveDraftAttachment={props.onRemoveDraftAttachment}
           onCancelPendingForward={props.onCancelPendingForward}
           onSubmitPendingForward={props.onSubmitPendingForward}
@@ -304,19 +291,11 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           onToggleVoiceRecording={props.onToggleVoiceRecording}
           onSend={props.onSend}
           openSentImage={(item) => void props.onLoadDraftImage(item)}
-          openScheduledMessages={() => undefined}
           onCreatePoll={props.onCreatePoll}
           setImageComposerOpen={mediaComposer.setOpen}
           setPollEditorOpen={state.setPollEditorOpen}
           setAttachSheetOpen={state.setAttachSheetOpen}
-          runAfterAttachSheetCloses={(action) => {
-            state.setAttachSheetOpen(false);
-            if (pendingAction.current) clearTimeout(pendingAction.current);
-            pendingAction.current = setTimeout(() => {
-              pendingAction.current = null;
-              action();
-            }, ATTACH_SHEET_ACTION_DELAY_MS);
-          }}
+          runAfterAttachSheetCloses={runAfterAttachSheetCloses}
           onPickImage={props.onPickImage}
           onTakePhoto={props.onTakePhoto}
           onPickVideo={props.onPickVideo}
@@ -324,14 +303,12 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           onOpenStickerPicker={props.onOpenStickerPicker}
           onOpenEmojiPicker={props.onOpenEmojiPicker}
           handleComposerRowLayout={onComposerRowLayout}
+          {...composer.composerProps}
         />
       ) : null}
-      <ThreadMediaComposer screen={props} open={mediaComposer.open} setOpen={mediaComposer.setOpen} renderTextField={textField} focusComposer={() => inputRef.current?.focus()} />
+      {canSend ? composer.overlays : null}
+      <ThreadMediaComposer screen={props} open={mediaComposer.open} setOpen={mediaComposer.setOpen} textField={composer.composerProps.composerTextField} />
     </>
   );
 }
 
-const styles = StyleSheet.create({
-  field: { flex: 1, justifyContent: 'center' },
-  input: { minHeight: 40, maxHeight: 140, fontSize: 16, paddingVertical: 8 },
-});
