@@ -44,6 +44,7 @@ import {
   shouldStartMediaViewerSwipe,
   type MediaViewerRotation,
 } from '../../media/viewer/viewerRules';
+import { beginMediaViewerOrientationSession, type OrientationFacility } from '../../media/viewer/viewerOrientation';
 import { CachedImage } from '../message/CachedImage';
 import { MediaViewerVideoPage, createVideoZoom, resetVideoZoom, type VideoPageMemory } from './MediaViewerVideoPage';
 
@@ -57,7 +58,14 @@ export interface MobileMediaViewerProps {
   onOpenMessage?: (item: MediaViewerItem) => void;
   onClose: () => void;
   onRefreshPlayback?: PlaybackRefreshFunction;
+  /** Release the orientation lock while open and restore it on close (default true). */
+  manageOrientation?: boolean;
 }
+
+// The orientation module is optional: this build ships none, so the lookup finds nothing and the
+// lock is left alone; a build with it answers the lookup and loads it here.
+const lookupNativeModule = (name: string): unknown => (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules?.[name] ?? null;
+const loadOrientation = (): Promise<OrientationFacility> => Promise.reject(new Error('No orientation module in this build'));
 
 const THUMB_STEP = 68;
 const LOADING_DELAY_MS = 1000;
@@ -132,6 +140,24 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
     return () => subscription.remove();
   }, []);
   useEffect(() => () => playerRef.current?.pause(), []);
+
+  const manageOrientation = props.manageOrientation ?? true;
+  useEffect(() => {
+    if (!manageOrientation) return undefined;
+    let closed = false;
+    let restore: (() => Promise<void>) | null = null;
+    beginMediaViewerOrientationSession(lookupNativeModule, loadOrientation)
+      .then((session) => {
+        if (!session) return;
+        if (closed) void session.restore().catch(() => undefined);
+        else restore = session.restore;
+      })
+      .catch(() => undefined);
+    return () => {
+      closed = true;
+      void restore?.().catch(() => undefined);
+    };
+  }, [manageOrientation]);
 
   useEffect(() => {
     clampMediaViewerImageToDimensions(imageZoom, { frameWidth: rotated.width, frameHeight: rotated.height, viewportWidth: rotated.width, viewportHeight: rotated.height });
