@@ -7,6 +7,7 @@ import { loadBlockedUsers, unblockBlockedUser } from '../blockedUsers';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { ProfileScreen, type ProfileScreenHandle } from '../../components/profile/ProfileScreen';
+import { StatusSavedToast } from '../../components/profile/StatusSavedToast';
 import { UserStatusSheet } from '../../components/profile/UserStatusSheet';
 import { initialsFromTitle } from '../../data/previews';
 import { env } from '../../env';
@@ -133,6 +134,7 @@ export function ProfileTab(props: {
           onSaved={handlers.onStatusSaved}
         />
       ) : null}
+      {profile.statusSavedAt !== 0 ? <StatusSavedToast theme={theme} /> : null}
     </>
   );
 }
