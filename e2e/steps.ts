@@ -77,3 +77,12 @@ export function directChatId(ctx: E2EContext, phoneA: string, phoneB: string): s
   if (!direct) throw new Error(`no direct chat of ${phoneA} and ${phoneB}`);
   return direct.id;
 }
+
+/** Signs out from the profile tab's account section, and waits for the sign-in form. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('shell-tab-profile').click();
+  await page.getByRole('button', { name: 'Аккаунт и безопасность', exact: true }).click();
+  await page.getByTestId('profile-screen-account').waitFor({ timeout: 5000 });
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+  await page.getByTestId('auth-panel').waitFor({ timeout: 10000 });
+}

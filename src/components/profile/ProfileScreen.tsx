@@ -570,8 +570,6 @@ export function ProfileScreen(props: ProfileScreenProps) {
           titleRef={titleRef}
           actions={[
             { label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') as never },
-            // Until the account section is built, sign-out sits in the overview's header.
-            { label: 'Выйти', text: 'Выйти', onPress: props.onLogout },
           ]}
         />
       ) : (
