@@ -184,6 +184,16 @@ export function startDelayedPushTokenChecks(_reason: string): () => void {
 /** Clears the native push provider state and the stored push records; none is kept yet. */
 export async function clearPushProviderState(): Promise<void> {}
 
+/** The push diagnostics of the native push provider; none is bound yet, so nothing to tell. */
+export async function getPushDiagnostics(): Promise<PushDiagnostics | null> {
+  return null;
+}
+
+/** Schedules the local test notification; without a notifications module nothing is shown. */
+export async function scheduleLocalTestNotification(): Promise<boolean> {
+  return false;
+}
+
 // ================================================================ account and profile
 
 export type { AndroidUpdateState };

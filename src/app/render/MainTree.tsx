@@ -96,6 +96,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 callActivity={props.ownerCallActivity}
                 bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
                 handleRef={props.profileHandleRef}
+                androidUpdate={props.androidUpdate}
                 onLogout={props.onLogout}
               />
             ) : (

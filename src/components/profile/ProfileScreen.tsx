@@ -13,6 +13,7 @@ import { TabScreenHeader, type HeaderIconName } from '../TabScreenHeader';
 import { AvailabilityAvatarBadge, AvailabilityStatusIcon, OnlineDot } from './AvailabilityBadge';
 import { createProfileStyles, type ProfileStyles } from './profileStyles';
 import { DeviceSessionsSection } from './DeviceSessionsSection';
+import { ProfileAboutSection, type ProfileAboutSectionProps } from './ProfileAboutSection';
 import { blockedUserLabel, type UserBlock } from '../../profile/userBlocks';
 import { ACCOUNT_DELETION_URL } from '../../signin/loginFrame';
 import { platform } from '../../platform';
@@ -79,6 +80,8 @@ export interface ProfileScreenProps {
   onUnblockUser?(userId: string): void;
   /** The profile request of the two account preferences; the API client's unless a test gives one. */
   sendPreference?: AccountPreferenceRequest;
+  /** What the about section shows and its diagnostic actions. */
+  about?: Omit<ProfileAboutSectionProps, 'styles' | 'theme' | 'active'>;
 }
 
 type Focusable = { focus?: () => void } | null;
@@ -557,8 +560,26 @@ export function ProfileScreen(props: ProfileScreenProps) {
     </View>
   );
 
+  const about = <ProfileAboutSection {...props.about} styles={styles} theme={theme} active={shown === 'about'} />;
+
   const body =
-    shown === 'overview' ? overview : shown === 'edit' ? edit : shown === 'notifications' ? notifications : shown === 'appearance' ? appearance : shown === 'account' ? account : shown === 'devices' ? devices : shown === 'blocked' ? blocked : null;
+    shown === 'overview'
+      ? overview
+      : shown === 'edit'
+        ? edit
+        : shown === 'notifications'
+          ? notifications
+          : shown === 'appearance'
+            ? appearance
+            : shown === 'account'
+              ? account
+              : shown === 'devices'
+                ? devices
+                : shown === 'blocked'
+                  ? blocked
+                  : shown === 'about'
+                    ? about
+                    : null;
 
   return (
     <View style={styles.root} testID={`profile-screen-${shown}`} onAccessibilityEscape={() => goBack()}>
