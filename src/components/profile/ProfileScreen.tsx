@@ -543,7 +543,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
     </>
   );
 
-  const devices = <DeviceSessionsSection accessToken={props.accessToken} styles={styles} />;
+  const devices = <DeviceSessionsSection accessToken={props.accessToken} styles={styles} theme={theme} />;
 
   const blocked = (
     <View style={styles.panel}>
