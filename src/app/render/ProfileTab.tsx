@@ -28,7 +28,9 @@ import {
   changeProfilePhoto,
   saveProfileName,
   startProfileEdit,
+  storeAttachedPhone,
   storeHideThreadsFromChatLists,
+  storeReauthenticatedSession,
   storeMuteNewPublicSpaceGroups,
 } from '../profileActions';
 import { openSavedMessagesStandIn, type AndroidUpdateController } from '../standIns';
@@ -134,6 +136,16 @@ export function ProfileTab(props: {
         onLogout={props.onLogout}
         blockedUsers={profile.blockedUsers}
         onUnblockUser={(userId: string) => void unblockBlockedUser(app, accessToken, userId, (title, message) => Alert.alert(title, message))}
+        identity={
+          session
+            ? {
+                userId: session.user.id,
+                onPhoneAttached: (state, token) => storeAttachedPhone(app, state, token),
+                reauthenticationDeviceId: session.corporateLogin ? session.currentDevice?.device_id : undefined,
+                onReauthenticated: (login, token) => storeReauthenticatedSession(app, login, token),
+              }
+            : undefined
+        }
         about={{
           termsURL: policyConsent.policy?.terms_url,
           privacyPolicyURL: policyConsent.policy?.privacy_url,

@@ -14,6 +14,7 @@ import { AvailabilityAvatarBadge, AvailabilityStatusIcon, OnlineDot } from './Av
 import { createProfileStyles, type ProfileStyles } from './profileStyles';
 import { DeviceSessionsSection } from './DeviceSessionsSection';
 import { ProfileAboutSection, type ProfileAboutSectionProps } from './ProfileAboutSection';
+import { SSOIdentitySettings, type SSOIdentitySettingsProps } from './SSOIdentitySettings';
 import { blockedUserLabel, type UserBlock } from '../../profile/userBlocks';
 import { ACCOUNT_DELETION_URL } from '../../signin/loginFrame';
 import { platform } from '../../platform';
@@ -80,6 +81,8 @@ export interface ProfileScreenProps {
   onUnblockUser?(userId: string): void;
   /** The profile request of the two account preferences; the API client's unless a test gives one. */
   sendPreference?: AccountPreferenceRequest;
+  /** The corporate identity card of the account section; none without a signed-in user. */
+  identity?: Omit<SSOIdentitySettingsProps, 'styles' | 'theme' | 'accessToken' | 'onSignInAgain'>;
   /** What the about section shows and its diagnostic actions. */
   about?: Omit<ProfileAboutSectionProps, 'styles' | 'theme' | 'active'>;
 }
@@ -518,6 +521,9 @@ export function ProfileScreen(props: ProfileScreenProps) {
   const blockedUsers = props.blockedUsers ?? [];
   const account = (
     <>
+      {props.accessToken && props.identity ? (
+        <SSOIdentitySettings {...props.identity} styles={styles} theme={theme} accessToken={props.accessToken} onSignInAgain={props.onLogout} />
+      ) : null}
       <ProfileMenuRow
         label={PROFILE_SECTION_TITLES.blocked}
         icon="account-cancel-outline"
