@@ -400,6 +400,8 @@ export type ContactDiscoveryResult = {
     phone_hint?: string | null;
     avatar_url?: string | null;
   }[];
+  matched_count?: number;
+  unmatched_count?: number;
 };
 export type PickedPhoto = OpenRecord & { previewUrl: string };
 export type SpaceDetails = OpenRecord & { space: { id: string; title?: string; avatar_url?: string | null } };
