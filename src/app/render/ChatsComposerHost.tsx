@@ -31,6 +31,11 @@ export { resetChatsComposer };
 
 const SEARCH_MODES: readonly (ChatsComposerMode | null)[] = ['new-chat', 'group-members', 'space-setup'];
 
+function pendingSharedContentOf(app: AppContext) {
+  const { pendingSharedContentRef, consumedSharedContentId } = app.refs.composer;
+  return pendingSharedContentRef && pendingSharedContentRef.id !== consumedSharedContentId ? pendingSharedContentRef : null;
+}
+
 const search: UserSearchFunction = (token, query, limit, options) => searchUsers(token, query, limit, options);
 
 export function ChatsComposerHost(props: {
@@ -48,7 +53,16 @@ export function ChatsComposerHost(props: {
   const { composerMode: mode, newChatQuery, composerMemberIds, composerGroupTitle, composerChannel, discoveryResult, groupSpaceVisibility } = cells;
   const busy = cells.creatingGroup === true;
   const sessionKey = userSearchSessionKey(app.refs.session.sessionRef, env.apiBaseUrl);
-  const status = useUserSearch({ token: accessToken, sessionKey, scope: 'chats-composer', query: newChatQuery, enabled: SEARCH_MODES.includes(mode), search });
+  // Open across the modes, so the people found earlier stay named in the chips of "group-setup".
+  const shareWaiting = !!pendingSharedContentOf(app) && mode === 'new-chat';
+  const status = useUserSearch({
+    token: accessToken,
+    sessionKey,
+    scope: 'composer',
+    query: SEARCH_MODES.includes(mode) ? newChatQuery : '',
+    enabled: mode !== null && !shareWaiting,
+    search,
+  });
 
   const knownContacts = useMemo(() => buildKnownContacts(contacts, props.conversations), [contacts, props.conversations]);
   const lists = useMemo(
