@@ -82,7 +82,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     }
   };
 
-  let vera = await signIn(ctx, VERA.phone);
+  const vera = await signIn(ctx, VERA.phone);
   const anna = await signIn(ctx, ANNA.phone);
   const boris = await signIn(ctx, BORIS.phone);
   const elena = await signIn(ctx, ELENA.phone);
@@ -120,15 +120,14 @@ export async function run(ctx: E2EContext): Promise<void> {
   await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
   const group = conversationWith(ctx, 'group', [VERA.id, ANNA.id, BORIS.id], groupTitle);
   await Promise.all([reaches(anna, group, 'anna'), reaches(boris, group, 'boris')]);
+  // The composer's sheet slides away over the new chat; the back step waits for it to be gone.
+  await vera.getByTestId('composer-backdrop').waitFor({ state: 'detached', timeout: 10000 });
   await vera.getByTestId('thread-back').click();
   await listed(vera, group);
+  await vera.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 });
 
   // A channel: the composer offers one inside a space, so Вера first makes a space with Борис,
   // which becomes the list's filter, and then a channel of selected members in it.
-  // (on a fresh page: the chat just created does not leave its layer on the back step yet)
-  await vera.context().close();
-  ctx.server.state.signin.sendsByPhone.delete(VERA.phone);
-  vera = await signIn(ctx, VERA.phone);
   const spaceTitle = `Отдел ${Date.now() % 100000}`;
   await button(vera, 'Новый чат').click();
   await vera.getByTestId('composer-choice-Новое пространство').click();
