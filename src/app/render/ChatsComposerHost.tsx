@@ -109,9 +109,9 @@ export function ChatsComposerHost(props: {
     (userId: string) => {
       const pending = shareFlowActive ? app.refs.composer.pendingSharedContentRef : null;
       resetChatsComposer(app);
+      // In the share flow the direct chat then takes the shared content.
       void openDirectConversation(app, userId, { source: 'manual' }, { indicator }).then(async (opened) => {
-        const id = typeof opened === 'string' ? opened : app.refs.thread.activeConversationIdRef;
-        if (pending && id) await shareIntoConversation(app, id);
+        if (pending && opened) await shareIntoConversation(app, opened);
       });
     },
     [app, indicator, shareFlowActive],
