@@ -1,10 +1,10 @@
 import { startDevServer, type DevServer } from './server';
 import { callServer } from './testClient';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-
-const http = createNodeHttpTransport();
 import { buildDocx, buildXlsx } from './officeFiles';
 import { addMessage, createConversation } from './routes/conversations';
+
+const http = createNodeHttpTransport();
 
 let server: DevServer;
 beforeAll(async () => {

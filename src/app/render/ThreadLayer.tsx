@@ -19,6 +19,7 @@ import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
 import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
+import { useThreadFilePreview } from './useThreadFilePreview';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -96,6 +97,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [app, conversationId],
   );
   const engine = useThreadScreenBindings(app, conversationId);
+  const files = useThreadFilePreview(props.accessToken, props.theme);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -124,6 +126,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       sentImageEditingEnabled={false}
       pinnedMessages={EMPTY}
       {...engine}
+      {...files.screenProps}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
@@ -146,6 +149,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       >
         {(merged) => render(merged)}
       </ThreadMessagesBoundary>
+      {files.viewer}
     </View>
   );
 }

@@ -1,5 +1,7 @@
 // One file attachment full screen, with the previewer its kind calls for: the secure office
 // preview, the PDF preview, a markdown document, or a card that offers the original.
+// Each load starts by resetting the view state its inputs own, inside the effect that runs it.
+/* eslint-disable react-hooks/set-state-in-effect */
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Alert, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';

@@ -1,5 +1,7 @@
 // A PDF from an address as the body of a document frame: the pages one under another, page
 // navigation and zoom below, and a failure card with a retry and the original.
+// Each load starts by resetting the view state its inputs own, inside the effect that runs it.
+/* eslint-disable react-hooks/set-state-in-effect */
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 

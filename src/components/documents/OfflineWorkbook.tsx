@@ -1,7 +1,7 @@
 // One sheet of a secure workbook preview as a virtual grid: the page in a sandboxed web view
 // asks for tiles, the host fetches each with the user's token, checks it against the sheet
 // and hands it on. The host owns the zoom, the sheet, the query, the target and the theme.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api';
@@ -90,8 +90,6 @@ export function OfflineWorkbook({ manifest, accessToken, zoom, onZoomChange, que
   const sheets = useMemo(() => manifest.sheets ?? [], [manifest.sheets]);
   const [selectedId, setSelectedId] = useState(sheets[0]?.id ?? '');
   const [ready, setReady] = useState(false);
-  const [rendered, setRendered] = useState(false);
-  const [error, setError] = useState('');
   const [instance, setInstance] = useState(0);
   const recoveryUsed = useRef(false);
   const fetches = useRef(new Map<string, AbortController>());
@@ -99,26 +97,27 @@ export function OfflineWorkbook({ manifest, accessToken, zoom, onZoomChange, que
   const sheet = sheets.find((entry) => entry.id === selectedId) ?? sheets[0] ?? null;
 
   // A cell match in another sheet switches to that sheet.
-  useEffect(() => {
+  const [followedResult, setFollowedResult] = useState<WorkbookActiveResult | null>(null);
+  if (followedResult !== activeResult) {
+    setFollowedResult(activeResult);
     if (activeResult?.kind === 'cell' && sheets.some((entry) => entry.id === activeResult.sheetId)) setSelectedId(activeResult.sheetId!);
-  }, [activeResult, sheets]);
+  }
 
   const target = validatedWorkbookSearchTarget(activeResult, sheet);
   const configurationText = sheet ? JSON.stringify(configurationOf(sheet, manifest.styles ?? [], query, zoom, theme.name === 'dark', target)) : '';
-  const [generation, setGeneration] = useState(1);
-  const lastConfiguration = useRef(configurationText);
-  const generationRef = useRef(1);
-  if (lastConfiguration.current !== configurationText) {
-    lastConfiguration.current = configurationText;
-    generationRef.current += 1;
-  }
-  useEffect(() => {
-    if (generation === generationRef.current) return;
-    setGeneration(generationRef.current);
-    setRendered(false);
-    setError('');
-  }, [configurationText, generation]);
-  const current = generationRef.current;
+  // Each configuration is a generation of its own; the rendered mark and the error belong to one.
+  const [configured, setConfigured] = useState({ text: configurationText, generation: 1 });
+  if (configured.text !== configurationText) setConfigured({ text: configurationText, generation: configured.generation + 1 });
+  const current = configured.text === configurationText ? configured.generation : configured.generation + 1;
+  const [renderedGeneration, setRenderedGeneration] = useState(0);
+  const [failure, setFailure] = useState({ generation: 0, text: '' });
+  const rendered = renderedGeneration === current;
+  const error = failure.generation === current ? failure.text : '';
+  const generationRef = useRef(current);
+  useLayoutEffect(() => {
+    generationRef.current = current;
+  }, [current]);
+  const setError = (text: string) => setFailure({ generation: generationRef.current, text });
 
   // Every fetch belongs to one generation; a new generation or the view's end aborts them.
   useEffect(() => {
@@ -143,10 +142,7 @@ export function OfflineWorkbook({ manifest, accessToken, zoom, onZoomChange, que
 
   const reload = () => {
     setReady(false);
-    setRendered(false);
-    setError('');
-    generationRef.current += 1;
-    setGeneration(generationRef.current);
+    setConfigured((held) => ({ ...held, generation: held.generation + 1 }));
     setInstance((count) => count + 1);
   };
 
@@ -185,8 +181,8 @@ export function OfflineWorkbook({ manifest, accessToken, zoom, onZoomChange, que
     if (message.generation !== generationRef.current) return;
     if (message.type === 'zoom-changed') onZoomChange(message.zoom);
     else if (message.type === 'rendered') {
-      setRendered(true);
-      setError('');
+      setRenderedGeneration(message.generation);
+      setFailure({ generation: 0, text: '' });
     } else if (message.type === 'tile-request') void requestTile(message.generation, message.rowStart, message.columnStart);
   };
 

@@ -1,6 +1,8 @@
 // An office document the server scanned and converted: its preview state polled while the
 // server works, the manifest once ready, and the pages (or a workbook grid) it describes.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// Each load starts by resetting the view state its inputs own, inside the effect that runs it.
+/* eslint-disable react-hooks/set-state-in-effect */
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { api } from '../../api';

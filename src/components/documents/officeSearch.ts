@@ -1,5 +1,7 @@
 // Search in a secure office preview: the server's match list, paged by cursors, debounced
 // while typing, with the active match moving forward and back.
+// Each load starts by resetting the view state its inputs own, inside the effect that runs it.
+/* eslint-disable react-hooks/set-state-in-effect */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../../api';

@@ -5,7 +5,6 @@ export const ORIGINAL_DOWNLOAD_MAX_BYTES = 52_428_800;
 export const UNCHECKED_FILE_NAME = 'unchecked-office-file.bin';
 
 // Control characters, the double quote and the path and wildcard characters.
-// eslint-disable-next-line no-control-regex
 const UNSAFE_RUN = /[\u0000-\u001f\u007f"/\\:*?<>|]+/g;
 
 /**
