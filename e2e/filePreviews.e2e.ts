@@ -12,6 +12,15 @@ export const name = 'file previews: PDF, workbook, text document and the cache a
 
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
+/**
+ * Presses a button of the preview's bottom bar from the keyboard: the emulated phone lays the
+ * page out wider than its screen, so the bar lies below the visible part.
+ */
+async function pressBar(page: Page, label: string): Promise<void> {
+  await button(page, label).focus();
+  await page.keyboard.press('Enter');
+}
+
 async function openFile(page: Page, attachmentId: string): Promise<void> {
   const card = page.getByTestId(`file-card-${attachmentId}`);
   await card.scrollIntoViewIfNeeded({ timeout: 10000 });
@@ -27,10 +36,10 @@ async function pdf(page: Page, attachmentId: string): Promise<void> {
     const canvas = document.querySelector('[data-pdf-page="1"] canvas') as HTMLCanvasElement | null;
     return !!canvas && canvas.width > 0;
   });
-  await button(page, 'Следующая страница').click();
+  await pressBar(page, 'Следующая страница');
   await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-text"]')?.textContent === '2 / 3', undefined, { timeout: 10000 });
   assert.equal(await pageText.getAttribute('aria-label'), 'Страница 2 из 3');
-  await button(page, 'Увеличить документ').click();
+  await pressBar(page, 'Увеличить документ');
   await page.getByText('125%', { exact: true }).waitFor({ timeout: 5000 });
   await page.waitForFunction(() => document.querySelector('[data-testid="pdf-view"]')?.getAttribute('data-pdf-scale') === '1.25');
   const widths = await page.evaluate(() => (document.querySelector('[data-pdf-page="1"] canvas') as HTMLCanvasElement).getBoundingClientRect().width);

@@ -150,7 +150,7 @@ export const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(
   };
 
   return (
-    <View style={[{ flex: 1, backgroundColor: props.backgroundColor }, props.style]}>
+    <View style={[{ flex: 1, overflow: 'hidden', backgroundColor: props.backgroundColor }, props.style]}>
       {createElement(
         'div',
         {
@@ -158,7 +158,7 @@ export const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(
           onScroll,
           'data-testid': 'pdf-view',
           'data-pdf-scale': String(scale),
-          style: { position: 'absolute', inset: 0, overflow: 'auto', padding: 8, boxSizing: 'border-box' },
+          style: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'auto', padding: 8, boxSizing: 'border-box' },
         },
         Array.from({ length: pageCount }, (_, index) =>
           createElement(

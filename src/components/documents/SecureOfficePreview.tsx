@@ -2,7 +2,7 @@
 // server works, the manifest once ready, and the pages (or a workbook grid) it describes.
 // Each load starts by resetting the view state its inputs own, inside the effect that runs it.
 /* eslint-disable react-hooks/set-state-in-effect */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { api } from '../../api';
@@ -101,6 +101,7 @@ export function AuthenticatedPreviewImage({ endpoint, imageCache, style }: { end
   );
 }
 
+const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 const OFFICE_STATUSES_BUSY = new Set(['queued', 'processing']);
 
 export interface SecureOfficePreviewProps {
@@ -363,6 +364,11 @@ export function NativePages({ manifest, accessToken, imageCache, zoom, query, ac
   const contentWidth = Math.max(viewport.width, ...layouts.map((layout) => layout.width + 24));
   const list = useRef<FlatList<DocumentPreviewPage> | null>(null);
   const horizontal = useRef<ScrollView | null>(null);
+  // The list takes one viewability handler for its whole life.
+  const followViewable = useCallback(({ viewableItems }: { viewableItems: { index: number | null }[] }) => {
+    const indices = viewableItems.map((item) => item.index ?? 0).sort((a, b) => a - b);
+    if (indices.length) setCurrent(indices[Math.floor(indices.length / 2)]);
+  }, []);
 
   useEffect(() => {
     if (!activeResult || activeResult.kind !== 'page') return undefined;
@@ -406,11 +412,8 @@ export function NativePages({ manifest, accessToken, imageCache, zoom, query, ac
           maxToRenderPerBatch={2}
           windowSize={3}
           removeClippedSubviews
-          viewabilityConfig={{ itemVisiblePercentThreshold: 1 }}
-          onViewableItemsChanged={({ viewableItems }) => {
-            const indices = viewableItems.map((item) => item.index ?? 0).sort((a, b) => a - b);
-            if (indices.length) setCurrent(indices[Math.floor(indices.length / 2)]);
-          }}
+          viewabilityConfig={VIEWABILITY}
+          onViewableItemsChanged={followViewable}
           renderItem={({ item, index }) => {
             const layout = layouts[index];
             if (!layout) return null;
