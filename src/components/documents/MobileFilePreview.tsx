@@ -4,7 +4,7 @@
 /* eslint-disable react-hooks/set-state-in-effect */
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Alert, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import type { MessageAttachment } from '../../data/records';
@@ -39,6 +39,8 @@ export interface MobileFilePreviewProps {
 export const MARKDOWN_FILE_MAX = 2_097_152;
 const OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
 const OPEN_FAILED = 'Не удалось открыть файл на устройстве.';
+// The preview keeps a safe-area context of its own; before the platform has measured, no insets.
+const METRICS: Metrics = initialWindowMetrics ?? { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 export type FilePreviewer = 'office' | 'pdf' | 'markdown' | 'none';
 
@@ -160,7 +162,7 @@ export function MobileFilePreview(props: MobileFilePreviewProps) {
         if (!opened) Alert.alert(OPEN_FAILED);
       });
     return (
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={METRICS}>
         <MobileDocumentPreview
           theme={documentTheme}
           filename={presentation.name}
@@ -215,7 +217,7 @@ export function MobileFilePreview(props: MobileFilePreviewProps) {
     );
   }
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={METRICS}>
       <SafeAreaView edges={['top', 'bottom']} style={[styles.fill, { backgroundColor: theme.background }]}>
         <View style={[styles.header, { borderBottomColor: theme.border }]}>
           <Pressable accessibilityRole="button" accessibilityLabel="Закрыть файл" onPress={props.onClose} style={styles.iconButton}>
