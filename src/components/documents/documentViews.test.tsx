@@ -24,6 +24,7 @@ jest.mock('../../platform/pdfView', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   return {
     PdfView: React.forwardRef(function FakePdf(props: Record<string, (...args: never[]) => void>, ref) {
+      // eslint-disable-next-line react-hooks/immutability -- the fake view hands its props to the test
       mockCaptured.pdf = props;
       React.useImperativeHandle(ref, () => ({ setPage: (page: number) => mockCaptured.pdfCalls.push(`page ${page}`), setScale: (scale: number) => mockCaptured.pdfCalls.push(`scale ${scale}`) }));
       return null;
@@ -35,6 +36,7 @@ jest.mock('../../platform/inlineWebView', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   return {
     InlineWebView: React.forwardRef(function FakePage(props: { onMessage(text: string): void; onProcessGone(): void }, ref) {
+      // eslint-disable-next-line react-hooks/immutability -- the fake page hands its props to the test
       mockCaptured.page = props;
       React.useEffect(() => {
         mockCaptured.pages += 1;
@@ -215,12 +217,11 @@ describe('file preview', () => {
   const theme = { background: '#ffffff', text: '#111', secondary: '#555', accent: '#0a0', border: '#ddd' };
 
   it.each([
-    [{ id: 'a', filename: 'scan.pdf', preview: { security_mode: 'server_cdr', kind: 'docx' } }, 'office'],
-    [{ id: 'a', filename: 'scan.pdf' }, 'pdf'],
-    [{ id: 'a', filename: 'notes', mime_type: 'text/markdown' }, 'markdown'],
-    [{ id: 'a', filename: 'x.docx', preview: { security_mode: 'none', kind: 'docx' } }, 'none'],
-  ])('picks the previewer of %j', (attachment, previewer) => {
-    const label = attachment.filename.endsWith('.pdf') ? 'PDF' : attachment.mime_type ? 'MD' : 'DOCX';
+    [{ id: 'a', filename: 'scan.pdf', preview: { security_mode: 'server_cdr', kind: 'docx' } }, 'PDF', 'office'],
+    [{ id: 'a', filename: 'scan.pdf' }, 'PDF', 'pdf'],
+    [{ id: 'a', filename: 'notes', mime_type: 'text/markdown' }, 'MD', 'markdown'],
+    [{ id: 'a', filename: 'x.docx', preview: { security_mode: 'none', kind: 'docx' } }, 'DOCX', 'none'],
+  ] as const)('picks the previewer of %j', (attachment, label, previewer) => {
     expect(choosePreviewer(attachment, label)).toBe(previewer);
   });
 
