@@ -21,5 +21,6 @@ export function seedDocumentsChat(ctx: E2EContext): { conversationId: string; pd
   addMessage(state, chat, { sender_id: boris, body: 'Отчёт', attachments: [file('att-pdf', 'report.pdf', 'application/pdf', PDF)] });
   addMessage(state, chat, { sender_id: boris, body: 'Бюджет', attachments: [file('att-xlsx', 'budget.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', WORKBOOK)] });
   addMessage(state, chat, { sender_id: boris, body: 'Протокол', attachments: [file('att-docx', 'minutes.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', TEXT_DOCUMENT)] });
+  addMessage(state, chat, { sender_id: boris, body: 'Схема:\n\n```mermaid\nflowchart TD\n  A[Старт] --> B[Готово]\n```' });
   return { conversationId: chat.id, pdf: 'att-pdf', workbook: 'att-xlsx', text: 'att-docx' };
 }

@@ -1,6 +1,7 @@
 // Files sent in a chat open in their previews in the web build: a PDF opens, pages and zooms;
 // a workbook shows its grid from the server's tiles; a text document shows its page images
-// from the private preview cache, which is empty once the user signs out.
+// from the private preview cache, which is empty once the user signs out; a diagram fence of
+// a message is drawn by the shipped renderer.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
@@ -71,10 +72,22 @@ async function textDocument(page: Page, attachmentId: string): Promise<string> {
   return source;
 }
 
+async function diagram(page: Page): Promise<void> {
+  const frame = page.frameLocator('[data-testid="mermaid-inline-frame"]');
+  await frame.locator('svg').first().waitFor({ timeout: 20000 });
+  assert.ok((await frame.locator('svg').first().textContent())?.includes('Готово'));
+  // The block takes the height the page reports, never less than 160.
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="mermaid-inline"]') as HTMLElement | null;
+    return !!box && box.getBoundingClientRect().height >= 160 && box.getBoundingClientRect().height !== 180;
+  }, undefined, { timeout: 10000 });
+}
+
 export async function run(ctx: E2EContext): Promise<void> {
   const seeded = seedDocumentsChat(ctx);
   const page = await signIn(ctx, ANNA);
   await openChat(page, seeded.conversationId);
+  await diagram(page);
   await pdf(page, seeded.pdf);
   await workbook(page, seeded.workbook);
   const cached = await textDocument(page, seeded.text);

@@ -56,14 +56,17 @@ export const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(
   const [document_, setDocument] = useState<PdfDocument | null>(null);
   const [width, setWidth] = useState(0);
   const [scale, setScale] = useState(props.scale);
-  const latest = useRef(props);
-  latest.current = props;
   const pageCount = document_?.numPages ?? 0;
+  const latest = useRef({ ...props, pageCount });
+  latest.current = { ...props, pageCount };
 
   useImperativeHandle(ref, () => ({
     setPage(page) {
       const node = scroller.current?.querySelector(`[data-pdf-page="${page}"]`) as HTMLElement | null;
-      if (node && scroller.current) scroller.current.scrollTop = node.offsetTop;
+      if (!node || !scroller.current) return;
+      scroller.current.scrollTop = node.offsetTop;
+      // The page asked for is the page shown, even where the last pages cannot reach the middle.
+      latest.current.onPageChanged(page, latest.current.pageCount ?? 0);
     },
     setScale(next) {
       setScale(Math.min(latest.current.maxScale, Math.max(latest.current.minScale, next)));
@@ -146,6 +149,8 @@ export const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(
     for (const child of Array.from(node.querySelectorAll('[data-pdf-page]')) as HTMLElement[]) {
       if (child.offsetTop <= middle) current = Number(child.dataset.pdfPage);
     }
+    // At the end of the document the last page is the current one, however short it is.
+    if (node.scrollTop + node.clientHeight >= node.scrollHeight - 1) current = pageCount;
     latest.current.onPageChanged(current, pageCount);
   };
 
