@@ -1,6 +1,6 @@
 // The PDF view the platform provides. Phone: react-native-pdf, loaded on first use; the
 // browser's binding (pdf.js) is `pdfView.web.tsx`.
-import { forwardRef, useImperativeHandle, useRef, type ComponentType, type ReactElement } from 'react';
+import { forwardRef, useImperativeHandle, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface PdfViewHandle {
@@ -45,7 +45,6 @@ interface NativePdfProps {
 
 interface NativePdf {
   setPage(page: number): void;
-  setNativeProps?(props: { scale: number }): void;
 }
 
 let loaded: ComponentType<NativePdfProps & { ref?: unknown }> | null | undefined;
@@ -64,9 +63,11 @@ function nativePdf(): ComponentType<NativePdfProps & { ref?: unknown }> | null {
 
 export const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(props, ref) {
   const view = useRef<NativePdf | null>(null);
+  // The view takes its scale as a property; a command sets it there.
+  const [scale, setScale] = useState(props.scale);
   useImperativeHandle(ref, () => ({
     setPage: (page) => view.current?.setPage(page),
-    setScale: (scale) => view.current?.setNativeProps?.({ scale }),
+    setScale: (next) => setScale(next),
   }));
   const Pdf = nativePdf();
   if (!Pdf) {
@@ -82,7 +83,7 @@ export const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(
       fitPolicy={0}
       minScale={props.minScale}
       maxScale={props.maxScale}
-      scale={props.scale}
+      scale={scale}
       spacing={props.spacing}
       enablePaging={false}
       horizontal={false}
