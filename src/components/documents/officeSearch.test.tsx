@@ -14,7 +14,7 @@ describe('document search', () => {
 
   it('debounces typing, steps through the answer and wraps past its end', async () => {
     const search = jest.fn(async (_token: string, _endpoint: string, body: Record<string, unknown>) => (body.cursor ? answer(['c']) : answer(['a', 'b'])));
-    const { result, rerender } = renderHook(({ query }) => useMobileDocumentPreviewSearch(manifest, 't', query, 'document', search), { initialProps: { query: 'о' } });
+    const { result, rerender } = renderHook(({ query }: { query: string }) => useMobileDocumentPreviewSearch(manifest, 't', query, 'document', search), { initialProps: { query: 'о' } });
     rerender({ query: 'от' });
     expect(result.current.loading).toBe(true);
     await act(async () => jest.advanceTimersByTime(249));
