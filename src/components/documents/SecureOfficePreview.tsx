@@ -3,7 +3,7 @@
 // Each load starts by resetting the view state its inputs own, inside the effect that runs it.
 /* eslint-disable react-hooks/set-state-in-effect */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Alert, Animated, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { api } from '../../api';
 import type { MessageAttachment } from '../../data/records';
@@ -13,6 +13,7 @@ import { DocumentPreviewAction, DocumentZoomControls, MobileOfficeOriginalDownlo
 import { normalizeMobileOfficeSearch, useMobileDocumentPreviewSearch, type DocumentPreviewSearchResult, type DocumentPreviewSearchState, type SearchManifest } from './officeSearch';
 import { Notice } from './Notice';
 import { OfflineWorkbook, type DocumentPreviewCellStyle, type DocumentPreviewSheet } from './OfflineWorkbook';
+import { usePagePinch } from './pagePinch';
 import { SecureOfficePreviewCacheSession, type PreviewImageLease } from './previewImageCache';
 import { boundDocumentZoom, buildSecureOfficePreviewPageLayouts, officePreviewPresentationOrUnknown } from './previewTexts';
 
@@ -280,6 +281,7 @@ export function ReadyMobileOfficePreview({ manifest, accessToken, imageCache, on
           accessToken={accessToken}
           imageCache={imageCache}
           zoom={zoom}
+          onZoomChange={setBoundZoom}
           query={workbook && !searchVisible ? '' : query}
           activeResult={workbook && !searchVisible ? null : search.activeResult}
           onOpenMessageLink={onOpenMessageLink}
@@ -341,6 +343,7 @@ interface NativePagesProps {
   accessToken: string;
   imageCache: SecureOfficePreviewCacheSession;
   zoom: number;
+  onZoomChange?(zoom: number): void;
   query: string;
   activeResult: DocumentPreviewSearchResult | null;
   onOpenMessageLink?(link: string): boolean;
@@ -355,7 +358,7 @@ function readRuns(value: unknown): DocumentPreviewTextRun[] {
   });
 }
 
-export function NativePages({ manifest, accessToken, imageCache, zoom, query, activeResult, onOpenMessageLink }: NativePagesProps) {
+export function NativePages({ manifest, accessToken, imageCache, zoom, onZoomChange, query, activeResult, onOpenMessageLink }: NativePagesProps) {
   const theme = useDocumentPreviewTheme();
   const pages = useMemo(() => manifest.pages ?? [], [manifest.pages]);
   const [current, setCurrent] = useState(0);
@@ -426,6 +429,8 @@ export function NativePages({ manifest, accessToken, imageCache, zoom, query, ac
                     imageCache={imageCache}
                     width={layout.width}
                     height={layout.height}
+                    zoom={zoom}
+                    onZoomChange={onZoomChange}
                     query={query}
                     activeRunIndex={activeResult?.kind === 'page' && activeResult.pageId === item.id && typeof activeResult.runIndex === 'number' ? activeResult.runIndex : null}
                     onOpenMessageLink={onOpenMessageLink}
@@ -463,6 +468,8 @@ interface MeasuredPageProps {
   imageCache: SecureOfficePreviewCacheSession;
   width: number;
   height: number;
+  zoom: number;
+  onZoomChange?(zoom: number): void;
   query: string;
   activeRunIndex: number | null;
   onOpenMessageLink?(link: string): boolean;
@@ -477,7 +484,8 @@ function openRunLink(link: string, onOpenMessageLink?: (link: string) => boolean
   );
 }
 
-export function MeasuredNativePage({ page, accessToken, imageCache, width, height, query, activeRunIndex, onOpenMessageLink }: MeasuredPageProps) {
+export function MeasuredNativePage({ page, accessToken, imageCache, width, height, zoom, onZoomChange, query, activeRunIndex, onOpenMessageLink }: MeasuredPageProps) {
+  const pinch = usePagePinch(zoom, onZoomChange);
   const [runs, setRuns] = useState<DocumentPreviewTextRun[]>([]);
   useEffect(() => {
     setRuns([]);
@@ -491,7 +499,7 @@ export function MeasuredNativePage({ page, accessToken, imageCache, width, heigh
   }, [page.textEndpoint, accessToken]);
   const needle = normalizeMobileOfficeSearch(query.trim());
   return (
-    <View style={{ width, height, backgroundColor: '#fff' }} testID={`office-page-${page.id}`}>
+    <Animated.View {...pinch.handlers} style={{ width, height, backgroundColor: '#fff', transform: [{ scale: pinch.scale }] }} testID={`office-page-${page.id}`}>
       <AuthenticatedPreviewImage endpoint={page.imageEndpoint} imageCache={imageCache} style={StyleSheet.absoluteFill} />
       {runs.map((run, index) => {
         const match = needle !== '' && normalizeMobileOfficeSearch(run.text).includes(needle);
@@ -514,7 +522,7 @@ export function MeasuredNativePage({ page, accessToken, imageCache, width, heigh
           </Pressable>
         );
       })}
-    </View>
+    </Animated.View>
   );
 }
 

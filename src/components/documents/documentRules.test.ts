@@ -9,6 +9,7 @@ import {
   SecureOfficePreviewCacheSession,
   setPreviewCacheDependencies,
 } from './previewImageCache';
+import { pinchScale, pinchZoom } from './pagePinch';
 import { buildSecureOfficePreviewPageLayouts, compactReason, officePreviewPresentation } from './previewTexts';
 
 describe('file presentation', () => {
@@ -62,6 +63,11 @@ describe('preview pages and texts', () => {
     expect(buildSecureOfficePreviewPageLayouts(pages, 424, 0.2)[0].width).toBe(200);
     expect(buildSecureOfficePreviewPageLayouts([{ width: 0, height: 5 }], 20, 1)[0]).toMatchObject({ width: 1, height: 1.3 });
     expect(buildSecureOfficePreviewPageLayouts([], 400, 1)).toEqual([]);
+  });
+
+  it('ends a pinch within the zoom bounds', () => {
+    expect([pinchZoom(1, 10), pinchZoom(1, 0.3), pinchZoom(1.5, 1.333)]).toEqual([4, 0.5, 2]);
+    expect([pinchScale(2, 10), pinchScale(2, 0.1)]).toEqual([2, 0.25]);
   });
 
   it('words each status', () => {
