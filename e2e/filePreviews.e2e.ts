@@ -34,8 +34,8 @@ async function pdf(page: Page, attachmentId: string): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-text"]')?.textContent === '1 / 3', undefined, { timeout: 20000 });
   // The pages are drawn, not just counted.
   await page.waitForFunction(() => {
-    const canvas = document.querySelector('[data-pdf-page="1"] canvas') as HTMLCanvasElement | null;
-    return !!canvas && canvas.width > 0;
+    const canvases = Array.from(document.querySelectorAll('[data-pdf-page] canvas')) as HTMLCanvasElement[];
+    return canvases.length === 3 && canvases.every((canvas) => canvas.width > 0);
   });
   await pressBar(page, 'Следующая страница');
   await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-text"]')?.textContent === '2 / 3', undefined, { timeout: 10000 });

@@ -110,18 +110,24 @@ export const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(
     let live = true;
     const tasks: { cancel(): void }[] = [];
     void (async () => {
+      // Every page gets its size first, so that positions in the list are right before any drawing.
+      const ratio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+      const cssWidth = (width - 16) * scale;
+      const prepared: { page: PdfPage; canvas: HTMLCanvasElement; viewport: { width: number; height: number } }[] = [];
       for (let index = 1; index <= document_.numPages && live; index += 1) {
         const page = await document_.getPage(index);
         const canvas = scroller.current?.querySelector(`[data-pdf-page="${index}"] canvas`) as HTMLCanvasElement | null;
         if (!live || !canvas) return;
         const base = page.getViewport({ scale: 1 });
-        const cssWidth = (width - 16) * scale;
-        const ratio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
         const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
-        canvas.width = Math.floor(viewport.width);
-        canvas.height = Math.floor(viewport.height);
         canvas.style.width = `${cssWidth}px`;
         canvas.style.height = `${viewport.height / ratio}px`;
+        prepared.push({ page, canvas, viewport });
+      }
+      for (const { page, canvas, viewport } of prepared) {
+        if (!live) return;
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
         const context = canvas.getContext('2d');
         if (!context) continue;
         const task = page.render({ canvasContext: context, viewport });
