@@ -13,6 +13,7 @@ import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
 import { registerDiscussions } from './discussions';
+import { prepareDocumentPreview, registerDocumentPreviews, type DevPreviewRecord } from './documentPreviews';
 import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
 
@@ -29,6 +30,8 @@ export interface DevAttachment {
   bytes: Uint8Array;
   /** A file the server's scanner flagged: forwarding it needs the sender's confirmation. */
   suspicious?: boolean;
+  /** The secure preview record of an office file; the converted form stays on the server. */
+  preview?: DevPreviewRecord;
 }
 
 export interface DevMessage {
@@ -248,7 +251,10 @@ export function addMessage(
     ...input,
   };
   conversation.messages.push(message);
-  for (const attachment of message.attachments) state.attachments.set(attachment.id, { conversationId: conversation.id, attachment });
+  for (const attachment of message.attachments) {
+    prepareDocumentPreview(attachment);
+    state.attachments.set(attachment.id, { conversationId: conversation.id, attachment });
+  }
   return message;
 }
 
@@ -583,6 +589,7 @@ export function registerConversations(app: FastifyInstance, state: Conversations
   acceptMultipart(app);
   registerMessageActions(app, state, auth, realtime);
   registerDiscussions(app, state, auth, realtime);
+  registerDocumentPreviews(app, state, auth);
 
   async function member(request: FastifyRequest, reply: FastifyReply) {
     const { id } = request.params as { id: string };
@@ -1219,9 +1226,11 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     const entry = state.attachments.get(attachmentId);
     const conversation = entry ? state.conversations.get(entry.conversationId) : undefined;
     if (!entry || !conversation || !conversation.memberIds.includes(claims.sub)) return fail(reply, 404, 'attachment_not_found', 'Вложение не найдено.');
+    // An office file behind a secure preview is never shown inline: it is only ever a download.
+    const office = (entry.attachment as { preview?: { security_mode?: string } }).preview?.security_mode === 'server_cdr';
     return reply
-      .header('Content-Type', entry.attachment.mime_type)
-      .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(entry.attachment.filename)}`)
+      .header('Content-Type', office ? 'application/octet-stream' : entry.attachment.mime_type)
+      .header('Content-Disposition', `${office ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(entry.attachment.filename)}`)
       .header('Cache-Control', 'private, max-age=3600')
       .send(Buffer.from(entry.attachment.bytes));
   });

@@ -45,14 +45,6 @@ export function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): strin
   return theme.name === 'dark' ? '#aabbb4' : '#5f7069';
 }
 
-// ================================================================ message rendering
-
-/** Deletes the office preview cache when no preview is open. */
-export async function clearOrphanedSecureOfficePreviewCache(): Promise<void> {}
-
-/** Closes open office previews and deletes their cache. */
-export async function clearSecureOfficePreviewCache(): Promise<void> {}
-
 // ================================================================ call control
 
 export interface CallUiState {

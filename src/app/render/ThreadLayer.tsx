@@ -20,6 +20,7 @@ import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
 import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
+import { useThreadFilePreview } from './useThreadFilePreview';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -93,6 +94,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
   const engine = useThreadScreenBindings(app, conversationId);
   const composer = useComposerBindings(app, conversation);
+  const files = useThreadFilePreview(props.accessToken, props.theme);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -121,6 +123,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       pinnedMessages={EMPTY}
       {...engine}
       {...composer}
+      {...files.screenProps}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
@@ -143,6 +146,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       >
         {(merged) => render(merged)}
       </ThreadMessagesBoundary>
+      {files.viewer}
     </View>
   );
 }

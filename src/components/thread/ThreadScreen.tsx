@@ -52,6 +52,7 @@ import {
   type ChatScrollState,
 } from './threadReadState';
 import type { ThreadScreenProps } from './ThreadScreenProps';
+import type { MessageAttachment } from '../../data/records';
 import {
   buildThreadListSignature,
   initialLoadingStageAt,
@@ -859,6 +860,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onPreviewPdf: noopRow,
       onPreviewMarkdown: noopRow,
       onPreviewOffice: noopRow,
+      onOpenFileAttachment: (attachment: MessageAttachment) => latest.current.onOpenFileAttachment?.(attachment),
       onMarkStickerVideoError: noopRow,
       onOpenExternalUrl: noopRow,
       onPlayVoice: (url: string, mimeType: string) => latest.current.onPlayVoice(url, mimeType),
