@@ -19,6 +19,7 @@ import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
 import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
+import { useThreadMessageActions } from './useThreadMessageActions';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -38,16 +39,12 @@ const INERT_CALLBACKS = {
   onOpenGroup: noop,
   onOpenContact: noop,
   onOpenMessageSender: noop,
-  onReplyToMessage: noop,
-  onPinMessage: noop,
-  onUnpinMessage: noop,
   onReportMessage: noop,
   onAddMemoFromMessages: noop,
   onEnrichMemoFromMessages: noop,
   onRemoveQueuedMessage: noop,
   onChangeDraftMentions: noop,
   onClearVoicePreview: noop,
-  onClearReplyPreview: noop,
   onPickVideo: noop,
   onOpenStickerPicker: noop,
   onOpenEmojiPicker: noop,
@@ -96,6 +93,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [app, conversationId],
   );
   const engine = useThreadScreenBindings(app, conversationId);
+  const messageActions = useThreadMessageActions(app, conversation);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -122,8 +120,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
       oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
       mentionCandidates={EMPTY}
       sentImageEditingEnabled={false}
-      pinnedMessages={EMPTY}
       {...engine}
+      {...messageActions}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
