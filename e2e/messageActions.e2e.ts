@@ -12,6 +12,8 @@ export const name =
 const COUNT = 500;
 const MARKED = 'Контрольная точка номер двести пятьдесят';
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+/** A row of the message action sheet, by its text (its name also carries the icon's glyph). */
+export const sheetAction = (page: Page, label: string) => page.getByTestId('message-action-sheet').getByText(label, { exact: true });
 
 /** A chat of Анна and Борис with 500 messages, the 250th easy to find. */
 function seedLongChat(ctx: E2EContext): { id: string; markedId: string } {
@@ -23,7 +25,7 @@ function seedLongChat(ctx: E2EContext): { id: string; markedId: string } {
   let markedId = '';
   for (let index = 1; index <= COUNT; index += 1) {
     const message = addMessage(state, chat, {
-      sender_id: index % 2 === 0 ? boris : anna,
+      sender_id: index % 2 === 0 ? anna : boris,
       body: index === 250 ? MARKED : `Сообщение ${index} из ${COUNT}`,
       created_at: new Date(start + index * 60_000).toISOString(),
     });
@@ -74,8 +76,11 @@ async function pageUpToFirst(page: Page, firstText: string): Promise<number> {
   const first = inThread(page, firstText);
   for (let turn = 0; turn < 400; turn += 1) {
     if (await first.isVisible()) return turn;
+    // At the very top a wheel turn moves nothing: a little down first, so every turn scrolls.
+    await page.mouse.wheel(0, 240);
+    await page.waitForTimeout(60);
     await page.mouse.wheel(0, -2400);
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(250);
   }
   throw new Error('the first message never showed');
 }
@@ -87,6 +92,11 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   const anna = await signIn(ctx, ANNA);
   const boris = await signIn(ctx, BORIS);
+  const annaLog: string[] = [];
+  anna.on('console', (message) => {
+    const text = message.text();
+    if (/older|jump|error/i.test(text)) annaLog.push(text.slice(0, 400));
+  });
   try {
     await openChat(anna, chat.id);
     await inThread(anna, `Сообщение ${COUNT} из ${COUNT}`).waitFor({ timeout: 15000 });
@@ -101,7 +111,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Edit.
     await openActions(anna, chat.markedId);
-    await button(anna, 'Редактировать').click();
+    await sheetAction(anna, 'Редактировать').click();
     await anna.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: 5000 });
     const edited = `${MARKED} — исправлено`;
     await anna.getByTestId('composer-input').fill(edited);
@@ -120,7 +130,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Forward to the team chat: the picker opens it with the forward waiting in the composer.
     await openActions(anna, chat.markedId);
-    await button(anna, 'Переслать').click();
+    await sheetAction(anna, 'Переслать').click();
     await anna.getByTestId('forward-sheet').waitFor({ timeout: 5000 });
     await anna.getByTestId('forward-search').fill('Команда');
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
@@ -133,18 +143,23 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('thread-back').click();
     await openFoundMessage(anna, chat.markedId, 'исправлено');
     await openActions(anna, chat.markedId);
-    await button(anna, 'Удалить').click();
+    await sheetAction(anna, 'Удалить').click();
     await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
     await button(anna, 'Удалить у всех').click();
     await waitFor(() => serverMessage().deleted_for_all === true, 'the server deletes it for all');
-    await boris.getByTestId(`message-bubble-${chat.markedId}`).getByText('Сообщение удалено', { exact: true }).waitFor({ timeout: 10000 });
+    // A message deleted for all leaves both threads; its neighbours stay.
+    await anna.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: 10000 });
+    await boris.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: 10000 });
+    await inThread(boris, 'Сообщение 251 из 500').waitFor({ state: 'attached', timeout: 5000 });
     await ctx.screenshot(boris, 'message-actions-deleted');
 
     // Борис finds the forward in the team chat.
     await boris.getByTestId('thread-back').click();
+    await button(boris, 'Закрыть поиск').click();
     await openChat(boris, team.id);
     await inThread(boris, edited).waitFor({ timeout: 10000 });
   } catch (error) {
+    console.error(annaLog.slice(-15).join('\n'));
     await ctx.screenshot(anna, 'message-actions-failed-anna').catch(() => undefined);
     await ctx.screenshot(boris, 'message-actions-failed-boris').catch(() => undefined);
     throw error;
