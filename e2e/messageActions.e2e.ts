@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, inThread, openChat, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, inThread, openActions, openChat, sheetAction, signIn, userIdByPhone, waitHighlightedInView } from './steps';
 
 export const name =
   'message actions: Анна pages a 500-message chat up to its first message, jumps to a message found by search, edits it, reacts, forwards it to another chat and deletes it for all — Борис sees each change live';
@@ -12,8 +12,6 @@ export const name =
 const COUNT = 500;
 const MARKED = 'Контрольная точка номер двести пятьдесят';
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-/** A row of the message action sheet, by its text (its name also carries the icon's glyph). */
-export const sheetAction = (page: Page, label: string) => page.getByTestId('message-action-sheet').getByText(label, { exact: true });
 
 /** A chat of Анна and Борис with 500 messages, the 250th easy to find. */
 function seedLongChat(ctx: E2EContext): { id: string; markedId: string } {
@@ -34,39 +32,6 @@ function seedLongChat(ctx: E2EContext): { id: string; markedId: string } {
   const last = chat.messages[chat.messages.length - 1];
   for (const userId of chat.memberIds) state.reads.set(`${chat.id}\n${userId}`, { read_at: last.created_at, manually_unread: false });
   return { id: chat.id, markedId };
-}
-
-/** A finger held on the bubble until the long press fires. */
-export async function longPress(page: Page, testId: string): Promise<void> {
-  const target = page.getByTestId(testId);
-  await target.scrollIntoViewIfNeeded({ timeout: 10000 });
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
-export async function openActions(page: Page, messageId: string): Promise<void> {
-  await longPress(page, `message-bubble-${messageId}`);
-  await page.getByTestId('message-action-sheet').waitFor({ timeout: 5000 });
-}
-
-/** The row of a message drawn highlighted after a jump, in the middle part of the list. */
-export async function waitHighlightedInView(page: Page, messageId: string): Promise<void> {
-  await page.waitForFunction(
-    (id) => {
-      const bubble = document.querySelector(`[data-testid="message-bubble-${id}"]`);
-      const row = bubble?.closest('[data-message-highlighted]');
-      const list = document.querySelector('[data-testid="thread-list-frame"]');
-      if (!bubble || !row || !list || row.getAttribute('data-message-highlighted') !== 'true') return false;
-      const frame = list.getBoundingClientRect();
-      const box = bubble.getBoundingClientRect();
-      return box.top >= frame.top + 40 && box.bottom <= frame.bottom - 40;
-    },
-    messageId,
-    { timeout: 15000 },
-  );
 }
 
 /** Scrolls the open thread up, a wheel turn at a time, until its first message shows. */
