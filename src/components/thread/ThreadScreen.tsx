@@ -23,7 +23,7 @@ import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
 import { ThreadMessageRow } from '../message/ThreadMessageItem';
 import { createThreadMessageStyles } from '../message/messageStyles';
-import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, threadHistoryDrawDistance } from '../message/chatChrome';
+import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, threadChromeLayout, threadHistoryDrawDistance } from '../message/chatChrome';
 import { NON_BOTTOM_MAINTAIN_POSITION } from '../threadUtils';
 import {
   BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION,
@@ -73,7 +73,6 @@ import { ThreadMessageActionLayer } from './ThreadMessageActionLayer';
 import { ThreadMessageJump } from './threadMessageJump';
 import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
-import { threadChromeLayout } from '../message/chatChrome';
 
 const NO_IDS: ReadonlySet<string> = new Set();
 const EMPTY_FLAGS: Readonly<Record<string, boolean>> = Object.freeze({});
@@ -1057,7 +1056,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     scrollThreadToEnd(false);
     // The button showed unread messages: landing at the bottom reads the whole chat.
     if (hadUnread) requestAnimationFrame(() => readMarker.markAllUnreadAsRead());
-  }, [moveScrollState, readMarker, scrollThreadToEnd]);
+  }, [jump, moveScrollState, readMarker, scrollThreadToEnd]);
 
   const lastMessageAt = Date.parse(conversation.last_message_at ?? '');
   const hasNewerMessages =
