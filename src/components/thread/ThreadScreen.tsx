@@ -34,7 +34,7 @@ import {
   THREAD_READ_VIEWABILITY_CONFIG,
   type ThreadInitialViewport,
 } from './threadInitialViewport';
-import { JumpToBottomButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
+import { JumpToBottomButton, MentionJumpButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
 import { ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
@@ -1090,6 +1090,29 @@ export function ThreadScreen(props: ThreadScreenProps) {
     });
   }, [focusMessageId, initialScrollReady, jump, requestId]);
 
+  // ---- The unread-mention button: the first loaded unread mention, else the chat's oldest one
+  const unreadMentionsCount = props.unreadMentionsCount ?? 0;
+  const mentionTarget = () => {
+    const current = latest.current;
+    const me = current.currentUserId ?? '';
+    const loaded = me
+      ? current.messages.find((message) => (message.mentions ?? []).some((mention) => mention?.user_id === me && !mention.read_at))
+      : undefined;
+    return loaded?.id || current.oldestUnreadMentionMessageId || '';
+  };
+  const showMentionButton = !showInitialSkeleton && unreadMentionsCount > 0 && mentionTarget() !== '';
+  const pressMentionButton = () => {
+    const target = mentionTarget();
+    if (!target) return;
+    const offset = measurements.measuredMessageOffset(target);
+    if (offset !== undefined && rowsRef.current.some((row) => row.message.id === target)) {
+      listRef.current?.scrollToOffset({ offset: Math.max(0, offset - 18), animated: true });
+      readMarker.markVisibleMentionsRead();
+      return;
+    }
+    void jump.jumpToThreadMessage(target);
+  };
+
   // ---- Swipe back
   const swipe = useThreadSwipeBack({
     conversationId,
@@ -1177,6 +1200,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
               onRetry={props.onRetryInitialLoad}
               onCancel={props.onCancelInitialLoad}
             />
+          ) : null}
+          {showMentionButton ? (
+            <MentionJumpButton theme={theme} bottom={layout.floatingButtonsBottom} count={unreadMentionsCount} onPress={pressMentionButton} />
           ) : null}
           {showJumpButton ? (
             <JumpToBottomButton
