@@ -65,6 +65,17 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.deepEqual(forwarded, [first.id, second.id, third.id], 'forwarded once each, in list order');
     for (const message of [first, second, third]) await inThread(anna, message.body ?? '').waitFor({ timeout: 10000 });
 
+    // Who read a forward in the group: nobody yet, of two.
+    const lastForward = team.messages[team.messages.length - 1];
+    await openActions(anna, lastForward.id);
+    await sheetAction(anna, 'Прочитано 0 из 2').click();
+    const readers = anna.getByTestId('message-readers-sheet');
+    await readers.getByText('Пока никто не прочитал', { exact: true }).waitFor({ timeout: 10000 });
+    await readers.getByText('0 из 2', { exact: true }).waitFor({ timeout: 5000 });
+    await readers.getByText('Прочитано', { exact: true }).click(); // settles the slide-in
+    await anna.keyboard.press('Escape');
+    await readers.waitFor({ state: 'detached', timeout: 5000 });
+
     // Back in the direct chat: a reply to an older message, with its preview and a clear.
     await anna.getByTestId('thread-back').click();
     await openChat(anna, direct.id);
