@@ -1,7 +1,7 @@
 // The message actions over the thread: the action sheet of one message, the selection bar, the
 // forward picker and the readers sheet, drawn from `useMessageActions` and the screen's props.
-import { useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { PanResponder, useWindowDimensions } from 'react-native';
 
 import { formatConversationTitle } from '../../data/previews';
 import type { Message } from '../../data/records';
@@ -10,7 +10,14 @@ import { ForwardSheet } from './ForwardSheet';
 import { forwardTargetMeta } from './forwarding';
 import { MessageActionSheet } from './MessageActionSheet';
 import { MessageReadersSheet } from './MessageReadersSheet';
-import { quickReactionChipSize } from './messageActions';
+import {
+  quickReactionChipSize,
+  SHEET_DRAG_SLIDE_MS,
+  SHEET_DRAG_SLIDE_TO,
+  sheetDragOffset,
+  shouldCaptureSheetDrag,
+  shouldCloseSheetOnRelease,
+} from './messageActions';
 import { SelectionBar } from './SelectionBar';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import type { useMessageActions } from './useMessageActions';
@@ -23,8 +30,46 @@ export interface ThreadMessageActionLayerProps {
   headerTop: number;
 }
 
+/** The sheet's handle: a downward drag moves it, a long or fast one closes it, a short one puts it back. */
+function useSheetDrag(close: () => void) {
+  const [offset, setOffset] = useState(0);
+  const closeRef = useRef(close);
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+  // The handlers read the references only while a gesture runs, never during render.
+  /* eslint-disable react-hooks/refs */
+  const [handlers] = useState(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => shouldCaptureSheetDrag(gesture.dx, gesture.dy),
+        onPanResponderMove: (_event, gesture) => setOffset(sheetDragOffset(gesture.dy)),
+        onPanResponderRelease: (_event, gesture) => {
+          if (!shouldCloseSheetOnRelease(gesture.dy, gesture.vy)) {
+            setOffset(0);
+            return;
+          }
+          setOffset(SHEET_DRAG_SLIDE_TO);
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            setOffset(0);
+            closeRef.current();
+          }, SHEET_DRAG_SLIDE_MS);
+        },
+        onPanResponderTerminate: () => setOffset(0),
+      }).panHandlers,
+  );
+  /* eslint-enable react-hooks/refs */
+  return { offset, handlers };
+}
+
 export function ThreadMessageActionLayer({ screen: props, actions, headerTop }: ThreadMessageActionLayerProps) {
   const { width } = useWindowDimensions();
+  const drag = useSheetDrag(actions.closeMessageActions);
   const chip = quickReactionChipSize(width);
   const { filteredTargets, availableTargetIds } = useRecipientPickerTargets(props.forwardTargets, actions.forward.query, actions.forward.visible);
   const targetViews = useMemo(
@@ -58,7 +103,8 @@ export function ThreadMessageActionLayer({ screen: props, actions, headerTop }: 
         pinnedMessages={props.pinnedMessages}
         reactionChipSize={chip.chip}
         reactionChipFontSize={chip.label}
-        actionSheetDragOffset={0}
+        actionSheetDragOffset={drag.offset}
+        actionSheetDragHandlers={drag.handlers}
         bottomInset={props.bottomInset ?? 0}
         closeMessageActions={actions.closeMessageActions}
         setMemoActionMode={(mode) => actions.setNotesMode(mode ?? 'none')}
