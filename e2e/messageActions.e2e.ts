@@ -68,6 +68,19 @@ export async function run(ctx: E2EContext): Promise<void> {
     const turns = await pageUpToFirst(anna, `Сообщение 1 из ${COUNT}`);
     assert.ok(turns > 3, 'the first message took several older pages');
     await ctx.screenshot(anna, 'message-actions-first');
+    // The jump button takes the list back to the newest message and keeps it at the end.
+    await anna.getByTestId('thread-jump-to-bottom').click();
+    await anna.waitForFunction(
+      (text) => {
+        const frame = document.querySelector('[data-testid="thread-list-frame"]')?.getBoundingClientRect();
+        const node = Array.from(document.querySelectorAll('[data-testid^="message-bubble-"]')).find((entry) => entry.textContent?.includes(text));
+        const box = node?.getBoundingClientRect();
+        return !!frame && !!box && box.bottom <= frame.bottom && box.top >= frame.top;
+      },
+      `Сообщение ${COUNT} из ${COUNT}`,
+      { timeout: 10000 },
+    );
+    await anna.getByTestId('thread-jump-to-bottom').waitFor({ state: 'detached', timeout: 5000 });
 
     // Both find the marked message through the chat list's message search; the chat opens on it.
     await anna.getByTestId('thread-back').click();

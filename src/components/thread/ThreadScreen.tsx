@@ -149,6 +149,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
     frame: null as number | null,
     scrolledSinceManualUnread: false,
     olderRequestedAt: 0,
+    /** After a jump to the bottom: later growth of the content keeps the list at its end. */
+    pinToEndAfterJump: false,
   }).current;
   const visibleIds = useRef<ReadonlySet<string>>(NO_IDS);
   const openingKey = `${conversationId}:${requestId}:${openState.initialViewport.mode}`;
@@ -212,6 +214,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       scroll.lastProgrammaticScrollAt = now;
       scroll.userScrollStarted = false;
       scroll.stickToBottom = false;
+      scroll.pinToEndAfterJump = false;
     },
     scrollEvent: (event) => moveScrollState(event),
     userScrollStarted: () => scroll.userScrollStarted,
@@ -472,6 +475,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     scroll.stickToBottom = openState.initialViewport.mode === 'bottom';
     scroll.userScrollStarted = false;
     scroll.olderRequestedAt = 0;
+    scroll.pinToEndAfterJump = false;
     readMarker.reset();
     jumpRef.current?.reset();
     moveScrollState('opened');
@@ -823,6 +827,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       scroll.scrolledSinceManualUnread = true;
       scroll.userScrollActive = true;
       scroll.programmaticWindowUntil = 0;
+      scroll.pinToEndAfterJump = false;
       jumpRef.current?.userDragged();
       moveScrollState('user_drag');
       setJumpToBottomState('idle');
@@ -867,8 +872,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
       }
       scroll.contentHeight = height;
       bottom.updateBottomState(scroll.offset);
+      if (scroll.pinToEndAfterJump && !scroll.userScrollActive) scrollThreadToEnd(false);
     },
-    [bottom, logScrollDiagnostic, scroll],
+    [bottom, logScrollDiagnostic, scroll, scrollThreadToEnd],
   );
 
   const handleOpeningViewable = useCallback((info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
@@ -1053,10 +1059,11 @@ export function ThreadScreen(props: ThreadScreenProps) {
     if (controller.signal.aborted) return;
     setJumpToBottomState(ok ? 'idle' : 'failed');
     if (!ok) return;
+    scroll.pinToEndAfterJump = true;
     scrollThreadToEnd(false);
     // The button showed unread messages: landing at the bottom reads the whole chat.
     if (hadUnread) requestAnimationFrame(() => readMarker.markAllUnreadAsRead());
-  }, [jump, moveScrollState, readMarker, scrollThreadToEnd]);
+  }, [jump, moveScrollState, readMarker, scroll, scrollThreadToEnd]);
 
   const lastMessageAt = Date.parse(conversation.last_message_at ?? '');
   const hasNewerMessages =
