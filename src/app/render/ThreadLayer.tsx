@@ -21,6 +21,7 @@ import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
 import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
 import { useThreadFilePreview } from './useThreadFilePreview';
+import { useThreadMessageActions } from './useThreadMessageActions';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -40,15 +41,11 @@ const INERT_CALLBACKS = {
   onOpenGroup: noop,
   onOpenContact: noop,
   onOpenMessageSender: noop,
-  onReplyToMessage: noop,
-  onPinMessage: noop,
-  onUnpinMessage: noop,
   onReportMessage: noop,
   onAddMemoFromMessages: noop,
   onEnrichMemoFromMessages: noop,
   onRemoveQueuedMessage: noop,
   onClearVoicePreview: noop,
-  onClearReplyPreview: noop,
   onPickVideo: noop,
 } satisfies Partial<ThreadScreenProps>;
 
@@ -93,6 +90,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [app, conversationId],
   );
   const engine = useThreadScreenBindings(app, conversationId);
+  const messageActions = useThreadMessageActions(app, conversation);
   const composer = useComposerBindings(app, conversation);
   const files = useThreadFilePreview(props.accessToken, props.theme);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
@@ -120,8 +118,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
       unreadMentionsCount={conversation.unread_mentions_count ?? 0}
       oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
       sentImageEditingEnabled={false}
-      pinnedMessages={EMPTY}
       {...engine}
+      {...messageActions}
       {...composer}
       {...files.screenProps}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}

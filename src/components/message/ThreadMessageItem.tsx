@@ -516,6 +516,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
               p.identity.sameSenderAsPrevious ? styles.threadMessageRowCompact : null,
               props.highlighted ? styles.threadMessageRowHighlighted : null,
             ]}
+            {...{ dataSet: { messageHighlighted: props.highlighted ? 'true' : 'false' } }}
           >
             {p.identity.avatarMode && !sourcePost ? (
               <ThreadSenderAvatar

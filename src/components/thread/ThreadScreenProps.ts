@@ -265,6 +265,8 @@ export interface ThreadScreenProps {
   onDeleteMessagesForMe(messageIds: string[]): void;
   onDeleteMessagesForAll(messages: Message[]): void;
   onReportMessage(message: Message): void;
+  /** Who read a message (groups) or viewed a post (channels). */
+  listMessageReaders?(token: string, conversationId: string, messageId: string): Promise<unknown>;
   onStageForwardMessages(targetConversationId: string, messages: Message[]): Promise<boolean>;
   onSubmitPendingForward(): void;
   onCancelPendingForward(): void;
