@@ -19,6 +19,7 @@ import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
 import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
+import { useChatModalBindings } from './useChatModalBindings';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -27,21 +28,11 @@ const EMPTY: readonly never[] = Object.freeze([]);
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
   onSendMedia: resolvedNothing,
-  onMoveToServiceQueue: noop,
-  onCreateServiceRequest: noop,
-  onResolveServiceConversation: noop,
-  onReturnResolvedServiceConversation: noop,
-  onAcceptServiceResponsibility: noop,
-  onClearServiceResponsibility: noop,
   onStartAudioCall: noop,
   onStartVideoCall: noop,
-  onOpenGroup: noop,
-  onOpenContact: noop,
-  onOpenMessageSender: noop,
   onReplyToMessage: noop,
   onPinMessage: noop,
   onUnpinMessage: noop,
-  onReportMessage: noop,
   onAddMemoFromMessages: noop,
   onEnrichMemoFromMessages: noop,
   onRemoveQueuedMessage: noop,
@@ -96,6 +87,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [app, conversationId],
   );
   const engine = useThreadScreenBindings(app, conversationId);
+  const modals = useChatModalBindings(app, conversation);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -124,6 +116,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       sentImageEditingEnabled={false}
       pinnedMessages={EMPTY}
       {...engine}
+      {...modals}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}

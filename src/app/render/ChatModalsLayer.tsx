@@ -1,0 +1,344 @@
+// The open chat's cards and sheets over the thread layer, in the App's overlay order: group
+// settings, memo, contact card, group card, the member role sheet, and the report sheet above
+// them. Each is drawn from the details cells and calls the App's actions in `../chatModals`.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Modal, Pressable, Text, View } from 'react-native';
+
+import { openConversation } from '../../chat/openConversation';
+import { countOpenConversationMemoTasks } from '../../chat/listPipeline';
+import { openThreadSearch } from '../../chat/threadSearch';
+import {
+  ContactSafetyMenu,
+  ConversationDetailsActions,
+  ConversationDetailsHero,
+  ConversationDetailsScreen,
+  detailsThemeFrom,
+  memberRows,
+  type QuickAction,
+} from '../../components/details/ConversationDetailsScreen';
+import { ConversationMemoModal } from '../../components/details/ConversationMemoModal';
+import { DetailsOverlays } from '../../components/details/DetailsOverlays';
+import { GroupDetailsModal, type MemberCandidate } from '../../components/details/GroupDetailsModal';
+import { MemberRoleSheet } from '../../components/details/MemberRoleSheet';
+import { ReportSheet } from '../../components/details/ReportSheet';
+import { PollList } from '../../components/polls/PollList';
+import { contactTabs, groupTabs, linksCountLabel } from '../../conversations/detailsRules';
+import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
+import type { ConversationMemo, ConversationMemoOperation } from '../../conversations/memoRules';
+import { formatTime } from '../../data/previews';
+import type { ConversationSummary } from '../../data/records';
+import type { MobileThemeTokens } from '../../themeTokens';
+import type { AppContext } from '../appContext';
+import { useCells } from '../cellStore';
+import {
+  addGroupMembersFromSettings,
+  changeMemberRole,
+  closeConversationMemo,
+  closeDetailsCards,
+  closeGroupSettings,
+  closeReportSheet,
+  confirmBlockUser,
+  confirmGroupAction,
+  manageMember,
+  openConversationMemo,
+  openGroupSettings,
+  openMemberChat,
+  openReportSheet,
+  removeMember,
+  renameGroup,
+  retryMemoOperation,
+  saveConversationMemo,
+  setMemoDraft,
+  setMemoMode,
+  submitContentReport,
+  toggleMemoChecklistLine,
+  toggleSelectedGroupMember,
+  transferGroupOwnership,
+} from '../chatModals';
+
+export interface ChatModalsLayerProps {
+  app: AppContext;
+  conversation: ConversationSummary;
+  currentUserId: string;
+  accessToken: string;
+  theme: MobileThemeTokens;
+  topInset: number;
+}
+
+// Nothing in the details history is loaded yet: every kind counts what is loaded, which is none.
+const NOTHING_LOADED = { media: 0, files: 0, links: 0 };
+const HISTORY_COMPLETE = { hasMore: false, loading: false, error: '' };
+
+function memoBadge(markdown: string | undefined): string | undefined {
+  const open = countOpenConversationMemoTasks(markdown);
+  return open > 99 ? '99+' : open > 0 ? String(open) : undefined;
+}
+
+function contactSubtitle(conversation: ConversationSummary): string {
+  if (conversation.peer_online) return 'в сети';
+  if (conversation.peer_last_seen_at) return `был(а) ${formatTime(conversation.peer_last_seen_at)}`;
+  return 'Контакт';
+}
+
+function HeaderButton({ icon, label, color, onPress }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string; color: string; onPress(): void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={{ padding: 4 }}>
+      <MaterialCommunityIcons name={icon} size={22} color={color} />
+    </Pressable>
+  );
+}
+
+function emptyTab(theme: MobileThemeTokens, text: string): ReactNode {
+  return <Text style={{ color: theme.textSecondary, padding: 16, textAlign: 'center' }}>{text}</Text>;
+}
+
+const EMPTY_TAB_TEXT: Record<string, string> = { media: 'Нет медиа', files: 'Нет файлов', links: 'Нет ссылок', groups: 'Нет общих групп' };
+
+export function ChatModalsLayer({ app, conversation, currentUserId, accessToken, theme, topInset }: ChatModalsLayerProps) {
+  const cells = useCells(app.stores.details);
+  const { errorBannerText } = useCells(app.stores.shell);
+  const conversationId = conversation.id;
+  const detailsTheme = useMemo(() => detailsThemeFrom(theme), [theme]);
+  const details = cells.groupDetails as unknown as GroupDetails | null;
+  const groupDetails = details && details.conversation.id === conversationId ? details : null;
+  const manage = groupDetails ? canManageGroup(groupDetails.conversation) : false;
+  const memo = cells.openMemo as unknown as ConversationMemo | null;
+  const [memberQuery, setMemberQuery] = useState('');
+  const [contactMenuOpen, setContactMenuOpen] = useState(false);
+
+  // A card belongs to the chat it was opened for: leaving that chat closes it.
+  useEffect(() => () => closeDetailsCards(app), [app, conversationId]);
+  useEffect(() => setMemberQuery(''), [conversationId, cells.groupCardVisible]);
+
+  const openMemo = () => void openConversationMemo(app, conversationId);
+  const openSearch = () => openThreadSearch(app);
+  const isThread = Boolean(groupDetails?.conversation.discussion?.is_thread ?? (conversation.discussion as { is_thread?: boolean } | undefined)?.is_thread);
+  const badge = memoBadge(memo?.conversation_id === conversationId ? memo.markdown : undefined);
+  const openMessage = (messageId: string) => {
+    closeDetailsCards(app);
+    void openConversation(app, conversationId, { focusMessageId: messageId, source: 'manual' });
+  };
+
+  // ---- contact card
+  const contactTitle = conversation.peer_display_name || conversation.title || 'Контакт';
+  const contactTab = cells.sharedContentTab;
+  const contactActions: QuickAction[] = [
+    { label: 'Заметки', icon: 'note-text-outline', badge, onPress: () => (closeDetailsCards(app), openMemo()) },
+    { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
+  ];
+  const peerId = typeof conversation.peer_user_id === 'string' ? conversation.peer_user_id : '';
+  const contactCard = (
+    <ConversationDetailsScreen
+      key={`contact:${conversationId}:${cells.contactCardVisible}`}
+      visible={cells.contactCardVisible}
+      title={contactTitle}
+      theme={detailsTheme}
+      onClose={() => app.stores.details.set('contactCardVisible', false)}
+      headerActions={<HeaderButton icon="dots-horizontal" label="Действия контакта" color={theme.textPrimary} onPress={() => setContactMenuOpen(true)} />}
+      tabs={contactTabs(NOTHING_LOADED, linksCountLabel(0, null, HISTORY_COMPLETE), { loading: false, error: '', count: 0 })}
+      activeTab={contactTab}
+      onTabChange={(id) => app.stores.details.set('sharedContentTab', id as typeof contactTab)}
+      content={emptyTab(theme, EMPTY_TAB_TEXT[contactTab] ?? '')}
+    >
+      <ConversationDetailsHero title={contactTitle} subtitle={contactSubtitle(conversation)} theme={detailsTheme}>
+        {conversation.peer_phone_hint ? <Text style={{ color: theme.textSecondary }}>{String(conversation.peer_phone_hint)}</Text> : null}
+      </ConversationDetailsHero>
+      <ConversationDetailsActions actions={contactActions} theme={theme} />
+    </ConversationDetailsScreen>
+  );
+  const contactMenu = (
+    <Modal visible={contactMenuOpen && cells.contactCardVisible} transparent animationType="fade" onRequestClose={() => setContactMenuOpen(false)}>
+      <Pressable accessibilityLabel="Закрыть меню" style={{ flex: 1, backgroundColor: theme.overlayBackdrop }} onPress={() => setContactMenuOpen(false)} />
+      <View style={{ backgroundColor: theme.panel, padding: 8, borderTopLeftRadius: 18, borderTopRightRadius: 18 }} testID="contact-actions">
+        <ContactSafetyMenu
+          danger={theme.danger}
+          onReport={() => {
+            setContactMenuOpen(false);
+            if (peerId) openReportSheet(app, { targetType: 'user', targetId: peerId, targetIsAI: conversation.peer_is_virtual === true });
+          }}
+          onBlock={
+            peerId && conversation.peer_is_virtual !== true
+              ? () => {
+                  setContactMenuOpen(false);
+                  void confirmBlockUser(app, peerId, contactTitle);
+                }
+              : undefined
+          }
+        />
+      </View>
+    </Modal>
+  );
+
+  // ---- group card
+  const groupTitle = groupDetails?.conversation.title || conversation.title || 'Группа';
+  const members = groupDetails?.members ?? [];
+  const groupTab = cells.groupDetailsTab;
+  const groupActions: QuickAction[] = [
+    ...(isThread ? [] : [{ label: 'Заметки', icon: 'note-text-outline' as const, badge, onPress: () => (closeDetailsCards(app), openMemo()) }]),
+    { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
+  ];
+  const role = groupDetails?.conversation.role;
+  const groupContent =
+    groupTab === 'members'
+      ? undefined
+      : groupTab === 'polls'
+        ? accessToken && groupDetails
+          ? (
+              <View style={{ padding: 12 }}>
+                <PollList token={accessToken} conversationId={groupDetails.conversation.id} theme={theme} onOpenMessage={openMessage} />
+              </View>
+            )
+          : <View />
+        : emptyTab(theme, EMPTY_TAB_TEXT[groupTab] ?? '');
+  const groupCard = (
+    <ConversationDetailsScreen
+      key={`group:${conversationId}:${cells.groupCardVisible}`}
+      visible={cells.groupCardVisible}
+      title={groupTitle}
+      theme={detailsTheme}
+      onClose={() => app.stores.details.set('groupCardVisible', false)}
+      headerActions={manage ? <HeaderButton icon="pencil-outline" label="Редактировать группу" color={theme.textPrimary} onPress={() => openGroupSettings(app, 'edit')} /> : null}
+      tabs={groupTabs(members.length, NOTHING_LOADED, linksCountLabel(0, null, HISTORY_COMPLETE), null)}
+      activeTab={groupTab}
+      onTabChange={(id) => app.stores.details.set('groupDetailsTab', id as typeof groupTab)}
+      contentRows={
+        groupTab === 'members'
+          ? memberRows({
+              members,
+              currentUserId,
+              query: memberQuery,
+              onQuery: setMemberQuery,
+              onOpen: (member) => openMemberChat(app, conversationId, member.user_id, conversation.type === 'group'),
+              onManage: manage ? (member) => manageMember(app, member as never) : undefined,
+              theme: detailsTheme,
+            })
+          : undefined
+      }
+      content={groupContent}
+    >
+      <ConversationDetailsHero title={groupTitle} subtitle={groupDetails ? `Группа · ${members.length} участников` : 'Группа'} theme={detailsTheme}>
+        {role ? <Text style={{ color: theme.textSecondary }}>{roleLabel(role)}</Text> : null}
+      </ConversationDetailsHero>
+      <ConversationDetailsActions actions={groupActions} theme={theme} />
+      {manage ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => openGroupSettings(app, 'add')}
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 8, margin: 12, padding: 12, borderRadius: 12, backgroundColor: theme.panelMuted }}
+        >
+          <MaterialCommunityIcons name="account-plus-outline" size={20} color={theme.accent} />
+          <Text style={{ color: theme.textPrimary }}>Добавить участников</Text>
+        </Pressable>
+      ) : null}
+    </ConversationDetailsScreen>
+  );
+
+  // ---- group settings
+  const candidates: MemberCandidate[] = useMemo(() => {
+    const inGroup = new Set(members.map((member) => member.user_id));
+    const query = cells.groupContactQuery.trim().toLocaleLowerCase('ru');
+    const seen = new Set<string>();
+    const list: MemberCandidate[] = [];
+    for (const row of app.refs.chatList.conversationsRef) {
+      const id = typeof row.peer_user_id === 'string' ? row.peer_user_id : '';
+      if (row.type !== 'dm' || !id || inGroup.has(id) || seen.has(id) || id === currentUserId) continue;
+      const name = row.peer_display_name || row.title || '';
+      if (query && !name.toLocaleLowerCase('ru').includes(query)) continue;
+      seen.add(id);
+      list.push({ contact_user_id: id, display_name: name });
+    }
+    return list;
+    // The chat list is read as it is when the modal draws.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [members, cells.groupContactQuery, cells.groupDetailsVisible, currentUserId]);
+  const groupSettings = (
+    <GroupDetailsModal
+      key={`${groupDetails?.conversation.id ?? ''}:${cells.groupDetailsVisible}`}
+      theme={theme}
+      visible={cells.groupDetailsVisible}
+      mode={cells.groupDetailsMode}
+      groupDetails={groupDetails}
+      groupTitleDraft={cells.groupTitleDraft}
+      groupMemberInput={cells.groupMemberInput}
+      groupContactQuery={cells.groupContactQuery}
+      availableGroupContacts={candidates}
+      selectedContacts={candidates.filter((candidate) => cells.selectedGroupMemberIds.includes(candidate.contact_user_id))}
+      selectedGroupMemberIds={cells.selectedGroupMemberIds}
+      onRequestClose={() => closeGroupSettings(app)}
+      onPickGroupPhoto={() => undefined}
+      onChangeGroupTitle={(text) => app.stores.details.set('groupTitleDraft', text)}
+      onRenameGroup={() => void renameGroup(app)}
+      onChangeGroupMemberInput={(text) => app.stores.details.set('groupMemberInput', text)}
+      onAddGroupMember={() => void addGroupMembersFromSettings(app)}
+      onChangeGroupContactQuery={(text) => app.stores.details.set('groupContactQuery', text)}
+      onToggleSelectedMember={(userId) => toggleSelectedGroupMember(app, userId)}
+      onLeaveGroup={() => void confirmGroupAction(app, 'leave')}
+      onDeleteGroup={() => void confirmGroupAction(app, 'delete_for_all')}
+      onTransferOwnership={(userId) => void transferGroupOwnership(app, userId)}
+    />
+  );
+
+  const roleSheet = (
+    <MemberRoleSheet
+      theme={theme}
+      groupDetails={groupDetails}
+      member={cells.managedGroupMember as unknown as GroupMember | null}
+      currentUserId={currentUserId}
+      onClose={() => manageMember(app, null)}
+      onRemove={(userId) => void removeMember(app, userId)}
+      onChangeRole={(userId, next) => void changeMemberRole(app, userId, next)}
+    />
+  );
+
+  const memoModal = (
+    <ConversationMemoModal
+      theme={theme}
+      visible={cells.memoVisible}
+      conversationTitle={conversation.peer_display_name || conversation.title || 'Личный чат'}
+      memo={memo}
+      draft={cells.memoDraft}
+      mode={cells.memoMode}
+      loading={cells.memoLoading}
+      saving={cells.memoSaving}
+      error={errorBannerText}
+      operations={(memo ? (cells.memoOperations[memo.conversation_id] ?? []) : []) as unknown as ConversationMemoOperation[]}
+      topInset={topInset}
+      onRequestClose={() => closeConversationMemo(app)}
+      onModeChange={(mode) => setMemoMode(app, mode)}
+      onDraftChange={(text) => setMemoDraft(app, text)}
+      onToggleChecklistLine={(line) => void toggleMemoChecklistLine(app, line)}
+      onSave={() => void saveConversationMemo(app)}
+      onRetryOperation={(operation) => void retryMemoOperation(app, operation)}
+    />
+  );
+
+  const report = cells.reportTarget;
+  const reportSheet = (
+    <ReportSheet
+      visible={report !== null}
+      targetIsAI={report?.targetIsAI === true}
+      busy={cells.reportBusy}
+      theme={theme}
+      onClose={() => closeReportSheet(app)}
+      onSubmit={(reason, text) => void submitContentReport(app, reason, text)}
+    />
+  );
+
+  return (
+    <>
+      <DetailsOverlays
+        inConference={false}
+        open={{
+          groupSettings: cells.groupDetailsVisible,
+          memo: cells.memoVisible,
+          contactCard: cells.contactCardVisible,
+          groupCard: cells.groupCardVisible,
+          memberRoleSheet: cells.managedGroupMember !== null,
+        }}
+        slots={{ groupSettings, memo: memoModal, contactCard: <>{contactCard}{contactMenu}</>, groupCard, memberRoleSheet: roleSheet }}
+      />
+      {report !== null ? reportSheet : null}
+    </>
+  );
+}
