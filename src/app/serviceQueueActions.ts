@@ -16,16 +16,9 @@ import { failureText, showErrorBanner } from './errorBanner';
 
 type Call = (token: string, conversationId: string) => Promise<unknown>;
 
-/** One action at a time per chat: a second press while one runs does nothing. */
-const running = new WeakMap<AppContext, Set<string>>();
-
 async function serviceAction(app: AppContext, conversationId: string, call: Call, fallback: string): Promise<void> {
   const token = app.refs.session.accessTokenRef;
   if (!token || !conversationId) return;
-  let held = running.get(app);
-  if (!held) running.set(app, (held = new Set()));
-  if (held.has(conversationId)) return;
-  held.add(conversationId);
   try {
     const answer = (await call(token, conversationId)) as { state?: ConversationServiceState | null } | null;
     const state = answer && typeof answer === 'object' ? answer.state : null;
@@ -33,8 +26,6 @@ async function serviceAction(app: AppContext, conversationId: string, call: Call
     await refreshServiceRequests(app, conversationId);
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, fallback));
-  } finally {
-    held.delete(conversationId);
   }
 }
 

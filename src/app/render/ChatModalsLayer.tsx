@@ -109,7 +109,13 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
 
   // A card belongs to the chat it was opened for: leaving that chat closes it.
   useEffect(() => () => closeDetailsCards(app), [app, conversationId]);
-  useEffect(() => setMemberQuery(''), [conversationId, cells.groupCardVisible]);
+  // The member search starts empty each time the card opens or the chat changes.
+  const memberQueryKey = `${conversationId}:${cells.groupCardVisible}`;
+  const [heldQueryKey, setHeldQueryKey] = useState(memberQueryKey);
+  if (heldQueryKey !== memberQueryKey) {
+    setHeldQueryKey(memberQueryKey);
+    setMemberQuery('');
+  }
 
   const openMemo = () => void openConversationMemo(app, conversationId);
   const openSearch = () => openThreadSearch(app);
