@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Dialog, Page } from 'playwright-core';
+import type { Dialog, Locator, Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
@@ -23,10 +23,29 @@ async function json(ctx: E2EContext, path: string, init?: { method: string; body
   return response.json();
 }
 
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
+  for (let waited = 0; waited < timeoutMs; waited += 200) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`timed out: ${what}`);
+}
+
+// Controls are pressed from the keyboard: on this page, laid out wider than the emulated phone,
+// a touch lands off by the zoom for anything low on the screen.
+async function press(target: Locator): Promise<void> {
+  await target.waitFor({ timeout: 10000 });
+  // A scroll that is still settling takes the press away from a row inside a scroll view.
+  await target.scrollIntoViewIfNeeded();
+  await target.page().waitForTimeout(300);
+  await target.focus();
+  await target.press('Enter');
+}
+
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 async function openGroupCard(page: Page): Promise<void> {
-  await page.getByTestId('thread-header-panel').click();
+  await press(page.getByTestId('thread-header-panel'));
   await button(page, 'Редактировать группу').waitFor({ timeout: 10000 });
 }
 
@@ -44,11 +63,11 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Rename from the group card's settings.
     await openGroupCard(anna);
-    await button(anna, 'Редактировать группу').click();
+    await press(button(anna, 'Редактировать группу'));
     const titleField = anna.getByLabel('Название группы', { exact: true });
     await titleField.waitFor({ timeout: 10000 });
     await titleField.fill('  Команда Korvo 2.0 ');
-    await button(anna, 'Сохранить название').click();
+    await press(button(anna, 'Сохранить название'));
     await anna.waitForFunction(
       () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Команда Korvo 2.0') === true,
       undefined,
@@ -57,53 +76,49 @@ export async function run(ctx: E2EContext): Promise<void> {
     const stored = ctx.server.state.conversations.conversations.get(team);
     assert.equal(stored?.title, 'Команда Korvo 2.0', 'the server keeps the trimmed title');
     await ctx.screenshot(anna, 'chat-details-renamed');
-    await button(anna, 'Закрыть').click();
+    // The system back action closes the settings.
+    await anna.keyboard.press('Escape');
+    await titleField.waitFor({ state: 'detached', timeout: 10000 });
 
     // Борис becomes an admin through the role sheet.
     await openGroupCard(anna);
     const borisRow = anna.getByRole('button', { name: /^Действия участника: Борис/ });
-    await borisRow.click();
-    await button(anna, 'Сделать админом').click();
+    await press(borisRow);
+    await press(button(anna, 'Сделать админом'));
     await anna.getByRole('button', { name: /^Борис.*Администратор/ }).waitFor({ timeout: 10000 });
     await ctx.screenshot(anna, 'chat-details-admin');
 
     // A memo checklist: written, saved, then one line ticked from the saved view.
-    await button(anna, 'Заметки').click();
-    await button(anna, 'Редактировать').click();
+    await press(button(anna, 'Заметки'));
+    await press(button(anna, 'Редактировать'));
     await anna.getByLabel('Текст заметок', { exact: true }).fill('# План\n- [ ] Купить молоко\n- [ ] Позвонить Вере');
-    await button(anna, 'Сохранить заметки').click();
+    await press(button(anna, 'Сохранить заметки'));
     const milk = anna.getByRole('checkbox', { name: 'Купить молоко', exact: true });
     await milk.waitFor({ timeout: 15000 });
-    await milk.click();
-    await anna.waitForFunction(
-      () => document.querySelector('[role="checkbox"][aria-label="Купить молоко"]')?.getAttribute('aria-checked') === 'true',
-      undefined,
-      { timeout: 15000 },
-    );
-    assert.equal(
-      await anna.getByRole('checkbox', { name: 'Позвонить Вере', exact: true }).getAttribute('aria-checked'),
-      'false',
-      'only the pressed line is ticked',
-    );
+    await milk.tap();
+    // The line's marker tells its state: ☑ ticked, ☐ open.
+    await until(async () => (await milk.innerText()).includes('☑'), 'the pressed line shows ticked');
+    assert.ok((await anna.getByRole('checkbox', { name: 'Позвонить Вере', exact: true }).innerText()).includes('☐'), 'only the pressed line is ticked');
     await ctx.screenshot(anna, 'chat-details-memo');
-    await button(anna, 'Назад').first().click();
+    await press(button(anna, 'Назад').first());
 
     // A report about Борис from his contact card: the first answer is lost after the server
     // filed it, and the retry from the same sheet is filed as the same report.
-    await anna.getByTestId('thread-back').click();
+    await press(anna.getByTestId('thread-back'));
     const direct = directChatId(ctx, ANNA, BORIS);
     await openChat(anna, direct);
-    await anna.getByTestId('thread-header-panel').click();
-    await button(anna, 'Действия контакта').click();
-    await button(anna, 'Пожаловаться').click();
-    await anna.getByRole('radio', { name: 'Спам или мошенничество', exact: true }).click();
+    await press(anna.getByTestId('thread-header-panel'));
+    await press(button(anna, 'Действия контакта'));
+    await press(button(anna, 'Пожаловаться'));
+    await press(anna.getByRole('radio', { name: 'Спам или мошенничество', exact: true }));
     await json(ctx, '/__test/faults', { method: 'POST', body: { path: '/v1/reports', method: 'POST', drop: 'response' } });
-    await button(anna, 'Отправить жалобу').click();
+    await press(button(anna, 'Отправить жалобу'));
     const sent = (text: string) => dialogs.some((entry) => entry.startsWith(text));
     for (let attempt = 0; attempt < 50 && !sent('Жалоба отправлена') && !sent('Не удалось отправить жалобу'); attempt += 1) await anna.waitForTimeout(200);
     if (!sent('Жалоба отправлена')) {
-      assert.ok(sent('Не удалось отправить жалобу'), `the lost answer is told: ${dialogs.join(' | ')}`);
-      await button(anna, 'Отправить жалобу').click();
+      const traffic = ((await json(ctx, '/__test/traffic')) as { traffic: { path: string; method: string; faulted: boolean }[] }).traffic.filter((t) => t.path.startsWith('/v1/reports'));
+      assert.ok(sent('Не удалось отправить жалобу'), `the lost answer is told: ${dialogs.join(' | ')} ${JSON.stringify(traffic)} ${JSON.stringify(await json(ctx, '/__test/reports'))}`);
+      await press(button(anna, 'Отправить жалобу'));
       for (let attempt = 0; attempt < 50 && !sent('Жалоба отправлена'); attempt += 1) await anna.waitForTimeout(200);
     }
     assert.ok(sent('Жалоба отправлена'), `the report is confirmed: ${dialogs.join(' | ')}`);
@@ -111,6 +126,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const filed = reports.filter((entry) => entry.reporter_id === userIdByPhone(ctx, ANNA) && entry.target_id === userIdByPhone(ctx, BORIS));
     assert.equal(filed.length, 1, 'the report is filed once');
     assert.equal(filed[0]?.reason, 'spam_or_fraud');
+    console.log('DIALOGS', dialogs.join(' | '));
   } catch (error) {
     await ctx.screenshot(anna, 'chat-details-failure');
     throw error;
