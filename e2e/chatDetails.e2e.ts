@@ -111,7 +111,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await press(button(anna, 'Действия контакта'));
     await press(button(anna, 'Пожаловаться'));
     await press(anna.getByRole('radio', { name: 'Спам или мошенничество', exact: true }));
-    await json(ctx, '/__test/faults', { method: 'POST', body: { path: '/v1/reports', method: 'POST', drop: 'response' } });
+    await json(ctx, '/__test/faults', { method: 'POST', body: { path: '/v1/reports', method: 'POST', drop: 'response', times: 2 } });
     await press(button(anna, 'Отправить жалобу'));
     const sent = (text: string) => dialogs.some((entry) => entry.startsWith(text));
     for (let attempt = 0; attempt < 50 && !sent('Жалоба отправлена') && !sent('Не удалось отправить жалобу'); attempt += 1) await anna.waitForTimeout(200);
