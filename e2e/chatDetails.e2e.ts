@@ -108,6 +108,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     const direct = directChatId(ctx, ANNA, BORIS);
     await openChat(anna, direct);
     await press(anna.getByTestId('thread-header-panel'));
+    // The contact card counts the groups the two share, read from the server.
+    await anna.getByRole('tab', { name: 'Группы 1', exact: true }).waitFor({ timeout: 10000 });
+    await ctx.screenshot(anna, 'chat-details-contact');
     await press(button(anna, 'Действия контакта'));
     await press(button(anna, 'Пожаловаться'));
     await press(anna.getByRole('radio', { name: 'Спам или мошенничество', exact: true }));
@@ -126,7 +129,6 @@ export async function run(ctx: E2EContext): Promise<void> {
     const filed = reports.filter((entry) => entry.reporter_id === userIdByPhone(ctx, ANNA) && entry.target_id === userIdByPhone(ctx, BORIS));
     assert.equal(filed.length, 1, 'the report is filed once');
     assert.equal(filed[0]?.reason, 'spam_or_fraud');
-    console.log('DIALOGS', dialogs.join(' | '));
   } catch (error) {
     await ctx.screenshot(anna, 'chat-details-failure');
     throw error;

@@ -22,12 +22,16 @@ import { DetailsOverlays } from '../../components/details/DetailsOverlays';
 import { GroupDetailsModal, type MemberCandidate } from '../../components/details/GroupDetailsModal';
 import { MemberRoleSheet } from '../../components/details/MemberRoleSheet';
 import { ReportSheet } from '../../components/details/ReportSheet';
+import { DetailsFooter, SharedMediaGrid, sharedGroupRows, sharedItemRows } from '../../components/details/SharedContentViews';
+import { usePollCount } from '../../chat/polls/pollList';
 import { PollList } from '../../components/polls/PollList';
 import { contactTabs, groupTabs, linksCountLabel } from '../../conversations/detailsRules';
 import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
 import type { ConversationMemo, ConversationMemoOperation } from '../../conversations/memoRules';
+import { buildSharedContentItems, type SharedContentItem } from '../../data/conversationMedia';
 import { formatTime } from '../../data/previews';
-import type { ConversationSummary } from '../../data/records';
+import type { ConversationSummary, Message } from '../../data/records';
+import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
@@ -56,6 +60,7 @@ import {
   toggleSelectedGroupMember,
   transferGroupOwnership,
 } from '../chatModals';
+import { useDetailsHistory, useSharedGroups } from './useDetailsSources';
 
 export interface ChatModalsLayerProps {
   app: AppContext;
@@ -66,9 +71,8 @@ export interface ChatModalsLayerProps {
   topInset: number;
 }
 
-// Nothing in the details history is loaded yet: every kind counts what is loaded, which is none.
-const NOTHING_LOADED = { media: 0, files: 0, links: 0 };
-const HISTORY_COMPLETE = { hasMore: false, loading: false, error: '' };
+const NO_MESSAGES: readonly Message[] = Object.freeze([]);
+const HISTORY_TABS = new Set(['media', 'files', 'links']);
 
 function memoBadge(markdown: string | undefined): string | undefined {
   const open = countOpenConversationMemoTasks(markdown);
@@ -106,6 +110,22 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   const memo = cells.openMemo as unknown as ConversationMemo | null;
   const [memberQuery, setMemberQuery] = useState('');
   const [contactMenuOpen, setContactMenuOpen] = useState(false);
+  const { threadMessages } = useCells(app.stores.thread);
+  const peerId = typeof conversation.peer_user_id === 'string' ? conversation.peer_user_id : '';
+
+  // The cards' data sources run only while a card is shown.
+  // The lifecycle key follows the stored session, which changes with the user or the token.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const lifecycleKey = useMemo(() => ownerSessionLifecycleKey(app.refs.session.sessionRef), [app, currentUserId, accessToken]);
+  const cardShown = cells.contactCardVisible || cells.groupCardVisible;
+  const history = useDetailsHistory(lifecycleKey, accessToken, conversationId, cardShown, threadMessages[conversationId] ?? NO_MESSAGES);
+  const sharedGroups = useSharedGroups(lifecycleKey, accessToken, peerId, cells.contactCardVisible);
+  const shared = useMemo(() => buildSharedContentItems(history.messages), [history.messages]);
+  const loadedCounts = { media: shared.media.length, files: shared.files.length, links: shared.links.length };
+  const linksLabel = linksCountLabel(shared.links.length, null, history);
+  const onEndReached = () => {
+    if (history.hasMore && !history.loading && !history.error) history.loadMore();
+  };
 
   // A card belongs to the chat it was opened for: leaving that chat closes it.
   useEffect(() => () => closeDetailsCards(app), [app, conversationId]);
@@ -125,6 +145,18 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     closeDetailsCards(app);
     void openConversation(app, conversationId, { focusMessageId: messageId, source: 'manual' });
   };
+  const openItem = (item: SharedContentItem) => openMessage(item.messageId);
+  /** A history tab's rows or grid, its empty text once nothing more can come, and its footer. */
+  const historyTab = (tab: string) => {
+    const items = tab === 'media' ? shared.media : tab === 'files' ? shared.files : shared.links;
+    const empty = items.length === 0 && !history.loading && !history.hasMore && !history.error ? emptyTab(theme, EMPTY_TAB_TEXT[tab] ?? '') : null;
+    return {
+      content: tab === 'media' && items.length > 0 ? <SharedMediaGrid items={items} accessToken={accessToken} theme={detailsTheme} onOpen={openItem} /> : empty,
+      contentRows: tab !== 'media' && items.length > 0 ? sharedItemRows(items, detailsTheme, openItem) : undefined,
+      footer: <DetailsFooter loading={history.loading} error={history.error} theme={detailsTheme} onRetry={history.loadMore} />,
+      onEndReached,
+    };
+  };
 
   // ---- contact card
   const contactTitle = conversation.peer_display_name || conversation.title || 'Контакт';
@@ -133,7 +165,23 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     { label: 'Заметки', icon: 'note-text-outline', badge, onPress: () => (closeDetailsCards(app), openMemo()) },
     { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
   ];
-  const peerId = typeof conversation.peer_user_id === 'string' ? conversation.peer_user_id : '';
+  const contactTabContent = HISTORY_TABS.has(contactTab)
+    ? historyTab(contactTab)
+    : {
+        content:
+          sharedGroups.groups.length === 0 && !sharedGroups.loading && !sharedGroups.error ? (
+            <View key="empty-groups">{emptyTab(theme, 'Нет общих групп')}</View>
+          ) : null,
+        contentRows:
+          sharedGroups.groups.length > 0
+            ? sharedGroupRows(sharedGroups.groups, detailsTheme, (groupId) => {
+                closeDetailsCards(app);
+                void openConversation(app, groupId, { source: 'manual' });
+              })
+            : undefined,
+        footer: <DetailsFooter loading={sharedGroups.loading} error={sharedGroups.error} theme={detailsTheme} onRetry={sharedGroups.retry} />,
+        onEndReached: undefined,
+      };
   const contactCard = (
     <ConversationDetailsScreen
       key={`contact:${conversationId}:${cells.contactCardVisible}`}
@@ -142,10 +190,10 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       theme={detailsTheme}
       onClose={() => app.stores.details.set('contactCardVisible', false)}
       headerActions={<HeaderButton icon="dots-horizontal" label="Действия контакта" color={theme.textPrimary} onPress={() => setContactMenuOpen(true)} />}
-      tabs={contactTabs(NOTHING_LOADED, linksCountLabel(0, null, HISTORY_COMPLETE), { loading: false, error: '', count: 0 })}
+      tabs={contactTabs(loadedCounts, linksLabel, { loading: sharedGroups.loading, error: sharedGroups.error, count: sharedGroups.groups.length })}
       activeTab={contactTab}
       onTabChange={(id) => app.stores.details.set('sharedContentTab', id as typeof contactTab)}
-      content={emptyTab(theme, EMPTY_TAB_TEXT[contactTab] ?? '')}
+      {...contactTabContent}
     >
       <ConversationDetailsHero title={contactTitle} subtitle={contactSubtitle(conversation)} theme={detailsTheme}>
         {conversation.peer_phone_hint ? <Text style={{ color: theme.textSecondary }}>{String(conversation.peer_phone_hint)}</Text> : null}
@@ -185,18 +233,20 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
   ];
   const role = groupDetails?.conversation.role;
+  const groupHistory = HISTORY_TABS.has(groupTab) ? historyTab(groupTab) : null;
+  const pollCount = usePollCount(cells.groupCardVisible && accessToken ? accessToken : undefined, groupDetails?.conversation.id);
   const groupContent =
-    groupTab === 'members'
-      ? undefined
-      : groupTab === 'polls'
-        ? accessToken && groupDetails
-          ? (
-              <View style={{ padding: 12 }}>
-                <PollList token={accessToken} conversationId={groupDetails.conversation.id} theme={theme} onOpenMessage={openMessage} />
-              </View>
-            )
-          : <View />
-        : emptyTab(theme, EMPTY_TAB_TEXT[groupTab] ?? '');
+    groupTab === 'polls' ? (
+      accessToken && groupDetails ? (
+        <View style={{ padding: 12 }}>
+          <PollList token={accessToken} conversationId={groupDetails.conversation.id} theme={theme} onOpenMessage={openMessage} />
+        </View>
+      ) : (
+        <View />
+      )
+    ) : (
+      groupHistory?.content
+    );
   const groupCard = (
     <ConversationDetailsScreen
       key={`group:${conversationId}:${cells.groupCardVisible}`}
@@ -205,7 +255,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       theme={detailsTheme}
       onClose={() => app.stores.details.set('groupCardVisible', false)}
       headerActions={manage ? <HeaderButton icon="pencil-outline" label="Редактировать группу" color={theme.textPrimary} onPress={() => openGroupSettings(app, 'edit')} /> : null}
-      tabs={groupTabs(members.length, NOTHING_LOADED, linksCountLabel(0, null, HISTORY_COMPLETE), null)}
+      tabs={groupTabs(members.length, loadedCounts, linksLabel, pollCount ?? null)}
       activeTab={groupTab}
       onTabChange={(id) => app.stores.details.set('groupDetailsTab', id as typeof groupTab)}
       contentRows={
@@ -219,9 +269,11 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
               onManage: manage ? (member) => manageMember(app, member as never) : undefined,
               theme: detailsTheme,
             })
-          : undefined
+          : groupHistory?.contentRows
       }
       content={groupContent}
+      footer={groupHistory?.footer}
+      onEndReached={groupHistory?.onEndReached}
     >
       <ConversationDetailsHero title={groupTitle} subtitle={groupDetails ? `Группа · ${members.length} участников` : 'Группа'} theme={detailsTheme}>
         {role ? <Text style={{ color: theme.textSecondary }}>{roleLabel(role)}</Text> : null}

@@ -47,6 +47,10 @@ export interface ConversationDetailsScreenProps {
   contentRows?: ContentRow[];
   content?: ReactNode;
   emptyText?: string;
+  /** Under the rows: the history's spinner, error and retry. */
+  footer?: ReactNode;
+  /** The list was scrolled near its end: older content may be asked for. */
+  onEndReached?(): void;
 }
 
 export function DetailsTabBar({ tabs, active, theme, onChange }: { tabs: DetailsTab[]; active: string; theme: DetailsTheme; onChange(id: string): void }) {
@@ -215,13 +219,19 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
           </Text>
           {props.headerActions}
         </View>
-        <ScrollView stickyHeaderIndices={[1]} scrollEventThrottle={32} onScroll={(event) => setCollapsed(event.nativeEvent.contentOffset.y > 140)}>
+        <ScrollView stickyHeaderIndices={[1]} scrollEventThrottle={32} onScroll={(event) => {
+            const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+            setCollapsed(contentOffset.y > 140);
+            if (props.onEndReached && contentOffset.y + layoutMeasurement.height >= contentSize.height - 240) props.onEndReached();
+          }}
+        >
           <View>{props.children}</View>
           <DetailsTabBar tabs={props.tabs} active={props.activeTab} theme={theme} onChange={props.onTabChange} />
           <View>
             {props.contentRows
               ? props.contentRows.map((row) => <View key={row.key}>{row.content}</View>)
               : (props.content ?? (props.emptyText ? <Text style={{ color: theme.secondary, padding: 16 }}>{props.emptyText}</Text> : null))}
+            {props.footer ?? null}
           </View>
         </ScrollView>
       </View>
