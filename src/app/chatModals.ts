@@ -21,7 +21,7 @@ import { readGroupDetails, groupTitleToSave, type GroupDetails as RuleGroupDetai
 import { createMemoActions, type MemoState } from '../conversations/memoActions';
 import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '../conversations/memoRules';
 import { createReportSubmitter, type ReportSubmitter } from '../conversations/reportSubmit';
-import type { Message } from '../data/records';
+import type { ConversationSummary, Message } from '../data/records';
 import type { AppContext } from './appContext';
 import { failureText, showErrorBanner } from './errorBanner';
 import { createClientRequestId } from './moduleHelpers';
@@ -333,4 +333,29 @@ export async function transferGroupOwnership(app: AppContext, userId: string): P
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, 'Не удалось передать владение'));
   }
+}
+
+// ---------------------------------------------------------------- channels and comment threads
+
+/** A saved channel form: the answer's chat replaces the row and the open group's chat. */
+export function applyChannelSettings(app: AppContext, conversation: ConversationSummary): void {
+  if (!conversation || typeof conversation.id !== 'string') return;
+  const list = app.refs.chatList.conversationsRef;
+  if (list.some((row) => row.id === conversation.id)) {
+    replaceConversationList(app, list.map((row) => (row.id === conversation.id ? { ...row, ...conversation } : row)));
+  }
+  const details = groupDetailsOf(app);
+  if (details && details.conversation.id === conversation.id) {
+    keepGroupDetails(app, { ...details, conversation: { ...details.conversation, ...(conversation as unknown as RuleGroupDetails['conversation']) } });
+  }
+}
+
+export function openChannelSettings(app: AppContext, conversationId: string): void {
+  closeDetailsCards(app);
+  app.stores.details.set('channelSettingsConversationId', conversationId);
+}
+
+export function openDiscussionRename(app: AppContext, conversationId: string): void {
+  closeDetailsCards(app);
+  app.stores.details.set('discussionRenameTargetId', conversationId);
 }

@@ -23,7 +23,9 @@ import { GroupDetailsModal, type MemberCandidate } from '../../components/detail
 import { MemberRoleSheet } from '../../components/details/MemberRoleSheet';
 import { ReportSheet } from '../../components/details/ReportSheet';
 import { DetailsFooter, SharedMediaGrid, sharedGroupRows, sharedItemRows } from '../../components/details/SharedContentViews';
+import { handleRenameDiscussion, returnToChannelPost } from '../../chat/discussions';
 import { usePollCount } from '../../chat/polls/pollList';
+import { ChannelSettings, CreateDiscussionDialog } from '../../components/channel/ChannelFeatures';
 import { PollList } from '../../components/polls/PollList';
 import { contactTabs, groupTabs, linksCountLabel } from '../../conversations/detailsRules';
 import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
@@ -31,12 +33,14 @@ import type { ConversationMemo, ConversationMemoOperation } from '../../conversa
 import { buildSharedContentItems, type SharedContentItem } from '../../data/conversationMedia';
 import { formatTime } from '../../data/previews';
 import type { ConversationSummary, Message } from '../../data/records';
+import { env } from '../../env';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
 import {
   addGroupMembersFromSettings,
+  applyChannelSettings,
   changeMemberRole,
   closeConversationMemo,
   closeDetailsCards,
@@ -45,7 +49,9 @@ import {
   confirmBlockUser,
   confirmGroupAction,
   manageMember,
+  openChannelSettings,
   openConversationMemo,
+  openDiscussionRename,
   openGroupSettings,
   openMemberChat,
   openReportSheet,
@@ -93,6 +99,17 @@ function HeaderButton({ icon, label, color, onPress }: { icon: keyof typeof Mate
   );
 }
 
+function ActionRow({ icon, label, theme, onPress }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string; theme: MobileThemeTokens; onPress(): void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12, paddingHorizontal: 16 }}>
+      <MaterialCommunityIcons name={icon} size={20} color={theme.accent} />
+      <Text style={{ color: theme.textPrimary, fontSize: 15 }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type Capabilities = { can_manage?: boolean; can_rename?: boolean } | null | undefined;
+
 function emptyTab(theme: MobileThemeTokens, text: string): ReactNode {
   return <Text style={{ color: theme.textSecondary, padding: 16, textAlign: 'center' }}>{text}</Text>;
 }
@@ -128,7 +145,13 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   };
 
   // A card belongs to the chat it was opened for: leaving that chat closes it.
-  useEffect(() => () => closeDetailsCards(app), [app, conversationId]);
+  useEffect(
+    () => () => {
+      closeDetailsCards(app);
+      app.stores.details.patch({ discussionRenameTargetId: '', channelSettingsConversationId: '' });
+    },
+    [app, conversationId],
+  );
   // The member search starts empty each time the card opens or the chat changes.
   const memberQueryKey = `${conversationId}:${cells.groupCardVisible}`;
   const [heldQueryKey, setHeldQueryKey] = useState(memberQueryKey);
@@ -233,6 +256,29 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
   ];
   const role = groupDetails?.conversation.role;
+  const capabilities = conversation.capabilities as Capabilities;
+  const discussion = conversation.discussion as { is_thread?: boolean; parent_conversation_id?: string } | null | undefined;
+  const isCommentThread = Boolean(discussion && (discussion.is_thread || discussion.parent_conversation_id));
+  const channelRow = env.channelsEnabled && conversation.type === 'channel' && Boolean(conversation.channel) && capabilities?.can_manage === true;
+  const renameRow = discussion?.is_thread === true && capabilities?.can_rename === true;
+  const actionRows =
+    isCommentThread || channelRow ? (
+      <View testID="conversation-details-actions" style={{ marginHorizontal: 12, marginTop: 8, borderRadius: 12, backgroundColor: theme.panelMuted }}>
+        {channelRow ? <ActionRow icon="comment-text-outline" label="Публикации и комментарии" theme={theme} onPress={() => openChannelSettings(app, conversationId)} /> : null}
+        {renameRow ? <ActionRow icon="pencil-outline" label="Изменить название ветки" theme={theme} onPress={() => openDiscussionRename(app, conversationId)} /> : null}
+        {isCommentThread ? (
+          <ActionRow
+            icon="arrow-left"
+            label={discussion?.is_thread ? 'К сообщению в группе' : 'К публикации в канале'}
+            theme={theme}
+            onPress={() => {
+              closeDetailsCards(app);
+              void returnToChannelPost(app, conversationId);
+            }}
+          />
+        ) : null}
+      </View>
+    ) : null;
   const groupHistory = HISTORY_TABS.has(groupTab) ? historyTab(groupTab) : null;
   const pollCount = usePollCount(cells.groupCardVisible && accessToken ? accessToken : undefined, groupDetails?.conversation.id);
   const groupContent =
@@ -289,6 +335,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
           <Text style={{ color: theme.textPrimary }}>Добавить участников</Text>
         </Pressable>
       ) : null}
+      {actionRows}
     </ConversationDetailsScreen>
   );
 
@@ -371,6 +418,41 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     />
   );
 
+  const channelSettingsChat =
+    cells.channelSettingsConversationId === conversationId ? conversation : app.refs.chatList.conversationsRef.find((row) => row.id === cells.channelSettingsConversationId);
+  const closeChannelSettings = () => app.stores.details.set('channelSettingsConversationId', '');
+  const channelSettings = channelSettingsChat ? (
+    <Modal visible transparent animationType="slide" onRequestClose={closeChannelSettings}>
+      <View style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: theme.overlayBackdrop }}>
+        <View style={{ backgroundColor: theme.panel, padding: 16, borderTopLeftRadius: 18, borderTopRightRadius: 18, gap: 8 }}>
+          <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
+            <HeaderButton icon="close" label="Закрыть" color={theme.textPrimary} onPress={closeChannelSettings} />
+          </View>
+          <ChannelSettings
+            key={`${channelSettingsChat.id}`}
+            conversation={channelSettingsChat}
+            theme={theme}
+            token={accessToken || undefined}
+            onUpdate={(updated) => applyChannelSettings(app, updated)}
+          />
+        </View>
+      </View>
+    </Modal>
+  ) : null;
+
+  const renameTarget = cells.discussionRenameTargetId;
+  const renameTitle = renameTarget === conversationId ? conversation.title : app.refs.chatList.conversationsRef.find((row) => row.id === renameTarget)?.title;
+  const threadRename = renameTarget ? (
+    <CreateDiscussionDialog
+      key={renameTarget}
+      theme={theme}
+      rename
+      initialTitle={renameTitle ?? ''}
+      onCreate={(title) => handleRenameDiscussion(app, title, renameTarget)}
+      onClose={() => app.stores.details.set('discussionRenameTargetId', '')}
+    />
+  ) : null;
+
   const report = cells.reportTarget;
   const reportSheet = (
     <ReportSheet
@@ -388,13 +470,15 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       <DetailsOverlays
         inConference={false}
         open={{
+          threadRename: renameTarget !== '',
+          channelSettings: channelSettingsChat !== undefined,
           groupSettings: cells.groupDetailsVisible,
           memo: cells.memoVisible,
           contactCard: cells.contactCardVisible,
           groupCard: cells.groupCardVisible,
           memberRoleSheet: cells.managedGroupMember !== null,
         }}
-        slots={{ groupSettings, memo: memoModal, contactCard: <>{contactCard}{contactMenu}</>, groupCard, memberRoleSheet: roleSheet }}
+        slots={{ threadRename, channelSettings, groupSettings, memo: memoModal, contactCard: <>{contactCard}{contactMenu}</>, groupCard, memberRoleSheet: roleSheet }}
       />
       {report !== null ? reportSheet : null}
     </>
