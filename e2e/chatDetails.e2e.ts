@@ -6,7 +6,7 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
 
 export const name =
-  'chat details: Анна renames her group from its card, makes Борис an admin, writes a memo checklist and ticks a line, and reports Бориса once although the first answer is lost';
+  'chat details: Анна renames her group from its card, makes Борис an admin, goes to his chat and back to the card, writes a memo checklist and ticks a line, and reports Бориса once although the first answer is lost';
 
 function groupId(ctx: E2EContext, title: string): string {
   const found = [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.type === 'group' && entry.title === title);
@@ -87,6 +87,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     await press(button(anna, 'Сделать админом'));
     await anna.getByRole('button', { name: /^Борис.*Администратор/ }).waitFor({ timeout: 10000 });
     await ctx.screenshot(anna, 'chat-details-admin');
+
+    // A member's row opens the direct chat; going back from it returns to the group's card.
+    await press(anna.getByRole('button', { name: /^Борис.*Администратор/ }));
+    await anna.waitForFunction(
+      () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Борис Петров') === true,
+      undefined,
+      { timeout: 10000 },
+    );
+    await press(anna.getByTestId('thread-back'));
+    await button(anna, 'Редактировать группу').waitFor({ timeout: 10000 });
 
     // A memo checklist: written, saved, then one line ticked from the saved view.
     await press(button(anna, 'Заметки'));

@@ -15,7 +15,7 @@ import {
   updateGroupConversation,
   updateGroupMemberRole,
 } from '../api/groups';
-import { openDirectConversation } from '../chat/openConversation';
+import { openConversation, openDirectConversation } from '../chat/openConversation';
 import { replaceConversationList } from '../chat/listState';
 import { readGroupDetails, groupTitleToSave, type GroupDetails as RuleGroupDetails } from '../conversations/groupRules';
 import { createMemoActions, type MemoState } from '../conversations/memoActions';
@@ -358,4 +358,19 @@ export function openChannelSettings(app: AppContext, conversationId: string): vo
 export function openDiscussionRename(app: AppContext, conversationId: string): void {
   closeDetailsCards(app);
   app.stores.details.set('discussionRenameTargetId', conversationId);
+}
+
+/**
+ * Back from the open chat. A direct chat opened from a group's card or a sender tap goes back to
+ * the chat it came from, and to that group's card again when it was opened from there.
+ */
+export function leaveOpenChat(app: AppContext): void {
+  const route = app.stores.shell.get('mobileAppState').route;
+  const returnId = route.kind === 'shell' ? (route.returnConversationId ?? '') : '';
+  const toCard = route.kind === 'shell' && route.returnToGroupCard === true;
+  if (!returnId || !app.refs.chatList.conversationsRef.some((row) => row.id === returnId)) {
+    closeThreadRoute(app);
+    return;
+  }
+  void openConversation(app, returnId, { source: 'manual' }).then(() => (toCard ? openGroupCard(app, returnId) : undefined));
 }

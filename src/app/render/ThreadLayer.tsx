@@ -18,8 +18,9 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
-import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
+import { recordThreadReadEdge } from '../threadLayerOperations';
 import { useChatModalBindings } from './useChatModalBindings';
+import { leaveOpenChat } from '../chatModals';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -70,7 +71,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const openState = threadStates[conversationId] ?? waiting;
 
   const { manualUnreadVersion } = useCells(app.stores.chatList);
-  const onBack = useCallback(() => closeThreadRoute(app), [app]);
+  const onBack = useCallback(() => leaveOpenChat(app), [app]);
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
