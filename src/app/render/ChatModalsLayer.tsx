@@ -31,7 +31,7 @@ import { contactTabs, groupTabs, linksCountLabel } from '../../conversations/det
 import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
 import type { ConversationMemo, ConversationMemoOperation } from '../../conversations/memoRules';
 import { buildSharedContentItems, type SharedContentItem } from '../../data/conversationMedia';
-import { formatTime } from '../../data/previews';
+import { formatConversationTitle, formatTime } from '../../data/previews';
 import type { ConversationSummary, Message } from '../../data/records';
 import { env } from '../../env';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
@@ -396,11 +396,14 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     />
   );
 
+  // A loaded memo is titled after its own chat; without one, after the open chat.
+  const memoChat = memo ? app.refs.chatList.conversationsRef.find((row) => row.id === memo.conversation_id) : undefined;
+  const memoTitle = formatConversationTitle(memoChat ?? conversation);
   const memoModal = (
     <ConversationMemoModal
       theme={theme}
       visible={cells.memoVisible}
-      conversationTitle={conversation.peer_display_name || conversation.title || 'Личный чат'}
+      conversationTitle={memoTitle}
       memo={memo}
       draft={cells.memoDraft}
       mode={cells.memoMode}
