@@ -6,6 +6,7 @@ import type { E2EContext } from './harness';
 
 export const ANNA = '+79990000001';
 export const BORIS = '+79990000002';
+export const VERA = '+79990000003';
 
 export async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
   const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
@@ -21,7 +22,12 @@ export async function signIn(ctx: E2EContext, phone: string, page?: Page): Promi
   await field.waitFor({ timeout: 20000 });
   await field.fill(phone);
   await target.getByRole('button', { name: 'Получить код', exact: true }).click();
-  await target.getByTestId('verify-panel').waitFor({ timeout: 10000 });
+  // An account with an authenticator is offered it first; these steps take the code by SMS.
+  const verify = target.getByTestId('verify-panel');
+  const bySms = target.getByRole('button', { name: 'Войти по звонку/SMS', exact: true });
+  await verify.or(bySms).first().waitFor({ timeout: 10000 });
+  if (await bySms.isVisible()) await bySms.click();
+  await verify.waitFor({ timeout: 10000 });
   await target.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
   await target.getByRole('button', { name: 'Войти', exact: true }).click();
   // The terms gate shows once per account; a later sign-in goes straight to the shell.
