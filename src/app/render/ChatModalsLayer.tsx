@@ -66,6 +66,7 @@ import {
   toggleSelectedGroupMember,
   transferGroupOwnership,
 } from '../chatModals';
+import { openTrustedMessageLink } from '../trustedLinks';
 import { useDetailsHistory, useSharedGroups } from './useDetailsSources';
 
 export interface ChatModalsLayerProps {
@@ -418,6 +419,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       onToggleChecklistLine={(line) => void toggleMemoChecklistLine(app, line)}
       onSave={() => void saveConversationMemo(app)}
       onRetryOperation={(operation) => void retryMemoOperation(app, operation)}
+      onOpenMessageLink={(link) => openTrustedMessageLink(app, link)}
     />
   );
 
