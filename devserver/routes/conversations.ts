@@ -9,14 +9,14 @@ import { createDevPoll, pollView, type DevPoll } from '../polls';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
 import { isServiceAgent, serviceStateView, type DevServiceConversation } from '../serviceState';
-
-const SERVICE_SPACE_TITLE = 'Служба поддержки';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
 import { registerDiscussions } from './discussions';
 import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
+
+const SERVICE_SPACE_TITLE = 'Служба поддержки';
 
 export type DevConversationType = 'dm' | 'group' | 'channel' | 'saved';
 
