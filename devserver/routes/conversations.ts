@@ -8,7 +8,7 @@ import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint
 import { createDevPoll, pollView, type DevPoll } from '../polls';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
-import { serviceStateView, type DevServiceConversation } from '../serviceState';
+import { isServiceAgent, serviceStateView, type DevServiceConversation } from '../serviceState';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
@@ -16,6 +16,8 @@ import { registerDiscussions } from './discussions';
 import { prepareDocumentPreview, registerDocumentPreviews, type DevPreviewRecord } from './documentPreviews';
 import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
+
+const SERVICE_SPACE_TITLE = 'Служба поддержки';
 
 export type DevConversationType = 'dm' | 'group' | 'channel' | 'saved';
 
@@ -429,6 +431,10 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     latest_unseen_reaction: reactions.latest_unseen_reaction,
     unseen_reaction_count: reactions.unseen_reaction_count,
     pin_state: pinStateOf(state, conversation.id, userId),
+    // A help-desk chat lives in its queue's space, as its agents see it.
+    ...(conversation.service && isServiceAgent(conversation.service, userId)
+      ? { space_id: conversation.service.queue.spaceId, space_title: SERVICE_SPACE_TITLE }
+      : {}),
     service_state: conversation.service
       ? serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id))
       : conversation.serviceState

@@ -19,7 +19,9 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
-import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
+import { recordThreadReadEdge } from '../threadLayerOperations';
+import { leaveOpenChat } from '../chatModals';
+import { useChatModalBindings } from './useChatModalBindings';
 import { useThreadFilePreview } from './useThreadFilePreview';
 import { useThreadMessageActions } from './useThreadMessageActions';
 
@@ -30,18 +32,8 @@ const EMPTY: readonly never[] = Object.freeze([]);
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
   onSendMedia: resolvedNothing,
-  onMoveToServiceQueue: noop,
-  onCreateServiceRequest: noop,
-  onResolveServiceConversation: noop,
-  onReturnResolvedServiceConversation: noop,
-  onAcceptServiceResponsibility: noop,
-  onClearServiceResponsibility: noop,
   onStartAudioCall: noop,
   onStartVideoCall: noop,
-  onOpenGroup: noop,
-  onOpenContact: noop,
-  onOpenMessageSender: noop,
-  onReportMessage: noop,
   onAddMemoFromMessages: noop,
   onEnrichMemoFromMessages: noop,
   onRemoveQueuedMessage: noop,
@@ -73,7 +65,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const openState = threadStates[conversationId] ?? waiting;
 
   const { manualUnreadVersion } = useCells(app.stores.chatList);
-  const onBack = useCallback(() => closeThreadRoute(app), [app]);
+  const onBack = useCallback(() => leaveOpenChat(app), [app]);
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
@@ -91,6 +83,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
   const engine = useThreadScreenBindings(app, conversationId);
   const messageActions = useThreadMessageActions(app, conversation);
+  const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
   const files = useThreadFilePreview(props.accessToken, props.theme);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
@@ -120,6 +113,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       sentImageEditingEnabled={false}
       {...engine}
       {...messageActions}
+      {...modals}
       {...composer}
       {...files.screenProps}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { ConversationSummary, Message } from '../../data/records';
+import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { threadChromeLayout } from '../message/chatChrome';
 import { resolveComposerScheduleLongPress } from './composerGestures';
 import { ComposerSurface } from './ComposerSurface';
@@ -194,6 +195,9 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         setDiscussionTargetMessage={state.setDiscussionTargetMessage}
         setPollEditorOpen={state.setPollEditorOpen}
         renderPollEditor={composer.renderPollEditor}
+        renderDiscussionDialog={(input) => (
+          <CreateDiscussionDialog key={input.key} theme={theme} onCreate={async (title, requestId) => input.onCreate(title, requestId)} onClose={input.onClose} />
+        )}
       />
       <PinnedBar
         theme={theme}
