@@ -69,12 +69,19 @@ export function parseByteRange(header: string | undefined, size: number): { star
   return { start, end };
 }
 
-export function sendFileBytes(request: FastifyRequest, reply: FastifyReply, bytes: Uint8Array, mimeType: string, filename: string) {
+export function sendFileBytes(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  bytes: Uint8Array,
+  mimeType: string,
+  filename: string,
+  disposition: 'inline' | 'attachment' = 'inline',
+) {
   const range = parseByteRange(request.headers.range, bytes.length);
   reply
     .header('Content-Type', mimeType)
     .header('Accept-Ranges', 'bytes')
-    .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(filename)}`)
+    .header('Content-Disposition', `${disposition}; filename*=UTF-8''${encodeURIComponent(filename)}`)
     .header('Cache-Control', 'private, max-age=3600');
   if (range === 'invalid') return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send();
   if (!range) return reply.send(Buffer.from(bytes));
