@@ -3,18 +3,65 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openChat, sendText, signIn } from './steps';
+import { ANNA, BORIS, directChatId, inThread, openChat, sendText, signIn, userIdByPhone } from './steps';
 
 export const name =
-  'two people chat: Анна sends from the composer, Борис sees it arrive live in the open chat and in the chat list (preview and unread counter), replies, and Анна sees the reply live';
+  'two people chat: Анна writes, Борис\'s list lifts the chat with an unread counter, he opens it and Анна sees it read; live messages both ways; ' +
+  'Анна, cut off from the server, sends three, reloads and comes back: Борис gets the three once and in order; Борис\'s voice message plays for Анна';
 
 async function send(ctx: E2EContext, page: Page, text: string): Promise<void> {
   await sendText(page, text).catch(async (error: unknown) => {
     await ctx.screenshot(page, 'two-people-chat-not-shown');
-    const reached = [...ctx.server.state.conversations.conversations.values()].some((entry) => entry.messages.some((message) => message.body === text));
-    throw new Error(`the sent message is not in the sender's thread (the server ${reached ? 'has' : 'does not have'} it): ${String(error)}`);
+    throw new Error(`the sent message is not in the sender's thread (the server ${serverMessages(ctx, text).length ? 'has' : 'does not have'} it): ${String(error)}`);
   });
 }
+
+function serverMessages(ctx: E2EContext, body: string) {
+  return [...ctx.server.state.conversations.conversations.values()].flatMap((entry) => entry.messages.filter((message) => message.body === body));
+}
+
+async function cutOff(ctx: E2EContext, phone: string, reachable: boolean): Promise<void> {
+  const response = await fetch(`${ctx.server.origin}/__test/cut-off`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user_id: userIdByPhone(ctx, phone), reachable }),
+  });
+  assert.equal(response.status, 200, 'the test server takes the cut-off');
+}
+
+/** The rows of the chat list from the top of the screen down (the list places rows absolutely, so the page's order is not the screen's). */
+const rowsFromTop = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'))
+      .map((node) => ({ id: node.getAttribute('data-testid')?.slice('chat-row-'.length) ?? '', top: node.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.id),
+  );
+
+async function waitForTopRow(page: Page, conversationId: string): Promise<void> {
+  const deadline = Date.now() + 10000;
+  let rows: string[] = [];
+  while (Date.now() < deadline) {
+    rows = await rowsFromTop(page);
+    if (rows[0] === conversationId) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`the chat is not at the top of the list: ${rows.join(', ')}`);
+}
+
+/** The texts of the open thread's rows among the given ones, in the order the screen shows them. */
+const shownInOrder = (page: Page, texts: string[]) =>
+  page.evaluate((wanted) => {
+    const thread = document.querySelector('[data-testid="thread-screen"]');
+    if (!thread) return [];
+    const found: string[] = [];
+    const walker = document.createTreeWalker(thread, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.textContent?.trim() ?? '';
+      if (wanted.includes(value)) found.push(value);
+    }
+    return found;
+  }, texts);
 
 export async function run(ctx: E2EContext): Promise<void> {
   const direct = { id: directChatId(ctx, ANNA, BORIS) };
@@ -22,31 +69,123 @@ export async function run(ctx: E2EContext): Promise<void> {
   const anna = await signIn(ctx, ANNA);
   const boris = await signIn(ctx, BORIS);
   try {
-    await openChat(anna, direct.id);
     await boris.getByTestId(`chat-row-${direct.id}`).waitFor({ timeout: 10000 });
     assert.equal(await boris.getByTestId(`chat-unread-${direct.id}`).count(), 0, 'the chat has no unread counter before the message');
+    assert.notEqual((await rowsFromTop(boris))[0], direct.id, 'a chat written in later leads Борис\'s list at first');
+    await openChat(anna, direct.id);
 
-    // Борис is on the chat list: the row's preview and unread counter follow without reloading.
+    // Борис is on the chat list: the row rises to the top with its preview and unread counter, without a reload.
     const hello = `Борис, привет! Проверка связи ${Date.now()}`;
     await send(ctx, anna, hello);
     await boris.getByTestId(`chat-preview-${direct.id}`).filter({ hasText: hello }).waitFor({ timeout: 10000 });
     const unread = boris.getByTestId(`chat-unread-${direct.id}`);
     await unread.waitFor({ timeout: 10000 });
     assert.match((await unread.innerText()).trim(), /^[1-9]/, 'the unread counter counts the new message');
+    await waitForTopRow(boris, direct.id);
     await ctx.screenshot(boris, 'two-people-chat-list');
 
-    // With the chat open, the next message arrives in the thread.
+    // Борис opens the chat: Анна's message shows as read in her thread.
     await openChat(boris, direct.id);
     await inThread(boris, hello).waitFor({ timeout: 10000 });
+    await boris
+      .getByTestId('thread-skeleton')
+      .waitFor({ state: 'detached', timeout: 10000 })
+      .catch(async (error: unknown) => {
+        await ctx.screenshot(boris, 'two-people-chat-opening-stuck');
+        throw new Error(`Борис's chat stays in its opening skeleton with its messages loaded: ${String(error)}`);
+      });
+    const [helloOnServer] = serverMessages(ctx, hello);
+    assert.ok(helloOnServer, 'the server holds the first message');
+    await anna
+      .getByTestId(`message-row-${helloOnServer.id}`)
+      .getByText('✓✓', { exact: true })
+      .waitFor({ timeout: 15000 })
+      .catch(async (error: unknown) => {
+        await ctx.screenshot(anna, 'two-people-chat-not-read-anna');
+        await ctx.screenshot(boris, 'two-people-chat-not-read-boris');
+        const mark = ctx.server.state.conversations.reads.get(`${direct.id}\n${userIdByPhone(ctx, BORIS)}`);
+        throw new Error(`Анна does not see her message read (Борис's read mark on the server: ${JSON.stringify(mark ?? null)}): ${String(error)}`);
+      });
+
+    // With the chat open, the next message arrives in the thread, and the reply comes back live.
     const more = `Ты здесь? ${Date.now()}`;
     await send(ctx, anna, more);
     await inThread(boris, more).waitFor({ timeout: 10000 });
-
     const reply = `Анна, привет! Всё слышно ${Date.now()}`;
     await send(ctx, boris, reply);
     await inThread(anna, reply).waitFor({ timeout: 10000 });
     await ctx.screenshot(anna, 'two-people-chat-thread');
+
+    // Анна loses the server (HTTP and the stream), sends three, reloads the page while still
+    // cut off, then comes back: each message reaches Борис once, in the order written.
+    await cutOff(ctx, ANNA, false);
+    const stamp = Date.now();
+    const offline = [`Первое без связи ${stamp}`, `Второе без связи ${stamp}`, `Третье без связи ${stamp}`];
+    for (const text of offline) await send(ctx, anna, text);
+    assert.deepEqual(offline.map((text) => serverMessages(ctx, text).length), [0, 0, 0], 'nothing reached the server while cut off');
+    await ctx.screenshot(anna, 'two-people-chat-offline-queued');
+
+    await anna.reload({ waitUntil: 'domcontentloaded' });
+    await anna.getByTestId('shell-route').waitFor({ timeout: 20000 });
+    await anna.getByTestId('thread-screen').or(anna.getByTestId('chat-list')).first().waitFor({ timeout: 20000 });
+    await ctx.screenshot(anna, 'two-people-chat-after-reload');
+    assert.deepEqual(offline.map((text) => serverMessages(ctx, text).length), [0, 0, 0], 'the reload sent nothing while cut off');
+
+    await cutOff(ctx, ANNA, true);
+    for (const text of offline) {
+      await inThread(boris, text)
+        .waitFor({ timeout: 45000 })
+        .catch(async (error: unknown) => {
+          await ctx.screenshot(anna, 'two-people-chat-back-anna');
+          await ctx.screenshot(boris, 'two-people-chat-back-boris');
+          const counts = offline.map((body) => serverMessages(ctx, body).length);
+          throw new Error(`Борис does not get "${text}" after Анна is back (the server holds ${counts.join('/')} of the three): ${String(error)}`);
+        });
+    }
+    assert.deepEqual(await shownInOrder(boris, offline), offline, 'Борис sees the three once each, in the order written');
+    assert.deepEqual(offline.map((text) => serverMessages(ctx, text).length), [1, 1, 1], 'the server holds each message exactly once');
+    const [first, second, third] = offline.map((text) => serverMessages(ctx, text)[0]);
+    assert.ok(first.created_at < second.created_at && second.created_at < third.created_at, 'the server took them in the order written');
+    // Анна's thread, open again, holds each of them once (the echo replaced the queued row).
+    if (await anna.getByTestId('thread-screen').isVisible()) {
+      await anna.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
+      await anna.getByTestId('chat-list').waitFor({ timeout: 10000 });
+    }
+    await openChat(anna, direct.id);
+    await anna.waitForFunction(
+      (texts) => texts.every((text) => Array.from(document.querySelectorAll('[data-testid="thread-screen"] *')).filter((node) => node.childElementCount === 0 && node.textContent?.trim() === text).length === 1),
+      offline,
+      { timeout: 15000 },
+    );
+    await ctx.screenshot(boris, 'two-people-chat-after-offline');
+
+    await sendVoice(ctx, boris, anna, direct.id);
   } finally {
     await Promise.all([anna, boris].map((page) => page.context().close()));
   }
+}
+
+/** Борис records a voice message with the fake microphone and sends it; Анна plays it. */
+async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversationId: string): Promise<void> {
+  await sender.context().grantPermissions(['microphone'], { origin: ctx.server.origin });
+  const before = ctx.server.state.conversations.conversations.get(conversationId)?.messages.length ?? 0;
+  await sender.getByTestId('composer-send').click();
+  await sender.getByTestId('composer-recording-banner').waitFor({ timeout: 10000 });
+  await sender.waitForTimeout(1500);
+  await sender.getByTestId('composer-recording-banner').getByText('Стоп', { exact: true }).click();
+  await sender.getByTestId('composer-voice-card').waitFor({ timeout: 10000 });
+  await sender.getByTestId('composer-send').click();
+  const deadline = Date.now() + 20000;
+  let voice: { id: string; content_kind?: string } | undefined;
+  while (!voice && Date.now() < deadline) {
+    const messages = ctx.server.state.conversations.conversations.get(conversationId)?.messages ?? [];
+    voice = messages.slice(before).find((message) => message.content_kind === 'voice');
+    if (!voice) await sender.waitForTimeout(250);
+  }
+  assert.ok(voice, 'the voice message reached the server');
+  const row = listener.getByTestId(`message-row-${voice.id}`);
+  await row.waitFor({ timeout: 15000 });
+  await row.getByRole('button', { name: /Воспроизвести|Прослушать/ }).first().click();
+  await listener.waitForFunction(() => Array.from(document.querySelectorAll('audio')).some((element) => !element.paused) || (window as unknown as { __korvoAudioPlaying?: boolean }).__korvoAudioPlaying === true, undefined, { timeout: 10000 });
+  await ctx.screenshot(listener, 'two-people-chat-voice');
 }

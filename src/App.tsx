@@ -5,6 +5,7 @@
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
 import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
+import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useRealtimeEngine } from './chat/realtimeConnection';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
@@ -133,6 +134,7 @@ export function MobileApp() {
     appLifecycleState,
     conversations,
   });
+  useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState });
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,

@@ -21,7 +21,7 @@ export const FOREGROUND_RESUME_FAILED = 'Не удалось синхрониз�
 export const SHARED_CONTENT_IMPORT_FAILED = 'Не удалось импортировать входящий контент';
 
 /** Calls an operation held in a callback slot; nothing when the slot is empty. */
-function callSlot(slot: unknown, ...args: unknown[]): Promise<unknown> {
+export function callSlot(slot: unknown, ...args: unknown[]): Promise<unknown> {
   if (typeof slot !== 'function') return Promise.resolve(undefined);
   try {
     return Promise.resolve((slot as (...values: unknown[]) => unknown)(...args));
