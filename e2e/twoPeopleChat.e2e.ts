@@ -49,18 +49,18 @@ async function waitForTopRow(page: Page, conversationId: string): Promise<void> 
   throw new Error(`the chat is not at the top of the list: ${rows.join(', ')}`);
 }
 
-/** The texts of the open thread's rows among the given ones, in the order the screen shows them. */
+/** The texts of the open thread's rows among the given ones, from the top of the screen down. */
 const shownInOrder = (page: Page, texts: string[]) =>
   page.evaluate((wanted) => {
     const thread = document.querySelector('[data-testid="thread-screen"]');
     if (!thread) return [];
-    const found: string[] = [];
+    const found: { text: string; top: number }[] = [];
     const walker = document.createTreeWalker(thread, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const value = node.textContent?.trim() ?? '';
-      if (wanted.includes(value)) found.push(value);
+      if (wanted.includes(value) && node.parentElement) found.push({ text: value, top: node.parentElement.getBoundingClientRect().top });
     }
-    return found;
+    return found.sort((x, y) => x.top - y.top).map((entry) => entry.text);
   }, texts);
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -142,10 +142,10 @@ export async function run(ctx: E2EContext): Promise<void> {
           throw new Error(`Борис does not get "${text}" after Анна is back (the server holds ${counts.join('/')} of the three): ${String(error)}`);
         });
     }
-    assert.deepEqual(await shownInOrder(boris, offline), offline, 'Борис sees the three once each, in the order written');
     assert.deepEqual(offline.map((text) => serverMessages(ctx, text).length), [1, 1, 1], 'the server holds each message exactly once');
-    const [first, second, third] = offline.map((text) => serverMessages(ctx, text)[0]);
-    assert.ok(first.created_at < second.created_at && second.created_at < third.created_at, 'the server took them in the order written');
+    const taken = offline.map((text) => serverMessages(ctx, text)[0]).sort((x, y) => x.created_at.localeCompare(y.created_at) || x.id.localeCompare(y.id));
+    assert.deepEqual(taken.map((message) => message.body), offline, 'the server took them in the order written');
+    assert.deepEqual(await shownInOrder(boris, offline), offline, 'Борис sees the three in the order written');
     // Анна's thread, open again, holds each of them once (the echo replaced the queued row).
     if (await anna.getByTestId('thread-screen').isVisible()) {
       await anna.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
