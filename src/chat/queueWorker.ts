@@ -167,6 +167,13 @@ export function holdsLaterRows(row: QueuedOutgoingMessage): boolean {
   return state === 'failed_retryable' && row.cancel_reason !== 'request_canceled';
 }
 
+/** A row waiting for its next attempt (not one in flight, not one the user cancelled). */
+function retryableNow(app: AppContext, row: QueuedOutgoingMessage): boolean {
+  if (isSendInFlight(app, row.local_id)) return false;
+  const state = normalizePendingOutgoingState(row);
+  return state === 'queued' || (state === 'failed_retryable' && row.cancel_reason !== 'request_canceled');
+}
+
 export interface RunOutgoingQueueWorkerOptions {
   recoverInProgress?: boolean;
 }
@@ -184,12 +191,15 @@ export async function runOutgoingQueueWorker(app: AppContext, session: MobileSes
     const now = Date.now();
     // A chat's messages reach the server in the order they were written: a chat's next message
     // waits while an earlier one is still to be delivered (in flight, waiting out its back-off
-    // or failed this run). Rows come oldest first.
+    // or failed this run). Once one of a chat's rows is delivered, the rows after it go at once:
+    // their back-off waited out the same trouble, which is over. Rows come oldest first.
     const held = new Set<string>();
+    const reachable = new Set<string>();
     for (const row of rows) {
       const chat = row.conversation_id;
       if (held.has(chat) || !holdsLaterRows(row)) continue;
-      if (refs.outgoing.outgoingConversationsBusy[chat] || !pickable(app, row, now, options.recoverInProgress === true)) {
+      const due = pickable(app, row, now, options.recoverInProgress === true) || (reachable.has(chat) && retryableNow(app, row));
+      if (refs.outgoing.outgoingConversationsBusy[chat] || !due) {
         held.add(chat);
         continue;
       }
@@ -201,7 +211,8 @@ export async function runOutgoingQueueWorker(app: AppContext, session: MobileSes
         const { [chat]: _done, ...rest } = refs.outgoing.outgoingConversationsBusy;
         refs.outgoing.outgoingConversationsBusy = rest;
       }
-      if (!delivered) held.add(chat);
+      if (delivered) reachable.add(chat);
+      else held.add(chat);
     }
   } finally {
     refs.outgoing.outgoingWorkerRunning = false;
