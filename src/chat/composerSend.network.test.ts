@@ -252,6 +252,8 @@ it('a chat\'s messages reach the server in the order written: later ones wait wh
     ['second', { state: 'failed_retryable', attempt_count: 1, next_retry_at: at(0), last_error: 'x', created_at: at(2) }],
     // Its own back-off runs past the first's: once the first is through it goes along.
     ['second-late', { state: 'failed_retryable', attempt_count: 4, next_retry_at: new Date(start + 600_000).toISOString(), last_error: 'x', created_at: at(2.5) }],
+    // Left "sending" by an earlier run of the app, with no recovery asked for.
+    ['left-sending', { state: 'sending', attempt_count: 1, last_attempt_at: at(2.7), created_at: at(2.7) }],
     ['third', { state: 'queued', attempt_count: 0, created_at: at(3) }],
   ];
   for (const [name, fields] of written) {
@@ -260,19 +262,19 @@ it('a chat\'s messages reach the server in the order written: later ones wait wh
   const { app } = bed.engine();
   await runOutgoingQueueWorker(app, bed.session);
   await settle({ app });
-  expect(written.map(([name]) => bed.serverCopies(`order-${name}`))).toEqual([0, 0, 0, 0]);
+  expect(written.map(([name]) => bed.serverCopies(`order-${name}`))).toEqual([0, 0, 0, 0, 0]);
 
   // The first fails again when it comes due: the two after it still wait.
   await bed.harness.fault({ path: messagesPath(), method: 'POST', status: 503 });
   jest.setSystemTime(start + 8000);
   await runOutgoingQueueWorker(app, bed.session);
   await settle({ app });
-  expect(written.map(([name]) => bed.serverCopies(`order-${name}`))).toEqual([0, 0, 0, 0]);
+  expect(written.map(([name]) => bed.serverCopies(`order-${name}`))).toEqual([0, 0, 0, 0, 0]);
 
   jest.setSystemTime(start + 8000 + 120_000);
   await runOutgoingQueueWorker(app, bed.session);
   await settle({ app });
   const taken = bed.serverMessages().filter((message) => String(message.body).startsWith('по порядку'));
-  expect(taken.map((message) => message.body)).toEqual(['по порядку first', 'по порядку second', 'по порядку second-late', 'по порядку third']);
+  expect(taken.map((message) => message.body)).toEqual(['по порядку first', 'по порядку second', 'по порядку second-late', 'по порядку left-sending', 'по порядку third']);
   expect(await rows()).toEqual([]);
 });

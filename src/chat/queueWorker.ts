@@ -167,10 +167,17 @@ export function holdsLaterRows(row: QueuedOutgoingMessage): boolean {
   return state === 'failed_retryable' && row.cancel_reason !== 'request_canceled';
 }
 
-/** A row waiting for its next attempt (not one in flight, not one the user cancelled). */
+/**
+ * A row that may be attempted now: waiting for its next attempt, or left "sending" by an earlier
+ * run of the engine (nothing of this one holds it). Never one the user cancelled.
+ */
 function retryableNow(app: AppContext, row: QueuedOutgoingMessage): boolean {
   if (isSendInFlight(app, row.local_id)) return false;
   const state = normalizePendingOutgoingState(row);
+  if (state === 'sending' || state === 'uploading') {
+    const lastAttempt = Date.parse(row.last_attempt_at);
+    return !Number.isFinite(lastAttempt) || lastAttempt < outgoingRuntime(app).startedAt;
+  }
   return state === 'queued' || (state === 'failed_retryable' && row.cancel_reason !== 'request_canceled');
 }
 
