@@ -45,11 +45,8 @@ import {
 } from './app/routeValues';
 import { logout } from './app/logout';
 import { setProfileScreenHandle } from './app/profileActions';
-import {
-  selectShellTab,
-  serviceIds,
-  useCallUIDiagnostics,
-} from './app/standIns';
+import { serviceIds, useCallUIDiagnostics } from './app/standIns';
+import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
 import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
 import { useAppInstance } from './app/useAppInstance';

@@ -18,7 +18,8 @@ import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
 import { installChatListInteraction, openChatListRow, pinConversation, toggleConversationMute, unpinConversation } from '../chatListActions';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
-import { handleMarkUnread, type ConversationFilter } from '../standIns';
+import { handleMarkUnread } from '../../chat/readActions';
+import type { ConversationFilter } from '../standIns';
 
 export interface ChatsTabProps {
   app: AppContext;
