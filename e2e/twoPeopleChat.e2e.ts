@@ -210,6 +210,8 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
   await sender.getByTestId('composer-recording-banner').getByText('Стоп', { exact: true }).click();
   await sender.getByTestId('composer-voice-card').waitFor({ timeout: 10000 });
   await sender.getByTestId('composer-send').click();
+  const failure = await sender.getByTestId('error-banner').waitFor({ timeout: 3000 }).then(() => sender.getByTestId('error-banner').textContent(), () => null);
+  if (failure) assert.fail(`the voice message is not sent: ${failure}`);
   const deadline = Date.now() + 20000;
   let voice: { id: string; content_kind?: string } | undefined;
   while (!voice && Date.now() < deadline) {
@@ -217,7 +219,11 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
     voice = messages.slice(before).find((message) => message.content_kind === 'voice');
     if (!voice) await sender.waitForTimeout(250);
   }
-  assert.ok(voice, 'the voice message reached the server');
+  if (!voice) {
+    await ctx.screenshot(sender, 'two-people-chat-voice-not-sent');
+    const banner = await sender.getByTestId('error-banner').textContent().catch(() => null);
+    assert.fail(`the voice message did not reach the server (error line: ${banner ?? 'none'})`);
+  }
   const row = listener.getByTestId(`message-row-${voice.id}`);
   await row.waitFor({ timeout: 15000 });
   await row.getByText('Голосовое сообщение', { exact: true }).click();

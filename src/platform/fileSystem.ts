@@ -129,6 +129,11 @@ export function createMemoryFileSystem(root = 'memory://', options: MemoryFileSy
 
 const BROWSER_OBJECT_ADDRESS = /^(blob|data):/i;
 
+/** A browser's own address of a picked or recorded file (blob: or data:), which only the page can read. */
+export function isBrowserObjectAddress(address: string): boolean {
+  return BROWSER_OBJECT_ADDRESS.test(address);
+}
+
 /**
  * A browser hands picked and edited files out as blob: or data: addresses that no file system
  * knows; their existence and size are read from the browser itself, the rest stays as it is.
