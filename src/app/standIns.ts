@@ -33,14 +33,6 @@ export function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): strin
   return theme.name === 'dark' ? '#aabbb4' : '#5f7069';
 }
 
-// ================================================================ message rendering
-
-/** Deletes the office preview cache when no preview is open. */
-export async function clearOrphanedSecureOfficePreviewCache(): Promise<void> {}
-
-/** Closes open office previews and deletes their cache. */
-export async function clearSecureOfficePreviewCache(): Promise<void> {}
-
 // ================================================================ call control
 
 export interface CallUiState {
@@ -172,6 +164,16 @@ export function startDelayedPushTokenChecks(_reason: string): () => void {
 /** Clears the native push provider state and the stored push records; none is kept yet. */
 export async function clearPushProviderState(): Promise<void> {}
 
+/** The push diagnostics of the native push provider; none is bound yet, so nothing to tell. */
+export async function getPushDiagnostics(): Promise<PushDiagnostics | null> {
+  return null;
+}
+
+/** Schedules the local test notification; without a notifications module nothing is shown. */
+export async function scheduleLocalTestNotification(): Promise<boolean> {
+  return false;
+}
+
 // ================================================================ account and profile
 
 export type { AndroidUpdateState };
@@ -246,27 +248,6 @@ export async function openSavedMessagesStandIn(app: AppContext): Promise<void> {
   }
 }
 
-// ================================================================ picker sends (chat orchestration)
-
-/**
- * What the pickers' choices send until the chat engine gives its own: no conversation is open,
- * so a sticker or a GIF is not sent (the App shows why), an emoji goes into no draft, and no
- * reaction is toggled.
- */
-export function pickerSendsStandIn(app: AppContext): import('./pickerActions').PickerSends {
-  const notSent = (text: string) => {
-    app.stores.shell.set('errorBannerText', text);
-    return Promise.resolve(false);
-  };
-  return {
-    openSpaceId: () => '',
-    handleSendSticker: () => notSent('Не удалось отправить стикер'),
-    handleSendGif: () => notSent('Не удалось отправить GIF'),
-    appendEmojiToDraft: () => undefined,
-    handleToggleReaction: () => undefined,
-  };
-}
-
 // ================================================================ record shapes of other subsystems
 // Open records as the App holds them; each becomes the owner's type when its subsystem lands.
 
@@ -327,6 +308,8 @@ export type ContactDiscoveryResult = {
     phone_hint?: string | null;
     avatar_url?: string | null;
   }[];
+  matched_count?: number;
+  unmatched_count?: number;
 };
 export type PickedPhoto = OpenRecord & { previewUrl: string };
 export type SpaceDetails = OpenRecord & { space: { id: string; title?: string; avatar_url?: string | null } };

@@ -12,7 +12,8 @@ import type { AppContext } from '../appContext';
 import type { AppRoute, ShellTab } from '../appTypes';
 import { TAB_BAR_METRICS } from '../moduleHelpers';
 import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
-import { pickerSendsStandIn, ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import { ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import { createPickerSends } from '../../chat/composerBindings';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
 import { useCells } from '../cellStore';
 import { openNotificationTarget, type NotificationOpenTarget } from '../openTargets';
@@ -20,6 +21,7 @@ import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
 import { ThreadLayer } from './ThreadLayer';
+import { ChatModalsLayer } from './ChatModalsLayer';
 import { ProfileTab } from './ProfileTab';
 import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
 import type { CallActivity } from '../../profile/callActivity';
@@ -64,7 +66,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
   const tabBarStyles = useMemo(() => createShellTabBarStyles(theme), [theme]);
-  const pickerSends = useMemo(() => pickerSendsStandIn(props.app), [props.app]);
+  const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
   const { foregroundNotification } = useCells(props.app.stores.shell);
   const onPressNotification = () => {
     const target = (foregroundNotification?.target ?? null) as NotificationOpenTarget | null;
@@ -105,6 +107,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 callActivity={props.ownerCallActivity}
                 bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
                 handleRef={props.profileHandleRef}
+                androidUpdate={props.androidUpdate}
                 onLogout={props.onLogout}
               />
             ) : (
@@ -119,6 +122,16 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 theme={theme}
                 styles={styles}
                 insets={insets}
+              />
+            ) : null}
+            {props.presentedConversation ? (
+              <ChatModalsLayer
+                app={props.app}
+                conversation={props.presentedConversation}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                theme={theme}
+                topInset={insets.top}
               />
             ) : null}
             <ActionMenuHost theme={theme} />

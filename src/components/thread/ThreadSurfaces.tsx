@@ -2,12 +2,13 @@
 // panel and the composer. The screen keeps their view state through `useThreadSurfaceState`
 // (its layout depends on the panel's), and this draws them from the screen's props.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { ConversationSummary, Message } from '../../data/records';
+import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { threadChromeLayout } from '../message/chatChrome';
 import { resolveComposerScheduleLongPress } from './composerGestures';
 import { ComposerSurface } from './ComposerSurface';
+import { useThreadComposer } from './composer/useThreadComposer';
 import { PinnedBar } from './PinnedBar';
 import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServicePanelMode } from './ServiceQueuePanel';
 import { ThreadHeader } from './ThreadHeader';
@@ -110,9 +111,15 @@ export interface ThreadSurfacesProps {
   threadHeaderSubtitle: string;
   canSend: boolean;
   onComposerRowLayout?(height: number): void;
+  /** While messages are selected the selection bar takes the header's place. */
+  selectionMode?: boolean;
+  /** The pinned bar bound to the screen's jumps; without it a press jumps through the App. */
+  pinnedBar?: { index: number; press(): void };
+  /** Runs before a search hit is opened, so the jump starts afresh. */
+  onBeforeSearchResult?(messageId: string): void;
 }
 
-export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout }: ThreadSurfacesProps) {
+export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult }: ThreadSurfacesProps) {
   const { theme, conversation } = props;
   const chrome = threadChromeLayout(props.topInset ?? 0, fontScale, props.pinnedMessages.length > 0);
   const currentUserId = props.currentUserId ?? '';
@@ -128,8 +135,6 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
   const editing = !!props.editingMessageActive;
   const draft = props.draftValue;
   const hasSendPayload = forward ? true : editing ? draft.trim() !== '' : draft.trim() !== '' || props.draftAttachments.length > 0 || !!props.voicePreview;
-  const meta = conversation.scheduled_message_meta as { visible_count?: unknown } | null | undefined;
-  const scheduledCount = typeof meta?.visible_count === 'number' ? meta.visible_count : 0;
   const scheduleLongPressOpens =
     resolveComposerScheduleLongPress({
       draftValue: draft,
@@ -141,6 +146,16 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
       recordingVoice: props.recordingVoice,
       hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
     }).action === 'open';
+
+  const runAfterAttachSheetCloses = (action: () => void) => {
+    state.setAttachSheetOpen(false);
+    if (pendingAction.current) clearTimeout(pendingAction.current);
+    pendingAction.current = setTimeout(() => {
+      pendingAction.current = null;
+      action();
+    }, ATTACH_SHEET_ACTION_DELAY_MS);
+  };
+  const composer = useThreadComposer({ screen: props, runAfterAttachSheetCloses });
 
   const runPinnedBarPress = async () => {
     const pins = props.pinnedMessages;
@@ -168,7 +183,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         conferenceCallActive={props.conferenceCallActive}
         conferenceParticipantCount={props.conferenceParticipantCount}
         discussionBackToList={props.discussionBackToList}
-        selectionMode={false}
+        selectionMode={selectionMode}
         discussionTargetMessage={state.discussionTargetMessage}
         pollEditorOpen={state.pollEditorOpen}
         onBack={props.onBack}
@@ -179,20 +194,24 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         onCreatePoll={props.onCreatePoll}
         setDiscussionTargetMessage={state.setDiscussionTargetMessage}
         setPollEditorOpen={state.setPollEditorOpen}
+        renderPollEditor={composer.renderPollEditor}
+        renderDiscussionDialog={(input) => (
+          <CreateDiscussionDialog key={input.key} theme={theme} onCreate={async (title, requestId) => input.onCreate(title, requestId)} onClose={input.onClose} />
+        )}
       />
       <PinnedBar
         theme={theme}
         pinnedMessages={props.pinnedMessages}
-        pinnedIndex={state.pinnedIndex}
+        pinnedIndex={pinnedBar ? pinnedBar.index : state.pinnedIndex}
         pinnedTop={chrome.pinnedTop}
         pinnedHeight={chrome.pinnedHeight}
-        selectionMode={false}
-        runPinnedBarPress={runPinnedBarPress}
+        selectionMode={selectionMode}
+        runPinnedBarPress={pinnedBar ? async () => pinnedBar.press() : runPinnedBarPress}
       />
       <ThreadSearchBar
         theme={theme}
         threadSearchOpen={!!props.threadSearchOpen}
-        selectionMode={false}
+        selectionMode={selectionMode}
         contentTop={chrome.contentTop}
         windowHeight={windowHeight}
         keyboardOverlap={keyboardOverlap}
@@ -204,7 +223,10 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         setSearchResultsCollapsed={state.setSearchResultsCollapsed}
         onThreadSearchQueryChange={props.onThreadSearchQueryChange}
         onStepThreadSearchResult={props.onStepThreadSearchResult}
-        onSelectThreadSearchResult={props.onSelectThreadSearchResult}
+        onSelectThreadSearchResult={(messageId, index) => {
+          onBeforeSearchResult?.(messageId);
+          props.onSelectThreadSearchResult(messageId, index);
+        }}
         onCloseThreadSearch={props.onCloseThreadSearch}
       />
       <ServiceQueuePanel
@@ -212,7 +234,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         conversation={conversation}
         messages={props.messages}
         showServiceWorkflow={!!props.showServiceWorkflow}
-        selectionMode={false}
+        selectionMode={selectionMode}
         top={servicePanelTop}
         serviceRequests={props.serviceRequests ?? []}
         serviceRequestsLoading={!!props.serviceRequestsLoading}
@@ -255,26 +277,11 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           composerInteractionDisabled={props.composerInteractionDisabled}
           composerDisabledReason={props.composerDisabledReason}
           hasSendPayload={hasSendPayload}
-          scheduledCount={scheduledCount}
           scheduleLongPressOpens={scheduleLongPressOpens}
           mediaComposerEnabled={props.mediaComposerEnabled}
           sentImageEditingEnabled={props.sentImageEditingEnabled}
           imageComposerOpen={false}
           attachSheetOpen={state.attachSheetOpen}
-          composerTextField={
-            <View style={styles.field}>
-              <TextInput
-                testID="composer-input"
-                value={draft}
-                onChangeText={props.onChangeDraft}
-                multiline
-                placeholder="Сообщение"
-                placeholderTextColor={theme.inputPlaceholder}
-                editable={!props.composerInteractionDisabled && !props.composerDisabledReason}
-                style={[styles.input, { color: theme.textPrimary }]}
-              />
-            </View>
-          }
           onRemoveDraftAttachment={props.onRemoveDraftAttachment}
           onCancelPendingForward={props.onCancelPendingForward}
           onSubmitPendingForward={props.onSubmitPendingForward}
@@ -287,19 +294,11 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           onToggleVoiceRecording={props.onToggleVoiceRecording}
           onSend={props.onSend}
           openSentImage={(item) => void props.onLoadDraftImage(item)}
-          openScheduledMessages={() => undefined}
           onCreatePoll={props.onCreatePoll}
           setImageComposerOpen={() => undefined}
           setPollEditorOpen={state.setPollEditorOpen}
           setAttachSheetOpen={state.setAttachSheetOpen}
-          runAfterAttachSheetCloses={(action) => {
-            state.setAttachSheetOpen(false);
-            if (pendingAction.current) clearTimeout(pendingAction.current);
-            pendingAction.current = setTimeout(() => {
-              pendingAction.current = null;
-              action();
-            }, ATTACH_SHEET_ACTION_DELAY_MS);
-          }}
+          runAfterAttachSheetCloses={runAfterAttachSheetCloses}
           onPickImage={props.onPickImage}
           onTakePhoto={props.onTakePhoto}
           onPickVideo={props.onPickVideo}
@@ -307,13 +306,11 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           onOpenStickerPicker={props.onOpenStickerPicker}
           onOpenEmojiPicker={props.onOpenEmojiPicker}
           handleComposerRowLayout={onComposerRowLayout}
+          {...composer.composerProps}
         />
       ) : null}
+      {canSend ? composer.overlays : null}
     </>
   );
 }
 
-const styles = StyleSheet.create({
-  field: { flex: 1, justifyContent: 'center' },
-  input: { minHeight: 40, maxHeight: 140, fontSize: 16, paddingVertical: 8 },
-});
