@@ -28,7 +28,7 @@ export interface Comparison {
 }
 
 export const MIN_ROUNDS = 10;
-/** Warm-up goes on until the quicker side has run this long, or for this many rounds. */
+/** Warm-up goes on until the slower side has run this long, or for this many rounds. */
 const WARM_UP_MS = 100;
 const WARM_UP_ROUNDS_CAP = 500;
 
@@ -60,7 +60,7 @@ export async function compare(subject: Side, baseline: Side, rounds = MIN_ROUNDS
   // for a while, so the figures compare settled code.
   let warmed = 0;
   for (let i = 0; i < warmups || (warmed < WARM_UP_MS && i < WARM_UP_ROUNDS_CAP); i += 1) {
-    warmed += Math.min(await timed(subject), await timed(baseline));
+    warmed += Math.max(await timed(subject), await timed(baseline));
   }
   const subjectTimes: number[] = [];
   const baselineTimes: number[] = [];
