@@ -35,6 +35,8 @@ import {
   type ThreadInitialViewport,
 } from './threadInitialViewport';
 import { JumpToBottomButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
+import { FloatingDateBadge } from './FloatingDateBadge';
+import { useFloatingDateChip } from './floatingDateChip';
 import { ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
@@ -299,6 +301,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     () => readInputsRef.current(),
   );
   const readMarker = readMarkerRef.current;
+  const { label: floatingDateLabel, firstVisible: showFirstVisibleDate, scrolled: floatingDateScrolled } = useFloatingDateChip(conversationId);
   const unreadBoundaryShown = readMarker.unreadBoundaryShown();
 
   // ---- The opening gate
@@ -696,6 +699,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = event.nativeEvent.contentOffset.y;
       scroll.offset = y;
+      floatingDateScrolled();
       if (scroll.frame !== null) return;
       scroll.frame = requestAnimationFrame(() => {
         scroll.frame = null;
@@ -721,7 +725,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
         requestOlderIfNearTop(now, verified);
       });
     },
-    [bottom, readMarker, requestOlderIfNearTop, scroll],
+    [bottom, floatingDateScrolled, readMarker, requestOlderIfNearTop, scroll],
   );
 
   const beginUserScroll = useCallback(
@@ -783,10 +787,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
   }, []);
   const handleReadViewable = useCallback(
     (info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
-      readMarker.viewableChanged(info.viewableItems);
+      showFirstVisibleDate(readMarker.viewableChanged(info.viewableItems));
       readMarker.markVisibleMentionsRead();
     },
-    [readMarker],
+    [readMarker, showFirstVisibleDate],
   );
   const viewabilityPairs = useMemo(
     () => [
@@ -1047,6 +1051,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
               onCancel={props.onCancelInitialLoad}
             />
           ) : null}
+          <FloatingDateBadge label={floatingDateLabel} top={layout.listTopInset} theme={theme} />
           {showJumpButton ? (
             <JumpToBottomButton
               theme={theme}
