@@ -37,6 +37,7 @@ import {
 import { JumpToBottomButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
 import { FloatingDateBadge } from './FloatingDateBadge';
 import { useFloatingDateChip } from './floatingDateChip';
+import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
 import { ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
@@ -175,9 +176,20 @@ export function ThreadScreen(props: ThreadScreenProps) {
   }, [scroll]);
 
   // ---- The rendered window
+  const channelBand = useRef({ topPadding: 0, bottomOverlay: 0 });
+  const channelViews = useChannelPostViews({
+    conversationId,
+    conversationType: conversation.type ?? '',
+    accessToken: props.accessToken,
+    active: props.foregroundActive !== false && !props.threadSearchOpen,
+    container: frameRef,
+    band: channelBand,
+  });
+  const channelPostRef = useRef(channelViews.onChannelPostRef);
+  channelPostRef.current = channelViews.onChannelPostRef;
   const rows = useMemo(
-    () => threadListItems(messages, props.discussionPost, !!props.onReturnToChannel),
-    [messages, props.discussionPost, props.onReturnToChannel],
+    () => threadListItems(withChannelViewCounts(messages, channelViews.viewCounts), props.discussionPost, !!props.onReturnToChannel),
+    [messages, channelViews.viewCounts, props.discussionPost, props.onReturnToChannel],
   );
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
@@ -225,6 +237,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     windowHeight: window.height,
   });
   const listBottomPadding = layout.overlayReservedHeight + keyboardOverlap;
+  channelBand.current = { topPadding: layout.listTopInset, bottomOverlay: listBottomPadding };
   const layoutKey = [requestId, renderedIdsKey, listBottomPadding, keyboardOverlap, layout.listTopInset].join(':');
 
   // ---- Opening presentation
@@ -850,6 +863,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onMessageLayout: (messageId: string, index: number, height: number) => measurements.recordMessageLayout(messageId, index, height),
       onReactionRowRef: noopRow,
       onReactionRowLayout: noopRow,
+      onChannelPostRef: (messageId: string, view: unknown) => channelPostRef.current(messageId, view),
       onReactionAnimationsPlayed: (ids: string[]) => latest.current.onReactionAnimationsPlayed?.(ids),
       onInitialMediaLayoutRegister: noopRow,
       onInitialMediaLayoutSettled: noopRow,
