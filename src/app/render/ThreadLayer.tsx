@@ -9,6 +9,7 @@ import type { AppStyles } from '../../AppStyles';
 import { completeThreadInteractionReady } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useThreadScreenBindings } from '../../chat/useThreadScreenBindings';
+import { useReactionVisibilityBindings } from '../../chat/useReactionVisibilityBindings';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ThreadReadEdgeState } from '../../components/thread/threadReadState';
@@ -96,6 +97,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [app, conversationId],
   );
   const engine = useThreadScreenBindings(app, conversationId);
+  const reactionVisibility = useReactionVisibilityBindings(app, conversationId);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -124,6 +126,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       sentImageEditingEnabled={false}
       pinnedMessages={EMPTY}
       {...engine}
+      {...reactionVisibility}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}

@@ -38,6 +38,7 @@ import { JumpToBottomButton, ThreadOpeningSkeleton } from './ThreadListOverlays'
 import { FloatingDateBadge } from './FloatingDateBadge';
 import { useFloatingDateChip } from './floatingDateChip';
 import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
+import { useReactionRowVisibility } from './reactionRowVisibility';
 import { ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
@@ -423,6 +424,14 @@ export function ThreadScreen(props: ThreadScreenProps) {
 
   // Waiting texts: "Загружаем сообщения…" after a second, the recovery buttons after five.
   const loading = openState.phase === 'preparing' && messages.length === 0;
+  const { check: checkReactionRows, onReactionRowRef, onReactionRowLayout } = useReactionRowVisibility({
+    ready: props.foregroundActive !== false && initialScrollReady && !loading,
+    requestId,
+    notifications: props.unseenReactionNotifications,
+    messages,
+    container: frameRef,
+    onReactionNotificationsVisible: props.onReactionNotificationsVisible,
+  });
   useEffect(() => {
     setLoadingStage(0);
     if (!loading) return undefined;
@@ -734,11 +743,12 @@ export function ThreadScreen(props: ThreadScreenProps) {
         if (scroll.programmaticWindowUntil <= now) {
           readMarker.markVisibleUnreadMessagesRead();
           readMarker.markVisibleMentionsRead();
+          checkReactionRows();
         }
         requestOlderIfNearTop(now, verified);
       });
     },
-    [bottom, floatingDateScrolled, readMarker, requestOlderIfNearTop, scroll],
+    [bottom, checkReactionRows, floatingDateScrolled, readMarker, requestOlderIfNearTop, scroll],
   );
 
   const beginUserScroll = useCallback(
@@ -801,9 +811,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const handleReadViewable = useCallback(
     (info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
       showFirstVisibleDate(readMarker.viewableChanged(info.viewableItems));
+      checkReactionRows();
       readMarker.markVisibleMentionsRead();
     },
-    [readMarker, showFirstVisibleDate],
+    [checkReactionRows, readMarker, showFirstVisibleDate],
   );
   const viewabilityPairs = useMemo(
     () => [
@@ -861,8 +872,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const rowCallbacks = useMemo(
     () => ({
       onMessageLayout: (messageId: string, index: number, height: number) => measurements.recordMessageLayout(messageId, index, height),
-      onReactionRowRef: noopRow,
-      onReactionRowLayout: noopRow,
+      onReactionRowRef,
+      onReactionRowLayout,
       onChannelPostRef: (messageId: string, view: unknown) => channelPostRef.current(messageId, view),
       onReactionAnimationsPlayed: (ids: string[]) => latest.current.onReactionAnimationsPlayed?.(ids),
       onInitialMediaLayoutRegister: noopRow,
@@ -888,7 +899,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onOpenMessageLink: (href: string) => latest.current.onOpenMessageLink?.(href) ?? noLink(),
       setToolAuthPopup: noopRow,
     }),
-    [measurements],
+    [measurements, onReactionRowLayout, onReactionRowRef],
   );
   const conversationType = conversation.type ?? '';
   const accessToken = props.accessToken;
