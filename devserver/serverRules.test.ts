@@ -123,3 +123,19 @@ describe('request logs', () => {
     expect(loggableUrl('/v1/realtime?access_token=abc&since=1')).toBe('/v1/realtime?access_token=[redacted]&since=1');
   });
 });
+
+describe('polls', () => {
+  it('are offered and taken in groups only; a direct chat refuses a poll', async () => {
+    const anna = await login('u-anna');
+    const list = (await call('/v1/conversations', { token: anna.access_token })).body as Json;
+    const rows = (list.conversations ?? list.items ?? list) as Json[];
+    const group = rows.find((row) => row.type === 'group');
+    const direct = rows.find((row) => row.type === 'dm');
+    expect([group?.polls_enabled, direct?.polls_enabled]).toEqual([true, false]);
+    const poll = { question: 'Обед?', options: ['Да', 'Нет'] };
+    const refused = await call(`/v1/conversations/${direct!.id}/messages`, { token: anna.access_token, body: { body: '', poll, client_request_id: 'rules-poll-dm' } });
+    expect(refused).toMatchObject({ status: 422, body: { code: 'polls_not_available' } });
+    const taken = await call(`/v1/conversations/${group!.id}/messages`, { token: anna.access_token, body: { body: '', poll, client_request_id: 'rules-poll-group' } });
+    expect(taken.body).toMatchObject({ content_kind: 'poll' });
+  });
+});

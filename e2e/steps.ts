@@ -7,6 +7,7 @@ import type { E2EContext } from './harness';
 
 export const ANNA = '+79990000001';
 export const BORIS = '+79990000002';
+export const VERA = '+79990000003';
 
 export async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
   const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);

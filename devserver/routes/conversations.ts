@@ -342,6 +342,11 @@ export function channelSettingsOf(conversation: DevConversation): NonNullable<De
   return conversation.channel;
 }
 
+/** Polls are for groups and channels; a direct chat or saved messages has none. */
+export function pollsEnabled(conversation: Pick<DevConversation, 'type'>): boolean {
+  return conversation.type === 'group' || conversation.type === 'channel';
+}
+
 export function summaryView(state: ConversationsState, conversation: DevConversation, userId: string) {
   const visible = visibleMessages(conversation, userId);
   const last = visible[visible.length - 1];
@@ -364,6 +369,7 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true, can_manage: conversation.ownerId === userId },
     channel: conversation.type === 'channel' ? { ...channelSettingsOf(conversation) } : undefined,
     calls_enabled: conversation.type !== 'saved',
+    polls_enabled: pollsEnabled(conversation),
     muted: conversation.mutedBy.has(userId),
     member_ids: conversation.memberIds,
     pinned_messages: pinned.map((message) => ({
@@ -702,6 +708,7 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     }
     let poll: DevPoll | undefined;
     if (fields.poll !== undefined) {
+      if (!pollsEnabled(conversation)) return fail(reply, 422, 'polls_not_available', 'В этом чате нельзя создавать опросы.');
       let draft: unknown = fields.poll;
       if (typeof draft === 'string') {
         try {

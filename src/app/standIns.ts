@@ -309,27 +309,6 @@ export async function openSavedMessagesStandIn(app: AppContext): Promise<void> {
   }
 }
 
-// ================================================================ picker sends (chat orchestration)
-
-/**
- * What the pickers' choices send until the chat engine gives its own: no conversation is open,
- * so a sticker or a GIF is not sent (the App shows why), an emoji goes into no draft, and no
- * reaction is toggled.
- */
-export function pickerSendsStandIn(app: AppContext): import('./pickerActions').PickerSends {
-  const notSent = (text: string) => {
-    app.stores.shell.set('errorBannerText', text);
-    return Promise.resolve(false);
-  };
-  return {
-    openSpaceId: () => '',
-    handleSendSticker: () => notSent('Не удалось отправить стикер'),
-    handleSendGif: () => notSent('Не удалось отправить GIF'),
-    appendEmojiToDraft: () => undefined,
-    handleToggleReaction: () => undefined,
-  };
-}
-
 // ================================================================ record shapes of other subsystems
 // Open records as the App holds them; each becomes the owner's type when its subsystem lands.
 

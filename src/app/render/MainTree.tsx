@@ -12,7 +12,8 @@ import type { AppContext } from '../appContext';
 import type { AppRoute, ShellTab } from '../appTypes';
 import { TAB_BAR_METRICS } from '../moduleHelpers';
 import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
-import { ErrorBanner, pickerSendsStandIn, ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import { ErrorBanner, ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import { createPickerSends } from '../../chat/composerBindings';
 import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
@@ -61,7 +62,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
   const tabBarStyles = useMemo(() => createShellTabBarStyles(theme), [theme]);
-  const pickerSends = useMemo(() => pickerSendsStandIn(props.app), [props.app]);
+  const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
   return (
     <SafeAreaView edges={layout.safeAreaEdges} style={[styles.safeArea, { backgroundColor: layout.screenSurfaceColor }]}>
       <View

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AppStyles } from '../../AppStyles';
 import { completeThreadInteractionReady } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
+import { useComposerBindings } from '../../chat/useComposerBindings';
 import { useThreadScreenBindings } from '../../chat/useThreadScreenBindings';
 import { useReactionVisibilityBindings } from '../../chat/useReactionVisibilityBindings';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
@@ -46,14 +47,9 @@ const INERT_CALLBACKS = {
   onAddMemoFromMessages: noop,
   onEnrichMemoFromMessages: noop,
   onRemoveQueuedMessage: noop,
-  onChangeDraftMentions: noop,
   onClearVoicePreview: noop,
   onClearReplyPreview: noop,
   onPickVideo: noop,
-  onOpenStickerPicker: noop,
-  onOpenEmojiPicker: noop,
-  onOpenGifPicker: noop,
-  onOpenReactionEmojiPicker: noop,
 } satisfies Partial<ThreadScreenProps>;
 
 export interface ThreadLayerProps {
@@ -98,6 +94,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
   const engine = useThreadScreenBindings(app, conversationId);
   const reactionVisibility = useReactionVisibilityBindings(app, conversationId);
+  const composer = useComposerBindings(app, conversation);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -122,11 +119,11 @@ export function ThreadLayer(props: ThreadLayerProps) {
       oldestUnreadMessageId={conversation.oldest_unread_message_id ?? ''}
       unreadMentionsCount={conversation.unread_mentions_count ?? 0}
       oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
-      mentionCandidates={EMPTY}
       sentImageEditingEnabled={false}
       pinnedMessages={EMPTY}
       {...engine}
       {...reactionVisibility}
+      {...composer}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}

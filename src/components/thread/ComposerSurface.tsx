@@ -3,7 +3,7 @@
 // composer row and the "Добавить" sheet. It draws what the screen computed; the text field,
 // mention suggestions and the sheet's action tiles come in as nodes.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { describeMessagePreview } from '../../data/previews';
 import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
@@ -105,7 +105,10 @@ export interface ComposerSurfaceProps {
   onPickFile(): void;
   onOpenStickerPicker(): void;
   onOpenEmojiPicker(): void;
-  handleComposerSendPressIn?(): void;
+  handleComposerSendPressIn?(event: GestureResponderEvent): void;
+  /** The press through the screen's press rules (fallback, long press); the primary action when absent. */
+  handleComposerSendPress?(): void;
+  handleComposerSendPressOut?(event: GestureResponderEvent): void;
   handleComposerSendLongPress?(): void;
   handleComposerRowLayout?(height: number): void;
 }
@@ -398,7 +401,8 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
             accessibilityState={{ disabled: sendDisabled }}
             disabled={sendDisabled}
             onPressIn={props.handleComposerSendPressIn}
-            onPress={pressSend}
+            onPress={props.handleComposerSendPress ?? pressSend}
+            onPressOut={props.handleComposerSendPressOut}
             delayLongPress={COMPOSER_SCHEDULE_LONG_PRESS_MS}
             onLongPress={props.scheduleLongPressOpens ? props.handleComposerSendLongPress : undefined}
             style={[styles.round, props.hasSendPayload && { backgroundColor: theme.accent }, sendDimmed && styles.dimSend]}

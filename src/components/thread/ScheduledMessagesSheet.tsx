@@ -1,6 +1,6 @@
 // The scheduled-messages sheet: the form that creates or changes a schedule and the chat's
 // pending schedules with edit and cancel. State and operations come from the sheet controller.
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../../themeTokens';
 import { LazyModalContent } from '../LazyModalContent';
@@ -25,6 +25,9 @@ export interface ScheduledMessagesSheetProps {
 
 export function ScheduledMessagesSheet({ theme, visible, sheet, state, timeZone, draftHasTextWithPayload }: ScheduledMessagesSheetProps) {
   const s = sheetStyles(theme);
+  // Measured from the window: a share of a parent without a height resolves to nothing on the web.
+  const window = useWindowDimensions();
+  const bounds = { maxHeight: Math.round(window.height * 0.88), maxWidth: window.width };
   const saveDisabled = state.saving || state.formText.trim() === '';
   const editing = state.editingId !== '';
   return (
@@ -33,7 +36,7 @@ export function ScheduledMessagesSheet({ theme, visible, sheet, state, timeZone,
         {() => (
           <View style={s.backdrop}>
             <Pressable style={StyleSheet.absoluteFill} onPress={sheet.close} accessibilityLabel="Закрыть" />
-            <View style={s.sheet} testID="scheduled-messages-sheet">
+            <View style={[s.sheet, bounds]} testID="scheduled-messages-sheet">
               <View style={s.handle} />
               <View style={s.header}>
                 <View style={s.flex}>
@@ -44,7 +47,7 @@ export function ScheduledMessagesSheet({ theme, visible, sheet, state, timeZone,
                   <Text style={s.close}>×</Text>
                 </Pressable>
               </View>
-              <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={s.content}>
+              <ScrollView keyboardShouldPersistTaps="handled" style={s.scroll} contentContainerStyle={s.content}>
                 {state.error ? (
                   <View style={s.error} accessibilityRole="alert">
                     <Text style={s.errorText}>{state.error}</Text>
@@ -173,13 +176,15 @@ function sheetStyles(theme: MobileThemeTokens) {
 
 function buildStyles(t: MobileThemeTokens) {
   return StyleSheet.create({
-    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: t.overlayBackdrop },
+    backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', backgroundColor: t.overlayBackdrop },
     sheet: { maxHeight: '88%', backgroundColor: t.panel, borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingBottom: 16 },
     handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: t.borderStrong, marginTop: 8 },
     header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
     flex: { flex: 1 },
     title: { fontSize: 18, fontWeight: '700', color: t.textPrimary },
     close: { fontSize: 24, color: t.textSecondary },
+    // The list shrinks inside the sheet's height, so the footer's buttons stay on screen.
+    scroll: { flexShrink: 1 },
     content: { paddingHorizontal: 16, gap: 12, paddingBottom: 12 },
     error: { borderRadius: 12, padding: 10, backgroundColor: t.dangerSoft, borderColor: t.dangerBorder, borderWidth: 1 },
     errorText: { color: t.danger, fontSize: 14 },

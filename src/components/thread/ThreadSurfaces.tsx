@@ -2,12 +2,12 @@
 // panel and the composer. The screen keeps their view state through `useThreadSurfaceState`
 // (its layout depends on the panel's), and this draws them from the screen's props.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { ConversationSummary, Message } from '../../data/records';
 import { threadChromeLayout } from '../message/chatChrome';
 import { resolveComposerScheduleLongPress } from './composerGestures';
 import { ComposerSurface } from './ComposerSurface';
+import { useThreadComposer } from './composer/useThreadComposer';
 import { PinnedBar } from './PinnedBar';
 import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServicePanelMode } from './ServiceQueuePanel';
 import { ThreadHeader } from './ThreadHeader';
@@ -128,8 +128,6 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
   const editing = !!props.editingMessageActive;
   const draft = props.draftValue;
   const hasSendPayload = forward ? true : editing ? draft.trim() !== '' : draft.trim() !== '' || props.draftAttachments.length > 0 || !!props.voicePreview;
-  const meta = conversation.scheduled_message_meta as { visible_count?: unknown } | null | undefined;
-  const scheduledCount = typeof meta?.visible_count === 'number' ? meta.visible_count : 0;
   const scheduleLongPressOpens =
     resolveComposerScheduleLongPress({
       draftValue: draft,
@@ -141,6 +139,16 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
       recordingVoice: props.recordingVoice,
       hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
     }).action === 'open';
+
+  const runAfterAttachSheetCloses = (action: () => void) => {
+    state.setAttachSheetOpen(false);
+    if (pendingAction.current) clearTimeout(pendingAction.current);
+    pendingAction.current = setTimeout(() => {
+      pendingAction.current = null;
+      action();
+    }, ATTACH_SHEET_ACTION_DELAY_MS);
+  };
+  const composer = useThreadComposer({ screen: props, runAfterAttachSheetCloses });
 
   const runPinnedBarPress = async () => {
     const pins = props.pinnedMessages;
@@ -179,6 +187,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         onCreatePoll={props.onCreatePoll}
         setDiscussionTargetMessage={state.setDiscussionTargetMessage}
         setPollEditorOpen={state.setPollEditorOpen}
+        renderPollEditor={composer.renderPollEditor}
       />
       <PinnedBar
         theme={theme}
@@ -255,26 +264,11 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           composerInteractionDisabled={props.composerInteractionDisabled}
           composerDisabledReason={props.composerDisabledReason}
           hasSendPayload={hasSendPayload}
-          scheduledCount={scheduledCount}
           scheduleLongPressOpens={scheduleLongPressOpens}
           mediaComposerEnabled={props.mediaComposerEnabled}
           sentImageEditingEnabled={props.sentImageEditingEnabled}
           imageComposerOpen={false}
           attachSheetOpen={state.attachSheetOpen}
-          composerTextField={
-            <View style={styles.field}>
-              <TextInput
-                testID="composer-input"
-                value={draft}
-                onChangeText={props.onChangeDraft}
-                multiline
-                placeholder="Сообщение"
-                placeholderTextColor={theme.inputPlaceholder}
-                editable={!props.composerInteractionDisabled && !props.composerDisabledReason}
-                style={[styles.input, { color: theme.textPrimary }]}
-              />
-            </View>
-          }
           onRemoveDraftAttachment={props.onRemoveDraftAttachment}
           onCancelPendingForward={props.onCancelPendingForward}
           onSubmitPendingForward={props.onSubmitPendingForward}
@@ -287,19 +281,11 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           onToggleVoiceRecording={props.onToggleVoiceRecording}
           onSend={props.onSend}
           openSentImage={(item) => void props.onLoadDraftImage(item)}
-          openScheduledMessages={() => undefined}
           onCreatePoll={props.onCreatePoll}
           setImageComposerOpen={() => undefined}
           setPollEditorOpen={state.setPollEditorOpen}
           setAttachSheetOpen={state.setAttachSheetOpen}
-          runAfterAttachSheetCloses={(action) => {
-            state.setAttachSheetOpen(false);
-            if (pendingAction.current) clearTimeout(pendingAction.current);
-            pendingAction.current = setTimeout(() => {
-              pendingAction.current = null;
-              action();
-            }, ATTACH_SHEET_ACTION_DELAY_MS);
-          }}
+          runAfterAttachSheetCloses={runAfterAttachSheetCloses}
           onPickImage={props.onPickImage}
           onTakePhoto={props.onTakePhoto}
           onPickVideo={props.onPickVideo}
@@ -307,13 +293,11 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           onOpenStickerPicker={props.onOpenStickerPicker}
           onOpenEmojiPicker={props.onOpenEmojiPicker}
           handleComposerRowLayout={onComposerRowLayout}
+          {...composer.composerProps}
         />
       ) : null}
+      {canSend ? composer.overlays : null}
     </>
   );
 }
 
-const styles = StyleSheet.create({
-  field: { flex: 1, justifyContent: 'center' },
-  input: { minHeight: 40, maxHeight: 140, fontSize: 16, paddingVertical: 8 },
-});

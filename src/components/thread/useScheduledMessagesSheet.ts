@@ -70,5 +70,15 @@ export function useScheduledMessagesSheet(inputs: ScheduledMessagesSheetInputs) 
     if (state.open) void sheet.load();
   }, [sheet, state.open, version, inputs.accessToken, inputs.conversationId]);
 
+  // Once a list was loaded the count beside the composer is read from it, so a schedule that
+  // the server sent or changed while the sheet is closed reloads it too; else the badge would
+  // keep counting a message that has gone.
+  const seenVersion = useRef(version);
+  useEffect(() => {
+    if (seenVersion.current === version) return;
+    seenVersion.current = version;
+    if (!sheet.getSnapshot().open && sheet.getSnapshot().loaded) void sheet.load();
+  }, [sheet, version]);
+
   return { sheet, state, count: scheduledMessageCount(state, inputs.scheduledMeta) };
 }

@@ -1,0 +1,104 @@
+// The composer's App side: mention candidates, the draft's mention list, emoji into the draft
+// and the picker sends' answers.
+import type { AppContext } from '../app/appContext';
+import type { AppServices } from '../app/appServices';
+import { setUpAppTestBed } from '../app/appTestSupport';
+import { createConversationDrafts } from '../app/draftsStore';
+import type { Message } from '../data/records';
+import { testMessage } from '../data/testing/fixtures';
+import { signInChatContext, summary, withList } from './chatTestSupport';
+import { appendEmojiToDraft, changeDraftMentions, createPickerSends, mentionCandidatesFor } from './composerBindings';
+
+const bed = setUpAppTestBed();
+
+function chat(overrides: Partial<AppServices> = {}): AppContext {
+  const app = withList(signInChatContext(bed.app(overrides)), [summary('c1', { type: 'group', space_id: 'sp-1' } as never), summary('c2')]);
+  const drafts = createConversationDrafts('user-1');
+  drafts.start();
+  app.refs.session.conversationDraftsRef = drafts;
+  app.refs.session.openConversationIdRef = 'c1';
+  return app;
+}
+
+describe('mention candidates', () => {
+  const details = {
+    conversation: { id: 'c1' },
+    members: [
+      { user_id: 'u-1', display_name: 'Анна Смирнова', avatar_url: '/v1/avatars/u-1' },
+      { user_id: 'u-2', display_name: '  ', phone_hint: '+7 ••• 02' },
+      { user_id: 'u-3' },
+      { user_id: 'u-1', display_name: 'Дубль' },
+      { display_name: 'без id' },
+      null,
+    ],
+  };
+
+  it.each([
+    ['a direct chat', { id: 'c1', type: 'dm' }, details],
+    ['members of another chat', { id: 'c9', type: 'group' }, details],
+    ['no member list yet', { id: 'c1', type: 'group' }, null],
+  ])('are none for %s', (_case, conversation, loaded) => {
+    expect(mentionCandidatesFor(conversation, loaded as never)).toEqual([]);
+  });
+
+  it('are one per member of a group or channel: name, else phone hint, else "Участник"', () => {
+    const expected = [
+      { userId: 'u-1', label: 'Анна Смирнова', avatarUrl: '/v1/avatars/u-1' },
+      { userId: 'u-2', label: '+7 ••• 02' },
+      { userId: 'u-3', label: 'Участник' },
+    ];
+    expect(mentionCandidatesFor({ id: 'c1', type: 'group' }, details as never)).toEqual(expected);
+    expect(mentionCandidatesFor({ id: 'c1', type: 'channel' }, details as never)).toEqual(expected);
+  });
+});
+
+describe('the draft mention list', () => {
+  it('follows into the composer and the stored draft; a range outside the text is dropped', () => {
+    const app = chat();
+    app.refs.composer.draftTextRef = { c1: 'Привет, @Борис' };
+    app.refs.composer.draftBodyRef = 'Привет, @Борис';
+    changeDraftMentions(app, 'c1', [
+      { user_id: 'u-2', label: 'Борис', start: 8, end: 14 },
+      { user_id: 'u-3', label: 'Вера', start: 10, end: 40 },
+      { user_id: 'u-4', label: 'Кто-то', start: -1, end: 3 },
+    ] as never);
+    const kept = [{ user_id: 'u-2', label: 'Борис', start: 8, end: 14 }];
+    expect(app.refs.composer.draftMentionsRef).toEqual(kept);
+    expect(app.stores.composer.get('draftMentions')).toEqual(kept);
+    expect(app.refs.chatList.conversationsRef.find((row) => row.id === 'c1')?.draft).toMatchObject({ body: 'Привет, @Борис', mentions: kept });
+  });
+
+  it('of a chat that is no longer open changes nothing', () => {
+    const app = chat();
+    changeDraftMentions(app, 'c2', [{ user_id: 'u-2', label: 'Борис', start: 0, end: 6 }] as never);
+    expect(app.refs.composer.draftMentionsRef).toEqual([]);
+  });
+});
+
+describe('picker sends', () => {
+  it('put a picked emoji after the open chat\'s draft', () => {
+    const app = chat();
+    app.refs.composer.draftTextRef = { c1: 'Летим ' };
+    createPickerSends(app).appendEmojiToDraft('🚀');
+    appendEmojiToDraft(app, '');
+    expect(app.stores.composer.get('draftTexts').c1).toBe('Летим 🚀');
+  });
+
+  it('name the open chat\'s space', () => {
+    expect(createPickerSends(chat()).openSpaceId()).toBe('sp-1');
+  });
+
+  it('answer true for a sent sticker and false for a failed one, which keeps the picker open', async () => {
+    const sent = chat({
+      sendMessage: async (_token, conversationId, input) =>
+        testMessage('srv-1', '2024-05-01T10:05:00.000Z', { conversation_id: conversationId, client_request_id: input.clientRequestId, sender_id: 'user-1', content_kind: 'sticker', sticker: { id: 's1' } } as Partial<Message>),
+    });
+    sent.stores.pickers.set('stickerPickerVisible', true);
+    await expect(createPickerSends(sent).handleSendSticker('s1')).resolves.toBe(true);
+
+    const failed = chat({ sendMessage: async () => Promise.reject(new Error('нет сети')) });
+    failed.stores.pickers.set('stickerPickerVisible', true);
+    await expect(createPickerSends(failed).handleSendSticker('s1')).resolves.toBe(false);
+    expect(failed.stores.pickers.get('stickerPickerVisible')).toBe(true);
+  });
+});

@@ -1,0 +1,261 @@
+// The composer as the thread screen draws it: the text field with its mention list, the send
+// button's presses (fallback and schedule long press), the scheduled-messages sheet, the add
+// menu's tiles and the poll editor in the header's slot. The composer surface and the header
+// receive what this returns; the draft stays the App's.
+import { useCallback, useRef, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { api } from '../../../api';
+import type { MessageMention } from '../../../data/records';
+import { initialsFromTitle } from '../../../data/previews';
+import { platform } from '../../../platform';
+import type { MobileThemeTokens } from '../../../themeTokens';
+import { ChatAttachmentActions } from '../../message/ChatAttachmentActions';
+import { CachedImage } from '../../message/CachedImage';
+import { PollEditor } from '../../polls/PollEditor';
+import type { PollDraft } from '../../../chat/polls/pollModel';
+import type { ChatAttachmentActionsInput } from '../ComposerSurface';
+import { ScheduledMessagesSheet } from '../ScheduledMessagesSheet';
+import { deviceTimeZone, type ScheduledMessagesApi } from '../scheduledMessages';
+import type { ThreadScreenProps } from '../ThreadScreenProps';
+import { useScheduledMessagesSheet } from '../useScheduledMessagesSheet';
+import { composerAccessibilityLabel, composerPlaceholder, deriveComposerState, runComposerPrimaryAction } from './composerRules';
+import type { MentionCandidate } from './mentionDrafts';
+import { useComposerDraft } from './useComposerDraft';
+import { useComposerSendPress } from './useComposerSendPress';
+
+const scheduledApi: ScheduledMessagesApi = {
+  listScheduledMessages: (token, conversationId) => api.listScheduledMessages(token, conversationId),
+  createScheduledMessage: (token, conversationId, input) => api.createScheduledMessage(token, conversationId, input),
+  updateScheduledMessage: (token, conversationId, id, input) => api.updateScheduledMessage(token, conversationId, id, input),
+  cancelScheduledMessage: (token, conversationId, id) => api.cancelScheduledMessage(token, conversationId, id),
+};
+
+function newRequestId(): string {
+  try {
+    const id = platform().crypto.randomUUID();
+    if (id) return id;
+  } catch {
+    // fall through to the time-and-random id
+  }
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/** The caret of a browser text field, when the handle is one. */
+function domCaret(node: unknown): { start: number; end: number } | null {
+  const field = node as { selectionStart?: unknown; selectionEnd?: unknown } | null;
+  if (!field || typeof field.selectionStart !== 'number' || typeof field.selectionEnd !== 'number') return null;
+  return { start: field.selectionStart, end: field.selectionEnd };
+}
+
+type TextInputHandle = TextInput & { setSelection?(start: number, end: number): void; setSelectionRange?(start: number, end: number): void };
+
+function MentionSuggestions({ theme, accessToken, items, onPick }: { theme: MobileThemeTokens; accessToken?: string; items: readonly MentionCandidate[]; onPick(candidate: MentionCandidate): void }) {
+  if (items.length === 0) return null;
+  return (
+    <ScrollView testID="composer-mention-suggestions" keyboardShouldPersistTaps="always" style={[styles.suggestions, { backgroundColor: theme.panelStrong, borderColor: theme.border }]}>
+      {items.map((candidate) => (
+        <Pressable
+          key={candidate.userId}
+          accessibilityRole="button"
+          accessibilityLabel={`Упомянуть ${candidate.label}`}
+          onPress={() => onPick(candidate)}
+          style={styles.suggestion}
+        >
+          {candidate.avatarUrl ? (
+            <CachedImage uri={candidate.avatarUrl} accessToken={accessToken} style={styles.avatar} />
+          ) : (
+            <View style={[styles.avatar, { backgroundColor: theme.accentSoft }]}>
+              <Text style={{ color: theme.accentStrong, fontSize: 12, fontWeight: '600' }}>{initialsFromTitle(candidate.label)}</Text>
+            </View>
+          )}
+          <Text numberOfLines={1} style={{ color: theme.textPrimary, flex: 1 }}>{candidate.label}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The add menu's tiles, with a GIF tile after them: the GIF picker has no other way in. */
+function attachTilesWithGif(styles: Record<string, object>, onOpenGifPicker: () => void, runAfterClose: (action: () => void) => void) {
+  return function AttachTiles(input: ChatAttachmentActionsInput) {
+    return (
+      <>
+        <ChatAttachmentActions
+          styles={styles}
+          editing={input.editing}
+          saved={input.saved}
+          hasDraft={input.hasDraft}
+          scheduledCount={input.scheduledCount}
+          pollsEnabled={input.pollsEnabled}
+          onSelect={input.onAction}
+        />
+        {input.editing ? null : (
+          <Pressable accessibilityRole="button" accessibilityLabel="GIF" style={tileStyles.tile} onPress={() => runAfterClose(onOpenGifPicker)}>
+            <MaterialCommunityIcons name="file-image-outline" size={26} />
+            <Text>GIF</Text>
+          </Pressable>
+        )}
+      </>
+    );
+  };
+}
+
+export interface ThreadComposerInputs {
+  screen: ThreadScreenProps;
+  runAfterAttachSheetCloses(action: () => void): void;
+}
+
+export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: ThreadComposerInputs) {
+  const { theme, conversation, conversationId } = props;
+  const inputRef = useRef<TextInputHandle | null>(null);
+  const focusWithSelection = useCallback((selection: { start: number; end: number }) => {
+    requestAnimationFrame(() => {
+      const input = inputRef.current;
+      if (!input) return;
+      input.focus();
+      if (typeof input.setSelection === 'function') input.setSelection(selection.start, selection.end);
+      else if (typeof input.setSelectionRange === 'function') input.setSelectionRange(selection.start, selection.end);
+    });
+  }, []);
+
+  const forward = props.pendingForwardDraft && props.pendingForwardDraft.messages.length > 0 ? props.pendingForwardDraft : null;
+  const composerState = deriveComposerState({
+    draftValue: props.draftValue,
+    draftAttachments: props.draftAttachments,
+    voicePreview: props.voicePreview,
+    editingMessageActive: !!props.editingMessageActive,
+    savingEditedMessage: props.savingEditedMessage,
+    uploadingLocalId: props.uploadingLocalId,
+    recordingVoice: props.recordingVoice,
+    pendingForwardDraft: forward,
+    composerDisabledReason: props.composerDisabledReason,
+    composerInteractionDisabled: props.composerInteractionDisabled,
+    conversation,
+  });
+
+  const draft = useComposerDraft({
+    currentUserId: props.currentUserId ?? '',
+    conversationId,
+    conversationType: conversation.type,
+    draftValue: props.draftValue,
+    draftMentions: props.draftMentions as readonly MessageMention[],
+    draftAttachments: props.draftAttachments,
+    mentionCandidates: props.mentionCandidates,
+    mediaComposerEnabled: false,
+    editingMessageActive: !!props.editingMessageActive,
+    editingMessage: props.editingMessage,
+    onChangeDraft: props.onChangeDraft,
+    onChangeDraftMentions: (mentions) => props.onChangeDraftMentions(mentions as ThreadScreenProps['draftMentions'] as never),
+    focusWithSelection,
+  });
+
+  const schedule = useScheduledMessagesSheet({
+    api: scheduledApi,
+    accessToken: props.accessToken ?? '',
+    conversationId,
+    scheduledMeta: conversation.scheduled_message_meta as { visible_count?: unknown } | null | undefined,
+    draftValue: props.draftValue,
+    draftMentions: props.draftMentions as readonly MessageMention[],
+    hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
+    scheduledMessagesRealtimeVersion: props.scheduledMessagesRealtimeVersion,
+    onChangeDraft: props.onChangeDraft,
+    onChangeDraftMentions: (mentions) => props.onChangeDraftMentions(mentions as never),
+    newRequestId,
+  });
+
+  const longPress = composerState.scheduleLongPress;
+  const press = useComposerSendPress({
+    focused: draft.focused,
+    blurComposer: () => inputRef.current?.blur(),
+    submit: () =>
+      runComposerPrimaryAction(composerState, !!forward?.sending, {
+        onSubmitPendingForward: props.onSubmitPendingForward,
+        onSaveEditMessage: props.onSaveEditMessage,
+        onSend: props.onSend,
+        onToggleVoiceRecording: props.onToggleVoiceRecording,
+      }),
+    canScheduleLongPress: longPress.action === 'open',
+    openScheduleForm: () => {
+      if (longPress.action === 'open') schedule.sheet.openWithBody(longPress.body);
+    },
+  });
+
+  const placeholder = composerPlaceholder({ captionMode: false, disabledReason: props.composerDisabledReason, pendingForwardActive: composerState.pendingForwardActive });
+  const textField: ReactNode = (
+    <View style={styles.field}>
+      <TextInput
+        ref={(node) => {
+          inputRef.current = node as TextInputHandle | null;
+        }}
+        testID="composer-input"
+        value={props.draftValue}
+        onChangeText={(text) => {
+          draft.handleChangeDraft(text);
+          // The web field reports no caret move while typing; its own caret is read instead.
+          const caret = domCaret(inputRef.current);
+          if (caret) draft.onSelectionChange(caret);
+        }}
+        onSelectionChange={(event) => draft.onSelectionChange(event.nativeEvent.selection)}
+        onFocus={draft.onFocus}
+        onBlur={draft.onBlur}
+        multiline
+        autoCorrect
+        spellCheck
+        placeholder={placeholder}
+        accessibilityLabel={composerAccessibilityLabel(false)}
+        placeholderTextColor={theme.inputPlaceholder}
+        editable={composerState.editable}
+        style={[styles.input, { color: theme.textPrimary }]}
+      />
+    </View>
+  );
+
+  const composerProps = {
+    composerTextField: textField,
+    mentionSuggestions: <MentionSuggestions theme={theme} accessToken={props.accessToken} items={draft.mentionSuggestions} onPick={draft.insertMention} />,
+    scheduledCount: schedule.count,
+    openScheduledMessages: () => schedule.sheet.open(),
+    handleComposerSendPressIn: press.onPressIn,
+    handleComposerSendPress: press.onPress,
+    handleComposerSendPressOut: press.onPressOut,
+    handleComposerSendLongPress: press.onLongPress,
+    renderAttachmentActions: attachTilesWithGif((props.styles as unknown as Record<string, object>) ?? {}, props.onOpenGifPicker, runAfterAttachSheetCloses),
+  };
+
+  const overlays: ReactNode = (
+    <ScheduledMessagesSheet
+      theme={theme}
+      visible={schedule.state.open}
+      sheet={schedule.sheet}
+      state={schedule.state}
+      timeZone={deviceTimeZone()}
+      draftHasTextWithPayload={props.draftValue.trim() !== '' && (props.draftAttachments.length > 0 || !!props.voicePreview)}
+    />
+  );
+
+  const renderPollEditor = (input: { key: string; draftKey: string; onCreate: (...args: never[]) => unknown; onClose(): void }) => (
+    <PollEditor
+      key={input.key}
+      draftKey={input.draftKey}
+      theme={theme}
+      onCreate={input.onCreate as unknown as (draft: PollDraft, requestId: string) => Promise<unknown>}
+      onClose={input.onClose}
+    />
+  );
+
+  return { composerProps, overlays, renderPollEditor };
+}
+
+const styles = StyleSheet.create({
+  field: { flex: 1, justifyContent: 'center' },
+  input: { minHeight: 40, maxHeight: 140, fontSize: 16, paddingVertical: 8 },
+  suggestions: { maxHeight: 240, borderWidth: 1, borderRadius: 16, marginBottom: 8 },
+  suggestion: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44, paddingHorizontal: 12 },
+  avatar: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+});
+
+const tileStyles = StyleSheet.create({
+  tile: { alignItems: 'center', gap: 6, paddingVertical: 12, borderRadius: 16, width: '31%' },
+});
