@@ -460,6 +460,43 @@ export interface AuthoritativePageResult<T extends Message> {
   removedMessageIds: string[];
 }
 
+/**
+ * The authoritative reconcile of a clean thread (in order, ids and request keys held once): the
+ * held copies a page copy matches are exactly its id's and its key's entries of the index, so
+ * they are found from the page's side, and what stays matches nothing else that stays, so
+ * folding it in only places it: in time order, ahead of page copies of the same time.
+ */
+function reconcileCleanThread<T extends Message>(
+  input: AuthoritativePageInput<T>,
+  cached: readonly T[],
+  index: ThreadIndex<T>,
+  normalized: { messages: T[]; keys: string[] },
+): AuthoritativePageResult<T> {
+  const sameId = new Set<T>();
+  const sameKey = new Set<T>();
+  for (let position = 0; position < normalized.messages.length; position += 1) {
+    const byId = index.byId.get(normalized.messages[position].id);
+    if (byId) sameId.add(byId);
+    const key = normalized.keys[position];
+    const byKey = key ? index.byKey.get(key) : undefined;
+    if (byKey) sameKey.add(byKey);
+  }
+  const removed: string[] = [];
+  const staying: T[] = [];
+  for (const entry of cached) {
+    if (sameId.has(entry)) continue;
+    // Ids are held once, so each is listed once.
+    if (sameKey.has(entry)) removed.push(entry.id);
+    else if (
+      isUnsentOutgoingMessage(entry, input.currentUserId) ||
+      !messageFallsInsideAuthoritativePage(entry, input.upperBoundary, input.lowerBoundary)
+    ) {
+      staying.push(entry);
+    } else removed.push(entry.id);
+  }
+  return { messages: mergeByTime(foldPage(normalized.messages, normalized.keys), staying, true), removedMessageIds: removed };
+}
+
 export function reconcileAuthoritativeServerMessagePage<T extends Message>(
   input: AuthoritativePageInput<T>,
 ): AuthoritativePageResult<T> {
@@ -467,6 +504,7 @@ export function reconcileAuthoritativeServerMessagePage<T extends Message>(
   const page = confine(input.conversationId, input.serverPage);
   const index = indexOf(cached);
   const normalized = normalizePage(index, page, input.currentUserId);
+  if (index.clean) return reconcileCleanThread(input, cached, index, normalized);
   const pageIds = new Set<unknown>();
   for (const message of normalized.messages) pageIds.add(message.id);
   const pageKeys = new Set<string>();
@@ -497,12 +535,6 @@ export function reconcileAuthoritativeServerMessagePage<T extends Message>(
       continue;
     }
     report(entry.id);
-  }
-  if (index.clean) {
-    // What stays of a clean thread matches nothing else that stays, and nothing of the page by
-    // id or key, so folding it in first only places it: in time order, ahead of page copies
-    // of the same time.
-    return { messages: mergeByTime(foldPage(normalized.messages, normalized.keys), folding, true), removedMessageIds: removed };
   }
   for (let position = 0; position < normalized.messages.length; position += 1) {
     folding.push(normalized.messages[position]);
