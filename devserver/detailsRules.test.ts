@@ -145,3 +145,21 @@ describe('reports', () => {
     expect((await call('/v1/reports', { token: await token('u-anna'), body })).status).toBe(status);
   });
 });
+
+describe('shared groups', () => {
+  it('lists the groups both users are in, and only those; an unknown user or oneself is not found', async () => {
+    const [anna, dmitry] = await Promise.all(['u-anna', 'u-dmitry'].map(token));
+    const both = await newGroup(anna, ['u-vera']);
+    const withoutVera = await newGroup(anna, ['u-boris']);
+    const shared = await call('/v1/contacts/shared-groups/u-vera', { token: anna });
+    expect(shared.status).toBe(200);
+    const ids = (shared.body.groups as Json[]).map((group) => group.id);
+    expect(ids).toContain(both);
+    expect(ids).not.toContain(withoutVera);
+    // Another user's view names only the groups that user is in.
+    expect(((await call('/v1/contacts/shared-groups/u-vera', { token: dmitry })).body.groups as Json[]).map((group) => group.id)).not.toContain(both);
+    expect((await call('/v1/contacts/shared-groups/u-anna', { token: anna })).status).toBe(404);
+    expect((await call('/v1/contacts/shared-groups/u-nobody', { token: anna })).status).toBe(404);
+    expect((await call('/v1/contacts/shared-groups/u-vera')).status).toBe(401);
+  });
+});

@@ -25,6 +25,8 @@ import { registerImageEdits } from './routes/imageEdits';
 import { registerGifs } from './routes/gifs';
 import { registerStickers } from './routes/stickers';
 import { registerServiceQueues } from './routes/serviceQueues';
+import { registerUpdates } from './routes/updates';
+import { registerSpaces } from './routes/spaces';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -102,6 +104,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerStickers(app, state.stickers, state.auth);
   registerGifs(app, state.auth);
   registerServiceQueues(app, state.serviceQueues, state.conversations, state.auth, state.realtime);
+  registerUpdates(app, state.updates, options.testMode === true);
+  registerSpaces(app, state.conversations, state.auth, state.realtime);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

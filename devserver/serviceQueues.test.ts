@@ -39,6 +39,9 @@ describe('service queue conversations', () => {
     expect((await call(`/v1/client-service/conversations/${chat.id}/requests`, { token: anna })).status).toBe(404);
     expect(chat.service_state).toMatchObject({ status: 'open', queue_title: 'Поддержка', queue_folder_id: 'sf-support', responsible_user_id: '' });
     expect((await serviceChatFor(vera)).service_state).toBeUndefined();
+    // The chat sits in the queue's space as its agents see it; the customer is not told the space.
+    expect(chat).toMatchObject({ space_id: 'sp-support', space_title: 'Служба поддержки' });
+    expect((await serviceChatFor(vera)).space_id).toBeUndefined();
     const base = `/v1/client-service/conversations/${chat.id}`;
     for (const path of ['/responsibility/accept', '/resolve', '/requests']) {
       expect((await call(`${base}${path}`, { token: vera, body: { title: 'x' } })).status).toBe(403);

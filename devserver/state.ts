@@ -16,6 +16,7 @@ import { createImageEditsState, type ImageEditsState } from './routes/imageEdits
 import { createStickersState, type StickersState } from './routes/stickers';
 import { createServiceQueuesState, type ServiceQueuesState } from './routes/serviceQueues';
 import { createStatusState, type StatusState } from './routes/status';
+import { createUpdatesState, type UpdatesState } from './routes/updates';
 
 export interface DevState {
   instanceId: string;
@@ -38,6 +39,7 @@ export interface DevState {
   imageEdits: ImageEditsState;
   stickers: StickersState;
   serviceQueues: ServiceQueuesState;
+  updates: UpdatesState;
 }
 
 export function createState(): DevState {
@@ -64,5 +66,6 @@ export function createState(): DevState {
     imageEdits: createImageEditsState(),
     stickers: createStickersState(),
     serviceQueues: createServiceQueuesState(conversations),
+    updates: createUpdatesState(),
   };
 }

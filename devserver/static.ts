@@ -76,8 +76,11 @@ export function isolationHeaders(reply: FastifyReply): void {
 }
 
 export function registerStatic(app: FastifyInstance, webRoot: string | null): void {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     isolationHeaders(reply);
+    // The app's shipped third-party scripts are loaded by its sandboxed inline pages too, whose
+    // origin is opaque: those files alone may be read from another origin.
+    if (request.url.startsWith('/vendor/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
   });
   if (!webRoot) return;
   const root = path.resolve(webRoot);

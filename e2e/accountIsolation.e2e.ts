@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT, type E2EContext } from './harness';
-import { signIn } from './steps';
+import { signIn, signOut } from './steps';
 
 export const name = 'after a sign-out the next account finds nothing of the first, on screen or in the browser’s storage; a new user registers with a photo';
 
@@ -92,9 +92,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (const token of firstRefresh) assert.ok(!entry.text.includes(token), `a refresh token is kept unsealed in ${entry.where}`);
   }
 
-  await page.getByTestId('shell-tab-profile').click();
-  await button(page, 'Выйти').click();
-  await page.getByTestId('auth-panel').waitFor({ timeout: 10000 });
+  await signOut(page);
   // The sign-in form does not offer the first account's number to the next person.
   assert.equal(await page.getByLabel('Номер телефона', { exact: true }).inputValue(), '+7');
 

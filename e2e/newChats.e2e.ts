@@ -85,24 +85,41 @@ export async function run(ctx: E2EContext): Promise<void> {
   await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
   const group = conversationWith(ctx, 'group', [VERA.id, ANNA.id, BORIS.id], groupTitle);
   await Promise.all([reaches(anna, group, 'anna'), reaches(boris, group, 'boris')]);
+  // The composer's sheet slides away over the new chat; the back step waits for it to be gone.
+  await vera.getByTestId('composer-backdrop').waitFor({ state: 'detached', timeout: 10000 });
   await vera.getByTestId('thread-back').click();
   await listed(vera, group);
+  await vera.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 });
 
-  // A channel: the composer offers one only inside a space, which this server does not hold, so
-  // it is made through the same creation call; it reaches its member's list at once all the same.
-  const session = await fetch(`${ctx.server.origin}/__test/auth/session`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user_id: VERA.id, device_id: 'e2e-new-chats' }),
-  });
-  const { access_token: token } = (await session.json()) as { access_token: string };
-  const response = await fetch(`${ctx.server.origin}/v1/conversations/channel`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ title: 'Новости отдела', member_ids: [BORIS.id] }),
-  });
-  assert.equal(response.status, 201);
-  const channel = ((await response.json()) as { id: string }).id;
+  // A channel: the composer offers one inside a space, so Вера first makes a space with Борис,
+  // which becomes the list's filter, and then a channel of selected members in it.
+  const spaceTitle = `Отдел ${Date.now() % 100000}`;
+  await button(vera, 'Новый чат').click();
+  await vera.getByTestId('composer-choice-Новое пространство').click();
+  await vera.getByTestId('composer-space-title').fill(spaceTitle);
+  await vera.getByTestId('composer-query').fill('Борис');
+  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: 10000 });
+  await vera.getByTestId('composer-create-space').click();
+  await vera.getByTestId('composer-create-space').waitFor({ state: 'detached', timeout: 10000 });
+  await vera.getByTestId('composer-backdrop').waitFor({ state: 'detached', timeout: 10000 });
+  const space = [...ctx.server.state.conversations.spaces.values()].find((entry) => entry.title === spaceTitle);
+  assert.ok(space, 'the server holds the new space');
+  assert.deepEqual(space.memberIds, [VERA.id, BORIS.id]);
+  await button(vera, 'Новый чат').click();
+  await vera.getByTestId(`composer-choice-Канал в пространстве ${spaceTitle}`).click();
+  await vera.getByTestId('composer-type-private').click();
+  await vera.getByTestId('composer-query').fill('Борис');
+  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: 10000 });
+  await vera.getByTestId('composer-next').click();
+  await vera.getByTestId('composer-group-title').fill('Новости отдела');
+  // Борис was found by the search two steps back; he still has his chip and counts.
+  await vera.getByText('В канале будет 2 человек вместе с вами.', { exact: true }).waitFor({ timeout: 5000 });
+  await ctx.screenshot(vera, 'new-chats-channel-setup');
+  await vera.getByTestId('composer-create-group').click();
+  await vera.getByTestId('thread-back').waitFor({ timeout: 15000 });
+  const channel = conversationWith(ctx, 'channel', [VERA.id, BORIS.id], 'Новости отдела');
+  assert.equal(ctx.server.state.conversations.conversations.get(channel)?.spaceId, space.id, 'the channel belongs to the space');
+  await vera.getByTestId('thread-back').click();
   await Promise.all([reaches(vera, channel, 'vera'), reaches(boris, channel, 'boris')]);
   assert.equal(await anna.getByTestId(`chat-row-${channel}`).count(), 0, 'the channel never reaches a non-member');
   await ctx.screenshot(boris, 'new-chats-member-list');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { signIn } from './steps';
+import { ANNA, directChatId, openChat, signIn } from './steps';
 
 export const name = 'the profile tab: "Нет на месте" for an hour with a text reaches the other user, the theme goes dark and back, the name is edited';
 
@@ -57,6 +57,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   const before = Date.now();
   await button(page, 'Сохранить статус').click();
   await page.getByTestId('user-status-sheet').waitFor({ state: 'detached', timeout: 10000 });
+  await page.getByTestId('status-saved-toast').getByText('Статус сохранён', { exact: true }).waitFor({ timeout: 2000 });
   // An hour from late evening is capped at the local midnight, which reads with its date.
   await statusRow.getByText(/^Отошёл · до (\d\d:\d\d|\d{1,2} [а-я]+ в \d\d:\d\d)$/).waitFor({ timeout: 10000 });
   await statusRow.getByText(STATUS_TEXT).waitFor({ timeout: 5000 });
@@ -78,6 +79,24 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   assert.ok(ends <= 3_600_000 + 5_000 && ends > 0, `the status should end within the hour, not ${ends} ms from now`);
   const told = (ctx.server.state.realtime.logs.get('u-anna') ?? []).filter((event) => event.type === 'user.status.updated');
   assert.ok(told.some((event) => (event.payload as Record<string, unknown>).message === STATUS_TEXT), 'Анна was not told of the status');
+
+  // Анна sees it in her list and on the chat's header.
+  const annaPage = await signIn(ctx, ANNA);
+  try {
+    const chatId = directChatId(ctx, ANNA, PHONE);
+    const row = annaPage.getByTestId(`chat-row-${chatId}`);
+    await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+    const rowBadge = row.getByTestId('availability-badge-away');
+    await rowBadge.waitFor({ timeout: 15000 });
+    assert.equal(await rowBadge.getAttribute('aria-label'), `Отошёл. ${STATUS_TEXT}`);
+    await openChat(annaPage, chatId);
+    const header = annaPage.getByTestId('thread-header-panel');
+    await header.getByTestId('availability-badge-away').waitFor({ timeout: 10000 });
+    await header.getByText(new RegExp(`^отошёл.* · ${STATUS_TEXT}$`)).waitFor({ timeout: 10000 });
+    await ctx.screenshot(annaPage, 'profile-status-seen-by-peer');
+  } finally {
+    await annaPage.context().close();
+  }
 
   // The theme: dark, then back to the system's.
   await page.getByRole('button', { name: /^Оформление/ }).click();

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
+import { signOut } from './steps';
 
 export const name = 'sign in by phone code, stay signed in over a reload, log out, and a second account sees nothing of the first';
 
@@ -78,8 +79,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.equal(await page.getByTestId('terms-gate').count(), 0);
   assert.equal(await profileLine(page), SEEDED_NAME);
 
-  // Log out: back at sign-in.
-  await button(page, 'Выйти').click();
+  // Log out from the account section: back at sign-in.
+  await signOut(page);
   await page.getByTestId('auth-route').waitFor({ timeout: 10000 });
   await page.getByTestId('auth-panel').waitFor({ timeout: 10000 });
 

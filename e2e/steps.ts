@@ -110,3 +110,48 @@ export function directChatId(ctx: E2EContext, phoneA: string, phoneB: string): s
   if (!direct) throw new Error(`no direct chat of ${phoneA} and ${phoneB}`);
   return direct.id;
 }
+
+/** Signs out from the profile tab's account section, and waits for the sign-in form. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('shell-tab-profile').click();
+  await page.getByRole('button', { name: 'Аккаунт и безопасность', exact: true }).click();
+  await page.getByTestId('profile-screen-account').waitFor({ timeout: 5000 });
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+  await page.getByTestId('auth-panel').waitFor({ timeout: 10000 });
+}
+
+/** A row of the message action sheet, by its text (its name also carries the icon's glyph). */
+export const sheetAction = (page: Page, label: string) => page.getByTestId('message-action-sheet').getByText(label, { exact: true });
+
+/** A finger held on the bubble until the long press fires. */
+export async function longPress(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId);
+  await target.scrollIntoViewIfNeeded({ timeout: 10000 });
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+export async function openActions(page: Page, messageId: string): Promise<void> {
+  await longPress(page, `message-bubble-${messageId}`);
+  await page.getByTestId('message-action-sheet').waitFor({ timeout: 5000 });
+}
+
+/** The row of a message drawn highlighted after a jump, in the middle part of the list. */
+export async function waitHighlightedInView(page: Page, messageId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const bubble = document.querySelector(`[data-testid="message-bubble-${id}"]`);
+      const row = bubble?.closest('[data-message-highlighted]');
+      const list = document.querySelector('[data-testid="thread-list-frame"]');
+      if (!bubble || !row || !list || row.getAttribute('data-message-highlighted') !== 'true') return false;
+      const frame = list.getBoundingClientRect();
+      const box = bubble.getBoundingClientRect();
+      return box.top >= frame.top + 40 && box.bottom <= frame.bottom - 40;
+    },
+    messageId,
+    { timeout: 15000 },
+  );
+}

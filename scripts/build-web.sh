@@ -9,5 +9,6 @@ export EXPO_PUBLIC_APP_URL="${EXPO_PUBLIC_APP_URL:-http://127.0.0.1:${port}}"
 out="${KORVO_WEB_DIR:-dist}"
 log="/tmp/korvo-web-export.${out//\//_}.${port}.log"
 export EXPO_NO_TELEMETRY=1 CI=1
+node scripts/vendor-assets.mjs
 npx expo export --platform web --output-dir "$out" --clear >"$log" 2>&1 || { tail -n 40 "$log"; exit 1; }
 echo "web build: ${out}/ (API ${EXPO_PUBLIC_API_BASE_URL})"

@@ -8,13 +8,16 @@ import { acceptMultipart, fail, isMultipart, isoNow, MAX_UPLOAD_BYTES, phoneHint
 import { createDevPoll, pollView, type DevPoll } from '../polls';
 import { seedConversations } from '../seed';
 import { seedChatListAccount } from '../seedChatList';
-import { serviceStateView, type DevServiceConversation } from '../serviceState';
+import { isServiceAgent, serviceStateView, type DevServiceConversation } from '../serviceState';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
 import { registerDiscussions } from './discussions';
+import { prepareDocumentPreview, registerDocumentPreviews, type DevPreviewRecord } from './documentPreviews';
 import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
+
+const SERVICE_SPACE_TITLE = 'Служба поддержки';
 
 export type DevConversationType = 'dm' | 'group' | 'channel' | 'saved';
 
@@ -29,6 +32,8 @@ export interface DevAttachment {
   bytes: Uint8Array;
   /** A file the server's scanner flagged: forwarding it needs the sender's confirmation. */
   suspicious?: boolean;
+  /** The secure preview record of an office file; the converted form stays on the server. */
+  preview?: DevPreviewRecord;
 }
 
 export interface DevMessage {
@@ -82,6 +87,27 @@ export interface DevConversation {
   discussion?: DevDiscussion;
   /** The chat's memo, the same for every member. */
   memo?: { body: string; updated_at: string; tasks: { id: string; text: string; done: boolean }[] };
+  /** A group's or channel's photo; its version makes each upload a new address. */
+  photo?: { bytes: Uint8Array; type: string; version: number };
+  /** The space a group or channel belongs to, and who may see it there. */
+  spaceId?: string;
+  spaceGroupVisibility?: 'public' | 'private';
+}
+
+export interface DevSpace {
+  id: string;
+  title: string;
+  ownerId: string;
+  memberIds: string[];
+  created_at: string;
+}
+
+export interface DevFolder {
+  id: string;
+  ownerId: string;
+  title: string;
+  conversationIds: string[];
+  created_at: string;
 }
 
 export interface DevDiscussion {
@@ -158,6 +184,9 @@ export interface ConversationsState {
   lastTime: number;
   /** The forwarding capability the server announces; false makes clients forward by re-upload. */
   serverForwarding: boolean;
+  spaces: Map<string, DevSpace>;
+  /** Personal folders, each seen by its owner only. */
+  folders: Map<string, DevFolder>;
 }
 
 const MAX_BODY_LENGTH = 10_000;
@@ -167,7 +196,7 @@ const MAX_PAGE = 100;
 const SAVED_TITLE = 'Избранное';
 
 export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
-  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0, serverForwarding: true };
+  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0, serverForwarding: true, spaces: new Map(), folders: new Map() };
   seedConversations(state);
   seedChatListAccount(state);
   return state;
@@ -224,7 +253,10 @@ export function addMessage(
     ...input,
   };
   conversation.messages.push(message);
-  for (const attachment of message.attachments) state.attachments.set(attachment.id, { conversationId: conversation.id, attachment });
+  for (const attachment of message.attachments) {
+    prepareDocumentPreview(attachment);
+    state.attachments.set(attachment.id, { conversationId: conversation.id, attachment });
+  }
   return message;
 }
 
@@ -362,6 +394,10 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     id: conversation.id,
     type: conversation.type,
     title: conversation.type === 'saved' ? SAVED_TITLE : conversation.title,
+    avatar_url: conversation.photo ? `/v1/conversation-photos/${encodeURIComponent(conversation.id)}?v=${conversation.photo.version}` : undefined,
+    space_id: conversation.spaceId,
+    space_title: conversation.spaceId ? state.spaces.get(conversation.spaceId)?.title : undefined,
+    space_group_visibility: conversation.spaceGroupVisibility,
     peer_user_id: peerId,
     peer_display_name: peer?.display_name,
     peer_phone_hint: peer ? phoneHint(peer.phone) : undefined,
@@ -395,6 +431,10 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     latest_unseen_reaction: reactions.latest_unseen_reaction,
     unseen_reaction_count: reactions.unseen_reaction_count,
     pin_state: pinStateOf(state, conversation.id, userId),
+    // A help-desk chat lives in its queue's space, as its agents see it.
+    ...(conversation.service && isServiceAgent(conversation.service, userId)
+      ? { space_id: conversation.service.queue.spaceId, space_title: SERVICE_SPACE_TITLE }
+      : {}),
     service_state: conversation.service
       ? serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id))
       : conversation.serviceState
@@ -555,6 +595,7 @@ export function registerConversations(app: FastifyInstance, state: Conversations
   acceptMultipart(app);
   registerMessageActions(app, state, auth, realtime);
   registerDiscussions(app, state, auth, realtime);
+  registerDocumentPreviews(app, state, auth);
 
   async function member(request: FastifyRequest, reply: FastifyReply) {
     const { id } = request.params as { id: string };
@@ -1076,7 +1117,21 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     if (memberIds.length > 500 || memberIds.some((id) => typeof id !== 'string' || !state.users.has(id))) {
       return fail(reply, 422, 'invalid_members', 'Участник не найден.');
     }
-    const created = createConversation(state, { type: 'group', title, memberIds: [caller.user.id, ...(memberIds as string[])], ownerId: caller.user.id });
+    const placement = spacePlacement(state, caller.user.id, body);
+    if ('error' in placement) return fail(reply, placement.status, placement.code, placement.error);
+    const members = placement.space
+      ? placement.visibility === 'public'
+        ? placement.space.memberIds
+        : (memberIds as string[]).filter((id) => placement.space?.memberIds.includes(id))
+      : (memberIds as string[]);
+    if (placement.space && placement.visibility === 'private' && members.length !== memberIds.length) {
+      return fail(reply, 422, 'invalid_members', 'Участник не состоит в пространстве.');
+    }
+    const created = createConversation(state, { type: 'group', title, memberIds: [caller.user.id, ...members], ownerId: caller.user.id });
+    if (placement.space) {
+      created.spaceId = placement.space.id;
+      created.spaceGroupVisibility = placement.visibility;
+    }
     publish(realtime, created, 'conversation.created', (userId) => summaryView(state, created, userId));
     return reply.code(201).send(summaryView(state, created, caller.user.id));
   });
@@ -1177,10 +1232,33 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     const entry = state.attachments.get(attachmentId);
     const conversation = entry ? state.conversations.get(entry.conversationId) : undefined;
     if (!entry || !conversation || !conversation.memberIds.includes(claims.sub)) return fail(reply, 404, 'attachment_not_found', 'Вложение не найдено.');
+    // An office file behind a secure preview is never shown inline: it is only ever a download.
+    const office = (entry.attachment as { preview?: { security_mode?: string } }).preview?.security_mode === 'server_cdr';
     return reply
-      .header('Content-Type', entry.attachment.mime_type)
-      .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(entry.attachment.filename)}`)
+      .header('Content-Type', office ? 'application/octet-stream' : entry.attachment.mime_type)
+      .header('Content-Disposition', `${office ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(entry.attachment.filename)}`)
       .header('Cache-Control', 'private, max-age=3600')
       .send(Buffer.from(entry.attachment.bytes));
   });
+}
+
+/**
+ * Where a new group goes: nowhere without a space id; else a space the caller belongs to, with
+ * the visibility asked ("private" unless "public").
+ */
+export function spacePlacement(
+  state: ConversationsState,
+  callerId: string,
+  body: Record<string, unknown>,
+): { space: DevSpace | null; visibility: 'public' | 'private' } | { error: string; status: number; code: string } {
+  const spaceId = body.space_id;
+  if (spaceId === undefined || spaceId === null || spaceId === '') return { space: null, visibility: 'private' };
+  if (typeof spaceId !== 'string') return { error: 'Пространство не найдено.', status: 404, code: 'space_not_found' };
+  const space = state.spaces.get(spaceId);
+  if (!space || !space.memberIds.includes(callerId)) return { error: 'Пространство не найдено.', status: 404, code: 'space_not_found' };
+  const visibility = body.space_group_visibility;
+  if (visibility !== undefined && visibility !== 'public' && visibility !== 'private') {
+    return { error: 'Неизвестный тип группы.', status: 422, code: 'invalid_visibility' };
+  }
+  return { space, visibility: visibility === 'public' ? 'public' : 'private' };
 }

@@ -118,5 +118,17 @@ export function registerGroupMembers(app: FastifyInstance, state: ConversationsS
     return detailsView(conversation, userId);
   });
 
+  // The groups and channels that the caller and another user are both members of.
+  app.get('/v1/contacts/shared-groups/:userId', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const other = (request.params as { userId: string }).userId;
+    if (!state.users.has(other) || other === caller.user.id) return fail(reply, 404, 'user_not_found', 'Пользователь не найден.');
+    const groups = [...state.conversations.values()]
+      .filter((entry) => (entry.type === 'group' || entry.type === 'channel') && entry.memberIds.includes(caller.user.id) && entry.memberIds.includes(other))
+      .map((entry) => ({ id: entry.id, title: entry.title ?? '', avatar_url: '', space_title: '', space_avatar_url: '' }));
+    return { groups };
+  });
+
   return roles;
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, phoneHint, record, requireCaller } from '../replies';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
-import { createConversation, summaryView, type ConversationsState } from './conversations';
+import { createConversation, spacePlacement, summaryView, type ConversationsState } from './conversations';
 import type { RealtimeState } from './realtime';
 
 const LATIN = "qwertyuiop[]asdfghjkl;'zxcvbnm,.`";
@@ -95,10 +95,21 @@ export function registerSearch(app: FastifyInstance, state: ConversationsState, 
       if (!Array.isArray(rawMembers) || rawMembers.length > MAX_MEMBERS || rawMembers.some((id) => typeof id !== 'string' || !id)) {
         return fail(reply, 422, 'invalid_members', 'Участник не найден.');
       }
-      const members = [...new Set(rawMembers as string[])].filter((id) => id !== caller.user.id);
-      const unknown = members.find((id) => !state.users.has(id));
+      const chosen = [...new Set(rawMembers as string[])].filter((id) => id !== caller.user.id);
+      const unknown = chosen.find((id) => !state.users.has(id));
       if (unknown) return fail(reply, 422, 'invalid_members', 'Участник не найден.');
+      const placement = spacePlacement(state, caller.user.id, body);
+      if ('error' in placement) return fail(reply, placement.status, placement.code, placement.error);
+      const space = placement.space;
+      if (space && placement.visibility === 'private' && chosen.some((id) => !space.memberIds.includes(id))) {
+        return fail(reply, 422, 'invalid_members', 'Участник не состоит в пространстве.');
+      }
+      const members = space && placement.visibility === 'public' ? space.memberIds.filter((id) => id !== caller.user.id) : chosen;
       const created = createConversation(state, { type, title, memberIds: [caller.user.id, ...members], ownerId: caller.user.id });
+      if (space) {
+        created.spaceId = space.id;
+        created.spaceGroupVisibility = placement.visibility;
+      }
       for (const memberId of created.memberIds) {
         realtime.push(memberId, [{ type: 'conversation.created', conversation_id: created.id, payload: summaryView(state, created, memberId) }]);
       }

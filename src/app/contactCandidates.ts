@@ -55,7 +55,7 @@ export function buildKnownContacts(contacts: readonly ContactProfile[], conversa
   return [...byId.values()].sort((a, b) => compareStrings(a.label, b.label));
 }
 
-function discoveredCandidate(user: DiscoveredUser): ComposerContact {
+export function discoveredCandidate(user: DiscoveredUser): ComposerContact {
   const label = (user.display_name ?? '') || names(user.first_name, user.last_name) || (user.phone_hint ?? '') || user.user_id;
   return withAvatar({ userId: user.user_id, label, subtitle: user.phone_hint || CONTACT_SUBTITLE }, user.avatar_url);
 }

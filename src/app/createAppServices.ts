@@ -74,12 +74,8 @@ import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent
 import { getDeviceIdentity } from '../signin/deviceIdentity';
 import type { AuthenticatorRouteResponse } from './appTypes';
 import type { ProfileAnswer } from './profileRules';
-import {
-  clearOrphanedSecureOfficePreviewCache,
-  clearPushProviderState,
-  clearSecureOfficePreviewCache,
-  startDelayedPushTokenChecks,
-} from './standIns';
+import { clearPushProviderState, startDelayedPushTokenChecks } from './standIns';
+import { clearOrphanedSecureOfficePreviewCache, clearSecureOfficePreviewCache } from '../components/documents/previewImageCache';
 
 /** Where a logout whose device clean-up failed keeps what is left to do (no credentials). */
 export const PENDING_LOGOUT_CLEANUP_KEY = 'korvo.mobile.pending-logout-cleanup.v1';

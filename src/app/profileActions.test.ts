@@ -8,7 +8,9 @@ import {
   changeAppearance,
   changeLightTheme,
   saveProfileName,
+  storeAttachedPhone,
   storeMuteNewPublicSpaceGroups,
+  storeReauthenticatedSession,
 } from './profileActions';
 
 const bed = setUpAppTestBed();
@@ -147,5 +149,34 @@ describe('account preferences', () => {
     );
     expect(text).toBe(NOTIFICATION_PREFERENCE_FAILED_MESSAGE);
     expect(sessionOf(app).muteNewPublicSpaceGroups).toBeUndefined();
+  });
+});
+
+describe('corporate identity and phone', () => {
+  it('an attached phone is kept only in the session of the token it was attached with', async () => {
+    const written: MobileSession[] = [];
+    const app = bed.app({ saveProfileSession: async (session) => void written.push(session) });
+    const session = makeSession();
+    signedIn(app, session);
+    await storeAttachedPhone(app, { user_id: 'user-1', has_phone: true, phone_last4: '4567' }, 'another-token');
+    expect(written).toEqual([]);
+    await storeAttachedPhone(app, { user_id: 'user-1', has_phone: true, phone_last4: '4567' }, session.accessToken);
+    expect(sessionOf(app).user).toMatchObject({ has_phone: true, phone_last4: '4567' });
+    expect(written).toHaveLength(1);
+  });
+
+  it('a confirmed corporate sign-in replaces the tokens of the session it started from, and nothing else', async () => {
+    const written: MobileSession[] = [];
+    const app = bed.app({ saveProfileSession: async (session) => void written.push(session) });
+    const session = makeSession({ corporateLogin: true, muteNewPublicSpaceGroups: true });
+    signedIn(app, session);
+    const login = { access_token: 'access-new', refresh_token: 'refresh-new', user: { id: 'user-1' }, current_device: { device_id: 'device-1' } };
+    await storeReauthenticatedSession(app, login as never, session.accessToken);
+    expect(sessionOf(app)).toMatchObject({ accessToken: 'access-new', refreshToken: 'refresh-new', muteNewPublicSpaceGroups: true, corporateLogin: true });
+    expect(written).toHaveLength(1);
+    // Another device's answer is refused and leaves the session alone.
+    const stranger = { ...login, access_token: 'access-other', current_device: { device_id: 'device-9' } };
+    await expect(storeReauthenticatedSession(app, stranger as never, 'access-new')).rejects.toThrow();
+    expect(sessionOf(app).accessToken).toBe('access-new');
   });
 });

@@ -5,7 +5,10 @@ import {
   applyOwnerAvailabilityStatus,
   applyThreadListPreference,
   isSameOwnerLogin,
+  mergeAttachedPhone,
   mergeOwnerProfileSession,
+  mergeReauthenticatedSession,
+  type LoginResponse,
   type AvailabilityStatus,
   type MobileSession,
 } from '../sessionRecord';
@@ -217,6 +220,35 @@ export function applySavedStatus(app: AppContext, answer: { status?: Availabilit
   setSession(app, (held) => applyOwnerAvailabilityStatus(held, session.accessToken, answer?.status ?? null, answer?.server_time ?? null));
   app.stores.profile.patch({ statusEditorVisible: false, statusSavedAt: Date.now() });
   app.services.announce(STATUS_SAVED_MESSAGE);
+}
+
+/**
+ * The phone the server attached to the account, kept in the session of that token; rejects when
+ * it could not be stored, so the panel shows the failure and its next check stores it again.
+ */
+export async function storeAttachedPhone(app: AppContext, state: { user_id: string; has_phone: boolean; phone_last4: string }, accessToken: string): Promise<void> {
+  let written: MobileSession | null = null;
+  setSession(app, (held) => {
+    const next = mergeAttachedPhone(held, accessToken, state);
+    if (next !== held) written = next;
+    return next;
+  });
+  if (written) await app.services.saveProfileSession(written);
+}
+
+/** The session a corporate sign-in confirmation returned, in place of the one it was started with. */
+export async function storeReauthenticatedSession(app: AppContext, login: LoginResponse, accessToken: string): Promise<void> {
+  const held = currentSession(app);
+  const next = mergeReauthenticatedSession(held, accessToken, login);
+  let applied = false;
+  setSession(app, (current) => {
+    if (current !== held) return current;
+    applied = true;
+    return next;
+  });
+  // A session that changed meanwhile (a refresh, a sign-out) is not overwritten.
+  if (!applied) throw new Error('session changed');
+  await app.services.saveProfileSession(next);
 }
 
 /** Stores a notification preference the server confirmed; rejects when the stored session was not written. */

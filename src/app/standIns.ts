@@ -45,14 +45,6 @@ export function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): strin
   return theme.name === 'dark' ? '#aabbb4' : '#5f7069';
 }
 
-// ================================================================ message rendering
-
-/** Deletes the office preview cache when no preview is open. */
-export async function clearOrphanedSecureOfficePreviewCache(): Promise<void> {}
-
-/** Closes open office previews and deletes their cache. */
-export async function clearSecureOfficePreviewCache(): Promise<void> {}
-
 // ================================================================ call control
 
 export interface CallUiState {
@@ -183,6 +175,16 @@ export function startDelayedPushTokenChecks(_reason: string): () => void {
 
 /** Clears the native push provider state and the stored push records; none is kept yet. */
 export async function clearPushProviderState(): Promise<void> {}
+
+/** The push diagnostics of the native push provider; none is bound yet, so nothing to tell. */
+export async function getPushDiagnostics(): Promise<PushDiagnostics | null> {
+  return null;
+}
+
+/** Schedules the local test notification; without a notifications module nothing is shown. */
+export async function scheduleLocalTestNotification(): Promise<boolean> {
+  return false;
+}
 
 // ================================================================ account and profile
 
@@ -369,6 +371,8 @@ export type ContactDiscoveryResult = {
     phone_hint?: string | null;
     avatar_url?: string | null;
   }[];
+  matched_count?: number;
+  unmatched_count?: number;
 };
 export type PickedPhoto = OpenRecord & { previewUrl: string };
 export type SpaceDetails = OpenRecord & { space: { id: string; title?: string; avatar_url?: string | null } };

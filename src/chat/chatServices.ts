@@ -78,6 +78,9 @@ export interface ChatServices {
   toggleMessageReaction(token: string, conversationId: string, messageId: string, emoji: string): Promise<Message>;
   hideMessagesForMe(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
   deleteMessageForAll(token: string, conversationId: string, messageId: string): Promise<Message>;
+  pinMessage(token: string, conversationId: string, messageId: string): Promise<ConversationSummary>;
+  unpinMessage(token: string, conversationId: string, messageId: string): Promise<ConversationSummary>;
+  listMessageReaders(token: string, conversationId: string, messageId: string): Promise<unknown>;
   /** The server's own forward; undefined when the server cannot forward. */
   tryForwardMessageOnServer(token: string, targetConversationId: string, source: ForwardSource, confirmRisk: () => Promise<boolean>): Promise<Message | undefined>;
   getPoll(token: string, conversationId: string, messageId: string): Promise<Json>;
@@ -141,6 +144,9 @@ export function createChatServices(): ChatServices {
     toggleMessageReaction: (token, conversationId, messageId, emoji) => api.toggleMessageReaction(token, conversationId, messageId, emoji),
     hideMessagesForMe: async (token, conversationId, ids) => (await api.hideMessagesForMe(token, conversationId, ids)) as Json,
     deleteMessageForAll: (token, conversationId, messageId) => api.deleteMessageForAll(token, conversationId, messageId),
+    pinMessage: (token, conversationId, messageId) => api.pinMessage(token, conversationId, messageId),
+    unpinMessage: (token, conversationId, messageId) => api.unpinMessage(token, conversationId, messageId),
+    listMessageReaders: (token, conversationId, messageId) => api.listMessageReaders(token, conversationId, messageId),
     tryForwardMessageOnServer: (token, target, source, confirmRisk) => api.tryForwardMessageOnServer(token, target, source, confirmRisk),
     getPoll: async (token, conversationId, messageId) => (await api.getPoll(token, conversationId, messageId)) as Json,
     confirmForwardRisk: () => confirmDestructive(FORWARD_RISK_DIALOG),

@@ -5,6 +5,7 @@
 import type { AppContext } from '../app/appContext';
 import { showErrorBanner } from '../app/errorBanner';
 import type { LocalConversationDrafts } from '../data/localDrafts';
+import { upsertConversation } from '../data/conversationMerge';
 import { fillMissingLocalAttachmentDimensions } from '../data/mediaDimensions';
 import { upsertMessageForConversationUser } from '../data/messageMerge';
 import {
@@ -244,7 +245,8 @@ export async function applyHiddenMessages(app: AppContext, conversationId: strin
   }
   const summary = answer.conversation as ConversationSummary | undefined;
   if (summary && typeof summary === 'object' && summary.id === conversationId) {
-    await persistConversationSummaries(app, await app.services.getDatabase(), [summary]);
+    // The answer is one row: merged into the list, never taken for the whole list.
+    await persistConversationSummaries(app, await app.services.getDatabase(), upsertConversation(app.refs.chatList.conversationsRef, summary));
   }
 }
 

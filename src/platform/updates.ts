@@ -1,6 +1,7 @@
 // Updates of the application: over-the-air script updates and updates of the installed Android
 // package through the app's own distribution module. Off the phone neither is available.
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
+import type { OtaUpdateFacts } from './appInfo';
 import type { NativeModulesPort } from './nativeModules';
 
 export interface OtaUpdatePort {
@@ -19,8 +20,13 @@ export interface OtaUpdatePort {
 export interface ExpoUpdatesModule {
   isEnabled: boolean;
   isEmergencyLaunch: boolean;
+  emergencyLaunchReason?: string | null;
+  isEmbeddedLaunch?: boolean;
   runtimeVersion: string | null;
   updateId: string | null;
+  channel?: string | null;
+  createdAt?: Date | null;
+  manifest?: unknown;
   checkForUpdateAsync(): Promise<{ isAvailable: boolean }>;
   fetchUpdateAsync(): Promise<{ isNew: boolean }>;
   reloadAsync(): Promise<void>;
@@ -35,6 +41,34 @@ export function expoOtaUpdates(updates: ExpoUpdatesModule): OtaUpdatePort {
     checkForUpdate: async () => ({ isAvailable: (await updates.checkForUpdateAsync()).isAvailable === true }),
     fetchUpdate: async () => ({ isNew: (await updates.fetchUpdateAsync()).isNew === true }),
     reload: () => updates.reloadAsync(),
+  };
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() ? value : null;
+}
+
+/**
+ * The running update as the app-info port tells it. The app configuration of an update sits in
+ * its manifest's `extra.expoClient`; a manifest of another shape gives no configuration.
+ */
+export function expoOtaFacts(updates: ExpoUpdatesModule): OtaUpdateFacts {
+  const manifest = updates.manifest && typeof updates.manifest === 'object' ? (updates.manifest as Record<string, unknown>) : null;
+  const extra = manifest?.extra && typeof manifest.extra === 'object' ? (manifest.extra as Record<string, unknown>) : null;
+  const client = extra?.expoClient && typeof extra.expoClient === 'object' ? (extra.expoClient as Record<string, unknown>) : null;
+  const clientExtra = client?.extra && typeof client.extra === 'object' ? (client.extra as Record<string, unknown>) : null;
+  const created = updates.createdAt instanceof Date && Number.isFinite(updates.createdAt.getTime()) ? updates.createdAt.toISOString() : null;
+  return {
+    updateId: textOrNull(updates.updateId),
+    channel: textOrNull(updates.channel),
+    runtimeVersion: textOrNull(updates.runtimeVersion),
+    isEmbeddedLaunch: updates.isEmbeddedLaunch === true,
+    manifestExtra: clientExtra,
+    manifestVersion: textOrNull(client?.version),
+    manifestSlug: textOrNull(client?.slug),
+    isEmergencyLaunch: updates.isEmergencyLaunch === true,
+    emergencyLaunchReason: textOrNull(updates.emergencyLaunchReason),
+    createdAt: created,
   };
 }
 

@@ -1,37 +1,42 @@
 // The App's side of the new-chat composer: its cells, the people search, and the requests it makes.
 import { useCallback, useMemo } from 'react';
 
-import { createChannelConversation, createGroupConversation } from '../../api/groups';
 import { searchUsers } from '../../api/conversations';
-import { collapseTitle, stepBackChatsComposer } from '../../chat/chatsComposerRules';
-import { persistConversationSummaries } from '../../chat/conversationList';
-import { openConversation, openDirectConversation } from '../../chat/openConversation';
+import { stepBackChatsComposer } from '../../chat/chatsComposerRules';
+import { openDirectConversation } from '../../chat/openConversation';
 import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/userSearch';
 import { ChatsComposerModal } from '../../components/chatsComposer/ChatsComposerModal';
-import { sortConversations, upsertConversation } from '../../data/conversationMerge';
 import type { ConversationSummary } from '../../data/records';
 import { env } from '../../env';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
+import {
+  closeChatsComposer,
+  composerDiscoveryView,
+  composerSpaceContext,
+  createComposerFolder,
+  createComposerGroup,
+  createComposerSpace,
+  discoverComposerContacts,
+  pickComposerGroupPhoto,
+  resetChatsComposer,
+  shareIntoConversation,
+} from '../chatsComposerActions';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates } from '../contactCandidates';
-import { showErrorBanner } from '../errorBanner';
 import type { ChatsComposerMode } from '../standIns';
 
-const CREATE_GROUP_FAILED = 'Не удалось создать группу';
+export { resetChatsComposer };
+
 const SEARCH_MODES: readonly (ChatsComposerMode | null)[] = ['new-chat', 'group-members', 'space-setup'];
 
+function pendingSharedContentOf(app: AppContext) {
+  const { pendingSharedContentRef, consumedSharedContentId } = app.refs.composer;
+  return pendingSharedContentRef && pendingSharedContentRef.id !== consumedSharedContentId ? pendingSharedContentRef : null;
+}
+
 const search: UserSearchFunction = (token, query, limit, options) => searchUsers(token, query, limit, options);
-
-/** Closing and every successful creation or opening clear the composer. */
-export function resetChatsComposer(app: AppContext): void {
-  app.stores.chatsComposer.reset();
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export function ChatsComposerHost(props: {
   app: AppContext;
@@ -48,7 +53,16 @@ export function ChatsComposerHost(props: {
   const { composerMode: mode, newChatQuery, composerMemberIds, composerGroupTitle, composerChannel, discoveryResult, groupSpaceVisibility } = cells;
   const busy = cells.creatingGroup === true;
   const sessionKey = userSearchSessionKey(app.refs.session.sessionRef, env.apiBaseUrl);
-  const status = useUserSearch({ token: accessToken, sessionKey, scope: 'chats-composer', query: newChatQuery, enabled: SEARCH_MODES.includes(mode), search });
+  // Open across the modes, so the people found earlier stay named in the chips of "group-setup".
+  const shareWaiting = !!pendingSharedContentOf(app) && mode === 'new-chat';
+  const status = useUserSearch({
+    token: accessToken,
+    sessionKey,
+    scope: 'composer',
+    query: SEARCH_MODES.includes(mode) ? newChatQuery : '',
+    enabled: mode !== null && !shareWaiting,
+    search,
+  });
 
   const knownContacts = useMemo(() => buildKnownContacts(contacts, props.conversations), [contacts, props.conversations]);
   const lists = useMemo(
@@ -65,13 +79,24 @@ export function ChatsComposerHost(props: {
   );
 
   const store = app.stores.chatsComposer;
-  const onClose = useCallback(() => resetChatsComposer(app), [app]);
+  const { selectedConversationFilter, spaces, spaceFoldersBySpace, pendingSharedContent } = useCells(app.stores.chatList);
+  const space = useMemo(() => composerSpaceContext(selectedConversationFilter, spaces, spaceFoldersBySpace), [selectedConversationFilter, spaces, spaceFoldersBySpace]);
+  const shareFlowActive = !!pendingSharedContent && pendingSharedContent.id !== app.refs.composer.consumedSharedContentId;
+  const discovery = useMemo(() => composerDiscoveryView(discoveryResult), [discoveryResult]);
+  const shareTargets = useMemo(() => {
+    const open = app.refs.thread.activeConversationIdRef;
+    return props.conversations.filter((row) => row.id !== open);
+  }, [app, props.conversations]);
+  const onClose = useCallback(() => closeChatsComposer(app, shareFlowActive), [app, shareFlowActive]);
   const onBack = useCallback(() => {
     if (!mode) return;
-    const next = stepBackChatsComposer(mode, { shareFlowActive: false, spaceFilterActive: false, groupSpaceVisibility, selectedCount: composerMemberIds.length });
-    if (next === null) resetChatsComposer(app);
-    else store.set('composerMode', next);
-  }, [app, store, mode, groupSpaceVisibility, composerMemberIds.length]);
+    const next = stepBackChatsComposer(mode, { shareFlowActive, spaceFilterActive: space.spaceFilterActive, groupSpaceVisibility, selectedCount: composerMemberIds.length });
+    if (next === null) closeChatsComposer(app, shareFlowActive);
+    else {
+      if (mode === 'space-setup' || mode === 'folder-setup' || mode === 'space-folder-agent') store.set('composerSpaceError', '');
+      store.set('composerMode', next);
+    }
+  }, [app, store, mode, shareFlowActive, space.spaceFilterActive, groupSpaceVisibility, composerMemberIds.length]);
   const onOpenMode = useCallback(
     (next: ChatsComposerMode) => {
       if (mode === 'chooser' || mode === 'new-chat') store.set('composerChannel', false);
@@ -82,10 +107,14 @@ export function ChatsComposerHost(props: {
   const indicator = props.openingIndicator;
   const onOpenPerson = useCallback(
     (userId: string) => {
+      const pending = shareFlowActive ? app.refs.composer.pendingSharedContentRef : null;
       resetChatsComposer(app);
-      void openDirectConversation(app, userId, { source: 'manual' }, { indicator });
+      // In the share flow the direct chat then takes the shared content.
+      void openDirectConversation(app, userId, { source: 'manual' }, { indicator }).then(async (opened) => {
+        if (pending && opened) await shareIntoConversation(app, opened);
+      });
     },
-    [app, indicator],
+    [app, indicator, shareFlowActive],
   );
   const onToggleMember = useCallback(
     (userId: string) => {
@@ -94,33 +123,24 @@ export function ChatsComposerHost(props: {
     },
     [store],
   );
-  const onCreateGroup = useCallback(() => {
-    const title = collapseTitle(store.get('composerGroupTitle'));
-    if (!title || store.get('creatingGroup') || !accessToken) return;
-    const memberIds = store.get('composerMemberIds');
-    const channel = store.get('composerChannel');
-    store.set('creatingGroup', true);
-    void (async () => {
-      try {
-        const created = (await (channel ? createChannelConversation(accessToken, { title, memberIds }) : createGroupConversation(accessToken, { title, memberIds }))) as ConversationSummary;
-        if (!created || typeof created.id !== 'string') throw new Error(CREATE_GROUP_FAILED);
-        const next = sortConversations(upsertConversation(app.refs.chatList.conversationsRef, created));
-        const db = await app.services.getDatabase();
-        await persistConversationSummaries(app, db, next, { source: 'conversation_created' });
-        resetChatsComposer(app);
-        void openConversation(app, created.id, { source: 'manual' }, { indicator });
-      } catch (error) {
-        store.set('creatingGroup', false);
-        showErrorBanner(app.stores, errorText(error, CREATE_GROUP_FAILED));
-      }
-    })();
-  }, [app, store, accessToken, indicator]);
+  const onCreateGroup = useCallback(
+    () => void createComposerGroup(app, accessToken, { ...space, shareFlowActive, indicator }),
+    [app, accessToken, space, shareFlowActive, indicator],
+  );
+  const onStartChannel = useMemo(
+    () =>
+      env.channelsEnabled && space.spaceId
+        ? () => store.patch({ composerChannel: true, groupSpaceVisibility: 'private', composerMemberIds: [], composerMode: 'space-group-type' })
+        : undefined,
+    [store, space.spaceId],
+  );
 
   return (
     <ChatsComposerModal
       visible={mode !== null}
       mode={mode}
       theme={props.theme}
+      shareFlowActive={shareFlowActive}
       channel={composerChannel}
       busy={busy}
       knownContacts={lists.knownContacts}
@@ -129,7 +149,10 @@ export function ChatsComposerHost(props: {
       selectedMemberIds={composerMemberIds}
       newChatQuery={newChatQuery}
       groupTitleDraft={composerGroupTitle}
+      activeSpaceTitle={space.spaceTitle || undefined}
+      activeSpaceFolderTitle={space.spaceFolderTitle || undefined}
       authorize={props.authorize}
+      onStartChannel={onStartChannel}
       onClose={onClose}
       onBack={onBack}
       onOpenMode={onOpenMode}
@@ -138,6 +161,24 @@ export function ChatsComposerHost(props: {
       onToggleMember={onToggleMember}
       onChangeGroupTitle={(text) => store.set('composerGroupTitle', text)}
       onCreateGroup={onCreateGroup}
+      shareTargets={shareTargets}
+      onOpenShareConversation={(id) => void shareIntoConversation(app, id)}
+      discoveryInput={cells.discoveryInput}
+      discoveryErrors={cells.discoveryErrors}
+      discoveryResult={discovery}
+      onChangeDiscoveryInput={(text) => store.set('discoveryInput', text)}
+      onDiscover={() => void discoverComposerContacts(app, accessToken)}
+      groupPhotoPreviewUrl={cells.pendingGroupPhoto?.previewUrl}
+      onPickGroupPhoto={() => void pickComposerGroupPhoto(app)}
+      groupSpaceVisibility={groupSpaceVisibility}
+      onSelectGroupSpaceVisibility={(visibility) => store.set('groupSpaceVisibility', visibility)}
+      spaceTitleDraft={cells.composerSpaceTitle}
+      onChangeSpaceTitle={(text) => store.patch({ composerSpaceTitle: text, composerSpaceError: '' })}
+      composerError={mode === 'space-setup' ? cells.composerSpaceError : ''}
+      onCreateSpace={() => void createComposerSpace(app, accessToken)}
+      folderTitleDraft={cells.composerFolderTitle}
+      onChangeFolderTitle={(text) => store.set('composerFolderTitle', text)}
+      onCreateFolder={() => void createComposerFolder(app, accessToken)}
     />
   );
 }

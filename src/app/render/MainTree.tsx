@@ -18,6 +18,7 @@ import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
 import { ThreadLayer } from './ThreadLayer';
+import { ChatModalsLayer } from './ChatModalsLayer';
 import { ProfileTab } from './ProfileTab';
 import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
 import type { CallActivity } from '../../profile/callActivity';
@@ -97,6 +98,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 callActivity={props.ownerCallActivity}
                 bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
                 handleRef={props.profileHandleRef}
+                androidUpdate={props.androidUpdate}
                 onLogout={props.onLogout}
               />
             ) : (
@@ -111,6 +113,16 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 theme={theme}
                 styles={styles}
                 insets={insets}
+              />
+            ) : null}
+            {props.presentedConversation ? (
+              <ChatModalsLayer
+                app={props.app}
+                conversation={props.presentedConversation}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                theme={theme}
+                topInset={insets.top}
               />
             ) : null}
             <ActionMenuHost theme={theme} />

@@ -3,13 +3,17 @@
 import { useEffect, useMemo } from 'react';
 import { Alert } from 'react-native';
 
+import { refreshPushDiagnostics, runtimeLabel, testCrashReporting, testLocalNotification, toggleTechnicalDetails } from '../aboutActions';
 import { loadBlockedUsers, unblockBlockedUser } from '../blockedUsers';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { ProfileScreen, type ProfileScreenHandle } from '../../components/profile/ProfileScreen';
+import { StatusSavedToast } from '../../components/profile/StatusSavedToast';
 import { UserStatusSheet } from '../../components/profile/UserStatusSheet';
 import { initialsFromTitle } from '../../data/previews';
 import { env } from '../../env';
+import { platform } from '../../platform';
+import { getAppVariant } from '../../runtimeConfig';
 import type { CallActivity } from '../../profile/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { maskedPhoneHint } from '../../signin/linkedIdentities';
@@ -24,12 +28,20 @@ import {
   changeProfilePhoto,
   saveProfileName,
   startProfileEdit,
+  storeAttachedPhone,
   storeHideThreadsFromChatLists,
+  storeReauthenticatedSession,
   storeMuteNewPublicSpaceGroups,
 } from '../profileActions';
-import { openSavedMessagesStandIn } from '../standIns';
+import { openSavedMessagesStandIn, type AndroidUpdateController } from '../standIns';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
+
+/** The start of the push token, never the whole of it. */
+function pushTokenPreview(diagnostics: Record<string, unknown> | null): string {
+  const token = typeof diagnostics?.token === 'string' ? diagnostics.token : '';
+  return token ? `${token.slice(0, 12)}…` : 'none';
+}
 
 function initialsOf(profileLine: string): string {
   return initialsFromTitle(profileLine.trim() || 'Я');
@@ -42,11 +54,15 @@ export function ProfileTab(props: {
   callActivity: CallActivity | null;
   bottomContentPadding: number;
   handleRef?: React.Ref<ProfileScreenHandle>;
+  androidUpdate?: AndroidUpdateController;
   onLogout(): void;
 }) {
   const { app, session, theme } = props;
   const profile = useCells(app.stores.profile);
   const { realtimeConnectionState } = useCells(app.stores.lifecycle);
+  const { policyConsent } = useCells(app.stores.consent);
+  const { callBatteryState } = useCells(app.stores.calls);
+  const androidUpdate = props.androidUpdate;
   const handlers = useMemo(
     () => ({
       onStartEdit: () => startProfileEdit(app),
@@ -63,6 +79,10 @@ export function ProfileTab(props: {
       onOpenSavedMessages: () => void openSavedMessagesStandIn(app),
       onCloseStatus: () => app.stores.profile.set('statusEditorVisible', false),
       onStatusSaved: (answer: unknown) => applySavedStatus(app, answer as Parameters<typeof applySavedStatus>[1]),
+      onToggleTechnicalDetails: () => toggleTechnicalDetails(app),
+      onRefreshPushRegistration: () => void refreshPushDiagnostics(app),
+      onLocalNotificationTest: () => void testLocalNotification(app),
+      onCrashReportingTest: () => testCrashReporting(app, 'shell:profile'),
     }),
     [app],
   );
@@ -116,6 +136,38 @@ export function ProfileTab(props: {
         onLogout={props.onLogout}
         blockedUsers={profile.blockedUsers}
         onUnblockUser={(userId: string) => void unblockBlockedUser(app, accessToken, userId, (title, message) => Alert.alert(title, message))}
+        identity={
+          session
+            ? {
+                userId: session.user.id,
+                onPhoneAttached: (state, token) => storeAttachedPhone(app, state, token),
+                reauthenticationDeviceId: session.corporateLogin ? session.currentDevice?.device_id : undefined,
+                onReauthenticated: (login, token) => storeReauthenticatedSession(app, login, token),
+              }
+            : undefined
+        }
+        about={{
+          termsURL: policyConsent.policy?.terms_url,
+          privacyPolicyURL: policyConsent.policy?.privacy_url,
+          safetyURL: policyConsent.policy?.safety_url,
+          canViewTechnicalDetails: true,
+          showTechnicalDetails: profile.showTechnicalDetails,
+          runtimeLabel: runtimeLabel(),
+          appVariant: getAppVariant(),
+          androidPackage: platform().appInfo.applicationId(),
+          androidUpdateState: androidUpdate?.state ?? null,
+          pushDiagnostics: profile.pushDiagnostics,
+          pushTokenPreview: pushTokenPreview(profile.pushDiagnostics),
+          pushRegistrationStatus: profile.pushRegistrationStatus,
+          nativeLiveKitSupported: false,
+          callBatteryState: callBatteryState ? JSON.stringify(callBatteryState) : 'unknown',
+          onToggleTechnicalDetails: handlers.onToggleTechnicalDetails,
+          onCheckAllAndroidUpdateSources: androidUpdate?.checkForUpdate,
+          onSelectAndroidUpdateSource: androidUpdate?.selectSource,
+          onRefreshPushRegistration: handlers.onRefreshPushRegistration,
+          onLocalNotificationTest: handlers.onLocalNotificationTest,
+          onCrashReportingTest: handlers.onCrashReportingTest,
+        }}
       />
       {profile.statusEditorVisible && session ? (
         <UserStatusSheet
@@ -133,6 +185,7 @@ export function ProfileTab(props: {
           onSaved={handlers.onStatusSaved}
         />
       ) : null}
+      {profile.statusSavedAt !== 0 ? <StatusSavedToast theme={theme} /> : null}
     </>
   );
 }

@@ -20,7 +20,11 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { applyThreadOpenEvent } from '../bodyOperations';
 import { useCells } from '../cellStore';
 import type { AppContext } from '../appContext';
-import { closeThreadRoute, recordThreadReadEdge } from '../threadLayerOperations';
+import { recordThreadReadEdge } from '../threadLayerOperations';
+import { leaveOpenChat } from '../chatModals';
+import { useChatModalBindings } from './useChatModalBindings';
+import { useThreadFilePreview } from './useThreadFilePreview';
+import { useThreadMessageActions } from './useThreadMessageActions';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -29,26 +33,12 @@ const EMPTY: readonly never[] = Object.freeze([]);
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
   onSendMedia: resolvedNothing,
-  onMoveToServiceQueue: noop,
-  onCreateServiceRequest: noop,
-  onResolveServiceConversation: noop,
-  onReturnResolvedServiceConversation: noop,
-  onAcceptServiceResponsibility: noop,
-  onClearServiceResponsibility: noop,
   onStartAudioCall: noop,
   onStartVideoCall: noop,
-  onOpenGroup: noop,
-  onOpenContact: noop,
-  onOpenMessageSender: noop,
-  onReplyToMessage: noop,
-  onPinMessage: noop,
-  onUnpinMessage: noop,
-  onReportMessage: noop,
   onAddMemoFromMessages: noop,
   onEnrichMemoFromMessages: noop,
   onRemoveQueuedMessage: noop,
   onClearVoicePreview: noop,
-  onClearReplyPreview: noop,
   onPickVideo: noop,
 } satisfies Partial<ThreadScreenProps>;
 
@@ -76,7 +66,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const openState = threadStates[conversationId] ?? waiting;
 
   const { manualUnreadVersion } = useCells(app.stores.chatList);
-  const onBack = useCallback(() => closeThreadRoute(app), [app]);
+  const onBack = useCallback(() => leaveOpenChat(app), [app]);
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
@@ -94,7 +84,10 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
   const engine = useThreadScreenBindings(app, conversationId);
   const reactionVisibility = useReactionVisibilityBindings(app, conversationId);
+  const messageActions = useThreadMessageActions(app, conversation);
+  const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
+  const files = useThreadFilePreview(props.accessToken, props.theme);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -120,10 +113,12 @@ export function ThreadLayer(props: ThreadLayerProps) {
       unreadMentionsCount={conversation.unread_mentions_count ?? 0}
       oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
       sentImageEditingEnabled={false}
-      pinnedMessages={EMPTY}
       {...engine}
       {...reactionVisibility}
+      {...messageActions}
+      {...modals}
       {...composer}
+      {...files.screenProps}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
@@ -146,6 +141,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       >
         {(merged) => render(merged)}
       </ThreadMessagesBoundary>
+      {files.viewer}
     </View>
   );
 }

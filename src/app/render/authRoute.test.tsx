@@ -146,7 +146,7 @@ describe('the sign-in column', () => {
 });
 
 describe('the shell tab bar', () => {
-  it('shows the tabs with the unread badge and switches tabs; "Выйти" on the profile returns to sign-in', async () => {
+  it('shows the tabs with the unread badge and switches tabs; "Выйти" in the account section returns to sign-in', async () => {
     const session = completedSession();
     await saveSession(session);
     await persistPolicyConsent('user-1', ACCEPTED_POLICY);
@@ -164,6 +164,7 @@ describe('the shell tab bar', () => {
     expect(app.refs.session.activeShellTabRef).toBe('profile');
     expect(view.getByTestId('profile-line')).toHaveTextContent('Анна Ким');
 
+    fireEvent.press(view.getByRole('button', { name: 'Аккаунт и безопасность' }));
     fireEvent.press(view.getByText('Выйти'));
     await advance(50);
     expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } });

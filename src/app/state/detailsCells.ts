@@ -24,6 +24,8 @@ export interface DetailsCells {
   selectedGroupMemberIds: string[];
   managedGroupMember: GroupMember | null;
   channelSettingsConversationId: string;
+  /** The comment thread whose title the user is changing, "" when none. */
+  discussionRenameTargetId: string;
   createDiscussionConversationId: string;
   reportTarget: ReportTarget | null;
   reportBusy: boolean;
@@ -54,6 +56,7 @@ export function initialDetailsCells(): DetailsCells {
     selectedGroupMemberIds: [],
     managedGroupMember: null,
     channelSettingsConversationId: '',
+    discussionRenameTargetId: '',
     createDiscussionConversationId: '',
     reportTarget: null,
     reportBusy: false,

@@ -10,6 +10,7 @@ import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { avatarTone, formatChatListTime, formatConversationTitle, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { getBridgeProviderIconName, mentionBadgeText, rowPresentation, serviceBadgeText } from './conversationRowRules';
 import type { RowTouchEvent } from './chatRowOpenGate';
 
@@ -124,7 +125,9 @@ export const ConversationRow = memo(function ConversationRow(props: {
           </View>
         ) : null}
         {onlineDot ? <View style={[styles.onlineDot, { backgroundColor: theme.success, borderColor: theme.background }]} accessibilityLabel="В сети" /> : null}
-        {statusBadge ? <View style={[styles.onlineDot, { backgroundColor: theme.textMuted, borderColor: theme.background }]} accessibilityLabel={String(peer?.kind)} /> : null}
+        {statusBadge && peer ? (
+          <AvailabilityAvatarBadge kind={peer.kind ?? undefined} online={peer.online === true} message={typeof peer.message === 'string' ? peer.message : ''} callActivity={peer.call_activity} theme={theme} />
+        ) : null}
         {opening ? (
           <View style={styles.openingOverlay} pointerEvents="none">
             <ActivityIndicator size="small" color={theme.accent} accessibilityLabel="Открывается чат" accessibilityRole="progressbar" testID="row-opening" />

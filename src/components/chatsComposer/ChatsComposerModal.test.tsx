@@ -24,6 +24,8 @@ function props(fields: Partial<ChatsComposerModalProps>): ChatsComposerModalProp
     onToggleMember: jest.fn(),
     onChangeGroupTitle: jest.fn(),
     onCreateGroup: jest.fn(),
+    onSelectGroupSpaceVisibility: jest.fn(),
+    onOpenShareConversation: jest.fn(),
     ...fields,
   };
 }
@@ -59,5 +61,74 @@ describe('new-chat composer', () => {
     render(<ChatsComposerModal {...newChat} />);
     fireEvent.press(screen.getByTestId('composer-person-u-a'));
     expect(newChat.onOpenConversation).toHaveBeenCalledWith('u-a');
+  });
+
+  it('in a space, a standard group counts its chips with the user; a public one lists no count and no chips', () => {
+    const known = [
+      { userId: 'u-a', label: 'Анна' },
+      { userId: 'u-b', label: 'Борис' },
+      { userId: 'u-c', label: 'Вера' },
+    ];
+    const base = { mode: 'group-setup' as const, activeSpaceTitle: 'Команда', knownContacts: known, selectedMemberIds: ['u-a', 'u-b', 'u-c'], groupTitleDraft: 'Запуск' };
+    const standard = props({ ...base, groupSpaceVisibility: 'private' });
+    const { rerender } = render(<ChatsComposerModal {...standard} />);
+    expect(screen.getByText('В группе будет 4 человек вместе с вами.')).toBeTruthy();
+    expect(screen.getByText('Вера')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('composer-visibility-public'));
+    expect(standard.onSelectGroupSpaceVisibility).toHaveBeenCalledWith('public');
+    rerender(<ChatsComposerModal {...props({ ...base, groupSpaceVisibility: 'public', channel: true })} />);
+    expect(screen.getByText('В канале будут все участники пространства.')).toBeTruthy();
+    expect(screen.queryByText('Вера')).toBeNull();
+  });
+
+  it('discovery lists the unreadable lines, the counts and leads on to the members once one is chosen', () => {
+    const discovered = { matchedUsers: [{ userId: 'u-d', label: 'Дина', subtitle: '+7 ••• ••• 00 02' }], matchedCount: 1, unmatchedCount: 2 };
+    const base = { mode: 'discover' as const, discoveryErrors: ['привет', 'пока'], discoveryResult: discovered };
+    const none = props(base);
+    const { rerender } = render(<ChatsComposerModal {...none} />);
+    expect(screen.getByText('Не удалось распознать: привет, пока')).toBeTruthy();
+    expect(screen.getByText('Совпадений: 1')).toBeTruthy();
+    expect(screen.getByText('Без совпадения: 2')).toBeTruthy();
+    expect(screen.queryByTestId('composer-to-members')).toBeNull();
+    fireEvent.press(screen.getByText('В группу'));
+    expect(none.onToggleMember).toHaveBeenCalledWith('u-d');
+    const chosen = props({ ...base, selectedMemberIds: ['u-d'] });
+    rerender(<ChatsComposerModal {...chosen} />);
+    expect(screen.getByText('В группе')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('composer-to-members'));
+    expect(chosen.onOpenMode).toHaveBeenCalledWith('group-members');
+  });
+
+  it('the share flow lists saved messages first; a chat that left the list stays dimmed and cannot be pressed', () => {
+    const rows = [
+      { id: 'g1', type: 'group', title: 'Команда' },
+      { id: 's1', type: 'saved', title: 'Избранное' },
+      { id: 'd1', type: 'dm', peer_display_name: 'Борис', peer_phone_hint: '+7 ••• 02' },
+    ];
+    const share = props({ mode: 'new-chat', shareFlowActive: true, shareTargets: rows });
+    const { rerender } = render(<ChatsComposerModal {...share} />);
+    const ids = screen.getAllByTestId(/^composer-share-/).map((node) => node.props.testID);
+    expect(ids[0]).toBe('composer-share-s1');
+    expect(screen.getByText('Группа')).toBeTruthy();
+    const later = props({ mode: 'new-chat', shareFlowActive: true, shareTargets: rows.filter((row) => row.id !== 'g1') });
+    rerender(<ChatsComposerModal {...later} />);
+    fireEvent.press(screen.getByTestId('composer-share-g1'));
+    expect(later.onOpenShareConversation).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('composer-share-d1'));
+    expect(later.onOpenShareConversation).toHaveBeenCalledWith('d1');
+  });
+
+  it('a folder or space title of only blanks keeps creation off', () => {
+    for (const fields of [
+      { mode: 'folder-setup' as const, folderTitleDraft: '   ' },
+      { mode: 'space-setup' as const, spaceTitleDraft: '  ' },
+    ]) {
+      const sheet = props({ ...fields, onCreateFolder: jest.fn(), onCreateSpace: jest.fn() });
+      const { unmount } = render(<ChatsComposerModal {...sheet} />);
+      fireEvent.press(screen.getByTestId(fields.mode === 'folder-setup' ? 'composer-create-folder' : 'composer-create-space'));
+      expect(sheet.onCreateFolder).not.toHaveBeenCalled();
+      expect(sheet.onCreateSpace).not.toHaveBeenCalled();
+      unmount();
+    }
   });
 });

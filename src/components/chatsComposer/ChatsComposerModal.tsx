@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ComposerContact } from '../../app/contactCandidates';
+import type { ConversationSummary } from '../../data/records';
+import { useRecipientPickerTargets } from '../message/bubbleParts';
 import type { ChatsComposerMode } from '../../app/standIns';
 import { chooserButtons, groupModeTitle, memberCountLine, selectedMemberRows } from '../../chat/chatsComposerRules';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
@@ -43,6 +45,44 @@ export interface ChatsComposerModalProps {
   onToggleMember(userId: string): void;
   onChangeGroupTitle(text: string): void;
   onCreateGroup(): void;
+  /** The user's conversations but the open one: the share flow's recipients. */
+  shareTargets?: readonly ConversationSummary[];
+  onOpenShareConversation?(conversationId: string): void;
+  discoveryInput?: string;
+  discoveryErrors?: readonly string[];
+  discoveryResult?: ComposerDiscovery | null;
+  onChangeDiscoveryInput?(text: string): void;
+  onDiscover?(): void;
+  groupPhotoPreviewUrl?: string;
+  onPickGroupPhoto?(): void;
+  groupSpaceVisibility?: 'public' | 'private';
+  onSelectGroupSpaceVisibility?(visibility: 'public' | 'private'): void;
+  spaceTitleDraft?: string;
+  onChangeSpaceTitle?(text: string): void;
+  composerError?: string;
+  onCreateSpace?(): void;
+  folderTitleDraft?: string;
+  onChangeFolderTitle?(text: string): void;
+  onCreateFolder?(): void;
+  folderAgentCandidates?: readonly ComposerContact[];
+  onAddFolderAgent?(userId: string): void;
+}
+
+export interface ComposerDiscovery {
+  matchedUsers: readonly ComposerContact[];
+  matchedCount: number;
+  unmatchedCount: number;
+}
+
+/** A recipient row of the share flow: its label and subtitle by the conversation's kind. */
+export function shareTargetTexts(conversation: ConversationSummary): { label: string; subtitle: string } {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  if (conversation.type === 'saved') return { label: 'Избранное', subtitle: 'Сообщения и файлы для себя' };
+  if (conversation.type === 'dm') {
+    const hint = text(conversation.peer_phone_hint);
+    return { label: text(conversation.peer_display_name) || hint || 'Личный чат', subtitle: hint || 'Личный чат' };
+  }
+  return { label: text(conversation.title) || 'Без названия', subtitle: conversation.type === 'channel' ? 'Канал' : 'Группа' };
 }
 
 function Avatar({ label, id, url }: { label: string; id: string; url?: string }) {
@@ -114,7 +154,43 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
       );
     });
   };
-  const chips = selectedMemberRows(props.knownContacts, [], props.selectedMemberIds);
+  const chips = selectedMemberRows(props.knownContacts, props.discoveryResult?.matchedUsers ?? [], props.selectedMemberIds);
+  const share = props.shareFlowActive === true;
+  const picker = useRecipientPickerTargets(props.shareTargets ?? EMPTY_TARGETS, props.newChatQuery, shown && share && mode === 'new-chat');
+  const recipients =
+    picker.filteredTargets.length === 0 ? (
+      <View style={[styles.card, { borderColor: theme.borderSoft }]}>
+        <Text style={[styles.cardTitle, { color: theme.textPrimary }]}>Чатов пока нет</Text>
+        <Text style={{ color: theme.textSecondary }}>Попробуйте изменить запрос или создайте новый диалог.</Text>
+      </View>
+    ) : (
+      picker.filteredTargets.map((conversation) => {
+        const available = picker.availableTargetIds.has(conversation.id);
+        const texts = shareTargetTexts(conversation);
+        return (
+          <Pressable
+            key={conversation.id}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !available }}
+            disabled={!available}
+            onPress={() => props.onOpenShareConversation?.(conversation.id)}
+            style={[styles.row, !available && { opacity: 0.45 }]}
+            testID={`composer-share-${conversation.id}`}
+          >
+            <Avatar label={texts.label} id={conversation.id} url={conversation.avatar_url ? props.authorize(conversation.avatar_url) : undefined} />
+            <View style={styles.rowBody}>
+              <Text numberOfLines={1} style={[styles.rowTitle, { color: theme.textPrimary }]}>
+                {texts.label}
+              </Text>
+              <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
+                {texts.subtitle}
+              </Text>
+            </View>
+            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.textSecondary} />
+          </Pressable>
+        );
+      })
+    );
   const queryField = (placeholder: string) => (
     <TextInput
       value={props.newChatQuery}
@@ -126,13 +202,13 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
       testID="composer-query"
     />
   );
-  const primary = (label: string, onPress: () => void, disabled: boolean, testID: string) => (
+  const primary = (label: string, onPress: () => void, disabled: boolean, testID: string, dimmed = disabled) => (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.primary, { backgroundColor: theme.accent, opacity: disabled ? 0.5 : 1 }]}
+      style={[styles.primary, { backgroundColor: theme.accent, opacity: dimmed ? 0.5 : 1 }]}
       testID={testID}
     >
       <Text style={styles.primaryLabel}>{label}</Text>
@@ -174,7 +250,6 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
     ) : null;
 
   let content: ReactNode = null;
-  const share = props.shareFlowActive === true;
   switch (mode) {
     case 'chooser':
       content = (
@@ -207,16 +282,25 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
         share ? 'Кому отправить' : 'Новый чат',
         share ? undefined : 'Найдите любого пользователя Корво по имени или номеру.',
         <>
+          <Pressable accessibilityRole="button" onPress={() => props.onOpenMode('discover')} style={[styles.choice, { borderColor: theme.borderSoft }]} testID="composer-open-discover">
+            <Text style={{ color: theme.accent, fontSize: 15 }}>Добавить по номеру</Text>
+          </Pressable>
           {queryField(share ? 'Поиск по чатам' : 'Имя или номер телефона')}
           {share ? null : <UserSearchStatus status={props.searchStatus} theme={theme} />}
-          {people(false)}
+          {share ? recipients : people(false)}
         </>,
       );
       break;
     case 'group-members':
       content = sheet(
         groupModeTitle(props.channel, props.activeSpaceTitle),
-        share ? 'Выберите участников и отправьте им импортированный контент.' : 'Выберите участников для новой группы.',
+        share
+          ? 'Выберите участников и отправьте им импортированный контент.'
+          : props.activeSpaceTitle
+            ? props.channel
+              ? 'Выберите участников канала внутри пространства.'
+              : 'Выберите участников для стандартной группы внутри пространства.'
+            : 'Выберите участников для новой группы.',
         <>
           {queryField('Поиск участников')}
           {chipRow(true) ?? <Text style={[styles.note, { color: theme.textSecondary }]}>Участников можно добавить сейчас или после создания группы.</Text>}
@@ -228,31 +312,226 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
       break;
     case 'group-setup': {
       const title = props.groupTitleDraft;
+      const inSpace = !!props.activeSpaceTitle;
+      const visibility = props.groupSpaceVisibility ?? 'private';
+      const isPublic = inSpace && visibility === 'public';
+      const channel = props.channel;
       content = sheet(
-        groupModeTitle(props.channel, props.activeSpaceTitle),
-        'Выберите название и проверьте состав перед созданием.',
+        groupModeTitle(channel, props.activeSpaceTitle),
+        inSpace ? 'Выберите тип, название и проверьте состав перед созданием.' : 'Выберите название и проверьте состав перед созданием.',
         <>
-          <View style={styles.photo}>
-            <Avatar label={title || 'Новая группа'} id="new-group" />
-            <Text style={{ color: theme.textSecondary }}>{props.channel ? 'Фото канала' : 'Фото группы'}</Text>
-          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel={channel ? 'Фото канала' : 'Фото группы'} onPress={props.onPickGroupPhoto} style={styles.photo} testID="composer-group-photo">
+            {props.groupPhotoPreviewUrl ? <Image source={{ uri: props.groupPhotoPreviewUrl }} style={styles.photoImage} /> : <Avatar label={title || 'Новая группа'} id="new-group" />}
+            <Text style={{ color: theme.textSecondary }}>{channel ? 'Фото канала' : 'Фото группы'}</Text>
+          </Pressable>
           <TextInput
             value={title}
             onChangeText={props.onChangeGroupTitle}
             placeholder="Например, Команда запуска"
-            placeholderTextColor={theme.textSecondary}
+            placeholderTextColor={theme.inputPlaceholder ?? theme.textSecondary}
             style={[styles.input, { backgroundColor: theme.inputBackground, color: theme.textPrimary }]}
             testID="composer-group-title"
           />
+          {inSpace ? (
+            <>
+              <Text style={[styles.cardTitle, { color: theme.textPrimary }]}>{channel ? 'Участники канала' : 'Тип группы'}</Text>
+              <Text style={{ color: theme.textSecondary }}>
+                {visibility === 'public'
+                  ? channel
+                    ? 'Канал доступен всем участникам пространства.'
+                    : 'Публичная группа будет доступна всем участникам пространства.'
+                  : channel
+                    ? 'Канал доступен выбранным участникам.'
+                    : 'Стандартная группа собирается вручную и видна только выбранным участникам.'}
+              </Text>
+              <View style={styles.chips}>
+                {(
+                  [
+                    ['public', channel ? 'Все участники пространства' : 'Публичная'],
+                    ['private', channel ? 'Выбранные участники' : 'Стандартная'],
+                  ] as const
+                ).map(([value, label]) => (
+                  <Pressable
+                    key={value}
+                    accessibilityRole="radio"
+                    accessibilityState={{ selected: visibility === value }}
+                    onPress={() => props.onSelectGroupSpaceVisibility?.(value)}
+                    style={[styles.chip, { backgroundColor: visibility === value ? theme.accentSoft : theme.inputBackground }]}
+                    testID={`composer-visibility-${value}`}
+                  >
+                    <Text style={{ color: visibility === value ? theme.accent : theme.textPrimary }}>{label}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            </>
+          ) : null}
           <Text style={[styles.cardTitle, { color: theme.textPrimary }]}>Участники</Text>
-          <Text style={{ color: theme.textSecondary }}>{memberCountLine(props.channel, chips.length)}</Text>
-          {chipRow(false)}
+          <Text style={{ color: theme.textSecondary }}>
+            {isPublic ? (channel ? 'В канале будут все участники пространства.' : 'В публичной группе будут все участники пространства.') : memberCountLine(channel, chips.length)}
+          </Text>
+          {isPublic ? null : chipRow(false)}
           {props.busy ? <ActivityIndicator /> : null}
-          {primary(
-            props.busy ? 'Создаём…' : props.channel ? 'Создать канал' : 'Создать группу',
-            props.onCreateGroup,
-            props.busy || !title.trim(),
-            'composer-create-group',
+          {primary(props.busy ? 'Создаём…' : channel ? 'Создать канал' : 'Создать группу', props.onCreateGroup, props.busy || !title.trim(), 'composer-create-group')}
+        </>,
+      );
+      break;
+    }
+    case 'discover': {
+      const result = props.discoveryResult;
+      const errors = props.discoveryErrors ?? [];
+      content = sheet(
+        'Добавить по номеру',
+        'Введите номера построчно и найдите совпадения в Корво Мессенджер.',
+        <>
+          <TextInput
+            value={props.discoveryInput ?? ''}
+            onChangeText={props.onChangeDiscoveryInput}
+            placeholder={'+79991234567\n+79990001122'}
+            placeholderTextColor={theme.inputPlaceholder ?? theme.textSecondary}
+            multiline
+            keyboardType="phone-pad"
+            style={[styles.input, styles.multiline, { backgroundColor: theme.inputBackground, color: theme.textPrimary }]}
+            testID="composer-discovery-input"
+          />
+          {primary(props.busy ? 'Ищем…' : 'Найти совпадения', () => props.onDiscover?.(), props.busy, 'composer-discover')}
+          {errors.length ? <Text style={{ color: theme.danger }}>{`Не удалось распознать: ${errors.join(', ')}`}</Text> : null}
+          {result ? (
+            <>
+              <Text style={{ color: theme.textSecondary }}>{`Совпадений: ${result.matchedCount}`}</Text>
+              <Text style={{ color: theme.textSecondary }}>{`Без совпадения: ${result.unmatchedCount}`}</Text>
+              {result.matchedUsers.map((row) => {
+                const chosen = props.selectedMemberIds.includes(row.userId);
+                return (
+                  <View key={row.userId} style={styles.row} testID={`composer-discovered-${row.userId}`}>
+                    <Avatar label={row.label} id={row.userId} url={row.avatarUrl ? props.authorize(row.avatarUrl) : undefined} />
+                    <View style={styles.rowBody}>
+                      <Text numberOfLines={1} style={[styles.rowTitle, { color: theme.textPrimary }]}>
+                        {row.label}
+                      </Text>
+                      <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
+                        {row.subtitle || 'Контакт из Корво Мессенджер'}
+                      </Text>
+                    </View>
+                    <Pressable accessibilityRole="button" onPress={() => props.onOpenConversation(row.userId)} style={[styles.chip, { backgroundColor: theme.inputBackground }]}>
+                      <Text style={{ color: theme.textPrimary }}>Диалог</Text>
+                    </Pressable>
+                    <Pressable accessibilityRole="button" onPress={() => props.onToggleMember(row.userId)} style={[styles.chip, { backgroundColor: chosen ? theme.accentSoft : theme.inputBackground }]}>
+                      <Text style={{ color: chosen ? theme.accent : theme.textPrimary }}>{chosen ? 'В группе' : 'В группу'}</Text>
+                    </Pressable>
+                  </View>
+                );
+              })}
+              {props.selectedMemberIds.length > 0 ? primary('К участникам группы', () => props.onOpenMode('group-members'), false, 'composer-to-members') : null}
+            </>
+          ) : null}
+        </>,
+      );
+      break;
+    }
+    case 'space-group-type': {
+      const channel = props.channel;
+      const choose = (visibility: 'public' | 'private') => {
+        props.onSelectGroupSpaceVisibility?.(visibility);
+        props.onOpenMode(visibility === 'public' ? 'group-setup' : 'group-members');
+      };
+      content = sheet(
+        channel ? 'Участники канала' : 'Тип группы',
+        props.activeSpaceTitle ? `Пространство «${props.activeSpaceTitle}»` : 'Выберите тип группы',
+        <>
+          <Text style={{ color: theme.textSecondary }}>
+            {channel ? 'Публикации доступны администраторам. Участники могут читать и комментировать.' : 'Публичная группа доступна всем участникам пространства. Стандартная группа собирается вручную.'}
+          </Text>
+          {primary(channel ? 'Все участники пространства' : 'Публичная', () => choose('public'), false, 'composer-type-public')}
+          {primary(channel ? 'Выбранные участники' : 'Стандартная', () => choose('private'), false, 'composer-type-private')}
+        </>,
+      );
+      break;
+    }
+    case 'space-setup': {
+      const title = props.spaceTitleDraft ?? '';
+      const empty = !title.trim();
+      content = sheet(
+        'Новое пространство',
+        'Общее рабочее пространство для общих групп и участников.',
+        <>
+          <TextInput
+            value={title}
+            onChangeText={props.onChangeSpaceTitle}
+            placeholder="Например, ООО «Северный ветер»"
+            placeholderTextColor={theme.inputPlaceholder ?? theme.textSecondary}
+            style={[styles.input, { backgroundColor: theme.inputBackground, color: theme.textPrimary }]}
+            testID="composer-space-title"
+          />
+          {props.composerError ? (
+            <Text accessibilityRole="alert" style={{ color: theme.danger }}>
+              {props.composerError}
+            </Text>
+          ) : null}
+          <Text style={[styles.cardTitle, { color: theme.textPrimary }]}>Участники</Text>
+          {chipRow(true) ?? <Text style={[styles.note, { color: theme.textSecondary }]}>Можно сразу добавить участников в пространство или сделать это позже.</Text>}
+          {queryField('Поиск участников')}
+          <UserSearchStatus status={props.searchStatus} theme={theme} />
+          {people(true)}
+          {primary(props.busy ? 'Создаём…' : 'Создать пространство', () => props.onCreateSpace?.(), empty || props.busy, 'composer-create-space', empty)}
+        </>,
+      );
+      break;
+    }
+    case 'folder-setup': {
+      const title = props.folderTitleDraft ?? '';
+      const empty = !title.trim();
+      content = sheet(
+        'Новая папка',
+        'Личная папка для любых ваших чатов и групп.',
+        <>
+          <TextInput
+            value={title}
+            onChangeText={props.onChangeFolderTitle}
+            placeholder="Например, Важно"
+            placeholderTextColor={theme.inputPlaceholder ?? theme.textSecondary}
+            style={[styles.input, { backgroundColor: theme.inputBackground, color: theme.textPrimary }]}
+            testID="composer-folder-title"
+          />
+          {primary(props.busy ? 'Создаём…' : 'Создать папку', () => props.onCreateFolder?.(), empty || props.busy, 'composer-create-folder', empty)}
+        </>,
+      );
+      break;
+    }
+    case 'space-folder-agent': {
+      const agents = props.folderAgentCandidates ?? [];
+      content = sheet(
+        'Добавить AI-агента',
+        props.activeSpaceFolderTitle ? `Ярлык будет доступен всем пользователям папки «${props.activeSpaceFolderTitle}».` : undefined,
+        <>
+          {queryField('Поиск AI-агентов')}
+          {agents.length === 0 ? (
+            <View style={[styles.card, { borderColor: theme.borderSoft }]}>
+              <Text style={[styles.cardTitle, { color: theme.textPrimary }]}>Нет доступных AI-агентов</Text>
+              <Text style={{ color: theme.textSecondary }}>Все доступные агенты уже добавлены или не соответствуют поиску.</Text>
+            </View>
+          ) : (
+            agents.map((row) => (
+              <Pressable
+                key={row.userId}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: props.busy }}
+                disabled={props.busy}
+                onPress={() => props.onAddFolderAgent?.(row.userId)}
+                style={styles.row}
+                testID={`composer-agent-${row.userId}`}
+              >
+                <Avatar label={row.label} id={row.userId} url={row.avatarUrl ? props.authorize(row.avatarUrl) : undefined} />
+                <View style={styles.rowBody}>
+                  <Text numberOfLines={1} style={[styles.rowTitle, { color: theme.textPrimary }]}>
+                    {row.label}
+                  </Text>
+                  <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
+                    {row.subtitle || 'AI-агент пространства'}
+                  </Text>
+                </View>
+                <MaterialCommunityIcons name="plus" size={20} color={theme.textSecondary} />
+              </Pressable>
+            ))
           )}
         </>,
       );
@@ -270,6 +549,8 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
     </Modal>
   );
 }
+
+const EMPTY_TARGETS: readonly ConversationSummary[] = [];
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
@@ -295,4 +576,6 @@ const styles = StyleSheet.create({
   primary: { borderRadius: 12, paddingVertical: 12, alignItems: 'center', marginTop: 8 },
   primaryLabel: { color: '#fff', fontWeight: '600', fontSize: 15 },
   photo: { alignItems: 'center', gap: 6 },
+  photoImage: { width: 72, height: 72, borderRadius: 36 },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
 });

@@ -47,11 +47,15 @@ export interface ConversationDetailsScreenProps {
   contentRows?: ContentRow[];
   content?: ReactNode;
   emptyText?: string;
+  /** Under the rows: the history's spinner, error and retry. */
+  footer?: ReactNode;
+  /** The list was scrolled near its end: older content may be asked for. */
+  onEndReached?(): void;
 }
 
 export function DetailsTabBar({ tabs, active, theme, onChange }: { tabs: DetailsTab[]; active: string; theme: DetailsTheme; onChange(id: string): void }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ borderBottomWidth: 1, borderColor: theme.border, backgroundColor: theme.background }}>
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0, maxWidth: '100%', borderBottomWidth: 1, borderColor: theme.border, backgroundColor: theme.background }}>
       {tabs.map((tab) => (
         <Pressable
           key={tab.id}
@@ -186,12 +190,12 @@ export function memberRows({ members, currentUserId, query, onQuery, onOpen, onM
 export function ContactSafetyMenu({ danger, onReport, onBlock }: { danger: string; onReport(): void; onBlock?: () => void }) {
   return (
     <View style={{ borderTopWidth: 1, borderColor: 'rgba(127,127,127,0.2)' }}>
-      <Pressable accessibilityRole="button" onPress={onReport} style={{ flexDirection: 'row', gap: 10, padding: 12 }}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Пожаловаться" onPress={onReport} style={{ flexDirection: 'row', gap: 10, padding: 12 }}>
         <MaterialCommunityIcons name="alert-outline" size={20} color={danger} />
         <Text style={{ color: danger }}>Пожаловаться</Text>
       </Pressable>
       {onBlock ? (
-        <Pressable accessibilityRole="button" onPress={onBlock} style={{ flexDirection: 'row', gap: 10, padding: 12 }}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Заблокировать" onPress={onBlock} style={{ flexDirection: 'row', gap: 10, padding: 12 }}>
           <MaterialCommunityIcons name="account-cancel-outline" size={20} color={danger} />
           <Text style={{ color: danger }}>Заблокировать</Text>
         </Pressable>
@@ -205,7 +209,7 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
   const [collapsed, setCollapsed] = useState(false);
   return (
     <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
-      <View style={{ flex: 1, backgroundColor: theme.background }}>
+      <View style={{ flex: 1, overflow: 'hidden', backgroundColor: theme.background }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 }}>
           <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onClose} hitSlop={8}>
             <MaterialCommunityIcons name="arrow-left" size={24} color={theme.text} />
@@ -215,13 +219,19 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
           </Text>
           {props.headerActions}
         </View>
-        <ScrollView stickyHeaderIndices={[1]} scrollEventThrottle={32} onScroll={(event) => setCollapsed(event.nativeEvent.contentOffset.y > 140)}>
+        <ScrollView stickyHeaderIndices={[1]} scrollEventThrottle={32} onScroll={(event) => {
+            const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+            setCollapsed(contentOffset.y > 140);
+            if (props.onEndReached && contentOffset.y + layoutMeasurement.height >= contentSize.height - 240) props.onEndReached();
+          }}
+        >
           <View>{props.children}</View>
           <DetailsTabBar tabs={props.tabs} active={props.activeTab} theme={theme} onChange={props.onTabChange} />
           <View>
             {props.contentRows
               ? props.contentRows.map((row) => <View key={row.key}>{row.content}</View>)
               : (props.content ?? (props.emptyText ? <Text style={{ color: theme.secondary, padding: 16 }}>{props.emptyText}</Text> : null))}
+            {props.footer ?? null}
           </View>
         </ScrollView>
       </View>

@@ -150,6 +150,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
   };
 
   const openFile = (attachment: MessageAttachment) => {
+    if (props.onOpenFileAttachment) return props.onOpenFileAttachment(attachment);
     const url = authorised(attachment.url);
     const preview = attachment.preview && typeof attachment.preview === 'object' ? attachment.preview : null;
     const document = { url, filename: text(attachment.filename), mimeType: text(attachment.mime_type), sizeBytes: attachment.size_bytes ?? 0 };
@@ -515,6 +516,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
               p.identity.sameSenderAsPrevious ? styles.threadMessageRowCompact : null,
               props.highlighted ? styles.threadMessageRowHighlighted : null,
             ]}
+            {...{ dataSet: { messageHighlighted: props.highlighted ? 'true' : 'false' } }}
           >
             {p.identity.avatarMode && !sourcePost ? (
               <ThreadSenderAvatar

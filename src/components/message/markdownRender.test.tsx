@@ -59,8 +59,10 @@ describe('blocks', () => {
     expect(screen.getByText(/```mermaid/)).toBeTruthy();
   });
 
-  it('a closed diagram fence shows its source in the diagram slot', () => {
+  it('a closed diagram fence of a known type gets the diagram view, any other its source', () => {
     render(<>{renderMessageMarkdown('Схема:\n\n```mermaid\ngraph TD\nA-->B\n```', undefined, styles, theme)}</>);
+    expect(screen.getByTestId('mermaid-diagram')).toBeTruthy();
+    render(<>{renderMessageMarkdown('Схема:\n\n```mermaid\nflowchart-elk TD\nA-->B\n```', undefined, styles, theme)}</>);
     expect(screen.getByTestId('mermaid-fallback')).toBeTruthy();
   });
 

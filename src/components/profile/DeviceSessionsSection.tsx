@@ -5,6 +5,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { disconnectDeviceSessions, listDeviceSessions } from '../../api/auth';
 import { confirmDestructive } from '../../platform/systemAlert';
+import { PairingFlow } from '../../signin/PairingFlow';
+import type { MobileThemeTokens } from '../../themeTokens';
 import {
   formatDeviceDisconnectError,
   formatDeviceSessionDate,
@@ -18,9 +20,14 @@ import type { ProfileStyles } from './profileStyles';
 export interface DeviceSessionsSectionProps {
   accessToken: string;
   styles: ProfileStyles;
+  /** Given, the section offers linking another device by QR code. */
+  theme?: MobileThemeTokens;
 }
 
-export function DeviceSessionsSection({ accessToken, styles }: DeviceSessionsSectionProps) {
+// The signed-in device only approves the other one; it never signs in itself.
+const ignoreLogin = () => undefined;
+
+export function DeviceSessionsSection({ accessToken, styles, theme }: DeviceSessionsSectionProps) {
   const [loadedDevices, setDevices] = useState<DeviceSession[]>([]);
   const [loadingList, setLoading] = useState(false);
   const [deviceError, setError] = useState('');
@@ -113,6 +120,7 @@ export function DeviceSessionsSection({ accessToken, styles }: DeviceSessionsSec
     <View style={styles.panel}>
       <Text style={styles.panelTitle}>Активные сеансы</Text>
       <Text style={styles.hint}>Устройства, на которых выполнен вход в ваш аккаунт.</Text>
+      {accessToken && theme ? <PairingFlow theme={theme} token={accessToken} onLogin={ignoreLogin} onLinked={retry} /> : null}
       {error ? (
         <>
           <Text style={styles.error} accessibilityLiveRegion="polite">

@@ -13,6 +13,8 @@ import { TabScreenHeader, type HeaderIconName } from '../TabScreenHeader';
 import { AvailabilityAvatarBadge, AvailabilityStatusIcon, OnlineDot } from './AvailabilityBadge';
 import { createProfileStyles, type ProfileStyles } from './profileStyles';
 import { DeviceSessionsSection } from './DeviceSessionsSection';
+import { ProfileAboutSection, type ProfileAboutSectionProps } from './ProfileAboutSection';
+import { SSOIdentitySettings, type SSOIdentitySettingsProps } from './SSOIdentitySettings';
 import { blockedUserLabel, type UserBlock } from '../../profile/userBlocks';
 import { ACCOUNT_DELETION_URL } from '../../signin/loginFrame';
 import { platform } from '../../platform';
@@ -79,6 +81,10 @@ export interface ProfileScreenProps {
   onUnblockUser?(userId: string): void;
   /** The profile request of the two account preferences; the API client's unless a test gives one. */
   sendPreference?: AccountPreferenceRequest;
+  /** The corporate identity card of the account section; none without a signed-in user. */
+  identity?: Omit<SSOIdentitySettingsProps, 'styles' | 'theme' | 'accessToken' | 'onSignInAgain'>;
+  /** What the about section shows and its diagnostic actions. */
+  about?: Omit<ProfileAboutSectionProps, 'styles' | 'theme' | 'active'>;
 }
 
 type Focusable = { focus?: () => void } | null;
@@ -515,6 +521,9 @@ export function ProfileScreen(props: ProfileScreenProps) {
   const blockedUsers = props.blockedUsers ?? [];
   const account = (
     <>
+      {props.accessToken && props.identity ? (
+        <SSOIdentitySettings {...props.identity} styles={styles} theme={theme} accessToken={props.accessToken} onSignInAgain={props.onLogout} />
+      ) : null}
       <ProfileMenuRow
         label={PROFILE_SECTION_TITLES.blocked}
         icon="account-cancel-outline"
@@ -540,7 +549,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
     </>
   );
 
-  const devices = <DeviceSessionsSection accessToken={props.accessToken} styles={styles} />;
+  const devices = <DeviceSessionsSection accessToken={props.accessToken} styles={styles} theme={theme} />;
 
   const blocked = (
     <View style={styles.panel}>
@@ -557,8 +566,26 @@ export function ProfileScreen(props: ProfileScreenProps) {
     </View>
   );
 
+  const about = <ProfileAboutSection {...props.about} styles={styles} theme={theme} active={shown === 'about'} />;
+
   const body =
-    shown === 'overview' ? overview : shown === 'edit' ? edit : shown === 'notifications' ? notifications : shown === 'appearance' ? appearance : shown === 'account' ? account : shown === 'devices' ? devices : shown === 'blocked' ? blocked : null;
+    shown === 'overview'
+      ? overview
+      : shown === 'edit'
+        ? edit
+        : shown === 'notifications'
+          ? notifications
+          : shown === 'appearance'
+            ? appearance
+            : shown === 'account'
+              ? account
+              : shown === 'devices'
+                ? devices
+                : shown === 'blocked'
+                  ? blocked
+                  : shown === 'about'
+                    ? about
+                    : null;
 
   return (
     <View style={styles.root} testID={`profile-screen-${shown}`} onAccessibilityEscape={() => goBack()}>
@@ -570,8 +597,6 @@ export function ProfileScreen(props: ProfileScreenProps) {
           titleRef={titleRef}
           actions={[
             { label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') as never },
-            // Until the account section is built, sign-out sits in the overview's header.
-            { label: 'Выйти', text: 'Выйти', onPress: props.onLogout },
           ]}
         />
       ) : (

@@ -89,7 +89,8 @@ export function MessageReadersSheet({ theme, state, channel, accessToken, onClos
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end' },
-  sheet: { maxHeight: '72%', borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingBottom: 16 },
+  // Positioned, so that in the browser it stacks above the absolutely placed backdrop.
+  sheet: { position: 'relative', maxHeight: '72%', borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingBottom: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   flex: { flex: 1 },
   title: { fontSize: 18, fontWeight: '700' },

@@ -8,6 +8,7 @@ import { formatConversationTitle, initialsFromTitle } from '../../data/previews'
 import type { ConversationSummary, Message, PeerStatus } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { ChatMaterial } from '../ChatMaterial';
+import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { CachedImage } from '../message/CachedImage';
 import { badgeCount, Glyph, HIT_SLOP_12 } from './surfaceParts';
 
@@ -156,7 +157,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
           <View>
             {avatar}
             {onlineDot ? <View accessible accessibilityRole="image" accessibilityLabel="В сети" style={[styles.dot, { backgroundColor: theme.success, borderColor: theme.panelStrong }]} /> : null}
-            {availabilityBadge && status ? <View style={styles.availability}>{props.renderAvailabilityBadge?.(status, 20) ?? null}</View> : null}
+            {availabilityBadge && status ? (props.renderAvailabilityBadge ? <View style={styles.availability}>{props.renderAvailabilityBadge(status, 20)}</View> : <AvailabilityAvatarBadge kind={status.kind ?? undefined} online={status.online === true} message={typeof status.message === 'string' ? status.message : ''} callActivity={status.call_activity} theme={theme} size={20} />) : null}
           </View>
           <View style={styles.texts}>
             <View style={styles.titleRow}>

@@ -103,6 +103,21 @@ export function JumpToBottomButton(props: {
   );
 }
 
+/** The unread-mention button: "@" and the count, 50 px above the jump button's line. */
+export function MentionJumpButton(props: { theme: MobileThemeTokens; bottom: number; count: number; onPress(): void }) {
+  const { theme } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={[styles.jump, { bottom: props.bottom + 50, backgroundColor: theme.panel, borderColor: theme.border }]}
+      testID="thread-mention-jump"
+    >
+      <Text style={{ color: theme.accent, fontSize: 15, fontWeight: '600' }}>{`@${props.count}`}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   skeleton: { justifyContent: 'flex-end', paddingHorizontal: 8, gap: 10, zIndex: 1 },
   skeletonRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },

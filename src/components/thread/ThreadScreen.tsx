@@ -23,7 +23,7 @@ import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
 import { ThreadMessageRow } from '../message/ThreadMessageItem';
 import { createThreadMessageStyles } from '../message/messageStyles';
-import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, threadHistoryDrawDistance } from '../message/chatChrome';
+import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, threadChromeLayout, threadHistoryDrawDistance } from '../message/chatChrome';
 import { NON_BOTTOM_MAINTAIN_POSITION } from '../threadUtils';
 import {
   BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION,
@@ -34,7 +34,7 @@ import {
   THREAD_READ_VIEWABILITY_CONFIG,
   type ThreadInitialViewport,
 } from './threadInitialViewport';
-import { JumpToBottomButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
+import { JumpToBottomButton, MentionJumpButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
 import { FloatingDateBadge } from './FloatingDateBadge';
 import { useFloatingDateChip } from './floatingDateChip';
 import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
@@ -56,6 +56,7 @@ import {
   type ChatScrollState,
 } from './threadReadState';
 import type { ThreadScreenProps } from './ThreadScreenProps';
+import type { MessageAttachment } from '../../data/records';
 import {
   buildThreadListSignature,
   initialLoadingStageAt,
@@ -73,6 +74,10 @@ import {
 import { useThreadBottomState } from './useThreadBottomState';
 import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
 import { useThreadSwipeBack } from './useThreadSwipeBack';
+import { ThreadMessageActionLayer } from './ThreadMessageActionLayer';
+import { ThreadMessageJump } from './threadMessageJump';
+import { useMessageActions } from './useMessageActions';
+import { usePinnedBar } from './usePinnedBar';
 
 const NO_IDS: ReadonlySet<string> = new Set();
 const EMPTY_FLAGS: Readonly<Record<string, boolean>> = Object.freeze({});
@@ -127,7 +132,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const [loadingStage, setLoadingStage] = useState<0 | 1 | 2>(0);
   const [nearBottomForUi, setNearBottomForUi] = useState(true);
   const [jumpToBottomState, setJumpToBottomState] = useState<'idle' | 'loading' | 'failed'>('idle');
-  const [highlightedMessageId] = useState('');
+  const [highlightedMessageId, setHighlightedMessageId] = useState('');
+  const [pendingJumpMessageId, setPendingJumpMessageId] = useState('');
 
   // ---- References: measurements, scroll and the opening
   const listRef = useRef<ChatHistoryListHandle | null>(null);
@@ -148,6 +154,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
     frame: null as number | null,
     scrolledSinceManualUnread: false,
     olderRequestedAt: 0,
+    /** After a jump to the bottom: later growth of the content keeps the list at its end. */
+    pinToEndAfterJump: false,
   }).current;
   const visibleIds = useRef<ReadonlySet<string>>(NO_IDS);
   const openingKey = `${conversationId}:${requestId}:${openState.initialViewport.mode}`;
@@ -198,6 +206,93 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const renderedIdsKey = renderedIds.join('|');
   useMemo(() => measurements.setRenderedIds(renderedIds), [measurements, renderedIds]);
 
+  // ---- Jumps to one message: centred settle, lock and highlight
+  const jumpRef = useRef<ThreadMessageJump | null>(null);
+  jumpRef.current ??= new ThreadMessageJump({
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    requestFrame: (run) => void requestAnimationFrame(() => run()),
+    renderedIds: () => rowsRef.current.map((row) => row.message.id),
+    loadedIds: () => latest.current.messages.map((message) => message.id),
+    cellOffset: (id) => measurements.cellOffsets.get(id),
+    estimatedOffset: (id) => measurements.estimatedOffsets.get(id),
+    rowHeightKnown: (id) => measurements.heights.has(id),
+    viewport: () => ({ offset: scroll.offset, viewportHeight: scroll.viewportHeight, contentHeight: scroll.contentHeight }),
+    scrollToOffset: (offset) => {
+      scroll.offset = offset;
+      listRef.current?.scrollToOffset({ offset, animated: false });
+    },
+    scrollToIndex: (index, viewPosition, animated) => void listRef.current?.scrollToIndex({ index, viewPosition, animated }),
+    openProgrammaticWindow: (ms) => {
+      const now = Date.now();
+      scroll.programmaticWindowUntil = now + ms;
+      scroll.lastProgrammaticScrollAt = now;
+      scroll.userScrollStarted = false;
+      scroll.stickToBottom = false;
+      scroll.pinToEndAfterJump = false;
+    },
+    scrollEvent: (event) => moveScrollState(event),
+    userScrollStarted: () => scroll.userScrollStarted,
+    userScrollActive: () => scroll.userScrollActive,
+    olderLoading: () => !!latest.current.loadingOlder,
+    onJumpToMessage: (id) => latest.current.onJumpToMessage(id),
+    cancelBottomJump: () => cancelBottomJumpRef.current(),
+    onHighlightChange: setHighlightedMessageId,
+    onPendingChange: setPendingJumpMessageId,
+    log: (event, fields) => console.log(JSON.stringify({ tag: 'android-chat-qa-ui', event, conversationId: latest.current.conversationId, ...fields })),
+  });
+  const jump = jumpRef.current;
+  const cancelBottomJumpRef = useRef(() => undefined as void);
+  const jumpDisposed = useRef(false);
+  useEffect(() => {
+    jumpDisposed.current = false;
+    return () => {
+      jumpDisposed.current = true;
+      jump.dispose();
+    };
+  }, [jump]);
+  useEffect(() => {
+    jump.rowsChanged();
+  }, [jump, renderedIdsKey]);
+
+  // ---- Message actions and the pinned bar
+  const actions = useMessageActions({
+    accessToken: props.accessToken ?? '',
+    conversationId,
+    conversation,
+    currentUserId: props.currentUserId ?? '',
+    messages,
+    listMessageReaders: (token, id, messageId) => (latest.current.listMessageReaders ?? (() => Promise.reject(new Error(''))))(token, id, messageId),
+    onDeleteMessagesForMe: (ids) => latest.current.onDeleteMessagesForMe(ids),
+    onDeleteMessagesForAll: (list) => latest.current.onDeleteMessagesForAll(list),
+    onStageForwardMessages: (target, list) => latest.current.onStageForwardMessages(target, list),
+  });
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+  const pinned = usePinnedBar({
+    conversationId,
+    pinnedMessages: props.pinnedMessages,
+    jumpToPinnedMessage: (id) => jump.jumpToPinnedMessage(id),
+    waitForThreadTarget: async (id) => {
+      const started = Date.now();
+      let attempts = 0;
+      const check = () => ({
+        highlighted: jump.highlightedMessageId === id,
+        rendered: rowsRef.current.some((row) => row.message.id === id),
+        loaded: latest.current.messages.some((message) => message.id === id),
+      });
+      let flags = check();
+      while (attempts < 36 && !jumpDisposed.current && !(flags.highlighted && flags.rendered && flags.loaded)) {
+        attempts += 1;
+        await new Promise((resolve) => setTimeout(resolve, 120));
+        flags = check();
+      }
+      return { ...flags, attempts, waitedMs: Date.now() - started, highlightedMessageId: jump.highlightedMessageId };
+    },
+    logChatQaUi: (event, fields) => console.log(JSON.stringify({ tag: 'android-chat-qa-ui', event, conversationId: latest.current.conversationId, ...fields })),
+  });
+
   // ---- Viewport, resolved once per request
   const requestedViewport: ThreadInitialViewport =
     props.discussionPost && props.onReturnToChannel && messages.length === 0
@@ -231,7 +326,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       activeUpload: !!props.uploadingLocalId,
       recordingVoice: props.recordingVoice,
     },
-    selectionMode: false,
+    selectionMode: actions.selectionMode,
     threadSearchOpen: !!props.threadSearchOpen,
     commentBannerHeight: 0,
     servicePanel: servicePanelLayoutInput(conversation, props, surfaces),
@@ -398,7 +493,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
     scroll.stickToBottom = openState.initialViewport.mode === 'bottom';
     scroll.userScrollStarted = false;
     scroll.olderRequestedAt = 0;
+    scroll.pinToEndAfterJump = false;
     readMarker.reset();
+    jumpRef.current?.reset();
     moveScrollState('opened');
     setInitialScrollReady(false);
     setNearBottomForUi(true);
@@ -640,7 +737,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
         olderLoadRequested: requested,
         olderLoadError: current.olderLoadError,
         retry: scroll.userScrollActive,
-        focusMessageId: current.focusMessageId,
+        focusMessageId: current.focusMessageId || jumpRef.current?.pinnedTarget || '',
         didInitialScroll: verified,
         initialScrollReady: readyRef.current,
         stickToBottom: scroll.stickToBottom,
@@ -758,6 +855,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
       scroll.scrolledSinceManualUnread = true;
       scroll.userScrollActive = true;
       scroll.programmaticWindowUntil = 0;
+      scroll.pinToEndAfterJump = false;
+      jumpRef.current?.userDragged();
       moveScrollState('user_drag');
       setJumpToBottomState('idle');
     },
@@ -801,8 +900,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
       }
       scroll.contentHeight = height;
       bottom.updateBottomState(scroll.offset);
+      if (scroll.pinToEndAfterJump && !scroll.userScrollActive) scrollThreadToEnd(false);
     },
-    [bottom, logScrollDiagnostic, scroll],
+    [bottom, logScrollDiagnostic, scroll, scrollThreadToEnd],
   );
 
   const handleOpeningViewable = useCallback((info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
@@ -834,9 +934,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
       },
       cellLaidOut: (messageId, index, offset, height, sourcePost) => {
         if (rowsRef.current[index]?.message.id !== messageId) return;
-        measurements.recordCellOffset(messageId, offset);
-        measurements.recordMessageLayout(messageId, index, height);
+        const moved = measurements.recordCellOffset(messageId, offset);
+        const change = measurements.recordMessageLayout(messageId, index, height);
         void sourcePost;
+        jumpRef.current?.rowLaidOut(messageId, 'cell', moved === true || change.offsetChanged);
       },
     }),
     [measurements, rowViews],
@@ -845,12 +946,15 @@ export function ThreadScreen(props: ThreadScreenProps) {
   // ---- Rows and their redraw fingerprint
   const currentUserId = props.currentUserId ?? '';
   const signatureRef = useRef<ThreadListSignature | null>(null);
-  const nextSignature = buildThreadListSignature({
+  const nextSignature = {
+    // Rows fading out after a delete redraw with their opacity value.
+    disappearingSignature: actions.disappearingIds.join('|'),
+    ...buildThreadListSignature({
     rows,
     highlightedMessageId,
     initialScrollReady,
     initialUnreadBoundaryMessageId: unreadBoundaryShown,
-    pendingJumpMessageId: '',
+    pendingJumpMessageId,
     playingVoiceUrl: props.playingVoiceUrl,
     reactionAnimationNotificationIds: (props.reactionAnimationNotifications ?? []).map((entry) => entry.id),
     queuedOutgoingById: props.queuedOutgoingById,
@@ -859,9 +963,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
     failedStickerVideoIds: NO_IDS,
     voiceUrlById: {},
     resolvedVoiceDurationByUrl: props.resolvedVoiceDurationByUrl,
-    selectedMessageIds: [],
+    selectedMessageIds: actions.selectedIds,
     unreadCount,
-  });
+  }),
+  };
   if (!signatureRef.current || !sameThreadListSignature(signatureRef.current, nextSignature)) signatureRef.current = nextSignature;
   const signature = signatureRef.current;
 
@@ -871,7 +976,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
   );
   const rowCallbacks = useMemo(
     () => ({
-      onMessageLayout: (messageId: string, index: number, height: number) => measurements.recordMessageLayout(messageId, index, height),
+      onMessageLayout: (messageId: string, index: number, height: number) => {
+        const change = measurements.recordMessageLayout(messageId, index, height);
+        jumpRef.current?.rowLaidOut(messageId, 'height', change.offsetChanged);
+      },
       onReactionRowRef,
       onReactionRowLayout,
       onChannelPostRef: (messageId: string, view: unknown) => channelPostRef.current(messageId, view),
@@ -879,15 +987,16 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onInitialMediaLayoutRegister: noopRow,
       onInitialMediaLayoutSettled: noopRow,
       onMediaRectangleMovement: noopRow,
-      onToggleSelection: noopRow,
-      onEnsureSelection: noopRow,
-      onOpenMessageActions: noopRow,
+      onToggleSelection: (messageId: string) => actionsRef.current.toggleSelection(messageId),
+      onEnsureSelection: (messageId: string) => actionsRef.current.ensureSelected(messageId),
+      onOpenMessageActions: (message: ThreadListRow['message']) => actionsRef.current.openMessageActions(message),
       onOpenMessageSender: (senderId: string) => latest.current.onOpenMessageSender(senderId),
       onReplyToMessage: (message: ThreadListRow['message']) => latest.current.onReplyToMessage(message),
       onPreviewMedia: noopRow,
       onPreviewPdf: noopRow,
       onPreviewMarkdown: noopRow,
       onPreviewOffice: noopRow,
+      onOpenFileAttachment: (attachment: MessageAttachment) => latest.current.onOpenFileAttachment?.(attachment),
       onMarkStickerVideoError: noopRow,
       onOpenExternalUrl: noopRow,
       onPlayVoice: (url: string, mimeType: string) => latest.current.onPlayVoice(url, mimeType),
@@ -895,7 +1004,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onRetryQueuedMessage: (messageId: string) => latest.current.onRetryQueuedMessage(messageId),
       onRemoveQueuedMessage: (messageId: string) => latest.current.onRemoveQueuedMessage(messageId),
       onRetryVoiceTranscription: (message: ThreadListRow['message']) => latest.current.onRetryVoiceTranscription?.(message),
-      onOpenMessageReference: (messageId: string) => void latest.current.onJumpToMessage(messageId),
+      onOpenMessageReference: (messageId: string) => void jumpRef.current?.openReference(messageId),
       onOpenMessageLink: (href: string) => latest.current.onOpenMessageLink?.(href) ?? noLink(),
       setToolAuthPopup: noopRow,
     }),
@@ -922,17 +1031,18 @@ export function ThreadScreen(props: ThreadScreenProps) {
           queuedMeta={current.queuedOutgoingById[item.message.id]}
           outgoingQueueUiClock={current.outgoingQueueUiClock ?? 0}
           uploadProgress={current.uploadProgressById[item.message.id]}
-          selected={false}
-          selectionMode={false}
+          selected={actionsRef.current.selectedIds.includes(item.message.id)}
+          selectionMode={!!extraData?.selectionMode}
           highlighted={extraData?.highlightedMessageId === item.message.id}
           showUnreadDivider={extraData?.initialUnreadBoundaryMessageId === item.message.id && (extraData?.unreadBadgeCount ?? 0) > 0}
           unreadBadgeCount={extraData?.unreadBadgeCount ?? 0}
-          pendingJumpTarget={false}
+          pendingJumpTarget={extraData?.pendingJumpMessageId === item.message.id}
           isVoicePlaying={false}
           resolvedVoiceDurationMs={0}
           stickerVideoErrorById={EMPTY_FLAGS}
           messageTableViewportWidth={window.width - 16}
-          isDisappearing={false}
+          isDisappearing={actionsRef.current.disappearingIds.includes(item.message.id)}
+          disappearAnimation={actionsRef.current.disappearingValue(item.message.id) ?? undefined}
           reactionAnimationNotifications={current.reactionAnimationNotifications ?? EMPTY_NOTIFICATIONS}
           reduceMotionEnabled={reduceMotionEnabled}
           initialMediaLayoutActive={false}
@@ -956,8 +1066,16 @@ export function ThreadScreen(props: ThreadScreenProps) {
   // ---- Jump to the bottom
   const jumpAbort = useRef<AbortController | null>(null);
   useEffect(() => () => jumpAbort.current?.abort(), [openingKey]);
+  // A message jump ends a running jump to the bottom.
+  cancelBottomJumpRef.current = () => {
+    if (!jumpAbort.current) return;
+    jumpAbort.current.abort();
+    jumpAbort.current = null;
+    setJumpToBottomState('idle');
+  };
   const jumpToLatestMessages = useCallback(async () => {
     jumpAbort.current?.abort();
+    jump.bottomJumpStarted();
     const controller = new AbortController();
     jumpAbort.current = controller;
     const hadUnread = (latest.current.unreadCount ?? 0) > 0;
@@ -972,10 +1090,11 @@ export function ThreadScreen(props: ThreadScreenProps) {
     if (controller.signal.aborted) return;
     setJumpToBottomState(ok ? 'idle' : 'failed');
     if (!ok) return;
+    scroll.pinToEndAfterJump = true;
     scrollThreadToEnd(false);
     // The button showed unread messages: landing at the bottom reads the whole chat.
     if (hadUnread) requestAnimationFrame(() => readMarker.markAllUnreadAsRead());
-  }, [moveScrollState, readMarker, scrollThreadToEnd]);
+  }, [jump, moveScrollState, readMarker, scroll, scrollThreadToEnd]);
 
   const lastMessageAt = Date.parse(conversation.last_message_at ?? '');
   const hasNewerMessages =
@@ -987,6 +1106,50 @@ export function ThreadScreen(props: ThreadScreenProps) {
     hasNewerMessages,
   });
   const showJumpButton = !(showInitialSkeleton || (!jumpPresentation.visible && jumpToBottomState === 'idle'));
+
+  // ---- The App's focused message (a search hit, a link, a notification), once the list is ready
+  const focusMessageId = props.focusMessageId;
+  const focusUsedRequest = useRef(-1);
+  useEffect(() => {
+    if (!initialScrollReady) return;
+    const viewport = scopeRef.current?.viewport;
+    const verifiedFocus =
+      !!focusMessageId &&
+      viewport?.mode === 'focus' &&
+      viewport.targetMessageId === focusMessageId &&
+      scopeRef.current?.verifiedRequestId === requestId &&
+      focusUsedRequest.current !== requestId;
+    if (verifiedFocus) focusUsedRequest.current = requestId;
+    jump.focusChanged({
+      messageId: focusMessageId,
+      searchOpen: !!latest.current.threadSearchOpen,
+      verifiedFocus,
+      onHandled: () => latest.current.onFocusMessageHandled(),
+    });
+  }, [focusMessageId, initialScrollReady, jump, requestId]);
+
+  // ---- The unread-mention button: the first loaded unread mention, else the chat's oldest one
+  const unreadMentionsCount = props.unreadMentionsCount ?? 0;
+  const mentionTarget = () => {
+    const current = latest.current;
+    const me = current.currentUserId ?? '';
+    const loaded = me
+      ? current.messages.find((message) => (message.mentions ?? []).some((mention) => mention?.user_id === me && !mention.read_at))
+      : undefined;
+    return loaded?.id || current.oldestUnreadMentionMessageId || '';
+  };
+  const showMentionButton = !showInitialSkeleton && unreadMentionsCount > 0 && mentionTarget() !== '';
+  const pressMentionButton = () => {
+    const target = mentionTarget();
+    if (!target) return;
+    const offset = measurements.measuredMessageOffset(target);
+    if (offset !== undefined && rowsRef.current.some((row) => row.message.id === target)) {
+      listRef.current?.scrollToOffset({ offset: Math.max(0, offset - 18), animated: true });
+      readMarker.markVisibleMentionsRead();
+      return;
+    }
+    void jump.jumpToThreadMessage(target);
+  };
 
   // ---- Swipe back
   const swipe = useThreadSwipeBack({
@@ -1077,6 +1240,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
             />
           ) : null}
           <FloatingDateBadge label={floatingDateLabel} top={layout.listTopInset} theme={theme} />
+          {showMentionButton ? (
+            <MentionJumpButton theme={theme} bottom={layout.floatingButtonsBottom} count={unreadMentionsCount} onPress={pressMentionButton} />
+          ) : null}
           {showJumpButton ? (
             <JumpToBottomButton
               theme={theme}
@@ -1098,6 +1264,14 @@ export function ThreadScreen(props: ThreadScreenProps) {
             threadHeaderSubtitle={subtitle}
             canSend={layout.canSend}
             onComposerRowLayout={setComposerHeight}
+            selectionMode={actions.selectionMode}
+            pinnedBar={{ index: pinned.shownIndex, press: pinned.handlePinnedBarPress }}
+            onBeforeSearchResult={(messageId) => jump.prepareSearchResultJump(messageId)}
+          />
+          <ThreadMessageActionLayer
+            screen={props}
+            actions={actions}
+            headerTop={threadChromeLayout(topInset, window.fontScale ?? 1, props.pinnedMessages.length > 0).headerTop}
           />
         </View>
       </Animated.View>

@@ -2,7 +2,7 @@
 // and every lasting change goes out through one of these callbacks.
 import type { AppStyles } from '../../AppStyles';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
-import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
+import type { ConversationSummary, LocalAttachment, Message, MessageAttachment } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { ThreadInitialRevealDiagnostic } from './threadInitialViewport';
 import type { ThreadOpeningTimingReport } from './threadOpeningTiming';
@@ -236,6 +236,8 @@ export interface ThreadScreenProps {
   onOpenContact(): void;
   onOpenMessageSender(senderUserId: string): void;
   onOpenMessageLink?(href: string): boolean;
+  /** A file attachment of a row was pressed: the file's own preview opens over the thread. */
+  onOpenFileAttachment?(attachment: MessageAttachment): void;
   onOpenComments?(message: Message, anchor: ThreadViewportAnchor): void;
   onCreateDiscussion?(message: Message, title: string, clientRequestId: string, anchor: ThreadViewportAnchor): void;
   onReturnToChannel?(): void;
@@ -263,6 +265,8 @@ export interface ThreadScreenProps {
   onDeleteMessagesForMe(messageIds: string[]): void;
   onDeleteMessagesForAll(messages: Message[]): void;
   onReportMessage(message: Message): void;
+  /** Who read a message (groups) or viewed a post (channels). */
+  listMessageReaders?(token: string, conversationId: string, messageId: string): Promise<unknown>;
   onStageForwardMessages(targetConversationId: string, messages: Message[]): Promise<boolean>;
   onSubmitPendingForward(): void;
   onCancelPendingForward(): void;

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { ConversationSummary, Message } from '../../data/records';
+import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { threadChromeLayout } from '../message/chatChrome';
 import { resolveComposerScheduleLongPress } from './composerGestures';
 import { ComposerSurface } from './ComposerSurface';
@@ -110,9 +111,15 @@ export interface ThreadSurfacesProps {
   threadHeaderSubtitle: string;
   canSend: boolean;
   onComposerRowLayout?(height: number): void;
+  /** While messages are selected the selection bar takes the header's place. */
+  selectionMode?: boolean;
+  /** The pinned bar bound to the screen's jumps; without it a press jumps through the App. */
+  pinnedBar?: { index: number; press(): void };
+  /** Runs before a search hit is opened, so the jump starts afresh. */
+  onBeforeSearchResult?(messageId: string): void;
 }
 
-export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout }: ThreadSurfacesProps) {
+export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult }: ThreadSurfacesProps) {
   const { theme, conversation } = props;
   const chrome = threadChromeLayout(props.topInset ?? 0, fontScale, props.pinnedMessages.length > 0);
   const currentUserId = props.currentUserId ?? '';
@@ -176,7 +183,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         conferenceCallActive={props.conferenceCallActive}
         conferenceParticipantCount={props.conferenceParticipantCount}
         discussionBackToList={props.discussionBackToList}
-        selectionMode={false}
+        selectionMode={selectionMode}
         discussionTargetMessage={state.discussionTargetMessage}
         pollEditorOpen={state.pollEditorOpen}
         onBack={props.onBack}
@@ -188,20 +195,23 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         setDiscussionTargetMessage={state.setDiscussionTargetMessage}
         setPollEditorOpen={state.setPollEditorOpen}
         renderPollEditor={composer.renderPollEditor}
+        renderDiscussionDialog={(input) => (
+          <CreateDiscussionDialog key={input.key} theme={theme} onCreate={async (title, requestId) => input.onCreate(title, requestId)} onClose={input.onClose} />
+        )}
       />
       <PinnedBar
         theme={theme}
         pinnedMessages={props.pinnedMessages}
-        pinnedIndex={state.pinnedIndex}
+        pinnedIndex={pinnedBar ? pinnedBar.index : state.pinnedIndex}
         pinnedTop={chrome.pinnedTop}
         pinnedHeight={chrome.pinnedHeight}
-        selectionMode={false}
-        runPinnedBarPress={runPinnedBarPress}
+        selectionMode={selectionMode}
+        runPinnedBarPress={pinnedBar ? async () => pinnedBar.press() : runPinnedBarPress}
       />
       <ThreadSearchBar
         theme={theme}
         threadSearchOpen={!!props.threadSearchOpen}
-        selectionMode={false}
+        selectionMode={selectionMode}
         contentTop={chrome.contentTop}
         windowHeight={windowHeight}
         keyboardOverlap={keyboardOverlap}
@@ -213,7 +223,10 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         setSearchResultsCollapsed={state.setSearchResultsCollapsed}
         onThreadSearchQueryChange={props.onThreadSearchQueryChange}
         onStepThreadSearchResult={props.onStepThreadSearchResult}
-        onSelectThreadSearchResult={props.onSelectThreadSearchResult}
+        onSelectThreadSearchResult={(messageId, index) => {
+          onBeforeSearchResult?.(messageId);
+          props.onSelectThreadSearchResult(messageId, index);
+        }}
         onCloseThreadSearch={props.onCloseThreadSearch}
       />
       <ServiceQueuePanel
@@ -221,7 +234,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         conversation={conversation}
         messages={props.messages}
         showServiceWorkflow={!!props.showServiceWorkflow}
-        selectionMode={false}
+        selectionMode={selectionMode}
         top={servicePanelTop}
         serviceRequests={props.serviceRequests ?? []}
         serviceRequestsLoading={!!props.serviceRequestsLoading}

@@ -1,4 +1,4 @@
-import { clampPinnedIndex, createPinnedBar, type PinnedMessage } from './pinnedBar';
+import { clampPinnedIndex, createPinnedBar, type PinnedMessage } from './pinnedBarPress';
 
 const position = (index: number, count: number) => `${index + 1}/${count}`;
 

@@ -7,7 +7,7 @@ import { createScheduledMessagesSheet } from './scheduledMessages';
 import { activeMentionQueryFor, insertMentionIntoDraft } from './composer/mentionDrafts';
 import { deriveComposerState } from './composer/composerRules';
 import { createMessageReaders } from './messageActions';
-import { createPinnedBar } from './pinnedBar';
+import { createPinnedBar } from './pinnedBarPress';
 
 let harness: ApiHarness;
 beforeEach(async () => {

@@ -150,6 +150,11 @@ describe('measurements', () => {
     store.setRenderedIds(['b', 'c']);
     expect(store.heights.has('a')).toBe(false);
     expect(store.measuredMessageOffset('b')).toBe(100.4);
+    // An older page above: the reported offsets stood for other indexes and are dropped.
+    store.recordCellOffset('c', 240);
+    store.setRenderedIds(['x', 'y', 'b', 'c']);
+    expect(store.cellOffsets.size).toBe(0);
+    expect(store.measuredMessageOffset('c')).toBeUndefined();
   });
 });
 

@@ -316,11 +316,20 @@ export class ThreadMeasurementStore {
   private renderedIds: readonly string[] = [];
 
   setRenderedIds(ids: readonly string[]): void {
+    const before = this.renderedIds;
     this.renderedIds = ids;
     const keep = new Set(ids);
     for (const map of [this.heights, this.estimatedOffsets, this.cellOffsets]) {
       for (const id of [...map.keys()]) if (!keep.has(id)) map.delete(id);
     }
+    // Rows came in above (an older page): a row that moved to another index no longer stands
+    // where its cell last reported, and a row off screen reports nothing until drawn again.
+    if (before.length === 0 || before === ids) return;
+    const firstKept = before.findIndex((id) => keep.has(id));
+    const shift = firstKept < 0 ? 0 : ids.indexOf(before[firstKept]) - firstKept;
+    if (shift <= 0) return;
+    this.cellOffsets.clear();
+    this.estimatedOffsets.clear();
   }
 
   clear(): void {

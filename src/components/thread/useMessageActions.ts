@@ -2,10 +2,11 @@
 // selection bar: the sheet's message and notes mode, the selection, the removal fade, the
 // readers sheet and the forward picker. Everything resets when the chat changes.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Alert, Animated } from 'react-native';
+import { Animated } from 'react-native';
 
 import type { ConversationSummary, Message } from '../../data/records';
 import { platform } from '../../platform';
+import { showActionMenu } from '../../platform/actionMenu';
 import { createForwardPicker, CLOSED_FORWARD_PICKER, type ForwardPickerState } from './forwarding';
 import {
   confirmBulkDelete,
@@ -16,6 +17,7 @@ import {
   ensureSelected,
   selectedLoadedMessages,
   toggleSelection,
+  type AlertButton,
   type ReadersState,
 } from './messageActions';
 
@@ -35,7 +37,8 @@ export interface MessageActionsInputs {
 
 const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
 
-const showAlert = (title: string, message: string, buttons?: Parameters<typeof Alert.alert>[2]) => Alert.alert(title, message, buttons);
+// The system alert on a phone; in the browser, which has none with several buttons, the app's own menu.
+const showAlert = (title: string, message: string, buttons?: AlertButton[]) => showActionMenu({ title, message, buttons: buttons ?? [{ text: 'OK' }] });
 
 /** Holds the newest render's inputs for the controllers' callbacks. */
 function inputsHolder<T>(initial: T) {

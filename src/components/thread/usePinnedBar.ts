@@ -2,7 +2,7 @@
 // steps, and another chat starts again at the first pin.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { clampPinnedIndex, createPinnedBar, type PinnedMessage, type ThreadTargetWait } from './pinnedBar';
+import { clampPinnedIndex, createPinnedBar, type PinnedMessage, type ThreadTargetWait } from './pinnedBarPress';
 
 export interface PinnedBarInputs {
   conversationId: string;

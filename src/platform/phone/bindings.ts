@@ -22,7 +22,8 @@ import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { phoneAppReload } from '../appReload';
-import { disabledOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type NetInfoFetchModule } from '../updates';
+import * as ExpoUpdates from 'expo-updates';
+import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type ExpoUpdatesModule, type NetInfoFetchModule } from '../updates';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
@@ -84,7 +85,7 @@ export function createPhonePlatform(): PlatformBindings {
     audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
-    appInfo: expoAppInfo(),
+    appInfo: { ...expoAppInfo(), otaUpdate: () => expoOtaFacts(ExpoUpdates as unknown as ExpoUpdatesModule) },
     nativeModules,
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
@@ -102,8 +103,7 @@ export function createPhonePlatform(): PlatformBindings {
     incomingLinks: linkingIncomingLinks(ExpoLinking),
     linkOpener: linkingLinkOpener(ExpoLinking),
     appReload: phoneAppReload({ reloadAppAsync, devSettings: DevSettings }),
-    // expo-updates is not part of this build; `expoOtaUpdates` binds it once it is.
-    otaUpdates: disabledOtaUpdates,
+    otaUpdates: expoOtaUpdates(ExpoUpdates as unknown as ExpoUpdatesModule),
     androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),
     updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
     clipboard: expoClipboard(ExpoClipboard),

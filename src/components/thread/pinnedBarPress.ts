@@ -1,3 +1,5 @@
+// The press logic lives in its own file name: a bundler that matches names regardless of case
+// would otherwise take `./pinnedBar` for the bar component `PinnedBar.tsx`.
 // The pinned bar: which pin it shows, and the press that jumps to it and, once the jump has
 // landed, steps to the next pin. Each press writes one QA line; the pin's text goes into that
 // line only in development and QA builds, never into a store build's system log.

@@ -1,0 +1,145 @@
+// Spaces, personal folders, photos of groups and contact discovery: what the new-chat composer
+// creates and asks. A space is seen by its members, a folder by its owner only; discovery answers
+// only for phone hashes, and only with consent.
+import { createHash } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { fail, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors } from '../replies';
+import { bearerToken } from '../tokens';
+import type { AuthState } from './auth';
+import { nextId, nextTime, publish, summaryView, type ConversationsState, type DevFolder, type DevSpace } from './conversations';
+import type { RealtimeState } from './realtime';
+
+const MAX_TITLE = 100;
+const MAX_MEMBERS = 500;
+const MAX_HASHES = 1000;
+const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+const PHOTO_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/heic', 'image/heif']);
+const HASH = /^[0-9a-f]{64}$/;
+
+function title(value: unknown): string {
+  return typeof value === 'string' ? value.trim().replace(/\s+/g, ' ') : '';
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function registerSpaces(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
+  const spaceView = (space: DevSpace, userId: string) => ({
+    id: space.id,
+    title: space.title,
+    role: space.ownerId === userId ? 'owner' : 'member',
+    member_count: space.memberIds.length,
+    created_at: space.created_at,
+  });
+  const folderView = (folder: DevFolder) => ({
+    id: folder.id,
+    title: folder.title,
+    created_at: folder.created_at,
+    conversations: folder.conversationIds.map((id) => ({ conversation_id: id })),
+  });
+
+  app.get('/v1/spaces', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const userId = caller.user.id;
+    return { spaces: [...state.spaces.values()].filter((space) => space.memberIds.includes(userId)).map((space) => spaceView(space, userId)) };
+  });
+
+  app.post('/v1/spaces', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const body = record(request.body);
+    const name = title(body.title);
+    if (!name || [...name].length > MAX_TITLE) return fail(reply, 422, 'invalid_title', 'Название пространства от 1 до 100 символов.');
+    const raw = body.member_ids ?? [];
+    if (!Array.isArray(raw) || raw.length > MAX_MEMBERS || raw.some((id) => typeof id !== 'string' || !state.users.has(id))) {
+      return fail(reply, 422, 'invalid_members', 'Участник не найден.');
+    }
+    const space: DevSpace = {
+      id: nextId(state, 'spc'),
+      title: name,
+      ownerId: caller.user.id,
+      memberIds: [...new Set([caller.user.id, ...(raw as string[])])],
+      created_at: nextTime(state),
+    };
+    state.spaces.set(space.id, space);
+    for (const memberId of space.memberIds) realtime.push(memberId, [{ type: 'space.created', payload: spaceView(space, memberId) }]);
+    return reply.code(201).send(spaceView(space, caller.user.id));
+  });
+
+  app.get('/v1/folders', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    return { folders: [...state.folders.values()].filter((folder) => folder.ownerId === caller.user.id).map(folderView) };
+  });
+
+  app.post('/v1/folders', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const name = title(record(request.body).title);
+    if (!name || [...name].length > MAX_TITLE) return fail(reply, 422, 'invalid_title', 'Название папки от 1 до 100 символов.');
+    const folder: DevFolder = { id: nextId(state, 'fld'), ownerId: caller.user.id, title: name, conversationIds: [], created_at: nextTime(state) };
+    state.folders.set(folder.id, folder);
+    realtime.push(caller.user.id, [{ type: 'folder.created', payload: folderView(folder) }]);
+    return reply.code(201).send(folderView(folder));
+  });
+
+  app.post('/v1/contacts/discover', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const body = record(request.body);
+    if (body.consent !== true) return fail(reply, 403, 'consent_required', 'Нужно согласие на поиск контактов.');
+    const hashes = body.phone_hashes;
+    if (!Array.isArray(hashes) || hashes.length > MAX_HASHES || hashes.some((hash) => typeof hash !== 'string' || !HASH.test(hash))) {
+      return fail(reply, 400, 'invalid_phone_hashes', 'phone_hashes must be at most 1000 SHA-256 hex digests');
+    }
+    const wanted = new Set(hashes as string[]);
+    const byHash = new Map<string, string>();
+    for (const user of state.users.values()) if (user.phone && user.id !== caller.user.id) byHash.set(sha256(user.phone), user.id);
+    const matched = [...wanted].filter((hash) => byHash.has(hash));
+    return {
+      matched_users: matched.map((hash) => {
+        const user = state.users.get(byHash.get(hash) as string);
+        return {
+          user_id: user?.id,
+          display_name: user?.display_name,
+          first_name: user?.first_name,
+          last_name: user?.last_name,
+          phone_hint: user ? phoneHint(user.phone) : undefined,
+          avatar_url: null,
+        };
+      }),
+      matched_count: matched.length,
+      unmatched_count: wanted.size - matched.length,
+    };
+  });
+
+  app.put('/v1/conversations/:id/photo', { bodyLimit: MAX_UPLOAD_BYTES, errorHandler: uploadErrors }, async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const conversation = state.conversations.get((request.params as { id: string }).id);
+    if (!conversation || !conversation.memberIds.includes(caller.user.id)) return fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
+    if (conversation.type !== 'group' && conversation.type !== 'channel') return fail(reply, 409, 'not_a_group', 'Фото есть только у групп и каналов.');
+    if (conversation.ownerId !== caller.user.id) return fail(reply, 403, 'forbidden', 'Менять фото может только владелец.');
+    const form = await readMultipart(request);
+    const photo = form?.get('photo');
+    if (!form || !photo || typeof photo === 'string' || !PHOTO_TYPES.has(photo.type.toLowerCase()) || photo.size === 0 || photo.size > MAX_PHOTO_BYTES) {
+      return fail(reply, 400, 'invalid_photo', 'Не удалось загрузить фото. Выберите PNG, JPEG, GIF, WebP, HEIC или HEIF.');
+    }
+    conversation.photo = { bytes: new Uint8Array(await photo.arrayBuffer()), type: photo.type, version: (conversation.photo?.version ?? 0) + 1 };
+    publish(realtime, conversation, 'conversation.updated', (userId) => summaryView(state, conversation, userId));
+    return { conversation: summaryView(state, conversation, caller.user.id) };
+  });
+
+  app.get('/v1/conversation-photos/:id', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization) ?? (request.query as Record<string, string | undefined>).access_token ?? null;
+    const claims = auth.tokens.verifyAccess(token);
+    if (!claims) return fail(reply, 401, 'invalid_access_token', 'Invalid access token');
+    const conversation = state.conversations.get((request.params as { id: string }).id);
+    if (!conversation?.photo || !conversation.memberIds.includes(claims.sub)) return fail(reply, 404, 'photo_not_found', 'Фото не найдено.');
+    return reply.header('Content-Type', conversation.photo.type).header('Cache-Control', 'private, max-age=86400').send(Buffer.from(conversation.photo.bytes));
+  });
+}

@@ -1,0 +1,78 @@
+// Spaces, personal folders, group photos and contact discovery, over real sockets.
+import { createHash } from 'node:crypto';
+
+import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { startDevServer, type DevServer } from './server';
+import { callServer, type CallOptions } from './testClient';
+
+type Json = Record<string, any>;
+
+const http = createNodeHttpTransport();
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ testMode: true });
+});
+afterAll(() => server.close());
+
+const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
+const login = async (userId: string): Promise<string> => (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
+const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+describe('spaces and folders', () => {
+  it('a space is listed to its members, a folder to its owner; a group in a space follows its type', async () => {
+    const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
+    const created = await call('/v1/spaces', { token: anna, body: { title: '  Команда   запуска ', member_ids: ['u-boris'] } });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ title: 'Команда запуска', role: 'owner', member_count: 2 });
+    const spaceId = created.body.id as string;
+    expect(((await call('/v1/spaces', { token: boris })).body.spaces as Json[]).map((space) => space.id)).toContain(spaceId);
+    expect(((await call('/v1/spaces', { token: vera })).body.spaces as Json[]).map((space) => space.id)).not.toContain(spaceId);
+    expect((await call('/v1/spaces', { token: anna, body: { title: '   ' } })).status).toBe(422);
+
+    const folder = await call('/v1/folders', { token: anna, body: { title: 'Важно' } });
+    expect(folder.status).toBe(201);
+    expect(((await call('/v1/folders', { token: anna })).body.folders as Json[]).map((entry) => entry.id)).toEqual([folder.body.id]);
+    expect((await call('/v1/folders', { token: boris })).body.folders).toEqual([]);
+
+    const open = await call('/v1/conversations/group', { token: anna, body: { title: 'Все', member_ids: [], space_id: spaceId, space_group_visibility: 'public' } });
+    expect(open.status).toBe(201);
+    expect(open.body).toMatchObject({ space_id: spaceId, space_title: 'Команда запуска', space_group_visibility: 'public', member_ids: ['u-anna', 'u-boris'] });
+    const outsider = await call('/v1/conversations/group', { token: anna, body: { title: 'Узкая', member_ids: ['u-vera'], space_id: spaceId } });
+    expect(outsider.status).toBe(422);
+    expect((await call('/v1/conversations/group', { token: vera, body: { title: 'Чужая', member_ids: [], space_id: spaceId } })).status).toBe(404);
+  });
+});
+
+describe('contact discovery', () => {
+  it('answers only with consent, matches the hashes of other users and counts the rest', async () => {
+    const anna = await login('u-anna');
+    const hashes = [sha('+79990000002'), sha('+79990000001'), sha('+70000000000')];
+    expect((await call('/v1/contacts/discover', { token: anna, body: { phone_hashes: hashes } })).status).toBe(403);
+    expect((await call('/v1/contacts/discover', { token: anna, body: { consent: true, phone_hashes: ['+79990000002'] } })).status).toBe(400);
+    const found = await call('/v1/contacts/discover', { token: anna, body: { consent: true, phone_hashes: hashes } });
+    expect(found.status).toBe(200);
+    expect((found.body.matched_users as Json[]).map((user) => user.user_id)).toEqual(['u-boris']);
+    expect(found.body.matched_users[0].phone_hint).not.toContain('0000002');
+    expect(found.body).toMatchObject({ matched_count: 1, unmatched_count: 2 });
+  });
+});
+
+describe('group photos', () => {
+  it('only the owner sets it; the summary carries its address and only members fetch it', async () => {
+    const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
+    const group = (await call('/v1/conversations/group', { token: anna, body: { title: 'С фото', member_ids: ['u-boris'] } })).body;
+    const upload = async (token: string) => {
+      const form = new FormData();
+      form.append('photo', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'photo.png');
+      return http(`${server.origin}/v1/conversations/${group.id}/photo`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` }, body: form });
+    };
+    expect((await upload(boris)).status).toBe(403);
+    const saved = await upload(anna);
+    expect(saved.status).toBe(200);
+    const url = ((await saved.json()) as Json).conversation.avatar_url as string;
+    expect(url).toMatch(/^\/v1\/conversation-photos\//);
+    expect((await http(`${server.origin}${url}`, { headers: { Authorization: `Bearer ${boris}` } })).status).toBe(200);
+    expect((await http(`${server.origin}${url}`, { headers: { Authorization: `Bearer ${vera}` } })).status).toBe(404);
+  });
+});

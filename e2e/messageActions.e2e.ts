@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { addMessage, createConversation } from '../devserver/routes/conversations';
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, inThread, openActions, openChat, sheetAction, signIn, userIdByPhone, waitHighlightedInView } from './steps';
+
+export const name =
+  'message actions: Анна pages a 500-message chat up to its first message, jumps to a message found by search, edits it, reacts, forwards it to another chat and deletes it for all — Борис sees each change live';
+
+const COUNT = 500;
+const MARKED = 'Контрольная точка номер двести пятьдесят';
+const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+/** A chat of Анна and Борис with 500 messages, the 250th easy to find. */
+function seedLongChat(ctx: E2EContext): { id: string; markedId: string } {
+  const state = ctx.server.state.conversations;
+  const anna = userIdByPhone(ctx, ANNA);
+  const boris = userIdByPhone(ctx, BORIS);
+  const start = Date.parse('2025-02-01T09:00:00.000Z');
+  const chat = createConversation(state, { type: 'group', title: 'Пятьсот сообщений', memberIds: [anna, boris], ownerId: anna, createdAt: new Date(start).toISOString() });
+  let markedId = '';
+  for (let index = 1; index <= COUNT; index += 1) {
+    const message = addMessage(state, chat, {
+      sender_id: index % 2 === 0 ? anna : boris,
+      body: index === 250 ? MARKED : `Сообщение ${index} из ${COUNT}`,
+      created_at: new Date(start + index * 60_000).toISOString(),
+    });
+    if (index === 250) markedId = message.id;
+  }
+  const last = chat.messages[chat.messages.length - 1];
+  for (const userId of chat.memberIds) state.reads.set(`${chat.id}\n${userId}`, { read_at: last.created_at, manually_unread: false });
+  return { id: chat.id, markedId };
+}
+
+/** Scrolls the open thread up, a wheel turn at a time, until its first message shows. */
+async function pageUpToFirst(page: Page, firstText: string): Promise<number> {
+  const list = (await page.getByTestId('thread-list-frame').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  const first = inThread(page, firstText);
+  for (let turn = 0; turn < 400; turn += 1) {
+    if (await first.isVisible()) return turn;
+    // At the very top a wheel turn moves nothing: a little down first, so every turn scrolls.
+    await page.mouse.wheel(0, 240);
+    await page.waitForTimeout(60);
+    await page.mouse.wheel(0, -2400);
+    await page.waitForTimeout(250);
+  }
+  throw new Error('the first message never showed');
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const chat = seedLongChat(ctx);
+  const team = [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.title === 'Команда Korvo')!;
+  const serverMessage = () => ctx.server.state.conversations.conversations.get(chat.id)!.messages.find((message) => message.id === chat.markedId)!;
+
+  const anna = await signIn(ctx, ANNA);
+  const boris = await signIn(ctx, BORIS);
+  const annaLog: string[] = [];
+  anna.on('console', (message) => {
+    const text = message.text();
+    if (/older|jump|error/i.test(text)) annaLog.push(text.slice(0, 400));
+  });
+  try {
+    await openChat(anna, chat.id);
+    await inThread(anna, `Сообщение ${COUNT} из ${COUNT}`).waitFor({ timeout: 15000 });
+    const turns = await pageUpToFirst(anna, `Сообщение 1 из ${COUNT}`);
+    assert.ok(turns > 3, 'the first message took several older pages');
+    await ctx.screenshot(anna, 'message-actions-first');
+    // The jump button takes the list back to the newest message and keeps it at the end.
+    await anna.getByTestId('thread-jump-to-bottom').click();
+    await anna.waitForFunction(
+      (text) => {
+        const frame = document.querySelector('[data-testid="thread-list-frame"]')?.getBoundingClientRect();
+        const node = Array.from(document.querySelectorAll('[data-testid^="message-bubble-"]')).find((entry) => entry.textContent?.includes(text));
+        const box = node?.getBoundingClientRect();
+        return !!frame && !!box && box.bottom <= frame.bottom && box.top >= frame.top;
+      },
+      `Сообщение ${COUNT} из ${COUNT}`,
+      { timeout: 10000 },
+    );
+    await anna.getByTestId('thread-jump-to-bottom').waitFor({ state: 'detached', timeout: 5000 });
+
+    // Both find the marked message through the chat list's message search; the chat opens on it.
+    await anna.getByTestId('thread-back').click();
+    for (const page of [anna, boris]) await openFoundMessage(page, chat.markedId, 'Контрольная точка');
+    await ctx.screenshot(anna, 'message-actions-jumped');
+
+    // Edit.
+    await openActions(anna, chat.markedId);
+    await sheetAction(anna, 'Редактировать').click();
+    await anna.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: 5000 });
+    const edited = `${MARKED} — исправлено`;
+    await anna.getByTestId('composer-input').fill(edited);
+    await button(anna, 'Сохранить изменения').click();
+    await inThread(anna, edited).waitFor({ timeout: 10000 });
+    await inThread(boris, edited).waitFor({ timeout: 10000 });
+    assert.equal(serverMessage().body, edited);
+
+    // A quick reaction; Борис sees the chip and toggles his own on it.
+    await openActions(anna, chat.markedId);
+    await button(anna, 'Реакция 👍').click();
+    await boris.getByRole('button', { name: '👍 1' }).waitFor({ timeout: 10000 });
+    await boris.getByRole('button', { name: '👍 1' }).click();
+    await anna.getByRole('button', { name: '👍 2' }).waitFor({ timeout: 10000 });
+    await ctx.screenshot(boris, 'message-actions-reacted');
+
+    // Forward to the team chat: the picker opens it with the forward waiting in the composer.
+    await openActions(anna, chat.markedId);
+    await sheetAction(anna, 'Переслать').click();
+    await anna.getByTestId('forward-sheet').waitFor({ timeout: 5000 });
+    await anna.getByTestId('forward-search').fill('Команда');
+    await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
+    await anna.getByTestId('forward-sheet').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+    await anna.getByTestId('composer-send').click();
+    await waitFor(() => team.messages.some((message) => message.body === edited && !!message.forwarded_from_message_id), 'the server keeps the forward');
+    await inThread(anna, edited).waitFor({ timeout: 10000 });
+
+    // Delete for all, from the chat again.
+    await anna.getByTestId('thread-back').click();
+    await openFoundMessage(anna, chat.markedId, 'исправлено');
+    await openActions(anna, chat.markedId);
+    await sheetAction(anna, 'Удалить').click();
+    await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
+    await button(anna, 'Удалить у всех').click();
+    await waitFor(() => serverMessage().deleted_for_all === true, 'the server deletes it for all');
+    // A message deleted for all leaves both threads; its neighbours stay.
+    await anna.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: 10000 });
+    await boris.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: 10000 });
+    await inThread(boris, 'Сообщение 251 из 500').waitFor({ state: 'attached', timeout: 5000 });
+    await ctx.screenshot(boris, 'message-actions-deleted');
+
+    // Борис finds the forward in the team chat.
+    await boris.getByTestId('thread-back').click();
+    await button(boris, 'Закрыть поиск').click();
+    await openChat(boris, team.id);
+    await inThread(boris, edited).waitFor({ timeout: 10000 });
+  } catch (error) {
+    console.error(annaLog.slice(-15).join('\n'));
+    await ctx.screenshot(anna, 'message-actions-failed-anna').catch(() => undefined);
+    await ctx.screenshot(boris, 'message-actions-failed-boris').catch(() => undefined);
+    throw error;
+  } finally {
+    await Promise.all([anna, boris].map((page) => page.context().close()));
+  }
+}
+
+/** From the chat list: searches messages and opens the hit; the chat opens on it, centred and highlighted. */
+async function openFoundMessage(page: Page, messageId: string, query: string): Promise<void> {
+  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+  const field = page.getByTestId('chat-list-search');
+  if (!(await field.isVisible())) await button(page, 'Поиск чатов').click();
+  await field.fill(query);
+  const hit = page.getByTestId(`chat-search-message:${messageId}`);
+  await hit.waitFor({ timeout: 15000 });
+  await hit.click();
+  await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
+  await waitHighlightedInView(page, messageId);
+}
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,46 @@
+// The about section's actions: the technical details toggle and the diagnostic buttons.
+import { sendCrashReportingTestEvent } from '../crashReporting';
+import { env } from '../env';
+import { getAppVariant } from '../runtimeConfig';
+import type { AppContext } from './appContext';
+import { showErrorBanner } from './errorBanner';
+import { getPushDiagnostics, scheduleLocalTestNotification } from './standIns';
+
+export const LOCAL_TEST_SCHEDULED = 'Локальное тестовое уведомление запланировано';
+export const LOCAL_TEST_FAILED = 'Не удалось показать локальное уведомление';
+export const CRASH_TEST_SENT = 'Тестовое событие GlitchTip отправлено.';
+export const CRASH_TEST_UNCONFIGURED = 'SENTRY_DSN не настроен в текущем runtime.';
+
+/** The flag keeps its value across visits to the tab; a sign-out resets it with the profile cells. */
+export function toggleTechnicalDetails(app: AppContext): void {
+  app.stores.profile.set('showTechnicalDetails', !app.stores.profile.get('showTechnicalDetails'));
+}
+
+export async function refreshPushDiagnostics(app: AppContext): Promise<void> {
+  app.stores.profile.set('pushDiagnostics', await getPushDiagnostics());
+}
+
+export async function testLocalNotification(app: AppContext): Promise<void> {
+  let scheduled = false;
+  try {
+    scheduled = await scheduleLocalTestNotification();
+  } catch {
+    scheduled = false;
+  }
+  app.stores.profile.set('pushRegistrationStatus', scheduled ? LOCAL_TEST_SCHEDULED : LOCAL_TEST_FAILED);
+}
+
+export function testCrashReporting(app: AppContext, route: string): void {
+  const sent = sendCrashReportingTestEvent({ route, apiBaseUrl: env.apiBaseUrl, wsBaseUrl: env.wsBaseUrl, livekitUrl: env.livekitUrl });
+  showErrorBanner(app.stores, sent ? CRASH_TEST_SENT : CRASH_TEST_UNCONFIGURED);
+}
+
+/** The "Runtime" row: the release service, or the development host the build talks to. */
+export function runtimeLabel(): string {
+  if (getAppVariant() === 'release') return 'release';
+  try {
+    return `dev host ${new URL(env.apiBaseUrl).host}`;
+  } catch {
+    return 'dev host';
+  }
+}

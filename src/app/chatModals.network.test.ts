@@ -1,0 +1,150 @@
+// The open chat's cards, group settings, report sheet and service-queue panel actions against the
+// local test server: what each leaves in the App's cells, and who the server lets do what.
+import { api } from '../api';
+import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { signInChatContext } from '../chat/chatTestSupport';
+import type { GroupDetails } from '../conversations/groupRules';
+import type { ConversationSummary } from '../data/records';
+import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
+import { createAppContext, type AppContext } from './appContext';
+import { changeMemberRole, openGroupCard, openReportSheet, renameGroup, submitContentReport } from './chatModals';
+import { createAppServices } from './createAppServices';
+import { refreshConversationList } from './chatListActions';
+import {
+  handleAcceptServiceResponsibility,
+  handleCreateServiceRequest,
+  handleResolveServiceConversation,
+  handleResolveServiceRequest,
+} from './serviceQueueActions';
+
+setUpStoreTestDatabase();
+let harness: ApiHarness;
+let alerts: string[];
+
+beforeEach(async () => {
+  harness = await startApiHarness();
+  alerts = [];
+});
+afterEach(async () => {
+  await harness.close();
+});
+
+async function signedIn(userId: string): Promise<AppContext> {
+  const app = signInChatContext(
+    createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined, showAlert: (title, message) => void alerts.push(`${title}: ${message}`) }),
+    await harness.signIn(userId),
+  );
+  await refreshConversationList(app);
+  return app;
+}
+
+const rowTitled = (app: AppContext, title: string) => app.refs.chatList.conversationsRef.find((row) => row.title === title) as ConversationSummary;
+const details = (app: AppContext) => app.stores.details.get('groupDetails') as unknown as GroupDetails;
+const banner = (app: AppContext) => app.stores.shell.get('errorBannerText');
+
+describe('group card and settings', () => {
+  it('the owner renames with the title trimmed and makes a member admin; the card shows the server’s state', async () => {
+    const anna = await signedIn('u-anna');
+    const team = rowTitled(anna, 'Команда Korvo');
+    await openGroupCard(anna, team.id);
+    expect(anna.stores.details.getSnapshot()).toMatchObject({ groupCardVisible: true, groupDetailsTab: 'members', groupTitleDraft: 'Команда Korvo' });
+    expect(details(anna).members.map((member) => member.user_id).sort()).toEqual(['u-anna', 'u-boris', 'u-vera']);
+
+    anna.stores.details.set('groupTitleDraft', '  Команда 2.0  ');
+    await renameGroup(anna);
+    expect(banner(anna)).toBe('');
+    expect(details(anna).conversation.title).toBe('Команда 2.0');
+    expect(anna.refs.chatList.conversationsRef.find((row) => row.id === team.id)?.title).toBe('Команда 2.0');
+
+    await changeMemberRole(anna, 'u-boris', 'admin');
+    expect(details(anna).members.find((member) => member.user_id === 'u-boris')?.role).toBe('admin');
+  });
+
+  it('a member who is not the owner is refused by the server: the banner tells why and the details stay', async () => {
+    const boris = await signedIn('u-boris');
+    const team = rowTitled(boris, 'Команда Korvo');
+    await openGroupCard(boris, team.id);
+    boris.stores.details.set('groupTitleDraft', 'Чужое имя');
+    await renameGroup(boris);
+    expect(banner(boris)).toBe('Менять группу может только владелец.');
+    expect(details(boris).conversation.title).toBe('Команда Korvo');
+
+    await changeMemberRole(boris, 'u-vera', 'admin');
+    expect(banner(boris)).toBe('Менять роли может только владелец.');
+    expect(details(boris).members.find((member) => member.user_id === 'u-vera')?.role).toBe('member');
+  });
+
+  it('a blank title is not sent; a chat that is not a group fails to open with an alert and no card', async () => {
+    const anna = await signedIn('u-anna');
+    const team = rowTitled(anna, 'Команда Korvo');
+    await openGroupCard(anna, team.id);
+    harness.traffic().length = 0;
+    anna.stores.details.set('groupTitleDraft', '   ');
+    await renameGroup(anna);
+    expect(harness.traffic().filter((entry) => entry.method === 'PATCH')).toEqual([]);
+
+    anna.stores.details.set('groupCardVisible', false);
+    const direct = anna.refs.chatList.conversationsRef.find((row) => row.type === 'dm')!;
+    await openGroupCard(anna, direct.id);
+    expect(alerts).toEqual(['Не удалось открыть информацию о чате: Это не группа.']);
+    expect(anna.stores.details.get('groupCardVisible')).toBe(false);
+  });
+});
+
+describe('report sheet', () => {
+  it('a report whose answer was lost is filed once when sent again from the same opening', async () => {
+    const anna = await signedIn('u-anna');
+    openReportSheet(anna, { targetType: 'user', targetId: 'u-boris', targetIsAI: false });
+    await harness.fault({ path: '/v1/reports', method: 'POST', drop: 'response' });
+    await submitContentReport(anna, 'spam_or_fraud', '  спам  ');
+    expect(alerts[0]).toMatch(/^Не удалось отправить жалобу: /);
+    expect(anna.stores.details.get('reportTarget')).not.toBeNull();
+
+    await submitContentReport(anna, 'spam_or_fraud', '  спам  ');
+    expect(alerts[1]).toBe('Жалоба отправлена: Команда модерации рассмотрит её.');
+    expect(anna.stores.details.getSnapshot()).toMatchObject({ reportTarget: null, reportBusy: false });
+    const sent = harness.traffic().filter((entry) => entry.path === '/v1/reports');
+    expect(sent).toHaveLength(2);
+    const { reports } = await harness.control<{ reports: { reporter_id: string; details: string }[] }>('/__test/reports');
+    expect(reports.filter((entry) => entry.reporter_id === 'u-anna')).toEqual([expect.objectContaining({ details: 'спам' })]);
+
+    // A new opening is a new report.
+    openReportSheet(anna, { targetType: 'user', targetId: 'u-boris', targetIsAI: false });
+    await submitContentReport(anna, 'other', '');
+    const again = await harness.control<{ reports: { reporter_id: string }[] }>('/__test/reports');
+    expect(again.reports.filter((entry) => entry.reporter_id === 'u-anna')).toHaveLength(2);
+  });
+});
+
+describe('service-queue panel actions', () => {
+  it('take, a ticket and its resolution reach the chat row and the tickets; finishing with an open ticket shows the server’s reason', async () => {
+    const boris = await signedIn('u-boris');
+    const chat = boris.refs.chatList.conversationsRef.find((row) => row.service_state)!;
+    const state = () => boris.refs.chatList.conversationsRef.find((row) => row.id === chat.id)?.service_state as Record<string, unknown>;
+    const tickets = () => boris.stores.chatList.get('serviceRequestsByConversation')[chat.id] ?? [];
+
+    await handleAcceptServiceResponsibility(boris, chat.id);
+    expect(state()).toMatchObject({ responsible_user_id: 'u-boris', responsible_name: 'Борис Петров' });
+
+    await handleCreateServiceRequest(boris, chat.id, '  Сбросить код  ');
+    expect(tickets()).toEqual([expect.objectContaining({ title: 'Сбросить код', status: 'open' })]);
+    expect(state()).toMatchObject({ active_request_count: 1 });
+
+    await handleResolveServiceConversation(boris, chat.id);
+    expect(banner(boris)).toBe('Сначала обработайте активные тикеты.');
+    expect(state()).toMatchObject({ status: 'open' });
+
+    await handleResolveServiceRequest(boris, chat.id, tickets()[0].id);
+    await handleResolveServiceConversation(boris, chat.id);
+    expect(state()).toMatchObject({ status: 'resolved' });
+  });
+
+  it('a failure without a message falls back to the action’s own text', async () => {
+    const boris = await signedIn('u-boris');
+    const chat = boris.refs.chatList.conversationsRef.find((row) => row.service_state)!;
+    await harness.fault({ path: `/v1/client-service/conversations/${chat.id}/responsibility/accept`, method: 'POST', status: 500, body: {} });
+    await handleAcceptServiceResponsibility(boris, chat.id);
+    expect(banner(boris)).toBe('Не удалось взять чат в работу');
+    expect(await api.listServiceRequests((await harness.login('u-boris')).access_token, chat.id)).toMatchObject({ state: { responsible_user_id: '' } });
+  });
+});

@@ -1,0 +1,376 @@
+// The App's actions behind the open chat's cards and sheets: the contact and group cards, the
+// group settings and the role sheet, the memo, the report sheet and blocking a contact. State
+// lives in the details cells; these functions are what the cards' controls call.
+import { blockUser, createContentReport } from '../api/auth';
+import {
+  addGroupMembers,
+  getConversationMemo,
+  getGroupDetails,
+  listConversationMemoOperations,
+  performGroupAction,
+  removeGroupMember,
+  retryConversationMemoOperation,
+  updateConversationMemo,
+  updateConversationMemoChecklistLine,
+  updateGroupConversation,
+  updateGroupMemberRole,
+} from '../api/groups';
+import { openConversation, openDirectConversation } from '../chat/openConversation';
+import { replaceConversationList } from '../chat/listState';
+import { readGroupDetails, groupTitleToSave, type GroupDetails as RuleGroupDetails } from '../conversations/groupRules';
+import { createMemoActions, type MemoState } from '../conversations/memoActions';
+import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '../conversations/memoRules';
+import { createReportSubmitter, type ReportSubmitter } from '../conversations/reportSubmit';
+import type { ConversationSummary, Message } from '../data/records';
+import type { AppContext } from './appContext';
+import { failureText, showErrorBanner } from './errorBanner';
+import { createClientRequestId } from './moduleHelpers';
+import type { ConversationMemo, GroupDetails, GroupMember, MemoOperation, ReportTarget } from './standIns';
+import { closeThreadRoute } from './threadLayerOperations';
+
+const tokenOf = (app: AppContext) => app.refs.session.accessTokenRef;
+const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() ? error.message : fallback);
+
+export const groupDetailsOf = (app: AppContext): RuleGroupDetails | null => app.stores.details.get('groupDetails') as RuleGroupDetails | null;
+
+function keepGroupDetails(app: AppContext, details: RuleGroupDetails, extra: Partial<Record<'groupTitleDraft', string>> = {}) {
+  app.stores.details.patch({ groupDetails: details as unknown as GroupDetails, ...extra });
+}
+
+async function loadGroupDetails(app: AppContext, conversationId: string): Promise<RuleGroupDetails> {
+  const details = readGroupDetails(await getGroupDetails(tokenOf(app), conversationId));
+  if (!details) throw new Error('Сервер прислал неполные данные группы.');
+  return details;
+}
+
+// ---------------------------------------------------------------- cards
+
+/** The thread header's group tap: the details first, then the card on its members tab. */
+export async function openGroupCard(app: AppContext, conversationId: string): Promise<void> {
+  if (!tokenOf(app) || !conversationId) return;
+  try {
+    const details = await loadGroupDetails(app, conversationId);
+    keepGroupDetails(app, details, { groupTitleDraft: details.conversation.title ?? '' });
+    app.stores.details.patch({ groupDetailsTab: 'members', detailsHistoryQuery: '', groupCardVisible: true });
+  } catch (error) {
+    app.services.showAlert('Не удалось открыть информацию о чате', messageOf(error, 'Попробуйте ещё раз'));
+  }
+}
+
+export function openContactCard(app: AppContext): void {
+  app.stores.details.patch({ sharedContentTab: 'media', contactCardVisible: true });
+}
+
+export function closeDetailsCards(app: AppContext): void {
+  app.stores.details.patch({ contactCardVisible: false, groupCardVisible: false, managedGroupMember: null });
+}
+
+/** A member row of the group card: that member's direct chat, which leads back to the card. */
+export function openMemberChat(app: AppContext, groupConversationId: string, userId: string, fromGroup: boolean): void {
+  closeDetailsCards(app);
+  void openDirectConversation(app, userId, {
+    source: 'manual',
+    ...(fromGroup ? { returnConversationId: groupConversationId, returnToGroupCard: true } : {}),
+  });
+}
+
+/** An avatar or name press in the thread: the sender's direct chat, returning to this chat. */
+export function openMessageSender(app: AppContext, conversationId: string, senderUserId: string): void {
+  if (!senderUserId || senderUserId === app.refs.session.sessionRef?.user?.id) return;
+  void openDirectConversation(app, senderUserId, { source: 'manual', returnConversationId: conversationId });
+}
+
+// ---------------------------------------------------------------- group settings and roles
+
+export function openGroupSettings(app: AppContext, mode: 'edit' | 'add'): void {
+  const details = groupDetailsOf(app);
+  if (!details) return;
+  app.stores.details.patch({
+    groupDetailsMode: mode,
+    groupTitleDraft: details.conversation.title ?? '',
+    selectedGroupMemberIds: [],
+    groupContactQuery: '',
+    groupCardVisible: false,
+    groupDetailsVisible: true,
+  });
+}
+
+export function closeGroupSettings(app: AppContext): void {
+  app.stores.details.set('groupDetailsVisible', false);
+}
+
+/** Saves the trimmed title; the fresh details show what the server kept. */
+export async function renameGroup(app: AppContext): Promise<void> {
+  const details = groupDetailsOf(app);
+  const title = groupTitleToSave(app.stores.details.get('groupTitleDraft'));
+  if (!details || title === null) return;
+  const conversationId = details.conversation.id;
+  try {
+    await updateGroupConversation(tokenOf(app), conversationId, { title });
+    const fresh = await loadGroupDetails(app, conversationId);
+    keepGroupDetails(app, fresh, { groupTitleDraft: fresh.conversation.title ?? title });
+    const list = app.refs.chatList.conversationsRef;
+    if (list.some((row) => row.id === conversationId)) {
+      replaceConversationList(app, list.map((row) => (row.id === conversationId ? { ...row, title: fresh.conversation.title ?? title } : row)));
+    }
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, 'Не удалось обновить название группы'));
+  }
+}
+
+async function memberChange(app: AppContext, change: (token: string, conversationId: string) => Promise<unknown>, fallback: string): Promise<void> {
+  const details = groupDetailsOf(app);
+  if (!details) return;
+  const conversationId = details.conversation.id;
+  try {
+    const answer = readGroupDetails(await change(tokenOf(app), conversationId));
+    // An answer without the members is followed by a fresh read.
+    keepGroupDetails(app, answer && answer.members.length > 0 ? answer : await loadGroupDetails(app, conversationId));
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, fallback));
+  }
+}
+
+export function changeMemberRole(app: AppContext, userId: string, role: 'admin' | 'member'): Promise<void> {
+  return memberChange(app, (token, id) => updateGroupMemberRole(token, id, userId, role), 'Не удалось изменить роль участника');
+}
+
+export function removeMember(app: AppContext, userId: string): Promise<void> {
+  return memberChange(app, (token, id) => removeGroupMember(token, id, userId), 'Не удалось удалить участника');
+}
+
+export function manageMember(app: AppContext, member: GroupMember | null): void {
+  app.stores.details.set('managedGroupMember', member);
+}
+
+// ---------------------------------------------------------------- memo
+
+const memoChats = new WeakMap<AppContext, { conversationId: string }>();
+const memoActionsByApp = new WeakMap<AppContext, ReturnType<typeof createMemoActions>>();
+
+function memoChatOf(app: AppContext) {
+  let held = memoChats.get(app);
+  if (!held) memoChats.set(app, (held = { conversationId: '' }));
+  return held;
+}
+
+function memoActions(app: AppContext) {
+  let actions = memoActionsByApp.get(app);
+  if (actions) return actions;
+  const details = app.stores.details;
+  const read = (): MemoState => {
+    const { conversationId } = memoChatOf(app);
+    const cells = details.getSnapshot();
+    return {
+      conversationId,
+      memo: cells.openMemo as unknown as RuleMemo | null,
+      draft: cells.memoDraft,
+      mode: cells.memoMode,
+      operations: (cells.memoOperations[conversationId] ?? []) as unknown as ConversationMemoOperation[],
+    };
+  };
+  actions = createMemoActions({
+    requests: {
+      get: (id) => getConversationMemo(tokenOf(app), id),
+      list: (id) => listConversationMemoOperations(tokenOf(app), id),
+      save: (id, markdown, revision, requestId) => updateConversationMemo(tokenOf(app), id, markdown, revision, requestId),
+      checklist: (id, line, checked, revision, requestId, lineText) =>
+        updateConversationMemoChecklistLine(tokenOf(app), id, line, checked, revision, requestId, lineText),
+      retry: (id, operationId) => retryConversationMemoOperation(tokenOf(app), id, operationId),
+    },
+    read,
+    write(changes) {
+      if (changes.conversationId !== undefined) memoChatOf(app).conversationId = changes.conversationId;
+      const conversationId = memoChatOf(app).conversationId;
+      details.patch({
+        ...(changes.memo !== undefined ? { openMemo: changes.memo as unknown as ConversationMemo | null } : {}),
+        ...(changes.draft !== undefined ? { memoDraft: changes.draft } : {}),
+        ...(changes.mode !== undefined ? { memoMode: changes.mode } : {}),
+        ...(changes.operations !== undefined
+          ? { memoOperations: { ...details.get('memoOperations'), [conversationId]: changes.operations as unknown as MemoOperation[] } }
+          : {}),
+      });
+    },
+    setSaving: (saving) => details.set('memoSaving', saving),
+    notify: (text) => showErrorBanner(app.stores, text),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    newId: createClientRequestId,
+  });
+  memoActionsByApp.set(app, actions);
+  return actions;
+}
+
+export async function openConversationMemo(app: AppContext, conversationId: string): Promise<void> {
+  if (!conversationId || !tokenOf(app)) return;
+  app.stores.details.patch({ memoVisible: true, memoLoading: true, memoSaving: false });
+  try {
+    await memoActions(app).open(conversationId);
+  } finally {
+    app.stores.details.set('memoLoading', false);
+  }
+}
+
+/** Closing forgets the memo and the draft; a queued operation is still watched. */
+export function closeConversationMemo(app: AppContext): void {
+  app.stores.details.patch({ openMemo: null, memoDraft: '', memoMode: 'view', memoVisible: false, memoLoading: false, memoSaving: false });
+}
+
+export const setMemoMode = (app: AppContext, mode: 'view' | 'edit') => app.stores.details.set('memoMode', mode);
+export const setMemoDraft = (app: AppContext, draft: string) => app.stores.details.set('memoDraft', draft);
+export const saveConversationMemo = (app: AppContext) => memoActions(app).save();
+export const toggleMemoChecklistLine = (app: AppContext, lineIndex: number) => memoActions(app).toggleChecklistLine(lineIndex);
+export const retryMemoOperation = (app: AppContext, operation: ConversationMemoOperation) => memoActions(app).retry(operation);
+
+// ---------------------------------------------------------------- reports and blocks
+
+const submitters = new WeakMap<AppContext, ReportSubmitter>();
+
+function reportSubmitter(app: AppContext): ReportSubmitter {
+  let submitter = submitters.get(app);
+  if (submitter) return submitter;
+  submitter = createReportSubmitter({
+    send: (report) => createContentReport(tokenOf(app), report),
+    alert: (title, message) => app.services.showAlert(title, message),
+    setBusy: (busy) => app.stores.details.set('reportBusy', busy),
+    clearTarget: () => app.stores.details.set('reportTarget', null),
+    newId: createClientRequestId,
+  });
+  submitters.set(app, submitter);
+  return submitter;
+}
+
+export function openReportSheet(app: AppContext, target: ReportTarget): void {
+  reportSubmitter(app).open();
+  app.stores.details.set('reportTarget', target);
+}
+
+export function reportMessage(app: AppContext, message: Message): void {
+  if (!message?.id) return;
+  openReportSheet(app, { targetType: 'message', targetId: message.id, targetIsAI: message.sender_is_virtual === true });
+}
+
+export function closeReportSheet(app: AppContext): void {
+  if (app.stores.details.get('reportBusy')) return;
+  app.stores.details.set('reportTarget', null);
+}
+
+export function submitContentReport(app: AppContext, reason: string, details: string): Promise<void> {
+  if (!tokenOf(app)) return Promise.resolve();
+  return reportSubmitter(app).submit(app.stores.details.get('reportTarget'), reason, details);
+}
+
+/** Asks first; a block drops the person's direct chats, closes the card and the chat. */
+export async function confirmBlockUser(app: AppContext, userId: string, name: string): Promise<void> {
+  if (!userId || !tokenOf(app)) return;
+  const confirmed = await app.services.confirmDestructive({
+    title: 'Заблокировать пользователя?',
+    message: `${name || 'Пользователь'} не сможет писать и звонить вам напрямую.`,
+    cancelLabel: 'Отмена',
+    confirmLabel: 'Заблокировать',
+  });
+  if (!confirmed) return;
+  try {
+    await blockUser(tokenOf(app), userId);
+  } catch (error) {
+    app.services.showAlert('Не удалось заблокировать', messageOf(error, 'Попробуйте ещё раз.'));
+    return;
+  }
+  replaceConversationList(app, app.refs.chatList.conversationsRef.filter((row) => row.peer_user_id !== userId));
+  closeDetailsCards(app);
+  closeThreadRoute(app);
+}
+
+// ---------------------------------------------------------------- group settings: members and ownership
+
+export function toggleSelectedGroupMember(app: AppContext, userId: string): void {
+  app.stores.details.set('selectedGroupMemberIds', (ids) => (ids.includes(userId) ? ids.filter((id) => id !== userId) : [...ids, userId]));
+}
+
+/** Adds the picked people, or the typed user id when none is picked. */
+export async function addGroupMembersFromSettings(app: AppContext): Promise<void> {
+  const cells = app.stores.details.getSnapshot();
+  const typed = cells.groupMemberInput.trim();
+  const ids = cells.selectedGroupMemberIds.length > 0 ? cells.selectedGroupMemberIds : typed ? [typed] : [];
+  if (ids.length === 0) return;
+  await memberChange(app, (token, id) => addGroupMembers(token, id, ids), 'Не удалось добавить участника');
+  if (groupDetailsOf(app)?.members.some((member) => ids.includes(member.user_id))) {
+    app.stores.details.patch({ selectedGroupMemberIds: [], groupMemberInput: '' });
+  }
+}
+
+const GROUP_ACTION_DIALOGS = {
+  leave: (title: string) => ({ title: 'Покинуть группу?', message: `Группа «${title}» исчезнет только из вашего списка чатов.`, confirmLabel: 'Покинуть' }),
+  delete_for_all: (title: string) => ({ title: 'Удалить группу для всех?', message: `Группа «${title}» исчезнет у всех участников.`, confirmLabel: 'Удалить' }),
+} as const;
+
+/** Leave or delete for everyone, after a confirmation; the chat leaves the list and closes. */
+export async function confirmGroupAction(app: AppContext, action: 'leave' | 'delete_for_all'): Promise<void> {
+  const details = groupDetailsOf(app);
+  if (!details) return;
+  const title = details.conversation.title || 'Группа';
+  const dialog = GROUP_ACTION_DIALOGS[action](title);
+  if (!(await app.services.confirmDestructive({ ...dialog, cancelLabel: 'Отмена' }))) return;
+  const conversationId = details.conversation.id;
+  try {
+    await performGroupAction(tokenOf(app), conversationId, action);
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, 'Не удалось выполнить действие с группой'));
+    return;
+  }
+  replaceConversationList(app, app.refs.chatList.conversationsRef.filter((row) => row.id !== conversationId));
+  app.stores.details.patch({ groupDetailsVisible: false, groupDetails: null });
+  closeDetailsCards(app);
+  closeThreadRoute(app);
+}
+
+export async function transferGroupOwnership(app: AppContext, userId: string): Promise<void> {
+  const details = groupDetailsOf(app);
+  if (!details || !userId) return;
+  const conversationId = details.conversation.id;
+  try {
+    await performGroupAction(tokenOf(app), conversationId, 'transfer_ownership', userId, details.conversation.owner_user_id ?? null);
+    keepGroupDetails(app, await loadGroupDetails(app, conversationId));
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, 'Не удалось передать владение'));
+  }
+}
+
+// ---------------------------------------------------------------- channels and comment threads
+
+/** A saved channel form: the answer's chat replaces the row and the open group's chat. */
+export function applyChannelSettings(app: AppContext, conversation: ConversationSummary): void {
+  if (!conversation || typeof conversation.id !== 'string') return;
+  const list = app.refs.chatList.conversationsRef;
+  if (list.some((row) => row.id === conversation.id)) {
+    replaceConversationList(app, list.map((row) => (row.id === conversation.id ? { ...row, ...conversation } : row)));
+  }
+  const details = groupDetailsOf(app);
+  if (details && details.conversation.id === conversation.id) {
+    keepGroupDetails(app, { ...details, conversation: { ...details.conversation, ...(conversation as unknown as RuleGroupDetails['conversation']) } });
+  }
+}
+
+export function openChannelSettings(app: AppContext, conversationId: string): void {
+  closeDetailsCards(app);
+  app.stores.details.set('channelSettingsConversationId', conversationId);
+}
+
+export function openDiscussionRename(app: AppContext, conversationId: string): void {
+  closeDetailsCards(app);
+  app.stores.details.set('discussionRenameTargetId', conversationId);
+}
+
+/**
+ * Back from the open chat. A direct chat opened from a group's card or a sender tap goes back to
+ * the chat it came from, and to that group's card again when it was opened from there.
+ */
+export function leaveOpenChat(app: AppContext): void {
+  const route = app.stores.shell.get('mobileAppState').route;
+  const returnId = route.kind === 'shell' ? (route.returnConversationId ?? '') : '';
+  const toCard = route.kind === 'shell' && route.returnToGroupCard === true;
+  if (!returnId || !app.refs.chatList.conversationsRef.some((row) => row.id === returnId)) {
+    closeThreadRoute(app);
+    return;
+  }
+  void openConversation(app, returnId, { source: 'manual' }).then(() => (toCard ? openGroupCard(app, returnId) : undefined));
+}

@@ -1,0 +1,69 @@
+// The new-chat composer's requests against the local test server: discovery by phone hashes, a
+// folder and a space selected as the list filter, and a public group of the new space.
+import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { signInChatContext } from '../chat/chatTestSupport';
+import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
+import { createAppContext } from './appContext';
+import { composerDiscoveryView, composerSpaceContext, createComposerFolder, createComposerGroup, createComposerSpace, discoverComposerContacts } from './chatsComposerActions';
+import { createAppServices } from './createAppServices';
+
+setUpStoreTestDatabase();
+let harness: ApiHarness;
+
+beforeEach(async () => {
+  harness = await startApiHarness();
+});
+afterEach(async () => {
+  await harness.close();
+});
+
+async function signedIn(userId = 'u-anna') {
+  const session = await harness.signIn(userId);
+  const app = await signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
+  return { app, token: session.accessToken };
+}
+
+describe('new-chat composer requests', () => {
+  it('matches typed numbers by their hashes and lists the unreadable lines', async () => {
+    const { app, token } = await signedIn();
+    app.stores.chatsComposer.set('discoveryInput', '8 (999) 000-00-02\nпривет\n+7 000 000 00 00\n+79990000002');
+    await discoverComposerContacts(app, token);
+    expect(app.stores.chatsComposer.get('discoveryErrors')).toEqual(['привет']);
+    const view = composerDiscoveryView(app.stores.chatsComposer.get('discoveryResult'));
+    expect(view?.matchedUsers.map((user) => [user.userId, user.label])).toEqual([['u-boris', 'Борис Петров']]);
+    expect(view).toMatchObject({ matchedCount: 1, unmatchedCount: 1 });
+    expect(app.stores.shell.get('errorBannerText')).toBe('');
+  });
+
+  it('a new folder and a new space become the list filter; a public group of the space takes all its members', async () => {
+    const { app, token } = await signedIn();
+    const composer = app.stores.chatsComposer;
+    composer.patch({ composerMode: 'folder-setup', composerFolderTitle: '  Важно  ' });
+    await createComposerFolder(app, token);
+    const folder = app.stores.chatList.get('folders')[0];
+    expect(folder).toMatchObject({ title: 'Важно' });
+    expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'folder', id: folder.id });
+    expect(composer.get('composerMode')).toBeNull();
+
+    composer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'Команда', composerMemberIds: ['u-boris'] });
+    await createComposerSpace(app, token);
+    const filter = app.stores.chatList.get('selectedConversationFilter');
+    expect(filter.kind).toBe('space');
+    const context = composerSpaceContext(filter, app.stores.chatList.get('spaces'), {});
+    expect(context).toMatchObject({ spaceTitle: 'Команда', spaceFilterActive: true });
+
+    composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Все вместе', groupSpaceVisibility: 'public' });
+    await createComposerGroup(app, token, { ...context, shareFlowActive: false });
+    const group = app.refs.chatList.conversationsRef.find((row) => row.title === 'Все вместе');
+    expect(group).toMatchObject({ space_id: context.spaceId, space_group_visibility: 'public', member_ids: ['u-anna', 'u-boris'] });
+    expect(app.stores.shell.get('errorBannerText')).toBe('');
+  });
+
+  it('a failed space keeps the sheet with its message', async () => {
+    const { app, token } = await signedIn();
+    app.stores.chatsComposer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'x'.repeat(120) });
+    await createComposerSpace(app, token);
+    expect(app.stores.chatsComposer.get('composerMode')).toBe('space-setup');
+    expect(app.stores.chatsComposer.get('composerSpaceError')).toBe('Название пространства от 1 до 100 символов.');
+  });
+});

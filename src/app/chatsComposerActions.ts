@@ -1,0 +1,240 @@
+// The new-chat composer's requests: contact discovery by phone hashes, the group photo, groups
+// and channels (in a space by its type), spaces, personal folders and the share flow's recipient.
+// Each failure goes to the error banner and keeps the composer's mode and drafts.
+import { discoverContacts } from '../api/auth';
+import { createChannelConversation, createGroupConversation, uploadGroupPhoto } from '../api/groups';
+import { createFolder, createSpace } from '../api/spaces';
+import { collapseTitle } from '../chat/chatsComposerRules';
+import { persistConversationSummaries } from '../chat/conversationList';
+import { openConversation } from '../chat/openConversation';
+import type { ComposerDiscovery } from '../components/chatsComposer/ChatsComposerModal';
+import { sortConversations, upsertConversation } from '../data/conversationMerge';
+import type { ConversationSummary } from '../data/records';
+import { parseAndHashContacts } from '../profile/phoneHashing';
+import type { AppContext } from './appContext';
+import { discoveredCandidate } from './contactCandidates';
+import type { ConversationOpeningIndicator } from './conversationOpeningIndicator';
+import { showErrorBanner } from './errorBanner';
+import { clearPendingSharedContent, importIntoConversation, SHARED_CONTENT_PREPARE_FAILED } from './sharedContentIntake';
+import type { ChatFolder, ContactDiscoveryResult, ConversationFilter, SpaceSummary } from './standIns';
+
+export const DISCOVERY_FAILED = 'Не удалось найти контакты';
+export const CREATE_GROUP_FAILED = 'Не удалось создать группу';
+export const CREATE_SPACE_FAILED = 'Не удалось создать пространство';
+export const CREATE_FOLDER_FAILED = 'Не удалось создать папку';
+export const GROUP_PHOTO_FAILED = 'Не удалось загрузить фото группы';
+
+type Indicator = Pick<ConversationOpeningIndicator, 'begin' | 'finish'> | undefined;
+
+function errorText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Closing and every successful creation, opening or sharing clear the composer. */
+export function resetChatsComposer(app: AppContext): void {
+  app.stores.chatsComposer.reset();
+}
+
+/** Closing in the share flow also drops the shared content. */
+export function closeChatsComposer(app: AppContext, shareFlowActive: boolean): void {
+  resetChatsComposer(app);
+  if (shareFlowActive) void clearPendingSharedContent(app);
+}
+
+export interface ComposerSpaceContext {
+  spaceId: string;
+  spaceTitle: string;
+  spaceFolderId: string;
+  spaceFolderTitle: string;
+  /** A space itself (not a space folder) is the selected list filter. */
+  spaceFilterActive: boolean;
+}
+
+/** The space and space folder the selected list filter puts the composer in, if any. */
+export function composerSpaceContext(
+  filter: ConversationFilter,
+  spaces: readonly SpaceSummary[],
+  spaceFolders: Readonly<Record<string, readonly { id: string; [field: string]: unknown }[]>>,
+): ComposerSpaceContext {
+  const none = { spaceId: '', spaceTitle: '', spaceFolderId: '', spaceFolderTitle: '', spaceFilterActive: false };
+  if (filter.kind === 'space') {
+    const space = spaces.find((entry) => entry.id === filter.id);
+    return space ? { ...none, spaceId: space.id, spaceTitle: text(space.title), spaceFilterActive: true } : none;
+  }
+  if (filter.kind === 'spaceFolder') {
+    const space = spaces.find((entry) => entry.id === filter.spaceId);
+    const folder = (spaceFolders[filter.spaceId] ?? []).find((entry) => entry.id === filter.id);
+    if (!space || !folder) return none;
+    return { ...none, spaceId: space.id, spaceTitle: text(space.title), spaceFolderId: folder.id, spaceFolderTitle: text(folder.title) };
+  }
+  return none;
+}
+
+/** The discovery answer as the composer lists it. */
+export function composerDiscoveryView(result: ContactDiscoveryResult | null): ComposerDiscovery | null {
+  if (!result) return null;
+  const users = (Array.isArray(result.matched_users) ? result.matched_users : []).filter((user) => user && typeof user.user_id === 'string' && user.user_id);
+  const count = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback);
+  return { matchedUsers: users.map(discoveredCandidate), matchedCount: count(result.matched_count, users.length), unmatchedCount: count(result.unmatched_count, 0) };
+}
+
+function parseDiscovery(answer: unknown): ContactDiscoveryResult {
+  const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  const users = Array.isArray(record.matched_users) ? (record.matched_users as ContactDiscoveryResult['matched_users']) : [];
+  return {
+    matched_users: users.filter((user) => !!user && typeof user === 'object' && typeof user.user_id === 'string' && user.user_id !== ''),
+    matched_count: typeof record.matched_count === 'number' ? record.matched_count : undefined,
+    unmatched_count: typeof record.unmatched_count === 'number' ? record.unmatched_count : undefined,
+  };
+}
+
+/** Reads the numbers line by line; only the hashes of the valid ones leave the device. */
+export async function discoverComposerContacts(app: AppContext, accessToken: string): Promise<void> {
+  const store = app.stores.chatsComposer;
+  if (!accessToken || store.get('creatingGroup')) return;
+  const { hashes, invalidEntries } = await parseAndHashContacts(store.get('discoveryInput'));
+  store.set('discoveryErrors', invalidEntries);
+  if (hashes.length === 0) return;
+  store.set('creatingGroup', true);
+  try {
+    const answer = await discoverContacts(accessToken, { consent: true, phoneHashes: hashes });
+    store.set('discoveryResult', parseDiscovery(answer));
+  } catch (error) {
+    showErrorBanner(app.stores, errorText(error, DISCOVERY_FAILED));
+  } finally {
+    store.set('creatingGroup', false);
+  }
+}
+
+export async function pickComposerGroupPhoto(app: AppContext): Promise<void> {
+  let picked;
+  try {
+    picked = await app.services.pickAvatarPhoto();
+  } catch {
+    // The picker told the person itself (the gallery access among it).
+    return;
+  }
+  if (!picked || !text(picked.uri)) return;
+  app.stores.chatsComposer.set('pendingGroupPhoto', { ...picked, previewUrl: picked.uri });
+}
+
+async function placeConversation(app: AppContext, created: ConversationSummary, source: string): Promise<void> {
+  const next = sortConversations(upsertConversation(app.refs.chatList.conversationsRef, created));
+  const db = await app.services.getDatabase();
+  await persistConversationSummaries(app, db, next, { source });
+}
+
+/** Hands the pending share to that chat, or opens it. */
+async function openCreated(app: AppContext, conversationId: string, shareFlowActive: boolean, indicator: Indicator): Promise<void> {
+  const pending = app.refs.composer.pendingSharedContentRef;
+  if (shareFlowActive && pending) {
+    await importIntoConversation(app, conversationId, pending).catch((error) => showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED)));
+    return;
+  }
+  await openConversation(app, conversationId, { source: 'manual' }, { indicator });
+}
+
+export async function createComposerGroup(
+  app: AppContext,
+  accessToken: string,
+  context: ComposerSpaceContext & { shareFlowActive: boolean; indicator?: Indicator },
+): Promise<void> {
+  const store = app.stores.chatsComposer;
+  const title = collapseTitle(store.get('composerGroupTitle'));
+  if (!title || store.get('creatingGroup') || !accessToken) return;
+  const memberIds = store.get('composerMemberIds');
+  const channel = store.get('composerChannel') && !!context.spaceId;
+  const visibility = context.spaceFilterActive ? store.get('groupSpaceVisibility') : undefined;
+  const photo = store.get('pendingGroupPhoto');
+  store.set('creatingGroup', true);
+  try {
+    const inSpace = context.spaceId || undefined;
+    const created = (await (channel
+      ? createChannelConversation(accessToken, {
+          title,
+          memberIds,
+          spaceId: context.spaceId,
+          spaceFolderId: context.spaceFolderId || undefined,
+          hideFromSpace: context.spaceFolderId ? true : undefined,
+          spaceGroupVisibility: visibility,
+        })
+      : createGroupConversation(accessToken, { title, memberIds, spaceId: inSpace, spaceGroupVisibility: inSpace ? visibility : undefined }))) as ConversationSummary;
+    if (!created || typeof created.id !== 'string') throw new Error(CREATE_GROUP_FAILED);
+    let placed = created;
+    if (photo && text(photo.uri)) {
+      try {
+        const answer = (await uploadGroupPhoto(accessToken, created.id, {
+          uri: text(photo.uri),
+          name: text(photo.name) || `group-${Date.now()}.jpg`,
+          type: text(photo.type) || 'image/jpeg',
+          width: typeof photo.width === 'number' ? photo.width : null,
+          height: typeof photo.height === 'number' ? photo.height : null,
+        })) as { conversation?: ConversationSummary } | null;
+        if (answer?.conversation && answer.conversation.id === created.id) placed = answer.conversation;
+      } catch (error) {
+        // The group exists: it opens without the photo, and the banner says so.
+        showErrorBanner(app.stores, errorText(error, GROUP_PHOTO_FAILED));
+      }
+    }
+    await placeConversation(app, placed, 'conversation_created');
+    resetChatsComposer(app);
+    await openCreated(app, placed.id, context.shareFlowActive, context.indicator);
+  } catch (error) {
+    store.set('creatingGroup', false);
+    showErrorBanner(app.stores, errorText(error, CREATE_GROUP_FAILED));
+  }
+}
+
+function createdRecord(answer: unknown, key: string): Record<string, unknown> | null {
+  const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : null;
+  const inner = record && record[key] && typeof record[key] === 'object' ? (record[key] as Record<string, unknown>) : record;
+  return inner && typeof inner.id === 'string' && inner.id ? inner : null;
+}
+
+/** Creates the space and selects it as the list filter; a failure stays in the sheet. */
+export async function createComposerSpace(app: AppContext, accessToken: string): Promise<void> {
+  const store = app.stores.chatsComposer;
+  const title = collapseTitle(store.get('composerSpaceTitle'));
+  if (!title || store.get('creatingGroup') || !accessToken) return;
+  store.set('creatingGroup', true);
+  try {
+    const space = createdRecord(await createSpace(accessToken, { title, memberIds: store.get('composerMemberIds') }), 'space');
+    if (!space) throw new Error(CREATE_SPACE_FAILED);
+    const spaces = app.stores.chatList.get('spaces').filter((entry) => entry.id !== space.id);
+    app.stores.chatList.patch({ spaces: [...spaces, space as SpaceSummary], selectedConversationFilter: { kind: 'space', id: space.id as string } });
+    resetChatsComposer(app);
+  } catch (error) {
+    store.patch({ creatingGroup: false, composerSpaceError: errorText(error, CREATE_SPACE_FAILED) });
+  }
+}
+
+/** Creates the personal folder and selects it as the list filter. */
+export async function createComposerFolder(app: AppContext, accessToken: string): Promise<void> {
+  const store = app.stores.chatsComposer;
+  const title = collapseTitle(store.get('composerFolderTitle'));
+  if (!title || store.get('creatingGroup') || !accessToken) return;
+  store.set('creatingGroup', true);
+  try {
+    const folder = createdRecord(await createFolder(accessToken, { title }), 'folder');
+    if (!folder) throw new Error(CREATE_FOLDER_FAILED);
+    const entry = { ...folder, conversations: Array.isArray(folder.conversations) ? folder.conversations : [] } as ChatFolder;
+    const folders = app.stores.chatList.get('folders').filter((held) => held.id !== entry.id);
+    app.stores.chatList.patch({ folders: [...folders, entry], selectedConversationFilter: { kind: 'folder', id: entry.id } });
+    resetChatsComposer(app);
+  } catch (error) {
+    store.set('creatingGroup', false);
+    showErrorBanner(app.stores, errorText(error, CREATE_FOLDER_FAILED));
+  }
+}
+
+/** The share flow's recipient: the shared content goes to that chat and the composer closes. */
+export async function shareIntoConversation(app: AppContext, conversationId: string): Promise<void> {
+  const pending = app.refs.composer.pendingSharedContentRef;
+  if (!pending) return;
+  resetChatsComposer(app);
+  await importIntoConversation(app, conversationId, pending).catch((error) => showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED)));
+}

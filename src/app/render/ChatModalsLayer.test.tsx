@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { GroupDetails } from '../../conversations/groupRules';
+import type { ConversationSummary } from '../../data/records';
+import { getMobileThemeTokens } from '../../themeTokens';
+import { createAppContext, type AppContext } from '../appContext';
+import { setUpAppTestBed } from '../appTestSupport';
+import type { ConversationMemo } from '../standIns';
+import { ChatModalsLayer } from './ChatModalsLayer';
+
+const bed = setUpAppTestBed();
+const theme = getMobileThemeTokens('light');
+
+function group(fields: Partial<ConversationSummary> = {}): ConversationSummary {
+  return { id: 'g1', type: 'group', title: 'Команда', unread_count: 0, ...fields } as ConversationSummary;
+}
+
+function appWithCard(conversation: ConversationSummary, role = 'owner'): AppContext {
+  const app = createAppContext(bed.services({ getDatabase: () => new Promise(() => undefined) }));
+  const details: GroupDetails = {
+    conversation: { id: conversation.id, type: conversation.type ?? undefined, title: conversation.title ?? '', role, discussion: conversation.discussion as never },
+    members: [
+      { user_id: 'u1', display_name: 'Анна', role: 'owner' },
+      { user_id: 'u2', display_name: 'Борис', role: 'member' },
+    ],
+  };
+  app.stores.details.patch({ groupDetails: details as never, groupCardVisible: true, groupDetailsTab: 'members' });
+  return app;
+}
+
+const show = (app: AppContext, conversation: ConversationSummary) =>
+  render(<ChatModalsLayer app={app} conversation={conversation} currentUserId="u1" accessToken="" theme={theme} topInset={0} />);
+
+describe('the group card', () => {
+  it('an owner sees the pencil, the add button and a manage button on every member but the owner', () => {
+    const conversation = group();
+    show(appWithCard(conversation), conversation);
+    expect(screen.getByLabelText('Редактировать группу')).toBeTruthy();
+    expect(screen.getByText('Добавить участников')).toBeTruthy();
+    expect(screen.getByText('Группа · 2 участников')).toBeTruthy();
+    expect(screen.getByLabelText('Действия участника: Борис')).toBeTruthy();
+    expect(screen.queryByLabelText('Действия участника: Анна')).toBeNull();
+    expect(screen.getByLabelText('Участники 2')).toBeTruthy();
+  });
+
+  it('a plain member manages nothing', () => {
+    const conversation = group();
+    show(appWithCard(conversation, 'member'), conversation);
+    expect(screen.queryByLabelText('Редактировать группу')).toBeNull();
+    expect(screen.queryByText('Добавить участников')).toBeNull();
+    expect(screen.queryByLabelText('Действия участника: Борис')).toBeNull();
+  });
+
+  it('a comment thread has no notes action and shows the way back to its message', () => {
+    const conversation = group({ discussion: { is_thread: true, parent_conversation_id: 'g0' } as never, capabilities: { can_rename: true } as never });
+    show(appWithCard(conversation, 'member'), conversation);
+    expect(screen.queryByLabelText(/^Заметки/)).toBeNull();
+    expect(screen.getByLabelText('Поиск')).toBeTruthy();
+    expect(screen.getByLabelText('К сообщению в группе')).toBeTruthy();
+    expect(screen.getByLabelText('Изменить название ветки')).toBeTruthy();
+  });
+
+  it('a managed channel offers its settings; the row closes the card and opens the settings', () => {
+    const conversation = group({ type: 'channel', channel: { comments_enabled: true, author_mode: 'channel', revision: 1 } as never, capabilities: { can_manage: true } as never });
+    const app = appWithCard(conversation);
+    show(app, conversation);
+    fireEvent.press(screen.getByLabelText('Публикации и комментарии'));
+    expect(app.stores.details.getSnapshot()).toMatchObject({ groupCardVisible: false, channelSettingsConversationId: 'g1' });
+    expect(screen.getByText('Сохранить настройки канала')).toBeTruthy();
+  });
+
+  it('the notes badge counts open checklist lines, above 99 as "99+"', () => {
+    const conversation = group();
+    const app = appWithCard(conversation);
+    const lines = Array.from({ length: 150 }, (_, index) => `- [ ] дело ${index}`).join('\n');
+    app.stores.details.set('openMemo', { conversation_id: 'g1', markdown: lines, revision: 1 } as ConversationMemo);
+    show(app, conversation);
+    expect(screen.getByLabelText('Заметки, 99+')).toBeTruthy();
+  });
+});
+
+describe('the contact card', () => {
+  it('reads "в сети" for an online peer and opens the report sheet for the peer from its actions', () => {
+    const conversation = { id: 'd1', type: 'dm', title: 'Борис', peer_user_id: 'u2', peer_display_name: 'Борис Петров', peer_online: true, unread_count: 0 } as ConversationSummary;
+    const app = createAppContext(bed.services({ getDatabase: () => new Promise(() => undefined) }));
+    app.stores.details.set('contactCardVisible', true);
+    show(app, conversation);
+    expect(screen.getByText('в сети')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Действия контакта'));
+    act(() => fireEvent.press(screen.getByLabelText('Пожаловаться')));
+    expect(app.stores.details.get('reportTarget')).toEqual({ targetType: 'user', targetId: 'u2', targetIsAI: false });
+    expect(screen.getByLabelText('Отправить жалобу')).toBeTruthy();
+  });
+});

@@ -1,0 +1,491 @@
+// The open chat's cards and sheets over the thread layer, in the App's overlay order: group
+// settings, memo, contact card, group card, the member role sheet, and the report sheet above
+// them. Each is drawn from the details cells and calls the App's actions in `../chatModals`.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Modal, Pressable, Text, View } from 'react-native';
+
+import { openConversation } from '../../chat/openConversation';
+import { countOpenConversationMemoTasks } from '../../chat/listPipeline';
+import { openThreadSearch } from '../../chat/threadSearch';
+import {
+  ContactSafetyMenu,
+  ConversationDetailsActions,
+  ConversationDetailsHero,
+  ConversationDetailsScreen,
+  detailsThemeFrom,
+  memberRows,
+  type QuickAction,
+} from '../../components/details/ConversationDetailsScreen';
+import { ConversationMemoModal } from '../../components/details/ConversationMemoModal';
+import { DetailsOverlays } from '../../components/details/DetailsOverlays';
+import { GroupDetailsModal, type MemberCandidate } from '../../components/details/GroupDetailsModal';
+import { MemberRoleSheet } from '../../components/details/MemberRoleSheet';
+import { ReportSheet } from '../../components/details/ReportSheet';
+import { DetailsFooter, SharedMediaGrid, sharedGroupRows, sharedItemRows } from '../../components/details/SharedContentViews';
+import { handleRenameDiscussion, returnToChannelPost } from '../../chat/discussions';
+import { usePollCount } from '../../chat/polls/pollList';
+import { ChannelSettings, CreateDiscussionDialog } from '../../components/channel/ChannelFeatures';
+import { PollList } from '../../components/polls/PollList';
+import { contactTabs, groupTabs, linksCountLabel } from '../../conversations/detailsRules';
+import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
+import type { ConversationMemo, ConversationMemoOperation } from '../../conversations/memoRules';
+import { buildSharedContentItems, type SharedContentItem } from '../../data/conversationMedia';
+import { formatConversationTitle, formatTime } from '../../data/previews';
+import type { ConversationSummary, Message } from '../../data/records';
+import { env } from '../../env';
+import { ownerSessionLifecycleKey } from '../../sessionRecord';
+import type { MobileThemeTokens } from '../../themeTokens';
+import type { AppContext } from '../appContext';
+import { useCells } from '../cellStore';
+import {
+  addGroupMembersFromSettings,
+  applyChannelSettings,
+  changeMemberRole,
+  closeConversationMemo,
+  closeDetailsCards,
+  closeGroupSettings,
+  closeReportSheet,
+  confirmBlockUser,
+  confirmGroupAction,
+  manageMember,
+  openChannelSettings,
+  openConversationMemo,
+  openDiscussionRename,
+  openGroupSettings,
+  openMemberChat,
+  openReportSheet,
+  removeMember,
+  renameGroup,
+  retryMemoOperation,
+  saveConversationMemo,
+  setMemoDraft,
+  setMemoMode,
+  submitContentReport,
+  toggleMemoChecklistLine,
+  toggleSelectedGroupMember,
+  transferGroupOwnership,
+} from '../chatModals';
+import { openTrustedMessageLink } from '../trustedLinks';
+import { useDetailsHistory, useSharedGroups } from './useDetailsSources';
+
+export interface ChatModalsLayerProps {
+  app: AppContext;
+  conversation: ConversationSummary;
+  currentUserId: string;
+  accessToken: string;
+  theme: MobileThemeTokens;
+  topInset: number;
+}
+
+const NO_MESSAGES: readonly Message[] = Object.freeze([]);
+const HISTORY_TABS = new Set(['media', 'files', 'links']);
+
+function memoBadge(markdown: string | undefined): string | undefined {
+  const open = countOpenConversationMemoTasks(markdown);
+  return open > 99 ? '99+' : open > 0 ? String(open) : undefined;
+}
+
+function contactSubtitle(conversation: ConversationSummary): string {
+  if (conversation.peer_online) return 'в сети';
+  if (conversation.peer_last_seen_at) return `был(а) ${formatTime(conversation.peer_last_seen_at)}`;
+  return 'Контакт';
+}
+
+function HeaderButton({ icon, label, color, onPress }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string; color: string; onPress(): void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={{ padding: 4 }}>
+      <MaterialCommunityIcons name={icon} size={22} color={color} />
+    </Pressable>
+  );
+}
+
+function ActionRow({ icon, label, theme, onPress }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string; theme: MobileThemeTokens; onPress(): void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12, paddingHorizontal: 16 }}>
+      <MaterialCommunityIcons name={icon} size={20} color={theme.accent} />
+      <Text style={{ color: theme.textPrimary, fontSize: 15 }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type Capabilities = { can_manage?: boolean; can_rename?: boolean } | null | undefined;
+
+function emptyTab(theme: MobileThemeTokens, text: string): ReactNode {
+  return <Text style={{ color: theme.textSecondary, padding: 16, textAlign: 'center' }}>{text}</Text>;
+}
+
+const EMPTY_TAB_TEXT: Record<string, string> = { media: 'Нет медиа', files: 'Нет файлов', links: 'Нет ссылок', groups: 'Нет общих групп' };
+
+export function ChatModalsLayer({ app, conversation, currentUserId, accessToken, theme, topInset }: ChatModalsLayerProps) {
+  const cells = useCells(app.stores.details);
+  const { errorBannerText } = useCells(app.stores.shell);
+  const conversationId = conversation.id;
+  const detailsTheme = useMemo(() => detailsThemeFrom(theme), [theme]);
+  const details = cells.groupDetails as unknown as GroupDetails | null;
+  const groupDetails = details && details.conversation.id === conversationId ? details : null;
+  const manage = groupDetails ? canManageGroup(groupDetails.conversation) : false;
+  const memo = cells.openMemo as unknown as ConversationMemo | null;
+  const [memberQuery, setMemberQuery] = useState('');
+  const [contactMenuOpen, setContactMenuOpen] = useState(false);
+  const { threadMessages } = useCells(app.stores.thread);
+  const peerId = typeof conversation.peer_user_id === 'string' ? conversation.peer_user_id : '';
+
+  // The cards' data sources run only while a card is shown.
+  // The lifecycle key follows the stored session, which changes with the user or the token.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const lifecycleKey = useMemo(() => ownerSessionLifecycleKey(app.refs.session.sessionRef), [app, currentUserId, accessToken]);
+  const cardShown = cells.contactCardVisible || cells.groupCardVisible;
+  const history = useDetailsHistory(lifecycleKey, accessToken, conversationId, cardShown, threadMessages[conversationId] ?? NO_MESSAGES);
+  const sharedGroups = useSharedGroups(lifecycleKey, accessToken, peerId, cells.contactCardVisible);
+  const shared = useMemo(() => buildSharedContentItems(history.messages), [history.messages]);
+  const loadedCounts = { media: shared.media.length, files: shared.files.length, links: shared.links.length };
+  const linksLabel = linksCountLabel(shared.links.length, null, history);
+  const onEndReached = () => {
+    if (history.hasMore && !history.loading && !history.error) history.loadMore();
+  };
+
+  // A card belongs to the chat it was opened for: leaving that chat closes it.
+  useEffect(
+    () => () => {
+      closeDetailsCards(app);
+      app.stores.details.patch({ discussionRenameTargetId: '', channelSettingsConversationId: '' });
+    },
+    [app, conversationId],
+  );
+  // The member search starts empty each time the card opens or the chat changes.
+  const memberQueryKey = `${conversationId}:${cells.groupCardVisible}`;
+  const [heldQueryKey, setHeldQueryKey] = useState(memberQueryKey);
+  if (heldQueryKey !== memberQueryKey) {
+    setHeldQueryKey(memberQueryKey);
+    setMemberQuery('');
+  }
+
+  const openMemo = () => void openConversationMemo(app, conversationId);
+  const openSearch = () => openThreadSearch(app);
+  const isThread = Boolean(groupDetails?.conversation.discussion?.is_thread ?? (conversation.discussion as { is_thread?: boolean } | undefined)?.is_thread);
+  const badge = memoBadge(memo?.conversation_id === conversationId ? memo.markdown : undefined);
+  const openMessage = (messageId: string) => {
+    closeDetailsCards(app);
+    void openConversation(app, conversationId, { focusMessageId: messageId, source: 'manual' });
+  };
+  const openItem = (item: SharedContentItem) => openMessage(item.messageId);
+  /** A history tab's rows or grid, its empty text once nothing more can come, and its footer. */
+  const historyTab = (tab: string) => {
+    const items = tab === 'media' ? shared.media : tab === 'files' ? shared.files : shared.links;
+    const empty = items.length === 0 && !history.loading && !history.hasMore && !history.error ? emptyTab(theme, EMPTY_TAB_TEXT[tab] ?? '') : null;
+    return {
+      content: tab === 'media' && items.length > 0 ? <SharedMediaGrid items={items} accessToken={accessToken} theme={detailsTheme} onOpen={openItem} /> : empty,
+      contentRows: tab !== 'media' && items.length > 0 ? sharedItemRows(items, detailsTheme, openItem) : undefined,
+      footer: <DetailsFooter loading={history.loading} error={history.error} theme={detailsTheme} onRetry={history.loadMore} />,
+      onEndReached,
+    };
+  };
+
+  // ---- contact card
+  const contactTitle = conversation.peer_display_name || conversation.title || 'Контакт';
+  const contactTab = cells.sharedContentTab;
+  const contactActions: QuickAction[] = [
+    { label: 'Заметки', icon: 'note-text-outline', badge, onPress: () => (closeDetailsCards(app), openMemo()) },
+    { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
+  ];
+  const contactTabContent = HISTORY_TABS.has(contactTab)
+    ? historyTab(contactTab)
+    : {
+        content:
+          sharedGroups.groups.length === 0 && !sharedGroups.loading && !sharedGroups.error ? (
+            <View key="empty-groups">{emptyTab(theme, 'Нет общих групп')}</View>
+          ) : null,
+        contentRows:
+          sharedGroups.groups.length > 0
+            ? sharedGroupRows(sharedGroups.groups, detailsTheme, (groupId) => {
+                closeDetailsCards(app);
+                void openConversation(app, groupId, { source: 'manual' });
+              })
+            : undefined,
+        footer: <DetailsFooter loading={sharedGroups.loading} error={sharedGroups.error} theme={detailsTheme} onRetry={sharedGroups.retry} />,
+        onEndReached: undefined,
+      };
+  const contactCard = (
+    <ConversationDetailsScreen
+      key={`contact:${conversationId}:${cells.contactCardVisible}`}
+      visible={cells.contactCardVisible}
+      title={contactTitle}
+      theme={detailsTheme}
+      onClose={() => app.stores.details.set('contactCardVisible', false)}
+      headerActions={<HeaderButton icon="dots-horizontal" label="Действия контакта" color={theme.textPrimary} onPress={() => setContactMenuOpen(true)} />}
+      tabs={contactTabs(loadedCounts, linksLabel, { loading: sharedGroups.loading, error: sharedGroups.error, count: sharedGroups.groups.length })}
+      activeTab={contactTab}
+      onTabChange={(id) => app.stores.details.set('sharedContentTab', id as typeof contactTab)}
+      {...contactTabContent}
+    >
+      <ConversationDetailsHero title={contactTitle} subtitle={contactSubtitle(conversation)} theme={detailsTheme}>
+        {conversation.peer_phone_hint ? <Text style={{ color: theme.textSecondary }}>{String(conversation.peer_phone_hint)}</Text> : null}
+      </ConversationDetailsHero>
+      <ConversationDetailsActions actions={contactActions} theme={theme} />
+    </ConversationDetailsScreen>
+  );
+  const contactMenu = (
+    <Modal visible={contactMenuOpen && cells.contactCardVisible} transparent animationType="fade" onRequestClose={() => setContactMenuOpen(false)}>
+      <Pressable accessibilityLabel="Закрыть меню" style={{ flex: 1, backgroundColor: theme.overlayBackdrop }} onPress={() => setContactMenuOpen(false)} />
+      <View style={{ backgroundColor: theme.panel, padding: 8, borderTopLeftRadius: 18, borderTopRightRadius: 18 }} testID="contact-actions">
+        <ContactSafetyMenu
+          danger={theme.danger}
+          onReport={() => {
+            setContactMenuOpen(false);
+            if (peerId) openReportSheet(app, { targetType: 'user', targetId: peerId, targetIsAI: conversation.peer_is_virtual === true });
+          }}
+          onBlock={
+            peerId && conversation.peer_is_virtual !== true
+              ? () => {
+                  setContactMenuOpen(false);
+                  void confirmBlockUser(app, peerId, contactTitle);
+                }
+              : undefined
+          }
+        />
+      </View>
+    </Modal>
+  );
+
+  // ---- group card
+  const groupTitle = groupDetails?.conversation.title || conversation.title || 'Группа';
+  const members = groupDetails?.members ?? [];
+  const groupTab = cells.groupDetailsTab;
+  const groupActions: QuickAction[] = [
+    ...(isThread ? [] : [{ label: 'Заметки', icon: 'note-text-outline' as const, badge, onPress: () => (closeDetailsCards(app), openMemo()) }]),
+    { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
+  ];
+  const role = groupDetails?.conversation.role;
+  const capabilities = conversation.capabilities as Capabilities;
+  const discussion = conversation.discussion as { is_thread?: boolean; parent_conversation_id?: string } | null | undefined;
+  const isCommentThread = Boolean(discussion && (discussion.is_thread || discussion.parent_conversation_id));
+  const channelRow = env.channelsEnabled && conversation.type === 'channel' && Boolean(conversation.channel) && capabilities?.can_manage === true;
+  const renameRow = discussion?.is_thread === true && capabilities?.can_rename === true;
+  const actionRows =
+    isCommentThread || channelRow ? (
+      <View testID="conversation-details-actions" style={{ marginHorizontal: 12, marginTop: 8, borderRadius: 12, backgroundColor: theme.panelMuted }}>
+        {channelRow ? <ActionRow icon="comment-text-outline" label="Публикации и комментарии" theme={theme} onPress={() => openChannelSettings(app, conversationId)} /> : null}
+        {renameRow ? <ActionRow icon="pencil-outline" label="Изменить название ветки" theme={theme} onPress={() => openDiscussionRename(app, conversationId)} /> : null}
+        {isCommentThread ? (
+          <ActionRow
+            icon="arrow-left"
+            label={discussion?.is_thread ? 'К сообщению в группе' : 'К публикации в канале'}
+            theme={theme}
+            onPress={() => {
+              closeDetailsCards(app);
+              void returnToChannelPost(app, conversationId);
+            }}
+          />
+        ) : null}
+      </View>
+    ) : null;
+  const groupHistory = HISTORY_TABS.has(groupTab) ? historyTab(groupTab) : null;
+  const pollCount = usePollCount(cells.groupCardVisible && accessToken ? accessToken : undefined, groupDetails?.conversation.id);
+  const groupContent =
+    groupTab === 'polls' ? (
+      accessToken && groupDetails ? (
+        <View style={{ padding: 12 }}>
+          <PollList token={accessToken} conversationId={groupDetails.conversation.id} theme={theme} onOpenMessage={openMessage} />
+        </View>
+      ) : (
+        <View />
+      )
+    ) : (
+      groupHistory?.content
+    );
+  const groupCard = (
+    <ConversationDetailsScreen
+      key={`group:${conversationId}:${cells.groupCardVisible}`}
+      visible={cells.groupCardVisible}
+      title={groupTitle}
+      theme={detailsTheme}
+      onClose={() => app.stores.details.set('groupCardVisible', false)}
+      headerActions={manage ? <HeaderButton icon="pencil-outline" label="Редактировать группу" color={theme.textPrimary} onPress={() => openGroupSettings(app, 'edit')} /> : null}
+      tabs={groupTabs(members.length, loadedCounts, linksLabel, pollCount ?? null)}
+      activeTab={groupTab}
+      onTabChange={(id) => app.stores.details.set('groupDetailsTab', id as typeof groupTab)}
+      contentRows={
+        groupTab === 'members'
+          ? memberRows({
+              members,
+              currentUserId,
+              query: memberQuery,
+              onQuery: setMemberQuery,
+              onOpen: (member) => openMemberChat(app, conversationId, member.user_id, conversation.type === 'group'),
+              onManage: manage ? (member) => manageMember(app, member as never) : undefined,
+              theme: detailsTheme,
+            })
+          : groupHistory?.contentRows
+      }
+      content={groupContent}
+      footer={groupHistory?.footer}
+      onEndReached={groupHistory?.onEndReached}
+    >
+      <ConversationDetailsHero title={groupTitle} subtitle={groupDetails ? `Группа · ${members.length} участников` : 'Группа'} theme={detailsTheme}>
+        {role ? <Text style={{ color: theme.textSecondary }}>{roleLabel(role)}</Text> : null}
+      </ConversationDetailsHero>
+      <ConversationDetailsActions actions={groupActions} theme={theme} />
+      {manage ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => openGroupSettings(app, 'add')}
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 8, margin: 12, padding: 12, borderRadius: 12, backgroundColor: theme.panelMuted }}
+        >
+          <MaterialCommunityIcons name="account-plus-outline" size={20} color={theme.accent} />
+          <Text style={{ color: theme.textPrimary }}>Добавить участников</Text>
+        </Pressable>
+      ) : null}
+      {actionRows}
+    </ConversationDetailsScreen>
+  );
+
+  // ---- group settings
+  const candidates: MemberCandidate[] = useMemo(() => {
+    const inGroup = new Set(members.map((member) => member.user_id));
+    const query = cells.groupContactQuery.trim().toLocaleLowerCase('ru');
+    const seen = new Set<string>();
+    const list: MemberCandidate[] = [];
+    for (const row of app.refs.chatList.conversationsRef) {
+      const id = typeof row.peer_user_id === 'string' ? row.peer_user_id : '';
+      if (row.type !== 'dm' || !id || inGroup.has(id) || seen.has(id) || id === currentUserId) continue;
+      const name = row.peer_display_name || row.title || '';
+      if (query && !name.toLocaleLowerCase('ru').includes(query)) continue;
+      seen.add(id);
+      list.push({ contact_user_id: id, display_name: name });
+    }
+    return list;
+    // The chat list is read as it is when the modal draws.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [members, cells.groupContactQuery, cells.groupDetailsVisible, currentUserId]);
+  const groupSettings = (
+    <GroupDetailsModal
+      key={`${groupDetails?.conversation.id ?? ''}:${cells.groupDetailsVisible}`}
+      theme={theme}
+      visible={cells.groupDetailsVisible}
+      mode={cells.groupDetailsMode}
+      groupDetails={groupDetails}
+      groupTitleDraft={cells.groupTitleDraft}
+      groupMemberInput={cells.groupMemberInput}
+      groupContactQuery={cells.groupContactQuery}
+      availableGroupContacts={candidates}
+      selectedContacts={candidates.filter((candidate) => cells.selectedGroupMemberIds.includes(candidate.contact_user_id))}
+      selectedGroupMemberIds={cells.selectedGroupMemberIds}
+      onRequestClose={() => closeGroupSettings(app)}
+      onPickGroupPhoto={() => undefined}
+      onChangeGroupTitle={(text) => app.stores.details.set('groupTitleDraft', text)}
+      onRenameGroup={() => void renameGroup(app)}
+      onChangeGroupMemberInput={(text) => app.stores.details.set('groupMemberInput', text)}
+      onAddGroupMember={() => void addGroupMembersFromSettings(app)}
+      onChangeGroupContactQuery={(text) => app.stores.details.set('groupContactQuery', text)}
+      onToggleSelectedMember={(userId) => toggleSelectedGroupMember(app, userId)}
+      onLeaveGroup={() => void confirmGroupAction(app, 'leave')}
+      onDeleteGroup={() => void confirmGroupAction(app, 'delete_for_all')}
+      onTransferOwnership={(userId) => void transferGroupOwnership(app, userId)}
+    />
+  );
+
+  const roleSheet = (
+    <MemberRoleSheet
+      theme={theme}
+      groupDetails={groupDetails}
+      member={cells.managedGroupMember as unknown as GroupMember | null}
+      currentUserId={currentUserId}
+      onClose={() => manageMember(app, null)}
+      onRemove={(userId) => void removeMember(app, userId)}
+      onChangeRole={(userId, next) => void changeMemberRole(app, userId, next)}
+    />
+  );
+
+  // A loaded memo is titled after its own chat; without one, after the open chat.
+  const memoChat = memo ? app.refs.chatList.conversationsRef.find((row) => row.id === memo.conversation_id) : undefined;
+  const memoTitle = formatConversationTitle(memoChat ?? conversation);
+  const memoModal = (
+    <ConversationMemoModal
+      theme={theme}
+      visible={cells.memoVisible}
+      conversationTitle={memoTitle}
+      memo={memo}
+      draft={cells.memoDraft}
+      mode={cells.memoMode}
+      loading={cells.memoLoading}
+      saving={cells.memoSaving}
+      error={errorBannerText}
+      operations={(memo ? (cells.memoOperations[memo.conversation_id] ?? []) : []) as unknown as ConversationMemoOperation[]}
+      topInset={topInset}
+      onRequestClose={() => closeConversationMemo(app)}
+      onModeChange={(mode) => setMemoMode(app, mode)}
+      onDraftChange={(text) => setMemoDraft(app, text)}
+      onToggleChecklistLine={(line) => void toggleMemoChecklistLine(app, line)}
+      onSave={() => void saveConversationMemo(app)}
+      onRetryOperation={(operation) => void retryMemoOperation(app, operation)}
+      onOpenMessageLink={(link) => openTrustedMessageLink(app, link)}
+    />
+  );
+
+  const channelSettingsChat =
+    cells.channelSettingsConversationId === conversationId ? conversation : app.refs.chatList.conversationsRef.find((row) => row.id === cells.channelSettingsConversationId);
+  const closeChannelSettings = () => app.stores.details.set('channelSettingsConversationId', '');
+  const channelSettings = channelSettingsChat ? (
+    <Modal visible transparent animationType="slide" onRequestClose={closeChannelSettings}>
+      <View style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: theme.overlayBackdrop }}>
+        <View style={{ backgroundColor: theme.panel, padding: 16, borderTopLeftRadius: 18, borderTopRightRadius: 18, gap: 8 }}>
+          <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
+            <HeaderButton icon="close" label="Закрыть" color={theme.textPrimary} onPress={closeChannelSettings} />
+          </View>
+          <ChannelSettings
+            key={`${channelSettingsChat.id}`}
+            conversation={channelSettingsChat}
+            theme={theme}
+            token={accessToken || undefined}
+            onUpdate={(updated) => applyChannelSettings(app, updated)}
+          />
+        </View>
+      </View>
+    </Modal>
+  ) : null;
+
+  const renameTarget = cells.discussionRenameTargetId;
+  const renameTitle = renameTarget === conversationId ? conversation.title : app.refs.chatList.conversationsRef.find((row) => row.id === renameTarget)?.title;
+  const threadRename = renameTarget ? (
+    <CreateDiscussionDialog
+      key={renameTarget}
+      theme={theme}
+      rename
+      initialTitle={renameTitle ?? ''}
+      onCreate={(title) => handleRenameDiscussion(app, title, renameTarget)}
+      onClose={() => app.stores.details.set('discussionRenameTargetId', '')}
+    />
+  ) : null;
+
+  const report = cells.reportTarget;
+  const reportSheet = (
+    <ReportSheet
+      visible={report !== null}
+      targetIsAI={report?.targetIsAI === true}
+      busy={cells.reportBusy}
+      theme={theme}
+      onClose={() => closeReportSheet(app)}
+      onSubmit={(reason, text) => void submitContentReport(app, reason, text)}
+    />
+  );
+
+  return (
+    <>
+      <DetailsOverlays
+        inConference={false}
+        open={{
+          threadRename: renameTarget !== '',
+          channelSettings: channelSettingsChat !== undefined,
+          groupSettings: cells.groupDetailsVisible,
+          memo: cells.memoVisible,
+          contactCard: cells.contactCardVisible,
+          groupCard: cells.groupCardVisible,
+          memberRoleSheet: cells.managedGroupMember !== null,
+        }}
+        slots={{ threadRename, channelSettings, groupSettings, memo: memoModal, contactCard: <>{contactCard}{contactMenu}</>, groupCard, memberRoleSheet: roleSheet }}
+      />
+      {report !== null ? reportSheet : null}
+    </>
+  );
+}

@@ -1,0 +1,77 @@
+// What the open chat's screen hands to the App's cards, sheets and the service-queue panel: the
+// header's group and contact taps, a sender tap, the message report, and the panel's inputs and
+// actions. ThreadLayer spreads the result into the screen's props.
+import { useMemo } from 'react';
+
+import { knownSpacesOf, serviceQueueTargetsFor, showServiceWorkflowFor } from '../../chat/listPipeline';
+import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
+import type { ConversationSummary, Message } from '../../data/records';
+import type { AppContext } from '../appContext';
+import { useCells } from '../cellStore';
+import { openContactCard, openGroupCard, openMessageSender, reportMessage } from '../chatModals';
+import {
+  handleAcceptServiceResponsibility,
+  handleClearServiceResponsibility,
+  handleCreateServiceRequest,
+  handleMoveToServiceQueue,
+  handleReopenServiceConversation,
+  handleResolveServiceConversation,
+  handleResolveServiceRequest,
+} from '../serviceQueueActions';
+
+const NO_REQUESTS: readonly never[] = Object.freeze([]);
+
+export type ChatModalBindings = Pick<
+  ThreadScreenProps,
+  | 'onOpenGroup'
+  | 'onOpenContact'
+  | 'onOpenMessageSender'
+  | 'onReportMessage'
+  | 'showServiceWorkflow'
+  | 'serviceRequests'
+  | 'serviceRequestsLoading'
+  | 'serviceQueueTargets'
+  | 'onMoveToServiceQueue'
+  | 'onCreateServiceRequest'
+  | 'onResolveServiceRequest'
+  | 'onResolveServiceConversation'
+  | 'onReturnResolvedServiceConversation'
+  | 'onAcceptServiceResponsibility'
+  | 'onClearServiceResponsibility'
+>;
+
+export function useChatModalBindings(app: AppContext, conversation: ConversationSummary): ChatModalBindings {
+  const conversationId = conversation.id;
+  const { spaces, conversations, serviceQueuesBySpace, spaceFoldersBySpace, serviceRequestsByConversation, serviceRequestsLoading } = useCells(app.stores.chatList);
+  const showServiceWorkflow = useMemo(
+    () => Boolean(conversation.service_state) && showServiceWorkflowFor(conversation, knownSpacesOf(spaces, conversations)),
+    [conversation, spaces, conversations],
+  );
+  const serviceQueueTargets = useMemo(
+    () => serviceQueueTargetsFor(conversation, showServiceWorkflow, serviceQueuesBySpace, spaceFoldersBySpace),
+    [conversation, showServiceWorkflow, serviceQueuesBySpace, spaceFoldersBySpace],
+  );
+  const callbacks = useMemo(
+    () => ({
+      onOpenGroup: () => void openGroupCard(app, conversationId),
+      onOpenContact: () => openContactCard(app),
+      onOpenMessageSender: (senderUserId: string) => openMessageSender(app, conversationId, senderUserId),
+      onReportMessage: (message: Message) => reportMessage(app, message),
+      onMoveToServiceQueue: (queueFolderId: string) => void handleMoveToServiceQueue(app, conversationId, queueFolderId),
+      onCreateServiceRequest: (title: string) => void handleCreateServiceRequest(app, conversationId, title),
+      onResolveServiceRequest: (requestId: string) => void handleResolveServiceRequest(app, conversationId, requestId),
+      onResolveServiceConversation: () => void handleResolveServiceConversation(app, conversationId),
+      onReturnResolvedServiceConversation: () => void handleReopenServiceConversation(app, conversationId),
+      onAcceptServiceResponsibility: () => void handleAcceptServiceResponsibility(app, conversationId),
+      onClearServiceResponsibility: () => void handleClearServiceResponsibility(app, conversationId),
+    }),
+    [app, conversationId],
+  );
+  return {
+    ...callbacks,
+    showServiceWorkflow,
+    serviceRequests: serviceRequestsByConversation[conversationId] ?? NO_REQUESTS,
+    serviceRequestsLoading: serviceRequestsLoading[conversationId] === true,
+    serviceQueueTargets: serviceQueueTargets as unknown as ChatModalBindings['serviceQueueTargets'],
+  };
+}

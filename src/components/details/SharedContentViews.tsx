@@ -1,0 +1,111 @@
+// The cards' shared-content tabs: a grid of pictures and videos, rows of files and links, rows
+// of shared groups, and the footer with the history's spinner, error and retry.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+
+import type { SharedContentItem } from '../../data/conversationMedia';
+import { avatarTone, initialsFromTitle } from '../../data/previews';
+import { CachedImage } from '../message/CachedImage';
+import type { ContentRow, DetailsTheme } from './ConversationDetailsScreen';
+
+const COLUMNS = 3;
+
+export function SharedMediaGrid({ items, accessToken, theme, onOpen }: { items: readonly SharedContentItem[]; accessToken: string; theme: DetailsTheme; onOpen(item: SharedContentItem): void }) {
+  return (
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', padding: 2 }} testID="details-media-grid">
+      {items.map((item) => (
+        <Pressable
+          key={`${item.messageId}:${item.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={item.subtitle ? `${item.title}, ${item.subtitle}` : item.title}
+          onPress={() => onOpen(item)}
+          style={{ width: `${100 / COLUMNS}%`, aspectRatio: 1, padding: 2 }}
+        >
+          <View style={{ flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: theme.border, alignItems: 'center', justifyContent: 'center' }}>
+            {item.previewUrl ? (
+              <CachedImage uri={item.previewUrl} accessToken={accessToken} style={{ width: '100%', height: '100%' }} />
+            ) : (
+              <MaterialCommunityIcons name={item.kind === 'video' ? 'play-circle-outline' : 'image-outline'} size={28} color={theme.secondary} />
+            )}
+            {item.kind === 'video' && item.previewUrl ? (
+              <View style={{ position: 'absolute' }}>
+                <MaterialCommunityIcons name="play-circle-outline" size={28} color="#fff" />
+              </View>
+            ) : null}
+          </View>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export function sharedItemRows(items: readonly SharedContentItem[], theme: DetailsTheme, onOpen: (item: SharedContentItem) => void): ContentRow[] {
+  return items.map((item) => ({
+    key: `${item.kind}:${item.messageId}:${item.id}`,
+    content: (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={item.title}
+        onPress={() => onOpen(item)}
+        style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 }}
+      >
+        <View style={{ width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.border }}>
+          <MaterialCommunityIcons name={item.kind === 'link' ? 'link-variant' : 'file-outline'} size={22} color={theme.accent} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Text numberOfLines={2} style={{ color: item.kind === 'link' ? theme.accent : theme.text, fontWeight: '600' }}>
+            {item.title}
+          </Text>
+          {item.subtitle ? <Text style={{ color: theme.secondary, fontSize: 12 }}>{item.subtitle}</Text> : null}
+        </View>
+      </Pressable>
+    ),
+  }));
+}
+
+export interface SharedGroupRow {
+  id: string;
+  title: string;
+  space_title?: string;
+}
+
+export function sharedGroupRows(groups: readonly SharedGroupRow[], theme: DetailsTheme, onOpen: (groupId: string) => void): ContentRow[] {
+  return groups.map((group) => {
+    const title = group.title || 'Группа';
+    const tone = avatarTone(title);
+    return {
+      key: group.id,
+      content: (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          onPress={() => onOpen(group.id)}
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 8 }}
+        >
+          <View style={{ width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
+            <Text style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
+          </View>
+          <View style={{ flex: 1 }}>
+            <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '700' }}>
+              {title}
+            </Text>
+            {group.space_title ? <Text style={{ color: theme.secondary, fontSize: 12 }}>{group.space_title}</Text> : null}
+          </View>
+        </Pressable>
+      ),
+    };
+  });
+}
+
+export function DetailsFooter({ loading, error, theme, onRetry }: { loading: boolean; error: string; theme: DetailsTheme; onRetry(): void }) {
+  if (loading) return <ActivityIndicator style={{ padding: 16 }} color={theme.accent} />;
+  if (!error) return null;
+  return (
+    <View style={{ alignItems: 'center', padding: 16, gap: 8 }}>
+      <Text style={{ color: theme.secondary, textAlign: 'center' }}>{error}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Повторить" onPress={onRetry}>
+        <Text style={{ color: theme.accent, fontWeight: '700' }}>Повторить</Text>
+      </Pressable>
+    </View>
+  );
+}
