@@ -7,29 +7,14 @@ import { recordChannelViews } from '../../api/groups';
 import { isRecord } from '../../jsonGuards';
 import { ContinuousPostViewTracker, type SampledPostRow } from '../../data/channelRules';
 import type { Message } from '../../data/records';
-import type { MeasurableInWindow } from './threadInitialViewport';
+import { measureInWindowRect, type MeasurableInWindow } from './threadInitialViewport';
 
 export const CHANNEL_VIEW_ROUND_MS = 100;
 export const CHANNEL_VIEWS_PER_REQUEST = 100;
 
-interface Box {
-  top: number;
-  height: number;
-}
-
-function measure(view: MeasurableInWindow | null | undefined): Promise<Box | null> {
-  return new Promise((resolve) => {
-    if (!view || typeof view.measureInWindow !== 'function') {
-      resolve(null);
-      return;
-    }
-    try {
-      view.measureInWindow((_x, y, _width, height) => resolve(Number.isFinite(y) && Number.isFinite(height) ? { top: y, height } : null));
-    } catch {
-      resolve(null);
-    }
-  });
-}
+/** The view's top and height in the window; null when it cannot be measured or has no area. */
+const measure = (view: MeasurableInWindow | null | undefined) =>
+  measureInWindowRect(view).then((rect) => (rect ? { top: rect.y, height: rect.height } : null));
 
 /** The answer's `view_counts`, keeping only whole non-negative counts. */
 export function viewCountsOf(answer: unknown): Record<string, number> {

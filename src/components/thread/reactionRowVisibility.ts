@@ -4,25 +4,15 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
 import type { Message } from '../../data/records';
-import type { MeasurableInWindow } from './threadInitialViewport';
+import { measureInWindowRect, type MeasurableInWindow } from './threadInitialViewport';
 import { selectVisibleReactionNotificationIds, type ReactionNotificationLike, type WindowBand } from './threadReadState';
 
 /** The second look after a change of the inputs, for rows that lay out late. */
 export const REACTION_RECHECK_MS = 180;
 
-function measure(view: MeasurableInWindow | null | undefined): Promise<WindowBand | null> {
-  return new Promise((resolve) => {
-    if (!view || typeof view.measureInWindow !== 'function') {
-      resolve(null);
-      return;
-    }
-    try {
-      view.measureInWindow((_x, y, _width, height) => resolve(Number.isFinite(y) && Number.isFinite(height) ? { top: y, height } : null));
-    } catch {
-      resolve(null);
-    }
-  });
-}
+/** The view's top and height in the window; null when it cannot be measured or has no area. */
+const measure = (view: MeasurableInWindow | null | undefined) =>
+  measureInWindowRect(view).then((rect) => (rect ? { top: rect.y, height: rect.height } : null));
 
 export interface ReactionVisibilityInputs {
   /** Foreground, the list ready and not loading. */
