@@ -1,6 +1,7 @@
 // The local test server: plays the Korvo server for the client over real sockets.
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { registerCutOff } from './cutOff';
 import { registerFaults } from './faults';
 import { registerAuth } from './routes/auth';
 import { registerCallConfig } from './routes/callConfig';
@@ -85,6 +86,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAuth(app, state.auth, options.testMode === true);
   registerCallConfig(app, state.callConfig, state.auth, options.testMode === true);
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
+  registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
   registerDevices(app, state.devices, state.auth, state.realtime);
   registerBlocks(app, state.blocks, state.auth);

@@ -1,4 +1,5 @@
 // The server's in-memory world. Seeded on start; tests may reset it between cases.
+import { createCutOffState, type CutOffState } from './cutOff';
 import { createFaultState, type FaultState } from './faults';
 import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
 import { createAuthState, type AuthState } from './routes/auth';
@@ -23,6 +24,7 @@ export interface DevState {
   displayName: string;
   startedAt: number;
   faults: FaultState;
+  cutOff: CutOffState;
   discovery: DiscoveryState;
   auth: AuthState;
   callConfig: CallConfigState;
@@ -50,6 +52,7 @@ export function createState(): DevState {
     displayName: 'Korvo (локальный сервер)',
     startedAt: Date.now(),
     faults: createFaultState(),
+    cutOff: createCutOffState(),
     discovery: createDiscoveryState('4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90', 'Korvo (локальный сервер)'),
     auth,
     callConfig: createCallConfigState(),

@@ -161,6 +161,11 @@ export function createTokenIssuer(options: TokenIssuerOptions = {}) {
       return true;
     },
 
+    /** The login a refresh token belongs to, without spending it. */
+    sessionOfRefresh(refreshToken: string): LoginSession | undefined {
+      return byRefresh.get(refreshToken);
+    },
+
     session(sessionId: string): LoginSession | undefined {
       return sessions.get(sessionId);
     },

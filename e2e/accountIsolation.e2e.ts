@@ -5,9 +5,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT, type E2EContext } from './harness';
-import { signIn, signOut } from './steps';
+import { ANNA, directChatId, inThread, openChat, signIn, signOut } from './steps';
 
-export const name = 'after a sign-out the next account finds nothing of the first, on screen or in the browser’s storage; a new user registers with a photo';
+export const name =
+  'after a sign-out the next account finds nothing of the first (chats, a draft, a message queued while offline), on screen or in the browser’s storage; a new user registers with a photo';
 
 const FIRST_PHONE = '+79990000002';
 const FIRST_NAME = 'Борис Петров';
@@ -87,12 +88,40 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.ok(firstRefresh.length > 0);
   const chatTitles = (await page.locator('[data-testid^="chat-row-"]').allTextContents()).map((text) => text.trim()).filter(Boolean);
 
+  // A draft left in one chat, and a message queued in another while the server is out of reach.
+  const stamp = Date.now();
+  const draft = `Черновик Бориса ${stamp}`;
+  const queued = `Очередь Бориса ${stamp}`;
+  const team = [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.title === 'Команда Korvo');
+  assert.ok(team);
+  await openChat(page, team.id);
+  await page.getByTestId('composer-input').fill(draft);
+  await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
+  // The draft is kept: the chat opened again holds it.
+  await openChat(page, team.id);
+  await page.waitForFunction((text) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === text, draft, { timeout: 10000 });
+  await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
+  const cut = (reachable: boolean) =>
+    fetch(`${ctx.server.origin}/__test/cut-off`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: firstUser.id, reachable }) });
+  assert.equal((await cut(false)).status, 200);
+  const direct = directChatId(ctx, ANNA, FIRST_PHONE);
+  await openChat(page, direct);
+  await page.getByTestId('composer-input').fill(queued);
+  await page.getByTestId('composer-send').click();
+  await inThread(page, queued).waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
+  await ctx.screenshot(page, 'isolation-first-account-draft-and-queue');
+
   // While signed in, the tokens are sealed: never in the browser's storage in the clear.
   for (const entry of await browserStorage(page)) {
     for (const token of firstRefresh) assert.ok(!entry.text.includes(token), `a refresh token is kept unsealed in ${entry.where}`);
   }
 
   await signOut(page);
+  assert.equal((await cut(true)).status, 200);
   // The sign-in form does not offer the first account's number to the next person.
   assert.equal(await page.getByLabel('Номер телефона', { exact: true }).inputValue(), '+7');
 
@@ -121,13 +150,26 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.getByTestId('shell-tab-chats').click();
   // Titles every account has (the saved-messages chat) are the second account's own, not a leak.
   const secondTitles = new Set((await page.locator('[data-testid^="chat-row-"]').allTextContents()).map((text) => text.trim()));
+  for (const text of [draft, queued]) assert.equal(await page.getByText(text, { exact: false }).count(), 0, `the second account is shown "${text}"`);
+  // The queued message was never sent, by either account.
+  const sentAnywhere = [...ctx.server.state.conversations.conversations.values()].some((entry) => entry.messages.some((message) => message.body === queued));
+  assert.equal(sentAnywhere, false, 'the first account\'s queued message was sent under the second');
   // …nor in what the browser keeps: no token, name or number of the first account anywhere.
   const kept = await browserStorage(page);
   if (process.env.KORVO_E2E_DEBUG) console.log(kept.map((entry) => `${entry.where} ${entry.text.length}`).join('\n'));
   assert.ok(kept.some((entry) => entry.where.startsWith('file ') && entry.text.length > 0), 'the SQLite file was not read');
   const markers = [...firstRefresh, FIRST_NAME, FIRST_PHONE, ...chatTitles.filter((title) => title.length >= 6 && !title.includes('Лев') && !secondTitles.has(title))];
+  // The draft and the queued message stay in the store as the first account's own rows (keyed
+  // by its user, so they are back when it signs in again and never read for another); outside
+  // the store nothing may hold them.
+  const owned = [draft, queued];
   for (const entry of kept) {
-    for (const marker of markers) assert.ok(!entry.text.includes(marker), `${entry.where} still holds "${marker.slice(0, 24)}" of the first account`);
+    for (const marker of markers) {
+      const at = entry.text.indexOf(marker);
+      assert.ok(at < 0, `${entry.where} still holds "${marker.slice(0, 24)}" of the first account: …${entry.text.slice(Math.max(0, at - 300), at + 100).replace(/[^\x20-\x7e\u0400-\u04ff]/g, '.')}…`);
+    }
+    if (entry.where.startsWith('file ')) continue;
+    for (const marker of owned) assert.ok(!entry.text.includes(marker), `${entry.where} holds "${marker.slice(0, 24)}" of the first account`);
   }
   await page.context().close();
 }

@@ -73,12 +73,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await composerValue(anna), draft, 'the draft is back after reopening the chat');
     await anna.waitForTimeout(500);
     await anna.reload({ waitUntil: 'domcontentloaded' });
-    await anna.getByTestId('chat-list').or(anna.getByTestId('thread-screen')).first().waitFor({ timeout: 20000 });
-    // The shell may come back with the chat open; the draft is read again on a fresh opening.
-    if (await anna.getByTestId('thread-screen').isVisible()) {
-      await anna.getByTestId('thread-back').click();
-      await anna.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 });
-    }
+    // The reload comes back on the chat list; the chat is opened from it as soon as its row shows,
+    // while the shell may still be catching up on what came in realtime.
+    await anna.getByTestId('chat-list').waitFor({ timeout: 20000 });
     await openChat(anna, chat);
     await anna
       .locator('[data-thread-list-visible="true"]')

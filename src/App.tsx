@@ -5,6 +5,7 @@
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
 import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
+import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useRealtimeEngine } from './chat/realtimeConnection';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
@@ -44,11 +45,8 @@ import {
 } from './app/routeValues';
 import { logout } from './app/logout';
 import { setProfileScreenHandle } from './app/profileActions';
-import {
-  selectShellTab,
-  serviceIds,
-  useCallUIDiagnostics,
-} from './app/standIns';
+import { serviceIds, useCallUIDiagnostics } from './app/standIns';
+import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
 import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
 import { useAppInstance } from './app/useAppInstance';
@@ -133,6 +131,7 @@ export function MobileApp() {
     appLifecycleState,
     conversations,
   });
+  useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState });
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { decodeTokenPayload } from '../tokens';
 import type { AuthState } from './auth';
 
 const PATH = '/v1/realtime';
@@ -54,6 +55,8 @@ export interface RealtimeState {
   history: RealtimeConnectionInfo[];
   /** Upgrades still to be refused with 503. */
   refuseUpgrades: number;
+  /** Whether the server is unreachable for this login (test mode); its upgrades are dropped. */
+  isCutOff(userId: string, sessionId: string): boolean;
   sequence: number;
   waiters: ((connection: RealtimeConnectionInfo) => void)[];
   /** Told when a user's first connection opens (true) and the last one closes (false). */
@@ -81,6 +84,7 @@ export function createRealtimeState(): RealtimeState {
     connections: new Set(),
     history: [],
     refuseUpgrades: 0,
+    isCutOff: () => false,
     sequence: 0,
     waiters: [],
     presenceListeners: [],
@@ -219,6 +223,11 @@ export function registerRealtime(app: FastifyInstance, realtime: RealtimeState, 
     if (realtime.refuseUpgrades > 0) {
       realtime.refuseUpgrades -= 1;
       refuse(socket, 503, 'Service Unavailable');
+      return;
+    }
+    const claims = decodeTokenPayload(url.searchParams.get('access_token') ?? '');
+    if (claims && realtime.isCutOff(String(claims.sub ?? ''), String(claims.session_id ?? ''))) {
+      socket.destroy();
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => accept(ws, request, url));

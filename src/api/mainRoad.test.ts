@@ -209,7 +209,11 @@ describe('conversations and messages', () => {
     expect(sent).toMatchObject({ body: 'Новое сообщение', client_request_id: 'cr-main-1', content_kind: 'message' });
     await expect(api.sendMessage(token, dmId, { body: 'повтор', clientRequestId: 'cr-main-1' })).resolves.toMatchObject({ id: sent.id, body: 'Новое сообщение' });
     expect(await rejection(api.sendMessage(token, dmId, { body: '   ' }))).toMatchObject({ status: 422, code: 'empty_message' });
-    const poll = await api.sendMessage(token, dmId, { poll: { question: 'Когда созвон?', options: ['10:00', '15:00'] }, clientRequestId: 'cr-poll' });
+    const pollRequest = { poll: { question: 'Когда созвон?', options: ['10:00', '15:00'] }, clientRequestId: 'cr-poll' };
+    expect(await rejection(api.sendMessage(token, dmId, pollRequest))).toMatchObject({ status: 422, code: 'polls_not_available' });
+    const groups = (await api.listConversations(token)) as { conversations: Summary[] };
+    const groupId = groups.conversations.find((summary) => summary.type === 'group')?.id as string;
+    const poll = await api.sendMessage(token, groupId, pollRequest);
     expect(poll).toMatchObject({ content_kind: 'poll', poll: { question: 'Когда созвон?' } });
 
     const edited = (await api.editMessage(token, dmId, sent.id, { body: 'Исправлено' })) as Message;

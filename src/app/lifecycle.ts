@@ -21,7 +21,7 @@ export const FOREGROUND_RESUME_FAILED = 'Не удалось синхрониз�
 export const SHARED_CONTENT_IMPORT_FAILED = 'Не удалось импортировать входящий контент';
 
 /** Calls an operation held in a callback slot; nothing when the slot is empty. */
-function callSlot(slot: unknown, ...args: unknown[]): Promise<unknown> {
+export function callSlot(slot: unknown, ...args: unknown[]): Promise<unknown> {
   if (typeof slot !== 'function') return Promise.resolve(undefined);
   try {
     return Promise.resolve((slot as (...values: unknown[]) => unknown)(...args));
@@ -107,9 +107,9 @@ export function watchAppStateWithSession(app: AppContext): () => void {
 
 /**
  * The session work of every change of readiness, session or application state: resolve the
- * session, register the device and connect the stream. Answers the cancel. The shell is not
- * hydrated here: at sign-in the chats tab reads the list itself, and a hydration started at
- * sign-in can still be writing the account's rows when a quick sign-out has wiped them.
+ * session, register the device, hydrate the shell and connect the stream. Answers the cancel.
+ * A hydration still running when a sign-out begins writes nothing more (it checks the session
+ * before each write), so the next account finds none of this one's rows.
  */
 export function syncSessionVisibility(app: AppContext, ready: boolean): () => void {
   const session = currentSession(app);
@@ -125,6 +125,7 @@ export function syncSessionVisibility(app: AppContext, ready: boolean): () => vo
     await callSlot(slots.refreshPushDiagnosticsSlot).catch(() => undefined);
     if (cancelled) return;
     void callSlot(slots.registerDeviceSlot, resolved, 'auto', true).catch(() => undefined);
+    void callSlot(slots.hydrateShellSlot, resolved).catch(() => undefined);
     void connectRealtime(app, resolved, 'Connecting realtime from session visibility effect').catch(() => undefined);
   })().catch((error) => crumb(app, 'app.lifecycle', 'Session visibility work failed', { error: normalizeUnknownError(error) }, 'warning'));
   return () => {

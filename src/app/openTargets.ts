@@ -8,7 +8,7 @@ import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNav
 import type { AppContext } from './appContext';
 import type { ShellTab } from './appTypes';
 import { shouldNavigateToShellTab } from './routingRules';
-import { selectShellTab } from './standIns';
+import { selectShellTab } from './shellTabs';
 
 export type OpenTargetTab = Extract<ShellTab, 'chats' | 'calls' | 'invites' | 'profile'>;
 

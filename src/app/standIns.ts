@@ -3,15 +3,14 @@
 // the real module when its subsystem lands; nothing else in src/app/ imports these names from
 // anywhere but here.
 import { createElement } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
-import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './appContext';
-import type { ShellTab } from './appTypes';
+import { selectShellTab } from './shellTabs';
 
 // ================================================================ chat orchestration
 
@@ -23,17 +22,6 @@ export type ConversationFilter =
 
 /** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
 export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
-
-/** Marks a chat unread on the server, until the read actions land; the next list refresh shows it. */
-export async function handleMarkUnread(app: AppContext, conversationId: string): Promise<void> {
-  const token = app.refs.session.accessTokenRef;
-  if (!token) return;
-  try {
-    await app.services.markConversationUnread(token, conversationId, {});
-  } catch {
-    app.stores.shell.set('errorBannerText', 'Не удалось пометить чат непрочитанным');
-  }
-}
 
 export type { DiscussionContext, DiscussionNavigation } from '../chat/discussions';
 
@@ -201,24 +189,6 @@ export interface AndroidUpdateController {
 
 // The update watchers live in appUpdates.ts.
 
-// ================================================================ spaces, groups and AI agents
-
-/**
- * The shell's tab selection: the tab is recorded at once, the chat list and chat layer follow
- * it, navigations and opens in flight are dropped and the route becomes that tab's.
- */
-export function selectShellTab(app: AppContext, tab: ShellTab): void {
-  const { refs } = app;
-  refs.session.activeShellTabRef = tab;
-  refs.thread.chatListInteraction?.setInteractive(tab === 'chats');
-  const layer = refs.thread.chatListLayer as { setNativeProps?: (props: { pointerEvents: 'auto' | 'none' }) => void } | null;
-  layer?.setNativeProps?.({ pointerEvents: tab === 'chats' ? 'auto' : 'none' });
-  advanceMobileMessageLinkNavigationIntent(refs.thread.navigationIntent);
-  refs.thread.openRequestId += 1;
-  refs.thread.openingConversationKey = '';
-  app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab } }));
-}
-
 // ================================================================ services (plugins)
 
 /** The build registers no plugin yet. */
@@ -228,25 +198,6 @@ export const serviceInventory = '[]';
 export async function cleanupRemovedServiceCaches(_inventory: string): Promise<void> {}
 
 // ================================================================ conversations
-
-/** The error line over every route; dismissing clears the App's error text. */
-export function ErrorBanner(props: {
-  styles: Record<string, object>;
-  message: string;
-  onDismiss(): void;
-}) {
-  if (!props.message) return null;
-  return createElement(
-    View,
-    { style: props.styles.errorBannerRow, testID: 'error-banner', accessibilityRole: 'alert' },
-    createElement(Text, { style: [props.styles.errorBannerText, { flex: 1 }] }, props.message),
-    createElement(
-      Pressable,
-      { onPress: props.onDismiss, accessibilityRole: 'button', style: props.styles.errorBannerDismiss },
-      createElement(Text, { style: props.styles.errorBannerDismissLabel }, '×'),
-    ),
-  );
-}
 
 // ================================================================ shell scene (drawn by a later part of the shell)
 
@@ -275,20 +226,6 @@ export function ShellSceneSlot(props: {
     { testID: `shell-scene-${props.tab}`, style: { flex: 1, backgroundColor: theme.background } },
     createElement(TabScreenHeader, { title: header.title, icon: header.icon, theme }),
     createElement(ScrollView, { contentContainerStyle: { gap: 12, paddingBottom: props.contentBottomReserve } }, ...body),
-  );
-}
-
-/** The in-app banner of a notification that arrived while the app is in the foreground. */
-export function ForegroundNotificationBanner(props: {
-  payload: ForegroundNotificationPayload;
-  styles: Record<string, object>;
-  onPress(): void;
-}) {
-  return createElement(
-    Pressable,
-    { onPress: props.onPress, accessibilityRole: 'button', style: props.styles.panel, testID: 'foreground-notification' },
-    createElement(Text, { style: props.styles.panelTitle, numberOfLines: 1 }, props.payload.title),
-    props.payload.body ? createElement(Text, { style: props.styles.muted, numberOfLines: 2 }, props.payload.body) : null,
   );
 }
 

@@ -216,7 +216,8 @@ it('after a restart the worker sends the rows that are due or were left in fligh
     ['sending', { state: 'sending', attempt_count: 1, last_attempt_at: old }, true],
     ['uploading', { state: 'uploading', attempt_count: 1, last_attempt_at: old }, true],
     ['retry-due', { state: 'failed_retryable', attempt_count: 2, next_retry_at: old, last_error: 'x' }, true],
-    ['retry-later', { state: 'failed_retryable', attempt_count: 2, next_retry_at: '2999-01-01T00:00:00.000Z', last_error: 'x' }, false],
+    // In a chat of its own, so it neither waits for the others nor goes along with them.
+    ['retry-later', { state: 'failed_retryable', attempt_count: 2, next_retry_at: '2999-01-01T00:00:00.000Z', last_error: 'x', conversation_id: 'c-other' }, false],
     ['canceled-upload', { state: 'failed_retryable', cancel_reason: 'request_canceled', last_error: 'Отправка отменена' }, false],
     ['permanent', { state: 'failed_permanent', last_error: 'Чат недоступен.' }, false],
     ['removed', { state: 'canceled', cancel_reason: 'removed_local' }, false],
@@ -238,4 +239,42 @@ it('after a restart the worker sends the rows that are due or were left in fligh
     states.filter(([, , sent]) => !sent).map(([name]) => `local-${name}`).sort(),
   );
   expect(engine.app.stores.outgoing.get('queuedOutgoingById')['local-permanent']).toBeDefined();
+});
+
+it('a chat\'s messages reach the server in the order written: later ones wait while an earlier one is not through, then all go at once in order', async () => {
+  jest.useFakeTimers({ doNotFake: [...ONLY_DATE], now: Date.parse('2026-03-01T10:00:00.000Z') });
+  const start = Date.now();
+  const db = await getDatabase();
+  const at = (seconds: number) => new Date(start - 60_000 + seconds * 1000).toISOString();
+  const later = new Date(start + 8000).toISOString();
+  const written: [string, Partial<QueuedOutgoingMessage> & { created_at: string }][] = [
+    ['first', { state: 'failed_retryable', attempt_count: 3, next_retry_at: later, last_error: 'x', created_at: at(1) }],
+    ['second', { state: 'failed_retryable', attempt_count: 1, next_retry_at: at(0), last_error: 'x', created_at: at(2) }],
+    // Its own back-off runs past the first's: once the first is through it goes along.
+    ['second-late', { state: 'failed_retryable', attempt_count: 4, next_retry_at: new Date(start + 600_000).toISOString(), last_error: 'x', created_at: at(2.5) }],
+    // Left "sending" by an earlier run of the app, with no recovery asked for.
+    ['left-sending', { state: 'sending', attempt_count: 1, last_attempt_at: at(2.7), created_at: at(2.7) }],
+    ['third', { state: 'queued', attempt_count: 0, created_at: at(3) }],
+  ];
+  for (const [name, fields] of written) {
+    await queueOutgoingMessageUrgent(db, { local_id: `local-${name}`, client_request_id: `order-${name}`, conversation_id: bed.conversationId, body: `по порядку ${name}`, ...fields }, 'u-anna');
+  }
+  const { app } = bed.engine();
+  await runOutgoingQueueWorker(app, bed.session);
+  await settle({ app });
+  expect(written.map(([name]) => bed.serverCopies(`order-${name}`))).toEqual([0, 0, 0, 0, 0]);
+
+  // The first fails again when it comes due: the two after it still wait.
+  await bed.harness.fault({ path: messagesPath(), method: 'POST', status: 503 });
+  jest.setSystemTime(start + 8000);
+  await runOutgoingQueueWorker(app, bed.session);
+  await settle({ app });
+  expect(written.map(([name]) => bed.serverCopies(`order-${name}`))).toEqual([0, 0, 0, 0, 0]);
+
+  jest.setSystemTime(start + 8000 + 120_000);
+  await runOutgoingQueueWorker(app, bed.session);
+  await settle({ app });
+  const taken = bed.serverMessages().filter((message) => String(message.body).startsWith('по порядку'));
+  expect(taken.map((message) => message.body)).toEqual(['по порядку first', 'по порядку second', 'по порядку second-late', 'по порядку left-sending', 'по порядку third']);
+  expect(await rows()).toEqual([]);
 });

@@ -10,7 +10,8 @@ import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testing/fixtures';
 import { platform } from '../platform';
 import { signInChatContext } from './chatTestSupport';
-import { handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
+import { ApiRequestError } from '../api/request';
+import { FILE_TOO_LARGE_MESSAGE, getFriendlyUploadError, handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
 import { outgoingRuntime } from './outgoingRuntime';
 
 const bed = setUpAppTestBed();
@@ -102,4 +103,17 @@ it('nothing is sent while a message is being edited', async () => {
   await handleSend(app);
   expect(sent).toEqual([]);
   expect(await readQueuedOutgoingMessages(await bed.store.db(), 'user-1')).toEqual([]);
+});
+
+// An upload is "too large" only when the server says so: a 413, or its known phrases.
+it.each([
+  ['a 413 answer', new ApiRequestError(413, 'payload_too_large', 'Request body is too large'), FILE_TOO_LARGE_MESSAGE],
+  ['the phrase in capitals', new Error('REQUEST ENTITY TOO LARGE'), FILE_TOO_LARGE_MESSAGE],
+  ['the Russian phrase', new Error('Файл слишком большой'), FILE_TOO_LARGE_MESSAGE],
+  ['a message that only holds 413', new Error('upload 413 of 500 failed'), ''],
+  ['a 500 whose text holds 413', new ApiRequestError(500, 'server_error', 'worker 413 crashed'), ''],
+  ['the text "413" itself', '413', ''],
+  ['nothing', undefined, ''],
+])('getFriendlyUploadError: %s', (_name, error, expected) => {
+  expect(getFriendlyUploadError(error)).toBe(expected);
 });

@@ -109,3 +109,40 @@ describe('an expired session', () => {
     expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'auth' });
   });
 });
+
+it('a sign-out that begins while the loads are out leaves nothing of the account in memory or the store', async () => {
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  const after = <T>(value: T) => async () => {
+    await held;
+    return value;
+  };
+  const saveProfileSession = jest.fn(async () => undefined);
+  const persistInvites = jest.fn(async () => undefined);
+  const persistCalls = jest.fn(async () => undefined);
+  const app = shell({
+    listConversations: after({ conversations: [summary('c1')] }),
+    listSpaces: after({ spaces: SPACES }),
+    listInvites: after({ invites: [{ code: 'i1' }] }),
+    listCalls: after({ calls: [{ id: 'call1' }] }),
+    getMyProfile: after({ user: { id: 'user-1', first_name: 'Анна', last_name: 'Ким' } }),
+    saveProfileSession,
+    persistInvites,
+    persistCalls,
+  });
+  const run = hydrateShell(app, app.refs.session.sessionRef!);
+  // The sign-out starts: from here on nothing of this session may be written.
+  app.refs.registration.logoutInFlight = Promise.resolve();
+  answer();
+  await run;
+  expect(app.refs.chatList.conversationsRef).toEqual([]);
+  expect(app.stores.chatList.get('spaces')).toEqual([]);
+  expect(app.stores.profile.get('profileLine')).toBe('');
+  expect(saveProfileSession).not.toHaveBeenCalled();
+  expect(persistInvites).not.toHaveBeenCalled();
+  expect(persistCalls).not.toHaveBeenCalled();
+  const db = await app.services.getDatabase();
+  expect(await app.services.readStoredConversationIds(db)).toEqual([]);
+});

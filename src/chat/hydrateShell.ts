@@ -3,7 +3,7 @@
 // parallel and stores them. One run serves every caller that arrives while it runs.
 import type { AppContext } from '../app/appContext';
 import { showErrorBanner } from '../app/errorBanner';
-import { jsonRenderEqual, normalizeFolderResponses, normalizeUnknownError, withTimeout } from '../app/moduleHelpers';
+import { jsonRenderEqual, normalizeFolderResponses, normalizeUnknownError } from '../app/moduleHelpers';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../app/profileRules';
 import { expireSession, mergeSessionIntoApp, recoverSessionAfterUnauthorized, SESSION_EXPIRED_MESSAGE, updateMobileAppState } from '../app/sessionLifecycle';
 import type { ChatFolder, ConferenceSnapshot, SpaceSummary } from '../app/standIns';
@@ -16,15 +16,12 @@ import { listConversationsInOrder } from './listPipeline';
 import { runOutgoingQueueWorker } from './queueWorker';
 import { hydrateMediaDimensionCache } from './threadState';
 
-export const LIST_REFRESH_TIMEOUT_MS = 8000;
-export const LIST_REFRESH_TIMEOUT_MESSAGE = 'Conversation summary refresh timed out';
 export const HYDRATE_FAILED_MESSAGE = 'Не удалось обновить данные приложения';
 
 const CATEGORY = 'app.shell';
 
 interface ShellHydration {
   promise: Promise<void> | null;
-  listRefresh: Map<string, Promise<ConversationSummary[]>>;
 }
 
 const hydrations = new WeakMap<AppContext, ShellHydration>();
@@ -32,7 +29,7 @@ const hydrations = new WeakMap<AppContext, ShellHydration>();
 function hydrationOf(app: AppContext): ShellHydration {
   let held = hydrations.get(app);
   if (!held) {
-    held = { promise: null, listRefresh: new Map() };
+    held = { promise: null };
     hydrations.set(app, held);
   }
   return held;
@@ -61,25 +58,31 @@ function listOf<T>(answer: unknown, key: string): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-/** The conversation-list refresh, one at a time per user; it stores what it lists. */
-export function refreshConversationListInBackground(app: AppContext, session: MobileSession): Promise<ConversationSummary[]> {
-  const hydration = hydrationOf(app);
+/**
+ * Whether a run for this session may still write: the same user is signed in and no sign-out
+ * has begun. A sign-out empties the account's rows; nothing of the account may land after it.
+ */
+export function sessionStillCurrent(app: AppContext, session: MobileSession): boolean {
+  if (app.refs.registration.logoutInFlight) return false;
+  const current = app.stores.shell.get('mobileAppState').session;
+  return !!current && current.user?.id === session.user.id && app.refs.session.sessionUserIdRef === session.user.id;
+}
+
+/**
+ * The conversation-list refresh under the App's list refresh (one flight per user, a time-out,
+ * a cool-down after a failure, dropped when invalidated). It stores what it lists only while
+ * the run is current and its session still signed in.
+ */
+export function refreshConversationListInBackground(app: AppContext, session: MobileSession): Promise<void> {
   const userId = session.user.id;
-  const running = hydration.listRefresh.get(userId);
-  if (running) return running;
-  const run = (async () => {
-    const answer = await withTimeout(listConversationsInOrder(app, session.accessToken, { fresh: true }), LIST_REFRESH_TIMEOUT_MS, LIST_REFRESH_TIMEOUT_MESSAGE);
-    const conversations = Array.isArray(answer?.conversations) ? answer.conversations : [];
+  return app.refs.chatList.conversationListRefresh.refresh(userId, async (isCurrent, signal) => {
+    const answer = await listConversationsInOrder(app, session.accessToken, { fresh: true, signal });
+    const conversations = Array.isArray(answer?.conversations) ? answer.conversations : null;
+    if (!conversations || !isCurrent() || !sessionStillCurrent(app, session)) return;
     const db = await app.services.getDatabase();
+    if (!isCurrent() || !sessionStillCurrent(app, session)) return;
     await persistConversationSummaries(app, db, conversations, { source: 'foreground_list', deferPersistence: true, authoritative: true });
-    return conversations;
-  })();
-  hydration.listRefresh.set(userId, run);
-  const clear = () => {
-    if (hydration.listRefresh.get(userId) === run) hydration.listRefresh.delete(userId);
-  };
-  run.then(clear, clear);
-  return run;
+  });
 }
 
 export function hydrateShell(app: AppContext, session: MobileSession): Promise<void> {
@@ -107,7 +110,7 @@ async function recoverOrSignOut(app: AppContext, session: MobileSession, crumb: 
   await expireSession(app, SESSION_EXPIRED_MESSAGE, session);
 }
 
-async function runHydration(app: AppContext, session: MobileSession, listRefresh: Promise<ConversationSummary[]>): Promise<void> {
+async function runHydration(app: AppContext, session: MobileSession, listRefresh: Promise<void>): Promise<void> {
   const { services, stores, refs } = app;
   try {
     services.addCrashBreadcrumb(CATEGORY, 'Hydrate shell started');
@@ -150,9 +153,16 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       services.getMyProfile(token),
     ]);
 
+    // A sign-out (or another account) since the loads began: nothing of theirs is kept.
+    const live = () => sessionStillCurrent(app, session);
+    if (!live()) {
+      services.addCrashBreadcrumb(CATEGORY, 'Hydrate shell dropped: the session ended meanwhile');
+      return;
+    }
+
     if (conversations.status === 'fulfilled') {
       successCount += 1;
-      if (saved && !refs.chatList.conversationsRef.some((row) => row.id === saved?.id)) {
+      if (saved && live() && !refs.chatList.conversationsRef.some((row) => row.id === saved?.id)) {
         await persistConversationSummaries(app, db, [...refs.chatList.conversationsRef, saved], { source: 'saved_conversation_provisioned' });
       }
     } else record('Hydrate conversations', conversations.reason);
@@ -181,9 +191,10 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       successCount += 1;
       const list = listOf<CallEntry>(calls.value, 'calls');
       if (!jsonRenderEqual(stores.calls.get('calls'), list)) stores.calls.set('calls', list);
-      await services.persistCalls(db, list);
+      if (live()) await services.persistCalls(db, list);
     } else record('Hydrate calls', calls.reason);
 
+    if (!live()) return;
     if (conferences.status === 'fulfilled') {
       successCount += 1;
       const answer = (conferences.value ?? {}) as Record<string, unknown>;
@@ -207,9 +218,10 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
         inviteQuotaTotal: typeof answer.total_quota === 'number' ? answer.total_quota : stores.profile.get('inviteQuotaTotal'),
         inviteQuotaRemaining: typeof answer.remaining === 'number' ? answer.remaining : stores.profile.get('inviteQuotaRemaining'),
       });
-      await services.persistInvites(db, list);
+      if (live()) await services.persistInvites(db, list);
     } else record('Hydrate invites', invites.reason);
 
+    if (!live()) return;
     if (profile.status === 'fulfilled') {
       successCount += 1;
       const answer = profile.value as ProfileAnswer;
@@ -224,8 +236,8 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
         const next = mergeOwnerProfileSession(state.session, merged);
         return jsonRenderEqual(next, state.session) ? state : { ...state, session: next };
       });
-      await services.saveProfileSession(merged);
-      await services.persistProfile(db, user);
+      if (live()) await services.saveProfileSession(merged);
+      if (live()) await services.persistProfile(db, user);
     } else record('Hydrate profile', profile.reason);
 
     services.addCrashBreadcrumb(CATEGORY, 'Hydrate shell completed', { successCount, failureCount, sawSessionExpired });

@@ -242,11 +242,50 @@ function slideIn(app: AppContext, conversationId: string, requestId: number, hoo
 
 // ---------------------------------------------------------------- content visible, live, interactive
 
+/** Reveals the screen reported before the open's own window settled, per app and chat: the request id. */
+const heldReveals = new WeakMap<AppContext, Map<string, number>>();
+
+function heldRevealsOf(app: AppContext): Map<string, number> {
+  let held = heldReveals.get(app);
+  if (!held) {
+    held = new Map();
+    heldReveals.set(app, held);
+  }
+  return held;
+}
+
+/**
+ * The screen drew and verified its first list: the open reveals and goes live. A window the
+ * shell already held for the chat (a message that came in realtime before the tap) can draw
+ * while the open is still preparing; that reveal is kept until the open has its content, since
+ * the screen reports only once and the chat would otherwise stay on its skeleton.
+ */
+export function revealInitialContent(app: AppContext, conversationId: string, requestId: number, hooks: OpenGateHooks = {}): void {
+  const state = applyThreadOpenEvent(app, conversationId, { type: 'revealed', requestId, atMs: now(hooks) });
+  if (state && state.requestId === requestId && !state.revealed && !state.initialViewportFailed && state.phase === 'preparing') {
+    heldRevealsOf(app).set(conversationId, requestId);
+    app.services.addCrashBreadcrumb('app.thread_open_gate', 'Reveal held until the opening has content', {
+      request_id: requestId,
+      local_settled: state.localSettled,
+      network_settled: state.networkSettled,
+    });
+  }
+  void completeThreadInteractionReady(app, conversationId, requestId);
+}
+
 /** The content-visible effect: once the slide finished and the content is ready, the chat goes live. */
 export function followContentVisible(app: AppContext, hooks: OpenGateHooks = {}): void {
   const conversationId = openConversationId(app);
   const state = openState(app, conversationId);
   if (!conversationId || !state || state.requestId <= 0) return;
+  const held = heldReveals.get(app)?.get(conversationId);
+  if (held !== undefined && (held !== state.requestId || state.revealed || state.phase === 'content')) {
+    heldReveals.get(app)?.delete(conversationId);
+    if (held === state.requestId && state.phase === 'content') {
+      revealInitialContent(app, conversationId, held, hooks);
+      return;
+    }
+  }
   if (!isThreadContentReadyForInteraction(state) || app.stores.thread.get('presentedRequestId') !== state.requestId) return;
   logThreadOpenPhase(app, state, 'content_visible', app.refs.thread.threadMessagesRef[conversationId]?.length ?? 0, {}, hooks.now);
   completeThreadInteractionReady(app, conversationId, state.requestId);

@@ -40,6 +40,14 @@ it('copies each file under its position, time and safe name; spooled files stay 
   expect(await files.list(ROOT)).toEqual(['local-1']);
 });
 
+it('a browser\'s blob: or data: address is kept as it is, for the page\'s fetch to read at upload', async () => {
+  const picked = [
+    { uri: 'blob:http://127.0.0.1/recording', name: 'voice.webm', type: 'audio/webm' },
+    { uri: 'data:text/plain,hi', name: 'hi.txt', type: 'text/plain' },
+  ];
+  expect(await spoolOutgoingAttachments('local-3', picked)).toEqual(picked);
+});
+
 it('a row whose spooled copy is gone fails verification; content addresses always pass', async () => {
   const [copy] = await spoolOutgoingAttachments('local-1', [{ uri: 'file:///picked/a', name: 'a', type: 'text/plain' }].map((attachment) => attachment)).catch(() => [null]);
   expect(copy).toBeNull(); // the picked file does not exist: the copy fails outward

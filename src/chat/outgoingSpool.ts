@@ -5,6 +5,7 @@ import { isSpooledOutgoingUri, sanitizeSpoolFileName } from '../app/moduleHelper
 import { parseQueuedAttachments, type QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { LocalAttachment } from '../data/records';
 import { platform, type FileSystemPort } from '../platform';
+import { isBrowserObjectAddress } from '../platform/fileSystem';
 import { isSendInFlight } from './outgoingRuntime';
 
 export const OUTGOING_SPOOL_FOLDER = 'korvo-outgoing-spool';
@@ -34,7 +35,9 @@ export async function spoolOutgoingAttachments(localId: string, attachments: rea
   if (!target) return [...attachments];
   const spooled: LocalAttachment[] = [];
   for (const [position, attachment] of attachments.entries()) {
-    if (isSpooledOutgoingUri(attachment.uri)) {
+    // A browser's blob: or data: address stays as it is: the upload reads it with the page's
+    // fetch, which knows nothing of the file system's own paths.
+    if (isSpooledOutgoingUri(attachment.uri) || isBrowserObjectAddress(attachment.uri)) {
       spooled.push(attachment);
       continue;
     }

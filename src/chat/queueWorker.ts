@@ -157,6 +157,30 @@ function pickable(app: AppContext, row: QueuedOutgoingMessage, now: number, reco
   return !Number.isFinite(lastAttempt) || lastAttempt < outgoingRuntime(app).startedAt;
 }
 
+/**
+ * Whether a row is still to be delivered, so that the chat's later rows wait for it. A row the
+ * user must act on (failed for good, cancelled) holds nothing back.
+ */
+export function holdsLaterRows(row: QueuedOutgoingMessage): boolean {
+  const state = normalizePendingOutgoingState(row);
+  if (state === 'queued' || state === 'sending' || state === 'uploading') return true;
+  return state === 'failed_retryable' && row.cancel_reason !== 'request_canceled';
+}
+
+/**
+ * A row that may be attempted now: waiting for its next attempt, or left "sending" by an earlier
+ * run of the engine (nothing of this one holds it). Never one the user cancelled.
+ */
+function retryableNow(app: AppContext, row: QueuedOutgoingMessage): boolean {
+  if (isSendInFlight(app, row.local_id)) return false;
+  const state = normalizePendingOutgoingState(row);
+  if (state === 'sending' || state === 'uploading') {
+    const lastAttempt = Date.parse(row.last_attempt_at);
+    return !Number.isFinite(lastAttempt) || lastAttempt < outgoingRuntime(app).startedAt;
+  }
+  return state === 'queued' || (state === 'failed_retryable' && row.cancel_reason !== 'request_canceled');
+}
+
 export interface RunOutgoingQueueWorkerOptions {
   recoverInProgress?: boolean;
 }
@@ -172,16 +196,30 @@ export async function runOutgoingQueueWorker(app: AppContext, session: MobileSes
     // Rows belong to the user who queued them; another user's session never sends them.
     const rows = await readQueuedOutgoingMessages(db, session.user.id);
     const now = Date.now();
-    const picked = rows.filter((row) => pickable(app, row, now, options.recoverInProgress === true));
-    for (const row of picked) {
-      if (refs.outgoing.outgoingConversationsBusy[row.conversation_id]) continue;
-      refs.outgoing.outgoingConversationsBusy = { ...refs.outgoing.outgoingConversationsBusy, [row.conversation_id]: true };
+    // A chat's messages reach the server in the order they were written: a chat's next message
+    // waits while an earlier one is still to be delivered (in flight, waiting out its back-off
+    // or failed this run). Once one of a chat's rows is delivered, the rows after it go at once:
+    // their back-off waited out the same trouble, which is over. Rows come oldest first.
+    const held = new Set<string>();
+    const reachable = new Set<string>();
+    for (const row of rows) {
+      const chat = row.conversation_id;
+      if (held.has(chat) || !holdsLaterRows(row)) continue;
+      const due = pickable(app, row, now, options.recoverInProgress === true) || (reachable.has(chat) && retryableNow(app, row));
+      if (refs.outgoing.outgoingConversationsBusy[chat] || !due) {
+        held.add(chat);
+        continue;
+      }
+      refs.outgoing.outgoingConversationsBusy = { ...refs.outgoing.outgoingConversationsBusy, [chat]: true };
+      let delivered = false;
       try {
-        await withSendInFlight(app, row.local_id, () => attemptRow(app, db, session, row));
+        delivered = await withSendInFlight(app, row.local_id, () => attemptRow(app, db, session, row));
       } finally {
-        const { [row.conversation_id]: _done, ...rest } = refs.outgoing.outgoingConversationsBusy;
+        const { [chat]: _done, ...rest } = refs.outgoing.outgoingConversationsBusy;
         refs.outgoing.outgoingConversationsBusy = rest;
       }
+      if (delivered) reachable.add(chat);
+      else held.add(chat);
     }
   } finally {
     refs.outgoing.outgoingWorkerRunning = false;
@@ -207,7 +245,8 @@ function armWorkerTimer(app: AppContext, session: MobileSession, rows: readonly 
   }, Math.min(MAX_TIMER_MS, Math.max(MIN_WORKER_TIMER_MS, earliest - now)));
 }
 
-async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSession, row: QueuedOutgoingMessage): Promise<void> {
+/** One attempt at a row; answers whether the server took the message. */
+async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSession, row: QueuedOutgoingMessage): Promise<boolean> {
   const now = Date.now();
   const attachments = parseQueuedAttachments(row);
   const attemptState = attachments.length > 0 || row.voice_duration_ms > 0 ? 'uploading' : 'sending';
@@ -229,7 +268,7 @@ async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSe
       await updateQueuedOutgoingMessageStateWithRecord(db, row.local_id, fileMissingPatch(), echo);
       publishEcho(app, echo);
       breadcrumb(app, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, 'Queued message media file missing', row, { to_state: 'failed_permanent', reason: 'file_missing' }, 'warning');
-      return;
+      return false;
     }
     const echo = echoFor(app, attempted, now);
     await updateQueuedOutgoingMessageStateWithRecord(
@@ -281,6 +320,7 @@ async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSe
     void updateConversationWithMessage(app, row.conversation_id, created, { unreadCount: 0 }).catch((error: unknown) => {
       breadcrumb(app, 'message_send_summary_update_failed', 'Queued message accepted but summary update failed', attempted, { error: String(error) }, 'warning');
     });
+    return true;
   } catch (error) {
     const classification = classifyOutgoingSendError(error);
     // A failure while writing the failure ends the run: the rows left wait for the next wake-up.
@@ -294,6 +334,7 @@ async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSe
       classification.retryable ? 'warning' : 'error',
     );
     breadcrumb(app, 'message_send_retry_failed', 'Queued message retry failed', attempted, { error_class: classification.errorClass }, 'warning');
+    return false;
   }
 }
 

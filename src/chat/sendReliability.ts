@@ -54,7 +54,7 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
   const faultRate = options.faultRate ?? 0.35;
   const killRate = options.killRate ?? 0.2;
   const log = options.log ?? (() => undefined);
-  const bed: SendBed = await startSendBed();
+  const bed: SendBed = await startSendBed({ chat: 'group' });
   const realNow = Date.now;
   let shift = 0;
   // The run's clock: moved forward to make back-offs come due without waiting for them.

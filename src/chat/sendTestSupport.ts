@@ -71,15 +71,19 @@ function killable(db: SqliteDatabase, engine: Engine): SqliteDatabase {
   });
 }
 
-export async function startSendBed(): Promise<SendBed> {
+/** A bed over the seeded direct chat of Анна and Борис, or over their group (polls need one). */
+export async function startSendBed(options: { chat?: 'dm' | 'group' } = {}): Promise<SendBed> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-send-'));
   const harness = await startApiHarness({ sqlite: createNodeSqliteDriver(dir), fileSystem: createNodeFileSystem(dir) });
   resetWriteQueueForTests();
   const session = await harness.signIn('u-anna');
   const conversations = harness.server.state.conversations.conversations;
-  const dm = [...conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-boris'));
-  if (!dm) throw new Error('seeded chat missing');
-  const conversationId = dm.id;
+  const kind = options.chat ?? 'dm';
+  const seeded = [...conversations.values()].find(
+    (entry) => entry.type === kind && entry.memberIds.includes('u-anna') && entry.memberIds.includes('u-boris'),
+  );
+  if (!seeded) throw new Error('seeded chat missing');
+  const conversationId = seeded.id;
 
   const bed: SendBed = {
     harness,

@@ -3,7 +3,7 @@ import { createAppContext, type AppContext } from '../app/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { installPlatform, platform } from '../platform';
 import { createMemoryAudio, type MemoryAudio } from '../platform/audio';
-import { createMemoryFileSystem } from '../platform/fileSystem';
+import { BROWSER_MEMORY_ROOT, createMemoryFileSystem } from '../platform/fileSystem';
 import { createNodePlatform } from '../platform/node';
 import {
   handlePlayVoice,
@@ -59,6 +59,17 @@ describe('recording', () => {
 });
 
 describe('playback', () => {
+  it('in the browser plays a remote message from its address, with no copy in the page\'s memory', async () => {
+    installPlatform(createNodePlatform({ audio, fileSystem: createMemoryFileSystem(BROWSER_MEMORY_ROOT) }));
+    const source = 'https://cdn/web.webm';
+    audio.durations.set(source, 2000);
+    const download = jest.spyOn(platform().fileSystem, 'download');
+    await handlePlayVoice(app, source);
+    expect(download).not.toHaveBeenCalled();
+    expect(audio.sounds.map((sound) => sound.uri)).toEqual([source]);
+    expect(app.stores.composer.get('playingVoiceUrl')).toBe(source);
+  });
+
   it('pauses and resumes the same message, switches to another, and downloads a remote one once', async () => {
     const files = platform().fileSystem;
     const first = 'https://cdn/a.m4a?t=1';

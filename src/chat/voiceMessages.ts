@@ -5,6 +5,7 @@ import { showErrorBanner } from '../app/errorBanner';
 import { inferVoiceMimeType } from '../app/moduleHelpers';
 import { platform, type AudioPort } from '../platform';
 import type { AudioRecording, AudioSessionMode, LoadedSound, SoundStatus } from '../platform/audio';
+import { mediaPlaysLocalFiles } from '../platform/fileSystem';
 
 export const MICROPHONE_REFUSED_MESSAGE = 'Нужен доступ к микрофону, чтобы записать голосовое сообщение';
 export const RECORDING_FAILED_MESSAGE = 'Не удалось записать голосовое сообщение';
@@ -84,6 +85,8 @@ async function localCopyOf(app: AppContext, source: string, mimeType: string | u
   const remote = /^https?:\/\//i.test(source);
   if (!remote && !source.startsWith('content://') && !source.startsWith('file://')) return source;
   const files = platform().fileSystem;
+  // In the browser the player reads the address itself; a copy in the page's memory it could not open.
+  if (!mediaPlaysLocalFiles(files)) return source;
   const target = `${files.cacheDirectory}${prefix}${Date.now()}-${Math.random().toString(36).slice(2)}.${inferAudioExtension(source, mimeType)}`;
   const copy = target;
   if (remote) {

@@ -79,7 +79,8 @@ export interface ExpoAudioModule {
   setIsAudioActiveAsync(active: boolean): Promise<void>;
   createAudioPlayer(source: { uri: string }, options?: Record<string, unknown>): LibraryPlayer;
   RecordingPresets: { HIGH_QUALITY: unknown };
-  AudioModule: { AudioRecorder: new (options: unknown) => LibraryRecorder };
+  /** The phone builds name the recorder `AudioRecorder`, the web build `AudioRecorderWeb`. */
+  AudioModule: { AudioRecorder?: new (options: unknown) => LibraryRecorder; AudioRecorderWeb?: new (options: unknown) => LibraryRecorder };
 }
 
 function statusOf(status: LibraryStatus | undefined): SoundStatus {
@@ -108,7 +109,13 @@ export function expoAudioPort(library: ExpoAudioModule): AudioPort {
       }),
     setActive: (active) => library.setIsAudioActiveAsync(active),
     async startRecording() {
-      const recorder = new library.AudioModule.AudioRecorder(library.RecordingPresets.HIGH_QUALITY);
+      const { AudioRecorder, AudioRecorderWeb } = library.AudioModule;
+      const preset = library.RecordingPresets.HIGH_QUALITY as Record<string, unknown>;
+      let recorder: LibraryRecorder;
+      if (AudioRecorder) recorder = new AudioRecorder(preset);
+      // In the browser the recorder takes the preset's web options over the common ones.
+      else if (AudioRecorderWeb) recorder = new AudioRecorderWeb({ ...preset, ...((preset.web as Record<string, unknown> | undefined) ?? {}) });
+      else throw new Error('Запись голосовых сообщений недоступна на этом устройстве');
       await recorder.prepareToRecordAsync();
       recorder.record();
       return {

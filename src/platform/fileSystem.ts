@@ -129,6 +129,19 @@ export function createMemoryFileSystem(root = 'memory://', options: MemoryFileSy
 
 const BROWSER_OBJECT_ADDRESS = /^(blob|data):/i;
 
+/** A browser's own address of a picked or recorded file (blob: or data:), which only the page can read. */
+/** The root of the web app's files, which live in the page's memory. */
+export const BROWSER_MEMORY_ROOT = 'web://';
+
+/** Whether the platform's media players can open this file system's paths (a browser's cannot open its memory files). */
+export function mediaPlaysLocalFiles(files: Pick<FileSystemPort, 'cacheDirectory'>): boolean {
+  return !files.cacheDirectory.startsWith(BROWSER_MEMORY_ROOT);
+}
+
+export function isBrowserObjectAddress(address: string): boolean {
+  return BROWSER_OBJECT_ADDRESS.test(address);
+}
+
 /**
  * A browser hands picked and edited files out as blob: or data: addresses that no file system
  * knows; their existence and size are read from the browser itself, the rest stays as it is.

@@ -26,7 +26,8 @@ import {
   verifyLoginCode,
 } from '../phoneLogin';
 import { completeRegistration, pickRegistrationPhoto } from '../profileRegistration';
-import { ErrorBanner, ForegroundNotificationBanner, selectShellTab } from '../standIns';
+import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
+import { selectShellTab } from '../shellTabs';
 
 export interface AuthRouteProps {
   app: AppContext;
@@ -181,9 +182,9 @@ export function AuthRoute({ app, route, hasSession, theme, styles }: AuthRoutePr
         showsVerticalScrollIndicator={false}
       >
         {foregroundNotification ? (
-          <ForegroundNotificationBanner payload={foregroundNotification} styles={styles} onPress={callbacks.pressNotification} />
+          <ForegroundNotificationBanner payload={foregroundNotification} theme={theme} onPress={callbacks.pressNotification} />
         ) : null}
-        {errorBannerText ? <ErrorBanner styles={styles} message={errorBannerText} onDismiss={callbacks.dismissError} /> : null}
+        {errorBannerText ? <ErrorBanner theme={theme} message={errorBannerText} onDismiss={callbacks.dismissError} /> : null}
         {!hasSession && route.kind !== 'auth' ? <ServerIdentity theme={theme} server={server} /> : null}
         {panel}
       </ScrollView>

@@ -1,5 +1,5 @@
 // The chats tab of the shell: the chat list over the App's cells, with the App's actions.
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { searchMessages, searchSpaceMembers, searchUsers } from '../../api/conversations';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
@@ -16,9 +16,10 @@ import { env } from '../../env';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
-import { installChatListInteraction, openChatListRow, pinConversation, refreshConversationList, toggleConversationMute, unpinConversation } from '../chatListActions';
+import { installChatListInteraction, openChatListRow, pinConversation, toggleConversationMute, unpinConversation } from '../chatListActions';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
-import { handleMarkUnread, type ConversationFilter } from '../standIns';
+import { handleMarkUnread } from '../../chat/readActions';
+import type { ConversationFilter } from '../standIns';
 
 export interface ChatsTabProps {
   app: AppContext;
@@ -69,14 +70,6 @@ export function ChatsTab(props: ChatsTabProps) {
   const { queuedOutgoingById, outgoingQueueUiClock } = useCells(app.stores.outgoing);
   const authorizedUrl = useAuthorizedAssetUrl();
   const queued = useMemo(() => queuedOutgoingByConversation(Object.values(queuedOutgoingById)), [queuedOutgoingById]);
-
-  // The shell hydration runs on a return to the foreground and the network; at sign-in and cold
-  // start the tab reads the list once per session when nothing has.
-  useEffect(() => {
-    if (!currentUserId || !accessToken) return;
-    if (!app.refs.chatList.conversationListRefresh.needsRefresh(currentUserId)) return;
-    refreshConversationList(app, 'chat_list_open').catch(() => undefined);
-  }, [app, currentUserId, accessToken]);
 
   const onOpenConversation = useCallback(
     (id: string) => openChatListRow(app, app.refs.chatList.conversationsRef, id, props.indicator),

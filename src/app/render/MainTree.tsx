@@ -12,8 +12,11 @@ import type { AppContext } from '../appContext';
 import type { AppRoute, ShellTab } from '../appTypes';
 import { TAB_BAR_METRICS } from '../moduleHelpers';
 import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
-import { ErrorBanner, ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import { ShellSceneSlot, type AndroidUpdateController } from '../standIns';
 import { createPickerSends } from '../../chat/composerBindings';
+import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
+import { useCells } from '../cellStore';
+import { openNotificationTarget, type NotificationOpenTarget } from '../openTargets';
 import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
@@ -64,6 +67,12 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const shellRoute = route.kind === 'shell';
   const tabBarStyles = useMemo(() => createShellTabBarStyles(theme), [theme]);
   const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
+  const { foregroundNotification } = useCells(props.app.stores.shell);
+  const onPressNotification = () => {
+    const target = (foregroundNotification?.target ?? null) as NotificationOpenTarget | null;
+    props.app.stores.shell.set('foregroundNotification', null);
+    if (target) void openNotificationTarget(props.app, target).catch(() => undefined);
+  };
   return (
     <SafeAreaView edges={layout.safeAreaEdges} style={[styles.safeArea, { backgroundColor: layout.screenSurfaceColor }]}>
       <View
@@ -144,10 +153,11 @@ export function MainTree(props: MainTreeProps): ReactNode {
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
           </>
         )}
-        {shellRoute && props.errorBannerText ? (
-          // Failures of the shell route are shown over the shell as well.
+        {shellRoute && (props.errorBannerText || foregroundNotification) ? (
+          // Failures and notices of the shell route are shown over the shell as well.
           <View pointerEvents="box-none" style={[routeStyles.shellError, { top: insets.top + 8 }]}>
-            <ErrorBanner styles={styles} message={props.errorBannerText} onDismiss={props.onDismissError} />
+            {foregroundNotification ? <ForegroundNotificationBanner theme={theme} payload={foregroundNotification} onPress={onPressNotification} /> : null}
+            {props.errorBannerText ? <ErrorBanner theme={theme} message={props.errorBannerText} onDismiss={props.onDismissError} /> : null}
           </View>
         ) : null}
         {props.androidUpdate.visibleState ? (
@@ -167,5 +177,5 @@ export function MainTree(props: MainTreeProps): ReactNode {
 
 const routeStyles = StyleSheet.create({
   // Above the shell scene and the update banner, below the incoming-conference overlay.
-  shellError: { position: 'absolute', left: 12, right: 12, zIndex: 2050, elevation: 2050 },
+  shellError: { position: 'absolute', left: 12, right: 12, gap: 8, zIndex: 2050, elevation: 2050 },
 });

@@ -6,7 +6,7 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
-import { completeThreadInteractionReady } from '../../chat/openGate';
+import { revealInitialContent } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from '../../chat/useComposerBindings';
 import { useThreadScreenBindings } from '../../chat/useThreadScreenBindings';
@@ -70,10 +70,9 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
-      applyThreadOpenEvent(app, conversationId, { type: 'revealed', requestId, atMs: Date.now() });
       // No slide-in runs in this shell yet, so the revealed chat goes live at once: reads and
       // the other live-only actions wait for it.
-      void completeThreadInteractionReady(app, conversationId, requestId);
+      revealInitialContent(app, conversationId, requestId);
       return true;
     },
     [app, conversationId],

@@ -185,4 +185,22 @@ describe('the shell tab bar', () => {
     expect(view.getByTestId('error-banner')).toHaveTextContent(/Не удалось закрепить чат/);
     view.unmount();
   });
+
+  it('a notice that arrives in the foreground shows over the shell; pressing it opens its target and it goes', async () => {
+    const session = completedSession();
+    await saveSession(session);
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const app = createAppContext(bed.services());
+    const view = renderMobileApp(app);
+    await advance(50);
+    expect(view.queryByTestId('foreground-notification')).toBeNull();
+    await act(async () => app.stores.shell.set('foregroundNotification', { title: 'Новый инвайт', body: 'Вас пригласили', target: { kind: 'tab', tab: 'profile' } }));
+    expect(view.getByTestId('foreground-notification')).toHaveTextContent(/Новый инвайт/);
+    fireEvent.press(view.getByTestId('foreground-notification'));
+    await advance(0);
+    expect(app.stores.shell.get('foregroundNotification')).toBeNull();
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'profile' });
+    expect(view.queryByTestId('foreground-notification')).toBeNull();
+    view.unmount();
+  });
 });

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import nodeCrypto from 'node:crypto';
 
 import { platform } from '../../platform';
 import { SqliteError } from '../../platform/sqlite';
 import { SERVER_SELECTION_KEY } from '../../serverSelection';
+import { clearAccountCaches } from './cachesStore';
 import { searchCachedMessages } from './conversationsStore';
 import { databaseServerKey, getDatabase } from './database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
@@ -188,4 +190,17 @@ it('keeps tombstones across a restart', async () => {
   await removeQueuedOutgoingMessageWithTombstone(await getDatabase(), 'local-r1', tombstone);
   await store.restart();
   expect(await readOutgoingMessageTombstones(await getDatabase())).toEqual([tombstone]);
+});
+
+it('a sign-out\'s clear leaves no bytes of the deleted rows in the file', async () => {
+  const db = await getDatabase();
+  const secret = 'Секретная переписка первого аккаунта';
+  await db.run(
+    'INSERT INTO messages (id, conversation_id, created_at, payload_json) VALUES (?, ?, ?, ?)',
+    ['m-secret', 'c1', '2026-01-01T00:00:00.000Z', JSON.stringify({ id: 'm-secret', body: secret })],
+  );
+  await clearAccountCaches(db);
+  await store.restart();
+  const bytes = fs.readFileSync(store.file());
+  expect(bytes.includes(Buffer.from(secret))).toBe(false);
 });

@@ -12,7 +12,7 @@ import { Image } from 'react-native';
 import type { PlatformBindings } from '../index';
 import { createStandInCrashClient } from '../crashClient';
 import { createFetchTransport, isDiscoveryAddress, shareConcurrentGets } from '../http';
-import { createMemoryFileSystem, withBrowserObjectAddresses } from '../fileSystem';
+import { BROWSER_MEMORY_ROOT, createMemoryFileSystem, withBrowserObjectAddresses } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
 import { browserIncomingLinks, windowSystemBrowser } from '../systemBrowser';
@@ -34,7 +34,7 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
 
 export function createWebPlatform(): PlatformBindings {
   const files = withBrowserObjectAddresses(
-    createMemoryFileSystem('web://', {
+    createMemoryFileSystem(BROWSER_MEMORY_ROOT, {
       fetch: async (url, headers) => {
         const response = await fetch(url, { headers, redirect: 'manual' });
         return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };

@@ -1,0 +1,71 @@
+// The test server cut off for one user: every road of that user's logins ends in a dropped
+// connection, other users and the pages are untouched, and the way back restores all of it.
+import { WebSocket } from 'ws';
+
+import { startDevServer, type DevServer } from './server';
+import { callServer, type CallOptions } from './testClient';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ testMode: true });
+});
+afterAll(() => server.close());
+
+const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
+const login = async (userId: string) => (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body;
+
+/** Resolves "open", "closed" or "dropped" for a stream opened with the token. */
+function openStream(token: string): Promise<{ outcome: 'open' | 'dropped'; socket: WebSocket }> {
+  const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/v1/realtime?access_token=${encodeURIComponent(token)}`);
+  return new Promise((resolve) => {
+    socket.once('open', () => resolve({ outcome: 'open', socket }));
+    socket.once('error', () => resolve({ outcome: 'dropped', socket }));
+  });
+}
+
+const closed = (socket: WebSocket) => new Promise<void>((resolve) => (socket.readyState === WebSocket.CLOSED ? resolve() : socket.once('close', () => resolve())));
+
+test('a cut-off user reaches nothing by header, query, refresh or stream, others are served, and the way back restores it', async () => {
+  const anna = await login('u-anna');
+  const boris = await login('u-boris');
+  const stream = await openStream(anna.access_token);
+  expect(stream.outcome).toBe('open');
+
+  expect((await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: false } })).body).toEqual({ cut_off: true, closed_streams: 1 });
+  await closed(stream.socket);
+
+  const refused = [
+    call('/v1/conversations', { token: anna.access_token }),
+    call(`/v1/conversations?access_token=${encodeURIComponent(anna.access_token)}`),
+    call('/v1/auth/refresh', { body: { refresh_token: anna.refresh_token } }),
+  ];
+  for (const attempt of refused) await expect(attempt).rejects.toBeTruthy();
+  expect((await openStream(anna.access_token)).outcome).toBe('dropped');
+
+  expect((await call('/v1/conversations', { token: boris.access_token })).status).toBe(200);
+  expect((await call('/healthz')).status).toBe(200);
+  expect((await call('/__test/cut-off')).body.dropped['u-anna']).toBe(refused.length);
+
+  await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: true } });
+  expect((await call('/v1/conversations', { token: anna.access_token })).status).toBe(200);
+  // The refresh token was never spent while the user was cut off.
+  expect((await call('/v1/auth/refresh', { body: { refresh_token: anna.refresh_token } })).status).toBe(200);
+  const back = await openStream((await login('u-anna')).access_token);
+  expect(back.outcome).toBe('open');
+  back.socket.close();
+});
+
+test('a cut-off login leaves the same user\'s other login reachable; a request without who or reachable is refused', async () => {
+  const phone = await login('u-vera');
+  const other = (await call('/__test/auth/session', { body: { user_id: 'u-vera', device_id: 'dev-other' } })).body;
+  const sessionId = JSON.parse(Buffer.from(phone.access_token.split('.')[1], 'base64url').toString()).session_id as string;
+  await call('/__test/cut-off', { body: { session_id: sessionId, reachable: false } });
+  await expect(call('/v1/conversations', { token: phone.access_token })).rejects.toBeTruthy();
+  expect((await call('/v1/conversations', { token: other.access_token })).status).toBe(200);
+  await call('/__test/cut-off', { body: { session_id: sessionId, reachable: true } });
+  expect((await call('/v1/conversations', { token: phone.access_token })).status).toBe(200);
+
+  expect((await call('/__test/cut-off', { body: { user_id: 'u-vera' } })).status).toBe(400);
+  expect((await call('/__test/cut-off', { body: { reachable: false } })).status).toBe(400);
+});
