@@ -1,6 +1,7 @@
 // Multipart uploads: an ordered form of text fields and local files, the platform's upload
 // request with progress events (shaped like XMLHttpRequest), and the conversion of a form
 // into the body the platform's HTTP client sends.
+import type { FileSystemPort } from './fileSystem';
 
 /** A local file to upload: its address on the device, the file name sent and its MIME type. */
 export interface UploadFile {
@@ -76,17 +77,31 @@ export function reactNativeFormData(form: MultipartForm): FormData {
   return data;
 }
 
-/** A browser reaches picked files through blob: or data: addresses, read here into blobs. */
-export async function browserFormData(form: MultipartForm): Promise<FormData> {
+/** The app's own files in a browser: the file system behind its document and cache folders. */
+export type BrowserLocalFiles = Pick<FileSystemPort, 'documentDirectory' | 'cacheDirectory' | 'readBytes'>;
+
+/**
+ * A browser reaches picked files through blob: or data: addresses, read here into blobs with the
+ * page's fetch. Files the app copied into its own folders (the outgoing spool, draft copies) live
+ * in `localFiles`, whose paths the page's fetch cannot open: they are read from it.
+ */
+export async function browserFormData(form: MultipartForm, localFiles?: BrowserLocalFiles): Promise<FormData> {
   const data = new FormData();
+  const ownFile = (uri: string) =>
+    !!localFiles && [localFiles.documentDirectory, localFiles.cacheDirectory].some((root) => !!root && uri.startsWith(root));
   for (const entry of form.entries()) {
     if (entry.kind === 'field') {
       data.append(entry.name, entry.value);
       continue;
     }
-    const response = await fetch(entry.file.uri);
-    if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
-    const blob = await response.blob();
+    let blob: Blob;
+    if (ownFile(entry.file.uri)) {
+      blob = new Blob([(await localFiles!.readBytes(entry.file.uri)) as BlobPart], { type: entry.file.type });
+    } else {
+      const response = await fetch(entry.file.uri);
+      if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
+      blob = await response.blob();
+    }
     const typed = entry.file.type && blob.type !== entry.file.type ? new Blob([blob], { type: entry.file.type }) : blob;
     data.append(entry.name, typed, entry.file.name);
   }

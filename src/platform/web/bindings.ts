@@ -76,7 +76,7 @@ export function createWebPlatform(): PlatformBindings {
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
-    upload: createXhrUploadPort(browserFormData),
+    upload: createXhrUploadPort((form) => browserFormData(form, files)),
     image: withResolvedSources(expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), loadable),
     imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
