@@ -77,35 +77,41 @@ export function reactNativeFormData(form: MultipartForm): FormData {
   return data;
 }
 
-/** The app's own files in a browser: the file system behind its document and cache folders. */
-export type BrowserLocalFiles = Pick<FileSystemPort, 'documentDirectory' | 'cacheDirectory' | 'readBytes'>;
+/**
+ * The browser's FormData of a form. Files of the app's own in-memory file system (addresses that
+ * the browser cannot fetch) are read through `readLocal`; everything else is fetched.
+ */
+export function browserFormDataReading(readLocal: (uri: string) => Promise<Uint8Array | null>) {
+  return async (form: MultipartForm): Promise<FormData> => {
+    const data = new FormData();
+    for (const entry of form.entries()) {
+      if (entry.kind === 'field') {
+        data.append(entry.name, entry.value);
+        continue;
+      }
+      const local = await readLocal(entry.file.uri);
+      let blob: Blob;
+      if (local) blob = new Blob([local as BlobPart], { type: entry.file.type || 'application/octet-stream' });
+      else {
+        const response = await fetch(entry.file.uri);
+        if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
+        blob = await response.blob();
+      }
+      const typed = entry.file.type && blob.type !== entry.file.type ? new Blob([blob], { type: entry.file.type }) : blob;
+      data.append(entry.name, typed, entry.file.name);
+    }
+    return data;
+  };
+}
+
+export const browserFormData: (form: MultipartForm) => Promise<FormData> = browserFormDataReading(async () => null);
 
 /**
- * A browser reaches picked files through blob: or data: addresses, read here into blobs with the
- * page's fetch. Files the app copied into its own folders (the outgoing spool, draft copies) live
- * in `localFiles`, whose paths the page's fetch cannot open: they are read from it.
+ * The web app's reader of its own files: what it copied into its in-memory folders (the outgoing
+ * spool, draft copies). Other addresses (blob:, data:) are left to the page's fetch.
  */
-export async function browserFormData(form: MultipartForm, localFiles?: BrowserLocalFiles): Promise<FormData> {
-  const data = new FormData();
-  const ownFile = (uri: string) =>
-    !!localFiles && [localFiles.documentDirectory, localFiles.cacheDirectory].some((root) => !!root && uri.startsWith(root));
-  for (const entry of form.entries()) {
-    if (entry.kind === 'field') {
-      data.append(entry.name, entry.value);
-      continue;
-    }
-    let blob: Blob;
-    if (ownFile(entry.file.uri)) {
-      blob = new Blob([(await localFiles!.readBytes(entry.file.uri)) as BlobPart], { type: entry.file.type });
-    } else {
-      const response = await fetch(entry.file.uri);
-      if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
-      blob = await response.blob();
-    }
-    const typed = entry.file.type && blob.type !== entry.file.type ? new Blob([blob], { type: entry.file.type }) : blob;
-    data.append(entry.name, typed, entry.file.name);
-  }
-  return data;
+export function memoryFileReader(files: Pick<FileSystemPort, 'exists' | 'readBytes'>, root: string): (uri: string) => Promise<Uint8Array | null> {
+  return async (uri) => (uri.startsWith(root) && (await files.exists(uri)) ? files.readBytes(uri) : null);
 }
 
 /**
