@@ -23,6 +23,7 @@ import { recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
 import { useChatModalBindings } from './useChatModalBindings';
 import { useThreadFilePreview } from './useThreadFilePreview';
+import { useThreadExtraActions } from './useThreadExtraActions';
 import { useThreadMessageActions } from './useThreadMessageActions';
 
 const noop = () => undefined;
@@ -34,10 +35,6 @@ const INERT_CALLBACKS = {
   onSendMedia: resolvedNothing,
   onStartAudioCall: noop,
   onStartVideoCall: noop,
-  onAddMemoFromMessages: noop,
-  onEnrichMemoFromMessages: noop,
-  onRemoveQueuedMessage: noop,
-  onClearVoicePreview: noop,
   onPickVideo: noop,
 } satisfies Partial<ThreadScreenProps>;
 
@@ -85,6 +82,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
   const files = useThreadFilePreview(props.accessToken, props.theme);
+  const extras = useThreadExtraActions(app, conversationId);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -115,6 +113,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...modals}
       {...composer}
       {...files.screenProps}
+      {...extras}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
