@@ -48,16 +48,19 @@ interface DevMemoOperation {
   quoted_lines?: string[];
 }
 
-/** The lines go at the end of the "## title" section; the AI stand-in skips lines the memo already holds. */
+/** The lines go at the end of the "## title" section; the AI stand-in skips lines that section already holds. */
 function addToSection(markdown: string, title: string, lines: string[], skipKnown: boolean): string {
   const rows = markdown === '' ? [] : markdown.split('\n');
-  const fresh = skipKnown ? lines.filter((line) => !rows.includes(line)) : lines;
-  if (fresh.length === 0) return markdown;
   const heading = rows.findIndex((row) => row.trim() === `## ${title}`);
-  if (heading < 0) return [...rows, ...(rows.length && rows[rows.length - 1].trim() !== '' ? [''] : []), `## ${title}`, ...fresh].join('\n');
+  if (heading < 0) {
+    if (lines.length === 0) return markdown;
+    return [...rows, ...(rows.length && rows[rows.length - 1].trim() !== '' ? [''] : []), `## ${title}`, ...lines].join('\n');
+  }
   let end = rows.findIndex((row, index) => index > heading && /^#{1,2}\s/.test(row));
   if (end < 0) end = rows.length;
   while (end > heading + 1 && rows[end - 1].trim() === '') end -= 1;
+  const section = rows.slice(heading + 1, end);
+  const fresh = skipKnown ? lines.filter((line) => !section.includes(line)) : lines;
   return [...rows.slice(0, end), ...fresh, ...rows.slice(end)].join('\n');
 }
 
