@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
 
 export const name =
-  'thread extras: Анна removes a message that failed to send while cut off, reacts through "+" with a picked emoji that Борис sees, and adds a message of the team chat to its memo';
+  'thread extras: Анна removes a message that failed to send while cut off, reacts through "+" with a picked emoji that Борис sees, and adds a message of the team chat to its memo, then starts a thread from a message of a space group';
 
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
@@ -28,7 +29,21 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 10000): P
   throw new Error(`timed out: ${what}`);
 }
 
+/** A space of Анна and Борис with one group and a question of Борис in it. */
+function seedSpaceGroup(ctx: E2EContext): { id: string; questionId: string } {
+  const state = ctx.server.state.conversations;
+  const anna = userIdByPhone(ctx, ANNA);
+  const boris = userIdByPhone(ctx, BORIS);
+  const at = new Date(Date.now() - 3_600_000).toISOString();
+  state.spaces.set('spc-e2e-threads', { id: 'spc-e2e-threads', title: 'Запуск', ownerId: anna, memberIds: [anna, boris], created_at: at });
+  const group = createConversation(state, { type: 'group', title: 'Запуск: общий', memberIds: [anna, boris], ownerId: anna, createdAt: at });
+  group.spaceId = 'spc-e2e-threads';
+  const question = addMessage(state, group, { sender_id: boris, body: 'Кто готовит демо?', created_at: new Date(Date.now() - 60_000).toISOString() });
+  return { id: group.id, questionId: question.id };
+}
+
 export async function run(ctx: E2EContext): Promise<void> {
+  const spaceGroup = seedSpaceGroup(ctx);
   const chatId = directChatId(ctx, ANNA, BORIS);
   const chat = ctx.server.state.conversations.conversations.get(chatId)!;
   const team = [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.title === 'Команда Korvo')!;
@@ -90,4 +105,25 @@ export async function run(ctx: E2EContext): Promise<void> {
   const memo = await (await fetch(`${ctx.server.origin}/v1/conversations/${team.id}/memo`, { headers: { Authorization: `Bearer ${session.access_token}` } })).json();
   assert.match(memo.markdown, new RegExp(`## Принятые решения\\n(.*\\n)*- .*: ${decision}`));
   await ctx.screenshot(anna, 'thread-extras-memo');
+
+  // A thread from Борис's question in the space group: named, created, and opened.
+  await anna.getByTestId('thread-back').click();
+  await openChat(anna, spaceGroup.id);
+  await inThread(anna, 'Кто готовит демо?').waitFor({ timeout: 10000 });
+  await openActions(anna, spaceGroup.questionId);
+  await sheetAction(anna, 'Создать ветку обсуждения').click();
+  await anna.getByLabel('Название ветки', { exact: true }).fill('Демо к пятнице');
+  await button(anna, 'Создать').click();
+  const threadOf = () =>
+    [...ctx.server.state.conversations.conversations.values()].find(
+      (entry) => entry.discussion?.parent_conversation_id === spaceGroup.id && entry.discussion.parent_message_id === spaceGroup.questionId,
+    );
+  await waitFor(() => !!threadOf(), 'the server creates the thread');
+  assert.equal(threadOf()!.title, 'Демо к пятнице');
+  await anna.waitForFunction(
+    () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Демо к пятнице') === true,
+    undefined,
+    { timeout: 10000 },
+  );
+  await ctx.screenshot(anna, 'thread-extras-discussion');
 }
