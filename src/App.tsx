@@ -6,6 +6,7 @@ import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, u
 import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
+import { useLatestUnseenReactionMerge } from './app/render/useReactionNotificationBindings';
 import { useRealtimeEngine } from './chat/realtimeConnection';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
@@ -132,6 +133,7 @@ export function MobileApp() {
     conversations,
   });
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState });
+  useLatestUnseenReactionMerge(app);
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,

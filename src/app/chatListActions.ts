@@ -4,6 +4,7 @@
 import type { ChatPinBody } from '../api/spaces';
 import type { ConversationFilter } from './standIns';
 import { persistConversationSummaries } from '../chat/conversationList';
+import { assertConversationSummaryBelongsToConversation } from '../chat/integrityGuards';
 import { getChatPinScope } from '../chat/conversationListModel';
 import { listConversationsInOrder, syncManualUnreadMarkers } from '../chat/listPipeline';
 import type { ConversationSummary } from '../data/records';
@@ -130,11 +131,10 @@ export async function toggleConversationMute(app: AppContext, conversationId: st
   if (!token) return;
   try {
     const answer = await app.services.updateConversationMute(token, conversationId, muted);
+    // Another chat's summary in the answer changes nothing: the action failed.
+    assertConversationSummaryBelongsToConversation(app, answer, conversationId, 'update_conversation_mute');
     const current = app.refs.chatList.conversationsRef;
-    const merged =
-      answer && typeof answer === 'object' && answer.id === conversationId
-        ? current.map((row) => (row.id === conversationId ? { ...row, ...answer } : row))
-        : current.map((row) => (row.id === conversationId ? { ...row, muted } : row));
+    const merged = current.map((row) => (row.id === conversationId ? { ...row, ...answer } : row));
     const db = await app.services.getDatabase();
     await persistConversationSummaries(app, db, merged, { source: 'chat_mute', deferPersistence: true });
   } catch (error) {

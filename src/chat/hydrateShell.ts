@@ -35,6 +35,11 @@ function hydrationOf(app: AppContext): ShellHydration {
   return held;
 }
 
+/** Whether a shell hydration of this App is running now. */
+export function isShellHydrationRunning(app: AppContext): boolean {
+  return hydrationOf(app).promise !== null;
+}
+
 /** Whether a failure means the session is no longer valid. */
 export function isSessionExpiredError(error: unknown): boolean {
   const record = (error ?? {}) as { status?: unknown; message?: unknown; name?: unknown };

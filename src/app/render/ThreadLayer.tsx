@@ -24,6 +24,7 @@ import { leaveOpenChat } from '../chatModals';
 import { useChatModalBindings } from './useChatModalBindings';
 import { useThreadFilePreview } from './useThreadFilePreview';
 import { useThreadMessageActions } from './useThreadMessageActions';
+import { useReactionNotificationBindings } from './useReactionNotificationBindings';
 
 const noop = () => undefined;
 const resolvedNothing = () => Promise.resolve(undefined);
@@ -85,6 +86,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
   const files = useThreadFilePreview(props.accessToken, props.theme);
+  const reactions = useReactionNotificationBindings(app, conversationId);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
@@ -115,6 +117,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...modals}
       {...composer}
       {...files.screenProps}
+      {...reactions}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
