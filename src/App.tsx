@@ -6,6 +6,7 @@ import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, u
 import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
+import { useHardwareBack } from './app/hardwareBack';
 import { useLatestUnseenReactionMerge } from './app/render/useReactionNotificationBindings';
 import { useRealtimeEngine } from './chat/realtimeConnection';
 import { useCallback, useMemo } from 'react';
@@ -134,6 +135,7 @@ export function MobileApp() {
   });
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState });
   useLatestUnseenReactionMerge(app);
+  useHardwareBack(app, route.kind);
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,

@@ -203,14 +203,13 @@ export async function cleanupRemovedServiceCaches(_inventory: string): Promise<v
 
 const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
   calls: { title: 'Звонки', icon: 'phone' },
-  invites: { title: 'Инвайты', icon: 'email' },
   services: { title: 'Сервисы', icon: 'view-grid-outline' },
   profile: { title: 'Профиль', icon: 'account-circle' },
 };
 
 /**
  * The other tabs' least form until their screens are drawn: each tab's header. The chats tab
- * is the chat list and the profile tab the profile screen.
+ * is the chat list, the invites tab the invitations and the profile tab the profile screen.
  */
 export function ShellSceneSlot(props: {
   tab: string;

@@ -221,7 +221,7 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       if (!jsonRenderEqual(stores.profile.get('invites'), list)) stores.profile.set('invites', list);
       stores.profile.patch({
         inviteQuotaTotal: typeof answer.total_quota === 'number' ? answer.total_quota : stores.profile.get('inviteQuotaTotal'),
-        inviteQuotaRemaining: typeof answer.remaining === 'number' ? answer.remaining : stores.profile.get('inviteQuotaRemaining'),
+        inviteQuotaRemaining: typeof answer.remaining_invites === 'number' ? answer.remaining_invites : stores.profile.get('inviteQuotaRemaining'),
       });
       if (live()) await services.persistInvites(db, list);
     } else record('Hydrate invites', invites.reason);

@@ -7,7 +7,6 @@ import type { AppContext } from '../app/appContext';
 import { applyThreadOpenEvent } from '../app/bodyOperations';
 import { showErrorBanner } from '../app/errorBanner';
 import { buildThreadLoadKey, isAndroidThreadLoadStillVisible, APP_POLICY_PLATFORM } from '../app/routingRules';
-import type { ReactionNotification } from '../app/standIns';
 import { reconcileActiveThreadRecoveryWindow } from '../components/thread/activeThreadSync';
 import { reconcileInitialTargetedMessageWindow, reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
 import type { ThreadOpenStateEvent, ThreadOpenViewState } from '../components/thread/threadOpenState';

@@ -27,6 +27,7 @@ import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen
 import type { CallActivity } from '../../profile/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { ChatsTab } from './ChatsTab';
+import { InvitesTab } from './InvitesTab';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 
@@ -110,6 +111,8 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 androidUpdate={props.androidUpdate}
                 onLogout={props.onLogout}
               />
+            ) : props.activeShellTab === 'invites' ? (
+              <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
             ) : (
               <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
             )}
