@@ -1,6 +1,6 @@
 import { signInChatContext, summary, withList } from '../chat/chatTestSupport';
 import { setUpAppTestBed } from './appTestSupport';
-import { toggleConversationMute } from './chatListActions';
+import { openSearchMessageResult, toggleConversationMute } from './chatListActions';
 import { mergeLatestUnseenReactions, mergeUnseenReactionNotifications, removeReactionAnimationNotifications } from './reactionLists';
 
 const bed = setUpAppTestBed();
@@ -45,5 +45,27 @@ describe('mute', () => {
     await toggleConversationMute(app, 'c1', true);
     expect(app.refs.chatList.conversationsRef.find((row) => row.id === 'c1')?.muted).toBe(false);
     expect(app.stores.shell.get('errorBannerText')).not.toBe('');
+  });
+});
+
+describe('found message open', () => {
+  function appWith(list: () => Promise<unknown>) {
+    const app = signInChatContext(bed.app({ listConversations: list as never }));
+    app.stores.shell.set('mobileAppState', (state) => ({ ...state, ready: true, session: app.refs.session.sessionRef, route: { kind: 'shell', tab: 'chats' } }));
+    return app;
+  }
+
+  it('says so when the chat is unknown, and drops the result silently when a newer navigation began', async () => {
+    const unknown = appWith(async () => ({ conversations: [] }));
+    await openSearchMessageResult(unknown, { conversation_id: 'c9', message_id: 'm1' });
+    expect(unknown.stores.shell.get('errorBannerText')).toBe('Не удалось открыть чат для найденного сообщения');
+
+    let release: (value: unknown) => void = () => undefined;
+    const stale = appWith(() => new Promise((resolve) => (release = resolve)));
+    const opening = openSearchMessageResult(stale, { conversation_id: 'c9', message_id: 'm1' });
+    stale.refs.thread.navigationIntent.current += 1;
+    release({ conversations: [] });
+    await opening;
+    expect(stale.stores.shell.get('errorBannerText')).toBe('');
   });
 });
