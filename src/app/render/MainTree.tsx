@@ -28,6 +28,7 @@ import type { CallActivity } from '../../profile/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { ChatsTab } from './ChatsTab';
 import { InvitesTab } from './InvitesTab';
+import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 
@@ -156,6 +157,9 @@ export function MainTree(props: MainTreeProps): ReactNode {
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
           </>
         )}
+        {/* The root overlays, in their drawing order: status editor, toast, update banner. */}
+        <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
+        <StatusSavedOverlay app={props.app} hasSession={!!props.session} theme={theme} topInset={insets.top} />
         {shellRoute && (props.errorBannerText || foregroundNotification) ? (
           // Failures and notices of the shell route are shown over the shell as well.
           <View pointerEvents="box-none" style={[routeStyles.shellError, { top: insets.top + 8 }]}>

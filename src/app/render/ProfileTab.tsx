@@ -8,8 +8,6 @@ import { loadBlockedUsers, unblockBlockedUser } from '../blockedUsers';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { ProfileScreen, type ProfileScreenHandle } from '../../components/profile/ProfileScreen';
-import { StatusSavedToast } from '../../components/profile/StatusSavedToast';
-import { UserStatusSheet } from '../../components/profile/UserStatusSheet';
 import { initialsFromTitle } from '../../data/previews';
 import { env } from '../../env';
 import { platform } from '../../platform';
@@ -169,23 +167,6 @@ export function ProfileTab(props: {
           onCrashReportingTest: handlers.onCrashReportingTest,
         }}
       />
-      {profile.statusEditorVisible && session ? (
-        <UserStatusSheet
-          key={`${session.user.id}:open`}
-          visible
-          status={status}
-          accessToken={accessToken}
-          callActivity={props.callActivity}
-          displayName={profile.profileLine}
-          avatarUrl={avatarUrl}
-          avatarInitials={initials}
-          online={online}
-          theme={theme}
-          onClose={handlers.onCloseStatus}
-          onSaved={handlers.onStatusSaved}
-        />
-      ) : null}
-      {profile.statusSavedAt !== 0 ? <StatusSavedToast theme={theme} /> : null}
     </>
   );
 }
