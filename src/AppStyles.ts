@@ -3,7 +3,7 @@
 // Every theme test compares the theme's name with "dark": "telegram" takes the light side.
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { CHAT_LIGHT_BACKGROUND, chatMetadataColor } from './app/standIns';
+import { CHAT_LIGHT_BACKGROUND, chatMetadataColor } from './components/message/chatChrome';
 import type { MobileThemeTokens } from './themeTokens';
 
 /** Colours that mean the same in every theme. */

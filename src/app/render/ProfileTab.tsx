@@ -31,7 +31,8 @@ import {
   storeReauthenticatedSession,
   storeMuteNewPublicSpaceGroups,
 } from '../profileActions';
-import { openSavedMessagesStandIn, type AndroidUpdateController } from '../standIns';
+import type { AndroidUpdateController } from '../standIns';
+import { openSavedMessages } from '../trustedLinks';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
 
@@ -74,7 +75,7 @@ export function ProfileTab(props: {
       onAppearanceChange: (value: Parameters<typeof changeAppearance>[1]) => void changeAppearance(app, value),
       onLightThemeChange: (value: Parameters<typeof changeLightTheme>[1]) => void changeLightTheme(app, value),
       onOpenStatus: () => app.stores.profile.set('statusEditorVisible', true),
-      onOpenSavedMessages: () => void openSavedMessagesStandIn(app),
+      onOpenSavedMessages: () => void openSavedMessages(app),
       onCloseStatus: () => app.stores.profile.set('statusEditorVisible', false),
       onStatusSaved: (answer: unknown) => applySavedStatus(app, answer as Parameters<typeof applySavedStatus>[1]),
       onToggleTechnicalDetails: () => toggleTechnicalDetails(app),
