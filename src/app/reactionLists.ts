@@ -20,18 +20,7 @@ export function mergeUnseenReactionNotifications(app: AppContext, conversationId
 }
 
 /** The played animations leave the chat's list; an emptied list leaves the record. */
-export function removeReactionAnimationNotifications(app: AppContext, conversationId: string, ids: readonly string[]): void {
-  const drop = new Set(ids);
-  app.stores.chatList.set('reactionAnimationNotifications', (held) => {
-    const list = held[conversationId];
-    if (!list) return held;
-    const kept = list.filter((entry) => !drop.has(entry.id));
-    if (kept.length === list.length) return held;
-    if (kept.length > 0) return { ...held, [conversationId]: kept };
-    const { [conversationId]: _gone, ...rest } = held;
-    return rest;
-  });
-}
+export { dropReactionAnimationNotifications as removeReactionAnimationNotifications } from '../chat/reactionSummaries';
 
 /** A changed chat list: each row's latest unseen reaction joins its chat's unseen list. */
 export function mergeLatestUnseenReactions(app: AppContext, conversations: readonly ConversationSummary[]): void {
