@@ -25,7 +25,7 @@ function cutOffChat(): AppContext {
       sendMessage: async () => {
         throw new TypeError('Network request failed');
       },
-      updateTyping: async () => undefined,
+      updateTyping: async () => ({}),
     }),
   );
   const drafts = createConversationDrafts('user-1');
