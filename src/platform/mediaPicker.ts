@@ -14,7 +14,7 @@ export interface PickedAsset {
 export type PickResult = { canceled: true } | { canceled: false; assets: PickedAsset[] };
 
 export interface LibraryPickOptions {
-  mediaTypes: 'images' | 'images-and-videos';
+  mediaTypes: 'images' | 'videos' | 'images-and-videos';
   quality: number;
   allowsEditing: boolean;
   multiple: boolean;
@@ -31,9 +31,31 @@ export interface MediaPickerPort {
   /** Asks for the camera permission first; a refusal rejects with `CameraPermissionDeniedError`. */
   takePhoto(options: { quality: number }): Promise<PickResult>;
   pickFiles(options: { multiple: boolean }): Promise<PickResult>;
+  /** Asks for reading the photo library; absent where no permission is asked (the browser). */
+  requestLibraryPermission?(): Promise<boolean>;
   /** The library photo's own file, downloading it from the network when needed; absent where there is no media library. */
   assetInfo?(assetId: string): Promise<MediaAssetInfo>;
   alert(title: string, message: string): void;
+}
+
+/** One photo picked from the library (the avatar): what the library knows of it. */
+export interface PickedImage {
+  uri: string;
+  name: string | null;
+  type: string | null;
+  width: number | null;
+  height: number | null;
+}
+
+const positive = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
+const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
+
+/** One photo from the library, or null when the person cancelled or the pick gave no usable file. */
+export async function pickOnePhoto(picker: MediaPickerPort): Promise<PickedImage | null> {
+  const result = await picker.pickFromLibrary({ mediaTypes: 'images', quality: 1, allowsEditing: false, multiple: false });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset || !text(asset.uri)) return null;
+  return { uri: asset.uri, name: text(asset.fileName), type: text(asset.mimeType), width: positive(asset.width), height: positive(asset.height) };
 }
 
 export class CameraPermissionDeniedError extends Error {
@@ -64,6 +86,7 @@ export interface ExpoImagePickerLibrary {
     allowsMultipleSelection: boolean;
   }): Promise<ExpoPickerResult>;
   launchCameraAsync(options: { mediaTypes: ('images' | 'videos')[]; quality: number }): Promise<ExpoPickerResult>;
+  requestMediaLibraryPermissionsAsync?(): Promise<{ granted: boolean }>;
 }
 export interface ExpoDocumentPickerLibrary {
   getDocumentAsync(options: { multiple: boolean; copyToCacheDirectory: boolean }): Promise<
@@ -97,12 +120,14 @@ export function expoMediaPicker(libraries: {
   assetInfo?: (assetId: string) => Promise<MediaAssetInfo>;
   alert: (title: string, message: string) => void;
 }): MediaPickerPort {
+  const requestPermission = libraries.imagePicker.requestMediaLibraryPermissionsAsync?.bind(libraries.imagePicker);
   return {
     os: libraries.os,
+    requestLibraryPermission: requestPermission && libraries.os !== 'web' ? async () => (await requestPermission()).granted === true : undefined,
     async pickFromLibrary(options) {
       return fromPicker(
         await libraries.imagePicker.launchImageLibraryAsync({
-          mediaTypes: options.mediaTypes === 'images' ? ['images'] : ['images', 'videos'],
+          mediaTypes: options.mediaTypes === 'images' ? ['images'] : options.mediaTypes === 'videos' ? ['videos'] : ['images', 'videos'],
           quality: options.quality,
           allowsEditing: options.allowsEditing,
           allowsMultipleSelection: options.multiple,

@@ -10,6 +10,7 @@ import { revealInitialContent } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from '../../chat/useComposerBindings';
 import { useThreadScreenBindings } from '../../chat/useThreadScreenBindings';
+import { useReactionVisibilityBindings } from '../../chat/useReactionVisibilityBindings';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ThreadReadEdgeState } from '../../components/thread/threadReadState';
@@ -23,22 +24,18 @@ import { recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
 import { useChatModalBindings } from './useChatModalBindings';
 import { useThreadFilePreview } from './useThreadFilePreview';
+import { useThreadExtraActions } from './useThreadExtraActions';
 import { useThreadMessageActions } from './useThreadMessageActions';
+import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMediaViewer';
+import { threadMediaActions } from '../threadMediaActions';
 
 const noop = () => undefined;
-const resolvedNothing = () => Promise.resolve(undefined);
 const EMPTY: readonly never[] = Object.freeze([]);
 
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
-  onSendMedia: resolvedNothing,
   onStartAudioCall: noop,
   onStartVideoCall: noop,
-  onAddMemoFromMessages: noop,
-  onEnrichMemoFromMessages: noop,
-  onRemoveQueuedMessage: noop,
-  onClearVoicePreview: noop,
-  onPickVideo: noop,
 } satisfies Partial<ThreadScreenProps>;
 
 export interface ThreadLayerProps {
@@ -81,13 +78,18 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [app, conversationId],
   );
   const engine = useThreadScreenBindings(app, conversationId);
+  const reactionVisibility = useReactionVisibilityBindings(app, conversationId);
   const messageActions = useThreadMessageActions(app, conversation);
   const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
   const files = useThreadFilePreview(props.accessToken, props.theme);
+  const extras = useThreadExtraActions(app, conversationId);
+  const mediaViewer = useThreadMediaViewerOpener();
+  const mediaActions = useMemo(() => threadMediaActions(app), [app]);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
+    <>
     <ThreadScreen
       {...INERT_CALLBACKS}
       key={conversationId}
@@ -111,10 +113,13 @@ export function ThreadLayer(props: ThreadLayerProps) {
       oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
       sentImageEditingEnabled={false}
       {...engine}
+      {...reactionVisibility}
       {...messageActions}
       {...modals}
       {...composer}
       {...files.screenProps}
+      {...extras}
+      {...mediaActions}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
@@ -122,7 +127,10 @@ export function ThreadLayer(props: ThreadLayerProps) {
       onCancelInitialLoad={onBack}
       onInitialContentReady={onInitialContentReady}
       onInitialViewportFailure={onInitialViewportFailure}
+      onPreviewMedia={mediaViewer.onPreviewMedia}
     />
+    <ThreadMediaViewerHost app={app} conversationId={conversationId} messages={messages} accessToken={props.accessToken} insets={props.insets} opener={mediaViewer.opener} />
+    </>
   );
 
   return (

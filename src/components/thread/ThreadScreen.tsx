@@ -35,6 +35,10 @@ import {
   type ThreadInitialViewport,
 } from './threadInitialViewport';
 import { JumpToBottomButton, MentionJumpButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
+import { FloatingDateBadge } from './FloatingDateBadge';
+import { useFloatingDateChip } from './floatingDateChip';
+import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
+import { useReactionRowVisibility } from './reactionRowVisibility';
 import { ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
@@ -181,9 +185,20 @@ export function ThreadScreen(props: ThreadScreenProps) {
   }, [scroll]);
 
   // ---- The rendered window
+  const channelBand = useRef({ topPadding: 0, bottomOverlay: 0 });
+  const channelViews = useChannelPostViews({
+    conversationId,
+    conversationType: conversation.type ?? '',
+    accessToken: props.accessToken,
+    active: props.foregroundActive !== false && !props.threadSearchOpen,
+    container: frameRef,
+    band: channelBand,
+  });
+  const channelPostRef = useRef(channelViews.onChannelPostRef);
+  channelPostRef.current = channelViews.onChannelPostRef;
   const rows = useMemo(
-    () => threadListItems(messages, props.discussionPost, !!props.onReturnToChannel),
-    [messages, props.discussionPost, props.onReturnToChannel],
+    () => threadListItems(withChannelViewCounts(messages, channelViews.viewCounts), props.discussionPost, !!props.onReturnToChannel),
+    [messages, channelViews.viewCounts, props.discussionPost, props.onReturnToChannel],
   );
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
@@ -318,6 +333,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     windowHeight: window.height,
   });
   const listBottomPadding = layout.overlayReservedHeight + keyboardOverlap;
+  channelBand.current = { topPadding: layout.listTopInset, bottomOverlay: listBottomPadding };
   const layoutKey = [requestId, renderedIdsKey, listBottomPadding, keyboardOverlap, layout.listTopInset].join(':');
 
   // ---- Opening presentation
@@ -394,6 +410,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     () => readInputsRef.current(),
   );
   const readMarker = readMarkerRef.current;
+  const { label: floatingDateLabel, firstVisible: showFirstVisibleDate, scrolled: floatingDateScrolled } = useFloatingDateChip(conversationId);
   const unreadBoundaryShown = readMarker.unreadBoundaryShown();
 
   // ---- The opening gate
@@ -504,6 +521,14 @@ export function ThreadScreen(props: ThreadScreenProps) {
 
   // Waiting texts: "Загружаем сообщения…" after a second, the recovery buttons after five.
   const loading = openState.phase === 'preparing' && messages.length === 0;
+  const { check: checkReactionRows, onReactionRowRef, onReactionRowLayout } = useReactionRowVisibility({
+    ready: props.foregroundActive !== false && initialScrollReady && !loading,
+    requestId,
+    notifications: props.unseenReactionNotifications,
+    messages,
+    container: frameRef,
+    onReactionNotificationsVisible: props.onReactionNotificationsVisible,
+  });
   useEffect(() => {
     setLoadingStage(0);
     if (!loading) return undefined;
@@ -793,6 +818,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = event.nativeEvent.contentOffset.y;
       scroll.offset = y;
+      floatingDateScrolled();
       if (scroll.frame !== null) return;
       scroll.frame = requestAnimationFrame(() => {
         scroll.frame = null;
@@ -814,11 +840,12 @@ export function ThreadScreen(props: ThreadScreenProps) {
         if (scroll.programmaticWindowUntil <= now) {
           readMarker.markVisibleUnreadMessagesRead();
           readMarker.markVisibleMentionsRead();
+          checkReactionRows();
         }
         requestOlderIfNearTop(now, verified);
       });
     },
-    [bottom, readMarker, requestOlderIfNearTop, scroll],
+    [bottom, checkReactionRows, floatingDateScrolled, readMarker, requestOlderIfNearTop, scroll],
   );
 
   const beginUserScroll = useCallback(
@@ -883,10 +910,11 @@ export function ThreadScreen(props: ThreadScreenProps) {
   }, []);
   const handleReadViewable = useCallback(
     (info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
-      readMarker.viewableChanged(info.viewableItems);
+      showFirstVisibleDate(readMarker.viewableChanged(info.viewableItems));
+      checkReactionRows();
       readMarker.markVisibleMentionsRead();
     },
-    [readMarker],
+    [checkReactionRows, readMarker, showFirstVisibleDate],
   );
   const viewabilityPairs = useMemo(
     () => [
@@ -952,8 +980,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
         const change = measurements.recordMessageLayout(messageId, index, height);
         jumpRef.current?.rowLaidOut(messageId, 'height', change.offsetChanged);
       },
-      onReactionRowRef: noopRow,
-      onReactionRowLayout: noopRow,
+      onReactionRowRef,
+      onReactionRowLayout,
+      onChannelPostRef: (messageId: string, view: unknown) => channelPostRef.current(messageId, view),
       onReactionAnimationsPlayed: (ids: string[]) => latest.current.onReactionAnimationsPlayed?.(ids),
       onInitialMediaLayoutRegister: noopRow,
       onInitialMediaLayoutSettled: noopRow,
@@ -963,7 +992,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onOpenMessageActions: (message: ThreadListRow['message']) => actionsRef.current.openMessageActions(message),
       onOpenMessageSender: (senderId: string) => latest.current.onOpenMessageSender(senderId),
       onReplyToMessage: (message: ThreadListRow['message']) => latest.current.onReplyToMessage(message),
-      onPreviewMedia: noopRow,
+      onPreviewMedia: (preview: Parameters<NonNullable<ThreadScreenProps['onPreviewMedia']>>[0]) => latest.current.onPreviewMedia?.(preview),
       onPreviewPdf: noopRow,
       onPreviewMarkdown: noopRow,
       onPreviewOffice: noopRow,
@@ -979,7 +1008,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onOpenMessageLink: (href: string) => latest.current.onOpenMessageLink?.(href) ?? noLink(),
       setToolAuthPopup: noopRow,
     }),
-    [measurements],
+    [measurements, onReactionRowLayout, onReactionRowRef],
   );
   const conversationType = conversation.type ?? '';
   const accessToken = props.accessToken;
@@ -1210,6 +1239,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
               onCancel={props.onCancelInitialLoad}
             />
           ) : null}
+          <FloatingDateBadge label={floatingDateLabel} top={layout.listTopInset} theme={theme} />
           {showMentionButton ? (
             <MentionJumpButton theme={theme} bottom={layout.floatingButtonsBottom} count={unreadMentionsCount} onPress={pressMentionButton} />
           ) : null}
@@ -1241,6 +1271,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
           <ThreadMessageActionLayer
             screen={props}
             actions={actions}
+            setDiscussionTargetMessage={surfaces.setDiscussionTargetMessage}
             headerTop={threadChromeLayout(topInset, window.fontScale ?? 1, props.pinnedMessages.length > 0).headerTop}
           />
         </View>

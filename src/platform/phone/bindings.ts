@@ -11,6 +11,8 @@ import { netInfoNetwork, type NetInfoModule } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
+// The classic save call lives under /legacy from SDK 56 on; the main entry throws for it.
+import * as ExpoMediaLibrary from 'expo-media-library/legacy';
 import { reloadAppAsync } from 'expo';
 import { Alert, DevSettings, Image, Platform } from 'react-native';
 
@@ -26,12 +28,12 @@ import * as ExpoUpdates from 'expo-updates';
 import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type ExpoUpdatesModule, type NetInfoFetchModule } from '../updates';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
-import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import * as ExpoClipboard from 'expo-clipboard';
 import { expoClipboard } from '../clipboard';
+import { expoMediaLibrary, type MediaLibraryModule } from '../mediaLibrary';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
@@ -91,7 +93,6 @@ export function createPhonePlatform(): PlatformBindings {
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
     image: { ...expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), viewsSendHeaders: true },
-    imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: Platform.OS === 'ios' ? 'ios' : 'android',
@@ -109,7 +110,6 @@ export function createPhonePlatform(): PlatformBindings {
     androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),
     updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
     clipboard: expoClipboard(ExpoClipboard),
-    // This build ships no gallery module: saving to the gallery says it is unavailable.
-    mediaLibrary: null,
+    mediaLibrary: expoMediaLibrary(ExpoMediaLibrary as unknown as MediaLibraryModule),
   };
 }

@@ -20,13 +20,12 @@ import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
-import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import * as ExpoClipboard from 'expo-clipboard';
 import { expoClipboard } from '../clipboard';
-import { browserFormData, createXhrUploadPort } from '../upload';
+import { browserFormDataReading, createXhrUploadPort, memoryFileReader } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
@@ -76,9 +75,9 @@ export function createWebPlatform(): PlatformBindings {
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
-    upload: createXhrUploadPort(browserFormData),
+    // Draft files live in the in-memory file system, which the browser cannot fetch.
+    upload: createXhrUploadPort(browserFormDataReading(memoryFileReader(files, BROWSER_MEMORY_ROOT))),
     image: withResolvedSources(expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), loadable),
-    imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: 'web',
