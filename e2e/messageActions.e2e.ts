@@ -156,7 +156,8 @@ export async function run(ctx: E2EContext): Promise<void> {
 
 /** From the chat list: searches messages and opens the hit; the chat opens on it, centred and highlighted. */
 async function openFoundMessage(page: Page, messageId: string, query: string): Promise<void> {
-  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+  // Only from the list: a thread left open over it hides the search and its hits.
+  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 });
   const field = page.getByTestId('chat-list-search');
   if (!(await field.isVisible())) await button(page, 'Поиск чатов').click();
   await field.fill(query);
