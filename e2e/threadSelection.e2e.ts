@@ -76,9 +76,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.keyboard.press('Escape');
     await readers.waitFor({ state: 'detached', timeout: 5000 });
 
-    // Back in the direct chat: a reply to an older message, with its preview and a clear.
+    // Back from the forward's chat leads to the direct chat it came from: a reply to an older
+    // message there, with its preview and a clear.
     await anna.getByTestId('thread-back').click();
-    await openChat(anna, direct.id);
+    await anna.waitForFunction(
+      () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Борис Петров') === true,
+      undefined,
+      { timeout: 10000 },
+    );
     await openActions(anna, replied.id);
     await sheetAction(anna, 'Ответить').click();
     await anna.getByText('Ответ', { exact: true }).waitFor({ timeout: 5000 });
