@@ -1,6 +1,7 @@
 // Multipart uploads: an ordered form of text fields and local files, the platform's upload
 // request with progress events (shaped like XMLHttpRequest), and the conversion of a form
 // into the body the platform's HTTP client sends.
+import type { FileSystemPort } from './fileSystem';
 
 /** A local file to upload: its address on the device, the file name sent and its MIME type. */
 export interface UploadFile {
@@ -76,7 +77,6 @@ export function reactNativeFormData(form: MultipartForm): FormData {
   return data;
 }
 
-/** A browser reaches picked files through blob: or data: addresses, read here into blobs. */
 /**
  * The browser's FormData of a form. Files of the app's own in-memory file system (addresses that
  * the browser cannot fetch) are read through `readLocal`; everything else is fetched.
@@ -105,6 +105,14 @@ export function browserFormDataReading(readLocal: (uri: string) => Promise<Uint8
 }
 
 export const browserFormData: (form: MultipartForm) => Promise<FormData> = browserFormDataReading(async () => null);
+
+/**
+ * The web app's reader of its own files: what it copied into its in-memory folders (the outgoing
+ * spool, draft copies). Other addresses (blob:, data:) are left to the page's fetch.
+ */
+export function memoryFileReader(files: Pick<FileSystemPort, 'exists' | 'readBytes'>, root: string): (uri: string) => Promise<Uint8Array | null> {
+  return async (uri) => (uri.startsWith(root) && (await files.exists(uri)) ? files.readBytes(uri) : null);
+}
 
 /**
  * The phone and browser upload request: XMLHttpRequest itself, with the form converted to the

@@ -25,7 +25,7 @@ import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLi
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import * as ExpoClipboard from 'expo-clipboard';
 import { expoClipboard } from '../clipboard';
-import { browserFormDataReading, createXhrUploadPort } from '../upload';
+import { browserFormDataReading, createXhrUploadPort, memoryFileReader } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
@@ -76,7 +76,7 @@ export function createWebPlatform(): PlatformBindings {
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
     // Draft files live in the in-memory file system, which the browser cannot fetch.
-    upload: createXhrUploadPort(browserFormDataReading(async (uri) => (uri.startsWith('web://') && (await files.exists(uri)) ? files.readBytes(uri) : null))),
+    upload: createXhrUploadPort(browserFormDataReading(memoryFileReader(files, BROWSER_MEMORY_ROOT))),
     image: withResolvedSources(expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), loadable),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
