@@ -239,17 +239,36 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
   }
   const row = listener.getByTestId(`message-row-${voice.id}`);
   await row.waitFor({ timeout: 15000 });
+  // The player's audio elements live outside the page: each one that is started is kept here, so
+  // the test can see its position move.
+  await listener.evaluate(() => {
+    const held = window as unknown as { korvoPlayed?: HTMLMediaElement[] };
+    held.korvoPlayed = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      held.korvoPlayed?.push(this);
+      return play.call(this);
+    };
+  });
   // A touch, as a finger gives it: the list's rows take a press only after a fresh touch.
   await row.getByText('Голосовое сообщение', { exact: true }).tap();
-  // The card shows the pause glyph while its recording plays.
-  const playing = await row
+  // The card shows the pause glyph while its recording plays, and the recording's position moves.
+  await row
     .getByText('❚❚', { exact: true })
     .waitFor({ timeout: 15000 })
-    .then(() => true, () => false);
-  if (!playing) {
-    // Open: the card does not switch to playing in the web app; reported, not yet failed on.
-    const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-playing');
-    console.warn(`[known fault] the received voice message does not start playing in the browser (${shot})`);
-  }
+    .catch(async (error: unknown) => {
+      const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-playing');
+      const banner = await listener.getByTestId('error-banner').textContent().catch(() => null);
+      throw new Error(`Анна's voice card does not show as playing (error line: ${banner ?? 'none'}; ${shot}): ${String(error)}`);
+    });
+  await listener
+    .waitForFunction(() => ((window as unknown as { korvoPlayed?: HTMLMediaElement[] }).korvoPlayed ?? []).some((media) => media.currentTime > 0.2), undefined, { timeout: 15000 })
+    .catch(async (error: unknown) => {
+      const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-moving');
+      const media = await listener.evaluate(() =>
+        ((window as unknown as { korvoPlayed?: HTMLMediaElement[] }).korvoPlayed ?? []).map((item) => ({ src: item.src.replace(/access_token=[^&]*/, 'access_token=…'), time: item.currentTime, paused: item.paused, error: item.error?.code ?? null })),
+      );
+      throw new Error(`the voice message's position does not move for Анна (players: ${JSON.stringify(media)}; ${shot}): ${String(error)}`);
+    });
   await ctx.screenshot(listener, 'two-people-chat-voice');
 }
