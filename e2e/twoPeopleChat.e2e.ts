@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openChat, sendText, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
 
 export const name =
   'two people chat: Анна writes, Борис\'s list lifts the chat with an unread counter, he opens it and Анна sees it read; live messages both ways; ' +
-  'Анна, cut off from the server, sends three, reloads and comes back: Борис gets the three once and in order; Борис\'s voice message plays for Анна';
+  'both edit, react, reply and delete; Анна, cut off from the server, sends three, reloads and comes back: Борис gets the three once and in order; Борис\'s voice message plays for Анна';
 
 async function send(ctx: E2EContext, page: Page, text: string): Promise<void> {
   await sendText(page, text).catch(async (error: unknown) => {
@@ -129,6 +129,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await inThread(anna, reply).waitFor({ timeout: 10000 });
     await ctx.screenshot(anna, 'two-people-chat-thread');
 
+    await editReactReplyDelete(ctx, anna, boris, { hello: helloOnServer.id, more });
+
     // Анна loses the server (HTTP and the stream), sends three, reloads the page while still
     // cut off, then comes back: each message reaches Борис once, in the order written.
     await cutOff(ctx, ANNA, false);
@@ -199,6 +201,94 @@ export async function run(ctx: E2EContext): Promise<void> {
   } finally {
     await Promise.all([anna, boris].map((page) => page.context().close()));
   }
+}
+
+async function serverMessage(ctx: E2EContext, body: string, what: string) {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const [found] = serverMessages(ctx, body);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`the server does not hold ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function waitOnServer(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * From the sheet a long press opens: Анна edits her message and Борис sees the new text; Борис
+ * reacts and Анна sees the chip; Борис replies and Анна sees the reply with its quote; Анна
+ * deletes a message for all and it leaves Борис's thread.
+ */
+async function editReactReplyDelete(ctx: E2EContext, anna: Page, boris: Page, sent: { hello: string; more: string }): Promise<void> {
+  const step = async (what: string, action: () => Promise<void>) => {
+    await action().catch(async (error: unknown) => {
+      await ctx.screenshot(anna, `two-people-chat-${what}-anna`);
+      await ctx.screenshot(boris, `two-people-chat-${what}-boris`);
+      throw new Error(`${what}: ${String(error)}`);
+    });
+  };
+  const more = await serverMessage(ctx, sent.more, 'Анна\'s second message');
+  const edited = `${sent.more} — исправлено`;
+  await step('edit', async () => {
+    await openActions(anna, more.id);
+    await sheetAction(anna, 'Редактировать').click();
+    await anna.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: 5000 });
+    await anna.getByTestId('composer-input').fill(edited);
+    await anna.getByRole('button', { name: 'Сохранить изменения', exact: true }).click();
+    await inThread(anna, edited).waitFor({ timeout: 10000 });
+    await inThread(boris, edited).waitFor({ timeout: 10000 });
+    assert.equal(serverMessages(ctx, edited).length, 1, 'the server holds the edit');
+  });
+
+  await step('react', async () => {
+    await openActions(boris, sent.hello);
+    await boris.getByRole('button', { name: 'Реакция 👍', exact: true }).click();
+    await boris.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 10000 });
+    await anna.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 10000 });
+  });
+
+  const answer = `Отвечаю на исправленное ${Date.now()}`;
+  await step('reply', async () => {
+    await openActions(boris, more.id);
+    await sheetAction(boris, 'Ответить').click();
+    await boris.getByTestId('composer-reply-card').waitFor({ timeout: 5000 });
+    await send(ctx, boris, answer);
+    await boris.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: 5000 });
+    const replied = await serverMessage(ctx, answer, 'Борис\'s reply');
+    assert.equal(replied.reply_to_message_id, more.id, 'the reply names the message it answers');
+    // Анна's row of the reply carries the quote of her edited message.
+    await anna
+      .getByTestId(`message-row-${replied.id}`)
+      .getByRole('button', { name: 'Перейти к исходному сообщению' })
+      .filter({ hasText: edited })
+      .waitFor({ timeout: 10000 });
+  });
+
+  const doomed = `Это сообщение будет удалено ${Date.now()}`;
+  await step('delete', async () => {
+    await send(ctx, anna, doomed);
+    await inThread(boris, doomed).waitFor({ timeout: 10000 });
+    const message = await serverMessage(ctx, doomed, 'the message to delete');
+    await openActions(anna, message.id);
+    await sheetAction(anna, 'Удалить').click();
+    await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
+    await anna.getByRole('button', { name: 'Удалить у всех', exact: true }).click();
+    const onServer = () => ctx.server.state.conversations.conversations.get(message.conversation_id)?.messages.find((entry) => entry.id === message.id);
+    await waitOnServer(() => onServer()?.deleted_for_all === true, 'the server deletes it for all');
+    await anna.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    await boris.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    assert.equal(await inThread(boris, doomed).count(), 0, 'the deleted text is gone from Борис\'s thread');
+    // The rest of the conversation stays.
+    await inThread(boris, answer).waitFor({ timeout: 5000 });
+  });
+  await ctx.screenshot(anna, 'two-people-chat-edited-reacted-replied');
 }
 
 /** Борис records a voice message with the fake microphone and sends it; Анна plays it. */
