@@ -8,7 +8,7 @@ import {
   upsertMessageForConversationUser,
 } from '../src/data/messageMerge';
 import { compareStrings, type ConversationSummary, type Message } from '../src/data/records';
-import { bench, type BenchOptions } from './util';
+import { bench, type BenchOptions, type Comparison } from './util';
 
 const CONVERSATION = 'conv-1';
 const ME = 'u-me';
@@ -67,6 +67,10 @@ function summary(i: number, activity: number): ConversationSummary {
 export async function run({ small }: BenchOptions): Promise<void> {
   const pageSizes = small ? [80, 800] : [80, 800, 8_000];
   let sink = 0;
+  const series = new Map<string, { size: number; result: Comparison }[]>();
+  const track = (name: string, size: number) => (result: Comparison) => {
+    series.set(name, [...(series.get(name) ?? []), { size, result }]);
+  };
 
   for (const size of pageSizes) {
     // Half the page is already held (older copies), half is new; the held thread also has
@@ -77,7 +81,7 @@ export async function run({ small }: BenchOptions): Promise<void> {
       `page of ${size.toLocaleString('en-US')} into a thread of ${size.toLocaleString('en-US')}`,
       { label: 'mergeServerPageWithLocalOutgoing', work: () => void (sink += mergeServerPageWithLocalOutgoing(thread, page, ME).length) },
       { label: 'map by id + one sort', work: () => void (sink += mapAndSort(thread, page).length) },
-    );
+    ).then(track('page merge', size));
     await bench(
       `authoritative page of ${size.toLocaleString('en-US')} (removed ids listed)`,
       {
@@ -88,7 +92,7 @@ export async function run({ small }: BenchOptions): Promise<void> {
         },
       },
       { label: 'map by id + one sort', work: () => void (sink += mapAndSort(thread, page).length) },
-    );
+    ).then(track('authoritative page', size));
   }
 
   for (const size of pageSizes) {
@@ -113,7 +117,21 @@ export async function run({ small }: BenchOptions): Promise<void> {
           sink += thread.length;
         },
       },
-    );
+    ).then(track('single upserts', size));
+  }
+
+  // Growth: each series' median time per message at each size over its time per message at the
+  // smallest, beside what n log n allows (log n / log n₀) and the baseline's own growth.
+  console.log('\ngrowth of the time per message from the smallest size (n log n allows log n / log n₀)');
+  for (const [name, points] of series) {
+    const [first] = points;
+    const cells = points.slice(1).map(({ size, result }) => {
+      const subject = result.subject.median / size / (first.result.subject.median / first.size);
+      const baseline = result.baseline.median / size / (first.result.baseline.median / first.size);
+      const allowed = Math.log(size) / Math.log(first.size);
+      return `${size.toLocaleString('en-US')}: ${subject.toFixed(2)}× (baseline ${baseline.toFixed(2)}×, n log n ${allowed.toFixed(2)}×)`;
+    });
+    console.log(`  ${name.padEnd(20)} ${cells.join('   ')}`);
   }
 
   const listSizes = small ? [500] : [500, 5_000];

@@ -9,7 +9,6 @@ import { createStandInAppReload } from '../src/platform/appReload';
 import { createManualAppState } from '../src/platform/appState';
 import { createManualNetwork } from '../src/platform/network';
 import { createStandInCrashClient } from '../src/platform/crashClient';
-import { createNoImagePicker } from '../src/platform/imagePicker';
 import { createMemoryKeyValueStore } from '../src/platform/keyValue';
 import { createStandInLinkOpener } from '../src/platform/linkOpener';
 import { createScriptedMediaPicker } from '../src/platform/mediaPicker';
@@ -49,7 +48,6 @@ export function installBenchPlatform(): void {
     crashClient: createStandInCrashClient(),
     upload: createNodeUploadPort(),
     image: createNodeImagePort(),
-    imagePicker: createNoImagePicker(),
     mediaPicker: createScriptedMediaPicker(),
     mediaProbe: createUnknownMediaProbe(),
     qrScanner: { hasPermission: noCamera, requestPermission: noCamera, View: () => null },

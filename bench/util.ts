@@ -28,6 +28,9 @@ export interface Comparison {
 }
 
 export const MIN_ROUNDS = 10;
+/** Warm-up goes on until the slower side has run this long, or for this many rounds. */
+const WARM_UP_MS = 100;
+const WARM_UP_ROUNDS_CAP = 500;
 
 function median(sorted: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
@@ -52,9 +55,12 @@ async function timed(side: Side): Promise<number> {
  */
 export async function compare(subject: Side, baseline: Side, rounds = MIN_ROUNDS, warmups = 2): Promise<Comparison> {
   const count = Math.max(MIN_ROUNDS, rounds);
-  for (let i = 0; i < warmups; i += 1) {
-    await timed(subject);
-    await timed(baseline);
+  // Work of a fraction of a millisecond is still being compiled after two rounds, while a
+  // baseline shared with an earlier benchmark is not: both sides warm up until each has run
+  // for a while, so the figures compare settled code.
+  let warmed = 0;
+  for (let i = 0; i < warmups || (warmed < WARM_UP_MS && i < WARM_UP_ROUNDS_CAP); i += 1) {
+    warmed += Math.max(await timed(subject), await timed(baseline));
   }
   const subjectTimes: number[] = [];
   const baselineTimes: number[] = [];

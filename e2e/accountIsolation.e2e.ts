@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT, type E2EContext } from './harness';
-import { ANNA, directChatId, inThread, openChat, signOut } from './steps';
+import { ANNA, directChatId, inThread, openChat, signIn, signOut } from './steps';
 
 export const name =
   'after a sign-out the next account finds nothing of the first (chats, a draft, a message queued while offline), on screen or in the browser’s storage; a new user registers with a photo';
@@ -17,30 +17,6 @@ const NEW_PHONE = '+79990005151';
 const INVITE = 'KORVO-E2E-ISOLATION';
 
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
-  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
-  assert.equal(response.status, 200, `no code was sent to ${phone}`);
-  return ((await response.json()) as { code: string }).code;
-}
-
-async function signIn(ctx: E2EContext, page: Page, phone: string, invite?: string) {
-  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
-  const field = page.getByLabel('Номер телефона', { exact: true });
-  await field.fill(phone);
-  await button(page, 'Получить код').click();
-  if (invite) {
-    const inviteField = page.getByLabel('Код приглашения', { exact: true });
-    await inviteField.waitFor({ timeout: 10000 });
-    await inviteField.fill(invite);
-    await button(page, 'Получить код').click();
-  }
-  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
-  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
-  await button(page, 'Войти').click();
-  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
-  await button(page, 'Принять и продолжить').click();
-}
 
 /**
  * Every text the browser keeps for this origin: localStorage, every IndexedDB record, and every
@@ -100,10 +76,9 @@ async function browserStorage(page: Page): Promise<{ where: string; text: string
 export async function run(ctx: E2EContext): Promise<void> {
   ctx.server.state.signin.invites.set(INVITE, { usedBy: null });
   const page = await ctx.newPage();
-  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
 
   // The first account.
-  await signIn(ctx, page, FIRST_PHONE);
+  await signIn(ctx, FIRST_PHONE, page);
   await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 0, undefined, { timeout: 10000 });
   const firstUser = [...ctx.server.state.auth.users.values()].find((user) => user.phone === FIRST_PHONE);
@@ -151,7 +126,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.equal(await page.getByLabel('Номер телефона', { exact: true }).inputValue(), '+7');
 
   // The next account: a new user who registers with a photo picked from a file.
-  await signIn(ctx, page, NEW_PHONE, INVITE);
+  await signIn(ctx, NEW_PHONE, { page, navigate: false, invite: INVITE, until: 'signed-in' });
   await page.getByTestId('complete-profile-panel').waitFor({ timeout: 10000 });
   const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
   await button(page, 'Загрузить фото').click();

@@ -5,27 +5,11 @@ import type { Page } from 'playwright-core';
 import { summaryView } from '../devserver/routes/conversations';
 import { CHAT_LIST_ACCOUNT, CHAT_LIST_SIZE } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
+import { signIn } from './steps';
 
 export const name = 'the chat list of a 500-chat account: order and counters, a filter, a wrong-layout search, a pin and an open';
 
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
-  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
-  assert.equal(response.status, 200, `no code was sent to ${phone}`);
-  return ((await response.json()) as { code: string }).code;
-}
-
-async function signIn(ctx: E2EContext, page: Page, phone: string) {
-  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
-  await page.getByLabel('Номер телефона', { exact: true }).fill(phone);
-  await button(page, 'Получить код').click();
-  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
-  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
-  await button(page, 'Войти').click();
-  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
-  await button(page, 'Принять и продолжить').click();
-}
 
 interface Expected {
   id: string;
@@ -108,8 +92,7 @@ async function firstRowIds(page: Page, count: number): Promise<string[]> {
 
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
-  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  await signIn(ctx, page, CHAT_LIST_ACCOUNT.phone);
+  await signIn(ctx, CHAT_LIST_ACCOUNT.phone, page);
   await page.getByTestId('chat-list-screen').waitFor({ timeout: 20000 });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 20000 });
   await ctx.screenshot(page, 'chat-list-500');

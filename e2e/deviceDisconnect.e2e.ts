@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
+import { signIn } from './steps';
 
 export const name = 'devices: one user on two browsers; the first disconnects the second from the list, which returns to sign-in';
 
@@ -10,37 +11,14 @@ const PHONE = '+79990000003';
 
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
-async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
-  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
-  assert.equal(response.status, 200, `no code was sent to ${phone}`);
-  return ((await response.json()) as { code: string }).code;
-}
-
-async function signIn(ctx: E2EContext, page: Page): Promise<void> {
-  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  const field = page.getByLabel('Номер телефона', { exact: true });
-  await field.waitFor({ timeout: 20000 });
-  await field.fill(PHONE);
-  await button(page, 'Получить код').click();
-  await button(page, 'Войти по звонку/SMS').click();
-  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
-  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, PHONE));
-  await button(page, 'Войти').click();
-  const terms = page.getByTestId('terms-gate');
-  const shell = page.getByTestId('shell-route');
-  await terms.or(shell).first().waitFor({ timeout: 10000 });
-  if (await terms.isVisible()) await button(page, 'Принять и продолжить').click();
-  await shell.waitFor({ timeout: 10000 });
-}
-
 export async function run(ctx: E2EContext): Promise<void> {
   const first = await ctx.newPage();
   const second = await ctx.newPage();
   try {
-    await signIn(ctx, first);
+    await signIn(ctx, PHONE, first);
     // The second browser asks for its own code at once; the resend pause is per phone.
     ctx.server.state.signin.sendsByPhone.delete(PHONE);
-    await signIn(ctx, second);
+    await signIn(ctx, PHONE, second);
 
     first.on('dialog', (dialog) => {
       assert.equal(dialog.type(), 'confirm');

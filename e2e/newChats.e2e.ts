@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
+import { signIn } from './steps';
 
 export const name = 'people search by a mistyped name, a direct chat, a group with two members and a channel, each in every member’s list at once';
 
@@ -12,42 +13,6 @@ const VERA = { id: 'u-vera', phone: '+79990000003' };
 const ANNA = { id: 'u-anna', phone: '+79990000001' };
 const BORIS = { id: 'u-boris', phone: '+79990000002' };
 const ELENA = { id: 'u-elena', phone: '+79990000008' };
-
-async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
-  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
-  assert.equal(response.status, 200, `no code was sent to ${phone}`);
-  return ((await response.json()) as { code: string }).code;
-}
-
-async function signIn(ctx: E2EContext, phone: string): Promise<Page> {
-  const page = await ctx.newPage();
-  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
-  const field = page.getByLabel('Номер телефона', { exact: true });
-  await field.waitFor({ timeout: 20000 });
-  await field.fill(phone);
-  await button(page, 'Получить код').click();
-  // An account with an authenticator is offered it first; the code by SMS stays one press away.
-  const bySms = button(page, 'Войти по звонку/SMS');
-  await page.getByTestId('verify-panel').or(bySms).first().waitFor({ timeout: 10000 });
-  if (await bySms.isVisible()) await bySms.click();
-  await page
-    .getByTestId('verify-panel')
-    .waitFor({ timeout: 10000 })
-    .catch(async (error: unknown) => {
-      await ctx.screenshot(page, `new-chats-signin-${phone.slice(-4)}`);
-      throw error;
-    });
-  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
-  await button(page, 'Войти').click();
-  // The terms come only at the account's first sign-in on this server.
-  const terms = page.getByTestId('terms-gate');
-  const list = page.getByTestId('chat-list-screen');
-  await terms.or(list).first().waitFor({ timeout: 15000 });
-  if (await terms.isVisible()) await button(page, 'Принять и продолжить').click();
-  await list.waitFor({ timeout: 20000 });
-  return page;
-}
 
 function conversationWith(ctx: E2EContext, type: string, memberIds: string[], title?: string): string {
   const found = [...ctx.server.state.conversations.conversations.values()].find(

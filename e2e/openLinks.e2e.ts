@@ -4,27 +4,10 @@ import type { Page, Request } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
+import { signIn } from './steps';
 
 export const name = 'a korvo:// link in the address opens its chat at its message after sign-in; a link with a call action changes nothing';
 
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
-  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
-  assert.equal(response.status, 200, `no code was sent to ${phone}`);
-  return ((await response.json()) as { code: string }).code;
-}
-
-async function signIn(ctx: E2EContext, page: Page, phone: string) {
-  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
-  await page.getByLabel('Номер телефона', { exact: true }).fill(phone);
-  await button(page, 'Получить код').click();
-  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
-  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
-  await button(page, 'Войти').click();
-  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
-  await button(page, 'Принять и продолжить').click();
-}
 
 /**
  * An account of its own (a peer of the 500-chat account, so no other browser test signs it in)
@@ -83,7 +66,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   // Launched by a link while signed out: nothing opens before sign-in, the link opens after it.
   await page.goto(`${ctx.server.origin}/#korvo://conversation/${first.conversationId}?message=${first.messageId}`, { waitUntil: 'domcontentloaded' });
-  await signIn(ctx, page, account.phone);
+  await signIn(ctx, account.phone, { page, navigate: false, until: 'signed-in' });
   await page.waitForFunction(() => !location.hash, undefined, { timeout: 10000 });
   const reached = async (target: { conversationId: string; messageId: string }) => {
     for (let attempt = 0; attempt < 50; attempt += 1) {

@@ -13,12 +13,6 @@ const STATUS_TEXT = 'На обеде, вернусь к двум';
 const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const radio = (page: Page, label: string) => page.getByRole('radio', { name: label });
 
-async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
-  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
-  assert.equal(response.status, 200, `no code was sent to ${phone}`);
-  return ((await response.json()) as { code: string }).code;
-}
-
 async function api(ctx: E2EContext, path: string, token: string, body?: unknown): Promise<Record<string, any>> {
   const response = await fetch(`${ctx.server.origin}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -44,19 +38,8 @@ export async function run(ctx: E2EContext): Promise<void> {
 }
 
 async function steps(ctx: E2EContext, page: Page): Promise<void> {
-  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  await page.getByTestId('auth-panel').waitFor({ timeout: 20000 });
-  const field = page.getByLabel('Номер телефона', { exact: true });
-  await field.waitFor({ timeout: 20000 });
-  await field.fill(PHONE);
-  await button(page, 'Получить код').click();
   // Вера signs in with an authenticator app; the code by call or SMS is the other way in.
-  await button(page, 'Войти по звонку/SMS').click();
-  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
-  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, PHONE));
-  await button(page, 'Войти').click();
-  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
-  await button(page, 'Принять и продолжить').click();
+  await signIn(ctx, PHONE, page);
   await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
   const vera = [...ctx.server.state.auth.users.values()].find((user) => user.phone === PHONE);
   assert.ok(vera);

@@ -1,5 +1,6 @@
-// Steps that many browser tests share: a seeded user signing in, opening a chat from the list,
-// sending from the composer, and finding seeded records on the test server.
+// Steps that many browser tests share: a user signing in (with an invitation, an authenticator or
+// the terms gate on the way), opening a chat from the list, sending from the composer, and finding
+// seeded records on the test server.
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
@@ -10,34 +11,60 @@ export const VERA = '+79990000003';
 
 export async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
   const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
+  if (response.status !== 200) throw new Error(`no code was sent to ${phone} (${response.status})`);
   const { code } = (await response.json()) as { code: string };
   return code;
 }
 
-/** Signs a seeded user in on a page of its own (a fresh browser context) and waits for the chat list. */
-export async function signIn(ctx: E2EContext, phone: string, page?: Page): Promise<Page> {
-  const target = page ?? (await ctx.newPage());
-  await target.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  const field = target.getByLabel('Номер телефона', { exact: true });
+export interface SignInOptions {
+  /** The page to sign in on; a new one (a fresh browser context) when absent. */
+  page?: Page;
+  /** False when the page already shows the sign-in form (after a sign-out, or a link opened first). */
+  navigate?: boolean;
+  /** The invitation code a number new to the server is asked for. */
+  invite?: string;
+  /**
+   * Where the step ends: on the chat list (the default), or as soon as the code is accepted and
+   * the terms (when shown) are accepted, for tests that go on elsewhere (a registration, a link).
+   */
+  until?: 'chat-list' | 'signed-in';
+}
+
+const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+/** Signs a seeded user in (by default on a page of its own) and waits for the chat list. */
+export async function signIn(ctx: E2EContext, phone: string, target?: Page | SignInOptions): Promise<Page> {
+  const options: SignInOptions = target && 'goto' in target ? { page: target } : (target as SignInOptions | undefined) ?? {};
+  const page = options.page ?? (await ctx.newPage());
+  if (options.navigate !== false) await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+  const field = page.getByLabel('Номер телефона', { exact: true });
   await field.waitFor({ timeout: 20000 });
   await field.fill(phone);
-  await target.getByRole('button', { name: 'Получить код', exact: true }).click();
-  // An account with an authenticator is offered it first; these steps take the code by SMS.
-  const verify = target.getByTestId('verify-panel');
-  const bySms = target.getByRole('button', { name: 'Войти по звонку/SMS', exact: true });
+  await button(page, 'Получить код').click();
+  if (options.invite) {
+    const inviteField = page.getByLabel('Код приглашения', { exact: true });
+    await inviteField.waitFor({ timeout: 10000 });
+    await inviteField.fill(options.invite);
+    await button(page, 'Получить код').click();
+  }
+  // An account with an authenticator is offered it first; the code by call or SMS is one press away.
+  const verify = page.getByTestId('verify-panel');
+  const bySms = button(page, 'Войти по звонку/SMS');
   await verify.or(bySms).first().waitFor({ timeout: 10000 });
   if (await bySms.isVisible()) await bySms.click();
   await verify.waitFor({ timeout: 10000 });
-  await target.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
-  await target.getByRole('button', { name: 'Войти', exact: true }).click();
-  // The terms gate shows once per account; a later sign-in goes straight to the shell.
-  const gate = target.getByTestId('terms-gate');
-  const shell = target.getByTestId('shell-route');
-  await gate.or(shell).first().waitFor({ timeout: 10000 });
-  if (await gate.isVisible()) await target.getByRole('button', { name: 'Принять и продолжить', exact: true }).click();
+  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
+  await button(page, 'Войти').click();
+  // The terms gate shows once per account; a later sign-in goes straight on.
+  const gate = page.getByTestId('terms-gate');
+  const shell = page.getByTestId('shell-route');
+  const registration = page.getByTestId('complete-profile-panel');
+  await gate.or(shell).or(registration).first().waitFor({ timeout: 15000 });
+  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click();
+  if (options.until === 'signed-in') return page;
   await shell.waitFor({ timeout: 10000 });
-  await target.getByTestId('chat-list').waitFor({ timeout: 15000 });
-  return target;
+  await page.getByTestId('chat-list').waitFor({ timeout: 15000 });
+  return page;
 }
 
 export async function openChat(page: Page, conversationId: string): Promise<void> {

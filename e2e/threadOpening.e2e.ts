@@ -4,28 +4,13 @@ import type { Page } from 'playwright-core';
 
 import { THREAD_OPENING_CHATS } from '../devserver/seed';
 import type { E2EContext } from './harness';
+import { signIn } from './steps';
 import { firstVisibleAndLater, installThreadFrameProbe } from './threadFrames';
 
 export const name =
   'chats of 0, 1, 80 and 5,000 messages, read and unread, open from the chat list without a jump after the first visible frame, and back finds the list where it was';
 
 const PHONE = '+79990000007';
-
-async function signIn(ctx: E2EContext, page: Page): Promise<void> {
-  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  const field = page.getByLabel('Номер телефона', { exact: true });
-  await field.waitFor({ timeout: 20000 });
-  await field.fill(PHONE);
-  await page.getByRole('button', { name: 'Получить код', exact: true }).click();
-  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
-  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(PHONE)}`);
-  const { code } = (await response.json()) as { code: string };
-  await page.getByLabel('Код подтверждения', { exact: true }).fill(code);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
-  await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click();
-  await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
-}
 
 const chatListOffset = (page: Page) =>
   page.evaluate(() => {
@@ -36,7 +21,7 @@ const chatListOffset = (page: Page) =>
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
   await installThreadFrameProbe(page);
-  await signIn(ctx, page);
+  await signIn(ctx, PHONE, page);
 
   // Opening needs the chat list screen and the engine's opening; until both are built this
   // test has nothing to press.

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
+import { signIn } from './steps';
 import { installThreadFrameProbe } from './threadFrames';
 
 export const name =
@@ -15,22 +16,6 @@ const SENDER = 'u-dmitry';
 const TITLE = 'Сто двадцать новых';
 const TOTAL = 160;
 const UNREAD = 120;
-
-async function signIn(ctx: E2EContext, page: Page): Promise<void> {
-  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  const field = page.getByLabel('Номер телефона', { exact: true });
-  await field.waitFor({ timeout: 20000 });
-  await field.fill(PHONE);
-  await page.getByRole('button', { name: 'Получить код', exact: true }).click();
-  await page.getByTestId('verify-panel').waitFor({ timeout: 10000 });
-  const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(PHONE)}`);
-  const { code } = (await response.json()) as { code: string };
-  await page.getByLabel('Код подтверждения', { exact: true }).fill(code);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByTestId('terms-gate').waitFor({ timeout: 10000 });
-  await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click();
-  await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
-}
 
 /** Rows with at least a tenth of their height inside the list's viewport, top to bottom. */
 const seenRows = (page: Page) =>
@@ -91,7 +76,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     if (message.text().includes('older')) olderLogs.push(message.text().slice(0, 300));
   });
   await installThreadFrameProbe(page);
-  await signIn(ctx, page);
+  await signIn(ctx, PHONE, page);
   const listShown = await page.getByTestId('chat-list').waitFor({ timeout: 15000 }).then(() => true, () => false);
   if (!listShown) {
     console.log('skip threadReading.e2e.ts: the chat list screen is not built in this build');

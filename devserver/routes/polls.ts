@@ -133,6 +133,9 @@ export function registerPolls(app: FastifyInstance, state: ConversationsState, a
     return { conversation: summaryView(state, conversation, userId) };
   });
 
+  // Channel post views: a member's view of a post counts once, never the author's own; a post
+  // the caller cannot see (hidden for them, deleted for all, missing) is left out of the answer.
+  // When a count grows, every member who can see the post is told its new count.
   app.post('/v1/conversations/:id/message-views', async (request, reply) => {
     const context = await member(request, reply);
     if (!context) return reply;
@@ -141,17 +144,27 @@ export function registerPolls(app: FastifyInstance, state: ConversationsState, a
     if (!Array.isArray(ids) || ids.length > MAX_VIEW_IDS || ids.some((id) => typeof id !== 'string')) {
       return fail(reply, 400, 'invalid_message_ids', `message_ids must be a list of at most ${MAX_VIEW_IDS} ids`);
     }
-    if (conversation.type !== 'channel') return { views: [] };
+    if (conversation.type !== 'channel') return { view_counts: {} };
     conversation.postViews ??= new Map();
-    const views: { message_id: string; view_count: number }[] = [];
+    const viewCounts: Record<string, number> = {};
+    const grown: DevMessage[] = [];
     for (const id of new Set(ids as string[])) {
       const message = conversation.messages.find((entry) => entry.id === id && !entry.hiddenFor.has(userId) && !entry.deleted_for_all);
       if (!message) continue;
       const seen = conversation.postViews.get(id) ?? new Set<string>();
-      if (message.sender_id !== userId) seen.add(userId);
+      if (message.sender_id !== userId && !seen.has(userId)) {
+        seen.add(userId);
+        grown.push(message);
+      }
       conversation.postViews.set(id, seen);
-      views.push({ message_id: id, view_count: seen.size });
+      viewCounts[id] = seen.size;
     }
-    return { views };
+    for (const recipient of conversation.memberIds) {
+      const told: Record<string, number> = {};
+      for (const message of grown) if (!message.hiddenFor.has(recipient)) told[message.id] = viewCounts[message.id];
+      if (Object.keys(told).length === 0) continue;
+      realtime.push(recipient, [{ type: 'channel.views.updated', conversation_id: conversation.id, payload: { view_counts: told } }]);
+    }
+    return { view_counts: viewCounts };
   });
 }

@@ -15,7 +15,7 @@ import type { AvailabilityStatus, LoginResponse, MobileSession, MobileUser, Sess
 import type { CurrentPolicy } from '../signin/policyConsent';
 import type { AuthenticatorRouteResponse } from './appTypes';
 import type { ProfileAnswer } from './profileRules';
-import type { PickedImage } from '../platform/imagePicker';
+import type { PickedImage } from '../platform/mediaPicker';
 
 /** The answer of the own availability status request. */
 import type { PeerStatusAnswer } from './peerAvailability';

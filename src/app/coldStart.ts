@@ -44,6 +44,12 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
   };
 
   try {
+    // Opening the local store (on the web: its worker, the WebAssembly build and a new file's
+    // schema) takes longest and reads no account data, so it starts first and runs alongside
+    // the steps below; the clean-up still finishes before anything is read.
+    const databaseOpening = services.getDatabase();
+    databaseOpening.catch(() => undefined);
+
     // 1. Office previews left behind by an earlier run; not needed for the start.
     await attempt('office_preview_cache', () => services.clearOrphanedSecureOfficePreviewCache(), undefined);
 
@@ -55,7 +61,8 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     // 2. The local store; without it the App still routes from the stored session.
     let db: SqliteDatabase | null = null;
     try {
-      db = await services.getDatabase();
+      // A first attempt that failed is tried once more, as the clean-up's own steps would.
+      db = await databaseOpening.catch(() => services.getDatabase());
     } catch (error) {
       services.addCrashBreadcrumb(CATEGORY, 'Local store unavailable at cold start', { error: normalizeUnknownError(error) }, 'error');
     }

@@ -67,6 +67,7 @@ import {
   saveShellState,
 } from '../sessionStore';
 import { confirmDestructive } from '../platform/systemAlert';
+import { pickOnePhoto } from '../platform/mediaPicker';
 import { AccessibilityInfo } from 'react-native';
 import type { AppServices, OwnAvailabilityAnswer } from './appServices';
 import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
@@ -115,7 +116,7 @@ export function createAppServices(): AppServices {
     announce: (text) => AccessibilityInfo.announceForAccessibility(text),
     uploadMyProfilePhoto: async (token, image) => (await uploadMyProfilePhoto(token, image)) as unknown as ProfileAnswer,
     saveProfileSession,
-    pickAvatarPhoto: () => platform().imagePicker.pickImage(),
+    pickAvatarPhoto: () => pickOnePhoto(platform().mediaPicker),
 
     getStoredSession,
     saveSession,

@@ -15,6 +15,7 @@ import { env } from '../env';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { projectSpaceFolderAgentLinks } from './composerDrafts';
 import { replaceConversationList } from './listState';
+import { replaceConversationListInFrame, writeConversationListBehind } from './listWriteBehind';
 import { arrayRenderEqualByJson } from './threadState';
 
 export interface OwnReadStateMerge<S extends ConversationSummary> {
@@ -231,6 +232,11 @@ export interface UpdateConversationWithMessageOptions {
   unreadMentionMessageId?: string;
   replayed?: boolean;
   forcePreview?: boolean;
+  /**
+   * For bursts (realtime): the drawn list catches up once a frame and the stored rows are
+   * gathered into the next commit; the call does not wait for that commit.
+   */
+  writeBehind?: boolean;
 }
 
 /** One summary's preview and unread counters from one message of that conversation. */
@@ -282,9 +288,21 @@ export async function updateConversationWithMessage(
   }
   const list = upsertConversation(chatList.conversationsRef, next);
   if (previewed !== summary && !options.replayed) chatList.conversationSummaryRequestOrder.observed(conversationId);
-  replaceConversationList(app, list);
+  if (options.writeBehind) replaceConversationListInFrame(app, list);
+  else replaceConversationList(app, list);
   const placed = list.find((row) => row.id === conversationId);
   if (placed) projectOntoSpaceFolders(app, [placed]);
+  if (options.writeBehind) {
+    writeConversationListBehind(app).catch((error: unknown) => {
+      app.services.addCrashBreadcrumb(
+        'app.chat_list_write_failed',
+        'Chat list rows were not stored',
+        { conversation_id: conversationId, error: error instanceof Error ? error.message : String(error) },
+        'warning',
+      );
+    });
+    return;
+  }
   const db = await app.services.getDatabase();
   await app.services.persistConversationBatch(db, list);
 }

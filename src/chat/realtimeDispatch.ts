@@ -235,6 +235,7 @@ async function applyMessageSummaryAndReadState(
     unreadDelta: decision.increment ? 1 : 0,
     unreadMentionDelta: mention ? 1 : 0,
     unreadMentionMessageId: mention ? message.id : undefined,
+    writeBehind: true,
   });
 }
 

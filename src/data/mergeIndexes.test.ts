@@ -8,6 +8,7 @@ import {
   mergeServerPageWithLocalOutgoing,
   normalizeOwnDeliveryStatus,
   reconcileAuthoritativeServerMessagePage,
+  reconcileServerMediaGeometry,
   upsertMessage,
   upsertMessageForConversationUser,
 } from './messageMerge';
@@ -39,13 +40,39 @@ function referenceUpsert(thread: readonly Message[], incoming: Message): Message
 
 const referenceFold = (messages: readonly Message[]) => messages.reduce<Message[]>(referenceUpsert, []);
 
+/** The plain definition of settling a copy's own delivery state against the held copy. */
+function referenceNormalize(incoming: Message, me: string | null, cached: Message | undefined): Message {
+  const absent = (value: unknown) => value === undefined || value === null;
+  let message = reconcileServerMediaGeometry(incoming, cached);
+  const patch: Record<string, unknown> = {};
+  if (cached) {
+    for (const field of ['read_by_user_ids', 'read_recipient_user_ids', 'read_by_count', 'read_recipient_count', 'read_by_all'] as const) {
+      if (absent(message[field]) && !absent(cached[field])) patch[field] = cached[field];
+    }
+    if (absent(message.reply_preview) && !absent(cached.reply_preview) && (message.reply_to_message_id || cached.reply_to_message_id)) {
+      patch.reply_to_message_id = message.reply_to_message_id || cached.reply_to_message_id;
+      patch.reply_preview = cached.reply_preview;
+    }
+  }
+  if (me && (message.is_own === true || message.sender_id === me)) {
+    let status: unknown;
+    if (cached?.delivery_status === 'read') status = 'read';
+    else if (message.delivery_status) status = message.delivery_status;
+    else if (isLocalOutgoingMessage(message) && cached?.delivery_status) status = cached.delivery_status;
+    else status = 'sent';
+    if (status !== message.delivery_status) patch.delivery_status = status;
+  }
+  if (Object.entries(patch).some(([key, value]) => message[key] !== value)) message = { ...message, ...patch };
+  return message;
+}
+
 function referenceCached(thread: readonly Message[], message: Message): Message | undefined {
   const key = messageClientRequestKey(message);
   return thread.find((entry) => entry.id === message.id) ?? (key ? thread.find((entry) => messageClientRequestKey(entry) === key) : undefined);
 }
 
 function referencePageMerge(thread: readonly Message[], page: readonly Message[], me: string): Message[] {
-  const normalized = referenceFold(page.map((message) => normalizeOwnDeliveryStatus(message, me, referenceCached(thread, message))));
+  const normalized = referenceFold(page.map((message) => referenceNormalize(message, me, referenceCached(thread, message))));
   const pageIds = new Set(normalized.map((message) => message.id));
   const pageKeys = new Set(normalized.map(messageClientRequestKey).filter(Boolean));
   const echoes = thread.filter((entry) => {
@@ -57,7 +84,7 @@ function referencePageMerge(thread: readonly Message[], page: readonly Message[]
 }
 
 function referenceAuthoritative(cached: readonly Message[], page: readonly Message[], me: string) {
-  const normalized = page.map((message) => normalizeOwnDeliveryStatus(message, me, referenceCached(cached, message)));
+  const normalized = page.map((message) => referenceNormalize(message, me, referenceCached(cached, message)));
   const pageIds = new Set(normalized.map((message) => message.id));
   const pageKeys = new Set(normalized.map(messageClientRequestKey).filter(Boolean));
   const removed: string[] = [];
@@ -85,6 +112,26 @@ const messageArb: fc.Arbitrary<Message> = fc
   })
   .map((fields) => ({ conversation_id: 'c1', ...fields }) as Message);
 
+
+// Own and others' copies with and without delivery states, receipts, reply previews and photos,
+// so that settling a copy against the held one takes every branch.
+const deliveryArb: fc.Arbitrary<Message> = fc
+  .record({
+    base: messageArb,
+    is_own: fc.option(fc.boolean(), { nil: undefined }),
+    delivery_status: fc.option(fc.constantFrom('sent', 'read', 'queued', 'delivered', ''), { nil: undefined }),
+    read_by_count: fc.option(fc.oneof(fc.integer({ min: 0, max: 2 }), fc.constant(null)), { nil: undefined }),
+    read_by_all: fc.option(fc.boolean(), { nil: undefined }),
+    reply_to_message_id: fc.option(fc.constantFrom('a', ''), { nil: undefined }),
+    reply_preview: fc.option(fc.constantFrom({ body: 'q' }, null), { nil: undefined }),
+    photo: fc.option(fc.record({ width: fc.constantFrom(0, 40), verified: fc.boolean() }), { nil: undefined }),
+  })
+  .map(({ base, photo, ...fields }) => {
+    const message: Record<string, unknown> = { ...base };
+    for (const [key, value] of Object.entries(fields)) if (value !== undefined) message[key] = value;
+    if (photo) message.attachments = [{ kind: 'image', width: photo.width, height: photo.width, dimensions_verified: photo.verified }];
+    return message as unknown as Message;
+  });
 
 describe('indexed message merges', () => {
   it('a run of upserts gives what upserting by the plain definition gives', () => {
@@ -122,6 +169,33 @@ describe('indexed message merges', () => {
         expect(mergeServerPageWithLocalOutgoing(held, page, 'me')).toEqual(referencePageMerge(held, page, 'me'));
         const result = reconcileAuthoritativeServerMessagePage({ conversationId: 'c1', existing: held, serverPage: page, currentUserId: 'me' });
         expect(result).toEqual(referenceAuthoritative(held, page, 'me'));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('settles delivery states, receipts, replies and photo sizes as the plain definition does, copying only on change', () => {
+    fc.assert(
+      fc.property(deliveryArb, fc.option(deliveryArb, { nil: undefined }), fc.constantFrom('me', null), (incoming, cached, me) => {
+        const settled = normalizeOwnDeliveryStatus(incoming, me, cached);
+        const expected = referenceNormalize(incoming, me, cached);
+        expect(settled).toEqual(expected);
+        expect(settled === incoming).toBe(expected === incoming);
+      }),
+      { numRuns: 600 },
+    );
+  });
+
+  it('pages with delivery states and receipts merge and reconcile as the plain definition does', () => {
+    fc.assert(
+      fc.property(fc.array(deliveryArb, { maxLength: 12 }), fc.array(deliveryArb, { maxLength: 14 }), (heldEvents, page) => {
+        const held = referenceFold(heldEvents);
+        expect(mergeServerPageWithLocalOutgoing(held, page, 'me')).toEqual(referencePageMerge(held, page, 'me'));
+        // A held thread built elsewhere (out of order, ids twice) takes the plain road and agrees too.
+        for (const existing of [held, heldEvents]) {
+          const result = reconcileAuthoritativeServerMessagePage({ conversationId: 'c1', existing, serverPage: page, currentUserId: 'me' });
+          expect(result).toEqual(referenceAuthoritative(existing, page, 'me'));
+        }
       }),
       { numRuns: 300 },
     );

@@ -87,11 +87,8 @@ function handIndexOver<T extends Message>(from: readonly T[], to: T[], index: Th
   keptIndexes.set(to, index);
 }
 
-function cachedCopy<T extends Message>(index: ThreadIndex<T>, message: Message): T | undefined {
-  const byId = index.byId.get(message.id);
-  if (byId) return byId;
-  const key = messageClientRequestKey(message);
-  return key ? index.byKey.get(key) : undefined;
+function cachedCopy<T extends Message>(index: ThreadIndex<T>, message: Message, key = messageClientRequestKey(message)): T | undefined {
+  return index.byId.get(message.id) ?? (key ? index.byKey.get(key) : undefined);
 }
 
 function withChannelState<T extends Message>(held: T | undefined, incoming: T): T {
@@ -176,8 +173,16 @@ function visualAttachments(message: Message): MessageAttachment[] {
 
 const GEOMETRY_FIELDS = ['width', 'height', 'client_attachment_id', 'local_dimensions_verified'] as const;
 
+function hasVisualAttachment(message: Message): boolean {
+  const { attachments } = message;
+  if (!Array.isArray(attachments)) return false;
+  for (const attachment of attachments) if (attachment && (attachment.kind === 'image' || attachment.kind === 'video')) return true;
+  return false;
+}
+
 export function reconcileServerMediaGeometry<T extends Message>(incoming: T, cached: Message | null | undefined): T {
-  if (!cached) return incoming;
+  // Most messages carry no photo or video: nothing to copy and nothing to allocate.
+  if (!cached || !hasVisualAttachment(incoming)) return incoming;
   const incomingVisual = visualAttachments(incoming);
   if (incomingVisual.length === 0) return incoming;
   const cachedVisual = visualAttachments(cached);
@@ -218,13 +223,16 @@ export function normalizeOwnDeliveryStatus<T extends Message>(
   currentUserId: string | null | undefined,
   cached: Message | null | undefined,
 ): T {
-  let message = reconcileServerMediaGeometry(incoming, cached);
-  const patch: Record<string, unknown> = {};
+  const message = reconcileServerMediaGeometry(incoming, cached);
+  // Every field put in the patch differs from the message's own, so a patch means a new copy;
+  // none is made (and nothing allocated) for the usual message that needs nothing.
+  let patch: Record<string, unknown> | undefined;
   if (cached) {
     for (const field of READ_RECEIPT_FIELDS) {
-      if (isAbsent(message[field]) && !isAbsent(cached[field])) patch[field] = cached[field];
+      if (isAbsent(message[field]) && !isAbsent(cached[field])) (patch ??= {})[field] = cached[field];
     }
     if (isAbsent(message.reply_preview) && !isAbsent(cached.reply_preview) && (message.reply_to_message_id || cached.reply_to_message_id)) {
+      patch ??= {};
       patch.reply_to_message_id = message.reply_to_message_id || cached.reply_to_message_id;
       patch.reply_preview = cached.reply_preview;
     }
@@ -236,11 +244,12 @@ export function normalizeOwnDeliveryStatus<T extends Message>(
     else if (message.delivery_status) status = message.delivery_status;
     else if (isLocalOutgoingMessage(message) && cached?.delivery_status) status = cached.delivery_status;
     else status = 'sent';
-    if (status !== message.delivery_status) patch.delivery_status = status;
+    if (status !== message.delivery_status) (patch ??= {}).delivery_status = status;
   }
-  const changed = Object.entries(patch).some(([key, value]) => message[key] !== value);
-  if (changed) message = { ...message, ...patch };
-  return message;
+  if (!patch) return message;
+  // Copying by assignment is the quicker copy; a record carrying its own "__proto__" key is
+  // copied by spreading, which keeps that key as data instead of setting the prototype.
+  return Object.prototype.hasOwnProperty.call(message, '__proto__') ? { ...message, ...patch } : (Object.assign({}, message, patch) as T);
 }
 
 export function upsertMessageForUser<T extends Message>(
@@ -273,19 +282,14 @@ export function upsertMessageForConversationUser<T extends Message>(
   return next;
 }
 
-interface FoldSlot<T extends Message> {
-  message: T;
-  key: string;
-  alive: boolean;
-}
-
 /**
  * The thread that upserting the messages one by one into an empty thread gives, in one pass:
  * a copy lands after every held copy of its time or earlier, so the result is the surviving
- * copies ordered by time, then by when they landed.
+ * copies ordered by time, then by when they landed. `keys` holds each message's request key
+ * when the caller has already worked them out.
  */
-function foldPage<T extends Message>(messages: readonly T[]): T[] {
-  return foldPageWithKeys(messages).thread;
+function foldPage<T extends Message>(messages: readonly T[], keys?: readonly string[]): T[] {
+  return foldPageWithKeys(messages, keys).thread;
 }
 
 interface FoldedPage<T extends Message> {
@@ -295,7 +299,7 @@ interface FoldedPage<T extends Message> {
   keys: ReadonlySet<string> | ReadonlyMap<string, unknown>;
 }
 
-function foldPageWithKeys<T extends Message>(messages: readonly T[]): FoldedPage<T> {
+function foldPageWithKeys<T extends Message>(messages: readonly T[], knownKeys?: readonly string[]): FoldedPage<T> {
   if (!messages.every(indexable)) {
     let thread: T[] = [];
     for (const message of messages) thread = upsertIntoAnyThread(thread, message);
@@ -305,30 +309,38 @@ function foldPageWithKeys<T extends Message>(messages: readonly T[]): FoldedPage
       keys: new Set(thread.map(messageClientRequestKey).filter(Boolean)),
     };
   }
-  const byId = new Map<string, FoldSlot<T>>();
-  const byKey = new Map<string, FoldSlot<T>>();
-  const slots: FoldSlot<T>[] = [];
-  for (const incoming of messages) {
+  // Slots are positions in landing order; the maps point at the live slot of an id or a key.
+  const byId = new Map<string, number>();
+  const byKey = new Map<string, number>();
+  const landed: T[] = [];
+  const landedKeys: string[] = [];
+  const alive: boolean[] = [];
+  let dead = 0;
+  for (let position = 0; position < messages.length; position += 1) {
+    const incoming = messages[position];
     const sameId = byId.get(incoming.id);
-    const message = withChannelState(sameId?.message, incoming);
-    const key = messageClientRequestKey(message);
+    const message = withChannelState(sameId === undefined ? undefined : landed[sameId], incoming);
+    // A channel merge may hand back the held copy, whose key is its own.
+    const key = knownKeys && message === incoming ? knownKeys[position] : messageClientRequestKey(message);
     const sameKey = key ? byKey.get(key) : undefined;
     const first = sameId ?? sameKey;
-    const second = sameId && sameKey && sameKey !== sameId ? sameKey : undefined;
-    if (first && !second && (first.message === message || jsonValuesEqual(first.message, message))) continue;
+    const second = sameId !== undefined && sameKey !== undefined && sameKey !== sameId ? sameKey : undefined;
+    if (first !== undefined && second === undefined && (landed[first] === message || jsonValuesEqual(landed[first], message))) continue;
     for (const gone of [first, second]) {
-      if (!gone) continue;
-      gone.alive = false;
-      byId.delete(gone.message.id);
-      if (gone.key) byKey.delete(gone.key);
+      if (gone === undefined) continue;
+      alive[gone] = false;
+      dead += 1;
+      byId.delete(landed[gone].id);
+      if (landedKeys[gone]) byKey.delete(landedKeys[gone]);
     }
-    const slot: FoldSlot<T> = { message, key, alive: true };
-    slots.push(slot);
+    const slot = landed.length;
+    landed.push(message);
+    landedKeys.push(key);
+    alive.push(true);
     byId.set(message.id, slot);
     if (key) byKey.set(key, slot);
   }
-  const thread: T[] = [];
-  for (const slot of slots) if (slot.alive) thread.push(slot.message);
+  const thread = dead === 0 ? landed : landed.filter((_, slot) => alive[slot]);
   // Stable: copies of the same time keep the order they landed in.
   if (!sortedByTime(thread)) thread.sort((a, b) => compareStrings(a.created_at, b.created_at));
   return { thread, ids: byId, keys: byKey };
@@ -339,22 +351,50 @@ function sortedByTime(list: readonly Message[]): boolean {
   return true;
 }
 
-/** `[...first, ...second]` in stable time order; two lists already in order are merged in one pass. */
-function mergeByTime<T extends Message>(first: readonly T[], second: readonly T[]): T[] {
-  if (second.length === 0 && sortedByTime(first)) return first.slice();
-  if (!sortedByTime(first) || !sortedByTime(second)) {
-    return [...first, ...second].sort((a, b) => compareStrings(a.created_at, b.created_at));
+/**
+ * `[...first, ...second]` in stable time order (`[...second, ...first]` when `second` goes first
+ * on equal times); two lists already in order are merged in one pass. `first` is a fold's own new thread, so it is in order already and may be handed back.
+ */
+function mergeByTime<T extends Message>(first: T[], second: readonly T[], secondFirstOnTies = false): T[] {
+  if (second.length === 0) return first;
+  if (!sortedByTime(second)) {
+    const all = secondFirstOnTies ? [...second, ...first] : [...first, ...second];
+    return all.sort((a, b) => compareStrings(a.created_at, b.created_at));
   }
   const merged: T[] = new Array(first.length + second.length);
+  const limit = secondFirstOnTies ? 0 : 1;
   let i = 0;
   let j = 0;
   let k = 0;
   while (i < first.length && j < second.length) {
-    merged[k++] = compareStrings(first[i].created_at, second[j].created_at) <= 0 ? first[i++] : second[j++];
+    merged[k++] = compareStrings(first[i].created_at, second[j].created_at) < limit ? first[i++] : second[j++];
   }
   while (i < first.length) merged[k++] = first[i++];
   while (j < second.length) merged[k++] = second[j++];
   return merged;
+}
+
+/**
+ * Each record of a page with its own-delivery state settled against the held copy it matches
+ * (by id, else by request key), and its request key, worked out once for the whole merge.
+ */
+function normalizePage<T extends Message>(
+  index: ThreadIndex<T>,
+  page: readonly T[],
+  currentUserId: string | null | undefined,
+): { messages: T[]; keys: string[] } {
+  const messages: T[] = [];
+  const keys: string[] = [];
+  for (const message of page) {
+    // A null or other non-record in a server page is skipped, never read.
+    if (!isRecord(message)) continue;
+    const key = messageClientRequestKey(message);
+    const cached = cachedCopy(index, message, key);
+    // Settling the delivery state touches neither the conversation nor the request id.
+    messages.push(normalizeOwnDeliveryStatus(message, currentUserId, cached));
+    keys.push(key);
+  }
+  return { messages, keys };
 }
 
 export function mergeServerPageWithLocalOutgoing<T extends Message>(
@@ -362,11 +402,8 @@ export function mergeServerPageWithLocalOutgoing<T extends Message>(
   page: readonly T[],
   currentUserId: string | null | undefined,
 ): T[] {
-  const index = indexOf(thread);
-  // A null or other non-record in a server page is skipped, never read.
-  const records = page.filter(isRecord);
-  const folded = foldPageWithKeys(records.map((message) => normalizeOwnDeliveryStatus(message, currentUserId, cachedCopy(index, message))));
-  const normalized = folded.thread;
+  const normalized = normalizePage(indexOf(thread), page, currentUserId);
+  const folded = foldPageWithKeys(normalized.messages, normalized.keys);
   const pageIds = folded.ids;
   const pageKeys = folded.keys;
   const echoes = thread.filter((entry) => {
@@ -375,7 +412,7 @@ export function mergeServerPageWithLocalOutgoing<T extends Message>(
     const key = messageClientRequestKey(entry);
     return !key || !pageKeys.has(key);
   });
-  const merged = mergeByTime(normalized, echoes);
+  const merged = mergeByTime(folded.thread, echoes);
   return sameListOr(thread, merged);
 }
 
@@ -423,15 +460,55 @@ export interface AuthoritativePageResult<T extends Message> {
   removedMessageIds: string[];
 }
 
+/**
+ * The authoritative reconcile of a clean thread (in order, ids and request keys held once): the
+ * held copies a page copy matches are exactly its id's and its key's entries of the index, so
+ * they are found from the page's side, and what stays matches nothing else that stays, so
+ * folding it in only places it: in time order, ahead of page copies of the same time.
+ */
+function reconcileCleanThread<T extends Message>(
+  input: AuthoritativePageInput<T>,
+  cached: readonly T[],
+  index: ThreadIndex<T>,
+  normalized: { messages: T[]; keys: string[] },
+): AuthoritativePageResult<T> {
+  const sameId = new Set<T>();
+  const sameKey = new Set<T>();
+  for (let position = 0; position < normalized.messages.length; position += 1) {
+    const byId = index.byId.get(normalized.messages[position].id);
+    if (byId) sameId.add(byId);
+    const key = normalized.keys[position];
+    const byKey = key ? index.byKey.get(key) : undefined;
+    if (byKey) sameKey.add(byKey);
+  }
+  const removed: string[] = [];
+  const staying: T[] = [];
+  for (const entry of cached) {
+    if (sameId.has(entry)) continue;
+    // Ids are held once, so each is listed once.
+    if (sameKey.has(entry)) removed.push(entry.id);
+    else if (
+      isUnsentOutgoingMessage(entry, input.currentUserId) ||
+      !messageFallsInsideAuthoritativePage(entry, input.upperBoundary, input.lowerBoundary)
+    ) {
+      staying.push(entry);
+    } else removed.push(entry.id);
+  }
+  return { messages: mergeByTime(foldPage(normalized.messages, normalized.keys), staying, true), removedMessageIds: removed };
+}
+
 export function reconcileAuthoritativeServerMessagePage<T extends Message>(
   input: AuthoritativePageInput<T>,
 ): AuthoritativePageResult<T> {
   const cached = confine(input.conversationId, input.existing);
   const page = confine(input.conversationId, input.serverPage);
   const index = indexOf(cached);
-  const normalized = page.map((message) => normalizeOwnDeliveryStatus(message, input.currentUserId, cachedCopy(index, message)));
-  const pageIds = new Set(normalized.map((message) => message.id));
-  const pageKeys = new Set(normalized.map(messageClientRequestKey).filter(Boolean));
+  const normalized = normalizePage(index, page, input.currentUserId);
+  if (index.clean) return reconcileCleanThread(input, cached, index, normalized);
+  const pageIds = new Set<unknown>();
+  for (const message of normalized.messages) pageIds.add(message.id);
+  const pageKeys = new Set<string>();
+  for (const key of normalized.keys) if (key) pageKeys.add(key);
 
   const removed: string[] = [];
   const reported = new Set<string>();
@@ -440,23 +517,30 @@ export function reconcileAuthoritativeServerMessagePage<T extends Message>(
     reported.add(id);
     removed.push(id);
   };
-  const staying: T[] = [];
+  const folding: T[] = [];
+  const foldingKeys: string[] = [];
   for (const entry of cached) {
     const key = messageClientRequestKey(entry);
-    if (pageIds.has(entry.id) || (key && pageKeys.has(key))) {
-      if (!pageIds.has(entry.id)) report(entry.id);
+    const samePageId = pageIds.has(entry.id);
+    if (samePageId || (key && pageKeys.has(key))) {
+      if (!samePageId) report(entry.id);
       continue;
     }
     if (
       isUnsentOutgoingMessage(entry, input.currentUserId) ||
       !messageFallsInsideAuthoritativePage(entry, input.upperBoundary, input.lowerBoundary)
     ) {
-      staying.push(entry);
+      folding.push(entry);
+      foldingKeys.push(key);
       continue;
     }
     report(entry.id);
   }
-  return { messages: foldPage([...staying, ...normalized]), removedMessageIds: removed };
+  for (let position = 0; position < normalized.messages.length; position += 1) {
+    folding.push(normalized.messages[position]);
+    foldingKeys.push(normalized.keys[position]);
+  }
+  return { messages: foldPage(folding, foldingKeys), removedMessageIds: removed };
 }
 
 export function filterTombstonedServerMessagesByRequestKey<T extends Message>(

@@ -15,7 +15,6 @@ import type { MediaLibraryPort } from './mediaLibrary';
 import type { NativeModulesPort } from './nativeModules';
 import type { NetworkPort } from './network';
 import type { ImagePort } from './image';
-import type { ImagePickerPort } from './imagePicker';
 import type { MediaProbePort } from './mediaProbe';
 import type { MediaPickerPort } from './mediaPicker';
 import type { UploadPort } from './upload';
@@ -42,7 +41,6 @@ export interface PlatformBindings {
   crashClient: CrashClientPort;
   upload: UploadPort;
   image: ImagePort;
-  imagePicker: ImagePickerPort;
   mediaProbe: MediaProbePort;
   mediaPicker: MediaPickerPort;
   qrScanner: QrScannerPort;

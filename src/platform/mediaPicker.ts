@@ -36,6 +36,26 @@ export interface MediaPickerPort {
   alert(title: string, message: string): void;
 }
 
+/** One photo picked from the library (the avatar): what the library knows of it. */
+export interface PickedImage {
+  uri: string;
+  name: string | null;
+  type: string | null;
+  width: number | null;
+  height: number | null;
+}
+
+const positive = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
+const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
+
+/** One photo from the library, or null when the person cancelled or the pick gave no usable file. */
+export async function pickOnePhoto(picker: MediaPickerPort): Promise<PickedImage | null> {
+  const result = await picker.pickFromLibrary({ mediaTypes: 'images', quality: 1, allowsEditing: false, multiple: false });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset || !text(asset.uri)) return null;
+  return { uri: asset.uri, name: text(asset.fileName), type: text(asset.mimeType), width: positive(asset.width), height: positive(asset.height) };
+}
+
 export class CameraPermissionDeniedError extends Error {
   readonly code = 'camera_permission_denied';
   constructor() {

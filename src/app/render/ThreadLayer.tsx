@@ -10,6 +10,7 @@ import { revealInitialContent } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from '../../chat/useComposerBindings';
 import { useThreadScreenBindings } from '../../chat/useThreadScreenBindings';
+import { useReactionVisibilityBindings } from '../../chat/useReactionVisibilityBindings';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ThreadReadEdgeState } from '../../components/thread/threadReadState';
@@ -81,6 +82,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [app, conversationId],
   );
   const engine = useThreadScreenBindings(app, conversationId);
+  const reactionVisibility = useReactionVisibilityBindings(app, conversationId);
   const messageActions = useThreadMessageActions(app, conversation);
   const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
@@ -111,6 +113,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
       sentImageEditingEnabled={false}
       {...engine}
+      {...reactionVisibility}
       {...messageActions}
       {...modals}
       {...composer}

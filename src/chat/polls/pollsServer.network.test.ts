@@ -117,7 +117,30 @@ describe('polls against the test server', () => {
     await expect(updateChannelSettings(owner.access_token, channel.id, { revision: 1, comments_enabled: true, author_mode: 'channel' })).rejects.toMatchObject({ status: 409 });
     await expect(updateChannelSettings(member.access_token, channel.id, { revision: 2, comments_enabled: true, author_mode: 'channel' })).rejects.toMatchObject({ status: 403 });
     const post = addMessage(harness.server.state.conversations, channel, { sender_id: 'u-anna', body: 'Пост' });
-    const views = (await recordChannelViews(member.access_token, channel.id, [post.id, post.id, 'msg-missing'])) as { views: unknown[] };
-    expect(views.views).toEqual([{ message_id: post.id, view_count: 1 }]);
+    const views = (await recordChannelViews(member.access_token, channel.id, [post.id, post.id, 'msg-missing'])) as { view_counts: unknown };
+    expect(views.view_counts).toEqual({ [post.id]: 1 });
+  });
+
+  it('counts a post view once per member, never the author\'s own or an outsider\'s, and tells the members the new count', async () => {
+    const channel = createConversation(harness.server.state.conversations, { type: 'channel', title: 'Объявления', memberIds: ['u-anna', 'u-boris', 'u-vera'], ownerId: 'u-anna' });
+    const [anna, boris, vera, outsider] = await Promise.all(['u-anna', 'u-boris', 'u-vera', 'u-dmitry'].map((id) => harness.login(id)));
+    const post = addMessage(harness.server.state.conversations, channel, { sender_id: 'u-anna', body: 'Пост' });
+    const hidden = addMessage(harness.server.state.conversations, channel, { sender_id: 'u-anna', body: 'Скрытый у Веры' });
+    hidden.hiddenFor.add('u-vera');
+    const record = async (token: string, ids: string[]) => ((await recordChannelViews(token, channel.id, ids)) as { view_counts: Record<string, number> }).view_counts;
+    const viewEvents = (userId: string) =>
+      (harness.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === 'channel.views.updated').map((event) => event.payload);
+
+    expect(await record(anna!.access_token, [post.id])).toEqual({ [post.id]: 0 });
+    expect(await record(boris!.access_token, [post.id, hidden.id])).toEqual({ [post.id]: 1, [hidden.id]: 1 });
+    expect(await record(boris!.access_token, [post.id])).toEqual({ [post.id]: 1 });
+    expect(await record(vera!.access_token, [post.id, hidden.id])).toEqual({ [post.id]: 2 });
+    await expect(recordChannelViews(outsider!.access_token, channel.id, [post.id])).rejects.toMatchObject({ status: 403 });
+    await expect(recordChannelViews(boris!.access_token, channel.id, [42 as unknown as string])).rejects.toMatchObject({ status: 400 });
+
+    // Only views that grew a count are announced, and a post hidden for a member is not named to them.
+    expect(viewEvents('u-anna')).toEqual([{ view_counts: { [post.id]: 1, [hidden.id]: 1 } }, { view_counts: { [post.id]: 2 } }]);
+    expect(viewEvents('u-vera')).toEqual([{ view_counts: { [post.id]: 1 } }, { view_counts: { [post.id]: 2 } }]);
+    expect(viewEvents('u-dmitry')).toEqual([]);
   });
 });

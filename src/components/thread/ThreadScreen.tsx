@@ -36,6 +36,10 @@ import {
   type ThreadInitialViewport,
 } from './threadInitialViewport';
 import { JumpToBottomButton, MentionJumpButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
+import { FloatingDateBadge } from './FloatingDateBadge';
+import { useFloatingDateChip } from './floatingDateChip';
+import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
+import { useReactionRowVisibility } from './reactionRowVisibility';
 import { ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
@@ -199,9 +203,20 @@ export function ThreadScreen(props: ThreadScreenProps) {
   }, [scroll]);
 
   // ---- The rendered window
+  const channelBand = useRef({ topPadding: 0, bottomOverlay: 0 });
+  const channelViews = useChannelPostViews({
+    conversationId,
+    conversationType: conversation.type ?? '',
+    accessToken: props.accessToken,
+    active: props.foregroundActive !== false && !props.threadSearchOpen,
+    container: frameRef,
+    band: channelBand,
+  });
+  const channelPostRef = useRef(channelViews.onChannelPostRef);
+  channelPostRef.current = channelViews.onChannelPostRef;
   const rows = useMemo(
-    () => threadListItems(messages, props.discussionPost, !!props.onReturnToChannel),
-    [messages, props.discussionPost, props.onReturnToChannel],
+    () => threadListItems(withChannelViewCounts(messages, channelViews.viewCounts), props.discussionPost, !!props.onReturnToChannel),
+    [messages, channelViews.viewCounts, props.discussionPost, props.onReturnToChannel],
   );
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
@@ -336,6 +351,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     windowHeight: window.height,
   });
   const listBottomPadding = layout.overlayReservedHeight + keyboardOverlap;
+  channelBand.current = { topPadding: layout.listTopInset, bottomOverlay: listBottomPadding };
   const layoutKey = [requestId, renderedIdsKey, listBottomPadding, keyboardOverlap, layout.listTopInset].join(':');
 
   // ---- Opening presentation
@@ -412,6 +428,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     () => readInputsRef.current(),
   );
   const readMarker = readMarkerRef.current;
+  const { label: floatingDateLabel, firstVisible: showFirstVisibleDate, scrolled: floatingDateScrolled } = useFloatingDateChip(conversationId);
   const unreadBoundaryShown = readMarker.unreadBoundaryShown();
 
   // ---- The opening gate
@@ -522,6 +539,14 @@ export function ThreadScreen(props: ThreadScreenProps) {
 
   // Waiting texts: "Загружаем сообщения…" after a second, the recovery buttons after five.
   const loading = openState.phase === 'preparing' && messages.length === 0;
+  const { check: checkReactionRows, onReactionRowRef, onReactionRowLayout } = useReactionRowVisibility({
+    ready: props.foregroundActive !== false && initialScrollReady && !loading,
+    requestId,
+    notifications: props.unseenReactionNotifications,
+    messages,
+    container: frameRef,
+    onReactionNotificationsVisible: props.onReactionNotificationsVisible,
+  });
   useEffect(() => {
     setLoadingStage(0);
     if (!loading) return undefined;
@@ -811,6 +836,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = event.nativeEvent.contentOffset.y;
       scroll.offset = y;
+      floatingDateScrolled();
       if (scroll.frame !== null) return;
       scroll.frame = requestAnimationFrame(() => {
         scroll.frame = null;
@@ -832,11 +858,12 @@ export function ThreadScreen(props: ThreadScreenProps) {
         if (scroll.programmaticWindowUntil <= now) {
           readMarker.markVisibleUnreadMessagesRead();
           readMarker.markVisibleMentionsRead();
+          checkReactionRows();
         }
         requestOlderIfNearTop(now, verified);
       });
     },
-    [bottom, readMarker, requestOlderIfNearTop, scroll],
+    [bottom, checkReactionRows, floatingDateScrolled, readMarker, requestOlderIfNearTop, scroll],
   );
 
   const beginUserScroll = useCallback(
@@ -901,10 +928,11 @@ export function ThreadScreen(props: ThreadScreenProps) {
   }, []);
   const handleReadViewable = useCallback(
     (info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
-      readMarker.viewableChanged(info.viewableItems);
+      showFirstVisibleDate(readMarker.viewableChanged(info.viewableItems));
+      checkReactionRows();
       readMarker.markVisibleMentionsRead();
     },
-    [readMarker],
+    [checkReactionRows, readMarker, showFirstVisibleDate],
   );
   const viewabilityPairs = useMemo(
     () => [
@@ -987,8 +1015,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
         const change = measurements.recordMessageLayout(messageId, index, height);
         jumpRef.current?.rowLaidOut(messageId, 'height', change.offsetChanged);
       },
-      onReactionRowRef: noopRow,
-      onReactionRowLayout: noopRow,
+      onReactionRowRef,
+      onReactionRowLayout,
+      onChannelPostRef: (messageId: string, view: unknown) => channelPostRef.current(messageId, view),
       onReactionAnimationsPlayed: (ids: string[]) => latest.current.onReactionAnimationsPlayed?.(ids),
       onInitialMediaLayoutRegister: noopRow,
       onInitialMediaLayoutSettled: noopRow,
@@ -1014,7 +1043,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onOpenMessageLink: (href: string) => latest.current.onOpenMessageLink?.(href) ?? noLink(),
       setToolAuthPopup: noopRow,
     }),
-    [measurements],
+    [measurements, onReactionRowLayout, onReactionRowRef],
   );
   const conversationType = conversation.type ?? '';
   const accessToken = props.accessToken;
@@ -1248,6 +1277,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
               onCancel={props.onCancelInitialLoad}
             />
           ) : null}
+          <FloatingDateBadge label={floatingDateLabel} top={layout.listTopInset} theme={theme} />
           {showMentionButton ? (
             <MentionJumpButton theme={theme} bottom={layout.floatingButtonsBottom} count={unreadMentionsCount} onPress={pressMentionButton} />
           ) : null}

@@ -157,6 +157,16 @@ describe('markdown documents', () => {
     expect(applied).toHaveLength(1);
   });
 
+  it('loads by the viewers\' one road: a file declared over the limit is refused without a request', async () => {
+    const big = { ...doc, sizeBytes: 3_000_000 };
+    const applied: unknown[] = [];
+    const fetchText = jest.fn(async () => ({ ok: true, status: 200, text: async () => '# hi' }));
+    loadMarkdownDocument({ document: big, fetchText, current: () => big, apply: (d) => applied.push(d) });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fetchText).not.toHaveBeenCalled();
+    expect(applied).toEqual([expect.objectContaining({ loading: false, error: 'Файл слишком большой для предпросмотра. Откройте оригинал.' })]);
+  });
+
   it('scrolls to a conference-turn anchor and hands other links (five digits too) to the App', () => {
     const scrolled: number[] = [];
     const links: string[] = [];

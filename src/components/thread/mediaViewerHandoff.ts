@@ -7,6 +7,7 @@ import type { FileSystemPort } from '../../platform/fileSystem';
 import type { MediaLibraryPort } from '../../platform/mediaLibrary';
 import { preferredMediaPlaybackSource } from '../message/mediaAlbumGeometry';
 import { resolveImageExtension } from '../messageUtils';
+import { loadMarkdownPreview, type MarkdownFetch } from './markdownLoad';
 
 export const GALLERY_SAVED_TITLE = 'Сохранено';
 export const GALLERY_FAILED_TITLE = 'Не удалось сохранить';
@@ -220,28 +221,24 @@ export interface MarkdownDocumentState {
   error: string;
 }
 
-/** Loads the document; the answer is applied only while the same document is still loading. */
+/**
+ * Loads the document by the viewers' one road (with its size limit); the answer is applied
+ * only while the same document is still loading.
+ */
 export function loadMarkdownDocument(input: {
   document: MarkdownDocumentState;
-  fetchText: (url: string, init: { cache: 'no-store'; signal: AbortSignal }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+  fetchText: MarkdownFetch;
   current: () => MarkdownDocumentState | null;
   apply: (document: MarkdownDocumentState) => void;
 }): () => void {
   const controller = new AbortController();
   let cancelled = false;
-  const { url } = input.document;
-  void (async () => {
-    try {
-      const response = await input.fetchText(url, { cache: 'no-store', signal: controller.signal });
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const content = await response.text();
-      const now = input.current();
-      if (!cancelled && now?.url === url) input.apply({ ...now, content, loading: false, error: '' });
-    } catch (error) {
-      const now = input.current();
-      if (!cancelled && now?.url === url) input.apply({ ...now, loading: false, error: error instanceof Error && error.message ? error.message : 'Не удалось загрузить файл.' });
-    }
-  })();
+  const { url, sizeBytes } = input.document;
+  void loadMarkdownPreview({ url, sizeBytes }, input.fetchText, controller.signal).then((result) => {
+    const now = input.current();
+    if (cancelled || now?.url !== url) return;
+    input.apply('content' in result ? { ...now, content: result.content, loading: false, error: '' } : { ...now, loading: false, error: result.error });
+  });
   return () => {
     cancelled = true;
     controller.abort();

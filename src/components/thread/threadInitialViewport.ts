@@ -203,14 +203,15 @@ export interface MeasurableInWindow {
   measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
 }
 
-interface Rect {
+export interface Rect {
   x: number;
   y: number;
   width: number;
   height: number;
 }
 
-function measure(view: MeasurableInWindow | null | undefined): Promise<Rect | null> {
+/** The view's rectangle in the window; null when it cannot be measured or has no area. */
+export function measureInWindowRect(view: MeasurableInWindow | null | undefined): Promise<Rect | null> {
   return new Promise((resolve) => {
     if (!view || typeof view.measureInWindow !== 'function') {
       resolve(null);
@@ -232,9 +233,9 @@ export async function measureThreadOpeningIntersection(
   container: MeasurableInWindow | null | undefined,
   row: MeasurableInWindow | null | undefined,
 ): Promise<boolean> {
-  const outer = await measure(container);
+  const outer = await measureInWindowRect(container);
   if (!outer) return false;
-  const inner = await measure(row);
+  const inner = await measureInWindowRect(row);
   if (!inner) return false;
   const left = Math.max(outer.x, inner.x);
   const right = Math.min(outer.x + outer.width, inner.x + inner.width);

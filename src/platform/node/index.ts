@@ -20,7 +20,6 @@ import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
 import { createUnknownMediaProbe } from '../mediaProbe';
 import { createScriptedMediaPicker } from '../mediaPicker';
-import { createNoImagePicker } from '../imagePicker';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
 import { createStandInLinkOpener } from '../linkOpener';
@@ -49,7 +48,6 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     crashClient: createStandInCrashClient(),
     upload: createNodeUploadPort(),
     image: createNodeImagePort(),
-    imagePicker: createNoImagePicker(),
     mediaProbe: createUnknownMediaProbe(),
     mediaPicker: createScriptedMediaPicker(),
     qrScanner: createUnavailableQrScanner(),

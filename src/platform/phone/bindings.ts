@@ -26,7 +26,6 @@ import * as ExpoUpdates from 'expo-updates';
 import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type ExpoUpdatesModule, type NetInfoFetchModule } from '../updates';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
-import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
@@ -91,7 +90,6 @@ export function createPhonePlatform(): PlatformBindings {
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
     image: { ...expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), viewsSendHeaders: true },
-    imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: Platform.OS === 'ios' ? 'ios' : 'android',

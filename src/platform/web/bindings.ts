@@ -20,7 +20,6 @@ import { linkingLinkOpener } from '../linkOpener';
 import { browserAppReload } from '../appReload';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
-import { expoImagePicker, type ExpoImagePickerModule } from '../imagePicker';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
@@ -78,7 +77,6 @@ export function createWebPlatform(): PlatformBindings {
     crashClient: createStandInCrashClient(),
     upload: createXhrUploadPort(browserFormData),
     image: withResolvedSources(expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), loadable),
-    imagePicker: expoImagePicker(ExpoImagePicker as unknown as ExpoImagePickerModule),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: 'web',
