@@ -63,24 +63,16 @@ const shownInOrder = (page: Page, texts: string[]) =>
     return found.sort((x, y) => x.top - y.top).map((entry) => entry.text);
   }, texts);
 
-/**
- * Opens the chat and waits for its opening skeleton to go. A chat that stays in its skeleton
- * with its messages loaded is a known intermittent fault of the opening: it is reported loudly,
- * and the chat is opened once more so the rest of the run is still checked.
- */
+/** Opens the chat and waits for its opening skeleton to go: a chat left in its skeleton fails the test. */
 async function openRevealed(ctx: E2EContext, page: Page, conversationId: string): Promise<void> {
   await openChat(page, conversationId);
-  const revealed = await page
+  await page
     .getByTestId('thread-skeleton')
     .waitFor({ state: 'detached', timeout: 10000 })
-    .then(() => true, () => false);
-  if (revealed) return;
-  const shot = await ctx.screenshot(page, 'two-people-chat-opening-stuck');
-  console.warn(`[known fault] the chat stayed in its opening skeleton for 10 s with its messages loaded (${shot}); opening it again`);
-  await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
-  await openChat(page, conversationId);
-  await page.getByTestId('thread-skeleton').waitFor({ state: 'detached', timeout: 10000 });
+    .catch(async (error: unknown) => {
+      const shot = await ctx.screenshot(page, 'two-people-chat-opening-stuck');
+      throw new Error(`the chat stayed in its opening skeleton for 10 s (${shot}): ${String(error)}`);
+    });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {

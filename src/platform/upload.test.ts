@@ -1,6 +1,6 @@
 // The phone and browser upload request over XMLHttpRequest, with a stand-in XMLHttpRequest.
 import { readImageSize } from './node/imageNode';
-import { createXhrUploadPort, MultipartForm, reactNativeFormData } from './upload';
+import { browserFormData, createXhrUploadPort, MultipartForm, reactNativeFormData } from './upload';
 
 class StandInXhr {
   static last: StandInXhr | null = null;
@@ -109,4 +109,26 @@ it.each([
   ['anything else', Buffer.from('hello world, not an image'), null],
 ])('the Node stand-in reads the size of %s', (_kind, bytes, size) => {
   expect(readImageSize(new Uint8Array(bytes))).toEqual(size);
+});
+
+it('in the browser reads the files kept in the page\'s memory itself, and fetches the rest', async () => {
+  const fetched: string[] = [];
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (async (url: string) => {
+    fetched.push(url);
+    return new Response(new Uint8Array([9, 9]), { status: 200 });
+  }) as typeof fetch;
+  try {
+    const picked = new MultipartForm()
+      .append('body', 'x')
+      .appendFile('attachments', { uri: 'web://documents/spool/a.png', name: 'a.png', type: 'image/png' })
+      .appendFile('attachments', { uri: 'blob:http://app/1', name: 'b.png', type: 'image/png' });
+    const data = await browserFormData(picked, async (uri) => (uri.startsWith('web://') ? new Uint8Array([1, 2, 3]) : null));
+    expect(fetched).toEqual(['blob:http://app/1']);
+    const files = data.getAll('attachments') as File[];
+    expect(files.map((file) => [file.name, file.type, file.size])).toEqual([['a.png', 'image/png', 3], ['b.png', 'image/png', 2]]);
+    await expect(browserFormData(picked, async () => Promise.reject(new Error('File unavailable')))).rejects.toThrow('File unavailable');
+  } finally {
+    globalThis.fetch = realFetch;
+  }
 });

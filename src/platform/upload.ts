@@ -76,17 +76,26 @@ export function reactNativeFormData(form: MultipartForm): FormData {
   return data;
 }
 
-/** A browser reaches picked files through blob: or data: addresses, read here into blobs. */
-export async function browserFormData(form: MultipartForm): Promise<FormData> {
+/**
+ * A browser reaches picked files through blob: or data: addresses, read here into blobs. Files the
+ * app keeps in the page's memory (the outgoing spool, edited photos) no fetch can reach: `readLocal`
+ * answers their bytes, or null for an address that is not its own.
+ */
+export async function browserFormData(form: MultipartForm, readLocal?: (uri: string) => Promise<Uint8Array | null>): Promise<FormData> {
   const data = new FormData();
   for (const entry of form.entries()) {
     if (entry.kind === 'field') {
       data.append(entry.name, entry.value);
       continue;
     }
-    const response = await fetch(entry.file.uri);
-    if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
-    const blob = await response.blob();
+    const local = readLocal ? await readLocal(entry.file.uri) : null;
+    let blob: Blob;
+    if (local) blob = new Blob([local as BlobPart], { type: entry.file.type || '' });
+    else {
+      const response = await fetch(entry.file.uri);
+      if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
+      blob = await response.blob();
+    }
     const typed = entry.file.type && blob.type !== entry.file.type ? new Blob([blob], { type: entry.file.type }) : blob;
     data.append(entry.name, typed, entry.file.name);
   }

@@ -75,7 +75,7 @@ export function createWebPlatform(): PlatformBindings {
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
-    upload: createXhrUploadPort(browserFormData),
+    upload: createXhrUploadPort((form) => browserFormData(form, async (uri) => (uri.startsWith(BROWSER_MEMORY_ROOT) ? files.readBytes(uri) : null))),
     image: withResolvedSources(expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), loadable),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
