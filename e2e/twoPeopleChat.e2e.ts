@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
 
 export const name =
   'two people chat: Анна writes, Борис\'s list lifts the chat with an unread counter, he opens it and Анна sees it read; live messages both ways; ' +
-  'both edit, react, reply and delete; Анна, cut off from the server, sends three, reloads and comes back: Борис gets the three once and in order; Борис\'s voice message plays for Анна';
+  'both edit, react, reply and delete; Анна, cut off from the server, sends three, reloads and comes back: Борис gets the three once and in order; Борис sends a photo Анна sees and a voice message that plays for her';
 
 async function send(ctx: E2EContext, page: Page, text: string): Promise<void> {
   await sendText(page, text).catch(async (error: unknown) => {
@@ -189,6 +193,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       });
     await ctx.screenshot(boris, 'two-people-chat-after-offline');
 
+    await sendPhoto(ctx, boris, anna, direct.id);
     await sendVoice(ctx, boris, anna, direct.id);
   } finally {
     await Promise.all([anna, boris].map((page) => page.context().close()));
@@ -281,6 +286,46 @@ async function editReactReplyDelete(ctx: E2EContext, anna: Page, boris: Page, se
     await inThread(boris, answer).waitFor({ timeout: 5000 });
   });
   await ctx.screenshot(anna, 'two-people-chat-edited-reacted-replied');
+}
+
+/** Борис picks a photo from a file through the composer's add menu and sends it; Анна's thread shows it loaded. */
+async function sendPhoto(ctx: E2EContext, sender: Page, viewer: Page, conversationId: string): Promise<void> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-photo-')), 'красный-круг.png');
+  fs.writeFileSync(file, discPng(64, [200, 30, 30]));
+  const before = ctx.server.state.conversations.conversations.get(conversationId)?.messages.length ?? 0;
+  const fail = async (what: string, error: unknown): Promise<never> => {
+    await ctx.screenshot(sender, 'two-people-chat-photo-sender');
+    await ctx.screenshot(viewer, 'two-people-chat-photo-viewer');
+    const banner = await sender.getByTestId('error-banner').textContent().catch(() => null);
+    throw new Error(`${what} (error line: ${banner ?? 'none'}): ${String(error)}`);
+  };
+  await sender.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
+  await sender.getByTestId('chat-attachment-actions').waitFor({ timeout: 10000 });
+  const chooser = sender.waitForEvent('filechooser', { timeout: 10000 });
+  await sender.getByRole('button', { name: 'Фото', exact: true }).click();
+  await (await chooser.catch((error: unknown) => fail('the photo tile opens no file chooser', error))).setFiles(file);
+  await sender.getByTestId('composer-draft-chip').waitFor({ timeout: 10000 }).catch((error: unknown) => fail('the picked photo does not join the draft', error));
+  await sender.getByTestId('composer-send').click();
+  const deadline = Date.now() + 20000;
+  let photo: { id: string; attachments?: { id: string; kind?: string }[] } | undefined;
+  while (!photo && Date.now() < deadline) {
+    const messages = ctx.server.state.conversations.conversations.get(conversationId)?.messages ?? [];
+    photo = messages.slice(before).find((message) => message.attachments?.some((attachment) => attachment.kind === 'image'));
+    if (!photo) await sender.waitForTimeout(250);
+  }
+  if (!photo) return fail('the photo did not reach the server', 'timed out');
+  const attachment = photo.attachments!.find((entry) => entry.kind === 'image')!;
+  const tile = viewer.getByTestId(`message-row-${photo.id}`).getByTestId(`media-tile-${attachment.id}`);
+  await tile.waitFor({ timeout: 15000 }).catch((error: unknown) => fail('Анна does not get the photo', error));
+  // Drawn, not only placed: the tile's picture has loaded from the server.
+  const picture = tile.locator('img').first();
+  await picture.waitFor({ state: 'attached', timeout: 10000 }).catch((error: unknown) => fail('the photo tile holds no picture', error));
+  const shownBy = Date.now() + 10000;
+  while (!(await picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))) {
+    if (Date.now() > shownBy) return fail('the photo does not load in Анна\'s thread', await picture.getAttribute('src'));
+    await viewer.waitForTimeout(200);
+  }
+  await ctx.screenshot(viewer, 'two-people-chat-photo');
 }
 
 /** Борис records a voice message with the fake microphone and sends it; Анна plays it. */
