@@ -398,4 +398,12 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
       throw new Error(`the voice message's position does not move for Анна (players: ${JSON.stringify(media)}; ${shot}): ${String(error)}`);
     });
   await ctx.screenshot(listener, 'two-people-chat-voice');
+  // Played to its end, the card offers to play again.
+  await row
+    .getByText('▶', { exact: true })
+    .waitFor({ timeout: 15000 })
+    .catch(async (error: unknown) => {
+      const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-finished');
+      throw new Error(`the voice card stays "playing" after its recording ends (${shot}): ${String(error)}`);
+    });
 }
