@@ -1,6 +1,8 @@
 // Test-mode fault injection: tests tell the server to answer the next matching requests with
 // a given status (401, 403, 428, 429 with Retry-After, 5xx…), to stall them, or to hold them
 // until released, and read back what the client actually sent.
+import { Transform } from 'node:stream';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { decodeTokenPayload, bearerToken } from './tokens';
@@ -23,6 +25,11 @@ export interface FaultRule {
    * "response" after the route ran (the change is made, the client never hears of it).
    */
   drop?: 'request' | 'response';
+  /**
+   * Read the request's body at this many bytes a second, then let the route answer as usual: a
+   * slow network, so the client's upload progress can be watched.
+   */
+  throttle?: number;
   /** How many matching requests the rule answers; 1 by default. */
   times?: number;
 }
@@ -88,7 +95,8 @@ function parseRule(value: unknown): FaultRule | null {
   if (typeof rule.path !== 'string' || !rule.path.startsWith('/')) return null;
   if (rule.status !== undefined && (typeof rule.status !== 'number' || rule.status < 200 || rule.status > 599)) return null;
   if (rule.drop !== undefined && rule.drop !== 'request' && rule.drop !== 'response') return null;
-  if (!rule.stall && !rule.hold && !rule.drop && rule.status === undefined) return null;
+  if (rule.throttle !== undefined && (typeof rule.throttle !== 'number' || !(rule.throttle >= 1024))) return null;
+  if (!rule.stall && !rule.hold && !rule.drop && !rule.throttle && rule.status === undefined) return null;
   return rule as unknown as FaultRule;
 }
 
@@ -102,6 +110,11 @@ export function registerFaults(app: FastifyInstance, state: FaultState, testMode
   });
 
   const dropAfterRoute = new WeakSet<object>();
+  const throttled = new WeakMap<object, number>();
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const rate = throttled.get(request.raw);
+    return rate ? payload.pipe(slowStream(rate)) : payload;
+  });
   app.addHook('onSend', async (request, _reply, payload) => {
     if (dropAfterRoute.has(request.raw)) request.raw.socket?.destroy();
     return payload;
@@ -124,6 +137,10 @@ export function registerFaults(app: FastifyInstance, state: FaultState, testMode
         };
         state.held.add(release);
       });
+      return;
+    }
+    if (rule.throttle) {
+      throttled.set(request.raw, rule.throttle);
       return;
     }
     if (rule.drop === 'response') {
@@ -163,7 +180,7 @@ export function registerFaults(app: FastifyInstance, state: FaultState, testMode
     const list = Array.isArray(body) ? body : Array.isArray(body?.rules) ? body.rules : [body];
     const rules = list.map(parseRule);
     if (rules.some((rule) => rule === null)) {
-      return reply.code(400).send({ code: 'invalid_fault', message: 'A fault needs a path and a status, a stall, a hold or a drop' });
+      return reply.code(400).send({ code: 'invalid_fault', message: 'A fault needs a path and a status, a stall, a hold, a drop or a throttle' });
     }
     for (const rule of rules as FaultRule[]) state.rules.push({ ...rule, left: Math.max(1, Math.floor(rule.times ?? 1)) });
     return { queued: rules.length };
@@ -183,5 +200,26 @@ export function registerFaults(app: FastifyInstance, state: FaultState, testMode
   app.delete('/__test/traffic', async () => {
     state.traffic = [];
     return { ok: true };
+  });
+}
+
+/**
+ * Passes bytes on at `bytesPerSecond`, in tenth-of-a-second slices. Its small buffer pushes back
+ * on the socket, so the sender's network stack stalls as a slow link's would.
+ */
+function slowStream(bytesPerSecond: number): Transform {
+  const slice = Math.max(1, Math.floor(bytesPerSecond / 10));
+  return new Transform({
+    highWaterMark: slice,
+    transform(chunk: Buffer, _encoding, done) {
+      let at = 0;
+      const step = () => {
+        this.push(chunk.subarray(at, at + slice));
+        at += slice;
+        if (at >= chunk.length) done();
+        else setTimeout(step, 100).unref();
+      };
+      setTimeout(step, 100).unref();
+    },
   });
 }

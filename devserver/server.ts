@@ -31,6 +31,7 @@ import { registerSpaces } from './routes/spaces';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
+import { registerVideoPlaybackControls } from './videoPlayback';
 
 export interface DevServerOptions {
   port?: number;
@@ -93,7 +94,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPolicies(app, state.policies, state.auth);
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
   registerProfile(app, state.profile, state.auth, statuses.currentStatus);
-  registerConversations(app, state.conversations, state.auth, state.realtime);
+  registerConversations(app, state.conversations, state.auth, state.realtime, state.playback);
+  registerVideoPlaybackControls(app, state.playback, options.testMode === true);
   registerSearch(app, state.conversations, state.auth, state.realtime);
   registerPolls(app, state.conversations, state.auth, state.realtime);
   registerScheduledMessages(app, state.conversations, state.auth, state.realtime, options.testMode === true);

@@ -14,6 +14,7 @@ import { createSigninState, type SigninState } from './routes/signin';
 import { createSSOState, type SSOState } from './routes/sso';
 import { createPairingState, type PairingFamilyState } from './routes/pairing';
 import { createImageEditsState, type ImageEditsState } from './routes/imageEdits';
+import { createVideoPlaybackState, type VideoPlaybackState } from './videoPlayback';
 import { createStickersState, type StickersState } from './routes/stickers';
 import { createServiceQueuesState, type ServiceQueuesState } from './routes/serviceQueues';
 import { createStatusState, type StatusState } from './routes/status';
@@ -39,6 +40,7 @@ export interface DevState {
   sso: SSOState;
   pairing: PairingFamilyState;
   imageEdits: ImageEditsState;
+  playback: VideoPlaybackState;
   stickers: StickersState;
   serviceQueues: ServiceQueuesState;
   updates: UpdatesState;
@@ -67,6 +69,7 @@ export function createState(): DevState {
     sso: createSSOState(),
     pairing: createPairingState(),
     imageEdits: createImageEditsState(),
+    playback: createVideoPlaybackState(),
     stickers: createStickersState(),
     serviceQueues: createServiceQueuesState(conversations),
     updates: createUpdatesState(),

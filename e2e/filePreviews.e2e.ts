@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
 import { seedDocumentsChat } from './documentFixtures';
-import { ANNA, openChat, signIn } from './steps';
+import { ANNA, openChat, signIn, signOut } from './steps';
 
 export const name = 'file previews: PDF, workbook, text document and the cache at sign-out';
 
@@ -95,8 +95,6 @@ export async function run(ctx: E2EContext): Promise<void> {
   // Signing out with the preview still open: every cached image is gone.
   await button(page, 'Закрыть файл').click();
   await page.getByTestId('thread-back').click();
-  await page.getByTestId('shell-tab-profile').click();
-  await button(page, 'Выйти').click();
-  await page.getByTestId('auth-panel').waitFor({ timeout: 10000 });
+  await signOut(page);
   await page.waitForFunction((address) => fetch(address).then(() => false, () => true), cached, { timeout: 10000 });
 }

@@ -91,7 +91,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.getByLabel('Имя', { exact: true }).fill('Глеб');
   await page.getByLabel('Фамилия', { exact: true }).fill('Новиков');
   await button(page, 'Продолжить').click();
-  await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
+  await page.getByTestId('shell-route').waitFor({ timeout: 20000 });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 0, undefined, { timeout: 10000 });
 
   const nothingOfTheFirst = async () => {

@@ -76,9 +76,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.keyboard.press('Escape');
     await readers.waitFor({ state: 'detached', timeout: 5000 });
 
-    // Back in the direct chat: a reply to an older message, with its preview and a clear.
+    // Back from the chat the forward opened leads to the chat it came from: a reply there to an
+    // older message, with its preview and a clear.
     await anna.getByTestId('thread-back').click();
-    await openChat(anna, direct.id);
+    await inThread(anna, replied.body ?? '').waitFor({ timeout: 10000 });
     await openActions(anna, replied.id);
     await sheetAction(anna, 'Ответить').click();
     await anna.getByText('Ответ', { exact: true }).waitFor({ timeout: 5000 });

@@ -16,6 +16,7 @@ import { registerDiscussions } from './discussions';
 import { prepareDocumentPreview, registerDocumentPreviews, type DevPreviewRecord } from './documentPreviews';
 import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
+import { playbackPath, sendFileBytes, startVideoProcessing, type VideoPlaybackState } from '../videoPlayback';
 
 const SERVICE_SPACE_TITLE = 'Служба поддержки';
 
@@ -32,6 +33,10 @@ export interface DevAttachment {
   bytes: Uint8Array;
   /** A file the server's scanner flagged: forwarding it needs the sender's confirmation. */
   suspicious?: boolean;
+  /** Videos: the conversion's state and its playable rendition. */
+  playback_status?: string;
+  playback_url?: string;
+  playback_mime_type?: string;
   /** The secure preview record of an office file; the converted form stays on the server. */
   preview?: DevPreviewRecord;
 }
@@ -591,7 +596,7 @@ function parseMentions(value: FormPart | unknown): unknown[] | null {
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
+export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState, playback: VideoPlaybackState): void {
   acceptMultipart(app);
   registerMessageActions(app, state, auth, realtime);
   registerDiscussions(app, state, auth, realtime);
@@ -804,6 +809,19 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     // Sending reads the chat up to the new message: the sender's devices and the receipts follow.
     const readState = readStateView(state, conversation, userId);
     publish(realtime, conversation, 'conversation.read_updated', () => readState);
+    startVideoProcessing(
+      playback,
+      message.attachments,
+      (attachment) =>
+        publish(realtime, conversation, 'attachment.playback.updated', () => ({
+          message_id: message.id,
+          attachment_id: attachment.id,
+          status: attachment.playback_status,
+          playback_url: attachment.playback_url,
+          playback_mime_type: attachment.playback_mime_type,
+        })),
+      (attachment) => message.deleted_for_all || !state.attachments.has(attachment.id),
+    );
     return reply.code(201).send(messageView(state, conversation, message, userId));
   });
 
@@ -1223,22 +1241,38 @@ export function registerConversations(app: FastifyInstance, state: Conversations
   });
 
   // The files of messages: the bearer header, or the media address form with ?access_token=.
-  app.get('/v1/attachments/:attachmentId', async (request, reply) => {
+  function readableAttachment(request: FastifyRequest, reply: FastifyReply) {
     const query = request.query as Record<string, string | undefined>;
     const token = bearerToken(request.headers.authorization) ?? query.access_token ?? null;
     const claims = auth.tokens.verifyAccess(token);
-    if (!claims) return fail(reply, 401, 'invalid_access_token', 'Invalid access token');
+    if (!claims) {
+      void fail(reply, 401, 'invalid_access_token', 'Invalid access token');
+      return null;
+    }
     const { attachmentId } = request.params as { attachmentId: string };
     const entry = state.attachments.get(attachmentId);
     const conversation = entry ? state.conversations.get(entry.conversationId) : undefined;
-    if (!entry || !conversation || !conversation.memberIds.includes(claims.sub)) return fail(reply, 404, 'attachment_not_found', 'Вложение не найдено.');
+    if (!entry || !conversation || !conversation.memberIds.includes(claims.sub)) {
+      void fail(reply, 404, 'attachment_not_found', 'Вложение не найдено.');
+      return null;
+    }
+    return entry.attachment;
+  }
+
+  app.get('/v1/attachments/:attachmentId', async (request, reply) => {
+    const attachment = readableAttachment(request, reply);
+    if (!attachment) return reply;
     // An office file behind a secure preview is never shown inline: it is only ever a download.
-    const office = (entry.attachment as { preview?: { security_mode?: string } }).preview?.security_mode === 'server_cdr';
-    return reply
-      .header('Content-Type', office ? 'application/octet-stream' : entry.attachment.mime_type)
-      .header('Content-Disposition', `${office ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(entry.attachment.filename)}`)
-      .header('Cache-Control', 'private, max-age=3600')
-      .send(Buffer.from(entry.attachment.bytes));
+    const office = attachment.preview?.security_mode === 'server_cdr';
+    return sendFileBytes(request, reply, attachment.bytes, office ? 'application/octet-stream' : attachment.mime_type, attachment.filename, office ? 'attachment' : 'inline');
+  });
+
+  // A video's playable rendition, once its conversion is ready.
+  app.get('/v1/attachments/:attachmentId/playback', async (request, reply) => {
+    const attachment = readableAttachment(request, reply);
+    if (!attachment) return reply;
+    if (attachment.kind !== 'video' || attachment.playback_url !== playbackPath(attachment.id)) return fail(reply, 404, 'playback_not_ready', 'Видео ещё обрабатывается.');
+    return sendFileBytes(request, reply, attachment.bytes, attachment.playback_mime_type ?? attachment.mime_type, attachment.filename);
   });
 }
 

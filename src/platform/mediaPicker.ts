@@ -14,7 +14,7 @@ export interface PickedAsset {
 export type PickResult = { canceled: true } | { canceled: false; assets: PickedAsset[] };
 
 export interface LibraryPickOptions {
-  mediaTypes: 'images' | 'images-and-videos';
+  mediaTypes: 'images' | 'videos' | 'images-and-videos';
   quality: number;
   allowsEditing: boolean;
   multiple: boolean;
@@ -31,6 +31,8 @@ export interface MediaPickerPort {
   /** Asks for the camera permission first; a refusal rejects with `CameraPermissionDeniedError`. */
   takePhoto(options: { quality: number }): Promise<PickResult>;
   pickFiles(options: { multiple: boolean }): Promise<PickResult>;
+  /** Asks for reading the photo library; absent where no permission is asked (the browser). */
+  requestLibraryPermission?(): Promise<boolean>;
   /** The library photo's own file, downloading it from the network when needed; absent where there is no media library. */
   assetInfo?(assetId: string): Promise<MediaAssetInfo>;
   alert(title: string, message: string): void;
@@ -84,6 +86,7 @@ export interface ExpoImagePickerLibrary {
     allowsMultipleSelection: boolean;
   }): Promise<ExpoPickerResult>;
   launchCameraAsync(options: { mediaTypes: ('images' | 'videos')[]; quality: number }): Promise<ExpoPickerResult>;
+  requestMediaLibraryPermissionsAsync?(): Promise<{ granted: boolean }>;
 }
 export interface ExpoDocumentPickerLibrary {
   getDocumentAsync(options: { multiple: boolean; copyToCacheDirectory: boolean }): Promise<
@@ -117,12 +120,14 @@ export function expoMediaPicker(libraries: {
   assetInfo?: (assetId: string) => Promise<MediaAssetInfo>;
   alert: (title: string, message: string) => void;
 }): MediaPickerPort {
+  const requestPermission = libraries.imagePicker.requestMediaLibraryPermissionsAsync?.bind(libraries.imagePicker);
   return {
     os: libraries.os,
+    requestLibraryPermission: requestPermission && libraries.os !== 'web' ? async () => (await requestPermission()).granted === true : undefined,
     async pickFromLibrary(options) {
       return fromPicker(
         await libraries.imagePicker.launchImageLibraryAsync({
-          mediaTypes: options.mediaTypes === 'images' ? ['images'] : ['images', 'videos'],
+          mediaTypes: options.mediaTypes === 'images' ? ['images'] : options.mediaTypes === 'videos' ? ['videos'] : ['images', 'videos'],
           quality: options.quality,
           allowsEditing: options.allowsEditing,
           allowsMultipleSelection: options.multiple,

@@ -1,6 +1,7 @@
 // The phone and browser upload request over XMLHttpRequest, with a stand-in XMLHttpRequest.
 import { readImageSize } from './node/imageNode';
-import { browserFormData, createXhrUploadPort, MultipartForm, reactNativeFormData } from './upload';
+import { BROWSER_MEMORY_ROOT, createMemoryFileSystem } from './fileSystem';
+import { browserFormDataReading, createXhrUploadPort, memoryFileReader, MultipartForm, reactNativeFormData } from './upload';
 
 class StandInXhr {
   static last: StandInXhr | null = null;
@@ -103,32 +104,61 @@ it('hands React Native its local files as uri, name and type', () => {
   ]);
 });
 
+describe('the browser form', () => {
+  const browserFormData = (form: MultipartForm, files: ReturnType<typeof createMemoryFileSystem>) =>
+    browserFormDataReading(memoryFileReader(files, BROWSER_MEMORY_ROOT))(form);
+  const fileText = async (data: FormData, name: string) => {
+    const part = data.get(name) as File;
+    return [part.name, part.type, await part.text()];
+  };
+
+  it('reads a file the app copied into its own folders from the file system, not with the page’s fetch', async () => {
+    // The outgoing spool and draft copies live in the web app's memory file system, whose
+    // web:// paths the page's fetch does not know.
+    const files = createMemoryFileSystem(BROWSER_MEMORY_ROOT);
+    const spooled = `${files.documentDirectory}korvo-outgoing-spool/local-1/0-1-report.zip`;
+    await files.writeText(spooled, 'zip bytes');
+    const cached = `${files.cacheDirectory}photo.jpg`;
+    await files.writeText(cached, 'jpeg bytes');
+    const data = await browserFormData(
+      new MultipartForm()
+        .append('body', 'x')
+        .appendFile('attachments', { uri: spooled, name: 'отчёт.zip', type: 'application/zip' })
+        .appendFile('photo', { uri: cached, name: 'photo.jpg', type: 'image/jpeg' }),
+      files,
+    );
+    expect(data.get('body')).toBe('x');
+    expect(await fileText(data, 'attachments')).toEqual(['отчёт.zip', 'application/zip', 'zip bytes']);
+    expect(await fileText(data, 'photo')).toEqual(['photo.jpg', 'image/jpeg', 'jpeg bytes']);
+  });
+
+  it('reads a picked file’s blob: address with the page’s fetch', async () => {
+    const files = createMemoryFileSystem(BROWSER_MEMORY_ROOT);
+    const fetched = jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('hello'));
+    try {
+      const data = await browserFormData(
+        new MultipartForm().appendFile('attachments', { uri: 'blob:http://127.0.0.1/1f2e', name: 'a.txt', type: 'text/plain' }),
+        files,
+      );
+      expect(fetched).toHaveBeenCalledWith('blob:http://127.0.0.1/1f2e');
+      expect(await fileText(data, 'attachments')).toEqual(['a.txt', 'text/plain', 'hello']);
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+
+  it('a copied file that is gone fails the form, so the upload ends in an error event', async () => {
+    const files = createMemoryFileSystem(BROWSER_MEMORY_ROOT);
+    await expect(
+      browserFormData(new MultipartForm().appendFile('attachments', { uri: `${files.documentDirectory}gone.zip`, name: 'gone.zip', type: 'application/zip' }), files),
+    ).rejects.toThrow();
+  });
+});
+
 it.each([
   ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452000003200000025800', 'hex'), { width: 800, height: 600 }],
   ['a JPEG', Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0001108012c01900301220002110103110100', 'hex'), { width: 400, height: 300 }],
   ['anything else', Buffer.from('hello world, not an image'), null],
 ])('the Node stand-in reads the size of %s', (_kind, bytes, size) => {
   expect(readImageSize(new Uint8Array(bytes))).toEqual(size);
-});
-
-it('in the browser reads the files kept in the page\'s memory itself, and fetches the rest', async () => {
-  const fetched: string[] = [];
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (async (url: string) => {
-    fetched.push(url);
-    return new Response(new Uint8Array([9, 9]), { status: 200 });
-  }) as typeof fetch;
-  try {
-    const picked = new MultipartForm()
-      .append('body', 'x')
-      .appendFile('attachments', { uri: 'web://documents/spool/a.png', name: 'a.png', type: 'image/png' })
-      .appendFile('attachments', { uri: 'blob:http://app/1', name: 'b.png', type: 'image/png' });
-    const data = await browserFormData(picked, async (uri) => (uri.startsWith('web://') ? new Uint8Array([1, 2, 3]) : null));
-    expect(fetched).toEqual(['blob:http://app/1']);
-    const files = data.getAll('attachments') as File[];
-    expect(files.map((file) => [file.name, file.type, file.size])).toEqual([['a.png', 'image/png', 3], ['b.png', 'image/png', 2]]);
-    await expect(browserFormData(picked, async () => Promise.reject(new Error('File unavailable')))).rejects.toThrow('File unavailable');
-  } finally {
-    globalThis.fetch = realFetch;
-  }
 });

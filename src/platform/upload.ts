@@ -1,6 +1,7 @@
 // Multipart uploads: an ordered form of text fields and local files, the platform's upload
 // request with progress events (shaped like XMLHttpRequest), and the conversion of a form
 // into the body the platform's HTTP client sends.
+import type { FileSystemPort } from './fileSystem';
 
 /** A local file to upload: its address on the device, the file name sent and its MIME type. */
 export interface UploadFile {
@@ -77,29 +78,40 @@ export function reactNativeFormData(form: MultipartForm): FormData {
 }
 
 /**
- * A browser reaches picked files through blob: or data: addresses, read here into blobs. Files the
- * app keeps in the page's memory (the outgoing spool, edited photos) no fetch can reach: `readLocal`
- * answers their bytes, or null for an address that is not its own.
+ * The browser's FormData of a form. Files of the app's own in-memory file system (addresses that
+ * the browser cannot fetch) are read through `readLocal`; everything else is fetched.
  */
-export async function browserFormData(form: MultipartForm, readLocal?: (uri: string) => Promise<Uint8Array | null>): Promise<FormData> {
-  const data = new FormData();
-  for (const entry of form.entries()) {
-    if (entry.kind === 'field') {
-      data.append(entry.name, entry.value);
-      continue;
+export function browserFormDataReading(readLocal: (uri: string) => Promise<Uint8Array | null>) {
+  return async (form: MultipartForm): Promise<FormData> => {
+    const data = new FormData();
+    for (const entry of form.entries()) {
+      if (entry.kind === 'field') {
+        data.append(entry.name, entry.value);
+        continue;
+      }
+      const local = await readLocal(entry.file.uri);
+      let blob: Blob;
+      if (local) blob = new Blob([local as BlobPart], { type: entry.file.type || 'application/octet-stream' });
+      else {
+        const response = await fetch(entry.file.uri);
+        if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
+        blob = await response.blob();
+      }
+      const typed = entry.file.type && blob.type !== entry.file.type ? new Blob([blob], { type: entry.file.type }) : blob;
+      data.append(entry.name, typed, entry.file.name);
     }
-    const local = readLocal ? await readLocal(entry.file.uri) : null;
-    let blob: Blob;
-    if (local) blob = new Blob([local as BlobPart], { type: entry.file.type || '' });
-    else {
-      const response = await fetch(entry.file.uri);
-      if (!response.ok) throw new Error(`File unavailable: ${entry.file.name}`);
-      blob = await response.blob();
-    }
-    const typed = entry.file.type && blob.type !== entry.file.type ? new Blob([blob], { type: entry.file.type }) : blob;
-    data.append(entry.name, typed, entry.file.name);
-  }
-  return data;
+    return data;
+  };
+}
+
+export const browserFormData: (form: MultipartForm) => Promise<FormData> = browserFormDataReading(async () => null);
+
+/**
+ * The web app's reader of its own files: what it copied into its in-memory folders (the outgoing
+ * spool, draft copies). Other addresses (blob:, data:) are left to the page's fetch.
+ */
+export function memoryFileReader(files: Pick<FileSystemPort, 'exists' | 'readBytes'>, root: string): (uri: string) => Promise<Uint8Array | null> {
+  return async (uri) => (uri.startsWith(root) && (await files.exists(uri)) ? files.readBytes(uri) : null);
 }
 
 /**

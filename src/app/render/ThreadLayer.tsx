@@ -25,21 +25,20 @@ import { leaveOpenChat } from '../chatModals';
 import { useChatModalBindings } from './useChatModalBindings';
 import { useThreadFilePreview } from './useThreadFilePreview';
 import { useThreadMessageActions } from './useThreadMessageActions';
+import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMediaViewer';
+import { threadMediaActions } from '../threadMediaActions';
 
 const noop = () => undefined;
-const resolvedNothing = () => Promise.resolve(undefined);
 const EMPTY: readonly never[] = Object.freeze([]);
 
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
-  onSendMedia: resolvedNothing,
   onStartAudioCall: noop,
   onStartVideoCall: noop,
   onAddMemoFromMessages: noop,
   onEnrichMemoFromMessages: noop,
   onRemoveQueuedMessage: noop,
   onClearVoicePreview: noop,
-  onPickVideo: noop,
 } satisfies Partial<ThreadScreenProps>;
 
 export interface ThreadLayerProps {
@@ -87,9 +86,12 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
   const files = useThreadFilePreview(props.accessToken, props.theme);
+  const mediaViewer = useThreadMediaViewerOpener();
+  const mediaActions = useMemo(() => threadMediaActions(app), [app]);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
   const render = (messages: readonly Message[]) => (
+    <>
     <ThreadScreen
       {...INERT_CALLBACKS}
       key={conversationId}
@@ -118,6 +120,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...modals}
       {...composer}
       {...files.screenProps}
+      {...mediaActions}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
@@ -125,7 +128,10 @@ export function ThreadLayer(props: ThreadLayerProps) {
       onCancelInitialLoad={onBack}
       onInitialContentReady={onInitialContentReady}
       onInitialViewportFailure={onInitialViewportFailure}
+      onPreviewMedia={mediaViewer.onPreviewMedia}
     />
+    <ThreadMediaViewerHost app={app} conversationId={conversationId} messages={messages} accessToken={props.accessToken} insets={props.insets} opener={mediaViewer.opener} />
+    </>
   );
 
   return (

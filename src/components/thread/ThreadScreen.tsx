@@ -1027,7 +1027,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onOpenMessageActions: (message: ThreadListRow['message']) => actionsRef.current.openMessageActions(message),
       onOpenMessageSender: (senderId: string) => latest.current.onOpenMessageSender(senderId),
       onReplyToMessage: (message: ThreadListRow['message']) => latest.current.onReplyToMessage(message),
-      onPreviewMedia: noopRow,
+      onPreviewMedia: (preview: Parameters<NonNullable<ThreadScreenProps['onPreviewMedia']>>[0]) => latest.current.onPreviewMedia?.(preview),
       onPreviewPdf: noopRow,
       onPreviewMarkdown: noopRow,
       onPreviewOffice: noopRow,

@@ -2,7 +2,7 @@
 // and every lasting change goes out through one of these callbacks.
 import type { AppStyles } from '../../AppStyles';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
-import type { ConversationSummary, LocalAttachment, Message, MessageAttachment } from '../../data/records';
+import type { ConversationSummary, LocalAttachment, MediaViewerItem, Message, MessageAttachment } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { ThreadInitialRevealDiagnostic } from './threadInitialViewport';
 import type { ThreadOpeningTimingReport } from './threadOpeningTiming';
@@ -172,6 +172,8 @@ export interface ThreadScreenProps {
   onLoadDraftImage(attachment: LocalAttachment): Promise<unknown>;
   onReplaceDraftImage(source: LocalAttachment, edited: unknown): void;
   onSendMedia(): Promise<unknown>;
+  /** A message's photo or video tapped: the viewer opens on it. */
+  onPreviewMedia?(preview: { items: MediaViewerItem[]; index: number }): void;
   onRefreshAttachmentPlayback?(input: { conversationId: string; messageId: string; attachmentId: string; signal: AbortSignal }): Promise<unknown>;
   playingVoiceUrl: string;
   resolvedVoiceDurationByUrl: Readonly<Record<string, number | undefined>>;

@@ -14,6 +14,9 @@ import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServiceP
 import { ThreadHeader } from './ThreadHeader';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { ThreadSearchBar } from './ThreadSearchBar';
+import { ThreadMediaComposer } from './ThreadMediaComposer';
+import { useMediaComposerOpen } from './useMediaComposerOpen';
+import type { DraftAttachment } from '../../media/mediaDraftTypes';
 
 const ATTACH_SHEET_ACTION_DELAY_MS = 220;
 
@@ -147,6 +150,13 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
       hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
     }).action === 'open';
 
+  const mediaComposer = useMediaComposerOpen({
+    enabled: !!props.mediaComposerEnabled,
+    editing,
+    attachments: props.draftAttachments as readonly DraftAttachment[],
+    userId: currentUserId,
+    conversationId: conversation.id,
+  });
   const runAfterAttachSheetCloses = (action: () => void) => {
     state.setAttachSheetOpen(false);
     if (pendingAction.current) clearTimeout(pendingAction.current);
@@ -280,7 +290,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           scheduleLongPressOpens={scheduleLongPressOpens}
           mediaComposerEnabled={props.mediaComposerEnabled}
           sentImageEditingEnabled={props.sentImageEditingEnabled}
-          imageComposerOpen={false}
+          imageComposerOpen={mediaComposer.open}
           attachSheetOpen={state.attachSheetOpen}
           onRemoveDraftAttachment={props.onRemoveDraftAttachment}
           onCancelPendingForward={props.onCancelPendingForward}
@@ -295,7 +305,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           onSend={props.onSend}
           openSentImage={(item) => void props.onLoadDraftImage(item)}
           onCreatePoll={props.onCreatePoll}
-          setImageComposerOpen={() => undefined}
+          setImageComposerOpen={mediaComposer.setOpen}
           setPollEditorOpen={state.setPollEditorOpen}
           setAttachSheetOpen={state.setAttachSheetOpen}
           runAfterAttachSheetCloses={runAfterAttachSheetCloses}
@@ -310,6 +320,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         />
       ) : null}
       {canSend ? composer.overlays : null}
+      <ThreadMediaComposer screen={props} open={mediaComposer.open} setOpen={mediaComposer.setOpen} textField={composer.composerProps.composerTextField} />
     </>
   );
 }

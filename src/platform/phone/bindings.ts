@@ -11,6 +11,8 @@ import { netInfoNetwork, type NetInfoModule } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
+// The classic save call lives under /legacy from SDK 56 on; the main entry throws for it.
+import * as ExpoMediaLibrary from 'expo-media-library/legacy';
 import { reloadAppAsync } from 'expo';
 import { Alert, DevSettings, Image, Platform } from 'react-native';
 
@@ -31,6 +33,7 @@ import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLi
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import * as ExpoClipboard from 'expo-clipboard';
 import { expoClipboard } from '../clipboard';
+import { expoMediaLibrary, type MediaLibraryModule } from '../mediaLibrary';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
@@ -107,7 +110,6 @@ export function createPhonePlatform(): PlatformBindings {
     androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),
     updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
     clipboard: expoClipboard(ExpoClipboard),
-    // This build ships no gallery module: saving to the gallery says it is unavailable.
-    mediaLibrary: null,
+    mediaLibrary: expoMediaLibrary(ExpoMediaLibrary as unknown as MediaLibraryModule),
   };
 }

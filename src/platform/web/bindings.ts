@@ -25,7 +25,7 @@ import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLi
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import * as ExpoClipboard from 'expo-clipboard';
 import { expoClipboard } from '../clipboard';
-import { browserFormData, createXhrUploadPort } from '../upload';
+import { browserFormDataReading, createXhrUploadPort, memoryFileReader } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
@@ -75,7 +75,8 @@ export function createWebPlatform(): PlatformBindings {
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
-    upload: createXhrUploadPort((form) => browserFormData(form, async (uri) => (uri.startsWith(BROWSER_MEMORY_ROOT) ? files.readBytes(uri) : null))),
+    // Draft files live in the in-memory file system, which the browser cannot fetch.
+    upload: createXhrUploadPort(browserFormDataReading(memoryFileReader(files, BROWSER_MEMORY_ROOT))),
     image: withResolvedSources(expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), loadable),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+
+import type { JSHandle, Page } from 'playwright-core';
+
+import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
+import type { E2EContext } from './harness';
+import { signIn } from './steps';
+
+export const name = 'the 500-chat list scrolled far down, a chat opened from there and left again: the list is where it was';
+
+/** The element that scrolls the chat list. */
+async function listScroller(page: Page): Promise<JSHandle> {
+  return page.evaluateHandle(() => {
+    const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+    let node: HTMLElement | null = list;
+    while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) node = node.parentElement;
+    return node ?? list;
+  });
+}
+
+/** The scroll offset and the rows drawn inside the list's frame, top to bottom. */
+async function listPosition(page: Page): Promise<{ offset: number; rows: string[] }> {
+  const scroller = await listScroller(page);
+  return scroller.evaluate((node) => {
+    const element = node as HTMLElement;
+    const frame = element.getBoundingClientRect();
+    const rows = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'))
+      .map((row) => ({ id: (row.getAttribute('data-testid') ?? '').slice('chat-row-'.length), box: row.getBoundingClientRect() }))
+      .filter((row) => row.box.top >= frame.top && row.box.bottom <= frame.bottom)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map((row) => row.id);
+    return { offset: element.scrollTop, rows };
+  });
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const page = await signIn(ctx, CHAT_LIST_ACCOUNT.phone);
+  try {
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 20000 });
+    // Far down the list, in steps as a finger scrolls, so the rows below are drawn on the way.
+    const scroller = await listScroller(page);
+    for (let step = 0; step < 12; step += 1) {
+      await scroller.evaluate((node) => ((node as HTMLElement).scrollTop += (node as HTMLElement).clientHeight * 0.8));
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(500);
+    const before = await listPosition(page);
+    assert.ok(before.offset > 3000, `the list did not scroll far (offset ${before.offset})`);
+    assert.ok(before.rows.length >= 3, 'rows are drawn where the list was scrolled to');
+    await ctx.screenshot(page, 'chat-list-return-before');
+
+    // A chat from the middle of what is on screen, opened and left.
+    const chat = before.rows[Math.floor(before.rows.length / 2)];
+    await page.getByTestId(`chat-row-${chat}`).tap();
+    await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
+    await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
+    await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
+    await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+
+    // Where it was, and still there once the list's refresh after the return has landed.
+    for (const wait of [300, 1500]) {
+      await page.waitForTimeout(wait);
+      const after = await listPosition(page);
+      await ctx.screenshot(page, 'chat-list-return-after');
+      assert.ok(Math.abs(after.offset - before.offset) <= 2, `the list moved from ${before.offset} to ${after.offset} after the return`);
+      assert.deepEqual(after.rows, before.rows, 'the rows on screen after the return are not those left');
+    }
+  } finally {
+    await page.context().close();
+  }
+}

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { discPng } from '../devserver/tinyImages';
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
+
+export const name =
+  'media viewer: Анна opens Борис\'s album of two photos and a video, pages through it, zooms a photo, plays the video that was still processing when the chat opened, and the viewer closes when Борис deletes the message for all';
+
+const CLIP = fs.readFileSync(path.join(__dirname, '..', 'devserver', 'fixtures', 'clip.webm'));
+
+async function post(ctx: E2EContext, route: string, body: unknown) {
+  const response = await fetch(`${ctx.server.origin}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const chat = directChatId(ctx, ANNA, BORIS);
+  const borisId = userIdByPhone(ctx, BORIS);
+  const session = await post(ctx, '/__test/auth/session', { user_id: borisId, device_id: 'e2e-boris-api' });
+  const borisToken = String(session.access_token);
+
+  // Борис sends an album while the server holds the video's conversion.
+  await post(ctx, '/__test/playback/control', { hold: true });
+  const form = new FormData();
+  form.append('body', '');
+  form.append('attachments', new Blob([new Uint8Array(discPng(96, [220, 60, 60]))], { type: 'image/png' }), 'красный.png');
+  form.append('attachments', new Blob([new Uint8Array(discPng(96, [60, 120, 220]))], { type: 'image/png' }), 'синий.png');
+  form.append('attachments', new Blob([new Uint8Array(CLIP)], { type: 'video/webm' }), 'ролик.webm');
+  form.append('attachment_metadata', JSON.stringify([0, 1, 2].map((index) => ({ index, width: 96, height: 96 }))));
+  const sent = await fetch(`${ctx.server.origin}/v1/conversations/${chat}/messages`, { method: 'POST', headers: { Authorization: `Bearer ${borisToken}` }, body: form });
+  assert.equal(sent.status, 201, 'the album is sent');
+  const message = (await sent.json()) as { id: string; attachments: { id: string; kind: string; playback_status?: string }[] };
+  const [red, blue, video] = message.attachments;
+  assert.equal(video.playback_status, 'processing');
+
+  const anna = await signIn(ctx, ANNA);
+  try {
+    await openChat(anna, chat);
+    const tile = anna.getByTestId(`media-tile-${red.id}`);
+    await tile.waitFor({ timeout: 15000 });
+    await tile.tap();
+    const viewer = anna.getByTestId('media-viewer');
+    await viewer.waitFor({ timeout: 10000 });
+    const position = anna.getByTestId('media-viewer-position');
+    await position.filter({ hasText: '1 / 3' }).waitFor({ timeout: 5000 });
+
+    // Zoom the first photo with a pinch (a control-wheel in the browser).
+    const image = anna.getByTestId('media-viewer-image');
+    const box = await image.boundingBox();
+    assert.ok(box, 'the photo is on the stage');
+    await anna.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await anna.keyboard.down('Control');
+    for (let step = 0; step < 4; step += 1) await anna.mouse.wheel(0, -40);
+    await anna.keyboard.up('Control');
+    await anna.waitForFunction(
+      () => {
+        const node = document.querySelector('[data-testid="media-viewer-image"]') as HTMLElement | null;
+        const match = /scale\(([\d.]+)\)/.exec(node?.style.transform ?? '');
+        return match ? Number(match[1]) > 1.5 : false;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    await ctx.screenshot(anna, 'media-viewer-zoomed');
+
+    // Page on through the strip: the second photo, then the video.
+    // The app's layout is wider than the emulated phone screen, which throws off the browser
+    // driver's own hit check (not the tap itself): the strip's buttons are tapped by force.
+    await anna.getByRole('button', { name: 'Открыть 2 из 3: синий.png', exact: true }).click({ force: true });
+    await position.filter({ hasText: '2 / 3' }).waitFor({ timeout: 5000 });
+    await anna.getByRole('button', { name: 'Открыть 3 из 3: ролик.webm', exact: true }).click({ force: true });
+    await position.filter({ hasText: '3 / 3' }).waitFor({ timeout: 5000 });
+    await anna.getByTestId('media-viewer').locator('video').first().waitFor({ state: 'attached', timeout: 10000 });
+    const videoSource = () => anna.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.currentSrc ?? '');
+    assert.ok(!(await videoSource()).includes('/playback'), 'while processing, the original plays');
+
+    // The conversion finishes: the realtime event brings the rendition, and the viewer plays it.
+    await post(ctx, '/__test/playback/finish', { attachment_id: video.id });
+    await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.currentSrc ?? '').includes('/playback'), undefined, { timeout: 15000 });
+    const state = () =>
+      anna.evaluate(() => {
+        const element = document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video');
+        return element ? { paused: element.paused, ended: element.ended, time: element.currentTime, ready: element.readyState, error: element.error?.message ?? '' } : null;
+      });
+    await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.readyState ?? 0) >= 2, undefined, { timeout: 10000 });
+    // The two-second clip may have played to its end on the original already: play it again.
+    if ((await state())?.paused) await anna.getByRole('button', { name: 'Воспроизвести' }).first().click({ force: true });
+    await anna
+      .waitForFunction(
+        () => {
+          const element = document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video');
+          return !!element && !element.paused && element.currentTime > 0.2;
+        },
+        undefined,
+        { timeout: 10000 },
+      )
+      .catch(async (error: unknown) => {
+        throw new Error(`the rendition does not play: ${JSON.stringify(await state())}: ${String(error)}`);
+      });
+    await ctx.screenshot(anna, 'media-viewer-video');
+
+    // Борис deletes the message for all: the viewer's list empties and it closes.
+    const deleted = await fetch(`${ctx.server.origin}/v1/conversations/${chat}/messages/${message.id}?scope=all`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${borisToken}` },
+    });
+    assert.equal(deleted.status, 200, 'the message is deleted for all');
+    await viewer.waitFor({ state: 'detached', timeout: 10000 });
+    assert.equal(await anna.getByTestId(`media-tile-${blue.id}`).count(), 0, 'the album left the thread');
+  } finally {
+    await anna.context().close();
+  }
+}

@@ -1,0 +1,58 @@
+// The thread screen's photo composer: the overlay fed from the screen's props, with the screen's
+// own text field as its caption and the caption selection kept here for the formatting toolbar.
+import { useState, type ReactNode } from 'react';
+
+import type { CaptionMention, CaptionSelection } from '../../media/captionFormat';
+import type { DraftAttachment } from '../../media/mediaDraftTypes';
+import { MediaComposerOverlay } from './MediaComposerOverlay';
+import type { ThreadScreenProps } from './ThreadScreenProps';
+
+export interface ThreadMediaComposerProps {
+  screen: ThreadScreenProps;
+  open: boolean;
+  setOpen(open: boolean): void;
+  /** The screen's own text field, which serves as the caption. */
+  textField: ReactNode;
+}
+
+const noop = () => undefined;
+
+export function ThreadMediaComposer({ screen: props, open, setOpen, textField }: ThreadMediaComposerProps) {
+  // The screen's field keeps its own caret; the formatting toolbar shows only over a selection
+  // reported here, which this field does not do yet.
+  const [selection, setSelection] = useState<CaptionSelection>({ start: 0, end: 0 });
+  if (!open) return null;
+  return (
+    <MediaComposerOverlay
+      theme={props.theme}
+      conversationId={props.conversationId}
+      conversationTitle={String(props.conversation.title ?? '')}
+      currentUserId={props.currentUserId ?? ''}
+      accessToken={props.accessToken}
+      imageComposerOpen={open}
+      draftAttachments={props.draftAttachments as readonly DraftAttachment[]}
+      draftText={props.draftValue}
+      draftMentions={props.draftMentions as unknown as readonly CaptionMention[]}
+      composerSelection={selection}
+      replyToMessage={props.replyToMessage}
+      composerDisabled={!!props.composerInteractionDisabled || !!props.composerDisabledReason}
+      uploadingLocalId={props.uploadingLocalId}
+      savingEditedMessage={props.savingEditedMessage}
+      composerTextField={textField}
+      setImageComposerOpen={setOpen}
+      setComposerSelection={setSelection}
+      applySelectionToField={noop}
+      focusComposer={noop}
+      onChangeDraft={props.onChangeDraft}
+      onChangeDraftMentions={(mentions) => props.onChangeDraftMentions(mentions as unknown as Parameters<ThreadScreenProps['onChangeDraftMentions']>[0])}
+      onDraftMediaChange={props.onDraftMediaChange as ((items: DraftAttachment[]) => void) | undefined}
+      onPersistMediaItems={props.onPersistMediaItems as ((items: DraftAttachment[]) => Promise<void>) | undefined}
+      onPickImage={props.onPickImage}
+      onPickFile={props.onPickFile}
+      onTakePhoto={props.onTakePhoto}
+      onSendMedia={props.onSendMedia as (() => Promise<void>) | undefined}
+      onSend={props.onSend}
+      onClearReplyPreview={props.onClearReplyPreview}
+    />
+  );
+}
