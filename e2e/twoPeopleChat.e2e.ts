@@ -304,8 +304,16 @@ async function sendPhoto(ctx: E2EContext, sender: Page, viewer: Page, conversati
   const chooser = sender.waitForEvent('filechooser', { timeout: 10000 });
   await sender.getByRole('button', { name: 'Фото', exact: true }).click();
   await (await chooser.catch((error: unknown) => fail('the photo tile opens no file chooser', error))).setFiles(file);
-  await sender.getByTestId('composer-draft-chip').waitFor({ timeout: 10000 }).catch((error: unknown) => fail('the picked photo does not join the draft', error));
-  await sender.getByTestId('composer-send').click();
+  // The photo opens in the media composer, or (without it) joins the draft as a chip.
+  const stage = sender.getByTestId('media-composer-stage');
+  const chip = sender.getByTestId('composer-draft-chip');
+  await stage.or(chip).first().waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the picked photo does not join the draft', error));
+  if (await stage.isVisible()) {
+    // The composer's column runs past the emulated phone's height: its send button is pressed from the keyboard.
+    await sender.getByRole('button', { name: 'Отправить · 1', exact: true }).focus();
+    await sender.keyboard.press('Enter');
+    await stage.waitFor({ state: 'detached', timeout: 20000 }).catch((error: unknown) => fail('the media composer does not send the photo', error));
+  } else await sender.getByTestId('composer-send').click();
   const deadline = Date.now() + 20000;
   let photo: { id: string; attachments?: { id: string; kind?: string }[] } | undefined;
   while (!photo && Date.now() < deadline) {
