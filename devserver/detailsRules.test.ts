@@ -113,6 +113,43 @@ describe('memo operations', () => {
     expect((await call(`/v1/conversations/${id}/memo`, { token: anna })).body.markdown).toBe('# x\n- [x] a');
   });
 
+  it('from messages: quote the caller’s visible texts under their section, once per request id', async () => {
+    const [anna, boris, elena] = await Promise.all(['u-anna', 'u-boris', 'u-elena'].map(token));
+    const id = await newGroup(anna, ['u-boris']);
+    const send = async (who: string, body: string) => (await call(`/v1/conversations/${id}/messages`, { token: who, body: { body, client_request_id: `s-${body}` } })).body.id as string;
+    const first = await send(anna, 'Запуск   в пятницу');
+    const second = await send(boris, 'Берём сборку 12');
+    await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: '## Принятые решения\n- старое\n\n## Прочее\n- x', base_revision: 0, client_request_id: 'base' } });
+    await process();
+
+    const body = { section_title: 'Принятые решения', message_ids: [first, second], client_request_id: 'ap-1' };
+    const queued = await call(`/v1/conversations/${id}/memo/append`, { token: boris, body });
+    expect(queued.status).toBe(202);
+    expect((await call(`/v1/conversations/${id}/memo/append`, { token: boris, body })).body.id).toBe(queued.body.id);
+    // Deleting a message after the request does not change what was asked for.
+    expect((await call(`/v1/conversations/${id}/messages/${second}?scope=all`, { token: boris, method: 'DELETE' })).status).toBe(200);
+    await process();
+    const enriched = await call(`/v1/conversations/${id}/memo/enrich`, { token: anna, body: { target: 'plan', message_ids: [first], client_request_id: 'en-1' } });
+    expect(enriched.status).toBe(202);
+    await process();
+    expect((await call(`/v1/conversations/${id}/memo`, { token: anna })).body.markdown).toBe(
+      '## Принятые решения\n- старое\n- Анна Смирнова: Запуск в пятницу\n- Борис Петров: Берём сборку 12\n\n## Прочее\n- x\n\n## План\n- Анна Смирнова: Запуск в пятницу',
+    );
+
+    const refused: [string, string, Json, number][] = [
+      [elena, 'append', { section_title: 'План', message_ids: [first], client_request_id: 'e' }, 404],
+      [anna, 'append', { section_title: '  ', message_ids: [first], client_request_id: 'a1' }, 400],
+      [anna, 'append', { section_title: 'План', message_ids: [], client_request_id: 'a2' }, 422],
+      [anna, 'append', { section_title: 'План', message_ids: ['msg-elsewhere'], client_request_id: 'a3' }, 422],
+      [anna, 'append', { section_title: 'План', message_ids: [second], client_request_id: 'a4' }, 422],
+      [anna, 'enrich', { target: 'useful', message_ids: [first], client_request_id: 'a5' }, 400],
+      [anna, 'enrich', { target: 'fact', message_ids: [first] }, 400],
+    ];
+    for (const [who, route, payload, status] of refused) {
+      expect([route, payload, (await call(`/v1/conversations/${id}/memo/${route}`, { token: who, body: payload })).status]).toEqual([route, payload, status]);
+    }
+  });
+
   it('refuse non-members and malformed bodies', async () => {
     const [anna, elena] = await Promise.all(['u-anna', 'u-elena'].map(token));
     const id = await newGroup(anna, []);

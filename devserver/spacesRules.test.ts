@@ -44,6 +44,33 @@ describe('spaces and folders', () => {
   });
 });
 
+describe('threads of a space group', () => {
+  it('the summary offers them; a thread gets none of its own, and a group with comments off gets none', async () => {
+    const [anna, boris] = await Promise.all([login('u-anna'), login('u-boris')]);
+    const spaceId = (await call('/v1/spaces', { token: anna, body: { title: 'Ветки', member_ids: ['u-boris'] } })).body.id as string;
+    const group = (await call('/v1/conversations/group', { token: anna, body: { title: 'Обсуждаем', member_ids: ['u-boris'], space_id: spaceId } })).body;
+    expect(group.comments).toEqual({ comments_enabled: true, revision: 1 });
+    const plain = (await call('/v1/conversations/group', { token: anna, body: { title: 'Без пространства', member_ids: ['u-boris'] } })).body;
+    expect(plain.comments).toBeUndefined();
+
+    const post = (await call(`/v1/conversations/${group.id}/messages`, { token: boris, body: { body: 'Что с релизом?', client_request_id: 'p1' } })).body.id as string;
+    const thread = await call(`/v1/conversations/${group.id}/messages/${post}/discussion`, { token: anna, body: { title: ' Релиз ', client_request_id: 't1' } });
+    expect(thread.status).toBe(201);
+    expect(thread.body.conversation).toMatchObject({ title: 'Релиз', discussion: expect.objectContaining({ is_thread: true }) });
+    expect(thread.body.conversation.comments).toBeUndefined();
+    // A repeat opens the same thread.
+    expect((await call(`/v1/conversations/${group.id}/messages/${post}/discussion`, { token: boris, body: {} })).body.conversation.id).toBe(thread.body.conversation.id);
+
+    const threadId = thread.body.conversation.id as string;
+    const reply = (await call(`/v1/conversations/${threadId}/messages`, { token: boris, body: { body: 'Ответ', client_request_id: 'r1' } })).body.id as string;
+    expect((await call(`/v1/conversations/${threadId}/messages/${reply}/discussion`, { token: anna, body: {} })).status).toBe(422);
+
+    server.state.conversations.conversations.get(group.id)!.comments = { comments_enabled: false, revision: 2 };
+    const other = (await call(`/v1/conversations/${group.id}/messages`, { token: boris, body: { body: 'Ещё вопрос', client_request_id: 'p2' } })).body.id as string;
+    expect((await call(`/v1/conversations/${group.id}/messages/${other}/discussion`, { token: anna, body: {} })).status).toBe(403);
+  });
+});
+
 describe('contact discovery', () => {
   it('answers only with consent, matches the hashes of other users and counts the rest', async () => {
     const anna = await login('u-anna');

@@ -97,6 +97,8 @@ export interface DevConversation {
   /** The space a group or channel belongs to, and who may see it there. */
   spaceId?: string;
   spaceGroupVisibility?: 'public' | 'private';
+  /** Whether a space group's messages may get threads; on unless turned off. */
+  comments?: { comments_enabled: boolean; revision: number };
 }
 
 export interface DevSpace {
@@ -380,6 +382,12 @@ export function channelSettingsOf(conversation: DevConversation): NonNullable<De
 }
 
 /** Polls are for groups and channels; a direct chat or saved messages has none. */
+/** Threads hang off messages of a space group that is not itself a thread. */
+export function groupCommentsOf(conversation: DevConversation): DevConversation['comments'] {
+  if (conversation.type !== 'group' || !conversation.spaceId || conversation.discussion) return undefined;
+  return { comments_enabled: conversation.comments?.comments_enabled ?? true, revision: conversation.comments?.revision ?? 1 };
+}
+
 export function pollsEnabled(conversation: Pick<DevConversation, 'type'>): boolean {
   return conversation.type === 'group' || conversation.type === 'channel';
 }
@@ -409,6 +417,7 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     role: conversation.ownerId === userId ? 'owner' : 'member',
     capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true, can_manage: conversation.ownerId === userId },
     channel: conversation.type === 'channel' ? { ...channelSettingsOf(conversation) } : undefined,
+    comments: groupCommentsOf(conversation),
     calls_enabled: conversation.type !== 'saved',
     polls_enabled: pollsEnabled(conversation),
     muted: conversation.mutedBy.has(userId),

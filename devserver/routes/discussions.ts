@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, isoNow, record, requireCaller } from '../replies';
 import type { AuthState } from './auth';
 import {
+  channelSettingsOf,
   createConversation,
+  groupCommentsOf,
   messageView,
   publish,
   summaryView,
@@ -77,6 +79,10 @@ export function registerDiscussions(app: FastifyInstance, state: ConversationsSt
       for (const id of parent.memberIds) if (!held.memberIds.includes(id)) held.memberIds.push(id);
       return discussionRecord(held, parent, userId);
     }
+    // A thread does not get threads of its own, and a chat whose comments are off gets none.
+    if (parent.discussion) return fail(reply, 422, 'discussion_not_supported', 'В обсуждении нельзя начать новое обсуждение.');
+    const commentsOff = parent.type === 'channel' ? channelSettingsOf(parent).comments_enabled === false : groupCommentsOf(parent)?.comments_enabled === false;
+    if (commentsOff) return fail(reply, 403, 'comments_disabled', 'Обсуждения в этом чате отключены.');
     const body = record(request.body);
     const title = typeof body.title === 'string' ? body.title.trim() : '';
     if (title.length > MAX_TITLE_LENGTH) return fail(reply, 422, 'title_too_long', `Название длиннее ${MAX_TITLE_LENGTH} символов.`);

@@ -2,18 +2,23 @@
 // (a full save, a checklist line, the access scope). The server works through a chat's queue in
 // order; a change based on an old revision fails instead of overwriting a newer text. A finished
 // operation leaves the list; a failed one stays until retried. Saves are idempotent by the
-// caller's `client_request_id`.
+// caller's `client_request_id`. Messages added from the chat are quoted at request time, so a
+// later edit or deletion does not change what was asked for; they land at the end of their
+// section, which is created when missing.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, record, requireCaller } from '../replies';
 import type { AuthState } from './auth';
-import { nextTime, publish, type ConversationsState, type DevConversation } from './conversations';
+import { displayName, nextTime, publish, visibleMessages, type ConversationsState, type DevConversation } from './conversations';
 import type { RealtimeState } from './realtime';
 
 const MAX_MARKDOWN_LENGTH = 100_000;
 const MAX_REQUEST_ID_LENGTH = 200;
 const PROCESS_DELAY_MS = 150;
 const CHECKLIST_LINE = /^(\s*[-*]\s+\[)([ xX])(\]\s+.*)$/;
+const MAX_MESSAGE_IDS = 100;
+const MAX_SECTION_TITLE_LENGTH = 200;
+const ENRICH_SECTIONS = { fact: 'Факты', decision: 'Принятые решения', plan: 'План' } as const;
 
 interface DevMemo {
   conversation_id: string;
@@ -27,7 +32,7 @@ interface DevMemo {
 interface DevMemoOperation {
   id: string;
   conversation_id: string;
-  kind: 'replace' | 'checklist_line' | 'access';
+  kind: 'replace' | 'checklist_line' | 'access' | 'append' | 'enrich';
   status: 'queued' | 'processing' | 'failed' | 'succeeded';
   error_message: string;
   sequence: number;
@@ -39,6 +44,24 @@ interface DevMemoOperation {
   line_text?: string;
   checked?: boolean;
   access_scope?: DevMemo['access_scope'];
+  section_title?: string;
+  quoted_lines?: string[];
+}
+
+/** The lines go at the end of the "## title" section; the AI stand-in skips lines that section already holds. */
+function addToSection(markdown: string, title: string, lines: string[], skipKnown: boolean): string {
+  const rows = markdown === '' ? [] : markdown.split('\n');
+  const heading = rows.findIndex((row) => row.trim() === `## ${title}`);
+  if (heading < 0) {
+    if (lines.length === 0) return markdown;
+    return [...rows, ...(rows.length && rows[rows.length - 1].trim() !== '' ? [''] : []), `## ${title}`, ...lines].join('\n');
+  }
+  let end = rows.findIndex((row, index) => index > heading && /^#{1,2}\s/.test(row));
+  if (end < 0) end = rows.length;
+  while (end > heading + 1 && rows[end - 1].trim() === '') end -= 1;
+  const section = rows.slice(heading + 1, end);
+  const fresh = skipKnown ? lines.filter((line) => !section.includes(line)) : lines;
+  return [...rows.slice(0, end), ...fresh, ...rows.slice(end)].join('\n');
 }
 
 export interface MemosState {
@@ -107,6 +130,13 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
 
   function apply(conversation: DevConversation, operation: DevMemoOperation): string | null {
     const memo = memoOf(conversation);
+    if (operation.kind === 'append' || operation.kind === 'enrich') {
+      memo.markdown = addToSection(memo.markdown, operation.section_title ?? '', operation.quoted_lines ?? [], operation.kind === 'enrich');
+      if (memo.markdown.length > MAX_MARKDOWN_LENGTH) return 'Заметки слишком длинные.';
+      memo.revision += 1;
+      memo.updated_at = nextTime(state);
+      return null;
+    }
     if (operation.base_revision !== memo.revision) return 'Заметки уже изменились. Обновите их и повторите.';
     if (operation.kind === 'replace') {
       memo.markdown = operation.markdown ?? '';
@@ -247,6 +277,63 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
       client_request_id: requestId,
       base_revision: memoOf(conversation).revision,
       access_scope: scope,
+    });
+    return reply.code(created ? 202 : 200).send(operationView(operation));
+  });
+
+  /** The asked messages as memo lines: each must be the caller's to see and carry text. */
+  function quoteMessages(conversation: DevConversation, userId: string, value: unknown): string[] | string {
+    if (!Array.isArray(value) || value.length === 0 || value.length > MAX_MESSAGE_IDS || !value.every((id) => typeof id === 'string' && id !== '')) {
+      return `message_ids must hold 1 to ${MAX_MESSAGE_IDS} ids`;
+    }
+    const visible = new Map(visibleMessages(conversation, userId).map((message) => [message.id, message]));
+    const lines: string[] = [];
+    for (const id of new Set(value as string[])) {
+      const message = visible.get(id);
+      const text = message && !message.deleted_for_all ? message.body.replace(/\s+/g, ' ').trim() : '';
+      if (!message || !text) return 'Сообщение не найдено или в нём нет текста.';
+      lines.push(`- ${displayName(state, message.sender_id)}: ${text}`);
+    }
+    return lines;
+  }
+
+  app.post('/v1/conversations/:id/memo/append', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const body = record(request.body);
+    const requestId = readRequestId(body.client_request_id);
+    if (!requestId) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id must be a non-empty text');
+    const title = typeof body.section_title === 'string' ? body.section_title.replace(/\s+/g, ' ').trim() : '';
+    if (!title || title.length > MAX_SECTION_TITLE_LENGTH) return fail(reply, 400, 'invalid_section_title', 'section_title must be a non-empty text');
+    const lines = quoteMessages(context.conversation, context.userId, body.message_ids);
+    if (typeof lines === 'string') return fail(reply, 422, 'invalid_message_ids', lines);
+    const { operation, created } = enqueue(context.conversation, context.userId, {
+      kind: 'append',
+      client_request_id: requestId,
+      base_revision: memoOf(context.conversation).revision,
+      section_title: title,
+      quoted_lines: lines,
+    });
+    return reply.code(created ? 202 : 200).send(operationView(operation));
+  });
+
+  app.post('/v1/conversations/:id/memo/enrich', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const body = record(request.body);
+    const requestId = readRequestId(body.client_request_id);
+    if (!requestId) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id must be a non-empty text');
+    const target = body.target;
+    if (target !== 'fact' && target !== 'decision' && target !== 'plan') return fail(reply, 400, 'invalid_target', 'target must be fact, decision or plan');
+    const lines = quoteMessages(context.conversation, context.userId, body.message_ids);
+    if (typeof lines === 'string') return fail(reply, 422, 'invalid_message_ids', lines);
+    const title = typeof body.section_title === 'string' && body.section_title.trim() ? body.section_title.trim().slice(0, MAX_SECTION_TITLE_LENGTH) : ENRICH_SECTIONS[target];
+    const { operation, created } = enqueue(context.conversation, context.userId, {
+      kind: 'enrich',
+      client_request_id: requestId,
+      base_revision: memoOf(context.conversation).revision,
+      section_title: title,
+      quoted_lines: lines,
     });
     return reply.code(created ? 202 : 200).send(operationView(operation));
   });

@@ -10,15 +10,17 @@ import {
   performGroupAction,
   removeGroupMember,
   retryConversationMemoOperation,
+  appendConversationMemoFromMessages,
   updateConversationMemo,
   updateConversationMemoChecklistLine,
+  updateConversationMemoFromMessages,
   updateGroupConversation,
   updateGroupMemberRole,
 } from '../api/groups';
 import { openConversation, openDirectConversation } from '../chat/openConversation';
 import { replaceConversationList } from '../chat/listState';
 import { readGroupDetails, groupTitleToSave, type GroupDetails as RuleGroupDetails } from '../conversations/groupRules';
-import { createMemoActions, type MemoState } from '../conversations/memoActions';
+import { createMemoActions, type MemoMessageTarget, type MemoState } from '../conversations/memoActions';
 import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '../conversations/memoRules';
 import { createReportSubmitter, type ReportSubmitter } from '../conversations/reportSubmit';
 import type { ConversationSummary, Message } from '../data/records';
@@ -177,6 +179,8 @@ function memoActions(app: AppContext) {
       checklist: (id, line, checked, revision, requestId, lineText) =>
         updateConversationMemoChecklistLine(tokenOf(app), id, line, checked, revision, requestId, lineText),
       retry: (id, operationId) => retryConversationMemoOperation(tokenOf(app), id, operationId),
+      append: (id, title, ids, requestId) => appendConversationMemoFromMessages(tokenOf(app), id, title, ids, null, requestId),
+      enrich: (id, target, ids, requestId) => updateConversationMemoFromMessages(tokenOf(app), id, target, ids, null, null, requestId),
     },
     read,
     write(changes) {
@@ -195,6 +199,13 @@ function memoActions(app: AppContext) {
     notify: (text) => showErrorBanner(app.stores, text),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     newId: createClientRequestId,
+    updateOperationsOf(conversationId, next) {
+      details.set('memoOperations', (held) => ({
+        ...held,
+        [conversationId]: next((held[conversationId] ?? []) as unknown as ConversationMemoOperation[]) as unknown as MemoOperation[],
+      }));
+    },
+    ownerKey: () => (tokenOf(app) ? (app.refs.session.sessionRef?.user.id ?? '') : ''),
   });
   memoActionsByApp.set(app, actions);
   return actions;
@@ -219,6 +230,10 @@ export const setMemoMode = (app: AppContext, mode: 'view' | 'edit') => app.store
 export const setMemoDraft = (app: AppContext, draft: string) => app.stores.details.set('memoDraft', draft);
 export const saveConversationMemo = (app: AppContext) => memoActions(app).save();
 export const toggleMemoChecklistLine = (app: AppContext, lineIndex: number) => memoActions(app).toggleChecklistLine(lineIndex);
+export const addMemoFromMessages = (app: AppContext, conversationId: string, target: MemoMessageTarget, messageIds: string[]) =>
+  memoActions(app).fromMessages(conversationId, 'add', target, messageIds);
+export const enrichMemoFromMessages = (app: AppContext, conversationId: string, target: MemoMessageTarget, messageIds: string[]) =>
+  memoActions(app).fromMessages(conversationId, 'ai', target, messageIds);
 export const retryMemoOperation = (app: AppContext, operation: ConversationMemoOperation) => memoActions(app).retry(operation);
 
 // ---------------------------------------------------------------- reports and blocks

@@ -1,7 +1,9 @@
 import { createMemoActions, type MemoRequests, type MemoState } from './memoActions';
+import type { ConversationMemoOperation } from './memoRules';
 
 function harness(requests: Partial<MemoRequests>, start: Partial<MemoState> = {}) {
   let state: MemoState = { conversationId: 'c1', memo: null, draft: '', mode: 'view', operations: [], ...start };
+  const others: Record<string, ConversationMemoOperation[]> = {};
   const log: string[] = [];
   let n = 0;
   const actions = createMemoActions({
@@ -19,8 +21,10 @@ function harness(requests: Partial<MemoRequests>, start: Partial<MemoState> = {}
     notify: (text) => log.push(text),
     wait: async () => undefined,
     newId: () => `id-${(n += 1)}`,
+    updateOperationsOf: (conversationId, next) => (others[conversationId] = next(others[conversationId] ?? [])),
+    ownerKey: () => 'u1',
   });
-  return { actions, log, state: () => state };
+  return { actions, log, state: () => state, others };
 }
 
 const memo = { conversation_id: 'c1', markdown: '- [ ] a\n- [ ] b', revision: 4 };
@@ -58,4 +62,45 @@ it('opens with a clear message on a broken memo answer', async () => {
   const { actions, log } = harness({ get: async () => ({ markdown: 5 }) });
   await actions.open('c1');
   expect(log).toEqual(['Не удалось открыть memo']);
+});
+
+describe('memo from the chat’s messages', () => {
+  const queuedOp = (id: string, conversationId = 'c2') => ({ id, conversation_id: conversationId, kind: 'append', status: 'queued', sequence: 3 });
+
+  it.each([
+    ['add', 'decision', 'append', ['c2', 'Принятые решения', ['m1', 'm2'], 'id-1']],
+    ['ai', 'plan', 'enrich', ['c2', 'plan', ['m1', 'm2'], 'id-1']],
+  ] as const)('%s sends the %s target through %s and watches the operation to its end', async (mode, target, route, args) => {
+    let listed = 0;
+    const request = jest.fn(async () => queuedOp('op-1'));
+    const list = jest.fn(async () => ({ operations: (listed += 1) === 1 ? [queuedOp('op-1')] : [] }));
+    const get = jest.fn();
+    const { actions, log, others } = harness({ [route]: request, list, get });
+    await actions.fromMessages('c2', mode, target, ['m1', '', 'm2']);
+    expect(request).toHaveBeenCalledWith(...args);
+    expect(log.slice(0, 4)).toEqual(['saving:true', '', 'Обновление заметок добавлено в очередь.', 'saving:false']);
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    // The memo of another chat is not in view: its list is kept apart and nothing is reloaded.
+    expect(others.c2).toEqual([]);
+    expect(get).not.toHaveBeenCalled();
+    expect(log).toContain('Заметки обновлены.');
+  });
+
+  it('shows the server’s refusal and sends nothing without messages', async () => {
+    const append = jest.fn(async () => {
+      throw new Error('Сообщение не найдено.');
+    });
+    const { actions, log } = harness({ append });
+    await actions.fromMessages('c2', 'add', 'fact', []);
+    expect(append).not.toHaveBeenCalled();
+    await actions.fromMessages('c2', 'add', 'fact', ['m9']);
+    expect(log).toEqual(['saving:true', '', 'Сообщение не найдено.', 'saving:false']);
+  });
+
+  it('an answer that is no operation is a failure', async () => {
+    const { actions, log } = harness({ enrich: async () => ({ ok: true }) });
+    await actions.fromMessages('c1', 'ai', 'fact', ['m1']);
+    expect(log).toContain('Не удалось обновить заметки');
+  });
 });

@@ -24,7 +24,19 @@ export interface MemoRequests {
   save(conversationId: string, markdown: string, baseRevision: number, clientRequestId: string): Promise<unknown>;
   checklist(conversationId: string, lineIndex: number, checked: boolean, baseRevision: number, clientRequestId: string, lineText: string): Promise<unknown>;
   retry(conversationId: string, operationId: string): Promise<unknown>;
+  append(conversationId: string, sectionTitle: string, messageIds: string[], clientRequestId: string): Promise<unknown>;
+  enrich(conversationId: string, target: MemoMessageTarget, messageIds: string[], clientRequestId: string): Promise<unknown>;
 }
+
+export type MemoMessageTarget = 'fact' | 'decision' | 'plan';
+
+/** The memo section each target's messages are appended under. */
+export const MEMO_SECTION_TITLES: Readonly<Record<MemoMessageTarget | 'useful', string>> = {
+  fact: 'Факты',
+  decision: 'Принятые решения',
+  plan: 'План',
+  useful: 'Полезное',
+};
 
 export interface MemoActionSeams {
   requests: MemoRequests;
@@ -34,6 +46,10 @@ export interface MemoActionSeams {
   notify(text: string): void;
   wait(ms: number): Promise<void>;
   newId(): string;
+  /** The operations of a chat whose memo is not the one in view. */
+  updateOperationsOf(conversationId: string, next: (held: ConversationMemoOperation[]) => ConversationMemoOperation[]): void;
+  /** Who is signed in: a watch started for one user ends when another one is. */
+  ownerKey(): string;
 }
 
 function readMemo(value: unknown): ConversationMemo | null {
@@ -70,6 +86,24 @@ export function createMemoActions(seams: MemoActionSeams) {
       setSaving: seams.setSaving,
       notify: seams.notify,
       isCurrent: current(conversationId),
+    });
+  }
+
+  /** A change asked from the chat screen: its memo may not be open, so the watch keeps its own chat. */
+  function watchFromChat(conversationId: string, operation: ConversationMemoOperation) {
+    const owner = seams.ownerKey();
+    const inView = current(conversationId);
+    const held = inView() ? (seams.read().memo?.markdown ?? '') : '';
+    return watchMemoOperation(operation, {
+      wait: seams.wait,
+      listOperations: async () => readMemoOperations(await seams.requests.list(conversationId)),
+      setOperations: (operations) => (inView() ? seams.write({ operations }) : seams.updateOperationsOf(conversationId, () => operations)),
+      reloadMemo: async (op) => {
+        if (inView()) await reloadAfter(conversationId, op, held);
+      },
+      setSaving: seams.setSaving,
+      notify: seams.notify,
+      isCurrent: () => seams.ownerKey() === owner,
     });
   }
 
@@ -131,6 +165,31 @@ export function createMemoActions(seams: MemoActionSeams) {
         seams.setSaving(false);
       }
       if (operation) void watch(conversationId, operation);
+    },
+
+    /** Adds the messages under the target's section as they are ("add"), or asks the server's AI to fold them in ("ai"). */
+    async fromMessages(conversationId: string, mode: 'add' | 'ai', target: MemoMessageTarget, messageIds: string[]) {
+      const ids = messageIds.filter((id) => typeof id === 'string' && id !== '');
+      if (!conversationId || ids.length === 0 || !seams.ownerKey()) return;
+      seams.setSaving(true);
+      seams.notify('');
+      let operation: ConversationMemoOperation | null = null;
+      try {
+        const answer =
+          mode === 'ai'
+            ? await seams.requests.enrich(conversationId, target, ids, seams.newId())
+            : await seams.requests.append(conversationId, MEMO_SECTION_TITLES[target], ids, seams.newId());
+        operation = readOperation(answer);
+        if (!operation) throw new Error('');
+        if (current(conversationId)()) seams.write({ operations: mergeMemoOperation(seams.read().operations, operation) });
+        else seams.updateOperationsOf(conversationId, (held) => mergeMemoOperation(held, operation as ConversationMemoOperation));
+        seams.notify('Обновление заметок добавлено в очередь.');
+      } catch (error) {
+        seams.notify(messageOf(error, 'Не удалось обновить заметки'));
+      } finally {
+        seams.setSaving(false);
+      }
+      if (operation) void watchFromChat(conversationId, operation);
     },
 
     async retry(operation: ConversationMemoOperation) {

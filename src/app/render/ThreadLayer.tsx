@@ -24,6 +24,7 @@ import { recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
 import { useChatModalBindings } from './useChatModalBindings';
 import { useThreadFilePreview } from './useThreadFilePreview';
+import { useThreadExtraActions } from './useThreadExtraActions';
 import { useThreadMessageActions } from './useThreadMessageActions';
 import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMediaViewer';
 import { threadMediaActions } from '../threadMediaActions';
@@ -35,10 +36,6 @@ const EMPTY: readonly never[] = Object.freeze([]);
 const INERT_CALLBACKS = {
   onStartAudioCall: noop,
   onStartVideoCall: noop,
-  onAddMemoFromMessages: noop,
-  onEnrichMemoFromMessages: noop,
-  onRemoveQueuedMessage: noop,
-  onClearVoicePreview: noop,
 } satisfies Partial<ThreadScreenProps>;
 
 export interface ThreadLayerProps {
@@ -86,6 +83,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
   const files = useThreadFilePreview(props.accessToken, props.theme);
+  const extras = useThreadExtraActions(app, conversationId);
   const mediaViewer = useThreadMediaViewerOpener();
   const mediaActions = useMemo(() => threadMediaActions(app), [app]);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
@@ -120,6 +118,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...modals}
       {...composer}
       {...files.screenProps}
+      {...extras}
       {...mediaActions}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}

@@ -38,7 +38,7 @@ function screenProps(overrides: Partial<ThreadScreenProps> = {}): ThreadScreenPr
 }
 
 type Handle = ReturnType<typeof useMessageActions>;
-const Harness = forwardRef<Handle, { props: ThreadScreenProps }>(function Harness({ props }, ref) {
+const Harness = forwardRef<Handle, { props: ThreadScreenProps; onPickThread?: (message: Message) => void }>(function Harness({ props, onPickThread }, ref) {
   const actions = useMessageActions({
     accessToken: 't',
     conversationId: props.conversationId,
@@ -51,7 +51,7 @@ const Harness = forwardRef<Handle, { props: ThreadScreenProps }>(function Harnes
     onStageForwardMessages: props.onStageForwardMessages,
   });
   useImperativeHandle(ref, () => actions);
-  return <ThreadMessageActionLayer screen={props} actions={actions} headerTop={0} />;
+  return <ThreadMessageActionLayer screen={props} actions={actions} headerTop={0} setDiscussionTargetMessage={onPickThread} />;
 });
 
 beforeEach(() => jest.useFakeTimers());
@@ -109,4 +109,24 @@ it('"Выбрать" starts a selection; the bar counts it and forwards the load
   await act(async () => fireEvent.press(screen.getByLabelText('Команда Korvo')));
   expect(props.onStageForwardMessages).toHaveBeenCalledWith('c2', messages);
   expect(screen.queryByTestId('thread-selection-bar')).toBeNull();
+});
+
+it('in a space group the sheet offers a thread of a confirmed message and hands it to the header\'s dialog', () => {
+  const group = { id: 'c1', type: 'group', title: 'Запуск', space_id: 's1', comments: { comments_enabled: true } } as ConversationSummary;
+  const props = screenProps({ conversation: group, onCreateDiscussion: jest.fn() });
+  const picked: string[] = [];
+  const handle = { current: null as Handle | null };
+  const view = render(<Harness ref={handle} props={props} onPickThread={(message) => picked.push(message.id)} />);
+  act(() => handle.current!.openMessageActions(messages[1]));
+  fireEvent.press(screen.getByText('Создать ветку обсуждения'));
+  expect(picked).toEqual(['m2']);
+  expect(screen.queryByTestId('message-action-sheet')).toBeNull();
+
+  // A message with comments already, or a chat with them off, gets no such row.
+  act(() => handle.current!.openMessageActions(msg('m4', { discussion: { comment_count: 2 } } as Partial<Message>)));
+  expect(screen.queryByText('Создать ветку обсуждения')).toBeNull();
+  act(() => handle.current!.closeMessageActions());
+  view.rerender(<Harness ref={handle} props={{ ...props, conversation: { ...group, comments: { comments_enabled: false } } }} onPickThread={() => undefined} />);
+  act(() => handle.current!.openMessageActions(messages[1]));
+  expect(screen.queryByText('Создать ветку обсуждения')).toBeNull();
 });

@@ -28,6 +28,8 @@ export interface ThreadMessageActionLayerProps {
   screen: ThreadScreenProps;
   actions: MessageActionsHandle;
   headerTop: number;
+  /** Opens the header's create-a-thread dialog for the message. */
+  setDiscussionTargetMessage?(message: Message): void;
 }
 
 /** The sheet's handle: a downward drag moves it, a long or fast one closes it, a short one puts it back. */
@@ -67,7 +69,7 @@ function useSheetDrag(close: () => void) {
   return { offset, handlers };
 }
 
-export function ThreadMessageActionLayer({ screen: props, actions, headerTop }: ThreadMessageActionLayerProps) {
+export function ThreadMessageActionLayer({ screen: props, actions, headerTop, setDiscussionTargetMessage }: ThreadMessageActionLayerProps) {
   const { width } = useWindowDimensions();
   const drag = useSheetDrag(actions.closeMessageActions);
   const chip = quickReactionChipSize(width);
@@ -109,7 +111,8 @@ export function ThreadMessageActionLayer({ screen: props, actions, headerTop }: 
         closeMessageActions={actions.closeMessageActions}
         setMemoActionMode={(mode) => actions.setNotesMode(mode ?? 'none')}
         setSelectedMessageIds={setSelected}
-        setDiscussionTargetMessage={() => undefined}
+        setDiscussionTargetMessage={(message) => setDiscussionTargetMessage?.(message)}
+        onCreateDiscussion={setDiscussionTargetMessage ? props.onCreateDiscussion : undefined}
         openForwardPicker={(messages: Message[]) => actions.openForwardPicker(messages)}
         openMessageReaders={actions.openMessageReaders}
         copyActionMessageText={actions.copyActionMessageText}

@@ -1309,6 +1309,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
           <ThreadMessageActionLayer
             screen={props}
             actions={actions}
+            setDiscussionTargetMessage={surfaces.setDiscussionTargetMessage}
             headerTop={threadChromeLayout(topInset, window.fontScale ?? 1, props.pinnedMessages.length > 0).headerTop}
           />
         </View>
