@@ -7,6 +7,7 @@ import type { AppInfoPort, ExecutionEnvironment } from './appInfo';
 import type { AppStatePort, AppStateStatus } from './appState';
 import type { SqliteDatabase, SqliteDriver, SqliteExecutor } from './sqlite';
 import { toSqliteError } from './sqlite';
+import { gateSharedConnection } from './sqliteSharedConnection';
 
 export const reactNativeAppState: AppStatePort = {
   current: () => (AppState.currentState ?? 'unknown') as AppStateStatus,
@@ -93,9 +94,10 @@ export function expoSqliteDriver(sqlite: ExpoSqlite, exclusive: boolean): Sqlite
         throw toSqliteError(error);
       }
       const base = wrapExecutor(db);
+      const gate = gateSharedConnection(base);
       const database: SqliteDatabase = {
         name,
-        ...base,
+        ...(exclusive ? base : gate.outside),
         async withExclusiveTransaction(task) {
           let result: Awaited<ReturnType<typeof task>> | undefined;
           try {
@@ -104,9 +106,11 @@ export function expoSqliteDriver(sqlite: ExpoSqlite, exclusive: boolean): Sqlite
                 result = await task(wrapExecutor(txn as unknown as ExpoDb));
               });
             } else {
-              await db.withTransactionAsync(async () => {
-                result = await task(base);
-              });
+              await gate.transaction(() =>
+                db.withTransactionAsync(async () => {
+                  result = await task(base);
+                }),
+              );
             }
           } catch (error) {
             throw error instanceof Error && error.name === 'SqliteError' ? error : toSqliteError(error);
