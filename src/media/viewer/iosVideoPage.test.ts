@@ -11,8 +11,8 @@ const settings = { uri: 'https://x/v.mp4', contentFit: 'contain' as const, nativ
 
 // A stand-in media element and page, enough for the controller's script.
 function runPage(overrides: Record<string, unknown> = {}, element: Record<string, unknown> = {}) {
-  const listeners = new Map<string, Array<() => void>>();
-  const posted: Array<Record<string, unknown>> = [];
+  const listeners = new Map<string, (() => void)[]>();
+  const posted: Record<string, unknown>[] = [];
   const video: Record<string, unknown> = {
     readyState: 0,
     networkState: 0,

@@ -2,6 +2,7 @@
 // reports the element's state as JSON messages and obeys play, pause, seek and rate commands;
 // the parser that normalises those messages; and the bridge that holds commands until the page
 // has its controller.
+import type { MobileVideoPlaybackState } from './videoPlaybackCore';
 
 export interface IOSVideoPageSettings {
   uri: string;
@@ -259,5 +260,34 @@ export function createIOSVideoCommandBridge(inject: (script: string) => void): I
       ready = false;
       queue = [];
     },
+  };
+}
+
+const BUFFERING_STARTS: readonly IOSVideoMessageType[] = ['waiting', 'seeking'];
+const BUFFERING_ENDS: readonly IOSVideoMessageType[] = ['canplay', 'playing', 'seeked', 'pause', 'ended', 'error'];
+
+/** The playback record after one page message. */
+export function playbackStateFromIOSMessage(previous: MobileVideoPlaybackState, message: IOSVideoMessage): MobileVideoPlaybackState {
+  if (message.type === 'bridge-ready') return previous;
+  const buffering = BUFFERING_STARTS.includes(message.type) ? true : BUFFERING_ENDS.includes(message.type) ? false : previous.buffering;
+  const ended = message.type === 'ended' ? true : message.type === 'play' || message.type === 'playing' || message.type === 'seeking' ? false : previous.ended;
+  const error =
+    message.type === 'error' ? (message.message ?? 'Не удалось воспроизвести видео.') : message.type === 'ready' || message.type === 'canplay' || message.type === 'playing' ? '' : previous.error;
+  return {
+    playing: message.playing,
+    currentTime: message.currentTime,
+    duration: message.duration,
+    buffering,
+    ended,
+    error,
+    videoWidth: message.videoWidth,
+    videoHeight: message.videoHeight,
+    readyState: message.readyState,
+    networkState: message.networkState,
+    presentationMode: message.presentationMode === 'fullscreen' ? 'fullscreen' : 'inline',
+    seekableEnd: message.seekableEnd,
+    bufferedEnd: message.bufferedEnd,
+    fastSeekAvailable: message.fastSeekAvailable,
+    seekLatencyMs: message.seekLatencyMs,
   };
 }

@@ -94,7 +94,7 @@ export function cachedVideoPosterUrls(): string[] {
 // --- queue ---
 
 let running = 0;
-const waiting: Array<() => void> = [];
+const waiting: (() => void)[] = [];
 
 function drain(): void {
   while (running < VIDEO_POSTER_CONCURRENCY && waiting.length > 0) waiting.shift()!();
