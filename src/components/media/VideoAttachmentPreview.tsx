@@ -64,6 +64,7 @@ export function VideoPoster(props: VideoPosterProps) {
 
   useEffect(() => {
     setBroken(false);
+    const facility = posterFacility();
     const cached = cachedVideoPoster(uri);
     if (cached) {
       setRecord(cached);
@@ -71,7 +72,6 @@ export function VideoPoster(props: VideoPosterProps) {
       return undefined;
     }
     setRecord(null);
-    const facility = posterFacility();
     if (!facility || !uri) return undefined;
     let live = true;
     const show = (next: VideoPosterRecord) => {
