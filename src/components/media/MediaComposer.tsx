@@ -180,7 +180,7 @@ export function MediaComposer(props: MediaComposerProps) {
           </Pressable>
           <View style={styles.titles}>
             <Text accessibilityRole="header" style={[styles.title, { color: theme.textPrimary }]}>
-              {composerTitle(attachments.length, editingImage, null)}
+              {composerTitle(attachments.length, editingImage, tools.tool)}
             </Text>
             <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
               {props.title}
