@@ -8,6 +8,7 @@ import Svg, { G, Image as SvgImage, Path, Text as SvgText } from 'react-native-s
 import { drawArtwork, type ArtworkContext2D } from '../../media/artworkCanvas';
 import { ARTWORK_FONT, artworkDrawing } from '../../media/artworkDrawing';
 import type { ImageRecipe } from '../../media/imageRecipe';
+import { loadableImage, useLoadableImage } from '../../platform/loadableImage';
 
 export interface ImageArtworkProps {
   uri: string;
@@ -34,11 +35,16 @@ const stripDataUrl = (data: string) => data.replace(/^data:image\/png;base64,/, 
 async function browserSnapshot(props: ImageArtworkProps, width: number, height: number): Promise<string> {
   const image = new (globalThis as unknown as { Image: new () => HTMLImageElement }).Image();
   image.crossOrigin = 'anonymous';
-  await new Promise<void>((resolve, reject) => {
-    image.onload = () => resolve();
-    image.onerror = () => reject(new Error('Не удалось открыть изображение. Попробуйте ещё раз.'));
-    image.src = props.uri;
-  });
+  const loadable = await loadableImage(props.uri);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      image.onload = () => resolve();
+      image.onerror = () => reject(new Error('Не удалось открыть изображение. Попробуйте ещё раз.'));
+      image.src = loadable.address;
+    });
+  } finally {
+    loadable.release();
+  }
   const document = (globalThis as unknown as { document: Document }).document;
   const output = artworkDrawing(props.width, props.height, props.recipe).output;
   const canvas = document.createElement('canvas');
@@ -69,6 +75,7 @@ export const ImageArtwork = forwardRef<ImageArtworkHandle, ImageArtworkProps>(fu
     },
   }));
   const drawing = artworkDrawing(props.width, props.height, props.recipe);
+  const href = useLoadableImage(props.uri);
   return (
     <Svg
       ref={svg as never}
@@ -78,7 +85,7 @@ export const ImageArtwork = forwardRef<ImageArtworkHandle, ImageArtworkProps>(fu
       preserveAspectRatio={props.preserveAspectRatio}
     >
       <G matrix={drawing.matrix}>
-        <SvgImage href={{ uri: props.uri }} x={0} y={0} width={props.width} height={props.height} preserveAspectRatio="none" onLoad={props.onLoad} />
+        {href ? <SvgImage href={{ uri: href }} x={0} y={0} width={props.width} height={props.height} preserveAspectRatio="none" onLoad={props.onLoad} /> : null}
         {drawing.paths.map((path) => (
           <Path key={path.id} d={path.d} fill="none" stroke={path.stroke} strokeWidth={path.strokeWidth} strokeLinecap="round" strokeLinejoin="round" />
         ))}

@@ -28,6 +28,7 @@ import {
   type StageTouchEvent,
 } from '../../media/stageGestures';
 import { largerText, rotatedRecipe, smallerText, stageFrame, stageRecipe, stageSource, STROKE_WIDTH, thickerStroke, thinnerStroke, withExactCropField, type MediaTool } from '../../media/stageRules';
+import { loadableImage, type LoadableImage } from '../../platform/loadableImage';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { ImageArtwork, type ImageArtworkHandle } from './ImageArtwork';
 import { EditToolsRow, ToolButton, ToolPanel } from './MediaToolPanels';
@@ -83,12 +84,22 @@ export function useArtworkExport(mounted: MutableRefObject<boolean>) {
     if (!request) return;
     const timer = setTimeout(() => drop(request, new Error(EXPORT_TIMED_OUT)), EXPORT_TIMEOUT_MS);
     const uri = draftOf(request.item)?.previewUri ?? '';
-    Image.getSize(
-      uri,
-      () => void exportLoaded(request),
+    let held: LoadableImage | null = null;
+    void loadableImage(uri).then(
+      (image) => {
+        held = image;
+        Image.getSize(
+          image.address,
+          () => void exportLoaded(request),
+          () => drop(request, new Error(EXPORT_UNREADABLE)),
+        );
+      },
       () => drop(request, new Error(EXPORT_UNREADABLE)),
     );
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      held?.release();
+    };
   }, [request]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(
