@@ -41,10 +41,26 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(conversation, `the seeded chat "${chat.title}" exists`);
     const row = page.getByTestId(`chat-row-${conversation.id}`);
     await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+    // The list's header floats over its top rows: a row scrolled in under it cannot be touched,
+    // and a tap there would scroll the list before it opens anything. Bring the row out from
+    // under the header by as little as it takes, so that the offset to come back to stays.
+    // (No named function inside: the page has no helper for the names the test's compiler adds.)
+    const reachable = await row.evaluate((element) => {
+      const list = element.closest('[data-testid="chat-list"]');
+      for (;;) {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (hit && element.contains(hit)) return true;
+        if (!list || list.scrollTop <= 0) return false;
+        list.scrollTop = Math.max(0, list.scrollTop - 4);
+      }
+    });
+    assert.ok(reachable, `${chat.title}: the row is under something else where a finger would touch it`);
     const listOffset = await chatListOffset(page);
     const since = await page.evaluate(() => performance.now());
     // A touch, as a finger gives it: the list takes a press only after a fresh touch.
     await row.tap();
+    assert.equal(await chatListOffset(page), listOffset, `${chat.title}: the tap itself moved the chat list`);
     await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
 
     if (chat.count === 0) {

@@ -167,10 +167,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(anna, direct.id);
     // A sent message must not come back into the composer as a draft after the reload.
     const composerText = await anna.getByTestId('composer-input').inputValue();
-    if (offline.includes(composerText.trim())) {
+    if (composerText !== '') {
       const shot = await ctx.screenshot(anna, 'two-people-chat-sent-text-back-in-composer');
-      console.warn(`[known fault] after the reload the composer holds an already queued message as a draft: "${composerText}" (${shot})`);
-      await anna.getByTestId('composer-input').fill('');
+      assert.fail(`after the reload the composer is not empty: "${composerText}" (${shot})`);
     }
     const countsIn = (page: Page) =>
       page.evaluate(

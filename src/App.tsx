@@ -6,6 +6,8 @@ import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, u
 import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
+import { useHardwareBack } from './app/hardwareBack';
+import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
 import { useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
@@ -132,6 +134,8 @@ export function MobileApp() {
     conversations,
   });
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState });
+  useLatestUnseenReactionMerge(app);
+  useHardwareBack(app, route.kind);
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layout = deriveShellLayout({
     appState: mobileAppState,

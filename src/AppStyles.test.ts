@@ -1,4 +1,7 @@
-import { createStyles, deriveStyleValues } from './AppStyles';
+import { createStyles, deriveStyleValues, TAB_BAR_BOTTOM_SPACING, TAB_BAR_BUTTON_HEIGHT, TAB_BAR_TOP_SPACING } from './AppStyles';
+import { TAB_BAR_RESERVE } from './app/renderGates';
+import { CHAT_COMPOSER_BASE_HEIGHT } from './components/message/chatChrome';
+import { MEDIA_ALBUM_TILE_GAP } from './components/message/mediaAlbumGeometry';
 import { getMobileThemeTokens } from './themeTokens';
 
 describe('the style table', () => {
@@ -43,5 +46,23 @@ describe('the style table', () => {
       styles.chatListContentWithTopBanner.paddingTop,
       styles.chatListContentWithTopBannerSearchOpen.paddingTop,
     ]).toEqual([114, 176, 190, 252]);
+  });
+
+  it('ties: the tab bar fills its 74, the composer row is the composer height, the album gap is the geometry’s', () => {
+    const styles = createStyles(getMobileThemeTokens('light'));
+    expect(TAB_BAR_TOP_SPACING + TAB_BAR_BUTTON_HEIGHT + TAB_BAR_BOTTOM_SPACING).toBe(TAB_BAR_RESERVE);
+    expect(styles.tabBar.paddingBottom).toBe(8);
+    expect(styles.composerRow.minHeight).toBe(CHAT_COMPOSER_BASE_HEIGHT);
+    expect([styles.composerInput.minHeight, styles.composerInput.maxHeight]).toEqual([50, 144]);
+    expect([styles.mediaAlbumRows.gap, styles.mediaAlbumRow.gap, styles.mediaAlbumStack.gap]).toEqual([MEDIA_ALBUM_TILE_GAP, 3, 3]);
+  });
+
+  it('stacking of the shell and the thread: tab bar 10 < thread layer 20 < update banner 60 < room 2000 < invitation 2100', () => {
+    const styles = createStyles(getMobileThemeTokens('dark'));
+    const shell = [styles.tabBarShell, styles.shellThreadLayer, styles.androidApkUpdateOverlay, styles.activeConferenceRoomLayer, styles.conferenceInvitationOverlay].map((style) => style.zIndex);
+    expect(shell).toEqual([10, 20, 60, 2000, 2100]);
+    const thread = [styles.threadBackdrop, styles.threadScroller, styles.threadInitialSkeleton, styles.mobilePinnedBar, styles.threadHeader, styles.mobileSelectionBar, styles.mobileThreadSearchResults, styles.threadBottomOverlay, styles.threadScrollDateBadgeWrap, styles.jumpToBottomButton].map((style) => style.zIndex);
+    expect(thread).toEqual([...thread].sort((a, b) => a - b));
+    expect(Math.max(...thread)).toBe(32);
   });
 });

@@ -3,7 +3,8 @@
 // Every theme test compares the theme's name with "dark": "telegram" takes the light side.
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { CHAT_LIGHT_BACKGROUND, chatMetadataColor } from './app/standIns';
+import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, CHAT_WALLPAPER_OPACITY, chatMetadataColor } from './components/message/chatChrome';
+import { MEDIA_ALBUM_TILE_GAP } from './components/message/mediaAlbumGeometry';
 import type { MobileThemeTokens } from './themeTokens';
 
 /** Colours that mean the same in every theme. */
@@ -811,9 +812,101 @@ function firstStyleGroups(t: MobileThemeTokens, d: StyleDerivedValues) {
   };
 }
 
+// The thread screen's layers, in their stacking order: backdrop 0, scroller 1, skeleton and date
+// chips 2, header backdrop 3, search and pinned bars 4, header 5, selection bar 7, search results
+// 8, bottom overlay 24, floating date badge 31, jump and mention buttons 32.
+function threadLayers(t: MobileThemeTokens, d: StyleDerivedValues) {
+  return {
+    threadHeader: { position: 'absolute', left: 10, right: 10, top: 10, minHeight: 58, zIndex: 5, flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent', borderWidth: 0, shadowOpacity: 0, elevation: 0, overflow: 'visible' },
+    threadHeaderPanel: { flex: 1, minHeight: 58, borderRadius: 29, backgroundColor: 'transparent', overflow: 'hidden' },
+    mobileThreadSearchShell: { position: 'absolute', left: 10, right: 10, zIndex: 4 },
+    mobileThreadSearchResults: { zIndex: 8, elevation: 20, maxHeight: 232, backgroundColor: t.panel, borderRadius: 18 },
+    mobilePinnedBar: { position: 'absolute', left: 10, right: 10, zIndex: 4, flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent', borderWidth: 0, shadowOpacity: 0, elevation: 0, overflow: 'hidden' },
+    mobileSelectionBar: {
+      position: 'absolute',
+      left: 10,
+      right: 10,
+      height: 58,
+      zIndex: 7,
+      elevation: 6,
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: 29,
+      borderWidth: 1,
+      backgroundColor: d.dark ? 'rgba(13,24,27,0.97)' : 'rgba(255,255,255,0.985)',
+      borderColor: d.dark ? 'rgba(255,255,255,0.12)' : 'rgba(17,45,46,0.08)',
+      shadowOpacity: d.dark ? 0.2 : 0.14,
+    },
+    mobileSelectionBarCancel: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center', backgroundColor: t.panelMuted },
+    threadBackdrop: { ...FILL, zIndex: 0, backgroundColor: d.chatBackground, overflow: 'hidden' },
+    threadWallpaperImage: { ...FILL, opacity: CHAT_WALLPAPER_OPACITY },
+    threadInitialSkeleton: { ...FILL, zIndex: 2, justifyContent: 'flex-end' },
+    threadScroller: { flex: 1, zIndex: 1 },
+    threadDateChipWrap: { zIndex: 2, alignItems: 'center' },
+    threadDateChip: { elevation: 2, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+    threadScrollDateBadgeWrap: { position: 'absolute', left: 0, right: 0, zIndex: 31, alignItems: 'center' },
+    jumpToBottomButton: { position: 'absolute', right: 12, bottom: 112, zIndex: 32, elevation: 32, minWidth: 38, minHeight: 38, maxWidth: 76, alignItems: 'center', justifyContent: 'center' },
+    threadMentionButton: { position: 'absolute', right: 12, bottom: 162, zIndex: 32, elevation: 32, minWidth: 40, minHeight: 36, maxWidth: 76, alignItems: 'center', justifyContent: 'center' },
+    threadMentionButtonLabel: { color: '#3e67b1' },
+    threadBottomOverlay: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 24, elevation: 24 },
+  } as const;
+}
+
+// Sizes tied to the album geometry and the composer's height: they must stay equal to them.
+function albumAndComposer(t: MobileThemeTokens) {
+  return {
+    mediaAlbum: { width: 280, overflow: 'hidden', backgroundColor: '#14242d' },
+    mediaAlbumRows: { gap: MEDIA_ALBUM_TILE_GAP },
+    mediaAlbumRow: { flexDirection: 'row', gap: MEDIA_ALBUM_TILE_GAP },
+    mediaAlbumStack: { gap: MEDIA_ALBUM_TILE_GAP },
+    mediaAlbumTile: { overflow: 'hidden', backgroundColor: '#14242d' },
+    composerRow: { minHeight: CHAT_COMPOSER_BASE_HEIGHT, flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+    composerInput: { minHeight: 50, maxHeight: 144, color: t.textPrimary },
+    composerInputShell: { flex: 1, minHeight: 50, borderRadius: 25, overflow: 'hidden' },
+  } as const;
+}
+
+function conferenceRoomLayer() {
+  return {
+    activeConferenceRoomLayer: { ...FILL, zIndex: 2000, elevation: 2000, backgroundColor: '#0f201c' },
+    activeConferenceRoomLayerHidden: { display: 'none' },
+  } as const;
+}
+
+// The tab bar: 8 above, the 58-high buttons, 8 below — the 74 the shell reserves for it.
+function tabBar(t: MobileThemeTokens, d: StyleDerivedValues) {
+  return {
+    tabBarShell: { position: 'absolute', left: 12, right: 12, bottom: 0, zIndex: 10, elevation: 0 },
+    tabBarBottomScrim: { position: 'absolute', left: -36, right: -36, bottom: -34, height: 196 },
+    tabBar: { flexDirection: 'row', borderRadius: 34, paddingTop: TAB_BAR_TOP_SPACING, paddingBottom: TAB_BAR_BOTTOM_SPACING, overflow: 'hidden' },
+    tabButton: { flex: 1, height: TAB_BAR_BUTTON_HEIGHT, borderRadius: 27, alignItems: 'center', justifyContent: 'center' },
+    tabButtonActive: { backgroundColor: t.tabBarActive },
+    tabIconWrap: { minWidth: 30, alignItems: 'center' },
+    tabBadge: { position: 'absolute', top: -5, right: -13, height: 20, minWidth: 20, borderRadius: 10, paddingHorizontal: 5, alignItems: 'center', justifyContent: 'center', backgroundColor: d.badgeAccent },
+    tabBadgeLabel: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+    tabLabel: { color: t.textSecondary, fontSize: 11 },
+    tabLabelActive: { color: d.dark ? t.textPrimary : d.badgeAccent },
+    tabIcon: { fontSize: 28, color: t.textSecondary },
+    tabIconActive: { color: d.dark ? t.textPrimary : d.badgeAccent },
+  } as const;
+}
+
+export const TAB_BAR_TOP_SPACING = 8;
+export const TAB_BAR_BUTTON_HEIGHT = 58;
+export const TAB_BAR_BOTTOM_SPACING = 8;
+
+function laterStyleGroups(t: MobileThemeTokens, d: StyleDerivedValues) {
+  return {
+    ...threadLayers(t, d),
+    ...albumAndComposer(t),
+    ...conferenceRoomLayer(),
+    ...tabBar(t, d),
+  };
+}
+
 export function createStyles(theme: MobileThemeTokens) {
   const derived = deriveStyleValues(theme);
-  return StyleSheet.create(firstStyleGroups(theme, derived));
+  return StyleSheet.create({ ...firstStyleGroups(theme, derived), ...laterStyleGroups(theme, derived) });
 }
 
 export type AppStyles = ReturnType<typeof createStyles>;

@@ -4,6 +4,7 @@
 import type { ChatPinBody } from '../api/spaces';
 import type { ConversationFilter } from './standIns';
 import { persistConversationSummaries } from '../chat/conversationList';
+import { assertConversationSummaryBelongsToConversation } from '../chat/integrityGuards';
 import { getChatPinScope } from '../chat/conversationListModel';
 import { listConversationsInOrder, syncManualUnreadMarkers } from '../chat/listPipeline';
 import type { ConversationSummary } from '../data/records';
@@ -12,7 +13,10 @@ import type { AppContext } from './appContext';
 import { AGENT_UNAVAILABLE_MESSAGE, AGENT_UNAVAILABLE_TITLE, resolveChatListOpen } from './chatListOpen';
 import type { ConversationOpeningIndicator } from './conversationOpeningIndicator';
 import { failureText, showErrorBanner } from './errorBanner';
-import { openConversation, openDirectConversation } from '../chat/openConversation';
+import { openConversation, openDirectConversation, type OpenConversationDeps } from '../chat/openConversation';
+import { openPostDiscussion } from '../chat/discussions';
+import { ensureConversationSummaryLoaded } from './trustedLinks';
+import { Keyboard } from 'react-native';
 import { openPublicServiceConversation } from './standIns';
 
 export const PIN_FAILED = 'Не удалось закрепить чат';
@@ -130,14 +134,49 @@ export async function toggleConversationMute(app: AppContext, conversationId: st
   if (!token) return;
   try {
     const answer = await app.services.updateConversationMute(token, conversationId, muted);
+    // Another chat's summary in the answer changes nothing: the action failed.
+    assertConversationSummaryBelongsToConversation(app, answer, conversationId, 'update_conversation_mute');
     const current = app.refs.chatList.conversationsRef;
-    const merged =
-      answer && typeof answer === 'object' && answer.id === conversationId
-        ? current.map((row) => (row.id === conversationId ? { ...row, ...answer } : row))
-        : current.map((row) => (row.id === conversationId ? { ...row, muted } : row));
+    const merged = current.map((row) => (row.id === conversationId ? { ...row, ...answer } : row));
     const db = await app.services.getDatabase();
     await persistConversationSummaries(app, db, merged, { source: 'chat_mute', deferPersistence: true });
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, MUTE_FAILED));
+  }
+}
+
+const SEARCH_CHAT_NOT_FOUND = 'Не удалось открыть чат для найденного сообщения';
+const SEARCH_OPEN_FAILED = 'Не удалось открыть найденное сообщение';
+
+interface SearchMessageResult {
+  conversation_id: string;
+  message_id: string;
+  discussion?: unknown;
+}
+
+/**
+ * A found message: inside a comment thread it opens the thread at the comment; else its chat opens
+ * at the message, unless a newer navigation began while the chat's summary was being fetched.
+ */
+export async function openSearchMessageResult(app: AppContext, hit: SearchMessageResult, deps: OpenConversationDeps = {}): Promise<void> {
+  Keyboard.dismiss();
+  const discussion = (hit.discussion ?? null) as { parent_conversation_id?: unknown; parent_message_id?: unknown } | null;
+  if (discussion && typeof discussion.parent_conversation_id === 'string' && typeof discussion.parent_message_id === 'string') {
+    await openPostDiscussion(app, { parentChannelId: discussion.parent_conversation_id, sourcePostId: discussion.parent_message_id, targetCommentId: hit.message_id });
+    return;
+  }
+  const { navigationIntent } = app.refs.thread;
+  const intentToken = navigationIntent.current + 1;
+  navigationIntent.current = intentToken;
+  try {
+    const found = await ensureConversationSummaryLoaded(app, hit.conversation_id);
+    if (navigationIntent.current !== intentToken) return;
+    if (!found) {
+      showErrorBanner(app.stores, SEARCH_CHAT_NOT_FOUND);
+      return;
+    }
+    await openConversation(app, hit.conversation_id, { source: 'manual', focusMessageId: hit.message_id, intentToken, exactConversation: true }, deps);
+  } catch (error) {
+    if (navigationIntent.current === intentToken) showErrorBanner(app.stores, failureText(error, SEARCH_OPEN_FAILED));
   }
 }

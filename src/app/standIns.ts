@@ -10,7 +10,6 @@ import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHea
 
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './appContext';
-import { selectShellTab } from './shellTabs';
 
 // ================================================================ chat orchestration
 
@@ -24,14 +23,6 @@ export type ConversationFilter =
 export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
 
 export type { DiscussionContext, DiscussionNavigation } from '../chat/discussions';
-
-// ================================================================ thread screen
-
-export const CHAT_LIGHT_BACKGROUND = '#b8d7bb';
-
-export function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): string {
-  return theme.name === 'dark' ? '#aabbb4' : '#5f7069';
-}
 
 // ================================================================ call control
 
@@ -203,14 +194,13 @@ export async function cleanupRemovedServiceCaches(_inventory: string): Promise<v
 
 const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
   calls: { title: 'Звонки', icon: 'phone' },
-  invites: { title: 'Инвайты', icon: 'email' },
   services: { title: 'Сервисы', icon: 'view-grid-outline' },
   profile: { title: 'Профиль', icon: 'account-circle' },
 };
 
 /**
  * The other tabs' least form until their screens are drawn: each tab's header. The chats tab
- * is the chat list and the profile tab the profile screen.
+ * is the chat list, the invites tab the invitations and the profile tab the profile screen.
  */
 export function ShellSceneSlot(props: {
   tab: string;
@@ -227,25 +217,6 @@ export function ShellSceneSlot(props: {
     createElement(TabScreenHeader, { title: header.title, icon: header.icon, theme }),
     createElement(ScrollView, { contentContainerStyle: { gap: 12, paddingBottom: props.contentBottomReserve } }, ...body),
   );
-}
-
-// ================================================================ saved messages (chat entry points)
-
-/**
- * The profile screen's "Избранное" until the chat entry points land: makes sure the saved-messages
- * chat exists and shows the chats tab, since no thread screen opens it yet.
- */
-export async function openSavedMessagesStandIn(app: AppContext): Promise<void> {
-  const session = app.stores.shell.get('mobileAppState').session;
-  if (!session) return;
-  const known = app.stores.chatList.get('conversations').some((summary) => summary.type === 'saved');
-  try {
-    if (!known) await app.services.createOrGetSavedConversation(session.accessToken);
-    selectShellTab(app, 'chats');
-  } catch (error) {
-    const message = error instanceof Error && typeof (error as { code?: unknown }).code === 'string' ? error.message : '';
-    app.stores.shell.set('errorBannerText', message || 'Не удалось открыть Избранное');
-  }
 }
 
 // ================================================================ record shapes of other subsystems
@@ -266,7 +237,6 @@ export type ContactProfile = OpenRecord & {
   avatar_url?: string | null;
 };
 export type BlockedUser = OpenRecord & { user_id: string };
-export type ReactionNotification = OpenRecord & { id: string; created_at?: string };
 export type { ThreadSearchHit as ThreadSearchResult } from '../chat/threadSearch';
 export type { PendingForwardDraft } from '../chat/forwarding';
 export type VoicePreview = { uri: string; durationMs: number; type: string };

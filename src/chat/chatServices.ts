@@ -62,6 +62,7 @@ export interface ChatServices {
   listCalls(token: string): Promise<unknown>;
   listConferences(token: string): Promise<unknown>;
   listInvites(token: string): Promise<unknown>;
+  createInvite(token: string): Promise<unknown>;
   getMyProfile(token: string): Promise<unknown>;
   persistCalls(db: SqliteDatabase, calls: readonly CallEntry[]): Promise<void>;
   persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void>;
@@ -136,6 +137,7 @@ export function createChatServices(): ChatServices {
     listCalls: (token) => api.listCalls(token),
     listConferences: (token) => api.listConferences(token),
     listInvites: (token) => api.listInvites(token),
+    createInvite: (token) => api.createInvite(token),
     getMyProfile: (token) => api.getMyProfile(token),
     persistCalls,
     persistInvites,

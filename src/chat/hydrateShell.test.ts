@@ -19,7 +19,7 @@ function loads(overrides: Partial<AppServices> = {}): Partial<AppServices> {
     listFolders: async () => ({ folders: FOLDERS }),
     listCalls: async () => ({ calls: [{ id: 'call1' }] }),
     listConferences: async () => CONFERENCES,
-    listInvites: async () => ({ invites: [{ code: 'i1' }], total_quota: 5, remaining: 4 }),
+    listInvites: async () => ({ invites: [{ code: 'i1' }], total_quota: 5, remaining_invites: 4 }),
     getMyProfile: async () => ({ user: { id: 'user-1', first_name: 'Анна', last_name: 'Ким' } }),
     ...overrides,
   };

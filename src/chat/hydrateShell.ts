@@ -35,6 +35,11 @@ function hydrationOf(app: AppContext): ShellHydration {
   return held;
 }
 
+/** Whether a shell hydration of this App is running now. */
+export function isShellHydrationRunning(app: AppContext): boolean {
+  return hydrationOf(app).promise !== null;
+}
+
 /** Whether a failure means the session is no longer valid. */
 export function isSessionExpiredError(error: unknown): boolean {
   const record = (error ?? {}) as { status?: unknown; message?: unknown; name?: unknown };
@@ -216,7 +221,7 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       if (!jsonRenderEqual(stores.profile.get('invites'), list)) stores.profile.set('invites', list);
       stores.profile.patch({
         inviteQuotaTotal: typeof answer.total_quota === 'number' ? answer.total_quota : stores.profile.get('inviteQuotaTotal'),
-        inviteQuotaRemaining: typeof answer.remaining === 'number' ? answer.remaining : stores.profile.get('inviteQuotaRemaining'),
+        inviteQuotaRemaining: typeof answer.remaining_invites === 'number' ? answer.remaining_invites : stores.profile.get('inviteQuotaRemaining'),
       });
       if (live()) await services.persistInvites(db, list);
     } else record('Hydrate invites', invites.reason);

@@ -2,11 +2,11 @@
 // memory first, then the local store's window, then the server's first page, each reconciled with
 // what is shown. Every result is refused once a newer load (generation), a newer open request or
 // a change of what is visible has made it stale.
+import { mergeUnseenReactionNotifications } from '../app/reactionLists';
 import type { AppContext } from '../app/appContext';
 import { applyThreadOpenEvent } from '../app/bodyOperations';
 import { showErrorBanner } from '../app/errorBanner';
 import { buildThreadLoadKey, isAndroidThreadLoadStillVisible, APP_POLICY_PLATFORM } from '../app/routingRules';
-import type { ReactionNotification } from '../app/standIns';
 import { reconcileActiveThreadRecoveryWindow } from '../components/thread/activeThreadSync';
 import { reconcileInitialTargetedMessageWindow, reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
 import type { ThreadOpenStateEvent, ThreadOpenViewState } from '../components/thread/threadOpenState';
@@ -68,17 +68,8 @@ function ensureComposerEntry(app: AppContext, conversationId: string): void {
 }
 
 function mergeUnseenReactions(app: AppContext, conversationId: string, reactions: unknown): void {
-  if (!Array.isArray(reactions) || reactions.length === 0) return;
-  const incoming = reactions.filter(
-    (entry): entry is ReactionNotification => !!entry && typeof entry === 'object' && typeof (entry as { id?: unknown }).id === 'string',
-  );
-  if (incoming.length === 0) return;
-  app.stores.chatList.set('unseenReactionNotifications', (held) => {
-    const known = held[conversationId] ?? [];
-    const ids = new Set(known.map((entry) => entry.id));
-    const added = incoming.filter((entry) => !ids.has(entry.id));
-    return added.length ? { ...held, [conversationId]: [...known, ...added] } : held;
-  });
+  // Replaced by id and kept in creation order, as every other writer of the list does.
+  mergeUnseenReactionNotifications(app, conversationId, reactions);
 }
 
 function currentDrafts(app: AppContext): LocalConversationDrafts | null {

@@ -9,6 +9,7 @@ import { completeQueuedMessageWithServerMessage } from '../data/store/conversati
 import { prepareThreadMarkdown } from '../components/markdownBlocks';
 import { retainMobileImage } from '../media/mediaDraftFiles';
 import { openPostDiscussion } from './discussions';
+import { cleanupOutgoingSpool } from './outgoingSpool';
 import { refreshConversationListInBackground } from './hydrateShell';
 import { reloadQueuedOutgoingMessages } from './queueWorker';
 
@@ -58,7 +59,10 @@ function defaults(): OpeningSeams {
       const db = await app.services.getDatabase();
       for (const row of rows) {
         const echoed = row.conversation_id === conversationId ? byKey.get(messageClientRequestKey(row)) : undefined;
-        if (echoed) await completeQueuedMessageWithServerMessage(db, row.local_id, echoed);
+        if (!echoed) continue;
+        await completeQueuedMessageWithServerMessage(db, row.local_id, echoed);
+        // The server holds the message with its files: the local copies are no longer needed.
+        await cleanupOutgoingSpool(row.local_id).catch(() => undefined);
       }
     },
     async refreshConversationListInBackground(app) {

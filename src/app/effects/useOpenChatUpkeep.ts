@@ -1,10 +1,11 @@
-// The open chat's poll and the outgoing queue's display clock, re-armed when their inputs change.
+// The open chat's poll, its foreground resume, the missing-chat route repair and the outgoing
+// queue's display clock, re-run when their inputs change.
 import { useEffect } from 'react';
 
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
-import { armQueueDisplayClock, startOpenChatPolling } from '../openChatUpkeep';
+import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from '../openChatUpkeep';
 
 export function useOpenChatUpkeep(
   app: AppContext,
@@ -18,6 +19,17 @@ export function useOpenChatUpkeep(
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [app, lifecycleKey, openConversationId, activeShellTab, appLifecycleState, realtimeConnectionState],
   );
+  useEffect(
+    () => resumeOpenChatOnAppState(app, { session, openConversationId, appLifecycleState }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [app, lifecycleKey, appLifecycleState],
+  );
+  const { mobileAppState } = useCells(app.stores.shell);
+  const { conversations } = useCells(app.stores.chatList);
+  const { discussionContext } = useCells(app.stores.thread);
+  useEffect(() => {
+    repairMissingChatRoute(app);
+  }, [app, mobileAppState.ready, mobileAppState.route, conversations, discussionContext]);
   const { queuedOutgoingById, outgoingQueueUiClock } = useCells(app.stores.outgoing);
   useEffect(() => armQueueDisplayClock(app, Object.values(queuedOutgoingById)), [app, queuedOutgoingById, outgoingQueueUiClock]);
 }

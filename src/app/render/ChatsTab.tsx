@@ -16,7 +16,7 @@ import { env } from '../../env';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
-import { installChatListInteraction, openChatListRow, pinConversation, toggleConversationMute, unpinConversation } from '../chatListActions';
+import { installChatListInteraction, openChatListRow, openSearchMessageResult, pinConversation, toggleConversationMute, unpinConversation } from '../chatListActions';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 import { handleMarkUnread } from '../../chat/readActions';
 import type { ConversationFilter } from '../standIns';
@@ -110,7 +110,7 @@ export function ChatsTab(props: ChatsTabProps) {
         if (target.kind === 'chat') void openConversation(app, target.conversationId, { source: 'manual' }, { indicator });
         else void openDirectConversation(app, target.userId, { source: 'manual' }, { indicator });
       },
-      onOpenMessage: (hit: MessageSearchHit) => openConversation(app, hit.conversation_id, { source: 'manual', focusMessageId: hit.message_id }, { indicator }),
+      onOpenMessage: (hit: MessageSearchHit) => openSearchMessageResult(app, hit, { indicator }),
     }),
     [app, indicator, searchContacts, searchState],
   );

@@ -27,6 +27,8 @@ import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen
 import type { CallActivity } from '../../profile/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { ChatsTab } from './ChatsTab';
+import { InvitesTab } from './InvitesTab';
+import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 
@@ -87,43 +89,69 @@ export function MainTree(props: MainTreeProps): ReactNode {
           <AuthRoute app={props.app} route={route} hasSession={props.hasSession} theme={theme} styles={styles} />
         ) : (
           <>
-            {props.activeShellTab === 'chats' ? (
-              <ChatsTab
-                app={props.app}
-                theme={theme}
-                conversations={props.conversations}
-                currentUserId={props.currentUserId}
-                accessToken={props.accessToken ?? ''}
-                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                interactive={!layout.threadOpen}
-                bottomContentPadding={layout.contentBottomReserve}
-                indicator={props.openingIndicator}
-              />
-            ) : props.activeShellTab === 'profile' ? (
-              <ProfileTab
-                app={props.app}
-                session={props.session}
-                theme={theme}
-                callActivity={props.ownerCallActivity}
-                bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
-                handleRef={props.profileHandleRef}
-                androidUpdate={props.androidUpdate}
-                onLogout={props.onLogout}
-              />
-            ) : (
-              <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
-            )}
-            {props.presentedConversation ? (
-              <ThreadLayer
-                app={props.app}
-                conversation={props.presentedConversation}
-                currentUserId={props.currentUserId}
-                accessToken={props.accessToken ?? ''}
-                theme={theme}
-                styles={styles}
-                insets={insets}
-              />
-            ) : null}
+            {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
+            <View style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene">
+              {props.activeShellTab === 'chats' ? (
+                <View
+                  style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
+                  pointerEvents={layout.threadOpen ? 'none' : 'auto'}
+                  testID="shell-chat-layer"
+                >
+                  <ChatsTab
+                    app={props.app}
+                    theme={theme}
+                    conversations={props.conversations}
+                    currentUserId={props.currentUserId}
+                    accessToken={props.accessToken ?? ''}
+                    hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                    interactive={!layout.threadOpen}
+                    bottomContentPadding={layout.contentBottomReserve}
+                    indicator={props.openingIndicator}
+                  />
+                </View>
+              ) : props.activeShellTab === 'profile' ? (
+                <ProfileTab
+                  app={props.app}
+                  session={props.session}
+                  theme={theme}
+                  callActivity={props.ownerCallActivity}
+                  bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
+                  handleRef={props.profileHandleRef}
+                  androidUpdate={props.androidUpdate}
+                  onLogout={props.onLogout}
+                />
+              ) : props.activeShellTab === 'invites' ? (
+                <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
+              ) : (
+                <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
+              )}
+              {layout.tabBar.mounted ? (
+                <ShellTabBar
+                  styles={tabBarStyles}
+                  theme={theme}
+                  activeTab={props.activeShellTab}
+                  badgeCounts={{ chats: props.chatsBadge }}
+                  bottomInset={insets.bottom}
+                  reservedHeight={TAB_BAR_RESERVE}
+                  contentHeight={TAB_BAR_METRICS.contentHeight}
+                  topPadding={TAB_BAR_METRICS.topInset}
+                  interactive={layout.tabBar.interactive}
+                  servicesEnabled={props.servicesEnabled}
+                  onSelect={props.onSelectTab}
+                />
+              ) : null}
+              {props.presentedConversation ? (
+                <ThreadLayer
+                  app={props.app}
+                  conversation={props.presentedConversation}
+                  currentUserId={props.currentUserId}
+                  accessToken={props.accessToken ?? ''}
+                  theme={theme}
+                  styles={styles}
+                  insets={insets}
+                />
+              ) : null}
+            </View>
             {props.presentedConversation ? (
               <ChatModalsLayer
                 app={props.app}
@@ -135,24 +163,12 @@ export function MainTree(props: MainTreeProps): ReactNode {
               />
             ) : null}
             <ActionMenuHost theme={theme} />
-            {layout.tabBar.mounted ? (
-              <ShellTabBar
-                styles={tabBarStyles}
-                theme={theme}
-                activeTab={props.activeShellTab}
-                badgeCounts={{ chats: props.chatsBadge }}
-                bottomInset={insets.bottom}
-                reservedHeight={TAB_BAR_RESERVE}
-                contentHeight={TAB_BAR_METRICS.contentHeight}
-                topPadding={TAB_BAR_METRICS.topInset}
-                interactive={layout.tabBar.interactive}
-                servicesEnabled={props.servicesEnabled}
-                onSelect={props.onSelectTab}
-              />
-            ) : null}
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
           </>
         )}
+        {/* The root overlays, in their drawing order: status editor, toast, update banner. */}
+        <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
+        <StatusSavedOverlay app={props.app} hasSession={!!props.session} theme={theme} topInset={insets.top} />
         {shellRoute && (props.errorBannerText || foregroundNotification) ? (
           // Failures and notices of the shell route are shown over the shell as well.
           <View pointerEvents="box-none" style={[routeStyles.shellError, { top: insets.top + 8 }]}>
@@ -174,6 +190,11 @@ export function MainTree(props: MainTreeProps): ReactNode {
     </SafeAreaView>
   );
 }
+
+const sceneStyles = StyleSheet.create({
+  // The scene takes the container's place in its flow; its layers are absolute inside it.
+  flow: { position: 'relative', flex: 1 },
+});
 
 const routeStyles = StyleSheet.create({
   // Above the shell scene and the update banner, below the incoming-conference overlay.

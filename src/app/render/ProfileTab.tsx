@@ -8,8 +8,6 @@ import { loadBlockedUsers, unblockBlockedUser } from '../blockedUsers';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { ProfileScreen, type ProfileScreenHandle } from '../../components/profile/ProfileScreen';
-import { StatusSavedToast } from '../../components/profile/StatusSavedToast';
-import { UserStatusSheet } from '../../components/profile/UserStatusSheet';
 import { initialsFromTitle } from '../../data/previews';
 import { env } from '../../env';
 import { platform } from '../../platform';
@@ -33,7 +31,8 @@ import {
   storeReauthenticatedSession,
   storeMuteNewPublicSpaceGroups,
 } from '../profileActions';
-import { openSavedMessagesStandIn, type AndroidUpdateController } from '../standIns';
+import type { AndroidUpdateController } from '../standIns';
+import { openSavedMessages } from '../trustedLinks';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
 
@@ -76,7 +75,7 @@ export function ProfileTab(props: {
       onAppearanceChange: (value: Parameters<typeof changeAppearance>[1]) => void changeAppearance(app, value),
       onLightThemeChange: (value: Parameters<typeof changeLightTheme>[1]) => void changeLightTheme(app, value),
       onOpenStatus: () => app.stores.profile.set('statusEditorVisible', true),
-      onOpenSavedMessages: () => void openSavedMessagesStandIn(app),
+      onOpenSavedMessages: () => void openSavedMessages(app),
       onCloseStatus: () => app.stores.profile.set('statusEditorVisible', false),
       onStatusSaved: (answer: unknown) => applySavedStatus(app, answer as Parameters<typeof applySavedStatus>[1]),
       onToggleTechnicalDetails: () => toggleTechnicalDetails(app),
@@ -169,23 +168,6 @@ export function ProfileTab(props: {
           onCrashReportingTest: handlers.onCrashReportingTest,
         }}
       />
-      {profile.statusEditorVisible && session ? (
-        <UserStatusSheet
-          key={`${session.user.id}:open`}
-          visible
-          status={status}
-          accessToken={accessToken}
-          callActivity={props.callActivity}
-          displayName={profile.profileLine}
-          avatarUrl={avatarUrl}
-          avatarInitials={initials}
-          online={online}
-          theme={theme}
-          onClose={handlers.onCloseStatus}
-          onSaved={handlers.onStatusSaved}
-        />
-      ) : null}
-      {profile.statusSavedAt !== 0 ? <StatusSavedToast theme={theme} /> : null}
     </>
   );
 }

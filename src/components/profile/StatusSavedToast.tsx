@@ -1,4 +1,5 @@
 // The short note at the top of the screen after a status is saved; the App clears it after 3 s.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -7,13 +8,14 @@ export function StatusSavedToast({ theme, top = 12 }: { theme: MobileThemeTokens
   return (
     <View pointerEvents="none" style={[styles.wrap, { top }]}>
       <View testID="status-saved-toast" accessibilityLiveRegion="polite" style={[styles.toast, { backgroundColor: theme.panelStrong, borderColor: theme.border }]}>
-        <Text style={{ color: theme.textPrimary, fontSize: 14, fontWeight: '600' }}>Статус сохранён</Text>
+        <MaterialCommunityIcons name="check-circle-outline" size={20} color={theme.accent} />
+        <Text style={{ color: theme.textPrimary, fontSize: 15 }}>Статус сохранён</Text>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 20 },
-  toast: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 18, borderWidth: StyleSheet.hairlineWidth },
+  wrap: { position: 'absolute', left: 24, right: 24, alignItems: 'center', zIndex: 1000, elevation: 1000 },
+  toast: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 12, borderRadius: 16, borderWidth: 1 },
 });

@@ -1,0 +1,41 @@
+// The Android back button in the shell: the profile's own steps, then the open chat, then a
+// double press on the list that hands the back to the system.
+import { useEffect } from 'react';
+import { BackHandler } from 'react-native';
+
+import { closeConversation } from '../chat/activeThreadRecovery';
+import type { AppContext } from './appContext';
+
+export const BACK_DOUBLE_PRESS_MS = 1_800;
+
+/** Answers whether the press was consumed; false lets the system's own back action run. */
+export function handleHardwareBack(app: AppContext, now: () => number = Date.now): boolean {
+  const { route } = app.stores.shell.get('mobileAppState');
+  const { session, details } = app.refs;
+  if (route.kind !== 'shell') return false;
+  if (route.tab === 'profile' && details.profileScreenHandle?.goBack()) {
+    session.lastBackPressAt = 0;
+    return true;
+  }
+  // No service plugin is installed, so the services tab has no step of its own.
+  if (route.tab === 'chats' && route.conversationId) {
+    closeConversation(app, { immediate: true });
+    session.lastBackPressAt = 0;
+    return true;
+  }
+  const at = now();
+  if (session.lastBackPressAt > 0 && at - session.lastBackPressAt <= BACK_DOUBLE_PRESS_MS) {
+    session.lastBackPressAt = 0;
+    return false;
+  }
+  session.lastBackPressAt = at;
+  return true;
+}
+
+/** The listener, installed again when the route kind changes. */
+export function useHardwareBack(app: AppContext, routeKind: string): void {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handleHardwareBack(app));
+    return () => subscription.remove();
+  }, [app, routeKind]);
+}

@@ -1,0 +1,124 @@
+import * as hydrateModule from '../chat/hydrateShell';
+import { signInChatContext, summary, withList } from '../chat/chatTestSupport';
+import { createThreadOpenViewState } from '../components/thread/threadOpenState';
+import { completedSession, setUpAppTestBed } from './appTestSupport';
+import type { AppContext } from './appContext';
+import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from './openChatUpkeep';
+
+const bed = setUpAppTestBed();
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function signedIn(): AppContext {
+  return withList(signInChatContext(bed.app()), [summary('c1')]);
+}
+
+describe('open chat polling', () => {
+  const session = completedSession('user-1');
+  it.each([
+    ['connecting', 'chats', 'active', 4_000, 'realtime_fallback_poll'],
+    ['connected', 'chats', 'active', 30_000, 'realtime_safety_poll'],
+    ['connecting', 'calls', 'active', 0, ''],
+    ['connecting', 'chats', 'background', 0, ''],
+  ])('stream %s on %s while %s polls every %d ms', (realtime, tab, appState, everyMs, reason) => {
+    jest.useFakeTimers();
+    const app = signedIn();
+    const recover = jest.fn(async () => undefined);
+    app.refs.slots.recoverActiveThreadSlot = recover as never;
+    const stop = startOpenChatPolling(app, { session, openConversationId: 'c1', activeShellTab: tab, appLifecycleState: appState, realtimeConnectionState: realtime });
+    jest.advanceTimersByTime(60_000);
+    if (everyMs === 0) expect(recover).not.toHaveBeenCalled();
+    else {
+      expect(recover).toHaveBeenCalledTimes(60_000 / everyMs);
+      expect(recover).toHaveBeenLastCalledWith(session, reason);
+    }
+    stop();
+    recover.mockClear();
+    jest.advanceTimersByTime(60_000);
+    expect(recover).not.toHaveBeenCalled();
+  });
+});
+
+describe('queue display clock', () => {
+  it('shows a retryable failure created 3 s ago as failed about 5 s later, with no other change', () => {
+    jest.useFakeTimers({ now: Date.parse('2024-05-01T10:00:10.000Z') });
+    const app = signedIn();
+    const before = app.stores.outgoing.get('outgoingQueueUiClock');
+    armQueueDisplayClock(app, [{ state: 'failed_retryable', created_at: '2024-05-01T10:00:07.000Z' }]);
+    jest.advanceTimersByTime(4_999);
+    expect(app.stores.outgoing.get('outgoingQueueUiClock')).toBe(before);
+    jest.advanceTimersByTime(1);
+    expect(app.stores.outgoing.get('outgoingQueueUiClock')).toBe(Date.parse('2024-05-01T10:00:15.000Z'));
+  });
+});
+
+describe('foreground resume of the open chat', () => {
+  function withOpening(app: AppContext, networkSettled: boolean, extra: Record<string, unknown> = {}) {
+    app.refs.thread.threadOpenStatesRef = {
+      c1: { ...createThreadOpenViewState({ requestId: 7, conversationId: 'c1', memoryMessageCount: 0, startedAtMs: 0 }), networkSettled, ...extra },
+    };
+  }
+
+  it('reloads a failed first load with its request, a second time only when that one did not settle either', async () => {
+    jest.useFakeTimers();
+    for (const settlesOnFirstReload of [false, true]) {
+      const app = signedIn();
+      app.refs.session.appLifecycleStateRef = 'active';
+      withOpening(app, false);
+      const load = jest.fn(async () => {
+        if (settlesOnFirstReload) withOpening(app, true);
+      });
+      app.refs.slots.loadThreadSlot = load as never;
+      resumeOpenChatOnAppState(app, { session: completedSession('user-1'), openConversationId: 'c1', appLifecycleState: 'active' });
+      await jest.runAllTimersAsync();
+      expect(load).toHaveBeenCalledTimes(settlesOnFirstReload ? 1 : 2);
+      expect(load).toHaveBeenCalledWith('c1', { openRequestId: 7 });
+    }
+  });
+
+  it('recovers a completed opening instead, and aborts every open load in the background', () => {
+    const app = signedIn();
+    withOpening(app, true, { revealed: true });
+    const recover = jest.fn(async () => undefined);
+    const load = jest.fn(async () => undefined);
+    app.refs.slots.recoverActiveThreadSlot = recover as never;
+    app.refs.slots.loadThreadSlot = load as never;
+    const session = completedSession('user-1');
+    resumeOpenChatOnAppState(app, { session, openConversationId: 'c1', appLifecycleState: 'active' });
+    expect(recover).toHaveBeenCalledWith(session, 'foreground_recovery');
+    expect(load).not.toHaveBeenCalled();
+
+    const controller = new AbortController();
+    app.refs.thread.threadLoadAbortControllersRef = { c1: controller };
+    resumeOpenChatOnAppState(app, { session, openConversationId: 'c1', appLifecycleState: 'background' });
+    expect(controller.signal.aborted).toBe(true);
+    expect(app.refs.thread.threadLoadAbortControllersRef).toEqual({});
+  });
+});
+
+describe('missing chat route repair', () => {
+  function routed(app: AppContext, conversationId: string) {
+    app.stores.shell.set('mobileAppState', (state) => ({ ...state, ready: true, route: { kind: 'shell', tab: 'chats', conversationId } }));
+  }
+
+  it('falls back to the list with one breadcrumb, leaves known chats alone and waits for a running hydration', () => {
+    const crumbs: string[] = [];
+    const app = withList(signInChatContext(bed.app({ addCrashBreadcrumb: (_category: string, message: string) => void crumbs.push(message) })), [summary('c1')]);
+    routed(app, 'c1');
+    expect(repairMissingChatRoute(app)).toBe(false);
+
+    routed(app, 'gone');
+    const running = jest.spyOn(hydrateModule, 'isShellHydrationRunning').mockReturnValue(true);
+    expect(repairMissingChatRoute(app)).toBe(false);
+    expect(app.stores.shell.get('mobileAppState').route).toMatchObject({ conversationId: 'gone' });
+
+    running.mockReturnValue(false);
+    expect(repairMissingChatRoute(app)).toBe(true);
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
+    expect(crumbs.filter((message) => message === 'Recovered from missing active conversation route')).toHaveLength(1);
+    expect(repairMissingChatRoute(app)).toBe(false);
+  });
+});
