@@ -27,6 +27,7 @@ import { finishMobileImage, originalMobileImage, retainMobileImage } from '../..
 import { draftOf, type DraftAttachment, type ImageVersionSource } from '../../media/mediaDraftTypes';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { AIImageEditor } from './AIImageEditor';
+import { useFilmstripDrag } from './useFilmstripDrag';
 import { useMediaStageTools } from './useMediaStageTools';
 
 export interface MediaComposerProps {
@@ -88,6 +89,7 @@ export function MediaComposer(props: MediaComposerProps) {
   const key = selected ? mediaItemKey(selected) : '';
   const editable = isEditableMediaItem(selected);
   const anyAsFile = attachments.some((item) => item.as_file);
+  const filmstrip = useFilmstripDrag(latest, setSelectedKey);
   const tools = useMediaStageTools({ theme, selected, disabled, aiPreview, aiAvailable, aiOpen, onToggleAI: () => setAIOpen(!aiOpen), onCloseMore: () => setMore(false), setBusy, setError, mounted, latest });
 
   useEffect(() => {
@@ -193,6 +195,7 @@ export function MediaComposer(props: MediaComposerProps) {
         {selected ? (
           <View style={styles.row}>
             <Text style={{ color: theme.textSecondary }}>{`${attachments.indexOf(selected) + 1}/${attachments.length} · ${selected.name}`}</Text>
+            {tools.historyButtons}
             {tools.zoomButtons}
           </View>
         ) : null}
@@ -250,6 +253,7 @@ export function MediaComposer(props: MediaComposerProps) {
             {!editingImage
               ? <ComposerButton key={'Позже'} label={'Позже'} icon={'arrow-right'} onPress={() => props.onChange(moveMediaItem(attachments, key, 1))} enabled={!!selected && attachments.indexOf(selected) < attachments.length - 1} disabled={disabled} theme={theme} />
               : null}
+            <ComposerButton key={'Сбросить'} label={'Сбросить'} icon={'restore'} onPress={() => (setMore(false), tools.reset.run())} enabled={tools.reset.enabled} disabled={disabled} theme={theme} />
             {!editingImage ? <ComposerButton key={'Удалить вложения'} label={'Удалить вложения'} icon={'delete-outline'} onPress={() => (setMore(false), props.onChange([]), props.onClose())} enabled={true} disabled={disabled} theme={theme} /> : null}
           </View>
         ) : null}
@@ -259,7 +263,7 @@ export function MediaComposer(props: MediaComposerProps) {
         ) : null}
         {tools.panel}
         {!editingImage && !tools.tool ? (
-          <ScrollView horizontal accessibilityLabel="Порядок вложений" style={styles.filmstrip}>
+          <ScrollView horizontal scrollEnabled={!filmstrip.dragging} accessibilityLabel="Порядок вложений" style={styles.filmstrip}>
             {attachments.map((item, index) => {
               const itemKey = mediaItemKey(item);
               return (
@@ -270,6 +274,7 @@ export function MediaComposer(props: MediaComposerProps) {
                   accessibilityHint="Удерживайте, чтобы изменить порядок"
                   accessibilityState={{ selected: itemKey === key }}
                   onPress={() => setSelectedKey(itemKey)}
+                  {...filmstrip.handlers(item, index)}
                   style={[styles.thumb, { borderColor: itemKey === key ? theme.accent : theme.border }]}
                 >
                   <Text style={{ color: theme.textPrimary }}>{isMediaImage(item) ? String(index + 1) : item.name}</Text>
@@ -281,6 +286,7 @@ export function MediaComposer(props: MediaComposerProps) {
             </Pressable>
           </ScrollView>
         ) : null}
+        {filmstrip.dragging && !tools.tool ? <Text style={{ color: theme.textMuted }}>Порядок: удерживайте и перетащите. «Раньше» и «Позже» — в меню.</Text> : null}
         {tools.toolsRow}
         {tools.tool ? null : <View style={styles.row}>
           {editingImage ? (

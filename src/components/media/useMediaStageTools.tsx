@@ -5,12 +5,12 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Image, Keyboard, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { isEditableMediaItem, isMediaImage, mediaDraftPreviewUri, mediaItemKey, mediaItemRevision } from '../../media/composerRules';
+import { canResetEdits, isEditableMediaItem, isMediaImage, mediaDraftPreviewUri, mediaItemKey, mediaItemRevision, steppedVersions } from '../../media/composerRules';
 import { clampInspection, fittedInspection, zoomInspection, type InspectionView } from '../../media/cropGeometry';
-import { imageOutputSize, MEDIA_COLORS, mediaId, normalizedCrop, presetCrop, type ImageRecipe } from '../../media/imageRecipe';
+import { emptyImageRecipe, imageOutputSize, MEDIA_COLORS, mediaId, normalizedCrop, presetCrop, type ImageRecipe } from '../../media/imageRecipe';
 import { editImageVersions, mobileImageHistory, mobileImageVersion } from '../../media/imageVersions';
 import { finishMobileImage } from '../../media/mediaDraftFiles';
-import { draftOf, type DraftAttachment, type ImageVersionSource } from '../../media/mediaDraftTypes';
+import { draftOf, type DraftAttachment, type ImageVersions, type ImageVersionSource } from '../../media/mediaDraftTypes';
 import {
   addText,
   beginTool,
@@ -221,7 +221,8 @@ export function useMediaStageTools(options: MediaStageToolsOptions) {
     options.onCloseMore();
   }
 
-  async function apply(nextRecipe: ImageRecipe) {
+  // Undo and redo hand in the versions they stepped to; every other edit adds a version.
+  async function apply(nextRecipe: ImageRecipe, given?: ImageVersions) {
     if (disabled) return;
     const item = options.latest.current.attachments.find((entry) => mediaItemKey(entry) === key);
     if (!item) return;
@@ -230,7 +231,7 @@ export function useMediaStageTools(options: MediaStageToolsOptions) {
     try {
       const revision = mediaItemRevision(item);
       const history = mobileImageHistory(item);
-      const versions = editImageVersions(history, { type: 'apply', value: { sourceId: history.present.sourceId, recipe: nextRecipe } });
+      const versions = given ?? editImageVersions(history, { type: 'apply', value: { sourceId: history.present.sourceId, recipe: nextRecipe } });
       const rendered = await render(mobileImageVersion(item, versions), nextRecipe);
       const list = options.latest.current.attachments;
       const now = list.find((entry) => mediaItemKey(entry) === key);
@@ -343,6 +344,19 @@ export function useMediaStageTools(options: MediaStageToolsOptions) {
     </View>
   );
 
+  function step(direction: 'undo' | 'redo') {
+    const item = options.latest.current.attachments.find((entry) => mediaItemKey(entry) === key);
+    const versions = steppedVersions(item, direction);
+    if (versions) void apply(versions.present.recipe, versions);
+  }
+  const historyButtons = tool ? null : (
+    <View style={styles.zoomRow}>
+      <ToolButton label="Отменить" icon="undo" iconOnly theme={theme} disabled={disabled} enabled={!!steppedVersions(selected, 'undo')} onPress={() => step('undo')} />
+      <ToolButton label="Повторить" icon="redo" iconOnly theme={theme} disabled={disabled} enabled={!!steppedVersions(selected, 'redo')} onPress={() => step('redo')} />
+    </View>
+  );
+  const reset = { enabled: canResetEdits(selected), run: () => void apply(emptyImageRecipe()) };
+
   const toolsRow =
     tool || keyboardVisible ? null : (
       <EditToolsRow
@@ -396,7 +410,7 @@ export function useMediaStageTools(options: MediaStageToolsOptions) {
     />
   ) : null;
 
-  return { tool, stage: stageView, zoomButtons, toolsRow, panel, exporter, render, endTool: () => setTool(null) };
+  return { tool, stage: stageView, historyButtons, zoomButtons, reset, toolsRow, panel, exporter, render, endTool: () => setTool(null) };
 }
 
 const styles = StyleSheet.create({
