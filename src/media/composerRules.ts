@@ -3,8 +3,7 @@
 // and the sent-image editor's decision on "Готово".
 import { clamp, hasImageEdits, isImageMime } from './imageRecipe';
 import { editImageVersions, imageVersionRevision, mobileImageHistory } from './imageVersions';
-import type { ImageVersions } from './mediaDraftTypes';
-import { draftOf, type DraftAttachment, type PendingImageEdit } from './mediaDraftTypes';
+import { draftOf, type DraftAttachment, type ImageVersions, type PendingImageEdit } from './mediaDraftTypes';
 
 export const PHOTO_CHANGED = 'Фото уже изменилось. Результат не применён.';
 export const DRAFT_STORAGE_MISSING = 'Локальное хранилище черновиков недоступно';
