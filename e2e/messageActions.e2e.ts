@@ -117,8 +117,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     await waitFor(() => team.messages.some((message) => message.body === edited && !!message.forwarded_from_message_id), 'the server keeps the forward');
     await inThread(anna, edited).waitFor({ timeout: 10000 });
 
-    // Delete for all, from the chat again.
+    // Back from the forward's chat leads to the chat it came from, and back again to the list.
     await anna.getByTestId('thread-back').click();
+    await anna.waitForFunction(
+      () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Пятьсот сообщений') === true,
+      undefined,
+      { timeout: 10000 },
+    );
+    await anna.getByTestId('thread-back').click();
+
+    // Delete for all, found from the chat list again.
     await openFoundMessage(anna, chat.markedId, 'исправлено');
     await openActions(anna, chat.markedId);
     await sheetAction(anna, 'Удалить').click();
@@ -148,7 +156,8 @@ export async function run(ctx: E2EContext): Promise<void> {
 
 /** From the chat list: searches messages and opens the hit; the chat opens on it, centred and highlighted. */
 async function openFoundMessage(page: Page, messageId: string, query: string): Promise<void> {
-  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+  // Only from the list: a thread left open over it hides the search and its hits.
+  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 });
   const field = page.getByTestId('chat-list-search');
   if (!(await field.isVisible())) await button(page, 'Поиск чатов').click();
   await field.fill(query);

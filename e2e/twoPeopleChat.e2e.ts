@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openChat, sendText, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
 
 export const name =
   'two people chat: Анна writes, Борис\'s list lifts the chat with an unread counter, he opens it and Анна sees it read; live messages both ways; ' +
-  'Анна, cut off from the server, sends three, reloads and comes back: Борис gets the three once and in order; Борис\'s voice message plays for Анна';
+  'both edit, react, reply and delete; Анна, cut off from the server, sends three, reloads and comes back: Борис gets the three once and in order; Борис sends a photo Анна sees and a voice message that plays for her';
 
 async function send(ctx: E2EContext, page: Page, text: string): Promise<void> {
   await sendText(page, text).catch(async (error: unknown) => {
@@ -63,24 +67,16 @@ const shownInOrder = (page: Page, texts: string[]) =>
     return found.sort((x, y) => x.top - y.top).map((entry) => entry.text);
   }, texts);
 
-/**
- * Opens the chat and waits for its opening skeleton to go. A chat that stays in its skeleton
- * with its messages loaded is a known intermittent fault of the opening: it is reported loudly,
- * and the chat is opened once more so the rest of the run is still checked.
- */
+/** Opens the chat and waits for its opening skeleton to go: a chat left in its skeleton fails the test. */
 async function openRevealed(ctx: E2EContext, page: Page, conversationId: string): Promise<void> {
   await openChat(page, conversationId);
-  const revealed = await page
+  await page
     .getByTestId('thread-skeleton')
     .waitFor({ state: 'detached', timeout: 10000 })
-    .then(() => true, () => false);
-  if (revealed) return;
-  const shot = await ctx.screenshot(page, 'two-people-chat-opening-stuck');
-  console.warn(`[known fault] the chat stayed in its opening skeleton for 10 s with its messages loaded (${shot}); opening it again`);
-  await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
-  await openChat(page, conversationId);
-  await page.getByTestId('thread-skeleton').waitFor({ state: 'detached', timeout: 10000 });
+    .catch(async (error: unknown) => {
+      const shot = await ctx.screenshot(page, 'two-people-chat-opening-stuck');
+      throw new Error(`the chat stayed in its opening skeleton for 10 s (${shot}): ${String(error)}`);
+    });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -129,6 +125,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await inThread(anna, reply).waitFor({ timeout: 10000 });
     await ctx.screenshot(anna, 'two-people-chat-thread');
 
+    await editReactReplyDelete(ctx, anna, boris, { hello: helloOnServer.id, more });
+
     // Анна loses the server (HTTP and the stream), sends three, reloads the page while still
     // cut off, then comes back: each message reaches Борис once, in the order written.
     await cutOff(ctx, ANNA, false);
@@ -167,10 +165,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(anna, direct.id);
     // A sent message must not come back into the composer as a draft after the reload.
     const composerText = await anna.getByTestId('composer-input').inputValue();
-    if (offline.includes(composerText.trim())) {
+    if (composerText !== '') {
       const shot = await ctx.screenshot(anna, 'two-people-chat-sent-text-back-in-composer');
-      console.warn(`[known fault] after the reload the composer holds an already queued message as a draft: "${composerText}" (${shot})`);
-      await anna.getByTestId('composer-input').fill('');
+      assert.fail(`after the reload the composer is not empty: "${composerText}" (${shot})`);
     }
     const countsIn = (page: Page) =>
       page.evaluate(
@@ -195,10 +192,147 @@ export async function run(ctx: E2EContext): Promise<void> {
       });
     await ctx.screenshot(boris, 'two-people-chat-after-offline');
 
+    await sendPhoto(ctx, boris, anna, direct.id);
     await sendVoice(ctx, boris, anna, direct.id);
   } finally {
     await Promise.all([anna, boris].map((page) => page.context().close()));
   }
+}
+
+async function serverMessage(ctx: E2EContext, body: string, what: string) {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const [found] = serverMessages(ctx, body);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`the server does not hold ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function waitOnServer(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * From the sheet a long press opens: Анна edits her message and Борис sees the new text; Борис
+ * reacts and Анна sees the chip; Борис replies and Анна sees the reply with its quote; Анна
+ * deletes a message for all and it leaves Борис's thread.
+ */
+async function editReactReplyDelete(ctx: E2EContext, anna: Page, boris: Page, sent: { hello: string; more: string }): Promise<void> {
+  const step = async (what: string, action: () => Promise<void>) => {
+    await action().catch(async (error: unknown) => {
+      await ctx.screenshot(anna, `two-people-chat-${what}-anna`);
+      await ctx.screenshot(boris, `two-people-chat-${what}-boris`);
+      throw new Error(`${what}: ${String(error)}`);
+    });
+  };
+  const more = await serverMessage(ctx, sent.more, 'Анна\'s second message');
+  const edited = `${sent.more} — исправлено`;
+  await step('edit', async () => {
+    await openActions(anna, more.id);
+    await sheetAction(anna, 'Редактировать').click();
+    await anna.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: 5000 });
+    await anna.getByTestId('composer-input').fill(edited);
+    await anna.getByRole('button', { name: 'Сохранить изменения', exact: true }).click();
+    await inThread(anna, edited).waitFor({ timeout: 10000 });
+    await inThread(boris, edited).waitFor({ timeout: 10000 });
+    assert.equal(serverMessages(ctx, edited).length, 1, 'the server holds the edit');
+  });
+
+  await step('react', async () => {
+    await openActions(boris, sent.hello);
+    await boris.getByRole('button', { name: 'Реакция 👍', exact: true }).click();
+    await boris.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 10000 });
+    await anna.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 10000 });
+  });
+
+  const answer = `Отвечаю на исправленное ${Date.now()}`;
+  await step('reply', async () => {
+    await openActions(boris, more.id);
+    await sheetAction(boris, 'Ответить').click();
+    await boris.getByTestId('composer-reply-card').waitFor({ timeout: 5000 });
+    await send(ctx, boris, answer);
+    await boris.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: 5000 });
+    const replied = await serverMessage(ctx, answer, 'Борис\'s reply');
+    assert.equal(replied.reply_to_message_id, more.id, 'the reply names the message it answers');
+    // Анна's row of the reply carries the quote of her edited message.
+    await anna
+      .getByTestId(`message-row-${replied.id}`)
+      .getByRole('button', { name: 'Перейти к исходному сообщению' })
+      .filter({ hasText: edited })
+      .waitFor({ timeout: 10000 });
+  });
+
+  const doomed = `Это сообщение будет удалено ${Date.now()}`;
+  await step('delete', async () => {
+    await send(ctx, anna, doomed);
+    await inThread(boris, doomed).waitFor({ timeout: 10000 });
+    const message = await serverMessage(ctx, doomed, 'the message to delete');
+    await openActions(anna, message.id);
+    await sheetAction(anna, 'Удалить').click();
+    await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
+    await anna.getByRole('button', { name: 'Удалить у всех', exact: true }).click();
+    const onServer = () => ctx.server.state.conversations.conversations.get(message.conversation_id)?.messages.find((entry) => entry.id === message.id);
+    await waitOnServer(() => onServer()?.deleted_for_all === true, 'the server deletes it for all');
+    await anna.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    await boris.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    assert.equal(await inThread(boris, doomed).count(), 0, 'the deleted text is gone from Борис\'s thread');
+    // The rest of the conversation stays.
+    await inThread(boris, answer).waitFor({ timeout: 5000 });
+  });
+  await ctx.screenshot(anna, 'two-people-chat-edited-reacted-replied');
+}
+
+/** Борис picks a photo from a file through the composer's add menu and sends it; Анна's thread shows it loaded. */
+async function sendPhoto(ctx: E2EContext, sender: Page, viewer: Page, conversationId: string): Promise<void> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-photo-')), 'красный-круг.png');
+  fs.writeFileSync(file, discPng(64, [200, 30, 30]));
+  const before = ctx.server.state.conversations.conversations.get(conversationId)?.messages.length ?? 0;
+  const fail = async (what: string, error: unknown): Promise<never> => {
+    await ctx.screenshot(sender, 'two-people-chat-photo-sender');
+    await ctx.screenshot(viewer, 'two-people-chat-photo-viewer');
+    const banner = await sender.getByTestId('error-banner').textContent().catch(() => null);
+    throw new Error(`${what} (error line: ${banner ?? 'none'}): ${String(error)}`);
+  };
+  await sender.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
+  await sender.getByTestId('chat-attachment-actions').waitFor({ timeout: 10000 });
+  const chooser = sender.waitForEvent('filechooser', { timeout: 10000 });
+  await sender.getByRole('button', { name: 'Фото', exact: true }).click();
+  await (await chooser.catch((error: unknown) => fail('the photo tile opens no file chooser', error))).setFiles(file);
+  // The photo opens in the media composer, or (without it) joins the draft as a chip.
+  const stage = sender.getByTestId('media-composer-stage');
+  const chip = sender.getByTestId('composer-draft-chip');
+  await stage.or(chip).first().waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the picked photo does not join the draft', error));
+  if (await stage.isVisible()) {
+    // The composer's column runs past the emulated phone's height: its send button is pressed from the keyboard.
+    await sender.getByRole('button', { name: 'Отправить · 1', exact: true }).focus();
+    await sender.keyboard.press('Enter');
+    await stage.waitFor({ state: 'detached', timeout: 20000 }).catch((error: unknown) => fail('the media composer does not send the photo', error));
+  } else await sender.getByTestId('composer-send').click();
+  const deadline = Date.now() + 20000;
+  let photo: { id: string; attachments?: { id: string; kind?: string }[] } | undefined;
+  while (!photo && Date.now() < deadline) {
+    const messages = ctx.server.state.conversations.conversations.get(conversationId)?.messages ?? [];
+    photo = messages.slice(before).find((message) => message.attachments?.some((attachment) => attachment.kind === 'image'));
+    if (!photo) await sender.waitForTimeout(250);
+  }
+  if (!photo) return fail('the photo did not reach the server', 'timed out');
+  const attachment = photo.attachments!.find((entry) => entry.kind === 'image')!;
+  const tile = viewer.getByTestId(`message-row-${photo.id}`).getByTestId(`media-tile-${attachment.id}`);
+  await tile.waitFor({ timeout: 15000 }).catch((error: unknown) => fail('Анна does not get the photo', error));
+  // Drawn, not only placed: the tile's picture has loaded from the server.
+  const picture = tile.locator('img').first();
+  await picture.waitFor({ state: 'attached', timeout: 10000 }).catch((error: unknown) => fail('the photo tile holds no picture', error));
+  const shownBy = Date.now() + 10000;
+  while (!(await picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))) {
+    if (Date.now() > shownBy) return fail('the photo does not load in Анна\'s thread', await picture.getAttribute('src'));
+    await viewer.waitForTimeout(200);
+  }
+  await ctx.screenshot(viewer, 'two-people-chat-photo');
 }
 
 /** Борис records a voice message with the fake microphone and sends it; Анна plays it. */
@@ -239,17 +373,44 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
   }
   const row = listener.getByTestId(`message-row-${voice.id}`);
   await row.waitFor({ timeout: 15000 });
+  // The player's audio elements live outside the page: each one that is started is kept here, so
+  // the test can see its position move.
+  await listener.evaluate(() => {
+    const held = window as unknown as { korvoPlayed?: HTMLMediaElement[] };
+    held.korvoPlayed = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      held.korvoPlayed?.push(this);
+      return play.call(this);
+    };
+  });
   // A touch, as a finger gives it: the list's rows take a press only after a fresh touch.
   await row.getByText('Голосовое сообщение', { exact: true }).tap();
-  // The card shows the pause glyph while its recording plays.
-  const playing = await row
+  // The card shows the pause glyph while its recording plays, and the recording's position moves.
+  await row
     .getByText('❚❚', { exact: true })
     .waitFor({ timeout: 15000 })
-    .then(() => true, () => false);
-  if (!playing) {
-    // Open: the card does not switch to playing in the web app; reported, not yet failed on.
-    const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-playing');
-    console.warn(`[known fault] the received voice message does not start playing in the browser (${shot})`);
-  }
+    .catch(async (error: unknown) => {
+      const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-playing');
+      const banner = await listener.getByTestId('error-banner').textContent().catch(() => null);
+      throw new Error(`Анна's voice card does not show as playing (error line: ${banner ?? 'none'}; ${shot}): ${String(error)}`);
+    });
+  await listener
+    .waitForFunction(() => ((window as unknown as { korvoPlayed?: HTMLMediaElement[] }).korvoPlayed ?? []).some((media) => media.currentTime > 0.2), undefined, { timeout: 15000 })
+    .catch(async (error: unknown) => {
+      const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-moving');
+      const media = await listener.evaluate(() =>
+        ((window as unknown as { korvoPlayed?: HTMLMediaElement[] }).korvoPlayed ?? []).map((item) => ({ src: item.src.replace(/access_token=[^&]*/, 'access_token=…'), time: item.currentTime, paused: item.paused, error: item.error?.code ?? null })),
+      );
+      throw new Error(`the voice message's position does not move for Анна (players: ${JSON.stringify(media)}; ${shot}): ${String(error)}`);
+    });
   await ctx.screenshot(listener, 'two-people-chat-voice');
+  // Played to its end, the card offers to play again.
+  await row
+    .getByText('▶', { exact: true })
+    .waitFor({ timeout: 15000 })
+    .catch(async (error: unknown) => {
+      const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-finished');
+      throw new Error(`the voice card stays "playing" after its recording ends (${shot}): ${String(error)}`);
+    });
 }

@@ -7,7 +7,7 @@ import type { GroupDetails } from '../conversations/groupRules';
 import type { ConversationSummary } from '../data/records';
 import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
 import { createAppContext, type AppContext } from './appContext';
-import { changeMemberRole, openGroupCard, openReportSheet, renameGroup, submitContentReport } from './chatModals';
+import { changeMemberRole, leaveOpenChat, openGroupCard, openReportSheet, renameGroup, submitContentReport } from './chatModals';
 import { createAppServices } from './createAppServices';
 import { refreshConversationList } from './chatListActions';
 import {
@@ -88,6 +88,34 @@ describe('group card and settings', () => {
     await openGroupCard(anna, direct.id);
     expect(alerts).toEqual(['Не удалось открыть информацию о чате: Это не группа.']);
     expect(anna.stores.details.get('groupCardVisible')).toBe(false);
+  });
+});
+
+describe('back from the open chat', () => {
+  const route = (app: AppContext) => app.stores.shell.get('mobileAppState').route;
+  const showRoute = (app: AppContext, conversationId: string, returnConversationId?: string) =>
+    app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId, ...(returnConversationId ? { returnConversationId } : {}) } }));
+  /** Lets the open's requests to the test server settle, without a timer. */
+  async function settled(check: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 20000 && !check(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it('returns to the chat it came from (as a forward’s target does), and from there, or with that chat gone from the list, to the list', async () => {
+    const anna = await signedIn('u-anna');
+    const team = rowTitled(anna, 'Команда Korvo');
+    const other = anna.refs.chatList.conversationsRef.find((row) => row.id !== team.id) as ConversationSummary;
+
+    showRoute(anna, team.id, other.id);
+    leaveOpenChat(anna);
+    await settled(() => route(anna).kind === 'shell' && (route(anna) as { conversationId?: string }).conversationId === other.id);
+    expect(route(anna)).toEqual({ kind: 'shell', tab: 'chats', conversationId: other.id });
+
+    leaveOpenChat(anna);
+    expect(route(anna)).toEqual({ kind: 'shell', tab: 'chats' });
+
+    showRoute(anna, team.id, 'grp-gone');
+    leaveOpenChat(anna);
+    expect(route(anna)).toEqual({ kind: 'shell', tab: 'chats' });
   });
 });
 

@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 
 import { useLocalDraftOwner, LocalConversationDrafts, type LocalConversationDraft } from '../data/localDrafts';
-import { persistLocalConversationDraft, readLocalConversationDraft, type StoredLocalDraft } from '../data/store/cachesStore';
+import { persistLocalConversationDraft, readLocalConversationDraft, removeLocalConversationDraftAtOnce, type StoredLocalDraft } from '../data/store/cachesStore';
 import { getDatabase } from '../data/store/database';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
@@ -14,6 +14,9 @@ export function createConversationDrafts(userId: string): LocalConversationDraft
     },
     async write(owner, conversationId, draft, isCurrent) {
       await persistLocalConversationDraft(await getDatabase(), owner, conversationId, draft as unknown as StoredLocalDraft | null, isCurrent);
+    },
+    async removeAtOnce(owner, conversationId, isCurrent) {
+      await removeLocalConversationDraftAtOnce(await getDatabase(), owner, conversationId, isCurrent);
     },
   });
 }

@@ -88,10 +88,12 @@ export function storeConversationDraft(
   conversationId: string,
   draft: LocalConversationDraft | null,
   bound: LocalConversationDrafts | null = currentDrafts(app),
+  options: { atOnce?: boolean } = {},
 ): ConversationSummary[] {
   if (!isLocalDraftsActive(app, bound) || !bound) return app.refs.chatList.conversationsRef;
   if (localDraftsEnabled()) {
-    void bound.update(conversationId, draft).catch(() => {
+    const stored = !draft && options.atOnce ? bound.remove(conversationId) : bound.update(conversationId, draft);
+    void stored.catch(() => {
       if (isLocalDraftsActive(app, bound)) showErrorBanner(app.stores, DRAFT_SAVE_FAILED_MESSAGE);
     });
   }
@@ -117,7 +119,8 @@ export function clearConversationDraft(app: AppContext, conversationId: string, 
   if (!isLocalDraftsActive(app, bound === undefined ? currentDrafts(app) : bound)) return app.refs.chatList.conversationsRef;
   app.refs.composer.draftTextRef = { ...app.refs.composer.draftTextRef, [conversationId]: '' };
   app.stores.composer.set('draftTexts', (held) => (held[conversationId] === '' ? held : { ...held, [conversationId]: '' }));
-  return storeConversationDraft(app, conversationId, null, bound);
+  // The text was sent: its removal may not wait behind the queued draft writes.
+  return storeConversationDraft(app, conversationId, null, bound, { atOnce: true });
 }
 
 /** The open chat's composer changed: remember that, and store its draft (none removes it). */

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
 import type { LocalAttachment, Message, MessageMention } from './records';
-import { persistLocalConversationDraft, readLocalConversationDraft, type StoredLocalDraft } from './store/cachesStore';
+import { persistLocalConversationDraft, readLocalConversationDraft, removeLocalConversationDraftAtOnce, type StoredLocalDraft } from './store/cachesStore';
 
 interface LocalDraftContent {
   /** Composer text with line breaks normalised to line feeds. */
@@ -35,6 +35,8 @@ export interface LocalConversationDraftRepository {
   read(userId: string, conversationId: string): Promise<LocalConversationDraft | null>;
   /** Runs on the store's write queue and writes nothing once `isCurrent` is false at its turn. */
   write(userId: string, conversationId: string, draft: LocalConversationDraft | null, isCurrent: DraftTicket): Promise<void>;
+  /** Removes the draft outside the write queue, while `isCurrent` holds; without it a removal is queued as a write. */
+  removeAtOnce?(userId: string, conversationId: string, isCurrent: DraftTicket): Promise<void>;
 }
 
 /** The drafts table of the local store; writes go through its serial write queue. */
@@ -42,6 +44,7 @@ export function createLocalConversationDraftRepository(db: SqliteDatabase): Loca
   return {
     read: async (userId, conversationId) => (await readLocalConversationDraft(db, userId, conversationId)) as LocalConversationDraft | null,
     write: (userId, conversationId, draft, isCurrent) => persistLocalConversationDraft(db, userId, conversationId, draft as StoredLocalDraft | null, isCurrent),
+    removeAtOnce: (userId, conversationId, isCurrent) => removeLocalConversationDraftAtOnce(db, userId, conversationId, isCurrent),
   };
 }
 
@@ -96,6 +99,27 @@ export class LocalConversationDrafts {
     const ticket = this.ticket(conversationId);
     try {
       return Promise.resolve(this.repository.write(this.userId, conversationId, copy, ticket));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * No draft any more, stored at once rather than after the writes queued before (the text was
+   * just sent). The removal holds only while the chat still has no draft: one typed since is
+   * left to its own write.
+   */
+  remove(conversationId: string): Promise<void> {
+    const removeAtOnce = this.repository.removeAtOnce;
+    if (!removeAtOnce) return this.update(conversationId, null);
+    if (this.userId === '' || this.stopped) return Promise.resolve();
+    this.drafts.set(conversationId, null);
+    this.revisions.set(conversationId, (this.revisions.get(conversationId) ?? 0) + 1);
+    const generation = this.generation;
+    const stillEmpty: DraftTicket = () =>
+      !this.stopped && this.generation === generation && this.drafts.has(conversationId) && this.drafts.get(conversationId) === null;
+    try {
+      return Promise.resolve(removeAtOnce.call(this.repository, this.userId, conversationId, stillEmpty));
     } catch (error) {
       return Promise.reject(error);
     }

@@ -46,3 +46,27 @@ it('records with the phone build\'s recorder as it is; without either a clear er
   expect(FakeRecorder.made).toEqual([{ extension: '.m4a', web: { mimeType: 'audio/webm' } }]);
   await expect(expoAudioPort(library({})).startRecording()).rejects.toThrow('Запись голосовых сообщений недоступна на этом устройстве');
 });
+
+it('passes the player\'s statuses on, a load error included', async () => {
+  let listener: ((status: Record<string, unknown>) => void) | undefined;
+  const player = {
+    play: jest.fn(),
+    pause: jest.fn(),
+    remove: jest.fn(),
+    addListener: (_event: string, next: (status: Record<string, unknown>) => void) => {
+      listener = next;
+      return { remove: jest.fn() };
+    },
+  };
+  const statuses: unknown[] = [];
+  const port = expoAudioPort({ ...library({}), createAudioPlayer: () => player });
+  const sound = await port.loadSound('https://example.test/voice.webm', { shouldPlay: true, onStatus: (status) => statuses.push(status) });
+  expect(player.play).toHaveBeenCalled();
+  listener?.({ isLoaded: true, playing: true, didJustFinish: false, duration: 2.5, error: null });
+  listener?.({ isLoaded: false, playing: false, duration: Number.NaN, error: 'Playback error (code 4)' });
+  expect(statuses).toEqual([
+    { isLoaded: true, playing: true, didJustFinish: false, durationMs: 2500 },
+    { isLoaded: false, playing: false, didJustFinish: false, durationMs: 0, error: 'Playback error (code 4)' },
+  ]);
+  expect(sound.status()).toMatchObject({ isLoaded: false, error: 'Playback error (code 4)' });
+});

@@ -59,6 +59,7 @@ interface LibraryStatus {
   playing?: boolean;
   didJustFinish?: boolean;
   duration?: number;
+  error?: string | null;
 }
 
 interface LibraryPlayer {
@@ -90,6 +91,8 @@ function statusOf(status: LibraryStatus | undefined): SoundStatus {
     playing: status?.playing === true,
     didJustFinish: status?.didJustFinish === true,
     durationMs: Math.max(0, Math.round(seconds * 1000)),
+    // A file the player cannot open reports it here; without it the card would stay "playing".
+    ...(typeof status?.error === 'string' && status.error ? { error: status.error } : {}),
   };
 }
 

@@ -169,7 +169,7 @@ export function threadMessageStyleGroups(theme: MobileThemeTokens) {
     listMeta: { fontSize: 12, color: theme.textMuted },
     voiceCard: { marginTop: 4, borderRadius: 12, padding: 8, backgroundColor: theme.panelMuted },
     voiceCardRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: 8 },
-    voiceGlyph: { fontSize: 18, color: theme.accent, width: 22, textAlign: 'center' as const },
+    voiceGlyph: { fontSize: 18, color: theme.accent, minWidth: 22, textAlign: 'center' as const },
     voiceLabel: { fontSize: 15, fontWeight: '600' as const, color: theme.textPrimary },
     voiceTranscriptCard: { marginTop: 4, borderRadius: 10, padding: 8, backgroundColor: theme.panelMuted },
     voiceTranscriptText: { fontSize: 15, lineHeight: 21, color: theme.textPrimary },

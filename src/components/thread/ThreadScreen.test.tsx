@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ConversationSummary } from '../../data/records';
+import type { ConversationSummary, Message } from '../../data/records';
+import { env } from '../../env';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ThreadScreen } from './ThreadScreen';
 import type { ThreadScreenProps } from './ThreadScreenProps';
@@ -99,5 +100,20 @@ describe('ThreadScreen opening', () => {
     expect(screen.getByText('3 участника')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Назад к чатам'));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ThreadScreen voice lengths', () => {
+  it('asks for the length of each voice message that came without one, until it is known', () => {
+    const voiceMessage = (id: string, duration_ms?: number) =>
+      ({ id, conversation_id: 'c1', sender_id: 'u2', body: '', content_kind: 'voice', created_at: '2026-01-01T10:00:00Z', voice: { url: `/v1/attachments/${id}`, mime_type: 'audio/webm', duration_ms } }) as unknown as Message;
+    const messages = [voiceMessage('m1'), voiceMessage('m2', 2500), { ...voiceMessage('m3'), voice: { url: '' } } as Message];
+    const onResolveVoiceDuration = jest.fn();
+    const view = render(<ThreadScreen {...props(preparing(), { messages, onResolveVoiceDuration })} />);
+    const address = `${env.apiBaseUrl}/v1/attachments/m1`;
+    expect(onResolveVoiceDuration.mock.calls).toEqual([[address, 'audio/webm']]);
+    onResolveVoiceDuration.mockClear();
+    view.rerender(<ThreadScreen {...props(preparing(), { messages, onResolveVoiceDuration, resolvedVoiceDurationByUrl: { [address]: 1800 } })} />);
+    expect(onResolveVoiceDuration).not.toHaveBeenCalled();
   });
 });

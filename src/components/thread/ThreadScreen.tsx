@@ -18,6 +18,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
+import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
@@ -89,6 +90,23 @@ const OLDER_HISTORY_COOLDOWN_MS = 1200;
 /** An older page that has not started loading by then may be asked for again. */
 const OLDER_HISTORY_WATCHDOG_MS = 1500;
 const noopRow = () => undefined;
+
+type Message = ThreadListRow['message'];
+
+/** The authorised address of a message's voice recording ("" when it has none or may not load). */
+function voiceAddressOf(authorise: ReturnType<typeof useAuthorizedAssetUrl>, message: Message, accessToken: string | undefined): string {
+  const url = message.voice?.url;
+  return typeof url === 'string' && url ? authorise(url, accessToken) ?? '' : '';
+}
+
+/** The record's own length when it has one, else the one measured for its address, else 0. */
+function voiceDurationOf(message: Message, voiceUrl: string, resolved: Readonly<Record<string, number | undefined>>): number {
+  if (!message.voice) return 0;
+  const own = message.voice.duration_ms;
+  if (typeof own === 'number' && Number.isFinite(own) && own > 0) return own;
+  const measured = voiceUrl ? resolved[voiceUrl] : undefined;
+  return typeof measured === 'number' && Number.isFinite(measured) && measured > 0 ? measured : 0;
+}
 const noLink = () => false;
 
 interface OpeningScope {
@@ -945,6 +963,23 @@ export function ThreadScreen(props: ThreadScreenProps) {
 
   // ---- Rows and their redraw fingerprint
   const currentUserId = props.currentUserId ?? '';
+  const authorise = useAuthorizedAssetUrl();
+  const voiceUrlById = useMemo(() => {
+    const byId: Record<string, string> = {};
+    for (const row of rows) {
+      const url = voiceAddressOf(authorise, row.message, props.accessToken);
+      if (url) byId[row.message.id] = url;
+    }
+    return byId;
+  }, [authorise, props.accessToken, rows]);
+  // Voice messages that came without a length are measured once their address is known.
+  const onResolveVoiceDuration = props.onResolveVoiceDuration;
+  useEffect(() => {
+    for (const row of rows) {
+      const url = voiceUrlById[row.message.id];
+      if (url && voiceDurationOf(row.message, url, props.resolvedVoiceDurationByUrl) <= 0) onResolveVoiceDuration(url, row.message.voice?.mime_type ?? '');
+    }
+  }, [onResolveVoiceDuration, props.resolvedVoiceDurationByUrl, rows, voiceUrlById]);
   const signatureRef = useRef<ThreadListSignature | null>(null);
   const nextSignature = {
     // Rows fading out after a delete redraw with their opacity value.
@@ -961,7 +996,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     outgoingQueueUiClock: props.outgoingQueueUiClock ?? 0,
     uploadProgressById: props.uploadProgressById,
     failedStickerVideoIds: NO_IDS,
-    voiceUrlById: {},
+    voiceUrlById,
     resolvedVoiceDurationByUrl: props.resolvedVoiceDurationByUrl,
     selectedMessageIds: actions.selectedIds,
     unreadCount,
@@ -1016,6 +1051,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
     ({ item, index, extraData }: { item: ThreadListRow; index: number; extraData?: ThreadListSignature }) => {
       const list = rowsRef.current;
       const current = latest.current;
+      // The row plays the address it is given; the one playing now is matched on that address.
+      const voiceUrl = voiceAddressOf(authorise, item.message, accessToken);
+      const isVoicePlaying = !!voiceUrl && voiceUrl === (extraData?.playingVoiceUrl ?? current.playingVoiceUrl);
       return (
         <ThreadMessageRow
           {...rowCallbacks}
@@ -1037,8 +1075,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
           showUnreadDivider={extraData?.initialUnreadBoundaryMessageId === item.message.id && (extraData?.unreadBadgeCount ?? 0) > 0}
           unreadBadgeCount={extraData?.unreadBadgeCount ?? 0}
           pendingJumpTarget={extraData?.pendingJumpMessageId === item.message.id}
-          isVoicePlaying={false}
-          resolvedVoiceDurationMs={0}
+          isVoicePlaying={isVoicePlaying}
+          resolvedVoiceDurationMs={voiceDurationOf(item.message, voiceUrl, current.resolvedVoiceDurationByUrl)}
           stickerVideoErrorById={EMPTY_FLAGS}
           messageTableViewportWidth={window.width - 16}
           isDisappearing={actionsRef.current.disappearingIds.includes(item.message.id)}
@@ -1050,7 +1088,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
         />
       );
     },
-    [accessToken, conversationType, currentUserId, reduceMotionEnabled, rowCallbacks, rowStyles, theme, window.width],
+    [accessToken, authorise, conversationType, currentUserId, reduceMotionEnabled, rowCallbacks, rowStyles, theme, window.width],
   );
   const getItemType = useCallback((row: ThreadListRow) => threadItemType(row.message, currentUserId), [currentUserId]);
 

@@ -14,7 +14,7 @@ import { attachmentPlaybackGuard } from '../playbackGuard';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { OPENING_COVERAGE_KEY_PREFIX } from './conversationsStore';
 import { columnText as text } from './database';
-import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, runExclusiveWriteTransaction } from './writeQueue';
+import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, persistenceTracker, runDatabaseLockedRetry, runExclusiveWriteTransaction } from './writeQueue';
 
 export const REPLAY_CURSOR_KEY = 'realtime_last_event_id';
 export const HIDDEN_MESSAGE_IDS_KEY = 'hidden_message_ids_by_conversation';
@@ -150,14 +150,38 @@ export function persistLocalConversationDraft<T extends StoredLocalDraft>(
       ]);
       return;
     }
-    await db.run('DELETE FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [userId, conversationId]);
-    await db.run(
-      `DELETE FROM app_meta WHERE substr(key, 1, ?) = ?
-         AND (CASE WHEN json_valid(value) THEN json_extract(value, '$.pending.accountId') END) = ?
-         AND (CASE WHEN json_valid(value) THEN json_extract(value, '$.pending.conversationId') END) = ?`,
-      [IMAGE_EDIT_KEY_PREFIX.length, IMAGE_EDIT_KEY_PREFIX, userId, conversationId],
-    );
+    await deleteLocalConversationDraft(db, userId, conversationId);
   }, conversationId);
+}
+
+async function deleteLocalConversationDraft(db: SqliteDatabase, userId: string, conversationId: string): Promise<void> {
+  await db.run('DELETE FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [userId, conversationId]);
+  await db.run(
+    `DELETE FROM app_meta WHERE substr(key, 1, ?) = ?
+       AND (CASE WHEN json_valid(value) THEN json_extract(value, '$.pending.accountId') END) = ?
+       AND (CASE WHEN json_valid(value) THEN json_extract(value, '$.pending.conversationId') END) = ?`,
+    [IMAGE_EDIT_KEY_PREFIX.length, IMAGE_EDIT_KEY_PREFIX, userId, conversationId],
+  );
+}
+
+/**
+ * Removes the draft without waiting for the write chain: a sent message is queued at once, and
+ * its text must not outlive it as a draft while the chain is still busy (a reload then loses
+ * the queued removal). Each attempt runs only while `isCurrent` holds, so a draft typed after
+ * the send, written by the chain, is never removed.
+ */
+export async function removeLocalConversationDraftAtOnce(
+  db: SqliteDatabase,
+  userId: string,
+  conversationId: string,
+  isCurrent: () => boolean,
+): Promise<void> {
+  const result = await persistenceTracker().track(conversationId, () =>
+    runDatabaseLockedRetry(async () => {
+      if (isCurrent()) await deleteLocalConversationDraft(db, userId, conversationId);
+    }),
+  );
+  if (!result.ok) throw result.error;
 }
 
 export async function readLocalConversationDraft<T extends StoredLocalDraft = StoredLocalDraft>(

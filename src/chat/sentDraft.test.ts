@@ -1,0 +1,130 @@
+// A sent text never comes back as a draft: the send removes the stored draft at once, even while
+// the store's write queue is still busy with earlier writes and the app dies (a reload) before
+// that queue drains; a draft typed after the send is still stored.
+import type { AppContext } from '../app/appContext';
+import { setUpAppTestBed } from '../app/appTestSupport';
+import { createConversationDrafts } from '../app/draftsStore';
+import { enqueueWrite } from '../data/store/writeQueue';
+import { signInChatContext, summary } from './chatTestSupport';
+import { changeDraftMentions } from './composerBindings';
+import { handleSend } from './composerSend';
+import { restoreConversationDraft } from './draftRestore';
+import { handleThreadDraftChange } from './draftTyping';
+
+const bed = setUpAppTestBed();
+
+// The clock is faked; the store's driver and queue keep their own timers.
+const ONLY_DATE = ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] as const;
+beforeEach(() => jest.useFakeTimers({ doNotFake: [...ONLY_DATE], now: Date.parse('2026-03-01T10:00:00.000Z') }));
+afterEach(() => jest.useRealTimers());
+
+/** Анна's open chat "c1" with the server out of reach: every send fails and stays queued. */
+function cutOffChat(): AppContext {
+  const app = signInChatContext(
+    bed.app({
+      sendMessage: async () => {
+        throw new TypeError('Network request failed');
+      },
+      updateTyping: async () => ({}),
+    }),
+  );
+  const drafts = createConversationDrafts('user-1');
+  drafts.start();
+  app.refs.session.conversationDraftsRef = drafts;
+  app.refs.session.openConversationIdRef = 'c1';
+  app.refs.thread.activeConversationIdRef = 'c1';
+  return app;
+}
+
+/** As the composer field does on every change: the text, then the mentions it keeps. */
+function type(app: AppContext, text: string): void {
+  handleThreadDraftChange(app, text, 'c1');
+  changeDraftMentions(app, 'c1', []);
+}
+
+const turns = async (count = 20) => {
+  for (let turn = 0; turn < count; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+/**
+ * From the moment the composer empties on send, the store's write queue is busy with earlier
+ * work until the returned release runs: the draft writes of the send wait behind it.
+ */
+function busyWriteQueueOnSend(app: AppContext): () => void {
+  let release: () => void = () => undefined;
+  let held = false;
+  const stop = app.stores.composer.subscribe(() => {
+    if (held || app.stores.composer.get('draftTexts').c1 !== '') return;
+    held = true;
+    stop();
+    void enqueueWrite(() => new Promise<void>((resolve) => (release = resolve)));
+  });
+  return () => {
+    stop();
+    release();
+  };
+}
+
+/** Every draft write issued so far has run. */
+const drained = async () => {
+  await turns();
+  await enqueueWrite(async () => undefined);
+};
+
+/**
+ * Presses send and returns once the composer is empty (the message is queued and shown); the
+ * rest of the send (its failure record) waits on the write queue, as it does in the app.
+ */
+async function send(app: AppContext): Promise<{ sending: Promise<void> }> {
+  const sending = handleSend(app);
+  for (let turn = 0; turn < 500 && app.refs.composer.draftTextRef.c1 !== ''; turn += 1) await turns(1);
+  expect(app.refs.composer.draftTextRef.c1).toBe('');
+  return { sending };
+}
+
+/** After a reload: a new drafts store reads the chat's draft and the open chat's composer gets it. */
+async function composerAfterReload(): Promise<string> {
+  const drafts = createConversationDrafts('user-1');
+  drafts.start();
+  const loaded = await drafts.load('c1');
+  const app = signInChatContext(bed.app());
+  app.refs.session.conversationDraftsRef = drafts;
+  app.refs.thread.activeConversationIdRef = 'c1';
+  restoreConversationDraft(app, { ...summary('c1'), draft: (loaded?.draft ?? undefined) as never });
+  return app.refs.composer.draftTextRef.c1 ?? '';
+}
+
+it('a text sent while the write queue is busy does not come back into the composer after a reload', async () => {
+  const app = cutOffChat();
+  type(app, 'Первое без связи');
+  await drained(); // the typed draft is stored
+  const release = busyWriteQueueOnSend(app);
+  const { sending } = await send(app);
+  // The page goes before the queue drains: the removals queued behind it are lost.
+  await turns();
+  expect(await composerAfterReload()).toBe('');
+  release();
+  await sending;
+  await drained();
+  expect(await composerAfterReload()).toBe('');
+});
+
+it('a draft typed after the send is kept, whether the queue was busy or not', async () => {
+  for (const busy of [true, false]) {
+    const app = cutOffChat();
+    type(app, 'ушло');
+    await drained();
+    const release = busy ? busyWriteQueueOnSend(app) : () => undefined;
+    const { sending } = await send(app);
+    type(app, 'пишу дальше');
+    await turns();
+    release();
+    await sending;
+    await drained();
+    expect(await composerAfterReload()).toBe('пишу дальше');
+    // Emptied by hand: no draft is left either.
+    type(app, '');
+    await drained();
+    expect(await composerAfterReload()).toBe('');
+  }
+});
