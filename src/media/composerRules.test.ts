@@ -1,14 +1,17 @@
 import { emptyImageRecipe } from './imageRecipe';
-import { imageVersions } from './imageVersions';
+import { editImageVersions, imageVersions } from './imageVersions';
 import {
+  canResetEdits,
   canSendMedia,
   composerTitle,
   filmstripDragTarget,
   mediaDraftPreviewUri,
   moveMediaItem,
+  placeMediaItem,
   PHOTO_CHANGED,
   requireRevision,
   sentImageEdited,
+  steppedVersions,
   withPendingAI,
 } from './composerRules';
 import type { DraftAttachment, MediaDraft, PendingImageEdit } from './mediaDraftTypes';
@@ -59,6 +62,16 @@ describe('list changes', () => {
     expect(filmstripDragTarget(1, 100, -5000, 3)).toBe(0);
   });
 
+  it('puts a dragged item at its target, clamped, and leaves the list alone for a missing key', () => {
+    const items = [photo('a'), photo('b'), photo('c')];
+    const order = (list: DraftAttachment[]) => list.map((item) => item.client_attachment_id);
+    expect(order(placeMediaItem(items, 'a', 2))).toEqual(['b', 'c', 'a']);
+    expect(order(placeMediaItem(items, 'c', 0))).toEqual(['c', 'a', 'b']);
+    expect(order(placeMediaItem(items, 'b', 9))).toEqual(['a', 'c', 'b']);
+    expect(order(placeMediaItem(items, 'b', 1))).toEqual(['a', 'b', 'c']);
+    expect(order(placeMediaItem(items, 'zz', 0))).toEqual(['a', 'b', 'c']);
+  });
+
   it('sets and clears the AI mark, returning the same list when nothing changes', () => {
     const items = [photo('a'), photo('b')];
     const marked = withPendingAI(items, 'b', pending);
@@ -74,6 +87,33 @@ describe('list changes', () => {
     expect(requireRevision([item], 'a', 'original:2792768436')).toBe(item);
     expect(() => requireRevision([item], 'a', 'original:1')).toThrow(PHOTO_CHANGED);
     expect(() => requireRevision([], 'a', 'original:2792768436')).toThrow(PHOTO_CHANGED);
+  });
+});
+
+describe('undo, redo and reset', () => {
+  const turned = { ...emptyImageRecipe(), rotation: 90 };
+  const applied = editImageVersions(imageVersions(), { type: 'apply', value: { sourceId: 'original', recipe: turned } });
+
+  it('steps back and forth through the versions, and not past either end', () => {
+    const item = photo('a', { history: applied, recipe: turned });
+    const undone = steppedVersions(item, 'undo');
+    expect(undone?.present.recipe).toEqual(emptyImageRecipe());
+    expect(undone?.future).toHaveLength(1);
+    expect(steppedVersions(item, 'redo')).toBeNull();
+    const back = photo('a', { history: undone!, recipe: emptyImageRecipe() });
+    expect(steppedVersions(back, 'undo')).toBeNull();
+    expect(steppedVersions(back, 'redo')?.present.recipe).toEqual(turned);
+  });
+
+  it.each([
+    ['an item without versions', photo('a'), false, false],
+    ['an item sent as a file', photo('a', { history: applied, recipe: turned, asFile: true }), false, false],
+    ['an item that cannot be edited', photo('a', { history: applied, recipe: turned, editable: false }), false, false],
+    ['a file', { uri: '/f.pdf', name: 'f.pdf', type: 'application/pdf' }, false, false],
+    ['an edited photo', photo('a', { history: applied, recipe: turned }), true, true],
+  ])('%s', (_, item, undo, reset) => {
+    expect(!!steppedVersions(item as DraftAttachment, 'undo')).toBe(undo);
+    expect(canResetEdits(item as DraftAttachment)).toBe(reset);
   });
 });
 

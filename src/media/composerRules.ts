@@ -1,9 +1,9 @@
 // The media composer's rules over the host's attachment list, apart from its screen: keys, list
 // identity, preparation and send gating, titles, previews, reordering, the AI mark on an item,
 // and the sent-image editor's decision on "Готово".
-import { clamp, isImageMime } from './imageRecipe';
-import { imageVersionRevision, mobileImageHistory } from './imageVersions';
-import { draftOf, type DraftAttachment, type PendingImageEdit } from './mediaDraftTypes';
+import { clamp, hasImageEdits, isImageMime } from './imageRecipe';
+import { editImageVersions, imageVersionRevision, mobileImageHistory } from './imageVersions';
+import { draftOf, type DraftAttachment, type ImageVersions, type PendingImageEdit } from './mediaDraftTypes';
 
 export const PHOTO_CHANGED = 'Фото уже изменилось. Результат не применён.';
 export const DRAFT_STORAGE_MISSING = 'Локальное хранилище черновиков недоступно';
@@ -89,6 +89,23 @@ export function withPendingAI(items: readonly DraftAttachment[], key: string, pe
   if (pending) nextDraft.pendingAI = pending;
   else delete nextDraft.pendingAI;
   return items.map((entry, at) => (at === index ? { ...item, media_draft: nextDraft } : entry));
+}
+
+/**
+ * The versions after "Отменить" or "Повторить" on an item; null when the item is not editable or
+ * there is nothing to step to, which is also when the button is disabled.
+ */
+export function steppedVersions(item: DraftAttachment | undefined, step: 'undo' | 'redo'): ImageVersions | null {
+  if (!item || !isEditableMediaItem(item)) return null;
+  const history = mobileImageHistory(item);
+  if (!(step === 'undo' ? history.past : history.future).length) return null;
+  return editImageVersions(history, { type: step });
+}
+
+/** "Сбросить" is on while the selected editable item's recipe holds any edit. */
+export function canResetEdits(item: DraftAttachment | undefined): boolean {
+  const draft = item ? draftOf(item) : undefined;
+  return !!draft && isEditableMediaItem(item) && hasImageEdits(draft.recipe);
 }
 
 /** The revision check before and after each step of an AI apply. */

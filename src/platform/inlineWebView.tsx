@@ -9,6 +9,8 @@ import { nativeWebView } from '../components/message/nativeWebView';
 
 export interface InlineWebViewHandle {
   postMessage(text: string): void;
+  /** Runs a script text in the page; absent where the view cannot (the browser's frame). */
+  injectJavaScript?(script: string): void;
 }
 
 export interface InlineWebViewProps {
@@ -25,11 +27,12 @@ export interface InlineWebViewProps {
 
 interface NativeWebViewRef {
   postMessage(text: string): void;
+  injectJavaScript(script: string): void;
 }
 
 export const InlineWebView = forwardRef<InlineWebViewHandle, InlineWebViewProps>(function InlineWebView(props, ref) {
   const view = useRef<NativeWebViewRef | null>(null);
-  useImperativeHandle(ref, () => ({ postMessage: (text) => view.current?.postMessage(text) }));
+  useImperativeHandle(ref, () => ({ postMessage: (text) => view.current?.postMessage(text), injectJavaScript: (script) => view.current?.injectJavaScript(script) }));
   const WebView = nativeWebView() as ComponentType<WebViewProps & { ref?: unknown }> | null;
   if (!WebView) return <View style={props.style} testID={props.testID} />;
   return (

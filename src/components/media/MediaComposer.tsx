@@ -1,10 +1,9 @@
 // The media composer: review, order and send the photos of a draft, photos or originals, and
 // AI editing of the selected photo. It stores nothing: every change goes back to the host as a
-// whole new list. The vector stage and its crop, draw and text tools need the platform's vector
-// drawing, which this build does not have yet; the stage shows the prepared picture.
+// whole new list. The stage and its crop, draw and text tools live in `useMediaStageTools`.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageEditContext } from '../../media/aiImageEditController';
 import {
@@ -14,7 +13,6 @@ import {
   isEditableMediaItem,
   isMediaImage,
   isPreparedImage,
-  mediaDraftPreviewUri,
   mediaItemKey,
   mediaItemRevision,
   moveMediaItem,
@@ -29,6 +27,8 @@ import { finishMobileImage, originalMobileImage, retainMobileImage } from '../..
 import { draftOf, type DraftAttachment, type ImageVersionSource } from '../../media/mediaDraftTypes';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { AIImageEditor } from './AIImageEditor';
+import { useFilmstripDrag } from './useFilmstripDrag';
+import { useMediaStageTools } from './useMediaStageTools';
 
 export interface MediaComposerProps {
   attachments: readonly DraftAttachment[];
@@ -89,6 +89,8 @@ export function MediaComposer(props: MediaComposerProps) {
   const key = selected ? mediaItemKey(selected) : '';
   const editable = isEditableMediaItem(selected);
   const anyAsFile = attachments.some((item) => item.as_file);
+  const filmstrip = useFilmstripDrag(latest, setSelectedKey);
+  const tools = useMediaStageTools({ theme, selected, disabled, aiPreview, aiAvailable, aiOpen, onToggleAI: () => setAIOpen(!aiOpen), onCloseMore: () => setMore(false), setBusy, setError, mounted, latest });
 
   useEffect(() => {
     mounted.current = true;
@@ -137,7 +139,7 @@ export function MediaComposer(props: MediaComposerProps) {
         const draft = draftOf(item);
         if (!draft) next.push(item);
         else if (originals) next.push(originalMobileImage(item));
-        else next.push(draft.editable ? await finishMobileImage(item, draft.recipe) : { ...item, as_file: false, media_draft: { ...draft, asFile: false } });
+        else next.push(await tools.render(item, draft.recipe));
       }
       if (mounted.current && sameAttachmentList(latest.current.attachments, start)) latest.current.onChange(next);
     } catch (failure) {
@@ -171,7 +173,6 @@ export function MediaComposer(props: MediaComposerProps) {
 
   const canSend = canSendMedia(attachments, { disabled, editingImage, selected });
   const sendLabel = `Отправить · ${attachments.length}`;
-  const previewUri = aiPreview?.uri ?? (selected && isMediaImage(selected) ? mediaDraftPreviewUri(selected) : '');
   return (
     <Modal visible animationType="slide" onRequestClose={() => !disabled && props.onClose()}>
       <View style={[styles.root, { backgroundColor: theme.panelStrong }]}>
@@ -181,7 +182,7 @@ export function MediaComposer(props: MediaComposerProps) {
           </Pressable>
           <View style={styles.titles}>
             <Text accessibilityRole="header" style={[styles.title, { color: theme.textPrimary }]}>
-              {composerTitle(attachments.length, editingImage, null)}
+              {composerTitle(attachments.length, editingImage, tools.tool)}
             </Text>
             <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
               {props.title}
@@ -192,11 +193,14 @@ export function MediaComposer(props: MediaComposerProps) {
           </Pressable>
         </View>
         {selected ? (
-          <Text style={{ color: theme.textSecondary }}>{`${attachments.indexOf(selected) + 1}/${attachments.length} · ${selected.name}`}</Text>
+          <View style={styles.row}>
+            <Text style={{ color: theme.textSecondary }}>{`${attachments.indexOf(selected) + 1}/${attachments.length} · ${selected.name}`}</Text>
+            {tools.historyButtons}
+            {tools.zoomButtons}
+          </View>
         ) : null}
-        <View testID="media-composer-stage" style={[styles.stage, { backgroundColor: theme.backgroundMuted }]}>
-          {previewUri ? <Image source={{ uri: previewUri }} resizeMode="contain" style={styles.picture} accessibilityLabel={selected?.name} /> : null}
-        </View>
+        {tools.stage}
+        {tools.exporter}
         {busy ? <ActivityIndicator accessibilityLabel="Подготовка изображения" color={theme.accent} /> : null}
         {error ? (
           <Text accessibilityRole="alert" style={{ color: theme.danger }}>
@@ -249,6 +253,7 @@ export function MediaComposer(props: MediaComposerProps) {
             {!editingImage
               ? <ComposerButton key={'Позже'} label={'Позже'} icon={'arrow-right'} onPress={() => props.onChange(moveMediaItem(attachments, key, 1))} enabled={!!selected && attachments.indexOf(selected) < attachments.length - 1} disabled={disabled} theme={theme} />
               : null}
+            <ComposerButton key={'Сбросить'} label={'Сбросить'} icon={'restore'} onPress={() => (setMore(false), tools.reset.run())} enabled={tools.reset.enabled} disabled={disabled} theme={theme} />
             {!editingImage ? <ComposerButton key={'Удалить вложения'} label={'Удалить вложения'} icon={'delete-outline'} onPress={() => (setMore(false), props.onChange([]), props.onClose())} enabled={true} disabled={disabled} theme={theme} /> : null}
           </View>
         ) : null}
@@ -256,8 +261,9 @@ export function MediaComposer(props: MediaComposerProps) {
         {selected && !editable && !draftOf(selected)?.asFile ? (
           <Text style={{ color: theme.textMuted }}>{editingImage ? 'Это изображение нельзя редактировать.' : 'Формат отправится без изменений. Редактирование недоступно.'}</Text>
         ) : null}
-        {!editingImage ? (
-          <ScrollView horizontal accessibilityLabel="Порядок вложений" style={styles.filmstrip}>
+        {tools.panel}
+        {!editingImage && !tools.tool ? (
+          <ScrollView horizontal scrollEnabled={!filmstrip.dragging} accessibilityLabel="Порядок вложений" style={styles.filmstrip}>
             {attachments.map((item, index) => {
               const itemKey = mediaItemKey(item);
               return (
@@ -268,6 +274,7 @@ export function MediaComposer(props: MediaComposerProps) {
                   accessibilityHint="Удерживайте, чтобы изменить порядок"
                   accessibilityState={{ selected: itemKey === key }}
                   onPress={() => setSelectedKey(itemKey)}
+                  {...filmstrip.handlers(item, index)}
                   style={[styles.thumb, { borderColor: itemKey === key ? theme.accent : theme.border }]}
                 >
                   <Text style={{ color: theme.textPrimary }}>{isMediaImage(item) ? String(index + 1) : item.name}</Text>
@@ -279,9 +286,9 @@ export function MediaComposer(props: MediaComposerProps) {
             </Pressable>
           </ScrollView>
         ) : null}
-        {aiAvailable && !editingImage ? <ComposerButton key={aiOpen ? 'К инструментам' : 'Изменить с ИИ'} label={aiOpen ? 'К инструментам' : 'Изменить с ИИ'} icon={aiOpen ? 'arrow-left' : 'auto-fix'} onPress={() => setAIOpen(!aiOpen)} enabled={editable} disabled={disabled} theme={theme} /> : null}
-        {aiAvailable && editingImage ? <ComposerButton key={aiOpen ? 'К инструментам' : 'Изменить с ИИ'} label={aiOpen ? 'К инструментам' : 'Изменить с ИИ'} icon={aiOpen ? 'arrow-left' : 'auto-fix'} onPress={() => setAIOpen(!aiOpen)} enabled={editable} disabled={disabled} theme={theme} /> : null}
-        <View style={styles.row}>
+        {filmstrip.dragging && !tools.tool ? <Text style={{ color: theme.textMuted }}>Порядок: удерживайте и перетащите. «Раньше» и «Позже» — в меню.</Text> : null}
+        {tools.toolsRow}
+        {tools.tool ? null : <View style={styles.row}>
           {editingImage ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Отмена" onPress={props.onClose}>
               <Text style={{ color: theme.textPrimary }}>Отмена</Text>
@@ -300,7 +307,7 @@ export function MediaComposer(props: MediaComposerProps) {
           >
             <MaterialCommunityIcons name={editingImage ? 'check' : 'send'} size={22} color={theme.accentContrast} />
           </Pressable>
-        </View>
+        </View>}
       </View>
     </Modal>
   );

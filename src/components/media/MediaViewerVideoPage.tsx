@@ -7,7 +7,7 @@
 /* eslint-disable react-hooks/refs, react-hooks/immutability, react-hooks/set-state-in-effect */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
-import { ActivityIndicator, PanResponder, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, PanResponder, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { addCrashBreadcrumb } from '../../crashReporting';
@@ -15,6 +15,7 @@ import type { MediaViewerItem } from '../../data/records';
 import type { PlaybackRefreshFunction } from '../../media/viewer/playbackRecovery';
 import { INITIAL_PLAYBACK_STATE, type MobileVideoPlaybackState, type MobileVideoPlayerController } from '../../media/viewer/videoPlaybackCore';
 import { formatVideoTime, reconcilePendingMediaSeek } from '../../media/viewer/viewerRules';
+import { IOSWebVideoPlayer } from './IOSWebVideoPlayer';
 import { MobileVideoPlayer } from './MobileVideoPlayer';
 import { useVideoPlaybackRecovery } from './useVideoPlaybackRecovery';
 
@@ -39,6 +40,8 @@ export interface VideoPageMemory {
 const RATES = [1, 1.5, 2] as const;
 const UNAVAILABLE = 'Видео больше недоступно';
 const PLAYBACK = 'app.media_playback';
+// On iOS the video plays in a web-view page; elsewhere in the native player.
+const ViewerVideoPlayer = Platform.OS === 'ios' ? IOSWebVideoPlayer : MobileVideoPlayer;
 
 export interface MediaViewerVideoPageProps {
   item: MediaViewerItem;
@@ -244,7 +247,7 @@ export function MediaViewerVideoPage(props: MediaViewerVideoPageProps) {
               }}
             >
               {unavailable ? null : (
-                <MobileVideoPlayer
+                <ViewerVideoPlayer
                   key={playerKey}
                   testID="media-viewer-video"
                   uri={source}

@@ -47,6 +47,7 @@ import {
 import { beginMediaViewerOrientationSession, type OrientationFacility } from '../../media/viewer/viewerOrientation';
 import { CachedImage } from '../message/CachedImage';
 import { MediaViewerVideoPage, createVideoZoom, resetVideoZoom, type VideoPageMemory } from './MediaViewerVideoPage';
+import { useDelayedLoadingIndicator } from './VideoAttachmentPreview';
 
 export interface MobileMediaViewerProps {
   items: readonly MediaViewerItem[];
@@ -68,18 +69,6 @@ const lookupNativeModule = (name: string): unknown => (globalThis as { expo?: { 
 const loadOrientation = (): Promise<OrientationFacility> => Promise.reject(new Error('No orientation module in this build'));
 
 const THUMB_STEP = 68;
-const LOADING_DELAY_MS = 1000;
-
-/** A key that becomes visible after `delayMs` unless it is settled first. */
-function useDelayedLoadingIndicator(key: string | null, delayMs: number): boolean {
-  const [visibleKey, setVisibleKey] = useState<string | null>(null);
-  useEffect(() => {
-    if (!key) return undefined;
-    const timer = setTimeout(() => setVisibleKey(key), delayMs);
-    return () => clearTimeout(timer);
-  }, [key, delayMs]);
-  return key !== null && visibleKey === key;
-}
 
 export function MobileMediaViewer(props: MobileMediaViewerProps) {
   const { items, onClose } = props;
@@ -204,8 +193,14 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
 
   const toggleControls = useCallback(() => setControlsVisible((value) => !value), []);
   const imageKey = item && item.kind === 'image' ? `${item.id}:${item.url}` : null;
-  const loadingVisible = useDelayedLoadingIndicator(imageKey && !loadedImages.has(imageKey) ? imageKey : null, LOADING_DELAY_MS);
-  const markLoaded = useCallback((key: string) => setLoadedImages((held) => (held.has(key) ? held : new Set([...held, key]))), []);
+  const { visible: loadingVisible, markLoaded: settleIndicator } = useDelayedLoadingIndicator(imageKey && !loadedImages.has(imageKey) ? imageKey : null);
+  const markLoaded = useCallback(
+    (key: string) => {
+      settleIndicator(key);
+      setLoadedImages((held) => (held.has(key) ? held : new Set([...held, key])));
+    },
+    [settleIndicator],
+  );
 
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent supportedOrientations={['portrait', 'portrait-upside-down', 'landscape-left', 'landscape-right']} onRequestClose={close}>

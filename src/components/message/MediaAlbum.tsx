@@ -14,7 +14,10 @@ import {
   updateUnsealedMediaGeometry,
   type MediaGeometrySeal,
 } from '../../data/mediaDimensions';
+import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
+import { hasReadyPlayback } from '../../data/playbackGuard';
 import type { MessageAttachment } from '../../data/records';
+import { VideoAttachmentPreview } from '../media/VideoAttachmentPreview';
 import type { MessageBubbleCorners } from './bubbleParts';
 import { CachedImage } from './CachedImage';
 import { shouldApplyInitialMediaAspectRatio } from './initialMediaLayout';
@@ -235,8 +238,6 @@ export function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
   const [failed, setFailed] = useState('');
   const fit = single ? 'contain' : 'cover';
   const filename = attachment.filename ?? '';
-  // The poster of a video comes from its playback source; this build has no frame grabber,
-  // so a video without a preview keeps its glyph and is released by the gate's time limit.
   const showPicture = picture !== '' && failed !== picture;
   return (
     <Pressable
@@ -249,7 +250,17 @@ export function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
       }}
       testID={`media-tile-${attachment.id}`}
     >
-      {showPicture ? (
+      {video ? (
+        <VideoAttachmentPreview
+          previewUrl={preview}
+          videoUrl={apiAuthorizedAssetUrl(hasReadyPlayback(attachment) ? attachment.playback_url : attachment.url, props.accessToken) ?? ''}
+          accessToken={props.accessToken}
+          contentFit={fit}
+          style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}
+          onSettled={props.onInitialLayoutSettled}
+          fallback={<MaterialCommunityIcons name="video-outline" size={32} color={single ? '#5f7069' : '#ffffff'} />}
+        />
+      ) : showPicture ? (
         <CachedImage
           uri={picture}
           accessToken={props.accessToken}
