@@ -709,7 +709,6 @@ function pickerSheets(t: MobileThemeTokens) {
     modalHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
     draftChipRemove: { fontSize: 24, lineHeight: 28, color: t.textSecondary, paddingHorizontal: 6 },
     emojiSearchInput: {
-      minHeight: 44,
       borderWidth: 1,
       borderColor: t.border,
       borderRadius: 12,
@@ -719,7 +718,7 @@ function pickerSheets(t: MobileThemeTokens) {
       color: t.textPrimary,
       backgroundColor: t.background,
     },
-    emojiCategoryRailScroll: { maxHeight: 52, flexGrow: 0, flexShrink: 0 },
+    emojiCategoryRailScroll: { flexGrow: 0, flexShrink: 0 },
     emojiCategoryRail: { flexDirection: 'row', gap: 8, paddingVertical: 2 },
     emojiCategoryChip: {
       minWidth: 64,
@@ -739,11 +738,11 @@ function pickerSheets(t: MobileThemeTokens) {
     emojiCategoryChipLabelActive: { color: t.accent, fontWeight: '700' },
     emojiCategorySection: { flex: 1, gap: 6 },
     emojiCategoryTitle: { fontSize: 13, lineHeight: 18, fontWeight: '700', color: t.textSecondary },
-    emojiCategoryListView: { flex: 1, minHeight: 240 },
+    emojiCategoryListView: { flex: 1 },
     emojiCategoryList: { paddingBottom: 12 },
     emojiGridRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
     stickerEmptyStateHint: { fontSize: 14, lineHeight: 20, color: t.textSecondary, textAlign: 'center', paddingVertical: 16 },
-    modalItem: { width: 140, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
+    modalItem: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
     emojiModalItem: { width: '18%', aspectRatio: 1 },
     emojiModalGlyph: { fontSize: 28, lineHeight: 34, textAlign: 'center' },
     stickerRail: { flexDirection: 'row', gap: 8, paddingVertical: 2 },
@@ -1066,7 +1065,7 @@ function messageBubbles(t: MobileThemeTokens, d: StyleDerivedValues) {
 }
 
 // Markdown blocks stand 0.55 of the message font size apart.
-const MESSAGE_MARKDOWN_BLOCK_GAP = 0.55 * MESSAGE_FONT_SIZE;
+export const MESSAGE_MARKDOWN_BLOCK_GAP = 0.55 * MESSAGE_FONT_SIZE;
 
 function messageText(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
@@ -1205,7 +1204,7 @@ function messageInnerRows(t: MobileThemeTokens, d: StyleDerivedValues) {
 }
 
 // Meaning-bound colours of the send state, shared by every theme.
-const SEND_STATE_COLORS = {
+export const SEND_STATE_COLORS = {
   receipt: '#2d7f69',
   dangerChip: '#fff1ef',
   dangerLabel: '#b34235',
@@ -1539,7 +1538,7 @@ function stickerPickerParts(t: MobileThemeTokens) {
 }
 
 // The viewers, the rendered document and the call room draw on dark grounds in every theme.
-const DARK_SURFACES = {
+export const DARK_SURFACES = {
   callRoomModal: '#0e1f1b',
   videoModalScreen: '#081310',
   documentText: '#f3fffb',
@@ -1700,7 +1699,7 @@ function documentBlocksAndVideo() {
 }
 
 // Call colours: the same meaning in every theme.
-const CALL_COLORS = {
+export const CALL_COLORS = {
   fallbackTitle: '#f5fffb',
   fallbackBody: '#b7d6ca',
   hero: '#f3faf6',
