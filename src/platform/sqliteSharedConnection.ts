@@ -11,11 +11,24 @@ export interface SharedConnectionGate {
   transaction<T>(work: () => Promise<T>): Promise<T>;
 }
 
-export function gateSharedConnection(base: SqliteExecutor): SharedConnectionGate {
-  let tail: Promise<void> = Promise.resolve();
-  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = tail.then(work);
-    tail = result.then(
+/**
+ * How long a write waits for an open transaction before it goes anyway: a write issued from inside
+ * a transaction's own work (on the outer handle) would otherwise wait for itself.
+ */
+export const SHARED_CONNECTION_WAIT_LIMIT_MS = 2000;
+
+export function gateSharedConnection(base: SqliteExecutor, waitLimitMs = SHARED_CONNECTION_WAIT_LIMIT_MS): SharedConnectionGate {
+  let open: Promise<void> = Promise.resolve();
+  const afterOpen = (): Promise<void> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, waitLimitMs);
+    });
+    return Promise.race([open, limit]).finally(() => clearTimeout(timer));
+  };
+  const transaction = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = afterOpen().then(work);
+    open = result.then(
       () => undefined,
       () => undefined,
     );
@@ -23,12 +36,12 @@ export function gateSharedConnection(base: SqliteExecutor): SharedConnectionGate
   };
   return {
     outside: {
-      run: (sql, params) => exclusive(() => base.run(sql, params)),
-      exec: (sql) => exclusive(() => base.exec(sql)),
+      run: (sql, params) => afterOpen().then(() => base.run(sql, params)),
+      exec: (sql) => afterOpen().then(() => base.exec(sql)),
       // Reads change nothing and may run inside a transaction's own work.
       all: <T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]) => base.all<T>(sql, params),
       first: <T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]) => base.first<T>(sql, params),
     },
-    transaction: exclusive,
+    transaction,
   };
 }
