@@ -60,7 +60,14 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
   const shell = page.getByTestId('shell-route');
   const registration = page.getByTestId('complete-profile-panel');
   await gate.or(shell).or(registration).first().waitFor({ timeout: 15000 });
-  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click();
+  if (await gate.isVisible()) {
+    // The gate may close on its own once the account's earlier acceptance is read.
+    await button(page, 'Принять и продолжить')
+      .click({ timeout: 10000 })
+      .catch(async (error: unknown) => {
+        if (await gate.isVisible()) throw error;
+      });
+  }
   if (options.until === 'signed-in') return page;
   await shell.waitFor({ timeout: 10000 });
   await page.getByTestId('chat-list').waitFor({ timeout: 15000 });
