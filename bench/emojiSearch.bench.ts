@@ -1,14 +1,14 @@
 // The emoji picker's search: one query matched against every catalogue entry (the picker does
 // this on every change of the query), with the entries' search texts cached, next to a bare
 // substring pass over the same cached texts (the least any search of them must do).
-import { flattenEmojiEntries } from '../src/emoji/emojiCatalog';
+import { flattenEmojiEntries, loadEmojiCategories } from '../src/emoji/emojiCatalog';
 import { createMediaSearchMatcher, getEmojiSearchText } from '../src/emoji/mediaSearch';
 import { bench, type BenchOptions } from './util';
 
 const QUERIES = ['улыб', 'кот', 'сердце', 'thumbs', 'флаг', 'темный тон', 'рука', '👍'];
 
 export async function run(_options?: BenchOptions): Promise<void> {
-  const entries = flattenEmojiEntries();
+  const entries = flattenEmojiEntries(await loadEmojiCategories());
   const started = process.hrtime.bigint();
   const texts = entries.map(getEmojiSearchText);
   const coldMs = Number(process.hrtime.bigint() - started) / 1e6;

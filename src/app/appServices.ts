@@ -117,7 +117,8 @@ export interface AppServices extends ChatServices {
 
   // local store
   getDatabase(): Promise<SqliteDatabase>;
-  hydrateSession(db: SqliteDatabase): Promise<MobileSession | null>;
+  /** Always nothing: the stored session is the session store's alone, so the cold start can route without the local store. */
+  hydrateSession(db: SqliteDatabase): Promise<null>;
   readConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
   readCalls(db: SqliteDatabase): Promise<CallEntry[]>;
   readInvites(db: SqliteDatabase): Promise<InviteEntry[]>;

@@ -3,6 +3,8 @@ import { persistConversationBatch } from '../data/store/conversationsStore';
 import { getDatabase } from '../data/store/database';
 import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
 import type { ConversationSummary } from '../data/records';
+import type { SqliteDatabase } from '../platform/sqlite';
+import { waitFor } from '@testing-library/react-native';
 import { saveSession, saveShellState } from '../sessionStore';
 import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './appTestSupport';
 import { hydrateAppFromStorage } from './coldStart';
@@ -100,6 +102,26 @@ describe('cold start from the local store', () => {
     expect(app.stores.chatList.get('pendingSharedContent')).toEqual(expect.objectContaining({ id: 'share-1', source: 'app_persisted' }));
     expect(await readPendingSharedContent(db, 'user-1')).toEqual(expect.objectContaining({ id: 'share-1', source: 'app_persisted' }));
     expect(await readPendingSharedContent(db, 'user-2')).toBeNull();
+  });
+
+  it('without a session: ready on the auth route before the local store is open; nobody\'s shared content is restored once it is', async () => {
+    const db = await getDatabase();
+    await persistPendingSharedContent(db, { id: 'share-0', text: 'до входа', attachments: [], receivedAt: 1, source: 'android_share_intent', errors: [] }, '');
+    await saveShellState({ tab: 'chats', conversationFilter: { kind: 'scope', value: 'dm' }, callScreenVisible: false });
+    let open: (db: SqliteDatabase) => void = () => undefined;
+    const opening = new Promise<SqliteDatabase>((resolve) => {
+      open = resolve;
+    });
+    const app = bed.app({ getDatabase: () => opening });
+    const started = hydrateAppFromStorage(app);
+    await waitFor(() => expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } }));
+    expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'scope', value: 'dm' });
+    expect(app.stores.chatList.get('pendingSharedContent')).toBeNull();
+    open(db);
+    await started;
+    expect(app.stores.chatList.get('pendingSharedContent')).toEqual(expect.objectContaining({ id: 'share-0', source: 'app_persisted' }));
+    expect(app.refs.composer.pendingSharedContentRef?.id).toBe('share-0');
+    expect(await readPendingSharedContent(db, '')).toEqual(expect.objectContaining({ id: 'share-0', source: 'app_persisted' }));
   });
 
   it("another account's pending shared content is never loaded", async () => {

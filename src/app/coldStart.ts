@@ -28,13 +28,59 @@ function asRecord(value: unknown): Partial<ShellState> | null {
   return isRecord(value) ? (value as Partial<ShellState>) : null;
 }
 
-/** The cold start; resolves once the App is ready and never rejects. */
+type Attempt = <T>(read: string, work: () => Promise<T>, fallback: T) => Promise<T>;
+
+/** Shared content: what the store kept for `userId`, merged with what came with the launch, and written back. */
+async function restoreSharedContent(
+  app: AppContext,
+  db: SqliteDatabase | null,
+  persistedShared: PendingSharedContent | null,
+  launchShared: PendingSharedContent | null,
+  userId: string,
+  attempt: Attempt,
+): Promise<PendingSharedContent | null> {
+  const { services, stores, refs } = app;
+  const persisted = persistedShared ? { ...persistedShared, source: 'app_persisted' } : null;
+  const pendingShared = persisted && launchShared ? mergePendingSharedContent(persisted, launchShared) : persisted ?? launchShared ?? null;
+  refs.composer.pendingSharedContentRef = pendingShared;
+  refs.composer.consumedSharedContentId = consumedIdOfStoredShare(persistedShared, pendingShared);
+  stores.chatList.set('pendingSharedContent', pendingShared);
+  const sharedRecord = pendingShared && refs.composer.consumedSharedContentId ? { ...pendingShared, [CONSUMED_SHARED_CONTENT_FIELD]: refs.composer.consumedSharedContentId } : pendingShared;
+  if (db) await attempt('pending_shared_content_write', () => services.persistPendingSharedContent(db, sharedRecord, userId), undefined);
+  return pendingShared;
+}
+
+/** Without a session: nobody's queue, lists, read states or consent; the stored filter; ready on the auth route. */
+function publishSignedOutStart(app: AppContext, shellState: Partial<ShellState> | null): void {
+  const { services, stores, refs } = app;
+  refs.chatList.hiddenMessageIdsRef = {};
+  refs.chatList.hiddenMessageIdSetsRef = {};
+  stores.outgoing.set('queuedOutgoingById', {});
+  services.setGuardAccounts('');
+  const { channelsEnabled } = services.runtimeConfig();
+  const conversationFilter = restoreConversationFilter(shellState?.conversationFilter, channelsEnabled);
+  const merged = mergeConversationListWithOwnReadStates([], {});
+  refs.chatList.ownReadStatesRef = merged.readStates;
+  refs.chatList.conversationsRef = merged.conversations;
+  refs.chatList.listedConversationsRef = merged.conversations;
+  refs.consent.policyConsentGeneration += 1;
+  dispatchPolicyConsent(app, { type: 'clear' });
+  stores.chatList.patch({ selectedConversationFilter: conversationFilter, conversations: merged.conversations });
+  stores.calls.set('calls', []);
+  stores.profile.set('invites', []);
+  stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } });
+}
+
+/**
+ * The cold start; never rejects. Resolves once the App is ready and what it read is applied
+ * (signed out, the App turns ready before the local store is open; see below).
+ */
 export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
   const { services, stores, refs } = app;
   const skipped = (read: string) => (error: unknown) => {
     services.addCrashBreadcrumb(CATEGORY, 'Cold start read failed', { read, error: normalizeUnknownError(error) }, 'warning');
   };
-  const attempt = async <T>(read: string, work: () => Promise<T>, fallback: T): Promise<T> => {
+  const attempt: Attempt = async (read, work, fallback) => {
     try {
       return await work();
     } catch (error) {
@@ -58,21 +104,43 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     const leftover = await attempt('logout_cleanup', () => retryPendingLogoutCleanup(app), null);
     const signedOutSessionKept = !!leftover?.steps.includes('session');
 
-    // 2. The local store; without it the App still routes from the stored session.
-    let db: SqliteDatabase | null = null;
-    try {
-      // A first attempt that failed is tried once more, as the clean-up's own steps would.
-      db = await databaseOpening.catch(() => services.getDatabase());
-    } catch (error) {
-      services.addCrashBreadcrumb(CATEGORY, 'Local store unavailable at cold start', { error: normalizeUnknownError(error) }, 'error');
-    }
-    const fromStore = <T>(read: string, work: (db: SqliteDatabase) => Promise<T>, fallback: T): Promise<T> =>
-      db ? attempt(read, () => work(db as SqliteDatabase), fallback) : Promise.resolve(fallback);
-
-    // 3. The reads, all at once. The queue is read for the stored session's owner only.
+    // What the device keeps outside the local store, read while the store still opens.
     const storedSessionRead = signedOutSessionKept
       ? Promise.resolve(null)
       : attempt('stored_session', () => services.getStoredSession(), null as MobileSession | null);
+    const shellStateRead = attempt('shell_state', () => services.getStoredShellState(), null as unknown);
+    const launchSharedRead = attempt('launch_shared_content', () => services.getInitialSharedContent(), null as PendingSharedContent | null);
+
+    // 2. The local store; without it the App still routes from the stored session.
+    const openedDatabase = async (): Promise<SqliteDatabase | null> => {
+      try {
+        // A first attempt that failed is tried once more, as the clean-up's own steps would.
+        return await databaseOpening.catch(() => services.getDatabase());
+      } catch (error) {
+        services.addCrashBreadcrumb(CATEGORY, 'Local store unavailable at cold start', { error: normalizeUnknownError(error) }, 'error');
+        return null;
+      }
+    };
+    const fromStore = <T>(db: SqliteDatabase | null, read: string, work: (db: SqliteDatabase) => Promise<T>, fallback: T): Promise<T> =>
+      db ? attempt(read, () => work(db), fallback) : Promise.resolve(fallback);
+
+    // Without a stored session the route is the sign-in and nothing in the local store is shown:
+    // the App turns ready at once, and the one thing the store keeps for nobody (shared content
+    // waiting for a sign-in) is read once the store is open, as before, within the start-up hold.
+    if (!(await storedSessionRead)) {
+      publishSignedOutStart(app, asRecord(await shellStateRead));
+      const db = await openedDatabase();
+      const [persistedShared, launchShared] = await Promise.all([
+        fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, ''), null as PendingSharedContent | null),
+        launchSharedRead,
+      ]);
+      await restoreSharedContent(app, db, persistedShared, launchShared, '', attempt);
+      return;
+    }
+
+    const db = await openedDatabase();
+
+    // 3. The reads, all at once. The queue is read for the stored session's owner only.
     const [
       storedSession,
       storeSession,
@@ -88,24 +156,24 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       launchShared,
     ] = await Promise.all([
       storedSessionRead,
-      fromStore('store_session', (store) => services.hydrateSession(store), null as MobileSession | null),
-      fromStore('conversations', (store) => services.readConversationList(store), [] as ConversationSummary[]),
-      fromStore('calls', (store) => services.readCalls(store), [] as CallEntry[]),
-      fromStore('invites', (store) => services.readInvites(store), [] as InviteEntry[]),
-      fromStore('profile', (store) => services.readProfile(store), null as MobileUser | null),
-      attempt('shell_state', () => services.getStoredShellState(), null as unknown),
+      fromStore(db, 'store_session', (store) => services.hydrateSession(store), null),
+      fromStore(db, 'conversations', (store) => services.readConversationList(store), [] as ConversationSummary[]),
+      fromStore(db, 'calls', (store) => services.readCalls(store), [] as CallEntry[]),
+      fromStore(db, 'invites', (store) => services.readInvites(store), [] as InviteEntry[]),
+      fromStore(db, 'profile', (store) => services.readProfile(store), null as MobileUser | null),
+      shellStateRead,
       storedSessionRead.then((session) =>
         session?.user?.id
-          ? fromStore('outgoing_queue', (store) => services.readQueuedOutgoingMessages(store, session.user.id), [] as QueuedOutgoingMessage[])
+          ? fromStore(db, 'outgoing_queue', (store) => services.readQueuedOutgoingMessages(store, session.user.id), [] as QueuedOutgoingMessage[])
           : ([] as QueuedOutgoingMessage[]),
       ),
-      fromStore('read_states', (store) => services.readConversationReadStates(store), [] as StoredConversationReadStateRow[]),
-      fromStore('hidden_message_ids', (store) => services.readHiddenMessageIdsByConversation(store), {} as Record<string, string[]>),
+      fromStore(db, 'read_states', (store) => services.readConversationReadStates(store), [] as StoredConversationReadStateRow[]),
+      fromStore(db, 'hidden_message_ids', (store) => services.readHiddenMessageIdsByConversation(store), {} as Record<string, string[]>),
       // Shared content is its receiver's: read for the stored session's owner (or nobody's).
       storedSessionRead.then((session) =>
-        fromStore('pending_shared_content', (store) => services.readPendingSharedContent(store, session?.user?.id ?? ''), null as PendingSharedContent | null),
+        fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, session?.user?.id ?? ''), null as PendingSharedContent | null),
       ),
-      attempt('launch_shared_content', () => services.getInitialSharedContent(), null as PendingSharedContent | null),
+      launchSharedRead,
     ]);
 
     const session = signedOutSessionKept ? null : storedSession ?? storeSession ?? null;
@@ -124,13 +192,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     refs.chatList.ownReadStatesRef = ownReadStates;
 
     // 5. Shared content: what the store kept, merged with what came with the launch.
-    const persisted = persistedShared ? { ...persistedShared, source: 'app_persisted' } : null;
-    const pendingShared = persisted && launchShared ? mergePendingSharedContent(persisted, launchShared) : persisted ?? launchShared ?? null;
-    refs.composer.pendingSharedContentRef = pendingShared;
-    refs.composer.consumedSharedContentId = consumedIdOfStoredShare(persistedShared, pendingShared);
-    stores.chatList.set('pendingSharedContent', pendingShared);
-    const sharedRecord = pendingShared && refs.composer.consumedSharedContentId ? { ...pendingShared, [CONSUMED_SHARED_CONTENT_FIELD]: refs.composer.consumedSharedContentId } : pendingShared;
-    if (db) await attempt('pending_shared_content_write', () => services.persistPendingSharedContent(db as SqliteDatabase, sharedRecord, userId), undefined);
+    const pendingShared = await restoreSharedContent(app, db, persistedShared, launchShared, userId, attempt);
 
     // 6. The session and the process-wide guards.
     services.setGuardAccounts(userId);

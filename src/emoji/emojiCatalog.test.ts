@@ -1,4 +1,5 @@
-import { EMOJI_CATEGORIES, flattenEmojiEntries, POPULAR_EMOJI_VALUES, QUICK_REACTIONS } from './emojiCatalog';
+import { flattenEmojiEntries, loadedEmojiCategories, loadEmojiCategories, POPULAR_EMOJI_VALUES, QUICK_REACTIONS } from './emojiCatalog';
+import { EMOJI_CATALOG_DATA as EMOJI_CATEGORIES } from './emojiCatalogData';
 import { TELEGRAM_STICKER_CATALOG } from './stickerCatalog';
 
 const points = (text: string) => [...text].map((char) => char.codePointAt(0) as number);
@@ -14,7 +15,7 @@ function compareSequences(a: string, b: string): number {
 const SMILEYS = '😀 😁 😂 😃 😄 😅 😆 😇 😈 😉 😊 😋 😌 😍 😎 😏 😐 😑 😒 😓 😔 😕 😖 😗 😘 😙 😚 😛 😜 😝 😞 😟 😠 😡 😢 😣 😤 😥 😦 😧 😨 😩 😪 😫 😬 😭 😮 😮💨 😯 😰 😱 😲 😳 😴 😵 😵💫 😶 😶🌫️ 😷 😸 😹 😺 😻 😼 😽 😾 😿 🙀 🙁 🙂 🙂↔️ 🙂↕️ 🙃 🙄 🙅 🙅♀️ 🙅♂️ 🙅🏻 🙅🏻♀️ 🙅🏻♂️ 🙅🏼 🙅🏼♀️ 🙅🏼♂️ 🙅🏽 🙅🏽♀️ 🙅🏽♂️ 🙅🏾 🙅🏾♀️ 🙅🏾♂️ 🙅🏿 🙅🏿♀️ 🙅🏿♂️ 🙆 🙆♀️ 🙆♂️ 🙆🏻 🙆🏻♀️ 🙆🏻♂️ 🙆🏼 🙆🏼♀️ 🙆🏼♂️ 🙆🏽 🙆🏽♀️ 🙆🏽♂️ 🙆🏾 🙆🏾♀️ 🙆🏾♂️ 🙆🏿 🙆🏿♀️ 🙆🏿♂️ 🙇 🙇♀️ 🙇♂️ 🙇🏻 🙇🏻♀️ 🙇🏻♂️ 🙇🏼 🙇🏼♀️ 🙇🏼♂️ 🙇🏽 🙇🏽♀️ 🙇🏽♂️ 🙇🏾 🙇🏾♀️ 🙇🏾♂️ 🙇🏿 🙇🏿♀️ 🙇🏿♂️ 🙈 🙉 🙊 🙋 🙋♀️ 🙋♂️ 🙋🏻 🙋🏻♀️ 🙋🏻♂️ 🙋🏼 🙋🏼♀️ 🙋🏼♂️ 🙋🏽 🙋🏽♀️ 🙋🏽♂️ 🙋🏾 🙋🏾♀️ 🙋🏾♂️ 🙋🏿 🙋🏿♀️ 🙋🏿♂️ 🙌 🙌🏻 🙌🏼 🙌🏽 🙌🏾 🙌🏿 🙍 🙍♀️ 🙍♂️ 🙍🏻 🙍🏻♀️ 🙍🏻♂️ 🙍🏼 🙍🏼♀️ 🙍🏼♂️ 🙍🏽 🙍🏽♀️ 🙍🏽♂️ 🙍🏾 🙍🏾♀️ 🙍🏾♂️ 🙍🏿 🙍🏿♀️ 🙍🏿♂️ 🙎 🙎♀️ 🙎♂️ 🙎🏻 🙎🏻♀️ 🙎🏻♂️ 🙎🏼 🙎🏼♀️ 🙎🏼♂️ 🙎🏽 🙎🏽♀️ 🙎🏽♂️ 🙎🏾 🙎🏾♀️ 🙎🏾♂️ 🙎🏿 🙎🏿♀️ 🙎🏿♂️ 🙏 🙏🏻 🙏🏼 🙏🏽 🙏🏾 🙏🏿 🫠 🫡 🫢 🫣 🫤 🫥 🫦 🫧 🫨 🫩 🫪 🫯'.split(' ');
 
 describe('emoji catalogue', () => {
-  const all = flattenEmojiEntries();
+  const all = flattenEmojiEntries(EMOJI_CATEGORIES);
   const byText = new Map(all.map((entry) => [entry.emoji, entry]));
 
   it('opens with the 209 smileys in their fixed order', () => {
@@ -94,8 +95,16 @@ describe('emoji catalogue', () => {
   });
 
   it('returns the catalogue records themselves in a new list', () => {
-    expect(flattenEmojiEntries()).not.toBe(all);
-    expect(flattenEmojiEntries()[0]).toBe(EMOJI_CATEGORIES[0].emojis[0]);
+    expect(flattenEmojiEntries(EMOJI_CATEGORIES)).not.toBe(all);
+    expect(flattenEmojiEntries(EMOJI_CATEGORIES)[0]).toBe(EMOJI_CATEGORIES[0].emojis[0]);
+  });
+
+  it('loads on first use, once: every call answers the same categories', async () => {
+    expect(loadedEmojiCategories()).toBeNull();
+    const first = loadEmojiCategories();
+    expect(loadEmojiCategories()).toBe(first);
+    expect(await first).toBe(EMOJI_CATEGORIES);
+    expect(loadedEmojiCategories()).toBe(EMOJI_CATEGORIES);
   });
 });
 

@@ -1,11 +1,34 @@
 // The app's own emoji catalogue (Unicode Emoji 17.0, generated into emojiCatalogData.ts) and the
-// two short fixed lists beside it. Constant data: nothing is fetched, stored or changed at run time.
-import { EMOJI_CATALOG_DATA } from './emojiCatalogData';
+// two short fixed lists beside it. Constant data: nothing is stored or changed at run time. The
+// catalogue is close to half of the app's script and only the emoji picker reads it, so it is a
+// chunk of its own, loaded on first use (emojiCatalogChunk: on the web a file of the build).
+import { importEmojiCatalogData } from './emojiCatalogChunk';
 import type { EmojiCatalogEntry, EmojiCategory } from './emojiTypes';
 
 export type { EmojiCatalogEntry, EmojiCategory } from './emojiTypes';
 
-export const EMOJI_CATEGORIES: readonly EmojiCategory[] = EMOJI_CATALOG_DATA;
+let loadedCategories: readonly EmojiCategory[] | null = null;
+let loadingCategories: Promise<readonly EmojiCategory[]> | null = null;
+
+/** The catalogue's categories, loaded once per run; a load that failed is tried again by the next call. */
+export function loadEmojiCategories(): Promise<readonly EmojiCategory[]> {
+  if (!loadingCategories) {
+    const attempt = importEmojiCatalogData().then((module) => {
+      loadedCategories = module.EMOJI_CATALOG_DATA;
+      return loadedCategories;
+    });
+    loadingCategories = attempt;
+    attempt.catch(() => {
+      if (loadingCategories === attempt) loadingCategories = null;
+    });
+  }
+  return loadingCategories;
+}
+
+/** The categories once loaded; null before. */
+export function loadedEmojiCategories(): readonly EmojiCategory[] | null {
+  return loadedCategories;
+}
 
 /** The picker's first tab, "Популярные", in this order. */
 export const POPULAR_EMOJI_VALUES: readonly string[] = [
@@ -20,8 +43,8 @@ export const QUICK_REACTIONS: readonly string[] = [
 ];
 
 /** Every entry of every category in catalogue order, repeats kept; the catalogue's own records. */
-export function flattenEmojiEntries(): EmojiCatalogEntry[] {
+export function flattenEmojiEntries(categories: readonly EmojiCategory[]): EmojiCatalogEntry[] {
   const entries: EmojiCatalogEntry[] = [];
-  for (const category of EMOJI_CATEGORIES) entries.push(...category.emojis);
+  for (const category of categories) entries.push(...category.emojis);
   return entries;
 }

@@ -1,4 +1,5 @@
 import { flattenEmojiEntries } from './emojiCatalog';
+import { EMOJI_CATALOG_DATA } from './emojiCatalogData';
 import { createMediaSearchMatcher, getEmojiSearchText, isSearchEmojiCodePoint, normalizeMediaSearchText, searchStickerCatalog } from './mediaSearch';
 import { TELEGRAM_STICKER_CATALOG, type StickerCatalogEntry } from './stickerCatalog';
 
@@ -82,7 +83,7 @@ describe('getEmojiSearchText', () => {
   it('finds catalogue emoji by Russian and English words', () => {
     const search = (query: string) => {
       const matches = createMediaSearchMatcher(query);
-      return flattenEmojiEntries().filter((entry) => matches(getEmojiSearchText(entry))).map((entry) => entry.emoji);
+      return flattenEmojiEntries(EMOJI_CATALOG_DATA).filter((entry) => matches(getEmojiSearchText(entry))).map((entry) => entry.emoji);
     };
     expect(search('улыб')).toContain('🙂');
     expect(search('огонь')).toContain('🔥');

@@ -1,11 +1,12 @@
 // The sheet from which the user picks one emoji: "Популярные" and the catalogue's categories, a
 // grid and a search over the whole catalogue. It only reports taps and long presses; what they
-// do, and closing, is the caller's.
-import { useMemo, useState } from 'react';
+// do, and closing, is the caller's. The catalogue loads at the first opening (a short loading
+// line until it is there) and stays for the run.
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
-import { EMOJI_CATEGORIES, POPULAR_EMOJI_VALUES, type EmojiCatalogEntry, type EmojiCategory } from '../../emoji/emojiCatalog';
+import { loadedEmojiCategories, loadEmojiCategories, POPULAR_EMOJI_VALUES, type EmojiCatalogEntry, type EmojiCategory } from '../../emoji/emojiCatalog';
 import { createMediaSearchMatcher, getEmojiSearchText } from '../../emoji/mediaSearch';
 import { LazyModalContent } from '../LazyModalContent';
 
@@ -13,7 +14,7 @@ export const POPULAR_TAB_ID = 'popular';
 const COLUMNS = 5;
 
 /** The popular tab's entries: the catalogue record of each popular text (the last one wins), or a stand-in. */
-export function buildPopularEmojiEntries(categories: readonly EmojiCategory[] = EMOJI_CATEGORIES): EmojiCatalogEntry[] {
+export function buildPopularEmojiEntries(categories: readonly EmojiCategory[]): EmojiCatalogEntry[] {
   const byText = new Map<string, EmojiCatalogEntry>();
   for (const category of categories) for (const entry of category.emojis) byText.set(entry.emoji, entry);
   return POPULAR_EMOJI_VALUES.map(
@@ -22,11 +23,34 @@ export function buildPopularEmojiEntries(categories: readonly EmojiCategory[] = 
 }
 
 let tabsOfRun: readonly EmojiCategory[] | null = null;
-/** The picker's tabs, built once per run. */
-export function emojiPickerTabs(): readonly EmojiCategory[] {
-  tabsOfRun ??= [{ id: POPULAR_TAB_ID, label: 'Популярные', emojis: buildPopularEmojiEntries() }, ...EMOJI_CATEGORIES];
+/** The picker's tabs, built once per run; null until the catalogue is loaded. */
+export function emojiPickerTabs(): readonly EmojiCategory[] | null {
+  const categories = loadedEmojiCategories();
+  if (!categories) return null;
+  tabsOfRun ??= [{ id: POPULAR_TAB_ID, label: 'Популярные', emojis: buildPopularEmojiEntries(categories) }, ...categories];
   return tabsOfRun;
 }
+
+/** The tabs, loading the catalogue while the picker is shown; a failed load is tried at the next opening. */
+function useEmojiPickerTabs(visible: boolean): readonly EmojiCategory[] | null {
+  const [tabs, setTabs] = useState(emojiPickerTabs);
+  useEffect(() => {
+    if (tabs || !visible) return;
+    let alive = true;
+    loadEmojiCategories().then(
+      () => {
+        if (alive) setTabs(emojiPickerTabs());
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [tabs, visible]);
+  return tabs;
+}
+
+const NO_TABS: readonly EmojiCategory[] = [];
 
 const EMPTY_TAB: EmojiCategory = { id: '', label: '', emojis: [] };
 
@@ -56,9 +80,10 @@ export interface EmojiPickerModalProps {
 }
 
 export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onClose, onSelectEmoji, onSelectEmojiSticker }: EmojiPickerModalProps) {
-  const tabs = emojiPickerTabs();
+  const loadedTabs = useEmojiPickerTabs(visible);
+  const tabs = loadedTabs ?? NO_TABS;
   const [search, setSearch] = useState('');
-  const [selectedId, setSelectedId] = useState(tabs[0]?.id ?? '');
+  const [selectedId, setSelectedId] = useState(POPULAR_TAB_ID);
 
   // Every opening starts on the first tab with an empty search.
   const [shownBefore, setShownBefore] = useState(visible);
@@ -66,7 +91,7 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
     setShownBefore(visible);
     if (!visible) {
       setSearch('');
-      setSelectedId(tabs[0]?.id ?? '');
+      setSelectedId(POPULAR_TAB_ID);
     }
   }
 
@@ -102,7 +127,14 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
                 autoCorrect={false}
                 testID="emoji-search"
               />
-              {query ? null : (
+              {!loadedTabs ? (
+                <View style={styles.emojiCategorySection}>
+                  <Text style={styles.stickerEmptyStateHint} testID="emoji-loading">
+                    Загрузка…
+                  </Text>
+                </View>
+              ) : null}
+              {!loadedTabs || query ? null : (
                 <ScrollView
                   horizontal
                   showsHorizontalScrollIndicator={false}
@@ -130,43 +162,45 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
                   })}
                 </ScrollView>
               )}
-              <View style={styles.emojiCategorySection}>
-                <Text style={styles.emojiCategoryTitle} testID="emoji-caption">
-                  {query ? `Найдено: ${results.length}` : selected.label}
-                </Text>
-                <FlatList
-                  style={styles.emojiCategoryListView}
-                  contentContainerStyle={styles.emojiCategoryList}
-                  data={rows}
-                  keyExtractor={(row) => row.key}
-                  keyboardShouldPersistTaps="handled"
-                  initialNumToRender={6}
-                  maxToRenderPerBatch={8}
-                  windowSize={5}
-                  removeClippedSubviews
-                  ListEmptyComponent={<Text style={styles.stickerEmptyStateHint}>Ничего не найдено</Text>}
-                  renderItem={({ item: row }) => (
-                    <View style={styles.emojiGridRow}>
-                      {row.cells.map(({ entry, index }) => (
-                        <Pressable
-                          key={`${entry.emoji}-${index}`}
-                          style={[styles.modalItem, styles.emojiModalItem]}
-                          onPress={() => onSelectEmoji(entry.emoji)}
-                          onLongPress={() => onSelectEmojiSticker?.(entry.emoji)}
-                          accessibilityRole="button"
-                          accessibilityLabel={entry.emoji}
-                          testID="emoji-cell"
-                        >
-                          <Text style={styles.emojiModalGlyph}>{entry.emoji}</Text>
-                        </Pressable>
-                      ))}
-                      {Array.from({ length: COLUMNS - row.cells.length }, (_, i) => (
-                        <View key={`gap-${i}`} style={styles.emojiModalItem} />
-                      ))}
-                    </View>
-                  )}
-                />
-              </View>
+              {loadedTabs ? (
+                <View style={styles.emojiCategorySection}>
+                  <Text style={styles.emojiCategoryTitle} testID="emoji-caption">
+                    {query ? `Найдено: ${results.length}` : selected.label}
+                  </Text>
+                  <FlatList
+                    style={styles.emojiCategoryListView}
+                    contentContainerStyle={styles.emojiCategoryList}
+                    data={rows}
+                    keyExtractor={(row) => row.key}
+                    keyboardShouldPersistTaps="handled"
+                    initialNumToRender={6}
+                    maxToRenderPerBatch={8}
+                    windowSize={5}
+                    removeClippedSubviews
+                    ListEmptyComponent={<Text style={styles.stickerEmptyStateHint}>Ничего не найдено</Text>}
+                    renderItem={({ item: row }) => (
+                      <View style={styles.emojiGridRow}>
+                        {row.cells.map(({ entry, index }) => (
+                          <Pressable
+                            key={`${entry.emoji}-${index}`}
+                            style={[styles.modalItem, styles.emojiModalItem]}
+                            onPress={() => onSelectEmoji(entry.emoji)}
+                            onLongPress={() => onSelectEmojiSticker?.(entry.emoji)}
+                            accessibilityRole="button"
+                            accessibilityLabel={entry.emoji}
+                            testID="emoji-cell"
+                          >
+                            <Text style={styles.emojiModalGlyph}>{entry.emoji}</Text>
+                          </Pressable>
+                        ))}
+                        {Array.from({ length: COLUMNS - row.cells.length }, (_, i) => (
+                          <View key={`gap-${i}`} style={styles.emojiModalItem} />
+                        ))}
+                      </View>
+                    )}
+                  />
+                </View>
+              ) : null}
             </View>
           </View>
         )}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { createStyles } from '../../AppStyles';
-import { POPULAR_EMOJI_VALUES } from '../../emoji/emojiCatalog';
+import { loadEmojiCategories, POPULAR_EMOJI_VALUES } from '../../emoji/emojiCatalog';
 import type { StickerPackRecord } from '../../emoji/stickerPacks';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { EmojiPickerModal } from './EmojiPickerModal';
@@ -15,7 +15,22 @@ jest.mock('../../platform/systemAlert', () => ({ confirmDestructive: jest.fn(asy
 const styles = createStyles(getMobileThemeTokens('light'));
 const glyphs = () => screen.queryAllByTestId('emoji-cell').map((cell) => cell.props.accessibilityLabel as string);
 
+describe('EmojiPickerModal before the catalogue is loaded', () => {
+  it('shows the loading line at its first opening, then the popular tab; a hidden picker loads nothing', async () => {
+    const props = { styles, visible: false, onClose: jest.fn(), onSelectEmoji: jest.fn() };
+    const view = render(<EmojiPickerModal {...props} />);
+    expect(screen.queryByTestId('emoji-loading')).toBeNull();
+    view.rerender(<EmojiPickerModal {...props} visible />);
+    expect(screen.getByTestId('emoji-loading')).toHaveTextContent('Загрузка…');
+    expect(glyphs()).toEqual([]);
+    expect(await screen.findByTestId('emoji-caption')).toHaveTextContent('Популярные');
+    expect(screen.queryByTestId('emoji-loading')).toBeNull();
+    expect(glyphs()).toEqual(POPULAR_EMOJI_VALUES.slice(0, glyphs().length));
+  });
+});
+
 describe('EmojiPickerModal', () => {
+  beforeAll(() => loadEmojiCategories());
   // The list renders its later batches on timers; they stay queued and never run outside act.
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -1,0 +1,192 @@
+// Where the cold start's milliseconds go: one fresh-profile start of a web build already
+// exported (`npx tsx bench/coldStartProfile.ts <dist> [--reload]`, `KORVO_BENCH_PORT`), traced in Chromium. Prints the
+// main thread's top-level work by kind up to the first sign-in text, the network fetches, and —
+// when the build has source maps (`expo export --source-maps`) — script time by source file.
+// A manual tool; the figures that count come from coldStart.bench.ts.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { startDevServer } from '../devserver/server';
+import { findChromium } from '../e2e/harness';
+
+const TEXT = 'Номер телефона';
+const WATCH_TEXT = `(() => {
+  const target = ${JSON.stringify(TEXT)};
+  const check = () => {
+    if (window.__textShownAt === undefined && document.body && document.body.textContent.includes(target)) {
+      window.__textShownAt = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown> & { data?: Record<string, unknown> };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+async function main() {
+  const dist = path.resolve(process.argv[2] ?? 'dist');
+  const port = Number(process.env.KORVO_BENCH_PORT ?? 18110);
+  const server = await startDevServer({ port, webRoot: dist, testMode: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    // Warm the server's compression once.
+    {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.addInitScript(WATCH_TEXT);
+      await page.goto(`${server.origin}/`);
+      await page.waitForFunction(() => (window as unknown as { __textShownAt?: number }).__textShownAt, undefined, { timeout: 30_000 });
+      await context.close();
+    }
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(WATCH_TEXT);
+    const page = await context.newPage();
+    const reload = process.argv.includes('--reload');
+    if (reload) {
+      await page.goto(`${server.origin}/`);
+      await page.waitForFunction(() => (window as unknown as { __textShownAt?: number }).__textShownAt, undefined, { timeout: 30_000 });
+      await page.waitForTimeout(1_500);
+    }
+    const cdp = await context.newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (message) => {
+      events.push(...(message.value as unknown as TraceEvent[]));
+    });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,loading',
+      transferMode: 'ReportEvents',
+    });
+    await cdp.send('Profiler.start');
+    if (reload) await page.reload({ waitUntil: 'commit' });
+    else await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+    const shownAt = Number(
+      await (await page.waitForFunction(() => (window as unknown as { __textShownAt?: number }).__textShownAt, undefined, { timeout: 30_000 })).jsonValue(),
+    );
+    const timeOrigin = Number(await page.evaluate(() => performance.timeOrigin));
+    const resources = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => {
+        const e = entry as PerformanceResourceTiming;
+        return { name: e.name, start: e.startTime, end: e.responseEnd, size: e.encodedBodySize, type: e.initiatorType };
+      }),
+    )) as { name: string; start: number; end: number; size: number; type: string }[];
+    const marks = (await page.evaluate(() => performance.getEntriesByType('mark').map((m) => ({ name: m.name, at: m.startTime })))) as { name: string; at: number }[];
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number } };
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+
+    console.log(`text shown at ${shownAt.toFixed(0)} ms after navigation start`);
+    console.log('\nfetches (ms from navigation start):');
+    for (const r of resources) console.log(`  ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)}  ${(r.size / 1024).toFixed(0).padStart(6)} KiB  ${r.type.padEnd(8)} ${r.name.replace(server.origin, '')}`);
+    if (marks.length) {
+      console.log('\nmarks:');
+      for (const m of marks) console.log(`  ${m.at.toFixed(0).padStart(6)}  ${m.name}`);
+    }
+
+    // The renderer's main thread: the thread that ran EvaluateScript.
+    const evaluate = events.find((e) => e.name === 'EvaluateScript');
+    if (!evaluate) throw new Error('no EvaluateScript in the trace');
+    const main = events.filter((e) => e.pid === evaluate.pid && e.tid === evaluate.tid && e.ph === 'X' && typeof e.dur === 'number');
+    const startTs = timeOrigin * 1000; // trace ts share the monotonic clock? use navigationStart below
+    void startTs;
+    const navigationStart = events.find((e) => e.name === 'navigationStart' && e.pid === evaluate.pid)?.ts ?? Math.min(...main.map((e) => e.ts));
+    const shownTs = navigationStart + shownAt * 1000;
+    const before = main.filter((e) => e.ts < shownTs);
+    // Top-level only: events not inside another event of the list.
+    before.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const top: TraceEvent[] = [];
+    let end = -Infinity;
+    for (const e of before) {
+      if (e.ts >= end) {
+        top.push(e);
+        end = e.ts + (e.dur ?? 0);
+      }
+    }
+    const byName = new Map<string, number>();
+    for (const e of top) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    console.log('\nmain thread, top-level work before the text (ms):');
+    for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
+    const busy = top.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+    console.log(`  ${busy.toFixed(1).padStart(8)}  total busy; idle ${(shownAt - busy).toFixed(1)}`);
+    console.log('\nlong top-level tasks (> 8 ms):');
+    for (const e of top.filter((t) => (t.dur ?? 0) > 8000)) {
+      const inner = before.filter((x) => x !== e && x.ts >= e.ts && x.ts < e.ts + (e.dur ?? 0) && (x.dur ?? 0) > 4000).map((x) => `${x.name} ${((x.dur ?? 0) / 1000).toFixed(0)}`);
+      console.log(`  at ${((e.ts - navigationStart) / 1000).toFixed(0).padStart(6)}  ${((e.dur ?? 0) / 1000).toFixed(1).padStart(7)} ms  ${e.name}  [${[...new Set(inner)].slice(0, 8).join(', ')}]`);
+    }
+    const compile = before.filter((e) => /compile|Compile|Parse/.test(e.name));
+    const compileByName = new Map<string, number>();
+    for (const e of compile) compileByName.set(e.name, (compileByName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    console.log('\nparse/compile events (ms, may nest):');
+    for (const [name, ms] of [...compileByName].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
+
+    // Script self-time by source file, when a source map sits next to the bundle.
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const selfUs = new Map<number, number>();
+    let t = profile.startTime;
+    const profileShown = shownTs;
+    for (let i = 0; i < profile.samples.length; i += 1) {
+      t += profile.timeDeltas[i];
+      if (t > profileShown) break;
+      selfUs.set(profile.samples[i], (selfUs.get(profile.samples[i]) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+    }
+    const bundleDir = path.join(dist, '_expo', 'static', 'js', 'web');
+    const mapFile = fs.readdirSync(bundleDir).find((f) => f.startsWith('index-') && f.endsWith('.js.map'));
+    const bySource = new Map<string, number>();
+    let consumer: { originalPositionFor(p: { line: number; column: number }): { source: string | null } } | null = null;
+    if (mapFile) {
+      const { SourceMapConsumer } = await import('source-map-js');
+      consumer = new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(bundleDir, mapFile), 'utf8')));
+    }
+    for (const [id, us] of selfUs) {
+      const frame = nodes.get(id)?.callFrame;
+      if (!frame) continue;
+      let key = frame.url ? frame.url.replace(server.origin, '') : frame.functionName || '(native)';
+      if (consumer && frame.url.includes('/index-')) {
+        const source = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber }).source ?? '?';
+        key = source.replace(/^.*node_modules\//, 'nm:').replace(/^.*\/src\//, 'src/');
+      }
+      bySource.set(key, (bySource.get(key) ?? 0) + us / 1000);
+    }
+    console.log('\nsampled self time by source before the text (ms):');
+    for (const [key, ms] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
+    if (consumer) {
+      const byPackage = new Map<string, number>();
+      for (const [key, ms] of bySource) {
+        const pkg = key.startsWith('nm:') ? key.slice(3).split('/').slice(0, key.slice(3).startsWith('@') ? 2 : 1).join('/') : key.split('/').slice(0, 2).join('/');
+        byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + ms);
+      }
+      console.log('\nby package / folder (ms):');
+      for (const [key, ms] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
