@@ -144,10 +144,22 @@ async function main() {
     const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
     const selfUs = new Map<number, number>();
     let t = profile.startTime;
-    const profileShown = shownTs;
+    // `--from=<mark>` / `--to=<mark>`: only the samples between two of the app's performance marks.
+    const markAt = (flag: string) => {
+      const name = process.argv.find((arg) => arg.startsWith(`--${flag}=`))?.slice(flag.length + 3);
+      const mark = name ? marks.find((m) => m.name === name) : undefined;
+      return mark ? navigationStart + mark.at * 1000 : null;
+    };
+    const windowStart = markAt('from') ?? -Infinity;
+    const profileShown = markAt('to') ?? shownTs;
+    const parents = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+    const inclusiveSamples: { id: number; us: number }[] = [];
     for (let i = 0; i < profile.samples.length; i += 1) {
       t += profile.timeDeltas[i];
       if (t > profileShown) break;
+      if (t < windowStart) continue;
+      inclusiveSamples.push({ id: profile.samples[i], us: profile.timeDeltas[i + 1] ?? 0 });
       selfUs.set(profile.samples[i], (selfUs.get(profile.samples[i]) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
     }
     const bundleDir = path.join(dist, '_expo', 'static', 'js', 'web');
@@ -171,6 +183,29 @@ async function main() {
     console.log('\nsampled self time by source before the text (ms):');
     for (const [key, ms] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
     if (consumer) {
+      const sourceOf = new Map<number, string>();
+      const keyOf = (id: number) => {
+        let key = sourceOf.get(id);
+        if (key === undefined) {
+          const frame = nodes.get(id)?.callFrame;
+          key = frame && frame.url.includes('/index-') ? (consumer?.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber }).source ?? '?').replace(/^.*node_modules\//, 'nm:').replace(/^.*\/src\//, 'src/') : '';
+          sourceOf.set(id, key);
+        }
+        return key;
+      };
+      const inclusive = new Map<string, number>();
+      for (const sample of inclusiveSamples) {
+        const seen = new Set<string>();
+        for (let id: number | undefined = sample.id; id !== undefined; id = parents.get(id)) {
+          const key = keyOf(id);
+          if (key && !seen.has(key)) {
+            seen.add(key);
+            inclusive.set(key, (inclusive.get(key) ?? 0) + sample.us / 1000);
+          }
+        }
+      }
+      console.log('\ninclusive sampled time by source of the app (ms):');
+      for (const [key, ms] of [...inclusive].filter(([key]) => key.startsWith('src/')).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
       const byPackage = new Map<string, number>();
       for (const [key, ms] of bySource) {
         const pkg = key.startsWith('nm:') ? key.slice(3).split('/').slice(0, key.slice(3).startsWith('@') ? 2 : 1).join('/') : key.split('/').slice(0, 2).join('/');
