@@ -17,20 +17,25 @@ import { createPickerSends } from '../../chat/composerBindings';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
 import { useCells } from '../cellStore';
 import { openNotificationTarget, type NotificationOpenTarget } from '../openTargets';
-import { PickerSheets } from './PickerSheets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
-import { ThreadLayer } from './ThreadLayer';
-import { ChatModalsLayer } from './ChatModalsLayer';
-import { ProfileTab } from './ProfileTab';
 import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
 import type { CallActivity } from '../../profile/callActivity';
 import type { MobileSession } from '../../sessionRecord';
-import { ChatsTab } from './ChatsTab';
-import { InvitesTab } from './InvitesTab';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
+import { deferredComponent } from './deferredComponent';
+
+// The signed-in shell's parts are evaluated when first drawn (see deferredComponent).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const ChatsTab = deferredComponent(() => (require('./ChatsTab') as typeof import('./ChatsTab')).ChatsTab);
+const ProfileTab = deferredComponent(() => (require('./ProfileTab') as typeof import('./ProfileTab')).ProfileTab);
+const InvitesTab = deferredComponent(() => (require('./InvitesTab') as typeof import('./InvitesTab')).InvitesTab);
+const ThreadLayer = deferredComponent(() => (require('./ThreadLayer') as typeof import('./ThreadLayer')).ThreadLayer);
+const ChatModalsLayer = deferredComponent(() => (require('./ChatModalsLayer') as typeof import('./ChatModalsLayer')).ChatModalsLayer);
+const PickerSheets = deferredComponent(() => (require('./PickerSheets') as typeof import('./PickerSheets')).PickerSheets);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export interface MainTreeProps {
   app: AppContext;
