@@ -4,13 +4,13 @@ import { beginThreadOpen } from '../app/bodyOperations';
 import { createThreadOpenViewState } from '../components/thread/threadOpenState';
 import { signInChatContext, withList } from './chatTestSupport';
 import { loadThread, LOCAL_CACHE_OPEN_FAILED } from './loadThread';
-import { HeldHistoryServer, settle, useOpeningTestHooks } from './openingTestSupport';
+import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './openingTestSupport';
 import { publishThreadMessages } from './threadState';
 
 const bed = setUpAppTestBed();
 let server: HeldHistoryServer;
 
-useOpeningTestHooks();
+setUpOpeningTestHooks();
 beforeEach(() => {
   server = new HeldHistoryServer();
 });

@@ -6,14 +6,14 @@ import { signInChatContext, withList } from './chatTestSupport';
 import { loadThread } from './loadThread';
 import { openConversation, openConversationFromRoute, openDirectConversation } from './openConversation';
 import { appOpeningCoordinator } from './openingHistorySource';
-import { closeOpenConversation, HeldHistoryServer, settle, useOpeningTestHooks, visibleWindow } from './openingTestSupport';
+import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from './openingTestSupport';
 import { publishThreadMessages, forgetConversationThread } from './threadState';
 import { openingTargetFor } from './windowFilters';
 
 const bed = setUpAppTestBed();
 let server: HeldHistoryServer;
 
-useOpeningTestHooks();
+setUpOpeningTestHooks();
 beforeEach(() => {
   server = new HeldHistoryServer();
 });

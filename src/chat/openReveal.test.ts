@@ -6,12 +6,12 @@ import { setUpAppTestBed } from '../app/appTestSupport';
 import { signInChatContext, withList } from './chatTestSupport';
 import { followContentVisible, revealInitialContent } from './openGate';
 import { openConversation } from './openConversation';
-import { closeOpenConversation, HeldHistoryServer, settle, useOpeningTestHooks } from './openingTestSupport';
+import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks } from './openingTestSupport';
 import { publishThreadMessages } from './threadState';
 
 const bed = setUpAppTestBed();
 
-useOpeningTestHooks();
+setUpOpeningTestHooks();
 
 function heldWindowOpen(): { app: ReturnType<typeof bed.app>; server: HeldHistoryServer } {
   const server = new HeldHistoryServer();

@@ -9,13 +9,13 @@ import {
   prefetchTopConversations,
   readLocalOpeningWindow,
 } from './openingHistorySource';
-import { HeldHistoryServer, settle, useOpeningTestHooks } from './openingTestSupport';
+import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './openingTestSupport';
 import { openingTargetFor } from './windowFilters';
 
 const bed = setUpAppTestBed();
 let server: HeldHistoryServer;
 
-useOpeningTestHooks();
+setUpOpeningTestHooks();
 beforeEach(() => {
   server = new HeldHistoryServer();
 });

@@ -7,11 +7,11 @@ import { setUpAppTestBed } from '../app/appTestSupport';
 import { signInChatContext, withList } from './chatTestSupport';
 import { loadThread } from './loadThread';
 import { openConversation } from './openConversation';
-import { closeOpenConversation, HeldHistoryServer, settle, useOpeningTestHooks, visibleWindow } from './openingTestSupport';
+import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from './openingTestSupport';
 
 const bed = setUpAppTestBed();
 
-useOpeningTestHooks();
+setUpOpeningTestHooks();
 
 type Step =
   | { kind: 'open'; chat: number; focus: boolean }

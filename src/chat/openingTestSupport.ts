@@ -114,7 +114,7 @@ export class HeldHistoryServer {
  * (the local store and `settle` need them), no phase log on the console, and a fresh playback guard
  * and write queue per test.
  */
-export function useOpeningTestHooks(): void {
+export function setUpOpeningTestHooks(): void {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     jest.spyOn(console, 'info').mockImplementation(() => undefined);
