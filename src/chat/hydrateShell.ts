@@ -13,6 +13,7 @@ import type { ConversationSummary } from '../data/records';
 import type { CallEntry, InviteEntry } from '../data/store/cachesStore';
 import { mergeOwnerProfileSession, type MobileSession } from '../sessionRecord';
 import { persistConversationSummaries } from './conversationList';
+import { failureText } from './failureText';
 import { listConversationsInOrder } from './listPipeline';
 import { runOutgoingQueueWorker } from './queueWorker';
 import { hydrateMediaDimensionCache } from './threadState';
@@ -258,7 +259,7 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       await recoverOrSignOut(app, session, 'Recovered session after hydrate exception').catch(() => undefined);
       return;
     }
-    const message = error instanceof Error && error.message ? error.message : HYDRATE_FAILED_MESSAGE;
+    const message = failureText(error, HYDRATE_FAILED_MESSAGE);
     showErrorBanner(stores, message);
   }
 }
