@@ -30,6 +30,8 @@ import { ChatsTab } from './ChatsTab';
 import { InvitesTab } from './InvitesTab';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
+import { FolderDetailsHost } from './FolderDetailsHost';
+import { ReportSheetOverlay } from './ReportSheetOverlay';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 
 export interface MainTreeProps {
@@ -162,13 +164,15 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 topInset={insets.top}
               />
             ) : null}
+            <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
             <ActionMenuHost theme={theme} />
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
           </>
         )}
-        {/* The root overlays, in their drawing order: status editor, toast, update banner. */}
+        {/* The root overlays, in their drawing order: status editor, toast, report sheet, update banner. */}
         <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
         <StatusSavedOverlay app={props.app} hasSession={!!props.session} theme={theme} topInset={insets.top} />
+        <ReportSheetOverlay app={props.app} theme={theme} />
         {shellRoute && (props.errorBannerText || foregroundNotification) ? (
           // Failures and notices of the shell route are shown over the shell as well.
           <View pointerEvents="box-none" style={[routeStyles.shellError, { top: insets.top + 8 }]}>
