@@ -21,7 +21,7 @@ import { ConversationMemoModal } from '../../components/details/ConversationMemo
 import { DetailsOverlays } from '../../components/details/DetailsOverlays';
 import { GroupDetailsModal, type MemberCandidate } from '../../components/details/GroupDetailsModal';
 import { MemberRoleSheet } from '../../components/details/MemberRoleSheet';
-import { DetailsFooter, SharedMediaGrid, sharedGroupRows, sharedItemRows } from '../../components/details/SharedContentViews';
+import { DetailsFooter, sharedGroupRows, sharedItemRows } from '../../components/details/SharedContentViews';
 import { handleRenameDiscussion, returnToChannelPost } from '../../chat/discussions';
 import { usePollCount } from '../../chat/polls/pollList';
 import { ChannelSettings, CreateDiscussionDialog } from '../../components/channel/ChannelFeatures';
@@ -170,10 +170,30 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   /** A history tab's rows or grid, its empty text once nothing more can come, and its footer. */
   const historyTab = (tab: string) => {
     const items = tab === 'media' ? shared.media : tab === 'files' ? shared.files : shared.links;
+    if (tab === 'media') {
+      // Photos and videos go to the media gallery, which pages and shows its own empty state.
+      return {
+        media: {
+          items,
+          accessToken,
+          loading: history.loading,
+          error: history.error,
+          hasMore: history.hasMore,
+          onLoadMore: onEndReached,
+          onOpenMessage: openMessage,
+          insets: { top: topInset, bottom: 0 },
+        },
+        content: undefined,
+        contentRows: undefined,
+        footer: undefined,
+        onEndReached: undefined,
+      };
+    }
     const empty = items.length === 0 && !history.loading && !history.hasMore && !history.error ? emptyTab(theme, EMPTY_TAB_TEXT[tab] ?? '') : null;
     return {
-      content: tab === 'media' && items.length > 0 ? <SharedMediaGrid items={items} accessToken={accessToken} theme={detailsTheme} onOpen={openItem} /> : empty,
-      contentRows: tab !== 'media' && items.length > 0 ? sharedItemRows(items, detailsTheme, openItem) : undefined,
+      media: undefined,
+      content: items.length > 0 ? undefined : empty,
+      contentRows: items.length > 0 ? sharedItemRows(items, detailsTheme, openItem) : undefined,
       footer: <DetailsFooter loading={history.loading} error={history.error} theme={detailsTheme} onRetry={history.loadMore} />,
       onEndReached,
     };
@@ -298,6 +318,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
           : groupHistory?.contentRows
       }
       content={groupContent}
+      media={groupHistory?.media}
       footer={groupHistory?.footer}
       onEndReached={groupHistory?.onEndReached}
     >
