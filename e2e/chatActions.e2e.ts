@@ -59,9 +59,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('shared-media-gallery').waitFor({ timeout: 10000 });
     await press(button(anna, 'Фото: синий.png'));
     await anna.getByTestId('media-viewer').waitFor({ timeout: 10000 });
-    await anna.getByTestId('media-viewer-position').filter({ hasText: /из 2/ }).waitFor({ timeout: 5000 });
+    await anna.getByTestId('media-viewer-position').filter({ hasText: '2 / 2' }).waitFor({ timeout: 5000 });
     await ctx.screenshot(anna, 'chat-actions-gallery-viewer');
-    await press(button(anna, 'Закрыть'));
+    await anna.getByTestId('media-viewer').getByRole('button', { name: 'Закрыть', exact: true }).click();
     await anna.getByTestId('media-viewer').waitFor({ state: 'detached', timeout: 10000 });
 
     // The card's "⋯": the chat's action sheet; "Новая папка" goes to the composer's folder step.
@@ -69,6 +69,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const sheet = anna.getByTestId('chat-actions-sheet');
     await sheet.waitFor({ timeout: 10000 });
     for (const label of ['Поиск сообщений', 'Открыть заметки', 'Пометить непрочитанным', 'Пожаловаться', 'Заблокировать']) await button(anna, label).waitFor({ timeout: 5000 });
+    await anna.waitForTimeout(500);
     await ctx.screenshot(anna, 'chat-actions-contact-sheet');
     await press(button(anna, 'Новая папка'));
     await sheet.waitFor({ state: 'detached', timeout: 10000 });
@@ -112,6 +113,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await press(anna.getByTestId('thread-header-panel'));
     await press(button(anna, 'Действия группы'));
     await sheet.waitFor({ timeout: 10000 });
+    await anna.waitForTimeout(500);
     await ctx.screenshot(anna, 'chat-actions-group-sheet');
     await press(button(anna, 'В папку «Проекты»'));
     await sheet.waitFor({ state: 'detached', timeout: 10000 });
