@@ -164,9 +164,10 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 topInset={insets.top}
               />
             ) : null}
-            <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
             <ActionMenuHost theme={theme} />
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+            {/* The folder modal after the pickers, as the space and folder modals come after the sheets. */}
+            <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
           </>
         )}
         {/* The root overlays, in their drawing order: status editor, toast, report sheet, update banner. */}
