@@ -36,7 +36,7 @@ import { env } from '../../env';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import { useCell, useCells } from '../cellStore';
 import {
   addGroupMembersFromSettings,
   applyChannelSettings,
@@ -458,7 +458,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     />
   ) : null;
 
-  const { folders } = useCells(app.stores.chatList);
+  const folders = useCell(app.stores.chatList, 'folders');
   const sheetRows = useMemo(
     () =>
       chatActionRows(conversation, {

@@ -7,7 +7,7 @@ import { FolderDetailsModal, type FolderDetailsModalProps } from '../../componen
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import { useCell, useCells } from '../cellStore';
 import { closeFolderDetails, confirmDeleteOpenFolder, folderTitleOf, savePersonalFolderTitle, toggleConversationFolder } from '../folderActions';
 
 export interface FolderDetailsHostProps {
@@ -19,8 +19,8 @@ export interface FolderDetailsHostProps {
 
 export function FolderDetailsHost({ app, theme, conversations, hideThreadsFromChatLists }: FolderDetailsHostProps) {
   const { folderDetailsVisible, selectedFolderId, folderTitleDraft } = useCells(app.stores.spaces);
-  const { folders } = useCells(app.stores.chatList);
-  const { actionBusy } = useCells(app.stores.shell);
+  const folders = useCell(app.stores.chatList, 'folders');
+  const actionBusy = useCell(app.stores.shell, 'actionBusy');
   const record = useMemo(() => folders.find((entry) => folderIdOf(entry) === selectedFolderId) ?? null, [folders, selectedFolderId]);
   // The sheet reads the folder as the server sends it: the folder and the summaries in it.
   const folder = record ? ({ ...record, folder: { id: folderIdOf(record), title: folderTitleOf(record) } } as unknown as FolderDetailsModalProps['folder']) : null;
