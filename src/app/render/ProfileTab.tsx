@@ -31,6 +31,7 @@ import {
   storeReauthenticatedSession,
   storeMuteNewPublicSpaceGroups,
 } from '../profileActions';
+import { typeProfileName } from '../profileNameDraft';
 import type { AndroidUpdateController } from '../standIns';
 import { openSavedMessages } from '../trustedLinks';
 
@@ -66,8 +67,8 @@ export function ProfileTab(props: {
     () => ({
       onStartEdit: () => startProfileEdit(app),
       onCancelEdit: () => cancelProfileEdit(app),
-      onChangeFirstName: (text: string) => app.stores.profile.set('firstName', text),
-      onChangeLastName: (text: string) => app.stores.profile.set('lastName', text),
+      onChangeFirstName: (text: string) => typeProfileName(app, 'firstName', text),
+      onChangeLastName: (text: string) => typeProfileName(app, 'lastName', text),
       onSaveProfile: () => void saveProfileName(app),
       onPickProfilePhoto: () => void changeProfilePhoto(app),
       onMuteNewPublicSpaceGroupsSaved: (value: boolean) => storeMuteNewPublicSpaceGroups(app, value),
