@@ -24,6 +24,11 @@ export async function openPublicServiceConversation(_app: AppContext, _spaceId: 
 
 export type { DiscussionContext, DiscussionNavigation } from '../chat/discussions';
 
+// ================================================================ thread screen
+
+/** The Android chat wallpaper asset; the build carries no wallpaper image yet. */
+export const THREAD_WALLPAPER_ANDROID_SOURCE: number | string | null = null;
+
 // ================================================================ call control
 
 export interface CallUiState {
