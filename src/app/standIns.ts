@@ -295,5 +295,4 @@ export type SpaceTarget = { spaceId: string; conversationId: string };
 export type SpaceDetailsReturn = { spaceId: string; tab: string; conversationId: string };
 export type PushDiagnostics = OpenRecord;
 export type ForegroundNotificationPayload = { title: string; body?: string; target?: unknown };
-export type ChatQaUiAction = { id: string; conversationId: string; action: string; query?: string };
 export type CallBatteryState = OpenRecord;
