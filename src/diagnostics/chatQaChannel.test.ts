@@ -5,6 +5,7 @@ import { completedSession, setUpAppTestBed } from '../app/appTestSupport';
 import { createConversationDrafts } from '../app/draftsStore';
 import type { SendMessageInput } from '../api/uploads';
 import { signInChatContext, summary, withList } from '../chat/chatTestSupport';
+import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testing/fixtures';
@@ -188,6 +189,46 @@ describe('the chat QA handler', () => {
     await settle();
     expect(app.stores.shell.get('errorBannerText')).toBe(QA_UI_ACTION_REFUSED);
     expect(app.stores.thread.get('chatQaUiAction')).toBeNull();
+  });
+});
+
+describe('the load-older actions', () => {
+  const at = (n: number) => new Date(Date.UTC(2024, 4, 1, 10, 0, n)).toISOString();
+  function withHistory(app: AppContext, count: number): void {
+    installThreadOpeningCoordinator(app);
+    app.refs.thread.threadMessagesRef = {
+      'dm-anna': Array.from({ length: count }, (_, i) => testMessage(`m${i}`, at(i), { conversation_id: 'dm-anna' })),
+    };
+  }
+
+  it('"prepare_and_load_older_scroll" with a delay of 2000 ms prepares after 2000 ms and posts "load_older_scroll" 1000 ms later', async () => {
+    qaMode(true);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const { app } = qaApp();
+    withHistory(app, 30);
+    handleMobileChatDebugUrl(app, 'korvo://debug?chatQaAction=prepare_and_load_older&conversationId=dm-anna&query=10&delayMs=2000');
+    await settle();
+    expect(app.refs.thread.threadMessagesRef['dm-anna']).toHaveLength(30);
+    await jest.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(app.refs.thread.threadMessagesRef['dm-anna']).toHaveLength(10);
+    expect(app.stores.thread.get('chatQaUiAction')).toBeNull();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(app.stores.thread.get('chatQaUiAction')).toMatchObject({ conversationId: 'dm-anna', action: 'load_older_scroll', query: '10' });
+  });
+
+  it('"prepare_load_older_window" posts its action 120 ms after the cut', async () => {
+    qaMode(true);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const { app } = qaApp();
+    withHistory(app, 30);
+    handleMobileChatDebugUrl(app, 'korvo://debug?chatQaAction=prepare_load_older_window&conversationId=dm-anna&query=10&delayMs=4000');
+    await settle();
+    expect(app.stores.thread.get('olderCursors')['dm-anna']).toEqual({ beforeId: 'm20', beforeCreatedAt: at(20) });
+    await jest.advanceTimersByTimeAsync(119);
+    expect(app.stores.thread.get('chatQaUiAction')).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(app.stores.thread.get('chatQaUiAction')).toMatchObject({ action: 'prepare_load_older_window', query: '10' });
   });
 });
 

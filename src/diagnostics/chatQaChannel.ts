@@ -25,9 +25,12 @@ import {
   isFreshMobileChatDebugNativeReplay,
   type MobileChatDebugCommand,
 } from './chatQaLinks';
+import { prepareChatQaLoadOlderWindow } from './chatQaLoadOlder';
 
 export const RECENT_CHAT_QA_LINKS_LIMIT = 20;
 export const ACTIVE_APP_STATE_WAIT_MS = 2500;
+export const PREPARED_ACTION_DELAY_MS = 120;
+export const LOAD_OLDER_SCROLL_DELAY_MS = 1000;
 const CATEGORY = 'app.chat_debug';
 
 export const QA_DRAFT_NEEDS_SESSION = 'Android chat QA draft requires an active session.';
@@ -178,7 +181,23 @@ async function runChatQaCommand(app: AppContext, link: string, command: MobileCh
         bootSessionPresent: !!session(app),
       });
       if (!isActiveChatTarget(app, conversationId)) await openConversation(app, conversationId, { source: 'external' });
-      postChatQaUiActionLater(app, conversationId, command.action, command.query, command.delayMs);
+      if (command.action === 'prepare_load_older_window') {
+        await prepareChatQaLoadOlderWindow(app, conversationId, command.query);
+        postChatQaUiActionAfter(app, conversationId, command.action, command.query, PREPARED_ACTION_DELAY_MS);
+      } else if (command.action === 'prepare_and_load_older_scroll') {
+        if (command.delayMs > 0) {
+          scheduleQaTimer(app, command.delayMs, () => {
+            runPrepareAndLoadOlder(app, conversationId, command.query).catch((error) =>
+              consoleLine('prepare_and_load_older_failed', { conversationId, error: errorText(error) }),
+            );
+          });
+          return;
+        }
+        await runPrepareAndLoadOlder(app, conversationId, command.query);
+        return;
+      } else {
+        postChatQaUiActionLater(app, conversationId, command.action, command.query, command.delayMs);
+      }
     }
     await flushPersistentCallRoomQaStateSnapshots();
   } catch (error) {
@@ -203,18 +222,33 @@ export function postChatQaUiAction(app: AppContext, conversationId: string, acti
   app.stores.thread.set('chatQaUiAction', { id: [now, conversationId, action].join(':'), conversationId, action, query });
 }
 
-function postChatQaUiActionLater(app: AppContext, conversationId: string, action: string, query: string, delayMs: number): void {
-  const id = Date.now();
-  if (delayMs <= 0) {
-    postChatQaUiAction(app, conversationId, action, query, id);
-    return;
-  }
+/** Delayed QA work; a timer leaves the set when it fires, and the App cancels the rest when it goes. */
+function scheduleQaTimer(app: AppContext, delayMs: number, run: () => void): void {
   const timers = app.refs.qa.qaTimers;
   const timer = setTimeout(() => {
     timers.delete(timer);
-    postChatQaUiAction(app, conversationId, action, query, id);
+    run();
   }, delayMs);
   timers.add(timer);
+}
+
+/** An ordinary action: its id is made before its delay. */
+function postChatQaUiActionLater(app: AppContext, conversationId: string, action: string, query: string, delayMs: number): void {
+  const id = Date.now();
+  if (delayMs <= 0) postChatQaUiAction(app, conversationId, action, query, id);
+  else scheduleQaTimer(app, delayMs, () => postChatQaUiAction(app, conversationId, action, query, id));
+}
+
+/** A load-older action: its id is made after the preparation. */
+function postChatQaUiActionAfter(app: AppContext, conversationId: string, action: string, query: string, delayMs: number): void {
+  const id = Date.now();
+  scheduleQaTimer(app, delayMs, () => postChatQaUiAction(app, conversationId, action, query, id));
+}
+
+async function runPrepareAndLoadOlder(app: AppContext, conversationId: string, query: string): Promise<void> {
+  await prepareChatQaLoadOlderWindow(app, conversationId, query);
+  postChatQaUiActionAfter(app, conversationId, 'load_older_scroll', query, LOAD_OLDER_SCROLL_DELAY_MS);
+  await flushPersistentCallRoomQaStateSnapshots();
 }
 
 /** The thread screen ran the action: the slot is cleared only while it still holds that id. */
