@@ -2,7 +2,7 @@
 // sheet and the selected conference's sheet) and the incoming-conference banner. Without a
 // conference neither draws anything.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -48,8 +48,7 @@ export function conferenceBannerTop(safeAreaEdges: readonly string[], topInset: 
 }
 
 export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
-  const { app, theme } = props;
-  const styles = props.styles as unknown as Record<string, object>;
+  const { app, theme, styles } = props;
   const { selectedConference, activeConferenceRoom, plannerLocked } = useCells(app.stores.calls);
   const visible = conferenceSheetVisible(selectedConference, activeConferenceRoom);
   // The plan management panel locks the sheet while it must not be interrupted.
@@ -58,10 +57,10 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
   };
   return (
     <>
-      <RelayConferenceJoinSheet styles={styles} textSecondary={theme.textSecondary} />
+      <RelayConferenceJoinSheet styles={styles as unknown as Record<string, object>} textSecondary={theme.textSecondary} />
       <Modal visible={visible} animationType="slide" transparent onRequestClose={close}>
         <View style={styles.modalBackdrop} testID="conference-sheet-backdrop">
-          <Pressable style={styles.modalBackdropDismissLayer ?? StyleSheet.absoluteFill} onPress={close} testID="conference-sheet-dismiss" />
+          <Pressable style={styles.modalBackdropDismissLayer} onPress={close} testID="conference-sheet-dismiss" />
           <Pressable style={[styles.modalSheet, styles.contactSheet]} onPress={() => undefined} testID="conference-sheet">
             {selectedConference ? <ConferenceSheetBody app={app} conference={selectedConference} onClose={close} /> : null}
           </Pressable>
@@ -79,7 +78,7 @@ export function IncomingConferenceOverlay(props: {
   styles: AppStyles;
 }): ReactNode {
   if (!props.banner || !incomingConferenceOverlayShown(props.placement)) return null;
-  const styles = props.styles as unknown as Record<string, object>;
+  const { styles } = props;
   return (
     <View
       testID="incoming-conference-banner"
