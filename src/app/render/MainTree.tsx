@@ -29,6 +29,7 @@ import type { MobileSession } from '../../sessionRecord';
 import { ChatsTab } from './ChatsTab';
 import { InvitesTab } from './InvitesTab';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
+import { IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 
@@ -151,6 +152,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                   insets={insets}
                 />
               ) : null}
+              <ShellConferenceSheet app={props.app} styles={styles} theme={theme} />
             </View>
             {props.presentedConversation ? (
               <ChatModalsLayer
@@ -166,8 +168,9 @@ export function MainTree(props: MainTreeProps): ReactNode {
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
           </>
         )}
-        {/* The root overlays, in their drawing order: status editor, toast, update banner. */}
+        {/* The root overlays, in their drawing order: status editor, incoming conference, toast, update banner. */}
         <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
+        <IncomingConferenceBannerSlot app={props.app} shellRoute={shellRoute} activeShellTab={props.activeShellTab} presentedConversationId={props.presentedConversation?.id} safeAreaEdges={layout.safeAreaEdges} topInset={insets.top} styles={styles} />
         <StatusSavedOverlay app={props.app} hasSession={!!props.session} theme={theme} topInset={insets.top} />
         {shellRoute && (props.errorBannerText || foregroundNotification) ? (
           // Failures and notices of the shell route are shown over the shell as well.
