@@ -29,6 +29,7 @@ import type { MobileSession } from '../../sessionRecord';
 import { ChatsTab } from './ChatsTab';
 import { InvitesTab } from './InvitesTab';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
+import { IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { FolderDetailsHost } from './FolderDetailsHost';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
@@ -153,6 +154,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                   insets={insets}
                 />
               ) : null}
+              <ShellConferenceSheet app={props.app} styles={styles} theme={theme} />
             </View>
             {props.presentedConversation ? (
               <ChatModalsLayer
@@ -170,8 +172,9 @@ export function MainTree(props: MainTreeProps): ReactNode {
             <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
           </>
         )}
-        {/* The root overlays, in their drawing order: status editor, toast, report sheet, update banner. */}
+        {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner. */}
         <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
+        <IncomingConferenceBannerSlot app={props.app} shellRoute={shellRoute} activeShellTab={props.activeShellTab} presentedConversationId={props.presentedConversation?.id} safeAreaEdges={layout.safeAreaEdges} topInset={insets.top} styles={styles} />
         <StatusSavedOverlay app={props.app} hasSession={!!props.session} theme={theme} topInset={insets.top} />
         <ReportSheetOverlay app={props.app} theme={theme} />
         {shellRoute && (props.errorBannerText || foregroundNotification) ? (
