@@ -3,7 +3,7 @@
 import { useEffect, useMemo } from 'react';
 import { Alert } from 'react-native';
 
-import { refreshPushDiagnostics, runtimeLabel, testCrashReporting, testLocalNotification, toggleTechnicalDetails } from '../aboutActions';
+import { refreshPushRegistration, runtimeLabel, testCrashReporting, testLocalNotification, toggleTechnicalDetails } from '../aboutActions';
 import { loadBlockedUsers, unblockBlockedUser } from '../blockedUsers';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
@@ -80,7 +80,7 @@ export function ProfileTab(props: {
       onCloseStatus: () => app.stores.profile.set('statusEditorVisible', false),
       onStatusSaved: (answer: unknown) => applySavedStatus(app, answer as Parameters<typeof applySavedStatus>[1]),
       onToggleTechnicalDetails: () => toggleTechnicalDetails(app),
-      onRefreshPushRegistration: () => void refreshPushDiagnostics(app),
+      onRefreshPushRegistration: () => void refreshPushRegistration(app),
       onLocalNotificationTest: () => void testLocalNotification(app),
       onCrashReportingTest: () => testCrashReporting(app, 'shell:profile'),
     }),
