@@ -32,7 +32,7 @@ describe('spaces and folders', () => {
 
     const folder = await call('/v1/folders', { token: anna, body: { title: 'Важно' } });
     expect(folder.status).toBe(201);
-    expect(((await call('/v1/folders', { token: anna })).body.folders as Json[]).map((entry) => entry.id)).toEqual([folder.body.id]);
+    expect(((await call('/v1/folders', { token: anna })).body.folders as Json[]).map((entry) => (entry.folder as Json).id)).toEqual([(folder.body.folder as Json).id]);
     expect((await call('/v1/folders', { token: boris })).body.folders).toEqual([]);
 
     const open = await call('/v1/conversations/group', { token: anna, body: { title: 'Все', member_ids: [], space_id: spaceId, space_group_visibility: 'public' } });
@@ -41,6 +41,35 @@ describe('spaces and folders', () => {
     const outsider = await call('/v1/conversations/group', { token: anna, body: { title: 'Узкая', member_ids: ['u-vera'], space_id: spaceId } });
     expect(outsider.status).toBe(422);
     expect((await call('/v1/conversations/group', { token: vera, body: { title: 'Чужая', member_ids: [], space_id: spaceId } })).status).toBe(404);
+  });
+});
+
+describe('personal folders', () => {
+  it('only the owner renames, fills and deletes a folder; it holds only chats the owner is in', async () => {
+    const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
+    const folderId = ((await call('/v1/folders', { token: anna, body: { title: 'Работа' } })).body.folder as Json).id as string;
+    const own = (await call('/v1/conversations/group', { token: anna, body: { title: 'Наша', member_ids: ['u-boris'] } })).body.id as string;
+    const foreign = (await call('/v1/conversations/group', { token: boris, body: { title: 'Без Анны', member_ids: ['u-vera'] } })).body.id as string;
+
+    const added = await call(`/v1/folders/${folderId}/items`, { token: anna, body: { conversation_id: own } });
+    expect(added.status).toBe(200);
+    expect((added.body.conversations as Json[]).map((entry) => entry.id)).toEqual([own]);
+    // A second add keeps one entry; a chat the owner is not in, or another user's folder, is refused.
+    expect(((await call(`/v1/folders/${folderId}/items`, { token: anna, body: { conversation_id: own } })).body.conversations as Json[]).length).toBe(1);
+    expect((await call(`/v1/folders/${folderId}/items`, { token: anna, body: { conversation_id: foreign } })).status).toBe(404);
+    expect((await call(`/v1/folders/${folderId}/items`, { token: anna, body: {} })).status).toBe(400);
+    expect((await call(`/v1/folders/${folderId}/items`, { token: boris, body: { conversation_id: own } })).status).toBe(404);
+
+    expect((await call(`/v1/folders/${folderId}`, { token: anna, method: 'PATCH', body: { title: '  ' } })).status).toBe(422);
+    expect((await call(`/v1/folders/${folderId}`, { token: vera, method: 'PATCH', body: { title: 'Чужая' } })).status).toBe(404);
+    const renamed = await call(`/v1/folders/${folderId}`, { token: anna, method: 'PATCH', body: { title: ' Проекты ' } });
+    expect(renamed.body.folder).toMatchObject({ id: folderId, title: 'Проекты' });
+
+    const removed = await call(`/v1/folders/${folderId}/items/${own}`, { token: anna, method: 'DELETE' });
+    expect(removed.body.conversations).toEqual([]);
+    expect((await call(`/v1/folders/${folderId}`, { token: boris, method: 'DELETE' })).status).toBe(404);
+    expect((await call(`/v1/folders/${folderId}`, { token: anna, method: 'DELETE' })).status).toBe(204);
+    expect(((await call('/v1/folders', { token: anna })).body.folders as Json[]).map((entry) => (entry.folder as Json).id)).not.toContain(folderId);
   });
 });
 

@@ -88,14 +88,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   await enterPhone(ctx, page, NEW_PHONE, SEEDED_INVITE);
   await acceptTerms(page);
   await page.getByTestId('complete-profile-panel').waitFor({ timeout: 10000 });
-  // The form can still take the new account's profile record right after it shows, which empties
-  // what was typed first; the name is typed again until it holds.
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    await page.getByLabel('Имя', { exact: true }).fill('Глеб');
-    await page.getByLabel('Фамилия', { exact: true }).fill('Новиков');
-    await page.waitForTimeout(400);
-    if ((await page.getByLabel('Имя', { exact: true }).inputValue()) === 'Глеб') break;
-  }
+  await page.getByLabel('Имя', { exact: true }).fill('Глеб');
+  await page.getByLabel('Фамилия', { exact: true }).fill('Новиков');
   await button(page, 'Продолжить').click();
   await page.getByTestId('shell-route').waitFor({ timeout: 20000 }).catch(async (error: unknown) => {
     await ctx.screenshot(page, 'signin-new-profile-no-shell');

@@ -17,7 +17,12 @@ const TITLE = 'Сто двадцать новых';
 const TOTAL = 160;
 const UNREAD = 120;
 
-/** Rows with at least a tenth of their height inside the list's viewport, top to bottom. */
+/**
+ * Rows with at least a tenth of their height inside the list's viewport, top to bottom. A row's
+ * height is its list cell's, as the list's own visibility rule measures it: the row with the 6 px
+ * gap to the next row below it. Judged by the row alone, a row entering at the bottom by just over a
+ * tenth of itself but under a tenth of its cell would count here and not in the app.
+ */
 const seenRows = (page: Page) =>
   page.evaluate(() => {
     const list = document.querySelector('[data-thread-list-visible] [data-testid="thread-list"]');
@@ -25,7 +30,7 @@ const seenRows = (page: Page) =>
     const box = list.getBoundingClientRect();
     const ids: { id: string; top: number }[] = [];
     for (const row of Array.from(list.querySelectorAll('[data-testid^="message-row-"]'))) {
-      const rect = row.getBoundingClientRect();
+      const rect = (row.parentElement ?? row).getBoundingClientRect();
       const shown = Math.min(rect.bottom, box.bottom) - Math.max(rect.top, box.top);
       if (rect.height > 0 && shown >= rect.height * 0.1) ids.push({ id: (row.getAttribute('data-testid') || '').slice('message-row-'.length), top: rect.top });
     }

@@ -133,7 +133,7 @@ export function MobileApp() {
     appLifecycleState,
     conversations,
   });
-  useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState });
+  useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState, themeName: theme.name });
   useLatestUnseenReactionMerge(app);
   useHardwareBack(app, route.kind);
   const shellStateText = useShellStateText(route, selectedConversationFilter);

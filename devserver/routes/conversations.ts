@@ -416,6 +416,11 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     peer_phone_hint: peer ? phoneHint(peer.phone) : undefined,
     role: conversation.ownerId === userId ? 'owner' : 'member',
     capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true, can_manage: conversation.ownerId === userId },
+    // What the group actions of this server allow this member: the owner cannot leave, only the owner deletes or hands over.
+    group_capabilities:
+      conversation.type === 'group'
+        ? { can_leave: conversation.ownerId !== userId, can_delete_for_all: conversation.ownerId === userId, can_transfer_ownership: conversation.ownerId === userId }
+        : undefined,
     channel: conversation.type === 'channel' ? { ...channelSettingsOf(conversation) } : undefined,
     comments: groupCommentsOf(conversation),
     calls_enabled: conversation.type !== 'saved',

@@ -34,12 +34,20 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
     member_count: space.memberIds.length,
     created_at: space.created_at,
   });
+  // A folder as its owner sees it: the folder and the summaries of the chats in it that the
+  // owner still belongs to.
   const folderView = (folder: DevFolder) => ({
-    id: folder.id,
-    title: folder.title,
-    created_at: folder.created_at,
-    conversations: folder.conversationIds.map((id) => ({ conversation_id: id })),
+    folder: { id: folder.id, title: folder.title, created_at: folder.created_at },
+    conversations: folder.conversationIds.flatMap((id) => {
+      const conversation = state.conversations.get(id);
+      return conversation && conversation.memberIds.includes(folder.ownerId) ? [summaryView(state, conversation, folder.ownerId)] : [];
+    }),
   });
+  /** The caller's own folder, else a 404 answer: another user's folder is not told apart from none. */
+  const ownFolder = (folderId: string, userId: string) => {
+    const folder = state.folders.get(folderId);
+    return folder && folder.ownerId === userId ? folder : null;
+  };
 
   app.get('/v1/spaces', async (request, reply) => {
     const caller = await requireCaller(auth, request, reply);
@@ -85,6 +93,50 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
     state.folders.set(folder.id, folder);
     realtime.push(caller.user.id, [{ type: 'folder.created', payload: folderView(folder) }]);
     return reply.code(201).send(folderView(folder));
+  });
+
+  app.patch('/v1/folders/:id', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const folder = ownFolder((request.params as { id: string }).id, caller.user.id);
+    if (!folder) return fail(reply, 404, 'folder_not_found', 'Папка не найдена.');
+    const name = title(record(request.body).title);
+    if (!name || [...name].length > MAX_TITLE) return fail(reply, 422, 'invalid_title', 'Название папки от 1 до 100 символов.');
+    folder.title = name;
+    return folderView(folder);
+  });
+
+  app.delete('/v1/folders/:id', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const folder = ownFolder((request.params as { id: string }).id, caller.user.id);
+    if (!folder) return fail(reply, 404, 'folder_not_found', 'Папка не найдена.');
+    state.folders.delete(folder.id);
+    return reply.code(204).send();
+  });
+
+  app.post('/v1/folders/:id/items', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const folder = ownFolder((request.params as { id: string }).id, caller.user.id);
+    if (!folder) return fail(reply, 404, 'folder_not_found', 'Папка не найдена.');
+    const conversationId = record(request.body).conversation_id;
+    if (typeof conversationId !== 'string' || !conversationId) return fail(reply, 400, 'invalid_conversation_id', 'conversation_id is required');
+    const conversation = state.conversations.get(conversationId);
+    if (!conversation || !conversation.memberIds.includes(caller.user.id)) return fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
+    // Adding a chat that is already in the folder changes nothing.
+    if (!folder.conversationIds.includes(conversationId)) folder.conversationIds.push(conversationId);
+    return folderView(folder);
+  });
+
+  app.delete('/v1/folders/:id/items/:conversationId', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const params = request.params as { id: string; conversationId: string };
+    const folder = ownFolder(params.id, caller.user.id);
+    if (!folder) return fail(reply, 404, 'folder_not_found', 'Папка не найдена.');
+    folder.conversationIds = folder.conversationIds.filter((id) => id !== params.conversationId);
+    return folderView(folder);
   });
 
   app.post('/v1/contacts/discover', async (request, reply) => {

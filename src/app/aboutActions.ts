@@ -4,6 +4,7 @@ import { env } from '../env';
 import { getAppVariant } from '../runtimeConfig';
 import type { AppContext } from './appContext';
 import { showErrorBanner } from './errorBanner';
+import { callSlot } from './lifecycle';
 import { getPushDiagnostics, scheduleLocalTestNotification } from './standIns';
 
 export const LOCAL_TEST_SCHEDULED = 'Локальное тестовое уведомление запланировано';
@@ -18,6 +19,27 @@ export function toggleTechnicalDetails(app: AppContext): void {
 
 export async function refreshPushDiagnostics(app: AppContext): Promise<void> {
   app.stores.profile.set('pushDiagnostics', await getPushDiagnostics());
+}
+
+/** The status a registration that did not go through leaves. */
+export function registrationFailedStatus(reason: string): string {
+  return `Не удалось зарегистрировать устройство (${reason})`;
+}
+
+/**
+ * The profile's "Обновить push": signed in, the device is registered again (the registration
+ * writes its own status); signed out, only the push diagnostics are read again. Without a
+ * device registration in the build the press answers with the registration's failure.
+ */
+export async function refreshPushRegistration(app: AppContext): Promise<void> {
+  const session = app.stores.shell.get('mobileAppState').session;
+  const register = app.refs.slots.registerDeviceSlot;
+  if (session && typeof register === 'function') {
+    await callSlot(register, session, 'manual', false).catch(() => undefined);
+    return;
+  }
+  if (session) app.stores.profile.set('pushRegistrationStatus', registrationFailedStatus('manual'));
+  await refreshPushDiagnostics(app).catch(() => undefined);
 }
 
 export async function testLocalNotification(app: AppContext): Promise<void> {

@@ -7,6 +7,7 @@ import { parseURL } from 'whatwg-url';
 
 import { isValidMessageLinkId, parseKorvoMessageLink } from '../components/messageLinks';
 import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
+import { handleMobileChatDebugUrl } from '../diagnostics/chatQaChannel';
 import { env } from '../env';
 import { platform } from '../platform';
 import type { AppContext } from './appContext';
@@ -97,6 +98,7 @@ function refuseLinkCallAction(app: AppContext, action: NotificationAction, where
 
 /** Each link the App receives while it runs. */
 export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryHandlers = NO_ENTRY_HANDLERS): void {
+  if (handleMobileChatDebugUrl(app, url)) return;
   const action = deriveNotificationActionFromUrl(url);
   if (action) {
     refuseLinkCallAction(app, action, 'an incoming link');
@@ -160,7 +162,7 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
     if (!signedIn) return;
     entries.initialUrlHandled = true;
     const url = await platform().incomingLinks.launchUrl();
-    if (url) {
+    if (url && !handleMobileChatDebugUrl(app, url)) {
       const action = deriveNotificationActionFromUrl(url);
       const target = action ? null : deriveOpenTargetFromUrl(url);
       if (action) refuseLinkCallAction(app, action, 'the launch link');

@@ -71,3 +71,9 @@ export function createCellStore<T extends object>(initial: () => T): CellStore<T
 export function useCells<T extends object>(store: CellStore<T>): Readonly<T> {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
+
+/** One cell of the store for this render; re-renders only when that cell changes. */
+export function useCell<T extends object, K extends keyof T>(store: CellStore<T>, key: K): T[K] {
+  const read = () => store.get(key);
+  return useSyncExternalStore(store.subscribe, read, read);
+}

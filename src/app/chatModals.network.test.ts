@@ -10,6 +10,8 @@ import { createAppContext, type AppContext } from './appContext';
 import { changeMemberRole, leaveOpenChat, openGroupCard, openReportSheet, renameGroup, submitContentReport } from './chatModals';
 import { createAppServices } from './createAppServices';
 import { refreshConversationList } from './chatListActions';
+import { chatActionRows } from './chatActionRows';
+import { runChatAction } from './chatActions';
 import {
   handleAcceptServiceResponsibility,
   handleCreateServiceRequest,
@@ -88,6 +90,27 @@ describe('group card and settings', () => {
     await openGroupCard(anna, direct.id);
     expect(alerts).toEqual(['Не удалось открыть информацию о чате: Это не группа.']);
     expect(anna.stores.details.get('groupCardVisible')).toBe(false);
+  });
+});
+
+describe('leaving from the chat action sheet', () => {
+  it('a member may leave and the group goes from the list; the owner is offered no leaving', async () => {
+    const session = await harness.signIn('u-boris');
+    const services = { ...createAppServices(), addCrashBreadcrumb: () => undefined, confirmDestructive: async () => true };
+    const boris = signInChatContext(createAppContext(services), session);
+    await refreshConversationList(boris);
+    const team = rowTitled(boris, 'Команда Korvo');
+    const rows = (chat: ConversationSummary) => chatActionRows(chat, { channelsEnabled: true, folders: [], memoOpenTaskCount: 0 }).map((row) => row.key);
+    expect(rows(team)).toContain('leave');
+    const anna = await signedIn('u-anna');
+    expect(rows(rowTitled(anna, 'Команда Korvo'))).not.toContain('leave');
+
+    // From the sheet the group's details are read first, then the leaving is asked and sent.
+    await runChatAction(boris, team.id, { kind: 'leave' });
+    expect(banner(boris)).toBe('');
+    expect(boris.refs.chatList.conversationsRef.some((row) => row.id === team.id)).toBe(false);
+    await refreshConversationList(anna);
+    expect(rowTitled(anna, 'Команда Korvo').member_ids).not.toContain('u-boris');
   });
 });
 

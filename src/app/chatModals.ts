@@ -338,6 +338,20 @@ export async function confirmGroupAction(app: AppContext, action: 'leave' | 'del
   closeThreadRoute(app);
 }
 
+/** Leaving from the chat action sheet: the chat's group details first, when others are held. */
+export async function confirmLeaveConversation(app: AppContext, conversationId: string): Promise<void> {
+  if (!tokenOf(app) || !conversationId) return;
+  if (groupDetailsOf(app)?.conversation.id !== conversationId) {
+    try {
+      keepGroupDetails(app, await loadGroupDetails(app, conversationId));
+    } catch (error) {
+      showErrorBanner(app.stores, failureText(error, 'Не удалось выполнить действие с группой'));
+      return;
+    }
+  }
+  await confirmGroupAction(app, 'leave');
+}
+
 export async function transferGroupOwnership(app: AppContext, userId: string): Promise<void> {
   const details = groupDetailsOf(app);
   if (!details || !userId) return;

@@ -35,15 +35,17 @@ describe('new-chat composer requests', () => {
     expect(app.stores.shell.get('errorBannerText')).toBe('');
   });
 
-  it('a new folder and a new space become the list filter; a public group of the space takes all its members', async () => {
+  it('a new folder and a new space become the list filter (the folder opens its details); a public group of the space takes all its members', async () => {
     const { app, token } = await signedIn();
     const composer = app.stores.chatsComposer;
     composer.patch({ composerMode: 'folder-setup', composerFolderTitle: '  Важно  ' });
     await createComposerFolder(app, token);
-    const folder = app.stores.chatList.get('folders')[0];
-    expect(folder).toMatchObject({ title: 'Важно' });
-    expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'folder', id: folder.id });
+    const folder = app.stores.chatList.get('folders')[0] as unknown as { folder: { id: string; title: string }; conversations: unknown[] };
+    expect(folder).toMatchObject({ folder: { title: 'Важно' }, conversations: [] });
+    expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'folder', id: folder.folder.id });
     expect(composer.get('composerMode')).toBeNull();
+    // The new folder's details sheet opens on it.
+    expect(app.stores.spaces.getSnapshot()).toMatchObject({ folderDetailsVisible: true, selectedFolderId: folder.folder.id, folderTitleDraft: 'Важно' });
 
     composer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'Команда', composerMemberIds: ['u-boris'] });
     await createComposerSpace(app, token);

@@ -16,7 +16,8 @@ import { discoveredCandidate } from './contactCandidates';
 import type { ConversationOpeningIndicator } from './conversationOpeningIndicator';
 import { showErrorBanner } from './errorBanner';
 import { clearPendingSharedContent, importIntoConversation, SHARED_CONTENT_PREPARE_FAILED } from './sharedContentIntake';
-import type { ChatFolder, ContactDiscoveryResult, ConversationFilter, SpaceSummary } from './standIns';
+import { showCreatedFolder } from './folderActions';
+import type { ContactDiscoveryResult, ConversationFilter, SpaceSummary } from './standIns';
 
 export const DISCOVERY_FAILED = 'Не удалось найти контакты';
 export const CREATE_GROUP_FAILED = 'Не удалось создать группу';
@@ -212,18 +213,14 @@ export async function createComposerSpace(app: AppContext, accessToken: string):
   }
 }
 
-/** Creates the personal folder and selects it as the list filter. */
+/** Creates the personal folder, selects it as the list filter and opens its details. */
 export async function createComposerFolder(app: AppContext, accessToken: string): Promise<void> {
   const store = app.stores.chatsComposer;
   const title = collapseTitle(store.get('composerFolderTitle'));
   if (!title || store.get('creatingGroup') || !accessToken) return;
   store.set('creatingGroup', true);
   try {
-    const folder = createdRecord(await createFolder(accessToken, { title }), 'folder');
-    if (!folder) throw new Error(CREATE_FOLDER_FAILED);
-    const entry = { ...folder, conversations: Array.isArray(folder.conversations) ? folder.conversations : [] } as ChatFolder;
-    const folders = app.stores.chatList.get('folders').filter((held) => held.id !== entry.id);
-    app.stores.chatList.patch({ folders: [...folders, entry], selectedConversationFilter: { kind: 'folder', id: entry.id } });
+    if (!showCreatedFolder(app, await createFolder(accessToken, { title }))) throw new Error(CREATE_FOLDER_FAILED);
     resetChatsComposer(app);
   } catch (error) {
     store.set('creatingGroup', false);

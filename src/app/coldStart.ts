@@ -16,6 +16,7 @@ import type { AppRoute } from './appTypes';
 import { mapReadStatesByConversation, normalizeUnknownError } from './moduleHelpers';
 import { retryPendingLogoutCleanup } from './logoutCleanup';
 import { dispatchPolicyConsent } from './policyConsent';
+import { profileNamesFrom } from './profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from './profileRules';
 import { deriveColdStartShellRoute } from './routingRules';
 import { restoreConversationFilter, type ShellState } from './shellState';
@@ -237,8 +238,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     stores.shell.set('mobileAppState', { ready: true, session, route });
     stores.profile.patch({
       profileLine: profileLabel(profile),
-      firstName: typeof profile?.first_name === 'string' ? profile.first_name : '',
-      lastName: typeof profile?.last_name === 'string' ? profile.last_name : '',
+      ...profileNamesFrom(app, profile),
     });
   } catch (error) {
     // Nothing above should throw; if it does, the App still leaves the start-up screen.

@@ -1,3 +1,4 @@
+import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
 import { overridePlatform } from '../platform';
 import { createManualAppState } from '../platform/appState';
 import { createManualNetwork } from '../platform/network';
@@ -178,5 +179,33 @@ describe('the sign-in route', () => {
     expect(state.session?.user.id).toBe('user-1');
     expect(state.route).toEqual({ kind: 'complete-profile' });
     stop();
+  });
+});
+
+describe('the opening coordinator follows the application state and the network', () => {
+  const offline = { type: 'none', isConnected: false, isInternetReachable: false };
+  const online = { type: 'wifi', isConnected: true, isInternetReachable: true };
+
+  it('off in the background and while the network is unreachable, on again when both return on the chats tab', async () => {
+    jest.useFakeTimers();
+    const { appState, network } = fakes();
+    const app = bed.app({ getStoredSession: async () => null, accessTokenExpiresAt: () => 0 });
+    signedIn(app, completedSession());
+    app.refs.session.appLifecycleStateRef = 'active';
+    app.refs.session.activeShellTabRef = 'chats';
+    const coordinator = installThreadOpeningCoordinator(app);
+    const enabled = jest.spyOn(coordinator, 'setEnabled');
+    const stopState = watchAppStateWithSession(app);
+    const stopNetwork = watchNetworkReachability(app, true);
+    appState.set('background');
+    network.deliver(offline);
+    appState.set('active');
+    network.deliver(online);
+    app.refs.session.activeShellTabRef = 'profile';
+    network.deliver(online);
+    expect(enabled.mock.calls.map(([flag]) => flag)).toEqual([false, false, false, true, false]);
+    stopState();
+    stopNetwork();
+    await jest.advanceTimersByTimeAsync(0);
   });
 });

@@ -10,7 +10,7 @@ import { mergeOwnerCredentialSession } from '../sessionRecord';
 import type { AppContext } from './appContext';
 import { showErrorBanner } from './errorBanner';
 import { normalizeUnknownError } from './moduleHelpers';
-import { prefetchTopConversations } from '../chat/openingHistorySource';
+import { applyOpeningCoordinatorEnablement, prefetchTopConversations } from '../chat/openingHistorySource';
 import { refreshPolicyConsent } from './policyConsent';
 import { shouldCompleteProfile } from './profileRules';
 import { disconnectRealtime, resolveForegroundSession, updateMobileAppState } from './sessionLifecycle';
@@ -100,6 +100,7 @@ export function watchAppStateWithSession(app: AppContext): () => void {
       app.refs.chatList.conversationOpeningRefresh.invalidate();
     }
     recordAppState(app, next);
+    applyOpeningCoordinatorEnablement(app);
     if (next === 'active') void runForegroundResume(app);
     // On Android the background policy asks for nothing: the stream stays connected.
   });
@@ -178,6 +179,7 @@ export function watchNetworkReachability(app: AppContext, ready: boolean): () =>
     const reachable = isNetworkReachable(event);
     const previous = refs.networkReachableRef;
     refs.networkReachableRef = reachable;
+    applyOpeningCoordinatorEnablement(app);
     if (!reachable || previous !== false) return;
     try {
       prefetchTopConversations(app);
@@ -213,6 +215,7 @@ export function watchNetworkReachability(app: AppContext, ready: boolean): () =>
 export function restoreSessionOnForeground(app: AppContext): () => void {
   return platform().appState.subscribe((next) => {
     recordAppState(app, next);
+    applyOpeningCoordinatorEnablement(app);
     if (next !== 'active') return;
     void (async () => {
       const stored = await app.services.getStoredSession().catch(() => null);

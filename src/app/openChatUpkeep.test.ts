@@ -1,9 +1,11 @@
 import * as hydrateModule from '../chat/hydrateShell';
+import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
 import { signInChatContext, summary, withList } from '../chat/chatTestSupport';
 import { createThreadOpenViewState } from '../components/thread/threadOpenState';
 import { completedSession, setUpAppTestBed } from './appTestSupport';
 import type { AppContext } from './appContext';
 import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from './openChatUpkeep';
+import { prefetchThreadWallpaperOnce, resolveThreadWallpaperUri } from './threadWallpaperPrefetch';
 
 const bed = setUpAppTestBed();
 
@@ -79,7 +81,7 @@ describe('foreground resume of the open chat', () => {
     }
   });
 
-  it('recovers a completed opening instead, and aborts every open load in the background', () => {
+  it('recovers a completed opening instead; in the background aborts every open load and disables the coordinator', () => {
     const app = signedIn();
     withOpening(app, true, { revealed: true });
     const recover = jest.fn(async () => undefined);
@@ -93,9 +95,11 @@ describe('foreground resume of the open chat', () => {
 
     const controller = new AbortController();
     app.refs.thread.threadLoadAbortControllersRef = { c1: controller };
+    const enabled = jest.spyOn(installThreadOpeningCoordinator(app), 'setEnabled');
     resumeOpenChatOnAppState(app, { session, openConversationId: 'c1', appLifecycleState: 'background' });
     expect(controller.signal.aborted).toBe(true);
     expect(app.refs.thread.threadLoadAbortControllersRef).toEqual({});
+    expect(enabled).toHaveBeenLastCalledWith(false);
   });
 });
 
@@ -120,5 +124,37 @@ describe('missing chat route repair', () => {
     expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
     expect(crumbs.filter((message) => message === 'Recovered from missing active conversation route')).toHaveLength(1);
     expect(repairMissingChatRoute(app)).toBe(false);
+  });
+});
+
+describe('wallpaper prefetch', () => {
+  const on = { ready: true, routeKind: 'shell', activeShellTab: 'chats', themeName: 'light' };
+  it.each([
+    ['the light list', true, on],
+    ['the second light theme', true, { ...on, themeName: 'telegram' }],
+    ['the dark theme', false, { ...on, themeName: 'dark' }],
+    ['another tab', false, { ...on, activeShellTab: 'profile' }],
+    ['the sign-in route', false, { ...on, routeKind: 'auth' }],
+    ['before the cold start', false, { ...on, ready: false }],
+  ] as const)('%s: prefetched %s', (_label, expected, input) => {
+    const app = signedIn();
+    const prefetch = jest.fn(async () => true);
+    expect(prefetchThreadWallpaperOnce(app, input, { resolve: () => 'http://host/wallpaper.png', prefetch })).toBe(expected);
+    expect(prefetch).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+
+  it('runs once per App; a build without the asset prefetches nothing; a failing prefetch is ignored', async () => {
+    const app = signedIn();
+    const none = jest.fn(async () => true);
+    expect(prefetchThreadWallpaperOnce(app, on, { resolve: () => resolveThreadWallpaperUri(null), prefetch: none })).toBe(false);
+    expect(none).not.toHaveBeenCalled();
+    const failing = jest.fn(async () => {
+      throw new Error('offline');
+    });
+    expect(prefetchThreadWallpaperOnce(app, on, { resolve: () => 'http://host/w.png', prefetch: failing })).toBe(true);
+    expect(prefetchThreadWallpaperOnce(app, on, { resolve: () => 'http://host/w.png', prefetch: failing })).toBe(false);
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(failing).toHaveBeenCalledWith(['http://host/w.png']);
+    await Promise.resolve();
   });
 });

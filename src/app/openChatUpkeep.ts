@@ -5,6 +5,7 @@
 // names a chat nobody knows.
 import { activeThreadRecoveryInterval } from '../chat/activeThreadRecovery';
 import { runLoadThread } from '../chat/chatSeams';
+import { appOpeningCoordinator } from '../chat/openingHistorySource';
 import { isShellHydrationRunning } from '../chat/hydrateShell';
 import { isThreadContentReadyForInteraction, threadOpenRequestIdForForegroundResume } from '../components/thread/threadOpenState';
 import { retryableOutgoingFailureVisibleAt } from '../data/outgoingQueue';
@@ -72,6 +73,7 @@ export function resumeOpenChatOnAppState(
   if (input.appLifecycleState !== 'active') {
     for (const controller of Object.values(thread.threadLoadAbortControllersRef)) controller.abort();
     thread.threadLoadAbortControllersRef = {};
+    appOpeningCoordinator(app)?.setEnabled(false);
     return;
   }
   const { session, openConversationId: conversationId } = input;

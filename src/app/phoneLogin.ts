@@ -9,6 +9,7 @@ import type { AppRoute, AuthenticatorRouteResponse } from './appTypes';
 import { dismissErrorBanner, failureText, showErrorBanner } from './errorBanner';
 import { discardPendingLogoutCleanup } from './logoutCleanup';
 import { CODE_RESEND_DEFAULT_MS, extractInviteCode, normalizeUnknownError } from './moduleHelpers';
+import { profileNamesFrom } from './profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from './profileRules';
 import type { SignInCells } from './state/signInCells';
 
@@ -291,8 +292,8 @@ export async function completeLogin(app: AppContext, answer: LoginResponse, corp
 
   stores.profile.patch({
     profileLine: profileLabel(user),
-    firstName: text(user.first_name),
-    lastName: text(user.last_name),
+    // A new sign-in: its forms start from its own record.
+    ...profileNamesFrom(app, user, true),
     pendingProfilePhoto: null,
   });
   stores.shell.set('mobileAppState', {

@@ -3,11 +3,16 @@ import { makeSession } from '../testSupport/sessionFakes';
 import type { MobileSession } from '../sessionRecord';
 import { completedSession, setUpAppTestBed } from './appTestSupport';
 import type { AppContext } from './appContext';
+import { signInChatContext } from '../chat/chatTestSupport';
+import { hydrateShell } from '../chat/hydrateShell';
+import { typeProfileName } from './profileNameDraft';
 import {
   applySavedStatus,
+  cancelProfileEdit,
   changeAppearance,
   changeLightTheme,
   saveProfileName,
+  startProfileEdit,
   storeAttachedPhone,
   storeMuteNewPublicSpaceGroups,
   storeReauthenticatedSession,
@@ -108,6 +113,23 @@ describe('profile name', () => {
     expect(app.stores.profile.get('profileLine')).toBe(`${expected.firstName} ${expected.lastName}`.trim());
     expect(sessionOf(app).user.first_name).toBe(expected.firstName);
   });
+});
+
+it('the name edit keeps what was typed over a profile refresh; cancelling forgets it', async () => {
+  let record = { id: 'user-1', first_name: 'Анна', last_name: 'Петрова' };
+  const app = signInChatContext(bed.app({ getMyProfile: async () => ({ user: record }) }));
+  signedIn(app, completedSession());
+  startProfileEdit(app);
+  expect(app.stores.profile.getSnapshot()).toMatchObject({ firstName: 'Анна', lastName: 'Ким' });
+  typeProfileName(app, 'firstName', 'Аня');
+  await hydrateShell(app, sessionOf(app));
+  expect(app.stores.profile.getSnapshot()).toMatchObject({ firstName: 'Аня', lastName: 'Петрова' });
+
+  cancelProfileEdit(app);
+  expect(app.stores.profile.getSnapshot()).toMatchObject({ firstName: 'Анна', lastName: 'Петрова', editedProfileNames: [] });
+  record = { id: 'user-1', first_name: 'Анна-Мария', last_name: 'Петрова' };
+  await hydrateShell(app, sessionOf(app));
+  expect(app.stores.profile.get('firstName')).toBe('Анна-Мария');
 });
 
 it('a status saved after the account changed is ignored', () => {

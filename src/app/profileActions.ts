@@ -15,6 +15,7 @@ import {
 import { mergeCurrentDeviceThemeSettings, normalizeAppearanceMode, normalizeLightThemeMode, type AppearanceMode, type LightThemeMode } from '../themeTokens';
 import type { AppContext } from './appContext';
 import { dismissErrorBanner, failureText, showErrorBanner } from './errorBanner';
+import { profileNamesFrom } from './profileNameDraft';
 import { normalizeProfileName } from './profileRegistration';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from './profileRules';
 
@@ -76,7 +77,7 @@ async function applyProfileAnswer(app: AppContext, captured: MobileSession, answ
 }
 
 function fillNames(app: AppContext, user: Record<string, unknown> | null | undefined): void {
-  app.stores.profile.patch({ firstName: text(user?.first_name), lastName: text(user?.last_name) });
+  app.stores.profile.patch(profileNamesFrom(app, user, true));
 }
 
 function shownFailure(error: unknown, fallback: string): string {

@@ -6,6 +6,7 @@ import type { AppContext } from './appContext';
 import { dismissErrorBanner, showErrorBanner } from './errorBanner';
 import { normalizeUnknownError } from './moduleHelpers';
 import { failureText, SignInAnswerError } from './phoneLogin';
+import { profileNamesFrom } from './profileNameDraft';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from './profileRules';
 import { mergeOwnerProfileSession, isSameOwnerLogin } from '../sessionRecord';
 
@@ -81,8 +82,7 @@ export async function completeRegistration(app: AppContext): Promise<void> {
     stores.shell.set('mobileAppState', { ready: true, session: mergeOwnerProfileSession(held, built), route: { kind: 'shell', tab: 'chats' } });
     stores.profile.patch({
       profileLine: profileLabel(answer.user),
-      firstName: text(answer.user.first_name),
-      lastName: text(answer.user.last_name),
+      ...profileNamesFrom(app, answer.user, true),
       pendingProfilePhoto: null,
     });
     // The server has the profile and the shell is open: a failed local copy is only a warning,

@@ -2,7 +2,7 @@
 // relies on, typed as the App reads it, in this one file. Each block is replaced by an import of
 // the real module when its subsystem lands; nothing else in src/app/ imports these names from
 // anywhere but here.
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
@@ -23,6 +23,11 @@ export type ConversationFilter =
 export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
 
 export type { DiscussionContext, DiscussionNavigation } from '../chat/discussions';
+
+// ================================================================ thread screen
+
+/** The Android chat wallpaper asset; the build carries no wallpaper image yet. */
+export const THREAD_WALLPAPER_ANDROID_SOURCE: number | string | null = null;
 
 // ================================================================ call control
 
@@ -104,6 +109,31 @@ export class ConferenceRequestScope {
   cancel(): void {
     this.cancelled = true;
   }
+}
+
+/** Whether a call surface (the call sheet, or a joined call's room) covers the screen; no call control yet. */
+export function callSurfaceCoversScreen(_app: AppContext): boolean {
+  return false;
+}
+
+/** The ringing conference's banner ("Входящая конференция"); none without a conference client. */
+export function useIncomingConferenceBanner(_app: AppContext): ReactNode | null {
+  return null;
+}
+
+/** The relay conference join sheet shows itself on a relay prompt; the build has no relay runtime. */
+export function RelayConferenceJoinSheet(_props: { styles: Record<string, object>; textSecondary: string }): ReactNode {
+  return null;
+}
+
+/** The body of the conference sheet; drawn by the conference client, which this build lacks. */
+export function ConferenceSheetBody(_props: { app: AppContext; conference: ConferenceSnapshot; onClose(): void }): ReactNode {
+  return null;
+}
+
+/** Closes the conference sheet: no join is pending and no request runs without a conference client. */
+export function closeConferenceSheet(app: AppContext): void {
+  app.stores.calls.patch({ conferenceJoinBusy: false, selectedConference: null });
 }
 
 /** Invitation generations per call and conference; one per App, a new one when the session ends. */
@@ -290,5 +320,4 @@ export type SpaceTarget = { spaceId: string; conversationId: string };
 export type SpaceDetailsReturn = { spaceId: string; tab: string; conversationId: string };
 export type PushDiagnostics = OpenRecord;
 export type ForegroundNotificationPayload = { title: string; body?: string; target?: unknown };
-export type ChatQaUiAction = { id: string; conversationId: string; action: string; query?: string };
 export type CallBatteryState = OpenRecord;

@@ -77,7 +77,14 @@ function setup() {
     searchPhone: server.searchPhone,
     ...extra,
   });
-  return { runner, advance, server, inputs };
+  /** Runs a query through its delay to its answers and cancels it: it stays in the cache. */
+  const cached = async (query: string, name: string) => {
+    const cancel = runner.start(inputs(query));
+    advance(160);
+    await answerAll(server, query, name);
+    cancel();
+  };
+  return { runner, advance, server, inputs, cached };
 }
 
 async function answerAll(server: ReturnType<typeof controlledApi>, query: string, name: string) {
@@ -152,12 +159,9 @@ describe('chat list search', () => {
   });
 
   it('going back to a recent query shows its results at once and refreshes without the delay', async () => {
-    const { runner, advance, server, inputs } = setup();
-    let cancel = runner.start(inputs('анна'));
-    advance(160);
-    await answerAll(server, 'анна', 'a');
-    cancel();
-    cancel = runner.start(inputs('борис'));
+    const { runner, advance, server, inputs, cached } = setup();
+    await cached('анна', 'a');
+    let cancel = runner.start(inputs('борис'));
     advance(100);
     cancel();
     cancel = runner.start(inputs(' АННА '));
@@ -169,11 +173,8 @@ describe('chat list search', () => {
   });
 
   it('an entry older than 30 s is not used; the view between inputs follows the same rule', async () => {
-    const { runner, advance, server, inputs } = setup();
-    const cancel = runner.start(inputs('анна'));
-    advance(160);
-    await answerAll(server, 'анна', 'a');
-    cancel();
+    const { runner, advance, server, inputs, cached } = setup();
+    await cached('анна', 'a');
     runner.start(inputs('анна', { enabled: false }));
     expect(runner.view(inputs('анна')).messages).toHaveLength(1);
     advance(30_000);
@@ -185,14 +186,9 @@ describe('chat list search', () => {
   });
 
   it('keeps eight queries; a query replaced before its delay is never cached', async () => {
-    const { runner, advance, server, inputs } = setup();
+    const { runner, advance, inputs, cached } = setup();
     const queries = ['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q7', 'q8', 'q9'];
-    for (const query of queries) {
-      const cancel = runner.start(inputs(query));
-      advance(160);
-      await answerAll(server, query, query);
-      cancel();
-    }
+    for (const query of queries) await cached(query, query);
     expect(runner.view(inputs('q1')).messages).toEqual([]);
     expect(runner.view(inputs('q2')).messages).toHaveLength(1);
     const cancel = runner.start(inputs('zz'));
@@ -203,11 +199,8 @@ describe('chat list search', () => {
   });
 
   it('another session starts with an empty cache; a disabled search sends nothing; a short query empties the state', async () => {
-    const { runner, advance, server, inputs } = setup();
-    const cancel = runner.start(inputs('анна'));
-    advance(160);
-    await answerAll(server, 'анна', 'a');
-    cancel();
+    const { runner, advance, server, inputs, cached } = setup();
+    await cached('анна', 'a');
     expect(runner.view(inputs('анна', { sessionKey: 'session-b' })).messages).toEqual([]);
     runner.start(inputs('анна', { sessionKey: 'session-b' }));
     expect(runner.state.messages).toEqual([]);

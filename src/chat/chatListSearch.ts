@@ -120,6 +120,21 @@ interface CacheEntry extends ChatListSearchLists {
   at: number;
 }
 
+/** What a query shows until its searches answer: a fresh cached entry's lists, else nothing, all loading. */
+function loadingState(key: string, entry: CacheEntry | null): ChatListSearchState {
+  return {
+    key,
+    messages: entry?.messages ?? [],
+    members: entry?.members ?? [],
+    phones: entry?.phones ?? [],
+    users: entry?.users ?? [],
+    messagesLoading: true,
+    contactsLoading: true,
+    error: '',
+    contactsError: '',
+  };
+}
+
 /**
  * One search instance: its cache and its single live run. Framework-free so that the timing
  * and the cancellation rules can be driven by a test clock; `useChatListSearch` wraps it.
@@ -169,17 +184,7 @@ export class ChatListSearchRunner {
     if (this.current.key === key && (key === '' || this.cacheSession === inputs.sessionKey)) return this.current;
     if (key === '') return EMPTY_CHAT_LIST_SEARCH;
     const entry = this.cacheSession === inputs.sessionKey ? this.freshEntry(key) : null;
-    return {
-      key,
-      messages: entry?.messages ?? [],
-      members: entry?.members ?? [],
-      phones: entry?.phones ?? [],
-      users: entry?.users ?? [],
-      messagesLoading: true,
-      contactsLoading: true,
-      error: '',
-      contactsError: '',
-    };
+    return loadingState(key, entry);
   }
 
   /** Starts the run for these inputs; the returned function cancels it. */
@@ -197,17 +202,7 @@ export class ChatListSearchRunner {
     const token = inputs.accessToken as string;
     const query = normalizeChatSearchQuery(inputs.query);
     const entry = this.freshEntry(key);
-    let snapshot: ChatListSearchState = {
-      key,
-      messages: entry?.messages ?? [],
-      members: entry?.members ?? [],
-      phones: entry?.phones ?? [],
-      users: entry?.users ?? [],
-      messagesLoading: true,
-      contactsLoading: true,
-      error: '',
-      contactsError: '',
-    };
+    let snapshot = loadingState(key, entry);
     this.setState(snapshot);
     let openPeople = 3;
     let cancelled = false;

@@ -1,6 +1,7 @@
 // A signed-in App context for the chat engine's tests, over the real local store.
 import type { AppContext } from '../app/appContext';
 import { completedSession } from '../app/appTestSupport';
+import { createConversationDrafts } from '../app/draftsStore';
 import type { ConversationSummary } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
 import { replaceConversationList } from './listState';
@@ -20,4 +21,13 @@ export function summary(id: string, fields: Partial<ConversationSummary> = {}): 
 export function withList(app: AppContext, rows: ConversationSummary[]): AppContext {
   replaceConversationList(app, rows);
   return app;
+}
+
+/** The signed-in user's drafts store, started, with `conversationId` open in the composer. */
+export function openComposerDrafts(app: AppContext, conversationId = 'c1'): ReturnType<typeof createConversationDrafts> {
+  const drafts = createConversationDrafts(app.refs.session.sessionUserIdRef);
+  drafts.start();
+  app.refs.session.conversationDraftsRef = drafts;
+  app.refs.session.openConversationIdRef = conversationId;
+  return drafts;
 }

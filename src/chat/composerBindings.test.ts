@@ -3,20 +3,16 @@
 import type { AppContext } from '../app/appContext';
 import type { AppServices } from '../app/appServices';
 import { setUpAppTestBed } from '../app/appTestSupport';
-import { createConversationDrafts } from '../app/draftsStore';
 import type { Message } from '../data/records';
 import { testMessage } from '../data/testing/fixtures';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext, summary, withList } from './chatTestSupport';
 import { appendEmojiToDraft, changeDraftMentions, createPickerSends, mentionCandidatesFor } from './composerBindings';
 
 const bed = setUpAppTestBed();
 
 function chat(overrides: Partial<AppServices> = {}): AppContext {
   const app = withList(signInChatContext(bed.app(overrides)), [summary('c1', { type: 'group', space_id: 'sp-1' } as never), summary('c2')]);
-  const drafts = createConversationDrafts('user-1');
-  drafts.start();
-  app.refs.session.conversationDraftsRef = drafts;
-  app.refs.session.openConversationIdRef = 'c1';
+  openComposerDrafts(app);
   return app;
 }
 

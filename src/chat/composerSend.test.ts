@@ -3,13 +3,12 @@
 import type { AppContext } from '../app/appContext';
 import type { AppServices } from '../app/appServices';
 import { setUpAppTestBed } from '../app/appTestSupport';
-import { createConversationDrafts } from '../app/draftsStore';
 import type { SendMessageInput } from '../api/uploads';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testing/fixtures';
 import { platform } from '../platform';
-import { signInChatContext } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext } from './chatTestSupport';
 import { ApiRequestError } from '../api/request';
 import { FILE_TOO_LARGE_MESSAGE, getFriendlyUploadError, handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
 import { outgoingRuntime } from './outgoingRuntime';
@@ -34,10 +33,7 @@ function chat(overrides: Partial<AppServices> = {}): { app: AppContext; sent: Se
       ...overrides,
     }),
   );
-  const drafts = createConversationDrafts('user-1');
-  drafts.start();
-  app.refs.session.conversationDraftsRef = drafts;
-  app.refs.session.openConversationIdRef = 'c1';
+  openComposerDrafts(app);
   return { app, sent };
 }
 

@@ -30,6 +30,7 @@ import type { SqliteDatabase } from '../platform/sqlite';
 import type { AttachmentUpload, SendMessageInput } from '../api/uploads';
 import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
 import { updateConversationWithMessage } from './conversationList';
+import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
 import { cleanupOutgoingSpool, spoolOutgoingAttachments } from './outgoingSpool';
 import { outgoingRuntime, runConversationSendSerially, withSendInFlight } from './outgoingRuntime';
@@ -274,7 +275,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       spooled = await spoolOutgoingAttachments(localId, uploads);
     } catch (error) {
       if (!owner()) return;
-      showErrorBanner(stores, error instanceof Error && error.message ? error.message : SPOOL_FAILED_MESSAGE);
+      showErrorBanner(stores, failureText(error, SPOOL_FAILED_MESSAGE));
       if (options.throwOnPreparationError) throw new Error(SPOOL_FAILED_MEDIA_MESSAGE);
       return;
     }
@@ -318,7 +319,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       if (!owner()) return;
       await cleanupOutgoingSpool(localId);
       if (!owner()) return;
-      showErrorBanner(stores, error instanceof Error && error.message ? error.message : QUEUE_WRITE_FAILED_MESSAGE);
+      showErrorBanner(stores, failureText(error, QUEUE_WRITE_FAILED_MESSAGE));
       breadcrumb(app, 'message_send_queue_persistence_failed', 'Outgoing message was not shown because queue persistence failed', sendBreadcrumbDetails({ ...base, state, queuePersistenceError: error }), 'warning');
       if (options.throwOnPreparationError) throw new Error(QUEUE_WRITE_FAILED_MEDIA_MESSAGE);
       return;

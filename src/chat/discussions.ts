@@ -9,6 +9,7 @@ import { preserveDiscussionTitle } from '../data/channelRules';
 import { upsertConversation } from '../data/conversationMerge';
 import type { ConversationSummary, Message } from '../data/records';
 import { env } from '../env';
+import { failureText } from './failureText';
 import { replaceConversationList } from './listState';
 import { openConversation } from './openConversation';
 
@@ -49,7 +50,6 @@ export const CHANNEL_UNAVAILABLE = 'Канал больше недоступен
 export const DISCUSSION_REFRESH_MS = 15_000;
 
 const statusOf = (error: unknown) => (error as { status?: unknown } | null)?.status;
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 function advanceIntent(app: AppContext): number {
   app.refs.thread.navigationIntent.current += 1;

@@ -1,7 +1,6 @@
 import type { AppContext } from '../app/appContext';
 import { setUpAppTestBed } from '../app/appTestSupport';
-import { createConversationDrafts } from '../app/draftsStore';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext, summary, withList } from './chatTestSupport';
 import { applyTypingEvent, handleThreadDraftChange } from './draftTyping';
 import { beginRealtimeTagWindow, currentRealtimeTag, followBootstrapWindow } from './sessionInputs';
 
@@ -23,10 +22,7 @@ function typingApp(type = 'dm') {
     ),
     [summary('c1', { type }), summary('c2')],
   );
-  const drafts = createConversationDrafts('user-1');
-  drafts.start();
-  context.refs.session.conversationDraftsRef = drafts;
-  context.refs.session.openConversationIdRef = 'c1';
+  openComposerDrafts(context);
   return { context, signals };
 }
 

@@ -21,7 +21,7 @@ import {
 import { replaceConversationList } from './listState';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { publishThreadMessages } from './threadState';
-import { startSendBed, type SendBed } from './sendTestSupport';
+import { memberEngine, startSendBed, type SendBed } from './sendTestSupport';
 
 let bed: SendBed;
 let veraChat: DevConversation;
@@ -179,16 +179,7 @@ it('names cache files safely', () => {
 
 it('the target\'s other member, fed its realtime stream, sees the forwarded message arrive', async () => {
   const { app, sources } = await engineWithSources();
-  const vera = bed.engine();
-  const login = await bed.harness.login('u-vera');
-  const session = { ...bed.session, accessToken: login.access_token as string, user: { ...bed.session.user, id: 'u-vera' } } as typeof bed.session;
-  vera.app.refs.session.sessionRef = session;
-  vera.app.refs.session.sessionUserIdRef = 'u-vera';
-  vera.app.refs.session.accessTokenRef = session.accessToken;
-  vera.app.refs.thread.activeConversationIdRef = veraChat.id;
-  vera.app.refs.session.openConversationIdRef = veraChat.id;
-  vera.app.refs.thread.threadSnapshotScopeTracker.setActiveUser('u-vera', bed.harness.server.origin);
-  publishThreadMessages(vera.app, veraChat.id, (await api.listMessages(session.accessToken, veraChat.id, 10)).messages as Message[]);
+  const { engine: vera, session } = await memberEngine(bed, 'u-vera', veraChat.id, 10);
   const seen = (bed.harness.server.state.realtime.logs.get('u-vera') ?? []).length;
 
   await handleStageForwardMessages(app, veraChat.id, [sources.at(-1) as Message], fakeOpen);

@@ -14,6 +14,7 @@ import { persistMessageWindow } from '../data/store/conversationsStore';
 import { ensureServerIdentity } from '../serverIdentity';
 import { currentWindow, openConversationOf } from './composerSend';
 import { updateConversationWithMessage } from './conversationList';
+import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
 import { openConversation } from './openConversation';
 import { publishThreadMessages, signalSentMessageScroll } from './threadState';
@@ -33,8 +34,6 @@ export const NO_SESSION_MESSAGE = 'Нет активной сессии';
 export const DELETED_NOT_FORWARDABLE = 'Удалённые сообщения нельзя пересылать';
 export const NOTE_SEND_FAILED = 'Не удалось отправить комментарий.';
 export const FORWARD_FAILED = 'Не удалось переслать сообщение.';
-
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 export const forwardKey = (message: Pick<Message, 'conversation_id' | 'id'>) => `${message.conversation_id}:${message.id}`;
 const isDeleted = (message: Message) => message.deleted_for_all === true || message.content_kind === 'deleted';

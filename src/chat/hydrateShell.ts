@@ -4,6 +4,7 @@
 import type { AppContext } from '../app/appContext';
 import { showErrorBanner } from '../app/errorBanner';
 import { jsonRenderEqual, normalizeFolderResponses, normalizeUnknownError } from '../app/moduleHelpers';
+import { profileNamesFrom } from '../app/profileNameDraft';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../app/profileRules';
 import { expireSession, mergeSessionIntoApp, recoverSessionAfterUnauthorized, SESSION_EXPIRED_MESSAGE, updateMobileAppState } from '../app/sessionLifecycle';
 import type { ChatFolder, ConferenceSnapshot, SpaceSummary } from '../app/standIns';
@@ -12,6 +13,7 @@ import type { ConversationSummary } from '../data/records';
 import type { CallEntry, InviteEntry } from '../data/store/cachesStore';
 import { mergeOwnerProfileSession, type MobileSession } from '../sessionRecord';
 import { persistConversationSummaries } from './conversationList';
+import { failureText } from './failureText';
 import { listConversationsInOrder } from './listPipeline';
 import { runOutgoingQueueWorker } from './queueWorker';
 import { hydrateMediaDimensionCache } from './threadState';
@@ -233,8 +235,8 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       const user = answer.user;
       stores.profile.patch({
         profileLine: profileLabel(user),
-        firstName: typeof user?.first_name === 'string' ? user.first_name : '',
-        lastName: typeof user?.last_name === 'string' ? user.last_name : '',
+        // A name the person is typing into the open form stays theirs.
+        ...profileNamesFrom(app, user),
       });
       const merged = mergeSessionProfileResponse(session, answer);
       updateMobileAppState(app, (state) => {
@@ -257,7 +259,7 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       await recoverOrSignOut(app, session, 'Recovered session after hydrate exception').catch(() => undefined);
       return;
     }
-    const message = error instanceof Error && error.message ? error.message : HYDRATE_FAILED_MESSAGE;
+    const message = failureText(error, HYDRATE_FAILED_MESSAGE);
     showErrorBanner(stores, message);
   }
 }

@@ -2,26 +2,17 @@ import { setUpAppTestBed } from '../app/appTestSupport';
 import type { AppContext } from '../app/appContext';
 import { beginThreadOpen } from '../app/bodyOperations';
 import { createThreadOpenViewState } from '../components/thread/threadOpenState';
-import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
-import { resetWriteQueueForTests } from '../data/store/writeQueue';
 import { signInChatContext, withList } from './chatTestSupport';
 import { loadThread, LOCAL_CACHE_OPEN_FAILED } from './loadThread';
-import { HeldHistoryServer, settle } from './openingTestSupport';
+import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './openingTestSupport';
 import { publishThreadMessages } from './threadState';
 
 const bed = setUpAppTestBed();
 let server: HeldHistoryServer;
 
+setUpOpeningTestHooks();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
-  resetAttachmentPlaybackGuardForTests();
-  resetWriteQueueForTests();
   server = new HeldHistoryServer();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 function app(count = 6, type = 'dm'): AppContext {
@@ -41,6 +32,17 @@ function openRequest(context: AppContext, requestId = 1) {
 
 const ids = (context: AppContext) => (context.refs.thread.threadMessagesRef.c ?? []).map((entry) => entry.id);
 
+/** An open of 'c' whose local store does not open; its history request is left held. */
+async function loadOverBrokenStore(context: AppContext, reason: string): Promise<{ load: Promise<void> }> {
+  context.services.getDatabase = async () => {
+    throw new Error(reason);
+  };
+  openRequest(context);
+  const load = loadThread(context, 'c', { openRequestId: 1 });
+  await settle();
+  return { load };
+}
+
 describe('loadThread', () => {
   it('a second load of the same key joins the first; a fresh one starts anew', async () => {
     const context = app();
@@ -56,12 +58,7 @@ describe('loadThread', () => {
 
   it('a local store that does not open leaves the network to show the page: phase content, the failure kept in the state', async () => {
     const context = app();
-    context.services.getDatabase = async () => {
-      throw new Error('');
-    };
-    openRequest(context);
-    const load = loadThread(context, 'c', { openRequestId: 1 });
-    await settle();
+    const { load } = await loadOverBrokenStore(context, '');
     server.pending()[0].answer();
     await load;
     expect(context.refs.thread.threadOpenStatesRef.c).toMatchObject({ phase: 'content', localFailed: true, error: LOCAL_CACHE_OPEN_FAILED });
@@ -70,12 +67,7 @@ describe('loadThread', () => {
 
   it('both sources failing end the open in phase error', async () => {
     const context = app();
-    context.services.getDatabase = async () => {
-      throw new Error('диск');
-    };
-    openRequest(context);
-    const load = loadThread(context, 'c', { openRequestId: 1 });
-    await settle();
+    const { load } = await loadOverBrokenStore(context, 'диск');
     server.pending()[0].fail(new Error('сеть'));
     await load;
     expect(context.refs.thread.threadOpenStatesRef.c.phase).toBe('error');

@@ -26,6 +26,7 @@ import {
 import type { SqliteDatabase } from '../platform/sqlite';
 import { localDraftsEnabled } from './composerDrafts';
 import { restoreConversationDraft } from './draftRestore';
+import { failureText } from './failureText';
 import { logThreadOpenPhase } from './openGate';
 import {
   appOpeningCoordinator,
@@ -51,10 +52,6 @@ export const THREAD_HISTORY_CHANGED = 'История чата изменила�
 const NETWORK_ATTEMPTS = 2;
 
 type EventBody = ThreadOpenStateEvent extends infer E ? (E extends { requestId: number } ? Omit<E, 'requestId'> : never) : never;
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 function setOlderCursor(app: AppContext, conversationId: string, cursor: MessageCursor | null): void {
   app.stores.thread.set('olderCursors', (held) => (held[conversationId] === cursor ? held : { ...held, [conversationId]: cursor }));
@@ -159,7 +156,7 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
         return db;
       },
       (error: unknown) => {
-        const message = messageOf(error, LOCAL_CACHE_OPEN_FAILED);
+        const message = failureText(error, LOCAL_CACHE_OPEN_FAILED);
         logStep('db_failed', { error: message });
         applyOpenEvent({ type: 'local_failed', error: message });
         return null;
@@ -220,7 +217,7 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
         if (state && state.source === 'sqlite' && local.length > 0) logThreadOpenPhase(app, state, 'cache_visible', next.length);
         return next;
       } catch (error) {
-        const message = messageOf(error, LOCAL_CACHE_READ_FAILED);
+        const message = failureText(error, LOCAL_CACHE_READ_FAILED);
         applyOpenEvent({ type: 'local_failed', error: message });
         logStep('sqlite_failed', { error: message });
         return [];
@@ -255,7 +252,7 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
 
     const failNetwork = (step: string, error: unknown) => {
       if (!isCurrentVisibleLoad()) return;
-      const message = messageOf(error, THREAD_REFRESH_FAILED);
+      const message = failureText(error, THREAD_REFRESH_FAILED);
       logStep(step, { error: message });
       const state = applyOpenEvent({ type: 'network_failed', error: message });
       if (state) logThreadOpenPhase(app, state, 'failed', publishedWindow().length);
@@ -367,7 +364,7 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
           await openingSeams(app).reloadQueuedOutgoingMessages(app);
           logStep('queue_maintenance_settled');
         } catch (error) {
-          logStep('queue_maintenance_failed', { error: messageOf(error, '') });
+          logStep('queue_maintenance_failed', { error: failureText(error, '') });
         }
       }
     });

@@ -2,21 +2,17 @@
 // pick that finishes after the chat or the draft changed is dropped.
 import { createAppContext } from '../app/appContext';
 import { createAppServices } from '../app/createAppServices';
-import { createConversationDrafts } from '../app/draftsStore';
 import { completedSession } from '../app/appTestSupport';
 import type { LocalAttachment } from '../data/records';
 import { overridePlatform, platform } from '../platform';
 import { createScriptedMediaPicker } from '../platform/mediaPicker';
-import { signInChatContext } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext } from './chatTestSupport';
 import { addDraftAttachments, GALLERY_FAILED, handlePickFile, handlePickImage, removeDraftAttachment } from './mediaPicks';
 
 function openChat() {
   const app = signInChatContext(createAppContext(createAppServices()), completedSession('user-1'));
-  const drafts = createConversationDrafts('user-1');
-  drafts.start();
-  app.refs.session.conversationDraftsRef = drafts;
+  openComposerDrafts(app);
   app.refs.thread.activeConversationIdRef = 'c1';
-  app.refs.session.openConversationIdRef = 'c1';
   const picker = createScriptedMediaPicker();
   overridePlatform({ mediaPicker: picker });
   return { app, picker };

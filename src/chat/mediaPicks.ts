@@ -15,6 +15,7 @@ import type { PickedAsset } from '../platform/mediaPicker';
 import { ensureServerIdentity } from '../serverIdentity';
 import { captureComposerDraft, isLocalDraftsActive, localDraftsEnabled, updateDraftAttachments } from './composerDrafts';
 import { dedupeDraftAttachments } from './draftRestore';
+import { failureText } from './failureText';
 
 export const GALLERY_FAILED = 'Не удалось открыть галерею';
 export const PHOTOS_SAVE_FAILED = 'Не удалось сохранить фотографии. Черновик не изменён.';
@@ -22,7 +23,6 @@ export const FILES_SAVE_FAILED = 'Не удалось сохранить фай�
 export const DRAFTS_UNAVAILABLE = 'Хранилище черновиков недоступно';
 export const CHAT_CHANGED = 'Чат изменился. Результат сохранён в исходном черновике.';
 
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 const openId = (app: AppContext) => app.refs.thread.activeConversationIdRef ?? '';
 type Draft = Parameters<typeof retainMobileImage>[0];
 

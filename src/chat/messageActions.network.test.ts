@@ -17,7 +17,7 @@ import {
 } from './messageActions';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { publishThreadMessages } from './threadState';
-import { startSendBed, type SendBed } from './sendTestSupport';
+import { memberEngine, openChatEngine, realtimeEventsOf, startSendBed, type SendBed } from './sendTestSupport';
 
 let bed: SendBed;
 
@@ -31,23 +31,12 @@ afterEach(async () => {
 });
 
 /** The engine with the chat open on its newest page and its summary in the list. */
-async function openEngine(overrides: Parameters<SendBed['engine']>[0] = {}) {
-  const engine = bed.engine(overrides);
-  const { app } = engine;
-  const token = bed.session.accessToken;
-  const page = await api.listMessages(token, bed.conversationId, 30);
-  const list = (await api.listConversations(token, {})) as { conversations: ConversationSummary[] };
-  replaceConversationList(app, list.conversations);
-  app.refs.thread.activeConversationIdRef = bed.conversationId;
-  publishThreadMessages(app, bed.conversationId, page.messages as Message[]);
-  return engine;
-}
+const openEngine = async (overrides: Parameters<SendBed['engine']>[0] = {}) => (await openChatEngine(bed, 30, overrides)).engine;
 
 const windowOf = (app: AppContext) => app.refs.thread.threadMessagesRef[bed.conversationId] ?? [];
 const own = (app: AppContext) => windowOf(app).filter((message) => message.sender_id === 'u-anna');
 const serverMessage = (id: string) => bed.serverMessages().find((message) => message.id === id) as unknown as Record<string, unknown>;
-const eventsOf = (userId: string, type: string) =>
-  (bed.harness.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type) as unknown as { payload: Record<string, unknown> }[];
+const eventsOf = (userId: string, type: string) => realtimeEventsOf(bed, userId, type);
 
 it('saves an edit: the server, the window, the store and the other member agree; the composer leaves the edit', async () => {
   const { app } = await openEngine();
@@ -188,17 +177,7 @@ describe('the preview after a delete for all', () => {
 
 it('the other member\'s client, fed its realtime stream, shows each change: the edit, the reaction, the deletion', async () => {
   const { app } = await openEngine();
-  const boris = bed.engine();
-  const borisLogin = await bed.harness.login('u-boris');
-  const borisSession = { ...bed.session, accessToken: borisLogin.access_token as string, user: { ...bed.session.user, id: 'u-boris' } } as typeof bed.session;
-  boris.app.refs.session.sessionRef = borisSession;
-  boris.app.refs.session.sessionUserIdRef = 'u-boris';
-  boris.app.refs.session.accessTokenRef = borisSession.accessToken;
-  boris.app.refs.thread.activeConversationIdRef = bed.conversationId;
-  boris.app.refs.session.openConversationIdRef = bed.conversationId;
-  boris.app.refs.thread.threadSnapshotScopeTracker.setActiveUser('u-boris', bed.harness.server.origin);
-  const borisPage = await api.listMessages(borisSession.accessToken, bed.conversationId, 30);
-  publishThreadMessages(boris.app, bed.conversationId, borisPage.messages as Message[]);
+  const { engine: boris, session: borisSession } = await memberEngine(bed, 'u-boris', bed.conversationId, 30);
   const handle = createRealtimeEventHandler(boris.app, borisSession);
   let delivered = 0;
   const deliver = async () => {

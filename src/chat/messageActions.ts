@@ -18,19 +18,20 @@ import type { ConversationSummary, LocalAttachment, Message } from '../data/reco
 import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
 import { persistMessageBatch, persistMessageWindow } from '../data/store/conversationsStore';
 import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
-import { currentWindow, openConversationOf } from './composerSend';
+import { AI_EDIT_PENDING_MESSAGE, currentWindow, openConversationOf } from './composerSend';
 import { persistConversationSummaries, updateConversationWithMessage } from './conversationList';
+import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
 import { publishThreadMessages } from './threadState';
 import { filterVisibleMessages, findConversationSummary } from './windowFilters';
 
-export const EDIT_AI_PENDING_MESSAGE = 'Сначала примените или отбросьте результат ИИ в редакторе фото.';
+// The same hold as on a send: the photo editor still holds an AI result.
+export const EDIT_AI_PENDING_MESSAGE = AI_EDIT_PENDING_MESSAGE;
 export const EDIT_FAILED_MESSAGE = 'Не удалось изменить сообщение';
 export const REACTION_FAILED_MESSAGE = 'Не удалось обновить реакцию';
 export const HIDE_FAILED_MESSAGE = 'Не удалось удалить сообщение у вас';
 export const DELETE_FAILED_MESSAGE = 'Не удалось удалить сообщение';
 
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 const drafts = (app: AppContext) => (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
 
 function localWriteFailed(app: AppContext, action: string, conversationId: string, error: unknown): void {

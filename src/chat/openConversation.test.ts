@@ -2,26 +2,21 @@ import { setUpAppTestBed } from '../app/appTestSupport';
 import { beginThreadOpen } from '../app/bodyOperations';
 import { createThreadOpenViewState } from '../components/thread/threadOpenState';
 import type { AppContext } from '../app/appContext';
-import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
-import { resetWriteQueueForTests } from '../data/store/writeQueue';
 import { signInChatContext, withList } from './chatTestSupport';
 import { loadThread } from './loadThread';
 import { openConversation, openConversationFromRoute, openDirectConversation } from './openConversation';
 import { appOpeningCoordinator } from './openingHistorySource';
-import { closeOpenConversation, HeldHistoryServer, settle, visibleWindow } from './openingTestSupport';
+import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from './openingTestSupport';
 import { publishThreadMessages, forgetConversationThread } from './threadState';
 import { openingTargetFor } from './windowFilters';
 
 const bed = setUpAppTestBed();
 let server: HeldHistoryServer;
 
+setUpOpeningTestHooks();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  resetAttachmentPlaybackGuardForTests();
-  resetWriteQueueForTests();
   server = new HeldHistoryServer();
 });
-afterEach(() => jest.useRealTimers());
 
 function app(chats: string[] = ['a', 'b'], count = 5): AppContext {
   const context = signInChatContext(bed.app());

@@ -25,6 +25,7 @@ import { createThreadOpenViewState } from '../components/thread/threadOpenState'
 import { ConversationOpeningRefreshCancelledError } from '../data/listRefresh';
 import type { ConversationSummary, Message } from '../data/records';
 import { openingViewportCursor, selectThreadOpeningViewport } from '../data/threadOpening/targets';
+import { failureText } from './failureText';
 import { manualUnreadAnchorId } from './listPipeline';
 import { replaceConversationList } from './listState';
 import { loadThread } from './loadThread';
@@ -55,10 +56,6 @@ export interface OpenConversationDeps {
 export const THREAD_LOAD_FAILED = 'Не удалось загрузить чат';
 export const DIRECT_OPEN_FAILED = 'Не удалось открыть личный чат';
 export const DISCUSSION_SOURCE_FAILED = 'Не удалось загрузить исходное сообщение';
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 function rowOf(app: AppContext, id: string): ConversationSummary | undefined {
   return app.refs.chatList.conversationsRef.find((row) => row.id === id);
@@ -137,7 +134,7 @@ export async function openConversation(
     }
     if (failure instanceof ApiRequestError && [401, 403, 404].includes(failure.status)) {
       finish();
-      showErrorBanner(app.stores, errorText(failure, THREAD_LOAD_FAILED));
+      showErrorBanner(app.stores, failureText(failure, THREAD_LOAD_FAILED));
       return;
     }
   }
@@ -294,7 +291,7 @@ export async function openConversation(
 
   const load = loadThread(app, target, { aroundMessageId: loadAnchor || null, openRequestId: requestId }).catch((error: unknown) => {
     deps.indicator?.finish(requestId);
-    showErrorBanner(app.stores, errorText(error, THREAD_LOAD_FAILED));
+    showErrorBanner(app.stores, failureText(error, THREAD_LOAD_FAILED));
   });
   void clearKeyWhenSettled(app, load, requestId, nextKey);
 }
@@ -370,7 +367,7 @@ export async function openDirectConversation(
     );
     return conversationId;
   } catch (error) {
-    showErrorBanner(app.stores, errorText(error, DIRECT_OPEN_FAILED));
+    showErrorBanner(app.stores, failureText(error, DIRECT_OPEN_FAILED));
     return null;
   }
 }
@@ -459,7 +456,7 @@ export function loadDiscussionContext(app: AppContext, openSummary: Conversation
       session.discussionContextRef = context;
       if (current()) app.stores.thread.set('discussionContext', context);
     } catch (error) {
-      if (current()) showErrorBanner(app.stores, errorText(error, DISCUSSION_SOURCE_FAILED));
+      if (current()) showErrorBanner(app.stores, failureText(error, DISCUSSION_SOURCE_FAILED));
     }
   })();
   return () => {

@@ -22,6 +22,7 @@ import { localReadStateFromReadState } from '../data/readState';
 import type { Message } from '../data/records';
 import { threadOpeningRenderSnapshot } from '../data/renderTrace';
 import { applyOwnReadState } from './conversationList';
+import { failureText } from './failureText';
 import { clearManualUnreadMarkers } from './listPipeline';
 import { patchConversationRow, replaceConversationList } from './listState';
 import { publishThreadMessages } from './threadState';
@@ -362,7 +363,7 @@ export async function completeThreadInteractionReady(app: AppContext, conversati
         await applyOwnReadState(app, db, local, { source: 'open_manually_unread_conversation' });
       }
     } catch (error) {
-      if (session.accessTokenRef === token) showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : READ_STATE_UPDATE_FAILED);
+      if (session.accessTokenRef === token) showErrorBanner(app.stores, failureText(error, READ_STATE_UPDATE_FAILED));
     }
   }
 }

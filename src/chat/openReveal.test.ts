@@ -3,24 +3,15 @@
 // preparing. The reveal must survive until the open has its content, or the chat stays on its
 // skeleton.
 import { setUpAppTestBed } from '../app/appTestSupport';
-import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import { signInChatContext, withList } from './chatTestSupport';
 import { followContentVisible, revealInitialContent } from './openGate';
 import { openConversation } from './openConversation';
-import { closeOpenConversation, HeldHistoryServer, settle } from './openingTestSupport';
+import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks } from './openingTestSupport';
 import { publishThreadMessages } from './threadState';
 
 const bed = setUpAppTestBed();
 
-beforeEach(() => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  resetAttachmentPlaybackGuardForTests();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpOpeningTestHooks();
 
 function heldWindowOpen(): { app: ReturnType<typeof bed.app>; server: HeldHistoryServer } {
   const server = new HeldHistoryServer();

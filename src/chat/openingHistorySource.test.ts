@@ -1,8 +1,6 @@
 import { setUpAppTestBed } from '../app/appTestSupport';
 import type { AppContext } from '../app/appContext';
-import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import { persistMessageWindow } from '../data/store/conversationsStore';
-import { resetWriteQueueForTests } from '../data/store/writeQueue';
 import { signInChatContext, withList } from './chatTestSupport';
 import {
   appOpeningCoordinator,
@@ -11,22 +9,15 @@ import {
   prefetchTopConversations,
   readLocalOpeningWindow,
 } from './openingHistorySource';
-import { HeldHistoryServer, settle } from './openingTestSupport';
+import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './openingTestSupport';
 import { openingTargetFor } from './windowFilters';
 
 const bed = setUpAppTestBed();
 let server: HeldHistoryServer;
 
+setUpOpeningTestHooks();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
-  resetAttachmentPlaybackGuardForTests();
-  resetWriteQueueForTests();
   server = new HeldHistoryServer();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 function app(chats: string[] = ['a']): AppContext {

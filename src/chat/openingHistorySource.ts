@@ -317,11 +317,16 @@ function networkUsable(app: AppContext): boolean {
   return app.refs.session.networkReachableRef !== false;
 }
 
-/** Enabled only while the app is active on the chats tab with a reachable network; pins the route's chat. */
+/** The coordinator works only while the app is active on the chats tab with a reachable network. */
+export function applyOpeningCoordinatorEnablement(app: AppContext): void {
+  appOpeningCoordinator(app)?.setEnabled(isAppActive(app) && app.refs.session.activeShellTabRef === 'chats' && networkUsable(app));
+}
+
+/** Enables or disables the coordinator by the rule above; pins the route's chat. */
 export function followCoordinatorInputs(app: AppContext, routeConversationId: string | undefined): void {
   const coordinator = appOpeningCoordinator(app);
   if (!coordinator) return;
-  coordinator.setEnabled(isAppActive(app) && app.refs.session.activeShellTabRef === 'chats' && networkUsable(app));
+  applyOpeningCoordinatorEnablement(app);
   coordinator.pin(routeConversationId ?? null);
   prefetchTopConversations(app);
 }

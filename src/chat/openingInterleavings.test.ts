@@ -4,23 +4,14 @@
 import * as fc from 'fast-check';
 
 import { setUpAppTestBed } from '../app/appTestSupport';
-import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import { signInChatContext, withList } from './chatTestSupport';
 import { loadThread } from './loadThread';
 import { openConversation } from './openConversation';
-import { closeOpenConversation, HeldHistoryServer, settle, visibleWindow } from './openingTestSupport';
+import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from './openingTestSupport';
 
 const bed = setUpAppTestBed();
 
-beforeEach(() => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  resetAttachmentPlaybackGuardForTests();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpOpeningTestHooks();
 
 type Step =
   | { kind: 'open'; chat: number; focus: boolean }

@@ -3,7 +3,9 @@
 // played in any order.
 import type { MessageHistoryPage } from '../api/conversations';
 import type { AppContext } from '../app/appContext';
+import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import type { ConversationSummary, Message } from '../data/records';
+import { resetWriteQueueForTests } from '../data/store/writeQueue';
 import { installThreadOpeningCoordinator } from './openingHistorySource';
 
 export interface HeldHistoryRequest {
@@ -105,6 +107,24 @@ export class HeldHistoryServer {
     installThreadOpeningCoordinator(app);
     return app;
   }
+}
+
+/**
+ * The hooks every opening test runs under: fake timers that leave immediates and microtasks real
+ * (the local store and `settle` need them), no phase log on the console, and a fresh playback guard
+ * and write queue per test.
+ */
+export function setUpOpeningTestHooks(): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    resetAttachmentPlaybackGuardForTests();
+    resetWriteQueueForTests();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 }
 
 /** Lets every queued microtask and zero-delay timer run (fake timers). */

@@ -1,13 +1,10 @@
 // Paging and jumps against the real test server and store, over a chat of 500 messages.
-import { api } from '../api';
 import type { AppContext } from '../app/appContext';
 import { addMessage } from '../../devserver/routes/conversations';
-import { normalizeMessageCursor, type ConversationSummary, type Message } from '../data/records';
+import { normalizeMessageCursor } from '../data/records';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
-import { replaceConversationList } from './listState';
 import { bridgeLimit, JUMP_NOT_FOUND, jumpToLatest, jumpToMessage, loadOlderMessages } from './paging';
-import { publishThreadMessages } from './threadState';
-import { startSendBed, type SendBed } from './sendTestSupport';
+import { openChatEngine, startSendBed, type SendBed } from './sendTestSupport';
 
 let bed: SendBed;
 const TOTAL = 500;
@@ -27,16 +24,9 @@ afterEach(async () => {
 });
 
 async function openEngine() {
-  const engine = bed.engine();
-  const { app } = engine;
-  const token = bed.session.accessToken;
-  const page = await api.listMessages(token, bed.conversationId, 80);
-  const list = (await api.listConversations(token, {})) as { conversations: ConversationSummary[] };
-  replaceConversationList(app, list.conversations);
-  app.refs.thread.activeConversationIdRef = bed.conversationId;
-  app.refs.session.activeShellTabRef = 'chats';
-  publishThreadMessages(app, bed.conversationId, page.messages as Message[]);
-  app.stores.thread.set('olderCursors', { [bed.conversationId]: normalizeMessageCursor(page.next_cursor as never) });
+  const { engine, page } = await openChatEngine(bed, 80);
+  engine.app.refs.session.activeShellTabRef = 'chats';
+  engine.app.stores.thread.set('olderCursors', { [bed.conversationId]: normalizeMessageCursor(page.next_cursor as never) });
   return engine;
 }
 

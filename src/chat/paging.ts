@@ -12,6 +12,7 @@ import { persistMessageWindow, readMessagesAround } from '../data/store/conversa
 import { readQueuedOutgoingMessagesForConversation } from '../data/store/outgoingStore';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { currentWindow, openConversationOf } from './composerSend';
+import { failureText } from './failureText';
 import { openingSeams } from './openingSeams';
 import { publishThreadMessages } from './threadState';
 import { dropTombstonedMessages, findConversationSummary, withQueuedOutgoing } from './windowFilters';
@@ -24,8 +25,6 @@ export const OLDER_LOAD_FAILED = 'Не удалось загрузить ста�
 export const LATEST_LOAD_FAILED = 'Не удалось загрузить последние сообщения';
 export const JUMP_FAILED = 'Не удалось перейти к закреплённому сообщению';
 export const JUMP_NOT_FOUND = 'Сообщение не найдено в истории чата';
-
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** Pages that may repeat what is shown before paging gives up: one more than the window needs. */
 export function bridgeLimit(windowLength: number): number {

@@ -2,12 +2,11 @@
 import type { AppContext } from '../app/appContext';
 import type { AppServices } from '../app/appServices';
 import { setUpAppTestBed } from '../app/appTestSupport';
-import { createConversationDrafts } from '../app/draftsStore';
 import type { SendMessageInput } from '../api/uploads';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testing/fixtures';
-import { signInChatContext } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext } from './chatTestSupport';
 import {
   GIF_SEND_FAILED_MESSAGE,
   handleCreatePoll,
@@ -40,10 +39,7 @@ function chat(overrides: Partial<AppServices> = {}): { app: AppContext; sent: Se
       ...overrides,
     }),
   );
-  const drafts = createConversationDrafts('user-1');
-  drafts.start();
-  app.refs.session.conversationDraftsRef = drafts;
-  app.refs.session.openConversationIdRef = 'c1';
+  openComposerDrafts(app);
   app.stores.pickers.patch({ stickerPacks: PACKS as never, stickerPickerVisible: true });
   return { app, sent };
 }

@@ -14,6 +14,7 @@ import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
 import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
 import { currentWindow, openConversationOf } from './composerSend';
 import { updateConversationWithMessage } from './conversationList';
+import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
 import { reloadQueuedOutgoingMessages, wakeOutgoingQueueWorker } from './queueWorker';
 import { publishThreadMessages, signalSentMessageScroll } from './threadState';
@@ -160,7 +161,7 @@ async function sendMedia(app: AppContext, choice: { stickerId?: string; gif?: Gi
     );
     storeConversationDraft(app, conversationId, snapshot, drafts);
     const fallback = choice.stickerId ? STICKER_SEND_FAILED_MESSAGE : GIF_SEND_FAILED_MESSAGE;
-    showErrorBanner(stores, error instanceof Error && error.message ? error.message : fallback);
+    showErrorBanner(stores, failureText(error, fallback));
   }
 }
 

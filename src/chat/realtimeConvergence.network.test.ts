@@ -14,6 +14,7 @@ import { platform } from '../platform';
 import type { ConversationSummary, Message } from '../data/records';
 import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
 import type { MobileSession } from '../sessionRecord';
+import { seededRandom } from '../testSupport/seededRandom';
 import { signInChatContext } from './chatTestSupport';
 import { persistConversationSummaries } from './conversationList';
 import { listConversationsInOrder } from './listPipeline';
@@ -26,17 +27,6 @@ const DROP_CHANCE = 0.06;
 
 jest.setTimeout(120_000);
 setUpStoreTestDatabase();
-
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Client {
   userId: string;
@@ -167,7 +157,7 @@ async function settled(clients: Client[]): Promise<void> {
 
 describe('two clients converge on the server state', () => {
   it(`after ${OPS} random operations with dropped sockets`, async () => {
-    const random = prng(SEED);
+    const random = seededRandom(SEED);
     const anna = await startClient('u-anna');
     const boris = await startClient('u-boris');
     const clients = [anna, boris];

@@ -2,11 +2,9 @@
 import { api } from '../api';
 import type { AppContext } from '../app/appContext';
 import type { ConversationSummary, Message } from '../data/records';
-import { replaceConversationList } from './listState';
 import { handleDeleteMessagesForMe, handleStartEditMessage } from './messageActions';
 import { handleClearReplyPreview, handlePinMessage, handleReplyToMessage, handleUnpinMessage } from './replyAndPins';
-import { publishThreadMessages } from './threadState';
-import { startSendBed, type SendBed } from './sendTestSupport';
+import { openChatEngine, realtimeEventsOf, startSendBed, type SendBed } from './sendTestSupport';
 
 let bed: SendBed;
 
@@ -18,23 +16,12 @@ afterEach(async () => {
   await bed.close();
 });
 
-async function openEngine() {
-  const engine = bed.engine();
-  const { app } = engine;
-  const token = bed.session.accessToken;
-  const page = await api.listMessages(token, bed.conversationId, 30);
-  const list = (await api.listConversations(token, {})) as { conversations: ConversationSummary[] };
-  replaceConversationList(app, list.conversations);
-  app.refs.thread.activeConversationIdRef = bed.conversationId;
-  publishThreadMessages(app, bed.conversationId, page.messages as Message[]);
-  return engine;
-}
+const openEngine = async () => (await openChatEngine(bed, 30)).engine;
 
 const windowOf = (app: AppContext) => app.refs.thread.threadMessagesRef[bed.conversationId] ?? [];
 const rowOf = (app: AppContext) => app.refs.chatList.conversationsRef.find((row) => row.id === bed.conversationId);
 const pinIds = (row: ConversationSummary | undefined) => (row?.pinned_messages ?? []).map((pin) => pin.message_id);
-const eventsOf = (userId: string, type: string) =>
-  (bed.harness.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type) as unknown as { payload: ConversationSummary }[];
+const eventsOf = (userId: string, type: string) => realtimeEventsOf<ConversationSummary>(bed, userId, type);
 
 it('pins and unpins on the server: the chat row carries the pins, the other rows stay, the other member hears it', async () => {
   const { app } = await openEngine();

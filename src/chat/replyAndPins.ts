@@ -9,13 +9,13 @@ import type { ConversationSummary, Message } from '../data/records';
 import { saveActiveComposerDraft } from './composerDrafts';
 import { openConversationOf } from './composerSend';
 import { persistConversationSummaries } from './conversationList';
+import { failureText } from './failureText';
 import { assertConversationSummaryBelongsToConversation } from './integrityGuards';
 
 export const PIN_FAILED_MESSAGE = 'Не удалось закрепить сообщение';
 export const UNPIN_FAILED_MESSAGE = 'Не удалось открепить сообщение';
 
 const drafts = (app: AppContext) => (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 export function handleReplyToMessage(app: AppContext, message: Message): void {
   const conversationId = openConversationOf(app);

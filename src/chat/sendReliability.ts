@@ -4,6 +4,7 @@
 // must be there exactly once. Used by its Jest test and by `npx tsx bench/sendReliability.ts`.
 import type { FaultRule } from '../../devserver/faults';
 import { getDatabase } from '../data/store/database';
+import { seededRandom } from '../testSupport/seededRandom';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { handleSend } from './composerSend';
 import { outgoingRuntime } from './outgoingRuntime';
@@ -34,22 +35,10 @@ export interface ReliabilityResult {
 
 type Kind = 'text' | 'file' | 'voice' | 'poll';
 
-/** A small seeded generator, so a run can be repeated exactly. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function runSendReliability(options: ReliabilityOptions): Promise<ReliabilityResult> {
-  const random = generator(options.seed);
+  const random = seededRandom(options.seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const faultRate = options.faultRate ?? 0.35;
   const killRate = options.killRate ?? 0.2;

@@ -5,20 +5,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { api } from '../api';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import type { AppContext } from '../app/appContext';
 import { createAppContext } from '../app/appContext';
 import type { AppServices } from '../app/appServices';
 import { createConversationDrafts } from '../app/draftsStore';
 import { createAppServices } from '../app/createAppServices';
-import type { LocalAttachment } from '../data/records';
+import type { ConversationSummary, LocalAttachment, Message } from '../data/records';
 import { resetDatabaseForTests } from '../data/store/database';
 import { resetWriteQueueForTests } from '../data/store/writeQueue';
 import { createNodeFileSystem } from '../platform/node/fileSystemNode';
 import { createNodeSqliteDriver } from '../platform/node/sqliteNode';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
+import { replaceConversationList } from './listState';
 import { outgoingRuntime } from './outgoingRuntime';
+import { publishThreadMessages } from './threadState';
 
 export const ENGINE_KILLED = 'engine killed';
 
@@ -178,4 +181,50 @@ export function compose(app: AppContext, body: string, attachments: LocalAttachm
   app.refs.composer.draftBodyRef = body;
   app.refs.composer.draftAttachmentsRef = attachments;
   app.stores.composer.patch({ draftAttachments: attachments, voicePreview: voice ? { uri: voice.uri, durationMs: voice.durationMs, type: 'audio/mp4' } : null });
+}
+
+type HistoryPage = Awaited<ReturnType<typeof api.listMessages>>;
+
+/** An engine with the bed's chat open on its newest `pageSize` messages and the server's chat list in the list. */
+export async function openChatEngine(
+  bed: SendBed,
+  pageSize: number,
+  overrides: Partial<AppServices> = {},
+): Promise<{ engine: Engine; page: HistoryPage }> {
+  const engine = bed.engine(overrides);
+  const { app } = engine;
+  const token = bed.session.accessToken;
+  const page = await api.listMessages(token, bed.conversationId, pageSize);
+  const list = (await api.listConversations(token, {})) as { conversations: ConversationSummary[] };
+  replaceConversationList(app, list.conversations);
+  app.refs.thread.activeConversationIdRef = bed.conversationId;
+  publishThreadMessages(app, bed.conversationId, page.messages as Message[]);
+  return { engine, page };
+}
+
+/** Another member's engine, signed in as `userId`, with `conversationId` open on its newest `pageSize` messages. */
+export async function memberEngine(
+  bed: SendBed,
+  userId: string,
+  conversationId: string,
+  pageSize: number,
+): Promise<{ engine: Engine; session: MobileSession }> {
+  const engine = bed.engine();
+  const login = await bed.harness.login(userId);
+  const session = { ...bed.session, accessToken: login.access_token as string, user: { ...bed.session.user, id: userId } } as MobileSession;
+  const { refs } = engine.app;
+  refs.session.sessionRef = session;
+  refs.session.sessionUserIdRef = userId;
+  refs.session.accessTokenRef = session.accessToken;
+  refs.thread.activeConversationIdRef = conversationId;
+  refs.session.openConversationIdRef = conversationId;
+  refs.thread.threadSnapshotScopeTracker.setActiveUser(userId, bed.harness.server.origin);
+  const page = await api.listMessages(session.accessToken, conversationId, pageSize);
+  publishThreadMessages(engine.app, conversationId, page.messages as Message[]);
+  return { engine, session };
+}
+
+/** The realtime events of one type the server has sent `userId` so far. */
+export function realtimeEventsOf<Payload = Record<string, unknown>>(bed: SendBed, userId: string, type: string): { payload: Payload }[] {
+  return (bed.harness.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type) as unknown as { payload: Payload }[];
 }

@@ -5,7 +5,7 @@ import type { AppContext } from '../app/appContext';
 import { setUpAppTestBed } from '../app/appTestSupport';
 import { createConversationDrafts } from '../app/draftsStore';
 import { enqueueWrite } from '../data/store/writeQueue';
-import { signInChatContext, summary } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext, summary } from './chatTestSupport';
 import { changeDraftMentions } from './composerBindings';
 import { handleSend } from './composerSend';
 import { restoreConversationDraft } from './draftRestore';
@@ -28,10 +28,7 @@ function cutOffChat(): AppContext {
       updateTyping: async () => ({}),
     }),
   );
-  const drafts = createConversationDrafts('user-1');
-  drafts.start();
-  app.refs.session.conversationDraftsRef = drafts;
-  app.refs.session.openConversationIdRef = 'c1';
+  openComposerDrafts(app);
   app.refs.thread.activeConversationIdRef = 'c1';
   return app;
 }

@@ -8,6 +8,7 @@ import type { Message } from '../data/records';
 import { persistTelegramThumbnailCorrection, readTelegramThumbnailRevalidationPage } from '../data/store/conversationsStore';
 import { revalidateTelegramThumbnailMessage, TELEGRAM_THUMBNAIL_REVALIDATION_WINDOW_SIZE } from '../data/thumbnailRepairGuard';
 import { persistConversationSummaries } from './conversationList';
+import { failureText } from './failureText';
 import { listConversationsInOrder } from './listPipeline';
 import { loadThread } from './loadThread';
 import { openConversationOf } from './composerSend';
@@ -23,8 +24,6 @@ export const CONVERT_DIALOG = {
 };
 export const CONVERT_FAILED_TITLE = 'Не удалось преобразовать группу';
 export const CONVERT_FAILED_FALLBACK = 'Попробуйте ещё раз.';
-
-const failureText = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 export interface SideActionDeps {
   getMemo?: (token: string, conversationId: string) => Promise<unknown>;

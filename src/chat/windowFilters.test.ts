@@ -1,10 +1,9 @@
 import type { AppContext } from '../app/appContext';
 import { setUpAppTestBed } from '../app/appTestSupport';
-import { createConversationDrafts } from '../app/draftsStore';
 import type { Message } from '../data/records';
 import { removeQueuedOutgoingMessageWithTombstone } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testing/fixtures';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext, summary, withList } from './chatTestSupport';
 import { captureComposerDraft, isLocalDraftsActive, saveActiveComposerDraft, storeConversationDraft } from './composerDrafts';
 import { applyConversationServiceState, loadServiceRequestsForOpenConversation } from './serviceState';
 import { dropTombstonedMessages, filterVisibleMessages, findConversationSummary, isOpeningTargetCurrent, openingTargetFor } from './windowFilters';
@@ -56,13 +55,7 @@ describe('window filters', () => {
 });
 
 describe('composer drafts', () => {
-  function withDrafts(context: AppContext) {
-    const drafts = createConversationDrafts('user-1');
-    drafts.start();
-    context.refs.session.conversationDraftsRef = drafts;
-    context.refs.session.openConversationIdRef = 'c1';
-    return drafts;
-  }
+  const withDrafts = (context: AppContext) => openComposerDrafts(context);
 
   it.each([
     ['an edit with an empty body', { editingMessageIdRef: 'm1', draftBodyRef: '  ' }, null],

@@ -3,28 +3,14 @@ import { Text } from 'react-native';
 
 import { platform } from '../platform';
 import type { StandInLinkOpener } from '../platform/linkOpener';
-import type { ServerRecord } from '../serverDiscovery';
 import { getMobileThemeTokens } from '../themeTokens';
 import { AuthPanel, type AuthPanelProps } from './AuthPanel';
 import { AUTH_PANEL_TEXTS as T } from './authPanelRules';
 import { DEFAULT_PRIVACY_POLICY_URL, DEFAULT_TERMS_URL } from './loginFrame';
+import { serverRecord } from './signinTestSupport';
 
 const theme = getMobileThemeTokens('light');
 const opener = () => platform().linkOpener as StandInLinkOpener;
-
-function server(overrides: Partial<ServerRecord> = {}): ServerRecord {
-  return {
-    origin: 'https://chat.example.ru',
-    instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90',
-    displayName: 'ООО «Пример»',
-    schemaVersion: 1,
-    apiVersion: 1,
-    methods: ['phone_otp', 'authenticator'],
-    ssoPolicy: 'optional',
-    pushMode: 'none',
-    ...overrides,
-  };
-}
 
 function renderPanel(overrides: Partial<AuthPanelProps> = {}) {
   const props: AuthPanelProps = {
@@ -116,7 +102,7 @@ it('while busy shows "Проверяем…", disables the buttons and freezes t
 });
 
 it('on a server with only the authenticator, the primary button starts it', () => {
-  const { props } = renderPanel({ server: server({ methods: ['authenticator'] }), failedAvailableChannels: ['sms'] });
+  const { props } = renderPanel({ server: serverRecord({ methods: ['authenticator'] }), failedAvailableChannels: ['sms'] });
   expect(screen.getByText('Введите номер телефона для входа через Authenticator.')).toBeTruthy();
   fireEvent.press(button('Войти через Authenticator'));
   expect(props.onSubmitAuthenticator).toHaveBeenCalledTimes(1);
@@ -125,7 +111,7 @@ it('on a server with only the authenticator, the primary button starts it', () =
 });
 
 it('names the selected server and leaves its documents for after sign-in', () => {
-  renderPanel({ server: server() });
+  renderPanel({ server: serverRecord() });
   expect(screen.getByLabelText('Текущий сервер')).toBeTruthy();
   expect(screen.getByText('ООО «Пример»')).toBeTruthy();
   expect(screen.getByText('https://chat.example.ru')).toBeTruthy();
@@ -145,7 +131,7 @@ it.each([
   ['required', T.corporateUnavailable, true],
   ['optional', T.unsupported, false],
 ] as const)('with no usable method under a %s policy leaves only the server selector', (ssoPolicy, description, retry) => {
-  renderPanel({ server: server({ methods: [], ssoPolicy }) });
+  renderPanel({ server: serverRecord({ methods: [], ssoPolicy }) });
   expect(screen.getByText(description)).toBeTruthy();
   expect(screen.queryByLabelText(T.phoneLabel)).toBeNull();
   expect(screen.getByText('выбор сервера')).toBeTruthy();

@@ -13,22 +13,9 @@ import {
   type LoginPolicyOutcome,
   type StoredLoginPolicy,
 } from './loginPolicy';
+import { serverRecord, TEST_INSTANCE_ID as INSTANCE } from './signinTestSupport';
 
-const INSTANCE = '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90';
-
-function server(overrides: Partial<ServerRecord> = {}): ServerRecord {
-  return {
-    origin: 'https://chat.example.ru',
-    instanceId: INSTANCE,
-    displayName: 'Пример',
-    schemaVersion: 1,
-    apiVersion: 1,
-    methods: ['phone_otp', 'authenticator'],
-    ssoPolicy: 'optional',
-    pushMode: 'none',
-    ...overrides,
-  };
-}
+const server = (overrides: Partial<ServerRecord> = {}): ServerRecord => serverRecord({ displayName: 'Пример', ...overrides });
 
 function document(methods: string[], ssoPolicy = 'optional', instanceId = INSTANCE) {
   return { schema_version: 1, api_version: 1, instance_id: instanceId, display_name: 'Пример', auth: { methods, sso_policy: ssoPolicy }, push: { mode: 'none' } };

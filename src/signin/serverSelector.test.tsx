@@ -20,6 +20,7 @@ import {
   SERVER_SELECTOR_MESSAGES,
   serverSelectorServices,
 } from './serverSelectorActions';
+import { serverRecord } from './signinTestSupport';
 
 let harness: ApiHarness;
 const theme = getMobileThemeTokens('light');
@@ -45,19 +46,13 @@ beforeEach(async () => {
 const address = () => `127.0.0.1:${harness.server.port}`;
 const reloads = () => platform().appReload as StandInAppReload;
 
-function local(overrides: Partial<ServerRecord> = {}): ServerRecord {
-  return {
+const local = (overrides: Partial<ServerRecord> = {}): ServerRecord =>
+  serverRecord({
     origin: harness.server.origin,
     instanceId: harness.server.state.discovery.instanceId,
     displayName: harness.server.state.discovery.displayName,
-    schemaVersion: 1,
-    apiVersion: 1,
-    methods: ['phone_otp', 'authenticator'],
-    ssoPolicy: 'optional',
-    pushMode: 'none',
     ...overrides,
-  };
-}
+  });
 
 async function startWith(active: ServerRecord | null, remembered: ServerRecord[] = []) {
   await platform().keyValue.setItem(SERVER_SELECTION_KEY, JSON.stringify({ active, remembered }));

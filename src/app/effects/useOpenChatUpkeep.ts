@@ -1,15 +1,27 @@
-// The open chat's poll, its foreground resume, the missing-chat route repair and the outgoing
-// queue's display clock, re-run when their inputs change.
+// The open chat's poll, its foreground resume, the missing-chat route repair, the outgoing
+// queue's display clock and the one-time wallpaper prefetch, re-run when their inputs change.
 import { useEffect } from 'react';
 
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
+import { prefetchCachedImages } from '../../components/message/CachedImage';
 import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from '../openChatUpkeep';
+import { prefetchThreadWallpaperOnce, resolveThreadWallpaperUri } from '../threadWallpaperPrefetch';
+
+const WALLPAPER_DEPS = { resolve: () => resolveThreadWallpaperUri(), prefetch: prefetchCachedImages };
 
 export function useOpenChatUpkeep(
   app: AppContext,
-  input: { session: MobileSession | null; lifecycleKey: string; openConversationId: string; activeShellTab: string; appLifecycleState: string; realtimeConnectionState: string },
+  input: {
+    session: MobileSession | null;
+    lifecycleKey: string;
+    openConversationId: string;
+    activeShellTab: string;
+    appLifecycleState: string;
+    realtimeConnectionState: string;
+    themeName?: string;
+  },
 ): void {
   const { lifecycleKey, openConversationId, activeShellTab, appLifecycleState, realtimeConnectionState } = input;
   const session = input.session;
@@ -32,4 +44,12 @@ export function useOpenChatUpkeep(
   }, [app, mobileAppState.ready, mobileAppState.route, conversations, discussionContext]);
   const { queuedOutgoingById, outgoingQueueUiClock } = useCells(app.stores.outgoing);
   useEffect(() => armQueueDisplayClock(app, Object.values(queuedOutgoingById)), [app, queuedOutgoingById, outgoingQueueUiClock]);
+  const themeName = input.themeName ?? '';
+  useEffect(() => {
+    prefetchThreadWallpaperOnce(
+      app,
+      { ready: mobileAppState.ready, routeKind: mobileAppState.route.kind, activeShellTab, themeName },
+      WALLPAPER_DEPS,
+    );
+  }, [app, mobileAppState.ready, mobileAppState.route.kind, activeShellTab, themeName]);
 }

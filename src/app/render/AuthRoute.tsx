@@ -25,6 +25,7 @@ import {
   verifyAuthenticatorCode,
   verifyLoginCode,
 } from '../phoneLogin';
+import { typeProfileName } from '../profileNameDraft';
 import { completeRegistration, pickRegistrationPhoto } from '../profileRegistration';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
 import { selectShellTab } from '../shellTabs';
@@ -47,7 +48,7 @@ const SHELL_TABS: readonly ShellTab[] = ['chats', 'calls', 'invites', 'services'
 
 /** The sign-in callbacks, bound once per App; each reads the newest values from the stores. */
 function createSignInCallbacks(app: AppContext) {
-  const { signIn, profile, shell } = app.stores;
+  const { signIn, shell } = app.stores;
   return {
     changePhone: (text: string) => {
       signIn.patch({ phoneE164: text, inviteRequired: false, failedAvailableChannels: [] });
@@ -69,8 +70,8 @@ function createSignInCallbacks(app: AppContext) {
     otpFallback: () => void requestLoginCode(app, null, { skipAuthenticatorProbe: true }),
     changeAuthenticatorCode: (text: string) => signIn.set('authenticatorCode', text),
     verifyAuthenticator: () => void verifyAuthenticatorCode(app),
-    changeFirstName: (text: string) => profile.set('firstName', text),
-    changeLastName: (text: string) => profile.set('lastName', text),
+    changeFirstName: (text: string) => typeProfileName(app, 'firstName', text),
+    changeLastName: (text: string) => typeProfileName(app, 'lastName', text),
     pickPhoto: () => void pickRegistrationPhoto(app),
     submitProfile: () => void completeRegistration(app),
     dismissError: () => dismissErrorBanner(app.stores),

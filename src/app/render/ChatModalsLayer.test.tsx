@@ -7,6 +7,7 @@ import { createAppContext, type AppContext } from '../appContext';
 import { setUpAppTestBed } from '../appTestSupport';
 import type { ConversationMemo } from '../standIns';
 import { ChatModalsLayer } from './ChatModalsLayer';
+import { ReportSheetOverlay } from './ReportSheetOverlay';
 
 const bed = setUpAppTestBed();
 const theme = getMobileThemeTokens('light');
@@ -28,8 +29,14 @@ function appWithCard(conversation: ConversationSummary, role = 'owner'): AppCont
   return app;
 }
 
+// The report sheet is a root overlay beside the layer, as the main tree draws them.
 const show = (app: AppContext, conversation: ConversationSummary) =>
-  render(<ChatModalsLayer app={app} conversation={conversation} currentUserId="u1" accessToken="" theme={theme} topInset={0} />);
+  render(
+    <>
+      <ChatModalsLayer app={app} conversation={conversation} currentUserId="u1" accessToken="" theme={theme} topInset={0} />
+      <ReportSheetOverlay app={app} theme={theme} />
+    </>,
+  );
 
 describe('the group card', () => {
   it('an owner sees the pencil, the add button and a manage button on every member but the owner', () => {
@@ -87,8 +94,40 @@ describe('the contact card', () => {
     show(app, conversation);
     expect(screen.getByText('в сети')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Действия контакта'));
+    // The "⋯" closes the card and opens the chat's action sheet.
+    expect(app.stores.details.getSnapshot()).toMatchObject({ contactCardVisible: false, chatActionsConversationId: 'd1' });
     act(() => fireEvent.press(screen.getByLabelText('Пожаловаться')));
+    expect(app.stores.details.get('chatActionsConversationId')).toBe('');
     expect(app.stores.details.get('reportTarget')).toEqual({ targetType: 'user', targetId: 'u2', targetIsAI: false });
     expect(screen.getByLabelText('Отправить жалобу')).toBeTruthy();
+  });
+});
+
+describe('the chat action sheet', () => {
+  it('the group card\'s "⋯" opens it; search and cancel close it, a comment thread has no "⋯"', () => {
+    const conversation = group({ group_capabilities: { can_leave: true } as never });
+    const app = appWithCard(conversation, 'member');
+    show(app, conversation);
+    fireEvent.press(screen.getByLabelText('Действия группы'));
+    expect(app.stores.details.getSnapshot()).toMatchObject({ groupCardVisible: false, chatActionsConversationId: 'g1' });
+    expect(screen.getByLabelText('Покинуть группу')).toBeTruthy();
+    expect(screen.getByLabelText('Новая папка')).toBeTruthy();
+    act(() => fireEvent.press(screen.getByLabelText('Поиск сообщений')));
+    expect(app.stores.details.get('chatActionsConversationId')).toBe('');
+    expect(app.stores.thread.get('threadSearchOpen')).toBe(true);
+
+    const thread = group({ id: 'g2', discussion: { is_thread: true, parent_conversation_id: 'g0' } as never });
+    const other = appWithCard(thread, 'member');
+    show(other, thread);
+    expect(screen.queryByLabelText('Действия группы')).toBeNull();
+  });
+
+  it('"Новая папка" opens the composer on the folder step', () => {
+    const conversation = group();
+    const app = appWithCard(conversation, 'member');
+    app.stores.details.patch({ groupCardVisible: false, chatActionsConversationId: 'g1' });
+    show(app, conversation);
+    act(() => fireEvent.press(screen.getByLabelText('Новая папка')));
+    expect(app.stores.chatsComposer.get('composerMode')).toBe('folder-setup');
   });
 });

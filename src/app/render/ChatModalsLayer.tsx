@@ -1,6 +1,7 @@
 // The open chat's cards and sheets over the thread layer, in the App's overlay order: group
-// settings, memo, contact card, group card, the member role sheet, and the report sheet above
-// them. Each is drawn from the details cells and calls the App's actions in `../chatModals`.
+// settings, memo, contact card, group card, the member role sheet, then the chat action sheet
+// (the report sheet is one of the App's root overlays). Each is drawn from the details cells and
+// calls the App's actions in `../chatModals` and `../chatActions`.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
@@ -9,7 +10,6 @@ import { openConversation } from '../../chat/openConversation';
 import { countOpenConversationMemoTasks } from '../../chat/listPipeline';
 import { openThreadSearch } from '../../chat/threadSearch';
 import {
-  ContactSafetyMenu,
   ConversationDetailsActions,
   ConversationDetailsHero,
   ConversationDetailsScreen,
@@ -21,8 +21,7 @@ import { ConversationMemoModal } from '../../components/details/ConversationMemo
 import { DetailsOverlays } from '../../components/details/DetailsOverlays';
 import { GroupDetailsModal, type MemberCandidate } from '../../components/details/GroupDetailsModal';
 import { MemberRoleSheet } from '../../components/details/MemberRoleSheet';
-import { ReportSheet } from '../../components/details/ReportSheet';
-import { DetailsFooter, SharedMediaGrid, sharedGroupRows, sharedItemRows } from '../../components/details/SharedContentViews';
+import { DetailsFooter, sharedGroupRows, sharedItemRows } from '../../components/details/SharedContentViews';
 import { handleRenameDiscussion, returnToChannelPost } from '../../chat/discussions';
 import { usePollCount } from '../../chat/polls/pollList';
 import { ChannelSettings, CreateDiscussionDialog } from '../../components/channel/ChannelFeatures';
@@ -37,7 +36,7 @@ import { env } from '../../env';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import { useCell, useCells } from '../cellStore';
 import {
   addGroupMembersFromSettings,
   applyChannelSettings,
@@ -45,8 +44,6 @@ import {
   closeConversationMemo,
   closeDetailsCards,
   closeGroupSettings,
-  closeReportSheet,
-  confirmBlockUser,
   confirmGroupAction,
   manageMember,
   openChannelSettings,
@@ -54,19 +51,20 @@ import {
   openDiscussionRename,
   openGroupSettings,
   openMemberChat,
-  openReportSheet,
   removeMember,
   renameGroup,
   retryMemoOperation,
   saveConversationMemo,
   setMemoDraft,
   setMemoMode,
-  submitContentReport,
   toggleMemoChecklistLine,
   toggleSelectedGroupMember,
   transferGroupOwnership,
 } from '../chatModals';
 import { openTrustedMessageLink } from '../trustedLinks';
+import { chatActionRows } from '../chatActionRows';
+import { closeChatActions, openChatActions, runChatAction } from '../chatActions';
+import { ChatActionsSheet } from './ChatActionsSheet';
 import { useDetailsHistory, useSharedGroups } from './useDetailsSources';
 
 export interface ChatModalsLayerProps {
@@ -127,7 +125,6 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   const manage = groupDetails ? canManageGroup(groupDetails.conversation) : false;
   const memo = cells.openMemo as unknown as ConversationMemo | null;
   const [memberQuery, setMemberQuery] = useState('');
-  const [contactMenuOpen, setContactMenuOpen] = useState(false);
   const { threadMessages } = useCells(app.stores.thread);
   const peerId = typeof conversation.peer_user_id === 'string' ? conversation.peer_user_id : '';
 
@@ -149,7 +146,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   useEffect(
     () => () => {
       closeDetailsCards(app);
-      app.stores.details.patch({ discussionRenameTargetId: '', channelSettingsConversationId: '' });
+      app.stores.details.patch({ discussionRenameTargetId: '', channelSettingsConversationId: '', chatActionsConversationId: '' });
     },
     [app, conversationId],
   );
@@ -173,10 +170,30 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   /** A history tab's rows or grid, its empty text once nothing more can come, and its footer. */
   const historyTab = (tab: string) => {
     const items = tab === 'media' ? shared.media : tab === 'files' ? shared.files : shared.links;
+    if (tab === 'media') {
+      // Photos and videos go to the media gallery, which pages and shows its own empty state.
+      return {
+        media: {
+          items,
+          accessToken,
+          loading: history.loading,
+          error: history.error,
+          hasMore: history.hasMore,
+          onLoadMore: onEndReached,
+          onOpenMessage: openMessage,
+          insets: { top: topInset, bottom: 0 },
+        },
+        content: undefined,
+        contentRows: undefined,
+        footer: undefined,
+        onEndReached: undefined,
+      };
+    }
     const empty = items.length === 0 && !history.loading && !history.hasMore && !history.error ? emptyTab(theme, EMPTY_TAB_TEXT[tab] ?? '') : null;
     return {
-      content: tab === 'media' && items.length > 0 ? <SharedMediaGrid items={items} accessToken={accessToken} theme={detailsTheme} onOpen={openItem} /> : empty,
-      contentRows: tab !== 'media' && items.length > 0 ? sharedItemRows(items, detailsTheme, openItem) : undefined,
+      media: undefined,
+      content: items.length > 0 ? undefined : empty,
+      contentRows: items.length > 0 ? sharedItemRows(items, detailsTheme, openItem) : undefined,
       footer: <DetailsFooter loading={history.loading} error={history.error} theme={detailsTheme} onRetry={history.loadMore} />,
       onEndReached,
     };
@@ -213,7 +230,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       title={contactTitle}
       theme={detailsTheme}
       onClose={() => app.stores.details.set('contactCardVisible', false)}
-      headerActions={<HeaderButton icon="dots-horizontal" label="Действия контакта" color={theme.textPrimary} onPress={() => setContactMenuOpen(true)} />}
+      headerActions={<HeaderButton icon="dots-horizontal" label="Действия контакта" color={theme.textPrimary} onPress={() => openChatActions(app, conversationId)} />}
       tabs={contactTabs(loadedCounts, linksLabel, { loading: sharedGroups.loading, error: sharedGroups.error, count: sharedGroups.groups.length })}
       activeTab={contactTab}
       onTabChange={(id) => app.stores.details.set('sharedContentTab', id as typeof contactTab)}
@@ -225,29 +242,6 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       <ConversationDetailsActions actions={contactActions} theme={theme} />
     </ConversationDetailsScreen>
   );
-  const contactMenu = (
-    <Modal visible={contactMenuOpen && cells.contactCardVisible} transparent animationType="fade" onRequestClose={() => setContactMenuOpen(false)}>
-      <Pressable accessibilityLabel="Закрыть меню" style={{ flex: 1, backgroundColor: theme.overlayBackdrop }} onPress={() => setContactMenuOpen(false)} />
-      <View style={{ backgroundColor: theme.panel, padding: 8, borderTopLeftRadius: 18, borderTopRightRadius: 18 }} testID="contact-actions">
-        <ContactSafetyMenu
-          danger={theme.danger}
-          onReport={() => {
-            setContactMenuOpen(false);
-            if (peerId) openReportSheet(app, { targetType: 'user', targetId: peerId, targetIsAI: conversation.peer_is_virtual === true });
-          }}
-          onBlock={
-            peerId && conversation.peer_is_virtual !== true
-              ? () => {
-                  setContactMenuOpen(false);
-                  void confirmBlockUser(app, peerId, contactTitle);
-                }
-              : undefined
-          }
-        />
-      </View>
-    </Modal>
-  );
-
   // ---- group card
   const groupTitle = groupDetails?.conversation.title || conversation.title || 'Группа';
   const members = groupDetails?.members ?? [];
@@ -301,7 +295,12 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       title={groupTitle}
       theme={detailsTheme}
       onClose={() => app.stores.details.set('groupCardVisible', false)}
-      headerActions={manage ? <HeaderButton icon="pencil-outline" label="Редактировать группу" color={theme.textPrimary} onPress={() => openGroupSettings(app, 'edit')} /> : null}
+      headerActions={
+        <>
+          {manage ? <HeaderButton icon="pencil-outline" label="Редактировать группу" color={theme.textPrimary} onPress={() => openGroupSettings(app, 'edit')} /> : null}
+          {isCommentThread ? null : <HeaderButton icon="dots-horizontal" label="Действия группы" color={theme.textPrimary} onPress={() => openChatActions(app, conversationId)} />}
+        </>
+      }
       tabs={groupTabs(members.length, loadedCounts, linksLabel, pollCount ?? null)}
       activeTab={groupTab}
       onTabChange={(id) => app.stores.details.set('groupDetailsTab', id as typeof groupTab)}
@@ -319,6 +318,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
           : groupHistory?.contentRows
       }
       content={groupContent}
+      media={groupHistory?.media}
       footer={groupHistory?.footer}
       onEndReached={groupHistory?.onEndReached}
     >
@@ -458,15 +458,23 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     />
   ) : null;
 
-  const report = cells.reportTarget;
-  const reportSheet = (
-    <ReportSheet
-      visible={report !== null}
-      targetIsAI={report?.targetIsAI === true}
-      busy={cells.reportBusy}
+  const folders = useCell(app.stores.chatList, 'folders');
+  const sheetRows = useMemo(
+    () =>
+      chatActionRows(conversation, {
+        channelsEnabled: env.channelsEnabled,
+        folders,
+        memoOpenTaskCount: countOpenConversationMemoTasks(memo?.conversation_id === conversationId ? memo.markdown : undefined),
+      }),
+    [conversation, folders, memo, conversationId],
+  );
+  const chatActions = (
+    <ChatActionsSheet
+      visible={cells.chatActionsConversationId === conversationId}
+      rows={sheetRows}
       theme={theme}
-      onClose={() => closeReportSheet(app)}
-      onSubmit={(reason, text) => void submitContentReport(app, reason, text)}
+      onClose={() => closeChatActions(app)}
+      onAction={(action) => void runChatAction(app, conversationId, action)}
     />
   );
 
@@ -483,9 +491,9 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
           groupCard: cells.groupCardVisible,
           memberRoleSheet: cells.managedGroupMember !== null,
         }}
-        slots={{ threadRename, channelSettings, groupSettings, memo: memoModal, contactCard: <>{contactCard}{contactMenu}</>, groupCard, memberRoleSheet: roleSheet }}
+        slots={{ threadRename, channelSettings, groupSettings, memo: memoModal, contactCard, groupCard, memberRoleSheet: roleSheet }}
       />
-      {report !== null ? reportSheet : null}
+      {chatActions}
     </>
   );
 }

@@ -19,6 +19,7 @@ import { useCells } from '../cellStore';
 import { installChatListInteraction, openChatListRow, openSearchMessageResult, pinConversation, toggleConversationMute, unpinConversation } from '../chatListActions';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 import { handleMarkUnread } from '../../chat/readActions';
+import { showFolderActions } from '../folderActions';
 import type { ConversationFilter } from '../standIns';
 
 export interface ChatsTabProps {
@@ -156,6 +157,7 @@ export function ChatsTab(props: ChatsTabProps) {
       onGroupAction={NOTHING}
       search={search}
       onOpenComposer={onOpenComposer}
+      onOpenFolderActions={(folderId) => showFolderActions(app, folderId)}
     />
     <ChatsComposerHost
       app={app}

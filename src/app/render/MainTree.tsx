@@ -23,7 +23,10 @@ import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen
 import type { CallActivity } from '../../profile/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
+import { IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
+import { FolderDetailsHost } from './FolderDetailsHost';
+import { ReportSheetOverlay } from './ReportSheetOverlay';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 import { deferredComponent } from './deferredComponent';
 
@@ -156,6 +159,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                   insets={insets}
                 />
               ) : null}
+              <ShellConferenceSheet app={props.app} styles={styles} theme={theme} />
             </View>
             {props.presentedConversation ? (
               <ChatModalsLayer
@@ -169,11 +173,15 @@ export function MainTree(props: MainTreeProps): ReactNode {
             ) : null}
             <ActionMenuHost theme={theme} />
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+            {/* The folder modal after the pickers, as the space and folder modals come after the sheets. */}
+            <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
           </>
         )}
-        {/* The root overlays, in their drawing order: status editor, toast, update banner. */}
+        {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner. */}
         <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
+        <IncomingConferenceBannerSlot app={props.app} shellRoute={shellRoute} activeShellTab={props.activeShellTab} presentedConversationId={props.presentedConversation?.id} safeAreaEdges={layout.safeAreaEdges} topInset={insets.top} styles={styles} />
         <StatusSavedOverlay app={props.app} hasSession={!!props.session} theme={theme} topInset={insets.top} />
+        <ReportSheetOverlay app={props.app} theme={theme} />
         {shellRoute && (props.errorBannerText || foregroundNotification) ? (
           // Failures and notices of the shell route are shown over the shell as well.
           <View pointerEvents="box-none" style={[routeStyles.shellError, { top: insets.top + 8 }]}>

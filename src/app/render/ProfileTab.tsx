@@ -3,7 +3,7 @@
 import { useEffect, useMemo } from 'react';
 import { Alert } from 'react-native';
 
-import { refreshPushDiagnostics, runtimeLabel, testCrashReporting, testLocalNotification, toggleTechnicalDetails } from '../aboutActions';
+import { refreshPushRegistration, runtimeLabel, testCrashReporting, testLocalNotification, toggleTechnicalDetails } from '../aboutActions';
 import { loadBlockedUsers, unblockBlockedUser } from '../blockedUsers';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
@@ -31,6 +31,7 @@ import {
   storeReauthenticatedSession,
   storeMuteNewPublicSpaceGroups,
 } from '../profileActions';
+import { typeProfileName } from '../profileNameDraft';
 import type { AndroidUpdateController } from '../standIns';
 import { openSavedMessages } from '../trustedLinks';
 
@@ -66,8 +67,8 @@ export function ProfileTab(props: {
     () => ({
       onStartEdit: () => startProfileEdit(app),
       onCancelEdit: () => cancelProfileEdit(app),
-      onChangeFirstName: (text: string) => app.stores.profile.set('firstName', text),
-      onChangeLastName: (text: string) => app.stores.profile.set('lastName', text),
+      onChangeFirstName: (text: string) => typeProfileName(app, 'firstName', text),
+      onChangeLastName: (text: string) => typeProfileName(app, 'lastName', text),
       onSaveProfile: () => void saveProfileName(app),
       onPickProfilePhoto: () => void changeProfilePhoto(app),
       onMuteNewPublicSpaceGroupsSaved: (value: boolean) => storeMuteNewPublicSpaceGroups(app, value),
@@ -79,7 +80,7 @@ export function ProfileTab(props: {
       onCloseStatus: () => app.stores.profile.set('statusEditorVisible', false),
       onStatusSaved: (answer: unknown) => applySavedStatus(app, answer as Parameters<typeof applySavedStatus>[1]),
       onToggleTechnicalDetails: () => toggleTechnicalDetails(app),
-      onRefreshPushRegistration: () => void refreshPushDiagnostics(app),
+      onRefreshPushRegistration: () => void refreshPushRegistration(app),
       onLocalNotificationTest: () => void testLocalNotification(app),
       onCrashReportingTest: () => testCrashReporting(app, 'shell:profile'),
     }),

@@ -9,6 +9,7 @@ import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } f
 import type { AppRoute } from '../appTypes';
 import { AUTH_KEYBOARD_GAP, authKeyboardInsetFor } from '../effects/useSignInEffects';
 import { AuthPanel } from '../../signin/AuthPanel';
+import { hydrateShell } from '../../chat/hydrateShell';
 import { resendCountdownSeconds } from './AuthRoute';
 
 const bed = setUpAppTestBed();
@@ -141,6 +142,30 @@ describe('the sign-in column', () => {
     fireEvent.press(view.getByTestId('foreground-notification'));
     expect(app.stores.shell.get('foregroundNotification')).toBeNull();
     expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'complete-profile' });
+    view.unmount();
+  });
+});
+
+describe('the new account\'s profile form', () => {
+  it('keeps a typed name when the account\'s profile record arrives after the form shows; an untouched field takes the record', async () => {
+    // A new account: signed in, terms accepted, no name yet.
+    const session = completedSession('user-1', { user: { id: 'user-1', first_name: '', last_name: '' } });
+    await saveSession(session);
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const app = createAppContext(
+      bed.services({ getMyProfile: async () => ({ user: { id: 'user-1', first_name: '', last_name: 'Новиков', profile_completed_at: null } }) }),
+    );
+    const view = renderMobileApp(app);
+    await advance(50);
+    expect(view.getByTestId('complete-profile-panel')).toBeTruthy();
+    fireEvent.changeText(view.getByLabelText('Имя'), 'Глеб');
+
+    // The shell's refresh brings the account's record.
+    await act(async () => hydrateShell(app, app.stores.shell.get('mobileAppState').session!));
+
+    expect(view.getByLabelText('Имя').props.value).toBe('Глеб');
+    expect(view.getByLabelText('Фамилия').props.value).toBe('Новиков');
+    expect(app.stores.profile.getSnapshot()).toMatchObject({ firstName: 'Глеб', lastName: 'Новиков' });
     view.unmount();
   });
 });

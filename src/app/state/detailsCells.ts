@@ -24,6 +24,8 @@ export interface DetailsCells {
   selectedGroupMemberIds: string[];
   managedGroupMember: GroupMember | null;
   channelSettingsConversationId: string;
+  /** The chat whose action sheet is open, "" when none. */
+  chatActionsConversationId: string;
   /** The comment thread whose title the user is changing, "" when none. */
   discussionRenameTargetId: string;
   createDiscussionConversationId: string;
@@ -56,6 +58,7 @@ export function initialDetailsCells(): DetailsCells {
     selectedGroupMemberIds: [],
     managedGroupMember: null,
     channelSettingsConversationId: '',
+    chatActionsConversationId: '',
     discussionRenameTargetId: '',
     createDiscussionConversationId: '',
     reportTarget: null,

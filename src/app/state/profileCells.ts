@@ -3,10 +3,15 @@ import type { UserBlock } from '../../profile/userBlocks';
 import type { InviteEntry } from '../../data/store/cachesStore';
 import type { PickedPhoto, PushDiagnostics } from '../standIns';
 
+/** A name field of the profile forms. */
+export type ProfileNameField = 'firstName' | 'lastName';
+
 export interface ProfileCells {
   profileLine: string;
   firstName: string;
   lastName: string;
+  /** The name fields the person typed into since the form was last filled from the profile. */
+  editedProfileNames: readonly ProfileNameField[];
   profileEditMode: boolean;
   pendingProfilePhoto: PickedPhoto | null;
   savingProfileName: boolean;
@@ -34,6 +39,7 @@ export function initialProfileCells(): ProfileCells {
     profileLine: '',
     firstName: '',
     lastName: '',
+    editedProfileNames: [],
     profileEditMode: false,
     pendingProfilePhoto: null,
     savingProfileName: false,

@@ -2,7 +2,8 @@
 import type { MessageStreamMap } from '../../data/aiAnswerStreams';
 import type { Message, MessageCursor } from '../../data/records';
 import type { ThreadOpenViewState } from '../../components/thread/threadOpenState';
-import type { ChatQaUiAction, DiscussionContext, ThreadSearchResult } from '../standIns';
+import type { ChatQaUiAction } from '../../diagnostics/chatQaLinks';
+import type { DiscussionContext, ThreadSearchResult } from '../standIns';
 
 export interface ThreadCells {
   threadMessages: Record<string, Message[]>;

@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { groupTabs } from '../../conversations/detailsRules';
 import { getMobileThemeTokens } from '../../themeTokens';
-import { ConversationDetailsScreen, detailsThemeFrom, memberRows } from './ConversationDetailsScreen';
+import { ConversationDetailsScreen, detailsThemeFrom, mediaViewerListFor, memberRows } from './ConversationDetailsScreen';
 
 const app = getMobileThemeTokens('light');
 const theme = detailsThemeFrom(app);
@@ -37,4 +38,58 @@ it('shows the group card’s tabs with counts and the members, with actions for 
   expect(screen.queryByRole('button', { name: 'Действия участника: Анна' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Действия участника: Вера' }));
   expect(onManage).toHaveBeenCalledWith(members[2]);
+});
+
+describe('the media tab', () => {
+  const item = (id: string, createdAt: string, viewer = true) => ({
+    id,
+    title: `${id}.jpg`,
+    subtitle: '',
+    icon: '',
+    messageId: `m-${id}`,
+    createdAt,
+    kind: 'image' as const,
+    previewUrl: `/v1/attachments/${id}/thumb`,
+    ...(viewer ? { viewer: { id, messageId: `m-${id}`, kind: 'image' as const, url: `/v1/attachments/${id}` } } : {}),
+  });
+
+  it('the viewer takes the items newest first, skips what it cannot show, and loads the addresses with the token', () => {
+    const items = [item('old', '2026-01-01T10:00:00Z'), item('sticker', '2026-03-01T10:00:00Z', false), item('new', '2026-02-01T10:00:00Z'), item('undated', '')];
+    const list = mediaViewerListFor(items as never, 'old', 'tok');
+    expect(list?.items.map((entry) => entry.id)).toEqual(['new', 'old', 'undated']);
+    expect(list?.index).toBe(1);
+    expect(list?.items[1].url).toBe(apiAuthorizedAssetUrl('/v1/attachments/old', 'tok') ?? '/v1/attachments/old');
+    expect(mediaViewerListFor(items as never, 'sticker', 'tok')).toBeNull();
+  });
+
+  it('shows the gallery; a photo opens the full-screen viewer, a sticker without an asset its message', () => {
+    const onOpenMessage = jest.fn();
+    render(
+      <ConversationDetailsScreen
+        visible
+        title="Борис"
+        theme={theme}
+        onClose={jest.fn()}
+        tabs={groupTabs(0, { media: 2, files: 0, links: 0 }, '0', null)}
+        activeTab="media"
+        onTabChange={jest.fn()}
+        media={{
+          items: [item('p1', '2026-02-01T10:00:00Z'), item('s1', '2026-02-01T09:00:00Z', false)] as never,
+          accessToken: 'tok',
+          loading: false,
+          error: '',
+          hasMore: false,
+          onLoadMore: jest.fn(),
+          onOpenMessage,
+          insets: { top: 0, bottom: 0 },
+        }}
+      />,
+    );
+    // The gallery lays its rows out once it knows its width.
+    fireEvent(screen.getByTestId('shared-media-gallery').parent as never, 'layout', { nativeEvent: { layout: { width: 360, height: 640, x: 0, y: 0 } } });
+    fireEvent.press(screen.getByLabelText('Фото: s1.jpg'));
+    expect(onOpenMessage).toHaveBeenCalledWith('m-s1');
+    fireEvent.press(screen.getByLabelText('Фото: p1.jpg'));
+    expect(screen.getByTestId('media-viewer')).toBeTruthy();
+  });
 });

@@ -1,8 +1,15 @@
 // The full-screen card of the open chat (contact card or group card): a header, the hero the
 // caller gives, a sticky tab strip with counts, and the active tab's rows.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useMemo, useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
+import type { SharedContentItem } from '../../data/conversationMedia';
+import type { MediaViewerItem } from '../../data/records';
+import { CachedImage } from '../message/CachedImage';
+import { MobileMediaGallery } from '../media/MobileMediaGallery';
+import { MobileMediaViewer } from '../media/MobileMediaViewer';
 
 import { memberCaption, memberName, sortedMembers, type DetailsTab } from '../../conversations/detailsRules';
 import type { GroupMember } from '../../conversations/groupRules';
@@ -51,6 +58,48 @@ export interface ConversationDetailsScreenProps {
   footer?: ReactNode;
   /** The list was scrolled near its end: older content may be asked for. */
   onEndReached?(): void;
+  /**
+   * The media tab: the chat's photos and videos, shown in the media gallery (by month and day)
+   * when neither rows nor a view are given; a tile opens the full-screen viewer.
+   */
+  media?: {
+    items: readonly SharedContentItem[];
+    accessToken: string;
+    loading: boolean;
+    error: string;
+    hasMore: boolean;
+    onLoadMore(): void;
+    /** Show the message in the chat: a sticker without an asset, or the viewer's own button. */
+    onOpenMessage(messageId: string): void;
+    insets: { top: number; bottom: number };
+  };
+}
+
+type GalleryItem = SharedContentItem & { previewUrl?: string };
+
+function time(value: string | null | undefined): number {
+  const parsed = value ? Date.parse(value) : NaN;
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** The viewer's list for a tapped tile: newest first, the items that can be shown, addresses made loadable. */
+export function mediaViewerListFor(items: readonly SharedContentItem[], tappedId: string, accessToken: string): { items: MediaViewerItem[]; index: number } | null {
+  const authorised = (url: string | null | undefined) => (url ? (apiAuthorizedAssetUrl(url, accessToken) ?? url) : url);
+  const viewers = items
+    .map((item, order) => ({ item, order }))
+    .sort((a, b) => time(b.item.createdAt) - time(a.item.createdAt) || a.order - b.order)
+    .flatMap(({ item }) => (item.viewer ? [item.viewer] : []));
+  const index = viewers.findIndex((viewer) => viewer.id === tappedId);
+  if (index < 0) return null;
+  return {
+    index,
+    items: viewers.map((viewer) => ({
+      ...viewer,
+      url: authorised(viewer.url) ?? '',
+      thumbnailUrl: authorised(viewer.thumbnailUrl),
+      playbackUrl: authorised(viewer.playbackUrl),
+    })),
+  };
 }
 
 export function DetailsTabBar({ tabs, active, theme, onChange }: { tabs: DetailsTab[]; active: string; theme: DetailsTheme; onChange(id: string): void }) {
@@ -205,8 +254,21 @@ export function ContactSafetyMenu({ danger, onReport, onBlock }: { danger: strin
 }
 
 export function ConversationDetailsScreen(props: ConversationDetailsScreenProps) {
-  const { theme } = props;
+  const { theme, media } = props;
   const [collapsed, setCollapsed] = useState(false);
+  const [viewer, setViewer] = useState<{ items: MediaViewerItem[]; index: number } | null>(null);
+  const gallery = media !== undefined && !props.contentRows && props.content === undefined;
+  const galleryItems = useMemo(
+    () => (media ? media.items.map((item): GalleryItem => ({ ...item, previewUrl: item.previewUrl ?? undefined })) : []),
+    [media],
+  );
+  const openTile = (item: GalleryItem) => {
+    if (!media) return;
+    const list = mediaViewerListFor(media.items, item.id, media.accessToken);
+    if (list) setViewer(list);
+    else media.onOpenMessage(item.messageId);
+  };
+  const tabBar = <DetailsTabBar tabs={props.tabs} active={props.activeTab} theme={theme} onChange={props.onTabChange} />;
   return (
     <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
       <View style={{ flex: 1, overflow: 'hidden', backgroundColor: theme.background }}>
@@ -219,6 +281,21 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
           </Text>
           {props.headerActions}
         </View>
+        {gallery && media ? (
+          <MobileMediaGallery
+            theme={theme}
+            items={galleryItems}
+            header={<View>{props.children}</View>}
+            tabs={tabBar}
+            onOpen={openTile}
+            onHeaderCollapsed={setCollapsed}
+            renderThumbnail={(item) => <CachedImage uri={item.previewUrl ?? ''} accessToken={media.accessToken} style={StyleSheet.absoluteFill} />}
+            loading={media.loading}
+            error={media.error}
+            hasMore={media.hasMore}
+            onLoadMore={media.onLoadMore}
+          />
+        ) : (
         <ScrollView stickyHeaderIndices={[1]} scrollEventThrottle={32} onScroll={(event) => {
             const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
             setCollapsed(contentOffset.y > 140);
@@ -226,7 +303,7 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
           }}
         >
           <View>{props.children}</View>
-          <DetailsTabBar tabs={props.tabs} active={props.activeTab} theme={theme} onChange={props.onTabChange} />
+          {tabBar}
           <View>
             {props.contentRows
               ? props.contentRows.map((row) => <View key={row.key}>{row.content}</View>)
@@ -234,7 +311,23 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
             {props.footer ?? null}
           </View>
         </ScrollView>
+        )}
       </View>
+      {viewer && media ? (
+        <Modal visible animationType="fade" onRequestClose={() => setViewer(null)}>
+          <MobileMediaViewer
+            items={viewer.items}
+            initialIndex={viewer.index}
+            topInset={media.insets.top}
+            bottomInset={media.insets.bottom}
+            onClose={() => setViewer(null)}
+            onOpenMessage={(item) => {
+              setViewer(null);
+              if (item.messageId) media.onOpenMessage(item.messageId);
+            }}
+          />
+        </Modal>
+      ) : null}
     </Modal>
   );
 }

@@ -6,8 +6,8 @@ import { Image } from 'react-native';
 import { emptyImageRecipe, type ImageRecipe } from '../../media/imageRecipe';
 import { editImageVersions, imageVersions } from '../../media/imageVersions';
 import type { DraftAttachment, ImageVersions, MediaDraft } from '../../media/mediaDraftTypes';
-import { getMobileThemeTokens } from '../../themeTokens';
-import { MediaComposer, type MediaComposerProps } from './MediaComposer';
+import { MediaComposer } from './MediaComposer';
+import { draftPhoto, mediaComposerProps } from './mediaComposerTestSupport';
 
 // The export draws off screen and writes a file; here the drawing hands back fixed bytes and the
 // file step records the recipe it was given.
@@ -26,7 +26,6 @@ jest.mock('../../media/mediaDraftFiles', () => ({
   finishMobileImage: jest.fn(async (item: DraftAttachment, recipe: ImageRecipe) => ({ ...item, media_draft: { ...item.media_draft, recipe } })),
 }));
 
-const theme = getMobileThemeTokens('light');
 beforeAll(() => MaterialCommunityIcons.loadFont());
 beforeEach(() => jest.spyOn(Image, 'getSize').mockImplementation((_, ok) => ok(10, 10)));
 afterEach(() => jest.restoreAllMocks());
@@ -34,45 +33,10 @@ afterEach(() => jest.restoreAllMocks());
 const turned: ImageRecipe = { ...emptyImageRecipe(), rotation: 90 };
 const once = editImageVersions(imageVersions(), { type: 'apply', value: { sourceId: 'original', recipe: turned } });
 
-const photo = (id: string, patch: Partial<MediaDraft> = {}): DraftAttachment => ({
-  uri: `/${id}-photo.jpg`,
-  name: `${id}.jpg`,
-  type: 'image/jpeg',
-  client_attachment_id: id,
-  media_draft: {
-    version: 1,
-    id,
-    asFile: false,
-    recipe: emptyImageRecipe(),
-    originalUri: `/${id}.jpg`,
-    originalName: `${id}.jpg`,
-    originalType: 'image/jpeg',
-    width: 10,
-    height: 10,
-    editable: true,
-    previewUri: `/${id}-base.png`,
-    originalAvailable: true,
-    hasTransparency: false,
-    ...patch,
-  },
-});
-
 /** A host that keeps the list the composer hands back, as the thread screen does. */
 function Host({ start, onChange }: { start: DraftAttachment[]; onChange: jest.Mock }) {
   const [items, setItems] = useState(start);
-  const props: MediaComposerProps = {
-    attachments: items,
-    onChange: (next) => (onChange(next), setItems(next)),
-    onSend: async () => undefined,
-    onClose: () => undefined,
-    onAdd: () => undefined,
-    onCamera: () => undefined,
-    onFiles: () => undefined,
-    accountId: 'u1',
-    theme,
-    title: 'Команда',
-  };
-  return <MediaComposer {...props} />;
+  return <MediaComposer {...mediaComposerProps({ attachments: items, onChange: (next) => (onChange(next), setItems(next)) })} />;
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -85,7 +49,7 @@ const lastHistory = (onChange: jest.Mock): ImageVersions => (onChange.mock.lastC
 describe('undo, redo and reset', () => {
   it('undoes and redoes an applied edit, each button enabled only with somewhere to go', async () => {
     const onChange = jest.fn();
-    render(<Host start={[photo('a', { history: once, recipe: turned })]} onChange={onChange} />);
+    render(<Host start={[draftPhoto('a', { history: once, recipe: turned })]} onChange={onChange} />);
     expect(button('Отменить')).toBeEnabled();
     expect(button('Повторить')).toBeDisabled();
 
@@ -104,7 +68,7 @@ describe('undo, redo and reset', () => {
   });
 
   it('offers no undo, redo or reset for a photo sent as a file', () => {
-    render(<Host start={[photo('a', { history: once, recipe: turned, asFile: true })]} onChange={jest.fn()} />);
+    render(<Host start={[draftPhoto('a', { history: once, recipe: turned, asFile: true })]} onChange={jest.fn()} />);
     expect(button('Отменить')).toBeDisabled();
     expect(button('Повторить')).toBeDisabled();
     fireEvent.press(button('Дополнительные действия'));
@@ -112,7 +76,7 @@ describe('undo, redo and reset', () => {
   });
 
   it('offers no undo or reset for an unedited photo', () => {
-    render(<Host start={[photo('a')]} onChange={jest.fn()} />);
+    render(<Host start={[draftPhoto('a')]} onChange={jest.fn()} />);
     fireEvent.press(button('Дополнительные действия'));
     expect(button('Сбросить')).toBeDisabled();
     expect(button('Отменить')).toBeDisabled();
@@ -120,7 +84,7 @@ describe('undo, redo and reset', () => {
 
   it('"Сбросить" applies the empty recipe as a new version that undo can take back', async () => {
     const onChange = jest.fn();
-    render(<Host start={[photo('a', { history: once, recipe: turned })]} onChange={onChange} />);
+    render(<Host start={[draftPhoto('a', { history: once, recipe: turned })]} onChange={onChange} />);
     fireEvent.press(button('Дополнительные действия'));
     fireEvent.press(button('Сбросить'));
     await flush();
@@ -140,7 +104,7 @@ describe('dragging in the filmstrip', () => {
 
   it('a long press selects, shows the hint and locks scrolling; the release puts the item where it was dragged', () => {
     const onChange = jest.fn();
-    render(<Host start={[photo('a'), photo('b'), photo('c')]} onChange={onChange} />);
+    render(<Host start={[draftPhoto('a'), draftPhoto('b'), draftPhoto('c')]} onChange={onChange} />);
     const first = button('1. a.jpg');
     fireEvent(button('2. b.jpg'), 'touchEnd');
     expect(onChange).not.toHaveBeenCalled();
@@ -164,7 +128,7 @@ describe('dragging in the filmstrip', () => {
 
   it('a cancelled touch ends the drag without moving anything', () => {
     const onChange = jest.fn();
-    render(<Host start={[photo('a'), photo('b')]} onChange={onChange} />);
+    render(<Host start={[draftPhoto('a'), draftPhoto('b')]} onChange={onChange} />);
     const first = button('1. a.jpg');
     fireEvent(first, 'longPress', at(100));
     fireEvent(first, 'touchMove', at(400));

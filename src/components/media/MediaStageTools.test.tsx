@@ -2,53 +2,15 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { emptyImageRecipe } from '../../media/imageRecipe';
 import type { DraftAttachment, MediaDraft } from '../../media/mediaDraftTypes';
-import { getMobileThemeTokens } from '../../themeTokens';
 import { MediaComposer, type MediaComposerProps } from './MediaComposer';
+import { draftPhoto, mediaComposerProps } from './mediaComposerTestSupport';
 
-const theme = getMobileThemeTokens('light');
+// One 200×100 photo, the composer open on it.
+const photo = (patch: Partial<MediaDraft> = {}): DraftAttachment => draftPhoto('a', { width: 200, height: 100, ...patch });
+const props = (patch: Partial<MediaComposerProps> = {}): MediaComposerProps => mediaComposerProps({ attachments: [photo()], ...patch });
 beforeAll(() => MaterialCommunityIcons.loadFont());
 afterEach(() => jest.useRealTimers());
-
-const photo = (patch: Partial<MediaDraft> = {}): DraftAttachment => ({
-  uri: '/a-photo.jpg',
-  name: 'a.jpg',
-  type: 'image/jpeg',
-  client_attachment_id: 'a',
-  media_draft: {
-    version: 1,
-    id: 'a',
-    asFile: false,
-    recipe: emptyImageRecipe(),
-    originalUri: '/a.jpg',
-    originalName: 'a.jpg',
-    originalType: 'image/jpeg',
-    width: 200,
-    height: 100,
-    editable: true,
-    previewUri: '/a-base.png',
-    originalAvailable: true,
-    hasTransparency: false,
-    ...patch,
-  },
-});
-
-function props(patch: Partial<MediaComposerProps> = {}): MediaComposerProps {
-  return {
-    attachments: [photo()],
-    onChange: jest.fn(),
-    onSend: jest.fn(async () => undefined),
-    onClose: jest.fn(),
-    onAdd: jest.fn(),
-    onCamera: jest.fn(),
-    onFiles: jest.fn(),
-    accountId: 'u1',
-    theme,
-    title: 'Команда',
-    ...patch,
-  };
-}
 
 const button = (name: string) => screen.getByRole('button', { name });
 

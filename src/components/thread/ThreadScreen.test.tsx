@@ -1,47 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ConversationSummary, Message } from '../../data/records';
+import type { Message } from '../../data/records';
 import { env } from '../../env';
-import { getMobileThemeTokens } from '../../themeTokens';
 import { ThreadScreen } from './ThreadScreen';
 import type { ThreadScreenProps } from './ThreadScreenProps';
-import { applyThreadOpenStateEvent, createThreadOpenViewState, type ThreadOpenViewState } from './threadOpenState';
+import { preparingOpenState, threadScreenProps } from './threadScreenTestSupport';
+import { applyThreadOpenStateEvent, type ThreadOpenViewState } from './threadOpenState';
 
-const noop = () => undefined;
-
-function props(openState: ThreadOpenViewState, overrides: Partial<ThreadScreenProps> = {}): ThreadScreenProps {
-  const inert = new Proxy({}, { get: () => noop }) as ThreadScreenProps;
-  return {
-    ...inert,
-    conversationId: 'c1',
-    conversation: { id: 'c1', type: 'group', title: 'Команда' } as ConversationSummary,
-    currentUserId: 'u1',
-    styles: {} as ThreadScreenProps['styles'],
-    theme: getMobileThemeTokens('light'),
-    avatarToneStyle: { backgroundColor: '#000', color: '#fff' },
-    typingLabel: '',
-    messages: [],
-    openState,
-    focusMessageId: '',
-    hasOlderCursor: false,
-    queuedOutgoingById: {},
-    uploadProgressById: {},
-    draftValue: '',
-    draftMentions: [],
-    draftAttachments: [],
-    recordingVoice: false,
-    mentionCandidates: [],
-    sentImageEditingEnabled: false,
-    playingVoiceUrl: '',
-    resolvedVoiceDurationByUrl: {},
-    forwardTargets: [],
-    pinnedMessages: [],
-    onBack: jest.fn(),
-    ...overrides,
-  };
-}
-
-const preparing = (requestId = 1) => createThreadOpenViewState({ requestId, conversationId: 'c1', memoryMessageCount: 0, startedAtMs: 0 });
+const props = (openState: ThreadOpenViewState, overrides: Partial<ThreadScreenProps> = {}) => threadScreenProps({ openState, ...overrides });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -50,7 +16,7 @@ describe('ThreadScreen opening', () => {
   it('waits with the skeleton alone, then the waiting text, then retry and cancel', () => {
     const onRetryInitialLoad = jest.fn();
     const onCancelInitialLoad = jest.fn();
-    render(<ThreadScreen {...props(preparing(), { onRetryInitialLoad, onCancelInitialLoad })} />);
+    render(<ThreadScreen {...props(preparingOpenState(), { onRetryInitialLoad, onCancelInitialLoad })} />);
     expect(screen.getByTestId('thread-skeleton')).toBeTruthy();
     expect(screen.queryByText('Загружаем сообщения…')).toBeNull();
     act(() => jest.advanceTimersByTime(1000));
@@ -64,14 +30,14 @@ describe('ThreadScreen opening', () => {
   });
 
   it('shows no buttons whose callbacks are absent', () => {
-    render(<ThreadScreen {...props(preparing())} />);
+    render(<ThreadScreen {...props(preparingOpenState())} />);
     act(() => jest.advanceTimersByTime(6000));
     expect(screen.queryByText('Повторить')).toBeNull();
     expect(screen.queryByText('Отмена')).toBeNull();
   });
 
   it('shows the empty card without a skeleton once the opening ends empty', () => {
-    let state = preparing();
+    let state = preparingOpenState();
     state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 0 });
     state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 0, atMs: 10 });
     expect(state.phase).toBe('empty');
@@ -82,20 +48,20 @@ describe('ThreadScreen opening', () => {
 
   it('reports the shell visible once per opening', () => {
     const onShellVisible = jest.fn();
-    const view = render(<ThreadScreen {...props(preparing(1), { onShellVisible })} />);
+    const view = render(<ThreadScreen {...props(preparingOpenState(1), { onShellVisible })} />);
     // The root's gesture handlers never claim a touch, so the event goes to its handler directly.
     const layout = () => act(() => screen.getByTestId('thread-screen').props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } }));
     layout();
     layout();
     expect(onShellVisible).toHaveBeenCalledTimes(1);
-    view.rerender(<ThreadScreen {...props(preparing(2), { onShellVisible })} />);
+    view.rerender(<ThreadScreen {...props(preparingOpenState(2), { onShellVisible })} />);
     layout();
     expect(onShellVisible).toHaveBeenCalledTimes(2);
   });
 
   it('shows the header title and subtitle, and the back button leaves', () => {
     const onBack = jest.fn();
-    render(<ThreadScreen {...props(preparing(), { groupMemberCount: 3, onBack })} />);
+    render(<ThreadScreen {...props(preparingOpenState(), { groupMemberCount: 3, onBack })} />);
     expect(screen.getByText('Команда')).toBeTruthy();
     expect(screen.getByText('3 участника')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Назад к чатам'));
@@ -109,11 +75,11 @@ describe('ThreadScreen voice lengths', () => {
       ({ id, conversation_id: 'c1', sender_id: 'u2', body: '', content_kind: 'voice', created_at: '2026-01-01T10:00:00Z', voice: { url: `/v1/attachments/${id}`, mime_type: 'audio/webm', duration_ms } }) as unknown as Message;
     const messages = [voiceMessage('m1'), voiceMessage('m2', 2500), { ...voiceMessage('m3'), voice: { url: '' } } as Message];
     const onResolveVoiceDuration = jest.fn();
-    const view = render(<ThreadScreen {...props(preparing(), { messages, onResolveVoiceDuration })} />);
+    const view = render(<ThreadScreen {...props(preparingOpenState(), { messages, onResolveVoiceDuration })} />);
     const address = `${env.apiBaseUrl}/v1/attachments/m1`;
     expect(onResolveVoiceDuration.mock.calls).toEqual([[address, 'audio/webm']]);
     onResolveVoiceDuration.mockClear();
-    view.rerender(<ThreadScreen {...props(preparing(), { messages, onResolveVoiceDuration, resolvedVoiceDurationByUrl: { [address]: 1800 } })} />);
+    view.rerender(<ThreadScreen {...props(preparingOpenState(), { messages, onResolveVoiceDuration, resolvedVoiceDurationByUrl: { [address]: 1800 } })} />);
     expect(onResolveVoiceDuration).not.toHaveBeenCalled();
   });
 });

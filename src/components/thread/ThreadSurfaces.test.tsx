@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ConversationSummary } from '../../data/records';
-import { getMobileThemeTokens } from '../../themeTokens';
 import { ThreadScreen } from './ThreadScreen';
 import type { ThreadScreenProps } from './ThreadScreenProps';
-import { createThreadOpenViewState } from './threadOpenState';
+import { threadScreenProps } from './threadScreenTestSupport';
 
-const noop = () => undefined;
 const serviceChat: ConversationSummary = {
   id: 'c1',
   type: 'group',
@@ -14,37 +12,7 @@ const serviceChat: ConversationSummary = {
   service_state: { status: 'open', queue_title: 'Поддержка', queue_folder_id: 'sf-support', responsible_user_id: '' },
 };
 
-function props(overrides: Partial<ThreadScreenProps> = {}): ThreadScreenProps {
-  const inert = new Proxy({}, { get: () => noop }) as ThreadScreenProps;
-  return {
-    ...inert,
-    conversationId: 'c1',
-    conversation: serviceChat,
-    currentUserId: 'u1',
-    styles: {} as ThreadScreenProps['styles'],
-    theme: getMobileThemeTokens('light'),
-    avatarToneStyle: { backgroundColor: '#000', color: '#fff' },
-    typingLabel: '',
-    messages: [],
-    openState: createThreadOpenViewState({ requestId: 1, conversationId: 'c1', memoryMessageCount: 0, startedAtMs: 0 }),
-    focusMessageId: '',
-    hasOlderCursor: false,
-    queuedOutgoingById: {},
-    uploadProgressById: {},
-    draftValue: '',
-    draftMentions: [],
-    draftAttachments: [],
-    recordingVoice: false,
-    mentionCandidates: [],
-    sentImageEditingEnabled: false,
-    playingVoiceUrl: '',
-    resolvedVoiceDurationByUrl: {},
-    forwardTargets: [],
-    pinnedMessages: [],
-    onBack: jest.fn(),
-    ...overrides,
-  };
-}
+const props = (overrides: Partial<ThreadScreenProps> = {}) => threadScreenProps({ conversation: serviceChat, ...overrides });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -3,10 +3,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ConversationSummary } from '../../../data/records';
-import { getMobileThemeTokens } from '../../../themeTokens';
 import { ThreadScreen } from '../ThreadScreen';
 import type { ThreadScreenProps } from '../ThreadScreenProps';
-import { createThreadOpenViewState } from '../threadOpenState';
+import { threadScreenProps } from '../threadScreenTestSupport';
 
 const group: ConversationSummary = { id: 'c1', type: 'group', title: 'Команда Korvo' };
 const candidates = [
@@ -14,37 +13,7 @@ const candidates = [
   { userId: 'u3', label: 'Вера Иванова' },
 ];
 
-function props(overrides: Partial<ThreadScreenProps> = {}): ThreadScreenProps {
-  const inert = new Proxy({}, { get: () => () => undefined }) as ThreadScreenProps;
-  return {
-    ...inert,
-    conversationId: 'c1',
-    conversation: group,
-    currentUserId: 'u1',
-    styles: {} as ThreadScreenProps['styles'],
-    theme: getMobileThemeTokens('light'),
-    avatarToneStyle: { backgroundColor: '#000', color: '#fff' },
-    typingLabel: '',
-    messages: [],
-    openState: createThreadOpenViewState({ requestId: 1, conversationId: 'c1', memoryMessageCount: 0, startedAtMs: 0 }),
-    focusMessageId: '',
-    hasOlderCursor: false,
-    queuedOutgoingById: {},
-    uploadProgressById: {},
-    draftValue: '',
-    draftMentions: [],
-    draftAttachments: [],
-    recordingVoice: false,
-    mentionCandidates: candidates,
-    sentImageEditingEnabled: false,
-    playingVoiceUrl: '',
-    resolvedVoiceDurationByUrl: {},
-    forwardTargets: [],
-    pinnedMessages: [],
-    onBack: jest.fn(),
-    ...overrides,
-  };
-}
+const props = (overrides: Partial<ThreadScreenProps> = {}) => threadScreenProps({ conversation: group, mentionCandidates: candidates, ...overrides });
 
 const at = (x: number) => ({ nativeEvent: { pageX: x, pageY: 10 } });
 

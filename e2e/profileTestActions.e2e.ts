@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+import { ANNA, signIn } from './steps';
+
+export const name = 'the profile test actions: the crash-reporting test, the local notification test and the push refresh each answer with their text';
+
+const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const page = await ctx.newPage();
+  try {
+    await steps(ctx, page);
+  } catch (error) {
+    await ctx.screenshot(page, 'profile-test-actions-failure').catch(() => undefined);
+    throw error;
+  }
+}
+
+async function registrationText(page: Page): Promise<string> {
+  return (await page.getByTestId('technical-row-Registration').innerText()).trim();
+}
+
+async function steps(ctx: E2EContext, page: Page): Promise<void> {
+  await signIn(ctx, ANNA, page);
+  await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
+  await page.getByTestId('shell-tab-profile').click();
+  await page.getByText('Об Корво', { exact: true }).first().click();
+  await button(page, 'Технические детали').click();
+  await page.getByTestId('technical-details').waitFor({ timeout: 5000 });
+  assert.match(await registrationText(page), /Не проверено/);
+
+  // The web app sends no crash reports: the test says the reporter is not configured.
+  await button(page, 'Тест GlitchTip').click();
+  await page.getByTestId('error-banner').getByText('SENTRY_DSN не настроен в текущем runtime.').waitFor({ timeout: 5000 });
+
+  // No notifications module in a browser: the local notification cannot be shown.
+  await button(page, 'Тест уведомления').click();
+  await page.getByTestId('technical-row-Registration').getByText('Не удалось показать локальное уведомление').waitFor({ timeout: 5000 });
+
+  // No device registration here: the refresh answers with the registration's failure.
+  await button(page, 'Обновить push').click();
+  await page.getByTestId('technical-row-Registration').getByText('Не удалось зарегистрировать устройство (manual)').waitFor({ timeout: 5000 });
+}

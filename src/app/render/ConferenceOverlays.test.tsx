@@ -1,0 +1,120 @@
+// The conference overlays: when each shows, and the root overlays' drawing order.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+import { Text } from 'react-native';
+
+import { createStyles } from '../../AppStyles';
+import { persistProfile } from '../../data/store/cachesStore';
+import { getDatabase } from '../../data/store/database';
+import { saveSession } from '../../sessionStore';
+import { persistPolicyConsent } from '../../signin/policyConsent';
+import { getMobileThemeTokens } from '../../themeTokens';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
+import {
+  chatListCarriesConferenceBanner,
+  conferenceBannerTop,
+  ConferenceSheetWrapper,
+  conferenceSheetVisible,
+  incomingConferenceOverlayShown,
+} from './ConferenceOverlays';
+
+const mockBanner = { element: null as unknown };
+jest.mock('../standIns', () => ({
+  ...jest.requireActual('../standIns'),
+  useIncomingConferenceBanner: () => mockBanner.element,
+}));
+
+const bed = setUpAppTestBed();
+
+afterEach(() => {
+  mockBanner.element = null;
+});
+
+describe('when the conference pieces show', () => {
+  it.each([
+    ['no conference', null, null, false],
+    ['a selected conference', { id: 'conf-1' }, null, true],
+    ['a selected conference while in a room without a token', { id: 'conf-1' }, { id: 'conf-1', join_token: '' }, true],
+    ['a selected conference while in a joined room', { id: 'conf-2' }, { id: 'conf-1', join_token: 'token' }, false],
+  ])('the sheet with %s', (_label, selected, room, visible) => {
+    expect(conferenceSheetVisible(selected, room)).toBe(visible);
+  });
+
+  const base = { shellRoute: true, callSurfaceCovers: false, conferenceRoomVisible: false, activeShellTab: 'invites', presentedConversationId: undefined };
+  it.each([
+    ['on the invites tab', base, true],
+    ['on the profile tab', { ...base, activeShellTab: 'profile' }, true],
+    ['on the calls tab, inside the list instead', { ...base, activeShellTab: 'calls' }, false],
+    ['on the bare chat list, inside the list instead', { ...base, activeShellTab: 'chats' }, false],
+    ['over an open chat', { ...base, activeShellTab: 'chats', presentedConversationId: 'c1' }, true],
+    ['on the calls tab with the room shown', { ...base, activeShellTab: 'calls', conferenceRoomVisible: true }, true],
+    ['under a call screen', { ...base, callSurfaceCovers: true }, false],
+    ['off the shell route', { ...base, shellRoute: false }, false],
+  ])('the floating banner %s', (_label, input, shown) => {
+    expect(incomingConferenceOverlayShown(input)).toBe(shown);
+    if (input.shellRoute && !input.callSurfaceCovers) expect(chatListCarriesConferenceBanner(input)).toBe(!shown);
+  });
+
+  it('the banner sits 12 below the top inset unless the safe area already holds it', () => {
+    expect(conferenceBannerTop(['left', 'right'], 30)).toBe(42);
+    expect(conferenceBannerTop(['top', 'left', 'right', 'bottom'], 30)).toBe(12);
+  });
+});
+
+describe('the conference sheet wrapper', () => {
+  const theme = getMobileThemeTokens('light');
+  const styles = createStyles(theme);
+
+  it('draws nothing without a conference; a selected one opens it, and a backdrop press closes it unless the planner locks it', () => {
+    const app = bed.app();
+    render(<ConferenceSheetWrapper app={app} styles={styles} theme={theme} />);
+    expect(screen.queryByTestId('conference-sheet')).toBeNull();
+    act(() => app.stores.calls.patch({ selectedConference: { id: 'conf-1' }, plannerLocked: true, conferenceJoinBusy: true }));
+    expect(screen.getByTestId('conference-sheet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('conference-sheet-dismiss'));
+    expect(app.stores.calls.get('selectedConference')).toEqual({ id: 'conf-1' });
+    fireEvent.press(screen.getByTestId('conference-sheet'));
+    expect(app.stores.calls.get('selectedConference')).toEqual({ id: 'conf-1' });
+    act(() => app.stores.calls.set('plannerLocked', false));
+    fireEvent.press(screen.getByTestId('conference-sheet-dismiss'));
+    expect(app.stores.calls.get('selectedConference')).toBeNull();
+    expect(app.stores.calls.get('conferenceJoinBusy')).toBe(false);
+    expect(screen.queryByTestId('conference-sheet')).toBeNull();
+  });
+});
+
+function testIdsInOrder(node: ReactTestRendererJSON | ReactTestRendererJSON[] | null, out: string[] = []): string[] {
+  if (!node) return out;
+  if (Array.isArray(node)) {
+    for (const child of node) testIdsInOrder(child, out);
+    return out;
+  }
+  const id = node.props?.testID;
+  if (typeof id === 'string') out.push(id);
+  for (const child of node.children ?? []) if (typeof child !== 'string') testIdsInOrder(child, out);
+  return out;
+}
+
+it('the root overlays come in their order: status editor, incoming conference, toast; nothing without a conference', async () => {
+  await saveSession(completedSession('user-1'));
+  await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+  await persistProfile(await getDatabase(), { id: 'user-1', first_name: 'Анна', last_name: 'Ким', profile_completed_at: '2024-01-01T00:00:00.000Z' });
+  const view = renderMobileApp(bed.services({ accessTokenExpiresAt: () => Math.floor(Date.now() / 1000) + 3600 }));
+  await waitFor(() => expect(view.getByTestId('shell-route')).toBeTruthy(), { timeout: 10_000 });
+  act(() => {
+    view.app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab: 'invites' } }));
+    view.app.stores.profile.patch({ statusEditorVisible: true, statusSavedAt: Date.now() });
+  });
+  await waitFor(() => expect(view.getByText('Статус сохранён')).toBeTruthy());
+  expect(view.queryByTestId('incoming-conference-banner')).toBeNull();
+
+  mockBanner.element = <Text testID="ringing-conference">Входящая конференция</Text>;
+  act(() => view.app.stores.profile.set('statusSavedAt', Date.now() + 1));
+  const ids = testIdsInOrder(view.toJSON());
+  const at = (id: string) => ids.indexOf(id);
+  expect(at('user-status-sheet')).toBeGreaterThan(-1);
+  expect(at('incoming-conference-banner')).toBeGreaterThan(at('user-status-sheet'));
+  expect(at('ringing-conference')).toBe(at('incoming-conference-banner') + 1);
+  expect(at('status-saved-toast')).toBeGreaterThan(at('incoming-conference-banner'));
+  view.unmount();
+});

@@ -1,0 +1,352 @@
+// The App's side of the chat QA links: a QA build lets an automated test set a composer draft,
+// send a QA text into a test chat, or hand the thread screen a UI action. Commands run only in
+// the QA debug mode, which is off unless the build turns it on; otherwise a link is parsed and
+// logged and nothing happens. A link runs once: the last 20 links are remembered in memory, and
+// drafts and sends also in the local database, across restarts.
+import type { AppContext } from '../app/appContext';
+import { showErrorBanner } from '../app/errorBanner';
+import { runOutgoingQueuePersistenceWithRetry } from '../app/lockedRetries';
+import { createClientRequestId } from '../app/moduleHelpers';
+import { isLocalDraftsActive, saveConversationDraft } from '../chat/composerDrafts';
+import { openConversation } from '../chat/openConversation';
+import { reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from '../chat/queueWorker';
+import type { LocalConversationDrafts } from '../data/localDrafts';
+import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
+import type { ConversationSummary } from '../data/records';
+import { hasHandledMobileChatDebugUrl, rememberHandledMobileChatDebugUrl } from '../data/store/cachesStore';
+import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
+import { env } from '../env';
+import { platform } from '../platform';
+import { addCallRoomQaLogEntry, flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
+import {
+  deriveMobileChatDebugCommandFromUrl,
+  isAllowedAndroidChatQaConversation,
+  isAllowedAndroidChatQaUser,
+  isFreshMobileChatDebugNativeReplay,
+  type MobileChatDebugCommand,
+} from './chatQaLinks';
+import { prepareChatQaLoadOlderWindow } from './chatQaLoadOlder';
+
+export const RECENT_CHAT_QA_LINKS_LIMIT = 20;
+export const ACTIVE_APP_STATE_WAIT_MS = 2500;
+export const PREPARED_ACTION_DELAY_MS = 120;
+export const LOAD_OLDER_SCROLL_DELAY_MS = 1000;
+const CATEGORY = 'app.chat_debug';
+
+export const QA_DRAFT_NEEDS_SESSION = 'Android chat QA draft requires an active session.';
+export const QA_UI_ACTION_REFUSED = 'Chat QA UI action refused: target conversation is not allowlisted.';
+export const QA_SEND_NEEDS_SESSION = 'Chat QA send requires an authenticated Android session.';
+export const QA_SEND_USER_REFUSED = 'Chat QA send is restricted to explicitly allowed test accounts.';
+export const QA_SEND_CONVERSATION_REFUSED = 'Chat QA send refused: target conversation is not an allowlisted direct chat.';
+
+export interface NativeDebugUrl {
+  url: string;
+  receivedAt?: number;
+}
+
+/** The QA debug mode: only a build that sets the QA flag runs commands. */
+export function isChatQaDebugModeOn(): boolean {
+  return env.mobileCallQaDisableFullScreenIntentPrompt === true;
+}
+
+function consoleLine(event: string, fields: Record<string, unknown>): void {
+  console.log(JSON.stringify({ tag: 'android-chat-qa-debug', event, ...fields }));
+}
+
+function asText(data: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) out[key] = value === undefined || value === null ? '' : String(value);
+  return out;
+}
+
+function qaLog(message: string, data: Record<string, unknown>, level: 'info' | 'warning' = 'info'): void {
+  try {
+    addCallRoomQaLogEntry(CATEGORY, message, asText(data), level);
+  } catch {
+    // the QA log never stops a command
+  }
+}
+
+function logAndCrumb(app: AppContext, message: string, data: Record<string, unknown>, level: 'info' | 'warning' = 'info'): void {
+  qaLog(message, data, level);
+  app.services.addCrashBreadcrumb(CATEGORY, message, asText(data), level);
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const session = (app: AppContext) => app.refs.session.sessionRef;
+const appStateNow = (app: AppContext) => app.refs.session.appLifecycleStateRef;
+
+/** Adds a link to the recent set, dropping the oldest past 20. */
+export function rememberRecentChatQaLink(recent: Set<string>, link: string): void {
+  recent.delete(link);
+  recent.add(link);
+  while (recent.size > RECENT_CHAT_QA_LINKS_LIMIT) recent.delete(recent.values().next().value as string);
+}
+
+/** True once the application is in the foreground, or whether it is when the wait ends. */
+export function waitForActiveAppState(timeoutMs = ACTIVE_APP_STATE_WAIT_MS): Promise<boolean> {
+  const appState = platform().appState;
+  if (appState.current() === 'active') return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const unsubscribe = appState.subscribe((state) => {
+      if (state !== 'active') return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(true);
+    });
+    const timer = setTimeout(() => {
+      unsubscribe();
+      resolve(appState.current() === 'active');
+    }, timeoutMs);
+  });
+}
+
+/**
+ * Takes a chat QA link: true when it is one of the recent links or a chat command (run or not),
+ * false for anything else. The command runs afterwards as its own task.
+ */
+export function handleMobileChatDebugUrl(app: AppContext, link: string): boolean {
+  const recent = app.refs.qa.handledChatQaUrls;
+  if (recent.has(link)) return true;
+  const command = deriveMobileChatDebugCommandFromUrl(link);
+  if (!command) {
+    consoleLine('ignored_unparsed_chat_url', { urlPrefix: typeof link === 'string' ? link.slice(0, 32) : '' });
+    return false;
+  }
+  const action = command.kind === 'ui_action' ? command.action : '';
+  consoleLine('parsed_chat_url', { commandKind: command.kind, action, conversationId: command.conversationId });
+  rememberRecentChatQaLink(recent, link);
+  if (!isChatQaDebugModeOn()) {
+    app.services.addCrashBreadcrumb(
+      CATEGORY,
+      'Ignoring mobile chat QA command because QA debug mode is disabled',
+      { commandKind: command.kind, appState: platform().appState.current() },
+      'warning',
+    );
+    return true;
+  }
+  void runChatQaCommand(app, link, command);
+  return true;
+}
+
+async function runChatQaCommand(app: AppContext, link: string, command: MobileChatDebugCommand): Promise<void> {
+  const action = command.kind === 'ui_action' ? command.action : '';
+  const { conversationId } = command;
+  try {
+    const db = await app.services.getDatabase();
+    if (command.kind === 'ui_action') {
+      rememberHandledMobileChatDebugUrl(db, link).catch((error) =>
+        consoleLine('remember_ui_action_url_failed', { commandKind: command.kind, action, conversationId, error: errorText(error) }),
+      );
+    } else {
+      if (await hasHandledMobileChatDebugUrl(db, link)) {
+        consoleLine('ignored_persisted_duplicate_chat_url', { commandKind: command.kind, action, conversationId });
+        qaLog('Ignoring persisted duplicate mobile chat QA URL', { commandKind: command.kind });
+        await flushPersistentCallRoomQaStateSnapshots();
+        return;
+      }
+      // Recorded before it runs: a command that fails is not run again by the same link.
+      await rememberHandledMobileChatDebugUrl(db, link);
+    }
+    const received = (appStateReady: boolean) => ({
+      conversationId,
+      bodyLength: command.body.length,
+      appStateReady,
+      appState: appStateNow(app),
+      bootSessionPresent: !!session(app),
+    });
+    if (command.kind === 'send_text') {
+      const ready = await waitForActiveAppState();
+      logAndCrumb(app, 'Received mobile chat QA send command', received(ready));
+      await sendChatQaText(app, conversationId, command.body);
+    } else if (command.kind === 'set_draft') {
+      const ready = await waitForActiveAppState();
+      logAndCrumb(app, 'Received mobile chat QA draft command', received(ready));
+      await applyChatQaDraft(app, conversationId, command.body);
+    } else {
+      consoleLine('ui_action_before_active_wait', { conversationId, action, appState: appStateNow(app) });
+      const ready = await waitForActiveAppState();
+      const conversation = findConversation(app, conversationId);
+      if (!isAllowedAndroidChatQaConversation(conversation)) {
+        consoleLine('ui_action_refused', { conversationId, hasConversation: !!conversation, title: conversation?.title ?? '' });
+        throw new Error(QA_UI_ACTION_REFUSED);
+      }
+      consoleLine('ui_action_accepted', { conversationId, action, appStateReady: ready });
+      logAndCrumb(app, 'Received mobile chat QA UI action command', {
+        conversationId,
+        action,
+        query: command.query,
+        appStateReady: ready,
+        appState: appStateNow(app),
+        bootSessionPresent: !!session(app),
+      });
+      if (!isActiveChatTarget(app, conversationId)) await openConversation(app, conversationId, { source: 'external' });
+      if (command.action === 'prepare_load_older_window') {
+        await prepareChatQaLoadOlderWindow(app, conversationId, command.query);
+        postChatQaUiActionAfter(app, conversationId, command.action, command.query, PREPARED_ACTION_DELAY_MS);
+      } else if (command.action === 'prepare_and_load_older_scroll') {
+        if (command.delayMs > 0) {
+          scheduleQaTimer(app, command.delayMs, () => {
+            runPrepareAndLoadOlder(app, conversationId, command.query).catch((error) =>
+              consoleLine('prepare_and_load_older_failed', { conversationId, error: errorText(error) }),
+            );
+          });
+          return;
+        }
+        await runPrepareAndLoadOlder(app, conversationId, command.query);
+        return;
+      } else {
+        postChatQaUiActionLater(app, conversationId, command.action, command.query, command.delayMs);
+      }
+    }
+    await flushPersistentCallRoomQaStateSnapshots();
+  } catch (error) {
+    const message = errorText(error);
+    consoleLine('command_failed', { commandKind: command.kind, error: message });
+    logAndCrumb(app, 'Mobile chat QA command failed', { commandKind: command.kind, error: message }, 'warning');
+    await flushPersistentCallRoomQaStateSnapshots();
+    showErrorBanner(app.stores, message);
+  }
+}
+
+function findConversation(app: AppContext, conversationId: string): ConversationSummary | null {
+  return app.refs.chatList.conversationsRef.find((row) => row.id === conversationId) ?? null;
+}
+
+function isActiveChatTarget(app: AppContext, conversationId: string): boolean {
+  return app.refs.session.activeShellTabRef === 'chats' && app.refs.thread.activeConversationIdRef === conversationId;
+}
+
+/** Puts the action into the one slot the thread screen reads; a newer one replaces it. */
+export function postChatQaUiAction(app: AppContext, conversationId: string, action: string, query: string, now: number = Date.now()): void {
+  app.stores.thread.set('chatQaUiAction', { id: [now, conversationId, action].join(':'), conversationId, action, query });
+}
+
+/** Delayed QA work; a timer leaves the set when it fires, and the App cancels the rest when it goes. */
+function scheduleQaTimer(app: AppContext, delayMs: number, run: () => void): void {
+  const timers = app.refs.qa.qaTimers;
+  const timer = setTimeout(() => {
+    timers.delete(timer);
+    run();
+  }, delayMs);
+  timers.add(timer);
+}
+
+/** An ordinary action: its id is made before its delay. */
+function postChatQaUiActionLater(app: AppContext, conversationId: string, action: string, query: string, delayMs: number): void {
+  const id = Date.now();
+  if (delayMs <= 0) postChatQaUiAction(app, conversationId, action, query, id);
+  else scheduleQaTimer(app, delayMs, () => postChatQaUiAction(app, conversationId, action, query, id));
+}
+
+/** A load-older action: its id is made after the preparation. */
+function postChatQaUiActionAfter(app: AppContext, conversationId: string, action: string, query: string, delayMs: number): void {
+  const id = Date.now();
+  scheduleQaTimer(app, delayMs, () => postChatQaUiAction(app, conversationId, action, query, id));
+}
+
+async function runPrepareAndLoadOlder(app: AppContext, conversationId: string, query: string): Promise<void> {
+  await prepareChatQaLoadOlderWindow(app, conversationId, query);
+  postChatQaUiActionAfter(app, conversationId, 'load_older_scroll', query, LOAD_OLDER_SCROLL_DELAY_MS);
+  await flushPersistentCallRoomQaStateSnapshots();
+}
+
+/** The thread screen ran the action: the slot is cleared only while it still holds that id. */
+export function acknowledgeChatQaUiAction(app: AppContext, actionId: string): void {
+  app.stores.thread.set('chatQaUiAction', (held) => (held && held.id === actionId ? null : held));
+}
+
+/** A chat QA link the native side replayed too late, or without its receipt time: dropped. */
+export function isStaleNativeChatQaUrl(record: NativeDebugUrl, now: number = Date.now()): boolean {
+  if (!deriveMobileChatDebugCommandFromUrl(record.url)) return false;
+  if (isFreshMobileChatDebugNativeReplay(record.receivedAt, now)) return false;
+  const known = typeof record.receivedAt === 'number' && Number.isFinite(record.receivedAt);
+  qaLog('Ignoring stale native mobile chat QA URL', { receivedAt: known ? record.receivedAt : '', ageMs: known ? now - (record.receivedAt as number) : '' }, 'warning');
+  void flushPersistentCallRoomQaStateSnapshots();
+  return true;
+}
+
+/** The set-draft command: the chat opens and its composer holds the QA text alone. */
+export async function applyChatQaDraft(app: AppContext, conversationId: string, body: string): Promise<void> {
+  if (!session(app)) throw new Error(QA_DRAFT_NEEDS_SESSION);
+  await openConversation(app, conversationId, { source: 'external' });
+  const drafts = (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+  if (!isLocalDraftsActive(app, drafts)) return;
+  const composer = app.refs.composer;
+  composer.draftTouched = true;
+  composer.draftTextRef = { ...composer.draftTextRef, [conversationId]: body };
+  app.stores.composer.set('draftTexts', (held) => ({ ...held, [conversationId]: body }));
+  if (app.refs.thread.activeConversationIdRef === conversationId) {
+    composer.draftBodyRef = body;
+    composer.draftAttachmentsRef = [];
+    composer.draftMentionsRef = [];
+    app.stores.composer.patch({ draftAttachments: [], draftMentions: [] });
+  }
+  saveConversationDraft(app, conversationId, { mode: 'compose', body, mentions: [], attachments: [] }, drafts);
+  logAndCrumb(app, 'Applied mobile chat QA draft command', { conversationId, bodyLength: body.length });
+}
+
+/**
+ * The send command: only a test account, only into a direct chat with a test account. The text
+ * goes the durable way of every message: a row in the outgoing queue first, then the queue's
+ * worker sends it (idempotent by its client request id); the composer is left alone.
+ */
+export async function sendChatQaText(app: AppContext, conversationId: string, body: string): Promise<void> {
+  const held = session(app);
+  qaLog('Chat QA send start', { conversationId, bodyLength: body.length, bootSessionPresent: !!held });
+  const refuse = (guard: string, fields: Record<string, unknown>, text: string): never => {
+    qaLog('Chat QA send guard failed', { conversationId, guard, ...fields }, 'warning');
+    throw new Error(text);
+  };
+  if (!held) return refuse('session', {}, QA_SEND_NEEDS_SESSION);
+  const user = held.user;
+  const phoneLast4 = typeof user.phone_last4 === 'string' ? user.phone_last4 : undefined;
+  const allowedUser = isAllowedAndroidChatQaUser({
+    userId: user.id,
+    displayName: typeof user.display_name === 'string' ? user.display_name : undefined,
+    firstName: typeof user.first_name === 'string' ? user.first_name : undefined,
+    lastName: typeof user.last_name === 'string' ? user.last_name : undefined,
+    phoneLast4,
+  });
+  if (!allowedUser) refuse('current_user', { userId: user.id, phoneLast4Present: !!phoneLast4 }, QA_SEND_USER_REFUSED);
+  const conversation = findConversation(app, conversationId);
+  if (!isAllowedAndroidChatQaConversation(conversation)) {
+    refuse(
+      'conversation',
+      { found: !!conversation, conversationType: conversation?.type ?? '', peerDisplayName: conversation?.peer_display_name ?? '', peerPhoneHint: conversation?.peer_phone_hint ?? '' },
+      QA_SEND_CONVERSATION_REFUSED,
+    );
+  }
+  const alreadyActive = app.refs.thread.activeConversationIdRef === conversationId;
+  const startedAt = Date.now();
+  if (!alreadyActive) await openConversation(app, conversationId, { source: 'external' });
+  qaLog('Chat QA send target ready', { conversationId, alreadyActive, targetReadyMs: Date.now() - startedAt });
+  const clientRequestId = createClientRequestId();
+  const now = new Date().toISOString();
+  const row: QueuedOutgoingMessage = {
+    local_id: `local-${clientRequestId}`,
+    client_request_id: clientRequestId,
+    conversation_id: conversationId,
+    body,
+    created_at: now,
+    attachments_json: '[]',
+    voice_duration_ms: 0,
+    reply_to_message_id: '',
+    mentions_json: '[]',
+    poll_json: '',
+    state: 'queued',
+    attempt_count: 0,
+    last_attempt_at: '',
+    next_retry_at: '',
+    last_error: '',
+    last_error_code: '',
+    last_error_class: '',
+    canceled_at: '',
+    cancel_reason: '',
+  };
+  const db = await app.services.getDatabase();
+  const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id));
+  if (!written.ok) throw written.error;
+  await reloadQueuedOutgoingMessages(app);
+  await runOutgoingQueueWorker(app, held);
+}
