@@ -25,7 +25,6 @@ import type { MobileSession } from '../../sessionRecord';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
 import { IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
-import { FolderDetailsHost } from './FolderDetailsHost';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
 import { deferredComponent } from './deferredComponent';
@@ -38,6 +37,7 @@ const InvitesTab = deferredComponent(() => (require('./InvitesTab') as typeof im
 const ThreadLayer = deferredComponent(() => (require('./ThreadLayer') as typeof import('./ThreadLayer')).ThreadLayer);
 const ChatModalsLayer = deferredComponent(() => (require('./ChatModalsLayer') as typeof import('./ChatModalsLayer')).ChatModalsLayer);
 const PickerSheets = deferredComponent(() => (require('./PickerSheets') as typeof import('./PickerSheets')).PickerSheets);
+const FolderDetailsHost = deferredComponent(() => (require('./FolderDetailsHost') as typeof import('./FolderDetailsHost')).FolderDetailsHost);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export interface MainTreeProps {
