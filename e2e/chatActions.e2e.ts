@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
-
 import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, directChatId, openChat, press, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'chat actions: Анна opens the photos Борис sent from his contact card\'s media gallery, makes a folder from the card\'s "⋯" and puts the chat in it, renames the folder from its chip, and puts her group in it from the group card\'s "⋯"';
@@ -13,26 +11,6 @@ async function post(ctx: E2EContext, route: string, body: unknown) {
   const response = await fetch(`${ctx.server.origin}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return (await response.json()) as Record<string, unknown>;
 }
-
-async function until(check: () => boolean, what: string, timeoutMs = 15000): Promise<void> {
-  for (let waited = 0; waited < timeoutMs; waited += 200) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`timed out: ${what}`);
-}
-
-// Controls are pressed from the keyboard: on this page, laid out wider than the emulated phone,
-// a touch lands off by the zoom for anything low on the screen.
-async function press(target: Locator): Promise<void> {
-  await target.waitFor({ timeout: 10000 });
-  await target.scrollIntoViewIfNeeded();
-  await target.page().waitForTimeout(300);
-  await target.focus();
-  await target.press('Enter');
-}
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 export async function run(ctx: E2EContext): Promise<void> {
   const direct = directChatId(ctx, ANNA, BORIS);

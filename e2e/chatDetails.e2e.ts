@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
-import type { Dialog, Locator, Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, directChatId, openChat, press, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'chat details: Анна renames her group from its card, makes Борис an admin, goes to his chat and back to the card, writes a memo checklist and ticks a line, and reports Бориса once although the first answer is lost';
@@ -22,27 +22,6 @@ async function json(ctx: E2EContext, path: string, init?: { method: string; body
   });
   return response.json();
 }
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
-  for (let waited = 0; waited < timeoutMs; waited += 200) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`timed out: ${what}`);
-}
-
-// Controls are pressed from the keyboard: on this page, laid out wider than the emulated phone,
-// a touch lands off by the zoom for anything low on the screen.
-async function press(target: Locator): Promise<void> {
-  await target.waitFor({ timeout: 10000 });
-  // A scroll that is still settling takes the press away from a row inside a scroll view.
-  await target.scrollIntoViewIfNeeded();
-  await target.page().waitForTimeout(300);
-  await target.focus();
-  await target.press('Enter');
-}
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 async function openGroupCard(page: Page): Promise<void> {
   await press(page.getByTestId('thread-header-panel'));

@@ -1,7 +1,7 @@
 // Steps that many browser tests share: a user signing in (with an invitation, an authenticator or
 // the terms gate on the way), opening a chat from the list, sending from the composer, and finding
 // seeded records on the test server.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
 
@@ -30,7 +30,7 @@ export interface SignInOptions {
   until?: 'chat-list' | 'signed-in';
 }
 
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+export const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 /** Signs a seeded user in (by default on a page of its own) and waits for the chat list. */
 export async function signIn(ctx: E2EContext, phone: string, target?: Page | SignInOptions): Promise<Page> {
@@ -161,4 +161,24 @@ export async function waitHighlightedInView(page: Page, messageId: string): Prom
     messageId,
     { timeout: 15000 },
   );
+}
+
+/** Polls a check (sync or async) every 200 ms until it holds. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
+  for (let waited = 0; waited < timeoutMs; waited += 200) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`timed out: ${what}`);
+}
+
+// Controls are pressed from the keyboard: on this page, laid out wider than the emulated phone,
+// a touch lands off by the zoom for anything low on the screen.
+export async function press(target: Locator): Promise<void> {
+  await target.waitFor({ timeout: 10000 });
+  // A scroll that is still settling takes the press away from a row inside a scroll view.
+  await target.scrollIntoViewIfNeeded();
+  await target.page().waitForTimeout(300);
+  await target.focus();
+  await target.press('Enter');
 }

@@ -13,6 +13,7 @@ import { appendFreshOutgoingMessage, buildReplyPreviewFromMessage, currentUserSe
 import {
   classifyOutgoingSendError,
   nextOutgoingRetryAt,
+  newQueuedOutgoingMessage,
   outgoingDeliveryStatusForPendingMessage,
   type QueuedOutgoingMessage,
 } from '../data/outgoingQueue';
@@ -283,7 +284,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
 
     // 9.-11. The durable row before anything is shown.
     const state = spooled.length > 0 ? 'uploading' : 'sending';
-    const row: QueuedOutgoingMessage = {
+    const row = newQueuedOutgoingMessage({
       local_id: localId,
       client_request_id: clientRequestId,
       conversation_id: conversationId,
@@ -293,17 +294,10 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       voice_duration_ms: voice ? Math.max(0, Math.round(voice.durationMs)) : 0,
       reply_to_message_id: reply?.id ?? '',
       mentions_json: JSON.stringify(mentions),
-      poll_json: '',
       state,
       attempt_count: 1,
       last_attempt_at: new Date(Date.now()).toISOString(),
-      next_retry_at: '',
-      last_error: '',
-      last_error_code: '',
-      last_error_class: '',
-      canceled_at: '',
-      cancel_reason: '',
-    };
+    });
     const base = { conversationId, localId, clientRequestId, attachmentCount: spooled.length };
     let db: SqliteDatabase;
     try {

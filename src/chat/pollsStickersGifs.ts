@@ -7,7 +7,7 @@ import type { GifItem, StickerPack } from '../app/standIns';
 import type { LocalConversationDrafts } from '../data/localDrafts';
 import { upsertMessage, upsertMessageForConversationUser } from '../data/messageMerge';
 import { appendFreshOutgoingMessage, buildOptimisticMediaMessage, buildQueuedOutgoingMessage } from '../data/optimisticMessages';
-import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
+import { newQueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { Message, MessageGif, Sticker } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
 import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
@@ -47,27 +47,17 @@ export async function handleCreatePoll(app: AppContext, poll: PollDraft, clientR
   const conversationId = openConversationOf(app);
   if (!session || !conversationId) throw new Error(NO_ACTIVE_CHAT_MESSAGE);
   const reply = app.refs.composer.replyToMessageRef;
-  const row: QueuedOutgoingMessage = {
+  const row = newQueuedOutgoingMessage({
     local_id: `local-${clientRequestId}`,
     client_request_id: clientRequestId,
     conversation_id: conversationId,
     body: pollFallback(poll),
     created_at: new Date(Date.now()).toISOString(),
-    attachments_json: '[]',
-    voice_duration_ms: 0,
     reply_to_message_id: reply?.id ?? '',
-    mentions_json: '[]',
     poll_json: JSON.stringify(poll),
     state: 'queued',
     attempt_count: 0,
-    last_attempt_at: '',
-    next_retry_at: '',
-    last_error: '',
-    last_error_code: '',
-    last_error_class: '',
-    canceled_at: '',
-    cancel_reason: '',
-  };
+  });
   const db = await app.services.getDatabase();
   await queueOutgoingMessageUrgent(db, row, session.user.id);
   const window = currentWindow(app, conversationId);

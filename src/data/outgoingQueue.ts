@@ -39,6 +39,28 @@ export interface QueuedOutgoingMessage {
   cancel_reason: OutgoingCancelReason | string;
 }
 
+/** A row as first written: no error, no retry time, not cancelled. */
+export function newQueuedOutgoingMessage(
+  fields: Pick<QueuedOutgoingMessage, 'local_id' | 'client_request_id' | 'conversation_id' | 'body' | 'created_at' | 'state' | 'attempt_count'> &
+    Partial<Pick<QueuedOutgoingMessage, 'attachments_json' | 'voice_duration_ms' | 'reply_to_message_id' | 'mentions_json' | 'poll_json' | 'last_attempt_at'>>,
+): QueuedOutgoingMessage {
+  return {
+    attachments_json: '[]',
+    voice_duration_ms: 0,
+    reply_to_message_id: '',
+    mentions_json: '[]',
+    poll_json: '',
+    last_attempt_at: '',
+    ...fields,
+    next_retry_at: '',
+    last_error: '',
+    last_error_code: '',
+    last_error_class: '',
+    canceled_at: '',
+    cancel_reason: '',
+  };
+}
+
 export type OutgoingSendErrorClass =
   | 'request_canceled'
   | 'transient_network'

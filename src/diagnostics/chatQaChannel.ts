@@ -11,7 +11,7 @@ import { isLocalDraftsActive, saveConversationDraft } from '../chat/composerDraf
 import { openConversation } from '../chat/openConversation';
 import { reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from '../chat/queueWorker';
 import type { LocalConversationDrafts } from '../data/localDrafts';
-import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
+import { newQueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary } from '../data/records';
 import { hasHandledMobileChatDebugUrl, rememberHandledMobileChatDebugUrl } from '../data/store/cachesStore';
 import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
@@ -323,27 +323,16 @@ export async function sendChatQaText(app: AppContext, conversationId: string, bo
   qaLog('Chat QA send target ready', { conversationId, alreadyActive, targetReadyMs: Date.now() - startedAt });
   const clientRequestId = createClientRequestId();
   const now = new Date().toISOString();
-  const row: QueuedOutgoingMessage = {
+  const row = newQueuedOutgoingMessage({
     local_id: `local-${clientRequestId}`,
     client_request_id: clientRequestId,
     conversation_id: conversationId,
     body,
     created_at: now,
-    attachments_json: '[]',
-    voice_duration_ms: 0,
     reply_to_message_id: '',
-    mentions_json: '[]',
-    poll_json: '',
     state: 'queued',
     attempt_count: 0,
-    last_attempt_at: '',
-    next_retry_at: '',
-    last_error: '',
-    last_error_code: '',
-    last_error_class: '',
-    canceled_at: '',
-    cancel_reason: '',
-  };
+  });
   const db = await app.services.getDatabase();
   const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id));
   if (!written.ok) throw written.error;
