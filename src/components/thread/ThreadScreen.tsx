@@ -79,6 +79,7 @@ import { ThreadMessageActionLayer } from './ThreadMessageActionLayer';
 import { ThreadMessageJump } from './threadMessageJump';
 import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
+import { useChatQaRecentPins, useChatQaUiActions } from './useChatQaUiActions';
 
 const NO_IDS: ReadonlySet<string> = new Set();
 const EMPTY_FLAGS: Readonly<Record<string, boolean>> = Object.freeze({});
@@ -288,9 +289,11 @@ export function ThreadScreen(props: ThreadScreenProps) {
   });
   const actionsRef = useRef(actions);
   actionsRef.current = actions;
+  const qaPins = useChatQaRecentPins();
   const pinned = usePinnedBar({
     conversationId,
     pinnedMessages: props.pinnedMessages,
+    recentPinFor: qaPins.find,
     jumpToPinnedMessage: (id) => jump.jumpToPinnedMessage(id),
     waitForThreadTarget: async (id) => {
       const started = Date.now();
@@ -1189,6 +1192,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
     void jump.jumpToThreadMessage(target);
   };
 
+  const composerFocusRef = useRef<(() => void) | null>(null);
+  useChatQaUiActions({ props: latest, rows: rowsRef, scroll, list: listRef, bottom, jump, pinned, surfaces, scrollToBottom: scrollThreadToEnd, composerFocus: composerFocusRef, windowSize: window, pins: qaPins });
+
   // ---- Swipe back
   const swipe = useThreadSwipeBack({
     conversationId,
@@ -1305,6 +1311,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
             selectionMode={actions.selectionMode}
             pinnedBar={{ index: pinned.shownIndex, press: pinned.handlePinnedBarPress }}
             onBeforeSearchResult={(messageId) => jump.prepareSearchResultJump(messageId)}
+            composerFocusRef={composerFocusRef}
           />
           <ThreadMessageActionLayer
             screen={props}
