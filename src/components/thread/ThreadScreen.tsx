@@ -746,6 +746,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, [bottom, keyboardOverlap, scroll, scrollThreadToEnd]);
 
+  const composerFocusRef = useRef<(() => void) | null>(null);
+  const chatQa = useChatQaUiActions({ props: latest, rows: rowsRef, scroll, list: listRef, bottom, jump, pinned, surfaces, scrollToBottom: scrollThreadToEnd, composerFocus: composerFocusRef, windowSize: window, pins: qaPins }, props);
+
   // ---- Older pages: asked for as the user nears the top, one at a time
   const requestOlderIfNearTop = useCallback(
     (now: number, verified: boolean) => {
@@ -769,10 +772,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
       });
       if (!start) return;
       scroll.olderRequestedAt = now;
-      console.log(JSON.stringify({ tag: 'android-chat-older-scroll', event: 'load_older_requested', conversationId: current.conversationId, offset: Math.round(scroll.offset), messageCount: current.messages.length }));
+      if (chatQa.qaActive()) console.log(JSON.stringify({ tag: 'android-chat-older-scroll', event: 'load_requested', conversationId: current.conversationId, offset: Math.round(scroll.offset), messageCount: current.messages.length }));
       current.onLoadOlder();
     },
-    [layout.listTopInset, scroll],
+    [chatQa, layout.listTopInset, scroll],
   );
 
   // A manual unread mark locks reads for a while and forgets what was seen.
@@ -1191,9 +1194,6 @@ export function ThreadScreen(props: ThreadScreenProps) {
     }
     void jump.jumpToThreadMessage(target);
   };
-
-  const composerFocusRef = useRef<(() => void) | null>(null);
-  useChatQaUiActions({ props: latest, rows: rowsRef, scroll, list: listRef, bottom, jump, pinned, surfaces, scrollToBottom: scrollThreadToEnd, composerFocus: composerFocusRef, windowSize: window, pins: qaPins });
 
   // ---- Swipe back
   const swipe = useThreadSwipeBack({

@@ -544,6 +544,7 @@ export function createChatQaUiDispatcher(screen: ChatQaScreenPort, pins: RecentQ
       } else {
         target = list[shown] ?? list[0] ?? null;
       }
+      if (target) olderSnapshot = null;
       const resolved = target ? await screen.jumpToPinnedMessage(target.message_id) : false;
       const count = screen.inputs().pinnedMessages.length;
       const nextPinnedIndex = (shown + 1) % Math.max(1, count);
@@ -605,6 +606,7 @@ export function createChatQaUiDispatcher(screen: ChatQaScreenPort, pins: RecentQ
     const targetIndex = step === 0 || results.length === 0 ? 0 : (activeIndex + step + results.length) % results.length;
     const target = results[targetIndex] ?? null;
     if (target) {
+      olderSnapshot = null;
       screen.jumpToSearchResultMessage(target.message_id);
       await inputs.onSelectThreadSearchResult(target.message_id, targetIndex);
     }

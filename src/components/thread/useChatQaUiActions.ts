@@ -1,7 +1,7 @@
 // Binds the QA build's UI actions to the thread screen: the dispatcher gets the screen's scroll,
 // list, jump, pin and composer machinery, runs each handed action once and forgets everything
 // when the screen goes.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { isPlatformInstalled, platform } from '../../platform';
@@ -124,28 +124,30 @@ export function chatQaScreenPort(current: () => ChatQaScreenParts, stopped: () =
   };
 }
 
+function bindChatQaUiActions(initial: ChatQaScreenParts) {
+  let parts = initial;
+  let stopped = false;
+  const dispatcher = createChatQaUiDispatcher(chatQaScreenPort(() => parts, () => stopped), initial.pins);
+  return {
+    dispatcher,
+    screen: { qaActive: () => dispatcher.qaActive(!!parts.props.current.chatQaUiAction) },
+    update(next: ChatQaScreenParts) {
+      parts = next;
+    },
+    stop() {
+      stopped = true;
+      dispatcher.dispose();
+    },
+  };
+}
+
 /** Runs the handed QA action of this chat once; answers whether the older-page scroll lines are written now. */
-export function useChatQaUiActions(parts: ChatQaScreenParts): { qaActive(): boolean } {
-  const [bound] = useState(() => {
-    let stopped = false;
-    const latestParts = { current: parts };
-    const port = chatQaScreenPort(() => latestParts.current, () => stopped);
-    const dispatcher = createChatQaUiDispatcher(port, parts.pins);
-    return {
-      latestParts,
-      dispatcher,
-      stop() {
-        stopped = true;
-        dispatcher.dispose();
-      },
-    };
-  });
-  useEffect(() => {
-    bound.latestParts.current = parts;
-  });
+export function useChatQaUiActions(parts: ChatQaScreenParts, current: Pick<ThreadScreenProps, 'chatQaUiAction' | 'draftValue' | 'draftAttachments'>): { qaActive(): boolean } {
+  const [bound] = useState(() => bindChatQaUiActions(parts));
+  useLayoutEffect(() => bound.update(parts));
   useEffect(() => () => bound.stop(), [bound]);
 
-  const { chatQaUiAction, draftValue, draftAttachments } = parts.props.current;
+  const { chatQaUiAction, draftValue, draftAttachments } = current;
   useEffect(() => {
     bound.dispatcher.dispatch(chatQaUiAction);
   }, [bound, chatQaUiAction]);
@@ -153,5 +155,5 @@ export function useChatQaUiActions(parts: ChatQaScreenParts): { qaActive(): bool
     bound.dispatcher.draftChanged();
   }, [bound, draftValue, draftAttachments]);
 
-  return { qaActive: () => bound.dispatcher.qaActive(!!bound.latestParts.current.props.current.chatQaUiAction) };
+  return bound.screen;
 }
