@@ -148,9 +148,10 @@ export function useChatQaUiActions(parts: ChatQaScreenParts, current: Pick<Threa
   useEffect(() => () => bound.stop(), [bound]);
 
   const { chatQaUiAction, draftValue, draftAttachments } = current;
+  // Every render with an action renews the QA activity window; the handled ids keep it to one run.
   useEffect(() => {
     bound.dispatcher.dispatch(chatQaUiAction);
-  }, [bound, chatQaUiAction]);
+  });
   useEffect(() => {
     bound.dispatcher.draftChanged();
   }, [bound, draftValue, draftAttachments]);
