@@ -32,7 +32,8 @@ const VERIFY: AppRoute = { kind: 'verify', requestId: 'r', phoneE164: '+79990000
 
 /** An App on the given route whose cold start never finishes, so the route stays as set. */
 function appOn(route: AppRoute): AppContext {
-  const app = createAppContext(bed.services({ getDatabase: () => new Promise(() => undefined) }));
+  const never = () => new Promise<never>(() => undefined);
+  const app = createAppContext(bed.services({ getDatabase: never, getStoredSession: never }));
   app.stores.shell.set('mobileAppState', { ready: true, session: null, route });
   return app;
 }
