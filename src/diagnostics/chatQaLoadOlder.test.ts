@@ -1,4 +1,4 @@
-// The load-older QA preparation: the window spec, the cut and the older-page boundary.
+// The load-older QA preparation: the window query, the cut and the older-page boundary.
 import { setUpAppTestBed } from '../app/appTestSupport';
 import type { AppContext } from '../app/appContext';
 import { signInChatContext, summary, withList } from '../chat/chatTestSupport';
@@ -6,7 +6,7 @@ import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
 import type { Message } from '../data/records';
 import { testMessage } from '../data/testing/fixtures';
 import {
-  parseLoadOlderWindowSpec,
+  parseLoadOlderWindowQuery,
   prepareChatQaLoadOlderWindow,
   QA_LOAD_OLDER_NOT_ENOUGH,
   type LoadOlderDeps,
@@ -35,7 +35,7 @@ function clock(): LoadOlderDeps & { elapsed: () => number } {
   return { now: () => now, sleep: async (ms) => void (now += ms), elapsed: () => now };
 }
 
-describe('the window spec', () => {
+describe('the window query', () => {
   it.each([
     ['10', { keep: 10, excludePrefix: '' }],
     ['  12 ', { keep: 12, excludePrefix: '' }],
@@ -44,8 +44,8 @@ describe('the window spec', () => {
     ['0', { keep: 1, excludePrefix: '' }],
     ['500', { keep: 80, excludePrefix: '' }],
     ['5|excludePrefix= QA Android chat pin ', { keep: 5, excludePrefix: 'QA Android chat pin' }],
-  ])('%p', (spec, expected) => {
-    expect(parseLoadOlderWindowSpec(spec)).toEqual(expected);
+  ])('%p', (query, expected) => {
+    expect(parseLoadOlderWindowQuery(query)).toEqual(expected);
   });
 });
 

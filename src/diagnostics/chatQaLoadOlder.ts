@@ -13,14 +13,14 @@ const EXCLUDE_MARK = '|excludePrefix=';
 export const QA_LOAD_OLDER_NOT_ENOUGH = 'Chat QA load-older setup failed: not enough loaded server messages to create an older cursor.';
 export const QA_LOAD_OLDER_NO_CURSOR = 'Chat QA load-older setup failed: missing cursor message.';
 
-export interface LoadOlderWindowSpec {
+export interface LoadOlderWindowQuery {
   keep: number;
   excludePrefix: string;
 }
 
 /** "<keep>" or "<keep>|excludePrefix=<body prefix>"; keep is 1..80, 48 when it is no number. */
-export function parseLoadOlderWindowSpec(spec: string): LoadOlderWindowSpec {
-  const trimmed = (spec ?? '').trim();
+export function parseLoadOlderWindowQuery(query: string): LoadOlderWindowQuery {
+  const trimmed = (query ?? '').trim();
   const at = trimmed.indexOf(EXCLUDE_MARK);
   const keepPart = at < 0 ? trimmed : trimmed.slice(0, at);
   const excludePrefix = at < 0 ? '' : trimmed.slice(at + EXCLUDE_MARK.length).trim();
@@ -42,14 +42,14 @@ export interface LoadOlderPlan {
 const isServerMessage = (message: Message) => typeof message.id === 'string' && message.id !== '' && !message.id.startsWith('local-');
 const body = (message: Message | null | undefined) => (typeof message?.body === 'string' ? message.body : '');
 
-export function planLoadOlderWindow(messages: readonly Message[], conversationId: string, spec: LoadOlderWindowSpec): LoadOlderPlan {
+export function planLoadOlderWindow(messages: readonly Message[], conversationId: string, query: LoadOlderWindowQuery): LoadOlderPlan {
   const sorted = messages.filter((message) => messageBelongsToConversation(message, conversationId)).sort((a, b) => compareStrings(a.created_at, b.created_at));
   const server = sorted.filter(isServerMessage);
   let targetIndex = -1;
-  if (spec.excludePrefix) for (let index = server.length - 1; index >= 0 && targetIndex < 0; index -= 1) if (body(server[index]).startsWith(spec.excludePrefix)) targetIndex = index;
+  if (query.excludePrefix) for (let index = server.length - 1; index >= 0 && targetIndex < 0; index -= 1) if (body(server[index]).startsWith(query.excludePrefix)) targetIndex = index;
   const target = targetIndex >= 0 ? server[targetIndex] : null;
   const afterTarget = target ? server.slice(targetIndex + 1) : [];
-  const ready = spec.excludePrefix ? !!target && afterTarget.length >= spec.keep : server.length > spec.keep + 1;
+  const ready = query.excludePrefix ? !!target && afterTarget.length >= query.keep : server.length > query.keep + 1;
   return { sorted, server, target, targetIndex, afterTarget, ready };
 }
 
@@ -65,11 +65,11 @@ function consoleLine(event: string, fields: Record<string, unknown>): void {
 }
 
 /** Cuts the open chat's window so that an older page exists; fails when the window never gets there. */
-export async function prepareChatQaLoadOlderWindow(app: AppContext, conversationId: string, specText: string, deps: LoadOlderDeps = DEFAULT_DEPS): Promise<void> {
-  const spec = parseLoadOlderWindowSpec(specText);
+export async function prepareChatQaLoadOlderWindow(app: AppContext, conversationId: string, queryText: string, deps: LoadOlderDeps = DEFAULT_DEPS): Promise<void> {
+  const query = parseLoadOlderWindowQuery(queryText);
   const startedAt = deps.now();
   const active = () => app.refs.thread.activeConversationIdRef === conversationId;
-  const read = () => planLoadOlderWindow(app.refs.thread.threadMessagesRef[conversationId] ?? [], conversationId, spec);
+  const read = () => planLoadOlderWindow(app.refs.thread.threadMessagesRef[conversationId] ?? [], conversationId, query);
   let plan = read();
   while (!(active() && plan.ready) && deps.now() - startedAt < LOAD_OLDER_WAIT_MS) {
     await deps.sleep(LOAD_OLDER_POLL_MS);
@@ -81,16 +81,16 @@ export async function prepareChatQaLoadOlderWindow(app: AppContext, conversation
       activeConversationId: app.refs.thread.activeConversationIdRef ?? '',
       beforeCount: plan.sorted.length,
       serverCount: plan.server.length,
-      keepCount: spec.keep,
-      excludePrefix: spec.excludePrefix.slice(0, 80),
+      keepCount: query.keep,
+      excludePrefix: query.excludePrefix.slice(0, 80),
       excludedTargetIndex: plan.targetIndex,
       serverAfterExcludedTargetCount: plan.afterTarget.length,
-      reason: spec.excludePrefix ? 'insufficient_server_messages_after_excluded_target' : 'insufficient_loaded_server_messages',
+      reason: query.excludePrefix ? 'insufficient_server_messages_after_excluded_target' : 'insufficient_loaded_server_messages',
     });
     throw new Error(QA_LOAD_OLDER_NOT_ENOUGH);
   }
-  const pool = spec.excludePrefix ? plan.afterTarget : plan.server;
-  const cursor = pool[pool.length - spec.keep];
+  const pool = query.excludePrefix ? plan.afterTarget : plan.server;
+  const cursor = pool[pool.length - query.keep];
   if (!cursor) throw new Error(QA_LOAD_OLDER_NO_CURSOR);
   const kept = plan.sorted.filter((message) => compareStrings(message.created_at, cursor.created_at) >= 0);
   app.stores.thread.patch({ focusMessage: null, threadSearchOpen: false, threadSearchQuery: '', threadSearchResults: [], threadSearchIndex: 0 });
@@ -101,8 +101,8 @@ export async function prepareChatQaLoadOlderWindow(app: AppContext, conversation
     beforeCount: plan.sorted.length,
     afterCount: kept.length,
     serverBeforeCount: plan.server.length,
-    keepCount: spec.keep,
-    excludePrefix: spec.excludePrefix.slice(0, 80),
+    keepCount: query.keep,
+    excludePrefix: query.excludePrefix.slice(0, 80),
     excludedTargetId: plan.target?.id ?? '',
     excludedTargetBody: body(plan.target).slice(0, 80),
     serverAfterExcludedTargetCount: plan.afterTarget.length,
