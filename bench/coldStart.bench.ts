@@ -12,10 +12,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startDevServer, type DevServer } from '../devserver/server';
 import { findChromium } from '../e2e/harness';
+import { TEXT, WATCH_TEXT } from './coldStartText';
 import { figures, type BenchOptions, type Figures } from './util';
 
 const ROOT = path.join(__dirname, '..');
-const TEXT = 'Номер телефона';
 /** The start-up hold the app keeps before its first screen. */
 const STARTUP_HOLD_MS = 650;
 const ROUNDS = 10;
@@ -70,17 +70,6 @@ function mainBundle(dist: string): string {
   if (!name) throw new Error(`no main bundle in ${folder}`);
   return path.join(folder, name);
 }
-
-// Records, in the page, when the text first shows: milliseconds from the navigation's start.
-const WATCH_TEXT = `(() => {
-  const target = ${JSON.stringify(TEXT)};
-  const check = () => {
-    if (window.__textShownAt === undefined && document.body && document.body.textContent.includes(target)) {
-      window.__textShownAt = performance.now();
-    }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
 
 async function timeToText(page: Page, load: () => Promise<unknown>): Promise<number> {
   await load();

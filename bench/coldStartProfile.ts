@@ -10,16 +10,7 @@ import { chromium } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { findChromium } from '../e2e/harness';
 
-const TEXT = 'Номер телефона';
-const WATCH_TEXT = `(() => {
-  const target = ${JSON.stringify(TEXT)};
-  const check = () => {
-    if (window.__textShownAt === undefined && document.body && document.body.textContent.includes(target)) {
-      window.__textShownAt = performance.now();
-    }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
+import { WATCH_TEXT } from './coldStartText';
 
 interface TraceEvent {
   name: string;
