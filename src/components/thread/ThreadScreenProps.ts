@@ -102,11 +102,8 @@ export type ThreadInitialRevealReport = ThreadInitialRevealDiagnostic & {
   visibleMessageCount: number;
 };
 
-export interface ChatQaUiActionLike {
+export interface ChatQaUiActionLike extends Open {
   id: string;
-  conversationId?: string;
-  action?: string;
-  query?: string;
 }
 
 export interface ThreadScreenProps {

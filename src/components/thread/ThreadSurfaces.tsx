@@ -120,11 +120,9 @@ export interface ThreadSurfacesProps {
   pinnedBar?: { index: number; press(): void };
   /** Runs before a search hit is opened, so the jump starts afresh. */
   onBeforeSearchResult?(messageId: string): void;
-  /** Filled with the composer's focus, for the QA build's actions. */
-  composerFocusRef?: { current: (() => void) | null };
 }
 
-export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef }: ThreadSurfacesProps) {
+export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult }: ThreadSurfacesProps) {
   const { theme, conversation } = props;
   const chrome = threadChromeLayout(props.topInset ?? 0, fontScale, props.pinnedMessages.length > 0);
   const currentUserId = props.currentUserId ?? '';
@@ -168,9 +166,6 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
     }, ATTACH_SHEET_ACTION_DELAY_MS);
   };
   const composer = useThreadComposer({ screen: props, runAfterAttachSheetCloses });
-  useEffect(() => {
-    if (composerFocusRef) composerFocusRef.current = composer.focusComposer;
-  });
 
   const runPinnedBarPress = async () => {
     const pins = props.pinnedMessages;

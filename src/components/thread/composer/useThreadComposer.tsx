@@ -245,8 +245,7 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
     />
   );
 
-  const focusComposer = () => focusWithSelection({ start: props.draftValue.length, end: props.draftValue.length });
-  return { composerProps, overlays, renderPollEditor, focusComposer };
+  return { composerProps, overlays, renderPollEditor };
 }
 
 const styles = StyleSheet.create({
