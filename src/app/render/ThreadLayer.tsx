@@ -25,6 +25,7 @@ import { leaveOpenChat } from '../chatModals';
 import { useChatModalBindings } from './useChatModalBindings';
 import { useThreadFilePreview } from './useThreadFilePreview';
 import { useThreadExtraActions } from './useThreadExtraActions';
+import { useThreadChatQa } from './useThreadChatQa';
 import { useThreadMessageActions } from './useThreadMessageActions';
 import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMediaViewer';
 import { threadMediaActions } from '../threadMediaActions';
@@ -84,6 +85,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const composer = useComposerBindings(app, conversation);
   const files = useThreadFilePreview(props.accessToken, props.theme);
   const extras = useThreadExtraActions(app, conversationId);
+  const chatQa = useThreadChatQa(app, conversationId);
   const mediaViewer = useThreadMediaViewerOpener();
   const mediaActions = useMemo(() => threadMediaActions(app), [app]);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
@@ -120,6 +122,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...files.screenProps}
       {...extras}
       {...mediaActions}
+      {...chatQa}
       manualUnreadVersion={manualUnreadVersion[conversationId] ?? 0}
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}

@@ -79,6 +79,7 @@ import { ThreadMessageActionLayer } from './ThreadMessageActionLayer';
 import { ThreadMessageJump } from './threadMessageJump';
 import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
+import { useChatQaRecentPins, useChatQaUiActions } from './useChatQaUiActions';
 
 const NO_IDS: ReadonlySet<string> = new Set();
 const EMPTY_FLAGS: Readonly<Record<string, boolean>> = Object.freeze({});
@@ -288,9 +289,11 @@ export function ThreadScreen(props: ThreadScreenProps) {
   });
   const actionsRef = useRef(actions);
   actionsRef.current = actions;
+  const qaPins = useChatQaRecentPins();
   const pinned = usePinnedBar({
     conversationId,
     pinnedMessages: props.pinnedMessages,
+    recentPinFor: qaPins.find,
     jumpToPinnedMessage: (id) => jump.jumpToPinnedMessage(id),
     waitForThreadTarget: async (id) => {
       const started = Date.now();
@@ -743,6 +746,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, [bottom, keyboardOverlap, scroll, scrollThreadToEnd]);
 
+  const composerFocusRef = useRef<(() => void) | null>(null);
+  const chatQa = useChatQaUiActions({ props: latest, rows: rowsRef, scroll, list: listRef, bottom, jump, pinned, surfaces, scrollToBottom: scrollThreadToEnd, composerFocus: composerFocusRef, windowSize: window, pins: qaPins }, props);
+
   // ---- Older pages: asked for as the user nears the top, one at a time
   const requestOlderIfNearTop = useCallback(
     (now: number, verified: boolean) => {
@@ -766,10 +772,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
       });
       if (!start) return;
       scroll.olderRequestedAt = now;
-      console.log(JSON.stringify({ tag: 'android-chat-older-scroll', event: 'load_older_requested', conversationId: current.conversationId, offset: Math.round(scroll.offset), messageCount: current.messages.length }));
+      if (chatQa.qaActive()) console.log(JSON.stringify({ tag: 'android-chat-older-scroll', event: 'load_requested', conversationId: current.conversationId, offset: Math.round(scroll.offset), messageCount: current.messages.length }));
       current.onLoadOlder();
     },
-    [layout.listTopInset, scroll],
+    [chatQa, layout.listTopInset, scroll],
   );
 
   // A manual unread mark locks reads for a while and forgets what was seen.
@@ -1305,6 +1311,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
             selectionMode={actions.selectionMode}
             pinnedBar={{ index: pinned.shownIndex, press: pinned.handlePinnedBarPress }}
             onBeforeSearchResult={(messageId) => jump.prepareSearchResultJump(messageId)}
+            composerFocusRef={composerFocusRef}
           />
           <ThreadMessageActionLayer
             screen={props}

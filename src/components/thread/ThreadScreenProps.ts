@@ -102,8 +102,11 @@ export type ThreadInitialRevealReport = ThreadInitialRevealDiagnostic & {
   visibleMessageCount: number;
 };
 
-export interface ChatQaUiActionLike extends Open {
+export interface ChatQaUiActionLike {
   id: string;
+  conversationId?: string;
+  action?: string;
+  query?: string;
 }
 
 export interface ThreadScreenProps {

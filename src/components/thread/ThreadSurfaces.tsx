@@ -120,9 +120,11 @@ export interface ThreadSurfacesProps {
   pinnedBar?: { index: number; press(): void };
   /** Runs before a search hit is opened, so the jump starts afresh. */
   onBeforeSearchResult?(messageId: string): void;
+  /** Filled with the composer's focus, for the QA build's actions. */
+  composerFocusRef?: { current: (() => void) | null };
 }
 
-export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult }: ThreadSurfacesProps) {
+export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef }: ThreadSurfacesProps) {
   const { theme, conversation } = props;
   const chrome = threadChromeLayout(props.topInset ?? 0, fontScale, props.pinnedMessages.length > 0);
   const currentUserId = props.currentUserId ?? '';
@@ -166,6 +168,9 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
     }, ATTACH_SHEET_ACTION_DELAY_MS);
   };
   const composer = useThreadComposer({ screen: props, runAfterAttachSheetCloses });
+  useEffect(() => {
+    if (composerFocusRef) composerFocusRef.current = composer.focusComposer;
+  });
 
   const runPinnedBarPress = async () => {
     const pins = props.pinnedMessages;

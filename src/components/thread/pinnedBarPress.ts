@@ -120,6 +120,8 @@ export function createPinnedBar(deps: PinnedBarDeps) {
 
   return {
     shownIndex: () => shown,
+    /** Shows the pin at `index` at once (a QA jump to it). */
+    show: (index: number) => setShown(index),
     press: () => run(),
     run,
     /** The pins changed: an index past the end goes back to the first pin. */

@@ -62,5 +62,6 @@ export function usePinnedBar(inputs: PinnedBarInputs) {
     shownPin: inputs.pinnedMessages[index] ?? null,
     handlePinnedBarPress: () => void bar.press(),
     runPinnedBarPress: bar.run,
+    showPinnedIndex: bar.show,
   };
 }

@@ -245,7 +245,8 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
     />
   );
 
-  return { composerProps, overlays, renderPollEditor };
+  const focusComposer = () => focusWithSelection({ start: props.draftValue.length, end: props.draftValue.length });
+  return { composerProps, overlays, renderPollEditor, focusComposer };
 }
 
 const styles = StyleSheet.create({
