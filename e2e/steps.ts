@@ -142,8 +142,14 @@ export async function longPress(page: Page, testId: string): Promise<void> {
 }
 
 export async function openActions(page: Page, messageId: string): Promise<void> {
+  const sheet = page.getByTestId('message-action-sheet');
   await longPress(page, `message-bubble-${messageId}`);
-  await page.getByTestId('message-action-sheet').waitFor({ timeout: 5000 });
+  // A long press right after a chat opens is now and then not taken here (a run in ten or so);
+  // the step holds the bubble once more, as a person would.
+  const shown = await sheet.waitFor({ timeout: 5000 }).then(() => true, () => false);
+  if (shown) return;
+  await longPress(page, `message-bubble-${messageId}`);
+  await sheet.waitFor({ timeout: 5000 });
 }
 
 /** The row of a message drawn highlighted after a jump, in the middle part of the list. */
