@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT, type E2EContext } from './harness';
-import { ANNA, directChatId, inThread, openChat, signIn, signOut } from './steps';
+import { ANNA, button, directChatId, inThread, openChat, signIn, signOut } from './steps';
 
 export const name =
   'after a sign-out the next account finds nothing of the first (chats, a draft, a message queued while offline), on screen or in the browser’s storage; a new user registers with a photo';
@@ -15,8 +15,6 @@ const FIRST_NAME = 'Борис Петров';
 const NEW_PHONE = '+79990005151';
 // An invitation of its own: the seeded one is single-use and another browser test spends it.
 const INVITE = 'KORVO-E2E-ISOLATION';
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 /**
  * Every text the browser keeps for this origin: localStorage, every IndexedDB record, and every

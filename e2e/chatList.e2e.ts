@@ -5,11 +5,9 @@ import type { Page } from 'playwright-core';
 import { summaryView } from '../devserver/routes/conversations';
 import { CHAT_LIST_ACCOUNT, CHAT_LIST_SIZE } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
-import { signIn } from './steps';
+import { button, signIn } from './steps';
 
 export const name = 'the chat list of a 500-chat account: order and counters, a filter, a wrong-layout search, a pin and an open';
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 interface Expected {
   id: string;

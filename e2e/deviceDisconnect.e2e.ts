@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { signIn } from './steps';
+import { button, signIn } from './steps';
 
 export const name = 'devices: one user on two browsers; the first disconnects the second from the list, which returns to sign-in';
 
 const PHONE = '+79990000003';
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 export async function run(ctx: E2EContext): Promise<void> {
   const first = await ctx.newPage();

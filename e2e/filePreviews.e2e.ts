@@ -7,11 +7,9 @@ import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
 import { seedDocumentsChat } from './documentFixtures';
-import { ANNA, openChat, signIn, signOut } from './steps';
+import { ANNA, button, openChat, signIn, signOut } from './steps';
 
 export const name = 'file previews: PDF, workbook, text document and the cache at sign-out';
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 /**
  * Presses a button of the preview's bottom bar from the keyboard: the emulated phone lays the

@@ -4,15 +4,13 @@ import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, inThread, openActions, openChat, sheetAction, signIn, userIdByPhone, waitHighlightedInView } from './steps';
+import { ANNA, BORIS, button, inThread, openActions, openChat, sheetAction, signIn, userIdByPhone, waitHighlightedInView } from './steps';
 
 export const name =
   'message actions: Анна pages a 500-message chat up to its first message, jumps to a message found by search, edits it, reacts, forwards it to another chat and deletes it for all — Борис sees each change live';
 
 const COUNT = 500;
 const MARKED = 'Контрольная точка номер двести пятьдесят';
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
 /** A chat of Анна and Борис with 500 messages, the 250th easy to find. */
 function seedLongChat(ctx: E2EContext): { id: string; markedId: string } {
   const state = ctx.server.state.conversations;

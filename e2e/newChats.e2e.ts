@@ -3,11 +3,9 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { signIn } from './steps';
+import { button, signIn } from './steps';
 
 export const name = 'people search by a mistyped name, a direct chat, a group with two members and a channel, each in every member’s list at once';
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 const VERA = { id: 'u-vera', phone: '+79990000003' };
 const ANNA = { id: 'u-anna', phone: '+79990000001' };

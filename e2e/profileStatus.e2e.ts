@@ -3,14 +3,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, directChatId, openChat, signIn } from './steps';
+import { ANNA, button, directChatId, openChat, signIn } from './steps';
 
 export const name = 'the profile tab: "Нет на месте" for an hour with a text reaches the other user, the theme goes dark and back, the name is edited';
 
 const PHONE = '+79990000003'; // Вера Иванова, who has a direct chat with Анна
 const STATUS_TEXT = 'На обеде, вернусь к двум';
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const radio = (page: Page, label: string) => page.getByRole('radio', { name: label });
 
 async function api(ctx: E2EContext, path: string, token: string, body?: unknown): Promise<Record<string, any>> {

@@ -3,11 +3,9 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, signIn } from './steps';
+import { ANNA, button, signIn } from './steps';
 
 export const name = 'the profile test actions: the crash-reporting test, the local notification test and the push refresh each answer with their text';
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { signOut } from './steps';
+import { button, signOut } from './steps';
 
 export const name = 'sign in by phone code, stay signed in over a reload, log out, and a second account sees nothing of the first';
 
@@ -18,8 +18,6 @@ async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
   const body = (await response.json()) as { code: string };
   return body.code;
 }
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 /** The phone step up to the code entry; with an invitation when the server asks for one. */
 async function enterPhone(ctx: E2EContext, page: Page, phone: string, invite?: string) {

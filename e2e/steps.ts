@@ -188,3 +188,13 @@ export async function press(target: Locator): Promise<void> {
   await target.focus();
   await target.press('Enter');
 }
+
+/** The test server refuses (or again serves) every request and the stream of the user with this phone. */
+export async function cutOff(ctx: E2EContext, phone: string, reachable: boolean): Promise<void> {
+  const response = await fetch(`${ctx.server.origin}/__test/cut-off`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user_id: userIdByPhone(ctx, phone), reachable }),
+  });
+  if (response.status !== 200) throw new Error(`the test server refused the cut-off (${response.status})`);
+}

@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, cutOff, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
 
 export const name =
   'thread extras: Анна removes a message that failed to send while cut off, reacts through "+" with a picked emoji that Борис sees, and adds a message of the team chat to its memo, then starts a thread from a message of a space group';
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-
-async function cutOff(ctx: E2EContext, phone: string, reachable: boolean): Promise<void> {
-  const response = await fetch(`${ctx.server.origin}/__test/cut-off`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user_id: userIdByPhone(ctx, phone), reachable }),
-  });
-  assert.equal(response.status, 200, 'the test server takes the cut-off');
-}
 
 async function waitFor(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
   const end = Date.now() + timeoutMs;

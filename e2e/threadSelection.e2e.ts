@@ -3,12 +3,10 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, waitHighlightedInView } from './steps';
+import { ANNA, BORIS, button, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, waitHighlightedInView } from './steps';
 
 export const name =
   'selection and search: Анна selects three messages and forwards them to the team, replies to a message and pins it (both see the pinned bar, a press jumps to it), and steps through the in-chat search hits';
-
-const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 async function waitFor(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
   const until = Date.now() + timeoutMs;

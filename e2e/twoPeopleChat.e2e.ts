@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, cutOff, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
 
 export const name =
   'two people chat: Анна writes, Борис\'s list lifts the chat with an unread counter, he opens it and Анна sees it read; live messages both ways; ' +
@@ -22,15 +22,6 @@ async function send(ctx: E2EContext, page: Page, text: string): Promise<void> {
 
 function serverMessages(ctx: E2EContext, body: string) {
   return [...ctx.server.state.conversations.conversations.values()].flatMap((entry) => entry.messages.filter((message) => message.body === body));
-}
-
-async function cutOff(ctx: E2EContext, phone: string, reachable: boolean): Promise<void> {
-  const response = await fetch(`${ctx.server.origin}/__test/cut-off`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user_id: userIdByPhone(ctx, phone), reachable }),
-  });
-  assert.equal(response.status, 200, 'the test server takes the cut-off');
 }
 
 /** The rows of the chat list from the top of the screen down (the list places rows absolutely, so the page's order is not the screen's). */
