@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 
-
 import type { E2EContext } from './harness';
 import { button, signIn } from './steps';
 
