@@ -128,7 +128,8 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     // Without a stored session the route is the sign-in and nothing in the local store is shown:
     // the App turns ready at once, and the one thing the store keeps for nobody (shared content
     // waiting for a sign-in) is read once the store is open, as before, within the start-up hold.
-    if (!(await storedSessionRead)) {
+    const session = await storedSessionRead;
+    if (!session) {
       publishSignedOutStart(app, asRecord(await shellStateRead));
       const db = await openedDatabase();
       const [persistedShared, launchShared] = await Promise.all([
@@ -141,10 +142,9 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
 
     const db = await openedDatabase();
 
-    // 3. The reads, all at once. The queue is read for the stored session's owner only.
+    // 3. The reads, all at once. The queue and shared content are the stored session's owner's.
+    const userId = session.user?.id ?? '';
     const [
-      storedSession,
-      storeSession,
       cachedConversations,
       cachedCalls,
       cachedInvites,
@@ -156,29 +156,18 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       persistedShared,
       launchShared,
     ] = await Promise.all([
-      storedSessionRead,
-      fromStore(db, 'store_session', (store) => services.hydrateSession(store), null),
       fromStore(db, 'conversations', (store) => services.readConversationList(store), [] as ConversationSummary[]),
       fromStore(db, 'calls', (store) => services.readCalls(store), [] as CallEntry[]),
       fromStore(db, 'invites', (store) => services.readInvites(store), [] as InviteEntry[]),
       fromStore(db, 'profile', (store) => services.readProfile(store), null as MobileUser | null),
       shellStateRead,
-      storedSessionRead.then((session) =>
-        session?.user?.id
-          ? fromStore(db, 'outgoing_queue', (store) => services.readQueuedOutgoingMessages(store, session.user.id), [] as QueuedOutgoingMessage[])
-          : ([] as QueuedOutgoingMessage[]),
-      ),
+      userId ? fromStore(db, 'outgoing_queue', (store) => services.readQueuedOutgoingMessages(store, userId), [] as QueuedOutgoingMessage[]) : ([] as QueuedOutgoingMessage[]),
       fromStore(db, 'read_states', (store) => services.readConversationReadStates(store), [] as StoredConversationReadStateRow[]),
       fromStore(db, 'hidden_message_ids', (store) => services.readHiddenMessageIdsByConversation(store), {} as Record<string, string[]>),
-      // Shared content is its receiver's: read for the stored session's owner (or nobody's).
-      storedSessionRead.then((session) =>
-        fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, session?.user?.id ?? ''), null as PendingSharedContent | null),
-      ),
+      fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, userId), null as PendingSharedContent | null),
       launchSharedRead,
     ]);
 
-    const session = signedOutSessionKept ? null : storedSession ?? storeSession ?? null;
-    const userId = session?.user?.id ?? '';
     // The cached lists are the last signed-in account's: shown only to that same account.
     const cacheIsOwn = !!userId && !!cachedProfile && cachedProfile.id === userId;
 
@@ -199,8 +188,8 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     services.setGuardAccounts(userId);
 
     // 7. Consent settles before ready.
-    let cachedPolicy: CurrentPolicy | null = null;
-    if (userId) cachedPolicy = await attempt('policy_consent', () => services.readCachedPolicyConsent(userId), null);
+    // A stored session without a user id reads no one's consent.
+    const cachedPolicy = userId ? await attempt('policy_consent', () => services.readCachedPolicyConsent(userId), null as CurrentPolicy | null) : null;
 
     // 8.-11. Filter, lists, route and profile, published together.
     const { channelsEnabled } = services.runtimeConfig();
@@ -219,10 +208,6 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     stores.calls.set('calls', cacheIsOwn ? cachedCalls : []);
     stores.profile.set('invites', cacheIsOwn ? cachedInvites : []);
 
-    if (!session) {
-      stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } });
-      return;
-    }
     if (
       !refs.calls.pendingNativeCallAction &&
       shellState?.callScreenVisible === true &&
