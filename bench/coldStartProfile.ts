@@ -1,7 +1,8 @@
 // Where the cold start's milliseconds go: one fresh-profile start of a web build already
 // exported (`npx tsx bench/coldStartProfile.ts <dist> [--reload]`, `KORVO_BENCH_PORT`), traced in Chromium. Prints the
 // main thread's top-level work by kind up to the first sign-in text, the network fetches, and —
-// when the build has source maps (`expo export --source-maps`) — script time by source file.
+// when the build has source maps (`expo export --source-maps`) — script time by source file
+// (`--functions=<pattern>`: and by function, in the sources the pattern matches).
 // A manual tool; the figures that count come from coldStart.bench.ts.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -170,6 +171,22 @@ async function main() {
         key = source.replace(/^.*node_modules\//, 'nm:').replace(/^.*\/src\//, 'src/');
       }
       bySource.set(key, (bySource.get(key) ?? 0) + us / 1000);
+    }
+    // `--functions=<pattern>`: self time by function, for the sources the pattern matches.
+    const functionPattern = process.argv.find((arg) => arg.startsWith('--functions='))?.slice('--functions='.length);
+    if (consumer && functionPattern) {
+      const byFunction = new Map<string, number>();
+      for (const [id, us] of selfUs) {
+        const frame = nodes.get(id)?.callFrame;
+        if (!frame || !frame.url.includes('/index-')) continue;
+        const original = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber }) as { source: string | null; line?: number | null };
+        const source = (original.source ?? '?').replace(/^.*node_modules\//, 'nm:').replace(/^.*\/src\//, 'src/');
+        if (!new RegExp(functionPattern).test(source)) continue;
+        const key = `${source}:${original.line ?? '?'} ${frame.functionName || '(anonymous)'}`;
+        byFunction.set(key, (byFunction.get(key) ?? 0) + us / 1000);
+      }
+      console.log(`\nself time by function in ${functionPattern} (ms):`);
+      for (const [key, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
     }
     console.log('\nsampled self time by source before the text (ms):');
     for (const [key, ms] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);

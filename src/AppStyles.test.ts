@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+
 import { createStyles, deriveStyleValues, TAB_BAR_BOTTOM_SPACING, TAB_BAR_BUTTON_HEIGHT, TAB_BAR_TOP_SPACING } from './AppStyles';
 import { TAB_BAR_RESERVE } from './app/renderGates';
 import { MOBILE_MESSAGE_BUBBLE_RADII, THREAD_MESSAGE_TEXT_TYPOGRAPHY } from './components/message/bubbleParts';
@@ -6,6 +8,19 @@ import { MEDIA_ALBUM_TILE_GAP } from './components/message/mediaAlbumGeometry';
 import { getMobileThemeTokens } from './themeTokens';
 
 describe('the style table', () => {
+  it('compiles an entry at its first read and keeps it', () => {
+    const create = jest.spyOn(StyleSheet, 'create');
+    try {
+      const styles = createStyles(getMobileThemeTokens('light'));
+      expect(create).not.toHaveBeenCalled();
+      const first = styles.shellThreadLayer;
+      expect([styles.shellThreadLayer, create.mock.calls.length, Object.keys(styles).length > 600]).toEqual([first, 1, true]);
+      expect(create.mock.calls[0][0]).toEqual({ shellThreadLayer: first });
+    } finally {
+      create.mockRestore();
+    }
+  });
+
   it.each([
     ['light', '#2d7f69', '#b8d7bb', '#101512', '#5f7069'],
     ['telegram', '#4b88d9', '#b8d7bb', '#101512', '#5f7069'],

@@ -1822,7 +1822,28 @@ function laterStyleGroups(t: MobileThemeTokens, d: StyleDerivedValues) {
 
 export function createStyles(theme: MobileThemeTokens) {
   const derived = deriveStyleValues(theme);
-  return StyleSheet.create({ ...firstStyleGroups(theme, derived), ...laterStyleGroups(theme, derived) });
+  return compiledOnRead({ ...firstStyleGroups(theme, derived), ...laterStyleGroups(theme, derived) });
+}
+
+/**
+ * `StyleSheet.create` with each entry compiled at its first read. On the web the compiler turns
+ * every entry into CSS rules at once, and a screen reads a few dozen of these seven hundred.
+ */
+function compiledOnRead<T extends StyleSheet.NamedStyles<T>>(table: T & StyleSheet.NamedStyles<any>): T {
+  const compiled = {} as T;
+  for (const key of Object.keys(table) as (keyof T & string)[]) {
+    // A getter that keeps its entry, rather than one that redefines itself as a value: each
+    // redefinition would rebuild the properties of a seven-hundred-entry object.
+    let entry: T[typeof key] | undefined;
+    Object.defineProperty(compiled, key, {
+      enumerable: true,
+      get() {
+        entry ??= (StyleSheet.create({ [key]: table[key] } as StyleSheet.NamedStyles<any>) as Record<string, unknown>)[key] as T[typeof key];
+        return entry;
+      },
+    });
+  }
+  return compiled;
 }
 
 export type AppStyles = ReturnType<typeof createStyles>;

@@ -67,6 +67,11 @@ describe('links', () => {
     ['korvo://tab/admin', null],
     ['korvo://chat/..%2Fusers', null],
     ['https://evil.example/open/chats/c1/messages/m1', null],
+    // The scheme is read as the URL parser reads it before the parser itself is asked.
+    [' \tKORVO://chat/c1', { kind: 'conversation', conversationId: 'c1' }],
+    ['ko\nrvo://chat/c1', { kind: 'conversation', conversationId: 'c1' }],
+    ['\u0000korvo://tab/calls', { kind: 'tab', tab: 'calls' }],
+    ['xkorvo://chat/c1', null],
   ])('%s names %j', (url, target) => {
     expect(deriveOpenTargetFromUrl(url)).toEqual(target);
   });

@@ -3,14 +3,13 @@
 // that arrives signed out is held and opened right after sign-in. A link from outside may open
 // a chat or a call screen, but a call action (answer, decline, hang up, leave, dismiss) is only
 // taken from the app's own notifications: anybody can make a page or a message carry a link.
-import { parseURL } from 'whatwg-url';
-
 import { isValidMessageLinkId, parseKorvoMessageLink } from '../components/messageLinks';
 import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
 import { handleMobileChatDebugUrl } from '../diagnostics/chatQaChannel';
 import { env } from '../env';
 import { platform } from '../platform';
 import type { AppContext } from './appContext';
+import { parseURL } from '../utils/urlStandard';
 import { showErrorBanner } from './errorBanner';
 import {
   NO_CALL_HANDLERS,
@@ -37,6 +36,9 @@ interface KorvoLink {
 
 function parseKorvoLink(url: string): KorvoLink | null {
   if (typeof url !== 'string' || url.length > 2048) return null;
+  // The scheme as the parser reads it (tabs and newlines dropped, leading controls and spaces
+  // cut): any other link is answered without loading the parser.
+  if (!/^korvo:/i.test(url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''))) return null;
   const parsed = parseURL(url.trim());
   if (!parsed || parsed.scheme !== 'korvo' || typeof parsed.path === 'string') return null;
   const host = typeof parsed.host === 'string' ? parsed.host.toLowerCase() : '';

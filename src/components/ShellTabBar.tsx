@@ -1,7 +1,7 @@
 // The floating bottom bar of the shell: one button per tab with its badge, over a translucent
 // surface and a soft scrim. A pure view: it shows what the App hands it and reports taps.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { useMemo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { MobileThemeTokens } from '../themeTokens';
@@ -119,6 +119,12 @@ const SCRIM_STOPS = [0, 0.72, 1];
 function iconColor(style: StyleProp<TextStyle>): string | undefined {
   const flat = StyleSheet.flatten(style);
   return typeof flat?.color === 'string' ? flat.color : undefined;
+}
+
+/** The bar with its styles built from the theme (kept while the theme stays). */
+export function ThemedShellTabBar(props: Omit<ShellTabBarProps, 'styles'>) {
+  const styles = useMemo(() => createShellTabBarStyles(props.theme), [props.theme]);
+  return <ShellTabBar {...props} styles={styles} />;
 }
 
 export function ShellTabBar(props: ShellTabBarProps) {

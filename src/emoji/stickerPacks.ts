@@ -1,6 +1,6 @@
 // The sticker picker's rules that need no screen: pack references, the import progress texts,
 // which packs the picker shows, which references count as added, and the catalogue pages.
-import { URL as StandardUrl } from 'whatwg-url';
+import { newStandardURL, type StandardURL } from '../utils/urlStandard';
 
 export const STICKER_CATALOG_PAGE_SIZE = 80;
 
@@ -34,9 +34,9 @@ export function normalizeTelegramPackRef(value: string | null | undefined): stri
   const trimmed = String(value ?? '').trim();
   if (!trimmed) return '';
   const rest = trimmed.replace(/^@+/, '');
-  let parsed: StandardUrl | null = null;
+  let parsed: StandardURL | null = null;
   try {
-    parsed = new StandardUrl(rest);
+    parsed = newStandardURL(rest);
   } catch {
     parsed = null;
   }

@@ -120,10 +120,11 @@ export function expoMediaPicker(libraries: {
   assetInfo?: (assetId: string) => Promise<MediaAssetInfo>;
   alert: (title: string, message: string) => void;
 }): MediaPickerPort {
-  const requestPermission = libraries.imagePicker.requestMediaLibraryPermissionsAsync?.bind(libraries.imagePicker);
+  // Read only off the web (the browser asks nothing), so the web loads the picker at its first use.
+  const requestPermission = libraries.os !== 'web' ? libraries.imagePicker.requestMediaLibraryPermissionsAsync?.bind(libraries.imagePicker) : undefined;
   return {
     os: libraries.os,
-    requestLibraryPermission: requestPermission && libraries.os !== 'web' ? async () => (await requestPermission()).granted === true : undefined,
+    requestLibraryPermission: requestPermission ? async () => (await requestPermission()).granted === true : undefined,
     async pickFromLibrary(options) {
       return fromPicker(
         await libraries.imagePicker.launchImageLibraryAsync({

@@ -1,6 +1,6 @@
 // The auth panel against the local test server: the login policy from its discovery, and a
 // phone number submitted from the panel that reaches the server's code request.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';

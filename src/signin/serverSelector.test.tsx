@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testHarness';

@@ -5,11 +5,15 @@ import { useEffect } from 'react';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
-import { prefetchCachedImages } from '../../components/message/CachedImage';
 import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from '../openChatUpkeep';
 import { prefetchThreadWallpaperOnce, resolveThreadWallpaperUri } from '../threadWallpaperPrefetch';
 
-const WALLPAPER_DEPS = { resolve: () => resolveThreadWallpaperUri(), prefetch: prefetchCachedImages };
+const WALLPAPER_DEPS = {
+  resolve: () => resolveThreadWallpaperUri(),
+  // The image library is loaded with the first prefetch, not at start-up.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  prefetch: (urls: readonly string[]) => (require('../../components/message/CachedImage') as typeof import('../../components/message/CachedImage')).prefetchCachedImages(urls),
+};
 
 export function useOpenChatUpkeep(
   app: AppContext,

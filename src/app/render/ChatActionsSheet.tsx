@@ -1,7 +1,7 @@
 // The open chat's action sheet, opened by the "⋯" of its contact or group card: a drag handle,
 // the chat's rows, and "Отмена" apart. A backdrop tap closes it; a tap on the sheet between rows
 // does nothing.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { CANCEL_ROW, type ChatAction, type ChatActionRow } from '../chatActionRows';

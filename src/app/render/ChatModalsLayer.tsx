@@ -2,7 +2,7 @@
 // settings, memo, contact card, group card, the member role sheet, then the chat action sheet
 // (the report sheet is one of the App's root overlays). Each is drawn from the details cells and
 // calls the App's actions in `../chatModals` and `../chatActions`.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 

@@ -6,7 +6,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppStyles } from '../../AppStyles';
 import { AndroidUpdateBanner } from '../../components/AndroidUpdateBanner';
-import { createShellTabBarStyles, ShellTabBar } from '../../components/ShellTabBar';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../appContext';
 import type { AppRoute, ShellTab } from '../appTypes';
@@ -37,6 +36,7 @@ const InvitesTab = deferredComponent(() => (require('./InvitesTab') as typeof im
 const ThreadLayer = deferredComponent(() => (require('./ThreadLayer') as typeof import('./ThreadLayer')).ThreadLayer);
 const ChatModalsLayer = deferredComponent(() => (require('./ChatModalsLayer') as typeof import('./ChatModalsLayer')).ChatModalsLayer);
 const PickerSheets = deferredComponent(() => (require('./PickerSheets') as typeof import('./PickerSheets')).PickerSheets);
+const ShellTabBar = deferredComponent(() => (require('../../components/ShellTabBar') as typeof import('../../components/ShellTabBar')).ThemedShellTabBar);
 const FolderDetailsHost = deferredComponent(() => (require('./FolderDetailsHost') as typeof import('./FolderDetailsHost')).FolderDetailsHost);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -75,7 +75,6 @@ export interface MainTreeProps {
 export function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
-  const tabBarStyles = useMemo(() => createShellTabBarStyles(theme), [theme]);
   const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
   const { foregroundNotification } = useCells(props.app.stores.shell);
   const onPressNotification = () => {
@@ -135,7 +134,6 @@ export function MainTree(props: MainTreeProps): ReactNode {
               )}
               {layout.tabBar.mounted ? (
                 <ShellTabBar
-                  styles={tabBarStyles}
                   theme={theme}
                   activeTab={props.activeShellTab}
                   badgeCounts={{ chats: props.chatsBadge }}

@@ -1,6 +1,6 @@
 // Channel pieces: the comment-mention banner, the post settings form, a post's view counter and
 // comment bar, the head of a comment thread, and the dialog that names or renames a thread.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, Switch, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The full-screen list of every space, space folder and personal folder, with search, pins and
 // selection. It never hides itself: the caller does, on close and on a choice.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The chats tab: header with status and actions, the filter row, and the list of chats (or,
 // from two characters on, the chats that match the search). It owns only view state; every
 // lasting change goes through the App's callbacks.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlashList, type ViewToken } from '@shopify/flash-list';
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';

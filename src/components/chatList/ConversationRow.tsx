@@ -1,6 +1,6 @@
 // One chat list row: avatar with its marks, title line with pin, mute and provider glyphs and
 // the time, the preview block and the badge column. Touches go to the screen's open gate.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 

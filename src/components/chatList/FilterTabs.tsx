@@ -1,6 +1,6 @@
 // The filter row under the chat list header: the scope tabs, up to three destination shortcut
 // tabs and "Ещё", which opens the destinations picker. Keeps the active tab scrolled into view.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 

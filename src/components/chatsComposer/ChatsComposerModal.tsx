@@ -1,6 +1,6 @@
 // The sheet from which the user starts a direct chat or builds a group. It keeps no state of its
 // own: the App owns the mode, the query, the selection and the drafts, and performs every request.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The full-screen card of the open chat (contact card or group card): a header, the hero the
 // caller gives, a sticky tab strip with counts, and the active tab's rows.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 

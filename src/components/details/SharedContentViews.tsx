@@ -1,6 +1,6 @@
 // The cards' shared-content tabs: a grid of pictures and videos, rows of files and links, rows
 // of shared groups, and the footer with the history's spinner, error and retry.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { SharedContentItem } from '../../data/conversationMedia';

@@ -1,5 +1,5 @@
 // The caption's formatting panel, floated above the caption row while its selection is not empty.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CAPTION_FORMATS, type CaptionFormatKind } from '../../media/captionFormat';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { DraftAttachment, PendingImageEdit } from '../../media/mediaDraftTypes';

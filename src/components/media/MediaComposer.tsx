@@ -1,7 +1,7 @@
 // The media composer: review, order and send the photos of a draft, photos or originals, and
 // AI editing of the selected photo. It stores nothing: every change goes back to the host as a
 // whole new list. The stage and its crop, draw and text tools live in `useMediaStageTools`.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 

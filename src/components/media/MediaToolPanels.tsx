@@ -1,6 +1,6 @@
 // The media composer's edit tools row and the panels of the crop, draw and text tools. Plain
 // views over the composer's tool state: every change goes back through the callbacks.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 

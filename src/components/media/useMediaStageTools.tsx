@@ -1,7 +1,7 @@
 // The media composer's stage with its editing tools: the zoomed and panned photo, crop frame,
 // strokes and texts under the finger, the tools row and panels, and the off-screen export that
 // turns a recipe into the prepared photo. The composer hosts it and gives it its busy state.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Image, Keyboard, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 

@@ -1,6 +1,6 @@
 // The content of the composer's "Добавить" sheet: attach tiles, the scheduled-messages row and
 // the way out of edit mode.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { PixelRatio, Pressable, Text, useWindowDimensions, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // A message's photos and videos as tiles inside its bubble. The album keeps each tile's ratio
 // steady through a thread's opening: sizes known at the first layout are sealed once the
 // opening's initial layout ends, so later dimension updates never make the row jump.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 

@@ -1,6 +1,6 @@
 // One message of the open thread as one row of the thread's list. The row owns no data: every
 // value comes from its props and every action leaves through a callback prop.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 
@@ -300,14 +300,14 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
           </Text>
           {renderMarkdownText(
             describeReplyPreview(message.reply_preview),
-            {
-              ...styles,
+            // Over the table, not a copy of it: a copy would read (and compile) every entry.
+            Object.assign(Object.create(styles) as typeof styles, {
               messageBody: styles.replyPreviewBody,
               messageBodyBold: styles.replyPreviewBodyBold,
               messageBodyItalic: styles.replyPreviewBodyItalic,
               messageBodyCode: styles.replyPreviewBodyCode,
               messageBodyLink: styles.replyPreviewBodyLink,
-            },
+            }),
             handlers,
           )}
         </MessageReferenceButton>

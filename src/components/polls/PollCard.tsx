@@ -1,6 +1,6 @@
 // The poll card of a poll message: question, kind, options with marks and results, participants,
 // vote and close buttons, and the voters of one option in a bottom sheet.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Modal, PixelRatio, Pressable, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 

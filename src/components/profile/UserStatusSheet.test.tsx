@@ -2,7 +2,7 @@
  * @jest-environment ./src/data/testing/timeZoneEnvironment.js
  * @time-zone Europe/Moscow
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiRequestError } from '../../api/request';

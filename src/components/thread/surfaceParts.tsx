@@ -1,5 +1,5 @@
 // Small pieces the thread screen's bars, trays and sheets share.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
 import type { Message } from '../../data/records';

@@ -1,12 +1,9 @@
 // Web bindings (react-native-web in a browser).
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as ExpoAudio from 'expo-audio';
 import * as ExpoLinking from 'expo-linking';
 import NetInfo from '@react-native-community/netinfo';
 import { netInfoNetwork, type NetInfoModule } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
-import * as ExpoImageManipulator from 'expo-image-manipulator';
-import * as ExpoImagePicker from 'expo-image-picker';
 import { Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
@@ -22,16 +19,18 @@ import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
-import * as ExpoDocumentPicker from 'expo-document-picker';
-import * as ExpoClipboard from 'expo-clipboard';
-import { expoClipboard } from '../clipboard';
+import { expoClipboard, type ClipboardModule } from '../clipboard';
 import { browserFormDataReading, createXhrUploadPort, memoryFileReader } from '../upload';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
+import { lazyModule } from '../lazyModule';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
 
+// The libraries behind the pickers, the sound, the image edits and the clipboard are loaded at
+// their first use (lazyModule).
+/* eslint-disable @typescript-eslint/no-require-imports */
 export function createWebPlatform(): PlatformBindings {
   const files = withBrowserObjectAddresses(
     createMemoryFileSystem(BROWSER_MEMORY_ROOT, {
@@ -69,7 +68,7 @@ export function createWebPlatform(): PlatformBindings {
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     },
     fileSystem: files,
-    audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
+    audio: expoAudioPort(lazyModule(() => require('expo-audio') as ExpoAudioModule)),
     appState: reactNativeAppState,
     network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: expoAppInfo(),
@@ -77,12 +76,12 @@ export function createWebPlatform(): PlatformBindings {
     crashClient: createStandInCrashClient(),
     // Draft files live in the in-memory file system, which the browser cannot fetch.
     upload: createXhrUploadPort(browserFormDataReading(memoryFileReader(files, BROWSER_MEMORY_ROOT))),
-    image: withResolvedSources(expoImagePort(ExpoImageManipulator as unknown as ExpoImageManipulatorModule), loadable),
+    image: withResolvedSources(expoImagePort(lazyModule(() => require('expo-image-manipulator') as ExpoImageManipulatorModule)), loadable),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: 'web',
-      imagePicker: ExpoImagePicker as unknown as ExpoImagePickerLibrary,
-      documentPicker: ExpoDocumentPicker as unknown as ExpoDocumentPickerLibrary,
+      imagePicker: lazyModule(() => require('expo-image-picker') as ExpoImagePickerLibrary),
+      documentPicker: lazyModule(() => require('expo-document-picker') as ExpoDocumentPickerLibrary),
       camera: { requestCameraPermissionsAsync: async () => ({ granted: true }) },
       alert: (title, message) => {
           if (typeof window !== 'undefined') window.alert(`${title}\n\n${message}`);
@@ -93,7 +92,8 @@ export function createWebPlatform(): PlatformBindings {
     incomingLinks: browserIncomingLinks(window),
     linkOpener: linkingLinkOpener(ExpoLinking),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
-    clipboard: expoClipboard(ExpoClipboard),
+    clipboard: expoClipboard(lazyModule(() => require('expo-clipboard') as ClipboardModule)),
     mediaLibrary: null,
   };
 }
+/* eslint-enable @typescript-eslint/no-require-imports */

@@ -4,7 +4,7 @@
 // receive what this returns; the draft stays the App's.
 import { useCallback, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { api } from '../../../api';
 import type { MessageMention } from '../../../data/records';
