@@ -43,10 +43,12 @@ describe('render gates', () => {
     await settle();
     expect(view.app.stores.shell.get('mobileAppState').ready).toBe(true);
     expect(view.getByTestId('app-startup-screen')).toBeTruthy();
+    // The route is drawn behind the start-up screen during the hold, hidden: nothing of it shows.
+    const shown = () => JSON.stringify(view.toJSON());
     await advance(STARTUP_HOLD_MS - 1);
-    expect(view.queryByTestId('auth-route')).toBeNull();
+    expect([shown().includes('app-startup-screen'), shown().includes('auth-route')]).toEqual([true, false]);
     await advance(1);
-    expect(view.getByTestId('auth-route')).toBeTruthy();
+    expect([shown().includes('app-startup-screen'), shown().includes('auth-route')]).toEqual([false, true]);
     view.unmount();
   });
 

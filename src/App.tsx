@@ -9,7 +9,7 @@ import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
-import { useCallback, useMemo } from 'react';
+import { Activity, useCallback, useMemo } from 'react';
 import type { ShellTab } from './app/appTypes';
 import { useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,7 +36,7 @@ import { useStatusSurfaceEffect } from './app/effects/useStatusSurfaceEffect';
 import { dismissErrorBanner, showErrorBanner } from './app/errorBanner';
 import { acceptPolicyConsent, refreshPolicyConsent } from './app/policyConsent';
 import { writeRenderMirrors } from './app/renderMirrors';
-import { decideRenderGate, deriveShellLayout, termsGateInputs } from './app/renderGates';
+import { decideRenderGate, deriveShellLayout, isStartupHoldActive, termsGateInputs } from './app/renderGates';
 import { MainTree } from './app/render/MainTree';
 import {
   activeShellTabOf,
@@ -195,7 +195,10 @@ export function MobileApp() {
   }, [androidUpdate, app]);
 
   const gate = decideRenderGate({ appState: mobileAppState, authRouteRevealed, policyConsent: consent.policyConsent });
-  if (gate === 'startup') return <AppStartupScreen theme={theme} />;
+  // During the sign-in route's hold the route's tree is drawn behind the start-up screen, hidden
+  // and with none of its effects running (so it asks the server nothing); the hold's end shows it.
+  const holding = isStartupHoldActive(mobileAppState, authRouteRevealed);
+  if (gate === 'startup' && !holding) return <AppStartupScreen theme={theme} />;
   if (gate === 'terms') {
     const gateInputs = termsGateInputs({ session, policyConsent: consent.policyConsent, refreshing: consent.policyConsentRefreshing });
     return (
@@ -213,7 +216,7 @@ export function MobileApp() {
       </SafeAreaView>
     );
   }
-  return recordThreadOpeningRender(
+  const main = recordThreadOpeningRender(
     'app',
     renderToken,
     <MainTree
@@ -245,5 +248,11 @@ export function MobileApp() {
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}
     />,
+  );
+  return (
+    <>
+      {holding ? <AppStartupScreen theme={theme} /> : null}
+      <Activity mode={holding ? 'hidden' : 'visible'}>{main}</Activity>
+    </>
   );
 }

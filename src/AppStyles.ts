@@ -7,6 +7,7 @@ import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, CHAT_WALLPAPER_OPACIT
 import { MOBILE_MESSAGE_BUBBLE_RADII, THREAD_MESSAGE_TEXT_TYPOGRAPHY } from './components/message/bubbleParts';
 import { MEDIA_ALBUM_TILE_GAP } from './components/message/mediaAlbumGeometry';
 import type { MobileThemeTokens } from './themeTokens';
+import { loadedOnFirstRead } from './utils/loadedOnFirstRead';
 
 /** Colours that mean the same in every theme. */
 export const FIXED_COLORS = {
@@ -1821,8 +1822,11 @@ function laterStyleGroups(t: MobileThemeTokens, d: StyleDerivedValues) {
 }
 
 export function createStyles(theme: MobileThemeTokens) {
-  const derived = deriveStyleValues(theme);
-  return compiledOnRead({ ...firstStyleGroups(theme, derived), ...laterStyleGroups(theme, derived) });
+  // Built at the first read (the start-up screen reads none of it), each entry compiled at its own.
+  return loadedOnFirstRead(() => {
+    const derived = deriveStyleValues(theme);
+    return compiledOnRead({ ...firstStyleGroups(theme, derived), ...laterStyleGroups(theme, derived) });
+  });
 }
 
 /**

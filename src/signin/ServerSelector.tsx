@@ -1,6 +1,6 @@
 // The option row on the sign-in panel that moves a signed-out app to an organisation's own
 // server (or back), and the full-screen modal behind it. A switch takes effect with a restart.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { SignInIcon } from './signInIcons';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -118,7 +118,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
         style={({ pressed }) => [styles.option, pressed && styles.pressed, rowDisabled && styles.disabled]}
       >
         <Text style={styles.optionLabel}>{T.row}</Text>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={colors.secondary} />
+        <SignInIcon name="chevron-right" size={22} color={colors.secondary} />
       </Pressable>
       <Modal visible={open} animationType="slide" presentationStyle="fullScreen" onRequestClose={requestClose}>
         <SafeAreaView style={styles.page}>
@@ -132,7 +132,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
               <View style={styles.card}>
                 <View style={styles.modalHeader}>
                   <View style={styles.icon}>
-                    <MaterialCommunityIcons name="server-network" size={26} color={colors.accent} />
+                    <SignInIcon name="server-network" size={26} color={colors.accent} />
                   </View>
                   <Pressable
                     accessibilityRole="button"
@@ -142,7 +142,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
                     onPress={requestClose}
                     style={({ pressed }) => [styles.close, pressed && styles.pressed, readOnly && styles.disabled]}
                   >
-                    <MaterialCommunityIcons name="close" size={24} color={colors.ink} />
+                    <SignInIcon name="close" size={24} color={colors.ink} />
                   </Pressable>
                 </View>
                 <View style={styles.header}>

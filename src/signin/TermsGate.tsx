@@ -1,5 +1,5 @@
 // The screen that holds a signed-in user until the current edition of the terms is accepted.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { SignInIcon } from './signInIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -67,7 +67,7 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
       testID="terms-gate"
     >
       <View style={[gateStyles.tile, { backgroundColor: colors.accent }]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name="shield-check" size={30} color="#ffffff" />
+        <SignInIcon name="shield-check" size={30} color="#ffffff" />
       </View>
       <View style={styles.header}>
         <Text style={[styles.title, gateStyles.centred]} accessibilityRole="header">
@@ -105,7 +105,7 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
           onPress={onRetry}
           style={({ pressed }) => [styles.secondary, gateStyles.row, pressed && styles.pressed, signingOut && styles.disabled]}
         >
-          <MaterialCommunityIcons name="refresh" size={20} color={colors.ink} />
+          <SignInIcon name="refresh" size={20} color={colors.ink} />
           <Text style={styles.secondaryLabel}>Повторить</Text>
         </Pressable>
       ) : null}

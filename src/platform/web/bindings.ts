@@ -24,12 +24,12 @@ import { browserFormDataReading, createXhrUploadPort, memoryFileReader } from '.
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
-import { lazyModule } from '../lazyModule';
+import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
 
 // The libraries behind the pickers, the sound, the image edits and the clipboard are loaded at
-// their first use (lazyModule).
+// their first use (loadedOnFirstRead).
 /* eslint-disable @typescript-eslint/no-require-imports */
 export function createWebPlatform(): PlatformBindings {
   const files = withBrowserObjectAddresses(
@@ -68,7 +68,7 @@ export function createWebPlatform(): PlatformBindings {
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     },
     fileSystem: files,
-    audio: expoAudioPort(lazyModule(() => require('expo-audio') as ExpoAudioModule)),
+    audio: expoAudioPort(loadedOnFirstRead(() => require('expo-audio') as ExpoAudioModule)),
     appState: reactNativeAppState,
     network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: expoAppInfo(),
@@ -76,12 +76,12 @@ export function createWebPlatform(): PlatformBindings {
     crashClient: createStandInCrashClient(),
     // Draft files live in the in-memory file system, which the browser cannot fetch.
     upload: createXhrUploadPort(browserFormDataReading(memoryFileReader(files, BROWSER_MEMORY_ROOT))),
-    image: withResolvedSources(expoImagePort(lazyModule(() => require('expo-image-manipulator') as ExpoImageManipulatorModule)), loadable),
+    image: withResolvedSources(expoImagePort(loadedOnFirstRead(() => require('expo-image-manipulator') as ExpoImageManipulatorModule)), loadable),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: 'web',
-      imagePicker: lazyModule(() => require('expo-image-picker') as ExpoImagePickerLibrary),
-      documentPicker: lazyModule(() => require('expo-document-picker') as ExpoDocumentPickerLibrary),
+      imagePicker: loadedOnFirstRead(() => require('expo-image-picker') as ExpoImagePickerLibrary),
+      documentPicker: loadedOnFirstRead(() => require('expo-document-picker') as ExpoDocumentPickerLibrary),
       camera: { requestCameraPermissionsAsync: async () => ({ granted: true }) },
       alert: (title, message) => {
           if (typeof window !== 'undefined') window.alert(`${title}\n\n${message}`);
@@ -92,7 +92,7 @@ export function createWebPlatform(): PlatformBindings {
     incomingLinks: browserIncomingLinks(window),
     linkOpener: linkingLinkOpener(ExpoLinking),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
-    clipboard: expoClipboard(lazyModule(() => require('expo-clipboard') as ClipboardModule)),
+    clipboard: expoClipboard(loadedOnFirstRead(() => require('expo-clipboard') as ClipboardModule)),
     mediaLibrary: null,
   };
 }

@@ -1,10 +1,10 @@
-import { lazyModule } from './lazyModule';
-import { expoMediaPicker, type ExpoImagePickerLibrary } from './mediaPicker';
+import { loadedOnFirstRead } from './loadedOnFirstRead';
+import { expoMediaPicker, type ExpoImagePickerLibrary } from '../platform/mediaPicker';
 
 describe('a library loaded at its first use', () => {
   it('loads once, at the first member read, and answers as the library', () => {
     const load = jest.fn(() => ({ answer: (n: number) => n * 2, name: 'lib' }));
-    const lib = lazyModule(load);
+    const lib = loadedOnFirstRead(load);
     expect(load).not.toHaveBeenCalled();
     expect(lib.answer(21)).toBe(42);
     expect(['name' in lib, Object.keys(lib), lib.name]).toEqual([true, ['answer', 'name'], 'lib']);
@@ -13,7 +13,7 @@ describe('a library loaded at its first use', () => {
 
   it('a failed load fails the call that needed it and is tried again at the next', () => {
     let attempts = 0;
-    const lib = lazyModule(() => {
+    const lib = loadedOnFirstRead(() => {
       attempts += 1;
       if (attempts === 1) throw new Error('chunk missing');
       return { ok: true };
@@ -26,7 +26,7 @@ describe('a library loaded at its first use', () => {
     const load = jest.fn(() => ({ launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })) }) as unknown as ExpoImagePickerLibrary);
     const port = expoMediaPicker({
       os: 'web',
-      imagePicker: lazyModule(load),
+      imagePicker: loadedOnFirstRead(load),
       documentPicker: { getDocumentAsync: jest.fn() },
       camera: { requestCameraPermissionsAsync: jest.fn() },
       alert: () => undefined,

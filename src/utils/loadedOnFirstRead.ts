@@ -1,6 +1,6 @@
-// A library's module object, loaded at the first read of one of its members: the web start-up
-// evaluates none of the libraries that only a later action (a picker, a sound, an edit) uses.
-export function lazyModule<T extends object>(load: () => T): T {
+// An object made by `load` at the first read of one of its members: a library the start-up does
+// not use (a picker, a sound, an edit), or a table the first screen does not read.
+export function loadedOnFirstRead<T extends object>(load: () => T): T {
   let loaded: T | null = null;
   const current = () => (loaded ??= load());
   return new Proxy({} as T, {

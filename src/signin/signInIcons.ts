@@ -1,0 +1,16 @@
+// The icons of the screens before sign-in, drawn with the app's MaterialCommunityIcons font under
+// its family name (so either set finds the font loaded by the other), without evaluating that
+// set's glyph map of some seven thousand names at start-up.
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+const GLYPHS = {
+  'chevron-right': 0xf0142,
+  close: 0xf0156,
+  refresh: 0xf0450,
+  'server-network': 0xf048d,
+  'shield-check': 0xf0565,
+};
+
+const FONT = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
+
+export const SignInIcon = createIconSet(GLYPHS, 'material-community', FONT);
