@@ -6,4 +6,12 @@ config.resolver.assetExts.push('wasm');
 // The shipped Mermaid renderer travels as a text asset that the diagram page inlines.
 config.resolver.assetExts.push('txt');
 
+// A module is evaluated where its import is first used rather than when its importer loads:
+// the App's hooks import every signed-in operation, which a signed-out start never calls.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;
