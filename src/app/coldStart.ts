@@ -22,6 +22,7 @@ import { deriveColdStartShellRoute } from './routingRules';
 import { restoreConversationFilter, type ShellState } from './shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
+import { loadShellParts } from './render/shellChunk';
 
 const CATEGORY = 'app.shell';
 
@@ -131,6 +132,8 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     const session = await storedSessionRead;
     if (!session) {
       publishSignedOutStart(app, asRecord(await shellStateRead));
+      // The shell's screens arrive during the sign-in route's hold, well before a sign-in.
+      loadShellParts().catch(() => undefined);
       const db = await openedDatabase();
       const [persistedShared, launchShared] = await Promise.all([
         fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, ''), null as PendingSharedContent | null),
@@ -140,6 +143,11 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       return;
     }
 
+    // The shell's screens, fetched alongside the store's reads so that they are there at ready.
+    const shellParts = loadShellParts().then(
+      () => undefined,
+      (error: unknown) => skipped('shell_parts')(error),
+    );
     const db = await openedDatabase();
 
     // 3. The reads, all at once. The queue and shared content are the stored session's owner's.
@@ -190,6 +198,8 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     // 7. Consent settles before ready.
     // A stored session without a user id reads no one's consent.
     const cachedPolicy = userId ? await attempt('policy_consent', () => services.readCachedPolicyConsent(userId), null as CurrentPolicy | null) : null;
+
+    await shellParts;
 
     // 8.-11. Filter, lists, route and profile, published together.
     const { channelsEnabled } = services.runtimeConfig();

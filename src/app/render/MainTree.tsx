@@ -26,19 +26,17 @@ import { IncomingConferenceBannerSlot, ShellConferenceSheet } from './Conference
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
 import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
-import { deferredComponent } from './deferredComponent';
+import { shellPart, ShellPartsPending, useShellParts } from './shellPart';
 
-// The signed-in shell's parts are evaluated when first drawn (see deferredComponent).
-/* eslint-disable @typescript-eslint/no-require-imports */
-const ChatsTab = deferredComponent(() => (require('./ChatsTab') as typeof import('./ChatsTab')).ChatsTab);
-const ProfileTab = deferredComponent(() => (require('./ProfileTab') as typeof import('./ProfileTab')).ProfileTab);
-const InvitesTab = deferredComponent(() => (require('./InvitesTab') as typeof import('./InvitesTab')).InvitesTab);
-const ThreadLayer = deferredComponent(() => (require('./ThreadLayer') as typeof import('./ThreadLayer')).ThreadLayer);
-const ChatModalsLayer = deferredComponent(() => (require('./ChatModalsLayer') as typeof import('./ChatModalsLayer')).ChatModalsLayer);
-const PickerSheets = deferredComponent(() => (require('./PickerSheets') as typeof import('./PickerSheets')).PickerSheets);
-const ShellTabBar = deferredComponent(() => (require('../../components/ShellTabBar') as typeof import('../../components/ShellTabBar')).ThemedShellTabBar);
-const FolderDetailsHost = deferredComponent(() => (require('./FolderDetailsHost') as typeof import('./FolderDetailsHost')).FolderDetailsHost);
-/* eslint-enable @typescript-eslint/no-require-imports */
+// The signed-in shell's parts, drawn only once their modules are at hand (see shellChunk).
+const ChatsTab = shellPart('ChatsTab');
+const ProfileTab = shellPart('ProfileTab');
+const InvitesTab = shellPart('InvitesTab');
+const ThreadLayer = shellPart('ThreadLayer');
+const ChatModalsLayer = shellPart('ChatModalsLayer');
+const PickerSheets = shellPart('PickerSheets');
+const ShellTabBar = shellPart('ThemedShellTabBar');
+const FolderDetailsHost = shellPart('FolderDetailsHost');
 
 export interface MainTreeProps {
   app: AppContext;
@@ -75,6 +73,7 @@ export interface MainTreeProps {
 export function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
+  const shellParts = useShellParts(shellRoute);
   const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
   const { foregroundNotification } = useCells(props.app.stores.shell);
   const onPressNotification = () => {
@@ -94,6 +93,8 @@ export function MainTree(props: MainTreeProps): ReactNode {
       >
         {route.kind !== 'shell' ? (
           <AuthRoute app={props.app} route={route} hasSession={props.hasSession} theme={theme} styles={styles} />
+        ) : !shellParts.loaded ? (
+          <ShellPartsPending theme={theme} failed={shellParts.failed} />
         ) : (
           <>
             {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}

@@ -1,0 +1,60 @@
+// The shell's parts as components of the main tree, and the wait for their modules.
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { MobileThemeTokens } from '../../themeTokens';
+import { loadedShellParts, loadShellParts, type ShellPartModules } from './shellChunk';
+
+const RETRY_MS = 2_000;
+
+/** A part drawn from the loaded modules; the tree draws it only once `useShellParts` has them. */
+export function shellPart<K extends keyof ShellPartModules>(name: K): ShellPartModules[K] {
+  function ShellPart(props: object) {
+    const parts = loadedShellParts();
+    return parts ? createElement(parts[name] as ComponentType<object>, props) : null;
+  }
+  return ShellPart as unknown as ShellPartModules[K];
+}
+
+/** Whether the shell's modules are at hand; while `needed`, a failed fetch is tried again every 2 s. */
+export function useShellParts(needed: boolean): { loaded: boolean; failed: boolean } {
+  const [loaded, setLoaded] = useState(() => loadedShellParts() !== null);
+  const [failures, setFailures] = useState(0);
+  useEffect(() => {
+    if (loaded || !needed) return;
+    let alive = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    loadShellParts().then(
+      () => {
+        if (alive) setLoaded(true);
+      },
+      () => {
+        if (alive) retry = setTimeout(() => setFailures((count) => count + 1), RETRY_MS);
+      },
+    );
+    return () => {
+      alive = false;
+      if (retry) clearTimeout(retry);
+    };
+  }, [loaded, needed, failures]);
+  return { loaded, failed: failures > 0 };
+}
+
+export function ShellPartsPending(props: { theme: MobileThemeTokens; failed: boolean }) {
+  return (
+    <View style={styles.pending} testID="shell-parts-pending">
+      {props.failed ? (
+        <Text style={[styles.text, { color: props.theme.textMuted }]} accessibilityLiveRegion="polite">
+          Не удалось загрузить экран. Проверьте соединение — повторяем…
+        </Text>
+      ) : (
+        <ActivityIndicator color={props.theme.accent} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pending: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 15, textAlign: 'center' },
+});
