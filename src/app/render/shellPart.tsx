@@ -19,7 +19,8 @@ export function shellPart<K extends keyof ShellPartModules>(name: K): ShellPartM
 /** Whether the shell's modules are at hand; while `needed`, a failed fetch is tried again every 2 s. */
 export function useShellParts(needed: boolean): { loaded: boolean; failed: boolean } {
   const [loaded, setLoaded] = useState(() => loadedShellParts() !== null);
-  const [failures, setFailures] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (loaded || !needed) return;
     let alive = true;
@@ -29,15 +30,17 @@ export function useShellParts(needed: boolean): { loaded: boolean; failed: boole
         if (alive) setLoaded(true);
       },
       () => {
-        if (alive) retry = setTimeout(() => setFailures((count) => count + 1), RETRY_MS);
+        if (!alive) return;
+        setFailed(true);
+        retry = setTimeout(() => setAttempt((count) => count + 1), RETRY_MS);
       },
     );
     return () => {
       alive = false;
       if (retry) clearTimeout(retry);
     };
-  }, [loaded, needed, failures]);
-  return { loaded, failed: failures > 0 };
+  }, [loaded, needed, attempt]);
+  return { loaded, failed };
 }
 
 export function ShellPartsPending(props: { theme: MobileThemeTokens; failed: boolean }) {
