@@ -22,7 +22,7 @@ import { deriveColdStartShellRoute } from './routingRules';
 import { restoreConversationFilter, type ShellState } from './shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
-import { loadShellParts } from './render/shellChunk';
+import { prefetchShellParts } from './render/shellChunk';
 
 const CATEGORY = 'app.shell';
 
@@ -133,7 +133,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     if (!session) {
       publishSignedOutStart(app, asRecord(await shellStateRead));
       // The shell's screens arrive during the sign-in route's hold, well before a sign-in.
-      loadShellParts().catch(() => undefined);
+      prefetchShellParts().catch(() => undefined);
       const db = await openedDatabase();
       const [persistedShared, launchShared] = await Promise.all([
         fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, ''), null as PendingSharedContent | null),
@@ -144,10 +144,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     }
 
     // The shell's screens, fetched alongside the store's reads so that they are there at ready.
-    const shellParts = loadShellParts().then(
-      () => undefined,
-      (error: unknown) => skipped('shell_parts')(error),
-    );
+    const shellParts = prefetchShellParts().catch(skipped('shell_parts'));
     const db = await openedDatabase();
 
     // 3. The reads, all at once. The queue and shared content are the stored session's owner's.

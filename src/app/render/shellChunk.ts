@@ -9,6 +9,16 @@ export function loadedShellParts(): ShellPartModules | null {
   return require('./shellParts') as ShellPartModules;
 }
 
+/** Always: the modules are in the script (and evaluated only when a part is first drawn). */
+export function shellPartsAtHand(): boolean {
+  return true;
+}
+
 export function loadShellParts(): Promise<ShellPartModules> {
   return new Promise((resolve) => resolve(loadedShellParts() as ShellPartModules));
+}
+
+/** Nothing to fetch on the phone or in Node: the modules are evaluated at their first drawing. */
+export function prefetchShellParts(): Promise<void> {
+  return Promise.resolve();
 }

@@ -12,6 +12,10 @@ export function loadedShellParts(): ShellPartModules | null {
   return parts;
 }
 
+export function shellPartsAtHand(): boolean {
+  return parts !== null;
+}
+
 export function loadShellParts(): Promise<ShellPartModules> {
   loading ??= import('./shellParts').then(
     (loaded) => (parts = loaded),
@@ -21,4 +25,9 @@ export function loadShellParts(): Promise<ShellPartModules> {
     },
   );
   return loading;
+}
+
+/** Fetches the shell's script; settles when it is at hand or failed (`loadShellParts` tries again). */
+export function prefetchShellParts(): Promise<void> {
+  return loadShellParts().then(() => undefined);
 }

@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { getMobileThemeTokens } from '../../themeTokens';
-import { loadedShellParts, loadShellParts } from './shellChunk';
+import { loadShellParts, shellPartsAtHand } from './shellChunk';
 import { ShellPartsPending, useShellParts } from './shellPart';
 
-jest.mock('./shellChunk', () => ({ loadedShellParts: jest.fn(), loadShellParts: jest.fn() }));
+jest.mock('./shellChunk', () => ({ loadedShellParts: jest.fn(), loadShellParts: jest.fn(), shellPartsAtHand: jest.fn() }));
 
-const loaded = loadedShellParts as jest.Mock;
+const atHand = shellPartsAtHand as jest.Mock;
 const load = loadShellParts as jest.Mock;
 
 function Shell(props: { needed: boolean }) {
@@ -17,7 +17,7 @@ function Shell(props: { needed: boolean }) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  loaded.mockReset().mockReturnValue(null);
+  atHand.mockReset().mockReturnValue(false);
   load.mockReset();
 });
 afterEach(() => jest.useRealTimers());
@@ -36,7 +36,7 @@ it('waits for the shell’s modules only while the shell is needed; a failed fet
 });
 
 it('modules already at hand are drawn at once, with nothing fetched', () => {
-  loaded.mockReturnValue({});
+  atHand.mockReturnValue(true);
   render(<Shell needed />);
   expect([screen.getByText('оболочка'), load.mock.calls.length]).toEqual([expect.anything(), 0]);
 });

@@ -3,7 +3,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../../themeTokens';
-import { loadedShellParts, loadShellParts, type ShellPartModules } from './shellChunk';
+import { loadedShellParts, loadShellParts, shellPartsAtHand, type ShellPartModules } from './shellChunk';
 
 const RETRY_MS = 2_000;
 
@@ -18,7 +18,7 @@ export function shellPart<K extends keyof ShellPartModules>(name: K): ShellPartM
 
 /** Whether the shell's modules are at hand; while `needed`, a failed fetch is tried again every 2 s. */
 export function useShellParts(needed: boolean): { loaded: boolean; failed: boolean } {
-  const [loaded, setLoaded] = useState(() => loadedShellParts() !== null);
+  const [loaded, setLoaded] = useState(shellPartsAtHand);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
