@@ -3,13 +3,14 @@
 // that arrives signed out is held and opened right after sign-in. A link from outside may open
 // a chat or a call screen, but a call action (answer, decline, hang up, leave, dismiss) is only
 // taken from the app's own notifications: anybody can make a page or a message carry a link.
+import { parseURL } from 'whatwg-url';
+
 import { isValidMessageLinkId, parseKorvoMessageLink } from '../components/messageLinks';
 import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
 import { handleMobileChatDebugUrl } from '../diagnostics/chatQaChannel';
 import { env } from '../env';
 import { platform } from '../platform';
 import type { AppContext } from './appContext';
-import { parseURL } from '../utils/urlStandard';
 import { showErrorBanner } from './errorBanner';
 import {
   NO_CALL_HANDLERS,

@@ -1,9 +1,9 @@
 // The inline level of the chat markdown dialect: one left-to-right scan that turns a stretch of
 // text into flat styled runs. A CommonMark reading (with source offsets) only finds what the
 // scan and text rewrites must not touch: escapes, empty links, code and autolinks.
-import type * as FromMarkdown from 'mdast-util-from-markdown';
-import type * as AutolinkTree from 'mdast-util-gfm-autolink-literal';
-import type * as AutolinkSyntax from 'micromark-extension-gfm-autolink-literal';
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { gfmAutolinkLiteralFromMarkdown } from 'mdast-util-gfm-autolink-literal';
+import { gfmAutolinkLiteral } from 'micromark-extension-gfm-autolink-literal';
 
 import { parseKorvoMessageLink } from './messageLinks';
 
@@ -134,37 +134,18 @@ function exceedsContainerDepth(text: string, limit: number): boolean {
   return false;
 }
 
-interface CommonMarkReader {
-  fromMarkdown: typeof FromMarkdown.fromMarkdown;
-  autolinkSyntax: ReturnType<typeof AutolinkSyntax.gfmAutolinkLiteral>;
-  autolinkTree: ReturnType<typeof AutolinkTree.gfmAutolinkLiteralFromMarkdown>;
-}
-
-let reader: CommonMarkReader | null = null;
-
-// Loaded at the first text read rather than at start-up (the parser is a large part of the
-// code a start evaluates). The syntax extension finds the autolink literals; the tree transform
-// that hunts for further ones in finished text nodes is left out, since its cost grows with the
-// square of the text.
-function commonMarkReader(): CommonMarkReader {
-  if (!reader) {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { fromMarkdown } = require('mdast-util-from-markdown') as typeof FromMarkdown;
-    const { gfmAutolinkLiteralFromMarkdown } = require('mdast-util-gfm-autolink-literal') as typeof AutolinkTree;
-    const { gfmAutolinkLiteral } = require('micromark-extension-gfm-autolink-literal') as typeof AutolinkSyntax;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    reader = { fromMarkdown, autolinkSyntax: gfmAutolinkLiteral(), autolinkTree: { ...gfmAutolinkLiteralFromMarkdown(), transforms: [] } };
-  }
-  return reader;
-}
+// The syntax extension finds the autolink literals; the tree transform that hunts for further
+// ones in finished text nodes is left out, since its cost grows with the square of the text.
+// Made at the first read, so that the parser's modules are not evaluated at start-up.
+let autolinkTree: ReturnType<typeof gfmAutolinkLiteralFromMarkdown> | null = null;
 
 function readCommonMark(text: string, autolinkLiterals: boolean): MdNode | null {
   if (text.length > READ_MAX_LENGTH || countChar(text, '[', READ_MAX_BRACKETS) > READ_MAX_BRACKETS) return null;
   if (exceedsContainerDepth(text, READ_MAX_CONTAINER_DEPTH)) return null;
   try {
-    const { fromMarkdown, autolinkSyntax, autolinkTree } = commonMarkReader();
+    autolinkTree ??= { ...gfmAutolinkLiteralFromMarkdown(), transforms: [] };
     return autolinkLiterals && MAY_HOLD_AUTOLINK_LITERAL.test(text)
-      ? (fromMarkdown(text, { extensions: [autolinkSyntax], mdastExtensions: [autolinkTree] }) as MdNode)
+      ? (fromMarkdown(text, { extensions: [gfmAutolinkLiteral()], mdastExtensions: [autolinkTree] }) as MdNode)
       : (fromMarkdown(text) as MdNode);
   } catch {
     // Deep nesting can exhaust the stack; the text is then treated as having nothing to mask.

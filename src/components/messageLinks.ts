@@ -1,7 +1,7 @@
 // In-app message links under the "korvo:" scheme: which link texts are valid, the target each
 // names, how trailing prose punctuation is cut off a link, and how such links are found in text.
 // The open form goes through a URL Standard parser (the phone runtime's own URL is incomplete).
-import { newStandardSearchParams, parseURL } from '../utils/urlStandard';
+import { parseURL, URLSearchParams as StandardSearchParams } from 'whatwg-url';
 
 export interface MessageLinkTarget {
   conversationId: string;
@@ -57,7 +57,7 @@ function fromParts(conversationPart: string, messagePart: string): MessageLinkTa
 /** A query's name/value pairs in order, decoded as the URL Standard decodes a query. */
 export function parseQueryPairs(query: string): [string, string][] {
   if (typeof query !== 'string' || query === '') return [];
-  return Array.from(newStandardSearchParams(query));
+  return Array.from(new StandardSearchParams(query));
 }
 
 const CONVERSATION_KEYS = new Set(['conversation', 'conversationId', 'conversation_id']);

@@ -1,6 +1,6 @@
 // Opening a chat at a linked message: only links the client can trust are parsed, and a
 // navigation superseded by a newer one (tracked by one intent counter per App) does nothing.
-import { parseURL, serializeHost } from '../utils/urlStandard';
+import { parseURL, serializeHost } from 'whatwg-url';
 
 import {
   MESSAGE_LINK_MAX_LENGTH,

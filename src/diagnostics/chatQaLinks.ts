@@ -1,7 +1,7 @@
 // The language of the chat QA links ("korvo://debug?…") an automated test opens to drive a QA
 // build, and the allow-list of test accounts. Pure: a link that does not fit yields no command,
 // and nothing here ever throws.
-import { newStandardURL, type StandardURL } from '../utils/urlStandard';
+import { URL as StandardURL } from 'whatwg-url';
 
 import type { ConversationSummary } from '../data/records';
 
@@ -107,7 +107,7 @@ export function debugLinkParams(link: unknown): URLSearchParams | null {
   if (typeof link !== 'string') return null;
   let url: StandardURL;
   try {
-    url = newStandardURL(link);
+    url = new StandardURL(link);
   } catch {
     return null;
   }

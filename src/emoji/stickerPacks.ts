@@ -1,6 +1,6 @@
 // The sticker picker's rules that need no screen: pack references, the import progress texts,
 // which packs the picker shows, which references count as added, and the catalogue pages.
-import { newStandardURL, type StandardURL } from '../utils/urlStandard';
+import { URL as StandardUrl } from 'whatwg-url';
 
 export const STICKER_CATALOG_PAGE_SIZE = 80;
 
@@ -34,9 +34,9 @@ export function normalizeTelegramPackRef(value: string | null | undefined): stri
   const trimmed = String(value ?? '').trim();
   if (!trimmed) return '';
   const rest = trimmed.replace(/^@+/, '');
-  let parsed: StandardURL | null = null;
+  let parsed: StandardUrl | null = null;
   try {
-    parsed = newStandardURL(rest);
+    parsed = new StandardUrl(rest);
   } catch {
     parsed = null;
   }

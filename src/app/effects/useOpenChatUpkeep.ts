@@ -2,6 +2,7 @@
 // queue's display clock and the one-time wallpaper prefetch, re-run when their inputs change.
 import { useEffect } from 'react';
 
+import { prefetchCachedImages } from '../../components/message/CachedImage';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../appContext';
 import { useCells } from '../cellStore';
@@ -10,9 +11,8 @@ import { prefetchThreadWallpaperOnce, resolveThreadWallpaperUri } from '../threa
 
 const WALLPAPER_DEPS = {
   resolve: () => resolveThreadWallpaperUri(),
-  // The image library is loaded with the first prefetch, not at start-up.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  prefetch: (urls: readonly string[]) => (require('../../components/message/CachedImage') as typeof import('../../components/message/CachedImage')).prefetchCachedImages(urls),
+  // Called through, so that the image library's module is evaluated at the first prefetch.
+  prefetch: (urls: readonly string[]) => prefetchCachedImages(urls),
 };
 
 export function useOpenChatUpkeep(

@@ -2,7 +2,7 @@
 // header (where the view can send one), versioned avatars are told apart, and prefetches are
 // grouped by their headers.
 // The URL Standard parser: the phone runtime's own URL cannot edit a query.
-import { newStandardURL, type StandardURL } from '../../utils/urlStandard';
+import { URL as StandardURL } from 'whatwg-url';
 
 import type { ImageViewSource } from '../../authorizedMedia';
 
@@ -11,7 +11,7 @@ const VERSION = /^[1-9]\d*$/;
 
 function parse(uri: string): StandardURL | null {
   try {
-    return newStandardURL(uri);
+    return new StandardURL(uri);
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@
 // viewers' bodies (document renderer, PDF view, office preview, web view) come in as slots.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { newStandardURL, type StandardURL } from '../../utils/urlStandard';
+import { URL } from 'whatwg-url';
 
 import type { MessageAttachment } from '../../data/records';
 import { platform } from '../../platform';
@@ -66,9 +66,9 @@ function queryName(pair: string): string {
 }
 
 export function systemOpenableUrl(url: string): string | null {
-  let parsed: StandardURL;
+  let parsed: URL;
   try {
-    parsed = newStandardURL(url);
+    parsed = new URL(url);
   } catch {
     return null;
   }
@@ -356,7 +356,7 @@ export function toolAuthMessageCloses(data: unknown): boolean {
 
 function isSecurePage(url: string): boolean {
   try {
-    return newStandardURL(url).protocol === 'https:';
+    return new URL(url).protocol === 'https:';
   } catch {
     return false;
   }
