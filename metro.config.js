@@ -14,4 +14,12 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// The web build's start-up script is served in parts that the browser parses side by side.
+const { splitWebScripts } = require('./scripts/webScriptParts');
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = async (...args) => {
+  const output = await expoSerializer(...args);
+  return output && typeof output === 'object' && Array.isArray(output.artifacts) ? { ...output, artifacts: splitWebScripts(output.artifacts) } : output;
+};
+
 module.exports = config;

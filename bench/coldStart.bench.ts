@@ -64,11 +64,17 @@ function exportBarePage(dir: string): string {
   return out;
 }
 
-function mainBundle(dist: string): string {
-  const folder = path.join(dist, '_expo', 'static', 'js', 'web');
-  const name = fs.readdirSync(folder).find((file) => file.startsWith('index-') && file.endsWith('.js'));
-  if (!name) throw new Error(`no main bundle in ${folder}`);
-  return path.join(folder, name);
+/** The scripts the page loads at start (the app's start-up script comes in parts). */
+function startupScripts(dist: string): string[] {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => path.join(dist, match[1].replace(/^\//, '')));
+  if (scripts.length === 0) throw new Error(`no script in ${dist}/index.html`);
+  return scripts;
+}
+
+function startupGzipBytes(dist: string): { bytes: number; files: number } {
+  const scripts = startupScripts(dist);
+  return { bytes: scripts.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length, 0), files: scripts.length };
 }
 
 async function timeToText(page: Page, load: () => Promise<unknown>): Promise<number> {
@@ -135,13 +141,14 @@ export async function run({ small }: BenchOptions): Promise<void> {
     exportWeb(ROOT, appDist, appOrigin);
     const bareDist = exportBarePage(dir);
 
-    const appGzip = zlib.gzipSync(fs.readFileSync(mainBundle(appDist)), { level: 9 }).length;
-    const bareGzip = zlib.gzipSync(fs.readFileSync(mainBundle(bareDist)), { level: 9 }).length;
+    const appGzip = startupGzipBytes(appDist);
+    const bareGzip = startupGzipBytes(bareDist);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-    console.log(`\nmain bundle, gzip -9`);
-    console.log(`  app        ${kb(appGzip).padStart(10)}`);
-    console.log(`  bare page  ${kb(bareGzip).padStart(10)}`);
-    console.log(`  ratio      ${(appGzip / bareGzip).toFixed(2)}×`);
+    const files = (n: number) => `(${n} ${n === 1 ? 'script' : 'scripts'})`;
+    console.log(`\nmain bundle (the scripts the page loads at start), gzip -9`);
+    console.log(`  app        ${kb(appGzip.bytes).padStart(10)}  ${files(appGzip.files)}`);
+    console.log(`  bare page  ${kb(bareGzip.bytes).padStart(10)}  ${files(bareGzip.files)}`);
+    console.log(`  ratio      ${(appGzip.bytes / bareGzip.bytes).toFixed(2)}×`);
 
     servers.push(await startDevServer({ port, webRoot: appDist, testMode: true }));
     servers.push(await startDevServer({ port: 0, webRoot: bareDist }));

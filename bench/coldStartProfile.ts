@@ -155,21 +155,25 @@ async function main() {
       selfUs.set(profile.samples[i], (selfUs.get(profile.samples[i]) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
     }
     const bundleDir = path.join(dist, '_expo', 'static', 'js', 'web');
-    const mapFile = fs.readdirSync(bundleDir).find((f) => f.startsWith('index-') && f.endsWith('.js.map'));
-    const bySource = new Map<string, number>();
-    let consumer: { originalPositionFor(p: { line: number; column: number }): { source: string | null } } | null = null;
-    if (mapFile) {
-      const { SourceMapConsumer } = await import('source-map-js');
-      consumer = new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(bundleDir, mapFile), 'utf8')));
+    // Each script of the build with its own map (the start-up script comes in parts).
+    const { SourceMapConsumer } = await import('source-map-js');
+    const consumers = new Map<string, InstanceType<typeof SourceMapConsumer>>();
+    for (const file of fs.readdirSync(bundleDir).filter((f) => f.endsWith('.js.map'))) {
+      consumers.set(file.slice(0, -'.map'.length), new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(bundleDir, file), 'utf8'))));
     }
+    const consumer = consumers.size > 0 ? consumers : null;
+    const originalOf = (frame: ProfileNode['callFrame']): { source: string; line: number | null } | null => {
+      const map = frame.url ? consumers.get(frame.url.slice(frame.url.lastIndexOf('/') + 1)) : undefined;
+      if (!map) return null;
+      const original = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+      return { source: (original.source ?? '?').replace(/^.*node_modules\//, 'nm:').replace(/^.*\/src\//, 'src/'), line: original.line ?? null };
+    };
+    const bySource = new Map<string, number>();
     for (const [id, us] of selfUs) {
       const frame = nodes.get(id)?.callFrame;
       if (!frame) continue;
       let key = frame.url ? frame.url.replace(server.origin, '') : frame.functionName || '(native)';
-      if (consumer && frame.url.includes('/index-')) {
-        const source = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber }).source ?? '?';
-        key = source.replace(/^.*node_modules\//, 'nm:').replace(/^.*\/src\//, 'src/');
-      }
+      key = originalOf(frame)?.source ?? key;
       bySource.set(key, (bySource.get(key) ?? 0) + us / 1000);
     }
     // `--functions=<pattern>`: self time by function, for the sources the pattern matches.
@@ -178,11 +182,9 @@ async function main() {
       const byFunction = new Map<string, number>();
       for (const [id, us] of selfUs) {
         const frame = nodes.get(id)?.callFrame;
-        if (!frame || !frame.url.includes('/index-')) continue;
-        const original = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber }) as { source: string | null; line?: number | null };
-        const source = (original.source ?? '?').replace(/^.*node_modules\//, 'nm:').replace(/^.*\/src\//, 'src/');
-        if (!new RegExp(functionPattern).test(source)) continue;
-        const key = `${source}:${original.line ?? '?'} ${frame.functionName || '(anonymous)'}`;
+        const original = frame ? originalOf(frame) : null;
+        if (!frame || !original || !new RegExp(functionPattern).test(original.source)) continue;
+        const key = `${original.source}:${original.line ?? '?'} ${frame.functionName || '(anonymous)'}`;
         byFunction.set(key, (byFunction.get(key) ?? 0) + us / 1000);
       }
       console.log(`\nself time by function in ${functionPattern} (ms):`);
@@ -196,7 +198,7 @@ async function main() {
         let key = sourceOf.get(id);
         if (key === undefined) {
           const frame = nodes.get(id)?.callFrame;
-          key = frame && frame.url.includes('/index-') ? (consumer?.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber }).source ?? '?').replace(/^.*node_modules\//, 'nm:').replace(/^.*\/src\//, 'src/') : '';
+          key = (frame && originalOf(frame)?.source) ?? '';
           sourceOf.set(id, key);
         }
         return key;
