@@ -174,6 +174,21 @@ describe('indexed message merges', () => {
     );
   });
 
+  it('a page in time order naming each id once (the usual server page) folds as the plain definition folds', () => {
+    const orderedPage = fc
+      .uniqueArray(messageArb, { selector: (message) => message.id, maxLength: 7 })
+      .map((page) => [...page].sort((a, b) => compareStrings(a.created_at, b.created_at)));
+    fc.assert(
+      fc.property(fc.array(messageArb, { maxLength: 15 }), orderedPage, (heldEvents, page) => {
+        const held = referenceFold(heldEvents);
+        expect(mergeServerPageWithLocalOutgoing(held, page, 'me')).toEqual(referencePageMerge(held, page, 'me'));
+        const result = reconcileAuthoritativeServerMessagePage({ conversationId: 'c1', existing: held, serverPage: page, currentUserId: 'me' });
+        expect(result).toEqual(referenceAuthoritative(held, page, 'me'));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('settles delivery states, receipts, replies and photo sizes as the plain definition does, copying only on change', () => {
     fc.assert(
       fc.property(deliveryArb, fc.option(deliveryArb, { nil: undefined }), fc.constantFrom('me', null), (incoming, cached, me) => {

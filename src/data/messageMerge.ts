@@ -299,7 +299,33 @@ interface FoldedPage<T extends Message> {
   keys: ReadonlySet<string> | ReadonlyMap<string, unknown>;
 }
 
+/**
+ * The ids and keys of a page in time order that names each id and each key once, which folds
+ * to itself; null for any other page.
+ */
+function selfFoldingPage(messages: readonly Message[], keys: readonly string[]): { ids: Set<string>; keys: Set<string> } | null {
+  const ids = new Set<string>();
+  const seenKeys = new Set<string>();
+  let previous: Message | undefined;
+  for (let position = 0; position < messages.length; position += 1) {
+    const message = messages[position];
+    if (!indexable(message) || (previous && compareStrings(previous.created_at, message.created_at) > 0)) return null;
+    const idCount = ids.size;
+    if (ids.add(message.id).size === idCount) return null;
+    const key = keys[position];
+    if (key) {
+      const keyCount = seenKeys.size;
+      if (seenKeys.add(key).size === keyCount) return null;
+    }
+    previous = message;
+  }
+  return { ids, keys: seenKeys };
+}
+
 function foldPageWithKeys<T extends Message>(messages: readonly T[], knownKeys?: readonly string[]): FoldedPage<T> {
+  // The usual server page: every copy lands as it is, in the order it came.
+  const selfFolding = knownKeys ? selfFoldingPage(messages, knownKeys) : null;
+  if (selfFolding) return { thread: messages.slice(), ids: selfFolding.ids, keys: selfFolding.keys };
   if (!messages.every(indexable)) {
     let thread: T[] = [];
     for (const message of messages) thread = upsertIntoAnyThread(thread, message);
@@ -382,6 +408,7 @@ function normalizePage<T extends Message>(
   index: ThreadIndex<T>,
   page: readonly T[],
   currentUserId: string | null | undefined,
+  held?: { byId: (T | undefined)[]; byKey: (T | undefined)[] },
 ): { messages: T[]; keys: string[] } {
   const messages: T[] = [];
   const keys: string[] = [];
@@ -389,7 +416,15 @@ function normalizePage<T extends Message>(
     // A null or other non-record in a server page is skipped, never read.
     if (!isRecord(message)) continue;
     const key = messageClientRequestKey(message);
-    const cached = cachedCopy(index, message, key);
+    let cached: T | undefined;
+    if (held) {
+      // The caller wants both matches, so both are looked up here once.
+      const byId = index.byId.get(message.id);
+      const byKey = key ? index.byKey.get(key) : undefined;
+      held.byId.push(byId);
+      held.byKey.push(byKey);
+      cached = byId ?? byKey;
+    } else cached = cachedCopy(index, message, key);
     // Settling the delivery state touches neither the conversation nor the request id.
     messages.push(normalizeOwnDeliveryStatus(message, currentUserId, cached));
     keys.push(key);
@@ -469,16 +504,15 @@ export interface AuthoritativePageResult<T extends Message> {
 function reconcileCleanThread<T extends Message>(
   input: AuthoritativePageInput<T>,
   cached: readonly T[],
-  index: ThreadIndex<T>,
   normalized: { messages: T[]; keys: string[] },
+  held: { byId: (T | undefined)[]; byKey: (T | undefined)[] },
 ): AuthoritativePageResult<T> {
   const sameId = new Set<T>();
   const sameKey = new Set<T>();
   for (let position = 0; position < normalized.messages.length; position += 1) {
-    const byId = index.byId.get(normalized.messages[position].id);
+    const byId = held.byId[position];
     if (byId) sameId.add(byId);
-    const key = normalized.keys[position];
-    const byKey = key ? index.byKey.get(key) : undefined;
+    const byKey = held.byKey[position];
     if (byKey) sameKey.add(byKey);
   }
   const removed: string[] = [];
@@ -503,8 +537,9 @@ export function reconcileAuthoritativeServerMessagePage<T extends Message>(
   const cached = confine(input.conversationId, input.existing);
   const page = confine(input.conversationId, input.serverPage);
   const index = indexOf(cached);
-  const normalized = normalizePage(index, page, input.currentUserId);
-  if (index.clean) return reconcileCleanThread(input, cached, index, normalized);
+  const held = index.clean ? { byId: [] as (T | undefined)[], byKey: [] as (T | undefined)[] } : undefined;
+  const normalized = normalizePage(index, page, input.currentUserId, held);
+  if (held) return reconcileCleanThread(input, cached, normalized, held);
   const pageIds = new Set<unknown>();
   for (const message of normalized.messages) pageIds.add(message.id);
   const pageKeys = new Set<string>();
