@@ -161,7 +161,6 @@ async function main() {
     for (const file of fs.readdirSync(bundleDir).filter((f) => f.endsWith('.js.map'))) {
       consumers.set(file.slice(0, -'.map'.length), new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(bundleDir, file), 'utf8'))));
     }
-    const consumer = consumers.size > 0 ? consumers : null;
     const originalOf = (frame: ProfileNode['callFrame']): { source: string; line: number | null } | null => {
       const map = frame.url ? consumers.get(frame.url.slice(frame.url.lastIndexOf('/') + 1)) : undefined;
       if (!map) return null;
@@ -172,27 +171,27 @@ async function main() {
     for (const [id, us] of selfUs) {
       const frame = nodes.get(id)?.callFrame;
       if (!frame) continue;
-      let key = frame.url ? frame.url.replace(server.origin, '') : frame.functionName || '(native)';
-      key = originalOf(frame)?.source ?? key;
+      const key = originalOf(frame)?.source ?? (frame.url ? frame.url.replace(server.origin, '') : frame.functionName || '(native)');
       bySource.set(key, (bySource.get(key) ?? 0) + us / 1000);
     }
     // `--functions=<pattern>`: self time by function, for the sources the pattern matches.
-    const functionPattern = process.argv.find((arg) => arg.startsWith('--functions='))?.slice('--functions='.length);
-    if (consumer && functionPattern) {
+    const functionArg = process.argv.find((arg) => arg.startsWith('--functions='))?.slice('--functions='.length);
+    const functionPattern = functionArg ? new RegExp(functionArg) : null;
+    if (consumers.size > 0 && functionPattern) {
       const byFunction = new Map<string, number>();
       for (const [id, us] of selfUs) {
         const frame = nodes.get(id)?.callFrame;
         const original = frame ? originalOf(frame) : null;
-        if (!frame || !original || !new RegExp(functionPattern).test(original.source)) continue;
+        if (!frame || !original || !functionPattern.test(original.source)) continue;
         const key = `${original.source}:${original.line ?? '?'} ${frame.functionName || '(anonymous)'}`;
         byFunction.set(key, (byFunction.get(key) ?? 0) + us / 1000);
       }
-      console.log(`\nself time by function in ${functionPattern} (ms):`);
+      console.log(`\nself time by function in ${functionArg} (ms):`);
       for (const [key, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
     }
     console.log('\nsampled self time by source before the text (ms):');
     for (const [key, ms] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${key}`);
-    if (consumer) {
+    if (consumers.size > 0) {
       const sourceOf = new Map<number, string>();
       const keyOf = (id: number) => {
         let key = sourceOf.get(id);

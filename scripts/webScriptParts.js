@@ -158,39 +158,30 @@ function splitWebScripts(artifacts, { partBytes = PART_BYTES, warn = console.war
       const mapUrl = /^\/\/# sourceMappingURL=(.*)$/m.exec(lines.slice(end).join('\n'))?.[1];
       const stem = path.posix.basename(script.filename, '.js').replace(/-[0-9a-f]{16,}$/i, '');
       const bounds = [0, ...cuts, body.length];
-      const parts = [];
+      const scripts = [];
+      const maps = [];
+      let requires = script.metadata?.requires ?? [];
       for (let index = 0; index + 1 < bounds.length; index += 1) {
         const last = index + 2 === bounds.length;
-        let source = body.slice(bounds[index], bounds[index + 1]).join('\n');
+        const source = body.slice(bounds[index], bounds[index + 1]).join('\n');
         new vm.Script(source, { filename: `part ${index + 1} of ${script.filename}` });
+        let part;
         if (last) {
-          source = [source, ...lines.slice(end)].join('\n');
-          parts.push({ filename: script.filename, source });
-          continue;
+          part = { ...script, source: [source, ...lines.slice(end)].join('\n'), metadata: { ...script.metadata, requires } };
+        } else {
+          const filename = path.posix.join(path.posix.dirname(script.filename), hashed(stem, source));
+          const mapComment = mapUrl ? `\n//# sourceMappingURL=${path.posix.join(path.posix.dirname(mapUrl), path.posix.basename(filename))}.map` : '';
+          part = { filename, originFilename: script.originFilename, type: 'js', source: source + mapComment, metadata: { isAsync: false, requires, modulePaths: [], paths: {} } };
         }
-        const filename = path.posix.join(path.posix.dirname(script.filename), hashed(stem, source));
-        if (mapUrl) source += `\n//# sourceMappingURL=${path.posix.join(path.posix.dirname(mapUrl), path.posix.basename(filename))}.map`;
-        parts.push({ filename, source });
-      }
-      const replaced = [];
-      let requires = script.metadata?.requires ?? [];
-      parts.forEach((part, index) => {
-        const from = bounds[index];
-        const to = bounds[index + 1];
-        const last = index + 1 === parts.length;
-        const js = last
-          ? { ...script, source: part.source, metadata: { ...script.metadata, requires } }
-          : { filename: part.filename, originFilename: script.originFilename, type: 'js', source: part.source, metadata: { isAsync: false, requires, modulePaths: [], paths: {} } };
-        replaced.push(js);
+        scripts.push(part);
         if (map) {
-          const partMap = partOfMap(map, decoded, from, last ? decoded.length : to);
-          replaced.push({ ...mapArtifact, filename: `${part.filename}.map`, source: JSON.stringify(partMap) });
+          const partMap = partOfMap(map, decoded, bounds[index], last ? decoded.length : bounds[index + 1]);
+          maps.push({ ...mapArtifact, filename: `${part.filename}.map`, source: JSON.stringify(partMap) });
         }
         requires = [part.filename];
-      });
-      const at = out.indexOf(script);
-      out.splice(at, 1, ...replaced.filter((artifact) => artifact.type === 'js'));
-      if (mapArtifact) out.splice(out.indexOf(mapArtifact), 1, ...replaced.filter((artifact) => artifact.type === 'map'));
+      }
+      out.splice(out.indexOf(script), 1, ...scripts);
+      if (mapArtifact) out.splice(out.indexOf(mapArtifact), 1, ...maps);
     } catch (error) {
       warn(`${script.filename}: served whole (${error instanceof Error ? error.message : String(error)})`);
     }
@@ -198,4 +189,4 @@ function splitWebScripts(artifacts, { partBytes = PART_BYTES, warn = console.war
   return out;
 }
 
-module.exports = { PART_BYTES, splitWebScripts, decodeMappings };
+module.exports = { splitWebScripts };

@@ -400,15 +400,22 @@ function mergeByTime<T extends Message>(first: T[], second: readonly T[], second
   return merged;
 }
 
+/** The held copies that page copies match by id and by request key. */
+interface HeldMatches<T extends Message> {
+  sameId: Set<T>;
+  sameKey: Set<T>;
+}
+
 /**
  * Each record of a page with its own-delivery state settled against the held copy it matches
- * (by id, else by request key), and its request key, worked out once for the whole merge.
+ * (by id, else by request key), and its request key, worked out once for the whole merge;
+ * with `held`, every held copy a page copy matches (by either) is gathered there.
  */
 function normalizePage<T extends Message>(
   index: ThreadIndex<T>,
   page: readonly T[],
   currentUserId: string | null | undefined,
-  held?: { byId: (T | undefined)[]; byKey: (T | undefined)[] },
+  held?: HeldMatches<T>,
 ): { messages: T[]; keys: string[] } {
   const messages: T[] = [];
   const keys: string[] = [];
@@ -418,11 +425,10 @@ function normalizePage<T extends Message>(
     const key = messageClientRequestKey(message);
     let cached: T | undefined;
     if (held) {
-      // The caller wants both matches, so both are looked up here once.
       const byId = index.byId.get(message.id);
       const byKey = key ? index.byKey.get(key) : undefined;
-      held.byId.push(byId);
-      held.byKey.push(byKey);
+      if (byId) held.sameId.add(byId);
+      if (byKey) held.sameKey.add(byKey);
       cached = byId ?? byKey;
     } else cached = cachedCopy(index, message, key);
     // Settling the delivery state touches neither the conversation nor the request id.
@@ -505,16 +511,8 @@ function reconcileCleanThread<T extends Message>(
   input: AuthoritativePageInput<T>,
   cached: readonly T[],
   normalized: { messages: T[]; keys: string[] },
-  held: { byId: (T | undefined)[]; byKey: (T | undefined)[] },
+  { sameId, sameKey }: HeldMatches<T>,
 ): AuthoritativePageResult<T> {
-  const sameId = new Set<T>();
-  const sameKey = new Set<T>();
-  for (let position = 0; position < normalized.messages.length; position += 1) {
-    const byId = held.byId[position];
-    if (byId) sameId.add(byId);
-    const byKey = held.byKey[position];
-    if (byKey) sameKey.add(byKey);
-  }
   const removed: string[] = [];
   const staying: T[] = [];
   for (const entry of cached) {
@@ -537,7 +535,7 @@ export function reconcileAuthoritativeServerMessagePage<T extends Message>(
   const cached = confine(input.conversationId, input.existing);
   const page = confine(input.conversationId, input.serverPage);
   const index = indexOf(cached);
-  const held = index.clean ? { byId: [] as (T | undefined)[], byKey: [] as (T | undefined)[] } : undefined;
+  const held: HeldMatches<T> | undefined = index.clean ? { sameId: new Set(), sameKey: new Set() } : undefined;
   const normalized = normalizePage(index, page, input.currentUserId, held);
   if (held) return reconcileCleanThread(input, cached, normalized, held);
   const pageIds = new Set<unknown>();
