@@ -2,12 +2,7 @@
 // (platform → runtime and data → App core → engines → screens → App shell).
 // Tests and test support may compose any layers, but never take part in a circle, and
 // production code never imports them.
-const TEST = '(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|/testSupport/)';
-const CORE = '^src/app/core/';
-const SHELL = '^src/(app/(?!core/)|App\\.tsx$|RootApp\\.tsx$)';
-const ENGINES = '^src/(chat|conversations|profile|media|signin|diagnostics|calls)/';
-const SCREENS = '^src/components/';
-const PLATFORM = '^src/platform/';
+const { TEST, CORE, SHELL, ENGINES, SCREENS, PLATFORM } = require('./scripts/importLayers.cjs');
 
 module.exports = {
   forbidden: [

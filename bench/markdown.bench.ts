@@ -9,8 +9,8 @@ import {
   normalizeChatMarkdown,
   parseMarkdownParts,
   parseMarkdownPartsUncached,
-} from '../src/components/chatMarkdown';
-import { parseMarkdownBlocksUncached, type MarkdownBlock } from '../src/components/markdownBlocks';
+} from '../src/markdown/chatMarkdown';
+import { parseMarkdownBlocksUncached, type MarkdownBlock } from '../src/markdown/markdownBlocks';
 import { bench, time, type BenchOptions } from './util';
 
 function random(seed: number): () => number {

@@ -5,7 +5,7 @@
 import './screenModuleStubs';
 
 import { startApiHarness } from '../src/api/testHarness';
-import { createAppContext, type AppContext } from '../src/app/appContext';
+import { createAppContext, type AppContext } from '../src/app/core/appContext';
 import { createAppServices } from '../src/app/createAppServices';
 import { addMessage } from '../devserver/routes/conversations';
 import { openConversation } from '../src/chat/openConversation';

@@ -6,7 +6,7 @@
 // Jest's React Native set-up:
 //   npx jest --testMatch '<rootDir>/bench/*.jestbench.ts' --testPathIgnorePatterns '/node_modules/'
 // KORVO_BENCH_DISPATCH_EVENTS sets the number of frames (default 1,000).
-import { createAppContext } from '../src/app/appContext';
+import { createAppContext } from '../src/app/core/appContext';
 import { createAppServices } from '../src/app/createAppServices';
 import { createRealtimeEventHandler } from '../src/chat/realtimeDispatch';
 import { replaceConversationList } from '../src/chat/listState';
@@ -14,7 +14,7 @@ import { RealtimeClient, type RealtimeEvent } from '../src/data/realtime/Realtim
 import type { ConversationSummary } from '../src/data/records';
 import type { WebSocketLike } from '../src/platform/webSocket';
 import type { MobileSession } from '../src/sessionRecord';
-import { setUpStoreTestDatabase } from '../src/data/store/storeTestSupport';
+import { setUpStoreTestDatabase } from '../src/data/store/testSupport/storeTestSupport';
 import { compare, report } from './util';
 
 const EVENTS = Number(process.env.KORVO_BENCH_DISPATCH_EVENTS ?? 1_000);

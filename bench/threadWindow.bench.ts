@@ -1,8 +1,8 @@
 // Rebuilding a shown thread window: the reconcile of a 300-message window against a fresh copy
 // with one changed message, and a sync page of 80 merged into it, next to one bare JSON pass over
 // the same messages (the least any comparison of the copies must do).
-import { reconcileActiveThreadRecoveryWindow } from '../src/components/thread/activeThreadSync';
-import { reconcileThreadMessageWindow } from '../src/components/thread/threadMessageWindow';
+import { reconcileActiveThreadRecoveryWindow } from '../src/data/thread/activeThreadSync';
+import { reconcileThreadMessageWindow } from '../src/data/thread/threadMessageWindow';
 import type { Message } from '../src/data/records';
 import { bench, type BenchOptions } from './util';
 

@@ -3,7 +3,7 @@
 import { WebSocket } from 'ws';
 
 import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testClient';
+import { callServer, type CallOptions } from './testSupport/testClient';
 
 let server: DevServer;
 

@@ -1,6 +1,6 @@
 // Group ownership, memo operations and reports on the test server, over real sockets.
 import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testClient';
+import { callServer, type CallOptions } from './testSupport/testClient';
 
 type Json = Record<string, any>;
 

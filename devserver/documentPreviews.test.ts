@@ -1,5 +1,5 @@
 import { startDevServer, type DevServer } from './server';
-import { callServer } from './testClient';
+import { callServer } from './testSupport/testClient';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
 import { buildDocx, buildXlsx } from './officeFiles';
 import { addMessage, createConversation } from './routes/conversations';

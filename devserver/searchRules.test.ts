@@ -1,6 +1,6 @@
 // People and message search and the creation of chats, over real sockets.
 import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testClient';
+import { callServer, type CallOptions } from './testSupport/testClient';
 
 type Json = Record<string, any>;
 

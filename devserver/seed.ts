@@ -1,6 +1,7 @@
 // The chats the test server starts with: a long one-to-one chat (enough for several history
 // pages), a short one and a group of the three seeded users.
-import { addMessage, createConversation, nextTime, type ConversationsState } from './routes/conversations';
+import { addMessage, createConversation, nextTime } from './routes/conversationsModel';
+import { type ConversationsState } from './routes/conversationTypes';
 
 export const SEEDED_HISTORY_LENGTH = 120;
 

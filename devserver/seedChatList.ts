@@ -1,7 +1,8 @@
 // A realistic account for the chat list: 500 chats of every kind (direct, group, channel, the
 // saved chat, help-desk queue chats), some pinned and muted, unread counts above 99, Cyrillic
 // and emoji titles. Its own user, so the other seeded accounts stay as they are.
-import { addMessage, createChatPin, createConversation, type ConversationsState, type DevConversation, type DevServiceState } from './routes/conversations';
+import { addMessage, createChatPin, createConversation } from './routes/conversationsModel';
+import { type ConversationsState, type DevConversation, type DevServiceState } from './routes/conversationTypes';
 import type { DevUser } from './users';
 
 export const CHAT_LIST_ACCOUNT = { id: 'u-lena', phone: '+79990000500', first: 'Елена', last: 'Волкова' };

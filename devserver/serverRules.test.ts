@@ -1,6 +1,6 @@
 // The test server's own rules, checked over real sockets as an attacker would probe them.
 import { loggableUrl, startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testClient';
+import { callServer, type CallOptions } from './testSupport/testClient';
 
 type Json = Record<string, any>;
 

@@ -1,6 +1,6 @@
 // Service queues over real sockets: who may work a request, and who hears about it.
 import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testClient';
+import { callServer, type CallOptions } from './testSupport/testClient';
 
 type Json = Record<string, any>;
 

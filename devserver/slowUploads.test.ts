@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 
 import { startDevServer, type DevServer } from './server';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-import { callServer } from './testClient';
+import { callServer } from './testSupport/testClient';
 
 let server: DevServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
 import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testClient';
+import { callServer, type CallOptions } from './testSupport/testClient';
 
 type Json = Record<string, any>;
 

@@ -1,6 +1,6 @@
 // The test server's status rules over real sockets: validation, who sees a status, and who is told.
 import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testClient';
+import { callServer, type CallOptions } from './testSupport/testClient';
 import { STATUS_CHANGES_PER_MINUTE } from './routes/status';
 
 type Json = Record<string, any>;

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startDevServer, type DevServer } from './server';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-import { callServer } from './testClient';
+import { callServer } from './testSupport/testClient';
 import { discPng } from './tinyImages';
 import { parseByteRange } from './videoPlayback';
 

@@ -21,7 +21,7 @@ fi
 export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
 echo "== typecheck" && npx tsc --noEmit
-echo "== lint" && npx eslint . --max-warnings=0
+echo "== lint" && npm run --silent lint
 echo "== unit tests" && npx jest --ci
 echo "== benchmarks (small sizes, once)" && npx tsx bench/run.ts --small
 echo "== web build" && bash scripts/build-web.sh

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, sessionEmitter, setUpAppTestBed } from './app/appTestSupport';
-import { createAppContext } from './app/appContext';
-import { ERROR_BANNER_HIDE_MS } from './app/errorBanner';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, sessionEmitter, setUpAppTestBed } from './app/testSupport/appTestSupport';
+import { createAppContext } from './app/core/appContext';
+import { ERROR_BANNER_HIDE_MS } from './app/core/errorBanner';
 import { STARTUP_HOLD_MS } from './app/renderGates';
 import { SUSPICIOUS_RUNTIME_CONFIG_MESSAGE } from './app/crashContext';
 import { persistPolicyConsent } from './signin/policyConsent';

@@ -8,7 +8,7 @@ import { fixtureRowProps } from '../../src/components/message/messageRowFixtures
 import { ThreadMessageRow } from '../../src/components/message/ThreadMessageItem';
 import { ThreadScreen } from '../../src/components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../src/components/thread/ThreadScreenProps';
-import { createThreadOpenViewState, type ThreadOpenViewState } from '../../src/components/thread/threadOpenState';
+import { createThreadOpenViewState, type ThreadOpenViewState } from '../../src/data/thread/threadOpenState';
 import type { ConversationSummary, Message } from '../../src/data/records';
 import { getMobileThemeTokens } from '../../src/themeTokens';
 

@@ -4,16 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, isoNow, record, requireCaller } from '../replies';
 import type { AuthState } from './auth';
-import {
-  channelSettingsOf,
-  createConversation,
-  groupCommentsOf,
-  messageView,
-  publish,
-  summaryView,
-  type ConversationsState,
-  type DevConversation,
-} from './conversations';
+import { channelSettingsOf, createConversation, groupCommentsOf, messageView, publish, summaryView } from './conversationsModel';
+import { type ConversationsState, type DevConversation } from './conversationTypes';
 import type { RealtimeState } from './realtime';
 
 const MAX_TITLE_LENGTH = 120;

@@ -11,24 +11,15 @@ import { fail } from '../replies';
 import { chunk } from '../tinyImages';
 import { bearerToken } from '../tokens';
 import type { AuthState } from './auth';
-import type { ConversationsState, DevAttachment } from './conversations';
+import type { ConversationsState, DevAttachment, DevPreviewRecord } from './conversationTypes';
+
+export type { DevPreviewRecord };
 
 const OFFICE_KINDS: Record<string, 'docx' | 'xlsx' | 'pptx'> = { docx: 'docx', xlsx: 'xlsx', pptx: 'pptx' };
 const TILE_ROWS = 50;
 const TILE_COLUMNS = 20;
 const PARAGRAPHS_PER_PAGE = 6;
 const SEARCH_LIMIT = 100;
-
-export interface DevPreviewRecord {
-  security_mode: 'server_cdr';
-  kind: 'docx' | 'xlsx' | 'pptx';
-  status: 'queued' | 'processing' | 'ready' | 'blocked' | 'unsupported' | 'failed';
-  failure_code?: string;
-  original_download_allowed: boolean;
-  original_download_requires_warning: boolean;
-  revision: number;
-  updated_at: string;
-}
 
 interface Sheet {
   id: string;

@@ -4,15 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, record, requireCaller, requireMember } from '../replies';
 import type { AuthState } from './auth';
-import {
-  addMessage,
-  messageView,
-  nextId,
-  publish,
-  visibleMessages,
-  type ConversationsState,
-  type DevConversation,
-} from './conversations';
+import { addMessage, messageView, nextId, publish, visibleMessages } from './conversationsModel';
+import { type ConversationsState, type DevConversation } from './conversationTypes';
 import type { RealtimeState } from './realtime';
 
 const MAX_SEARCH_LIMIT = 50;

@@ -7,7 +7,7 @@ import type { MobileSession } from '../sessionRecord';
 import { beginSessionRecovery } from '../sessionRecovery';
 import { accessTokenExpiresAt, clearSessionForRefreshToken, getStoredSession, saveRefreshedSession } from '../sessionStore';
 import { mergeCurrentDeviceThemeSettings } from '../themeTokens';
-import { abortReasonOf, ApiRequestError, request } from './request';
+import { abortReasonOf, ApiRequestError, runRequest } from './requestCore';
 
 export const REFRESH_PATH = '/v1/auth/refresh';
 export const NO_SESSION_TO_REFRESH_MESSAGE = 'No session to refresh';
@@ -83,11 +83,15 @@ async function runRefresh(session: MobileSession): Promise<MobileSession> {
   let failure: unknown;
   try {
     const answer = parseRefreshAnswer(
-      await request(REFRESH_PATH, {
-        method: 'POST',
-        body: { refresh_token: session.refreshToken },
-        retryOnUnauthorized: false,
-      }),
+      await runRequest(
+        REFRESH_PATH,
+        {
+          method: 'POST',
+          body: { refresh_token: session.refreshToken },
+          retryOnUnauthorized: false,
+        },
+        null,
+      ),
     );
     const refreshed: MobileSession = {
       ...session,

@@ -1,5 +1,5 @@
 // The profile's test actions and the texts each leaves.
-import { completedSession, setUpAppTestBed } from './appTestSupport';
+import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import {
   CRASH_TEST_UNCONFIGURED,
   LOCAL_TEST_FAILED,
@@ -9,7 +9,7 @@ import {
   testLocalNotification,
 } from './aboutActions';
 import * as standIns from './standIns';
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
 
 const bed = setUpAppTestBed();
 

@@ -2,8 +2,8 @@
 import { sendCrashReportingTestEvent } from '../crashReporting';
 import { env } from '../env';
 import { getAppVariant } from '../runtimeConfig';
-import type { AppContext } from './appContext';
-import { showErrorBanner } from './errorBanner';
+import type { AppContext } from './core/appContext';
+import { showErrorBanner } from './core/errorBanner';
 import { callSlot } from './lifecycle';
 import { getPushDiagnostics, scheduleLocalTestNotification } from './standIns';
 

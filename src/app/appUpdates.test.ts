@@ -1,7 +1,7 @@
 import { runConversationSendSerially, withSendInFlight } from '../chat/outgoingRuntime';
-import type { ConferenceSnapshot } from './standIns';
-import { createAppContext } from './appContext';
-import type { AppServices } from './appServices';
+import type { ConferenceSnapshot } from './core/callStandIns';
+import { createAppContext } from './core/appContext';
+import type { AppServices } from './core/appServices';
 import { reloadIdleGate } from './appUpdates';
 
 beforeEach(() => jest.useFakeTimers());

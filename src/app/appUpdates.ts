@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { disabledOtaUpdates, unknownNetworkState, unsupportedAndroidUpdates, type AndroidUpdateSource } from '../platform/updates';
 import { startAndroidUpdateWatcher, type AndroidUpdateSnapshot, type AndroidUpdateWatcher, type UpdateAlert } from '../updates/androidUpdate';
 import { startOtaReloadWatcher, type ReloadIdleGate } from '../updates/otaReload';
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
 import type { AndroidUpdateController } from './standIns';
 
 const IDLE_RECHECK_MS = 1_000;

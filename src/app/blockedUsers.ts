@@ -1,7 +1,7 @@
 // The blocked-users list of the profile: loaded when the profile tab opens, unblocking one user.
 import { listUserBlocks, unblockUser } from '../api/auth';
 import { parseUserBlocks } from '../profile/userBlocks';
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
 
 /** A failure leaves the list as it was. */
 export async function loadBlockedUsers(app: AppContext, accessToken: string): Promise<void> {

@@ -1,8 +1,8 @@
 import * as opening from '../chat/openConversation';
 import { overridePlatform } from '../platform';
 import { createStandInIncomingLinks } from '../platform/systemBrowser';
-import type { AppContext } from './appContext';
-import { completedSession, setUpAppTestBed } from './appTestSupport';
+import type { AppContext } from './core/appContext';
+import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import {
   consumeBootEntries,
   deriveNotificationActionFromUrl,
@@ -21,7 +21,7 @@ import {
   TELECOM_HANDOFF_TIMEOUT_MS,
   type CallOpenHandlers,
 } from './openTargets';
-import { resetSignedInUserState } from './signedInState';
+import { resetSignedInUserState } from '../session/signedInState';
 
 const bed = setUpAppTestBed();
 

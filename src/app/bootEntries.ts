@@ -5,13 +5,13 @@
 // taken from the app's own notifications: anybody can make a page or a message carry a link.
 import { parseURL } from 'whatwg-url';
 
-import { isValidMessageLinkId, parseKorvoMessageLink } from '../components/messageLinks';
+import { isValidMessageLinkId, parseKorvoMessageLink } from '../markdown/messageLinks';
 import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
 import { handleMobileChatDebugUrl } from '../diagnostics/chatQaChannel';
 import { env } from '../env';
 import { platform } from '../platform';
-import type { AppContext } from './appContext';
-import { showErrorBanner } from './errorBanner';
+import type { AppContext } from './core/appContext';
+import { showErrorBanner } from './core/errorBanner';
 import {
   NO_CALL_HANDLERS,
   openNotificationTarget,

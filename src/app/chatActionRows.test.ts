@@ -1,6 +1,6 @@
 import type { ConversationSummary } from '../data/records';
 import { chatActionRows } from './chatActionRows';
-import type { ChatFolder } from './standIns';
+import type { ChatFolder } from './core/sharedTypes';
 
 const chat = (fields: Partial<ConversationSummary>) => ({ id: 'c1', unread_count: 0, ...fields }) as ConversationSummary;
 const folder = (id: string, title: string, ids: string[]) => ({ folder: { id, title }, conversations: ids.map((entry) => ({ id: entry })) }) as unknown as ChatFolder;

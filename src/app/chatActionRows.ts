@@ -3,8 +3,8 @@
 // this decides and the App runs the action it names.
 import { folderIdOf } from '../chat/conversationListModel';
 import type { ConversationSummary } from '../data/records';
-import { formatBadgeCount } from './moduleHelpers';
-import type { ChatFolder } from './standIns';
+import { formatBadgeCount } from './core/moduleHelpers';
+import type { ChatFolder } from './core/sharedTypes';
 
 export type ChatAction =
   | { kind: 'search' }

@@ -1,11 +1,11 @@
 // The chat list's App actions against the local test server: the list of the 500-chat account,
 // pins and mute through the server, and failures on the App's error line.
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { signInChatContext } from '../chat/chatTestSupport';
+import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { visibleConversations } from '../chat/conversationListModel';
-import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
+import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { CHAT_LIST_ACCOUNT, CHAT_LIST_SIZE } from '../../devserver/seedChatList';
-import { createAppContext } from './appContext';
+import { createAppContext } from './core/appContext';
 import { openChatListRow, pinConversation, refreshConversationList, SPACE_WIDE_PIN_NEEDS_SPACE, toggleConversationMute, unpinConversation } from './chatListActions';
 import { createAppServices } from './createAppServices';
 

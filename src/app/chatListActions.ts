@@ -2,17 +2,17 @@
 // by a list refresh, and the list refresh itself. Failures go to the App's error line, which
 // the shell draws too.
 import type { ChatPinBody } from '../api/spaces';
-import type { ConversationFilter } from './standIns';
+import type { ConversationFilter } from './core/sharedTypes';
 import { persistConversationSummaries } from '../chat/conversationList';
 import { assertConversationSummaryBelongsToConversation } from '../chat/integrityGuards';
 import { getChatPinScope } from '../chat/conversationListModel';
 import { listConversationsInOrder, syncManualUnreadMarkers } from '../chat/listPipeline';
 import type { ConversationSummary } from '../data/records';
 import { showActionMenu } from '../platform/actionMenu';
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
 import { AGENT_UNAVAILABLE_MESSAGE, AGENT_UNAVAILABLE_TITLE, resolveChatListOpen } from './chatListOpen';
-import type { ConversationOpeningIndicator } from './conversationOpeningIndicator';
-import { failureText, showErrorBanner } from './errorBanner';
+import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIndicator';
+import { failureText, showErrorBanner } from './core/errorBanner';
 import { openConversation, openDirectConversation, type OpenConversationDeps } from '../chat/openConversation';
 import { openPostDiscussion } from '../chat/discussions';
 import { ensureConversationSummaryLoaded } from './trustedLinks';

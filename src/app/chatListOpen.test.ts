@@ -1,7 +1,7 @@
-import { applyThreadOpenStateEvent, createThreadOpenViewState } from '../components/thread/threadOpenState';
+import { applyThreadOpenStateEvent, createThreadOpenViewState } from '../data/thread/threadOpenState';
 import type { ConversationSummary } from '../data/records';
 import { resolveChatListOpen } from './chatListOpen';
-import { isOpeningIndicatorVisible, type OpeningIndicator } from './conversationOpeningIndicator';
+import { isOpeningIndicatorVisible, type OpeningIndicator } from '../chat/conversationOpeningIndicator';
 
 const rows = [
   { id: 'plain' },

@@ -2,11 +2,11 @@
 // local test server: what each leaves in the App's cells, and who the server lets do what.
 import { api } from '../api';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { signInChatContext } from '../chat/chatTestSupport';
+import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import type { GroupDetails } from '../conversations/groupRules';
 import type { ConversationSummary } from '../data/records';
-import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
-import { createAppContext, type AppContext } from './appContext';
+import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
+import { createAppContext, type AppContext } from './core/appContext';
 import { changeMemberRole, leaveOpenChat, openGroupCard, openReportSheet, renameGroup, submitContentReport } from './chatModals';
 import { createAppServices } from './createAppServices';
 import { refreshConversationList } from './chatListActions';

@@ -24,10 +24,10 @@ import { createMemoActions, type MemoMessageTarget, type MemoState } from '../co
 import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '../conversations/memoRules';
 import { createReportSubmitter, type ReportSubmitter } from '../conversations/reportSubmit';
 import type { ConversationSummary, Message } from '../data/records';
-import type { AppContext } from './appContext';
-import { failureText, showErrorBanner } from './errorBanner';
-import { createClientRequestId } from './moduleHelpers';
-import type { ConversationMemo, GroupDetails, GroupMember, MemoOperation, ReportTarget } from './standIns';
+import type { AppContext } from './core/appContext';
+import { failureText, showErrorBanner } from './core/errorBanner';
+import { createClientRequestId } from './core/moduleHelpers';
+import type { ConversationMemo, GroupDetails, GroupMember, MemoOperation, ReportTarget } from './core/sharedTypes';
 import { closeThreadRoute } from './threadLayerOperations';
 
 const tokenOf = (app: AppContext) => app.refs.session.accessTokenRef;

@@ -1,7 +1,7 @@
-import { signInChatContext, summary, withList } from '../chat/chatTestSupport';
-import { setUpAppTestBed } from './appTestSupport';
+import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
+import { setUpAppTestBed } from './testSupport/appTestSupport';
 import { openSearchMessageResult, toggleConversationMute } from './chatListActions';
-import { mergeLatestUnseenReactions, mergeUnseenReactionNotifications, removeReactionAnimationNotifications } from './reactionLists';
+import { mergeLatestUnseenReactions, mergeUnseenReactionNotifications, removeReactionAnimationNotifications } from '../chat/reactionLists';
 
 const bed = setUpAppTestBed();
 

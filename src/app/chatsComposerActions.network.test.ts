@@ -1,9 +1,9 @@
 // The new-chat composer's requests against the local test server: discovery by phone hashes, a
 // folder and a space selected as the list filter, and a public group of the new space.
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { signInChatContext } from '../chat/chatTestSupport';
-import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
-import { createAppContext } from './appContext';
+import { signInChatContext } from '../chat/testSupport/chatTestSupport';
+import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
+import { createAppContext } from './core/appContext';
 import { composerDiscoveryView, composerSpaceContext, createComposerFolder, createComposerGroup, createComposerSpace, discoverComposerContacts } from './chatsComposerActions';
 import { createAppServices } from './createAppServices';
 

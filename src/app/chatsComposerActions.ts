@@ -11,13 +11,13 @@ import type { ComposerDiscovery } from '../components/chatsComposer/ChatsCompose
 import { sortConversations, upsertConversation } from '../data/conversationMerge';
 import type { ConversationSummary } from '../data/records';
 import { parseAndHashContacts } from '../profile/phoneHashing';
-import type { AppContext } from './appContext';
-import { discoveredCandidate } from './contactCandidates';
-import type { ConversationOpeningIndicator } from './conversationOpeningIndicator';
-import { showErrorBanner } from './errorBanner';
-import { clearPendingSharedContent, importIntoConversation, SHARED_CONTENT_PREPARE_FAILED } from './sharedContentIntake';
+import type { AppContext } from './core/appContext';
+import { discoveredCandidate } from '../chat/contactCandidates';
+import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIndicator';
+import { showErrorBanner } from './core/errorBanner';
+import { clearPendingSharedContent, importIntoConversation, SHARED_CONTENT_PREPARE_FAILED } from '../chat/sharedContentIntake';
 import { showCreatedFolder } from './folderActions';
-import type { ContactDiscoveryResult, ConversationFilter, SpaceSummary } from './standIns';
+import type { ContactDiscoveryResult, ConversationFilter, SpaceSummary } from './core/sharedTypes';
 
 export const DISCOVERY_FAILED = 'Не удалось найти контакты';
 export const CREATE_GROUP_FAILED = 'Не удалось создать группу';

@@ -6,7 +6,7 @@ import type { ConversationSummary } from '../data/records';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { waitFor } from '@testing-library/react-native';
 import { saveSession, saveShellState } from '../sessionStore';
-import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './appTestSupport';
+import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './testSupport/appTestSupport';
 import { hydrateAppFromStorage } from './coldStart';
 import { persistPolicyConsent } from '../signin/policyConsent';
 

@@ -2,7 +2,7 @@
 // screen needs, then the App turns ready on its first route. It never leaves the App on the
 // start-up screen: a read that fails is logged and counts as empty, and a local store that
 // cannot be opened still lets the stored session route the App on.
-import { CONSUMED_SHARED_CONTENT_FIELD, consumedIdOfStoredShare } from './sharedContentIntake';
+import { CONSUMED_SHARED_CONTENT_FIELD, consumedIdOfStoredShare } from '../chat/sharedContentIntake';
 import { isListedConversation } from '../data/channelRules';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary } from '../data/records';
@@ -11,15 +11,15 @@ import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../
 import { isRecord } from '../jsonGuards';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession, MobileUser } from '../sessionRecord';
-import type { AppContext } from './appContext';
-import type { AppRoute } from './appTypes';
-import { mapReadStatesByConversation, normalizeUnknownError } from './moduleHelpers';
+import type { AppContext } from './core/appContext';
+import type { AppRoute } from './core/appTypes';
+import { mapReadStatesByConversation, normalizeUnknownError } from './core/moduleHelpers';
 import { retryPendingLogoutCleanup } from './logoutCleanup';
-import { dispatchPolicyConsent } from './policyConsent';
-import { profileNamesFrom } from './profileNameDraft';
-import { profileLabel, shouldCompleteProfile } from './profileRules';
-import { deriveColdStartShellRoute } from './routingRules';
-import { restoreConversationFilter, type ShellState } from './shellState';
+import { dispatchPolicyConsent } from '../session/policyConsent';
+import { profileNamesFrom } from '../profile/profileNameDraft';
+import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
+import { deriveColdStartShellRoute } from './core/routingRules';
+import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
 import { prefetchShellParts } from './render/shellChunk';

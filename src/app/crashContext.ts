@@ -1,9 +1,9 @@
 // What the crash reporter is told about the App: the route, the runtime configuration check
 // and the short texts of the profile's technical details.
-import type { AppContext } from './appContext';
-import type { AppRoute } from './appTypes';
-import { showErrorBanner } from './errorBanner';
-import { isLoopbackLikeUrl } from './moduleHelpers';
+import type { AppContext } from './core/appContext';
+import type { AppRoute } from './core/appTypes';
+import { showErrorBanner } from './core/errorBanner';
+import { isLoopbackLikeUrl } from './core/moduleHelpers';
 import { routeLabelOf } from './routeValues';
 import { formatCallBatteryDebugState } from './standIns';
 

@@ -69,11 +69,11 @@ import {
 import { confirmDestructive } from '../platform/systemAlert';
 import { pickOnePhoto } from '../platform/mediaPicker';
 import { AccessibilityInfo } from 'react-native';
-import type { AppServices, OwnAvailabilityAnswer } from './appServices';
+import type { AppServices, OwnAvailabilityAnswer } from './core/appServices';
 import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
 import { getDeviceIdentity } from '../signin/deviceIdentity';
-import type { AuthenticatorRouteResponse } from './appTypes';
-import type { ProfileAnswer } from './profileRules';
+import type { AuthenticatorRouteResponse } from './core/appTypes';
+import type { ProfileAnswer } from '../profile/profileRules';
 import { clearPushProviderState, startDelayedPushTokenChecks } from './standIns';
 import { clearOrphanedSecureOfficePreviewCache, clearSecureOfficePreviewCache } from '../components/documents/previewImageCache';
 

@@ -5,7 +5,7 @@ import { useLocalDraftOwner, LocalConversationDrafts, type LocalConversationDraf
 import { persistLocalConversationDraft, readLocalConversationDraft, removeLocalConversationDraftAtOnce, type StoredLocalDraft } from '../data/store/cachesStore';
 import { getDatabase } from '../data/store/database';
 import type { MobileSession } from '../sessionRecord';
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
 
 export function createConversationDrafts(userId: string): LocalConversationDrafts {
   return new LocalConversationDrafts(userId, {

@@ -2,9 +2,9 @@
 // the chat action sheet, the details sheet's title, and a deletion that resets the list filter.
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { createGroupConversation } from '../api/groups';
-import { signInChatContext } from '../chat/chatTestSupport';
-import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
-import { createAppContext } from './appContext';
+import { signInChatContext } from '../chat/testSupport/chatTestSupport';
+import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
+import { createAppContext } from './core/appContext';
 import { runChatAction } from './chatActions';
 import { createComposerFolder } from './chatsComposerActions';
 import { createAppServices } from './createAppServices';

@@ -7,10 +7,10 @@ import { folderIdOf } from '../chat/conversationListModel';
 import { toggleFolderConversation, type PersonalFolderRecord } from '../conversations/folderMembership';
 import { createFolderToggleQueue, type FolderToggleQueue } from '../conversations/folderToggles';
 import { showActionMenu } from '../platform/actionMenu';
-import type { AppContext } from './appContext';
-import { failureText, showErrorBanner } from './errorBanner';
-import { normalizeFolderResponse } from './moduleHelpers';
-import type { ChatFolder } from './standIns';
+import type { AppContext } from './core/appContext';
+import { failureText, showErrorBanner } from './core/errorBanner';
+import { normalizeFolderResponse } from './core/moduleHelpers';
+import type { ChatFolder } from './core/sharedTypes';
 
 const tokenOf = (app: AppContext) => app.refs.session.accessTokenRef;
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 import { closeConversation } from '../chat/activeThreadRecovery';
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
 
 export const BACK_DOUBLE_PRESS_MS = 1_800;
 

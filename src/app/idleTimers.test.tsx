@@ -8,7 +8,7 @@ import { getDatabase } from '../data/store/database';
 import type { ConversationSummary } from '../data/records';
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from './appTestSupport';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
 

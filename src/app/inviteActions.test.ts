@@ -1,6 +1,6 @@
-import { signInChatContext } from '../chat/chatTestSupport';
+import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { platform } from '../platform';
-import { setUpAppTestBed } from './appTestSupport';
+import { setUpAppTestBed } from './testSupport/appTestSupport';
 import { BACK_DOUBLE_PRESS_MS, handleHardwareBack } from './hardwareBack';
 import { buildSignupInviteLink, COPIED_INVITE_MARK_MS, copyInviteLink, createInviteAction } from './inviteActions';
 

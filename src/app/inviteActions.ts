@@ -3,8 +3,8 @@
 import { env } from '../env';
 import { platform } from '../platform';
 import type { InviteEntry } from '../data/store/cachesStore';
-import type { AppContext } from './appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './errorBanner';
+import type { AppContext } from './core/appContext';
+import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
 
 export const COPIED_INVITE_MARK_MS = 1_800;
 const CREATE_FAILED = 'Не удалось создать приглашение';

@@ -5,8 +5,8 @@ import { createManualNetwork } from '../platform/network';
 import { saveSession } from '../sessionStore';
 import { makeSession } from '../testSupport/sessionFakes';
 import type { MobileSession } from '../sessionRecord';
-import type { AppContext } from './appContext';
-import { completedSession, setUpAppTestBed } from './appTestSupport';
+import type { AppContext } from './core/appContext';
+import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import {
   FOREGROUND_RESUME_FAILED,
   proactiveRefreshDelay,

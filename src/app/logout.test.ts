@@ -1,5 +1,5 @@
-import { inlineMarkdownCacheDiagnostics } from '../components/chatMarkdown';
-import { prepareThreadMarkdown, threadMarkdownCache } from '../components/markdownBlocks';
+import { inlineMarkdownCacheDiagnostics } from '../markdown/chatMarkdown';
+import { prepareThreadMarkdown, threadMarkdownCache } from '../markdown/markdownBlocks';
 import type { ConversationSummary } from '../data/records';
 import { persistConversationBatch, readConversationList } from '../data/store/conversationsStore';
 import { persistPendingSharedContent, persistProfile, readPendingSharedContent, readProfile } from '../data/store/cachesStore';
@@ -7,9 +7,9 @@ import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../data/
 import type { MobileSession } from '../sessionRecord';
 import { getStoredSession, getStoredShellState, saveSession, saveShellState } from '../sessionStore';
 import { persistPolicyConsent, readCachedPolicyConsent } from '../signin/policyConsent';
-import type { AppContext } from './appContext';
-import type { AppServices } from './appServices';
-import { ACCEPTED_POLICY, completedSession, setUpAppTestBed } from './appTestSupport';
+import type { AppContext } from './core/appContext';
+import type { AppServices } from './core/appServices';
+import { ACCEPTED_POLICY, completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import { hydrateAppFromStorage } from './coldStart';
 import { PENDING_LOGOUT_CLEANUP_KEY } from './createAppServices';
 import { logout } from './logout';
@@ -21,7 +21,7 @@ import {
   type LogoutCleanupStep,
 } from './logoutCleanup';
 import { completeLogin } from './phoneLogin';
-import { dispatchPolicyConsent } from './policyConsent';
+import { dispatchPolicyConsent } from '../session/policyConsent';
 import { serverStorage } from '../serverSelection';
 
 const bed = setUpAppTestBed();

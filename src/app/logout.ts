@@ -4,8 +4,8 @@
 // the in-memory sign-out still run, the failure is logged, kept and retried later, and the
 // logout rejects with `LogoutCleanupError` naming what is still to do.
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
-import type { AppContext } from './appContext';
-import { normalizeUnknownError } from './moduleHelpers';
+import type { AppContext } from './core/appContext';
+import { normalizeUnknownError } from './core/moduleHelpers';
 import {
   discardPendingLogoutCleanup,
   LogoutCleanupError,
@@ -14,9 +14,9 @@ import {
   sessionFingerprintOf,
   type LogoutCleanupStep,
 } from './logoutCleanup';
-import { disconnectRealtime } from './sessionLifecycle';
-import { initialSignInCells } from './state/signInCells';
-import { forgetPendingSharedContent, resetSignedInUserState, signedOutAppState } from './signedInState';
+import { disconnectRealtime } from '../session/sessionLifecycle';
+import { initialSignInCells } from './core/state/signInCells';
+import { forgetPendingSharedContent, resetSignedInUserState, signedOutAppState } from '../session/signedInState';
 
 const CATEGORY = 'app.auth';
 

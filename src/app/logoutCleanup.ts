@@ -4,10 +4,11 @@
 // runs and at the next cold start before the stored session is read.
 import { CREDENTIALS_NOT_CLEARED_MESSAGE } from '../sessionStore';
 import { parseJsonRecord } from '../jsonGuards';
-import type { AppContext } from './appContext';
-import { normalizeUnknownError } from './moduleHelpers';
-
-export type LogoutCleanupStep = 'office_preview' | 'session' | 'push_provider' | 'shell_state' | 'local_session' | 'account_caches';
+import type { AppContext } from './core/appContext';
+import { normalizeUnknownError } from './core/moduleHelpers';
+import { LOGOUT_CLEANUP_RETRY_INITIAL_MS, type LogoutCleanupStep, type PendingLogoutCleanup } from './core/state/appRefs';
+export { LOGOUT_CLEANUP_RETRY_INITIAL_MS };
+export type { LogoutCleanupStep, PendingLogoutCleanup };
 
 /** The clean-up steps in the order a logout runs them. */
 export const LOGOUT_CLEANUP_STEPS: readonly LogoutCleanupStep[] = Object.freeze([
@@ -19,17 +20,10 @@ export const LOGOUT_CLEANUP_STEPS: readonly LogoutCleanupStep[] = Object.freeze(
   'account_caches',
 ]);
 
-export const LOGOUT_CLEANUP_RETRY_INITIAL_MS = 5_000;
 export const LOGOUT_CLEANUP_RETRY_MAX_MS = 300_000;
 export const LOGOUT_CLEANUP_INCOMPLETE_MESSAGE = 'Не все данные входа удалось удалить с устройства. Удаление будет повторено.';
 
 const CATEGORY = 'app.auth';
-
-export interface PendingLogoutCleanup {
-  steps: LogoutCleanupStep[];
-  /** SHA-256 of the refresh token whose stored session must still go; a newer login's session is never erased. */
-  sessionFingerprint?: string;
-}
 
 /** A logout that signed the user out but could not finish the device clean-up. */
 export class LogoutCleanupError extends Error {

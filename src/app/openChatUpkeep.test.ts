@@ -1,9 +1,9 @@
 import * as hydrateModule from '../chat/hydrateShell';
 import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
-import { signInChatContext, summary, withList } from '../chat/chatTestSupport';
-import { createThreadOpenViewState } from '../components/thread/threadOpenState';
-import { completedSession, setUpAppTestBed } from './appTestSupport';
-import type { AppContext } from './appContext';
+import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
+import { createThreadOpenViewState } from '../data/thread/threadOpenState';
+import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
+import type { AppContext } from './core/appContext';
 import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from './openChatUpkeep';
 import { prefetchThreadWallpaperOnce, resolveThreadWallpaperUri } from './threadWallpaperPrefetch';
 

@@ -7,10 +7,10 @@ import { activeThreadRecoveryInterval } from '../chat/activeThreadRecovery';
 import { runLoadThread } from '../chat/chatSeams';
 import { appOpeningCoordinator } from '../chat/openingHistorySource';
 import { isShellHydrationRunning } from '../chat/hydrateShell';
-import { isThreadContentReadyForInteraction, threadOpenRequestIdForForegroundResume } from '../components/thread/threadOpenState';
+import { isThreadContentReadyForInteraction, threadOpenRequestIdForForegroundResume } from '../data/thread/threadOpenState';
 import { retryableOutgoingFailureVisibleAt } from '../data/outgoingQueue';
 import type { MobileSession } from '../sessionRecord';
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
 import { callSlot } from './lifecycle';
 
 export const QUEUE_DISPLAY_TIMER_MIN_MS = 250;

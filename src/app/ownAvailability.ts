@@ -2,9 +2,9 @@
 // own status kept current in the session. Runs per access token.
 import { platform } from '../platform';
 import { applyOwnerAvailabilitySnapshot, watchAvailabilityEditor } from '../sessionRecord';
-import type { AppContext } from './appContext';
-import type { OwnAvailabilityAnswer } from './appServices';
-import { monotonicNow } from './moduleHelpers';
+import type { AppContext } from './core/appContext';
+import type { OwnAvailabilityAnswer } from './core/appServices';
+import { monotonicNow } from './core/moduleHelpers';
 
 /** Starts the watch for the token; answers the clean-up. Without a token only the flag goes off. */
 export function watchOwnAvailability(

@@ -2,7 +2,9 @@
 // here they move onto the monotonic clock, a view is retired exactly when its deadlines pass,
 // and the peer is fetched again before the nearest one. One timer serves every peer.
 import { normalizePeerStatusView, translateStatusDeadline, type PeerStatusRecord, type PeerStatusView } from '../data/peerStatus';
-import { monotonicNow } from './moduleHelpers';
+import { monotonicNow } from './core/moduleHelpers';
+import { type PeerStatusAnswer } from './core/appServices';
+export type { PeerStatusAnswer };
 
 export const PEER_STATUS_REFRESH_RETRY_MS = 15_000;
 export const CALL_ACTIVITY_MAX_MS = 60_000;
@@ -57,11 +59,6 @@ function acceptCallActivity(state: PeerAvailabilityState, userId: string, raw: u
   if (!hasNumber(observed) || !hasNumber(validUntil) || !hasNumber(serverTime)) return null;
   if (observed > serverTime || validUntil <= observed) return null;
   return { activity, deadline: start + Math.min(CALL_ACTIVITY_MAX_MS, Math.max(0, validUntil - serverTime)) };
-}
-
-export interface PeerStatusAnswer {
-  server_time?: string;
-  statuses?: PeerStatusRecord[];
 }
 
 export interface ApplyPeerStatusesInput {

@@ -8,10 +8,10 @@ import { SqliteError } from '../platform/sqlite';
 import type { LoginResponse, MobileSession } from '../sessionRecord';
 import { getStoredSession } from '../sessionStore';
 import { deferred, makeToken } from '../testSupport/sessionFakes';
-import type { AppContext } from './appContext';
-import type { AppServices, RequestOtpAnswer } from './appServices';
-import { setUpAppTestBed } from './appTestSupport';
-import type { AppRoute } from './appTypes';
+import type { AppContext } from './core/appContext';
+import type { AppServices, RequestOtpAnswer } from './core/appServices';
+import { setUpAppTestBed } from './testSupport/appTestSupport';
+import type { AppRoute } from './core/appTypes';
 import {
   completeLogin,
   failureText,

@@ -3,15 +3,15 @@
 // code, authenticator, corporate sign-in, pairing) into the stored session and the first route.
 import { ApiRequestError } from '../api/request';
 import { sessionFromLogin, type LoginResponse, type MobileSession } from '../sessionRecord';
-import type { AppContext } from './appContext';
-import type { RequestOtpAnswer } from './appServices';
-import type { AppRoute, AuthenticatorRouteResponse } from './appTypes';
-import { dismissErrorBanner, failureText, showErrorBanner } from './errorBanner';
+import type { AppContext } from './core/appContext';
+import type { RequestOtpAnswer } from './core/appServices';
+import type { AppRoute, AuthenticatorRouteResponse } from './core/appTypes';
+import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
 import { discardPendingLogoutCleanup } from './logoutCleanup';
-import { CODE_RESEND_DEFAULT_MS, extractInviteCode, normalizeUnknownError } from './moduleHelpers';
-import { profileNamesFrom } from './profileNameDraft';
-import { profileLabel, shouldCompleteProfile } from './profileRules';
-import type { SignInCells } from './state/signInCells';
+import { CODE_RESEND_DEFAULT_MS, extractInviteCode, normalizeUnknownError } from './core/moduleHelpers';
+import { profileNamesFrom } from '../profile/profileNameDraft';
+import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
+import type { SignInCells } from './core/state/signInCells';
 
 export { failureText };
 

@@ -1,11 +1,11 @@
 import { saveAccountPreference, NOTIFICATION_PREFERENCE_FAILED_MESSAGE, THREAD_LIST_PREFERENCE_FAILED_MESSAGE } from '../profile/accountPreferences';
 import { makeSession } from '../testSupport/sessionFakes';
 import type { MobileSession } from '../sessionRecord';
-import { completedSession, setUpAppTestBed } from './appTestSupport';
-import type { AppContext } from './appContext';
-import { signInChatContext } from '../chat/chatTestSupport';
+import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
+import type { AppContext } from './core/appContext';
+import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { hydrateShell } from '../chat/hydrateShell';
-import { typeProfileName } from './profileNameDraft';
+import { typeProfileName } from '../profile/profileNameDraft';
 import {
   applySavedStatus,
   cancelProfileEdit,

@@ -13,11 +13,11 @@ import {
   type MobileSession,
 } from '../sessionRecord';
 import { mergeCurrentDeviceThemeSettings, normalizeAppearanceMode, normalizeLightThemeMode, type AppearanceMode, type LightThemeMode } from '../themeTokens';
-import type { AppContext } from './appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './errorBanner';
-import { profileNamesFrom } from './profileNameDraft';
+import type { AppContext } from './core/appContext';
+import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { profileNamesFrom } from '../profile/profileNameDraft';
 import { normalizeProfileName } from './profileRegistration';
-import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from './profileRules';
+import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
 
 export const PROFILE_NAME_REQUIRED_MESSAGE = 'Введите имя профиля';
 export const PROFILE_NAME_FAILED_MESSAGE = 'Не удалось обновить имя профиля';

@@ -2,12 +2,12 @@
 // the registration itself (both names, then the photo when one is picked), which opens the
 // shell on the chats tab.
 import type { MobileSession } from '../sessionRecord';
-import type { AppContext } from './appContext';
-import { dismissErrorBanner, showErrorBanner } from './errorBanner';
-import { normalizeUnknownError } from './moduleHelpers';
+import type { AppContext } from './core/appContext';
+import { dismissErrorBanner, showErrorBanner } from './core/errorBanner';
+import { normalizeUnknownError } from './core/moduleHelpers';
 import { failureText, SignInAnswerError } from './phoneLogin';
-import { profileNamesFrom } from './profileNameDraft';
-import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from './profileRules';
+import { profileNamesFrom } from '../profile/profileNameDraft';
+import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
 import { mergeOwnerProfileSession, isSameOwnerLogin } from '../sessionRecord';
 
 export const REGISTRATION_NAMES_REQUIRED_MESSAGE = 'Введите имя и фамилию';

@@ -1,5 +1,5 @@
 import { getMobileThemeTokens } from '../themeTokens';
-import type { MobileAppState } from './appTypes';
+import type { MobileAppState } from './core/appTypes';
 import { decideRenderGate, deriveShellLayout, termsGateInputs, type ShellLayoutInput } from './renderGates';
 import { EMPTY_POLICY_CONSENT_STATE } from '../signin/policyConsent';
 

@@ -2,9 +2,9 @@
 // the layout values of the shell. Pure: the App hands in its state and the safe-area insets.
 import type { MobileSession } from '../sessionRecord';
 import type { MobileThemeTokens } from '../themeTokens';
-import type { MobileAppState, ShellTab } from './appTypes';
+import type { MobileAppState, ShellTab } from './core/appTypes';
 import { sessionRequiresPolicyConsent, type CurrentPolicy, type PolicyConsentState } from '../signin/policyConsent';
-import { deriveShellTabBarPresentation } from '../components/thread/threadOpenState';
+import { deriveShellTabBarPresentation } from '../data/thread/threadOpenState';
 
 /** The start-up screen stays up this long after every entry to the auth route while ready. */
 export const STARTUP_HOLD_MS = 650;

@@ -1,10 +1,10 @@
 // References that mirror state and are set on every render, so that late work reads the
 // newest value instead of one captured at an older render.
 import type { MobileSession } from '../sessionRecord';
-import type { AppContext } from './appContext';
-import type { ShellTab } from './appTypes';
+import type { AppContext } from './core/appContext';
+import type { ShellTab } from './core/appTypes';
 import type { OwnerCallActivity } from '../profile/useOwnerCallActivity';
-import type { DiscussionContext, GroupDetails, SpaceDetails } from './standIns';
+import type { DiscussionContext, GroupDetails, SpaceDetails } from './core/sharedTypes';
 
 export function writeRenderMirrors(
   app: AppContext,

@@ -1,5 +1,5 @@
 // Values every App concern reads off the current route, computed on each render.
-import type { AppRoute, ShellTab } from './appTypes';
+import type { AppRoute, ShellTab } from './core/appTypes';
 
 export function openConversationIdOf(route: AppRoute): string | undefined {
   return route.kind === 'shell' ? route.conversationId : undefined;

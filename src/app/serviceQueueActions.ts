@@ -11,8 +11,8 @@ import {
   resolveServiceRequest,
 } from '../api/agents';
 import { applyConversationServiceState, refreshServiceRequests, type ConversationServiceState } from '../chat/serviceState';
-import type { AppContext } from './appContext';
-import { failureText, showErrorBanner } from './errorBanner';
+import type { AppContext } from './core/appContext';
+import { failureText, showErrorBanner } from './core/errorBanner';
 
 type Call = (token: string, conversationId: string) => Promise<unknown>;
 

@@ -1,7 +1,7 @@
 // The shell's tab selection.
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
-import type { AppContext } from './appContext';
-import type { ShellTab } from './appTypes';
+import type { AppContext } from './core/appContext';
+import type { ShellTab } from './core/appTypes';
 
 /**
  * The tab is recorded at once, the chat list and chat layer follow it, navigations and opens in

@@ -3,7 +3,7 @@
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { platform } from '../platform';
 import { getStoredSession } from '../sessionStore';
-import { createAppContext, type AppContext } from './appContext';
+import { createAppContext, type AppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { logout } from './logout';
 import { requestLoginCode, verifyAuthenticatorCode, verifyLoginCode } from './phoneLogin';

@@ -1,7 +1,8 @@
 // Stand-ins for what the App needs of subsystems that are not built yet: the least that the App
 // relies on, typed as the App reads it, in this one file. Each block is replaced by an import of
 // the real module when its subsystem lands; nothing else in src/app/ imports these names from
-// anywhere but here.
+// anywhere but here. The record shapes and the call records' small rules that the App core and
+// the engines hold too are in core/sharedTypes.ts and core/callStandIns.ts.
 import { createElement, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -9,20 +10,14 @@ import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 
 import type { MobileThemeTokens } from '../themeTokens';
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
+import type { ConferenceSnapshot } from './core/callStandIns';
+import type { PushDiagnostics } from './core/sharedTypes';
 
 // ================================================================ chat orchestration
 
-export type ConversationFilter =
-  | { kind: 'scope'; value: 'all' | 'dm' | 'group' | 'channel' | 'threads' }
-  | { kind: 'space'; id: string }
-  | { kind: 'folder'; id: string }
-  | { kind: 'spaceFolder'; id: string; spaceId: string };
-
 /** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
 export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
-
-export type { DiscussionContext, DiscussionNavigation } from '../chat/discussions';
 
 // ================================================================ thread screen
 
@@ -52,65 +47,6 @@ export function createInitialCallUiState(): CallUiState {
   };
 }
 
-export interface ConferenceSnapshot {
-  id: string;
-  active_session_id?: string | null;
-  current_user_invitation_generation?: number;
-  relay_reference?: unknown;
-  join_token?: string | null;
-  started_at?: string | null;
-  finished_at?: string | null;
-  [field: string]: unknown;
-}
-
-export function preserveRelayConferenceReference(
-  held: ConferenceSnapshot | null,
-  next: ConferenceSnapshot | null,
-): ConferenceSnapshot | null {
-  if (!next) return null;
-  if (
-    held?.relay_reference !== undefined &&
-    held.id === next.id &&
-    (held.active_session_id ?? null) === (next.active_session_id ?? null) &&
-    next.relay_reference === undefined
-  ) {
-    return { ...next, relay_reference: held.relay_reference };
-  }
-  return next;
-}
-
-export function mergeConferenceSnapshot(held: ConferenceSnapshot | undefined, fetched: ConferenceSnapshot): ConferenceSnapshot {
-  return held ? { ...held, ...fetched } : fetched;
-}
-
-export interface ConferenceEventLike {
-  id: string;
-  active_session_id?: string;
-  started_at?: string;
-}
-
-/** Guards one conference request: cancelled scopes, and invalidated sessions, refuse snapshots. */
-export class ConferenceRequestScope {
-  private cancelled = false;
-  private readonly invalidations: ConferenceEventLike[] = [];
-  constructor(private target: ConferenceSnapshot | null = null) {}
-  accept(snapshot?: ConferenceSnapshot | null): boolean {
-    if (this.cancelled) return false;
-    if (snapshot && this.target && snapshot.id === this.target.id) this.target = { ...this.target, ...snapshot };
-    return !this.invalidations.some(
-      (event) => (!this.target || event.id === this.target.id) && (!snapshot || snapshot.active_session_id === event.active_session_id),
-    );
-  }
-  invalidate(event: ConferenceEventLike): void {
-    if (!event.active_session_id || !event.started_at) return;
-    if (this.target && event.id !== this.target.id) return;
-    this.invalidations.push(event);
-  }
-  cancel(): void {
-    this.cancelled = true;
-  }
-}
-
 /** Whether a call surface (the call sheet, or a joined call's room) covers the screen; no call control yet. */
 export function callSurfaceCoversScreen(_app: AppContext): boolean {
   return false;
@@ -134,17 +70,6 @@ export function ConferenceSheetBody(_props: { app: AppContext; conference: Confe
 /** Closes the conference sheet: no join is pending and no request runs without a conference client. */
 export function closeConferenceSheet(app: AppContext): void {
   app.stores.calls.patch({ conferenceJoinBusy: false, selectedConference: null });
-}
-
-/** Invitation generations per call and conference; one per App, a new one when the session ends. */
-export class IncomingInvitationLedger {
-  private readonly generations = new Map<string, number>();
-  record(key: string, generation: number): void {
-    this.generations.set(key, Math.max(generation, this.generations.get(key) ?? 0));
-  }
-  generation(key: string): number {
-    return this.generations.get(key) ?? 0;
-  }
 }
 
 export interface CallUiDiagnosticsInput {
@@ -248,76 +173,3 @@ export function ShellSceneSlot(props: {
     createElement(ScrollView, { contentContainerStyle: { gap: 12, paddingBottom: props.contentBottomReserve } }, ...body),
   );
 }
-
-// ================================================================ record shapes of other subsystems
-// Open records as the App holds them; each becomes the owner's type when its subsystem lands.
-
-type OpenRecord = Record<string, unknown>;
-
-export type SpaceSummary = OpenRecord & { id: string };
-export type ChatFolder = OpenRecord & { id: string; conversations: unknown[] };
-export type SpaceFolder = OpenRecord & { id: string; conversations: unknown[] };
-export type ServiceQueue = OpenRecord & { id: string };
-export type ServiceRequest = OpenRecord & { id: string };
-export type ContactProfile = OpenRecord & {
-  contact_user_id: string;
-  display_name?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-  avatar_url?: string | null;
-};
-export type BlockedUser = OpenRecord & { user_id: string };
-export type { ThreadSearchHit as ThreadSearchResult } from '../chat/threadSearch';
-export type { PendingForwardDraft } from '../chat/forwarding';
-export type VoicePreview = { uri: string; durationMs: number; type: string };
-// Sticker packs and GIFs now have their own module; the names stay here for the App's older imports.
-export type { StickerPackRecord as StickerPack } from '../emoji/stickerPacks';
-export type { GifItemRecord as GifItem } from '../emoji/gifs';
-export type ConferenceHistoryEntry = OpenRecord;
-export type ConferenceOccurrence = OpenRecord;
-export type ConferenceSessionDetail = OpenRecord;
-export type NativeCallServiceState = {
-  callId: string;
-  phase: 'idle' | 'starting' | 'ready' | 'failed';
-  error: string;
-  startedAtMs?: number;
-  ownerToken?: string;
-  generation?: number;
-};
-export type GroupDetails = { conversation: OpenRecord & { id: string }; members: unknown[] };
-export type GroupMember = OpenRecord & { user_id: string };
-export type ReportTarget = { targetType: 'message' | 'user'; targetId: string; targetIsAI: boolean };
-export type ConversationMemo = OpenRecord & { conversation_id: string; markdown?: string; revision?: number };
-export type MemoOperation = OpenRecord;
-export type ChatsComposerMode =
-  | 'chooser'
-  | 'new-chat'
-  | 'discover'
-  | 'group-members'
-  | 'group-setup'
-  | 'space-group-type'
-  | 'space-setup'
-  | 'folder-setup'
-  | 'space-folder-agent';
-export type ContactDiscoveryResult = {
-  matched_users: {
-    user_id: string;
-    display_name?: string | null;
-    first_name?: string | null;
-    last_name?: string | null;
-    phone_hint?: string | null;
-    avatar_url?: string | null;
-  }[];
-  matched_count?: number;
-  unmatched_count?: number;
-};
-export type PickedPhoto = OpenRecord & { previewUrl: string };
-export type SpaceDetails = OpenRecord & { space: { id: string; title?: string; avatar_url?: string | null } };
-export type VirtualUser = OpenRecord & { id: string };
-export type BotDefinition = OpenRecord;
-export type AgentCapabilities = { skills: unknown[]; tools: unknown[]; mcp_servers: unknown[] };
-export type SpaceTarget = { spaceId: string; conversationId: string };
-export type SpaceDetailsReturn = { spaceId: string; tab: string; conversationId: string };
-export type PushDiagnostics = OpenRecord;
-export type ForegroundNotificationPayload = { title: string; body?: string; target?: unknown };
-export type CallBatteryState = OpenRecord;

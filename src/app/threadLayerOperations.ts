@@ -1,5 +1,5 @@
 // Leaving the open chat: the route drops the conversation and the chat list takes touches again.
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
 
 function setPointerEvents(layer: unknown, value: 'auto' | 'none'): void {
   const handle = layer as { setNativeProps?: (props: { pointerEvents: string }) => void } | null;

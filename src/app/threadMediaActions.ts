@@ -1,8 +1,8 @@
 // The open chat's media actions the shell wires into the thread screen: picking videos into the
 // draft, and sending the draft from the media composer in the mode that rejects preparation
 // failures (the composer then keeps the photos and the caption).
-import { showErrorBanner } from './errorBanner';
-import type { AppContext } from './appContext';
+import { showErrorBanner } from './core/errorBanner';
+import type { AppContext } from './core/appContext';
 import { handleSend } from '../chat/composerSend';
 import { updateDraftAttachments } from '../chat/composerDrafts';
 import type { LocalAttachment } from '../data/records';

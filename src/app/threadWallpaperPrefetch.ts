@@ -3,7 +3,7 @@
 import { Image } from 'react-native';
 
 import { THREAD_WALLPAPER_ANDROID_SOURCE } from './standIns';
-import type { AppContext } from './appContext';
+import type { AppContext } from './core/appContext';
 
 export interface WallpaperPrefetchInput {
   ready: boolean;

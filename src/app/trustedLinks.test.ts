@@ -2,8 +2,8 @@ import * as opening from '../chat/openConversation';
 import type { ConversationSummary } from '../data/records';
 import { env } from '../env';
 import { deferred } from '../testSupport/async';
-import type { AppContext } from './appContext';
-import { completedSession, setUpAppTestBed } from './appTestSupport';
+import type { AppContext } from './core/appContext';
+import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import { LINK_OPEN_FAILED, openSavedMessages, openTrustedMessageLink } from './trustedLinks';
 
 const bed = setUpAppTestBed();

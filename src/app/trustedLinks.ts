@@ -12,8 +12,8 @@ import {
   runMobileMessageLinkNavigation,
 } from '../data/messageLinkNavigation';
 import { env } from '../env';
-import type { AppContext } from './appContext';
-import { showErrorBanner } from './errorBanner';
+import type { AppContext } from './core/appContext';
+import { showErrorBanner } from './core/errorBanner';
 
 export const LINK_OPEN_FAILED = 'Не удалось открыть чат по ссылке';
 export const SAVED_OPEN_FAILED = 'Не удалось открыть Избранное';

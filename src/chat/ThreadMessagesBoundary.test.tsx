@@ -2,9 +2,9 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Message } from '../data/records';
-import { testMessage } from '../data/testing/fixtures';
+import { testMessage } from '../data/testSupport/fixtures';
 import { createThreadMessageStore } from '../data/threadMessageStore';
-import { createActiveThreadStreamsStore } from './activeThreadStreamsStore';
+import { createActiveThreadStreamsStore } from '../app/core/activeThreadStreamsStore';
 import { ThreadMessagesBoundary } from './ThreadMessagesBoundary';
 
 const m1 = testMessage('m1', '2024-05-01T10:00:00.000Z');

@@ -6,7 +6,7 @@ import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'reac
 import { mergeMessagesWithConversationStreams } from '../data/aiAnswerStreams';
 import type { Message } from '../data/records';
 import type { ThreadMessageStore } from '../data/threadMessageStore';
-import type { ActiveThreadStreamsStore, ConversationStreams } from './activeThreadStreamsStore';
+import type { ActiveThreadStreamsStore, ConversationStreams } from '../app/core/activeThreadStreamsStore';
 
 export interface ThreadMessagesBoundaryProps {
   active: boolean;

@@ -2,9 +2,9 @@
 // is live, the page around the message it was opened at) is read again whenever events may have
 // been missed, and what is new is merged without overwriting a window published meanwhile.
 // Also the close of the open thread.
-import type { AppContext } from '../app/appContext';
-import { applyThreadOpenEvent } from '../app/bodyOperations';
-import { updateMobileAppState } from '../app/sessionLifecycle';
+import type { AppContext } from '../app/core/appContext';
+import { applyThreadOpenEvent } from '../app/core/bodyOperations';
+import { updateMobileAppState } from '../session/sessionLifecycle';
 import {
   ACTIVE_THREAD_CONNECTED_SAFETY_REFRESH_MS,
   ACTIVE_THREAD_FALLBACK_REFRESH_MS,
@@ -12,8 +12,8 @@ import {
   THREAD_TARGET_WINDOW_SIZE,
   reconcileActiveThreadRecoveryWindow,
   shouldDeferActiveThreadSync,
-} from '../components/thread/activeThreadSync';
-import { reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
+} from '../data/thread/activeThreadSync';
+import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import type { Message, MessageCursor } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
 import { markEchoedQueueRowsSent } from './chatSeams';

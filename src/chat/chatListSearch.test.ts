@@ -1,4 +1,4 @@
-import type { ComposerContact } from '../app/contactCandidates';
+import type { ComposerContact } from './contactCandidates';
 import {
   ChatListSearchRunner,
   MESSAGE_SEARCH_ERROR,

@@ -2,7 +2,7 @@
 // user's spaces, users of the server, a user with that phone number), each published as it
 // arrives, and the last eight queries kept for 30 s so that going back to one shows it at once.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { ComposerContact } from '../app/contactCandidates';
+import type { ComposerContact } from './contactCandidates';
 import { userSearchLabel } from './userSearch';
 
 export interface UserSearchHit {

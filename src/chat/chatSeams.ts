@@ -2,7 +2,7 @@
 // reconcile and the outgoing queue worker (late-bound through the App's callback slots, which
 // the sending side fills; unbound, the call does nothing), the thread load of the open chat and
 // the queue bookkeeping of echoed messages (the opening side's).
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { messageClientRequestKey, type Message } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
 import { loadThread } from './loadThread';

@@ -1,4 +1,4 @@
-import type { ComposerContact } from '../app/contactCandidates';
+import type { ComposerContact } from './contactCandidates';
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
 import { buildChatSearchListItems, isMessageHitPending, messageHitView, type ChatSearchInputs, type ChatSearchListItem } from './chatSearchResults';

@@ -1,6 +1,6 @@
 // The chat list's search results: people and chats matched on the device or by the server, then
 // the server's message hits, each under its section with a status row while nothing is listed.
-import type { ComposerContact } from '../app/contactCandidates';
+import type { ComposerContact } from './contactCandidates';
 import { formatConversationTitle, formatPreviewPlainText, formatSearchSnippet } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';

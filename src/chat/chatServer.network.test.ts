@@ -1,11 +1,11 @@
 // The chat engine against the local test server over real HTTP: list refreshes, read marks,
 // typing to the other members only, mute and mentions read.
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { createAppContext } from '../app/appContext';
+import { createAppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { addMessage } from '../../devserver/routes/conversations';
-import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
-import { signInChatContext } from './chatTestSupport';
+import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
+import { signInChatContext } from './testSupport/chatTestSupport';
 import { persistConversationSummaries } from './conversationList';
 import { listConversationsInOrder } from './listPipeline';
 

@@ -1,5 +1,5 @@
 import { chooserButtons, collapseTitle, memberCountLine, selectedMemberRows, stepBackChatsComposer, type ComposerStepContext } from './chatsComposerRules';
-import type { ChatsComposerMode } from '../app/standIns';
+import type { ChatsComposerMode } from '../app/core/sharedTypes';
 
 const plain: ComposerStepContext = { shareFlowActive: false, spaceFilterActive: false, groupSpaceVisibility: 'private', selectedCount: 0 };
 

@@ -1,6 +1,6 @@
 // The new-chat composer's moves between modes and the values its sheets show.
-import type { ComposerContact } from '../app/contactCandidates';
-import type { ChatsComposerMode } from '../app/standIns';
+import type { ComposerContact } from './contactCandidates';
+import type { ChatsComposerMode } from '../app/core/sharedTypes';
 
 export interface ComposerStepContext {
   shareFlowActive: boolean;

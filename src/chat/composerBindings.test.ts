@@ -1,11 +1,11 @@
 // The composer's App side: mention candidates, the draft's mention list, emoji into the draft
 // and the picker sends' answers.
-import type { AppContext } from '../app/appContext';
-import type { AppServices } from '../app/appServices';
-import { setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import type { AppServices } from '../app/core/appServices';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { Message } from '../data/records';
-import { testMessage } from '../data/testing/fixtures';
-import { openComposerDrafts, signInChatContext, summary, withList } from './chatTestSupport';
+import { testMessage } from '../data/testSupport/fixtures';
+import { openComposerDrafts, signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { appendEmojiToDraft, changeDraftMentions, createPickerSends, mentionCandidatesFor } from './composerBindings';
 
 const bed = setUpAppTestBed();

@@ -1,13 +1,13 @@
 // What the open chat's composer gets from the App beyond the draft text: the members a mention
 // may name, the mention list of the draft, the scheduled-messages change counter, and the
 // emoji, sticker and GIF pickers. Plain functions of the App's context; the hook binds them.
-import type { AppContext } from '../app/appContext';
-import type { GroupDetails } from '../app/standIns';
-import { openEmojiPicker, openGifPicker, openReactionEmojiPicker, openStickerPicker, type PickerSends } from '../app/pickerActions';
+import type { AppContext } from '../app/core/appContext';
+import type { GroupDetails } from '../app/core/sharedTypes';
+import { openEmojiPicker, openGifPicker, openReactionEmojiPicker, openStickerPicker, type PickerSends } from './pickerActions';
 import type { GifItemRecord } from '../emoji/gifs';
 import type { ConversationSummary, MessageMention } from '../data/records';
 import { isLocalDraftsActive, saveActiveComposerDraft } from './composerDrafts';
-import { openConversationOf } from './composerSend';
+import { openConversationOf } from './sendCompletion';
 import { handleThreadDraftChange } from './draftTyping';
 import { handleToggleReaction } from './messageActions';
 import { handleSendGif, handleSendSticker } from './pollsStickersGifs';

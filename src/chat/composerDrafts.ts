@@ -1,9 +1,9 @@
 // The open chat's composer draft: captured from the composer mirrors, kept per chat in the
 // local drafts of the signed-in user and on the list row. Every operation is inert once the
 // drafts store it was bound to is no longer the App's (the user signed out or changed).
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import type { SpaceFolder } from '../app/standIns';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import type { SpaceFolder } from '../app/core/sharedTypes';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
 import type { ConversationSummary, LocalAttachment } from '../data/records';
 import { env } from '../env';

@@ -12,7 +12,7 @@ import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../data/
 import { FILE_TOO_LARGE_MESSAGE, handleSend } from './composerSend';
 import { outgoingRuntime } from './outgoingRuntime';
 import { handleCancelActiveUpload, handleRetryQueuedMessage, reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from './queueWorker';
-import { compose, startSendBed, type SendBed } from './sendTestSupport';
+import { compose, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
 

@@ -1,16 +1,17 @@
 // The composer send over the real local store with injected store faults and faked answers:
 // the durable row before the echo, locked-store retries, voice, a foreign answer, edits.
-import type { AppContext } from '../app/appContext';
-import type { AppServices } from '../app/appServices';
-import { setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import type { AppServices } from '../app/core/appServices';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { SendMessageInput } from '../api/uploads';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
-import { testMessage } from '../data/testing/fixtures';
+import { testMessage } from '../data/testSupport/fixtures';
 import { platform } from '../platform';
-import { openComposerDrafts, signInChatContext } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext } from './testSupport/chatTestSupport';
 import { ApiRequestError } from '../api/request';
-import { FILE_TOO_LARGE_MESSAGE, getFriendlyUploadError, handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
+import { FILE_TOO_LARGE_MESSAGE, handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
+import { getFriendlyUploadError } from './sendCompletion';
 import { outgoingRuntime } from './outgoingRuntime';
 
 const bed = setUpAppTestBed();

@@ -1,9 +1,9 @@
 // Realtime events about a conversation as a whole: its summary, its read state and receipts, the
 // loss of access to it, its memo, its service queue, and the two channel events (view counts
 // and history removed).
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import { updateMobileAppState } from '../app/sessionLifecycle';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import { updateMobileAppState } from '../session/sessionLifecycle';
 import { applyGroupMessageReadReceipt, canApplyPeerReadReceipt } from '../data/aiAnswerStreams';
 import { upsertConversation } from '../data/conversationMerge';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
@@ -14,7 +14,7 @@ import { runLoadThread } from './chatSeams';
 import { applyOwnReadState, persistConversationSummaries } from './conversationList';
 import { clearManualUnreadMarkers, listConversationsInOrder } from './listPipeline';
 import { replaceConversationList } from './listState';
-import { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './realtimeDispatch';
+import { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './dispatchContext';
 import { arrayRenderEqualByJson, forgetConversationThread, publishThreadMessages } from './threadState';
 import { filterVisibleMessages } from './windowFilters';
 

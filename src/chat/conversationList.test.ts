@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/appContext';
-import { setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { ConversationReadState } from '../data/readState';
-import { testMessage } from '../data/testing/fixtures';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import { testMessage } from '../data/testSupport/fixtures';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { applyOwnReadState, persistConversationSummaries, updateConversationWithMessage } from './conversationList';
 
 const bed = setUpAppTestBed();

@@ -1,7 +1,7 @@
 // The three writers of the conversation list. Each replaces the list in memory (mirror, then
 // cell) before its first wait and then stores what changed, so two writers never lose each
 // other's changes; the user's own read boundary only ever moves forward.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { preserveDiscussionTitle, isListedConversation } from '../data/channelRules';
 import { mergeConversationSummaryWithMessagePreview, upsertConversation } from '../data/conversationMerge';
 import {

@@ -1,6 +1,6 @@
 import { createElement, Fragment } from 'react';
 
-import type { ConversationFilter } from '../app/standIns';
+import type { ConversationFilter } from '../app/core/sharedTypes';
 import type { ConversationSummary } from '../data/records';
 import {
   compareConversationRecency,

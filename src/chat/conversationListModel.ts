@@ -4,7 +4,7 @@
 // changes its inputs or does any input or output.
 import { isValidElement, type ReactNode } from 'react';
 
-import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder } from '../app/standIns';
+import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder } from '../app/core/sharedTypes';
 import { formatConversationTitle, formatPreviewPlainText } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import { textMatchesKeyboardLayoutQuery } from './keyboardLayoutSearch';

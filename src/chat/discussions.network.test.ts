@@ -2,7 +2,7 @@
 // channel's comments are not, refreshes keep the newer title and only the newest applies, a stale
 // rename refreshes the revision, and back leads to the post.
 import { api } from '../api';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import type { DevConversation } from '../../devserver/routes/conversations';
 import { addMessage } from '../../devserver/routes/conversations';
 import type { ConversationSummary } from '../data/records';
@@ -15,7 +15,7 @@ import {
   type DiscussionContext,
 } from './discussions';
 import { replaceConversationList } from './listState';
-import { startSendBed, type SendBed } from './sendTestSupport';
+import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
 let team: DevConversation;

@@ -2,9 +2,9 @@
 // source post current while it is open, renaming a thread, and going back to the post. One
 // discussion is open at a time, the discussion context. Late answers are dropped by the navigation
 // token, the refresh sequence and the identity of the context's entry with the access token.
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import type { ConversationFilter } from '../app/standIns';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import type { ConversationFilter, DiscussionViewport, DiscussionNavigation, DiscussionContext } from '../app/core/sharedTypes';
 import { preserveDiscussionTitle } from '../data/channelRules';
 import { upsertConversation } from '../data/conversationMerge';
 import type { ConversationSummary, Message } from '../data/records';
@@ -12,28 +12,7 @@ import { env } from '../env';
 import { failureText } from './failureText';
 import { replaceConversationList } from './listState';
 import { openConversation } from './openConversation';
-
-export interface DiscussionViewport {
-  messageId: string;
-  offset: number;
-}
-
-export interface DiscussionNavigation {
-  discussionId: string;
-  parentChannelId: string;
-  sourcePostId: string;
-  spaceId?: string;
-  folderId?: string;
-  targetCommentId?: string;
-  parentViewport?: DiscussionViewport | unknown;
-  backDestination?: 'source' | 'list';
-}
-
-export interface DiscussionContext {
-  entry: DiscussionNavigation;
-  data: unknown;
-  returnFilter: ConversationFilter;
-}
+export type { DiscussionViewport, DiscussionNavigation, DiscussionContext };
 
 interface DiscussionRecord {
   conversation?: ConversationSummary;

@@ -1,12 +1,12 @@
-import { setUpAppTestBed } from '../app/appTestSupport';
-import type { AppContext } from '../app/appContext';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
 import { LocalConversationDrafts, type LocalConversationDraft } from '../data/localDrafts';
 import type { ConversationSummary, LocalAttachment } from '../data/records';
 import type { PendingSharedContent } from '../data/sharedContent';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { dedupeDraftAttachments, importSharedContentIntoConversation, restoreConversationDraft } from './draftRestore';
 import { openingSeams } from './openingSeams';
-import { message } from './openingTestSupport';
+import { message } from './testSupport/openingTestSupport';
 
 const bed = setUpAppTestBed();
 

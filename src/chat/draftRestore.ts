@@ -1,10 +1,10 @@
 // Putting a chat's stored draft back into the composer, and placing content shared from another
 // application into a chat's draft once per share. The two never undo each other: a restore
 // leaves freshly imported content alone, an import appends to the stored draft.
-import { markSharedContentConsumed } from '../app/sharedContentIntake';
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import { mergeShareText } from '../app/moduleHelpers';
+import { markSharedContentConsumed } from './sharedContentRecord';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import { mergeShareText } from '../app/core/moduleHelpers';
 import { env } from '../env';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
 import { normalizeLocalAttachment } from '../data/mediaDimensions';

@@ -1,6 +1,6 @@
-import type { AppContext } from '../app/appContext';
-import { setUpAppTestBed } from '../app/appTestSupport';
-import { openComposerDrafts, signInChatContext, summary, withList } from './chatTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import { openComposerDrafts, signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { applyTypingEvent, handleThreadDraftChange } from './draftTyping';
 import { beginRealtimeTagWindow, currentRealtimeTag, followBootstrapWindow } from './sessionInputs';
 

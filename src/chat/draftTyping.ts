@@ -1,7 +1,7 @@
 // The composer text per chat, its draft, and the typing signals: one start, a further start at
 // the first change 3 s after the last one sent, and a stop when the text empties or 1.8 s after
 // the last change with text. Peers' typing shows as a label for 3.5 s after their last signal.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import type { LocalConversationDraft } from '../data/localDrafts';
 import { formatConversationTitle } from '../data/previews';
 import { planTypingUpdate, stopTypingUpdate, TYPING_STOP_AFTER_MS, type TypingState, type TypingUpdate } from '../data/readState';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 
 import { api } from '../api';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { addMessage, type DevConversation } from '../../devserver/routes/conversations';
 import type { ConversationSummary, Message } from '../data/records';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
@@ -21,7 +21,7 @@ import {
 import { replaceConversationList } from './listState';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { publishThreadMessages } from './threadState';
-import { memberEngine, startSendBed, type SendBed } from './sendTestSupport';
+import { memberEngine, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
 let veraChat: DevConversation;

@@ -3,32 +3,23 @@
 // echo. The server's own forward comes first; a server that cannot forward gets the files
 // downloaded and sent again as a new message marked forwarded. The downloads are deleted once the
 // message went or the forward ended.
-import type { AppContext } from '../app/appContext';
-import { createClientRequestId } from '../app/moduleHelpers';
+import type { AppContext } from '../app/core/appContext';
+import { createClientRequestId } from '../app/core/moduleHelpers';
 import { apiAuthorizedAssetUrl } from '../authorizedMedia';
 import { forwardedAttachmentInput } from '../data/mediaDimensions';
 import { upsertMessageForConversationUser } from '../data/messageMerge';
 import { appendFreshOutgoingMessage, buildOptimisticForwardMessage, buildOptimisticTextMessage } from '../data/optimisticMessages';
-import type { Message, MessageMention } from '../data/records';
+import type { Message } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
 import { ensureServerIdentity } from '../serverIdentity';
-import { currentWindow, openConversationOf } from './composerSend';
+import { currentWindow, openConversationOf } from './sendCompletion';
 import { updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
 import { openConversation } from './openConversation';
 import { publishThreadMessages, signalSentMessageScroll } from './threadState';
-
-export interface PendingForwardDraft {
-  targetConversationId: string;
-  messages: Message[];
-  /** Source key → the client request id of that message, kept across attempts. */
-  requestIds: Record<string, string>;
-  note: string;
-  mentions: MessageMention[];
-  sending: boolean;
-  error: string;
-}
+import { type PendingForwardDraft } from '../app/core/sharedTypes';
+export type { PendingForwardDraft };
 
 export const NO_SESSION_MESSAGE = 'Нет активной сессии';
 export const DELETED_NOT_FORWARDABLE = 'Удалённые сообщения нельзя пересылать';

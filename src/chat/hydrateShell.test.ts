@@ -1,8 +1,8 @@
 // Shell hydration over the real local store with the server's answers faked.
-import type { AppServices } from '../app/appServices';
-import { setUpAppTestBed } from '../app/appTestSupport';
+import type { AppServices } from '../app/core/appServices';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import { ApiRequestError } from '../api/request';
-import { signInChatContext, summary } from './chatTestSupport';
+import { signInChatContext, summary } from './testSupport/chatTestSupport';
 import { hydrateShell } from './hydrateShell';
 
 const bed = setUpAppTestBed();

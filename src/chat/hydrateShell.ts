@@ -1,14 +1,15 @@
 // Shell hydration: brings the signed-in shell up to date with the server. It recovers the sends an
 // earlier run left in flight, makes sure the saved-messages chat exists, then loads the lists in
 // parallel and stores them. One run serves every caller that arrives while it runs.
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import { jsonRenderEqual, normalizeFolderResponses, normalizeUnknownError } from '../app/moduleHelpers';
-import { profileNamesFrom } from '../app/profileNameDraft';
-import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../app/profileRules';
-import { expireSession, mergeSessionIntoApp, recoverSessionAfterUnauthorized, SESSION_EXPIRED_MESSAGE, updateMobileAppState } from '../app/sessionLifecycle';
-import type { ChatFolder, ConferenceSnapshot, SpaceSummary } from '../app/standIns';
-import { mergeConferenceSnapshot } from '../app/standIns';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import { jsonRenderEqual, normalizeFolderResponses, normalizeUnknownError } from '../app/core/moduleHelpers';
+import { profileNamesFrom } from '../profile/profileNameDraft';
+import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
+import { expireSession, mergeSessionIntoApp, recoverSessionAfterUnauthorized, SESSION_EXPIRED_MESSAGE, updateMobileAppState } from '../session/sessionLifecycle';
+import type { ChatFolder, SpaceSummary } from '../app/core/sharedTypes';
+import type { ConferenceSnapshot } from '../app/core/callStandIns';
+import { mergeConferenceSnapshot } from '../app/core/callStandIns';
 import type { ConversationSummary } from '../data/records';
 import type { CallEntry, InviteEntry } from '../data/store/cachesStore';
 import { mergeOwnerProfileSession, type MobileSession } from '../sessionRecord';

@@ -1,6 +1,6 @@
 // Every record an action receives about one conversation is tested before it is applied: a record
 // of another conversation leaves a warning breadcrumb and fails the action, never patches a chat.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { conversationSummaryBelongsToConversation, messageBelongsToConversation } from '../data/records';
 
 type Breadcrumb = AppContext['services']['addCrashBreadcrumb'];

@@ -1,7 +1,7 @@
-import type { AppContext } from '../app/appContext';
-import { setUpAppTestBed } from '../app/appTestSupport';
-import { testMessage } from '../data/testing/fixtures';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import { testMessage } from '../data/testSupport/fixtures';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import {
   countOpenConversationMemoTasks,
   deriveConversationList,

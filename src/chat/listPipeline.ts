@@ -1,8 +1,8 @@
 // What the chat list, the thread header and the service panel read: the list derived from the
 // conversations, the space folders, peer status views, own read states and manual-unread marks;
 // the marks themselves; the peer status refresh plan; and the list request wrapper.
-import type { AppContext } from '../app/appContext';
-import type { ServiceQueue, SpaceFolder, SpaceSummary } from '../app/standIns';
+import type { AppContext } from '../app/core/appContext';
+import type { ServiceQueue, SpaceFolder, SpaceSummary } from '../app/core/sharedTypes';
 import { sortConversations, upsertConversations } from '../data/conversationMerge';
 import { normalizePendingOutgoingState, type QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { applyPeerAvailabilityViews, type PeerStatusView } from '../data/peerStatus';

@@ -1,6 +1,6 @@
 // The in-memory conversation list: the `conversations` cell and its mirror `conversationsRef`
 // are always replaced together, the mirror first, so work later in the same turn sees the list.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import type { ConversationSummary } from '../data/records';
 
 export function replaceConversationList(app: AppContext, list: ConversationSummary[]): ConversationSummary[] {

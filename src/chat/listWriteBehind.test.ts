@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/appContext';
-import { setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { ConversationSummary } from '../data/records';
-import { testMessage } from '../data/testing/fixtures';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import { testMessage } from '../data/testSupport/fixtures';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { updateConversationWithMessage } from './conversationList';
 import { replaceConversationListInFrame, setListFrameSchedulerForTests, writeConversationListBehind } from './listWriteBehind';
 

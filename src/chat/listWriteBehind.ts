@@ -4,7 +4,7 @@
 // changes at once, so every rule that follows sees it; the drawn cell catches up once a frame,
 // and the stored rows are written once a frame, one commit at a time, each writing the list as
 // it is when the commit starts.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import type { ConversationSummary } from '../data/records';
 
 interface ListWriteBehindState {

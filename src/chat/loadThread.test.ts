@@ -1,10 +1,10 @@
-import { setUpAppTestBed } from '../app/appTestSupport';
-import type { AppContext } from '../app/appContext';
-import { beginThreadOpen } from '../app/bodyOperations';
-import { createThreadOpenViewState } from '../components/thread/threadOpenState';
-import { signInChatContext, withList } from './chatTestSupport';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { beginThreadOpen } from '../app/core/bodyOperations';
+import { createThreadOpenViewState } from '../data/thread/threadOpenState';
+import { signInChatContext, withList } from './testSupport/chatTestSupport';
 import { loadThread, LOCAL_CACHE_OPEN_FAILED } from './loadThread';
-import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './openingTestSupport';
+import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './testSupport/openingTestSupport';
 import { publishThreadMessages } from './threadState';
 
 const bed = setUpAppTestBed();

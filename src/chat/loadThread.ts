@@ -2,14 +2,14 @@
 // memory first, then the local store's window, then the server's first page, each reconciled with
 // what is shown. Every result is refused once a newer load (generation), a newer open request or
 // a change of what is visible has made it stale.
-import { mergeUnseenReactionNotifications } from '../app/reactionLists';
-import type { AppContext } from '../app/appContext';
-import { applyThreadOpenEvent } from '../app/bodyOperations';
-import { showErrorBanner } from '../app/errorBanner';
-import { buildThreadLoadKey, isAndroidThreadLoadStillVisible, APP_POLICY_PLATFORM } from '../app/routingRules';
-import { reconcileActiveThreadRecoveryWindow } from '../components/thread/activeThreadSync';
-import { reconcileInitialTargetedMessageWindow, reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
-import type { ThreadOpenStateEvent, ThreadOpenViewState } from '../components/thread/threadOpenState';
+import { mergeUnseenReactionNotifications } from './reactionLists';
+import type { AppContext } from '../app/core/appContext';
+import { applyThreadOpenEvent } from '../app/core/bodyOperations';
+import { showErrorBanner } from '../app/core/errorBanner';
+import { buildThreadLoadKey, isAndroidThreadLoadStillVisible, APP_POLICY_PLATFORM } from '../app/core/routingRules';
+import { reconcileActiveThreadRecoveryWindow } from '../data/thread/activeThreadSync';
+import { reconcileInitialTargetedMessageWindow, reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
+import type { ThreadOpenStateEvent, ThreadOpenViewState } from '../data/thread/threadOpenState';
 import { canPresentThreadOpeningCache } from '../data/listRefresh';
 import type { LoadedLocalDraft, LocalConversationDrafts } from '../data/localDrafts';
 import { mergeServerPageForConversationWithLocalOutgoing, reconcileAuthoritativeServerMessagePage } from '../data/messageMerge';

@@ -1,12 +1,12 @@
 // Draft media picks with the scripted picker: photos and files join the open chat's draft, and a
 // pick that finishes after the chat or the draft changed is dropped.
-import { createAppContext } from '../app/appContext';
+import { createAppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
-import { completedSession } from '../app/appTestSupport';
+import { completedSession } from '../app/testSupport/appTestSupport';
 import type { LocalAttachment } from '../data/records';
 import { overridePlatform, platform } from '../platform';
 import { createScriptedMediaPicker } from '../platform/mediaPicker';
-import { openComposerDrafts, signInChatContext } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext } from './testSupport/chatTestSupport';
 import { addDraftAttachments, GALLERY_FAILED, handlePickFile, handlePickImage, removeDraftAttachment } from './mediaPicks';
 
 function openChat() {

@@ -2,8 +2,8 @@
 // media composer's changes, the image editor for photos of a message being edited, and their
 // durable storage in the chat's draft. A pick that finishes after the chat, the user or the draft
 // changed is dropped without a word: it never lands in another chat's draft.
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
 import { apiAuthorizedAssetUrl } from '../authorizedMedia';
 import type { LocalConversationDrafts } from '../data/localDrafts';
 import { createLocalAttachmentId, validMediaDimensionPair } from '../data/mediaDimensions';

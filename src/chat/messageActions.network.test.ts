@@ -1,7 +1,7 @@
 // Edit, reactions, hide and delete for all against the real test server and store: each action's
 // result, its rollback when the server refuses, and what the other member's stream hears.
 import { api } from '../api';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { ApiRequestError } from '../api/request';
 import type { ConversationSummary, Message } from '../data/records';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
@@ -17,7 +17,7 @@ import {
 } from './messageActions';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { publishThreadMessages } from './threadState';
-import { memberEngine, openChatEngine, realtimeEventsOf, startSendBed, type SendBed } from './sendTestSupport';
+import { memberEngine, openChatEngine, realtimeEventsOf, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
 

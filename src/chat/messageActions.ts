@@ -2,8 +2,8 @@
 // Each changes the window at once, takes the server's answer as the truth, and puts back what it
 // changed only when the server (or a guard on its answer) refused: once the server accepted, a
 // failing local write is logged and the action still counts as done.
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
 import type { LocalConversationDrafts } from '../data/localDrafts';
 import { upsertConversation } from '../data/conversationMerge';
 import { fillMissingLocalAttachmentDimensions } from '../data/mediaDimensions';
@@ -18,7 +18,8 @@ import type { ConversationSummary, LocalAttachment, Message } from '../data/reco
 import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
 import { persistMessageBatch, persistMessageWindow } from '../data/store/conversationsStore';
 import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
-import { AI_EDIT_PENDING_MESSAGE, currentWindow, openConversationOf } from './composerSend';
+import { AI_EDIT_PENDING_MESSAGE } from './composerSend';
+import { currentWindow, openConversationOf } from './sendCompletion';
 import { persistConversationSummaries, updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';

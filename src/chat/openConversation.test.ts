@@ -1,12 +1,12 @@
-import { setUpAppTestBed } from '../app/appTestSupport';
-import { beginThreadOpen } from '../app/bodyOperations';
-import { createThreadOpenViewState } from '../components/thread/threadOpenState';
-import type { AppContext } from '../app/appContext';
-import { signInChatContext, withList } from './chatTestSupport';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import { beginThreadOpen } from '../app/core/bodyOperations';
+import { createThreadOpenViewState } from '../data/thread/threadOpenState';
+import type { AppContext } from '../app/core/appContext';
+import { signInChatContext, withList } from './testSupport/chatTestSupport';
 import { loadThread } from './loadThread';
 import { openConversation, openConversationFromRoute, openDirectConversation } from './openConversation';
 import { appOpeningCoordinator } from './openingHistorySource';
-import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from './openingTestSupport';
+import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from './testSupport/openingTestSupport';
 import { publishThreadMessages, forgetConversationThread } from './threadState';
 import { openingTargetFor } from './windowFilters';
 

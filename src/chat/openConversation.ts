@@ -4,10 +4,10 @@
 // direct-chat open, the open from a route nobody opened, and the discussion context of an open
 // comment thread.
 import { ApiRequestError } from '../api/request';
-import type { AppContext } from '../app/appContext';
-import { beginThreadOpen } from '../app/bodyOperations';
-import type { ConversationOpeningIndicator } from '../app/conversationOpeningIndicator';
-import { showErrorBanner } from '../app/errorBanner';
+import type { AppContext } from '../app/core/appContext';
+import { beginThreadOpen } from '../app/core/bodyOperations';
+import type { ConversationOpeningIndicator } from './conversationOpeningIndicator';
+import { showErrorBanner } from '../app/core/errorBanner';
 import {
   APP_POLICY_PLATFORM,
   buildOpeningConversationKey,
@@ -17,11 +17,11 @@ import {
   resolveConversationOpenIdentity,
   resolveConversationRouteOpen,
   resolveRestoredThreadOpenPlan,
-} from '../app/routingRules';
-import type { ShellRoute } from '../app/appTypes';
-import type { DiscussionContext } from '../app/standIns';
-import { createThreadInitialViewport, selectThreadInitialUnreadMessageId } from '../components/thread/threadInitialViewport';
-import { createThreadOpenViewState } from '../components/thread/threadOpenState';
+} from '../app/core/routingRules';
+import type { ShellRoute } from '../app/core/appTypes';
+import type { DiscussionContext } from '../app/core/sharedTypes';
+import { createThreadInitialViewport, selectThreadInitialUnreadMessageId } from '../data/thread/threadInitialViewport';
+import { createThreadOpenViewState } from '../data/thread/threadOpenState';
 import { ConversationOpeningRefreshCancelledError } from '../data/listRefresh';
 import type { ConversationSummary, Message } from '../data/records';
 import { openingViewportCursor, selectThreadOpeningViewport } from '../data/threadOpening/targets';

@@ -1,8 +1,8 @@
-import { setUpAppTestBed } from '../app/appTestSupport';
-import type { AppContext } from '../app/appContext';
-import { applyThreadOpenEvent, beginThreadOpen } from '../app/bodyOperations';
-import { createThreadOpenViewState } from '../components/thread/threadOpenState';
-import { signInChatContext } from './chatTestSupport';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { applyThreadOpenEvent, beginThreadOpen } from '../app/core/bodyOperations';
+import { createThreadOpenViewState } from '../data/thread/threadOpenState';
+import { signInChatContext } from './testSupport/chatTestSupport';
 import {
   armPreparationTimer,
   armRouteWatchdog,
@@ -12,7 +12,7 @@ import {
   ROUTE_WATCHDOG_BANNER,
   runRouteTransition,
 } from './openGate';
-import { message } from './openingTestSupport';
+import { message } from './testSupport/openingTestSupport';
 import { publishThreadMessages } from './threadState';
 
 const bed = setUpAppTestBed();

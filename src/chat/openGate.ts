@@ -4,9 +4,9 @@
 // and the request id, so a late callback of an earlier open never touches a newer one.
 import { Alert, Animated, Dimensions, Easing } from 'react-native';
 
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import { reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import {
   CACHED_THREAD_ROUTE_WATCHDOG_MS,
   deriveThreadRouteTransitionAction,
@@ -16,8 +16,8 @@ import {
   threadOpenMessageCountBucket,
   threadOpenPreparationDelayMs,
   type ThreadOpenViewState,
-} from '../components/thread/threadOpenState';
-import { applyThreadOpenEvent } from '../app/bodyOperations';
+} from '../data/thread/threadOpenState';
+import { applyThreadOpenEvent } from '../app/core/bodyOperations';
 import { localReadStateFromReadState } from '../data/readState';
 import type { Message } from '../data/records';
 import { threadOpeningRenderSnapshot } from '../data/renderTrace';

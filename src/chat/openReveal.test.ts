@@ -2,11 +2,11 @@
 // before the tap): the screen draws that window and reports it ready while the open is still
 // preparing. The reveal must survive until the open has its content, or the chat stays on its
 // skeleton.
-import { setUpAppTestBed } from '../app/appTestSupport';
-import { signInChatContext, withList } from './chatTestSupport';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import { signInChatContext, withList } from './testSupport/chatTestSupport';
 import { followContentVisible, revealInitialContent } from './openGate';
 import { openConversation } from './openConversation';
-import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks } from './openingTestSupport';
+import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks } from './testSupport/openingTestSupport';
 import { publishThreadMessages } from './threadState';
 
 const bed = setUpAppTestBed();

@@ -1,7 +1,7 @@
-import { setUpAppTestBed } from '../app/appTestSupport';
-import type { AppContext } from '../app/appContext';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
 import { persistMessageWindow } from '../data/store/conversationsStore';
-import { signInChatContext, withList } from './chatTestSupport';
+import { signInChatContext, withList } from './testSupport/chatTestSupport';
 import {
   appOpeningCoordinator,
   fetchNetworkOpeningWindow,
@@ -9,7 +9,7 @@ import {
   prefetchTopConversations,
   readLocalOpeningWindow,
 } from './openingHistorySource';
-import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './openingTestSupport';
+import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './testSupport/openingTestSupport';
 import { openingTargetFor } from './windowFilters';
 
 const bed = setUpAppTestBed();

@@ -4,9 +4,9 @@
 // list's top rows.
 import { Dimensions } from 'react-native';
 
-import type { AppContext } from '../app/appContext';
-import { threadOpenMessageCountBucket } from '../components/thread/threadOpenState';
-import { reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
+import type { AppContext } from '../app/core/appContext';
+import { threadOpenMessageCountBucket } from '../data/thread/threadOpenState';
+import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import { mediaDimensionEntriesFromMessages, rememberMediaDimensions } from '../data/mediaDimensions';
 import { reconcileAuthoritativeServerMessagePage } from '../data/messageMerge';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';

@@ -3,11 +3,11 @@
 // lasts its newest message never moves back in time.
 import * as fc from 'fast-check';
 
-import { setUpAppTestBed } from '../app/appTestSupport';
-import { signInChatContext, withList } from './chatTestSupport';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import { signInChatContext, withList } from './testSupport/chatTestSupport';
 import { loadThread } from './loadThread';
 import { openConversation } from './openConversation';
-import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from './openingTestSupport';
+import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from './testSupport/openingTestSupport';
 
 const bed = setUpAppTestBed();
 

@@ -1,14 +1,14 @@
 // What the opening calls in neighbouring parts of the engine, in one replaceable record per App
 // context: the comment-thread open, the queue re-read, the
 // echo bookkeeping of queued rows, the list refresh, the markdown caches and durable image copies.
-// Tests replace members directly.
-import type { AppContext } from '../app/appContext';
+// Tests replace members directly. The comment-thread open opens a chat itself, so the App binds
+// it (`wireEngines`) instead of this module importing it back.
+import type { AppContext } from '../app/core/appContext';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { messageClientRequestKey, type LocalAttachment, type Message } from '../data/records';
 import { completeQueuedMessageWithServerMessage } from '../data/store/conversationsStore';
-import { prepareThreadMarkdown } from '../components/markdownBlocks';
+import { prepareThreadMarkdown } from '../markdown/markdownBlocks';
 import { retainMobileImage } from '../media/mediaDraftFiles';
-import { openPostDiscussion } from './discussions';
 import { cleanupOutgoingSpool } from './outgoingSpool';
 import { refreshConversationListInBackground } from './hydrateShell';
 import { reloadQueuedOutgoingMessages } from './queueWorker';
@@ -37,13 +37,8 @@ export interface OpeningSeams {
 
 function defaults(): OpeningSeams {
   return {
-    async openPostDiscussion(app, input) {
-      await openPostDiscussion(app, {
-        parentChannelId: input.parentConversationId,
-        sourcePostId: input.parentMessageId,
-        targetCommentId: input.targetCommentId,
-        backDestination: input.backDestination,
-      });
+    async openPostDiscussion() {
+      throw new Error('The comment-thread open is not bound to this App');
     },
     async reloadQueuedOutgoingMessages(app) {
       await reloadQueuedOutgoingMessages(app);

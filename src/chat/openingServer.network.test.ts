@@ -3,11 +3,11 @@
 import http from 'node:http';
 
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { createAppContext } from '../app/appContext';
+import { createAppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { addMessage } from '../../devserver/routes/conversations';
-import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
-import { signInChatContext, withList } from './chatTestSupport';
+import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
+import { signInChatContext, withList } from './testSupport/chatTestSupport';
 import { openConversation, openDirectConversation } from './openConversation';
 import { installThreadOpeningCoordinator } from './openingHistorySource';
 

@@ -2,7 +2,7 @@
 // which messages it has in flight, and the per-chat send chains. A restarted engine (a new App
 // context) starts with none of it, which is how it tells an attempt that died with the previous
 // run from one still running here.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 
 export interface OutgoingRuntime {
   /** When this engine started, epoch ms. */

@@ -1,5 +1,5 @@
 // The outgoing spool on the memory file system with a controlled clock.
-import { createAppContext } from '../app/appContext';
+import { createAppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { installPlatform, platform } from '../platform';

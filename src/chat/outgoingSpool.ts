@@ -1,7 +1,7 @@
 // The outgoing attachment spool: every file of a queued message is copied into a private folder
 // first, so the message can still go after the picked file is gone or the app restarted.
-import type { AppContext } from '../app/appContext';
-import { isSpooledOutgoingUri, sanitizeSpoolFileName } from '../app/moduleHelpers';
+import type { AppContext } from '../app/core/appContext';
+import { isSpooledOutgoingUri, sanitizeSpoolFileName } from '../app/core/moduleHelpers';
 import { parseQueuedAttachments, type QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { LocalAttachment } from '../data/records';
 import { platform, type FileSystemPort } from '../platform';

@@ -1,10 +1,10 @@
 // Paging and jumps against the real test server and store, over a chat of 500 messages.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { addMessage } from '../../devserver/routes/conversations';
 import { normalizeMessageCursor } from '../data/records';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import { bridgeLimit, JUMP_NOT_FOUND, jumpToLatest, jumpToMessage, loadOlderMessages } from './paging';
-import { openChatEngine, startSendBed, type SendBed } from './sendTestSupport';
+import { openChatEngine, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
 const TOTAL = 500;

@@ -2,16 +2,16 @@
 // newest page, and a given message (pinned, replied to, found by search). Each merges what it
 // fetched with what is shown, keeps unsent and queued messages, drops removed and hidden ones, and
 // throws its result away when the chat changed meanwhile.
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import { isActiveChatTarget } from '../app/routingRules';
-import { reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import { isActiveChatTarget } from '../app/core/routingRules';
+import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import { mergeServerPageForConversationWithLocalOutgoing, reconcileAuthoritativeServerMessagePage } from '../data/messageMerge';
 import { normalizeMessageCursor, isLocalOutgoingMessage, type Message, type MessageCursor } from '../data/records';
 import { persistMessageWindow, readMessagesAround } from '../data/store/conversationsStore';
 import { readQueuedOutgoingMessagesForConversation } from '../data/store/outgoingStore';
 import type { SqliteDatabase } from '../platform/sqlite';
-import { currentWindow, openConversationOf } from './composerSend';
+import { currentWindow, openConversationOf } from './sendCompletion';
 import { failureText } from './failureText';
 import { openingSeams } from './openingSeams';
 import { publishThreadMessages } from './threadState';

@@ -1,12 +1,12 @@
 // Polls through the queue; stickers and GIFs sent at once, over the real local store.
-import type { AppContext } from '../app/appContext';
-import type { AppServices } from '../app/appServices';
-import { setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import type { AppServices } from '../app/core/appServices';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { SendMessageInput } from '../api/uploads';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
-import { testMessage } from '../data/testing/fixtures';
-import { openComposerDrafts, signInChatContext } from './chatTestSupport';
+import { testMessage } from '../data/testSupport/fixtures';
+import { openComposerDrafts, signInChatContext } from './testSupport/chatTestSupport';
 import {
   GIF_SEND_FAILED_MESSAGE,
   handleCreatePoll,

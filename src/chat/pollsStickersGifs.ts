@@ -1,9 +1,9 @@
 // Polls, stickers and GIFs from the composer. A poll goes through the durable queue and only the
 // worker sends it; a sticker or GIF goes at once and its echo leaves when the send fails.
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import { createClientRequestId, findMatchingMessage, findStickerInPacks, realtimeStickerId } from '../app/moduleHelpers';
-import type { GifItem, StickerPack } from '../app/standIns';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import { createClientRequestId, findMatchingMessage, findStickerInPacks, realtimeStickerId } from '../app/core/moduleHelpers';
+import type { GifItem, StickerPack } from '../app/core/sharedTypes';
 import type { LocalConversationDrafts } from '../data/localDrafts';
 import { upsertMessage, upsertMessageForConversationUser } from '../data/messageMerge';
 import { appendFreshOutgoingMessage, buildOptimisticMediaMessage, buildQueuedOutgoingMessage } from '../data/optimisticMessages';
@@ -12,7 +12,7 @@ import type { Message, MessageGif, Sticker } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
 import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
 import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
-import { currentWindow, openConversationOf } from './composerSend';
+import { currentWindow, openConversationOf } from './sendCompletion';
 import { updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';

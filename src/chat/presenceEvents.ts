@@ -8,9 +8,9 @@ import type { PeerStatusView } from '../data/peerStatus';
 import type { Message } from '../data/records';
 import { persistAttachmentPlayback } from '../data/store/conversationsStore';
 import { upsertMediaDimensionCache } from '../data/store/cachesStore';
+import type { AppContext } from '../app/core/appContext';
+import type { DispatchContext, HandlerResult } from './dispatchContext';
 import { setPeerStatusViews } from './listPipeline';
-import type { DispatchContext, HandlerResult } from './realtimeDispatch';
-import { invalidatePeer } from './realtimeConnection';
 import { arrayRenderEqualByJson, publishThreadMessages } from './threadState';
 
 type Payload = Record<string, unknown>;
@@ -213,4 +213,26 @@ export async function handleCallOrConferenceEvent(context: DispatchContext): Pro
     }
   }
   return 'continue';
+}
+
+/** A peer's call activity changed: accepted unless the status or activity revision is stale. */
+export function invalidatePeer(
+  app: AppContext,
+  payload: { user_id?: unknown; status_revision?: unknown; call_activity?: { revision?: unknown } | null },
+  replayed: boolean,
+  floors: ReadonlyMap<string, number> = new Map(),
+): boolean {
+  const userId = typeof payload?.user_id === 'string' ? payload.user_id : '';
+  if (!userId) return false;
+  const statusRevision = Number(payload.status_revision ?? 0);
+  if (Number.isFinite(statusRevision) && statusRevision < (floors.get(userId) ?? 0)) return false;
+  const revision = payload.call_activity?.revision as number | null | undefined;
+  if (!app.refs.chatList.callActivityTracker.invalidate(userId, Date.now(), revision, replayed)) return false;
+  const views = app.refs.chatList.peerAvailabilityViewsRef;
+  const view = views[userId];
+  if (view && 'call_activity' in view) {
+    const { call_activity: _dropped, ...rest } = view;
+    setPeerStatusViews(app, { ...views, [userId]: rest });
+  }
+  return true;
 }

@@ -1,35 +1,24 @@
 // The outgoing queue worker: sends every due row, strictly one at a time, and records each
 // outcome in the row; the queue view reload; the thread screen's retry and cancel.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { upsertMessageForConversationUser } from '../data/messageMerge';
 import { buildQueuedOutgoingMessage } from '../data/optimisticMessages';
-import {
-  classifyOutgoingSendError,
-  nextOutgoingAttemptDueAt,
-  normalizePendingOutgoingState,
-  OUTGOING_FILE_MISSING_CODE,
-  OUTGOING_FILE_MISSING_ERROR,
-  OUTGOING_REQUEST_CANCELED_MESSAGE,
-  OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY,
-  parseQueuedAttachments,
-  type QueuedOutgoingMessage,
-} from '../data/outgoingQueue';
+import { classifyOutgoingSendError, nextOutgoingAttemptDueAt, normalizePendingOutgoingState, OUTGOING_REQUEST_CANCELED_MESSAGE, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, parseQueuedAttachments, type QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { Message } from '../data/records';
-import {
-  readQueuedOutgoingMessages,
-  updateQueuedOutgoingMessageState,
-  updateQueuedOutgoingMessageStateWithRecord,
-} from '../data/store/outgoingStore';
+import { readQueuedOutgoingMessages, updateQueuedOutgoingMessageStateWithRecord } from '../data/store/outgoingStore';
 import type { SendMessageInput } from '../api/uploads';
 import { platform } from '../platform';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
-import { completeAcceptedSendLocally, currentWindow, recordSendFailure, runUpload, toUpload } from './composerSend';
+import { completeAcceptedSendLocally, currentWindow, recordSendFailure, runUpload, toUpload } from './sendCompletion';
 import { updateConversationWithMessage } from './conversationList';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
-import { cleanupOrphanedOutgoingSpool, verifyQueuedAttachmentFiles } from './outgoingSpool';
+import { verifyQueuedAttachmentFiles } from './outgoingSpool';
 import { isSendInFlight, outgoingRuntime, runConversationSendSerially, withSendInFlight } from './outgoingRuntime';
 import { publishThreadMessages } from './threadState';
+import { fileMissingPatch, ownerId, reloadQueuedOutgoingMessages } from './queueView';
+
+export { queuedOutgoingByIdRenderEqual, reloadQueuedOutgoingMessages } from './queueView';
 
 export const MIN_WORKER_TIMER_MS = 1000;
 /** Timers hold at most a 32-bit delay; a later row is looked at again then. */
@@ -52,71 +41,6 @@ function breadcrumb(app: AppContext, category: string, message: string, row: Que
     },
     level,
   );
-}
-
-function ownerId(app: AppContext): string {
-  return app.refs.session.sessionRef?.user.id ?? '';
-}
-
-export function queuedOutgoingByIdRenderEqual(a: Record<string, QueuedOutgoingMessage>, b: Record<string, QueuedOutgoingMessage>): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => {
-    const left = a[key];
-    const right = b[key];
-    return (
-      !!right &&
-      left.local_id === right.local_id &&
-      left.conversation_id === right.conversation_id &&
-      left.state === right.state &&
-      left.attempt_count === right.attempt_count &&
-      left.next_retry_at === right.next_retry_at &&
-      left.last_error === right.last_error &&
-      left.body === right.body &&
-      left.attachments_json === right.attachments_json
-    );
-  });
-}
-
-function publishQueueView(app: AppContext, rows: readonly QueuedOutgoingMessage[]): void {
-  const next: Record<string, QueuedOutgoingMessage> = {};
-  for (const row of rows) next[row.local_id] = row;
-  const held = app.stores.outgoing.get('queuedOutgoingById');
-  if (queuedOutgoingByIdRenderEqual(held, next)) return;
-  app.stores.outgoing.set('queuedOutgoingById', next);
-}
-
-/** Refreshes the queue view, fails rows whose spooled files are gone and sweeps orphan folders. */
-export async function reloadQueuedOutgoingMessages(app: AppContext): Promise<QueuedOutgoingMessage[]> {
-  const db = await app.services.getDatabase();
-  const owner = ownerId(app);
-  let rows = await readQueuedOutgoingMessages(db, owner);
-  if (rows.length === 0) {
-    publishQueueView(app, rows);
-    return rows;
-  }
-  let changed = false;
-  for (const row of rows) {
-    const state = normalizePendingOutgoingState(row);
-    if (state === 'canceled' || state === 'failed_permanent' || parseQueuedAttachments(row).length === 0) continue;
-    if (await verifyQueuedAttachmentFiles(row)) continue;
-    await updateQueuedOutgoingMessageState(db, row.local_id, fileMissingPatch(), row.conversation_id);
-    changed = true;
-  }
-  if (changed) rows = await readQueuedOutgoingMessages(db, owner);
-  await cleanupOrphanedOutgoingSpool(app, rows);
-  publishQueueView(app, rows);
-  return rows;
-}
-
-function fileMissingPatch() {
-  return {
-    state: 'failed_permanent' as const,
-    last_error: OUTGOING_FILE_MISSING_ERROR,
-    last_error_code: OUTGOING_FILE_MISSING_CODE,
-    last_error_class: OUTGOING_FILE_MISSING_CODE as 'file_missing',
-    next_retry_at: '',
-  };
 }
 
 /** Calls the newest worker with the session; every wake-up goes through here. */

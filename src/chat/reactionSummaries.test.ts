@@ -1,7 +1,7 @@
-import type { AppServices } from '../app/appServices';
-import { setUpAppTestBed } from '../app/appTestSupport';
-import { testMessage } from '../data/testing/fixtures';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import type { AppServices } from '../app/core/appServices';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import { testMessage } from '../data/testSupport/fixtures';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { applyReactionSummary, claimVisibleReactionNotifications, pruneUnseenReactions, type ReactionNotification } from './reactionSummaries';
 
 const bed = setUpAppTestBed();

@@ -1,20 +1,14 @@
 // Reaction notifications: the per-chat summary the server sends, the claim of the notifications
 // the thread screen reports as visible, the end of their animation, and the pruning of those
 // whose reaction was withdrawn.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { ApiRequestError } from '../api/request';
 import { sortConversations } from '../data/conversationMerge';
 import type { ConversationSummary, Message } from '../data/records';
 import { projectSpaceFolderAgentLinks } from './composerDrafts';
 import { replaceConversationList } from './listState';
-
-export interface ReactionNotification {
-  id: string;
-  message_id?: string;
-  emoji?: string;
-  created_at?: string;
-  [field: string]: unknown;
-}
+import { type ReactionNotification } from '../app/core/state/chatListCells';
+export type { ReactionNotification };
 
 export interface ReactionStateSummary {
   conversation_id: string;

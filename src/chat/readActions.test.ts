@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/appContext';
-import type { AppServices } from '../app/appServices';
-import { setUpAppTestBed } from '../app/appTestSupport';
-import { testMessage } from '../data/testing/fixtures';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import type { AppServices } from '../app/core/appServices';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import { testMessage } from '../data/testSupport/fixtures';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import {
   MARK_MENTIONS_FAILED_MESSAGE,
   MARK_READ_FAILED_MESSAGE,

@@ -2,8 +2,8 @@
 // a whole), mark read up to the last message seen, and mark mentions read. A device-side marker
 // of a chat marked unread outlives the server's answer; while it exists no read of that chat is
 // reported. Answers are checked to be this chat's before they patch anything.
-import type { AppContext } from '../app/appContext';
-import { failureText, showErrorBanner } from '../app/errorBanner';
+import type { AppContext } from '../app/core/appContext';
+import { failureText, showErrorBanner } from '../app/core/errorBanner';
 import { upsertConversation } from '../data/conversationMerge';
 import { localReadStateFromReadState, readStateBelongsToConversation, type ReadStateUpdate } from '../data/readState';
 import type { ConversationSummary, Message } from '../data/records';

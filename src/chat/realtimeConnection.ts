@@ -4,15 +4,14 @@
 // failing. The client owns the socket, the back-off, the queue and the deduplication.
 import { useEffect } from 'react';
 
-import type { AppContext } from '../app/appContext';
-import { expireSession, SESSION_EXPIRED_MESSAGE } from '../app/sessionLifecycle';
+import type { AppContext } from '../app/core/appContext';
+import { expireSession, SESSION_EXPIRED_MESSAGE } from '../session/sessionLifecycle';
 import { RefreshUnauthorizedError } from '../api/tokenRefresh';
 import type { RealtimeConnectOptions, RealtimeConnectionState, RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';
 import { runHydrateShell, wakeOutgoingQueueWorker } from './chatSeams';
 import { createRealtimeEventHandler } from './realtimeDispatch';
-import { setPeerStatusViews } from './listPipeline';
 import { recoverActiveThread } from './activeThreadRecovery';
 import { connectPollBusToRealtime } from './polls/pollModel';
 import { cancelPendingReads } from './readActions';
@@ -207,27 +206,6 @@ export async function onPoisonEvent(app: AppContext, session: MobileSession, eve
   });
 }
 
-/** A peer's call activity changed: accepted unless the status or activity revision is stale. */
-export function invalidatePeer(
-  app: AppContext,
-  payload: { user_id?: unknown; status_revision?: unknown; call_activity?: { revision?: unknown } | null },
-  replayed: boolean,
-  floors: ReadonlyMap<string, number> = new Map(),
-): boolean {
-  const userId = typeof payload?.user_id === 'string' ? payload.user_id : '';
-  if (!userId) return false;
-  const statusRevision = Number(payload.status_revision ?? 0);
-  if (Number.isFinite(statusRevision) && statusRevision < (floors.get(userId) ?? 0)) return false;
-  const revision = payload.call_activity?.revision as number | null | undefined;
-  if (!app.refs.chatList.callActivityTracker.invalidate(userId, Date.now(), revision, replayed)) return false;
-  const views = app.refs.chatList.peerAvailabilityViewsRef;
-  const view = views[userId];
-  if (view && 'call_activity' in view) {
-    const { call_activity: _dropped, ...rest } = view;
-    setPeerStatusViews(app, { ...views, [userId]: rest });
-  }
-  return true;
-}
 
 /** The options handed to the realtime client for this session. */
 export function realtimeConnectOptions(app: AppContext, session: MobileSession, cursor: string): RealtimeConnectOptions {

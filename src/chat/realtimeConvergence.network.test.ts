@@ -7,15 +7,15 @@
 // (default fixed).
 import { messageView } from '../../devserver/routes/conversations';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { createAppContext, type AppContext } from '../app/appContext';
+import { createAppContext, type AppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import { platform } from '../platform';
 import type { ConversationSummary, Message } from '../data/records';
-import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
+import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import type { MobileSession } from '../sessionRecord';
 import { seededRandom } from '../testSupport/seededRandom';
-import { signInChatContext } from './chatTestSupport';
+import { signInChatContext } from './testSupport/chatTestSupport';
 import { persistConversationSummaries } from './conversationList';
 import { listConversationsInOrder } from './listPipeline';
 import { connectRealtime } from './realtimeConnection';

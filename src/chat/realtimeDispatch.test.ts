@@ -1,12 +1,12 @@
-import type { AppContext } from '../app/appContext';
-import type { AppServices } from '../app/appServices';
-import { completedSession, setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import type { AppServices } from '../app/core/appServices';
+import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import { readReplayCursor } from '../data/store/cachesStore';
-import { testMessage } from '../data/testing/fixtures';
+import { testMessage } from '../data/testSupport/fixtures';
 import { bindHydrateShell } from './chatSeams';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { connectRealtime, onDiagnostic, onPoisonEvent, resolveAccessToken, shouldDisconnectRealtimeInBackground } from './realtimeConnection';
 import { publishThreadMessages } from './threadState';

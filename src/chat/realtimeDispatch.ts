@@ -2,7 +2,7 @@
 // event gate, the comment-thread pre-step, the envelope guards, the tag), the family handlers
 // in their fixed order, and last the replay cursor. Also the message family: new, changed and
 // hidden messages, scheduled messages, answer streams, typing and polls.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { removeMessageStreamByFinalMessageState, upsertMessageStreamState } from '../data/aiAnswerStreams';
 import { upsertMessageForConversationUser } from '../data/messageMerge';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
@@ -44,26 +44,14 @@ import {
   isUserEvent,
 } from './presenceEvents';
 import { applyReactionSummary, pruneUnseenReactions } from './reactionSummaries';
-import { currentRealtimeTag, type RealtimeTag } from './sessionInputs';
+import { currentRealtimeTag } from './sessionInputs';
 import { arrayRenderEqualByJson, publishThreadMessages, updateMessageStreams } from './threadState';
 import { dropTombstonedMessages, filterVisibleMessages } from './windowFilters';
+import { noteServerSummaryApplied, summaryEpoch, type DispatchContext, type HandlerResult } from './dispatchContext';
+
+export { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './dispatchContext';
 
 /** What a handler tells the pipeline: go on (to the cursor) or end the event without a cursor write. */
-export type HandlerResult = 'continue' | 'end';
-
-/** One event being handled: the working event, its tag, and the store handle opened at most once. */
-export interface DispatchContext {
-  app: AppContext;
-  session: MobileSession;
-  event: RealtimeEvent;
-  receivedType: string;
-  tag: RealtimeTag;
-  db(): Promise<SqliteDatabase>;
-  /** Whether the session's token is still the App's. */
-  isCurrent(): boolean;
-  writeCursor(): Promise<void>;
-}
-
 type Payload = Record<string, unknown>;
 
 const DISCUSSION_TYPES = new Set([
@@ -73,24 +61,6 @@ const DISCUSSION_TYPES = new Set([
   'discussion.conversation.read_updated',
   'discussion.unavailable',
 ]);
-
-// A summary or own read state that the server sent after a message event already counts that
-// message; the open chat's deferred summary step must then not count it again.
-const summaryEpochs = new WeakMap<AppContext, Map<string, number>>();
-
-function summaryEpoch(app: AppContext, conversationId: string): number {
-  return summaryEpochs.get(app)?.get(conversationId) ?? 0;
-}
-
-/** A server summary or own read state of the chat was applied. */
-export function noteServerSummaryApplied(app: AppContext, conversationId: string): void {
-  let epochs = summaryEpochs.get(app);
-  if (!epochs) {
-    epochs = new Map();
-    summaryEpochs.set(app, epochs);
-  }
-  epochs.set(conversationId, (epochs.get(conversationId) ?? 0) + 1);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

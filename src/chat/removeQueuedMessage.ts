@@ -2,10 +2,10 @@
 // canceled, so a send already in flight is dropped locally when the server accepts it; then the
 // echo leaves the window and the row goes with a tombstone, so the server's own copy of a message
 // that did get through is not shown again.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { persistMessageWindow } from '../data/store/conversationsStore';
 import { removeQueuedOutgoingMessageWithTombstone, updateQueuedOutgoingMessageState } from '../data/store/outgoingStore';
-import { currentWindow } from './composerSend';
+import { currentWindow } from './sendCompletion';
 import { cleanupOutgoingSpool } from './outgoingSpool';
 import { reloadQueuedOutgoingMessages } from './queueWorker';
 import { publishThreadMessages } from './threadState';

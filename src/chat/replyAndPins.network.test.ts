@@ -1,10 +1,10 @@
 // Reply target, pins and hide-for-me's summary against the real test server and store.
 import { api } from '../api';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import type { ConversationSummary, Message } from '../data/records';
 import { handleDeleteMessagesForMe, handleStartEditMessage } from './messageActions';
 import { handleClearReplyPreview, handlePinMessage, handleReplyToMessage, handleUnpinMessage } from './replyAndPins';
-import { openChatEngine, realtimeEventsOf, startSendBed, type SendBed } from './sendTestSupport';
+import { openChatEngine, realtimeEventsOf, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
 

@@ -1,13 +1,13 @@
 // Reply target and message pins of the open chat. The reply lives in the composer (state and
 // mirror) and is saved with the draft at once; a pin is the server's: its answer, the chat's
 // summary with the new pin list, replaces the row only when it is this chat's.
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
 import { upsertConversation } from '../data/conversationMerge';
 import type { LocalConversationDrafts } from '../data/localDrafts';
 import type { ConversationSummary, Message } from '../data/records';
 import { saveActiveComposerDraft } from './composerDrafts';
-import { openConversationOf } from './composerSend';
+import { openConversationOf } from './sendCompletion';
 import { persistConversationSummaries } from './conversationList';
 import { failureText } from './failureText';
 import { assertConversationSummaryBelongsToConversation } from './integrityGuards';

@@ -1,12 +1,12 @@
 import { ApiRequestError } from '../api/request';
-import { setUpAppTestBed } from '../app/appTestSupport';
-import type { AppContext } from '../app/appContext';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
 import type { ConversationSummary } from '../data/records';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { openingSeams } from './openingSeams';
 import { refreshChannelCommentMentions, refreshSelectedConversationSummary } from './selectedSummary';
 import { publishThreadMessages } from './threadState';
-import { message } from './openingTestSupport';
+import { message } from './testSupport/openingTestSupport';
 
 const bed = setUpAppTestBed();
 

@@ -2,7 +2,7 @@
 // summary of the chat about to open, and a channel's comment-mention counters after an event in
 // one of its comment threads.
 import { ApiRequestError } from '../api/request';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { upsertConversation } from '../data/conversationMerge';
 import { ConversationOpeningRefreshCancelledError } from '../data/listRefresh';
 import type { ConversationSummary } from '../data/records';

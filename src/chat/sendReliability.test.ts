@@ -1,7 +1,7 @@
 // Nothing sent is lost or sent twice: 200 sends of every durable kind through server faults and
 // engine deaths at random points, with a fixed seed so a failure repeats. By hand, with another
 // size or seed: KORVO_SEND_RELIABILITY_SENDS=500 KORVO_SEND_RELIABILITY_SEED=7 npx jest src/chat/sendReliability.test.ts
-import { formatReliability, runSendReliability } from './sendReliability';
+import { formatReliability, runSendReliability } from './testSupport/sendReliability';
 
 jest.setTimeout(280_000);
 

@@ -1,11 +1,11 @@
 // A sent text never comes back as a draft: the send removes the stored draft at once, even while
 // the store's write queue is still busy with earlier writes and the app dies (a reload) before
 // that queue drains; a draft typed after the send is still stored.
-import type { AppContext } from '../app/appContext';
-import { setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import { createConversationDrafts } from '../app/draftsStore';
 import { enqueueWrite } from '../data/store/writeQueue';
-import { openComposerDrafts, signInChatContext, summary } from './chatTestSupport';
+import { openComposerDrafts, signInChatContext, summary } from './testSupport/chatTestSupport';
 import { changeDraftMentions } from './composerBindings';
 import { handleSend } from './composerSend';
 import { restoreConversationDraft } from './draftRestore';

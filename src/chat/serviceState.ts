@@ -1,7 +1,7 @@
 // The state of a help-desk conversation: applied to the list, the space folders and the local
 // store once it is known to be this conversation's; and the open service chat's requests.
-import type { AppContext } from '../app/appContext';
-import type { ServiceQueue, ServiceRequest, SpaceFolder } from '../app/standIns';
+import type { AppContext } from '../app/core/appContext';
+import type { ServiceQueue, ServiceRequest, SpaceFolder } from '../app/core/sharedTypes';
 import type { ConversationSummary } from '../data/records';
 import { assertServiceStateBelongsToConversation } from './integrityGuards';
 import { patchConversationRow, replaceConversationList } from './listState';

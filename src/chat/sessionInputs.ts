@@ -1,9 +1,9 @@
 // Session-scoped inputs of the chat engine: the realtime tag window that tells replays after a
 // start-up or resume from live events, the values derived from the route, and the inputs of
 // the conversation details.
-import type { AppContext } from '../app/appContext';
-import type { AppRoute, ShellTab } from '../app/appTypes';
-import type { ContactProfile, GroupDetails } from '../app/standIns';
+import type { AppContext } from '../app/core/appContext';
+import type { AppRoute, ShellTab } from '../app/core/appTypes';
+import type { ContactProfile, GroupDetails } from '../app/core/sharedTypes';
 import { avatarTone, formatConversationTitle } from '../data/previews';
 import type { ConversationSummary, Message } from '../data/records';
 import type { MobileSession } from '../sessionRecord';

@@ -1,7 +1,7 @@
 // The memo read and the conversion to a channel against the real test server.
 import type { DevConversation } from '../../devserver/routes/conversations';
 import { handleConvertToChannel, MEMO_OPEN_FAILED, openConversationMemo, revalidateTelegramThumbnailCache } from './sideActions';
-import { startSendBed, type SendBed } from './sendTestSupport';
+import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
 let team: DevConversation;

@@ -1,8 +1,8 @@
 // Side actions of the open chat: its memo, the conversion of a space group into a channel, and
 // the background revalidation of imported thumbnails (once per connection, foreground only).
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import type { ConversationMemo, GroupDetails, MemoOperation } from '../app/standIns';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import type { ConversationMemo, GroupDetails, MemoOperation } from '../app/core/sharedTypes';
 import { api } from '../api';
 import type { Message } from '../data/records';
 import { persistTelegramThumbnailCorrection, readTelegramThumbnailRevalidationPage } from '../data/store/conversationsStore';
@@ -11,7 +11,7 @@ import { persistConversationSummaries } from './conversationList';
 import { failureText } from './failureText';
 import { listConversationsInOrder } from './listPipeline';
 import { loadThread } from './loadThread';
-import { openConversationOf } from './composerSend';
+import { openConversationOf } from './sendCompletion';
 import { publishThreadMessages } from './threadState';
 import { confirmDestructive } from '../platform/systemAlert';
 

@@ -11,7 +11,7 @@ import { handleSend } from './composerSend';
 import { OUTGOING_SPOOL_FOLDER } from './outgoingSpool';
 import { outgoingRuntime } from './outgoingRuntime';
 import { handleRemoveQueuedMessage } from './removeQueuedMessage';
-import { compose, startSendBed, type SendBed } from './sendTestSupport';
+import { compose, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
 

@@ -1,11 +1,11 @@
 // In-chat search against the real test server and store; the debounce timer is captured and
 // fired by the test.
 import { api } from '../api';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import type { Message } from '../data/records';
 import { addMessage, type DevConversation } from '../../devserver/routes/conversations';
 import { persistMessageWindow } from '../data/store/conversationsStore';
-import { startSendBed, type SendBed } from './sendTestSupport';
+import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
 import { publishThreadMessages } from './threadState';
 import {
   closeThreadSearch,

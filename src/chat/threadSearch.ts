@@ -1,24 +1,15 @@
 // In-chat search: 250 ms after the last change of the query or of the open window, the hits of
 // the server, of the local store and of the loaded window are merged (each capped at 30, the
 // first occurrence of a message wins). Failures of a source are silent: the others still show.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import type { Message } from '../data/records';
 import { searchCachedMessages } from '../data/store/conversationsStore';
-import { openConversationOf } from './composerSend';
+import { openConversationOf } from './sendCompletion';
+import { type ThreadSearchHit } from '../app/core/sharedTypes';
+export type { ThreadSearchHit };
 
 export const THREAD_SEARCH_DEBOUNCE_MS = 250;
 export const THREAD_SEARCH_LIMIT = 30;
-
-export interface ThreadSearchHit {
-  message_id: string;
-  conversation_id: string;
-  created_at: string;
-  sender_id?: string;
-  sender_label?: string;
-  sender_avatar_url?: string;
-  snippet: string;
-  [field: string]: unknown;
-}
 
 interface SearchRun {
   timer: ReturnType<typeof setTimeout> | null;

@@ -1,11 +1,11 @@
-import { createThreadOpenViewState } from '../components/thread/threadOpenState';
+import { createThreadOpenViewState } from '../data/thread/threadOpenState';
 import { createThreadOpeningCoordinator } from '../data/threadOpening/coordinator';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
-import { testMessage } from '../data/testing/fixtures';
-import { setUpAppTestBed } from '../app/appTestSupport';
-import type { AppContext } from '../app/appContext';
+import { testMessage } from '../data/testSupport/fixtures';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
 import type { Message } from '../data/records';
-import { signInChatContext, summary, withList } from './chatTestSupport';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import {
   forgetConversationThread,
   mergeLocalThreadMessageWindows,

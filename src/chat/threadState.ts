@@ -2,9 +2,9 @@
 // thread message store and in the render state, and the AI answer streams beside it.
 // `publishThreadMessages` is the only writer of a window; everything that changes a thread's
 // messages goes through it, so the guards, the opening cache and the open thread stay in line.
-import type { AppContext } from '../app/appContext';
-import { applyThreadOpenEvent } from '../app/bodyOperations';
-import { reconcileThreadMessageWindow } from '../components/thread/threadMessageWindow';
+import type { AppContext } from '../app/core/appContext';
+import { applyThreadOpenEvent } from '../app/core/bodyOperations';
+import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import type { MessageStreamMap } from '../data/aiAnswerStreams';
 import { mediaDimensionEntriesFromMessages, rememberMediaDimensions } from '../data/mediaDimensions';
 import { normalizeOwnDeliveryStatus } from '../data/messageMerge';

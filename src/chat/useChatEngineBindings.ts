@@ -2,8 +2,8 @@
 // plain operations, so the operations stay testable in Node.
 import { useEffect, useMemo } from 'react';
 
-import type { AppContext } from '../app/appContext';
-import { useCells } from '../app/cellStore';
+import type { AppContext } from '../app/core/appContext';
+import { useCells } from '../app/core/cellStore';
 import type { MobileSession } from '../sessionRecord';
 import type { ConversationSummary } from '../data/records';
 import {

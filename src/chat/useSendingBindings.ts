@@ -3,7 +3,7 @@
 // cleared when the App goes away.
 import { useEffect } from 'react';
 
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import type { MobileSession } from '../sessionRecord';
 import { hydrateShell } from './hydrateShell';
 import { runOutgoingQueueWorker } from './queueWorker';

@@ -5,9 +5,9 @@
 // messages into its window at once).
 import { useEffect, useMemo } from 'react';
 
-import type { AppContext } from '../app/appContext';
-import { useCells } from '../app/cellStore';
-import type { ShellTab } from '../app/appTypes';
+import type { AppContext } from '../app/core/appContext';
+import { useCells } from '../app/core/cellStore';
+import type { ShellTab } from '../app/core/appTypes';
 import type { ConversationSummary } from '../data/records';
 import { openConversationFromRoute } from './openConversation';
 import { armPreparationTimer, followContentVisible, runRouteTransition } from './openGate';

@@ -1,5 +1,5 @@
 // Voice recording, playback and probes on the scripted audio stand-in and the memory file system.
-import { createAppContext, type AppContext } from '../app/appContext';
+import { createAppContext, type AppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { installPlatform, platform } from '../platform';
 import { createMemoryAudio, type MemoryAudio } from '../platform/audio';

@@ -1,8 +1,8 @@
 // Voice messages: recording into the composer's preview, playback of one sound at a time, and a
 // probe of the length of a message whose record carries none.
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import { inferVoiceMimeType } from '../app/moduleHelpers';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import { inferVoiceMimeType } from '../app/core/moduleHelpers';
 import { platform, type AudioPort } from '../platform';
 import type { AudioRecording, AudioSessionMode, LoadedSound, SoundStatus } from '../platform/audio';
 import { mediaPlaysLocalFiles } from '../platform/fileSystem';

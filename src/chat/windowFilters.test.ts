@@ -1,9 +1,9 @@
-import type { AppContext } from '../app/appContext';
-import { setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { Message } from '../data/records';
 import { removeQueuedOutgoingMessageWithTombstone } from '../data/store/outgoingStore';
-import { testMessage } from '../data/testing/fixtures';
-import { openComposerDrafts, signInChatContext, summary, withList } from './chatTestSupport';
+import { testMessage } from '../data/testSupport/fixtures';
+import { openComposerDrafts, signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { captureComposerDraft, isLocalDraftsActive, saveActiveComposerDraft, storeConversationDraft } from './composerDrafts';
 import { applyConversationServiceState, loadServiceRequestsForOpenConversation } from './serviceState';
 import { dropTombstonedMessages, filterVisibleMessages, findConversationSummary, isOpeningTargetCurrent, openingTargetFor } from './windowFilters';

@@ -1,7 +1,7 @@
 // What every thread window passes through before it shows: messages hidden on this device or
 // deleted dropped, queued outgoing rows merged in, echoes of removed sends dropped; and the
 // lookup of a chat's summary with the opening target built from it.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { filterTombstonedServerMessagesByRequestKey } from '../data/messageMerge';
 import { mergeQueuedOutgoingMessagesForConversation } from '../data/optimisticMessages';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';

@@ -1,19 +1,6 @@
 // The texts of the Android update banner, from the update state that the update service offers.
-
-/** The update state as the update service offers it. */
-export interface AndroidUpdateState {
-  selectedSource?: 'play' | 'rustore' | 'direct' | 'update_center' | null;
-  primaryChannel?: string | null;
-  isFallback?: boolean;
-  availability: 'available' | 'in_progress' | 'downloaded' | 'error' | 'none';
-  failureMessage?: string | null;
-  failureCategory?: string | null;
-  progress?: number | null;
-  urgency?: string | null;
-  availableVersionName?: string | null;
-  availableVersionCode: number;
-  downloadSize?: number | null;
-}
+import type { AndroidUpdateState } from '../platform/updates';
+export type { AndroidUpdateState };
 
 export const UPDATE_SOURCE_NAMES: Record<string, string> = {
   play: 'Google Play',

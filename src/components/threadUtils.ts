@@ -1,8 +1,8 @@
 // Small pure helpers and constant tables that the thread screen, the message row and markdown
 // rendering share: Russian labels, scheduled-message date input, readers of a message's
 // structured parts, sticker and attachment tests, the mention query before the caret.
-import { normalizeChatMarkdown } from './chatMarkdown';
-import { isMarkdownTableRow, isMarkdownTableSeparator } from './markdownBlocks';
+import { normalizeChatMarkdown } from '../markdown/chatMarkdown';
+import { isMarkdownTableRow, isMarkdownTableSeparator } from '../markdown/markdownBlocks';
 import type { Message, MessagePart, Sticker } from '../data/records';
 import { isPlatformInstalled, platform } from '../platform';
 import type { NativeModuleName } from '../platform/nativeModules';

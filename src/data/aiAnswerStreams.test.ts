@@ -8,7 +8,7 @@ import {
   type MessageStreamMap,
 } from './aiAnswerStreams';
 import type { MessageStreamState } from './records';
-import { testMessage } from './testing/fixtures';
+import { testMessage } from './testSupport/fixtures';
 
 const stream = (fields: Partial<MessageStreamState>): MessageStreamState => ({
   stream_id: 's1',

@@ -11,7 +11,7 @@ import {
   type LocalConversationDraftRepository,
 } from './localDrafts';
 import { readLocalConversationDraft } from './store/cachesStore';
-import { setUpStoreTestDatabase } from './store/storeTestSupport';
+import { setUpStoreTestDatabase } from './store/testSupport/storeTestSupport';
 
 const store = setUpStoreTestDatabase();
 

@@ -9,7 +9,7 @@ import {
   parseQueryPairs,
   splitMessageLinkTrailingPunctuation,
   type MessageLinkTarget,
-} from '../components/messageLinks';
+} from '../markdown/messageLinks';
 
 export type { MessageLinkTarget };
 

@@ -10,7 +10,7 @@ import {
   upsertMessageForUser,
 } from './messageMerge';
 import type { Message } from './records';
-import { testMessage } from './testing/fixtures';
+import { testMessage } from './testSupport/fixtures';
 
 const ME = 'me';
 const msg = testMessage;

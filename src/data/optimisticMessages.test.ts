@@ -12,7 +12,7 @@ import {
   mergeQueuedOutgoingMessagesForConversation,
   toggleReactionOptimisticallyForUser,
 } from './optimisticMessages';
-import { queuedOutgoingRow, testMessage } from './testing/fixtures';
+import { queuedOutgoingRow, testMessage } from './testSupport/fixtures';
 
 const user = { id: 'me', display_name: 'Анна', avatar_url: 'me.png', avatar_version: 2 };
 const msg = testMessage;

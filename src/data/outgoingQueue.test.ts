@@ -12,7 +12,7 @@ import {
   userVisibleOutgoingQueueState,
   type QueuedOutgoingMessage,
 } from './outgoingQueue';
-import { queuedOutgoingRow } from './testing/fixtures';
+import { queuedOutgoingRow } from './testSupport/fixtures';
 
 const NOW = Date.parse('2025-03-01T12:00:00.000Z');
 

@@ -1,7 +1,7 @@
 // Short Russian texts shared by every screen that lists chats, quotes a message or shows a
 // call row: the plain one-line preview of marked-up text (cached), descriptions, titles,
 // list and message times in local time, status glyphs, initials and avatar tones, call labels.
-import { mapOutsideMarkdownCode } from '../components/chatMarkdown';
+import { mapOutsideMarkdownCode } from '../markdown/chatMarkdown';
 import { isRecord } from '../jsonGuards';
 import type { CallSession, ConversationSummary, Message, ReplyPreview } from './records';
 

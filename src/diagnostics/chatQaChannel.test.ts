@@ -1,14 +1,14 @@
 // The chat QA links over the real local store: the QA mode gate, the last-20 and durable repeat
 // checks, the draft and send commands with their guards, UI actions and stale native replays.
-import type { AppContext } from '../app/appContext';
-import { completedSession, setUpAppTestBed } from '../app/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import { createConversationDrafts } from '../app/draftsStore';
 import type { SendMessageInput } from '../api/uploads';
-import { signInChatContext, summary, withList } from '../chat/chatTestSupport';
+import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
 import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
-import { testMessage } from '../data/testing/fixtures';
+import { testMessage } from '../data/testSupport/fixtures';
 import { env } from '../env';
 import { flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
 import {

@@ -3,10 +3,10 @@
 // the QA debug mode, which is off unless the build turns it on; otherwise a link is parsed and
 // logged and nothing happens. A link runs once: the last 20 links are remembered in memory, and
 // drafts and sends also in the local database, across restarts.
-import type { AppContext } from '../app/appContext';
-import { showErrorBanner } from '../app/errorBanner';
-import { runOutgoingQueuePersistenceWithRetry } from '../app/lockedRetries';
-import { createClientRequestId } from '../app/moduleHelpers';
+import type { AppContext } from '../app/core/appContext';
+import { showErrorBanner } from '../app/core/errorBanner';
+import { runOutgoingQueuePersistenceWithRetry } from '../app/core/lockedRetries';
+import { createClientRequestId } from '../app/core/moduleHelpers';
 import { isLocalDraftsActive, saveConversationDraft } from '../chat/composerDrafts';
 import { openConversation } from '../chat/openConversation';
 import { reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from '../chat/queueWorker';

@@ -4,6 +4,8 @@
 import { URL as StandardURL } from 'whatwg-url';
 
 import type { ConversationSummary } from '../data/records';
+import { type ChatQaUiAction } from '../app/core/state/threadCells';
+export type { ChatQaUiAction };
 
 export type ChatQaUiActionKind =
   | 'scroll_return_bottom'
@@ -32,15 +34,6 @@ export type MobileChatDebugCommand =
   | { kind: 'set_draft'; conversationId: string; body: string }
   | { kind: 'send_text'; conversationId: string; body: string }
   | { kind: 'ui_action'; conversationId: string; body: ''; action: ChatQaUiActionKind; query: string; delayMs: number };
-
-/** A UI action the App hands to the thread screen; the screen runs each id once and acknowledges it. */
-export interface ChatQaUiAction {
-  /** The creation time in milliseconds, the chat id and the action, joined by ":". */
-  id: string;
-  conversationId: string;
-  action: string;
-  query?: string;
-}
 
 export const QA_BODY_PREFIX = 'QA Android chat ';
 export const QA_BODY_LIMIT = 180;

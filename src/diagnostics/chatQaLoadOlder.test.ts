@@ -1,10 +1,10 @@
 // The load-older QA preparation: the window query, the cut and the older-page boundary.
-import { setUpAppTestBed } from '../app/appTestSupport';
-import type { AppContext } from '../app/appContext';
-import { signInChatContext, summary, withList } from '../chat/chatTestSupport';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import type { AppContext } from '../app/core/appContext';
+import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
 import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
 import type { Message } from '../data/records';
-import { testMessage } from '../data/testing/fixtures';
+import { testMessage } from '../data/testSupport/fixtures';
 import {
   parseLoadOlderWindowQuery,
   prepareChatQaLoadOlderWindow,

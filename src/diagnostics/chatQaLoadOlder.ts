@@ -1,6 +1,6 @@
 // The load-older QA actions need an older page to exist: the open chat's loaded history is cut
 // down to its newest server messages, and the older-page boundary is set at the oldest one kept.
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../app/core/appContext';
 import { publishThreadMessages } from '../chat/threadState';
 import { compareStrings, messageBelongsToConversation, type Message } from '../data/records';
 

@@ -1,5 +1,5 @@
 import { persistLocalConversationDraft } from '../data/store/cachesStore';
-import { setUpStoreTestDatabase } from '../data/store/storeTestSupport';
+import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { overridePlatform } from '../platform';
 import { createMemoryFileSystem } from '../platform/fileSystem';
 import { emptyImageRecipe, type ImageRecipe } from './imageRecipe';

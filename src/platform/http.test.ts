@@ -1,5 +1,5 @@
 import { classifyOutgoingSendError } from '../data/outgoingQueue';
-import { failureText } from '../app/errorBanner';
+import { failureText } from '../app/core/errorBanner';
 import {
   createFetchTransport,
   HttpRedirectRefusedError,

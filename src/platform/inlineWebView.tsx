@@ -5,7 +5,7 @@ import { forwardRef, useImperativeHandle, useRef, type ComponentType } from 'rea
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
-import { nativeWebView } from '../components/message/nativeWebView';
+import { nativeWebView } from './nativeWebView';
 
 export interface InlineWebViewHandle {
   postMessage(text: string): void;

@@ -1,7 +1,6 @@
 // Where the diagram page gets the shipped Mermaid renderer. Phone: the script's text, read
 // once from the app's bundled asset (copied there by scripts/vendor-assets.mjs) and inlined
 // into the page. The browser loads the same copy from the app's own origin (`.web.ts`).
-import type { MermaidRendererScript } from '../components/message/mermaidSource';
 
 let script: Promise<MermaidRendererScript> | null = null;
 
@@ -27,3 +26,6 @@ export function mermaidRendererScript(): Promise<MermaidRendererScript> {
   });
   return script;
 }
+
+/** Where the page gets the shipped renderer: its text inlined, or the app's own file. */
+export type MermaidRendererScript = { inline: string } | { src: string };

@@ -1,6 +1,5 @@
 // Updates of the application: over-the-air script updates and updates of the installed Android
 // package through the app's own distribution module. Off the phone neither is available.
-import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import type { OtaUpdateFacts } from './appInfo';
 import type { NativeModulesPort } from './nativeModules';
 
@@ -199,4 +198,19 @@ export function netInfoUpdateNetwork(netInfo: NetInfoFetchModule): NetworkStateP
       };
     },
   };
+}
+
+/** The update state as the update service offers it. */
+export interface AndroidUpdateState {
+  selectedSource?: 'play' | 'rustore' | 'direct' | 'update_center' | null;
+  primaryChannel?: string | null;
+  isFallback?: boolean;
+  availability: 'available' | 'in_progress' | 'downloaded' | 'error' | 'none';
+  failureMessage?: string | null;
+  failureCategory?: string | null;
+  progress?: number | null;
+  urgency?: string | null;
+  availableVersionName?: string | null;
+  availableVersionCode: number;
+  downloadSize?: number | null;
 }

@@ -4,7 +4,6 @@
 import { createElement, useMemo, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import type { VideoPlayerLike } from '../media/viewer/videoPlaybackCore';
 
 export type PlatformVideoEvent = 'statusChange' | 'playingChange' | 'sourceLoad' | 'timeUpdate' | 'playToEnd' | 'korvoPlaybackIntentChange';
 
@@ -71,3 +70,19 @@ export const usePlatformVideoPlayer: (uri: string) => PlatformVideoPlayer = expo
 
 export const PlatformVideoView: ComponentType<PlatformVideoViewProps> =
   expoVideo?.VideoView ?? ((props: PlatformVideoViewProps) => createElement(View, { testID: props.testID, style: props.style as never }));
+
+/** What the player needs of the platform's video player object. */
+export interface VideoPlayerLike {
+  status: string;
+  duration: number;
+  currentTime: number;
+  playing: boolean;
+  playbackRate: number;
+  loop: boolean;
+  muted: boolean;
+  timeUpdateEventInterval: number;
+  play(): void;
+  pause(): void;
+  /** The app's own native extension; absent on players without it. */
+  korvoPlaybackIntent?: unknown;
+}

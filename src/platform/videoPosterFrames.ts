@@ -1,7 +1,6 @@
 // Poster frames of a video: a source-less player of expo-video that loads the video, cuts one
 // thumbnail, and expo-image-manipulator saving it as a JPEG file. Where either module cannot
 // load (Node tests) there is no facility and tiles keep their fallback.
-import type { PosterFrameFacility, PosterPlayer, PosterThumbnail } from '../media/viewer/videoPosters';
 
 interface ExpoVideoPlayer {
   addListener(event: 'sourceLoad', listener: () => void): { remove(): void };
@@ -74,4 +73,30 @@ export function videoPosterFrames(deleteFile: (uri: string) => Promise<void> | v
   const manipulator = load(() => require('expo-image-manipulator') as ExpoManipulatorModule, (m) => typeof m?.ImageManipulator?.manipulate === 'function');
   facility = video && manipulator ? expoPosterFrames(video, manipulator, deleteFile) : null;
   return facility;
+}
+
+export interface PosterThumbnail {
+  release(): void;
+}
+
+export interface PosterPlayer {
+  onSourceLoad(listener: () => void): { remove(): void };
+  replaceSource(uri: string): Promise<void> | void;
+  thumbnail(timeSeconds: number, maxWidth: number, maxHeight: number): Promise<PosterThumbnail | null>;
+  release(): void;
+}
+
+export interface PosterFrameFacility {
+  createPlayer(): PosterPlayer;
+  /** Renders a thumbnail and saves it as JPEG; releases what it rendered either way. */
+  persistThumbnail(thumbnail: PosterThumbnail, quality: number): Promise<VideoPosterRecord>;
+  /** Deletes a local file, idempotently. */
+  deleteFile(uri: string): Promise<void> | void;
+}
+
+export interface VideoPosterRecord {
+  /** A local "file:" URL of the poster picture. */
+  uri: string;
+  width: number;
+  height: number;
 }

@@ -1,6 +1,6 @@
 // The about section's manifest probe against the test server's manifest route.
 import { startDevServer, type DevServer } from '../../devserver/server';
-import { callServer } from '../../devserver/testClient';
+import { callServer } from '../../devserver/testSupport/testClient';
 import { createNodeHttpTransport } from '../platform/node/httpNode';
 import { probeOtaManifest } from './otaManifest';
 

@@ -2,13 +2,8 @@
 // invalidations and by its expiry timer. A new access token starts a fresh tracker.
 import { useEffect, useMemo, useState } from 'react';
 
-import { activityNow, CallActivityTracker, type CallActivity } from './callActivity';
-
-export interface OwnerCallActivity {
-  activity: CallActivity | null;
-  observe(answer: { call_activity?: unknown; server_time?: unknown } | null | undefined, accessToken: string, requestStart: number): void;
-  invalidate(accessToken: string, revision?: number | null, force?: boolean): boolean;
-}
+import { activityNow, CallActivityTracker, type CallActivity , type OwnerCallActivity } from '../app/core/callActivity';
+export type { OwnerCallActivity };
 
 interface WatchRecord {
   token: string;

@@ -1,9 +1,6 @@
 // Rows of the blocked-users list as the server gives them; malformed rows are skipped.
-
-export interface UserBlock {
-  user: { user_id: string; display_name?: string; phone_last4?: string };
-  created_at: string;
-}
+import type { UserBlock } from '../app/core/state/profileCells';
+export type { UserBlock };
 
 export function parseUserBlocks(answer: unknown): UserBlock[] {
   const list = answer && typeof answer === 'object' ? (answer as { blocks?: unknown }).blocks : null;

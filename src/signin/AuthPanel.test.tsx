@@ -7,7 +7,7 @@ import { getMobileThemeTokens } from '../themeTokens';
 import { AuthPanel, type AuthPanelProps } from './AuthPanel';
 import { AUTH_PANEL_TEXTS as T } from './authPanelRules';
 import { DEFAULT_PRIVACY_POLICY_URL, DEFAULT_TERMS_URL } from './loginFrame';
-import { serverRecord } from './signinTestSupport';
+import { serverRecord } from './testSupport/signinTestSupport';
 
 const theme = getMobileThemeTokens('light');
 const opener = () => platform().linkOpener as StandInLinkOpener;

@@ -5,7 +5,7 @@ import { getMobileThemeTokens } from '../themeTokens';
 import { discoverSSOLink, SSO_MESSAGES, type SSOClient, type SSOLinkResult } from './ssoClient';
 import { SSO_FLOW_TEXTS as T, SSOFlow, SSOLogin } from './SSOFlow';
 import { SSO_PICKER_TEXTS as P } from './SSOProviderPicker';
-import { driveUntil, realTurns, setUpSSOTestBed } from './ssoTestSupport';
+import { driveUntil, realTurns, setUpSSOTestBed } from './testSupport/ssoTestSupport';
 
 const theme = getMobileThemeTokens('light');
 const bed = setUpSSOTestBed();

@@ -9,7 +9,7 @@ import { getMobileThemeTokens } from '../themeTokens';
 import { SessionRecoveryBoundary } from './SessionRecoveryBoundary';
 import { SESSION_RECOVERY_TEXTS as T } from './SessionRecoveryScreen';
 import { createSSOProof, discoverSSO } from './ssoClient';
-import { driveUntil, setUpSSOTestBed } from './ssoTestSupport';
+import { driveUntil, setUpSSOTestBed } from './testSupport/ssoTestSupport';
 
 const bed = setUpSSOTestBed();
 

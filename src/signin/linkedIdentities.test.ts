@@ -1,7 +1,7 @@
 import { resetApiClientState } from '../api/testHarness';
 import { confirmPhone, identities, maskedPhoneHint, PHONE_FORMAT_MESSAGE, PHONE_ATTACHMENT_DISABLED_MESSAGE, phoneState, startPhone, unlink } from './linkedIdentities';
 import { createSSOProof, discoverSSO, discoverSSOLink, SSO_MESSAGES, SSOAccountUnavailableError, type SSOClient } from './ssoClient';
-import { startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
+import { startSSOTestBed, type SSOTestBed } from './testSupport/ssoTestSupport';
 
 let bed: SSOTestBed;
 

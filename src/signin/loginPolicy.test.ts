@@ -13,7 +13,7 @@ import {
   type LoginPolicyOutcome,
   type StoredLoginPolicy,
 } from './loginPolicy';
-import { serverRecord, TEST_INSTANCE_ID as INSTANCE } from './signinTestSupport';
+import { serverRecord, TEST_INSTANCE_ID as INSTANCE } from './testSupport/signinTestSupport';
 
 const server = (overrides: Partial<ServerRecord> = {}): ServerRecord => serverRecord({ displayName: 'Пример', ...overrides });
 

@@ -3,15 +3,9 @@
 // and the pure state machine of the App's consent state.
 import { isRecord, parseJsonRecord } from '../jsonGuards';
 import { serverStorage } from '../serverSelection';
-
-export interface CurrentPolicy {
-  terms_version: string;
-  terms_url: string;
-  privacy_url: string;
-  safety_url: string;
-  terms_accepted: boolean;
-  accepted_at?: string;
-}
+import { EMPTY_POLICY_CONSENT_STATE, type CurrentPolicy, type PolicyConsentState } from '../app/core/state/consentCells';
+export { EMPTY_POLICY_CONSENT_STATE };
+export type { CurrentPolicy, PolicyConsentState };
 
 const POLICY_TEXT_FIELDS = ['terms_version', 'terms_url', 'privacy_url', 'safety_url'] as const;
 
@@ -91,15 +85,6 @@ export async function clearCachedPolicyConsent(): Promise<void> {
 }
 
 // The App's consent state
-
-export interface PolicyConsentState {
-  userId: string;
-  policy: CurrentPolicy | null;
-  /** Filled for `userId` from the cache or the server. */
-  hydrated: boolean;
-}
-
-export const EMPTY_POLICY_CONSENT_STATE: PolicyConsentState = Object.freeze({ userId: '', policy: null, hydrated: false });
 
 export type PolicyConsentAction =
   | { type: 'hydrate'; userId: string; policy: CurrentPolicy | null }

@@ -20,7 +20,7 @@ import {
   SERVER_SELECTOR_MESSAGES,
   serverSelectorServices,
 } from './serverSelectorActions';
-import { serverRecord } from './signinTestSupport';
+import { serverRecord } from './testSupport/signinTestSupport';
 
 let harness: ApiHarness;
 const theme = getMobileThemeTokens('light');

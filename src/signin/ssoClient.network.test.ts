@@ -9,7 +9,7 @@ import {
   SSO_MESSAGES,
   SSOError,
 } from './ssoClient';
-import { startSSOTestBed, type SSOTestBed } from './ssoTestSupport';
+import { startSSOTestBed, type SSOTestBed } from './testSupport/ssoTestSupport';
 
 let bed: SSOTestBed;
 

@@ -4,7 +4,7 @@
 import { sessionFromLogin, type LoginResponse } from '../sessionRecord';
 import { createSSOProof, discoverSSO, SSO_MESSAGES } from './ssoClient';
 import { SSO_FLOW_MESSAGES, SSOFlowController, type SSOFlowSnapshot } from './ssoFlowMachine';
-import { realTurns, setUpSSOTestBed } from './ssoTestSupport';
+import { realTurns, setUpSSOTestBed } from './testSupport/ssoTestSupport';
 
 const bed = setUpSSOTestBed();
 

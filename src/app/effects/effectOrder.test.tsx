@@ -3,8 +3,8 @@ import { act } from '@testing-library/react-native';
 import { saveSession } from '../../sessionStore';
 import { deferred } from '../../testSupport/async';
 import { makeSession } from '../../testSupport/sessionFakes';
-import type { AppServices } from '../appServices';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, sessionEmitter, setUpAppTestBed } from '../appTestSupport';
+import type { AppServices } from '../core/appServices';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, sessionEmitter, setUpAppTestBed } from '../testSupport/appTestSupport';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
 

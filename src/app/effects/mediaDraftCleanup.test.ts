@@ -4,7 +4,7 @@ import { persistLocalConversationDraft } from '../../data/store/cachesStore';
 import { overridePlatform } from '../../platform';
 import { createMemoryFileSystem } from '../../platform/fileSystem';
 import { accountDraftDirectory } from '../../media/draftDirectory';
-import { setUpAppTestBed } from '../appTestSupport';
+import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import { cleanUpMediaDrafts } from './useComposerEffects';
 
 const bed = setUpAppTestBed();

@@ -4,7 +4,7 @@ import { persistPendingSharedContent } from '../../data/store/cachesStore';
 import { getDatabase } from '../../data/store/database';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
 

@@ -1,5 +1,5 @@
 // Effect 91: the cold start, once per mount.
-import type { AppContext } from '../appContext';
+import type { AppContext } from '../core/appContext';
 import { hydrateAppFromStorage } from '../coldStart';
 import { useAppEffect } from './appEffect';
 

@@ -3,13 +3,13 @@
 // the App's late work.
 import { useSharedContentEffects } from './useSharedContentEffects';
 import { syncActiveThread } from '../../chat/threadState';
-import { useCells } from '../cellStore';
+import { useCells } from '../core/cellStore';
 import type { ConversationSummary, LocalAttachment } from '../../data/records';
 import { env } from '../../env';
-import type { AppContext } from '../appContext';
+import type { AppContext } from '../core/appContext';
 import { dedupeDraftAttachments } from '../../chat/draftRestore';
 import { collectMediaDraftFiles } from '../../media/mediaDraftFiles';
-import type { SpaceFolder } from '../standIns';
+import type { SpaceFolder } from '../core/sharedTypes';
 import { useAppEffect } from './appEffect';
 
 function isAttachment(value: unknown): value is LocalAttachment {

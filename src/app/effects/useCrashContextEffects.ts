@@ -1,8 +1,8 @@
 // Effects 44–47 and 53: the crash reporter's user, route and call scope, the realtime
 // breadcrumb and the one-time runtime configuration check.
 import type { MobileSession } from '../../sessionRecord';
-import type { AppContext } from '../appContext';
-import type { AppRoute, AppRouteKind } from '../appTypes';
+import type { AppContext } from '../core/appContext';
+import type { AppRoute, AppRouteKind } from '../core/appTypes';
 import { crashRouteOf, runRuntimeConfigCheck } from '../crashContext';
 import { useAppEffect } from './appEffect';
 

@@ -1,9 +1,9 @@
 // Effect 139: the entry watch (incoming links and the launch entries), one run per session key;
 // and the shared-content slots the foreground resume calls.
 import { getInitialSharedContent, type PendingSharedContent } from '../../data/sharedContent';
-import type { AppContext } from '../appContext';
+import type { AppContext } from '../core/appContext';
 import { watchAppEntryPoints } from '../bootEntries';
-import { receiveSharedContent, startShareFlow } from '../sharedContentIntake';
+import { receiveSharedContent, startShareFlow } from '../../chat/sharedContentIntake';
 import { useAppEffect } from './appEffect';
 
 function bindSharedContentSlots(app: AppContext): void {

@@ -1,7 +1,7 @@
 // Effects 90, 92, 95, 102 and 103: the network watch, the proactive token refresh, the session
 // visibility work, and the application state listener with a session and without one.
 import type { AppStateStatus } from '../../platform/appState';
-import type { AppContext } from '../appContext';
+import type { AppContext } from '../core/appContext';
 import {
   restoreSessionOnForeground,
   scheduleProactiveTokenRefresh,

@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 
 import { prefetchCachedImages } from '../../components/message/CachedImage';
 import type { MobileSession } from '../../sessionRecord';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from '../openChatUpkeep';
 import { prefetchThreadWallpaperOnce, resolveThreadWallpaperUri } from '../threadWallpaperPrefetch';
 

@@ -1,13 +1,13 @@
 // Effects 20–22: peer availability. A change of owner login empties the views; the due peers
 // are refreshed at once, every 15 s and on every return to the foreground; one timer serves
 // every peer's deadlines.
-import { useCells } from '../cellStore';
+import { useCells } from '../core/cellStore';
 import { duePeerIds, resetPeerStatusState, setPeerStatusViews, startPeerStatusRefreshLoop } from '../../chat/listPipeline';
 import { persistPeerStatusRevisionFloors, usePeerStatusFloors, usePeerStatusRefreshScheduler, type PeerStatusRevisionFloors } from '../../data/peerStatus';
 import { platform } from '../../platform';
 import { isSameOwnerLogin, type MobileSession } from '../../sessionRecord';
-import type { AppContext } from '../appContext';
-import { monotonicNow } from '../moduleHelpers';
+import type { AppContext } from '../core/appContext';
+import { monotonicNow } from '../core/moduleHelpers';
 import {
   createPeerAvailabilityState,
   refreshPeerAvailabilityStatuses,

@@ -1,7 +1,7 @@
 // Effects 31–33: consent hydration, refresh once hydrated, and the terms-required signal.
 import type { MobileSession } from '../../sessionRecord';
-import type { AppContext } from '../appContext';
-import { handleTermsAcceptanceRequired, hydratePolicyConsentForSession, refreshPolicyConsent } from '../policyConsent';
+import type { AppContext } from '../core/appContext';
+import { handleTermsAcceptanceRequired, hydratePolicyConsentForSession, refreshPolicyConsent } from '../../session/policyConsent';
 import type { PolicyConsentState } from '../../signin/policyConsent';
 import { useAppEffect } from './appEffect';
 

@@ -1,7 +1,7 @@
 // Effects 1–7: relay revocations, plugin cache clean-up, diagnostics delivery, the availability
 // editor watch, the status toast and the QA timers.
 import { platform } from '../../platform';
-import type { AppContext } from '../appContext';
+import type { AppContext } from '../core/appContext';
 import { startConversationDrafts } from '../draftsStore';
 import { watchOwnAvailability } from '../ownAvailability';
 import { cleanupRemovedServiceCaches, serviceInventory, startRelayRevocationRetries } from '../standIns';

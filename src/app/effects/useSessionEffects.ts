@@ -1,8 +1,8 @@
 // Effects 12 and 14: the API client's session updates, and the start-up hold of the auth route.
-import type { AppContext } from '../appContext';
-import type { AppRouteKind } from '../appTypes';
+import type { AppContext } from '../core/appContext';
+import type { AppRouteKind } from '../core/appTypes';
 import { STARTUP_HOLD_MS } from '../renderGates';
-import { watchApiSessionUpdates } from '../sessionLifecycle';
+import { watchApiSessionUpdates } from '../../session/sessionLifecycle';
 import { useAppEffect } from './appEffect';
 
 export function useSessionUpdatesEffect(app: AppContext): void {

@@ -2,10 +2,10 @@
 // while the App runs goes to the intake, and content waiting with no chat open opens the chooser.
 import { subscribeToSharedContent } from '../../data/sharedContent';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
-import { showErrorBanner } from '../errorBanner';
-import { importIntoConversation, receiveSharedContent, SHARED_CONTENT_PREPARE_FAILED, startShareFlow } from '../sharedContentIntake';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
+import { showErrorBanner } from '../core/errorBanner';
+import { importIntoConversation, receiveSharedContent, SHARED_CONTENT_PREPARE_FAILED, startShareFlow } from '../../chat/sharedContentIntake';
 import { SHARED_CONTENT_IMPORT_FAILED } from '../lifecycle';
 import { useAppEffect } from './appEffect';
 

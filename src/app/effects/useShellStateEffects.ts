@@ -2,10 +2,10 @@
 // cancelled on unmount, and off the shell route the remembered texts are forgotten.
 import { useMemo } from 'react';
 
-import type { AppContext } from '../appContext';
-import type { AppRoute, AppRouteKind } from '../appTypes';
-import { cancelShellStateSave, forgetShellStateTexts, scheduleShellStateSave, serializeShellState } from '../shellState';
-import type { ConversationFilter } from '../standIns';
+import type { AppContext } from '../core/appContext';
+import type { AppRoute, AppRouteKind } from '../core/appTypes';
+import { cancelShellStateSave, forgetShellStateTexts, scheduleShellStateSave, serializeShellState } from '../core/shellState';
+import type { ConversationFilter } from '../core/sharedTypes';
 import { useAppEffect } from './appEffect';
 
 /** The text of the shell position, recomputed only when a stored field of the route or the filter changes. */

@@ -2,8 +2,8 @@
 // screens keep free for the on-screen keyboard.
 import { Dimensions, Keyboard, type KeyboardEvent } from 'react-native';
 
-import type { AppContext } from '../appContext';
-import type { AppRouteKind } from '../appTypes';
+import type { AppContext } from '../core/appContext';
+import type { AppRouteKind } from '../core/appTypes';
 import { useAppEffect } from './appEffect';
 
 export const AUTH_CLOCK_TICK_MS = 1000;

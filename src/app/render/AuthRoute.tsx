@@ -11,10 +11,10 @@ import { useLoginKeyboardScroll } from '../../signin/loginFrame';
 import { ServerIdentity, ServerSelector } from '../../signin/ServerSelector';
 import { AuthenticatorPanel, CompleteProfilePanel, VerifyPanel } from '../../signin/StepPanels';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { useCells } from '../cellStore';
-import type { AppContext } from '../appContext';
-import type { AppRoute, ShellTab } from '../appTypes';
-import { dismissErrorBanner } from '../errorBanner';
+import { useCells } from '../core/cellStore';
+import type { AppContext } from '../core/appContext';
+import type { AppRoute, ShellTab } from '../core/appTypes';
+import { dismissErrorBanner } from '../core/errorBanner';
 import {
   completeLogin,
   leaveAuthenticatorStep,
@@ -25,7 +25,7 @@ import {
   verifyAuthenticatorCode,
   verifyLoginCode,
 } from '../phoneLogin';
-import { typeProfileName } from '../profileNameDraft';
+import { typeProfileName } from '../../profile/profileNameDraft';
 import { completeRegistration, pickRegistrationPhoto } from '../profileRegistration';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
 import { selectShellTab } from '../shellTabs';

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { GroupDetails } from '../../conversations/groupRules';
 import type { ConversationSummary } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
-import { createAppContext, type AppContext } from '../appContext';
-import { setUpAppTestBed } from '../appTestSupport';
-import type { ConversationMemo } from '../standIns';
+import { createAppContext, type AppContext } from '../core/appContext';
+import { setUpAppTestBed } from '../testSupport/appTestSupport';
+import type { ConversationMemo } from '../core/sharedTypes';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
 

@@ -35,8 +35,8 @@ import type { ConversationSummary, Message } from '../../data/records';
 import { env } from '../../env';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../appContext';
-import { useCell, useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCell, useCells } from '../core/cellStore';
 import {
   addGroupMembersFromSettings,
   applyChannelSettings,

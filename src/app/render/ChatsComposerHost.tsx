@@ -9,8 +9,8 @@ import { ChatsComposerModal } from '../../components/chatsComposer/ChatsComposer
 import type { ConversationSummary } from '../../data/records';
 import { env } from '../../env';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 import {
   closeChatsComposer,
   composerDiscoveryView,
@@ -23,9 +23,9 @@ import {
   resetChatsComposer,
   shareIntoConversation,
 } from '../chatsComposerActions';
-import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
-import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates } from '../contactCandidates';
-import type { ChatsComposerMode } from '../standIns';
+import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
+import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates } from '../../chat/contactCandidates';
+import type { ChatsComposerMode } from '../core/sharedTypes';
 
 export { resetChatsComposer };
 

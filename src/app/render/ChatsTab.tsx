@@ -7,20 +7,20 @@ import { buildChatSearchContacts, ChatListSearchRunner, useChatListSearch, type 
 import { openConversation, openDirectConversation } from '../../chat/openConversation';
 import type { SearchOpenTarget } from '../../components/chatList/ChatSearchResults';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
-import { buildKnownContacts } from '../contactCandidates';
+import { buildKnownContacts } from '../../chat/contactCandidates';
 import { ChatsComposerHost } from './ChatsComposerHost';
 import { queuedOutgoingByConversation } from '../../chat/listPipeline';
 import { DeferredConversationListScreen, type ChatListInteractionHandle } from '../../components/chatList/ConversationListScreen';
 import type { ConversationSummary } from '../../data/records';
 import { env } from '../../env';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 import { installChatListInteraction, openChatListRow, openSearchMessageResult, pinConversation, toggleConversationMute, unpinConversation } from '../chatListActions';
-import type { ConversationOpeningIndicator } from '../conversationOpeningIndicator';
+import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { handleMarkUnread } from '../../chat/readActions';
 import { showFolderActions } from '../folderActions';
-import type { ConversationFilter } from '../standIns';
+import type { ConversationFilter } from '../core/sharedTypes';
 
 export interface ChatsTabProps {
   app: AppContext;

@@ -9,7 +9,7 @@ import { getDatabase } from '../../data/store/database';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { getMobileThemeTokens } from '../../themeTokens';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../appTestSupport';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
 import {
   chatListCarriesConferenceBanner,
   conferenceBannerTop,

@@ -6,16 +6,10 @@ import { Modal, Pressable, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
-import {
-  callSurfaceCoversScreen,
-  closeConferenceSheet,
-  ConferenceSheetBody,
-  RelayConferenceJoinSheet,
-  useIncomingConferenceBanner,
-  type ConferenceSnapshot,
-} from '../standIns';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
+import { callSurfaceCoversScreen, closeConferenceSheet, ConferenceSheetBody, RelayConferenceJoinSheet, useIncomingConferenceBanner } from '../standIns';
+import { type ConferenceSnapshot } from '../core/callStandIns';
 
 export const CONFERENCE_BANNER_OFFSET = 12;
 

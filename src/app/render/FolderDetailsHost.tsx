@@ -6,8 +6,8 @@ import { folderIdOf } from '../../chat/conversationListModel';
 import { FolderDetailsModal, type FolderDetailsModalProps } from '../../components/details/FolderDetailsModal';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../appContext';
-import { useCell, useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCell, useCells } from '../core/cellStore';
 import { closeFolderDetails, confirmDeleteOpenFolder, folderTitleOf, savePersonalFolderTitle, toggleConversationFolder } from '../folderActions';
 
 export interface FolderDetailsHostProps {

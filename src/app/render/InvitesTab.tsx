@@ -4,8 +4,8 @@ import { useCallback } from 'react';
 
 import { InvitesScreen, type InviteRecord } from '../../components/details/InvitesScreen';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 import { copyInviteLink, createInviteAction } from '../inviteActions';
 
 export function InvitesTab(props: { app: AppContext; theme: MobileThemeTokens; bottomContentPadding: number }) {

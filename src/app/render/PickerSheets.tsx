@@ -6,8 +6,8 @@ import type { AppStyles } from '../../AppStyles';
 import { EmojiPickerModal } from '../../components/pickers/EmojiPickerModal';
 import { GifPickerModal } from '../../components/pickers/GifPickerModal';
 import { StickerPickerModal } from '../../components/pickers/StickerPickerModal';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 import {
   closeEmojiPicker,
   handleEmojiPicked,
@@ -18,7 +18,7 @@ import {
   selectSticker,
   sendEmojiSticker,
   type PickerSends,
-} from '../pickerActions';
+} from '../../chat/pickerActions';
 
 export interface PickerSheetsProps {
   app: AppContext;

@@ -12,12 +12,12 @@ import { initialsFromTitle } from '../../data/previews';
 import { env } from '../../env';
 import { platform } from '../../platform';
 import { getAppVariant } from '../../runtimeConfig';
-import type { CallActivity } from '../../profile/callActivity';
+import type { CallActivity } from '../core/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { maskedPhoneHint } from '../../signin/linkedIdentities';
 import { normalizeAppearanceMode, normalizeLightThemeMode, type MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 import {
   applySavedStatus,
   cancelProfileEdit,
@@ -31,7 +31,7 @@ import {
   storeReauthenticatedSession,
   storeMuteNewPublicSpaceGroups,
 } from '../profileActions';
-import { typeProfileName } from '../profileNameDraft';
+import { typeProfileName } from '../../profile/profileNameDraft';
 import type { AndroidUpdateController } from '../standIns';
 import { openSavedMessages } from '../trustedLinks';
 

@@ -2,8 +2,8 @@
 // is set, whoever set it and whatever the screen shows beneath.
 import { ReportSheet } from '../../components/details/ReportSheet';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 import { closeReportSheet, submitContentReport } from '../chatModals';
 
 export function ReportSheetOverlay({ app, theme }: { app: AppContext; theme: MobileThemeTokens }) {

@@ -6,11 +6,11 @@ import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { StatusSavedToast } from '../../components/profile/StatusSavedToast';
 import { UserStatusSheet } from '../../components/profile/UserStatusSheet';
 import { initialsFromTitle } from '../../data/previews';
-import type { CallActivity } from '../../profile/callActivity';
+import type { CallActivity } from '../core/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 import { applySavedStatus } from '../profileActions';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });

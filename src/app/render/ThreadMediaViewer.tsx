@@ -15,7 +15,7 @@ import { attachmentPlaybackGuard, isDeletedMessage } from '../../data/playbackGu
 import type { MediaViewerItem, Message, MessageAttachment } from '../../data/records';
 import { persistAttachmentPlayback } from '../../data/store/conversationsStore';
 import { createAttachmentPlaybackRefresher, type PlaybackRefreshRequest } from '../../media/viewer/playbackRecovery';
-import type { AppContext } from '../appContext';
+import type { AppContext } from '../core/appContext';
 
 export type MediaPreviewOpener = (preview: { items: MediaViewerItem[]; index: number }) => void;
 

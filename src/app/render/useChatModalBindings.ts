@@ -6,8 +6,8 @@ import { useMemo } from 'react';
 import { knownSpacesOf, serviceQueueTargetsFor, showServiceWorkflowFor } from '../../chat/listPipeline';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ConversationSummary, Message } from '../../data/records';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 import { openContactCard, openGroupCard, openMessageSender, reportMessage } from '../chatModals';
 import {
   handleAcceptServiceResponsibility,

@@ -2,9 +2,9 @@
 // into the unseen lists the open chat shows.
 import { useEffect } from 'react';
 
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
-import { mergeLatestUnseenReactions } from '../reactionLists';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
+import { mergeLatestUnseenReactions } from '../../chat/reactionLists';
 
 export function useLatestUnseenReactionMerge(app: AppContext): void {
   const { conversations } = useCells(app.stores.chatList);

@@ -3,8 +3,8 @@
 import { useCallback } from 'react';
 
 import { acknowledgeChatQaUiAction } from '../../diagnostics/chatQaChannel';
-import type { AppContext } from '../appContext';
-import { useCells } from '../cellStore';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
 
 export function useThreadChatQa(app: AppContext, conversationId: string) {
   const { chatQaUiAction } = useCells(app.stores.thread);

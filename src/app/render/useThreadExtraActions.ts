@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 
 import { handleRemoveQueuedMessage } from '../../chat/removeQueuedMessage';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
-import type { AppContext } from '../appContext';
+import type { AppContext } from '../core/appContext';
 import { addMemoFromMessages, enrichMemoFromMessages } from '../chatModals';
 
 export type ThreadExtraActionProps = Pick<ThreadScreenProps, 'onRemoveQueuedMessage' | 'onClearVoicePreview' | 'onAddMemoFromMessages' | 'onEnrichMemoFromMessages'>;

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { handleClearReplyPreview, handlePinMessage, handleReplyToMessage, handleUnpinMessage } from '../../chat/replyAndPins';
 import type { PinnedMessageSummary, ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ConversationSummary, Message } from '../../data/records';
-import type { AppContext } from '../appContext';
+import type { AppContext } from '../core/appContext';
 
 const NO_PINS: readonly PinnedMessageSummary[] = Object.freeze([]);
 

@@ -1,6 +1,6 @@
-import { completedSession, setUpAppTestBed } from '../../app/appTestSupport';
-import { testMessage } from '../../data/testing/fixtures';
-import { signInChatContext, summary, withList } from '../chatTestSupport';
+import { completedSession, setUpAppTestBed } from '../../app/testSupport/appTestSupport';
+import { testMessage } from '../../data/testSupport/fixtures';
+import { signInChatContext, summary, withList } from '../testSupport/chatTestSupport';
 import { createRealtimeEventHandler } from '../realtimeDispatch';
 import { subscribePolls, type PollInvalidation } from './pollModel';
 

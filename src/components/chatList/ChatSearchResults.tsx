@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ComposerContact } from '../../app/contactCandidates';
+import type { ComposerContact } from '../../chat/contactCandidates';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { buildChatSearchListItems, isMessageHitPending, messageHitView, type ChatSearchListItem, type ContactOrChatResult } from '../../chat/chatSearchResults';
 import { avatarTone, formatChatListTime, initialsFromTitle } from '../../data/previews';

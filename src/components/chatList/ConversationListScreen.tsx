@@ -7,7 +7,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMem
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addCrashBreadcrumb } from '../../crashReporting';
-import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/standIns';
+import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/core/sharedTypes';
 import {
   emptyShortcutState,
   loadChatDestinationShortcutState,
@@ -36,7 +36,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { TabScreenHeader } from '../TabScreenHeader';
 import { ChatDestinationPickerModal } from './ChatDestinationPickerModal';
 import { ChatSearchResults, type SearchOpenTarget } from './ChatSearchResults';
-import type { ComposerContact } from '../../app/contactCandidates';
+import type { ComposerContact } from '../../chat/contactCandidates';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { createChatRowOpenGate, type ChatRowOpenGate, type OpenTrigger } from './chatRowOpenGate';
 import { ConversationRow, type ConversationRowCallbacks, type ConversationRowContext } from './ConversationRow';

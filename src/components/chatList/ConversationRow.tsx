@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
-import type { ConversationFilter } from '../../app/standIns';
+import type { ConversationFilter } from '../../app/core/sharedTypes';
 import { formatUnreadBadge, getDisplayConversationPin } from '../../chat/conversationListModel';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { avatarTone, formatChatListTime, formatConversationTitle, initialsFromTitle } from '../../data/previews';

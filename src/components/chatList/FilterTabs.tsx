@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import type { ConversationFilter } from '../../app/standIns';
+import type { ConversationFilter } from '../../app/core/sharedTypes';
 import type { ChatDestination } from '../../chat/chatDestinations';
 import { formatUnreadBadge, type ScopeValue } from '../../chat/conversationListModel';
 import { avatarTone, initialsFromTitle } from '../../data/previews';

@@ -1,6 +1,6 @@
 // What a chat list row shows (preview line, sender line, badges, provider glyph) and its
 // long-press menu, as plain rules over the row's summary.
-import type { ConversationFilter } from '../../app/standIns';
+import type { ConversationFilter } from '../../app/core/sharedTypes';
 import {
   discussionMenuActions,
   formatDraftPreview,

@@ -1,7 +1,7 @@
 // The filter row's rules: the destinations built from spaces, space folders and personal
 // folders, the active destination key, keeping the active tab in view, and the coordinator that
 // runs a modal's follow-up action only after the modal has gone.
-import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/standIns';
+import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/core/sharedTypes';
 import { chatDestinationKey, type ChatDestination } from '../../chat/chatDestinations';
 import {
   folderIdOf,

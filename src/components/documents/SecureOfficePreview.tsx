@@ -8,7 +8,7 @@ import { ActivityIndicator, Alert, Animated, FlatList, Image, Pressable, ScrollV
 import { api } from '../../api';
 import type { MessageAttachment } from '../../data/records';
 import { platform } from '../../platform';
-import { dispatchMarkdownLink } from '../chatMarkdown';
+import { dispatchMarkdownLink } from '../../markdown/chatMarkdown';
 import { DocumentPreviewAction, DocumentZoomControls, MobileOfficeOriginalDownloadButton, useDocumentPreviewTheme } from './DocumentPreviewChrome';
 import { normalizeMobileOfficeSearch, useMobileDocumentPreviewSearch, type DocumentPreviewSearchResult, type DocumentPreviewSearchState, type SearchManifest } from './officeSearch';
 import { Notice } from './Notice';

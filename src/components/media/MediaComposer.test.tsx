@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { DraftAttachment, PendingImageEdit } from '../../media/mediaDraftTypes';
 import { MediaComposer } from './MediaComposer';
-import { draftPhoto, mediaComposerProps } from './mediaComposerTestSupport';
+import { draftPhoto, mediaComposerProps } from './testSupport/mediaComposerTestSupport';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 

@@ -7,7 +7,7 @@ import { emptyImageRecipe, type ImageRecipe } from '../../media/imageRecipe';
 import { editImageVersions, imageVersions } from '../../media/imageVersions';
 import type { DraftAttachment, ImageVersions, MediaDraft } from '../../media/mediaDraftTypes';
 import { MediaComposer } from './MediaComposer';
-import { draftPhoto, mediaComposerProps } from './mediaComposerTestSupport';
+import { draftPhoto, mediaComposerProps } from './testSupport/mediaComposerTestSupport';
 
 // The export draws off screen and writes a file; here the drawing hands back fixed bytes and the
 // file step records the recipe it was given.

@@ -4,7 +4,7 @@ import { Image } from 'react-native';
 
 import type { DraftAttachment, MediaDraft } from '../../media/mediaDraftTypes';
 import { MediaComposer, type MediaComposerProps } from './MediaComposer';
-import { draftPhoto, mediaComposerProps } from './mediaComposerTestSupport';
+import { draftPhoto, mediaComposerProps } from './testSupport/mediaComposerTestSupport';
 
 // One 200×100 photo, the composer open on it.
 const photo = (patch: Partial<MediaDraft> = {}): DraftAttachment => draftPhoto('a', { width: 200, height: 100, ...patch });

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
-import { nativeWebView } from './nativeWebView';
+import { nativeWebView } from '../../platform/nativeWebView';
 
 const WebView = nativeWebView();
 

@@ -6,8 +6,8 @@ import { ScrollView, Text, View, type GestureResponderEvent, type LayoutChangeEv
 import type { MessageMention } from '../../data/records';
 import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { decodeMessageReferenceHref, dispatchMarkdownLink, findMessageReferenceId, normalizeChatMarkdown, parseMarkdownParts, type InlineMarkdownPart } from '../chatMarkdown';
-import { parseMarkdownBlocks, parseMarkdownDocument, type MarkdownBlock } from '../markdownBlocks';
+import { decodeMessageReferenceHref, dispatchMarkdownLink, findMessageReferenceId, normalizeChatMarkdown, parseMarkdownParts, type InlineMarkdownPart } from '../../markdown/chatMarkdown';
+import { parseMarkdownBlocks, parseMarkdownDocument, type MarkdownBlock } from '../../markdown/markdownBlocks';
 import { TABLE_TOUCH_CAPTURE_PROPS } from '../threadUtils';
 import { MermaidWebView } from './MermaidWebView';
 import { MessageReferenceButton } from './MessageReferenceButton';

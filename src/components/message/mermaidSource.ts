@@ -1,6 +1,8 @@
 // Mermaid diagram sources: label quoting, component text in the PlantUML style turned into a
 // flowchart, the diagram type, the XY chart legend and the self-contained page that draws it.
 import type { MobileThemeTokens } from '../../themeTokens';
+import { type MermaidRendererScript } from '../../platform/mermaidRenderer';
+export type { MermaidRendererScript };
 
 const ID = '[A-Za-z][A-Za-z0-9_-]*';
 
@@ -167,9 +169,6 @@ export function buildXyChartLegendItems(text: string, theme: ThemeLike): XyChart
   }
   return items;
 }
-
-/** Where the page gets the shipped renderer: its text inlined, or the app's own file. */
-export type MermaidRendererScript = { inline: string } | { src: string };
 
 function scriptLiteral(value: string): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');

@@ -7,7 +7,7 @@ import { outgoingDeliveryStatusForState, userVisibleOutgoingQueueState, type Out
 import { formatRelativeStatus } from '../../data/previews';
 import type { MediaViewerItem, Message, MessageAttachment, MessageMention } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { canInlineMessageText, hasStructuredMarkdown } from '../chatMarkdown';
+import { canInlineMessageText, hasStructuredMarkdown } from '../../markdown/chatMarkdown';
 import {
   getStatusTextsFromParts,
   getThinkingTextFromParts,

@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { View } from 'react-native';
 
 import { availabilityTitle } from '../../profile/availability';
-import { callActivityLabel, isOnCall } from '../../profile/callActivity';
+import { callActivityLabel, isOnCall } from '../../app/core/callActivity';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 export { availabilityTitle };

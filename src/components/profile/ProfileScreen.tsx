@@ -7,7 +7,7 @@ import { AccessibilityInfo, findNodeHandle, Image, Keyboard, Platform, Pressable
 import { updateMyProfile } from '../../api/auth';
 import { saveAccountPreference, type AccountPreferenceRequest } from '../../profile/accountPreferences';
 import { availabilitySummary, type AvailabilityStatus } from '../../profile/availability';
-import { callActivityLabel, isOnCall } from '../../profile/callActivity';
+import { callActivityLabel, isOnCall } from '../../app/core/callActivity';
 import type { AppearanceMode, LightThemeMode, MobileThemeTokens } from '../../themeTokens';
 import { TabScreenHeader, type HeaderIconName } from '../TabScreenHeader';
 import { AvailabilityAvatarBadge, AvailabilityStatusIcon, OnlineDot } from './AvailabilityBadge';

@@ -6,7 +6,7 @@ import { AccessibilityInfo, Image, Modal, Pressable, ScrollView, Text, TextInput
 import { clearMyAvailabilityStatus, updateMyAvailabilityStatus, type AvailabilityStatusUpdate } from '../../api/auth';
 import { confirmDestructive } from '../../platform/systemAlert';
 import { availabilityExpiry, resolveStatusTimeZone, type AvailabilityStatus } from '../../profile/availability';
-import { callActivityLabel } from '../../profile/callActivity';
+import { callActivityLabel } from '../../app/core/callActivity';
 import {
   availabilityTitle,
   createBaseline,

@@ -3,7 +3,7 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { Pressable, ScrollView, Text } from 'react-native';
 
 import { getMobileThemeTokens } from '../../themeTokens';
-import type { MarkdownBlock } from '../markdownBlocks';
+import type { MarkdownBlock } from '../../markdown/markdownBlocks';
 import * as markdownRender from '../message/markdownRender';
 import {
   loadMarkdownPreview,

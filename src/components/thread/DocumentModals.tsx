@@ -8,7 +8,7 @@ import { URL } from 'whatwg-url';
 import type { MessageAttachment } from '../../data/records';
 import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { MarkdownBlock } from '../markdownBlocks';
+import type { MarkdownBlock } from '../../markdown/markdownBlocks';
 import { parseMarkdownDocumentText, renderMarkdownDocumentBlocks, type MarkdownStyles } from '../message/markdownRender';
 import { ToolAuthWebView } from '../message/ToolAuthWebView';
 import { formatFileSize } from '../threadUtils';

@@ -4,8 +4,8 @@ import type { Message } from '../../data/records';
 import { env } from '../../env';
 import { ThreadScreen } from './ThreadScreen';
 import type { ThreadScreenProps } from './ThreadScreenProps';
-import { preparingOpenState, threadScreenProps } from './threadScreenTestSupport';
-import { applyThreadOpenStateEvent, type ThreadOpenViewState } from './threadOpenState';
+import { preparingOpenState, threadScreenProps } from './testSupport/threadScreenTestSupport';
+import { applyThreadOpenStateEvent, type ThreadOpenViewState } from '../../data/thread/threadOpenState';
 
 const props = (openState: ThreadOpenViewState, overrides: Partial<ThreadScreenProps> = {}) => threadScreenProps({ openState, ...overrides });
 

@@ -20,7 +20,7 @@ import {
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { addCrashBreadcrumb } from '../../crashReporting';
-import { resolveThreadOpeningStabilityDelayMs } from './activeThreadSync';
+import { resolveThreadOpeningStabilityDelayMs } from '../../data/thread/activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
 import { ThreadMessageRow } from '../message/ThreadMessageItem';
 import { createThreadMessageStyles } from '../message/messageStyles';
@@ -34,7 +34,7 @@ import {
   THREAD_OPENING_VIEWABILITY_CONFIG,
   THREAD_READ_VIEWABILITY_CONFIG,
   type ThreadInitialViewport,
-} from './threadInitialViewport';
+} from '../../data/thread/threadInitialViewport';
 import { JumpToBottomButton, MentionJumpButton, ThreadOpeningSkeleton } from './ThreadListOverlays';
 import { FloatingDateBadge } from './FloatingDateBadge';
 import { useFloatingDateChip } from './floatingDateChip';
@@ -44,7 +44,7 @@ import { ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
 import { createThreadOpeningTiming, type ThreadOpeningTiming } from './threadOpeningTiming';
-import { canResolveThreadInitialViewportFromSnapshot, deriveThreadOpenPresentation, shouldStageColdNetworkReveal } from './threadOpenState';
+import { canResolveThreadInitialViewportFromSnapshot, deriveThreadOpenPresentation, shouldStageColdNetworkReveal } from '../../data/thread/threadOpenState';
 import { ThreadReadMarker, type ThreadReadMarkerInputs } from './threadReadMarking';
 import {
   nextChatScrollState,

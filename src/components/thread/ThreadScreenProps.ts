@@ -4,9 +4,9 @@ import type { AppStyles } from '../../AppStyles';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import type { ConversationSummary, LocalAttachment, MediaViewerItem, Message, MessageAttachment } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { ThreadInitialRevealDiagnostic } from './threadInitialViewport';
+import type { ThreadInitialRevealDiagnostic } from '../../data/thread/threadInitialViewport';
 import type { ThreadOpeningTimingReport } from './threadOpeningTiming';
-import type { ThreadOpenViewState } from './threadOpenState';
+import type { ThreadOpenViewState } from '../../data/thread/threadOpenState';
 import type { ThreadReadEdgeState } from './threadReadState';
 
 type Open = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import type { Message } from '../../data/records';
 import { ChannelPostViewSampler, registerChannelPost, viewCountsOf, withChannelViewCounts } from './channelPostViews';
-import type { MeasurableInWindow } from './threadInitialViewport';
+import type { MeasurableInWindow } from '../../data/thread/threadInitialViewport';
 
 const view = (top: number, height: number): MeasurableInWindow => ({ measureInWindow: (callback) => callback(0, top, 320, height) });
 

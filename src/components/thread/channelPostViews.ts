@@ -7,7 +7,7 @@ import { recordChannelViews } from '../../api/groups';
 import { isRecord } from '../../jsonGuards';
 import { ContinuousPostViewTracker, type SampledPostRow } from '../../data/channelRules';
 import type { Message } from '../../data/records';
-import { measureInWindowRect, type MeasurableInWindow } from './threadInitialViewport';
+import { measureInWindowRect, type MeasurableInWindow } from '../../data/thread/threadInitialViewport';
 
 export const CHANNEL_VIEW_ROUND_MS = 100;
 export const CHANNEL_VIEWS_PER_REQUEST = 100;

@@ -1,9 +1,9 @@
 // The thread rules the thread screen and the chat engine share.
-export * from './activeThreadSync';
+export * from '../../data/thread/activeThreadSync';
 export * from './composerGestures';
-export * from './threadInitialViewport';
-export * from './threadMessageWindow';
+export * from '../../data/thread/threadInitialViewport';
+export * from '../../data/thread/threadMessageWindow';
 export * from './threadOpeningTiming';
-export * from './threadOpenState';
+export * from '../../data/thread/threadOpenState';
 export * from './threadReadState';
 export * from './useThreadBottomState';

@@ -1,6 +1,6 @@
 import type { Message } from '../../data/records';
 import { ReactionRowVisibility } from './reactionRowVisibility';
-import type { MeasurableInWindow } from './threadInitialViewport';
+import type { MeasurableInWindow } from '../../data/thread/threadInitialViewport';
 
 const view = (top: number, height: number): MeasurableInWindow => ({ measureInWindow: (callback) => callback(0, top, 320, height) });
 const message = (id: string, emoji = '👍') => ({ id, reactions: [{ emoji }] }) as unknown as Message;

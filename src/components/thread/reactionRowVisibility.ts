@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
 import type { Message } from '../../data/records';
-import { measureInWindowRect, type MeasurableInWindow } from './threadInitialViewport';
+import { measureInWindowRect, type MeasurableInWindow } from '../../data/thread/threadInitialViewport';
 import { selectVisibleReactionNotificationIds, type ReactionNotificationLike, type WindowBand } from './threadReadState';
 
 /** The second look after a change of the inputs, for rows that lay out late. */

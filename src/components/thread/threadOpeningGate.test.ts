@@ -1,5 +1,5 @@
 import { ThreadOpeningGate, type ThreadOpeningFailReason, type ThreadOpeningGateFrame } from './threadOpeningGate';
-import type { ThreadInitialViewport } from './threadInitialViewport';
+import type { ThreadInitialViewport } from '../../data/thread/threadInitialViewport';
 
 interface Harness {
   gate: ThreadOpeningGate;

@@ -8,7 +8,7 @@ import {
   resolveThreadInitialTargetOffset,
   type ThreadInitialViewport,
   type ThreadInitialViewportPosition,
-} from './threadInitialViewport';
+} from '../../data/thread/threadInitialViewport';
 import type { ThreadOpeningTiming } from './threadOpeningTiming';
 
 export const THREAD_OPENING_GATE_TIMEOUT_MS = 8000;

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { testMessage } from '../../data/testing/fixtures';
+import { testMessage } from '../../data/testSupport/fixtures';
 import {
   advanceUnreadReadThroughMessageId,
   anchorRestoreOffset,

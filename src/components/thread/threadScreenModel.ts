@@ -3,11 +3,11 @@
 // the row measurements and the empty-list card. Pure, so the screen stays a thin binding.
 import type { ConversationSummary, Message, PeerStatus } from '../../data/records';
 import { formatTime } from '../../data/previews';
-import { hasStructuredMarkdown } from '../chatMarkdown';
+import { hasStructuredMarkdown } from '../../markdown/chatMarkdown';
 import { formatMembersLabel, getVisibleTextFromParts } from '../threadUtils';
 import { chatComposerGrowth, threadChromeLayout } from '../message/chatChrome';
 import { buildRenderedQueuedClockSignature, buildRenderedQueueSignature, type RenderedQueueRow } from './threadReadState';
-import type { ThreadOpenPresentation } from './threadOpenState';
+import type { ThreadOpenPresentation } from '../../data/thread/threadOpenState';
 
 // ---------------------------------------------------------------------------------------------
 // Header

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { lockScreenOrientation } from '../../platform/screenOrientation';
 import { ThreadScreen } from './ThreadScreen';
-import { preparingOpenState, threadScreenProps } from './threadScreenTestSupport';
+import { preparingOpenState, threadScreenProps } from './testSupport/threadScreenTestSupport';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

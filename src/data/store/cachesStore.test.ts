@@ -32,7 +32,7 @@ import {
 import { persistConversationBatch, persistMessageWindow, readConversationList, readRecentMessages } from './conversationsStore';
 import { getDatabase } from './database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, queueOutgoingMessageUrgent, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
-import { setUpStoreTestDatabase } from './storeTestSupport';
+import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
 
 const store = setUpStoreTestDatabase();
 beforeEach(() => resetSessionStoreForTests());

@@ -23,7 +23,7 @@ import {
   readQueuedOutgoingMessages,
   removeQueuedOutgoingMessageWithTombstone,
 } from './outgoingStore';
-import { setUpStoreTestDatabase } from './storeTestSupport';
+import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
 import { ThreadPersistenceSnapshotChangedError } from './writeQueue';
 
 const store = setUpStoreTestDatabase();

@@ -9,8 +9,8 @@ import { clearAccountCaches } from './cachesStore';
 import { searchCachedMessages } from './conversationsStore';
 import { databaseServerKey, getDatabase } from './database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
-import { queuedOutgoingRow } from '../testing/fixtures';
-import { setUpStoreTestDatabase } from './storeTestSupport';
+import { queuedOutgoingRow } from '../testSupport/fixtures';
+import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
 
 const store = setUpStoreTestDatabase();
 

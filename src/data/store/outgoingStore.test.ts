@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { hostileText, PROPERTY_SEED } from '../../testSupport/hostile';
 import type { Message } from '../records';
-import { queuedOutgoingRow } from '../testing/fixtures';
+import { queuedOutgoingRow } from '../testSupport/fixtures';
 import { readRecentMessages } from './conversationsStore';
 import { getDatabase } from './database';
 import {
@@ -16,7 +16,7 @@ import {
   updateQueuedOutgoingMessageStateWithRecord,
   type QueuedOutgoingMessageInput,
 } from './outgoingStore';
-import { setUpStoreTestDatabase } from './storeTestSupport';
+import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
 import { getThreadPersistenceRevision } from './writeQueue';
 
 const store = setUpStoreTestDatabase();

@@ -4,7 +4,7 @@
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
 import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import type { Message } from '../records';
-import { runMessageUpsert } from './conversationsStore';
+import { runMessageUpsert } from './messageRows';
 import { databaseServerKey } from './database';
 import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, persistenceTracker, runExclusiveWriteTransaction } from './writeQueue';
 

@@ -1,7 +1,7 @@
 import { SqliteError } from '../../platform/sqlite';
 import { persistConversationBatch } from './conversationsStore';
 import { getDatabase } from './database';
-import { setUpStoreTestDatabase } from './storeTestSupport';
+import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
 import {
   createThreadPersistenceTracker,
   enqueueWrite,

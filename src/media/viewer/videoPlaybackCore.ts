@@ -2,6 +2,8 @@
 // the player's momentary state, a start position restored once the player is ready, a reload of
 // the same media under a fresh URL that keeps position, speed and wish, and one merged state
 // record reported after every change. Events of a player that is being replaced are dropped.
+import type { VideoPlayerLike } from '../../platform/videoPlayer';
+export type { VideoPlayerLike };
 
 export interface MobileVideoPlaybackState {
   playing: boolean;
@@ -44,22 +46,6 @@ export function mergePlaybackState(previous: MobileVideoPlaybackState, change: P
 }
 
 export const PLAYER_FAILED_TEXT = 'Не удалось воспроизвести видео.';
-
-/** What the player needs of the platform's video player object. */
-export interface VideoPlayerLike {
-  status: string;
-  duration: number;
-  currentTime: number;
-  playing: boolean;
-  playbackRate: number;
-  loop: boolean;
-  muted: boolean;
-  timeUpdateEventInterval: number;
-  play(): void;
-  pause(): void;
-  /** The app's own native extension; absent on players without it. */
-  korvoPlaybackIntent?: unknown;
-}
 
 export interface MobileVideoPlayerController {
   play(): void;

@@ -1,13 +1,8 @@
 // Poster frames for video tiles: an application-wide cache of extracted frames (local JPEG files,
 // 40 videos at most) and a queue that lets two extractions run at a time, so a chat full of videos
 // never opens dozens of native players at once. Platform work comes in through `PosterFrameFacility`.
-
-export interface VideoPosterRecord {
-  /** A local "file:" URL of the poster picture. */
-  uri: string;
-  width: number;
-  height: number;
-}
+import type { PosterFrameFacility, PosterPlayer, PosterThumbnail, VideoPosterRecord } from '../../platform/videoPosterFrames';
+export type { PosterFrameFacility, PosterPlayer, PosterThumbnail, VideoPosterRecord };
 
 export const VIDEO_POSTER_CACHE_LIMIT = 40;
 export const VIDEO_POSTER_CONCURRENCY = 2;
@@ -15,25 +10,6 @@ export const VIDEO_POSTER_TIME_LIMIT_MS = 15000;
 export const VIDEO_POSTER_FRAME_TIME_S = 0.1;
 export const VIDEO_POSTER_MAX_SIZE = 720;
 export const VIDEO_POSTER_JPEG_QUALITY = 0.82;
-
-export interface PosterThumbnail {
-  release(): void;
-}
-
-export interface PosterPlayer {
-  onSourceLoad(listener: () => void): { remove(): void };
-  replaceSource(uri: string): Promise<void> | void;
-  thumbnail(timeSeconds: number, maxWidth: number, maxHeight: number): Promise<PosterThumbnail | null>;
-  release(): void;
-}
-
-export interface PosterFrameFacility {
-  createPlayer(): PosterPlayer;
-  /** Renders a thumbnail and saves it as JPEG; releases what it rendered either way. */
-  persistThumbnail(thumbnail: PosterThumbnail, quality: number): Promise<VideoPosterRecord>;
-  /** Deletes a local file, idempotently. */
-  deleteFile(uri: string): Promise<void> | void;
-}
 
 export interface PosterTimers {
   setTimeout(callback: () => void, ms: number): unknown;

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ConversationSummary } from '../../../data/records';
 import { ThreadScreen } from '../ThreadScreen';
 import type { ThreadScreenProps } from '../ThreadScreenProps';
-import { threadScreenProps } from '../threadScreenTestSupport';
+import { threadScreenProps } from '../testSupport/threadScreenTestSupport';
 
 const group: ConversationSummary = { id: 'c1', type: 'group', title: 'Команда Korvo' };
 const candidates = [

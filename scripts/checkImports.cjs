@@ -1,0 +1,81 @@
+// Runs the import rules over src/ and devserver/ and prints the two counts the layers are held
+// to: imports of App-shell files by engine files, and files in import circles. Fails on any
+// broken rule.
+const { execFileSync } = require('node:child_process');
+const path = require('node:path');
+const { TEST, SHELL, ENGINES } = require('./importLayers.cjs');
+
+const root = path.resolve(__dirname, '..');
+const bin = path.join(root, 'node_modules', '.bin', 'depcruise');
+let output;
+let failed = false;
+try {
+  output = execFileSync(bin, ['src', 'devserver', '--config', '.dependency-cruiser.cjs', '--output-type', 'json'], { cwd: root, encoding: 'utf8', maxBuffer: 512 * 1024 * 1024 });
+} catch (error) {
+  if (typeof error.stdout !== 'string' || !error.stdout) throw error;
+  output = error.stdout;
+  failed = true;
+}
+const result = JSON.parse(output);
+
+const inScope = (file) => /^(src|devserver)\//.test(file);
+const test = new RegExp(TEST);
+const shell = new RegExp(SHELL);
+const engines = new RegExp(ENGINES);
+
+// Import circles: the strongly connected parts of the import graph with more than one file.
+const edges = new Map();
+for (const module of result.modules) {
+  if (!inScope(module.source)) continue;
+  edges.set(module.source, module.dependencies.map((dependency) => dependency.resolved).filter(inScope));
+}
+let counter = 0;
+const index = new Map();
+const low = new Map();
+const stack = [];
+const onStack = new Set();
+const inCircles = new Set();
+function visit(file) {
+  index.set(file, counter);
+  low.set(file, counter);
+  counter += 1;
+  stack.push(file);
+  onStack.add(file);
+  for (const next of edges.get(file) ?? []) {
+    if (!index.has(next)) {
+      visit(next);
+      low.set(file, Math.min(low.get(file), low.get(next)));
+    } else if (onStack.has(next)) {
+      low.set(file, Math.min(low.get(file), index.get(next)));
+    }
+  }
+  if (low.get(file) !== index.get(file)) return;
+  const part = [];
+  let member;
+  do {
+    member = stack.pop();
+    onStack.delete(member);
+    part.push(member);
+  } while (member !== file);
+  if (part.length > 1) for (const each of part) inCircles.add(each);
+}
+for (const file of edges.keys()) if (!index.has(file)) visit(file);
+
+let engineToShell = 0;
+for (const [file, targets] of edges) {
+  if (!engines.test(file) || test.test(file)) continue;
+  engineToShell += targets.filter((target) => shell.test(target)).length;
+}
+
+console.log(`imports of App-shell files by engine files: ${engineToShell}`);
+console.log(`files in import circles: ${inCircles.size}`);
+const violations = result.summary.violations.filter((violation) => violation.rule.severity === 'error');
+for (const violation of violations) {
+  const via = violation.cycle ? ` (${violation.cycle.map((step) => (typeof step === 'string' ? step : step.name)).join(' → ')})` : '';
+  console.error(`${violation.rule.name}: ${violation.from} → ${violation.to}${via}`);
+}
+if (failed || violations.length || engineToShell || inCircles.size) {
+  console.error(`import rules broken: ${violations.length} import(s) against the rules in .dependency-cruiser.cjs`);
+  process.exit(1);
+}
+console.log(`import rules hold (${result.summary.totalCruised} modules)`);

@@ -1,0 +1,251 @@
+// What the App's operations call outside the App: the stored session, the API, the local store,
+// the realtime client and the crash reporter, gathered in one facade. The App binds the real
+// modules (`createAppServices`); tests replace single members to fake a server answer.
+import type { ChatPinBody } from '../../api/spaces';
+import type { EditMessageInput, SendMessageInput, UploadHandle , AvatarImage } from '../../api/uploads';
+import type { ForwardSource, ListMessagesOptions, MessageHistoryPage } from '../../api/conversations';
+import type { RealtimeClient } from '../../data/realtime/RealtimeClient';
+import type { ConversationReadState } from '../../data/readState';
+import type { Message, MessageCursor , ConversationSummary } from '../../data/records';
+import type { PersistMessageWindowOptions } from '../../data/store/conversationsStore';
+import type { CrashBreadcrumbLevel } from '../../crashReporting';
+import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
+import type { PeerStatusRecord } from '../../data/peerStatus';
+import type { PendingSharedContent } from '../../data/sharedContent';
+import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../../data/store/cachesStore';
+import type { ProfileChanges } from '../../api/auth';
+import type { SqliteDatabase } from '../../platform/sqlite';
+import type { ServerRecord } from '../../serverDiscovery';
+import type { AvailabilityStatus, LoginResponse, MobileSession, MobileUser, SessionRecoveryState } from '../../sessionRecord';
+import type { CurrentPolicy } from './state/consentCells';
+import type { AuthenticatorRouteResponse } from './appTypes';
+import type { PickedImage } from '../../platform/mediaPicker';
+
+/** The answer of the own availability status request. */
+
+export interface OwnAvailabilityAnswer {
+  editor_enabled?: unknown;
+  status?: AvailabilityStatus;
+  server_time?: string;
+  [field: string]: unknown;
+}
+
+/** The answer of a one-time code request. */
+export interface RequestOtpAnswer {
+  request_id?: unknown;
+  delivery_channel?: unknown;
+  is_new_user?: unknown;
+  dev_code?: unknown;
+  retry_after_seconds?: unknown;
+  [field: string]: unknown;
+}
+
+export interface AppServices extends ChatServices {
+  // sign-in
+  requestOtp(phoneE164: string, inviteCode: string | null, channel: string | null): Promise<RequestOtpAnswer>;
+  requestAuthenticator(phoneE164: string, inviteCode: string | null, options: { loginOnly?: boolean }): Promise<AuthenticatorRouteResponse>;
+  verifyOtp(requestId: string, code: string, deviceId: string, platform: string): Promise<LoginResponse>;
+  verifyAuthenticator(enrollmentId: string, challengeId: string, code: string, deviceId: string, platform: string): Promise<LoginResponse>;
+  getDeviceIdentity(): Promise<{ deviceId: string; platform: string }>;
+  /** The selected server's record; null for the default service. */
+  getSelectedServer(): ServerRecord | null;
+  /** Tells the server the login ends; no retry, abandoned after 8,000 ms. */
+  logoutOnServer(refreshToken: string): Promise<unknown>;
+  /** Starts the delayed re-checks of the native push token; answers their cancel function. */
+  startDelayedPushTokenChecks(reason: string): () => void;
+  /** Clears the native push provider state and the stored push registration records. */
+  clearPushProviderState(): Promise<void>;
+  /** SHA-256 hex of a text: a fingerprint that identifies a credential without keeping it. */
+  fingerprint(text: string): Promise<string>;
+  readPendingLogoutCleanup(): Promise<string | null>;
+  writePendingLogoutCleanup(text: string | null): Promise<void>;
+
+  // own profile
+  updateMyProfile(accessToken: string, changes: ProfileChanges): Promise<ProfileAnswer>;
+  /** This device's appearance settings; the answer's `current_device` carries what was stored. */
+  updateCurrentDeviceSettings(accessToken: string, settings: { appearance: string; light_theme: string }): Promise<{ current_device?: Record<string, unknown> | null }>;
+  uploadMyVideoBackground(accessToken: string, file: { uri: string; name: string; type: string }): Promise<ProfileAnswer>;
+  deleteMyVideoBackground(accessToken: string, backgroundId: string): Promise<ProfileAnswer>;
+  /** Writes a confirmed account preference into the stored session; false when nothing was written. */
+  saveMuteNewPublicSpaceGroups(accessToken: string, mute: boolean): Promise<boolean>;
+  saveHideThreadsFromChatLists(accessToken: string, hide: boolean): Promise<boolean>;
+  /** The destructive confirmation dialog; true when the destructive button was chosen. */
+  confirmDestructive(dialog: { title: string; message: string; cancelLabel: string; confirmLabel: string }): Promise<boolean>;
+  /** Tells screen-reader users something happened. */
+  announce(text: string): void;
+  uploadMyProfilePhoto(accessToken: string, image: AvatarImage): Promise<ProfileAnswer>;
+  saveProfileSession(session: MobileSession): Promise<void>;
+  /** One photo from the image library; null when nothing was picked (the picker reports its own failures). */
+  /** One photo from the image library; null when the person cancelled. */
+  pickAvatarPhoto(): Promise<PickedImage | null>;
+
+  // stored session and credentials
+  getStoredSession(): Promise<MobileSession | null>;
+  saveSession(session: MobileSession): Promise<void>;
+  clearSession(): Promise<void>;
+  clearSessionForRefreshToken(refreshToken: string): Promise<boolean>;
+  getSessionRecovery(): SessionRecoveryState;
+  subscribeToSessionUpdates(listener: (session: MobileSession | null) => void): () => void;
+  forceRefreshAccessToken(): Promise<string>;
+  accessTokenExpiresAt(session: MobileSession | null | undefined): number;
+  getStoredShellState(): Promise<unknown>;
+  saveShellState(state: unknown): Promise<void>;
+  clearShellState(): Promise<void>;
+
+  // policy consent
+  getCurrentPolicy(accessToken: string): Promise<CurrentPolicy>;
+  acceptCurrentPolicy(
+    accessToken: string,
+    acceptance: { termsVersion: string; clientPlatform: string; appVersion: string },
+  ): Promise<CurrentPolicy>;
+  subscribeToTermsAcceptanceRequired(listener: () => void): () => void;
+  readCachedPolicyConsent(userId: string): Promise<CurrentPolicy | null>;
+  persistPolicyConsent(userId: string, policy: CurrentPolicy): Promise<void>;
+  clearCachedPolicyConsent(): Promise<void>;
+  createOrGetSavedConversation(accessToken: string): Promise<ConversationSummary>;
+  /** The application's version from its build configuration, or "unknown". */
+  appVersion(): string;
+
+  // stickers and GIFs
+  getStickerPacks(accessToken: string, spaceId: string): Promise<{ packs?: unknown; manageable_spaces?: unknown }>;
+  importStickerPack(accessToken: string, packRef: string, target: { scope: string; spaceId: string }): Promise<{ pack?: unknown }>;
+  removeStickerPack(accessToken: string, packId: string, target: { scope: string; spaceId?: string }): Promise<unknown>;
+  listTrendingGifs(accessToken: string): Promise<{ items?: unknown }>;
+  searchGifs(accessToken: string, query: string): Promise<{ items?: unknown }>;
+
+  // own availability and diagnostics delivery
+  getMyAvailabilityStatus(accessToken: string): Promise<OwnAvailabilityAnswer>;
+  getPeerAvailabilityStatuses(accessToken: string, userIds: string[], signal?: AbortSignal | null): Promise<PeerStatusAnswer>;
+  resumeCallDiagnosticDelivery(): Promise<void>;
+
+  // local store
+  getDatabase(): Promise<SqliteDatabase>;
+  /** Always nothing: the stored session is the session store's alone, so the cold start can route without the local store. */
+  hydrateSession(db: SqliteDatabase): Promise<null>;
+  readConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
+  readCalls(db: SqliteDatabase): Promise<CallEntry[]>;
+  readInvites(db: SqliteDatabase): Promise<InviteEntry[]>;
+  readProfile(db: SqliteDatabase): Promise<MobileUser | null>;
+  /** The queued rows of one owner (user and server); rows of other owners are never answered. */
+  readQueuedOutgoingMessages(db: SqliteDatabase, ownerUserId: string): Promise<QueuedOutgoingMessage[]>;
+  readConversationReadStates(db: SqliteDatabase): Promise<StoredConversationReadStateRow[]>;
+  readHiddenMessageIdsByConversation(db: SqliteDatabase): Promise<Record<string, string[]>>;
+  /** The shared content waiting to be placed, when it is this user's or nobody's yet. */
+  readPendingSharedContent(db: SqliteDatabase, ownerUserId: string): Promise<PendingSharedContent | null>;
+  /** Moves the local media guards to the session's user, then saves (or, for none, clears) the stored session. */
+  persistSession(db: SqliteDatabase, session: MobileSession | null): Promise<void>;
+  persistProfile(db: SqliteDatabase, profile: MobileUser): Promise<void>;
+  /** Forgets the cached chats of the last signed-in account (the owner-keyed rows stay). */
+  clearAccountCaches(db: SqliteDatabase): Promise<void>;
+  /** Keeps the shared content for the user who received it ('' while nobody is signed in). */
+  persistPendingSharedContent(db: SqliteDatabase, content: PendingSharedContent | null, ownerUserId: string): Promise<void>;
+  getInitialSharedContent(): Promise<PendingSharedContent | null>;
+  clearOrphanedSecureOfficePreviewCache(): Promise<void>;
+  clearSecureOfficePreviewCache(): Promise<void>;
+  /** Scopes the thumbnail-repair and attachment-playback guards to an account ("" for none). */
+  setGuardAccounts(userId: string): void;
+
+  // realtime
+  disconnectRealtime(): void;
+
+  // diagnostics
+  addCrashBreadcrumb(category: string, message: string, data?: Record<string, unknown>, level?: CrashBreadcrumbLevel): void;
+  setCrashUser(session: MobileSession | null): void;
+  setCrashRoute(name: string, extra?: Record<string, unknown>): void;
+  setCrashCallContext(call: unknown, extra?: Record<string, unknown>): void;
+  setCrashRuntimeConfig(config: { apiBaseUrl: string; wsBaseUrl: string; livekitUrl: string; suspicious: boolean }): void;
+  /** The runtime configuration's URLs and the build variant, for the runtime check. */
+  runtimeConfig(): { apiBaseUrl: string; wsBaseUrl: string; livekitUrl: string; appVariant: string; channelsEnabled: boolean };
+}
+
+export interface ProfileAnswer {
+  user: MobileUser;
+  current_device?: Record<string, unknown> | null;
+  video_effect?: unknown;
+  video_backgrounds?: unknown[] | null;
+  status?: MobileSession['availabilityStatus'];
+  server_time?: string;
+  mute_new_public_space_groups?: boolean;
+  hide_threads_from_chat_lists?: boolean;
+}
+
+export interface PeerStatusAnswer {
+  server_time?: string;
+  statuses?: PeerStatusRecord[];
+}
+
+type Json = Record<string, unknown>;
+
+/** The calls the chat engine makes outside the App: the server's conversation endpoints and the local store's conversation rows. */
+export interface ChatServices {
+  listConversations(token: string, options?: { signal?: AbortSignal | null; fresh?: boolean }): Promise<{ conversations?: ConversationSummary[] } & Json>;
+  listServiceRequests(token: string, conversationId: string): Promise<Json>;
+  markConversationRead(token: string, conversationId: string, options?: { lastVisibleMessageId?: string | null; clearManualUnread?: boolean }): Promise<Json>;
+  markConversationUnread(token: string, conversationId: string, options?: { messageId?: string | null }): Promise<ConversationSummary>;
+  markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
+  updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
+  updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
+  markReactionNotificationsSeen(token: string, conversationId: string, notificationIds: string[]): Promise<Json>;
+  /** The realtime client this App connects (the process-wide one in the App). */
+  realtimeClient(): RealtimeClient;
+  createChatPin(token: string, pin: ChatPinBody): Promise<unknown>;
+  deleteChatPin(token: string, chatPinId: string): Promise<unknown>;
+  /** A new message without progress: text, a sticker, a GIF, or a poll (sent as JSON). */
+  sendMessage(token: string, conversationId: string, input: SendMessageInput): Promise<Message>;
+  /** A new message with files and upload progress; the handle cancels it. */
+  sendMessageWithProgress(token: string, conversationId: string, input: SendMessageInput, onProgress: (fraction: number) => void): UploadHandle;
+
+  // the shell's loads
+  listSpaces(token: string): Promise<unknown>;
+  listFolders(token: string): Promise<unknown>;
+  listCalls(token: string): Promise<unknown>;
+  listConferences(token: string): Promise<unknown>;
+  listInvites(token: string): Promise<unknown>;
+  createInvite(token: string): Promise<unknown>;
+  getMyProfile(token: string): Promise<unknown>;
+  persistCalls(db: SqliteDatabase, calls: readonly CallEntry[]): Promise<void>;
+  persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void>;
+
+  // opening a conversation
+  getConversationOpeningSummary(token: string, conversationId: string, signal?: AbortSignal | null): Promise<{ conversation?: ConversationSummary } & Json>;
+  listMessages(token: string, conversationId: string, limit: number, cursor: MessageCursor | null, options?: ListMessagesOptions): Promise<MessageHistoryPage>;
+  createDirectConversation(token: string, peerUserId: string): Promise<ConversationSummary>;
+  getMessageDiscussion(token: string, channelId: string, postId: string): Promise<Json>;
+  getGroupDetails(token: string, conversationId: string): Promise<Json>;
+
+  // actions on messages already sent
+  editMessage(token: string, conversationId: string, messageId: string, input: EditMessageInput): Promise<Message>;
+  toggleMessageReaction(token: string, conversationId: string, messageId: string, emoji: string): Promise<Message>;
+  hideMessagesForMe(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
+  deleteMessageForAll(token: string, conversationId: string, messageId: string): Promise<Message>;
+  pinMessage(token: string, conversationId: string, messageId: string): Promise<ConversationSummary>;
+  unpinMessage(token: string, conversationId: string, messageId: string): Promise<ConversationSummary>;
+  listMessageReaders(token: string, conversationId: string, messageId: string): Promise<unknown>;
+  /** The server's own forward; undefined when the server cannot forward. */
+  tryForwardMessageOnServer(token: string, targetConversationId: string, source: ForwardSource, confirmRisk: () => Promise<boolean>): Promise<Message | undefined>;
+  getPoll(token: string, conversationId: string, messageId: string): Promise<Json>;
+  /** The system alert that asks before a flagged file is forwarded; true to go on. */
+  confirmForwardRisk(): Promise<boolean>;
+  /** Downloads a file into the cache directory under `name`; answers its path. */
+  downloadToCache(url: string, name: string): Promise<string>;
+  /** Deletes a file of the cache directory; a missing file is fine. */
+  removeCacheFile(path: string): Promise<void>;
+  /** Opens a post's discussion, creating it on the first open. */
+  openMessageDiscussion(token: string, channelId: string, postId: string, body: Json | null): Promise<Json>;
+  renameDiscussion(token: string, discussionId: string, title: string, titleRevision: number): Promise<Json>;
+  /** A system alert with one button. */
+  showAlert(title: string, message: string): void;
+  searchMessages(token: string, query: string, options: { limit?: number; conversationId?: string | null; signal?: AbortSignal | null }): Promise<Json>;
+
+  persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
+  readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
+  /** The ids of every stored summary. */
+  readStoredConversationIds(db: SqliteDatabase): Promise<string[]>;
+  /** Drops a chat's rows (summary, messages, read state); queued rows of the owner go too. */
+  removeConversationFromCache(db: SqliteDatabase, conversationId: string, queueOwnerUserId?: string): Promise<void>;
+  persistConversationReadState(db: SqliteDatabase, state: ConversationReadState): Promise<void>;
+  persistConversationReadStates(db: SqliteDatabase, states: readonly ConversationReadState[]): Promise<void>;
+  persistMessageWindow(db: SqliteDatabase, conversationId: string, messages: readonly Message[], options?: PersistMessageWindowOptions): Promise<void>;
+  readReplayCursor(db: SqliteDatabase): Promise<string>;
+  persistThreadCursor(db: SqliteDatabase, eventId: string): Promise<void>;
+}

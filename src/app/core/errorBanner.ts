@@ -1,0 +1,32 @@
+// The App's one error line. Every concern writes its Russian failure text here; the banner is
+// drawn over every route and hides itself 4,800 ms after the newest text.
+import { BodyTooLargeError, HttpRedirectRefusedError } from '../../platform/http';
+import { SqliteError } from '../../platform/sqlite';
+import type { AppStores } from './state/appStores';
+
+export const ERROR_BANNER_HIDE_MS = 4800;
+
+const API_CLIENT_OWN_TEXT = /^Request (failed with status \d+|timed out after \d+ms)$/;
+
+export function showErrorBanner(stores: Pick<AppStores, 'shell'>, text: string): void {
+  stores.shell.set('errorBannerText', text);
+}
+
+export function dismissErrorBanner(stores: Pick<AppStores, 'shell'>): void {
+  stores.shell.set('errorBannerText', '');
+}
+
+/**
+ * The text to show for a failure: the message of a typed error (the API client's and this
+ * App's carry a code and a Russian text), else the operation's own text. Internal errors of
+ * the device (its local store, the HTTP client's own refusals) carry a code too, but their
+ * English texts are not shown to the user.
+ */
+export function failureText(error: unknown, fallback: string): string {
+  if (error instanceof SqliteError || error instanceof HttpRedirectRefusedError || error instanceof BodyTooLargeError) return fallback;
+  // The API client's own texts for a time-out or an answer without a message stay English in
+  // the pipeline (logs and callers read them); the user gets the operation's Russian text.
+  if (error instanceof Error && API_CLIENT_OWN_TEXT.test(error.message)) return fallback;
+  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string' && error.message.trim()) return error.message;
+  return fallback;
+}

@@ -1,0 +1,122 @@
+// Record shapes that the App core, the engines and the screens share. The open records stand in
+// for subsystems not built yet; each becomes its owner's type when the subsystem lands.
+import type { Message, MessageMention } from '../../data/records';
+
+export type ConversationFilter =
+  | { kind: 'scope'; value: 'all' | 'dm' | 'group' | 'channel' | 'threads' }
+  | { kind: 'space'; id: string }
+  | { kind: 'folder'; id: string }
+  | { kind: 'spaceFolder'; id: string; spaceId: string };
+
+type OpenRecord = Record<string, unknown>;
+
+export type SpaceSummary = OpenRecord & { id: string };
+export type ChatFolder = OpenRecord & { id: string; conversations: unknown[] };
+export type SpaceFolder = OpenRecord & { id: string; conversations: unknown[] };
+export type ServiceQueue = OpenRecord & { id: string };
+export type ServiceRequest = OpenRecord & { id: string };
+export type ContactProfile = OpenRecord & {
+  contact_user_id: string;
+  display_name?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  avatar_url?: string | null;
+};
+export type BlockedUser = OpenRecord & { user_id: string };
+export type VoicePreview = { uri: string; durationMs: number; type: string };
+// Sticker packs and GIFs now have their own module; the names stay here for the App's older imports.
+export type { StickerPackRecord as StickerPack } from '../../emoji/stickerPacks';
+export type { GifItemRecord as GifItem } from '../../emoji/gifs';
+export type ConferenceHistoryEntry = OpenRecord;
+export type ConferenceOccurrence = OpenRecord;
+export type ConferenceSessionDetail = OpenRecord;
+export type NativeCallServiceState = {
+  callId: string;
+  phase: 'idle' | 'starting' | 'ready' | 'failed';
+  error: string;
+  startedAtMs?: number;
+  ownerToken?: string;
+  generation?: number;
+};
+export type GroupDetails = { conversation: OpenRecord & { id: string }; members: unknown[] };
+export type GroupMember = OpenRecord & { user_id: string };
+export type ReportTarget = { targetType: 'message' | 'user'; targetId: string; targetIsAI: boolean };
+export type ConversationMemo = OpenRecord & { conversation_id: string; markdown?: string; revision?: number };
+export type MemoOperation = OpenRecord;
+export type ChatsComposerMode =
+  | 'chooser'
+  | 'new-chat'
+  | 'discover'
+  | 'group-members'
+  | 'group-setup'
+  | 'space-group-type'
+  | 'space-setup'
+  | 'folder-setup'
+  | 'space-folder-agent';
+export type ContactDiscoveryResult = {
+  matched_users: {
+    user_id: string;
+    display_name?: string | null;
+    first_name?: string | null;
+    last_name?: string | null;
+    phone_hint?: string | null;
+    avatar_url?: string | null;
+  }[];
+  matched_count?: number;
+  unmatched_count?: number;
+};
+export type PickedPhoto = OpenRecord & { previewUrl: string };
+export type SpaceDetails = OpenRecord & { space: { id: string; title?: string; avatar_url?: string | null } };
+export type VirtualUser = OpenRecord & { id: string };
+export type BotDefinition = OpenRecord;
+export type AgentCapabilities = { skills: unknown[]; tools: unknown[]; mcp_servers: unknown[] };
+export type SpaceTarget = { spaceId: string; conversationId: string };
+export type SpaceDetailsReturn = { spaceId: string; tab: string; conversationId: string };
+export type PushDiagnostics = OpenRecord;
+export type ForegroundNotificationPayload = { title: string; body?: string; target?: unknown };
+export type CallBatteryState = OpenRecord;
+
+export interface DiscussionViewport {
+  messageId: string;
+  offset: number;
+}
+
+export interface DiscussionNavigation {
+  discussionId: string;
+  parentChannelId: string;
+  sourcePostId: string;
+  spaceId?: string;
+  folderId?: string;
+  targetCommentId?: string;
+  parentViewport?: DiscussionViewport | unknown;
+  backDestination?: 'source' | 'list';
+}
+
+export interface DiscussionContext {
+  entry: DiscussionNavigation;
+  data: unknown;
+  returnFilter: ConversationFilter;
+}
+
+export interface ThreadSearchHit {
+  message_id: string;
+  conversation_id: string;
+  created_at: string;
+  sender_id?: string;
+  sender_label?: string;
+  sender_avatar_url?: string;
+  snippet: string;
+  [field: string]: unknown;
+}
+
+export interface PendingForwardDraft {
+  targetConversationId: string;
+  messages: Message[];
+  /** Source key → the client request id of that message, kept across attempts. */
+  requestIds: Record<string, string>;
+  note: string;
+  mentions: MessageMention[];
+  sending: boolean;
+  error: string;
+}
+export type ThreadSearchResult = ThreadSearchHit;

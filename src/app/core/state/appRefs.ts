@@ -1,0 +1,556 @@
+// The App's references: values that survive renders without causing one (mirrors of cells for
+// late work, bookkeeping of work in flight, objects with their own lifecycle, callback slots).
+// Grouped by concern; each group is a plain mutable record owned by one App instance.
+import { Animated, Dimensions } from 'react-native';
+
+import type { ConversationSummary, LocalAttachment, Message, MessageMention } from '../../../data/records';
+import type { PeerStatusView } from '../../../data/peerStatus';
+import type { ConversationReadState } from '../../../data/readState';
+import { ChannelMentionRefreshes } from '../../../data/channelRules';
+import type { PendingSharedContent } from '../../../data/sharedContent';
+import {
+  createConversationListRefresh,
+  createConversationOpeningRefresh,
+  createConversationSummaryRequestOrder,
+  type ConversationListRefresh,
+  type ConversationOpeningRefresh,
+  type ConversationSummaryRequestOrder,
+} from '../../../data/listRefresh';
+import type { ThreadOpeningCoordinator } from '../../../data/threadOpening/coordinator';
+import {
+  createThreadMessageStore,
+  createThreadSnapshotSessionScopeTracker,
+  type ThreadMessageStore,
+  type ThreadSnapshotSessionScopeTracker,
+} from '../../../data/threadMessageStore';
+import { createActiveThreadStreamsStore, type ActiveThreadStreamsStore } from '../activeThreadStreamsStore';
+import type { MessageStreamMap } from '../../../data/aiAnswerStreams';
+import { platform } from '../../../platform';
+import type { AppStateStatus } from '../../../platform/appState';
+import type { MobileSession } from '../../../sessionRecord';
+import type { ShellTab } from '../appTypes';
+import type { ShellStateWriterRefs } from '../shellState';
+import { CallActivityTracker, type OwnerCallActivity } from '../callActivity';
+import { IncomingInvitationLedger, type ConferenceRequestScope } from '../callStandIns';
+import { type ConversationMemo, type DiscussionContext, type GroupDetails, type SpaceDetails, type StickerPack } from '../sharedTypes';
+import type { ThreadOpenViewState } from '../../../data/thread/threadOpenState';
+
+type Timer = ReturnType<typeof setTimeout>;
+type Callback = ((...args: never[]) => unknown) | null;
+
+/** Session, owner and route mirrors. */
+export interface SessionRefs {
+  sessionUserIdRef: string;
+  accessTokenRef: string;
+  sessionRef: MobileSession | null;
+  discussionContextRef: DiscussionContext | null;
+  spaceDetailsRef: SpaceDetails | null;
+  groupDetailsRef: GroupDetails | null;
+  /** The current drafts store; a draft write whose store is no longer this one is ignored. */
+  conversationDraftsRef: unknown;
+  conferenceOwnerRef: { owner: MobileSession | null; handled: Set<string> };
+  openConversationIdRef: string | undefined;
+  contextConversationIdRef: string | undefined;
+  presentedConversationIdRef: string | undefined;
+  activeShellTabRef: ShellTab;
+  liveConversationIdRef: string | undefined;
+  appLifecycleStateRef: AppStateStatus;
+  backgroundSinceRef: number;
+  roomCallRef: unknown;
+  sessionVisibilityInputsRef: unknown;
+  networkReachableRef: boolean | null;
+  lastBackPressAt: number;
+  runtimeConfigReported: boolean;
+  wallpaperPrefetched: boolean;
+  /** The owner's call activity of this render, for the availability watcher's answers. */
+  ownerCallActivityRef: OwnerCallActivity | null;
+}
+
+export interface ConsentRefs {
+  policyConsentGeneration: number;
+  policyConsentRefreshInFlight: { userId: string; promise: Promise<void> } | null;
+}
+
+/** Chat list, presence and realtime bookkeeping. */
+export interface ChatListRefs {
+  /** Mirror of the `conversations` cell; the list writers replace both together. */
+  conversationsRef: ConversationSummary[];
+  listedConversationsRef: ConversationSummary[];
+  ownReadStatesRef: Record<string, ConversationReadState>;
+  hiddenMessageIdsRef: Record<string, string[]>;
+  hiddenMessageIdSetsRef: Record<string, Set<string>>;
+  manualUnreadMarksRef: Record<string, string>;
+  manualUnreadOpens: Record<string, boolean>;
+  peerAvailabilityViewsRef: Record<string, PeerStatusView>;
+  peerStatusRequestAnchors: Record<string, number>;
+  peerStatusDeadlines: Record<string, unknown>;
+  callActivityTracker: CallActivityTracker;
+  channelMentionRefreshes: ChannelMentionRefreshes;
+  claimedReactionNotifications: Record<string, Set<string>>;
+  conversationListRefresh: ConversationListRefresh;
+  conversationOpeningRefresh: ConversationOpeningRefresh;
+  conversationSummaryRequestOrder: ConversationSummaryRequestOrder;
+  listSnapshotStartedAt: number;
+  callEventContext: string;
+  callEventContextUntil: number;
+  reconcileQuietStartedAt: number;
+  callEventContextOwnerKey: string;
+  shellHydrationInFlight: Promise<void> | null;
+  visibleConversationIds: string[] | null;
+  prefetchStates: Map<string, unknown>;
+  lastRealtimeEventId: string;
+  unauthorizedRecovery: Promise<unknown> | null;
+  thumbnailRevalidatedUserId: string | null;
+  badgeCountApplied: number | null;
+  badgeCountWanted: number | null;
+  badgeWriterRunning: boolean;
+  notificationsClearedAtZero: boolean;
+}
+
+/** Thread windows and opening. */
+export interface ThreadRefs {
+  /** Created by the chat orchestration over its history source. */
+  threadOpeningCoordinator: ThreadOpeningCoordinator | null;
+  threadOpeningHistorySourceRef: unknown;
+  threadSnapshotScopeTracker: ThreadSnapshotSessionScopeTracker;
+  threadMessageStore: ThreadMessageStore;
+  activeThreadStreamsStore: ActiveThreadStreamsStore;
+  activeConversationIdRef: string | undefined;
+  clearManualUnreadOnLiveRef: Record<string, true>;
+  threadMessagesRef: Record<string, Message[]>;
+  activeThreadMessagesRef: Message[];
+  activeThreadStoreConversationIdRef: string | undefined;
+  messageStreamsRef: MessageStreamMap;
+  threadOpenStatesRef: Record<string, ThreadOpenViewState>;
+  queuedOpeningWindowsRef: Record<string, Message[]>;
+  postRevealReconciles: Record<string, unknown>;
+  loggedThreadOpenPhases: Set<string>;
+  threadOpenSlots: { next: number; byConversation: Map<string, number> };
+  sentMessageScrollTimerRef: Timer | null;
+  sentMessageScrollAtRef: number;
+  deferredWindowCommitTimersRef: Record<string, Timer>;
+  pendingRouteGateRequestIdsRef: Set<number>;
+  openRequestId: number;
+  openingConversationKey: string;
+  lastHandledRouteKey: string;
+  threadLoadsInFlight: Record<string, Promise<unknown>>;
+  threadLoadAbortControllersRef: Record<string, AbortController>;
+  activeRecoveriesInFlight: Record<string, Promise<unknown>>;
+  historyGenerations: Record<string, number>;
+  readEdgeStates: Record<string, { composerFocused?: boolean } & Record<string, unknown>>;
+  lastManualOpen: { conversationId: string; at: number } | null;
+  recentlyClosedConversation: { conversationId: string; until: number } | null;
+  openAttempt: number;
+  /** The navigation intent counter; an asynchronous open whose token is no longer current is dropped. */
+  navigationIntent: { current: number };
+  /** Counter of discussion source refreshes: only the newest applies. */
+  discussionRefreshSequence: number;
+  directOpenCounter: number;
+  startRouteTransition: (() => void) | null;
+  transitioningConversationId: string | undefined;
+  routeTransitionCounter: number;
+  transitionedConversationId: string | undefined;
+  threadSlideX: Animated.Value;
+  chatListInteraction: { setInteractive(interactive: boolean): void } | null;
+  chatListLayer: unknown;
+  threadLayer: unknown;
+  lastThreadSearchQuery: string;
+  discussionRefreshCounter: number;
+  discussionNavigator: { returnToParent(): void; open(...args: unknown[]): void };
+  lastOpenTargetKey: { key: string; at: number } | null;
+}
+
+/** Composer, drafts, shared content and voice. */
+export interface ComposerRefs {
+  draftTextRef: Record<string, string>;
+  draftBodyRef: string;
+  draftAttachmentsRef: LocalAttachment[];
+  draftMentionsRef: MessageMention[];
+  replyToMessageRef: Message | null;
+  editingMessageRef: Message | null;
+  editingMessageIdRef: string;
+  draftTouched: boolean;
+  forwardsInFlight: Set<string>;
+  pendingSharedContentRef: PendingSharedContent | null;
+  consumedSharedContentId: string;
+  importingSharedContentId: string;
+  sharedContentTargetConversationId: string;
+  voiceRecording: { recording: unknown; startedAt: number } | null;
+  voicePlayback: unknown;
+  playingVoiceSource: string;
+  voiceFileByUrl: Record<string, string>;
+  voiceDurationProbes: Record<string, boolean>;
+  typingStopTimer: Timer | null;
+  typingPlanState: unknown;
+  typingLabelTimers: Record<string, Timer>;
+  stickerPacksRef: StickerPack[];
+}
+
+export interface OutgoingRefs {
+  cancelActiveUpload: (() => void) | null;
+  /** Conversation id → tail of the chain that runs that chat's local store work in order. */
+  conversationWorkChains: Record<string, Promise<unknown>>;
+  outgoingWorkerRunning: boolean;
+  outgoingConversationsBusy: Record<string, boolean>;
+  outgoingWorkerTimer: Timer | null;
+  outgoingQueueUiTimer: Timer | null;
+  queueReloadTimer: Timer | null;
+}
+
+export interface CallRefs {
+  pendingTelecomAnsweredCallId: string;
+  /** The time-out of the pending telecom answer. */
+  telecomHandoffTimer: ReturnType<typeof setTimeout> | null;
+  telecomUnlockCallId: string;
+  telecomAutoAnswerCallId: string;
+  fullScreenPreflightRunning: boolean;
+  callDisplayGuidanceShowing: boolean;
+  fullScreenPromptEligible: boolean;
+  incomingInvitationLedger: IncomingInvitationLedger;
+  /** Per conference, the session and start time at join; guards join results. */
+  conferenceJoinIntent: { clear(): void; cancel(event: unknown): void };
+  conferenceRequestCounter: number;
+  conferenceRequestScope: ConferenceRequestScope | null;
+  conferenceLinkInFlight: string;
+  approvalPollConferenceId: string;
+  approvedJoinConferenceId: string;
+  conferenceEndsInFlight: Set<string>;
+  visibleConferenceRoomId: string;
+  callBatteryLogSignature: { signature: string; at: number };
+  pendingNativeCallAction: { kind: string; callId?: string; [field: string]: unknown } | null;
+  telecomAnsweredCallId: string;
+  preferredRoomCallId: string;
+  callStartInFlightKey: string;
+  nativeCallServiceCallId: string;
+}
+
+export interface EntryRefs {
+  initialNativeCallActionRequested: boolean;
+  initialIncomingCallPayloadConsumed: boolean;
+  initialNotificationHandled: boolean;
+  initialUrlHandled: boolean;
+  pendingOpenTarget: unknown;
+}
+
+/** Push registration and session timers. */
+export interface RegistrationRefs {
+  pushRegistrationSingleFlight: unknown;
+  lastDeviceRegistrationAt: number;
+  pushPermissionPromptStarted: boolean;
+  pushPermissionPrompt: Promise<unknown> | null;
+  cancelDelayedPushTokenChecks: (() => void) | null;
+  pushRegistrationRetryTimer: Timer | null;
+  tokenRefreshTimer: Timer | null;
+  /** The 900 ms timer that confirms a lost session. */
+  sessionLossTimer: Timer | null;
+  /** The logout that runs; a second request joins it. */
+  logoutInFlight: Promise<void> | null;
+  /** Device clean-up of a logout that failed and waits for its retry. */
+  pendingLogoutCleanup: PendingLogoutCleanup | null;
+  logoutCleanupTimer: Timer | null;
+  logoutCleanupDelayMs: number;
+}
+
+/** Details, spaces and memo. */
+export interface DetailsRefs {
+  openMemoRef: ConversationMemo | null;
+  memoDraftRef: string;
+  memoModeRef: 'view' | 'edit';
+  memosRef: Record<string, ConversationMemo>;
+  sharedContentCountsCache: Record<string, unknown>;
+  sharedContentCountsRequests: Record<string, Promise<unknown>>;
+  sharedContentCountsOwner: string;
+  spaceDetailsLoadAbort: AbortController | null;
+  pendingFolderCreationRef: { scope: string; input: unknown } | null;
+  deferredModalActions: { dispose(): void } | null;
+  spaceDetailsCommandHandler: (command: unknown) => void;
+  profileScreenHandle: { goBack(): boolean } | null;
+}
+
+export interface QaRefs {
+  nativeDebugUrlConsumed: boolean;
+  handledChatQaUrls: Set<string>;
+  qaTimers: Set<Timer>;
+}
+
+/** Each holds the newest version of its callback, for listeners registered once. */
+export interface CallbackSlotRefs {
+  recoverActiveThreadSlot: Callback;
+  outgoingQueueWorkerSlot: Callback;
+  applyOwnReadStateSlot: Callback;
+  registerDeviceSlot: Callback;
+  hydrateShellSlot: Callback;
+  /** Stands in for the open chat's thread load (tests); unbound, the engine's own load runs. */
+  loadThreadSlot: Callback;
+  /** The call controller's realtime entry (event type, payload, realtime tag); not awaited. */
+  realtimeCallEventSlot: ((type: string, payload: unknown, tag: string) => void) | null;
+  /** Speaks a text through the accessibility service. */
+  announceSlot: ((text: string) => void) | null;
+  connectRealtimeSlot: Callback;
+  refreshPushDiagnosticsSlot: Callback;
+  nativeCallActionSlot: Callback;
+  receiveSharedContentSlot: Callback;
+  openChatComposerSlot: Callback;
+  importSharedContentSlot: Callback;
+  readInitialSharedContentSlot: Callback;
+}
+
+export interface AppRefs {
+  session: SessionRefs;
+  consent: ConsentRefs;
+  chatList: ChatListRefs;
+  thread: ThreadRefs;
+  composer: ComposerRefs;
+  outgoing: OutgoingRefs;
+  calls: CallRefs;
+  entries: EntryRefs;
+  registration: RegistrationRefs;
+  details: DetailsRefs;
+  shellState: ShellStateWriterRefs;
+  qa: QaRefs;
+  slots: CallbackSlotRefs;
+}
+
+const THREAD_MESSAGE_STORE_LIMITS = { maxConversations: 12, maxEstimatedBytes: 8_388_608 } as const;
+
+function windowWidth(): number {
+  try {
+    return Dimensions.get('window').width || 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function createAppRefs(): AppRefs {
+  const appState = platform().appState.current();
+  const width = windowWidth();
+  return {
+    session: {
+      sessionUserIdRef: '',
+      accessTokenRef: '',
+      sessionRef: null,
+      discussionContextRef: null,
+      spaceDetailsRef: null,
+      groupDetailsRef: null,
+      conversationDraftsRef: null,
+      conferenceOwnerRef: { owner: null, handled: new Set() },
+      openConversationIdRef: undefined,
+      contextConversationIdRef: undefined,
+      presentedConversationIdRef: undefined,
+      activeShellTabRef: 'chats',
+      liveConversationIdRef: undefined,
+      appLifecycleStateRef: appState,
+      backgroundSinceRef: appState === 'active' ? 0 : Date.now(),
+      roomCallRef: null,
+      sessionVisibilityInputsRef: null,
+      networkReachableRef: null,
+      lastBackPressAt: 0,
+      runtimeConfigReported: false,
+      wallpaperPrefetched: false,
+      ownerCallActivityRef: null,
+    },
+    consent: { policyConsentGeneration: 0, policyConsentRefreshInFlight: null },
+    chatList: {
+      conversationsRef: [],
+      listedConversationsRef: [],
+      ownReadStatesRef: {},
+      hiddenMessageIdsRef: {},
+      hiddenMessageIdSetsRef: {},
+      manualUnreadMarksRef: {},
+      manualUnreadOpens: {},
+      peerAvailabilityViewsRef: {},
+      peerStatusRequestAnchors: {},
+      peerStatusDeadlines: {},
+      callActivityTracker: new CallActivityTracker(),
+      channelMentionRefreshes: new ChannelMentionRefreshes(),
+      claimedReactionNotifications: {},
+      conversationListRefresh: createConversationListRefresh(),
+      conversationOpeningRefresh: createConversationOpeningRefresh(),
+      conversationSummaryRequestOrder: createConversationSummaryRequestOrder(),
+      listSnapshotStartedAt: 0,
+      callEventContext: 'bootstrap_replay',
+      callEventContextUntil: 0,
+      reconcileQuietStartedAt: 0,
+      callEventContextOwnerKey: '',
+      shellHydrationInFlight: null,
+      visibleConversationIds: null,
+      prefetchStates: new Map(),
+      lastRealtimeEventId: '',
+      unauthorizedRecovery: null,
+      thumbnailRevalidatedUserId: null,
+      badgeCountApplied: null,
+      badgeCountWanted: null,
+      badgeWriterRunning: false,
+      notificationsClearedAtZero: false,
+    },
+    thread: {
+      threadOpeningCoordinator: null,
+      threadOpeningHistorySourceRef: null,
+      threadSnapshotScopeTracker: createThreadSnapshotSessionScopeTracker(),
+      threadMessageStore: createThreadMessageStore(THREAD_MESSAGE_STORE_LIMITS),
+      activeThreadStreamsStore: createActiveThreadStreamsStore(),
+      activeConversationIdRef: undefined,
+      clearManualUnreadOnLiveRef: {},
+      threadMessagesRef: {},
+      activeThreadMessagesRef: [],
+      activeThreadStoreConversationIdRef: undefined,
+      messageStreamsRef: new Map(),
+      threadOpenStatesRef: {},
+      queuedOpeningWindowsRef: {},
+      postRevealReconciles: {},
+      loggedThreadOpenPhases: new Set(),
+      threadOpenSlots: { next: 0, byConversation: new Map() },
+      sentMessageScrollTimerRef: null,
+      sentMessageScrollAtRef: 0,
+      deferredWindowCommitTimersRef: {},
+      pendingRouteGateRequestIdsRef: new Set(),
+      openRequestId: 0,
+      openingConversationKey: '',
+      lastHandledRouteKey: '',
+      threadLoadsInFlight: {},
+      threadLoadAbortControllersRef: {},
+      activeRecoveriesInFlight: {},
+      historyGenerations: {},
+      readEdgeStates: {},
+      lastManualOpen: null,
+      recentlyClosedConversation: null,
+      openAttempt: 0,
+      navigationIntent: { current: 0 },
+      discussionRefreshSequence: 0,
+      directOpenCounter: 0,
+      startRouteTransition: null,
+      transitioningConversationId: undefined,
+      routeTransitionCounter: 0,
+      transitionedConversationId: undefined,
+      threadSlideX: new Animated.Value(width),
+      chatListInteraction: null,
+      chatListLayer: null,
+      threadLayer: null,
+      lastThreadSearchQuery: '',
+      discussionRefreshCounter: 0,
+      discussionNavigator: { returnToParent: () => undefined, open: () => undefined },
+      lastOpenTargetKey: null,
+    },
+    composer: {
+      draftTextRef: {},
+      draftBodyRef: '',
+      draftAttachmentsRef: [],
+      draftMentionsRef: [],
+      replyToMessageRef: null,
+      editingMessageRef: null,
+      editingMessageIdRef: '',
+      draftTouched: false,
+      forwardsInFlight: new Set(),
+      pendingSharedContentRef: null,
+      consumedSharedContentId: '',
+      importingSharedContentId: '',
+      sharedContentTargetConversationId: '',
+      voiceRecording: null,
+      voicePlayback: null,
+      playingVoiceSource: '',
+      voiceFileByUrl: {},
+      voiceDurationProbes: {},
+      typingStopTimer: null,
+      typingPlanState: null,
+      typingLabelTimers: {},
+      stickerPacksRef: [],
+    },
+    outgoing: {
+      cancelActiveUpload: null,
+      conversationWorkChains: {},
+      outgoingWorkerRunning: false,
+      outgoingConversationsBusy: {},
+      outgoingWorkerTimer: null,
+      outgoingQueueUiTimer: null,
+      queueReloadTimer: null,
+    },
+    calls: {
+      pendingTelecomAnsweredCallId: '',
+      telecomHandoffTimer: null,
+      telecomUnlockCallId: '',
+      telecomAutoAnswerCallId: '',
+      fullScreenPreflightRunning: false,
+      callDisplayGuidanceShowing: false,
+      fullScreenPromptEligible: false,
+      incomingInvitationLedger: new IncomingInvitationLedger(),
+      conferenceJoinIntent: { clear: () => undefined, cancel: () => undefined },
+      conferenceRequestCounter: 0,
+      conferenceRequestScope: null,
+      conferenceLinkInFlight: '',
+      approvalPollConferenceId: '',
+      approvedJoinConferenceId: '',
+      conferenceEndsInFlight: new Set(),
+      visibleConferenceRoomId: '',
+      callBatteryLogSignature: { signature: '', at: 0 },
+      pendingNativeCallAction: null,
+      telecomAnsweredCallId: '',
+      preferredRoomCallId: '',
+      callStartInFlightKey: '',
+      nativeCallServiceCallId: '',
+    },
+    entries: {
+      initialNativeCallActionRequested: false,
+      initialIncomingCallPayloadConsumed: false,
+      initialNotificationHandled: false,
+      initialUrlHandled: false,
+      pendingOpenTarget: null,
+    },
+    registration: {
+      pushRegistrationSingleFlight: null,
+      lastDeviceRegistrationAt: 0,
+      pushPermissionPromptStarted: false,
+      pushPermissionPrompt: null,
+      cancelDelayedPushTokenChecks: null,
+      pushRegistrationRetryTimer: null,
+      tokenRefreshTimer: null,
+      sessionLossTimer: null,
+      logoutInFlight: null,
+      pendingLogoutCleanup: null,
+      logoutCleanupTimer: null,
+      logoutCleanupDelayMs: LOGOUT_CLEANUP_RETRY_INITIAL_MS,
+    },
+    details: {
+      openMemoRef: null,
+      memoDraftRef: '',
+      memoModeRef: 'view',
+      memosRef: {},
+      sharedContentCountsCache: {},
+      sharedContentCountsRequests: {},
+      sharedContentCountsOwner: '',
+      spaceDetailsLoadAbort: null,
+      pendingFolderCreationRef: null,
+      deferredModalActions: null,
+      spaceDetailsCommandHandler: () => undefined,
+      profileScreenHandle: null,
+    },
+    shellState: { pendingShellStateJson: '', savedShellStateJson: '', shellStateSaveTimer: null },
+    qa: { nativeDebugUrlConsumed: false, handledChatQaUrls: new Set(), qaTimers: new Set() },
+    slots: {
+      recoverActiveThreadSlot: null,
+      outgoingQueueWorkerSlot: null,
+      applyOwnReadStateSlot: null,
+      registerDeviceSlot: null,
+      hydrateShellSlot: null,
+      loadThreadSlot: null,
+      realtimeCallEventSlot: null,
+      announceSlot: null,
+      connectRealtimeSlot: null,
+      refreshPushDiagnosticsSlot: null,
+      nativeCallActionSlot: null,
+      receiveSharedContentSlot: null,
+      openChatComposerSlot: null,
+      importSharedContentSlot: null,
+      readInitialSharedContentSlot: null,
+    },
+  };
+}
+
+export type LogoutCleanupStep = 'office_preview' | 'session' | 'push_provider' | 'shell_state' | 'local_session' | 'account_caches';
+
+export interface PendingLogoutCleanup {
+  steps: LogoutCleanupStep[];
+  /** SHA-256 of the refresh token whose stored session must still go; a newer login's session is never erased. */
+  sessionFingerprint?: string;
+}
+
+export const LOGOUT_CLEANUP_RETRY_INITIAL_MS = 5_000;

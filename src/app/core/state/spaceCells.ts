@@ -1,0 +1,60 @@
+// Spaces, folders and AI agents.
+import type { AgentCapabilities, BotDefinition, SpaceDetails, SpaceDetailsReturn, SpaceTarget, VirtualUser } from '../sharedTypes';
+
+export interface SpaceCells {
+  spaceDetails: SpaceDetails | null;
+  spaceDetailsVisible: boolean;
+  spaceDetailsTab: string;
+  spaceDetailsError: string;
+  spaceTitleDraft: string;
+  virtualUsers: VirtualUser[];
+  botDefinitions: BotDefinition[];
+  agentCapabilities: AgentCapabilities;
+  agentLoadError: string;
+  virtualUserEditorTarget: string | null;
+  virtualUserEditorVisible: boolean;
+  skillEditorTarget: string | null;
+  skillEditorVisible: boolean;
+  mcpEditorTarget: string | null;
+  mcpEditorVisible: boolean;
+  folderDetailsVisible: boolean;
+  selectedFolderId: string | null;
+  folderTitleDraft: string;
+  memberPickerTarget: SpaceTarget | null;
+  memberPickerQuery: string;
+  memberPickerSelection: string[];
+  groupAdminsTarget: SpaceTarget | null;
+  groupAdminsQuery: string;
+  spaceDetailsReturn: SpaceDetailsReturn | null;
+  pendingFolderCreation: unknown;
+}
+
+export function initialSpaceCells(): SpaceCells {
+  return {
+    spaceDetails: null,
+    spaceDetailsVisible: false,
+    spaceDetailsTab: 'members',
+    spaceDetailsError: '',
+    spaceTitleDraft: '',
+    virtualUsers: [],
+    botDefinitions: [],
+    agentCapabilities: { skills: [], tools: [], mcp_servers: [] },
+    agentLoadError: '',
+    virtualUserEditorTarget: null,
+    virtualUserEditorVisible: false,
+    skillEditorTarget: null,
+    skillEditorVisible: false,
+    mcpEditorTarget: null,
+    mcpEditorVisible: false,
+    folderDetailsVisible: false,
+    selectedFolderId: null,
+    folderTitleDraft: '',
+    memberPickerTarget: null,
+    memberPickerQuery: '',
+    memberPickerSelection: [],
+    groupAdminsTarget: null,
+    groupAdminsQuery: '',
+    spaceDetailsReturn: null,
+    pendingFolderCreation: null,
+  };
+}

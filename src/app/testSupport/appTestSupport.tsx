@@ -1,0 +1,121 @@
+// Set-up shared by the App's tests: the real local store on SQLite in a temp folder, an
+// in-memory secure store behind the real stored-session chain, and the App rendered with
+// services in which only the network answers are faked.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MobileApp } from '../../App';
+import { setUpStoreTestDatabase, type StoreTestContext } from '../../data/store/testSupport/storeTestSupport';
+import { installSessionTestBed, makeSession, type SessionTestBed } from '../../testSupport/sessionFakes';
+import type { MobileSession } from '../../sessionRecord';
+import { createAppContext, type AppContext } from '../core/appContext';
+import type { AppServices } from '../core/appServices';
+import { createAppServices } from '../createAppServices';
+import { EffectTraceContext, type EffectTrace } from '../effects/appEffect';
+import type { CurrentPolicy } from '../../signin/policyConsent';
+import { AppInstanceContext } from '../useAppInstance';
+
+export const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+export const ACCEPTED_POLICY: CurrentPolicy = {
+  terms_version: '2024-05',
+  terms_url: 'https://korvo.example/terms',
+  privacy_url: 'https://korvo.example/privacy',
+  safety_url: 'https://korvo.example/safety',
+  terms_accepted: true,
+  accepted_at: '2024-05-02T10:00:00.000Z',
+};
+
+export const PENDING_POLICY: CurrentPolicy = { ...ACCEPTED_POLICY, terms_accepted: false, accepted_at: undefined };
+
+export interface AppTestBed {
+  store: StoreTestContext;
+  session(): SessionTestBed;
+  /** Services over the real stores; the network and the crash reporter are fakes. */
+  services(overrides?: Partial<AppServices>): AppServices & { breadcrumbs: [string, string, unknown, unknown][] };
+  app(overrides?: Partial<AppServices>): AppContext;
+}
+
+/** Call at the top of a test file: installs the store and the session fakes around each test. */
+export function setUpAppTestBed(): AppTestBed {
+  const store = setUpStoreTestDatabase();
+  let bed: SessionTestBed | null = null;
+  beforeEach(() => {
+    bed = installSessionTestBed();
+  });
+  afterEach(() => {
+    bed?.restore();
+    bed = null;
+  });
+  const services: AppTestBed['services'] = (overrides = {}) => {
+    const breadcrumbs: [string, string, unknown, unknown][] = [];
+    return Object.assign(
+      createAppServices(),
+      {
+        getCurrentPolicy: async () => ACCEPTED_POLICY,
+        acceptCurrentPolicy: async () => ACCEPTED_POLICY,
+        createOrGetSavedConversation: async () => {
+          throw new Error('offline');
+        },
+        getMyAvailabilityStatus: async () => {
+          throw new Error('offline');
+        },
+        resumeCallDiagnosticDelivery: async () => undefined,
+        forceRefreshAccessToken: async () => {
+          throw new Error('offline');
+        },
+        addCrashBreadcrumb: (category: string, message: string, data?: unknown, level?: unknown) => {
+          breadcrumbs.push([category, message, data, level]);
+        },
+      } satisfies Partial<AppServices>,
+      overrides,
+      { breadcrumbs },
+    );
+  };
+  return {
+    store,
+    session: () => {
+      if (!bed) throw new Error('the session bed exists only inside a test');
+      return bed;
+    },
+    services,
+    app: (overrides) => createAppContext(services(overrides)),
+  };
+}
+
+/** A session whose user has finished the profile. */
+export function completedSession(userId = 'user-1', overrides: Partial<MobileSession> = {}): MobileSession {
+  return makeSession({
+    user: { id: userId, first_name: 'Анна', last_name: 'Ким', profile_completed_at: '2024-01-01T00:00:00.000Z' },
+    ...overrides,
+  });
+}
+
+/** A stand-in for the API's session updates: the App subscribes, the test emits. */
+export function sessionEmitter() {
+  const listeners = new Set<(session: MobileSession | null) => void>();
+  const subscribeToSessionUpdates: AppServices['subscribeToSessionUpdates'] = (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return { subscribeToSessionUpdates, emit: (session: MobileSession | null) => listeners.forEach((listener) => listener(session)) };
+}
+
+/** Renders the App over the given instance (or a fresh one over the given services). */
+export function renderMobileApp(instance: AppContext | AppServices, trace?: EffectTrace): ReturnType<typeof render> & { app: AppContext } {
+  const app = 'stores' in instance ? instance : createAppContext(instance);
+  const tree: ReactElement = (
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <AppInstanceContext.Provider value={app}>
+        <EffectTraceContext.Provider value={trace ?? null}>
+          <MobileApp />
+        </EffectTraceContext.Provider>
+      </AppInstanceContext.Provider>
+    </SafeAreaProvider>
+  );
+  return Object.assign(render(tree), { app });
+}

@@ -1,0 +1,33 @@
+// A signed-in App context for the chat engine's tests, over the real local store.
+import type { AppContext } from '../../app/core/appContext';
+import { completedSession } from '../../app/testSupport/appTestSupport';
+import { createConversationDrafts } from '../../app/draftsStore';
+import type { ConversationSummary } from '../../data/records';
+import type { MobileSession } from '../../sessionRecord';
+import { replaceConversationList } from '../listState';
+
+export function signInChatContext(app: AppContext, session: MobileSession = completedSession('user-1')): AppContext {
+  app.refs.session.sessionRef = session;
+  app.refs.session.sessionUserIdRef = session.user?.id ?? '';
+  app.refs.session.accessTokenRef = session.accessToken;
+  app.refs.thread.threadSnapshotScopeTracker.setActiveUser(session.user?.id ?? '', 'http://server.test');
+  return app;
+}
+
+export function summary(id: string, fields: Partial<ConversationSummary> = {}): ConversationSummary {
+  return { id, type: 'dm', title: id, unread_count: 0, last_message_at: '2024-05-01T10:00:00.000Z', ...fields } as ConversationSummary;
+}
+
+export function withList(app: AppContext, rows: ConversationSummary[]): AppContext {
+  replaceConversationList(app, rows);
+  return app;
+}
+
+/** The signed-in user's drafts store, started, with `conversationId` open in the composer. */
+export function openComposerDrafts(app: AppContext, conversationId = 'c1'): ReturnType<typeof createConversationDrafts> {
+  const drafts = createConversationDrafts(app.refs.session.sessionUserIdRef);
+  drafts.start();
+  app.refs.session.conversationDraftsRef = drafts;
+  app.refs.session.openConversationIdRef = conversationId;
+  return drafts;
+}
