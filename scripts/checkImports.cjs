@@ -5,7 +5,7 @@ const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 const { TEST, SHELL, ENGINES } = require('./importLayers.cjs');
 
-const root = path.resolve(__dirname, '..');
+const root = path.dirname(path.dirname(require.resolve('./importLayers.cjs')));
 const bin = path.join(root, 'node_modules', '.bin', 'depcruise');
 let output;
 let failed = false;
