@@ -11,6 +11,7 @@ import {
   cancelProfileEdit,
   changeAppearance,
   changeLightTheme,
+  changeVideoEffectMode,
   saveProfileName,
   startProfileEdit,
   storeAttachedPhone,
@@ -81,6 +82,47 @@ describe('appearance', () => {
     ]);
     expect(sessionOf(app).currentDevice).toMatchObject({ appearance: 'system', light_theme: 'mint' });
     expect(written.at(-1)?.currentDevice).toMatchObject({ light_theme: 'mint' });
+  });
+});
+
+describe('a local write that fails after the server took the change', () => {
+  const locked = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  const actions = {
+    theme: {
+      change: (app: AppContext) => changeLightTheme(app, 'telegram'),
+      shown: (session: MobileSession) => session.currentDevice?.light_theme,
+      expected: 'telegram',
+      failure: 'Не удалось изменить светлую тему',
+    },
+    'video effect': {
+      change: (app: AppContext) => changeVideoEffectMode(app, 'blur'),
+      shown: (session: MobileSession) => session.videoEffect?.mode,
+      expected: 'blur',
+      failure: 'Не удалось сохранить настройку фона',
+    },
+  };
+  it.each([
+    ['theme', 'locked once', 'stored'],
+    ['theme', 'always', 'not stored'],
+    ['video effect', 'locked once', 'stored'],
+    ['video effect', 'always', 'not stored'],
+  ] as const)('%s, write failing %s: the server’s value stays and the write is %s', async (name, failing, outcome) => {
+    const action = actions[name];
+    let attempts = 0;
+    const app = bed.app({
+      updateCurrentDeviceSettings: async (_token, settings) => ({ current_device: settings }),
+      updateMyProfile: async (_token, changes) => ({ user: completedSession().user, video_effect: changes.videoEffect }),
+      persistProfile: async () => undefined,
+      saveProfileSession: async () => {
+        attempts += 1;
+        if (failing === 'always' || attempts === 1) throw locked();
+      },
+    });
+    signedIn(app, completedSession('user-1', { currentDevice: { device_id: 'device-1', appearance: 'system', light_theme: 'mint' } }));
+    await action.change(app);
+    expect(action.shown(sessionOf(app))).toBe(action.expected);
+    expect(attempts).toBe(outcome === 'stored' ? 2 : 6);
+    expect(app.stores.shell.get('errorBannerText')).toBe(outcome === 'stored' ? '' : action.failure);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 import { mergeCurrentDeviceThemeSettings, normalizeAppearanceMode, normalizeLightThemeMode, type AppearanceMode, type LightThemeMode } from '../themeTokens';
 import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { runSessionWriteWithRetry } from './core/lockedRetries';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { normalizeProfileName } from './profileRegistration';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
@@ -63,14 +64,21 @@ function checkedAnswer(answer: ProfileAnswer, session: MobileSession): ProfileAn
  * the held tokens, newer availability and thread-list choice win) and writes session and
  * profile to the device. A failed local write rejects with a `LocalWriteError`.
  */
-async function applyProfileAnswer(app: AppContext, captured: MobileSession, answer: ProfileAnswer): Promise<MobileSession> {
+async function applyProfileAnswer(
+  app: AppContext,
+  captured: MobileSession,
+  answer: ProfileAnswer,
+  options: { retryLocked?: boolean } = {},
+): Promise<MobileSession> {
   const built = mergeSessionProfileResponse(captured, answer);
   setSession(app, (held) => mergeOwnerProfileSession(held, built));
-  try {
+  const write = async () => {
     const db = await app.services.getDatabase();
     await Promise.all([app.services.saveProfileSession(built), app.services.persistProfile(db, answer.user)]);
-  } catch (error) {
-    app.services.addCrashBreadcrumb('app.profile', 'Profile answer not saved locally', { error: String(error) }, 'warning');
+  };
+  const result = options.retryLocked ? await runSessionWriteWithRetry(write) : await write().then(() => ({ ok: true as const }), (error: unknown) => ({ ok: false as const, error }));
+  if (!result.ok) {
+    app.services.addCrashBreadcrumb('app.profile', 'Profile answer not saved locally', { error: String(result.error) }, 'warning');
     throw new LocalWriteError('local write failed');
   }
   return built;
@@ -189,15 +197,11 @@ async function saveDeviceTheme(app: AppContext, appearance: AppearanceMode, ligh
       written = { ...held, currentDevice: { ...(held.currentDevice ?? {}), appearance: merged.appearance, light_theme: merged.light_theme } };
       return written;
     });
-    if (written) {
-      try {
-        await services.saveProfileSession(written);
-      } catch {
-        throw new LocalWriteError('local write failed');
-      }
-    }
+    // The server holds the change now: a failed local write keeps it on screen and is tried again.
+    const stored = written ? await runSessionWriteWithRetry(() => services.saveProfileSession(written as MobileSession)) : null;
+    if (stored && !stored.ok) throw new LocalWriteError('local write failed');
   } catch (error) {
-    rollBackAppearance(app, captured);
+    if (!(error instanceof LocalWriteError)) rollBackAppearance(app, captured);
     showErrorBanner(stores, shownFailure(error, failureFallback));
   } finally {
     stores.profile.set('appearanceBusy', false);
@@ -277,9 +281,10 @@ async function saveVideoEffect(app: AppContext, change: (effect: VideoEffectPref
   dismissErrorBanner(stores);
   try {
     const answer = checkedAnswer(await services.updateMyProfile(captured.accessToken, { videoEffect: effect }), captured);
-    await applyProfileAnswer(app, { ...captured, videoEffect: effect }, answer);
+    await applyProfileAnswer(app, { ...captured, videoEffect: effect }, answer, { retryLocked: true });
   } catch (error) {
-    setSession(app, (held) => mergeOwnerProfileSession(held, captured));
+    // A local write that failed after the server took the change keeps the server's answer.
+    if (!(error instanceof LocalWriteError)) setSession(app, (held) => mergeOwnerProfileSession(held, captured));
     showErrorBanner(stores, shownFailure(error, fallback));
   } finally {
     stores.profile.set('videoEffectBusy', false);

@@ -15,3 +15,8 @@ export function runAcceptedSendLocalCleanupWithRetry<T>(operation: () => Promise
 export function runOutgoingQueuePersistenceWithRetry<T>(operation: () => Promise<T> | T): Promise<DatabaseLockedRetryResult<T>> {
   return runDatabaseLockedRetry(operation, { ...OUTGOING_QUEUE_PERSISTENCE_RETRY, sleep });
 }
+
+/** Writing the stored session after the server took a change: the queue's policy. */
+export function runSessionWriteWithRetry<T>(operation: () => Promise<T> | T): Promise<DatabaseLockedRetryResult<T>> {
+  return runDatabaseLockedRetry(operation, { ...OUTGOING_QUEUE_PERSISTENCE_RETRY, sleep });
+}
