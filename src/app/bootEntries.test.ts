@@ -174,6 +174,23 @@ describe('open targets', () => {
     await openTarget(app, { kind: 'tab', tab: 'calls' });
     expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'calls' });
   });
+
+  it.each([
+    ['chats', { kind: 'shell', tab: 'chats' }],
+    ['calls', { kind: 'shell', tab: 'calls' }],
+  ] as const)('a %s tab target while a chat is open closes the chat at once', async (tab, route) => {
+    const app = bed.app();
+    signedIn(app);
+    app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab: 'chats', conversationId: 'c1' } }));
+    app.refs.session.activeShellTabRef = 'chats';
+    app.refs.session.presentedConversationIdRef = 'c1';
+    app.refs.session.openConversationIdRef = 'c1';
+    app.refs.thread.activeConversationIdRef = 'c1';
+    await openTarget(app, { kind: 'tab', tab });
+    expect(app.stores.shell.get('mobileAppState').route).toEqual(route);
+    expect(app.refs.thread.activeConversationIdRef).toBeUndefined();
+    expect(app.refs.session.openConversationIdRef).toBeUndefined();
+  });
 });
 
 describe('the telecom hand-off', () => {

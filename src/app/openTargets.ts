@@ -3,6 +3,7 @@
 // repeats within 1.5 s are dropped, every step advances the navigation intent counter, and a
 // call answered through the system telephony layer is kept away from notification opens while
 // it is being handed over.
+import { closeConversation } from '../chat/activeThreadRecovery';
 import { openConversation } from '../chat/openConversation';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import type { AppContext } from './core/appContext';
@@ -103,6 +104,12 @@ export async function openTarget(
       const activeTab = refs.session.activeShellTabRef;
       const displayed = refs.session.presentedConversationIdRef;
       if (!shouldNavigateToShellTab({ activeTab, targetTab: target.tab, openConversationId: displayed })) return;
+      if (displayed && activeTab === 'chats') {
+        // The chat goes without its slide, so the list (or the target tab) shows at once.
+        closeConversation(app, { immediate: true });
+        if (target.tab !== 'chats') selectShellTab(app, target.tab);
+        return;
+      }
       selectShellTab(app, target.tab);
       return;
     }
