@@ -28,6 +28,7 @@ import { registerStickers } from './routes/stickers';
 import { registerServiceQueues } from './routes/serviceQueues';
 import { registerUpdates } from './routes/updates';
 import { registerSpaces } from './routes/spaces';
+import { registerContacts } from './routes/contacts';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -110,6 +111,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerServiceQueues(app, state.serviceQueues, state.conversations, state.auth, state.realtime);
   registerUpdates(app, state.updates, options.testMode === true);
   registerSpaces(app, state.conversations, state.auth, state.realtime);
+  registerContacts(app, state.contacts, state.auth);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

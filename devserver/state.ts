@@ -19,6 +19,7 @@ import { createStickersState, type StickersState } from './routes/stickers';
 import { createServiceQueuesState, type ServiceQueuesState } from './routes/serviceQueues';
 import { createStatusState, type StatusState } from './routes/status';
 import { createUpdatesState, type UpdatesState } from './routes/updates';
+import { createContactsState, type ContactsState } from './routes/contacts';
 
 export interface DevState {
   instanceId: string;
@@ -44,6 +45,7 @@ export interface DevState {
   stickers: StickersState;
   serviceQueues: ServiceQueuesState;
   updates: UpdatesState;
+  contacts: ContactsState;
 }
 
 export function createState(): DevState {
@@ -73,5 +75,6 @@ export function createState(): DevState {
     stickers: createStickersState(),
     serviceQueues: createServiceQueuesState(conversations),
     updates: createUpdatesState(),
+    contacts: createContactsState(auth.users),
   };
 }

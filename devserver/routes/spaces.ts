@@ -1,11 +1,8 @@
-// Spaces, personal folders, photos of groups and contact discovery: what the new-chat composer
-// creates and asks. A space is seen by its members, a folder by its owner only; discovery answers
-// only for phone hashes, and only with consent.
-import { createHash } from 'node:crypto';
-
+// Spaces, personal folders and photos of groups: what the new-chat composer creates. A space is
+// seen by its members, a folder by its owner only.
 import type { FastifyInstance } from 'fastify';
 
-import { fail, MAX_UPLOAD_BYTES, phoneHint, readMultipart, record, requireCaller, uploadErrors } from '../replies';
+import { fail, MAX_UPLOAD_BYTES, readMultipart, record, requireCaller, uploadErrors } from '../replies';
 import { bearerToken } from '../tokens';
 import type { AuthState } from './auth';
 import { nextId, nextTime, publish, summaryView, type ConversationsState, type DevFolder, type DevSpace } from './conversations';
@@ -13,17 +10,11 @@ import type { RealtimeState } from './realtime';
 
 const MAX_TITLE = 100;
 const MAX_MEMBERS = 500;
-const MAX_HASHES = 1000;
 const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 const PHOTO_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/heic', 'image/heif']);
-const HASH = /^[0-9a-f]{64}$/;
 
 function title(value: unknown): string {
   return typeof value === 'string' ? value.trim().replace(/\s+/g, ' ') : '';
-}
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 export function registerSpaces(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): void {
@@ -137,36 +128,6 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
     if (!folder) return fail(reply, 404, 'folder_not_found', 'Папка не найдена.');
     folder.conversationIds = folder.conversationIds.filter((id) => id !== params.conversationId);
     return folderView(folder);
-  });
-
-  app.post('/v1/contacts/discover', async (request, reply) => {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return reply;
-    const body = record(request.body);
-    if (body.consent !== true) return fail(reply, 403, 'consent_required', 'Нужно согласие на поиск контактов.');
-    const hashes = body.phone_hashes;
-    if (!Array.isArray(hashes) || hashes.length > MAX_HASHES || hashes.some((hash) => typeof hash !== 'string' || !HASH.test(hash))) {
-      return fail(reply, 400, 'invalid_phone_hashes', 'phone_hashes must be at most 1000 SHA-256 hex digests');
-    }
-    const wanted = new Set(hashes as string[]);
-    const byHash = new Map<string, string>();
-    for (const user of state.users.values()) if (user.phone && user.id !== caller.user.id) byHash.set(sha256(user.phone), user.id);
-    const matched = [...wanted].filter((hash) => byHash.has(hash));
-    return {
-      matched_users: matched.map((hash) => {
-        const user = state.users.get(byHash.get(hash) as string);
-        return {
-          user_id: user?.id,
-          display_name: user?.display_name,
-          first_name: user?.first_name,
-          last_name: user?.last_name,
-          phone_hint: user ? phoneHint(user.phone) : undefined,
-          avatar_url: null,
-        };
-      }),
-      matched_count: matched.length,
-      unmatched_count: wanted.size - matched.length,
-    };
   });
 
   app.put('/v1/conversations/:id/photo', { bodyLimit: MAX_UPLOAD_BYTES, errorHandler: uploadErrors }, async (request, reply) => {

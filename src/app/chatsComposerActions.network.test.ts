@@ -4,7 +4,16 @@ import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { createAppContext } from './core/appContext';
-import { composerDiscoveryView, composerSpaceContext, createComposerFolder, createComposerGroup, createComposerSpace, discoverComposerContacts } from './chatsComposerActions';
+import {
+  composerDiscoveryView,
+  composerSpaceContext,
+  createComposerFolder,
+  createComposerGroup,
+  createComposerSpace,
+  discoverComposerContacts,
+  loadContactsOnce,
+  openNewChatComposer,
+} from './chatsComposerActions';
 import { createAppServices } from './createAppServices';
 
 setUpStoreTestDatabase();
@@ -67,5 +76,43 @@ describe('new-chat composer requests', () => {
     await createComposerSpace(app, token);
     expect(app.stores.chatsComposer.get('composerMode')).toBe('space-setup');
     expect(app.stores.chatsComposer.get('composerSpaceError')).toBe('Название пространства от 1 до 100 символов.');
+  });
+});
+
+describe('the contact book', () => {
+  const names = (app: Awaited<ReturnType<typeof signedIn>>['app']) => app.stores.chatList.get('contacts').map((contact) => contact.display_name);
+
+  it('opening the composer loads the caller’s own book once; numbers found by discovery join it', async () => {
+    const { app } = await signedIn('u-anna');
+    openNewChatComposer(app);
+    expect(app.stores.chatsComposer.get('composerMode')).toBe('chooser');
+    await loadContactsOnce(app);
+    expect(names(app)).toEqual(['Борис Петров', 'Вера Иванова', 'Дмитрий Орлов']);
+    // Held contacts are not asked for again.
+    const before = harness.server.state.contacts.books.get('u-anna')?.size;
+    harness.server.state.contacts.books.delete('u-anna');
+    await loadContactsOnce(app);
+    expect(names(app)).toEqual(['Борис Петров', 'Вера Иванова', 'Дмитрий Орлов']);
+    expect(before).toBe(3);
+
+    const boris = await signedIn('u-boris');
+    await loadContactsOnce(boris.app);
+    expect(names(boris.app)).toEqual(['Анна Смирнова']);
+    boris.app.stores.chatsComposer.set('discoveryInput', '+79990000003');
+    await discoverComposerContacts(boris.app, boris.token);
+    boris.app.stores.chatList.set('contacts', []);
+    await loadContactsOnce(boris.app);
+    expect(names(boris.app)).toEqual(['Анна Смирнова', 'Вера Иванова']);
+  });
+
+  it('a failed load says so in the banner and keeps the composer open', async () => {
+    const { app } = await signedIn('u-anna');
+    await harness.fault({ method: 'GET', path: '/v1/contacts/book', status: 503, times: 2 });
+    openNewChatComposer(app);
+    await expect(loadContactsOnce(app)).rejects.toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.stores.shell.get('errorBannerText')).not.toBe('');
+    expect(app.stores.chatsComposer.get('composerMode')).toBe('chooser');
+    expect(app.stores.chatList.get('contacts')).toEqual([]);
   });
 });

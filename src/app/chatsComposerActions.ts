@@ -1,7 +1,7 @@
 // The new-chat composer's requests: contact discovery by phone hashes, the group photo, groups
 // and channels (in a space by its type), spaces, personal folders and the share flow's recipient.
 // Each failure goes to the error banner and keeps the composer's mode and drafts.
-import { discoverContacts } from '../api/auth';
+import { discoverContacts, listContactProfiles } from '../api/auth';
 import { createChannelConversation, createGroupConversation, uploadGroupPhoto } from '../api/groups';
 import { createFolder, createSpace } from '../api/spaces';
 import { collapseTitle } from '../chat/chatsComposerRules';
@@ -17,13 +17,14 @@ import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIn
 import { showErrorBanner } from './core/errorBanner';
 import { clearPendingSharedContent, importIntoConversation, SHARED_CONTENT_PREPARE_FAILED } from '../chat/sharedContentIntake';
 import { showCreatedFolder } from './folderActions';
-import type { ContactDiscoveryResult, ConversationFilter, SpaceSummary } from './core/sharedTypes';
+import type { ContactDiscoveryResult, ContactProfile, ConversationFilter, SpaceSummary } from './core/sharedTypes';
 
 export const DISCOVERY_FAILED = 'Не удалось найти контакты';
 export const CREATE_GROUP_FAILED = 'Не удалось создать группу';
 export const CREATE_SPACE_FAILED = 'Не удалось создать пространство';
 export const CREATE_FOLDER_FAILED = 'Не удалось создать папку';
 export const GROUP_PHOTO_FAILED = 'Не удалось загрузить фото группы';
+export const CONTACTS_LOAD_FAILED = 'Не удалось загрузить контакты';
 
 type Indicator = Pick<ConversationOpeningIndicator, 'begin' | 'finish'> | undefined;
 
@@ -44,6 +45,28 @@ export function resetChatsComposer(app: AppContext): void {
 export function closeChatsComposer(app: AppContext, shareFlowActive: boolean): void {
   resetChatsComposer(app);
   if (shareFlowActive) void clearPendingSharedContent(app);
+}
+
+function isContactProfile(value: unknown): value is ContactProfile {
+  return !!value && typeof value === 'object' && typeof (value as { contact_user_id?: unknown }).contact_user_id === 'string';
+}
+
+/** The contact book, read once per session: nothing is sent while contacts are held. */
+export async function loadContactsOnce(app: AppContext): Promise<void> {
+  const session = app.refs.session.sessionRef;
+  if (!session || app.stores.chatList.get('contacts').length > 0) return;
+  const answer = (await listContactProfiles(session.accessToken)) as { contacts?: unknown } | null;
+  const contacts = Array.isArray(answer?.contacts) ? answer.contacts.filter(isContactProfile) : [];
+  app.stores.chatList.set('contacts', contacts);
+}
+
+/** Opens the composer on its chooser (on the new chat while a share waits) and loads the contacts. */
+export function openNewChatComposer(app: AppContext): void {
+  resetChatsComposer(app);
+  const pending = app.refs.composer.pendingSharedContentRef;
+  const shareActive = !!pending && pending.id !== app.refs.composer.consumedSharedContentId;
+  app.stores.chatsComposer.set('composerMode', shareActive ? 'new-chat' : 'chooser');
+  void loadContactsOnce(app).catch((error: unknown) => showErrorBanner(app.stores, errorText(error, CONTACTS_LOAD_FAILED)));
 }
 
 export interface ComposerSpaceContext {

@@ -20,6 +20,7 @@ import { installChatListInteraction, openChatListRow, openSearchMessageResult, p
 import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { handleMarkUnread } from '../../chat/readActions';
 import { showFolderActions } from '../folderActions';
+import { openNewChatComposer } from '../chatsComposerActions';
 import type { ConversationFilter } from '../core/sharedTypes';
 
 export interface ChatsTabProps {
@@ -116,7 +117,7 @@ export function ChatsTab(props: ChatsTabProps) {
     [app, indicator, searchContacts, searchState],
   );
 
-  const onOpenComposer = useCallback(() => app.stores.chatsComposer.set('composerMode', 'chooser'), [app]);
+  const onOpenComposer = useCallback(() => openNewChatComposer(app), [app]);
 
   return (
     <>

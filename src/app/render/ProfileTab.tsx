@@ -34,14 +34,9 @@ import {
 import { typeProfileName } from '../../profile/profileNameDraft';
 import type { AndroidUpdateController } from '../standIns';
 import { openSavedMessages } from '../trustedLinks';
+import { pushTokenPreview } from '../crashContext';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
-
-/** The start of the push token, never the whole of it. */
-function pushTokenPreview(diagnostics: Record<string, unknown> | null): string {
-  const token = typeof diagnostics?.token === 'string' ? diagnostics.token : '';
-  return token ? `${token.slice(0, 12)}…` : 'none';
-}
 
 function initialsOf(profileLine: string): string {
   return initialsFromTitle(profileLine.trim() || 'Я');
@@ -157,7 +152,7 @@ export function ProfileTab(props: {
           androidPackage: platform().appInfo.applicationId(),
           androidUpdateState: androidUpdate?.state ?? null,
           pushDiagnostics: profile.pushDiagnostics,
-          pushTokenPreview: pushTokenPreview(profile.pushDiagnostics),
+          pushTokenPreview: pushTokenPreview(typeof profile.pushDiagnostics?.token === 'string' ? profile.pushDiagnostics.token : null),
           pushRegistrationStatus: profile.pushRegistrationStatus,
           nativeLiveKitSupported: false,
           callBatteryState: callBatteryState ? JSON.stringify(callBatteryState) : 'unknown',

@@ -22,14 +22,35 @@ export interface DeviceSessionsSectionProps {
   styles: ProfileStyles;
   /** Given, the section offers linking another device by QR code. */
   theme?: MobileThemeTokens;
+  /** The sessions the profile screen loaded; without them the section loads its own. */
+  sessions?: DeviceSessionsState;
 }
 
 // The signed-in device only approves the other one; it never signs in itself.
 const ignoreLogin = () => undefined;
 
-export function DeviceSessionsSection({ accessToken, styles, theme }: DeviceSessionsSectionProps) {
+/** The account's device sessions: loaded when the profile opens, changed by the devices section. */
+export interface DeviceSessionsState {
+  devices: DeviceSession[];
+  loading: boolean;
+  error: string;
+  disconnecting: string[];
+  retry(): void;
+  handleDisconnect(device: DeviceSession): Promise<void>;
+}
+
+/** The devices row's value: nothing without a token, "…" while loading, "—" after a failure, else the count. */
+export function deviceSessionsCount(accessToken: string, state: Pick<DeviceSessionsState, 'devices' | 'loading' | 'error'>): string | undefined {
+  if (!accessToken) return undefined;
+  if (state.loading) return '…';
+  if (state.error) return '—';
+  return String(state.devices.length);
+}
+
+export function useDeviceSessions(accessToken: string): DeviceSessionsState {
   const [loadedDevices, setDevices] = useState<DeviceSession[]>([]);
-  const [loadingList, setLoading] = useState(false);
+  // A load starts as soon as there is a token, so a first frame never shows an empty list as loaded.
+  const [loadingList, setLoading] = useState(() => !!accessToken);
   const [deviceError, setError] = useState('');
   const [disconnecting, setDisconnecting] = useState<string[]>([]);
   const loadingRef = useRef(false);
@@ -115,6 +136,12 @@ export function DeviceSessionsSection({ accessToken, styles, theme }: DeviceSess
   const devices = accessToken ? loadedDevices : [];
   const error = accessToken ? deviceError : '';
   const loading = accessToken ? loadingList : false;
+  return { devices, loading, error, disconnecting, retry, handleDisconnect };
+}
+
+export function DeviceSessionsSection({ accessToken, styles, theme, sessions }: DeviceSessionsSectionProps) {
+  const own = useDeviceSessions(sessions ? '' : accessToken);
+  const { devices, loading, error, disconnecting, retry, handleDisconnect } = sessions ?? own;
   const onlyCurrent = devices.length > 0 && devices.every((device) => device.is_current);
   return (
     <View style={styles.panel}>

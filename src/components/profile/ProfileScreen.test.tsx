@@ -126,3 +126,25 @@ it('the notification switch saves alone: busy while it runs, the thread list swi
   await act(async () => finish({}));
   expect(screen.getByText('Не удалось сохранить настройку уведомлений. Попробуйте ещё раз.')).toBeTruthy();
 });
+
+describe('the devices row', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the number of sessions', async () => ({ devices: [{ device_id: 'd-1', platform: 'android', is_current: true }, { device_id: 'd-2', platform: 'web', is_current: false }] }), 'Устройства, 2'],
+    ['a dash after a failed load', async () => Promise.reject(new Error('offline')), 'Устройства, —'],
+  ])('shows %s as the profile opens, before the section is opened', async (_case, answer, label) => {
+    const auth = jest.requireActual('../../api/auth') as typeof import('../../api/auth');
+    const load = jest.spyOn(auth, 'listDeviceSessions').mockImplementation(answer as never);
+    setUp();
+    expect(screen.getByRole('button', { name: 'Устройства, …' })).toBeTruthy();
+    await act(async () => undefined);
+    expect(load).toHaveBeenCalledWith('token');
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it('shows no value without an access token', () => {
+    setUp({ accessToken: '' });
+    expect(screen.getByRole('button', { name: 'Устройства' })).toBeTruthy();
+  });
+});

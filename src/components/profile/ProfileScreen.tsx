@@ -2,7 +2,7 @@
 // with one back step for the header, the hardware back button and the escape gesture.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
-import { AccessibilityInfo, findNodeHandle, Image, Keyboard, Platform, Pressable, ScrollView, Switch, Text, TextInput, View } from 'react-native';
+import { AccessibilityInfo, findNodeHandle, Keyboard, Platform, Pressable, ScrollView, Switch, Text, TextInput, View } from 'react-native';
 
 import { updateMyProfile } from '../../api/auth';
 import { saveAccountPreference, type AccountPreferenceRequest } from '../../profile/accountPreferences';
@@ -12,7 +12,8 @@ import type { AppearanceMode, LightThemeMode, MobileThemeTokens } from '../../th
 import { TabScreenHeader, type HeaderIconName } from '../TabScreenHeader';
 import { AvailabilityAvatarBadge, AvailabilityStatusIcon, OnlineDot } from './AvailabilityBadge';
 import { createProfileStyles, type ProfileStyles } from './profileStyles';
-import { DeviceSessionsSection } from './DeviceSessionsSection';
+import { DeviceSessionsSection, deviceSessionsCount, useDeviceSessions } from './DeviceSessionsSection';
+import { CachedImage } from '../message/CachedImage';
 import { ProfileAboutSection, type ProfileAboutSectionProps } from './ProfileAboutSection';
 import { SSOIdentitySettings, type SSOIdentitySettingsProps } from './SSOIdentitySettings';
 import { blockedUserLabel, type UserBlock } from '../../profile/userBlocks';
@@ -247,6 +248,8 @@ function PreferenceSwitch(props: {
 export function ProfileScreen(props: ProfileScreenProps) {
   const { theme } = props;
   const styles = useMemo(() => createProfileStyles(theme), [theme]);
+  // Loaded as the tab opens, so the devices row shows its count before the section is opened.
+  const deviceSessions = useDeviceSessions(props.accessToken);
   const status: AvailabilityStatus = props.availabilityStatus ?? { kind: 'available', revision: 0 };
   const [current, setCurrent] = useState<Exclude<ProfileSection, 'edit'>>('overview');
   const shown: ProfileSection = props.editMode ? 'edit' : current;
@@ -332,7 +335,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
     <View style={styles.card}>
       <View>
         {props.avatarUrl ? (
-          <Image source={{ uri: props.avatarUrl }} style={styles.photo} accessibilityIgnoresInvertColors testID="profile-photo" />
+          <CachedImage uri={props.avatarUrl} style={styles.photo} testID="profile-photo" />
         ) : (
           <View style={styles.photoFallback} testID="profile-photo-fallback">
             <Text style={styles.photoInitials}>{props.avatarInitials}</Text>
@@ -391,7 +394,15 @@ export function ProfileScreen(props: ProfileScreenProps) {
         onPress={() => setCurrent('appearance')}
         element={frame.register('appearance')}
       />
-      <ProfileMenuRow label={PROFILE_SECTION_TITLES.devices} icon="devices" theme={theme} styles={styles} onPress={() => setCurrent('devices')} element={frame.register('devices')} />
+      <ProfileMenuRow
+        label={PROFILE_SECTION_TITLES.devices}
+        icon="devices"
+        value={deviceSessionsCount(props.accessToken, deviceSessions)}
+        theme={theme}
+        styles={styles}
+        onPress={() => setCurrent('devices')}
+        element={frame.register('devices')}
+      />
       <ProfileMenuRow label={PROFILE_SECTION_TITLES.account} icon="shield-account-outline" theme={theme} styles={styles} onPress={() => setCurrent('account')} element={frame.register('account')} />
       <ProfileMenuRow label={PROFILE_SECTION_TITLES.about} icon="information-outline" theme={theme} styles={styles} onPress={() => setCurrent('about')} element={frame.register('about')} />
     </>
@@ -549,7 +560,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
     </>
   );
 
-  const devices = <DeviceSessionsSection accessToken={props.accessToken} styles={styles} theme={theme} />;
+  const devices = <DeviceSessionsSection accessToken={props.accessToken} styles={styles} theme={theme} sessions={deviceSessions} />;
 
   const blocked = (
     <View style={styles.panel}>
