@@ -11,7 +11,7 @@ import { ANNA, BORIS, cutOff, directChatId, inThread, openActions, openChat, sen
 
 export const name =
   'two people chat: Анна writes, Борис\'s list lifts the chat with an unread counter, he opens it and Анна sees it read; live messages both ways; ' +
-  'both edit, react, reply and delete; Анна, cut off from the server, sends three, reloads and comes back: Борис gets the three once and in order; Борис sends a photo Анна sees and a voice message that plays for her';
+  'each edits, reacts, replies and deletes; Анна, cut off from the server, sends three, reloads and comes back: Борис gets the three once and in order; Борис sends a photo Анна sees and a voice message that plays for her';
 
 async function send(ctx: E2EContext, page: Page, text: string): Promise<void> {
   await sendText(page, text).catch(async (error: unknown) => {
@@ -116,7 +116,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     await inThread(anna, reply).waitFor({ timeout: 10000 });
     await ctx.screenshot(anna, 'two-people-chat-thread');
 
-    await editReactReplyDelete(ctx, anna, boris, { hello: helloOnServer.id, more });
+    await editReactReplyDelete(ctx, anna, boris, { hello: helloOnServer.id, more }, 'anna-writes');
+    // And the other way round: Борис edits and deletes, Анна reacts and replies.
+    const [replyOnServer] = serverMessages(ctx, reply);
+    assert.ok(replyOnServer, 'the server holds Борис\'s first reply');
+    const borisMore = `Сейчас поправлю ${Date.now()}`;
+    await send(ctx, boris, borisMore);
+    await inThread(anna, borisMore).waitFor({ timeout: 10000 });
+    await editReactReplyDelete(ctx, boris, anna, { hello: replyOnServer.id, more: borisMore }, 'boris-writes');
 
     // Анна loses the server (HTTP and the stream), sends three, reloads the page while still
     // cut off, then comes back: each message reaches Борис once, in the order written.
@@ -209,49 +216,55 @@ async function waitOnServer(check: () => boolean, what: string): Promise<void> {
 }
 
 /**
- * From the sheet a long press opens: Анна edits her message and Борис sees the new text; Борис
- * reacts and Анна sees the chip; Борис replies and Анна sees the reply with its quote; Анна
- * deletes a message for all and it leaves Борис's thread.
+ * From the sheet a long press opens: the author edits a message and the peer sees the new text;
+ * the peer reacts and the author sees the chip; the peer replies and the author sees the reply
+ * with its quote; the author deletes a message for all and it leaves the peer's thread.
  */
-async function editReactReplyDelete(ctx: E2EContext, anna: Page, boris: Page, sent: { hello: string; more: string }): Promise<void> {
+async function editReactReplyDelete(
+  ctx: E2EContext,
+  author: Page,
+  peer: Page,
+  sent: { hello: string; more: string },
+  who: string,
+): Promise<void> {
   const step = async (what: string, action: () => Promise<void>) => {
     await action().catch(async (error: unknown) => {
-      await ctx.screenshot(anna, `two-people-chat-${what}-anna`);
-      await ctx.screenshot(boris, `two-people-chat-${what}-boris`);
-      throw new Error(`${what}: ${String(error)}`);
+      await ctx.screenshot(author, `two-people-chat-${who}-${what}-author`);
+      await ctx.screenshot(peer, `two-people-chat-${who}-${what}-peer`);
+      throw new Error(`${who}, ${what}: ${String(error)}`);
     });
   };
-  const more = await serverMessage(ctx, sent.more, 'Анна\'s second message');
+  const more = await serverMessage(ctx, sent.more, 'the author\'s message');
   const edited = `${sent.more} — исправлено`;
   await step('edit', async () => {
-    await openActions(anna, more.id);
-    await sheetAction(anna, 'Редактировать').click();
-    await anna.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: 5000 });
-    await anna.getByTestId('composer-input').fill(edited);
-    await anna.getByRole('button', { name: 'Сохранить изменения', exact: true }).click();
-    await inThread(anna, edited).waitFor({ timeout: 10000 });
-    await inThread(boris, edited).waitFor({ timeout: 10000 });
+    await openActions(author, more.id);
+    await sheetAction(author, 'Редактировать').click();
+    await author.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: 5000 });
+    await author.getByTestId('composer-input').fill(edited);
+    await author.getByRole('button', { name: 'Сохранить изменения', exact: true }).click();
+    await inThread(author, edited).waitFor({ timeout: 10000 });
+    await inThread(peer, edited).waitFor({ timeout: 10000 });
     assert.equal(serverMessages(ctx, edited).length, 1, 'the server holds the edit');
   });
 
   await step('react', async () => {
-    await openActions(boris, sent.hello);
-    await boris.getByRole('button', { name: 'Реакция 👍', exact: true }).click();
-    await boris.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 10000 });
-    await anna.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 10000 });
+    await openActions(peer, sent.hello);
+    await peer.getByRole('button', { name: 'Реакция 👍', exact: true }).click();
+    await peer.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 10000 });
+    await author.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 10000 });
   });
 
   const answer = `Отвечаю на исправленное ${Date.now()}`;
   await step('reply', async () => {
-    await openActions(boris, more.id);
-    await sheetAction(boris, 'Ответить').click();
-    await boris.getByTestId('composer-reply-card').waitFor({ timeout: 5000 });
-    await send(ctx, boris, answer);
-    await boris.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: 5000 });
-    const replied = await serverMessage(ctx, answer, 'Борис\'s reply');
+    await openActions(peer, more.id);
+    await sheetAction(peer, 'Ответить').click();
+    await peer.getByTestId('composer-reply-card').waitFor({ timeout: 5000 });
+    await send(ctx, peer, answer);
+    await peer.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: 5000 });
+    const replied = await serverMessage(ctx, answer, 'the peer\'s reply');
     assert.equal(replied.reply_to_message_id, more.id, 'the reply names the message it answers');
-    // Анна's row of the reply carries the quote of her edited message.
-    await anna
+    // The author's row of the reply carries the quote of the edited message.
+    await author
       .getByTestId(`message-row-${replied.id}`)
       .getByRole('button', { name: 'Перейти к исходному сообщению' })
       .filter({ hasText: edited })
@@ -260,22 +273,22 @@ async function editReactReplyDelete(ctx: E2EContext, anna: Page, boris: Page, se
 
   const doomed = `Это сообщение будет удалено ${Date.now()}`;
   await step('delete', async () => {
-    await send(ctx, anna, doomed);
-    await inThread(boris, doomed).waitFor({ timeout: 10000 });
+    await send(ctx, author, doomed);
+    await inThread(peer, doomed).waitFor({ timeout: 10000 });
     const message = await serverMessage(ctx, doomed, 'the message to delete');
-    await openActions(anna, message.id);
-    await sheetAction(anna, 'Удалить').click();
-    await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
-    await anna.getByRole('button', { name: 'Удалить у всех', exact: true }).click();
+    await openActions(author, message.id);
+    await sheetAction(author, 'Удалить').click();
+    await author.getByTestId('action-menu').waitFor({ timeout: 5000 });
+    await author.getByRole('button', { name: 'Удалить у всех', exact: true }).click();
     const onServer = () => ctx.server.state.conversations.conversations.get(message.conversation_id)?.messages.find((entry) => entry.id === message.id);
     await waitOnServer(() => onServer()?.deleted_for_all === true, 'the server deletes it for all');
-    await anna.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 10000 });
-    await boris.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 10000 });
-    assert.equal(await inThread(boris, doomed).count(), 0, 'the deleted text is gone from Борис\'s thread');
+    await author.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    await peer.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    assert.equal(await inThread(peer, doomed).count(), 0, 'the deleted text is gone from the peer\'s thread');
     // The rest of the conversation stays.
-    await inThread(boris, answer).waitFor({ timeout: 5000 });
+    await inThread(peer, answer).waitFor({ timeout: 5000 });
   });
-  await ctx.screenshot(anna, 'two-people-chat-edited-reacted-replied');
+  await ctx.screenshot(author, `two-people-chat-${who}-edited-reacted-replied`);
 }
 
 /** Борис picks a photo from a file through the composer's add menu and sends it; Анна's thread shows it loaded. */
