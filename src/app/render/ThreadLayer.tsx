@@ -62,7 +62,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
   const openState = threadStates[conversationId] ?? waiting;
 
-  const { manualUnreadVersion } = useCells(app.stores.chatList);
+  const { manualUnreadVersion, typingLabels } = useCells(app.stores.chatList);
   const onBack = useCallback(() => leaveOpenChat(app), [app]);
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
@@ -102,7 +102,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       styles={props.styles}
       theme={props.theme}
       avatarToneStyle={tone}
-      typingLabel=""
+      typingLabel={typingLabels[conversationId] ?? ''}
       topInset={props.insets.top}
       bottomInset={props.insets.bottom}
       reduceMotionEnabled={reduceMotionEnabled}
