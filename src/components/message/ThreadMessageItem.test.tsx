@@ -65,6 +65,21 @@ describe('ThreadMessageItem', () => {
     expect(onPreviewPdf).toHaveBeenCalledWith({ url: `${API}/v1/attachments/f2/file?access_token=tok`, filename: 'report.pdf', mimeType: 'application/pdf', sizeBytes: 20 });
   });
 
+  it.each([
+    ['ready', undefined, false, 'Безопасный предпросмотр'],
+    ['processing', undefined, false, 'Проверяем файл…'],
+    ['failed', 'conversion_failed', false, 'Ошибка предпросмотра · '],
+    ['blocked', 'macro_detected', false, 'Файл заблокирован · '],
+    ['blocked', 'macro_detected', true, 'Подозрительный файл · скачивание с предупреждением'],
+  ])('an office card in status %s (%s) reads as its preview says', (status, failureCode, warning, label) => {
+    const preview = { security_mode: 'server_cdr', kind: 'docx', status, failure_code: failureCode, revision: 1, original_download_allowed: warning, original_download_requires_warning: warning };
+    const message = fixtureMessage('m-office', {
+      attachments: [{ id: 'o1', kind: 'file', filename: 'отчёт.docx', mime_type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', url: '/v1/attachments/o1/file', size_bytes: 10, preview } as never],
+    });
+    render(<ThreadMessageItem {...fixtureRowProps(message)} />);
+    expect(screen.getByText(label, { exact: false })).toBeTruthy();
+  });
+
   it('tool authorisation cards show only for virtual senders and open the popup with the https address', () => {
     const setToolAuthPopup = jest.fn();
     const parts = [

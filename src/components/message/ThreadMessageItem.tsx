@@ -39,28 +39,16 @@ import { canRetryTranscript, ChannelPostComments, ChannelPostViews, PollCard, tr
 import { StickerMedia } from './StickerMedia';
 import { ThreadSenderAvatar, ThreadSenderNameButton } from './ThreadSender';
 import { useMessageReplySwipe } from './useMessageReplySwipe';
+import { officePreviewPresentation } from '../documents/previewTexts';
 
 export type { ThreadMessageItemProps } from './messageRowRules';
 
 const OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
 
 /** The second line of a secure office preview's file card. */
-export function officePreviewCardLabel(status: unknown, warning: boolean): string {
-  switch (status) {
-    case 'ready':
-      return warning ? 'Просмотр · оригинал с предупреждением' : 'Безопасный просмотр';
-    case 'queued':
-    case 'processing':
-      return 'Готовим просмотр…';
-    case 'blocked':
-      return 'Просмотр заблокирован';
-    case 'unsupported':
-      return 'Просмотр недоступен';
-    case 'failed':
-      return 'Не удалось подготовить просмотр';
-    default:
-      return 'Документ';
-  }
+/** The office card's second line: the preview's own label for its status, with the reason. */
+export function officePreviewCardLabel(status: unknown, failureCode: unknown, warning: boolean): string {
+  return officePreviewPresentation(status, failureCode, warning)?.cardLabel ?? 'Документ';
 }
 
 function text(value: unknown): string {
@@ -164,7 +152,11 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
     const preview = attachment.preview && typeof attachment.preview === 'object' ? attachment.preview : null;
     if (isPdfAttachment(attachment.filename, attachment.mime_type)) return 'PDF';
     if (preview?.security_mode === 'server_cdr') {
-      return officePreviewCardLabel(preview.status, preview.original_download_allowed === true && preview.original_download_requires_warning === true);
+      return officePreviewCardLabel(
+        preview.status,
+        preview.failure_code,
+        preview.original_download_allowed === true && preview.original_download_requires_warning === true,
+      );
     }
     if (isMarkdownAttachment(attachment.filename, attachment.mime_type)) return 'Markdown';
     return text(attachment.mime_type);
