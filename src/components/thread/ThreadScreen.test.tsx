@@ -83,3 +83,18 @@ describe('ThreadScreen voice lengths', () => {
     expect(onResolveVoiceDuration).not.toHaveBeenCalled();
   });
 });
+
+describe('ThreadScreen stickers', () => {
+  it('a sticker whose video fails falls back to its picture', () => {
+    const sticker = { id: 's1', title: 'Кот', format: 'webm', asset_url: '/v1/stickers/s1.webm', preview_url: '/v1/stickers/s1.png' };
+    const messages = [{ id: 'm1', conversation_id: 'c1', sender_id: 'u2', body: '', content_kind: 'sticker', created_at: '2026-01-01T10:00:00Z', sticker } as unknown as Message];
+    let state = preparingOpenState();
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 1 });
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 1, atMs: 10 });
+    render(<ThreadScreen {...props(state, { messages })} />);
+    act(() => jest.advanceTimersByTime(1000));
+    // The phone build's video form reports its failure at once.
+    expect(screen.queryByTestId('sticker-video')).toBeNull();
+    expect(screen.getByTestId('sticker-image')).toBeTruthy();
+  });
+});

@@ -198,6 +198,11 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const scope = scopeRef.current;
   const latest = useRef(props);
   latest.current = props;
+  // A sticker whose video failed falls back to its picture for as long as the chat stays open.
+  const [stickerVideoErrors, setStickerVideoErrors] = useState<Readonly<Record<string, boolean>>>(EMPTY_FLAGS);
+  const stickerVideoErrorsRef = useRef(stickerVideoErrors);
+  stickerVideoErrorsRef.current = stickerVideoErrors;
+  const failedStickerVideoIds = useMemo(() => new Set(Object.keys(stickerVideoErrors)), [stickerVideoErrors]);
 
   const moveScrollState = useCallback((event: ChatScrollEvent) => {
     scroll.state = nextChatScrollState({ current: scroll.state, event });
@@ -1001,7 +1006,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     queuedOutgoingById: props.queuedOutgoingById,
     outgoingQueueUiClock: props.outgoingQueueUiClock ?? 0,
     uploadProgressById: props.uploadProgressById,
-    failedStickerVideoIds: NO_IDS,
+    failedStickerVideoIds,
     voiceUrlById,
     resolvedVoiceDurationByUrl: props.resolvedVoiceDurationByUrl,
     selectedMessageIds: actions.selectedIds,
@@ -1038,7 +1043,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onPreviewMarkdown: noopRow,
       onPreviewOffice: noopRow,
       onOpenFileAttachment: (attachment: MessageAttachment) => latest.current.onOpenFileAttachment?.(attachment),
-      onMarkStickerVideoError: noopRow,
+      onMarkStickerVideoError: (stickerId: string) =>
+        setStickerVideoErrors((held) => (!stickerId || held[stickerId] ? held : { ...held, [stickerId]: true })),
       onOpenExternalUrl: noopRow,
       onPlayVoice: (url: string, mimeType: string) => latest.current.onPlayVoice(url, mimeType),
       onToggleReaction: (messageId: string, emoji: string) => latest.current.onToggleReaction(messageId, emoji),
@@ -1083,7 +1089,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
           pendingJumpTarget={extraData?.pendingJumpMessageId === item.message.id}
           isVoicePlaying={isVoicePlaying}
           resolvedVoiceDurationMs={voiceDurationOf(item.message, voiceUrl, current.resolvedVoiceDurationByUrl)}
-          stickerVideoErrorById={EMPTY_FLAGS}
+          stickerVideoErrorById={stickerVideoErrorsRef.current}
           messageTableViewportWidth={window.width - 16}
           isDisappearing={actionsRef.current.disappearingIds.includes(item.message.id)}
           disappearAnimation={actionsRef.current.disappearingValue(item.message.id) ?? undefined}
