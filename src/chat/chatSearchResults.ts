@@ -5,7 +5,7 @@ import { formatConversationTitle, formatPreviewPlainText, formatSearchSnippet } 
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
 import { formatDraftPreview } from './conversationListModel';
-import { getKeyboardLayoutSearchVariants } from './keyboardLayoutSearch';
+import { keyboardLayoutQueryMatcher } from './keyboardLayoutSearch';
 
 export interface ContactOrChatResult {
   kind: 'contact' | 'chat';
@@ -43,8 +43,7 @@ function text(value: unknown): string {
 }
 
 function matcher(query: string): (haystack: string) => boolean {
-  const variants = getKeyboardLayoutSearchVariants(query).filter(Boolean);
-  return (haystack) => variants.some((variant) => haystack.includes(variant));
+  return keyboardLayoutQueryMatcher(query) ?? (() => false);
 }
 
 function contactResults(contacts: readonly ComposerContact[], matches: (text: string) => boolean): ContactOrChatResult[] {
