@@ -4,7 +4,7 @@ import type { ComposerContact } from './contactCandidates';
 import { formatConversationTitle, formatPreviewPlainText, formatSearchSnippet } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
-import { formatDraftPreview } from './conversationListModel';
+import { formatDraftPreview, isCommentThread } from './conversationListModel';
 import { keyboardLayoutQueryMatcher } from './keyboardLayoutSearch';
 
 export interface ContactOrChatResult {
@@ -86,7 +86,7 @@ function chatResults(inputs: ChatSearchInputs, matches: (text: string) => boolea
       label,
       subtitle,
       ...(avatar ? { avatarUrl: inputs.authorize ? inputs.authorize(avatar) : avatar } : {}),
-      ...(text((summary as { discussion_parent_id?: unknown }).discussion_parent_id) || summary.type === 'discussion' ? { isThread: true } : {}),
+      ...(isCommentThread(summary) ? { isThread: true } : {}),
     });
   }
   return results;
