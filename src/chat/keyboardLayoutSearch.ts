@@ -55,16 +55,18 @@ function remap(text: string, map: ReadonlyMap<string, string>): string {
 
 /**
  * The query (trimmed, lower-cased) and its remaps through the four layout maps, without repeats.
- * The remaps read the typed case (a Shifted key gives a capital or another sign) and lower-case after.
+ * Then the remaps of the query as typed: a capital such as "Б" typed with Shift stands for "<".
  */
 export function getKeyboardLayoutSearchVariants(query: string): string[] {
   const typed = (typeof query === 'string' ? query : '').trim();
   if (!typed) return [];
-  const variants = [typed.toLowerCase()];
-  for (const map of LAYOUT_MAPS) {
-    const next = remap(typed, map).toLowerCase();
-    if (!variants.includes(next)) variants.push(next);
-  }
+  const lower = typed.toLowerCase();
+  const variants = [lower];
+  const add = (variant: string) => {
+    if (!variants.includes(variant)) variants.push(variant);
+  };
+  for (const map of LAYOUT_MAPS) add(remap(lower, map).toLowerCase());
+  for (const map of LAYOUT_MAPS) add(remap(typed, map).toLowerCase());
   return variants;
 }
 
