@@ -72,7 +72,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await until(async () => !(await loading.isVisible()), 'the loading text goes once the page landed');
   await ctx.screenshot(page, 'older-pages-loaded');
 
-  // The last page is refused: the header row offers the retry, and scrolling asks for nothing more.
+  // The next page is refused: the header row offers the retry, and scrolling asks for nothing more.
   await control(ctx, '/__test/faults', 'POST', { path: pagePath, method: 'GET', status: 503, times: 20 });
   await until(async () => {
     if (await retry.isVisible()) return true;
