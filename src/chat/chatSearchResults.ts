@@ -4,8 +4,8 @@ import type { ComposerContact } from './contactCandidates';
 import { formatConversationTitle, formatPreviewPlainText, formatSearchSnippet } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
-import { formatDraftPreview } from './conversationListModel';
-import { getKeyboardLayoutSearchVariants } from './keyboardLayoutSearch';
+import { formatDraftPreview, isCommentThread } from './conversationListModel';
+import { keyboardLayoutQueryMatcher } from './keyboardLayoutSearch';
 
 export interface ContactOrChatResult {
   kind: 'contact' | 'chat';
@@ -43,8 +43,7 @@ function text(value: unknown): string {
 }
 
 function matcher(query: string): (haystack: string) => boolean {
-  const variants = getKeyboardLayoutSearchVariants(query).filter(Boolean);
-  return (haystack) => variants.some((variant) => haystack.includes(variant));
+  return keyboardLayoutQueryMatcher(query) ?? (() => false);
 }
 
 function contactResults(contacts: readonly ComposerContact[], matches: (text: string) => boolean): ContactOrChatResult[] {
@@ -87,7 +86,7 @@ function chatResults(inputs: ChatSearchInputs, matches: (text: string) => boolea
       label,
       subtitle,
       ...(avatar ? { avatarUrl: inputs.authorize ? inputs.authorize(avatar) : avatar } : {}),
-      ...(text((summary as { discussion_parent_id?: unknown }).discussion_parent_id) || summary.type === 'discussion' ? { isThread: true } : {}),
+      ...(isCommentThread(summary) ? { isThread: true } : {}),
     });
   }
   return results;

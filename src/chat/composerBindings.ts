@@ -40,6 +40,13 @@ export function mentionCandidatesFor(conversation: Pick<ConversationSummary, 'id
   return candidates;
 }
 
+/** The header's member count: only once a group's or channel's own details are loaded. */
+export function groupMemberCountFor(conversation: Pick<ConversationSummary, 'id' | 'type'>, details: GroupDetails | null): number | undefined {
+  if (conversation.type !== 'group' && conversation.type !== 'channel') return undefined;
+  if (!details || details.conversation?.id !== conversation.id || !Array.isArray(details.members)) return undefined;
+  return details.members.length;
+}
+
 /** Mentions whose range lies inside the text; the rest are dropped rather than sent broken. */
 function sanitizeMentions(mentions: readonly MessageMention[], body: string): MessageMention[] {
   const list = Array.isArray(mentions) ? mentions : [];

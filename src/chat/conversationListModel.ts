@@ -141,7 +141,8 @@ export function shouldShowConversationInChats(summary: ConversationSummary, curr
   return isServiceConversation(summary) ? shouldShowServiceConversationInChats(summary, currentUserId) : true;
 }
 
-function isCommentThread(summary: ConversationSummary): boolean {
+/** A comment thread of a channel post (the summary's discussion says so). */
+export function isCommentThread(summary: ConversationSummary): boolean {
   return summary.discussion?.is_thread === true;
 }
 

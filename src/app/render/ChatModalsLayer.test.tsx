@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { createRecordingTransport, type RecordingTransport } from '../../api/testing/recordingTransport';
 import type { GroupDetails } from '../../conversations/groupRules';
 import type { ConversationSummary } from '../../data/records';
+import { overridePlatform, platform } from '../../platform';
+import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/linkOpener';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
@@ -30,10 +33,10 @@ function appWithCard(conversation: ConversationSummary, role = 'owner'): AppCont
 }
 
 // The report sheet is a root overlay beside the layer, as the main tree draws them.
-const show = (app: AppContext, conversation: ConversationSummary) =>
+const show = (app: AppContext, conversation: ConversationSummary, accessToken = '') =>
   render(
     <>
-      <ChatModalsLayer app={app} conversation={conversation} currentUserId="u1" accessToken="" theme={theme} topInset={0} />
+      <ChatModalsLayer app={app} conversation={conversation} currentUserId="u1" accessToken={accessToken} theme={theme} topInset={0} />
       <ReportSheetOverlay app={app} theme={theme} />
     </>,
   );
@@ -129,5 +132,44 @@ describe('the chat action sheet', () => {
     show(app, conversation);
     act(() => fireEvent.press(screen.getByLabelText('Новая папка')));
     expect(app.stores.chatsComposer.get('composerMode')).toBe('folder-setup');
+  });
+});
+
+describe("the group card's links tab", () => {
+  let rec: RecordingTransport;
+  let opener: StandInLinkOpener;
+  const saved = platform();
+  beforeEach(() => {
+    rec = createRecordingTransport();
+    opener = createStandInLinkOpener();
+    overridePlatform({ http: rec.transport, linkOpener: opener });
+  });
+  afterEach(() => overridePlatform(saved));
+
+  const history = (bodies: string[]) => ({
+    messages: bodies.map((body, index) => ({ id: `m${index + 1}`, conversation_id: 'g1', sender_id: 'u2', body, created_at: `2025-03-0${index + 1}T10:00:00Z` })),
+  });
+
+  it('a link of the history opens in the browser, and "Показать в чате" closes the card for its message', async () => {
+    rec.answerWith((request) => ({ body: request.path.endsWith('/messages') ? history(['Смотри https://korvo.example/plan']) : {} }));
+    const conversation = group();
+    const app = appWithCard(conversation);
+    app.stores.details.set('groupDetailsTab', 'links');
+    show(app, conversation, 'token');
+    const row = await screen.findByRole('button', { name: /, https:\/\/korvo\.example\/plan$/ });
+    fireEvent.press(row);
+    await act(async () => undefined);
+    expect(opener.opened).toEqual(['https://korvo.example/plan']);
+    fireEvent.press(screen.getByRole('button', { name: /^Показать в чате: / }));
+    expect(app.stores.details.get('groupCardVisible')).toBe(false);
+  });
+
+  it('a complete history without links says "Пока без ссылок"', async () => {
+    rec.answerWith((request) => ({ body: request.path.endsWith('/messages') ? history(['Без ссылок']) : {} }));
+    const conversation = group();
+    const app = appWithCard(conversation);
+    app.stores.details.set('groupDetailsTab', 'links');
+    show(app, conversation, 'token');
+    expect(await screen.findByText('Пока без ссылок')).toBeTruthy();
   });
 });

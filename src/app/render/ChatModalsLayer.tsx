@@ -21,7 +21,7 @@ import { ConversationMemoModal } from '../../components/details/ConversationMemo
 import { DetailsOverlays } from '../../components/details/DetailsOverlays';
 import { GroupDetailsModal, type MemberCandidate } from '../../components/details/GroupDetailsModal';
 import { MemberRoleSheet } from '../../components/details/MemberRoleSheet';
-import { DetailsFooter, sharedGroupRows, sharedItemRows } from '../../components/details/SharedContentViews';
+import { DetailsFooter, sharedGroupRows } from '../../components/details/SharedContentViews';
 import { handleRenameDiscussion, returnToChannelPost } from '../../chat/discussions';
 import { usePollCount } from '../../chat/polls/pollList';
 import { ChannelSettings, CreateDiscussionDialog } from '../../components/channel/ChannelFeatures';
@@ -29,7 +29,7 @@ import { PollList } from '../../components/polls/PollList';
 import { contactTabs, groupTabs, linksCountLabel } from '../../conversations/detailsRules';
 import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
 import type { ConversationMemo, ConversationMemoOperation } from '../../conversations/memoRules';
-import { buildSharedContentItems, type SharedContentItem } from '../../data/conversationMedia';
+import { buildSharedContentItems } from '../../data/conversationMedia';
 import { formatConversationTitle, formatTime } from '../../data/previews';
 import type { ConversationSummary, Message } from '../../data/records';
 import { env } from '../../env';
@@ -113,8 +113,6 @@ function emptyTab(theme: MobileThemeTokens, text: string): ReactNode {
   return <Text style={{ color: theme.textSecondary, padding: 16, textAlign: 'center' }}>{text}</Text>;
 }
 
-const EMPTY_TAB_TEXT: Record<string, string> = { media: 'Нет медиа', files: 'Нет файлов', links: 'Нет ссылок', groups: 'Нет общих групп' };
-
 export function ChatModalsLayer({ app, conversation, currentUserId, accessToken, theme, topInset }: ChatModalsLayerProps) {
   const cells = useCells(app.stores.details);
   const { errorBannerText } = useCells(app.stores.shell);
@@ -166,8 +164,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     closeDetailsCards(app);
     void openConversation(app, conversationId, { focusMessageId: messageId, source: 'manual' });
   };
-  const openItem = (item: SharedContentItem) => openMessage(item.messageId);
-  /** A history tab's rows or grid, its empty text once nothing more can come, and its footer. */
+  /** A history tab's list or grid (each shows its own empty text once nothing more can come), and its footer. */
   const historyTab = (tab: string) => {
     const items = tab === 'media' ? shared.media : tab === 'files' ? shared.files : shared.links;
     if (tab === 'media') {
@@ -189,11 +186,17 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
         onEndReached: undefined,
       };
     }
-    const empty = items.length === 0 && !history.loading && !history.hasMore && !history.error ? emptyTab(theme, EMPTY_TAB_TEXT[tab] ?? '') : null;
     return {
       media: undefined,
-      content: items.length > 0 ? undefined : empty,
-      contentRows: items.length > 0 ? sharedItemRows(items, detailsTheme, openItem) : undefined,
+      content: undefined,
+      contentRows: undefined,
+      sharedKind: tab === 'files' ? ('files' as const) : ('links' as const),
+      sharedItems: items,
+      loading: history.loading,
+      error: history.error,
+      hasMore: history.hasMore,
+      accessToken,
+      onOpenMessage: openMessage,
       footer: <DetailsFooter loading={history.loading} error={history.error} theme={detailsTheme} onRetry={history.loadMore} />,
       onEndReached,
     };
@@ -318,6 +321,13 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
           : groupHistory?.contentRows
       }
       content={groupContent}
+      sharedKind={groupHistory?.sharedKind}
+      sharedItems={groupHistory?.sharedItems}
+      loading={groupHistory?.loading}
+      error={groupHistory?.error}
+      hasMore={groupHistory?.hasMore}
+      accessToken={accessToken}
+      onOpenMessage={openMessage}
       media={groupHistory?.media}
       footer={groupHistory?.footer}
       onEndReached={groupHistory?.onEndReached}

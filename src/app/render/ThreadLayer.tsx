@@ -6,6 +6,7 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
+import { groupMemberCountFor } from '../../chat/composerBindings';
 import { revealInitialContent } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from './useComposerBindings';
@@ -63,6 +64,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const openState = threadStates[conversationId] ?? waiting;
 
   const { manualUnreadVersion, typingLabels } = useCells(app.stores.chatList);
+  const { groupDetails } = useCells(app.stores.details);
+  const groupMemberCount = groupMemberCountFor(conversation, groupDetails);
   const onBack = useCallback(() => leaveOpenChat(app), [app]);
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
@@ -103,6 +106,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       theme={props.theme}
       avatarToneStyle={tone}
       typingLabel={typingLabels[conversationId] ?? ''}
+      groupMemberCount={groupMemberCount}
       topInset={props.insets.top}
       bottomInset={props.insets.bottom}
       reduceMotionEnabled={reduceMotionEnabled}

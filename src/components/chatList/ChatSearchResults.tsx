@@ -6,9 +6,10 @@ import { ActivityIndicator, FlatList, Image, Keyboard, Pressable, StyleSheet, Te
 import type { ComposerContact } from '../../chat/contactCandidates';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { buildChatSearchListItems, isMessageHitPending, messageHitView, type ChatSearchListItem, type ContactOrChatResult } from '../../chat/chatSearchResults';
-import { avatarTone, formatChatListTime, initialsFromTitle } from '../../data/previews';
+import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { formatSearchResultTime } from '../thread/threadSearchTime';
 
 export type SearchOpenTarget = { kind: 'chat'; conversationId: string } | { kind: 'contact'; userId: string };
 
@@ -48,6 +49,8 @@ export function ChatSearchResults(props: ChatSearchResultsProps) {
   const [opening, setOpening] = useState({ messageId: '', pending: false });
   const listRef = useRef<FlatList<ChatSearchListItem>>(null);
   const normalized = props.query.trim().toLowerCase();
+  // Matching reads the typed case (Shifted keys of the wrong layout).
+  const typed = props.query.trim();
   useEffect(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [normalized]);
@@ -56,7 +59,7 @@ export function ChatSearchResults(props: ChatSearchResultsProps) {
   const items = useMemo(
     () =>
       buildChatSearchListItems({
-        query: normalized,
+        query: typed,
         contacts: props.contacts,
         conversations: props.conversations,
         draftsEnabled: props.draftsEnabled,
@@ -67,7 +70,7 @@ export function ChatSearchResults(props: ChatSearchResultsProps) {
         contactsError: props.contactsError,
         authorize: (url) => authorize(url) ?? '',
       }),
-    [normalized, props.contacts, props.conversations, props.draftsEnabled, props.messages, props.messagesLoading, props.messagesError, props.contactsLoading, props.contactsError, authorize],
+    [typed, props.contacts, props.conversations, props.draftsEnabled, props.messages, props.messagesLoading, props.messagesError, props.contactsLoading, props.contactsError, authorize],
   );
 
   const latest = useRef(props);
@@ -150,7 +153,7 @@ export function ChatSearchResults(props: ChatSearchResultsProps) {
                 {view.text}
               </Text>
             </View>
-            {pending ? <ActivityIndicator size="small" /> : <Text style={[styles.time, { color: theme.textSecondary }]}>{formatChatListTime(hit.created_at)}</Text>}
+            {pending ? <ActivityIndicator size="small" /> : <Text style={[styles.time, { color: theme.textSecondary }]}>{formatSearchResultTime(hit.created_at)}</Text>}
           </Pressable>
         );
       }

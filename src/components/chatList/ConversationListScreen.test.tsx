@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import type { MessageSearchHit } from '../../chat/chatListSearch';
 import type { ConversationSummary } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ConversationListScreen, DeferredConversationListScreen, type ConversationListScreenProps, type ChatListInteractionHandle } from './ConversationListScreen';
@@ -223,5 +224,49 @@ describe('the deferred wrapper', () => {
     view.rerender(<DeferredConversationListScreen {...props} interactive={false} currentUserId="someone-else" conversations={[rows[1]]} />);
     expect(view.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toContain('chat-row-c2');
     expect(view.queryByTestId('chat-row-c3')).toBeNull();
+  });
+});
+
+describe('search results', () => {
+  const search = (messages: MessageSearchHit[] = []) => ({
+    contacts: [],
+    messages,
+    messagesLoading: false,
+    messagesError: '',
+    contactsLoading: false,
+    contactsError: '',
+    onRetry: jest.fn(),
+    onOpenContactOrChat: jest.fn(),
+    onOpenMessage: jest.fn(async () => undefined),
+  });
+  const threads: ConversationSummary[] = [
+    { id: 't1', type: 'group', title: 'Обсуждение релиза', discussion: { is_thread: true, parent_conversation_id: 'ch1', parent_message_id: 'p1' } },
+    { id: 't2', type: 'group', title: 'Обсуждение бюджета', discussion: { is_thread: false } },
+    { id: 't3', type: 'group', title: 'Notes <draft>' },
+  ];
+
+  it('a chat that is a comment thread carries the "Тред" badge; another chat does not', () => {
+    setup({ conversations: threads, searchQuery: 'обсуждение', search: search() });
+    expect(screen.getByTestId('chat-search-chat:t1')).toBeTruthy();
+    expect(screen.getByTestId('chat-search-chat:t2')).toBeTruthy();
+    expect(screen.getAllByLabelText('Тред')).toHaveLength(1);
+    expect(within(screen.getByTestId('chat-search-chat:t1')).getByLabelText('Тред')).toBeTruthy();
+  });
+
+  it('a message hit of another year shows its day, month and year', () => {
+    setup({
+      conversations: threads,
+      searchQuery: 'план',
+      search: search([{ message_id: 'm1', conversation_id: 't2', snippet: 'план на март', sender_label: 'Анна', created_at: '2020-03-05T12:00:00Z' }]),
+    });
+    expect(screen.getByTestId('chat-search-message:m1')).toHaveTextContent('5 мар. 2020', { exact: false });
+  });
+
+  it.each([
+    ['a Russian capital typed with Shift on Latin keys', '<e[ufkn', 'chat:c3'],
+    ['a sign typed with Shift on Cyrillic keys', 'БвкфаеЮ', 'chat:t3'],
+  ])('%s finds the chat', (_case, query, key) => {
+    setup({ conversations: [...rows, ...threads], searchQuery: query, search: search() });
+    expect(screen.getByTestId(`chat-search-${key}`)).toBeTruthy();
   });
 });

@@ -184,6 +184,8 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   const serviceQueuesBySpace = props.serviceQueuesBySpace ?? EMPTY_MAP;
   const queued = props.queuedOutgoingByConversationId ?? EMPTY_MAP;
   const query = props.searchQuery.trim().toLowerCase();
+  // Matching reads the typed case: a Shifted key on the wrong layout gives a capital or another sign.
+  const typedQuery = props.searchQuery.trim();
 
   // ---- view state
   const [searchFlag, setSearchFlag] = useState(false);
@@ -325,19 +327,19 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     serviceQueuesBySpace,
   };
   const rows = useMemo(
-    () => visibleConversations({ ...listInputs, query }),
+    () => visibleConversations({ ...listInputs, query: typedQuery }),
     // The inputs are the listed values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [props.conversations, selectedFilter, query, currentUserId, props.showChannels, hideThreads, draftsEnabled, props.folders, spaceFoldersBySpace, serviceQueuesBySpace],
+    [props.conversations, selectedFilter, typedQuery, currentUserId, props.showChannels, hideThreads, draftsEnabled, props.folders, spaceFoldersBySpace, serviceQueuesBySpace],
   );
   const searchRows = useMemo(() => {
     if ([...query].length < 2) return [];
     const matched = visibleConversations({ ...listInputs, filter: { kind: 'scope', value: 'all' }, query: '' }).filter((row) =>
-      textMatchesKeyboardLayoutQuery(conversationSearchText(row, draftsEnabled), query),
+      textMatchesKeyboardLayoutQuery(conversationSearchText(row, draftsEnabled), typedQuery),
     );
     return sortWithPins(matched, { kind: 'scope', value: 'all' });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [props.conversations, query, currentUserId, props.showChannels, hideThreads, draftsEnabled]);
+  }, [props.conversations, query, typedQuery, currentUserId, props.showChannels, hideThreads, draftsEnabled]);
   const searching = [...query].length >= 2;
   const shown = searching ? searchRows : rows;
 

@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
+import { overridePlatform, platform } from '../../platform';
+import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/linkOpener';
 import { groupTabs } from '../../conversations/detailsRules';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ConversationDetailsScreen, detailsThemeFrom, mediaViewerListFor, memberRows } from './ConversationDetailsScreen';
@@ -91,5 +93,100 @@ describe('the media tab', () => {
     expect(onOpenMessage).toHaveBeenCalledWith('m-s1');
     fireEvent.press(screen.getByLabelText('Фото: p1.jpg'));
     expect(screen.getByTestId('media-viewer')).toBeTruthy();
+  });
+});
+
+describe('the files and links tabs', () => {
+  const saved = platform();
+  let opener: StandInLinkOpener;
+  beforeEach(() => {
+    opener = createStandInLinkOpener();
+    overridePlatform({ linkOpener: opener });
+  });
+  afterEach(() => overridePlatform(saved));
+
+  const link = (id: string, address: string) => ({ id, title: address, subtitle: address, icon: '↗', messageId: `m-${id}`, createdAt: '2025-03-04T10:00:00Z', kind: 'link' as const });
+  const file = {
+    id: 'a1',
+    title: 'Отчёт.txt',
+    subtitle: 'Файл',
+    icon: '⌘',
+    messageId: 'm-file',
+    createdAt: '2025-03-04T10:00:00Z',
+    kind: 'file' as const,
+    mimeType: 'text/plain',
+    sizeBytes: 2048,
+    attachment: { id: 'a1', kind: 'file', filename: 'Отчёт.txt', mime_type: 'text/plain', size_bytes: 2048, url: '/v1/files/a1' },
+  };
+  const show = (props: Partial<Parameters<typeof ConversationDetailsScreen>[0]>) => {
+    const onOpenMessage = jest.fn();
+    const onClose = jest.fn();
+    render(
+      <ConversationDetailsScreen
+        visible
+        title="Команда"
+        theme={theme}
+        onClose={onClose}
+        tabs={groupTabs(3, { media: 0, files: 0, links: 0 }, '0', null)}
+        activeTab="links"
+        onTabChange={jest.fn()}
+        accessToken="token"
+        onOpenMessage={onOpenMessage}
+        {...props}
+      />,
+    );
+    return { onOpenMessage, onClose };
+  };
+
+  it.each([
+    ['files', {}, 'Пока без файлов'],
+    ['links', {}, 'Пока без ссылок'],
+    ['links', { hasMore: true }, null],
+    ['links', { loading: true }, null],
+    ['files', { error: 'Не удалось загрузить' }, null],
+  ] as const)('an empty %s tab with %j', (kind, paging, text) => {
+    show({ sharedKind: kind, sharedItems: [], ...paging });
+    const shown = ['Пока без файлов', 'Пока без ссылок'].filter((empty) => screen.queryByText(empty) !== null);
+    expect(shown).toEqual(text ? [text] : []);
+  });
+
+  it('the back button returns to the chat', () => {
+    const { onClose } = show({ sharedKind: 'links', sharedItems: [] });
+    fireEvent.press(screen.getByRole('button', { name: 'Назад в чат' }));
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('a web link opens in the browser ("www." gets "https://"); another scheme shows its message', async () => {
+    const { onOpenMessage } = show({ sharedKind: 'links', sharedItems: [link('l1', 'www.example.org/a'), link('l2', 'HTTPS://korvo.example/b'), link('l3', 'ftp://files.example')] });
+    fireEvent.press(screen.getByRole('button', { name: 'www.example.org/a, www.example.org/a' }));
+    fireEvent.press(screen.getByRole('button', { name: 'HTTPS://korvo.example/b, HTTPS://korvo.example/b' }));
+    await act(async () => undefined);
+    expect(opener.opened).toEqual(['https://www.example.org/a', 'HTTPS://korvo.example/b']);
+    expect(onOpenMessage).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'ftp://files.example, ftp://files.example' }));
+    expect(onOpenMessage).toHaveBeenCalledWith('m-l3');
+    fireEvent.press(screen.getByRole('button', { name: 'Показать в чате: www.example.org/a' }));
+    expect(onOpenMessage).toHaveBeenLastCalledWith('m-l1');
+  });
+
+  it('a link the browser refuses shows its message', async () => {
+    opener.onOpen = () => Promise.reject(new Error('no browser'));
+    const { onOpenMessage } = show({ sharedKind: 'links', sharedItems: [link('l1', 'https://korvo.example/c')] });
+    fireEvent.press(screen.getByRole('button', { name: 'https://korvo.example/c, https://korvo.example/c' }));
+    await act(async () => undefined);
+    expect(onOpenMessage).toHaveBeenCalledWith('m-l1');
+  });
+
+  it('a file opens in the file viewer, whose own button shows the message in the chat', async () => {
+    const { onOpenMessage } = show({ sharedKind: 'files', activeTab: 'files', sharedItems: [file] });
+    expect(screen.getByRole('button', { name: 'Показать в чате: Отчёт.txt' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /^Отчёт\.txt, 2 КБ · / }));
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Закрыть файл' })).toBeTruthy();
+    expect(onOpenMessage).not.toHaveBeenCalled();
+    expect(opener.opened).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Показать файл в чате' }));
+    expect(onOpenMessage).toHaveBeenCalledWith('m-file');
+    expect(screen.queryByRole('button', { name: 'Закрыть файл' })).toBeNull();
   });
 });

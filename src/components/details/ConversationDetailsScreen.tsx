@@ -10,27 +10,20 @@ import type { MediaViewerItem } from '../../data/records';
 import { CachedImage } from '../message/CachedImage';
 import { MobileMediaGallery } from '../media/MobileMediaGallery';
 import { MobileMediaViewer } from '../media/MobileMediaViewer';
+import { MobileFileViewer } from '../documents/MobileFilePreview';
+import { platform } from '../../platform';
+import { MobileSharedContentRow } from './SharedContentViews';
+import type { ContentRow, DetailsTheme } from './detailsTheme';
 
 import { memberCaption, memberName, sortedMembers, type DetailsTab } from '../../conversations/detailsRules';
 import type { GroupMember } from '../../conversations/groupRules';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 
-export interface DetailsTheme {
-  background: string;
-  text: string;
-  secondary: string;
-  accent: string;
-  border: string;
-}
+export type { ContentRow, DetailsTheme } from './detailsTheme';
 
 export function detailsThemeFrom(theme: MobileThemeTokens): DetailsTheme {
   return { background: theme.background, text: theme.textPrimary, secondary: theme.textSecondary, accent: theme.accent, border: theme.border };
-}
-
-export interface ContentRow {
-  key: string;
-  content: ReactNode;
 }
 
 export interface QuickAction {
@@ -54,6 +47,17 @@ export interface ConversationDetailsScreenProps {
   contentRows?: ContentRow[];
   content?: ReactNode;
   emptyText?: string;
+  /** A list tab: its files or links; the rows open each and show its message in the chat. */
+  sharedKind?: 'files' | 'links';
+  sharedItems?: readonly SharedContentItem[];
+  /** Paging of the list tab: while any holds, an empty list shows no text yet. */
+  loading?: boolean;
+  error?: string;
+  hasMore?: boolean;
+  /** Given to the file viewer. */
+  accessToken?: string;
+  /** Show the message with this id in the chat. */
+  onOpenMessage?(messageId: string): void;
   /** Under the rows: the history's spinner, error and retry. */
   footer?: ReactNode;
   /** The list was scrolled near its end: older content may be asked for. */
@@ -76,6 +80,14 @@ export interface ConversationDetailsScreenProps {
 }
 
 type GalleryItem = SharedContentItem & { previewUrl?: string };
+
+/** A link the system browser may take: http, https, or an address that begins with "www.". */
+export function browserAddressOf(address: string): string | null {
+  const trimmed = address.trim();
+  if (/^https?:\/\//i.test(trimmed)) return trimmed;
+  if (/^www\./i.test(trimmed)) return `https://${trimmed}`;
+  return null;
+}
 
 function time(value: string | null | undefined): number {
   const parsed = value ? Date.parse(value) : NaN;
@@ -257,7 +269,38 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
   const { theme, media } = props;
   const [collapsed, setCollapsed] = useState(false);
   const [viewer, setViewer] = useState<{ items: MediaViewerItem[]; index: number } | null>(null);
-  const gallery = media !== undefined && !props.contentRows && props.content === undefined;
+  const [fileItem, setFileItem] = useState<SharedContentItem | null>(null);
+  const showMessage = (messageId: string) => props.onOpenMessage?.(messageId);
+  const pressShared = (item: SharedContentItem) => {
+    if (item.attachment) {
+      setFileItem(item);
+      return;
+    }
+    const address = item.kind === 'link' ? browserAddressOf(item.subtitle) : null;
+    if (!address) {
+      showMessage(item.messageId);
+      return;
+    }
+    platform()
+      .linkOpener.openURL(address)
+      .catch(() => showMessage(item.messageId));
+  };
+  const sharedRows = (): ContentRow[] | null => {
+    const items = props.sharedItems;
+    if (!items) return null;
+    if (items.length > 0) {
+      return items.map((item) => ({
+        key: item.id,
+        content: (
+          <MobileSharedContentRow item={item} theme={theme} link={item.kind === 'link'} onPress={() => pressShared(item)} onOpenMessage={props.onOpenMessage ? () => showMessage(item.messageId) : undefined} />
+        ),
+      }));
+    }
+    if (props.loading || props.hasMore || props.error) return [];
+    return [{ key: 'empty', content: <Text style={{ color: theme.secondary, padding: 16, textAlign: 'center' }}>{props.sharedKind === 'files' ? 'Пока без файлов' : 'Пока без ссылок'}</Text> }];
+  };
+  const rows = props.contentRows ?? sharedRows();
+  const gallery = media !== undefined && !props.contentRows && !props.sharedItems && props.content === undefined;
   const galleryItems = useMemo(
     () => (media ? media.items.map((item): GalleryItem => ({ ...item, previewUrl: item.previewUrl ?? undefined })) : []),
     [media],
@@ -273,7 +316,7 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
     <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
       <View style={{ flex: 1, overflow: 'hidden', backgroundColor: theme.background }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 }}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onClose} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Назад в чат" onPress={props.onClose} hitSlop={8}>
             <MaterialCommunityIcons name="arrow-left" size={24} color={theme.text} />
           </Pressable>
           <Text numberOfLines={1} style={{ flex: 1, color: theme.text, fontSize: 17, fontWeight: '700', opacity: collapsed ? 1 : 0 }}>
@@ -305,8 +348,8 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
           <View>{props.children}</View>
           {tabBar}
           <View>
-            {props.contentRows
-              ? props.contentRows.map((row) => <View key={row.key}>{row.content}</View>)
+            {rows
+              ? rows.map((row) => <View key={row.key}>{row.content}</View>)
               : (props.content ?? (props.emptyText ? <Text style={{ color: theme.secondary, padding: 16 }}>{props.emptyText}</Text> : null))}
             {props.footer ?? null}
           </View>
@@ -327,6 +370,18 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
             }}
           />
         </Modal>
+      ) : null}
+      {fileItem?.attachment ? (
+        <MobileFileViewer
+          attachment={fileItem.attachment}
+          accessToken={props.accessToken ?? ''}
+          theme={theme}
+          onClose={() => setFileItem(null)}
+          onOpenMessage={() => {
+            setFileItem(null);
+            showMessage(fileItem.messageId);
+          }}
+        />
       ) : null}
     </Modal>
   );

@@ -1,12 +1,13 @@
-// The cards' shared-content tabs: a grid of pictures and videos, rows of files and links, rows
-// of shared groups, and the footer with the history's spinner, error and retry.
+// The cards' shared-content tabs: a grid of pictures and videos, a file or link row, rows of
+// shared groups, and the footer with the history's spinner, error and retry.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { SharedContentItem } from '../../data/conversationMedia';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
+import { filePresentation, fileSizeLabel } from '../documents/filePresentation';
 import { CachedImage } from '../message/CachedImage';
-import type { ContentRow, DetailsTheme } from './ConversationDetailsScreen';
+import type { ContentRow, DetailsTheme } from './detailsTheme';
 
 const COLUMNS = 3;
 
@@ -39,28 +40,51 @@ export function SharedMediaGrid({ items, accessToken, theme, onOpen }: { items: 
   );
 }
 
-export function sharedItemRows(items: readonly SharedContentItem[], theme: DetailsTheme, onOpen: (item: SharedContentItem) => void): ContentRow[] {
-  return items.map((item) => ({
-    key: `${item.kind}:${item.messageId}:${item.id}`,
-    content: (
+const RUSSIAN_DATE = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', year: 'numeric' });
+
+function itemDate(value: string): string {
+  const parsed = value ? Date.parse(value) : NaN;
+  return Number.isFinite(parsed) ? RUSSIAN_DATE.format(new Date(parsed)) : '';
+}
+
+/** One file or link of the cards' lists: the row opens it; the side button shows its message. */
+export function MobileSharedContentRow(props: { item: SharedContentItem; theme: DetailsTheme; onPress?: () => void; onOpenMessage?: () => void; link?: boolean }) {
+  const { item, theme, link = false } = props;
+  const presentation = filePresentation(item.title, item.mimeType ?? '', theme.background);
+  const color = link ? theme.accent : presentation.color;
+  const title = link ? item.title : presentation.name;
+  const second = link ? item.subtitle : [fileSizeLabel(item.sizeBytes), itemDate(item.createdAt)].filter(Boolean).join(' · ');
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 }}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={item.title}
-        onPress={() => onOpen(item)}
-        style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 }}
+        accessibilityRole={props.onPress ? 'button' : undefined}
+        accessibilityLabel={second ? `${title}, ${second}` : title}
+        disabled={!props.onPress}
+        onPress={props.onPress}
+        style={({ pressed }) => ({ flex: 1, minHeight: 76, flexDirection: 'row', alignItems: 'center', gap: 12, opacity: pressed ? 0.65 : 1 })}
       >
-        <View style={{ width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.border }}>
-          <MaterialCommunityIcons name={item.kind === 'link' ? 'link-variant' : 'file-outline'} size={22} color={theme.accent} />
+        <View style={{ width: 44, height: 50, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: `${color}12` }}>
+          <MaterialCommunityIcons name={(link ? 'link-variant' : presentation.icon) as keyof typeof MaterialCommunityIcons.glyphMap} size={22} color={color} />
+          {link ? null : <Text style={{ color, fontSize: 9, fontWeight: '700' }}>{presentation.label}</Text>}
         </View>
         <View style={{ flex: 1 }}>
-          <Text numberOfLines={2} style={{ color: item.kind === 'link' ? theme.accent : theme.text, fontWeight: '600' }}>
-            {item.title}
+          <Text numberOfLines={2} ellipsizeMode="middle" style={{ color: theme.text, fontWeight: '700' }}>
+            {title}
           </Text>
-          {item.subtitle ? <Text style={{ color: theme.secondary, fontSize: 12 }}>{item.subtitle}</Text> : null}
+          {second ? (
+            <Text numberOfLines={1} style={{ color: theme.secondary, fontSize: 12 }}>
+              {second}
+            </Text>
+          ) : null}
         </View>
       </Pressable>
-    ),
-  }));
+      {props.onOpenMessage ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={`Показать в чате: ${item.title}`} onPress={props.onOpenMessage} style={{ width: 44, height: 44, alignItems: 'center', justifyContent: 'center' }}>
+          <MaterialCommunityIcons name="message-arrow-right-outline" size={22} color={theme.secondary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
 }
 
 export interface SharedGroupRow {

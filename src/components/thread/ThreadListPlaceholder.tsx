@@ -1,7 +1,9 @@
-// The card the thread list shows in place of rows: an empty conversation, or a failed opening.
+// The card the thread list shows in place of rows (an empty conversation, or a failed opening), and
+// the row above the first message while older pages remain.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../../themeTokens';
+import type { OlderHeaderRow } from './olderPages';
 import type { ThreadListEmptyCard } from './threadScreenModel';
 
 export function ThreadListPlaceholder(props: { card: ThreadListEmptyCard; theme: MobileThemeTokens; onRetry?: () => void }) {
@@ -20,7 +22,26 @@ export function ThreadListPlaceholder(props: { card: ThreadListEmptyCard; theme:
   );
 }
 
+/** One height in every state, so the rows below do not move when loading starts or fails. */
+export function OlderPagesHeader(props: { row: OlderHeaderRow; theme: MobileThemeTokens; onRetry: () => void }) {
+  const { row, theme } = props;
+  if (!row) return null;
+  return (
+    <View testID="thread-older-header" style={styles.olderRow}>
+      {row.kind === 'retry' ? (
+        <Pressable accessibilityRole="button" testID="thread-older-retry" onPress={props.onRetry} style={[styles.olderButton, { borderColor: theme.border }]}>
+          <Text style={{ color: theme.accent, fontWeight: '600' }}>Повторить загрузку</Text>
+        </Pressable>
+      ) : row.kind === 'loading' ? (
+        <Text testID="thread-older-loading" style={[styles.text, { color: theme.textSecondary }]}>Загрузка...</Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  olderRow: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  olderButton: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 12, borderWidth: 1 },
   card: { margin: 16, padding: 16, borderRadius: 16, borderWidth: 1, gap: 8, alignItems: 'center' },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
   text: { fontSize: 14, textAlign: 'center' },

@@ -40,7 +40,8 @@ import { FloatingDateBadge } from './FloatingDateBadge';
 import { useFloatingDateChip } from './floatingDateChip';
 import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
 import { useReactionRowVisibility } from './reactionRowVisibility';
-import { ThreadListPlaceholder } from './ThreadListPlaceholder';
+import { OlderPagesHeader, ThreadListPlaceholder } from './ThreadListPlaceholder';
+import { olderHeaderRow, OlderPageController } from './olderPages';
 import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
 import { createThreadOpeningTiming, type ThreadOpeningTiming } from './threadOpeningTiming';
@@ -51,8 +52,6 @@ import {
   resolveThreadJumpToBottomPresentation,
   shouldAcknowledgeBottomUnreadFromScroll,
   shouldHandleSentMessageScroll,
-  shouldStartOlderHistoryLoad,
-  THREAD_OLDER_HISTORY_THRESHOLD_PX,
   type ChatScrollEvent,
   type ChatScrollState,
 } from './threadReadState';
@@ -86,10 +85,6 @@ const EMPTY_FLAGS: Readonly<Record<string, boolean>> = Object.freeze({});
 const EMPTY_NOTIFICATIONS: readonly never[] = Object.freeze([]);
 const USER_SCROLL_END_AFTER_DRAG_MS = 180;
 const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
-/** After an older page was asked for, the next one waits this long. */
-const OLDER_HISTORY_COOLDOWN_MS = 1200;
-/** An older page that has not started loading by then may be asked for again. */
-const OLDER_HISTORY_WATCHDOG_MS = 1500;
 const noopRow = () => undefined;
 
 type Message = ThreadListRow['message'];
@@ -172,7 +167,6 @@ export function ThreadScreen(props: ThreadScreenProps) {
     endTimer: null as ReturnType<typeof setTimeout> | null,
     frame: null as number | null,
     scrolledSinceManualUnread: false,
-    olderRequestedAt: 0,
     /** After a jump to the bottom: later growth of the content keeps the list at its end. */
     pinToEndAfterJump: false,
   }).current;
@@ -229,6 +223,64 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const renderedIds = useMemo(() => rows.map((row) => row.message.id), [rows]);
   const renderedIdsKey = renderedIds.join('|');
   useMemo(() => measurements.setRenderedIds(renderedIds), [measurements, renderedIds]);
+
+  // ---- Older pages: asked for near the top once per gesture, or by the header row's retry
+  const qaActiveRef = useRef<() => boolean>(() => false);
+  const listTopInsetRef = useRef(0);
+  const olderRef = useRef<OlderPageController | null>(null);
+  olderRef.current ??= new OlderPageController({
+    read: () => {
+      const current = latest.current;
+      return {
+        hasOlderCursor: !!current.hasOlderCursor,
+        loadingOlder: !!current.loadingOlder,
+        olderLoadError: current.olderLoadError ?? '',
+        focusMessageId: current.focusMessageId || jumpRef.current?.pinnedTarget || '',
+        pendingJumpMessageId: jumpRef.current?.pendingTarget ?? '',
+        didInitialScroll: scopeRef.current?.verifiedRequestId === current.openState.requestId,
+        initialScrollReady: readyRef.current,
+        stickToBottom: scroll.stickToBottom,
+        programmaticActive: scroll.programmaticWindowUntil > Date.now(),
+        offset: scroll.offset - listTopInsetRef.current,
+      };
+    },
+    load: () => latest.current.onLoadOlder(),
+    requested: () => {
+      scroll.stickToBottom = false;
+      moveScrollState('older_load_requested');
+    },
+    log: (event, extra = {}) => {
+      if (!qaActiveRef.current()) return;
+      const current = latest.current;
+      console.log(
+        JSON.stringify({
+          tag: 'android-chat-older-scroll',
+          event,
+          conversationId: current.conversationId,
+          messageCount: current.messages.length,
+          renderedMessageCount: rowsRef.current.length,
+          scrollOffset: Math.round(scroll.offset),
+          contentHeight: Math.round(scroll.contentHeight),
+          viewportHeight: Math.round(scroll.viewportHeight),
+          loadingOlder: !!current.loadingOlder,
+          olderLoadRequested: olderRef.current?.requestOutstanding ?? false,
+          anchorMessageId: '',
+          anchorScreenY: null,
+          anchorAppliedCount: null,
+          ...extra,
+        }),
+      );
+    },
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+  const older = olderRef.current;
+  const olderTriggerFrame = useRef<number | null>(null);
+  useEffect(() => () => {
+    older.dispose();
+    if (olderTriggerFrame.current !== null) cancelAnimationFrame(olderTriggerFrame.current);
+  }, [older]);
 
   // ---- Jumps to one message: centred settle, lock and highlight
   const jumpRef = useRef<ThreadMessageJump | null>(null);
@@ -518,7 +570,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     scroll.contentHeight = 0;
     scroll.stickToBottom = openState.initialViewport.mode === 'bottom';
     scroll.userScrollStarted = false;
-    scroll.olderRequestedAt = 0;
+    olderRef.current?.reset();
     scroll.pinToEndAfterJump = false;
     readMarker.reset();
     jumpRef.current?.reset();
@@ -752,36 +804,14 @@ export function ThreadScreen(props: ThreadScreenProps) {
   }, [bottom, keyboardOverlap, scroll, scrollThreadToEnd]);
 
   const composerFocusRef = useRef<(() => void) | null>(null);
-  const chatQa = useChatQaUiActions({ props: latest, rows: rowsRef, scroll, list: listRef, bottom, jump, pinned, surfaces, scrollToBottom: scrollThreadToEnd, composerFocus: composerFocusRef, windowSize: window, pins: qaPins }, props);
+  const chatQa = useChatQaUiActions({ props: latest, rows: rowsRef, scroll, list: listRef, bottom, jump, pinned, surfaces, scrollToBottom: scrollThreadToEnd, composerFocus: composerFocusRef, windowSize: window, pins: qaPins, older }, props);
 
-  // ---- Older pages: asked for as the user nears the top, one at a time
-  const requestOlderIfNearTop = useCallback(
-    (now: number, verified: boolean) => {
-      const current = latest.current;
-      const since = now - scroll.olderRequestedAt;
-      const requested = scroll.olderRequestedAt > 0 && since < OLDER_HISTORY_WATCHDOG_MS && !current.loadingOlder;
-      const start = shouldStartOlderHistoryLoad({
-        hasOlderCursor: current.hasOlderCursor,
-        loadingOlder: !!current.loadingOlder,
-        olderLoadRequested: requested,
-        olderLoadError: current.olderLoadError,
-        retry: scroll.userScrollActive,
-        focusMessageId: current.focusMessageId || jumpRef.current?.pinnedTarget || '',
-        didInitialScroll: verified,
-        initialScrollReady: readyRef.current,
-        stickToBottom: scroll.stickToBottom,
-        programmaticScrollActive: scroll.programmaticWindowUntil > now,
-        cooldownActive: scroll.olderRequestedAt > 0 && since < OLDER_HISTORY_COOLDOWN_MS,
-        offset: scroll.offset - layout.listTopInset,
-        topThreshold: THREAD_OLDER_HISTORY_THRESHOLD_PX,
-      });
-      if (!start) return;
-      scroll.olderRequestedAt = now;
-      if (chatQa.qaActive()) console.log(JSON.stringify({ tag: 'android-chat-older-scroll', event: 'load_requested', conversationId: current.conversationId, offset: Math.round(scroll.offset), messageCount: current.messages.length }));
-      current.onLoadOlder();
-    },
-    [chatQa, layout.listTopInset, scroll],
-  );
+  qaActiveRef.current = () => chatQa.qaActive();
+  listTopInsetRef.current = layout.listTopInset;
+  // The load's end, or the messages it brought, frees the next request.
+  useEffect(() => {
+    older.loadingEdge();
+  }, [older, props.loadingOlder, messages.length]);
 
   // A manual unread mark locks reads for a while and forgets what was seen.
   const manualUnreadVersion = props.manualUnreadVersion ?? 0;
@@ -871,10 +901,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
           readMarker.markVisibleMentionsRead();
           checkReactionRows();
         }
-        requestOlderIfNearTop(now, verified);
+        older.maybeRequestOlderPage();
       });
     },
-    [bottom, checkReactionRows, floatingDateScrolled, readMarker, requestOlderIfNearTop, scroll],
+    [bottom, checkReactionRows, floatingDateScrolled, older, readMarker, scroll],
   );
 
   const beginUserScroll = useCallback(
@@ -888,8 +918,16 @@ export function ThreadScreen(props: ThreadScreenProps) {
       jumpRef.current?.userDragged();
       moveScrollState('user_drag');
       setJumpToBottomState('idle');
+      older.gesture();
+      // A new gesture may fetch the next page; the offset is read a frame later.
+      if (olderTriggerFrame.current === null) {
+        olderTriggerFrame.current = requestAnimationFrame(() => {
+          olderTriggerFrame.current = null;
+          older.maybeRequestOlderPage();
+        });
+      }
     },
-    [moveScrollState, scroll],
+    [moveScrollState, older, scroll],
   );
   const endUserScroll = useCallback(
     (ms: number) => {
@@ -1106,6 +1144,12 @@ export function ThreadScreen(props: ThreadScreenProps) {
 
   const emptyCard = threadListEmptyCard(presentation, openState.error, !!props.onRetryInitialLoad);
   const onRetry = props.onRetryInitialLoad;
+  const olderRow = olderHeaderRow(!!props.hasOlderCursor, !!props.loadingOlder, props.olderLoadError ?? '');
+  const retryOlder = useCallback(() => older.requestOlderPage({ retry: true }), [older]);
+  const listHeader = useMemo(
+    () => (olderRow ? <OlderPagesHeader row={olderRow} theme={theme} onRetry={retryOlder} /> : null),
+    [olderRow?.kind, retryOlder, theme], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   const listEmpty = useMemo(() => <ThreadListPlaceholder card={emptyCard} theme={theme} onRetry={onRetry} />, [emptyCard?.kind, emptyCard?.text, emptyCard && 'retry' in emptyCard ? emptyCard.retry : false, onRetry, theme]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const bottomMode = resolvedViewport?.mode === 'bottom';
@@ -1265,6 +1309,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
                 scrollEventThrottle={16}
                 contentContainerStyle={contentContainerStyle}
                 ListEmptyComponent={listEmpty}
+                ListHeaderComponent={listHeader}
                 onLoad={handleListFirstDraw}
                 onLayout={handleListLayout}
                 onScroll={handleScroll}

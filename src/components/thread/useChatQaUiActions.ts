@@ -25,8 +25,8 @@ export interface ChatQaScreenParts {
     userScrollStarted: boolean;
     programmaticWindowUntil: number;
     lastProgrammaticScrollAt: number;
-    olderRequestedAt: number;
   };
+  older: { markRequested(): void };
   list: { current: { scrollToOffset(params: { offset: number; animated?: boolean }): void } | null };
   bottom: { isNearBottomForRead(offset?: number): boolean; updateBottomState(offset?: number, nearBottomForUi?: boolean): void };
   jump: ThreadMessageJump;
@@ -91,7 +91,7 @@ export function chatQaScreenPort(current: () => ChatQaScreenParts, stopped: () =
     // The list keeps its visible rows in place as older ones arrive; there is no separate anchor to capture.
     captureOlderLoadAnchor: () => undefined,
     markOlderLoadRequested: () => {
-      scroll().olderRequestedAt = Date.now();
+      current().older.markRequested();
     },
     highlightedMessageId: () => jump().highlightedMessageId,
     shownPinnedIndex: () => current().pinned.shownIndex,

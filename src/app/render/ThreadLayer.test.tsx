@@ -1,0 +1,49 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createStyles } from '../../AppStyles';
+import type { ConversationSummary } from '../../data/records';
+import { getMobileThemeTokens } from '../../themeTokens';
+import { createAppContext } from '../core/appContext';
+import { setUpAppTestBed, TEST_METRICS } from '../testSupport/appTestSupport';
+import { ThreadLayer } from './ThreadLayer';
+
+const bed = setUpAppTestBed();
+const theme = getMobileThemeTokens('light');
+const styles = createStyles(theme);
+
+const members = (count: number) => Array.from({ length: count }, (_, index) => ({ user_id: `u${index + 1}`, display_name: `Участник ${index + 1}` }));
+
+function mount(conversation: ConversationSummary) {
+  const app = createAppContext(bed.services({ getDatabase: () => new Promise(() => undefined) }));
+  render(
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <ThreadLayer app={app} conversation={conversation} currentUserId="u1" accessToken="" theme={theme} styles={styles} insets={{ top: 0, bottom: 0 }} />
+    </SafeAreaProvider>,
+  );
+  return app;
+}
+
+describe('the open chat header', () => {
+  it.each([
+    ['group', 3, '3 участника'],
+    ['group', 21, '21 участник'],
+    ['channel', 12, 'Канал только для чтения · 12 участников'],
+  ])('a %s shows the count of its loaded members (%i)', async (type, count, subtitle) => {
+    const conversation = { id: 'g1', type, title: 'Команда', unread_count: 0, capabilities: { can_send: false } } as ConversationSummary;
+    const app = mount(conversation);
+    expect(screen.getByTestId('thread-header-subtitle').props.children).toBe(type === 'group' ? 'группа' : 'Канал только для чтения');
+    await act(async () => {
+      app.stores.details.set('groupDetails', { conversation: { id: 'g1', type }, members: members(count) } as never);
+    });
+    expect(screen.getByTestId('thread-header-subtitle').props.children).toBe(subtitle);
+  });
+
+  it("another chat's loaded members give no count", async () => {
+    const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
+    await act(async () => {
+      app.stores.details.set('groupDetails', { conversation: { id: 'g2', type: 'group' }, members: members(3) } as never);
+    });
+    expect(screen.getByTestId('thread-header-subtitle').props.children).toBe('группа');
+  });
+});

@@ -1,0 +1,154 @@
+// Older pages of the open thread: asked for automatically near the top, at most once per user
+// gesture, or by the header row's retry button; a request whose load never starts is released.
+import { shouldStartOlderHistoryLoad, THREAD_OLDER_HISTORY_THRESHOLD_PX } from './threadReadState';
+
+/** A request whose loading has not begun by then frees the screen for the next gesture. */
+export const OLDER_LOAD_WATCHDOG_MS = 1500;
+/** Touch start and drag begin of one gesture count once. */
+export const OLDER_GESTURE_DEBOUNCE_MS = 140;
+
+export interface OlderPageInputs {
+  hasOlderCursor: boolean;
+  loadingOlder: boolean;
+  /** "" when the last load did not fail. */
+  olderLoadError: string;
+  /** The focused message or a running pinned jump's focus. */
+  focusMessageId: string;
+  pendingJumpMessageId: string;
+  didInitialScroll: boolean;
+  initialScrollReady: boolean;
+  stickToBottom: boolean;
+  programmaticActive: boolean;
+  /** Distance from the top of the content. */
+  offset: number;
+}
+
+export interface OlderPageDeps {
+  read(): OlderPageInputs;
+  /** The App's `onLoadOlder`. */
+  load(): void;
+  /** Turns stick-to-bottom off and moves the scroll state to "loadingOlder". */
+  requested(): void;
+  log(event: 'load_requested' | 'load_request_watchdog_released' | 'loading_started' | 'loading_finished', extra?: Record<string, unknown>): void;
+  now(): number;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(timer: unknown): void;
+}
+
+export type OlderHeaderRow = { kind: 'retry' } | { kind: 'loading' } | { kind: 'sentinel' } | null;
+
+/** The row above the first message: only while there are older pages. */
+export function olderHeaderRow(hasOlderCursor: boolean, loadingOlder: boolean, olderLoadError: string): OlderHeaderRow {
+  if (!hasOlderCursor) return null;
+  if (olderLoadError) return { kind: 'retry' };
+  return loadingOlder ? { kind: 'loading' } : { kind: 'sentinel' };
+}
+
+export class OlderPageController {
+  private olderLoadRequested = false;
+  private olderLoadWatchdog: unknown = null;
+  private previousLoadingOlder = false;
+  private dragCount = 0;
+  private dragCountAtLastTrigger = -1;
+  private lastGestureAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly deps: OlderPageDeps) {}
+
+  get requestOutstanding(): boolean {
+    return this.olderLoadRequested;
+  }
+
+  /** A drag begin or touch start; true when it counts as a new gesture. */
+  gesture(): boolean {
+    const now = this.deps.now();
+    if (now - this.lastGestureAt < OLDER_GESTURE_DEBOUNCE_MS) return false;
+    this.lastGestureAt = now;
+    this.dragCount += 1;
+    return true;
+  }
+
+  /** From the scroll handlers: fires an automatic request when everything allows one. */
+  maybeRequestOlderPage(offset?: number): void {
+    const input = this.deps.read();
+    if (this.dragCount === this.dragCountAtLastTrigger) return;
+    const start = shouldStartOlderHistoryLoad({
+      hasOlderCursor: input.hasOlderCursor,
+      loadingOlder: input.loadingOlder,
+      olderLoadRequested: this.olderLoadRequested,
+      olderLoadError: input.olderLoadError,
+      focusMessageId: input.focusMessageId,
+      pendingJumpMessageId: input.pendingJumpMessageId,
+      didInitialScroll: input.didInitialScroll,
+      initialScrollReady: input.initialScrollReady,
+      stickToBottom: input.stickToBottom,
+      programmaticScrollActive: input.programmaticActive,
+      cooldownActive: false,
+      offset: offset ?? input.offset,
+      topThreshold: THREAD_OLDER_HISTORY_THRESHOLD_PX,
+    });
+    if (!start) return;
+    this.dragCountAtLastTrigger = this.dragCount;
+    this.requestOlderPage();
+  }
+
+  /** The guarded request; the retry button calls it with `retry`. */
+  requestOlderPage(options: { retry?: boolean } = {}): void {
+    const input = this.deps.read();
+    if (!input.hasOlderCursor || input.loadingOlder || this.olderLoadRequested) return;
+    if (input.olderLoadError && !options.retry) return;
+    if (input.focusMessageId || input.pendingJumpMessageId || input.programmaticActive) return;
+    this.deps.requested();
+    this.markRequested();
+    this.deps.log('load_requested', { retry: options.retry === true, positionMaintenance: 'list-maintain-visible-content-position' });
+    this.deps.load();
+  }
+
+  /** A load handed to the App elsewhere (a QA scenario) holds back requests the same way. */
+  markRequested(): void {
+    this.olderLoadRequested = true;
+    this.startWatchdog();
+  }
+
+  /** Whenever `loadingOlder` or the number of loaded messages changes. */
+  loadingEdge(): void {
+    const { loadingOlder } = this.deps.read();
+    const wasLoading = this.previousLoadingOlder;
+    this.previousLoadingOlder = loadingOlder;
+    if (loadingOlder) {
+      this.clearWatchdog();
+      if (!wasLoading) this.deps.log('loading_started');
+      return;
+    }
+    if (!wasLoading && !this.olderLoadRequested) return;
+    this.clearWatchdog();
+    this.olderLoadRequested = false;
+    this.deps.log('loading_finished');
+  }
+
+  /** Another conversation or viewport mode. */
+  reset(): void {
+    this.clearWatchdog();
+    this.olderLoadRequested = false;
+    this.dragCountAtLastTrigger = -1;
+  }
+
+  dispose(): void {
+    this.clearWatchdog();
+  }
+
+  private startWatchdog(): void {
+    this.clearWatchdog();
+    this.olderLoadWatchdog = this.deps.setTimer(() => {
+      this.olderLoadWatchdog = null;
+      if (this.deps.read().loadingOlder) return;
+      this.olderLoadRequested = false;
+      this.deps.log('load_request_watchdog_released');
+    }, OLDER_LOAD_WATCHDOG_MS);
+  }
+
+  private clearWatchdog(): void {
+    if (this.olderLoadWatchdog === null) return;
+    this.deps.clearTimer(this.olderLoadWatchdog);
+    this.olderLoadWatchdog = null;
+  }
+}
