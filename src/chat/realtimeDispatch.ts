@@ -5,6 +5,7 @@
 import type { AppContext } from '../app/core/appContext';
 import { removeMessageStreamByFinalMessageState, upsertMessageStreamState } from '../data/aiAnswerStreams';
 import { upsertMessageForConversationUser } from '../data/messageMerge';
+import { asMessageRecord } from '../data/messageRecord';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
 import {
@@ -16,6 +17,7 @@ import { messageIdentityMatches, type ConversationSummary, type Message, type Me
 import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
 import { upsertConversation } from '../data/conversationMerge';
 import { env } from '../env';
+import { isRecord } from '../jsonGuards';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
 import { markEchoedQueueRowsSent, runLoadThread } from './chatSeams';
@@ -256,9 +258,10 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
   const { app, event } = context;
   const conversationId = event.conversation_id;
   const window = app.refs.thread.threadMessagesRef[conversationId] ?? [];
-  const raw = event.payload as unknown as Message;
-  if (!raw || typeof raw !== 'object') {
-    envelopeMatches(context, undefined, 'Dropped realtime message with mismatched conversation', { message_id: '' });
+  const raw = asMessageRecord(event.payload);
+  if (!raw) {
+    const payload: Record<string, unknown> = isRecord(event.payload) ? event.payload : {};
+    envelopeMatches(context, undefined, 'Dropped realtime message with mismatched conversation', { message_id: text(payload.id) });
     return 'end';
   }
   const message = withKnownSticker(window, raw);
