@@ -110,7 +110,28 @@ async function writeCursorFor(app: AppContext, db: () => Promise<SqliteDatabase>
   app.refs.chatList.lastRealtimeEventId = id;
 }
 
-function workingEvent(event: RealtimeEvent): RealtimeEvent {
+// The envelope as its type says, whatever the frame held: handlers read its fields unchecked.
+function wellTypedEvent(event: RealtimeEvent): RealtimeEvent {
+  const frame = event as unknown as Record<string, unknown>;
+  const sound =
+    typeof frame.conversation_id === 'string' &&
+    typeof frame.occurred_at === 'string' &&
+    isRecord(frame.payload) &&
+    (frame.event_id === undefined || typeof frame.event_id === 'string') &&
+    (frame.discussion === undefined || isRecord(frame.discussion));
+  if (sound) return event;
+  return {
+    ...event,
+    event_id: typeof frame.event_id === 'string' ? frame.event_id : undefined,
+    conversation_id: text(frame.conversation_id),
+    occurred_at: text(frame.occurred_at),
+    payload: isRecord(frame.payload) ? frame.payload : {},
+    discussion: isRecord(frame.discussion) ? (frame.discussion as RealtimeEvent['discussion']) : undefined,
+  };
+}
+
+function workingEvent(received: RealtimeEvent): RealtimeEvent {
+  const event = wellTypedEvent(received);
   const type = text(event.type);
   if (!type.startsWith('discussion.')) return event;
   return { ...event, type: type.slice('discussion.'.length) };
