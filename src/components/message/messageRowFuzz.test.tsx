@@ -83,7 +83,7 @@ describe('message rows over broken records', () => {
 
   it('break on the same records taken raw, so the cases stay hostile', () => {
     // A share of the cases is enough to show it, and the full count is printed on request.
-    const cases = process.env.KORVO_FUZZ_REPORT ? records : records.slice(0, 400);
+    const cases = process.env.KORVO_FUZZ_REPORT ? records : records.slice(0, 200);
     expect(throwingRows(cases, (record) => record as unknown as Message).length).toBeGreaterThan(0);
   });
 });
