@@ -6,6 +6,7 @@ import * as fc from 'fast-check';
 import { Component, type ReactNode } from 'react';
 
 import { resetApiClientState } from '../../api/testHarness';
+import { createRecordingTransport } from '../../api/testing/recordingTransport';
 import { asMessageRecord } from '../../data/messageRecord';
 import type { Message } from '../../data/records';
 import { hostileMessageRecord } from '../../data/testSupport/hostileMessages';
@@ -23,7 +24,8 @@ const records = fc.sample(hostileMessageRecord(buildGalleryEntries().map((entry)
 let saved: PlatformBindings;
 beforeEach(() => {
   saved = platform();
-  overridePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: 'https://api.korvo.test' } }) });
+  // Poll cards read their poll; the server answers with an empty record.
+  overridePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: 'https://api.korvo.test' } }), http: createRecordingTransport().transport });
   resetApiClientState();
   setServerMediaAuthorization(true);
   // React reports every failed render; the counts below are the finding.
