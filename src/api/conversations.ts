@@ -1,5 +1,6 @@
 // The conversation list, history and every message action.
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
+import { asMessageRecords } from '../data/messageRecord';
 import type { ConversationSummary, Message, MessageCursor } from '../data/records';
 import { telegramThumbnailRepairGuard } from '../data/thumbnailRepairGuard';
 import { env } from '../env';
@@ -124,7 +125,7 @@ async function readHistory(
   })) as Json;
   if (!playback.isCurrent(playbackToken)) throw new Error(HISTORY_SESSION_CHANGED);
   if (fresh || !thumbnails.isCurrentHistory(thumbnailToken) || !demandsFresh()) {
-    const messages = Array.isArray(answer?.messages) ? (answer.messages as Message[]) : [];
+    const messages = asMessageRecords(answer?.messages);
     const repaired = thumbnails.acceptHistory(messages, thumbnailToken);
     return { ...answer, messages: playback.acceptHistory(repaired, playbackToken, fresh) } as MessageHistoryPage;
   }

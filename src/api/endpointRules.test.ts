@@ -286,6 +286,13 @@ describe('history read', () => {
     expect(demand).toHaveBeenCalled();
   });
 
+  it('keeps the usable part of each message of a page and leaves out those without a text id', async () => {
+    const sound = { id: 'm1', conversation_id: 'c-1', body: 'текст', created_at: '2024-01-01T00:00:00Z' };
+    rec.answerWith({ body: { messages: [null, { ...sound, id: 5 }, { ...sound, reactions: [null, { emoji: '👍', count: 1 }], attachments: [{ kind: 'image' }] }] } });
+    const page = await api.listMessages(T, 'c-1');
+    expect(page.messages).toEqual([{ ...sound, reactions: [{ emoji: '👍', count: 1 }], attachments: [] }]);
+  });
+
   it('a fresh read never repeats', async () => {
     jest.spyOn(attachmentPlaybackGuard, 'requiresFreshHistory').mockReturnValue(true);
     await api.listMessages(T, 'c-1');

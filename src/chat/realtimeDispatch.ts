@@ -5,6 +5,7 @@
 import type { AppContext } from '../app/core/appContext';
 import { removeMessageStreamByFinalMessageState, upsertMessageStreamState } from '../data/aiAnswerStreams';
 import { upsertMessageForConversationUser } from '../data/messageMerge';
+import { asMessageRecord } from '../data/messageRecord';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
 import {
@@ -16,6 +17,7 @@ import { messageIdentityMatches, type ConversationSummary, type Message, type Me
 import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
 import { upsertConversation } from '../data/conversationMerge';
 import { env } from '../env';
+import { isRecord } from '../jsonGuards';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
 import { markEchoedQueueRowsSent, runLoadThread } from './chatSeams';
@@ -108,7 +110,28 @@ async function writeCursorFor(app: AppContext, db: () => Promise<SqliteDatabase>
   app.refs.chatList.lastRealtimeEventId = id;
 }
 
-function workingEvent(event: RealtimeEvent): RealtimeEvent {
+// The envelope as its type says, whatever the frame held: handlers read its fields unchecked.
+function wellTypedEvent(event: RealtimeEvent): RealtimeEvent {
+  const frame = event as unknown as Record<string, unknown>;
+  const sound =
+    typeof frame.conversation_id === 'string' &&
+    typeof frame.occurred_at === 'string' &&
+    isRecord(frame.payload) &&
+    (frame.event_id === undefined || typeof frame.event_id === 'string') &&
+    (frame.discussion === undefined || isRecord(frame.discussion));
+  if (sound) return event;
+  return {
+    ...event,
+    event_id: typeof frame.event_id === 'string' ? frame.event_id : undefined,
+    conversation_id: text(frame.conversation_id),
+    occurred_at: text(frame.occurred_at),
+    payload: isRecord(frame.payload) ? frame.payload : {},
+    discussion: isRecord(frame.discussion) ? (frame.discussion as RealtimeEvent['discussion']) : undefined,
+  };
+}
+
+function workingEvent(received: RealtimeEvent): RealtimeEvent {
+  const event = wellTypedEvent(received);
   const type = text(event.type);
   if (!type.startsWith('discussion.')) return event;
   return { ...event, type: type.slice('discussion.'.length) };
@@ -256,9 +279,10 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
   const { app, event } = context;
   const conversationId = event.conversation_id;
   const window = app.refs.thread.threadMessagesRef[conversationId] ?? [];
-  const raw = event.payload as unknown as Message;
-  if (!raw || typeof raw !== 'object') {
-    envelopeMatches(context, undefined, 'Dropped realtime message with mismatched conversation', { message_id: '' });
+  const raw = asMessageRecord(event.payload);
+  if (!raw) {
+    const payload: Record<string, unknown> = isRecord(event.payload) ? event.payload : {};
+    envelopeMatches(context, undefined, 'Dropped realtime message with mismatched conversation', { message_id: text(payload.id) });
     return 'end';
   }
   const message = withKnownSticker(window, raw);

@@ -97,6 +97,12 @@ describe('descriptions', () => {
     [msg({}), '[message]'],
     [msg({ attachments: [{ id: 'a', kind: 'video' }] }), '[Видео]'],
     [msg({ attachments: [{ id: 'a', kind: 'file' }] }), '[Файл]'],
+    // Kinds of any shape: JSON can give an object whose own toString is no function.
+    [msg({ content_kind: 'survey' }), '[survey]'],
+    [msg({ content_kind: JSON.parse('{"toString":1}') }), '[message]'],
+    [msg({ content_kind: ['poll'] as never }), '[message]'],
+    [msg({ content_kind: 7 as never }), '[message]'],
+    [msg({ sticker: 'кот' as never }), '[Стикер]'],
   ])('message %j → %j', (message, expected) => {
     expect(describeMessagePreview(message)).toBe(expected);
   });
@@ -109,6 +115,8 @@ describe('descriptions', () => {
     [{ gif_title: 'Танец' }, '[GIF] Танец'],
     [{ voice_label: 'Голосовое сообщение' }, 'Голосовое сообщение'],
     [{}, 'Сообщение'],
+    [{ sticker_title: JSON.parse('{"toString":1}') }, 'Сообщение'],
+    [{ voice_label: 3 as never }, 'Сообщение'],
   ])('reply %j → %j', (preview, expected) => {
     expect(describeReplyPreview(preview)).toBe(expected);
   });

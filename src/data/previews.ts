@@ -327,11 +327,12 @@ export function describeMessagePreview(message: Message): string {
   if (message.deleted_for_all === true || message.content_kind === 'deleted') return 'Сообщение удалено';
   const body = typeof message.body === 'string' ? message.body.trim() : '';
   if (body) return formatPreviewPlainText(body);
-  if (message.sticker) return labelled('[Стикер]', message.sticker.title);
-  if (message.gif) return labelled('[GIF]', message.gif.title);
+  if (message.sticker) return labelled('[Стикер]', isRecord(message.sticker) ? message.sticker.title : '');
+  if (message.gif) return labelled('[GIF]', isRecord(message.gif) ? message.gif.title : '');
   if (message.voice) return '[Голосовое]';
   const attachments = Array.isArray(message.attachments) ? message.attachments.filter(isRecord) : [];
-  if (attachments.length === 0) return `[${message.content_kind || 'message'}]`;
+  // A kind of any shape reads as text; only a text names it.
+  if (attachments.length === 0) return `[${(typeof message.content_kind === 'string' && message.content_kind) || 'message'}]`;
   const kind = attachments[0]?.kind;
   if (kind === 'image') return '[Фото]';
   if (kind === 'video') return '[Видео]';
@@ -343,9 +344,9 @@ export function describeReplyPreview(preview: ReplyPreview | null | undefined): 
   if (preview.content_kind === 'deleted') return 'Сообщение удалено';
   const body = typeof preview.body === 'string' ? preview.body.trim() : '';
   if (body) return formatPreviewPlainText(body);
-  if (preview.sticker_title) return `[Стикер] ${preview.sticker_title}`;
-  if (preview.gif_title) return `[GIF] ${preview.gif_title}`;
-  if (preview.voice_label) return preview.voice_label;
+  if (typeof preview.sticker_title === 'string' && preview.sticker_title) return `[Стикер] ${preview.sticker_title}`;
+  if (typeof preview.gif_title === 'string' && preview.gif_title) return `[GIF] ${preview.gif_title}`;
+  if (typeof preview.voice_label === 'string' && preview.voice_label) return preview.voice_label;
   return 'Сообщение';
 }
 

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppStyles } from '../../AppStyles';
 import { AndroidUpdateBanner } from '../../components/AndroidUpdateBanner';
+import { RenderBoundary } from '../../components/RenderBoundary';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import type { AppRoute, ShellTab } from '../core/appTypes';
@@ -99,40 +100,42 @@ export function MainTree(props: MainTreeProps): ReactNode {
           <>
             {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
             <View style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene">
-              {props.activeShellTab === 'chats' ? (
-                <View
-                  style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
-                  pointerEvents={layout.threadOpen ? 'none' : 'auto'}
-                  testID="shell-chat-layer"
-                >
-                  <ChatsTab
+              <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
+                {props.activeShellTab === 'chats' ? (
+                  <View
+                    style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
+                    pointerEvents={layout.threadOpen ? 'none' : 'auto'}
+                    testID="shell-chat-layer"
+                  >
+                    <ChatsTab
+                      app={props.app}
+                      theme={theme}
+                      conversations={props.conversations}
+                      currentUserId={props.currentUserId}
+                      accessToken={props.accessToken ?? ''}
+                      hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                      interactive={!layout.threadOpen}
+                      bottomContentPadding={layout.contentBottomReserve}
+                      indicator={props.openingIndicator}
+                    />
+                  </View>
+                ) : props.activeShellTab === 'profile' ? (
+                  <ProfileTab
                     app={props.app}
+                    session={props.session}
                     theme={theme}
-                    conversations={props.conversations}
-                    currentUserId={props.currentUserId}
-                    accessToken={props.accessToken ?? ''}
-                    hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                    interactive={!layout.threadOpen}
-                    bottomContentPadding={layout.contentBottomReserve}
-                    indicator={props.openingIndicator}
+                    callActivity={props.ownerCallActivity}
+                    bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
+                    handleRef={props.profileHandleRef}
+                    androidUpdate={props.androidUpdate}
+                    onLogout={props.onLogout}
                   />
-                </View>
-              ) : props.activeShellTab === 'profile' ? (
-                <ProfileTab
-                  app={props.app}
-                  session={props.session}
-                  theme={theme}
-                  callActivity={props.ownerCallActivity}
-                  bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
-                  handleRef={props.profileHandleRef}
-                  androidUpdate={props.androidUpdate}
-                  onLogout={props.onLogout}
-                />
-              ) : props.activeShellTab === 'invites' ? (
-                <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
-              ) : (
-                <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
-              )}
+                ) : props.activeShellTab === 'invites' ? (
+                  <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
+                ) : (
+                  <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
+                )}
+              </RenderBoundary>
               {layout.tabBar.mounted ? (
                 <ShellTabBar
                   theme={theme}
@@ -203,9 +206,13 @@ export function MainTree(props: MainTreeProps): ReactNode {
   );
 }
 
+// A tab that fails to draw shows this; the tab bar and the other tabs stay usable.
+const TAB_FAILED_NOTICE = 'Не удалось показать раздел';
+
 const sceneStyles = StyleSheet.create({
   // The scene takes the container's place in its flow; its layers are absolute inside it.
   flow: { position: 'relative', flex: 1 },
+  failedTab: { flex: 1, justifyContent: 'center' },
 });
 
 const routeStyles = StyleSheet.create({

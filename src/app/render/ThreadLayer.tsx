@@ -12,6 +12,7 @@ import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from './useComposerBindings';
 import { useThreadScreenBindings } from './useThreadScreenBindings';
 import { useReactionVisibilityBindings } from './useReactionVisibilityBindings';
+import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ThreadReadEdgeState } from '../../components/thread/threadReadState';
@@ -142,21 +143,33 @@ export function ThreadLayer(props: ThreadLayerProps) {
 
   return (
     <View style={layerStyles.layer} testID="thread-layer">
-      <ThreadMessagesBoundary
-        active={liveConversationId === conversationId}
-        conversationId={conversationId}
-        fallbackMessages={threadMessages[conversationId] ?? EMPTY}
-        fallbackMessageStreams={messageStreams.get(conversationId)}
-        store={app.refs.thread.threadMessageStore}
-        streamsStore={app.refs.thread.activeThreadStreamsStore}
+      <RenderBoundary
+        area="thread"
+        notice={THREAD_FAILED_NOTICE}
+        resetKey={conversationId}
+        action={{ label: 'Назад', onPress: onBack }}
+        style={[layerStyles.failed, { backgroundColor: props.theme.background }]}
+        textStyle={{ color: props.theme.textMuted }}
       >
-        {(merged) => render(merged)}
-      </ThreadMessagesBoundary>
+        <ThreadMessagesBoundary
+          active={liveConversationId === conversationId}
+          conversationId={conversationId}
+          fallbackMessages={threadMessages[conversationId] ?? EMPTY}
+          fallbackMessageStreams={messageStreams.get(conversationId)}
+          store={app.refs.thread.threadMessageStore}
+          streamsStore={app.refs.thread.activeThreadStreamsStore}
+        >
+          {(merged) => render(merged)}
+        </ThreadMessagesBoundary>
+      </RenderBoundary>
       {files.viewer}
     </View>
   );
 }
 
+const THREAD_FAILED_NOTICE = 'Не удалось показать сообщения. Попробуйте ещё раз.';
+
 const layerStyles = StyleSheet.create({
+  failed: { flex: 1, justifyContent: 'center' },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, elevation: 1000 },
 });

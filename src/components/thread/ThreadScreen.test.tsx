@@ -98,3 +98,21 @@ describe('ThreadScreen stickers', () => {
     expect(screen.getByTestId('sticker-image')).toBeTruthy();
   });
 });
+
+describe('ThreadScreen rows', () => {
+  it('shows a notice in place of a row that fails to draw and draws the rows beside it', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const row = (id: string, body: string, fields: Record<string, unknown> = {}) =>
+      ({ id, conversation_id: 'c1', sender_id: 'u2', body, created_at: `2026-01-01T10:0${id.slice(1)}:00Z`, ...fields }) as unknown as Message;
+    // Handed straight to the screen, past the normaliser at the edges.
+    const messages = [row('m1', 'Первое'), row('m2', 'Битое', { reactions: [null] }), row('m3', 'Третье')];
+    let state = preparingOpenState();
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 3 });
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 3, atMs: 10 });
+    render(<ThreadScreen {...props(state, { messages })} />);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Первое')).toBeTruthy();
+    expect(screen.getByText('Третье')).toBeTruthy();
+    expect(screen.getAllByText('Не удалось показать сообщение')).toHaveLength(1);
+  });
+});

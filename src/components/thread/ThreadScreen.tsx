@@ -23,6 +23,7 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import { resolveThreadOpeningStabilityDelayMs } from '../../data/thread/activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
 import { ThreadMessageRow } from '../message/ThreadMessageItem';
+import { RenderBoundary } from '../RenderBoundary';
 import { createThreadMessageStyles } from '../message/messageStyles';
 import { CHAT_COMPOSER_BASE_HEIGHT, CHAT_LIGHT_BACKGROUND, threadChromeLayout, threadHistoryDrawDistance } from '../message/chatChrome';
 import { NON_BOTTOM_MAINTAIN_POSITION } from '../threadUtils';
@@ -83,6 +84,8 @@ import { useChatQaRecentPins, useChatQaUiActions } from './useChatQaUiActions';
 const NO_IDS: ReadonlySet<string> = new Set();
 const EMPTY_FLAGS: Readonly<Record<string, boolean>> = Object.freeze({});
 const EMPTY_NOTIFICATIONS: readonly never[] = Object.freeze([]);
+// A row that fails to draw leaves this in its place; the rest of the thread stays.
+const ROW_FAILED_NOTICE = 'Не удалось показать сообщение';
 const USER_SCROLL_END_AFTER_DRAG_MS = 180;
 const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
 const noopRow = () => undefined;
@@ -1105,37 +1108,39 @@ export function ThreadScreen(props: ThreadScreenProps) {
       const voiceUrl = voiceAddressOf(authorise, item.message, accessToken);
       const isVoicePlaying = !!voiceUrl && voiceUrl === (extraData?.playingVoiceUrl ?? current.playingVoiceUrl);
       return (
-        <ThreadMessageRow
-          {...rowCallbacks}
-          styles={rowStyles}
-          theme={theme}
-          message={item.message}
-          messageIndex={index}
-          previousMessage={list[index - 1]?.message ?? null}
-          nextMessage={list[index + 1]?.message ?? null}
-          currentUserId={currentUserId || undefined}
-          accessToken={accessToken}
-          conversationType={conversationType}
-          queuedMeta={current.queuedOutgoingById[item.message.id]}
-          outgoingQueueUiClock={current.outgoingQueueUiClock ?? 0}
-          uploadProgress={current.uploadProgressById[item.message.id]}
-          selected={actionsRef.current.selectedIds.includes(item.message.id)}
-          selectionMode={!!extraData?.selectionMode}
-          highlighted={extraData?.highlightedMessageId === item.message.id}
-          showUnreadDivider={extraData?.initialUnreadBoundaryMessageId === item.message.id && (extraData?.unreadBadgeCount ?? 0) > 0}
-          unreadBadgeCount={extraData?.unreadBadgeCount ?? 0}
-          pendingJumpTarget={extraData?.pendingJumpMessageId === item.message.id}
-          isVoicePlaying={isVoicePlaying}
-          resolvedVoiceDurationMs={voiceDurationOf(item.message, voiceUrl, current.resolvedVoiceDurationByUrl)}
-          stickerVideoErrorById={stickerVideoErrorsRef.current}
-          messageTableViewportWidth={window.width - 16}
-          isDisappearing={actionsRef.current.disappearingIds.includes(item.message.id)}
-          disappearAnimation={actionsRef.current.disappearingValue(item.message.id) ?? undefined}
-          reactionAnimationNotifications={current.reactionAnimationNotifications ?? EMPTY_NOTIFICATIONS}
-          reduceMotionEnabled={reduceMotionEnabled}
-          initialMediaLayoutActive={false}
-          initialMediaLayoutRequestId={current.openState.requestId}
-        />
+        <RenderBoundary area="message_row" notice={ROW_FAILED_NOTICE} resetKey={item.message} textStyle={{ color: theme.textMuted }}>
+          <ThreadMessageRow
+            {...rowCallbacks}
+            styles={rowStyles}
+            theme={theme}
+            message={item.message}
+            messageIndex={index}
+            previousMessage={list[index - 1]?.message ?? null}
+            nextMessage={list[index + 1]?.message ?? null}
+            currentUserId={currentUserId || undefined}
+            accessToken={accessToken}
+            conversationType={conversationType}
+            queuedMeta={current.queuedOutgoingById[item.message.id]}
+            outgoingQueueUiClock={current.outgoingQueueUiClock ?? 0}
+            uploadProgress={current.uploadProgressById[item.message.id]}
+            selected={actionsRef.current.selectedIds.includes(item.message.id)}
+            selectionMode={!!extraData?.selectionMode}
+            highlighted={extraData?.highlightedMessageId === item.message.id}
+            showUnreadDivider={extraData?.initialUnreadBoundaryMessageId === item.message.id && (extraData?.unreadBadgeCount ?? 0) > 0}
+            unreadBadgeCount={extraData?.unreadBadgeCount ?? 0}
+            pendingJumpTarget={extraData?.pendingJumpMessageId === item.message.id}
+            isVoicePlaying={isVoicePlaying}
+            resolvedVoiceDurationMs={voiceDurationOf(item.message, voiceUrl, current.resolvedVoiceDurationByUrl)}
+            stickerVideoErrorById={stickerVideoErrorsRef.current}
+            messageTableViewportWidth={window.width - 16}
+            isDisappearing={actionsRef.current.disappearingIds.includes(item.message.id)}
+            disappearAnimation={actionsRef.current.disappearingValue(item.message.id) ?? undefined}
+            reactionAnimationNotifications={current.reactionAnimationNotifications ?? EMPTY_NOTIFICATIONS}
+            reduceMotionEnabled={reduceMotionEnabled}
+            initialMediaLayoutActive={false}
+            initialMediaLayoutRequestId={current.openState.requestId}
+          />
+        </RenderBoundary>
       );
     },
     [accessToken, authorise, conversationType, currentUserId, reduceMotionEnabled, rowCallbacks, rowStyles, theme, window.width],

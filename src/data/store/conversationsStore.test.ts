@@ -81,6 +81,17 @@ describe('message reads', () => {
     expect(idsOf(await readRecentMessages(db, 'c1', 3))).toEqual(['m03', 'm04']);
   });
 
+  it('reads a row stored with malformed fields as its usable part, and skips one whose id is no text', async () => {
+    const db = await getDatabase();
+    await persistMessageBatch(db, 'c1', thread(3));
+    await db.run('UPDATE messages SET payload_json = ? WHERE id = ?', [JSON.stringify({ ...message(2), reactions: [null], attachments: 'x' }), 'm02']);
+    await db.run('UPDATE messages SET payload_json = ? WHERE id = ?', [JSON.stringify({ ...message(3), id: 3 }), 'm03']);
+    const read = await readRecentMessages(db, 'c1');
+    expect(idsOf(read)).toEqual(['m01', 'm02']);
+    expect(read[1]).toMatchObject({ reactions: [], body: 'текст 2' });
+    expect(read[1]).not.toHaveProperty('attachments');
+  });
+
   it.each([
     [1, ['m05']],
     [2, ['m05', 'm06']],

@@ -2,6 +2,7 @@
 // attachment repairs, the reads a thread opens with and the offline search. Every message that
 // is written or read passes the playback guard and the thumbnail guard.
 import { parseJsonRecord } from '../../jsonGuards';
+import { asMessageRecord } from '../messageRecord';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { attachmentPlaybackGuard, isDeletedMessage } from '../playbackGuard';
 import type { ConversationSummary, Message } from '../records';
@@ -85,7 +86,7 @@ const belongsTo = (message: Message | null | undefined, conversationId: string) 
 
 /** A stored payload as a message of `conversationId`, learned by the guards but not repaired. */
 export function parseStoredMessageSnapshotForConversation(payload: unknown, conversationId: string): Message | null {
-  const parsed = parseJsonRecord(payload) as Message | null;
+  const parsed = asMessageRecord(parseJsonRecord(payload));
   if (!parsed || parsed.conversation_id !== conversationId) return null;
   if (!attachmentPlaybackGuard.canRetain(parsed)) return null;
   attachmentPlaybackGuard.seed(parsed);
