@@ -3,7 +3,7 @@
 // list and message times in local time, status glyphs, initials and avatar tones, call labels.
 import { mapOutsideMarkdownCode } from '../markdown/chatMarkdown';
 import { isRecord } from '../jsonGuards';
-import type { CallSession, ConversationSummary, Message, ReplyPreview } from './records';
+import { shownAttachmentKind, type CallSession, type ConversationSummary, type Message, type ReplyPreview } from './records';
 
 const LINK_TARGET_PREFIXES = ['http://', 'https://', 'korvo-message:', 'korvo://', 'mailto:'];
 
@@ -332,7 +332,7 @@ export function describeMessagePreview(message: Message): string {
   if (message.voice) return '[Голосовое]';
   const attachments = Array.isArray(message.attachments) ? message.attachments.filter(isRecord) : [];
   if (attachments.length === 0) return `[${message.content_kind || 'message'}]`;
-  const kind = attachments[0]?.kind;
+  const kind = shownAttachmentKind(attachments[0]);
   if (kind === 'image') return '[Фото]';
   if (kind === 'video') return '[Видео]';
   return '[Файл]';
