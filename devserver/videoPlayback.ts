@@ -5,6 +5,8 @@
 // conversion through /__test/playback.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { userFileHeaders } from './userFiles';
+
 export interface PlaybackAttachment {
   id: string;
   kind: string;
@@ -78,11 +80,7 @@ export function sendFileBytes(
   disposition: 'inline' | 'attachment' = 'inline',
 ) {
   const range = parseByteRange(request.headers.range, bytes.length);
-  reply
-    .header('Content-Type', mimeType)
-    .header('Accept-Ranges', 'bytes')
-    .header('Content-Disposition', `${disposition}; filename*=UTF-8''${encodeURIComponent(filename)}`)
-    .header('Cache-Control', 'private, max-age=3600');
+  userFileHeaders(reply, mimeType, filename, disposition).header('Accept-Ranges', 'bytes').header('Cache-Control', 'private, max-age=3600');
   if (range === 'invalid') return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send();
   if (!range) return reply.send(Buffer.from(bytes));
   return reply

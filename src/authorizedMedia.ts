@@ -1,6 +1,7 @@
 // Addresses and headers for media that image views, players and downloaders load outside the
 // API client. The access token goes only to the API's own origin, and only while the
 // selected server's media may be trusted.
+import { URL as StandardURL } from 'whatwg-url';
 import { useMemo, useSyncExternalStore } from 'react';
 
 import { assertDocumentPreviewEndpoint } from './api/media';
@@ -28,7 +29,7 @@ const ABSOLUTE = /^https?:\/\//i;
 
 function originOf(url: string): string | null {
   try {
-    const parsed = new URL(url);
+    const parsed = new StandardURL(url);
     return parsed.origin && parsed.origin !== 'null' ? parsed.origin : null;
   } catch {
     return null;

@@ -1,5 +1,6 @@
 // Reading a self-hosted server's discovery document, the server record built from it, the
 // error kind of every server-identity failure, and the process-wide request scope.
+import { URL as StandardURL } from 'whatwg-url';
 import { isLowerUuid, isRecord, NIL_UUID } from './jsonGuards';
 import { platform } from './platform';
 import { HttpRedirectRefusedError, TLS_FAILURE_CODE, type HttpTransport } from './platform/http';
@@ -81,9 +82,9 @@ export function normalizeServerOrigin(address: string, allowHttp = false): strin
   if (!text || text.length > MAX_ADDRESS_LENGTH || text.startsWith('/') || text.includes('\\') || WHITE_SPACE.test(text)) {
     throw invalidServer();
   }
-  let url: URL;
+  let url: StandardURL;
   try {
-    url = new URL(text.includes('://') ? text : `https://${text}`);
+    url = new StandardURL(text.includes('://') ? text : `https://${text}`);
   } catch {
     throw invalidServer();
   }

@@ -1,5 +1,6 @@
 // The server this process talks to (the default service or one self-hosted server), loaded once
 // per process, and the key-value store private to it.
+import { URL as StandardURL } from 'whatwg-url';
 import { isRecord } from './jsonGuards';
 import { platform } from './platform';
 import { getAppVariant } from './runtimeConfig';
@@ -56,7 +57,7 @@ function isLoopbackHost(host: string): boolean {
 
 /** The origin of a typed address and whether plain HTTP is allowed: only a loopback host in a "dev" build. */
 export function mobileServerTransport(address: string): ServerTransport {
-  const host = new URL(normalizeServerOrigin(address, true)).hostname;
+  const host = new StandardURL(normalizeServerOrigin(address, true)).hostname;
   const allowDevelopmentHTTP = getAppVariant() === 'dev' && isLoopbackHost(host);
   const trimmed = address.trim();
   const text = allowDevelopmentHTTP && !trimmed.includes('://') ? `http://${trimmed}` : trimmed;

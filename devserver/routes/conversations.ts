@@ -11,6 +11,7 @@ import { seedChatListAccount } from '../seedChatList';
 import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
+import { handedOutGif } from './gifs';
 import { registerDiscussions } from './discussions';
 import { registerDocumentPreviews } from './documentPreviews';
 import { registerMessageActions } from './messageActions';
@@ -218,17 +219,10 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       poll = created;
     }
     const sticker = text(fields.sticker_id) ? { id: fields.sticker_id, title: 'Стикер' } : undefined;
-    const gif = text(fields.gif_id)
-      ? {
-          id: fields.gif_id,
-          title: fields.gif_title ?? '',
-          url: fields.gif_url ?? '',
-          preview_url: fields.gif_preview_url ?? '',
-          mime_type: fields.gif_mime_type ?? '',
-          width: Number(fields.gif_width ?? 0),
-          height: Number(fields.gif_height ?? 0),
-        }
-      : undefined;
+    // A GIF is one the search handed out, at the addresses it handed out: a sender never
+    // makes the receivers' phones fetch an address of the sender's choosing.
+    const gif = text(fields.gif_id) ? handedOutGif(fields.gif_id, fields.gif_url, fields.gif_preview_url) : undefined;
+    if (gif === null) return fail(reply, 422, 'invalid_gif', 'GIF не найден.');
     const forwarded = text(fields.forwarded_from_message_id);
     const forwardedFrom = text(fields.forwarded_from_conversation_id);
     if (forwarded || forwardedFrom) {

@@ -3,6 +3,7 @@
 import { isoNow, phoneHint, record, type FormFile, type FormPart, type ParsedForm } from '../replies';
 import { pollView } from '../polls';
 import { isServiceAgent, serviceStateView } from '../serviceState';
+import { isDocumentType } from '../userFiles';
 import { prepareDocumentPreview } from './documentPreviews';
 import type { DevConversationType, DevAttachment, DevMessage, DevConversation, DevChatPin, ReadMark, DevReactionNotification, ConversationsState } from './conversationTypes';
 import type { RealtimeState } from './realtime';
@@ -384,7 +385,8 @@ export async function readFiles(form: ParsedForm, state: ConversationsState): Pr
     const meta = byIndex.get(index) ?? {};
     const mime = part.type || 'application/octet-stream';
     const asFile = meta.as_file === true;
-    const kind = asFile ? 'file' : IMAGE_MIME.test(mime) ? 'image' : VIDEO_MIME.test(mime) ? 'video' : 'file';
+    // A picture that is a document (SVG) is a file: nobody's client draws it.
+    const kind = asFile || isDocumentType(mime) ? 'file' : IMAGE_MIME.test(mime) ? 'image' : VIDEO_MIME.test(mime) ? 'video' : 'file';
     const size = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65_535 ? value : undefined);
     files.push({
       id: nextId(state, 'att'),

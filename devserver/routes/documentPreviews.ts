@@ -10,6 +10,7 @@ import { unescapeXml, unzip } from '../officeFiles';
 import { fail } from '../replies';
 import { chunk } from '../tinyImages';
 import { bearerToken } from '../tokens';
+import { userFileHeaders } from '../userFiles';
 import type { AuthState } from './auth';
 import type { ConversationsState, DevAttachment, DevPreviewRecord } from './conversationTypes';
 
@@ -296,9 +297,7 @@ export function registerDocumentPreviews(app: FastifyInstance, state: Conversati
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (!found.preview.original_download_allowed) return fail(reply, 403, 'original_download_forbidden', 'Скачивание запрещено.');
     if (body.warning_acknowledged !== true) return fail(reply, 422, 'warning_not_acknowledged', 'Подтвердите риск.');
-    return reply
-      .header('Content-Type', 'application/octet-stream')
-      .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(found.attachment.filename)}`)
+    return userFileHeaders(reply, 'application/octet-stream', found.attachment.filename, 'attachment')
       .header('Cache-Control', 'private, no-store')
       .send(Buffer.from(found.attachment.bytes));
   });

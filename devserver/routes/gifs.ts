@@ -50,6 +50,17 @@ export function findFixtureGif(id: string) {
   return gif ? item(gif) : null;
 }
 
+/**
+ * The GIF a message may carry: the catalogue's record of that id, when the addresses the sender
+ * names (either may be left out) are the ones the search handed out; null otherwise.
+ */
+export function handedOutGif(id: unknown, url: unknown, previewUrl: unknown) {
+  const gif = typeof id === 'string' ? findFixtureGif(id) : null;
+  if (!gif) return null;
+  const named = (value: unknown, handedOut: string) => value === undefined || value === '' || value === handedOut;
+  return named(url, gif.url) && named(previewUrl, gif.preview_url) ? gif : null;
+}
+
 export function registerGifs(app: FastifyInstance, auth: AuthState): void {
   app.get('/v1/gifs/trending', async (request, reply) => {
     if (!(await requireCaller(auth, request, reply))) return reply;

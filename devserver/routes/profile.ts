@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { acceptMultipart, fail, isoNow, MAX_UPLOAD_BYTES, readMultipart, record, requireCaller, uploadErrors } from '../replies';
 import { bearerToken } from '../tokens';
+import { userFileHeaders } from '../userFiles';
 import type { AuthState } from './auth';
 
 const MAX_NAME_LENGTH = 80;
@@ -120,6 +121,6 @@ export function registerProfile(app: FastifyInstance, state: ProfileState, auth:
     const { userId } = request.params as { userId: string };
     const avatar = state.byUser.get(userId)?.avatar;
     if (!avatar) return fail(reply, 404, 'avatar_not_found', 'Фото не найдено.');
-    return reply.header('Content-Type', avatar.type).header('Cache-Control', 'private, max-age=86400').send(Buffer.from(avatar.bytes));
+    return userFileHeaders(reply, avatar.type, null).header('Cache-Control', 'private, max-age=86400').send(Buffer.from(avatar.bytes));
   });
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { fail, MAX_UPLOAD_BYTES, readMultipart, record, requireCaller, uploadErrors } from '../replies';
 import { bearerToken } from '../tokens';
+import { userFileHeaders } from '../userFiles';
 import type { AuthState } from './auth';
 import { nextId, nextTime, publish, summaryView, type ConversationsState, type DevFolder, type DevSpace } from './conversations';
 import type { RealtimeState } from './realtime';
@@ -153,6 +154,6 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
     if (!claims) return fail(reply, 401, 'invalid_access_token', 'Invalid access token');
     const conversation = state.conversations.get((request.params as { id: string }).id);
     if (!conversation?.photo || !conversation.memberIds.includes(claims.sub)) return fail(reply, 404, 'photo_not_found', 'Фото не найдено.');
-    return reply.header('Content-Type', conversation.photo.type).header('Cache-Control', 'private, max-age=86400').send(Buffer.from(conversation.photo.bytes));
+    return userFileHeaders(reply, conversation.photo.type, null).header('Cache-Control', 'private, max-age=86400').send(Buffer.from(conversation.photo.bytes));
   });
 }

@@ -3,13 +3,14 @@
 // that arrives signed out is held and opened right after sign-in. A link from outside may open
 // a chat or a call screen, but a call action (answer, decline, hang up, leave, dismiss) is only
 // taken from the app's own notifications: anybody can make a page or a message carry a link.
-import { parseURL } from 'whatwg-url';
+import { parseURL, serializeHost } from 'whatwg-url';
 
-import { isValidMessageLinkId, parseKorvoMessageLink } from '../markdown/messageLinks';
+import { isValidMessageLinkId, MESSAGE_LINK_MAX_LENGTH, parseKorvoMessageLink } from '../markdown/messageLinks';
 import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
 import { handleMobileChatDebugUrl } from '../diagnostics/chatQaChannel';
 import { env } from '../env';
 import { platform } from '../platform';
+import { getSelectedServer } from '../serverSelection';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import {
@@ -35,8 +36,26 @@ interface KorvoLink {
   query: URLSearchParams;
 }
 
+/** A link the App may read at all: a text of at most 2,048 characters, refused before any parse. */
+export function isReadableLink(url: unknown): url is string {
+  return typeof url === 'string' && url.length <= MESSAGE_LINK_MAX_LENGTH;
+}
+
+/**
+ * With a self-hosted server only a web link on that server's own origin leads anywhere: an
+ * app-scheme link has no origin, and any page or app may hand one over.
+ */
+function onSelectedServer(url: string): boolean {
+  const server = getSelectedServer();
+  if (!server) return true;
+  const parsed = parseURL(url.trim());
+  if (!parsed || (parsed.scheme !== 'http' && parsed.scheme !== 'https') || parsed.host === null) return false;
+  const port = parsed.port === null ? '' : `:${parsed.port}`;
+  return `${parsed.scheme}://${serializeHost(parsed.host)}${port}` === server.origin;
+}
+
 function parseKorvoLink(url: string): KorvoLink | null {
-  if (typeof url !== 'string' || url.length > 2048) return null;
+  if (!isReadableLink(url)) return null;
   // The scheme as the parser reads it (tabs and newlines dropped, leading controls and spaces
   // cut): any other link is answered without loading the parser.
   if (!/^korvo:/i.test(url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''))) return null;
@@ -58,6 +77,7 @@ export function deriveNotificationActionFromUrl(url: string): NotificationAction
 
 /** The target a link names: a chat (at a message), a call, a conference or a tab; else null. */
 export function deriveOpenTargetFromUrl(url: string): NotificationOpenTarget | null {
+  if (!isReadableLink(url) || !onSelectedServer(url)) return null;
   const message = parseTrustedMobileMessageLink(url, [env.publicAppUrl, env.apiBaseUrl]) ?? parseKorvoMessageLink(url);
   if (message) {
     const target: NotificationOpenTarget = { kind: 'conversation', conversationId: message.conversationId, messageId: message.messageId };
@@ -101,6 +121,7 @@ function refuseLinkCallAction(app: AppContext, action: NotificationAction, where
 
 /** Each link the App receives while it runs. */
 export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryHandlers = NO_ENTRY_HANDLERS): void {
+  if (!isReadableLink(url)) return;
   if (handleMobileChatDebugUrl(app, url)) return;
   const action = deriveNotificationActionFromUrl(url);
   if (action) {
@@ -165,7 +186,7 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
     if (!signedIn) return;
     entries.initialUrlHandled = true;
     const url = await platform().incomingLinks.launchUrl();
-    if (url && !handleMobileChatDebugUrl(app, url)) {
+    if (url && isReadableLink(url) && !handleMobileChatDebugUrl(app, url)) {
       const action = deriveNotificationActionFromUrl(url);
       const target = action ? null : deriveOpenTargetFromUrl(url);
       if (action) refuseLinkCallAction(app, action, 'the launch link');

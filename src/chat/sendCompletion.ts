@@ -6,7 +6,7 @@ import { showErrorBanner } from '../app/core/errorBanner';
 import { runAcceptedSendLocalCleanupWithRetry } from '../app/core/lockedRetries';
 import { sleep } from '../app/core/moduleHelpers';
 import { classifyOutgoingSendError, nextOutgoingRetryAt, outgoingDeliveryStatusForPendingMessage, type QueuedOutgoingMessage } from '../data/outgoingQueue';
-import type { LocalAttachment, Message, MessageAttachment } from '../data/records';
+import { isScriptablePicture, type LocalAttachment, type Message, type MessageAttachment } from '../data/records';
 import { completeQueuedMessageWithServerMessage, persistMessageWindow } from '../data/store/conversationsStore';
 import { readQueuedOutgoingMessagesForConversation, readOutgoingMessageTombstonesForConversation, removeQueuedOutgoingMessage, updateQueuedOutgoingMessageStateWithRecord } from '../data/store/outgoingStore';
 import { isDatabaseLockedError } from '../data/store/writeQueue';
@@ -132,7 +132,7 @@ export async function completeAcceptedSendLocally(
 
 export function attachmentKind(attachment: LocalAttachment): MessageAttachment['kind'] {
   if (attachment.as_file) return 'file';
-  if (attachment.type.startsWith('image/')) return 'image';
+  if (attachment.type.startsWith('image/') && !isScriptablePicture(attachment.type, attachment.name)) return 'image';
   if (attachment.type.startsWith('video/')) return 'video';
   return 'file';
 }

@@ -2,7 +2,7 @@
 // files, voice messages and links, computed from the loaded messages, plus the rules that
 // combine them with the server's counts of the whole history.
 import { RUSSIAN_MONTH_ABBREVIATIONS } from './previews';
-import type { MediaViewerItem, Message, MessageAttachment } from './records';
+import { shownAttachmentKind, type MediaViewerItem, type Message, type MessageAttachment } from './records';
 
 export type SharedContentKind = 'image' | 'video' | 'sticker' | 'gif' | 'file' | 'voice' | 'link';
 
@@ -273,9 +273,10 @@ export function buildSharedContentItems(
     const date = dateLabel(message.created_at);
     for (const attachment of Array.isArray(message.attachments) ? message.attachments : []) {
       if (!attachment) continue;
-      if (attachment.kind === 'image' || attachment.kind === 'video') {
+      const kind = shownAttachmentKind(attachment);
+      if (kind === 'image' || kind === 'video') {
         items.media.push(mediaItemFromAttachment(message, attachment, date, resolver));
-      } else if (attachment.kind === 'file' && !isSharedVoiceAttachment(message, attachment)) {
+      } else if (kind === 'file' && !isSharedVoiceAttachment(message, attachment)) {
         items.files.push({
           id: attachment.id,
           title: formatSharedFilename(attachment.filename) || 'Файл',

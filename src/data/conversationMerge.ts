@@ -4,6 +4,7 @@
 import { isRecord, setOwnField } from '../jsonGuards';
 import { isListedConversation, preserveDiscussionTitle } from './channelRules';
 import {
+  shownAttachmentKind,
   compareStrings,
   isLocalOutgoingMessage,
   jsonValuesEqual,
@@ -218,8 +219,9 @@ export function conversationPreviewSource(message: Message): string {
   if (attachments.length === 0) return '';
   if (attachments.length > 1) return `${attachments.length} вложения`;
   const [only] = attachments;
-  if (only.kind === 'image') return 'Фото';
-  if (only.kind === 'video') return 'Видео';
+  const kind = shownAttachmentKind(only);
+  if (kind === 'image') return 'Фото';
+  if (kind === 'video') return 'Видео';
   return only.mime_type === 'application/pdf' ? 'PDF' : 'Файл';
 }
 

@@ -12,6 +12,7 @@ import {
   messageBelongsToConversation,
   messageClientRequestKey,
   sameListOr,
+  isScriptablePicture,
   type LocalAttachment,
   type Message,
   type MessageAttachment,
@@ -250,7 +251,8 @@ export function toggleMessageReactionOptimisticallyForUser<T extends Message>(
 /** A message attachment made from a local file before the server has it. */
 export function attachmentFromLocal(local: LocalAttachment, id: string): MessageAttachment {
   const type = typeof local.type === 'string' ? local.type : '';
-  const kind = local.as_file === true ? 'file' : type.startsWith('image/') ? 'image' : type.startsWith('video/') ? 'video' : 'file';
+  const picture = type.startsWith('image/') && !isScriptablePicture(type, local.name);
+  const kind = local.as_file === true ? 'file' : picture ? 'image' : type.startsWith('video/') ? 'video' : 'file';
   const attachment: MessageAttachment = {
     id,
     kind,
@@ -263,7 +265,7 @@ export function attachmentFromLocal(local: LocalAttachment, id: string): Message
     client_attachment_id: local.client_attachment_id,
     local_dimensions_verified: local.local_dimensions_verified,
   };
-  if (local.as_file !== true && type.startsWith('image/')) attachment.thumbnail_url = local.uri;
+  if (local.as_file !== true && picture) attachment.thumbnail_url = local.uri;
   return attachment;
 }
 

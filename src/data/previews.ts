@@ -3,7 +3,7 @@
 // list and message times in local time, status glyphs, initials and avatar tones, call labels.
 import { mapOutsideMarkdownCode } from '../markdown/chatMarkdown';
 import { isRecord } from '../jsonGuards';
-import type { CallSession, ConversationSummary, Message, ReplyPreview } from './records';
+import { shownAttachmentKind, type CallSession, type ConversationSummary, type Message, type ReplyPreview } from './records';
 
 const LINK_TARGET_PREFIXES = ['http://', 'https://', 'korvo-message:', 'korvo://', 'mailto:'];
 
@@ -333,7 +333,7 @@ export function describeMessagePreview(message: Message): string {
   const attachments = Array.isArray(message.attachments) ? message.attachments.filter(isRecord) : [];
   // A kind of any shape reads as text; only a text names it.
   if (attachments.length === 0) return `[${(typeof message.content_kind === 'string' && message.content_kind) || 'message'}]`;
-  const kind = attachments[0]?.kind;
+  const kind = shownAttachmentKind(attachments[0]);
   if (kind === 'image') return '[Фото]';
   if (kind === 'video') return '[Видео]';
   return '[Файл]';

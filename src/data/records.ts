@@ -130,6 +130,22 @@ export interface MessageAttachment extends Open {
   preview?: Open | null;
 }
 
+// A browser runs an SVG as a document, scripts and all: such a file is shown and opened as a
+// file, never drawn as a picture, whatever kind its record claims.
+const SCRIPTABLE_PICTURE_TYPE = /^\s*image\/svg\+xml\s*(;|$)/i;
+const SCRIPTABLE_PICTURE_NAME = /\.svgz?\s*$/i;
+
+/** A picture type that a browser would run as a document (SVG). */
+export function isScriptablePicture(mimeType: unknown, filename?: unknown): boolean {
+  return (typeof mimeType === 'string' && SCRIPTABLE_PICTURE_TYPE.test(mimeType)) || (typeof filename === 'string' && SCRIPTABLE_PICTURE_NAME.test(filename));
+}
+
+/** How an attachment is shown: its kind, except that a scriptable picture is a file. */
+export function shownAttachmentKind(attachment: Pick<MessageAttachment, 'kind' | 'mime_type' | 'filename'> | null | undefined): string {
+  const kind = typeof attachment?.kind === 'string' ? attachment.kind : '';
+  return kind === 'image' && isScriptablePicture(attachment?.mime_type, attachment?.filename) ? 'file' : kind;
+}
+
 export interface LocalAttachment extends Open {
   uri: string;
   name: string;

@@ -4,6 +4,7 @@
 import { URL as StandardURL } from 'whatwg-url';
 
 import type { ConversationSummary } from '../data/records';
+import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
 import { type ChatQaUiAction } from '../app/core/state/threadCells';
 export type { ChatQaUiAction };
 
@@ -97,7 +98,8 @@ function decodeSegment(segment: string): string {
 
 /** The query of a product-scheme debug link, or null for any other text. */
 export function debugLinkParams(link: unknown): URLSearchParams | null {
-  if (typeof link !== 'string') return null;
+  // Refused before the parser: a megabyte of link would hold the script thread for seconds.
+  if (typeof link !== 'string' || link.length > MESSAGE_LINK_MAX_LENGTH) return null;
   let url: StandardURL;
   try {
     url = new StandardURL(link);

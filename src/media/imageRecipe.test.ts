@@ -148,6 +148,9 @@ describe('image types', () => {
     expect(isImageMime('', 'IMG.HEIC')).toBe(true);
     expect(isImageMime('Image/PNG')).toBe(true);
     expect(isImageMime('application/pdf', 'a.pdf')).toBe(false);
+    // An SVG runs as a document: it goes as a file, never into the photo composer.
+    expect(isImageMime('image/svg+xml', 'plan.svg')).toBe(false);
+    expect(isImageMime('image/png', 'plan.svg')).toBe(false);
     expect(['image/jpeg', 'image/png', 'image/heic', 'image/heif', 'image/webp', 'image/gif', 'IMAGE/JPEG'].map(isEditableImageMime)).toEqual([
       true,
       true,

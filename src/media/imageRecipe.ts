@@ -1,6 +1,7 @@
 // The non-destructive edit of one photo: plain data in fractions of the source image, with the
 // maps between source and output, the output size, the undo history and the selection of items
 // being prepared. Everything here is pure; only `mediaId` draws a random value.
+import { isScriptablePicture } from '../data/records';
 import { isPlatformInstalled, platform } from '../platform';
 
 export interface MediaPoint {
@@ -275,7 +276,7 @@ export function mediaSelectionReducer(selection: MediaSelection, action: MediaSe
 // ---------------------------------------------------------------- image types
 
 export function isImageMime(mime: string, name = ''): boolean {
-  return /^image\//i.test(mime) || /\.(heic|heif)$/i.test(name);
+  return (/^image\//i.test(mime) || /\.(heic|heif)$/i.test(name)) && !isScriptablePicture(mime, name);
 }
 
 const EDITABLE_MIMES = new Set(['image/jpeg', 'image/png', 'image/heic', 'image/heif', 'image/webp']);

@@ -1,4 +1,6 @@
 // HTTP transport: the platform fetch with abort support and redirects refused.
+import { URL as StandardURL } from 'whatwg-url';
+
 export interface HttpRequestInit {
   method?: string;
   headers?: Record<string, string>;
@@ -47,7 +49,7 @@ function transportFailure(error: unknown): unknown {
 
 function withoutFragment(url: string): string {
   try {
-    const parsed = new URL(url);
+    const parsed = new StandardURL(url);
     parsed.hash = '';
     return parsed.href;
   } catch {
@@ -218,7 +220,7 @@ export function shareConcurrentGets(transport: HttpTransport, shared: (url: stri
 /** Whether an address is a server's discovery document, which several start-up readers ask for at once. */
 export function isDiscoveryAddress(url: string): boolean {
   try {
-    return new URL(url).pathname === '/.well-known/korvo';
+    return new StandardURL(url).pathname === '/.well-known/korvo';
   } catch {
     return false;
   }

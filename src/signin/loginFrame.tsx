@@ -1,6 +1,7 @@
 // What every sign-in screen shares: the sign-in colours and style sheet, its two buttons, the brand row, the
 // server identity block, the keyboard-following scroll of the sign-in fields, the addresses of
 // the legal documents and the rule for links handed to the system.
+import { URL as StandardURL } from 'whatwg-url';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { ActivityIndicator, Dimensions, Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type ScrollView } from 'react-native';
 
@@ -238,9 +239,9 @@ export function isOpenableSignInLink(url: unknown, schemes: readonly string[] = 
   if (typeof url !== 'string') return false;
   const text = url.trim();
   if (!text || text.length > 8192 || /[\s\u0000-\u001f\u007f]/.test(text)) return false;
-  let parsed: URL;
+  let parsed: StandardURL;
   try {
-    parsed = new URL(text);
+    parsed = new StandardURL(text);
   } catch {
     return false;
   }

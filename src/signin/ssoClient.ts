@@ -1,6 +1,7 @@
 // Client side of corporate single sign-on. It binds itself to one deployment when built, talks to
 // the server through a request pipeline of its own (no request id, no token refresh, no stored
 // session), checks every answer field by field and turns every failure into an `SSOError`.
+import { URL as StandardURL } from 'whatwg-url';
 import { suspendPublisherCrashReporting } from '../crashReporting';
 import { env } from '../env';
 import { isLowerUuid, isRecord } from '../jsonGuards';
@@ -269,7 +270,7 @@ export function acceptExpiry(value: unknown): string {
 function acceptAuthorizationUrl(value: unknown): string {
   if (!isText(value) || value.length > 8192) throw invalidResponse();
   // A text that is no URL at all fails with a plain error: screens show the general message.
-  const url = new URL(value);
+  const url = new StandardURL(value);
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && allowsDevelopmentHttp(url.origin));
   if (!secure || !url.hostname || url.username || url.password || url.hash || value.includes('#')) {
     throw invalidResponse();

@@ -136,3 +136,14 @@ describe('cacheLocallyResolvedMediaDimension', () => {
     expect([...persisted, ...refusing.persisted]).toEqual([]);
   });
 });
+
+describe('scriptable pictures', () => {
+  it('puts an SVG that claims to be a picture among the files, not the tiles', () => {
+    const album = buildMediaAlbum([
+      { id: 'p', kind: 'image', mime_type: 'image/png', filename: 'dot.png' },
+      { id: 's', kind: 'image', mime_type: 'image/svg+xml', filename: 'logo.svg' },
+    ]);
+    expect(album.items.map((item) => item.id)).toEqual(['p']);
+    expect(album.otherAttachments.map((item) => item.id)).toEqual(['s']);
+  });
+});

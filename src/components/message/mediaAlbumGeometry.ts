@@ -2,7 +2,7 @@
 // the ratio each tile is sized by, and the address a video plays from. Pure, except the
 // dimension cache write.
 import { isServerAttachmentId, rememberMediaDimension, validMediaDimensionPair, type MediaDimensionEntry } from '../../data/mediaDimensions';
-import type { MessageAttachment } from '../../data/records';
+import { shownAttachmentKind, type MessageAttachment } from '../../data/records';
 import { upsertMediaDimensionCache } from '../../data/store/cachesStore';
 import { getDatabase } from '../../data/store/database';
 
@@ -53,7 +53,8 @@ export interface MediaPlaybackSource {
 }
 
 export function isMediaAttachment(attachment: MessageAttachment | null | undefined): boolean {
-  return attachment?.kind === 'image' || attachment?.kind === 'video';
+  const kind = shownAttachmentKind(attachment);
+  return kind === 'image' || kind === 'video';
 }
 
 export function mediaAlbumLayoutForCount(count: number): MediaAlbumLayout {

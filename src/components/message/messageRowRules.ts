@@ -1,4 +1,5 @@
 // What the message row derives from its props, and when the memoised row draws again.
+import { URL as StandardURL } from 'whatwg-url';
 import type { Animated } from 'react-native';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
@@ -243,7 +244,7 @@ export function trustedToolCards(message: Message, cards: readonly ToolCardRecor
 export function isHttpsAddress(value: unknown): boolean {
   if (typeof value !== 'string' || value.trim() === '') return false;
   try {
-    const parsed = new URL(value.trim());
+    const parsed = new StandardURL(value.trim());
     return parsed.protocol === 'https:' && parsed.hostname !== '' && parsed.username === '' && parsed.password === '';
   } catch {
     return false;

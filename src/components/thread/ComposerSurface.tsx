@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { describeMessagePreview } from '../../data/previews';
-import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
+import { isScriptablePicture, type ConversationSummary, type LocalAttachment, type Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { ChatMaterial } from '../ChatMaterial';
 import { ChatAttachmentActions } from '../message/ChatAttachmentActions';
@@ -118,12 +118,12 @@ export function composerOverlayVisible(conversation: Pick<ConversationSummary, '
   return conversation.type !== 'channel' || conversation.capabilities?.can_send === true;
 }
 
-export function draftAttachmentKind(item: Pick<LocalAttachment, 'type'>): string {
+export function draftAttachmentKind(item: Pick<LocalAttachment, 'type'> & { name?: string }): string {
   const type = typeof item.type === 'string' ? item.type : '';
-  return type.startsWith('image/') ? 'Фото' : type.startsWith('audio/') ? 'Аудио' : 'Файл';
+  return type.startsWith('image/') && !isScriptablePicture(type, item.name) ? 'Фото' : type.startsWith('audio/') ? 'Аудио' : 'Файл';
 }
 
-const isImage = (item: LocalAttachment) => typeof item.type === 'string' && item.type.startsWith('image/');
+const isImage = (item: LocalAttachment) => typeof item.type === 'string' && item.type.startsWith('image/') && !isScriptablePicture(item.type, item.name);
 
 export function voicePreviewSeconds(durationMs: number): number {
   return Math.round((Number.isFinite(durationMs) ? durationMs : 0) / 1000);

@@ -1,0 +1,60 @@
+// User files on the test server: a file a browser would run as a document is saved, never run.
+import { startDevServer, type DevServer } from './server';
+import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { callServer } from './testSupport/testClient';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ testMode: true });
+});
+afterAll(() => server.close());
+
+const http = createNodeHttpTransport();
+
+async function token(userId: string): Promise<string> {
+  return (await callServer(server.origin, '/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
+}
+
+function directChat(a: string, b: string): string {
+  const found = [...server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes(a) && entry.memberIds.includes(b));
+  if (!found) throw new Error('no direct chat');
+  return found.id;
+}
+
+const SCRIPT = '<script>alert(1)</script>';
+
+test.each([
+  ['image/svg+xml', 'file', 'attachment', 'picture.svg', `<svg xmlns="http://www.w3.org/2000/svg">${SCRIPT}</svg>`],
+  ['text/html', 'file', 'attachment', 'page.html', `<html>${SCRIPT}</html>`],
+  ['text/xml', 'file', 'attachment', 'data.xml', '<a/>'],
+  ['application/atom+xml', 'file', 'attachment', 'feed.atom', '<feed/>'],
+  ['image/png', 'image', 'inline', 'dot.png', '\x89PNG'],
+  ['text/plain', 'file', 'inline', 'note.txt', SCRIPT],
+])('a sent %s is a %s, served with nosniff, a sandbox and the disposition %s', async (type, kind, disposition, name, content) => {
+  const boris = await token('u-boris');
+  const anna = await token('u-anna');
+  const form = new FormData();
+  form.append('body', '');
+  form.append('attachments', new Blob([content], { type }), name);
+  const sent = await http(`${server.origin}/v1/conversations/${directChat('u-anna', 'u-boris')}/messages`, { method: 'POST', headers: { Authorization: `Bearer ${boris}` }, body: form as never });
+  expect(sent.status).toBe(201);
+  const [attachment] = ((await sent.json()) as { attachments: { kind: string; url: string }[] }).attachments;
+  expect(attachment.kind).toBe(kind);
+  const served = await http(`${server.origin}${attachment.url}?access_token=${anna}`, { method: 'GET', headers: {} });
+  expect(served.status).toBe(200);
+  expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(served.headers.get('content-security-policy')).toBe('sandbox');
+  expect(served.headers.get('content-disposition')?.split(';')[0]).toBe(disposition);
+});
+
+test('avatars are served with nosniff and a sandbox too', async () => {
+  const anna = await token('u-anna');
+  const form = new FormData();
+  form.append('photo', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'me.png');
+  const put = await http(`${server.origin}/v1/profile/me/photo`, { method: 'PUT', headers: { Authorization: `Bearer ${anna}` }, body: form as never });
+  expect(put.status).toBeLessThan(300);
+  const served = await http(`${server.origin}/v1/avatars/u-anna?access_token=${anna}`, { method: 'GET', headers: {} });
+  expect(served.status).toBe(200);
+  expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(served.headers.get('content-security-policy')).toBe('sandbox');
+});
