@@ -1,6 +1,6 @@
 // A GIF message carries only addresses the server's own GIF search handed out.
 import { startDevServer, type DevServer } from './server';
-import { callServer } from './testSupport/testClient';
+import { callServer, directChatOf, testToken } from './testSupport/testClient';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -8,15 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function token(userId: string): Promise<string> {
-  return (await callServer(server.origin, '/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
-}
+const token = (userId: string) => testToken(server.origin, userId);
 
-function directChat(a: string, b: string): string {
-  const found = [...server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes(a) && entry.memberIds.includes(b));
-  if (!found) throw new Error('no direct chat');
-  return found.id;
-}
+const directChat = (a: string, b: string) => directChatOf(server, a, b);
 
 test.each([
   ['the addresses the search handed out', 201, {}],

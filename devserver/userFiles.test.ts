@@ -1,7 +1,7 @@
 // User files on the test server: a file a browser would run as a document is saved, never run.
 import { startDevServer, type DevServer } from './server';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-import { callServer } from './testSupport/testClient';
+import { directChatOf, testToken } from './testSupport/testClient';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -11,15 +11,9 @@ afterAll(() => server.close());
 
 const http = createNodeHttpTransport();
 
-async function token(userId: string): Promise<string> {
-  return (await callServer(server.origin, '/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
-}
+const token = (userId: string) => testToken(server.origin, userId);
 
-function directChat(a: string, b: string): string {
-  const found = [...server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes(a) && entry.memberIds.includes(b));
-  if (!found) throw new Error('no direct chat');
-  return found.id;
-}
+const directChat = (a: string, b: string) => directChatOf(server, a, b);
 
 const SCRIPT = '<script>alert(1)</script>';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startDevServer, type DevServer } from './server';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-import { callServer } from './testSupport/testClient';
+import { callServer, directChatOf, testToken } from './testSupport/testClient';
 import { discPng } from './tinyImages';
 import { parseByteRange } from './videoPlayback';
 
@@ -18,15 +18,9 @@ const http = createNodeHttpTransport();
 const fetch = (url: string, init: { method?: string; headers?: Record<string, string>; body?: unknown } = {}) => http(url, { method: init.method ?? 'GET', headers: init.headers ?? {}, body: init.body as never });
 const clip = fs.readFileSync(path.join(__dirname, 'fixtures', 'clip.webm'));
 
-async function token(userId: string): Promise<string> {
-  return (await callServer(server.origin, '/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
-}
+const token = (userId: string) => testToken(server.origin, userId);
 
-function directChat(a: string, b: string): string {
-  const found = [...server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes(a) && entry.memberIds.includes(b));
-  if (!found) throw new Error('no direct chat');
-  return found.id;
-}
+const directChat = (a: string, b: string) => directChatOf(server, a, b);
 
 describe('video playback on the test server', () => {
   it('turns a sent video from processing to ready, tells the members, and serves byte ranges', async () => {

@@ -24,3 +24,15 @@ export async function callServer(origin: string, path: string, options: CallOpti
   const text = await response.text();
   return { status: response.status, body: text ? (JSON.parse(text) as Json) : {}, retryAfter: response.headers.get('retry-after') };
 }
+
+/** An access token of a seeded user, from the test server's session route. */
+export async function testToken(origin: string, userId: string): Promise<string> {
+  return (await callServer(origin, '/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token as string;
+}
+
+/** The seeded direct chat of two users. */
+export function directChatOf(server: { state: { conversations: { conversations: Map<string, { id: string; type: string; memberIds: string[] }> } } }, a: string, b: string): string {
+  const found = [...server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes(a) && entry.memberIds.includes(b));
+  if (!found) throw new Error('no direct chat');
+  return found.id;
+}
