@@ -3,7 +3,7 @@
 // Each load starts by resetting the view state its inputs own, inside the effect that runs it.
 /* eslint-disable react-hooks/set-state-in-effect */
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Alert, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
@@ -17,6 +17,7 @@ import { DocumentPreviewAction, MobileDocumentPreview } from './DocumentPreviewC
 import { filePresentation, fileSizeLabel, isDarkSurface } from './filePresentation';
 import { MobilePdfPreview } from './MobilePdfPreview';
 import { SecureOfficePreview } from './SecureOfficePreview';
+import { showAlert } from '../../platform/systemAlert';
 
 export interface SharedContentTheme {
   background: string;
@@ -159,7 +160,7 @@ export function MobileFilePreview(props: MobileFilePreviewProps) {
   if (previewer === 'office' || previewer === 'pdf') {
     const openOriginal = () =>
       void openWithSystem(sourceUrl).then((opened) => {
-        if (!opened) Alert.alert(OPEN_FAILED);
+        if (!opened) showAlert(OPEN_FAILED);
       });
     return (
       <SafeAreaProvider initialMetrics={METRICS}>

@@ -14,7 +14,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 // The classic save call lives under /legacy from SDK 56 on; the main entry throws for it.
 import * as ExpoMediaLibrary from 'expo-media-library/legacy';
 import { reloadAppAsync } from 'expo';
-import { Alert, DevSettings, Image, Platform } from 'react-native';
+import { DevSettings, Image, Platform } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
@@ -23,6 +23,7 @@ import { base64ToBytes } from '../base64';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
+import { showAlert } from '../systemAlert';
 import { phoneAppReload } from '../appReload';
 import * as ExpoUpdates from 'expo-updates';
 import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type ExpoUpdatesModule, type NetInfoFetchModule } from '../updates';
@@ -99,7 +100,7 @@ export function createPhonePlatform(): PlatformBindings {
       imagePicker: ExpoImagePicker as unknown as ExpoImagePickerLibrary,
       documentPicker: ExpoDocumentPicker as unknown as ExpoDocumentPickerLibrary,
       camera: ExpoCamera.Camera,
-      alert: (title, message) => Alert.alert(title, message),
+      alert: (title, message) => showAlert(title, message),
     }),
     qrScanner: createCameraQrScanner(ExpoCamera as unknown as CameraLibrary),
     systemBrowser: linkingSystemBrowser(ExpoLinking),
