@@ -8,7 +8,7 @@ import { officeOriginalDownloadRequest } from '../../authorizedMedia';
 import { getMobileThemeTokens, type MobileThemeTokens } from '../../themeTokens';
 import { Glyph } from '../thread/surfaceParts';
 import { downloadOriginalFile, ORIGINAL_DOWNLOAD_TEXTS, originalDownloadCase, type DownloadStatusRecord, type OriginalDownloadPort } from './originalDownload';
-import { originalDownloadPort } from './originalDownloadPort';
+import { platform } from '../../platform';
 import { showAlert } from '../../platform/systemAlert';
 
 const ThemeContext = createContext<MobileThemeTokens | null>(null);
@@ -145,7 +145,7 @@ export function MobileOfficeOriginalDownloadButton({ preview, accessToken, attac
         filename,
         acknowledged: preview?.original_download_requires_warning === true || preview?.status === 'blocked',
         buildRequest: officeOriginalDownloadRequest,
-        port: port ?? originalDownloadPort(),
+        port: port ?? platform().downloads,
         randomPart,
       });
       if (saved) showAlert('Файл сохранён', 'Исходный файл добавлен в загрузки.');

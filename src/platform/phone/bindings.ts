@@ -24,6 +24,7 @@ import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
 import { showAlert } from '../systemAlert';
+import { blobUtilDownloads, type BlobUtilModule } from '../downloads';
 import { phoneAppReload } from '../appReload';
 import * as ExpoUpdates from 'expo-updates';
 import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type ExpoUpdatesModule, type NetInfoFetchModule } from '../updates';
@@ -41,6 +42,7 @@ import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules 
 
 export function createPhonePlatform(): PlatformBindings {
   const nativeModules = reactNativeModules();
+  const linkOpener = linkingLinkOpener(ExpoLinking);
   return {
     keyValue: {
       getItem: (key) => AsyncStorage.getItem(key),
@@ -105,7 +107,9 @@ export function createPhonePlatform(): PlatformBindings {
     qrScanner: createCameraQrScanner(ExpoCamera as unknown as CameraLibrary),
     systemBrowser: linkingSystemBrowser(ExpoLinking),
     incomingLinks: linkingIncomingLinks(ExpoLinking),
-    linkOpener: linkingLinkOpener(ExpoLinking),
+    linkOpener,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native module loads at the first download
+    downloads: blobUtilDownloads(() => (require('react-native-blob-util') as { default: BlobUtilModule }).default, linkOpener),
     appReload: phoneAppReload({ reloadAppAsync, devSettings: DevSettings }),
     otaUpdates: expoOtaUpdates(ExpoUpdates as unknown as ExpoUpdatesModule),
     androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),

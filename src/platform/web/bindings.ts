@@ -14,6 +14,7 @@ import type { WebSocketLike } from '../webSocket';
 import { browserIncomingLinks, windowSystemBrowser } from '../systemBrowser';
 import { windowLinkOpener } from '../linkOpener';
 import { showAlert } from '../systemAlert';
+import { browserDownloads } from '../downloads';
 import { browserAppReload } from '../appReload';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
@@ -89,6 +90,7 @@ export function createWebPlatform(): PlatformBindings {
     systemBrowser: windowSystemBrowser(),
     incomingLinks: browserIncomingLinks(window),
     linkOpener: windowLinkOpener(window),
+    downloads: browserDownloads(),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
     clipboard: expoClipboard(loadedOnFirstRead(() => require('expo-clipboard') as ClipboardModule)),
     mediaLibrary: null,
