@@ -11,6 +11,7 @@ import { createManualNetwork } from '../src/platform/network';
 import { createStandInCrashClient } from '../src/platform/crashClient';
 import { createMemoryKeyValueStore } from '../src/platform/keyValue';
 import { createStandInLinkOpener } from '../src/platform/linkOpener';
+import { createStandInDownloads } from '../src/platform/downloads';
 import { createScriptedMediaPicker } from '../src/platform/mediaPicker';
 import { createMemoryAudio } from '../src/platform/audio';
 import { createUnknownMediaProbe } from '../src/platform/mediaProbe';
@@ -54,6 +55,7 @@ export function installBenchPlatform(): void {
     systemBrowser: createStandInSystemBrowser(),
     incomingLinks: createStandInIncomingLinks(),
     linkOpener: createStandInLinkOpener(),
+    downloads: createStandInDownloads(),
     appReload: createStandInAppReload(),
   };
   installPlatform(bindings);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, directChatId, openChat, press, signIn, until, userIdByPhone } from './steps';
+import { ANNA, answerDialog, BORIS, button, directChatId, openChat, press, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'chat details: Анна renames her group from its card, makes Борис an admin, goes to his chat and back to the card, writes a memo checklist and ticks a line, and reports Бориса once although the first answer is lost';
@@ -32,11 +32,6 @@ export async function run(ctx: E2EContext): Promise<void> {
   const team = groupId(ctx, 'Команда Korvo');
   const anna = await signIn(ctx, ANNA);
   const dialogs: string[] = [];
-  const onDialog = (dialog: Dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  };
-  anna.on('dialog', onDialog);
   try {
     await openChat(anna, team);
 
@@ -106,12 +101,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await json(ctx, '/__test/faults', { method: 'POST', body: { path: '/v1/reports', method: 'POST', drop: 'response', times: 2 } });
     await press(button(anna, 'Отправить жалобу'));
     const sent = (text: string) => dialogs.some((entry) => entry.startsWith(text));
-    for (let attempt = 0; attempt < 50 && !sent('Жалоба отправлена') && !sent('Не удалось отправить жалобу'); attempt += 1) await anna.waitForTimeout(200);
+    dialogs.push(await answerDialog(anna, 'OK'));
     if (!sent('Жалоба отправлена')) {
       const traffic = ((await json(ctx, '/__test/traffic')) as { traffic: { path: string; method: string; faulted: boolean }[] }).traffic.filter((t) => t.path.startsWith('/v1/reports'));
       assert.ok(sent('Не удалось отправить жалобу'), `the lost answer is told: ${dialogs.join(' | ')} ${JSON.stringify(traffic)} ${JSON.stringify(await json(ctx, '/__test/reports'))}`);
       await press(button(anna, 'Отправить жалобу'));
-      for (let attempt = 0; attempt < 50 && !sent('Жалоба отправлена'); attempt += 1) await anna.waitForTimeout(200);
+      dialogs.push(await answerDialog(anna, 'OK'));
     }
     assert.ok(sent('Жалоба отправлена'), `the report is confirmed: ${dialogs.join(' | ')}`);
     const { reports } = (await json(ctx, '/__test/reports')) as { reports: { reporter_id: string; target_id: string; reason: string }[] };
@@ -122,7 +117,6 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(anna, 'chat-details-failure');
     throw error;
   } finally {
-    anna.off('dialog', onDialog);
     await anna.context().close();
   }
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, inThread, openChat, signIn, userIdByPhone } from './steps';
+import { ANNA, answerDialog, BORIS, inThread, openChat, signIn, userIdByPhone } from './steps';
 
 export const name =
   'composer: Анна mentions Борис from the @-list in the group, keeps a draft across leaving the chat and a reload, schedules a message with a long press of send that the server sends two seconds later to Борис, and cancels another from the scheduled list';
@@ -123,9 +123,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     const shortcut = anna.getByRole('button', { name: 'Запланированные сообщения: 1', exact: true });
     await shortcut.waitFor({ timeout: 10000 });
     await shortcut.click();
-    anna.once('dialog', (dialog) => void dialog.accept());
     await anna.getByRole('button', { name: 'Отменить запланированное сообщение', exact: true }).focus();
     await anna.keyboard.press('Enter');
+    await answerDialog(anna, 'Отменить отправку');
     await anna.waitForFunction(() => document.querySelectorAll('[data-testid^="scheduled-entry-"]').length === 0, undefined, { timeout: 10000 });
     assert.equal(team.scheduled.find((item) => item.body === cancelled)?.status, 'cancelled');
   } finally {

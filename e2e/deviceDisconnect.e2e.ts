@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { button, signIn } from './steps';
+import { answerDialog, button, signIn } from './steps';
 
 export const name = 'devices: one user on two browsers; the first disconnects the second from the list, which returns to sign-in';
 
@@ -16,11 +16,6 @@ export async function run(ctx: E2EContext): Promise<void> {
     ctx.server.state.signin.sendsByPhone.delete(PHONE);
     await signIn(ctx, PHONE, second);
 
-    first.on('dialog', (dialog) => {
-      assert.equal(dialog.type(), 'confirm');
-      assert.match(dialog.message(), /^Отключить .+\?/);
-      void dialog.accept();
-    });
     await first.getByTestId('shell-tab-profile').click();
     await first.getByText('Устройства', { exact: true }).click();
     await first.getByText('Текущее устройство', { exact: true }).waitFor({ timeout: 10000 });
@@ -28,6 +23,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await disconnect.waitFor({ timeout: 10000 });
     assert.equal(await disconnect.count(), 1, 'exactly one other device is listed');
     await disconnect.click();
+    assert.match(await answerDialog(first, 'Отключить'), /^Отключить .+\?/);
     await first.getByText('Других активных устройств нет.', { exact: true }).waitFor({ timeout: 10000 });
 
     // The other browser's session and refresh token are refused; it is back at sign-in.

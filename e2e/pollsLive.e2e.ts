@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, openChat, signIn, VERA } from './steps';
+import { ANNA, answerDialog, BORIS, openChat, signIn, VERA } from './steps';
 
 export const name =
   'polls: Анна creates a poll in the group from the composer, Борис and Вера vote, Вера takes her vote back, all three browsers show the same counts live, and Анна closes the poll';
@@ -66,8 +66,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await seeCounts(everyone, messageId, 1, ['Пицца, 100%, 1 голосов', 'Суши, 0%, 0 голосов']);
 
     // The author closes it; every browser shows it closed, and no one may vote any more.
-    anna.once('dialog', (dialog) => void dialog.accept());
     await card(anna, messageId).getByRole('button', { name: 'Завершить опрос', exact: true }).click();
+    await answerDialog(anna, 'Завершить');
     for (const page of everyone) await card(page, messageId).getByText(/· завершён$/).waitFor({ timeout: 10000 });
     assert.equal(await card(vera, messageId).getByRole('radio', { name: /^Суши/ }).isDisabled(), true, 'a closed poll takes no votes');
     await ctx.screenshot(vera, 'polls-closed');

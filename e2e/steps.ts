@@ -198,3 +198,12 @@ export async function cutOff(ctx: E2EContext, phone: string, reachable: boolean)
   });
   if (response.status !== 200) throw new Error(`the test server refused the cut-off (${response.status})`);
 }
+
+/** The app's own dialog: waits for it, answers it with the button `choice`, and returns its text. */
+export async function answerDialog(page: Page, choice: string, timeoutMs = 10000): Promise<string> {
+  const dialog = page.getByTestId('system-dialog');
+  await dialog.waitFor({ timeout: timeoutMs });
+  const text = await dialog.innerText();
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+  return text;
+}

@@ -1,7 +1,6 @@
 // The App's two update watchers, started once for the App's lifetime. The over-the-air reload
 // waits until no call is joined and the outgoing queue has nothing in flight.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Alert } from 'react-native';
 
 import { outgoingRuntime } from '../chat/outgoingRuntime';
 import { addCrashBreadcrumb, safeStringifyError } from '../crashReporting';
@@ -11,6 +10,7 @@ import { startAndroidUpdateWatcher, type AndroidUpdateSnapshot, type AndroidUpda
 import { startOtaReloadWatcher, type ReloadIdleGate } from '../updates/otaReload';
 import type { AppContext } from './core/appContext';
 import type { AndroidUpdateController } from './standIns';
+import { showAlert } from '../platform/systemAlert';
 
 const IDLE_RECHECK_MS = 1_000;
 
@@ -55,7 +55,7 @@ function isInstalledBuild(): boolean {
 
 function alertAsk(alert: UpdateAlert): Promise<boolean> {
   return new Promise((resolve) => {
-    Alert.alert(
+    showAlert(
       alert.title,
       alert.message,
       [
@@ -106,7 +106,7 @@ function createAndroidUpdateHolder() {
         keyValue: platform().keyValue,
         now: () => Date.now(),
         ask: alertAsk,
-        notify: (title, message) => Alert.alert(title, message),
+        notify: (title, message) => showAlert(title, message),
         breadcrumb: (message, data, level) => addCrashBreadcrumb('app.android_update', message, data, level),
         describeError: safeStringifyError,
       });

@@ -9,6 +9,7 @@ import type { AppRoute, AuthenticatorRouteResponse } from './core/appTypes';
 import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
 import { discardPendingLogoutCleanup } from './logoutCleanup';
 import { CODE_RESEND_DEFAULT_MS, extractInviteCode, normalizeUnknownError } from './core/moduleHelpers';
+import { normalizePhoneE164 } from '../profile/phoneHashing';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
 import type { SignInCells } from './core/state/signInCells';
@@ -45,6 +46,18 @@ function setSignedOutRoute(app: AppContext, route: AppRoute): void {
 
 function currentRoute(app: AppContext): AppRoute {
   return app.stores.shell.get('mobileAppState').route;
+}
+
+/**
+ * The number to send: written as people write it ("+7 999 000-00-03", "8 999 000 00 03") it goes
+ * in E.164 form; anything else goes as typed, for the server to refuse with its own message.
+ */
+export function signInPhoneOf(typed: string): string {
+  try {
+    return normalizePhoneE164(typed);
+  } catch {
+    return typed;
+  }
 }
 
 function inviteCodeOf(app: AppContext): string | null {
@@ -128,7 +141,7 @@ export function requestLoginCode(app: AppContext, channel?: string | null, optio
   return withSignInRequest(app, async () => {
     const { services, stores } = app;
     stores.signIn.set('authenticatorCode', '');
-    const phone = stores.signIn.get('phoneE164');
+    const phone = signInPhoneOf(stores.signIn.get('phoneE164'));
     try {
       if ((!channel || channel === 'otp_call') && !options.skipAuthenticatorProbe) {
         let response: AuthenticatorRouteResponse | null = null;
@@ -156,7 +169,7 @@ export function requestAuthenticatorLogin(app: AppContext): Promise<void> {
   return withSignInRequest(app, async () => {
     const { services, stores } = app;
     stores.signIn.patch({ otpCode: '', authenticatorCode: '' });
-    const phone = stores.signIn.get('phoneE164');
+    const phone = signInPhoneOf(stores.signIn.get('phoneE164'));
     try {
       const response = authenticatorResponseOf(
         await services.requestAuthenticator(phone, inviteCodeOf(app), { loginOnly: false }),

@@ -1,12 +1,14 @@
 // Sign-in and logout of the App against the local test server over real HTTP: the seeded user
 // by phone code, a new user with an invitation and the profile step, the authenticator.
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { platform } from '../platform';
+import { listDeviceSessions } from '../api/auth';
+import { overridePlatform, platform } from '../platform';
+import { formatDeviceSessionPlatform, parseDeviceSessions } from '../profile/deviceSessions';
 import { getStoredSession } from '../sessionStore';
 import { createAppContext, type AppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { logout } from './logout';
-import { requestLoginCode, verifyAuthenticatorCode, verifyLoginCode } from './phoneLogin';
+import { leaveVerifyStep, requestLoginCode, verifyAuthenticatorCode, verifyLoginCode } from './phoneLogin';
 import { completeRegistration } from './profileRegistration';
 
 let harness: ApiHarness;
@@ -127,4 +129,50 @@ it('a user with an authenticator is sent to its step and signs in with its code'
   await verifyAuthenticatorCode(app);
   expect(route()).toEqual({ kind: 'shell', tab: 'chats' });
   expect((await getStoredSession())?.user.id).toBe('u-vera');
+});
+
+it.each([
+  ['+7 999 000-00-02', '+79990000002'],
+  ['8 999 000 00 02', '+79990000002'],
+  ['+7 (999) 000-00-02', '+79990000002'],
+  [' +79990000002 ', '+79990000002'],
+])('the number written as %j asks the server for a code for %s', async (typed, phone) => {
+  app.stores.signIn.set('phoneE164', typed);
+  await requestLoginCode(app);
+  expect(app.stores.shell.get('errorBannerText')).toBe('');
+  expect(route()).toMatchObject({ kind: 'verify', phoneE164: phone });
+  expect(await lastCode(phone)).toMatch(/^\d{6}$/);
+});
+
+it('a number that is no number goes as typed and the server’s refusal shows', async () => {
+  app.stores.signIn.set('phoneE164', '+7 999 abc');
+  await requestLoginCode(app);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Введите корректный номер телефона.');
+  expect(route()).toEqual({ kind: 'auth' });
+});
+
+it('a code asked for again too soon is refused with the server’s message, and the phone step stays', async () => {
+  app.stores.signIn.set('phoneE164', '+79990000002');
+  await requestLoginCode(app);
+  expect(route().kind).toBe('verify');
+  leaveVerifyStep(app);
+  await requestLoginCode(app);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Слишком много запросов кода. Попробуйте позже.');
+  expect(route()).toEqual({ kind: 'auth' });
+  expect(app.stores.shell.get('actionBusy')).toBe(false);
+});
+
+it.each([
+  ['web', 'Web'],
+  ['android', 'Android'],
+] as const)('signed in on %s, the device list names the session %s', async (target, label) => {
+  overridePlatform({ appInfo: { ...platform().appInfo, platform: target } });
+  app.stores.signIn.set('phoneE164', '+79990000001');
+  await requestLoginCode(app);
+  expect(app.stores.shell.get('errorBannerText')).toBe('');
+  app.stores.signIn.set('otpCode', await lastCode('+79990000001'));
+  await verifyLoginCode(app);
+  const session = await getStoredSession();
+  const devices = parseDeviceSessions(await listDeviceSessions(session?.accessToken ?? ''));
+  expect(devices.map((device) => [device.is_current, formatDeviceSessionPlatform(device.platform)])).toEqual([[true, label]]);
 });

@@ -2,7 +2,7 @@
 // the slide-in, the swap of a window that arrived before reveal, the live and interactive steps,
 // the 10 s route watchdog, and the phase log. Every timer and callback re-checks the conversation
 // and the request id, so a late callback of an earlier open never touches a newer one.
-import { Alert, Animated, Dimensions, Easing } from 'react-native';
+import { Animated, Dimensions, Easing } from 'react-native';
 
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
@@ -26,6 +26,7 @@ import { failureText } from './failureText';
 import { clearManualUnreadMarkers } from './listPipeline';
 import { patchConversationRow, replaceConversationList } from './listState';
 import { publishThreadMessages } from './threadState';
+import { showAlert } from '../platform/systemAlert';
 
 export const THREAD_SLIDE_IN_MS = 180;
 export const MAX_PHASE_LOG_CHAT_SLOTS = 100;
@@ -485,7 +486,7 @@ function abandonOpening(app: AppContext, conversationId: string, requestId: numb
     return { ...held, route: { kind: 'shell', tab: 'chats' } };
   });
   showErrorBanner(app.stores, ROUTE_WATCHDOG_BANNER);
-  (hooks.showAlert ?? ((title: string, text: string) => Alert.alert(title, text)))(ROUTE_WATCHDOG_ALERT_TITLE, ROUTE_WATCHDOG_ALERT_TEXT);
+  (hooks.showAlert ?? ((title: string, text: string) => showAlert(title, text)))(ROUTE_WATCHDOG_ALERT_TITLE, ROUTE_WATCHDOG_ALERT_TEXT);
 }
 
 function setPointerEvents(layer: unknown, value: 'auto' | 'none'): void {

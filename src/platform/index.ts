@@ -7,6 +7,7 @@ import type { ClipboardPort } from './clipboard';
 import type { AudioPort } from './audio';
 import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
+import type { DownloadsPort } from './downloads';
 import type { FileSystemPort } from './fileSystem';
 import type { HttpTransport } from './http';
 import type { KeyValueStore } from './keyValue';
@@ -47,6 +48,7 @@ export interface PlatformBindings {
   systemBrowser: SystemBrowserPort;
   incomingLinks: IncomingLinksPort;
   linkOpener: LinkOpenerPort;
+  downloads: DownloadsPort;
   appReload: AppReloadPort;
   /** Absent: no over-the-air updates. */
   otaUpdates?: OtaUpdatePort;

@@ -1,14 +1,17 @@
-// The system alert dialog in the browser: the page's own confirmation dialog.
-import type { ConfirmDialog } from './systemAlert';
+// The dialog port in the browser: the app's own modal (SystemDialogHost draws the queue), never
+// the page's alert or confirm.
+import { confirmDestructiveWith, systemDialogStore, type ConfirmDialog, type DialogButton, type DialogOptions } from './systemDialogs';
 
-export type { ConfirmDialog } from './systemAlert';
+export type { ConfirmDialog, DialogButton, DialogOptions } from './systemDialogs';
+
+export function showAlert(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void {
+  systemDialogStore.show(title, message, buttons, options);
+}
 
 export function confirmDestructive(dialog: ConfirmDialog): Promise<boolean> {
-  const confirm = (globalThis as { confirm?: (text: string) => boolean }).confirm;
-  return Promise.resolve(typeof confirm === 'function' ? confirm(`${dialog.title}\n\n${dialog.message}`) : false);
+  return confirmDestructiveWith(showAlert, dialog);
 }
 
 export function showSystemAlert(title: string, message: string): void {
-  const alert = (globalThis as { alert?: (text: string) => void }).alert;
-  if (typeof alert === 'function') alert(`${title}\n\n${message}`);
+  showAlert(title, message, [{ text: 'OK' }]);
 }

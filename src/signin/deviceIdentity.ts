@@ -6,7 +6,12 @@ import { getSelectedServer, serverStorage } from '../serverSelection';
 
 export interface DeviceIdentity {
   deviceId: string;
-  platform: 'android';
+  /** "web" in a browser, so the device list names that session a browser, not a phone. */
+  platform: 'android' | 'web';
+}
+
+function signInPlatform(): DeviceIdentity['platform'] {
+  return platform().appInfo.platform === 'web' ? 'web' : 'android';
 }
 
 export const DEVICE_ID_KEY = 'korvo.mobile.device-id';
@@ -35,10 +40,10 @@ export async function getDeviceIdentity(): Promise<DeviceIdentity> {
   const stored = await serverStorage.getItem(DEVICE_ID_KEY);
   if (typeof stored === 'string' && stored !== '') {
     handOver(stored);
-    return { deviceId: stored, platform: 'android' };
+    return { deviceId: stored, platform: signInPlatform() };
   }
   const deviceId = makeDeviceId();
   await serverStorage.setItem(DEVICE_ID_KEY, deviceId);
   handOver(deviceId);
-  return { deviceId, platform: 'android' };
+  return { deviceId, platform: signInPlatform() };
 }

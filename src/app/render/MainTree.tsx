@@ -25,6 +25,7 @@ import type { MobileSession } from '../../sessionRecord';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
 import { IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
+import { SystemDialogHost } from '../../components/SystemDialogHost';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
 import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { shellPart, ShellPartsPending, useShellParts } from './shellPart';
@@ -201,6 +202,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
             onDismiss={props.androidUpdate.dismissUpdate}
           />
         ) : null}
+        <SystemDialogHost theme={theme} />
       </View>
     </SafeAreaView>
   );

@@ -1,7 +1,6 @@
 // The profile tab of the shell and the status sheet over it: the App's profile state handed to
 // the screens, and the screens' callbacks bound to the App's profile actions.
 import { useEffect, useMemo } from 'react';
-import { Alert } from 'react-native';
 
 import { refreshPushRegistration, runtimeLabel, testCrashReporting, testLocalNotification, toggleTechnicalDetails } from '../aboutActions';
 import { loadBlockedUsers, unblockBlockedUser } from '../blockedUsers';
@@ -35,6 +34,7 @@ import { typeProfileName } from '../../profile/profileNameDraft';
 import type { AndroidUpdateController } from '../standIns';
 import { openSavedMessages } from '../trustedLinks';
 import { pushTokenPreview } from '../crashContext';
+import { showAlert } from '../../platform/systemAlert';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
 
@@ -130,7 +130,7 @@ export function ProfileTab(props: {
         onOpenSavedMessages={handlers.onOpenSavedMessages}
         onLogout={props.onLogout}
         blockedUsers={profile.blockedUsers}
-        onUnblockUser={(userId: string) => void unblockBlockedUser(app, accessToken, userId, (title, message) => Alert.alert(title, message))}
+        onUnblockUser={(userId: string) => void unblockBlockedUser(app, accessToken, userId, (title, message) => showAlert(title, message))}
         identity={
           session
             ? {

@@ -2,11 +2,13 @@
 // the queue of server-side changes with a retry for failed ones. The view always draws and
 // indexes the saved memo, so a checklist press names the line the user sees.
 import { useMemo } from 'react';
-import { Alert, Linking, Modal, Pressable, ScrollView, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { formatMemoUpdatedAt, memoViewMarkdown, openMemoLink, type ConversationMemo, type ConversationMemoOperation } from '../../conversations/memoRules';
 import { parseMemoInline, parseMemoMarkdown, type MemoBlock } from '../../conversations/memoMarkdown';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { platform } from '../../platform';
+import { showAlert } from '../../platform/systemAlert';
 
 export type MemoMode = 'view' | 'edit';
 
@@ -40,7 +42,7 @@ const STATUS_LABELS: Record<string, string> = {
 
 function askBeforeOpening(url: string): Promise<boolean> {
   return new Promise((resolve) => {
-    Alert.alert('Открыть ссылку?', url, [
+    showAlert('Открыть ссылку?', url, [
       { text: 'Отмена', style: 'cancel', onPress: () => resolve(false) },
       { text: 'Открыть', onPress: () => resolve(true) },
     ], { cancelable: true, onDismiss: () => resolve(false) });
@@ -157,7 +159,7 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
   const onLink = (target: string) => {
     void openMemoLink(target, {
       openMessageLink: props.onOpenMessageLink,
-      openURL: async (url) => void (await Linking.openURL(url)),
+      openURL: (url) => platform().linkOpener.openURL(url),
       confirm: askBeforeOpening,
     });
   };

@@ -1,14 +1,15 @@
 // What every full-screen document preview shares: the frame, the square toolbar action, the
 // zoom control, the preview theme, and the button that saves the unconverted office file.
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { Alert, Pressable, StatusBar, StyleSheet, Text, View, type AccessibilityRole } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text, View, type AccessibilityRole } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { officeOriginalDownloadRequest } from '../../authorizedMedia';
 import { getMobileThemeTokens, type MobileThemeTokens } from '../../themeTokens';
 import { Glyph } from '../thread/surfaceParts';
 import { downloadOriginalFile, ORIGINAL_DOWNLOAD_TEXTS, originalDownloadCase, type DownloadStatusRecord, type OriginalDownloadPort } from './originalDownload';
-import { originalDownloadPort } from './originalDownloadPort';
+import { platform } from '../../platform';
+import { showAlert } from '../../platform/systemAlert';
 
 const ThemeContext = createContext<MobileThemeTokens | null>(null);
 
@@ -144,17 +145,17 @@ export function MobileOfficeOriginalDownloadButton({ preview, accessToken, attac
         filename,
         acknowledged: preview?.original_download_requires_warning === true || preview?.status === 'blocked',
         buildRequest: officeOriginalDownloadRequest,
-        port: port ?? originalDownloadPort(),
+        port: port ?? platform().downloads,
         randomPart,
       });
-      if (saved) Alert.alert('Файл сохранён', 'Исходный файл добавлен в загрузки.');
-      else Alert.alert('Не удалось скачать файл', 'Проверьте подключение и повторите попытку.');
+      if (saved) showAlert('Файл сохранён', 'Исходный файл добавлен в загрузки.');
+      else showAlert('Не удалось скачать файл', 'Проверьте подключение и повторите попытку.');
     } finally {
       setBusy(false);
     }
   };
   const press = () =>
-    Alert.alert(texts.title, texts.text, [
+    showAlert(texts.title, texts.text, [
       { text: 'Отмена', style: 'cancel' },
       { text: 'Скачать', style: danger ? 'destructive' : 'default', onPress: () => void start() },
     ]);

@@ -3,11 +3,12 @@
 // Each load starts by resetting the view state its inputs own, inside the effect that runs it.
 /* eslint-disable react-hooks/set-state-in-effect */
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Alert, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import type { MessageAttachment } from '../../data/records';
+import { env } from '../../env';
 import { platform } from '../../platform';
 import { getMobileThemeTokens, type MobileThemeTokens } from '../../themeTokens';
 import { parseMarkdownDocumentText, renderMarkdownDocumentBlocks, type MarkdownStyles } from '../message/markdownRender';
@@ -17,6 +18,8 @@ import { DocumentPreviewAction, MobileDocumentPreview } from './DocumentPreviewC
 import { filePresentation, fileSizeLabel, isDarkSurface } from './filePresentation';
 import { MobilePdfPreview } from './MobilePdfPreview';
 import { SecureOfficePreview } from './SecureOfficePreview';
+import { safeDownloadFileName } from './originalDownload';
+import { showAlert } from '../../platform/systemAlert';
 
 export interface SharedContentTheme {
   background: string;
@@ -57,15 +60,26 @@ export function documentThemeFor(theme: SharedContentTheme): MobileThemeTokens {
   return { ...base, panel: theme.background, textPrimary: theme.text, textSecondary: theme.secondary, accent: theme.accent, border: theme.border };
 }
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Opens the file outside the app. The address the system gets never carries the session's
- * token: it would end up in a browser's history or another app.
+ * Opens the file outside the app. The address handed over never carries the session's token (it
+ * would end up in a browser's history or another app): the authorization goes in a header, where
+ * the downloads port can send one.
  */
-async function openWithSystem(sourceUrl: string): Promise<boolean> {
+export async function openOriginalOutside(sourceUrl: string, accessToken: string | null | undefined, filename: string | null | undefined): Promise<boolean> {
   const safe = systemOpenableUrl(sourceUrl);
   if (!safe) return false;
+  // The session's authorization goes only to the API's own origin.
+  const authorized = !!accessToken && sameOrigin(safe, env.apiBaseUrl);
   try {
-    await platform().linkOpener.openURL(safe);
+    await platform().downloads.openOutside({ url: safe, method: 'GET', headers: authorized ? { Authorization: `Bearer ${accessToken}` } : {} }, safeDownloadFileName(filename ?? ''));
     return true;
   } catch {
     return false;
@@ -158,8 +172,8 @@ export function MobileFilePreview(props: MobileFilePreviewProps) {
 
   if (previewer === 'office' || previewer === 'pdf') {
     const openOriginal = () =>
-      void openWithSystem(sourceUrl).then((opened) => {
-        if (!opened) Alert.alert(OPEN_FAILED);
+      void openOriginalOutside(sourceUrl, accessToken, attachment.filename).then((opened) => {
+        if (!opened) showAlert(OPEN_FAILED);
       });
     return (
       <SafeAreaProvider initialMetrics={METRICS}>
@@ -186,7 +200,7 @@ export function MobileFilePreview(props: MobileFilePreviewProps) {
   }
 
   const openOriginal = () =>
-    void openWithSystem(sourceUrl).then((opened) => {
+    void openOriginalOutside(sourceUrl, accessToken, attachment.filename).then((opened) => {
       if (!opened) setError(OPEN_FAILED);
     });
   let body;

@@ -3,7 +3,7 @@
 // Each load starts by resetting the view state its inputs own, inside the effect that runs it.
 /* eslint-disable react-hooks/set-state-in-effect */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, Animated, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { api } from '../../api';
 import type { MessageAttachment } from '../../data/records';
@@ -16,6 +16,7 @@ import { OfflineWorkbook, type DocumentPreviewCellStyle, type DocumentPreviewShe
 import { usePagePinch } from './pagePinch';
 import { SecureOfficePreviewCacheSession, type PreviewImageLease } from './previewImageCache';
 import { boundDocumentZoom, buildSecureOfficePreviewPageLayouts, officePreviewPresentationOrUnknown } from './previewTexts';
+import { showAlert } from '../../platform/systemAlert';
 
 export interface DocumentPreviewPage {
   id: string;
@@ -477,7 +478,7 @@ interface MeasuredPageProps {
 
 function openRunLink(link: string, onOpenMessageLink?: (link: string) => boolean) {
   dispatchMarkdownLink(link, onOpenMessageLink, (target) =>
-    Alert.alert('Внешняя ссылка', 'Открыть ссылку вне Korvo?', [
+    showAlert('Внешняя ссылка', 'Открыть ссылку вне Korvo?', [
       { text: 'Отмена', style: 'cancel' },
       { text: 'Открыть', onPress: () => void platform().linkOpener.openURL(target).catch(() => undefined) },
     ]),

@@ -2,6 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { api } from '../../api';
+import { env } from '../../env';
+import { platform } from '../../platform';
+import type { StandInDownloads } from '../../platform/downloads';
+import { setServerMediaAuthorization } from '../../serverSelection';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { DocumentZoomControls, MobileOfficeOriginalDownloadButton, useDocumentPreviewTheme } from './DocumentPreviewChrome';
 import { choosePreviewer, loadMarkdownFile, MobileFilePreview } from './MobileFilePreview';
@@ -250,5 +254,36 @@ describe('file preview', () => {
     expect(screen.getByLabelText('Показать файл в чате')).toBeTruthy();
     expect(screen.getByLabelText('Открыть оригинал')).toBeTruthy();
     void getMobileThemeTokens;
+  });
+
+  it.each([
+    // case, file address, what the downloads get: address, authorization header
+    ['a file of the API: the token in a header, never in the address', '/v1/files/f1/Отчёт.pdf', `${'API'}/v1/files/f1/%D0%9E%D1%82%D1%87%D1%91%D1%82.pdf`, 'Bearer tok-1'],
+    ['a file of another origin: no authorization at all', 'https://cdn.example/f1.pdf?x=1', 'https://cdn.example/f1.pdf?x=1', undefined],
+  ])('"Открыть оригинал" of a PDF, %s', async (_case, url, expected, authorization) => {
+    setServerMediaAuthorization(true);
+    const downloads = platform().downloads as StandInDownloads;
+    downloads.openedOutside.length = 0;
+    render(<MobileFilePreview attachment={{ id: 'a', filename: 'Отчёт/май.pdf', size_bytes: 10, url }} accessToken="tok-1" theme={theme} onClose={jest.fn()} onOpenMessage={jest.fn()} />);
+    await act(async () => fireEvent.press(screen.getByLabelText('Открыть оригинал')));
+    expect(downloads.openedOutside).toHaveLength(1);
+    const [{ request, name }] = downloads.openedOutside;
+    expect(request.url).toBe(expected.replace('API', env.apiBaseUrl));
+    expect(request.url).not.toContain('tok-1');
+    expect(request.headers.Authorization).toBe(authorization);
+    expect(name).toBe('Отчёт_май.pdf');
+  });
+
+  it('"Открыть оригинал" that fails tells so', async () => {
+    setServerMediaAuthorization(true);
+    const downloads = platform().downloads as StandInDownloads;
+    const open = jest.spyOn(downloads, 'openOutside').mockRejectedValueOnce(new Error('status 401'));
+    const alert = jest.spyOn(Alert, 'alert');
+    render(<MobileFilePreview attachment={{ id: 'a', filename: 'x.pdf', size_bytes: 10, url: '/v1/files/x.pdf' }} accessToken="tok-1" theme={theme} onClose={jest.fn()} onOpenMessage={jest.fn()} />);
+    await act(async () => fireEvent.press(screen.getByLabelText('Открыть оригинал')));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenLastCalledWith('Не удалось открыть файл на устройстве.');
+    open.mockRestore();
+    alert.mockRestore();
   });
 });

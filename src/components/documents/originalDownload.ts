@@ -1,5 +1,6 @@
 // Saving the unconverted office file behind a secure preview into the phone's downloads.
 import type { OfficeDownloadRequest } from '../../authorizedMedia';
+import type { DownloadsPort } from '../../platform/downloads';
 
 export const ORIGINAL_DOWNLOAD_MAX_BYTES = 52_428_800;
 export const UNCHECKED_FILE_NAME = 'unchecked-office-file.bin';
@@ -65,15 +66,7 @@ export const ORIGINAL_DOWNLOAD_TEXTS: Record<OriginalDownloadCase, { button: str
 };
 
 /** The platform's side of the download: a request into a cache file, and the copy into the shared downloads. */
-export interface OriginalDownloadPort {
-  readonly cacheDirectory: string;
-  /** Runs the request into `path`; the status and the answer's headers. */
-  fetchToFile(request: OfficeDownloadRequest, path: string): Promise<{ status: number; headers: Record<string, unknown> }>;
-  size(path: string): Promise<number | null>;
-  remove(path: string): Promise<void>;
-  /** Copies into "Download/Korvo/{name}" of the shared collection. */
-  copyToDownloads(path: string, name: string, mimeType: string): Promise<void>;
-}
+export type OriginalDownloadPort = Pick<DownloadsPort, 'cacheDirectory' | 'fetchToFile' | 'size' | 'remove' | 'copyToDownloads'>;
 
 function contentType(headers: Record<string, unknown>): string {
   for (const [name, value] of Object.entries(headers)) {

@@ -19,10 +19,10 @@ export const UPDATE_SOURCE_LABELS: Record<string, string> = {
   update_center: 'Центр обновлений',
 };
 
-/** Opens an address in the system browser; a failure to open it is ignored. */
+/** Opens an address outside the app (a new tab on the web); a failure to open it is ignored. */
 export function openExternalURL(url: string): void {
   void platform()
-    .systemBrowser.openUrl(url)
+    .linkOpener.openURL(url)
     .catch(() => undefined);
 }
 

@@ -547,7 +547,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
       <Pressable
         accessibilityRole="link"
         accessibilityHint="Открывает инструкцию и форму запроса на удаление аккаунта"
-        onPress={() => void platform().systemBrowser.openUrl(ACCOUNT_DELETION_URL).catch(() => undefined)}
+        onPress={() => void platform().linkOpener.openURL(ACCOUNT_DELETION_URL).catch(() => undefined)}
         style={styles.menuRow}
       >
         <MaterialCommunityIcons name="account-remove-outline" size={22} color={theme.danger} />

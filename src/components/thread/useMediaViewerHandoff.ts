@@ -1,10 +1,10 @@
 // The thread screen's viewers: the media viewer fed by the loaded messages, gallery saving,
 // and the markdown, PDF and office previews with the markdown document's anchors.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import type { MediaViewerItem, Message, MessageAttachment } from '../../data/records';
 import { platform } from '../../platform';
+import { showAlert } from '../../platform/systemAlert';
 import {
   cacheFilesFromFileSystem,
   createGallerySaver,
@@ -49,7 +49,7 @@ export function useMediaViewerHandoff(inputs: MediaViewerHandoffInputs) {
       createGallerySaver({
         mediaLibrary: () => platform().mediaLibrary ?? null,
         files: () => cacheFilesFromFileSystem(platform().fileSystem),
-        alert: (title, message) => Alert.alert(title, message),
+        alert: (title, message) => showAlert(title, message),
         now: Date.now,
         random: Math.random,
         onSavingChange: (kind, value) => setSaving((held) => ({ ...held, [kind]: value })),

@@ -23,6 +23,7 @@ import { createScriptedMediaPicker } from '../mediaPicker';
 import { createUnavailableQrScanner } from '../qrScanner';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
 import { createStandInLinkOpener } from '../linkOpener';
+import { createStandInDownloads } from '../downloads';
 import { createStandInAppReload } from '../appReload';
 import { createMemoryClipboard } from '../clipboard';
 import { createStandInMediaLibrary } from '../mediaLibrary';
@@ -54,6 +55,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     systemBrowser: createStandInSystemBrowser(),
     incomingLinks: createStandInIncomingLinks(),
     linkOpener: createStandInLinkOpener(),
+    downloads: createStandInDownloads(),
     appReload: createStandInAppReload(),
     clipboard: createMemoryClipboard(),
     mediaLibrary: createStandInMediaLibrary(),

@@ -14,7 +14,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 // The classic save call lives under /legacy from SDK 56 on; the main entry throws for it.
 import * as ExpoMediaLibrary from 'expo-media-library/legacy';
 import { reloadAppAsync } from 'expo';
-import { Alert, DevSettings, Image, Platform } from 'react-native';
+import { DevSettings, Image, Platform } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
@@ -23,6 +23,8 @@ import { base64ToBytes } from '../base64';
 import type { WebSocketLike } from '../webSocket';
 import { linkingIncomingLinks, linkingSystemBrowser } from '../systemBrowser';
 import { linkingLinkOpener } from '../linkOpener';
+import { showAlert } from '../systemAlert';
+import { blobUtilDownloads, type BlobUtilModule } from '../downloads';
 import { phoneAppReload } from '../appReload';
 import * as ExpoUpdates from 'expo-updates';
 import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type ExpoUpdatesModule, type NetInfoFetchModule } from '../updates';
@@ -40,6 +42,7 @@ import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules 
 
 export function createPhonePlatform(): PlatformBindings {
   const nativeModules = reactNativeModules();
+  const linkOpener = linkingLinkOpener(ExpoLinking);
   return {
     keyValue: {
       getItem: (key) => AsyncStorage.getItem(key),
@@ -99,12 +102,14 @@ export function createPhonePlatform(): PlatformBindings {
       imagePicker: ExpoImagePicker as unknown as ExpoImagePickerLibrary,
       documentPicker: ExpoDocumentPicker as unknown as ExpoDocumentPickerLibrary,
       camera: ExpoCamera.Camera,
-      alert: (title, message) => Alert.alert(title, message),
+      alert: (title, message) => showAlert(title, message),
     }),
     qrScanner: createCameraQrScanner(ExpoCamera as unknown as CameraLibrary),
     systemBrowser: linkingSystemBrowser(ExpoLinking),
     incomingLinks: linkingIncomingLinks(ExpoLinking),
-    linkOpener: linkingLinkOpener(ExpoLinking),
+    linkOpener,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native module loads at the first download
+    downloads: blobUtilDownloads(() => (require('react-native-blob-util') as { default: BlobUtilModule }).default, linkOpener),
     appReload: phoneAppReload({ reloadAppAsync, devSettings: DevSettings }),
     otaUpdates: expoOtaUpdates(ExpoUpdates as unknown as ExpoUpdatesModule),
     androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),

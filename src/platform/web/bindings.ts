@@ -1,6 +1,5 @@
 // Web bindings (react-native-web in a browser).
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as ExpoLinking from 'expo-linking';
 import NetInfo from '@react-native-community/netinfo';
 import { netInfoNetwork, type NetInfoModule } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
@@ -13,7 +12,9 @@ import { BROWSER_MEMORY_ROOT, createMemoryFileSystem, withBrowserObjectAddresses
 import { createStandInNativeModules } from '../nativeModules';
 import type { WebSocketLike } from '../webSocket';
 import { browserIncomingLinks, windowSystemBrowser } from '../systemBrowser';
-import { linkingLinkOpener } from '../linkOpener';
+import { windowLinkOpener } from '../linkOpener';
+import { showAlert } from '../systemAlert';
+import { browserDownloads } from '../downloads';
 import { browserAppReload } from '../appReload';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
@@ -83,14 +84,13 @@ export function createWebPlatform(): PlatformBindings {
       imagePicker: loadedOnFirstRead(() => require('expo-image-picker') as ExpoImagePickerLibrary),
       documentPicker: loadedOnFirstRead(() => require('expo-document-picker') as ExpoDocumentPickerLibrary),
       camera: { requestCameraPermissionsAsync: async () => ({ granted: true }) },
-      alert: (title, message) => {
-          if (typeof window !== 'undefined') window.alert(`${title}\n\n${message}`);
-        },
+      alert: (title, message) => showAlert(title, message),
     }),
     qrScanner: createUnavailableQrScanner(),
     systemBrowser: windowSystemBrowser(),
     incomingLinks: browserIncomingLinks(window),
-    linkOpener: linkingLinkOpener(ExpoLinking),
+    linkOpener: windowLinkOpener(window),
+    downloads: browserDownloads(),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
     clipboard: expoClipboard(loadedOnFirstRead(() => require('expo-clipboard') as ClipboardModule)),
     mediaLibrary: null,

@@ -1,0 +1,77 @@
+// The app's own dialog for the dialog port where the platform has none that works (the browser):
+// title, message and the buttons in their roles; Escape, the back button and, for a cancelable
+// dialog, a tap outside cancel it.
+import { useEffect, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { systemDialogStore, type DialogButton } from '../platform/systemDialogs';
+import type { MobileThemeTokens } from '../themeTokens';
+
+function buttonColor(button: DialogButton, theme: MobileThemeTokens): string {
+  if (button.style === 'destructive') return theme.danger;
+  if (button.style === 'cancel') return theme.textSecondary;
+  return theme.accent;
+}
+
+export function SystemDialogHost({ theme }: { theme: MobileThemeTokens }) {
+  const dialog = useSyncExternalStore(systemDialogStore.subscribe, systemDialogStore.current, systemDialogStore.current);
+  const id = dialog?.id;
+  useEffect(() => {
+    // In a browser Escape cancels the dialog shown, whichever modal the page thinks is on top.
+    const page = (globalThis as { document?: Pick<Document, 'addEventListener' | 'removeEventListener'> }).document;
+    if (id === undefined || !page?.addEventListener) return;
+    // The key's release is swallowed too: a modal beneath closes on it and must stay.
+    const swallowRelease = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      page.removeEventListener('keyup', swallowRelease, true);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      page.addEventListener('keyup', swallowRelease, true);
+      systemDialogStore.answer(id, 'cancel');
+    };
+    page.addEventListener('keydown', onKey, true);
+    return () => page.removeEventListener('keydown', onKey, true);
+  }, [id]);
+  if (!dialog) return null;
+  const cancel = () => systemDialogStore.answer(dialog.id, 'cancel');
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+      <Pressable style={styles.backdrop} onPress={dialog.options.cancelable ? cancel : undefined} accessible={false} testID="system-dialog-backdrop">
+        {/* The card takes its own presses, so a tap on it never reaches the backdrop. */}
+        <Pressable style={[styles.card, { backgroundColor: theme.panel, borderColor: theme.border }]} accessibilityRole="alert" testID="system-dialog" onPress={() => undefined}>
+          <Text style={[styles.title, { color: theme.textPrimary }]} accessibilityRole="header">
+            {dialog.title}
+          </Text>
+          {dialog.message ? <Text style={[styles.message, { color: theme.textSecondary }]}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                testID={`system-dialog-button-${index}`}
+                onPress={() => systemDialogStore.answer(dialog.id, index)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonLabel, { color: buttonColor(button, theme) }, button.style === 'cancel' ? null : styles.buttonStrong]}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', alignItems: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 360, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, paddingTop: 18, paddingHorizontal: 18, paddingBottom: 8, gap: 8 },
+  title: { fontSize: 17, fontWeight: '600' },
+  message: { fontSize: 15, lineHeight: 20 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4, marginTop: 4 },
+  button: { paddingHorizontal: 12, paddingVertical: 10 },
+  buttonLabel: { fontSize: 15 },
+  buttonStrong: { fontWeight: '600' },
+});
