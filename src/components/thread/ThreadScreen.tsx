@@ -942,6 +942,12 @@ export function ThreadScreen(props: ThreadScreenProps) {
     [scroll],
   );
 
+  // In a browser a mouse wheel scrolls without any drag or touch: each turn is a gesture of its own.
+  const onWheel = useCallback(() => {
+    beginUserScroll(false);
+    endUserScroll(USER_SCROLL_END_AFTER_MOMENTUM_MS);
+  }, [beginUserScroll, endUserScroll]);
+
   const listHandlers = useMemo(
     () => ({
       onScrollBeginDrag: () => beginUserScroll(true),
@@ -1287,6 +1293,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
             pointerEvents={showInitialSkeleton ? 'none' : 'auto'}
             style={[styles.fill, { opacity: showInitialSkeleton ? 0 : 1 }]}
             {...{
+              onWheel,
               dataSet: {
                 threadListVisible: showInitialSkeleton ? 'false' : 'true',
                 threadRequest: String(requestId),
