@@ -9,6 +9,9 @@ import { persistPolicyConsent } from './signin/policyConsent';
 import { AppStartupScreen, STARTUP_ACTIVITY_DELAY_MS } from './components/AppStartupScreen';
 import { clearSession, saveSession } from './sessionStore';
 import { getMobileThemeTokens } from './themeTokens';
+// The browser's binding of the dialog port, which the App's dialog host draws.
+import { showAlert as showWebAlert } from './platform/systemAlert.web';
+import { systemDialogStore } from './platform/systemDialogs';
 
 const bed = setUpAppTestBed();
 
@@ -92,6 +95,18 @@ describe('render gates', () => {
     expect(view.getByTestId('terms-gate')).toBeTruthy();
     expect(view.getByText('Принять и продолжить')).toBeDisabled();
     expect(view.queryByText('Повторить')).toBeNull();
+    view.unmount();
+  });
+
+  it('a dialog raised while the terms gate shows is drawn over it', async () => {
+    const app = createAppContext(bed.services({ readCachedPolicyConsent: () => new Promise(() => undefined) }));
+    app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } });
+    const view = renderMobileApp(app);
+    expect(view.getByTestId('terms-gate')).toBeTruthy();
+    act(() => showWebAlert('Не удалось открыть ссылку', 'Попробуйте ещё раз'));
+    expect(view.getByTestId('system-dialog')).toBeTruthy();
+    expect(view.getByText('Не удалось открыть ссылку')).toBeTruthy();
+    act(() => systemDialogStore.reset());
     view.unmount();
   });
 

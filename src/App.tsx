@@ -60,6 +60,7 @@ import { recordThreadOpeningRender, startThreadOpeningRender } from './data/rend
 import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
+import { SystemDialogHost } from './components/SystemDialogHost';
 
 export default function App() {
   return (
@@ -213,6 +214,7 @@ export function MobileApp() {
           onRetry={() => void refreshPolicyConsent(app)}
           onLogout={onLogout}
         />
+        <SystemDialogHost theme={theme} />
       </SafeAreaView>
     );
   }
