@@ -88,12 +88,10 @@ describe('the contact book', () => {
     expect(app.stores.chatsComposer.get('composerMode')).toBe('chooser');
     await loadContactsOnce(app);
     expect(names(app)).toEqual(['Борис Петров', 'Вера Иванова', 'Дмитрий Орлов']);
-    // Held contacts are not asked for again.
-    const before = harness.server.state.contacts.books.get('u-anna')?.size;
+    // Held contacts are not asked for again: an emptied book on the server changes nothing.
     harness.server.state.contacts.books.delete('u-anna');
     await loadContactsOnce(app);
     expect(names(app)).toEqual(['Борис Петров', 'Вера Иванова', 'Дмитрий Орлов']);
-    expect(before).toBe(3);
 
     const boris = await signedIn('u-boris');
     await loadContactsOnce(boris.app);

@@ -15,7 +15,7 @@ import type { AppContext } from './core/appContext';
 import { discoveredCandidate } from '../chat/contactCandidates';
 import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIndicator';
 import { showErrorBanner } from './core/errorBanner';
-import { clearPendingSharedContent, importIntoConversation, SHARED_CONTENT_PREPARE_FAILED } from '../chat/sharedContentIntake';
+import { clearPendingSharedContent, importIntoConversation, shareFlowActive, SHARED_CONTENT_PREPARE_FAILED } from '../chat/sharedContentIntake';
 import { showCreatedFolder } from './folderActions';
 import type { ContactDiscoveryResult, ContactProfile, ConversationFilter, SpaceSummary } from './core/sharedTypes';
 
@@ -63,9 +63,7 @@ export async function loadContactsOnce(app: AppContext): Promise<void> {
 /** Opens the composer on its chooser (on the new chat while a share waits) and loads the contacts. */
 export function openNewChatComposer(app: AppContext): void {
   resetChatsComposer(app);
-  const pending = app.refs.composer.pendingSharedContentRef;
-  const shareActive = !!pending && pending.id !== app.refs.composer.consumedSharedContentId;
-  app.stores.chatsComposer.set('composerMode', shareActive ? 'new-chat' : 'chooser');
+  app.stores.chatsComposer.set('composerMode', shareFlowActive(app) ? 'new-chat' : 'chooser');
   void loadContactsOnce(app).catch((error: unknown) => showErrorBanner(app.stores, errorText(error, CONTACTS_LOAD_FAILED)));
 }
 

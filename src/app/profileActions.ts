@@ -76,9 +76,14 @@ async function applyProfileAnswer(
     const db = await app.services.getDatabase();
     await Promise.all([app.services.saveProfileSession(built), app.services.persistProfile(db, answer.user)]);
   };
-  const result = options.retryLocked ? await runSessionWriteWithRetry(write) : await write().then(() => ({ ok: true as const }), (error: unknown) => ({ ok: false as const, error }));
-  if (!result.ok) {
-    app.services.addCrashBreadcrumb('app.profile', 'Profile answer not saved locally', { error: String(result.error) }, 'warning');
+  try {
+    if (!options.retryLocked) await write();
+    else {
+      const stored = await runSessionWriteWithRetry(write);
+      if (!stored.ok) throw stored.error;
+    }
+  } catch (error) {
+    app.services.addCrashBreadcrumb('app.profile', 'Profile answer not saved locally', { error: String(error) }, 'warning');
     throw new LocalWriteError('local write failed');
   }
   return built;

@@ -38,7 +38,8 @@ export async function clearPendingSharedContent(app: AppContext): Promise<void> 
   }
 }
 
-function shareActive(app: AppContext): boolean {
+/** A share waits to be placed: the composer offers recipients, not a new chat's chooser. */
+export function shareFlowActive(app: AppContext): boolean {
   const { pendingSharedContentRef, consumedSharedContentId } = app.refs.composer;
   return !!pendingSharedContentRef && pendingSharedContentRef.id !== consumedSharedContentId;
 }
@@ -48,7 +49,7 @@ export function startShareFlow(app: AppContext): void {
   app.stores.chatsComposer.set('composerChannel', false);
   app.stores.shell.set('mobileAppState', (state) => (state.session ? { ...state, route: { kind: 'shell', tab: 'chats' } } : state));
   app.stores.chatsComposer.patch({
-    composerMode: shareActive(app) ? 'new-chat' : 'chooser',
+    composerMode: shareFlowActive(app) ? 'new-chat' : 'chooser',
     newChatQuery: '',
     discoveryInput: '',
     discoveryErrors: [],

@@ -40,8 +40,8 @@ export function SystemDialogHost({ theme }: { theme: MobileThemeTokens }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancel}>
       <Pressable style={styles.backdrop} onPress={dialog.options.cancelable ? cancel : undefined} accessible={false} testID="system-dialog-backdrop">
-        {/* The card takes its own presses, so a tap on it never reaches the backdrop. */}
-        <Pressable style={[styles.card, { backgroundColor: theme.panel, borderColor: theme.border }]} accessibilityRole="alert" testID="system-dialog" onPress={() => undefined}>
+        {/* The card claims its own touches, so a tap on it never reaches the backdrop. */}
+        <View style={[styles.card, { backgroundColor: theme.panel, borderColor: theme.border }]} accessibilityRole="alert" testID="system-dialog" onStartShouldSetResponder={() => true}>
           <Text style={[styles.title, { color: theme.textPrimary }]} accessibilityRole="header">
             {dialog.title}
           </Text>
@@ -59,7 +59,7 @@ export function SystemDialogHost({ theme }: { theme: MobileThemeTokens }) {
               </Pressable>
             ))}
           </View>
-        </Pressable>
+        </View>
       </Pressable>
     </Modal>
   );
