@@ -89,8 +89,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   // (its window may come from the opening prefetch, so no request is awaited here)
   await landedOn(page, second.messageId);
 
-  // A link carrying a call action changes nothing: no request, no navigation.
+  // A link carrying a call action changes nothing: no request, no navigation. The floating date
+  // chip comes and goes with any settling scroll, so both snapshots are taken without it.
+  const chipGone = () => page.getByTestId('thread-floating-date').waitFor({ state: 'detached', timeout: 5000 });
   await page.waitForTimeout(1600);
+  await chipGone();
   const before = traffic.all.length;
   const screenBefore = await page.evaluate(() => document.body.innerText);
   for (const action of ['answer', 'decline', 'hangup', 'leave', 'dismiss']) {
@@ -100,6 +103,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.waitForFunction(() => !location.hash, undefined, { timeout: 5000 });
   }
   await page.waitForTimeout(1500);
+  await chipGone();
   assert.deepEqual(traffic.all.slice(before).filter((entry) => !entry.includes('/presence') && !entry.includes('/availability')), [], 'a call-action link made requests');
   assert.equal(await page.evaluate(() => document.body.innerText), screenBefore, 'a call-action link changed the screen');
   await page.context().close();
