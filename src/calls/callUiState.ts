@@ -429,6 +429,7 @@ export function resolveCallUiTransition(state: CallUiState, request: CallUiTrans
   else finalizedCallId = state.finalizedCallId;
 
   // 14–15: what the screens show; a live room on screen is not torn down by a poorer snapshot.
+  // A local end is no poorer snapshot: the call leaves the record, and so does its room.
   const derived: CallPresentation = terminal
     ? 'hidden'
     : deriveCallPresentation(call, currentUserId, {
@@ -441,6 +442,7 @@ export function resolveCallUiTransition(state: CallUiState, request: CallUiTrans
       });
   const keepRoom =
     !terminal &&
+    !localEnd &&
     source !== 'hide_call_ui' &&
     (state.presentation === 'active_video_room' || state.presentation === 'active_video_connecting') &&
     !!held &&
