@@ -1,6 +1,8 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { CallSession } from '../data/callRecords';
+import { createCallDomainStateFromSnapshot, reduceCallDomain } from './callDomain';
+import { deriveLoadedCallOpenPolicy, mergeCallSessionSnapshot, resolveRealtimeCallUpdate, shouldForceStopLocalMediaForCallUpdate } from './callEventPolicies';
 import {
   classifyLocalParticipation,
   createInitialCallUiState,
@@ -17,7 +19,6 @@ import {
   type CallUiState,
   type CallUiTransitionRequest,
 } from './callUiState';
-import { deepFreeze } from './testSupport/deepFreeze';
 
 const ME = 'u1';
 const call = (fields: Partial<CallSession> = {}): CallSession => ({ id: 'c1', status: 'active', created_by: 'u2', participants: [], ...fields });
@@ -239,7 +240,7 @@ const endpointArb = fc.record(
   },
   { requiredKeys: ['user_id'] },
 );
-export const callArb: fc.Arbitrary<CallSession> = fc.record(
+const callArb: fc.Arbitrary<CallSession> = fc.record(
   {
     id: fc.constantFrom('c1', 'c2'),
     status: fc.constantFrom('ringing', 'active', 'ended', 'declined', 'cancelled', 'missed'),
@@ -273,14 +274,24 @@ const requestArb: fc.Arbitrary<CallUiTransitionRequest> = fc.record(
 ) as fc.Arbitrary<CallUiTransitionRequest>;
 
 describe('properties of the transition', () => {
-  it('after every transition the record keeps its invariants, and neither argument changes', () => {
+  it('after every transition the record keeps its invariants, and no rule changes its arguments', () => {
     fc.assert(
       fc.property(fc.array(requestArb, { minLength: 1, maxLength: 12 }), (requests) => {
         let state = createInitialCallUiState();
         for (const request of requests) {
           const before = JSON.stringify([state, request]);
-          deepFreeze(state);
-          deepFreeze(request);
+          const policyInput = { currentUi: state, nextCall: request.nextCall, currentUserId: ME };
+          resolveRealtimeCallUpdate(policyInput);
+          shouldForceStopLocalMediaForCallUpdate(policyInput);
+          if (request.nextCall) {
+            mergeCallSessionSnapshot(state.serverCall, request.nextCall);
+            deriveLoadedCallOpenPolicy({ currentUi: state, loadedCall: request.nextCall, currentUserId: ME, source: request.source });
+          }
+          const domain = createCallDomainStateFromSnapshot({ call: state.serverCall, currentUserId: ME, localParticipation: state.localParticipation });
+          const domainBefore = JSON.stringify(domain);
+          reduceCallDomain(domain, { type: 'snapshot', call: request.nextCall, currentUserId: ME, markDismissed: request.markDismissed });
+          reduceCallDomain(domain, { type: 'media_intent', callId: domain.call?.id ?? '', patch: { videoEnabled: !domain.mediaIntent.videoEnabled } });
+          expect(JSON.stringify(domain)).toBe(domainBefore);
           const next = resolveCallUiTransition(state, request);
           expect(JSON.stringify([state, request])).toBe(before);
           // The history id names a call only while the history card shows.

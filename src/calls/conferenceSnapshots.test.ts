@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { ConferenceSnapshot } from '../data/callRecords';
 import type { ConversationSummary } from '../data/records';
@@ -12,7 +12,6 @@ import {
   resolveGroupConversationConference,
   waitForConferenceJoinToken,
 } from './conferenceSnapshots';
-import { deepFreeze } from './testSupport/deepFreeze';
 
 const device = { user_id: 'u1', device_id: 'd1', is_current_device: true, state: 'joined' };
 const held = (fields: Partial<ConferenceSnapshot> = {}): ConferenceSnapshot => ({
@@ -109,14 +108,13 @@ describe('merging conference snapshots', () => {
     );
     const heldArb = fc.record({
       join_token: fc.constantFrom('held-token', ''),
-      endpoints: fc.constantFrom([device], [], [{ ...device, state: 'left' }]),
+      endpoints: fc.constantFrom<ConferenceSnapshot['endpoints']>([device], [], [{ ...device, state: 'left' }]),
     });
     fc.assert(
       fc.property(heldArb, incomingArb, (heldFields, fields) => {
         const before = held(heldFields);
         if (!(before.join_token || before.endpoints?.some((e) => e.is_current_device && e.state === 'joined'))) return;
-        const incoming = deepFreeze({ ...fields, id: 'conf', status: 'ongoing', active_session_id: 's1' } as ConferenceSnapshot);
-        deepFreeze(before);
+        const incoming = { ...fields, id: 'conf', status: 'ongoing', active_session_id: 's1' } as ConferenceSnapshot;
         const snapshot = JSON.stringify([before, incoming]);
         const merged = mergeConferenceSnapshot(before, incoming);
         expect(JSON.stringify([before, incoming])).toBe(snapshot);

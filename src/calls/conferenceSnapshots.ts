@@ -180,14 +180,23 @@ export function mergeConferenceSnapshot(held: ConferenceSnapshot | null | undefi
   return held && jsonDeepEqual(held, result) ? held : result;
 }
 
-/** One entry per incoming conference, in the incoming order; conferences the list lacks are dropped. */
+function isSnapshot(value: unknown): value is ConferenceSnapshot {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && nonEmpty((value as { id?: unknown }).id);
+}
+
+/**
+ * One entry per incoming conference, in the incoming order; conferences the list lacks are
+ * dropped. An entry without an id is no conference and is skipped.
+ */
 export function mergeConferenceListSnapshots(
   held: readonly ConferenceSnapshot[] | null | undefined,
-  incoming: readonly ConferenceSnapshot[],
+  incoming: readonly unknown[] | null | undefined,
 ): ConferenceSnapshot[] {
   const byId = new Map<string, ConferenceSnapshot>();
-  for (const snapshot of listOf(held)) if (snapshot && !byId.has(snapshot.id)) byId.set(snapshot.id, snapshot);
-  return incoming.map((snapshot) => mergeConferenceSnapshot(byId.get(snapshot.id), snapshot));
+  for (const snapshot of listOf(held)) if (isSnapshot(snapshot) && !byId.has(snapshot.id)) byId.set(snapshot.id, snapshot);
+  return listOf(incoming)
+    .filter(isSnapshot)
+    .map((snapshot) => mergeConferenceSnapshot(byId.get(snapshot.id), snapshot));
 }
 
 export function preserveRelayConferenceReference(

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { CallSession, ConferenceSnapshot } from '../data/callRecords';
 import { ConferenceRequestScope, hasLocalConferenceJoin, IncomingInvitationLedger, resolutionFromCallSnapshot } from './invitationLedger';
