@@ -14,7 +14,7 @@ import type { ShellTab } from './app/core/appTypes';
 import { useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { checkConferenceOwner } from './app/core/bodyOperations';
+import { checkConferenceOwner } from './calls/conferenceRequests';
 import { useCells } from './app/core/cellStore';
 import { useConversationDrafts } from './app/draftsStore';
 import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';

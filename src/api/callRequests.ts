@@ -8,6 +8,7 @@ import {
   type CallReliabilityConfig,
   type FieldDiagnosticContext,
 } from '../diagnostics/callDiagnosticOutbox';
+import type { ConferenceSnapshot } from '../data/callRecords';
 import { env } from '../env';
 import { isRecord } from '../jsonGuards';
 import { platform } from '../platform';
@@ -335,12 +336,7 @@ export function queueConferenceMembership<T>(conferenceId: string, operation: ()
 // ---------------------------------------------------------------------------------------------
 // Join intent
 
-export interface ConferenceSnapshot {
-  id: string;
-  active_session_id?: string | null;
-  started_at?: string | null;
-  [field: string]: unknown;
-}
+export type { ConferenceSnapshot };
 
 interface JoinIntent {
   sessionId?: string;

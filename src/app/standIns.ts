@@ -1,8 +1,8 @@
 // Stand-ins for what the App needs of subsystems that are not built yet: the least that the App
 // relies on, typed as the App reads it, in this one file. Each block is replaced by an import of
 // the real module when its subsystem lands; nothing else in src/app/ imports these names from
-// anywhere but here. The record shapes and the call records' small rules that the App core and
-// the engines hold too are in core/sharedTypes.ts and core/callStandIns.ts.
+// anywhere but here. The record shapes that the App core and the engines hold too are in
+// core/sharedTypes.ts.
 import { createElement, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -11,7 +11,7 @@ import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHea
 
 import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './core/appContext';
-import type { ConferenceSnapshot } from './core/callStandIns';
+import type { ConferenceSnapshot } from '../calls/conferenceSnapshots';
 import type { PushDiagnostics } from './core/sharedTypes';
 
 // ================================================================ chat orchestration
@@ -25,27 +25,6 @@ export async function openPublicServiceConversation(_app: AppContext, _spaceId: 
 export const THREAD_WALLPAPER_ANDROID_SOURCE: number | string | null = null;
 
 // ================================================================ call control
-
-export interface CallUiState {
-  serverCall: { id: string; status: string } | null;
-  presentation: string;
-  connection: string;
-  reopenPolicy: string;
-  readiness: string;
-  localParticipation: string;
-  finalizedCallId?: string;
-}
-
-export function createInitialCallUiState(): CallUiState {
-  return {
-    serverCall: null,
-    presentation: 'hidden',
-    connection: 'idle',
-    reopenPolicy: 'auto',
-    readiness: 'unknown',
-    localParticipation: 'none',
-  };
-}
 
 /** Whether a call surface (the call sheet, or a joined call's room) covers the screen; no call control yet. */
 export function callSurfaceCoversScreen(_app: AppContext): boolean {

@@ -70,6 +70,17 @@ it.each([
   expect(app.stores.shell.get('errorBannerText')).toBe('');
 });
 
+it("a list load of the running session keeps this device's join of a conference and skips entries that are no conference", async () => {
+  const session = { id: 'cf1', status: 'ongoing', active_session_id: 's1', started_at: '2026-12-27T10:00:00Z' };
+  const app = shell({ listConferences: async () => ({ conferences: [null, { title: 'без id' }, { ...session, title: 'Планёрка' }] }) });
+  const joined = { ...session, join_token: 'token-1', endpoints: [{ user_id: 'user-1', device_id: 'd1', is_current_device: true, state: 'joined' }] };
+  app.stores.calls.patch({ conferences: [joined, { id: 'gone', status: 'finished' }] as never });
+  await hydrateShell(app, app.refs.session.sessionRef!);
+  const conferences = app.stores.calls.get('conferences');
+  expect(conferences.map((entry) => entry.id)).toEqual(['cf1']);
+  expect(conferences[0]).toEqual(expect.objectContaining({ title: 'Планёрка', join_token: 'token-1', endpoints: joined.endpoints }));
+});
+
 it('every load failing shows the first failure', async () => {
   const offline = async () => Promise.reject(new ApiRequestError(0, 'network_error', 'Нет сети'));
   const app = shell({

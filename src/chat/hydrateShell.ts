@@ -8,8 +8,7 @@ import { profileNamesFrom } from '../profile/profileNameDraft';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
 import { expireSession, mergeSessionIntoApp, recoverSessionAfterUnauthorized, SESSION_EXPIRED_MESSAGE, updateMobileAppState } from '../session/sessionLifecycle';
 import type { ChatFolder, SpaceSummary } from '../app/core/sharedTypes';
-import type { ConferenceSnapshot } from '../app/core/callStandIns';
-import { mergeConferenceSnapshot } from '../app/core/callStandIns';
+import { mergeConferenceListSnapshots } from '../calls/conferenceSnapshots';
 import type { ConversationSummary } from '../data/records';
 import type { CallEntry, InviteEntry } from '../data/store/cachesStore';
 import { mergeOwnerProfileSession, type MobileSession } from '../sessionRecord';
@@ -206,8 +205,7 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
     if (conferences.status === 'fulfilled') {
       successCount += 1;
       const answer = (conferences.value ?? {}) as Record<string, unknown>;
-      const shown = new Map(stores.calls.get('conferences').map((entry) => [entry.id, entry]));
-      const list = listOf<ConferenceSnapshot>(answer, 'conferences').map((entry) => mergeConferenceSnapshot(shown.get(entry.id), entry));
+      const list = mergeConferenceListSnapshots(stores.calls.get('conferences'), listOf<unknown>(answer, 'conferences'));
       stores.calls.set('conferences', list);
       stores.calls.set('occurrenceHistory', listOf(answer, 'occurrence_history'));
       const history = listOf(answer, 'history');

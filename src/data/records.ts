@@ -313,30 +313,7 @@ export interface MediaViewerItem {
   originLabel?: string | null;
 }
 
-export interface CallParticipant extends Open {
-  user_id?: string | null;
-  display_name?: string | null;
-  phone_hint?: string | null;
-}
-
-export interface CallEndpoint extends Open {
-  user_id?: string | null;
-  is_current_device?: boolean | null;
-}
-
-/** The server's record of a call. */
-export interface CallSession extends Open {
-  id: string;
-  origin_conversation_id?: string | null;
-  kind?: string | null;
-  status?: string | null;
-  created_at?: string | null;
-  answered_at?: string | null;
-  ended_at?: string | null;
-  room_name?: string | null;
-  participants?: CallParticipant[] | null;
-  endpoints?: CallEndpoint[] | null;
-}
+export type { CallEndpoint, CallParticipant, CallSession } from './callRecords';
 
 export const LOCAL_MESSAGE_ID_PREFIX = 'local-';
 export const STREAM_MESSAGE_ID_PREFIX = 'stream:';

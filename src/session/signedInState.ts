@@ -12,7 +12,7 @@ import { initialCallCells } from '../app/core/state/callCells';
 import { initialChatListCells } from '../app/core/state/chatListCells';
 import { initialProfileCells } from '../app/core/state/profileCells';
 import { initialThreadCells } from '../app/core/state/threadCells';
-import { IncomingInvitationLedger } from '../app/core/callStandIns';
+import { resetConferenceInvitationLedger } from '../calls/conferenceRequests';
 import { resetThreadCaches } from '../chat/threadState';
 
 export { resetThreadCaches };
@@ -73,7 +73,7 @@ export function resetSignedInUserState(app: AppContext): void {
   details.memoModeRef = 'view';
   details.sharedContentCountsCache = {};
   details.sharedContentCountsRequests = {};
-  app.refs.calls.incomingInvitationLedger = new IncomingInvitationLedger();
+  resetConferenceInvitationLedger(app);
   app.refs.calls.conferenceJoinIntent.clear();
   app.refs.calls.pendingNativeCallAction = null;
   // A telecom answer held for the old account must not keep the next one's call opens dropped.

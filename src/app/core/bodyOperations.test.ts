@@ -1,8 +1,7 @@
 import { createThreadOpenViewState } from '../../data/thread/threadOpenState';
-import { makeSession } from '../../testSupport/sessionFakes';
 import { createAppContext } from './appContext';
 import type { AppServices } from './appServices';
-import { applyThreadOpenEvent, beginConferenceRequest, beginThreadOpen, checkConferenceOwner } from './bodyOperations';
+import { applyThreadOpenEvent, beginThreadOpen } from './bodyOperations';
 import { crashRouteOf, pushTokenPreview, runRuntimeConfigCheck, SUSPICIOUS_RUNTIME_CONFIG_MESSAGE } from '../crashContext';
 import { routeLabelOf } from '../routeValues';
 
@@ -26,29 +25,6 @@ describe('thread open bookkeeping', () => {
     expect(next?.revealed).toBe(true);
     expect(context.refs.thread.threadOpenStatesRef.c1).toBe(next);
     expect(context.stores.thread.get('threadStates').c1.requestId).toBe(2);
-  });
-});
-
-describe('conference request guards', () => {
-  it('a token refresh of the same login keeps them; another user or login turns them false', () => {
-    const context = app();
-    const first = makeSession({ iat: 100 });
-    checkConferenceOwner(context, first);
-    const guard = beginConferenceRequest(context, { id: 'conf' });
-    checkConferenceOwner(context, makeSession({ iat: 200, label: 'refreshed' }));
-    expect(guard()).toBe(true);
-    checkConferenceOwner(context, makeSession({ iat: 300, loginId: 'login-2' }));
-    expect(guard()).toBe(false);
-    const second = beginConferenceRequest(context);
-    checkConferenceOwner(context, makeSession({ user: { id: 'user-2' } }));
-    expect(second()).toBe(false);
-  });
-
-  it('a newer request turns the older guard false', () => {
-    const context = app();
-    const older = beginConferenceRequest(context);
-    const newer = beginConferenceRequest(context);
-    expect([older(), newer()]).toEqual([false, true]);
   });
 });
 

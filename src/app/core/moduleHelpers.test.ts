@@ -1,7 +1,5 @@
 import { overridePlatform, platform } from '../../platform';
 import { createMemoryKeyValueStore } from '../../platform/keyValue';
-import { createAppContext } from './appContext';
-import { setActiveConferenceRoom } from './bodyOperations';
 import {
   FULL_SCREEN_INTENT_PROMPT_STORAGE_KEY,
   parseFullScreenIntentPromptState,
@@ -33,7 +31,6 @@ import {
   withTimeout,
 } from './moduleHelpers';
 import { mergeSessionProfileResponse, profileLabel, shouldCompleteProfile } from '../../profile/profileRules';
-import type { AppServices } from './appServices';
 
 const DAY = 86_400_000;
 
@@ -290,16 +287,5 @@ describe('profile rules', () => {
       }),
     );
     expect(merged.currentDevice).toEqual(expect.objectContaining({ device_id: 'd', appearance: 'dark', light_theme: 'telegram' }));
-  });
-});
-
-describe('body operations', () => {
-  it('the active conference room keeps its relay reference for the same conference session', () => {
-    const app = createAppContext({} as AppServices);
-    setActiveConferenceRoom(app, { id: 'conf', active_session_id: 's1', relay_reference: 'relay' });
-    setActiveConferenceRoom(app, (previous) => ({ ...previous, id: 'conf', active_session_id: 's1', relay_reference: undefined, join_token: 't' }));
-    expect(app.stores.calls.get('activeConferenceRoom')).toEqual(expect.objectContaining({ relay_reference: 'relay', join_token: 't' }));
-    setActiveConferenceRoom(app, { id: 'conf', active_session_id: 's2' });
-    expect(app.stores.calls.get('activeConferenceRoom')?.relay_reference).toBeUndefined();
   });
 });

@@ -9,7 +9,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { callSurfaceCoversScreen, closeConferenceSheet, ConferenceSheetBody, RelayConferenceJoinSheet, useIncomingConferenceBanner } from '../standIns';
-import { type ConferenceSnapshot } from '../core/callStandIns';
+import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
 
 export const CONFERENCE_BANNER_OFFSET = 12;
 

@@ -31,7 +31,7 @@ import type { MobileSession } from '../../../sessionRecord';
 import type { ShellTab } from '../appTypes';
 import type { ShellStateWriterRefs } from '../shellState';
 import { CallActivityTracker, type OwnerCallActivity } from '../callActivity';
-import { IncomingInvitationLedger, type ConferenceRequestScope } from '../callStandIns';
+import type { ConferenceRequestScopeLike, InvitationLedger } from '../../../data/callRecords';
 import { type ConversationMemo, type DiscussionContext, type GroupDetails, type SpaceDetails, type StickerPack } from '../sharedTypes';
 import type { ThreadOpenViewState } from '../../../data/thread/threadOpenState';
 
@@ -206,11 +206,12 @@ export interface CallRefs {
   fullScreenPreflightRunning: boolean;
   callDisplayGuidanceShowing: boolean;
   fullScreenPromptEligible: boolean;
-  incomingInvitationLedger: IncomingInvitationLedger;
+  /** The App's ledger of conference invitations; call control makes it when first asked. */
+  incomingInvitationLedger: InvitationLedger | null;
   /** Per conference, the session and start time at join; guards join results. */
   conferenceJoinIntent: { clear(): void; cancel(event: unknown): void };
   conferenceRequestCounter: number;
-  conferenceRequestScope: ConferenceRequestScope | null;
+  conferenceRequestScope: ConferenceRequestScopeLike | null;
   conferenceLinkInFlight: string;
   approvalPollConferenceId: string;
   approvedJoinConferenceId: string;
@@ -472,7 +473,7 @@ export function createAppRefs(): AppRefs {
       fullScreenPreflightRunning: false,
       callDisplayGuidanceShowing: false,
       fullScreenPromptEligible: false,
-      incomingInvitationLedger: new IncomingInvitationLedger(),
+      incomingInvitationLedger: null,
       conferenceJoinIntent: { clear: () => undefined, cancel: () => undefined },
       conferenceRequestCounter: 0,
       conferenceRequestScope: null,

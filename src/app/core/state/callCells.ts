@@ -1,7 +1,7 @@
 // Calls and conferences.
 import type { CallEntry } from '../../../data/store/cachesStore';
 import type { CallBatteryState, ConferenceHistoryEntry, ConferenceOccurrence, ConferenceSessionDetail, GroupMember, NativeCallServiceState } from '../sharedTypes';
-import type { ConferenceSnapshot } from '../callStandIns';
+import type { ConferenceSnapshot } from '../../../data/callRecords';
 
 export interface CallCells {
   calls: CallEntry[];
