@@ -63,12 +63,13 @@ function traceKey(callId: string, kind: CallStartupKind): string {
   return `${kind}:${callId}`;
 }
 
-function prune(): void {
+function prune(makingRoom: boolean): void {
   const now = callMonotonicNow();
   for (const [key, trace] of registry) {
     if (now - trace.started > TRACE_WINDOW_MS) registry.delete(key);
   }
-  while (registry.size >= MAX_TRACES) {
+  // Only a begin makes room: a lookup never evicts a live trace.
+  while (makingRoom && registry.size >= MAX_TRACES) {
     const oldest = registry.keys().next();
     if (oldest.done) break;
     registry.delete(oldest.value);
@@ -77,7 +78,7 @@ function prune(): void {
 
 /** The call's trace: the registered one when it started exactly at startedAt, else a new one. */
 export function beginCallStartup(callId: string, kind: CallStartupKind, startedAt?: number): CallStartupTrace {
-  prune();
+  prune(true);
   const key = traceKey(callId, kind);
   const known = registry.get(key);
   if (startedAt !== undefined && known && known.started === startedAt) return known;
@@ -88,7 +89,7 @@ export function beginCallStartup(callId: string, kind: CallStartupKind, startedA
 }
 
 export function callStartupTrace(callId: string, kind: CallStartupKind): CallStartupTrace | undefined {
-  prune();
+  prune(false);
   return registry.get(traceKey(callId, kind));
 }
 
