@@ -58,7 +58,9 @@ it('shows the failure when the server has field diagnostics off, and when the re
 
   // A call whose id the diagnostics cannot carry: nothing is stored, and it never reads as saved.
   await harness.control('/__test/call-config', { reliability: { diagnostics_version: 2, policy_version: 1, mode: 'observe', field_diagnostics: 1 } });
-  render(<CallSupportTools accessToken={session.accessToken} calls={[{ ...CALL, id: 'call-1' }]} theme={theme} expanded />);
+  // A new sign-in, so the configuration read above is not served from the cache.
+  const again = await harness.signIn('u-anna');
+  render(<CallSupportTools accessToken={again.accessToken} calls={[{ ...CALL, id: 'call-1' }]} theme={theme} expanded />);
   await report('Видео зависало');
   expect(await screen.findByText(REPORT_FAILED_MESSAGE)).toBeTruthy();
   expect(screen.queryByText(REPORT_SAVED_MESSAGE)).toBeNull();
