@@ -17,6 +17,7 @@ import {
   getCallConfig,
   queueConferenceMembership,
   readCallConfig,
+  resetCallRequestsForTests,
   tryServerForward,
   type ConferenceSnapshot,
 } from './callRequests';
@@ -196,6 +197,24 @@ describe('call requests against the test server', () => {
     await callDiagnosticOutbox().flush();
     expect(harness.server.state.callConfig.diagnostics).toEqual([{ userId: 'u-anna', deviceId: 'phone-1', batch }]);
     expect(JSON.parse((await platform().keyValue.getItem(diagnosticOutboxKey)) ?? '[]')).toEqual([]);
+  });
+
+  it('after a restart, stored batches reach the server only with field diagnostics on', async () => {
+    const session = await harness.signIn('u-anna', { deviceId: 'phone-1' });
+    const owner = JSON.stringify([harness.server.origin, 'u-anna', 'phone-1']);
+    const earlier = (field: number) =>
+      JSON.stringify([{ owner, at: Date.now() - 1_000, batch: { ...batch, diagnostic_session_id: `22222222-2222-2222-2222-00000000000${field}` } }]);
+    for (const field of [0, 1]) {
+      resetCallRequestsForTests();
+      await harness.control('/__test/call-config', { reliability: { diagnostics_version: 2, policy_version: 1, mode: 'observe', recovery_diagnostics: 1, field_diagnostics: field } });
+      await platform().keyValue.setItem(diagnosticOutboxKey, earlier(field));
+      await callDiagnosticOutbox().flush();
+      expect(JSON.parse((await platform().keyValue.getItem(diagnosticOutboxKey)) ?? '[]')).toEqual([]);
+    }
+    expect(session.user?.id).toBe('u-anna');
+    expect(harness.server.state.callConfig.diagnostics.map((entry) => entry.batch)).toEqual([
+      { ...batch, diagnostic_session_id: '22222222-2222-2222-2222-000000000001', replayed: true },
+    ]);
   });
 
   it('without a signed-in owner, the durable sender posts directly, which sends nothing', async () => {
