@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValue';
 import { sanitizeDiagnosticBatch, type CallDiagnosticBatch } from './callDiagnosticBatch';
