@@ -1,5 +1,6 @@
 import { observeConferenceReads, type ConferenceReadOutcome } from '../diagnostics/conferenceReads';
-import { CALL_DIAGNOSTIC_OUTBOX_KEY } from '../diagnostics/callDiagnosticOutbox';
+import type { CallDiagnosticBatch } from '../diagnostics/callDiagnosticBatch';
+import { diagnosticOutboxKey } from '../diagnostics/callDiagnosticOutbox';
 import { platform } from '../platform';
 import { serverRequestScope } from '../serverDiscovery';
 import { clearSession } from '../sessionStore';
@@ -16,6 +17,7 @@ import {
   getCallConfig,
   queueConferenceMembership,
   readCallConfig,
+  resetCallRequestsForTests,
   tryServerForward,
   type ConferenceSnapshot,
 } from './callRequests';
@@ -23,7 +25,7 @@ import { deferred } from '../testSupport/async';
 import { ApiRequestError } from './request';
 import { startApiHarness, tokenOwner, type ApiHarness } from './testHarness';
 
-const batch = {
+const batch: CallDiagnosticBatch = {
   version: 2,
   call_id: '11111111-1111-1111-1111-111111111111',
   diagnostic_session_id: '22222222-2222-2222-2222-222222222222',
@@ -173,7 +175,7 @@ describe('call requests against the test server', () => {
     const direct = createCallDiagnosticSender();
     const durable = createCallDiagnosticSender({ durable: true });
     await harness.fault({ path: '/v1/call-diagnostics', status: 422, code: 'invalid_diagnostics' });
-    await expect(direct(batch)).resolves.toBeUndefined();
+    await expect(direct(batch)).resolves.toBe('dropped');
     await harness.fault({ path: '/v1/call-diagnostics', status: 422, code: 'invalid_diagnostics' });
     await expect(durable(batch)).rejects.toMatchObject({ status: 422 });
     await harness.fault({ path: '/v1/call-diagnostics', status: 429, code: 'rate_limited' });
@@ -186,20 +188,38 @@ describe('call requests against the test server', () => {
     expect(context?.owner).toBe(JSON.stringify([harness.server.origin, 'u-anna', 'phone-1']));
     await harness.fault({ path: '/v1/call-diagnostics', status: 503, code: 'unavailable' });
     const send = createDurableCallDiagnosticSender();
-    await send(batch);
+    await expect(send(batch)).resolves.toBe('stored');
     // The flush that followed the enqueue met the 503 and kept the batch.
     await callDiagnosticOutbox().flush();
     expect(harness.traffic().filter((entry) => entry.path === '/v1/call-diagnostics')).toHaveLength(1);
-    const stored = JSON.parse((await platform().keyValue.getItem(CALL_DIAGNOSTIC_OUTBOX_KEY)) ?? '[]');
+    const stored = JSON.parse((await platform().keyValue.getItem(diagnosticOutboxKey)) ?? '[]');
     expect(stored).toEqual([expect.objectContaining({ owner: context?.owner, batch })]);
     await callDiagnosticOutbox().flush();
     expect(harness.server.state.callConfig.diagnostics).toEqual([{ userId: 'u-anna', deviceId: 'phone-1', batch }]);
-    expect(JSON.parse((await platform().keyValue.getItem(CALL_DIAGNOSTIC_OUTBOX_KEY)) ?? '[]')).toEqual([]);
+    expect(JSON.parse((await platform().keyValue.getItem(diagnosticOutboxKey)) ?? '[]')).toEqual([]);
+  });
+
+  it('after a restart, stored batches reach the server only with field diagnostics on', async () => {
+    const session = await harness.signIn('u-anna', { deviceId: 'phone-1' });
+    const owner = JSON.stringify([harness.server.origin, 'u-anna', 'phone-1']);
+    const earlier = (field: number) =>
+      JSON.stringify([{ owner, at: Date.now() - 1_000, batch: { ...batch, diagnostic_session_id: `22222222-2222-2222-2222-00000000000${field}` } }]);
+    for (const field of [0, 1]) {
+      resetCallRequestsForTests();
+      await harness.control('/__test/call-config', { reliability: { diagnostics_version: 2, policy_version: 1, mode: 'observe', recovery_diagnostics: 1, field_diagnostics: field } });
+      await platform().keyValue.setItem(diagnosticOutboxKey, earlier(field));
+      await callDiagnosticOutbox().flush();
+      expect(JSON.parse((await platform().keyValue.getItem(diagnosticOutboxKey)) ?? '[]')).toEqual([]);
+    }
+    expect(session.user?.id).toBe('u-anna');
+    expect(harness.server.state.callConfig.diagnostics.map((entry) => entry.batch)).toEqual([
+      { ...batch, diagnostic_session_id: '22222222-2222-2222-2222-000000000001', replayed: true },
+    ]);
   });
 
   it('without a signed-in owner, the durable sender posts directly, which sends nothing', async () => {
     const send = createDurableCallDiagnosticSender();
-    await expect(send(batch)).resolves.toBeUndefined();
+    await expect(send(batch)).resolves.toBe('dropped');
     expect(harness.traffic()).toEqual([]);
     await expect(fieldDiagnosticContext()).resolves.toBeUndefined();
   });

@@ -1,11 +1,11 @@
 // Request rules of calls and conferences: the cached call configuration, the wiring between the
 // API client and call diagnostics (always for the account and device that produced them), the
 // order of membership requests, the join intent, and the server-side forward.
+import type { CallDiagnosticBatch } from '../diagnostics/callDiagnosticBatch';
 import {
   createCallDiagnosticOutbox,
-  type CallDiagnosticBatch,
+  type CallDiagnosticDelivery,
   type CallDiagnosticOutbox,
-  type CallReliabilityConfig,
   type FieldDiagnosticContext,
 } from '../diagnostics/callDiagnosticOutbox';
 import type { ConferenceSnapshot } from '../data/callRecords';
@@ -18,7 +18,10 @@ import type { MobileSession } from '../sessionRecord';
 import { getStoredSession } from '../sessionStore';
 import { abortReasonOf, ApiRequestError, request } from './request';
 
-export type { CallDiagnosticBatch, CallReliabilityConfig, FieldDiagnosticContext };
+export type { CallDiagnosticBatch, CallDiagnosticDelivery, FieldDiagnosticContext };
+
+/** The raw reliability record of the call configuration; `parseCallReliabilityConfig` judges it. */
+export type CallReliabilityRecord = Record<string, unknown>;
 
 export const CALL_CONFIG_PATH = '/v1/calls/config';
 export const CALL_DIAGNOSTICS_PATH = '/v1/call-diagnostics';
@@ -34,7 +37,7 @@ export interface IceServer {
 
 export interface CallConfig {
   livekit_url: string;
-  reliability?: CallReliabilityConfig;
+  reliability?: CallReliabilityRecord;
   ice_servers: IceServer[];
   [field: string]: unknown;
 }
@@ -62,7 +65,7 @@ export function parseCallConfigAnswer(answer: unknown): CallConfigAnswer {
       isRecord(entry) && (typeof entry.urls === 'string' || (Array.isArray(entry.urls) && entry.urls.every((url) => typeof url === 'string'))),
   );
   const parsed: CallConfig = { ...config, livekit_url: typeof livekit === 'string' ? livekit : '', ice_servers: iceServers };
-  if (isRecord(config.reliability)) parsed.reliability = config.reliability as CallReliabilityConfig;
+  if (isRecord(config.reliability)) parsed.reliability = config.reliability;
   else delete parsed.reliability;
   return { ...answer, config: parsed };
 }
@@ -220,7 +223,7 @@ function sameOwner(created: MobileSession | null, now: MobileSession | null, sco
   );
 }
 
-export type CallReliabilityLoader = () => Promise<CallReliabilityConfig | undefined>;
+export type CallReliabilityLoader = () => Promise<CallReliabilityRecord | undefined>;
 
 export function createCallReliabilityLoader(): CallReliabilityLoader {
   const created = readSessionQuietly();
@@ -239,7 +242,8 @@ export function createCallReliabilityLoader(): CallReliabilityLoader {
   };
 }
 
-export type CallDiagnosticSender = (batch: CallDiagnosticBatch) => Promise<void>;
+/** Posts one batch; says whether it reached the server or was dropped (no owner, a final 4xx). */
+export type CallDiagnosticSender = (batch: CallDiagnosticBatch) => Promise<CallDiagnosticDelivery>;
 
 export function createCallDiagnosticSender(options: { durable?: boolean } = {}): CallDiagnosticSender {
   const durable = options.durable === true;
@@ -248,18 +252,19 @@ export function createCallDiagnosticSender(options: { durable?: boolean } = {}):
   return async (batch) => {
     const now = await readSessionQuietly();
     const first = await created;
-    if (!sameOwner(first, now, scope)) return;
+    if (!sameOwner(first, now, scope)) return 'dropped';
     try {
       await request(CALL_DIAGNOSTICS_PATH, {
         method: 'POST',
         token: now.accessToken,
-        body: batch,
+        body: { ...batch },
         timeoutMs: CALL_DIAGNOSTICS_TIMEOUT_MS,
         retryOnUnauthorized: false,
       });
+      return 'sent';
     } catch (error) {
       // A direct sender drops batches the server will never take.
-      if (!durable && error instanceof ApiRequestError && error.status >= 400 && error.status <= 499 && error.status !== 429) return;
+      if (!durable && error instanceof ApiRequestError && error.status >= 400 && error.status <= 499 && error.status !== 429) return 'dropped';
       throw error;
     }
   };
@@ -291,10 +296,7 @@ let sharedOutbox: CallDiagnosticOutbox | null = null;
 export function callDiagnosticOutbox(): CallDiagnosticOutbox {
   if (!sharedOutbox) {
     const store = platform().keyValue;
-    sharedOutbox = createCallDiagnosticOutbox(
-      { getItem: (key) => store.getItem(key), setItem: (key, value) => store.setItem(key, value) },
-      fieldDiagnosticContext,
-    );
+    sharedOutbox = createCallDiagnosticOutbox({ getItem: (key) => store.getItem(key), setItem: (key, value) => store.setItem(key, value) }, fieldDiagnosticContext);
   }
   return sharedOutbox;
 }
@@ -304,13 +306,17 @@ export function hasCallDiagnosticOutbox(): boolean {
   return sharedOutbox !== null;
 }
 
-export function createDurableCallDiagnosticSender(): CallDiagnosticSender {
+export type DurableCallDiagnosticSender = (batch: CallDiagnosticBatch) => Promise<CallDiagnosticDelivery>;
+
+/** Delivers through the outbox under the account noted at creation; says what became of the batch. */
+export function createDurableCallDiagnosticSender(): DurableCallDiagnosticSender {
   const context = fieldDiagnosticContext().catch(() => undefined);
   const direct = createCallDiagnosticSender();
   return async (batch) => {
     const owner = await context;
     if (!owner) return direct(batch);
-    if (await owner.current()) await callDiagnosticOutbox().enqueue(batch, owner.owner);
+    if (!(await owner.current().catch(() => false))) return 'dropped';
+    return callDiagnosticOutbox().enqueue(batch, owner.owner);
   };
 }
 

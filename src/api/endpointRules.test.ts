@@ -2,7 +2,7 @@
 // races, coalesced reads, the history double read, forwarding, membership order and the marks.
 import { attachmentPlaybackGuard, resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import { resetTelegramThumbnailRepairGuardForTests, telegramThumbnailRepairGuard } from '../data/thumbnailRepairGuard';
-import { beginCallStartupTrace, callMonotonicNow, resetCallStartupTracesForTests } from '../diagnostics/callStartupTrace';
+import { beginCallStartup, callMonotonicNow, resetCallStartupTracesForTests } from '../diagnostics/callStartupTrace';
 import { resetEnvForTests } from '../env';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { createStandInNativeModules } from '../platform/nativeModules';
@@ -415,13 +415,14 @@ describe('calls', () => {
   });
 
   it('marks "token_ready" on the live trace only when the answer carries a join token', async () => {
-    const trace = beginCallStartupTrace('call-1', 'direct', callMonotonicNow());
+    const trace = beginCallStartup('call-1', 'direct', callMonotonicNow());
+    const stages = () => trace.events().map((event) => event.startup_stage);
     rec.answerWith({ body: { call: { id: 'call-1' } } });
     await api.getCall(T, 'call-1');
-    expect(trace.stages.token_ready).toBeUndefined();
+    expect(stages()).toEqual(['user_intent']);
     rec.answerWith({ body: { call: { id: 'call-1', join_token: 'jt' } } });
     await api.answerCall(T, 'call-1');
-    expect(trace.stages.token_ready).toEqual(expect.any(Number));
+    expect(stages()).toEqual(['user_intent', 'token_ready']);
     rec.answerWith({ body: { conference: { id: 'conf-9', join_token: 'jt' } } });
     await expect(api.getConference(T, 'conf-9')).resolves.toEqual({ conference: { id: 'conf-9', join_token: 'jt' } });
   });

@@ -1,73 +1,104 @@
-// Start-up traces of calls: how long each stage of joining took. The call control begins a
-// trace; the API client and the media runtime mark stages on it.
-export type CallStartupKind = 'direct' | 'conference';
+// The call clock, the per-call startup trace (user intent to audible audio, stage by stage)
+// and its process-wide registry: call control begins a trace, the API client marks the join
+// token, the room observer marks the media stages and finishes it.
+import type { CallDiagnosticEvent } from './callDiagnosticBatch';
 
-const TRACE_LIFETIME_MS = 120_000;
+export type CallStartupKind = 'direct' | 'conference';
+export type CallStartupStage = 'user_intent' | 'token_ready' | 'media_connected' | 'audio_published' | 'first_packet' | 'decoded_audio';
+
+const TRACE_WINDOW_MS = 120_000;
 const MAX_TRACES = 128;
 
-/** Milliseconds on a monotonic clock. */
+/** Whole milliseconds on the runtime's monotonic clock (the wall clock where it has none). */
 export function callMonotonicNow(): number {
   const perf = (globalThis as { performance?: { now?: () => number } }).performance;
-  return typeof perf?.now === 'function' ? perf.now() : Date.now();
+  const value = typeof perf?.now === 'function' ? perf.now() : Date.now();
+  return Math.floor(value);
 }
 
-export class CallStartupTrace {
-  readonly stages: Record<string, number> = {};
+export type CallStartupEvent = Pick<CallDiagnosticEvent, 'event_type'> & {
+  event_type: 'startup_stage';
+  startup_stage: CallStartupStage;
+  startup_ms: number;
+  playback_evidence?: 'rtp' | 'decoded';
+  packet_to_playback_ms?: number;
+};
 
-  constructor(
-    readonly id: string,
-    readonly kind: CallStartupKind,
-    readonly startedAt: number,
-  ) {}
+export interface CallStartupTrace {
+  readonly started: number;
+  /** Records the stage the first time, within 120 s of the start; anything else changes nothing. */
+  mark(stage: CallStartupStage, at?: number): void;
+  /** The startup events of the marked stages, in marking order. */
+  events(): CallStartupEvent[];
+}
 
-  /** Records a stage the first time it is marked, within the trace's lifetime; else ignores it. */
-  mark(stage: string, time: number = callMonotonicNow()): boolean {
-    if (typeof stage !== 'string' || !stage || !Number.isFinite(time)) return false;
-    if (Object.prototype.hasOwnProperty.call(this.stages, stage)) return false;
-    if (time < this.startedAt || time - this.startedAt > TRACE_LIFETIME_MS) return false;
-    this.stages[stage] = time;
-    return true;
+export function createCallStartupTrace(started: number = callMonotonicNow()): CallStartupTrace {
+  const marks = new Map<CallStartupStage, number>([['user_intent', started]]);
+  return {
+    started,
+    mark(stage, at = callMonotonicNow()) {
+      if (typeof at !== 'number' || !Number.isFinite(at)) return;
+      if (at < started || at - started > TRACE_WINDOW_MS || marks.has(stage)) return;
+      marks.set(stage, at);
+    },
+    events() {
+      const firstPacket = marks.get('first_packet');
+      return [...marks].map(([stage, at]) => {
+        const event: CallStartupEvent = { event_type: 'startup_stage', startup_stage: stage, startup_ms: at - started };
+        if (stage === 'first_packet') event.playback_evidence = 'rtp';
+        if (stage === 'decoded_audio') {
+          event.playback_evidence = 'decoded';
+          if (firstPacket !== undefined) event.packet_to_playback_ms = Math.max(0, at - firstPacket);
+        }
+        return event;
+      });
+    },
+  };
+}
+
+// Insertion order is begin order, so the first entry is the oldest.
+const registry = new Map<string, CallStartupTrace>();
+
+function traceKey(callId: string, kind: CallStartupKind): string {
+  return `${kind}:${callId}`;
+}
+
+function prune(makingRoom: boolean): void {
+  const now = callMonotonicNow();
+  for (const [key, trace] of registry) {
+    if (now - trace.started > TRACE_WINDOW_MS) registry.delete(key);
   }
-}
-
-// Insertion order is start order, so the first entry is always the oldest.
-const traces = new Map<string, CallStartupTrace>();
-
-function traceKey(id: string, kind: CallStartupKind): string {
-  return `${kind}:${id}`;
-}
-
-function prune(now: number): void {
-  for (const [key, trace] of traces) {
-    if (now - trace.startedAt > TRACE_LIFETIME_MS) traces.delete(key);
-  }
-  while (traces.size >= MAX_TRACES) {
-    const oldest = traces.keys().next();
+  // Only a begin makes room: a lookup never evicts a live trace.
+  while (makingRoom && registry.size >= MAX_TRACES) {
+    const oldest = registry.keys().next();
     if (oldest.done) break;
-    traces.delete(oldest.value);
+    registry.delete(oldest.value);
   }
 }
 
-/** Begins (or restarts) the trace of a call; used by the call control. */
-export function beginCallStartupTrace(id: string, kind: CallStartupKind, startedAt: number = callMonotonicNow()): CallStartupTrace {
-  const key = traceKey(id, kind);
-  prune(startedAt);
-  traces.delete(key);
-  const trace = new CallStartupTrace(id, kind, startedAt);
-  traces.set(key, trace);
+/** The call's trace: the registered one when it started exactly at startedAt, else a new one. */
+export function beginCallStartup(callId: string, kind: CallStartupKind, startedAt?: number): CallStartupTrace {
+  prune(true);
+  const key = traceKey(callId, kind);
+  const known = registry.get(key);
+  if (startedAt !== undefined && known && known.started === startedAt) return known;
+  const trace = createCallStartupTrace(startedAt ?? callMonotonicNow());
+  registry.delete(key);
+  registry.set(key, trace);
   return trace;
 }
 
-/** The live trace of a call, or undefined. Never throws. */
-export function callStartupTrace(id: string, kind: CallStartupKind): CallStartupTrace | undefined {
-  try {
-    prune(callMonotonicNow());
-    return traces.get(traceKey(String(id), kind));
-  } catch {
-    return undefined;
-  }
+export function callStartupTrace(callId: string, kind: CallStartupKind): CallStartupTrace | undefined {
+  prune(false);
+  return registry.get(traceKey(callId, kind));
+}
+
+/** Forgets the call's trace only when it is still the one the caller holds. */
+export function finishCallStartup(callId: string, kind: CallStartupKind, trace: CallStartupTrace): void {
+  const key = traceKey(callId, kind);
+  if (registry.get(key) === trace) registry.delete(key);
 }
 
 export function resetCallStartupTracesForTests(): void {
-  traces.clear();
+  registry.clear();
 }

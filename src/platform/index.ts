@@ -15,6 +15,7 @@ import type { LinkOpenerPort } from './linkOpener';
 import type { MediaLibraryPort } from './mediaLibrary';
 import type { NativeModulesPort } from './nativeModules';
 import type { NetworkPort } from './network';
+import type { PeerConnectionPort } from './peerConnection';
 import type { ImagePort } from './image';
 import type { MediaProbePort } from './mediaProbe';
 import type { MediaPickerPort } from './mediaPicker';
@@ -60,6 +61,8 @@ export interface PlatformBindings {
   clipboard?: ClipboardPort;
   /** Absent (or null) where the build has no gallery module. */
   mediaLibrary?: MediaLibraryPort | null;
+  /** WebRTC peers outside a call room; absent: the device has none. */
+  peerConnections?: PeerConnectionPort;
 }
 
 let bindings: PlatformBindings | null = null;

@@ -19,6 +19,7 @@ import { useCells } from '../core/cellStore';
 import { openNotificationTarget, type NotificationOpenTarget } from '../openTargets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
+import { CallsTab } from './CallsTab';
 import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
 import type { CallActivity } from '../core/callActivity';
 import type { MobileSession } from '../../sessionRecord';
@@ -133,6 +134,8 @@ export function MainTree(props: MainTreeProps): ReactNode {
                   />
                 ) : props.activeShellTab === 'invites' ? (
                   <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
+                ) : props.activeShellTab === 'calls' ? (
+                  <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} conversations={props.conversations} />
                 ) : (
                   <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
                 )}

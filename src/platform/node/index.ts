@@ -27,6 +27,7 @@ import { createStandInDownloads } from '../downloads';
 import { createStandInAppReload } from '../appReload';
 import { createMemoryClipboard } from '../clipboard';
 import { createStandInMediaLibrary } from '../mediaLibrary';
+import { createFakePeerConnections } from '../peerConnection';
 
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {
@@ -59,6 +60,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     appReload: createStandInAppReload(),
     clipboard: createMemoryClipboard(),
     mediaLibrary: createStandInMediaLibrary(),
+    peerConnections: createFakePeerConnections(),
     ...overrides,
   };
 }

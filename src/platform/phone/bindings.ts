@@ -39,6 +39,7 @@ import { expoMediaLibrary, type MediaLibraryModule } from '../mediaLibrary';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
+import { globalPeerConnections } from '../peerConnection';
 
 export function createPhonePlatform(): PlatformBindings {
   const nativeModules = reactNativeModules();
@@ -116,5 +117,7 @@ export function createPhonePlatform(): PlatformBindings {
     updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
     clipboard: expoClipboard(ExpoClipboard),
     mediaLibrary: expoMediaLibrary(ExpoMediaLibrary as unknown as MediaLibraryModule),
+    // The WebRTC library's globals, once the build carries it; until then the check is unavailable.
+    peerConnections: globalPeerConnections(),
   };
 }

@@ -25,6 +25,7 @@ import { browserFormDataReading, createXhrUploadPort, memoryFileReader } from '.
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
+import { globalPeerConnections } from '../peerConnection';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
@@ -94,6 +95,7 @@ export function createWebPlatform(): PlatformBindings {
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
     clipboard: expoClipboard(loadedOnFirstRead(() => require('expo-clipboard') as ClipboardModule)),
     mediaLibrary: null,
+    peerConnections: globalPeerConnections(),
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
