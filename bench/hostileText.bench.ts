@@ -11,6 +11,7 @@ import {
   rewritePreviewReplyMarks,
 } from '../src/data/previews';
 import { buildXyChartLegendItems, normalizeMermaidSource } from '../src/components/message/mermaidSource';
+import { mapOutsideMarkdownCode, parseMarkdownPartsUncached } from '../src/markdown/chatMarkdown';
 import { bench, type BenchOptions } from './util';
 
 const SIZES = [10_000, 100_000, 1_000_000];
@@ -40,6 +41,10 @@ const RULES: { name: string; hostile: string; plain: string; rule: (text: string
   // A long run of underscores: delimiters and address characters for the markup reading.
   { name: 'whole preview, underscores', hostile: '_', plain: LINKED, rule: formatPreviewPlainTextUncached },
   { name: 'search snippet (after the preview)', hostile: '[', plain: PLAIN_UNIT, rule: formatSearchSnippet },
+  // Past 16,384 characters the masks come from the one-pass reading: escapes, code spans that
+  // never close, link targets with titles that never close.
+  { name: 'inline runs past the bounds, escapes and open code spans', hostile: '\\* ``a` ', plain: LINKED, rule: parseMarkdownPartsUncached },
+  { name: 'prose rewrite past the bounds, open link titles', hostile: '[](x "a ', plain: LINKED, rule: (text: string) => mapOutsideMarkdownCode(text, (value) => value) },
   // Ids may hold "-": a pattern for an id before "[" rescanned such a run from every "-".
   { name: 'diagram source, ids joined by "-"', hostile: 'a-', plain: FLOWCHART, rule: normalizeMermaidSource },
   { name: 'diagram source, arrows into such ids', hostile: 'a---', plain: FLOWCHART, rule: normalizeMermaidSource },
