@@ -10,6 +10,8 @@ import {
   rewritePreviewQuoteMarks,
   rewritePreviewReplyMarks,
 } from '../src/data/previews';
+import { buildXyChartLegendItems, normalizeMermaidSource } from '../src/components/message/mermaidSource';
+import { mapOutsideMarkdownCode, parseMarkdownPartsUncached } from '../src/markdown/chatMarkdown';
 import { bench, type BenchOptions } from './util';
 
 const SIZES = [10_000, 100_000, 1_000_000];
@@ -21,6 +23,10 @@ function sized(unit: string, size: number): string {
 }
 
 const TRUSTED = ['https://app.korvo.example'];
+
+// A flowchart written as people write one: ids, labels, arrows with colon labels.
+const FLOWCHART = 'A[Старт] --> B(Проверка)\nB --> C : [Готово]\nC --- D[Итог]\n';
+const XY_CHART = 'xychart-beta\n%% Выручка\nbar [1, 2, 3]\nline "План" [2, 3, 4]\n';
 
 // The plain side of each rule is prose carrying the same markup, well formed.
 const LINKED = 'Смотрите [план](https://korvo.example/plan) и __важное__ ниже.\n> цитата\n';
@@ -35,6 +41,16 @@ const RULES: { name: string; hostile: string; plain: string; rule: (text: string
   // A long run of underscores: delimiters and address characters for the markup reading.
   { name: 'whole preview, underscores', hostile: '_', plain: LINKED, rule: formatPreviewPlainTextUncached },
   { name: 'search snippet (after the preview)', hostile: '[', plain: PLAIN_UNIT, rule: formatSearchSnippet },
+  // Past 16,384 characters the masks come from the one-pass reading: escapes, code spans that
+  // never close, link targets with titles that never close.
+  { name: 'inline runs past the bounds, escapes and open code spans', hostile: '\\* ``a` ', plain: LINKED, rule: parseMarkdownPartsUncached },
+  { name: 'prose rewrite past the bounds, open link titles', hostile: '[](x "a ', plain: LINKED, rule: (text: string) => mapOutsideMarkdownCode(text, (value) => value) },
+  // Ids may hold "-": a pattern for an id before "[" rescanned such a run from every "-".
+  { name: 'diagram source, ids joined by "-"', hostile: 'a-', plain: FLOWCHART, rule: normalizeMermaidSource },
+  { name: 'diagram source, arrows into such ids', hostile: 'a---', plain: FLOWCHART, rule: normalizeMermaidSource },
+  { name: 'diagram source, unclosed labels', hostile: 'A[', plain: FLOWCHART, rule: normalizeMermaidSource },
+  // One series line of blanks: the lazy name of the series pattern went cubic on it.
+  { name: 'diagram legend, a series line of blanks', hostile: ' ', plain: XY_CHART, rule: (text: string) => buildXyChartLegendItems(`xychart-beta\nbar${text}`, { name: 'light' }) },
   {
     name: 'trusted message link (refused past 2048 characters)',
     hostile: 'https://app.korvo.example/chats/A/messages/B/',

@@ -64,21 +64,27 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await anna.locator(`img[src*="${attachmentId}"]`).count(), 0, 'an image element shows the SVG');
     await ctx.screenshot(anna, 'script-file-card');
 
-    // Opened from the app: whatever the app opens, a tab or a download, runs nothing.
+    // Opened from the app: a file the app cannot show is saved straight away, with no viewer
+    // left over the chat (one used to cover the header and swallow its presses).
     const opened = anna.context().waitForEvent('page', { timeout: 5000 }).catch(() => null);
     const saved = anna.waitForEvent('download', { timeout: 5000 }).catch(() => null);
-    await card.click();
-    const tab = await opened;
-    await saved;
-    if (tab) await tab.waitForLoadState('load', { timeout: 5000 }).catch(() => undefined);
+    await card.tap();
+    const download = await saved;
+    assert.ok(download, 'tapping the SVG card saved nothing');
+    assert.equal(download.suggestedFilename(), FILE_NAME);
+    assert.equal(await opened, null, 'tapping the SVG card opened a tab');
+    assert.equal(await anna.getByRole('button', { name: 'Закрыть файл', exact: true }).count(), 0, 'a file viewer covers the chat');
+    await anna.getByTestId('thread-header-panel').tap({ timeout: 5000 });
+    await anna.getByRole('tab', { name: 'Группы 1', exact: true }).waitFor({ timeout: 5000 });
+    await ctx.screenshot(anna, 'script-file-header-after-card');
 
     // At its own address, in a tab of Анна's browser, with her token: saved, never run.
     const token = String((await callServer(ctx.server.origin, '/__test/auth/session', { body: { user_id: userIdByPhone(ctx, ANNA), device_id: 'svg-tab' } })).body.access_token);
     const address = `${ctx.server.origin}/v1/attachments/${attachmentId}?access_token=${encodeURIComponent(token)}`;
     const own = await anna.context().newPage();
-    const download = own.waitForEvent('download', { timeout: 10000 }).catch(() => null);
+    const ownDownload = own.waitForEvent('download', { timeout: 10000 }).catch(() => null);
     const answer = await own.goto(address, { waitUntil: 'load' }).catch(() => null);
-    assert.ok((await download) !== null || answer !== null, 'the address neither answered nor saved');
+    assert.ok((await ownDownload) !== null || answer !== null, 'the address neither answered nor saved');
     // An inline script runs while its document is parsed, before the loads above.
     assert.deepEqual(seen, [], `the SVG's script ran: ${seen.join('; ')}`);
     assert.notEqual(await anna.title(), 'ran');

@@ -7,6 +7,7 @@ import { env } from '../env';
 import { isConfirmedReadAnchorId } from '../requestRules';
 import { serverRequestScope } from '../serverSelection';
 import { tryServerForward, type ForwardingCapabilities } from './callRequests';
+import { messageAnswer } from './messageAnswers';
 import { apiPath, jsonBody, withQuery } from './paths';
 import { ApiRequestError, request, type RequestOptions } from './request';
 import { refreshReads } from './tokenRefresh';
@@ -184,16 +185,16 @@ export async function sendMessage(token: string, conversationId: string, input: 
       client_request_id: input.clientRequestId || undefined,
       reply_to_message_id: input.replyToMessageId || undefined,
     });
-    return request(path, { method: 'POST', token, body }) as Answer<Message>;
+    return messageAnswer(await request(path, { method: 'POST', token, body }));
   }
   const body = await multipartBody(buildSendMessageFormData(input));
-  return request(path, { method: 'POST', token, body }) as Answer<Message>;
+  return messageAnswer(await request(path, { method: 'POST', token, body }));
 }
 
 export async function editMessage(token: string, conversationId: string, messageId: string, input: EditMessageInput): Answer<Message> {
   const path = apiPath`/v1/conversations/${conversationId}/messages/${messageId}`;
   const body = await multipartBody(buildEditMessageFormData(input));
-  return request(path, { method: 'PATCH', token, body }) as Answer<Message>;
+  return messageAnswer(await request(path, { method: 'PATCH', token, body }));
 }
 
 export interface ForwardSource {
@@ -222,11 +223,12 @@ export async function tryForwardMessageOnServer(
       }),
     confirmRisk,
   );
-  return (answer ?? undefined) as Message | undefined;
+  // No answer means the server cannot forward and the caller sends a copy instead.
+  return answer === null || answer === undefined ? undefined : messageAnswer(answer);
 }
 
 export async function deleteMessageForAll(token: string, conversationId: string, messageId: string): Answer<Message> {
-  return request(`${apiPath`/v1/conversations/${conversationId}/messages/${messageId}`}?scope=all`, { method: 'DELETE', token }) as Answer<Message>;
+  return messageAnswer(await request(`${apiPath`/v1/conversations/${conversationId}/messages/${messageId}`}?scope=all`, { method: 'DELETE', token }));
 }
 
 export async function hideMessagesForMe(token: string, conversationId: string, messageIds: string[]): Answer {
@@ -242,11 +244,13 @@ export async function retryMessageTranscription(token: string, conversationId: s
 }
 
 export async function toggleMessageReaction(token: string, conversationId: string, messageId: string, emoji: string): Answer<Message> {
-  return request(apiPath`/v1/conversations/${conversationId}/messages/${messageId}/reactions`, {
-    method: 'POST',
-    token,
-    body: { emoji },
-  }) as Answer<Message>;
+  return messageAnswer(
+    await request(apiPath`/v1/conversations/${conversationId}/messages/${messageId}/reactions`, {
+      method: 'POST',
+      token,
+      body: { emoji },
+    }),
+  );
 }
 
 export async function markReactionNotificationsSeen(token: string, conversationId: string, notificationIds: string[]): Answer {

@@ -94,6 +94,9 @@ const c = (
   extra: Omit<Case, 'name' | 'call' | 'method' | 'target'> = {},
 ): Case => ({ name, call, method, target, ...extra });
 
+// The answer of an endpoint that returns one message must be a message record.
+const MESSAGE = { id: 'm-1', conversation_id: 'c-1', body: 'новый', created_at: '2026-01-01T10:00:00Z' };
+const ONE_MESSAGE = { answer: MESSAGE };
 const STATUS = { timeoutMs: 15_000, timeoutMessage: 'Status request timed out' };
 const NO_CACHE = { 'cache-control': 'no-cache' };
 const photoPart = ['photo', { file: 'me.jpg', type: 'image/jpeg' }];
@@ -268,22 +271,23 @@ const conversationCases: Case[] = [
     () => api.sendMessage(T, 'c-1', { body: 'Привет', clientRequestId: 'cr-1', replyToMessageId: 'm-0' }),
     'POST',
     '/v1/conversations/c-1/messages',
-    { body: [['body', 'Привет'], ['client_request_id', 'cr-1'], ['reply_to_message_id', 'm-0']] },
+    { body: [['body', 'Привет'], ['client_request_id', 'cr-1'], ['reply_to_message_id', 'm-0']], ...ONE_MESSAGE },
   ),
   c(
     'sendMessage with a poll as JSON',
     () => api.sendMessage(T, 'c-1', { poll: { question: 'Когда?' }, clientRequestId: 'cr-2', body: 'ignored' }),
     'POST',
     '/v1/conversations/c-1/messages',
-    { body: { poll: { question: 'Когда?' }, client_request_id: 'cr-2' } },
+    { body: { poll: { question: 'Когда?' }, client_request_id: 'cr-2' }, ...ONE_MESSAGE },
   ),
   c('editMessage', () => api.editMessage(T, 'c-1', 'm-1', { body: 'новый', keepAttachmentIds: ['a-1'] }), 'PATCH', '/v1/conversations/c-1/messages/m-1', {
     body: [['body', 'новый'], ['keep_attachment_ids[]', 'a-1']],
+    ...ONE_MESSAGE,
   }),
-  c('deleteMessageForAll', () => api.deleteMessageForAll(T, 'c-1', 'm-1'), 'DELETE', '/v1/conversations/c-1/messages/m-1?scope=all'),
+  c('deleteMessageForAll', () => api.deleteMessageForAll(T, 'c-1', 'm-1'), 'DELETE', '/v1/conversations/c-1/messages/m-1?scope=all', ONE_MESSAGE),
   c('hideMessagesForMe', () => api.hideMessagesForMe(T, 'c-1', ['m-1']), 'POST', '/v1/conversations/c-1/messages/hide', { body: { message_ids: ['m-1'] } }),
   c('retryMessageTranscription', () => api.retryMessageTranscription(T, 'c-1', 'm-1'), 'POST', '/v1/conversations/c-1/messages/m-1/transcription/retry'),
-  c('toggleMessageReaction', () => api.toggleMessageReaction(T, 'c-1', 'm-1', '👍'), 'POST', '/v1/conversations/c-1/messages/m-1/reactions', { body: { emoji: '👍' } }),
+  c('toggleMessageReaction', () => api.toggleMessageReaction(T, 'c-1', 'm-1', '👍'), 'POST', '/v1/conversations/c-1/messages/m-1/reactions', { body: { emoji: '👍' }, ...ONE_MESSAGE }),
   c('markReactionNotificationsSeen', () => api.markReactionNotificationsSeen(T, 'c-1', ['n-1']), 'POST', '/v1/conversations/c-1/reaction-notifications/seen', {
     body: { notification_ids: ['n-1'] },
   }),

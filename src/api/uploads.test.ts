@@ -294,7 +294,7 @@ function session(accessToken: string, refreshToken = 'rt-1'): MobileSession {
 const A1 = token('u-anna', 'login-1', 'a');
 const A2 = token('u-anna', 'login-1', 'b');
 const OTHER_LOGIN = token('u-anna', 'login-2', 'c');
-const message = { id: 'm-1', conversation_id: 'c-1', body: 'hi' };
+const message = { id: 'm-1', conversation_id: 'c-1', body: 'hi', created_at: '2026-01-01T10:00:00Z' };
 
 describe('message upload', () => {
   let saved: PlatformBindings;
@@ -353,6 +353,7 @@ describe('message upload', () => {
 
   it.each([
     ['a 2xx body that is not JSON', (u: ScriptedUpload) => u.answer(200, 'oops'), { status: 200, code: 'invalid_response' }, 0],
+    ['a created message without a text id', (u: ScriptedUpload) => u.answer(201, { ...message, id: 7 }), { status: 201, code: 'invalid_response' }, 0],
     ['a server error', (u: ScriptedUpload) => u.answer(503, { code: 'unavailable', message: 'Нет' }), { status: 503, code: 'unavailable', message: 'Нет' }, 1],
     ['a rate limit', (u: ScriptedUpload) => u.answer(429, { code: 'rate_limited', retry_after_seconds: 7 }), { status: 429, code: 'rate_limited', retryAfterSeconds: 7 }, 1],
     ['a permanent refusal', (u: ScriptedUpload) => u.answer(413, 'too big'), { status: 413, code: 'request_failed', message: 'Request failed with status 413' }, 0],

@@ -12,6 +12,7 @@ import { getSelectedServer, serverRequestScope } from '../serverSelection';
 import { ensureServerIdentity } from '../serverIdentity';
 import { assertOrdinarySessionAvailable, isSameOwnerLogin } from '../sessionRecord';
 import { getStoredSession } from '../sessionStore';
+import { invalidMessageAnswer, messageAnswer } from './messageAnswers';
 import { apiPath } from './paths';
 import { ApiRequestError, createRequestId, parseApiError, request } from './request';
 import { clearSessionIfRefreshTokenStillCurrent, refreshSessionCredentials, RefreshUnauthorizedError } from './tokenRefresh';
@@ -198,8 +199,9 @@ function sendThroughRequest(
       if (controller.signal.aborted) throw cancelledError();
       const body = await multipartBody(buildSendMessageFormData(input));
       const answer = await request(path, { method: 'POST', token, body, signal: controller.signal });
+      const message = messageAnswer(answer);
       options.onUploadProgress?.(1);
-      return answer as Message;
+      return message;
     } catch (error) {
       // A cancel ends as the same coded abort on both roads, so it is never taken for a
       // network failure and sent again.
@@ -290,10 +292,10 @@ function sendThroughUploadRequest(
         const status = upload.status;
         if (status >= 200 && status < 300) {
           try {
-            const answer = JSON.parse(upload.responseText) as Message;
+            const answer = messageAnswer(JSON.parse(upload.responseText), status);
             settle(() => resolve(answer));
           } catch {
-            fail(new ApiRequestError(status || 500, 'invalid_response', 'Invalid server response'));
+            fail(invalidMessageAnswer(status || 500));
           }
           return;
         }

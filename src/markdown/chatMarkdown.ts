@@ -5,6 +5,7 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmAutolinkLiteralFromMarkdown } from 'mdast-util-gfm-autolink-literal';
 import { gfmAutolinkLiteral } from 'micromark-extension-gfm-autolink-literal';
 
+import { readMarkdownLinearly } from './linearMarkdownReading';
 import { parseKorvoMessageLink } from './messageLinks';
 
 export type InlineMarkdownPartType = 'text' | 'bold' | 'italic' | 'strikethrough' | 'code' | 'link';
@@ -100,8 +101,9 @@ interface MdNode {
 
 // The CommonMark reading has costs that grow faster than the text on hostile input (runs of
 // unmatched "[", long chains of "_" delimiters, deep container nesting, the autolink-literal
-// rule on long texts). So only texts within these bounds are read; any other text is scanned
-// unmasked, which keeps every operation linear in the text's length.
+// rule on long texts). So only texts within these bounds are read by it; any other text gets
+// the one-pass reading of the same constructs, which keeps every operation linear in the
+// text's length and the masks in place.
 const READ_MAX_LENGTH = 16_384;
 const READ_MAX_BRACKETS = 1024;
 const READ_MAX_CONTAINER_DEPTH = 64;
@@ -134,22 +136,27 @@ function exceedsContainerDepth(text: string, limit: number): boolean {
   return false;
 }
 
+/** Whether a text is read by the CommonMark parser rather than in one pass. */
+export function isReadByCommonMark(text: string): boolean {
+  return text.length <= READ_MAX_LENGTH && countChar(text, '[', READ_MAX_BRACKETS) <= READ_MAX_BRACKETS && !exceedsContainerDepth(text, READ_MAX_CONTAINER_DEPTH);
+}
+
 // The syntax extension finds the autolink literals; the tree transform that hunts for further
 // ones in finished text nodes is left out, since its cost grows with the square of the text.
 // Made at the first read, so that the parser's modules are not evaluated at start-up.
 let autolinkTree: ReturnType<typeof gfmAutolinkLiteralFromMarkdown> | null = null;
 
-function readCommonMark(text: string, autolinkLiterals: boolean): MdNode | null {
-  if (text.length > READ_MAX_LENGTH || countChar(text, '[', READ_MAX_BRACKETS) > READ_MAX_BRACKETS) return null;
-  if (exceedsContainerDepth(text, READ_MAX_CONTAINER_DEPTH)) return null;
+function readCommonMark(text: string, autolinkLiterals: boolean): MdNode {
+  const literals = autolinkLiterals && MAY_HOLD_AUTOLINK_LITERAL.test(text);
+  if (!isReadByCommonMark(text)) return readMarkdownLinearly(text, literals);
   try {
     autolinkTree ??= { ...gfmAutolinkLiteralFromMarkdown(), transforms: [] };
-    return autolinkLiterals && MAY_HOLD_AUTOLINK_LITERAL.test(text)
+    return literals
       ? (fromMarkdown(text, { extensions: [gfmAutolinkLiteral()], mdastExtensions: [autolinkTree] }) as MdNode)
       : (fromMarkdown(text) as MdNode);
   } catch {
-    // Deep nesting can exhaust the stack; the text is then treated as having nothing to mask.
-    return null;
+    // Deep nesting can exhaust the parser's stack; the one-pass reading has none to exhaust.
+    return readMarkdownLinearly(text, literals);
   }
 }
 
@@ -195,7 +202,6 @@ function applyCuts(text: string, cuts: Cut[]): string {
 function maskEscapesWith(text: string, avoid: string): MarkdownMask {
   if (!ESCAPE_PRESENT.test(text)) return { value: text, restore: identity };
   const tree = readCommonMark(text, true);
-  if (!tree) return { value: text, restore: identity };
   const marker = chooseMarker(text, avoid);
   const stored: string[] = [];
   const cuts: Cut[] = [];
@@ -227,7 +233,6 @@ function maskMarkdownLiterals(text: string, protectCode: boolean): MarkdownMask 
   if (!protectCode && !text.includes('[](')) return { value: text, marker: '', restore: identity };
   const marker = chooseMarker(text);
   const tree = readCommonMark(text, protectCode);
-  if (!tree) return { value: text, marker, restore: identity };
   const stored: string[] = [];
   const cuts: Cut[] = [];
   const token = (content: string) => {

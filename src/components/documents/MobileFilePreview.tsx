@@ -41,7 +41,7 @@ export interface MobileFilePreviewProps {
 
 export const MARKDOWN_FILE_MAX = 2_097_152;
 const OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
-const OPEN_FAILED = 'Не удалось открыть файл на устройстве.';
+export const OPEN_FAILED = 'Не удалось открыть файл на устройстве.';
 // The preview keeps a safe-area context of its own; before the platform has measured, no insets.
 const METRICS: Metrics = initialWindowMetrics ?? { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -53,6 +53,16 @@ export function choosePreviewer(attachment: MessageAttachment, label: string): F
   if (label === 'PDF') return 'pdf';
   if (label === 'MD') return 'markdown';
   return 'none';
+}
+
+/** Whether the app itself can show the file, so that opening it leads to the viewer. */
+export function hasInAppPreview(attachment: MessageAttachment): boolean {
+  return choosePreviewer(attachment, filePresentation(attachment.filename ?? '', attachment.mime_type ?? '').label) !== 'none';
+}
+
+/** Hands the attachment's original outside the app, as "Открыть оригинал" does. */
+export function openAttachmentOutside(attachment: MessageAttachment, accessToken: string): Promise<boolean> {
+  return openOriginalOutside(apiAuthorizedAssetUrl(attachment.url, accessToken) ?? '', accessToken, attachment.filename);
 }
 
 export function documentThemeFor(theme: SharedContentTheme): MobileThemeTokens {

@@ -11,6 +11,7 @@ import {
   buildMermaidHtml,
   buildXyChartLegendItems,
   extractMermaidDiagramType,
+  isMermaidSourceWithinCap,
   isSupportedMermaidDiagramType,
   normalizeMermaidSource,
   type MermaidRendererScript,
@@ -84,9 +85,11 @@ function useRendererScript(needed: boolean): MermaidRendererScript | null {
 }
 
 export function MermaidWebView({ source, raw, theme, compact = false, styles }: MermaidWebViewProps) {
-  const normalized = useMemo(() => normalizeMermaidSource(source), [source]);
-  const supported = useMemo(() => isSupportedMermaidDiagramType(extractMermaidDiagramType(normalized)), [normalized]);
-  const legend = useMemo(() => buildXyChartLegendItems(source, theme), [source, theme]);
+  // A source past the cap is shown as its text, like a type that is not drawn.
+  const withinCap = isMermaidSourceWithinCap(source);
+  const normalized = useMemo(() => (withinCap ? normalizeMermaidSource(source) : ''), [source, withinCap]);
+  const supported = useMemo(() => withinCap && isSupportedMermaidDiagramType(extractMermaidDiagramType(normalized)), [normalized, withinCap]);
+  const legend = useMemo(() => (withinCap ? buildXyChartLegendItems(source, theme) : []), [source, theme, withinCap]);
   const script = useRendererScript(supported);
   const [height, setHeight] = useState(180);
   const [error, setError] = useState('');

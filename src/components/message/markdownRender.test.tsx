@@ -13,6 +13,7 @@ import {
   resolveMentionRange,
 } from './markdownRender';
 import { createThreadMessageStyles } from './messageStyles';
+import { MERMAID_SOURCE_MAX_LENGTH } from './mermaidSource';
 import { chooseStickerForm, stickerSVGHTML, stickerTone } from './StickerMedia';
 
 const theme = getMobileThemeTokens('light');
@@ -64,6 +65,17 @@ describe('blocks', () => {
     expect(screen.getByTestId('mermaid-diagram')).toBeTruthy();
     render(<>{renderMessageMarkdown('Схема:\n\n```mermaid\nflowchart-elk TD\nA-->B\n```', undefined, styles, theme)}</>);
     expect(screen.getByTestId('mermaid-fallback')).toBeTruthy();
+  });
+
+  it.each([
+    [MERMAID_SOURCE_MAX_LENGTH, 'mermaid-diagram'],
+    [MERMAID_SOURCE_MAX_LENGTH + 1, 'mermaid-fallback'],
+  ])('a diagram source of %i characters gets %s', (length, shown) => {
+    const head = 'graph TD\n';
+    const source = head + 'A-->B\n'.repeat(Math.ceil(length / 6)).slice(0, length - head.length);
+    expect(source).toHaveLength(length);
+    render(<>{renderMessageMarkdown(`\`\`\`mermaid\n${source}\n\`\`\``, undefined, styles, theme)}</>);
+    expect(screen.getByTestId(shown)).toBeTruthy();
   });
 
   it('sizes table columns between 110 and 280 and fills short rows', () => {

@@ -6,16 +6,126 @@ export type { MermaidRendererScript };
 
 const ID = '[A-Za-z][A-Za-z0-9_-]*';
 
+/**
+ * Longest diagram source drawn as a diagram; a longer one shows as its text. The shipped
+ * renderer refuses texts past its own `maxTextSize` of 50,000 characters anyway.
+ */
+export const MERMAID_SOURCE_MAX_LENGTH = 50_000;
+
+export function isMermaidSourceWithinCap(source: string): boolean {
+  return typeof source === 'string' && source.length <= MERMAID_SOURCE_MAX_LENGTH;
+}
+
 export function escapeMermaidLabel(label: string): string {
   return label.trim().replace(/"/g, '&quot;');
 }
 
+// The rewrites below are scans, not backtracking patterns: an id may hold "-", so a pattern that
+// looks for an id before "[" rescans a run like "a-a-a-…" from every "-" in it, and an unclosed
+// label from every "[" on its line. Each scan remembers the end of the run it last measured, so
+// a start inside that run costs nothing and the whole text is read a bounded number of times.
+
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isWord = (c: number) => isLetter(c) || (c >= 48 && c <= 57) || c === 95;
+const isIdChar = (c: number) => isWord(c) || c === 45;
+const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13) || (c > 127 && /\s/.test(String.fromCharCode(c)));
+
+/** The end of the run of characters passing `test` from an index, remembered for later starts. */
+function runFinder(text: string, test: (code: number) => boolean): (from: number) => number {
+  let start = -1;
+  let end = -1;
+  return (from) => {
+    if (from >= start && from <= end && start >= 0) return end;
+    let index = from;
+    while (index < text.length && test(text.charCodeAt(index))) index += 1;
+    start = from;
+    end = index;
+    return index;
+  };
+}
+
+/** The first index at or after a start that holds one of two characters, or the text's length. */
+function stopFinder(text: string, a: number, b: number): (from: number) => number {
+  let asked = -1;
+  let found = -1;
+  return (from) => {
+    if (asked >= 0 && from >= asked && from <= found) return found;
+    let index = from;
+    while (index < text.length && text.charCodeAt(index) !== a && text.charCodeAt(index) !== b) index += 1;
+    asked = from;
+    found = index;
+    return index;
+  };
+}
+
+/**
+ * Every id at a word boundary directly followed by `open`, a label whose first character is
+ * none of `refused`, and the first `close` on the same line, written with its label quoted.
+ */
+function quoteLabels(text: string, open: string, close: string, refused: string, wrap: (label: string) => string): string {
+  const nextClose = stopFinder(text, close.charCodeAt(0), 10);
+  let out = '';
+  let copied = 0;
+  for (let at = text.indexOf(open); at >= 0; at = text.indexOf(open, at + 1)) {
+    if (at < copied) continue;
+    // The id is the run of id characters before the opener; it starts at its first letter that
+    // sits on a word boundary (the run's start, or right after a "-").
+    let runStart = at;
+    while (runStart > copied && isIdChar(text.charCodeAt(runStart - 1))) runStart -= 1;
+    let idStart = -1;
+    for (let index = runStart; index < at; index += 1) {
+      const boundary = index === runStart ? index === 0 || !isWord(text.charCodeAt(index - 1)) : text.charCodeAt(index - 1) === 45;
+      if (boundary && isLetter(text.charCodeAt(index))) {
+        idStart = index;
+        break;
+      }
+    }
+    if (idStart < 0) continue;
+    if (at + 1 < text.length && refused.includes(text[at + 1])) continue;
+    const end = nextClose(at + 1);
+    if (end >= text.length || text.charCodeAt(end) === 10) continue;
+    out += text.slice(copied, idStart) + text.slice(idStart, at) + wrap(escapeMermaidLabel(text.slice(at + 1, end)));
+    copied = end + 1;
+    at = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 export function normalizeFlowchartLabels(text: string): string {
-  const rectangle = new RegExp(`\\b(${ID})\\[(?!["'\`])([^\\]\\n]*)\\]`, 'g');
-  const rounded = new RegExp(`\\b(${ID})\\((?!["'\`()])([^)\\n]*)\\)`, 'g');
-  return text
-    .replace(rectangle, (_, id: string, label: string) => `${id}["${escapeMermaidLabel(label)}"]`)
-    .replace(rounded, (_, id: string, label: string) => `${id}("${escapeMermaidLabel(label)}")`);
+  const rectangles = quoteLabels(text, '[', ']', '"\'`', (label) => `["${label}"]`);
+  return quoteLabels(rectangles, '(', ')', '"\'`()', (label) => `("${label}")`);
+}
+
+const ARROWS = ['-->', '---', '-.->', '==>'];
+
+/** Arrows to an id with a colon label in square brackets: the label becomes the id's quoted label. */
+function quoteArrowTargets(text: string): string {
+  const spaceEnd = runFinder(text, isSpace);
+  const idEnd = runFinder(text, isIdChar);
+  const afterIdSpaceEnd = runFinder(text, isSpace);
+  const afterColonSpaceEnd = runFinder(text, isSpace);
+  const labelEnd = stopFinder(text, 93, 10);
+  let out = '';
+  let copied = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    const c = text.charCodeAt(at);
+    if (c !== 45 && c !== 61) continue;
+    const arrow = ARROWS.find((candidate) => text.startsWith(candidate, at));
+    if (!arrow) continue;
+    const idStart = spaceEnd(at + arrow.length);
+    if (idStart >= text.length || !isLetter(text.charCodeAt(idStart))) continue;
+    const idStop = idEnd(idStart);
+    const colon = afterIdSpaceEnd(idStop);
+    if (text.charCodeAt(colon) !== 58) continue;
+    const bracket = afterColonSpaceEnd(colon + 1);
+    if (text.charCodeAt(bracket) !== 91) continue;
+    const close = labelEnd(bracket + 1);
+    if (close === bracket + 1 || close >= text.length || text.charCodeAt(close) !== 93) continue;
+    out += `${text.slice(copied, idStop)}["${escapeMermaidLabel(text.slice(bracket + 1, close))}"]`;
+    copied = close + 1;
+    at = close;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 const DECLARATION = /^(actor|system|component|database|rectangle|node)\s+"([^"\n]*)"\s+as\s+([A-Za-z][A-Za-z0-9_-]*)$/i;
@@ -38,8 +148,7 @@ function looksLikePlantUml(input: string): boolean {
 
 export function normalizeMermaidSource(source: string): string {
   const input = typeof source === 'string' ? source : '';
-  const arrows = new RegExp(`(-->|---|-\\.->|==>)(\\s*)(${ID})\\s*:\\s*\\[([^\\]\\n]+)\\]`, 'g');
-  const a = input.replace(arrows, (_, arrow: string, space: string, id: string, label: string) => `${arrow}${space}${id}["${escapeMermaidLabel(label)}"]`);
+  const a = quoteArrowTargets(input);
   const b = normalizeFlowchartLabels(a);
   if (!looksLikePlantUml(input)) return b;
   const out = ['flowchart TD'];
@@ -135,7 +244,35 @@ export interface XyChartLegendItem {
   color: string;
 }
 
-const SERIES = /^\s*(bar|line)\b(?:\s+("([^"\n]*)"|'([^'\n]*)'|`([^`\n]*)`|([^[\n]*?)))?\s*\[/i;
+/**
+ * A series line: optional white space, "bar" or "line" as a whole word, optionally white space
+ * and a name (quoted, or bare up to the "["), white space and "["; the name, "" without one, or
+ * null for any other line. Read in one pass: a pattern with a lazy bare name rescans a line of
+ * blanks from every blank in it.
+ */
+export function readXyChartSeries(line: string): { kind: 'bar' | 'line'; name: string } | null {
+  let at = 0;
+  while (at < line.length && isSpace(line.charCodeAt(at))) at += 1;
+  const word = line.slice(at, at + 4).toLowerCase();
+  const kind = word.startsWith('bar') ? 'bar' : word === 'line' ? 'line' : null;
+  if (!kind) return null;
+  const after = at + kind.length;
+  if (after < line.length && isWord(line.charCodeAt(after))) return null;
+  if (after >= line.length || !isSpace(line.charCodeAt(after))) return line.charCodeAt(after) === 91 ? { kind, name: '' } : null;
+  let nameStart = after;
+  while (nameStart < line.length && isSpace(line.charCodeAt(nameStart))) nameStart += 1;
+  const quote = line[nameStart];
+  if (quote === '"' || quote === "'" || quote === '`') {
+    const closing = line.indexOf(quote, nameStart + 1);
+    if (closing >= 0) {
+      let next = closing + 1;
+      while (next < line.length && isSpace(line.charCodeAt(next))) next += 1;
+      if (line.charCodeAt(next) === 91) return { kind, name: line.slice(nameStart + 1, closing) };
+    }
+  }
+  const bracket = line.indexOf('[', nameStart);
+  return bracket < 0 ? null : { kind, name: line.slice(nameStart, bracket) };
+}
 
 export function buildXyChartLegendItems(text: string, theme: ThemeLike): XyChartLegendItem[] {
   const normalized = normalizeMermaidSource(text);
@@ -155,14 +292,14 @@ export function buildXyChartLegendItems(text: string, theme: ThemeLike): XyChart
       caption = trimmed.slice(2).trim();
       continue;
     }
-    const series = SERIES.exec(line);
+    const series = readXyChartSeries(line);
     if (!series) {
       caption = '';
       continue;
     }
-    const kind = series[1].toLowerCase() as 'bar' | 'line';
+    const kind = series.kind;
     counts[kind] += 1;
-    const name = (series[3] ?? series[4] ?? series[5] ?? series[6] ?? '').trim();
+    const name = series.name.trim();
     const label = name || caption || `${kind === 'bar' ? 'Bar' : 'Line'} ${counts[kind]}`;
     items.push({ kind, label, color: palette[items.length % palette.length] });
     caption = '';
