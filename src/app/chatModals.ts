@@ -334,6 +334,9 @@ export async function confirmGroupAction(app: AppContext, action: 'leave' | 'del
   }
   replaceConversationList(app, app.refs.chatList.conversationsRef.filter((row) => row.id !== conversationId));
   app.stores.details.patch({ groupDetailsVisible: false, groupDetails: null });
+  // Left from the list while another chat is open: that chat stays open.
+  const route = app.stores.shell.get('mobileAppState').route;
+  if (route.kind === 'shell' && route.conversationId && route.conversationId !== conversationId) return;
   closeDetailsCards(app);
   closeThreadRoute(app);
 }

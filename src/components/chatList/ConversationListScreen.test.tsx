@@ -129,7 +129,8 @@ describe('one open per tap', () => {
     fireEvent.press(row('c2'));
     expect(onOpen).not.toHaveBeenCalled();
     const [title, , buttons] = alert.mock.calls[0];
-    expect(title).toBe('c2');
+    // A direct chat's menu is titled with the person.
+    expect(title).toBe('Мария Попова');
     expect((buttons ?? []).map((button) => button.text)).toEqual([
       'Пометить непрочитанным',
       'Отключить уведомления',
@@ -137,6 +138,15 @@ describe('one open per tap', () => {
       'Закрепить для меня',
       'Отмена',
     ]);
+    alert.mockRestore();
+  });
+
+  it('offers no space item where the App gives no handler for it', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { row } = setup({ onAddToSpace: undefined, onAddToSpaceFolder: undefined, onRemoveFromSpace: undefined, onRemoveFromSpaceFolder: undefined });
+    fireEvent(row('c2'), 'longPress');
+    const [, , buttons] = alert.mock.calls[0];
+    expect((buttons ?? []).map((button) => button.text)).toEqual(['Пометить непрочитанным', 'Отключить уведомления', 'Закрепить для меня', 'Отмена']);
     alert.mockRestore();
   });
 
