@@ -211,10 +211,13 @@ describe('shortcut tabs and the destinations picker', () => {
     setup({ spaces, currentUserId: 'user-pins' });
     await act(async () => undefined);
     fireEvent.press(screen.getByTestId('chat-filter-more'));
+    // The row's own action sheet: "О пространстве" and "Закрепить", each named with the title.
     const pin = (key: string) => {
       fireEvent(screen.getByTestId(`destination-${key}`), 'longPress');
-      const buttons = alert.mock.calls[alert.mock.calls.length - 1][2] ?? [];
-      act(() => buttons.find((button) => button.text === 'Закрепить' || button.text === 'Открепить')?.onPress?.());
+      const title = `Пространство ${key.slice('space:s'.length)}`;
+      expect(screen.getByLabelText(`О пространстве ${title}`)).toBeTruthy();
+      fireEvent.press(screen.getByLabelText(new RegExp(`^(Закрепить|Открепить) ${title}$`)));
+      expect(screen.queryByTestId('destination-actions')).toBeNull();
     };
     pin('space:s2');
     pin('space:s3');
