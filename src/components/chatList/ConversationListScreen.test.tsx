@@ -141,6 +141,21 @@ describe('one open per tap', () => {
     alert.mockRestore();
   });
 
+  it('a thread row renames from the list: the menu item opens the dialog, whose save reaches the App', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const thread = { id: 't1', type: 'group', title: 'Старая ветка', last_activity_at: '2025-01-04T10:00:00Z', discussion: { is_thread: true }, capabilities: { can_rename: true } } as unknown as ConversationSummary;
+    const onRenameDiscussion = jest.fn(async () => undefined);
+    const { row } = setup({ conversations: [thread, ...rows], onRenameDiscussion });
+    fireEvent(row('t1'), 'longPress');
+    const buttons = alert.mock.calls[0][2] ?? [];
+    act(() => buttons.find((button) => button.text === 'Изменить название ветки')?.onPress?.());
+    fireEvent.changeText(screen.getByLabelText('Название ветки'), 'Новая ветка');
+    await act(async () => fireEvent.press(screen.getByText('Сохранить')));
+    expect(onRenameDiscussion).toHaveBeenCalledWith('t1', 'Новая ветка');
+    expect(screen.queryByLabelText('Название ветки')).toBeNull();
+    alert.mockRestore();
+  });
+
   it('offers no space item where the App gives no handler for it', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const { row } = setup({ onAddToSpace: undefined, onAddToSpaceFolder: undefined, onRemoveFromSpace: undefined, onRemoveFromSpaceFolder: undefined });
