@@ -91,4 +91,21 @@ describe('the older-page anchor', () => {
     jest.advanceTimersByTime(1000);
     expect(setup.state.scrolls).toEqual([]);
   });
+
+  it('a page asked for later takes a fresh anchor, whatever an earlier page left behind', () => {
+    const setup = list(ids(10, 40));
+    setup.anchor.messagesChanged(setup.state.ids);
+    setup.state.loading = true;
+    setup.anchor.capture();
+    setup.state.jump = true;
+    prepend(setup);
+    jest.advanceTimersByTime(1000);
+    const stale = setup.anchor.current!;
+    setup.state.jump = false;
+    setup.state.offset = 600;
+    setup.state.loading = true;
+    setup.anchor.capture();
+    expect(setup.anchor.current!.generation).toBeGreaterThan(stale.generation);
+    expect(setup.anchor.current!.messageId).not.toBe(stale.messageId);
+  });
 });

@@ -75,19 +75,22 @@ export class OlderAnchorRestore {
     return this.anchor;
   }
 
-  /** An older page was asked for, or the list moved while it comes: the anchor is taken (again). */
+  /** An older page was asked for: a fresh anchor, whatever an earlier page left. */
   capture(): void {
-    if (this.grown && this.anchor) return;
-    const candidate = pickOlderAnchorCandidate(this.input);
-    if (!candidate) return;
-    if (!this.anchor) this.generation += 1;
-    this.anchor = { ...candidate, generation: this.generation, appliedCount: 0 };
-    this.grown = false;
+    this.clear();
+    this.take(true);
   }
 
   /** While the page comes, every scroll keeps the anchor where the user now sees it. */
   scrolled(): void {
-    if (this.anchor && !this.grown && this.input.loading()) this.capture();
+    if (this.anchor && !this.grown && this.input.loading()) this.take(false);
+  }
+
+  private take(fresh: boolean): void {
+    const candidate = pickOlderAnchorCandidate(this.input);
+    if (!candidate) return;
+    if (fresh || !this.anchor) this.generation += 1;
+    this.anchor = { ...candidate, generation: this.generation, appliedCount: 0 };
   }
 
   /**
