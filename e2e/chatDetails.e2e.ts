@@ -76,7 +76,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await press(button(anna, 'Заметки'));
     await press(button(anna, 'Редактировать'));
     await anna.getByLabel('Текст заметок', { exact: true }).fill('# План\n- [ ] Купить молоко\n- [ ] Позвонить Вере');
-    await press(button(anna, 'Сохранить заметки'));
+    await press(button(anna, 'Сохранить'));
     const milk = anna.getByRole('checkbox', { name: 'Купить молоко', exact: true });
     await milk.waitFor({ timeout: 15000 });
     await milk.tap();

@@ -28,6 +28,7 @@ import type { AppContext } from './core/appContext';
 import { failureText, showErrorBanner } from './core/errorBanner';
 import { createClientRequestId } from './core/moduleHelpers';
 import type { ConversationMemo, GroupDetails, GroupMember, MemoOperation, ReportTarget } from './core/sharedTypes';
+import { loadContactsOnce } from './chatsComposerActions';
 import { closeThreadRoute } from './threadLayerOperations';
 
 const tokenOf = (app: AppContext) => app.refs.session.accessTokenRef;
@@ -95,6 +96,8 @@ export function openGroupSettings(app: AppContext, mode: 'edit' | 'add'): void {
     groupCardVisible: false,
     groupDetailsVisible: true,
   });
+  // The add view offers the contact book besides the server's search.
+  if (mode === 'add') void loadContactsOnce(app).catch(() => undefined);
 }
 
 export function closeGroupSettings(app: AppContext): void {
@@ -334,6 +337,9 @@ export async function confirmGroupAction(app: AppContext, action: 'leave' | 'del
   }
   replaceConversationList(app, app.refs.chatList.conversationsRef.filter((row) => row.id !== conversationId));
   app.stores.details.patch({ groupDetailsVisible: false, groupDetails: null });
+  // Left from the list while another chat is open: that chat stays open.
+  const route = app.stores.shell.get('mobileAppState').route;
+  if (route.kind === 'shell' && route.conversationId && route.conversationId !== conversationId) return;
   closeDetailsCards(app);
   closeThreadRoute(app);
 }

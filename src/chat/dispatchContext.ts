@@ -19,6 +19,8 @@ export interface DispatchContext {
   /** Whether the session's token is still the App's. */
   isCurrent(): boolean;
   writeCursor(): Promise<void>;
+  /** The session's call activity handler (one per session, so its refreshes coalesce). */
+  callActivity(event: RealtimeEvent): void;
 }
 
 // A summary or own read state that the server sent after a message event already counts that

@@ -1,3 +1,4 @@
+import type { PeerStatusDeadlines } from '../data/peerStatus';
 import type { AppContext } from '../app/core/appContext';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import { testMessage } from '../data/testSupport/fixtures';
@@ -116,7 +117,7 @@ describe('peer status refresh loop', () => {
     const context = app();
     const refresh = jest.fn();
     let becameActive = () => undefined as void;
-    context.refs.chatList.peerStatusDeadlines = { u1: { refreshAt: Date.now() + 60_000 } };
+    context.refs.chatList.peerStatusDeadlines = { u1: { refreshAt: Date.now() + 60_000 } as PeerStatusDeadlines };
     const stop = startPeerStatusRefreshLoop(context, {
       token: 't', directPeerIdsKey: 'u1,u2', floorsLoaded: true, now: () => Date.now(), refresh,
       onBecameActive: (listener) => ((becameActive = listener), () => undefined),

@@ -4,13 +4,24 @@
 // least form: nothing is guessed, and the cursor moves past it.
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import { rememberMediaDimension, validMediaDimensionPair, type MediaDimensionEntry } from '../data/mediaDimensions';
-import type { PeerStatusView } from '../data/peerStatus';
+import { persistPeerStatusRevisionFloors } from '../data/peerStatus';
+import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
 import type { Message } from '../data/records';
 import { persistAttachmentPlayback } from '../data/store/conversationsStore';
 import { upsertMediaDimensionCache } from '../data/store/cachesStore';
 import type { AppContext } from '../app/core/appContext';
+import { createCallActivityEventHandler } from '../app/core/callActivity';
+import { monotonicNow } from '../app/core/moduleHelpers';
+import type { MobileSession } from '../sessionRecord';
 import type { DispatchContext, HandlerResult } from './dispatchContext';
 import { setPeerStatusViews } from './listPipeline';
+import {
+  applyPeerPresenceEvent,
+  applyPeerStatusEvent,
+  invalidatePeerCallActivity,
+  revokePeerStatusVisibility,
+  type PeerStatusEventOutcome,
+} from './peerAvailability';
 import { arrayRenderEqualByJson, publishThreadMessages } from './threadState';
 
 type Payload = Record<string, unknown>;
@@ -31,84 +42,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function num(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+/** Publishes what a status event changed, persists the floors and queues the refetches. */
+function settle(app: AppContext, outcome: PeerStatusEventOutcome): void {
+  if (outcome.views) setPeerStatusViews(app, outcome.views);
+  const floors = app.refs.chatList.peerStatusFloors();
+  if (outcome.floorsChanged && floors) void persistPeerStatusRevisionFloors(app.refs.session.sessionUserIdRef, floors);
+  if (outcome.refresh.length) app.refs.slots.refreshPeerStatusesSlot?.(outcome.refresh, true);
 }
 
-function positive(value: unknown): boolean {
-  return typeof value === 'number' ? value > 0 : typeof value === 'string' && value !== '' && value !== '0';
-}
-
-/** Drops the peer's view: the peer status refresh loop fetches it again. */
-function refetchPeer(context: DispatchContext, userId: string): void {
-  const { app } = context;
-  const views = app.refs.chatList.peerAvailabilityViewsRef;
-  if (userId in views) {
-    const { [userId]: _dropped, ...rest } = views;
-    setPeerStatusViews(app, rest);
-  }
-  delete (app.refs.chatList.peerStatusDeadlines as Record<string, unknown>)[userId];
-}
-
-function setView(context: DispatchContext, userId: string, view: PeerStatusView): void {
-  setPeerStatusViews(context.app, { ...context.app.refs.chatList.peerAvailabilityViewsRef, [userId]: view });
-}
-
-function handlePresence(context: DispatchContext, userId: string, payload: Payload): void {
-  const view = context.app.refs.chatList.peerAvailabilityViewsRef[userId];
-  const heldRevision = num(view?.status_revision, -1);
-  if (view && typeof payload.status_revision === 'number' && payload.status_revision < heldRevision) return;
-  const validUntil = Date.parse(text(payload.presence_valid_until));
-  const mustRefetch =
-    context.event.replayed === true ||
-    !view ||
-    !positive(payload.presence_generation) ||
-    !positive(payload.presence_revision) ||
-    typeof payload.status_revision !== 'number' ||
-    payload.status_revision > heldRevision ||
-    !view.presence_generation ||
-    view.presence_generation !== payload.presence_generation ||
-    !(num(payload.presence_revision, 0) > num(view.presence_revision, 0)) ||
-    (payload.online === true && !(validUntil > Date.now()));
-  if (mustRefetch) {
-    refetchPeer(context, userId);
-    return;
-  }
-  const away = view.kind === 'away';
-  setView(context, userId, {
-    ...view,
-    online: away ? false : payload.online === true,
-    last_seen_at: away ? view.last_seen_at : (payload.last_seen_at as string | null | undefined) ?? view.last_seen_at,
-    presence_valid_until: away ? null : (payload.presence_valid_until as string | null | undefined) ?? null,
-    presence_generation: payload.presence_generation,
-    presence_revision: payload.presence_revision,
-  });
-}
-
-function handlePeerStatus(context: DispatchContext, userId: string, payload: Payload): void {
-  const { app } = context;
-  const view = app.refs.chatList.peerAvailabilityViewsRef[userId];
-  const revision = num(payload.status_revision, -1);
-  if (view && revision <= num(view.status_revision, -1)) return;
-  if (context.event.replayed === true || !view) {
-    refetchPeer(context, userId);
-    return;
-  }
-  app.refs.chatList.callActivityTracker.invalidate(userId, Date.now());
-  const away = payload.kind === 'away';
-  const { call_activity: _activity, ...rest } = view;
-  setView(context, userId, {
-    ...rest,
-    kind: text(payload.kind) || view.kind,
-    message: (payload.message as string | null | undefined) ?? null,
-    starts_at: payload.starts_at,
-    expires_at: payload.expires_at,
-    time_zone: payload.time_zone,
-    status_revision: revision,
-    online: away ? false : view.online,
-    last_seen_at: away ? ((payload.away_effective_at as string | null | undefined) ?? view.last_seen_at) : view.last_seen_at,
-    presence_valid_until: away ? null : view.presence_valid_until,
-  });
+function announceIfShown(app: AppContext, userId: string): void {
   const shown = app.refs.thread.activeThreadStoreConversationIdRef;
   const summary = shown ? app.refs.chatList.conversationsRef.find((row) => row.id === shown) : undefined;
   if (summary && summary.peer_user_id === userId) app.refs.slots.announceSlot?.(PEER_STATUS_UPDATED_ANNOUNCEMENT);
@@ -120,24 +62,52 @@ export async function handleUserEvent(context: DispatchContext): Promise<Handler
   const userId = text(payload.user_id);
   if (!userId) return 'continue';
   const own = userId === app.refs.session.sessionUserIdRef;
+  const refs = app.refs.chatList;
+  const replayed = event.replayed === true;
   switch (event.type) {
     case 'user.presence.updated':
-      if (!own) handlePresence(context, userId, payload);
+      if (!own) settle(app, applyPeerPresenceEvent(refs, payload, replayed, monotonicNow()));
       break;
     case 'user.status.updated':
       // The own status reaches the session through the owner's availability refresh.
-      if (!own) handlePeerStatus(context, userId, payload);
+      if (!own) {
+        const outcome = applyPeerStatusEvent(refs, payload, replayed, monotonicNow());
+        settle(app, outcome);
+        if (outcome.views?.[userId]) announceIfShown(app, userId);
+      }
       break;
     case 'user.status.visibility_revoked':
-      app.refs.chatList.callActivityTracker.invalidate(userId, Date.now());
-      app.refs.chatList.peerStatusRequestAnchors[userId] = Math.max(app.refs.chatList.peerStatusRequestAnchors[userId] ?? 0, Date.now());
-      refetchPeer(context, userId);
+      if (!own) settle(app, revokePeerStatusVisibility(refs, userId, monotonicNow()));
       break;
     case 'user.call_activity.updated':
-      if (!own && context.isCurrent()) invalidatePeer(app, payload as never, event.replayed === true);
+      context.callActivity(event);
       break;
   }
   return 'continue';
+}
+
+/**
+ * The call activity events of one session: the owner's invalidate the owner's activity, a peer's
+ * go through the shared tracker; an accepted one starts one coalesced refresh per user.
+ */
+export function createSessionCallActivityHandler(app: AppContext, session: MobileSession): (event: RealtimeEvent) => void {
+  const ownerID = session.user?.id ?? '';
+  return createCallActivityEventHandler({
+    ownerID,
+    isCurrent: () => app.refs.session.accessTokenRef === session.accessToken,
+    invalidateOwner: (revision, replayed) => app.refs.session.ownerCallActivityRef?.invalidate(session.accessToken, revision, replayed) ?? false,
+    invalidatePeer: (payload, replayed) => {
+      const { accepted, views } = invalidatePeerCallActivity(app.refs.chatList, payload, replayed, monotonicNow());
+      if (views) setPeerStatusViews(app, views);
+      return accepted;
+    },
+    refreshOwner: async () => {
+      const requestStart = monotonicNow();
+      const answer = await app.services.getMyAvailabilityStatus(session.accessToken);
+      app.refs.session.ownerCallActivityRef?.observe(answer, session.accessToken, requestStart);
+    },
+    refreshPeer: (userId) => app.refs.slots.refreshPeerStatusesSlot?.([userId], true),
+  });
 }
 
 /** Least form until the spaces screens land: nothing of theirs is held here. */
@@ -213,26 +183,4 @@ export async function handleCallOrConferenceEvent(context: DispatchContext): Pro
     }
   }
   return 'continue';
-}
-
-/** A peer's call activity changed: accepted unless the status or activity revision is stale. */
-export function invalidatePeer(
-  app: AppContext,
-  payload: { user_id?: unknown; status_revision?: unknown; call_activity?: { revision?: unknown } | null },
-  replayed: boolean,
-  floors: ReadonlyMap<string, number> = new Map(),
-): boolean {
-  const userId = typeof payload?.user_id === 'string' ? payload.user_id : '';
-  if (!userId) return false;
-  const statusRevision = Number(payload.status_revision ?? 0);
-  if (Number.isFinite(statusRevision) && statusRevision < (floors.get(userId) ?? 0)) return false;
-  const revision = payload.call_activity?.revision as number | null | undefined;
-  if (!app.refs.chatList.callActivityTracker.invalidate(userId, Date.now(), revision, replayed)) return false;
-  const views = app.refs.chatList.peerAvailabilityViewsRef;
-  const view = views[userId];
-  if (view && 'call_activity' in view) {
-    const { call_activity: _dropped, ...rest } = view;
-    setPeerStatusViews(app, { ...views, [userId]: rest });
-  }
-  return true;
 }

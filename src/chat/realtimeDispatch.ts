@@ -39,6 +39,7 @@ import {
   handleAttachmentEvent,
   handleCallOrConferenceEvent,
   handleSpaceEvent,
+  createSessionCallActivityHandler,
   handleUserEvent,
   isAttachmentEvent,
   isCallOrConferenceEvent,
@@ -472,6 +473,7 @@ async function dispatch(context: DispatchContext): Promise<void> {
 
 /** The dispatcher bound to one session: events one at a time, as the realtime client hands them. */
 export function createRealtimeEventHandler(app: AppContext, session: MobileSession): (event: RealtimeEvent) => Promise<void> {
+  const callActivity = createSessionCallActivityHandler(app, session);
   return async (received) => {
     const event = workingEvent(received);
     let handle: Promise<SqliteDatabase> | null = null;
@@ -485,6 +487,7 @@ export function createRealtimeEventHandler(app: AppContext, session: MobileSessi
       db,
       isCurrent: () => app.refs.session.accessTokenRef === session.accessToken,
       writeCursor: () => writeCursorFor(app, db, event),
+      callActivity,
     };
     try {
       await dispatch(context);

@@ -34,6 +34,17 @@ export type PeerStatusView = PeerStatusRecord;
 /** Peer user id → the highest status revision seen; only grows. */
 export type PeerStatusRevisionFloors = Map<string, number>;
 
+/** One peer's deadlines on the monotonic clock, anchored to the request that produced them. */
+export interface PeerStatusDeadlines {
+  anchorRequestStart: number;
+  anchorServerTime: number;
+  visibility: number;
+  presence?: number;
+  statusExpiry?: number;
+  activity?: number;
+  refreshAt: number;
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -223,6 +234,8 @@ export class PeerStatusFloorsHolder {
 
 export interface PeerStatusFloorsState {
   floors: PeerStatusRevisionFloors;
+  /** The loaded floors of this owner at the moment of the call; null while they are not loaded. */
+  current(): PeerStatusRevisionFloors | null;
   ready: boolean;
   waitForOwner(ownerId: string | null | undefined): Promise<boolean>;
 }
@@ -240,6 +253,7 @@ export function usePeerStatusFloors(ownerId: string | null | undefined): PeerSta
     floors: current ? holder.floors : EMPTY_FLOORS,
     ready: current && owner !== '' && holder.ready,
     waitForOwner: holder.waitForOwner,
+    current: () => (holder.ownerId() === owner && owner !== '' && holder.ready ? holder.floors : null),
   };
 }
 

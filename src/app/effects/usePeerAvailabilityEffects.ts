@@ -8,28 +8,13 @@ import { platform } from '../../platform';
 import { isSameOwnerLogin, type MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { monotonicNow } from '../core/moduleHelpers';
-import {
-  createPeerAvailabilityState,
-  refreshPeerAvailabilityStatuses,
-  startPeerStatusDeadlineTimer,
-  type PeerAvailabilityState,
-  type PeerStatusDeadlines,
-} from '../peerAvailability';
+import { refreshPeerAvailabilityStatuses, startPeerStatusDeadlineTimer } from '../../chat/peerAvailability';
 import { useAppEffect } from './appEffect';
 
-const states = new WeakMap<AppContext, PeerAvailabilityState>();
-
-/** The App's peer state over its references (views and deadline records live there). */
-export function peerAvailabilityStateOf(app: AppContext, floors: PeerStatusRevisionFloors): PeerAvailabilityState {
-  let state = states.get(app);
-  if (!state) {
-    state = createPeerAvailabilityState();
-    states.set(app, state);
-  }
-  state.views = app.refs.chatList.peerAvailabilityViewsRef;
-  state.records = app.refs.chatList.peerStatusDeadlines as Record<string, PeerStatusDeadlines>;
-  state.floors = floors;
-  return state;
+/** The fetch answers and the realtime events read the same floors and queue with the same scheduler. */
+function bindPeerStatusSources(app: AppContext, floors: () => PeerStatusRevisionFloors | null, refresh: (ids: string[], force: boolean) => void): void {
+  app.refs.chatList.peerStatusFloors = floors;
+  app.refs.slots.refreshPeerStatusesSlot = refresh;
 }
 
 export function usePeerAvailabilityEffects(
@@ -48,7 +33,7 @@ export function usePeerAvailabilityEffects(
     collectDue: (time) => duePeerIds(directPeerIdsKey, app.refs.chatList.peerStatusDeadlines, time),
     run: (accessToken, ids, signal, startedAt) =>
       refreshPeerAvailabilityStatuses({
-        state: peerAvailabilityStateOf(app, floors.floors),
+        refs: app.refs.chatList,
         ids,
         start: startedAt,
         signal,
@@ -60,10 +45,11 @@ export function usePeerAvailabilityEffects(
       }),
   });
 
+  bindPeerStatusSources(app, floors.current, (ids, force) => scheduler.refresh(token, ids, force));
+
   useAppEffect(
     20,
     () => {
-      states.delete(app);
       resetPeerStatusState(app);
     },
     [userId, scheduler.loginGeneration],
@@ -88,7 +74,7 @@ export function usePeerAvailabilityEffects(
     () => {
       if (!token || Object.keys(peerAvailabilityViews).length === 0) return;
       return startPeerStatusDeadlineTimer({
-        state: peerAvailabilityStateOf(app, floors.floors),
+        refs: app.refs.chatList,
         publish: (views) => setPeerStatusViews(app, views),
         refresh: (ids) => scheduler.refresh(token, ids),
       });

@@ -19,7 +19,7 @@ import {
 } from '../../components/details/ConversationDetailsScreen';
 import { ConversationMemoModal } from '../../components/details/ConversationMemoModal';
 import { DetailsOverlays } from '../../components/details/DetailsOverlays';
-import { GroupDetailsModal, type MemberCandidate } from '../../components/details/GroupDetailsModal';
+import { GroupDetailsModal } from '../../components/details/GroupDetailsModal';
 import { MemberRoleSheet } from '../../components/details/MemberRoleSheet';
 import { DetailsFooter, sharedGroupRows } from '../../components/details/SharedContentViews';
 import { handleRenameDiscussion, returnToChannelPost } from '../../chat/discussions';
@@ -28,6 +28,9 @@ import { ChannelSettings, CreateDiscussionDialog } from '../../components/channe
 import { PollList } from '../../components/polls/PollList';
 import { contactTabs, groupTabs, linksCountLabel } from '../../conversations/detailsRules';
 import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
+import { buildGroupMemberCandidates, type MemberCandidate } from '../../conversations/memberCandidates';
+import { searchUsers } from '../../api/conversations';
+import { useUserSearch, userSearchSessionKey } from '../../chat/userSearch';
 import type { ConversationMemo, ConversationMemoOperation } from '../../conversations/memoRules';
 import { buildSharedContentItems } from '../../data/conversationMedia';
 import { formatConversationTitle, formatTime } from '../../data/previews';
@@ -351,23 +354,31 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   );
 
   // ---- group settings
-  const candidates: MemberCandidate[] = useMemo(() => {
-    const inGroup = new Set(members.map((member) => member.user_id));
-    const query = cells.groupContactQuery.trim().toLocaleLowerCase('ru');
-    const seen = new Set<string>();
-    const list: MemberCandidate[] = [];
-    for (const row of app.refs.chatList.conversationsRef) {
-      const id = typeof row.peer_user_id === 'string' ? row.peer_user_id : '';
-      if (row.type !== 'dm' || !id || inGroup.has(id) || seen.has(id) || id === currentUserId) continue;
-      const name = row.peer_display_name || row.title || '';
-      if (query && !name.toLocaleLowerCase('ru').includes(query)) continue;
-      seen.add(id);
-      list.push({ contact_user_id: id, display_name: name });
-    }
-    return list;
-    // The chat list is read as it is when the modal draws.
+  const { contacts } = useCells(app.stores.chatList);
+  const groupConversationId = groupDetails?.conversation.id ?? '';
+  const publicSpaceGroup = (groupDetails?.conversation as { space_group_visibility?: unknown } | undefined)?.space_group_visibility === 'public';
+  const memberSearch = useUserSearch({
+    token: accessToken,
+    sessionKey: userSearchSessionKey(app.refs.session.sessionRef, env.apiBaseUrl),
+    scope: `group:${groupConversationId}`,
+    query: cells.groupContactQuery,
+    enabled: cells.groupDetailsVisible && cells.groupDetailsMode === 'add' && !!groupConversationId && !publicSpaceGroup,
+    search: searchUsers,
+  });
+  const candidates: MemberCandidate[] = useMemo(
+    () =>
+      buildGroupMemberCandidates({
+        contacts,
+        groupDetails,
+        spaceDetails: app.refs.session.spaceDetailsRef,
+        currentUserId,
+        query: cells.groupContactQuery,
+        searchResults: memberSearch.results,
+      }),
+    // The space details are read as they are when the modal draws.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [members, cells.groupContactQuery, cells.groupDetailsVisible, currentUserId]);
+    [contacts, groupDetails, currentUserId, cells.groupContactQuery, memberSearch.results],
+  );
   const groupSettings = (
     <GroupDetailsModal
       key={`${groupDetails?.conversation.id ?? ''}:${cells.groupDetailsVisible}`}
@@ -379,6 +390,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       groupMemberInput={cells.groupMemberInput}
       groupContactQuery={cells.groupContactQuery}
       availableGroupContacts={candidates}
+      searchStatus={memberSearch}
       selectedContacts={candidates.filter((candidate) => cells.selectedGroupMemberIds.includes(candidate.contact_user_id))}
       selectedGroupMemberIds={cells.selectedGroupMemberIds}
       onRequestClose={() => closeGroupSettings(app)}

@@ -21,6 +21,8 @@ import type { ConversationOpeningIndicator } from '../../chat/conversationOpenin
 import { handleMarkUnread } from '../../chat/readActions';
 import { showFolderActions } from '../folderActions';
 import { openNewChatComposer } from '../chatsComposerActions';
+import { confirmLeaveConversation } from '../chatModals';
+import { handleRenameDiscussion } from '../../chat/discussions';
 import type { ConversationFilter } from '../core/sharedTypes';
 
 export interface ChatsTabProps {
@@ -34,8 +36,6 @@ export interface ChatsTabProps {
   bottomContentPadding: number;
   indicator: ConversationOpeningIndicator;
 }
-
-const NOTHING = () => undefined;
 
 const searchApi: ChatListSearchApi = {
   searchMessages: (token, query, options) => searchMessages(token, query, options),
@@ -151,11 +151,8 @@ export function ChatsTab(props: ChatsTabProps) {
       onToggleMute={(id, muted) => void toggleConversationMute(app, id, muted)}
       onPinConversation={(id, kind) => void pinConversation(app, id, kind)}
       onUnpinConversation={(id, pinId) => void unpinConversation(app, id, pinId)}
-      onAddToSpace={NOTHING}
-      onAddToSpaceFolder={NOTHING}
-      onRemoveFromSpace={NOTHING}
-      onRemoveFromSpaceFolder={NOTHING}
-      onGroupAction={NOTHING}
+      onGroupAction={(id) => void confirmLeaveConversation(app, id)}
+      onRenameDiscussion={(id, title) => handleRenameDiscussion(app, title, id)}
       search={search}
       onOpenComposer={onOpenComposer}
       onOpenFolderActions={(folderId) => showFolderActions(app, folderId)}

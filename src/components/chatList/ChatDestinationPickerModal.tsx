@@ -1,13 +1,13 @@
 // The full-screen list of every space, space folder and personal folder, with search, pins and
 // selection. It never hides itself: the caller does, on close and on a choice.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { chatDestinationPickerLists, type ChatDestination } from '../../chat/chatDestinations';
 import { formatUnreadBadge } from '../../chat/conversationListModel';
 import { textMatchesKeyboardLayoutQuery } from '../../chat/keyboardLayoutSearch';
-import { showActionMenu } from '../../platform/actionMenu';
+import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 export interface ChatDestinationPickerModalProps {
@@ -21,6 +21,27 @@ export interface ChatDestinationPickerModalProps {
   onSelect(destination: ChatDestination): void;
   onTogglePin(key: string): void;
   onOpenSpaceDetails(spaceId: string): void;
+}
+
+export const PICKER_SELECTED_SCROLL_DELAY_MS = 80;
+export const PICKER_SELECTED_TOP_GAP = 110;
+
+function DestinationAvatar({ destination, theme }: { destination: ChatDestination; theme: MobileThemeTokens }) {
+  if (destination.avatarUrl) return <Image source={{ uri: destination.avatarUrl }} style={styles.avatar} />;
+  if (destination.kind === 'folder') {
+    return (
+      <View style={[styles.avatar, { backgroundColor: theme.panelMuted }]}>
+        <MaterialCommunityIcons name="folder-outline" size={20} color={theme.textSecondary} />
+      </View>
+    );
+  }
+  const text = destination.avatarTitle || destination.title;
+  const tone = avatarTone(text);
+  return (
+    <View style={[styles.avatar, { backgroundColor: tone.backgroundColor }]}>
+      <Text style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(text)}</Text>
+    </View>
+  );
 }
 
 export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProps) {
@@ -39,24 +60,32 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
     }
   }
 
+  // Opening: after 80 ms the selected row stands near the top (110 px below it), else the top.
+  const listRef = useRef<ScrollView | null>(null);
+  const rowTops = useRef(new Map<string, number>());
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  useEffect(() => {
+    if (!props.visible) return undefined;
+    const timer = setTimeout(() => {
+      const key = latest.current.selectedKey;
+      const top = key ? rowTops.current.get(key) : undefined;
+      listRef.current?.scrollTo({ y: top === undefined ? 0 : Math.max(0, top - PICKER_SELECTED_TOP_GAP), animated: false });
+    }, PICKER_SELECTED_SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [props.visible]);
+  const [actionKey, setActionKey] = useState('');
+  const actionFor = props.destinations.find((entry) => entry.key === actionKey);
+
   const lists = useMemo(() => chatDestinationPickerLists(props.destinations, search, textMatchesKeyboardLayoutQuery), [props.destinations, search]);
   const querying = search.trim() !== '';
   const empty = lists.folders.length === 0 && lists.spaces.length === 0;
 
-  const openActions = (destination: ChatDestination) => {
-    const pinned = props.pinnedKeys.includes(destination.key);
-    showActionMenu({
-      title: destination.title,
-      message: destination.subtitle,
-      buttons: [
-        ...(destination.kind === 'space' ? [{ text: 'О пространстве', onPress: () => props.onOpenSpaceDetails(destination.id) }] : []),
-        { text: pinned ? 'Открепить' : 'Закрепить', onPress: () => props.onTogglePin(destination.key) },
-        { text: 'Отмена', style: 'cancel' as const },
-      ],
-    });
-  };
+  const openActions = (destination: ChatDestination) => setActionKey(destination.key);
 
-  const row = (destination: ChatDestination, nested: boolean) => {
+  const row = (destination: ChatDestination, nested: boolean, containerKey = '') => {
     const pinned = props.pinnedKeys.includes(destination.key);
     const selected = destination.key === props.selectedKey;
     const badge = formatUnreadBadge(destination.unreadCount);
@@ -72,6 +101,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
         accessibilityState={{ selected }}
         onPress={() => props.onSelect(destination)}
         onLongPress={() => openActions(destination)}
+        onLayout={(event) => rowTops.current.set(destination.key, (containerKey ? (rowTops.current.get(`block:${containerKey}`) ?? 0) : 0) + event.nativeEvent.layout.y)}
         style={[styles.row, nested && styles.nested, selected && { backgroundColor: theme.accentSoft }]}
       >
         {isSpace ? (
@@ -92,6 +122,8 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
         ) : (
           <View style={styles.disclosure} />
         )}
+        {nested ? <View style={[styles.guide, { backgroundColor: theme.border }]} /> : null}
+        <DestinationAvatar destination={destination} theme={theme} />
         <View style={styles.rowText}>
           <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>
             {destination.title}
@@ -111,7 +143,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
   };
 
   return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose} onDismiss={props.onDismiss}>
+    <Modal visible={props.visible} animationType="slide" onRequestClose={() => (actionKey ? setActionKey('') : props.onClose())} onDismiss={props.onDismiss}>
       <View style={[styles.screen, { backgroundColor: theme.background }]} testID="destination-picker">
         <View style={styles.header}>
           <Pressable accessibilityLabel="Закрыть" onPress={props.onClose} style={styles.disclosure}>
@@ -136,7 +168,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
             </Pressable>
           ) : null}
         </View>
-        <ScrollView keyboardShouldPersistTaps="always">
+        <ScrollView ref={listRef} keyboardShouldPersistTaps="always">
           {empty ? (
             <View style={styles.empty}>
               <MaterialCommunityIcons name={props.destinations.length ? 'magnify' : 'folder-multiple-outline'} size={32} color={theme.textMuted} />
@@ -150,12 +182,54 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
           {lists.folders.map((entry) => row(entry, false))}
           {lists.spaces.length ? <Text style={[styles.section, { color: theme.textSecondary }]}>Пространства</Text> : null}
           {lists.spaces.map(({ space, children }) => (
-            <View key={space.key}>
-              {row(space, false)}
-              {querying || expanded.has(space.id) ? children.map((child) => row(child, true)) : null}
+            <View key={space.key} onLayout={(event) => rowTops.current.set(`block:${space.key}`, event.nativeEvent.layout.y)}>
+              {row(space, false, space.key)}
+              {querying || expanded.has(space.id) ? children.map((child) => row(child, true, space.key)) : null}
             </View>
           ))}
         </ScrollView>
+        {actionFor ? (
+          <Pressable style={styles.backdrop} accessibilityLabel="Закрыть меню действий" onPress={() => setActionKey('')}>
+            <Pressable style={[styles.sheet, { backgroundColor: theme.panel }]} onPress={() => undefined} testID="destination-actions">
+              <View style={[styles.handle, { backgroundColor: theme.border }]} />
+              <Text numberOfLines={2} style={[styles.title, { color: theme.textPrimary }]}>
+                {actionFor.title}
+              </Text>
+              <Text numberOfLines={2} style={[styles.subtitle, { color: theme.textSecondary }]}>
+                {actionFor.subtitle}
+              </Text>
+              {actionFor.kind === 'space' ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`О пространстве ${actionFor.title}`}
+                  style={styles.sheetButton}
+                  onPress={() => {
+                    setActionKey('');
+                    props.onOpenSpaceDetails(actionFor.id);
+                  }}
+                >
+                  <Text style={{ color: theme.accent }}>О пространстве</Text>
+                </Pressable>
+              ) : null}
+              {(() => {
+                const word = props.pinnedKeys.includes(actionFor.key) ? 'Открепить' : 'Закрепить';
+                return (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`${word} ${actionFor.title}`}
+                    style={styles.sheetButton}
+                    onPress={() => {
+                      setActionKey('');
+                      props.onTogglePin(actionFor.key);
+                    }}
+                  >
+                    <Text style={{ color: theme.accent }}>{word}</Text>
+                  </Pressable>
+                );
+              })()}
+            </Pressable>
+          </Pressable>
+        ) : null}
       </View>
     </Modal>
   );
@@ -176,4 +250,10 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13 },
   badge: { fontSize: 11, fontWeight: '700', borderRadius: 9, paddingHorizontal: 6, overflow: 'hidden' },
   empty: { alignItems: 'center', padding: 32, gap: 8 },
+  avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  guide: { width: 2, alignSelf: 'stretch', borderRadius: 1 },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'flex-end' },
+  sheet: { padding: 16, paddingBottom: 28, borderTopLeftRadius: 16, borderTopRightRadius: 16, gap: 6 },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 6 },
+  sheetButton: { paddingVertical: 12 },
 });

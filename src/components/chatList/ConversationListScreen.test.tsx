@@ -129,7 +129,8 @@ describe('one open per tap', () => {
     fireEvent.press(row('c2'));
     expect(onOpen).not.toHaveBeenCalled();
     const [title, , buttons] = alert.mock.calls[0];
-    expect(title).toBe('c2');
+    // A direct chat's menu is titled with the person.
+    expect(title).toBe('Мария Попова');
     expect((buttons ?? []).map((button) => button.text)).toEqual([
       'Пометить непрочитанным',
       'Отключить уведомления',
@@ -137,6 +138,30 @@ describe('one open per tap', () => {
       'Закрепить для меня',
       'Отмена',
     ]);
+    alert.mockRestore();
+  });
+
+  it('a thread row renames from the list: the menu item opens the dialog, whose save reaches the App', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const thread = { id: 't1', type: 'group', title: 'Старая ветка', last_activity_at: '2025-01-04T10:00:00Z', discussion: { is_thread: true }, capabilities: { can_rename: true } } as unknown as ConversationSummary;
+    const onRenameDiscussion = jest.fn(async () => undefined);
+    const { row } = setup({ conversations: [thread, ...rows], onRenameDiscussion });
+    fireEvent(row('t1'), 'longPress');
+    const buttons = alert.mock.calls[0][2] ?? [];
+    act(() => buttons.find((button) => button.text === 'Изменить название ветки')?.onPress?.());
+    fireEvent.changeText(screen.getByLabelText('Название ветки'), 'Новая ветка');
+    await act(async () => fireEvent.press(screen.getByText('Сохранить')));
+    expect(onRenameDiscussion).toHaveBeenCalledWith('t1', 'Новая ветка');
+    expect(screen.queryByLabelText('Название ветки')).toBeNull();
+    alert.mockRestore();
+  });
+
+  it('offers no space item where the App gives no handler for it', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { row } = setup({ onAddToSpace: undefined, onAddToSpaceFolder: undefined, onRemoveFromSpace: undefined, onRemoveFromSpaceFolder: undefined });
+    fireEvent(row('c2'), 'longPress');
+    const [, , buttons] = alert.mock.calls[0];
+    expect((buttons ?? []).map((button) => button.text)).toEqual(['Пометить непрочитанным', 'Отключить уведомления', 'Закрепить для меня', 'Отмена']);
     alert.mockRestore();
   });
 
@@ -201,10 +226,13 @@ describe('shortcut tabs and the destinations picker', () => {
     setup({ spaces, currentUserId: 'user-pins' });
     await act(async () => undefined);
     fireEvent.press(screen.getByTestId('chat-filter-more'));
+    // The row's own action sheet: "О пространстве" and "Закрепить", each named with the title.
     const pin = (key: string) => {
       fireEvent(screen.getByTestId(`destination-${key}`), 'longPress');
-      const buttons = alert.mock.calls[alert.mock.calls.length - 1][2] ?? [];
-      act(() => buttons.find((button) => button.text === 'Закрепить' || button.text === 'Открепить')?.onPress?.());
+      const title = `Пространство ${key.slice('space:s'.length)}`;
+      expect(screen.getByLabelText(`О пространстве ${title}`)).toBeTruthy();
+      fireEvent.press(screen.getByLabelText(new RegExp(`^(Закрепить|Открепить) ${title}$`)));
+      expect(screen.queryByTestId('destination-actions')).toBeNull();
     };
     pin('space:s2');
     pin('space:s3');

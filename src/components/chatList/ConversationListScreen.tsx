@@ -29,11 +29,13 @@ import {
 } from '../../chat/conversationListModel';
 import { textMatchesKeyboardLayoutQuery } from '../../chat/keyboardLayoutSearch';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
+import { formatConversationTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { showActionMenu } from '../../platform/actionMenu';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { TabScreenHeader } from '../TabScreenHeader';
+import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { ChatDestinationPickerModal } from './ChatDestinationPickerModal';
 import { ChatSearchResults, type SearchOpenTarget } from './ChatSearchResults';
 import type { ComposerContact } from '../../chat/contactCandidates';
@@ -59,7 +61,9 @@ export interface RefreshSource {
   getSnapshot(): boolean;
 }
 
-export interface ConversationListScreenProps extends RowMenuHandlers {
+export interface ConversationListScreenProps extends Omit<RowMenuHandlers, 'onRenameDiscussion'> {
+  /** Given only when threads can be renamed here; the screen's rename dialog calls it. */
+  onRenameDiscussion?: (id: string, title: string) => Promise<unknown>;
   theme: MobileThemeTokens;
   conversations: readonly ConversationSummary[];
   currentUserId: string;
@@ -190,6 +194,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   // ---- view state
   const [searchFlag, setSearchFlag] = useState(false);
   const [pickerVisible, setPickerVisible] = useState(false);
+  const [renameTargetId, setRenameTargetId] = useState('');
   const [headerHeight, setHeaderHeight] = useState(0);
   // The shortcut state is held per user: another user starts from the empty state at once.
   const [heldShortcuts, setHeldShortcuts] = useState<{ userId: string; state: ChatDestinationShortcutState }>(() => ({
@@ -386,18 +391,18 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         gate().cancelTouch(summary.id);
         const current = latest.current;
         showActionMenu({
-          title: summary.title || summary.id,
+          title: formatConversationTitle(summary),
           buttons: rowMenuActions(summary, current.selectedFilter, {
             onMarkUnread: (id) => latest.current.onMarkUnread(id),
             onToggleMute: (id, muted) => latest.current.onToggleMute(id, muted),
-            onAddToSpace: (id) => latest.current.onAddToSpace(id),
-            onAddToSpaceFolder: (id, move) => latest.current.onAddToSpaceFolder(id, move),
-            onRemoveFromSpace: (id) => latest.current.onRemoveFromSpace(id),
-            onRemoveFromSpaceFolder: (id) => latest.current.onRemoveFromSpaceFolder(id),
+            onAddToSpace: current.onAddToSpace ? (id) => latest.current.onAddToSpace?.(id) : undefined,
+            onAddToSpaceFolder: current.onAddToSpaceFolder ? (id, move) => latest.current.onAddToSpaceFolder?.(id, move) : undefined,
+            onRemoveFromSpace: current.onRemoveFromSpace ? (id) => latest.current.onRemoveFromSpace?.(id) : undefined,
+            onRemoveFromSpaceFolder: current.onRemoveFromSpaceFolder ? (id) => latest.current.onRemoveFromSpaceFolder?.(id) : undefined,
             onPinConversation: (id, kind) => latest.current.onPinConversation(id, kind),
             onUnpinConversation: (id, pinId) => latest.current.onUnpinConversation(id, pinId),
             onGroupAction: (id, action) => latest.current.onGroupAction(id, action),
-            onRenameDiscussion: current.onRenameDiscussion ? (id) => latest.current.onRenameDiscussion?.(id) : undefined,
+            onRenameDiscussion: current.onRenameDiscussion ? (id) => setRenameTargetId(id) : undefined,
           }),
         });
       },
@@ -545,6 +550,16 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
           </View>
         ) : null}
       </View>
+      {renameTargetId && props.onRenameDiscussion ? (
+        <CreateDiscussionDialog
+          key={renameTargetId}
+          theme={theme}
+          rename
+          initialTitle={props.conversations.find((row) => row.id === renameTargetId)?.title ?? ''}
+          onCreate={(title) => props.onRenameDiscussion?.(renameTargetId, title) ?? Promise.resolve()}
+          onClose={() => setRenameTargetId('')}
+        />
+      ) : null}
       <ChatDestinationPickerModal
         visible={pickerVisible}
         theme={theme}

@@ -106,10 +106,11 @@ export function getBridgeProviderIconName(provider: string): string {
 export interface RowMenuHandlers {
   onMarkUnread(id: string): void;
   onToggleMute(id: string, muted: boolean): void;
-  onAddToSpace(id: string): void;
-  onAddToSpaceFolder(id: string, move: boolean): void;
-  onRemoveFromSpace(id: string): void;
-  onRemoveFromSpaceFolder(id: string): void;
+  /** The space items are offered only where the App carries them out. */
+  onAddToSpace?: (id: string) => void;
+  onAddToSpaceFolder?: (id: string, move: boolean) => void;
+  onRemoveFromSpace?: (id: string) => void;
+  onRemoveFromSpaceFolder?: (id: string) => void;
   onPinConversation(id: string, kind: 'personal' | 'space_wide'): void;
   onUnpinConversation(id: string, pinId: string): void;
   onGroupAction(id: string, action: 'leave'): void;
@@ -134,16 +135,18 @@ export function rowMenuActions(summary: ConversationSummary, filter: Conversatio
       text: summary.muted ? 'Включить уведомления' : 'Отключить уведомления',
       onPress: () => handlers.onToggleMute(id, !summary.muted),
     });
-    actions.push({ text: 'Добавить в пространство...', onPress: () => handlers.onAddToSpace(id) });
+    const { onAddToSpace } = handlers;
+    if (onAddToSpace) actions.push({ text: 'Добавить в пространство...', onPress: () => onAddToSpace(id) });
   }
-  if (spaceId) {
-    actions.push({ text: 'Добавить в папку пространства...', onPress: () => handlers.onAddToSpaceFolder(id, false) });
-    actions.push({ text: 'Переместить в папку пространства...', onPress: () => handlers.onAddToSpaceFolder(id, true) });
+  const { onAddToSpaceFolder, onRemoveFromSpace, onRemoveFromSpaceFolder } = handlers;
+  if (spaceId && onAddToSpaceFolder) {
+    actions.push({ text: 'Добавить в папку пространства...', onPress: () => onAddToSpaceFolder(id, false) });
+    actions.push({ text: 'Переместить в папку пространства...', onPress: () => onAddToSpaceFolder(id, true) });
   }
-  if (filter.kind === 'spaceFolder') actions.push({ text: 'Удалить из папки пространства', onPress: () => handlers.onRemoveFromSpaceFolder(id) });
+  if (filter.kind === 'spaceFolder' && onRemoveFromSpaceFolder) actions.push({ text: 'Удалить из папки пространства', onPress: () => onRemoveFromSpaceFolder(id) });
   const linkId = text((summary as { space_link_id?: unknown }).space_link_id);
   const hiddenAgentLink = (summary as { space_link_kind?: unknown }).space_link_kind === 'target_user' && summary.hidden_from_space === true;
-  if (linkId && !hiddenAgentLink) actions.push({ text: 'Убрать из пространства', onPress: () => handlers.onRemoveFromSpace(id) });
+  if (linkId && !hiddenAgentLink && onRemoveFromSpace) actions.push({ text: 'Убрать из пространства', onPress: () => onRemoveFromSpace(id) });
   const pin = getDisplayConversationPin(summary, filter);
   if (pin) {
     actions.push({ text: 'Открепить', onPress: () => handlers.onUnpinConversation(id, pin.id) });

@@ -41,7 +41,34 @@ it('takes no checklist press while saving, and offers a retry for a failed opera
   const props = show({ saving: true, operations: [failed], onRetryOperation });
   fireEvent.press(screen.getByRole('checkbox', { name: 'купить' }));
   expect(props.onToggleChecklistLine).not.toHaveBeenCalled();
-  expect(screen.getByText('Ошибка: Конфликт')).toBeTruthy();
+  expect(screen.getByText('Конфликт')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
   expect(onRetryOperation).toHaveBeenCalledWith(failed);
+});
+
+it('counts queued and processing operations in one card, and names a failure without a message', () => {
+  const op = (id: string, status: 'queued' | 'processing' | 'failed', error_message = '') => ({ id, conversation_id: 'c1', kind: 'replace', status, error_message, sequence: Number(id) });
+  show({ operations: [op('1', 'queued'), op('2', 'queued'), op('3', 'processing'), op('4', 'failed')], onRetryOperation: jest.fn() });
+  expect(screen.getByText('В очереди: 2 · Выполняется: 1')).toBeTruthy();
+  expect(screen.getByText('Не удалось обновить заметки')).toBeTruthy();
+});
+
+it.each([
+  ['only failed operations: no counter card', { operations: [{ id: '1', conversation_id: 'c1', kind: 'replace', status: 'failed' as const, error_message: 'x', sequence: 1 }] }, [], ['В очереди']],
+  ['no title and no times', { conversationTitle: '', memo: { conversation_id: 'c1', markdown: '', revision: 1 } }, ['Заметки чата - Чат', 'Не обновлялись', 'Видят: Все участники чата'], []],
+  ['created but never updated', { memo: { conversation_id: 'c1', markdown: '', revision: 1, created_at: 'not a date', access_scope: 'only_space_users' } }, ['Обновлено недавно', 'Видят: Только участники пространства'], []],
+])('%s', (_name, overrides, shown, hidden) => {
+  show(overrides as Partial<ConversationMemoModalProps>);
+  for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+  for (const text of hidden) expect(screen.queryByText(new RegExp(text))).toBeNull();
+});
+
+it('the chips switch the mode, the current one too; the editor saves', () => {
+  const props = show({ mode: 'edit', draft: 'текст' });
+  fireEvent.press(screen.getByRole('button', { name: 'Редактировать' }));
+  expect(props.onModeChange).toHaveBeenLastCalledWith('edit');
+  fireEvent.press(screen.getByRole('button', { name: 'Просмотр' }));
+  expect(props.onModeChange).toHaveBeenLastCalledWith('view');
+  fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+  expect(props.onSave).toHaveBeenCalledTimes(1);
 });

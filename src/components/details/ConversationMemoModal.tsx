@@ -33,12 +33,6 @@ export interface ConversationMemoModalProps {
   onOpenMessageLink?(target: string): boolean;
 }
 
-const STATUS_LABELS: Record<string, string> = {
-  queued: 'В очереди',
-  processing: 'Выполняется',
-  failed: 'Ошибка',
-  succeeded: 'Готово',
-};
 
 function askBeforeOpening(url: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -165,8 +159,24 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
   };
   const scopeLabel = memo?.access_scope === 'only_space_users' ? 'Видят: Только участники пространства' : 'Видят: Все участники чата';
   const editing = mode === 'edit';
-  const canEdit = Boolean(memo) && !loading;
   const card = { backgroundColor: theme.panelMuted, borderRadius: 12, padding: 14, gap: 8 } as const;
+  const queued = props.operations.filter((operation) => operation.status === 'queued').length;
+  const processing = props.operations.filter((operation) => operation.status === 'processing').length;
+  const failed = props.operations.filter((operation) => operation.status === 'failed');
+  const chip = (label: string, value: MemoMode) => {
+    const active = mode === value;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: active }}
+        onPress={() => props.onModeChange(value)}
+        style={{ paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: active ? theme.accentSoft : theme.panelMuted }}
+      >
+        <Text style={{ color: active ? theme.accent : theme.textSecondary, fontWeight: active ? '700' : '400' }}>{label}</Text>
+      </Pressable>
+    );
+  };
   return (
     <Modal visible={props.visible} animationType="slide" onRequestClose={props.onRequestClose}>
       <View style={{ flex: 1, backgroundColor: theme.background, paddingTop: Math.max((props.topInset ?? 0) + 12, 16) }}>
@@ -174,34 +184,47 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
           <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onRequestClose} hitSlop={8}>
             <Text style={{ color: theme.accent, fontSize: 22 }}>‹</Text>
           </Pressable>
-          <Text numberOfLines={1} style={{ flex: 1, color: theme.textPrimary, fontSize: 17, fontWeight: '700' }}>
-            {`Заметки чата - ${props.conversationTitle}`}
-          </Text>
-          {canEdit && !editing ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Редактировать" disabled={saving} onPress={() => props.onModeChange('edit')}>
-              <Text style={{ color: saving ? theme.textMuted : theme.accent }}>Изменить</Text>
-            </Pressable>
-          ) : null}
-        </View>
-        {memo ? (
-          <View style={{ paddingHorizontal: 16, paddingVertical: 6 }}>
-            <Text style={{ color: theme.textSecondary, fontSize: 12 }}>{scopeLabel}</Text>
-            <Text style={{ color: theme.textMuted, fontSize: 12 }}>{formatMemoUpdatedAt(memo.updated_at)}</Text>
+          <View style={{ flex: 1 }}>
+            <Text numberOfLines={1} style={{ color: theme.textPrimary, fontSize: 17, fontWeight: '700' }}>
+              {`Заметки чата - ${props.conversationTitle || 'Чат'}`}
+            </Text>
+            <Text style={{ color: theme.textMuted, fontSize: 12 }}>{formatMemoUpdatedAt(memo?.updated_at || memo?.created_at)}</Text>
           </View>
-        ) : null}
-        {props.error ? (
-          <Text accessibilityRole="alert" style={{ marginHorizontal: 16, color: theme.danger }}>
-            {props.error}
-          </Text>
-        ) : null}
+        </View>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 }}>
+          <Text style={{ flex: 1, color: theme.textSecondary, fontSize: 12 }}>{scopeLabel}</Text>
+          {chip('Просмотр', 'view')}
+          {chip('Редактировать', 'edit')}
+        </View>
         <ScrollView contentContainerStyle={{ padding: 16, gap: 10 }} keyboardShouldPersistTaps="handled">
+          {props.error ? (
+            <View style={card} accessibilityRole="alert">
+              <Text style={{ color: theme.danger }}>{props.error}</Text>
+            </View>
+          ) : null}
+          {queued > 0 || processing > 0 ? (
+            <View style={card}>
+              <Text style={{ color: theme.textSecondary }}>{`В очереди: ${queued} · Выполняется: ${processing}`}</Text>
+            </View>
+          ) : null}
+          {failed.map((operation) => (
+            <View key={operation.id} style={[card, { flexDirection: 'row', alignItems: 'center' }]}>
+              <Text style={{ flex: 1, color: theme.danger }}>{operation.error_message || 'Не удалось обновить заметки'}</Text>
+              {props.onRetryOperation ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Повторить"
+                  onPress={() => props.onRetryOperation?.(operation)}
+                  style={{ paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: theme.accentSoft }}
+                >
+                  <Text style={{ color: theme.accent }}>Повторить</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          ))}
           {loading ? (
             <View style={card}>
               <Text style={{ color: theme.textSecondary }}>Загружаем memo…</Text>
-            </View>
-          ) : !memo ? (
-            <View style={card}>
-              <Text style={{ color: theme.textSecondary }}>Не удалось открыть memo</Text>
             </View>
           ) : editing ? (
             <View style={{ gap: 10 }}>
@@ -211,42 +234,27 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
                 editable={!saving}
                 value={props.draft}
                 onChangeText={props.onDraftChange}
+                autoCapitalize="none"
+                autoCorrect={false}
+                spellCheck={false}
                 style={{ minHeight: 240, color: theme.textPrimary, backgroundColor: theme.inputBackground, borderRadius: 10, padding: 12, textAlignVertical: 'top' }}
               />
-              <View style={{ flexDirection: 'row', gap: 12, justifyContent: 'flex-end' }}>
-                <Pressable accessibilityRole="button" accessibilityLabel="Отменить" disabled={saving} onPress={() => props.onModeChange('view')}>
-                  <Text style={{ color: theme.textSecondary }}>Отмена</Text>
-                </Pressable>
-                <Pressable accessibilityRole="button" accessibilityLabel="Сохранить заметки" accessibilityState={{ disabled: saving }} disabled={saving} onPress={props.onSave}>
-                  <Text style={{ color: saving ? theme.textMuted : theme.accent, fontWeight: '700' }}>{saving ? 'Сохраняем…' : 'Сохранить'}</Text>
-                </Pressable>
-              </View>
-            </View>
-          ) : blocks.length === 0 ? (
-            <View style={card}>
-              <Text style={{ color: theme.textSecondary }}>Заметок пока нет</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Сохранить"
+                accessibilityState={{ disabled: saving }}
+                disabled={saving}
+                onPress={props.onSave}
+                style={{ alignItems: 'center', padding: 12, borderRadius: 12, backgroundColor: theme.accent, opacity: saving ? 0.5 : 1 }}
+              >
+                <Text style={{ color: theme.accentContrast, fontWeight: '700' }}>{saving ? 'Сохраняем…' : 'Сохранить'}</Text>
+              </Pressable>
             </View>
           ) : (
             blocks.map((block, index) => (
               <Block key={`b${index}`} index={index} block={block} theme={theme} onLink={onLink} onToggle={(line) => (saving ? undefined : props.onToggleChecklistLine(line))} />
             ))
           )}
-          {memo && props.operations.length > 0 ? (
-            <View style={card}>
-              {props.operations.map((operation) => (
-                <View key={operation.id} style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-                  <Text style={{ flex: 1, color: operation.status === 'failed' ? theme.danger : theme.textSecondary }}>
-                    {`${STATUS_LABELS[operation.status] ?? operation.status}${operation.status === 'failed' && operation.error_message ? `: ${operation.error_message}` : ''}`}
-                  </Text>
-                  {operation.status === 'failed' && props.onRetryOperation ? (
-                    <Pressable accessibilityRole="button" accessibilityLabel="Повторить" onPress={() => props.onRetryOperation?.(operation)}>
-                      <Text style={{ color: theme.accent }}>Повторить</Text>
-                    </Pressable>
-                  ) : null}
-                </View>
-              ))}
-            </View>
-          ) : null}
         </ScrollView>
       </View>
     </Modal>

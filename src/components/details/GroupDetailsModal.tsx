@@ -6,12 +6,9 @@ import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-nativ
 import { groupEditable, type GroupDetails } from '../../conversations/groupRules';
 import type { MobileThemeTokens } from '../../themeTokens';
 
-export interface MemberCandidate {
-  contact_user_id: string;
-  display_name?: string;
-  first_name?: string;
-  last_name?: string;
-}
+import type { MemberCandidate } from '../../conversations/memberCandidates';
+import { UserSearchStatus, type ComposerSearchStatus } from '../chatsComposer/ChatsComposerModal';
+export type { MemberCandidate };
 
 export interface GroupDetailsModalProps {
   theme: MobileThemeTokens;
@@ -24,6 +21,8 @@ export interface GroupDetailsModalProps {
   groupMemberInput: string;
   groupContactQuery: string;
   availableGroupContacts: MemberCandidate[];
+  /** The server search for people to add: searching, or its failure with a retry. */
+  searchStatus?: ComposerSearchStatus;
   selectedContacts: MemberCandidate[];
   selectedGroupMemberIds: string[];
   channelSettings?: ReactNode;
@@ -174,6 +173,7 @@ export function GroupDetailsModal(props: GroupDetailsModalProps) {
                 <View style={{ gap: 8 }}>
                   <Text style={heading}>Добавить участников</Text>
                   {field('Имя или номер телефона', props.groupContactQuery, props.onChangeGroupContactQuery)}
+                  <UserSearchStatus status={props.searchStatus} theme={theme} />
                   {props.selectedGroupMemberIds.length > 0 ? (
                     <Text style={{ color: theme.textSecondary }}>
                       {`Выбрано: ${props.selectedGroupMemberIds

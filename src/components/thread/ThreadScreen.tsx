@@ -43,6 +43,7 @@ import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
 import { useReactionRowVisibility } from './reactionRowVisibility';
 import { OlderPagesHeader, ThreadListPlaceholder } from './ThreadListPlaceholder';
 import { olderHeaderRow, OlderPageController } from './olderPages';
+import { OlderAnchorRestore } from './olderAnchor';
 import { servicePanelLayoutInput, ThreadSurfaces, useThreadSurfaceState } from './ThreadSurfaces';
 import { ThreadOpeningGate, type ThreadOpeningGateList } from './threadOpeningGate';
 import { createThreadOpeningTiming, type ThreadOpeningTiming } from './threadOpeningTiming';
@@ -251,6 +252,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     requested: () => {
       scroll.stickToBottom = false;
       moveScrollState('older_load_requested');
+      olderAnchorRef.current?.capture();
     },
     log: (event, extra = {}) => {
       if (!qaActiveRef.current()) return;
@@ -279,6 +281,38 @@ export function ThreadScreen(props: ThreadScreenProps) {
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   });
   const older = olderRef.current;
+  // The message on screen while an older page comes is put back where it stood once the page is drawn.
+  const olderAnchorRef = useRef<OlderAnchorRestore | null>(null);
+  olderAnchorRef.current ??= new OlderAnchorRestore({
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    requestFrame: (run) => requestAnimationFrame(() => run()),
+    cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+    renderedIds: () => rowsRef.current.map((row) => row.message.id),
+    // The list's own layout first: it is current for rows that moved without a new cell report.
+    offsetOf: (id) => {
+      const index = rowsRef.current.findIndex((row) => row.message.id === id);
+      const layout = index >= 0 ? listRef.current?.getLayout(index) : undefined;
+      if (layout && Number.isFinite(layout.y)) return layout.y + (listRef.current?.getFirstItemOffset() ?? 0);
+      return measurements.cellOffsets.get(id) ?? measurements.estimatedOffsets.get(id);
+    },
+    heightOf: (id) => measurements.heights.get(id),
+    viewport: () => ({ offset: scroll.offset, viewportHeight: scroll.viewportHeight, contentHeight: scroll.contentHeight }),
+    loading: () => !!latest.current.loadingOlder,
+    jumpActive: () => !!(latest.current.focusMessageId || jumpRef.current?.pinnedTarget || jumpRef.current?.pendingTarget),
+    scrollToOffset: (offset) => {
+      scroll.offset = offset;
+      listRef.current?.scrollToOffset({ offset, animated: false });
+    },
+  });
+  const olderAnchor = olderAnchorRef.current;
+  useMemo(() => olderAnchor.messagesChanged(messages.map((message) => message.id)), [olderAnchor, messages]);
+  useEffect(() => olderAnchor.afterMessagesDrawn(), [olderAnchor, messages]);
+  useEffect(() => {
+    if (!props.loadingOlder) olderAnchor.loadEnded();
+  }, [olderAnchor, props.loadingOlder]);
+  useEffect(() => () => olderAnchor.clear(), [olderAnchor, props.conversationId]);
   const olderTriggerFrame = useRef<number | null>(null);
   useEffect(() => () => {
     older.dispose();
@@ -905,9 +939,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
           checkReactionRows();
         }
         older.maybeRequestOlderPage();
+        olderAnchor.scrolled();
       });
     },
-    [bottom, checkReactionRows, floatingDateScrolled, older, readMarker, scroll],
+    [bottom, checkReactionRows, floatingDateScrolled, older, olderAnchor, readMarker, scroll],
   );
 
   const beginUserScroll = useCallback(
@@ -922,6 +957,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
       moveScrollState('user_drag');
       setJumpToBottomState('idle');
       older.gesture();
+      olderAnchor.userGesture();
       // A new gesture may fetch the next page; the offset is read a frame later.
       if (olderTriggerFrame.current === null) {
         olderTriggerFrame.current = requestAnimationFrame(() => {
@@ -930,7 +966,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
         });
       }
     },
-    [moveScrollState, older, scroll],
+    [moveScrollState, older, olderAnchor, scroll],
   );
   const endUserScroll = useCallback(
     (ms: number) => {

@@ -4,7 +4,7 @@
 import { Animated, Dimensions } from 'react-native';
 
 import type { ConversationSummary, LocalAttachment, Message, MessageMention } from '../../../data/records';
-import type { PeerStatusView } from '../../../data/peerStatus';
+import type { PeerStatusDeadlines, PeerStatusRevisionFloors, PeerStatusView } from '../../../data/peerStatus';
 import type { ConversationReadState } from '../../../data/readState';
 import { ChannelMentionRefreshes } from '../../../data/channelRules';
 import type { PendingSharedContent } from '../../../data/sharedContent';
@@ -82,9 +82,12 @@ export interface ChatListRefs {
   manualUnreadMarksRef: Record<string, string>;
   manualUnreadOpens: Record<string, boolean>;
   peerAvailabilityViewsRef: Record<string, PeerStatusView>;
+  /** Peer id → monotonic time of the last visibility revocation. */
   peerStatusRequestAnchors: Record<string, number>;
-  peerStatusDeadlines: Record<string, unknown>;
+  peerStatusDeadlines: Record<string, PeerStatusDeadlines>;
   callActivityTracker: CallActivityTracker;
+  /** The signed-in user's loaded revision floors, else null; bound by the peer availability effects. */
+  peerStatusFloors(): PeerStatusRevisionFloors | null;
   channelMentionRefreshes: ChannelMentionRefreshes;
   claimedReactionNotifications: Record<string, Set<string>>;
   conversationListRefresh: ConversationListRefresh;
@@ -287,6 +290,8 @@ export interface CallbackSlotRefs {
   realtimeCallEventSlot: ((type: string, payload: unknown, tag: string) => void) | null;
   /** Speaks a text through the accessibility service. */
   announceSlot: ((text: string) => void) | null;
+  /** Queues peers with the peer status refresh scheduler (force skips the due rule). */
+  refreshPeerStatusesSlot: ((ids: string[], force: boolean) => void) | null;
   connectRealtimeSlot: Callback;
   refreshPushDiagnosticsSlot: Callback;
   nativeCallActionSlot: Callback;
@@ -363,6 +368,7 @@ export function createAppRefs(): AppRefs {
       peerStatusRequestAnchors: {},
       peerStatusDeadlines: {},
       callActivityTracker: new CallActivityTracker(),
+      peerStatusFloors: () => null,
       channelMentionRefreshes: new ChannelMentionRefreshes(),
       claimedReactionNotifications: {},
       conversationListRefresh: createConversationListRefresh(),
@@ -535,6 +541,7 @@ export function createAppRefs(): AppRefs {
       loadThreadSlot: null,
       realtimeCallEventSlot: null,
       announceSlot: null,
+      refreshPeerStatusesSlot: null,
       connectRealtimeSlot: null,
       refreshPushDiagnosticsSlot: null,
       nativeCallActionSlot: null,

@@ -1,13 +1,24 @@
+import { CallActivityTracker } from '../app/core/callActivity';
 import {
   applyPeerStatusAnswer,
-  createPeerAvailabilityState,
   expirePeerStatusDeadlines,
   nextPeerStatusDeadline,
   refreshPeerAvailabilityStatuses,
   revokePeerStatusVisibility,
   startPeerStatusDeadlineTimer,
-  type PeerAvailabilityState,
+  type PeerStatusRefs,
 } from './peerAvailability';
+
+function createPeerAvailabilityState(): PeerStatusRefs {
+  const floors = new Map<string, number>();
+  return {
+    peerAvailabilityViewsRef: {},
+    peerStatusDeadlines: {},
+    peerStatusRequestAnchors: {},
+    callActivityTracker: new CallActivityTracker(),
+    peerStatusFloors: () => floors,
+  };
+}
 
 const SERVER = Date.parse('2026-12-26T12:00:00Z');
 const at = (ms: number) => new Date(SERVER + ms).toISOString();
@@ -16,9 +27,9 @@ function status(userId: string, fields: Record<string, unknown> = {}) {
   return { user_id: userId, kind: 'available', online: false, status_revision: 1, visibility_valid_until: at(100_000), ...fields };
 }
 
-function apply(state: PeerAvailabilityState, ids: string[], start: number, statuses: unknown[], random = () => 0) {
+function apply(state: PeerStatusRefs, ids: string[], start: number, statuses: unknown[], random = () => 0) {
   const result = applyPeerStatusAnswer(state, { ids, start, answer: { server_time: at(0), statuses: statuses as never }, random });
-  state.views = result.views;
+  state.peerAvailabilityViewsRef = result.views;
   return result;
 }
 
@@ -30,8 +41,8 @@ describe('peer status answers', () => {
     ] as const) {
       const state = createPeerAvailabilityState();
       apply(state, ['p1'], 1000, [status('p1')], () => random);
-      expect(state.records.p1.visibility).toBe(101_000);
-      expect(state.records.p1.refreshAt).toBeCloseTo(expected, 0);
+      expect(state.peerStatusDeadlines.p1.visibility).toBe(101_000);
+      expect(state.peerStatusDeadlines.p1.refreshAt).toBeCloseTo(expected, 0);
     }
   });
 
@@ -39,25 +50,25 @@ describe('peer status answers', () => {
     const state = createPeerAvailabilityState();
     apply(state, ['p1'], 1000, [status('p1')]);
     apply(state, ['p1'], 3000, []);
-    expect(state.views.p1).toBeUndefined();
+    expect(state.peerAvailabilityViewsRef.p1).toBeUndefined();
     apply(state, ['p1'], 2000, [status('p1', { status_revision: 5 })]);
-    expect(state.views.p1).toBeUndefined();
+    expect(state.peerAvailabilityViewsRef.p1).toBeUndefined();
     const later = revokePeerStatusVisibility(state, 'p2', 4000);
-    expect(later).toBeNull();
-    expect(state.revocationMarks.p2).toBe(4000);
+    expect(later.views).toBeNull();
+    expect(state.peerStatusRequestAnchors.p2).toBe(4000);
   });
 
   it('a status below its floor leaves the view; an away status never shows a call', () => {
     const state = createPeerAvailabilityState();
     apply(state, ['p1'], 1000, [status('p1', { status_revision: 4, message: 'new' })]);
     apply(state, ['p1'], 2000, [status('p1', { status_revision: 3, message: 'old' })]);
-    expect(state.views.p1.message).toBe('new');
+    expect(state.peerAvailabilityViewsRef.p1.message).toBe('new');
     const activity = { kind: 'on_call', revision: 1, observed_at: at(-1000), valid_until: at(30_000) };
     apply(state, ['p2'], 1000, [status('p2', { kind: 'away', call_activity: activity })]);
-    expect(state.views.p2.call_activity).toBeUndefined();
+    expect(state.peerAvailabilityViewsRef.p2.call_activity).toBeUndefined();
     apply(state, ['p3'], 1000, [status('p3', { call_activity: activity })]);
-    expect(state.views.p3.call_activity).toEqual(activity);
-    expect(state.records.p3.activity).toBe(31_000);
+    expect(state.peerAvailabilityViewsRef.p3.call_activity).toEqual(activity);
+    expect(state.peerStatusDeadlines.p3.activity).toBe(31_000);
   });
 
   it('drops a foreign-login or aborted answer whole', async () => {
@@ -65,7 +76,7 @@ describe('peer status answers', () => {
     const publish = jest.fn();
     const controller = new AbortController();
     await refreshPeerAvailabilityStatuses({
-      state,
+      refs: state,
       ids: ['p1'],
       start: 0,
       signal: controller.signal,
@@ -100,8 +111,8 @@ describe('peer status deadlines', () => {
     apply(state, ['p1', 'p2'], 0, [status('p1'), status('p2', { visibility_valid_until: at(75_000) })]);
     const { due } = expirePeerStatusDeadlines(state, 70_000);
     expect(due.sort()).toEqual(['p1', 'p2']);
-    expect(state.records.p1.refreshAt).toBe(85_000);
-    expect(state.records.p2.refreshAt).toBe(75_000);
+    expect(state.peerStatusDeadlines.p1.refreshAt).toBe(85_000);
+    expect(state.peerStatusDeadlines.p2.refreshAt).toBe(75_000);
   });
 
   it('a passed deadline that no longer applies is retired, so the timer is not re-armed at 0 ms', () => {
@@ -113,7 +124,7 @@ describe('peer status deadlines', () => {
     const publish = jest.fn();
     const refresh = jest.fn();
     const spy = jest.spyOn(globalThis, 'setTimeout');
-    const stop = startPeerStatusDeadlineTimer({ state, now: () => clock, publish, refresh });
+    const stop = startPeerStatusDeadlineTimer({ refs: state, now: () => clock, publish, refresh });
     const delays = () => spy.mock.calls.map((call) => call[1]);
     expect(delays()).toEqual([70_000]);
     clock = 70_000;
@@ -131,8 +142,8 @@ describe('peer status deadlines', () => {
     let clock = 0;
     const state = createPeerAvailabilityState();
     apply(state, ['p1'], 0, [status('p1', { online: true, presence_valid_until: at(5000) })]);
-    const publish = jest.fn();
-    const stop = startPeerStatusDeadlineTimer({ state, now: () => clock, publish, refresh: jest.fn() });
+    const publish = jest.fn((views) => (state.peerAvailabilityViewsRef = views));
+    const stop = startPeerStatusDeadlineTimer({ refs: state, now: () => clock, publish, refresh: jest.fn() });
     clock = 5000;
     jest.advanceTimersByTime(5000);
     expect(publish).toHaveBeenCalledTimes(1);

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, answerDialog, button, directChatId, signIn, userIdByPhone } from './steps';
+
+export const name = 'the chat list menu: a direct chat is titled with the person, Борис leaves a group from its row after confirming, and it leaves his list and the server';
+
+async function holdRow(page: import('playwright-core').Page, id: string): Promise<void> {
+  const row = page.getByTestId(`chat-row-${id}`);
+  await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await page.getByTestId('action-menu').waitFor({ timeout: 5000 });
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const team = [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.type === 'group' && entry.title === 'Команда Korvo');
+  assert.ok(team, 'the seeded group');
+  const borisId = userIdByPhone(ctx, BORIS);
+  const direct = directChatId(ctx, ANNA, BORIS);
+  const page = await signIn(ctx, BORIS);
+  try {
+    const menu = page.getByTestId('action-menu');
+    // A direct chat's menu is titled with the person, not the chat's id; no space item is offered
+    // while the App has nowhere to carry it out.
+    await holdRow(page, direct);
+    const directTitle = (await menu.innerText()).split('\n')[0];
+    assert.equal(directTitle, 'Анна Смирнова');
+    assert.equal(await button(page, 'Добавить в пространство...').count(), 0);
+    await button(page, 'Отмена').click();
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
+
+    await holdRow(page, team.id);
+    assert.equal((await menu.innerText()).split('\n')[0], 'Команда Korvo');
+    await ctx.screenshot(page, 'group-leave-menu');
+    await button(page, 'Покинуть группу').click();
+    const asked = await answerDialog(page, 'Покинуть');
+    assert.match(asked, /Покинуть группу\?/);
+    assert.match(asked, /Группа «Команда Korvo» исчезнет только из вашего списка чатов\./);
+    await page.getByTestId(`chat-row-${team.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    assert.ok(!team.memberIds.includes(borisId), 'the server no longer counts Борис a member');
+    await ctx.screenshot(page, 'group-leave-after');
+    // After a reload the group stays gone.
+    await page.reload();
+    await page.getByTestId(`chat-row-${direct}`).waitFor({ timeout: 20000 });
+    assert.equal(await page.getByTestId(`chat-row-${team.id}`).count(), 0);
+  } finally {
+    await page.context().close();
+  }
+}

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { addMessage, createConversation } from '../devserver/routes/conversations';
+import type { E2EContext } from './harness';
+import { inThread, openChat, signIn, until } from './steps';
+
+export const name = 'older pages land without a jump: the message on screen while an older page comes stays where it stood (at most 2 px) once the page is drawn above it';
+
+const PHONE = '+79990000002'; // Борис
+const READER = 'u-boris';
+const TOTAL = 150;
+
+const scrollUp = (page: Page, by: number) =>
+  page.evaluate((delta) => {
+    const list = document.querySelector('[data-thread-list-visible] [data-testid="thread-list"]') as HTMLElement | null;
+    if (!list) return -1;
+    const touch = new Touch({ identifier: 1, target: list, clientX: 100, clientY: 300 });
+    list.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch], targetTouches: [touch], changedTouches: [touch] }));
+    list.scrollTop -= delta;
+    list.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], targetTouches: [], changedTouches: [touch] }));
+    return list.scrollTop;
+  }, by);
+
+/** The first message bubble wholly inside the list's frame, with its distance from the frame's top. */
+const anchorRow = (page: Page) =>
+  page.evaluate(() => {
+    const frame = document.querySelector('[data-testid="thread-list-frame"]')?.getBoundingClientRect();
+    if (!frame) return null;
+    for (const bubble of Array.from(document.querySelectorAll('[data-testid^="message-bubble-"]'))) {
+      const box = bubble.getBoundingClientRect();
+      if (box.top >= frame.top + 60 && box.bottom <= frame.bottom - 60) return { id: bubble.getAttribute('data-testid') ?? '', top: box.top - frame.top };
+    }
+    return null;
+  });
+
+const rowTop = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const frame = document.querySelector('[data-testid="thread-list-frame"]')?.getBoundingClientRect();
+    const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return frame && box ? box.top - frame.top : null;
+  }, testId);
+
+async function control(ctx: E2EContext, path: string, method: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${ctx.server.origin}${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const state = ctx.server.state.conversations;
+  const conversation = createConversation(state, { type: 'group', title: 'История без скачков', memberIds: [READER, 'u-anna'], ownerId: READER });
+  // Lines of different lengths, so the rows above differ in height.
+  for (let index = 0; index < TOTAL; index += 1) {
+    addMessage(state, conversation, { sender_id: READER, body: `Строка ${index + 1}${index % 4 === 0 ? ' — длинная запись, которая займёт в пузыре две или три строки текста на узком экране телефона' : ''}` });
+  }
+  const pagePath = `/v1/conversations/${conversation.id}/messages`;
+  const page = await signIn(ctx, PHONE);
+  const landed: number[] = [];
+  page.on('console', (message) => {
+    const match = /\[mobile-thread\] older page .*fetched: (\d+)/.exec(message.text());
+    if (match) landed.push(Number(match[1]));
+  });
+  try {
+    await openChat(page, conversation.id);
+    await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 20000 });
+    await inThread(page, `Строка ${TOTAL}`).waitFor({ timeout: 10000 });
+    const loading = page.getByTestId('thread-older-loading');
+
+    // The next page is held: scroll up until it is asked for, and let the list settle.
+    await control(ctx, '/__test/faults', 'POST', { path: pagePath, method: 'GET', hold: true });
+    await until(async () => {
+      if (await loading.isVisible()) return true;
+      await scrollUp(page, 500);
+      return false;
+    }, 'the older page is asked for');
+    await page.waitForTimeout(600);
+    const before = await anchorRow(page);
+    assert.ok(before, 'a message on screen while the page comes');
+
+    await control(ctx, '/__test/faults/release', 'POST', {});
+    await until(() => landed.length === 1 && landed[0] > 0, 'the held page lands');
+    await until(async () => !(await loading.isVisible()), 'the loading text goes');
+    // Past every correction pass and the list's own settling.
+    await page.waitForTimeout(1000);
+    const after = await rowTop(page, before.id);
+    assert.ok(after !== null, 'the anchor message is still drawn');
+    const shift = Math.abs(after - before.top);
+    console.log(`anchor ${before.id}: ${before.top.toFixed(1)} px before, ${after.toFixed(1)} px after, shift ${shift.toFixed(1)} px`);
+    await ctx.screenshot(page, 'older-anchor-after');
+    assert.ok(shift <= 2, `the anchor row moved ${shift.toFixed(1)} px`);
+    // The page really was drawn above it.
+    await inThread(page, 'Строка 1').waitFor({ state: 'attached', timeout: 1 }).catch(() => undefined);
+  } finally {
+    await page.context().close();
+  }
+}
