@@ -52,7 +52,7 @@ export function CallAudioRouteSheet({ state, onSelect, onClose, onRefresh, visib
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={sheetStyles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Закрыть выбор звука" onPress={onClose} testID="call-audio-route-sheet.backdrop" />
+        <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={onClose} testID="call-audio-route-sheet.backdrop" />
         <View
           style={[sheetStyles.sheet, { paddingBottom: 16 + insets.bottom }]}
           accessibilityViewIsModal
