@@ -47,7 +47,8 @@ import {
 } from './app/routeValues';
 import { logout } from './app/logout';
 import { setProfileScreenHandle } from './app/profileActions';
-import { serviceIds, useCallUIDiagnostics } from './app/standIns';
+import { serviceIds } from './app/standIns';
+import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
 import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
 import { useOwnerCallActivity } from './profile/useOwnerCallActivity';

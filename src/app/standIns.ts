@@ -51,22 +51,6 @@ export function closeConferenceSheet(app: AppContext): void {
   app.stores.calls.patch({ conferenceJoinBusy: false, selectedConference: null });
 }
 
-export interface CallUiDiagnosticsInput {
-  callId: string;
-  owner: string;
-  presentation: string;
-  connection: string;
-  status: string;
-  deviceState: string;
-  visible: boolean;
-  nativeRoom: boolean;
-  callSheet: boolean;
-  appState: string;
-}
-
-/** The per-call UI diagnostics recorder; nothing is recorded until call control lands. */
-export function useCallUIDiagnostics(_input: CallUiDiagnosticsInput): void {}
-
 export function formatCallBatteryDebugState(state: unknown): string {
   return state ? JSON.stringify(state) : 'unknown';
 }

@@ -70,3 +70,17 @@ it('passes the player\'s statuses on, a load error included', async () => {
   ]);
   expect(sound.status()).toMatchObject({ isLoaded: false, error: 'Playback error (code 4)' });
 });
+
+it('sets a requested volume before playback starts, within 0 to 1', async () => {
+  const volumes: (number | undefined)[] = [];
+  const player: { volume?: number; play: () => void; pause: jest.Mock; remove: jest.Mock; addListener: () => { remove: jest.Mock } } = {
+    play: () => volumes.push(player.volume),
+    pause: jest.fn(),
+    remove: jest.fn(),
+    addListener: () => ({ remove: jest.fn() }),
+  };
+  const port = expoAudioPort({ ...library({}), createAudioPlayer: () => player });
+  await port.loadSound('data:audio/wav;base64,AA==', { shouldPlay: true, volume: 0.75 });
+  await port.loadSound('data:audio/wav;base64,AA==', { shouldPlay: true, volume: 4 });
+  expect(volumes).toEqual([0.75, 1]);
+});

@@ -40,7 +40,7 @@ export interface AudioPort {
   /** A recorder prepared with the high-quality preset and started. */
   startRecording(): Promise<AudioRecording>;
   /** Loads a sound; the listener hears every status change until it is unloaded. */
-  loadSound(uri: string, options: { shouldPlay: boolean; onStatus?: (status: SoundStatus) => void }): Promise<LoadedSound>;
+  loadSound(uri: string, options: { shouldPlay: boolean; volume?: number; onStatus?: (status: SoundStatus) => void }): Promise<LoadedSound>;
 }
 
 // ---------------------------------------------------------------- audio library binding
@@ -68,6 +68,7 @@ interface LibraryPlayer {
   remove(): void;
   playing?: boolean;
   isLoaded?: boolean;
+  volume?: number;
   duration?: number;
   currentStatus?: LibraryStatus;
   addListener(event: 'playbackStatusUpdate', listener: (status: LibraryStatus) => void): { remove(): void };
@@ -136,6 +137,7 @@ export function expoAudioPort(library: ExpoAudioModule): AudioPort {
     },
     async loadSound(uri, options) {
       const player = library.createAudioPlayer({ uri });
+      if (typeof options.volume === 'number') player.volume = Math.min(1, Math.max(0, options.volume));
       let last: LibraryStatus | undefined = player.currentStatus;
       const subscription = player.addListener('playbackStatusUpdate', (status) => {
         last = status;
@@ -164,7 +166,7 @@ export interface MemoryAudio extends AudioPort {
   durations: Map<string, number>;
   /** Duration the next recorder reports (0: none). */
   recorderDurationMs: number;
-  sounds: { uri: string; playing: boolean; unloaded: boolean; emit(status: Partial<SoundStatus>): void }[];
+  sounds: { uri: string; playing: boolean; unloaded: boolean; volume: number; emit(status: Partial<SoundStatus>): void }[];
 }
 
 export function createMemoryAudio(): MemoryAudio {
@@ -195,6 +197,7 @@ export function createMemoryAudio(): MemoryAudio {
         uri,
         playing: options.shouldPlay,
         unloaded: false,
+        volume: options.volume ?? 1,
         emit(status: Partial<SoundStatus>) {
           options.onStatus?.({ isLoaded: !entry.unloaded, playing: entry.playing, didJustFinish: false, durationMs: duration, ...status });
         },

@@ -7,15 +7,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatConversationTitle, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary, Message, PeerStatus } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { ChatMaterial } from '../ChatMaterial';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { CachedImage } from '../message/CachedImage';
 import { badgeCount, Glyph, HIT_SLOP_12 } from './surfaceParts';
 
-export const MOBILE_CALL_ENTRY_TEST_IDS = {
-  dmAudio: 'mobile-call-entry.dm-audio',
-  groupAudio: 'mobile-call-entry.group-audio',
-} as const;
+export const MOBILE_CALL_ENTRY_TEST_IDS = MOBILE_CALL_TEST_IDS.entry;
 
 export interface DiscussionRestoreViewport {
   messageId: string;

@@ -117,7 +117,12 @@ export function createPhonePlatform(): PlatformBindings {
     updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
     clipboard: expoClipboard(ExpoClipboard),
     mediaLibrary: expoMediaLibrary(ExpoMediaLibrary as unknown as MediaLibraryModule),
-    // The WebRTC library's globals, once the build carries it; until then the check is unavailable.
-    peerConnections: globalPeerConnections(),
+    // The WebRTC library of the call room; its native module loads at the first connection check.
+    peerConnections: globalPeerConnections({
+      get RTCPeerConnection() {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when a check runs
+        return (require('@livekit/react-native-webrtc') as { RTCPeerConnection: unknown }).RTCPeerConnection;
+      },
+    }),
   };
 }

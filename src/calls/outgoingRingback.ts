@@ -1,0 +1,63 @@
+// The ringback a caller hears while the other side rings, played by the native side. A call whose
+// ringback was stopped for good never rings back again in this process.
+import { addCrashBreadcrumb } from '../crashReporting';
+import { platform } from '../platform';
+
+interface RingbackModule {
+  setOutgoingRingback?: (callId: string, token: string, playing: boolean) => unknown;
+}
+
+const STOPPED_LIMIT = 256;
+const stoppedForGood: string[] = [];
+let current: { callId: string; token: string } | null = null;
+let tokens = 0;
+
+function nextToken(): string {
+  tokens += 1;
+  return `ringback-${Date.now()}-${tokens}`;
+}
+
+function tellNative(callId: string, token: string, playing: boolean, atStart: boolean): void {
+  const module = platform().nativeModules.get<RingbackModule>('CallNotificationModule');
+  if (typeof module?.setOutgoingRingback !== 'function') {
+    if (atStart) addCrashBreadcrumb('app.call_ringback', 'native_player_unavailable', { playing }, 'warning');
+    return;
+  }
+  try {
+    void Promise.resolve(module.setOutgoingRingback(callId, token, playing)).catch(() => {
+      addCrashBreadcrumb('app.call_ringback', 'native_player_failed', { playing }, 'warning');
+    });
+  } catch {
+    addCrashBreadcrumb('app.call_ringback', 'native_player_failed', { playing }, 'warning');
+  }
+}
+
+export function startOutgoingRingback(callId: string): () => void {
+  if (!callId || stoppedForGood.includes(callId)) return () => undefined;
+  const start = { callId, token: nextToken() };
+  current = start;
+  tellNative(callId, start.token, true, true);
+  return () => {
+    if (current !== start) return;
+    current = null;
+    tellNative(callId, nextToken(), false, false);
+  };
+}
+
+export function stopOutgoingRingback(callId?: string): void {
+  const target = callId || current?.callId || '';
+  if (target && !stoppedForGood.includes(target)) {
+    stoppedForGood.push(target);
+    if (stoppedForGood.length > STOPPED_LIMIT) stoppedForGood.shift();
+  }
+  if (current && (!callId || current.callId === callId)) {
+    const stopped = current;
+    current = null;
+    tellNative(stopped.callId, nextToken(), false, false);
+  }
+}
+
+export function resetOutgoingRingbackForTests(): void {
+  stoppedForGood.length = 0;
+  current = null;
+}
