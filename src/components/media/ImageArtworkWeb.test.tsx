@@ -1,6 +1,6 @@
 // The artwork as a browser draws it: react-native-svg's web renderer to markup, its group's
 // transform read back and compared with what the PNG export draws on a canvas.
-import { renderToStaticMarkup } from 'react-dom/server';
+import type { ReactElement } from 'react';
 
 import { drawArtwork, type ArtworkContext2D } from '../../media/artworkCanvas';
 import { emptyImageRecipe, type ImageRecipe } from '../../media/imageRecipe';
@@ -8,6 +8,8 @@ import { emptyImageRecipe, type ImageRecipe } from '../../media/imageRecipe';
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 jest.mock('react-native-svg', () => jest.requireActual('react-native-svg/lib/commonjs/elements.web'));
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { renderToStaticMarkup } = require('react-dom/server') as { renderToStaticMarkup(element: ReactElement): string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ImageArtwork } = require('./ImageArtwork') as typeof import('./ImageArtwork');
 

@@ -37,6 +37,7 @@ import type { MobileVideoPlayerController } from '../../media/viewer/videoPlayba
 import {
   clampMediaViewerIndex,
   mediaViewerIndexAfterSwipe,
+  mediaViewerPrefetchUrls,
   mediaViewerRotatedFrame,
   nextMediaViewerRotation,
   shouldDismissMediaViewer,
@@ -45,7 +46,7 @@ import {
   type MediaViewerRotation,
 } from '../../media/viewer/viewerRules';
 import { beginMediaViewerOrientationSession, type OrientationFacility } from '../../media/viewer/viewerOrientation';
-import { CachedImage } from '../message/CachedImage';
+import { CachedImage, prefetchCachedImages } from '../message/CachedImage';
 import { MediaViewerVideoPage, createVideoZoom, resetVideoZoom, type VideoPageMemory } from './MediaViewerVideoPage';
 import { useDelayedLoadingIndicator } from './VideoAttachmentPreview';
 
@@ -115,6 +116,8 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
     resetVideoZoom(videoZoom);
     setItemChange((value) => value + 1);
     stripRef.current?.scrollTo({ x: Math.max(0, index * THUMB_STEP - window.width / 2 + 34), animated: true });
+    const warm = mediaViewerPrefetchUrls(items, index);
+    if (warm.length) void prefetchCachedImages(warm).catch(() => undefined);
     redraw();
   }, [index, item, items, window.width, imageZoom, videoZoom, redraw]);
   useEffect(() => setRotation(0), [index, itemId]);
