@@ -32,10 +32,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('emoji-search').fill('ракета');
     const cell = anna.getByTestId('emoji-cell').first();
     await cell.waitFor({ timeout: 10000 });
-    const emoji = (await cell.getAttribute('aria-label')) ?? '';
-    assert.ok(emoji.includes('🚀'), `the first match of "ракета" is the rocket, not ${emoji}`);
+    const emoji = '🚀';
+    assert.equal((await cell.innerText()).trim(), emoji, 'the first match of "ракета" is the rocket');
+    // A pick closes the picker by itself.
     await cell.click();
-    await anna.getByTestId('emoji-picker').getByRole('button', { name: 'Закрыть', exact: true }).click();
     await anna.getByTestId('emoji-picker').waitFor({ state: 'detached', timeout: 10000 });
     assert.equal(await input.inputValue(), `Летим ${emoji}`);
     await anna.getByTestId('composer-send').click();
