@@ -30,10 +30,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openAttachEntry(anna, 'Эмодзи');
     await anna.getByTestId('emoji-picker').waitFor({ timeout: 10000 });
     await anna.getByTestId('emoji-search').fill('ракета');
-    const cell = anna.getByTestId('emoji-cell').first();
-    await cell.waitFor({ timeout: 10000 });
+    // The matches hold the rocket itself beside emoji that merely contain it (the astronaut).
     const emoji = '🚀';
-    assert.equal((await cell.innerText()).trim(), emoji, 'the first match of "ракета" is the rocket');
+    const cell = anna.getByTestId('emoji-cell').filter({ hasText: new RegExp(`^${emoji}$`, 'u') });
+    await cell.first().waitFor({ timeout: 10000 });
+    assert.equal(await cell.count(), 1, 'the rocket shows once among the matches');
     // A pick closes the picker by itself.
     await cell.click();
     await anna.getByTestId('emoji-picker').waitFor({ state: 'detached', timeout: 10000 });
