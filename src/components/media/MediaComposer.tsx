@@ -28,6 +28,7 @@ import { draftOf, type DraftAttachment, type ImageVersionSource } from '../../me
 import type { MobileThemeTokens } from '../../themeTokens';
 import { AIImageEditor } from './AIImageEditor';
 import { MediaDraftThumbnail } from './MediaDraftThumbnail';
+import { DRAFT_PHOTO_GONE, useGoneDraftFiles } from './useGoneDraftFiles';
 import { useFilmstripDrag } from './useFilmstripDrag';
 import { useMediaStageTools } from './useMediaStageTools';
 
@@ -90,6 +91,8 @@ export function MediaComposer(props: MediaComposerProps) {
   const key = selected ? mediaItemKey(selected) : '';
   const editable = isEditableMediaItem(selected);
   const anyAsFile = attachments.some((item) => item.as_file);
+  const goneFiles = useGoneDraftFiles(attachments);
+  const selectedGone = !!selected && goneFiles.has(key);
   const filmstrip = useFilmstripDrag(latest, setSelectedKey);
   const tools = useMediaStageTools({ theme, selected, disabled, aiPreview, aiAvailable, aiOpen, onToggleAI: () => setAIOpen(!aiOpen), onCloseMore: () => setMore(false), setBusy, setError, mounted, latest });
 
@@ -216,7 +219,21 @@ export function MediaComposer(props: MediaComposerProps) {
         {tools.stage}
         {tools.exporter}
         {busy ? <ActivityIndicator accessibilityLabel="Подготовка изображения" color={theme.accent} /> : null}
-        {error ? (
+        {selectedGone ? (
+          <View style={styles.row} testID="media-draft-gone">
+            <Text accessibilityRole="alert" style={[styles.goneText, { color: theme.danger }]}>
+              {DRAFT_PHOTO_GONE}
+            </Text>
+            <ComposerButton
+              label="Убрать фото"
+              icon="delete-outline"
+              onPress={() => props.onChange(attachments.filter((item) => item !== selected))}
+              enabled={true}
+              disabled={disabled}
+              theme={theme}
+            />
+          </View>
+        ) : error ? (
           <Text accessibilityRole="alert" style={{ color: theme.danger }}>
             {error}
           </Text>
@@ -345,6 +362,7 @@ const styles = StyleSheet.create({
   thumb: { width: 58, height: 60, borderWidth: 2, borderRadius: 8, marginRight: 6, alignItems: 'center', justifyContent: 'center' },
   thumbLabel: { position: 'absolute', left: 2, bottom: 2, maxWidth: 50, paddingHorizontal: 3, borderRadius: 4, fontSize: 11 },
   caption: { flex: 1, maxHeight: 110 },
+  goneText: { flex: 1 },
   spacer: { width: 8 },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
 });

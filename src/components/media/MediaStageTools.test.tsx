@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Image, Keyboard } from 'react-native';
 
 import type { DraftAttachment, MediaDraft } from '../../media/mediaDraftTypes';
+import { platform } from '../../platform';
 import { MediaComposer, type MediaComposerProps } from './MediaComposer';
+import { DRAFT_PHOTO_GONE } from './useGoneDraftFiles';
 import { draftPhoto, mediaComposerProps } from './testSupport/mediaComposerTestSupport';
 
 // One 200×100 photo, the composer open on it.
@@ -119,4 +121,21 @@ it('draws in red first, shows each item in the filmstrip, hides the keyboard fro
   fireEvent.press(button('Дополнительные действия'));
   expect(button('Дополнительные действия')).toHaveProp('accessibilityState', expect.objectContaining({ expanded: true }));
   jest.restoreAllMocks();
+});
+
+it('says when a draft photo kept in the page was lost with a reload, and offers to remove it instead of a retry', async () => {
+  const files = platform().fileSystem;
+  const kept = { ...photo(), uri: 'web://drafts/kept.jpg', client_attachment_id: 'kept', name: 'kept.jpg' };
+  const lost = { ...photo(), uri: 'web://drafts/lost.jpg', client_attachment_id: 'lost', name: 'lost.jpg' };
+  const exists = jest.spyOn(files, 'exists').mockImplementation(async (path) => path === kept.uri);
+  const p = props({ attachments: [kept, lost] });
+  render(<MediaComposer {...p} />);
+  await act(async () => undefined);
+  expect(screen.queryByTestId('media-draft-gone')).toBeNull();
+  fireEvent.press(screen.getByLabelText('2. lost.jpg'));
+  await act(async () => undefined);
+  expect(screen.getByText(DRAFT_PHOTO_GONE)).toBeTruthy();
+  fireEvent.press(button('Убрать фото'));
+  expect(p.onChange).toHaveBeenLastCalledWith([kept]);
+  exists.mockRestore();
 });
