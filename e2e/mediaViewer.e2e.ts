@@ -7,7 +7,7 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
 
 export const name =
-  'media viewer: Анна opens Борис\'s album of two photos and a video, pages through it, zooms a photo, plays the video that was still processing when the chat opened for ten seconds with its controls at rest and no history re-read, and the viewer closes when Борис deletes the message for all';
+  'media viewer: Анна opens Борис\'s album of two photos and a video, pages through it by mouse drag and the strip, zooms a photo, plays the video that was still processing when the chat opened for ten seconds with its controls at rest and no history re-read, and the viewer closes when Борис deletes the message for all';
 
 // Twelve seconds, with its duration in the header, so that ten seconds of playback fit in it.
 const CLIP = fs.readFileSync(path.join(__dirname, '..', 'devserver', 'fixtures', 'long-clip.webm'));
@@ -46,6 +46,21 @@ export async function run(ctx: E2EContext): Promise<void> {
     const viewer = anna.getByTestId('media-viewer');
     await viewer.waitFor({ timeout: 10000 });
     const position = anna.getByTestId('media-viewer-position');
+    await position.filter({ hasText: '1 / 3' }).waitFor({ timeout: 5000 });
+
+    // A mouse drag pages as a finger does: to the left goes on, to the right comes back.
+    const stage = await anna.getByTestId('media-viewer-stage').boundingBox();
+    assert.ok(stage, 'the stage is on the screen');
+    const drag = async (fromX: number, toX: number) => {
+      const y = stage.y + stage.height / 2;
+      await anna.mouse.move(fromX, y);
+      await anna.mouse.down();
+      for (let step = 1; step <= 8; step += 1) await anna.mouse.move(fromX + ((toX - fromX) * step) / 8, y);
+      await anna.mouse.up();
+    };
+    await drag(stage.x + stage.width * 0.8, stage.x + stage.width * 0.2);
+    await position.filter({ hasText: '2 / 3' }).waitFor({ timeout: 5000 });
+    await drag(stage.x + stage.width * 0.2, stage.x + stage.width * 0.8);
     await position.filter({ hasText: '1 / 3' }).waitFor({ timeout: 5000 });
 
     // Zoom the first photo with a pinch (a control-wheel in the browser).
