@@ -93,12 +93,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByRole('button', { name: '1:1', exact: true }).click();
     await anna.getByRole('button', { name: 'Применить', exact: true }).click();
     await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 15000 });
-    await anna.getByRole('button', { name: 'Повернуть', exact: true }).click();
-    // The export runs while the tools are held; they come back when the photo is prepared.
-    await anna.waitForTimeout(300);
-    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 15000 });
-
     const artwork = stage.locator('svg').first();
+    const turn = () => artwork.locator('g').first().getAttribute('transform');
+    const cropped = await turn();
+    await anna.getByRole('button', { name: 'Повернуть', exact: true }).click();
+    // The stage takes the turn at once; the export runs while the tools are held and they come
+    // back when the photo is prepared.
+    for (let attempt = 0; attempt < 50 && (await turn()) === cropped; attempt += 1) await anna.waitForTimeout(100);
+    assert.notEqual(await turn(), cropped, 'the stage takes the turn');
+    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 15000 });
     await artwork.locator('image').waitFor({ state: 'attached', timeout: 10000 });
     await anna.waitForTimeout(500);
     const drawn = await picture(anna, await artwork.screenshot(), 'image/png');
@@ -109,7 +112,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     const stageBox = await artwork.boundingBox();
     assert.ok(stageBox, 'the stage drawing has a box');
 
-    await anna.getByRole('button', { name: /^Отправить · 1$/ }).focus();
+    const send = anna.getByRole('button', { name: /^Отправить · 1$/ });
+    await send.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 15000 });
+    await send.focus();
     await anna.keyboard.press('Enter');
     await stage.waitFor({ state: 'detached', timeout: 20000 });
     let sent: { bytes: Uint8Array; mime_type: string } | undefined;
