@@ -7,7 +7,7 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, signIn } from './steps';
 
 export const name =
-  'media album: Анна picks two photos from files, captions the album, runs an AI edit of one and sends both as one album that Борис receives; an AI edit interrupted by a reload resumes without a second request';
+  'media album: Анна picks two photos from files, captions the album, runs an AI edit of one and sends both as one album that Борис receives; an AI edit interrupted by a reload resumes without a second request, and the composer says the reload took the photo\'s own bytes';
 
 async function startAiEdit(ctx: E2EContext, page: Page, control: (body: unknown) => Promise<{ jobs: unknown[] }>, jobsBefore: number) {
   await control({ held: true });
@@ -124,6 +124,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     if (!(await anna.getByTestId('thread-screen').isVisible())) await openChat(anna, chat);
     await composer.or(chip).first().waitFor({ timeout: 15000 });
     if (!(await composer.isVisible())) await chip.click();
+    // The photo's own bytes went with the page: the composer says so and offers to remove it.
+    await anna.getByTestId('media-draft-gone').waitFor({ timeout: 10000 });
+    await anna.getByRole('button', { name: 'Убрать фото', exact: true }).waitFor({ timeout: 5000 });
     const reopen = anna.getByRole('button', { name: 'Изменить с ИИ', exact: true });
     const running = anna.getByRole('button', { name: 'Создаём…', exact: true });
     await running.or(reopen).first().waitFor({ timeout: 15000 });

@@ -7,9 +7,10 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
 
 export const name =
-  'media viewer: Анна opens Борис\'s album of two photos and a video, pages through it, zooms a photo, plays the video that was still processing when the chat opened, and the viewer closes when Борис deletes the message for all';
+  'media viewer: Анна opens Борис\'s album of two photos and a video, pages through it by mouse drag and the strip, zooms a photo, plays the video that was still processing when the chat opened for ten seconds with its controls at rest and no history re-read, and the viewer closes when Борис deletes the message for all';
 
-const CLIP = fs.readFileSync(path.join(__dirname, '..', 'devserver', 'fixtures', 'clip.webm'));
+// Twelve seconds, with its duration in the header, so that ten seconds of playback fit in it.
+const CLIP = fs.readFileSync(path.join(__dirname, '..', 'devserver', 'fixtures', 'long-clip.webm'));
 
 async function post(ctx: E2EContext, route: string, body: unknown) {
   const response = await fetch(`${ctx.server.origin}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -45,6 +46,21 @@ export async function run(ctx: E2EContext): Promise<void> {
     const viewer = anna.getByTestId('media-viewer');
     await viewer.waitFor({ timeout: 10000 });
     const position = anna.getByTestId('media-viewer-position');
+    await position.filter({ hasText: '1 / 3' }).waitFor({ timeout: 5000 });
+
+    // A mouse drag pages as a finger does: to the left goes on, to the right comes back.
+    const stage = await anna.getByTestId('media-viewer-stage').boundingBox();
+    assert.ok(stage, 'the stage is on the screen');
+    const drag = async (fromX: number, toX: number) => {
+      const y = stage.y + stage.height / 2;
+      await anna.mouse.move(fromX, y);
+      await anna.mouse.down();
+      for (let step = 1; step <= 8; step += 1) await anna.mouse.move(fromX + ((toX - fromX) * step) / 8, y);
+      await anna.mouse.up();
+    };
+    await drag(stage.x + stage.width * 0.8, stage.x + stage.width * 0.2);
+    await position.filter({ hasText: '2 / 3' }).waitFor({ timeout: 5000 });
+    await drag(stage.x + stage.width * 0.2, stage.x + stage.width * 0.8);
     await position.filter({ hasText: '1 / 3' }).waitFor({ timeout: 5000 });
 
     // Zoom the first photo with a pinch (a control-wheel in the browser).
@@ -86,7 +102,6 @@ export async function run(ctx: E2EContext): Promise<void> {
         return element ? { paused: element.paused, ended: element.ended, time: element.currentTime, ready: element.readyState, error: element.error?.message ?? '' } : null;
       });
     await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.readyState ?? 0) >= 2, undefined, { timeout: 10000 });
-    // The two-second clip may have played to its end on the original already: play it again.
     if ((await state())?.paused) await anna.getByRole('button', { name: 'Воспроизвести' }).first().click({ force: true });
     await anna
       .waitForFunction(
@@ -101,6 +116,33 @@ export async function run(ctx: E2EContext): Promise<void> {
         throw new Error(`the rendition does not play: ${JSON.stringify(await state())}: ${String(error)}`);
       });
     await ctx.screenshot(anna, 'media-viewer-video');
+
+    // Ten seconds of playback: the transport shows pause, a running time and the duration, the
+    // buffering spinner is gone, and the chat's history is not read again.
+    const historyReads: string[] = [];
+    const countRead = (request: { url(): string }) => {
+      if (request.url().includes('around_message_id=')) historyReads.push(request.url());
+    };
+    anna.on('request', countRead);
+    const transport = anna.getByTestId('media-viewer-transport');
+    const times: string[] = [];
+    for (let second = 0; second < 10; second += 1) {
+      await anna.waitForTimeout(1000);
+      const playing = await state();
+      if (!playing || playing.ended) break;
+      assert.ok(!playing.paused, `the video plays at second ${second + 1}`);
+      assert.equal(await transport.getByRole('button', { name: 'Пауза', exact: true }).count(), 1, 'the transport offers pause while playing');
+      assert.equal(await transport.getByRole('button', { name: 'Воспроизвести', exact: true }).count(), 0, 'no play control while playing');
+      assert.equal(await anna.getByTestId('media-viewer').getByRole('progressbar').count(), 0, 'no buffering spinner while playing');
+      const [time, duration] = await transport.locator('[data-testid="media-viewer-time"], [data-testid="media-viewer-duration"]').allInnerTexts();
+      assert.equal(duration, '0:12', 'the duration shows');
+      times.push(time);
+    }
+    anna.off('request', countRead);
+    assert.ok(times.length >= 8, `the video played on for most of ten seconds (${times.join(', ')})`);
+    assert.ok(new Set(times).size >= times.length - 2, `the time runs on (${times.join(', ')})`);
+    assert.deepEqual(historyReads, [], 'no history read while the video plays');
+    await ctx.screenshot(anna, 'media-viewer-video-playing');
 
     // Борис deletes the message for all: the viewer's list empties and it closes.
     const deleted = await fetch(`${ctx.server.origin}/v1/conversations/${chat}/messages/${message.id}?scope=all`, {

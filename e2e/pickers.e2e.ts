@@ -30,12 +30,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openAttachEntry(anna, 'Эмодзи');
     await anna.getByTestId('emoji-picker').waitFor({ timeout: 10000 });
     await anna.getByTestId('emoji-search').fill('ракета');
-    const cell = anna.getByTestId('emoji-cell').first();
-    await cell.waitFor({ timeout: 10000 });
-    const emoji = (await cell.getAttribute('aria-label')) ?? '';
-    assert.ok(emoji.includes('🚀'), `the first match of "ракета" is the rocket, not ${emoji}`);
+    // The matches hold the rocket itself beside emoji that merely contain it (the astronaut).
+    const emoji = '🚀';
+    const cell = anna.getByTestId('emoji-cell').filter({ hasText: new RegExp(`^${emoji}$`, 'u') });
+    await cell.first().waitFor({ timeout: 10000 });
+    assert.equal(await cell.count(), 1, 'the rocket shows once among the matches');
+    // A pick closes the picker by itself.
     await cell.click();
-    await anna.getByTestId('emoji-picker').getByRole('button', { name: 'Закрыть', exact: true }).click();
     await anna.getByTestId('emoji-picker').waitFor({ state: 'detached', timeout: 10000 });
     assert.equal(await input.inputValue(), `Летим ${emoji}`);
     await anna.getByTestId('composer-send').click();

@@ -18,6 +18,7 @@ import { showErrorBanner } from './core/errorBanner';
 import { clearPendingSharedContent, importIntoConversation, shareFlowActive, SHARED_CONTENT_PREPARE_FAILED } from '../chat/sharedContentIntake';
 import { showCreatedFolder } from './folderActions';
 import type { ContactDiscoveryResult, ContactProfile, ConversationFilter, SpaceSummary } from './core/sharedTypes';
+import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 
 export const DISCOVERY_FAILED = 'Не удалось найти контакты';
 export const CREATE_GROUP_FAILED = 'Не удалось создать группу';
@@ -135,7 +136,7 @@ export async function discoverComposerContacts(app: AppContext, accessToken: str
 export async function pickComposerGroupPhoto(app: AppContext): Promise<void> {
   let picked;
   try {
-    picked = await app.services.pickAvatarPhoto();
+    picked = await app.services.pickAvatarPhoto(AVATAR_PURPOSE.group);
   } catch {
     // The picker told the person itself (the gallery access among it).
     return;

@@ -67,7 +67,8 @@ import {
   saveShellState,
 } from '../sessionStore';
 import { confirmDestructive } from '../platform/systemAlert';
-import { pickOnePhoto } from '../platform/mediaPicker';
+import { pickAvatarPhoto } from '../media/mediaPickerSource';
+import { pickedImageOf } from '../platform/mediaPicker';
 import { AccessibilityInfo } from 'react-native';
 import type { AppServices, OwnAvailabilityAnswer } from './core/appServices';
 import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
@@ -116,7 +117,7 @@ export function createAppServices(): AppServices {
     announce: (text) => AccessibilityInfo.announceForAccessibility(text),
     uploadMyProfilePhoto: async (token, image) => (await uploadMyProfilePhoto(token, image)) as unknown as ProfileAnswer,
     saveProfileSession,
-    pickAvatarPhoto: () => pickOnePhoto(platform().mediaPicker),
+    pickAvatarPhoto: async (purposeText) => pickedImageOf(await pickAvatarPhoto(purposeText)),
 
     getStoredSession,
     saveSession,

@@ -19,6 +19,7 @@ import { runSessionWriteWithRetry } from './core/lockedRetries';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { normalizeProfileName } from './profileRegistration';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
+import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 
 export const PROFILE_NAME_REQUIRED_MESSAGE = 'Введите имя профиля';
 export const PROFILE_NAME_FAILED_MESSAGE = 'Не удалось обновить имя профиля';
@@ -138,7 +139,7 @@ export async function changeProfilePhoto(app: AppContext): Promise<void> {
   if (!session) return;
   let picked;
   try {
-    picked = await services.pickAvatarPhoto();
+    picked = await services.pickAvatarPhoto(AVATAR_PURPOSE.profile);
   } catch {
     // The picker told the person itself.
     return;
@@ -321,7 +322,7 @@ export async function uploadVideoBackground(app: AppContext): Promise<void> {
   if (!session || stores.profile.get('savingVideoBackground')) return;
   let picked;
   try {
-    picked = await services.pickAvatarPhoto();
+    picked = await services.pickAvatarPhoto(AVATAR_PURPOSE.profile);
   } catch {
     return;
   }

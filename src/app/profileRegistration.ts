@@ -9,6 +9,7 @@ import { failureText, SignInAnswerError } from './phoneLogin';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
 import { mergeOwnerProfileSession, isSameOwnerLogin } from '../sessionRecord';
+import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 
 export const REGISTRATION_NAMES_REQUIRED_MESSAGE = 'Введите имя и фамилию';
 export const REGISTRATION_FAILED_MESSAGE = 'Не удалось завершить регистрацию';
@@ -26,7 +27,7 @@ function text(value: unknown): string {
 export async function pickRegistrationPhoto(app: AppContext): Promise<void> {
   let picked;
   try {
-    picked = await app.services.pickAvatarPhoto();
+    picked = await app.services.pickAvatarPhoto(AVATAR_PURPOSE.profile);
   } catch {
     return;
   }

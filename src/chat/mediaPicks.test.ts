@@ -7,13 +7,14 @@ import type { LocalAttachment } from '../data/records';
 import { overridePlatform, platform } from '../platform';
 import { createScriptedMediaPicker } from '../platform/mediaPicker';
 import { openComposerDrafts, signInChatContext } from './testSupport/chatTestSupport';
-import { addDraftAttachments, GALLERY_FAILED, handlePickFile, handlePickImage, removeDraftAttachment } from './mediaPicks';
+import { draftOf } from '../media/mediaDraftTypes';
+import { addDraftAttachments, GALLERY_FAILED, handlePickFile, handlePickImage, handleTakePhoto, removeDraftAttachment } from './mediaPicks';
 
-function openChat() {
+function openChat(os: Parameters<typeof createScriptedMediaPicker>[0] = 'node') {
   const app = signInChatContext(createAppContext(createAppServices()), completedSession('user-1'));
   openComposerDrafts(app);
   app.refs.thread.activeConversationIdRef = 'c1';
-  const picker = createScriptedMediaPicker();
+  const picker = createScriptedMediaPicker(os);
   overridePlatform({ mediaPicker: picker });
   return { app, picker };
 }
@@ -36,6 +37,21 @@ it('adds gallery photos in order, with a name and type when the picker gave none
   ]);
   expect(list[2].as_file).toBe(true);
   expect(app.stores.composer.get('draftAttachments')).toBe(list);
+});
+
+it('on iOS a camera photo may go as an original, a library photo whose own file was not found may not', async () => {
+  const { app, picker } = openChat('ios');
+  const files = platform().fileSystem;
+  for (const name of ['cam.jpg', 'lib.jpg']) await files.writeText(`${files.cacheDirectory}${name}`, `bytes of ${name}`);
+  picker.queue({ canceled: false, assets: [{ uri: `${files.cacheDirectory}cam.jpg`, fileName: 'cam.jpg', assetId: 'c' }] });
+  await handleTakePhoto(app);
+  picker.queue({ canceled: false, assets: [{ uri: `${files.cacheDirectory}lib.jpg`, fileName: 'lib.jpg', assetId: 'l' }] });
+  await handlePickImage(app);
+  expect(app.stores.shell.get('errorBannerText')).toBeFalsy();
+  expect(app.refs.composer.draftAttachmentsRef.map((item) => [item.name, draftOf(item as never)?.originalAvailable])).toEqual([
+    ['cam.jpg', true],
+    ['lib.jpg', false],
+  ]);
 });
 
 it('drops a pick that lands after another chat opened or the draft changed', async () => {

@@ -6,10 +6,11 @@ import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { apiAuthorizedAssetUrl } from '../authorizedMedia';
 import type { LocalConversationDrafts } from '../data/localDrafts';
-import { createLocalAttachmentId, validMediaDimensionPair } from '../data/mediaDimensions';
+import { createLocalAttachmentId } from '../data/mediaDimensions';
 import type { LocalAttachment } from '../data/records';
 import { env } from '../env';
 import { originalMobileImage, retainMobileImage, retainMobileImageForAlbum, retainSentImage } from '../media/mediaDraftFiles';
+import { mediaPickerSource } from '../media/mediaPickerSource';
 import { platform } from '../platform';
 import type { PickedAsset } from '../platform/mediaPicker';
 import { ensureServerIdentity } from '../serverIdentity';
@@ -25,20 +26,6 @@ export const CHAT_CHANGED = 'Чат изменился. Результат со�
 
 const openId = (app: AppContext) => app.refs.thread.activeConversationIdRef ?? '';
 type Draft = Parameters<typeof retainMobileImage>[0];
-
-function photoItem(asset: PickedAsset): LocalAttachment {
-  const width = asset.width ?? undefined;
-  const height = asset.height ?? undefined;
-  return {
-    uri: asset.uri,
-    name: asset.fileName || `image-${Date.now()}.jpg`,
-    type: asset.mimeType || 'image/jpeg',
-    client_attachment_id: createLocalAttachmentId(),
-    width,
-    height,
-    local_dimensions_verified: validMediaDimensionPair(width, height),
-  } as LocalAttachment;
-}
 
 function fileItem(asset: PickedAsset): LocalAttachment {
   return { uri: asset.uri, name: asset.fileName || 'file', type: asset.mimeType || 'application/octet-stream', client_attachment_id: createLocalAttachmentId() } as LocalAttachment;
@@ -61,12 +48,14 @@ export async function addPickedPhotosToDraft(
   if (!session || !isLocalDraftsActive(app) || openId(app) !== conversationId) return;
   try {
     const items: LocalAttachment[] = [];
+    // The browser's pick is the file itself, as on Android; only iOS looks the original up.
+    const os = platform().mediaPicker.os === 'ios' ? 'ios' : 'android';
     for (const asset of assets) {
-      const plain = photoItem(asset);
+      const { attachment, originalAvailable } = await mediaPickerSource(asset, os, fromCamera);
       items.push(
         env.mediaComposerEnabled
-          ? ((await retainMobileImageForAlbum(plain as Draft, session.user.id, !fromCamera, listAtStart as Draft[])) as LocalAttachment)
-          : plain,
+          ? ((await retainMobileImageForAlbum(attachment, session.user.id, originalAvailable, listAtStart as Draft[])) as LocalAttachment)
+          : (attachment as LocalAttachment),
       );
     }
     appendIfUnchanged(app, conversationId, listAtStart, items);

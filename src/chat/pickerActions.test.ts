@@ -195,7 +195,7 @@ describe('sticker packs', () => {
 });
 
 describe('emoji picks', () => {
-  it('a tap in reaction mode closes the picker and toggles that reaction; otherwise it goes into the draft', async () => {
+  it('a tap in reaction mode closes the picker and toggles that reaction; otherwise it goes into the draft and the picker closes', async () => {
     const app = signedIn({});
     const s = sends();
     openReactionEmojiPicker(app, 'm-7');
@@ -204,6 +204,7 @@ describe('emoji picks', () => {
     openEmojiPicker(app);
     await handleEmojiPicked(app, s, '❤️');
     expect(s.calls).toEqual(['react:m-7:👍', 'draft:❤️']);
+    expect(app.stores.pickers.get('emojiPickerVisible')).toBe(false);
   });
 
   it('a long press sends the emoji sticker of that exact text, else appends the emoji, and does nothing for a reaction', async () => {
@@ -215,7 +216,9 @@ describe('emoji picks', () => {
     openEmojiPicker(app);
     await sendEmojiSticker(app, s, '🔥');
     expect(app.stores.pickers.get('emojiPickerVisible')).toBe(false);
+    openEmojiPicker(app);
     await sendEmojiSticker(app, s, '🙂');
+    expect(app.stores.pickers.get('emojiPickerVisible')).toBe(false);
     openReactionEmojiPicker(app, 'm-1');
     await sendEmojiSticker(app, s, '🔥');
     expect(s.calls).toEqual(['sticker:fire', 'draft:🙂']);

@@ -203,7 +203,7 @@ export async function selectGif(app: AppContext, sends: Pick<PickerSends, 'handl
   if ((await sends.handleSendGif(item)) === true) app.stores.pickers.set('gifPickerVisible', false);
 }
 
-/** A tap in the emoji picker: the reaction in reaction mode, else the emoji goes into the draft. */
+/** A tap in the emoji picker: the reaction in reaction mode, else the emoji goes into the draft; the picker closes either way. */
 export async function handleEmojiPicked(app: AppContext, sends: Pick<PickerSends, 'appendEmojiToDraft' | 'handleToggleReaction'>, emoji: string): Promise<void> {
   const target = app.stores.pickers.get('reactionPickerMessageId');
   if (target) {
@@ -211,7 +211,12 @@ export async function handleEmojiPicked(app: AppContext, sends: Pick<PickerSends
     await sends.handleToggleReaction(target, emoji);
     return;
   }
+  appendAndClose(app, sends, emoji);
+}
+
+function appendAndClose(app: AppContext, sends: Pick<PickerSends, 'appendEmojiToDraft'>, emoji: string): void {
   sends.appendEmojiToDraft(emoji);
+  closeEmojiPicker(app);
 }
 
 /** A long press: the user's emoji sticker for that emoji, else the emoji as with a tap; nothing for a reaction. */
@@ -219,7 +224,7 @@ export async function sendEmojiSticker(app: AppContext, sends: Pick<PickerSends,
   if (app.stores.pickers.get('reactionPickerMessageId')) return;
   const sticker = findEmojiSticker(app.stores.pickers.get('stickerPacks'), emoji);
   if (!sticker) {
-    sends.appendEmojiToDraft(emoji);
+    appendAndClose(app, sends, emoji);
     return;
   }
   app.stores.pickers.set('emojiPickerVisible', false);

@@ -109,6 +109,13 @@ describe('emoji catalogue', () => {
 });
 
 describe('sticker catalogue', () => {
+  it('holds some three hundred packs, the imported ones best rated first', () => {
+    expect(TELEGRAM_STICKER_CATALOG.length).toBeGreaterThanOrEqual(250);
+    expect(TELEGRAM_STICKER_CATALOG.length).toBeLessThanOrEqual(350);
+    const ratings = TELEGRAM_STICKER_CATALOG.slice(1).map((entry) => entry.rating ?? 0);
+    expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
+  });
+
   it('keeps the record form: unique short names, links by name, the hand-added entry first', () => {
     const refs = TELEGRAM_STICKER_CATALOG.map((entry) => entry.ref.toLowerCase());
     expect(new Set(refs).size).toBe(refs.length);

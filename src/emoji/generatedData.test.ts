@@ -20,3 +20,15 @@ it('matches a fresh run of the generator', () => {
     fs.rmSync(out, { recursive: true, force: true });
   }
 });
+
+it('keeps the sticker catalogue its generator makes', () => {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-stickers-'));
+  try {
+    execFileSync(process.execPath, [path.join(root, 'scripts', 'generate-sticker-catalog.mjs')], { env: { ...process.env, KORVO_STICKER_OUT: out }, stdio: 'pipe' });
+    const fresh = fs.readFileSync(path.join(out, 'src', 'emoji', 'stickerCatalogData.ts'), 'utf8');
+    const committed = fs.readFileSync(path.join(root, 'src', 'emoji', 'stickerCatalogData.ts'), 'utf8');
+    expect(fresh === committed).toBe(true);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+});

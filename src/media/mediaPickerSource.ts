@@ -78,3 +78,9 @@ export async function pickAvatarPhoto(_purposeText: string): Promise<PickedAsset
     return undefined;
   }
 }
+
+/** Why the gallery is opened, for a profile or group picture. */
+export const AVATAR_PURPOSE = {
+  profile: 'Нужен доступ к галерее, чтобы выбрать фото профиля',
+  group: 'Нужен доступ к галерее, чтобы выбрать фото группы',
+} as const;

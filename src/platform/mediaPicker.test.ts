@@ -1,4 +1,6 @@
-import { expoMediaPicker, pickOnePhoto, type ExpoImagePickerLibrary } from './mediaPicker';
+import { pickAvatarPhoto } from '../media/mediaPickerSource';
+import { overridePlatform, platform } from './index';
+import { expoMediaPicker, pickedImageOf, type ExpoImagePickerLibrary } from './mediaPicker';
 
 type LibraryAnswer = Awaited<ReturnType<ExpoImagePickerLibrary['launchImageLibraryAsync']>>;
 
@@ -17,16 +19,21 @@ function picker(answer: LibraryAnswer) {
 describe('one photo from the library (the avatar)', () => {
   it('answers the one picked photo, with what the library knows of it', async () => {
     const { port, imagePicker } = picker({ canceled: false, assets: [{ uri: 'blob:http://127.0.0.1/p', width: 640, height: 480, fileName: 'p.png', mimeType: 'image/png' }] });
-    await expect(pickOnePhoto(port)).resolves.toEqual({ uri: 'blob:http://127.0.0.1/p', name: 'p.png', type: 'image/png', width: 640, height: 480 });
-    expect(imagePicker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1, allowsEditing: false, allowsMultipleSelection: false });
+    const saved = platform();
+    overridePlatform({ mediaPicker: port });
+    try {
+      expect(pickedImageOf(await pickAvatarPhoto('Нужен доступ к галерее, чтобы выбрать фото профиля'))).toEqual({ uri: 'blob:http://127.0.0.1/p', name: 'p.png', type: 'image/png', width: 640, height: 480 });
+    } finally {
+      overridePlatform(saved);
+    }
+    expect(imagePicker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.9, allowsEditing: false, allowsMultipleSelection: false });
   });
 
   it.each([
-    ['a cancelled pick', { canceled: true, assets: null }, null],
-    ['no asset', { canceled: false, assets: [] }, null],
-    ['an asset without an address', { canceled: false, assets: [{ uri: '' }] }, null],
-    ['unknown sizes and names', { canceled: false, assets: [{ uri: 'file:///p.jpg', width: 0, fileName: ' ' }] }, { uri: 'file:///p.jpg', name: null, type: null, width: null, height: null }],
-  ])('%s', async (_name, answer, expected) => {
-    await expect(pickOnePhoto(picker(answer as LibraryAnswer).port)).resolves.toEqual(expected);
+    ['no asset', undefined, null],
+    ['an asset without an address', { uri: '' }, null],
+    ['unknown sizes and names', { uri: 'file:///p.jpg', width: 0, fileName: ' ' }, { uri: 'file:///p.jpg', name: null, type: null, width: null, height: null }],
+  ])('%s', (_name, asset, expected) => {
+    expect(pickedImageOf(asset)).toEqual(expected);
   });
 });

@@ -50,10 +50,8 @@ export interface PickedImage {
 const positive = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
 
-/** One photo from the library, or null when the person cancelled or the pick gave no usable file. */
-export async function pickOnePhoto(picker: MediaPickerPort): Promise<PickedImage | null> {
-  const result = await picker.pickFromLibrary({ mediaTypes: 'images', quality: 1, allowsEditing: false, multiple: false });
-  const asset = result.canceled ? undefined : result.assets[0];
+/** What the library knows of one picked photo, or null when the pick gave no usable file. */
+export function pickedImageOf(asset: PickedAsset | null | undefined): PickedImage | null {
   if (!asset || !text(asset.uri)) return null;
   return { uri: asset.uri, name: text(asset.fileName), type: text(asset.mimeType), width: positive(asset.width), height: positive(asset.height) };
 }

@@ -75,9 +75,11 @@ export interface AppServices extends ChatServices {
   announce(text: string): void;
   uploadMyProfilePhoto(accessToken: string, image: AvatarImage): Promise<ProfileAnswer>;
   saveProfileSession(session: MobileSession): Promise<void>;
-  /** One photo from the image library; null when nothing was picked (the picker reports its own failures). */
-  /** One photo from the image library; null when the person cancelled. */
-  pickAvatarPhoto(): Promise<PickedImage | null>;
+  /**
+   * One photo from the image library for a profile, group or space picture; null when nothing was
+   * picked. A failure ends in the picker's own alert, never in an error.
+   */
+  pickAvatarPhoto(purposeText: string): Promise<PickedImage | null>;
 
   // stored session and credentials
   getStoredSession(): Promise<MobileSession | null>;

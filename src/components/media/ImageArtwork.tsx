@@ -61,6 +61,9 @@ async function browserSnapshot(props: ImageArtworkProps, width: number, height: 
   return stripDataUrl(sized.toDataURL('image/png'));
 }
 
+/** The group's transform as an SVG attribute: browsers ignore a bare `matrix` attribute, both renderers read this. */
+const artworkGroupTransform = (drawing: { matrix: readonly number[] }) => `matrix(${drawing.matrix.join(' ')})`;
+
 export const ImageArtwork = forwardRef<ImageArtworkHandle, ImageArtworkProps>(function ImageArtwork(props, ref) {
   const svg = useRef<SvgSnapshot | null>(null);
   const latest = useRef(props);
@@ -84,7 +87,7 @@ export const ImageArtwork = forwardRef<ImageArtworkHandle, ImageArtworkProps>(fu
       viewBox={drawing.viewBox}
       preserveAspectRatio={props.preserveAspectRatio}
     >
-      <G matrix={drawing.matrix}>
+      <G transform={artworkGroupTransform(drawing)}>
         {href ? <SvgImage href={{ uri: href }} x={0} y={0} width={props.width} height={props.height} preserveAspectRatio="none" onLoad={props.onLoad} /> : null}
         {drawing.paths.map((path) => (
           <Path key={path.id} d={path.d} fill="none" stroke={path.stroke} strokeWidth={path.strokeWidth} strokeLinecap="round" strokeLinejoin="round" />

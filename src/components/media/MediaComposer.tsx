@@ -3,7 +3,7 @@
 // whole new list. The stage and its crop, draw and text tools live in `useMediaStageTools`.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageEditContext } from '../../media/aiImageEditController';
 import {
@@ -27,6 +27,8 @@ import { finishMobileImage, originalMobileImage, retainMobileImage } from '../..
 import { draftOf, type DraftAttachment, type ImageVersionSource } from '../../media/mediaDraftTypes';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { AIImageEditor } from './AIImageEditor';
+import { MediaDraftThumbnail } from './MediaDraftThumbnail';
+import { DRAFT_PHOTO_GONE, useGoneDraftFiles } from './useGoneDraftFiles';
 import { useFilmstripDrag } from './useFilmstripDrag';
 import { useMediaStageTools } from './useMediaStageTools';
 
@@ -89,6 +91,8 @@ export function MediaComposer(props: MediaComposerProps) {
   const key = selected ? mediaItemKey(selected) : '';
   const editable = isEditableMediaItem(selected);
   const anyAsFile = attachments.some((item) => item.as_file);
+  const goneFiles = useGoneDraftFiles(attachments);
+  const selectedGone = !!selected && goneFiles.has(key);
   const filmstrip = useFilmstripDrag(latest, setSelectedKey);
   const tools = useMediaStageTools({ theme, selected, disabled, aiPreview, aiAvailable, aiOpen, onToggleAI: () => setAIOpen(!aiOpen), onCloseMore: () => setMore(false), setBusy, setError, mounted, latest });
 
@@ -188,9 +192,22 @@ export function MediaComposer(props: MediaComposerProps) {
               {props.title}
             </Text>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Дополнительные действия" disabled={disabled} onPress={() => setMore(!more)}>
-            <Text style={{ color: theme.accent }}>{editingImage ? '⋯' : anyAsFile ? 'Оригиналы' : 'Фото'}</Text>
-          </Pressable>
+          {tools.keyboardVisible ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="Скрыть клавиатуру" onPress={() => Keyboard.dismiss()}>
+              <MaterialCommunityIcons name="keyboard-close" size={22} color={theme.textPrimary} />
+            </Pressable>
+          ) : null}
+          {tools.tool ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Дополнительные действия"
+              accessibilityState={{ expanded: more }}
+              disabled={disabled}
+              onPress={() => setMore(!more)}
+            >
+              <Text style={{ color: theme.accent }}>{editingImage ? '⋯' : anyAsFile ? 'Оригиналы' : 'Фото'}</Text>
+            </Pressable>
+          )}
         </View>
         {selected ? (
           <View style={styles.row}>
@@ -202,7 +219,21 @@ export function MediaComposer(props: MediaComposerProps) {
         {tools.stage}
         {tools.exporter}
         {busy ? <ActivityIndicator accessibilityLabel="Подготовка изображения" color={theme.accent} /> : null}
-        {error ? (
+        {selectedGone ? (
+          <View style={styles.row} testID="media-draft-gone">
+            <Text accessibilityRole="alert" style={[styles.goneText, { color: theme.danger }]}>
+              {DRAFT_PHOTO_GONE}
+            </Text>
+            <ComposerButton
+              label="Убрать фото"
+              icon="delete-outline"
+              onPress={() => props.onChange(attachments.filter((item) => item !== selected))}
+              enabled={true}
+              disabled={disabled}
+              theme={theme}
+            />
+          </View>
+        ) : error ? (
           <Text accessibilityRole="alert" style={{ color: theme.danger }}>
             {error}
           </Text>
@@ -277,7 +308,10 @@ export function MediaComposer(props: MediaComposerProps) {
                   {...filmstrip.handlers(item, index)}
                   style={[styles.thumb, { borderColor: itemKey === key ? theme.accent : theme.border }]}
                 >
-                  <Text style={{ color: theme.textPrimary }}>{isMediaImage(item) ? String(index + 1) : item.name}</Text>
+                  <MediaDraftThumbnail item={item} theme={theme} />
+                  <Text numberOfLines={1} style={[styles.thumbLabel, { color: theme.textPrimary, backgroundColor: theme.panelStrong }]}>
+                    {isMediaImage(item) ? String(index + 1) : item.name}
+                  </Text>
                 </Pressable>
               );
             })}
@@ -326,7 +360,9 @@ const styles = StyleSheet.create({
   dim: { opacity: 0.4 },
   filmstrip: { maxHeight: 64 },
   thumb: { width: 58, height: 60, borderWidth: 2, borderRadius: 8, marginRight: 6, alignItems: 'center', justifyContent: 'center' },
+  thumbLabel: { position: 'absolute', left: 2, bottom: 2, maxWidth: 50, paddingHorizontal: 3, borderRadius: 4, fontSize: 11 },
   caption: { flex: 1, maxHeight: 110 },
+  goneText: { flex: 1 },
   spacer: { width: 8 },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,9 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, Keyboard } from 'react-native';
 
 import type { DraftAttachment, MediaDraft } from '../../media/mediaDraftTypes';
+import { platform } from '../../platform';
 import { MediaComposer, type MediaComposerProps } from './MediaComposer';
+import { DRAFT_PHOTO_GONE } from './useGoneDraftFiles';
 import { draftPhoto, mediaComposerProps } from './testSupport/mediaComposerTestSupport';
 
 // One 200×100 photo, the composer open on it.
@@ -89,4 +91,51 @@ it('shows a plain file as the placeholder and offers no tools for it', () => {
   expect(screen.getAllByText('doc.pdf').length).toBeGreaterThan(0);
   expect(button('Обрезать')).toBeDisabled();
   expect(screen.queryByText('Превью недоступно. Можно отправить оригинальный файл.')).toBeNull();
+});
+
+it('draws in red first, shows each item in the filmstrip, hides the keyboard from the header and reports the more panel open', () => {
+  const keyboard = new Map<string, () => void>();
+  jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, listener: () => void) => {
+    keyboard.set(event, listener);
+    return { remove: () => keyboard.delete(event) };
+  }) as never);
+  const file: DraftAttachment = { uri: '/doc.pdf', name: 'doc.pdf', type: 'application/pdf', client_attachment_id: 'f' };
+  render(<MediaComposer {...props({ attachments: [photo(), file] })} />);
+  fireEvent.press(button('Рисовать'));
+  expect(button('Цвет #ef4444')).toBeSelected();
+  fireEvent.press(button('Отмена'));
+
+  const strip = screen.getByLabelText('Порядок вложений');
+  expect(within(strip).getByLabelText('a.jpg')).toBeTruthy();
+  expect(within(strip).getByLabelText('Превью недоступно')).toBeTruthy();
+
+  expect(screen.queryByLabelText('Скрыть клавиатуру')).toBeNull();
+  const dismiss = jest.spyOn(Keyboard, 'dismiss');
+  act(() => keyboard.get('keyboardDidShow')?.());
+  fireEvent.press(button('Скрыть клавиатуру'));
+  expect(dismiss).toHaveBeenCalled();
+  act(() => keyboard.get('keyboardDidHide')?.());
+  expect(screen.queryByLabelText('Скрыть клавиатуру')).toBeNull();
+
+  expect(button('Дополнительные действия')).toHaveProp('accessibilityState', expect.objectContaining({ expanded: false }));
+  fireEvent.press(button('Дополнительные действия'));
+  expect(button('Дополнительные действия')).toHaveProp('accessibilityState', expect.objectContaining({ expanded: true }));
+  jest.restoreAllMocks();
+});
+
+it('says when a draft photo kept in the page was lost with a reload, and offers to remove it instead of a retry', async () => {
+  const files = platform().fileSystem;
+  const kept = { ...photo(), uri: 'web://drafts/kept.jpg', client_attachment_id: 'kept', name: 'kept.jpg' };
+  const lost = { ...photo(), uri: 'web://drafts/lost.jpg', client_attachment_id: 'lost', name: 'lost.jpg' };
+  const exists = jest.spyOn(files, 'exists').mockImplementation(async (path) => path === kept.uri);
+  const p = props({ attachments: [kept, lost] });
+  render(<MediaComposer {...p} />);
+  await act(async () => undefined);
+  expect(screen.queryByTestId('media-draft-gone')).toBeNull();
+  fireEvent.press(screen.getByLabelText('2. lost.jpg'));
+  await act(async () => undefined);
+  expect(screen.getByText(DRAFT_PHOTO_GONE)).toBeTruthy();
+  fireEvent.press(button('Убрать фото'));
+  expect(p.onChange).toHaveBeenLastCalledWith([kept]);
+  exists.mockRestore();
 });

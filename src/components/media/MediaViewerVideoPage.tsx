@@ -307,7 +307,9 @@ export function MediaViewerVideoPage(props: MediaViewerVideoPageProps) {
             <Text style={styles.time} testID="media-viewer-time">
               {formatVideoTime(playback.currentTime)}
             </Text>
-            <Text style={styles.time}>{formatVideoTime(playback.duration)}</Text>
+            <Text style={styles.time} testID="media-viewer-duration">
+              {formatVideoTime(playback.duration)}
+            </Text>
           </View>
           <View style={styles.controlRow}>
             <View style={styles.rates} accessibilityLabel="Скорость воспроизведения">

@@ -37,6 +37,7 @@ import type { MobileVideoPlayerController } from '../../media/viewer/videoPlayba
 import {
   clampMediaViewerIndex,
   mediaViewerIndexAfterSwipe,
+  mediaViewerPrefetchUrls,
   mediaViewerRotatedFrame,
   nextMediaViewerRotation,
   shouldDismissMediaViewer,
@@ -45,7 +46,7 @@ import {
   type MediaViewerRotation,
 } from '../../media/viewer/viewerRules';
 import { beginMediaViewerOrientationSession, type OrientationFacility } from '../../media/viewer/viewerOrientation';
-import { CachedImage } from '../message/CachedImage';
+import { CachedImage, prefetchCachedImages } from '../message/CachedImage';
 import { MediaViewerVideoPage, createVideoZoom, resetVideoZoom, type VideoPageMemory } from './MediaViewerVideoPage';
 import { useDelayedLoadingIndicator } from './VideoAttachmentPreview';
 
@@ -69,6 +70,8 @@ const lookupNativeModule = (name: string): unknown => (globalThis as { expo?: { 
 const loadOrientation = (): Promise<OrientationFacility> => Promise.reject(new Error('No orientation module in this build'));
 
 const THUMB_STEP = 68;
+
+type MousePointerEvent = { nativeEvent: { pointerType?: string; button?: number; clientX: number; clientY: number }; timeStamp: number };
 
 export function MobileMediaViewer(props: MobileMediaViewerProps) {
   const { items, onClose } = props;
@@ -115,6 +118,8 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
     resetVideoZoom(videoZoom);
     setItemChange((value) => value + 1);
     stripRef.current?.scrollTo({ x: Math.max(0, index * THUMB_STEP - window.width / 2 + 34), animated: true });
+    const warm = mediaViewerPrefetchUrls(items, index);
+    if (warm.length) void prefetchCachedImages(warm).catch(() => undefined);
     redraw();
   }, [index, item, items, window.width, imageZoom, videoZoom, redraw]);
   useEffect(() => setRotation(0), [index, itemId]);
@@ -170,6 +175,10 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
   const zoomed = () => (item?.kind === 'video' ? videoZoom.scale : imageZoom.scale) > REST_SCALE;
   const latest = useRef({ changePage, close, zoomed, index, count: items.length });
   latest.current = { changePage, close, zoomed, index, count: items.length };
+  const releaseDrag = useCallback((dx: number, dy: number, vy: number) => {
+    if (shouldDismissMediaViewer(dy, vy)) latest.current.close();
+    else latest.current.changePage(mediaViewerIndexAfterSwipe(latest.current.index, latest.current.count, dx));
+  }, []);
   const stageResponder = useMemo(
     () =>
       PanResponder.create({
@@ -177,13 +186,40 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
           if ((event.nativeEvent.touches?.length ?? 1) > 1 || latest.current.zoomed()) return false;
           return shouldStartMediaViewerSwipe(gesture.dx, gesture.dy) || shouldStartMediaViewerDismiss(gesture.dx, gesture.dy);
         },
-        onPanResponderRelease: (_event, gesture) => {
-          if (shouldDismissMediaViewer(gesture.dy, gesture.vy)) latest.current.close();
-          else latest.current.changePage(mediaViewerIndexAfterSwipe(latest.current.index, latest.current.count, gesture.dx));
-        },
+        onPanResponderRelease: (_event, gesture) => releaseDrag(gesture.dx, gesture.dy, gesture.vy),
       }),
-    [],
+    [releaseDrag],
   );
+  // A browser's mouse: the image recogniser takes the pointer, which keeps the mouse events the
+  // responder above listens to from coming, so a mouse drag is read from the pointer events.
+  const mouseStart = useRef<{ x: number; y: number; at: number } | null>(null);
+  // A browser drags a picture out on its own, which cancels the pointer: the stage keeps it.
+  const stageNode = useRef<View | null>(null);
+  useEffect(() => {
+    const node = stageNode.current as unknown as { addEventListener?: EventTarget['addEventListener']; removeEventListener?: EventTarget['removeEventListener'] } | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return undefined;
+    const keep = (event: Event) => event.preventDefault();
+    node.addEventListener('dragstart', keep);
+    return () => node.removeEventListener?.('dragstart', keep);
+  }, []);
+  const mouseDrag =
+    Platform.OS === 'web'
+      ? {
+          onPointerDown: (event: MousePointerEvent) => {
+            const native = event.nativeEvent;
+            mouseStart.current = native.pointerType === 'mouse' && native.button === 0 ? { x: native.clientX, y: native.clientY, at: event.timeStamp } : null;
+          },
+          onPointerUp: (event: MousePointerEvent) => {
+            const start = mouseStart.current;
+            mouseStart.current = null;
+            if (!start || event.nativeEvent.pointerType !== 'mouse' || latest.current.zoomed()) return;
+            const dx = event.nativeEvent.clientX - start.x;
+            const dy = event.nativeEvent.clientY - start.y;
+            if (!shouldStartMediaViewerSwipe(dx, dy) && !shouldStartMediaViewerDismiss(dx, dy)) return;
+            releaseDrag(dx, dy, dy / Math.max(1, event.timeStamp - start.at));
+          },
+        }
+      : null;
 
   const rotate = () => {
     resetMediaViewerImageGestureState(imageZoom);
@@ -205,7 +241,7 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent supportedOrientations={['portrait', 'portrait-upside-down', 'landscape-left', 'landscape-right']} onRequestClose={close}>
       <GestureHandlerRootView style={styles.root} testID="media-viewer">
-        <View style={[styles.stage, { top: props.topInset, bottom: props.bottomInset }]} {...stageResponder.panHandlers} testID="media-viewer-stage">
+        <View style={[styles.stage, { top: props.topInset, bottom: props.bottomInset }]} {...stageResponder.panHandlers} {...mouseDrag} ref={stageNode} testID="media-viewer-stage">
           {item?.kind === 'image' ? (
             <ImagePage
               key={item.id}

@@ -167,7 +167,7 @@ export function useMediaStageTools(options: MediaStageToolsOptions) {
   const editable = isEditableMediaItem(selected);
   const [tool, setTool] = useState<MediaTool>(null);
   const [working, setWorking] = useState<ImageRecipe>(() => draft?.recipe ?? { version: 1, crop: { x: 0, y: 0, width: 1, height: 1 }, rotation: 0, strokes: [], texts: [] });
-  const [color, setColor] = useState<string>(MEDIA_COLORS[0]);
+  const [color, setColor] = useState<string>(MEDIA_COLORS[2]);
   const [strokeWidth, setStrokeWidth] = useState<number>(STROKE_WIDTH.initial);
   const [selectedTextId, setSelectedTextId] = useState('');
   const [view, setView] = useState<InspectionView>(fittedInspection());
@@ -410,7 +410,7 @@ export function useMediaStageTools(options: MediaStageToolsOptions) {
     />
   ) : null;
 
-  return { tool, stage: stageView, historyButtons, zoomButtons, reset, toolsRow, panel, exporter, render, endTool: () => setTool(null) };
+  return { tool, keyboardVisible, stage: stageView, historyButtons, zoomButtons, reset, toolsRow, panel, exporter, render, endTool: () => setTool(null) };
 }
 
 const styles = StyleSheet.create({

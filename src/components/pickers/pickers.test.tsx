@@ -9,6 +9,7 @@ import { EmojiPickerModal } from './EmojiPickerModal';
 import { GifPickerModal } from './GifPickerModal';
 import { StickerPickerModal, type StickerPickerModalProps } from './StickerPickerModal';
 import { StickerPreview } from './StickerPreview';
+import { TELEGRAM_STICKER_CATALOG } from '../../emoji/stickerCatalog';
 
 jest.mock('../../platform/systemAlert', () => ({ confirmDestructive: jest.fn(async () => true) }));
 
@@ -188,6 +189,23 @@ describe('StickerPickerModal', () => {
     fireEvent.changeText(screen.getByTestId('sticker-catalog-search'), 'нетакогопака');
     expect(screen.getByTestId('sticker-catalog-count')).toHaveTextContent('0 из 0');
     expect(screen.getByText('Ничего не найдено.')).toBeTruthy();
+  });
+
+  it('pages the whole catalogue by 80, forward to its last page and back', () => {
+    renderPicker();
+    fireEvent.press(screen.getByTestId('sticker-rail-add'));
+    const total = TELEGRAM_STICKER_CATALOG.length;
+    expect(screen.getByTestId('sticker-catalog-search').props.placeholder).toBe(`Поиск по каталогу (${total})`);
+    expect(screen.getByTestId('sticker-catalog-count')).toHaveTextContent(`1-80 из ${total}`);
+    expect(screen.getByTestId('sticker-catalog-prev')).toBeDisabled();
+    const pages = Math.ceil(total / 80);
+    for (let page = 1; page < pages; page += 1) fireEvent.press(screen.getByTestId('sticker-catalog-next'));
+    expect(screen.getByTestId('sticker-catalog-count')).toHaveTextContent(`${(pages - 1) * 80 + 1}-${total} из ${total}`);
+    expect(screen.getByTestId('sticker-catalog-next')).toBeDisabled();
+    expect(screen.getByTestId(`sticker-catalog-${TELEGRAM_STICKER_CATALOG[total - 1].ref}`)).toBeTruthy();
+    expect(screen.queryByTestId('sticker-catalog-KorvoFaces')).toBeNull();
+    fireEvent.press(screen.getByTestId('sticker-catalog-prev'));
+    expect(screen.getByTestId('sticker-catalog-count')).toHaveTextContent(`${(pages - 2) * 80 + 1}-${(pages - 1) * 80} из ${total}`);
   });
 
   it('shows the import progress by elapsed time and disables every "+" meanwhile', () => {

@@ -7,8 +7,10 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type GestureRespo
 
 import { describeMessagePreview } from '../../data/previews';
 import { isScriptablePicture, type ConversationSummary, type LocalAttachment, type Message } from '../../data/records';
+import type { DraftAttachment } from '../../media/mediaDraftTypes';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { ChatMaterial } from '../ChatMaterial';
+import { MediaDraftThumbnail } from '../media/MediaDraftThumbnail';
 import { ChatAttachmentActions } from '../message/ChatAttachmentActions';
 import type { ChatAttachmentActionId } from '../message/chatChrome';
 import { COMPOSER_SCHEDULE_LONG_PRESS_MS, resolveComposerPrimaryPressAction } from './composerGestures';
@@ -74,7 +76,6 @@ export interface ComposerSurfaceProps {
   composerTextField: ReactNode;
   mentionSuggestions?: ReactNode;
   /** The first draft image drawn at 44 px. */
-  renderDraftThumbnail?(item: LocalAttachment): ReactNode;
   /** The style table the sheet's tiles read. */
   styles?: Record<string, object>;
   /** The sheet's content; the app's attach tiles when absent. */
@@ -238,7 +239,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               onPress={() => props.setImageComposerOpen(true)}
               style={[styles.chip, styles.photoChip, { borderColor: theme.accent }]}
             >
-              {props.renderDraftThumbnail?.(images[0])}
+              <MediaDraftThumbnail item={images[0] as DraftAttachment} theme={theme} size={44} />
               <Text style={{ color: theme.textPrimary }}>{`Изменить фото · ${images.length}`}</Text>
             </Pressable>
           ) : null}

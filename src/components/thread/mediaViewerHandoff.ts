@@ -73,21 +73,21 @@ export function followViewerItems(
     const attachment = attachments.get(item.id);
     if (!attachment) return item;
     const updated = withPlayback(item, attachment, authorize);
-    if (updated.playbackStatus === item.playbackStatus && updated.playbackUrl === item.playbackUrl && updated.playbackMimeType === item.playbackMimeType) return item;
+    if (updated === item) return item;
     changed = true;
     return updated;
   });
   return changed ? next : items;
 }
 
+/** The item with the attachment's playback fields; the same item when they did not change. */
 function withPlayback(item: MediaViewerItem, attachment: AttachmentLike, authorize: (url: string) => string | null | undefined): MediaViewerItem {
   const source = preferredMediaPlaybackSource(attachment as MessageAttachment);
-  return {
-    ...item,
-    playbackStatus: attachment.playback_status ?? undefined,
-    playbackUrl: source.derived ? authorize(source.url) || source.url : undefined,
-    playbackMimeType: source.derived ? source.mimeType : undefined,
-  };
+  const playbackStatus = attachment.playback_status ?? undefined;
+  const playbackUrl = source.derived ? authorize(source.url) || source.url : undefined;
+  const playbackMimeType = source.derived ? source.mimeType : undefined;
+  if (playbackStatus === item.playbackStatus && playbackUrl === item.playbackUrl && playbackMimeType === item.playbackMimeType) return item;
+  return { ...item, playbackStatus, playbackUrl, playbackMimeType };
 }
 
 export async function refreshViewerPlayback(input: {
@@ -107,7 +107,8 @@ export async function refreshViewerPlayback(input: {
     signal: input.signal,
   });
   const result = withPlayback(item, attachment ?? {}, input.authorize);
-  if (!input.signal.aborted) input.updateItem(result);
+  // An answer that changed nothing leaves the viewer's item alone, so the page keeps its state.
+  if (!input.signal.aborted && result !== item) input.updateItem(result);
   return result;
 }
 

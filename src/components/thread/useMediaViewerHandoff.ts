@@ -1,6 +1,6 @@
 // The thread screen's viewers: the media viewer fed by the loaded messages, gallery saving,
 // and the markdown, PDF and office previews with the markdown document's anchors.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { MediaViewerItem, Message, MessageAttachment } from '../../data/records';
 import { platform } from '../../platform';
@@ -79,23 +79,35 @@ export function useMediaViewerHandoff(inputs: MediaViewerHandoffInputs) {
     });
   }, [loadingUrl]);
 
+  // The recovery loop starts a run whenever its refresh changes, so the function stays one for the
+  // viewer's life and reads the latest inputs when it is called.
+  const latest = useRef(inputs);
+  useEffect(() => {
+    latest.current = inputs;
+  });
+  const canRefreshPlayback = !!inputs.onRefreshAttachmentPlayback;
+  const refreshPlayback = useCallback(
+    (item: MediaViewerItem, signal: AbortSignal) => {
+      const held = latest.current;
+      return refreshViewerPlayback({
+        item,
+        signal,
+        conversationId: held.conversationId,
+        onRefreshAttachmentPlayback: held.onRefreshAttachmentPlayback,
+        authorize: held.authorize,
+        updateItem: (next) => setViewer((shown) => (shown ? { ...shown, items: shown.items.map((entry) => (entry.id === next.id ? next : entry)) } : shown)),
+      });
+    },
+    [],
+  );
+
   return {
     viewer: shownViewer,
     openMediaViewer: (items: readonly MediaViewerItem[], index: number) => setViewer({ items, index }),
     closeMediaViewer: () => setViewer(null),
     savingMedia: saving.image || saving.video,
     saveViewerItem: (item: MediaViewerItem) => void gallery.save(item),
-    refreshPlayback: inputs.onRefreshAttachmentPlayback
-      ? (item: MediaViewerItem, signal: AbortSignal) =>
-          refreshViewerPlayback({
-            item,
-            signal,
-            conversationId: inputs.conversationId,
-            onRefreshAttachmentPlayback: inputs.onRefreshAttachmentPlayback,
-            authorize: inputs.authorize,
-            updateItem: (next) => setViewer((held) => (held ? { ...held, items: held.items.map((entry) => (entry.id === next.id ? next : entry)) } : held)),
-          })
-      : undefined,
+    refreshPlayback: canRefreshPlayback ? refreshPlayback : undefined,
     markdown,
     openMarkdownPreview: (document: Omit<MarkdownDocumentState, 'content' | 'loading' | 'error'>) => {
       const next = { ...document, content: '', loading: true, error: '' };

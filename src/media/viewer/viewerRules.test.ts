@@ -2,6 +2,7 @@ import {
   clampMediaViewerIndex,
   formatVideoTime,
   mediaViewerIndexAfterSwipe,
+  mediaViewerPrefetchUrls,
   mediaViewerRotatedFrame,
   nextMediaViewerRotation,
   reconcilePendingMediaSeek,
@@ -159,5 +160,18 @@ describe('image zoom', () => {
     expect(gesture.pan.shouldActivate(1)).toBe(true);
     clampMediaViewerImageToDimensions(state, { frameWidth: 800, frameHeight: 400, viewportWidth: 800, viewportHeight: 400 });
     expect(state).toMatchObject({ translateX: 200, translateY: 200, savedTranslateY: 200, panNeedsRebase: true });
+  });
+});
+
+describe('prefetch on item change', () => {
+  const image = (id: string, thumbnailUrl?: string) => ({ kind: 'image', url: `/${id}.png`, thumbnailUrl });
+  const video = (id: string) => ({ kind: 'video', url: `/${id}.mp4`, thumbnailUrl: `/${id}.jpg` });
+  it.each([
+    ['the current image, then each neighbour thumbnail first', [image('a', '/a-t.png'), image('b'), image('c', '/c-t.png')], 1, ['/b.png', '/a-t.png', '/a.png', '/c-t.png', '/c.png']],
+    ['a neighbour without a thumbnail once', [image('a'), image('b')], 0, ['/a.png', '/b.png']],
+    ['no videos, current or neighbouring', [video('v'), video('w'), image('b')], 1, ['/b.png']],
+    ['nothing past the ends', [image('a')], 0, ['/a.png']],
+  ])('%s', (_, items, index, expected) => {
+    expect(mediaViewerPrefetchUrls(items, index)).toEqual(expected);
   });
 });

@@ -47,3 +47,20 @@ export function formatVideoTime(seconds: number): string {
   const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
+
+/**
+ * What to warm when the shown item changes: the current image, then each neighbouring image's
+ * thumbnail (its address when it has none) and its address.
+ */
+export function mediaViewerPrefetchUrls(items: readonly { kind: string; url: string; thumbnailUrl?: string | null }[], index: number): string[] {
+  const urls: string[] = [];
+  const current = items[index];
+  if (current?.kind === 'image' && current.url) urls.push(current.url);
+  for (const neighbour of [items[index - 1], items[index + 1]]) {
+    if (neighbour?.kind !== 'image') continue;
+    const thumbnail = neighbour.thumbnailUrl || neighbour.url;
+    if (thumbnail) urls.push(thumbnail);
+    if (neighbour.url && neighbour.url !== thumbnail) urls.push(neighbour.url);
+  }
+  return urls;
+}
