@@ -92,7 +92,6 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
   const db = await app.services.getDatabase();
   for (const size of sizes) {
     const base = history(size);
-    await db.run('DELETE FROM messages WHERE conversation_id = ?', [CHAT]);
     await persistMessageWindow(db, CHAT, base);
     let appRound = 0;
     let floorRound = 0;

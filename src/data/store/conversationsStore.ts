@@ -10,7 +10,8 @@ import { needsTelegramThumbnailRevalidation, telegramThumbnailRepairGuard } from
 import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
 import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import { readQueuedOutgoingMessagesForConversation } from './outgoingStore';
-import { runMessageUpsert } from './messageRows';
+import { prepareMessageRow, runMessageRows, runMessageUpsert, type MessageRow } from './messageRows';
+import { forgetConversationRows, forgetWrittenRows, rememberWrittenRows, writtenRow, type WrittenRow } from './writtenRows';
 import {
   enqueueWrite,
   persistenceTracker,
@@ -77,6 +78,10 @@ const wholeLimit = (value: unknown, fallback: number): number => {
   const n = typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback;
   return Math.max(1, n);
 };
+
+// No attachments, not deleted, not imported: the guards pass such a message through unchanged.
+const isPlainMessage = (message: Message) =>
+  !isDeletedMessage(message) && !(Array.isArray(message.attachments) && message.attachments.length > 0) && !message.imported_from_provider;
 
 const belongsTo = (message: Message | null | undefined, conversationId: string) =>
   !!message && typeof message === 'object' && typeof message.conversation_id === 'string' && message.conversation_id === conversationId;
@@ -175,6 +180,7 @@ export function removeConversationFromCache(db: SqliteDatabase, conversationId: 
   return enqueueWrite(
     () =>
       runExclusiveWriteTransaction(db, async (tx) => {
+        forgetConversationRows(db, conversationId);
         await tx.run('DELETE FROM conversations WHERE id = ?', [conversationId]);
         await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
         await tx.run('DELETE FROM drafts WHERE conversation_id = ?', [conversationId]);
@@ -197,6 +203,7 @@ export function persistMessageBatch(db: SqliteDatabase, conversationId: string, 
   return enqueueWrite(async () => {
     if (!attachmentPlaybackGuard.isCurrent(token)) return;
     await runExclusiveWriteTransaction(db, async (tx) => {
+      forgetConversationRows(db, conversationId);
       await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
       for (const message of kept) await runMessageUpsert(tx, message);
     });
@@ -220,6 +227,7 @@ export function persistMessageWindow(
   return enqueueWrite(async () => {
     if (!attachmentPlaybackGuard.isCurrent(token) || (isCurrent && !isCurrent())) return;
     let committed = false;
+    const written = new Map<string, WrittenRow>();
     await runExclusiveWriteTransaction(db, async (tx) => {
       if (isCurrent && !isCurrent()) return;
       for (let start = 0; start < removeIds.length; start += MESSAGE_DELETE_GROUP_SIZE) {
@@ -230,16 +238,27 @@ export function persistMessageWindow(
       const assertCurrent = () => {
         if (isCurrent && !isCurrent()) throw new OpeningHistorySupersededError();
       };
+      // Only rows that differ from what this writer last stored go out, in as few statements as may be.
+      const changed: MessageRow[] = [];
       for (const message of kept) {
         assertCurrent();
-        await runMessageUpsert(tx, message);
+        const held = written.get(message.id) ?? writtenRow(db, conversationId, message.id);
+        if (held && held.input === message && isPlainMessage(message)) continue;
+        const row = prepareMessageRow(message);
+        if (!row) continue;
+        const same = held?.payload === row.payload;
+        written.set(row.id, { conversationId, input: message, payload: row.payload });
+        if (!same) changed.push(row);
       }
+      assertCurrent();
+      await runMessageRows(tx, changed);
       assertCurrent();
       if (openingCoverage) {
         await tx.run('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [OPENING_COVERAGE_KEY_PREFIX + conversationId, openingCoverage]);
       }
       committed = true;
     });
+    if (committed) rememberWrittenRows(db, written, removeIds);
     if (committed && isCurrent && isCurrent()) for (const id of removeIds) attachmentPlaybackGuard.remove(conversationId, id);
   }, conversationId);
 }
@@ -250,6 +269,7 @@ export function completeQueuedMessageWithServerMessage(db: SqliteDatabase, local
   return enqueueWrite(
     () =>
       runExclusiveWriteTransaction(db, async (tx) => {
+        forgetWrittenRows(db, [localId, serverMessage?.id]);
         await tx.run('DELETE FROM messages WHERE id = ? AND conversation_id = ?', [localId, conversationId]);
         await runMessageUpsert(tx, serverMessage);
         await tx.run('DELETE FROM pending_outgoing_messages WHERE local_id = ? AND conversation_id = ?', [localId, conversationId]);
@@ -268,6 +288,7 @@ export function persistTelegramThumbnailCorrection(db: SqliteDatabase, message: 
       if (!row || !isCurrent()) return false;
       const stored = parseStoredMessageForConversation(row.payload_json, conversationId);
       if (!stored) return false;
+      forgetWrittenRows(db, [stored.id]);
       return runMessageUpsert(tx, { ...stored, attachments: message.attachments });
     });
   }, conversationId);
@@ -289,6 +310,7 @@ export function persistAttachmentPlayback(
       if (!stored || isDeletedMessage(stored)) return false;
       const applied = attachmentPlaybackGuard.apply(stored);
       if (applied === stored) return false;
+      forgetWrittenRows(db, [applied.id]);
       return runMessageUpsert(tx, applied);
     });
   }, conversationId);
