@@ -4,6 +4,7 @@ import {
   persistConversationBatch,
   persistMessageBatch,
   persistMessageWindow,
+  persistMessageWindowBehind,
   readConversationList,
   readMessagesAround,
   readRecentMessages,
@@ -225,6 +226,24 @@ describe('message writes', () => {
         true,
       ]);
     }
+  });
+
+  it('gathers the windows of one frame into one write with the end result of writing them one by one', async () => {
+    const db = await getDatabase();
+    await persistMessageBatch(db, 'c1', thread(3));
+    store.statements = [];
+    const upserts = () => store.statements.filter((sql) => sql.startsWith('INSERT INTO messages')).length;
+    const asks = [
+      persistMessageWindowBehind(db, 'c1', [...thread(3), message(4)]),
+      persistMessageWindowBehind(db, 'c1', thread(4).slice(1), { removeMessageIds: ['m01', 'm04'] }),
+      persistMessageWindowBehind(db, 'c1', [message(4, { body: 'вернулось' }), message(9, { conversation_id: 'c2' })]),
+    ];
+    // A write of the chat asked before the frame goes after the gathered one.
+    const later = persistMessageWindow(db, 'c1', [message(2, { body: 'позже' })]);
+    await Promise.all([...asks, later]);
+    expect(upserts()).toBe(2);
+    expect((await readRecentMessages(db, 'c1')).map((m) => `${m.id}:${m.body}`)).toEqual(['m02:позже', 'm03:текст 3', 'm04:вернулось']);
+    expect(await readRecentMessages(db, 'c2')).toEqual([]);
   });
 
   it('rolls a window back when its caller stops wanting it midway, and does nothing when it never did', async () => {

@@ -4,7 +4,7 @@
 import { parseJsonRecord } from '../../jsonGuards';
 import { asMessageRecord } from '../messageRecord';
 import type { SqliteDatabase } from '../../platform/sqlite';
-import { attachmentPlaybackGuard, isDeletedMessage } from '../playbackGuard';
+import { attachmentPlaybackGuard, isDeletedMessage, type PlaybackHistoryToken } from '../playbackGuard';
 import type { ConversationSummary, Message } from '../records';
 import { needsTelegramThumbnailRevalidation, telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
@@ -14,6 +14,7 @@ import { prepareMessageRow, runMessageRows, runMessageUpsert, type MessageRow } 
 import { forgetConversationRows, forgetWrittenRows, rememberWrittenRows, writtenRow, type WrittenRow } from './writtenRows';
 import {
   enqueueWrite,
+  holdGatheredWrite,
   persistenceTracker,
   runExclusiveWriteTransaction,
   samePersistenceRevision,
@@ -62,6 +63,8 @@ export interface PersistMessageWindowOptions {
   removeMessageIds?: readonly string[];
   isCurrent?: () => boolean;
   openingCoverage?: string;
+  /** The history token of the earliest request a gathered write answers; taken now when absent. */
+  historyToken?: PlaybackHistoryToken;
 }
 
 export interface ThreadPersistenceSnapshotOptions {
@@ -217,7 +220,7 @@ export function persistMessageWindow(
   messages: readonly Message[],
   options: PersistMessageWindowOptions = {},
 ): Promise<void> {
-  const token = attachmentPlaybackGuard.beginHistory();
+  const token = options.historyToken ?? attachmentPlaybackGuard.beginHistory();
   const kept = messages.filter((message) => belongsTo(message, conversationId));
   const keptIds = new Set(kept.map((message) => message.id));
   const removeIds = [
@@ -261,6 +264,93 @@ export function persistMessageWindow(
     if (committed) rememberWrittenRows(db, written, removeIds);
     if (committed && isCurrent && isCurrent()) for (const id of removeIds) attachmentPlaybackGuard.remove(conversationId, id);
   }, conversationId);
+}
+
+// ---------------------------------------------------------------- gathered window writes
+
+interface GatheredWindow {
+  token: PlaybackHistoryToken;
+  rows: Map<unknown, Message>;
+  removals: Set<string>;
+  done: Promise<void>;
+  flush: () => void;
+}
+
+const gatheredWindows = new WeakMap<SqliteDatabase, Map<string, GatheredWindow>>();
+
+type FrameScheduler = (callback: () => void) => void;
+const nextFrame: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+};
+
+function gatherWindow(db: SqliteDatabase, conversationId: string): GatheredWindow {
+  let byConversation = gatheredWindows.get(db);
+  if (!byConversation) {
+    byConversation = new Map();
+    gatheredWindows.set(db, byConversation);
+  }
+  const held = byConversation.get(conversationId);
+  // Asks of different accounts never share a write.
+  if (held && attachmentPlaybackGuard.isCurrent(held.token)) return held;
+  const pending = byConversation;
+  let settle!: { resolve: () => void; reject: (error: unknown) => void };
+  const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  let release = () => undefined as void;
+  let flushed = false;
+  const write: GatheredWindow = {
+    token: attachmentPlaybackGuard.beginHistory(),
+    rows: new Map(),
+    removals: new Set(),
+    done,
+    flush: () => {
+      if (flushed) return;
+      flushed = true;
+      release();
+      if (pending.get(conversationId) === write) pending.delete(conversationId);
+      persistMessageWindow(db, conversationId, [...write.rows.values()], { removeMessageIds: [...write.removals], historyToken: write.token }).then(
+        settle.resolve,
+        settle.reject,
+      );
+    },
+  };
+  pending.set(conversationId, write);
+  release = holdGatheredWrite(conversationId, write.flush);
+  nextFrame(write.flush);
+  return write;
+}
+
+/**
+ * `persistMessageWindow` for bursts (realtime into one chat): the windows asked within a frame
+ * become one write with the same end result — a later row wins over an earlier one, a removal
+ * drops an earlier row of its id and a later row brings it back. Any other write of the chat
+ * asked meanwhile goes on the chain after it. Resolves once that write is done.
+ */
+export function persistMessageWindowBehind(
+  db: SqliteDatabase,
+  conversationId: string,
+  messages: readonly Message[],
+  options: { removeMessageIds?: readonly string[] } = {},
+): Promise<void> {
+  const write = gatherWindow(db, conversationId);
+  for (const raw of options.removeMessageIds ?? []) {
+    const id = text(raw).trim();
+    if (!id) continue;
+    write.rows.delete(id);
+    write.removals.add(id);
+  }
+  for (const message of messages) {
+    if (!belongsTo(message, conversationId)) continue;
+    // The latest ask places the row where it lists it.
+    write.rows.delete(message.id);
+    write.rows.set(message.id, message);
+    write.removals.delete(message.id);
+  }
+  // A thread snapshot read before the write must know that one is coming.
+  persistenceTracker()
+    .track(conversationId, () => write.done)
+    .catch(() => undefined);
+  return write.done;
 }
 
 /** Replaces a local echo by the server's copy and drops the queued row, in one transaction. */
