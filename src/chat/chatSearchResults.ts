@@ -6,6 +6,7 @@ import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
 import { formatDraftPreview, isCommentThread } from './conversationListModel';
 import { keyboardLayoutQueryMatcher } from './keyboardLayoutSearch';
+import { createSummaryTextCache, type GrowingSearch } from './searchTexts';
 
 export interface ContactOrChatResult {
   kind: 'contact' | 'chat';
@@ -36,6 +37,8 @@ export interface ChatSearchInputs {
   contactsError: string;
   /** Makes a conversation's avatar address carry the access token. */
   authorize?: (url: string) => string;
+  /** Held across keystrokes: a query that only grows filters the chats matched before. */
+  growing?: GrowingSearch<ConversationSummary>;
 }
 
 function text(value: unknown): string {
@@ -71,13 +74,21 @@ export function chatResultSubtitle(summary: ConversationSummary, draftsEnabled: 
   );
 }
 
+// A chat result's texts, built once per summary object.
+const chatResultTexts = createSummaryTextCache((summary, draftsEnabled) => {
+  const label = formatConversationTitle(summary);
+  const subtitle = chatResultSubtitle(summary, draftsEnabled);
+  return { label, subtitle, haystack: [label, subtitle, text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase() };
+});
+
 function chatResults(inputs: ChatSearchInputs, matches: (text: string) => boolean): ContactOrChatResult[] {
   const results: ContactOrChatResult[] = [];
-  for (const summary of inputs.conversations) {
-    const label = formatConversationTitle(summary);
-    const subtitle = chatResultSubtitle(summary, inputs.draftsEnabled);
-    const haystack = [label, subtitle, text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase();
-    if (!matches(haystack)) continue;
+  const test = (summary: ConversationSummary) => matches(chatResultTexts(summary, inputs.draftsEnabled).haystack);
+  const matched = inputs.growing
+    ? inputs.growing.filter(inputs.conversations, inputs.query, inputs.draftsEnabled, test)
+    : inputs.conversations.filter(test);
+  for (const summary of matched) {
+    const { label, subtitle } = chatResultTexts(summary, inputs.draftsEnabled);
     const avatar = text(summary.avatar_url);
     results.push({
       kind: 'chat',
