@@ -7,7 +7,7 @@ import { isValidElement, type ReactNode } from 'react';
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder } from '../app/core/sharedTypes';
 import { formatConversationTitle, formatPreviewPlainText } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
-import { keyboardLayoutQueryMatcher } from './keyboardLayoutSearch';
+import { preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
 import { createSummaryTextCache, type GrowingSearch } from './searchTexts';
 
 export type PinScopeType = 'all' | 'folder' | 'space' | 'space_folder';
@@ -369,8 +369,10 @@ export function conversationSearchText(summary: ConversationSummary, draftsEnabl
   ].join(' ');
 }
 
-/** `conversationSearchText` lower-cased, built once per summary object. */
-export const conversationSearchTextLower = createSummaryTextCache((summary, draftsEnabled) => conversationSearchText(summary, draftsEnabled).toLowerCase());
+/** `conversationSearchText` lower-cased and readied for matching, built once per summary object. */
+export const preparedConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
+  prepareSearchText(conversationSearchText(summary, draftsEnabled).toLowerCase()),
+);
 
 /** The summaries whose search text matches the query (`textMatchesKeyboardLayoutQuery`), in their order. */
 export function filterBySearchText(
@@ -379,9 +381,9 @@ export function filterBySearchText(
   draftsEnabled: boolean,
   growing?: GrowingSearch<ConversationSummary>,
 ): ConversationSummary[] {
-  const matches = keyboardLayoutQueryMatcher(query);
+  const matches = preparedQueryMatcher(query);
   if (!matches) return [...rows];
-  const test = (row: ConversationSummary) => matches(conversationSearchTextLower(row, draftsEnabled));
+  const test = (row: ConversationSummary) => matches(preparedConversationSearchText(row, draftsEnabled));
   return growing ? growing.filter(rows, query, draftsEnabled, test) : rows.filter(test);
 }
 
