@@ -55,13 +55,15 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
     const base = visibleConversations(inputs);
     const bareTexts = conversations.map((summary) => conversationSearchText(summary, true).toLowerCase());
     let sink = 0;
-    let slowest = 0;
+    // The slowest key of each round; the first round builds every chat's search text.
+    const slowestByRound: number[] = [];
     const result = await compare(
       {
         label: `screen's search, ${count.toLocaleString('en-US')} chats`,
         work: () => {
           const listSearch = createGrowingSearch<ConversationSummary>();
           const resultsSearch = createGrowingSearch<ConversationSummary>();
+          let slowest = 0;
           for (const query of keys) {
             const started = process.hrtime.bigint();
             const typed = query.trim();
@@ -82,6 +84,7 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
             } else sink += visibleConversations({ ...inputs, query: typed.toLowerCase() }).length;
             slowest = Math.max(slowest, Number(process.hrtime.bigint() - started) / 1e6);
           }
+          slowestByRound.push(slowest);
         },
       },
       {
@@ -96,8 +99,10 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
     );
     report(`chat-list search: ${keys.length} keys typed over ${count.toLocaleString('en-US')} chats (a round is all keys)`, result);
     const perKey = (ms: number) => (ms / keys.length).toFixed(3);
+    const [cold, ...warm] = slowestByRound;
     console.log(
-      `  per key (median round): search ${perKey(result.subject.median)} ms, bare filter ${perKey(result.baseline.median)} ms; slowest single key ${slowest.toFixed(1)} ms (${sink > 0 ? 'ok' : 'no matches'})`,
+      `  per key (median round): search ${perKey(result.subject.median)} ms, bare filter ${perKey(result.baseline.median)} ms (${sink > 0 ? 'ok' : 'no matches'})`,
     );
+    console.log(`  slowest key: ${cold.toFixed(1)} ms on the first search of the list (every text built), ${Math.max(...warm).toFixed(1)} ms after`);
   }
 }
