@@ -278,10 +278,14 @@ interface GatheredWindow {
 
 const gatheredWindows = new WeakMap<SqliteDatabase, Map<string, GatheredWindow>>();
 
+// The next frame, or a tenth of a second when no frame comes (a page in a hidden tab draws none).
+const GATHER_LONGEST_MS = 100;
 type FrameScheduler = (callback: () => void) => void;
 const nextFrame: FrameScheduler = (callback) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => callback());
+    setTimeout(callback, GATHER_LONGEST_MS);
+  } else setTimeout(callback, 0);
 };
 
 function gatherWindow(db: SqliteDatabase, conversationId: string): GatheredWindow {
