@@ -61,13 +61,22 @@ async function main() {
     const bareFirst: number[] = [];
     const thread: number[] = [];
     let worstJump = 0;
+    // Sides alternate which goes first, so that a warming browser favours neither.
     for (let run = 0; run < runs; run += 1) {
-      const plain = await measure('mode=bare&count=80');
-      bare.push(plain.ms);
-      bareFirst.push(plain.firstMs);
-      const opened = await measure('mode=thread&count=80');
-      thread.push(opened.ms);
-      worstJump = Math.max(worstJump, opened.jump);
+      const sides = [
+        async () => {
+          const plain = await measure('mode=bare&count=80');
+          bare.push(plain.ms);
+          bareFirst.push(plain.firstMs);
+        },
+        async () => {
+          const opened = await measure('mode=thread&count=80');
+          thread.push(opened.ms);
+          worstJump = Math.max(worstJump, opened.jump);
+        },
+      ];
+      if (run % 2) sides.reverse();
+      for (const side of sides) await side();
     }
     const focus = await measure('mode=thread&count=5000&focus=2500');
     const frameMs = 1000 / 60;

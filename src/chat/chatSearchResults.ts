@@ -5,7 +5,8 @@ import { formatConversationTitle, formatPreviewPlainText, formatSearchSnippet } 
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
 import { formatDraftPreview, isCommentThread } from './conversationListModel';
-import { keyboardLayoutQueryMatcher } from './keyboardLayoutSearch';
+import { keyboardLayoutQueryMatcher, preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
+import { createSummaryTextCache, type GrowingSearch } from './searchTexts';
 
 export interface ContactOrChatResult {
   kind: 'contact' | 'chat';
@@ -36,6 +37,8 @@ export interface ChatSearchInputs {
   contactsError: string;
   /** Makes a conversation's avatar address carry the access token. */
   authorize?: (url: string) => string;
+  /** Held across keystrokes: a query that only grows filters the chats matched before. */
+  growing?: GrowingSearch<ConversationSummary>;
 }
 
 function text(value: unknown): string {
@@ -71,13 +74,22 @@ export function chatResultSubtitle(summary: ConversationSummary, draftsEnabled: 
   );
 }
 
-function chatResults(inputs: ChatSearchInputs, matches: (text: string) => boolean): ContactOrChatResult[] {
+// A chat result's texts, built once per summary object.
+const chatResultTexts = createSummaryTextCache((summary, draftsEnabled) => {
+  const label = formatConversationTitle(summary);
+  const subtitle = chatResultSubtitle(summary, draftsEnabled);
+  return { label, subtitle, haystack: prepareSearchText([label, subtitle, text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase()) };
+});
+
+function chatResults(inputs: ChatSearchInputs): ContactOrChatResult[] {
   const results: ContactOrChatResult[] = [];
-  for (const summary of inputs.conversations) {
-    const label = formatConversationTitle(summary);
-    const subtitle = chatResultSubtitle(summary, inputs.draftsEnabled);
-    const haystack = [label, subtitle, text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase();
-    if (!matches(haystack)) continue;
+  const matches = preparedQueryMatcher(inputs.query) ?? (() => false);
+  const test = (summary: ConversationSummary) => matches(chatResultTexts(summary, inputs.draftsEnabled).haystack);
+  const matched = inputs.growing
+    ? inputs.growing.filter(inputs.conversations, inputs.query, inputs.draftsEnabled, test)
+    : inputs.conversations.filter(test);
+  for (const summary of matched) {
+    const { label, subtitle } = chatResultTexts(summary, inputs.draftsEnabled);
     const avatar = text(summary.avatar_url);
     results.push({
       kind: 'chat',
@@ -92,13 +104,24 @@ function chatResults(inputs: ChatSearchInputs, matches: (text: string) => boolea
   return results;
 }
 
+// Built once per list: results are merged on every key.
+const byIdOfList = new WeakMap<readonly ConversationSummary[], ReadonlyMap<string, ConversationSummary>>();
+function summariesById(conversations: readonly ConversationSummary[]): ReadonlyMap<string, ConversationSummary> {
+  let byId = byIdOfList.get(conversations);
+  if (!byId) {
+    byId = new Map(conversations.map((summary) => [summary.id, summary]));
+    byIdOfList.set(conversations, byId);
+  }
+  return byId;
+}
+
 /** Contacts first, then chats; a direct chat whose peer stands as a contact, and any repeat, drops out. */
 export function mergeContactAndChatResults(
   contacts: readonly ContactOrChatResult[],
   chats: readonly ContactOrChatResult[],
   conversations: readonly ConversationSummary[],
 ): ContactOrChatResult[] {
-  const byId = new Map(conversations.map((summary) => [summary.id, summary]));
+  const byId = summariesById(conversations);
   const contactIds = new Set(contacts.map((result) => result.id));
   const seen = new Set<string>();
   const merged: ContactOrChatResult[] = [];
@@ -118,7 +141,7 @@ export function mergeContactAndChatResults(
 
 export function buildChatSearchListItems(inputs: ChatSearchInputs): ChatSearchListItem[] {
   const matches = matcher(inputs.query);
-  const merged = mergeContactAndChatResults(contactResults(inputs.contacts, matches), chatResults(inputs, matches), inputs.conversations);
+  const merged = mergeContactAndChatResults(contactResults(inputs.contacts, matches), chatResults(inputs), inputs.conversations);
   const items: ChatSearchListItem[] = [{ kind: 'section', key: 'contacts', title: 'Контакты и чаты', spaced: false }];
   for (const result of merged) items.push({ kind: 'contact', key: `${result.kind}:${result.id}`, result });
   if (merged.length === 0 && !inputs.contactsError) {

@@ -5,7 +5,7 @@ import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import type { ConversationSummary, Message } from '../data/records';
 import { sendMessageWithProgress } from '../api/uploads';
 import { persistCalls, persistInvites, persistConversationReadState, persistConversationReadStates, type StoredConversationReadState } from '../data/store/cachesStore';
-import { persistConversationBatch, persistMessageWindow, readConversationList, removeConversationFromCache } from '../data/store/conversationsStore';
+import { persistConversationBatch, persistMessageWindow, persistMessageWindowBehind, readConversationList, removeConversationFromCache } from '../data/store/conversationsStore';
 import { persistThreadCursor, readReplayCursor } from '../data/store/cachesStore';
 import { platform } from '../platform';
 import { confirmDestructive, showSystemAlert } from '../platform/systemAlert';
@@ -88,6 +88,7 @@ export function createChatServices(): ChatServices {
     persistConversationReadState: (db, state) => persistConversationReadState(db, state as StoredConversationReadState),
     persistConversationReadStates: (db, states) => persistConversationReadStates(db, states as StoredConversationReadState[]),
     persistMessageWindow,
+    persistMessageWindowBehind,
     readReplayCursor,
     persistThreadCursor,
   };

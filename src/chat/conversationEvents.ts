@@ -163,7 +163,10 @@ export async function handleReadUpdated(context: DispatchContext): Promise<Handl
   const conversationId = event.conversation_id;
   if (payload.reader_user_id === app.refs.session.sessionUserIdRef) {
     noteServerSummaryApplied(app, conversationId);
-    const applied = await applyOwnReadState(app, await context.db(), localReadStateFromReadState(payload), { source: 'conversation.read_updated' });
+    const applied = await applyOwnReadState(app, await context.db(), localReadStateFromReadState(payload), {
+      source: 'conversation.read_updated',
+      writeBehind: true,
+    });
     if (applied && (Number(payload.unread_count ?? 0) || 0) <= 0) clearManualUnreadMarkers(app, [conversationId]);
   }
   const next = applyReceipts(app, conversationId, payload);

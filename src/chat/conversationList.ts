@@ -162,7 +162,7 @@ export async function applyOwnReadState(
   app: AppContext,
   db: SqliteDatabase,
   state: ConversationReadState,
-  options: { source?: string } = {},
+  options: { source?: string; writeBehind?: boolean } = {},
 ): Promise<boolean> {
   const source = options.source ?? '';
   const { chatList } = app.refs;
@@ -213,15 +213,31 @@ export async function applyOwnReadState(
   replaceConversationList(app, list);
   if (patched) projectOntoSpaceFolders(app, [patched]);
 
+  const appliedBreadcrumb = () =>
+    app.services.addCrashBreadcrumb('read_state_applied', 'Applied own conversation read state', {
+      source,
+      conversation_id: conversationId,
+      read_at: state.read_at,
+      unread_count: state.unread_count,
+      oldest_unread_message_id: state.oldest_unread_message_id ?? '',
+    });
+  if (options.writeBehind) {
+    // The read state takes its place on the write chain now, ahead of anything the caller
+    // writes next (the replay cursor); the list rows join the next gathered list commit.
+    const failed = (error: unknown) =>
+      app.services.addCrashBreadcrumb(
+        'app.chat_list_write_failed',
+        'Own read state was not stored',
+        { source, conversation_id: conversationId, error: error instanceof Error ? error.message : String(error) },
+        'warning',
+      );
+    app.services.persistConversationReadState(db, state).then(appliedBreadcrumb, failed);
+    writeConversationListBehind(app).catch(failed);
+    return true;
+  }
   await app.services.persistConversationReadState(db, state);
   await app.services.persistConversationBatch(db, list);
-  app.services.addCrashBreadcrumb('read_state_applied', 'Applied own conversation read state', {
-    source,
-    conversation_id: conversationId,
-    read_at: state.read_at,
-    unread_count: state.unread_count,
-    oldest_unread_message_id: state.oldest_unread_message_id ?? '',
-  });
+  appliedBreadcrumb();
   return true;
 }
 

@@ -7,7 +7,8 @@ import { isValidElement, type ReactNode } from 'react';
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder } from '../app/core/sharedTypes';
 import { formatConversationTitle, formatPreviewPlainText } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
-import { textMatchesKeyboardLayoutQuery } from './keyboardLayoutSearch';
+import { preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
+import { createSummaryTextCache, type GrowingSearch } from './searchTexts';
 
 export type PinScopeType = 'all' | 'folder' | 'space' | 'space_folder';
 
@@ -368,6 +369,24 @@ export function conversationSearchText(summary: ConversationSummary, draftsEnabl
   ].join(' ');
 }
 
+/** `conversationSearchText` lower-cased and readied for matching, built once per summary object. */
+export const preparedConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
+  prepareSearchText(conversationSearchText(summary, draftsEnabled).toLowerCase()),
+);
+
+/** The summaries whose search text matches the query (`textMatchesKeyboardLayoutQuery`), in their order. */
+export function filterBySearchText(
+  rows: readonly ConversationSummary[],
+  query: string,
+  draftsEnabled: boolean,
+  growing?: GrowingSearch<ConversationSummary>,
+): ConversationSummary[] {
+  const matches = preparedQueryMatcher(query);
+  if (!matches) return [...rows];
+  const test = (row: ConversationSummary) => matches(preparedConversationSearchText(row, draftsEnabled));
+  return growing ? growing.filter(rows, query, draftsEnabled, test) : rows.filter(test);
+}
+
 function selectByFilter(inputs: VisibleListInputs): ConversationSummary[] {
   const { conversations, filter, currentUserId } = inputs;
   const spaceScoped = (row: ConversationSummary) =>
@@ -405,6 +424,6 @@ export function visibleConversations(inputs: VisibleListInputs): ConversationSum
   let rows = selectByFilter(inputs);
   const threadsScope = inputs.filter.kind === 'scope' && inputs.filter.value === 'threads';
   if (!threadsScope && inputs.hideThreads) rows = rows.filter((row) => !isCommentThread(row));
-  if (inputs.query) rows = rows.filter((row) => textMatchesKeyboardLayoutQuery(conversationSearchText(row, inputs.draftsEnabled), inputs.query));
+  if (inputs.query) rows = filterBySearchText(rows, inputs.query, inputs.draftsEnabled);
   return sortWithPins(rows, inputs.filter);
 }

@@ -92,6 +92,24 @@ export function keyboardLayoutQueryMatcher(query: string): ((lowerCasedText: str
   };
 }
 
+/** A lower-cased text readied for many queries: as it is and without its quotation marks. */
+export interface PreparedSearchText {
+  text: string;
+  bare: string;
+}
+
+export function prepareSearchText(lowerCasedText: string): PreparedSearchText {
+  return { text: lowerCasedText, bare: withoutQuotationMarks(lowerCasedText) };
+}
+
+/** `keyboardLayoutQueryMatcher` over prepared texts. */
+export function preparedQueryMatcher(query: string): ((prepared: PreparedSearchText) => boolean) | null {
+  const variants = getKeyboardLayoutSearchVariants(query);
+  if (variants.length === 0) return null;
+  const bare = variants.map(withoutQuotationMarks);
+  return ({ text, bare: haystack }) => bare.some((needle, index) => (needle ? haystack.includes(needle) : text.includes(variants[index] ?? '')));
+}
+
 /** True for a blank query, or when the lower-cased text contains one of the query's variants. */
 export function textMatchesKeyboardLayoutQuery(text: string, query: string): boolean {
   const matches = keyboardLayoutQueryMatcher(query);

@@ -85,6 +85,27 @@ describe('the realtime dispatcher', () => {
     await onEvent(event('conversation.read_updated', { conversation_id: 'c1', reader_user_id: 'user-2', read_at: '2024-05-01T10:00:00.000Z', unread_count: 0 }));
     expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.delivery_status)).toEqual(['read', 'queued', 'sent']);
   });
+
+  it('applies the own read state at once and stores it without holding the event line', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const stored: string[] = [];
+    const context = app({
+      persistConversationReadState: async (_db, state) => {
+        await held;
+        stored.push(`read:${state.conversation_id}`);
+      },
+      persistThreadCursor: async (_db, id) => void stored.push(`cursor:${id}`),
+    });
+    const onEvent = createRealtimeEventHandler(context, session);
+    const read = event('conversation.read_updated', { conversation_id: 'c1', reader_user_id: 'user-1', read_at: '2024-05-01T10:00:00.000Z', unread_count: 0 });
+    await onEvent(read);
+    expect(context.refs.chatList.conversationsRef.find((row) => row.id === 'c1')).toMatchObject({ read_at: '2024-05-01T10:00:00.000Z', unread_count: 0 });
+    expect(stored).toEqual([`cursor:${read.event_id}`]);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stored).toEqual([`cursor:${read.event_id}`, 'read:c1']);
+  });
 });
 
 describe('the realtime connection', () => {

@@ -264,13 +264,13 @@ async function persistActiveThreadEvent(context: DispatchContext, step: MessageS
   const kept = await keepUnlessTombstoned(context, step);
   if (!kept) {
     if (step.removalIds.length) {
-      await app.services.persistMessageWindow(await context.db(), conversationId, step.newWindow, { removeMessageIds: step.removalIds });
+      await app.services.persistMessageWindowBehind(await context.db(), conversationId, step.newWindow, { removeMessageIds: step.removalIds });
     }
     suppressedBreadcrumb(context, step, 'Suppressed tombstoned server message after active publish');
     return;
   }
   if (step.changed || step.removalIds.length) {
-    await app.services.persistMessageWindow(await context.db(), conversationId, step.newWindow, { removeMessageIds: step.removalIds });
+    await app.services.persistMessageWindowBehind(await context.db(), conversationId, step.newWindow, { removeMessageIds: step.removalIds });
   }
   await applyMessageSummaryAndReadState(context, step.message, step.alreadyPresent, step.epoch);
   await context.writeCursor();

@@ -248,6 +248,8 @@ export interface ChatServices {
   persistConversationReadState(db: SqliteDatabase, state: ConversationReadState): Promise<void>;
   persistConversationReadStates(db: SqliteDatabase, states: readonly ConversationReadState[]): Promise<void>;
   persistMessageWindow(db: SqliteDatabase, conversationId: string, messages: readonly Message[], options?: PersistMessageWindowOptions): Promise<void>;
+  /** `persistMessageWindow` gathered with the chat's other windows of this frame (realtime bursts). */
+  persistMessageWindowBehind(db: SqliteDatabase, conversationId: string, messages: readonly Message[], options?: { removeMessageIds?: readonly string[] }): Promise<void>;
   readReplayCursor(db: SqliteDatabase): Promise<string>;
   persistThreadCursor(db: SqliteDatabase, eventId: string): Promise<void>;
 }

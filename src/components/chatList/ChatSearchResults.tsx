@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, Image, Keyboard, Pressable, StyleSheet, Te
 import type { ComposerContact } from '../../chat/contactCandidates';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { buildChatSearchListItems, isMessageHitPending, messageHitView, type ChatSearchListItem, type ContactOrChatResult } from '../../chat/chatSearchResults';
+import { createGrowingSearch } from '../../chat/searchTexts';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -56,6 +57,7 @@ export function ChatSearchResults(props: ChatSearchResultsProps) {
   }, [normalized]);
 
   const authorize = props.authorize;
+  const [growing] = useState(() => createGrowingSearch<ConversationSummary>());
   const items = useMemo(
     () =>
       buildChatSearchListItems({
@@ -69,8 +71,9 @@ export function ChatSearchResults(props: ChatSearchResultsProps) {
         contactsLoading: props.contactsLoading,
         contactsError: props.contactsError,
         authorize: (url) => authorize(url) ?? '',
+        growing,
       }),
-    [typed, props.contacts, props.conversations, props.draftsEnabled, props.messages, props.messagesLoading, props.messagesError, props.contactsLoading, props.contactsError, authorize],
+    [growing, typed, props.contacts, props.conversations, props.draftsEnabled, props.messages, props.messagesLoading, props.messagesError, props.contactsLoading, props.contactsError, authorize],
   );
 
   const latest = useRef(props);

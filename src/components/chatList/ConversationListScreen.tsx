@@ -20,14 +20,11 @@ import {
   type ChatDestinationShortcutState,
 } from '../../chat/chatDestinations';
 import {
-  conversationSearchText,
   hasRenderableChatListBanner,
   scopeUnreadCount,
-  sortWithPins,
   visibleConversations,
   type ScopeValue,
 } from '../../chat/conversationListModel';
-import { textMatchesKeyboardLayoutQuery } from '../../chat/keyboardLayoutSearch';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { formatConversationTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
@@ -38,6 +35,7 @@ import { TabScreenHeader } from '../TabScreenHeader';
 import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { ChatDestinationPickerModal } from './ChatDestinationPickerModal';
 import { ChatSearchResults, type SearchOpenTarget } from './ChatSearchResults';
+import { useSearchRows } from './useSearchRows';
 import type { ComposerContact } from '../../chat/contactCandidates';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { createChatRowOpenGate, type ChatRowOpenGate, type OpenTrigger } from './chatRowOpenGate';
@@ -296,7 +294,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
       if (filter) latest.current.onChangeSelectedFilter(filter);
       setPickerVisible(false);
     },
-    [coordinator, commitShortcuts, shortcutState],
+    [coordinator, commitShortcuts, shortcutState, setPickerVisible],
   );
   const togglePin = useCallback(
     (key: string) => {
@@ -337,15 +335,8 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [props.conversations, selectedFilter, typedQuery, currentUserId, props.showChannels, hideThreads, draftsEnabled, props.folders, spaceFoldersBySpace, serviceQueuesBySpace],
   );
-  const searchRows = useMemo(() => {
-    if ([...query].length < 2) return [];
-    const matched = visibleConversations({ ...listInputs, filter: { kind: 'scope', value: 'all' }, query: '' }).filter((row) =>
-      textMatchesKeyboardLayoutQuery(conversationSearchText(row, draftsEnabled), typedQuery),
-    );
-    return sortWithPins(matched, { kind: 'scope', value: 'all' });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [props.conversations, query, typedQuery, currentUserId, props.showChannels, hideThreads, draftsEnabled]);
   const searching = [...query].length >= 2;
+  const searchRows = useSearchRows(listInputs, searching, typedQuery);
   const shown = searching ? searchRows : rows;
 
   // ---- visible rows

@@ -1,5 +1,6 @@
 // The message actions over the thread: the action sheet of one message, the selection bar, the
 // forward picker and the readers sheet, drawn from `useMessageActions` and the screen's props.
+import { useOpenedOnce } from '../useOpenedOnce';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, useWindowDimensions } from 'react-native';
 
@@ -78,6 +79,8 @@ export function ThreadMessageActionLayer({ screen: props, actions, headerTop, se
     () => filteredTargets.map((target) => ({ id: target.id, title: formatConversationTitle(target), kindLabel: forwardTargetMeta(target) })),
     [filteredTargets],
   );
+  const actionSheetUsed = useOpenedOnce(!!actions.actionMessage);
+  const forwardSheetUsed = useOpenedOnce(actions.forward.visible);
   const setSelected = (ids: string[]) => {
     if (ids.length === 0) actions.clearSelection();
     else if (ids.length === 1) actions.selectOnly(ids[0]);
@@ -96,6 +99,7 @@ export function ThreadMessageActionLayer({ screen: props, actions, headerTop, se
           setSelectedMessageIds={setSelected}
         />
       ) : null}
+      {actionSheetUsed ? (
       <MessageActionSheet
         theme={props.theme}
         conversation={props.conversation}
@@ -128,6 +132,8 @@ export function ThreadMessageActionLayer({ screen: props, actions, headerTop, se
         onMarkUnread={props.onMarkUnread ? (id) => void props.onMarkUnread?.(id) : undefined}
         onReportMessage={props.onReportMessage}
       />
+      ) : null}
+      {forwardSheetUsed ? (
       <ForwardSheet
         theme={props.theme}
         forwardSheetVisible={actions.forward.visible}
@@ -143,6 +149,7 @@ export function ThreadMessageActionLayer({ screen: props, actions, headerTop, se
         setForwardError={() => undefined}
         handleForwardTargetPress={actions.handleForwardTargetPress}
       />
+      ) : null}
       <MessageReadersSheet
         theme={props.theme}
         state={actions.readers}

@@ -1099,10 +1099,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
   if (!signatureRef.current || !sameThreadListSignature(signatureRef.current, nextSignature)) signatureRef.current = nextSignature;
   const signature = signatureRef.current;
 
-  const rowStyles = useMemo(
-    () => ({ ...createThreadMessageStyles(theme), ...(props.styles as object) }) as ReturnType<typeof createThreadMessageStyles>,
-    [props.styles, theme],
-  );
+  const rowStyles = useMemo(() => threadRowStyles(createThreadMessageStyles(theme), props.styles), [props.styles, theme]);
   const rowCallbacks = useMemo(
     () => ({
       onMessageLayout: (messageId: string, index: number, height: number) => {
@@ -1422,6 +1419,19 @@ export function ThreadScreen(props: ThreadScreenProps) {
       </Animated.View>
     </View>
   );
+}
+
+/**
+ * The rows' styles: the App's table over the thread's own. Reading all of the App's hundreds of
+ * entries (a spread does) compiles each of them; rows read a few, so the table stays behind as
+ * the prototype and only the thread's own keys are looked up in it.
+ */
+function threadRowStyles<T extends object>(own: T, shared: unknown): T {
+  if (!shared || typeof shared !== 'object') return own;
+  const table = shared as Record<string, unknown>;
+  const merged = Object.create(table) as Record<string, unknown>;
+  for (const key of Object.keys(own)) merged[key] = key in table ? table[key] : (own as Record<string, unknown>)[key];
+  return merged as T;
 }
 
 const styles = StyleSheet.create({

@@ -34,7 +34,10 @@ function createSheetBinding(initial: ScheduledMessagesSheetInputs) {
     },
     now: () => (read().now ?? Date.now)(),
     newRequestId: () => read().newRequestId(),
-    timeZone: deviceTimeZone(),
+    // Read when a scheduled message is saved, not when the thread mounts: the lookup is slow.
+    get timeZone() {
+      return deviceTimeZone();
+    },
     session: () => ({ accessToken: read().accessToken, conversationId: read().conversationId }),
     composer: () => {
       const { draftValue, draftMentions, hasNonTextPayload } = read();

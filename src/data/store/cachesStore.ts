@@ -15,6 +15,7 @@ import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { OPENING_COVERAGE_KEY_PREFIX } from './conversationsStore';
 import { columnText as text } from './database';
 import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, persistenceTracker, runDatabaseLockedRetry, runExclusiveWriteTransaction } from './writeQueue';
+import { forgetConversationRows } from './writtenRows';
 
 export const REPLAY_CURSOR_KEY = 'realtime_last_event_id';
 export const HIDDEN_MESSAGE_IDS_KEY = 'hidden_message_ids_by_conversation';
@@ -406,6 +407,7 @@ export function clearAccountCaches(db: SqliteDatabase): Promise<void> {
   return enqueueWrite(
     () =>
       runExclusiveWriteTransaction(db, async (tx) => {
+        forgetConversationRows(db);
         for (const table of ACCOUNT_CACHE_TABLES) await tx.run(`DELETE FROM ${table}`);
         await tx.run('DELETE FROM app_meta WHERE key IN (?, ?, ?) OR substr(key, 1, ?) = ?', [
           HIDDEN_MESSAGE_IDS_KEY,

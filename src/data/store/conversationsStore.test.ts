@@ -4,6 +4,7 @@ import {
   persistConversationBatch,
   persistMessageBatch,
   persistMessageWindow,
+  persistMessageWindowBehind,
   readConversationList,
   readMessagesAround,
   readRecentMessages,
@@ -187,6 +188,62 @@ describe('message writes', () => {
     expect(store.statements.filter((sql) => sql.startsWith('DELETE FROM messages'))).toHaveLength(3);
     expect((await readRecentMessages(db, 'c1', 500)).map((m) => m.body)).toEqual(['новый']);
     expect(await readThreadOpeningCoverage(db, 'c1')).toBe('coverage-1');
+  });
+
+  it('writes a window again as only its changed rows, a hundred to a statement, to the same stored result', async () => {
+    const db = await getDatabase();
+    const upserts = () => store.statements.filter((sql) => sql.startsWith('INSERT INTO messages'));
+    const rowsWritten = () => upserts().reduce((sum, sql) => sum + sql.split('(?, ?, ?, ?, ?)').length - 1, 0);
+    const stored = async () =>
+      new Map((await db.all<{ id: string; payload_json: string }>("SELECT id, payload_json FROM messages WHERE conversation_id = 'c1'")).map((row) => [row.id, JSON.parse(row.payload_json)]));
+    const first = Array.from({ length: 250 }, (_, i) => message(0, { id: `w${String(i).padStart(3, '0')}`, body: `строка ${i}` }));
+    store.statements = [];
+    await persistMessageWindow(db, 'c1', first);
+    expect([upserts().length, rowsWritten()]).toEqual([3, 250]);
+
+    const cases: { name: string; before?: () => Promise<unknown>; window: Message[]; rows: number }[] = [
+      { name: 'the same objects', window: first, rows: 0 },
+      { name: 'equal copies', window: first.map((m) => ({ ...m })), rows: 0 },
+      { name: 'one edited, one new', window: [...first.slice(0, 249), { ...first[249], body: 'правка' }, message(0, { id: 'w999' })], rows: 2 },
+      { name: 'the first window again', window: first, rows: 1 },
+      {
+        name: 'a row another writer replaced',
+        before: () => completeQueuedMessageWithServerMessage(db, 'w005', { ...first[5], body: 'с сервера' }),
+        window: first,
+        rows: 1,
+      },
+      { name: 'the same id twice, the last wins', window: [{ ...first[0], body: 'раньше' }, first[0]], rows: 2 },
+    ];
+    for (const entry of cases) {
+      await entry.before?.();
+      store.statements = [];
+      await persistMessageWindow(db, 'c1', entry.window);
+      const rows = await stored();
+      const last = new Map(entry.window.map((m) => [m.id, m] as const));
+      expect([entry.name, rowsWritten(), [...last.values()].every((m) => JSON.stringify(rows.get(m.id)) === JSON.stringify(m))]).toEqual([
+        entry.name,
+        entry.rows,
+        true,
+      ]);
+    }
+  });
+
+  it('gathers the windows of one frame into one write with the end result of writing them one by one', async () => {
+    const db = await getDatabase();
+    await persistMessageBatch(db, 'c1', thread(3));
+    store.statements = [];
+    const upserts = () => store.statements.filter((sql) => sql.startsWith('INSERT INTO messages')).length;
+    const asks = [
+      persistMessageWindowBehind(db, 'c1', [...thread(3), message(4)]),
+      persistMessageWindowBehind(db, 'c1', thread(4).slice(1), { removeMessageIds: ['m01', 'm04'] }),
+      persistMessageWindowBehind(db, 'c1', [message(4, { body: 'вернулось' }), message(9, { conversation_id: 'c2' })]),
+    ];
+    // A write of the chat asked before the frame goes after the gathered one.
+    const later = persistMessageWindow(db, 'c1', [message(2, { body: 'позже' })]);
+    await Promise.all([...asks, later]);
+    expect(upserts()).toBe(2);
+    expect((await readRecentMessages(db, 'c1')).map((m) => `${m.id}:${m.body}`)).toEqual(['m02:позже', 'm03:текст 3', 'm04:вернулось']);
+    expect(await readRecentMessages(db, 'c2')).toEqual([]);
   });
 
   it('rolls a window back when its caller stops wanting it midway, and does nothing when it never did', async () => {

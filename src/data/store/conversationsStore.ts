@@ -4,15 +4,17 @@
 import { parseJsonRecord } from '../../jsonGuards';
 import { asMessageRecord } from '../messageRecord';
 import type { SqliteDatabase } from '../../platform/sqlite';
-import { attachmentPlaybackGuard, isDeletedMessage } from '../playbackGuard';
+import { attachmentPlaybackGuard, isDeletedMessage, type PlaybackHistoryToken } from '../playbackGuard';
 import type { ConversationSummary, Message } from '../records';
 import { needsTelegramThumbnailRevalidation, telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
 import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import { readQueuedOutgoingMessagesForConversation } from './outgoingStore';
-import { runMessageUpsert } from './messageRows';
+import { prepareMessageRow, runMessageRows, runMessageUpsert, type MessageRow } from './messageRows';
+import { forgetConversationRows, forgetWrittenRows, rememberWrittenRows, writtenRow, type WrittenRow } from './writtenRows';
 import {
   enqueueWrite,
+  holdGatheredWrite,
   persistenceTracker,
   runExclusiveWriteTransaction,
   samePersistenceRevision,
@@ -61,6 +63,8 @@ export interface PersistMessageWindowOptions {
   removeMessageIds?: readonly string[];
   isCurrent?: () => boolean;
   openingCoverage?: string;
+  /** The history token of the earliest request a gathered write answers; taken now when absent. */
+  historyToken?: PlaybackHistoryToken;
 }
 
 export interface ThreadPersistenceSnapshotOptions {
@@ -77,6 +81,10 @@ const wholeLimit = (value: unknown, fallback: number): number => {
   const n = typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback;
   return Math.max(1, n);
 };
+
+// No attachments, not deleted, not imported: the guards pass such a message through unchanged.
+const isPlainMessage = (message: Message) =>
+  !isDeletedMessage(message) && !(Array.isArray(message.attachments) && message.attachments.length > 0) && !message.imported_from_provider;
 
 const belongsTo = (message: Message | null | undefined, conversationId: string) =>
   !!message && typeof message === 'object' && typeof message.conversation_id === 'string' && message.conversation_id === conversationId;
@@ -175,6 +183,7 @@ export function removeConversationFromCache(db: SqliteDatabase, conversationId: 
   return enqueueWrite(
     () =>
       runExclusiveWriteTransaction(db, async (tx) => {
+        forgetConversationRows(db, conversationId);
         await tx.run('DELETE FROM conversations WHERE id = ?', [conversationId]);
         await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
         await tx.run('DELETE FROM drafts WHERE conversation_id = ?', [conversationId]);
@@ -197,6 +206,7 @@ export function persistMessageBatch(db: SqliteDatabase, conversationId: string, 
   return enqueueWrite(async () => {
     if (!attachmentPlaybackGuard.isCurrent(token)) return;
     await runExclusiveWriteTransaction(db, async (tx) => {
+      forgetConversationRows(db, conversationId);
       await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
       for (const message of kept) await runMessageUpsert(tx, message);
     });
@@ -210,7 +220,7 @@ export function persistMessageWindow(
   messages: readonly Message[],
   options: PersistMessageWindowOptions = {},
 ): Promise<void> {
-  const token = attachmentPlaybackGuard.beginHistory();
+  const token = options.historyToken ?? attachmentPlaybackGuard.beginHistory();
   const kept = messages.filter((message) => belongsTo(message, conversationId));
   const keptIds = new Set(kept.map((message) => message.id));
   const removeIds = [
@@ -220,6 +230,7 @@ export function persistMessageWindow(
   return enqueueWrite(async () => {
     if (!attachmentPlaybackGuard.isCurrent(token) || (isCurrent && !isCurrent())) return;
     let committed = false;
+    const written = new Map<string, WrittenRow>();
     await runExclusiveWriteTransaction(db, async (tx) => {
       if (isCurrent && !isCurrent()) return;
       for (let start = 0; start < removeIds.length; start += MESSAGE_DELETE_GROUP_SIZE) {
@@ -230,18 +241,120 @@ export function persistMessageWindow(
       const assertCurrent = () => {
         if (isCurrent && !isCurrent()) throw new OpeningHistorySupersededError();
       };
+      // Only rows that differ from what this writer last stored go out, in as few statements as may be.
+      const changed: MessageRow[] = [];
       for (const message of kept) {
         assertCurrent();
-        await runMessageUpsert(tx, message);
+        const held = written.get(message.id) ?? writtenRow(db, conversationId, message.id);
+        if (held && held.input === message && isPlainMessage(message)) continue;
+        const row = prepareMessageRow(message);
+        if (!row) continue;
+        const same = held?.payload === row.payload;
+        written.set(row.id, { conversationId, input: message, payload: row.payload });
+        if (!same) changed.push(row);
       }
+      assertCurrent();
+      await runMessageRows(tx, changed);
       assertCurrent();
       if (openingCoverage) {
         await tx.run('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [OPENING_COVERAGE_KEY_PREFIX + conversationId, openingCoverage]);
       }
       committed = true;
     });
+    if (committed) rememberWrittenRows(db, written, removeIds);
     if (committed && isCurrent && isCurrent()) for (const id of removeIds) attachmentPlaybackGuard.remove(conversationId, id);
   }, conversationId);
+}
+
+// ---------------------------------------------------------------- gathered window writes
+
+interface GatheredWindow {
+  token: PlaybackHistoryToken;
+  rows: Map<unknown, Message>;
+  removals: Set<string>;
+  done: Promise<void>;
+  flush: () => void;
+}
+
+const gatheredWindows = new WeakMap<SqliteDatabase, Map<string, GatheredWindow>>();
+
+// The next frame, or a tenth of a second when no frame comes (a page in a hidden tab draws none).
+const GATHER_LONGEST_MS = 100;
+type FrameScheduler = (callback: () => void) => void;
+const nextFrame: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => callback());
+    setTimeout(callback, GATHER_LONGEST_MS);
+  } else setTimeout(callback, 0);
+};
+
+function gatherWindow(db: SqliteDatabase, conversationId: string): GatheredWindow {
+  let byConversation = gatheredWindows.get(db);
+  if (!byConversation) {
+    byConversation = new Map();
+    gatheredWindows.set(db, byConversation);
+  }
+  const held = byConversation.get(conversationId);
+  // Asks of different accounts never share a write.
+  if (held && attachmentPlaybackGuard.isCurrent(held.token)) return held;
+  const pending = byConversation;
+  let settle!: { resolve: () => void; reject: (error: unknown) => void };
+  const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  let release = () => undefined as void;
+  let flushed = false;
+  const write: GatheredWindow = {
+    token: attachmentPlaybackGuard.beginHistory(),
+    rows: new Map(),
+    removals: new Set(),
+    done,
+    flush: () => {
+      if (flushed) return;
+      flushed = true;
+      release();
+      if (pending.get(conversationId) === write) pending.delete(conversationId);
+      persistMessageWindow(db, conversationId, [...write.rows.values()], { removeMessageIds: [...write.removals], historyToken: write.token }).then(
+        settle.resolve,
+        settle.reject,
+      );
+    },
+  };
+  pending.set(conversationId, write);
+  release = holdGatheredWrite(conversationId, write.flush);
+  nextFrame(write.flush);
+  return write;
+}
+
+/**
+ * `persistMessageWindow` for bursts (realtime into one chat): the windows asked within a frame
+ * become one write with the same end result — a later row wins over an earlier one, a removal
+ * drops an earlier row of its id and a later row brings it back. Any other write of the chat
+ * asked meanwhile goes on the chain after it. Resolves once that write is done.
+ */
+export function persistMessageWindowBehind(
+  db: SqliteDatabase,
+  conversationId: string,
+  messages: readonly Message[],
+  options: { removeMessageIds?: readonly string[] } = {},
+): Promise<void> {
+  const write = gatherWindow(db, conversationId);
+  for (const raw of options.removeMessageIds ?? []) {
+    const id = text(raw).trim();
+    if (!id) continue;
+    write.rows.delete(id);
+    write.removals.add(id);
+  }
+  for (const message of messages) {
+    if (!belongsTo(message, conversationId)) continue;
+    // The latest ask places the row where it lists it.
+    write.rows.delete(message.id);
+    write.rows.set(message.id, message);
+    write.removals.delete(message.id);
+  }
+  // A thread snapshot read before the write must know that one is coming.
+  persistenceTracker()
+    .track(conversationId, () => write.done)
+    .catch(() => undefined);
+  return write.done;
 }
 
 /** Replaces a local echo by the server's copy and drops the queued row, in one transaction. */
@@ -250,6 +363,7 @@ export function completeQueuedMessageWithServerMessage(db: SqliteDatabase, local
   return enqueueWrite(
     () =>
       runExclusiveWriteTransaction(db, async (tx) => {
+        forgetWrittenRows(db, [localId, serverMessage?.id]);
         await tx.run('DELETE FROM messages WHERE id = ? AND conversation_id = ?', [localId, conversationId]);
         await runMessageUpsert(tx, serverMessage);
         await tx.run('DELETE FROM pending_outgoing_messages WHERE local_id = ? AND conversation_id = ?', [localId, conversationId]);
@@ -268,6 +382,7 @@ export function persistTelegramThumbnailCorrection(db: SqliteDatabase, message: 
       if (!row || !isCurrent()) return false;
       const stored = parseStoredMessageForConversation(row.payload_json, conversationId);
       if (!stored) return false;
+      forgetWrittenRows(db, [stored.id]);
       return runMessageUpsert(tx, { ...stored, attachments: message.attachments });
     });
   }, conversationId);
@@ -289,6 +404,7 @@ export function persistAttachmentPlayback(
       if (!stored || isDeletedMessage(stored)) return false;
       const applied = attachmentPlaybackGuard.apply(stored);
       if (applied === stored) return false;
+      forgetWrittenRows(db, [applied.id]);
       return runMessageUpsert(tx, applied);
     });
   }, conversationId);

@@ -1,30 +1,61 @@
 // One message row's upsert, shared by the conversation and outgoing stores: the playback and
 // thumbnail guards, then the row with its folded search text.
-import type { SqliteExecutor } from '../../platform/sqlite';
+import type { SqliteExecutor, SqlValue } from '../../platform/sqlite';
 import { attachmentPlaybackGuard } from '../playbackGuard';
 import type { Message } from '../records';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
 
-/** Writes one message through both guards; false when the guards keep it out of the store. */
-export async function runMessageUpsert(tx: SqliteExecutor, message: Message): Promise<boolean> {
+/** A message as its stored row, after both guards. */
+export interface MessageRow {
+  id: string;
+  conversationId: string;
+  createdAt: string;
+  payload: string;
+  search: string;
+}
+
+/** Passes one message through both guards; null when the guards keep it out of the store. */
+export function prepareMessageRow(message: Message): MessageRow | null {
   const playback = attachmentPlaybackGuard;
-  if (!message || typeof message !== 'object') return false;
-  if (!playback.canRetain(message)) return false;
+  if (!message || typeof message !== 'object') return null;
+  if (!playback.canRetain(message)) return null;
   playback.seed(message);
-  if (!playback.canPersist(message)) return false;
+  if (!playback.canPersist(message)) return null;
   const guarded = playback.apply(message);
   telegramThumbnailRepairGuard.observe(guarded, false);
   const repaired = telegramThumbnailRepairGuard.apply(guarded);
   const id = text(repaired.id).trim() ? text(repaired.id) : '';
   const conversationId = text(repaired.conversation_id);
   // A message without an id or chat cannot be keyed; it stays out rather than failing the batch.
-  if (!id || !conversationId.trim()) return false;
-  await tx.run(
-    `INSERT INTO messages (id, conversation_id, created_at, payload_json, ${MESSAGE_SEARCH_COLUMN}) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET conversation_id = excluded.conversation_id, created_at = excluded.created_at,
-       payload_json = excluded.payload_json, ${MESSAGE_SEARCH_COLUMN} = excluded.${MESSAGE_SEARCH_COLUMN}`,
-    [id, conversationId, text(repaired.created_at), JSON.stringify(repaired), foldSearchText(repaired.body)],
-  );
+  if (!id || !conversationId.trim()) return null;
+  return { id, conversationId, createdAt: text(repaired.created_at), payload: JSON.stringify(repaired), search: foldSearchText(repaired.body) };
+}
+
+const UPSERT_HEAD = `INSERT INTO messages (id, conversation_id, created_at, payload_json, ${MESSAGE_SEARCH_COLUMN}) VALUES `;
+const UPSERT_TAIL = ` ON CONFLICT(id) DO UPDATE SET conversation_id = excluded.conversation_id, created_at = excluded.created_at,
+       payload_json = excluded.payload_json, ${MESSAGE_SEARCH_COLUMN} = excluded.${MESSAGE_SEARCH_COLUMN}`;
+
+// Five values a row; 100 rows stay far under the oldest builds' limit of 999 bound values.
+export const MESSAGE_UPSERT_GROUP_SIZE = 100;
+
+/**
+ * Writes prepared rows, up to a hundred in one statement: on the web every statement is a trip
+ * to the database worker. A later row of the same id wins, as it would one statement at a time.
+ */
+export async function runMessageRows(tx: SqliteExecutor, rows: readonly MessageRow[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += MESSAGE_UPSERT_GROUP_SIZE) {
+    const group = rows.slice(start, start + MESSAGE_UPSERT_GROUP_SIZE);
+    const params: SqlValue[] = [];
+    for (const row of group) params.push(row.id, row.conversationId, row.createdAt, row.payload, row.search);
+    await tx.run(UPSERT_HEAD + group.map(() => '(?, ?, ?, ?, ?)').join(', ') + UPSERT_TAIL, params);
+  }
+}
+
+/** Writes one message through both guards; false when the guards keep it out of the store. */
+export async function runMessageUpsert(tx: SqliteExecutor, message: Message): Promise<boolean> {
+  const row = prepareMessageRow(message);
+  if (!row) return false;
+  await runMessageRows(tx, [row]);
   return true;
 }

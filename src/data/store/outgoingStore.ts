@@ -5,6 +5,7 @@ import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
 import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import type { Message } from '../records';
 import { runMessageUpsert } from './messageRows';
+import { forgetWrittenRows } from './writtenRows';
 import { databaseServerKey } from './database';
 import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, persistenceTracker, runExclusiveWriteTransaction } from './writeQueue';
 
@@ -204,6 +205,7 @@ export function updateQueuedOutgoingMessageStateWithRecord(
     () =>
       runExclusiveWriteTransaction(db, async (tx) => {
         await runQueuedOutgoingMessageStateUpdate(tx, localId, patch, conversationId);
+        forgetWrittenRows(db, [message.id]);
         await runMessageUpsert(tx, message);
       }),
     conversationId,

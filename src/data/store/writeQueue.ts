@@ -159,6 +159,37 @@ export function samePersistenceRevision(a: ThreadPersistenceRevision, b: ThreadP
   return a.mutationEpoch === b.mutationEpoch && a.pendingWrites === 0 && b.pendingWrites === 0;
 }
 
+// ---------------------------------------------------------------- gathered writes
+
+// A write held back to be gathered with later ones goes on the chain before any other write
+// of its key, so that writes of one key keep the order they were asked in.
+const gatheredFlushes = new Map<string, Set<() => void>>();
+
+/** `flush` puts the held write on the chain; it runs at the latest when another write of `key` is asked. */
+export function holdGatheredWrite(key: string, flush: () => void): () => void {
+  let flushes = gatheredFlushes.get(key);
+  if (!flushes) {
+    flushes = new Set();
+    gatheredFlushes.set(key, flushes);
+  }
+  flushes.add(flush);
+  return () => {
+    const held = gatheredFlushes.get(key);
+    held?.delete(flush);
+    if (held && !held.size) gatheredFlushes.delete(key);
+  };
+}
+
+function flushGatheredWrites(keys: WriteKeys): void {
+  if (!gatheredFlushes.size) return;
+  for (const key of keyList(keys)) {
+    const flushes = gatheredFlushes.get(key);
+    if (!flushes) continue;
+    gatheredFlushes.delete(key);
+    for (const flush of flushes) flush();
+  }
+}
+
 // ---------------------------------------------------------------- the chain
 
 const CHAIN_RETRY: DatabaseLockedRetryOptions = { maxAttempts: 6, baseDelayMs: 120, backoffFactor: 1 };
@@ -176,6 +207,7 @@ export function persistenceTracker(): ThreadPersistenceTracker {
  * locked database, and counts for `keys` from this moment on.
  */
 export function enqueueWrite<T>(write: () => Promise<T>, keys?: WriteKeys): Promise<T> {
+  flushGatheredWrites(keys);
   return tracker.track(keys, () => {
     const link = tail.then(() => runDatabaseLockedRetry(write, CHAIN_RETRY));
     tail = link.then(
@@ -206,4 +238,5 @@ export function resetThreadPersistenceRevisions(): void {
 export function resetWriteQueueForTests(): void {
   tracker = createThreadPersistenceTracker();
   tail = Promise.resolve();
+  gatheredFlushes.clear();
 }

@@ -16,6 +16,7 @@ import { CachedImage } from '../../message/CachedImage';
 import { PollEditor } from '../../polls/PollEditor';
 import type { PollDraft } from '../../../chat/polls/pollModel';
 import type { ChatAttachmentActionsInput } from '../ComposerSurface';
+import { useOpenedOnce } from '../../useOpenedOnce';
 import { ScheduledMessagesSheet } from '../ScheduledMessagesSheet';
 import { deviceTimeZone, type ScheduledMessagesApi } from '../scheduledMessages';
 import type { ThreadScreenProps } from '../ThreadScreenProps';
@@ -164,6 +165,7 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
     onChangeDraftMentions: (mentions) => props.onChangeDraftMentions(mentions as never),
     newRequestId,
   });
+  const scheduleSheetUsed = useOpenedOnce(schedule.state.open);
 
   const longPress = composerState.scheduleLongPress;
   const press = useComposerSendPress({
@@ -224,16 +226,16 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
     renderAttachmentActions: attachTilesWithGif((props.styles as unknown as Record<string, object>) ?? {}, props.onOpenGifPicker, runAfterAttachSheetCloses),
   };
 
-  const overlays: ReactNode = (
+  const overlays: ReactNode = scheduleSheetUsed ? (
     <ScheduledMessagesSheet
       theme={theme}
       visible={schedule.state.open}
       sheet={schedule.sheet}
       state={schedule.state}
-      timeZone={deviceTimeZone()}
+      timeZone={schedule.state.open ? deviceTimeZone() : ''}
       draftHasTextWithPayload={props.draftValue.trim() !== '' && (props.draftAttachments.length > 0 || !!props.voicePreview)}
     />
-  );
+  ) : null;
 
   const renderPollEditor = (input: { key: string; draftKey: string; onCreate: (...args: never[]) => unknown; onClose(): void }) => (
     <PollEditor
