@@ -164,7 +164,8 @@ export async function handleReadUpdated(context: DispatchContext): Promise<Handl
   if (payload.reader_user_id === app.refs.session.sessionUserIdRef) {
     noteServerSummaryApplied(app, conversationId);
     const applied = await applyOwnReadState(app, await context.db(), localReadStateFromReadState(payload), { source: 'conversation.read_updated' });
-    if (applied && (Number(payload.unread_count ?? 0) || 0) <= 0) clearManualUnreadMarkers(app, [conversationId]);
+    // The echo of this device's own "mark unread" keeps the mark; a read clears it.
+    if (applied && (Number(payload.unread_count ?? 0) || 0) <= 0 && payload.manually_unread !== true) clearManualUnreadMarkers(app, [conversationId]);
   }
   const next = applyReceipts(app, conversationId, payload);
   if (next) {
