@@ -186,19 +186,29 @@ describe('two clients converge on the server state', () => {
       .filter((conversation) => conversation.memberIds.includes('u-anna') && conversation.memberIds.includes('u-boris'))
       .map((conversation) => conversation.id);
     const borisGroup = await call<ConversationSummary>(boris.session, 'POST', '/v1/conversations/group', { title: 'Проект', member_ids: ['u-anna'] });
-    const conversations = [...shared, borisGroup.id];
+    // More chats keep each one's window shorter, so the run's cost grows about linearly.
+    const more: ConversationSummary[] = [];
+    for (let index = 0; index < 8; index += 1) {
+      const [owner, other] = index % 2 === 0 ? [anna, boris] : [boris, anna];
+      more.push(await call<ConversationSummary>(owner.session, 'POST', '/v1/conversations/group', { title: `Группа ${more.length}`, member_ids: [other.userId] }));
+    }
+    const conversations = [...shared, borisGroup.id, ...more.map((group) => group.id)];
     const owners: Record<string, Client> = {};
     for (const id of conversations) {
       const conversation = harness.server.state.conversations.conversations.get(id)!;
       if (conversation.type === 'group') owners[id] = conversation.ownerId === 'u-anna' ? anna : boris;
     }
     owners[borisGroup.id] = boris;
+    more.forEach((group, index) => {
+      owners[group.id] = index % 2 === 0 ? anna : boris;
+    });
 
     for (const client of clients) await connectRealtime(client.app, client.session);
     await harness.until(() => clients.every((client) => client.realtime.getDebugState().connectionState === 'connected'), 'both connected');
     await openChat(anna, shared.find((id) => !owners[id]) ?? shared[0]);
     await openChat(boris, borisGroup.id);
 
+    const started = Date.now();
     const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const emoji = ['👍', '❤️', '🔥'];
     let sequence = 0;
@@ -298,6 +308,7 @@ describe('two clients converge on the server state', () => {
     console.log(`${OPS} operations, seed ${SEED}: ${Object.entries(counts).map(([kind, times]) => `${kind} ${times}`).join(', ')}`);
 
     await settled(clients);
+    console.log(`operations and convergence took ${Date.now() - started} ms`);
     for (const client of clients) {
       expect({ user: client.userId, ...clientState(client) }).toEqual({ user: client.userId, ...(await serverState(client)) });
     }
