@@ -32,7 +32,7 @@ import { publishThreadMessages } from './threadState';
 const OPS = Number(process.env.KORVO_CONVERGENCE_OPS ?? 2000);
 const SEED = Number(process.env.KORVO_CONVERGENCE_SEED ?? 20261226);
 const DROP_CHANCE = 0.03;
-const DUPLICATE_CHANCE = 0.05;
+const DUPLICATE_CHANCE = 0.08;
 
 jest.setTimeout(60_000 + OPS * 60);
 setUpStoreTestDatabase();
@@ -257,6 +257,32 @@ describe('two clients converge on the server state', () => {
       return true;
     }
 
+    /**
+     * One of the user's recent frames comes again: as it was, late (a redelivery), or published
+     * again under a new id (a server's retry), which only a read state or a message still as it
+     * was may be, since a real server re-sends what it holds.
+     */
+    function duplicateFrame(user: string): void {
+      const realtime = harness.server.state.realtime;
+      const log = realtime.logs.get(user) ?? [];
+      if (!log.length) return;
+      const event = log[Math.max(0, log.length - 1 - Math.floor(random() * 10))];
+      if (random() < 0.5) {
+        if (realtime.pushRaw(user, JSON.stringify(event))) count('frame delivered again');
+        return;
+      }
+      const state = harness.server.state.conversations;
+      const conversation = state.conversations.get(event.conversation_id);
+      const payload = event.payload as { id?: string };
+      const held = conversation?.messages.find((message) => message.id === payload.id);
+      const current =
+        event.type === 'conversation.read_updated' ||
+        (event.type === 'message.created' && held && !held.deleted_for_all && JSON.stringify(messageView(state, conversation!, held, user)) === JSON.stringify(event.payload));
+      if (!current) return;
+      realtime.push(user, [{ type: event.type, conversation_id: event.conversation_id, payload: event.payload }]);
+      count(`${event.type} published again`);
+    }
+
     for (let op = 0; op < OPS; op += 1) {
       const actor = random() < 0.5 ? anna : boris;
       const byClient = random() < 0.4;
@@ -296,12 +322,7 @@ describe('two clients converge on the server state', () => {
         harness.server.state.realtime.drop(pick(clients).userId);
         count('socket drop');
       }
-      if (random() < DUPLICATE_CHANCE) {
-        // A frame the socket delivers twice: the user's latest event, as it was.
-        const user = pick(clients).userId;
-        const log = harness.server.state.realtime.logs.get(user) ?? [];
-        if (log.length && harness.server.state.realtime.pushRaw(user, JSON.stringify(log[log.length - 1]))) count('duplicated frame');
-      }
+      if (random() < DUPLICATE_CHANCE) duplicateFrame(pick(clients).userId);
       if (op % 25 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     await Promise.allSettled(reads);
@@ -315,7 +336,7 @@ describe('two clients converge on the server state', () => {
     // The sockets were dropped and the clients came back with their cursors.
     expect(harness.server.state.realtime.history.length).toBeGreaterThan(2);
     if (OPS >= 1000) {
-      for (const kind of ['client send', 'client edit', 'client reaction', 'client delete', 'client read', 'client mark unread', 'client forward', 'duplicated frame']) {
+      for (const kind of ['client send', 'client edit', 'client reaction', 'client delete', 'client read', 'client mark unread', 'client forward', 'frame delivered again', 'message.created published again', 'conversation.read_updated published again']) {
         expect({ kind, done: (counts[kind] ?? 0) > 10 }).toEqual({ kind, done: true });
       }
     }
