@@ -5,8 +5,7 @@
 // its echo, or a too-large file gave the draft back) is sent again, as the user still holds it.
 // It ends when the queue is empty and reports what reached the server: every message shown
 // must be there exactly once, in the order written, and no engine may send a message again
-// once it had the server's answer or while its earlier send still runs. Used by its Jest test
-// and by `npx tsx bench/sendReliability.ts`.
+// once it had the server's answer or while its earlier send still runs. Used by its Jest test.
 import type { FaultRule } from '../../../devserver/faults';
 import { getDatabase } from '../../data/store/database';
 import { seededRandom } from '../../testSupport/seededRandom';
