@@ -4,7 +4,7 @@
 // delivered twice, all at random. Afterwards both clients' lists (with their read states) and
 // open windows equal what the server answers for each user.
 //
-// The number of operations is a parameter: KORVO_CONVERGENCE_OPS (default 2,000, about 30 s
+// The number of operations is a parameter: KORVO_CONVERGENCE_OPS (default 2,000, 35-55 s
 // here; the full run is `KORVO_CONVERGENCE_OPS=10000 npx jest src/chat/realtimeConvergence`,
 // a few minutes, its limit grows with the count); KORVO_CONVERGENCE_SEED picks the sequence.
 import { messageView } from '../../devserver/routes/conversations';
