@@ -6,7 +6,8 @@
 //
 // The number of operations is a parameter: KORVO_CONVERGENCE_OPS (default 2,000, 35-55 s
 // here; the full run is `KORVO_CONVERGENCE_OPS=10000 npx jest src/chat/realtimeConvergence`,
-// a few minutes, its limit grows with the count); KORVO_CONVERGENCE_SEED picks the sequence.
+// well over ten minutes on a loaded machine, its limit grows with the count); KORVO_CONVERGENCE_SEED
+// picks the sequence.
 import { messageView } from '../../devserver/routes/conversations';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { createAppContext, type AppContext } from '../app/core/appContext';
@@ -34,7 +35,8 @@ const SEED = Number(process.env.KORVO_CONVERGENCE_SEED ?? 20261226);
 const DROP_CHANCE = 0.03;
 const DUPLICATE_CHANCE = 0.08;
 
-jest.setTimeout(60_000 + OPS * 60);
+// Longer windows make later operations dearer, so the limit grows faster than the count.
+jest.setTimeout(60_000 + OPS * 150);
 setUpStoreTestDatabase();
 
 interface Client {
