@@ -178,6 +178,11 @@ export interface ConversationsState {
   spaces: Map<string, DevSpace>;
   /** Personal folders, each seen by its owner only. */
   folders: Map<string, DevFolder>;
+  /**
+   * Every accepted message post by sender and client request id ("user|id"), also those folded
+   * into the message an earlier post made: how often a client sent one message.
+   */
+  acceptedPosts: Map<string, number>;
 }
 
 export interface DevPreviewRecord {

@@ -41,7 +41,7 @@ export {
 
 
 export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
-  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0, serverForwarding: true, spaces: new Map(), folders: new Map() };
+  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0, serverForwarding: true, spaces: new Map(), folders: new Map(), acceptedPosts: new Map() };
   seedConversations(state);
   seedChatListAccount(state);
   return state;
@@ -187,7 +187,10 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     if (clientRequestId && clientRequestId.length > 128) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id is too long');
     if (clientRequestId) {
       const earlier = conversation.messages.find((message) => message.sender_id === userId && message.client_request_id === clientRequestId);
-      if (earlier) return messageView(state, conversation, earlier, userId);
+      if (earlier) {
+        countAcceptedPost(state, userId, clientRequestId);
+        return messageView(state, conversation, earlier, userId);
+      }
     }
     const body = typeof fields.body === 'string' ? fields.body : '';
     if (body.length > MAX_BODY_LENGTH) return fail(reply, 422, 'message_too_long', `Сообщение длиннее ${MAX_BODY_LENGTH} символов.`);
@@ -248,6 +251,7 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       voice,
       poll,
     });
+    if (clientRequestId) countAcceptedPost(state, userId, clientRequestId);
     state.reads.set(readKey(conversation.id, userId), { read_at: message.created_at, manually_unread: false });
     publish(realtime, conversation, 'message.created', (recipient) => messageView(state, conversation, message, recipient));
     // Sending reads the chat up to the new message: the sender's devices and the receipts follow.
@@ -739,4 +743,9 @@ export function spacePlacement(
     return { error: 'Неизвестный тип группы.', status: 422, code: 'invalid_visibility' };
   }
   return { space, visibility: visibility === 'public' ? 'public' : 'private' };
+}
+
+function countAcceptedPost(state: ConversationsState, userId: string, clientRequestId: string): void {
+  const key = `${userId}|${clientRequestId}`;
+  state.acceptedPosts.set(key, (state.acceptedPosts.get(key) ?? 0) + 1);
 }

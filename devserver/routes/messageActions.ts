@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, record, requireCaller, requireMember } from '../replies';
 import type { AuthState } from './auth';
-import { addMessage, messageView, nextId, publish, visibleMessages } from './conversationsModel';
+import { addMessage, messageView, nextId, publish, readStateView, visibleMessages } from './conversationsModel';
 import { type ConversationsState, type DevConversation } from './conversationTypes';
 import type { RealtimeState } from './realtime';
 
@@ -63,6 +63,9 @@ export function registerMessageActions(app: FastifyInstance, state: Conversation
     });
     state.reads.set(`${target.id}\n${userId}`, { read_at: message.created_at, manually_unread: false });
     publish(realtime, target, 'message.created', (recipient) => messageView(state, target, message, recipient));
+    // A forward is a send: it reads the chat up to it, and the sender's devices and the receipts follow.
+    const readState = readStateView(state, target, userId);
+    publish(realtime, target, 'conversation.read_updated', () => readState);
     return reply.code(201).send(messageView(state, target, message, userId));
   });
 

@@ -13,7 +13,13 @@ import { appendFreshOutgoingMessage, buildReplyPreviewFromMessage, currentUserSe
 import { classifyOutgoingSendError, newQueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { LocalAttachment, Message } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
-import { queueOutgoingMessageUrgent, removeQueuedOutgoingMessage } from '../data/store/outgoingStore';
+import {
+  queueOutgoingMessageUrgent,
+  readQueuedOutgoingMessagesForConversation,
+  removeQueuedOutgoingMessage,
+  runQueuedOutgoingMessageStateUpdate,
+} from '../data/store/outgoingStore';
+import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { SendMessageInput } from '../api/uploads';
 import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
@@ -24,7 +30,7 @@ import { cleanupOutgoingSpool, spoolOutgoingAttachments } from './outgoingSpool'
 import { runConversationSendSerially, withSendInFlight } from './outgoingRuntime';
 import { publishThreadMessages, signalSentMessageScroll } from './threadState';
 import { reloadQueuedOutgoingMessages } from './queueView';
-import { wakeOutgoingQueueWorker } from './queueWorker';
+import { holdsLaterRows, wakeOutgoingQueueWorker } from './queueWorker';
 import {
   breadcrumb,
   completeAcceptedWithDelayedRetry,
@@ -159,9 +165,20 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       return;
     }
 
-    // 12.-15. The echo, and the composer empties.
+    // A chat's messages reach the server in the order they were written: behind an earlier row
+    // still to be delivered this one waits, and the worker sends it after that one. Checked
+    // after the write, so of two sends at once the later always sees the earlier.
+    let behind: boolean;
+    try {
+      behind = await waitsBehindEarlierRow(db, row, user.id);
+    } catch {
+      // The row is durable either way; without the store's answer it goes as before.
+      behind = false;
+    }
     if (!owner()) return;
-    const shown: Message = { ...echo, delivery_status: 'sending' };
+
+    // 12.-15. The echo, and the composer empties.
+    const shown: Message = { ...echo, delivery_status: behind ? 'queued' : 'sending' };
     const echoWindow = appendFreshOutgoingMessage(currentWindow(app, conversationId), shown);
     publishThreadMessages(app, conversationId, echoWindow, { deferGlobalState: true });
     void persistMessageWindow(db, conversationId, echoWindow).catch((error: unknown) => {
@@ -169,6 +186,13 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
     });
     signalSentMessageScroll(app, conversationId);
     clearComposer(app, conversationId, drafts);
+    if (behind) {
+      void updateConversationWithMessage(app, conversationId, shown, { unreadCount: 0 }).catch(() => undefined);
+      breadcrumb(app, 'message_send_queued_behind', 'Outgoing message waits behind an earlier undelivered message', sendBreadcrumbDetails({ ...base, state: 'queued', attemptCount: 0 }));
+      await reloadQueuedOutgoingMessages(app).catch(() => undefined);
+      wakeOutgoingQueueWorker(app, session);
+      return;
+    }
 
     // 16.-23. The request.
     breadcrumb(app, 'message_send_started', 'Outgoing message send started', sendBreadcrumbDetails({ ...base, state, attemptCount: 1 }));
@@ -196,7 +220,12 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       assertServerMessageBelongsToConversation(app, created, conversationId, 'send_message');
       const held = refs.thread.threadMessagesRef[conversationId] ?? echoWindow;
       publishThreadMessages(app, conversationId, upsertMessageForConversationUser(conversationId, held, created, user.id), { deferGlobalState: true });
-      void withSendInFlight(app, localId, () => completeAcceptedWithDelayedRetry(app, db, { conversationId, localId, created }, base));
+      // Rows written behind this one while it was in flight go once its row is gone.
+      void withSendInFlight(app, localId, () => completeAcceptedWithDelayedRetry(app, db, { conversationId, localId, created }, base)).then(() => {
+        if (Object.values(app.stores.outgoing.get('queuedOutgoingById')).some((queued) => queued.conversation_id === conversationId && queued.local_id !== localId)) {
+          wakeOutgoingQueueWorker(app, session);
+        }
+      });
       breadcrumb(app, 'message_send_success', 'Outgoing message send succeeded', sendBreadcrumbDetails({ ...base, state: 'sent', attemptCount: 1 }));
       void updateConversationWithMessage(app, conversationId, created, { unreadCount: 0 }).catch((error: unknown) => {
         breadcrumb(app, 'message_send_summary_update_failed', 'Outgoing message accepted but summary update failed', sendBreadcrumbDetails({ ...base, error }), 'warning');
@@ -222,6 +251,23 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       if (classification.retryable && classification.code !== 'request_aborted') wakeOutgoingQueueWorker(app, session);
     }
   });
+}
+
+/**
+ * Whether an earlier row of the chat is still to be delivered; if so the new row becomes
+ * "queued" (no attempt made) for the worker, which keeps the chat's order.
+ */
+async function waitsBehindEarlierRow(db: SqliteDatabase, row: QueuedOutgoingMessage, ownerUserId: string): Promise<boolean> {
+  const rows = await readQueuedOutgoingMessagesForConversation(db, row.conversation_id, ownerUserId);
+  const earlier = rows.some(
+    (held) =>
+      held.local_id !== row.local_id &&
+      (held.created_at < row.created_at || (held.created_at === row.created_at && held.local_id < row.local_id)) &&
+      holdsLaterRows(held),
+  );
+  if (!earlier) return false;
+  await runQueuedOutgoingMessageStateUpdate(db, row.local_id, { state: 'queued', attempt_count: 0 }, row.conversation_id);
+  return true;
 }
 
 function clearComposer(app: AppContext, conversationId: string, drafts: LocalConversationDrafts | null): void {

@@ -167,7 +167,8 @@ export async function handleReadUpdated(context: DispatchContext): Promise<Handl
       source: 'conversation.read_updated',
       writeBehind: true,
     });
-    if (applied && (Number(payload.unread_count ?? 0) || 0) <= 0) clearManualUnreadMarkers(app, [conversationId]);
+    // The echo of this device's own "mark unread" keeps the mark; a read clears it.
+    if (applied && (Number(payload.unread_count ?? 0) || 0) <= 0 && payload.manually_unread !== true) clearManualUnreadMarkers(app, [conversationId]);
   }
   const next = applyReceipts(app, conversationId, payload);
   if (next) {

@@ -47,6 +47,7 @@ describe('the list pipeline', () => {
     ['a mark with no unread from the server shows 1 and anchors at the first message not older than the mark', { unread_count: 0 }, '2024-05-01T10:01:00.000Z', { unread_count: 1, oldest_unread_message_id: 'm2' }],
     ['a mark after every loaded message keeps the own oldest unread', { unread_count: 3, oldest_unread_message_id: 'm1' }, '2024-05-02T00:00:00.000Z', { unread_count: 3, oldest_unread_message_id: 'm1' }],
     ['no mark changes nothing', { unread_count: 0 }, '', { unread_count: 0 }],
+    ['no mark here, but the server reports the chat marked unread: it shows 1', { unread_count: 0, manually_unread: true }, '', { unread_count: 1 }],
   ])('manual unread: %s', (_name, fields, mark, expected) => {
     const windows = { c1: [testMessage('m1', '2024-05-01T10:00:00.000Z'), testMessage('m2', '2024-05-01T10:01:00.000Z')] };
     const { sortedConversations } = deriveConversationList({

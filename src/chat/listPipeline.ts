@@ -69,7 +69,8 @@ export function manualUnreadAnchorId(app: AppContext, conversationId: string, me
 function applyReadInputs(summary: ConversationSummary, inputs: ReadStateInputs): ConversationSummary {
   const merged = mergeConversationSummaryWithOwnReadState(summary, inputs.ownReadStates[summary.id]).conversation;
   const marker = inputs.manualUnreadMarks[summary.id];
-  if (!marker) return merged;
+  // Marked unread on another device, or before a restart: the server's flag is the mark.
+  if (!marker) return merged.manually_unread === true && !(Number(merged.unread_count ?? 0) >= 1) ? { ...merged, unread_count: 1 } : merged;
   const anchor = anchorFrom(marker, inputs.windows[summary.id]);
   return {
     ...merged,

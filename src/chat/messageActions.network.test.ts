@@ -173,6 +173,20 @@ describe('the preview after a delete for all', () => {
     expect(row?.last_message_id).toBe(rowBefore?.last_message_id);
     expect(row?.last_message_preview).toBe(rowBefore?.last_message_preview);
   });
+
+  it('does not move to an old message when the last one goes from a window scrolled into older history', async () => {
+    const { app } = await openEngine();
+    const last = await api.sendMessage(bed.session.accessToken, bed.conversationId, { body: 'Последнее', clientRequestId: 'last-2' });
+    const list = (await api.listConversations(bed.session.accessToken, {})) as { conversations: ConversationSummary[] };
+    replaceConversationList(app, list.conversations);
+    // The window holds an older page only; the last message is deleted from elsewhere (a search hit).
+    const older = windowOf(app).slice(0, 10);
+    publishThreadMessages(app, bed.conversationId, older);
+    await handleDeleteMessagesForAll(app, [last as Message]);
+    expect(serverMessage(last.id).deleted_for_all).toBe(true);
+    const row = app.refs.chatList.conversationsRef.find((entry) => entry.id === bed.conversationId);
+    expect(row?.last_message_id).not.toBe(older.at(-1)?.id);
+  });
 });
 
 it('the other member\'s client, fed its realtime stream, shows each change: the edit, the reaction, the deletion', async () => {

@@ -1,10 +1,13 @@
-// Two clients and the test server: random sends, edits, reactions, deletions, reads and renames
-// by either user, with the realtime socket dropped at random. Afterwards both clients' lists and
+// Two clients and the test server: random sends, edits, reactions, deletions, reads, marks
+// unread and forwards made through the clients' own actions (with their optimistic changes), the
+// same and renames made on the server by either user, realtime sockets dropped and frames
+// delivered twice, all at random. Afterwards both clients' lists (with their read states) and
 // open windows equal what the server answers for each user.
 //
-// The number of operations is a parameter: KORVO_CONVERGENCE_OPS (default 1,000, about 25 s
-// here; the full 10,000 takes about four minutes); KORVO_CONVERGENCE_SEED picks the sequence
-// (default fixed).
+// The number of operations is a parameter: KORVO_CONVERGENCE_OPS (default 2,000, 35-55 s
+// here; the full run is `KORVO_CONVERGENCE_OPS=10000 npx jest src/chat/realtimeConvergence`,
+// well over ten minutes on a loaded machine, its limit grows with the count); KORVO_CONVERGENCE_SEED
+// picks the sequence.
 import { messageView } from '../../devserver/routes/conversations';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { createAppContext, type AppContext } from '../app/core/appContext';
@@ -16,16 +19,24 @@ import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSuppo
 import type { MobileSession } from '../sessionRecord';
 import { seededRandom } from '../testSupport/seededRandom';
 import { signInChatContext } from './testSupport/chatTestSupport';
+import { compose } from './testSupport/sendTestSupport';
+import { createConversationDrafts } from '../app/draftsStore';
+import { handleSend } from './composerSend';
 import { persistConversationSummaries } from './conversationList';
-import { listConversationsInOrder } from './listPipeline';
+import { forwardMessageToConversation } from './forwarding';
+import { applyOwnReadStateToSummary, listConversationsInOrder } from './listPipeline';
+import { handleDeleteMessagesForAll, handleSaveEditedMessage, handleStartEditMessage, handleToggleReaction } from './messageActions';
+import { handleMarkReadUpTo, handleMarkUnread } from './readActions';
 import { connectRealtime } from './realtimeConnection';
 import { publishThreadMessages } from './threadState';
 
-const OPS = Number(process.env.KORVO_CONVERGENCE_OPS ?? 1000);
+const OPS = Number(process.env.KORVO_CONVERGENCE_OPS ?? 2000);
 const SEED = Number(process.env.KORVO_CONVERGENCE_SEED ?? 20261226);
-const DROP_CHANCE = 0.06;
+const DROP_CHANCE = 0.03;
+const DUPLICATE_CHANCE = 0.08;
 
-jest.setTimeout(120_000);
+// Longer windows make later operations dearer, so the limit grows faster than the count.
+jest.setTimeout(60_000 + OPS * 150);
 setUpStoreTestDatabase();
 
 interface Client {
@@ -88,6 +99,9 @@ async function startClient(userId: string): Promise<Client> {
   );
   app.refs.session.appLifecycleStateRef = 'active';
   app.refs.session.activeShellTabRef = 'chats';
+  const drafts = createConversationDrafts(session.user.id);
+  drafts.start();
+  app.refs.session.conversationDraftsRef = drafts;
   const db = await app.services.getDatabase();
   const answer = await listConversationsInOrder(app, session.accessToken, { fresh: true });
   await persistConversationSummaries(app, db, answer.conversations ?? [], { source: 'foreground_list', authoritative: true });
@@ -97,6 +111,7 @@ async function startClient(userId: string): Promise<Client> {
 async function openChat(client: Client, conversationId: string): Promise<void> {
   const { app, session } = client;
   app.refs.thread.activeConversationIdRef = conversationId;
+  app.refs.session.openConversationIdRef = conversationId;
   app.refs.session.liveConversationIdRef = conversationId;
   const page = await app.services.listMessages(session.accessToken, conversationId, 80, null, { mode: 'initial', fresh: true });
   publishThreadMessages(app, conversationId, page.messages);
@@ -115,9 +130,17 @@ function windowView(messages: readonly Message[]) {
   return messages.map((message) => ({ id: message.id, body: message.body, reactions: reactionKey(message) }));
 }
 
+/** What the list shows of a row: a chat marked unread shows at least one unread. */
 function listView(rows: readonly ConversationSummary[]) {
   return rows
-    .map((row) => ({ id: row.id, title: row.title, unread_count: row.unread_count ?? 0, last_message_id: row.last_message_id ?? null }))
+    .map((row) => ({
+      id: row.id,
+      title: row.title,
+      unread_count: row.manually_unread === true ? Math.max(1, row.unread_count ?? 0) : (row.unread_count ?? 0),
+      manually_unread: row.manually_unread === true,
+      read_at: row.read_at ?? null,
+      last_message_id: row.last_message_id ?? null,
+    }))
     .sort((a, b) => (a.id < b.id ? -1 : 1));
 }
 
@@ -138,7 +161,7 @@ async function serverState(client: Client) {
 
 function clientState(client: Client) {
   return {
-    list: listView(client.app.refs.chatList.conversationsRef),
+    list: listView(client.app.refs.chatList.conversationsRef.map((row) => applyOwnReadStateToSummary(client.app, row))),
     window: windowView(client.app.refs.thread.threadMessagesRef[client.openConversationId] ?? []),
   };
 }
@@ -165,56 +188,159 @@ describe('two clients converge on the server state', () => {
       .filter((conversation) => conversation.memberIds.includes('u-anna') && conversation.memberIds.includes('u-boris'))
       .map((conversation) => conversation.id);
     const borisGroup = await call<ConversationSummary>(boris.session, 'POST', '/v1/conversations/group', { title: 'Проект', member_ids: ['u-anna'] });
-    const conversations = [...shared, borisGroup.id];
+    // More chats keep each one's window shorter, so the run's cost grows about linearly.
+    const more: ConversationSummary[] = [];
+    for (let index = 0; index < 8; index += 1) {
+      const [owner, other] = index % 2 === 0 ? [anna, boris] : [boris, anna];
+      more.push(await call<ConversationSummary>(owner.session, 'POST', '/v1/conversations/group', { title: `Группа ${more.length}`, member_ids: [other.userId] }));
+    }
+    const conversations = [...shared, borisGroup.id, ...more.map((group) => group.id)];
     const owners: Record<string, Client> = {};
     for (const id of conversations) {
       const conversation = harness.server.state.conversations.conversations.get(id)!;
       if (conversation.type === 'group') owners[id] = conversation.ownerId === 'u-anna' ? anna : boris;
     }
     owners[borisGroup.id] = boris;
+    more.forEach((group, index) => {
+      owners[group.id] = index % 2 === 0 ? anna : boris;
+    });
 
     for (const client of clients) await connectRealtime(client.app, client.session);
     await harness.until(() => clients.every((client) => client.realtime.getDebugState().connectionState === 'connected'), 'both connected');
     await openChat(anna, shared.find((id) => !owners[id]) ?? shared[0]);
     await openChat(boris, borisGroup.id);
 
+    const started = Date.now();
     const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const emoji = ['👍', '❤️', '🔥'];
     let sequence = 0;
+    const reads: Promise<unknown>[] = [];
+    const counts: Record<string, number> = {};
+    const count = (kind: string) => {
+      counts[kind] = (counts[kind] ?? 0) + 1;
+    };
+
+    /** One of the client's own actions in its open chat; false when it has nothing to act on. */
+    async function clientOperation(actor: Client, roll: number): Promise<boolean> {
+      const { app } = actor;
+      const conversationId = actor.openConversationId;
+      const shown = (app.refs.thread.threadMessagesRef[conversationId] ?? []).filter((message) => !message.id.startsWith('local-') && !message.deleted_for_all);
+      const own = shown.filter((message) => message.sender_id === actor.userId && message.content_kind === 'message');
+      if (roll < 0.3 || shown.length === 0) {
+        sequence += 1;
+        compose(app, `сообщение ${sequence}`);
+        await handleSend(app);
+        count('client send');
+      } else if (roll < 0.42 && own.length) {
+        handleStartEditMessage(app, pick(own.slice(-20)));
+        compose(app, `правка клиента ${sequence}`);
+        await handleSaveEditedMessage(app);
+        count('client edit');
+      } else if (roll < 0.6) {
+        await handleToggleReaction(app, pick(shown.slice(-20)).id, pick(emoji));
+        count('client reaction');
+      } else if (roll < 0.68 && own.length) {
+        await handleDeleteMessagesForAll(app, [pick(own.slice(-20))]);
+        count('client delete');
+      } else if (roll < 0.8) {
+        // The read edge reports often; the throttle folds reports, so it is not awaited here.
+        reads.push(handleMarkReadUpTo(app, conversationId, shown[shown.length - 1].id));
+        count('client read');
+      } else if (roll < 0.88) {
+        await handleMarkUnread(app, conversationId);
+        count('client mark unread');
+      } else {
+        const source = pick(shown.slice(-20));
+        if (source.content_kind !== 'message') return false;
+        sequence += 1;
+        await forwardMessageToConversation(app, source, pick(conversations.filter((id) => id !== conversationId)), `conv-forward-${sequence}`);
+        count('client forward');
+      }
+      return true;
+    }
+
+    /**
+     * One of the user's recent frames comes again: as it was, late (a redelivery), or published
+     * again under a new id (a server's retry), which only a read state or a message still as it
+     * was may be, since a real server re-sends what it holds.
+     */
+    function duplicateFrame(user: string): void {
+      const realtime = harness.server.state.realtime;
+      const log = realtime.logs.get(user) ?? [];
+      if (!log.length) return;
+      const event = log[Math.max(0, log.length - 1 - Math.floor(random() * 10))];
+      if (random() < 0.5) {
+        if (realtime.pushRaw(user, JSON.stringify(event))) count('frame delivered again');
+        return;
+      }
+      const state = harness.server.state.conversations;
+      const conversation = state.conversations.get(event.conversation_id);
+      const payload = event.payload as { id?: string };
+      const held = conversation?.messages.find((message) => message.id === payload.id);
+      const current =
+        event.type === 'conversation.read_updated' ||
+        (event.type === 'message.created' && held && !held.deleted_for_all && JSON.stringify(messageView(state, conversation!, held, user)) === JSON.stringify(event.payload));
+      if (!current) return;
+      realtime.push(user, [{ type: event.type, conversation_id: event.conversation_id, payload: event.payload }]);
+      count(`${event.type} published again`);
+    }
+
     for (let op = 0; op < OPS; op += 1) {
       const actor = random() < 0.5 ? anna : boris;
-      const conversationId = pick(conversations);
+      const byClient = random() < 0.4;
+      const conversationId = byClient ? actor.openConversationId : pick(conversations);
       const server = harness.server.state.conversations.conversations.get(conversationId)!;
       const live = server.messages.filter((message) => !message.deleted_for_all);
       const own = live.filter((message) => message.sender_id === actor.userId);
       const roll = random();
       try {
-        if (roll < 0.35 || live.length === 0) {
+        if (byClient && (await clientOperation(actor, roll))) {
+          // done through the client
+        } else if (roll < 0.35 || live.length === 0) {
           sequence += 1;
           await call(actor.session, 'POST', `/v1/conversations/${conversationId}/messages`, { body: `сообщение ${sequence}`, client_request_id: `conv-${sequence}` });
+          count('server send');
         } else if (roll < 0.5 && own.length) {
           await call(actor.session, 'PATCH', `/v1/conversations/${conversationId}/messages/${pick(own.slice(-20)).id}`, undefined, { body: `правка ${op}` });
+          count('server edit');
         } else if (roll < 0.7) {
           await call(actor.session, 'POST', `/v1/conversations/${conversationId}/messages/${pick(live.slice(-20)).id}/reactions`, { emoji: pick(emoji) });
+          count('server reaction');
         } else if (roll < 0.8 && own.length) {
           await call(actor.session, 'DELETE', `/v1/conversations/${conversationId}/messages/${pick(own.slice(-20)).id}?scope=all`);
+          count('server delete');
         } else if (roll < 0.93) {
-          await call(actor.session, 'POST', `/v1/conversations/${conversationId}/read`, {});
+          // Another device of the user reads the chat; sometimes it is opened there, which ends a mark.
+          await call(actor.session, 'POST', `/v1/conversations/${conversationId}/read`, random() < 0.3 ? { clear_manual_unread: true } : {});
+          count('server read');
         } else if (owners[conversationId]) {
           await call(owners[conversationId].session, 'PATCH', `/v1/conversations/${conversationId}/group`, { title: `Группа ${op}` });
+          count('server rename');
         }
       } catch (error) {
         throw new Error(`operation ${op} failed: ${String(error)}`);
       }
-      if (random() < DROP_CHANCE) harness.server.state.realtime.drop(pick(clients).userId);
+      if (random() < DROP_CHANCE) {
+        harness.server.state.realtime.drop(pick(clients).userId);
+        count('socket drop');
+      }
+      if (random() < DUPLICATE_CHANCE) duplicateFrame(pick(clients).userId);
       if (op % 25 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
+    await Promise.allSettled(reads);
+    console.log(`${OPS} operations, seed ${SEED}: ${Object.entries(counts).map(([kind, times]) => `${kind} ${times}`).join(', ')}`);
 
     await settled(clients);
+    console.log(`operations and convergence took ${Date.now() - started} ms`);
     for (const client of clients) {
       expect({ user: client.userId, ...clientState(client) }).toEqual({ user: client.userId, ...(await serverState(client)) });
     }
     // The sockets were dropped and the clients came back with their cursors.
     expect(harness.server.state.realtime.history.length).toBeGreaterThan(2);
+    if (OPS >= 1000) {
+      for (const kind of ['client send', 'client edit', 'client reaction', 'client delete', 'client read', 'client mark unread', 'client forward', 'frame delivered again', 'message.created published again', 'conversation.read_updated published again']) {
+        expect({ kind, done: (counts[kind] ?? 0) > 10 }).toEqual({ kind, done: true });
+      }
+    }
   });
 });

@@ -74,6 +74,18 @@ describe('the realtime dispatcher', () => {
     expect(context.refs.chatList.conversationsRef.find((row) => row.id === 'c1')?.unread_count).toBe(1);
   });
 
+  it('keeps the mark of a chat marked unread here when its own read echo comes, and drops it on a read', async () => {
+    const context = app();
+    context.stores.chatList.set('manualUnreadMarks', { c1: '2024-05-01T09:00:00.000Z' });
+    context.refs.chatList.manualUnreadMarksRef = context.stores.chatList.get('manualUnreadMarks');
+    const onEvent = createRealtimeEventHandler(context, session);
+    const own = { conversation_id: 'c1', reader_user_id: 'user-1', read_at: '2024-05-01T09:30:00.000Z', unread_count: 0 };
+    await onEvent(event('conversation.read_updated', { ...own, manually_unread: true }));
+    expect(context.refs.chatList.manualUnreadMarksRef).toEqual({ c1: '2024-05-01T09:00:00.000Z' });
+    await onEvent(event('conversation.read_updated', { ...own, read_at: '2024-05-01T10:00:00.000Z', manually_unread: false }));
+    expect(context.refs.chatList.manualUnreadMarksRef).toEqual({});
+  });
+
   it('marks messages read for the peer of a direct chat, leaving unsent ones', async () => {
     const context = app();
     publishThreadMessages(context, 'c1', [

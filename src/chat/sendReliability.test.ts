@@ -11,9 +11,12 @@ const seed = Number(process.env.KORVO_SEND_RELIABILITY_SEED ?? 19);
 it(`${sends} sends through faults and restarts end on the server exactly once, with nothing queued`, async () => {
   const result = await runSendReliability({ seed, sends, log: (line) => console.log(line) });
   console.log(`seed ${seed}\n${formatReliability(result)}`);
-  expect(result).toMatchObject({ lost: 0, duplicated: 0, leftQueued: 0, delivered: sends });
+  expect(result).toMatchObject({ lost: 0, duplicated: 0, leftQueued: 0, delivered: sends, needless: 0, outOfOrder: 0 });
   if (sends >= 200) {
     expect(result.restarts).toBeGreaterThan(10);
     expect(result.faults).toBeGreaterThan(30);
+    expect(result.recoveriesInFlight).toBeGreaterThan(5);
+    // Some answers were lost on the way, so some messages were rightly sent more than once.
+    expect(Object.keys(result.sendsPerMessage).some((count) => Number(count) > 1)).toBe(true);
   }
 });

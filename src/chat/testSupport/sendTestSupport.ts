@@ -34,6 +34,11 @@ export interface Engine {
   /** Counts store and server calls; `killAfter` kills the engine at the n-th. */
   calls: number;
   killAfter: number;
+  /**
+   * Sends this engine should never have made: a request id sent while an earlier send of it was
+   * still running here, or sent again after this engine had the server's answer for it.
+   */
+  needlessSends: { clientRequestId: string; why: 'in_flight' | 'answered' }[];
 }
 
 export interface SendBed {
@@ -101,6 +106,7 @@ export async function startSendBed(options: { chat?: 'dm' | 'group' } = {}): Pro
         breadcrumbs,
         calls: 0,
         killAfter: Number.POSITIVE_INFINITY,
+        needlessSends: [],
         kill() {
           if (dead) return;
           dead = true;
@@ -114,6 +120,33 @@ export async function startSendBed(options: { chat?: 'dm' | 'group' } = {}): Pro
         killed: () => dead,
       };
       const real = createAppServices();
+      // What this engine sent and heard back, per client request id.
+      const running = new Map<string, number>();
+      const answered = new Set<string>();
+      const sendStarts = (input: { clientRequestId?: string }) => {
+        const id = input.clientRequestId ?? '';
+        if (!id) return () => undefined;
+        if (running.get(id)) engine.needlessSends.push({ clientRequestId: id, why: 'in_flight' });
+        else if (answered.has(id)) engine.needlessSends.push({ clientRequestId: id, why: 'answered' });
+        running.set(id, (running.get(id) ?? 0) + 1);
+        return (ok: boolean) => {
+          running.set(id, (running.get(id) ?? 1) - 1);
+          if (ok && !dead) answered.add(id);
+        };
+      };
+      const watchSend = <A extends [string, string, { clientRequestId?: string }, ...unknown[]], R>(fn: (...args: A) => Promise<R>) => (...args: A): Promise<R> => {
+        const ends = sendStarts(args[2]);
+        return fn(...args).then(
+          (value) => {
+            ends(true);
+            return value;
+          },
+          (error: unknown) => {
+            ends(false);
+            throw error;
+          },
+        );
+      };
       const guardNetwork = <A extends unknown[], R>(fn: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
         engine.calls += 1;
         if (engine.calls >= engine.killAfter) engine.kill();
@@ -125,12 +158,26 @@ export async function startSendBed(options: { chat?: 'dm' | 'group' } = {}): Pro
           breadcrumbs.push([category, message, data, level]);
         },
         getDatabase: async () => killable(await real.getDatabase(), engine),
-        sendMessage: guardNetwork(real.sendMessage),
+        sendMessage: guardNetwork(watchSend(real.sendMessage)),
         sendMessageWithProgress: (token, conversation, input, onProgress) => {
           engine.calls += 1;
           if (engine.calls >= engine.killAfter) engine.kill();
           if (dead) return { promise: Promise.reject(new Error(ENGINE_KILLED)), cancel: () => undefined };
-          return real.sendMessageWithProgress(token, conversation, input, onProgress);
+          const ends = sendStarts(input);
+          const upload = real.sendMessageWithProgress(token, conversation, input, onProgress);
+          return {
+            ...upload,
+            promise: upload.promise.then(
+              (value) => {
+                ends(true);
+                return value;
+              },
+              (error: unknown) => {
+                ends(false);
+                throw error;
+              },
+            ),
+          };
         },
         createOrGetSavedConversation: guardNetwork(real.createOrGetSavedConversation),
         listConversations: guardNetwork(real.listConversations),

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, button, directChatId, signIn, until, userIdByPhone } from './steps';
+
+export const name = 'mark unread from the list: Анна long-presses a read chat, picks "Пометить непрочитанным"; the row shows its mark, still after its own read echo and after a reload';
+
+async function post(ctx: E2EContext, route: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${ctx.server.origin}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const chatId = directChatId(ctx, ANNA, BORIS);
+  const annaId = userIdByPhone(ctx, ANNA);
+  // The chat starts read up to its last message.
+  const session = await post(ctx, '/__test/auth/session', { user_id: annaId, device_id: 'e2e-anna-api' });
+  await post(ctx, `/v1/conversations/${chatId}/read`, {}, String(session.access_token));
+  const serverMark = () => ctx.server.state.conversations.reads.get(`${chatId}\n${annaId}`)?.manually_unread === true;
+
+  const anna = await signIn(ctx, ANNA);
+  const row = anna.getByTestId(`chat-row-${chatId}`);
+  const badge = anna.getByTestId(`chat-unread-${chatId}`);
+  try {
+    await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+    assert.equal(await badge.count(), 0, 'the chat starts read');
+
+    const box = (await row.boundingBox())!;
+    await anna.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await anna.mouse.down();
+    await anna.waitForTimeout(900);
+    await anna.mouse.up();
+    await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
+    await button(anna, 'Пометить непрочитанным').click();
+    await badge.waitFor({ timeout: 10000 });
+    await until(serverMark, 'the server holds the mark');
+    // The server's read echo of the mark has come back by now; the mark stays.
+    await anna.waitForTimeout(1500);
+    assert.equal(await badge.textContent(), '1', 'the row shows its mark after the echo');
+    await ctx.screenshot(anna, 'mark-unread-list');
+
+    await anna.reload({ waitUntil: 'domcontentloaded' });
+    await row.waitFor({ timeout: 20000 });
+    await badge.waitFor({ timeout: 10000 });
+    await anna.waitForTimeout(1500);
+    assert.equal(await badge.textContent(), '1', 'the row shows its mark after a reload');
+  } catch (error) {
+    await ctx.screenshot(anna, 'mark-unread-list-failure');
+    throw error;
+  } finally {
+    await anna.context().close();
+  }
+}

@@ -1,0 +1,74 @@
+// People's presence and status through the realtime dispatcher: a newer revision moves the peer's
+// view, an older or doubtful one drops it so the peer status loop asks again, and the user's own
+// events change nothing here.
+import type { AppContext } from '../app/core/appContext';
+import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import type { PeerStatusView } from '../data/peerStatus';
+import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
+import { setPeerStatusViews } from './listPipeline';
+import { createRealtimeEventHandler } from './realtimeDispatch';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
+
+const bed = setUpAppTestBed();
+const session = completedSession('user-1');
+const soon = () => new Date(Date.now() + 60_000).toISOString();
+
+function app(view: Partial<PeerStatusView> = {}): AppContext {
+  const context = withList(signInChatContext(bed.app(), session), [summary('c1', { peer_user_id: 'user-2' })]);
+  setPeerStatusViews(context, {
+    'user-2': { kind: 'available', online: false, status_revision: 5, presence_generation: 'g1', presence_revision: 3, ...view } as PeerStatusView,
+  });
+  return context;
+}
+
+let sequence = 0;
+function event(type: string, payload: Record<string, unknown>, fields: Partial<RealtimeEvent> = {}): RealtimeEvent {
+  sequence += 1;
+  return { event_id: `evt-p${sequence}`, type, conversation_id: '', occurred_at: '2024-05-01T10:00:00.000Z', payload, ...fields };
+}
+
+const presence = (fields: Record<string, unknown> = {}) => ({ user_id: 'user-2', online: true, presence_generation: 'g1', presence_revision: 4, status_revision: 5, presence_valid_until: soon(), ...fields });
+const viewOf = (context: AppContext) => context.refs.chatList.peerAvailabilityViewsRef['user-2'];
+
+describe('presence', () => {
+  it('moves the view on the next revision of the same generation', async () => {
+    const context = app();
+    await createRealtimeEventHandler(context, session)(event('user.presence.updated', presence()));
+    expect(viewOf(context)).toMatchObject({ online: true, presence_revision: 4 });
+  });
+
+  it.each([
+    ['an older presence revision', presence({ presence_revision: 2 })],
+    ['another generation', presence({ presence_generation: 'g2' })],
+    ['an online mark already expired', presence({ presence_valid_until: '2000-01-01T00:00:00.000Z' })],
+    ['a newer status revision', presence({ status_revision: 6 })],
+  ])('drops the view for a fresh read on %s', async (_case, payload) => {
+    const context = app();
+    await createRealtimeEventHandler(context, session)(event('user.presence.updated', payload));
+    expect(viewOf(context)).toBeUndefined();
+  });
+
+  it('drops the view for a replayed event, and keeps it on an older status revision', async () => {
+    const context = app();
+    const onEvent = createRealtimeEventHandler(context, session);
+    await onEvent(event('user.presence.updated', presence({ status_revision: 4 })));
+    expect(viewOf(context)).toMatchObject({ online: false, presence_revision: 3 });
+    await onEvent(event('user.presence.updated', presence(), { replayed: true }));
+    expect(viewOf(context)).toBeUndefined();
+  });
+});
+
+describe('status', () => {
+  it('takes a newer status, ignores one not newer, and leaves the own user alone', async () => {
+    const context = app();
+    const onEvent = createRealtimeEventHandler(context, session);
+    await onEvent(event('user.status.updated', { user_id: 'user-2', kind: 'busy', message: 'На встрече', status_revision: 5 }));
+    expect(viewOf(context)).toMatchObject({ kind: 'available', status_revision: 5 });
+    await onEvent(event('user.status.updated', { user_id: 'user-2', kind: 'busy', message: 'На встрече', status_revision: 6 }));
+    expect(viewOf(context)).toMatchObject({ kind: 'busy', message: 'На встрече', status_revision: 6 });
+    const before = context.refs.chatList.peerAvailabilityViewsRef;
+    await onEvent(event('user.status.updated', { user_id: 'user-1', kind: 'away', status_revision: 99 }));
+    await onEvent(event('user.presence.updated', { ...presence(), user_id: 'user-1' }));
+    expect(context.refs.chatList.peerAvailabilityViewsRef).toBe(before);
+  });
+});
