@@ -1,7 +1,9 @@
 import actions from './fixtures/actions.json';
-import marks from './fixtures/marks.json';
+import markFixtures from './fixtures/marks.json';
 import snapshot from './fixtures/whiteboardSnapshot.json';
-import { fitSharedContent, markGeometry, MAX_POINTS, newDrawingID, validAction, validMark, validPoint } from './model';
+import { fitSharedContent, markGeometry, MAX_POINTS, newDrawingID, validAction, validMark, validPoint, type DrawingMark } from './model';
+
+const marks = markFixtures as Record<keyof typeof markFixtures, DrawingMark>;
 
 const base = marks.pen;
 const points = (n: number) => Array.from({ length: n }, (_, i) => ({ x: i / 100, y: 0.5 }));
