@@ -294,9 +294,8 @@ export interface WhiteboardTransport {
 export const WHITEBOARD_REQUEST_TIMEOUT_MS = 15_000;
 
 /** The three whiteboard calls of one session, bound to one access token. */
-export function conferenceWhiteboardTransport(token: string, sessionId: string): WhiteboardTransport {
+export function conferenceWhiteboardTransport(token: string, sessionId: string, timeoutMs = WHITEBOARD_REQUEST_TIMEOUT_MS): WhiteboardTransport {
   const path = apiPath`/v1/conference-sessions/${sessionId}/whiteboard`;
-  const timeoutMs = WHITEBOARD_REQUEST_TIMEOUT_MS;
   return {
     read: async (signal) => request(path, { token, signal: signal ?? undefined, timeoutMs }) as Promise<Json>,
     create: async (operationId) => request(path, { method: 'POST', token, requestId: operationId, timeoutMs }) as Promise<Json>,

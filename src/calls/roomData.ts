@@ -18,6 +18,8 @@ export interface RoomDataPort {
   hasRemoteParticipant(identity: string): boolean;
   /** The track sid of a participant's screen-share publication, or empty. */
   screenShareSid(identity: string): string;
+  /** This participant's screen capture track and whether it is live, while it shares its screen. */
+  localScreenCapture(): { track: object; live: boolean } | null;
   publishData(payload: Uint8Array, options: RoomDataOptions): Promise<void>;
   onData(listener: (payload: Uint8Array, senderIdentity: string | undefined, topic: string | undefined) => void): () => void;
   onConnection(listener: (event: RoomConnectionEvent) => void): () => void;

@@ -83,6 +83,8 @@ export function readWhiteboardSnapshot(value: unknown): WhiteboardSnapshot | nul
   };
 }
 
+const REFUSED_STATUSES = new Set([400, 413, 422]);
+
 function errorStatus(error: unknown): { status: number; code: string } {
   if (!isRecord(error) && !(error instanceof Error)) return { status: 0, code: '' };
   const record = error as unknown as Record<string, unknown>;
@@ -220,7 +222,7 @@ export class WhiteboardSession implements DrawingSession {
       if (code === 'conference_session_mismatch') this.finish();
       dropQueue();
       message = WHITEBOARD_TEXT.closedOrFull;
-    } else if (status === 400 || status === 413 || status === 422) {
+    } else if (REFUSED_STATUSES.has(status)) {
       // Only the refused command goes: the commands behind it are the user's other edits.
       if (this.queue.length) {
         this.queue = this.queue.slice(1);
@@ -315,7 +317,17 @@ export class WhiteboardSession implements DrawingSession {
       }
       while (this.alive && this.active && !this.finished && this.queue.length) {
         const head = this.queue[0];
-        const answer = await this.transport.apply({ operation_id: head.operation_id, action: head.action });
+        let answer: unknown;
+        try {
+          answer = await this.transport.apply({ operation_id: head.operation_id, action: head.action });
+        } catch (error) {
+          // A refused command is dropped alone and the commands behind it go on; any other
+          // failure keeps the queue for the next flush.
+          if (!REFUSED_STATUSES.has(errorStatus(error).status)) throw error;
+          if (this.queue[0]?.operation_id !== head.operation_id) throw error;
+          this.failure(error);
+          continue;
+        }
         if (!this.alive || this.finished) return;
         if (this.queue[0]?.operation_id === head.operation_id) this.queue = this.queue.slice(1);
         this.accept(answer);
