@@ -1,6 +1,6 @@
 // A presenter and two viewers drawing on one shared screen over the fake room: snapshots in
 // chunks, commands, refusals, the owner's undo, and a lossy network.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import messages from '../../shared/drawing/fixtures/annotationMessages.json';
 import markFixtures from '../../shared/drawing/fixtures/marks.json';
