@@ -10,6 +10,7 @@ import { signInChatContext, summary, withList } from './testSupport/chatTestSupp
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { connectRealtime, onDiagnostic, onPoisonEvent, resolveAccessToken, shouldDisconnectRealtimeInBackground } from './realtimeConnection';
 import { publishThreadMessages } from './threadState';
+import { watchWhiteboardRevision } from '../calls/whiteboardSession';
 
 const bed = setUpAppTestBed();
 const session = completedSession('user-1');
@@ -84,6 +85,22 @@ describe('the realtime dispatcher', () => {
     const onEvent = createRealtimeEventHandler(context, session);
     await onEvent(event('conversation.read_updated', { conversation_id: 'c1', reader_user_id: 'user-2', read_at: '2024-05-01T10:00:00.000Z', unread_count: 0 }));
     expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.delivery_status)).toEqual(['read', 'queued', 'sent']);
+  });
+});
+
+describe('whiteboard updates', () => {
+  it('hand the session id of "conference.whiteboard.updated" to the open whiteboards', async () => {
+    const context = app();
+    const onEvent = createRealtimeEventHandler(context, session);
+    const seen: string[] = [];
+    const unwatch = watchWhiteboardRevision((id) => seen.push(id));
+    try {
+      await onEvent(event('conference.whiteboard.updated', { session_id: 'cs-7', revision: 4 }, { conversation_id: '' }));
+      await onEvent(event('conference.whiteboard.updated', { revision: 5 }, { conversation_id: '' }));
+    } finally {
+      unwatch();
+    }
+    expect(seen).toEqual(['cs-7']);
   });
 });
 
