@@ -1,5 +1,6 @@
 // A presenter and two viewers drawing on one shared screen over the fake room: snapshots in
 // chunks, commands, refusals, the owner's undo, and a lossy network.
+import { act, renderHook } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import messages from '../../shared/drawing/fixtures/annotationMessages.json';
@@ -7,7 +8,7 @@ import markFixtures from '../../shared/drawing/fixtures/marks.json';
 import { MAX_MARKS, type DrawingMark } from '../../shared/drawing/model';
 import { ANNOTATION_TEXT, AnnotationSession, thinPreviewMark } from './annotationSession';
 import { createFakeRoomNetwork, fakeMessageJson, type FakeRoom, type FakeRoomMessage, type FakeRoomNetwork } from './testSupport/fakeRoom';
-import { acquireAnnotations, attachAnnotations, type AnnotationEntry } from './useScreenAnnotations';
+import { acquireAnnotations, attachAnnotations, useScreenAnnotations, type AnnotationEntry } from './useScreenAnnotations';
 
 const SOURCE = 'TR_share1';
 const pen = (id: string): DrawingMark => ({ ...(markFixtures.pen as DrawingMark), id, author: 'anyone' });
@@ -228,4 +229,24 @@ it('keeps the presenter’s drawing across a new room object and a new publicati
   expect(again).toBe(entry);
   expect(again.session).toMatchObject({ source: 'TR_share2', epoch });
   expect(again.session.state.marks.map((mark) => mark.id)).toEqual(['m-1']);
+});
+
+describe('useScreenAnnotations', () => {
+  it('hands the presenter and a viewer their sessions, which meet over the room', () => {
+    const presenterRoom = network.join('P');
+    presenterRoom.setLocalCapture({ track: {}, live: true });
+    const viewerRoom = network.join('V1');
+    const presenter = renderHook(() => useScreenAnnotations(presenterRoom, 'P', true, 'call-1'));
+    const viewer = renderHook(() => useScreenAnnotations(viewerRoom, 'P', true, 'call-1'));
+    expect(presenter.result.current?.owner).toBe(true);
+    expect(viewer.result.current).toMatchObject({ owner: false, source: SOURCE });
+    act(() => presenter.result.current?.command({ type: 'add', mark: pen('m-1') }));
+    act(() => void network.deliver());
+    expect(viewer.result.current?.state).toMatchObject({ ready: true, marks: [expect.objectContaining({ id: 'm-1', author: 'P' })] });
+    const disabled = renderHook(() => useScreenAnnotations(viewerRoom, 'P', false, 'call-1'));
+    expect(disabled.result.current).toBeNull();
+    presenter.unmount();
+    viewer.unmount();
+    disabled.unmount();
+  });
 });
