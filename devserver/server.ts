@@ -29,6 +29,7 @@ import { registerServiceQueues } from './routes/serviceQueues';
 import { registerUpdates } from './routes/updates';
 import { registerSpaces } from './routes/spaces';
 import { registerContacts } from './routes/contacts';
+import { registerWhiteboard } from './routes/whiteboard';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -112,6 +113,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerUpdates(app, state.updates, options.testMode === true);
   registerSpaces(app, state.conversations, state.auth, state.realtime);
   registerContacts(app, state.contacts, state.auth);
+  registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

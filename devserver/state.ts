@@ -20,6 +20,7 @@ import { createServiceQueuesState, type ServiceQueuesState } from './routes/serv
 import { createStatusState, type StatusState } from './routes/status';
 import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
+import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
 
 export interface DevState {
   instanceId: string;
@@ -46,6 +47,7 @@ export interface DevState {
   serviceQueues: ServiceQueuesState;
   updates: UpdatesState;
   contacts: ContactsState;
+  whiteboard: WhiteboardState;
 }
 
 export function createState(): DevState {
@@ -76,5 +78,6 @@ export function createState(): DevState {
     serviceQueues: createServiceQueuesState(conversations),
     updates: createUpdatesState(),
     contacts: createContactsState(auth.users),
+    whiteboard: createWhiteboardState(),
   };
 }

@@ -9,11 +9,12 @@ export interface CallOptions {
   body?: unknown;
   token?: string;
   method?: string;
+  headers?: Record<string, string>;
 }
 
 /** One JSON request; a body makes it a POST unless a method is given. */
 export async function callServer(origin: string, path: string, options: CallOptions = {}): Promise<{ status: number; body: Json; retryAfter: string | null }> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   const response = await http(`${origin}${path}`, {

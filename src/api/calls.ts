@@ -290,13 +290,16 @@ export interface WhiteboardTransport {
   apply(action: Json): Promise<Json>;
 }
 
+/** A stalled whiteboard request fails as a transport failure, so the queue behind it moves on. */
+export const WHITEBOARD_REQUEST_TIMEOUT_MS = 15_000;
+
 /** The three whiteboard calls of one session, bound to one access token. */
-export function conferenceWhiteboardTransport(token: string, sessionId: string): WhiteboardTransport {
+export function conferenceWhiteboardTransport(token: string, sessionId: string, timeoutMs = WHITEBOARD_REQUEST_TIMEOUT_MS): WhiteboardTransport {
   const path = apiPath`/v1/conference-sessions/${sessionId}/whiteboard`;
   return {
-    read: async (signal) => request(path, { token, signal: signal ?? undefined }) as Promise<Json>,
-    create: async (operationId) => request(path, { method: 'POST', token, requestId: operationId }) as Promise<Json>,
-    apply: async (action) => request(`${path}/actions`, { method: 'POST', token, body: action }) as Promise<Json>,
+    read: async (signal) => request(path, { token, signal: signal ?? undefined, timeoutMs }) as Promise<Json>,
+    create: async (operationId) => request(path, { method: 'POST', token, requestId: operationId, timeoutMs }) as Promise<Json>,
+    apply: async (action) => request(`${path}/actions`, { method: 'POST', token, body: action, timeoutMs }) as Promise<Json>,
   };
 }
 

@@ -389,12 +389,14 @@ const callCases: Case[] = [
   c('cancelConferenceInvitation', () => api.cancelConferenceInvitation(T, 's-1', 'u-2', 4), 'POST', '/v1/conference-sessions/s-1/invitations/cancel', {
     body: { user_id: 'u-2', invitation_generation: 4 },
   }),
-  c('whiteboard read', () => api.conferenceWhiteboardTransport(T, 's-1').read(), 'GET', '/v1/conference-sessions/s-1/whiteboard'),
+  c('whiteboard read', () => api.conferenceWhiteboardTransport(T, 's-1').read(), 'GET', '/v1/conference-sessions/s-1/whiteboard', { timeoutMs: 15_000 }),
   c('whiteboard create', () => api.conferenceWhiteboardTransport(T, 's-1').create('op-77'), 'POST', '/v1/conference-sessions/s-1/whiteboard', {
     headers: { 'x-request-id': 'op-77' },
+    timeoutMs: 15_000,
   }),
   c('whiteboard apply', () => api.conferenceWhiteboardTransport(T, 's-1').apply({ kind: 'stroke' }), 'POST', '/v1/conference-sessions/s-1/whiteboard/actions', {
     body: { kind: 'stroke' },
+    timeoutMs: 15_000,
   }),
   c('getConferencePlanningCapabilities', () => api.getConferencePlanningCapabilities(T), 'GET', '/v1/conference-planning/capabilities'),
   c('searchConferencePlanContacts', () => api.searchConferencePlanContacts(T, 'ann'), 'POST', '/v1/conference-planning/search', { body: { query: 'ann' } }),

@@ -10,6 +10,7 @@ import { signInChatContext, summary, withList } from './testSupport/chatTestSupp
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { connectRealtime, onDiagnostic, onPoisonEvent, resolveAccessToken, shouldDisconnectRealtimeInBackground } from './realtimeConnection';
 import { publishThreadMessages } from './threadState';
+import { watchWhiteboardRevision } from '../calls/whiteboardSession';
 
 const bed = setUpAppTestBed();
 const session = completedSession('user-1');
@@ -117,6 +118,22 @@ describe('the realtime dispatcher', () => {
     release();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(stored).toEqual([`cursor:${read.event_id}`, 'read:c1']);
+  });
+});
+
+describe('whiteboard updates', () => {
+  it('hand the session id of "conference.whiteboard.updated" to the open whiteboards', async () => {
+    const context = app();
+    const onEvent = createRealtimeEventHandler(context, session);
+    const seen: string[] = [];
+    const unwatch = watchWhiteboardRevision((id) => seen.push(id));
+    try {
+      await onEvent(event('conference.whiteboard.updated', { session_id: 'cs-7', revision: 4 }, { conversation_id: '' }));
+      await onEvent(event('conference.whiteboard.updated', { revision: 5 }, { conversation_id: '' }));
+    } finally {
+      unwatch();
+    }
+    expect(seen).toEqual(['cs-7']);
   });
 });
 

@@ -20,6 +20,7 @@ import { env } from '../env';
 import { isRecord } from '../jsonGuards';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
+import { notifyWhiteboardRevision } from '../calls/whiteboardSession';
 import { markEchoedQueueRowsSent, runLoadThread } from './chatSeams';
 import { handlePollUpdatedEvent, invalidatePollsForMessageEvent } from './polls/pollModel';
 import { persistConversationSummaries, updateConversationWithMessage } from './conversationList';
@@ -453,6 +454,7 @@ async function familyHandlers(context: DispatchContext): Promise<HandlerResult> 
   if (type === 'conversation.read_updated') return handleReadUpdated(context);
   if (type === 'messages.hidden') return handleHiddenMessages(context);
   if (type === 'typing.updated') return handleTyping(context);
+  if (type === 'conference.whiteboard.updated') notifyWhiteboardRevision(context.event.payload);
   if (isCallOrConferenceEvent(type)) return handleCallOrConferenceEvent(context);
   return 'continue';
 }
