@@ -1,3 +1,4 @@
+import * as discussions from '../chat/discussions';
 import * as opening from '../chat/openConversation';
 import type { ConversationSummary } from '../data/records';
 import { env } from '../env';
@@ -48,6 +49,20 @@ describe('trusted message links', () => {
     openTrustedMessageLink(empty, 'korvo://conversation/C9?message=M9');
     await settle();
     expect(empty.stores.shell.get('errorBannerText')).toBe(LINK_OPEN_FAILED);
+  });
+
+  it('a comment link opens the comment thread of its post at the comment, not the channel, and answers true before anything loads', async () => {
+    const discussion = jest.spyOn(discussions, 'openPostDiscussion').mockImplementation(async () => undefined);
+    try {
+      const app = bed.app();
+      signedIn(app, [row('CH', 'channel')]);
+      expect(openTrustedMessageLink(app, `${env.publicAppUrl}/open/chats/CH/messages/P1?discussionId=D1&commentId=K1`)).toBe(true);
+      expect(discussion.mock.calls[0][1]).toEqual({ parentChannelId: 'CH', sourcePostId: 'P1', targetCommentId: 'K1' });
+      await settle();
+      expect(openSpy).not.toHaveBeenCalled();
+    } finally {
+      discussion.mockRestore();
+    }
   });
 
   it('saved messages tapped twice quickly: one request per tap, one open', async () => {

@@ -3,6 +3,7 @@
 // and making sure a chat's summary is loaded before it opens. Each navigation takes a token of
 // the one intent counter, so the last one the user started wins.
 import { persistConversationSummaries } from '../chat/conversationList';
+import { openPostDiscussion } from '../chat/discussions';
 import { listConversationsInOrder } from '../chat/listPipeline';
 import { openConversation } from '../chat/openConversation';
 import type { ConversationSummary } from '../data/records';
@@ -42,6 +43,13 @@ export async function ensureConversationSummaryLoaded(app: AppContext, conversat
 export function openTrustedMessageLink(app: AppContext, link: string): boolean {
   const target = parseTrustedMobileMessageLink(link, [env.publicAppUrl, env.apiBaseUrl]);
   if (!target) return false;
+  // A comment link opens the post's comment thread at the comment (the discussion takes its own token).
+  if (target.discussionId) {
+    void openPostDiscussion(app, { parentChannelId: target.conversationId, sourcePostId: target.messageId, targetCommentId: target.commentId }).catch((error: unknown) =>
+      showErrorBanner(app.stores, messageOf(error, LINK_OPEN_FAILED)),
+    );
+    return true;
+  }
   const intent = app.refs.thread.navigationIntent;
   const token = advanceMobileMessageLinkNavigationIntent(intent);
   void runMobileMessageLinkNavigation({
@@ -49,7 +57,6 @@ export function openTrustedMessageLink(app: AppContext, link: string): boolean {
     intentToken: token,
     isIntentCurrent: (value) => intent.current === value,
     ensureConversationLoaded: async (id) => !!(await ensureConversationSummaryLoaded(app, id)),
-    // A comment link opens the channel at its post until the comment thread is built.
     openConversation: (found, value) => openConversation(app, found.conversationId, { focusMessageId: found.messageId, source: 'manual', intentToken: value }),
     reportUnavailable: () => showErrorBanner(app.stores, LINK_OPEN_FAILED),
     reportError: (error) => showErrorBanner(app.stores, messageOf(error, LINK_OPEN_FAILED)),

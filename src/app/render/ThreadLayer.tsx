@@ -24,6 +24,7 @@ import { useCells } from '../core/cellStore';
 import type { AppContext } from '../core/appContext';
 import { recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
+import { openTrustedMessageLink } from '../trustedLinks';
 import { useChatModalBindings } from './useChatModalBindings';
 import { useThreadFilePreview } from './useThreadFilePreview';
 import { useThreadExtraActions } from './useThreadExtraActions';
@@ -87,7 +88,9 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const messageActions = useThreadMessageActions(app, conversation);
   const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
-  const files = useThreadFilePreview(props.accessToken, props.theme);
+  // A tapped link to a message of this server opens it here instead of in a browser.
+  const onOpenMessageLink = useCallback((link: string) => openTrustedMessageLink(app, link), [app]);
+  const files = useThreadFilePreview(props.accessToken, props.theme, onOpenMessageLink);
   const extras = useThreadExtraActions(app, conversationId);
   const chatQa = useThreadChatQa(app, conversationId);
   const mediaViewer = useThreadMediaViewerOpener();
@@ -136,6 +139,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       onInitialContentReady={onInitialContentReady}
       onInitialViewportFailure={onInitialViewportFailure}
       onPreviewMedia={mediaViewer.onPreviewMedia}
+      onOpenMessageLink={onOpenMessageLink}
     />
     <ThreadMediaViewerHost app={app} conversationId={conversationId} messages={messages} accessToken={props.accessToken} insets={props.insets} opener={mediaViewer.opener} />
     </>
