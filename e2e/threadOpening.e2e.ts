@@ -109,7 +109,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await anchor.waitFor({ timeout: 10000 });
   const appUrl = page.url();
   const before = await page.evaluate(() => document.querySelector('[data-thread-request]')?.getAttribute('data-thread-request') ?? '');
-  const since = await page.evaluate(() => performance.now());
+  const clickedAt = await page.evaluate(() => performance.now());
   await anchor.click();
   await page.waitForFunction(
     (previous) => {
@@ -119,8 +119,18 @@ export async function run(ctx: E2EContext): Promise<void> {
     before,
     { timeout: 10000 },
   );
-  const { first } = await firstVisibleAndLater(page, since);
-  assert.ok(first.rowIds.includes(middle.id), `the linked message ${middle.id} is not in the first visible frame (rows ${first.rowIds.join(', ')})`);
+  // The new opening's frames start where the probe first saw its request.
+  const since = await page.evaluate(
+    ({ previous, at }) => (window.__threadFrames ?? []).find((frame) => frame.t >= at && frame.request !== '' && frame.request !== previous)?.t ?? at,
+    { previous: before, at: clickedAt },
+  );
+  const { first, later } = await firstVisibleAndLater(page, since);
+  const linkedViewport = await page.evaluate(() => document.querySelector('[data-thread-viewport]')?.getAttribute('data-thread-viewport') ?? '');
+  assert.ok(
+    first.rowIds.includes(middle.id),
+    `the linked message ${middle.id} is not in the first visible frame (rows ${first.rowIds.join(', ')}, request ${first.request}; a second later ${later.rowIds.join(', ')}, request ${later.request}; viewport ${linkedViewport})`,
+  );
+  assert.ok(Math.abs(first.scrollTop - later.scrollTop) <= 1, `the linked chat moved from ${first.scrollTop} to ${later.scrollTop} after it showed`);
   assert.equal(page.url(), appUrl, 'Korvo kept its page');
   assert.deepEqual(tabs, [], 'the link opened no tab');
   await ctx.screenshot(page, 'thread-open-by-link');

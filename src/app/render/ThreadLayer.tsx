@@ -26,7 +26,6 @@ import { recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
 import { openTrustedMessageLink } from '../trustedLinks';
 import { useChatModalBindings } from './useChatModalBindings';
-import { useThreadFilePreview } from './useThreadFilePreview';
 import { useThreadExtraActions } from './useThreadExtraActions';
 import { useThreadChatQa } from './useThreadChatQa';
 import { useThreadMessageActions } from './useThreadMessageActions';
@@ -90,7 +89,6 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const composer = useComposerBindings(app, conversation);
   // A tapped link to a message of this server opens it here instead of in a browser.
   const onOpenMessageLink = useCallback((link: string) => openTrustedMessageLink(app, link), [app]);
-  const files = useThreadFilePreview(props.accessToken, props.theme, onOpenMessageLink);
   const extras = useThreadExtraActions(app, conversationId);
   const chatQa = useThreadChatQa(app, conversationId);
   const mediaViewer = useThreadMediaViewerOpener();
@@ -127,7 +125,6 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...messageActions}
       {...modals}
       {...composer}
-      {...files.screenProps}
       {...extras}
       {...mediaActions}
       {...chatQa}
@@ -166,7 +163,6 @@ export function ThreadLayer(props: ThreadLayerProps) {
           {(merged) => render(merged)}
         </ThreadMessagesBoundary>
       </RenderBoundary>
-      {files.viewer}
     </View>
   );
 }

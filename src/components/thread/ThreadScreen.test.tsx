@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Message } from '../../data/records';
 import { env } from '../../env';
+import { setServerMediaAuthorization } from '../../serverSelection';
 import { ThreadScreen } from './ThreadScreen';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { preparingOpenState, threadScreenProps } from './testSupport/threadScreenTestSupport';
@@ -114,5 +115,67 @@ describe('ThreadScreen rows', () => {
     expect(screen.getByText('Первое')).toBeTruthy();
     expect(screen.getByText('Третье')).toBeTruthy();
     expect(screen.getAllByText('Не удалось показать сообщение')).toHaveLength(1);
+  });
+});
+
+describe('ThreadScreen document viewers', () => {
+  const file = (id: string, filename: string, mime_type: string, preview?: Record<string, unknown>) => ({ id, kind: 'file', url: `/v1/attachments/${id}`, filename, mime_type, size_bytes: 2048, preview });
+  const messages = [
+    { id: 'm1', conversation_id: 'c1', sender_id: 'u2', body: 'Отчёт', created_at: '2026-01-01T10:01:00Z', attachments: [file('a-pdf', 'report.pdf', 'application/pdf')] },
+    { id: 'm2', conversation_id: 'c1', sender_id: 'u2', body: 'Заметки', created_at: '2026-01-01T10:02:00Z', attachments: [file('a-md', 'notes.md', 'text/markdown')] },
+    { id: 'm3', conversation_id: 'c1', sender_id: 'u2', body: 'Бюджет', created_at: '2026-01-01T10:03:00Z', attachments: [file('a-xlsx', 'budget.xlsx', 'application/vnd.ms-excel', { security_mode: 'server_cdr', kind: 'xlsx', status: 'queued' })] },
+    {
+      id: 'm4', conversation_id: 'c1', sender_id: 'agent', sender_is_virtual: true, body: '', created_at: '2026-01-01T10:04:00Z',
+      parts: [{ type: 'text', text: 'Нужен доступ к календарю' }, { type: 'tool_card', data: { kind: 'auth_required', title: 'Календарь', auth_url: 'https://auth.example.com/start' } }],
+    },
+  ] as unknown as Message[];
+  const opened = () => {
+    let state = preparingOpenState();
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: messages.length });
+    return applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: messages.length, atMs: 10 });
+  };
+
+  // The list takes touches only once the opening gate has verified its position, which needs a
+  // real layout; the card's own press handler is what a touch would reach.
+  type Node = { props: Record<string, unknown>; parent: Node | null };
+  const press = (found: unknown) => {
+    let node = found as Node | null;
+    while (node && typeof node.props.onPress !== 'function') node = node.parent;
+    act(() => (node!.props.onPress as (event: unknown) => void)({ stopPropagation: () => undefined }));
+  };
+
+  it('a file card opens its own viewer (PDF, markdown, secure office), and a tool card\'s "Подключить" the sign-in popup', async () => {
+    const { overridePlatform, platform } = jest.requireActual<typeof import('../../platform')>('../../platform');
+    const http = jest.fn(async (_url: string) => ({ ok: true, status: 200, headers: { get: () => null }, text: async () => '# План\n\nСначала релиз.' }));
+    const saved = platform().http;
+    overridePlatform({ http: http as never });
+    setServerMediaAuthorization(true);
+    try {
+      render(<ThreadScreen {...props(opened(), { messages, accessToken: 'tok' })} />);
+      act(() => jest.advanceTimersByTime(1000));
+
+      press(screen.getByTestId('file-card-a-pdf'));
+      expect(screen.getByText('PDF · 2 КБ')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Закрыть файл'));
+      expect(screen.queryByText('PDF · 2 КБ')).toBeNull();
+
+      press(screen.getByTestId('file-card-a-md'));
+      expect(screen.getByText('Markdown · 2 КБ')).toBeTruthy();
+      await act(async () => undefined);
+      expect(http.mock.calls[0][0]).toBe(`${env.apiBaseUrl}/v1/attachments/a-md?access_token=tok`);
+      expect(screen.getByText('Сначала релиз.')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Закрыть просмотр документа'));
+      expect(screen.queryByText('Markdown · 2 КБ')).toBeNull();
+
+      press(screen.getByTestId('file-card-a-xlsx'));
+      expect(screen.getByText('Безопасный просмотр · 2 КБ')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Закрыть файл'));
+
+      press(screen.getByText('Подключить'));
+      expect(screen.getByText('Авторизация внутри Корво')).toBeTruthy();
+    } finally {
+      overridePlatform({ http: saved });
+      setServerMediaAuthorization(false);
+    }
   });
 });

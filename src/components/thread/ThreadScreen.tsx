@@ -57,7 +57,6 @@ import {
   type ChatScrollState,
 } from './threadReadState';
 import type { ThreadScreenProps } from './ThreadScreenProps';
-import type { MessageAttachment } from '../../data/records';
 import {
   buildThreadListSignature,
   initialLoadingStageAt,
@@ -76,6 +75,7 @@ import { useThreadBottomState } from './useThreadBottomState';
 import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
 import { useThreadSwipeBack } from './useThreadSwipeBack';
 import { ThreadMessageActionLayer } from './ThreadMessageActionLayer';
+import { useThreadDocumentViewers } from './ThreadDocumentViewers';
 import { ThreadMessageJump } from './threadMessageJump';
 import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
@@ -1067,6 +1067,13 @@ export function ThreadScreen(props: ThreadScreenProps) {
     () => ({ ...createThreadMessageStyles(theme), ...(props.styles as object) }) as ReturnType<typeof createThreadMessageStyles>,
     [props.styles, theme],
   );
+  const documents = useThreadDocumentViewers({
+    theme,
+    accessToken: props.accessToken,
+    insets: { top: topInset, bottom: bottomInset },
+    markdownStyles: rowStyles,
+    onOpenMessageLink: (link) => latest.current.onOpenMessageLink?.(link) ?? noLink(),
+  });
   const rowCallbacks = useMemo(
     () => ({
       onMessageLayout: (messageId: string, index: number, height: number) => {
@@ -1086,13 +1093,12 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onOpenMessageSender: (senderId: string) => latest.current.onOpenMessageSender(senderId),
       onReplyToMessage: (message: ThreadListRow['message']) => latest.current.onReplyToMessage(message),
       onPreviewMedia: (preview: Parameters<NonNullable<ThreadScreenProps['onPreviewMedia']>>[0]) => latest.current.onPreviewMedia?.(preview),
-      onPreviewPdf: noopRow,
-      onPreviewMarkdown: noopRow,
-      onPreviewOffice: noopRow,
-      onOpenFileAttachment: (attachment: MessageAttachment) => latest.current.onOpenFileAttachment?.(attachment),
+      onPreviewPdf: documents.callbacks.onPreviewPdf,
+      onPreviewMarkdown: documents.callbacks.onPreviewMarkdown,
+      onPreviewOffice: documents.callbacks.onPreviewOffice,
       onMarkStickerVideoError: (stickerId: string) =>
         setStickerVideoErrors((held) => (!stickerId || held[stickerId] ? held : { ...held, [stickerId]: true })),
-      onOpenExternalUrl: noopRow,
+      onOpenExternalUrl: documents.callbacks.onOpenExternalUrl,
       onPlayVoice: (url: string, mimeType: string) => latest.current.onPlayVoice(url, mimeType),
       onToggleReaction: (messageId: string, emoji: string) => latest.current.onToggleReaction(messageId, emoji),
       onRetryQueuedMessage: (messageId: string) => latest.current.onRetryQueuedMessage(messageId),
@@ -1100,9 +1106,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onRetryVoiceTranscription: (message: ThreadListRow['message']) => latest.current.onRetryVoiceTranscription?.(message),
       onOpenMessageReference: (messageId: string) => void jumpRef.current?.openReference(messageId),
       onOpenMessageLink: (href: string) => latest.current.onOpenMessageLink?.(href) ?? noLink(),
-      setToolAuthPopup: noopRow,
+      setToolAuthPopup: documents.callbacks.setToolAuthPopup,
     }),
-    [measurements, onReactionRowLayout, onReactionRowRef],
+    [documents.callbacks, measurements, onReactionRowLayout, onReactionRowRef],
   );
   const conversationType = conversation.type ?? '';
   const accessToken = props.accessToken;
@@ -1383,6 +1389,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
             headerTop={threadChromeLayout(topInset, window.fontScale ?? 1, props.pinnedMessages.length > 0).headerTop}
           />
         </View>
+        {documents.modals}
       </Animated.View>
     </View>
   );
