@@ -6,7 +6,7 @@ import { setServerMediaAuthorization } from '../../serverSelection';
 import { ThreadScreen } from './ThreadScreen';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { preparingOpenState, threadScreenProps } from './testSupport/threadScreenTestSupport';
-import { applyThreadOpenStateEvent, type ThreadOpenViewState } from '../../data/thread/threadOpenState';
+import { applyThreadOpenStateEvent, createThreadOpenViewState, type ThreadOpenViewState } from '../../data/thread/threadOpenState';
 
 const props = (openState: ThreadOpenViewState, overrides: Partial<ThreadScreenProps> = {}) => threadScreenProps({ openState, ...overrides });
 
@@ -177,5 +177,30 @@ describe('ThreadScreen document viewers', () => {
       overridePlatform({ http: saved });
       setServerMediaAuthorization(false);
     }
+  });
+});
+
+describe('ThreadScreen focused opening', () => {
+  const row = (id: string) => ({ id, conversation_id: 'c1', sender_id: 'u2', body: id, created_at: `2026-01-01T10:00:${id.slice(1).padStart(2, '0')}Z` }) as unknown as Message;
+  const settledFocus = () => {
+    let state = createThreadOpenViewState({ requestId: 1, conversationId: 'c1', memoryMessageCount: 0, startedAtMs: 0, initialViewport: { mode: 'focus', targetMessageId: 'm9' } });
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 0 });
+    return applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 3, atMs: 10 });
+  };
+  const viewport = () => (screen.getByTestId('thread-list-frame').props.dataSet as { threadViewport: string }).threadViewport;
+
+  it('waits a turn for the settled window before giving a missing target up for the bottom', () => {
+    const state = settledFocus();
+    // The chat's earlier window is still on screen when the settled state arrives.
+    const view = render(<ThreadScreen {...props(state, { messages: [row('m1'), row('m2')] })} />);
+    expect(viewport()).toBe('focus:');
+    view.rerender(<ThreadScreen {...props(state, { messages: [row('m8'), row('m9'), row('m10')] })} />);
+    expect(viewport()).toBe('focus:focus');
+  });
+
+  it('lands at the bottom when the target is not in the settled window either', () => {
+    render(<ThreadScreen {...props(settledFocus(), { messages: [row('m1'), row('m2')] })} />);
+    act(() => jest.advanceTimersByTime(100));
+    expect(viewport()).toBe('focus:bottom');
   });
 });

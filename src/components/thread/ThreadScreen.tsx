@@ -89,6 +89,7 @@ const ROW_FAILED_NOTICE = 'Не удалось показать сообщени
 const USER_SCROLL_END_AFTER_DRAG_MS = 180;
 const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
 const noopRow = () => undefined;
+const FOCUS_FALLBACK_AFTER_MS = 50;
 
 type Message = ThreadListRow['message'];
 
@@ -151,6 +152,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const [jumpToBottomState, setJumpToBottomState] = useState<'idle' | 'loading' | 'failed'>('idle');
   const [highlightedMessageId, setHighlightedMessageId] = useState('');
   const [pendingJumpMessageId, setPendingJumpMessageId] = useState('');
+  const [focusFallbackRequest, setFocusFallbackRequest] = useState(-1);
 
   // ---- References: measurements, scroll and the opening
   const listRef = useRef<ChatHistoryListHandle | null>(null);
@@ -381,13 +383,24 @@ export function ThreadScreen(props: ThreadScreenProps) {
       : openState.initialViewport;
   if (!scope.viewport) {
     const ids = messages.length > 0 || openState.networkSettled ? renderedIds : [];
-    scope.viewport = resolveThreadInitialViewportOnce({
+    const resolved = resolveThreadInitialViewportOnce({
       requested: requestedViewport,
       messageIds: ids,
       networkSettled: requestedViewport.mode === 'focus' ? openState.networkSettled : canResolveThreadInitialViewportFromSnapshot(openState),
     });
+    // The settled load's window reaches the screen a turn after its settled state, so the rows
+    // may still be the chat's earlier window: a focus target missing from them is given up for
+    // the bottom only once that turn has passed.
+    const focusMissing = requestedViewport.mode === 'focus' && resolved?.mode === 'bottom';
+    if (!focusMissing || focusFallbackRequest === requestId) scope.viewport = resolved;
   }
   const resolvedViewport = scope.viewport;
+  const awaitingFocusFallback = !resolvedViewport && requestedViewport.mode === 'focus' && openState.networkSettled && focusFallbackRequest !== requestId;
+  useEffect(() => {
+    if (!awaitingFocusFallback) return undefined;
+    const timer = setTimeout(() => setFocusFallbackRequest(requestId), FOCUS_FALLBACK_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [awaitingFocusFallback, requestId]);
 
   // ---- Layout
   const layout = threadScreenLayout({
