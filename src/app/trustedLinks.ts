@@ -64,6 +64,20 @@ export function openTrustedMessageLink(app: AppContext, link: string): boolean {
   return true;
 }
 
+/**
+ * The channel's comment-mention banner: the comment thread of the post that holds the newest
+ * unread mention, at that comment. A target without its post is left alone.
+ */
+export function openCommentMention(app: AppContext, conversation: ConversationSummary): void {
+  const target = conversation.comment_mention_target;
+  if (!target || typeof target !== 'object') return;
+  const { parent_conversation_id: channelId, parent_message_id: postId, comment_id: commentId } = target as Record<string, unknown>;
+  if (typeof channelId !== 'string' || !channelId || typeof postId !== 'string' || !postId) return;
+  void openPostDiscussion(app, { parentChannelId: channelId, sourcePostId: postId, targetCommentId: typeof commentId === 'string' && commentId ? commentId : undefined }).catch(
+    (error: unknown) => showErrorBanner(app.stores, messageOf(error, LINK_OPEN_FAILED)),
+  );
+}
+
 /** The saved-messages chat from the profile: created on first use, opened unless superseded. */
 export async function openSavedMessages(app: AppContext): Promise<void> {
   const session = app.stores.shell.get('mobileAppState').session;

@@ -24,7 +24,7 @@ import { useCells } from '../core/cellStore';
 import type { AppContext } from '../core/appContext';
 import { recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
-import { openTrustedMessageLink } from '../trustedLinks';
+import { openCommentMention, openTrustedMessageLink } from '../trustedLinks';
 import { useChatModalBindings } from './useChatModalBindings';
 import { useThreadExtraActions } from './useThreadExtraActions';
 import { useThreadChatQa } from './useThreadChatQa';
@@ -89,6 +89,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const composer = useComposerBindings(app, conversation);
   // A tapped link to a message of this server opens it here instead of in a browser.
   const onOpenMessageLink = useCallback((link: string) => openTrustedMessageLink(app, link), [app]);
+  const onOpenCommentMention = useCallback(() => openCommentMention(app, conversation), [app, conversation]);
   const extras = useThreadExtraActions(app, conversationId);
   const chatQa = useThreadChatQa(app, conversationId);
   const mediaViewer = useThreadMediaViewerOpener();
@@ -137,6 +138,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       onInitialViewportFailure={onInitialViewportFailure}
       onPreviewMedia={mediaViewer.onPreviewMedia}
       onOpenMessageLink={onOpenMessageLink}
+      onOpenCommentMention={onOpenCommentMention}
     />
     <ThreadMediaViewerHost app={app} conversationId={conversationId} messages={messages} accessToken={props.accessToken} insets={props.insets} opener={mediaViewer.opener} />
     </>

@@ -204,3 +204,33 @@ describe('ThreadScreen focused opening', () => {
     expect(viewport()).toBe('focus:bottom');
   });
 });
+
+describe('ThreadScreen comment-mention banner', () => {
+  const channel = {
+    id: 'c1', type: 'channel', title: 'Новости',
+    comment_mention_target: { parent_conversation_id: 'c1', parent_message_id: 'p1', comment_id: 'k1' },
+    unread_comment_mentions_count: 2,
+  } as unknown as ThreadScreenProps['conversation'];
+  const rows = [{ id: 'm1', conversation_id: 'c1', sender_id: 'u2', body: 'Пост', created_at: '2026-01-01T10:00:00Z' }] as unknown as Message[];
+  const opened = () => {
+    let state = preparingOpenState();
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 1 });
+    return applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 1, atMs: 10 });
+  };
+  const listTop = () => (screen.getByTestId('thread-list').props.contentContainerStyle as { paddingTop: number }).paddingTop;
+
+  it('shows the mentions, opens them, and the list starts below the banner', () => {
+    const onOpenCommentMention = jest.fn();
+    const view = render(<ThreadScreen {...props(opened(), { conversation: channel, messages: rows, onOpenCommentMention })} />);
+    const before = listTop();
+    act(() => screen.getByTestId('thread-comment-mentions').props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 370, height: 40 } } }));
+    expect(listTop()).toBe(before + 40);
+    fireEvent.press(screen.getByText('Упоминания в комментариях · 2'));
+    expect(onOpenCommentMention).toHaveBeenCalledTimes(1);
+    // Without a target, or while searching, there is no banner.
+    view.rerender(<ThreadScreen {...props(opened(), { conversation: channel, messages: rows, onOpenCommentMention, threadSearchOpen: true })} />);
+    expect(screen.queryByTestId('thread-comment-mentions')).toBeNull();
+    view.rerender(<ThreadScreen {...props(opened(), { conversation: { ...channel, comment_mention_target: undefined }, messages: rows })} />);
+    expect(screen.queryByText(/Упоминания в комментариях/)).toBeNull();
+  });
+});

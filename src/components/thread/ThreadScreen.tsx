@@ -76,6 +76,7 @@ import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
 import { useThreadSwipeBack } from './useThreadSwipeBack';
 import { ThreadMessageActionLayer } from './ThreadMessageActionLayer';
 import { useThreadDocumentViewers } from './ThreadDocumentViewers';
+import { ChannelCommentMentions } from '../channel/ChannelFeatures';
 import { ThreadMessageJump } from './threadMessageJump';
 import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
@@ -144,6 +145,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
   // ---- View state
   const keyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
   const [composerHeight, setComposerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
+  const [commentBannerHeight, setCommentBannerHeight] = useState(0);
   const surfaces = useThreadSurfaceState(conversation, props.pinnedMessages.length);
   const [initialScrollReady, setInitialScrollReady] = useState(false);
   const [failedRequestId, setFailedRequestId] = useState<number | null>(null);
@@ -422,7 +424,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     },
     selectionMode: actions.selectionMode,
     threadSearchOpen: !!props.threadSearchOpen,
-    commentBannerHeight: 0,
+    commentBannerHeight,
     servicePanel: servicePanelLayoutInput(conversation, props, surfaces),
     windowHeight: window.height,
   });
@@ -1365,6 +1367,15 @@ export function ThreadScreen(props: ThreadScreenProps) {
               onCancel={props.onCancelInitialLoad}
             />
           ) : null}
+          {layout.commentBannerShown ? (
+            <View
+              testID="thread-comment-mentions"
+              style={[styles.commentBanner, { top: layout.threadContentTop, backgroundColor: theme.panel }]}
+              onLayout={(event) => setCommentBannerHeight(event.nativeEvent.layout.height)}
+            >
+              <ChannelCommentMentions conversation={conversation} styles={rowStyles} onOpenMention={() => latest.current.onOpenCommentMention?.()} />
+            </View>
+          ) : null}
           <FloatingDateBadge label={floatingDateLabel} top={layout.listTopInset} theme={theme} />
           {showMentionButton ? (
             <MentionJumpButton theme={theme} bottom={layout.floatingButtonsBottom} count={unreadMentionsCount} onPress={pressMentionButton} />
@@ -1414,4 +1425,5 @@ const styles = StyleSheet.create({
   surface: { backgroundColor: 'transparent' },
   headerBand: { position: 'absolute', left: 0, right: 0, zIndex: 2 },
   chrome: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 3 },
+  commentBanner: { position: 'absolute', left: 8, right: 8, borderRadius: 12, zIndex: 2 },
 });
