@@ -103,7 +103,8 @@ export async function loadMarkdownFile(
   return 'content' in result ? { text: result.content } : result;
 }
 
-function documentStyles(theme: MobileThemeTokens): MarkdownStyles {
+/** The document styles of a markdown file shown on the theme's own surface. */
+export function documentStyles(theme: MobileThemeTokens): MarkdownStyles {
   const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
   return {
     markdownDocumentContent: { gap: 10 },

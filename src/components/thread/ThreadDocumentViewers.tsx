@@ -8,10 +8,9 @@ import type { MessageAttachment } from '../../data/records';
 import { showAlert } from '../../platform/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { DocumentPreviewAction, MobileDocumentPreview } from '../documents/DocumentPreviewChrome';
-import { openOriginalOutside } from '../documents/MobileFilePreview';
+import { documentStyles, openOriginalOutside } from '../documents/MobileFilePreview';
 import { MobilePdfPreview } from '../documents/MobilePdfPreview';
 import { SecureOfficePreview } from '../documents/SecureOfficePreview';
-import type { MarkdownStyles } from '../message/markdownRender';
 import type { DocumentPreviewRecord } from '../message/messageRowRules';
 import {
   MarkdownDocumentModal,
@@ -37,7 +36,6 @@ export interface ThreadDocumentViewersInput {
   theme: MobileThemeTokens;
   accessToken?: string;
   insets: { top: number; bottom: number };
-  markdownStyles?: MarkdownStyles;
   onOpenMessageLink?(link: string): boolean;
 }
 
@@ -56,6 +54,8 @@ function openOutside(accessToken: string | undefined, filename: string): (url: s
 export function useThreadDocumentViewers(input: ThreadDocumentViewersInput): { callbacks: ThreadDocumentViewerCallbacks; modals: ReactNode } {
   const { theme, accessToken } = input;
   const window = useWindowDimensions();
+  // The document sits on the theme's own surface, so its text takes the theme's colours.
+  const markdownStyles = useMemo(() => documentStyles(theme), [theme]);
   const [markdownPreview, setMarkdownPreview] = useState<MarkdownPreviewRecord | null>(null);
   const [pdfPreview, setPdfPreview] = useState<PdfPreviewRecord | null>(null);
   const [officePreviewAttachment, setOfficePreviewAttachment] = useState<MessageAttachment | null>(null);
@@ -99,7 +99,7 @@ export function useThreadDocumentViewers(input: ThreadDocumentViewersInput): { c
           accessToken={accessToken}
           insets={{ top: input.insets.top, bottom: input.insets.bottom, left: 0, right: 0 }}
           documentWidth={Math.max(1, window.width - 64)}
-          markdownStyles={input.markdownStyles}
+          markdownStyles={markdownStyles}
           onClose={closeMarkdown}
           onOpenMessageLink={onOpenMessageLink}
           openURL={openOutside(accessToken, markdownPreview.filename)}

@@ -1086,7 +1086,6 @@ export function ThreadScreen(props: ThreadScreenProps) {
     theme,
     accessToken: props.accessToken,
     insets: { top: topInset, bottom: bottomInset },
-    markdownStyles: rowStyles,
     onOpenMessageLink: (link) => latest.current.onOpenMessageLink?.(link) ?? noLink(),
   });
   const rowCallbacks = useMemo(
