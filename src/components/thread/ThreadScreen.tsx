@@ -76,6 +76,15 @@ import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
 import { useThreadSwipeBack } from './useThreadSwipeBack';
 import { ThreadMessageActionLayer } from './ThreadMessageActionLayer';
 import { useThreadDocumentViewers } from './ThreadDocumentViewers';
+import {
+  createInitialMediaLayoutState,
+  forceSettleInitialMediaLayout,
+  isInitialMediaLayoutReady,
+  registerInitialMediaLayoutItems,
+  remainingInitialMediaLayoutWaitMs,
+  settleInitialMediaLayoutItem,
+  type InitialMediaLayoutState,
+} from '../message/initialMediaLayout';
 import { ChannelCommentMentions } from '../channel/ChannelFeatures';
 import { ThreadMessageJump } from './threadMessageJump';
 import { useMessageActions } from './useMessageActions';
@@ -89,7 +98,6 @@ const EMPTY_NOTIFICATIONS: readonly never[] = Object.freeze([]);
 const ROW_FAILED_NOTICE = 'Не удалось показать сообщение';
 const USER_SCROLL_END_AFTER_DRAG_MS = 180;
 const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
-const noopRow = () => undefined;
 const FOCUS_FALLBACK_AFTER_MS = 50;
 
 type Message = ThreadListRow['message'];
@@ -123,6 +131,11 @@ interface OpeningScope {
   verifiedRequestId: number;
   drawCount: number;
   programmaticBeforeDraw: number;
+  /** Tiles of unknown size hold the first viewport until they settle, at most 300 ms. */
+  mediaGate: InitialMediaLayoutState;
+  mediaGateExpired: boolean;
+  /** The largest tile movement after the initial layout, until the stability report. */
+  mediaMovementPx: number;
 }
 
 export function ThreadScreen(props: ThreadScreenProps) {
@@ -194,6 +207,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
       verifiedRequestId: -1,
       drawCount: 0,
       programmaticBeforeDraw: 0,
+      mediaGate: createInitialMediaLayoutState(requestId),
+      mediaGateExpired: false,
+      mediaMovementPx: 0,
     };
   }
   const scope = scopeRef.current;
@@ -522,6 +538,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
     };
   }, []);
   const gateFrameInputs = useRef({ layoutKey, targetTopInset: layout.listTopInset, inputsSettled });
+  const mediaLayoutReady = () => {
+    const current = scopeRef.current;
+    return !current || isInitialMediaLayoutReady(current.mediaGate, current.requestId);
+  };
   gateFrameInputs.current = { layoutKey, targetTopInset: layout.listTopInset, inputsSettled };
 
   const setReady = useCallback((ready: boolean) => setInitialScrollReady(ready), []);
@@ -542,6 +562,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
         viewportHeight: scroll.viewportHeight,
         scrollOffset: scroll.offset,
         ...gateFrameInputs.current,
+        // Read each frame: a tile's settling never renders the screen.
+        inputsSettled: gateFrameInputs.current.inputsSettled && mediaLayoutReady(),
       }),
       prepared: () => {
         const prepare = latest.current.onPrepareInitialReveal;
@@ -577,6 +599,17 @@ export function ThreadScreen(props: ThreadScreenProps) {
     });
   }
   const gate = gateRef.current;
+
+  // The initial media layout gate of this opening: released when its tiles settle, or by time.
+  useEffect(() => {
+    const current = scopeRef.current;
+    if (!current) return undefined;
+    const timer = setTimeout(() => {
+      current.mediaGateExpired = true;
+      current.mediaGate = forceSettleInitialMediaLayout(current.mediaGate, current.requestId);
+    }, remainingInitialMediaLayoutWaitMs(current.mountedAt));
+    return () => clearTimeout(timer);
+  }, [openingKey]);
 
   // A new request, chat or viewport mode: everything of the opening starts afresh before paint.
   useLayoutEffect(() => {
@@ -712,7 +745,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
         anchorDriftPx: 0,
         openingProgrammaticScrollCount: scope.programmaticBeforeDraw,
         listMountCount: scope.drawCount,
-        mediaRectangleMovementPx: 0,
+        mediaRectangleMovementPx: Math.round(scope.mediaMovementPx * 100) / 100,
       });
     }, delay);
     return () => clearTimeout(timer);
@@ -1098,9 +1131,18 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onReactionRowLayout,
       onChannelPostRef: (messageId: string, view: unknown) => channelPostRef.current(messageId, view),
       onReactionAnimationsPlayed: (ids: string[]) => latest.current.onReactionAnimationsPlayed?.(ids),
-      onInitialMediaLayoutRegister: noopRow,
-      onInitialMediaLayoutSettled: noopRow,
-      onMediaRectangleMovement: noopRow,
+      onInitialMediaLayoutRegister: (ids: string[]) => {
+        const current = scopeRef.current;
+        if (current) current.mediaGate = registerInitialMediaLayoutItems(current.mediaGate, current.requestId, ids, current.mediaGateExpired);
+      },
+      onInitialMediaLayoutSettled: (attachmentId: string) => {
+        const current = scopeRef.current;
+        if (current) current.mediaGate = settleInitialMediaLayoutItem(current.mediaGate, current.requestId, attachmentId);
+      },
+      onMediaRectangleMovement: (points: number) => {
+        const current = scopeRef.current;
+        if (current && !current.stabilitySent && Number.isFinite(points)) current.mediaMovementPx = Math.max(current.mediaMovementPx, Math.abs(points));
+      },
       onToggleSelection: (messageId: string) => actionsRef.current.toggleSelection(messageId),
       onEnsureSelection: (messageId: string) => actionsRef.current.ensureSelected(messageId),
       onOpenMessageActions: (message: ThreadListRow['message']) => actionsRef.current.openMessageActions(message),
@@ -1163,7 +1205,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
             disappearAnimation={actionsRef.current.disappearingValue(item.message.id) ?? undefined}
             reactionAnimationNotifications={current.reactionAnimationNotifications ?? EMPTY_NOTIFICATIONS}
             reduceMotionEnabled={reduceMotionEnabled}
-            initialMediaLayoutActive={false}
+            initialMediaLayoutActive={extraData ? extraData.initialMediaLayoutActive : !readyRef.current}
             initialMediaLayoutRequestId={current.openState.requestId}
           />
         </RenderBoundary>
