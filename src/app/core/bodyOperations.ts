@@ -95,7 +95,8 @@ export function checkConferenceOwner(app: AppContext, session: MobileSession | n
   app.refs.calls.conferenceRequestScope = null;
 }
 
-function setPointerEvents(layer: unknown, value: 'auto' | 'none'): void {
+/** Switches a layer's touch handling directly, ahead of the render that follows. */
+export function setPointerEvents(layer: unknown, value: 'auto' | 'none' | 'box-only'): void {
   const handle = layer as { setNativeProps?: (props: { pointerEvents: string }) => void } | null;
   handle?.setNativeProps?.({ pointerEvents: value });
 }
