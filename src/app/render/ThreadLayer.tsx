@@ -73,7 +73,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
-      // The revealed chat goes live at once, without waiting for the slide-in to end: reads and
+      // No slide-in runs in this shell yet, so the revealed chat goes live at once: reads and
       // the other live-only actions wait for it.
       revealInitialContent(app, conversationId, requestId);
       return true;
