@@ -17,7 +17,6 @@ import {
   updateGroupConversation,
   updateGroupMemberRole,
 } from '../api/groups';
-import { closeConversation } from '../chat/activeThreadRecovery';
 import { openConversation, openDirectConversation } from '../chat/openConversation';
 import { replaceConversationList } from '../chat/listState';
 import { readGroupDetails, groupTitleToSave, type GroupDetails as RuleGroupDetails } from '../conversations/groupRules';
@@ -398,13 +397,7 @@ export function leaveOpenChat(app: AppContext): void {
   const route = app.stores.shell.get('mobileAppState').route;
   const returnId = route.kind === 'shell' ? (route.returnConversationId ?? '') : '';
   const toCard = route.kind === 'shell' && route.returnToGroupCard === true;
-  // The close action: the layer slides out, then the route leaves the chat.
-  if (!returnId) {
-    closeConversation(app);
-    return;
-  }
-  // The chat to return to is gone: straight to the list.
-  if (!app.refs.chatList.conversationsRef.some((row) => row.id === returnId)) {
+  if (!returnId || !app.refs.chatList.conversationsRef.some((row) => row.id === returnId)) {
     closeThreadRoute(app);
     return;
   }

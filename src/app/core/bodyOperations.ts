@@ -95,8 +95,7 @@ export function checkConferenceOwner(app: AppContext, session: MobileSession | n
   app.refs.calls.conferenceRequestScope = null;
 }
 
-/** Switches a layer's touch handling directly, ahead of the render that follows. */
-export function setPointerEvents(layer: unknown, value: 'auto' | 'none' | 'box-only'): void {
+function setPointerEvents(layer: unknown, value: 'auto' | 'none'): void {
   const handle = layer as { setNativeProps?: (props: { pointerEvents: string }) => void } | null;
   handle?.setNativeProps?.({ pointerEvents: value });
 }

@@ -105,7 +105,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 {props.activeShellTab === 'chats' ? (
                   <View
                     style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
-                    pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
+                    pointerEvents={layout.threadOpen ? 'none' : 'auto'}
                     testID="shell-chat-layer"
                   >
                     <ChatsTab
@@ -115,7 +115,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                       currentUserId={props.currentUserId}
                       accessToken={props.accessToken ?? ''}
                       hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                      interactive={layout.chatListInteractive}
+                      interactive={!layout.threadOpen}
                       bottomContentPadding={layout.contentBottomReserve}
                       indicator={props.openingIndicator}
                     />

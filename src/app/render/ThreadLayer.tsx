@@ -3,7 +3,7 @@
 // now (the engine's bindings for paging, message actions, forwarding, search, discussions and
 // the composer); the callbacks of what is not built yet do nothing.
 import { useCallback, useMemo } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import { groupMemberCountFor } from '../../chat/composerBindings';
@@ -54,11 +54,9 @@ export interface ThreadLayerProps {
 export function ThreadLayer(props: ThreadLayerProps) {
   const { app, conversation } = props;
   const conversationId = conversation.id;
-  const { threadStates, threadMessages, messageStreams, liveConversationId, sentMessageScrollSignal, reduceMotionEnabled, closingConversationId } = useCells(
+  const { threadStates, threadMessages, messageStreams, liveConversationId, sentMessageScrollSignal, reduceMotionEnabled } = useCells(
     app.stores.thread,
   );
-  // While it slides out, touches stop at the layer and never reach the screen.
-  const closing = closingConversationId === conversationId;
   // Until an open request of the chat engine exists, the screen waits in its opening state.
   const waiting = useMemo(
     () => createThreadOpenViewState({ requestId: 0, conversationId, memoryMessageCount: 0, startedAtMs: 0 }),
@@ -147,11 +145,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
 
   return (
-    <Animated.View
-      style={[layerStyles.layer, { transform: [{ translateX: app.refs.thread.threadSlideX }] }]}
-      pointerEvents={closing ? 'box-only' : 'auto'}
-      testID="thread-layer"
-    >
+    <View style={layerStyles.layer} testID="thread-layer">
       <RenderBoundary
         area="thread"
         notice={THREAD_FAILED_NOTICE}
@@ -171,7 +165,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
           {(merged) => render(merged)}
         </ThreadMessagesBoundary>
       </RenderBoundary>
-    </Animated.View>
+    </View>
   );
 }
 
