@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Message } from '../../data/records';
 import { env } from '../../env';
 import { setServerMediaAuthorization } from '../../serverSelection';
+import { beginThreadOpeningRender, clearThreadOpeningRender, threadOpeningRenderSnapshot } from '../../data/renderTrace';
 import { ThreadScreen } from './ThreadScreen';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { preparingOpenState, threadScreenProps } from './testSupport/threadScreenTestSupport';
@@ -232,5 +233,18 @@ describe('ThreadScreen comment-mention banner', () => {
     expect(screen.queryByTestId('thread-comment-mentions')).toBeNull();
     view.rerender(<ThreadScreen {...props(opened(), { conversation: { ...channel, comment_mention_target: undefined }, messages: rows })} />);
     expect(screen.queryByText(/Упоминания в комментариях/)).toBeNull();
+  });
+});
+
+describe('ThreadScreen render timing', () => {
+  it('adds each render during an opening measurement to its "thread" sample', () => {
+    beginThreadOpeningRender('7');
+    const view = render(<ThreadScreen {...props(preparingOpenState())} />);
+    const first = threadOpeningRenderSnapshot('7').thread_renders;
+    expect(first).toBeGreaterThanOrEqual(1);
+    view.rerender(<ThreadScreen {...props(preparingOpenState(), { groupMemberCount: 4 })} />);
+    expect(threadOpeningRenderSnapshot('7').thread_renders).toBeGreaterThan(first);
+    expect(threadOpeningRenderSnapshot('7')).toHaveProperty('thread_render_max_ms');
+    clearThreadOpeningRender();
   });
 });

@@ -20,6 +20,7 @@ import {
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { addCrashBreadcrumb } from '../../crashReporting';
+import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { resolveThreadOpeningStabilityDelayMs } from '../../data/thread/activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
 import { ThreadMessageRow } from '../message/ThreadMessageItem';
@@ -139,6 +140,8 @@ interface OpeningScope {
 }
 
 export function ThreadScreen(props: ThreadScreenProps) {
+  // The opening's render timing: this render's time goes to the "thread" sample.
+  const renderToken = startThreadOpeningRender();
   const {
     conversation,
     conversationId,
@@ -1335,7 +1338,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
   // measures rows above the viewport, and keeping the visible rows in place then moves the offset.
   const drawDistance = threadHistoryDrawDistance('android', window.height, true);
 
-  return (
+  return recordThreadOpeningRender(
+    'thread',
+    renderToken,
     <View
       testID="thread-screen"
       style={[styles.root, { backgroundColor: background }]}
@@ -1456,7 +1461,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
         </View>
         {documents.modals}
       </Animated.View>
-    </View>
+    </View>,
   );
 }
 
