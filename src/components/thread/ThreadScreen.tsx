@@ -87,6 +87,8 @@ import {
   type InitialMediaLayoutState,
 } from '../message/initialMediaLayout';
 import { ChannelCommentMentions } from '../channel/ChannelFeatures';
+import { ChatMaterial } from '../ChatMaterial';
+import { KeyboardAwareThreadSurface, usesNativeKeyboardOverlap } from '../message/KeyboardAwareThreadSurface';
 import { ThreadMessageJump } from './threadMessageJump';
 import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
@@ -159,7 +161,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const requestId = openState.requestId;
 
   // ---- View state
-  const keyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
+  // The native surface reports the overlap where the build has it; else the keyboard's events.
+  const [nativeKeyboardOverlap, setNativeKeyboardOverlap] = useState(0);
+  const eventKeyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
+  const keyboardOverlap = usesNativeKeyboardOverlap ? nativeKeyboardOverlap : eventKeyboardOverlap;
   const [composerHeight, setComposerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
   const [commentBannerHeight, setCommentBannerHeight] = useState(0);
   const surfaces = useThreadSurfaceState(conversation, props.pinnedMessages.length);
@@ -1351,8 +1356,14 @@ export function ThreadScreen(props: ThreadScreenProps) {
         <View
           pointerEvents="box-only"
           style={[styles.headerBand, { top: -Math.max(topInset + 16, 48), height: layout.threadContentTop + Math.max(topInset + 16, 48), backgroundColor: background }]}
-        />
-        <View style={[styles.fill, styles.surface]}>
+        >
+          {/* Messages scrolling up under the header disappear behind a strong dark material. */}
+          {dark ? <ChatMaterial dark strong radius={0} /> : null}
+        </View>
+        <KeyboardAwareThreadSurface
+          style={[styles.fill, { backgroundColor: dark ? theme.background : 'transparent' }]}
+          onKeyboardOverlapChange={setNativeKeyboardOverlap}
+        >
           <View
             ref={frameRef}
             collapsable={false}
@@ -1435,7 +1446,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
               onPress={() => void jumpToLatestMessages()}
             />
           ) : null}
-        </View>
+        </KeyboardAwareThreadSurface>
         <View pointerEvents="box-none" style={styles.chrome}>
           <ThreadSurfaces
             screen={props}
@@ -1468,7 +1479,6 @@ export function ThreadScreen(props: ThreadScreenProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
-  surface: { backgroundColor: 'transparent' },
   headerBand: { position: 'absolute', left: 0, right: 0, zIndex: 2 },
   chrome: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 3 },
   commentBanner: { position: 'absolute', left: 8, right: 8, borderRadius: 12, zIndex: 2 },
