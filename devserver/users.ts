@@ -9,6 +9,8 @@ export interface DevUser {
   phone_last4: string;
   /** Set once the user has given a first and last name; absent for a new user. */
   profile_completed_at?: string;
+  /** An agent account: its replies carry structured parts the server writes for it. */
+  is_virtual?: boolean;
 }
 
 function user(id: string, phone: string, first: string, last: string): DevUser {

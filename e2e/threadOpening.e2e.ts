@@ -88,8 +88,51 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await chatListOffset(page), listOffset, `${chat.title}: the chat list is back at its offset`);
   }
 
-  // Opening by a link to a message in the middle needs the in-app link opener, which is not
-  // built yet; the focused open itself is covered from memory by threadSurface.e2e.ts.
-  console.log('skip threadOpening.e2e.ts (link to a message): no in-app message link opener in this build');
+  // A link to a message in the middle of a long chat, sent in another chat, opens that chat at
+  // the message inside the app: the first visible frame already holds it, and no tab opens.
+  const long = conversations.find((entry) => entry.title === 'Пять тысяч сообщений');
+  const short = conversations.find((entry) => entry.title === 'Одно сообщение');
+  assert.ok(long && short, 'the seeded chats for the link exist');
+  const middle = long.messages[Math.floor(long.messages.length / 2)];
+  const link = `${ctx.server.origin}/open/chats/${long.id}/messages/${middle.id}`;
+  const tabs: string[] = [];
+  page.context().on('page', (opened) => tabs.push(opened.url()));
+  const shortRow = page.getByTestId(`chat-row-${short.id}`);
+  await shortRow.scrollIntoViewIfNeeded({ timeout: 10000 });
+  await shortRow.tap();
+  await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
+  const input = page.getByTestId('composer-input');
+  await input.click();
+  await input.fill(`Смотрите: ${link}`);
+  await page.getByTestId('composer-send').click();
+  const anchor = page.getByTestId('thread-screen').getByRole('link', { name: link }).last();
+  await anchor.waitFor({ timeout: 10000 });
+  const appUrl = page.url();
+  const before = await page.evaluate(() => document.querySelector('[data-thread-request]')?.getAttribute('data-thread-request') ?? '');
+  const clickedAt = await page.evaluate(() => performance.now());
+  await anchor.click();
+  await page.waitForFunction(
+    (previous) => {
+      const frame = document.querySelector('[data-thread-request]');
+      return !!frame && frame.getAttribute('data-thread-request') !== previous;
+    },
+    before,
+    { timeout: 10000 },
+  );
+  // The new opening's frames start where the probe first saw its request.
+  const since = await page.evaluate(
+    ({ previous, at }) => (window.__threadFrames ?? []).find((frame) => frame.t >= at && frame.request !== '' && frame.request !== previous)?.t ?? at,
+    { previous: before, at: clickedAt },
+  );
+  const { first, later } = await firstVisibleAndLater(page, since);
+  const linkedViewport = await page.evaluate(() => document.querySelector('[data-thread-viewport]')?.getAttribute('data-thread-viewport') ?? '');
+  assert.ok(
+    first.rowIds.includes(middle.id),
+    `the linked message ${middle.id} is not in the first visible frame (rows ${first.rowIds.join(', ')}, request ${first.request}; a second later ${later.rowIds.join(', ')}, request ${later.request}; viewport ${linkedViewport})`,
+  );
+  assert.ok(Math.abs(first.scrollTop - later.scrollTop) <= 1, `the linked chat moved from ${first.scrollTop} to ${later.scrollTop} after it showed`);
+  assert.equal(page.url(), appUrl, 'Korvo kept its page');
+  assert.deepEqual(tabs, [], 'the link opened no tab');
+  await ctx.screenshot(page, 'thread-open-by-link');
   await page.context().close();
 }

@@ -26,4 +26,8 @@ echo "== unit tests" && npx jest --ci
 echo "== benchmarks (small sizes, once)" && npx tsx bench/run.ts --small
 echo "== web build" && bash scripts/build-web.sh
 echo "== browser tests" && npx tsx e2e/run.ts
+# The message gallery exists only in a development build: one of its own, in its own folder.
+echo "== message gallery (development build)" \
+  && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 bash scripts/build-web.sh \
+  && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 npx tsx e2e/run.ts messageGallery
 echo "all checks passed"

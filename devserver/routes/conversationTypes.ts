@@ -43,6 +43,8 @@ export interface DevMessage {
   gif?: Record<string, unknown>;
   voice?: Record<string, unknown>;
   poll?: DevPoll;
+  /** An agent's structured reply (text, thinking, status, tool cards); only agent accounts have them. */
+  parts?: unknown[];
   reactions: Map<string, string[]>;
   deleted_for_all: boolean;
   hiddenFor: Set<string>;

@@ -140,6 +140,7 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     client_request_id: message.client_request_id,
     sender_id: message.sender_id,
     sender_label: displayName(state, message.sender_id),
+    sender_is_virtual: state.users.get(message.sender_id)?.is_virtual === true ? true : undefined,
     is_own: own,
     content_kind: message.deleted_for_all ? 'deleted' : message.content_kind,
     body: message.deleted_for_all ? '' : message.body,
@@ -153,6 +154,7 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     forward_preview: forwardPreview(state, message, userId),
     sticker: message.sticker,
     gif: message.gif,
+    parts: message.deleted_for_all || !message.parts ? undefined : message.parts,
     voice: message.voice,
     poll: message.poll && !message.deleted_for_all
       ? pollView(message.poll, userId, { member: conversation.memberIds.includes(userId), admin: conversation.ownerId === userId })

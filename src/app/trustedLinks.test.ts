@@ -1,10 +1,11 @@
+import * as discussions from '../chat/discussions';
 import * as opening from '../chat/openConversation';
 import type { ConversationSummary } from '../data/records';
 import { env } from '../env';
 import { deferred } from '../testSupport/async';
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
-import { LINK_OPEN_FAILED, openSavedMessages, openTrustedMessageLink } from './trustedLinks';
+import { LINK_OPEN_FAILED, openCommentMention, openSavedMessages, openTrustedMessageLink } from './trustedLinks';
 
 const bed = setUpAppTestBed();
 
@@ -48,6 +49,36 @@ describe('trusted message links', () => {
     openTrustedMessageLink(empty, 'korvo://conversation/C9?message=M9');
     await settle();
     expect(empty.stores.shell.get('errorBannerText')).toBe(LINK_OPEN_FAILED);
+  });
+
+  it('a comment link opens the comment thread of its post at the comment, not the channel, and answers true before anything loads', async () => {
+    const discussion = jest.spyOn(discussions, 'openPostDiscussion').mockImplementation(async () => undefined);
+    try {
+      const app = bed.app();
+      signedIn(app, [row('CH', 'channel')]);
+      expect(openTrustedMessageLink(app, `${env.publicAppUrl}/open/chats/CH/messages/P1?discussionId=D1&commentId=K1`)).toBe(true);
+      expect(discussion.mock.calls[0][1]).toEqual({ parentChannelId: 'CH', sourcePostId: 'P1', targetCommentId: 'K1' });
+      await settle();
+      expect(openSpy).not.toHaveBeenCalled();
+    } finally {
+      discussion.mockRestore();
+    }
+  });
+
+  it.each([
+    [{ parent_conversation_id: 'CH', parent_message_id: 'P1', comment_id: 'K1' }, { parentChannelId: 'CH', sourcePostId: 'P1', targetCommentId: 'K1' }],
+    [{ parent_conversation_id: 'CH', parent_message_id: 'P1' }, { parentChannelId: 'CH', sourcePostId: 'P1', targetCommentId: undefined }],
+    [{ parent_conversation_id: 'CH', comment_id: 'K1' }, null],
+    ['CH/P1', null],
+  ])('the comment-mention banner with the target %j opens %j', (target, expected) => {
+    const discussion = jest.spyOn(discussions, 'openPostDiscussion').mockImplementation(async () => undefined);
+    try {
+      const app = bed.app();
+      openCommentMention(app, { ...row('CH', 'channel'), comment_mention_target: target } as ConversationSummary);
+      expect(discussion.mock.calls.map((call) => call[1])).toEqual(expected ? [expected] : []);
+    } finally {
+      discussion.mockRestore();
+    }
   });
 
   it('saved messages tapped twice quickly: one request per tap, one open', async () => {

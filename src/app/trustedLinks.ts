@@ -3,6 +3,7 @@
 // and making sure a chat's summary is loaded before it opens. Each navigation takes a token of
 // the one intent counter, so the last one the user started wins.
 import { persistConversationSummaries } from '../chat/conversationList';
+import { openPostDiscussion } from '../chat/discussions';
 import { listConversationsInOrder } from '../chat/listPipeline';
 import { openConversation } from '../chat/openConversation';
 import type { ConversationSummary } from '../data/records';
@@ -42,6 +43,13 @@ export async function ensureConversationSummaryLoaded(app: AppContext, conversat
 export function openTrustedMessageLink(app: AppContext, link: string): boolean {
   const target = parseTrustedMobileMessageLink(link, [env.publicAppUrl, env.apiBaseUrl]);
   if (!target) return false;
+  // A comment link opens the post's comment thread at the comment (the discussion takes its own token).
+  if (target.discussionId) {
+    void openPostDiscussion(app, { parentChannelId: target.conversationId, sourcePostId: target.messageId, targetCommentId: target.commentId }).catch((error: unknown) =>
+      showErrorBanner(app.stores, messageOf(error, LINK_OPEN_FAILED)),
+    );
+    return true;
+  }
   const intent = app.refs.thread.navigationIntent;
   const token = advanceMobileMessageLinkNavigationIntent(intent);
   void runMobileMessageLinkNavigation({
@@ -49,12 +57,25 @@ export function openTrustedMessageLink(app: AppContext, link: string): boolean {
     intentToken: token,
     isIntentCurrent: (value) => intent.current === value,
     ensureConversationLoaded: async (id) => !!(await ensureConversationSummaryLoaded(app, id)),
-    // A comment link opens the channel at its post until the comment thread is built.
     openConversation: (found, value) => openConversation(app, found.conversationId, { focusMessageId: found.messageId, source: 'manual', intentToken: value }),
     reportUnavailable: () => showErrorBanner(app.stores, LINK_OPEN_FAILED),
     reportError: (error) => showErrorBanner(app.stores, messageOf(error, LINK_OPEN_FAILED)),
   });
   return true;
+}
+
+/**
+ * The channel's comment-mention banner: the comment thread of the post that holds the newest
+ * unread mention, at that comment. A target without its post is left alone.
+ */
+export function openCommentMention(app: AppContext, conversation: ConversationSummary): void {
+  const target = conversation.comment_mention_target;
+  if (!target || typeof target !== 'object') return;
+  const { parent_conversation_id: channelId, parent_message_id: postId, comment_id: commentId } = target as Record<string, unknown>;
+  if (typeof channelId !== 'string' || !channelId || typeof postId !== 'string' || !postId) return;
+  void openPostDiscussion(app, { parentChannelId: channelId, sourcePostId: postId, targetCommentId: typeof commentId === 'string' && commentId ? commentId : undefined }).catch(
+    (error: unknown) => showErrorBanner(app.stores, messageOf(error, LINK_OPEN_FAILED)),
+  );
 }
 
 /** The saved-messages chat from the profile: created on first use, opened unless superseded. */

@@ -24,8 +24,8 @@ import { useCells } from '../core/cellStore';
 import type { AppContext } from '../core/appContext';
 import { recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
+import { openCommentMention, openTrustedMessageLink } from '../trustedLinks';
 import { useChatModalBindings } from './useChatModalBindings';
-import { useThreadFilePreview } from './useThreadFilePreview';
 import { useThreadExtraActions } from './useThreadExtraActions';
 import { useThreadChatQa } from './useThreadChatQa';
 import { useThreadMessageActions } from './useThreadMessageActions';
@@ -87,7 +87,9 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const messageActions = useThreadMessageActions(app, conversation);
   const modals = useChatModalBindings(app, conversation);
   const composer = useComposerBindings(app, conversation);
-  const files = useThreadFilePreview(props.accessToken, props.theme);
+  // A tapped link to a message of this server opens it here instead of in a browser.
+  const onOpenMessageLink = useCallback((link: string) => openTrustedMessageLink(app, link), [app]);
+  const onOpenCommentMention = useCallback(() => openCommentMention(app, conversation), [app, conversation]);
   const extras = useThreadExtraActions(app, conversationId);
   const chatQa = useThreadChatQa(app, conversationId);
   const mediaViewer = useThreadMediaViewerOpener();
@@ -124,7 +126,6 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...messageActions}
       {...modals}
       {...composer}
-      {...files.screenProps}
       {...extras}
       {...mediaActions}
       {...chatQa}
@@ -136,6 +137,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
       onInitialContentReady={onInitialContentReady}
       onInitialViewportFailure={onInitialViewportFailure}
       onPreviewMedia={mediaViewer.onPreviewMedia}
+      onOpenMessageLink={onOpenMessageLink}
+      onOpenCommentMention={onOpenCommentMention}
     />
     <ThreadMediaViewerHost app={app} conversationId={conversationId} messages={messages} accessToken={props.accessToken} insets={props.insets} opener={mediaViewer.opener} />
     </>
@@ -162,7 +165,6 @@ export function ThreadLayer(props: ThreadLayerProps) {
           {(merged) => render(merged)}
         </ThreadMessagesBoundary>
       </RenderBoundary>
-      {files.viewer}
     </View>
   );
 }

@@ -13,6 +13,7 @@ import { platform } from '../../platform';
 import { getMobileThemeTokens, type MobileThemeTokens } from '../../themeTokens';
 import { parseMarkdownDocumentText, renderMarkdownDocumentBlocks, type MarkdownStyles } from '../message/markdownRender';
 import { systemOpenableUrl } from '../thread/DocumentModals';
+import { loadMarkdownCapped, MARKDOWN_PREVIEW_MAX_BYTES, type MarkdownFetch } from '../thread/markdownLoad';
 import { Glyph } from '../thread/surfaceParts';
 import { DocumentPreviewAction, MobileDocumentPreview } from './DocumentPreviewChrome';
 import { filePresentation, fileSizeLabel, isDarkSurface } from './filePresentation';
@@ -39,7 +40,7 @@ export interface MobileFilePreviewProps {
   onOpenMessageLink?(link: string): boolean;
 }
 
-export const MARKDOWN_FILE_MAX = 2_097_152;
+export const MARKDOWN_FILE_MAX = MARKDOWN_PREVIEW_MAX_BYTES;
 const OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
 export const OPEN_FAILED = 'Не удалось открыть файл на устройстве.';
 // The preview keeps a safe-area context of its own; before the platform has measured, no insets.
@@ -98,29 +99,22 @@ export async function openOriginalOutside(sourceUrl: string, accessToken: string
 
 export type MarkdownFileLoad = { text: string } | { error: string };
 
-/** Loads a markdown file within its size limits; an aborted load answers null. */
+const FILE_LOAD_TEXTS = { refused: () => 'Не удалось загрузить файл. Попробуйте ещё раз.', failed: 'Не удалось загрузить файл' };
+
+/** Loads a markdown file within its size limits (the thread viewer's loader); an aborted load answers null. */
 export async function loadMarkdownFile(
   url: string,
   declaredSize: number | null | undefined,
   signal: AbortSignal,
-  get: (url: string, signal: AbortSignal) => Promise<{ ok: boolean; text(): Promise<string> }> = (address, abort) => platform().http(address, { method: 'GET', signal: abort }),
+  get: MarkdownFetch = (address, init) => platform().http(address, { method: 'GET', signal: init.signal }),
 ): Promise<MarkdownFileLoad | null> {
-  if (typeof declaredSize === 'number' && declaredSize > MARKDOWN_FILE_MAX) return { error: 'Файл слишком большой для предпросмотра. Откройте оригинал.' };
-  try {
-    const response = await get(url, signal);
-    if (signal.aborted) return null;
-    if (!response.ok) return { error: 'Не удалось загрузить файл. Попробуйте ещё раз.' };
-    const text = await response.text();
-    if (signal.aborted) return null;
-    if (text.length > MARKDOWN_FILE_MAX) return { error: 'Файл слишком большой для предпросмотра.' };
-    return { text };
-  } catch (error) {
-    if (signal.aborted) return null;
-    return { error: error instanceof Error && error.message ? error.message : 'Не удалось загрузить файл' };
-  }
+  const result = await loadMarkdownCapped(url, declaredSize, get, { signal, texts: FILE_LOAD_TEXTS });
+  if (signal.aborted) return null;
+  return 'content' in result ? { text: result.content } : result;
 }
 
-function documentStyles(theme: MobileThemeTokens): MarkdownStyles {
+/** The document styles of a markdown file shown on the theme's own surface. */
+export function documentStyles(theme: MobileThemeTokens): MarkdownStyles {
   const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
   return {
     markdownDocumentContent: { gap: 10 },

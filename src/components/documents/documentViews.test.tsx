@@ -230,15 +230,33 @@ describe('file preview', () => {
   });
 
   it('refuses a markdown file by its declared size before any request, and over its read length', async () => {
-    const get = jest.fn(async () => ({ ok: true, text: async () => 'x'.repeat(2_097_153) }));
+    const get = jest.fn(async () => ({ ok: true, status: 200, text: async () => 'x'.repeat(2_097_153) }));
     const signal = new AbortController().signal;
     expect(await loadMarkdownFile('u', 2_097_153, signal, get)).toEqual({ error: 'Файл слишком большой для предпросмотра. Откройте оригинал.' });
     expect(get).not.toHaveBeenCalled();
     expect(await loadMarkdownFile('u', 2_097_152, signal, get)).toEqual({ error: 'Файл слишком большой для предпросмотра.' });
-    expect(await loadMarkdownFile('u', 1, signal, async () => ({ ok: false, text: async () => '' }))).toEqual({ error: 'Не удалось загрузить файл. Попробуйте ещё раз.' });
+    expect(await loadMarkdownFile('u', 1, signal, async () => ({ ok: false, status: 500, text: async () => '' }))).toEqual({ error: 'Не удалось загрузить файл. Попробуйте ещё раз.' });
     const aborted = new AbortController();
     aborted.abort();
     expect(await loadMarkdownFile('u', 1, aborted.signal, get)).toBeNull();
+  });
+
+  it('refuses by the answer\'s Content-Length without reading, and stops reading a body as soon as it passes the limit', async () => {
+    const signal = new AbortController().signal;
+    const text = jest.fn(async () => 'x');
+    const declared = { ok: true, status: 200, headers: { get: (name: string) => (name === 'content-length' ? '2097153' : null) }, text };
+    expect(await loadMarkdownFile('u', undefined, signal, async () => declared)).toEqual({ error: 'Файл слишком большой для предпросмотра. Откройте оригинал.' });
+    expect(text).not.toHaveBeenCalled();
+    // A body of endless 1 MB chunks: reading stops at the third chunk and the stream is cancelled.
+    let reads = 0;
+    const cancel = jest.fn(async () => undefined);
+    const reader = { read: async () => { reads += 1; return { done: false, value: new Uint8Array(1_048_576) }; }, cancel };
+    const streamed = { ok: true, status: 200, body: { getReader: () => reader }, text };
+    expect(await loadMarkdownFile('u', undefined, signal, async () => streamed)).toEqual({ error: 'Файл слишком большой для предпросмотра.' });
+    expect(reads).toBe(3);
+    expect(cancel).toHaveBeenCalled();
+    const small = { read: jest.fn().mockResolvedValueOnce({ done: false, value: new TextEncoder().encode('# Заголовок') }).mockResolvedValueOnce({ done: true }), cancel };
+    expect(await loadMarkdownFile('u', undefined, signal, async () => ({ ok: true, status: 200, body: { getReader: () => small }, text }))).toEqual({ text: '# Заголовок' });
   });
 
   it('offers the original for a file without a preview', () => {

@@ -138,7 +138,6 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
   };
 
   const openFile = (attachment: MessageAttachment) => {
-    if (props.onOpenFileAttachment) return props.onOpenFileAttachment(attachment);
     const url = authorised(attachment.url);
     const preview = attachment.preview && typeof attachment.preview === 'object' ? attachment.preview : null;
     const document = { url, filename: text(attachment.filename), mimeType: text(attachment.mime_type), sizeBytes: attachment.size_bytes ?? 0 };

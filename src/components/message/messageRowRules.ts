@@ -104,8 +104,6 @@ export interface ThreadMessageItemProps {
   onPreviewPdf: (document: DocumentPreviewRecord) => void;
   onPreviewMarkdown: (document: DocumentPreviewRecord) => void;
   onPreviewOffice: (attachment: MessageAttachment) => void;
-  /** When given, every file attachment opens through it instead of the three previews above. */
-  onOpenFileAttachment?: (attachment: MessageAttachment) => void;
   onMarkStickerVideoError: (stickerId: string) => void;
   onOpenExternalUrl: (url: string) => void;
   onPlayVoice: (url: string, mimeType: string) => void;

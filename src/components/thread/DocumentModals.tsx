@@ -312,17 +312,17 @@ export interface OfficePreviewModalProps {
   officePreviewAttachment: MessageAttachment | null;
   accessToken?: string;
   onClose(): void;
-  onOpenMessageLink?(url: string): boolean | Promise<boolean>;
+  onOpenMessageLink?(url: string): boolean;
   renderOfficePreview(
-    input: DocumentPreviewShellInput & { attachment: MessageAttachment; accessToken: string; onLink(url: string): Promise<boolean> },
+    input: DocumentPreviewShellInput & { attachment: MessageAttachment; accessToken: string; onLink(url: string): boolean },
   ): ReactNode;
 }
 
 export function OfficePreviewModal(props: OfficePreviewModalProps) {
   const attachment = props.officePreviewAttachment;
   if (!attachment) return <Modal visible={false} />;
-  const onLink = async (url: string) => {
-    const handled = props.onOpenMessageLink ? await props.onOpenMessageLink(url) : false;
+  const onLink = (url: string) => {
+    const handled = props.onOpenMessageLink ? props.onOpenMessageLink(url) === true : false;
     if (handled) props.onClose();
     return handled;
   };

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Message } from '../../data/records';
 import { env } from '../../env';
+import { setServerMediaAuthorization } from '../../serverSelection';
+import { beginThreadOpeningRender, clearThreadOpeningRender, threadOpeningRenderSnapshot } from '../../data/renderTrace';
 import { ThreadScreen } from './ThreadScreen';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { preparingOpenState, threadScreenProps } from './testSupport/threadScreenTestSupport';
-import { applyThreadOpenStateEvent, type ThreadOpenViewState } from '../../data/thread/threadOpenState';
+import { applyThreadOpenStateEvent, createThreadOpenViewState, type ThreadOpenViewState } from '../../data/thread/threadOpenState';
 
 const props = (openState: ThreadOpenViewState, overrides: Partial<ThreadScreenProps> = {}) => threadScreenProps({ openState, ...overrides });
 
@@ -114,5 +116,135 @@ describe('ThreadScreen rows', () => {
     expect(screen.getByText('Первое')).toBeTruthy();
     expect(screen.getByText('Третье')).toBeTruthy();
     expect(screen.getAllByText('Не удалось показать сообщение')).toHaveLength(1);
+  });
+});
+
+describe('ThreadScreen document viewers', () => {
+  const file = (id: string, filename: string, mime_type: string, preview?: Record<string, unknown>) => ({ id, kind: 'file', url: `/v1/attachments/${id}`, filename, mime_type, size_bytes: 2048, preview });
+  const messages = [
+    { id: 'm1', conversation_id: 'c1', sender_id: 'u2', body: 'Отчёт', created_at: '2026-01-01T10:01:00Z', attachments: [file('a-pdf', 'report.pdf', 'application/pdf')] },
+    { id: 'm2', conversation_id: 'c1', sender_id: 'u2', body: 'Заметки', created_at: '2026-01-01T10:02:00Z', attachments: [file('a-md', 'notes.md', 'text/markdown')] },
+    { id: 'm3', conversation_id: 'c1', sender_id: 'u2', body: 'Бюджет', created_at: '2026-01-01T10:03:00Z', attachments: [file('a-xlsx', 'budget.xlsx', 'application/vnd.ms-excel', { security_mode: 'server_cdr', kind: 'xlsx', status: 'queued' })] },
+    {
+      id: 'm4', conversation_id: 'c1', sender_id: 'agent', sender_is_virtual: true, body: '', created_at: '2026-01-01T10:04:00Z',
+      parts: [{ type: 'text', text: 'Нужен доступ к календарю' }, { type: 'tool_card', data: { kind: 'auth_required', title: 'Календарь', auth_url: 'https://auth.example.com/start' } }],
+    },
+  ] as unknown as Message[];
+  const opened = () => {
+    let state = preparingOpenState();
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: messages.length });
+    return applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: messages.length, atMs: 10 });
+  };
+
+  // The list takes touches only once the opening gate has verified its position, which needs a
+  // real layout; the card's own press handler is what a touch would reach.
+  type Node = { props: Record<string, unknown>; parent: Node | null };
+  const press = (found: unknown) => {
+    let node = found as Node | null;
+    while (node && typeof node.props.onPress !== 'function') node = node.parent;
+    act(() => (node!.props.onPress as (event: unknown) => void)({ stopPropagation: () => undefined }));
+  };
+
+  it('a file card opens its own viewer (PDF, markdown, secure office), and a tool card\'s "Подключить" the sign-in popup', async () => {
+    const { overridePlatform, platform } = jest.requireActual<typeof import('../../platform')>('../../platform');
+    const http = jest.fn(async (_url: string) => ({ ok: true, status: 200, headers: { get: () => null }, text: async () => '# План\n\nСначала релиз.' }));
+    const saved = platform().http;
+    overridePlatform({ http: http as never });
+    setServerMediaAuthorization(true);
+    try {
+      render(<ThreadScreen {...props(opened(), { messages, accessToken: 'tok' })} />);
+      act(() => jest.advanceTimersByTime(1000));
+
+      press(screen.getByTestId('file-card-a-pdf'));
+      expect(screen.getByText('PDF · 2 КБ')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Закрыть файл'));
+      expect(screen.queryByText('PDF · 2 КБ')).toBeNull();
+
+      press(screen.getByTestId('file-card-a-md'));
+      expect(screen.getByText('Markdown · 2 КБ')).toBeTruthy();
+      await act(async () => undefined);
+      expect(http.mock.calls[0][0]).toBe(`${env.apiBaseUrl}/v1/attachments/a-md?access_token=tok`);
+      expect(screen.getByText('Сначала релиз.')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Закрыть просмотр документа'));
+      expect(screen.queryByText('Markdown · 2 КБ')).toBeNull();
+
+      press(screen.getByTestId('file-card-a-xlsx'));
+      expect(screen.getByText('Безопасный просмотр · 2 КБ')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Закрыть файл'));
+
+      press(screen.getByText('Подключить'));
+      expect(screen.getByText('Авторизация внутри Корво')).toBeTruthy();
+    } finally {
+      overridePlatform({ http: saved });
+      setServerMediaAuthorization(false);
+    }
+  });
+});
+
+describe('ThreadScreen focused opening', () => {
+  const row = (id: string) => ({ id, conversation_id: 'c1', sender_id: 'u2', body: id, created_at: `2026-01-01T10:00:${id.slice(1).padStart(2, '0')}Z` }) as unknown as Message;
+  const settledFocus = () => {
+    let state = createThreadOpenViewState({ requestId: 1, conversationId: 'c1', memoryMessageCount: 0, startedAtMs: 0, initialViewport: { mode: 'focus', targetMessageId: 'm9' } });
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 0 });
+    return applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 3, atMs: 10 });
+  };
+  const viewport = () => (screen.getByTestId('thread-list-frame').props.dataSet as { threadViewport: string }).threadViewport;
+
+  it('waits a turn for the settled window before giving a missing target up for the bottom', () => {
+    const state = settledFocus();
+    // The chat's earlier window is still on screen when the settled state arrives.
+    const view = render(<ThreadScreen {...props(state, { messages: [row('m1'), row('m2')] })} />);
+    expect(viewport()).toBe('focus:');
+    view.rerender(<ThreadScreen {...props(state, { messages: [row('m8'), row('m9'), row('m10')] })} />);
+    expect(viewport()).toBe('focus:focus');
+  });
+
+  it('lands at the bottom when the target is not in the settled window either', () => {
+    render(<ThreadScreen {...props(settledFocus(), { messages: [row('m1'), row('m2')] })} />);
+    act(() => jest.advanceTimersByTime(100));
+    expect(viewport()).toBe('focus:bottom');
+  });
+});
+
+describe('ThreadScreen comment-mention banner', () => {
+  const channel = {
+    id: 'c1', type: 'channel', title: 'Новости',
+    comment_mention_target: { parent_conversation_id: 'c1', parent_message_id: 'p1', comment_id: 'k1' },
+    unread_comment_mentions_count: 2,
+  } as unknown as ThreadScreenProps['conversation'];
+  const rows = [{ id: 'm1', conversation_id: 'c1', sender_id: 'u2', body: 'Пост', created_at: '2026-01-01T10:00:00Z' }] as unknown as Message[];
+  const opened = () => {
+    let state = preparingOpenState();
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 1 });
+    return applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 1, atMs: 10 });
+  };
+  const listTop = () => (screen.getByTestId('thread-list').props.contentContainerStyle as { paddingTop: number }).paddingTop;
+
+  it('shows the mentions, opens them, and the list starts below the banner', () => {
+    const onOpenCommentMention = jest.fn();
+    const view = render(<ThreadScreen {...props(opened(), { conversation: channel, messages: rows, onOpenCommentMention })} />);
+    const before = listTop();
+    act(() => screen.getByTestId('thread-comment-mentions').props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 370, height: 40 } } }));
+    expect(listTop()).toBe(before + 40);
+    fireEvent.press(screen.getByText('Упоминания в комментариях · 2'));
+    expect(onOpenCommentMention).toHaveBeenCalledTimes(1);
+    // Without a target, or while searching, there is no banner.
+    view.rerender(<ThreadScreen {...props(opened(), { conversation: channel, messages: rows, onOpenCommentMention, threadSearchOpen: true })} />);
+    expect(screen.queryByTestId('thread-comment-mentions')).toBeNull();
+    view.rerender(<ThreadScreen {...props(opened(), { conversation: { ...channel, comment_mention_target: undefined }, messages: rows })} />);
+    expect(screen.queryByText(/Упоминания в комментариях/)).toBeNull();
+  });
+});
+
+describe('ThreadScreen render timing', () => {
+  it('adds each render during an opening measurement to its "thread" sample', () => {
+    beginThreadOpeningRender('7');
+    const view = render(<ThreadScreen {...props(preparingOpenState())} />);
+    const first = threadOpeningRenderSnapshot('7').thread_renders;
+    expect(first).toBeGreaterThanOrEqual(1);
+    view.rerender(<ThreadScreen {...props(preparingOpenState(), { groupMemberCount: 4 })} />);
+    expect(threadOpeningRenderSnapshot('7').thread_renders).toBeGreaterThan(first);
+    expect(threadOpeningRenderSnapshot('7')).toHaveProperty('thread_render_max_ms');
+    clearThreadOpeningRender();
   });
 });

@@ -20,6 +20,7 @@ import {
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { addCrashBreadcrumb } from '../../crashReporting';
+import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { resolveThreadOpeningStabilityDelayMs } from '../../data/thread/activeThreadSync';
 import { ChatHistoryList, type ChatHistoryListHandle, type ThreadCellRegistry } from './ChatHistoryList';
 import { ThreadMessageRow } from '../message/ThreadMessageItem';
@@ -58,7 +59,6 @@ import {
   type ChatScrollState,
 } from './threadReadState';
 import type { ThreadScreenProps } from './ThreadScreenProps';
-import type { MessageAttachment } from '../../data/records';
 import {
   buildThreadListSignature,
   initialLoadingStageAt,
@@ -77,6 +77,19 @@ import { useThreadBottomState } from './useThreadBottomState';
 import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
 import { useThreadSwipeBack } from './useThreadSwipeBack';
 import { ThreadMessageActionLayer } from './ThreadMessageActionLayer';
+import { useThreadDocumentViewers } from './ThreadDocumentViewers';
+import {
+  createInitialMediaLayoutState,
+  forceSettleInitialMediaLayout,
+  isInitialMediaLayoutReady,
+  registerInitialMediaLayoutItems,
+  remainingInitialMediaLayoutWaitMs,
+  settleInitialMediaLayoutItem,
+  type InitialMediaLayoutState,
+} from '../message/initialMediaLayout';
+import { ChannelCommentMentions } from '../channel/ChannelFeatures';
+import { ChatMaterial } from '../ChatMaterial';
+import { KeyboardAwareThreadSurface, usesNativeKeyboardOverlap } from '../message/KeyboardAwareThreadSurface';
 import { ThreadMessageJump } from './threadMessageJump';
 import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
@@ -89,7 +102,7 @@ const EMPTY_NOTIFICATIONS: readonly never[] = Object.freeze([]);
 const ROW_FAILED_NOTICE = 'Не удалось показать сообщение';
 const USER_SCROLL_END_AFTER_DRAG_MS = 180;
 const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
-const noopRow = () => undefined;
+const FOCUS_FALLBACK_AFTER_MS = 50;
 
 type Message = ThreadListRow['message'];
 
@@ -122,9 +135,16 @@ interface OpeningScope {
   verifiedRequestId: number;
   drawCount: number;
   programmaticBeforeDraw: number;
+  /** Tiles of unknown size hold the first viewport until they settle, at most 300 ms. */
+  mediaGate: InitialMediaLayoutState;
+  mediaGateExpired: boolean;
+  /** The largest tile movement after the initial layout, until the stability report. */
+  mediaMovementPx: number;
 }
 
 export function ThreadScreen(props: ThreadScreenProps) {
+  // The opening's render timing: this render's time goes to the "thread" sample.
+  const renderToken = startThreadOpeningRender();
   const {
     conversation,
     conversationId,
@@ -142,8 +162,12 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const requestId = openState.requestId;
 
   // ---- View state
-  const keyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
+  // The native surface reports the overlap where the build has it; else the keyboard's events.
+  const [nativeKeyboardOverlap, setNativeKeyboardOverlap] = useState(0);
+  const eventKeyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
+  const keyboardOverlap = usesNativeKeyboardOverlap ? nativeKeyboardOverlap : eventKeyboardOverlap;
   const [composerHeight, setComposerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
+  const [commentBannerHeight, setCommentBannerHeight] = useState(0);
   const surfaces = useThreadSurfaceState(conversation, props.pinnedMessages.length);
   const [initialScrollReady, setInitialScrollReady] = useState(false);
   const [failedRequestId, setFailedRequestId] = useState<number | null>(null);
@@ -152,6 +176,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const [jumpToBottomState, setJumpToBottomState] = useState<'idle' | 'loading' | 'failed'>('idle');
   const [highlightedMessageId, setHighlightedMessageId] = useState('');
   const [pendingJumpMessageId, setPendingJumpMessageId] = useState('');
+  const [focusFallbackRequest, setFocusFallbackRequest] = useState(-1);
 
   // ---- References: measurements, scroll and the opening
   const listRef = useRef<ChatHistoryListHandle | null>(null);
@@ -191,6 +216,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
       verifiedRequestId: -1,
       drawCount: 0,
       programmaticBeforeDraw: 0,
+      mediaGate: createInitialMediaLayoutState(requestId),
+      mediaGateExpired: false,
+      mediaMovementPx: 0,
     };
   }
   const scope = scopeRef.current;
@@ -415,13 +443,24 @@ export function ThreadScreen(props: ThreadScreenProps) {
       : openState.initialViewport;
   if (!scope.viewport) {
     const ids = messages.length > 0 || openState.networkSettled ? renderedIds : [];
-    scope.viewport = resolveThreadInitialViewportOnce({
+    const resolved = resolveThreadInitialViewportOnce({
       requested: requestedViewport,
       messageIds: ids,
       networkSettled: requestedViewport.mode === 'focus' ? openState.networkSettled : canResolveThreadInitialViewportFromSnapshot(openState),
     });
+    // The settled load's window reaches the screen a turn after its settled state, so the rows
+    // may still be the chat's earlier window: a focus target missing from them is given up for
+    // the bottom only once that turn has passed.
+    const focusMissing = requestedViewport.mode === 'focus' && resolved?.mode === 'bottom';
+    if (!focusMissing || focusFallbackRequest === requestId) scope.viewport = resolved;
   }
   const resolvedViewport = scope.viewport;
+  const awaitingFocusFallback = !resolvedViewport && requestedViewport.mode === 'focus' && openState.networkSettled && focusFallbackRequest !== requestId;
+  useEffect(() => {
+    if (!awaitingFocusFallback) return undefined;
+    const timer = setTimeout(() => setFocusFallbackRequest(requestId), FOCUS_FALLBACK_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [awaitingFocusFallback, requestId]);
 
   // ---- Layout
   const layout = threadScreenLayout({
@@ -443,7 +482,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
     },
     selectionMode: actions.selectionMode,
     threadSearchOpen: !!props.threadSearchOpen,
-    commentBannerHeight: 0,
+    commentBannerHeight,
     servicePanel: servicePanelLayoutInput(conversation, props, surfaces),
     windowHeight: window.height,
   });
@@ -541,6 +580,10 @@ export function ThreadScreen(props: ThreadScreenProps) {
     };
   }, []);
   const gateFrameInputs = useRef({ layoutKey, targetTopInset: layout.listTopInset, inputsSettled });
+  const mediaLayoutReady = () => {
+    const current = scopeRef.current;
+    return !current || isInitialMediaLayoutReady(current.mediaGate, current.requestId);
+  };
   gateFrameInputs.current = { layoutKey, targetTopInset: layout.listTopInset, inputsSettled };
 
   const setReady = useCallback((ready: boolean) => setInitialScrollReady(ready), []);
@@ -561,6 +604,8 @@ export function ThreadScreen(props: ThreadScreenProps) {
         viewportHeight: scroll.viewportHeight,
         scrollOffset: scroll.offset,
         ...gateFrameInputs.current,
+        // Read each frame: a tile's settling never renders the screen.
+        inputsSettled: gateFrameInputs.current.inputsSettled && mediaLayoutReady(),
       }),
       prepared: () => {
         const prepare = latest.current.onPrepareInitialReveal;
@@ -596,6 +641,17 @@ export function ThreadScreen(props: ThreadScreenProps) {
     });
   }
   const gate = gateRef.current;
+
+  // The initial media layout gate of this opening: released when its tiles settle, or by time.
+  useEffect(() => {
+    const current = scopeRef.current;
+    if (!current) return undefined;
+    const timer = setTimeout(() => {
+      current.mediaGateExpired = true;
+      current.mediaGate = forceSettleInitialMediaLayout(current.mediaGate, current.requestId);
+    }, remainingInitialMediaLayoutWaitMs(current.mountedAt));
+    return () => clearTimeout(timer);
+  }, [openingKey]);
 
   // A new request, chat or viewport mode: everything of the opening starts afresh before paint.
   useLayoutEffect(() => {
@@ -731,7 +787,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
         anchorDriftPx: 0,
         openingProgrammaticScrollCount: scope.programmaticBeforeDraw,
         listMountCount: scope.drawCount,
-        mediaRectangleMovementPx: 0,
+        mediaRectangleMovementPx: Math.round(scope.mediaMovementPx * 100) / 100,
       });
     }, delay);
     return () => clearTimeout(timer);
@@ -1100,6 +1156,12 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const signature = signatureRef.current;
 
   const rowStyles = useMemo(() => threadRowStyles(createThreadMessageStyles(theme), props.styles), [props.styles, theme]);
+  const documents = useThreadDocumentViewers({
+    theme,
+    accessToken: props.accessToken,
+    insets: { top: topInset, bottom: bottomInset },
+    onOpenMessageLink: (link) => latest.current.onOpenMessageLink?.(link) ?? noLink(),
+  });
   const rowCallbacks = useMemo(
     () => ({
       onMessageLayout: (messageId: string, index: number, height: number) => {
@@ -1110,22 +1172,30 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onReactionRowLayout,
       onChannelPostRef: (messageId: string, view: unknown) => channelPostRef.current(messageId, view),
       onReactionAnimationsPlayed: (ids: string[]) => latest.current.onReactionAnimationsPlayed?.(ids),
-      onInitialMediaLayoutRegister: noopRow,
-      onInitialMediaLayoutSettled: noopRow,
-      onMediaRectangleMovement: noopRow,
+      onInitialMediaLayoutRegister: (ids: string[]) => {
+        const current = scopeRef.current;
+        if (current) current.mediaGate = registerInitialMediaLayoutItems(current.mediaGate, current.requestId, ids, current.mediaGateExpired);
+      },
+      onInitialMediaLayoutSettled: (attachmentId: string) => {
+        const current = scopeRef.current;
+        if (current) current.mediaGate = settleInitialMediaLayoutItem(current.mediaGate, current.requestId, attachmentId);
+      },
+      onMediaRectangleMovement: (points: number) => {
+        const current = scopeRef.current;
+        if (current && !current.stabilitySent && Number.isFinite(points)) current.mediaMovementPx = Math.max(current.mediaMovementPx, Math.abs(points));
+      },
       onToggleSelection: (messageId: string) => actionsRef.current.toggleSelection(messageId),
       onEnsureSelection: (messageId: string) => actionsRef.current.ensureSelected(messageId),
       onOpenMessageActions: (message: ThreadListRow['message']) => actionsRef.current.openMessageActions(message),
       onOpenMessageSender: (senderId: string) => latest.current.onOpenMessageSender(senderId),
       onReplyToMessage: (message: ThreadListRow['message']) => latest.current.onReplyToMessage(message),
       onPreviewMedia: (preview: Parameters<NonNullable<ThreadScreenProps['onPreviewMedia']>>[0]) => latest.current.onPreviewMedia?.(preview),
-      onPreviewPdf: noopRow,
-      onPreviewMarkdown: noopRow,
-      onPreviewOffice: noopRow,
-      onOpenFileAttachment: (attachment: MessageAttachment) => latest.current.onOpenFileAttachment?.(attachment),
+      onPreviewPdf: documents.callbacks.onPreviewPdf,
+      onPreviewMarkdown: documents.callbacks.onPreviewMarkdown,
+      onPreviewOffice: documents.callbacks.onPreviewOffice,
       onMarkStickerVideoError: (stickerId: string) =>
         setStickerVideoErrors((held) => (!stickerId || held[stickerId] ? held : { ...held, [stickerId]: true })),
-      onOpenExternalUrl: noopRow,
+      onOpenExternalUrl: documents.callbacks.onOpenExternalUrl,
       onPlayVoice: (url: string, mimeType: string) => latest.current.onPlayVoice(url, mimeType),
       onToggleReaction: (messageId: string, emoji: string) => latest.current.onToggleReaction(messageId, emoji),
       onRetryQueuedMessage: (messageId: string) => latest.current.onRetryQueuedMessage(messageId),
@@ -1133,9 +1203,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
       onRetryVoiceTranscription: (message: ThreadListRow['message']) => latest.current.onRetryVoiceTranscription?.(message),
       onOpenMessageReference: (messageId: string) => void jumpRef.current?.openReference(messageId),
       onOpenMessageLink: (href: string) => latest.current.onOpenMessageLink?.(href) ?? noLink(),
-      setToolAuthPopup: noopRow,
+      setToolAuthPopup: documents.callbacks.setToolAuthPopup,
     }),
-    [measurements, onReactionRowLayout, onReactionRowRef],
+    [documents.callbacks, measurements, onReactionRowLayout, onReactionRowRef],
   );
   const conversationType = conversation.type ?? '';
   const accessToken = props.accessToken;
@@ -1176,7 +1246,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
             disappearAnimation={actionsRef.current.disappearingValue(item.message.id) ?? undefined}
             reactionAnimationNotifications={current.reactionAnimationNotifications ?? EMPTY_NOTIFICATIONS}
             reduceMotionEnabled={reduceMotionEnabled}
-            initialMediaLayoutActive={false}
+            initialMediaLayoutActive={extraData ? extraData.initialMediaLayoutActive : !readyRef.current}
             initialMediaLayoutRequestId={current.openState.requestId}
           />
         </RenderBoundary>
@@ -1306,7 +1376,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
   // measures rows above the viewport, and keeping the visible rows in place then moves the offset.
   const drawDistance = threadHistoryDrawDistance('android', window.height, true);
 
-  return (
+  return recordThreadOpeningRender(
+    'thread',
+    renderToken,
     <View
       testID="thread-screen"
       style={[styles.root, { backgroundColor: background }]}
@@ -1317,8 +1389,14 @@ export function ThreadScreen(props: ThreadScreenProps) {
         <View
           pointerEvents="box-only"
           style={[styles.headerBand, { top: -Math.max(topInset + 16, 48), height: layout.threadContentTop + Math.max(topInset + 16, 48), backgroundColor: background }]}
-        />
-        <View style={[styles.fill, styles.surface]}>
+        >
+          {/* Messages scrolling up under the header disappear behind a strong dark material. */}
+          {dark ? <ChatMaterial dark strong radius={0} /> : null}
+        </View>
+        <KeyboardAwareThreadSurface
+          style={[styles.fill, { backgroundColor: dark ? theme.background : 'transparent' }]}
+          onKeyboardOverlapChange={setNativeKeyboardOverlap}
+        >
           <View
             ref={frameRef}
             collapsable={false}
@@ -1379,6 +1457,15 @@ export function ThreadScreen(props: ThreadScreenProps) {
               onCancel={props.onCancelInitialLoad}
             />
           ) : null}
+          {layout.commentBannerShown ? (
+            <View
+              testID="thread-comment-mentions"
+              style={[styles.commentBanner, { top: layout.threadContentTop, backgroundColor: theme.panel }]}
+              onLayout={(event) => setCommentBannerHeight(event.nativeEvent.layout.height)}
+            >
+              <ChannelCommentMentions conversation={conversation} styles={rowStyles} onOpenMention={() => latest.current.onOpenCommentMention?.()} />
+            </View>
+          ) : null}
           <FloatingDateBadge label={floatingDateLabel} top={layout.listTopInset} theme={theme} />
           {showMentionButton ? (
             <MentionJumpButton theme={theme} bottom={layout.floatingButtonsBottom} count={unreadMentionsCount} onPress={pressMentionButton} />
@@ -1392,7 +1479,7 @@ export function ThreadScreen(props: ThreadScreenProps) {
               onPress={() => void jumpToLatestMessages()}
             />
           ) : null}
-        </View>
+        </KeyboardAwareThreadSurface>
         <View pointerEvents="box-none" style={styles.chrome}>
           <ThreadSurfaces
             screen={props}
@@ -1416,8 +1503,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
             headerTop={threadChromeLayout(topInset, window.fontScale ?? 1, props.pinnedMessages.length > 0).headerTop}
           />
         </View>
+        {documents.modals}
       </Animated.View>
-    </View>
+    </View>,
   );
 }
 
@@ -1437,7 +1525,7 @@ function threadRowStyles<T extends object>(own: T, shared: unknown): T {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
-  surface: { backgroundColor: 'transparent' },
   headerBand: { position: 'absolute', left: 0, right: 0, zIndex: 2 },
   chrome: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 3 },
+  commentBanner: { position: 'absolute', left: 8, right: 8, borderRadius: 12, zIndex: 2 },
 });

@@ -2,7 +2,7 @@
 // and every lasting change goes out through one of these callbacks.
 import type { AppStyles } from '../../AppStyles';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
-import type { ConversationSummary, LocalAttachment, MediaViewerItem, Message, MessageAttachment } from '../../data/records';
+import type { ConversationSummary, LocalAttachment, MediaViewerItem, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { ThreadInitialRevealDiagnostic } from '../../data/thread/threadInitialViewport';
 import type { ThreadOpeningTimingReport } from './threadOpeningTiming';
@@ -241,8 +241,6 @@ export interface ThreadScreenProps {
   onOpenContact(): void;
   onOpenMessageSender(senderUserId: string): void;
   onOpenMessageLink?(href: string): boolean;
-  /** A file attachment of a row was pressed: the file's own preview opens over the thread. */
-  onOpenFileAttachment?(attachment: MessageAttachment): void;
   onOpenComments?(message: Message, anchor: ThreadViewportAnchor): void;
   onCreateDiscussion?(message: Message, title: string, clientRequestId: string, anchor: ThreadViewportAnchor): void;
   onReturnToChannel?(): void;

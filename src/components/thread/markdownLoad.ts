@@ -48,22 +48,44 @@ async function readCapped(response: MarkdownFetchResponse, limit: number): Promi
   return text.length > limit ? null : text;
 }
 
-/** Loads a markdown file for the viewer, refusing one over the size limit by its declared size, its header and what is read. */
-export async function loadMarkdownPreview(
-  record: { url: string; sizeBytes?: number | null },
+export interface MarkdownLoadTexts {
+  /** The error of an answer outside 2xx. */
+  refused(status: number): string;
+  /** The error of a failure that carries no message of its own. */
+  failed: string;
+}
+
+const PREVIEW_TEXTS: MarkdownLoadTexts = { refused: (status) => `HTTP ${status}`, failed: 'Не удалось загрузить файл.' };
+
+/**
+ * The one markdown load: refuses a file over the limit by its declared size before any request,
+ * then by the answer's Content-Length, then stops reading as soon as the body passes the limit.
+ */
+export async function loadMarkdownCapped(
+  url: string,
+  declaredSize: number | null | undefined,
   fetchText: MarkdownFetch,
-  signal?: AbortSignal,
+  options: { signal?: AbortSignal; headers?: Record<string, string>; texts?: MarkdownLoadTexts } = {},
 ): Promise<MarkdownLoadResult> {
-  if (typeof record.sizeBytes === 'number' && record.sizeBytes > MARKDOWN_PREVIEW_MAX_BYTES) return { error: MARKDOWN_TOO_LARGE_DECLARED };
+  const texts = options.texts ?? PREVIEW_TEXTS;
+  if (typeof declaredSize === 'number' && declaredSize > MARKDOWN_PREVIEW_MAX_BYTES) return { error: MARKDOWN_TOO_LARGE_DECLARED };
   try {
-    const response = await fetchText(record.url, { cache: 'no-store', headers: { 'Cache-Control': 'no-cache' }, signal });
-    if (!response.ok) return { error: `HTTP ${response.status}` };
+    const response = await fetchText(url, { cache: 'no-store', headers: options.headers ?? {}, signal: options.signal });
+    if (!response.ok) return { error: texts.refused(response.status) };
     const declared = Number(response.headers?.get('content-length') ?? '');
     if (Number.isFinite(declared) && declared > MARKDOWN_PREVIEW_MAX_BYTES) return { error: MARKDOWN_TOO_LARGE_DECLARED };
     const text = await readCapped(response, MARKDOWN_PREVIEW_MAX_BYTES);
     return text === null ? { error: MARKDOWN_TOO_LARGE_READ } : { content: text };
   } catch (error) {
-    return { error: error instanceof Error && error.message ? error.message : 'Не удалось загрузить файл.' };
+    return { error: error instanceof Error && error.message ? error.message : texts.failed };
   }
 }
 
+/** Loads a markdown file for the thread's document viewer, bypassing every cache. */
+export function loadMarkdownPreview(
+  record: { url: string; sizeBytes?: number | null },
+  fetchText: MarkdownFetch,
+  signal?: AbortSignal,
+): Promise<MarkdownLoadResult> {
+  return loadMarkdownCapped(record.url, record.sizeBytes, fetchText, { signal, headers: { 'Cache-Control': 'no-cache' } });
+}
