@@ -2,8 +2,11 @@
 // start-up removal of data left by plugins the build no longer carries.
 import { PLUGIN_STORAGE_PREFIX, pluginIdOfStorageKey } from '@korvo/mobile-plugin-host';
 
+import { Platform } from 'react-native';
+
 import { addCrashBreadcrumb } from '../crashReporting';
 import { platform } from '../platform';
+import { inventory } from './inventory.generated';
 
 export const SERVICES_CATEGORY = 'app.services';
 
@@ -13,8 +16,14 @@ export interface KorvoCompositionModule {
   cleanupRemovedNamespaces?(inventory: string): Promise<unknown>;
 }
 
+// The browser build has no native side of its own: the composition it runs with is its own.
+const browserComposition: KorvoCompositionModule = {
+  inventoryJson: JSON.stringify(inventory),
+  cleanupRemovedNamespaces: async () => [...inventory.plugins],
+};
+
 function compositionModule(): KorvoCompositionModule | null {
-  return platform().nativeModules.get<KorvoCompositionModule>('KorvoComposition');
+  return platform().nativeModules.get<KorvoCompositionModule>('KorvoComposition') ?? (Platform.OS === 'web' ? browserComposition : null);
 }
 
 /** True exactly when the inventory is present and the native side reports the very same text. */

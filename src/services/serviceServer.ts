@@ -52,12 +52,13 @@ export interface ServiceServerState {
 }
 
 export function useServiceServer(origin: string, userId: string | null | undefined, sessionInstanceId: string | null | undefined, compatible: boolean): ServiceServerState {
-  const key = JSON.stringify([origin, userId ?? null, sessionInstanceId ?? null]);
   const [result, setResult] = useState<StoredResult | null>(null);
   const [attempt, setAttempt] = useState(0);
+  // A result counts only for the run it was made in: another input or a retry makes a new key,
+  // which clears the stored result without a state change of its own.
+  const key = JSON.stringify([origin, userId ?? null, sessionInstanceId ?? null, compatible, attempt]);
 
   useEffect(() => {
-    setResult(null);
     if (!compatible || !userId || sessionInstanceId) return;
     let live = true;
     const settle = (next: StoredResult) => {
@@ -81,12 +82,9 @@ export function useServiceServer(origin: string, userId: string | null | undefin
       live = false;
       clearTimeout(timer);
     };
-  }, [key, origin, userId, sessionInstanceId, compatible, attempt]);
+  }, [key, origin, userId, sessionInstanceId, compatible]);
 
-  const retry = useCallback(() => {
-    setResult(null);
-    setAttempt((value) => value + 1);
-  }, []);
+  const retry = useCallback(() => setAttempt((value) => value + 1), []);
 
   const current = result && result.key === key ? result : null;
   let instanceId = '';

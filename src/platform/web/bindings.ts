@@ -10,7 +10,6 @@ import { createStandInCrashClient } from '../crashClient';
 import { createFetchTransport, isDiscoveryAddress, shareConcurrentGets } from '../http';
 import { BROWSER_MEMORY_ROOT, createMemoryFileSystem, withBrowserObjectAddresses } from '../fileSystem';
 import { createStandInNativeModules } from '../nativeModules';
-import { inventory as serviceInventory } from '../../services/inventory.generated';
 import type { WebSocketLike } from '../webSocket';
 import { browserIncomingLinks, windowSystemBrowser } from '../systemBrowser';
 import { windowLinkOpener } from '../linkOpener';
@@ -76,13 +75,7 @@ export function createWebPlatform(): PlatformBindings {
     appState: reactNativeAppState,
     network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: expoAppInfo(),
-    // The browser build has no native side of its own: the composition it runs with is its own.
-    nativeModules: createStandInNativeModules({
-      KorvoComposition: {
-        inventoryJson: JSON.stringify(serviceInventory),
-        cleanupRemovedNamespaces: async () => [...serviceInventory.plugins],
-      },
-    }),
+    nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),
     // Draft files live in the in-memory file system, which the browser cannot fetch.
     upload: createXhrUploadPort(browserFormDataReading(memoryFileReader(files, BROWSER_MEMORY_ROOT))),
