@@ -1,6 +1,11 @@
 // The markdown parser and its helpers ship as ES modules only, so Jest transforms them too.
 module.exports = {
   preset: 'jest-expo',
+  // The plugin packages of plugins/ are resolved from their sources, as tsconfig.json maps them.
+  moduleNameMapper: {
+    '^@korvo/(plugin-calendar|plugin-photo|plugin-disk)/manifest$': '<rootDir>/plugins/$1/src/manifest.ts',
+    '^@korvo/([a-z-]+)$': '<rootDir>/plugins/$1/src/index.ts',
+  },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   // A wait that never comes true fails its test instead of holding the run.
   testTimeout: 15_000,

@@ -102,9 +102,6 @@ export interface AndroidUpdateController {
 
 /** The build registers no plugin yet. */
 export const serviceIds: readonly string[] = Object.freeze([]);
-export const serviceInventory = '[]';
-
-export async function cleanupRemovedServiceCaches(_inventory: string): Promise<void> {}
 
 // ================================================================ conversations
 

@@ -4,6 +4,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<string[]>;
+  /** Removes every listed key in one operation. */
+  multiRemove(keys: readonly string[]): Promise<void>;
 }
 
 export function createMemoryKeyValueStore(initial?: Record<string, string>): KeyValueStore {
@@ -20,6 +22,9 @@ export function createMemoryKeyValueStore(initial?: Record<string, string>): Key
     },
     async getAllKeys() {
       return [...map.keys()];
+    },
+    async multiRemove(keys) {
+      for (const key of keys) map.delete(key);
     },
   };
 }

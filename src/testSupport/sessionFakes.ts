@@ -83,6 +83,11 @@ export function createFaultyKeyValueStore(initial: Record<string, string> = {}):
     async getAllKeys() {
       return [...store.map.keys()];
     },
+    async multiRemove(keys) {
+      store.log.push(`multiRemove ${keys.join(' ')}`);
+      if (store.faults.removeFails) throw new Error('key-value remove failed');
+      for (const key of keys) store.map.delete(key);
+    },
   };
   return store;
 }

@@ -4,7 +4,9 @@ import { platform } from '../../platform';
 import type { AppContext } from '../core/appContext';
 import { startConversationDrafts } from '../draftsStore';
 import { watchOwnAvailability } from '../ownAvailability';
-import { cleanupRemovedServiceCaches, serviceInventory, startRelayRevocationRetries } from '../standIns';
+import { cleanupRemovedServiceCaches } from '../../services/composition';
+import { serviceInventory } from '../../services/registry';
+import { startRelayRevocationRetries } from '../standIns';
 import { useAppEffect } from './appEffect';
 
 export const STATUS_SAVED_TOAST_MS = 3000;

@@ -50,6 +50,7 @@ export function createPhonePlatform(): PlatformBindings {
       setItem: (key, value) => AsyncStorage.setItem(key, value),
       removeItem: (key) => AsyncStorage.removeItem(key),
       getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
+      multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
     },
     secureStore: {
       getItem: (key) => SecureStore.getItemAsync(key),

@@ -56,6 +56,7 @@ export function createWebPlatform(): PlatformBindings {
       setItem: (key, value) => AsyncStorage.setItem(key, value),
       removeItem: (key) => AsyncStorage.removeItem(key),
       getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
+      multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
     },
     secureStore: createWebSecureStore(),
     sqlite: expoSqliteDriver(ExpoSqlite, false),
