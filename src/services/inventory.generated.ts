@@ -38,5 +38,5 @@ export const inventory = {
       "integrity": "sha512-KuT2LZWNwDYloPn58w9melPVOEPQZE/GJzhfTGIAJdQOME9GHpY2gSU/krtPRBcCf6TQRpibhi184rQwaAuAPg=="
     }
   ],
-  "nativeFingerprint": "2d073c2d2ac621eb6bbedf07c7dec9cc4ae21269f61f6f4bc9fd097d4df39750"
+  "nativeFingerprint": "73b0e4cfe49219cbad35f27a099a5758ef95c39bf96679f020cbe455fddff8c8"
 } as const;
