@@ -4,7 +4,8 @@
 // so a changed package or native setting cannot ship with a stale inventory.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { manifest as calendar } from '../plugins/plugin-calendar/src/manifest';
@@ -20,12 +21,34 @@ function readJson(file: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(root, file), 'utf8')) as Record<string, unknown>;
 }
 
+// The packed digest carries file modes, which follow the checkout's umask: pack a copy with
+// the usual modes so every machine computes the same text.
+function withPortableModes(dir: string): void {
+  for (const entry of readdirSync(dir)) {
+    const file = path.join(dir, entry);
+    if (statSync(file).isDirectory()) {
+      chmodSync(file, 0o755);
+      withPortableModes(file);
+    } else chmodSync(file, 0o644);
+  }
+}
+
 function packed(name: string): { name: string; version: string; integrity: string } {
-  const output = execFileSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], {
-    cwd: path.join(root, 'plugins', name),
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'korvo-pack-'));
+  const copy = path.join(scratch, name);
+  let output: string;
+  try {
+    cpSync(path.join(root, 'plugins', name), copy, { recursive: true, filter: (source) => !source.includes(`${path.sep}node_modules`) });
+    chmodSync(copy, 0o755);
+    withPortableModes(copy);
+    output = execFileSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], {
+      cwd: copy,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
   const [entry] = JSON.parse(output) as { name: string; version: string; integrity: string }[];
   if (!/^sha512-[A-Za-z0-9+/]{86}==$/.test(entry.integrity)) throw new Error(`unexpected integrity for ${name}`);
   return { name: entry.name, version: entry.version, integrity: entry.integrity };
