@@ -342,10 +342,12 @@ export function applyPeerStatusEvent(refs: PeerStatusRefs, payload: Record<strin
   if (!userId || typeof revision !== 'number' || !Number.isSafeInteger(revision)) return NO_CHANGE;
   const floors = refs.peerStatusFloors();
   const floor = floors?.get(userId) ?? 0;
-  if (revision <= floor) return NO_CHANGE;
+  const view = refs.peerAvailabilityViewsRef[userId];
+  // Before the floors load, the status shown is the floor: an event no newer than it is old news.
+  const shown = hasNumber(view?.status_revision) ? view.status_revision : 0;
+  if (revision <= Math.max(floor, shown)) return NO_CHANGE;
   floors?.set(userId, revision);
   const floorsChanged = floors !== null;
-  const view = refs.peerAvailabilityViewsRef[userId];
   const record = refs.peerStatusDeadlines[userId];
   const expiry =
     record && text(payload.expires_at)

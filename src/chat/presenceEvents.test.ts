@@ -5,6 +5,7 @@ import type { AppContext } from '../app/core/appContext';
 import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { PeerStatusView } from '../data/peerStatus';
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
+import { monotonicNow } from '../app/core/moduleHelpers';
 import { setPeerStatusViews } from './listPipeline';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
@@ -18,6 +19,14 @@ function app(view: Partial<PeerStatusView> = {}): AppContext {
   setPeerStatusViews(context, {
     'user-2': { kind: 'available', online: false, status_revision: 5, presence_generation: 'g1', presence_revision: 3, ...view } as PeerStatusView,
   });
+  // The deadlines a fetched answer leaves beside its view; without them an event cannot be placed in time and asks again.
+  const start = monotonicNow();
+  context.refs.chatList.peerStatusDeadlines['user-2'] = {
+    anchorRequestStart: start,
+    anchorServerTime: Date.now(),
+    visibility: start + 300_000,
+    refreshAt: start + 300_000,
+  };
   return context;
 }
 

@@ -1,9 +1,9 @@
 // The browser's preview image files: downloads held as blobs under their cache paths, shown
 // through object addresses that are revoked when the file is deleted.
-import type { PreviewCacheFilesPort } from './previewCacheFiles';
+import type { PreviewCacheFilesPort } from './previewCacheFilesPort';
 
-export type { PreviewCacheFilesPort, PreviewDownloadTask } from './previewCacheFiles';
-export { fileSystemPreviewCacheFiles } from './previewCacheFiles';
+export type { PreviewCacheFilesPort, PreviewDownloadTask } from './previewCacheFilesPort';
+export { fileSystemPreviewCacheFiles } from './previewCacheFilesPort';
 
 const ROOT = 'browser-cache://';
 

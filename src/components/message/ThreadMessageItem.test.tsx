@@ -59,7 +59,7 @@ describe('ThreadMessageItem', () => {
     render(<ThreadMessageItem {...fixtureRowProps(message, { onOpenExternalUrl, onPreviewPdf })} />);
     expect(screen.getByText('PDF')).toBeTruthy();
     fireEvent.press(screen.getByTestId('file-card-f1'));
-    expect(onOpenExternalUrl).toHaveBeenCalledWith(`${API}/v1/attachments/f1/file`);
+    expect(onOpenExternalUrl).toHaveBeenCalledWith(`${API}/v1/attachments/f1/file`, 'archive.zip');
     expect(onOpenExternalUrl.mock.calls[0][0]).not.toContain('access_token');
     fireEvent.press(screen.getByTestId('file-card-f2'));
     expect(onPreviewPdf).toHaveBeenCalledWith({ url: `${API}/v1/attachments/f2/file?access_token=tok`, filename: 'report.pdf', mimeType: 'application/pdf', sizeBytes: 20 });

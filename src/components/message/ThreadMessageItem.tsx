@@ -144,7 +144,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
     if (preview?.security_mode === 'server_cdr' && OFFICE_KINDS.has(text(preview.kind))) props.onPreviewOffice(attachment);
     else if (isPdfAttachment(attachment.filename, attachment.mime_type)) props.onPreviewPdf(document);
     else if (isMarkdownAttachment(attachment.filename, attachment.mime_type)) props.onPreviewMarkdown({ ...document, content: '', loading: true, error: '' });
-    else props.onOpenExternalUrl(externalAttachmentUrl(attachment.url));
+    else props.onOpenExternalUrl(externalAttachmentUrl(attachment.url), text(attachment.filename));
   };
 
   const fileSecondLine = (attachment: MessageAttachment): string => {

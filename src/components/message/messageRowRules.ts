@@ -105,7 +105,8 @@ export interface ThreadMessageItemProps {
   onPreviewMarkdown: (document: DocumentPreviewRecord) => void;
   onPreviewOffice: (attachment: MessageAttachment) => void;
   onMarkStickerVideoError: (stickerId: string) => void;
-  onOpenExternalUrl: (url: string) => void;
+  /** A file the app does not show; its name names the download. */
+  onOpenExternalUrl: (url: string, filename?: string) => void;
   onPlayVoice: (url: string, mimeType: string) => void;
   onToggleReaction: (messageId: string, emoji: string) => void;
   onRetryQueuedMessage: (messageId: string) => void;

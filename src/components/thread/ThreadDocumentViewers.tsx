@@ -28,7 +28,7 @@ export interface ThreadDocumentViewerCallbacks {
   onPreviewPdf(record: PdfPreviewRecord): void;
   onPreviewMarkdown(record: DocumentPreviewRecord): void;
   onPreviewOffice(attachment: MessageAttachment): void;
-  onOpenExternalUrl(url: string): void;
+  onOpenExternalUrl(url: string, filename?: string): void;
   setToolAuthPopup(record: ToolAuthRecord): void;
 }
 
@@ -80,7 +80,7 @@ export function useThreadDocumentViewers(input: ThreadDocumentViewersInput): { c
       onPreviewMarkdown: (record) => setMarkdownPreview({ ...record, content: '', loading: true, error: '' }),
       onPreviewOffice: (attachment) => setOfficePreviewAttachment(attachment),
       // Any other file goes to the system, without the session's token in its address.
-      onOpenExternalUrl: (url) => void openOutside(latest.current.accessToken, '')(url).catch(() => showAlert(OPEN_FAILED)),
+      onOpenExternalUrl: (url, filename) => void openOutside(latest.current.accessToken, filename ?? '')(url).catch(() => showAlert(OPEN_FAILED)),
       setToolAuthPopup: (record) => setToolAuth(record),
     }),
     [],
