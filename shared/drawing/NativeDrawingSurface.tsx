@@ -555,7 +555,7 @@ export function NativeDrawingSheetTile({ session, open, onToggle, style }: Nativ
       accessibilityLabel={`${action} для рисования`}
       accessibilityState={{ selected: open }}
       onPress={(event) => {
-        event.stopPropagation?.();
+        event?.stopPropagation?.();
         onToggle();
       }}
       style={[styles.tile, open && styles.tileOpen, style]}
