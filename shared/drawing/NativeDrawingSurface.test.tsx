@@ -1,8 +1,9 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { DrawingAction, DrawingMark, DrawingPoint } from './model';
-import { NativeDrawingSheetTile, NativeDrawingSurface, type DrawingViewport } from './NativeDrawingSurface';
+import { loadDrawingFont, NativeDrawingSheetTile, NativeDrawingSurface, type DrawingViewport } from './NativeDrawingSurface';
 import type { DrawingSession, DrawingState } from './session';
 
 function fakeSession(overrides: Partial<DrawingSession> = {}, state: Partial<DrawingState> = {}) {
@@ -33,15 +34,21 @@ const two = (a: [number, number], b: [number, number]) => ({
 });
 const lifted = { nativeEvent: { touches: [], changedTouches: [], timestamp: 0 } };
 
-function area() {
+function area(width = 320, height = 180) {
   const view = screen.getByTestId('drawing-surface.touch-area');
-  fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } } });
+  fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
   return view;
 }
 
 function addedMarks(commands: DrawingAction[]): DrawingMark[] {
   return commands.flatMap((action) => (action.type === 'add' ? [action.mark] : []));
 }
+
+// The fonts loaded beforehand, so icons and text marks draw at once instead of updating later.
+beforeAll(async () => {
+  await MaterialCommunityIcons.loadFont();
+  expect(await loadDrawingFont()).toBe('loaded');
+});
 
 describe('NativeDrawingSurface', () => {
   it('a pen tap adds a mark of two equal points and reports no tap; with the cursor it is a tap', () => {
@@ -140,6 +147,20 @@ describe('NativeDrawingSurface', () => {
     expect(commands).toEqual([]);
     expect(viewports[0]).toEqual({ scale: 1, x: 0, y: 0 });
     expect(viewports.every((viewport) => viewport.scale >= 1 && viewport.scale <= 4)).toBe(true);
+  });
+
+  it('with the content turned by 90 degrees a stroke along the long edge lands along the content width', () => {
+    const { session, commands } = fakeSession();
+    render(<NativeDrawingSurface session={session} active rotationDegrees={90} onClose={jest.fn()} />);
+    const view = area(180, 320);
+    fireEvent(view, 'responderGrant', at(90, 0));
+    fireEvent(view, 'responderMove', at(90, 320));
+    fireEvent(view, 'responderRelease', lifted);
+    const { points } = addedMarks(commands)[0];
+    expect([points[0], points.at(-1)]).toEqual([
+      { x: 0, y: 0.5 },
+      { x: 1, y: 0.5 },
+    ]);
   });
 
   it('the width button steps 3 → 6 → 10 → 2 → 3', () => {

@@ -70,6 +70,17 @@ export function thinDrawingPoints(points: DrawingPoint[]): DrawingPoint[] {
 export const DRAWING_FONT_FAMILY = 'Korvo Drawing';
 const DRAWING_FONT_FILE = require('./assets/Go-Regular.ttf') as number;
 
+type FontStatus = 'loading' | 'loaded' | 'failed';
+let drawingFontStatus: FontStatus = 'loading';
+
+/** Loads the drawing font once; surfaces shown after it settled start with its outcome. */
+export function loadDrawingFont(): Promise<FontStatus> {
+  return loadFontFamily(DRAWING_FONT_FAMILY, DRAWING_FONT_FILE).then(
+    () => (drawingFontStatus = 'loaded'),
+    () => (drawingFontStatus = 'failed'),
+  );
+}
+
 export const NO_ANSWER_MS = 8000;
 const LASER_INTERVAL_MS = 65;
 const PREVIEW_INTERVAL_MS = 100;
@@ -125,7 +136,7 @@ export function NativeDrawingSurface(props: NativeDrawingSurfaceProps) {
   const [expiredWait, setExpiredWait] = useState<{ session: DrawingSession; key: string } | null>(null);
   const [retryCount, setRetryCount] = useState(0);
   const [size, setSize] = useState({ width: 1, height: 1 });
-  const [font, setFont] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [font, setFont] = useState<FontStatus>(() => drawingFontStatus);
 
   const draftRef = useRef<DrawingMark | null>(null);
   const viewportRef = useRef<DrawingViewport>(FIRST_VIEWPORT);
@@ -155,11 +166,11 @@ export function NativeDrawingSurface(props: NativeDrawingSurfaceProps) {
   const box = fitSharedContent(frame.width, frame.height, spaceWidth, spaceHeight);
 
   useEffect(() => {
+    if (drawingFontStatus !== 'loading') return undefined;
     let live = true;
-    loadFontFamily(DRAWING_FONT_FAMILY, DRAWING_FONT_FILE).then(
-      () => live && setFont('loaded'),
-      () => live && setFont('failed'),
-    );
+    void loadDrawingFont().then((status) => {
+      if (live) setFont(status);
+    });
     return () => {
       live = false;
     };
