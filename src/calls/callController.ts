@@ -1,7 +1,9 @@
 // The one owner of the App's view of the current call. A plain state machine: the App hands it
 // its surroundings on every render (`update`), reads its snapshot, and calls its operations.
 // Every change of the call UI state goes through `transitionCallUi`.
-import type { CallConfig } from '../api/callRequests';
+import { getCallConfig, type CallConfig } from '../api/callRequests';
+import { getCall } from '../api/calls';
+import { ApiRequestError } from '../api/request';
 import { addCrashBreadcrumb } from '../crashReporting';
 import type { InvitationResolution } from '../data/callRecords';
 import { backgroundCallsEnabled } from './backgroundCalls';
@@ -886,7 +888,9 @@ export class CallController {
     const state = this.ui;
     const held = state.serverCall;
     if (!held || held.id !== nextCall.id) return; // a merge never switches calls
-    const merged = mergeCallSessionSnapshot(held, nextCall);
+    const fresh = mergeCallSessionSnapshot(held, nextCall);
+    // A snapshot that changes nothing keeps the held record, so nothing downstream reruns.
+    const merged = fresh === held || JSON.stringify(fresh) === JSON.stringify(held) ? held : fresh;
     this.setControls(this.reconcileCallMediaIntent(merged, this.controls));
     const userId = this.userId;
     if (shouldIgnoreLiveRoomDowngrade({ currentUi: state, nextCall, currentUserId: userId })) {
@@ -976,3 +980,21 @@ export class CallController {
     }
   }
 }
+
+function parsedCall(answer: unknown): CallSession {
+  const call = answer && typeof answer === 'object' ? (answer as { call?: unknown }).call : undefined;
+  if (!call || typeof call !== 'object' || typeof (call as { id?: unknown }).id !== 'string' || !(call as { id: string }).id) {
+    throw new ApiRequestError(200, 'invalid_response', 'Invalid server response');
+  }
+  return call as CallSession;
+}
+
+/** The controller's server reads over the API client. */
+export const serverCallControllerApi: CallControllerApi = {
+  async getCall(accessToken, callId) {
+    return parsedCall(await getCall(accessToken, callId));
+  },
+  async getCallConfig(accessToken) {
+    return (await getCallConfig(accessToken)).config;
+  },
+};
