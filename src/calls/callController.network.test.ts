@@ -105,7 +105,7 @@ describe('call controller', () => {
     controller.dispose();
   });
 
-  it('reports a failed open once, in the user's words', async () => {
+  it('reports a failed open once, in words the user reads', async () => {
     const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
     const errors: string[] = [];
     const controller = new CallController(optionsFor(anna, { onError: (message) => errors.push(message) }), serverCallControllerApi);
