@@ -49,6 +49,8 @@ import { logout } from './app/logout';
 import { setProfileScreenHandle } from './app/profileActions';
 import { serviceIds } from './app/standIns';
 import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
+import { hasLiveKitRuntime, useCallController } from './calls/useCallController';
+import { getSelectedServer } from './serverSelection';
 import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
 import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
@@ -150,16 +152,26 @@ export function MobileApp() {
     activeConferenceRoom,
     conferenceRoomVisible,
   });
+  const { snapshot: call } = useCallController({
+    session,
+    serverScope: getSelectedServer()?.origin ?? '',
+    nativeLiveKitSupported: hasLiveKitRuntime(),
+    fallbackLiveKitUrl: app.services.runtimeConfig().livekitUrl,
+    realtimeConnectionState,
+    appVisibility: appLifecycleState,
+    onSwitchToCallsTab: () => selectShellTab(app, 'calls'),
+    onError: (message) => showErrorBanner(app.stores, message),
+  });
   useCallUIDiagnostics({
-    callId: '',
+    callId: call.activeCall?.id ?? '',
     owner: lifecycleKey,
-    presentation: 'hidden',
-    connection: 'idle',
-    status: '',
-    deviceState: '',
-    visible: false,
-    nativeRoom: false,
-    callSheet: false,
+    presentation: call.callPresentation,
+    connection: call.callUi.connection,
+    status: call.activeCall?.status ?? '',
+    deviceState: call.activeCall?.current_device_state ?? '',
+    visible: call.callScreenVisible,
+    nativeRoom: call.showNativeCallRoom,
+    callSheet: call.showCallSheet,
     appState: appLifecycleState,
   });
 

@@ -164,6 +164,7 @@ describe('call controller', () => {
 
     controller.update(optionsFor(null));
     expect(controller.snapshot().callConfig).toBeNull();
+    expect(controller.snapshot().activeCall).toBeNull();
     const again = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
     controller.update(optionsFor(again));
     await controller.loadCallStateIntoUi(call.id, { source: 'foreground_reconcile', switchTab: false });

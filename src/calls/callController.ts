@@ -323,9 +323,12 @@ export class CallController {
     // The held configuration belongs to one account on one server.
     const scope = JSON.stringify([options.serverScope, userId ?? '', options.session?.currentDevice?.device_id ?? '']);
     if (scope !== this.configScope) {
+      const hadScope = this.configScope !== '';
       this.configScope = scope;
-      if (this.config) {
+      // Another account, device or server: nothing of the held call or its configuration carries over.
+      if (this.config || (hadScope && this.ui.serverCall)) {
         this.config = null;
+        if (hadScope && this.ui.serverCall) this.ui = createInitialCallUiState();
         this.emit();
       }
     }
