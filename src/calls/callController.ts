@@ -215,7 +215,7 @@ export class CallController {
   private ledgerUserId: string | null | undefined = undefined;
   private readonly siblingAnswerMarks = new Map<string, number>();
   private readonly reconnectStartTimes = new Map<string, number>();
-  private watched = { userId: undefined as string | undefined | null, realtime: '', serverCall: undefined as CallSession | null | undefined, notificationKey: '', prewarmKey: '', ringingKey: '' };
+  private watched = { userId: undefined as string | undefined | null, realtime: '', serverCall: undefined as CallSession | null | undefined, notificationKey: '', prewarmKey: '', ringingKey: '', missingRoomKey: '' };
   private disposed = false;
 
   constructor(
@@ -355,6 +355,8 @@ export class CallController {
       this.watched.serverCall = call;
       this.defaultIntentReaction(call);
     }
+    this.videoAnswerHold(call);
+    this.missingRoomBreadcrumb(call);
     this.transport.apply(call, this.transportTarget());
     if (userId !== this.watched.userId) {
       this.watched.userId = userId;
@@ -393,6 +395,40 @@ export class CallController {
       this.defaultIntentCallId = call.id;
       this.setControls(defaultMediaIntentForCall(call, this.userId));
     }
+  }
+
+  private videoAnswerHold(call: CallSession | null): void {
+    if (
+      call &&
+      call.id === this.videoAnswerCallId &&
+      call.kind === 'video' &&
+      !isTerminalCallStatus(call.status) &&
+      this.ui.localParticipation === 'joined' &&
+      Date.now() <= this.videoAnswerDeadline &&
+      !this.controls.videoEnabled
+    ) {
+      this.setControls({ ...this.controls, videoEnabled: true });
+    }
+  }
+
+  private missingRoomBreadcrumb(call: CallSession | null): void {
+    const view = this.snapshot();
+    const key = JSON.stringify([call, view.callPresentation, view.callScreenVisible, view.joinability, view.roomModel.kind, view.roomModel.visible, view.showNativeCallRoom]);
+    if (key === this.watched.missingRoomKey) return;
+    this.watched.missingRoomKey = key;
+    if (!call || isTerminalCallStatus(call.status) || view.showNativeCallRoom) return;
+    addCrashBreadcrumb('app.call_ui', 'Active call is not rendering native call room', {
+      callId: call.id,
+      callStatus: call.status ?? '',
+      currentDeviceState: call.current_device_state ?? '',
+      callPresentation: view.callPresentation,
+      roomModelKind: view.roomModel.kind,
+      callScreenVisible: flag(view.callScreenVisible),
+      roomModelVisible: flag(view.roomModel.visible),
+      hasJoinToken: flag(hasToken(call)),
+      canJoin: flag(view.joinability.canJoin),
+      canResume: flag(view.joinability.canResume),
+    });
   }
 
   private reconnectQualityEvents(call: CallSession | null): void {
