@@ -162,6 +162,13 @@ export function MobileApp() {
     onSwitchToCallsTab: () => selectShellTab(app, 'calls'),
     onError: (message) => showErrorBanner(app.stores, message),
   });
+  const crashCallScope = useMemo<CrashCallScope>(
+    () =>
+      call.activeCall
+        ? { activeCall: { id: call.activeCall.id, status: call.activeCall.status ?? '' }, callScreenVisible: call.callScreenVisible, showNativeCallRoom: call.showNativeCallRoom, showCallSheet: call.showCallSheet }
+        : NO_CALL,
+    [call.activeCall, call.callScreenVisible, call.showNativeCallRoom, call.showCallSheet],
+  );
   useCallUIDiagnostics({
     callId: call.activeCall?.id ?? '',
     owner: lifecycleKey,
@@ -183,7 +190,7 @@ export function MobileApp() {
   usePeerAvailabilityEffects(app, { session, directPeerIdsKey: conversationList.directPeerIdsKey, appLifecycleState }); // 20–22
   usePolicyConsentEffects(app, { ready, session, lifecycleKey, policyConsent: consent.policyConsent }); // 31–33
   useMediaDraftCleanupEffect(app, userId); // 43
-  useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: NO_CALL, realtimeConnectionState }); // 44–47
+  useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: crashCallScope, realtimeConnectionState }); // 44–47
   useRuntimeConfigCheckEffect(app, ready, route.kind, lifecycleKey); // 53
   useRouteMirrors(app, { openConversationId, contextConversationId, presentedConversationId, activeShellTab }); // 54 (layout)
   useSharedContentImportEffect(app, { ready, hasSession: !!session, lifecycleKey, openConversationId }); // 55
