@@ -4,6 +4,7 @@ import { createFaultState, type FaultState } from './faults';
 import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
 import { createAuthState, type AuthState } from './routes/auth';
 import { createCallConfigState, type CallConfigState } from './routes/callConfig';
+import { createCallsState, type CallsState } from './routes/calls';
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
 import { createConversationsState, type ConversationsState } from './routes/conversations';
 import { createDevicesState, type DevicesState } from './routes/devices';
@@ -31,6 +32,7 @@ export interface DevState {
   discovery: DiscoveryState;
   auth: AuthState;
   callConfig: CallConfigState;
+  calls: CallsState;
   realtime: RealtimeState;
   signin: SigninState;
   devices: DevicesState;
@@ -62,6 +64,7 @@ export function createState(): DevState {
     discovery: createDiscoveryState('4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90', 'Korvo (локальный сервер)'),
     auth,
     callConfig: createCallConfigState(),
+    calls: createCallsState(),
     realtime: createRealtimeState(),
     signin: createSigninState(auth.users),
     devices: createDevicesState(),

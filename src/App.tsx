@@ -49,6 +49,8 @@ import { logout } from './app/logout';
 import { setProfileScreenHandle } from './app/profileActions';
 import { serviceIds } from './app/standIns';
 import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
+import { hasLiveKitRuntime, useCallController } from './calls/useCallController';
+import { getSelectedServer } from './serverSelection';
 import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
 import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
@@ -150,16 +152,33 @@ export function MobileApp() {
     activeConferenceRoom,
     conferenceRoomVisible,
   });
+  const { snapshot: call } = useCallController({
+    session,
+    serverScope: getSelectedServer()?.origin ?? '',
+    nativeLiveKitSupported: hasLiveKitRuntime(),
+    fallbackLiveKitUrl: app.services.runtimeConfig().livekitUrl,
+    realtimeConnectionState,
+    appVisibility: appLifecycleState,
+    onSwitchToCallsTab: () => selectShellTab(app, 'calls'),
+    onError: (message) => showErrorBanner(app.stores, message),
+  });
+  const crashCallScope = useMemo<CrashCallScope>(
+    () =>
+      call.activeCall
+        ? { activeCall: { id: call.activeCall.id, status: call.activeCall.status ?? '' }, callScreenVisible: call.callScreenVisible, showNativeCallRoom: call.showNativeCallRoom, showCallSheet: call.showCallSheet }
+        : NO_CALL,
+    [call.activeCall, call.callScreenVisible, call.showNativeCallRoom, call.showCallSheet],
+  );
   useCallUIDiagnostics({
-    callId: '',
+    callId: call.activeCall?.id ?? '',
     owner: lifecycleKey,
-    presentation: 'hidden',
-    connection: 'idle',
-    status: '',
-    deviceState: '',
-    visible: false,
-    nativeRoom: false,
-    callSheet: false,
+    presentation: call.callPresentation,
+    connection: call.callUi.connection,
+    status: call.activeCall?.status ?? '',
+    deviceState: call.activeCall?.current_device_state ?? '',
+    visible: call.callScreenVisible,
+    nativeRoom: call.showNativeCallRoom,
+    callSheet: call.showCallSheet,
     appState: appLifecycleState,
   });
 
@@ -171,7 +190,7 @@ export function MobileApp() {
   usePeerAvailabilityEffects(app, { session, directPeerIdsKey: conversationList.directPeerIdsKey, appLifecycleState }); // 20–22
   usePolicyConsentEffects(app, { ready, session, lifecycleKey, policyConsent: consent.policyConsent }); // 31–33
   useMediaDraftCleanupEffect(app, userId); // 43
-  useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: NO_CALL, realtimeConnectionState }); // 44–47
+  useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: crashCallScope, realtimeConnectionState }); // 44–47
   useRuntimeConfigCheckEffect(app, ready, route.kind, lifecycleKey); // 53
   useRouteMirrors(app, { openConversationId, contextConversationId, presentedConversationId, activeShellTab }); // 54 (layout)
   useSharedContentImportEffect(app, { ready, hasSession: !!session, lifecycleKey, openConversationId }); // 55

@@ -12,6 +12,7 @@ import type { FileSystemPort } from './fileSystem';
 import type { HttpTransport } from './http';
 import type { KeyValueStore } from './keyValue';
 import type { LinkOpenerPort } from './linkOpener';
+import type { LocalNotificationsPort } from './localNotifications';
 import type { MediaLibraryPort } from './mediaLibrary';
 import type { NativeModulesPort } from './nativeModules';
 import type { NetworkPort } from './network';
@@ -61,6 +62,8 @@ export interface PlatformBindings {
   clipboard?: ClipboardPort;
   /** Absent (or null) where the build has no gallery module. */
   mediaLibrary?: MediaLibraryPort | null;
+  /** Local notifications; absent: the build has no notification module. */
+  localNotifications?: LocalNotificationsPort;
   /** WebRTC peers outside a call room; absent: the device has none. */
   peerConnections?: PeerConnectionPort;
 }

@@ -25,6 +25,7 @@ import { createStandInIncomingLinks, createStandInSystemBrowser } from '../syste
 import { createStandInLinkOpener } from '../linkOpener';
 import { createStandInDownloads } from '../downloads';
 import { createStandInAppReload } from '../appReload';
+import { createRecordingLocalNotifications } from '../localNotifications';
 import { createMemoryClipboard } from '../clipboard';
 import { createStandInMediaLibrary } from '../mediaLibrary';
 import { createFakePeerConnections } from '../peerConnection';
@@ -57,6 +58,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     incomingLinks: createStandInIncomingLinks(),
     linkOpener: createStandInLinkOpener(),
     downloads: createStandInDownloads(),
+    localNotifications: createRecordingLocalNotifications(),
     appReload: createStandInAppReload(),
     clipboard: createMemoryClipboard(),
     mediaLibrary: createStandInMediaLibrary(),

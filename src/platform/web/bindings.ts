@@ -16,6 +16,7 @@ import { windowLinkOpener } from '../linkOpener';
 import { showAlert } from '../systemAlert';
 import { browserDownloads } from '../downloads';
 import { browserAppReload } from '../appReload';
+import { createRecordingLocalNotifications } from '../localNotifications';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
@@ -93,6 +94,7 @@ export function createWebPlatform(): PlatformBindings {
     incomingLinks: browserIncomingLinks(window),
     linkOpener: windowLinkOpener(window),
     downloads: browserDownloads(),
+    localNotifications: createRecordingLocalNotifications(),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
     clipboard: expoClipboard(loadedOnFirstRead(() => require('expo-clipboard') as ClipboardModule)),
     mediaLibrary: null,

@@ -1,0 +1,188 @@
+// Direct calls: starting one in a chat and reading it, each device seeing its own view.
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { AccessToken } from 'livekit-server-sdk';
+
+import { requireAccess, type AuthState } from './auth';
+import type { ConversationsState } from './conversationTypes';
+
+interface DevCallParticipant {
+  user_id: string;
+  state: 'ringing' | 'joined' | 'left' | 'declined' | 'missed';
+  invitation_generation: number;
+  invited_by: string | null;
+  display_name: string;
+  joined_at: string | null;
+  left_at: string | null;
+}
+
+interface DevCallEndpoint {
+  user_id: string;
+  device_id: string;
+  state: 'ringing' | 'joined' | 'left';
+  livekit_identity: string;
+  kind: 'mobile';
+  joined_at: string | null;
+  left_at: string | null;
+  microphone_muted: boolean;
+  video_enabled: boolean;
+}
+
+export interface DevCall {
+  id: string;
+  status: 'ringing' | 'active' | 'ended' | 'missed' | 'declined' | 'cancelled';
+  kind: 'audio' | 'video';
+  room_name: string;
+  created_by: string;
+  created_at: string;
+  origin_conversation_id: string;
+  participants: DevCallParticipant[];
+  endpoints: DevCallEndpoint[];
+}
+
+export interface CallsState {
+  calls: Map<string, DevCall>;
+  /** Started calls by user and client request id, so a repeated start makes no second call. */
+  byRequest: Map<string, string>;
+  sequence: number;
+  /** The LiveKit signing pair; from the environment, else made for this process only. */
+  livekitApiKey: string;
+  livekitApiSecret: string;
+}
+
+export function createCallsState(): CallsState {
+  return {
+    calls: new Map(),
+    byRequest: new Map(),
+    sequence: 0,
+    livekitApiKey: process.env.KORVO_DEV_LIVEKIT_API_KEY || `dev-${randomBytes(6).toString('hex')}`,
+    livekitApiSecret: process.env.KORVO_DEV_LIVEKIT_API_SECRET || randomBytes(32).toString('hex'),
+  };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function viewFor(state: CallsState, call: DevCall, userId: string, deviceId: string) {
+  const own = call.endpoints.find((endpoint) => endpoint.user_id === userId && endpoint.device_id === deviceId);
+  const participant = call.participants.find((row) => row.user_id === userId);
+  let currentDeviceState: string | null = null;
+  if (own) currentDeviceState = own.state;
+  else if (participant?.state === 'ringing') currentDeviceState = 'ringing';
+  else if (call.status === 'active' && participant && participant.state !== 'declined') currentDeviceState = 'can_join';
+  let joinToken: string | null = null;
+  if (own?.state === 'joined' && (call.status === 'active' || call.status === 'ringing')) {
+    const token = new AccessToken(state.livekitApiKey, state.livekitApiSecret, { identity: `${userId}:${deviceId}`, ttl: '1h' });
+    token.addGrant({ room: call.room_name, roomJoin: true, canPublish: true, canSubscribe: true });
+    joinToken = await token.toJwt();
+  }
+  return {
+    id: call.id,
+    status: call.status,
+    kind: call.kind,
+    transport: 'livekit',
+    media_backend: 'livekit',
+    room_name: call.room_name,
+    created_by: call.created_by,
+    created_at: call.created_at,
+    origin_conversation_id: call.origin_conversation_id,
+    initiated_by_current_device: call.created_by === userId && own !== undefined && call.endpoints[0] === own,
+    current_device_state: currentDeviceState,
+    join_token: joinToken,
+    participants: call.participants.map((row) => ({ ...row })),
+    endpoints: call.endpoints.map((endpoint) => ({
+      ...endpoint,
+      is_current_device: endpoint.user_id === userId && endpoint.device_id === deviceId,
+    })),
+  };
+}
+
+export function registerCalls(
+  app: FastifyInstance,
+  state: CallsState,
+  auth: AuthState,
+  conversations: ConversationsState,
+  testMode: boolean,
+): void {
+  app.post('/v1/calls', async (request, reply) => {
+    const claims = await requireAccess(auth, request, reply);
+    if (!claims) return reply;
+    const body = isObject(request.body) ? request.body : {};
+    if (body.kind !== 'audio' && body.kind !== 'video') {
+      return reply.code(422).send({ code: 'invalid_kind', message: 'kind must be audio or video' });
+    }
+    const conversationId = typeof body.conversation_id === 'string' ? body.conversation_id : '';
+    const conversation = conversations.conversations.get(conversationId);
+    if (!conversation || !conversation.memberIds.includes(claims.sub)) {
+      return reply.code(404).send({ code: 'not_found', message: 'Conversation not found' });
+    }
+    const requestId = typeof body.client_request_id === 'string' && body.client_request_id ? body.client_request_id : '';
+    const requestKey = requestId ? `${claims.sub}\u0000${requestId}` : '';
+    const repeated = requestKey ? state.calls.get(state.byRequest.get(requestKey) ?? '') : undefined;
+    if (repeated) return { call: await viewFor(state, repeated, claims.sub, claims.device_id) };
+    state.sequence += 1;
+    const id = `call-${state.sequence}-${randomBytes(4).toString('hex')}`;
+    const now = new Date().toISOString();
+    const nameOf = (userId: string) => conversations.users.get(userId)?.display_name ?? '';
+    const call: DevCall = {
+      id,
+      status: 'ringing',
+      kind: body.kind,
+      room_name: `korvo-call-${id}`,
+      created_by: claims.sub,
+      created_at: now,
+      origin_conversation_id: conversation.id,
+      participants: conversation.memberIds.map((userId) => ({
+        user_id: userId,
+        state: userId === claims.sub ? 'joined' : 'ringing',
+        invitation_generation: 1,
+        invited_by: userId === claims.sub ? null : claims.sub,
+        display_name: nameOf(userId),
+        joined_at: userId === claims.sub ? now : null,
+        left_at: null,
+      })),
+      endpoints: [
+        {
+          user_id: claims.sub,
+          device_id: claims.device_id,
+          state: 'joined',
+          livekit_identity: `${claims.sub}:${claims.device_id}`,
+          kind: 'mobile',
+          joined_at: now,
+          left_at: null,
+          microphone_muted: false,
+          video_enabled: body.kind === 'video',
+        },
+      ],
+    };
+    state.calls.set(id, call);
+    if (requestKey) state.byRequest.set(requestKey, id);
+    return reply.code(201).send({ call: await viewFor(state, call, claims.sub, claims.device_id) });
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/calls/:id', async (request, reply) => {
+    const claims = await requireAccess(auth, request, reply);
+    if (!claims) return reply;
+    const call = state.calls.get(request.params.id);
+    if (!call || !call.participants.some((row) => row.user_id === claims.sub)) {
+      return reply.code(404).send({ code: 'not_found', message: 'Call not found' });
+    }
+    return { call: await viewFor(state, call, claims.sub, claims.device_id) };
+  });
+
+  if (!testMode) return;
+
+  // Sets one participant row's state, as another device's answer or leave would.
+  app.post<{ Params: { id: string } }>('/__test/calls/:id/participant', async (request, reply) => {
+    const call = state.calls.get(request.params.id);
+    const body = isObject(request.body) ? request.body : {};
+    const row = call?.participants.find((participant) => participant.user_id === body.user_id);
+    if (!call || !row) return reply.code(404).send({ code: 'not_found' });
+    if (typeof body.state === 'string') row.state = body.state as DevCallParticipant['state'];
+    if (typeof body.invitation_generation === 'number') row.invitation_generation = body.invitation_generation;
+    if (typeof body.status === 'string') call.status = body.status as DevCall['status'];
+    return { ok: true };
+  });
+}

@@ -1,0 +1,106 @@
+// Presenting the call notification and ending the system call presentation: the native call
+// notification module when the build has one, else a local notification.
+import type { InvitationResolution } from '../data/callRecords';
+import { platform } from '../platform';
+import type { CallNotificationDescriptor } from './callNotificationDescriptor';
+
+interface CallNotificationModuleShape {
+  supportsNativeCallEvents?: () => boolean;
+  showCallNotification?: (descriptor: CallNotificationDescriptor) => unknown;
+  dismissCallNotification?: (id: string) => unknown;
+  clearNativeCall?: (callId: string) => unknown;
+  resolveIncomingInvitation?: (resolution: InvitationResolution, preserveLocalCall: boolean) => unknown;
+  supportsNativeCallingUi?: () => boolean;
+}
+
+function module(): CallNotificationModuleShape | null {
+  return platform().nativeModules.get<CallNotificationModuleShape>('CallNotificationModule');
+}
+
+function nativeCallEventsSupported(native: CallNotificationModuleShape | null): native is CallNotificationModuleShape {
+  if (!native) return false;
+  try {
+    return native.supportsNativeCallEvents?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The system calling screen exists only where the native module says so. */
+export function supportsNativePlatformCallingUi(): boolean {
+  const native = module();
+  if (!native) return false;
+  try {
+    return native.supportsNativeCallingUi?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function showCallNotification(descriptor: CallNotificationDescriptor): Promise<void> {
+  try {
+    const native = module();
+    if (nativeCallEventsSupported(native) && typeof native.showCallNotification === 'function') {
+      await native.showCallNotification(descriptor);
+      return;
+    }
+    await platform().localNotifications?.present({
+      identifier: descriptor.id,
+      title: descriptor.title,
+      body: descriptor.body,
+      data: descriptor.data,
+      sound: descriptor.sound,
+      sticky: descriptor.sticky,
+      categoryIdentifier: descriptor.categoryIdentifier,
+      autoDismiss: !descriptor.sticky,
+      priority: 'max',
+    });
+  } catch {
+    // A notification that cannot be shown changes nothing in the call.
+  }
+}
+
+export async function dismissCallNotification(id: string): Promise<boolean> {
+  try {
+    const native = module();
+    if (nativeCallEventsSupported(native) && typeof native.dismissCallNotification === 'function') {
+      await native.dismissCallNotification(id);
+      return true;
+    }
+    const notifications = platform().localNotifications;
+    if (!notifications) return false;
+    await notifications.dismiss(id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function clearNativeCall(callId: string): Promise<boolean> {
+  const id = callId.trim();
+  const native = module();
+  if (!id || typeof native?.clearNativeCall !== 'function') return false;
+  try {
+    await native.clearNativeCall(id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function resolveIncomingInvitation(resolution: InvitationResolution, preserveLocalCall: boolean): Promise<boolean> {
+  const native = module();
+  try {
+    if (typeof native?.resolveIncomingInvitation === 'function') {
+      await native.resolveIncomingInvitation(resolution, preserveLocalCall);
+      return true;
+    }
+    const callId = typeof resolution.call_id === 'string' ? resolution.call_id.trim() : '';
+    if (!callId || preserveLocalCall) return true;
+    await dismissCallNotification(`call:incoming:${callId}`);
+    await clearNativeCall(callId);
+    return true;
+  } catch {
+    return false;
+  }
+}
