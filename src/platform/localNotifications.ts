@@ -42,3 +42,36 @@ export function createRecordingLocalNotifications(): RecordingLocalNotifications
     },
   };
 }
+
+/** The parts of expo-notifications the port uses. */
+export interface ExpoNotificationsModule {
+  scheduleNotificationAsync(request: { identifier: string; content: Record<string, unknown>; trigger: null }): Promise<string>;
+  dismissNotificationAsync(identifier: string): Promise<void>;
+  cancelScheduledNotificationAsync(identifier: string): Promise<void>;
+}
+
+/** The phone's system notifications through expo-notifications; a null trigger shows at once. */
+export function expoLocalNotifications(load: () => ExpoNotificationsModule): LocalNotificationsPort {
+  return {
+    async present(request) {
+      await load().scheduleNotificationAsync({
+        identifier: request.identifier,
+        content: {
+          title: request.title,
+          body: request.body,
+          data: request.data,
+          sound: request.sound ? 'default' : false,
+          sticky: request.sticky,
+          categoryIdentifier: request.categoryIdentifier,
+          autoDismiss: request.autoDismiss,
+          priority: request.priority,
+        },
+        trigger: null,
+      });
+    },
+    async dismiss(identifier) {
+      const notifications = load();
+      await Promise.allSettled([notifications.dismissNotificationAsync(identifier), notifications.cancelScheduledNotificationAsync(identifier)]);
+    },
+  };
+}

@@ -38,5 +38,5 @@ export const inventory = {
       "integrity": "sha512-KuT2LZWNwDYloPn58w9melPVOEPQZE/GJzhfTGIAJdQOME9GHpY2gSU/krtPRBcCf6TQRpibhi184rQwaAuAPg=="
     }
   ],
-  "nativeFingerprint": "73b0e4cfe49219cbad35f27a099a5758ef95c39bf96679f020cbe455fddff8c8"
+  "nativeFingerprint": "04964f23cce28a43028689a44b7d93465280bcab3665fb37ac7cc7c27d7d2998"
 } as const;

@@ -31,6 +31,7 @@ import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwor
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
+import { expoLocalNotifications, type ExpoNotificationsModule } from '../localNotifications';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import * as ExpoClipboard from 'expo-clipboard';
@@ -118,6 +119,8 @@ export function createPhonePlatform(): PlatformBindings {
     updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
     clipboard: expoClipboard(ExpoClipboard),
     mediaLibrary: expoMediaLibrary(ExpoMediaLibrary as unknown as MediaLibraryModule),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native module loads at the first notification
+    localNotifications: expoLocalNotifications(() => require('expo-notifications') as ExpoNotificationsModule),
     // The WebRTC library of the call room; its native module loads at the first connection check.
     peerConnections: globalPeerConnections({
       get RTCPeerConnection() {
