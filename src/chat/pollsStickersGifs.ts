@@ -15,12 +15,12 @@ import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, save
 import { currentWindow, openConversationOf } from './sendCompletion';
 import { updateConversationWithMessage } from './conversationList';
 import { hydrateStickerMessageFromCatalog } from './stickerHydration';
-
-export { hydrateRealtimeStickerMessage, hydrateStickerMessageFromCatalog } from './stickerHydration';
 import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
 import { reloadQueuedOutgoingMessages, wakeOutgoingQueueWorker } from './queueWorker';
 import { publishThreadMessages, signalSentMessageScroll } from './threadState';
+
+export { hydrateRealtimeStickerMessage, hydrateStickerMessageFromCatalog } from './stickerHydration';
 
 export const NO_ACTIVE_CHAT_MESSAGE = 'Нет активного чата';
 export const STICKER_SEND_FAILED_MESSAGE = 'Не удалось отправить стикер';
