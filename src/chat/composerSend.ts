@@ -149,7 +149,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
     try {
       db = await services.getDatabase();
       if (!owner()) return;
-      const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id));
+      const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraft: true }));
       if (!written.ok) throw written.error;
       if (written.attempts > 1) {
         breadcrumb(app, 'message_send_queue_persistence_recovered', 'Outgoing queue persistence recovered before local echo', sendBreadcrumbDetails({ ...base, state, attemptCount: 1, cleanupAttempts: written.attempts }));

@@ -2,8 +2,8 @@
 // worker sends it; a sticker or GIF goes at once and its echo leaves when the send fails.
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
-import { createClientRequestId, findMatchingMessage, findStickerInPacks, realtimeStickerId } from '../app/core/moduleHelpers';
-import type { GifItem, StickerPack } from '../app/core/sharedTypes';
+import { createClientRequestId, findStickerInPacks } from '../app/core/moduleHelpers';
+import type { GifItem } from '../app/core/sharedTypes';
 import type { LocalConversationDrafts } from '../data/localDrafts';
 import { upsertMessage, upsertMessageForConversationUser } from '../data/messageMerge';
 import { appendFreshOutgoingMessage, buildOptimisticMediaMessage, buildQueuedOutgoingMessage } from '../data/optimisticMessages';
@@ -14,10 +14,13 @@ import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
 import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
 import { currentWindow, openConversationOf } from './sendCompletion';
 import { updateConversationWithMessage } from './conversationList';
+import { hydrateStickerMessageFromCatalog } from './stickerHydration';
 import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
 import { reloadQueuedOutgoingMessages, wakeOutgoingQueueWorker } from './queueWorker';
 import { publishThreadMessages, signalSentMessageScroll } from './threadState';
+
+export { hydrateRealtimeStickerMessage, hydrateStickerMessageFromCatalog } from './stickerHydration';
 
 export const NO_ACTIVE_CHAT_MESSAGE = 'Нет активного чата';
 export const STICKER_SEND_FAILED_MESSAGE = 'Не удалось отправить стикер';
@@ -153,31 +156,4 @@ async function sendMedia(app: AppContext, choice: { stickerId?: string; gif?: Gi
     const fallback = choice.stickerId ? STICKER_SEND_FAILED_MESSAGE : GIF_SEND_FAILED_MESSAGE;
     showErrorBanner(stores, failureText(error, fallback));
   }
-}
-
-const nonEmpty = (value: unknown) => typeof value === 'string' && value !== '';
-
-export function hydrateStickerMessageFromCatalog(message: Message, stickerId: string, packs: readonly StickerPack[]): Message {
-  const catalogue = findStickerInPacks(packs as never, stickerId) as Sticker | undefined;
-  if (!catalogue) return message;
-  const own = message.sticker;
-  const sticker: Sticker = own
-    ? {
-        ...catalogue,
-        ...own,
-        preview_url: nonEmpty(own.preview_url) ? own.preview_url : catalogue.preview_url,
-        ios_asset_url: nonEmpty(own.ios_asset_url) ? own.ios_asset_url : catalogue.ios_asset_url,
-        ios_format: nonEmpty(own.ios_format) ? own.ios_format : catalogue.ios_format,
-      }
-    : catalogue;
-  return { ...message, content_kind: 'sticker', body: message.body ?? '', sticker };
-}
-
-export function hydrateRealtimeStickerMessage(message: Message, window: readonly Message[], packs: readonly StickerPack[]): Message {
-  if (message.content_kind !== 'sticker' && !message.sticker) return message;
-  const id = realtimeStickerId(message as unknown as Record<string, unknown>);
-  const result = id ? hydrateStickerMessageFromCatalog(message, id, packs) : message;
-  if (result.sticker) return result;
-  const matching = findMatchingMessage(window, message);
-  return matching?.sticker ? { ...result, sticker: matching.sticker } : result;
 }

@@ -15,6 +15,7 @@ import { createRealtimeEventHandler } from './realtimeDispatch';
 import { recoverActiveThread } from './activeThreadRecovery';
 import { connectPollBusToRealtime } from './polls/pollModel';
 import { cancelPendingReads } from './readActions';
+import { revalidateTelegramThumbnailCache } from './sideActions';
 
 const TOKEN_REFRESH_LEAD_MS = 60_000;
 
@@ -118,7 +119,14 @@ export function onConnectionStateChange(app: AppContext, session: MobileSession,
   if (state !== 'connected' || !mayRunNonCallBackgroundWork(app)) return;
   // Every (re)connect may have let queued messages wait: wake the worker at once.
   wakeOutgoingQueueWorker(app, session);
+  // The thumbnail check is background work: it waits until the current interactions are done.
+  setTimeout(() => {
+    void revalidateTelegramThumbnailCache(app, session).catch(() => undefined);
+  }, THUMBNAIL_REVALIDATION_DELAY_MS);
 }
+
+/** How long the thumbnail revalidation after a connect waits, leaving the interface its interactions. */
+export const THUMBNAIL_REVALIDATION_DELAY_MS = 500;
 
 function loggableDetails(details: Record<string, string> | undefined): Record<string, string> {
   const record = { ...(details ?? {}) };

@@ -60,6 +60,16 @@ describe('the realtime dispatcher', () => {
     expect(await cursor(context)).toBe('evt-again');
   });
 
+  it('completes a sticker message that carries only its sticker id from the loaded packs', async () => {
+    const context = app();
+    context.refs.thread.activeConversationIdRef = 'c1';
+    context.refs.session.liveConversationIdRef = 'c1';
+    context.refs.composer.stickerPacksRef = [{ id: 'p1', stickers: [{ id: 's1', url: 'https://cdn/s1.webp', preview_url: 'https://cdn/s1.png' }] }] as never;
+    const onEvent = createRealtimeEventHandler(context, session);
+    await onEvent(event('message.created', message('m1', { content_kind: 'sticker', body: '', sticker_id: 's1' })));
+    expect(context.refs.thread.threadMessagesRef.c1[0]).toMatchObject({ content_kind: 'sticker', sticker: { id: 's1', url: 'https://cdn/s1.webp' } });
+  });
+
   it('shows the open chat\'s message before storing it, and a later server summary is not counted again', async () => {
     const context = app();
     context.refs.thread.activeConversationIdRef = 'c1';

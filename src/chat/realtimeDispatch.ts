@@ -51,6 +51,7 @@ import { applyReactionSummary, pruneUnseenReactions } from './reactionSummaries'
 import { currentRealtimeTag } from './sessionInputs';
 import { arrayRenderEqualByJson, publishThreadMessages, updateMessageStreams } from './threadState';
 import { dropTombstonedMessages, filterVisibleMessages } from './windowFilters';
+import { hydrateRealtimeStickerMessage } from './stickerHydration';
 import { noteServerSummaryApplied, summaryEpoch, type DispatchContext, type HandlerResult } from './dispatchContext';
 
 export { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './dispatchContext';
@@ -169,12 +170,6 @@ async function discussionPreStep(context: DispatchContext): Promise<HandlerResul
 
 // ---------------------------------------------------------------- message events
 
-function withKnownSticker(window: readonly Message[], message: Message): Message {
-  if (message.content_kind !== 'sticker' || message.sticker) return message;
-  const held = window.find((entry) => entry.id === message.id);
-  return held?.sticker ? { ...message, sticker: held.sticker } : message;
-}
-
 function isDeleted(message: Message): boolean {
   return message.deleted_for_all === true || message.content_kind === 'deleted';
 }
@@ -287,7 +282,8 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
     envelopeMatches(context, undefined, 'Dropped realtime message with mismatched conversation', { message_id: text(payload.id) });
     return 'end';
   }
-  const message = withKnownSticker(window, raw);
+  // A sticker message gets its sticker from the loaded packs, else from its copy in the window.
+  const message = hydrateRealtimeStickerMessage(raw, window, app.refs.composer.stickerPacksRef);
   if (!envelopeMatches(context, message.conversation_id, 'Dropped realtime message with mismatched conversation', { message_id: text(message.id) })) {
     return 'end';
   }

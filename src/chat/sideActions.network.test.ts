@@ -1,6 +1,7 @@
 // The memo read and the conversion to a channel against the real test server.
 import type { DevConversation } from '../../devserver/routes/conversations';
 import { handleConvertToChannel, MEMO_OPEN_FAILED, openConversationMemo, revalidateTelegramThumbnailCache } from './sideActions';
+import { onConnectionStateChange, THUMBNAIL_REVALIDATION_DELAY_MS } from './realtimeConnection';
 import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
@@ -64,4 +65,19 @@ it('the thumbnail revalidation runs once per user at a time', async () => {
   await revalidateTelegramThumbnailCache(app, bed.session);
   await first;
   expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
+});
+
+it('a connect starts the thumbnail revalidation once the interface has had its moment, not while connecting', async () => {
+  const { app } = bed.engine();
+  app.refs.session.appLifecycleStateRef = 'active';
+  onConnectionStateChange(app, bed.session as never, 'connecting');
+  await new Promise((resolve) => setTimeout(resolve, THUMBNAIL_REVALIDATION_DELAY_MS + 100));
+  expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
+  const reads: number[] = [];
+  const read = app.services.getDatabase;
+  app.services.getDatabase = () => (reads.push(1), read());
+  onConnectionStateChange(app, bed.session as never, 'connected');
+  expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
+  await new Promise((resolve) => setTimeout(resolve, THUMBNAIL_REVALIDATION_DELAY_MS + 100));
+  expect(reads.length).toBeGreaterThan(0);
 });

@@ -81,4 +81,28 @@ describe('expo-sqlite on a shared connection (web)', () => {
     await Promise.all([second, after]);
     expect(connection.committed).toEqual(['B', 'C']);
   });
+
+  it('a transaction waits for an open one past the plain writes\' limit, never beginning inside it', async () => {
+    jest.useFakeTimers();
+    try {
+      const connection = sharedConnection();
+      const database = await expoSqliteDriver(connection.sqlite, false).open('korvo');
+      const held = hold();
+      const slow = database.withExclusiveTransaction(async (tx) => {
+        await tx.run('UPDATE window');
+        await held.done;
+      });
+      let queued = false;
+      const urgent = database.withExclusiveTransaction(async (tx) => {
+        await tx.run('INSERT queued');
+      }).then(() => (queued = true));
+      await jest.advanceTimersByTimeAsync(10000);
+      expect(queued).toBe(false);
+      held.release();
+      await Promise.all([slow, urgent]);
+      expect(connection.committed).toEqual(['UPDATE window', 'INSERT queued']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

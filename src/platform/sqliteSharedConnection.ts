@@ -26,8 +26,10 @@ export function gateSharedConnection(base: SqliteExecutor, waitLimitMs = SHARED_
     });
     return Promise.race([open, limit]).finally(() => clearTimeout(timer));
   };
+  // Transactions wait for each other however long: one begun inside another fails, and what it
+  // would hold is the kind of write that must not report done before its commit.
   const transaction = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = afterOpen().then(work);
+    const result = open.then(work);
     open = result.then(
       () => undefined,
       () => undefined,

@@ -23,6 +23,7 @@ import { showFolderActions } from '../folderActions';
 import { openNewChatComposer } from '../chatsComposerActions';
 import { confirmLeaveConversation } from '../chatModals';
 import { handleRenameDiscussion } from '../../chat/discussions';
+import { localDraftsEnabled } from '../../chat/composerDrafts';
 import type { ConversationFilter } from '../core/sharedTypes';
 
 export interface ChatsTabProps {
@@ -133,7 +134,8 @@ export function ChatsTab(props: ChatsTabProps) {
       serviceQueuesBySpace={serviceQueuesBySpace}
       queuedOutgoingByConversationId={queued}
       outgoingQueueUiClock={outgoingQueueUiClock}
-      conversationDraftsEnabled={env.conversationDraftsEnabled}
+      // Rows preview the stored draft whenever the build stores drafts.
+      conversationDraftsEnabled={localDraftsEnabled()}
       bottomContentPadding={props.bottomContentPadding}
       searchQuery={chatListSearchQuery}
       onChangeSearchQuery={onChangeSearchQuery}

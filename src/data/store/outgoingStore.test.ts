@@ -3,6 +3,7 @@ import { hostileText, PROPERTY_SEED } from '../../testSupport/hostile';
 import type { Message } from '../records';
 import { queuedOutgoingRow } from '../testSupport/fixtures';
 import { readRecentMessages } from './conversationsStore';
+import { persistLocalConversationDraft, readLocalConversationDraft } from './cachesStore';
 import { getDatabase } from './database';
 import {
   queueOutgoingMessageUrgent,
@@ -43,6 +44,17 @@ it('reads a minimal row back with every default', async () => {
   expect(await readQueuedOutgoingMessages(db, 'u1')).toEqual([
     queuedOutgoingRow({ local_id: 'local-a', conversation_id: 'c1', body: 'текст', created_at: '2024-01-01T00:00:00.000Z' }),
   ]);
+});
+
+it('removes the sent text\'s stored draft in the same commit as its row, and only when asked', async () => {
+  const db = await getDatabase();
+  const draft = { mode: 'compose' as const, body: 'текст', mentions: [], attachments: [] };
+  await persistLocalConversationDraft(db, 'u1', 'c1', draft);
+  await queueOutgoingMessageUrgent(db, row('local-p'), 'u1');
+  expect(await readLocalConversationDraft(db, 'u1', 'c1')).toMatchObject({ body: 'текст' });
+  await queueOutgoingMessageUrgent(db, row('local-a'), 'u1', { removesDraft: true });
+  expect(await readLocalConversationDraft(db, 'u1', 'c1')).toBeNull();
+  expect((await readQueuedOutgoingMessages(db, 'u1')).map((queued) => queued.local_id).sort()).toEqual(['local-a', 'local-p']);
 });
 
 describe('owners of queued messages', () => {

@@ -157,9 +157,22 @@ export async function runQueueOutgoingMessageUpsert(
  * The first durable write of a new message: at once, outside the chain and without a locked retry
  * (the caller wraps it in its own), but counted for the row's conversation.
  */
-export function queueOutgoingMessageUrgent(db: SqliteDatabase, row: QueuedOutgoingMessageInput, ownerUserId: string): Promise<void> {
+export function queueOutgoingMessageUrgent(
+  db: SqliteDatabase,
+  row: QueuedOutgoingMessageInput,
+  ownerUserId: string,
+  options: { removesDraft?: boolean } = {},
+): Promise<void> {
+  // A transaction of its own: where transactions share the connection (web), a plain write made
+  // while another transaction is open could join it and be lost with it when the page closes.
+  // The sent text's stored draft goes in the same commit, so it never outlives the row.
   return persistenceTracker().track(row?.conversation_id || GLOBAL_PERSISTENCE_KEY, () =>
-    runQueueOutgoingMessageUpsert(db, row, ownerUserId, databaseServerKey(db)),
+    runExclusiveWriteTransaction(db, async (tx) => {
+      await runQueueOutgoingMessageUpsert(tx, row, ownerUserId, databaseServerKey(db));
+      if (options.removesDraft) {
+        await tx.run('DELETE FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [ownerUserId, String(row.conversation_id)]);
+      }
+    }),
   );
 }
 

@@ -1,0 +1,64 @@
+// Events about a conversation as a whole, through the dispatcher the realtime client feeds.
+import type { AppContext } from '../app/core/appContext';
+import type { AppServices } from '../app/core/appServices';
+import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSupport';
+import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
+import { testMessage } from '../data/testSupport/fixtures';
+import { CHAT_UNAVAILABLE_MESSAGE, MEMO_UPDATE_FAILED_MESSAGE } from './conversationEvents';
+import { createRealtimeEventHandler } from './realtimeDispatch';
+import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
+import { publishThreadMessages } from './threadState';
+
+const bed = setUpAppTestBed();
+const session = completedSession('user-1');
+
+function app(overrides: Partial<AppServices> = {}): AppContext {
+  return withList(signInChatContext(bed.app(overrides), session), [summary('c1'), summary('c2')]);
+}
+
+let sequence = 0;
+function event(type: string, payload: Record<string, unknown>, conversationId = 'c1'): RealtimeEvent {
+  sequence += 1;
+  return { event_id: `evt-${sequence}`, type, conversation_id: conversationId, occurred_at: '2024-05-01T10:00:00.000Z', payload };
+}
+
+const breadcrumbs = (context: AppContext) => (context.services as unknown as { breadcrumbs: [string, string, unknown, unknown][] }).breadcrumbs;
+
+it('raises view counts of the window only upward, and leaves a message without a number alone', async () => {
+  const context = app();
+  publishThreadMessages(context, 'c1', [
+    { ...testMessage('m1', '2024-05-01T09:00:00.000Z'), view_count: 5 } as never,
+    { ...testMessage('m2', '2024-05-01T09:01:00.000Z'), view_count: 1 } as never,
+    testMessage('m3', '2024-05-01T09:02:00.000Z'),
+  ]);
+  const onEvent = createRealtimeEventHandler(context, session);
+  await onEvent(event('channel.views.updated', { view_counts: { m1: 3, m2: 7, m3: 'много' } }));
+  expect(context.refs.thread.threadMessagesRef.c1.map((message) => (message as { view_count?: number }).view_count)).toEqual([5, 7, undefined]);
+});
+
+it('forgets a chat the user lost (its row and window), and drops a payload of another chat', async () => {
+  const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) as never });
+  publishThreadMessages(context, 'c1', [testMessage('m1', '2024-05-01T09:00:00.000Z')]);
+  context.refs.thread.activeConversationIdRef = 'c1';
+  const onEvent = createRealtimeEventHandler(context, session);
+
+  await onEvent(event('conversation.visibility_updated', { conversation_id: 'c2' }));
+  expect(context.refs.chatList.conversationsRef.map((row) => row.id)).toEqual(['c1', 'c2']);
+  expect(breadcrumbs(context).map(([, message]) => message)).toContain('Dropped conversation visibility with mismatched conversation');
+
+  await onEvent(event('conversation.visibility_updated', { conversation_id: 'c1' }));
+  expect(context.refs.chatList.conversationsRef.map((row) => row.id)).toEqual(['c2']);
+  expect(context.refs.thread.threadMessagesRef.c1).toBeUndefined();
+  // The banner is for an open comment thread of a lost channel, not for the chat itself.
+  expect(context.stores.shell.get('errorBannerText')).not.toBe(CHAT_UNAVAILABLE_MESSAGE);
+});
+
+it.each([
+  [{ status: 'failed', error_message: 'Заметка устарела' }, 'Заметка устарела'],
+  [{ status: 'failed', error_message: '  ' }, MEMO_UPDATE_FAILED_MESSAGE],
+  [{ status: 'applied' }, ''],
+])('a memo operation %j shows %j', async (payload, banner) => {
+  const context = app();
+  await createRealtimeEventHandler(context, session)(event('conversation.memo_operation.updated', payload));
+  expect(context.stores.shell.get('errorBannerText') ?? '').toBe(banner);
+});
