@@ -3,7 +3,7 @@
 // itself and answers with the asker's view of the sheet.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { SHEET_MAX_MARKS, validAction, validIdentifier, type DrawingAction, type DrawingMark } from '../../shared/drawing/model';
+import { recordAuthorChange, SHEET_MAX_MARKS, validAction, validIdentifier, type AuthorHistory, type DrawingAction, type DrawingMark } from '../../shared/drawing/model';
 import { requireAccess, type AuthState } from './auth';
 import type { RealtimeState } from './realtime';
 
@@ -17,7 +17,7 @@ interface Sheet {
   revision: number;
   marks: DrawingMark[];
   allowOthers: boolean;
-  history: Map<string, { past: DrawingMark[][]; future: DrawingMark[][] }>;
+  history: Map<string, AuthorHistory>;
   /** Operation ids taken up, per user. */
   operations: Set<string>;
 }
@@ -169,17 +169,7 @@ export function registerWhiteboard(app: FastifyInstance, state: WhiteboardState,
       if (next) {
         if (others.length + next.length > SHEET_MAX_MARKS) return fail(reply, 409, 'whiteboard_full', 'The sheet is full');
         const history = sheet.history.get(userId) ?? { past: [], future: [] };
-        if (action.type === 'undo') {
-          history.past.pop();
-          history.future.push(own);
-        } else if (action.type === 'redo') {
-          history.future.pop();
-          history.past.push(own);
-        } else {
-          history.past.push(own);
-          history.future = [];
-        }
-        if (history.past.length > UNDO_DEPTH) history.past.splice(0, history.past.length - UNDO_DEPTH);
+        recordAuthorChange(history, action.type, own, UNDO_DEPTH);
         sheet.history.set(userId, history);
         sheet.marks = [...others, ...next];
         changed = true;

@@ -168,3 +168,28 @@ export function fitSharedContent(boxWidth: number, boxHeight: number, contentWid
   const height = ch * scale;
   return { left: (boxWidth - width) / 2, top: (boxHeight - height) / 2, width, height };
 }
+
+/** One author's undo and redo stacks: each entry is the author's whole set of marks before a change. */
+export interface AuthorHistory {
+  past: DrawingMark[][];
+  future: DrawingMark[][];
+}
+
+/**
+ * Records an applied change of one author's marks: an undo moves the top of `past` to `future`, a
+ * redo the other way, any other change pushes the marks it replaced and forgets what could be
+ * redone; `past` keeps at most `depth` entries.
+ */
+export function recordAuthorChange(history: AuthorHistory, type: DrawingAction['type'], replaced: DrawingMark[], depth: number): void {
+  if (type === 'undo') {
+    history.past.pop();
+    history.future.push(replaced);
+  } else if (type === 'redo') {
+    history.future.pop();
+    history.past.push(replaced);
+  } else {
+    history.past.push(replaced);
+    history.future = [];
+  }
+  if (history.past.length > depth) history.past.splice(0, history.past.length - depth);
+}

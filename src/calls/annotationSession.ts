@@ -1,7 +1,7 @@
 // Drawings on a shared screen: the presenter's client holds the one list of marks and applies
 // every change; viewers ask it for the list, send their commands and take its snapshots. All of
 // it travels as data messages of the call's room, in the format the web clients speak too.
-import { MAX_MARKS, newDrawingID, validIdentifier, validMark, validPoint, type DrawingAction, type DrawingMark, type DrawingPoint } from '../../shared/drawing/model';
+import { MAX_MARKS, newDrawingID, recordAuthorChange, validIdentifier, validMark, validPoint, type AuthorHistory, type DrawingAction, type DrawingMark, type DrawingPoint } from '../../shared/drawing/model';
 import { LIVE_MARK_LIFETIME_MS, type DrawingSession, type DrawingState } from '../../shared/drawing/session';
 
 export const ANNOTATION_TOPIC = 'korvo.screen-annotations.v1';
@@ -54,7 +54,7 @@ export class AnnotationSession implements DrawingSession {
   private request = '';
   private readonly seenCommands: string[] = [];
   private readonly seenCommandSet = new Set<string>();
-  private readonly history = new Map<string, { past: DrawingMark[][]; future: DrawingMark[][] }>();
+  private readonly history = new Map<string, AuthorHistory>();
   private assembly: Assembly | null = null;
   private readonly lastHello = new Map<string, number>();
 
@@ -303,17 +303,7 @@ export class AnnotationSession implements DrawingSession {
       refuse();
       return;
     }
-    if (action.type === 'undo') {
-      history.past.pop();
-      history.future.push(own);
-    } else if (action.type === 'redo') {
-      history.future.pop();
-      history.past.push(own);
-    } else {
-      history.past.push(own);
-      history.future = [];
-    }
-    if (history.past.length > ANNOTATION_UNDO_DEPTH) history.past.splice(0, history.past.length - ANNOTATION_UNDO_DEPTH);
+    recordAuthorChange(history, action.type, own, ANNOTATION_UNDO_DEPTH);
     this.history.set(author, history);
     changed({ marks: [...others, ...next], preview: null });
   }
