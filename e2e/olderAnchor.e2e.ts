@@ -4,24 +4,13 @@ import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { inThread, openChat, signIn, until } from './steps';
+import { inThread, openChat, scrollThreadUp, signIn, testControl, until } from './steps';
 
 export const name = 'older pages land without a jump: the message on screen while an older page comes stays where it stood (at most 2 px) once the page is drawn above it';
 
 const PHONE = '+79990000002'; // Борис
 const READER = 'u-boris';
 const TOTAL = 150;
-
-const scrollUp = (page: Page, by: number) =>
-  page.evaluate((delta) => {
-    const list = document.querySelector('[data-thread-list-visible] [data-testid="thread-list"]') as HTMLElement | null;
-    if (!list) return -1;
-    const touch = new Touch({ identifier: 1, target: list, clientX: 100, clientY: 300 });
-    list.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch], targetTouches: [touch], changedTouches: [touch] }));
-    list.scrollTop -= delta;
-    list.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], targetTouches: [], changedTouches: [touch] }));
-    return list.scrollTop;
-  }, by);
 
 /** The first message bubble wholly inside the list's frame, with its distance from the frame's top. */
 const anchorRow = (page: Page) =>
@@ -41,15 +30,6 @@ const rowTop = (page: Page, testId: string) =>
     const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
     return frame && box ? box.top - frame.top : null;
   }, testId);
-
-async function control(ctx: E2EContext, path: string, method: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${ctx.server.origin}${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state.conversations;
@@ -72,17 +52,17 @@ export async function run(ctx: E2EContext): Promise<void> {
     const loading = page.getByTestId('thread-older-loading');
 
     // The next page is held: scroll up until it is asked for, and let the list settle.
-    await control(ctx, '/__test/faults', 'POST', { path: pagePath, method: 'GET', hold: true });
+    await testControl(ctx, '/__test/faults', 'POST', { path: pagePath, method: 'GET', hold: true });
     await until(async () => {
       if (await loading.isVisible()) return true;
-      await scrollUp(page, 500);
+      await scrollThreadUp(page, 500);
       return false;
     }, 'the older page is asked for');
     await page.waitForTimeout(600);
     const before = await anchorRow(page);
     assert.ok(before, 'a message on screen while the page comes');
 
-    await control(ctx, '/__test/faults/release', 'POST', {});
+    await testControl(ctx, '/__test/faults/release', 'POST', {});
     await until(() => landed.length === 1 && landed[0] > 0, 'the held page lands');
     await until(async () => !(await loading.isVisible()), 'the loading text goes');
     // Past every correction pass and the list's own settling.

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { inThread, openChat, press, signIn, until } from './steps';
+import { inThread, openChat, press, scrollThreadUp, signIn, testControl, until } from './steps';
 
 export const name =
   'older pages: scrolling to the top shows "Загрузка..." above the first message while the page comes; a refused page shows "Повторить загрузку", further scrolling asks nothing, and the button loads the page';
@@ -14,34 +12,13 @@ const READER = 'u-boris';
 const TITLE = 'Длинная история';
 const TOTAL = 150;
 
-/** A finger on the list, then the list moved up by `by` pixels. */
-const scrollUp = (page: Page, by: number) =>
-  page.evaluate((delta) => {
-    const list = document.querySelector('[data-thread-list-visible] [data-testid="thread-list"]') as HTMLElement | null;
-    if (!list) return -1;
-    const touch = new Touch({ identifier: 1, target: list, clientX: 100, clientY: 300 });
-    list.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch], targetTouches: [touch], changedTouches: [touch] }));
-    list.scrollTop -= delta;
-    list.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], targetTouches: [], changedTouches: [touch] }));
-    return list.scrollTop;
-  }, by);
-
-async function control(ctx: E2EContext, path: string, method: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${ctx.server.origin}${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state.conversations;
   const conversation = createConversation(state, { type: 'group', title: TITLE, memberIds: [READER, 'u-anna'], ownerId: READER });
   for (let index = 0; index < TOTAL; index += 1) addMessage(state, conversation, { sender_id: READER, body: `Запись ${index + 1}` });
   const pagePath = `/v1/conversations/${conversation.id}/messages`;
   const pageRequests = async () =>
-    ((await control(ctx, '/__test/traffic', 'GET')) as { traffic: { path: string; method: string }[] }).traffic.filter(
+    ((await testControl(ctx, '/__test/traffic', 'GET')) as { traffic: { path: string; method: string }[] }).traffic.filter(
       (entry) => entry.method === 'GET' && entry.path === pagePath,
     ).length;
 
@@ -60,42 +37,42 @@ export async function run(ctx: E2EContext): Promise<void> {
   const retry = page.getByTestId('thread-older-retry');
 
   // The next page is held by the server: the header row says it is loading until it comes.
-  await control(ctx, '/__test/faults', 'POST', { path: pagePath, method: 'GET', hold: true });
+  await testControl(ctx, '/__test/faults', 'POST', { path: pagePath, method: 'GET', hold: true });
   await until(async () => {
     if (await loading.isVisible()) return true;
-    await scrollUp(page, 600);
+    await scrollThreadUp(page, 600);
     return false;
   }, 'the header row shows "Загрузка..." while the older page is held');
   assert.equal(await loading.textContent(), 'Загрузка...');
-  await control(ctx, '/__test/faults/release', 'POST', {});
+  await testControl(ctx, '/__test/faults/release', 'POST', {});
   await until(() => landed.length === 1 && landed[0] > 0, 'the held page lands');
   await until(async () => !(await loading.isVisible()), 'the loading text goes once the page landed');
   await ctx.screenshot(page, 'older-pages-loaded');
 
   // The next page is refused: the header row offers the retry, and scrolling asks for nothing more.
-  await control(ctx, '/__test/faults', 'POST', { path: pagePath, method: 'GET', status: 503, times: 20 });
+  await testControl(ctx, '/__test/faults', 'POST', { path: pagePath, method: 'GET', status: 503, times: 20 });
   await until(async () => {
     if (await retry.isVisible()) return true;
-    await scrollUp(page, 600);
+    await scrollThreadUp(page, 600);
     return false;
   }, 'the header row shows "Повторить загрузку" after the refused page');
   assert.equal((await retry.textContent())?.trim(), 'Повторить загрузку');
   const asked = await pageRequests();
   for (let gesture = 0; gesture < 4; gesture += 1) {
-    await scrollUp(page, 400);
+    await scrollThreadUp(page, 400);
     await page.waitForTimeout(250);
   }
   assert.equal(await pageRequests(), asked, 'no page is asked for by scrolling while the failure stands');
   await ctx.screenshot(page, 'older-pages-refused');
 
   // The server answers again; the button loads the page, and with the history complete the row goes.
-  await control(ctx, '/__test/faults', 'DELETE');
+  await testControl(ctx, '/__test/faults', 'DELETE');
   await press(retry);
   await until(() => landed.length === 2 && landed[1] > 0, 'the retried page lands');
   await until(async () => !(await retry.isVisible()), 'the retry button goes once the page landed');
   await until(async () => {
     if ((await header.count()) === 0) return true;
-    await scrollUp(page, 600);
+    await scrollThreadUp(page, 600);
     return false;
   }, 'the header row goes once no older page is left');
   await inThread(page, 'Запись 1').waitFor({ state: 'attached', timeout: 10000 });

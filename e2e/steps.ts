@@ -207,3 +207,25 @@ export async function answerDialog(page: Page, choice: string, timeoutMs = 10000
   await dialog.getByRole('button', { name: choice, exact: true }).click();
   return text;
 }
+
+/** A finger on the open thread's list, then the list moved up by `by` pixels; answers the new offset. */
+export const scrollThreadUp = (page: Page, by: number) =>
+  page.evaluate((delta) => {
+    const list = document.querySelector('[data-thread-list-visible] [data-testid="thread-list"]') as HTMLElement | null;
+    if (!list) return -1;
+    const touch = new Touch({ identifier: 1, target: list, clientX: 100, clientY: 300 });
+    list.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch], targetTouches: [touch], changedTouches: [touch] }));
+    list.scrollTop -= delta;
+    list.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], targetTouches: [], changedTouches: [touch] }));
+    return list.scrollTop;
+  }, by);
+
+/** A call of the test server's test-mode controls; answers the parsed JSON. */
+export async function testControl(ctx: E2EContext, path: string, method: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${ctx.server.origin}${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}

@@ -190,7 +190,8 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
         </ScrollView>
         {actionFor ? (
           <Pressable style={styles.backdrop} accessibilityLabel="Закрыть меню действий" onPress={() => setActionKey('')}>
-            <Pressable style={[styles.sheet, { backgroundColor: theme.panel }]} onPress={() => undefined} testID="destination-actions">
+            {/* The sheet claims its own touches, so a tap on it never reaches the backdrop's close. */}
+            <View style={[styles.sheet, { backgroundColor: theme.panel }]} onStartShouldSetResponder={() => true} testID="destination-actions">
               <View style={[styles.handle, { backgroundColor: theme.border }]} />
               <Text numberOfLines={2} style={[styles.title, { color: theme.textPrimary }]}>
                 {actionFor.title}
@@ -227,7 +228,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
                   </Pressable>
                 );
               })()}
-            </Pressable>
+            </View>
           </Pressable>
         ) : null}
       </View>
