@@ -57,15 +57,6 @@ export function choosePreviewer(attachment: MessageAttachment, label: string): F
 }
 
 /** Whether the app itself can show the file, so that opening it leads to the viewer. */
-export function hasInAppPreview(attachment: MessageAttachment): boolean {
-  return choosePreviewer(attachment, filePresentation(attachment.filename ?? '', attachment.mime_type ?? '').label) !== 'none';
-}
-
-/** Hands the attachment's original outside the app, as "Открыть оригинал" does. */
-export function openAttachmentOutside(attachment: MessageAttachment, accessToken: string): Promise<boolean> {
-  return openOriginalOutside(apiAuthorizedAssetUrl(attachment.url, accessToken) ?? '', accessToken, attachment.filename);
-}
-
 export function documentThemeFor(theme: SharedContentTheme): MobileThemeTokens {
   const base = getMobileThemeTokens(isDarkSurface(theme.background) ? 'dark' : 'light');
   return { ...base, panel: theme.background, textPrimary: theme.text, textSecondary: theme.secondary, accent: theme.accent, border: theme.border };
