@@ -38,5 +38,5 @@ export const inventory = {
       "integrity": "sha512-KuT2LZWNwDYloPn58w9melPVOEPQZE/GJzhfTGIAJdQOME9GHpY2gSU/krtPRBcCf6TQRpibhi184rQwaAuAPg=="
     }
   ],
-  "nativeFingerprint": "04964f23cce28a43028689a44b7d93465280bcab3665fb37ac7cc7c27d7d2998"
+  "nativeFingerprint": "21134b483fc4d9d4f29259ae548e6c6f19704d9e535d0af33a5452d1d26028f7"
 } as const;
