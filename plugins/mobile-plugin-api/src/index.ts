@@ -170,3 +170,16 @@ export function pluginTitle(manifest: Pick<PluginManifest, 'title'>, locale: str
 export function definePlugin(definition: PluginDefinition): PluginDefinition {
   return definition;
 }
+
+export type {
+  CalendarConnection,
+  CalendarConnectionSession,
+  CalendarConnectionStatus,
+  CalendarEvent,
+  CalendarEventPage,
+  CalendarEventQuery,
+  CalendarHostService,
+  CalendarInfo,
+  CalendarProvider,
+  NativeCalendarSource,
+} from './calendar';
