@@ -31,6 +31,7 @@ import { registerUpdates } from './routes/updates';
 import { registerSpaces } from './routes/spaces';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
+import { createCalendarState, registerCalendar } from './routes/calendar';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -116,6 +117,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerSpaces(app, state.conversations, state.auth, state.realtime);
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
+  registerCalendar(app, createCalendarState(), state.auth, options.testMode === true);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
