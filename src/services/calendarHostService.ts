@@ -16,6 +16,7 @@ import { ApiRequestError } from '../api';
 import { getConferencePlanningCapabilities, listConferenceCalendar } from '../api/calls';
 import { mobileCalendarRequest } from '../api/media';
 import { platform } from '../platform';
+import { ACCOUNT_CHANGED_MESSAGE, getStoredSession } from '../sessionStore';
 
 export const NATIVE_CONNECTION_ID = 'korvo-conferences';
 export const NATIVE_CALENDAR_ID = 'conferences';
@@ -29,6 +30,18 @@ export type TokenGetter = () => string | Promise<string>;
 export type ConferenceOpener = (conferenceId: string, occurrence: Record<string, unknown>) => void | Promise<void>;
 
 type Json = Record<string, unknown>;
+
+/**
+ * The stored session's access token while it still belongs to the given user; "Account changed"
+ * once another account (or nobody) is signed in, so an old plugin runtime reaches nothing.
+ */
+export function sessionTokenGetter(userId: string): TokenGetter {
+  return async () => {
+    const session = await getStoredSession();
+    if (!session || session.user?.id !== userId || !session.accessToken) throw new Error(ACCOUNT_CHANGED_MESSAGE);
+    return session.accessToken;
+  };
+}
 
 const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
