@@ -341,6 +341,29 @@ export function registerCalendar(app: FastifyInstance, state: CalendarState, aut
     return { ok: true };
   });
 
+  app.post('/__test/calendar/events', async (request, reply) => {
+    const body = (request.body ?? {}) as { connectionId?: unknown; events?: unknown };
+    const connection = typeof body.connectionId === 'string' ? state.connections.get(body.connectionId) : undefined;
+    if (!connection || !Array.isArray(body.events)) return fail(reply, 404, 'connection_not_found', 'no such connection');
+    const offset = connection.events.length;
+    connection.events.push(
+      ...(body.events as Record<string, unknown>[]).map((event, index) => ({
+        occurrenceId: `${connection.id}-e${offset + index}`,
+        calendarId: connection.calendars[0].id,
+        kind: 'timed',
+        title: '',
+        ...event,
+        connectionId: connection.id,
+      }) as CalendarEventRecord),
+    );
+    return { ok: true };
+  });
+
+  app.post('/__test/calendar/reset', async () => {
+    Object.assign(state, createCalendarState());
+    return { ok: true };
+  });
+
   app.post('/__test/calendar/occurrences', async (request) => {
     const body = (request.body ?? {}) as { occurrences?: PlannedOccurrence[] };
     state.occurrences = Array.isArray(body.occurrences) ? body.occurrences : [];

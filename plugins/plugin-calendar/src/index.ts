@@ -1,17 +1,19 @@
-// The calendar's controller and screens are not part of this build yet: the plugin refuses to
-// create a controller, which the runtime records as a failed load.
+// The calendar plugin: one agenda of the user's external calendars, with an offline copy.
 import { definePlugin, type PluginDefinition } from '@korvo/mobile-plugin-api';
 
-export { manifest } from './manifest';
+import { CalendarController } from './CalendarController';
+import { CalendarPreview, CalendarScreen } from './screens';
 
-const Empty = () => null;
+export { manifest } from './manifest';
+export * from './calendarRules';
+export * from './CalendarController';
+export { CalendarPreview, CalendarScreen, DayAgenda, DatePicker, Settings, sourceLabel } from './screens';
+export { EventDetails } from './EventDetails';
 
 const plugin: PluginDefinition = definePlugin({
-  create() {
-    throw new Error('Calendar host service required');
-  },
-  Preview: Empty,
-  Screen: Empty,
+  create: (context) => new CalendarController(context),
+  Preview: CalendarPreview,
+  Screen: CalendarScreen,
 });
 
 export default plugin;
