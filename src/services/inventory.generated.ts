@@ -15,7 +15,7 @@ export const inventory = {
     {
       "name": "@korvo/mobile-plugin-api",
       "version": "0.1.0-beta.3",
-      "integrity": "sha512-2M6L+41xHlpwfOnCnCutZkIOC/DT4IksgycMXc+y6IDEAOhN5rpW/zJeTb+NX8aBgNLVw9Ijzj763zrWfrcN2A=="
+      "integrity": "sha512-cHHCqvMjXTnCteZVX0sAm+OcBv+tCxMMbe2ZYvjSTngdwABzgMecsC1L58AZVikmTxEOLos6PIfup5/DX1CGHw=="
     },
     {
       "name": "@korvo/mobile-plugin-host",
@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-ZEqyijQfR+YQgWxn1dTWMEfTCATAxl1UKZH8AU1quJIYTJs2BYxvMpb7N3e9B2QP0giShOrlX2vIt+BeLeCBxA=="
+      "integrity": "sha512-IXCsl+B1GbhGskbZdxyd0BLWiLfArE54fi65NehhVHahlorNj2gKJK0sP/7AGwBJmbHhUeD7HD+cmJrSw+/62g=="
     },
     {
       "name": "@korvo/plugin-photo",

@@ -8,7 +8,7 @@ export { manifest } from './manifest';
 export * from './calendarRules';
 export * from './CalendarController';
 export { CalendarPreview, CalendarScreen, DayAgenda, DatePicker, Settings, sourceLabel } from './screens';
-export { EventDetails } from './EventDetails';
+export { EventDetails, MAPS_SEARCH, mapsSearchUrl } from './EventDetails';
 
 const plugin: PluginDefinition = definePlugin({
   create: (context) => new CalendarController(context),

@@ -15,12 +15,14 @@ import {
   splitAgendaEvents,
   weekDates,
 } from '../src/calendarRules';
+import { useTimeZone } from './zone';
 
-const ZONES = ['Europe/Moscow', 'America/New_York', 'Australia/Lord_Howe'];
-const originalZone = process.env.TZ;
-afterAll(() => {
-  process.env.TZ = originalZone;
-});
+const ZONES: [string, string, string[]][] = [
+  // zone, the start of 2024-05-10, days whose length is not 24 hours
+  ['Europe/Moscow', '2024-05-09T21:00:00.000Z', []],
+  ['America/New_York', '2024-05-10T04:00:00.000Z', ['2024-03-10', '2024-11-03']],
+  ['Australia/Lord_Howe', '2024-05-09T13:30:00.000Z', ['2024-04-07', '2024-10-06']],
+];
 
 const at = (date: string, time: string) => new Date(`${date}T${time}`).toISOString();
 const timed = (over: Partial<CalendarEvent> & { startAt: string; endAt: string }): CalendarEvent => ({
@@ -42,13 +44,17 @@ const allDay = (startDate: string, endDate: string, over: Partial<CalendarEvent>
   ...over,
 });
 
-describe.each(ZONES)('local dates in %s', (zone) => {
+describe.each(ZONES)('local dates in %s', (zone, mayTenth, unevenDays) => {
+  let restore: () => void;
   beforeAll(() => {
-    process.env.TZ = zone;
+    restore = useTimeZone(zone);
   });
+  afterAll(() => restore());
 
   it('gives the local midnights of a date', () => {
     const { from, to } = dateRange('2024-05-10');
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+    expect(from).toBe(mayTenth);
     expect(from).toBe(new Date(2024, 4, 10).toISOString());
     expect(to).toBe(new Date(2024, 4, 11).toISOString());
     expect(localDate(from)).toBe('2024-05-10');
@@ -70,6 +76,8 @@ describe.each(ZONES)('local dates in %s', (zone) => {
       expect(next > day).toBe(true);
       expect(addDays(next, -1)).toBe(day);
       expect(dateRange(day).to).toBe(dateRange(next).from);
+      const { from, to } = dateRange(day);
+      expect(Date.parse(to) - Date.parse(from) === 86_400_000).toBe(!unevenDays.includes(day));
     }
   });
 
@@ -79,16 +87,17 @@ describe.each(ZONES)('local dates in %s', (zone) => {
   });
 
   it.each([
-    ['all-day, first day', allDay('2024-05-10', '2024-05-12'), '2024-05-10', true],
-    ['all-day, last day', allDay('2024-05-10', '2024-05-12'), '2024-05-11', true],
-    ['all-day, end date', allDay('2024-05-10', '2024-05-12'), '2024-05-12', false],
-    ['23:00–01:00, first day', timed({ startAt: at('2024-05-10', '23:00'), endAt: at('2024-05-11', '01:00') }), '2024-05-10', true],
-    ['23:00–01:00, second day', timed({ startAt: at('2024-05-10', '23:00'), endAt: at('2024-05-11', '01:00') }), '2024-05-11', true],
-    ['ends at midnight, next day', timed({ startAt: at('2024-05-10', '22:00'), endAt: dateRange('2024-05-11').from }), '2024-05-11', false],
-    ['ends at midnight, its day', timed({ startAt: at('2024-05-10', '22:00'), endAt: dateRange('2024-05-11').from }), '2024-05-10', true],
-    ['times that do not parse', timed({ startAt: 'soon', endAt: 'later' }), '2024-05-10', false],
+    ['all-day, first day', () => allDay('2024-05-10', '2024-05-12'), '2024-05-10', true],
+    ['all-day, last day', () => allDay('2024-05-10', '2024-05-12'), '2024-05-11', true],
+    ['all-day, end date', () => allDay('2024-05-10', '2024-05-12'), '2024-05-12', false],
+    ['23:00–01:00, first day', () => timed({ startAt: at('2024-05-10', '23:00'), endAt: at('2024-05-11', '01:00') }), '2024-05-10', true],
+    ['23:00–01:00, second day', () => timed({ startAt: at('2024-05-10', '23:00'), endAt: at('2024-05-11', '01:00') }), '2024-05-11', true],
+    ['ends at midnight, next day', () => timed({ startAt: at('2024-05-10', '22:00'), endAt: dateRange('2024-05-11').from }), '2024-05-11', false],
+    ['ends at midnight, its day', () => timed({ startAt: at('2024-05-10', '22:00'), endAt: dateRange('2024-05-11').from }), '2024-05-10', true],
+    ['times that do not parse', () => timed({ startAt: 'soon', endAt: 'later' }), '2024-05-10', false],
   ])('%s', (_name, event, date, expected) => {
-    expect(occursOn(event, date)).toBe(expected);
+    // Built here, in the zone of the test, not when the table is read.
+    expect(occursOn(event(), date)).toBe(expected);
   });
 
   it('splits today at now and leaves other days whole', () => {

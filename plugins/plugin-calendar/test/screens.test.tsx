@@ -1,0 +1,276 @@
+import Feather from '@expo/vector-icons/Feather';
+import type { CalendarConnection, CalendarEvent, CalendarHostService, CalendarInfo, PluginHostContext, ScopedStorage } from '@korvo/mobile-plugin-api';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import plugin, { CalendarController, MAPS_SEARCH } from '../src';
+import { useTimeZone } from './zone';
+
+let restoreZone: () => void;
+beforeAll(() => {
+  restoreZone = useTimeZone('Europe/Moscow');
+});
+afterAll(() => restoreZone());
+const NOW = new Date('2024-05-10T09:00:00.000Z'); // 12:00 in Moscow, a Friday
+
+const at = (date: string, time: string) => new Date(`${date}T${time}:00+03:00`).toISOString();
+const connection = (id: string, provider: string, status = 'active'): CalendarConnection => ({ id, label: `${id}@mail.example`, provider, status });
+const calendar = (connectionId: string, id: string, title: string): CalendarInfo => ({ id, connectionId, title });
+const timed = (occurrenceId: string, title: string, start: string, end: string, over: Partial<CalendarEvent> = {}): CalendarEvent => ({
+  connectionId: 'c1',
+  calendarId: 'work',
+  occurrenceId,
+  title,
+  kind: 'timed',
+  startAt: start,
+  endAt: end,
+  ...over,
+});
+
+interface World {
+  providers?: { id: string; available: boolean }[];
+  connections: CalendarConnection[];
+  calendars: CalendarInfo[];
+  events: CalendarEvent[];
+  hold?: boolean;
+}
+
+function scriptedService(world: World) {
+  const held: (() => void)[] = [];
+  const service: CalendarHostService = {
+    listProviders: async () => world.providers ?? [{ id: 'yandex-calendar', available: true }, { id: 'apple-calendar', available: false }],
+    listConnections: async () => world.connections,
+    listCalendars: async (id) => world.calendars.filter((each) => each.connectionId === id),
+    listEvents: async (query) => {
+      if (world.hold) await new Promise<void>((resolve) => held.push(resolve));
+      return { events: world.events.filter((event) => event.connectionId === query.connectionId && query.calendarIds.includes(event.calendarId)) };
+    },
+    startConnection: async () => ({ id: 's1', authorizationUrl: 'https://idp.example/' }),
+    connectionStatus: async () => ({ status: 'pending' }),
+    openAuthorization: async () => undefined,
+    listNativeSources: async () => [],
+    openNativeEvent: async () => undefined,
+  };
+  return { service, release: () => held.splice(0).forEach((resolve) => resolve()) };
+}
+
+function memoryStorage(initial: Record<string, unknown> = {}): ScopedStorage {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: async (key) => values.get(key),
+    set: async (key, value) => {
+      values.set(key, JSON.parse(JSON.stringify(value)));
+    },
+    remove: async (key) => {
+      values.delete(key);
+    },
+    clear: async () => values.clear(),
+  };
+}
+
+function setUp(world: World, selections: { connectionId: string; calendarIds: string[] }[] = []) {
+  const { service, release } = scriptedService(world);
+  const context: PluginHostContext = {
+    account: { origin: 'https://korvo.example', instanceId: 'i', userId: 'u' },
+    platform: 'android',
+    executionMode: 'production',
+    theme: { dark: false, background: '#fff', surface: '#fff', text: '#000', secondary: '#666', accent: '#0a0', border: '#eee' },
+    locale: 'ru',
+    signal: new AbortController().signal,
+    storage: memoryStorage({ cache: { version: 2, selections, connections: world.connections, calendars: world.calendars, events: [], upcoming: [], updatedAt: null } }),
+    diagnostics: jest.fn(),
+    services: { calendar: service },
+  };
+  const controller = plugin.create(context) as CalendarController;
+  return { controller, context, release };
+}
+
+const settled = (controller: CalendarController) => waitFor(() => expect(controller.getSnapshot().loading).toBe(false));
+
+beforeAll(async () => {
+  await Feather.loadFont();
+});
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const work = { connections: [connection('c1', 'yandex-calendar')], calendars: [calendar('c1', 'work', 'Работа'), calendar('c1', 'home', 'Личное')] };
+
+describe('the preview card', () => {
+  it.each([
+    ['no calendar chosen', [], [], 'Календарь. Выберите календари', 'Выберите календари'],
+    ['nothing coming', [{ connectionId: 'c1', calendarIds: ['work'] }], [], 'Календарь. Ближайших событий нет', 'Ближайших событий нет'],
+    [
+      'the next event on another day',
+      [{ connectionId: 'c1', calendarIds: ['work'] }],
+      [timed('e1', 'Ревью', at('2024-05-12', '10:00'), at('2024-05-12', '11:00')), timed('e2', 'Ретро', at('2024-05-13', '15:00'), at('2024-05-13', '16:00'))],
+      'Календарь. 12 мая, 10:00, Ревью',
+      'Ревью',
+    ],
+  ])('%s', async (_name, selections, events, label, titleLine) => {
+    const { controller, context } = setUp({ ...work, events }, selections);
+    render(<plugin.Preview controller={controller} context={context} />);
+    act(() => controller.setVisibility({ surface: 'preview', foreground: true }));
+    await settled(controller);
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.getByText(titleLine)).toBeTruthy();
+    if (events.length) {
+      expect(screen.getByText('12')).toBeTruthy();
+      expect(screen.getByText('12 мая')).toBeTruthy();
+      expect(screen.getByText('13 мая')).toBeTruthy();
+    } else {
+      expect(screen.getByText('10')).toBeTruthy();
+      expect(screen.getByText('ПТ')).toBeTruthy();
+    }
+  });
+});
+
+describe('the agenda page', () => {
+  it('collapses the ended events of today behind their count', async () => {
+    const events = [timed('e1', 'Утренняя', at('2024-05-10', '09:00'), at('2024-05-10', '10:00')), timed('e2', 'Стендап', at('2024-05-10', '10:30'), at('2024-05-10', '11:00'))];
+    const { controller, context } = setUp({ ...work, events }, [{ connectionId: 'c1', calendarIds: ['work'] }]);
+    render(<plugin.Screen controller={controller} context={context} />);
+    act(() => controller.setVisibility({ surface: 'detail', foreground: true }));
+    await settled(controller);
+    expect(screen.getByText('На сегодня событий больше нет.')).toBeTruthy();
+    const toggle = screen.getByLabelText('Прошедшие события: 2');
+    expect(toggle.props.accessibilityState).toMatchObject({ expanded: false });
+    expect(screen.queryByText('Стендап')).toBeNull();
+    fireEvent.press(toggle);
+    expect(screen.getByText('Стендап')).toBeTruthy();
+    expect(screen.getAllByText('Работа · c1@mail.example · Яндекс')).toHaveLength(2);
+  });
+
+  it('reads "Только чтение", then "Обновлено", then "Сохранено" while another date loads', async () => {
+    const world: World = { ...work, events: [timed('e1', 'Обед', at('2024-05-10', '13:00'), at('2024-05-10', '14:00'))], hold: true };
+    const { controller, context, release } = setUp(world, [{ connectionId: 'c1', calendarIds: ['work'] }]);
+    render(<plugin.Screen controller={controller} context={context} />);
+    act(() => controller.setVisibility({ surface: 'detail', foreground: true }));
+    await waitFor(() => expect(screen.getByText('Только чтение')).toBeTruthy());
+    expect(screen.getByLabelText('Обновить календарь').props.accessibilityState).toMatchObject({ busy: true });
+    world.hold = false;
+    act(release);
+    await settled(controller);
+    expect(screen.getByText(/^Обновлено 10 мая/)).toBeTruthy();
+    world.hold = true;
+    fireEvent.press(screen.getByLabelText('Следующая неделя'));
+    await waitFor(() => expect(screen.getByText(/^Сохранено 10 мая/)).toBeTruthy());
+    expect(controller.getSnapshot().date).toBe('2024-05-17');
+    world.hold = false;
+    act(release);
+    await settled(controller);
+    expect(screen.getByText(/^Обновлено/)).toBeTruthy();
+    expect(screen.getByLabelText('Выбрать дату, пятница, 17 мая')).toBeTruthy();
+  });
+
+  it('offers the settings when no calendar is chosen, and the date picker shows six weeks', async () => {
+    const { controller, context } = setUp({ ...work, events: [] });
+    render(<plugin.Screen controller={controller} context={context} />);
+    act(() => controller.setVisibility({ surface: 'detail', foreground: true }));
+    await settled(controller);
+    expect(screen.getByText('Выберите календари в настройках.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Выбрать дату, пятница, 10 мая'));
+    expect(screen.getByText('Май 2024 г.')).toBeTruthy();
+    expect(screen.getByLabelText('понедельник, 29 апреля')).toBeTruthy();
+    expect(screen.getByLabelText('воскресенье, 9 июня')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Следующий месяц'));
+    expect(screen.getByText('Июнь 2024 г.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('среда, 5 июня'));
+    await waitFor(() => expect(controller.getSnapshot().date).toBe('2024-06-05'));
+    fireEvent.press(screen.getByText('Выбрать календари'));
+    expect(screen.getByText('Календари и аккаунты')).toBeTruthy();
+  });
+});
+
+describe('the settings page', () => {
+  it('disables the unchosen calendars of an account that must sign in again', async () => {
+    const world: World = {
+      connections: [connection('c1', 'yandex-calendar', 'reauthorization_required'), connection('c2', 'google-calendar')],
+      calendars: [calendar('c1', 'work', 'Работа'), calendar('c1', 'home', 'Личное'), calendar('c2', 'g', 'Семья')],
+      events: [],
+    };
+    const { controller, context } = setUp(world, [{ connectionId: 'c1', calendarIds: ['work'] }]);
+    render(<plugin.Screen controller={controller} context={context} />);
+    act(() => controller.setVisibility({ surface: 'detail', foreground: true }));
+    await settled(controller);
+    act(() => controller.showSettings());
+    expect(screen.getByText('Требуется повторный вход в Яндекс.')).toBeTruthy();
+    expect(screen.getByLabelText('Работа, c1@mail.example').props.accessibilityState).toMatchObject({ checked: true, disabled: false });
+    expect(screen.getByLabelText('Личное, c1@mail.example').props.accessibilityState).toMatchObject({ checked: false, disabled: true });
+    expect(screen.getByLabelText('Семья, c2@mail.example').props.accessibilityState).toMatchObject({ checked: false, disabled: false });
+    expect(screen.getByText('Войти повторно')).toBeTruthy();
+    expect(screen.getByText('Не настроено на сервере')).toBeTruthy();
+    expect(screen.getByLabelText('Подключить Apple iCloud').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByLabelText('Работа, c1@mail.example'));
+    await waitFor(() => expect(controller.getSnapshot().selections).toEqual([]));
+    fireEvent.press(screen.getByLabelText('Готово, вернуться к событиям'));
+    expect(screen.getByText('Все ваши календари')).toBeTruthy();
+  });
+});
+
+describe('the event details', () => {
+  async function details(event: CalendarEvent, extra: CalendarEvent[] = []) {
+    const { controller, context } = setUp({ ...work, events: [event, ...extra] }, [{ connectionId: 'c1', calendarIds: ['work', 'home'] }]);
+    render(<plugin.Screen controller={controller} context={context} />);
+    act(() => controller.setVisibility({ surface: 'detail', foreground: true }));
+    await settled(controller);
+    act(() => controller.showEvent(controller.getSnapshot().events.find((each) => each.title === event.title) ?? event));
+    return controller;
+  }
+
+  it('shows 10:00–11:30 on one line', async () => {
+    await details(timed('e1', 'Планёрка', at('2024-05-10', '10:00'), at('2024-05-10', '11:30'), { timeZone: 'Asia/Tokyo' }));
+    expect(screen.getByText('Пятница, 10 мая 2024 г.')).toBeTruthy();
+    expect(screen.getByText('10:00 – 11:30')).toBeTruthy();
+    expect(screen.queryByText(/^до /)).toBeNull();
+    expect(screen.getByText('Время на устройстве · Часовой пояс события: Asia/Tokyo')).toBeTruthy();
+  });
+
+  it('shows 22:00–02:00 as a start and an end on the next day', async () => {
+    await details(timed('e1', 'Ночная смена', at('2024-05-10', '22:00'), at('2024-05-11', '02:00')));
+    expect(screen.getByText('22:00')).toBeTruthy();
+    expect(screen.getByText('до суббота, 11 мая 2024 г., 02:00')).toBeTruthy();
+    expect(screen.getByText('Время на устройстве')).toBeTruthy();
+  });
+
+  it('shows an all-day event of 10 to 13 May up to its last day', async () => {
+    await details({ connectionId: 'c1', calendarId: 'home', occurrenceId: 'a1', title: 'Отпуск', kind: 'allDay', startDate: '2024-05-10', endDate: '2024-05-13' });
+    expect(screen.getByText('Весь день')).toBeTruthy();
+    expect(screen.getByText('до воскресенье, 12 мая 2024 г.')).toBeTruthy();
+    expect(screen.queryByText(/Время на устройстве/)).toBeNull();
+  });
+
+  it('merges two calendars, keeps a linked place without the maps button, and re-checks links before opening', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const start = at('2024-05-10', '15:00');
+    const end = at('2024-05-10', '16:00');
+    await details(
+      timed('e1', 'Встреча', start, end, { location: 'https://meet.example/room', description: '<p>Повестка</p><script>alert(1)</script>' }),
+      [timed('e2', 'встреча ', start, end, { calendarId: 'home', location: 'Тверская, 1', description: 'Другое описание' })],
+    );
+    expect(screen.getByText('В календарях')).toBeTruthy();
+    expect(screen.getByText('Описание 1')).toBeTruthy();
+    expect(screen.getByText('Описание 2')).toBeTruthy();
+    expect(screen.queryByText(/alert/)).toBeNull();
+    const links = screen.getByText('Ссылки');
+    expect(links).toBeTruthy();
+    expect(screen.getAllByText('Открыть в картах ↗')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Открыть в картах ↗'));
+    expect(open).toHaveBeenCalledWith(`${MAPS_SEARCH}?api=1&query=${encodeURIComponent('Тверская, 1')}`);
+    open.mockRejectedValueOnce(new Error('no handler'));
+    // The links card's button, then the run in the place's text.
+    const [button, run] = screen.getAllByLabelText('https://meet.example/room, meet.example');
+    expect(within(button).getByText('meet.example')).toBeTruthy();
+    fireEvent.press(button);
+    await waitFor(() => expect(screen.getByText('Не удалось открыть ссылку. Удерживайте её в тексте, чтобы скопировать.')).toBeTruthy());
+    fireEvent.press(run);
+    expect(open).toHaveBeenLastCalledWith('https://meet.example/room');
+    await waitFor(() => expect(screen.queryByText('Не удалось открыть ссылку. Удерживайте её в тексте, чтобы скопировать.')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Вернуться к событиям'));
+    expect(screen.getByText('Все ваши календари')).toBeTruthy();
+    open.mockRestore();
+  });
+});
