@@ -1,5 +1,5 @@
 import type { CalendarEvent } from '@korvo/mobile-plugin-api';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   addDays,
