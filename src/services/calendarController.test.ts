@@ -141,6 +141,7 @@ describe('the calendar controller', () => {
   it.each([
     ['a repeating cursor', { repeatingCursor: true }, 0],
     ['a 21st page that still goes on', {}, 41],
+    ['a failing read', { failingRead: true }, 0],
   ])('fails one account on %s while the others refresh', async (_name, mode, many) => {
     const today = new Date();
     const events = Array.from({ length: many }, (_, index) => ({
@@ -157,6 +158,7 @@ describe('the calendar controller', () => {
     expect(controller.getSnapshot().error).toBe('');
     const before = controller.getSnapshot().events;
     if ('repeatingCursor' in mode) await harness.control('/__test/calendar/mode', { repeatingCursor: broken.connection.id });
+    else if ('failingRead' in mode) await harness.control('/__test/calendar/mode', { failingRead: broken.connection.id });
     else await harness.control('/__test/calendar/events', { connectionId: broken.connection.id, events: events.slice(0, 2) });
     const reads = calendarTraffic().length;
     diagnostics.mockClear();

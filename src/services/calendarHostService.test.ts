@@ -52,6 +52,9 @@ describe('the calendar host service', () => {
     expect(first.nextCursor).toBeTruthy();
     const second = await service().listEvents({ ...query, cursor: first.nextCursor });
     expect(second.events.map((event) => event.occurrenceId)).not.toEqual(first.events.map((event) => event.occurrenceId));
+    // A cursor belongs to its own query.
+    await expect(service().listEvents({ ...query, calendarIds: [ids[0]], cursor: first.nextCursor })).rejects.toMatchObject({ status: 400 });
+    await expect(service().listEvents({ ...query, calendarIds: ['someone-else'] })).rejects.toMatchObject({ status: 422 });
     // Another user's connection is not found.
     await harness.signIn('u-boris');
     await expect(createCalendarHostService(sessionTokenGetter('u-boris')).listCalendars(made.connection.id)).rejects.toMatchObject({ status: 404 });
