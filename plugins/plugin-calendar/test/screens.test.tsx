@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { CalendarConnection, CalendarEvent, CalendarInfo } from '@korvo/mobile-plugin-api';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { BackHandler, Linking } from 'react-native';
 
 import plugin, { CalendarController, MAPS_SEARCH } from '../src';
 import { setUp, type World } from './scripted';
@@ -87,6 +87,20 @@ describe('the agenda page', () => {
     expect(screen.getAllByText('Работа · c1@mail.example · Яндекс')).toHaveLength(2);
   });
 
+  it('moves an event that ends to the past within 30 seconds', async () => {
+    const events = [timed('e1', 'Короткая', at('2024-05-10', '11:50'), new Date(NOW.getTime() + 20_000).toISOString())];
+    const { controller, context } = setUp({ ...work, events }, [{ connectionId: 'c1', calendarIds: ['work'] }]);
+    render(<plugin.Screen controller={controller} context={context} />);
+    act(() => controller.setVisibility({ surface: 'detail', foreground: true }));
+    await settled(controller);
+    expect(screen.getByText('Короткая')).toBeTruthy();
+    act(() => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(screen.getByLabelText('Прошедшие события: 1')).toBeTruthy();
+    expect(screen.queryByText('Короткая')).toBeNull();
+  });
+
   it('reads "Только чтение", then "Обновлено", then "Сохранено" while another date loads', async () => {
     const world: World = { ...work, events: [timed('e1', 'Обед', at('2024-05-10', '13:00'), at('2024-05-10', '14:00'))], hold: true };
     const { controller, context, release } = setUp(world, [{ connectionId: 'c1', calendarIds: ['work'] }]);
@@ -125,6 +139,32 @@ describe('the agenda page', () => {
     await waitFor(() => expect(controller.getSnapshot().date).toBe('2024-06-05'));
     fireEvent.press(screen.getByText('Выбрать календари'));
     expect(screen.getByText('Календари и аккаунты')).toBeTruthy();
+  });
+});
+
+describe('the system back button', () => {
+  it('closes the settings page and leaves the agenda page to the host', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const removed = jest.fn();
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: removed };
+    });
+    const { controller, context } = setUp({ ...work, events: [] });
+    render(<plugin.Screen controller={controller} context={context} />);
+    act(() => controller.setVisibility({ surface: 'detail', foreground: true }));
+    await settled(controller);
+    expect(handlers).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('Настройки календаря'));
+    expect(handlers).toHaveLength(1);
+    let consumed: boolean | null | undefined;
+    act(() => {
+      consumed = handlers[0]();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.getByText('Все ваши календари')).toBeTruthy();
+    expect(removed).toHaveBeenCalled();
+    listen.mockRestore();
   });
 });
 
