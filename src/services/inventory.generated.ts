@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-IXCsl+B1GbhGskbZdxyd0BLWiLfArE54fi65NehhVHahlorNj2gKJK0sP/7AGwBJmbHhUeD7HD+cmJrSw+/62g=="
+      "integrity": "sha512-9GWduZJIURr4rLZ56vIsUfraLKdD31gbGazDLwBcFEoNBgUXCG3XlNK+wLaPVSN3uoJgccbyq7OeDGNUOBBNBQ=="
     },
     {
       "name": "@korvo/plugin-photo",

@@ -87,6 +87,9 @@ const isConnection = (value: unknown): value is CalendarConnection => isRecord(v
 const isCalendarInfo = (value: unknown): value is CalendarInfo => isRecord(value) && isText(value.id) && isText(value.connectionId) && optionalText(value.title);
 const isProvider = (value: unknown): value is CalendarProvider => isRecord(value) && isText(value.id);
 
+const normaliseConnection = (connection: CalendarConnection): CalendarConnection => ({ ...connection, label: connection.label ?? '', status: connection.status ?? '' });
+const normaliseCalendar = (calendar: CalendarInfo): CalendarInfo => ({ ...calendar, title: calendar.title ?? '' });
+
 function isSelection(value: unknown): value is CalendarSelection {
   return isRecord(value) && isText(value.connectionId) && value.connectionId !== '' && Array.isArray(value.calendarIds) && value.calendarIds.every(isText);
 }
@@ -212,8 +215,8 @@ export class CalendarController implements PluginController {
       } else if (isText(record.connectionId) && record.connectionId !== '' && Array.isArray(record.calendarIds) && record.calendarIds.length > 0) {
         selections = [{ connectionId: record.connectionId, calendarIds: record.calendarIds.filter(isText) }];
       }
-      const connections = Array.isArray(record.connections) ? record.connections.filter(isConnection) : [];
-      const calendars = Array.isArray(record.calendars) ? record.calendars.filter(isCalendarInfo) : [];
+      const connections = Array.isArray(record.connections) ? record.connections.filter(isConnection).map(normaliseConnection) : [];
+      const calendars = Array.isArray(record.calendars) ? record.calendars.filter(isCalendarInfo).map(normaliseCalendar) : [];
       if (!Array.isArray(record.events) || !Array.isArray(record.upcoming)) throw new Error('Invalid cache');
       const nextDay = Array.isArray(record.nextDayEvents) ? record.nextDayEvents : [];
       const stored = [...record.events, ...nextDay, ...record.upcoming].filter(isCalendarEvent).filter((event) => belongsTo(event, selections));
@@ -358,7 +361,7 @@ export class CalendarController implements PluginController {
     ]);
     if (!valid()) return;
     if (!Array.isArray(listed) || !Array.isArray(offered)) throw new Error('Invalid calendar answer');
-    const connections = listed.filter(isConnection);
+    const connections = listed.filter(isConnection).map(normaliseConnection);
     this.patch({ providers: offered.filter(isProvider).map((each) => ({ id: each.id, available: each.available === true })) });
     const known = this.state.calendars;
     const messages: Record<string, string> = {};
@@ -372,7 +375,10 @@ export class CalendarController implements PluginController {
         try {
           const calendars = await this.service.listCalendars(connection.id, signal);
           if (!Array.isArray(calendars)) throw new Error('Invalid calendar answer');
-          return calendars.filter(isCalendarInfo).filter((calendar) => calendar.connectionId === connection.id);
+          return calendars
+            .filter(isCalendarInfo)
+            .filter((calendar) => calendar.connectionId === connection.id)
+            .map(normaliseCalendar);
         } catch {
           messages[connection.id] = CALENDAR_MESSAGES.calendarsFailed;
           return kept;
