@@ -102,7 +102,7 @@ describe('getSyncedNativeCallSessionAuth', () => {
 });
 
 describe('the rest of the bridge over the fake native side', () => {
-  function installFake(session: Parameters<typeof createFakeNativeCallModules>[0]['session'], osVersion: number | null = 33) {
+  function installFake(session: NonNullable<Parameters<typeof createFakeNativeCallModules>[0]>['session'], osVersion: number | null = 33) {
     const fake = createFakeNativeCallModules({ session });
     overridePlatform({ appInfo: createStaticAppInfo({ platform: 'android', osVersion }), nativeModules: fake.modules });
     resetNativeCallSessionForTests();
