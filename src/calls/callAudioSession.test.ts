@@ -75,6 +75,7 @@ describe('leases and the delayed stop', () => {
     second();
     await jest.advanceTimersByTimeAsync(2999);
     const third = retainCallAudioSession('NativeCallRoom:c1', 'c1');
+    expect(getCallAudioSessionDebugState().pendingStop).toBe(false);
     await jest.advanceTimersByTimeAsync(5000);
     expect(audio.running).toBe(true);
     third();
