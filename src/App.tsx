@@ -29,7 +29,7 @@ import { useErrorBannerTimeout } from './app/effects/useErrorBannerTimeout';
 import { usePolicyConsentEffects } from './app/effects/usePolicyConsentEffects';
 import { useDraftsStoreEffect, useRootEffects } from './app/effects/useRootEffects';
 import { useRouteMirrors } from './app/effects/useRouteMirrors';
-import { useSessionUpdatesEffect, useStartupHoldEffect } from './app/effects/useSessionEffects';
+import { useApiBaseUrlHandOffEffect, useSessionUpdatesEffect, useStartupHoldEffect } from './app/effects/useSessionEffects';
 import { useShellStateEffects, useShellStateText } from './app/effects/useShellStateEffects';
 import { useSignInEffects } from './app/effects/useSignInEffects';
 import { useStatusSurfaceEffect } from './app/effects/useStatusSurfaceEffect';
@@ -185,6 +185,7 @@ export function MobileApp() {
   // Effects, in their binding order.
   useRootEffects(app, { userId, currentDeviceId: session?.currentDevice?.device_id ?? '', accessToken, statusSavedAt }); // 1–6
   useDraftsStoreEffect(app, conversationDrafts); // 7
+  useApiBaseUrlHandOffEffect(app); // 11
   useSessionUpdatesEffect(app); // 12
   useStartupHoldEffect(app, ready, route.kind); // 14
   usePeerAvailabilityEffects(app, { session, directPeerIdsKey: conversationList.directPeerIdsKey, appLifecycleState }); // 20–22
