@@ -50,6 +50,7 @@ import { setProfileScreenHandle } from './app/profileActions';
 import { serviceIds } from './app/standIns';
 import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
 import { hasLiveKitRuntime, useCallController } from './calls/useCallController';
+import { deriveMobileCallAudioRoutingInput, useCallAudioRouteAnnouncements, useMobileCallAudioRouting } from './calls/useMobileCallAudioRouting';
 import { getSelectedServer } from './serverSelection';
 import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
@@ -162,6 +163,10 @@ export function MobileApp() {
     onSwitchToCallsTab: () => selectShellTab(app, 'calls'),
     onError: (message) => showErrorBanner(app.stores, message),
   });
+  // The current call's audio: leased and started once this device has joined it; route changes are announced.
+  const callAudioRoutingInput = deriveMobileCallAudioRoutingInput(call.activeCall, call.callUi.localParticipation);
+  const callAudioRoute = useMobileCallAudioRouting(callAudioRoutingInput);
+  useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
   const crashCallScope = useMemo<CrashCallScope>(
     () =>
       call.activeCall

@@ -9,7 +9,13 @@ import { createFakeNativeCallModules } from '../platform/nativeCallModules';
 import { forceReleaseCallAudioSessions, getCallAudioSessionDebugState, resetCallAudioSessionForTests, retainCallAudioSession } from './callAudioSession';
 import { INITIAL_CALL_AUDIO_ROUTE_STATE, type CallAudioRouteState } from './callAudioRoute';
 import { createMobileCallRouteAdapter, resetMobileCallAudioRoutingForTests } from './mobileCallAudioRouting';
-import { describeCallAudioRouteAnnouncement, useCallAudioRouteAnnouncements, useMobileCallAudioRouting } from './useMobileCallAudioRouting';
+import {
+  deriveMobileCallAudioRoutingInput,
+  describeCallAudioRouteAnnouncement,
+  useCallAudioRouteAnnouncements,
+  useMobileCallAudioRouting,
+} from './useMobileCallAudioRouting';
+import type { CallSession } from './callDomain';
 
 const saved = platform();
 
@@ -212,5 +218,18 @@ describe('announcements', () => {
     rerender({ enabled: true, state: pending });
     rerender({ enabled: true, state: ready });
     expect(announce.mock.calls).toEqual([['Переключаем звук на «Телефон». Звук: Громкая связь.'], ['Звук: Громкая связь']]);
+  });
+});
+
+describe('deriveMobileCallAudioRoutingInput', () => {
+  const call = (change: Partial<CallSession>): CallSession => ({ id: 'c1', status: 'active', kind: 'video', ...change }) as CallSession;
+  it.each([
+    ['no call', null, 'none', { callId: '', kind: 'audio', enabled: false }],
+    ['a joined video call', call({ current_device_state: 'joined' }), 'none', { callId: 'c1', kind: 'video', enabled: true }],
+    ['a call joined locally', call({ kind: 'audio', current_device_state: 'ringing' }), 'joined', { callId: 'c1', kind: 'audio', enabled: true }],
+    ['a ringing call not joined', call({ status: 'ringing', current_device_state: 'ringing' }), 'ringing', { callId: 'c1', kind: 'video', enabled: false }],
+    ['an ended call', call({ status: 'ended', current_device_state: 'joined' }), 'joined', { callId: 'c1', kind: 'video', enabled: false }],
+  ])('%s', (_name, held, participation, input) => {
+    expect(deriveMobileCallAudioRoutingInput(held, participation)).toEqual(input);
   });
 });

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { backgroundCallsEnabled } from './backgroundCalls';
+import { isTerminalCallStatus, type CallSession, type LocalCallParticipation } from './callDomain';
 import { isCallAudioSessionEnding, retainCallAudioSession } from './callAudioSession';
 import {
   callAudioRouteSummary,
@@ -21,6 +22,13 @@ export interface MobileCallAudioRoutingInput {
   callId: string;
   kind: 'audio' | 'video';
   enabled: boolean;
+}
+
+/** The App routes its current call while this device has joined it and it has not ended. */
+export function deriveMobileCallAudioRoutingInput(call: CallSession | null | undefined, localParticipation: LocalCallParticipation | string): MobileCallAudioRoutingInput {
+  if (!call?.id) return { callId: '', kind: 'audio', enabled: false };
+  const joined = call.current_device_state === 'joined' || localParticipation === 'joined';
+  return { callId: call.id, kind: call.kind === 'video' ? 'video' : 'audio', enabled: joined && !isTerminalCallStatus(call.status ?? '') };
 }
 
 export interface MobileCallAudioRouting extends CallAudioRouteState {
