@@ -50,6 +50,7 @@ describe('the browser’s outputs', () => {
   it('offers the system’s output alone where the page cannot choose', async () => {
     const port = browserCallAudioSession({ mediaDevices: { enumerateDevices: async () => devices }, mediaElements: () => [], sinkSupported: () => false });
     expect(await port.readRoute!()).toEqual({ currentAudioOutput: 'speaker', currentAudioDeviceId: 'speaker', availableAudioOutputs: ['speaker'] });
+    await expect(port.selectOutput('speaker')).resolves.toBeUndefined();
     await expect(port.selectOutput('bt-1')).rejects.toThrow('not supported');
   });
 });

@@ -87,8 +87,12 @@ export function browserCallAudioSession(scope: {
     stop: async () => undefined,
     setDefaultRemoteAudioTrackVolume: async () => undefined,
     async selectOutput(output) {
-      if (!sinkSupported()) throw new Error('Audio output selection is not supported');
       const id = output === 'system_default' || output === 'speaker' ? 'default' : output;
+      // Without a choice of outputs the system's own is the only one, and it is already in use.
+      if (!sinkSupported()) {
+        if (id === 'default') return;
+        throw new Error('Audio output selection is not supported');
+      }
       await Promise.all(elements().map((element) => element.setSinkId?.(id)));
       chosen = id;
     },
