@@ -29,7 +29,7 @@ import { useErrorBannerTimeout } from './app/effects/useErrorBannerTimeout';
 import { usePolicyConsentEffects } from './app/effects/usePolicyConsentEffects';
 import { useDraftsStoreEffect, useRootEffects } from './app/effects/useRootEffects';
 import { useRouteMirrors } from './app/effects/useRouteMirrors';
-import { useSessionUpdatesEffect, useStartupHoldEffect } from './app/effects/useSessionEffects';
+import { useApiBaseUrlHandOffEffect, useSessionUpdatesEffect, useStartupHoldEffect } from './app/effects/useSessionEffects';
 import { useShellStateEffects, useShellStateText } from './app/effects/useShellStateEffects';
 import { useSignInEffects } from './app/effects/useSignInEffects';
 import { useStatusSurfaceEffect } from './app/effects/useStatusSurfaceEffect';
@@ -50,6 +50,7 @@ import { setProfileScreenHandle } from './app/profileActions';
 import { serviceIds } from './app/standIns';
 import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
 import { hasLiveKitRuntime, useCallController } from './calls/useCallController';
+import { deriveMobileCallAudioRoutingInput, useCallAudioRouteAnnouncements, useMobileCallAudioRouting } from './calls/useMobileCallAudioRouting';
 import { getSelectedServer } from './serverSelection';
 import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
@@ -162,6 +163,10 @@ export function MobileApp() {
     onSwitchToCallsTab: () => selectShellTab(app, 'calls'),
     onError: (message) => showErrorBanner(app.stores, message),
   });
+  // The current call's audio: leased and started once this device has joined it; route changes are announced.
+  const callAudioRoutingInput = deriveMobileCallAudioRoutingInput(call.activeCall, call.callUi.localParticipation);
+  const callAudioRoute = useMobileCallAudioRouting(callAudioRoutingInput);
+  useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
   const crashCallScope = useMemo<CrashCallScope>(
     () =>
       call.activeCall
@@ -185,6 +190,7 @@ export function MobileApp() {
   // Effects, in their binding order.
   useRootEffects(app, { userId, currentDeviceId: session?.currentDevice?.device_id ?? '', accessToken, statusSavedAt }); // 1–6
   useDraftsStoreEffect(app, conversationDrafts); // 7
+  useApiBaseUrlHandOffEffect(app); // 11
   useSessionUpdatesEffect(app); // 12
   useStartupHoldEffect(app, ready, route.kind); // 14
   usePeerAvailabilityEffects(app, { session, directPeerIdsKey: conversationList.directPeerIdsKey, appLifecycleState }); // 20–22

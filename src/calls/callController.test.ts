@@ -112,7 +112,9 @@ describe('call controller', () => {
   it('keeps the joined call on a resolution and tells the native side to keep it', async () => {
     const resolved: [unknown, boolean][] = [];
     const modules = platform().nativeModules as unknown as { register(name: NativeModuleName, module: object | null): void };
-    modules.register('CallNotificationModule', { resolveIncomingInvitation: (resolution: unknown, keep: boolean) => resolved.push([resolution, keep]) });
+    modules.register('CallNotificationModule', {
+      resolveIncomingInvitation: (resolution: { preserve_local_call?: boolean }) => resolved.push([resolution, resolution.preserve_local_call === true]),
+    });
     try {
       const controller = joined(call('a'));
       const before = controller.callUiRef;

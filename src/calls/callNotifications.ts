@@ -4,12 +4,13 @@ import type { InvitationResolution } from '../data/callRecords';
 import { platform } from '../platform';
 import type { CallNotificationDescriptor } from './callNotificationDescriptor';
 
+// The operations by the native module's own names; the support checks are read as before.
 interface CallNotificationModuleShape {
   supportsNativeCallEvents?: () => boolean;
-  showCallNotification?: (descriptor: CallNotificationDescriptor) => unknown;
+  presentCallNotification?: (descriptor: CallNotificationDescriptor) => unknown;
   dismissCallNotification?: (id: string) => unknown;
-  clearNativeCall?: (callId: string) => unknown;
-  resolveIncomingInvitation?: (resolution: InvitationResolution, preserveLocalCall: boolean) => unknown;
+  clearCall?: (systemCallId: string) => unknown;
+  resolveIncomingInvitation?: (resolution: Record<string, unknown>) => unknown;
   supportsNativeCallingUi?: () => boolean;
 }
 
@@ -40,8 +41,8 @@ export function supportsNativePlatformCallingUi(): boolean {
 export async function showCallNotification(descriptor: CallNotificationDescriptor): Promise<void> {
   try {
     const native = module();
-    if (nativeCallEventsSupported(native) && typeof native.showCallNotification === 'function') {
-      await native.showCallNotification(descriptor);
+    if (nativeCallEventsSupported(native) && typeof native.presentCallNotification === 'function') {
+      await native.presentCallNotification(descriptor);
       return;
     }
     await platform().localNotifications?.present({
@@ -79,9 +80,9 @@ export async function dismissCallNotification(id: string): Promise<boolean> {
 export async function clearNativeCall(callId: string): Promise<boolean> {
   const id = callId.trim();
   const native = module();
-  if (!id || typeof native?.clearNativeCall !== 'function') return false;
+  if (!id || typeof native?.clearCall !== 'function') return false;
   try {
-    await native.clearNativeCall(id);
+    await native.clearCall(id);
     return true;
   } catch {
     return false;
@@ -92,7 +93,7 @@ export async function resolveIncomingInvitation(resolution: InvitationResolution
   const native = module();
   try {
     if (typeof native?.resolveIncomingInvitation === 'function') {
-      await native.resolveIncomingInvitation(resolution, preserveLocalCall);
+      await native.resolveIncomingInvitation({ ...resolution, preserve_local_call: preserveLocalCall });
       return true;
     }
     const callId = typeof resolution.call_id === 'string' ? resolution.call_id.trim() : '';

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 
 interface RingbackModule {
   setOutgoingRingback?: (callId: string, token: string, playing: boolean) => unknown;
+  setRingbackAudioReady?: (callId: string, ready: boolean) => unknown;
 }
 
 const STOPPED_LIMIT = 256;
@@ -54,6 +55,18 @@ export function stopOutgoingRingback(callId?: string): void {
     const stopped = current;
     current = null;
     tellNative(stopped.callId, nextToken(), false, false);
+  }
+}
+
+/** Tells the native ringback whether the call's audio is live; never awaited, never fails its caller. */
+export function setRingbackAudioReady(callId: string, ready: boolean): void {
+  const module = platform().nativeModules.get<RingbackModule>('CallNotificationModule');
+  if (typeof module?.setRingbackAudioReady !== 'function') return;
+  const failed = () => addCrashBreadcrumb('app.call_ringback', 'audio_readiness_failed', { callId, ready }, 'warning');
+  try {
+    void Promise.resolve(module.setRingbackAudioReady(callId, ready)).catch(failed);
+  } catch {
+    failed();
   }
 }
 

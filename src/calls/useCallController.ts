@@ -2,6 +2,7 @@
 // App's surroundings after every render, read through a subscription.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { forceReleaseCallAudioSessions } from './callAudioSession';
 import { prewarmCallEndpoint } from './callEndpointPrewarm';
 import {
   CallController,
@@ -11,18 +12,25 @@ import {
   type CallControllerSnapshot,
   type CallMediaStops,
 } from './callController';
+import { terminateActiveNativeCallService } from './nativeCallSession';
 
 /** Whether a LiveKit room can run here: the WebRTC peer connection must exist. */
 export function hasLiveKitRuntime(): boolean {
   return typeof (globalThis as { RTCPeerConnection?: unknown }).RTCPeerConnection === 'function';
 }
 
-const DEFAULT_STOPS: CallMediaStops = { prewarmCallEndpoint: (url) => prewarmCallEndpoint(url) };
+export const DEFAULT_CALL_MEDIA_STOPS: CallMediaStops = {
+  prewarmCallEndpoint: (url) => prewarmCallEndpoint(url),
+  forceReleaseCallAudioSessions: (callId) => forceReleaseCallAudioSessions(callId),
+  terminateActiveNativeCallService: async (callId) => {
+    await terminateActiveNativeCallService(callId);
+  },
+};
 
 export function useCallController(
   options: CallControllerOptions,
   api: CallControllerApi = serverCallControllerApi,
-  stops: CallMediaStops = DEFAULT_STOPS,
+  stops: CallMediaStops = DEFAULT_CALL_MEDIA_STOPS,
 ): { controller: CallController; snapshot: CallControllerSnapshot } {
   const [controller] = useState(() => new CallController(options, api, stops));
   useEffect(() => {

@@ -36,6 +36,8 @@ export interface AppInfoPort {
   androidId(): string | null;
   /** The application's identifier (package name / bundle id), or null. */
   applicationId(): string | null;
+  /** The platform's version: the API level on Android, the system version text on iOS. */
+  osVersion?(): number | string | null;
 }
 
 export function createStaticAppInfo(overrides: Partial<{
@@ -48,6 +50,7 @@ export function createStaticAppInfo(overrides: Partial<{
   androidId: string | null;
   applicationId: string | null;
   config: CompiledAppConfig | null;
+  osVersion: number | string | null;
 }> = {}): AppInfoPort {
   return {
     platform: overrides.platform ?? 'node',
@@ -59,5 +62,6 @@ export function createStaticAppInfo(overrides: Partial<{
     compiledConfig: () => overrides.config ?? null,
     androidId: () => overrides.androidId ?? null,
     applicationId: () => overrides.applicationId ?? 'app.korvo.mobile',
+    osVersion: () => overrides.osVersion ?? null,
   };
 }

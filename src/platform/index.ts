@@ -5,6 +5,8 @@ import type { AppReloadPort } from './appReload';
 import type { AppStatePort } from './appState';
 import type { ClipboardPort } from './clipboard';
 import type { AudioPort } from './audio';
+import type { CallAudioSessionPort } from './callAudio';
+import type { CallPermissionsPort } from './callPermissions';
 import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
 import type { DownloadsPort } from './downloads';
@@ -66,6 +68,10 @@ export interface PlatformBindings {
   localNotifications?: LocalNotificationsPort;
   /** WebRTC peers outside a call room; absent: the device has none. */
   peerConnections?: PeerConnectionPort;
+  /** The call audio session; absent: calls have no audio session to start. */
+  callAudio?: CallAudioSessionPort;
+  /** Call permissions; absent: none can be checked, so a call waits for them. */
+  callPermissions?: CallPermissionsPort;
 }
 
 let bindings: PlatformBindings | null = null;

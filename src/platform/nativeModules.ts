@@ -32,6 +32,7 @@ export function createStandInNativeModules(initial: Partial<Record<NativeModuleN
   const port: NativeModulesPort & {
     register(name: NativeModuleName, module: object | null): void;
     emit(name: NativeModuleName, event: string, payload: unknown): void;
+    listenerCount(name: NativeModuleName, event: string): number;
   } = {
     get<T extends object>(name: NativeModuleName) {
       return (modules.get(name) as T | undefined) ?? null;
@@ -50,6 +51,7 @@ export function createStandInNativeModules(initial: Partial<Record<NativeModuleN
     emit(name, event, payload) {
       for (const listener of [...(listeners.get(`${name}:${event}`) ?? [])]) listener(payload);
     },
+    listenerCount: (name, event) => listeners.get(`${name}:${event}`)?.size ?? 0,
   };
   return port;
 }

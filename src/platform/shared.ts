@@ -36,6 +36,7 @@ export function expoAppInfo(): AppInfoPort {
       }
     },
     applicationId: () => Application.applicationId ?? null,
+    osVersion: () => Platform.Version ?? null,
   };
 }
 

@@ -1,9 +1,25 @@
-// Effects 12 and 14: the API client's session updates, and the start-up hold of the auth route.
+// Effects 11, 12 and 14: the API base URL handed to the native side, the API client's session
+// updates, and the start-up hold of the auth route.
+import { syncNativeCallApiBaseUrl } from '../../calls/nativeCallSession';
+import { syncSharedAPIBaseUrl } from '../../sessionStore';
 import type { AppContext } from '../core/appContext';
 import type { AppRouteKind } from '../core/appTypes';
 import { STARTUP_HOLD_MS } from '../renderGates';
 import { watchApiSessionUpdates } from '../../session/sessionLifecycle';
 import { useAppEffect } from './appEffect';
+
+/** Effect 11: once at mount, not awaited; a native side that refuses it is asked again next launch. */
+export function useApiBaseUrlHandOffEffect(app: AppContext): void {
+  useAppEffect(
+    11,
+    () => {
+      const baseUrl = app.services.runtimeConfig().apiBaseUrl;
+      void syncNativeCallApiBaseUrl(baseUrl).catch(() => undefined);
+      void syncSharedAPIBaseUrl(baseUrl).catch(() => undefined);
+    },
+    [],
+  );
+}
 
 export function useSessionUpdatesEffect(app: AppContext): void {
   useAppEffect(12, () => watchApiSessionUpdates(app), []);

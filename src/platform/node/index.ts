@@ -29,6 +29,8 @@ import { createRecordingLocalNotifications } from '../localNotifications';
 import { createMemoryClipboard } from '../clipboard';
 import { createStandInMediaLibrary } from '../mediaLibrary';
 import { createFakePeerConnections } from '../peerConnection';
+import { createFakeCallAudioSession } from '../callAudio';
+import { createFakeCallPermissions } from '../callPermissions';
 
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {
@@ -63,6 +65,8 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     clipboard: createMemoryClipboard(),
     mediaLibrary: createStandInMediaLibrary(),
     peerConnections: createFakePeerConnections(),
+    callAudio: createFakeCallAudioSession(),
+    callPermissions: createFakeCallPermissions(),
     ...overrides,
   };
 }

@@ -14,7 +14,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 // The classic save call lives under /legacy from SDK 56 on; the main entry throws for it.
 import * as ExpoMediaLibrary from 'expo-media-library/legacy';
 import { reloadAppAsync } from 'expo';
-import { DevSettings, Image, Platform } from 'react-native';
+import { DevSettings, Image, Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
@@ -41,6 +41,8 @@ import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
 import { globalPeerConnections } from '../peerConnection';
+import { liveKitCallAudioSession, type LiveKitAudioSessionLibrary } from '../callAudio';
+import { androidCallPermissions, type AndroidPermissionsLibrary } from '../callPermissions';
 
 export function createPhonePlatform(): PlatformBindings {
   const nativeModules = reactNativeModules();
@@ -128,5 +130,8 @@ export function createPhonePlatform(): PlatformBindings {
         return (require('@livekit/react-native-webrtc') as { RTCPeerConnection: unknown }).RTCPeerConnection;
       },
     }),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the WebRTC audio session loads with the first call
+    callAudio: liveKitCallAudioSession(() => require('@livekit/react-native') as LiveKitAudioSessionLibrary),
+    callPermissions: androidCallPermissions(PermissionsAndroid as unknown as AndroidPermissionsLibrary, () => Linking.openSettings()),
   };
 }

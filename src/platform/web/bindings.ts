@@ -27,6 +27,8 @@ import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
 import { globalPeerConnections } from '../peerConnection';
+import { browserCallAudioSession } from '../callAudio';
+import { browserCallPermissions } from '../callPermissions';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
@@ -99,6 +101,8 @@ export function createWebPlatform(): PlatformBindings {
     clipboard: expoClipboard(loadedOnFirstRead(() => require('expo-clipboard') as ClipboardModule)),
     mediaLibrary: null,
     peerConnections: globalPeerConnections(),
+    callAudio: browserCallAudioSession(),
+    callPermissions: browserCallPermissions(),
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,0 +1,88 @@
+import { browserCallAudioSession, liveKitCallAudioSession, type LiveKitAudioSessionLibrary } from './callAudio';
+import { androidCallPermissions, browserCallPermissions } from './callPermissions';
+
+describe('the phone’s call audio session', () => {
+  it('configures Android with the preferred outputs and the communication preset', async () => {
+    const calls: unknown[][] = [];
+    const library: LiveKitAudioSessionLibrary = {
+      AudioSession: {
+        configureAudio: async (config) => void calls.push(['configure', config]),
+        startAudioSession: async () => void calls.push(['start']),
+        stopAudioSession: async () => void calls.push(['stop']),
+        setDefaultRemoteAudioTrackVolume: async (volume) => void calls.push(['volume', volume]),
+        selectAudioOutput: async (id) => void calls.push(['select', id]),
+      },
+      AndroidAudioTypePresets: { communication: { audioMode: 'inCommunication' } },
+    };
+    const port = liveKitCallAudioSession(() => library);
+    await port.configure({ android: { preferredOutputList: ['bluetooth', 'headset', 'speaker', 'earpiece'], audioType: 'communication' } });
+    await port.configure({ ios: { defaultOutput: 'earpiece' } });
+    await port.selectOutput('speaker');
+    expect(calls).toEqual([
+      ['configure', { android: { preferredOutputList: ['bluetooth', 'headset', 'speaker', 'earpiece'], audioTypeOptions: { audioMode: 'inCommunication' } } }],
+      ['configure', { ios: { defaultOutput: 'earpiece' } }],
+      ['select', 'speaker'],
+    ]);
+  });
+});
+
+describe('the browser’s outputs', () => {
+  const devices = [
+    { deviceId: 'default', kind: 'audiooutput', label: 'Default' },
+    { deviceId: 'bt-1', kind: 'audiooutput', label: 'Bluetooth Headset' },
+    { deviceId: 'mic-1', kind: 'audioinput', label: 'Mic' },
+  ];
+
+  it('lists the outputs and sends the page’s media to the chosen one', async () => {
+    const sinks: string[] = [];
+    const port = browserCallAudioSession({
+      mediaDevices: { enumerateDevices: async () => devices },
+      mediaElements: () => [{ setSinkId: async (id) => void sinks.push(id) }],
+      sinkSupported: () => true,
+    });
+    const before = await port.readRoute!();
+    expect(before).toMatchObject({ currentAudioDeviceId: 'speaker', availableAudioOutputs: ['speaker', 'bluetooth'] });
+    await port.selectOutput('bt-1');
+    expect(sinks).toEqual(['bt-1']);
+    expect(await port.readRoute!()).toMatchObject({ currentAudioDeviceId: 'bt-1', currentAudioOutput: 'bluetooth' });
+  });
+
+  it('offers the system’s output alone where the page cannot choose', async () => {
+    const port = browserCallAudioSession({ mediaDevices: { enumerateDevices: async () => devices }, mediaElements: () => [], sinkSupported: () => false });
+    expect(await port.readRoute!()).toEqual({ currentAudioOutput: 'speaker', currentAudioDeviceId: 'speaker', availableAudioOutputs: ['speaker'] });
+    await expect(port.selectOutput('speaker')).resolves.toBeUndefined();
+    await expect(port.selectOutput('bt-1')).rejects.toThrow('not supported');
+  });
+});
+
+describe('call permissions', () => {
+  it('maps Android answers, never-ask-again included', async () => {
+    const port = androidCallPermissions(
+      {
+        check: async (name) => name === 'android.permission.RECORD_AUDIO',
+        requestMultiple: async () => ({ 'android.permission.RECORD_AUDIO': 'granted', 'android.permission.CAMERA': 'never_ask_again' }),
+        RESULTS: { GRANTED: 'granted', DENIED: 'denied', NEVER_ASK_AGAIN: 'never_ask_again' },
+      },
+      async () => undefined,
+    );
+    expect(await port.check('microphone')).toBe(true);
+    expect(await port.request(['microphone', 'camera'])).toEqual({ microphone: 'granted', camera: 'never_ask_again' });
+  });
+
+  it('asks the browser through getUserMedia and stops what it got', async () => {
+    const stop = jest.fn();
+    const port = browserCallPermissions({
+      permissions: { query: async ({ name }) => ({ state: name === 'microphone' ? 'granted' : 'prompt' }) },
+      mediaDevices: {
+        getUserMedia: async (constraints) => {
+          if (constraints.video) throw new Error('NotAllowedError');
+          return { getTracks: () => [{ stop }] };
+        },
+      },
+    });
+    expect(await port.check('microphone')).toBe(true);
+    expect(await port.check('camera')).toBe(false);
+    expect(await port.request(['microphone', 'camera'])).toEqual({ microphone: 'granted', camera: 'denied' });
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
