@@ -41,6 +41,15 @@ describe('recency', () => {
   ])('%s', (_name, a, b, order) => {
     expect(ids([a, b].sort(compareConversationRecency))).toEqual(order);
     expect(ids([b, a].sort(compareConversationRecency))).toEqual(order);
+    expect(ids(sortWithPins([b, a], ALL))).toEqual(order);
+  });
+
+  it('a row whose time changed in place sorts by its new time', () => {
+    const a = row('a', { last_activity_at: '2025-01-01T10:00:00Z' });
+    const b = row('b', { last_activity_at: '2025-01-01T11:00:00Z' });
+    expect(ids(sortWithPins([a, b], ALL))).toEqual(['b', 'a']);
+    (a as { last_activity_at?: string }).last_activity_at = '2025-01-01T12:00:00Z';
+    expect(ids(sortWithPins([a, b], ALL))).toEqual(['a', 'b']);
   });
 });
 
