@@ -23,11 +23,9 @@ import {
   supportsCallVideoRoom,
   type CallDomainState,
   type CallMediaIntent,
-  type CallReopenPolicy,
   type CallRoomReadiness,
   type CallSession,
   type CallUiConnection,
-  type LocalCallParticipation,
 } from './callDomain';
 import { normalizeMobileCallActionErrorMessage } from './callErrorMessages';
 import {
@@ -64,7 +62,6 @@ import {
   CallTransportDisplay,
   deriveCallTransportTarget,
   type CallTransportState,
-  type RealtimeConnectionState,
 } from './callTransportState';
 import {
   createInitialCallUiState,
@@ -73,7 +70,6 @@ import {
   extractCallControls,
   isEligibleForLiveOpen,
   resolveCallUiTransition,
-  type CallPresentation,
   type CallTransitionSource,
   type CallUiState,
 } from './callUiState';
