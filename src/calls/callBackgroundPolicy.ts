@@ -251,7 +251,9 @@ export function startIosBackgroundCallSync(latest: () => IosBackgroundCallSyncOp
 /** Keeps one sync running while the options are eligible; every step reads the newest options. */
 export function useIosBackgroundCallSync(options: IosBackgroundCallSyncOptions): void {
   const latest = useRef(options);
-  latest.current = options;
+  useEffect(() => {
+    latest.current = options;
+  });
   const eligible = isEligible(options);
   const callId = options.call?.id ?? '';
   useEffect(() => {
