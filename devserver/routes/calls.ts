@@ -101,7 +101,7 @@ export async function viewFor(state: CallsState, call: DevCall, userId: string, 
     initiated_by_current_device: call.created_by === userId && own !== undefined && call.endpoints[0] === own,
     current_device_state: currentDeviceState,
     join_token: joinToken,
-    participants: call.participants.map((row) => ({ ...row })),
+    participants: participantRows(call),
     endpoints: call.endpoints.map((endpoint) => ({
       ...endpoint,
       is_current_device: endpoint.user_id === userId && endpoint.device_id === deviceId,
@@ -111,7 +111,7 @@ export async function viewFor(state: CallsState, call: DevCall, userId: string, 
 
 /**
  * What a realtime event carries to one user: the call as that user sees it, with nothing of any
- * one device (no device state, no current-device mark, never a join token).
+ * one device (no device rows or device state, never a join token).
  */
 export function userView(call: DevCall, userId: string) {
   const participant = call.participants.find((row) => row.user_id === userId);
@@ -128,9 +128,18 @@ export function userView(call: DevCall, userId: string) {
     ended_at: call.ended_at ?? null,
     origin_conversation_id: call.origin_conversation_id,
     invitation_generation: participant?.invitation_generation ?? null,
-    participants: call.participants.map((row) => ({ ...row })),
-    endpoints: call.endpoints.map((endpoint) => ({ ...endpoint })),
+    participants: participantRows(call),
   };
+}
+
+/** Each participant with the media flags of that user's joined device, as anyone in the call sees them. */
+function participantRows(call: DevCall) {
+  return call.participants.map((row) => {
+    const device = call.endpoints.find((endpoint) => endpoint.user_id === row.user_id && endpoint.state === 'joined');
+    return device
+      ? { ...row, microphone_muted: device.microphone_muted, video_enabled: device.video_enabled, camera_muted: device.camera_muted }
+      : { ...row };
+  });
 }
 
 /** Sends one event about the call to each of the given users, each in that user's view. */
