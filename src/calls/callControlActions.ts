@@ -322,8 +322,16 @@ export async function leaveActiveCall(host: CallOperationsHost): Promise<void> {
 
 function holdControl(host: CallOperationsHost, callId: string, control: CallControlName, intent: CallMediaIntent): void {
   const now = Date.now();
-  if (control === 'microphoneMuted') host.refs.pendingMicrophone = { callId, microphoneMuted: intent.microphoneMuted, deadline: now + MICROPHONE_HOLD_MS };
-  else host.refs.pendingCamera = { callId, videoEnabled: intent.videoEnabled, deadline: now + CAMERA_HOLD_MS };
+  if (control === 'microphoneMuted') {
+    host.refs.pendingMicrophone = { callId, microphoneMuted: intent.microphoneMuted, deadline: now + MICROPHONE_HOLD_MS };
+    return;
+  }
+  host.refs.pendingCamera = { callId, videoEnabled: intent.videoEnabled, deadline: now + CAMERA_HOLD_MS };
+  // The person's own camera choice ends the video answer's hold, which would turn it back on.
+  if (host.refs.videoAnswerCallId === callId) {
+    host.refs.videoAnswerCallId = '';
+    host.refs.videoAnswerDeadline = 0;
+  }
 }
 
 function clearHold(host: CallOperationsHost, callId: string, control: CallControlName): void {

@@ -615,20 +615,24 @@ export class CallController implements CallOperationsHost {
     const endpoints = Array.isArray(call.endpoints) ? call.endpoints : [];
     const own = currentDeviceEndpoints(call);
     if (endpoints.length > 0 && own.length === 0) return previous;
-    const observed = extractCallControls(call, userId);
+    let observed = extractCallControls(call, userId);
+    // Both holds apply together: a held microphone must not drop a held camera wish.
+    let micHeld = false;
     const mic = this.refs.pendingMicrophone;
     if (mic && mic.callId === call.id && now <= mic.deadline) {
-      if (mic.microphoneMuted !== observed.microphoneMuted) return { ...observed, microphoneMuted: mic.microphoneMuted };
-      this.refs.pendingMicrophone = null;
+      if (mic.microphoneMuted !== observed.microphoneMuted) {
+        observed = { ...observed, microphoneMuted: mic.microphoneMuted };
+        micHeld = true;
+      } else this.refs.pendingMicrophone = null;
     }
     const endpoint = own[0];
     const reportsVideo = !!endpoint && (typeof endpoint.video_enabled === 'boolean' || typeof endpoint.camera_muted === 'boolean');
     const camera = this.refs.pendingCamera;
     if (camera && camera.callId === call.id && now <= camera.deadline) {
-      if (!(reportsVideo && observed.videoEnabled === camera.videoEnabled)) return { ...observed, videoEnabled: camera.videoEnabled };
-      this.refs.pendingCamera = null;
+      if (reportsVideo && observed.videoEnabled === camera.videoEnabled) this.refs.pendingCamera = null;
       return { ...observed, videoEnabled: camera.videoEnabled };
     }
+    if (micHeld) return observed;
     const answerHeld = this.refs.videoAnswerCallId === call.id && now <= this.refs.videoAnswerDeadline && !observed.videoEnabled;
     if (
       shouldEnableVideoForCall(call, userId) &&
