@@ -242,3 +242,39 @@ describe('incoming call pushes', () => {
     expect(boris.controller.invitationLedger.isResolved('u-boris', call.id, 1)).toBe(true);
   });
 });
+
+describe('realtime call events', () => {
+  it('drops an older invitation, opens nothing while the App starts, and restores an active call quietly', async () => {
+    const boris = await device('u-boris', 'boris-phone');
+    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
+    const call = ((await startCall(anna.accessToken, { conversationId: dm('u-anna', 'u-boris'), kind: 'audio' })) as { call: CallSession }).call;
+    // The invite as the server's realtime event carries it to Boris.
+    const seen = harness.server.state.realtime.logs.get('u-boris')?.find((event) => event.type === 'call.invite')?.payload as CallSession;
+    const withGeneration = (generation: number): CallSession => ({
+      ...seen,
+      participants: seen.participants?.map((row) => (row?.user_id === 'u-boris' ? { ...row, invitation_generation: generation } : row)),
+    });
+
+    await boris.controller.handleRealtimeCallEvent('call.invite', withGeneration(1), 'bootstrap_replay');
+    expect(boris.controller.snapshot().activeCall).toBeNull();
+
+    await boris.controller.handleRealtimeCallEvent('call.invite', withGeneration(2), 'live_foreground');
+    expect(boris.controller.snapshot().callPresentation).toBe('incoming');
+    await boris.controller.handleRealtimeCallEvent('call.invite', withGeneration(1), 'live_foreground');
+    expect(participantGeneration(boris.controller.snapshot().activeCall)).toBe(2);
+
+    // Answered on another device during start-up: loaded without opening a screen or the tab.
+    const switched: string[] = [];
+    const tablet = await device('u-boris', 'boris-tablet', { onSwitchToCallsTab: () => switched.push('calls') });
+    await platform().http(`${harness.server.origin}/v1/calls/${call.id}/answer`, { method: 'POST', headers: { Authorization: `Bearer ${boris.session.accessToken}` } });
+    const active = await serverCallControllerApi.getCall(tablet.session.accessToken, call.id);
+    await tablet.controller.handleRealtimeCallEvent('call.updated', active, 'bootstrap_replay');
+    expect(tablet.controller.snapshot().activeCall?.id).toBe(call.id);
+    expect(tablet.controller.snapshot().callScreenVisible).toBe(false);
+    expect(switched).toEqual([]);
+  });
+});
+
+function participantGeneration(call: CallSession | null | undefined): number | undefined {
+  return call?.participants?.find((row) => row?.user_id === 'u-boris')?.invitation_generation ?? undefined;
+}
