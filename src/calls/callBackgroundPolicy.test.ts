@@ -41,7 +41,7 @@ describe('background call rules', () => {
     ['a ringing call, however long', { call: ringing, roomState: 'missing', backgroundDurationMs: 600_000 }, false],
     ['this device left, even in the foreground', { call: left, appState: 'active' }, true],
     ['no call', { call: null }, true],
-    ['an ended call', { call: { id: 'c-1', status: 'ended' } }, true],
+    ['an ended call', { call: { id: 'c-1', status: 'ended' } as CallSession }, true],
   ])('iOS: %s', (_name, input, expected) => {
     expect(shouldForceStopCallMedia({ platform: 'ios', appState: 'background', ...input })).toBe(expected);
   });
