@@ -278,3 +278,31 @@ describe('realtime call events', () => {
 function participantGeneration(call: CallSession | null | undefined): number | undefined {
   return call?.participants?.find((row) => row?.user_id === 'u-boris')?.invitation_generation ?? undefined;
 }
+
+describe('the system telecom layer', () => {
+  afterEach(() => {
+    (platform().nativeModules as unknown as { register(name: 'CallNotificationModule', module: object | null): void }).register('CallNotificationModule', null);
+  });
+
+  it('keeps the in-app ringing away while telecom rings, and replays a pending unlock open as the answer', async () => {
+    (platform().nativeModules as unknown as { register(name: 'CallNotificationModule', module: object | null): void }).register('CallNotificationModule', {
+      supportsNativeCallingUi: () => true,
+      hasIncomingTelecomCall: async () => true,
+      clearNativeCall: async () => true,
+    });
+    let pending = '';
+    const boris = await device('u-boris', 'boris-phone', { getPendingTelecomAnsweredCallId: () => pending });
+    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
+    const call = ((await startCall(anna.accessToken, { conversationId: dm('u-anna', 'u-boris'), kind: 'audio' })) as { call: CallSession }).call;
+    const invite = harness.server.state.realtime.logs.get('u-boris')?.find((event) => event.type === 'call.invite')?.payload as CallSession;
+    await boris.controller.handleRealtimeCallEvent('call.invite', invite, 'live_foreground');
+    expect(boris.controller.snapshot().activeCall).toBeNull();
+
+    pending = call.id;
+    await boris.controller.handleCallNotificationAction({ kind: 'open', target: { kind: 'call', callId: call.id }, source: 'android_telecom_unlock', receivedAtMs: Date.now() });
+    expect(count('POST', '/answer')).toBe(1);
+    expect(boris.controller.snapshot().callUi.localParticipation).toBe('joined');
+    await boris.controller.handleCallNotificationAction({ kind: 'open', target: { kind: 'call', callId: call.id }, source: 'android_telecom_unlock', receivedAtMs: Date.now() + 1 });
+    expect(count('POST', '/answer')).toBe(1);
+  });
+});
