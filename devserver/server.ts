@@ -5,6 +5,7 @@ import { registerCutOff } from './cutOff';
 import { registerFaults } from './faults';
 import { registerAuth } from './routes/auth';
 import { registerCallConfig } from './routes/callConfig';
+import { registerCallActions } from './routes/callActions';
 import { registerCalls } from './routes/calls';
 import { registerDiscovery } from './routes/discovery';
 import { registerRealtime } from './routes/realtime';
@@ -90,7 +91,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerDiscovery(app, state.discovery, options.testMode === true);
   registerAuth(app, state.auth, options.testMode === true);
   registerCallConfig(app, state.callConfig, state.auth, options.testMode === true);
-  registerCalls(app, state.calls, state.auth, state.conversations, options.testMode === true);
+  registerCalls(app, state.calls, state.auth, state.conversations, options.testMode === true, state.realtime);
+  registerCallActions(app, state.calls, state.callConfig, state.auth, state.realtime);
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
   registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });

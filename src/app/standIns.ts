@@ -51,10 +51,6 @@ export function closeConferenceSheet(app: AppContext): void {
   app.stores.calls.patch({ conferenceJoinBusy: false, selectedConference: null });
 }
 
-export function formatCallBatteryDebugState(state: unknown): string {
-  return state ? JSON.stringify(state) : 'unknown';
-}
-
 // ================================================================ background calls and push
 
 /** Flushes relay revocations while the app is active; nothing to flush here. */
