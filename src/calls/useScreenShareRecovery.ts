@@ -1,7 +1,7 @@
 // Binds the screen-share recovery model to the call's room: stop announcements from remote
 // presenters, the application's trips to the background (whose time does not count), one
 // deadline timer for the next spinner or expiry, and the frame reports of the renderers.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { reactNativeAppState } from '../platform/shared';
@@ -38,44 +38,118 @@ export interface ScreenShareRecoveryResult {
   status(key: string): ScreenShareRecoveryStatus;
 }
 
+type RendererSeen = { room: ScreenShareRecoveryRoom | null; connectionState: string; scope: string };
+
+/** The hook's mutable side: the model, the background clock, the renderer revision and the latest inputs. */
+class RecoveryBinding {
+  readonly model = new ScreenShareRecovery();
+  backgroundAt: number | null;
+  private seen: RendererSeen;
+  rendererRevision = 0;
+  latest: { room: ScreenShareRecoveryRoom | null; scope: string; ended: boolean; tracks: ScreenShareTrackMap; onRenderedFrame?: ScreenShareRecoveryInput['onRenderedFrame'] };
+  mounted = true;
+
+  constructor(
+    input: ScreenShareRecoveryInput,
+    private readonly now: () => number,
+    active: boolean,
+  ) {
+    this.backgroundAt = active ? null : now();
+    this.seen = { room: input.room, connectionState: input.connectionState, scope: input.scope };
+    this.latest = { room: input.room, scope: input.scope, ended: input.ended, tracks: input.tracks, onRenderedFrame: input.onRenderedFrame };
+  }
+
+  time(): number {
+    return this.backgroundAt ?? this.now();
+  }
+
+  /** Takes the inputs of a render; a new room, connection state or scope raises the renderer revision. */
+  observe(input: ScreenShareRecoveryInput): number {
+    this.latest = { room: input.room, scope: input.scope, ended: input.ended, tracks: input.tracks, onRenderedFrame: input.onRenderedFrame };
+    const seen = this.seen;
+    if (seen.room !== input.room || seen.connectionState !== input.connectionState || seen.scope !== input.scope) {
+      if (seen.room !== input.room) this.model.requireFrame(this.time());
+      this.seen = { room: input.room, connectionState: input.connectionState, scope: input.scope };
+      this.rendererRevision += 1;
+    }
+    return this.rendererRevision;
+  }
+
+  isCurrent(room: ScreenShareRecoveryRoom | null): boolean {
+    return this.latest.room === room && !this.latest.ended;
+  }
+
+  onStopMessage(room: ScreenShareRecoveryRoom, payload: Uint8Array, sender: string | undefined, topic: string | undefined): boolean {
+    if (!this.isCurrent(room)) return false;
+    const sids = readScreenShareStopped(payload, topic);
+    if (sids.length === 0 || !sender || sender === room.localIdentity || !room.hasRemoteParticipant(sender)) return false;
+    let changed = false;
+    for (const sid of sids) changed = this.model.stop(sender, sid) || changed;
+    return changed;
+  }
+
+  onAppState(room: ScreenShareRecoveryRoom | null, state: string): boolean {
+    if (!this.isCurrent(room)) return false;
+    if (state === 'active') {
+      const away = this.backgroundAt;
+      if (away !== null) {
+        const at = this.now();
+        this.model.resumeAfterBackground(at - away);
+        this.model.requireFrame(at);
+        this.rendererRevision += 1;
+        this.backgroundAt = null;
+      }
+    } else if (this.backgroundAt === null) {
+      this.backgroundAt = this.now();
+    }
+    return true;
+  }
+
+  onFrame(room: ScreenShareRecoveryRoom | null, scope: string, identity: string, mediaTrack: StageMediaTrack, trackSid?: string): boolean {
+    const current = this.latest;
+    if (!this.mounted || current.room !== room || current.scope !== scope || this.backgroundAt !== null || current.ended) return false;
+    for (const ref of current.tracks.values()) {
+      if (ref.participant?.identity !== identity || screenShareMediaTrack(ref) !== mediaTrack) continue;
+      if (trackSid && ref.publication?.trackSid !== trackSid) continue;
+      if (ref.publication?.isMuted === true || ref.publication?.isSubscribed === false || mediaTrack.readyState === 'ended') continue;
+      current.onRenderedFrame?.(mediaTrack, ref.publication?.trackSid ?? '');
+      return this.model.frame(identity, mediaTrack);
+    }
+    return false;
+  }
+
+  /** The wait until the next spinner or expiry moment; none in the background. */
+  nextWait(): number | null {
+    if (this.backgroundAt !== null) return null;
+    const at = this.now();
+    const deadline = this.model.nextDeadline(at);
+    return Number.isFinite(deadline) ? Math.max(0, deadline - at) : null;
+  }
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+}
+
 export function useScreenShareRecovery(input: ScreenShareRecoveryInput): ScreenShareRecoveryResult {
   const { scope, room, tracks, ended, connectionState } = input;
   const appState = input.appState ?? reactNativeAppState;
-  const now = input.now ?? Date.now;
-  const model = useRef<ScreenShareRecovery | null>(null);
-  model.current ??= new ScreenShareRecovery();
-  const recovery = model.current;
+  const [binding] = useState(() => new RecoveryBinding(input, input.now ?? Date.now, appState.current() === 'active'));
   const [revision, setRevision] = useState(0);
   const bump = useCallback(() => setRevision((value) => value + 1), []);
+  const rendererRevision = binding.observe(input);
+  const recovery = binding.model;
 
-  const backgroundAt = useRef<number | null | undefined>(undefined);
-  if (backgroundAt.current === undefined) backgroundAt.current = appState.current() !== 'active' ? now() : null;
-  const modelTime = () => backgroundAt.current ?? now();
-
-  const renderer = useRef<{ room: ScreenShareRecoveryRoom | null; connectionState: string; scope: string; value: number } | null>(null);
-  if (!renderer.current) {
-    renderer.current = { room, connectionState, scope, value: 0 };
-  } else if (renderer.current.room !== room || renderer.current.connectionState !== connectionState || renderer.current.scope !== scope) {
-    if (renderer.current.room !== room) recovery.requireFrame(modelTime());
-    renderer.current = { room, connectionState, scope, value: renderer.current.value + 1 };
-  }
-  const rendererRevision = renderer.current.value;
-
-  const latest = useRef({ room, scope, ended, tracks, mounted: true, onRenderedFrame: input.onRenderedFrame });
-  latest.current = { room, scope, ended, tracks, mounted: true, onRenderedFrame: input.onRenderedFrame };
   useEffect(() => {
-    const current = latest.current;
-    current.mounted = true;
-    return () => {
-      latest.current.mounted = false;
-    };
-  }, []);
+    binding.setMounted(true);
+    return () => binding.setMounted(false);
+  }, [binding]);
 
   const shown = useMemo(
-    () => recovery.update(scope, tracks, connectionState !== 'connected', ended, modelTime()),
+    () => recovery.update(scope, tracks, connectionState !== 'connected', ended, binding.time()),
     // The revision and the renderer revision stand for changes of the model itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [recovery, scope, tracks, connectionState, ended, revision, rendererRevision],
+    [binding, recovery, scope, tracks, connectionState, ended, revision, rendererRevision],
   );
   const currentTracks = useMemo(
     () => recovery.filterStopped(tracks),
@@ -84,65 +158,37 @@ export function useScreenShareRecovery(input: ScreenShareRecoveryInput): ScreenS
   );
 
   useEffect(() => {
-    if (backgroundAt.current !== null) return undefined;
-    const deadline = recovery.nextDeadline(now());
-    if (!Number.isFinite(deadline)) return undefined;
-    const timer = setTimeout(bump, Math.max(0, deadline - now()));
+    const wait = binding.nextWait();
+    if (wait === null) return undefined;
+    const timer = setTimeout(bump, wait);
     return () => clearTimeout(timer);
-  }, [recovery, shown, revision, bump, now]);
+  }, [binding, shown, revision, bump]);
 
   useEffect(() => {
     if (!room || ended) return undefined;
     return room.onData((payload, sender, topic) => {
-      if (latest.current.room !== room || latest.current.ended) return;
-      const sids = readScreenShareStopped(payload, topic);
-      if (sids.length === 0 || !sender || sender === room.localIdentity || !room.hasRemoteParticipant(sender)) return;
-      let changed = false;
-      for (const sid of sids) changed = recovery.stop(sender, sid) || changed;
-      if (changed) bump();
+      if (binding.onStopMessage(room, payload, sender, topic)) bump();
     });
-  }, [room, ended, recovery, bump]);
+  }, [binding, room, ended, bump]);
 
   useEffect(() => {
     if (ended) return undefined;
     return appState.subscribe((state) => {
-      if (latest.current.room !== room || latest.current.ended) return;
-      if (state === 'active') {
-        const away = backgroundAt.current;
-        if (away !== null && away !== undefined) {
-          const at = now();
-          recovery.resumeAfterBackground(at - away);
-          recovery.requireFrame(at);
-          if (renderer.current) renderer.current = { ...renderer.current, value: renderer.current.value + 1 };
-          backgroundAt.current = null;
-        }
-      } else if (backgroundAt.current === null) {
-        backgroundAt.current = now();
-      }
-      bump();
+      if (binding.onAppState(room, state)) bump();
     });
-  }, [appState, room, ended, recovery, bump, now]);
+  }, [binding, appState, room, ended, bump]);
 
   const onFrame = useCallback(
     (identity: string, mediaTrack: StageMediaTrack, trackSid?: string) => {
-      const current = latest.current;
-      if (!current.mounted || current.room !== room || current.scope !== scope || backgroundAt.current !== null || current.ended) return;
-      for (const ref of current.tracks.values()) {
-        if (ref.participant?.identity !== identity || screenShareMediaTrack(ref) !== mediaTrack) continue;
-        if (trackSid && ref.publication?.trackSid !== trackSid) continue;
-        if (ref.publication?.isMuted === true || ref.publication?.isSubscribed === false || mediaTrack.readyState === 'ended') continue;
-        current.onRenderedFrame?.(mediaTrack, ref.publication?.trackSid ?? '');
-        if (recovery.frame(identity, mediaTrack)) bump();
-        return;
-      }
+      if (binding.onFrame(room, scope, identity, mediaTrack, trackSid)) bump();
     },
-    [room, scope, recovery, bump],
+    [binding, room, scope, bump],
   );
 
   const status = useCallback(
-    (key: string): ScreenShareRecoveryStatus => ({ ...recovery.status(key, backgroundAt.current ?? now()), rendererRevision }),
+    (key: string): ScreenShareRecoveryStatus => ({ ...recovery.status(key, binding.time()), rendererRevision }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [recovery, rendererRevision, revision, now],
+    [binding, recovery, rendererRevision, revision],
   );
   const isStopped = useCallback((identity: string, sid: string | null | undefined) => recovery.isStopped(identity, sid), [recovery]);
 

@@ -1,6 +1,6 @@
 // Zoom and pan of a featured screen share on animated values that the platform's animation
 // thread applies: touch moves write the values directly, so a pinch never waits for a render.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, type GestureResponderEvent } from 'react-native';
 
 import {
@@ -25,61 +25,66 @@ function touchesOf(event: GestureResponderEvent): ShareTouch[] {
   return (event.nativeEvent.touches ?? []).map((touch) => ({ pageX: touch.pageX, pageY: touch.pageY }));
 }
 
+/** The gesture's state between touches, and the latest size and axes the touch handlers read. */
+class ShareZoomState {
+  zoom: ShareZoom = { scale: 1, x: 0, y: 0 };
+  gesture: ShareGesture = initialShareGesture();
+  size = { width: 0, height: 0 };
+  panDelta?: ScreenShareZoomInput['panDelta'];
+  readonly scale = new Animated.Value(1);
+  readonly translateX = new Animated.Value(0);
+  readonly translateY = new Animated.Value(0);
+  readonly transform = [{ translateX: this.translateX }, { translateY: this.translateY }, { scale: this.scale }];
+
+  configure(size: ScreenShareZoomInput['size'], panDelta: ScreenShareZoomInput['panDelta']): void {
+    this.size = size;
+    this.panDelta = panDelta;
+  }
+
+  write(next: ShareZoom): void {
+    this.zoom = next;
+    this.scale.setValue(next.scale);
+    this.translateX.setValue(next.x);
+    this.translateY.setValue(next.y);
+  }
+
+  start(touches: ShareTouch[]): void {
+    this.gesture = startShareGesture(touches, this.zoom);
+  }
+
+  move(touches: ShareTouch[]): void {
+    const moved = moveShareGesture(this.gesture, touches, this.zoom, this.size, this.panDelta);
+    if (!moved) return;
+    this.gesture = moved.gesture;
+    this.write(moved.zoom);
+  }
+
+  end(): void {
+    this.gesture = { ...this.gesture, mode: 'idle' };
+  }
+
+  reset(): () => void {
+    this.zoom = { scale: 1, x: 0, y: 0 };
+    const timing = (value: Animated.Value) => Animated.timing(value, { toValue: value === this.scale ? 1 : 0, duration: SHARE_ZOOM_RESET_MS, useNativeDriver: true });
+    const animation = Animated.parallel([timing(this.scale), timing(this.translateX), timing(this.translateY)], { stopTogether: false });
+    animation.start();
+    return () => animation.stop();
+  }
+}
+
 export function useScreenShareZoom({ size, resetKeys, panDelta }: ScreenShareZoomInput) {
-  const scale = useRef(new Animated.Value(1)).current;
-  const translateX = useRef(new Animated.Value(0)).current;
-  const translateY = useRef(new Animated.Value(0)).current;
-  const zoom = useRef<ShareZoom>({ scale: 1, x: 0, y: 0 });
-  const gesture = useRef<ShareGesture>(initialShareGesture());
-  const latest = useRef({ size, panDelta });
-  latest.current = { size, panDelta };
-
-  const write = useCallback(
-    (next: ShareZoom) => {
-      zoom.current = next;
-      scale.setValue(next.scale);
-      translateX.setValue(next.x);
-      translateY.setValue(next.y);
-    },
-    [scale, translateX, translateY],
+  const [state] = useState(() => new ShareZoomState());
+  useEffect(() => state.configure(size, panDelta), [state, size, panDelta]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => state.reset(), [state, ...resetKeys]);
+  const handlers = useMemo(
+    () => ({
+      onTouchStart: (event: GestureResponderEvent) => state.start(touchesOf(event)),
+      onTouchMove: (event: GestureResponderEvent) => state.move(touchesOf(event)),
+      onTouchEnd: () => state.end(),
+      onTouchCancel: () => state.end(),
+    }),
+    [state],
   );
-
-  const onTouchStart = useCallback((event: GestureResponderEvent) => {
-    gesture.current = startShareGesture(touchesOf(event), zoom.current);
-  }, []);
-  const onTouchMove = useCallback(
-    (event: GestureResponderEvent) => {
-      const moved = moveShareGesture(gesture.current, touchesOf(event), zoom.current, latest.current.size, latest.current.panDelta);
-      if (!moved) return;
-      gesture.current = moved.gesture;
-      write(moved.zoom);
-    },
-    [write],
-  );
-  const onTouchEnd = useCallback(() => {
-    gesture.current = { ...gesture.current, mode: 'idle' };
-  }, []);
-
-  useEffect(() => {
-    zoom.current = { scale: 1, x: 0, y: 0 };
-    const reset = Animated.parallel(
-      [
-        Animated.timing(scale, { toValue: 1, duration: SHARE_ZOOM_RESET_MS, useNativeDriver: true }),
-        Animated.timing(translateX, { toValue: 0, duration: SHARE_ZOOM_RESET_MS, useNativeDriver: true }),
-        Animated.timing(translateY, { toValue: 0, duration: SHARE_ZOOM_RESET_MS, useNativeDriver: true }),
-      ],
-      { stopTogether: false },
-    );
-    reset.start();
-    return () => reset.stop();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, resetKeys);
-
-  const transform = useMemo(() => [{ translateX }, { translateY }, { scale }], [scale, translateX, translateY]);
-  return {
-    transform,
-    zoom: () => zoom.current,
-    write,
-    handlers: { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd },
-  };
+  return { transform: state.transform, state, handlers };
 }
