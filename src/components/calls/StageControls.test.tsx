@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { InteractionManager } from 'react-native';
 
 import { showAlert, type DialogButton } from '../../platform/systemAlert';
