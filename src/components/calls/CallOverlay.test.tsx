@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createStyles } from '../../AppStyles';
@@ -142,6 +142,44 @@ describe('CallOverlay', () => {
     expect(screen.getByText('joined · микрофон выключен')).toBeTruthy();
     expect(screen.getByText('bob123')).toBeTruthy();
     expect(screen.getByText('ringing · микрофон включен · видео включено')).toBeTruthy();
+  });
+});
+
+describe('the audio-route sheet without a route state', () => {
+  it('is unavailable without a preferred route', () => {
+    show({ call: active, presentation: 'active_room', showAudioRouteSheet: true });
+    expect(screen.getAllByText('Не удалось проверить устройства. Текущий маршрут звука не подтверждён.').length).toBeGreaterThan(0);
+  });
+
+  it('is ready with the preferred route and lists the available outputs', () => {
+    show({ call: active, presentation: 'active_room', showAudioRouteSheet: true, preferredAudioRoute: 'speaker', availableAudioRoutes: ['speaker', 'earpiece', 'system_default'] });
+    expect(screen.queryByText('Не удалось проверить устройства. Текущий маршрут звука не подтверждён.')).toBeNull();
+    expect(screen.getAllByText('Громкая связь').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Разговорный динамик').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the modal', () => {
+  it.each<[string, Partial<CallOverlayProps>, boolean]>([
+    ['the card', { call: active, presentation: 'active_room' }, true],
+    ['the room', { call: active, presentation: 'active_room', roomVisible: true }, false],
+    ['the preparing view', { call: ringing, presentation: 'outgoing_ringing' }, false],
+  ])('is transparent=%s for %s and turns to any orientation', (_name, patch, transparent) => {
+    show(patch);
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props.transparent).toBe(transparent);
+    expect(modal.props.supportedOrientations).toHaveLength(5);
+  });
+});
+
+describe('the conference invitation', () => {
+  it('stays above the card and lets taps beside it through', () => {
+    show({ call: active, presentation: 'active_room', conferenceInvitation: <Text>ПРИГЛАШЕНИЕ</Text> });
+    expect(screen.getByTestId('incoming-conference-banner')).toBeTruthy();
+    expect(screen.getByText('ПРИГЛАШЕНИЕ')).toBeTruthy();
+    const layer = screen.getByTestId('incoming-conference-banner.layer');
+    expect(layer.props.pointerEvents).toBe('box-none');
+    expect(StyleSheet.flatten(layer.props.style)).toMatchObject({ top: 32, left: 12, right: 12, zIndex: 2100 });
   });
 });
 

@@ -339,7 +339,7 @@ export function CallOverlay(props: CallOverlayProps) {
     >
       {content}
       {props.conferenceInvitation ? (
-        <View pointerEvents="box-none" style={[styles.invitation, { top: insets.top + 12 }]}>
+        <View testID="incoming-conference-banner.layer" pointerEvents="box-none" style={[styles.invitation, { top: insets.top + 12 }]}>
           <View testID="incoming-conference-banner">{props.conferenceInvitation}</View>
         </View>
       ) : null}

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import type { CallSession } from '../../data/callRecords';
 import {
   CallAction,
+  CallControlBar,
   CallGalleryPager,
   CallPreparingView,
   CallPrimaryActions,
@@ -59,6 +60,23 @@ describe('CallAction and CallPrimaryActions', () => {
     fireEvent.press(button);
     expect(onMicrophone).toHaveBeenCalled();
     expect(screen.getByText('Отмена')).toBeTruthy();
+  });
+});
+
+describe('CallControlBar', () => {
+  it.each([
+    [399, 1],
+    [400, 2],
+  ])('gives the audio-route label %i lines in a window %i high', (height, lines) => {
+    const size = { width: 390, height, scale: 1, fontScale: 1 };
+    Dimensions.set({ window: size, screen: size });
+    show(
+      <CallControlBar audioRoute={{ output: 'speaker', label: 'Громкая связь' }}>
+        <Text>действия</Text>
+      </CallControlBar>,
+    );
+    expect(screen.getByText('Громкая связь').props.numberOfLines).toBe(lines);
+    Dimensions.set({ window: { ...size, height: 800 }, screen: { ...size, height: 800 } });
   });
 });
 
