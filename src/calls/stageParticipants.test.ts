@@ -1,5 +1,8 @@
 import {
+  buildCameraTrackRefs,
   buildDeviceKeyWinners,
+  buildScreenSharePublishers,
+  retainCameraTrackRefs,
   buildStageDegradedConditions,
   buildStageParticipants,
   getParticipantDeviceKey,
@@ -205,5 +208,32 @@ describe('getTrackPublicationDetails', () => {
       subscribed: 'subscribed',
       muted: 'muted',
     });
+  });
+});
+
+describe('the identity-keyed track maps', () => {
+  const views: ParticipantView[] = [{ user_id: 'u1', device_id: 'd1', livekit_identity: 'u1:d1-old', state: 'joined' }];
+
+  it('stores a camera under its identity and the aliased view, and skips other sources', () => {
+    const camera = ref('u1:d1', 'camera');
+    const map = buildCameraTrackRefs([camera, ref('u2:x', 'screen_share')], views);
+    expect([...map.keys()]).toEqual(['u1:d1', 'u1:d1-old']);
+    expect(map.get('u1:d1-old')).toBe(camera);
+  });
+
+  it('keeps a camera while its identity is in the room or a server-only participant, and drops it after', () => {
+    const old = ref('gone', 'camera');
+    const kept = retainCameraTrackRefs({ previous: new Map([['gone', old], ['u1:d1-old', old]]), cameraTrackRefs: new Map(), roomIdentities: [], views, connectionState: 'connecting' });
+    expect([...kept.keys()]).toEqual(['u1:d1-old']);
+    expect(retainCameraTrackRefs({ previous: kept, cameraTrackRefs: new Map(), roomIdentities: ['x'], views, connectionState: 'connected' }).size).toBe(0);
+  });
+
+  it('lists unmuted screen-share publishers not announced as stopped', () => {
+    const participants: StageRoomParticipant[] = [
+      { identity: 'u1:d1', publications: [{ source: 'screen_share', trackSid: 'S1' }] },
+      { identity: 'b', publications: [{ source: 'screen_share', trackSid: 'S2', isMuted: true }] },
+      { identity: 'c', publications: [{ source: 'screen_share', trackSid: 'S3' }] },
+    ];
+    expect([...buildScreenSharePublishers(participants, views, (identity, sid) => identity === 'c' && sid === 'S3')]).toEqual(['u1:d1', 'u1:d1-old']);
   });
 });

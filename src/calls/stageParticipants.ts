@@ -458,3 +458,68 @@ export function getTrackPublicationDetails(reference: DetailRecord | null | unde
   };
 }
 
+
+// The identity-keyed track maps the stage builds from the room's track references.
+
+function aliasIdentity(views: readonly ParticipantView[], identity: string): string {
+  return text(resolveEndpointAliasForLivekitIdentity(views, identity)?.livekit_identity);
+}
+
+/** Camera references by identity, subscribed or not, also under the aliased view's identity. */
+export function buildCameraTrackRefs(refs: readonly StageTrackRef[], views: readonly ParticipantView[]): Map<string, StageTrackRef> {
+  const map = new Map<string, StageTrackRef>();
+  for (const ref of refs) {
+    if (ref.source !== TRACK_SOURCE_CAMERA) continue;
+    const identity = text(ref.participant?.identity);
+    if (!identity) continue;
+    map.set(identity, ref);
+    const alias = aliasIdentity(views, identity);
+    if (alias && alias !== identity) map.set(alias, ref);
+  }
+  return map;
+}
+
+/**
+ * The previous retained map with the current references written over it, less every identity
+ * that is neither in the room nor a server-only participant.
+ */
+export function retainCameraTrackRefs(input: {
+  previous: ReadonlyMap<string, StageTrackRef>;
+  cameraTrackRefs: ReadonlyMap<string, StageTrackRef>;
+  roomIdentities: readonly string[];
+  views: readonly ParticipantView[];
+  connectionState: string;
+}): Map<string, StageTrackRef> {
+  const next = new Map(input.previous);
+  for (const [identity, ref] of input.cameraTrackRefs) next.set(identity, ref);
+  const room = new Set(input.roomIdentities);
+  const trimmed = input.roomIdentities.map((identity) => identity.trim()).filter(Boolean);
+  const serverOnly = new Set(
+    input.views
+      .filter((view) => shouldIncludeServerOnlyEndpointSnapshot({ endpoint: view, roomConnectionState: input.connectionState, livekitParticipantIdentities: trimmed }))
+      .map((view) => text(view.livekit_identity)),
+  );
+  for (const identity of [...next.keys()]) if (!room.has(identity) && !serverOnly.has(identity)) next.delete(identity);
+  return next;
+}
+
+/** Identities with an unmuted screen-share publication not announced as stopped, also under the aliased view's identity. */
+export function buildScreenSharePublishers(
+  participants: readonly StageRoomParticipant[],
+  views: readonly ParticipantView[],
+  isStopped: (identity: string, trackSid: string | undefined) => boolean,
+): Set<string> {
+  const publishers = new Set<string>();
+  for (const participant of participants) {
+    const identity = participant.identity;
+    if (!identity) continue;
+    const sharing = (participant.publications ?? []).some(
+      (publication) => publication.source === 'screen_share' && publication.isMuted !== true && !isStopped(identity, publication.trackSid),
+    );
+    if (!sharing) continue;
+    publishers.add(identity);
+    const alias = aliasIdentity(views, identity);
+    if (alias && alias !== identity) publishers.add(alias);
+  }
+  return publishers;
+}
