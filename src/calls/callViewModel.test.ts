@@ -1,7 +1,10 @@
 import type { CallSession } from '../data/callRecords';
 import { deriveCallRoomLayout, deriveMobileConferencePerformancePolicy, isScreenShareOnlyCallRoomLayout } from './callRoomPolicies';
 import {
+  buildGridTiles,
+  buildOverlayTile,
   callPresentationStatus,
+  resolveParticipantAvatarUrl,
   deriveVisibleCameraIds,
   directCallPeer,
   gallerySwipeStep,
@@ -180,5 +183,51 @@ describe('share pinch and pan', () => {
     const zoomed = startShareGesture([touch(10, 10)], { scale: 2, x: 0, y: 0 });
     expect(moveShareGesture(zoomed, [touch(60, 30)], { scale: 2, x: 0, y: 0 }, size)?.zoom).toEqual({ scale: 2, x: 50, y: 20 });
     expect(moveShareGesture(zoomed, [touch(1000, -1000)], { scale: 2, x: 0, y: 0 }, size)?.zoom).toEqual({ scale: 2, x: 200, y: -150 });
+  });
+});
+
+describe('grid and overlay tiles', () => {
+  function tiles() {
+    const views = [
+      { user_id: 'me', device_id: 'phone', livekit_identity: 'me:phone', is_current_device: true, state: 'joined' as const, avatar_url: '/a/me.png', display_name: 'Мария' },
+      { user_id: 'ann', device_id: 'd1', livekit_identity: 'ann:d1', state: 'joined' as const, display_name: 'Анна' },
+      { user_id: 'ann', device_id: 'd1', livekit_identity: 'ann:d1-old', state: 'joined' as const },
+      { kind: 'room', livekit_identity: 'korvo-room:1', state: 'joined' as const, display_name: 'Зал', avatar_url: '/a/room.png' },
+    ];
+    const { selection } = selectionFor(0, 'good', {
+      views,
+      roomParticipants: [{ identity: 'me:phone' }, { identity: 'ann:d1', isSpeaking: true }, { identity: 'korvo-room:1' }],
+      cameraTrackRefs: new Map([['ann:d1', cameraRef('ann:d1')]]),
+      screenSharePublishers: new Set(['ann:d1']),
+    });
+    const participants = buildStageParticipants(selection.context);
+    const input = {
+      selection: { ...selection, visibleCameraIds: null },
+      participantsById: new Map(participants.map((participant) => [participant.id, participant])),
+      callParticipants: [{ user_id: 'ann', avatar_url: '/a/ann.png' }],
+      authorize: (url: string) => `https://server${url}`,
+    };
+    return { input, participants };
+  }
+
+  it('titles the own tile "Вы", marks a share and takes avatars by device, user and never for a meeting room', () => {
+    const { input } = tiles();
+    const grid = buildGridTiles(input, ['ann:d1', 'korvo-room:1', 'me:phone']);
+    expect(grid.map((tile) => [tile.key, tile.title, tile.subtitle, tile.avatarUrl])).toEqual([
+      ['grid:ann:d1', 'Анна', 'Показывает экран', 'https://server/a/ann.png'],
+      ['grid:korvo-room:1', '▣ Переговорная · Зал', null, null],
+      ['grid:me:phone', 'Вы', null, 'https://server/a/me.png'],
+    ]);
+    expect(grid[0]).toMatchObject({ isSpeaking: true, isPinned: false, isScreenShare: true });
+    expect(buildOverlayTile(input, 'me:phone')).toMatchObject({ key: 'overlay:me:phone', title: 'Мария', isLocal: true, mirror: true });
+    expect(resolveParticipantAvatarUrl(input, 'korvo-room:1', null)).toBeNull();
+  });
+
+  it('shows the device-key winner under the asked-for id', () => {
+    const { input } = tiles();
+    const tile = buildGridTiles(input, ['ann:d1-old'])[0];
+    expect(tile.key).toBe('grid:ann:d1-old');
+    expect(tile.participantId).toBe('ann:d1');
+    expect(tile.isScreenShare).toBe(true);
   });
 });

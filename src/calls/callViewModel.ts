@@ -7,7 +7,15 @@ import {
   type CallRoomLayout,
   type ConferencePerformancePolicy,
 } from './callRoomPolicies';
-import { getParticipantDeviceKey, type CallRoomParticipant, type ParticipantView, type StageContext } from './stageParticipants';
+import {
+  displayParticipantTitle,
+  getParticipantDeviceKey,
+  resolveParticipantMicrophoneMuted,
+  resolveParticipantTitle,
+  type CallRoomParticipant,
+  type ParticipantView,
+  type StageContext,
+} from './stageParticipants';
 import { hasRenderableVideoTrackRef, type StageTrackRef } from './stageTracks';
 
 export interface CallPresentationStatus {
@@ -259,4 +267,134 @@ export function moveShareGesture(
       y: clampShareTranslation(gesture.initial.y + delta.y, zoom.scale, size.height),
     },
   };
+}
+
+// Tiles of the grid and of the overlay strip.
+
+export interface StageTileInput {
+  selection: StageSelection;
+  participantsById: ReadonlyMap<string, CallRoomParticipant>;
+  /** The call's participants, for avatars a view does not carry. */
+  callParticipants: readonly CallParticipant[];
+  /** Makes an avatar address loadable; the address is used unchanged when it gives nothing. */
+  authorize: (url: string) => string | null | undefined;
+}
+
+export interface CallRoomTileView {
+  key: string;
+  participantId: string;
+  title: string;
+  visualTitle: string;
+  trackRef: StageTrackRef | null;
+  isScreenShare: boolean;
+  isLocal: boolean;
+  mirror: boolean;
+  avatarUrl: string | null;
+  subtitle: string | null;
+  isSpeaking: boolean;
+  microphoneMuted: boolean;
+  isPinned?: boolean;
+  connectionQuality?: CallRoomParticipant['connectionQuality'];
+}
+
+function avatarOf(record: object | null | undefined): string {
+  const value = (record as { avatar_url?: unknown } | null | undefined)?.avatar_url;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function resolveParticipantAvatarUrl(input: StageTileInput, id: string, givenView: ParticipantView | null | undefined): string | null {
+  if (id.startsWith('korvo-room:')) return null;
+  const { context } = input.selection;
+  const views = context.input.views;
+  const local = context.input.localIdentity;
+  const view = givenView ?? context.findParticipantView(id);
+  const byUser = (userId: string) =>
+    avatarOf(views.find((entry) => entry.user_id === userId && avatarOf(entry))) || avatarOf(input.callParticipants.find((entry) => entry.user_id === userId && avatarOf(entry)));
+  const pick = (): string => {
+    const own = id === local || view?.is_current_device === true || (!!local && view?.livekit_identity === local);
+    if (own) {
+      const current = avatarOf(context.currentDeviceView);
+      if (current) return current;
+      const ownUser = context.currentDeviceView?.user_id || view?.user_id || '';
+      const found = ownUser ? byUser(ownUser) : '';
+      if (found) return found;
+    }
+    const direct = avatarOf(view);
+    if (direct) return direct;
+    const user = view?.user_id || getParticipantIdentityPrefixOf(id);
+    const found = user ? byUser(user) : '';
+    if (found) return found;
+    const title = displayTitleOf(view ?? { user_id: id }).trim().toLowerCase();
+    if (!title) return '';
+    return (
+      avatarOf(views.find((entry) => displayTitleOf(entry).trim().toLowerCase() === title && avatarOf(entry))) ||
+      avatarOf(input.callParticipants.find((entry) => displayTitleOf(entry).trim().toLowerCase() === title && avatarOf(entry)))
+    );
+  };
+  const url = pick();
+  if (!url) return null;
+  try {
+    return input.authorize(url) || url;
+  } catch {
+    return url;
+  }
+}
+
+function getParticipantIdentityPrefixOf(identity: string): string {
+  const colon = identity.indexOf(':');
+  return colon < 0 ? identity : identity.slice(0, colon);
+}
+
+function displayTitleOf(view: ParticipantView | CallParticipant): string {
+  return displayParticipantTitle(view as ParticipantView);
+}
+
+function buildTile(input: StageTileInput, id: string, kind: 'grid' | 'overlay'): CallRoomTileView {
+  const { selection } = input;
+  const { context } = selection;
+  const choice = resolveTileTrack(selection, id, { allowScreenShare: kind === 'grid' });
+  const shown = choice.participantId;
+  const local = shown === context.input.localIdentity;
+  const shownView = context.findParticipantView(shown) ?? context.findParticipantView(id);
+  const titleView = shownView ?? (local ? context.currentDeviceView : null);
+  const roomParticipant = context.roomParticipant(shown) ?? context.roomParticipant(id);
+  const visualTitle = resolveParticipantTitle({ participant: titleView, livekitParticipant: roomParticipant, participantId: shown, isLocal: local });
+  const speaking =
+    input.participantsById.get(id)?.isSpeaking === true ||
+    input.participantsById.get(shown)?.isSpeaking === true ||
+    context.roomParticipant(id)?.isSpeaking === true ||
+    context.roomParticipant(shown)?.isSpeaking === true;
+  const tile: CallRoomTileView = {
+    key: `${kind}:${id}`,
+    participantId: shown,
+    visualTitle,
+    title: kind === 'grid' && local ? 'Вы' : visualTitle,
+    trackRef: choice.trackRef,
+    isScreenShare: choice.isScreenShare,
+    isLocal: local,
+    mirror: local,
+    avatarUrl: resolveParticipantAvatarUrl(input, shown, titleView),
+    subtitle: choice.isScreenShare ? 'Показывает экран' : null,
+    isSpeaking: speaking,
+    microphoneMuted: resolveParticipantMicrophoneMuted({
+      participant: shownView,
+      livekitParticipant: roomParticipant,
+      isLocal: local,
+      localMuted: context.input.controls.microphoneMuted,
+      localLivekitMuted: context.input.localMicrophoneTrackMuted,
+    }),
+  };
+  if (kind === 'grid') {
+    tile.isPinned = false;
+    tile.connectionQuality = input.participantsById.get(id)?.connectionQuality ?? 'unknown';
+  }
+  return tile;
+}
+
+export function buildGridTiles(input: StageTileInput, ids: readonly string[]): CallRoomTileView[] {
+  return ids.map((id) => buildTile(input, id, 'grid'));
+}
+
+export function buildOverlayTile(input: StageTileInput, id: string): CallRoomTileView {
+  return buildTile(input, id, 'overlay');
 }
