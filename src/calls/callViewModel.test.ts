@@ -4,7 +4,10 @@ import {
   buildGridTiles,
   buildOverlayTile,
   callPresentationStatus,
+  resolveFeaturedTile,
   resolveParticipantAvatarUrl,
+  resolveSelfPreview,
+  shouldShowSelfPreview,
   deriveVisibleCameraIds,
   directCallPeer,
   gallerySwipeStep,
@@ -229,5 +232,41 @@ describe('grid and overlay tiles', () => {
     expect(tile.key).toBe('grid:ann:d1-old');
     expect(tile.participantId).toBe('ann:d1');
     expect(tile.isScreenShare).toBe(true);
+  });
+});
+
+describe('the featured tile and the self preview', () => {
+  function stage(remotes: number, videoEnabled: boolean, extra: Partial<StageModelInput> = {}) {
+    const localCamera = cameraRef('me:phone');
+    const { selection } = selectionFor(remotes, 'good', { controls: { microphoneMuted: false, videoEnabled }, localCameraPublicationUsable: videoEnabled, ...extra });
+    const participants = buildStageParticipants(selection.context);
+    const layout = deriveCallRoomLayout(participants, { conference: false, remoteFocus: true, showSelfPreview: videoEnabled });
+    const input = {
+      selection: { ...selection, localCameraRef: videoEnabled ? localCamera : null, localVideoEnabled: videoEnabled },
+      participantsById: new Map(participants.map((participant) => [participant.id, participant])),
+      callParticipants: [],
+      authorize: () => null,
+    };
+    return { input, layout, localCamera, participants };
+  }
+
+  it('waits for a participant before the other side joins, with the own camera in the self preview', () => {
+    const { input, layout, localCamera } = stage(0, true);
+    expect(resolveFeaturedTile(input, layout, { screenShareOnlyActive: false })).toMatchObject({ id: null, title: 'Ожидаем участника', statusLine: 'Соединяемся' });
+    expect(resolveSelfPreview(input, layout)).toMatchObject({ id: 'me:phone', trackRef: localCamera, isLocal: true });
+    expect(shouldShowSelfPreview({ featuredIsScreenShare: false, videoEnabled: true, selfPreviewId: layout.pipParticipantId, overlayTileCount: 0 })).toBe(true);
+  });
+
+  it('features one remote participant; without the camera wish no self preview shows', () => {
+    const { input, layout } = stage(1, false);
+    expect(resolveFeaturedTile(input, layout, { screenShareOnlyActive: false })).toMatchObject({ id: 'u0:d', isScreenShare: false, statusLine: '' });
+    expect(shouldShowSelfPreview({ featuredIsScreenShare: false, videoEnabled: false, selfPreviewId: layout.pipParticipantId, overlayTileCount: 0 })).toBe(false);
+  });
+
+  it('features an announced share without its track and never its camera instead', () => {
+    const { input, layout, participants } = stage(1, true, { screenSharePublishers: new Set(['u0:d']) });
+    const featured = resolveFeaturedTile(input, layout, { screenShareOnlyActive: isScreenShareOnlyCallRoomLayout(layout, participants) });
+    expect(featured).toMatchObject({ id: 'u0:d', isScreenShare: true, trackRef: null });
+    expect(shouldShowSelfPreview({ featuredIsScreenShare: true, videoEnabled: true, selfPreviewId: 'me:phone', overlayTileCount: 0 })).toBe(false);
   });
 });

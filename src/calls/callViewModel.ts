@@ -398,3 +398,86 @@ export function buildGridTiles(input: StageTileInput, ids: readonly string[]): C
 export function buildOverlayTile(input: StageTileInput, id: string): CallRoomTileView {
   return buildTile(input, id, 'overlay');
 }
+
+export interface FeaturedTile {
+  id: string | null;
+  participantId: string | null;
+  trackRef: StageTrackRef | null;
+  isScreenShare: boolean;
+  isLocal: boolean;
+  title: string;
+  avatarUrl: string | null;
+  statusLine: string;
+  microphoneMuted: boolean;
+}
+
+/** The featured place of stage mode; none in grid mode. */
+export function resolveFeaturedTile(
+  input: StageTileInput,
+  layout: CallRoomLayout,
+  extra: { screenShareOnlyActive: boolean; mediaErrorText?: string | null; cameraErrorText?: string | null },
+): FeaturedTile | null {
+  if (layout.mode !== 'stage') return null;
+  const { context } = input.selection;
+  const local = context.input.localIdentity;
+  const id = layout.featuredParticipantId;
+  const choice = id ? resolveTileTrack(input.selection, id, { allowScreenShare: true }) : null;
+  const isScreenShare = !!choice?.isScreenShare || extra.screenShareOnlyActive;
+  const trackRef = isScreenShare && !choice?.isScreenShare ? null : (choice?.trackRef ?? null);
+  const idView = id ? context.findParticipantView(id) : null;
+  const isLocal = !!id && (choice?.participantId === local || id === local || idView?.is_current_device === true);
+  const view = idView ?? (isLocal ? context.currentDeviceView : null);
+  const shown = choice?.participantId ?? id ?? '';
+  const title = id ? resolveParticipantTitle({ participant: view, livekitParticipant: context.roomParticipant(id), participantId: id, isLocal }) : 'Ожидаем участника';
+  const statusLine = trackRef || view ? '' : (extra.mediaErrorText?.trim() || extra.cameraErrorText?.trim() || 'Соединяемся');
+  const micView = (shown ? context.findParticipantView(shown) : null) ?? context.input.views.find((entry) => entry.livekit_identity === id) ?? null;
+  return {
+    id,
+    participantId: choice?.participantId ?? null,
+    trackRef,
+    isScreenShare,
+    isLocal,
+    title,
+    avatarUrl: id ? resolveParticipantAvatarUrl(input, shown || id, view) : null,
+    statusLine,
+    microphoneMuted: resolveParticipantMicrophoneMuted({
+      participant: micView,
+      livekitParticipant: context.roomParticipant(shown) ?? (id ? context.roomParticipant(id) : null),
+      isLocal: shown === local,
+      localMuted: context.input.controls.microphoneMuted,
+      localLivekitMuted: context.input.localMicrophoneTrackMuted,
+    }),
+  };
+}
+
+export interface SelfPreviewTile {
+  id: string;
+  trackRef: StageTrackRef | null;
+  isLocal: boolean;
+  title: string;
+  avatarUrl: string | null;
+}
+
+/** The self preview of stage mode: only the local camera ever gets a track here. */
+export function resolveSelfPreview(input: StageTileInput, layout: CallRoomLayout): SelfPreviewTile | null {
+  const id = layout.pipParticipantId;
+  if (layout.mode !== 'stage' || !id) return null;
+  const { context } = input.selection;
+  const local = context.input.localIdentity;
+  const choice = resolveTileTrack(input.selection, id, { allowScreenShare: false });
+  const idView = context.findParticipantView(id);
+  const isLocal = choice.participantId === local || id === local || idView?.is_current_device === true;
+  const view = idView ?? (isLocal ? context.currentDeviceView : null);
+  return {
+    id,
+    trackRef: choice.participantId === local ? choice.trackRef : null,
+    isLocal,
+    title: resolveParticipantTitle({ participant: view, livekitParticipant: context.roomParticipant(id), participantId: id, isLocal }),
+    avatarUrl: resolveParticipantAvatarUrl(input, id, view),
+  };
+}
+
+/** The screen shows the self preview only beside a camera, with the wish on and no overlay tiles. */
+export function shouldShowSelfPreview(input: { featuredIsScreenShare: boolean; videoEnabled: boolean; selfPreviewId: string | null; overlayTileCount: number }): boolean {
+  return !input.featuredIsScreenShare && input.videoEnabled && !!input.selfPreviewId && input.overlayTileCount === 0;
+}
