@@ -145,6 +145,26 @@ describe('CallOverlay', () => {
   });
 });
 
+describe('counterparts', () => {
+  it('consults no endpoints when the only live participant is the current user, and lists all endpoints', () => {
+    const call: CallSession = {
+      id: 'c',
+      status: 'active',
+      participants: [{ user_id: 'me', state: 'joined' }],
+      endpoints: [
+        { user_id: 'me', is_current_device: true, state: 'joined', display_name: 'Я' },
+        { user_id: 'zed', state: 'joined', display_name: 'Зед' },
+      ],
+    };
+    show({ call, presentation: 'active_room' });
+    expect(screen.queryByText('Аудиозвонок')).toBeNull();
+    expect(screen.queryByText(/^\d+ участник/)).toBeNull();
+    expect(screen.getAllByText('Я').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('joined · микрофон включен')).toHaveLength(2);
+    expect(screen.getAllByText('Зед').length).toBeGreaterThan(0);
+  });
+});
+
 describe('the audio-route sheet without a route state', () => {
   it('is unavailable without a preferred route', () => {
     show({ call: active, presentation: 'active_room', showAudioRouteSheet: true });
