@@ -13,7 +13,7 @@ import {
 import { messageBelongsToConversation, type ConversationSummary, type Message } from '../data/records';
 import { env } from '../env';
 import type { SqliteDatabase } from '../platform/sqlite';
-import { projectSpaceFolderAgentLinks } from './composerDrafts';
+import { projectSpaceFolderAgentLinks } from '../data/spaceRecords';
 import { replaceConversationList } from './listState';
 import { replaceConversationListInFrame, writeConversationListBehind } from './listWriteBehind';
 import { arrayRenderEqualByJson } from './threadState';

@@ -17,7 +17,6 @@ import {
   composerSpaceContext,
   createComposerFolder,
   createComposerGroup,
-  createComposerSpace,
   discoverComposerContacts,
   pickComposerGroupPhoto,
   resetChatsComposer,
@@ -26,6 +25,7 @@ import {
 import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates } from '../../chat/contactCandidates';
 import type { ChatsComposerMode } from '../core/sharedTypes';
+import { createSpaceFromComposer } from '../spaceActions';
 
 export { resetChatsComposer };
 
@@ -175,7 +175,7 @@ export function ChatsComposerHost(props: {
       spaceTitleDraft={cells.composerSpaceTitle}
       onChangeSpaceTitle={(text) => store.patch({ composerSpaceTitle: text, composerSpaceError: '' })}
       composerError={mode === 'space-setup' ? cells.composerSpaceError : ''}
-      onCreateSpace={() => void createComposerSpace(app, accessToken)}
+      onCreateSpace={() => void createSpaceFromComposer(app)}
       folderTitleDraft={cells.composerFolderTitle}
       onChangeFolderTitle={(text) => store.set('composerFolderTitle', text)}
       onCreateFolder={() => void createComposerFolder(app, accessToken)}
