@@ -122,6 +122,16 @@ export function consumeSpaceDetailsReturn(app: AppContext): void {
   app.stores.spaces.set('spaceDetailsTab', target.tab);
 }
 
+/** The App's current command handler and the chat close's way back to the sheet. */
+export function bindSpaceDetailsHandlers(app: AppContext): () => void {
+  app.refs.details.spaceDetailsCommandHandler = (command) => void handleSpaceDetailsCommand(app, command as SpaceDetailsCommand);
+  app.refs.slots.returnToSpaceDetailsSlot = () => consumeSpaceDetailsReturn(app);
+  return () => {
+    app.refs.details.spaceDetailsCommandHandler = () => undefined;
+    app.refs.slots.returnToSpaceDetailsSlot = null;
+  };
+}
+
 export function closeSpaceMemberPicker(app: AppContext): void {
   const target = app.stores.spaces.get('memberPickerTarget');
   if (target) returnToSpaceSettings(app, target.spaceId, currentTab(app));
