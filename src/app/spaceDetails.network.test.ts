@@ -1,0 +1,107 @@
+// Opening a space into its sheet and the space actions, against the local test server.
+import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
+import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
+import { seedSpace } from '../../devserver/routes/spaceDetails';
+import { createAppContext } from './core/appContext';
+import { createAppServices } from './createAppServices';
+import { createSpaceFromComposer } from './spaceActions';
+import { applySpaceDetails, openSpaceDetails } from './spaceDetails';
+
+setUpStoreTestDatabase();
+let harness: ApiHarness;
+
+beforeEach(async () => {
+  harness = await startApiHarness();
+  seedSpace(harness.server.state.spaceDetails, harness.server.state.conversations);
+});
+afterEach(async () => {
+  await harness.close();
+});
+
+async function signedIn(userId = 'u-anna') {
+  const session = await harness.signIn(userId);
+  return signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
+}
+
+describe('openSpaceDetails', () => {
+  it('fills the sheet from the space and its side loads; a plain member gets no queues', async () => {
+    const app = await signedIn('u-vera');
+    await openSpaceDetails(app, 'sp-korvo');
+    await harness.until(() => app.stores.spaces.get('virtualUsers').length > 0, 'the agents');
+    const spaces = app.stores.spaces.getSnapshot();
+    expect(spaces).toMatchObject({ spaceDetailsVisible: true, spaceDetailsError: '', spaceTitleDraft: 'Корво Офис', spaceDetailsTab: 'members' });
+    expect(spaces.spaceDetails?.current_user_role).toBe('member');
+    expect(app.stores.chatList.get('spaces').map((space) => space.id)).toEqual(['sp-korvo']);
+    expect(app.stores.shell.get('actionBusy')).toBe(false);
+    expect(harness.traffic().some((entry) => entry.path.includes('/client-service/'))).toBe(false);
+  });
+
+  it('opening B while A still loads keeps nothing of A and resets the tab', async () => {
+    const app = await signedIn('u-anna');
+    harness.server.state.conversations.spaces.set('sp-b', { id: 'sp-b', title: 'Пространство Б', ownerId: 'u-anna', memberIds: ['u-anna'], created_at: '2025-01-01T00:00:00.000Z' });
+    app.stores.spaces.set('spaceDetailsTab', 'groups');
+    await harness.fault({ path: '/v1/spaces/sp-korvo', method: 'GET', hold: true });
+    const first = openSpaceDetails(app, 'sp-korvo');
+    await harness.until(() => harness.server.state.faults.held.size === 1, 'the held load of A');
+    await openSpaceDetails(app, 'sp-b');
+    await harness.control('/__test/faults/release', {});
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const spaces = app.stores.spaces.getSnapshot();
+    expect(spaces.spaceDetails?.space.id).toBe('sp-b');
+    expect(spaces.spaceDetailsTab).toBe('members');
+    expect(Object.keys(app.stores.chatList.get('spaceFoldersBySpace'))).not.toContain('sp-korvo');
+    expect(app.stores.chatList.get('spaces').map((space) => space.id)).toEqual(['sp-b']);
+  });
+
+  it('offline, a space known only from chat rows shows from them as a plain member, with the error', async () => {
+    const app = await signedIn('u-anna');
+    withList(app, [
+      summary('g1', { type: 'group', title: 'Группа из списка', space_id: 'sp-korvo', space_title: '  Корво из списка ' } as never),
+      summary('d1', { type: 'dm', space_id: 'sp-korvo' } as never),
+    ]);
+    await harness.fault({ path: '/v1/spaces/sp-korvo', method: 'GET', status: 503, code: 'unavailable', message: 'Сервер недоступен.' });
+    await openSpaceDetails(app, 'sp-korvo');
+    const spaces = app.stores.spaces.getSnapshot();
+    expect(spaces.spaceDetails).toMatchObject({ space: { id: 'sp-korvo', title: 'Корво из списка' }, members: [], current_user_role: 'member' });
+    expect(spaces.spaceDetails?.groups?.map((entry) => [entry.conversation.id, entry.member_count])).toEqual([['g1', 0]]);
+    expect(spaces.spaceDetailsError).toBe('Сервер недоступен.');
+    expect(app.stores.shell.get('errorBannerText')).toBe('Сервер недоступен.');
+    expect(spaces.spaceDetailsVisible).toBe(true);
+  });
+});
+
+describe('applySpaceDetails', () => {
+  it('merges the space groups into the listed chats, except a management-only group', async () => {
+    const app = await signedIn('u-anna');
+    withList(app, [summary('g1', { type: 'group', title: 'Старое' }), summary('g2', { type: 'group', title: 'Совет' })]);
+    await applySpaceDetails(app, {
+      space: { id: 's', title: 'С' },
+      groups: [
+        { conversation: { ...summary('g1', { type: 'group', title: 'Новое' }), space_id: 's' } as never },
+        { conversation: { ...summary('g2', { type: 'group', title: 'Совет (служебная)' }), management_only: true } as never },
+      ],
+    });
+    const rows = app.refs.chatList.conversationsRef;
+    expect(rows.find((row) => row.id === 'g1')).toMatchObject({ title: 'Новое', space_id: 's' });
+    expect(rows.find((row) => row.id === 'g2')?.title).toBe('Совет');
+  });
+});
+
+describe('createSpaceFromComposer', () => {
+  it('a retry after a lost answer repeats the request id, and the server makes one space', async () => {
+    const app = await signedIn('u-anna');
+    app.stores.chatsComposer.patch({ composerMode: 'space-setup', composerSpaceTitle: '  Новое   место ', composerMemberIds: ['u-boris'] });
+    await harness.fault({ path: '/v1/spaces', method: 'POST', drop: 'response' });
+    await createSpaceFromComposer(app);
+    expect(app.stores.chatsComposer.get('composerMode')).toBe('space-setup');
+    await createSpaceFromComposer(app);
+    const posts = harness.traffic().filter((entry) => entry.method === 'POST' && entry.path === '/v1/spaces');
+    expect(posts).toHaveLength(2);
+    const made = [...harness.server.state.conversations.spaces.values()].filter((space) => space.title === 'Новое место');
+    expect(made).toHaveLength(1);
+    expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'space', id: made[0].id });
+    expect(app.stores.spaces.getSnapshot()).toMatchObject({ spaceDetailsVisible: true, spaceDetailsTab: 'members' });
+  });
+});
