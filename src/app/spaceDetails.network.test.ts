@@ -7,6 +7,7 @@ import { createAppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { createSpaceFromComposer } from './spaceActions';
 import { applySpaceDetails, openSpaceDetails } from './spaceDetails';
+import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from './spaceFolderAgents';
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;
@@ -103,5 +104,40 @@ describe('createSpaceFromComposer', () => {
     expect(made).toHaveLength(1);
     expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'space', id: made[0].id });
     expect(app.stores.spaces.getSnapshot()).toMatchObject({ spaceDetailsVisible: true, spaceDetailsTab: 'members' });
+  });
+});
+
+describe('addAgentToOpenSpaceFolder', () => {
+  async function inFolder(confirm: boolean) {
+    const session = await harness.signIn('u-anna');
+    const asked: string[] = [];
+    const services = { ...createAppServices(), addCrashBreadcrumb: () => undefined, confirmDestructive: async (dialog: { title: string; message: string }) => (asked.push(`${dialog.title} ${dialog.message}`), confirm) };
+    const app = signInChatContext(createAppContext(services), session);
+    await openSpaceDetails(app, 'sp-korvo');
+    await harness.until(() => (app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo'] ?? []).length === 1, 'the folders');
+    app.stores.chatList.set('selectedConversationFilter', { kind: 'spaceFolder', id: 'sf-board', spaceId: 'sp-korvo' });
+    await loadSpaceAgents(app, 'sp-korvo');
+    return { app, asked };
+  }
+
+  it('offers the active agents not yet linked, and the added one leaves the offer as its folder comes first', async () => {
+    const { app } = await inFolder(true);
+    const folderOf = () => app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo'][0];
+    const offer = () => folderAgentCandidates(app.stores.spaces.get('virtualUsers') as never, 'sp-korvo', folderOf(), '');
+    // The switched-off agent is not offered.
+    expect(offer().map((entry) => [entry.userId, entry.subtitle])).toEqual([['u-agent-helper', 'AI-агент пространства']]);
+    app.stores.chatsComposer.set('composerMode', 'space-folder-agent');
+    await addAgentToOpenSpaceFolder(app, 'u-agent-helper');
+    expect(folderOf().conversations.some((entry) => (entry as { open_target_user_id?: string }).open_target_user_id === 'u-agent-helper')).toBe(true);
+    expect(offer()).toEqual([]);
+    expect(app.stores.chatsComposer.get('composerMode')).toBeNull();
+  });
+
+  it('a private agent asks first; "Отмена" sends nothing', async () => {
+    harness.server.state.spaceDetails.agents.get('u-agent-secret')!.lifecycle = 'active';
+    const { app, asked } = await inFolder(false);
+    await addAgentToOpenSpaceFolder(app, 'u-agent-secret');
+    expect(asked).toEqual(['Добавить «Аналитик»? Все пользователи папки «Руководство» получат доступ к этому приватному AI-агенту.']);
+    expect(harness.traffic().some((entry) => entry.path.endsWith('/agent-links'))).toBe(false);
   });
 });

@@ -20,7 +20,7 @@ export interface VirtualUserRecord extends OpenRecord {
   visibility_mode?: string;
   lifecycle_status?: string;
   last_controller_status_hint?: string;
-  user?: { user_id?: string; display_name?: string; first_name?: string; last_name?: string } | null;
+  user?: { user_id?: string; display_name?: string; first_name?: string; last_name?: string; avatar_url?: string } | null;
 }
 
 export interface VirtualUserEntry extends OpenRecord {
