@@ -7,6 +7,8 @@ import { createAppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { createSpaceFromComposer } from './spaceActions';
 import { applySpaceDetails, openSpaceDetails } from './spaceDetails';
+import type { DispatchContext } from '../chat/dispatchContext';
+import { handleSpaceEvent } from '../chat/presenceEvents';
 import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from './spaceFolderAgents';
 
 setUpStoreTestDatabase();
@@ -139,5 +141,16 @@ describe('addAgentToOpenSpaceFolder', () => {
     await addAgentToOpenSpaceFolder(app, 'u-agent-secret');
     expect(asked).toEqual(['Добавить «Аналитик»? Все пользователи папки «Руководство» получат доступ к этому приватному AI-агенту.']);
     expect(harness.traffic().some((entry) => entry.path.endsWith('/agent-links'))).toBe(false);
+  });
+});
+
+describe('space events', () => {
+  it('a folder event reads that space’s folders and queues again', async () => {
+    const session = await harness.signIn('u-boris');
+    const app = signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
+    const event = { event_id: 'e1', type: 'space.folder.agent_link.updated', conversation_id: '', occurred_at: '', payload: { space_id: ' sp-korvo ', folder_id: 'sf-board' } };
+    await handleSpaceEvent({ app, session, event, receivedType: event.type } as unknown as DispatchContext);
+    expect(harness.traffic().filter((entry) => entry.path.startsWith('/v1/') && entry.path.includes('sp-korvo')).map((entry) => entry.path)).toEqual(['/v1/spaces/sp-korvo/folders', '/v1/client-service/spaces/sp-korvo/queues']);
+    expect(app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo']).toHaveLength(1);
   });
 });

@@ -76,6 +76,15 @@ export async function applySpaceDetails(app: AppContext, incoming: SpaceDetails)
   const merged = (incoming.groups ?? []).filter((group) => !group.conversation.management_only);
   if ((incoming.groups ?? []).length === 0) return;
   const byId = new Map(merged.map((group) => [group.conversation.id, group.conversation as ConversationSummary]));
+  // The group details screen showing one of these groups takes its record and members.
+  const shown = app.stores.details.get('groupDetails');
+  const shownGroup = shown ? (incoming.groups ?? []).find((group) => group.conversation.id === shown.conversation.id) : undefined;
+  if (shown && shownGroup) {
+    app.stores.details.set('groupDetails', {
+      conversation: mergeConversationSummary(shown.conversation as unknown as ConversationSummary, shownGroup.conversation as ConversationSummary) as unknown as typeof shown.conversation,
+      members: shownGroup.members ?? [],
+    });
+  }
   const list = app.refs.chatList.conversationsRef.map((row) => {
     const group = byId.get(row.id);
     return group ? mergeConversationSummary(row, group) : row;
