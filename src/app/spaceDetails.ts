@@ -12,6 +12,7 @@ import {
   normalizeSpaceFolder,
   normalizeSpaceFolderList,
   spaceFolderId,
+  virtualUserEntries,
   type ServiceQueue,
   type SpaceDetails,
   type SpaceGroupEntry,
@@ -203,7 +204,7 @@ function startSideLoads(app: AppContext, token: string, spaceId: string, details
       const held = (capabilities ?? {}) as Record<string, unknown>;
       const list = (value: unknown) => (Array.isArray(value) ? value : []);
       spaces.patch({
-        virtualUsers: listOf(agents, 'virtual_users'),
+        virtualUsers: virtualUserEntries(agents),
         botDefinitions: listOf(bots, 'bots'),
         agentCapabilities: { ...held, skills: list(held.skills), tools: list(held.tools), mcp_servers: list(held.mcp_servers) },
       });

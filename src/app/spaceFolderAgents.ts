@@ -3,7 +3,7 @@
 import { listVirtualUsers } from '../api/agents';
 import { addAgentToSpaceFolder } from '../api/spaces';
 import type { ComposerContact } from '../chat/contactCandidates';
-import type { SpaceFolder, SpaceFolderEntry } from '../data/spaceRecords';
+import { virtualUserEntries, type SpaceFolder, type SpaceFolderEntry } from '../data/spaceRecords';
 import type { VirtualUserEntry } from '../components/spaces/spaceSheetRules';
 import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
@@ -58,7 +58,7 @@ export async function loadSpaceAgents(app: AppContext, spaceId: string): Promise
   try {
     const answer = (await listVirtualUsers(session.accessToken, spaceId)) as { virtual_users?: unknown } | null;
     if (app.refs.session.sessionRef !== session) return;
-    app.stores.spaces.set('virtualUsers', Array.isArray(answer?.virtual_users) ? (answer.virtual_users as never[]) : []);
+    app.stores.spaces.set('virtualUsers', virtualUserEntries(answer));
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, LOAD_AGENTS_FAILED));
   }
@@ -79,7 +79,7 @@ export async function addAgentToOpenSpaceFolder(app: AppContext, agentId: string
   const session = app.refs.session.sessionRef;
   const open = openSpaceFolder(app);
   if (!session || !open) return;
-  const entry = (app.stores.spaces.get('virtualUsers') as unknown as VirtualUserEntry[]).find((agent) => agentUserId(agent) === agentId);
+  const entry = app.stores.spaces.get('virtualUsers').find((agent) => agentUserId(agent) === agentId);
   if (!entry) return;
   const name = agentName(entry) || 'AI-агент';
   if (entry.virtual_user?.visibility_mode === 'private') {

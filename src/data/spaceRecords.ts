@@ -119,6 +119,34 @@ export interface SpaceDetailsReturn {
   conversationId?: string;
 }
 
+// ---------------------------------------------------------------- AI agents of a space
+
+export interface VirtualUserRecord extends OpenRecord {
+  user_id?: string;
+  creator_user_id?: string;
+  visibility_mode?: string;
+  lifecycle_status?: string;
+  last_controller_status_hint?: string;
+  user?: { user_id?: string; display_name?: string; first_name?: string; last_name?: string; avatar_url?: string } | null;
+}
+
+export interface VirtualUserEntry extends OpenRecord {
+  user_id?: string;
+  virtual_user: VirtualUserRecord;
+}
+
+export interface AgentCapabilities extends OpenRecord {
+  skills: unknown[];
+  tools: unknown[];
+  mcp_servers: unknown[];
+}
+
+/** The agents of a `listVirtualUsers` answer; entries without a `virtual_user` record are left out. */
+export function virtualUserEntries(answer: unknown): VirtualUserEntry[] {
+  const list = isRecord(answer) ? answer.virtual_users : undefined;
+  return Array.isArray(list) ? list.filter((entry): entry is VirtualUserEntry => isRecord(entry) && isRecord(entry.virtual_user)) : [];
+}
+
 // ---------------------------------------------------------------- normal form
 
 function isRecord(value: unknown): value is OpenRecord {

@@ -12,7 +12,7 @@ type OpenRecord = Record<string, unknown>;
 
 export type SpaceSummary = OpenRecord & { id: string };
 export type ChatFolder = OpenRecord & { id: string; conversations: unknown[] };
-export type { SpaceFolder, ServiceQueue, SpaceDetails, SpaceTarget, SpaceDetailsReturn } from '../../data/spaceRecords';
+export type { AgentCapabilities, SpaceFolder, ServiceQueue, SpaceDetails, SpaceTarget, SpaceDetailsReturn, VirtualUserEntry } from '../../data/spaceRecords';
 export type ServiceRequest = OpenRecord & { id: string };
 export type ContactProfile = OpenRecord & {
   contact_user_id: string;
@@ -67,7 +67,6 @@ export type ContactDiscoveryResult = {
 export type PickedPhoto = OpenRecord & { previewUrl: string };
 export type VirtualUser = OpenRecord & { id: string };
 export type BotDefinition = OpenRecord;
-export type AgentCapabilities = { skills: unknown[]; tools: unknown[]; mcp_servers: unknown[] };
 export type PushDiagnostics = OpenRecord;
 export type ForegroundNotificationPayload = { title: string; body?: string; target?: unknown };
 export type CallBatteryState = OpenRecord;

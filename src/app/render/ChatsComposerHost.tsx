@@ -27,7 +27,6 @@ import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates }
 import type { ChatsComposerMode } from '../core/sharedTypes';
 import { createSpaceFromComposer } from '../spaceActions';
 import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from '../spaceFolderAgents';
-import type { VirtualUserEntry } from '../../components/spaces/spaceSheetRules';
 
 export { resetChatsComposer };
 
@@ -89,7 +88,7 @@ export function ChatsComposerHost(props: {
     [space.spaceFolderId, space.spaceId, spaceFoldersBySpace],
   );
   const agentCandidates = useMemo(
-    () => folderAgentCandidates(virtualUsers as unknown as VirtualUserEntry[], space.spaceId, openFolder, newChatQuery),
+    () => folderAgentCandidates(virtualUsers, space.spaceId, openFolder, newChatQuery),
     [virtualUsers, space.spaceId, openFolder, newChatQuery],
   );
   // The composer opening over a space folder reads that space's agents again.

@@ -9,7 +9,7 @@ import { buildSpaceMemberCandidates } from '../../conversations/memberCandidates
 import { spaceGroupsAndChannels, type SpaceDetailsTab } from '../../data/spaceRecords';
 import { SpaceDetailsModal } from '../../components/spaces/SpaceDetailsModal';
 import { GroupAdminsModal, SpaceMemberPickerModal } from '../../components/spaces/SpaceMemberSheets';
-import type { AgentCapabilities, VirtualUserEntry } from '../../components/spaces/spaceSheetRules';
+import type { VirtualUserEntry } from '../../components/spaces/spaceSheetRules';
 import { env } from '../../env';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
@@ -77,8 +77,8 @@ export function SpaceSheetHost({ app, theme, accessToken, currentUserId, hideThr
       titleDraft={cells.spaceTitleDraft}
       accessToken={accessToken}
       currentUserId={currentUserId}
-      virtualUsers={cells.virtualUsers as unknown as VirtualUserEntry[]}
-      capabilities={cells.agentCapabilities as AgentCapabilities}
+      virtualUsers={cells.virtualUsers}
+      capabilities={cells.agentCapabilities}
       agentLoadError={cells.agentLoadError}
       activeTab={cells.spaceDetailsTab}
       onRequestClose={() => hideSpaceDetails(app)}
@@ -117,7 +117,7 @@ export function SpaceMemberSheetsHost({ app, theme, accessToken, currentUserId }
   const target = cells.memberPickerTarget;
   const details = cells.spaceDetails;
   const agents = useMemo(
-    () => (cells.virtualUsers as unknown as VirtualUserEntry[]).map((entry) => entry?.virtual_user).filter((entry): entry is VirtualUserEntry['virtual_user'] => !!entry && typeof entry === 'object'),
+    () => cells.virtualUsers.map((entry) => entry?.virtual_user).filter((entry): entry is VirtualUserEntry['virtual_user'] => !!entry && typeof entry === 'object'),
     [cells.virtualUsers],
   );
   const userSearch = useUserSearch({

@@ -10,29 +10,14 @@ import {
   type SpaceGroupEntry,
   type SpaceGroupMember,
   type SpaceMember,
+  type AgentCapabilities,
+  type VirtualUserEntry,
+  type VirtualUserRecord,
 } from '../../data/spaceRecords';
 
 type OpenRecord = Record<string, unknown>;
 
-export interface VirtualUserRecord extends OpenRecord {
-  user_id?: string;
-  creator_user_id?: string;
-  visibility_mode?: string;
-  lifecycle_status?: string;
-  last_controller_status_hint?: string;
-  user?: { user_id?: string; display_name?: string; first_name?: string; last_name?: string; avatar_url?: string } | null;
-}
-
-export interface VirtualUserEntry extends OpenRecord {
-  user_id?: string;
-  virtual_user: VirtualUserRecord;
-}
-
-export interface AgentCapabilities extends OpenRecord {
-  skills: unknown[];
-  tools: unknown[];
-  mcp_servers: unknown[];
-}
+export type { AgentCapabilities, VirtualUserEntry, VirtualUserRecord } from '../../data/spaceRecords';
 
 export type SpaceDetailsActionTarget =
   | { kind: 'member'; id: string; title: string; canPromote: boolean; canDemote: boolean; canRemove: boolean }
