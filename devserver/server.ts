@@ -30,6 +30,7 @@ import { registerStickers } from './routes/stickers';
 import { registerServiceQueues } from './routes/serviceQueues';
 import { registerUpdates } from './routes/updates';
 import { registerSpaces } from './routes/spaces';
+import { registerSpaceDetails } from './routes/spaceDetails';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
 import { createCalendarState, registerCalendar } from './routes/calendar';
@@ -107,7 +108,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPolls(app, state.conversations, state.auth, state.realtime);
   registerScheduledMessages(app, state.conversations, state.auth, state.realtime, options.testMode === true);
   registerMemos(app, state.conversations, state.auth, state.realtime, options.testMode === true);
-  registerGroupMembers(app, state.conversations, state.auth, state.realtime);
+  const groupRoles = registerGroupMembers(app, state.conversations, state.auth, state.realtime);
   registerReports(app, state.conversations, state.auth, options.testMode === true);
   registerImageEdits(app, state.imageEdits, state.conversations, state.auth, options.testMode === true);
   registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);
@@ -117,6 +118,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerServiceQueues(app, state.serviceQueues, state.conversations, state.auth, state.realtime);
   registerUpdates(app, state.updates, options.testMode === true);
   registerSpaces(app, state.conversations, state.auth, state.realtime);
+  registerSpaceDetails(app, state.spaceDetails, state.conversations, groupRoles, state.serviceQueues, state.auth, state.realtime, options.testMode === true);
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
   registerCalendar(app, createCalendarState(), state.auth, options.testMode === true);

@@ -22,6 +22,7 @@ import { createStatusState, type StatusState } from './routes/status';
 import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
 import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
+import { createSpaceDetailsState, type SpaceDetailsState } from './routes/spaceDetails';
 
 export interface DevState {
   instanceId: string;
@@ -50,6 +51,7 @@ export interface DevState {
   updates: UpdatesState;
   contacts: ContactsState;
   whiteboard: WhiteboardState;
+  spaceDetails: SpaceDetailsState;
 }
 
 export function createState(): DevState {
@@ -82,5 +84,6 @@ export function createState(): DevState {
     updates: createUpdatesState(),
     contacts: createContactsState(auth.users),
     whiteboard: createWhiteboardState(),
+    spaceDetails: createSpaceDetailsState(),
   };
 }

@@ -40,6 +40,8 @@ const ChatModalsLayer = shellPart('ChatModalsLayer');
 const PickerSheets = shellPart('PickerSheets');
 const ShellTabBar = shellPart('ThemedShellTabBar');
 const FolderDetailsHost = shellPart('FolderDetailsHost');
+const SpaceSheetHost = shellPart('SpaceSheetHost');
+const SpaceMemberSheetsHost = shellPart('SpaceMemberSheetsHost');
 
 export interface MainTreeProps {
   app: AppContext;
@@ -179,8 +181,10 @@ export function MainTree(props: MainTreeProps): ReactNode {
             ) : null}
             <ActionMenuHost theme={theme} />
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-            {/* The folder modal after the pickers, as the space and folder modals come after the sheets. */}
+            {/* The space and folder modals after the pickers, in their order: space sheet, folder modal, member picker, group admins. */}
+            <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
             <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+            <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
           </>
         )}
         {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner. */}
