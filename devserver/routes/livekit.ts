@@ -444,14 +444,14 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
   }
 
   function join(socket: WebSocket, admission: Extract<Admission, { ok: true }>, request: JoinRequest | null): void {
+    // One identity is in a room once: a second join ends the first.
+    const earlier = state.rooms.get(admission.room)?.participants.get(admission.identity);
+    if (earlier) leave(earlier, DisconnectReason.DUPLICATE_IDENTITY);
     let room = state.rooms.get(admission.room);
     if (!room) {
       room = { name: admission.room, sid: sid('RM'), participants: new Map(), createdAt: protoInt64.parse(Math.floor(Date.now() / 1000)) };
       state.rooms.set(room.name, room);
     }
-    // One identity is in a room once: a second join ends the first.
-    const earlier = room.participants.get(admission.identity);
-    if (earlier) leave(earlier, DisconnectReason.DUPLICATE_IDENTITY);
     const pc = new RTCPeerConnection(peerConfig());
     const participant: LiveParticipant = {
       sid: sid('PA'),
