@@ -131,3 +131,135 @@ export function createFakeRoomNetwork(): FakeRoomNetwork {
   };
   return network;
 }
+
+// The room client's connect, as the room connection sees it: an engine per attempt with its
+// signal client and peer-connection manager, the signal-connect step, the signal-connected
+// event, and a connect a test scripts attempt by attempt, with failures and hangs.
+
+export interface FakeSignalClient {
+  handleConnectionError: ((reason: unknown, validateUrl: string) => Promise<unknown>) | undefined;
+}
+
+export interface FakeTransport {
+  state: string;
+  getConnectionState(): string;
+}
+
+export interface FakePeerConnectionManager {
+  ensureTransportConnected: ((transport: FakeTransport, abortController?: AbortController, timeout?: number) => Promise<void>) | undefined;
+  onStateChange: ((state: number, publisher: string, subscriber?: string) => void) | undefined;
+  currentState: number;
+  peerConnectionTimeout: number;
+  publisher: FakeTransport;
+  /** Moves the combined state and tells the state-change callback, as the client does. */
+  setState(state: number, publisher: string, subscriber?: string): void;
+}
+
+export interface FakeEngine {
+  client: FakeSignalClient;
+  /** The handler the signal client was made with. */
+  readonly originalHandler: FakeSignalClient['handleConnectionError'];
+  pcManager: FakePeerConnectionManager | undefined;
+}
+
+/** One connect attempt: its signal fails with a reason, or succeeds and then waits for media. */
+export type FakeConnectAttempt =
+  | { signal: 'fail'; reason: unknown }
+  | { signal: 'ok'; media: 'wait' | 'connected' | 'none'; abort?: AbortController };
+
+export interface FakeConnectableRoom {
+  engine: FakeEngine | undefined;
+  connectSignal: ((...args: unknown[]) => Promise<void>) | undefined;
+  /** Attempts still to run, oldest first; a connect with none left succeeds at once. */
+  attempts: FakeConnectAttempt[];
+  /** The errors each failed signal attempt's handler yielded. */
+  handledErrors: unknown[];
+  /** Every engine made, the first one included. */
+  engines: FakeEngine[];
+  /** When set, the signal-connect step never settles until `releaseHang` is called. */
+  hangSignal: boolean;
+  releaseHang(): void;
+  /** Makes an engine; a new one is made for each attempt when `newEnginePerAttempt` is on. */
+  newEnginePerAttempt: boolean;
+  on(event: 'signalConnected', listener: () => void): void;
+  off(event: 'signalConnected', listener: () => void): void;
+  listenerCount(): number;
+  connect(url: string, token: string, options?: { maxRetries?: number }): Promise<void>;
+}
+
+export function createFakePeerConnectionManager(timeout = 20000): FakePeerConnectionManager {
+  const publisher: FakeTransport = { state: 'new', getConnectionState: () => publisher.state };
+  const manager: FakePeerConnectionManager = {
+    currentState: 0,
+    peerConnectionTimeout: timeout,
+    publisher,
+    onStateChange: undefined,
+    ensureTransportConnected: async () => undefined,
+    setState(state, publisherState, subscriber) {
+      manager.currentState = state;
+      publisher.state = publisherState;
+      manager.onStateChange?.(state, publisherState, subscriber);
+    },
+  };
+  return manager;
+}
+
+export function createFakeConnectableRoom(options: { engineAtStart?: boolean } = {}): FakeConnectableRoom {
+  const listeners = new Set<() => void>();
+  let release: (() => void) | null = null;
+  const makeEngine = (): FakeEngine => {
+    const handler = async (reason: unknown) => reason;
+    const engine: FakeEngine = {
+      client: { handleConnectionError: handler },
+      originalHandler: handler,
+      pcManager: createFakePeerConnectionManager(),
+    };
+    room.engines.push(engine);
+    return engine;
+  };
+  const room: FakeConnectableRoom = {
+    engine: undefined,
+    attempts: [],
+    handledErrors: [],
+    engines: [],
+    hangSignal: false,
+    newEnginePerAttempt: false,
+    releaseHang() {
+      release?.();
+    },
+    connectSignal: async () => {
+      if (room.hangSignal) await new Promise<void>((resolve) => (release = resolve));
+    },
+    on(_event, listener) {
+      listeners.add(listener);
+    },
+    off(_event, listener) {
+      listeners.delete(listener);
+    },
+    listenerCount: () => listeners.size,
+    async connect(_url, _token, connectOptions = {}) {
+      const tries = Math.max(1, connectOptions.maxRetries ?? 1);
+      let lastError: unknown = new Error('no attempt');
+      for (let attempt = 0; attempt < tries; attempt += 1) {
+        if (!room.engine || room.newEnginePerAttempt) room.engine = makeEngine();
+        await room.connectSignal?.();
+        const step = room.attempts.shift() ?? { signal: 'ok', media: 'connected' };
+        if (step.signal === 'fail') {
+          const handler = room.engine.client.handleConnectionError;
+          lastError = handler ? await handler(step.reason, 'http://rooms.test/rtc/v1/validate') : step.reason;
+          room.handledErrors.push(lastError);
+          continue;
+        }
+        for (const listener of [...listeners]) listener();
+        const manager = room.engine.pcManager;
+        if (step.media === 'none' || !manager?.ensureTransportConnected) return;
+        if (step.media === 'connected') manager.publisher.state = 'connected';
+        await manager.ensureTransportConnected(manager.publisher, step.abort);
+        return;
+      }
+      throw lastError;
+    },
+  };
+  if (options.engineAtStart !== false) room.engine = makeEngine();
+  return room;
+}
