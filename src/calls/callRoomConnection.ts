@@ -2,8 +2,22 @@
 // bounded probe that names why a signal attempt failed, and a cancellable, reporting wait for the
 // first peer connection. The client's inner points swapped here are put back on every end.
 import { callMonotonicNow } from '../diagnostics/callStartupTrace';
-import { ConnectionError, connectionErrorReasonName, liveKitPresets, type RoomConnectOptions } from '../platform/livekit';
+import {
+  ConnectionError,
+  connectionErrorReasonName,
+  liveKitPresets,
+  PC_TRANSPORT_STATE,
+  PC_TRANSPORT_STATE_NAMES,
+  type ConnectableRoom,
+  type PeerConnectionManagerPoint,
+  type PeerTransportPoint,
+  type RoomConnectOptions,
+  type SignalClientPoint,
+} from '../platform/livekit';
 import { ANDROID_FAST_START_VIDEO_CAPTURE_PRESET, DEFAULT_VIDEO_CAPTURE_PRESET } from './callRoomPolicies';
+
+export { PC_TRANSPORT_STATE };
+export type { ConnectableRoom, PeerConnectionManagerPoint, PeerTransportPoint, SignalClientPoint };
 
 export const MOBILE_CALL_CONNECT_OPTIONS = Object.freeze({
   autoSubscribe: false,
@@ -65,38 +79,10 @@ export type CallStartupStage =
 
 export type CallStartupReport = (stage: CallStartupStage, data: Record<string, unknown>) => void;
 
-// The inner points of the room client this wraps; each may be missing in another client version.
 type ConnectionErrorHandler = (reason: unknown, validateUrl: string) => Promise<unknown>;
 
-export interface SignalClientPoint {
-  handleConnectionError?: unknown;
-}
-
-export interface PeerTransportPoint {
-  getConnectionState?(): string;
-}
-
-/** The manager's combined state, as the client numbers it. */
-export const PC_TRANSPORT_STATE = { NEW: 0, CONNECTING: 1, CONNECTED: 2, FAILED: 3, CLOSING: 4, CLOSED: 5 } as const;
-const STATE_NAMES = ['new', 'connecting', 'connected', 'failed', 'closing', 'closed'];
-
-export interface PeerConnectionManagerPoint {
-  ensureTransportConnected?: unknown;
-  onStateChange?: ((state: number, publisher: string, subscriber?: string) => void) | undefined;
-  readonly currentState: number;
-  peerConnectionTimeout: number;
-}
-
-export interface ConnectableRoom {
-  engine?: { client?: SignalClientPoint; pcManager?: PeerConnectionManagerPoint } | undefined;
-  connectSignal?: unknown;
-  on(event: 'signalConnected', listener: () => void): unknown;
-  off(event: 'signalConnected', listener: () => void): unknown;
-  connect(url: string, token: string, options?: RoomConnectOptions): Promise<void>;
-}
-
 function stateName(state: number): string {
-  return STATE_NAMES[state] ?? String(state);
+  return PC_TRANSPORT_STATE_NAMES[state] ?? String(state);
 }
 
 function safeReport(report: CallStartupReport | undefined, started: number): CallStartupReport {

@@ -41,3 +41,48 @@ export function createPreparableLivekitRoom(): { prepareConnection(url: string):
 export function createLiveKitRoom(options?: RoomOptions): Room {
   return new Room(options);
 }
+
+// The inner points of this client version that the call room connect swaps for one connect and
+// puts back: the signal client's connection-error handler, the room's signal-connect step, and
+// the peer-connection manager's transport wait and state-change callback. Each may be missing
+// in another version; the connect then reports it and goes on with the client's own behaviour.
+export interface SignalClientPoint {
+  handleConnectionError?: unknown;
+}
+
+export interface PeerTransportPoint {
+  getConnectionState?(): string;
+}
+
+/** The manager's combined state, as the client numbers it. */
+export const PC_TRANSPORT_STATE = { NEW: 0, CONNECTING: 1, CONNECTED: 2, FAILED: 3, CLOSING: 4, CLOSED: 5 } as const;
+export const PC_TRANSPORT_STATE_NAMES = ['new', 'connecting', 'connected', 'failed', 'closing', 'closed'];
+
+export interface PeerConnectionManagerPoint {
+  ensureTransportConnected?: unknown;
+  onStateChange?: ((state: number, publisher: string, subscriber?: string) => void) | undefined;
+  readonly currentState: number;
+  peerConnectionTimeout: number;
+}
+
+export interface ConnectableRoom {
+  engine?: { client?: SignalClientPoint; pcManager?: PeerConnectionManagerPoint } | undefined;
+  connectSignal?: unknown;
+  on(event: 'signalConnected', listener: () => void): unknown;
+  off(event: 'signalConnected', listener: () => void): unknown;
+  connect(url: string, token: string, options?: RoomConnectOptions): Promise<void>;
+}
+
+/** What the call room provider uses of a room, its inner points included. */
+export interface CallRoomHandle extends ConnectableRoom {
+  readonly state: string;
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  off(event: string, listener: (...args: never[]) => void): unknown;
+  prepareConnection(url: string, token?: string): Promise<void>;
+  disconnect?(): Promise<unknown>;
+}
+
+/** The room as the call room connect and provider see it. */
+export function asCallRoomHandle(room: Room): CallRoomHandle {
+  return room as unknown as CallRoomHandle;
+}

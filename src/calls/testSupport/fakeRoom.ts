@@ -181,10 +181,23 @@ export interface FakeConnectableRoom {
   releaseHang(): void;
   /** Makes an engine; a new one is made for each attempt when `newEnginePerAttempt` is on. */
   newEnginePerAttempt: boolean;
-  on(event: 'signalConnected', listener: () => void): void;
-  off(event: 'signalConnected', listener: () => void): void;
-  listenerCount(): number;
+  /** The room's connection state as text, as the client names it. */
+  state: string;
+  /** Server URLs the prepare step was started with; `failPrepare` makes it fail. */
+  prepared: string[];
+  failPrepare: boolean;
+  /** How many connects were started. */
+  connectCount: number;
+  disconnectCount: number;
+  on(event: string, listener: (...args: unknown[]) => void): void;
+  off(event: string, listener: (...args: unknown[]) => void): void;
+  /** Fires a room event at its listeners, as the client would. */
+  emit(event: string, ...args: unknown[]): void;
+  /** Listeners of one event, or of all events without a name. */
+  listenerCount(event?: string): number;
+  prepareConnection(url: string, token?: string): Promise<void>;
   connect(url: string, token: string, options?: { maxRetries?: number }): Promise<void>;
+  disconnect(): Promise<void>;
 }
 
 export function createFakePeerConnectionManager(timeout = 20000): FakePeerConnectionManager {
@@ -205,7 +218,12 @@ export function createFakePeerConnectionManager(timeout = 20000): FakePeerConnec
 }
 
 export function createFakeConnectableRoom(options: { engineAtStart?: boolean } = {}): FakeConnectableRoom {
-  const listeners = new Set<() => void>();
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const setState = (state: string) => {
+    if (room.state === state) return;
+    room.state = state;
+    room.emit('connectionStateChanged', state);
+  };
   let release: (() => void) | null = null;
   const makeEngine = (): FakeEngine => {
     const handler = async (reason: unknown) => reason;
@@ -230,14 +248,49 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
     connectSignal: async () => {
       if (room.hangSignal) await new Promise<void>((resolve) => (release = resolve));
     },
-    on(_event, listener) {
-      listeners.add(listener);
+    state: 'disconnected',
+    prepared: [],
+    failPrepare: false,
+    connectCount: 0,
+    disconnectCount: 0,
+    on(event, listener) {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(listener);
     },
-    off(_event, listener) {
-      listeners.delete(listener);
+    off(event, listener) {
+      listeners.get(event)?.delete(listener);
     },
-    listenerCount: () => listeners.size,
-    async connect(_url, _token, connectOptions = {}) {
+    emit(event, ...args) {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener(...args);
+    },
+    listenerCount: (event) =>
+      event === undefined ? [...listeners.values()].reduce((sum, set) => sum + set.size, 0) : (listeners.get(event)?.size ?? 0),
+    async prepareConnection(url) {
+      room.prepared.push(url);
+      if (room.failPrepare) throw new Error('prepare failed');
+    },
+    async disconnect() {
+      room.disconnectCount += 1;
+      if (room.state !== 'disconnected') {
+        setState('disconnected');
+        room.emit('disconnected');
+      }
+    },
+    async connect(url, token, connectOptions = {}) {
+      room.connectCount += 1;
+      setState('connecting');
+      try {
+        await runConnect(url, token, connectOptions);
+      } catch (error) {
+        setState('disconnected');
+        room.emit('disconnected');
+        throw error;
+      }
+      setState('connected');
+      room.emit('connected');
+    },
+  };
+  const runConnect = async (_url: string, _token: string, connectOptions: { maxRetries?: number }) => {
       const tries = Math.max(1, connectOptions.maxRetries ?? 1);
       let lastError: unknown = new Error('no attempt');
       for (let attempt = 0; attempt < tries; attempt += 1) {
@@ -250,7 +303,7 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
           room.handledErrors.push(lastError);
           continue;
         }
-        for (const listener of [...listeners]) listener();
+        room.emit('signalConnected');
         const manager = room.engine.pcManager;
         if (step.media === 'none' || !manager?.ensureTransportConnected) return;
         if (step.media === 'connected') manager.publisher.state = 'connected';
@@ -258,7 +311,6 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
         return;
       }
       throw lastError;
-    },
   };
   if (options.engineAtStart !== false) room.engine = makeEngine();
   return room;
