@@ -189,8 +189,8 @@ export interface FakeConnectableRoom {
   /** How many connects were started. */
   connectCount: number;
   disconnectCount: number;
-  on(event: string, listener: (...args: unknown[]) => void): void;
-  off(event: string, listener: (...args: unknown[]) => void): void;
+  on(event: string, listener: (...args: never[]) => void): void;
+  off(event: string, listener: (...args: never[]) => void): void;
   /** Fires a room event at its listeners, as the client would. */
   emit(event: string, ...args: unknown[]): void;
   /** Listeners of one event, or of all events without a name. */
@@ -219,6 +219,7 @@ export function createFakePeerConnectionManager(timeout = 20000): FakePeerConnec
 
 export function createFakeConnectableRoom(options: { engineAtStart?: boolean } = {}): FakeConnectableRoom {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  type AnyListener = (...args: unknown[]) => void;
   const setState = (state: string) => {
     if (room.state === state) return;
     room.state = state;
@@ -255,10 +256,10 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
     disconnectCount: 0,
     on(event, listener) {
       if (!listeners.has(event)) listeners.set(event, new Set());
-      listeners.get(event)!.add(listener);
+      listeners.get(event)!.add(listener as AnyListener);
     },
     off(event, listener) {
-      listeners.get(event)?.delete(listener);
+      listeners.get(event)?.delete(listener as AnyListener);
     },
     emit(event, ...args) {
       for (const listener of [...(listeners.get(event) ?? [])]) listener(...args);
