@@ -1,7 +1,7 @@
 // Between the call's room and the in-call screen: what connection state to show (a recoverable
 // drop reads "reconnecting" for a grace), the room's health breadcrumbs, and the confirmation of
 // an optimistic microphone or camera toggle.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { createCallQualityBreadcrumb, createCallQualityHealthSnapshot } from '../callQualityBreadcrumbs';
 import { addCrashBreadcrumb, type CrashBreadcrumbLevel } from '../crashReporting';
@@ -52,133 +52,179 @@ export interface MobileCallConnectionStateOutput {
 
 const NO_CONDITIONS: readonly string[] = [];
 
-export function useMobileCallConnectionState(input: MobileCallConnectionStateInput): MobileCallConnectionStateOutput {
-  const graceMs = input.disconnectGraceMs ?? MOBILE_CALL_DISCONNECT_GRACE_MS;
-  const intervalMs = input.disconnectWatchdogIntervalMs ?? MOBILE_CALL_DISCONNECT_WATCHDOG_INTERVAL_MS;
-  const degraded = input.degradedConditions ?? NO_CONDITIONS;
-  const raw = normalizeMobileRoomConnectionState(input.connectionState);
-  const signalingState = input.signalingState ?? '';
+type Timer = ReturnType<typeof setTimeout>;
 
-  const call = useRef<string | null>(null);
-  const connectedOnce = useRef(false);
-  const graceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const promptTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastEffective = useRef<string | null>(null);
-  const announced = useRef<string | null>(null);
-  const [expiry, setExpiry] = useState<{ callId: string; expired: boolean }>({ callId: input.callId, expired: false });
+/** The tracker's state for one screen piece, kept outside React so its timers can redraw it. */
+class ConnectionTracker {
+  private input: MobileCallConnectionStateInput | null = null;
+  private callId: string | null = null;
+  private connectedOnce = false;
+  private graceExpired = false;
+  private graceTimer: Timer | null = null;
+  private promptTimer: Timer | null = null;
+  /** The callback and interval the current drop was prompted with; null outside a drop. */
+  private promptedWith: { callback: unknown; interval: number } | null = null;
+  private lastEffective: string | null = null;
+  private announced: string | null = null;
+  private degradedKey = '';
+  private announceKey = '';
+  private output: MobileCallConnectionStateOutput | null = null;
+  private readonly listeners = new Set<() => void>();
 
-  // A new call starts afresh; its timers are the old call's no more.
-  if (call.current !== input.callId) {
-    call.current = input.callId;
-    connectedOnce.current = raw === 'connected';
-    lastEffective.current = null;
-    announced.current = null;
-    if (graceTimer.current) clearTimeout(graceTimer.current);
-    if (promptTimer.current) clearTimeout(promptTimer.current);
-    graceTimer.current = null;
-    promptTimer.current = null;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.output!;
+
+  dispose(): void {
+    this.clearTimers();
+    this.listeners.clear();
   }
-  if (raw === 'connected') connectedOnce.current = true;
-  const graceExpired = expiry.callId === input.callId && expiry.expired;
-  const recoverable =
-    raw === 'disconnected' && (connectedOnce.current || input.recoverableRoom) && signalingState !== 'failed' && input.canRecoverDisconnectedRoom;
-  const effective: MobileRoomConnectionState = recoverable && !graceExpired ? 'reconnecting' : raw;
 
-  const onPrompt = input.onRecoverableRoomDisconnected;
-  useEffect(() => {
-    if (promptTimer.current) clearTimeout(promptTimer.current);
-    promptTimer.current = null;
-    if (!recoverable) return;
-    onPrompt?.();
-    promptTimer.current = setTimeout(() => {
-      promptTimer.current = null;
-      onPrompt?.();
-    }, intervalMs);
-  }, [recoverable, onPrompt, intervalMs, input.callId]);
+  private clearTimers(): void {
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    if (this.promptTimer) clearTimeout(this.promptTimer);
+    this.graceTimer = null;
+    this.promptTimer = null;
+  }
 
-  useEffect(() => {
+  update(input: MobileCallConnectionStateInput): void {
+    this.input = input;
+    const graceMs = input.disconnectGraceMs ?? MOBILE_CALL_DISCONNECT_GRACE_MS;
+    const intervalMs = input.disconnectWatchdogIntervalMs ?? MOBILE_CALL_DISCONNECT_WATCHDOG_INTERVAL_MS;
+    const degraded = input.degradedConditions ?? NO_CONDITIONS;
+    const raw = normalizeMobileRoomConnectionState(input.connectionState);
+    const signalingState = input.signalingState ?? '';
+    // A new call starts afresh; the old call's timers go with it.
+    if (this.callId !== input.callId) {
+      this.callId = input.callId;
+      this.connectedOnce = raw === 'connected';
+      this.graceExpired = false;
+      this.lastEffective = null;
+      this.announced = null;
+      this.promptedWith = null;
+      this.degradedKey = '';
+      this.announceKey = '';
+      this.clearTimers();
+    }
+    if (raw === 'connected') this.connectedOnce = true;
+    const recoverable =
+      raw === 'disconnected' && (this.connectedOnce || input.recoverableRoom) && signalingState !== 'failed' && input.canRecoverDisconnectedRoom;
+
+    const callback = input.onRecoverableRoomDisconnected;
     if (!recoverable) {
-      if (graceTimer.current) clearTimeout(graceTimer.current);
-      graceTimer.current = null;
-      if (graceExpired) setExpiry({ callId: input.callId, expired: false });
-      return;
+      if (this.promptTimer) clearTimeout(this.promptTimer);
+      this.promptTimer = null;
+      this.promptedWith = null;
+    } else if (!this.promptedWith || this.promptedWith.callback !== callback || this.promptedWith.interval !== intervalMs) {
+      if (this.promptTimer) clearTimeout(this.promptTimer);
+      this.promptedWith = { callback, interval: intervalMs };
+      callback?.();
+      this.promptTimer = setTimeout(() => {
+        this.promptTimer = null;
+        this.input?.onRecoverableRoomDisconnected?.();
+      }, intervalMs);
     }
-    if (graceExpired || graceTimer.current) return;
-    const callId = input.callId;
-    graceTimer.current = setTimeout(() => {
-      graceTimer.current = null;
-      setExpiry({ callId, expired: true });
-    }, graceMs);
-  }, [recoverable, graceExpired, graceMs, input.callId]);
 
-  useEffect(
-    () => () => {
-      if (graceTimer.current) clearTimeout(graceTimer.current);
-      if (promptTimer.current) clearTimeout(promptTimer.current);
-    },
-    [],
-  );
+    if (!recoverable) {
+      if (this.graceTimer) clearTimeout(this.graceTimer);
+      this.graceTimer = null;
+      this.graceExpired = false;
+    } else if (!this.graceExpired && !this.graceTimer) {
+      this.graceTimer = setTimeout(() => {
+        this.graceTimer = null;
+        this.graceExpired = true;
+        if (this.input) this.update(this.input);
+      }, graceMs);
+    }
+    const effective: MobileRoomConnectionState = recoverable && !this.graceExpired ? 'reconnecting' : raw;
 
-  const reasons = degraded.join('|');
-  useEffect(() => {
-    if (effective !== 'connected' || reasons === '') return;
-    addCrashBreadcrumb(
-      'app.call_room',
-      'Native call room degraded but active',
-      {
-        callId: input.callId,
-        connectionState: effective,
-        signalingState,
-        reasons,
-        roomActive: input.roomActive,
-        localCameraPublicationPresent: input.localCameraPublicationPresent,
-        localMicrophonePublicationPresent: input.localMicrophonePublicationPresent,
-      },
-      'warning',
-    );
-  }, [effective, reasons, input.callId, signalingState, input.roomActive, input.localCameraPublicationPresent, input.localMicrophonePublicationPresent]);
+    const logged = {
+      roomActive: input.roomActive,
+      localCameraPublicationPresent: input.localCameraPublicationPresent,
+      localMicrophonePublicationPresent: input.localMicrophonePublicationPresent,
+    };
+    const reasons = degraded.join('|');
+    const degradedKey = effective === 'connected' && reasons !== '' ? JSON.stringify([input.callId, effective, signalingState, reasons, logged]) : '';
+    if (degradedKey !== '' && degradedKey !== this.degradedKey) {
+      addCrashBreadcrumb(
+        'app.call_room',
+        'Native call room degraded but active',
+        { callId: input.callId, connectionState: effective, signalingState, reasons, ...logged },
+        'warning',
+      );
+    }
+    this.degradedKey = degradedKey;
 
-  const onRoomDisconnected = useRef(input.onRoomDisconnected);
-  onRoomDisconnected.current = input.onRoomDisconnected;
-  const once = connectedOnce.current;
-  useEffect(() => {
-    const previous = lastEffective.current;
-    lastEffective.current = effective;
+    const announceKey = JSON.stringify([effective, raw, this.connectedOnce, input.callId, signalingState, logged]);
+    if (announceKey !== this.announceKey) {
+      this.announceKey = announceKey;
+      this.announce(input, effective, raw, signalingState, logged);
+    }
+
+    const next: MobileCallConnectionStateOutput = {
+      effectiveConnectionState: effective,
+      roomConnectionDisplayState: effective,
+      hasConnectedOnce: this.connectedOnce,
+      disconnectGraceExpired: this.graceExpired,
+      mobileUserConnectionState: deriveMobileCallUserConnectionState({
+        roomConnectionState: effective,
+        signalingState: (signalingState || null) as CallTransportState | null,
+        participantQualities: input.participantQualities,
+        degradedConditions: degraded,
+        recoverable: input.recoverableRoom && !this.graceExpired,
+      }),
+      degradedConditions: degraded,
+      recoverableRoom: input.recoverableRoom,
+    };
+    const previous = this.output;
+    const same =
+      previous !== null &&
+      (Object.keys(next) as (keyof MobileCallConnectionStateOutput)[]).every((key) => previous[key] === next[key]);
+    if (same) return;
+    this.output = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private announce(
+    input: MobileCallConnectionStateInput,
+    effective: MobileRoomConnectionState,
+    raw: MobileRoomConnectionState,
+    signalingState: string,
+    logged: Record<string, unknown>,
+  ): void {
+    const previous = this.lastEffective;
+    this.lastEffective = effective;
     if (effective !== 'disconnected') {
-      if (announced.current === input.callId) announced.current = null;
+      if (this.announced === input.callId) this.announced = null;
       return;
     }
-    if (previous === null || previous === 'disconnected' || announced.current === input.callId) return;
-    announced.current = input.callId;
+    if (previous === null || previous === 'disconnected' || this.announced === input.callId) return;
+    this.announced = input.callId;
     addCrashBreadcrumb('app.call_room', 'Native call room disconnected', {
       callId: input.callId,
       previousConnectionState: previous,
       currentConnectionState: effective,
       rawConnectionState: raw,
-      connectedOnce: once,
+      connectedOnce: this.connectedOnce,
       signalingState,
-      roomActive: input.roomActive,
-      localCameraPublicationPresent: input.localCameraPublicationPresent,
-      localMicrophonePublicationPresent: input.localMicrophonePublicationPresent,
+      ...logged,
     });
-    onRoomDisconnected.current?.({ callId: input.callId, connectedOnce: once, connectionState: 'disconnected' });
-  }, [effective, raw, once, input.callId, signalingState, input.roomActive, input.localCameraPublicationPresent, input.localMicrophonePublicationPresent]);
+    input.onRoomDisconnected?.({ callId: input.callId, connectedOnce: this.connectedOnce, connectionState: 'disconnected' });
+  }
+}
 
-  return {
-    effectiveConnectionState: effective,
-    roomConnectionDisplayState: effective,
-    hasConnectedOnce: connectedOnce.current,
-    disconnectGraceExpired: graceExpired,
-    mobileUserConnectionState: deriveMobileCallUserConnectionState({
-      roomConnectionState: effective,
-      signalingState: (signalingState || null) as CallTransportState | null,
-      participantQualities: input.participantQualities,
-      degradedConditions: degraded,
-      recoverable: input.recoverableRoom && !graceExpired,
-    }),
-    degradedConditions: degraded,
-    recoverableRoom: input.recoverableRoom,
-  };
+export function useMobileCallConnectionState(input: MobileCallConnectionStateInput): MobileCallConnectionStateOutput {
+  const [tracker] = useState(() => {
+    const created = new ConnectionTracker();
+    created.update(input);
+    return created;
+  });
+  useEffect(() => tracker.update(input));
+  useEffect(() => () => tracker.dispose(), [tracker]);
+  return useSyncExternalStore(tracker.subscribe, tracker.getSnapshot);
 }
 
 // The room as the health reporter reads it.
@@ -233,7 +279,9 @@ export interface MobileCallHealthEvent {
 
 export function useMobileCallHealthReporter(input: MobileCallHealthReporterInput) {
   const latest = useRef(input);
-  latest.current = input;
+  useEffect(() => {
+    latest.current = input;
+  });
 
   const recordEvent = useCallback((event: MobileCallHealthEvent) => {
     const { call, room, platform } = latest.current;
@@ -315,114 +363,123 @@ export interface MobileCallMediaControlInput {
   now?: () => number;
 }
 
+/** One media control's toggle, kept outside React: its start, pinned wish and logged marks. */
+class MediaControl {
+  private startedAt: number | null = null;
+  private pinned: boolean | null = null;
+  private inFlight = false;
+  private delayLogged = false;
+  private lastPending = false;
+  private checkKey = '';
+
+  derive(input: MobileCallMediaControlInput): { mediaState: MobileCallMediaState; pending: boolean } {
+    const desired = this.pinned ?? input.desiredEnabled;
+    const mediaState = deriveMobileCallMediaState({
+      kind: input.kind,
+      desiredEnabled: desired,
+      localEnabled: input.localEnabled,
+      remoteEnabled: input.remoteEnabled,
+      publicationPresent: input.publicationPresent,
+      operationPending: input.operationPending || this.inFlight,
+      connectionState: input.connectionState,
+      operationStartedAtMs: this.startedAt,
+      nowMs: (input.now ?? Date.now)(),
+    });
+    const localMatches = input.localEnabled === undefined || input.localEnabled === null || input.localEnabled === desired;
+    const pending =
+      mediaState.pending && !(input.settlePendingOnLocalMatch === true && localMatches && mediaState.reason === 'remote_mismatch');
+    return { mediaState, pending };
+  }
+
+  private clear(): void {
+    this.startedAt = null;
+    this.pinned = null;
+    this.delayLogged = false;
+    this.inFlight = false;
+  }
+
+  /** The checks that follow a redraw in which one of their inputs changed. */
+  check(input: MobileCallMediaControlInput, derived: { mediaState: MobileCallMediaState; pending: boolean }): void {
+    const { mediaState, pending } = derived;
+    const key = JSON.stringify([
+      input.callId,
+      input.platform,
+      input.connectionState,
+      input.diagnosticLabel,
+      input.kind,
+      mediaState.desiredEnabled,
+      mediaState.pending,
+      mediaState.reason,
+      mediaState.remoteConfirmationDelayed,
+      mediaState.timedOut,
+      pending,
+    ]);
+    if (key === this.checkKey) return;
+    this.checkKey = key;
+    const fields = { callId: input.callId, reason: mediaState.reason, desiredEnabled: String(mediaState.desiredEnabled), connectionState: input.connectionState };
+    const quality = (event: string, level: CrashBreadcrumbLevel = 'info') => {
+      const crumb = createCallQualityBreadcrumb({
+        event,
+        callId: input.callId,
+        platform: input.platform,
+        connectionState: input.connectionState,
+        mediaKind: input.kind,
+        reason: mediaState.reason,
+      });
+      addCrashBreadcrumb(crumb.category, crumb.message, crumb.data, level);
+    };
+    const wasPending = this.lastPending;
+    this.lastPending = pending;
+    if (wasPending && !pending && !mediaState.timedOut) {
+      this.clear();
+      input.onSettled?.();
+      quality('media_toggle_confirmed');
+    }
+    if (!pending) this.clear();
+    if (mediaState.remoteConfirmationDelayed && !this.delayLogged) {
+      this.delayLogged = true;
+      addCrashBreadcrumb('app.call_room', `${input.diagnosticLabel} remote state confirmation delayed`, fields, 'warning');
+    }
+    if (mediaState.timedOut) {
+      this.clear();
+      input.onTimedOut?.();
+      addCrashBreadcrumb('app.call_room', `${input.diagnosticLabel} media state confirmation timed out`, fields, 'warning');
+      quality('media_toggle_failed', 'warning');
+    }
+  }
+
+  start(input: MobileCallMediaControlInput): void {
+    this.startedAt = (input.now ?? Date.now)();
+    this.pinned = !input.desiredEnabled;
+    this.delayLogged = false;
+    this.inFlight = true;
+    const crumb = createCallQualityBreadcrumb({
+      event: 'media_toggle_started',
+      callId: input.callId,
+      platform: input.platform,
+      connectionState: input.connectionState,
+      mediaKind: input.kind,
+      reason: input.desiredEnabled ? input.enabledToggleReason : input.disabledToggleReason,
+    });
+    addCrashBreadcrumb(crumb.category, crumb.message, crumb.data);
+    input.onToggle();
+  }
+}
+
 export function useMobileCallMediaControl(input: MobileCallMediaControlInput): {
   mediaState: MobileCallMediaState;
   pending: boolean;
   startToggle: () => void;
 } {
-  const now = input.now ?? Date.now;
-  const startedAt = useRef<number | null>(null);
-  const pinned = useRef<boolean | null>(null);
-  const inFlight = useRef(false);
-  const delayLogged = useRef(false);
-  const lastPending = useRef(false);
+  const [control] = useState(() => new MediaControl());
+  const [latest, setLatest] = useState(input);
   const [, redraw] = useState(0);
-
-  const desired = pinned.current ?? input.desiredEnabled;
-  const mediaState = deriveMobileCallMediaState({
-    kind: input.kind,
-    desiredEnabled: desired,
-    localEnabled: input.localEnabled,
-    remoteEnabled: input.remoteEnabled,
-    publicationPresent: input.publicationPresent,
-    operationPending: input.operationPending || inFlight.current,
-    connectionState: input.connectionState,
-    operationStartedAtMs: startedAt.current,
-    nowMs: now(),
-  });
-  const localMatches = input.localEnabled === undefined || input.localEnabled === null || input.localEnabled === desired;
-  const pending = mediaState.pending && !(input.settlePendingOnLocalMatch === true && localMatches && mediaState.reason === 'remote_mismatch');
-
-  const latest = useRef(input);
-  latest.current = input;
-  const clear = () => {
-    startedAt.current = null;
-    pinned.current = null;
-    delayLogged.current = false;
-    inFlight.current = false;
-  };
-
-  useEffect(() => {
-    const current = latest.current;
-    const fields = { callId: current.callId, reason: mediaState.reason, desiredEnabled: String(mediaState.desiredEnabled), connectionState: current.connectionState };
-    const wasPending = lastPending.current;
-    lastPending.current = pending;
-    if (wasPending && !pending && !mediaState.timedOut) {
-      clear();
-      current.onSettled?.();
-      const crumb = createCallQualityBreadcrumb({
-        event: 'media_toggle_confirmed',
-        callId: current.callId,
-        platform: current.platform,
-        connectionState: current.connectionState,
-        mediaKind: current.kind,
-        reason: mediaState.reason,
-      });
-      addCrashBreadcrumb(crumb.category, crumb.message, crumb.data);
-    }
-    if (!pending) clear();
-    if (mediaState.remoteConfirmationDelayed && !delayLogged.current) {
-      delayLogged.current = true;
-      addCrashBreadcrumb('app.call_room', `${current.diagnosticLabel} remote state confirmation delayed`, fields, 'warning');
-    }
-    if (mediaState.timedOut) {
-      clear();
-      current.onTimedOut?.();
-      addCrashBreadcrumb('app.call_room', `${current.diagnosticLabel} media state confirmation timed out`, fields, 'warning');
-      const crumb = createCallQualityBreadcrumb({
-        event: 'media_toggle_failed',
-        callId: current.callId,
-        platform: current.platform,
-        connectionState: current.connectionState,
-        mediaKind: current.kind,
-        reason: mediaState.reason,
-      });
-      addCrashBreadcrumb(crumb.category, crumb.message, crumb.data, 'warning');
-    }
-  }, [
-    input.callId,
-    input.platform,
-    input.connectionState,
-    input.diagnosticLabel,
-    input.kind,
-    mediaState.desiredEnabled,
-    mediaState.pending,
-    mediaState.reason,
-    mediaState.remoteConfirmationDelayed,
-    mediaState.timedOut,
-    pending,
-    input.onSettled,
-    input.onTimedOut,
-  ]);
-
+  if (latest !== input) setLatest(input);
+  const derived = control.derive(input);
+  useEffect(() => control.check(input, derived));
   const startToggle = useCallback(() => {
-    const current = latest.current;
-    startedAt.current = (current.now ?? Date.now)();
-    pinned.current = !current.desiredEnabled;
-    delayLogged.current = false;
-    inFlight.current = true;
-    const crumb = createCallQualityBreadcrumb({
-      event: 'media_toggle_started',
-      callId: current.callId,
-      platform: current.platform,
-      connectionState: current.connectionState,
-      mediaKind: current.kind,
-      reason: current.desiredEnabled ? current.enabledToggleReason : current.disabledToggleReason,
-    });
-    addCrashBreadcrumb(crumb.category, crumb.message, crumb.data);
-    current.onToggle();
+    control.start(latest);
     redraw((count) => count + 1);
-  }, []);
-
-  return { mediaState, pending, startToggle };
+  }, [control, latest]);
+  return { ...derived, startToggle };
 }
