@@ -41,8 +41,10 @@ import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
 import { globalPeerConnections } from '../peerConnection';
+import { installLiveKitGlobals } from './livekitGlobals';
 
 export function createPhonePlatform(): PlatformBindings {
+  installLiveKitGlobals();
   const nativeModules = reactNativeModules();
   const linkOpener = linkingLinkOpener(ExpoLinking);
   return {
