@@ -3,6 +3,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import * as crash from '../crashReporting';
+import { createFakeConnectableRoom } from './testSupport/fakeRoom';
 import {
   normalizeMobileRoomConnectionState,
   useMobileCallConnectionState,
@@ -179,12 +180,11 @@ describe('useMobileCallMediaControl', () => {
 
 describe('useMobileCallHealthReporter', () => {
   it('counts nothing for a call without participants, and carries a local screen share as active', () => {
-    const share = { isSubscribed: true };
-    const room = {
-      state: 'connected',
-      remoteParticipants: new Map([['p', { getTrackPublication: (source: string) => (source === 'camera' ? share : undefined) }]]),
-      localParticipant: { getTrackPublication: (source: string) => (source === 'screen_share' || source === 'microphone' ? {} : undefined) },
-    };
+    const room = createFakeConnectableRoom();
+    room.state = 'connected';
+    room.addParticipant('u-boris:d').publish('camera', { subscribed: true });
+    room.localParticipant.publish('screen_share');
+    room.localParticipant.publish('microphone');
     const { result } = renderHook(() => useMobileCallHealthReporter({ call: { id: 'c1', status: 'active' }, room, platform: 'android' }));
     result.current.recordSnapshot('join_started_initial', { reconnectAttempt: 2, severity: 'warning' });
     const [category, , data, level] = crumbs.at(-1)!;

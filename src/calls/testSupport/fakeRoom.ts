@@ -167,8 +167,34 @@ export type FakeConnectAttempt =
   | { signal: 'fail'; reason: unknown }
   | { signal: 'ok'; media: 'wait' | 'connected' | 'none'; abort?: AbortController };
 
+/** A track publication of a fake participant; changes fire the room's events. */
+export interface FakePublication {
+  readonly trackSid: string;
+  readonly source: string;
+  isMuted: boolean;
+  isSubscribed: boolean;
+  track: object | undefined;
+  setSubscribed(subscribed: boolean): void;
+  setMuted(muted: boolean): void;
+}
+
+export interface FakeParticipant {
+  readonly identity: string;
+  readonly trackPublications: Map<string, FakePublication>;
+  getTrackPublication(source: string): FakePublication | undefined;
+  /** Publishes a track of the source; a remote one starts unsubscribed unless told. */
+  publish(source: string, options?: { muted?: boolean; subscribed?: boolean }): FakePublication;
+  unpublish(source: string): void;
+}
+
 export interface FakeConnectableRoom {
   engine: FakeEngine | undefined;
+  localParticipant: FakeParticipant;
+  remoteParticipants: Map<string, FakeParticipant>;
+  /** A remote participant joins, with a participant-connected event. */
+  addParticipant(identity: string): FakeParticipant;
+  /** A remote participant leaves, with a participant-disconnected event. */
+  removeParticipant(identity: string): void;
   connectSignal: ((...args: unknown[]) => Promise<void>) | undefined;
   /** Attempts still to run, oldest first; a connect with none left succeeds at once. */
   attempts: FakeConnectAttempt[];
@@ -236,8 +262,62 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
     room.engines.push(engine);
     return engine;
   };
+  let sids = 0;
+  const makeParticipant = (identity: string, local: boolean): FakeParticipant => {
+    const trackPublications = new Map<string, FakePublication>();
+    const participant: FakeParticipant = {
+      identity,
+      trackPublications,
+      getTrackPublication: (source) => [...trackPublications.values()].find((publication) => publication.source === source),
+      publish(source, publishOptions = {}) {
+        sids += 1;
+        const publication: FakePublication = {
+          trackSid: `TR_fake${sids}`,
+          source,
+          isMuted: publishOptions.muted ?? false,
+          isSubscribed: local || (publishOptions.subscribed ?? false),
+          track: local || publishOptions.subscribed ? {} : undefined,
+          setSubscribed(subscribed) {
+            if (publication.isSubscribed === subscribed) return;
+            publication.isSubscribed = subscribed;
+            publication.track = subscribed ? {} : undefined;
+            room.emit(subscribed ? 'trackSubscribed' : 'trackUnsubscribed', publication.track, publication, participant);
+          },
+          setMuted(muted) {
+            if (publication.isMuted === muted) return;
+            publication.isMuted = muted;
+            room.emit(muted ? 'trackMuted' : 'trackUnmuted', publication, participant);
+          },
+        };
+        trackPublications.set(publication.trackSid, publication);
+        room.emit(local ? 'localTrackPublished' : 'trackPublished', publication, participant);
+        return publication;
+      },
+      unpublish(source) {
+        const publication = participant.getTrackPublication(source);
+        if (!publication) return;
+        trackPublications.delete(publication.trackSid);
+        room.emit(local ? 'localTrackUnpublished' : 'trackUnpublished', publication, participant);
+      },
+    };
+    return participant;
+  };
   const room: FakeConnectableRoom = {
     engine: undefined,
+    localParticipant: undefined as unknown as FakeParticipant,
+    remoteParticipants: new Map(),
+    addParticipant(identity) {
+      const participant = makeParticipant(identity, false);
+      room.remoteParticipants.set(identity, participant);
+      room.emit('participantConnected', participant);
+      return participant;
+    },
+    removeParticipant(identity) {
+      const participant = room.remoteParticipants.get(identity);
+      if (!participant) return;
+      room.remoteParticipants.delete(identity);
+      room.emit('participantDisconnected', participant);
+    },
     attempts: [],
     handledErrors: [],
     engines: [],
@@ -313,6 +393,7 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
       }
       throw lastError;
   };
+  room.localParticipant = makeParticipant('local', true);
   if (options.engineAtStart !== false) room.engine = makeEngine();
   return room;
 }
