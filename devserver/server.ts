@@ -7,6 +7,7 @@ import { registerAuth } from './routes/auth';
 import { registerCallConfig } from './routes/callConfig';
 import { registerCallActions } from './routes/callActions';
 import { registerCalls } from './routes/calls';
+import { registerLiveKit } from './routes/livekit';
 import { registerDiscovery } from './routes/discovery';
 import { registerRealtime } from './routes/realtime';
 import { registerConversations } from './routes/conversations';
@@ -50,7 +51,7 @@ export interface DevServerOptions {
   logStream?: { write(line: string): void };
 }
 
-const TOKEN_PARAMETER = /([?&](?:access_token|refresh_token|token)=)[^&#]*/gi;
+const TOKEN_PARAMETER = /([?&](?:access_token|refresh_token|token|join_request)=)[^&#]*/gi;
 
 /** A request address as logged: token parameters keep their names, never their values. */
 export function loggableUrl(url: string): string {
@@ -94,6 +95,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerCallConfig(app, state.callConfig, state.auth, options.testMode === true);
   registerCalls(app, state.calls, state.auth, state.conversations, options.testMode === true, state.realtime);
   registerCallActions(app, state.calls, state.callConfig, state.auth, state.realtime);
+  registerLiveKit(app, state.livekit, state.calls, options.testMode === true);
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
   registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
@@ -125,6 +127,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  // The call rooms are served here too, unless a setting names another LiveKit server.
+  state.callConfig.livekitUrl = process.env.KORVO_DEV_LIVEKIT_URL || `ws://127.0.0.1:${port}`;
   return {
     app,
     state,

@@ -5,6 +5,7 @@ import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
 import { createAuthState, type AuthState } from './routes/auth';
 import { createCallConfigState, type CallConfigState } from './routes/callConfig';
 import { createCallsState, type CallsState } from './routes/calls';
+import { createLiveKitState, type LiveKitState } from './routes/livekit';
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
 import { createConversationsState, type ConversationsState } from './routes/conversations';
 import { createDevicesState, type DevicesState } from './routes/devices';
@@ -34,6 +35,7 @@ export interface DevState {
   auth: AuthState;
   callConfig: CallConfigState;
   calls: CallsState;
+  livekit: LiveKitState;
   realtime: RealtimeState;
   signin: SigninState;
   devices: DevicesState;
@@ -67,6 +69,7 @@ export function createState(): DevState {
     auth,
     callConfig: createCallConfigState(),
     calls: createCallsState(),
+    livekit: createLiveKitState(),
     realtime: createRealtimeState(),
     signin: createSigninState(auth.users),
     devices: createDevicesState(),

@@ -242,6 +242,25 @@ export function registerCalls(
     if (typeof body.state === 'string') row.state = body.state as DevCallParticipant['state'];
     if (typeof body.invitation_generation === 'number') row.invitation_generation = body.invitation_generation;
     if (typeof body.status === 'string') call.status = body.status as DevCall['status'];
+    // A device id joins that device of the user, as its own answer would.
+    if (typeof body.device_id === 'string' && body.device_id && row.state === 'joined') {
+      const identity = `${row.user_id}:${body.device_id}`;
+      if (!call.endpoints.some((endpoint) => endpoint.livekit_identity === identity)) {
+        call.endpoints.push({
+          user_id: row.user_id,
+          device_id: body.device_id,
+          state: 'joined',
+          livekit_identity: identity,
+          kind: 'mobile',
+          joined_at: new Date().toISOString(),
+          left_at: null,
+          microphone_muted: false,
+          video_enabled: call.kind === 'video',
+          camera_muted: call.kind !== 'video',
+        });
+      }
+      if (call.status === 'ringing') call.status = 'active';
+    }
     return { ok: true };
   });
 }
