@@ -47,7 +47,7 @@ import {
 } from './app/routeValues';
 import { logout } from './app/logout';
 import { setProfileScreenHandle } from './app/profileActions';
-import { serviceIds } from './app/standIns';
+import { serviceIds } from './services/ServicesSurface';
 import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
 import { hasLiveKitRuntime, useCallController } from './calls/useCallController';
 import { getSelectedServer } from './serverSelection';

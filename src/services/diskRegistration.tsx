@@ -1,0 +1,133 @@
+// The disk plugin's host adapter: the library of all chats' files through the API client, and the
+// file viewer, which re-reads the file's message before showing the app's file preview.
+import type { PluginHostContext, PluginRegistration, PluginTheme } from '@korvo/mobile-plugin-api';
+import type { DiskItem, DiskViewerProps } from '@korvo/plugin-disk';
+import { decodeFilename } from '@korvo/plugin-disk/filePresentation';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, BackHandler, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { listMessages } from '../api/conversations';
+import { listFileLibrary } from '../api/media';
+import { MobileFilePreview, type SharedContentTheme } from '../components/documents/MobileFilePreview';
+import { MobileMediaGallery } from '../components/media/MobileMediaGallery';
+import { isSharedVoiceAttachment } from '../data/conversationMedia';
+import type { Message, MessageAttachment } from '../data/records';
+import type { TokenGetter } from './calendarHostService';
+import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, text, type MessageOpener } from './libraryAdapters';
+
+export const FILE_UNAVAILABLE = 'Файл недоступен. Попробуйте ещё раз или обновите список.';
+export const FILE_READ_TIMEOUT_MS = 15_000;
+const NO_MESSAGE = { id: '', conversation_id: '', created_at: '' } as unknown as Message;
+
+export function diskItemsOf(answer: unknown): DiskItem[] {
+  const items: DiskItem[] = [];
+  for (const { message, attachment } of libraryAttachments(answer)) {
+    // Only the file name tells a voice recording apart here: the record of its message is not asked.
+    if (attachment.kind !== 'file' || isSharedVoiceAttachment(NO_MESSAGE, attachment as MessageAttachment)) continue;
+    items.push({
+      id: text(attachment.id),
+      messageId: text(message.id),
+      conversationId: text(message.conversation_id),
+      createdAt: text(message.created_at),
+      title: decodeFilename(text(attachment.filename)),
+      mimeType: text(attachment.mime_type),
+      sizeBytes: count(attachment.size_bytes),
+      originLabel: originLabel(message),
+    });
+  }
+  return items;
+}
+
+interface LoadedFile {
+  key: string;
+  attachment: MessageAttachment;
+  accessToken: string;
+}
+
+export function DiskFileViewer({ item, getToken, theme, onClose, onOpenMessage }: DiskViewerProps & { getToken: TokenGetter; theme: SharedContentTheme }) {
+  const key = JSON.stringify([item.conversationId, item.messageId, item.id]);
+  const [result, setResult] = useState<LoadedFile | null>(null);
+  const [error, setError] = useState('');
+  const [retry, setRetry] = useState(0);
+
+  useEffect(() => {
+    const run = new AbortController();
+    setResult(null);
+    setError('');
+    (async () => {
+      const page = await listMessages(await getToken(), item.conversationId, 2, null, { aroundMessageId: item.messageId, fresh: true, signal: run.signal, timeoutMs: FILE_READ_TIMEOUT_MS });
+      if (run.signal.aborted) return;
+      const accessToken = await getToken();
+      const message = page.messages.find((each) => each.id === item.messageId);
+      const attachment = message?.attachments?.find((each) => each.id === item.id && each.kind === 'file' && !isSharedVoiceAttachment(message, each));
+      if (!message || !attachment || message.deleted_for_all) throw new Error('File unavailable');
+      if (!run.signal.aborted) setResult({ key, attachment, accessToken });
+    })().catch(() => {
+      if (!run.signal.aborted) setError(FILE_UNAVAILABLE);
+    });
+    return () => run.abort();
+  }, [key, item.conversationId, item.messageId, item.id, getToken, retry]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
+
+  const shown = result && result.key === key ? result : null;
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      {shown ? (
+        <MobileFilePreview attachment={shown.attachment} accessToken={shown.accessToken} theme={theme} onClose={onClose} onOpenMessage={onOpenMessage} />
+      ) : (
+        <SafeAreaView style={[styles.page, { backgroundColor: theme.background }]}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Закрыть файл" onPress={onClose} style={styles.close}>
+            <Text style={{ color: theme.accent }}>Закрыть</Text>
+          </Pressable>
+          {error ? (
+            <View style={styles.failure}>
+              <Text style={{ color: theme.text }}>{error}</Text>
+              <Pressable accessibilityRole="button" onPress={() => setRetry((value) => value + 1)} style={styles.retry}>
+                <Text style={{ color: theme.accent }}>Повторить</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <ActivityIndicator style={styles.spinner} color={theme.accent} accessibilityLabel="Загрузка файла" />
+          )}
+        </SafeAreaView>
+      )}
+    </Modal>
+  );
+}
+
+export function diskRegistration(registration: PluginRegistration, token: TokenGetter, openMessage: MessageOpener, theme: () => PluginTheme): PluginRegistration {
+  function Viewer(props: DiskViewerProps) {
+    const current = theme();
+    return <DiskFileViewer {...props} getToken={token} theme={{ ...current, background: current.surface }} />;
+  }
+
+  const serviceFactory = (context: PluginHostContext) => ({
+    list: (cursor: Parameters<typeof listFileLibrary>[1], signal: AbortSignal) =>
+      readLibrary(context.signal, signal, token, (current, at, each) => listFileLibrary(current, at, each), cursor ?? null, diskItemsOf),
+    openMessage: (item: DiskItem) => openLibraryMessage(context.signal, token, openMessage, item.conversationId, item.messageId),
+  });
+
+  return {
+    ...registration,
+    load: async () => {
+      const { createDiskPlugin } = await import('@korvo/plugin-disk');
+      return createDiskPlugin(serviceFactory, Viewer, MobileMediaGallery as never);
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 16 },
+  close: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
+  failure: { gap: 12, paddingTop: 24 },
+  retry: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
+  spinner: { flex: 1 },
+});
