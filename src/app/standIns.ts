@@ -3,13 +3,10 @@
 // the real module when its subsystem lands; nothing else in src/app/ imports these names from
 // anywhere but here. The record shapes that the App core and the engines hold too are in
 // core/sharedTypes.ts.
-import { createElement, type ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import type { ReactNode } from 'react';
 
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
-import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 
-import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './core/appContext';
 import type { ConferenceSnapshot } from '../calls/conferenceSnapshots';
 import type { PushDiagnostics } from './core/sharedTypes';

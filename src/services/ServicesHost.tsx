@@ -27,6 +27,10 @@ export function todayLabel(locale: string, now = new Date()): string {
   return text ? text[0].toLocaleUpperCase(locale) + text.slice(1) : text;
 }
 
+function rememberOffset(runtime: PluginRuntime, offset: number): void {
+  runtime.listOffset = offset;
+}
+
 interface BoundaryProps {
   onFailure(): void;
   onRetry(): void;
@@ -129,9 +133,7 @@ export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, 
     );
   }
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    runtime.listOffset = event.nativeEvent.contentOffset.y;
-  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => rememberOffset(runtime, event.nativeEvent.contentOffset.y);
   return (
     <View style={[styles.fill, { backgroundColor: background }]} importantForAccessibility={active ? 'auto' : 'no-hide-descendants'} accessibilityElementsHidden={!active}>
       <TabScreenHeader title="Сервисы" icon="view-grid-outline" theme={mobileTheme} />

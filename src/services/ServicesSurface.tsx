@@ -2,7 +2,7 @@
 // and owns the plugin runtime of the signed-in account with everything its plugins are handed.
 import { type PluginAccount, type PluginHostContext, type PluginRegistration, type PluginTheme } from '@korvo/mobile-plugin-api';
 import { PluginRuntime, scopedStorage } from '@korvo/mobile-plugin-host';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { URL as StandardURL } from 'whatwg-url';
 
@@ -65,6 +65,65 @@ export function sessionBelongs(session: MobileSession | null, account: PluginAcc
 
 export type ConferenceOpenerInput = (conferenceId: string, occurrence: Record<string, unknown> | null) => Promise<void>;
 
+interface Inputs {
+  session: MobileSession | null;
+  onOpenMessage?: MessageOpener;
+  onOpenConference?: ConferenceOpenerInput;
+  theme: PluginTheme;
+}
+
+/** The latest inputs the App gave; a runtime built earlier reads them at call time. */
+class LatestInputs {
+  private inputs: Inputs;
+  constructor(inputs: Inputs) {
+    this.inputs = inputs;
+  }
+  set(inputs: Inputs): void {
+    this.inputs = inputs;
+  }
+  current(): Inputs {
+    return this.inputs;
+  }
+}
+
+function buildRuntime(account: PluginAccount, latest: LatestInputs): PluginRuntime {
+  const token: TokenGetter = () => {
+    const current = latest.current().session;
+    if (!sessionBelongs(current, account) || !current.accessToken) throw new Error(ACCOUNT_CHANGED_MESSAGE);
+    return current.accessToken;
+  };
+  const calendar = createCalendarHostService(token, async (conferenceId, occurrence) => {
+    const open = latest.current().onOpenConference;
+    if (!open) throw new Error('Navigation unavailable');
+    await open(conferenceId, occurrence);
+  });
+  const openMessage: MessageOpener = async (conversationId, messageId) => {
+    const open = latest.current().onOpenMessage;
+    if (!open) throw new Error('Navigation unavailable');
+    await open(conversationId, messageId);
+  };
+  const registrations: PluginRegistration[] = registry.map((registration) => {
+    if (registration.manifest.id === 'photo') return photoRegistration(registration, token, openMessage);
+    if (registration.manifest.id === 'disk') return diskRegistration(registration, token, openMessage, () => latest.current().theme);
+    return registration;
+  });
+  const context = (pluginId: string, signal: PluginHostContext['signal']): PluginHostContext => ({
+    account,
+    platform: 'android',
+    executionMode: 'production',
+    locale: 'ru',
+    theme: latest.current().theme,
+    signal,
+    storage: scopedStorage(platform().keyValue, account, pluginId, signal),
+    diagnostics: (kind) => {
+      const known = kind === 'initialization_failed' || kind === 'operation_failed' || kind === 'disposed';
+      addCrashBreadcrumb(SERVICES_CATEGORY, known ? kind : 'operation_failed', { plugin: pluginId });
+    },
+    services: { calendar },
+  });
+  return new PluginRuntime(registrations, account, context);
+}
+
 export interface ServicesSurfaceProps {
   session: MobileSession | null;
   active: boolean;
@@ -77,10 +136,10 @@ export interface ServicesSurfaceProps {
 
 export function ServicesSurface({ session, active, foreground, theme, bottomInset, onOpenMessage, onOpenConference }: ServicesSurfaceProps) {
   const compatible = compositionFlag();
-  const latest = useRef({ session, onOpenMessage, onOpenConference, theme: pluginThemeOf(theme) });
   const pluginTheme = useMemo(() => pluginThemeOf(theme), [theme]);
+  const [latest] = useState(() => new LatestInputs({ session, onOpenMessage, onOpenConference, theme: pluginTheme }));
   useEffect(() => {
-    latest.current = { session, onOpenMessage, onOpenConference, theme: pluginTheme };
+    latest.set({ session, onOpenMessage, onOpenConference, theme: pluginTheme });
   });
 
   useState(() => {
@@ -94,45 +153,10 @@ export function ServicesSurface({ session, active, foreground, theme, bottomInse
   const origin = normalisedOrigin(serverOrigin);
   const hasSession = !!session;
 
-  const runtime = useMemo(() => {
-    if (!hasSession || !userId || !server.instanceId || !compatible || !origin) return null;
-    const account: PluginAccount = { origin, instanceId: server.instanceId, userId };
-    const token: TokenGetter = () => {
-      const current = latest.current.session;
-      if (!sessionBelongs(current, account) || !current.accessToken) throw new Error(ACCOUNT_CHANGED_MESSAGE);
-      return current.accessToken;
-    };
-    const calendar = createCalendarHostService(token, async (conferenceId, occurrence) => {
-      const open = latest.current.onOpenConference;
-      if (!open) throw new Error('Navigation unavailable');
-      await open(conferenceId, occurrence);
-    });
-    const openMessage: MessageOpener = async (conversationId, messageId) => {
-      const open = latest.current.onOpenMessage;
-      if (!open) throw new Error('Navigation unavailable');
-      await open(conversationId, messageId);
-    };
-    const registrations: PluginRegistration[] = registry.map((registration) => {
-      if (registration.manifest.id === 'photo') return photoRegistration(registration, token, openMessage);
-      if (registration.manifest.id === 'disk') return diskRegistration(registration, token, openMessage, () => latest.current.theme);
-      return registration;
-    });
-    const context = (pluginId: string, signal: PluginHostContext['signal']): PluginHostContext => ({
-      account,
-      platform: 'android',
-      executionMode: 'production',
-      locale: 'ru',
-      theme: latest.current.theme,
-      signal,
-      storage: scopedStorage(platform().keyValue, account, pluginId, signal),
-      diagnostics: (kind) => {
-        const known = kind === 'initialization_failed' || kind === 'operation_failed' || kind === 'disposed';
-        addCrashBreadcrumb(SERVICES_CATEGORY, known ? kind : 'operation_failed', { plugin: pluginId });
-      },
-      services: { calendar },
-    });
-    return new PluginRuntime(registrations, account, context);
-  }, [hasSession, userId, server.instanceId, compatible, origin]);
+  const runtime = useMemo(
+    () => (hasSession && userId && server.instanceId && compatible && origin ? buildRuntime({ origin, instanceId: server.instanceId, userId }, latest) : null),
+    [hasSession, userId, server.instanceId, compatible, origin, latest],
+  );
 
   useEffect(() => () => runtime?.dispose(), [runtime]);
 

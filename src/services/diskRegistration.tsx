@@ -47,27 +47,26 @@ interface LoadedFile {
 
 export function DiskFileViewer({ item, getToken, theme, onClose, onOpenMessage }: DiskViewerProps & { getToken: TokenGetter; theme: SharedContentTheme }) {
   const key = JSON.stringify([item.conversationId, item.messageId, item.id]);
-  const [result, setResult] = useState<LoadedFile | null>(null);
-  const [error, setError] = useState('');
   const [retry, setRetry] = useState(0);
+  // Each run is known by the item's key and the retry count; an outcome counts only for its run.
+  const run = `${key}#${retry}`;
+  const [outcome, setOutcome] = useState<{ run: string; result?: LoadedFile; error?: string } | null>(null);
 
   useEffect(() => {
-    const run = new AbortController();
-    setResult(null);
-    setError('');
+    const abort = new AbortController();
     (async () => {
-      const page = await listMessages(await getToken(), item.conversationId, 2, null, { aroundMessageId: item.messageId, fresh: true, signal: run.signal, timeoutMs: FILE_READ_TIMEOUT_MS });
-      if (run.signal.aborted) return;
+      const page = await listMessages(await getToken(), item.conversationId, 2, null, { aroundMessageId: item.messageId, fresh: true, signal: abort.signal, timeoutMs: FILE_READ_TIMEOUT_MS });
+      if (abort.signal.aborted) return;
       const accessToken = await getToken();
       const message = page.messages.find((each) => each.id === item.messageId);
       const attachment = message?.attachments?.find((each) => each.id === item.id && each.kind === 'file' && !isSharedVoiceAttachment(message, each));
       if (!message || !attachment || message.deleted_for_all) throw new Error('File unavailable');
-      if (!run.signal.aborted) setResult({ key, attachment, accessToken });
+      if (!abort.signal.aborted) setOutcome({ run, result: { key, attachment, accessToken } });
     })().catch(() => {
-      if (!run.signal.aborted) setError(FILE_UNAVAILABLE);
+      if (!abort.signal.aborted) setOutcome({ run, error: FILE_UNAVAILABLE });
     });
-    return () => run.abort();
-  }, [key, item.conversationId, item.messageId, item.id, getToken, retry]);
+    return () => abort.abort();
+  }, [run, key, item.conversationId, item.messageId, item.id, getToken]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -77,7 +76,9 @@ export function DiskFileViewer({ item, getToken, theme, onClose, onOpenMessage }
     return () => subscription.remove();
   }, [onClose]);
 
-  const shown = result && result.key === key ? result : null;
+  const current = outcome && outcome.run === run ? outcome : null;
+  const shown = current?.result && current.result.key === key ? current.result : null;
+  const error = current?.error ?? '';
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
       {shown ? (

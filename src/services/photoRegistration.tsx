@@ -2,7 +2,7 @@
 // client, the app's cached thumbnails, gallery and full-screen media viewer.
 import type { PluginHostContext, PluginRegistration } from '@korvo/mobile-plugin-api';
 import type { PhotoItem, PhotoThumbnailProps, PhotoViewerProps } from '@korvo/plugin-photo';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -83,8 +83,6 @@ export function photoRegistration(registration: PluginRegistration, token: Token
     const current = useToken(token);
     const insets = useSafeAreaInsets();
     const [refreshed, setRefreshed] = useState<Record<string, Refreshed>>({});
-    const itemsRef = useRef(items);
-    itemsRef.current = items;
     const viewerItems: MediaViewerItem[] = items.map((item) => {
       const fresh = refreshed[item.id];
       return {
@@ -98,7 +96,7 @@ export function photoRegistration(registration: PluginRegistration, token: Token
       };
     });
     const onRefreshPlayback = useCallback(async (viewerItem: MediaViewerItem, signal: AbortSignal): Promise<MediaViewerItem> => {
-      const item = itemsRef.current.find((each) => each.id === viewerItem.id);
+      const item = items.find((each) => each.id === viewerItem.id);
       if (!item) return viewerItem;
       const page = await listMessages(await token(), item.conversationId, 2, null, { aroundMessageId: item.messageId, fresh: true, signal });
       const fresh = await token();
@@ -108,7 +106,7 @@ export function photoRegistration(registration: PluginRegistration, token: Token
       const values = { playbackUrl: attachment.playback_url ?? null, playbackMimeType: attachment.playback_mime_type ?? null, playbackStatus: attachment.playback_status ?? null };
       setRefreshed((held) => ({ ...held, [item.id]: values }));
       return { ...viewerItem, ...values, playbackUrl: apiAuthorizedAssetUrl(values.playbackUrl, fresh) ?? null };
-    }, []);
+    }, [items]);
     if (!current) return null;
     return (
       <MobileMediaViewer
@@ -119,7 +117,7 @@ export function photoRegistration(registration: PluginRegistration, token: Token
         onClose={onClose}
         onRefreshPlayback={onRefreshPlayback}
         onOpenMessage={(viewerItem) => {
-          const item = itemsRef.current.find((each) => each.id === viewerItem.id);
+          const item = items.find((each) => each.id === viewerItem.id);
           if (item) onOpenMessage(item);
         }}
       />
