@@ -93,7 +93,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       await boris.mouse.wheel(0, -600);
     });
     await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the gallery does not show the photo', error));
-    await boris.getByText('Перейти к сообщению').first().click({ timeout: 10000 }).catch((error: unknown) => fail('the viewer has no way to the message', error));
+    await boris.getByLabel('Перейти к сообщению').first().click({ timeout: 10000 }).catch((error: unknown) => fail('the viewer has no way to the message', error));
     await boris.getByTestId('thread-screen').waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the chat does not open at the photo', error));
     await boris.getByTestId(`message-row-${photoMessage.id}`).waitFor({ timeout: 15000 });
     await ctx.screenshot(boris, 'services-tab-photo-message');
@@ -106,7 +106,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await button(boris, 'Назад к сервисам').click({ timeout: 15000 });
     await button(boris, 'Открыть Корво Диск').click();
     await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the disk does not list the PDF', error));
-    await boris.getByText('Показать файл в чате').first().waitFor({ timeout: 20000 }).catch((error: unknown) => fail('the PDF does not open', error));
+    await boris.getByLabel('Показать файл в чате').first().waitFor({ timeout: 20000 }).catch((error: unknown) => fail('the PDF does not open', error));
     await ctx.screenshot(boris, 'services-tab-pdf');
     await boris.getByRole('button', { name: 'Закрыть' }).or(boris.getByRole('button', { name: 'Закрыть файл' })).first().click();
 

@@ -1,6 +1,6 @@
 // The disk plugin's host adapter: the library of all chats' files through the API client, and the
 // file viewer, which re-reads the file's message before showing the app's file preview.
-import type { PluginHostContext, PluginRegistration, PluginTheme } from '@korvo/mobile-plugin-api';
+import type { LibraryService, PluginHostContext, PluginRegistration, PluginTheme } from '@korvo/mobile-plugin-api';
 import type { DiskItem, DiskViewerProps } from '@korvo/plugin-disk';
 import { decodeFilename } from '@korvo/plugin-disk/filePresentation';
 import { useEffect, useState } from 'react';
@@ -104,17 +104,21 @@ export function DiskFileViewer({ item, getToken, theme, onClose, onOpenMessage }
   );
 }
 
+/** The library a plugin context reads: the account's pages, and its messages opened in the app. */
+export function diskLibraryService(context: Pick<PluginHostContext, 'signal'>, token: TokenGetter, openMessage: MessageOpener): LibraryService<DiskItem> {
+  return {
+    list: (cursor, signal) => readLibrary(context.signal, signal, token, (current, at, each) => listFileLibrary(current, at, each), cursor ?? null, diskItemsOf),
+    openMessage: (item) => openLibraryMessage(context.signal, token, openMessage, item.conversationId, item.messageId),
+  };
+}
+
 export function diskRegistration(registration: PluginRegistration, token: TokenGetter, openMessage: MessageOpener, theme: () => PluginTheme): PluginRegistration {
   function Viewer(props: DiskViewerProps) {
     const current = theme();
     return <DiskFileViewer {...props} getToken={token} theme={{ ...current, background: current.surface }} />;
   }
 
-  const serviceFactory = (context: PluginHostContext) => ({
-    list: (cursor: Parameters<typeof listFileLibrary>[1], signal: AbortSignal) =>
-      readLibrary(context.signal, signal, token, (current, at, each) => listFileLibrary(current, at, each), cursor ?? null, diskItemsOf),
-    openMessage: (item: DiskItem) => openLibraryMessage(context.signal, token, openMessage, item.conversationId, item.messageId),
-  });
+  const serviceFactory = (context: PluginHostContext) => diskLibraryService(context, token, openMessage);
 
   return {
     ...registration,

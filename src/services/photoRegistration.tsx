@@ -1,6 +1,6 @@
 // The photo plugin's host adapter: the library of all chats' photos and videos through the API
 // client, the app's cached thumbnails, gallery and full-screen media viewer.
-import type { PluginHostContext, PluginRegistration } from '@korvo/mobile-plugin-api';
+import type { LibraryService, PluginHostContext, PluginRegistration } from '@korvo/mobile-plugin-api';
 import type { PhotoItem, PhotoThumbnailProps, PhotoViewerProps } from '@korvo/plugin-photo';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -69,6 +69,14 @@ interface Refreshed {
   playbackStatus?: string | null;
 }
 
+/** The library a plugin context reads: the account's pages, and its messages opened in the app. */
+export function photoLibraryService(context: Pick<PluginHostContext, 'signal'>, token: TokenGetter, openMessage: MessageOpener): LibraryService<PhotoItem> {
+  return {
+    list: (cursor, signal) => readLibrary(context.signal, signal, token, (current, at, each) => listPhotoLibrary(current, at, each), cursor ?? null, photoItemsOf),
+    openMessage: (item) => openLibraryMessage(context.signal, token, openMessage, item.conversationId, item.messageId),
+  };
+}
+
 export function photoRegistration(registration: PluginRegistration, token: TokenGetter, openMessage: MessageOpener): PluginRegistration {
   const asset = (address: string | null | undefined, current: string) => (current ? apiAuthorizedAssetUrl(address, current) : undefined);
 
@@ -124,11 +132,7 @@ export function photoRegistration(registration: PluginRegistration, token: Token
     );
   }
 
-  const serviceFactory = (context: PluginHostContext) => ({
-    list: (cursor: Parameters<typeof listPhotoLibrary>[1], signal: AbortSignal) =>
-      readLibrary(context.signal, signal, token, (current, at, each) => listPhotoLibrary(current, at, each), cursor ?? null, photoItemsOf),
-    openMessage: (item: PhotoItem) => openLibraryMessage(context.signal, token, openMessage, item.conversationId, item.messageId),
-  });
+  const serviceFactory = (context: PluginHostContext) => photoLibraryService(context, token, openMessage);
 
   return {
     ...registration,
