@@ -35,6 +35,7 @@ import { registerSpaceDetails } from './routes/spaceDetails';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
 import { createCalendarState, registerCalendar } from './routes/calendar';
+import { registerLibraries } from './routes/libraries';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -124,6 +125,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
   registerCalendar(app, createCalendarState(), state.auth, options.testMode === true);
+  registerLibraries(app, state.conversations, state.auth);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

@@ -55,7 +55,7 @@ import {
 } from './app/routeValues';
 import { logout } from './app/logout';
 import { setProfileScreenHandle } from './app/profileActions';
-import { serviceIds } from './app/standIns';
+import { serviceIds } from './services/ServicesSurface';
 import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
 import { hasLiveKitRuntime, useCallController } from './calls/useCallController';
 import { deriveMobileCallAudioRoutingInput, useCallAudioRouteAnnouncements, useMobileCallAudioRouting } from './calls/useMobileCallAudioRouting';
