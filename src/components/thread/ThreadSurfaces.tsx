@@ -344,7 +344,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
       ) : null}
       {canSend ? composer.overlays : null}
       {sentImage.editor}
-      <ThreadMediaComposer screen={props} open={mediaComposer.open} setOpen={mediaComposer.setOpen} textField={composer.composerProps.composerTextField} />
+      <ThreadMediaComposer screen={props} open={mediaComposer.open} setOpen={mediaComposer.setOpen} textField={composer.composerProps.composerTextField} caption={composer.caption} focusComposer={composer.focusComposer} />
     </>
   );
 }
