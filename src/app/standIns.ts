@@ -16,11 +16,6 @@ import type { PushDiagnostics } from './core/sharedTypes';
 /** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
 export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
 
-// ================================================================ thread screen
-
-/** The Android chat wallpaper asset; the build carries no wallpaper image yet. */
-export const THREAD_WALLPAPER_ANDROID_SOURCE: number | string | null = null;
-
 // ================================================================ call control
 
 /** Whether a call surface (the call sheet, or a joined call's room) covers the screen; no call control yet. */
