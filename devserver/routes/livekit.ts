@@ -49,7 +49,9 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import type { CallsState } from './calls';
 
-export const LIVEKIT_SIGNAL_PATH = '/rtc/v1';
+import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
+
+export { LIVEKIT_SIGNAL_PATH };
 
 /** What test mode can break or read. */
 export interface LiveKitFaults {

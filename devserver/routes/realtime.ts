@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { decodeTokenPayload } from '../tokens';
 import type { AuthState } from './auth';
-import { LIVEKIT_SIGNAL_PATH } from './livekit';
+import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
 
 const PATH = '/v1/realtime';
 const MAX_LOG_PER_USER = 50_000;
