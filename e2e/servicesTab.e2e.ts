@@ -58,6 +58,8 @@ export async function run(ctx: E2EContext): Promise<void> {
       };
     });
     await button(boris, 'Открыть Календарь').click();
+    // With nothing chosen yet the agenda leads to the calendar settings, where accounts are added.
+    await button(boris, 'Выбрать календари').click({ timeout: 15000 }).catch((error: unknown) => fail('no "Выбрать календари"', error));
     await boris.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('no "Подключить Яндекс"', error));
     let opened = '';
     await until(async () => {
@@ -70,7 +72,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await button(boris, 'Обновить аккаунты').click();
     await boris.getByRole('checkbox', { name: /^Работа, / }).or(boris.getByRole('button', { name: /^Работа, / })).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the account\'s calendar is not listed', error));
     await button(boris, 'Готово, вернуться к событиям').click();
-    await boris.getByText('Обед', { exact: true }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('today\'s event is not in the agenda', error));
+    // Late in the day the seeded lunch is among the folded past events.
+    const lunch = boris.getByText('Обед', { exact: true }).first();
+    const past = boris.getByRole('button', { name: /^Прошедшие события: / }).first();
+    await lunch.or(past).first().waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the agenda shows no event of today', error));
+    if (!(await lunch.isVisible()) && (await past.isVisible())) await past.click();
+    await lunch.click({ timeout: 15000 }).catch((error: unknown) => fail('today\'s event is not in the agenda', error));
     await boris.getByText('Кафе «Улица»').first().waitFor({ timeout: 10000 }).catch((error: unknown) => fail('the event details do not show its place', error));
     await ctx.screenshot(boris, 'services-tab-calendar-details');
     await boris.keyboard.press('Escape');
@@ -99,10 +106,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(boris, 'services-tab-photo-message');
 
     // Back on the services tab the gallery is where it was left; the disk opens the PDF.
-    await boris.getByTestId('shell-tab-services').click().catch(async () => {
-      await boris.goBack().catch(() => undefined);
-      await boris.getByTestId('shell-tab-services').click();
-    });
+    // The chat opened over the shell: its back button returns to the tabs.
+    await boris.getByTestId('thread-back').click({ timeout: 10000 });
+    await boris.getByTestId('shell-tab-services').click({ timeout: 15000 });
     await button(boris, 'Назад к сервисам').click({ timeout: 15000 });
     await button(boris, 'Открыть Корво Диск').click();
     await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the disk does not list the PDF', error));
