@@ -15,6 +15,8 @@ import { createAppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { closeAgentEditor, createSpaceAgent, createSpaceMCPServer, createSpaceSkill, suggestAgentDefaults, suggestSkillDefaults, updateSpaceAgent, type SpaceAgentSavesApi } from './spaceAgentSaves';
 import { openSpaceDetails } from './spaceDetails';
+import type { DispatchContext } from '../chat/dispatchContext';
+import { handleSpaceEvent } from '../chat/presenceEvents';
 
 const store = setUpStoreTestDatabase();
 let harness: ApiHarness;
@@ -106,6 +108,22 @@ describe('agent saves', () => {
     expect((await suggestSkillDefaults(app, 'Продажи')).whenToUse).toBe('Когда вопрос касается темы «Продажи»');
     app.refs.session.sessionRef = null;
     expect(await suggestSkillDefaults(app, 'Продажи')).toEqual({ description: '', whenToUse: '', promptMarkdown: '' });
+  });
+});
+
+describe('an agent changed elsewhere', () => {
+  it('lists the agents of the open space again; another space is left alone', async () => {
+    const borisSide = await openedSpace('u-boris');
+    const anna = await openedSpace('u-anna');
+    await createSpaceAgent(anna, mutationFor('Аналитик'));
+    const session = borisSide.refs.session.sessionRef!;
+    const event = (spaceId: string) => ({ event_id: `e-${spaceId}`, type: 'space.agent.updated', conversation_id: '', occurred_at: '', payload: { space_id: spaceId } });
+    const names = () => borisSide.stores.spaces.get('virtualUsers').map((entry) => entry.virtual_user.user?.display_name);
+    expect(names()).not.toContain('Аналитик');
+    await handleSpaceEvent({ app: borisSide, session, event: event('sp-other'), receivedType: 'space.agent.updated' } as unknown as DispatchContext);
+    expect(names()).not.toContain('Аналитик');
+    await handleSpaceEvent({ app: borisSide, session, event: event('sp-korvo'), receivedType: 'space.agent.updated' } as unknown as DispatchContext);
+    expect(names()).toContain('Аналитик');
   });
 });
 
