@@ -52,6 +52,12 @@ describe('agents', () => {
     // Leaving "private" forgets the chosen members.
     const open = await call(`/v1/virtual-users/${hidden}`, { token: anna, method: 'PATCH', body: { visibility_mode: 'space_public', discoverable_by_user_ids: ['u-vera'] } });
     expect(open.body.discoverable_by_user_ids).toEqual([]);
+    // An agent is no person of the people search; one for all users opens a chat with anyone.
+    expect((await call('/v1/search/users?q=%D0%90%D0%BD%D0%B0%D0%BB%D0%B8%D1%82%D0%B8%D0%BA', { token: vera })).body.results).toEqual([]);
+    const [, , , elena] = await tokens();
+    expect((await call('/v1/conversations/dm', { token: elena, body: { peer_user_id: hidden } })).status).toBe(404);
+    await call(`/v1/virtual-users/${hidden}`, { token: anna, method: 'PATCH', body: { visibility_mode: 'global_public' } });
+    expect((await call('/v1/conversations/dm', { token: elena, body: { peer_user_id: hidden } })).status).toBe(201);
   });
 
   it('a tool token stays on the server: answers carry its credential id, an empty token keeps it', async () => {

@@ -160,8 +160,8 @@ export function registerAgents(
     return held;
   };
   const seesAgent = (space: DevSpace, agent: DevAgent, userId: string) =>
-    space.memberIds.includes(userId) &&
-    (agent.visibility !== 'private' || agent.creatorId === userId || manages(space, userId) || (agent.discoverableBy ?? []).includes(userId));
+    agent.visibility === 'global_public' ||
+    (space.memberIds.includes(userId) && (agent.visibility !== 'private' || agent.creatorId === userId || manages(space, userId) || (agent.discoverableBy ?? []).includes(userId)));
   const mayEdit = (space: DevSpace, agent: DevAgent, userId: string) => manages(space, userId) || agent.creatorId === userId;
   const spaceSkills = (space: DevSpace) => spaces.skills.filter((skill) => skill.scope_type === 'space' && skill.scope_id === space.id);
   const skillsFor = (space: DevSpace, userId: string) => [
