@@ -139,7 +139,7 @@ describe('the agent editor', () => {
   });
 
   it('saves the mutation and closes; a failed save keeps the editor and the form', async () => {
-    const onCreate = jest.fn(async () => {
+    const onCreate = jest.fn(async (): Promise<void> => {
       throw new Error('nope');
     });
     const { props } = editor({ onCreate, onSuggestDefaults: jest.fn(() => new Promise<never>(() => undefined)) });
