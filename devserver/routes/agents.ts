@@ -377,8 +377,8 @@ export function registerAgents(
         sendMemo: flag('send_memo_with_messages', held.sendMemo),
         showWorkProgress: flag('show_work_progress', held.showWorkProgress),
         showThinking: flag('show_thinking', held.showThinking),
-        // An agent switched on or off follows its lifecycle.
-        enabled: lifecycle === 'active',
+        // Switched off is its own state; an agent whose setup failed is not switched off.
+        enabled: lifecycle !== 'disabled',
         skillIds,
         toolIds,
         mcpServerIds: mcpIds,
