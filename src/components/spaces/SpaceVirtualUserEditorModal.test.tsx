@@ -58,6 +58,24 @@ function editor(overrides: Partial<SpaceVirtualUserEditorModalProps> = {}) {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
+const propsFor = (virtualUser: VirtualUserEntry, caps: AgentCapabilities): SpaceVirtualUserEditorModalProps => ({
+  theme,
+  visible: true,
+  busy: false,
+  spaceId: 'sp-1',
+  spaceTitle: 'Офис',
+  currentUserId: 'me',
+  currentUserRole: 'member',
+  members: [],
+  capabilities: caps,
+  botDefinitions: [],
+  virtualUser,
+  onRequestClose: jest.fn(),
+  onDismiss: jest.fn(),
+  onCreate: jest.fn(async () => undefined),
+  onUpdate: jest.fn(async () => undefined),
+  onSuggestDefaults: jest.fn(async () => ({ prompt: '', greetingMessage: '' })),
+});
 const typeName = (name: string) => fireEvent.changeText(field('Название'), name);
 const pause = async (ms = AGENT_SUGGESTION_DELAY_MS) => {
   await act(async () => {
@@ -174,6 +192,50 @@ describe('the agent editor', () => {
     const token = field('YouTrack: Permanent token');
     expect([token.props.value, token.props.placeholder]).toEqual(['', 'Оставьте пустым, чтобы сохранить текущий token']);
     expect(screen.getByRole('button', { name: 'Сохранить' }).props.accessibilityState.disabled).toBe(true);
+  });
+});
+
+describe('the Bitrix24 and private sections', () => {
+  const withBitrix: AgentCapabilities = { ...capabilities, skills: [...capabilities.skills, { id: 'sk-bx', key: 'bitrix24-task', title: 'BX' }] };
+
+  it('a Bitrix24 skill shows the section at once; a saved secret asks to be left empty', () => {
+    const agent: VirtualUserEntry = {
+      virtual_user: { user_id: 'u-ag', creator_user_id: 'me', visibility_mode: 'space_public', user: { user_id: 'u-ag', display_name: 'Бот' } },
+      bitrix_app_settings: { portal: 'a.bitrix24.ru', client_id: 'local.1', has_client_secret: true },
+      current_bitrix_connection: { bitrix_user_email: 'anna@example.test' },
+    };
+    const { view } = editor({ capabilities: withBitrix });
+    expect(screen.queryByText('Bitrix24')).toBeNull();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Работать с задачами Bitrix24' }));
+    expect(screen.getByText(/\/v1\/bitrix-auth\/callback и укажите права/)).toBeTruthy();
+    expect(field('Client Secret').props.placeholder).toBe('Введите client secret');
+    view.rerender(<SpaceVirtualUserEditorModal {...propsFor(agent, withBitrix)} />);
+    // Another agent fills the form anew: without a Bitrix24 skill the section is hidden.
+    expect(screen.queryByLabelText('Client Secret')).toBeNull();
+  });
+
+  it('the Bitrix24 fields of an agent with the skill, and the members of a private agent', () => {
+    const agent: VirtualUserEntry = {
+      virtual_user: { user_id: 'u-ag', creator_user_id: 'me', visibility_mode: 'private', user: { user_id: 'u-ag', display_name: 'Бот' } },
+      skill_ids: ['sk-bx'],
+      discoverable_by_user_ids: ['u-v'],
+      bitrix_app_settings: { portal: 'a.bitrix24.ru', client_id: 'local.1', has_client_secret: true },
+      current_bitrix_connection: { bitrix_user_email: 'anna@example.test' },
+    };
+    const members = [
+      { user_id: 'u-v', role: 'member', user: { user_id: 'u-v', display_name: 'Вера' } },
+      { user_id: 'u-b', role: 'admin', user: { user_id: 'u-b', display_name: 'Борис' } },
+    ];
+    editor({ capabilities: withBitrix, virtualUser: agent, members });
+    expect([field('Portal').props.value, field('Client Secret').props.value, field('Client Secret').props.placeholder]).toEqual(['a.bitrix24.ru', '', 'Оставьте пустым, чтобы сохранить текущий секрет']);
+    expect(screen.getByText('Текущее подключение: anna@example.test')).toBeTruthy();
+    expect(screen.getByText('Выбрано: 1')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Вера' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText('Администратор')).toBeTruthy();
+    fireEvent.changeText(field('Поиск по имени'), 'бор');
+    expect(screen.queryByRole('checkbox', { name: 'Вера' })).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: 'Участникам пространства' }));
+    expect(screen.queryByText('Кто может находить агента')).toBeNull();
   });
 });
 
