@@ -34,6 +34,10 @@ describe('agents', () => {
     const id = first.body.user_id as string;
     expect((await agentIds(vera)).filter((entry: string) => entry === id)).toHaveLength(1);
     expect((await call(`/v1/virtual-users/${id}`, { token: vera, method: 'PATCH', body: { prompt: 'x' } })).status).toBe(403);
+    // Its creator, made a plain member, still reads the catalogue to change it.
+    await call('/v1/spaces/sp-korvo/members/u-boris', { token: anna, method: 'PATCH', body: { role: 'member' } });
+    expect((await call('/v1/agent-capabilities?space_id=sp-korvo', { token: boris })).body.tools.length).toBeGreaterThan(0);
+    expect((await call(`/v1/virtual-users/${id}`, { token: boris, method: 'PATCH', body: { model_tier: 'large' } })).status).toBe(200);
     const changed = await call(`/v1/virtual-users/${id}`, { token: anna, method: 'PATCH', body: { prompt: '  Считай.  ', lifecycle_status: 'disabled' } });
     expect(changed.body).toMatchObject({ prompt: 'Считай.', enabled: false, virtual_user: { lifecycle_status: 'disabled', creator_user_id: 'u-boris' } });
   });

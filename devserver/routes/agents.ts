@@ -272,8 +272,9 @@ export function registerAgents(
     const context = await spaceByQuery(request, reply);
     if (!context) return reply;
     const { space, userId } = context;
-    // The catalogue is told to those who build the space's agents.
-    if (!manages(space, userId)) return { skills: [], tools: [], mcp_servers: [] };
+    // The catalogue is told to those who build or change the space's agents: its managers and creators.
+    const creator = [...spaces.agents.values()].some((agent) => agent.spaceId === space.id && agent.creatorId === userId);
+    if (!manages(space, userId) && !creator) return { skills: [], tools: [], mcp_servers: [] };
     return { skills: skillsFor(space, userId), tools: AGENT_TOOLS, mcp_servers: serversOf(space) };
   });
 
