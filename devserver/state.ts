@@ -24,6 +24,7 @@ import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
 import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
 import { createSpaceDetailsState, type SpaceDetailsState } from './routes/spaceDetails';
+import { createAgentsState, type AgentsState } from './routes/agents';
 
 export interface DevState {
   instanceId: string;
@@ -54,6 +55,7 @@ export interface DevState {
   contacts: ContactsState;
   whiteboard: WhiteboardState;
   spaceDetails: SpaceDetailsState;
+  agents: AgentsState;
 }
 
 export function createState(): DevState {
@@ -88,5 +90,6 @@ export function createState(): DevState {
     contacts: createContactsState(auth.users),
     whiteboard: createWhiteboardState(),
     spaceDetails: createSpaceDetailsState(),
+    agents: createAgentsState(),
   };
 }

@@ -43,9 +43,11 @@ export interface DevAgent {
   spaceId: string;
   displayName: string;
   creatorId: string;
-  visibility: 'space_members' | 'private' | 'global_public';
+  visibility: 'space_public' | 'private' | 'global_public';
   lifecycle: 'active' | 'disabled' | 'setup_failed';
   hint?: string;
+  /** Who may find a private agent besides its creator and the space's managers. */
+  discoverableBy?: string[];
 }
 
 export interface SpaceDetailsState {
@@ -92,8 +94,12 @@ export function seedSpace(state: SpaceDetailsState, conversations: Conversations
   const board = group('Правление', [anna, boris], 'private');
   state.managementOnly.add(board.id);
   group('Новости офиса', [anna, boris, vera], 'public', 'channel');
-  state.agents.set('u-agent-helper', { userId: 'u-agent-helper', spaceId, displayName: 'Помощник', creatorId: anna, visibility: 'space_members', lifecycle: 'active' });
-  state.agents.set('u-agent-secret', { userId: 'u-agent-secret', spaceId, displayName: 'Аналитик', creatorId: boris, visibility: 'private', lifecycle: 'disabled', hint: 'Нет доступа к модели' });
+  state.agents.set('u-agent-helper', { userId: 'u-agent-helper', spaceId, displayName: 'Помощник', creatorId: anna, visibility: 'space_public', lifecycle: 'active' });
+  state.agents.set('u-agent-secret', { userId: 'u-agent-secret', spaceId, displayName: 'Секретарь', creatorId: boris, visibility: 'private', lifecycle: 'disabled', hint: 'Нет доступа к модели' });
+  // Agents have accounts of their own, so a chat with one can be opened.
+  for (const [id, name] of [['u-agent-helper', 'Помощник'], ['u-agent-secret', 'Секретарь']]) {
+    conversations.users.set(id, { id, phone: '', first_name: name, last_name: '', display_name: name, has_phone: false, phone_last4: '', profile_completed_at: space.created_at, is_virtual: true });
+  }
   state.skills.push(
     { id: 'sk-space', scope_type: 'space', scope_id: spaceId, key: 'summary', title: 'Сводка', description: 'Краткий пересказ чата' },
     { id: 'sk-user', scope_type: 'user', scope_id: anna, key: 'drafts', title: 'Черновики', description: 'Личный навык' },
@@ -215,18 +221,8 @@ export function registerSpaceDetails(
     };
   };
 
-  const agentView = (agent: DevAgent) => ({
-    id: agent.userId,
-    user_id: agent.userId,
-    space_id: agent.spaceId,
-    creator_user_id: agent.creatorId,
-    visibility_mode: agent.visibility,
-    lifecycle_status: agent.lifecycle,
-    ...(agent.hint ? { last_controller_status_hint: agent.hint } : {}),
-    user: { user_id: agent.userId, display_name: agent.displayName, first_name: '', last_name: '', avatar_url: '' },
-  });
   const seesAgent = (space: DevSpace, agent: DevAgent, userId: string) =>
-    agent.visibility !== 'private' || agent.creatorId === userId || manages(space, userId);
+    agent.visibility !== 'private' || agent.creatorId === userId || manages(space, userId) || (agent.discoverableBy ?? []).includes(userId);
 
   const folderView = (space: DevSpace, folder: DevSpaceFolder, userId: string) => {
     const chats = folder.conversationIds.flatMap((id) => {
@@ -547,43 +543,6 @@ export function registerSpaceDetails(
         default_priority: 'normal',
       })),
     };
-  });
-
-  const spaceByQuery = async (request: FastifyRequest, reply: FastifyReply) => {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return null;
-    const spaceId = record(request.query).space_id;
-    const space = typeof spaceId === 'string' ? conversations.spaces.get(spaceId) : undefined;
-    if (!space || !space.memberIds.includes(caller.user.id)) {
-      await fail(reply, 404, 'space_not_found', 'Пространство не найдено.');
-      return null;
-    }
-    return { space, userId: caller.user.id };
-  };
-
-  app.get('/v1/virtual-users', async (request, reply) => {
-    const context = await spaceByQuery(request, reply);
-    if (!context) return reply;
-    const { space, userId } = context;
-    const agents = [...state.agents.values()].filter((agent) => agent.spaceId === space.id && seesAgent(space, agent, userId));
-    return { virtual_users: agents.map((agent) => ({ user_id: agent.userId, virtual_user: agentView(agent) })) };
-  });
-
-  app.get('/v1/bots', async (request, reply) => {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return reply;
-    return { bots: [] };
-  });
-
-  app.get('/v1/agent-capabilities', async (request, reply) => {
-    const context = await spaceByQuery(request, reply);
-    if (!context) return reply;
-    const { space, userId } = context;
-    const ofSpace = (entry: Json) => entry.scope_type !== 'space' || entry.scope_id === space.id;
-    // A user's own skills are told only to that user; the space's skills and servers to its managers.
-    const skills = state.skills.filter((entry) => ofSpace(entry) && (entry.scope_type === 'space' ? manages(space, userId) : entry.scope_id === userId));
-    const servers = manages(space, userId) ? state.mcpServers.filter((entry) => entry.space_id === space.id) : [];
-    return { skills, tools: [], mcp_servers: servers };
   });
 
   if (testMode) {

@@ -139,7 +139,7 @@ describe('addAgentToOpenSpaceFolder', () => {
     harness.server.state.spaceDetails.agents.get('u-agent-secret')!.lifecycle = 'active';
     const { app, asked } = await inFolder(false);
     await addAgentToOpenSpaceFolder(app, 'u-agent-secret');
-    expect(asked).toEqual(['Добавить «Аналитик»? Все пользователи папки «Руководство» получат доступ к этому приватному AI-агенту.']);
+    expect(asked).toEqual(['Добавить «Секретарь»? Все пользователи папки «Руководство» получат доступ к этому приватному AI-агенту.']);
     expect(harness.traffic().some((entry) => entry.path.endsWith('/agent-links'))).toBe(false);
   });
 });

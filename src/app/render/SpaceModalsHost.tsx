@@ -104,6 +104,9 @@ export function SpaceSheetHost({ app, theme, accessToken, currentUserId, hideThr
       onBecomeAdminInGroup={(conversationId) => void joinSpaceGroupAsAdmin(app, conversationId)}
       onOpenGroupAddMembers={(conversationId) => send({ kind: 'open-member-picker', conversationId })}
       onOpenGroupAdmins={(conversationId) => send({ kind: 'open-group-admins', conversationId })}
+      onOpenVirtualUserEditor={(targetId) => send({ kind: 'open-virtual-user-editor', targetId })}
+      onOpenSkillEditor={(targetId) => send({ kind: 'open-skill-editor', targetId })}
+      onOpenMCPServerEditor={(targetId) => send({ kind: 'open-mcp-editor', targetId })}
       onLeaveSpace={() => void leaveOpenSpace(app)}
       onDeleteSpace={() => void confirmDeleteSpace(app)}
     />

@@ -63,7 +63,7 @@ export interface SpaceDetailsModalProps {
   /** Absent until the group deletion lands; then the item is not offered. */
   onDeleteGroup?(conversationId: string): void;
   onOpenVirtualUserChat(userId: string): void;
-  /** The editors land later; until then their buttons are not offered. */
+  /** Without an editor's opener its buttons are not offered. */
   onOpenVirtualUserEditor?(userId?: string): void;
   onOpenSkillEditor?(skillId?: string): void;
   onOpenMCPServerEditor?(serverId?: string): void;
