@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-9GWduZJIURr4rLZ56vIsUfraLKdD31gbGazDLwBcFEoNBgUXCG3XlNK+wLaPVSN3uoJgccbyq7OeDGNUOBBNBQ=="
+      "integrity": "sha512-cAGeGwblcYGtewQFavYLkI+gBOles4iL9NRgH/dFbJoOr4LvkR87xSIFdJ5+ACRj15pzXtU+0pzgLazaW7AW9w=="
     },
     {
       "name": "@korvo/plugin-photo",
