@@ -192,7 +192,7 @@ describe('reading the reports', () => {
     const subscriber = { getStats: async () => stats('sub') };
     const room = { engine: { pcManager: { publisher, subscriber } } };
     const first = await readCallRTCReports(room);
-    expect(first.map((report) => [...report.stats.keys()][0])).toEqual(['pub', 'sub']);
+    expect(first.map((report) => [...(report.stats as Map<string, unknown>).keys()][0])).toEqual(['pub', 'sub']);
     const again = await readCallRTCReports({ engine: { pcManager: { publisher: subscriber, subscriber } } });
     expect(again).toHaveLength(1);
     expect(again[0].id).toBe(first[1].id);
@@ -227,6 +227,6 @@ describe('reading the reports', () => {
       },
     };
     expect(await readCallRTCReports({ engine })).toEqual([]);
-    expect((await readCallRTCReports({ engine })).map((report) => [...report.stats.keys()][0])).toEqual(['new']);
+    expect((await readCallRTCReports({ engine })).map((report) => [...(report.stats as Map<string, unknown>).keys()][0])).toEqual(['new']);
   });
 });

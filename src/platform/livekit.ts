@@ -157,9 +157,8 @@ export type LiveKitLogHook = (level: number, message: unknown, context: unknown)
 let logHooks: LiveKitLogHook[] | null = null;
 
 /**
- * Hands every log line of the client to the hook, the signal client's debug lines included
- * (its socket closes are logged at debug), while the console keeps the level it had.
- * Installed once per process; later hooks join the first.
+ * Hands every log line of the client to the hook, the signal client's debug lines included,
+ * while the console keeps the level it had. Installed once per process; later hooks join.
  */
 export function installLiveKitLogHook(hook: LiveKitLogHook): void {
   if (logHooks) {
@@ -177,28 +176,39 @@ export function installLiveKitLogHook(hook: LiveKitLogHook): void {
       }
     }
   };
-  const signal = getLogger(LoggerNames.Signal) as unknown as LoglevelPoint;
   setLogExtension(deliver);
-  if (typeof signal.methodFactory !== 'function' || typeof signal.getLevel !== 'function' || typeof signal.setLevel !== 'function') return;
-  // The extension above sees only lines at or above a logger's level: the signal logger is
-  // opened to debug for the hook, and prints as before.
-  const shown = signal.getLevel();
-  const factory = signal.methodFactory;
-  signal.methodFactory = (methodName, level, name) => {
-    const raw = factory(methodName, level, name);
-    const lineLevel = (LogLevel as unknown as Record<string, number>)[methodName] ?? LogLevel.info;
-    if (lineLevel >= shown) return raw;
-    return (message: unknown, context?: unknown) => deliver(lineLevel, message, context);
-  };
-  signal.setLevel(LogLevel.debug, false);
+  // The extension sees only lines at or above a logger's level, and the client logs socket
+  // closes at debug while its loggers stay at info (it resets their level whenever it makes
+  // one). So the signal logger's debug method is held: the hook gets every debug line, and
+  // the console gets what the level allows.
+  const signal = getLogger(LoggerNames.Signal) as unknown as LoglevelPoint;
+  if (typeof signal.getLevel !== 'function') return;
+  let assigned: LoglevelMethod = signal.debug;
+  Object.defineProperty(signal, 'debug', {
+    configurable: true,
+    enumerable: true,
+    get: (): LoglevelMethod => (message, context) => {
+      if (signal.getLevel() > LogLevel.debug) deliver(LogLevel.debug, message, context);
+      if (typeof assigned === 'function') assigned.call(signal, message, context);
+    },
+    set: (next: LoglevelMethod) => {
+      assigned = next;
+    },
+  });
 }
 
+type LoglevelMethod = (message: unknown, context?: unknown) => void;
+
 interface LoglevelPoint {
-  methodFactory: (methodName: string, level: number, name: unknown) => (message: unknown, context?: unknown) => void;
+  debug: LoglevelMethod;
   getLevel(): number;
-  setLevel(level: number, persist?: boolean): void;
 }
 
 export function resetLiveKitLogHookForTests(): void {
   if (logHooks) logHooks.length = 0;
+}
+
+/** The signal client's logger, through which its socket closes are logged. */
+export function liveKitSignalLogger(): { debug(message: string, context?: object): void } {
+  return getLogger(LoggerNames.Signal);
 }
