@@ -150,6 +150,18 @@ describe('observing a room', () => {
     expect(events().some((event) => event.event_type === 'ended')).toBe(false);
   });
 
+  it('records a failed connect with its class and finishes with it', async () => {
+    const { handle, events, room } = setup({ connected: false });
+    handle.fail(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }));
+    await settle(600);
+    expect(events().map((event) => [event.event_type, event.reason])).toEqual([
+      ['attempt_started', undefined],
+      ['connect_failed', 'permission'],
+      ['ended', 'permission'],
+    ]);
+    expect(room.listenerCount()).toBe(0);
+  });
+
   it('finishes with "unknown" on a disconnect after media connected', async () => {
     const { room, events } = setup();
     room.emit('disconnected', 1);

@@ -120,6 +120,12 @@ function subscribedVideoCount(room: ObservedCallRoom): number {
   return count;
 }
 
+/** A repeating diagnostic timer never keeps a Node process (a test run) alive on its own. */
+function background<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
 function disconnectReasonCode(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 32 ? value : undefined;
 }
@@ -425,8 +431,8 @@ export function observeCallRoom(
     for (const [name, listener] of listeners) safely(() => room.on(name, listener));
   };
 
-  const tickTimer = setInterval(() => void tick(), TICK_MS);
-  const refreshTimer = setInterval(() => void refresh(), REFRESH_MS);
+  const tickTimer = background(setInterval(() => void tick(), TICK_MS));
+  const refreshTimer = background(setInterval(() => void refresh(), REFRESH_MS));
 
   function finish(reason = 'client_leave') {
     if (finished) return;
