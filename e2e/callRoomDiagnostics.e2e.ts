@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -38,12 +39,15 @@ async function observerBundle(): Promise<string> {
 async function join(page: Page, input: { url: string; joinToken: string; apiToken: string; callId: string; origin: string }): Promise<string> {
   return page.evaluate(
     async ({ input, roomOptions, connectOptions }) => {
-      const { observeCallRoom, createLiveKitRoom, RoomEvent } = window.korvoDiagnostics;
+      const { observeCallRoom, createLiveKitRoom, RoomEvent, sanitizeDiagnosticBatch } = window.korvoDiagnostics;
       const room = createLiveKitRoom(roomOptions);
       const headers = { Authorization: `Bearer ${input.apiToken}`, 'Content-Type': 'application/json' };
+      // Each batch is cleaned as the outbox cleans what it stores, then posted as it posts.
       const send = async (batch: unknown) => {
-        const response = await fetch(`${input.origin}/v1/call-diagnostics`, { method: 'POST', headers, body: JSON.stringify(batch) });
-        if (!response.ok) throw new Error(`diagnostics ${response.status}`);
+        const clean = sanitizeDiagnosticBatch(batch);
+        if (!clean) return;
+        const response = await fetch(`${input.origin}/v1/call-diagnostics`, { method: 'POST', headers, body: JSON.stringify(clean) });
+        if (!response.ok) throw new Error(`diagnostics ${response.status}: ${await response.text()}`);
       };
       const loadReliability = async () => {
         const response = await fetch(`${input.origin}/v1/calls/config`, { headers });
@@ -82,6 +86,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   });
   assert.equal(started.status, 201);
   const callId = started.body.call.id as string;
+  // The diagnostic contract names a call by UUID; the test server's call ids are not ones.
+  const diagnosticCallId = randomUUID();
   await callServer(origin, `/__test/calls/${callId}/participant`, { body: { user_id: boris, state: 'joined', device_id: `dev-${boris}` } });
   const borisView = await callServer(origin, `/v1/calls/${callId}`, { token: borisToken });
   const config = await callServer(origin, '/v1/calls/config', { token: annaToken });
@@ -103,12 +109,14 @@ export async function run(ctx: E2EContext): Promise<void> {
         if (message.type() === 'error') console.error(`[page ${index}] ${message.text()}`);
       });
       await page.goto(`${origin}/__test/livekit/page`);
+      // The test runner's compiler names the page functions' inner functions through __name.
+      await page.addScriptTag({ content: 'window.__name = function (fn) { return fn; };' });
       await page.addScriptTag({ content: bundle });
       pages.push(page);
     }
     const joinedAt = Date.now();
-    await join(pages[0], { url: livekitUrl, joinToken: started.body.call.join_token as string, apiToken: annaToken, callId, origin });
-    await join(pages[1], { url: livekitUrl, joinToken: borisView.body.call.join_token as string, apiToken: borisToken, callId, origin });
+    await join(pages[0], { url: livekitUrl, joinToken: started.body.call.join_token as string, apiToken: annaToken, callId: diagnosticCallId, origin });
+    await join(pages[1], { url: livekitUrl, joinToken: borisView.body.call.join_token as string, apiToken: borisToken, callId: diagnosticCallId, origin });
 
     // Within 25 s each device has its stages and media moving both ways, audio and video.
     for (const userId of [anna, boris]) {
@@ -151,6 +159,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     }
     for (const page of pages) await page.evaluate(async () => window.korvoCall.room.disconnect());
   } catch (error) {
+    for (const userId of [anna, boris]) {
+      const events = await taken(userId).catch(() => []);
+      const samples = events.filter((event) => event.event_type === 'media_sample').map((event) => `${event.direction}/${event.media}/${event.packets_delta}`);
+      console.error(`[${userId}] ${events.map((event) => event.event_type).join(' ')} | ${samples.join(' ')}`);
+    }
     for (const [index, page] of pages.entries()) await ctx.screenshot(page, `call-room-diagnostics-failure-${index}`).catch(() => undefined);
     throw error;
   }
