@@ -356,6 +356,37 @@ describe('the transport recovery action', () => {
   });
 });
 
+describe('the audio path', () => {
+  it('samples it under audio diagnostics every 10 s and at once after a change, native fields under the capture and room state', async () => {
+    let changed: () => void = () => undefined;
+    let fail = false;
+    const audioEvidence = jest.fn(async () => {
+      if (fail) throw new Error('route unreadable');
+      return { audio_output: 'speaker', app_state: 'active', room_state: 'disconnected', capture_state: 'enabled' };
+    });
+    const unsubscribe = jest.fn();
+    const { events, handle, room } = setup({
+      config: configOf('observe', { audio_diagnostics: 1 }),
+      stats: flowingStats,
+      observe: { audioEvidence, subscribeAudioEvidence: (onChange) => ((changed = onChange), unsubscribe) },
+    });
+    await settle(2_600);
+    const paths = () => events().filter((event) => event.event_type === 'audio_path');
+    expect(paths()).toEqual([expect.objectContaining({ audio_output: 'speaker', app_state: 'active', room_state: 'connected', capture_state: 'absent' })]);
+    await settle(4_000);
+    expect(paths()).toHaveLength(1);
+    fail = true;
+    changed();
+    await settle(2_000);
+    expect(paths()).toHaveLength(2);
+    expect(paths()[1]).not.toHaveProperty('audio_output');
+    expect(paths()[1]).toMatchObject({ room_state: 'connected' });
+    room.localParticipant.publish('microphone');
+    handle.finish();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('startup stages and screen frames', () => {
   it('records the startup stages under recovery diagnostics, in marking order, once each', async () => {
     beginCallStartup(CALL_ID, 'direct');
