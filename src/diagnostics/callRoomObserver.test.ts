@@ -6,6 +6,7 @@ import type { CallDiagnosticBatch } from './callDiagnosticBatch';
 import {
   finishCallRoomDiagnostics,
   observeCallRoom,
+  rebindCallRoomDiagnostics,
   recordCallRoomDiagnostic,
   recordRenderedScreenFrame,
   subscribeCallRoomQuality,
@@ -122,6 +123,19 @@ describe('observing a room', () => {
     await settle(60_000);
     expect(types()).toEqual(before);
     expect(room.listenerCount()).toBe(0);
+  });
+
+  it('re-attaches its listeners once through the room-keyed rebind, and records through the room', async () => {
+    const { room, types } = setup();
+    const listeners = room.listenerCount();
+    rebindCallRoomDiagnostics(room);
+    rebindCallRoomDiagnostics(room);
+    expect(room.listenerCount()).toBe(listeners);
+    room.emit('signalConnected');
+    recordCallRoomDiagnostic(room, { event_type: 'publish_failed', reason: 'device' });
+    finishCallRoomDiagnostics(room);
+    await settle(600);
+    expect(types()).toEqual(['attempt_started', 'media_connected', 'signal_connected', 'publish_failed', 'ended']);
   });
 
   it('does nothing through the room-keyed operations of a room never observed', () => {

@@ -143,7 +143,7 @@ export function statsTransportsOf(manager: object): StatsTransportPoint[] {
  */
 export function requestEngineTransportReconnect(room: object, label: string): boolean {
   const engine = engineOf(room);
-  if (!engine || engine.isClosed !== false) return false;
+  if (!engine || engine.isClosed === true) return false;
   if (engine.client?.isDisconnected !== false) return false;
   if (engine.fullReconnectOnNext === true) return false;
   if (engine.attemptingReconnect !== false) return false;
