@@ -295,6 +295,30 @@ describe('with a configuration', () => {
   });
 });
 
+describe('a failing tick', () => {
+  it('publishes an empty snapshot, reports "stats_unavailable" once and goes on ticking', async () => {
+    const { room, events, handle } = setup({ config: configOf('observe'), stats: flowingStats });
+    let broken = true;
+    const manager = room.engine!.pcManager!;
+    const publisher = manager.publisher;
+    Object.defineProperty(manager, 'publisher', {
+      get: () => {
+        if (broken) throw new Error('manager torn down');
+        return publisher;
+      },
+    });
+    const seen: CallQualitySnapshot[] = [];
+    handle.subscribe((snapshot) => seen.push(snapshot));
+    await settle(4_100);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((snapshot) => snapshot.samples.length === 0)).toBe(true);
+    expect(events().filter((event) => event.event_type === 'stats_unavailable')).toHaveLength(1);
+    broken = false;
+    await settle(4_000);
+    expect(seen.at(-1)!.samples.length).toBeGreaterThan(0);
+  });
+});
+
 describe('the snapshots', () => {
   it('publishes an empty snapshot after a change of mode and none after a change of flags only', async () => {
     const { room, setConfig } = setup({ config: configOf('observe'), stats: flowingStats });

@@ -341,7 +341,9 @@ export function observeCallRoom(
       if (!finished) {
         transportRecovery.reset();
         publish([]);
-        recoveryProgress.observe({ audio: [], video: [] }, callMonotonicNow(), false);
+        // The observation of no statistics: nothing can be judged, nothing recovers.
+        const blank = safely(() => recoveryObservation(room, [])) ?? { audio: [], video: [] };
+        recoveryProgress.observe(blank, callMonotonicNow(), false);
         reportStatsUnavailable();
       }
     } finally {
