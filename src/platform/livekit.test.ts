@@ -41,6 +41,14 @@ describe('the pinned room client, as call diagnostics read it', () => {
     expect([...stats.keys()]).toEqual(['T1']);
   });
 
+  it('reads both transports of a two-connection manager, publisher first', async () => {
+    const room = createLiveKitRoom();
+    const engine = (room as unknown as { engine: { configure(join: object, single: boolean): Promise<void> } }).engine;
+    await engine.configure({ participant: { sid: 'PA_1' }, iceServers: [], subscriberPrimary: false }, false);
+    const manager = roomPeerConnectionManager(room) as { publisher: unknown; subscriber: unknown };
+    expect(statsTransportsOf(manager)).toEqual([manager.publisher, manager.subscriber]);
+  });
+
   it('does not ask a fresh, unconnected engine to reconnect', () => {
     expect(requestEngineTransportReconnect(createLiveKitRoom(), 'selected transport stalled')).toBe(false);
   });
