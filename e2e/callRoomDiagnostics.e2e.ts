@@ -10,7 +10,7 @@ import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, until, userIdByPhone } from './steps';
 
-export const name = "call diagnostics: two browsers in the test server's LiveKit room send version-2 batches with their stages and media samples both ways, and a dropped signal connection adds its reconnect";
+export const name = "call diagnostics: two browsers in the test server's LiveKit room send version-2 batches with their stages and media samples both ways, and a dropped signal connection adds its close code and reconnect";
 
 declare global {
   interface Window {
@@ -139,13 +139,17 @@ export async function run(ctx: E2EContext): Promise<void> {
     const annaSamples = (await taken(anna)).filter((event) => event.event_type === 'media_sample');
     assert.ok(annaSamples.every((event) => event.policy_mode === 'observe' && typeof event.transport === 'string'));
 
-    // A dropped signal connection: each device reconnects and says how long it took.
+    // A dropped signal connection: each device logs the socket's close code, reconnects and says how long it took.
     await callServer(origin, '/__test/livekit/faults', { body: { drop_signal: true } });
     for (const userId of [anna, boris]) {
       await until(
         async () => {
           const events = await taken(userId);
-          return events.some((event) => event.event_type === 'signal_reconnecting') && events.some((event) => event.event_type === 'reconnected' && typeof event.reconnect_ms === 'number');
+          return (
+            events.some((event) => event.event_type === 'websocket_closed' && typeof event.ws_close_code === 'number') &&
+            events.some((event) => event.event_type === 'signal_reconnecting') &&
+            events.some((event) => event.event_type === 'reconnected' && typeof event.reconnect_ms === 'number')
+          );
         },
         `the reconnect of ${userId}`,
         30_000,
