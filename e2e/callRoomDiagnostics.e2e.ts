@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { directChatOf, testToken, callServer } from '../devserver/testSupport/testClient';
@@ -18,6 +18,9 @@ declare global {
     korvoCall: any;
   }
 }
+
+// The bundler that tsx itself runs on, taken from beside it.
+const { build } = createRequire(require.resolve('tsx'))('esbuild') as typeof import('esbuild');
 
 /** The observer and the adapter bundled for the browser, as the web build would resolve them. */
 async function observerBundle(): Promise<string> {
