@@ -1,6 +1,5 @@
 // The call's LiveKit room outlives the in-call screen: a module-wide registry keyed by call id and
 // room generation, so a reopened screen attaches to the same room object.
-import { addCrashBreadcrumb } from '../crashReporting';
 import { platform } from '../platform';
 import { createLiveKitRoom, type Room, type RoomOptions } from '../platform/livekit';
 
@@ -67,34 +66,7 @@ export function waitForCallRoomDelay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export interface MobileCallDiagnosticsHandle {
-  fail(error: unknown): void;
-  finish(): void;
-}
-
-const roomDiagnostics = new WeakMap<object, MobileCallDiagnosticsHandle>();
-
-/**
- * The call diagnostics of one room connect, in their least form: a failed connect and the finish
- * leave breadcrumbs; the full observer replaces this.
- */
-export function startMobileCallDiagnostics(room: object, callId: string, callKind: 'direct' | 'conference'): MobileCallDiagnosticsHandle {
-  let finished = false;
-  const handle: MobileCallDiagnosticsHandle = {
-    fail(error) {
-      if (finished) return;
-      addCrashBreadcrumb('app.call_diagnostics', 'connect_failed', { callId, callKind, message: error instanceof Error ? error.message : String(error) }, 'warning');
-    },
-    finish() {
-      finished = true;
-    },
-  };
-  roomDiagnostics.get(room)?.finish();
-  roomDiagnostics.set(room, handle);
-  return handle;
-}
-
-export function finishCallRoomDiagnostics(room: object): void {
-  roomDiagnostics.get(room)?.finish();
-  roomDiagnostics.delete(room);
-}
+// The room observer of call diagnostics: started right before a room connects, finished when
+// the call's rooms end.
+export { finishCallRoomDiagnostics, startMobileCallDiagnostics } from '../diagnostics/callRoomObserver';
+export type { CallRoomDiagnostics as MobileCallDiagnosticsHandle } from '../diagnostics/callRoomObserver';

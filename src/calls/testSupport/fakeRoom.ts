@@ -143,6 +143,8 @@ export interface FakeSignalClient {
 export interface FakeTransport {
   state: string;
   getConnectionState(): string;
+  /** The statistics read, when a test gives the transport one. */
+  getStats?: () => Promise<unknown>;
 }
 
 export interface FakePeerConnectionManager {
@@ -151,12 +153,19 @@ export interface FakePeerConnectionManager {
   currentState: number;
   peerConnectionTimeout: number;
   publisher: FakeTransport;
+  subscriber?: FakeTransport;
   /** Moves the combined state and tells the state-change callback, as the client does. */
   setState(state: number, publisher: string, subscriber?: string): void;
 }
 
 export interface FakeEngine {
-  client: FakeSignalClient;
+  client: FakeSignalClient & { isDisconnected?: boolean };
+  isClosed?: boolean;
+  fullReconnectOnNext?: boolean;
+  attemptingReconnect?: boolean;
+  /** The engine's entry point for a lost transport; each call is noted in `lostTransports`. */
+  handleDisconnect?: (connection: string) => void;
+  lostTransports: string[];
   /** The handler the signal client was made with. */
   readonly originalHandler: FakeSignalClient['handleConnectionError'];
   pcManager: FakePeerConnectionManager | undefined;
@@ -171,9 +180,12 @@ export type FakeConnectAttempt =
 export interface FakePublication {
   readonly trackSid: string;
   readonly source: string;
+  readonly kind: 'audio' | 'video';
   isMuted: boolean;
   isSubscribed: boolean;
-  track: object | undefined;
+  isEnabled: boolean;
+  /** The client's track with its media track, whose id the statistics records name. */
+  track: { mediaStreamTrack: { id: string; readyState: string; enabled: boolean; muted: boolean } } | undefined;
   setSubscribed(subscribed: boolean): void;
   setMuted(muted: boolean): void;
 }
@@ -189,6 +201,7 @@ export interface FakeParticipant {
 
 export interface FakeConnectableRoom {
   engine: FakeEngine | undefined;
+  name: string;
   localParticipant: FakeParticipant;
   remoteParticipants: Map<string, FakeParticipant>;
   /** A remote participant joins, with a participant-connected event. */
@@ -243,7 +256,7 @@ export function createFakePeerConnectionManager(timeout = 20000): FakePeerConnec
   return manager;
 }
 
-export function createFakeConnectableRoom(options: { engineAtStart?: boolean } = {}): FakeConnectableRoom {
+export function createFakeConnectableRoom(options: { engineAtStart?: boolean; localIdentity?: string } = {}): FakeConnectableRoom {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   type AnyListener = (...args: unknown[]) => void;
   const setState = (state: string) => {
@@ -255,9 +268,14 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
   const makeEngine = (): FakeEngine => {
     const handler = async (reason: unknown) => reason;
     const engine: FakeEngine = {
-      client: { handleConnectionError: handler },
+      client: { handleConnectionError: handler, isDisconnected: false },
       originalHandler: handler,
       pcManager: createFakePeerConnectionManager(),
+      isClosed: false,
+      fullReconnectOnNext: false,
+      attemptingReconnect: false,
+      lostTransports: [],
+      handleDisconnect: (connection) => void engine.lostTransports.push(connection),
     };
     room.engines.push(engine);
     return engine;
@@ -271,16 +289,24 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
       getTrackPublication: (source) => [...trackPublications.values()].find((publication) => publication.source === source),
       publish(source, publishOptions = {}) {
         sids += 1;
+        const trackSid = `TR_fake${sids}`;
+        let tracks = 0;
+        const makeTrack = () => {
+          tracks += 1;
+          return { mediaStreamTrack: { id: `${trackSid}-track${tracks}`, readyState: 'live', enabled: true, muted: false } };
+        };
         const publication: FakePublication = {
-          trackSid: `TR_fake${sids}`,
+          trackSid,
           source,
+          kind: source === 'microphone' || source === 'screen_share_audio' ? 'audio' : 'video',
           isMuted: publishOptions.muted ?? false,
           isSubscribed: local || (publishOptions.subscribed ?? false),
-          track: local || publishOptions.subscribed ? {} : undefined,
+          isEnabled: true,
+          track: local || publishOptions.subscribed ? makeTrack() : undefined,
           setSubscribed(subscribed) {
             if (publication.isSubscribed === subscribed) return;
             publication.isSubscribed = subscribed;
-            publication.track = subscribed ? {} : undefined;
+            publication.track = subscribed ? makeTrack() : undefined;
             room.emit(subscribed ? 'trackSubscribed' : 'trackUnsubscribed', publication.track, publication, participant);
           },
           setMuted(muted) {
@@ -304,6 +330,7 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
   };
   const room: FakeConnectableRoom = {
     engine: undefined,
+    name: 'fake-room',
     localParticipant: undefined as unknown as FakeParticipant,
     remoteParticipants: new Map(),
     addParticipant(identity) {
@@ -393,7 +420,7 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
       }
       throw lastError;
   };
-  room.localParticipant = makeParticipant('local', true);
+  room.localParticipant = makeParticipant(options.localIdentity ?? 'local', true);
   if (options.engineAtStart !== false) room.engine = makeEngine();
   return room;
 }
