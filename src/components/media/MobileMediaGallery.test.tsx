@@ -36,3 +36,34 @@ describe('media gallery', () => {
     expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the month rail', () => {
+  const dated = (id: string, createdAt: string) => ({ id, kind: 'image', title: `${id}.jpg`, createdAt, width: 400, height: 300 });
+  const spread = [dated('a', '2025-02-10T10:00:00'), dated('b', '2025-01-10T10:00:00'), dated('c', '2024-12-10T10:00:00'), dated('d', '2024-11-10T10:00:00')];
+
+  it('shows each year once, above the first month of that year', () => {
+    render(<MobileMediaGallery theme={theme} items={spread} onOpen={jest.fn()} />);
+    expect(screen.getAllByText('2025')).toHaveLength(1);
+    expect(screen.getAllByText('2024')).toHaveLength(1);
+    const december = screen.getByLabelText('Перейти к Декабрь 2024');
+    const texts = screen.getAllByText(/^(2024|Дек)$/).filter((node) => december.findAll((child) => child === node).length > 0);
+    expect(texts.map((node) => node.props.children)).toEqual(['2024', 'Дек']);
+  });
+
+  it('a jump makes the month active; a single month shows no rail and keeps the full width', () => {
+    render(<MobileMediaGallery theme={theme} items={spread} onOpen={jest.fn()} />);
+    expect(screen.getByLabelText('Перейти к Февраль 2025').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByLabelText('Перейти к Ноябрь 2024'));
+    expect(screen.getByLabelText('Перейти к Ноябрь 2024').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('Перейти к Февраль 2025').props.accessibilityState).toMatchObject({ selected: false });
+
+    // A panorama fills its row: 360 less the 24 px margins, and less another 40 px beside the rail.
+    const wide = { ...spread[0], width: 1000, height: 100 };
+    const one = buildMediaGalleryRows({ items: [wide], width: 360, headerHeight: 0, tabsHeight: null, hasHeader: false, hasTabs: false });
+    const two = buildMediaGalleryRows({ items: [wide, spread[1]], width: 360, headerHeight: 0, tabsHeight: null, hasHeader: false, hasTabs: false });
+    const firstWidth = (rows: typeof one.rows) => rows.flatMap((row) => (row.kind === 'images' ? [row.widths[0]] : []))[0];
+    expect([one.rail, two.rail]).toEqual([false, true]);
+    expect(firstWidth(one.rows)).toBeCloseTo(336, 3);
+    expect(firstWidth(two.rows)).toBeCloseTo(296, 3);
+  });
+});
