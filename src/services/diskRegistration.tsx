@@ -14,6 +14,7 @@ import { MobileMediaGallery } from '../components/media/MobileMediaGallery';
 import { isSharedVoiceAttachment } from '../data/conversationMedia';
 import type { Message, MessageAttachment } from '../data/records';
 import type { TokenGetter } from './calendarHostService';
+import { loadPluginModule } from './registry';
 import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, text, type MessageOpener } from './libraryAdapters';
 
 export const FILE_UNAVAILABLE = 'Файл недоступен. Попробуйте ещё раз или обновите список.';
@@ -123,7 +124,8 @@ export function diskRegistration(registration: PluginRegistration, token: TokenG
   return {
     ...registration,
     load: async () => {
-      const { createDiskPlugin } = await import('@korvo/plugin-disk');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { createDiskPlugin } = await loadPluginModule(() => require('@korvo/plugin-disk') as typeof import('@korvo/plugin-disk'));
       return createDiskPlugin(serviceFactory, Viewer, MobileMediaGallery as never);
     },
   };
