@@ -12,7 +12,7 @@ import { ANNA, BORIS, button, directChatId, openChat, signIn, testControl, until
 
 export const name =
   'services tab: Борис opens "Сервисы" and sees the calendar, photo and disk cards; he connects a calendar account through its https sign-in page, ticks a calendar and sees today\'s event and its details; ' +
-  'Анна sends him a photo and a PDF: his gallery shows the photo after a pull and opens its message in the chat, his disk opens the PDF and shows it in the chat; after the chats tab the plugin is still open';
+  'Анна sends him a photo and a PDF: his gallery shows the photo after a pull and opens its message in the chat, his disk opens the PDF and shows it in the chat at its message; after the chats tab the plugin is still open';
 
 const PDF = buildPdf([['Korvo report', 'Page one']]);
 
@@ -108,11 +108,17 @@ export async function run(ctx: E2EContext): Promise<void> {
     await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the disk does not list the PDF', error));
     await boris.getByLabel('Показать файл в чате').first().waitFor({ timeout: 20000 }).catch((error: unknown) => fail('the PDF does not open', error));
     await ctx.screenshot(boris, 'services-tab-pdf');
-    await boris.getByRole('button', { name: 'Закрыть' }).or(boris.getByRole('button', { name: 'Закрыть файл' })).first().click();
+    const pdfMessage = direct.messages.find((message) => message.attachments.some((each) => each.filename === 'отчёт.pdf'))!;
+    await boris.getByLabel('Показать файл в чате').first().click();
+    await boris.getByTestId(`message-row-${pdfMessage.id}`).waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the chat does not open at the PDF', error));
 
     // Tab switches keep the opened plugin.
-    await boris.getByTestId('shell-tab-chats').click();
+    await boris.getByTestId('shell-tab-chats').click().catch(async () => {
+      await boris.goBack().catch(() => undefined);
+      await boris.getByTestId('shell-tab-chats').click();
+    });
     await boris.getByTestId('shell-tab-services').click();
+    await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().waitFor({ timeout: 10000 }).catch((error: unknown) => fail('the disk is gone after the chats tab', error));
     assert.ok(await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().isVisible(), 'the disk is no longer open after the chats tab');
     assert.ok(await button(boris, 'Назад к сервисам').isVisible(), 'the opened plugin\'s bar is gone after the chats tab');
   } finally {
