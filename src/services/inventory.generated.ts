@@ -15,7 +15,7 @@ export const inventory = {
     {
       "name": "@korvo/mobile-plugin-api",
       "version": "0.1.0-beta.3",
-      "integrity": "sha512-NfFs/qFVavYaY8EYzzNHqF7gzc/BQw4AgtoqVpY199Hdm29BN7DKAT2+NhiGtWEM0zwt8OybCJkvPhpIfX95rQ=="
+      "integrity": "sha512-Cmrj7EGmq34v0wPbMVxAS2ONjRwgfV2wHlAaDPIwy2pcK8CFADfd2k55CtqJuBboCi6isJJnMaQFsP4PVuZwIg=="
     },
     {
       "name": "@korvo/mobile-plugin-host",
@@ -35,7 +35,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-disk",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-mzHJD6EQonlMDs4b/LLCk4yq/venPE+7Btzbm24TV88IwMieF3VzksOwqXK8TUsT/YzJtxwKiLmQf6pFpgxm1w=="
+      "integrity": "sha512-UwELilupqq23tuANDYv+K+T3B553WFFumaSVYLzCK6biSLi1LS/rQLGN82CTF9mwOXKHS2LQCARGLsjCUFxbqA=="
     }
   ],
   "nativeFingerprint": "21134b483fc4d9d4f29259ae548e6c6f19704d9e535d0af33a5452d1d26028f7"
