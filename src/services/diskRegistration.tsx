@@ -2,7 +2,6 @@
 // file viewer, which re-reads the file's message before showing the app's file preview.
 import type { LibraryService, PluginHostContext, PluginRegistration, PluginTheme } from '@korvo/mobile-plugin-api';
 import type { DiskItem, DiskViewerProps } from '@korvo/plugin-disk';
-import { decodeFilename } from '@korvo/plugin-disk/filePresentation';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,7 +10,7 @@ import { listMessages } from '../api/conversations';
 import { listFileLibrary } from '../api/media';
 import { MobileFilePreview, type SharedContentTheme } from '../components/documents/MobileFilePreview';
 import { MobileMediaGallery } from '../components/media/MobileMediaGallery';
-import { isSharedVoiceAttachment } from '../data/conversationMedia';
+import { formatSharedFilename, isSharedVoiceAttachment } from '../data/conversationMedia';
 import type { Message, MessageAttachment } from '../data/records';
 import type { TokenGetter } from './calendarHostService';
 import { loadPluginModule } from './registry';
@@ -31,7 +30,7 @@ export function diskItemsOf(answer: unknown): DiskItem[] {
       messageId: text(message.id),
       conversationId: text(message.conversation_id),
       createdAt: text(message.created_at),
-      title: decodeFilename(text(attachment.filename)),
+      title: formatSharedFilename(text(attachment.filename)),
       mimeType: text(attachment.mime_type),
       sizeBytes: count(attachment.size_bytes),
       originLabel: originLabel(message),

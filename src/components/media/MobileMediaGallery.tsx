@@ -328,10 +328,10 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 6, right: 6, flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 6, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.55)' },
   badgeText: { color: '#fff', fontSize: 11 },
   content: { paddingHorizontal: 16 },
-  footer: { paddingVertical: 16, alignItems: 'center' },
+  footer: { padding: 20, gap: 12, alignItems: 'center' },
   footerButton: { minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  empty: { gap: 6, paddingHorizontal: 24 },
-  emptyTitle: { fontSize: 16, fontWeight: '600' },
+  empty: { gap: 12 },
+  emptyTitle: { fontSize: 17, fontWeight: '600' },
   rail: { position: 'absolute', right: 0, width: RAIL, bottom: 24 },
   railMonth: { minHeight: 48, justifyContent: 'center', paddingLeft: 6, borderLeftWidth: 2 },
 });
