@@ -1,7 +1,7 @@
 // The photo and disk cards and screens over a library whose answers the test gives, drawn in the
 // app's gallery.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { LibraryPage, LibraryService, PluginHostContext, PluginVisibility } from '@korvo/mobile-plugin-api';
+import type { LibraryPage, LibraryService, PluginDefinition, PluginHostContext, PluginVisibility } from '@korvo/mobile-plugin-api';
 import { createDiskPlugin, DISK_LOAD_FAILED, type DiskItem } from '@korvo/plugin-disk';
 import { createPhotoPlugin, type PhotoItem } from '@korvo/plugin-photo';
 import { act, render, screen } from '@testing-library/react-native';
@@ -30,7 +30,7 @@ function library<T extends DiskItem | PhotoItem>() {
   };
 }
 
-function mount<T>(definition: { create(context: PluginHostContext): unknown; Preview: ComponentType<never>; Screen: ComponentType<never> }, mode: 'Preview' | 'Screen') {
+function mount(definition: PluginDefinition, mode: 'Preview' | 'Screen') {
   const abort = new AbortController();
   const context = { theme, locale: 'ru', signal: abort.signal } as unknown as PluginHostContext;
   const controller = definition.create(context) as { setVisibility(visibility: PluginVisibility): void; dispose(): void };
