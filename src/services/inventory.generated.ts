@@ -35,7 +35,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-disk",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-UwELilupqq23tuANDYv+K+T3B553WFFumaSVYLzCK6biSLi1LS/rQLGN82CTF9mwOXKHS2LQCARGLsjCUFxbqA=="
+      "integrity": "sha512-mzHJD6EQonlMDs4b/LLCk4yq/venPE+7Btzbm24TV88IwMieF3VzksOwqXK8TUsT/YzJtxwKiLmQf6pFpgxm1w=="
     }
   ],
   "nativeFingerprint": "21134b483fc4d9d4f29259ae548e6c6f19704d9e535d0af33a5452d1d26028f7"

@@ -1,6 +1,6 @@
-import { compareDiskItems, type DiskItem } from './DiskController';
-import { filePresentation, fileSizeLabel, isDarkSurface } from './filePresentation';
-import { fileDetails } from './MobileSharedContentRow';
+import { compareDiskItems, type DiskItem } from '../src/DiskController';
+import { filePresentation, fileSizeLabel, isDarkSurface } from '../src/filePresentation';
+import { fileDetails } from '../src/MobileSharedContentRow';
 
 describe('the file type table', () => {
   it.each([
