@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { MobileMediaGallery, buildMediaGalleryRows } from './MobileMediaGallery';
 
@@ -65,5 +66,48 @@ describe('the month rail', () => {
     expect([one.rail, two.rail]).toEqual([false, true]);
     expect(firstWidth(one.rows)).toBeCloseTo(336, 3);
     expect(firstWidth(two.rows)).toBeCloseTo(296, 3);
+  });
+});
+
+describe('the footer and asking for more', () => {
+  it.each([
+    ['loading', { loading: true, hasMore: true, error: 'Сбой' }, ['Загрузка содержимого'], ['Повторить', 'Загрузить ещё', 'Пока без медиа']],
+    ['an error', { loading: false, hasMore: true, error: 'Сбой' }, ['Сбой', 'Повторить'], ['Загрузка содержимого', 'Загрузить ещё']],
+    ['more to load', { loading: false, hasMore: true, error: '' }, ['Загрузить ещё'], ['Повторить', 'Пока без медиа']],
+    ['nothing at all', { loading: false, hasMore: false, error: '' }, ['Пока без медиа'], ['Загрузить ещё']],
+  ])('with %s', (_name, state, shown, absent) => {
+    render(<MobileMediaGallery theme={theme} items={[]} onOpen={jest.fn()} {...state} />);
+    for (const text of shown) expect(screen.queryByText(text) ?? screen.queryByLabelText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text) ?? screen.queryByLabelText(text)).toBeNull();
+  });
+
+  it('rows mode without rows shows the header and the footer, never the empty-media text', () => {
+    render(<MobileMediaGallery theme={theme} items={[]} contentRows={[]} header={<Text>Все чаты</Text>} onOpen={jest.fn()} hasMore={false} />);
+    expect(screen.getByText('Все чаты')).toBeTruthy();
+    expect(screen.queryByText('Пока без медиа')).toBeNull();
+  });
+
+  it('a short page pulls the next one whenever it may, never while loading or failed', () => {
+    const onLoadMore = jest.fn();
+    const gallery = (extra: { loading?: boolean; error?: string; hasMore?: boolean }) => <MobileMediaGallery theme={theme} items={items} onOpen={jest.fn()} hasMore onLoadMore={onLoadMore} {...extra} />;
+    const view = render(gallery({ loading: true }));
+    fireEvent(screen.root, 'layout', { nativeEvent: { layout: { width: 375, height: 600 } } });
+    fireEvent(screen.getByTestId('shared-media-gallery'), 'contentSizeChange', 375, 300);
+    expect(onLoadMore).not.toHaveBeenCalled();
+    view.rerender(gallery({}));
+    const afterFirst = onLoadMore.mock.calls.length;
+    expect(afterFirst).toBeGreaterThanOrEqual(1);
+    view.rerender(gallery({ error: 'Сбой' }));
+    expect(onLoadMore).toHaveBeenCalledTimes(afterFirst);
+    view.rerender(gallery({}));
+    expect(onLoadMore.mock.calls.length).toBeGreaterThan(afterFirst);
+    const tall = onLoadMore.mock.calls.length;
+    // Taller than the viewport + 48: the list no longer asks by itself.
+    fireEvent(screen.getByTestId('shared-media-gallery'), 'contentSizeChange', 375, 649);
+    view.rerender(gallery({ loading: true }));
+    view.rerender(gallery({}));
+    expect(onLoadMore).toHaveBeenCalledTimes(tall);
+    view.rerender(gallery({ hasMore: false }));
+    expect(onLoadMore).toHaveBeenCalledTimes(tall);
   });
 });
