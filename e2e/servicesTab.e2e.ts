@@ -52,6 +52,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) {
       await button(boris, `Открыть ${title}`).waitFor({ timeout: 15000 }).catch((error: unknown) => fail(`no card "${title}"`, error));
     }
+    await ctx.screenshot(boris, 'services-tab-list');
 
     // The calendar: the provider's sign-in page opens outside, the test server completes it.
     await boris.evaluate(() => {
@@ -106,6 +107,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).count(), 0, 'the open gallery took the photo without a reload');
     await boris.getByTestId('shell-tab-chats').click();
     await boris.getByTestId('shell-tab-services').click();
+    await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the gallery does not show the photo', error));
+    await ctx.screenshot(boris, 'services-tab-gallery');
     await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the gallery does not show the photo', error));
     await boris.getByLabel('Перейти к сообщению').first().click({ timeout: 10000 }).catch((error: unknown) => fail('the viewer has no way to the message', error));
     await boris.getByTestId('thread-screen').waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the chat does not open at the photo', error));
