@@ -117,6 +117,30 @@ describe('the photo library', () => {
     expect(controller.getSnapshot()).toMatchObject({ items: [], revision: 0, loaded: false, nextCursor: null, error: PHOTO_LOAD_FAILED });
   });
 
+  it.each([
+    ['the photo library', 403, '/v1/photos'],
+    ['the disk', 401, '/v1/files'],
+  ] as const)('%s: a %s answer empties what was shown and its cache, and a refresh starts over', async (_name, status, path) => {
+    const room = chat(['u-anna', 'u-boris']);
+    addMessage(state(), room, { sender_id: 'u-anna', attachments: [image('p-denied'), file('f-denied')] });
+    const controller: LibraryController<LibraryItem> = path === '/v1/photos' ? (photos().controller as unknown as LibraryController<LibraryItem>) : (disk() as unknown as LibraryController<LibraryItem>);
+    controller.setVisibility({ surface: 'preview', foreground: true });
+    await settle(controller);
+    controller.setVisibility({ surface: 'detail', foreground: true });
+    await settle(controller);
+    expect(controller.getSnapshot().items.length).toBeGreaterThan(0);
+    await harness.fault({ path, status, code: status === 403 ? 'forbidden' : 'invalid_access_token', times: 3 });
+    await controller.refresh();
+    expect(controller.getSnapshot()).toMatchObject({ items: [], revision: 0, loaded: false });
+    // The services list has no cached page left to show.
+    controller.setVisibility({ surface: 'preview', foreground: true });
+    expect(controller.getSnapshot().items).toEqual([]);
+    await settle(controller);
+    await harness.control('/__test/faults', undefined, 'DELETE');
+    await controller.refresh();
+    expect(controller.getSnapshot().items.length).toBeGreaterThan(0);
+  });
+
   it('closes the viewer when hidden, drops a late answer, and tells a failed opening', async () => {
     const room = chat(['u-anna', 'u-boris']);
     addMessage(state(), room, { sender_id: 'u-anna', attachments: [image('p-view')] });
