@@ -15,7 +15,7 @@ export const inventory = {
     {
       "name": "@korvo/mobile-plugin-api",
       "version": "0.1.0-beta.3",
-      "integrity": "sha512-NfFs/qFVavYaY8EYzzNHqF7gzc/BQw4AgtoqVpY199Hdm29BN7DKAT2+NhiGtWEM0zwt8OybCJkvPhpIfX95rQ=="
+      "integrity": "sha512-Cmrj7EGmq34v0wPbMVxAS2ONjRwgfV2wHlAaDPIwy2pcK8CFADfd2k55CtqJuBboCi6isJJnMaQFsP4PVuZwIg=="
     },
     {
       "name": "@korvo/mobile-plugin-host",
