@@ -17,6 +17,7 @@ import {
   updateGroupConversation,
   updateGroupMemberRole,
 } from '../api/groups';
+import { closeConversation } from '../chat/activeThreadRecovery';
 import { openConversation, openDirectConversation } from '../chat/openConversation';
 import { openConversationMemo as openChatMemo } from '../chat/sideActions';
 import { replaceConversationList } from '../chat/listState';
@@ -402,7 +403,13 @@ export function leaveOpenChat(app: AppContext): void {
   const route = app.stores.shell.get('mobileAppState').route;
   const returnId = route.kind === 'shell' ? (route.returnConversationId ?? '') : '';
   const toCard = route.kind === 'shell' && route.returnToGroupCard === true;
-  if (!returnId || !app.refs.chatList.conversationsRef.some((row) => row.id === returnId)) {
+  // The close action: the layer slides out, then the route leaves the chat.
+  if (!returnId) {
+    closeConversation(app);
+    return;
+  }
+  // The chat to return to is gone: straight to the list.
+  if (!app.refs.chatList.conversationsRef.some((row) => row.id === returnId)) {
     closeThreadRoute(app);
     return;
   }

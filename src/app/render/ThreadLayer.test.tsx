@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createStyles } from '../../AppStyles';
@@ -45,5 +46,20 @@ describe('the open chat header', () => {
       app.stores.details.set('groupDetails', { conversation: { id: 'g2', type: 'group' }, members: members(3) } as never);
     });
     expect(screen.getByTestId('thread-header-subtitle').props.children).toBe('группа');
+  });
+});
+
+describe('the thread layer', () => {
+  it('moves with the slide offset, and while it slides out its touches stop at the layer', async () => {
+    const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
+    const layer = () => screen.getByTestId('thread-layer');
+    const offset = () => (StyleSheet.flatten(layer().props.style) as { transform?: { translateX: number }[] }).transform?.[0].translateX;
+    act(() => app.refs.thread.threadSlideX.setValue(120));
+    expect(offset()).toBe(120);
+    expect(layer().props.pointerEvents).toBe('auto');
+    await act(async () => {
+      app.stores.thread.set('closingConversationId', 'g1');
+    });
+    expect(layer().props.pointerEvents).toBe('box-only');
   });
 });

@@ -3,7 +3,7 @@
 // now (the engine's bindings for paging, message actions, forwarding, search, discussions and
 // the composer); the callbacks of what is not built yet do nothing.
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import { env } from '../../env';
@@ -55,9 +55,10 @@ export interface ThreadLayerProps {
 export function ThreadLayer(props: ThreadLayerProps) {
   const { app, conversation } = props;
   const conversationId = conversation.id;
-  const { threadStates, threadMessages, messageStreams, liveConversationId, sentMessageScrollSignal, reduceMotionEnabled } = useCells(
-    app.stores.thread,
-  );
+  const { threadStates, threadMessages, messageStreams, liveConversationId, sentMessageScrollSignal, reduceMotionEnabled, closingConversationId, skeletonRequestId } =
+    useCells(app.stores.thread);
+  // While it slides out, touches stop at the layer and never reach the screen.
+  const closing = closingConversationId === conversationId;
   // Until an open request of the chat engine exists, the screen waits in its opening state.
   const waiting = useMemo(
     () => createThreadOpenViewState({ requestId: 0, conversationId, memoryMessageCount: 0, startedAtMs: 0 }),
@@ -72,8 +73,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
-      // No slide-in runs in this shell yet, so the revealed chat goes live at once: reads and
-      // the other live-only actions wait for it.
+      // The chat goes live once its slide-in has finished too: reads and the other live-only
+      // actions wait for it.
       revealInitialContent(app, conversationId, requestId);
       return true;
     },
@@ -116,6 +117,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       reduceMotionEnabled={reduceMotionEnabled}
       messages={messages}
       openState={openState}
+      holdInitialContent={skeletonRequestId > 0 && skeletonRequestId === openState.requestId}
       sentMessageScrollSignal={sentMessageScrollSignal.conversationId === conversationId ? sentMessageScrollSignal.sequence : 0}
       unreadCount={conversation.unread_count ?? 0}
       oldestUnreadMessageId={conversation.oldest_unread_message_id ?? ''}
@@ -146,7 +148,11 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
 
   return (
-    <View style={layerStyles.layer} testID="thread-layer">
+    <Animated.View
+      style={[layerStyles.layer, { transform: [{ translateX: app.refs.thread.threadSlideX }] }]}
+      pointerEvents={closing ? 'box-only' : 'auto'}
+      testID="thread-layer"
+    >
       <RenderBoundary
         area="thread"
         notice={THREAD_FAILED_NOTICE}
@@ -166,7 +172,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
           {(merged) => render(merged)}
         </ThreadMessagesBoundary>
       </RenderBoundary>
-    </View>
+    </Animated.View>
   );
 }
 
