@@ -63,3 +63,22 @@ describe('the thread layer', () => {
     expect(layer().props.pointerEvents).toBe('box-only');
   });
 });
+
+describe('the open chat composer', () => {
+  it('takes input once the chat is live, and says why an unavailable agent takes none', async () => {
+    const app = mount({ id: 'd1', type: 'dm', title: 'Борис', unread_count: 0 } as ConversationSummary);
+    expect(screen.getByTestId('composer-input').props.editable).toBe(false);
+    await act(async () => {
+      app.stores.thread.set('liveConversationId', 'd1');
+    });
+    expect(screen.getByTestId('composer-input').props.editable).toBe(true);
+    screen.unmount();
+
+    const agent = mount({ id: 'a1', type: 'dm', title: 'Агент', unread_count: 0, peer_is_virtual: true, peer_virtual_available: false } as ConversationSummary);
+    await act(async () => {
+      agent.stores.thread.set('liveConversationId', 'a1');
+    });
+    expect(screen.getByTestId('composer-input').props.editable).toBe(false);
+    expect(screen.getByTestId('composer-input').props.placeholder).toBe('AI-агент сейчас недоступен');
+  });
+});

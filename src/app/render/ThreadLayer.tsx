@@ -7,7 +7,7 @@ import { Animated, StyleSheet } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import { env } from '../../env';
-import { groupMemberCountFor } from '../../chat/composerBindings';
+import { groupMemberCountFor, threadComposerPresentation } from '../../chat/composerBindings';
 import { revealInitialContent } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from './useComposerBindings';
@@ -55,8 +55,17 @@ export interface ThreadLayerProps {
 export function ThreadLayer(props: ThreadLayerProps) {
   const { app, conversation } = props;
   const conversationId = conversation.id;
-  const { threadStates, threadMessages, messageStreams, liveConversationId, sentMessageScrollSignal, reduceMotionEnabled, closingConversationId, skeletonRequestId } =
-    useCells(app.stores.thread);
+  const {
+    threadStates,
+    threadMessages,
+    messageStreams,
+    liveConversationId,
+    sentMessageScrollSignal,
+    reduceMotionEnabled,
+    closingConversationId,
+    skeletonRequestId,
+    presentedRequestId,
+  } = useCells(app.stores.thread);
   // While it slides out, touches stop at the layer and never reach the screen.
   const closing = closingConversationId === conversationId;
   // Until an open request of the chat engine exists, the screen waits in its opening state.
@@ -65,6 +74,12 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [conversationId],
   );
   const openState = threadStates[conversationId] ?? waiting;
+  const composerState = threadComposerPresentation(conversation, {
+    live: liveConversationId === conversationId,
+    composerRestored: openState.composerRestored,
+    requestId: openState.requestId,
+    presentedRequestId,
+  });
 
   const { manualUnreadVersion, typingLabels } = useCells(app.stores.chatList);
   const { groupDetails } = useCells(app.stores.details);
@@ -129,6 +144,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...messageActions}
       {...modals}
       {...composer}
+      composerDisabledReason={composerState.composerDisabledReason}
+      composerInteractionDisabled={composerState.composerInteractionDisabled}
       {...extras}
       {...mediaActions}
       {...chatQa}
