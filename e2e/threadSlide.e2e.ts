@@ -46,7 +46,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     await frames(page);
     await row.tap();
     await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
-    await page.waitForTimeout(600);
+    // The slide starts once the chat's first screen is ready (or its preparation time is over).
+    await page.waitForFunction(
+      () => {
+        const held = (window as unknown as { __slideFrames: SlideFrame[] }).__slideFrames;
+        return held.length > 0 && held[held.length - 1].x === 0;
+      },
+      undefined,
+      { timeout: 10000, polling: 50 },
+    );
     const opening = (await frames(page)).map((frame) => frame.x ?? -1);
     assert.ok(opening.length > 0 && opening[0] >= width - 1, `the layer starts off screen at the right (${opening.slice(0, 3).join(', ')})`);
     assert.ok(opening.some((x) => x > 1 && x < width - 1), `the layer passes between (${opening.join(', ')})`);
