@@ -8,6 +8,8 @@ import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext } from '../core/appContext';
 import { setUpAppTestBed, TEST_METRICS } from '../testSupport/appTestSupport';
 import { ThreadLayer } from './ThreadLayer';
+import { ThreadScreen } from '../../components/thread/ThreadScreen';
+import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 
 const bed = setUpAppTestBed();
 const theme = getMobileThemeTokens('light');
@@ -61,6 +63,32 @@ describe('the thread layer', () => {
       app.stores.thread.set('closingConversationId', 'g1');
     });
     expect(layer().props.pointerEvents).toBe('box-only');
+  });
+
+  it('follows a left-edge swipe, goes back in place when it is let go, and leaves the chat when it completes', async () => {
+    jest.useFakeTimers();
+    try {
+      const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
+      app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'g1' } }));
+      const offset = () => (StyleSheet.flatten(screen.getByTestId('thread-layer').props.style) as { transform?: { translateX: number }[] }).transform?.[0].translateX;
+      const swipe = () => screen.UNSAFE_getByType(ThreadScreen).props as ThreadScreenProps;
+      act(() => app.refs.thread.threadSlideX.setValue(0));
+      act(() => swipe().onThreadSwipeBackProgress?.(140));
+      expect(offset()).toBe(140);
+      act(() => swipe().onThreadSwipeBackCancel?.());
+      await act(async () => {
+        jest.advanceTimersByTime(400);
+      });
+      expect(offset()).toBe(0);
+
+      const breadcrumb = jest.spyOn(app.services, 'addCrashBreadcrumb');
+      act(() => swipe().onThreadSwipeBackProgress?.(200));
+      act(() => swipe().onThreadSwipeBackComplete?.());
+      expect(app.stores.thread.get('closingConversationId')).toBe('g1');
+      expect(breadcrumb).toHaveBeenCalledWith('app.chat_close', 'Chat close started', { platform: 'android', trigger: 'swipe' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

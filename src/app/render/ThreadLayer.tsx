@@ -23,7 +23,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { applyThreadOpenEvent } from '../core/bodyOperations';
 import { useCells } from '../core/cellStore';
 import type { AppContext } from '../core/appContext';
-import { recordThreadReadEdge } from '../threadLayerOperations';
+import { cancelThreadSwipeBack, followThreadSwipeBack, recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
 import { openCommentMention, openTrustedMessageLink } from '../trustedLinks';
 import { useChatModalBindings } from './useChatModalBindings';
@@ -85,6 +85,14 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const { groupDetails } = useCells(app.stores.details);
   const groupMemberCount = groupMemberCountFor(conversation, groupDetails);
   const onBack = useCallback(() => leaveOpenChat(app), [app]);
+  const swipeBack = useMemo(
+    () => ({
+      onThreadSwipeBackProgress: (offset: number) => followThreadSwipeBack(app, offset),
+      onThreadSwipeBackCancel: () => cancelThreadSwipeBack(app),
+      onThreadSwipeBackComplete: () => leaveOpenChat(app, { afterSwipeBack: true }),
+    }),
+    [app],
+  );
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
@@ -153,6 +161,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
       onBack={onBack}
+      {...swipeBack}
       onCancelInitialLoad={onBack}
       onInitialContentReady={onInitialContentReady}
       onInitialViewportFailure={onInitialViewportFailure}
