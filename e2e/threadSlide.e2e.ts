@@ -1,11 +1,12 @@
 // The open chat's layer slides in over the chat list from the right and slides out to it on
-// back; while it slides out, the thread screen takes no touches and the list already does.
+// back; while it slides out, the thread screen takes no touches and the list already does. A
+// swipe from the left edge moves the layer with the finger and leaves the chat when let go.
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, signIn } from './steps';
 
-export const name = 'the thread layer slides in over the chat list and out on back, taking no touches while it closes';
+export const name = 'the thread layer slides in over the chat list and out on back, taking no touches while it closes, and follows a swipe from the left edge out of the chat';
 
 // Plain source text: a function handed over would carry the test runner's transform helpers.
 const PROBE = `(() => {
@@ -70,6 +71,30 @@ export async function run(ctx: E2EContext): Promise<void> {
       assert.equal(frame.listTouches, 'auto', 'the chat list takes touches while the layer slides out');
     }
     await ctx.screenshot(page, 'thread-slid-out');
+    await row.waitFor({ timeout: 5000 });
+
+    // Again, and out by a swipe from the left edge: the layer follows the finger.
+    await row.tap();
+    await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
+    await page.waitForFunction(
+      () => {
+        const held = (window as unknown as { __slideFrames: SlideFrame[] }).__slideFrames;
+        return held.length > 0 && held[held.length - 1].x === 0;
+      },
+      undefined,
+      { timeout: 10000, polling: 50 },
+    );
+    await frames(page);
+    const y = (await page.evaluate(() => window.innerHeight)) / 2;
+    await page.mouse.move(6, y);
+    await page.mouse.down();
+    for (let x = 16; x <= 206; x += 10) await page.mouse.move(x, y);
+    await page.waitForTimeout(100);
+    const held = await frames(page);
+    const last = held[held.length - 1]?.x ?? 0;
+    assert.ok(last > 120, `the layer follows the finger (${held.map((frame) => frame.x).join(', ')})`);
+    await page.mouse.up();
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 10000 });
     await row.waitFor({ timeout: 5000 });
   } finally {
     await page.context().close();
