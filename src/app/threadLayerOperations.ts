@@ -27,6 +27,8 @@ export function recordThreadReadEdge(app: AppContext, state: { conversationId: s
 
 /** The swipe's progress moves the thread layer by the finger's offset. */
 export function followThreadSwipeBack(app: AppContext, offset: number): void {
+  // The slide-in finishes only when its animation ends: a swipe must not stop it halfway.
+  if (app.refs.thread.transitioningConversationId) return;
   const slide = app.refs.thread.threadSlideX;
   slide.stopAnimation();
   slide.setValue(Number.isFinite(offset) ? Math.max(0, offset) : 0);
@@ -34,6 +36,7 @@ export function followThreadSwipeBack(app: AppContext, offset: number): void {
 
 /** A swipe let go short of leaving: the layer goes back in place. */
 export function cancelThreadSwipeBack(app: AppContext): void {
+  if (app.refs.thread.transitioningConversationId) return;
   const reduceMotion = app.stores.thread.get('reduceMotionEnabled');
   Animated.timing(app.refs.thread.threadSlideX, { toValue: 0, duration: reduceMotion ? 1 : 160, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
 }

@@ -82,6 +82,12 @@ describe('the thread layer', () => {
       expect(offset()).toBe(0);
 
       const breadcrumb = jest.spyOn(app.services, 'addCrashBreadcrumb');
+      // While the layer still slides in, a swipe leaves that slide alone.
+      app.refs.thread.transitioningConversationId = 'g1';
+      act(() => swipe().onThreadSwipeBackProgress?.(90));
+      expect(offset()).toBe(0);
+      app.refs.thread.transitioningConversationId = undefined;
+
       act(() => swipe().onThreadSwipeBackProgress?.(200));
       act(() => swipe().onThreadSwipeBackComplete?.());
       expect(app.stores.thread.get('closingConversationId')).toBe('g1');
