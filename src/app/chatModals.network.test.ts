@@ -123,6 +123,11 @@ describe('back from the open chat', () => {
     for (let turn = 0; turn < 20000 && !check(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
   }
 
+  /** The slide-out runs on the animation clock; the close finishes when it ends. */
+  async function slidOut(app: AppContext): Promise<void> {
+    for (let waited = 0; waited < 2000 && app.stores.thread.get('closingConversationId'); waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
   it('returns to the chat it came from (as a forward’s target does), and from there, or with that chat gone from the list, to the list', async () => {
     const anna = await signedIn('u-anna');
     const team = rowTitled(anna, 'Команда Korvo');
@@ -133,11 +138,15 @@ describe('back from the open chat', () => {
     await settled(() => route(anna).kind === 'shell' && (route(anna) as { conversationId?: string }).conversationId === other.id);
     expect(route(anna)).toEqual({ kind: 'shell', tab: 'chats', conversationId: other.id });
 
+    // To the list the layer slides out first: the chat stays routed, marked closing, until the slide ends.
     leaveOpenChat(anna);
+    expect(anna.stores.thread.get('closingConversationId')).toBe(other.id);
+    await slidOut(anna);
     expect(route(anna)).toEqual({ kind: 'shell', tab: 'chats' });
 
     showRoute(anna, team.id, 'grp-gone');
     leaveOpenChat(anna);
+    await slidOut(anna);
     expect(route(anna)).toEqual({ kind: 'shell', tab: 'chats' });
   });
 });

@@ -112,7 +112,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 {props.activeShellTab === 'chats' ? (
                   <View
                     style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
-                    pointerEvents={layout.threadOpen ? 'none' : 'auto'}
+                    pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
                     testID="shell-chat-layer"
                   >
                     <ChatsTab
@@ -122,7 +122,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                       currentUserId={props.currentUserId}
                       accessToken={props.accessToken ?? ''}
                       hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                      interactive={!layout.threadOpen}
+                      interactive={layout.chatListInteractive}
                       bottomContentPadding={layout.contentBottomReserve}
                       indicator={props.openingIndicator}
                     />
