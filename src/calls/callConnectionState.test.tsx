@@ -275,4 +275,17 @@ describe('useMobileCallHealthReporter', () => {
     });
     expect(Object.keys(data!).filter((key) => key.startsWith('screenSharePublishing'))).toEqual([]);
   });
+
+  it('on iOS without a share carries the extension readiness as the share state', () => {
+    const room = createFakeConnectableRoom();
+    const { result } = renderHook(() => useMobileCallHealthReporter({ call: { id: 'c1', status: 'active' }, room, platform: 'ios', androidRenderer: 'native' }));
+    result.current.recordSnapshot('room_connected');
+    expect(crumbs.at(-1)![2]).toMatchObject({
+      renderer: 'react',
+      screenSharePublishingDesired: 'false',
+      screenSharePublishingSupported: 'false',
+      screenSharePublishingStatus: 'unavailable',
+      screenSharePublishingFailureReason: 'not_configured',
+    });
+  });
 });

@@ -13,6 +13,7 @@ import {
   type MobileCallUserConnectionState,
   type MobileRoomConnectionState,
 } from './callStateDerivations';
+import { createIosScreenSharePublishingDiagnosticState, type IosScreenSharePublishingReadiness } from './screenSharePublishing';
 
 export const MOBILE_CALL_DISCONNECT_GRACE_MS = 12000;
 export const MOBILE_CALL_DISCONNECT_WATCHDOG_INTERVAL_MS = 3000;
@@ -266,6 +267,8 @@ export interface MobileCallHealthReporterInput {
   platform: 'android' | 'ios';
   signalingState?: string | null;
   androidRenderer?: 'react' | 'native';
+  /** The broadcast extension's readiness; not given on Android. */
+  iosScreenSharePublishingReadiness?: IosScreenSharePublishingReadiness | null;
   screenSharePublishing?: ScreenSharePublishingSnapshot | null;
 }
 
@@ -275,6 +278,19 @@ export interface MobileCallHealthEvent {
   reason?: string;
   mediaKind?: string;
   severity?: CrashBreadcrumbLevel;
+}
+
+function iosShareSnapshot(callId: string, readiness: IosScreenSharePublishingReadiness | null | undefined): ScreenSharePublishingSnapshot {
+  const state = createIosScreenSharePublishingDiagnosticState({ callId, desiredEnabled: false, publicationPresent: false, pending: false, readiness });
+  return {
+    desired: state.desiredEnabled,
+    pending: state.pending,
+    publicationPresent: state.publicationPresent,
+    supported: state.capability.supported,
+    status: state.status,
+    failureReason: state.failureReason,
+    error: state.error,
+  };
 }
 
 export function useMobileCallHealthReporter(input: MobileCallHealthReporterInput) {
@@ -297,13 +313,17 @@ export function useMobileCallHealthReporter(input: MobileCallHealthReporterInput
   }, []);
 
   const recordSnapshot = useCallback((reason: string, options: { reconnectAttempt?: number; severity?: CrashBreadcrumbLevel } = {}) => {
-    const { call, room, platform, signalingState, androidRenderer, screenSharePublishing } = latest.current;
+    const { call, room, platform, signalingState, androidRenderer, screenSharePublishing, iosScreenSharePublishingReadiness } = latest.current;
     const remotes = [...(room.remoteParticipants?.values() ?? [])];
     const local = room.localParticipant;
     const localScreen = local?.getTrackPublication?.('screen_share') ?? local?.getTrackPublication?.('screenShare');
     const share: ScreenSharePublishingSnapshot | null =
       screenSharePublishing ??
-      (localScreen ? { desired: true, pending: false, publicationPresent: true, status: 'active', supported: true } : null);
+      (localScreen
+        ? { desired: true, pending: false, publicationPresent: true, status: 'active', supported: true }
+        : platform === 'ios'
+          ? iosShareSnapshot(call.id, iosScreenSharePublishingReadiness)
+          : null);
     const participants = call.participants ?? [];
     const endpoints = call.endpoints ?? [];
     const crumb = createCallQualityHealthSnapshot({

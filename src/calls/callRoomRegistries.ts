@@ -3,6 +3,9 @@
 // rules the call room's pieces share: technical room names, titles, the operation time limit.
 import { isTerminalCallStatus } from './callDomain';
 import { isTechnicalRoomName, normalizeCallParticipantTitle } from './callIdentities';
+import type { ScreenSharePublishingState } from './screenSharePublishing';
+
+export type { ScreenSharePublishingState };
 
 export const MEDIA_OPERATION_QUEUE_WAIT_MS = 2500;
 export const MEDIA_OPERATION_TIMEOUT_MS = 10000;
@@ -19,17 +22,6 @@ export const SCREEN_SHARE_ZOOM_MAX = 4;
 export const DRAWING_VIEW_CACHE_LIMIT = 20;
 
 export const SCREEN_SHARE_NOT_READY_MESSAGE = 'Комната звонка еще не готова для демонстрации экрана.';
-
-export interface ScreenSharePublishingState {
-  callId: string;
-  desiredEnabled: boolean;
-  publicationPresent: boolean;
-  pending: boolean;
-  status: string;
-  error: string;
-  capability: unknown;
-  updatedAt: number;
-}
 
 export interface NativeCallRoomScreenShareController {
   getState(): ScreenSharePublishingState;
