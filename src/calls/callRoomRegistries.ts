@@ -1,6 +1,7 @@
 // Through these registries code outside a mounted call stage reaches it: the screen-share and
 // debug controllers by call id, and the drawing view each user last looked at. Also the small
 // rules the call room's pieces share: technical room names, titles, the operation time limit.
+import { platform } from '../platform';
 import { isTerminalCallStatus } from './callDomain';
 import { isTechnicalRoomName, normalizeCallParticipantTitle } from './callIdentities';
 import type { ScreenSharePublishingState } from './screenSharePublishing';
@@ -234,4 +235,21 @@ export function getTrackRefRenderKey(ref: CallTrackRef | null | undefined): stri
 export function getTrackRefDetails(ref: CallTrackRef | null | undefined): { participantId: string; source: string; trackSid: string } {
   if (!ref) return { participantId: '', source: 'none', trackSid: '' };
   return { participantId: ref.participant?.identity ?? '', source: getTrackRefSource(ref) || 'unknown', trackSid: getTrackRefSid(ref) };
+}
+
+/** The Android API level when the platform gives a finite number. */
+export function getAndroidSdkVersionForScreenShare(): number | undefined {
+  const version = Number(platform().appInfo.osVersion?.() ?? Number.NaN);
+  return Number.isFinite(version) ? version : undefined;
+}
+
+/** The device maker from the platform's constants: its manufacturer, else its brand, either capitalisation. */
+export function getAndroidManufacturerForScreenShare(): string | undefined {
+  const constants = platform().appInfo.platformConstants?.() ?? null;
+  if (!constants) return undefined;
+  for (const key of ['Manufacturer', 'manufacturer', 'Brand', 'brand']) {
+    const value = constants[key];
+    if (typeof value === 'string') return value;
+  }
+  return undefined;
 }
