@@ -253,3 +253,12 @@ export function getAndroidManufacturerForScreenShare(): string | undefined {
   }
   return undefined;
 }
+
+/** True when the camera may be used: granted already, or granted when asked now; no port: nothing to ask. */
+export async function ensureCameraPermissionForActiveToggle(): Promise<boolean> {
+  const port = platform().callPermissions;
+  if (!port) return true;
+  if (await port.check('camera')) return true;
+  const answers = await port.request(['camera']);
+  return answers.camera === 'granted';
+}
