@@ -245,10 +245,10 @@ export interface HealthRoom {
 
 export interface HealthCall {
   id: string;
-  status?: string;
+  status?: string | null;
   current_device_state?: string | null;
-  participants?: { state?: string }[];
-  endpoints?: { state?: string }[];
+  participants?: readonly { state?: string | null }[] | null;
+  endpoints?: readonly { state?: string | null }[] | null;
 }
 
 export interface ScreenSharePublishingSnapshot {
@@ -329,7 +329,7 @@ export function useMobileCallHealthReporter(input: MobileCallHealthReporterInput
     const crumb = createCallQualityHealthSnapshot({
       callId: call.id,
       platform,
-      callStatus: call.status,
+      callStatus: call.status ?? undefined,
       currentDeviceState: call.current_device_state ?? '',
       connectionState: String(room.state),
       signalingState: signalingState || 'unknown',

@@ -78,6 +78,12 @@ export class CallRoomRootController {
     this.inputs = inputs;
   }
 
+  /** The room of the committed render; one found connected (a reopened screen) has connected once. */
+  setCurrentRoom(room: RootRoom): void {
+    this.currentRoom = room;
+    if (text(room.state) === 'connected' && !isMobileCallRoomRetired(room)) this.connectedOnce = true;
+  }
+
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
