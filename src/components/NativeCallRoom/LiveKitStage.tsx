@@ -136,7 +136,9 @@ export function LiveKitStage(props: LiveKitStageProps) {
   const cameraQueue = useSerialQueue();
   const shareQueue = useSerialQueue();
   const cameraWish = useRef(controls.videoEnabled);
-  cameraWish.current = controls.videoEnabled;
+  useEffect(() => {
+    cameraWish.current = controls.videoEnabled;
+  }, [controls.videoEnabled]);
   const share = useRef<{ desired: boolean; pending: boolean; error: string }>({ desired: false, pending: false, error: '' });
 
   // The room's changes redraw the stage; every remote track is asked for, and remote audio plays.

@@ -90,10 +90,15 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
   useCallPortraitOrientation(callId);
 
   // The last complete server URL and token: a momentarily empty one from the App changes nothing.
-  const [stable, setStable] = useState(() => resolveStableRoomConnectionConfig(null, { serverUrl: props.serverUrl, token: props.token }));
-  useEffect(() => {
-    setStable((previous) => resolveStableRoomConnectionConfig(previous, { serverUrl: props.serverUrl, token: props.token }));
-  }, [props.serverUrl, props.token]);
+  const configKey = `${props.serverUrl}\u0000${props.token}`;
+  const [stableState, setStableState] = useState(() => ({
+    key: configKey,
+    config: resolveStableRoomConnectionConfig(null, { serverUrl: props.serverUrl, token: props.token }),
+  }));
+  if (stableState.key !== configKey) {
+    setStableState({ key: configKey, config: resolveStableRoomConnectionConfig(stableState.config, { serverUrl: props.serverUrl, token: props.token }) });
+  }
+  const stable = stableState.config;
   const serverUrl = stable?.serverUrl ?? props.serverUrl ?? '';
   const token = stable?.token ?? props.token ?? '';
 
@@ -102,11 +107,16 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
   const [permission, setPermission] = useState<CallPermissionState>(() => createPermissionCheckingState(permissionKind));
   const [mediaDeviceError, setMediaDeviceError] = useState('');
   const permissionRun = useRef(0);
+  // A new kind is checked afresh: the checking state and no device error from this render on.
+  const [checkedKind, setCheckedKind] = useState(permissionKind);
+  if (checkedKind !== permissionKind) {
+    setCheckedKind(permissionKind);
+    setPermission(createPermissionCheckingState(permissionKind));
+    setMediaDeviceError('');
+  }
   const runPermissions = useCallback(
     (request: boolean) => {
       const run = ++permissionRun.current;
-      setPermission(createPermissionCheckingState(permissionKind));
-      setMediaDeviceError('');
       const pending = request ? retryCallPermissionGate(permissionKind) : checkCallPermissionGate(permissionKind);
       void pending
         .catch(() => createPermissionBlockedState(permissionKind, getRequiredCallPermissions(permissionKind), false))
@@ -116,6 +126,11 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
     },
     [permissionKind],
   );
+  const requestPermissions = () => {
+    setPermission(createPermissionCheckingState(permissionKind));
+    setMediaDeviceError('');
+    runPermissions(true);
+  };
   useEffect(() => {
     runPermissions(false);
     return () => void (permissionRun.current += 1);
@@ -155,7 +170,6 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const generation = controller.generation;
   const room = useMemo(() => getSharedMobileRoom(callId, roomOptions, generation), [callId, generation, roomOptions]) as unknown as RootRoom;
-  roomRef.current = room;
 
   const shouldConnectRoom =
     !isMobileCallRoomRetired(room) &&
@@ -178,6 +192,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
   });
 
   useEffect(() => {
+    roomRef.current = room;
     controller.setCurrentRoom(room);
   }, [controller, room]);
   useEffect(() => () => controller.dispose(), [controller]);
@@ -243,7 +258,9 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
   // Lifecycle breadcrumbs.
   const mountFields = useRef({ callId, callStatus: call.status ?? '', callKind: call.kind ?? '', serverUrlPresent: props.serverUrl !== '', tokenPresent: props.token !== '' });
   const lastStatus = useRef(call.status ?? '');
-  lastStatus.current = call.status ?? '';
+  useEffect(() => {
+    lastStatus.current = call.status ?? '';
+  }, [call.status]);
   useEffect(() => {
     const fields = mountFields.current;
     logCallRoomDiagnostic('app.call_room_mount', fields);
@@ -351,7 +368,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
         <View style={styles.card}>
           <Text style={styles.title}>{mediaDeviceError ? 'Не удалось подключить устройство' : 'Нужны разрешения для звонка'}</Text>
           <Text style={styles.body}>{body}</Text>
-          <GateButton label="Повторить" onPress={() => runPermissions(true)} />
+          <GateButton label="Повторить" onPress={requestPermissions} />
           {permission.permanentlyDenied ? <GateButton label="Открыть настройки" onPress={() => void openCallPermissionSettings().catch(() => undefined)} /> : null}
           <GateButton label="Выйти из звонка" onPress={props.onLeave} destructive />
         </View>
