@@ -151,3 +151,21 @@ it('makes no second connect when the screen is closed and opened again, also aft
   expect(connects()).toBe(2);
   expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
 });
+
+it('shows a media device failure without an error as the fallback text in the stage’s banner', async () => {
+  mount();
+  await flush();
+  act(() => rooms[0].emit('mediaDevicesError', undefined));
+  expect(screen.getByText('Ошибка доступа к камере или микрофону')).toBeTruthy();
+  expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+});
+
+it('blocks on every required permission when the check throws', async () => {
+  permissions.check = async () => {
+    throw new Error('no permission service');
+  };
+  mount();
+  await flush();
+  expect(screen.getByText('Нужны разрешения для звонка')).toBeTruthy();
+  expect(connects()).toBe(0);
+});
