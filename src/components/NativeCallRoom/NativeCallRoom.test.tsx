@@ -16,6 +16,12 @@ import { createFakeKeepAwake } from '../../platform/keepAwake';
 import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
 
+// The WebRTC renderer is the phone's; here a plain view stands for it.
+jest.mock('../../platform/callVideoView', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { CallVideoView: (props: { testID?: string }) => <View testID={props.testID} />, attachRemoteAudio: () => () => undefined };
+});
+
 const saved = platform();
 let rooms: FakeConnectableRoom[];
 let permissions: FakeCallPermissions;
@@ -168,4 +174,27 @@ it('blocks on every required permission when the check throws', async () => {
   await flush();
   expect(screen.getByText('Нужны разрешения для звонка')).toBeTruthy();
   expect(connects()).toBe(0);
+});
+
+it('applies the controls to the room and asks for every remote track', async () => {
+  const view = mount({ controls: { microphoneMuted: false, videoEnabled: false } });
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  const room = rooms[0];
+  expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(false);
+  let remoteCamera: ReturnType<typeof room.localParticipant.publish> | undefined;
+  act(() => {
+    remoteCamera = room.addParticipant('u-boris:d-1').publish('camera');
+  });
+  expect(remoteCamera?.isSubscribed).toBe(true);
+  expect(screen.getByTestId('mobile-call-room.tile.u-boris:d-1')).toBeTruthy();
+  expect(screen.getByTestId('mobile-call-room.video.u-boris:d-1')).toBeTruthy();
+
+  view.rerender(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <NativeCallRoom {...view.props} controls={{ microphoneMuted: true, videoEnabled: false }} />
+    </SafeAreaProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(room.mediaLog).toContain('setMicrophoneEnabled:false');
+  expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(true);
 });
