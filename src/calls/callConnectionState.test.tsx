@@ -211,6 +211,35 @@ describe('useMobileCallMediaControl', () => {
     expect(hook.result.current.mediaState.desiredEnabled).toBe(true);
   });
 
+  it('takes a new input record on every redraw, as the stage passes it, without redrawing itself again', () => {
+    const onToggle = jest.fn();
+    let renders = 0;
+    const { result, rerender } = renderHook(() => {
+      renders += 1;
+      return useMobileCallMediaControl({
+        callId: 'c1',
+        platform: 'android',
+        kind: 'microphone',
+        connectionState: 'connected',
+        desiredEnabled: false,
+        localEnabled: false,
+        remoteEnabled: false,
+        publicationPresent: true,
+        operationPending: false,
+        enabledToggleReason: 'mute',
+        disabledToggleReason: 'unmute',
+        diagnosticLabel: 'Microphone',
+        onToggle,
+        now: () => clock,
+      });
+    });
+    rerender({});
+    expect(renders).toBeLessThan(5);
+    act(() => result.current.startToggle());
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    expect(quality('media_toggle_started')[0][2]).toMatchObject({ reason: 'unmute' });
+  });
+
   it('stays pending as "operation_pending" while the server view is unknown', () => {
     const { hook, set } = control({ remoteEnabled: undefined });
     act(() => hook.result.current.startToggle());

@@ -492,14 +492,18 @@ export function useMobileCallMediaControl(input: MobileCallMediaControlInput): {
   startToggle: () => void;
 } {
   const [control] = useState(() => new MediaControl());
-  const [latest, setLatest] = useState(input);
+  // The input of the last committed render; a toggle starts from it. Callers pass a new record
+  // each render, so it is kept in a ref rather than in state.
+  const latest = useRef(input);
   const [, redraw] = useState(0);
-  if (latest !== input) setLatest(input);
   const derived = control.derive(input);
-  useEffect(() => control.check(input, derived));
+  useEffect(() => {
+    latest.current = input;
+    control.check(input, derived);
+  });
   const startToggle = useCallback(() => {
-    control.start(latest);
+    control.start(latest.current);
     redraw((count) => count + 1);
-  }, [control, latest]);
+  }, [control]);
   return { ...derived, startToggle };
 }

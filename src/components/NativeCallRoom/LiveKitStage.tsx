@@ -7,10 +7,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCurrentCallRoom } from '../../calls/PersistentLiveKitRoom';
-import { useMobileCallConnectionState } from '../../calls/callConnectionState';
+import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/callConnectionState';
 import { isTerminalCallStatus } from '../../calls/callDomain';
 import { normalizeMobileCallErrorMessage } from '../../calls/callErrorMessages';
 import {
+  callSupportsVideoRoom,
   canSyncLocalMediaForConnectionState,
   displayParticipantTitle,
   ensureCameraPermissionForActiveToggle,
@@ -302,6 +303,44 @@ export function LiveKitStage(props: LiveKitStageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the controllers belong to the room and the call
   }, [room, call.id, controls.microphoneMuted, controls.videoEnabled]);
 
+  // The toggles, followed until the local track and the server's view of this device agree.
+  const ownEndpoint = (call.endpoints ?? []).find((endpoint) => endpoint.is_current_device === true);
+  const joined = call.current_device_state === 'joined' && !!ownEndpoint;
+  const microphonePublication = room?.localParticipant.getTrackPublication?.('microphone');
+  const cameraPublication = room?.localParticipant.getTrackPublication?.('camera');
+  const microphone = useMobileCallMediaControl({
+    callId: call.id,
+    platform: 'android',
+    kind: 'microphone',
+    connectionState: tracker.roomConnectionDisplayState,
+    desiredEnabled: !controls.microphoneMuted,
+    localEnabled: microphonePublication?.track ? microphonePublication.isMuted !== true : !controls.microphoneMuted,
+    remoteEnabled: joined ? ownEndpoint?.microphone_muted !== true && ownEndpoint?.publishing_audio !== false : undefined,
+    publicationPresent: !!microphonePublication,
+    operationPending: false,
+    enabledToggleReason: 'mute',
+    disabledToggleReason: 'unmute',
+    diagnosticLabel: 'Microphone',
+    settlePendingOnLocalMatch: true,
+    onToggle: () => props.onToggleMicrophone?.(),
+  });
+  const camera = useMobileCallMediaControl({
+    callId: call.id,
+    platform: 'android',
+    kind: 'camera',
+    connectionState: tracker.roomConnectionDisplayState,
+    desiredEnabled: controls.videoEnabled && callSupportsVideoRoom(call),
+    localEnabled: isUsableLocalCameraPublication(cameraPublication as never),
+    remoteEnabled: joined ? ownEndpoint?.video_enabled === true && ownEndpoint?.camera_muted !== true && ownEndpoint?.publishing_video !== false : undefined,
+    publicationPresent: !!cameraPublication,
+    operationPending: false,
+    enabledToggleReason: 'camera_off',
+    disabledToggleReason: 'camera_on',
+    diagnosticLabel: 'Camera',
+    settlePendingOnLocalMatch: true,
+    onToggle: () => props.onToggleVideo?.(),
+  });
+
   const participants = room ? [room.localParticipant, ...room.remoteParticipants.values()] : [];
   const error = props.mediaDeviceError ? normalizeMobileCallErrorMessage(props.mediaDeviceError) : '';
   return (
@@ -334,8 +373,10 @@ export function LiveKitStage(props: LiveKitStageProps) {
           muted={controls.microphoneMuted}
           video={controls.videoEnabled}
           leaveLabel={props.leaveLabel ?? 'Завершить'}
-          onMicrophone={props.onToggleMicrophone}
-          onCamera={props.onToggleVideo}
+          microphonePending={microphone.pending}
+          cameraPending={camera.pending}
+          onMicrophone={microphone.startToggle}
+          onCamera={camera.startToggle}
           onLeave={props.onLeave}
         />
       </CallControlBar>

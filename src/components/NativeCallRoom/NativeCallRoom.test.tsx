@@ -198,3 +198,10 @@ it('applies the controls to the room and asks for every remote track', async () 
   expect(room.mediaLog).toContain('setMicrophoneEnabled:false');
   expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(true);
 });
+
+it('follows a microphone toggle from the stage’s control', async () => {
+  const { props } = mount({ onToggleMicrophone: jest.fn() });
+  await flush();
+  fireEvent.press(screen.getByLabelText('Включить микрофон'));
+  expect(props.onToggleMicrophone).toHaveBeenCalledTimes(1);
+});
