@@ -13,8 +13,10 @@ export function sharedMobileRoomBelongsToCall(key: string, callId: string): bool
   return key === callId || key.startsWith(`${callId}:`);
 }
 
+let roomFactory: (options: RoomOptions) => Room = createLiveKitRoom;
+
 export function createMobileRoom(options: RoomOptions): Room {
-  return createLiveKitRoom(options);
+  return roomFactory(options);
 }
 
 /** The call's room under its generation's key, created disconnected on the first lookup. */
@@ -43,8 +45,10 @@ export function sharedMobileRoomEntries(): [string, Room][] {
   return [...sharedMobileRooms];
 }
 
-export function resetSharedMobileRoomsForTests(): void {
+/** For tests: empties the registry, and makes new rooms with the factory (the client's own without one). */
+export function resetSharedMobileRoomsForTests(factory?: (options: RoomOptions) => object): void {
   sharedMobileRooms.clear();
+  roomFactory = factory ? (factory as (options: RoomOptions) => Room) : createLiveKitRoom;
 }
 
 interface DiagnosticsModuleShape {

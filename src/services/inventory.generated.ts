@@ -38,5 +38,5 @@ export const inventory = {
       "integrity": "sha512-mzHJD6EQonlMDs4b/LLCk4yq/venPE+7Btzbm24TV88IwMieF3VzksOwqXK8TUsT/YzJtxwKiLmQf6pFpgxm1w=="
     }
   ],
-  "nativeFingerprint": "21134b483fc4d9d4f29259ae548e6c6f19704d9e535d0af33a5452d1d26028f7"
+  "nativeFingerprint": "4c4b831d0bcfc449f1eeb46a75cfd3b34781136dbfbdcc7d822283456cc5d735"
 } as const;
