@@ -177,6 +177,34 @@ export function registerServiceQueues(
     return { state: serviceStateRecord(conversation.id, service, nameOf) };
   });
 
+  // A customer's own conversation with a public space's queue: one per customer and queue.
+  app.post('/v1/client-service/public-spaces/:spaceId/queues/:queueId/conversation', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const userId = caller.user.id;
+    const { spaceId, queueId } = request.params as { spaceId: string; queueId: string };
+    const space = conversations.spaces.get(spaceId);
+    const queue = state.queues.get(queueId);
+    if (!space?.isPublic || !queue || queue.spaceId !== space.id || queue.enabled === false) return fail(reply, 404, 'service_queue_not_found', 'Очередь не найдена.');
+    let conversation = [...conversations.conversations.values()].find(
+      (entry) => entry.service?.customerId === userId && entry.service.queue.folderId === queue.folderId,
+    );
+    if (!conversation) {
+      conversation = createConversation(conversations, {
+        type: 'group',
+        title: `Обращение: ${nameOf(userId)}`,
+        memberIds: [...new Set([userId, ...queue.teamMemberIds])],
+        ownerId: userId,
+      });
+      conversation.service = { queue, customerId: userId, status: 'open', responsibleUserId: queue.responsibleUserId ?? '', requests: [] };
+      for (const id of conversation.memberIds.filter((member) => member !== userId)) {
+        realtime.push(id, [{ type: 'conversation.created', conversation_id: conversation.id, payload: summaryView(conversations, conversation, id) }]);
+      }
+      announce(conversation, conversation.service);
+    }
+    return { conversation: summaryView(conversations, conversation, userId), state: stateOf(conversation, userId) ?? null };
+  });
+
   app.get(`${base}/requests`, async (request, reply) => {
     const context = await agent(request, reply);
     if (!context) return reply;
