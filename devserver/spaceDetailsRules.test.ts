@@ -30,7 +30,7 @@ describe('space details', () => {
     expect(member.capabilities.can_create_space_folder).toBe(false);
     expect((await call('/v1/spaces/sp-korvo', { token: elena })).status).toBe(404);
     // The strict folder is seen by its listed members only.
-    const ids = (body: { folders: { folder: { id: string } }[] }) => body.folders.map((entry) => entry.folder.id);
+    const ids = (body: Json) => (body.folders as Json[]).map((entry) => entry.folder.id);
     expect(ids((await call('/v1/spaces/sp-korvo/folders', { token: boris })).body)).toEqual(['sf-board', 'sf-services']);
     expect(ids((await call('/v1/spaces/sp-korvo/folders', { token: vera })).body)).toEqual(['sf-services']);
   });

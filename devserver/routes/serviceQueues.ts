@@ -92,7 +92,7 @@ export function registerServiceQueues(
     }
   }
 
-  const requestView = (entry: DevServiceRequest) => ({ ...entry });
+  const requestView = (conversation: DevConversation, entry: DevServiceRequest) => ({ ...entry, conversation_id: conversation.id });
   const openCount = (service: DevServiceConversation) => service.requests.filter((entry) => entry.status !== 'resolved').length;
 
   async function refuseResolved(service: DevServiceConversation, reply: FastifyReply): Promise<boolean> {
@@ -209,7 +209,7 @@ export function registerServiceQueues(
     const context = await agent(request, reply);
     if (!context) return reply;
     const { conversation, service, userId } = context;
-    return { requests: service.requests.map(requestView), state: stateOf(conversation, userId) };
+    return { requests: service.requests.map((entry) => requestView(conversation, entry)), state: stateOf(conversation, userId) };
   });
 
   app.post(`${base}/requests`, async (request, reply) => {
@@ -231,7 +231,7 @@ export function registerServiceQueues(
     };
     service.requests.push(entry);
     announce(conversation, service);
-    return { request: requestView(entry), state: stateOf(conversation, userId) };
+    return { request: requestView(conversation, entry), state: stateOf(conversation, userId) };
   });
 
   app.post(`${base}/requests/:requestId/resolve`, async (request, reply) => {
@@ -246,6 +246,6 @@ export function registerServiceQueues(
       entry.resolved_at = nextTime(conversations);
       announce(conversation, service);
     }
-    return { request: requestView(entry), state: stateOf(conversation, userId) };
+    return { request: requestView(conversation, entry), state: stateOf(conversation, userId) };
   });
 }

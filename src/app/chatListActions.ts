@@ -17,7 +17,7 @@ import { openConversation, openDirectConversation, type OpenConversationDeps } f
 import { openPostDiscussion } from '../chat/discussions';
 import { ensureConversationSummaryLoaded } from './trustedLinks';
 import { Keyboard } from 'react-native';
-import { openPublicServiceConversation } from './standIns';
+import { openPublicServiceConversation } from './serviceQueueActions';
 
 export const PIN_FAILED = 'Не удалось закрепить чат';
 export const UNPIN_FAILED = 'Не удалось открепить чат';
