@@ -21,7 +21,7 @@ import { replaceConversationList } from '../chat/listState';
 import { upsertConversation } from '../data/conversationMerge';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import type { ConversationSummary } from '../data/records';
-import type { SpaceFolderVisibility } from '../data/spaceRecords';
+import type { ServiceQueueSaveInput } from '../components/spaces/spaceFolderForms';
 import { refreshConversationList } from './chatListActions';
 import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
@@ -215,18 +215,6 @@ export async function openPublicServiceConversation(app: AppContext, spaceId: st
 
 // ---------------------------------------------------------------- a queue from the space sheet
 
-export interface ServiceQueueSaveInput {
-  folderId?: string;
-  title: string;
-  visibility: SpaceFolderVisibility;
-  memberIds: string[];
-  archiveFolderId: string;
-  defaultResponsibleUserId: string;
-  teamMemberIds: string[];
-  slaFirstResponseMinutes: number;
-  slaResolutionMinutes: number;
-  autocloseInactivityMinutes: number;
-}
 
 /**
  * Saves the queue's folder, then the queue. A folder this form created is kept as the queue's,

@@ -23,7 +23,8 @@ import { refreshSpaceFoldersAndQueues } from '../chat/spaceFolders';
 import { upsertConversation } from '../data/conversationMerge';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import type { ConversationSummary } from '../data/records';
-import { normalizeSpaceFolderList, spaceFolderId, type PendingSpaceFolderCreation, type SpaceFolderCreateInput, type SpaceFolderVisibility } from '../data/spaceRecords';
+import { normalizeSpaceFolderList, spaceFolderId, type PendingSpaceFolderCreation, type SpaceFolderCreateInput } from '../data/spaceRecords';
+import type { SpaceFolderSaveInput } from '../components/spaces/spaceFolderForms';
 import { showActionMenu } from '../platform/actionMenu';
 import { refreshConversationList } from './chatListActions';
 import type { AppContext } from './core/appContext';
@@ -45,13 +46,6 @@ export const PLACEMENT_TEXTS = {
 const FINAL_STATUSES = new Set([400, 401, 403, 404, 409, 422]);
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
-export interface SpaceFolderSaveInput {
-  folderId?: string;
-  title: string;
-  visibility: SpaceFolderVisibility;
-  memberIds: string[];
-}
 
 /** The chat rows as the chat list shows them: the chats with the link rows of the space folders. */
 export function chatRowsOf(app: AppContext): ConversationSummary[] {

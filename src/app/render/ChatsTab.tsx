@@ -1,6 +1,7 @@
 // The chats tab of the shell: the chat list over the App's cells, with the App's actions.
 import { refreshSpaceFoldersAndQueues } from '../../chat/spaceFolders';
 import { openSpaceDetails } from '../spaceDetails';
+import { openPublicServiceConversation } from '../serviceQueueActions';
 import { addChatToSpace, addChatToSpaceFolder, chatRowsOf, removeChatFromSpace, removeChatFromSpaceFolder } from '../spacePlacement';
 import { useCallback, useMemo } from 'react';
 
@@ -78,7 +79,7 @@ export function ChatsTab(props: ChatsTabProps) {
   const queued = useMemo(() => queuedOutgoingByConversation(Object.values(queuedOutgoingById)), [queuedOutgoingById]);
 
   const onOpenConversation = useCallback(
-    (id: string) => openChatListRow(app, chatRowsOf(app), id, props.indicator),
+    (id: string) => openChatListRow(app, chatRowsOf(app), id, props.indicator, (spaceId, folderId) => void openPublicServiceConversation(app, spaceId, folderId)),
     [app, props.indicator],
   );
   const interactionRef = useCallback((handle: ChatListInteractionHandle | null) => installChatListInteraction(app, handle), [app]);

@@ -81,26 +81,28 @@ type Load = { folders: SpaceFolder[]; error: string };
 
 /** The folders this user may manage, read afresh while the tab shows; every start drops the last. */
 export function useManageableFolders(input: { enabled: boolean; token: string; spaceId: string; busy: boolean; retry: number }): Load {
-  const [load, setLoad] = useState<Load>({ folders: [], error: '' });
   const { enabled, token, spaceId, busy, retry } = input;
+  // An answer counts only for the start it belongs to: any change of the inputs empties the list.
+  const key = `${enabled}|${token}|${spaceId}|${busy}|${retry}`;
+  const [load, setLoad] = useState<Load & { key: string }>({ folders: [], error: '', key: '' });
   useEffect(() => {
-    setLoad({ folders: [], error: '' });
     if (!enabled || !token || !spaceId || busy) return;
     const controller = new AbortController();
     withRequestDeadline((signal) => listSpaceFolders(token, spaceId, { scope: 'manageable', fresh: true, signal }), controller.signal).then(
       (answer) => {
-        if (!controller.signal.aborted) setLoad({ folders: normalizeSpaceFolderList((answer as { folders?: unknown } | null)?.folders), error: '' });
+        if (!controller.signal.aborted) setLoad({ folders: normalizeSpaceFolderList((answer as { folders?: unknown } | null)?.folders), error: '', key });
       },
       (error: unknown) => {
         if (controller.signal.aborted) return;
-        const message = error instanceof Error && error.message ? error.message : FOLDERS_LOAD_FAILED;
-        setLoad({ folders: [], error: message });
+        setLoad({ folders: [], error: error instanceof Error && error.message ? error.message : FOLDERS_LOAD_FAILED, key });
       },
     );
     return () => controller.abort();
-  }, [enabled, token, spaceId, busy, retry]);
-  return load;
+  }, [enabled, token, spaceId, busy, retry, key]);
+  return load.key === key ? load : EMPTY_LOAD;
 }
+
+const EMPTY_LOAD: Load = { folders: [], error: '' };
 
 function Chip({ theme, label, selected, disabled, onPress, accessibilityLabel }: { theme: MobileThemeTokens; label: string; selected?: boolean; disabled?: boolean; onPress(): void; accessibilityLabel?: string }) {
   return (
