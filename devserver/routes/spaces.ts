@@ -64,7 +64,9 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
     const caller = await requireCaller(auth, request, reply);
     if (!caller) return reply;
     const userId = caller.user.id;
-    return { spaces: [...state.spaces.values()].filter((space) => space.memberIds.includes(userId)).map((space) => spaceView(space, userId)) };
+    // The newest space first.
+    const mine = [...state.spaces.values()].filter((space) => space.memberIds.includes(userId)).reverse();
+    return { spaces: mine.map((space) => spaceView(space, userId)) };
   });
 
   app.post('/v1/spaces', async (request, reply) => {
