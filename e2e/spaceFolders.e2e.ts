@@ -13,7 +13,8 @@ export const name =
 async function selectSpaceFolder(page: Page, spaceTitle: string, folderId: string): Promise<void> {
   const chip = page.getByTestId(`chat-filter-spaceFolder:${folderId}`);
   if (await chip.isVisible().catch(() => false)) {
-    await chip.click();
+    // The filter row redraws while the list settles after a change: the tap is tried again until it lands.
+    await until(() => chip.click({ timeout: 2000 }).then(() => true, () => false), `the chip of ${folderId}`);
     return;
   }
   await page.getByTestId('chat-filter-more').click();
@@ -89,10 +90,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
     await button(anna, 'Переместить в папку пространства...').click();
     await anna.getByTestId('action-menu').getByText('Переместить в папку').waitFor({ timeout: 5000 });
+    const moved = state.faults.traffic.length;
     await button(anna, 'Сервисы').click();
     const services = () => state.spaceDetails.folders.get('sf-services')!;
     await until(() => services().conversationIds.includes(lobby.id), 'the server holds the chat in the folder');
     assert.ok(services().hidden.includes(lobby.id), 'a move hides the chat from the space');
+    // The move ends with a read of the list; the filter row redraws with it.
+    await until(() => state.faults.traffic.slice(moved).some((entry) => entry.userId === 'u-anna' && entry.method === 'GET' && entry.path === '/v1/conversations'), 'the list read after the move');
     await selectSpaceFolder(anna, 'Корво Офис', 'sf-services');
     await longPress(anna, `chat-row-${lobby.id}`);
     await button(anna, 'Удалить из папки пространства').click();
