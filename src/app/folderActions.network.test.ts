@@ -75,4 +75,20 @@ describe('personal folders', () => {
     await runChatAction(app, chat.id, { kind: 'folder', folderId: 'fld-someone', inFolder: false });
     expect(app.stores.shell.get('errorBannerText')).toBe('Папка не найдена.');
   });
+
+  it('a create whose answer was lost is sent again with the same request id: one folder; after the success the same title makes another', async () => {
+    const { app, token } = await signedIn();
+    app.stores.chatsComposer.patch({ composerMode: 'folder-setup', composerFolderTitle: 'Счета' });
+    await harness.fault({ path: '/v1/folders', method: 'POST', drop: 'response' });
+    await createPersonalFolder(app, token);
+    expect(app.stores.shell.get('errorBannerText')).not.toBe('');
+    await createPersonalFolder(app, token);
+    const made = [...harness.server.state.conversations.folders.values()].filter((folder) => folder.title === 'Счета');
+    expect(made).toHaveLength(1);
+    expect(app.stores.spaces.get('selectedFolderId')).toBe(made[0].id);
+
+    app.stores.chatsComposer.patch({ composerMode: 'folder-setup', composerFolderTitle: 'Счета' });
+    await createPersonalFolder(app, token);
+    expect([...harness.server.state.conversations.folders.values()].filter((folder) => folder.title === 'Счета')).toHaveLength(2);
+  });
 });
