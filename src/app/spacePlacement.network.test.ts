@@ -10,7 +10,7 @@ import { createAppContext, type AppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { createOpenChatServiceRequest, openPublicServiceConversation, saveServiceQueue } from './serviceQueueActions';
 import { openSpaceDetails } from './spaceDetails';
-import { addChatToSpaceFolder, pendingFolderCreationFor, putChatIntoSpaceFolder, removeChatFromSpaceFolder, saveSpaceFolder } from './spacePlacement';
+import { addChatToSpace, addChatToSpaceFolder, linkChatIntoSpace, pendingFolderCreationFor, putChatIntoSpaceFolder, removeChatFromSpaceFolder, saveSpaceFolder } from './spacePlacement';
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;
@@ -128,6 +128,34 @@ describe('chats in space folders', () => {
     expect(harness.server.state.spaceDetails.folders.get('sf-services')?.conversationIds).toEqual([]);
     const held = app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo'].find((entry) => entry.folder?.id === 'sf-services');
     expect(held?.conversations.some((entry) => (entry as { id: string }).id === lobby.id)).toBe(false);
+  });
+});
+
+describe('chats into a space', () => {
+  it('with no space known a notice says so and nothing is sent', async () => {
+    const { app } = await signedIn('u-elena');
+    const alerts: string[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message) => void alerts.push(`${title}: ${message}`));
+    app.refs.chatList.conversationsRef = [{ id: 'c-1', type: 'dm', title: 'Чат' } as never];
+    addChatToSpace(app, 'c-1');
+    expect(alerts).toEqual(['Пространства: Сначала создайте или откройте пространство.']);
+    expect(harness.traffic().some((entry) => entry.path.endsWith('/chat-links'))).toBe(false);
+  });
+
+  it('a chosen space links the chat, which opens; its summary carries the space', async () => {
+    const { app, token } = await signedIn('u-vera');
+    const direct = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-vera') && entry.memberIds.includes('u-anna'))!;
+    app.stores.chatList.set('spaces', [{ id: 'sp-korvo', title: 'Корво Офис' }]);
+    app.refs.chatList.conversationsRef = [{ id: direct.id, type: 'dm', title: 'Анна' } as never];
+    const menus: { title: string; buttons: { text: string; onPress?: () => void }[] }[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => void menus.push({ title, buttons: (buttons ?? []) as never }));
+    addChatToSpace(app, direct.id);
+    expect(menus[0].title).toBe('Добавить в пространство');
+    expect(menus[0].buttons.map((button) => button.text)).toEqual(['Корво Офис', 'Отмена']);
+    await linkChatIntoSpace(app, token, app.refs.chatList.conversationsRef[0], 'sp-korvo');
+    expect([...harness.server.state.conversations.spaceLinks.values()].filter((link) => link.conversationId === direct.id)).toHaveLength(1);
+    expect(app.refs.thread.activeConversationIdRef).toBe(direct.id);
+    expect(app.refs.chatList.conversationsRef.find((row) => row.id === direct.id)?.space_id).toBe('sp-korvo');
   });
 });
 
