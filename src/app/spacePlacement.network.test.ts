@@ -89,6 +89,15 @@ describe('saveSpaceFolder', () => {
     expect(app.stores.shell.get('actionBusy')).toBe(false);
   });
 
+  it('a folder visible to all is sent without members, whatever the form picked; an edit sends its fields', async () => {
+    const { app } = await signedIn();
+    await openSpace(app);
+    expect(await saveSpaceFolder(app, { title: 'Все', visibility: 'all_space_members', memberIds: ['u-boris'] })).toBe(true);
+    expect(foldersNamed('Все')[0]).toMatchObject({ visibility: 'all_space_members', memberIds: [] });
+    expect(await saveSpaceFolder(app, { folderId: 'sf-board', title: 'Правление', visibility: 'strict_members', memberIds: ['u-anna'] })).toBe(true);
+    expect(harness.server.state.spaceDetails.folders.get('sf-board')).toMatchObject({ title: 'Правление', memberIds: ['u-anna'] });
+  });
+
   it('a pending creation belongs to one user and one space: another space sees none', async () => {
     const { app } = await signedIn();
     await openSpace(app);

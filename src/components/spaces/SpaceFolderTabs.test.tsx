@@ -88,6 +88,35 @@ describe('folders tab', () => {
   });
 });
 
+describe('folders tab load', () => {
+  it('does not run while busy and starts over when busy turns false', async () => {
+    const { view, props } = sheet({ busy: true });
+    await act(async () => undefined);
+    expect(mockListSpaceFolders).not.toHaveBeenCalled();
+    view.rerender(<SpaceDetailsModal {...props} busy={false} />);
+    expect(await screen.findByText('Только для админов')).toBeTruthy();
+    expect(mockListSpaceFolders).toHaveBeenCalledTimes(1);
+    // A busy action empties the loaded folders until the next answer.
+    view.rerender(<SpaceDetailsModal {...props} busy />);
+    expect(screen.queryByText('Только для админов')).toBeNull();
+  });
+
+  it('"Всем" after picking members keeps them in the form; a save hands them on and the form clears', async () => {
+    const { saves } = sheet({});
+    await screen.findByText('Только для админов');
+    fireEvent.changeText(screen.getByLabelText('Название папки'), ' Отдел ');
+    fireEvent.press(screen.getByLabelText('Строгий список'));
+    fireEvent.press(screen.getByLabelText('Борис'));
+    fireEvent.press(screen.getByLabelText('Всем'));
+    fireEvent.press(screen.getByLabelText('Строгий список'));
+    expect(screen.getByLabelText('Борис').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByLabelText('Всем'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Создать папку')));
+    expect(saves).toEqual([{ folderId: undefined, title: 'Отдел', visibility: 'all_space_members', memberIds: ['u-b'] }]);
+    expect(screen.getByLabelText('Название папки').props.value).toBe('');
+  });
+});
+
 describe('client-service tab', () => {
   it('a queue opens with its values and defaults; its own folder is no archive chip; people then agents answer', async () => {
     const { saves } = sheet({ activeTab: 'client-service' });
