@@ -6,6 +6,7 @@ import { registerFaults } from './faults';
 import { registerAuth } from './routes/auth';
 import { registerCallConfig } from './routes/callConfig';
 import { registerCalls } from './routes/calls';
+import { registerConferences } from './routes/conferences';
 import { registerDiscovery } from './routes/discovery';
 import { registerRealtime } from './routes/realtime';
 import { registerConversations } from './routes/conversations';
@@ -92,6 +93,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerCallConfig(app, state.callConfig, state.auth, options.testMode === true);
   registerCalls(app, state.calls, state.auth, state.conversations, options.testMode === true);
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
+  registerConferences(app, state.conferences, state.calls, state.auth, state.conversations, state.realtime, options.testMode === true);
   registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
   registerDevices(app, state.devices, state.auth, state.realtime);

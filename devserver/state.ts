@@ -5,6 +5,7 @@ import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
 import { createAuthState, type AuthState } from './routes/auth';
 import { createCallConfigState, type CallConfigState } from './routes/callConfig';
 import { createCallsState, type CallsState } from './routes/calls';
+import { createConferencesState, seedConferenceSpaceGroup, type ConferencesState } from './routes/conferences';
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
 import { createConversationsState, type ConversationsState } from './routes/conversations';
 import { createDevicesState, type DevicesState } from './routes/devices';
@@ -33,6 +34,7 @@ export interface DevState {
   auth: AuthState;
   callConfig: CallConfigState;
   calls: CallsState;
+  conferences: ConferencesState;
   realtime: RealtimeState;
   signin: SigninState;
   devices: DevicesState;
@@ -55,6 +57,8 @@ export interface DevState {
 export function createState(): DevState {
   const auth = createAuthState();
   const conversations = createConversationsState(auth.users);
+  const conferences = createConferencesState();
+  seedConferenceSpaceGroup(conferences, conversations);
   return {
     instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90',
     displayName: 'Korvo (локальный сервер)',
@@ -65,6 +69,7 @@ export function createState(): DevState {
     auth,
     callConfig: createCallConfigState(),
     calls: createCallsState(),
+    conferences,
     realtime: createRealtimeState(),
     signin: createSigninState(auth.users),
     devices: createDevicesState(),
