@@ -6,6 +6,7 @@ import { createAuthState, type AuthState } from './routes/auth';
 import { createCallConfigState, type CallConfigState } from './routes/callConfig';
 import { createCallsState, type CallsState } from './routes/calls';
 import { createConferencesState, seedConferenceSpaceGroup, type ConferencesState } from './routes/conferences';
+import { createLiveKitState, type LiveKitState } from './routes/livekit';
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
 import { createConversationsState, type ConversationsState } from './routes/conversations';
 import { createDevicesState, type DevicesState } from './routes/devices';
@@ -23,6 +24,7 @@ import { createStatusState, type StatusState } from './routes/status';
 import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
 import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
+import { createSpaceDetailsState, type SpaceDetailsState } from './routes/spaceDetails';
 
 export interface DevState {
   instanceId: string;
@@ -35,6 +37,7 @@ export interface DevState {
   callConfig: CallConfigState;
   calls: CallsState;
   conferences: ConferencesState;
+  livekit: LiveKitState;
   realtime: RealtimeState;
   signin: SigninState;
   devices: DevicesState;
@@ -52,6 +55,7 @@ export interface DevState {
   updates: UpdatesState;
   contacts: ContactsState;
   whiteboard: WhiteboardState;
+  spaceDetails: SpaceDetailsState;
 }
 
 export function createState(): DevState {
@@ -70,6 +74,7 @@ export function createState(): DevState {
     callConfig: createCallConfigState(),
     calls: createCallsState(),
     conferences,
+    livekit: createLiveKitState(),
     realtime: createRealtimeState(),
     signin: createSigninState(auth.users),
     devices: createDevicesState(),
@@ -87,5 +92,6 @@ export function createState(): DevState {
     updates: createUpdatesState(),
     contacts: createContactsState(auth.users),
     whiteboard: createWhiteboardState(),
+    spaceDetails: createSpaceDetailsState(),
   };
 }
