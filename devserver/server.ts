@@ -7,11 +7,8 @@ import { registerAuth } from './routes/auth';
 import { registerCallConfig } from './routes/callConfig';
 import { registerCallActions } from './routes/callActions';
 import { registerCalls } from './routes/calls';
-<<<<<<< HEAD
 import { registerConferences } from './routes/conferences';
-=======
 import { registerLiveKit } from './routes/livekit';
->>>>>>> main
 import { registerDiscovery } from './routes/discovery';
 import { registerRealtime } from './routes/realtime';
 import { registerConversations } from './routes/conversations';
