@@ -30,7 +30,7 @@ interface DevConferenceEndpoint {
 }
 
 interface DevInvitation {
-  state: 'ringing' | 'accepted' | 'declined' | 'missed' | 'cancelled';
+  state: 'ringing' | 'joined' | 'declined' | 'missed' | 'cancelled';
   generation: number;
   deadline: string;
 }
@@ -408,7 +408,7 @@ export function registerConferences(
           ...flags,
         });
       }
-      if (invitation) invitation.state = 'accepted';
+      if (invitation) invitation.state = 'joined';
       await announce(conference);
     }
     return { conference: await viewFor(conference, claims.sub, claims.device_id) };
