@@ -24,6 +24,9 @@ import { showAlert, showSystemAlert } from '../platform/systemAlert';
 import { isSameOwnerLogin } from '../sessionRecord';
 import { clearPendingConferenceToken } from '../sessionStore';
 import { normalizeMobileCallActionErrorMessage } from './callErrorMessages';
+import { dismissConferenceNotification } from './callNotifications';
+import { invitationGeneration } from './invitationLedger';
+import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import { joinConferenceRoom } from './conferenceJoin';
 import { buildConferenceLink } from './conferencePlanning';
 import { beginConferenceRequest } from './conferenceRequests';
@@ -320,4 +323,28 @@ export function applyActiveConferenceRoomVisibility(app: AppContext, hideCallUi:
     hasJoinToken: flagText(hasToken(room)),
     chatConversationId: room.chat_conversation_id ?? '',
   });
+}
+
+/**
+ * A notification or link naming a conference: it is read under a new conference request and
+ * navigation intent and shown in the modal on the calls tab. A failed read rejects only while
+ * its request is current.
+ */
+export async function openConferenceTarget(app: AppContext, target: { conferenceId: string; sessionId?: string }): Promise<void> {
+  const session = conferenceSession(app);
+  if (!session) return;
+  const intent = app.refs.thread.navigationIntent;
+  const token = advanceMobileMessageLinkNavigationIntent(intent);
+  const current = beginConferenceRequest(app, { id: target.conferenceId, active_session_id: target.sessionId || undefined });
+  let conference: ConferenceSnapshot | null;
+  try {
+    conference = conferenceOf(await getConference(session.accessToken, target.conferenceId));
+  } catch (failure) {
+    if (current()) throw failure;
+    return;
+  }
+  if (!conference || !current(conference) || intent.current !== token) return;
+  selectShellTab(app, 'calls');
+  showConferenceInModal(app, conference);
+  if (target.sessionId) await dismissConferenceNotification(target.sessionId, invitationGeneration(conference.current_user_invitation_generation));
 }

@@ -160,6 +160,10 @@ export async function joinConferenceRoom(
   return withToken;
 }
 
+export function clearConferenceJoinMarker(app: AppContext, marker: 'approvalPollConferenceId' | 'approvedJoinConferenceId'): void {
+  app.refs.calls[marker] = '';
+}
+
 /** The conference this device waits on for approval: the active room first, then the modal's. */
 export function approvalPollTarget(room: ConferenceSnapshot | null, open: ConferenceSnapshot | null): ConferenceSnapshot | null {
   if (room?.current_user_join_state === 'pending_approval') return room;
