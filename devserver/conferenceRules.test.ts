@@ -61,7 +61,8 @@ describe('conferences', () => {
 
     expect((await call(`/v1/conferences/${conference.id}/join`, { token: boris, body: {} })).body.code).toBe('conference_password_required');
     const pending = await call(`/v1/conferences/${conference.id}/join`, { token: boris, body: { password: 'тайна' } });
-    expect(pending.status).toBe(202);
+    expect(pending.status).toBe(409);
+    expect(pending.body.code).toBe('conference_join_pending');
     expect(pending.body.conference).toMatchObject({ current_user_join_state: 'pending_approval', join_token: null, pending_join_requests: [] });
     const organiserView = (await call(`/v1/conferences/${conference.id}`, { token: anna })).body.conference as Json;
     expect(organiserView.pending_join_requests.map((row: Json) => row.user_id)).toEqual(['u-boris']);

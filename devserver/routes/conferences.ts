@@ -387,7 +387,12 @@ export function registerConferences(
           conference.joinRequests.push({ id: `jr-${randomBytes(4).toString('hex')}`, user_id: claims.sub, state: 'pending' });
           await announce(conference);
         }
-        return reply.code(202).send({ conference: await viewFor(conference, claims.sub, claims.device_id) });
+        // The join waits for the organiser: an answer the client reads as a re-read, not a join.
+        return reply.code(409).send({
+          code: 'conference_join_pending',
+          message: 'Conference join is waiting for approval',
+          conference: await viewFor(conference, claims.sub, claims.device_id),
+        });
       }
       const now = new Date().toISOString();
       const flags = {
