@@ -1,9 +1,9 @@
 // The sheet that answers a relay conference's need for the user: the password, or a press once
 // the organiser has approved. It shows exactly the background runtime's current prompt, drops a
 // prompt whose relay call no longer belongs to this account, and cancel declines the conference.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, findNodeHandle, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
 import {
@@ -41,7 +41,7 @@ export function relayJoinFailureText(failure: unknown): string {
 
 export function RelayConferenceJoinSheet(props: RelayConferenceJoinSheetProps): ReactNode {
   const { styles } = props;
-  const insets = useSafeAreaInsets();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const [prompt, setPrompt] = useState<RelayConferencePrompt | null>(null);
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -119,7 +119,7 @@ export function RelayConferenceJoinSheet(props: RelayConferenceJoinSheetProps): 
       <View style={styles.modalBackdrop} testID="relay-conference-sheet">
         <Pressable style={styles.modalBackdropDismissLayer} onPress={cancel} testID="relay-conference-dismiss" />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <View accessibilityViewIsModal onAccessibilityEscape={cancel} style={[styles.modalSheet, { paddingBottom: 16 + insets.bottom }]}>
+          <View accessibilityViewIsModal onAccessibilityEscape={cancel} style={[styles.modalSheet, { paddingBottom: 16 + bottomInset }]}>
             <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ gap: 12 }}>
               <Text ref={titleRef} accessibilityRole="header" style={local.title}>
                 Вход в конференцию
