@@ -8,7 +8,7 @@ import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import type { MobileSession } from '../sessionRecord';
-import { closeConferenceModal, joinOpenConference, openConferenceById } from './conferenceActions';
+import { closeConferenceModal, joinOpenConference, openConferenceById, openPendingConferenceLink } from './conferenceActions';
 import { APPROVAL_POLL_MS, INVITATION_ENDED, joinConferenceRoom, startConferenceApprovalPoll } from './conferenceJoin';
 import { CANCEL_NOT_CONFIRMED, endOrCancelConference, leaveActiveConference } from './conferenceRoomActions';
 import { setActiveConferenceRoom } from './conferenceRequests';
@@ -146,6 +146,32 @@ describe('joins that must not reach the room', () => {
     await settle(() => endpoints(started.id).find((row) => row.user_id === 'u-boris')?.state === 'left', 'no ghost in the roster');
     expect(boris.app.stores.calls.get('activeConferenceRoom')).toBeNull();
     expect(boris.app.stores.calls.get('selectedConference')).toBeNull();
+  });
+});
+
+describe('joins that go on', () => {
+  it('a session that moved on is read once more and joined once more', async () => {
+    const anna = await device('u-anna');
+    const boris = await device('u-boris');
+    const started = await startedBy(anna);
+    await harness.fault({ path: `/v1/conferences/${started.id}/join`, method: 'POST', status: 409, code: 'conference_session_mismatch', message: 'Conference session changed' });
+    const room = await joinConferenceRoom(boris.app, await viewOf(boris, started.id), { password: '', videoEnabled: false, microphoneMuted: true });
+    expect(room?.join_token).toBeTruthy();
+    expect(requests('POST', `/v1/conferences/${started.id}/join`)).toHaveLength(2);
+    expect(boris.app.stores.calls.get('activeConferenceRoom')?.id).toBe(started.id);
+    expect(boris.app.stores.calls.get('selectedConference')).toBeNull();
+  });
+
+  it('the same pending link delivered twice opens the conference once and forgets the token', async () => {
+    const anna = await device('u-anna');
+    const boris = await device('u-boris');
+    const started = await startedBy(anna);
+    boris.app.stores.calls.set('pendingConferenceToken', ` ${started.join_link_token} `);
+    await Promise.all([openPendingConferenceLink(boris.app), openPendingConferenceLink(boris.app)]);
+    expect(harness.traffic().filter((entry) => entry.path.startsWith('/v1/conference-links/'))).toHaveLength(1);
+    expect(boris.app.stores.calls.get('selectedConference')?.id).toBe(started.id);
+    expect(boris.app.stores.calls.get('pendingConferenceToken')).toBe('');
+    expect(boris.app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'calls' });
   });
 });
 
