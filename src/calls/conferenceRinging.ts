@@ -3,6 +3,7 @@
 // deadline ends the ring without any server event; the tones follow.
 import { useEffect, useMemo } from 'react';
 
+import { listConferences } from '../api/calls';
 import type { AppContext } from '../app/core/appContext';
 import { useCells } from '../app/core/cellStore';
 import type { CallSession, ConferenceSnapshot, InvitationResolution } from '../data/callRecords';
@@ -13,6 +14,7 @@ import { resolveIncomingInvitation } from './callNotifications';
 import { shouldPlayCallRingback, useCallTones } from './callTones';
 import { conferenceInvitationLedger, resetConferenceInvitationLedger } from './conferenceRequests';
 import { hasToken } from './conferenceState';
+import { mergeConferenceListSnapshots } from './conferenceSnapshots';
 import { invitationGeneration } from './invitationLedger';
 
 export function findRingingConference(app: AppContext, list: readonly ConferenceSnapshot[], userId: string, now: number = Date.now()): ConferenceSnapshot | null {
@@ -78,6 +80,21 @@ export function handleConferenceInvitationResolved(app: AppContext, payload: Con
     reason: payload.reason || 'answered',
   });
   app.stores.calls.set('conferences', (list) => list.slice());
+}
+
+/** A native push about a conference invitation: resolved in the ledger, then the list is read again. */
+export function handleConferenceInvitationPush(app: AppContext, push: ConferenceInvitationPush): void {
+  handleConferenceInvitationResolved(app, push);
+  const session = app.refs.session.sessionRef;
+  if (!session) return;
+  const owner = app.refs.session.conferenceOwnerRef;
+  void listConferences(session.accessToken)
+    .then((answer) => {
+      if (app.refs.session.conferenceOwnerRef !== owner) return;
+      const fetched = (answer as { conferences?: unknown[] } | null)?.conferences;
+      app.stores.calls.set('conferences', (held) => mergeConferenceListSnapshots(held, Array.isArray(fetched) ? fetched : []));
+    })
+    .catch(() => undefined);
 }
 
 export interface ConferenceRingingInputs {
