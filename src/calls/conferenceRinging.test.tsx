@@ -1,5 +1,5 @@
-// Which conference rings, how its invitation resolves, its deadline, and what realtime
-// conference events do to the list, the modal and the joined room.
+// Which conference rings, how its invitation resolves, its deadline, what realtime conference
+// events do to the list, the modal and the joined room, and the room becoming visible.
 import { renderHook, act } from '@testing-library/react-native';
 
 import { createAppContext, type AppContext } from '../app/core/appContext';
@@ -7,6 +7,7 @@ import { createAppServices } from '../app/createAppServices';
 import { completedSession } from '../app/testSupport/appTestSupport';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import type { ConferenceSnapshot } from '../data/callRecords';
+import { applyActiveConferenceRoomVisibility } from './conferenceActions';
 import { handleConferenceRealtimeEvent } from './conferenceRealtimeEvents';
 import { setActiveConferenceRoom } from './conferenceRequests';
 import { busyWithOtherCall, findRingingConference, handleConferenceInvitationResolved, resolveConferenceInvitationsFromList, useConferenceRinging } from './conferenceRinging';
@@ -150,5 +151,29 @@ describe('realtime conference events', () => {
     handleConferenceRealtimeEvent(app, 'conference.ended', { conference: { ...peerJoined, status: 'finished' } });
     expect(app.stores.calls.get('activeConferenceRoom')).toBeNull();
     expect(guard()).toBe(false);
+  });
+});
+
+describe('the joined room becoming visible', () => {
+  it('hides the call UI, shows the layer and closes the modal once per room; no room hides the layer', () => {
+    const hideCallUi = jest.fn();
+    app.stores.calls.patch({ selectedConference: { id: 'conf-1' }, conferenceJoinBusy: true, conferenceModerationVisible: true });
+    setActiveConferenceRoom(app, { id: 'conf-1', join_token: 'token-1', status: 'ongoing' });
+    applyActiveConferenceRoomVisibility(app, hideCallUi);
+    expect(app.stores.calls.get('conferenceRoomVisible')).toBe(true);
+    expect(app.stores.calls.get('selectedConference')).toBeNull();
+    expect(app.stores.calls.get('conferenceJoinBusy')).toBe(false);
+    expect(app.stores.calls.get('conferenceModerationVisible')).toBe(false);
+
+    app.stores.calls.patch({ conferenceRoomVisible: false, selectedConference: { id: 'conf-2' } });
+    setActiveConferenceRoom(app, { id: 'conf-1', join_token: 'token-2', status: 'ongoing' });
+    applyActiveConferenceRoomVisibility(app, hideCallUi);
+    expect(hideCallUi).toHaveBeenCalledTimes(1);
+    expect(app.stores.calls.get('selectedConference')).toEqual({ id: 'conf-2' });
+
+    setActiveConferenceRoom(app, null);
+    app.stores.calls.set('conferenceRoomVisible', true);
+    applyActiveConferenceRoomVisibility(app, hideCallUi);
+    expect(app.stores.calls.get('conferenceRoomVisible')).toBe(false);
   });
 });
