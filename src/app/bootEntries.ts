@@ -201,9 +201,14 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
     await openNotificationTarget(app, target, handlers.calls);
   }
   if (!entries.initialUrlHandled) {
-    const url = await platform().incomingLinks.launchUrl();
+    // The platform hands its launch link out once: one read before the sign-in is kept for after it.
+    const url = entries.heldLaunchUrl ?? (await platform().incomingLinks.launchUrl());
+    entries.heldLaunchUrl = null;
     // Without a session only a conference link is taken now; any other waits for the sign-in.
-    if (!signedIn && !(url && isReadableLink(url) && extractConferenceJoinToken(url))) return;
+    if (!signedIn && !(url && isReadableLink(url) && extractConferenceJoinToken(url))) {
+      entries.heldLaunchUrl = url;
+      return;
+    }
     entries.initialUrlHandled = true;
     if (url && isReadableLink(url) && !handleMobileChatDebugUrl(app, url) && !(await takeConferenceLink(app, url)) && signedIn) {
       const action = deriveNotificationActionFromUrl(url);

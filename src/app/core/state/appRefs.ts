@@ -234,6 +234,8 @@ export interface EntryRefs {
   initialIncomingCallPayloadConsumed: boolean;
   initialNotificationHandled: boolean;
   initialUrlHandled: boolean;
+  /** The launch link read before a sign-in (to see whether it was a conference link), kept for after it. */
+  heldLaunchUrl: string | null;
   pendingOpenTarget: unknown;
 }
 
@@ -503,6 +505,7 @@ export function createAppRefs(): AppRefs {
       initialIncomingCallPayloadConsumed: false,
       initialNotificationHandled: false,
       initialUrlHandled: false,
+      heldLaunchUrl: null,
       pendingOpenTarget: null,
     },
     registration: {
