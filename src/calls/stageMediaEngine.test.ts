@@ -81,17 +81,6 @@ function stage(overrides: Partial<StageMediaInputs> = {}): Harness {
   return harness;
 }
 
-/** What the stage renders after the room changed. */
-function rerender(harness: Harness, patch: Partial<StageMediaInputs> = {}) {
-  const local = harness.room.localParticipant;
-  harness.inputs = {
-    ...harness.inputs,
-    microphonePublication: local.getTrackPublication('microphone') ?? null,
-    cameraPublication: local.getTrackPublication('camera') ?? null,
-    ...patch,
-  };
-}
-
 describe('runQueuedMediaOperation', () => {
   it('runs one kind in order, gives the caller the completion first, and never lets kinds wait for each other', async () => {
     const { state } = stage();
