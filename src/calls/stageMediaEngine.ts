@@ -167,6 +167,18 @@ export function setVisible(state: StageMediaState, patch: Partial<StageMediaStat
   if (changed) state.onVisibleChange();
 }
 
+export function setMicrophoneWish(state: StageMediaState, muted: boolean): void {
+  state.wantedMicrophoneMuted = muted;
+}
+
+export function setCameraWish(state: StageMediaState, wanted: boolean): void {
+  state.wantedCamera = wanted;
+}
+
+export function resetCameraRecoveryAttempts(state: StageMediaState): void {
+  state.cameraRecoveryAttempts = 0;
+}
+
 /** Follows `cameraWanted`: a change of it becomes the new camera wish. */
 export function followCameraWanted(state: StageMediaState, inputs: StageMediaInputs): void {
   const wanted = cameraWanted(inputs);
