@@ -15,17 +15,21 @@ function cpuMs(start: NodeJS.CpuUsage): number {
   return (used.user + used.system) / 1000;
 }
 
-function runFor(durationMs: number, tick: () => void): Promise<{ cpu: number; ticks: number }> {
+/** Process CPU over the run (timer machinery included) and the time spent inside the callbacks. */
+function runFor(durationMs: number, tick: () => void): Promise<{ cpu: number; ticks: number; inside: number }> {
   return new Promise((resolve) => {
     const started = process.cpuUsage();
     const end = Date.now() + durationMs;
     let ticks = 0;
+    let inside = 0;
     const timer = setInterval(() => {
+      const before = performance.now();
       tick();
+      inside += performance.now() - before;
       ticks += 1;
       if (Date.now() >= end) {
         clearInterval(timer);
-        resolve({ cpu: cpuMs(started), ticks });
+        resolve({ cpu: cpuMs(started), ticks, inside });
       }
     }, SPEAKER_PROMOTION_TICK_MS);
   });
@@ -70,8 +74,10 @@ export async function run({ small }: BenchOptions): Promise<void> {
   });
   const seconds = durationMs / 1000;
   console.log(`Speaker promotion, ${PARTICIPANTS} participants, ${seconds} s of 100 ms ticks`);
-  console.log(`  bare 100 ms timer: ${bare.ticks} ticks, ${bare.cpu.toFixed(1)} ms CPU`);
-  console.log(`  promotion ticks:   ${promotion.ticks} ticks, ${promotion.cpu.toFixed(1)} ms CPU, ${redraws} gallery redraws (order changes)`);
-  console.log(`  promotion over the bare timer: ${(promotion.cpu - bare.cpu).toFixed(1)} ms CPU, ${((promotion.cpu - bare.cpu) / Math.max(1, promotion.ticks)).toFixed(3)} ms per tick`);
+  console.log(`  bare 100 ms timer: ${bare.ticks} ticks, ${bare.cpu.toFixed(1)} ms process CPU, ${bare.inside.toFixed(1)} ms inside the callbacks`);
+  console.log(
+    `  promotion ticks:   ${promotion.ticks} ticks, ${promotion.cpu.toFixed(1)} ms process CPU, ${promotion.inside.toFixed(1)} ms inside the ticks ` +
+      `(${(promotion.inside / Math.max(1, promotion.ticks)).toFixed(3)} ms per tick), ${redraws} gallery redraws (order changes)`,
+  );
   if (sink < 0) console.log(sink);
 }
