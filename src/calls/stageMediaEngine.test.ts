@@ -150,20 +150,27 @@ describe('syncMicrophoneWithControls', () => {
   it('queues a mute behind a running enable, and the older run does not clear pending', async () => {
     const harness = stage();
     const { room, state } = harness;
-    const hold = deferred();
-    room.mediaFaults.setMicrophoneEnabled = () => hold.promise;
-    syncMicrophoneWithControls(state, harness.inputs);
+    const holds = [deferred(), deferred()];
+    let calls = 0;
+    room.mediaFaults.setMicrophoneEnabled = () => holds[calls++]?.promise;
+    const cancelFirst = syncMicrophoneWithControls(state, harness.inputs);
     expect(state.visible.microphonePending).toBe(true);
     expect(state.microphoneSyncInFlight?.desiredEnabled).toBe(true);
     await jest.advanceTimersByTimeAsync(10);
     // The button's mute takes effect at once; the watch runs again with the new controls.
     harness.inputs = { ...harness.inputs, controls: { microphoneMuted: true, videoEnabled: false } };
+    cancelFirst();
     syncMicrophoneWithControls(state, harness.inputs);
     expect(state.wantedMicrophoneMuted).toBe(true);
     expect(state.mediaQueues.microphone.sequence).toBe(2);
-    delete room.mediaFaults.setMicrophoneEnabled;
-    hold.resolve();
+    holds[0].resolve();
+    await jest.advanceTimersByTimeAsync(1300);
+    // The enable has ended; the disable still runs and keeps its pending indicator.
+    expect(calls).toBe(2);
+    expect(state.visible.microphonePending).toBe(true);
+    holds[1].resolve();
     await jest.advanceTimersByTimeAsync(1000);
+    expect(state.visible.microphonePending).toBe(false);
     expect(room.mediaLog.filter((entry) => entry.startsWith('setMicrophoneEnabled'))).toEqual(['setMicrophoneEnabled:true', 'setMicrophoneEnabled:false']);
     expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(true);
   });
