@@ -11,6 +11,7 @@ import {
   resetCameraRecoveryAttempts,
   setCameraWish,
   setMicrophoneWish,
+  setVisible,
   scheduleLocalCameraRecovery,
   syncCameraWithControls,
   syncMicrophoneWithControls,
@@ -78,6 +79,11 @@ export function useStageMediaEngine(inputs: StageMediaInputs, resync: { micropho
     state.visible.mediaError,
     inputs.backgroundCallsEnabled,
   ]);
+
+  // In legacy camera mode the displayed camera follows the controls.
+  useEffect(() => {
+    if (inputs.legacyCameraMode) setVisible(state, { legacyCameraEnabled: videoRoom && controls.videoEnabled });
+  }, [state, inputs.legacyCameraMode, videoRoom, controls.videoEnabled]);
 
   // A new call, video flag or video room starts the repair count afresh.
   useEffect(() => {
