@@ -1,3 +1,4 @@
+import { env } from '../env';
 import * as serverSelection from '../serverSelection';
 import { TEST_SERVER } from '../testSupport/sessionFakes';
 import {
@@ -49,13 +50,15 @@ describe('open target from a link', () => {
     ['korvo://open?tab=profile', { kind: 'tab', tab: 'profile' }],
     ['korvo://call/k1', { kind: 'call', callId: 'k1' }],
     ['korvo://open/chat/c1', { kind: 'conversation', conversationId: 'c1' }],
-    ['https://app.example/chats/c1', { kind: 'conversation', conversationId: 'c1' }],
-    ['https://app.example/chats/c1/messages/m7', { kind: 'conversation', conversationId: 'c1', messageId: 'm7' }],
+    [`${env.publicAppUrl}/chats/c1`, { kind: 'conversation', conversationId: 'c1' }],
+    [`${env.apiBaseUrl}/chats/c1/messages/m7`, { kind: 'conversation', conversationId: 'c1', messageId: 'm7' }],
     ['korvo://conversation/c1?message=bad%20id', null],
     ['korvo://x?callId=relay:9', null],
     ['korvo://x?conference_id=f1&sessionId=s1', { kind: 'conference', conferenceId: 'f1', sessionId: 's1' }],
     ['korvo://call/..%2Fadmin', null],
     ['not a link', null],
+    ['xkorvo://chat/c1', null],
+    ['https://evil.example/open/chats/c1/messages/m1', null],
   ])('%s', (url, expected) => {
     expect(deriveOpenTargetFromUrl(url)).toEqual(expected);
   });

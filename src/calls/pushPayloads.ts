@@ -7,6 +7,7 @@ import { parseURL, serializeHost, URLSearchParams as StandardSearchParams } from
 
 import { isValidMessageLinkId, MESSAGE_LINK_MAX_LENGTH, parseKorvoMessageLink } from '../markdown/messageLinks';
 import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
+import { env } from '../env';
 import { getSelectedServer } from '../serverSelection';
 
 export type PushPayloadData = Record<string, unknown>;
@@ -187,6 +188,8 @@ function parseLink(url: unknown): ParsedLink | null {
   const parsed = parseURL(url.trim());
   if (!parsed) return null;
   const host = parsed.host === null ? '' : serializeHost(parsed.host);
+  // Only the product's own scheme and web links are links into the application.
+  if (parsed.scheme !== 'korvo' && parsed.scheme !== 'http' && parsed.scheme !== 'https') return null;
   const path = typeof parsed.path === 'string' ? [parsed.path] : parsed.path;
   return { scheme: parsed.scheme, host, path, query: new StandardSearchParams(parsed.query ?? '') };
 }
@@ -206,6 +209,28 @@ export function linkPassesOriginRule(url: string): boolean {
   const server = getSelectedServer();
   if (!server) return true;
   return originOf(url) === server.origin;
+}
+
+/** Whether a link may lead anywhere: the origin rule, and web links only on trusted origins. */
+export function linkMayLead(url: string): boolean {
+  if (!linkPassesOriginRule(url)) return false;
+  const parsed = parseURL(url.trim());
+  return !parsed || (parsed.scheme !== 'http' && parsed.scheme !== 'https') || webLinkTrusted(url);
+}
+
+/** A web link leads somewhere only on the service's own origins or the selected server's. */
+function webLinkTrusted(url: string): boolean {
+  const origin = originOf(url);
+  if (!origin) return false;
+  const server = getSelectedServer();
+  if (server) return origin === server.origin;
+  return [env.publicAppUrl, env.apiBaseUrl].some((base) => {
+    try {
+      return originOf(base) === origin;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** The first listed parameter present in the query decides, even with an empty value. */
@@ -232,8 +257,9 @@ export function deriveOpenTargetFromUrl(url: string): NotificationOpenTarget | n
   const message = link.scheme === 'korvo' ? parseKorvoMessageLink(url.trim()) : null;
   if (message) return conversationFromMessageLink(message);
   if (link.scheme === 'http' || link.scheme === 'https') {
-    const origin = originOf(url);
-    const trusted = origin ? parseTrustedMobileMessageLink(url.trim(), [origin]) : null;
+    // Any page can carry a web link; only the service's own addresses open anything.
+    if (!webLinkTrusted(url)) return null;
+    const trusted = parseTrustedMobileMessageLink(url.trim(), [originOf(url)]);
     if (trusted) return conversationFromMessageLink(trusted);
   }
   const { query } = link;
