@@ -144,10 +144,11 @@ export function isRelayGeneration(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
+/** An HTTPS origin in its normal form: a plain-HTTP relay would carry call secrets in the clear. */
 function isNormalizedOrigin(value: unknown): value is string {
   if (typeof value !== 'string' || value === '') return false;
   try {
-    return normalizeServerOrigin(value, value.startsWith('http://')) === value;
+    return normalizeServerOrigin(value, false) === value;
   } catch {
     return false;
   }
