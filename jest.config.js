@@ -4,6 +4,7 @@ module.exports = {
   // The plugin packages of plugins/ are resolved from their sources, as tsconfig.json maps them.
   moduleNameMapper: {
     '^@korvo/(plugin-calendar|plugin-photo|plugin-disk)/manifest$': '<rootDir>/plugins/$1/src/manifest.ts',
+    '^@korvo/plugin-disk/filePresentation$': '<rootDir>/plugins/plugin-disk/src/filePresentation.ts',
     '^@korvo/([a-z-]+)$': '<rootDir>/plugins/$1/src/index.ts',
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],

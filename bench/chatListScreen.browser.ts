@@ -2,7 +2,9 @@
 // with 500 chats in the local cache, next to a bare FlashList of the same 500 row texts from the
 // same web build. Builds its own web bundle (dist-bench/) and runs its own test server.
 //
-//   npx tsx bench/chatListScreen.browser.ts          (KORVO_BENCH_PORT, default 18190; KORVO_BENCH_ROUNDS, default 5)
+//   npx tsx bench/chatListScreen.browser.ts          (KORVO_BENCH_PORT or KORVO_DEV_PORT, default 18190;
+//                                                     KORVO_BENCH_WEB_DIR, default dist-bench; KORVO_BENCH_ROUNDS, default 5)
+// The two sides run interleaved, round by round.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -16,9 +18,9 @@ import type { ConversationSummary } from '../src/data/records';
 import { findChromium } from '../e2e/harness';
 
 const ROOT = path.join(__dirname, '..');
-const PORT = Number(process.env.KORVO_BENCH_PORT ?? 18190);
+const PORT = Number(process.env.KORVO_BENCH_PORT ?? process.env.KORVO_DEV_PORT ?? 18190);
 const ROUNDS = Number(process.env.KORVO_BENCH_ROUNDS ?? 5);
-const WEB_DIR = 'dist-bench';
+const WEB_DIR = process.env.KORVO_BENCH_WEB_DIR ?? 'dist-bench';
 
 /** Records, from the page's own clock, when the first row matching the selector is laid out on screen. */
 function firstRowProbe(selector: string) {
@@ -84,14 +86,20 @@ async function main() {
     await page.waitForTimeout(1500); // the list's writes to the local store settle
 
     await page.addInitScript(firstRowProbe('[data-testid^="chat-row-"]'));
-    const app: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) app.push(await firstRowTime(page, server.origin));
-
     const bare = await context.newPage();
     await bare.addInitScript(`window.__KORVO_BENCH_ROWS__ = ${JSON.stringify(texts)};`);
     await bare.addInitScript(firstRowProbe('[data-testid^="bare-row-"]'));
+    const app: number[] = [];
     const baseline: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`));
+    // Rounds interleave the two sides, alternating which goes first, so a warming browser favours neither.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const sides = [
+        async () => app.push(await firstRowTime(page, server.origin)),
+        async () => baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`)),
+      ];
+      if (round % 2) sides.reverse();
+      for (const side of sides) await side();
+    }
 
     const a = median(app);
     const b = median(baseline);

@@ -2,10 +2,20 @@
 // previews are all different (more than the 512-entry preview cache holds). Each key runs what the
 // list screen runs for it: the chats matched on the device (filtered, sorted with the pins) and
 // the search results' chat section. Next to it, per key, a bare filter: one substring test per
-// chat over its search text made in advance, the least any search of these rows must do.
+// chat over its search text made in advance, the least any search of these rows must do. The
+// first search of a list is also timed with the texts made ahead in idle slices (as the screen
+// does once the list loads) and without.
 import { buildChatSearchListItems } from '../src/chat/chatSearchResults';
-import { conversationSearchText, filterBySearchText, sortWithPins, visibleConversations, type VisibleListInputs } from '../src/chat/conversationListModel';
+import {
+  conversationSearchText,
+  filterBySearchText,
+  sortWithPins,
+  visibleConversations,
+  visibleConversationsFrom,
+  type VisibleListInputs,
+} from '../src/chat/conversationListModel';
 import { createGrowingSearch } from '../src/chat/searchTexts';
+import { prepareSearchTextsAhead, SEARCH_TEXT_SLICE_MS, type IdleScheduler } from '../src/chat/searchTextsAhead';
 import type { ConversationSummary } from '../src/data/records';
 import { compare, report, type BenchOptions } from './util';
 
@@ -47,44 +57,85 @@ function listInputs(conversations: ConversationSummary[]): VisibleListInputs {
 
 const keys = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1)).filter((query) => query.trim().length >= 2 || query.length === 1);
 
+function typeQuery(conversations: ConversationSummary[], inputs: VisibleListInputs, base: ConversationSummary[]): { slowest: number; sink: number } {
+  const listSearch = createGrowingSearch<ConversationSummary>();
+  const resultsSearch = createGrowingSearch<ConversationSummary>();
+  let slowest = 0;
+  let sink = 0;
+  for (const query of keys) {
+    const started = process.hrtime.bigint();
+    const typed = query.trim();
+    if (typed.length >= 2) {
+      sink += sortWithPins(filterBySearchText(base, typed, true, listSearch), { kind: 'scope', value: 'all' }).length;
+      sink += buildChatSearchListItems({
+        query: typed,
+        contacts: [],
+        conversations,
+        draftsEnabled: true,
+        messages: [],
+        messagesLoading: true,
+        messagesError: '',
+        contactsLoading: true,
+        contactsError: '',
+        growing: resultsSearch,
+      }).length;
+    } else sink += visibleConversationsFrom(base, { ...inputs, query: typed }).length;
+    slowest = Math.max(slowest, Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  return { slowest, sink };
+}
+
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** What the screen does after the list loads: each chat's texts made in idle slices; the slices' lengths. */
+function prepareAhead(conversations: ConversationSummary[]): number[] {
+  const slices: number[] = [];
+  let pending: ((timeLeft: () => number) => void) | null = null;
+  const schedule: IdleScheduler = (work) => {
+    pending = work;
+    return () => {
+      pending = null;
+    };
+  };
+  prepareSearchTextsAhead(conversations, true, schedule);
+  while (pending) {
+    const work: (timeLeft: () => number) => void = pending;
+    pending = null;
+    const started = now();
+    work(() => SEARCH_TEXT_SLICE_MS - (now() - started));
+    slices.push(now() - started);
+  }
+  return slices;
+}
+
 export async function run(options: BenchOptions = { small: false }): Promise<void> {
   for (const count of options.small ? [500] : [500, 2_000, 5_000]) {
+    // The first search of a list, on lists of their own (texts are kept per summary object):
+    // with no texts made, and with the texts made ahead as the screen does.
+    const unmade = chats(count);
+    const unmadeInputs = listInputs(unmade);
+    const firstUnmade = typeQuery(unmade, unmadeInputs, visibleConversations(unmadeInputs));
+    const ahead = chats(count);
+    const aheadInputs = listInputs(ahead);
+    const aheadBase = visibleConversations(aheadInputs);
+    const slices = prepareAhead(ahead);
+    const firstAhead = typeQuery(ahead, aheadInputs, aheadBase);
+
     const conversations = chats(count);
     const inputs = listInputs(conversations);
     // What the screen builds once per list, not per key.
     const base = visibleConversations(inputs);
+    prepareAhead(conversations);
     const bareTexts = conversations.map((summary) => conversationSearchText(summary, true).toLowerCase());
-    let sink = 0;
-    // The slowest key of each round; the first round builds every chat's search text.
+    let sink = firstUnmade.sink + firstAhead.sink;
     const slowestByRound: number[] = [];
     const result = await compare(
       {
         label: `screen's search, ${count.toLocaleString('en-US')} chats`,
         work: () => {
-          const listSearch = createGrowingSearch<ConversationSummary>();
-          const resultsSearch = createGrowingSearch<ConversationSummary>();
-          let slowest = 0;
-          for (const query of keys) {
-            const started = process.hrtime.bigint();
-            const typed = query.trim();
-            if (typed.length >= 2) {
-              sink += sortWithPins(filterBySearchText(base, typed, true, listSearch), { kind: 'scope', value: 'all' }).length;
-              sink += buildChatSearchListItems({
-                query: typed,
-                contacts: [],
-                conversations,
-                draftsEnabled: true,
-                messages: [],
-                messagesLoading: true,
-                messagesError: '',
-                contactsLoading: true,
-                contactsError: '',
-                growing: resultsSearch,
-              }).length;
-            } else sink += visibleConversations({ ...inputs, query: typed.toLowerCase() }).length;
-            slowest = Math.max(slowest, Number(process.hrtime.bigint() - started) / 1e6);
-          }
-          slowestByRound.push(slowest);
+          const typedRound = typeQuery(conversations, inputs, base);
+          sink += typedRound.sink;
+          slowestByRound.push(typedRound.slowest);
         },
       },
       {
@@ -99,10 +150,13 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
     );
     report(`chat-list search: ${keys.length} keys typed over ${count.toLocaleString('en-US')} chats (a round is all keys)`, result);
     const perKey = (ms: number) => (ms / keys.length).toFixed(3);
-    const [cold, ...warm] = slowestByRound;
     console.log(
       `  per key (median round): search ${perKey(result.subject.median)} ms, bare filter ${perKey(result.baseline.median)} ms (${sink > 0 ? 'ok' : 'no matches'})`,
     );
-    console.log(`  slowest key: ${cold.toFixed(1)} ms on the first search of the list (every text built), ${Math.max(...warm).toFixed(1)} ms after`);
+    const made = slices.reduce((sum, ms) => sum + ms, 0);
+    console.log(`  texts made ahead: ${slices.length} idle slices, longest ${Math.max(0, ...slices).toFixed(1)} ms, ${made.toFixed(1)} ms in all`);
+    console.log(
+      `  slowest key of the first search: ${firstAhead.slowest.toFixed(1)} ms with the texts made ahead, ${firstUnmade.slowest.toFixed(1)} ms without (the key makes every text); ${Math.max(...slowestByRound).toFixed(1)} ms over the timed rounds`,
+    );
   }
 }

@@ -1,6 +1,6 @@
 // The web app's cold start to its first sign-in text against a bare Expo page with one text plus
 // the start-up hold the app keeps by design: a fresh browser profile each round, then a reload with
-// storage and cache kept; and the main bundle's gzip size next to the bare page's. Both builds are
+// storage and cache kept; each also printed with no hold counted; and the main bundle's gzip size next to the bare page's. Both builds are
 // exported into a temp folder and served by the test server alike (compression, caching).
 // A manual run only (`npm run bench coldStart`): two web exports and a browser take a while.
 import { execFileSync } from 'node:child_process';
@@ -123,6 +123,11 @@ function printComparison(title: string, app: Figures, bare: Figures): void {
   printRow(bare.label, bare);
   console.log(`  baseline: bare median + ${STARTUP_HOLD_MS} ms hold          ${baseline.toFixed(0).padStart(8)}`);
   console.log(`  ratio (app median / baseline)                ${(app.median / baseline).toFixed(2)}×`);
+  // The same medians with no hold counted: the hold is waited by design, the rest is the start's own cost.
+  console.log(`  ratio (app median / bare median), hold in the app's time   ${(app.median / bare.median).toFixed(2)}×`);
+  console.log(
+    `  app median less the ${STARTUP_HOLD_MS} ms hold                  ${(app.median - STARTUP_HOLD_MS).toFixed(0).padStart(8)}  (ratio to bare median ${((app.median - STARTUP_HOLD_MS) / bare.median).toFixed(2)}×)`,
+  );
 }
 
 export async function run({ small }: BenchOptions): Promise<void> {

@@ -81,7 +81,7 @@ describe('call configuration and history in test mode', () => {
     const anna = await token('u-anna');
     await call('/__test/call-config', { body: { reliability: null, ice_servers: [{ urls: 'turn:127.0.0.1:3478?transport=tcp' }] } });
     const answer = await call('/v1/calls/config', { token: anna });
-    expect(answer.body.config).toEqual({ livekit_url: '', ice_servers: [{ urls: 'turn:127.0.0.1:3478?transport=tcp' }] });
+    expect(answer.body.config).toEqual({ livekit_url: server.origin.replace('http:', 'ws:'), ice_servers: [{ urls: 'turn:127.0.0.1:3478?transport=tcp' }] });
     expect((await call('/__test/call-config', { body: { reliability: 'on' } })).status).toBe(400);
   });
 

@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { startDevServer } from './server';
+import { seedSpace } from './routes/spaceDetails';
 import { seedUsers } from './users';
 
 function flag(name: string): string | undefined {
@@ -15,6 +16,8 @@ async function main() {
   const web = flag('web') ?? process.env.KORVO_WEB_ROOT ?? path.join(__dirname, '..', 'dist');
   const testMode = process.argv.includes('--test-mode') || process.env.KORVO_TEST_MODE === '1';
   const server = await startDevServer({ port, webRoot: web, testMode, log: process.env.KORVO_DEV_LOG === '1' });
+  // A person's run gets the example space; tests seed it themselves when they need it.
+  if (!testMode) seedSpace(server.state.spaceDetails, server.state.conversations);
   console.log(`Korvo test server: ${server.origin}/${testMode ? ' (test mode)' : ''}`);
   const people = [...seedUsers().values()].map((user) => `${user.phone} (${user.display_name})`).join(', ');
   console.log(`Seeded accounts: ${people}. Sign-in codes are printed here when requested.`);

@@ -5,7 +5,9 @@ import { registerCutOff } from './cutOff';
 import { registerFaults } from './faults';
 import { registerAuth } from './routes/auth';
 import { registerCallConfig } from './routes/callConfig';
+import { registerCallActions } from './routes/callActions';
 import { registerCalls } from './routes/calls';
+import { registerLiveKit } from './routes/livekit';
 import { registerDiscovery } from './routes/discovery';
 import { registerRealtime } from './routes/realtime';
 import { registerConversations } from './routes/conversations';
@@ -29,9 +31,11 @@ import { registerStickers } from './routes/stickers';
 import { registerServiceQueues } from './routes/serviceQueues';
 import { registerUpdates } from './routes/updates';
 import { registerSpaces } from './routes/spaces';
+import { registerSpaceDetails } from './routes/spaceDetails';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
 import { createCalendarState, registerCalendar } from './routes/calendar';
+import { registerLibraries } from './routes/libraries';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -48,7 +52,7 @@ export interface DevServerOptions {
   logStream?: { write(line: string): void };
 }
 
-const TOKEN_PARAMETER = /([?&](?:access_token|refresh_token|token)=)[^&#]*/gi;
+const TOKEN_PARAMETER = /([?&](?:access_token|refresh_token|token|join_request)=)[^&#]*/gi;
 
 /** A request address as logged: token parameters keep their names, never their values. */
 export function loggableUrl(url: string): string {
@@ -90,7 +94,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerDiscovery(app, state.discovery, options.testMode === true);
   registerAuth(app, state.auth, options.testMode === true);
   registerCallConfig(app, state.callConfig, state.auth, options.testMode === true);
-  registerCalls(app, state.calls, state.auth, state.conversations, options.testMode === true);
+  registerCalls(app, state.calls, state.auth, state.conversations, options.testMode === true, state.realtime);
+  registerCallActions(app, state.calls, state.callConfig, state.auth, state.realtime);
+  registerLiveKit(app, state.livekit, state.calls, options.testMode === true);
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
   registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
@@ -105,7 +111,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPolls(app, state.conversations, state.auth, state.realtime);
   registerScheduledMessages(app, state.conversations, state.auth, state.realtime, options.testMode === true);
   registerMemos(app, state.conversations, state.auth, state.realtime, options.testMode === true);
-  registerGroupMembers(app, state.conversations, state.auth, state.realtime);
+  const groupRoles = registerGroupMembers(app, state.conversations, state.auth, state.realtime);
   registerReports(app, state.conversations, state.auth, options.testMode === true);
   registerImageEdits(app, state.imageEdits, state.conversations, state.auth, options.testMode === true);
   registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);
@@ -115,12 +121,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerServiceQueues(app, state.serviceQueues, state.conversations, state.auth, state.realtime);
   registerUpdates(app, state.updates, options.testMode === true);
   registerSpaces(app, state.conversations, state.auth, state.realtime);
+  registerSpaceDetails(app, state.spaceDetails, state.conversations, groupRoles, state.serviceQueues, state.auth, state.realtime, options.testMode === true);
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
   registerCalendar(app, createCalendarState(), state.auth, options.testMode === true);
+  registerLibraries(app, state.conversations, state.auth);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  // The call rooms are served here too, unless a setting names another LiveKit server.
+  state.callConfig.livekitUrl = process.env.KORVO_DEV_LIVEKIT_URL || `ws://127.0.0.1:${port}`;
   return {
     app,
     state,

@@ -5,6 +5,7 @@ import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
 import { createAuthState, type AuthState } from './routes/auth';
 import { createCallConfigState, type CallConfigState } from './routes/callConfig';
 import { createCallsState, type CallsState } from './routes/calls';
+import { createLiveKitState, type LiveKitState } from './routes/livekit';
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
 import { createConversationsState, type ConversationsState } from './routes/conversations';
 import { createDevicesState, type DevicesState } from './routes/devices';
@@ -22,6 +23,7 @@ import { createStatusState, type StatusState } from './routes/status';
 import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
 import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
+import { createSpaceDetailsState, type SpaceDetailsState } from './routes/spaceDetails';
 
 export interface DevState {
   instanceId: string;
@@ -33,6 +35,7 @@ export interface DevState {
   auth: AuthState;
   callConfig: CallConfigState;
   calls: CallsState;
+  livekit: LiveKitState;
   realtime: RealtimeState;
   signin: SigninState;
   devices: DevicesState;
@@ -50,6 +53,7 @@ export interface DevState {
   updates: UpdatesState;
   contacts: ContactsState;
   whiteboard: WhiteboardState;
+  spaceDetails: SpaceDetailsState;
 }
 
 export function createState(): DevState {
@@ -65,6 +69,7 @@ export function createState(): DevState {
     auth,
     callConfig: createCallConfigState(),
     calls: createCallsState(),
+    livekit: createLiveKitState(),
     realtime: createRealtimeState(),
     signin: createSigninState(auth.users),
     devices: createDevicesState(),
@@ -82,5 +87,6 @@ export function createState(): DevState {
     updates: createUpdatesState(),
     contacts: createContactsState(auth.users),
     whiteboard: createWhiteboardState(),
+    spaceDetails: createSpaceDetailsState(),
   };
 }

@@ -93,7 +93,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(anna, direct);
     await press(anna.getByTestId('thread-header-panel'));
     // The contact card counts the groups the two share, read from the server.
-    await anna.getByRole('tab', { name: 'Группы 1', exact: true }).waitFor({ timeout: 10000 });
+    await anna.getByRole('tab', { name: 'Группы, 1', exact: true }).waitFor({ timeout: 10000 });
     await ctx.screenshot(anna, 'chat-details-contact');
     await press(button(anna, 'Действия контакта'));
     await press(button(anna, 'Пожаловаться'));

@@ -103,6 +103,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   const space = [...ctx.server.state.conversations.spaces.values()].find((entry) => entry.title === spaceTitle);
   assert.ok(space, 'the server holds the new space');
   assert.deepEqual(space.memberIds, [VERA.id, BORIS.id]);
+  // The new space's sheet opens on its members; Вера closes it to go on.
+  const sheet = vera.getByTestId('space-details-sheet');
+  await sheet.getByRole('tab', { name: 'Участники · 2' }).waitFor({ timeout: 10000 });
+  await sheet.getByRole('button', { name: 'Назад' }).click();
+  await sheet.waitFor({ state: 'detached', timeout: 10000 });
   await button(vera, 'Новый чат').click();
   await vera.getByTestId(`composer-choice-Канал в пространстве ${spaceTitle}`).click();
   await vera.getByTestId('composer-type-private').click();

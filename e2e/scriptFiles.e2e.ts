@@ -75,7 +75,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await opened, null, 'tapping the SVG card opened a tab');
     assert.equal(await anna.getByRole('button', { name: 'Закрыть файл', exact: true }).count(), 0, 'a file viewer covers the chat');
     await anna.getByTestId('thread-header-panel').tap({ timeout: 5000 });
-    await anna.getByRole('tab', { name: 'Группы 1', exact: true }).waitFor({ timeout: 5000 });
+    await anna.getByRole('tab', { name: 'Группы, 1', exact: true }).waitFor({ timeout: 5000 });
     await ctx.screenshot(anna, 'script-file-header-after-card');
 
     // At its own address, in a tab of Анна's browser, with her token: saved, never run.

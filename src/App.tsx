@@ -20,6 +20,14 @@ import { useConversationDrafts } from './app/draftsStore';
 import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useEntryPointsEffect } from './app/effects/useEntryEffects';
+import { useCallControllerEffects } from './app/effects/useCallControllerEffects';
+import type { EntryHandlers } from './app/bootEntries';
+import { NO_CALL_HANDLERS } from './app/openTargets';
+import { handleOwnCallNotificationAction } from './calls/callControllerBindings';
+import type { CallHistoryEntry } from './data/previews';
+import type { CallEntry } from './data/store/cachesStore';
+import type { AppContext } from './app/core/appContext';
+import { advanceMobileMessageLinkNavigationIntent } from './data/messageLinkNavigation';
 import { useSharedContentImportEffect } from './app/effects/useSharedContentEffects';
 import { usePeerAvailabilityEffects } from './app/effects/usePeerAvailabilityEffects';
 import { useLifecycleEffects, useNetworkReachabilityEffect } from './app/effects/useLifecycleEffects';
@@ -47,7 +55,7 @@ import {
 } from './app/routeValues';
 import { logout } from './app/logout';
 import { setProfileScreenHandle } from './app/profileActions';
-import { serviceIds } from './app/standIns';
+import { serviceIds } from './services/ServicesSurface';
 import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
 import { hasLiveKitRuntime, useCallController } from './calls/useCallController';
 import { deriveMobileCallAudioRoutingInput, useCallAudioRouteAnnouncements, useMobileCallAudioRouting } from './calls/useMobileCallAudioRouting';
@@ -153,13 +161,16 @@ export function MobileApp() {
     activeConferenceRoom,
     conferenceRoomVisible,
   });
-  const { snapshot: call } = useCallController({
+  const { controller: callController, snapshot: call } = useCallController({
     session,
     serverScope: getSelectedServer()?.origin ?? '',
     nativeLiveKitSupported: hasLiveKitRuntime(),
     fallbackLiveKitUrl: app.services.runtimeConfig().livekitUrl,
     realtimeConnectionState,
     appVisibility: appLifecycleState,
+    getPendingTelecomAnsweredCallId: () => app.refs.calls.pendingTelecomAnsweredCallId,
+    beginCallNavigationIntent: () => beginNavigationIntent(app),
+    setCalls: (update) => app.stores.calls.set('calls', update(app.stores.calls.get('calls') as unknown as CallHistoryEntry[]) as unknown as CallEntry[]),
     onSwitchToCallsTab: () => selectShellTab(app, 'calls'),
     onError: (message) => showErrorBanner(app.stores, message),
   });
@@ -167,6 +178,17 @@ export function MobileApp() {
   const callAudioRoutingInput = deriveMobileCallAudioRoutingInput(call.activeCall, call.callUi.localParticipation);
   const callAudioRoute = useMobileCallAudioRouting(callAudioRoutingInput);
   useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
+  useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, appLifecycleState, realtimeConnectionState, lifecycleKey });
+  const entryHandlers = useMemo<EntryHandlers>(
+    () => ({
+      calls: NO_CALL_HANDLERS,
+      handleBootstrapCallAction: async (action) => {
+        if (action.kind === 'open') return;
+        await handleOwnCallNotificationAction(callController, action, (message) => showErrorBanner(app.stores, message));
+      },
+    }),
+    [app, callController],
+  );
   const crashCallScope = useMemo<CrashCallScope>(
     () =>
       call.activeCall
@@ -208,7 +230,7 @@ export function MobileApp() {
   useLifecycleEffects(app, { ready, lifecycleKey, routeKind: route.kind, hasSession: !!session, appLifecycleState }); // 92, 95, 102, 103
   useErrorBannerTimeout(app, errorBannerText); // 104
   useComposerReleaseEffects(app); // 136–137
-  useEntryPointsEffect(app, lifecycleKey); // 139
+  useEntryPointsEffect(app, lifecycleKey, entryHandlers); // 139
   useStatusSurfaceEffect(layout.screenSurfaceColor); // 140
 
   const onLogout = useCallback(() => logout(app), [app]);
@@ -283,4 +305,11 @@ export function MobileApp() {
       <Activity mode={holding ? 'hidden' : 'visible'}>{main}</Activity>
     </>
   );
+}
+
+/** A new navigation intent; the check answers whether it is still the latest. */
+function beginNavigationIntent(app: AppContext): () => boolean {
+  const intent = app.refs.thread.navigationIntent;
+  const token = advanceMobileMessageLinkNavigationIntent(intent);
+  return () => intent.current === token;
 }

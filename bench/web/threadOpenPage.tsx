@@ -1,7 +1,7 @@
 // The page of the browser benchmark: one chat already in memory opened in the thread screen, or
 // the same rows in a bare FlashList. The page reports when the list first shows complete.
 import { FlashList } from '@shopify/flash-list';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppRegistry, View } from 'react-native';
 
 import { fixtureRowProps } from '../../src/components/message/messageRowFixtures';
@@ -17,6 +17,8 @@ const LIGHT_THEME = getMobileThemeTokens('light');
 declare global {
   interface Window {
     __benchStart?: number;
+    /** Rows handed in by a bench that compares with a real chat's (sender "u-me" is the reader). */
+    __benchMessages?: Message[];
   }
 }
 
@@ -26,7 +28,11 @@ const count = Number(params.get('count') ?? 80);
 const focusIndex = params.has('focus') ? Number(params.get('focus')) : -1;
 const unreadIndex = params.has('unread') ? Number(params.get('unread')) : -1;
 
-const messages: Message[] = Array.from({ length: count }, (_, index) => ({
+// again=1: the list is mounted, taken down once complete, and mounted again, which is timed (the
+// page's code has run once, as in an App that has shown a chat before).
+const again = params.get('again') === '1';
+
+const messages: Message[] = window.__benchMessages ?? Array.from({ length: count }, (_, index) => ({
   id: `m-${String(index).padStart(5, '0')}`,
   conversation_id: 'c-bench',
   sender_id: index % 3 === 0 ? 'u-me' : 'u-peer',
@@ -108,9 +114,33 @@ function Thread() {
   );
 }
 
-window.__benchStart = performance.now();
-function Root() {
-  return <View style={{ height: window.innerHeight }}>{mode === 'bare' ? <Bare /> : <Thread />}</View>;
+function listShowsRows(): boolean {
+  const list = document.querySelector('[data-testid="thread-list"]');
+  return !!list && list.querySelector('[data-testid^="message-row-"]') !== null;
 }
+
+function Root() {
+  const [mounted, setMounted] = useState(0);
+  useEffect(() => {
+    if (!again) return;
+    // Take the first mount down once its rows show, then time the second.
+    const wait = () => {
+      if (!listShowsRows()) return void requestAnimationFrame(wait);
+      setTimeout(() => {
+        setMounted(-1);
+        setTimeout(() => {
+          window.__threadFrames?.splice(0);
+          window.__benchStart = performance.now();
+          setMounted(1);
+        }, 200);
+      }, 300);
+    };
+    requestAnimationFrame(wait);
+  }, []);
+  if (mounted < 0) return <View style={{ height: window.innerHeight }} />;
+  return <View key={mounted} style={{ height: window.innerHeight }}>{mode === 'bare' ? <Bare /> : <Thread />}</View>;
+}
+
+window.__benchStart = performance.now();
 AppRegistry.registerComponent('bench', () => Root);
 AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });

@@ -1,4 +1,4 @@
-// Call configuration, call diagnostics delivery and the direct-call history.
+// Call configuration, call diagnostics delivery and the history entries tests add.
 import type { FastifyInstance } from 'fastify';
 
 import { requireAccess, type AuthState } from './auth';
@@ -9,7 +9,7 @@ export interface CallConfigState {
   iceServers: Record<string, unknown>[];
   /** Diagnostic batches taken, with the user and device that sent them. */
   diagnostics: { userId: string; deviceId: string; batch: unknown }[];
-  /** Each user's own direct calls, newest first, as the history lists them. */
+  /** Finished calls added by the tests to a user's history, beside the calls the server holds. */
   callHistory: Map<string, Record<string, unknown>[]>;
 }
 
@@ -122,12 +122,6 @@ export function registerCallConfig(app: FastifyInstance, state: CallConfigState,
     if (problem) return reply.code(422).send({ code: 'invalid_diagnostics', message: problem });
     state.diagnostics.push({ userId: claims.sub, deviceId: claims.device_id, batch: request.body });
     return reply.code(202).send({ accepted: true });
-  });
-
-  app.get('/v1/calls', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
-    return { calls: state.callHistory.get(claims.sub) ?? [] };
   });
 
   if (!testMode) return;

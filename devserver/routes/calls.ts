@@ -6,11 +6,13 @@ import { AccessToken } from 'livekit-server-sdk';
 
 import { requireAccess, type AuthState } from './auth';
 import type { ConversationsState } from './conversationTypes';
+import type { RealtimeState } from './realtime';
 
 interface DevCallParticipant {
   user_id: string;
   state: 'ringing' | 'joined' | 'left' | 'declined' | 'missed';
   invitation_generation: number;
+  answered_at?: string | null;
   invited_by: string | null;
   display_name: string;
   joined_at: string | null;
@@ -27,6 +29,7 @@ interface DevCallEndpoint {
   left_at: string | null;
   microphone_muted: boolean;
   video_enabled: boolean;
+  camera_muted: boolean;
 }
 
 export interface DevCall {
@@ -37,9 +40,14 @@ export interface DevCall {
   created_by: string;
   created_at: string;
   origin_conversation_id: string;
+  answered_at?: string | null;
+  ended_at?: string | null;
   participants: DevCallParticipant[];
   endpoints: DevCallEndpoint[];
 }
+
+export type DevCallParticipantRow = DevCallParticipant;
+export type DevCallEndpointRow = DevCallEndpoint;
 
 export interface CallsState {
   calls: Map<string, DevCall>;
@@ -65,7 +73,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function viewFor(state: CallsState, call: DevCall, userId: string, deviceId: string) {
+export async function viewFor(state: CallsState, call: DevCall, userId: string, deviceId: string) {
   const own = call.endpoints.find((endpoint) => endpoint.user_id === userId && endpoint.device_id === deviceId);
   const participant = call.participants.find((row) => row.user_id === userId);
   let currentDeviceState: string | null = null;
@@ -87,16 +95,62 @@ async function viewFor(state: CallsState, call: DevCall, userId: string, deviceI
     room_name: call.room_name,
     created_by: call.created_by,
     created_at: call.created_at,
+    answered_at: call.answered_at ?? null,
+    ended_at: call.ended_at ?? null,
     origin_conversation_id: call.origin_conversation_id,
     initiated_by_current_device: call.created_by === userId && own !== undefined && call.endpoints[0] === own,
     current_device_state: currentDeviceState,
     join_token: joinToken,
-    participants: call.participants.map((row) => ({ ...row })),
+    participants: participantRows(call),
     endpoints: call.endpoints.map((endpoint) => ({
       ...endpoint,
       is_current_device: endpoint.user_id === userId && endpoint.device_id === deviceId,
     })),
   };
+}
+
+/**
+ * What a realtime event carries to one user: the call as that user sees it, with nothing of any
+ * one device (no device rows or device state, never a join token).
+ */
+export function userView(call: DevCall, userId: string) {
+  const participant = call.participants.find((row) => row.user_id === userId);
+  return {
+    id: call.id,
+    status: call.status,
+    kind: call.kind,
+    transport: 'livekit',
+    media_backend: 'livekit',
+    room_name: call.room_name,
+    created_by: call.created_by,
+    created_at: call.created_at,
+    answered_at: call.answered_at ?? null,
+    ended_at: call.ended_at ?? null,
+    origin_conversation_id: call.origin_conversation_id,
+    invitation_generation: participant?.invitation_generation ?? null,
+    participants: participantRows(call),
+  };
+}
+
+/** Each participant with the media flags of that user's joined device, as anyone in the call sees them. */
+function participantRows(call: DevCall) {
+  return call.participants.map((row) => {
+    const device = call.endpoints.find((endpoint) => endpoint.user_id === row.user_id && endpoint.state === 'joined');
+    return device
+      ? { ...row, microphone_muted: device.microphone_muted, video_enabled: device.video_enabled, camera_muted: device.camera_muted }
+      : { ...row };
+  });
+}
+
+/** Sends one event about the call to each of the given users, each in that user's view. */
+export function publishCallEvent(realtime: RealtimeState | undefined, call: DevCall, type: string, userIds: Iterable<string>): void {
+  if (!realtime) return;
+  const sent = new Set<string>();
+  for (const userId of userIds) {
+    if (sent.has(userId) || !call.participants.some((row) => row.user_id === userId)) continue;
+    sent.add(userId);
+    realtime.push(userId, [{ type, conversation_id: call.origin_conversation_id, payload: userView(call, userId) }]);
+  }
 }
 
 export function registerCalls(
@@ -105,6 +159,7 @@ export function registerCalls(
   auth: AuthState,
   conversations: ConversationsState,
   testMode: boolean,
+  realtime?: RealtimeState,
 ): void {
   app.post('/v1/calls', async (request, reply) => {
     const claims = await requireAccess(auth, request, reply);
@@ -154,11 +209,15 @@ export function registerCalls(
           left_at: null,
           microphone_muted: false,
           video_enabled: body.kind === 'video',
+          camera_muted: body.kind !== 'video',
         },
       ],
     };
     state.calls.set(id, call);
     if (requestKey) state.byRequest.set(requestKey, id);
+    const invited = call.participants.filter((row) => row.state === 'ringing').map((row) => row.user_id);
+    publishCallEvent(realtime, call, 'call.invite', invited);
+    publishCallEvent(realtime, call, 'call.created', [claims.sub]);
     return reply.code(201).send({ call: await viewFor(state, call, claims.sub, claims.device_id) });
   });
 
@@ -183,6 +242,25 @@ export function registerCalls(
     if (typeof body.state === 'string') row.state = body.state as DevCallParticipant['state'];
     if (typeof body.invitation_generation === 'number') row.invitation_generation = body.invitation_generation;
     if (typeof body.status === 'string') call.status = body.status as DevCall['status'];
+    // A device id joins that device of the user, as its own answer would.
+    if (typeof body.device_id === 'string' && body.device_id && row.state === 'joined') {
+      const identity = `${row.user_id}:${body.device_id}`;
+      if (!call.endpoints.some((endpoint) => endpoint.livekit_identity === identity)) {
+        call.endpoints.push({
+          user_id: row.user_id,
+          device_id: body.device_id,
+          state: 'joined',
+          livekit_identity: identity,
+          kind: 'mobile',
+          joined_at: new Date().toISOString(),
+          left_at: null,
+          microphone_muted: false,
+          video_enabled: call.kind === 'video',
+          camera_muted: call.kind !== 'video',
+        });
+      }
+      if (call.status === 'ringing') call.status = 'active';
+    }
     return { ok: true };
   });
 }

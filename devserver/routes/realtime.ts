@@ -10,6 +10,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { decodeTokenPayload } from '../tokens';
 import type { AuthState } from './auth';
+import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
 
 const PATH = '/v1/realtime';
 const MAX_LOG_PER_USER = 50_000;
@@ -216,6 +217,8 @@ export function registerRealtime(app: FastifyInstance, realtime: RealtimeState, 
       refuse(socket, 400, 'Bad Request');
       return;
     }
+    // The call rooms' signalling has its own upgrade handler.
+    if (url.pathname === LIVEKIT_SIGNAL_PATH) return;
     if (url.pathname !== PATH) {
       refuse(socket, 404, 'Not Found');
       return;

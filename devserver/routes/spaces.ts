@@ -26,6 +26,25 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
     member_count: space.memberIds.length,
     created_at: space.created_at,
   });
+  const createdByRequest = new Map<string, string>();
+  // The new space as its creator sees it: the list entry's fields and the space's details.
+  const createdView = (space: DevSpace, userId: string) => ({
+    ...spaceView(space, userId),
+    space: { id: space.id, title: space.title, avatar_url: '', avatar_version: 0, owner_user_id: space.ownerId, created_at: space.created_at, updated_at: space.created_at },
+    members: space.memberIds.map((id) => {
+      const user = state.users.get(id);
+      return {
+        user_id: id,
+        role: id === space.ownerId ? 'owner' : 'member',
+        joined_at: space.created_at,
+        user: { user_id: id, display_name: user?.display_name ?? '', first_name: user?.first_name ?? '', last_name: user?.last_name ?? '', avatar_version: 0, phone_last4: user?.phone_last4 ?? '', is_virtual: user?.is_virtual === true },
+      };
+    }),
+    groups: [],
+    channels: [],
+    current_user_role: space.ownerId === userId ? 'owner' : 'member',
+    capabilities: { can_create_space_folder: space.ownerId === userId },
+  });
   // A folder as its owner sees it: the folder and the summaries of the chats in it that the
   // owner still belongs to.
   const folderView = (folder: DevFolder) => ({
@@ -58,6 +77,10 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
     if (!Array.isArray(raw) || raw.length > MAX_MEMBERS || raw.some((id) => typeof id !== 'string' || !state.users.has(id))) {
       return fail(reply, 422, 'invalid_members', 'Участник не найден.');
     }
+    // A repeat of one creation (the same client request id of the same user) folds into it.
+    const requestId = typeof body.client_request_id === 'string' && body.client_request_id.trim() ? `${caller.user.id}|${body.client_request_id.trim()}` : '';
+    const earlier = requestId ? state.spaces.get(createdByRequest.get(requestId) ?? '') : undefined;
+    if (earlier) return reply.code(200).send(createdView(earlier, caller.user.id));
     const space: DevSpace = {
       id: nextId(state, 'spc'),
       title: name,
@@ -66,8 +89,9 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
       created_at: nextTime(state),
     };
     state.spaces.set(space.id, space);
+    if (requestId) createdByRequest.set(requestId, space.id);
     for (const memberId of space.memberIds) realtime.push(memberId, [{ type: 'space.created', payload: spaceView(space, memberId) }]);
-    return reply.code(201).send(spaceView(space, caller.user.id));
+    return reply.code(201).send(createdView(space, caller.user.id));
   });
 
   app.get('/v1/folders', async (request, reply) => {

@@ -117,7 +117,7 @@ describe('call requests against the test server', () => {
     const session = await harness.signIn('u-anna');
     const [a, b] = await Promise.all([readCallConfig(session.accessToken), getCallConfig(session.accessToken)]);
     expect(a).toBe(b);
-    expect(a.config).toMatchObject({ livekit_url: '', reliability: { diagnostics_version: 2 }, ice_servers: [{ urls: ['stun:127.0.0.1:3478'] }] });
+    expect(a.config).toMatchObject({ livekit_url: harness.server.origin.replace('http:', 'ws:'), reliability: { diagnostics_version: 2 }, ice_servers: [{ urls: ['stun:127.0.0.1:3478'] }] });
     expect(configReads()).toHaveLength(1);
     expect(reads).toEqual(['configuration:success']);
     stop();
@@ -139,7 +139,7 @@ describe('call requests against the test server', () => {
     await expect(readCallConfig(session.accessToken)).rejects.toMatchObject({ status: 401 });
     expect(harness.server.state.auth.stats.refreshRequests).toBe(0);
     const answer = await getCallConfig(session.accessToken);
-    expect(answer.config.livekit_url).toBe('');
+    expect(answer.config.livekit_url).toBe(harness.server.origin.replace('http:', 'ws:'));
     expect(harness.server.state.auth.stats.refreshRequests).toBe(1);
   });
 

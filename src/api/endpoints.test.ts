@@ -426,7 +426,9 @@ const callCases: Case[] = [
 
 const spaceCases: Case[] = [
   c('listSpaces', () => api.listSpaces(T), 'GET', '/v1/spaces'),
-  c('createSpace without members', () => api.createSpace(T, { title: 'Команда' }), 'POST', '/v1/spaces', { body: { title: 'Команда', member_ids: [] } }),
+  c('createSpace without members keeps the given key', () => api.createSpace(T, { title: 'Команда', clientRequestId: 'k-1' }), 'POST', '/v1/spaces', {
+    body: { title: 'Команда', member_ids: [], client_request_id: 'k-1' },
+  }),
   c('getSpace', () => api.getSpace(T, 'sp-1'), 'GET', '/v1/spaces/sp-1'),
   c('updateSpace', () => api.updateSpace(T, 'sp-1', { title: 'Новое' }), 'PATCH', '/v1/spaces/sp-1', { body: { title: 'Новое' } }),
   c('uploadSpacePhoto', () => api.uploadSpacePhoto(T, 'sp-1', image()), 'PUT', '/v1/spaces/sp-1/photo', { body: [photoPart] }),

@@ -12,8 +12,12 @@ export async function listSpaces(token: string): Answer {
   return request('/v1/spaces', { token }) as Answer;
 }
 
-export async function createSpace(token: string, space: { title: string; memberIds?: string[] }): Answer {
-  return request('/v1/spaces', { method: 'POST', token, body: { title: space.title, member_ids: space.memberIds ?? [] } }) as Answer;
+export async function createSpace(token: string, space: { title: string; memberIds?: string[]; clientRequestId?: string }): Answer {
+  return request('/v1/spaces', {
+    method: 'POST',
+    token,
+    body: { title: space.title, member_ids: space.memberIds ?? [], client_request_id: space.clientRequestId || createRequestId() },
+  }) as Answer;
 }
 
 export async function getSpace(token: string, spaceId: string, signal?: AbortSignal | null): Answer {

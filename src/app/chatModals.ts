@@ -18,6 +18,7 @@ import {
   updateGroupMemberRole,
 } from '../api/groups';
 import { openConversation, openDirectConversation } from '../chat/openConversation';
+import { openConversationMemo as openChatMemo } from '../chat/sideActions';
 import { replaceConversationList } from '../chat/listState';
 import { readGroupDetails, groupTitleToSave, type GroupDetails as RuleGroupDetails } from '../conversations/groupRules';
 import { createMemoActions, type MemoMessageTarget, type MemoState } from '../conversations/memoActions';
@@ -214,14 +215,12 @@ function memoActions(app: AppContext) {
   return actions;
 }
 
+/** The chat engine opens the memo; what it lists still queued is watched by the App's memo actions. */
 export async function openConversationMemo(app: AppContext, conversationId: string): Promise<void> {
   if (!conversationId || !tokenOf(app)) return;
-  app.stores.details.patch({ memoVisible: true, memoLoading: true, memoSaving: false });
-  try {
-    await memoActions(app).open(conversationId);
-  } finally {
-    app.stores.details.set('memoLoading', false);
-  }
+  const actions = memoActions(app);
+  actions.select(conversationId);
+  await openChatMemo(app, conversationId, { watchOperation: (_app, id, operation) => actions.watchListed(id, operation) });
 }
 
 /** Closing forgets the memo and the draft; a queued operation is still watched. */

@@ -9,12 +9,12 @@ import {
   composerSpaceContext,
   createComposerFolder,
   createComposerGroup,
-  createComposerSpace,
   discoverComposerContacts,
   loadContactsOnce,
   openNewChatComposer,
 } from './chatsComposerActions';
 import { createAppServices } from './createAppServices';
+import { createSpaceFromComposer } from './spaceActions';
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;
@@ -57,9 +57,11 @@ describe('new-chat composer requests', () => {
     expect(app.stores.spaces.getSnapshot()).toMatchObject({ folderDetailsVisible: true, selectedFolderId: folder.folder.id, folderTitleDraft: 'Важно' });
 
     composer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'Команда', composerMemberIds: ['u-boris'] });
-    await createComposerSpace(app, token);
+    await createSpaceFromComposer(app);
     const filter = app.stores.chatList.get('selectedConversationFilter');
     expect(filter.kind).toBe('space');
+    // The new space's sheet opens on its members.
+    expect(app.stores.spaces.getSnapshot()).toMatchObject({ spaceDetailsVisible: true, spaceDetailsTab: 'members' });
     const context = composerSpaceContext(filter, app.stores.chatList.get('spaces'), {});
     expect(context).toMatchObject({ spaceTitle: 'Команда', spaceFilterActive: true });
 
@@ -71,9 +73,9 @@ describe('new-chat composer requests', () => {
   });
 
   it('a failed space keeps the sheet with its message', async () => {
-    const { app, token } = await signedIn();
+    const { app } = await signedIn();
     app.stores.chatsComposer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'x'.repeat(120) });
-    await createComposerSpace(app, token);
+    await createSpaceFromComposer(app);
     expect(app.stores.chatsComposer.get('composerMode')).toBe('space-setup');
     expect(app.stores.chatsComposer.get('composerSpaceError')).toBe('Название пространства от 1 до 100 символов.');
   });

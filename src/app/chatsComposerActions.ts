@@ -1,9 +1,10 @@
 // The new-chat composer's requests: contact discovery by phone hashes, the group photo, groups
 // and channels (in a space by its type), spaces, personal folders and the share flow's recipient.
 // Each failure goes to the error banner and keeps the composer's mode and drafts.
+import { spaceFolderId, type SpaceFolder } from '../data/spaceRecords';
 import { discoverContacts, listContactProfiles } from '../api/auth';
 import { createChannelConversation, createGroupConversation, uploadGroupPhoto } from '../api/groups';
-import { createFolder, createSpace } from '../api/spaces';
+import { createFolder } from '../api/spaces';
 import { collapseTitle } from '../chat/chatsComposerRules';
 import { persistConversationSummaries } from '../chat/conversationList';
 import { openConversation } from '../chat/openConversation';
@@ -81,7 +82,7 @@ export interface ComposerSpaceContext {
 export function composerSpaceContext(
   filter: ConversationFilter,
   spaces: readonly SpaceSummary[],
-  spaceFolders: Readonly<Record<string, readonly { id: string; [field: string]: unknown }[]>>,
+  spaceFolders: Readonly<Record<string, readonly SpaceFolder[]>>,
 ): ComposerSpaceContext {
   const none = { spaceId: '', spaceTitle: '', spaceFolderId: '', spaceFolderTitle: '', spaceFilterActive: false };
   if (filter.kind === 'space') {
@@ -90,9 +91,9 @@ export function composerSpaceContext(
   }
   if (filter.kind === 'spaceFolder') {
     const space = spaces.find((entry) => entry.id === filter.spaceId);
-    const folder = (spaceFolders[filter.spaceId] ?? []).find((entry) => entry.id === filter.id);
+    const folder = (spaceFolders[filter.spaceId] ?? []).find((entry) => spaceFolderId(entry) === filter.id);
     if (!space || !folder) return none;
-    return { ...none, spaceId: space.id, spaceTitle: text(space.title), spaceFolderId: folder.id, spaceFolderTitle: text(folder.title) };
+    return { ...none, spaceId: space.id, spaceTitle: text(space.title), spaceFolderId: filter.id, spaceFolderTitle: text(folder.folder?.title ?? folder.title) };
   }
   return none;
 }
@@ -209,29 +210,6 @@ export async function createComposerGroup(
   } catch (error) {
     store.set('creatingGroup', false);
     showErrorBanner(app.stores, errorText(error, CREATE_GROUP_FAILED));
-  }
-}
-
-function createdRecord(answer: unknown, key: string): Record<string, unknown> | null {
-  const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : null;
-  const inner = record && record[key] && typeof record[key] === 'object' ? (record[key] as Record<string, unknown>) : record;
-  return inner && typeof inner.id === 'string' && inner.id ? inner : null;
-}
-
-/** Creates the space and selects it as the list filter; a failure stays in the sheet. */
-export async function createComposerSpace(app: AppContext, accessToken: string): Promise<void> {
-  const store = app.stores.chatsComposer;
-  const title = collapseTitle(store.get('composerSpaceTitle'));
-  if (!title || store.get('creatingGroup') || !accessToken) return;
-  store.set('creatingGroup', true);
-  try {
-    const space = createdRecord(await createSpace(accessToken, { title, memberIds: store.get('composerMemberIds') }), 'space');
-    if (!space) throw new Error(CREATE_SPACE_FAILED);
-    const spaces = app.stores.chatList.get('spaces').filter((entry) => entry.id !== space.id);
-    app.stores.chatList.patch({ spaces: [...spaces, space as SpaceSummary], selectedConversationFilter: { kind: 'space', id: space.id as string } });
-    resetChatsComposer(app);
-  } catch (error) {
-    store.patch({ creatingGroup: false, composerSpaceError: errorText(error, CREATE_SPACE_FAILED) });
   }
 }
 

@@ -5,7 +5,7 @@ import type { AppRoute } from './core/appTypes';
 import { showErrorBanner } from './core/errorBanner';
 import { isLoopbackLikeUrl } from './core/moduleHelpers';
 import { routeLabelOf } from './routeValues';
-import { formatCallBatteryDebugState } from './standIns';
+import { formatCallBatteryDebugState, type CallBatteryDebugState } from '../calls/callBackgroundPolicy';
 
 export const SUSPICIOUS_RUNTIME_CONFIG_MESSAGE =
   'Обновление приложения использует некорректный серверный адрес. Закройте и откройте приложение ещё раз.';
@@ -49,6 +49,7 @@ export function pushTokenPreview(token: string | null | undefined): string {
   return `${token.slice(0, 16)}...${token.slice(-10)}`;
 }
 
+/** The debug screen's line of the call battery state; "unknown" before the first record. */
 export function callBatteryText(state: unknown): string {
-  return state ? formatCallBatteryDebugState(state) : 'unknown';
+  return state && typeof state === 'object' ? formatCallBatteryDebugState(state as CallBatteryDebugState) : 'unknown';
 }

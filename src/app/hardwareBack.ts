@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 
 import { closeConversation } from '../chat/activeThreadRecovery';
 import type { AppContext } from './core/appContext';
+import { handleServicesBack } from '../services/ServicesSurface';
 
 export const BACK_DOUBLE_PRESS_MS = 1_800;
 
@@ -17,7 +18,10 @@ export function handleHardwareBack(app: AppContext, now: () => number = Date.now
     session.lastBackPressAt = 0;
     return true;
   }
-  // No service plugin is installed, so the services tab has no step of its own.
+  if (route.tab === 'services' && handleServicesBack()) {
+    session.lastBackPressAt = 0;
+    return true;
+  }
   if (route.tab === 'chats' && route.conversationId) {
     closeConversation(app, { immediate: true });
     session.lastBackPressAt = 0;

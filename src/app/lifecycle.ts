@@ -2,6 +2,8 @@
 // with its resume sequence, the session visibility work, the proactive token refresh, the
 // network watch, and (without a session) the adoption of a session stored while the sign-in
 // route showed. Listeners call the newest operations through the App's callback slots.
+import { shouldDisconnectRealtimeInBackground, shouldSuppressNonCallBackgroundWork } from '../calls/callBackgroundPolicy';
+import type { CallSession } from '../data/callRecords';
 import { platform } from '../platform';
 import type { AppStateStatus } from '../platform/appState';
 import { isNetworkReachable, type NetworkStateEvent } from '../platform/network';
@@ -90,6 +92,21 @@ export async function runForegroundResume(app: AppContext): Promise<void> {
   }
 }
 
+/**
+ * Leaving the foreground: on iOS the stream goes down unless this device has joined a call; a
+ * joined call keeps it and only call work runs. Android asks for nothing.
+ */
+function applyBackgroundCallPolicy(app: AppContext, appState: string): void {
+  const platformName = platform().appInfo.platform;
+  const call = app.refs.session.roomCallRef as CallSession | null;
+  if (shouldDisconnectRealtimeInBackground(platformName, appState, call)) {
+    crumb(app, 'app.call_battery', 'App backgrounded without active joined call; realtime disconnected', { appState });
+    disconnectRealtime(app);
+  } else if (shouldSuppressNonCallBackgroundWork(platformName, appState, call)) {
+    crumb(app, 'app.call_battery', 'App backgrounded with active joined call; suppressing non-call work', { appState, callId: call?.id ?? '' });
+  }
+}
+
 /** The application state listener while signed in; answers the unsubscribe. */
 export function watchAppStateWithSession(app: AppContext): () => void {
   return platform().appState.subscribe((next) => {
@@ -102,7 +119,7 @@ export function watchAppStateWithSession(app: AppContext): () => void {
     recordAppState(app, next);
     applyOpeningCoordinatorEnablement(app);
     if (next === 'active') void runForegroundResume(app);
-    // On Android the background policy asks for nothing: the stream stays connected.
+    if (next === 'background' && previous !== 'background') applyBackgroundCallPolicy(app, next);
   });
 }
 

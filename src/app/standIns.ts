@@ -3,13 +3,10 @@
 // the real module when its subsystem lands; nothing else in src/app/ imports these names from
 // anywhere but here. The record shapes that the App core and the engines hold too are in
 // core/sharedTypes.ts.
-import { createElement, type ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import type { ReactNode } from 'react';
 
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
-import { TabScreenHeader, type HeaderIconName } from '../components/TabScreenHeader';
 
-import type { MobileThemeTokens } from '../themeTokens';
 import type { AppContext } from './core/appContext';
 import type { ConferenceSnapshot } from '../calls/conferenceSnapshots';
 import type { PushDiagnostics } from './core/sharedTypes';
@@ -18,11 +15,6 @@ import type { PushDiagnostics } from './core/sharedTypes';
 
 /** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
 export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
-
-// ================================================================ thread screen
-
-/** The Android chat wallpaper asset; the build carries no wallpaper image yet. */
-export const THREAD_WALLPAPER_ANDROID_SOURCE: number | string | null = null;
 
 // ================================================================ call control
 
@@ -49,10 +41,6 @@ export function ConferenceSheetBody(_props: { app: AppContext; conference: Confe
 /** Closes the conference sheet: no join is pending and no request runs without a conference client. */
 export function closeConferenceSheet(app: AppContext): void {
   app.stores.calls.patch({ conferenceJoinBusy: false, selectedConference: null });
-}
-
-export function formatCallBatteryDebugState(state: unknown): string {
-  return state ? JSON.stringify(state) : 'unknown';
 }
 
 // ================================================================ background calls and push
@@ -98,38 +86,5 @@ export interface AndroidUpdateController {
 
 // The update watchers live in appUpdates.ts.
 
-// ================================================================ services (plugins)
-
-/** The build registers no plugin yet. */
-export const serviceIds: readonly string[] = Object.freeze([]);
-
 // ================================================================ conversations
 
-// ================================================================ shell scene (drawn by a later part of the shell)
-
-const TAB_HEADERS: Record<string, { title: string; icon: HeaderIconName }> = {
-  calls: { title: 'Звонки', icon: 'phone' },
-  services: { title: 'Сервисы', icon: 'view-grid-outline' },
-  profile: { title: 'Профиль', icon: 'account-circle' },
-};
-
-/**
- * The other tabs' least form until their screens are drawn: each tab's header. The chats tab
- * is the chat list, the invites tab the invitations and the profile tab the profile screen.
- */
-export function ShellSceneSlot(props: {
-  tab: string;
-  theme: MobileThemeTokens;
-  styles: Record<string, object>;
-  contentBottomReserve: number;
-}) {
-  const { theme } = props;
-  const header = TAB_HEADERS[props.tab] ?? TAB_HEADERS.calls;
-  const body: ReturnType<typeof createElement>[] = [];
-  return createElement(
-    View,
-    { testID: `shell-scene-${props.tab}`, style: { flex: 1, backgroundColor: theme.background } },
-    createElement(TabScreenHeader, { title: header.title, icon: header.icon, theme }),
-    createElement(ScrollView, { contentContainerStyle: { gap: 12, paddingBottom: props.contentBottomReserve } }, ...body),
-  );
-}

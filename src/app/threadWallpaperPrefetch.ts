@@ -2,7 +2,7 @@
 // the first opened chat draws it without a blank frame. Failures change nothing.
 import { Image } from 'react-native';
 
-import { THREAD_WALLPAPER_ANDROID_SOURCE } from './standIns';
+import { THREAD_WALLPAPER_ANDROID_SOURCE } from '../components/thread/threadWallpaper';
 import type { AppContext } from './core/appContext';
 
 export interface WallpaperPrefetchInput {

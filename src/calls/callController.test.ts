@@ -7,6 +7,10 @@ import { createInitialCallUiState } from './callUiState';
 const api: CallControllerApi = {
   getCall: () => Promise.reject(new Error('not used')),
   getCallConfig: () => Promise.reject(new Error('not used')),
+  answerCall: () => Promise.reject(new Error('not used')),
+  declineCall: () => Promise.reject(new Error('not used')),
+  leaveCall: () => Promise.reject(new Error('not used')),
+  updateCallParticipant: () => Promise.reject(new Error('not used')),
 };
 
 const options: CallControllerOptions = {
@@ -55,8 +59,8 @@ describe('call controller', () => {
     const now = 1_000_000;
     controller.holdMediaIntent('a', { microphoneMuted: true, videoEnabled: false }, now);
     const stale = call('a');
-    // A held microphone decides first; the camera shows as observed until the microphone settles.
-    expect(controller.reconcileCallMediaIntent(stale, controller.snapshot().callControls, now + 9_999)).toEqual({ microphoneMuted: true, videoEnabled: true });
+    // Both holds count together: a held microphone never lets a stale snapshot turn the camera back on.
+    expect(controller.reconcileCallMediaIntent(stale, controller.snapshot().callControls, now + 9_999)).toEqual({ microphoneMuted: true, videoEnabled: false });
     expect(controller.reconcileCallMediaIntent(stale, controller.snapshot().callControls, now + 10_001)).toEqual({ microphoneMuted: false, videoEnabled: false });
     expect(controller.reconcileCallMediaIntent(stale, controller.snapshot().callControls, now + 30_001)).toEqual({ microphoneMuted: false, videoEnabled: true });
     controller.holdMediaIntent('a', { microphoneMuted: true }, now);

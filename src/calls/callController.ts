@@ -2,10 +2,11 @@
 // its surroundings on every render (`update`), reads its snapshot, and calls its operations.
 // Every change of the call UI state goes through `transitionCallUi`.
 import { getCallConfig, type CallConfig } from '../api/callRequests';
-import { getCall } from '../api/calls';
+import { answerCall, declineCall, getCall, leaveCall, updateCallParticipant } from '../api/calls';
 import { ApiRequestError } from '../api/request';
 import { addCrashBreadcrumb } from '../crashReporting';
 import type { InvitationResolution } from '../data/callRecords';
+import { mapCallSessionToHistory, type CallHistoryEntry } from '../data/previews';
 import { backgroundCallsEnabled } from './backgroundCalls';
 import {
   createCallDomainStateFromSnapshot,
@@ -22,29 +23,45 @@ import {
   supportsCallVideoRoom,
   type CallDomainState,
   type CallMediaIntent,
-  type CallReopenPolicy,
   type CallRoomReadiness,
   type CallSession,
   type CallUiConnection,
-  type LocalCallParticipation,
 } from './callDomain';
 import { normalizeMobileCallActionErrorMessage } from './callErrorMessages';
 import {
   deriveLoadedCallOpenPolicy,
+  type CallEventContext,
   isLiveCallPresentation,
   mergeCallSessionSnapshot,
   promoteActiveCallToJoinableElsewhere,
   shouldAutoEnterInAppVideoRoomOnLoad,
   shouldIgnoreLiveRoomDowngrade,
 } from './callEventPolicies';
+import {
+  answerCallById,
+  answerCallByIdWithRetry,
+  cancelPendingToggle,
+  declineCallById,
+  leaveActiveCall,
+  resyncCallMediaState,
+  toggleCallControl,
+  type AnswerCallOptions,
+  type CallMediaResyncRequest,
+} from './callControlActions';
+import {
+  handleCallNotificationAction,
+  handleIncomingCallPush,
+  type CallNotificationAction,
+  type IncomingCallPushPayload,
+} from './callExternalInputs';
 import { deriveCallNotificationDescriptor } from './callNotificationDescriptor';
+import { handleRealtimeCallEvent, reconcileForegroundCall, startResumeReconcile, subscribeBackgroundCallRuntime } from './callRealtimeEvents';
 import { clearNativeCall, dismissCallNotification, resolveIncomingInvitation, showCallNotification, supportsNativePlatformCallingUi } from './callNotifications';
 import {
   applyRealtimeConnectionToCallUi,
   CallTransportDisplay,
   deriveCallTransportTarget,
   type CallTransportState,
-  type RealtimeConnectionState,
 } from './callTransportState';
 import {
   createInitialCallUiState,
@@ -53,10 +70,22 @@ import {
   extractCallControls,
   isEligibleForLiveOpen,
   resolveCallUiTransition,
-  type CallPresentation,
   type CallTransitionSource,
   type CallUiState,
 } from './callUiState';
+import type {
+  CallControlName,
+  CallControllerApi,
+  CallControllerOptions,
+  CallControllerRefs,
+  CallControllerSession,
+  CallLoadOptions,
+  CallLoadResult,
+  CallMediaStops,
+  CallOperationsHost,
+  CallTransitionOptions,
+  OpenCallOptions,
+} from './callControllerHost';
 import { IncomingInvitationLedger, invitationGeneration, resolutionFromCallSnapshot } from './invitationLedger';
 
 export const MICROPHONE_INTENT_HOLD_MS = 10_000;
@@ -65,79 +94,16 @@ export const VIDEO_ANSWER_HOLD_MS = 8_000;
 export const SIBLING_ANSWER_WINDOW_MS = 15_000;
 export const OUTGOING_RINGING_REFRESH_MS = 1_800;
 
-export interface CallControllerSession {
-  accessToken: string;
-  user: { id: string };
-  currentDevice?: { device_id?: string | null } | null;
-}
-
-export interface CallControllerOptions {
-  session: CallControllerSession | null;
-  /** The selected server; a change drops the held configuration. */
-  serverScope: string;
-  nativeLiveKitSupported: boolean;
-  fallbackLiveKitUrl: string;
-  realtimeConnectionState: RealtimeConnectionState | string;
-  appVisibility: string;
-  getPendingTelecomAnsweredCallId?: () => string;
-  getPreferredReactRoomCallId?: () => string;
-  onSwitchToCallsTab?: () => void;
-  onError?: (message: string) => void;
-}
-
-export interface CallControllerApi {
-  getCall(accessToken: string, callId: string): Promise<CallSession>;
-  getCallConfig(accessToken: string): Promise<CallConfig>;
-}
-
-/** The room and service seams that the call room and native bridge fill in. */
-export interface CallMediaStops {
-  endNativeCallRoomSession?(callId: string): void | Promise<void>;
-  forceReleaseCallAudioSessions?(callId: string): void | Promise<void>;
-  terminateActiveNativeCallService?(callId: string): void | Promise<void>;
-  prewarmCallEndpoint?(url: string): void;
-}
-
-export interface CallTransitionOptions {
-  connection?: CallUiConnection;
-  forcePresentation?: CallPresentation;
-  clearDismissed?: boolean;
-  markDismissed?: boolean;
-  preserveCurrentCall?: boolean;
-  preserveJoinedCall?: boolean;
-  reopenPolicy?: CallReopenPolicy;
-  localParticipation?: LocalCallParticipation;
-  roomReadiness?: CallRoomReadiness;
-  callConfig?: CallConfig;
-}
-
-export interface CallLoadOptions {
-  source?: CallTransitionSource;
-  mode?: 'live' | 'history';
-  switchTab?: boolean;
-  isRequestCurrent?: () => boolean;
-  preserveHidden?: boolean;
-  optimisticStatus?: 'active';
-}
-
-export type OpenCallOptions = Pick<CallLoadOptions, 'source' | 'mode' | 'switchTab' | 'isRequestCurrent'>;
-
-export interface CallLoadResult {
-  call: CallSession;
-  config: CallConfig;
-}
-
-interface PendingMicrophoneIntent {
-  callId: string;
-  microphoneMuted: boolean;
-  deadline: number;
-}
-
-interface PendingCameraIntent {
-  callId: string;
-  videoEnabled: boolean;
-  deadline: number;
-}
+export type {
+  CallControllerApi,
+  CallControllerOptions,
+  CallControllerSession,
+  CallLoadOptions,
+  CallLoadResult,
+  CallMediaStops,
+  CallTransitionOptions,
+  OpenCallOptions,
+} from './callControllerHost';
 
 export interface CallControllerSnapshot {
   callUi: CallUiState;
@@ -192,8 +158,8 @@ export function promoteTelecomAnsweredCall(call: CallSession, userId: string, no
   };
 }
 
-export class CallController {
-  private options: CallControllerOptions;
+export class CallController implements CallOperationsHost {
+  options: CallControllerOptions;
   private ui: CallUiState = createInitialCallUiState();
   private config: CallConfig | null = null;
   private configScope = '';
@@ -201,27 +167,39 @@ export class CallController {
   private readonly listeners = new Set<() => void>();
   private snapshotCache: CallControllerSnapshot | null = null;
   private readonly transport: CallTransportDisplay;
-  private pendingMicrophone: PendingMicrophoneIntent | null = null;
-  private pendingCamera: PendingCameraIntent | null = null;
-  private videoAnswerCallId = '';
-  private videoAnswerDeadline = 0;
+  readonly refs: CallControllerRefs = {
+    pendingMicrophone: null,
+    pendingCamera: null,
+    videoAnswerCallId: '',
+    videoAnswerDeadline: 0,
+    answerStartTimes: new Map(),
+    toggleDebounceTimer: null,
+    toggledControls: new Set(),
+    toggleRollback: null,
+    toggleGeneration: 0,
+    lastHandledCallAction: null,
+    lastHandledIncomingPush: null,
+    pendingVideoEnableCallId: '',
+    callLoadGeneration: 0,
+    inFlightCallLoad: null,
+    clearedNativeCallIds: new Set(),
+    siblingAnswerMarks: new Map(),
+  };
   private defaultIntentCallId = '';
   private outgoingRingingTimer: ReturnType<typeof setTimeout> | null = null;
-  private callLoadGeneration = 0;
-  private inFlightCallLoad: { callId: string; result: Promise<CallLoadResult | null>; checked: boolean } | null = null;
   private presentedNotificationIds: string[] = [];
-  private readonly clearedNativeCallIds = new Set<string>();
   private ledger = new IncomingInvitationLedger();
   private ledgerUserId: string | null | undefined = undefined;
-  private readonly siblingAnswerMarks = new Map<string, number>();
   private readonly reconnectStartTimes = new Map<string, number>();
-  private watched = { userId: undefined as string | undefined | null, realtime: '', serverCall: undefined as CallSession | null | undefined, notificationKey: '', prewarmKey: '', ringingKey: '', missingRoomKey: '' };
+  private watched = { userId: undefined as string | undefined | null, realtime: '', serverCall: undefined as CallSession | null | undefined, notificationKey: '', prewarmKey: '', ringingKey: '', missingRoomKey: '', resumeKey: '', backgroundKey: '' };
+  private cancelResumeReconcile: () => void = () => undefined;
+  private unsubscribeBackgroundRuntime: () => void = () => undefined;
   private disposed = false;
 
   constructor(
     options: CallControllerOptions,
-    private readonly api: CallControllerApi,
-    private readonly stops: CallMediaStops = {},
+    readonly api: CallControllerApi,
+    readonly stops: CallMediaStops = {},
   ) {
     this.options = options;
     this.transport = new CallTransportDisplay(this.transportTarget(), () => this.emit());
@@ -243,7 +221,19 @@ export class CallController {
     return this.ledger;
   }
 
-  private get userId(): string | null {
+  get callControlsRef(): CallMediaIntent {
+    return this.controls;
+  }
+
+  get callConfigRef(): CallConfig | null {
+    return this.config;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  get userId(): string | null {
     return this.options.session?.user?.id ?? null;
   }
 
@@ -368,6 +358,7 @@ export class CallController {
       this.watched.notificationKey = notificationKey;
       void this.notificationReaction();
     }
+    if (!call || isTerminalCallStatus(call.status)) cancelPendingToggle(this);
     if (!call && this.ui.connection !== 'idle') {
       this.transitionCallUi('call_terminal', null, { connection: 'idle' });
       return;
@@ -382,13 +373,40 @@ export class CallController {
       }
     }
     this.outgoingRingingReaction();
+    this.pendingVideoEnableReaction();
+    const resumeKey = JSON.stringify([String(this.options.realtimeConnectionState), userId, this.options.session?.accessToken ?? '']);
+    if (resumeKey !== this.watched.resumeKey) {
+      this.watched.resumeKey = resumeKey;
+      this.cancelResumeReconcile();
+      this.cancelResumeReconcile = startResumeReconcile(this, (fresh) => this.handleRealtimeCallEvent('call.updated', fresh, 'resume_reconcile'));
+    }
+    const backgroundKey = JSON.stringify([userId, !!this.options.session, this.options.onError ? 1 : 0]);
+    if (backgroundKey !== this.watched.backgroundKey) {
+      this.watched.backgroundKey = backgroundKey;
+      this.unsubscribeBackgroundRuntime();
+      this.unsubscribeBackgroundRuntime = subscribeBackgroundCallRuntime(this);
+    }
+  }
+
+  private pendingVideoEnableReaction(): void {
+    const pending = this.refs.pendingVideoEnableCallId;
+    if (!pending) return;
+    const call = this.ui.serverCall;
+    if (this.ui.finalizedCallId === pending || (call && (call.id !== pending || isTerminalCallStatus(call.status)))) {
+      this.refs.pendingVideoEnableCallId = '';
+      return;
+    }
+    if (this.options.appVisibility !== 'active' || !call || this.ui.localParticipation !== 'joined') return;
+    this.refs.pendingVideoEnableCallId = '';
+    if (this.ui.presentation === 'hidden') this.transitionCallUi('resume_call_ui', call, { connection: this.ui.connection, clearDismissed: true });
+    if (!this.controls.videoEnabled) this.toggleCallControl('videoEnabled');
   }
 
   private defaultIntentReaction(call: CallSession | null): void {
     if (!call || isTerminalCallStatus(call.status)) {
       this.defaultIntentCallId = '';
-      this.pendingMicrophone = null;
-      this.pendingCamera = null;
+      this.refs.pendingMicrophone = null;
+      this.refs.pendingCamera = null;
       return;
     }
     if (call.id !== this.defaultIntentCallId) {
@@ -400,11 +418,11 @@ export class CallController {
   private videoAnswerHold(call: CallSession | null): void {
     if (
       call &&
-      call.id === this.videoAnswerCallId &&
+      call.id === this.refs.videoAnswerCallId &&
       call.kind === 'video' &&
       !isTerminalCallStatus(call.status) &&
       this.ui.localParticipation === 'joined' &&
-      Date.now() <= this.videoAnswerDeadline &&
+      Date.now() <= this.refs.videoAnswerDeadline &&
       !this.controls.videoEnabled
     ) {
       this.setControls({ ...this.controls, videoEnabled: true });
@@ -488,6 +506,9 @@ export class CallController {
   dispose(): void {
     this.disposed = true;
     this.transport.dispose();
+    cancelPendingToggle(this);
+    this.cancelResumeReconcile();
+    this.unsubscribeBackgroundRuntime();
     if (this.outgoingRingingTimer) clearTimeout(this.outgoingRingingTimer);
     this.outgoingRingingTimer = null;
     this.listeners.clear();
@@ -501,7 +522,7 @@ export class CallController {
     this.emit();
   }
 
-  private setControls(next: CallMediaIntent): void {
+  setControls(next: CallMediaIntent): void {
     if (next.microphoneMuted === this.controls.microphoneMuted && next.videoEnabled === this.controls.videoEnabled) return;
     this.controls = next;
     this.emit();
@@ -513,7 +534,7 @@ export class CallController {
     this.runReactions();
   }
 
-  private roomReadinessFor(config: CallConfig | null | undefined): CallRoomReadiness {
+  roomReadinessFor(config: CallConfig | null | undefined): CallRoomReadiness {
     return deriveCallRoomReadiness(config ?? null, this.options.fallbackLiveKitUrl, this.options.nativeLiveKitSupported);
   }
 
@@ -594,48 +615,52 @@ export class CallController {
     const endpoints = Array.isArray(call.endpoints) ? call.endpoints : [];
     const own = currentDeviceEndpoints(call);
     if (endpoints.length > 0 && own.length === 0) return previous;
-    const observed = extractCallControls(call, userId);
-    const mic = this.pendingMicrophone;
+    let observed = extractCallControls(call, userId);
+    // Both holds apply together: a held microphone must not drop a held camera wish.
+    let micHeld = false;
+    const mic = this.refs.pendingMicrophone;
     if (mic && mic.callId === call.id && now <= mic.deadline) {
-      if (mic.microphoneMuted !== observed.microphoneMuted) return { ...observed, microphoneMuted: mic.microphoneMuted };
-      this.pendingMicrophone = null;
+      if (mic.microphoneMuted !== observed.microphoneMuted) {
+        observed = { ...observed, microphoneMuted: mic.microphoneMuted };
+        micHeld = true;
+      } else this.refs.pendingMicrophone = null;
     }
     const endpoint = own[0];
     const reportsVideo = !!endpoint && (typeof endpoint.video_enabled === 'boolean' || typeof endpoint.camera_muted === 'boolean');
-    const camera = this.pendingCamera;
+    const camera = this.refs.pendingCamera;
     if (camera && camera.callId === call.id && now <= camera.deadline) {
-      if (!(reportsVideo && observed.videoEnabled === camera.videoEnabled)) return { ...observed, videoEnabled: camera.videoEnabled };
-      this.pendingCamera = null;
+      if (reportsVideo && observed.videoEnabled === camera.videoEnabled) this.refs.pendingCamera = null;
       return { ...observed, videoEnabled: camera.videoEnabled };
     }
-    const answerHeld = this.videoAnswerCallId === call.id && now <= this.videoAnswerDeadline && !observed.videoEnabled;
+    if (micHeld) return observed;
+    const answerHeld = this.refs.videoAnswerCallId === call.id && now <= this.refs.videoAnswerDeadline && !observed.videoEnabled;
     if (
       shouldEnableVideoForCall(call, userId) &&
       previous.videoEnabled &&
       endpoint?.state !== 'left' &&
       (!reportsVideo || answerHeld)
     ) {
-      if (observed.videoEnabled) this.videoAnswerCallId = '';
+      if (observed.videoEnabled) this.refs.videoAnswerCallId = '';
       return { ...observed, videoEnabled: true };
     }
-    if (this.videoAnswerCallId === call.id && observed.videoEnabled) this.videoAnswerCallId = '';
+    if (this.refs.videoAnswerCallId === call.id && observed.videoEnabled) this.refs.videoAnswerCallId = '';
     return observed;
   }
 
   /** Holds a local media wish against snapshots until the server confirms it or the hold ends. */
   holdMediaIntent(callId: string, wish: Partial<CallMediaIntent>, now = Date.now()): void {
     if (typeof wish.microphoneMuted === 'boolean') {
-      this.pendingMicrophone = { callId, microphoneMuted: wish.microphoneMuted, deadline: now + MICROPHONE_INTENT_HOLD_MS };
+      this.refs.pendingMicrophone = { callId, microphoneMuted: wish.microphoneMuted, deadline: now + MICROPHONE_INTENT_HOLD_MS };
     }
     if (typeof wish.videoEnabled === 'boolean') {
-      this.pendingCamera = { callId, videoEnabled: wish.videoEnabled, deadline: now + CAMERA_INTENT_HOLD_MS };
+      this.refs.pendingCamera = { callId, videoEnabled: wish.videoEnabled, deadline: now + CAMERA_INTENT_HOLD_MS };
     }
     this.setControls({ ...this.controls, ...wish });
   }
 
   holdVideoAnswer(callId: string, now = Date.now()): void {
-    this.videoAnswerCallId = callId;
-    this.videoAnswerDeadline = now + VIDEO_ANSWER_HOLD_MS;
+    this.refs.videoAnswerCallId = callId;
+    this.refs.videoAnswerDeadline = now + VIDEO_ANSWER_HOLD_MS;
   }
 
   // ------------------------------------------------------------------ invitations and marks
@@ -674,21 +699,21 @@ export class CallController {
 
   markSiblingAnswer(callId: string): void {
     const id = callId.trim();
-    if (id) this.siblingAnswerMarks.set(id, Date.now());
+    if (id) this.refs.siblingAnswerMarks.set(id, Date.now());
   }
 
   consumeSiblingAnswer(callId: string): boolean {
     const id = callId.trim();
-    const mark = id ? this.siblingAnswerMarks.get(id) : undefined;
+    const mark = id ? this.refs.siblingAnswerMarks.get(id) : undefined;
     if (mark === undefined) return false;
-    this.siblingAnswerMarks.delete(id);
+    this.refs.siblingAnswerMarks.delete(id);
     return Date.now() - mark < SIBLING_ANSWER_WINDOW_MS;
   }
 
   clearNativeCallOnce(callId: string): void {
     const id = callId.trim();
-    if (!id || this.clearedNativeCallIds.has(id)) return;
-    this.clearedNativeCallIds.add(id);
+    if (!id || this.refs.clearedNativeCallIds.has(id)) return;
+    this.refs.clearedNativeCallIds.add(id);
     void clearNativeCall(id).catch(() => undefined);
   }
 
@@ -716,6 +741,71 @@ export class CallController {
     addCrashBreadcrumb('app.call_ui', 'Force-stopped local call media before leave', { callId, reason });
   }
 
+  // ------------------------------------------------------------------ call operations
+
+  answerCallById(callId: string, options?: AnswerCallOptions): Promise<void> {
+    return answerCallById(this, callId, options);
+  }
+
+  answerCallByIdWithRetry(callId: string, options?: AnswerCallOptions): Promise<void> {
+    return answerCallByIdWithRetry(this, callId, options);
+  }
+
+  declineCallById(callId: string): Promise<void> {
+    return declineCallById(this, callId);
+  }
+
+  leaveActiveCall(): Promise<void> {
+    return leaveActiveCall(this);
+  }
+
+  toggleCallControl(control: CallControlName): void {
+    toggleCallControl(this, control);
+  }
+
+  resyncCallMediaState(request: CallMediaResyncRequest): Promise<void> {
+    return resyncCallMediaState(this, request);
+  }
+
+  handleRealtimeCallEvent(eventType: string, call: CallSession, context: CallEventContext | string = 'live_foreground'): Promise<void> {
+    return handleRealtimeCallEvent(this, eventType, call, context);
+  }
+
+  reconcileForegroundCall(): Promise<void> {
+    return reconcileForegroundCall(this);
+  }
+
+  handleCallNotificationAction(action: CallNotificationAction): Promise<void> {
+    return handleCallNotificationAction(this, action);
+  }
+
+  handleIncomingCallPush(push: IncomingCallPushPayload, context: CallEventContext | string = 'live_foreground'): Promise<void> {
+    return handleIncomingCallPush(this, push, context);
+  }
+
+  restorePendingCall(callId: string): Promise<void> {
+    return this.openCall(callId, { source: 'bootstrap_restore', switchTab: true });
+  }
+
+  putCallFirstInHistory(call: CallSession, userId: string | null = this.userId): void {
+    const entry = mapCallSessionToHistory(call, userId);
+    this.options.setCalls?.((entries: CallHistoryEntry[]) =>
+      [entry, ...entries.filter((row) => row.call_id !== call.id)].sort((a, b) => compareStartedDescending(a.started_at, b.started_at)),
+    );
+  }
+
+  recordCallSnapshotInHistory(call: CallSession): void {
+    this.putCallFirstInHistory(call, this.userId);
+    if (!isTerminalCallStatus(call.status)) {
+      this.refs.clearedNativeCallIds.delete(call.id);
+      return;
+    }
+    if (supportsNativePlatformCallingUi()) {
+      this.forceStopLocalCallMedia(call.id, 'server_terminal_snapshot');
+      this.clearNativeCallOnce(call.id);
+    }
+  }
+
   hideCallUi(): void {
     this.transitionCallUi('hide_call_ui', this.ui.serverCall, { markDismissed: true, preserveCurrentCall: true, forcePresentation: 'hidden' });
   }
@@ -733,7 +823,7 @@ export class CallController {
   // ------------------------------------------------------------------ loading, merging, opening
 
   loadCallStateIntoUi(callId: string, options: CallLoadOptions = {}): Promise<CallLoadResult | null> {
-    const running = this.inFlightCallLoad;
+    const running = this.refs.inFlightCallLoad;
     if (running && running.callId === callId && !running.checked && !options.isRequestCurrent) return running.result;
     const session = this.options.session;
     if (!session) return Promise.resolve(null);
@@ -743,9 +833,9 @@ export class CallController {
     }
     const entry = { callId, result: null as unknown as Promise<CallLoadResult | null>, checked: !!options.isRequestCurrent };
     entry.result = this.runLoad(session, callId, source, options).finally(() => {
-      if (this.inFlightCallLoad === entry) this.inFlightCallLoad = null;
+      if (this.refs.inFlightCallLoad === entry) this.refs.inFlightCallLoad = null;
     });
-    this.inFlightCallLoad = entry;
+    this.refs.inFlightCallLoad = entry;
     return entry.result;
   }
 
@@ -755,8 +845,8 @@ export class CallController {
     source: CallTransitionSource,
     options: CallLoadOptions,
   ): Promise<CallLoadResult | null> {
-    this.callLoadGeneration += 1;
-    const generation = this.callLoadGeneration;
+    this.refs.callLoadGeneration += 1;
+    const generation = this.refs.callLoadGeneration;
     const configScope = this.configScope;
     const userId = session.user.id;
     let call: CallSession;
@@ -806,7 +896,7 @@ export class CallController {
       };
     }
     if (telecomPromotion) call = promoteTelecomAnsweredCall(call, userId);
-    if (generation !== this.callLoadGeneration) return { call, config };
+    if (generation !== this.refs.callLoadGeneration) return { call, config };
     let current = this.ui;
     if (
       source === 'foreground_reconcile' &&
@@ -1028,10 +1118,28 @@ function parsedCall(answer: unknown): CallSession {
   return call as CallSession;
 }
 
-/** The controller's server reads over the API client. */
+function compareStartedDescending(a: string | null | undefined, b: string | null | undefined): number {
+  const left = a ?? '';
+  const right = b ?? '';
+  return left === right ? 0 : left < right ? 1 : -1;
+}
+
+/** The controller's server requests over the API client; a reply without a call is refused. */
 export const serverCallControllerApi: CallControllerApi = {
   async getCall(accessToken, callId) {
     return parsedCall(await getCall(accessToken, callId));
+  },
+  async answerCall(accessToken, callId, options) {
+    return parsedCall(await answerCall(accessToken, callId, options));
+  },
+  async declineCall(accessToken, callId, generation) {
+    return parsedCall(await declineCall(accessToken, callId, generation));
+  },
+  async leaveCall(accessToken, callId) {
+    return parsedCall(await leaveCall(accessToken, callId));
+  },
+  async updateCallParticipant(accessToken, callId, flags) {
+    return parsedCall(await updateCallParticipant(accessToken, callId, flags));
   },
   async getCallConfig(accessToken) {
     return (await getCallConfig(accessToken)).config;

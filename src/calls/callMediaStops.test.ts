@@ -8,7 +8,8 @@ import { resetNativeCallSessionForTests } from './nativeCallSession';
 import { DEFAULT_CALL_MEDIA_STOPS } from './useCallController';
 
 const saved = platform();
-const api: CallControllerApi = { getCall: () => Promise.reject(new Error('not used')), getCallConfig: () => Promise.reject(new Error('not used')) };
+const unused = () => Promise.reject(new Error('not used'));
+const api: CallControllerApi = { getCall: unused, getCallConfig: unused, answerCall: unused, declineCall: unused, leaveCall: unused, updateCallParticipant: unused };
 const options: CallControllerOptions = {
   session: { accessToken: 't', user: { id: 'u-1' } },
   serverScope: 'https://korvo.invalid',

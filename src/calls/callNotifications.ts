@@ -12,6 +12,8 @@ interface CallNotificationModuleShape {
   clearCall?: (systemCallId: string) => unknown;
   resolveIncomingInvitation?: (resolution: Record<string, unknown>) => unknown;
   supportsNativeCallingUi?: () => boolean;
+  clearIncomingCallPresentation?: (callId: string) => unknown;
+  hasIncomingTelecomCall?: (callId: string) => unknown;
 }
 
 function module(): CallNotificationModuleShape | null {
@@ -101,6 +103,31 @@ export async function resolveIncomingInvitation(resolution: InvitationResolution
     await dismissCallNotification(`call:incoming:${callId}`);
     await clearNativeCall(callId);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Drops the incoming-call screen of the call; true at once while background calls own the call. */
+export async function clearIncomingNativeCallPresentation(callId: string, backgroundCallsOn: boolean): Promise<boolean> {
+  if (backgroundCallsOn) return true;
+  const id = callId.trim();
+  const native = module();
+  if (!id || typeof native?.clearIncomingCallPresentation !== 'function') return false;
+  try {
+    return (await native.clearIncomingCallPresentation(id)) !== false;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the system telecom layer holds this incoming call; false when unsupported or failing. */
+export async function hasIncomingTelecomCall(callId: string): Promise<boolean> {
+  const id = callId.trim();
+  const native = module();
+  if (!id || typeof native?.hasIncomingTelecomCall !== 'function') return false;
+  try {
+    return (await native.hasIncomingTelecomCall(id)) === true;
   } catch {
     return false;
   }

@@ -6,6 +6,10 @@ import { createInitialCallUiState } from './callUiState';
 const api: CallControllerApi = {
   getCall: () => Promise.reject(new Error('not used')),
   getCallConfig: () => Promise.reject(new Error('not used')),
+  answerCall: () => Promise.reject(new Error('not used')),
+  declineCall: () => Promise.reject(new Error('not used')),
+  leaveCall: () => Promise.reject(new Error('not used')),
+  updateCallParticipant: () => Promise.reject(new Error('not used')),
 };
 
 const call: CallSession = {

@@ -273,6 +273,7 @@ export function closeConversation(app: AppContext, options: CloseConversationOpt
     thread.activeThreadMessagesRef = [];
     thread.activeThreadStreamsStore.set('', undefined);
     thread.lastManualOpen = null;
+    app.refs.slots.returnToSpaceDetailsSlot?.();
   }
   const finish = () => {
     if (thread.openRequestId !== closeRequestId) return;

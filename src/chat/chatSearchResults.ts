@@ -1,12 +1,12 @@
 // The chat list's search results: people and chats matched on the device or by the server, then
 // the server's message hits, each under its section with a status row while nothing is listed.
 import type { ComposerContact } from './contactCandidates';
-import { formatConversationTitle, formatPreviewPlainText, formatSearchSnippet } from '../data/previews';
+import { formatConversationTitle, formatSearchSnippet } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
 import { formatDraftPreview, isCommentThread } from './conversationListModel';
 import { keyboardLayoutQueryMatcher, preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
-import { createSummaryTextCache, type GrowingSearch } from './searchTexts';
+import { createSummaryTextCache, summaryPreviewPlainText, type GrowingSearch } from './searchTexts';
 
 export interface ContactOrChatResult {
   kind: 'contact' | 'chat';
@@ -69,7 +69,7 @@ function contactResults(contacts: readonly ComposerContact[], matches: (text: st
 export function chatResultSubtitle(summary: ConversationSummary, draftsEnabled: boolean): string {
   return (
     formatDraftPreview(summary, draftsEnabled) ||
-    formatPreviewPlainText(text(summary.last_message_preview)) ||
+    summaryPreviewPlainText(summary) ||
     (summary.type === 'saved' ? 'Сообщения и файлы для себя' : 'Чат')
   );
 }
@@ -78,16 +78,21 @@ export function chatResultSubtitle(summary: ConversationSummary, draftsEnabled: 
 const chatResultTexts = createSummaryTextCache((summary, draftsEnabled) => {
   const label = formatConversationTitle(summary);
   const subtitle = chatResultSubtitle(summary, draftsEnabled);
-  return { label, subtitle, haystack: prepareSearchText([label, subtitle, text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase()) };
+  return { label, subtitle, ...prepareSearchText([label, subtitle, text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase()) };
 });
+
+/** Makes a chat's result texts now, so the first key of a search finds them made. */
+export function prepareChatResultTexts(summary: ConversationSummary, draftsEnabled: boolean): void {
+  chatResultTexts(summary, draftsEnabled);
+}
 
 function chatResults(inputs: ChatSearchInputs): ContactOrChatResult[] {
   const results: ContactOrChatResult[] = [];
   const matches = preparedQueryMatcher(inputs.query) ?? (() => false);
-  const test = (summary: ConversationSummary) => matches(chatResultTexts(summary, inputs.draftsEnabled).haystack);
+  const textOf = (summary: ConversationSummary) => chatResultTexts(summary, inputs.draftsEnabled);
   const matched = inputs.growing
-    ? inputs.growing.filter(inputs.conversations, inputs.query, inputs.draftsEnabled, test)
-    : inputs.conversations.filter(test);
+    ? inputs.growing.filter(inputs.conversations, inputs.query, inputs.draftsEnabled, textOf)
+    : inputs.conversations.filter((summary) => matches(textOf(summary)));
   for (const summary of matched) {
     const { label, subtitle } = chatResultTexts(summary, inputs.draftsEnabled);
     const avatar = text(summary.avatar_url);

@@ -1,9 +1,9 @@
 // The open chat's composer draft: captured from the composer mirrors, kept per chat in the
 // local drafts of the signed-in user and on the list row. Every operation is inert once the
 // drafts store it was bound to is no longer the App's (the user signed out or changed).
+import { projectSpaceFolderAgentLinks } from '../data/spaceRecords';
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
-import type { SpaceFolder } from '../app/core/sharedTypes';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
 import type { ConversationSummary, LocalAttachment } from '../data/records';
 import { env } from '../env';
@@ -57,30 +57,6 @@ export function captureComposerDraft(app: AppContext): LocalConversationDraft | 
     attachments,
     ...(reply ? { reply_to_message_id: reply.id, reply_to_message: reply } : {}),
   };
-}
-
-/** Copies the row onto every space folder link of kind "target_user" that opens it. */
-export function projectSpaceFolderAgentLinks(
-  foldersBySpace: Record<string, SpaceFolder[]>,
-  summary: ConversationSummary,
-): Record<string, SpaceFolder[]> {
-  let changed = false;
-  const next: Record<string, SpaceFolder[]> = {};
-  for (const [spaceId, folders] of Object.entries(foldersBySpace)) {
-    next[spaceId] = folders.map((folder) => {
-      let folderChanged = false;
-      const conversations = (folder.conversations ?? []).map((link) => {
-        const record = link as Record<string, unknown>;
-        if (record?.kind !== 'target_user' || record.open_conversation_id !== summary.id) return link;
-        folderChanged = true;
-        return { ...record, ...summary, id: record.id, kind: record.kind, open_conversation_id: summary.id };
-      });
-      if (!folderChanged) return folder;
-      changed = true;
-      return { ...folder, conversations };
-    });
-  }
-  return changed ? next : foldersBySpace;
 }
 
 export function storeConversationDraft(

@@ -1,6 +1,7 @@
 // Realtime events about a conversation as a whole: its summary, its read state and receipts, the
 // loss of access to it, its memo, its service queue, and the two channel events (view counts
 // and history removed).
+import { refreshSpaceFoldersAndQueues } from './spaceFolders';
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { updateMobileAppState } from '../session/sessionLifecycle';
@@ -255,6 +256,8 @@ export async function handleServiceQueueUpdated(context: DispatchContext): Promi
     dropped(context, 'Dropped service queue update with mismatched conversation', payload.conversation_id);
     return 'end';
   }
+  const spaceId = text(payload.space_id).trim();
+  if (spaceId) void refreshSpaceFoldersAndQueues(app, session.accessToken, [spaceId]);
   const answer = await listConversationsInOrder(app, session.accessToken);
   const list = await persistConversationSummaries(app, await context.db(), answer.conversations ?? [], { source: 'service_queue.conversation_updated' });
   const open = app.refs.thread.activeConversationIdRef;

@@ -64,7 +64,7 @@ describe('persistConversationSummaries', () => {
   it('leaves out rows without a usable id and projects changed rows onto the folder links that open them', async () => {
     const context = app();
     context.stores.chatList.set('spaceFoldersBySpace', {
-      sp: [{ id: 'f', conversations: [{ id: 'link-1', kind: 'target_user', open_conversation_id: 'c1', title: 'старое' }] }],
+      sp: [{ id: 'f', conversations: [{ id: 'link-1', space_link_kind: 'target_user', open_conversation_id: 'c1', title: 'старое' }] }],
     });
     const list = await persistConversationSummaries(context, await db(context), [summary('c1', { title: 'Агент' }), summary('  '), { title: 'x' } as never]);
     expect(list.map((row) => row.id)).toEqual(['c1']);

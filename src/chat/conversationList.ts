@@ -13,7 +13,7 @@ import {
 import { messageBelongsToConversation, type ConversationSummary, type Message } from '../data/records';
 import { env } from '../env';
 import type { SqliteDatabase } from '../platform/sqlite';
-import { projectSpaceFolderAgentLinks } from './composerDrafts';
+import { projectSpaceFolderAgentLinks } from '../data/spaceRecords';
 import { replaceConversationList } from './listState';
 import { replaceConversationListInFrame, writeConversationListBehind } from './listWriteBehind';
 import { arrayRenderEqualByJson } from './threadState';
@@ -55,8 +55,8 @@ function projectOntoSpaceFolders(app: AppContext, summaries: readonly Conversati
     for (const list of Object.values(folders)) {
       for (const folder of list ?? []) {
         for (const link of folder?.conversations ?? []) {
-          const record = link as { kind?: unknown; open_conversation_id?: unknown } | null;
-          if (record?.kind === 'target_user' && typeof record.open_conversation_id === 'string') opened.add(record.open_conversation_id);
+          const record = link as { space_link_kind?: unknown; open_conversation_id?: unknown } | null;
+          if (record?.space_link_kind === 'target_user' && typeof record.open_conversation_id === 'string') opened.add(record.open_conversation_id);
         }
       }
     }

@@ -19,6 +19,7 @@ import {
   sortWithPins,
   syncSpaceFolderMembershipForServiceState,
   visibleConversations,
+  visibleConversationsFrom,
   type VisibleListInputs,
 } from './conversationListModel';
 
@@ -40,6 +41,15 @@ describe('recency', () => {
   ])('%s', (_name, a, b, order) => {
     expect(ids([a, b].sort(compareConversationRecency))).toEqual(order);
     expect(ids([b, a].sort(compareConversationRecency))).toEqual(order);
+    expect(ids(sortWithPins([b, a], ALL))).toEqual(order);
+  });
+
+  it('a row whose time changed in place sorts by its new time', () => {
+    const a = row('a', { last_activity_at: '2025-01-01T10:00:00Z' });
+    const b = row('b', { last_activity_at: '2025-01-01T11:00:00Z' });
+    expect(ids(sortWithPins([a, b], ALL))).toEqual(['b', 'a']);
+    (a as { last_activity_at?: string }).last_activity_at = '2025-01-01T12:00:00Z';
+    expect(ids(sortWithPins([a, b], ALL))).toEqual(['a', 'b']);
   });
 });
 
@@ -234,5 +244,20 @@ describe('the visible list', () => {
     ['two characters: the search results take over', ALL, { query: 'пр' }, []],
   ] as [string, ConversationFilter, Partial<VisibleListInputs>, string[]][])('%s', (_name, filter, fields, expected) => {
     expect(ids(visibleConversations(base(rows, { filter, ...fields })))).toEqual(expected);
+  });
+
+  // A one-character key filters the list already sorted with no query; the result must be the
+  // one sorting the matches gives. Pins with and without a readable time do not make one order.
+  const pin = (pinned_at: string) => ({ type: 'group', pin_state: [{ id: 'p', scope_type: 'all', pinned_at }] });
+  it.each([
+    ['no pins', rows, 'о'],
+    ['readable pins', [row('a', { title: 'аб', ...pin('2025-01-01T00:00:00Z') }), row('b', { type: 'group', title: 'вг' }), row('c', { title: 'аг', ...pin('2025-01-03T00:00:00Z') })], 'а'],
+    ['unreadable pins', [row('a', { title: 'аб', ...pin('') }), row('b', { title: 'вг', ...pin('нет') }), row('c', { title: 'аг', ...pin('x') })], 'а'],
+    ['readable and unreadable pins', [row('a', { title: 'аб', ...pin('2025-01-01T00:00:00Z') }), row('b', { title: 'вг', ...pin('нет') }), row('c', { title: 'аг', ...pin('2025-01-03T00:00:00Z') })], 'а'],
+    ['a query of two characters', rows, 'пр'],
+  ] as [string, ConversationSummary[], string][])('a one-character key over the sorted list, %s', (_name, list, query) => {
+    const inputs = base(list, { query });
+    const unsearched = visibleConversations({ ...inputs, query: '' });
+    expect(ids(visibleConversationsFrom(unsearched, inputs))).toEqual(ids(visibleConversations(inputs)));
   });
 });

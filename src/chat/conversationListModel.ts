@@ -8,7 +8,7 @@ import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder } from '
 import { formatConversationTitle, formatPreviewPlainText } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import { preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
-import { createSummaryTextCache, type GrowingSearch } from './searchTexts';
+import { createGrowingSearch, createSummaryTextCache, summaryPreviewPlainText, type GrowingSearch } from './searchTexts';
 
 export type PinScopeType = 'all' | 'folder' | 'space' | 'space_folder';
 
@@ -52,9 +52,12 @@ function serviceStateOf(summary: ConversationSummary): ConversationServiceState 
   return state && typeof state === 'object' ? (state as ConversationServiceState) : null;
 }
 
-function pinsOf(summary: ConversationSummary): ConversationPinEntry[] {
+const NO_PINS: readonly ConversationPinEntry[] = [];
+
+function pinsOf(summary: ConversationSummary): readonly ConversationPinEntry[] {
   const pins = (summary as ListSummary).pin_state;
-  return Array.isArray(pins) ? pins.filter((pin) => !!pin && typeof pin === 'object') : [];
+  if (!Array.isArray(pins) || pins.length === 0) return NO_PINS;
+  return pins.filter((pin) => !!pin && typeof pin === 'object');
 }
 
 // ---------------------------------------------------------------- recency and pins
@@ -62,9 +65,16 @@ function pinsOf(summary: ConversationSummary): ConversationPinEntry[] {
 /** A time key as a number; an absent or unreadable time sorts after every readable one. */
 function recencyValue(summary: ConversationSummary): number {
   const key = text(summary.last_activity_at) || text(summary.last_message_at);
+  const held = recencyOfSummary.get(summary);
+  if (held && held.key === key) return held.value;
   const parsed = key ? Date.parse(key) : NaN;
-  return Number.isFinite(parsed) ? parsed : -Infinity;
+  const value = Number.isFinite(parsed) ? parsed : -Infinity;
+  recencyOfSummary.set(summary, { key, value });
+  return value;
 }
+
+// Parsed once per summary object and time text: the list sorts on every change and search key.
+const recencyOfSummary = new WeakMap<object, { key: string; value: number }>();
 
 /**
  * The later activity first, by parsed time (text order misplaces mixed offsets and fractional
@@ -93,7 +103,10 @@ export function getChatPinScope(filter: ConversationFilter): { scope_type: PinSc
 }
 
 export function getScopedConversationPin(summary: ConversationSummary, filter: ConversationFilter): ConversationPinEntry | null {
-  const scope = getChatPinScope(filter);
+  return pinOfScope(summary, getChatPinScope(filter));
+}
+
+function pinOfScope(summary: ConversationSummary, scope: { scope_type: PinScopeType; scope_id: string }): ConversationPinEntry | null {
   return pinsOf(summary).find((pin) => pin.scope_type === scope.scope_type && text(pin.scope_id) === scope.scope_id) ?? null;
 }
 
@@ -108,17 +121,24 @@ function pinnedAtValue(pin: ConversationPinEntry): number {
 
 /** Pinned rows of the filter's scope first (latest pin first, ties keep their order), then by recency. */
 export function sortWithPins<T extends ConversationSummary>(list: readonly T[], filter: ConversationFilter): T[] {
-  const decorated = list.map((row, index) => ({ row, index, pin: getScopedConversationPin(row, filter) }));
+  // Each row's times are read once, not on every comparison.
+  const scope = getChatPinScope(filter);
+  const decorated = list.map((row, index) => {
+    const pin = pinOfScope(row, scope);
+    return { row, index, pinned: !!pin, pinAt: pin ? pinnedAtValue(pin) : NaN, recency: recencyValue(row), id: text(row.id) };
+  });
   decorated.sort((a, b) => {
-    if (a.pin && b.pin) {
-      const left = pinnedAtValue(a.pin);
-      const right = pinnedAtValue(b.pin);
+    if (a.pinned && b.pinned) {
+      const left = a.pinAt;
+      const right = b.pinAt;
       if (Number.isFinite(left) && Number.isFinite(right) && left !== right) return right - left;
       return a.index - b.index;
     }
-    if (a.pin) return -1;
-    if (b.pin) return 1;
-    return compareConversationRecency(a.row, b.row) || a.index - b.index;
+    if (a.pinned) return -1;
+    if (b.pinned) return 1;
+    if (a.recency !== b.recency) return b.recency > a.recency ? 1 : -1;
+    if (a.id !== b.id) return b.id > a.id ? 1 : -1;
+    return a.index - b.index;
   });
   return decorated.map((entry) => entry.row);
 }
@@ -363,7 +383,7 @@ export function conversationSearchText(summary: ConversationSummary, draftsEnabl
   return [
     formatConversationTitle(summary),
     formatDraftPreview(summary, draftsEnabled),
-    formatPreviewPlainText(text(summary.last_message_preview)),
+    summaryPreviewPlainText(summary),
     text(summary.peer_phone_hint),
     text(summary.title),
   ].join(' ');
@@ -383,8 +403,8 @@ export function filterBySearchText(
 ): ConversationSummary[] {
   const matches = preparedQueryMatcher(query);
   if (!matches) return [...rows];
-  const test = (row: ConversationSummary) => matches(preparedConversationSearchText(row, draftsEnabled));
-  return growing ? growing.filter(rows, query, draftsEnabled, test) : rows.filter(test);
+  const textOf = (row: ConversationSummary) => preparedConversationSearchText(row, draftsEnabled);
+  return growing ? growing.filter(rows, query, draftsEnabled, textOf) : rows.filter((row) => matches(textOf(row)));
 }
 
 function selectByFilter(inputs: VisibleListInputs): ConversationSummary[] {
@@ -418,6 +438,40 @@ function selectByFilter(inputs: VisibleListInputs): ConversationSummary[] {
       );
   }
 }
+
+/**
+ * True when `sortWithPins` puts these rows in one order that any part of them keeps: it does
+ * unless the scope's pins mix readable and unreadable times (such pins compare by time with some
+ * rows and by position with others, so a part of the list may sort differently).
+ */
+function pinOrderHoldsForParts(rows: readonly ConversationSummary[], filter: ConversationFilter): boolean {
+  const scope = getChatPinScope(filter);
+  let readable = false;
+  let unreadable = false;
+  for (const row of rows) {
+    const pin = pinOfScope(row, scope);
+    if (!pin) continue;
+    if (Number.isFinite(pinnedAtValue(pin))) readable = true;
+    else unreadable = true;
+    if (readable && unreadable) return false;
+  }
+  return true;
+}
+
+/**
+ * `visibleConversations(inputs)` given the same inputs' list with no query (`unsearched`): a
+ * one-character query filters that sorted list instead of sorting its matches again, when the
+ * order holds for a part of it.
+ */
+export function visibleConversationsFrom(unsearched: readonly ConversationSummary[], inputs: VisibleListInputs): ConversationSummary[] {
+  if (!inputs.query) return [...unsearched];
+  if ([...inputs.query].length >= 2) return [];
+  if (!pinOrderHoldsForParts(unsearched, inputs.filter)) return visibleConversations(inputs);
+  return filterBySearchText(unsearched, inputs.query, inputs.draftsEnabled, unsearchedListSearch);
+}
+
+// Keeps the texts of the last list searched this way, for the next one-character key over it.
+const unsearchedListSearch = createGrowingSearch<ConversationSummary>();
 
 export function visibleConversations(inputs: VisibleListInputs): ConversationSummary[] {
   if ([...inputs.query].length >= 2) return [];

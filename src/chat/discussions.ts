@@ -9,9 +9,11 @@ import { preserveDiscussionTitle } from '../data/channelRules';
 import { upsertConversation } from '../data/conversationMerge';
 import type { ConversationSummary, Message } from '../data/records';
 import { env } from '../env';
+import { clearConversationDraft } from './composerDrafts';
 import { failureText } from './failureText';
 import { replaceConversationList } from './listState';
 import { openConversation } from './openConversation';
+import { forgetConversationThread } from './threadState';
 export type { DiscussionViewport, DiscussionNavigation, DiscussionContext };
 
 interface DiscussionRecord {
@@ -187,6 +189,26 @@ export async function handleRenameDiscussion(app: AppContext, title: string, dis
     const conversation = answer.conversation ? preserveDiscussionTitle(old ?? null, answer.conversation) : old;
     setContext(app, { ...context, data: withSource(answer, conversation) });
   }
+}
+
+/**
+ * A comment thread the server no longer lets the user read, while it is the open context's thread:
+ * open, it leads back to its post with the reason; in the background, the context and what is kept
+ * of the thread go.
+ */
+export async function dropUnavailableDiscussion(app: AppContext, threadId: string): Promise<void> {
+  const { refs } = app;
+  const context = refs.session.discussionContextRef as DiscussionContext | null;
+  if (!threadId || context?.entry.discussionId !== threadId) return;
+  if (refs.thread.activeConversationIdRef === threadId) {
+    showErrorBanner(app.stores, COMMENTS_UNAVAILABLE);
+    await returnToChannelPost(app, threadId);
+    return;
+  }
+  setContext(app, null);
+  clearConversationDraft(app, threadId);
+  forgetConversationThread(app, threadId);
+  await app.services.removeConversationFromCache(await app.services.getDatabase(), threadId, refs.session.sessionUserIdRef);
 }
 
 export async function returnToChannelPost(app: AppContext, discussionId?: string, deps: { open?: typeof openConversation } = {}): Promise<void> {

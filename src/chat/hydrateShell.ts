@@ -16,6 +16,7 @@ import { persistConversationSummaries } from './conversationList';
 import { failureText } from './failureText';
 import { listConversationsInOrder } from './listPipeline';
 import { runOutgoingQueueWorker } from './queueWorker';
+import { refreshSpaceFoldersAndQueues } from './spaceFolders';
 import { hydrateMediaDimensionCache } from './threadState';
 
 export const HYDRATE_FAILED_MESSAGE = 'Не удалось обновить данные приложения';
@@ -180,6 +181,7 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       successCount += 1;
       const list = listOf<SpaceSummary>(spaces.value, 'spaces');
       if (!jsonRenderEqual(stores.chatList.get('spaces'), list)) stores.chatList.set('spaces', list);
+      void refreshSpaceFoldersAndQueues(app, token, list.map((space) => space.id));
     } else {
       record('Hydrate spaces', spaces.reason);
       if (!isTransientLoadFailure(spaces.reason)) stores.chatList.patch({ spaces: [], spaceFoldersBySpace: {}, serviceQueuesBySpace: {} });

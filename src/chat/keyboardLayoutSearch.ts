@@ -102,12 +102,36 @@ export function prepareSearchText(lowerCasedText: string): PreparedSearchText {
   return { text: lowerCasedText, bare: withoutQuotationMarks(lowerCasedText) };
 }
 
+/** What a prepared text is searched for: each variant without its quotation marks, or as typed when it is made of them alone. */
+export interface QueryNeedle {
+  needle: string;
+  /** True to look in the text without its quotation marks. */
+  inBare: boolean;
+}
+
+export function preparedQueryNeedles(query: string): QueryNeedle[] {
+  return getKeyboardLayoutSearchVariants(query).map((variant) => {
+    const bare = withoutQuotationMarks(variant);
+    return bare ? { needle: bare, inBare: true } : { needle: variant, inBare: false };
+  });
+}
+
 /** `keyboardLayoutQueryMatcher` over prepared texts. */
 export function preparedQueryMatcher(query: string): ((prepared: PreparedSearchText) => boolean) | null {
-  const variants = getKeyboardLayoutSearchVariants(query);
-  if (variants.length === 0) return null;
-  const bare = variants.map(withoutQuotationMarks);
-  return ({ text, bare: haystack }) => bare.some((needle, index) => (needle ? haystack.includes(needle) : text.includes(variants[index] ?? '')));
+  return matcherOfNeedles(preparedQueryNeedles(query));
+}
+
+export function matcherOfNeedles(needles: readonly QueryNeedle[]): ((prepared: PreparedSearchText) => boolean) | null {
+  if (needles.length === 0) return null;
+  const count = needles.length;
+  // A plain loop: this runs once per chat on every key.
+  return ({ text, bare }) => {
+    for (let index = 0; index < count; index += 1) {
+      const { needle, inBare } = needles[index] as QueryNeedle;
+      if ((inBare ? bare : text).includes(needle)) return true;
+    }
+    return false;
+  };
 }
 
 /** True for a blank query, or when the lower-cased text contains one of the query's variants. */

@@ -2,6 +2,7 @@
 // activity, spaces, attachment geometry, previews and playback, calls and conferences. Where the
 // owning subsystem is not built yet (spaces UI, call control, conferences) the event gets its
 // least form: nothing is guessed, and the cursor moves past it.
+import { refreshSpaceFoldersAndQueues } from './spaceFolders';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import { rememberMediaDimension, validMediaDimensionPair, type MediaDimensionEntry } from '../data/mediaDimensions';
 import { persistPeerStatusRevisionFloors } from '../data/peerStatus';
@@ -110,8 +111,10 @@ export function createSessionCallActivityHandler(app: AppContext, session: Mobil
   });
 }
 
-/** Least form until the spaces screens land: nothing of theirs is held here. */
-export async function handleSpaceEvent(_context: DispatchContext): Promise<HandlerResult> {
+/** A space's folders, shortcuts or agents changed: that space's folders and queues are read again. */
+export async function handleSpaceEvent(context: DispatchContext): Promise<HandlerResult> {
+  const spaceId = text(((context.event.payload ?? {}) as Payload).space_id).trim();
+  if (spaceId) await refreshSpaceFoldersAndQueues(context.app, context.session.accessToken, [spaceId], { fresh: true });
   return 'continue';
 }
 

@@ -5,7 +5,7 @@ import type { AppContext } from '../app/core/appContext';
 import { ApiRequestError } from '../api/request';
 import { sortConversations } from '../data/conversationMerge';
 import type { ConversationSummary, Message } from '../data/records';
-import { projectSpaceFolderAgentLinks } from './composerDrafts';
+import { projectSpaceFolderAgentLinks } from '../data/spaceRecords';
 import { replaceConversationList } from './listState';
 import { type ReactionNotification } from '../app/core/state/chatListCells';
 export type { ReactionNotification };

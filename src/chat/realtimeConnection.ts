@@ -8,6 +8,8 @@ import type { AppContext } from '../app/core/appContext';
 import { expireSession, SESSION_EXPIRED_MESSAGE } from '../session/sessionLifecycle';
 import { RefreshUnauthorizedError } from '../api/tokenRefresh';
 import type { RealtimeConnectOptions, RealtimeConnectionState, RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
+import { mayRunNonCallBackgroundWork, shouldDisconnectRealtimeInBackground } from '../calls/callBackgroundPolicy';
+import type { CallSession } from '../data/callRecords';
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';
 import { runHydrateShell, wakeOutgoingQueueWorker } from './chatSeams';
@@ -19,20 +21,9 @@ import { revalidateTelegramThumbnailCache } from './sideActions';
 
 const TOKEN_REFRESH_LEAD_MS = 60_000;
 
-export interface ActiveCallView {
-  id: string;
-  status: string;
-  currentDeviceState: string;
-}
-
-function activeCallOf(app: AppContext): ActiveCallView | null {
-  const call = app.refs.session.roomCallRef as { id?: unknown; status?: unknown; current_device_state?: unknown } | null;
-  if (!call || typeof call !== 'object' || typeof call.id !== 'string') return null;
-  return {
-    id: call.id,
-    status: typeof call.status === 'string' ? call.status : '',
-    currentDeviceState: typeof call.current_device_state === 'string' ? call.current_device_state : '',
-  };
+function activeCallOf(app: AppContext): CallSession | null {
+  const call = app.refs.session.roomCallRef as CallSession | null;
+  return call && typeof call === 'object' && typeof call.id === 'string' ? call : null;
 }
 
 function devicePlatform(): string {
@@ -43,36 +34,22 @@ function devicePlatform(): string {
   }
 }
 
-/**
- * Whether the stream must stay down in the background: only on iOS, while the application is
- * not active and this device has not joined the active call. Android keeps it connected.
- */
-export function shouldDisconnectRealtimeInBackground(input: {
-  platform: string;
-  appState: string;
-  activeCall: ActiveCallView | null;
-}): boolean {
-  if (input.platform !== 'ios') return false;
-  if (input.appState === 'active') return false;
-  return input.activeCall?.currentDeviceState !== 'joined';
-}
-
 /** Whether work that is not about a call may run now (false only on iOS in the background). */
-export function mayRunNonCallBackgroundWork(app: AppContext): boolean {
-  return devicePlatform() !== 'ios' || app.refs.session.appLifecycleStateRef === 'active';
+export function mayRunNonCallBackgroundWorkNow(app: AppContext): boolean {
+  return mayRunNonCallBackgroundWork(devicePlatform(), app.refs.session.appLifecycleStateRef);
 }
 
 function backgroundPolicyHolds(app: AppContext, action: string, message: string | null): boolean {
   const activeCall = activeCallOf(app);
   const appState = app.refs.session.appLifecycleStateRef;
-  const holds = shouldDisconnectRealtimeInBackground({ platform: devicePlatform(), appState, activeCall });
+  const holds = shouldDisconnectRealtimeInBackground(devicePlatform(), appState, activeCall);
   if (holds && message) {
     app.services.addCrashBreadcrumb('app.call_battery', message, {
       action,
       appState,
       activeCallId: activeCall?.id ?? '',
       activeCallStatus: activeCall?.status ?? '',
-      currentDeviceState: activeCall?.currentDeviceState ?? '',
+      currentDeviceState: activeCall?.current_device_state ?? '',
     });
   }
   return holds;
@@ -116,7 +93,7 @@ export async function resolveAccessToken(app: AppContext, session: MobileSession
 
 export function onConnectionStateChange(app: AppContext, session: MobileSession, state: RealtimeConnectionState): void {
   setConnectionState(app, state);
-  if (state !== 'connected' || !mayRunNonCallBackgroundWork(app)) return;
+  if (state !== 'connected' || !mayRunNonCallBackgroundWorkNow(app)) return;
   // Every (re)connect may have let queued messages wait: wake the worker at once.
   wakeOutgoingQueueWorker(app, session);
   // The thumbnail check is background work: it waits until the current interactions are done.

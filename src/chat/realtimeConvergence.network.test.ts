@@ -6,9 +6,12 @@
 //
 // The number of operations is a parameter: KORVO_CONVERGENCE_OPS (default 2,000, 35-55 s
 // here; the full run is `KORVO_CONVERGENCE_OPS=10000 npx jest src/chat/realtimeConvergence`,
-// well over ten minutes on a loaded machine, its limit grows with the count); KORVO_CONVERGENCE_SEED
-// picks the sequence.
+// about 4.5 minutes on a lightly loaded machine, its limit grows with the count);
+// KORVO_CONVERGENCE_SEED picks the sequence. After the run only stale and repeated frames come,
+// and the clients must still equal the server.
 import { messageView } from '../../devserver/routes/conversations';
+import { readMark } from '../../devserver/routes/conversationsModel';
+import { compareReadBoundaries } from '../data/readState';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { createAppContext, type AppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
@@ -334,6 +337,57 @@ describe('two clients converge on the server state', () => {
     console.log(`operations and convergence took ${Date.now() - started} ms`);
     for (const client of clients) {
       expect({ user: client.userId, ...clientState(client) }).toEqual({ user: client.userId, ...(await serverState(client)) });
+    }
+
+    // Then only frames that change nothing on the server: the last frames come again as they
+    // were (late redeliveries), own read states the server has since moved past come again
+    // under new ids, and fresh messages from the other user are published again under new ids.
+    // A state that is right at the end of the run says little about these, since later events
+    // overwrite what a stale frame did; here nothing comes after them.
+    const state = harness.server.state.conversations;
+    const realtime = harness.server.state.realtime;
+    const fresh: { reader: Client; conversationId: string; messageId: string }[] = [];
+    for (const [reader, writer] of [[anna, boris], [boris, anna]] as const) {
+      for (const conversationId of conversations.filter((id) => id !== reader.openConversationId).slice(0, 3)) {
+        sequence += 1;
+        const sent = await call<Message>(writer.session, 'POST', `/v1/conversations/${conversationId}/messages`, { body: `сообщение ${sequence}`, client_request_id: `conv-${sequence}` });
+        fresh.push({ reader, conversationId, messageId: sent.id });
+      }
+    }
+    await settled(clients);
+    const replays: Record<string, number> = {};
+    const replay = (kind: string) => {
+      replays[kind] = (replays[kind] ?? 0) + 1;
+    };
+    for (const client of clients) {
+      // Within what a client remembers of handled ids.
+      const log = [...(realtime.logs.get(client.userId) ?? [])];
+      for (const event of log.slice(-200)) if (realtime.pushRaw(client.userId, JSON.stringify(event))) replay('frame delivered again');
+      const outdated = log.filter((event) => {
+        const payload = event.payload as { reader_user_id?: string; read_at?: string };
+        const conversation = state.conversations.get(event.conversation_id);
+        if (event.type !== 'conversation.read_updated' || payload.reader_user_id !== client.userId || !conversation) return false;
+        const current = readMark(state, conversation, client.userId).read_at;
+        return Boolean(payload.read_at) && compareReadBoundaries(payload.read_at!, current) < 0;
+      });
+      for (const event of outdated.slice(-60)) {
+        realtime.push(client.userId, [{ type: event.type, conversation_id: event.conversation_id, payload: event.payload }]);
+        replay('outdated read state published again');
+      }
+      for (const entry of fresh.filter((item) => item.reader === client)) {
+        const conversation = state.conversations.get(entry.conversationId)!;
+        const held = conversation.messages.find((message) => message.id === entry.messageId)!;
+        realtime.push(client.userId, [{ type: 'message.created', conversation_id: conversation.id, payload: messageView(state, conversation, held, client.userId) }]);
+        replay('unread message published again');
+      }
+    }
+    console.log(`after the run: ${Object.entries(replays).map(([kind, times]) => `${kind} ${times}`).join(', ')}`);
+    await settled(clients);
+    for (const client of clients) {
+      expect({ user: client.userId, after: 'stale frames', ...clientState(client) }).toEqual({ user: client.userId, after: 'stale frames', ...(await serverState(client)) });
+    }
+    for (const kind of ['frame delivered again', 'outdated read state published again', 'unread message published again']) {
+      expect({ kind, done: (replays[kind] ?? 0) > 0 }).toEqual({ kind, done: true });
     }
     // The sockets were dropped and the clients came back with their cursors.
     expect(harness.server.state.realtime.history.length).toBeGreaterThan(2);

@@ -8,7 +8,8 @@ import { testMessage } from '../data/testSupport/fixtures';
 import { bindHydrateShell } from './chatSeams';
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { createRealtimeEventHandler } from './realtimeDispatch';
-import { connectRealtime, onDiagnostic, onPoisonEvent, resolveAccessToken, shouldDisconnectRealtimeInBackground } from './realtimeConnection';
+import { shouldDisconnectRealtimeInBackground } from '../calls/callBackgroundPolicy';
+import { connectRealtime, onDiagnostic, onPoisonEvent, resolveAccessToken } from './realtimeConnection';
 import { publishThreadMessages } from './threadState';
 import { watchWhiteboardRevision } from '../calls/whiteboardSession';
 
@@ -149,10 +150,10 @@ describe('whiteboard updates', () => {
 
 describe('the realtime connection', () => {
   it('disconnects in the background only on iOS without a joined call', () => {
-    expect(shouldDisconnectRealtimeInBackground({ platform: 'android', appState: 'background', activeCall: null })).toBe(false);
-    expect(shouldDisconnectRealtimeInBackground({ platform: 'ios', appState: 'background', activeCall: null })).toBe(true);
-    expect(shouldDisconnectRealtimeInBackground({ platform: 'ios', appState: 'background', activeCall: { id: 'k', status: 'active', currentDeviceState: 'joined' } })).toBe(false);
-    expect(shouldDisconnectRealtimeInBackground({ platform: 'ios', appState: 'active', activeCall: null })).toBe(false);
+    expect(shouldDisconnectRealtimeInBackground('android', 'background', null)).toBe(false);
+    expect(shouldDisconnectRealtimeInBackground('ios', 'background', null)).toBe(true);
+    expect(shouldDisconnectRealtimeInBackground('ios', 'background', { id: 'k', status: 'active', current_device_state: 'joined' })).toBe(false);
+    expect(shouldDisconnectRealtimeInBackground('ios', 'active', null)).toBe(false);
   });
 
   it('connects with the stored cursor, refreshing a token about to expire', async () => {

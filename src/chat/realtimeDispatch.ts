@@ -34,7 +34,9 @@ import {
   handleServiceQueueUpdated,
 } from './conversationEvents';
 import { applyTypingEvent } from './draftTyping';
+import { dropUnavailableDiscussion, refreshDiscussionSource } from './discussions';
 import { listConversationsInOrder } from './listPipeline';
+import { refreshChannelCommentMentions } from './selectedSummary';
 import { replaceConversationList } from './listState';
 import {
   handleAttachmentEvent,
@@ -146,21 +148,30 @@ async function discussionPreStep(context: DispatchContext): Promise<HandlerResul
   const { app, event, receivedType } = context;
   if (!env.channelsEnabled || !context.isCurrent()) return 'end';
   const discussion = event.discussion;
-  if (discussion?.is_thread === true && DISCUSSION_TYPES.has(receivedType)) {
+  if (discussion) {
     const threadId = text(discussion.conversation_id);
-    if (receivedType === 'discussion.unavailable' && threadId) {
-      replaceConversationList(app, app.refs.chatList.conversationsRef.filter((row) => row.id !== threadId));
+    const openContext = app.refs.session.discussionContextRef;
+    const openThread = !!threadId && openContext?.entry.discussionId === threadId;
+    if (discussion.is_thread === true && DISCUSSION_TYPES.has(receivedType)) {
+      if (receivedType === 'discussion.unavailable' && threadId) {
+        replaceConversationList(app, app.refs.chatList.conversationsRef.filter((row) => row.id !== threadId));
+      }
+      void (async () => {
+        const answer = await listConversationsInOrder(app, context.session.accessToken, { fresh: true });
+        if (!context.isCurrent()) return;
+        await persistConversationSummaries(app, await context.db(), answer.conversations ?? [], { source: 'thread-event' });
+      })().catch(() => undefined);
+      // The open comment thread's title and counters come from its source.
+      if (receivedType === 'discussion.conversation.updated' && openThread && openContext) {
+        void refreshDiscussionSource(app, context.session, openContext.entry).catch(() => undefined);
+      }
     }
-    void (async () => {
-      const answer = await listConversationsInOrder(app, context.session.accessToken, { fresh: true });
-      if (!context.isCurrent()) return;
-      await persistConversationSummaries(app, await context.db(), answer.conversations ?? [], { source: 'thread-event' });
-    })().catch(() => undefined);
     const parentId = text(discussion.parent_conversation_id);
     if (receivedType === 'discussion.unavailable' && parentId) app.refs.chatList.channelMentionRefreshes.invalidate(parentId);
-    const openThread = app.refs.session.discussionContextRef?.entry.discussionId === threadId;
+    if (parentId) void refreshChannelCommentMentions(app, parentId, context.session);
     const skipParentLoad = receivedType === 'discussion.unavailable' && openThread;
     if (!skipParentLoad && parentId && app.refs.thread.activeConversationIdRef === parentId) await runLoadThread(app, parentId);
+    if (receivedType === 'discussion.unavailable' && openThread) await dropUnavailableDiscussion(app, threadId);
   }
   const type = event.type;
   if (type === 'unavailable') return 'end';

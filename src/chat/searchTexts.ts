@@ -1,8 +1,9 @@
 // The chat list's local search, kept cheap while typing: each summary's search texts are built
 // once per summary object (the list hands a new object whenever a row changes), and a query that
 // only grows filters the previous matches instead of the whole list.
+import { formatPreviewPlainTextUncached } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
-import { getKeyboardLayoutSearchVariants } from './keyboardLayoutSearch';
+import { getKeyboardLayoutSearchVariants, matcherOfNeedles, preparedQueryNeedles, type PreparedSearchText } from './keyboardLayoutSearch';
 
 const QUOTATION_MARKS = /["'«»„“”‘’‚‹›]/g;
 
@@ -21,6 +22,22 @@ export function createSummaryTextCache<T>(build: (summary: ConversationSummary, 
   };
 }
 
+const plainPreviews = new WeakMap<object, { source: unknown; plain: string }>();
+
+/**
+ * The summary's last message preview as plain text, made once per summary object for the search
+ * texts. It leaves the shared preview cache alone: a search over more chats than that cache holds
+ * would otherwise push out what the visible rows show, and make every text again on the next list.
+ */
+export function summaryPreviewPlainText(summary: ConversationSummary): string {
+  const source = summary.last_message_preview;
+  const held = plainPreviews.get(summary);
+  if (held && held.source === source) return held.plain;
+  const plain = formatPreviewPlainTextUncached(typeof source === 'string' ? source : '');
+  plainPreviews.set(summary, { source, plain });
+  return plain;
+}
+
 /**
  * True when every text that matches `next` also matches `previous`: each variant of `next`,
  * without quotation marks, contains such a variant of `previous`, and none of either is made of
@@ -35,18 +52,47 @@ export function queryNarrows(previous: string, next: string): boolean {
 }
 
 export interface GrowingSearch<T> {
-  /** The items of `items` that `matches`, in their order; `scope` names whatever else the match depends on. */
-  filter(items: readonly T[], query: string, scope: unknown, matches: (item: T) => boolean): T[];
+  /**
+   * The items of `items` whose prepared text matches `query` (`preparedQueryMatcher`), in their
+   * order; none for a blank query. `scope` names whatever else the texts depend on; `textOf` gives an item's text from the
+   * item and the scope alone, and is asked once per item of a list, not on every key.
+   */
+  filter<P extends PreparedSearchText>(items: readonly T[], query: string, scope: unknown, textOf: (item: T) => P): T[];
 }
 
 export function createGrowingSearch<T>(): GrowingSearch<T> {
-  let last: { items: readonly T[]; query: string; scope: unknown; matched: T[] } | null = null;
+  let list: { items: readonly T[]; scope: unknown; texts: PreparedSearchText[] } | null = null;
+  let last: { items: readonly T[]; query: string; scope: unknown; matched: T[]; matchedTexts: PreparedSearchText[] } | null = null;
   return {
-    filter(items, query, scope, matches) {
-      const narrowing = !!last && last.items === items && last.scope === scope && (last.query === query || queryNarrows(last.query, query));
-      const source = narrowing && last ? last.matched : items;
-      const matched = narrowing && last && last.query === query ? last.matched : source.filter(matches);
-      last = { items, query, scope, matched };
+    filter<P extends PreparedSearchText>(items: readonly T[], query: string, scope: unknown, textOf: (item: T) => P): T[] {
+      const sameList = !!last && last.items === items && last.scope === scope;
+      if (sameList && last && last.query === query) return last.matched;
+      const needles = preparedQueryNeedles(query);
+      const matches = matcherOfNeedles(needles);
+      if (!matches) {
+        last = null;
+        return [];
+      }
+      const matched: T[] = [];
+      const matchedTexts: PreparedSearchText[] = [];
+      if (sameList && last && queryNarrows(last.query, query)) {
+        last.matched.forEach((item, index) => {
+          const itemText = last?.matchedTexts[index] as PreparedSearchText;
+          if (matches(itemText)) {
+            matched.push(item);
+            matchedTexts.push(itemText);
+          }
+        });
+      } else {
+        if (!list || list.items !== items || list.scope !== scope) list = { items, scope, texts: items.map(textOf) };
+        list.texts.forEach((itemText, index) => {
+          if (matches(itemText)) {
+            matched.push(items[index] as T);
+            matchedTexts.push(itemText);
+          }
+        });
+      }
+      last = { items, query, scope, matched, matchedTexts };
       return matched;
     },
   };

@@ -3,6 +3,7 @@ import type { DevConversation } from '../../devserver/routes/conversations';
 import { handleConvertToChannel, MEMO_OPEN_FAILED, openConversationMemo, revalidateTelegramThumbnailCache } from './sideActions';
 import { onConnectionStateChange, THUMBNAIL_REVALIDATION_DELAY_MS } from './realtimeConnection';
 import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
+import { showErrorBanner } from '../app/core/errorBanner';
 
 let bed: SendBed;
 let team: DevConversation;
@@ -29,6 +30,12 @@ it('opens the memo of a chat, and a memo that cannot be read leaves the modal op
   expect(app.stores.details.get('openMemo')).toBeNull();
   expect(app.stores.details.get('memoDraft')).toBe('');
   expect(app.stores.details.get('memoVisible')).toBe(true);
+  expect(app.stores.shell.get('errorBannerText')).toBe(MEMO_OPEN_FAILED);
+
+  // A malformed answer is refused the same way; nothing of it reaches the view.
+  showErrorBanner(app.stores, '');
+  await openConversationMemo(app, team.id, { getMemo: async () => ({ markdown: 5 }) });
+  expect(app.stores.details.get('openMemo')).toBeNull();
   expect(app.stores.shell.get('errorBannerText')).toBe(MEMO_OPEN_FAILED);
 });
 

@@ -9,6 +9,8 @@ import { persistTelegramThumbnailCorrection, readTelegramThumbnailRevalidationPa
 import { revalidateTelegramThumbnailMessage, TELEGRAM_THUMBNAIL_REVALIDATION_WINDOW_SIZE } from '../data/thumbnailRepairGuard';
 import { persistConversationSummaries } from './conversationList';
 import { failureText } from './failureText';
+import { readMemo } from '../conversations/memoActions';
+import { readMemoOperations } from '../conversations/memoRules';
 import { listConversationsInOrder } from './listPipeline';
 import { loadThread } from './loadThread';
 import { openConversationOf } from './sendCompletion';
@@ -45,16 +47,17 @@ export async function openConversationMemo(app: AppContext, conversationId: stri
   stores.details.patch({ openMemo: null, memoDraft: '', memoMode: 'view', memoVisible: true, memoLoading: true, memoSaving: false });
   showErrorBanner(stores, '');
   try {
-    const memo = (await (deps.getMemo ?? api.getConversationMemo)(session.accessToken, conversationId)) as ConversationMemo & { markdown?: string };
+    const answer = await (deps.getMemo ?? api.getConversationMemo)(session.accessToken, conversationId);
+    // A malformed answer fails the open as a refused one does; nothing of it reaches the view.
+    if (!readMemo(answer)) throw new Error(MEMO_OPEN_FAILED);
+    const memo = answer as ConversationMemo & { markdown?: string };
     refs.details.openMemoRef = memo;
     refs.details.memosRef = { ...refs.details.memosRef, [conversationId]: memo };
     refs.details.memoDraftRef = memo.markdown ?? '';
     stores.details.patch({ openMemo: memo, memos: refs.details.memosRef, memoDraft: memo.markdown ?? '' });
     void (deps.listMemoOperations ?? api.listConversationMemoOperations)(session.accessToken, conversationId)
       .then((answer) => {
-        const operations = (Array.isArray((answer as { operations?: unknown }).operations) ? (answer as { operations: MemoOperation[] }).operations : []).filter(
-          (operation) => !!operation && typeof operation === 'object',
-        );
+        const operations = readMemoOperations(answer) as unknown as MemoOperation[];
         stores.details.set('memoOperations', (held) => ({ ...held, [conversationId]: operations }));
         for (const operation of operations) {
           const status = (operation as { status?: unknown }).status;

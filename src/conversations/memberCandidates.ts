@@ -141,3 +141,109 @@ export function buildGroupMemberCandidates(input: GroupMemberCandidatesInput): M
   );
   return merged.sort((a, b) => collator.compare(a.display_name || a.contact_user_id, b.display_name || b.contact_user_id));
 }
+
+// ---------------------------------------------------------------- the space member picker
+
+export type SpaceCandidateCategory = 'space-member' | 'space-agent' | 'non-space';
+export type SpaceMemberCandidate = MemberCandidate & { category: SpaceCandidateCategory };
+
+interface SpaceGroupRecord {
+  conversation: { id: string; space_group_visibility?: unknown };
+  members?: { user_id: string }[];
+}
+
+interface AgentRecord {
+  user_id?: unknown;
+  user?: { user_id?: unknown; display_name?: unknown; first_name?: unknown; last_name?: unknown; avatar_url?: unknown } | null;
+}
+
+export interface SpaceMemberCandidatesInput {
+  contacts: readonly ContactProfile[];
+  spaceDetails: SpaceDetails | null | undefined;
+  /** The `virtual_user` records of the space's agents. */
+  agents: readonly AgentRecord[];
+  target: { spaceId: string; conversationId?: string } | null;
+  currentUserId: string;
+  query: string;
+  searchResults?: readonly UserSearchResult[];
+}
+
+function contactCandidate(contact: ContactProfile): MemberCandidate {
+  return { ...(contact as MemberCandidate), display_name: text(contact.display_name), first_name: text(contact.first_name), last_name: text(contact.last_name) };
+}
+
+function hitCandidate(hit: UserSearchResult): MemberCandidate {
+  return {
+    contact_user_id: hit.user_id,
+    first_name: hit.first_name ?? '',
+    last_name: hit.last_name ?? '',
+    display_name: userSearchLabel(hit),
+    avatar_url: hit.avatar_url ?? null,
+    avatar_version: hit.avatar_version ?? null,
+    phone_hint: hit.phone_hint ?? '',
+  };
+}
+
+/**
+ * The picker's candidates, in order of first appearance: for a space, the contacts and the
+ * server's hits; for a group, the contacts, the space's members, its agents, then the hits
+ * (a public group offers only virtual members and agents). The user and the target's members
+ * never appear; local candidates filter by the query, hits come as the server found them.
+ */
+export function buildSpaceMemberCandidates(input: SpaceMemberCandidatesInput): SpaceMemberCandidate[] {
+  const { target, spaceDetails } = input;
+  if (!target || !spaceDetails || spaceDetails.space?.id !== target.spaceId) return [];
+  const spaceMembers = spaceMembersOf(spaceDetails);
+  const spaceMemberIds = new Set(spaceMembers.map((member) => member.user_id));
+  let group: SpaceGroupRecord | undefined;
+  if (target.conversationId) {
+    const entries = [...((spaceDetails as { groups?: unknown }).groups as SpaceGroupRecord[] | undefined ?? []), ...((spaceDetails as { channels?: unknown }).channels as SpaceGroupRecord[] | undefined ?? [])];
+    group = entries.find((entry) => entry?.conversation?.id === target.conversationId);
+    if (!group) return [];
+  }
+  const memberIds = group ? (group.members ?? []).map((member) => member.user_id) : [...spaceMemberIds];
+  const excluded = new Set([input.currentUserId, ...memberIds].filter(Boolean));
+  const isPublic = group?.conversation.space_group_visibility === 'public';
+  const byId = new Map<string, SpaceMemberCandidate>();
+  const add = (candidate: MemberCandidate, category: SpaceCandidateCategory) => {
+    if (!candidate.contact_user_id || excluded.has(candidate.contact_user_id) || byId.has(candidate.contact_user_id)) return;
+    byId.set(candidate.contact_user_id, { ...candidate, category });
+  };
+  const matches = (candidate: MemberCandidate) => groupCandidateMatches(candidate, input.query);
+  if (!isPublic) for (const contact of input.contacts) if (matches(contactCandidate(contact))) add(contactCandidate(contact), 'non-space');
+  if (group) {
+    for (const member of spaceMembers) {
+      const profile = member.user ?? {};
+      const virtual = profile.is_virtual === true;
+      if (isPublic && !virtual) continue;
+      const last4 = text(profile.phone_last4);
+      const candidate: MemberCandidate = {
+        contact_user_id: member.user_id,
+        first_name: text(profile.first_name),
+        last_name: text(profile.last_name),
+        display_name: text(profile.display_name) || `${text(profile.first_name)} ${text(profile.last_name)}`.trim() || member.user_id,
+        phone_hint: last4 ? `***${last4}` : '',
+        avatar_version: typeof profile.avatar_version === 'number' ? profile.avatar_version : null,
+        is_space_member: true,
+        is_virtual: virtual,
+      };
+      if (matches(candidate)) add(candidate, virtual ? 'space-agent' : 'space-member');
+    }
+    for (const agent of input.agents) {
+      const user = agent.user ?? {};
+      const id = text(agent.user_id) || text(user.user_id);
+      const candidate: MemberCandidate = {
+        contact_user_id: id,
+        first_name: text(user.first_name),
+        last_name: text(user.last_name),
+        display_name: text(user.display_name) || `${text(user.first_name)} ${text(user.last_name)}`.trim() || id,
+        avatar_url: text(user.avatar_url) || null,
+        phone_hint: '',
+        is_virtual: true,
+      };
+      if (matches(candidate)) add(candidate, 'space-agent');
+    }
+  }
+  if (!isPublic) for (const hit of input.searchResults ?? []) add(hitCandidate(hit), 'non-space');
+  return [...byId.values()];
+}

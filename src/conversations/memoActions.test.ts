@@ -58,10 +58,17 @@ it('clears saving when a save is refused, and does nothing without a memo', asyn
   expect(save).toHaveBeenCalledTimes(1);
 });
 
-it('opens with a clear message on a broken memo answer', async () => {
-  const { actions, log } = harness({ get: async () => ({ markdown: 5 }) });
-  await actions.open('c1');
-  expect(log).toEqual(['Не удалось открыть memo']);
+it('watches a listed operation only while its memo is in view, and skips a malformed one', async () => {
+  const list = jest.fn(async () => ({ operations: [] }));
+  const { actions } = harness({ list, get: async () => memo });
+  actions.select('c1');
+  actions.watchListed('c1', { id: 'op', kind: 'replace', status: 'queued' });
+  actions.watchListed('c2', { id: 'op', conversation_id: 'c2', kind: 'replace', status: 'queued', sequence: 1 });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(list).not.toHaveBeenCalled();
+  actions.watchListed('c1', { id: 'op', conversation_id: 'c1', kind: 'replace', status: 'queued', sequence: 1 });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(list).toHaveBeenCalledWith('c1');
 });
 
 describe('memo from the chat’s messages', () => {

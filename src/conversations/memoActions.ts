@@ -1,4 +1,5 @@
-// The App's memo actions: open, save, checklist, retry and the watch of each queued operation.
+// The App's memo actions: save, checklist, retry and the watch of each queued operation (the
+// chat engine opens the memo).
 // State lives with the caller (state and mirroring references); these rules read it through
 // `read()` so a watch sees the latest memo, draft and mode.
 import {
@@ -52,7 +53,8 @@ export interface MemoActionSeams {
   ownerKey(): string;
 }
 
-function readMemo(value: unknown): ConversationMemo | null {
+/** A memo answer the view can draw, or null for a malformed one. */
+export function readMemo(value: unknown): ConversationMemo | null {
   const memo = value as Partial<ConversationMemo> | null;
   if (!memo || typeof memo.markdown !== 'string' || typeof memo.revision !== 'number') return null;
   return memo as ConversationMemo;
@@ -115,20 +117,15 @@ export function createMemoActions(seams: MemoActionSeams) {
   }
 
   return {
-    async open(conversationId: string) {
-      seams.write({ conversationId, memo: null, draft: '', mode: 'view', operations: [] });
-      try {
-        const memo = readMemo(await seams.requests.get(conversationId));
-        if (!memo) throw new Error('Не удалось открыть memo');
-        if (!current(conversationId)()) return;
-        seams.write({ memo, draft: memo.markdown });
-        const operations = readMemoOperations(await seams.requests.list(conversationId));
-        if (!current(conversationId)()) return;
-        seams.write({ operations });
-        for (const operation of operations) if (operation.status === 'queued' || operation.status === 'processing') void watch(conversationId, operation);
-      } catch (error) {
-        seams.notify(messageOf(error, 'Не удалось открыть memo'));
-      }
+    /** The memo view now shows this chat (the chat engine opens it); later actions act on it. */
+    select(conversationId: string) {
+      seams.write({ conversationId, operations: [] });
+    },
+
+    /** An operation listed when the memo opened, still queued or processing, is watched to its end. */
+    watchListed(conversationId: string, value: unknown) {
+      const operation = readOperation(value);
+      if (operation && current(conversationId)()) void watch(conversationId, operation);
     },
 
     async save() {

@@ -17,3 +17,24 @@ export async function lockScreenOrientation(lock: ScreenOrientationLock, host: u
   if (!orientation || typeof orientation.lock !== 'function') throw new Error('Screen orientation lock is unavailable.');
   await orientation.lock(WEB_ORIENTATIONS[lock]);
 }
+
+export async function unlockScreenOrientation(host: unknown = globalThis): Promise<void> {
+  const orientation = (host as { screen?: { orientation?: { unlock?(): void } } } | null)?.screen?.orientation;
+  if (orientation && typeof orientation.unlock === 'function') orientation.unlock();
+}
+
+/** Locking to portrait with the top up, and releasing the lock. */
+export interface ScreenOrientationFacility {
+  lockPortraitUp(): Promise<void>;
+  unlock(): Promise<void>;
+}
+
+/** The phone's facility comes from expo-screen-orientation, loaded on first use; the web's is the browser's. */
+export async function loadScreenOrientationFacility(): Promise<ScreenOrientationFacility> {
+  const { Platform } = await import('react-native');
+  if (Platform.OS === 'web') {
+    return { lockPortraitUp: () => lockScreenOrientation('portrait_up'), unlock: () => unlockScreenOrientation() };
+  }
+  const expo = await import('expo-screen-orientation');
+  return { lockPortraitUp: () => expo.lockAsync(expo.OrientationLock.PORTRAIT_UP), unlock: () => expo.unlockAsync() };
+}

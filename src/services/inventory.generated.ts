@@ -15,7 +15,7 @@ export const inventory = {
     {
       "name": "@korvo/mobile-plugin-api",
       "version": "0.1.0-beta.3",
-      "integrity": "sha512-cHHCqvMjXTnCteZVX0sAm+OcBv+tCxMMbe2ZYvjSTngdwABzgMecsC1L58AZVikmTxEOLos6PIfup5/DX1CGHw=="
+      "integrity": "sha512-NfFs/qFVavYaY8EYzzNHqF7gzc/BQw4AgtoqVpY199Hdm29BN7DKAT2+NhiGtWEM0zwt8OybCJkvPhpIfX95rQ=="
     },
     {
       "name": "@korvo/mobile-plugin-host",
@@ -30,12 +30,12 @@ export const inventory = {
     {
       "name": "@korvo/plugin-photo",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-q/6ydQUhgO36D965+MeI3lCt+VAeGH9TWlYisl+fFYuth/Z9aeejxTV3qvfnCVRRgpVGAMVpwnwwSdO4ckaO8w=="
+      "integrity": "sha512-1QxRKquBxZjKR2bEpTj+vL0btqFLhn7izSdiq7vCu7I1Vp2O8jcgAPAlrRbvciku5IBcglCn1zkbHs+W2TRsfg=="
     },
     {
       "name": "@korvo/plugin-disk",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-KuT2LZWNwDYloPn58w9melPVOEPQZE/GJzhfTGIAJdQOME9GHpY2gSU/krtPRBcCf6TQRpibhi184rQwaAuAPg=="
+      "integrity": "sha512-mzHJD6EQonlMDs4b/LLCk4yq/venPE+7Btzbm24TV88IwMieF3VzksOwqXK8TUsT/YzJtxwKiLmQf6pFpgxm1w=="
     }
   ],
   "nativeFingerprint": "21134b483fc4d9d4f29259ae548e6c6f19704d9e535d0af33a5452d1d26028f7"

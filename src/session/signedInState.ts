@@ -50,6 +50,9 @@ export function resetSignedInUserState(app: AppContext): void {
   app.stores.pickers.reset();
   app.stores.details.reset();
   app.stores.chatsComposer.reset();
+  // A space load of the account that left applies nothing.
+  app.refs.details.spaceDetailsLoadAbort?.abort();
+  app.refs.details.spaceDetailsLoadAbort = null;
   app.stores.spaces.reset();
   app.stores.calls.patch({
     ...initialCallCells(),

@@ -183,3 +183,18 @@ export type {
   CalendarProvider,
   NativeCalendarSource,
 } from './calendar';
+
+export {
+  createdAtTime,
+  emptyLibrarySnapshot,
+  LIBRARY_PREVIEW_CACHE_MS,
+  LibraryController,
+  MESSAGE_GONE,
+  newestFirst,
+  type LibraryItem,
+  type LibraryPage,
+  type LibraryRules,
+  type LibraryService,
+  type LibrarySnapshot,
+  type MessageCursor,
+} from './library';

@@ -12,8 +12,7 @@ type OpenRecord = Record<string, unknown>;
 
 export type SpaceSummary = OpenRecord & { id: string };
 export type ChatFolder = OpenRecord & { id: string; conversations: unknown[] };
-export type SpaceFolder = OpenRecord & { id: string; conversations: unknown[] };
-export type ServiceQueue = OpenRecord & { id: string };
+export type { AgentCapabilities, SpaceFolder, ServiceQueue, SpaceDetails, SpaceTarget, SpaceDetailsReturn, VirtualUserEntry } from '../../data/spaceRecords';
 export type ServiceRequest = OpenRecord & { id: string };
 export type ContactProfile = OpenRecord & {
   contact_user_id: string;
@@ -66,12 +65,8 @@ export type ContactDiscoveryResult = {
   unmatched_count?: number;
 };
 export type PickedPhoto = OpenRecord & { previewUrl: string };
-export type SpaceDetails = OpenRecord & { space: { id: string; title?: string; avatar_url?: string | null } };
 export type VirtualUser = OpenRecord & { id: string };
 export type BotDefinition = OpenRecord;
-export type AgentCapabilities = { skills: unknown[]; tools: unknown[]; mcp_servers: unknown[] };
-export type SpaceTarget = { spaceId: string; conversationId: string };
-export type SpaceDetailsReturn = { spaceId: string; tab: string; conversationId: string };
 export type PushDiagnostics = OpenRecord;
 export type ForegroundNotificationPayload = { title: string; body?: string; target?: unknown };
 export type CallBatteryState = OpenRecord;

@@ -2,7 +2,7 @@
 // and the shared-content slots the foreground resume calls.
 import { getInitialSharedContent, type PendingSharedContent } from '../../data/sharedContent';
 import type { AppContext } from '../core/appContext';
-import { watchAppEntryPoints } from '../bootEntries';
+import { watchAppEntryPoints, type EntryHandlers } from '../bootEntries';
 import { receiveSharedContent, startShareFlow } from '../../chat/sharedContentIntake';
 import { useAppEffect } from './appEffect';
 
@@ -14,13 +14,13 @@ function bindSharedContentSlots(app: AppContext): void {
   slots.openChatComposerSlot = () => startShareFlow(app);
 }
 
-export function useEntryPointsEffect(app: AppContext, lifecycleKey: string): void {
+export function useEntryPointsEffect(app: AppContext, lifecycleKey: string, handlers?: EntryHandlers): void {
   useAppEffect(
     139,
     () => {
       bindSharedContentSlots(app);
-      return watchAppEntryPoints(app);
+      return watchAppEntryPoints(app, handlers);
     },
-    [lifecycleKey],
+    [lifecycleKey, handlers],
   );
 }

@@ -50,7 +50,7 @@ describe('the group card', () => {
     expect(screen.getByText('Группа · 2 участников')).toBeTruthy();
     expect(screen.getByLabelText('Действия участника: Борис')).toBeTruthy();
     expect(screen.queryByLabelText('Действия участника: Анна')).toBeNull();
-    expect(screen.getByLabelText('Участники 2')).toBeTruthy();
+    expect(screen.getByLabelText('Участники, 2')).toBeTruthy();
   });
 
   it('a plain member manages nothing', () => {

@@ -36,6 +36,7 @@ import { buildSharedContentItems } from '../../data/conversationMedia';
 import { formatConversationTitle, formatTime } from '../../data/previews';
 import type { ConversationSummary, Message } from '../../data/records';
 import { env } from '../../env';
+import { handleConvertToChannel } from '../../chat/sideActions';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
@@ -379,6 +380,15 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [contacts, groupDetails, currentUserId, cells.groupContactQuery, memberSearch.results],
   );
+  // Only a space's own group may become a channel: not a linked one, not a discussion.
+  const settingsGroup = groupDetails?.conversation;
+  const convertible = env.channelsEnabled && Boolean(settingsGroup?.space_id) && !settingsGroup?.space_link_id && !settingsGroup?.discussion;
+  const convertToChannel = () => {
+    const id = settingsGroup?.id;
+    if (!id) return;
+    closeGroupSettings(app);
+    void handleConvertToChannel(app, id);
+  };
   const groupSettings = (
     <GroupDetailsModal
       key={`${groupDetails?.conversation.id ?? ''}:${cells.groupDetailsVisible}`}
@@ -404,6 +414,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       onLeaveGroup={() => void confirmGroupAction(app, 'leave')}
       onDeleteGroup={() => void confirmGroupAction(app, 'delete_for_all')}
       onTransferOwnership={(userId) => void transferGroupOwnership(app, userId)}
+      onConvertToChannel={convertible ? convertToChannel : undefined}
     />
   );
 

@@ -1,5 +1,5 @@
 // The App's side of the new-chat composer: its cells, the people search, and the requests it makes.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { searchUsers } from '../../api/conversations';
 import { stepBackChatsComposer } from '../../chat/chatsComposerRules';
@@ -10,14 +10,13 @@ import type { ConversationSummary } from '../../data/records';
 import { env } from '../../env';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCell, useCells } from '../core/cellStore';
 import {
   closeChatsComposer,
   composerDiscoveryView,
   composerSpaceContext,
   createComposerFolder,
   createComposerGroup,
-  createComposerSpace,
   discoverComposerContacts,
   pickComposerGroupPhoto,
   resetChatsComposer,
@@ -26,6 +25,8 @@ import {
 import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates } from '../../chat/contactCandidates';
 import type { ChatsComposerMode } from '../core/sharedTypes';
+import { createSpaceFromComposer } from '../spaceActions';
+import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from '../spaceFolderAgents';
 
 export { resetChatsComposer };
 
@@ -81,6 +82,21 @@ export function ChatsComposerHost(props: {
   const store = app.stores.chatsComposer;
   const { selectedConversationFilter, spaces, spaceFoldersBySpace, pendingSharedContent } = useCells(app.stores.chatList);
   const space = useMemo(() => composerSpaceContext(selectedConversationFilter, spaces, spaceFoldersBySpace), [selectedConversationFilter, spaces, spaceFoldersBySpace]);
+  const virtualUsers = useCell(app.stores.spaces, 'virtualUsers');
+  const openFolder = useMemo(
+    () => (space.spaceFolderId ? ((spaceFoldersBySpace[space.spaceId] ?? []).find((entry) => (entry.folder?.id ?? entry.id) === space.spaceFolderId) ?? null) : null),
+    [space.spaceFolderId, space.spaceId, spaceFoldersBySpace],
+  );
+  const agentCandidates = useMemo(
+    () => folderAgentCandidates(virtualUsers, space.spaceId, openFolder, newChatQuery),
+    [virtualUsers, space.spaceId, openFolder, newChatQuery],
+  );
+  // The composer opening over a space folder reads that space's agents again.
+  const composerOpen = mode !== null;
+  const folderSpaceId = space.spaceFolderId ? space.spaceId : '';
+  useEffect(() => {
+    if (composerOpen && folderSpaceId) void loadSpaceAgents(app, folderSpaceId);
+  }, [app, composerOpen, folderSpaceId]);
   const shareFlowActive = !!pendingSharedContent && pendingSharedContent.id !== app.refs.composer.consumedSharedContentId;
   const discovery = useMemo(() => composerDiscoveryView(discoveryResult), [discoveryResult]);
   const shareTargets = useMemo(() => {
@@ -175,10 +191,12 @@ export function ChatsComposerHost(props: {
       spaceTitleDraft={cells.composerSpaceTitle}
       onChangeSpaceTitle={(text) => store.patch({ composerSpaceTitle: text, composerSpaceError: '' })}
       composerError={mode === 'space-setup' ? cells.composerSpaceError : ''}
-      onCreateSpace={() => void createComposerSpace(app, accessToken)}
+      onCreateSpace={() => void createSpaceFromComposer(app)}
       folderTitleDraft={cells.composerFolderTitle}
       onChangeFolderTitle={(text) => store.set('composerFolderTitle', text)}
       onCreateFolder={() => void createComposerFolder(app, accessToken)}
+      folderAgentCandidates={agentCandidates}
+      onAddFolderAgent={(userId) => void addAgentToOpenSpaceFolder(app, userId)}
     />
   );
 }

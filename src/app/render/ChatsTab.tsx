@@ -1,4 +1,6 @@
 // The chats tab of the shell: the chat list over the App's cells, with the App's actions.
+import { refreshSpaceFoldersAndQueues } from '../../chat/spaceFolders';
+import { openSpaceDetails } from '../spaceDetails';
 import { useCallback, useMemo } from 'react';
 
 import { searchMessages, searchSpaceMembers, searchUsers } from '../../api/conversations';
@@ -158,6 +160,11 @@ export function ChatsTab(props: ChatsTabProps) {
       search={search}
       onOpenComposer={onOpenComposer}
       onOpenFolderActions={(folderId) => showFolderActions(app, folderId)}
+      onOpenSpaceActions={(spaceId) => {
+        app.stores.spaces.set('spaceDetailsTab', 'members');
+        void openSpaceDetails(app, spaceId);
+      }}
+      onOpenDestinationPicker={() => void refreshSpaceFoldersAndQueues(app, accessToken, app.stores.chatList.get('spaces').map((space) => space.id), { fresh: true })}
     />
     <ChatsComposerHost
       app={app}

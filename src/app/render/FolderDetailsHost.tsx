@@ -21,6 +21,8 @@ export function FolderDetailsHost({ app, theme, conversations, hideThreadsFromCh
   const { folderDetailsVisible, selectedFolderId, folderTitleDraft } = useCells(app.stores.spaces);
   const folders = useCell(app.stores.chatList, 'folders');
   const actionBusy = useCell(app.stores.shell, 'actionBusy');
+  // Hidden while a conference room is open; its own flag is kept for the return.
+  const roomOpen = !!useCell(app.stores.calls, 'activeConferenceRoom')?.join_token;
   const record = useMemo(() => folders.find((entry) => folderIdOf(entry) === selectedFolderId) ?? null, [folders, selectedFolderId]);
   // The sheet reads the folder as the server sends it: the folder and the summaries in it.
   const folder = record ? ({ ...record, folder: { id: folderIdOf(record), title: folderTitleOf(record) } } as unknown as FolderDetailsModalProps['folder']) : null;
@@ -29,7 +31,7 @@ export function FolderDetailsHost({ app, theme, conversations, hideThreadsFromCh
     <FolderDetailsModal
       theme={theme}
       hideThreadsFromChatLists={hideThreadsFromChatLists}
-      visible={folderDetailsVisible && folder !== null}
+      visible={folderDetailsVisible && folder !== null && !roomOpen}
       busy={actionBusy}
       folder={folder}
       titleDraft={folderTitleDraft}

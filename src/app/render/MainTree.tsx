@@ -12,7 +12,9 @@ import type { AppContext } from '../core/appContext';
 import type { AppRoute, ShellTab } from '../core/appTypes';
 import { TAB_BAR_METRICS } from '../core/moduleHelpers';
 import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
-import { ShellSceneSlot, type AndroidUpdateController } from '../standIns';
+import type { AndroidUpdateController } from '../standIns';
+import { ServicesSurface } from '../../services/ServicesSurface';
+import { openServiceConference, openServiceMessage } from '../servicesBindings';
 import { createPickerSends } from '../../chat/composerBindings';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
 import { useCells } from '../core/cellStore';
@@ -40,6 +42,8 @@ const ChatModalsLayer = shellPart('ChatModalsLayer');
 const PickerSheets = shellPart('PickerSheets');
 const ShellTabBar = shellPart('ThemedShellTabBar');
 const FolderDetailsHost = shellPart('FolderDetailsHost');
+const SpaceSheetHost = shellPart('SpaceSheetHost');
+const SpaceMemberSheetsHost = shellPart('SpaceMemberSheetsHost');
 
 export interface MainTreeProps {
   app: AppContext;
@@ -79,6 +83,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const shellParts = useShellParts(shellRoute);
   const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
   const { foregroundNotification } = useCells(props.app.stores.shell);
+  const { appLifecycleState } = useCells(props.app.stores.lifecycle);
   const onPressNotification = () => {
     const target = (foregroundNotification?.target ?? null) as NotificationOpenTarget | null;
     props.app.stores.shell.set('foregroundNotification', null);
@@ -136,10 +141,20 @@ export function MainTree(props: MainTreeProps): ReactNode {
                   <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
                 ) : props.activeShellTab === 'calls' ? (
                   <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} conversations={props.conversations} />
-                ) : (
-                  <ShellSceneSlot tab={props.activeShellTab} theme={theme} styles={styles} contentBottomReserve={layout.contentBottomReserve} />
-                )}
+                ) : null}
               </RenderBoundary>
+              {props.servicesEnabled ? (
+                // Mounted with the shell, hidden under other tabs, so the opened plugin survives tab switches.
+                <ServicesSurface
+                  session={props.session}
+                  active={props.activeShellTab === 'services'}
+                  foreground={appLifecycleState === 'active'}
+                  theme={theme}
+                  bottomInset={74 + insets.bottom + 12}
+                  onOpenMessage={(conversationId, messageId) => openServiceMessage(props.app, conversationId, messageId)}
+                  onOpenConference={(conferenceId, occurrence) => openServiceConference(props.app, conferenceId, occurrence)}
+                />
+              ) : null}
               {layout.tabBar.mounted ? (
                 <ShellTabBar
                   theme={theme}
@@ -179,8 +194,10 @@ export function MainTree(props: MainTreeProps): ReactNode {
             ) : null}
             <ActionMenuHost theme={theme} />
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-            {/* The folder modal after the pickers, as the space and folder modals come after the sheets. */}
+            {/* The space and folder modals after the pickers, in their order: space sheet, folder modal, member picker, group admins. */}
+            <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
             <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+            <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
           </>
         )}
         {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner. */}

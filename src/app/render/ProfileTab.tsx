@@ -33,7 +33,7 @@ import {
 import { typeProfileName } from '../../profile/profileNameDraft';
 import type { AndroidUpdateController } from '../standIns';
 import { openSavedMessages } from '../trustedLinks';
-import { pushTokenPreview } from '../crashContext';
+import { callBatteryText, pushTokenPreview } from '../crashContext';
 import { showAlert } from '../../platform/systemAlert';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
@@ -155,7 +155,7 @@ export function ProfileTab(props: {
           pushTokenPreview: pushTokenPreview(typeof profile.pushDiagnostics?.token === 'string' ? profile.pushDiagnostics.token : null),
           pushRegistrationStatus: profile.pushRegistrationStatus,
           nativeLiveKitSupported: false,
-          callBatteryState: callBatteryState ? JSON.stringify(callBatteryState) : 'unknown',
+          callBatteryState: callBatteryText(callBatteryState),
           onToggleTechnicalDetails: handlers.onToggleTechnicalDetails,
           onCheckAllAndroidUpdateSources: androidUpdate?.checkForUpdate,
           onSelectAndroidUpdateSource: androidUpdate?.selectSource,

@@ -6,6 +6,7 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
+import { env } from '../../env';
 import { groupMemberCountFor } from '../../chat/composerBindings';
 import { revealInitialContent } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
@@ -120,7 +121,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       oldestUnreadMessageId={conversation.oldest_unread_message_id ?? ''}
       unreadMentionsCount={conversation.unread_mentions_count ?? 0}
       oldestUnreadMentionMessageId={conversation.oldest_unread_mention_message_id ?? ''}
-      sentImageEditingEnabled={false}
+      sentImageEditingEnabled={env.mediaComposerEnabled}
       {...engine}
       {...reactionVisibility}
       {...messageActions}

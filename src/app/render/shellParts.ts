@@ -7,4 +7,5 @@ export { ThreadLayer } from './ThreadLayer';
 export { ChatModalsLayer } from './ChatModalsLayer';
 export { PickerSheets } from './PickerSheets';
 export { FolderDetailsHost } from './FolderDetailsHost';
+export { SpaceSheetHost, SpaceMemberSheetsHost } from './SpaceModalsHost';
 export { ThemedShellTabBar } from '../../components/ShellTabBar';

@@ -131,3 +131,269 @@ export function createFakeRoomNetwork(): FakeRoomNetwork {
   };
   return network;
 }
+
+// The room client's connect, as the room connection sees it: an engine per attempt with its
+// signal client and peer-connection manager, the signal-connect step, the signal-connected
+// event, and a connect a test scripts attempt by attempt, with failures and hangs.
+
+export interface FakeSignalClient {
+  handleConnectionError: ((reason: unknown, validateUrl: string) => Promise<unknown>) | undefined;
+}
+
+export interface FakeTransport {
+  state: string;
+  getConnectionState(): string;
+}
+
+export interface FakePeerConnectionManager {
+  ensureTransportConnected: ((transport: FakeTransport, abortController?: AbortController, timeout?: number) => Promise<void>) | undefined;
+  onStateChange: ((state: number, publisher: string, subscriber?: string) => void) | undefined;
+  currentState: number;
+  peerConnectionTimeout: number;
+  publisher: FakeTransport;
+  /** Moves the combined state and tells the state-change callback, as the client does. */
+  setState(state: number, publisher: string, subscriber?: string): void;
+}
+
+export interface FakeEngine {
+  client: FakeSignalClient;
+  /** The handler the signal client was made with. */
+  readonly originalHandler: FakeSignalClient['handleConnectionError'];
+  pcManager: FakePeerConnectionManager | undefined;
+}
+
+/** One connect attempt: its signal fails with a reason, or succeeds and then waits for media. */
+export type FakeConnectAttempt =
+  | { signal: 'fail'; reason: unknown }
+  | { signal: 'ok'; media: 'wait' | 'connected' | 'none'; abort?: AbortController };
+
+/** A track publication of a fake participant; changes fire the room's events. */
+export interface FakePublication {
+  readonly trackSid: string;
+  readonly source: string;
+  isMuted: boolean;
+  isSubscribed: boolean;
+  track: object | undefined;
+  setSubscribed(subscribed: boolean): void;
+  setMuted(muted: boolean): void;
+}
+
+export interface FakeParticipant {
+  readonly identity: string;
+  readonly trackPublications: Map<string, FakePublication>;
+  getTrackPublication(source: string): FakePublication | undefined;
+  /** Publishes a track of the source; a remote one starts unsubscribed unless told. */
+  publish(source: string, options?: { muted?: boolean; subscribed?: boolean }): FakePublication;
+  unpublish(source: string): void;
+}
+
+export interface FakeConnectableRoom {
+  engine: FakeEngine | undefined;
+  localParticipant: FakeParticipant;
+  remoteParticipants: Map<string, FakeParticipant>;
+  /** A remote participant joins, with a participant-connected event. */
+  addParticipant(identity: string): FakeParticipant;
+  /** A remote participant leaves, with a participant-disconnected event. */
+  removeParticipant(identity: string): void;
+  connectSignal: ((...args: unknown[]) => Promise<void>) | undefined;
+  /** Attempts still to run, oldest first; a connect with none left succeeds at once. */
+  attempts: FakeConnectAttempt[];
+  /** The errors each failed signal attempt's handler yielded. */
+  handledErrors: unknown[];
+  /** Every engine made, the first one included. */
+  engines: FakeEngine[];
+  /** When set, the signal-connect step never settles until `releaseHang` is called. */
+  hangSignal: boolean;
+  releaseHang(): void;
+  /** Makes an engine; a new one is made for each attempt when `newEnginePerAttempt` is on. */
+  newEnginePerAttempt: boolean;
+  /** The room's connection state as text, as the client names it. */
+  state: string;
+  /** Server URLs the prepare step was started with; `failPrepare` makes it fail. */
+  prepared: string[];
+  failPrepare: boolean;
+  /** How many connects were started. */
+  connectCount: number;
+  disconnectCount: number;
+  on(event: string, listener: (...args: never[]) => void): void;
+  off(event: string, listener: (...args: never[]) => void): void;
+  /** Fires a room event at its listeners, as the client would. */
+  emit(event: string, ...args: unknown[]): void;
+  /** Listeners of one event, or of all events without a name. */
+  listenerCount(event?: string): number;
+  prepareConnection(url: string, token?: string): Promise<void>;
+  connect(url: string, token: string, options?: { maxRetries?: number }): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export function createFakePeerConnectionManager(timeout = 20000): FakePeerConnectionManager {
+  const publisher: FakeTransport = { state: 'new', getConnectionState: () => publisher.state };
+  const manager: FakePeerConnectionManager = {
+    currentState: 0,
+    peerConnectionTimeout: timeout,
+    publisher,
+    onStateChange: undefined,
+    ensureTransportConnected: async () => undefined,
+    setState(state, publisherState, subscriber) {
+      manager.currentState = state;
+      publisher.state = publisherState;
+      manager.onStateChange?.(state, publisherState, subscriber);
+    },
+  };
+  return manager;
+}
+
+export function createFakeConnectableRoom(options: { engineAtStart?: boolean } = {}): FakeConnectableRoom {
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  type AnyListener = (...args: unknown[]) => void;
+  const setState = (state: string) => {
+    if (room.state === state) return;
+    room.state = state;
+    room.emit('connectionStateChanged', state);
+  };
+  let release: (() => void) | null = null;
+  const makeEngine = (): FakeEngine => {
+    const handler = async (reason: unknown) => reason;
+    const engine: FakeEngine = {
+      client: { handleConnectionError: handler },
+      originalHandler: handler,
+      pcManager: createFakePeerConnectionManager(),
+    };
+    room.engines.push(engine);
+    return engine;
+  };
+  let sids = 0;
+  const makeParticipant = (identity: string, local: boolean): FakeParticipant => {
+    const trackPublications = new Map<string, FakePublication>();
+    const participant: FakeParticipant = {
+      identity,
+      trackPublications,
+      getTrackPublication: (source) => [...trackPublications.values()].find((publication) => publication.source === source),
+      publish(source, publishOptions = {}) {
+        sids += 1;
+        const publication: FakePublication = {
+          trackSid: `TR_fake${sids}`,
+          source,
+          isMuted: publishOptions.muted ?? false,
+          isSubscribed: local || (publishOptions.subscribed ?? false),
+          track: local || publishOptions.subscribed ? {} : undefined,
+          setSubscribed(subscribed) {
+            if (publication.isSubscribed === subscribed) return;
+            publication.isSubscribed = subscribed;
+            publication.track = subscribed ? {} : undefined;
+            room.emit(subscribed ? 'trackSubscribed' : 'trackUnsubscribed', publication.track, publication, participant);
+          },
+          setMuted(muted) {
+            if (publication.isMuted === muted) return;
+            publication.isMuted = muted;
+            room.emit(muted ? 'trackMuted' : 'trackUnmuted', publication, participant);
+          },
+        };
+        trackPublications.set(publication.trackSid, publication);
+        room.emit(local ? 'localTrackPublished' : 'trackPublished', publication, participant);
+        return publication;
+      },
+      unpublish(source) {
+        const publication = participant.getTrackPublication(source);
+        if (!publication) return;
+        trackPublications.delete(publication.trackSid);
+        room.emit(local ? 'localTrackUnpublished' : 'trackUnpublished', publication, participant);
+      },
+    };
+    return participant;
+  };
+  const room: FakeConnectableRoom = {
+    engine: undefined,
+    localParticipant: undefined as unknown as FakeParticipant,
+    remoteParticipants: new Map(),
+    addParticipant(identity) {
+      const participant = makeParticipant(identity, false);
+      room.remoteParticipants.set(identity, participant);
+      room.emit('participantConnected', participant);
+      return participant;
+    },
+    removeParticipant(identity) {
+      const participant = room.remoteParticipants.get(identity);
+      if (!participant) return;
+      room.remoteParticipants.delete(identity);
+      room.emit('participantDisconnected', participant);
+    },
+    attempts: [],
+    handledErrors: [],
+    engines: [],
+    hangSignal: false,
+    newEnginePerAttempt: false,
+    releaseHang() {
+      release?.();
+    },
+    connectSignal: async () => {
+      if (room.hangSignal) await new Promise<void>((resolve) => (release = resolve));
+    },
+    state: 'disconnected',
+    prepared: [],
+    failPrepare: false,
+    connectCount: 0,
+    disconnectCount: 0,
+    on(event, listener) {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(listener as AnyListener);
+    },
+    off(event, listener) {
+      listeners.get(event)?.delete(listener as AnyListener);
+    },
+    emit(event, ...args) {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener(...args);
+    },
+    listenerCount: (event) =>
+      event === undefined ? [...listeners.values()].reduce((sum, set) => sum + set.size, 0) : (listeners.get(event)?.size ?? 0),
+    async prepareConnection(url) {
+      room.prepared.push(url);
+      if (room.failPrepare) throw new Error('prepare failed');
+    },
+    async disconnect() {
+      room.disconnectCount += 1;
+      if (room.state !== 'disconnected') {
+        setState('disconnected');
+        room.emit('disconnected');
+      }
+    },
+    async connect(url, token, connectOptions = {}) {
+      room.connectCount += 1;
+      setState('connecting');
+      try {
+        await runConnect(url, token, connectOptions);
+      } catch (error) {
+        setState('disconnected');
+        room.emit('disconnected');
+        throw error;
+      }
+      setState('connected');
+      room.emit('connected');
+    },
+  };
+  const runConnect = async (_url: string, _token: string, connectOptions: { maxRetries?: number }) => {
+      const tries = Math.max(1, connectOptions.maxRetries ?? 1);
+      let lastError: unknown = new Error('no attempt');
+      for (let attempt = 0; attempt < tries; attempt += 1) {
+        if (!room.engine || room.newEnginePerAttempt) room.engine = makeEngine();
+        await room.connectSignal?.();
+        const step = room.attempts.shift() ?? { signal: 'ok', media: 'connected' };
+        if (step.signal === 'fail') {
+          const handler = room.engine.client.handleConnectionError;
+          lastError = handler ? await handler(step.reason, 'http://rooms.test/rtc/v1/validate') : step.reason;
+          room.handledErrors.push(lastError);
+          continue;
+        }
+        room.emit('signalConnected');
+        const manager = room.engine.pcManager;
+        if (step.media === 'none' || !manager?.ensureTransportConnected) return;
+        if (step.media === 'connected') manager.publisher.state = 'connected';
+        await manager.ensureTransportConnected(manager.publisher, step.abort);
+        return;
+      }
+      throw lastError;
+  };
+  room.localParticipant = makeParticipant('local', true);
+  if (options.engineAtStart !== false) room.engine = makeEngine();
+  return room;
+}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert } from 'react-native';
 
 import type { MessageSearchHit } from '../../chat/chatListSearch';
+import * as previews from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ConversationListScreen, DeferredConversationListScreen, type ConversationListScreenProps, type ChatListInteractionHandle } from './ConversationListScreen';
@@ -288,6 +289,27 @@ describe('search results', () => {
       search: search([{ message_id: 'm1', conversation_id: 't2', snippet: 'план на март', sender_label: 'Анна', created_at: '2020-03-05T12:00:00Z' }]),
     });
     expect(screen.getByTestId('chat-search-message:m1')).toHaveTextContent('5 мар. 2020', { exact: false });
+  });
+
+  it('makes the search texts while idle once the list is there, so the first key makes none', () => {
+    jest.useFakeTimers();
+    try {
+      const made = jest.spyOn(previews, 'formatPreviewPlainTextUncached');
+      const list = [...rows, ...threads].map((summary, index) => ({ ...summary, last_message_preview: `**итог** ${index}` }));
+      const { view, props } = setup({ conversations: list, search: search() });
+      expect(made).not.toHaveBeenCalled();
+      act(() => {
+        jest.advanceTimersByTime(1_000);
+      });
+      expect(made.mock.calls.map(([source]) => source).sort()).toEqual(list.map((summary) => summary.last_message_preview).sort());
+      made.mockClear();
+      view.rerender(<ConversationListScreen {...props} searchQuery="итог 4" />);
+      expect(screen.getByTestId('chat-search-chat:t2')).toBeTruthy();
+      expect(made).not.toHaveBeenCalled();
+      made.mockRestore();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

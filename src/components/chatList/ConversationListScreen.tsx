@@ -23,6 +23,7 @@ import {
   hasRenderableChatListBanner,
   scopeUnreadCount,
   visibleConversations,
+  visibleConversationsFrom,
   type ScopeValue,
 } from '../../chat/conversationListModel';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
@@ -329,11 +330,18 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     spaceFoldersBySpace,
     serviceQueuesBySpace,
   };
-  const rows = useMemo(
-    () => visibleConversations({ ...listInputs, query: typedQuery }),
+  // The list with no query is kept, so a one-character query filters it instead of sorting again.
+  const unsearchedRows = useMemo(
+    () => visibleConversations({ ...listInputs, query: '' }),
     // The inputs are the listed values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [props.conversations, selectedFilter, typedQuery, currentUserId, props.showChannels, hideThreads, draftsEnabled, props.folders, spaceFoldersBySpace, serviceQueuesBySpace],
+    [props.conversations, selectedFilter, currentUserId, props.showChannels, hideThreads, draftsEnabled, props.folders, spaceFoldersBySpace, serviceQueuesBySpace],
+  );
+  const rows = useMemo(
+    () => (typedQuery ? visibleConversationsFrom(unsearchedRows, { ...listInputs, query: typedQuery }) : unsearchedRows),
+    // The inputs are the listed values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [unsearchedRows, typedQuery],
   );
   const searching = [...query].length >= 2;
   const searchRows = useSearchRows(listInputs, searching, typedQuery);

@@ -32,9 +32,9 @@ it('shows the group card’s tabs with counts and the members, with actions for 
       contentRows={memberRows({ members, currentUserId: 'me', query: '', onQuery: jest.fn(), onOpen: jest.fn(), onManage, theme })}
     />,
   );
-  expect(screen.getByRole('tab', { name: 'Участники 3' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('tab', { name: 'Участники, 3' }).props.accessibilityState).toMatchObject({ selected: true });
   expect(screen.getByRole('tab', { name: 'Опросы' })).toBeTruthy();
-  fireEvent.press(screen.getByRole('tab', { name: 'Ссылки …' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Ссылки, …' }));
   expect(onTabChange).toHaveBeenCalledWith('links');
   expect(screen.getByRole('button', { name: 'Анна, Вы · Владелец' }).props.accessibilityState).toMatchObject({ disabled: true });
   expect(screen.queryByRole('button', { name: 'Действия участника: Анна' })).toBeNull();

@@ -13,6 +13,7 @@ import { MobileMediaViewer } from '../media/MobileMediaViewer';
 import { MobileFileViewer } from '../documents/MobileFilePreview';
 import { platform } from '../../platform';
 import { MobileSharedContentRow } from './SharedContentViews';
+import { SharedContentTabBar, type SharedContentTabBarStyles } from './SharedContentTabBar';
 import type { ContentRow, DetailsTheme } from './detailsTheme';
 
 import { memberCaption, memberName, sortedMembers, type DetailsTab } from '../../conversations/detailsRules';
@@ -114,26 +115,25 @@ export function mediaViewerListFor(items: readonly SharedContentItem[], tappedId
   };
 }
 
+/** The card's tab strip: the shared tab bar in the card's colours, drawn on the card's ground. */
 export function DetailsTabBar({ tabs, active, theme, onChange }: { tabs: DetailsTab[]; active: string; theme: DetailsTheme; onChange(id: string): void }) {
+  const styles = useMemo(() => detailsTabStyles(theme), [theme]);
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0, maxWidth: '100%', borderBottomWidth: 1, borderColor: theme.border, backgroundColor: theme.background }}>
-      {tabs.map((tab) => (
-        <Pressable
-          key={tab.id}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: tab.id === active }}
-          accessibilityLabel={tab.count === undefined ? tab.label : `${tab.label} ${tab.count}`}
-          onPress={() => onChange(tab.id)}
-          style={{ paddingHorizontal: 14, paddingVertical: 10, borderBottomWidth: 2, borderColor: tab.id === active ? theme.accent : 'transparent' }}
-        >
-          <Text style={{ color: tab.id === active ? theme.accent : theme.secondary, fontWeight: '600' }}>
-            {tab.label}
-            {tab.count === undefined ? '' : ` ${tab.count}`}
-          </Text>
-        </Pressable>
-      ))}
-    </ScrollView>
+    <View style={{ borderBottomWidth: 1, borderColor: theme.border, backgroundColor: theme.background }}>
+      <SharedContentTabBar styles={styles} tabs={tabs} active={active} onChange={onChange} />
+    </View>
   );
+}
+
+function detailsTabStyles(theme: DetailsTheme): SharedContentTabBarStyles {
+  return {
+    tab: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 14, paddingVertical: 10, borderBottomWidth: 2, borderColor: 'transparent' },
+    tabActive: { borderColor: theme.accent },
+    tabText: { color: theme.secondary, fontWeight: '600' },
+    tabTextActive: { color: theme.accent },
+    tabCount: { color: theme.secondary, fontWeight: '600' },
+    tabCountActive: { color: theme.accent },
+  };
 }
 
 export function ConversationDetailsHero({ title, subtitle, theme, children }: { title: string; subtitle: string; theme: DetailsTheme; children?: ReactNode }) {

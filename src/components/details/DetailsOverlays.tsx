@@ -17,7 +17,5 @@ export function DetailsOverlays({ slots, open, inConference }: DetailsOverlaysPr
   );
 }
 
-/** Until calls exist the call overlay is a quiet placeholder that draws nothing. */
-export function CallOverlay(_props: { visible: boolean }) {
-  return null;
-}
+/** The call overlay fills the "callOverlay" slot, the lowest of the chat overlays. */
+export { CallOverlay } from '../calls/CallOverlay';

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { SharedContentItem } from '../../data/conversationMedia';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
-import { filePresentation, fileSizeLabel } from '../documents/filePresentation';
+import { filePresentation, fileSizeLabel } from '@korvo/plugin-disk/filePresentation';
 import { CachedImage } from '../message/CachedImage';
 import type { ContentRow, DetailsTheme } from './detailsTheme';
 

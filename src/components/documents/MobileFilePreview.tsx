@@ -16,7 +16,7 @@ import { systemOpenableUrl } from '../thread/DocumentModals';
 import { loadMarkdownCapped, MARKDOWN_PREVIEW_MAX_BYTES, type MarkdownFetch } from '../thread/markdownLoad';
 import { Glyph } from '../thread/surfaceParts';
 import { DocumentPreviewAction, MobileDocumentPreview } from './DocumentPreviewChrome';
-import { filePresentation, fileSizeLabel, isDarkSurface } from './filePresentation';
+import { filePresentation, fileSizeLabel, isDarkSurface } from '@korvo/plugin-disk/filePresentation';
 import { MobilePdfPreview } from './MobilePdfPreview';
 import { SecureOfficePreview } from './SecureOfficePreview';
 import { safeDownloadFileName } from './originalDownload';

@@ -1,6 +1,6 @@
 import { createMemoryFileSystem } from '../../platform/fileSystem';
 import { fileSystemPreviewCacheFiles } from '../../platform/previewCacheFiles';
-import { filePresentation, fileSizeLabel, isDarkSurface } from './filePresentation';
+import { filePresentation, fileSizeLabel, isDarkSurface } from '@korvo/plugin-disk/filePresentation';
 import { downloadOriginalFile, originalDownloadCase, safeDownloadFileName, UNCHECKED_FILE_NAME, type OriginalDownloadPort } from './originalDownload';
 import {
   clearOrphanedSecureOfficePreviewCache,

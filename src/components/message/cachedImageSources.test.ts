@@ -10,6 +10,21 @@ describe('cached image sources', () => {
     expect(authorizedImageSource('not a url')).toEqual({ uri: 'not a url' });
   });
 
+  it('answers again from what it parsed: each address its own token, and a caller changing an answer changes no later one', () => {
+    const first = authorizedImageSource('https://api.test/v1/users/u1/photo?v=3&access_token=a');
+    (first.headers as Record<string, string>).Authorization = 'Bearer changed';
+    first.uri = 'changed';
+    expect(authorizedImageSource('https://api.test/v1/users/u1/photo?v=3&access_token=a')).toEqual({
+      uri: 'https://api.test/v1/users/u1/photo?v=3',
+      headers: { Authorization: 'Bearer a' },
+    });
+    expect(authorizedImageSource('https://api.test/v1/users/u1/photo?v=3&access_token=b').headers).toEqual({ Authorization: 'Bearer b' });
+    expect(isVersionedAvatarUrl('https://api.test/v1/users/u1/photo?v=3&access_token=a')).toBe(true);
+    // Many addresses later the first still parses the same.
+    for (let index = 0; index < 600; index += 1) authorizedImageSource(`https://api.test/v1/media/${index}?access_token=t`);
+    expect(authorizedImageSource('https://api.test/v1/users/u1/photo?v=3&access_token=a').uri).toBe('https://api.test/v1/users/u1/photo?v=3');
+  });
+
   it.each([
     ['https://api.test/v1/users/u1/photo?v=3', true],
     ['http://api.test/v1/spaces/s1/photo?v=12', true],

@@ -17,21 +17,47 @@ function parse(uri: string): StandardURL | null {
   }
 }
 
+interface ParsedImageAddress {
+  /** The address without its token, and the token; an empty token when it carries none. */
+  uri: string;
+  token: string;
+  versioned: boolean;
+}
+
+// What the parser says of an address depends on its text alone; rows mounting the same avatars and
+// images ask again and again, and the standard parser is slow on the phone and in tests.
+const PARSED_LIMIT = 512;
+const parsedAddresses = new Map<string, ParsedImageAddress>();
+
+function parsedAddress(uri: string): ParsedImageAddress {
+  const held = parsedAddresses.get(uri);
+  if (held) return held;
+  const url = parse(uri);
+  let parsed: ParsedImageAddress;
+  if (!url) parsed = { uri, token: '', versioned: false };
+  else {
+    const versioned =
+      (url.protocol === 'http:' || url.protocol === 'https:') && VERSIONED_AVATAR_PATH.test(url.pathname) && VERSION.test(url.searchParams.get('v') ?? '');
+    const token = url.searchParams.get('access_token') ?? '';
+    if (token) url.searchParams.delete('access_token');
+    parsed = { uri: token ? url.toString() : uri, token, versioned };
+  }
+  if (parsedAddresses.size >= PARSED_LIMIT) parsedAddresses.clear();
+  parsedAddresses.set(uri, parsed);
+  return parsed;
+}
+
 /** The address without its `access_token` parameter, the token as a Bearer header. */
 export function authorizedImageSource(uri: string): ImageViewSource {
   // The return type keeps the one header this view ever sends.
-  const url = parse(uri);
-  const token = url?.searchParams.get('access_token') ?? '';
-  if (!url || !token) return { uri };
-  url.searchParams.delete('access_token');
-  return { uri: url.toString(), headers: { Authorization: `Bearer ${token}` } };
+  const { uri: bare, token } = parsedAddress(uri);
+  if (!token) return { uri };
+  return { uri: bare, headers: { Authorization: `Bearer ${token}` } };
 }
 
 /** An avatar whose address names its version: drawn without a fade, keyed by its address. */
 export function isVersionedAvatarUrl(uri: string): boolean {
-  const url = parse(uri);
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
-  return VERSIONED_AVATAR_PATH.test(url.pathname) && VERSION.test(url.searchParams.get('v') ?? '');
+  return parsedAddress(uri).versioned;
 }
 
 export type ImagePrefetch = (uris: string[], options: { cachePolicy: 'memory-disk'; headers?: Record<string, string> }) => Promise<boolean>;

@@ -1,6 +1,6 @@
 // The thread screen's photo composer: the overlay fed from the screen's props, with the screen's
-// own text field as its caption and the caption selection kept here for the formatting toolbar.
-import { useState, type ReactNode } from 'react';
+// own text field as its caption and that field's selection for the formatting toolbar.
+import type { ReactNode } from 'react';
 
 import type { CaptionMention, CaptionSelection } from '../../media/captionFormat';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
@@ -13,14 +13,16 @@ export interface ThreadMediaComposerProps {
   setOpen(open: boolean): void;
   /** The screen's own text field, which serves as the caption. */
   textField: ReactNode;
+  /** That field's selection, as it reports it; the formatting toolbar shows over a selection. */
+  caption: {
+    selection: CaptionSelection;
+    setSelection(selection: CaptionSelection): void;
+    applySelectionToField(selection: CaptionSelection, focus: boolean): void;
+  };
+  focusComposer(): void;
 }
 
-const noop = () => undefined;
-
-export function ThreadMediaComposer({ screen: props, open, setOpen, textField }: ThreadMediaComposerProps) {
-  // The screen's field keeps its own caret; the formatting toolbar shows only over a selection
-  // reported here, which this field does not do yet.
-  const [selection, setSelection] = useState<CaptionSelection>({ start: 0, end: 0 });
+export function ThreadMediaComposer({ screen: props, open, setOpen, textField, caption, focusComposer }: ThreadMediaComposerProps) {
   if (!open) return null;
   return (
     <MediaComposerOverlay
@@ -33,16 +35,16 @@ export function ThreadMediaComposer({ screen: props, open, setOpen, textField }:
       draftAttachments={props.draftAttachments as readonly DraftAttachment[]}
       draftText={props.draftValue}
       draftMentions={props.draftMentions as unknown as readonly CaptionMention[]}
-      composerSelection={selection}
+      composerSelection={caption.selection}
       replyToMessage={props.replyToMessage}
       composerDisabled={!!props.composerInteractionDisabled || !!props.composerDisabledReason}
       uploadingLocalId={props.uploadingLocalId}
       savingEditedMessage={props.savingEditedMessage}
       composerTextField={textField}
       setImageComposerOpen={setOpen}
-      setComposerSelection={setSelection}
-      applySelectionToField={noop}
-      focusComposer={noop}
+      setComposerSelection={caption.setSelection}
+      applySelectionToField={caption.applySelectionToField}
+      focusComposer={focusComposer}
       onChangeDraft={props.onChangeDraft}
       onChangeDraftMentions={(mentions) => props.onChangeDraftMentions(mentions as unknown as Parameters<ThreadScreenProps['onChangeDraftMentions']>[0])}
       onDraftMediaChange={props.onDraftMediaChange as ((items: DraftAttachment[]) => void) | undefined}

@@ -89,6 +89,7 @@ import {
 } from '../message/initialMediaLayout';
 import { ChannelCommentMentions } from '../channel/ChannelFeatures';
 import { ChatMaterial } from '../ChatMaterial';
+import { THREAD_WALLPAPER_ANDROID_SOURCE, ThreadWallpaper, wallpaperLift } from './threadWallpaper';
 import { KeyboardAwareThreadSurface, usesNativeKeyboardOverlap } from '../message/KeyboardAwareThreadSurface';
 import { ThreadMessageJump } from './threadMessageJump';
 import { useMessageActions } from './useMessageActions';
@@ -1386,12 +1387,13 @@ export function ThreadScreen(props: ThreadScreenProps) {
       {...swipe.responder.panHandlers}
     >
       <Animated.View style={[styles.fill, { transform: [{ translateX: swipe.takesProgress ? 0 : swipe.translation }] }]}>
+        {dark ? null : <ThreadWallpaper source={THREAD_WALLPAPER_ANDROID_SOURCE} top={-wallpaperLift(topInset)} windowHeight={window.height} topInset={topInset} />}
         <View
           pointerEvents="box-only"
-          style={[styles.headerBand, { top: -Math.max(topInset + 16, 48), height: layout.threadContentTop + Math.max(topInset + 16, 48), backgroundColor: background }]}
+          style={[styles.headerBand, { top: -wallpaperLift(topInset), height: layout.threadContentTop + wallpaperLift(topInset), backgroundColor: background }]}
         >
-          {/* Messages scrolling up under the header disappear behind a strong dark material. */}
-          {dark ? <ChatMaterial dark strong radius={0} /> : null}
+          {/* Messages scrolling up under the header disappear behind the same wallpaper, or a strong dark material. */}
+          {dark ? <ChatMaterial dark strong radius={0} /> : <ThreadWallpaper source={THREAD_WALLPAPER_ANDROID_SOURCE} top={0} windowHeight={window.height} topInset={topInset} />}
         </View>
         <KeyboardAwareThreadSurface
           style={[styles.fill, { backgroundColor: dark ? theme.background : 'transparent' }]}

@@ -16,6 +16,7 @@ import type { ThreadScreenProps } from './ThreadScreenProps';
 import { ThreadSearchBar } from './ThreadSearchBar';
 import { ThreadMediaComposer } from './ThreadMediaComposer';
 import { useMediaComposerOpen } from './useMediaComposerOpen';
+import { useSentImageEditing } from './useSentImageEditing';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
 
 const ATTACH_SHEET_ACTION_DELAY_MS = 220;
@@ -168,6 +169,20 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
     }, ATTACH_SHEET_ACTION_DELAY_MS);
   };
   const composer = useThreadComposer({ screen: props, runAfterAttachSheetCloses });
+  const sentImage = useSentImageEditing({
+    enabled: !!props.sentImageEditingEnabled,
+    editing,
+    editingMessageId: props.editingDraftMessageId ?? props.editingMessage?.id ?? '',
+    currentUserId,
+    conversationId: conversation.id,
+    conversationTitle: String(conversation.title ?? ''),
+    accessToken: props.accessToken,
+    theme,
+    draftAttachments: props.draftAttachments,
+    onLoadDraftImage: props.onLoadDraftImage,
+    onPersistMediaItems: props.onPersistMediaItems,
+    onReplaceDraftImage: props.onReplaceDraftImage,
+  });
   useEffect(() => {
     if (composerFocusRef) composerFocusRef.current = composer.focusComposer;
   });
@@ -308,7 +323,10 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
           onCancelActiveUpload={props.onCancelActiveUpload}
           onToggleVoiceRecording={props.onToggleVoiceRecording}
           onSend={props.onSend}
-          openSentImage={(item) => void props.onLoadDraftImage(item)}
+          onLoadDraftImage={props.onLoadDraftImage}
+          openSentImage={sentImage.open}
+          sentImageLoad={sentImage.load}
+          draftEditScope={sentImage.scope}
           onCreatePoll={props.onCreatePoll}
           setImageComposerOpen={mediaComposer.setOpen}
           setPollEditorOpen={state.setPollEditorOpen}
@@ -325,7 +343,8 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         />
       ) : null}
       {canSend ? composer.overlays : null}
-      <ThreadMediaComposer screen={props} open={mediaComposer.open} setOpen={mediaComposer.setOpen} textField={composer.composerProps.composerTextField} />
+      {sentImage.editor}
+      <ThreadMediaComposer screen={props} open={mediaComposer.open} setOpen={mediaComposer.setOpen} textField={composer.composerProps.composerTextField} caption={composer.caption} focusComposer={composer.focusComposer} />
     </>
   );
 }

@@ -43,8 +43,10 @@ import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules 
 import { globalPeerConnections } from '../peerConnection';
 import { liveKitCallAudioSession, type LiveKitAudioSessionLibrary } from '../callAudio';
 import { androidCallPermissions, type AndroidPermissionsLibrary } from '../callPermissions';
+import { installLiveKitGlobals } from './livekitGlobals';
 
 export function createPhonePlatform(): PlatformBindings {
+  installLiveKitGlobals();
   const nativeModules = reactNativeModules();
   const linkOpener = linkingLinkOpener(ExpoLinking);
   return {

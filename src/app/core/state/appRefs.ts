@@ -299,6 +299,8 @@ export interface CallbackSlotRefs {
   openChatComposerSlot: Callback;
   importSharedContentSlot: Callback;
   readInitialSharedContentSlot: Callback;
+  /** A chat opened from the space sheet closed: the sheet comes back (none when no sheet sent it). */
+  returnToSpaceDetailsSlot: (() => void) | null;
 }
 
 export interface AppRefs {
@@ -538,6 +540,7 @@ export function createAppRefs(): AppRefs {
       applyOwnReadStateSlot: null,
       registerDeviceSlot: null,
       hydrateShellSlot: null,
+      returnToSpaceDetailsSlot: null,
       loadThreadSlot: null,
       realtimeCallEventSlot: null,
       announceSlot: null,

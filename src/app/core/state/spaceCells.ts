@@ -1,5 +1,5 @@
 // Spaces, folders and AI agents.
-import type { AgentCapabilities, BotDefinition, SpaceDetails, SpaceDetailsReturn, SpaceTarget, VirtualUser } from '../sharedTypes';
+import type { AgentCapabilities, BotDefinition, SpaceDetails, SpaceDetailsReturn, SpaceTarget, VirtualUserEntry } from '../sharedTypes';
 
 export interface SpaceCells {
   spaceDetails: SpaceDetails | null;
@@ -7,7 +7,7 @@ export interface SpaceCells {
   spaceDetailsTab: string;
   spaceDetailsError: string;
   spaceTitleDraft: string;
-  virtualUsers: VirtualUser[];
+  virtualUsers: VirtualUserEntry[];
   botDefinitions: BotDefinition[];
   agentCapabilities: AgentCapabilities;
   agentLoadError: string;

@@ -248,7 +248,22 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
   );
 
   const focusComposer = () => focusWithSelection({ start: props.draftValue.length, end: props.draftValue.length });
-  return { composerProps, overlays, renderPollEditor, focusComposer };
+  // The photo composer uses this field as its caption: it reads the selection for its formatting
+  // toolbar and puts the formatted selection back.
+  const caption = {
+    selection: draft.selection,
+    setSelection: draft.onSelectionChange,
+    applySelectionToField(selection: { start: number; end: number }, focus: boolean) {
+      if (focus) {
+        focusWithSelection(selection);
+        return;
+      }
+      const input = inputRef.current;
+      if (typeof input?.setSelection === 'function') input.setSelection(selection.start, selection.end);
+      else if (typeof input?.setSelectionRange === 'function') input.setSelectionRange(selection.start, selection.end);
+    },
+  };
+  return { composerProps, overlays, renderPollEditor, focusComposer, caption };
 }
 
 const styles = StyleSheet.create({

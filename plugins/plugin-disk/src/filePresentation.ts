@@ -1,5 +1,4 @@
 // What a file card shows for a file: glyph, short type label, type colour and size text.
-import { formatSharedFilename } from '../../data/conversationMedia';
 
 export interface FilePresentation {
   name: string;
@@ -31,6 +30,16 @@ const TYPES: Record<string, TypeRow> = {
   '7z': { icon: 'folder-zip-outline', color: '#86632B' },
 };
 const PLAIN_COLOR = '#526C77';
+
+/** Percent-decoded; a name that does not decode is shown as it came. */
+export function decodeFilename(name: string | null | undefined): string {
+  const value = typeof name === 'string' ? name : '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
 const EXTENSION = /\.([A-Za-z0-9]{1,10})$/;
 
 function hexChannels(color: string): [number, number, number] | null {
@@ -61,7 +70,7 @@ function mimeKey(mimeType: string): string | null {
 }
 
 export function filePresentation(filename: string, mimeType = '', surface = '#ffffff'): FilePresentation {
-  const name = formatSharedFilename(typeof filename === 'string' ? filename : '');
+  const name = decodeFilename(filename);
   const extension = EXTENSION.exec(name)?.[1]?.toLowerCase() ?? null;
   const key = extension ?? mimeKey(typeof mimeType === 'string' ? mimeType : '');
   const row = key ? TYPES[key] : undefined;

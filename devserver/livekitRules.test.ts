@@ -1,0 +1,127 @@
+// The call rooms' server rules over real sockets: which tokens get into which room, what the
+// validation probe answers, one identity in a room once, and what the logs keep of a signal URL.
+import { DisconnectReason, SignalResponse } from '@livekit/protocol';
+import { AccessToken } from 'livekit-server-sdk';
+import { WebSocket } from 'ws';
+
+import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { loggableUrl, startDevServer, type DevServer } from './server';
+import { callServer, directChatOf, testToken } from './testSupport/testClient';
+
+let server: DevServer;
+let anna: string;
+let callId: string;
+let joinToken: string;
+
+beforeAll(async () => {
+  server = await startDevServer({ testMode: true });
+  anna = await testToken(server.origin, 'u-anna');
+  const started = await callServer(server.origin, '/v1/calls', {
+    token: anna,
+    body: { conversation_id: directChatOf(server, 'u-anna', 'u-boris'), kind: 'audio', client_request_id: 'rules-1' },
+  });
+  callId = started.body.call.id;
+  joinToken = started.body.call.join_token;
+});
+afterAll(() => server.close());
+
+const signalUrl = (token: string) => `${server.origin.replace('http:', 'ws:')}/rtc/v1?access_token=${encodeURIComponent(token)}`;
+
+async function mint(room: string, identity: string, secret = server.state.calls.livekitApiSecret): Promise<string> {
+  const token = new AccessToken(server.state.calls.livekitApiKey, secret, { identity });
+  token.addGrant({ room, roomJoin: true });
+  return token.toJwt();
+}
+
+interface OpenSignal {
+  socket: WebSocket;
+  messages: SignalResponse[];
+  closed: Promise<void>;
+}
+
+/** Opens a signal socket and waits for its first message, or its refusal's status. */
+function openSignal(token: string): Promise<OpenSignal | { refused: number }> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(signalUrl(token));
+    const messages: SignalResponse[] = [];
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    socket.on('unexpected-response', (_request, response) => resolve({ refused: response.statusCode ?? 0 }));
+    socket.on('error', () => undefined);
+    socket.on('message', (data) => {
+      messages.push(SignalResponse.fromBinary(new Uint8Array(data as Buffer)));
+      if (messages.length === 1) resolve({ socket, messages, closed });
+    });
+  });
+}
+
+describe('validation probe', () => {
+  const validate = async (query: string) => {
+    const response = await createNodeHttpTransport()(`${server.origin}/rtc/v1/validate${query}`, { method: 'GET' });
+    return [response.status, await response.text()];
+  };
+
+  it.each([
+    ['no token', '', 401, 'no permissions to access the room'],
+    ['a token signed with another secret', null, 401, 'invalid authorization token'],
+    ['a room with no live call', 'missing', 404, 'requested room does not exist'],
+    ['the call route’s join token', 'join', 200, 'success'],
+  ])('%s', async (_label, kind, status, body) => {
+    let query = '';
+    if (kind === null) query = `?access_token=${await mint('korvo-call-x', 'u-anna:d', 'another-secret')}`;
+    if (kind === 'missing') query = `?access_token=${await mint('korvo-call-none', 'u-anna:d')}`;
+    if (kind === 'join') query = `?access_token=${joinToken}`;
+    expect(await validate(query)).toEqual([status, body]);
+  });
+});
+
+describe('signalling admission', () => {
+  it('joins the call route’s token to its call’s room, as user id and device id', async () => {
+    const open = await openSignal(joinToken);
+    if ('refused' in open) throw new Error(`refused ${open.refused}`);
+    const join = open.messages[0].message;
+    expect(join.case).toBe('join');
+    if (join.case !== 'join') return;
+    expect(join.value.participant?.identity).toBe('u-anna:dev-u-anna');
+    expect(join.value.room?.name).toBe(server.state.calls.calls.get(callId)?.room_name);
+    open.socket.close();
+    await open.closed;
+  });
+
+  it.each([
+    ['a forged token', () => mint('korvo-call-x', 'u-anna:d', 'another-secret'), 401],
+    ['a room that has no live call', () => mint('korvo-call-none', 'u-anna:d'), 404],
+  ])('refuses %s', async (_label, token, status) => {
+    expect(await openSignal(await token())).toEqual({ refused: status });
+  });
+
+  it('ends the first connection when the same identity joins again', async () => {
+    const first = await openSignal(joinToken);
+    if ('refused' in first) throw new Error('refused');
+    const second = await openSignal(joinToken);
+    if ('refused' in second) throw new Error('refused');
+    await first.closed;
+    const leave = first.messages.find((message) => message.message.case === 'leave');
+    expect(leave?.message.value).toMatchObject({ reason: DisconnectReason.DUPLICATE_IDENTITY });
+    const room = server.state.livekit.rooms.get(server.state.calls.calls.get(callId)!.room_name);
+    expect([...room!.participants.keys()]).toEqual(['u-anna:dev-u-anna']);
+    second.socket.close();
+    await second.closed;
+  });
+
+  it('refuses upgrades while test mode says so, then admits again', async () => {
+    await callServer(server.origin, '/__test/livekit/faults', { body: { refuse_signal: 1 } });
+    expect(await openSignal(joinToken)).toEqual({ refused: 503 });
+    const open = await openSignal(joinToken);
+    expect('refused' in open).toBe(false);
+    if (!('refused' in open)) {
+      open.socket.close();
+      await open.closed;
+    }
+  });
+});
+
+it('logs a signal URL without its token or join request', () => {
+  expect(loggableUrl('/rtc/v1?access_token=secret.jwt&join_request=Zm9v&sdk=js')).toBe(
+    '/rtc/v1?access_token=[redacted]&join_request=[redacted]&sdk=js',
+  );
+});

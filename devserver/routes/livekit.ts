@@ -1,0 +1,643 @@
+// The call rooms' media server: LiveKit's signalling at /rtc/v1 and its validation probe, with a
+// werift peer per participant forwarding tracks and data within one room. No LiveKit server ships
+// here; this plays one with the same admission, subscription and leave rules.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
+
+import {
+  DataPacket,
+  DisconnectReason,
+  JoinRequest,
+  JoinResponse,
+  LeaveRequest,
+  LeaveRequest_Action,
+  MediaSectionsRequirement,
+  ParticipantInfo,
+  ParticipantInfo_State,
+  ParticipantPermission,
+  ParticipantUpdate,
+  Pong,
+  Room as RoomInfo,
+  ServerInfo,
+  ServerInfo_Edition,
+  SessionDescription,
+  SignalRequest,
+  SignalResponse,
+  SignalTarget,
+  TrackInfo,
+  TrackPublishedResponse,
+  TrackSource,
+  TrackType,
+  TrickleRequest,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
+  protoInt64,
+} from '@livekit/protocol';
+import type { FastifyInstance } from 'fastify';
+import { TokenVerifier } from 'livekit-server-sdk';
+import {
+  MediaStreamTrack,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  type RTCDataChannel,
+  type RTCRtpTransceiver,
+} from 'werift';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { CallsState } from './calls';
+
+import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
+
+export { LIVEKIT_SIGNAL_PATH };
+
+/** What test mode can break or read. */
+export interface LiveKitFaults {
+  /** Upgrades still to refuse with 503. */
+  refuseSignal: number;
+  /** A status the validation probe answers with headers only, its body never sent. */
+  stallValidationStatus: number | null;
+  /** Forwarded media and data packets are dropped while on. */
+  dropForwarded: boolean;
+}
+
+export interface LiveKitJoin {
+  identity: string;
+  room: string;
+  participantSid: string;
+  at: string;
+}
+
+export interface LiveKitState {
+  rooms: Map<string, LiveRoom>;
+  faults: LiveKitFaults;
+  joins: LiveKitJoin[];
+  /** Signal requests by identity and kind, in arrival order. */
+  requests: { identity: string; kind: string }[];
+  /** Validation probes answered, by status. */
+  validations: number[];
+}
+
+export function createLiveKitState(): LiveKitState {
+  return { rooms: new Map(), faults: { refuseSignal: 0, stallValidationStatus: null, dropForwarded: false }, joins: [], requests: [], validations: [] };
+}
+
+interface Publication {
+  info: TrackInfo;
+  kind: 'audio' | 'video';
+  /** The publisher's incoming track, once its media arrives. */
+  remote: MediaStreamTrack | null;
+  receiverTransceiver: RTCRtpTransceiver | null;
+}
+
+interface Subscription {
+  trackSid: string;
+  transceiver: RTCRtpTransceiver | null;
+  local: MediaStreamTrack;
+  stop: () => void;
+  disabled: boolean;
+}
+
+interface LiveParticipant {
+  sid: string;
+  identity: string;
+  room: LiveRoom;
+  socket: WebSocket;
+  pc: RTCPeerConnection;
+  version: number;
+  joinedAt: bigint;
+  publications: Map<string, Publication>;
+  /** Publications by client track id, waiting for their media section. */
+  pendingByCid: Map<string, Publication>;
+  /** Client track id of each of the offer's media sections, by mid. */
+  cidByMid: Map<string, string>;
+  subscriptions: Map<string, Subscription>;
+  channels: Map<string, RTCDataChannel>;
+  negotiation: Promise<void>;
+  closed: boolean;
+  pli: ReturnType<typeof setInterval> | null;
+}
+
+interface LiveRoom {
+  name: string;
+  sid: string;
+  participants: Map<string, LiveParticipant>;
+  createdAt: bigint;
+}
+
+function sid(prefix: string): string {
+  return `${prefix}_${randomBytes(6).toString('hex')}`;
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+function decodeJoinRequest(value: string | null): JoinRequest | null {
+  if (!value) return null;
+  try {
+    const wrapped = WrappedJoinRequest.fromBinary(Buffer.from(value.replace(/-/g, '+').replace(/_/g, '/'), 'base64'));
+    const bytes = wrapped.compression === WrappedJoinRequest_Compression.GZIP ? gunzipSync(wrapped.joinRequest) : wrapped.joinRequest;
+    return JoinRequest.fromBinary(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function peerConfig() {
+  return {
+    codecs: {
+      audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
+      video: [
+        new RTCRtpCodecParameters({
+          mimeType: 'video/VP8',
+          clockRate: 90000,
+          rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }, { type: 'goog-remb' }],
+        }),
+      ],
+    },
+    iceUseIpv6: false,
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+  };
+}
+
+export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls: CallsState, testMode: boolean): void {
+  const wss = new WebSocketServer({ noServer: true });
+  const verifier = () => new TokenVerifier(calls.livekitApiKey, calls.livekitApiSecret);
+
+  /** The live call whose room the name is, if any. */
+  const liveCallRoom = (roomName: string): boolean =>
+    [...calls.calls.values()].some((call) => call.room_name === roomName && (call.status === 'active' || call.status === 'ringing'));
+
+  type Admission = { ok: true; identity: string; name: string; room: string } | { ok: false; status: number; body: string };
+
+  async function admit(token: string | null): Promise<Admission> {
+    if (!token) return { ok: false, status: 401, body: 'no permissions to access the room' };
+    let grants;
+    try {
+      grants = await verifier().verify(token);
+    } catch {
+      return { ok: false, status: 401, body: 'invalid authorization token' };
+    }
+    const room = grants.video?.room;
+    if (!grants.sub || !room || grants.video?.roomJoin !== true) return { ok: false, status: 401, body: 'no permissions to access the room' };
+    if (!liveCallRoom(room)) return { ok: false, status: 404, body: 'requested room does not exist' };
+    return { ok: true, identity: grants.sub, name: grants.name ?? '', room };
+  }
+
+  const send = (participant: LiveParticipant, message: SignalResponse['message']) => {
+    if (participant.socket.readyState !== WebSocket.OPEN) return;
+    participant.socket.send(new SignalResponse({ message }).toBinary());
+  };
+
+  const infoOf = (participant: LiveParticipant, state_ = ParticipantInfo_State.ACTIVE) =>
+    new ParticipantInfo({
+      sid: participant.sid,
+      identity: participant.identity,
+      state: state_,
+      tracks: [...participant.publications.values()].map((publication) => publication.info),
+      joinedAt: participant.joinedAt,
+      version: participant.version,
+      permission: new ParticipantPermission({ canSubscribe: true, canPublish: true, canPublishData: true }),
+    });
+
+  const broadcastUpdate = (from: LiveParticipant, state_ = ParticipantInfo_State.ACTIVE) => {
+    from.version += 1;
+    const info = infoOf(from, state_);
+    for (const other of from.room.participants.values()) {
+      if (other !== from) send(other, { case: 'update', value: new ParticipantUpdate({ participants: [info] }) });
+    }
+  };
+
+  function stopSubscription(subscriber: LiveParticipant, trackSid: string): void {
+    const subscription = subscriber.subscriptions.get(trackSid);
+    if (!subscription) return;
+    subscription.stop();
+    subscriber.subscriptions.delete(trackSid);
+    if (subscription.transceiver) {
+      void subscription.transceiver.sender.replaceTrack(null);
+      subscription.transceiver.setDirection('recvonly');
+    }
+  }
+
+  /** Connects a subscription to the publisher's incoming media, when both exist. */
+  function feed(subscription: Subscription, publication: Publication): void {
+    if (!publication.remote) return;
+    subscription.stop();
+    const { unSubscribe } = publication.remote.onReceiveRtp.subscribe((rtp) => {
+      if (state.faults.dropForwarded || subscription.disabled) return;
+      subscription.local.writeRtp(rtp.clone());
+    });
+    subscription.stop = unSubscribe;
+    if (publication.kind === 'video') requestKeyFrame(publication);
+  }
+
+  function requestKeyFrame(publication: Publication): void {
+    const ssrc = publication.remote?.ssrc;
+    if (publication.receiverTransceiver && ssrc) void publication.receiverTransceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
+  }
+
+  function findPublication(room: LiveRoom, trackSid: string): { owner: LiveParticipant; publication: Publication } | null {
+    for (const owner of room.participants.values()) {
+      const publication = owner.publications.get(trackSid);
+      if (publication) return { owner, publication };
+    }
+    return null;
+  }
+
+  /** Asks the client for a new offer, with more receive sections when the free ones fall short. */
+  function askForOffer(participant: LiveParticipant): void {
+    const free = { audio: 0, video: 0 };
+    for (const transceiver of participant.pc.getTransceivers()) {
+      const used = [...participant.subscriptions.values()].some((subscription) => subscription.transceiver === transceiver);
+      if (!used && transceiver.offerDirection === 'sendonly' && !transceiver.sender.track) free[transceiver.kind as 'audio' | 'video'] += 1;
+    }
+    const wanted = { audio: 0, video: 0 };
+    for (const subscription of participant.subscriptions.values()) {
+      if (subscription.transceiver) continue;
+      wanted[subscription.local.kind as 'audio' | 'video'] += 1;
+    }
+    send(participant, {
+      case: 'mediaSectionsRequirement',
+      value: new MediaSectionsRequirement({ numAudios: Math.max(0, wanted.audio - free.audio), numVideos: Math.max(0, wanted.video - free.video) }),
+    });
+  }
+
+  /** Places waiting subscriptions on free receive sections of the offer just applied. */
+  function placeSubscriptions(participant: LiveParticipant): void {
+    for (const subscription of participant.subscriptions.values()) {
+      if (subscription.transceiver) continue;
+      const found = findPublication(participant.room, subscription.trackSid);
+      if (!found) continue;
+      const transceiver = participant.pc
+        .getTransceivers()
+        .find(
+          (candidate) =>
+            candidate.kind === subscription.local.kind &&
+            candidate.offerDirection === 'sendonly' &&
+            !candidate.sender.track &&
+            ![...participant.subscriptions.values()].some((other) => other.transceiver === candidate),
+        );
+      if (!transceiver) continue;
+      subscription.transceiver = transceiver;
+      (transceiver.sender as { trackId: string }).trackId = subscription.trackSid;
+      transceiver.sender.streamIds = [`${found.owner.sid}|${subscription.trackSid}`];
+      transceiver.setDirection('sendonly');
+      void transceiver.sender.replaceTrack(subscription.local);
+      feed(subscription, found.publication);
+    }
+  }
+
+  async function answerOffer(participant: LiveParticipant, offer: SessionDescription): Promise<void> {
+    for (const [mid, cid] of sectionTrackIds(offer.sdp)) participant.cidByMid.set(mid, cid);
+    await participant.pc.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
+    placeSubscriptions(participant);
+    const answer = await participant.pc.createAnswer();
+    await participant.pc.setLocalDescription(answer);
+    const midToTrackId: Record<string, string> = {};
+    for (const subscription of participant.subscriptions.values()) {
+      const mid = subscription.transceiver?.mid;
+      if (mid) midToTrackId[mid] = subscription.trackSid;
+    }
+    send(participant, {
+      case: 'answer',
+      value: new SessionDescription({ type: 'answer', sdp: keepSectionsOpen(participant.pc.localDescription?.sdp ?? answer.sdp), id: offer.id, midToTrackId }),
+    });
+    // A section still without a place asks for one more round.
+    if ([...participant.subscriptions.values()].some((subscription) => !subscription.transceiver)) askForOffer(participant);
+  }
+
+  const queue = (participant: LiveParticipant, step: () => Promise<void>) => {
+    participant.negotiation = participant.negotiation.then(step).catch((error: unknown) => {
+      if (!participant.closed) app.log.warn(`livekit negotiation failed for ${participant.sid}: ${String(error)}`);
+    });
+  };
+
+  function leave(participant: LiveParticipant, reason: DisconnectReason | null): void {
+    if (participant.closed) return;
+    participant.closed = true;
+    if (participant.pli) clearInterval(participant.pli);
+    if (reason !== null) send(participant, { case: 'leave', value: new LeaveRequest({ reason, action: LeaveRequest_Action.DISCONNECT }) });
+    const room = participant.room;
+    if (room.participants.get(participant.identity) === participant) room.participants.delete(participant.identity);
+    for (const trackSid of [...participant.subscriptions.keys()]) stopSubscription(participant, trackSid);
+    // Others lose what they took from this participant, then hear it left.
+    for (const other of room.participants.values()) {
+      for (const trackSid of participant.publications.keys()) {
+        if (other.subscriptions.has(trackSid)) {
+          stopSubscription(other, trackSid);
+        }
+      }
+    }
+    broadcastUpdate(participant, ParticipantInfo_State.DISCONNECTED);
+    void participant.pc.close().catch(() => undefined);
+    if (participant.socket.readyState === WebSocket.OPEN) participant.socket.close(1000, 'leave');
+    if (room.participants.size === 0) state.rooms.delete(room.name);
+  }
+
+  function forwardData(from: LiveParticipant, label: string, bytes: Buffer): void {
+    if (state.faults.dropForwarded) return;
+    let packet: DataPacket;
+    try {
+      packet = DataPacket.fromBinary(bytes);
+    } catch {
+      return;
+    }
+    // The sender is who the server knows, never what the packet claims.
+    packet.participantIdentity = from.identity;
+    packet.participantSid = from.sid;
+    if (packet.value.case === 'user') {
+      packet.value.value.participantIdentity = from.identity;
+      packet.value.value.participantSid = from.sid;
+    }
+    const named = new Set([...packet.destinationIdentities, ...(packet.value.case === 'user' ? packet.value.value.destinationIdentities : [])]);
+    const out = Buffer.from(packet.toBinary());
+    for (const other of from.room.participants.values()) {
+      if (other === from || (named.size > 0 && !named.has(other.identity))) continue;
+      const channel = other.channels.get(label);
+      if (channel && channel.readyState === 'open') channel.send(out);
+    }
+  }
+
+  function handleRequest(participant: LiveParticipant, request: SignalRequest): void {
+    const message = request.message;
+    state.requests.push({ identity: participant.identity, kind: message.case ?? 'unknown' });
+    switch (message.case) {
+      case 'offer':
+        queue(participant, () => answerOffer(participant, message.value));
+        return;
+      case 'trickle': {
+        const trickle: TrickleRequest = message.value;
+        queue(participant, async () => {
+          const init = JSON.parse(trickle.candidateInit) as { candidate?: string; sdpMid?: string; sdpMLineIndex?: number };
+          if (init.candidate) await participant.pc.addIceCandidate({ candidate: init.candidate, sdpMid: init.sdpMid, sdpMLineIndex: init.sdpMLineIndex });
+        });
+        return;
+      }
+      case 'addTrack': {
+        const add = message.value;
+        const kind = add.type === TrackType.VIDEO ? 'video' : 'audio';
+        const info = new TrackInfo({
+          sid: sid('TR'),
+          type: add.type,
+          name: add.name,
+          muted: add.muted,
+          width: add.width,
+          height: add.height,
+          source: add.source === TrackSource.UNKNOWN ? (kind === 'video' ? TrackSource.CAMERA : TrackSource.MICROPHONE) : add.source,
+          mimeType: kind === 'video' ? 'video/VP8' : 'audio/opus',
+          mid: '',
+        });
+        const publication: Publication = { info, kind, remote: null, receiverTransceiver: null };
+        participant.publications.set(info.sid, publication);
+        participant.pendingByCid.set(add.cid, publication);
+        send(participant, { case: 'trackPublished', value: new TrackPublishedResponse({ cid: add.cid, track: info }) });
+        broadcastUpdate(participant);
+        return;
+      }
+      case 'mute': {
+        const publication = participant.publications.get(message.value.sid);
+        if (!publication) return;
+        publication.info.muted = message.value.muted;
+        broadcastUpdate(participant);
+        return;
+      }
+      case 'subscription': {
+        const update = message.value;
+        const sids = [...update.trackSids, ...update.participantTracks.flatMap((entry) => entry.trackSids)];
+        let changed = false;
+        for (const trackSid of sids) {
+          const found = findPublication(participant.room, trackSid);
+          if (update.subscribe) {
+            if (!found || found.owner === participant || participant.subscriptions.has(trackSid)) continue;
+            const local = new MediaStreamTrack({ kind: found.publication.kind });
+            participant.subscriptions.set(trackSid, { trackSid, transceiver: null, local, stop: () => undefined, disabled: false });
+            changed = true;
+          } else if (participant.subscriptions.has(trackSid)) {
+            stopSubscription(participant, trackSid);
+            changed = true;
+          }
+        }
+        if (changed) askForOffer(participant);
+        return;
+      }
+      case 'trackSetting': {
+        for (const trackSid of message.value.trackSids) {
+          const subscription = participant.subscriptions.get(trackSid);
+          if (subscription) subscription.disabled = message.value.disabled;
+        }
+        return;
+      }
+      case 'leave':
+        leave(participant, null);
+        return;
+      case 'ping':
+        send(participant, { case: 'pong', value: protoInt64.parse(Date.now()) });
+        return;
+      case 'pingReq':
+        send(participant, { case: 'pongResp', value: new Pong({ lastPingTimestamp: message.value.timestamp, timestamp: protoInt64.parse(Date.now()) }) });
+        return;
+      default:
+        return;
+    }
+  }
+
+  function join(socket: WebSocket, admission: Extract<Admission, { ok: true }>, request: JoinRequest | null): void {
+    // One identity is in a room once: a second join ends the first.
+    const earlier = state.rooms.get(admission.room)?.participants.get(admission.identity);
+    if (earlier) leave(earlier, DisconnectReason.DUPLICATE_IDENTITY);
+    let room = state.rooms.get(admission.room);
+    if (!room) {
+      room = { name: admission.room, sid: sid('RM'), participants: new Map(), createdAt: protoInt64.parse(Math.floor(Date.now() / 1000)) };
+      state.rooms.set(room.name, room);
+    }
+    const pc = new RTCPeerConnection(peerConfig());
+    const participant: LiveParticipant = {
+      sid: sid('PA'),
+      identity: admission.identity,
+      room,
+      socket,
+      pc,
+      version: 1,
+      joinedAt: protoInt64.parse(Math.floor(Date.now() / 1000)),
+      publications: new Map(),
+      pendingByCid: new Map(),
+      cidByMid: new Map(),
+      subscriptions: new Map(),
+      channels: new Map(),
+      negotiation: Promise.resolve(),
+      closed: false,
+      pli: null,
+    };
+    const others = [...room.participants.values()];
+    room.participants.set(participant.identity, participant);
+    state.joins.push({ identity: participant.identity, room: room.name, participantSid: participant.sid, at: new Date().toISOString() });
+
+    pc.onIceCandidate.subscribe((candidate) => {
+      if (!candidate) return;
+      send(participant, {
+        case: 'trickle',
+        value: new TrickleRequest({ candidateInit: JSON.stringify(candidate.toJSON()), target: SignalTarget.PUBLISHER }),
+      });
+    });
+    pc.onTransceiverAdded.subscribe((transceiver) => {
+      // Each section keeps its own transceiver: werift would otherwise hand an idle one's place
+      // to the next new section, and the client's next offer would find its mid gone.
+      (transceiver as { usedForSender: boolean }).usedForSender = true;
+      transceiver.onTrack.subscribe((track) => {
+        const cid = transceiver.mid ? participant.cidByMid.get(transceiver.mid) : undefined;
+        const publication = cid ? participant.pendingByCid.get(cid) : undefined;
+        if (!publication) return;
+        participant.pendingByCid.delete(cid!);
+        publication.remote = track;
+        publication.receiverTransceiver = transceiver;
+        publication.info.mid = transceiver.mid ?? '';
+        for (const other of participant.room.participants.values()) {
+          const subscription = other.subscriptions.get(publication.info.sid);
+          if (subscription?.transceiver) feed(subscription, publication);
+        }
+      });
+    });
+    pc.onDataChannel.subscribe((channel) => {
+      participant.channels.set(channel.label, channel);
+      channel.onMessage.subscribe((data) => {
+        if (Buffer.isBuffer(data)) forwardData(participant, channel.label, data);
+      });
+    });
+    // New subscribers of a video need a key frame to start from; ask the publishers now and then.
+    participant.pli = setInterval(() => {
+      for (const publication of participant.publications.values()) if (publication.kind === 'video') requestKeyFrame(publication);
+    }, 2000);
+
+    send(participant, {
+      case: 'join',
+      value: new JoinResponse({
+        room: new RoomInfo({ sid: room.sid, name: room.name, creationTime: room.createdAt, numParticipants: room.participants.size }),
+        participant: infoOf(participant),
+        otherParticipants: others.map((other) => infoOf(other)),
+        serverVersion: '1.9.0',
+        serverInfo: new ServerInfo({ edition: ServerInfo_Edition.Standard, version: '1.9.0', protocol: 16 }),
+        iceServers: [],
+        subscriberPrimary: false,
+        pingTimeout: 15,
+        pingInterval: 5,
+      }),
+    });
+    for (const other of others) send(other, { case: 'update', value: new ParticipantUpdate({ participants: [infoOf(participant)] }) });
+    if (request?.publisherOffer) {
+      const offer = request.publisherOffer;
+      queue(participant, () => answerOffer(participant, offer));
+    }
+
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary || participant.closed) return;
+      let parsed: SignalRequest;
+      try {
+        parsed = SignalRequest.fromBinary(new Uint8Array(data as Buffer));
+      } catch {
+        return;
+      }
+      handleRequest(participant, parsed);
+    });
+    const gone = () => leave(participant, null);
+    socket.on('close', gone);
+    socket.on('error', gone);
+  }
+
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== LIVEKIT_SIGNAL_PATH) return;
+    if (state.faults.refuseSignal > 0) {
+      state.faults.refuseSignal -= 1;
+      refuse(socket, 503, 'Service Unavailable');
+      return;
+    }
+    void admit(url.searchParams.get('access_token')).then((admission) => {
+      if (!admission.ok) {
+        refuse(socket, admission.status, admission.status === 404 ? 'Not Found' : 'Unauthorized');
+        return;
+      }
+      const joinRequest = decodeJoinRequest(url.searchParams.get('join_request'));
+      wss.handleUpgrade(request, socket, head, (ws) => join(ws, admission, joinRequest));
+    });
+  });
+
+  app.get(`${LIVEKIT_SIGNAL_PATH}/validate`, async (request, reply) => {
+    const query = request.query as Record<string, string | undefined>;
+    const stalled = state.faults.stallValidationStatus;
+    if (stalled !== null) {
+      state.validations.push(stalled);
+      reply.hijack();
+      reply.raw.writeHead(stalled, { 'Content-Type': 'text/plain' });
+      reply.raw.flushHeaders();
+      return;
+    }
+    const admission = await admit(query.access_token ?? null);
+    const status = admission.ok ? 200 : admission.status;
+    state.validations.push(status);
+    return reply.code(status).type('text/plain').send(admission.ok ? 'success' : admission.body);
+  });
+
+  app.addHook('preClose', async () => {
+    for (const room of state.rooms.values()) for (const participant of [...room.participants.values()]) leave(participant, null);
+    for (const client of wss.clients) client.terminate();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+
+  if (!testMode) return;
+
+  app.post('/__test/livekit/faults', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body.refuse_signal === 'number') state.faults.refuseSignal = body.refuse_signal;
+    if (body.stall_validation_status === null || typeof body.stall_validation_status === 'number') state.faults.stallValidationStatus = body.stall_validation_status as number | null;
+    if (typeof body.drop_forwarded === 'boolean') state.faults.dropForwarded = body.drop_forwarded;
+    // Drops every live signal connection without a leave, as a lost network would.
+    if (body.drop_signal === true) for (const client of wss.clients) client.terminate();
+    return { ok: true };
+  });
+
+  // A page running the pinned client's browser build, for browser tests of the rooms.
+  app.get('/__test/livekit/client.js', async (_request, reply) =>
+    reply.type('application/javascript').send(fs.readFileSync(require.resolve('livekit-client'))),
+  );
+  app.get('/__test/livekit/page', async (_request, reply) =>
+    reply.type('text/html').send('<!doctype html><meta charset="utf-8"><title>room</title><script src="/__test/livekit/client.js"></script><body></body>'),
+  );
+
+  app.get('/__test/livekit', async () => ({
+    joins: state.joins,
+    requests: state.requests,
+    validations: state.validations,
+    rooms: [...state.rooms.values()].map((room) => ({
+      name: room.name,
+      participants: [...room.participants.values()].map((participant) => ({
+        identity: participant.identity,
+        sid: participant.sid,
+        tracks: [...participant.publications.values()].map((publication) => ({ sid: publication.info.sid, kind: publication.kind, muted: publication.info.muted })),
+        subscriptions: [...participant.subscriptions.keys()],
+      })),
+    })),
+  }));
+}
+
+/**
+ * An idle section is answered inactive, never rejected: the first one tags the bundle, and a
+ * rejected section could not be used for a later subscription.
+ */
+function keepSectionsOpen(sdp: string): string {
+  return sdp.replace(/^m=(audio|video) 0 /gm, 'm=$1 9 ');
+}
+
+/** Each media section's mid with the client track id of its msid line. */
+function sectionTrackIds(sdp: string): [string, string][] {
+  const out: [string, string][] = [];
+  for (const section of sdp.split(/\r?\nm=/).slice(1)) {
+    const mid = /\r?\na=mid:(\S+)/.exec(section)?.[1];
+    const msid = /\r?\na=msid:\S+ (\S+)/.exec(section)?.[1];
+    if (mid && msid) out.push([mid, msid]);
+  }
+  return out;
+}

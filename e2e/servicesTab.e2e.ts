@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { buildPdf } from '../devserver/officeFiles';
+import { discPng } from '../devserver/tinyImages';
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, button, directChatId, openChat, signIn, testControl, until } from './steps';
+
+export const name =
+  'services tab: Борис opens "Сервисы" and sees the calendar, photo and disk cards; he connects a calendar account through its https sign-in page, ticks a calendar and sees today\'s event and its details; ' +
+  'Анна sends him a photo and a PDF: his gallery shows the photo after a pull and opens its message in the chat, his disk opens the PDF and shows it in the chat; after the chats tab the plugin is still open';
+
+const PDF = buildPdf([['Korvo report', 'Page one']]);
+
+async function attach(page: Page, tile: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
+  await page.getByTestId('chat-attachment-actions').waitFor({ timeout: 10000 });
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await page.getByTestId('chat-attachment-actions').getByRole('button', { name: tile, exact: true }).click();
+  await (await chooser).setFiles(file);
+  const stage = page.getByTestId('media-composer-stage');
+  const chip = page.getByTestId('composer-draft-chip');
+  await stage.or(chip).first().waitFor({ timeout: 15000 });
+  if (await stage.isVisible()) {
+    await page.getByRole('button', { name: 'Отправить · 1', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await stage.waitFor({ state: 'detached', timeout: 20000 });
+  } else await page.getByTestId('composer-send').click();
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const chat = directChatId(ctx, ANNA, BORIS);
+  const direct = ctx.server.state.conversations.conversations.get(chat)!;
+  const anna = await signIn(ctx, ANNA);
+  const boris = await signIn(ctx, BORIS);
+  const fail = async (what: string, error: unknown): Promise<never> => {
+    const shot = await ctx.screenshot(boris, 'services-tab');
+    throw new Error(`${what} (${shot}): ${String(error)}`);
+  };
+  try {
+    // The cards of the build's three plugins.
+    await boris.getByTestId('shell-tab-services').click();
+    for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) {
+      await button(boris, `Открыть ${title}`).waitFor({ timeout: 15000 }).catch((error: unknown) => fail(`no card "${title}"`, error));
+    }
+
+    // The calendar: the provider's sign-in page opens outside, the test server completes it.
+    await boris.evaluate(() => {
+      const held: string[] = [];
+      (window as unknown as { __korvoOpenedLinks?: string[] }).__korvoOpenedLinks = held;
+      window.open = (url?: string | URL) => {
+        held.push(String(url));
+        return null;
+      };
+    });
+    await button(boris, 'Открыть Календарь').click();
+    await boris.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('no "Подключить Яндекс"', error));
+    let opened = '';
+    await until(async () => {
+      const links = (await boris.evaluate(() => (window as unknown as { __korvoOpenedLinks?: string[] }).__korvoOpenedLinks ?? [])) as string[];
+      opened = links.find((link) => link.startsWith('https://calendar-signin.example/')) ?? '';
+      return !!opened;
+    }, 'the https sign-in page opened');
+    const sessionId = new URL(opened).searchParams.get('session') ?? '';
+    await testControl(ctx, '/__test/calendar/complete', 'POST', { sessionId });
+    await button(boris, 'Обновить аккаунты').click();
+    await boris.getByRole('checkbox', { name: /^Работа, / }).or(boris.getByRole('button', { name: /^Работа, / })).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the account\'s calendar is not listed', error));
+    await button(boris, 'Готово, вернуться к событиям').click();
+    await boris.getByText('Обед', { exact: true }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('today\'s event is not in the agenda', error));
+    await boris.getByText('Кафе «Улица»').first().waitFor({ timeout: 10000 }).catch((error: unknown) => fail('the event details do not show its place', error));
+    await ctx.screenshot(boris, 'services-tab-calendar-details');
+    await boris.keyboard.press('Escape');
+    await button(boris, 'Назад к сервисам').click();
+
+    // Анна sends a photo and a PDF.
+    await openChat(anna, chat);
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-services-'));
+    fs.writeFileSync(path.join(folder, 'закат.png'), discPng(64, [230, 120, 30]));
+    await attach(anna, 'Фото', { name: 'закат.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(folder, 'закат.png')) });
+    await attach(anna, 'Файл', { name: 'отчёт.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await until(() => direct.messages.some((message) => message.attachments.some((each) => each.filename === 'отчёт.pdf')), 'the PDF reached the server');
+    const photoMessage = direct.messages.find((message) => message.attachments.some((each) => each.kind === 'image'))!;
+    const photo = photoMessage.attachments.find((each) => each.kind === 'image')!;
+
+    // The gallery: a pull brings the photo; its viewer opens the message in the chat.
+    await button(boris, 'Открыть Корво Фото').click();
+    await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().waitFor({ timeout: 15000 }).catch(async () => {
+      await boris.mouse.move(200, 300);
+      await boris.mouse.wheel(0, -600);
+    });
+    await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the gallery does not show the photo', error));
+    await boris.getByLabel('Перейти к сообщению').first().click({ timeout: 10000 }).catch((error: unknown) => fail('the viewer has no way to the message', error));
+    await boris.getByTestId('thread-screen').waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the chat does not open at the photo', error));
+    await boris.getByTestId(`message-row-${photoMessage.id}`).waitFor({ timeout: 15000 });
+    await ctx.screenshot(boris, 'services-tab-photo-message');
+
+    // Back on the services tab the gallery is where it was left; the disk opens the PDF.
+    await boris.getByTestId('shell-tab-services').click().catch(async () => {
+      await boris.goBack().catch(() => undefined);
+      await boris.getByTestId('shell-tab-services').click();
+    });
+    await button(boris, 'Назад к сервисам').click({ timeout: 15000 });
+    await button(boris, 'Открыть Корво Диск').click();
+    await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the disk does not list the PDF', error));
+    await boris.getByLabel('Показать файл в чате').first().waitFor({ timeout: 20000 }).catch((error: unknown) => fail('the PDF does not open', error));
+    await ctx.screenshot(boris, 'services-tab-pdf');
+    await boris.getByRole('button', { name: 'Закрыть' }).or(boris.getByRole('button', { name: 'Закрыть файл' })).first().click();
+
+    // Tab switches keep the opened plugin.
+    await boris.getByTestId('shell-tab-chats').click();
+    await boris.getByTestId('shell-tab-services').click();
+    assert.ok(await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().isVisible(), 'the disk is no longer open after the chats tab');
+    assert.ok(await button(boris, 'Назад к сервисам').isVisible(), 'the opened plugin\'s bar is gone after the chats tab');
+  } finally {
+    await anna.context().close();
+    await boris.context().close();
+  }
+}

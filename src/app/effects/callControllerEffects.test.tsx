@@ -1,0 +1,53 @@
+// The mounted App hands realtime call events and native call input to its call controller.
+import { act } from '@testing-library/react-native';
+
+import { platform } from '../../platform';
+import type { NativeModuleName } from '../../platform/nativeModules';
+import { saveSession } from '../../sessionStore';
+import { persistPolicyConsent } from '../../signin/policyConsent';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
+
+const bed = setUpAppTestBed();
+
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+
+it('takes a ringing call from the realtime slot, records it, and reports a native decline that fails', async () => {
+  await saveSession(completedSession('user-1'));
+  await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+  const view = renderMobileApp(bed.services());
+  await settle();
+  const slot = view.app.refs.slots.realtimeCallEventSlot;
+  expect(typeof slot).toBe('function');
+  const call = {
+    id: 'c-1',
+    status: 'ringing',
+    kind: 'audio',
+    created_by: 'user-2',
+    created_at: '2026-01-01T10:00:00.000Z',
+    participants: [
+      { user_id: 'user-2', state: 'joined', display_name: 'Борис Орлов' },
+      { user_id: 'user-1', state: 'ringing', invitation_generation: 1, invited_by: 'user-2' },
+    ],
+  };
+  await act(async () => {
+    slot?.('call.invite', call, 'live_foreground');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect((view.app.refs.session.roomCallRef as { id?: string } | null)?.id).toBe('c-1');
+  expect(view.app.stores.calls.get('calls')[0]).toMatchObject({ call_id: 'c-1', status: 'ringing', title: 'Борис Орлов' });
+  expect(view.app.stores.calls.get('callBatteryState')).toMatchObject({ callId: 'c-1', callStatus: 'ringing', appState: 'active' });
+
+  const bus = platform().nativeModules as unknown as { emit(name: NativeModuleName, event: string, payload: unknown): void };
+  await act(async () => {
+    bus.emit('CallNotificationModule', 'CallNotificationAction', { kind: 'decline_call', callId: 'c-1', source: 'notification_action', receivedAtMs: Date.now() });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  });
+  expect(view.app.stores.shell.get('errorBannerText')).not.toBe('');
+  // Still ringing: the refused decline changed nothing.
+  expect((view.app.refs.session.roomCallRef as { id?: string } | null)?.id).toBe('c-1');
+  view.unmount();
+  expect(view.app.refs.slots.realtimeCallEventSlot).toBeNull();
+});

@@ -1,0 +1,65 @@
+// The chat list's search texts made ahead, a little at a time while the App is idle, so the first
+// key of a search does not make the texts of every chat in one long frame.
+import type { ConversationSummary } from '../data/records';
+import { prepareChatResultTexts } from './chatSearchResults';
+import { preparedConversationSearchText } from './conversationListModel';
+
+/** Runs `work` once when the App is next idle; `timeLeft` says how long it may take. Returns a cancel. */
+export type IdleScheduler = (work: (timeLeft: () => number) => void) => () => void;
+
+// The longest one slice may run, so a key pressed meanwhile is answered within a frame or so.
+export const SEARCH_TEXT_SLICE_MS = 6;
+
+type IdleDeadline = { timeRemaining(): number };
+type IdleGlobals = {
+  requestIdleCallback?: (callback: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+export const idleScheduler: IdleScheduler = (work) => {
+  const host = globalThis as IdleGlobals;
+  if (typeof host.requestIdleCallback === 'function' && typeof host.cancelIdleCallback === 'function') {
+    const handle = host.requestIdleCallback((deadline) => {
+      const started = now();
+      // A slice that only ran because the timeout came still takes its own share.
+      const budget = Math.max(1, Math.min(SEARCH_TEXT_SLICE_MS, deadline.timeRemaining() || SEARCH_TEXT_SLICE_MS));
+      work(() => budget - (now() - started));
+    }, { timeout: 500 });
+    return () => host.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(() => {
+    const started = now();
+    work(() => SEARCH_TEXT_SLICE_MS - (now() - started));
+  }, 16);
+  return () => clearTimeout(timer);
+};
+
+/** Makes each chat's search texts ahead, slice by slice; returns a cancel (a new list starts again). */
+export function prepareSearchTextsAhead(
+  conversations: readonly ConversationSummary[],
+  draftsEnabled: boolean,
+  schedule: IdleScheduler = idleScheduler,
+): () => void {
+  let next = 0;
+  let cancel: (() => void) | null = null;
+  const slice = (timeLeft: () => number) => {
+    cancel = null;
+    // At least one chat per slice, so the work always moves on.
+    do {
+      const summary = conversations[next];
+      next += 1;
+      if (!summary || typeof summary !== 'object') continue;
+      preparedConversationSearchText(summary, draftsEnabled);
+      prepareChatResultTexts(summary, draftsEnabled);
+    } while (next < conversations.length && timeLeft() > 0);
+    if (next < conversations.length) cancel = schedule(slice);
+  };
+  if (conversations.length > 0) cancel = schedule(slice);
+  return () => {
+    cancel?.();
+    cancel = null;
+    next = conversations.length;
+  };
+}

@@ -1,0 +1,462 @@
+// The view pieces the call screens are built from, on one fixed dark palette whatever the theme.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { CachedImage } from '../message/CachedImage';
+import { CallAudioRouteButton } from './CallAudioRouteButton';
+
+type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
+
+export const CALL_COLORS = Object.freeze({
+  background: '#0c161d',
+  button: '#253239',
+  selected: '#2e8b71',
+  muted: '#39282e',
+  mutedIcon: '#ff757c',
+  icon: '#effcf6',
+  destructive: '#a3384a',
+  heroAvatar: '#29483f',
+  dimmed: '#50636e',
+});
+
+const DISABLED_OPACITY = 0.38;
+
+export function heroInitials(title: string): string {
+  return title
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => [...word][0])
+    .join('')
+    .toUpperCase();
+}
+
+export function formatCallBadge(badge: number | undefined): string | null {
+  if (!badge) return null;
+  return badge > 99 ? '99+' : String(badge);
+}
+
+export interface CallActionProps {
+  label: string;
+  accessibilityLabel?: string;
+  icon: Glyph;
+  testID?: string;
+  selected?: boolean;
+  muted?: boolean;
+  destructive?: boolean;
+  pending?: boolean;
+  disabled?: boolean;
+  badge?: number;
+  onPress?: () => void;
+}
+
+export function CallAction({ label, accessibilityLabel, icon, testID, selected, muted, destructive, pending, disabled, badge, onPress }: CallActionProps) {
+  const backgroundColor = destructive ? CALL_COLORS.destructive : muted ? CALL_COLORS.muted : selected ? CALL_COLORS.selected : CALL_COLORS.button;
+  const badgeText = formatCallBadge(badge);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel || label}
+      accessibilityState={{ selected: !!selected, busy: !!pending, disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.action, disabled ? styles.disabled : null]}
+    >
+      <View style={[styles.actionButton, { backgroundColor }]}>
+        {pending ? (
+          <ActivityIndicator size="small" color={CALL_COLORS.icon} />
+        ) : (
+          <MaterialCommunityIcons name={icon} size={25} color={muted && !destructive ? CALL_COLORS.mutedIcon : CALL_COLORS.icon} />
+        )}
+        {badgeText ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{badgeText}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.actionLabel} numberOfLines={2}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface CallPrimaryActionsProps {
+  muted: boolean;
+  video: boolean;
+  microphonePending?: boolean;
+  cameraPending?: boolean;
+  cameraReady?: boolean;
+  badge?: number;
+  leaveLabel: string;
+  onMicrophone?: () => void;
+  onCamera?: () => void;
+  onSwitchCamera?: () => void;
+  onMore?: () => void;
+  onLeave?: () => void;
+}
+
+export function CallPrimaryActions(props: CallPrimaryActionsProps) {
+  const ids = MOBILE_CALL_TEST_IDS.controls;
+  const canSwitch = props.video && !!props.cameraReady && !props.cameraPending && !!props.onSwitchCamera;
+  return (
+    <>
+      <CallAction
+        label="Микрофон"
+        accessibilityLabel={props.muted ? 'Включить микрофон' : 'Выключить микрофон'}
+        icon={props.muted ? 'microphone-off' : 'microphone-outline'}
+        muted={props.muted}
+        selected={props.muted}
+        pending={props.microphonePending}
+        onPress={props.onMicrophone}
+        testID={ids.microphone}
+      />
+      <CallAction
+        label="Камера"
+        accessibilityLabel={props.video ? 'Выключить камеру' : 'Включить камеру'}
+        icon={props.video ? 'video-outline' : 'video-off-outline'}
+        selected={props.video}
+        pending={props.cameraPending}
+        onPress={props.onCamera}
+        testID={ids.camera}
+      />
+      <CallAction
+        label="Повернуть"
+        accessibilityLabel="Переключить камеру"
+        icon="camera-flip-outline"
+        disabled={!canSwitch}
+        onPress={props.onSwitchCamera}
+        testID={ids.switchCamera}
+      />
+      <CallAction label="Ещё" accessibilityLabel="Ещё" icon="dots-horizontal" badge={props.badge} onPress={props.onMore} testID={ids.more} />
+      <CallAction label={props.leaveLabel} accessibilityLabel={props.leaveLabel} icon="phone-hangup-outline" destructive onPress={props.onLeave} testID={ids.hangup} />
+    </>
+  );
+}
+
+export interface CallHeroProps {
+  title: string;
+  avatarUrl?: string | null;
+  status?: string | null;
+  slow?: boolean;
+}
+
+export function CallHero({ title, avatarUrl, status, slow }: CallHeroProps) {
+  return (
+    <View testID="mobile-call-room.hero" style={styles.hero}>
+      <View style={styles.heroAvatar}>
+        {avatarUrl ? <CachedImage uri={avatarUrl} style={styles.heroImage} contentFit="cover" /> : <Text style={styles.heroInitials}>{heroInitials(title)}</Text>}
+      </View>
+      <Text style={styles.heroTitle} numberOfLines={2}>
+        {title}
+      </Text>
+      {status ? (
+        <Text style={styles.heroStatus} accessibilityLiveRegion="polite">
+          {status}
+        </Text>
+      ) : null}
+      {slow ? <Text style={styles.heroSlow}>Соединение занимает больше времени</Text> : null}
+    </View>
+  );
+}
+
+export interface CallAudioRouteControl {
+  testID?: string;
+  output: string;
+  label: string;
+  pending?: boolean;
+  pendingLabel?: string;
+  onPress?: () => void;
+}
+
+export interface CallControlBarProps {
+  audioRoute?: CallAudioRouteControl | null;
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  onTouchStart?: () => void;
+  children?: ReactNode;
+}
+
+export function CallControlBar({ audioRoute, compact, style, testID, onLayout, onTouchStart, children }: CallControlBarProps) {
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  return (
+    <View
+      testID={testID}
+      onLayout={onLayout}
+      onTouchStart={onTouchStart}
+      style={[styles.bar, style, { paddingLeft: Math.max(insets.left, 14), paddingRight: Math.max(insets.right, 14) }]}
+    >
+      <View style={styles.barContent}>
+        {audioRoute ? (
+          <View style={styles.barAudio}>
+            <CallAudioRouteButton
+              testID={audioRoute.testID}
+              output={audioRoute.output}
+              label={audioRoute.label}
+              pending={!!audioRoute.pending}
+              pendingLabel={audioRoute.pendingLabel ?? ''}
+              onPress={audioRoute.onPress ?? (() => undefined)}
+              compact={compact}
+              numberOfLines={height < 400 ? 1 : 2}
+            />
+          </View>
+        ) : null}
+        <View style={styles.barActions}>{children}</View>
+      </View>
+    </View>
+  );
+}
+
+export interface CallPreparingViewProps extends Omit<CallPrimaryActionsProps, 'onMore'> {
+  title: string;
+  avatarUrl?: string | null;
+  status?: string | null;
+  slow?: boolean;
+  conference?: boolean;
+  error?: string | null;
+  onRetry?: () => void;
+  onClose?: () => void;
+  onOpenChat?: () => void;
+  onDevices?: () => void;
+  audioRoute?: CallAudioRouteControl | null;
+}
+
+export function CallPreparingView(props: CallPreparingViewProps) {
+  const insets = useSafeAreaInsets();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const error = props.error?.trim() ? props.error : '';
+  const headerTitle = props.conference ? props.title : props.video ? 'Видеозвонок' : 'Аудиозвонок';
+  const entry = (label: string, action?: () => void) => (
+    <Pressable
+      key={label}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.menuItem}
+      onPress={() => {
+        setMenuOpen(false);
+        action?.();
+      }}
+    >
+      <Text style={styles.menuText}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={styles.preparing}>
+      <View style={[styles.preparingHeader, { paddingTop: insets.top + 6 }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Свернуть звонок" style={styles.headerButton} onPress={props.onClose}>
+          <MaterialCommunityIcons name="chevron-down" size={28} color={CALL_COLORS.icon} />
+        </Pressable>
+        <Text style={styles.preparingTitle} numberOfLines={1}>
+          {headerTitle}
+        </Text>
+        <View style={styles.headerButton} />
+      </View>
+      <CallHero title={props.title} avatarUrl={props.avatarUrl} status={error ? 'Не удалось подключиться' : props.status} slow={!error && props.slow} />
+      {error ? (
+        <View style={styles.errorBlock}>
+          <Text style={styles.errorText} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Повторить подключение" style={styles.retry} onPress={props.onRetry}>
+            <Text style={styles.retryText}>Повторить</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {menuOpen ? (
+        <View style={styles.menu}>
+          {props.onOpenChat ? entry('Чат конференции', props.onOpenChat) : null}
+          {props.onDevices ? entry('Звуковое устройство', props.onDevices) : null}
+          {entry('Закрыть')}
+        </View>
+      ) : null}
+      <CallControlBar compact testID={MOBILE_CALL_TEST_IDS.controls.bar} audioRoute={props.audioRoute} style={{ paddingBottom: Math.max(10, insets.bottom + 8) }}>
+        <CallPrimaryActions {...props} onMore={() => setMenuOpen((open) => !open)} />
+      </CallControlBar>
+    </View>
+  );
+}
+
+export interface CallShareHeaderProps {
+  title: string;
+  participantCount: number;
+  drawingActive?: boolean;
+  onClose?: () => void;
+  onParticipants?: () => void;
+  onDrawing?: () => void;
+}
+
+export function CallShareHeader({ title, participantCount, drawingActive, onClose, onParticipants, onDrawing }: CallShareHeaderProps) {
+  return (
+    <View testID="mobile-call-room.share-header" style={styles.shareHeader}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Свернуть звонок" style={styles.shareRound} onPress={onClose}>
+        <MaterialCommunityIcons name="chevron-down" size={26} color={CALL_COLORS.icon} />
+      </Pressable>
+      <Text style={styles.shareTitle} numberOfLines={2}>
+        {title}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Участники: ${participantCount}`}
+        accessibilityState={{ disabled: !onParticipants }}
+        disabled={!onParticipants}
+        style={styles.shareParticipants}
+        onPress={onParticipants}
+      >
+        <MaterialCommunityIcons name="account-multiple-outline" size={22} color={CALL_COLORS.icon} />
+        <Text style={styles.shareCount}>{participantCount}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Рисовать"
+        accessibilityState={{ selected: !!drawingActive, disabled: !onDrawing }}
+        disabled={!onDrawing}
+        style={[styles.shareRound, onDrawing ? null : styles.disabled]}
+        onPress={onDrawing}
+      >
+        <MaterialCommunityIcons name="pencil-outline" size={22} color={drawingActive ? CALL_COLORS.selected : CALL_COLORS.icon} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function CallSelfPreview({ collapsed, onToggle, children }: { collapsed: boolean; onToggle?: () => void; children?: ReactNode }) {
+  return (
+    <View testID="mobile-call-room.self-preview" style={[styles.selfPreview, collapsed ? styles.selfPreviewCollapsed : styles.selfPreviewOpen]}>
+      {collapsed ? null : children}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={collapsed ? 'Показать своё видео' : 'Свернуть своё видео'}
+        style={styles.selfStrip}
+        onPress={onToggle}
+      >
+        <Text style={styles.selfText}>Вы</Text>
+        <MaterialCommunityIcons name={collapsed ? 'arrow-expand' : 'arrow-collapse'} size={16} color={CALL_COLORS.icon} />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface CallGalleryPagerProps {
+  index: number;
+  count: number;
+  paused?: boolean;
+  onBrowse?: (index: number) => void;
+  onResume?: () => void;
+}
+
+export function CallGalleryPager({ index, count, paused, onBrowse, onResume }: CallGalleryPagerProps) {
+  if (count <= 1) return null;
+  const atStart = index <= 0;
+  const atEnd = index + 1 >= count;
+  return (
+    <View style={styles.pager}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Предыдущая страница участников"
+        accessibilityState={{ disabled: atStart }}
+        disabled={atStart}
+        onPress={() => onBrowse?.(index - 1)}
+      >
+        <MaterialCommunityIcons name="chevron-left" size={26} color={atStart ? CALL_COLORS.dimmed : CALL_COLORS.icon} />
+      </Pressable>
+      <Text style={styles.pagerText}>{`${index + 1} / ${count}`}</Text>
+      {paused ? (
+        <Pressable accessibilityRole="button" style={styles.pagerResume} onPress={onResume}>
+          <Text style={styles.pagerText}>К говорящим</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Следующая страница участников"
+        accessibilityState={{ disabled: atEnd }}
+        disabled={atEnd}
+        onPress={() => onBrowse?.(index + 1)}
+      >
+        <MaterialCommunityIcons name="chevron-right" size={26} color={atEnd ? CALL_COLORS.dimmed : CALL_COLORS.icon} />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface ConferenceRoomLayerStyles {
+  conferenceRoomLayer?: StyleProp<ViewStyle>;
+  conferenceRoomLayerHidden?: StyleProp<ViewStyle>;
+}
+
+/** Keeps a running conference room mounted while it is hidden, so it keeps its connection and media. */
+export function ConferenceRoomLayer({ visible, styles: shell, children }: { visible: boolean; styles?: ConferenceRoomLayerStyles; children?: ReactNode }) {
+  return (
+    <View
+      testID="conference-room-layer"
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      style={[styles.layer, shell?.conferenceRoomLayer, visible ? null : [styles.layerHidden, shell?.conferenceRoomLayerHidden]]}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  disabled: { opacity: DISABLED_OPACITY },
+  action: { flex: 1, minHeight: 80, alignItems: 'center', gap: 6 },
+  actionButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  actionLabel: { color: CALL_COLORS.icon, fontSize: 11, textAlign: 'center' },
+  badge: { position: 'absolute', top: -4, right: -6, minWidth: 18, paddingHorizontal: 4, height: 18, borderRadius: 9, backgroundColor: '#e5484d', alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#ffffff', fontSize: 10, fontWeight: '700' },
+  hero: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 24 },
+  heroAvatar: { width: 128, height: 128, borderRadius: 64, backgroundColor: CALL_COLORS.heroAvatar, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  heroImage: { width: 128, height: 128 },
+  heroInitials: { color: CALL_COLORS.icon, fontSize: 40, fontWeight: '600' },
+  heroTitle: { color: CALL_COLORS.icon, fontSize: 25, fontWeight: '700', textAlign: 'center' },
+  heroStatus: { color: '#b9cbc4', fontSize: 15, textAlign: 'center' },
+  heroSlow: { color: '#8fa39b', fontSize: 13, textAlign: 'center' },
+  bar: { paddingTop: 6, paddingBottom: 20 },
+  barContent: { flexDirection: 'column', gap: 12 },
+  barAudio: { flexDirection: 'row' },
+  barActions: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  preparing: { flex: 1, backgroundColor: CALL_COLORS.background },
+  preparingHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  preparingTitle: { flex: 1, textAlign: 'center', color: CALL_COLORS.icon, fontSize: 17, fontWeight: '600' },
+  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  errorBlock: { alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingBottom: 16 },
+  errorText: { color: CALL_COLORS.mutedIcon, fontSize: 14, textAlign: 'center' },
+  retry: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 18, backgroundColor: CALL_COLORS.selected },
+  retryText: { color: CALL_COLORS.icon, fontSize: 15, fontWeight: '600' },
+  menu: { marginHorizontal: 16, marginBottom: 8, borderRadius: 16, backgroundColor: CALL_COLORS.button, paddingVertical: 4 },
+  menuItem: { minHeight: 46, justifyContent: 'center', paddingHorizontal: 16 },
+  menuText: { color: CALL_COLORS.icon, fontSize: 15 },
+  shareHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  shareRound: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(12,22,29,0.55)' },
+  shareTitle: { flex: 1, color: CALL_COLORS.icon, fontSize: 16, fontWeight: '600', textShadowColor: 'rgba(0,0,0,0.8)', textShadowRadius: 4 },
+  shareParticipants: { minWidth: 56, minHeight: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  shareCount: { color: CALL_COLORS.icon, fontSize: 15, fontWeight: '600' },
+  selfPreview: { position: 'absolute', top: 12, right: 14, borderRadius: 14, overflow: 'hidden', backgroundColor: CALL_COLORS.button, justifyContent: 'flex-end' },
+  selfPreviewOpen: { width: 96, height: 140 },
+  selfPreviewCollapsed: { width: 80, height: 44 },
+  selfStrip: { minHeight: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10, backgroundColor: 'rgba(12,22,29,0.65)' },
+  selfText: { color: CALL_COLORS.icon, fontSize: 13, fontWeight: '600' },
+  pager: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  pagerText: { color: CALL_COLORS.icon, fontSize: 14 },
+  pagerResume: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, backgroundColor: CALL_COLORS.button },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 2000, elevation: 2000, backgroundColor: '#0e1f1b' },
+  layerHidden: { display: 'none' },
+});

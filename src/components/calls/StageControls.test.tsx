@@ -1,0 +1,66 @@
+import { render, screen } from '@testing-library/react-native';
+import { InteractionManager } from 'react-native';
+
+import { showAlert, type DialogButton } from '../../platform/systemAlert';
+import { ParticipantVideoPlaceholder, ScreenShareControlButton, showAndroidScreenShareAppWindowUnsupportedWarning } from './StageControls';
+
+jest.mock('../../platform/systemAlert', () => ({ showAlert: jest.fn() }));
+
+describe('ScreenShareControlButton', () => {
+  it.each([
+    ['an unsupported, inactive control', { active: false, pending: false, supported: false }, true],
+    ['the same with warningOnly', { active: false, pending: false, supported: false, warningOnly: true }, false],
+    ['a pending control', { active: true, pending: true, supported: true, warningOnly: true }, true],
+    ['an active unsupported control', { active: true, pending: false, supported: false }, false],
+  ])('%s: disabled=%s', (_name, state, disabled) => {
+    render(<ScreenShareControlButton testID="share" {...state} />);
+    expect(screen.getByTestId('share').props.accessibilityState.disabled).toBe(disabled);
+  });
+
+  it('labels the menu item by its state', () => {
+    const view = render(<ScreenShareControlButton menu testID="share" active={false} pending={false} supported />);
+    expect(screen.getByText('Поделиться экраном')).toBeTruthy();
+    expect(screen.getByTestId('share').props.accessibilityLabel).toBe('Показать экран');
+    view.rerender(<ScreenShareControlButton menu testID="share" active pending={false} supported />);
+    expect(screen.getByText('Остановить показ')).toBeTruthy();
+    view.rerender(<ScreenShareControlButton menu testID="share" active={false} pending supported />);
+    expect(screen.getByText('Запускаем демонстрацию')).toBeTruthy();
+  });
+});
+
+describe('the app-window capture warning', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function buttons(): DialogButton[] {
+    const start = jest.fn();
+    showAndroidScreenShareAppWindowUnsupportedWarning(start);
+    const call = jest.mocked(showAlert).mock.calls.at(-1)!;
+    expect(call[0]).toBe('Показ экрана');
+    return Object.assign(call[2] as DialogButton[], { start });
+  }
+
+  it('starts nothing on «Отмена», and the share once 600 ms after interactions settle on «Продолжить»', () => {
+    const after = jest.spyOn(InteractionManager, 'runAfterInteractions').mockImplementation(((task: () => void) => {
+      task();
+      return { then: jest.fn(), done: jest.fn(), cancel: jest.fn() };
+    }) as never);
+    const list = buttons() as DialogButton[] & { start: jest.Mock };
+    list.find((button) => button.text === 'Отмена')?.onPress?.();
+    jest.advanceTimersByTime(5000);
+    expect(list.start).not.toHaveBeenCalled();
+    list.find((button) => button.text === 'Продолжить')?.onPress?.();
+    jest.advanceTimersByTime(599);
+    expect(list.start).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(list.start).toHaveBeenCalledTimes(1);
+    after.mockRestore();
+  });
+});
+
+describe('ParticipantVideoPlaceholder', () => {
+  it('shows the initials without an avatar', () => {
+    render(<ParticipantVideoPlaceholder title="анна петрова" />);
+    expect(screen.getByText('АП')).toBeTruthy();
+  });
+});

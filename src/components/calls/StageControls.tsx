@@ -1,0 +1,95 @@
+// Small pieces of the in-call stage: the placeholder shown instead of video, the screen-share
+// control of the in-call menu, and the warning about app-window capture on newer Android.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getScreenShareControlLabel } from '../../calls/stageParticipants';
+import { initialsFromTitle } from '../../data/previews';
+import { showAlert } from '../../platform/systemAlert';
+import { CachedImage } from '../message/CachedImage';
+
+export function ParticipantVideoPlaceholder({ title, avatarUrl }: { title: string; avatarUrl?: string | null }) {
+  return (
+    <View style={styles.placeholder}>
+      {avatarUrl ? (
+        <View style={styles.avatarFrame}>
+          <CachedImage uri={avatarUrl} style={styles.avatarImage} contentFit="cover" />
+        </View>
+      ) : (
+        <View style={styles.initials}>
+          <Text style={styles.initialsText}>{initialsFromTitle(title)}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+export interface ScreenShareControlButtonProps {
+  testID?: string;
+  menu?: boolean;
+  active: boolean;
+  pending: boolean;
+  supported: boolean;
+  warningOnly?: boolean;
+  error?: string | null;
+  onPress?: () => void;
+}
+
+export function ScreenShareControlButton({ testID, menu, active, pending, supported, warningOnly, error, onPress }: ScreenShareControlButtonProps) {
+  const label = getScreenShareControlLabel({ active, pending, supported, error });
+  const disabled = pending || (!supported && !active && !warningOnly);
+  const icon = pending ? (
+    <ActivityIndicator size="small" color="#effcf6" />
+  ) : (
+    <MaterialCommunityIcons name={active ? 'monitor-off' : 'monitor-share'} size={22} color="#effcf6" />
+  );
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: pending, disabled, selected: active }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[menu ? styles.menuItem : [styles.round, active ? styles.roundActive : null], disabled ? styles.disabled : null]}
+    >
+      {icon}
+      {menu ? <Text style={styles.menuText}>{pending ? label : active ? 'Остановить показ' : 'Поделиться экраном'}</Text> : null}
+    </Pressable>
+  );
+}
+
+export const APP_WINDOW_WARNING_DELAY_MS = 600;
+
+/** Warns that an app-window share is not passed on; "Продолжить" starts the share once, after interactions settle. */
+export function showAndroidScreenShareAppWindowUnsupportedWarning(start: () => void): void {
+  showAlert(
+    'Показ экрана',
+    'На этом Android системное окно может предложить показ отдельного приложения, но такой режим не передается участникам звонка. Выберите «Весь экран», чтобы участники увидели демонстрацию.',
+    [
+      { text: 'Отмена', style: 'cancel' },
+      {
+        text: 'Продолжить',
+        style: 'default',
+        onPress: () => {
+          void InteractionManager.runAfterInteractions(() => {
+            setTimeout(start, APP_WINDOW_WARNING_DELAY_MS);
+          });
+        },
+      },
+    ],
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#18262d' },
+  avatarFrame: { width: 84, height: 84, borderRadius: 42, overflow: 'hidden' },
+  avatarImage: { width: 84, height: 84 },
+  initials: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', backgroundColor: '#29483f' },
+  initialsText: { color: '#effcf6', fontSize: 26, fontWeight: '600' },
+  disabled: { opacity: 0.38 },
+  menuItem: { minHeight: 46, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  menuText: { color: '#effcf6', fontSize: 15 },
+  round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: '#253239' },
+  roundActive: { backgroundColor: '#2e8b71' },
+});
