@@ -65,6 +65,15 @@ export interface LocalNotificationsPort {
   onResponse(listener: (response: NotificationResponse) => void): () => void;
   /** The response that launched the application, if any. */
   launchResponse(): Promise<NotificationResponse | null>;
+  permission?(): Promise<NotificationPermission>;
+  requestPermission?(): Promise<NotificationPermission>;
+  /** The platform's own push token (type and data), where the build has no push provider module. */
+  devicePushToken?(): Promise<{ type: string; data: unknown }>;
+}
+
+export interface NotificationPermission {
+  granted: boolean;
+  canAskAgain: boolean;
 }
 
 /** The recorder of the web and Node builds: what would be shown, and a door to deliver pushes. */
@@ -155,6 +164,13 @@ export interface ExpoNotificationsModule {
   addNotificationReceivedListener?(listener: (notification: unknown) => void): { remove(): void };
   addNotificationResponseReceivedListener?(listener: (response: { notification: unknown; actionIdentifier: string }) => void): { remove(): void };
   getLastNotificationResponseAsync?(): Promise<{ notification: unknown; actionIdentifier: string } | null>;
+  getPermissionsAsync?(): Promise<{ granted?: boolean; canAskAgain?: boolean }>;
+  requestPermissionsAsync?(): Promise<{ granted?: boolean; canAskAgain?: boolean }>;
+  getDevicePushTokenAsync?(): Promise<{ type: string; data: unknown }>;
+}
+
+function permissionOf(answer: { granted?: boolean; canAskAgain?: boolean } | null | undefined): NotificationPermission {
+  return { granted: answer?.granted === true, canAskAgain: answer?.canAskAgain === true };
 }
 
 // expo-notifications' own enum values (AndroidImportance, AndroidNotificationVisibility).
@@ -231,6 +247,21 @@ export function expoLocalNotifications(load: () => ExpoNotificationsModule): Loc
     async launchResponse() {
       const response = await load().getLastNotificationResponseAsync?.();
       return response ? { notification: response.notification, actionIdentifier: response.actionIdentifier } : null;
+    },
+    async permission() {
+      const read = load().getPermissionsAsync;
+      if (!read) throw new Error('Notification permission is unavailable');
+      return permissionOf(await read());
+    },
+    async requestPermission() {
+      const ask = load().requestPermissionsAsync;
+      if (!ask) throw new Error('Notification permission is unavailable');
+      return permissionOf(await ask());
+    },
+    async devicePushToken() {
+      const read = load().getDevicePushTokenAsync;
+      if (!read) throw new Error('Device push tokens are unavailable');
+      return read();
     },
   };
 }
