@@ -33,7 +33,7 @@ export interface E2EContext {
 
 export async function openE2E(port: number): Promise<E2EContext> {
   // The build folder scripts/build-web.sh wrote: dist/, or KORVO_WEB_DIR (test:all uses its own).
-  const server = await startDevServer({ port, webRoot: path.join(ROOT, process.env.KORVO_WEB_DIR || 'dist'), testMode: true });
+  const server = await startDevServer({ port, webRoot: path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist'), testMode: true });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
