@@ -183,7 +183,7 @@ export function MobileApp() {
     () => ({
       calls: NO_CALL_HANDLERS,
       handleBootstrapCallAction: async (action) => {
-        if (action.kind === 'open') return;
+        if (!('callId' in action)) return;
         await handleOwnCallNotificationAction(callController, action, (message) => showErrorBanner(app.stores, message));
       },
     }),

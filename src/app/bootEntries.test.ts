@@ -108,8 +108,8 @@ describe('links', () => {
     const { actions, entry } = handlers();
     const app = bed.app();
     signedIn(app);
-    await handleOwnNotificationAction(app, { kind: 'decline', callId: 'k1' }, entry);
-    expect(actions).toEqual(['decline']);
+    await handleOwnNotificationAction(app, { kind: 'decline_call', callId: 'k1' }, entry);
+    expect(actions).toEqual(['decline_call']);
   });
 
   it('a link while signed out is held and opened right after sign-in; the launch link is then read', async () => {

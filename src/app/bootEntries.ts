@@ -9,6 +9,12 @@ import {
   linkMayLead,
   type NotificationAction as LinkAction,
 } from '../calls/pushPayloads';
+import {
+  getInitialNotificationAction,
+  subscribeToForegroundNotifications,
+  subscribeToNotificationActions,
+  subscribeToNotificationOpens,
+} from '../calls/callNotifications';
 import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
 import { handleMobileChatDebugUrl } from '../diagnostics/chatQaChannel';
 import { platform } from '../platform';
@@ -101,8 +107,10 @@ export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryH
  * call control. This is the only way in for a call action.
  */
 export async function handleOwnNotificationAction(app: AppContext, action: NotificationAction, handlers: EntryHandlers = NO_ENTRY_HANDLERS): Promise<void> {
-  if (action.kind === 'open') {
-    await openNotificationTarget(app, action.target, handlers.calls).catch((error) =>
+  // A conference button opens its conference: the conference sheet carries out the join or dismissal.
+  const target = action.kind === 'open' ? action.target : 'callId' in action ? null : linkActionTarget(action);
+  if (target) {
+    await openNotificationTarget(app, target, handlers.calls).catch((error) =>
       showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : NOTIFICATION_OPEN_FAILED),
     );
     return;
@@ -153,14 +161,45 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
       }
     }
   }
+  if (signedIn && !entries.initialNotificationHandled) {
+    entries.initialNotificationHandled = true;
+    const action = await getInitialNotificationAction();
+    if (action && isLive()) {
+      await shellHydrated(app);
+      await handleOwnNotificationAction(app, action, handlers);
+    }
+  }
   if (!signedIn || !isLive()) return;
   app.stores.lifecycle.set('entrySubscriptionsReady', true);
+}
+
+/**
+ * Taps and buttons of the app's notifications, and the notifications that arrive in the
+ * foreground (their banner is the App's own). A tap while signed out is held like a link.
+ */
+function watchNotificationEntries(app: AppContext, handlers: EntryHandlers): () => void {
+  const stops = [
+    subscribeToNotificationOpens((target) => {
+      if (hasSession(app)) void openNotificationTarget(app, target, handlers.calls).catch(() => undefined);
+      else app.refs.entries.pendingOpenTarget = target;
+    }),
+    subscribeToNotificationActions((action) => {
+      if (action.kind !== 'open' && hasSession(app)) void handleOwnNotificationAction(app, action, handlers);
+    }),
+    subscribeToForegroundNotifications((payload) => {
+      if (hasSession(app)) app.stores.shell.set('foregroundNotification', payload as never);
+    }),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** One run of the entry watch (per session lifecycle key); answers the teardown. */
 export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers = NO_ENTRY_HANDLERS): () => void {
   let live = true;
   const unsubscribe = platform().incomingLinks.subscribe((url) => handleIncomingUrl(app, url, handlers));
+  const stopNotifications = watchNotificationEntries(app, handlers);
   consumeBootEntries(app, handlers, () => live).catch((error) => {
     if (!live) return;
     showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : 'Не удалось синхронизировать входящий звонок');
@@ -169,5 +208,6 @@ export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers = N
   return () => {
     live = false;
     unsubscribe();
+    stopNotifications();
   };
 }

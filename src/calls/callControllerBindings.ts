@@ -168,7 +168,14 @@ export function subscribeNativeCallEvents(target: CallInputTarget, options: Nati
 }
 
 /** The kinds of the app's own call notifications, in the controller's names. */
-const OWN_ACTION_KINDS: Record<string, string> = { answer: 'answer_call', decline: 'decline_call', hangup: 'hangup_call', leave: 'hangup_call' };
+const OWN_ACTION_KINDS: Record<string, string> = {
+  answer: 'answer_call',
+  decline: 'decline_call',
+  hangup: 'hangup_call',
+  leave: 'hangup_call',
+  answer_call: 'answer_call',
+  decline_call: 'decline_call',
+};
 
 /** A tap on one of the app's own call notifications; a kind without a call action is recorded and dropped. */
 export async function handleOwnCallNotificationAction(
