@@ -11,7 +11,7 @@ import type { RealtimeState } from './realtime';
 import type { AuthState } from './auth';
 import type { DiscoveryState } from './discovery';
 
-const PLATFORMS = new Set(['android', 'ios']);
+const PLATFORMS = new Set(['android', 'ios', 'web']);
 const PROVIDERS = ['fcm', 'hms'];
 const ENDPOINT_STATES = new Set(['active', 'invalid', 'suspect_invalid', 'superseded']);
 const APPEARANCES = new Set(['light', 'dark', 'system']);
@@ -219,6 +219,7 @@ export function registerDevices(
     if (device) device.platform = body.platform;
     if (body.push_endpoint !== undefined) {
       const endpoint = record(body.push_endpoint);
+      if (body.platform === 'web') return fail(reply, 400, 'invalid_push_endpoint', 'A browser has no platform push endpoint');
       if (typeof endpoint.provider !== 'string' || !PROVIDERS.includes(endpoint.provider) || typeof endpoint.token !== 'string' || !endpoint.token) {
         return fail(reply, 400, 'invalid_push_endpoint', 'push_endpoint needs a known provider and a token');
       }

@@ -516,7 +516,8 @@ export async function scheduleLocalTestNotification(): Promise<boolean> {
       autoDismiss: true,
       priority: 'max',
     });
-    return true;
+    // Where notifications are only recorded, nobody saw it: that is no working check.
+    return port.visible !== false;
   } catch {
     return false;
   }

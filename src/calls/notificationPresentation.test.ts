@@ -186,11 +186,14 @@ describe('native queries and the badge', () => {
     expect(clearIncomingCallPresentation).not.toHaveBeenCalled();
   });
 
-  it('the local test notification opens the profile tab', async () => {
+  it('the local test notification opens the profile tab, and counts as shown only where a person sees it', async () => {
     const recorder = install();
     const opens: unknown[] = [];
     subscribeToNotificationOpens((target) => opens.push(target));
+    await expect(scheduleLocalTestNotification()).resolves.toBe(false);
+    overridePlatform({ localNotifications: { ...recorder, visible: true } });
     await expect(scheduleLocalTestNotification()).resolves.toBe(true);
+    overridePlatform({ localNotifications: recorder });
     const [request] = [...recorder.shown.values()];
     expect(request).toMatchObject({ title: 'Корво Мессенджер test push', body: 'Локальное уведомление для проверки Android push/runtime.', categoryIdentifier: '' });
     recorder.respond({ notification: { request: { identifier: request.identifier, content: { data: request.data } } }, actionIdentifier: 'default' });

@@ -53,6 +53,8 @@ export interface NotificationResponse {
 }
 
 export interface LocalNotificationsPort {
+  /** False where notifications are only recorded and nobody sees them (web, Node). */
+  readonly visible?: boolean;
   /** Shows the notification at once. */
   present(request: LocalNotificationRequest): Promise<void>;
   /** Removes a shown notification and cancels a scheduled one; false when both failed. */
@@ -98,6 +100,7 @@ export function createRecordingLocalNotifications(): RecordingLocalNotifications
   let decide: ((notification: SystemNotification) => Promise<ForegroundPresentation>) | null = null;
   let launch: NotificationResponse | null = null;
   return {
+    visible: false,
     shown,
     log,
     categories,
