@@ -41,7 +41,8 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   await page.getByTestId('technical-row-Registration').getByText('Не удалось показать локальное уведомление').waitFor({ timeout: 5000 });
 
   // The refresh by hand is not forced: within a minute of the last registration it sends
-  // nothing and the status stays.
+  // nothing and the status stays as the local test left it.
   await button(page, 'Обновить push').click();
-  await page.getByTestId('technical-row-Registration').getByText('Устройство зарегистрировано без native push token (auto)').waitFor({ timeout: 5000 });
+  await page.waitForTimeout(500);
+  assert.match(await registrationText(page), /Не удалось показать локальное уведомление/);
 }
