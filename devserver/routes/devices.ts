@@ -106,7 +106,6 @@ function pushData(userId: string, type: string, payload: Record<string, unknown>
     const caller = participants.find((row) => row.user_id === payload.created_by);
     data.title = text(caller?.display_name) || 'Звонок';
     data.body = payload.kind === 'video' ? 'Входящий видеозвонок' : 'Входящий аудиозвонок';
-    if (conversationId) data.conversation_id = conversationId;
   }
   if (type === 'call.invite.resolved') {
     data.reason = text(payload.reason);
