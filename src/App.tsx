@@ -22,8 +22,9 @@ import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useEntryPointsEffect } from './app/effects/useEntryEffects';
 import { useCallControllerEffects } from './app/effects/useCallControllerEffects';
 import type { EntryHandlers } from './app/bootEntries';
-import { NO_CALL_HANDLERS } from './app/openTargets';
 import { handleOwnCallNotificationAction } from './calls/callControllerBindings';
+import { shouldSuppressNotificationOpenForCall } from './calls/callEventPolicies';
+import type { CallTransitionSource } from './calls/callUiState';
 import type { CallHistoryEntry } from './data/previews';
 import type { CallEntry } from './data/store/cachesStore';
 import type { AppContext } from './app/core/appContext';
@@ -181,7 +182,12 @@ export function MobileApp() {
   useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, appLifecycleState, realtimeConnectionState, lifecycleKey });
   const entryHandlers = useMemo<EntryHandlers>(
     () => ({
-      calls: NO_CALL_HANDLERS,
+      // A call a tap or a link names opens for the person to decide; it is never answered here.
+      calls: {
+        openCallFromApp: (callId, options) => callController.openCall(callId, { source: options.source as CallTransitionSource, mode: options.mode, isRequestCurrent: options.isRequestCurrent }),
+        shouldSuppressNotificationOpenForCall: (callId, pendingTelecomCallId) =>
+          shouldSuppressNotificationOpenForCall({ callId, currentUi: callController.callUiRef, pendingTelecomAnsweredCallId: pendingTelecomCallId, suppressIfFinalized: true }),
+      },
       handleBootstrapCallAction: async (action) => {
         if (!('callId' in action)) return;
         await handleOwnCallNotificationAction(callController, action, (message) => showErrorBanner(app.stores, message));
