@@ -145,7 +145,7 @@ it('a logout flush revokes the binding; a new login binds anew', async () => {
   expect(binding.owner.sessionId).toBe(ownerOf(second).sessionId);
 });
 
-it('a moved epoch cancels the pass, and the next pass revokes what it may have bound', async () => {
+it('a moved epoch cancels the pass at its next check, and the next pass binds for the new epoch', async () => {
   const session = await harness.signIn('u-anna', { deviceId: 'dev-anna-phone' });
   const owner = ownerOf(session);
   await expect(enrollment(session).run(owner, TOKEN, () => true)).resolves.toBe('waiting_for_receipt');
