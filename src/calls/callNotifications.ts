@@ -448,11 +448,16 @@ export async function hasIncomingTelecomCall(callId: string): Promise<boolean> {
   return (await answerOf(() => native.hasIncomingTelecomCall!(id))) === true;
 }
 
-/** Only the native side's explicit no counts as no; a failed or odd answer shows no guidance. */
+/**
+ * Whether incoming calls may open over the lock screen. Without the native call notifications
+ * there is nothing to guide; a failed or odd answer is no, so the person is shown the guidance
+ * rather than missing calls silently.
+ */
 export async function canUseFullScreenIntent(): Promise<boolean> {
   const native = nativeCallNotificationsModule();
-  if (typeof native?.canUseFullScreenIntent !== 'function') return true;
-  return (await answerOf(() => native.canUseFullScreenIntent!())) !== false;
+  if (!native) return true;
+  if (typeof native.canUseFullScreenIntent !== 'function') return false;
+  return (await answerOf(() => native.canUseFullScreenIntent!())) === true;
 }
 
 export async function openFullScreenIntentSettings(): Promise<boolean> {

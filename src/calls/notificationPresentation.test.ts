@@ -164,15 +164,18 @@ describe('notifications of calls and conferences', () => {
 describe('native queries and the badge', () => {
   it.each([
     [false, false],
-    ['yes', true],
-    [undefined, true],
+    [true, true],
+    ['yes', false],
+    [undefined, false],
   ])('full-screen answer %j counts as %s', async (answer, expected) => {
     install({ CallNotificationModule: { supportsNativeCallingUi: () => true, presentCallNotification: async () => 'x', canUseFullScreenIntent: async () => answer } });
     await expect(canUseFullScreenIntent()).resolves.toBe(expected);
   });
 
-  it('a failing full-screen query counts as yes', async () => {
+  it('a failing full-screen query counts as no; without native call notifications there is nothing to guide', async () => {
     install({ CallNotificationModule: { supportsNativeCallingUi: () => true, presentCallNotification: async () => 'x', canUseFullScreenIntent: async () => Promise.reject(new Error('x')) } });
+    await expect(canUseFullScreenIntent()).resolves.toBe(false);
+    install();
     await expect(canUseFullScreenIntent()).resolves.toBe(true);
   });
 
