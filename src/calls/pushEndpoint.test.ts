@@ -9,17 +9,20 @@ import {
   createPushRegistrationSingleFlight,
   getAndroidPushDedupeOverflowCount,
   getDevicePushTokenWithRetry,
+  getPushDiagnostics,
   localTokenFingerprint,
   markAndroidPushEndpointRecoveryRejected,
   markAndroidPushEndpointRegistered,
   parseAndroidPushRecoveryMarker,
   reconcileAndroidPushEndpoint,
+  requestPushToken,
   requestRelayPlatformToken,
   submitAndroidPushEndpointOnce,
   type PushEndpointStatus,
 } from './pushEndpoint';
 import { createFakePushProvider, type FakePushProvider } from './testSupport/fakePushProvider';
 import { ApiRequestError } from '../api/requestCore';
+import { createStaticAppInfo } from '../platform/appInfo';
 
 const saved = platform();
 afterEach(async () => {
@@ -218,4 +221,35 @@ it('the single flight runs one task per account and makes another account wait',
   await expect(Promise.all([a, b, c])).resolves.toEqual(['first', 'first', 'other']);
   expect(again).not.toHaveBeenCalled();
   expect(order).toEqual(['first done', 'other ran']);
+});
+
+describe('the push token and diagnostics for the App shell', () => {
+  const withNotifications = (permission: { granted: boolean; canAskAgain: boolean }, asked = permission) => {
+    const requestPermission = jest.fn(async () => asked);
+    overridePlatform({ localNotifications: { ...saved.localNotifications!, permission: async () => permission, requestPermission } });
+    return requestPermission;
+  };
+
+  it.each([
+    ['granted', { granted: true, canAskAgain: true }, {}, TOKEN, 0],
+    ['not granted, no prompt', { granted: false, canAskAgain: true }, { prompt: false }, null, 0],
+    ['not granted, may not ask', { granted: false, canAskAgain: false }, {}, null, 0],
+    ['not granted, asked and refused', { granted: false, canAskAgain: true }, {}, null, 1],
+  ])('%s', async (_name, permission, options, expected, asks) => {
+    const fake = createFakePushProvider({ selected: { provider: 'fcm', token: ` ${TOKEN} ` } });
+    overridePlatform({ nativeModules: createStandInNativeModules({ PushProviderModule: fake }) });
+    const requestPermission = withNotifications(permission);
+    await expect(requestPushToken(options)).resolves.toBe(expected);
+    expect(requestPermission).toHaveBeenCalledTimes(asks);
+    expect(fake.log.filter((line) => line.startsWith('token:'))).toEqual([]);
+  });
+
+  it('reports the module status line, and the development host by its marker', async () => {
+    install(createFakePushProvider({ selected: { provider: 'hms', token: TOKEN }, capabilities: { fcm: false, hms: true }, overflow: 3 }));
+    withNotifications({ granted: false, canAskAgain: false });
+    await expect(getPushDiagnostics()).resolves.toEqual({ runtime: 'native', permission: 'denied', token: TOKEN, tokenType: 'hms', error: 'FCM=unavailable; HMS=available; dedupe_overflow=3' });
+    overridePlatform({ appInfo: createStaticAppInfo({ executionEnvironment: 'storeClient' }) });
+    await expect(getPushDiagnostics()).resolves.toMatchObject({ runtime: 'development-host', permission: 'unavailable', token: null });
+    await expect(requestPushToken()).resolves.toBeNull();
+  });
 });
