@@ -6,8 +6,8 @@ import { createStandInNativeModules } from '../platform/nativeModules';
 import * as serverSelection from '../serverSelection';
 import * as sessionStore from '../sessionStore';
 import { makeSession, makeToken, TEST_SERVER } from '../testSupport/sessionFakes';
-import { flushRelayRevocations } from './pushRelay';
-import { ensureCorporateRelay, startRelayRevocationRetries } from './relayEnrollment';
+import { flushRelayRevocations, nativeRelayClient, nativeRelayStore } from './pushRelay';
+import { ensureCorporateRelay, RelayEnrollment, startRelayRevocationRetries } from './relayEnrollment';
 import { createFakeRelayModule } from './testSupport/fakeRelayModule';
 
 const saved = platform();
@@ -117,4 +117,57 @@ it('a flush whose revocation is denied while the relay still knows the installat
   await expect(flushRelayRevocations()).rejects.toMatchObject({ code: 'denied' });
   expect(module.store.state).toHaveProperty('binding');
   expect(module.writes).toEqual([]);
+});
+
+describe('a pending bind whose ticket expired', () => {
+  const ID = '2b7c4e1a-2f3d-4a5b-8c6d-7e8f9a0b1c2d';
+  const owner = { origin: TEST_SERVER.origin, instanceId: TEST_SERVER.instanceId, userId: 'user-1', sessionId: LOGIN_ID, deviceId: 'dev-1' };
+  const ticketAt = (expiresAtMs: number, ticket = SECRET) => ({ ticket, server_id: TEST_SERVER.instanceId, origin: TEST_SERVER.origin, device_reference: SECRET, expires_at: new Date(expiresAtMs).toISOString() });
+
+  it.each([
+    [5_000, 'waiting_for_revocation'],
+    [11_000, 'registered'],
+  ])('%s ms after its expiry gives %s', async (afterMs, expected) => {
+    const start = Date.now();
+    const paths: string[] = [];
+    const { module } = installRelay((path) => {
+      paths.push(path);
+      if (path === '/v1/relay/installations/current') return { status: 200, body: { id: ID, generation: 3 } };
+      if (path === '/v1/relay/bindings/revoke') return { status: 200, body: { ok: true } };
+      if (path === '/v1/relay/bindings') return { status: 200, body: { handle: `${'C'.repeat(42)}A`, generation: 4, server_id: TEST_SERVER.instanceId, origin: TEST_SERVER.origin, device_reference: SECRET } };
+      return { status: 500, body: {} };
+    });
+    const hash = async (text: string) => `hash:${text}`;
+    module.store.state = {
+      version: 1,
+      relayOrigin: 'https://relay.example.org',
+      installation: { id: ID, generation: 3, credential: SECRET, provider: 'fcm', tokenHash: 'hash:fcm\nfcm-token-000000001' },
+      pendingBinding: { ticket: ticketAt(start + 60_000), generation: 3, owner, epoch: 0 },
+    };
+    const ticket = jest.fn(async () => ticketAt(start + 100_000, `${'D'.repeat(42)}A`));
+    const register = jest.fn(async () => undefined);
+    const enrollment = new RelayEnrollment({
+      origin: 'https://relay.example.org',
+      client: nativeRelayClient('https://relay.example.org'),
+      store: nativeRelayStore,
+      entropy: async () => {
+        throw new Error('no new secrets for a known token');
+      },
+      hash,
+      ticket,
+      register,
+      now: () => start + 60_000 + afterMs,
+    });
+    await expect(enrollment.run(owner, { provider: 'fcm', value: 'fcm-token-000000001' }, () => true)).resolves.toBe(expected);
+    expect(paths.filter((path) => path === '/v1/relay/bindings/revoke')).toHaveLength(1);
+    if (expected === 'waiting_for_revocation') {
+      expect(module.store.state).toHaveProperty('pendingBinding');
+      expect(ticket).not.toHaveBeenCalled();
+    } else {
+      expect(ticket).toHaveBeenCalledTimes(1);
+      expect(module.store.state).not.toHaveProperty('pendingBinding');
+      expect(module.store.state).toMatchObject({ binding: { generation: 4, owner } });
+      expect(register).toHaveBeenCalledTimes(1);
+    }
+  });
 });
