@@ -23,6 +23,7 @@ import { showErrorBanner } from './core/errorBanner';
 import {
   NO_CALL_HANDLERS,
   openNotificationTarget,
+  openTarget,
   type CallOpenHandlers,
   type NotificationAction,
   type NotificationOpenTarget,
@@ -107,10 +108,8 @@ export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryH
  * call control. This is the only way in for a call action.
  */
 export async function handleOwnNotificationAction(app: AppContext, action: NotificationAction, handlers: EntryHandlers = NO_ENTRY_HANDLERS): Promise<void> {
-  // A conference button opens its conference: the conference sheet carries out the join or dismissal.
-  const target = action.kind === 'open' ? action.target : 'callId' in action ? null : linkActionTarget(action);
-  if (target) {
-    await openNotificationTarget(app, target, handlers.calls).catch((error) =>
+  if (action.kind === 'open') {
+    await openNotificationTarget(app, action.target, handlers.calls).catch((error) =>
       showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : NOTIFICATION_OPEN_FAILED),
     );
     return;
@@ -173,6 +172,14 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
   app.stores.lifecycle.set('entrySubscriptionsReady', true);
 }
 
+/** Not while in the background, and not for the chat or the tab already on screen. */
+function foregroundBannerWanted(app: AppContext, target: NotificationOpenTarget | null): boolean {
+  const { session } = app.refs;
+  if (session.appLifecycleStateRef !== 'active') return false;
+  if (target?.kind === 'conversation' && session.activeShellTabRef === 'chats' && target.conversationId === session.presentedConversationIdRef) return false;
+  return !(target?.kind === 'tab' && target.tab === session.activeShellTabRef);
+}
+
 /**
  * Taps and buttons of the app's notifications, and the notifications that arrive in the
  * foreground (their banner is the App's own). A tap while signed out is held like a link.
@@ -187,7 +194,14 @@ function watchNotificationEntries(app: AppContext, handlers: EntryHandlers): () 
       if (action.kind !== 'open' && hasSession(app)) void handleOwnNotificationAction(app, action, handlers);
     }),
     subscribeToForegroundNotifications((payload) => {
-      if (hasSession(app)) app.stores.shell.set('foregroundNotification', payload as never);
+      if (!hasSession(app)) return;
+      const target = payload.target;
+      // A call in the foreground goes straight to its call; the rest is the in-app banner's.
+      if (target?.kind === 'call') {
+        void openTarget(app, target, {}, handlers.calls).catch(() => undefined);
+        return;
+      }
+      if (foregroundBannerWanted(app, target)) app.stores.shell.set('foregroundNotification', payload as never);
     }),
   ];
   return () => {

@@ -96,13 +96,14 @@ it('an endpoint conflict registers again 1.5 s later, an invalid token is replac
   expect(endpointOf('u-boris', deviceId)).toMatchObject({ token: 'fcm-device-token-boris-01', state: 'active' });
 });
 
-it('the callee’s recorded pushes open the chat, show the call, and a chat push in the foreground only sounds', async () => {
+it('the callee’s recorded pushes open the chat and show the call; a chat push in the foreground only sounds and reaches the in-app banner', async () => {
   const app = appFor();
   const anna = await signedIn('u-anna');
   await expect(registerAppDevice(app, anna, 'auto', { force: true })).resolves.toBe(true);
   app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), ready: true, session: anna } as never);
   await configureNotifications();
   const opened = jest.spyOn(openTargets, 'openNotificationTarget').mockResolvedValue(undefined as never);
+  const calls = jest.spyOn(openTargets, 'openTarget').mockResolvedValue(undefined as never);
   const stop = watchAppEntryPoints(app);
 
   const boris = await harness.login('u-boris');
@@ -125,7 +126,9 @@ it('the callee’s recorded pushes open the chat, show the call, and a chat push
   await expect(recorder.receive(asNotification(message.data))).resolves.toEqual({ banner: false, list: false, sound: true, badge: false });
   expect(app.stores.shell.get('foregroundNotification')).toMatchObject({ title: 'Борис Петров', body: 'Позвоню через минуту', type: 'message.created' });
   await expect(recorder.receive(asNotification(call.data))).resolves.toEqual({ banner: true, list: true, sound: true, badge: false });
-  expect(app.stores.shell.get('foregroundNotification')).toMatchObject({ body: 'Входящий видеозвонок', target: { kind: 'call', callId: call.data.call_id } });
+  // A call in the foreground goes straight to its call, not to the in-app banner.
+  expect(calls.mock.calls.map((args) => args[1])).toEqual([{ kind: 'call', callId: call.data.call_id }]);
+  expect(app.stores.shell.get('foregroundNotification')).toMatchObject({ type: 'message.created' });
 
   recorder.respond({ notification: asNotification(message.data), actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' });
   await harness.until(() => opened.mock.calls.length > 0, 'the chat to open');
