@@ -22,7 +22,9 @@ import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useEntryPointsEffect } from './app/effects/useEntryEffects';
 import { useCallControllerEffects } from './app/effects/useCallControllerEffects';
 import type { EntryHandlers } from './app/bootEntries';
-import { handleOwnCallNotificationAction } from './calls/callControllerBindings';
+import { controllerActionOf, controllerPushOf, handleOwnCallNotificationAction } from './calls/callControllerBindings';
+import { normalizeMobileCallActionErrorMessage } from './calls/callErrorMessages';
+import { callActionFailureFallback } from './calls/callExternalInputs';
 import { shouldSuppressNotificationOpenForCall } from './calls/callEventPolicies';
 import type { CallTransitionSource } from './calls/callUiState';
 import type { CallHistoryEntry } from './data/previews';
@@ -189,9 +191,19 @@ export function MobileApp() {
           shouldSuppressNotificationOpenForCall({ callId, currentUi: callController.callUiRef, pendingTelecomAnsweredCallId: pendingTelecomCallId, suppressIfFinalized: true }),
       },
       handleBootstrapCallAction: async (action) => {
+        // Conference buttons wait for the conference client.
         if (!('callId' in action)) return;
+        const fromNativeSide = !!action.source && action.source !== 'notification_action' && action.source !== 'notification_open';
+        const native = fromNativeSide ? controllerActionOf(action) : null;
+        if (native) {
+          await callController
+            .handleCallNotificationAction(native)
+            .catch((error) => showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, callActionFailureFallback(native.kind))));
+          return;
+        }
         await handleOwnCallNotificationAction(callController, action, (message) => showErrorBanner(app.stores, message));
       },
+      handleIncomingCallPush: (push, context) => callController.handleIncomingCallPush(controllerPushOf(push), context),
     }),
     [app, callController],
   );

@@ -1,5 +1,6 @@
 import * as opening from '../chat/openConversation';
-import { overridePlatform } from '../platform';
+import { overridePlatform, platform } from '../platform';
+import { createStandInNativeModules } from '../platform/nativeModules';
 import { createStandInIncomingLinks } from '../platform/systemBrowser';
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
@@ -47,13 +48,17 @@ function handlers() {
     },
     shouldSuppressNotificationOpenForCall: () => null,
   };
+  const pushes: unknown[] = [];
   const entry: EntryHandlers = {
     calls,
     handleBootstrapCallAction: async (action) => {
       actions.push(action.kind);
     },
+    handleIncomingCallPush: async (push, context) => {
+      pushes.push([push.callId, context]);
+    },
   };
-  return { opened, actions, calls, entry };
+  return { opened, actions, pushes, calls, entry };
 }
 
 describe('links', () => {
@@ -240,5 +245,49 @@ describe('the telecom hand-off', () => {
     expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('');
     clearTelecomHandoff(app);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the native launch entries', () => {
+  it('take the launch call action and the launch incoming call once, after sign-in', async () => {
+    const native = {
+      supportsNativeCallingUi: () => true,
+      consumeInitialCallAction: jest.fn(async () => ({ action: 'answer_call', callId: ' k7 ', source: 'android_telecom', receivedAtMs: 5 })),
+      consumeInitialIncomingCallPayload: jest.fn(async () => ({ callId: 'k8', status: 'ringing' })),
+      hasIncomingTelecomCall: async () => false,
+    };
+    overridePlatform({ nativeModules: createStandInNativeModules({ CallNotificationModule: native }), incomingLinks: createStandInIncomingLinks() });
+    const app = bed.app();
+    const { actions, pushes, entry } = handlers();
+    await consumeBootEntries(app, entry, () => true);
+    expect(native.consumeInitialCallAction).not.toHaveBeenCalled();
+    signedIn(app);
+    await consumeBootEntries(app, entry, () => true);
+    await consumeBootEntries(app, entry, () => true);
+    expect(actions).toEqual(['answer_call']);
+    expect(pushes).toEqual([['k8', 'push_wakeup']]);
+    expect(native.consumeInitialCallAction).toHaveBeenCalledTimes(1);
+    expect(platform().nativeModules.get('CallNotificationModule')).toBe(native);
+  });
+
+  it('leave a launch call to the system call screen that already rings it, and to a telecom handoff', async () => {
+    overridePlatform({
+      nativeModules: createStandInNativeModules({
+        CallNotificationModule: {
+          supportsNativeCallingUi: () => true,
+          consumeInitialCallAction: async () => ({ action: 'open_call', callId: 'k9' }),
+          consumeInitialIncomingCallPayload: async () => ({ callId: 'k8', status: 'ringing' }),
+          hasIncomingTelecomCall: async () => true,
+        },
+      }),
+      incomingLinks: createStandInIncomingLinks(),
+    });
+    const app = bed.app();
+    signedIn(app);
+    holdTelecomAnswer(app, 'k9');
+    const { opened, actions, pushes, entry } = handlers();
+    await consumeBootEntries(app, entry, () => true);
+    expect([opened, actions, pushes]).toEqual([[], [], []]);
+    clearTelecomHandoff(app);
   });
 });

@@ -7,10 +7,15 @@ import {
   deriveNotificationActionFromUrl,
   deriveOpenTargetFromUrl,
   linkMayLead,
+  type IncomingCallPushPayload,
   type NotificationAction as LinkAction,
 } from '../calls/pushPayloads';
 import {
+  getInitialNativeCallAction,
+  getInitialNativeIncomingCallPayload,
   getInitialNotificationAction,
+  hasIncomingTelecomCall,
+  supportsNativePlatformCallingUi,
   subscribeToForegroundNotifications,
   subscribeToNotificationActions,
   subscribeToNotificationOpens,
@@ -72,13 +77,16 @@ export function linkTarget(app: AppContext, url: string, where: string): Notific
 
 export interface EntryHandlers {
   calls: CallOpenHandlers;
-  /** Call control's handling of a call action of the app's own notifications. */
+  /** Call control's handling of a call action of the app's own notifications or of the native side. */
   handleBootstrapCallAction(action: NotificationAction): Promise<void>;
+  /** Call control's handling of the incoming call push that launched the app. */
+  handleIncomingCallPush(push: IncomingCallPushPayload, context: 'push_wakeup'): Promise<void>;
 }
 
 export const NO_ENTRY_HANDLERS: EntryHandlers = Object.freeze({
   calls: NO_CALL_HANDLERS,
   handleBootstrapCallAction: async () => undefined,
+  handleIncomingCallPush: async () => undefined,
 });
 
 function hasSession(app: AppContext): boolean {
@@ -163,13 +171,54 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
   if (signedIn && !entries.initialNotificationHandled) {
     entries.initialNotificationHandled = true;
     const action = await getInitialNotificationAction();
-    if (action && isLive()) {
+    if (action) {
       await shellHydrated(app);
-      await handleOwnNotificationAction(app, action, handlers);
+      await handleBootAction(app, action, handlers);
     }
   }
-  if (!signedIn || !isLive()) return;
+  if (!signedIn) return;
+  await consumeInitialNativeEntries(app, handlers);
+  if (!isLive()) return;
   app.stores.lifecycle.set('entrySubscriptionsReady', true);
+}
+
+/** The native side's launch call action and incoming call, each taken once. */
+async function consumeInitialNativeEntries(app: AppContext, handlers: EntryHandlers): Promise<void> {
+  const entries = app.refs.entries;
+  const pendingTelecom = () => app.refs.calls.pendingTelecomAnsweredCallId;
+  if (!entries.initialNativeCallActionRequested) {
+    entries.initialNativeCallActionRequested = true;
+    const action = await getInitialNativeCallAction();
+    const callId = action?.kind === 'open' ? (action.target.kind === 'call' ? action.target.callId : '') : action && 'callId' in action ? action.callId : '';
+    app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Loaded initial native call action', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
+    if (action) await handleBootAction(app, action, handlers).catch(() => showErrorBanner(app.stores, CALL_ACTION_FAILED));
+  }
+  if (!entries.initialIncomingCallPayloadConsumed) {
+    entries.initialIncomingCallPayloadConsumed = true;
+    const push = await getInitialNativeIncomingCallPayload();
+    if (!push || push.conferenceSessionId) return;
+    if (pendingTelecom() === push.callId) {
+      app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Suppressing initial native incoming payload because telecom answer handoff is pending', { callId: push.callId });
+      return;
+    }
+    // The system call screen already rings it.
+    if (push.status === 'ringing' && supportsNativePlatformCallingUi() && (await hasIncomingTelecomCall(push.callId))) return;
+    await handlers.handleIncomingCallPush(push, 'push_wakeup').catch(() => showErrorBanner(app.stores, 'Не удалось синхронизировать входящий звонок'));
+  }
+}
+
+/** An open goes to the router (a call being handed over by telecom is left alone), the rest to call control. */
+async function handleBootAction(app: AppContext, action: NotificationAction, handlers: EntryHandlers): Promise<void> {
+  if (action.kind === 'open') {
+    const pending = app.refs.calls.pendingTelecomAnsweredCallId;
+    if (action.target.kind === 'call' && pending) {
+      app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Suppressing initial notification action because telecom answer handoff is pending', { callId: action.target.callId, pendingTelecomCallId: pending });
+      return;
+    }
+    await openNotificationTarget(app, action.target, handlers.calls);
+    return;
+  }
+  await handlers.handleBootstrapCallAction(action);
 }
 
 /** Not while in the background, and not for the chat or the tab already on screen. */
