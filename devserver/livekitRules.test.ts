@@ -40,9 +40,9 @@ interface OpenSignal {
 }
 
 /** Opens a signal socket and waits for its first message, or its refusal's status. */
-function openSignal(token: string): Promise<OpenSignal | { refused: number }> {
+function openSignal(token: string, query = ''): Promise<OpenSignal | { refused: number }> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(signalUrl(token));
+    const socket = new WebSocket(`${signalUrl(token)}${query}`);
     const messages: SignalResponse[] = [];
     const closed = new Promise<void>((done) => socket.on('close', () => done()));
     socket.on('unexpected-response', (_request, response) => resolve({ refused: response.statusCode ?? 0 }));
@@ -106,6 +106,30 @@ describe('signalling admission', () => {
     expect([...room!.participants.keys()]).toEqual(['u-anna:dev-u-anna']);
     second.socket.close();
     await second.closed;
+  });
+
+  it('lets a signal connection lost without a leave resume its session, and tells a stale resume to leave', async () => {
+    const first = await openSignal(joinToken);
+    if ('refused' in first) throw new Error('refused');
+    const join = first.messages[0].message;
+    if (join.case !== 'join') throw new Error('no join');
+    const participantSid = join.value.participant!.sid;
+    first.socket.terminate();
+    await first.closed;
+    const room = () => server.state.livekit.rooms.get(server.state.calls.calls.get(callId)!.room_name)!;
+    expect(room().participants.get('u-anna:dev-u-anna')?.sid).toBe(participantSid);
+
+    const stale = await openSignal(joinToken, '&reconnect=1&sid=PA_someone');
+    if ('refused' in stale) throw new Error('refused');
+    expect(stale.messages[0].message).toMatchObject({ case: 'leave', value: { reason: DisconnectReason.STATE_MISMATCH } });
+    await stale.closed;
+
+    const resumed = await openSignal(joinToken, `&reconnect=1&sid=${participantSid}`);
+    if ('refused' in resumed) throw new Error('refused');
+    expect(resumed.messages[0].message.case).toBe('reconnect');
+    expect(room().participants.get('u-anna:dev-u-anna')?.sid).toBe(participantSid);
+    resumed.socket.close();
+    await resumed.closed;
   });
 
   it('refuses upgrades while test mode says so, then admits again', async () => {

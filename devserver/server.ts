@@ -32,6 +32,7 @@ import { registerServiceQueues } from './routes/serviceQueues';
 import { registerUpdates } from './routes/updates';
 import { registerSpaces } from './routes/spaces';
 import { registerSpaceDetails } from './routes/spaceDetails';
+import { registerAgents } from './routes/agents';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
 import { createCalendarState, registerCalendar } from './routes/calendar';
@@ -122,6 +123,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerUpdates(app, state.updates, options.testMode === true);
   registerSpaces(app, state.conversations, state.auth, state.realtime);
   registerSpaceDetails(app, state.spaceDetails, state.conversations, groupRoles, state.serviceQueues, state.auth, state.realtime, options.testMode === true);
+  registerAgents(app, state.agents, state.spaceDetails, state.conversations, state.auth, state.realtime);
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
   registerCalendar(app, createCalendarState(), state.auth, options.testMode === true);

@@ -23,7 +23,8 @@ import { createStatusState, type StatusState } from './routes/status';
 import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
 import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
-import { createSpaceDetailsState, type SpaceDetailsState } from './routes/spaceDetails';
+import { createSpaceDetailsState, seedSupportSpace, type SpaceDetailsState } from './routes/spaceDetails';
+import { createAgentsState, type AgentsState } from './routes/agents';
 
 export interface DevState {
   instanceId: string;
@@ -54,11 +55,15 @@ export interface DevState {
   contacts: ContactsState;
   whiteboard: WhiteboardState;
   spaceDetails: SpaceDetailsState;
+  agents: AgentsState;
 }
 
 export function createState(): DevState {
   const auth = createAuthState();
   const conversations = createConversationsState(auth.users);
+  const serviceQueues = createServiceQueuesState(conversations);
+  const spaceDetails = createSpaceDetailsState();
+  seedSupportSpace(spaceDetails, serviceQueues, conversations);
   return {
     instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90',
     displayName: 'Korvo (локальный сервер)',
@@ -83,10 +88,11 @@ export function createState(): DevState {
     imageEdits: createImageEditsState(),
     playback: createVideoPlaybackState(),
     stickers: createStickersState(),
-    serviceQueues: createServiceQueuesState(conversations),
+    serviceQueues,
     updates: createUpdatesState(),
     contacts: createContactsState(auth.users),
     whiteboard: createWhiteboardState(),
-    spaceDetails: createSpaceDetailsState(),
+    spaceDetails,
+    agents: createAgentsState(),
   };
 }

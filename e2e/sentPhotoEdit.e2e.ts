@@ -29,9 +29,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     if (await photos.isEnabled()) await photos.click();
     else await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
     await anna.getByTestId('composer-input').fill('Закат');
-    await anna.getByRole('button', { name: /^Отправить · 1$/ }).focus();
+    const send = anna.getByRole('button', { name: /^Отправить · 1$/ });
+    const countBefore = messages().length;
+    await send.focus();
     await anna.keyboard.press('Enter');
-    await composer.waitFor({ state: 'detached', timeout: 20000 });
+    // A caption re-render can take the focus off the button before the key lands: then press it.
+    const closed = await composer.waitFor({ state: 'detached', timeout: 4000 }).then(() => true, () => false);
+    if (!closed && messages().length === countBefore) await send.click({ timeout: 5000 }).catch(() => undefined);
+    await composer.waitFor({ state: 'detached', timeout: 20000 }).catch(async (error: unknown) => {
+      throw new Error(`the photo composer stayed open (${await ctx.screenshot(anna, 'sent-photo-send')}): ${String(error)}`);
+    });
     let sent = messages().at(-1);
     for (let attempt = 0; attempt < 100 && !(sent?.attachments.length === 1 && sent.body.trim() === 'Закат'); attempt += 1) {
       await anna.waitForTimeout(100);

@@ -12,7 +12,7 @@ import { ANNA, BORIS, button, directChatId, openChat, signIn, testControl, until
 
 export const name =
   'services tab: Борис opens "Сервисы" and sees the calendar, photo and disk cards; he connects a calendar account through its https sign-in page, ticks a calendar and sees today\'s event and its details; ' +
-  'Анна sends him a photo and a PDF: his gallery shows the photo after a pull and opens its message in the chat, his disk opens the PDF and shows it in the chat; after the chats tab the plugin is still open';
+  'Анна sends him a photo and a PDF: his open gallery shows the photo once shown again and opens its message in the chat, his disk opens the PDF and shows it in the chat at its message; after the chats tab the plugin is still open';
 
 const PDF = buildPdf([['Korvo report', 'Page one']]);
 
@@ -32,6 +32,11 @@ async function attach(page: Page, tile: string, file: { name: string; mimeType: 
   } else await page.getByTestId('composer-send').click();
 }
 
+async function leaveThread(page: Page): Promise<void> {
+  await page.getByTestId('thread-back').click();
+  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 15000 });
+}
+
 export async function run(ctx: E2EContext): Promise<void> {
   const chat = directChatId(ctx, ANNA, BORIS);
   const direct = ctx.server.state.conversations.conversations.get(chat)!;
@@ -47,6 +52,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) {
       await button(boris, `Открыть ${title}`).waitFor({ timeout: 15000 }).catch((error: unknown) => fail(`no card "${title}"`, error));
     }
+    await ctx.screenshot(boris, 'services-tab-list');
 
     // The calendar: the provider's sign-in page opens outside, the test server completes it.
     await boris.evaluate(() => {
@@ -58,6 +64,8 @@ export async function run(ctx: E2EContext): Promise<void> {
       };
     });
     await button(boris, 'Открыть Календарь').click();
+    // Without a chosen calendar the agenda sends to the settings.
+    await boris.getByText('Выбрать календари', { exact: true }).click({ timeout: 15000 }).catch((error: unknown) => fail('no "Выбрать календари"', error));
     await boris.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('no "Подключить Яндекс"', error));
     let opened = '';
     await until(async () => {
@@ -67,14 +75,22 @@ export async function run(ctx: E2EContext): Promise<void> {
     }, 'the https sign-in page opened');
     const sessionId = new URL(opened).searchParams.get('session') ?? '';
     await testControl(ctx, '/__test/calendar/complete', 'POST', { sessionId });
-    await button(boris, 'Обновить аккаунты').click();
+    await boris.getByText('Обновить аккаунты', { exact: true }).click();
     await boris.getByRole('checkbox', { name: /^Работа, / }).or(boris.getByRole('button', { name: /^Работа, / })).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the account\'s calendar is not listed', error));
     await button(boris, 'Готово, вернуться к событиям').click();
-    await boris.getByText('Обед', { exact: true }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('today\'s event is not in the agenda', error));
+    // The seeded lunch is at 13:00 local time: later in the day it sits under the past events.
+    const lunch = boris.getByText('Обед', { exact: true }).first();
+    const past = boris.getByLabel(/^Прошедшие события: /).first();
+    await lunch.or(past).first().waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the agenda shows no events', error));
+    if (!(await lunch.isVisible())) await past.click();
+    await lunch.click({ timeout: 15000 }).catch((error: unknown) => fail('today\'s event is not in the agenda', error));
     await boris.getByText('Кафе «Улица»').first().waitFor({ timeout: 10000 }).catch((error: unknown) => fail('the event details do not show its place', error));
     await ctx.screenshot(boris, 'services-tab-calendar-details');
     await boris.keyboard.press('Escape');
     await button(boris, 'Назад к сервисам').click();
+    // The gallery is open before the photo exists.
+    await button(boris, 'Открыть Корво Фото').click();
+    await boris.getByTestId('shared-media-gallery').waitFor({ timeout: 15000 });
 
     // Анна sends a photo and a PDF.
     await openChat(anna, chat);
@@ -86,12 +102,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     const photoMessage = direct.messages.find((message) => message.attachments.some((each) => each.kind === 'image'))!;
     const photo = photoMessage.attachments.find((each) => each.kind === 'image')!;
 
-    // The gallery: a pull brings the photo; its viewer opens the message in the chat.
-    await button(boris, 'Открыть Корво Фото').click();
-    await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().waitFor({ timeout: 15000 }).catch(async () => {
-      await boris.mouse.move(200, 300);
-      await boris.mouse.wheel(0, -600);
-    });
+    // The browser has no pull-to-refresh: the gallery shown again reloads from its first page and
+    // brings the photo; its viewer opens the message in the chat.
+    assert.equal(await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).count(), 0, 'the open gallery took the photo without a reload');
+    await boris.getByTestId('shell-tab-chats').click();
+    await boris.getByTestId('shell-tab-services').click();
+    await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the gallery does not show the photo', error));
+    await ctx.screenshot(boris, 'services-tab-gallery');
     await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the gallery does not show the photo', error));
     await boris.getByLabel('Перейти к сообщению').first().click({ timeout: 10000 }).catch((error: unknown) => fail('the viewer has no way to the message', error));
     await boris.getByTestId('thread-screen').waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the chat does not open at the photo', error));
@@ -99,20 +116,22 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(boris, 'services-tab-photo-message');
 
     // Back on the services tab the gallery is where it was left; the disk opens the PDF.
-    await boris.getByTestId('shell-tab-services').click().catch(async () => {
-      await boris.goBack().catch(() => undefined);
-      await boris.getByTestId('shell-tab-services').click();
-    });
+    await leaveThread(boris);
+    await boris.getByTestId('shell-tab-services').click();
     await button(boris, 'Назад к сервисам').click({ timeout: 15000 });
     await button(boris, 'Открыть Корво Диск').click();
     await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().click({ timeout: 15000 }).catch((error: unknown) => fail('the disk does not list the PDF', error));
     await boris.getByLabel('Показать файл в чате').first().waitFor({ timeout: 20000 }).catch((error: unknown) => fail('the PDF does not open', error));
     await ctx.screenshot(boris, 'services-tab-pdf');
-    await boris.getByRole('button', { name: 'Закрыть' }).or(boris.getByRole('button', { name: 'Закрыть файл' })).first().click();
+    const pdfMessage = direct.messages.find((message) => message.attachments.some((each) => each.filename === 'отчёт.pdf'))!;
+    await boris.getByLabel('Показать файл в чате').first().click();
+    await boris.getByTestId(`message-row-${pdfMessage.id}`).waitFor({ timeout: 15000 }).catch((error: unknown) => fail('the chat does not open at the PDF', error));
 
     // Tab switches keep the opened plugin.
+    await leaveThread(boris);
     await boris.getByTestId('shell-tab-chats').click();
     await boris.getByTestId('shell-tab-services').click();
+    await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().waitFor({ timeout: 10000 }).catch((error: unknown) => fail('the disk is gone after the chats tab', error));
     assert.ok(await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().isVisible(), 'the disk is no longer open after the chats tab');
     assert.ok(await button(boris, 'Назад к сервисам').isVisible(), 'the opened plugin\'s bar is gone after the chats tab');
   } finally {

@@ -135,6 +135,15 @@ describe('safeStringifyError and the log data', () => {
     expect(redactSecrets('authorization: bearer abc')).toBe('authorization: bearer [redacted]');
   });
 
+  it('hides the secret values of an agent tool, in a text and in a record, whatever keys they hold', () => {
+    const body = '{"tool_id":"t1","credential":{"credential_id":"c1","secret_values":{"pat":"yt-9f2k","note":"a \\"b\\" {c}"}},"config":{"base_url":"https://yt.example"}}';
+    const redacted = redactSecrets(body);
+    expect(redacted).not.toContain('yt-9f2k');
+    expect(redacted).toContain('"secret_values":"[redacted]"');
+    expect(redacted).toContain('"base_url":"https://yt.example"');
+    expect(JSON.parse(toLogData({ attachment: { secret_values: { pat: 'yt-9f2k' }, tool_id: 't1' } }).attachment)).toEqual({ secret_values: '[redacted]', tool_id: 't1' });
+  });
+
   it('redacts secret keys of class instances and the keys credential, verifier and completion_reference', () => {
     class Tokens {
       constructor(

@@ -51,6 +51,8 @@ const SECRET_KEY_ENDINGS = [
   'verifier',
   'credential',
   'completionreference',
+  // The secrets typed into an agent tool's settings, whatever keys they hold.
+  'secretvalues',
 ];
 const REDACTED = '[redacted]';
 
@@ -68,6 +70,8 @@ const BEARER = /\b(Bearer|Basic)\s+(?!\[redacted\])[A-Za-z0-9._~+/=-]+/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 // A JSON field with a text value, as it appears inside a logged text; escaped quotes are kept.
 const JSON_TEXT_FIELD = /("((?:[^"\\]|\\.){1,64})"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+// A record of secrets inside a logged JSON text (flat, as agent tool secrets are sent).
+const JSON_SECRET_RECORD = /("secret_?values"\s*:\s*)\{(?:[^{}"]|"(?:[^"\\]|\\.)*")*\}/gi;
 
 /**
  * Removes credentials that a text may carry: token query parameters and fragments (the app's
@@ -77,6 +81,7 @@ const JSON_TEXT_FIELD = /("((?:[^"\\]|\\.){1,64})"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 export function redactSecrets(text: string): string {
   if (!text) return text;
   return text
+    .replace(JSON_SECRET_RECORD, `$1"${REDACTED}"`)
     .replace(JSON_TEXT_FIELD, (whole, prefix: string, key: string) => (isSecretKey(key) ? `${prefix}"${REDACTED}"` : whole))
     .replace(SECRET_QUERY, `$1${REDACTED}`)
     .replace(SECRET_ASSIGNMENT, `$1${REDACTED}`)

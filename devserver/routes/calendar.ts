@@ -288,6 +288,18 @@ export function registerCalendar(app: FastifyInstance, state: CalendarState, aut
     return { occurrences };
   });
 
+  // A planned conference as its invitees read it when the calendar opens one of its occurrences;
+  // anyone not invited to any of its occurrences learns nothing of it.
+  app.get('/v1/conferences/:id', async (request, reply) => {
+    const me = await caller(request, reply);
+    if (!me) return reply;
+    const id = text((request.params as Record<string, unknown>).id);
+    if (!ID.test(id)) return fail(reply, 400, 'invalid_conference_id', 'Неверный идентификатор конференции.');
+    const mine = state.occurrences.filter((each) => each.conference_id === id && each.userIds.includes(me.user.id));
+    if (!mine.length) return fail(reply, 404, 'conference_not_found', 'Конференция не найдена.');
+    return { conference: { id, title: mine[0].title, status: 'planned', reusable: true, active_session_id: null } };
+  });
+
   if (!testMode) return;
 
   /** Completes a pending sign-in: the session's user gets an account with two seeded calendars. */

@@ -20,6 +20,7 @@ import {
   ParticipantPermission,
   ParticipantUpdate,
   Pong,
+  ReconnectResponse,
   Room as RoomInfo,
   ServerInfo,
   ServerInfo_Edition,
@@ -52,6 +53,9 @@ import type { CallsState } from './calls';
 import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
 
 export { LIVEKIT_SIGNAL_PATH };
+
+/** How long a participant whose signal connection was lost without a leave may resume it. */
+const RESUME_WAIT_MS = 15_000;
 
 /** What test mode can break or read. */
 export interface LiveKitFaults {
@@ -118,6 +122,8 @@ interface LiveParticipant {
   negotiation: Promise<void>;
   closed: boolean;
   pli: ReturnType<typeof setInterval> | null;
+  /** While its signal connection is lost without a leave: the end of the wait for a resume. */
+  departure: ReturnType<typeof setTimeout> | null;
 }
 
 interface LiveRoom {
@@ -320,6 +326,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     if (participant.closed) return;
     participant.closed = true;
     if (participant.pli) clearInterval(participant.pli);
+    if (participant.departure) clearTimeout(participant.departure);
     if (reason !== null) send(participant, { case: 'leave', value: new LeaveRequest({ reason, action: LeaveRequest_Action.DISCONNECT }) });
     const room = participant.room;
     if (room.participants.get(participant.identity) === participant) room.participants.delete(participant.identity);
@@ -445,6 +452,46 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     }
   }
 
+  /** The socket carries the participant's signalling; losing it without a leave waits for a resume. */
+  function attach(participant: LiveParticipant, socket: WebSocket): void {
+    participant.socket = socket;
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary || participant.closed || participant.socket !== socket) return;
+      let parsed: SignalRequest;
+      try {
+        parsed = SignalRequest.fromBinary(new Uint8Array(data as Buffer));
+      } catch {
+        return;
+      }
+      handleRequest(participant, parsed);
+    });
+    const lost = () => {
+      if (participant.closed || participant.socket !== socket || participant.departure) return;
+      participant.departure = setTimeout(() => leave(participant, null), RESUME_WAIT_MS);
+    };
+    socket.on('close', lost);
+    socket.on('error', lost);
+  }
+
+  /** A resume of a participant still waiting after a lost signal connection: same session, same peer. */
+  function resume(socket: WebSocket, admission: Extract<Admission, { ok: true }>, request: JoinRequest | null, querySid: string | null): boolean {
+    const wantsResume = request?.reconnect === true || querySid !== null;
+    if (!wantsResume) return false;
+    const participant = state.rooms.get(admission.room)?.participants.get(admission.identity);
+    const sid = request?.participantSid || querySid;
+    if (!participant || participant.closed || participant.sid !== sid || !participant.departure) {
+      // Nothing to resume: the client is told to leave, and joins afresh.
+      socket.send(new SignalResponse({ message: { case: 'leave', value: new LeaveRequest({ reason: DisconnectReason.STATE_MISMATCH, action: LeaveRequest_Action.RECONNECT }) } }).toBinary());
+      socket.close();
+      return true;
+    }
+    clearTimeout(participant.departure);
+    participant.departure = null;
+    attach(participant, socket);
+    send(participant, { case: 'reconnect', value: new ReconnectResponse({ iceServers: [] }) });
+    return true;
+  }
+
   function join(socket: WebSocket, admission: Extract<Admission, { ok: true }>, request: JoinRequest | null): void {
     // One identity is in a room once: a second join ends the first.
     const earlier = state.rooms.get(admission.room)?.participants.get(admission.identity);
@@ -471,6 +518,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       negotiation: Promise.resolve(),
       closed: false,
       pli: null,
+      departure: null,
     };
     const others = [...room.participants.values()];
     room.participants.set(participant.identity, participant);
@@ -532,19 +580,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       queue(participant, () => answerOffer(participant, offer));
     }
 
-    socket.on('message', (data, isBinary) => {
-      if (!isBinary || participant.closed) return;
-      let parsed: SignalRequest;
-      try {
-        parsed = SignalRequest.fromBinary(new Uint8Array(data as Buffer));
-      } catch {
-        return;
-      }
-      handleRequest(participant, parsed);
-    });
-    const gone = () => leave(participant, null);
-    socket.on('close', gone);
-    socket.on('error', gone);
+    attach(participant, socket);
   }
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -561,7 +597,10 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         return;
       }
       const joinRequest = decodeJoinRequest(url.searchParams.get('join_request'));
-      wss.handleUpgrade(request, socket, head, (ws) => join(ws, admission, joinRequest));
+      const querySid = url.searchParams.get('reconnect') === '1' ? (url.searchParams.get('sid') ?? '') : null;
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        if (!resume(ws, admission, joinRequest, querySid)) join(ws, admission, joinRequest);
+      });
     });
   });
 

@@ -67,7 +67,8 @@ export function registerSearch(app: FastifyInstance, state: ConversationsState, 
     if (query === null || [...query].length < 2 || query.length > 200) return fail(reply, 400, 'invalid_query', 'q must have 2 to 200 characters');
     if (limit === null) return fail(reply, 400, 'invalid_limit', 'limit must be 1 to 50');
     const results = [...state.users.values()]
-      .filter((user) => user.id !== caller.user.id && userMatches(user, query))
+      // Agent accounts are found in their spaces, never in the people search.
+      .filter((user) => user.id !== caller.user.id && !user.is_virtual && userMatches(user, query))
       .slice(0, limit)
       .map(userHit);
     return { results };

@@ -155,11 +155,12 @@ export async function listAgentCapabilities(token: string, spaceId: string): Ans
   return request(withQuery('/v1/agent-capabilities', [['space_id', spaceId]]), { token }) as Answer;
 }
 
-export async function createVirtualUser(token: string, spaceId: string, mutation: VirtualUserMutation): Answer {
+/** A create carries the editor's `clientRequestId`, so a repeat after a lost answer makes no second agent. */
+export async function createVirtualUser(token: string, spaceId: string, mutation: VirtualUserMutation, clientRequestId?: string): Answer {
   return request(withQuery('/v1/virtual-users', [['space_id', spaceId]]), {
     method: 'POST',
     token,
-    body: virtualUserMutationBody(mutation),
+    body: jsonBody({ ...virtualUserMutationBody(mutation), client_request_id: clientRequestId }),
   }) as Answer;
 }
 
@@ -176,8 +177,8 @@ export async function suggestVirtualUserDefaults(token: string, spaceId: string,
   return { ...answer, prompt: textOrEmpty(answer?.prompt), greeting_message: textOrEmpty(answer?.greeting_message) };
 }
 
-export async function createAgentSkill(token: string, spaceId: string, skill: AgentSkillSettings): Answer {
-  return request(apiPath`/v1/spaces/${spaceId}/agent-skills`, { method: 'POST', token, body: skillBody(skill) }) as Answer;
+export async function createAgentSkill(token: string, spaceId: string, skill: AgentSkillSettings, clientRequestId?: string): Answer {
+  return request(apiPath`/v1/spaces/${spaceId}/agent-skills`, { method: 'POST', token, body: jsonBody({ ...skillBody(skill), client_request_id: clientRequestId }) }) as Answer;
 }
 
 export async function updateAgentSkill(token: string, spaceId: string, skillId: string, skill: AgentSkillSettings): Answer {
@@ -202,8 +203,8 @@ export async function suggestAgentSkillDefaults(
   };
 }
 
-export async function createAgentMCPServer(token: string, spaceId: string, server: AgentMCPServerSettings): Answer {
-  return request(apiPath`/v1/spaces/${spaceId}/agent-mcp-servers`, { method: 'POST', token, body: mcpServerBody(server) }) as Answer;
+export async function createAgentMCPServer(token: string, spaceId: string, server: AgentMCPServerSettings, clientRequestId?: string): Answer {
+  return request(apiPath`/v1/spaces/${spaceId}/agent-mcp-servers`, { method: 'POST', token, body: jsonBody({ ...mcpServerBody(server), client_request_id: clientRequestId }) }) as Answer;
 }
 
 export async function updateAgentMCPServer(token: string, spaceId: string, serverId: string, server: AgentMCPServerSettings): Answer {

@@ -1,4 +1,4 @@
-import { observeConferenceReads, type ConferenceReadOutcome } from '../diagnostics/conferenceReads';
+import { observeConferenceReads } from '../diagnostics/conferenceReads';
 import type { CallDiagnosticBatch } from '../diagnostics/callDiagnosticBatch';
 import { diagnosticOutboxKey } from '../diagnostics/callDiagnosticOutbox';
 import { platform } from '../platform';
@@ -112,15 +112,16 @@ describe('call requests against the test server', () => {
   const configReads = () => harness.traffic().filter((entry) => entry.path === '/v1/calls/config');
 
   it('reads the configuration once for a burst of callers and counts it as a conference read', async () => {
-    const reads: ConferenceReadOutcome[] = [];
-    const stop = observeConferenceReads((kind) => (outcome) => reads.push(`${kind}:${outcome}` as ConferenceReadOutcome));
+    const reads = observeConferenceReads();
     const session = await harness.signIn('u-anna');
     const [a, b] = await Promise.all([readCallConfig(session.accessToken), getCallConfig(session.accessToken)]);
     expect(a).toBe(b);
     expect(a.config).toMatchObject({ livekit_url: harness.server.origin.replace('http:', 'ws:'), reliability: { diagnostics_version: 2 }, ice_servers: [{ urls: ['stun:127.0.0.1:3478'] }] });
     expect(configReads()).toHaveLength(1);
-    expect(reads).toEqual(['configuration:success']);
-    stop();
+    expect(reads.sample()).toEqual([
+      { event_type: 'request_sample', request_kind: 'configuration', request_started: 1, request_succeeded: 1, request_failed: 0, request_cancelled: 0, request_max_in_flight: 1 },
+    ]);
+    reads.stop();
   });
 
   it('starts from an empty cache after a server switch or with a new token', async () => {

@@ -1,5 +1,5 @@
 import * as crashReporting from '../crashReporting';
-import { observeConferenceReads, type ConferenceReadOutcome } from '../diagnostics/conferenceReads';
+import { observeConferenceReads } from '../diagnostics/conferenceReads';
 import { platform, overridePlatform } from '../platform';
 import { serverRequestScope } from '../serverDiscovery';
 import * as serverIdentity from '../serverIdentity';
@@ -169,8 +169,7 @@ describe('request over HTTP', () => {
   });
 
   it('fails with status 0 "request_timeout" when its own time limit fires', async () => {
-    const reads: ConferenceReadOutcome[] = [];
-    const stop = observeConferenceReads(() => (outcome) => reads.push(outcome));
+    const reads = observeConferenceReads();
     await harness.fault({ path: '/v1/calls/config', stall: true });
     useFakeClock();
     const pending = rejection(request('/v1/calls/config', { timeoutMs: 15_000 }));
@@ -180,13 +179,12 @@ describe('request over HTTP', () => {
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(error).toMatchObject({ status: 0, code: 'request_timeout', message: 'Request timed out after 15000ms' });
     expect(crumbs('api_request_failed')[0].data).toMatchObject({ status: 0, error_code: 'request_timeout', response_received: false });
-    expect(reads).toEqual(['failed']);
-    stop();
+    expect(reads.sample()).toEqual([expect.objectContaining({ request_kind: 'configuration', request_started: 1, request_failed: 1, request_cancelled: 0 })]);
+    reads.stop();
   });
 
   it('passes a caller abort on as an AbortError without a status or breadcrumb, and reports a cancelled read', async () => {
-    const reads: ConferenceReadOutcome[] = [];
-    const stop = observeConferenceReads(() => (outcome) => reads.push(outcome));
+    const reads = observeConferenceReads();
     await harness.fault({ path: '/v1/calls/config', stall: true });
     const controller = new AbortController();
     const pending = rejection(request('/v1/calls/config', { signal: controller.signal, timeoutMs: 15_000 }));
@@ -196,8 +194,8 @@ describe('request over HTTP', () => {
     expect(error.name).toBe('AbortError');
     expect(error.status).toBeUndefined();
     expect(crumbs('api_request_failed')).toEqual([]);
-    expect(reads).toEqual(['cancelled']);
-    stop();
+    expect(reads.sample()).toEqual([expect.objectContaining({ request_kind: 'configuration', request_started: 1, request_failed: 0, request_cancelled: 1 })]);
+    reads.stop();
   });
 
   it('fails an already aborted call with "Request aborted" before anything is sent', async () => {

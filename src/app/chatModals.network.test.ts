@@ -13,10 +13,10 @@ import { refreshConversationList } from './chatListActions';
 import { chatActionRows } from './chatActionRows';
 import { runChatAction } from './chatActions';
 import {
-  handleAcceptServiceResponsibility,
-  handleCreateServiceRequest,
-  handleResolveServiceConversation,
-  handleResolveServiceRequest,
+  acceptServiceChatResponsibility,
+  createOpenChatServiceRequest,
+  resolveOpenServiceChat,
+  resolveOpenChatServiceRequest,
 } from './serviceQueueActions';
 
 setUpStoreTestDatabase();
@@ -123,6 +123,11 @@ describe('back from the open chat', () => {
     for (let turn = 0; turn < 20000 && !check(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
   }
 
+  /** The slide-out runs on the animation clock; the close finishes when it ends. */
+  async function slidOut(app: AppContext): Promise<void> {
+    for (let waited = 0; waited < 2000 && app.stores.thread.get('closingConversationId'); waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
   it('returns to the chat it came from (as a forward’s target does), and from there, or with that chat gone from the list, to the list', async () => {
     const anna = await signedIn('u-anna');
     const team = rowTitled(anna, 'Команда Korvo');
@@ -133,11 +138,15 @@ describe('back from the open chat', () => {
     await settled(() => route(anna).kind === 'shell' && (route(anna) as { conversationId?: string }).conversationId === other.id);
     expect(route(anna)).toEqual({ kind: 'shell', tab: 'chats', conversationId: other.id });
 
+    // To the list the layer slides out first: the chat stays routed, marked closing, until the slide ends.
     leaveOpenChat(anna);
+    expect(anna.stores.thread.get('closingConversationId')).toBe(other.id);
+    await slidOut(anna);
     expect(route(anna)).toEqual({ kind: 'shell', tab: 'chats' });
 
     showRoute(anna, team.id, 'grp-gone');
     leaveOpenChat(anna);
+    await slidOut(anna);
     expect(route(anna)).toEqual({ kind: 'shell', tab: 'chats' });
   });
 });
@@ -174,19 +183,19 @@ describe('service-queue panel actions', () => {
     const state = () => boris.refs.chatList.conversationsRef.find((row) => row.id === chat.id)?.service_state as Record<string, unknown>;
     const tickets = () => boris.stores.chatList.get('serviceRequestsByConversation')[chat.id] ?? [];
 
-    await handleAcceptServiceResponsibility(boris, chat.id);
+    await acceptServiceChatResponsibility(boris, chat.id);
     expect(state()).toMatchObject({ responsible_user_id: 'u-boris', responsible_name: 'Борис Петров' });
 
-    await handleCreateServiceRequest(boris, chat.id, '  Сбросить код  ');
+    await createOpenChatServiceRequest(boris, chat.id, '  Сбросить код  ');
     expect(tickets()).toEqual([expect.objectContaining({ title: 'Сбросить код', status: 'open' })]);
     expect(state()).toMatchObject({ active_request_count: 1 });
 
-    await handleResolveServiceConversation(boris, chat.id);
+    await resolveOpenServiceChat(boris, chat.id);
     expect(banner(boris)).toBe('Сначала обработайте активные тикеты.');
     expect(state()).toMatchObject({ status: 'open' });
 
-    await handleResolveServiceRequest(boris, chat.id, tickets()[0].id);
-    await handleResolveServiceConversation(boris, chat.id);
+    await resolveOpenChatServiceRequest(boris, chat.id, tickets()[0].id);
+    await resolveOpenServiceChat(boris, chat.id);
     expect(state()).toMatchObject({ status: 'resolved' });
   });
 
@@ -194,7 +203,7 @@ describe('service-queue panel actions', () => {
     const boris = await signedIn('u-boris');
     const chat = boris.refs.chatList.conversationsRef.find((row) => row.service_state)!;
     await harness.fault({ path: `/v1/client-service/conversations/${chat.id}/responsibility/accept`, method: 'POST', status: 500, body: {} });
-    await handleAcceptServiceResponsibility(boris, chat.id);
+    await acceptServiceChatResponsibility(boris, chat.id);
     expect(banner(boris)).toBe('Не удалось взять чат в работу');
     expect(await api.listServiceRequests((await harness.login('u-boris')).access_token, chat.id)).toMatchObject({ state: { responsible_user_id: '' } });
   });

@@ -17,6 +17,7 @@ import {
   updateGroupConversation,
   updateGroupMemberRole,
 } from '../api/groups';
+import { closeConversation } from '../chat/activeThreadRecovery';
 import { openConversation, openDirectConversation } from '../chat/openConversation';
 import { openConversationMemo as openChatMemo } from '../chat/sideActions';
 import { replaceConversationList } from '../chat/listState';
@@ -398,11 +399,17 @@ export function openDiscussionRename(app: AppContext, conversationId: string): v
  * Back from the open chat. A direct chat opened from a group's card or a sender tap goes back to
  * the chat it came from, and to that group's card again when it was opened from there.
  */
-export function leaveOpenChat(app: AppContext): void {
+export function leaveOpenChat(app: AppContext, options: { afterSwipeBack?: boolean } = {}): void {
   const route = app.stores.shell.get('mobileAppState').route;
   const returnId = route.kind === 'shell' ? (route.returnConversationId ?? '') : '';
   const toCard = route.kind === 'shell' && route.returnToGroupCard === true;
-  if (!returnId || !app.refs.chatList.conversationsRef.some((row) => row.id === returnId)) {
+  // The close action: the layer slides out, then the route leaves the chat.
+  if (!returnId) {
+    closeConversation(app, options);
+    return;
+  }
+  // The chat to return to is gone: straight to the list.
+  if (!app.refs.chatList.conversationsRef.some((row) => row.id === returnId)) {
     closeThreadRoute(app);
     return;
   }

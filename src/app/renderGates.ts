@@ -63,6 +63,8 @@ export type SafeAreaEdge = 'top' | 'right' | 'bottom' | 'left';
 export interface ShellLayout {
   shellVisible: boolean;
   threadOpen: boolean;
+  /** No thread open, or the open one sliding out: the chat list takes touches again. */
+  chatListInteractive: boolean;
   screenSurfaceColor: string;
   shellRoute: boolean;
   tabBar: { mounted: boolean; interactive: boolean };
@@ -104,6 +106,7 @@ export function deriveShellLayout(input: ShellLayoutInput): ShellLayout {
   return {
     shellVisible,
     threadOpen,
+    chatListInteractive: !threadOpen || input.presentedConversationId === input.closingConversationId,
     screenSurfaceColor: screenSurfaceColor({ shellVisible, threadOpen, theme: input.theme }),
     shellRoute,
     tabBar,

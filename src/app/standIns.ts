@@ -10,11 +10,6 @@ import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import type { AppContext } from './core/appContext';
 import type { ConferenceSnapshot } from '../calls/conferenceSnapshots';
 
-// ================================================================ chat orchestration
-
-/** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
-export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
-
 // ================================================================ call control
 
 /** Whether a call surface (the call sheet, or a joined call's room) covers the screen; no call control yet. */

@@ -6,6 +6,7 @@ import { PersistentLiveKitRoom, useCurrentCallRoom, type PersistentLiveKitRoomPr
 import { retireMobileCallRoom } from './retiredCallRooms';
 import {
   dropSharedMobileRoom,
+  finishCallRoomDiagnostics,
   getSharedMobileRoom,
   getSharedMobileRoomKey,
   resetSharedMobileRoomsForTests,
@@ -140,10 +141,13 @@ describe('PersistentLiveKitRoom', () => {
     const second = createFakeConnectableRoom();
     rerender({ room: second });
     await flush();
+    // The room's diagnostics stay until the call's rooms end; the provider's handlers are gone.
+    finishCallRoomDiagnostics(first);
     expect(first.listenerCount()).toBe(0);
     expect(second.connectCount).toBe(1);
     expect(named('app.call_room_provider_unmount')).toHaveLength(1);
     view.unmount();
+    finishCallRoomDiagnostics(second);
     expect(second.listenerCount()).toBe(0);
     expect(first.disconnectCount + second.disconnectCount).toBe(0);
   });

@@ -66,9 +66,11 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
     prepared.current = null;
   }, [serverUrl, token, room]);
 
-  // 3. The room's events.
+  // 3. The room's events. A room that is connected already (a screen opened again over its
+  // call's room) has connected once, or its first drop would be taken for a failed first connect.
   useEffect(() => {
     const subscribedConnect = latest.current.connect;
+    if (String(room.state) === 'connected') connectedOnce.current = true;
     const emitDisconnectedIfRelevant = (source: string, rawReason: unknown) => {
       const now = latest.current;
       const serverUrlPresent = now.serverUrl !== '';

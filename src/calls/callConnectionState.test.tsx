@@ -101,6 +101,36 @@ describe('useMobileCallConnectionState', () => {
     act(() => jest.advanceTimersByTime(12000));
     expect(announce).toHaveBeenCalledTimes(1);
   });
+  it('prompts again at once when the reconnect handler changes during a drop, and starts afresh for another call', () => {
+    const { hook, prompts, set } = track({});
+    set({ connectionState: 'disconnected' });
+    expect(prompts).toHaveBeenCalledTimes(1);
+    const next = jest.fn();
+    set({ connectionState: 'disconnected', onRecoverableRoomDisconnected: next });
+    expect(next).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(3000));
+    expect([prompts.mock.calls.length, next.mock.calls.length]).toEqual([1, 2]);
+    // Another call, not yet connected and not recoverable: the old call's timers go with it.
+    set({ callId: 'c2', connectionState: 'disconnected', recoverableRoom: false, onRecoverableRoomDisconnected: next });
+    expect(hook.result.current).toMatchObject({ effectiveConnectionState: 'disconnected', hasConnectedOnce: false });
+    act(() => jest.advanceTimersByTime(20000));
+    expect(next).toHaveBeenCalledTimes(2);
+    expect(hook.result.current.disconnectGraceExpired).toBe(false);
+  });
+
+  it('writes the degraded notice while connected, again only when a logged value changes', () => {
+    const { set } = track({ degradedConditions: ['poor_network'], roomActive: true });
+    const notices = () => messages('Native call room degraded but active');
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0][2]).toMatchObject({ callId: 'c1', connectionState: 'connected', signalingState: '', reasons: 'poor_network', roomActive: true });
+    expect(notices()[0][3]).toBe('warning');
+    set({ degradedConditions: ['poor_network'], roomActive: true });
+    expect(notices()).toHaveLength(1);
+    set({ degradedConditions: ['poor_network', 'signaling_reconnecting'], roomActive: true });
+    expect(notices().at(-1)![2]).toMatchObject({ reasons: 'poor_network|signaling_reconnecting' });
+    set({ degradedConditions: [], roomActive: true });
+    expect(notices()).toHaveLength(2);
+  });
 });
 
 describe('useMobileCallMediaControl', () => {
@@ -169,6 +199,47 @@ describe('useMobileCallMediaControl', () => {
     expect(messages('Camera media state confirmation timed out')).toHaveLength(1);
   });
 
+  it('clears a toggle started while the room is not connected at the next check, with no confirmation', () => {
+    const { hook, set, onSettled } = control({ connectionState: 'connecting' });
+    act(() => hook.result.current.startToggle());
+    set({ connectionState: 'connecting', desiredEnabled: false });
+    expect(hook.result.current.pending).toBe(false);
+    expect(onSettled).not.toHaveBeenCalled();
+    expect(quality('media_toggle_confirmed')).toHaveLength(0);
+    // The pin went with the toggle: the input's wish holds again.
+    set({ connectionState: 'connected', desiredEnabled: true });
+    expect(hook.result.current.mediaState.desiredEnabled).toBe(true);
+  });
+
+  it('takes a new input record on every redraw, as the stage passes it, without redrawing itself again', () => {
+    const onToggle = jest.fn();
+    let renders = 0;
+    const { result, rerender } = renderHook(() => {
+      renders += 1;
+      return useMobileCallMediaControl({
+        callId: 'c1',
+        platform: 'android',
+        kind: 'microphone',
+        connectionState: 'connected',
+        desiredEnabled: false,
+        localEnabled: false,
+        remoteEnabled: false,
+        publicationPresent: true,
+        operationPending: false,
+        enabledToggleReason: 'mute',
+        disabledToggleReason: 'unmute',
+        diagnosticLabel: 'Microphone',
+        onToggle,
+        now: () => clock,
+      });
+    });
+    rerender({});
+    expect(renders).toBeLessThan(5);
+    act(() => result.current.startToggle());
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    expect(quality('media_toggle_started')[0][2]).toMatchObject({ reason: 'unmute' });
+  });
+
   it('stays pending as "operation_pending" while the server view is unknown', () => {
     const { hook, set } = control({ remoteEnabled: undefined });
     act(() => hook.result.current.startToggle());
@@ -206,5 +277,44 @@ describe('useMobileCallHealthReporter', () => {
     });
     result.current.recordEvent({ event: 'room_error', reason: 'x', severity: 'warning' });
     expect(crumbs.at(-1)![2]).toMatchObject({ event: 'room_error', connectionState: 'connected', reason: 'x' });
+  });
+
+  it('carries no screen-share fields on Android without a local share, and counts joined rows', () => {
+    const room = createFakeConnectableRoom();
+    const call = {
+      id: 'c1',
+      status: 'active',
+      current_device_state: 'joined',
+      participants: [{ state: 'joined' }, { state: 'invited' }, { state: 'joined' }],
+      endpoints: [{ state: 'joined' }, { state: 'left' }],
+    };
+    const { result } = renderHook(() => useMobileCallHealthReporter({ call, room, platform: 'android', androidRenderer: 'native', signalingState: 'reconnecting' }));
+    result.current.recordSnapshot('room_connected');
+    const [, , data, level] = crumbs.at(-1)!;
+    expect(level).toBe('info');
+    expect(data).toMatchObject({
+      participantCount: '3',
+      joinedParticipantCount: '2',
+      endpointCount: '2',
+      joinedEndpointCount: '1',
+      currentDeviceState: 'joined',
+      renderer: 'native',
+      signalingState: 'reconnecting',
+      reason: 'room_connected',
+    });
+    expect(Object.keys(data!).filter((key) => key.startsWith('screenSharePublishing'))).toEqual([]);
+  });
+
+  it('on iOS without a share carries the extension readiness as the share state', () => {
+    const room = createFakeConnectableRoom();
+    const { result } = renderHook(() => useMobileCallHealthReporter({ call: { id: 'c1', status: 'active' }, room, platform: 'ios', androidRenderer: 'native' }));
+    result.current.recordSnapshot('room_connected');
+    expect(crumbs.at(-1)![2]).toMatchObject({
+      renderer: 'react',
+      screenSharePublishingDesired: 'false',
+      screenSharePublishingSupported: 'false',
+      screenSharePublishingStatus: 'unavailable',
+      screenSharePublishingFailureReason: 'not_configured',
+    });
   });
 });

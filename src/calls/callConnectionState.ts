@@ -13,6 +13,7 @@ import {
   type MobileCallUserConnectionState,
   type MobileRoomConnectionState,
 } from './callStateDerivations';
+import { createIosScreenSharePublishingDiagnosticState, type IosScreenSharePublishingReadiness } from './screenSharePublishing';
 
 export const MOBILE_CALL_DISCONNECT_GRACE_MS = 12000;
 export const MOBILE_CALL_DISCONNECT_WATCHDOG_INTERVAL_MS = 3000;
@@ -244,10 +245,10 @@ export interface HealthRoom {
 
 export interface HealthCall {
   id: string;
-  status?: string;
+  status?: string | null;
   current_device_state?: string | null;
-  participants?: { state?: string }[];
-  endpoints?: { state?: string }[];
+  participants?: readonly { state?: string | null }[] | null;
+  endpoints?: readonly { state?: string | null }[] | null;
 }
 
 export interface ScreenSharePublishingSnapshot {
@@ -266,6 +267,8 @@ export interface MobileCallHealthReporterInput {
   platform: 'android' | 'ios';
   signalingState?: string | null;
   androidRenderer?: 'react' | 'native';
+  /** The broadcast extension's readiness; not given on Android. */
+  iosScreenSharePublishingReadiness?: IosScreenSharePublishingReadiness | null;
   screenSharePublishing?: ScreenSharePublishingSnapshot | null;
 }
 
@@ -275,6 +278,19 @@ export interface MobileCallHealthEvent {
   reason?: string;
   mediaKind?: string;
   severity?: CrashBreadcrumbLevel;
+}
+
+function iosShareSnapshot(callId: string, readiness: IosScreenSharePublishingReadiness | null | undefined): ScreenSharePublishingSnapshot {
+  const state = createIosScreenSharePublishingDiagnosticState({ callId, desiredEnabled: false, publicationPresent: false, pending: false, readiness });
+  return {
+    desired: state.desiredEnabled,
+    pending: state.pending,
+    publicationPresent: state.publicationPresent,
+    supported: state.capability.supported,
+    status: state.status,
+    failureReason: state.failureReason,
+    error: state.error,
+  };
 }
 
 export function useMobileCallHealthReporter(input: MobileCallHealthReporterInput) {
@@ -297,19 +313,23 @@ export function useMobileCallHealthReporter(input: MobileCallHealthReporterInput
   }, []);
 
   const recordSnapshot = useCallback((reason: string, options: { reconnectAttempt?: number; severity?: CrashBreadcrumbLevel } = {}) => {
-    const { call, room, platform, signalingState, androidRenderer, screenSharePublishing } = latest.current;
+    const { call, room, platform, signalingState, androidRenderer, screenSharePublishing, iosScreenSharePublishingReadiness } = latest.current;
     const remotes = [...(room.remoteParticipants?.values() ?? [])];
     const local = room.localParticipant;
     const localScreen = local?.getTrackPublication?.('screen_share') ?? local?.getTrackPublication?.('screenShare');
     const share: ScreenSharePublishingSnapshot | null =
       screenSharePublishing ??
-      (localScreen ? { desired: true, pending: false, publicationPresent: true, status: 'active', supported: true } : null);
+      (localScreen
+        ? { desired: true, pending: false, publicationPresent: true, status: 'active', supported: true }
+        : platform === 'ios'
+          ? iosShareSnapshot(call.id, iosScreenSharePublishingReadiness)
+          : null);
     const participants = call.participants ?? [];
     const endpoints = call.endpoints ?? [];
     const crumb = createCallQualityHealthSnapshot({
       callId: call.id,
       platform,
-      callStatus: call.status,
+      callStatus: call.status ?? undefined,
       currentDeviceState: call.current_device_state ?? '',
       connectionState: String(room.state),
       signalingState: signalingState || 'unknown',
@@ -472,14 +492,18 @@ export function useMobileCallMediaControl(input: MobileCallMediaControlInput): {
   startToggle: () => void;
 } {
   const [control] = useState(() => new MediaControl());
-  const [latest, setLatest] = useState(input);
+  // The input of the last committed render; a toggle starts from it. Callers pass a new record
+  // each render, so it is kept in a ref rather than in state.
+  const latest = useRef(input);
   const [, redraw] = useState(0);
-  if (latest !== input) setLatest(input);
   const derived = control.derive(input);
-  useEffect(() => control.check(input, derived));
+  useEffect(() => {
+    latest.current = input;
+    control.check(input, derived);
+  });
   const startToggle = useCallback(() => {
-    control.start(latest);
+    control.start(latest.current);
     redraw((count) => count + 1);
-  }, [control, latest]);
+  }, [control]);
   return { ...derived, startToggle };
 }

@@ -86,6 +86,7 @@ import type {
   CallTransitionOptions,
   OpenCallOptions,
 } from './callControllerHost';
+import { logAndroidCallTransition } from './callTraces';
 import { IncomingInvitationLedger, invitationGeneration, resolutionFromCallSnapshot } from './invitationLedger';
 
 export const MICROPHONE_INTENT_HOLD_MS = 10_000;
@@ -600,6 +601,22 @@ export class CallController implements CallOperationsHost {
         roomReadiness: next.roomReadiness,
         openOrigin: next.openOrigin,
       });
+      logAndroidCallTransition('app.call_transition_trace', {
+        source,
+        previousPresentation: current.presentation,
+        nextPresentation: next.presentation,
+        previousConnection: current.connection,
+        nextConnection: next.connection,
+        previousLocalParticipation: current.localParticipation,
+        nextLocalParticipation: next.localParticipation,
+        callId: shown?.id ?? '',
+        status: shown?.status ?? '',
+        kind: shown?.kind ?? '',
+        joinTokenPresent: flag(hasToken(shown)),
+        currentDeviceState: shown?.current_device_state ?? '',
+        roomReadiness: next.roomReadiness,
+        openOrigin: next.openOrigin,
+      });
       this.ui = next;
     }
     if (!nextCall || isTerminalCallStatus(nextCall.status)) this.config = null;
@@ -984,6 +1001,25 @@ export class CallController implements CallOperationsHost {
       shouldPreserveHidden: flag(policy.shouldPreserveHidden),
       roomReadiness,
       switchTab: flag(options.switchTab !== false),
+    });
+    logAndroidCallTransition('app.call_ui_load_trace', {
+      callId,
+      source,
+      mode: options.mode ?? 'live',
+      status: call.status ?? '',
+      localParticipation: policy.localParticipation,
+      currentPresentation: current.presentation,
+      currentLocalParticipation: current.localParticipation,
+      currentReopenPolicy: current.reopenPolicy,
+      clearDismissed: flag(policy.clearDismissed),
+      reopenPolicy: policy.reopenPolicy,
+      shouldForceHistory: flag(policy.shouldForceHistory),
+      shouldKeepSuppressed: flag(policy.shouldKeepSuppressed),
+      shouldPreserveHidden: flag(policy.shouldPreserveHidden),
+      roomReadiness,
+      shouldUseReactVideoRoom: flag(useRoom),
+      joinTokenPresent: flag(hasToken(call)),
+      currentDeviceState: call.current_device_state ?? '',
     });
     if (policy.shouldForceHistory) {
       addCrashBreadcrumb('app.call_ui', 'Opening active call as history/rejoin affordance', { callId, source, localParticipation: policy.localParticipation });

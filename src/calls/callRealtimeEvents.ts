@@ -1,6 +1,7 @@
 // Keeping the held call in step with the server: realtime call events, the re-read of a joined
 // call when the realtime stream connects, the reload after a return to the foreground, and the
 // background call runtime's session mirrored into the call UI.
+import { logAndroidCallTransition } from './callTraces';
 import { addCrashBreadcrumb } from '../crashReporting';
 import { backgroundCallRuntime, backgroundCallsEnabled, type BackgroundCallSnapshot } from './backgroundCalls';
 import { isTerminalCallStatus, type CallSession } from './callDomain';
@@ -64,6 +65,13 @@ export function applyRealtimeCallUpdate(host: CallOperationsHost, next: CallSess
   const nextLocalParticipation = localParticipationOf(host, next);
   if (next.status === 'active' && held?.id === next.id && held.status === 'ringing' && ui.localParticipation !== 'joined') host.markSiblingAnswer(next.id);
   addCrashBreadcrumb('app.realtime', 'Applying call realtime event', { ...traceFields(host, next), mode: update.mode, nextLocalParticipation });
+  logAndroidCallTransition('app.call_realtime_trace', {
+    ...traceFields(host, next),
+    mode: update.mode,
+    nextLocalParticipation,
+    joinTokenPresent: String(typeof next.join_token === 'string' && next.join_token !== ''),
+    currentDeviceState: next.current_device_state ?? '',
+  });
   if (update.mode === 'transition') host.transitionCallUi('realtime_call_event', update.nextCall, update.options);
   else if (update.nextCall) host.mergeCallServerState('realtime_call_event', update.nextCall, { connection: update.options.connection });
 }

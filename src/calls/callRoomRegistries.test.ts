@@ -54,7 +54,7 @@ describe('controller registries and the QA exports', () => {
     expect(requestNativeCallRoomDebugSnapshot('c1')).toBe(false);
 
     const share: NativeCallRoomScreenShareController = {
-      getState: () => ({ callId: 'c1', desiredEnabled: false, publicationPresent: false, pending: false, status: 'idle', error: '', capability: null, updatedAt: 1 }),
+      getState: () => ({ callId: 'c1', desiredEnabled: false, publicationPresent: false, pending: false, status: 'idle', error: '', capability: { supported: true, canStart: true, reason: 'android_react_livekit_default_display_supported' }, updatedAt: 1 }),
       setEnabled: jest.fn(async () => undefined),
     };
     registerScreenShareController('c1', share);

@@ -1,8 +1,12 @@
 // Through these registries code outside a mounted call stage reaches it: the screen-share and
 // debug controllers by call id, and the drawing view each user last looked at. Also the small
 // rules the call room's pieces share: technical room names, titles, the operation time limit.
+import { platform } from '../platform';
 import { isTerminalCallStatus } from './callDomain';
 import { isTechnicalRoomName, normalizeCallParticipantTitle } from './callIdentities';
+import type { ScreenSharePublishingState } from './screenSharePublishing';
+
+export type { ScreenSharePublishingState };
 
 export const MEDIA_OPERATION_QUEUE_WAIT_MS = 2500;
 export const MEDIA_OPERATION_TIMEOUT_MS = 10000;
@@ -19,17 +23,6 @@ export const SCREEN_SHARE_ZOOM_MAX = 4;
 export const DRAWING_VIEW_CACHE_LIMIT = 20;
 
 export const SCREEN_SHARE_NOT_READY_MESSAGE = 'Комната звонка еще не готова для демонстрации экрана.';
-
-export interface ScreenSharePublishingState {
-  callId: string;
-  desiredEnabled: boolean;
-  publicationPresent: boolean;
-  pending: boolean;
-  status: string;
-  error: string;
-  capability: unknown;
-  updatedAt: number;
-}
 
 export interface NativeCallRoomScreenShareController {
   getState(): ScreenSharePublishingState;
@@ -242,4 +235,30 @@ export function getTrackRefRenderKey(ref: CallTrackRef | null | undefined): stri
 export function getTrackRefDetails(ref: CallTrackRef | null | undefined): { participantId: string; source: string; trackSid: string } {
   if (!ref) return { participantId: '', source: 'none', trackSid: '' };
   return { participantId: ref.participant?.identity ?? '', source: getTrackRefSource(ref) || 'unknown', trackSid: getTrackRefSid(ref) };
+}
+
+/** The Android API level when the platform gives a finite number. */
+export function getAndroidSdkVersionForScreenShare(): number | undefined {
+  const version = Number(platform().appInfo.osVersion?.() ?? Number.NaN);
+  return Number.isFinite(version) ? version : undefined;
+}
+
+/** The device maker from the platform's constants: its manufacturer, else its brand, either capitalisation. */
+export function getAndroidManufacturerForScreenShare(): string | undefined {
+  const constants = platform().appInfo.platformConstants?.() ?? null;
+  if (!constants) return undefined;
+  for (const key of ['Manufacturer', 'manufacturer', 'Brand', 'brand']) {
+    const value = constants[key];
+    if (typeof value === 'string') return value;
+  }
+  return undefined;
+}
+
+/** True when the camera may be used: granted already, or granted when asked now; no port: nothing to ask. */
+export async function ensureCameraPermissionForActiveToggle(): Promise<boolean> {
+  const port = platform().callPermissions;
+  if (!port) return true;
+  if (await port.check('camera')) return true;
+  const answers = await port.request(['camera']);
+  return answers.camera === 'granted';
 }

@@ -8,9 +8,7 @@ export const SCREEN_SHARE_RECOVERY_SPINNER_MS = 7000;
 export const SCREEN_SHARE_RECOVERY_RETAIN_MS = 20000;
 export const SCREEN_SHARE_STOP_SIDS_PER_IDENTITY = 16;
 export const SCREEN_SHARE_STOP_IDENTITIES = 128;
-export const SCREEN_SHARE_LIFECYCLE_TOPIC = 'korvo.screen-share-lifecycle.v1';
-
-const LIFECYCLE_MAX_BYTES = 4096;
+export { readScreenShareStopped, SCREEN_SHARE_LIFECYCLE_TOPIC } from './screenSharePublishing';
 
 export interface ScreenShareRecoveryStatus {
   recovering: boolean;
@@ -195,20 +193,3 @@ export class ScreenShareRecovery {
   }
 }
 
-const lifecycleDecoder = new TextDecoder('utf-8', { fatal: true });
-
-/** The track sids a screen-share lifecycle message announces as stopped; empty for anything else. */
-export function readScreenShareStopped(payload: Uint8Array, topic: string | null | undefined): string[] {
-  if (topic !== SCREEN_SHARE_LIFECYCLE_TOPIC || !(payload instanceof Uint8Array) || payload.byteLength > LIFECYCLE_MAX_BYTES) return [];
-  try {
-    const message = JSON.parse(lifecycleDecoder.decode(payload)) as unknown;
-    if (!message || typeof message !== 'object' || Array.isArray(message)) return [];
-    const { version, kind, trackSids } = message as Record<string, unknown>;
-    if (version !== 1 || kind !== 'stopped' || !Array.isArray(trackSids)) return [];
-    if (trackSids.length < 1 || trackSids.length > SCREEN_SHARE_STOP_SIDS_PER_IDENTITY) return [];
-    if (!trackSids.every((sid) => typeof sid === 'string' && sid.length >= 1 && sid.length <= 128)) return [];
-    return trackSids as string[];
-  } catch {
-    return [];
-  }
-}

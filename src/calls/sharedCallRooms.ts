@@ -1,6 +1,5 @@
 // The call's LiveKit room outlives the in-call screen: a module-wide registry keyed by call id and
 // room generation, so a reopened screen attaches to the same room object.
-import { addCrashBreadcrumb } from '../crashReporting';
 import { platform } from '../platform';
 import { createLiveKitRoom, type Room, type RoomOptions } from '../platform/livekit';
 
@@ -14,8 +13,10 @@ export function sharedMobileRoomBelongsToCall(key: string, callId: string): bool
   return key === callId || key.startsWith(`${callId}:`);
 }
 
+let roomFactory: (options: RoomOptions) => Room = createLiveKitRoom;
+
 export function createMobileRoom(options: RoomOptions): Room {
-  return createLiveKitRoom(options);
+  return roomFactory(options);
 }
 
 /** The call's room under its generation's key, created disconnected on the first lookup. */
@@ -44,8 +45,10 @@ export function sharedMobileRoomEntries(): [string, Room][] {
   return [...sharedMobileRooms];
 }
 
-export function resetSharedMobileRoomsForTests(): void {
+/** For tests: empties the registry, and makes new rooms with the factory (the client's own without one). */
+export function resetSharedMobileRoomsForTests(factory?: (options: RoomOptions) => object): void {
   sharedMobileRooms.clear();
+  roomFactory = factory ? (factory as (options: RoomOptions) => Room) : createLiveKitRoom;
 }
 
 interface DiagnosticsModuleShape {
@@ -67,34 +70,7 @@ export function waitForCallRoomDelay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export interface MobileCallDiagnosticsHandle {
-  fail(error: unknown): void;
-  finish(): void;
-}
-
-const roomDiagnostics = new WeakMap<object, MobileCallDiagnosticsHandle>();
-
-/**
- * The call diagnostics of one room connect, in their least form: a failed connect and the finish
- * leave breadcrumbs; the full observer replaces this.
- */
-export function startMobileCallDiagnostics(room: object, callId: string, callKind: 'direct' | 'conference'): MobileCallDiagnosticsHandle {
-  let finished = false;
-  const handle: MobileCallDiagnosticsHandle = {
-    fail(error) {
-      if (finished) return;
-      addCrashBreadcrumb('app.call_diagnostics', 'connect_failed', { callId, callKind, message: error instanceof Error ? error.message : String(error) }, 'warning');
-    },
-    finish() {
-      finished = true;
-    },
-  };
-  roomDiagnostics.get(room)?.finish();
-  roomDiagnostics.set(room, handle);
-  return handle;
-}
-
-export function finishCallRoomDiagnostics(room: object): void {
-  roomDiagnostics.get(room)?.finish();
-  roomDiagnostics.delete(room);
-}
+// The room observer of call diagnostics: started right before a room connects, finished when
+// the call's rooms end.
+export { finishCallRoomDiagnostics, startMobileCallDiagnostics } from '../diagnostics/callRoomObserver';
+export type { CallRoomDiagnostics as MobileCallDiagnosticsHandle } from '../diagnostics/callRoomObserver';

@@ -12,6 +12,7 @@ import {
   type CallControllerSnapshot,
   type CallMediaStops,
 } from './callController';
+import { endNativeCallRoomSession } from './nativeCallRoomSession';
 import { terminateActiveNativeCallService } from './nativeCallSession';
 
 /** Whether a LiveKit room can run here: the WebRTC peer connection must exist. */
@@ -20,6 +21,7 @@ export function hasLiveKitRuntime(): boolean {
 }
 
 export const DEFAULT_CALL_MEDIA_STOPS: CallMediaStops = {
+  endNativeCallRoomSession: (callId) => endNativeCallRoomSession(callId),
   prewarmCallEndpoint: (url) => prewarmCallEndpoint(url),
   forceReleaseCallAudioSessions: (callId) => forceReleaseCallAudioSessions(callId),
   terminateActiveNativeCallService: async (callId) => {

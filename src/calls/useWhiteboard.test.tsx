@@ -167,3 +167,11 @@ it('gives no session while disabled', async () => {
   expect(result.current).toBeNull();
   expect(server.reads()).toBe(0);
 });
+
+it('hands its stages to the diagnostic the input names', async () => {
+  const stages: string[] = [];
+  input = { ...input, diagnostic: (event) => stages.push(event.whiteboard_stage) };
+  renderHook(() => useWhiteboard(input));
+  await settle();
+  expect(stages).toContain('state_received');
+});

@@ -5,7 +5,7 @@ import { useEffect, useReducer, useRef } from 'react';
 
 import { MAX_DRAWING_PAYLOAD_BYTES } from '../../shared/drawing/session';
 import { decodeRoomJson, encodeRoomJson, type RoomDataPort } from './roomData';
-import { watchWhiteboardRevision, WHITEBOARD_PREVIEW_TOPIC, WhiteboardSession, type WhiteboardSessionTransport } from './whiteboardSession';
+import { watchWhiteboardRevision, WHITEBOARD_PREVIEW_TOPIC, WhiteboardSession, type WhiteboardDiagnostic, type WhiteboardSessionTransport } from './whiteboardSession';
 
 export const WHITEBOARD_KEEP_MS = 300_000;
 export const WHITEBOARD_EXPIRY_TICK_MS = 400;
@@ -25,6 +25,8 @@ export interface UseWhiteboardInput {
   /** LiveKit participant identity → user id, from the call's endpoints. */
   usersByIdentity: Readonly<Record<string, string>>;
   transport: WhiteboardRequests;
+  /** Where the whiteboard's stages go: the call room's diagnostics. */
+  diagnostic?: (event: WhiteboardDiagnostic) => void;
 }
 
 /** The wait before the next timed read after `failures` failed ones in a row. */
@@ -91,6 +93,7 @@ function makeEntry(key: string, input: UseWhiteboardInput): Entry {
       if (!room || !room.isConnected()) return;
       await room.publishData(encodeRoomJson(message), { topic: WHITEBOARD_PREVIEW_TOPIC, reliable: false });
     },
+    diagnostic: (event) => entry.input.diagnostic?.(event),
   };
   const entry: Entry = {
     key,

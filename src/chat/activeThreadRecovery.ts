@@ -2,8 +2,10 @@
 // is live, the page around the message it was opened at) is read again whenever events may have
 // been missed, and what is new is merged without overwriting a window published meanwhile.
 // Also the close of the open thread.
+import { Animated, Dimensions, Easing } from 'react-native';
+
 import type { AppContext } from '../app/core/appContext';
-import { applyThreadOpenEvent } from '../app/core/bodyOperations';
+import { applyThreadOpenEvent, setPointerEvents } from '../app/core/bodyOperations';
 import { updateMobileAppState } from '../session/sessionLifecycle';
 import {
   ACTIVE_THREAD_CONNECTED_SAFETY_REFRESH_MS,
@@ -229,6 +231,8 @@ export function recoverActiveThread(app: AppContext, session: MobileSession, rea
   return recovery;
 }
 
+export const THREAD_SLIDE_OUT_MS = 150;
+
 export interface CloseConversationOptions {
   immediate?: boolean;
   afterSwipeBack?: boolean;
@@ -301,7 +305,34 @@ export function closeConversation(app: AppContext, options: CloseConversationOpt
     return;
   }
   app.stores.thread.set('closingConversationId', closed);
+  // Ahead of the next render: the list takes touches again, the sliding layer only on itself.
+  thread.chatListInteraction?.setInteractive(true);
+  setPointerEvents(thread.chatListLayer, 'auto');
+  setPointerEvents(thread.threadLayer, 'box-only');
   app.services.addCrashBreadcrumb('app.chat_close', 'Chat close started', { platform: 'android', trigger: options.afterSwipeBack ? 'swipe' : 'back' });
-  // The slide-out itself is the thread layer's; the engine's state is final here.
-  finish();
+  const slide = thread.threadSlideX;
+  slide.stopAnimation();
+  if (options.immediate) {
+    slide.setValue(0);
+    finish();
+    return;
+  }
+  // The layer slides out to the right; only a slide that ran to its end finishes the close.
+  const reduceMotion = app.stores.thread.get('reduceMotionEnabled');
+  Animated.timing(slide, {
+    toValue: windowWidth(),
+    duration: reduceMotion ? 1 : THREAD_SLIDE_OUT_MS,
+    easing: Easing.out(Easing.cubic),
+    useNativeDriver: true,
+  }).start(({ finished }) => {
+    if (finished) finish();
+  });
+}
+
+function windowWidth(): number {
+  try {
+    return Dimensions.get('window').width || 0;
+  } catch {
+    return 0;
+  }
 }

@@ -1,12 +1,20 @@
 // The composer's App side: mention candidates, the draft's mention list, emoji into the draft
-// and the picker sends' answers.
+// the picker sends' answers, and whether the composer takes input.
 import type { AppContext } from '../app/core/appContext';
 import type { AppServices } from '../app/core/appServices';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { Message } from '../data/records';
 import { testMessage } from '../data/testSupport/fixtures';
 import { openComposerDrafts, signInChatContext, summary, withList } from './testSupport/chatTestSupport';
-import { appendEmojiToDraft, changeDraftMentions, createPickerSends, mentionCandidatesFor } from './composerBindings';
+import {
+  appendEmojiToDraft,
+  CHANNEL_ADMINS_ONLY,
+  changeDraftMentions,
+  createPickerSends,
+  mentionCandidatesFor,
+  threadComposerPresentation,
+  VIRTUAL_PEER_UNAVAILABLE,
+} from './composerBindings';
 
 const bed = setUpAppTestBed();
 
@@ -96,5 +104,21 @@ describe('picker sends', () => {
     failed.stores.pickers.set('stickerPickerVisible', true);
     await expect(createPickerSends(failed).handleSendSticker('s1')).resolves.toBe(false);
     expect(failed.stores.pickers.get('stickerPickerVisible')).toBe(true);
+  });
+});
+
+describe('whether the composer takes input', () => {
+  const ready = { live: false, composerRestored: true, requestId: 3, presentedRequestId: 3 };
+  it.each([
+    ['an unavailable agent', { type: 'dm', peer_is_virtual: true, peer_virtual_available: false }, ready, VIRTUAL_PEER_UNAVAILABLE, true],
+    ['an available agent', { type: 'dm', peer_is_virtual: true, peer_virtual_available: true }, ready, '', false],
+    ['a channel the user may post in', { type: 'channel', capabilities: { can_send: true } }, ready, '', false],
+    ['a channel only admins post in', { type: 'channel', capabilities: { can_send: false } }, ready, CHANNEL_ADMINS_ONLY, true],
+    ['a group, draft restored, slide not finished', { type: 'group' }, { ...ready, presentedRequestId: 2 }, '', true],
+    ['a group, slide finished, draft not restored', { type: 'group' }, { ...ready, composerRestored: false }, '', true],
+    ['a group that is live', { type: 'group' }, { live: true, composerRestored: false, requestId: 3, presentedRequestId: 0 }, '', false],
+    ['a group without an open request', { type: 'group' }, { ...ready, requestId: 0, presentedRequestId: 0 }, '', true],
+  ])('%s', (_name, conversation, input, reason, disabled) => {
+    expect(threadComposerPresentation(conversation as never, input)).toEqual({ composerDisabledReason: reason, composerInteractionDisabled: disabled });
   });
 });

@@ -1,11 +1,12 @@
 // What the open chat's composer gets from the App beyond the draft text: the members a mention
 // may name, the mention list of the draft, the scheduled-messages change counter, and the
-// emoji, sticker and GIF pickers. Plain functions of the App's context; the hook binds them.
+// emoji, sticker and GIF pickers, and whether it takes input now. Plain functions of the App's context; the hook binds them.
 import type { AppContext } from '../app/core/appContext';
 import type { GroupDetails } from '../app/core/sharedTypes';
 import { openEmojiPicker, openGifPicker, openReactionEmojiPicker, openStickerPicker, type PickerSends } from './pickerActions';
 import type { GifItemRecord } from '../emoji/gifs';
 import type { ConversationSummary, MessageMention } from '../data/records';
+import { deriveThreadComposerPresentation } from '../data/thread/threadOpenState';
 import { isLocalDraftsActive, saveActiveComposerDraft } from './composerDrafts';
 import { openConversationOf } from './sendCompletion';
 import { handleThreadDraftChange } from './draftTyping';
@@ -45,6 +46,33 @@ export function groupMemberCountFor(conversation: Pick<ConversationSummary, 'id'
   if (conversation.type !== 'group' && conversation.type !== 'channel') return undefined;
   if (!details || details.conversation?.id !== conversation.id || !Array.isArray(details.members)) return undefined;
   return details.members.length;
+}
+
+export const VIRTUAL_PEER_UNAVAILABLE = 'AI-агент сейчас недоступен';
+export const CHANNEL_ADMINS_ONLY = 'Публиковать могут только администраторы';
+
+/** Why the composer of the chat takes no message, first match wins; "" when it does. */
+export function composerDisabledReasonFor(conversation: Pick<ConversationSummary, 'type' | 'capabilities' | 'peer_is_virtual' | 'peer_virtual_available'>): string {
+  if (conversation.peer_is_virtual === true && conversation.peer_virtual_available === false) return VIRTUAL_PEER_UNAVAILABLE;
+  if (conversation.type !== 'channel') return '';
+  if (conversation.capabilities?.can_send === true) return '';
+  return CHANNEL_ADMINS_ONLY;
+}
+
+/**
+ * The composer's presentation for the shown chat: until the chat is live it takes input only once
+ * its draft is restored and the slide-in of this open request has finished.
+ */
+export function threadComposerPresentation(
+  conversation: Parameters<typeof composerDisabledReasonFor>[0],
+  input: { live: boolean; composerRestored: boolean; requestId: number; presentedRequestId: number },
+): { composerDisabledReason: string; composerInteractionDisabled: boolean } {
+  const presentation = deriveThreadComposerPresentation({
+    contentLive: input.live,
+    localInputsReady: input.composerRestored && input.requestId > 0 && input.requestId === input.presentedRequestId,
+    disabledReason: composerDisabledReasonFor(conversation),
+  });
+  return { composerDisabledReason: presentation.disabledReason, composerInteractionDisabled: presentation.interactionDisabled };
 }
 
 /** Mentions whose range lies inside the text; the rest are dropped rather than sent broken. */

@@ -257,7 +257,8 @@ function heldRevealsOf(app: AppContext): Map<string, number> {
 }
 
 /**
- * The screen drew and verified its first list: the open reveals and goes live. A window the
+ * The screen drew and verified its first list: the open reveals, and goes live when its slide-in
+ * has finished (else the content-visible effect makes it live at the slide's end). A window the
  * shell already held for the chat (a message that came in realtime before the tap) can draw
  * while the open is still preparing; that reveal is kept until the open has its content, since
  * the screen reports only once and the chat would otherwise stay on its skeleton.
@@ -272,7 +273,8 @@ export function revealInitialContent(app: AppContext, conversationId: string, re
       network_settled: state.networkSettled,
     });
   }
-  void completeThreadInteractionReady(app, conversationId, requestId);
+  // Live once the slide-in of this request has finished as well (the content-visible step).
+  if (app.stores.thread.get('presentedRequestId') === requestId) void completeThreadInteractionReady(app, conversationId, requestId);
 }
 
 /** The content-visible effect: once the slide finished and the content is ready, the chat goes live. */

@@ -28,7 +28,7 @@ describe('the reveal of an open that starts over a held window', () => {
   it.each([
     ['the history answers after the screen reported', false],
     ['the history answers before the effect runs again', true],
-  ])('reveals and goes live once the open has content: %s', async (_name, answerFirst) => {
+  ])('reveals once the open has content and goes live when the slide-in has finished: %s', async (_name, answerFirst) => {
     const { app, server } = heldWindowOpen();
     await openConversation(app, 'c', { source: 'manual' });
     await settle();
@@ -52,6 +52,11 @@ describe('the reveal of an open that starts over a held window', () => {
     }
 
     expect(state()).toMatchObject({ requestId, phase: 'content', revealed: true });
+    // Revealed while the layer still slides in: live only once the slide has finished.
+    expect(app.stores.thread.get('liveConversationId')).toBeUndefined();
+    app.stores.thread.set('presentedRequestId', requestId);
+    followContentVisible(app);
+    await settle();
     expect(app.stores.thread.get('liveConversationId')).toBe('c');
   });
 

@@ -2,6 +2,7 @@
 // activity, spaces, attachment geometry, previews and playback, calls and conferences. Where the
 // owning subsystem is not built yet (spaces UI, call control, conferences) the event gets its
 // least form: nothing is guessed, and the cursor moves past it.
+import { relistOpenSpaceAgents } from './spaceAgentSettings';
 import { refreshSpaceFoldersAndQueues } from './spaceFolders';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import { rememberMediaDimension, validMediaDimensionPair, type MediaDimensionEntry } from '../data/mediaDimensions';
@@ -114,7 +115,12 @@ export function createSessionCallActivityHandler(app: AppContext, session: Mobil
 /** A space's folders, shortcuts or agents changed: that space's folders and queues are read again. */
 export async function handleSpaceEvent(context: DispatchContext): Promise<HandlerResult> {
   const spaceId = text(((context.event.payload ?? {}) as Payload).space_id).trim();
-  if (spaceId) await refreshSpaceFoldersAndQueues(context.app, context.session.accessToken, [spaceId], { fresh: true });
+  if (!spaceId) return 'continue';
+  const token = context.session.accessToken;
+  await Promise.all([
+    refreshSpaceFoldersAndQueues(context.app, token, [spaceId], { fresh: true }),
+    context.event.type === 'space.agent.updated' ? relistOpenSpaceAgents(context.app, spaceId, token) : undefined,
+  ]);
   return 'continue';
 }
 

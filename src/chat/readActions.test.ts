@@ -123,6 +123,14 @@ describe('handleMarkMentionsRead', () => {
     const foreign = liveApp({ markMentionsRead: async () => ({ conversation: summary('c2'), message_ids: ['m2'] }) });
     await handleMarkMentionsRead(foreign, 'c1', ['m2']);
     expect(foreign.refs.thread.threadMessagesRef.c1.find((message) => message.id === 'm2')?.mentions?.[0]).toEqual({ user_id: 'user-1' });
-    expect(foreign.stores.shell.get('errorBannerText')).toBe(MARK_MENTIONS_FAILED_MESSAGE);
+    expect(foreign.stores.shell.get('errorBannerText')).toBe('Server returned a conversation summary for a different conversation.');
+
+    const refused = liveApp({
+      markMentionsRead: async () => {
+        throw new Error('');
+      },
+    });
+    await handleMarkMentionsRead(refused, 'c1', ['m2']);
+    expect(refused.stores.shell.get('errorBannerText')).toBe(MARK_MENTIONS_FAILED_MESSAGE);
   });
 });

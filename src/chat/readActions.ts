@@ -225,6 +225,7 @@ export async function handleMarkMentionsRead(app: AppContext, conversationId: st
     await app.services.persistConversationBatch(db, list);
     await app.services.persistMessageWindow(db, conversationId, next);
   } catch (error) {
-    showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? MARK_MENTIONS_FAILED_MESSAGE : failureText(error, MARK_MENTIONS_FAILED_MESSAGE));
+    // A summary of another chat shows the guard's own text; other failures show their message or ours.
+    showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? error.message : failureText(error, MARK_MENTIONS_FAILED_MESSAGE));
   }
 }

@@ -1,23 +1,46 @@
 // Counting of conference reads: the configuration, roster and whiteboard GETs that a call
-// screen depends on. Observers (the diagnostics tools) see each counted read start and end.
+// screen depends on. Each observed call room holds a counter that sees every such read start
+// and end, and turns its counts into one "request_sample" per kind at each sample.
 export type ConferenceReadKind = 'configuration' | 'roster' | 'whiteboard';
 export type ConferenceReadOutcome = 'success' | 'failed' | 'cancelled';
 export type ConferenceReadRecorder = (outcome: ConferenceReadOutcome) => void;
 
-/** Called when a counted read starts; the returned function, if any, receives its outcome once. */
-export type ConferenceReadObserver = (kind: ConferenceReadKind) => ((outcome: ConferenceReadOutcome) => void) | void;
+export interface ConferenceRequestSample {
+  event_type: 'request_sample';
+  request_kind: ConferenceReadKind;
+  request_started: number;
+  request_succeeded: number;
+  request_failed: number;
+  request_cancelled: number;
+  request_max_in_flight: number;
+}
 
-const observers = new Set<ConferenceReadObserver>();
+export interface ConferenceReadCounter {
+  /** The counts since the last sample, one event per kind used so far; nothing once stopped. */
+  sample(): ConferenceRequestSample[];
+  stop(): void;
+}
+
+interface KindCounts {
+  started: number;
+  succeeded: number;
+  failed: number;
+  cancelled: number;
+  inFlight: number;
+  peak: number;
+}
+
+interface CounterState {
+  stopped: boolean;
+  kinds: Map<ConferenceReadKind, KindCounts>;
+}
+
+const MAX_COUNT = 1_000_000;
+const MAX_IN_FLIGHT = 10_000;
+
+const active = new Set<CounterState>();
 
 const noop: ConferenceReadRecorder = () => undefined;
-
-/** Adds an observer of counted reads; returns the function that removes it. */
-export function observeConferenceReads(observer: ConferenceReadObserver): () => void {
-  observers.add(observer);
-  return () => {
-    observers.delete(observer);
-  };
-}
 
 const SESSION_READ = /^\/v1\/conference-sessions\/[^/]+\/(roster|whiteboard)$/;
 
@@ -30,37 +53,72 @@ export function conferenceReadKind(path: string, method = 'GET'): ConferenceRead
   return match[1] === 'roster' ? 'roster' : 'whiteboard';
 }
 
+/** Creates and activates a counter; reads begun before it do not count in it. */
+export function observeConferenceReads(): ConferenceReadCounter {
+  const state: CounterState = { stopped: false, kinds: new Map() };
+  active.add(state);
+  return {
+    sample() {
+      if (state.stopped) return [];
+      const out: ConferenceRequestSample[] = [];
+      for (const [kind, counts] of state.kinds) {
+        out.push({
+          event_type: 'request_sample',
+          request_kind: kind,
+          request_started: Math.min(MAX_COUNT, counts.started),
+          request_succeeded: Math.min(MAX_COUNT, counts.succeeded),
+          request_failed: Math.min(MAX_COUNT, counts.failed),
+          request_cancelled: Math.min(MAX_COUNT, counts.cancelled),
+          request_max_in_flight: Math.min(MAX_IN_FLIGHT, counts.peak),
+        });
+        counts.started = 0;
+        counts.succeeded = 0;
+        counts.failed = 0;
+        counts.cancelled = 0;
+        counts.peak = counts.inFlight;
+      }
+      return out;
+    },
+    stop() {
+      state.stopped = true;
+      active.delete(state);
+      state.kinds.clear();
+    },
+  };
+}
+
 /**
- * Opens a one-shot recorder for a read. Only its first outcome counts; for paths and
- * methods that are not counted it does nothing. Never throws.
+ * Counts the start of a watched read in every active counter and yields its completion, which
+ * acts only on its first call; for any other path or method a function that does nothing.
  */
 export function beginConferenceRead(path: string, method = 'GET'): ConferenceReadRecorder {
-  let kind: ConferenceReadKind | null = null;
-  try {
-    kind = conferenceReadKind(path, method);
-  } catch {
-    kind = null;
-  }
-  if (!kind || observers.size === 0) return noop;
-  const finishers: ((outcome: ConferenceReadOutcome) => void)[] = [];
-  for (const observer of [...observers]) {
-    try {
-      const finish = observer(kind);
-      if (typeof finish === 'function') finishers.push(finish);
-    } catch {
-      // An observer's fault must not reach the request.
+  const kind = conferenceReadKind(path, method);
+  if (!kind || active.size === 0) return noop;
+  const counted: KindCounts[] = [];
+  const owners: CounterState[] = [];
+  for (const state of active) {
+    let counts = state.kinds.get(kind);
+    if (!counts) {
+      counts = { started: 0, succeeded: 0, failed: 0, cancelled: 0, inFlight: 0, peak: 0 };
+      state.kinds.set(kind, counts);
     }
+    counts.started += 1;
+    counts.inFlight += 1;
+    counts.peak = Math.max(counts.peak, counts.inFlight);
+    counted.push(counts);
+    owners.push(state);
   }
   let done = false;
   return (outcome) => {
     if (done) return;
     done = true;
-    for (const finish of finishers) {
-      try {
-        finish(outcome);
-      } catch {
-        // ignored, as above
-      }
-    }
+    counted.forEach((counts, index) => {
+      // A stopped counter forgot its counts; this read no longer changes it.
+      if (owners[index].stopped) return;
+      counts.inFlight = Math.max(0, counts.inFlight - 1);
+      if (outcome === 'success') counts.succeeded += 1;
+      else if (outcome === 'cancelled') counts.cancelled += 1;
+      else counts.failed += 1;
+    });
   };
 }

@@ -38,6 +38,8 @@ export interface AppInfoPort {
   applicationId(): string | null;
   /** The platform's version: the API level on Android, the system version text on iOS. */
   osVersion?(): number | string | null;
+  /** The platform's device constants (manufacturer, brand, …), or null. */
+  platformConstants?(): Record<string, unknown> | null;
 }
 
 export function createStaticAppInfo(overrides: Partial<{

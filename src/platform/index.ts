@@ -12,6 +12,7 @@ import type { CryptoPort } from './crypto';
 import type { DownloadsPort } from './downloads';
 import type { FileSystemPort } from './fileSystem';
 import type { HttpTransport } from './http';
+import type { KeepAwakePort } from './keepAwake';
 import type { KeyValueStore } from './keyValue';
 import type { LinkOpenerPort } from './linkOpener';
 import type { LocalNotificationsPort } from './localNotifications';
@@ -72,6 +73,8 @@ export interface PlatformBindings {
   callAudio?: CallAudioSessionPort;
   /** Call permissions; absent: none can be checked, so a call waits for them. */
   callPermissions?: CallPermissionsPort;
+  /** Keeps the screen on; absent: the screen follows its own timeout. */
+  keepAwake?: KeepAwakePort;
 }
 
 let bindings: PlatformBindings | null = null;

@@ -7,9 +7,13 @@ import {
   ConnectionErrorReason,
   ConnectionState,
   DisconnectReason,
+  getLogger,
+  LoggerNames,
+  LogLevel,
   Room,
   RoomEvent,
   Track,
+  setLogExtension,
   VideoPresets,
   type RoomConnectOptions,
   type RoomOptions,
@@ -85,4 +89,126 @@ export interface CallRoomHandle extends ConnectableRoom {
 /** The room as the call room connect and provider see it. */
 export function asCallRoomHandle(room: Room): CallRoomHandle {
   return room as unknown as CallRoomHandle;
+}
+
+// What call diagnostics read of this client version's insides: the peer-connection manager's
+// two transports and their statistics, the engine's reconnect flags and its entry point for a
+// lost transport, and the process-wide log hook. Each read tolerates a missing member, so a
+// client without one falls back to what the diagnostics do without it.
+
+/** One transport as the statistics read sees it. */
+export interface StatsTransportPoint {
+  getStats(): Promise<unknown> | unknown;
+}
+
+interface EngineRecoveryPoint {
+  isClosed?: unknown;
+  client?: { isDisconnected?: unknown } | null;
+  fullReconnectOnNext?: unknown;
+  attemptingReconnect?: unknown;
+  handleDisconnect?: unknown;
+  pcManager?: { publisher?: unknown; subscriber?: unknown } | null;
+}
+
+function engineOf(room: object): EngineRecoveryPoint | undefined {
+  try {
+    const engine = (room as { engine?: unknown }).engine;
+    return engine && typeof engine === 'object' ? (engine as EngineRecoveryPoint) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The room engine's current peer-connection manager; the engine may swap it at any time. */
+export function roomPeerConnectionManager(room: object): object | undefined {
+  const manager = engineOf(room)?.pcManager;
+  return manager && typeof manager === 'object' ? manager : undefined;
+}
+
+/** The manager's publisher and subscriber transports that can read statistics, each once, publisher first. */
+export function statsTransportsOf(manager: object): StatsTransportPoint[] {
+  const points = manager as { publisher?: unknown; subscriber?: unknown };
+  const out: StatsTransportPoint[] = [];
+  for (const transport of [points.publisher, points.subscriber]) {
+    if (!transport || typeof transport !== 'object' || typeof (transport as StatsTransportPoint).getStats !== 'function') continue;
+    if (!out.includes(transport as StatsTransportPoint)) out.push(transport as StatsTransportPoint);
+  }
+  return out;
+}
+
+/**
+ * Asks the engine to reconnect as after a lost transport, when it is open, its signal client
+ * says it is connected, and it is neither due a full reconnect nor already reconnecting.
+ * Yields whether it asked.
+ */
+export function requestEngineTransportReconnect(room: object, label: string): boolean {
+  const engine = engineOf(room);
+  if (!engine || engine.isClosed === true) return false;
+  if (engine.client?.isDisconnected !== false) return false;
+  if (engine.fullReconnectOnNext === true) return false;
+  if (engine.attemptingReconnect !== false) return false;
+  if (typeof engine.handleDisconnect !== 'function') return false;
+  (engine.handleDisconnect as (connection: string) => void)(label);
+  return true;
+}
+
+export type LiveKitLogHook = (level: number, message: unknown, context: unknown) => void;
+
+let logHooks: LiveKitLogHook[] | null = null;
+
+/**
+ * Hands every log line of the client to the hook, the signal client's debug lines included,
+ * while the console keeps the level it had. Installed once per process; later hooks join.
+ */
+export function installLiveKitLogHook(hook: LiveKitLogHook): void {
+  if (logHooks) {
+    logHooks.push(hook);
+    return;
+  }
+  logHooks = [hook];
+  const hooks = logHooks;
+  const deliver = (level: number, message: unknown, context: unknown) => {
+    for (const each of hooks) {
+      try {
+        each(level, message, context);
+      } catch {
+        // a hook never breaks the client's logging
+      }
+    }
+  };
+  setLogExtension(deliver);
+  // The extension sees only lines at or above a logger's level, and the client logs socket
+  // closes at debug while its loggers stay at info (it resets their level whenever it makes
+  // one). So the signal logger's debug method is held: the hook gets every debug line, and
+  // the console gets what the level allows.
+  const signal = getLogger(LoggerNames.Signal) as unknown as LoglevelPoint;
+  if (typeof signal.getLevel !== 'function') return;
+  let assigned: LoglevelMethod = signal.debug;
+  Object.defineProperty(signal, 'debug', {
+    configurable: true,
+    enumerable: true,
+    get: (): LoglevelMethod => (message, context) => {
+      if (signal.getLevel() > LogLevel.debug) deliver(LogLevel.debug, message, context);
+      if (typeof assigned === 'function') assigned.call(signal, message, context);
+    },
+    set: (next: LoglevelMethod) => {
+      assigned = next;
+    },
+  });
+}
+
+type LoglevelMethod = (message: unknown, context?: unknown) => void;
+
+interface LoglevelPoint {
+  debug: LoglevelMethod;
+  getLevel(): number;
+}
+
+export function resetLiveKitLogHookForTests(): void {
+  if (logHooks) logHooks.length = 0;
+}
+
+/** The signal client's logger, through which its socket closes are logged. */
+export function liveKitSignalLogger(): { debug(message: string, context?: object): void } {
+  return getLogger(LoggerNames.Signal);
 }

@@ -37,6 +37,7 @@ export function expoAppInfo(): AppInfoPort {
     },
     applicationId: () => Application.applicationId ?? null,
     osVersion: () => Platform.Version ?? null,
+    platformConstants: () => ((Platform as { constants?: Record<string, unknown> }).constants ?? null),
   };
 }
 

@@ -2,7 +2,6 @@
 // file viewer, which re-reads the file's message before showing the app's file preview.
 import type { LibraryService, PluginHostContext, PluginRegistration, PluginTheme } from '@korvo/mobile-plugin-api';
 import type { DiskItem, DiskViewerProps } from '@korvo/plugin-disk';
-import { decodeFilename } from '@korvo/plugin-disk/filePresentation';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,9 +10,10 @@ import { listMessages } from '../api/conversations';
 import { listFileLibrary } from '../api/media';
 import { MobileFilePreview, type SharedContentTheme } from '../components/documents/MobileFilePreview';
 import { MobileMediaGallery } from '../components/media/MobileMediaGallery';
-import { isSharedVoiceAttachment } from '../data/conversationMedia';
+import { formatSharedFilename, isSharedVoiceAttachment } from '../data/conversationMedia';
 import type { Message, MessageAttachment } from '../data/records';
 import type { TokenGetter } from './calendarHostService';
+import { loadPluginModule } from './registry';
 import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, text, type MessageOpener } from './libraryAdapters';
 
 export const FILE_UNAVAILABLE = 'Файл недоступен. Попробуйте ещё раз или обновите список.';
@@ -30,7 +30,7 @@ export function diskItemsOf(answer: unknown): DiskItem[] {
       messageId: text(message.id),
       conversationId: text(message.conversation_id),
       createdAt: text(message.created_at),
-      title: decodeFilename(text(attachment.filename)),
+      title: formatSharedFilename(text(attachment.filename)),
       mimeType: text(attachment.mime_type),
       sizeBytes: count(attachment.size_bytes),
       originLabel: originLabel(message),
@@ -123,7 +123,8 @@ export function diskRegistration(registration: PluginRegistration, token: TokenG
   return {
     ...registration,
     load: async () => {
-      const { createDiskPlugin } = await import('@korvo/plugin-disk');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { createDiskPlugin } = await loadPluginModule(() => require('@korvo/plugin-disk') as typeof import('@korvo/plugin-disk'));
       return createDiskPlugin(serviceFactory, Viewer, MobileMediaGallery as never);
     },
   };

@@ -15,7 +15,7 @@ export const inventory = {
     {
       "name": "@korvo/mobile-plugin-api",
       "version": "0.1.0-beta.3",
-      "integrity": "sha512-NfFs/qFVavYaY8EYzzNHqF7gzc/BQw4AgtoqVpY199Hdm29BN7DKAT2+NhiGtWEM0zwt8OybCJkvPhpIfX95rQ=="
+      "integrity": "sha512-Cmrj7EGmq34v0wPbMVxAS2ONjRwgfV2wHlAaDPIwy2pcK8CFADfd2k55CtqJuBboCi6isJJnMaQFsP4PVuZwIg=="
     },
     {
       "name": "@korvo/mobile-plugin-host",
@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-9GWduZJIURr4rLZ56vIsUfraLKdD31gbGazDLwBcFEoNBgUXCG3XlNK+wLaPVSN3uoJgccbyq7OeDGNUOBBNBQ=="
+      "integrity": "sha512-cAGeGwblcYGtewQFavYLkI+gBOles4iL9NRgH/dFbJoOr4LvkR87xSIFdJ5+ACRj15pzXtU+0pzgLazaW7AW9w=="
     },
     {
       "name": "@korvo/plugin-photo",
@@ -38,5 +38,5 @@ export const inventory = {
       "integrity": "sha512-mzHJD6EQonlMDs4b/LLCk4yq/venPE+7Btzbm24TV88IwMieF3VzksOwqXK8TUsT/YzJtxwKiLmQf6pFpgxm1w=="
     }
   ],
-  "nativeFingerprint": "21134b483fc4d9d4f29259ae548e6c6f19704d9e535d0af33a5452d1d26028f7"
+  "nativeFingerprint": "4c4b831d0bcfc449f1eeb46a75cfd3b34781136dbfbdcc7d822283456cc5d735"
 } as const;

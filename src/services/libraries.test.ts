@@ -7,7 +7,7 @@ import { addMessage, createConversation } from '../../devserver/routes/conversat
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { sessionTokenGetter } from './calendarHostService';
 import { diskLibraryService } from './diskRegistration';
-import { photoLibraryService } from './photoRegistration';
+import { photoLibraryService, refreshedPlayback } from './photoRegistration';
 
 let harness: ApiHarness;
 beforeAll(async () => {
@@ -117,6 +117,30 @@ describe('the photo library', () => {
     expect(controller.getSnapshot()).toMatchObject({ items: [], revision: 0, loaded: false, nextCursor: null, error: PHOTO_LOAD_FAILED });
   });
 
+  it.each([
+    ['the photo library', 403, '/v1/photos'],
+    ['the disk', 401, '/v1/files'],
+  ] as const)('%s: a %s answer empties what was shown and its cache, and a refresh starts over', async (_name, status, path) => {
+    const room = chat(['u-anna', 'u-boris']);
+    addMessage(state(), room, { sender_id: 'u-anna', attachments: [image('p-denied'), file('f-denied')] });
+    const controller: LibraryController<LibraryItem> = path === '/v1/photos' ? (photos().controller as unknown as LibraryController<LibraryItem>) : (disk() as unknown as LibraryController<LibraryItem>);
+    controller.setVisibility({ surface: 'preview', foreground: true });
+    await settle(controller);
+    controller.setVisibility({ surface: 'detail', foreground: true });
+    await settle(controller);
+    expect(controller.getSnapshot().items.length).toBeGreaterThan(0);
+    await harness.fault({ path, status, code: status === 403 ? 'forbidden' : 'invalid_access_token', times: 3 });
+    await controller.refresh();
+    expect(controller.getSnapshot()).toMatchObject({ items: [], revision: 0, loaded: false });
+    // The services list has no cached page left to show.
+    controller.setVisibility({ surface: 'preview', foreground: true });
+    expect(controller.getSnapshot().items).toEqual([]);
+    await settle(controller);
+    await harness.control('/__test/faults', undefined, 'DELETE');
+    await controller.refresh();
+    expect(controller.getSnapshot().items.length).toBeGreaterThan(0);
+  });
+
   it('closes the viewer when hidden, drops a late answer, and tells a failed opening', async () => {
     const room = chat(['u-anna', 'u-boris']);
     addMessage(state(), room, { sender_id: 'u-anna', attachments: [image('p-view')] });
@@ -147,6 +171,24 @@ describe('the photo library', () => {
     controller.select(item);
     await controller.openMessage(item);
     expect(controller.getSnapshot()).toMatchObject({ selectedId: null, error: MESSAGE_GONE });
+  });
+
+  it('the viewer reads a video\'s rendition fresh while it is being prepared', async () => {
+    const room = chat(['u-anna', 'u-boris']);
+    const message = addMessage(state(), room, {
+      sender_id: 'u-anna',
+      attachments: [{ id: 'v-clip', kind: 'video', filename: 'clip.mp4', mime_type: 'video/mp4', size_bytes: 10, bytes: Buffer.from('x'), playback_status: 'processing' }],
+    });
+    const { controller } = photos();
+    controller.setVisibility({ surface: 'detail', foreground: true });
+    await settle(controller);
+    const item = controller.getSnapshot().items.find((each) => each.id === 'v-clip')!;
+    expect(item).toMatchObject({ kind: 'video', previewUrl: null, playbackStatus: 'processing' });
+    Object.assign(message.attachments[0], { playback_status: 'ready', playback_url: '/v1/attachments/v-clip/playback', playback_mime_type: 'video/mp4' });
+    const fresh = await refreshedPlayback(item, sessionTokenGetter('u-boris'), new AbortController().signal);
+    expect(fresh?.values).toEqual({ playbackStatus: 'ready', playbackUrl: '/v1/attachments/v-clip/playback', playbackMimeType: 'video/mp4' });
+    message.attachments = [];
+    expect(await refreshedPlayback(item, sessionTokenGetter('u-boris'), new AbortController().signal)).toBeNull();
   });
 
   it('never shows another chat\'s media, deleted ones, or voice files on the disk', async () => {

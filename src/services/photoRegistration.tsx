@@ -14,6 +14,7 @@ import { MobileMediaViewer } from '../components/media/MobileMediaViewer';
 import { CachedImage } from '../components/message/CachedImage';
 import type { MediaViewerItem } from '../data/records';
 import type { TokenGetter } from './calendarHostService';
+import { loadPluginModule } from './registry';
 import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, text, type MessageOpener } from './libraryAdapters';
 
 export function photoItemsOf(answer: unknown): PhotoItem[] {
@@ -69,6 +70,19 @@ interface Refreshed {
   playbackStatus?: string | null;
 }
 
+/**
+ * The video's playable rendition as its message now carries it, read fresh from two messages
+ * around it, with the token of the moment; none when the attachment is gone or the read aborted.
+ */
+export async function refreshedPlayback(item: PhotoItem, token: TokenGetter, signal: AbortSignal): Promise<{ values: Refreshed; token: string } | null> {
+  const page = await listMessages(await token(), item.conversationId, 2, null, { aroundMessageId: item.messageId, fresh: true, signal });
+  const current = await token();
+  const message = page.messages.find((each) => each.id === item.messageId);
+  const attachment = message?.attachments?.find((each) => each.id === item.id);
+  if (!attachment || signal.aborted) return null;
+  return { values: { playbackUrl: attachment.playback_url ?? null, playbackMimeType: attachment.playback_mime_type ?? null, playbackStatus: attachment.playback_status ?? null }, token: current };
+}
+
 /** The library a plugin context reads: the account's pages, and its messages opened in the app. */
 export function photoLibraryService(context: Pick<PluginHostContext, 'signal'>, token: TokenGetter, openMessage: MessageOpener): LibraryService<PhotoItem> {
   return {
@@ -106,14 +120,10 @@ export function photoRegistration(registration: PluginRegistration, token: Token
     const onRefreshPlayback = useCallback(async (viewerItem: MediaViewerItem, signal: AbortSignal): Promise<MediaViewerItem> => {
       const item = items.find((each) => each.id === viewerItem.id);
       if (!item) return viewerItem;
-      const page = await listMessages(await token(), item.conversationId, 2, null, { aroundMessageId: item.messageId, fresh: true, signal });
-      const fresh = await token();
-      const message = page.messages.find((each) => each.id === item.messageId);
-      const attachment = message?.attachments?.find((each) => each.id === item.id);
-      if (!attachment || signal.aborted) return viewerItem;
-      const values = { playbackUrl: attachment.playback_url ?? null, playbackMimeType: attachment.playback_mime_type ?? null, playbackStatus: attachment.playback_status ?? null };
-      setRefreshed((held) => ({ ...held, [item.id]: values }));
-      return { ...viewerItem, ...values, playbackUrl: apiAuthorizedAssetUrl(values.playbackUrl, fresh) ?? null };
+      const fresh = await refreshedPlayback(item, token, signal);
+      if (!fresh) return viewerItem;
+      setRefreshed((held) => ({ ...held, [item.id]: fresh.values }));
+      return { ...viewerItem, ...fresh.values, playbackUrl: apiAuthorizedAssetUrl(fresh.values.playbackUrl, fresh.token) ?? null };
     }, [items]);
     if (!current) return null;
     return (
@@ -137,7 +147,8 @@ export function photoRegistration(registration: PluginRegistration, token: Token
   return {
     ...registration,
     load: async () => {
-      const { createPhotoPlugin } = await import('@korvo/plugin-photo');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { createPhotoPlugin } = await loadPluginModule(() => require('@korvo/plugin-photo') as typeof import('@korvo/plugin-photo'));
       return createPhotoPlugin(serviceFactory, Viewer, Thumbnail, MobileMediaGallery);
     },
   };

@@ -190,6 +190,7 @@ export {
   LIBRARY_PREVIEW_CACHE_MS,
   LibraryController,
   MESSAGE_GONE,
+  mergeLibraryPage,
   newestFirst,
   type LibraryItem,
   type LibraryPage,

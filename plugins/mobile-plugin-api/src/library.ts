@@ -61,6 +61,20 @@ function statusOf(error: unknown): number {
   return typeof status === 'number' ? status : 0;
 }
 
+/**
+ * The held items with a page put in by id (an id seen before takes the new item at its old place),
+ * sorted once; items the order finds equal keep their merged order.
+ */
+export function mergeLibraryPage<T extends LibraryItem>(held: readonly T[], page: readonly T[], compare: (a: T, b: T) => number): T[] {
+  const merged = new Map<string, T>();
+  for (const item of held) merged.set(item.id, item);
+  for (const item of page) merged.set(item.id, item);
+  return [...merged.values()]
+    .map((item, order) => ({ item, order }))
+    .sort((a, b) => compare(a.item, b.item) || a.order - b.order)
+    .map((entry) => entry.item);
+}
+
 export class LibraryController<T extends LibraryItem> implements PluginController {
   private state: LibrarySnapshot<T> = emptyLibrarySnapshot<T>();
   private listeners = new Set<() => void>();
@@ -171,12 +185,9 @@ export class LibraryController<T extends LibraryItem> implements PluginControlle
     try {
       const page = await this.service.list(cursor, handle.signal);
       if (stale()) return;
-      const merged = new Map<string, T>();
-      if (!first) for (const item of this.state.items) merged.set(item.id, item);
-      for (const item of page.items) merged.set(item.id, item);
+      const items = mergeLibraryPage(first ? [] : this.state.items, page.items, this.rules.compare);
       const next = page.nextCursor ?? null;
       const stalled = cursor !== null && next !== null && JSON.stringify(next) === JSON.stringify(cursor);
-      const items = [...merged.values()].map((item, order) => ({ item, order })).sort((a, b) => this.rules.compare(a.item, b.item) || a.order - b.order).map((entry) => entry.item);
       if (!cursor) {
         this.previewCache = { items, nextCursor: next };
         this.previewUpdatedAt = this.now();

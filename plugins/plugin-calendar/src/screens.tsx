@@ -533,6 +533,7 @@ export function Settings({ controller: plain, context }: PluginViewProps) {
       {snapshot.pendingConnection ? <Text style={[styles.body, { color: palette.ink }]}>Завершите вход в браузере и обновите список.</Text> : null}
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Обновить аккаунты"
         accessibilityState={{ busy: snapshot.loading }}
         onPress={() => void controller.refresh()}
         style={[styles.calendarRow, { backgroundColor: palette.soft }]}

@@ -48,7 +48,8 @@ export function applyThreadOpenEvent(app: AppContext, conversationId: string, ev
   return next;
 }
 
-function setPointerEvents(layer: unknown, value: 'auto' | 'none'): void {
+/** Switches a layer's touch handling directly, ahead of the render that follows. */
+export function setPointerEvents(layer: unknown, value: 'auto' | 'none' | 'box-only'): void {
   const handle = layer as { setNativeProps?: (props: { pointerEvents: string }) => void } | null;
   handle?.setNativeProps?.({ pointerEvents: value });
 }

@@ -6,6 +6,8 @@ import { useEffect, useRef } from 'react';
 
 import { getCall } from '../../api/calls';
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { getCallAudioSessionDebugState } from '../../calls/callAudioSession';
+import { getNativeCallRoomDebugState } from '../../calls/nativeCallRoomSession';
 import {
   callBatterySignature,
   deriveCallBatteryDebugState,
@@ -132,6 +134,8 @@ export function useCallControllerEffects(
     const state = deriveCallBatteryDebugState({
       appState: appLifecycleState,
       call: activeCall,
+      roomState: activeCall ? getNativeCallRoomDebugState(activeCall.id).roomState : null,
+      audio: getCallAudioSessionDebugState(),
       realtimeState: realtimeConnectionState,
       reconnectAttempt: realtimeReconnectAttempt(app),
       backgroundDurationMs: appLifecycleState === 'active' || !since ? 0 : Date.now() - since,

@@ -44,6 +44,7 @@ const ShellTabBar = shellPart('ThemedShellTabBar');
 const FolderDetailsHost = shellPart('FolderDetailsHost');
 const SpaceSheetHost = shellPart('SpaceSheetHost');
 const SpaceMemberSheetsHost = shellPart('SpaceMemberSheetsHost');
+const SpaceEditorsHost = shellPart('SpaceEditorsHost');
 
 export interface MainTreeProps {
   app: AppContext;
@@ -111,7 +112,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 {props.activeShellTab === 'chats' ? (
                   <View
                     style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
-                    pointerEvents={layout.threadOpen ? 'none' : 'auto'}
+                    pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
                     testID="shell-chat-layer"
                   >
                     <ChatsTab
@@ -121,7 +122,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                       currentUserId={props.currentUserId}
                       accessToken={props.accessToken ?? ''}
                       hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                      interactive={!layout.threadOpen}
+                      interactive={layout.chatListInteractive}
                       bottomContentPadding={layout.contentBottomReserve}
                       indicator={props.openingIndicator}
                     />
@@ -194,8 +195,9 @@ export function MainTree(props: MainTreeProps): ReactNode {
             ) : null}
             <ActionMenuHost theme={theme} />
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-            {/* The space and folder modals after the pickers, in their order: space sheet, folder modal, member picker, group admins. */}
+            {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
             <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+            <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
             <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
             <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
           </>

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createStyles } from '../../AppStyles';
@@ -7,6 +8,8 @@ import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext } from '../core/appContext';
 import { setUpAppTestBed, TEST_METRICS } from '../testSupport/appTestSupport';
 import { ThreadLayer } from './ThreadLayer';
+import { ThreadScreen } from '../../components/thread/ThreadScreen';
+import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 
 const bed = setUpAppTestBed();
 const theme = getMobileThemeTokens('light');
@@ -45,5 +48,71 @@ describe('the open chat header', () => {
       app.stores.details.set('groupDetails', { conversation: { id: 'g2', type: 'group' }, members: members(3) } as never);
     });
     expect(screen.getByTestId('thread-header-subtitle').props.children).toBe('группа');
+  });
+});
+
+describe('the thread layer', () => {
+  it('moves with the slide offset, and while it slides out its touches stop at the layer', async () => {
+    const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
+    const layer = () => screen.getByTestId('thread-layer');
+    const offset = () => (StyleSheet.flatten(layer().props.style) as { transform?: { translateX: number }[] }).transform?.[0].translateX;
+    act(() => app.refs.thread.threadSlideX.setValue(120));
+    expect(offset()).toBe(120);
+    expect(layer().props.pointerEvents).toBe('auto');
+    await act(async () => {
+      app.stores.thread.set('closingConversationId', 'g1');
+    });
+    expect(layer().props.pointerEvents).toBe('box-only');
+  });
+
+  it('follows a left-edge swipe, goes back in place when it is let go, and leaves the chat when it completes', async () => {
+    jest.useFakeTimers();
+    try {
+      const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
+      app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'g1' } }));
+      const offset = () => (StyleSheet.flatten(screen.getByTestId('thread-layer').props.style) as { transform?: { translateX: number }[] }).transform?.[0].translateX;
+      const swipe = () => screen.UNSAFE_getByType(ThreadScreen).props as ThreadScreenProps;
+      act(() => app.refs.thread.threadSlideX.setValue(0));
+      act(() => swipe().onThreadSwipeBackProgress?.(140));
+      expect(offset()).toBe(140);
+      act(() => swipe().onThreadSwipeBackCancel?.());
+      await act(async () => {
+        jest.advanceTimersByTime(400);
+      });
+      expect(offset()).toBe(0);
+
+      const breadcrumb = jest.spyOn(app.services, 'addCrashBreadcrumb');
+      // While the layer still slides in, a swipe leaves that slide alone.
+      app.refs.thread.transitioningConversationId = 'g1';
+      act(() => swipe().onThreadSwipeBackProgress?.(90));
+      expect(offset()).toBe(0);
+      app.refs.thread.transitioningConversationId = undefined;
+
+      act(() => swipe().onThreadSwipeBackProgress?.(200));
+      act(() => swipe().onThreadSwipeBackComplete?.());
+      expect(app.stores.thread.get('closingConversationId')).toBe('g1');
+      expect(breadcrumb).toHaveBeenCalledWith('app.chat_close', 'Chat close started', { platform: 'android', trigger: 'swipe' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the open chat composer', () => {
+  it('takes input once the chat is live, and says why an unavailable agent takes none', async () => {
+    const app = mount({ id: 'd1', type: 'dm', title: 'Борис', unread_count: 0 } as ConversationSummary);
+    expect(screen.getByTestId('composer-input').props.editable).toBe(false);
+    await act(async () => {
+      app.stores.thread.set('liveConversationId', 'd1');
+    });
+    expect(screen.getByTestId('composer-input').props.editable).toBe(true);
+    screen.unmount();
+
+    const agent = mount({ id: 'a1', type: 'dm', title: 'Агент', unread_count: 0, peer_is_virtual: true, peer_virtual_available: false } as ConversationSummary);
+    await act(async () => {
+      agent.stores.thread.set('liveConversationId', 'a1');
+    });
+    expect(screen.getByTestId('composer-input').props.editable).toBe(false);
+    expect(screen.getByTestId('composer-input').props.placeholder).toBe('AI-агент сейчас недоступен');
   });
 });

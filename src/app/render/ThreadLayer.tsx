@@ -3,11 +3,11 @@
 // now (the engine's bindings for paging, message actions, forwarding, search, discussions and
 // the composer); the callbacks of what is not built yet do nothing.
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import { env } from '../../env';
-import { groupMemberCountFor } from '../../chat/composerBindings';
+import { groupMemberCountFor, threadComposerPresentation } from '../../chat/composerBindings';
 import { revealInitialContent } from '../../chat/openGate';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from './useComposerBindings';
@@ -23,7 +23,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { applyThreadOpenEvent } from '../core/bodyOperations';
 import { useCells } from '../core/cellStore';
 import type { AppContext } from '../core/appContext';
-import { recordThreadReadEdge } from '../threadLayerOperations';
+import { cancelThreadSwipeBack, followThreadSwipeBack, recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
 import { openCommentMention, openTrustedMessageLink } from '../trustedLinks';
 import { useChatModalBindings } from './useChatModalBindings';
@@ -55,25 +55,49 @@ export interface ThreadLayerProps {
 export function ThreadLayer(props: ThreadLayerProps) {
   const { app, conversation } = props;
   const conversationId = conversation.id;
-  const { threadStates, threadMessages, messageStreams, liveConversationId, sentMessageScrollSignal, reduceMotionEnabled } = useCells(
-    app.stores.thread,
-  );
+  const {
+    threadStates,
+    threadMessages,
+    messageStreams,
+    liveConversationId,
+    sentMessageScrollSignal,
+    reduceMotionEnabled,
+    closingConversationId,
+    skeletonRequestId,
+    presentedRequestId,
+  } = useCells(app.stores.thread);
+  // While it slides out, touches stop at the layer and never reach the screen.
+  const closing = closingConversationId === conversationId;
   // Until an open request of the chat engine exists, the screen waits in its opening state.
   const waiting = useMemo(
     () => createThreadOpenViewState({ requestId: 0, conversationId, memoryMessageCount: 0, startedAtMs: 0 }),
     [conversationId],
   );
   const openState = threadStates[conversationId] ?? waiting;
+  const composerState = threadComposerPresentation(conversation, {
+    live: liveConversationId === conversationId,
+    composerRestored: openState.composerRestored,
+    requestId: openState.requestId,
+    presentedRequestId,
+  });
 
   const { manualUnreadVersion, typingLabels } = useCells(app.stores.chatList);
   const { groupDetails } = useCells(app.stores.details);
   const groupMemberCount = groupMemberCountFor(conversation, groupDetails);
   const onBack = useCallback(() => leaveOpenChat(app), [app]);
+  const swipeBack = useMemo(
+    () => ({
+      onThreadSwipeBackProgress: (offset: number) => followThreadSwipeBack(app, offset),
+      onThreadSwipeBackCancel: () => cancelThreadSwipeBack(app),
+      onThreadSwipeBackComplete: () => leaveOpenChat(app, { afterSwipeBack: true }),
+    }),
+    [app],
+  );
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
   const onInitialContentReady = useCallback(
     (_report: unknown, requestId: number) => {
-      // No slide-in runs in this shell yet, so the revealed chat goes live at once: reads and
-      // the other live-only actions wait for it.
+      // The chat goes live once its slide-in has finished too: reads and the other live-only
+      // actions wait for it.
       revealInitialContent(app, conversationId, requestId);
       return true;
     },
@@ -116,6 +140,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       reduceMotionEnabled={reduceMotionEnabled}
       messages={messages}
       openState={openState}
+      holdInitialContent={skeletonRequestId > 0 && skeletonRequestId === openState.requestId}
       sentMessageScrollSignal={sentMessageScrollSignal.conversationId === conversationId ? sentMessageScrollSignal.sequence : 0}
       unreadCount={conversation.unread_count ?? 0}
       oldestUnreadMessageId={conversation.oldest_unread_message_id ?? ''}
@@ -127,6 +152,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...messageActions}
       {...modals}
       {...composer}
+      composerDisabledReason={composerState.composerDisabledReason}
+      composerInteractionDisabled={composerState.composerInteractionDisabled}
       {...extras}
       {...mediaActions}
       {...chatQa}
@@ -134,6 +161,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       foregroundActive={liveConversationId === conversationId}
       onReadEdgeStateChange={onReadEdgeStateChange}
       onBack={onBack}
+      {...swipeBack}
       onCancelInitialLoad={onBack}
       onInitialContentReady={onInitialContentReady}
       onInitialViewportFailure={onInitialViewportFailure}
@@ -146,7 +174,11 @@ export function ThreadLayer(props: ThreadLayerProps) {
   );
 
   return (
-    <View style={layerStyles.layer} testID="thread-layer">
+    <Animated.View
+      style={[layerStyles.layer, { transform: [{ translateX: app.refs.thread.threadSlideX }] }]}
+      pointerEvents={closing ? 'box-only' : 'auto'}
+      testID="thread-layer"
+    >
       <RenderBoundary
         area="thread"
         notice={THREAD_FAILED_NOTICE}
@@ -166,7 +198,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
           {(merged) => render(merged)}
         </ThreadMessagesBoundary>
       </RenderBoundary>
-    </View>
+    </Animated.View>
   );
 }
 

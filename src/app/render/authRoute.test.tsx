@@ -182,7 +182,8 @@ describe('the shell tab bar', () => {
     expect(view.getByTestId('shell-route')).toBeTruthy();
     await act(async () => app.stores.chatList.set('conversations', [{ id: 'c1', title: 'Команда', unread_count: 3 } as ConversationSummary]));
     expect(view.getByLabelText('Чаты, 3')).toBeTruthy();
-    expect(view.queryByText('Сервисы')).toBeNull();
+    // The build carries its three plugins, so the services tab is there.
+    expect(view.getByTestId('shell-tab-services')).toBeTruthy();
     expect(view.getByTestId('chat-row-c1')).toBeTruthy();
 
     fireEvent.press(view.getByTestId('shell-tab-profile'));

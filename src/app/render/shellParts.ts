@@ -8,4 +8,5 @@ export { ChatModalsLayer } from './ChatModalsLayer';
 export { PickerSheets } from './PickerSheets';
 export { FolderDetailsHost } from './FolderDetailsHost';
 export { SpaceSheetHost, SpaceMemberSheetsHost } from './SpaceModalsHost';
+export { SpaceEditorsHost } from './SpaceEditorsHost';
 export { ThemedShellTabBar } from '../../components/ShellTabBar';

@@ -143,6 +143,8 @@ export interface FakeSignalClient {
 export interface FakeTransport {
   state: string;
   getConnectionState(): string;
+  /** The statistics read, when a test gives the transport one. */
+  getStats?: () => Promise<unknown>;
 }
 
 export interface FakePeerConnectionManager {
@@ -151,12 +153,19 @@ export interface FakePeerConnectionManager {
   currentState: number;
   peerConnectionTimeout: number;
   publisher: FakeTransport;
+  subscriber?: FakeTransport;
   /** Moves the combined state and tells the state-change callback, as the client does. */
   setState(state: number, publisher: string, subscriber?: string): void;
 }
 
 export interface FakeEngine {
-  client: FakeSignalClient;
+  client: FakeSignalClient & { isDisconnected?: boolean };
+  isClosed?: boolean;
+  fullReconnectOnNext?: boolean;
+  attemptingReconnect?: boolean;
+  /** The engine's entry point for a lost transport; each call is noted in `lostTransports`. */
+  handleDisconnect?: (connection: string) => void;
+  lostTransports: string[];
   /** The handler the signal client was made with. */
   readonly originalHandler: FakeSignalClient['handleConnectionError'];
   pcManager: FakePeerConnectionManager | undefined;
@@ -167,29 +176,87 @@ export type FakeConnectAttempt =
   | { signal: 'fail'; reason: unknown }
   | { signal: 'ok'; media: 'wait' | 'connected' | 'none'; abort?: AbortController };
 
+/** The media track under a local track, as the capture standard has it. */
+export interface FakeMediaStreamTrack {
+  id: string;
+  enabled: boolean;
+  muted: boolean;
+  readyState: 'live' | 'ended';
+}
+
+export interface FakeTrack {
+  mediaStreamTrack: FakeMediaStreamTrack;
+}
+
+/** A local track: mute, upstream pause and stop, each recorded in the room's media log. */
+export interface FakeLocalTrack extends FakeTrack {
+  readonly sid: string;
+  readonly source: string;
+  isMuted: boolean;
+  upstreamPaused: boolean;
+  stopped: boolean;
+  mute(): Promise<void>;
+  unmute(): Promise<void>;
+  pauseUpstream(): Promise<void>;
+  resumeUpstream(): Promise<void>;
+  stop(): void;
+}
+
 /** A track publication of a fake participant; changes fire the room's events. */
 export interface FakePublication {
   readonly trackSid: string;
   readonly source: string;
+  readonly kind: 'audio' | 'video';
   isMuted: boolean;
   isSubscribed: boolean;
-  track: object | undefined;
+  isEnabled: boolean;
+  /** The client's track with its media track, whose id the statistics records name; a local one is a `FakeLocalTrack`; a test may take it away (undefined). */
+  track: FakeTrack | undefined;
   setSubscribed(subscribed: boolean): void;
   setMuted(muted: boolean): void;
+  mute(): Promise<void>;
+  unmute(): Promise<void>;
+  pauseUpstream(): Promise<void>;
+  resumeUpstream(): Promise<void>;
 }
 
 export interface FakeParticipant {
   readonly identity: string;
   readonly trackPublications: Map<string, FakePublication>;
+  readonly audioTrackPublications: Map<string, FakePublication>;
+  readonly videoTrackPublications: Map<string, FakePublication>;
   getTrackPublication(source: string): FakePublication | undefined;
   /** Publishes a track of the source; a remote one starts unsubscribed unless told. */
-  publish(source: string, options?: { muted?: boolean; subscribed?: boolean }): FakePublication;
+  publish(source: string, options?: { muted?: boolean; subscribed?: boolean; withTrack?: boolean }): FakePublication;
   unpublish(source: string): void;
 }
 
+/**
+ * The local participant's media operations as the client offers them. Every call is written to
+ * `room.mediaLog`; `room.mediaFaults` makes an operation fail ("fail") or do nothing ("ignore").
+ */
+export interface FakeLocalParticipant extends FakeParticipant {
+  setMicrophoneEnabled(enabled: boolean): Promise<FakePublication | undefined>;
+  setCameraEnabled(enabled: boolean, options?: unknown): Promise<FakePublication | undefined>;
+  setScreenShareEnabled(enabled: boolean): Promise<FakePublication | undefined>;
+  unpublishTrack(track: object, stopOnUnpublish?: boolean): Promise<void>;
+  publishData(payload: Uint8Array, options: { reliable?: boolean; topic?: string; destinationIdentities?: string[] }): Promise<void>;
+}
+
+export type FakeMediaFault = 'fail' | 'ignore' | ((...args: unknown[]) => void | Promise<void>);
+
 export interface FakeConnectableRoom {
   engine: FakeEngine | undefined;
-  localParticipant: FakeParticipant;
+  name: string;
+  localParticipant: FakeLocalParticipant;
+  /** Local media operations in order, as "operation" or "operation:detail". */
+  mediaLog: string[];
+  /** Faults of local media operations by name (see `FakeLocalParticipant`). */
+  mediaFaults: Record<string, FakeMediaFault>;
+  /** Data the local participant published. */
+  dataSent: { payload: Uint8Array; reliable?: boolean; topic?: string }[];
+  /** When set, `disconnect` fails with it (after counting). */
+  failDisconnect: Error | null;
   remoteParticipants: Map<string, FakeParticipant>;
   /** A remote participant joins, with a participant-connected event. */
   addParticipant(identity: string): FakeParticipant;
@@ -243,7 +310,7 @@ export function createFakePeerConnectionManager(timeout = 20000): FakePeerConnec
   return manager;
 }
 
-export function createFakeConnectableRoom(options: { engineAtStart?: boolean } = {}): FakeConnectableRoom {
+export function createFakeConnectableRoom(options: { engineAtStart?: boolean; localIdentity?: string } = {}): FakeConnectableRoom {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   type AnyListener = (...args: unknown[]) => void;
   const setState = (state: string) => {
@@ -255,38 +322,133 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
   const makeEngine = (): FakeEngine => {
     const handler = async (reason: unknown) => reason;
     const engine: FakeEngine = {
-      client: { handleConnectionError: handler },
+      client: { handleConnectionError: handler, isDisconnected: false },
       originalHandler: handler,
       pcManager: createFakePeerConnectionManager(),
+      isClosed: false,
+      fullReconnectOnNext: false,
+      attemptingReconnect: false,
+      lostTransports: [],
+      handleDisconnect: (connection) => void engine.lostTransports.push(connection),
     };
     room.engines.push(engine);
     return engine;
   };
   let sids = 0;
+  /** Runs a local media operation through the log and the faults; false: the fault said ignore. */
+  const operate = async (name: string, detail: string, ...args: unknown[]): Promise<boolean> => {
+    room.mediaLog.push(detail ? `${name}:${detail}` : name);
+    const fault = room.mediaFaults[name];
+    if (fault === 'fail') throw new Error(`${name} failed`);
+    if (fault === 'ignore') return false;
+    if (typeof fault === 'function') await fault(...args);
+    return true;
+  };
+  const makeLocalTrack = (source: string, sid: string): FakeLocalTrack => {
+    const track: FakeLocalTrack = {
+      sid,
+      source,
+      mediaStreamTrack: { id: `${sid}-track`, enabled: true, muted: false, readyState: 'live' },
+      isMuted: false,
+      upstreamPaused: false,
+      stopped: false,
+      async mute() {
+        if (await operate('track.mute', source)) {
+          track.isMuted = true;
+          track.mediaStreamTrack.enabled = false;
+        }
+      },
+      async unmute() {
+        if (await operate('track.unmute', source)) {
+          track.isMuted = false;
+          track.mediaStreamTrack.enabled = true;
+        }
+      },
+      async pauseUpstream() {
+        if (await operate('track.pauseUpstream', source)) track.upstreamPaused = true;
+      },
+      async resumeUpstream() {
+        if (await operate('track.resumeUpstream', source)) track.upstreamPaused = false;
+      },
+      stop() {
+        room.mediaLog.push(`track.stop:${source}`);
+        track.stopped = true;
+        track.mediaStreamTrack.readyState = 'ended';
+      },
+    };
+    return track;
+  };
+  const kindOf = (source: string): 'audio' | 'video' => (source === 'microphone' || source === 'screen_share_audio' ? 'audio' : 'video');
   const makeParticipant = (identity: string, local: boolean): FakeParticipant => {
     const trackPublications = new Map<string, FakePublication>();
+    const ofKind = (kind: 'audio' | 'video') => new Map([...trackPublications].filter(([, publication]) => publication.kind === kind));
     const participant: FakeParticipant = {
       identity,
       trackPublications,
+      get audioTrackPublications() {
+        return ofKind('audio');
+      },
+      get videoTrackPublications() {
+        return ofKind('video');
+      },
       getTrackPublication: (source) => [...trackPublications.values()].find((publication) => publication.source === source),
       publish(source, publishOptions = {}) {
         sids += 1;
+        const trackSid = `TR_fake${sids}`;
+        let tracks = 0;
+        const makeTrack = (): FakeTrack => {
+          tracks += 1;
+          return { mediaStreamTrack: { id: `${trackSid}-track${tracks}`, readyState: 'live', enabled: true, muted: false } };
+        };
+        const withTrack = publishOptions.withTrack ?? true;
         const publication: FakePublication = {
-          trackSid: `TR_fake${sids}`,
+          trackSid,
           source,
+          kind: kindOf(source),
           isMuted: publishOptions.muted ?? false,
           isSubscribed: local || (publishOptions.subscribed ?? false),
-          track: local || publishOptions.subscribed ? {} : undefined,
+          isEnabled: true,
+          track: local ? (withTrack ? makeLocalTrack(source, trackSid) : undefined) : publishOptions.subscribed ? makeTrack() : undefined,
           setSubscribed(subscribed) {
             if (publication.isSubscribed === subscribed) return;
             publication.isSubscribed = subscribed;
-            publication.track = subscribed ? {} : undefined;
+            publication.track = subscribed ? makeTrack() : undefined;
             room.emit(subscribed ? 'trackSubscribed' : 'trackUnsubscribed', publication.track, publication, participant);
           },
           setMuted(muted) {
             if (publication.isMuted === muted) return;
             publication.isMuted = muted;
             room.emit(muted ? 'trackMuted' : 'trackUnmuted', publication, participant);
+          },
+          async mute() {
+            if (!(await operate('publication.mute', source))) return;
+            const track = publication.track as FakeLocalTrack | undefined;
+            if (track) {
+              track.isMuted = true;
+              track.mediaStreamTrack.enabled = false;
+            }
+            publication.setMuted(true);
+          },
+          async unmute() {
+            if (!(await operate('publication.unmute', source))) return;
+            const track = publication.track as FakeLocalTrack | undefined;
+            if (track) {
+              track.isMuted = false;
+              track.mediaStreamTrack.enabled = true;
+            }
+            publication.setMuted(false);
+          },
+          async pauseUpstream() {
+            if (await operate('publication.pauseUpstream', source)) {
+              const track = publication.track as FakeLocalTrack | undefined;
+              if (track) track.upstreamPaused = true;
+            }
+          },
+          async resumeUpstream() {
+            if (await operate('publication.resumeUpstream', source)) {
+              const track = publication.track as FakeLocalTrack | undefined;
+              if (track) track.upstreamPaused = false;
+            }
           },
         };
         trackPublications.set(publication.trackSid, publication);
@@ -302,10 +464,66 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
     };
     return participant;
   };
+  /** The client's enable operation of one source: publish or unmute when on, mute (or unpublish) when off. */
+  const setSourceEnabled = async (participant: FakeParticipant, source: string, enabled: boolean): Promise<FakePublication | undefined> => {
+    if (!(await operate(`set${source === 'microphone' ? 'Microphone' : source === 'camera' ? 'Camera' : 'ScreenShare'}Enabled`, String(enabled)))) {
+      return participant.getTrackPublication(source);
+    }
+    const existing = participant.getTrackPublication(source);
+    if (source === 'screen_share') {
+      if (enabled && !existing) return participant.publish(source);
+      if (!enabled && existing) participant.unpublish(source);
+      return enabled ? existing : undefined;
+    }
+    if (enabled) {
+      if (!existing || !existing.track) {
+        if (existing) participant.unpublish(source);
+        return participant.publish(source);
+      }
+      const track = existing.track as FakeLocalTrack;
+      track.isMuted = false;
+      track.mediaStreamTrack.enabled = true;
+      existing.setMuted(false);
+      return existing;
+    }
+    if (existing) {
+      const track = existing.track as FakeLocalTrack | undefined;
+      if (track) {
+        track.isMuted = true;
+        track.mediaStreamTrack.enabled = false;
+      }
+      existing.setMuted(true);
+    }
+    return existing;
+  };
+  const makeLocalParticipant = (identity: string): FakeLocalParticipant => {
+    const participant = makeParticipant(identity, true) as FakeLocalParticipant;
+    participant.setMicrophoneEnabled = (enabled) => setSourceEnabled(participant, 'microphone', enabled);
+    participant.setCameraEnabled = (enabled) => setSourceEnabled(participant, 'camera', enabled);
+    participant.setScreenShareEnabled = (enabled) => setSourceEnabled(participant, 'screen_share', enabled);
+    participant.unpublishTrack = async (track, stopOnUnpublish) => {
+      const publication = [...participant.trackPublications.values()].find((candidate) => candidate.track === track);
+      if (!(await operate('unpublishTrack', publication?.source ?? 'unknown', track, stopOnUnpublish))) return;
+      if (!publication) return;
+      if (stopOnUnpublish) (track as FakeLocalTrack).stop?.();
+      participant.trackPublications.delete(publication.trackSid);
+      room.emit('localTrackUnpublished', publication, participant);
+    };
+    participant.publishData = async (payload, options) => {
+      if (!(await operate('publishData', options.topic ?? ''))) return;
+      room.dataSent.push({ payload, reliable: options.reliable, topic: options.topic });
+    };
+    return participant;
+  };
   const room: FakeConnectableRoom = {
     engine: undefined,
-    localParticipant: undefined as unknown as FakeParticipant,
+    name: 'fake-room',
+    localParticipant: undefined as unknown as FakeLocalParticipant,
     remoteParticipants: new Map(),
+    mediaLog: [],
+    mediaFaults: {},
+    dataSent: [],
+    failDisconnect: null,
     addParticipant(identity) {
       const participant = makeParticipant(identity, false);
       room.remoteParticipants.set(identity, participant);
@@ -352,6 +570,7 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
     },
     async disconnect() {
       room.disconnectCount += 1;
+      if (room.failDisconnect) throw room.failDisconnect;
       if (room.state !== 'disconnected') {
         setState('disconnected');
         room.emit('disconnected');
@@ -393,7 +612,7 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean } =
       }
       throw lastError;
   };
-  room.localParticipant = makeParticipant('local', true);
+  room.localParticipant = makeLocalParticipant(options.localIdentity ?? 'local');
   if (options.engineAtStart !== false) room.engine = makeEngine();
   return room;
 }

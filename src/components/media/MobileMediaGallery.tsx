@@ -94,6 +94,18 @@ export function buildMediaGalleryRows<T extends MediaGalleryItem>(input: {
   return { rows, months, rail };
 }
 
+/** The months whose rail button carries the year: the first of each year in the list. */
+export function railYears(months: readonly { key: string; year: string }[]): Set<string> {
+  const seen = new Set<string>();
+  const shown = new Set<string>();
+  for (const month of months) {
+    if (!month.year || seen.has(month.year)) continue;
+    seen.add(month.year);
+    shown.add(month.key);
+  }
+  return shown;
+}
+
 export function MobileMediaGallery<T extends MediaGalleryItem>(props: MobileMediaGalleryProps<T>) {
   const { theme, items, onLoadMore, hasMore, loading, error } = props;
   const [width, setWidth] = useState(0);
@@ -241,8 +253,11 @@ export function MobileMediaGallery<T extends MediaGalleryItem>(props: MobileMedi
   const selectedMonth = activeMonth || months[0]?.key || '';
   const jumpTo = (monthKey: string) => {
     const index = rows.findIndex((row) => row.kind === 'month' && row.month === monthKey);
-    if (index >= 0) listRef.current?.scrollToOffset({ offset: Math.max(0, offsets[index] - (tabsHeight ?? 0)), animated: true });
+    if (index < 0) return;
+    listRef.current?.scrollToOffset({ offset: Math.max(0, offsets[index] - (props.tabs ? (tabsHeight ?? 0) : 0)), animated: true });
+    setActiveMonth(monthKey);
   };
+  const yearShown = railYears(months);
 
   return (
     <View
@@ -265,7 +280,7 @@ export function MobileMediaGallery<T extends MediaGalleryItem>(props: MobileMedi
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         showsVerticalScrollIndicator={!rail}
-        contentContainerStyle={{ paddingBottom: 24 }}
+        contentContainerStyle={styles.listContent}
         onScroll={onScroll}
         scrollEventThrottle={32}
         onEndReached={loadMore}
@@ -292,8 +307,8 @@ export function MobileMediaGallery<T extends MediaGalleryItem>(props: MobileMedi
                 onPress={() => jumpTo(month.key)}
                 style={[styles.railMonth, { borderLeftColor: selected ? theme.accent : theme.border }]}
               >
-                <Text style={{ color: selected ? theme.accent : theme.secondary, fontSize: 12, fontWeight: '600' }}>{month.shortLabel}</Text>
-                {month.year ? <Text style={{ color: theme.secondary, fontSize: 10 }}>{month.year}</Text> : null}
+                {yearShown.has(month.key) ? <Text style={{ color: theme.secondary, fontSize: 10 }}>{month.year}</Text> : null}
+                <Text style={{ color: selected ? theme.accent : theme.secondary, fontSize: 11, fontWeight: '600' }}>{month.shortLabel}</Text>
               </Pressable>
             );
           })}
@@ -305,6 +320,7 @@ export function MobileMediaGallery<T extends MediaGalleryItem>(props: MobileMedi
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  listContent: { paddingBottom: 24, flexGrow: 1 },
   month: { fontSize: 19, fontWeight: '700' },
   day: { fontSize: 13, fontWeight: '500' },
   imageRow: { flexDirection: 'row', gap: 3, paddingHorizontal: 12, paddingBottom: 3 },
@@ -312,10 +328,10 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 6, right: 6, flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 6, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.55)' },
   badgeText: { color: '#fff', fontSize: 11 },
   content: { paddingHorizontal: 16 },
-  footer: { paddingVertical: 16, alignItems: 'center' },
+  footer: { padding: 20, gap: 12, alignItems: 'center' },
   footerButton: { minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  empty: { gap: 6, paddingHorizontal: 24 },
-  emptyTitle: { fontSize: 16, fontWeight: '600' },
+  empty: { gap: 12 },
+  emptyTitle: { fontSize: 17, fontWeight: '600' },
   rail: { position: 'absolute', right: 0, width: RAIL, bottom: 24 },
   railMonth: { minHeight: 48, justifyContent: 'center', paddingLeft: 6, borderLeftWidth: 2 },
 });

@@ -45,7 +45,6 @@ export type { ThreadMessageItemProps } from './messageRowRules';
 
 const OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
 
-/** The second line of a secure office preview's file card. */
 /** The office card's second line: the preview's own label for its status, with the reason. */
 export function officePreviewCardLabel(status: unknown, failureCode: unknown, warning: boolean): string {
   return officePreviewPresentation(status, failureCode, warning)?.cardLabel ?? 'Документ';

@@ -55,3 +55,44 @@ describe('justified rows', () => {
     expect(formatGalleryDuration(3_600_000)).toBe('60:00');
   });
 });
+
+describe('justified rows of a 336 px gallery (target 136, gap 3)', () => {
+  const layout = (ratios: number[]) => justifyMediaRows(ratios, 336, 136, (ratio) => ratio, 3).map((row) => ({ count: row.items.length, height: row.height, widths: row.widths }));
+  it.each([
+    ['three 4:3 items', [4 / 3, 4 / 3, 4 / 3], [{ count: 2, height: 124.875, widths: [166.5, 166.5] }, { count: 1, height: 136, widths: [181.333] }]],
+    ['1:1, 1:1 and 3.5:1', [1, 1, 3.5], [{ count: 2, height: 163.2, widths: [163.2, 163.2] }, { count: 1, height: 96, widths: [336] }]],
+    ['six of aspect 0.4', [0.4, 0.4, 0.4, 0.4, 0.4, 0.4], [{ count: 6, height: 133.75, widths: [53.5, 53.5, 53.5, 53.5, 53.5, 53.5] }]],
+  ])('%s', (_name, ratios, expected) => {
+    const rows = layout(ratios);
+    expect(rows.map((row) => row.count)).toEqual(expected.map((row) => row.count));
+    rows.forEach((row, index) => {
+      expect(row.height).toBeCloseTo(expected[index].height, 3);
+      row.widths.forEach((width, at) => expect(width).toBeCloseTo(expected[index].widths[at], 3));
+    });
+  });
+
+  it.each([
+    [undefined, 300],
+    [0, 300],
+    [-4, 300],
+    [10, 1],
+    [1, 10],
+  ])('mediaAspectRatio(%p, %p) stays in 0.4..3.5 or is 4/3', (width, height) => {
+    const ratio = mediaAspectRatio(width, height);
+    expect(ratio).toBe(width === 10 ? 3.5 : width === 1 ? 0.4 : 4 / 3);
+  });
+});
+
+describe('gallery grouping across years', () => {
+  it('keeps the undated group last with its own labels, and the years as text', () => {
+    const months = groupMediaByDate([item('a', '2024-12-31T12:00:00'), item('b'), item('c', '2025-01-02T12:00:00'), item('d', '2024-11-05T12:00:00')]);
+    expect(months.map((month) => [month.key, month.year])).toEqual([
+      ['2025-01', '2025'],
+      ['2024-12', '2024'],
+      ['2024-11', '2024'],
+      ['undated', ''],
+    ]);
+    expect(months[1].label).toBe('Декабрь 2024');
+    expect(months[3].days.map((day) => day.key)).toEqual(['undated']);
+  });
+});

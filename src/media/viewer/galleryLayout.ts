@@ -45,6 +45,10 @@ export function groupMediaByDate<T extends MediaGalleryItem>(items: readonly T[]
   const sorted = items
     .map((item, order) => ({ item, order, time: timeOf(item) }))
     .sort((a, b) => (Number.isFinite(b.time) ? b.time : 0) - (Number.isFinite(a.time) ? a.time : 0) || a.order - b.order);
+  // Making a formatter costs far more than using one: three per grouping, in the zone of the moment.
+  const monthFormat = new Intl.DateTimeFormat('ru-RU', { month: 'long', year: 'numeric' });
+  const shortMonthFormat = new Intl.DateTimeFormat('ru-RU', { month: 'short' });
+  const dayFormat = new Intl.DateTimeFormat('ru-RU', { weekday: 'short', day: 'numeric', month: 'long' });
   const months: MediaMonthGroup<T>[] = [];
   const monthByKey = new Map<string, MediaMonthGroup<T>>();
   const dayByKey = new Map<string, MediaDayGroup<T>>();
@@ -57,8 +61,8 @@ export function groupMediaByDate<T extends MediaGalleryItem>(items: readonly T[]
       month = date
         ? {
             key: monthKey,
-            label: capitalise(new Intl.DateTimeFormat('ru-RU', { month: 'long', year: 'numeric' }).format(date).replace(/\s*г\.$/, '')),
-            shortLabel: capitalise(new Intl.DateTimeFormat('ru-RU', { month: 'short' }).format(date).replace(/\.$/, '')),
+            label: capitalise(monthFormat.format(date).replace(/\s*г\.$/, '')),
+            shortLabel: capitalise(shortMonthFormat.format(date).replace(/\.$/, '')),
             year: String(date.getFullYear()),
             days: [],
           }
@@ -68,7 +72,7 @@ export function groupMediaByDate<T extends MediaGalleryItem>(items: readonly T[]
     }
     let day = dayByKey.get(dayKey);
     if (!day) {
-      day = { key: dayKey, label: date ? new Intl.DateTimeFormat('ru-RU', { weekday: 'short', day: 'numeric', month: 'long' }).format(date) : 'Дата неизвестна', items: [] };
+      day = { key: dayKey, label: date ? dayFormat.format(date) : 'Дата неизвестна', items: [] };
       dayByKey.set(dayKey, day);
       month.days.push(day);
     }

@@ -44,6 +44,8 @@ import { globalPeerConnections } from '../peerConnection';
 import { liveKitCallAudioSession, type LiveKitAudioSessionLibrary } from '../callAudio';
 import { androidCallPermissions, type AndroidPermissionsLibrary } from '../callPermissions';
 import { installLiveKitGlobals } from './livekitGlobals';
+import * as ExpoKeepAwake from 'expo-keep-awake';
+import { expoKeepAwake } from '../keepAwake';
 
 export function createPhonePlatform(): PlatformBindings {
   installLiveKitGlobals();
@@ -136,5 +138,6 @@ export function createPhonePlatform(): PlatformBindings {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the WebRTC audio session loads with the first call
     callAudio: liveKitCallAudioSession(() => require('@livekit/react-native') as LiveKitAudioSessionLibrary),
     callPermissions: androidCallPermissions(PermissionsAndroid as unknown as AndroidPermissionsLibrary, () => Linking.openSettings()),
+    keepAwake: expoKeepAwake(ExpoKeepAwake),
   };
 }

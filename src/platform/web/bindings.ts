@@ -29,6 +29,7 @@ import { createWebSecureStore } from './secureStoreWeb';
 import { globalPeerConnections } from '../peerConnection';
 import { browserCallAudioSession } from '../callAudio';
 import { browserCallPermissions } from '../callPermissions';
+import { expoKeepAwake, type ExpoKeepAwakeModule } from '../keepAwake';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
@@ -104,6 +105,8 @@ export function createWebPlatform(): PlatformBindings {
     peerConnections: globalPeerConnections(),
     callAudio: browserCallAudioSession(),
     callPermissions: browserCallPermissions(),
+    // The browser's screen wake lock, where it has one.
+    keepAwake: expoKeepAwake(loadedOnFirstRead(() => require('expo-keep-awake') as ExpoKeepAwakeModule)),
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

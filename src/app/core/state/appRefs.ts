@@ -8,6 +8,7 @@ import type { PeerStatusDeadlines, PeerStatusRevisionFloors, PeerStatusView } fr
 import type { ConversationReadState } from '../../../data/readState';
 import { ChannelMentionRefreshes } from '../../../data/channelRules';
 import type { PendingSharedContent } from '../../../data/sharedContent';
+import type { PendingSpaceFolderCreation } from '../../../data/spaceRecords';
 import {
   createConversationListRefresh,
   createConversationOpeningRefresh,
@@ -265,7 +266,7 @@ export interface DetailsRefs {
   sharedContentCountsRequests: Record<string, Promise<unknown>>;
   sharedContentCountsOwner: string;
   spaceDetailsLoadAbort: AbortController | null;
-  pendingFolderCreationRef: { scope: string; input: unknown } | null;
+  pendingFolderCreationRef: PendingSpaceFolderCreation | null;
   deferredModalActions: { dispose(): void } | null;
   spaceDetailsCommandHandler: (command: unknown) => void;
   profileScreenHandle: { goBack(): boolean } | null;

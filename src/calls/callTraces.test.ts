@@ -1,0 +1,68 @@
+import { Platform } from 'react-native';
+
+import { CallController, type CallControllerApi } from './callController';
+import type { CallSession } from './callDomain';
+import { logAndroidCallTransition } from './callTraces';
+
+const api: CallControllerApi = {
+  getCall: () => Promise.reject(new Error('not used')),
+  getCallConfig: () => Promise.reject(new Error('not used')),
+  answerCall: () => Promise.reject(new Error('not used')),
+  declineCall: () => Promise.reject(new Error('not used')),
+  leaveCall: () => Promise.reject(new Error('not used')),
+  updateCallParticipant: () => Promise.reject(new Error('not used')),
+};
+
+const ringing: CallSession = {
+  id: 'c-1',
+  status: 'ringing',
+  kind: 'audio',
+  transport: 'livekit',
+  current_device_state: 'ringing',
+  participants: [{ user_id: 'u-1', state: 'ringing', invitation_generation: 1 }],
+  endpoints: [],
+};
+
+describe('android call traces', () => {
+  const os = Platform.OS;
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    warn.mockRestore();
+    Platform.OS = os;
+  });
+
+  it('writes one line with the name and the record on Android only, and never throws', () => {
+    logAndroidCallTransition('app.call_realtime_trace', { callId: 'c-1' }, 'ios');
+    expect(warn).not.toHaveBeenCalled();
+    logAndroidCallTransition('app.call_realtime_trace', { callId: 'c-1' }, 'android');
+    expect(warn).toHaveBeenCalledWith('app.call_realtime_trace {"callId":"c-1"}');
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(() => logAndroidCallTransition('app.call_ui_load_trace', circular, 'android')).not.toThrow();
+  });
+
+  it('a controller transition on Android traces the presentation change and the device state', () => {
+    Platform.OS = 'android';
+    const controller = new CallController(
+      {
+        session: { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } },
+        serverScope: 'https://korvo.invalid',
+        nativeLiveKitSupported: true,
+        fallbackLiveKitUrl: 'wss://livekit.invalid',
+        realtimeConnectionState: 'connected',
+        appVisibility: 'active',
+      },
+      api,
+    );
+    controller.transitionCallUi('realtime_call_event', ringing);
+    const line = warn.mock.calls.map((args) => String(args[0])).find((text) => text.startsWith('app.call_transition_trace '));
+    expect(line).toBeDefined();
+    const record = JSON.parse(line!.slice('app.call_transition_trace '.length));
+    expect(record).toMatchObject({ source: 'realtime_call_event', previousPresentation: 'hidden', callId: 'c-1', status: 'ringing', currentDeviceState: 'ringing', joinTokenPresent: 'false' });
+    expect(record.nextPresentation).not.toBe('hidden');
+    controller.dispose();
+  });
+});

@@ -1,0 +1,399 @@
+// The in-call stage in its first form: a tile per participant with its camera, every remote
+// track subscribed, the microphone and camera controls applied to the room, the room's
+// recovery prompts to the root, the screen-share and debug controllers registered, and the
+// root's device error shown as a banner with its retry.
+import { useEffect, useReducer, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useCurrentCallRoom } from '../../calls/PersistentLiveKitRoom';
+import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/callConnectionState';
+import { isTerminalCallStatus } from '../../calls/callDomain';
+import { normalizeMobileCallErrorMessage } from '../../calls/callErrorMessages';
+import {
+  callSupportsVideoRoom,
+  canSyncLocalMediaForConnectionState,
+  displayParticipantTitle,
+  ensureCameraPermissionForActiveToggle,
+  getAndroidManufacturerForScreenShare,
+  getAndroidSdkVersionForScreenShare,
+  initialsFromTitle,
+  isRecoverableLiveKitRoomCall,
+  registerDebugController,
+  registerScreenShareController,
+  type ScreenSharePublishingState,
+} from '../../calls/callRoomRegistries';
+import { cleanupLocalCameraPublications, isUsableLocalCameraPublication, syncLocalCameraPublication, syncLocalMicrophonePublication } from '../../calls/localMediaPublication';
+import {
+  createMobileScreenSharePublishingDiagnosticState,
+  runMobileScreenSharePublishingAction,
+  type ScreenShareRoom,
+} from '../../calls/screenSharePublishing';
+import { logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
+import { addCrashBreadcrumb } from '../../crashReporting';
+import type { CallSession } from '../../data/callRecords';
+import { attachRemoteAudio, CallVideoView } from '../../platform/callVideoView';
+import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
+import { CALL_COLORS, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
+
+interface StagePublication {
+  source?: string;
+  trackSid?: string;
+  isMuted?: boolean;
+  track?: { kind?: string } | null;
+  setSubscribed?(subscribed: boolean): void;
+}
+
+interface StageParticipant {
+  identity: string;
+  name?: string;
+  trackPublications: Map<string, StagePublication>;
+  getTrackPublication?(source: string): StagePublication | undefined;
+}
+
+interface StageRoom {
+  readonly state: unknown;
+  localParticipant: StageParticipant;
+  remoteParticipants: Map<string, StageParticipant>;
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  off(event: string, listener: (...args: never[]) => void): unknown;
+}
+
+export interface LiveKitStageProps {
+  call: CallSession;
+  currentUserId: string;
+  controls: { microphoneMuted: boolean; videoEnabled: boolean };
+  leaveLabel?: string;
+  onToggleMicrophone?: () => void;
+  onToggleVideo?: () => void;
+  onLeave?: () => void;
+  onClose?: () => void;
+  onRecoverableRoomDisconnected?: () => void;
+  onMicrophonePublicationStalled?: () => void;
+  mediaDeviceError?: string;
+  onRetryMediaDevice?: () => void;
+}
+
+const ROOM_EVENTS = [
+  'connectionStateChanged',
+  'participantConnected',
+  'participantDisconnected',
+  'trackPublished',
+  'trackUnpublished',
+  'trackSubscribed',
+  'trackUnsubscribed',
+  'trackMuted',
+  'trackUnmuted',
+  'localTrackPublished',
+  'localTrackUnpublished',
+];
+
+/** Runs one kind's operations one after another. */
+function useSerialQueue() {
+  const chain = useRef<Promise<unknown>>(Promise.resolve());
+  return (operation: () => Promise<unknown>) => {
+    const next = chain.current.then(operation, operation);
+    chain.current = next.catch(() => undefined);
+    return next;
+  };
+}
+
+function participantTitle(call: CallSession, identity: string, fallback: string): string {
+  const userId = identity.split(':')[0];
+  const record = [...(call.participants ?? []), ...(call.endpoints ?? [])].find((row) => (row as { user_id?: string }).user_id === userId);
+  return record ? displayParticipantTitle(record as Parameters<typeof displayParticipantTitle>[0]) : fallback;
+}
+
+function Tile({ call, participant, local }: { call: CallSession; participant: StageParticipant; local: boolean }) {
+  const camera = participant.getTrackPublication?.('camera');
+  const showVideo = !!camera?.track && camera.isMuted !== true && (!local || isUsableLocalCameraPublication(camera as never));
+  const title = local ? 'Вы' : participantTitle(call, participant.identity, participant.name || participant.identity);
+  return (
+    <View style={styles.tile} testID={`mobile-call-room.tile.${participant.identity}`}>
+      {showVideo ? (
+        <CallVideoView
+          trackRef={{ participant, publication: camera, source: 'camera' }}
+          mirror={local}
+          zOrder={local ? 2 : 0}
+          style={StyleSheet.absoluteFill}
+          testID={`mobile-call-room.video.${participant.identity}`}
+        />
+      ) : (
+        <Text style={styles.initials}>{initialsFromTitle(title)}</Text>
+      )}
+      <Text style={styles.tileName} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+export function LiveKitStage(props: LiveKitStageProps) {
+  const { call, controls } = props;
+  const room = useCurrentCallRoom() as unknown as StageRoom | null;
+  const insets = useSafeAreaInsets();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const microphoneQueue = useSerialQueue();
+  const cameraQueue = useSerialQueue();
+  const shareQueue = useSerialQueue();
+  const cameraWish = useRef(controls.videoEnabled);
+  useEffect(() => {
+    cameraWish.current = controls.videoEnabled;
+  }, [controls.videoEnabled]);
+  const share = useRef<{ desired: boolean; pending: boolean; error: string }>({ desired: false, pending: false, error: '' });
+
+  // The room's changes redraw the stage; every remote track is asked for, and remote audio plays.
+  useEffect(() => {
+    if (!room) return undefined;
+    const audio = new Map<string, () => void>();
+    const subscribeAll = () => {
+      for (const participant of room.remoteParticipants.values()) {
+        for (const publication of participant.trackPublications.values()) publication.setSubscribed?.(true);
+      }
+    };
+    const onChange = () => {
+      subscribeAll();
+      redraw();
+    };
+    const onSubscribed = (track: { kind?: string } | undefined, publication: StagePublication) => {
+      if (track?.kind === 'audio' && publication.trackSid && !audio.has(publication.trackSid)) {
+        audio.set(publication.trackSid, attachRemoteAudio(track as never));
+      }
+      redraw();
+    };
+    const onUnsubscribed = (_track: unknown, publication: StagePublication) => {
+      if (publication.trackSid) audio.get(publication.trackSid)?.();
+      if (publication.trackSid) audio.delete(publication.trackSid);
+      redraw();
+    };
+    for (const event of ROOM_EVENTS) room.on(event, onChange);
+    room.on('trackSubscribed', onSubscribed);
+    room.on('trackUnsubscribed', onUnsubscribed);
+    subscribeAll();
+    return () => {
+      for (const event of ROOM_EVENTS) room.off(event, onChange);
+      room.off('trackSubscribed', onSubscribed);
+      room.off('trackUnsubscribed', onUnsubscribed);
+      for (const stop of audio.values()) stop();
+    };
+  }, [room]);
+
+  const connectionState = String(room?.state ?? 'disconnected');
+  const terminal = isTerminalCallStatus(call.status);
+  const left = call.current_device_state === 'left';
+  const tracker = useMobileCallConnectionState({
+    callId: call.id,
+    connectionState,
+    recoverableRoom: isRecoverableLiveKitRoomCall(call),
+    canRecoverDisconnectedRoom: !terminal && !left,
+    roomActive: !!room,
+    localCameraPublicationPresent: !!room?.localParticipant.getTrackPublication?.('camera'),
+    localMicrophonePublicationPresent: !!room?.localParticipant.getTrackPublication?.('microphone'),
+    onRecoverableRoomDisconnected: props.onRecoverableRoomDisconnected,
+  });
+  const canSync = !!room && canSyncLocalMediaForConnectionState(connectionState) && !terminal && !left;
+
+  // The controls applied to the room, each kind in its own queue.
+  useEffect(() => {
+    if (!room || !canSync) return;
+    const wanted = !controls.microphoneMuted;
+    void microphoneQueue(() =>
+      syncLocalMicrophonePublication(room as never, wanted, logCallRoomDiagnostic, { callId: call.id, mediaKind: 'microphone', desiredEnabled: wanted, reason: 'controls', connectionState }),
+    ).catch((error: unknown) => logCallRoomDiagnostic('app.call_room_microphone_sync_failed', { callId: call.id, message: normalizeMobileCallErrorMessage(error) }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs for a change of the wish or of the room's readiness
+  }, [room, canSync, controls.microphoneMuted, call.id]);
+
+  useEffect(() => {
+    if (!room || !canSync) return;
+    const wanted = controls.videoEnabled;
+    const cameraPresent = () => !!room.localParticipant.getTrackPublication?.('camera');
+    void cameraQueue(() =>
+      syncLocalCameraPublication({
+        room: room as never,
+        callId: call.id,
+        connectionState,
+        desiredEnabled: wanted,
+        currentEnabled: cameraPresent(),
+        localTrackPresent: cameraPresent(),
+        ensureCameraPermission: ensureCameraPermissionForActiveToggle,
+        isStale: () => cameraWish.current !== wanted,
+        getCurrentEnabled: cameraPresent,
+        getLocalTrackPresent: cameraPresent,
+      }),
+    ).catch((error: unknown) => logCallRoomDiagnostic('app.call_room_camera_sync_failed', { callId: call.id, message: normalizeMobileCallErrorMessage(error) }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs for a change of the wish or of the room's readiness
+  }, [room, canSync, controls.videoEnabled, call.id]);
+
+  // Code outside the stage reaches it through the registries while it is mounted.
+  useEffect(() => {
+    if (!room) return undefined;
+    const shareState = (): ScreenSharePublishingState =>
+      createMobileScreenSharePublishingDiagnosticState({
+        callId: call.id,
+        platform: 'android',
+        renderer: 'react',
+        roomConnectionState: String(room.state),
+        androidSdkVersion: getAndroidSdkVersionForScreenShare(),
+        androidManufacturer: getAndroidManufacturerForScreenShare(),
+        desiredEnabled: share.current.desired,
+        publicationPresent: !!room.localParticipant.getTrackPublication?.('screen_share'),
+        pending: share.current.pending,
+        error: share.current.error,
+      });
+    const unregisterShare = registerScreenShareController(call.id, {
+      getState: shareState,
+      setEnabled: async (enabled) => {
+        share.current = { desired: enabled, pending: true, error: '' };
+        try {
+          await shareQueue(() =>
+            runMobileScreenSharePublishingAction({
+              room: room as unknown as ScreenShareRoom,
+              desiredEnabled: enabled,
+              capability: shareState().capability,
+              callId: call.id,
+              platform: 'android',
+              connectionState: String(room.state),
+              onDiagnostic: logCallRoomDiagnostic,
+            }),
+          );
+          share.current = { ...share.current, pending: false };
+        } catch (error) {
+          share.current = { desired: !!room.localParticipant.getTrackPublication?.('screen_share'), pending: false, error: normalizeMobileCallErrorMessage(error) };
+          throw error;
+        }
+      },
+    });
+    const unregisterDebug = registerDebugController(call.id, {
+      emitSnapshot: (reason) => {
+        const snapshot = {
+          callId: call.id,
+          reason,
+          roomState: String(room.state),
+          remoteParticipantCount: room.remoteParticipants.size,
+          microphoneMuted: controls.microphoneMuted,
+          videoEnabled: controls.videoEnabled,
+        };
+        addCrashBreadcrumb('app.call_room', 'NativeCallRoom state snapshot', snapshot);
+        addCallRoomQaStateSnapshot(snapshot);
+      },
+      syncMediaState: ({ kind, desiredEnabled, reason }) =>
+        kind === 'microphone'
+          ? microphoneQueue(() => syncLocalMicrophonePublication(room as never, desiredEnabled, logCallRoomDiagnostic, { callId: call.id, mediaKind: kind, desiredEnabled, reason }))
+          : cameraQueue(() =>
+              desiredEnabled
+                ? syncLocalCameraPublication({
+                    room: room as never,
+                    callId: call.id,
+                    connectionState: String(room.state),
+                    desiredEnabled,
+                    currentEnabled: false,
+                    localTrackPresent: false,
+                    ensureCameraPermission: ensureCameraPermissionForActiveToggle,
+                    isStale: () => false,
+                    getCurrentEnabled: () => !!room.localParticipant.getTrackPublication?.('camera'),
+                    getLocalTrackPresent: () => !!room.localParticipant.getTrackPublication?.('camera'),
+                  })
+                : cleanupLocalCameraPublications(room as never, { breadcrumbData: { callId: call.id, reason } }),
+            ),
+    });
+    return () => {
+      unregisterShare();
+      unregisterDebug();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the controllers belong to the room and the call
+  }, [room, call.id, controls.microphoneMuted, controls.videoEnabled]);
+
+  // The toggles, followed until the local track and the server's view of this device agree.
+  const ownEndpoint = (call.endpoints ?? []).find((endpoint) => endpoint.is_current_device === true);
+  const joined = call.current_device_state === 'joined' && !!ownEndpoint;
+  const microphonePublication = room?.localParticipant.getTrackPublication?.('microphone');
+  const cameraPublication = room?.localParticipant.getTrackPublication?.('camera');
+  const microphone = useMobileCallMediaControl({
+    callId: call.id,
+    platform: 'android',
+    kind: 'microphone',
+    connectionState: tracker.roomConnectionDisplayState,
+    desiredEnabled: !controls.microphoneMuted,
+    localEnabled: microphonePublication?.track ? microphonePublication.isMuted !== true : !controls.microphoneMuted,
+    remoteEnabled: joined ? ownEndpoint?.microphone_muted !== true && ownEndpoint?.publishing_audio !== false : undefined,
+    publicationPresent: !!microphonePublication,
+    operationPending: false,
+    enabledToggleReason: 'mute',
+    disabledToggleReason: 'unmute',
+    diagnosticLabel: 'Microphone',
+    settlePendingOnLocalMatch: true,
+    onToggle: () => props.onToggleMicrophone?.(),
+  });
+  const camera = useMobileCallMediaControl({
+    callId: call.id,
+    platform: 'android',
+    kind: 'camera',
+    connectionState: tracker.roomConnectionDisplayState,
+    desiredEnabled: controls.videoEnabled && callSupportsVideoRoom(call),
+    localEnabled: isUsableLocalCameraPublication(cameraPublication as never),
+    remoteEnabled: joined ? ownEndpoint?.video_enabled === true && ownEndpoint?.camera_muted !== true && ownEndpoint?.publishing_video !== false : undefined,
+    publicationPresent: !!cameraPublication,
+    operationPending: false,
+    enabledToggleReason: 'camera_off',
+    disabledToggleReason: 'camera_on',
+    diagnosticLabel: 'Camera',
+    settlePendingOnLocalMatch: true,
+    onToggle: () => props.onToggleVideo?.(),
+  });
+
+  const participants = room ? [room.localParticipant, ...room.remoteParticipants.values()] : [];
+  const error = props.mediaDeviceError ? normalizeMobileCallErrorMessage(props.mediaDeviceError) : '';
+  return (
+    <View style={[styles.stage, { paddingTop: insets.top }]} testID="mobile-call-room.stage">
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Свернуть звонок" onPress={props.onClose} style={styles.headerButton}>
+          <Text style={styles.headerText}>Свернуть</Text>
+        </Pressable>
+        <Text style={styles.headerText} accessibilityLiveRegion="polite">
+          {tracker.effectiveConnectionState === 'connected' ? '' : tracker.effectiveConnectionState === 'reconnecting' ? 'Переподключение…' : 'Подключение…'}
+        </Text>
+      </View>
+      {error ? (
+        <View style={styles.banner} accessibilityRole="alert">
+          <Text style={styles.bannerText}>{error}</Text>
+          {props.onRetryMediaDevice ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="Повторить" onPress={props.onRetryMediaDevice}>
+              <Text style={styles.bannerAction}>Повторить</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      <ScrollView contentContainerStyle={styles.grid}>
+        {participants.map((participant, index) => (
+          <Tile key={participant.identity || `p${index}`} call={call} participant={participant} local={index === 0} />
+        ))}
+      </ScrollView>
+      <CallControlBar style={{ paddingBottom: Math.max(10, insets.bottom + 8) }}>
+        <CallPrimaryActions
+          muted={controls.microphoneMuted}
+          video={controls.videoEnabled}
+          leaveLabel={props.leaveLabel ?? 'Завершить'}
+          microphonePending={microphone.pending}
+          cameraPending={camera.pending}
+          onMicrophone={microphone.startToggle}
+          onCamera={camera.startToggle}
+          onLeave={props.onLeave}
+        />
+      </CallControlBar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stage: { flex: 1, backgroundColor: CALL_COLORS.background },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 8 },
+  headerButton: { paddingVertical: 6, paddingHorizontal: 4 },
+  headerText: { color: CALL_COLORS.icon, fontSize: 15 },
+  banner: { marginHorizontal: 12, marginBottom: 8, padding: 12, borderRadius: 12, backgroundColor: '#7a1f1f' },
+  bannerText: { color: '#fff', fontSize: 14 },
+  bannerAction: { color: '#fff', fontWeight: '600', marginTop: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 6 },
+  tile: { width: '48%', aspectRatio: 3 / 4, margin: '1%', borderRadius: 16, overflow: 'hidden', backgroundColor: '#1c1f26', alignItems: 'center', justifyContent: 'center' },
+  initials: { color: CALL_COLORS.icon, fontSize: 32, fontWeight: '600' },
+  tileName: { position: 'absolute', left: 8, bottom: 8, right: 8, color: '#fff', fontSize: 13 },
+});

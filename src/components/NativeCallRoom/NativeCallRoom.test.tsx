@@ -1,0 +1,207 @@
+// The call room root over fake rooms: the permission gate and then the stage, the room's one
+// connect across minimising and reopening (also after a remount), and the keep-awake.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resetCallAudioSessionForTests } from '../../calls/callAudioSession';
+import { resetCallRoomRegistriesForTests } from '../../calls/callRoomRegistries';
+import { resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from '../../calls/sharedCallRooms';
+import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
+import type { CallSession } from '../../data/callRecords';
+import { overridePlatform, platform } from '../../platform';
+import { createStaticAppInfo } from '../../platform/appInfo';
+import { createFakeCallAudioSession } from '../../platform/callAudio';
+import { createFakeCallPermissions, type FakeCallPermissions } from '../../platform/callPermissions';
+import { createFakeKeepAwake } from '../../platform/keepAwake';
+import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
+
+// The WebRTC renderer is the phone's; here a plain view stands for it.
+jest.mock('../../platform/callVideoView', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { CallVideoView: (props: { testID?: string }) => <View testID={props.testID} />, attachRemoteAudio: () => () => undefined };
+});
+
+const saved = platform();
+let rooms: FakeConnectableRoom[];
+let permissions: FakeCallPermissions;
+let keepAwake: ReturnType<typeof createFakeKeepAwake>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  rooms = [];
+  permissions = createFakeCallPermissions(['microphone', 'camera']);
+  keepAwake = createFakeKeepAwake();
+  overridePlatform({
+    appInfo: createStaticAppInfo({ platform: 'android', osVersion: 33 }),
+    callAudio: createFakeCallAudioSession(),
+    callPermissions: permissions,
+    keepAwake,
+    nativeModules: createFakeNativeCallModules({ session: { getActiveCallSession: null } }).modules,
+  });
+  resetSharedMobileRoomsForTests(() => {
+    const room = createFakeConnectableRoom();
+    rooms.push(room);
+    return room;
+  });
+  resetCallRoomRegistriesForTests();
+  resetCallAudioSessionForTests();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  overridePlatform(saved);
+  resetSharedMobileRoomsForTests();
+});
+
+const CALL = {
+  id: 'c1',
+  status: 'active',
+  kind: 'audio',
+  transport: 'livekit',
+  join_token: 'join-1',
+  current_device_state: 'joined',
+  participants: [],
+  endpoints: [],
+} as unknown as CallSession;
+
+function mount(overrides: Partial<NativeCallRoomProps> = {}) {
+  const props: NativeCallRoomProps = {
+    call: CALL,
+    serverUrl: 'ws://127.0.0.1:7880',
+    token: 'join-1',
+    accessToken: 'access',
+    currentUserId: 'u-anna',
+    controls: { microphoneMuted: true, videoEnabled: false },
+    onLeave: jest.fn(),
+    onClose: jest.fn(),
+    ...overrides,
+  };
+  const view = render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <NativeCallRoom {...props} />
+    </SafeAreaProvider>,
+  );
+  return { ...view, props };
+}
+
+const flush = () => act(() => jest.advanceTimersByTimeAsync(50));
+const connects = () => rooms.reduce((sum, room) => sum + room.connectCount, 0);
+
+it('shows the gate with its texts until the microphone is granted, then the stage, which connects the room once', async () => {
+  permissions.granted.clear();
+  permissions.answers.microphone = 'denied';
+  const { props } = mount();
+  await flush();
+  expect(screen.getByText('Нужны разрешения для звонка')).toBeTruthy();
+  expect(screen.getByText('Повторить')).toBeTruthy();
+  expect(screen.getByText('Выйти из звонка')).toBeTruthy();
+  expect(screen.queryByText('Открыть настройки')).toBeNull();
+  expect(connects()).toBe(0);
+
+  // Refused for good: the settings button shows.
+  permissions.answers.microphone = 'never_ask_again';
+  fireEvent.press(screen.getByText('Повторить'));
+  await flush();
+  expect(screen.getByText('Открыть настройки')).toBeTruthy();
+  fireEvent.press(screen.getByText('Выйти из звонка'));
+  expect(props.onLeave).toHaveBeenCalledTimes(1);
+
+  permissions.answers.microphone = 'granted';
+  fireEvent.press(screen.getByText('Повторить'));
+  await flush();
+  expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+  expect(connects()).toBe(1);
+  expect(rooms[0].state).toBe('connected');
+  expect(keepAwake.held.size).toBe(1);
+});
+
+it('shows the preparing view without a token, and connects nothing', async () => {
+  mount({ token: '' });
+  await flush();
+  expect(screen.getByTestId('mobile-call-room.hero')).toBeTruthy();
+  expect(connects()).toBe(0);
+});
+
+it('makes no second connect when the screen is closed and opened again, also after a remount', async () => {
+  const first = mount();
+  await flush();
+  expect(connects()).toBe(1);
+  first.unmount();
+  expect(keepAwake.held.size).toBe(0);
+  expect(rooms[0].disconnectCount).toBe(0);
+
+  const second = mount();
+  await flush();
+  expect(rooms).toHaveLength(1);
+  expect(connects()).toBe(1);
+
+  // The room drops; the plan remounts it under c1:1, whose room connects.
+  act(() => {
+    rooms[0].state = 'disconnected';
+    rooms[0].emit('connectionStateChanged', 'disconnected');
+    rooms[0].emit('disconnected');
+  });
+  await act(() => jest.advanceTimersByTimeAsync(5000));
+  expect(sharedMobileRoomEntries().map(([key]) => key)).toEqual(['c1:1']);
+  expect(rooms).toHaveLength(2);
+  expect(rooms[1].connectCount).toBe(1);
+  second.unmount();
+
+  // Reopened: the newest live room of the call, not a fresh one under the bare id.
+  mount();
+  await flush();
+  expect(rooms).toHaveLength(2);
+  expect(connects()).toBe(2);
+  expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+});
+
+it('shows a media device failure without an error as the fallback text in the stage’s banner', async () => {
+  mount();
+  await flush();
+  act(() => rooms[0].emit('mediaDevicesError', undefined));
+  expect(screen.getByText('Ошибка доступа к камере или микрофону')).toBeTruthy();
+  expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+});
+
+it('blocks on every required permission when the check throws', async () => {
+  permissions.check = async () => {
+    throw new Error('no permission service');
+  };
+  mount();
+  await flush();
+  expect(screen.getByText('Нужны разрешения для звонка')).toBeTruthy();
+  expect(connects()).toBe(0);
+});
+
+it('applies the controls to the room and asks for every remote track', async () => {
+  const view = mount({ controls: { microphoneMuted: false, videoEnabled: false } });
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  const room = rooms[0];
+  expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(false);
+  let remoteCamera: ReturnType<typeof room.localParticipant.publish> | undefined;
+  act(() => {
+    remoteCamera = room.addParticipant('u-boris:d-1').publish('camera');
+  });
+  expect(remoteCamera?.isSubscribed).toBe(true);
+  expect(screen.getByTestId('mobile-call-room.tile.u-boris:d-1')).toBeTruthy();
+  expect(screen.getByTestId('mobile-call-room.video.u-boris:d-1')).toBeTruthy();
+
+  view.rerender(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <NativeCallRoom {...view.props} controls={{ microphoneMuted: true, videoEnabled: false }} />
+    </SafeAreaProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(room.mediaLog).toContain('setMicrophoneEnabled:false');
+  expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(true);
+});
+
+it('follows a microphone toggle from the stage’s control', async () => {
+  const { props } = mount({ onToggleMicrophone: jest.fn() });
+  await flush();
+  fireEvent.press(screen.getByLabelText('Включить микрофон'));
+  expect(props.onToggleMicrophone).toHaveBeenCalledTimes(1);
+});
