@@ -38,6 +38,7 @@ export function installBenchPlatform(): void {
     },
     crypto: {
       sha256Hex: async (text) => nodeCrypto.createHash('sha256').update(text, 'utf8').digest('hex'),
+      sha256Bytes: async (bytes) => new Uint8Array(nodeCrypto.createHash('sha256').update(bytes).digest()),
       randomUUID: () => nodeCrypto.randomUUID(),
       randomBytes: (length) => new Uint8Array(nodeCrypto.randomBytes(length)),
     },

@@ -103,7 +103,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConferences(app, state.conferences, state.calls, state.auth, state.conversations, state.realtime, options.testMode === true);
   registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
-  registerDevices(app, state.devices, state.auth, state.realtime);
+  registerDevices(app, state.devices, state.auth, state.realtime, { discovery: state.discovery, testMode: options.testMode === true });
   registerBlocks(app, state.blocks, state.auth);
   registerPolicies(app, state.policies, state.auth);
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);

@@ -6,7 +6,7 @@ import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
 import { signIn } from './steps';
 
-export const name = 'a korvo:// link in the address opens its chat at its message after sign-in; a link with a call action changes nothing';
+export const name = 'a korvo:// link in the address opens its chat at its message after sign-in; a link with a call action only reads that call';
 
 
 /**
@@ -89,7 +89,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   // (its window may come from the opening prefetch, so no request is awaited here)
   await landedOn(page, second.messageId);
 
-  // A link carrying a call action changes nothing: no request, no navigation. The floating date
+  // A link carrying a call action only opens that call for the person (a read, never an answer,
+  // decline or leave); a call this account is not in shows nothing. The floating date
   // chip comes and goes with any settling scroll, so both snapshots are taken without it.
   const chipGone = () => page.getByTestId('thread-floating-date').waitFor({ state: 'detached', timeout: 5000 });
   await page.waitForTimeout(1600);
@@ -104,7 +105,15 @@ export async function run(ctx: E2EContext): Promise<void> {
   }
   await page.waitForTimeout(1500);
   await chipGone();
-  assert.deepEqual(traffic.all.slice(before).filter((entry) => !entry.includes('/presence') && !entry.includes('/availability')), [], 'a call-action link made requests');
-  assert.equal(await page.evaluate(() => document.body.innerText), screenBefore, 'a call-action link changed the screen');
+  assert.deepEqual(
+    traffic.all.slice(before).filter((entry) => !entry.includes('/presence') && !entry.includes('/availability') && !entry.startsWith('GET /v1/calls/')),
+    [],
+    'a call-action link acted on the call',
+  );
+  // The call is not this account's: the App says so in its banner and stays where it was.
+  await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: 5000 });
+  const screenAfter = await page.evaluate(() => document.body.innerText);
+  assert.ok(screenAfter.startsWith(screenBefore), 'a call-action link changed the screen beyond its banner');
+  await page.getByTestId('thread-screen').waitFor({ timeout: 1000 });
   await page.context().close();
 }

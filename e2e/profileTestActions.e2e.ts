@@ -28,17 +28,21 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   await page.getByText('Об Корво', { exact: true }).first().click();
   await button(page, 'Технические детали').click();
   await page.getByTestId('technical-details').waitFor({ timeout: 5000 });
-  assert.match(await registrationText(page), /Не проверено/);
+  // The browser registers as a device without a platform push endpoint.
+  await page.getByTestId('technical-row-Registration').getByText('Устройство зарегистрировано без native push token (auto)').waitFor({ timeout: 10000 });
+  assert.match(await registrationText(page), /без native push token/);
 
   // The web app sends no crash reports: the test says the reporter is not configured.
   await button(page, 'Тест GlitchTip').click();
   await page.getByTestId('error-banner').getByText('SENTRY_DSN не настроен в текущем runtime.').waitFor({ timeout: 5000 });
 
-  // No notifications module in a browser: the local notification cannot be shown.
+  // A browser only records notifications: nobody sees the local one, so the check fails.
   await button(page, 'Тест уведомления').click();
   await page.getByTestId('technical-row-Registration').getByText('Не удалось показать локальное уведомление').waitFor({ timeout: 5000 });
 
-  // No device registration here: the refresh answers with the registration's failure.
+  // The refresh by hand is not forced: within a minute of the last registration it sends
+  // nothing and the status stays as the local test left it.
   await button(page, 'Обновить push').click();
-  await page.getByTestId('technical-row-Registration').getByText('Не удалось зарегистрировать устройство (manual)').waitFor({ timeout: 5000 });
+  await page.waitForTimeout(500);
+  assert.match(await registrationText(page), /Не удалось показать локальное уведомление/);
 }

@@ -24,8 +24,11 @@ import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useEntryPointsEffect } from './app/effects/useEntryEffects';
 import { useCallControllerEffects } from './app/effects/useCallControllerEffects';
 import type { EntryHandlers } from './app/bootEntries';
-import { NO_CALL_HANDLERS } from './app/openTargets';
-import { handleOwnCallNotificationAction } from './calls/callControllerBindings';
+import { controllerActionOf, controllerPushOf, handleOwnCallNotificationAction } from './calls/callControllerBindings';
+import { normalizeMobileCallActionErrorMessage } from './calls/callErrorMessages';
+import { callActionFailureFallback } from './calls/callExternalInputs';
+import { shouldSuppressNotificationOpenForCall } from './calls/callEventPolicies';
+import type { CallTransitionSource } from './calls/callUiState';
 import type { CallHistoryEntry } from './data/previews';
 import type { CallEntry } from './data/store/cachesStore';
 import type { AppContext } from './app/core/appContext';
@@ -192,11 +195,26 @@ export function MobileApp() {
   });
   const entryHandlers = useMemo<EntryHandlers>(
     () => ({
-      calls: NO_CALL_HANDLERS,
+      // A call a tap or a link names opens for the person to decide; it is never answered here.
+      calls: {
+        openCallFromApp: (callId, options) => callController.openCall(callId, { source: options.source as CallTransitionSource, mode: options.mode, isRequestCurrent: options.isRequestCurrent }),
+        shouldSuppressNotificationOpenForCall: (callId, pendingTelecomCallId) =>
+          shouldSuppressNotificationOpenForCall({ callId, currentUi: callController.callUiRef, pendingTelecomAnsweredCallId: pendingTelecomCallId, suppressIfFinalized: true }),
+      },
       handleBootstrapCallAction: async (action) => {
-        if (action.kind === 'open') return;
+        // Conference buttons wait for the conference client.
+        if (!('callId' in action)) return;
+        const fromNativeSide = !!action.source && action.source !== 'notification_action' && action.source !== 'notification_open';
+        const native = fromNativeSide ? controllerActionOf(action) : null;
+        if (native) {
+          await callController
+            .handleCallNotificationAction(native)
+            .catch((error) => showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, callActionFailureFallback(native.kind))));
+          return;
+        }
         await handleOwnCallNotificationAction(callController, action, (message) => showErrorBanner(app.stores, message));
       },
+      handleIncomingCallPush: (push, context) => callController.handleIncomingCallPush(controllerPushOf(push), context),
     }),
     [app, callController],
   );

@@ -37,6 +37,8 @@ export interface DiscoveryState {
   stalled: Set<{ timer: ReturnType<typeof setTimeout>; response: ServerResponse }>;
   /** Route families that add sign-in methods (corporate sign-in) extend the `auth` block here. */
   extendAuth: (auth: Record<string, unknown>) => Record<string, unknown>;
+  /** The push block: none, or the relay once the relay mode is on. */
+  push: Record<string, unknown>;
 }
 
 const DEFAULT_BEHAVIOUR: DiscoveryBehaviour = {
@@ -50,7 +52,7 @@ const DEFAULT_BEHAVIOUR: DiscoveryBehaviour = {
 };
 
 export function createDiscoveryState(instanceId: string, displayName: string): DiscoveryState {
-  return { instanceId, displayName, behaviour: { ...DEFAULT_BEHAVIOUR }, requests: 0, pairingOrigin: null, stalled: new Set(), extendAuth: (auth) => auth };
+  return { instanceId, displayName, behaviour: { ...DEFAULT_BEHAVIOUR }, requests: 0, pairingOrigin: null, stalled: new Set(), extendAuth: (auth) => auth, push: { mode: 'none' } };
 }
 
 export function discoveryDocument(state: DiscoveryState): Record<string, unknown> {
@@ -60,7 +62,7 @@ export function discoveryDocument(state: DiscoveryState): Record<string, unknown
     instance_id: state.instanceId,
     display_name: state.displayName,
     auth: state.extendAuth({ methods: ['phone_otp', 'authenticator'], sso_policy: 'optional' }),
-    push: { mode: 'none' },
+    push: state.push,
     ...(state.pairingOrigin ? { pairing_origin: state.pairingOrigin } : {}),
   };
 }

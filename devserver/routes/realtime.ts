@@ -62,6 +62,8 @@ export interface RealtimeState {
   waiters: ((connection: RealtimeConnectionInfo) => void)[];
   /** Told when a user's first connection opens (true) and the last one closes (false). */
   presenceListeners: ((userId: string, online: boolean) => void)[];
+  /** Told of each event logged for a user, as the push sender sees it. */
+  pushListeners: ((userId: string, event: RealtimeLoggedEvent) => void)[];
   /** Appends events to the user's log and sends them to the user's open connections. */
   push(userId: string, events: RealtimeEventInput[]): RealtimeLoggedEvent[];
   /** Sends a frame as it is, without logging it. */
@@ -89,6 +91,7 @@ export function createRealtimeState(): RealtimeState {
     sequence: 0,
     waiters: [],
     presenceListeners: [],
+    pushListeners: [],
     push(userId, events) {
       let log = state.logs.get(userId);
       if (!log) {
@@ -114,6 +117,7 @@ export function createRealtimeState(): RealtimeState {
         if (connection.userId !== userId || connection.socket.readyState !== WebSocket.OPEN) continue;
         for (const event of logged) connection.socket.send(JSON.stringify(event));
       }
+      for (const event of logged) for (const listener of [...state.pushListeners]) listener(userId, event);
       return logged;
     },
     pushRaw(userId, text) {

@@ -8,7 +8,8 @@ import {
   testCrashReporting,
   testLocalNotification,
 } from './aboutActions';
-import * as standIns from './standIns';
+import * as pushEndpoint from '../calls/pushEndpoint';
+import * as callNotifications from '../calls/callNotifications';
 import type { AppContext } from './core/appContext';
 
 const bed = setUpAppTestBed();
@@ -31,7 +32,7 @@ describe('the push registration refresh', () => {
 
   it('signed in without a device registration in the build: its failure status, and the diagnostics read again', async () => {
     const app = signedIn(bed.app());
-    const diagnostics = jest.spyOn(standIns, 'getPushDiagnostics').mockResolvedValue({ permission: 'denied' });
+    const diagnostics = jest.spyOn(pushEndpoint, 'getPushDiagnostics').mockResolvedValue({ permission: 'denied' } as never);
     await refreshPushRegistration(app);
     expect(app.stores.profile.get('pushRegistrationStatus')).toBe('Не удалось зарегистрировать устройство (manual)');
     expect(diagnostics).toHaveBeenCalledTimes(1);
@@ -42,7 +43,7 @@ describe('the push registration refresh', () => {
     const app = bed.app();
     const register = jest.fn(async () => true);
     app.refs.slots.registerDeviceSlot = register as never;
-    const diagnostics = jest.spyOn(standIns, 'getPushDiagnostics').mockResolvedValue(null);
+    const diagnostics = jest.spyOn(pushEndpoint, 'getPushDiagnostics').mockResolvedValue(null as never);
     const before = app.stores.profile.get('pushRegistrationStatus');
     await refreshPushRegistration(app);
     expect(register).not.toHaveBeenCalled();
@@ -58,7 +59,7 @@ describe('the local notification test', () => {
     ['failing', async () => Promise.reject(new Error('no module')), LOCAL_TEST_FAILED],
   ])('%s', async (_label, schedule, status) => {
     const app = signedIn(bed.app());
-    jest.spyOn(standIns, 'scheduleLocalTestNotification').mockImplementation(schedule);
+    jest.spyOn(callNotifications, 'scheduleLocalTestNotification').mockImplementation(schedule);
     await testLocalNotification(app);
     expect(app.stores.profile.get('pushRegistrationStatus')).toBe(status);
   });

@@ -5,7 +5,8 @@ import { getAppVariant } from '../runtimeConfig';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { callSlot } from './lifecycle';
-import { getPushDiagnostics, scheduleLocalTestNotification } from './standIns';
+import { scheduleLocalTestNotification } from '../calls/callNotifications';
+import { loadPushDiagnostics } from './pushRegistration';
 
 export const LOCAL_TEST_SCHEDULED = 'Локальное тестовое уведомление запланировано';
 export const LOCAL_TEST_FAILED = 'Не удалось показать локальное уведомление';
@@ -18,7 +19,7 @@ export function toggleTechnicalDetails(app: AppContext): void {
 }
 
 export async function refreshPushDiagnostics(app: AppContext): Promise<void> {
-  app.stores.profile.set('pushDiagnostics', await getPushDiagnostics());
+  await loadPushDiagnostics(app);
 }
 
 /** The status a registration that did not go through leaves. */

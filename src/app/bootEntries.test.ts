@@ -1,11 +1,11 @@
 import * as opening from '../chat/openConversation';
-import { overridePlatform } from '../platform';
+import { overridePlatform, platform } from '../platform';
+import { createStandInNativeModules } from '../platform/nativeModules';
 import { createStandInIncomingLinks } from '../platform/systemBrowser';
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import {
   consumeBootEntries,
-  deriveNotificationActionFromUrl,
   deriveOpenTargetFromUrl,
   handleIncomingUrl,
   handleOwnNotificationAction,
@@ -48,13 +48,17 @@ function handlers() {
     },
     shouldSuppressNotificationOpenForCall: () => null,
   };
+  const pushes: unknown[] = [];
   const entry: EntryHandlers = {
     calls,
     handleBootstrapCallAction: async (action) => {
       actions.push(action.kind);
     },
+    handleIncomingCallPush: async (push, context) => {
+      pushes.push([push.callId, context]);
+    },
   };
-  return { opened, actions, calls, entry };
+  return { opened, actions, pushes, calls, entry };
 }
 
 describe('links', () => {
@@ -62,42 +66,55 @@ describe('links', () => {
     ['korvo://conversation/c1?message=m1', { kind: 'conversation', conversationId: 'c1', messageId: 'm1' }],
     ['korvo://chat/c1', { kind: 'conversation', conversationId: 'c1' }],
     ['korvo://call/k1', { kind: 'call', callId: 'k1' }],
-    ['korvo://conference/f1?session=s1', { kind: 'conference', conferenceId: 'f1', sessionId: 's1' }],
-    ['korvo://tab/calls', { kind: 'tab', tab: 'calls' }],
-    ['korvo://tab/admin', null],
+    ['korvo://open?conferenceId=f1&sessionId=s1', { kind: 'conference', conferenceId: 'f1', sessionId: 's1' }],
+    ['korvo://open?tab=calls', { kind: 'tab', tab: 'calls' }],
+    ['korvo://open?tab=admin', null],
     ['korvo://chat/..%2Fusers', null],
     ['https://evil.example/open/chats/c1/messages/m1', null],
     // The scheme is read as the URL parser reads it before the parser itself is asked.
     [' \tKORVO://chat/c1', { kind: 'conversation', conversationId: 'c1' }],
     ['ko\nrvo://chat/c1', { kind: 'conversation', conversationId: 'c1' }],
-    ['\u0000korvo://tab/calls', { kind: 'tab', tab: 'calls' }],
+    ['\u0000korvo://open?tab=calls', { kind: 'tab', tab: 'calls' }],
     ['xkorvo://chat/c1', null],
   ])('%s names %j', (url, target) => {
     expect(deriveOpenTargetFromUrl(url)).toEqual(target);
   });
 
-  it('a link carrying a call action changes nothing, signed in or not', async () => {
-    for (const action of ['answer', 'decline', 'hangup', 'leave', 'dismiss']) {
-      const url = `korvo://call/k1?action=${action}`;
-      expect(deriveNotificationActionFromUrl(url)).toMatchObject({ kind: action, callId: 'k1' });
+  it('a link carrying a call action only opens that call, signed in or not', async () => {
+    for (const action of ['answer_call', 'decline_call', 'open_call']) {
+      const url = `korvo://open?callId=k1&notificationAction=${action}`;
       const { opened, actions, entry } = handlers();
       const app = bed.app();
       handleIncomingUrl(app, url, entry);
-      expect(app.refs.entries.pendingOpenTarget).toBeNull();
+      expect(app.refs.entries.pendingOpenTarget).toEqual({ kind: 'call', callId: 'k1' });
       signedIn(app);
-      const intent = app.refs.thread.navigationIntent.current;
       handleIncomingUrl(app, url, entry);
-      await Promise.resolve();
-      expect([opened, actions, app.refs.thread.navigationIntent.current, app.refs.thread.lastOpenTargetKey]).toEqual([[], [], intent, null]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect([opened, actions]).toEqual([['k1'], []]);
     }
+  });
+
+  it('a conference action of a link opens that conference and does not join it', () => {
+    const app = bed.app();
+    handleIncomingUrl(app, 'korvo://open?conferenceId=f1&sessionId=s1&notificationAction=join_conference');
+    expect(app.refs.entries.pendingOpenTarget).toEqual({ kind: 'conference', conferenceId: 'f1', sessionId: 's1' });
+  });
+
+  it('a call action from a page of another site is dropped', async () => {
+    const { opened, actions, entry } = handlers();
+    const app = bed.app();
+    signedIn(app);
+    handleIncomingUrl(app, 'https://evil.example/?callId=k1&notificationAction=answer_call', entry);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([opened, actions, app.refs.entries.pendingOpenTarget]).toEqual([[], [], null]);
   });
 
   it('the same action from the app’s own notification reaches call control', async () => {
     const { actions, entry } = handlers();
     const app = bed.app();
     signedIn(app);
-    await handleOwnNotificationAction(app, { kind: 'decline', callId: 'k1' }, entry);
-    expect(actions).toEqual(['decline']);
+    await handleOwnNotificationAction(app, { kind: 'decline_call', callId: 'k1' }, entry);
+    expect(actions).toEqual(['decline_call']);
   });
 
   it('a link while signed out is held and opened right after sign-in; the launch link is then read', async () => {
@@ -247,5 +264,49 @@ describe('the telecom hand-off', () => {
     expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('');
     clearTelecomHandoff(app);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the native launch entries', () => {
+  it('take the launch call action and the launch incoming call once, after sign-in', async () => {
+    const native = {
+      supportsNativeCallingUi: () => true,
+      consumeInitialCallAction: jest.fn(async () => ({ action: 'answer_call', callId: ' k7 ', source: 'android_telecom', receivedAtMs: 5 })),
+      consumeInitialIncomingCallPayload: jest.fn(async () => ({ callId: 'k8', status: 'ringing' })),
+      hasIncomingTelecomCall: async () => false,
+    };
+    overridePlatform({ nativeModules: createStandInNativeModules({ CallNotificationModule: native }), incomingLinks: createStandInIncomingLinks() });
+    const app = bed.app();
+    const { actions, pushes, entry } = handlers();
+    await consumeBootEntries(app, entry, () => true);
+    expect(native.consumeInitialCallAction).not.toHaveBeenCalled();
+    signedIn(app);
+    await consumeBootEntries(app, entry, () => true);
+    await consumeBootEntries(app, entry, () => true);
+    expect(actions).toEqual(['answer_call']);
+    expect(pushes).toEqual([['k8', 'push_wakeup']]);
+    expect(native.consumeInitialCallAction).toHaveBeenCalledTimes(1);
+    expect(platform().nativeModules.get('CallNotificationModule')).toBe(native);
+  });
+
+  it('leave a launch call to the system call screen that already rings it, and to a telecom handoff', async () => {
+    overridePlatform({
+      nativeModules: createStandInNativeModules({
+        CallNotificationModule: {
+          supportsNativeCallingUi: () => true,
+          consumeInitialCallAction: async () => ({ action: 'open_call', callId: 'k9' }),
+          consumeInitialIncomingCallPayload: async () => ({ callId: 'k8', status: 'ringing' }),
+          hasIncomingTelecomCall: async () => true,
+        },
+      }),
+      incomingLinks: createStandInIncomingLinks(),
+    });
+    const app = bed.app();
+    signedIn(app);
+    holdTelecomAnswer(app, 'k9');
+    const { opened, actions, pushes, entry } = handlers();
+    await consumeBootEntries(app, entry, () => true);
+    expect([opened, actions, pushes]).toEqual([[], [], []]);
+    clearTelecomHandoff(app);
   });
 });

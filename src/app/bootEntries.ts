@@ -1,16 +1,28 @@
 // The outside entries of the App: the link that launched it, the links it receives while it
 // runs and the taps on its own notifications. Each launch entry is read once per App; a link
 // that arrives signed out is held and opened right after sign-in. A link from outside may open
-// a chat or a call screen, but a call action (answer, decline, hang up, leave, dismiss) is only
-// taken from the app's own notifications: anybody can make a page or a message carry a link.
-import { parseURL, serializeHost } from 'whatwg-url';
-
-import { isValidMessageLinkId, MESSAGE_LINK_MAX_LENGTH, parseKorvoMessageLink } from '../markdown/messageLinks';
-import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
+// a chat or a call screen; a call action it names only opens that call for the person to
+// confirm. Call actions are taken from the app's own notifications alone.
+import {
+  deriveNotificationActionFromUrl,
+  deriveOpenTargetFromUrl,
+  linkMayLead,
+  type IncomingCallPushPayload,
+  type NotificationAction as LinkAction,
+} from '../calls/pushPayloads';
+import {
+  getInitialNativeCallAction,
+  getInitialNativeIncomingCallPayload,
+  getInitialNotificationAction,
+  hasIncomingTelecomCall,
+  supportsNativePlatformCallingUi,
+  subscribeToForegroundNotifications,
+  subscribeToNotificationActions,
+  subscribeToNotificationOpens,
+} from '../calls/callNotifications';
+import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
 import { handleMobileChatDebugUrl } from '../diagnostics/chatQaChannel';
-import { env } from '../env';
 import { platform } from '../platform';
-import { getSelectedServer } from '../serverSelection';
 import { extractConferenceJoinToken } from '../calls/conferenceSnapshots';
 import { savePendingConferenceToken } from '../sessionStore';
 import type { AppContext } from './core/appContext';
@@ -18,25 +30,17 @@ import { showErrorBanner } from './core/errorBanner';
 import {
   NO_CALL_HANDLERS,
   openNotificationTarget,
-  type CallActionKind,
+  openTarget,
   type CallOpenHandlers,
   type NotificationAction,
   type NotificationOpenTarget,
-  type OpenTargetTab,
 } from './openTargets';
 
-const CALL_ACTIONS = new Set<CallActionKind>(['answer', 'decline', 'hangup', 'leave', 'dismiss']);
-const TABS = new Set<OpenTargetTab>(['chats', 'calls', 'invites', 'profile']);
-const CONVERSATION_HOSTS = new Set(['conversation', 'conversations', 'chat', 'chats']);
 const BOOT_CATEGORY = 'app.call_bootstrap';
 export const CALL_ACTION_FAILED = 'Не удалось обработать действие звонка';
 export const NOTIFICATION_OPEN_FAILED = 'Не удалось открыть уведомление';
 
-interface KorvoLink {
-  host: string;
-  path: string[];
-  query: URLSearchParams;
-}
+export { deriveNotificationActionFromUrl, deriveOpenTargetFromUrl };
 
 /** A link the App may read at all: a text of at most 2,048 characters, refused before any parse. */
 export function isReadableLink(url: unknown): url is string {
@@ -44,80 +48,55 @@ export function isReadableLink(url: unknown): url is string {
 }
 
 /**
- * With a self-hosted server only a web link on that server's own origin leads anywhere: an
- * app-scheme link has no origin, and any page or app may hand one over.
+ * A link's call or conference action never acts by itself: anybody can make a page or a message
+ * carry one. It opens the call or conference it names, where the person decides.
  */
-function onSelectedServer(url: string): boolean {
-  const server = getSelectedServer();
-  if (!server) return true;
-  const parsed = parseURL(url.trim());
-  if (!parsed || (parsed.scheme !== 'http' && parsed.scheme !== 'https') || parsed.host === null) return false;
-  const port = parsed.port === null ? '' : `:${parsed.port}`;
-  return `${parsed.scheme}://${serializeHost(parsed.host)}${port}` === server.origin;
-}
-
-function parseKorvoLink(url: string): KorvoLink | null {
-  if (!isReadableLink(url)) return null;
-  // The scheme as the parser reads it (tabs and newlines dropped, leading controls and spaces
-  // cut): any other link is answered without loading the parser.
-  if (!/^korvo:/i.test(url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''))) return null;
-  const parsed = parseURL(url.trim());
-  if (!parsed || parsed.scheme !== 'korvo' || typeof parsed.path === 'string') return null;
-  const host = typeof parsed.host === 'string' ? parsed.host.toLowerCase() : '';
-  return { host, path: parsed.path.filter((segment) => segment !== ''), query: new URLSearchParams(parsed.query ?? '') };
-}
-
-/** The call action a link carries ("korvo://call/<id>?action=answer"), or null. */
-export function deriveNotificationActionFromUrl(url: string): NotificationAction | null {
-  const link = parseKorvoLink(url);
-  if (!link || link.host !== 'call') return null;
-  const callId = link.path[0] ?? link.query.get('callId') ?? '';
-  const action = (link.query.get('action') ?? '').toLowerCase() as CallActionKind;
-  if (!CALL_ACTIONS.has(action) || !isValidMessageLinkId(callId)) return null;
-  return { kind: action, callId, source: 'link' };
-}
-
-/** The target a link names: a chat (at a message), a call, a conference or a tab; else null. */
-export function deriveOpenTargetFromUrl(url: string): NotificationOpenTarget | null {
-  if (!isReadableLink(url) || !onSelectedServer(url)) return null;
-  const message = parseTrustedMobileMessageLink(url, [env.publicAppUrl, env.apiBaseUrl]) ?? parseKorvoMessageLink(url);
-  if (message) {
-    const target: NotificationOpenTarget = { kind: 'conversation', conversationId: message.conversationId, messageId: message.messageId };
-    if (message.discussionId) target.discussionId = message.discussionId;
-    if (message.commentId) target.commentId = message.commentId;
-    return target;
+export function linkActionTarget(action: LinkAction): NotificationOpenTarget {
+  switch (action.kind) {
+    case 'open':
+      return action.target;
+    case 'join_conference':
+    case 'dismiss_conference':
+    case 'leave_conference':
+      return { kind: 'conference', conferenceId: action.conferenceId, sessionId: action.sessionId };
+    default:
+      return { kind: 'call', callId: action.callId };
   }
-  const link = parseKorvoLink(url);
-  if (!link) return null;
-  const id = link.path[0] ?? '';
-  if (CONVERSATION_HOSTS.has(link.host)) return isValidMessageLinkId(id) ? { kind: 'conversation', conversationId: id } : null;
-  if (link.host === 'call') return isValidMessageLinkId(id) ? { kind: 'call', callId: id } : null;
-  if (link.host === 'conference') {
-    if (!isValidMessageLinkId(id)) return null;
-    const sessionId = link.query.get('session') ?? link.query.get('sessionId') ?? '';
-    return isValidMessageLinkId(sessionId) ? { kind: 'conference', conferenceId: id, sessionId } : { kind: 'conference', conferenceId: id };
+}
+
+/** Where a link leads: its action's call or conference (on the allowed origins only), else its target. */
+export function linkTarget(app: AppContext, url: string, where: string): NotificationOpenTarget | null {
+  const action = deriveNotificationActionFromUrl(url);
+  if (action) {
+    if (!linkMayLead(url)) {
+      refuseLinkCallAction(app, action, where);
+      return null;
+    }
+    return linkActionTarget(action);
   }
-  if (link.host === 'tab' && TABS.has(id as OpenTargetTab)) return { kind: 'tab', tab: id as OpenTargetTab };
-  return null;
+  return deriveOpenTargetFromUrl(url);
 }
 
 export interface EntryHandlers {
   calls: CallOpenHandlers;
-  /** Call control's handling of a call action of the app's own notifications. */
+  /** Call control's handling of a call action of the app's own notifications or of the native side. */
   handleBootstrapCallAction(action: NotificationAction): Promise<void>;
+  /** Call control's handling of the incoming call push that launched the app. */
+  handleIncomingCallPush(push: IncomingCallPushPayload, context: 'push_wakeup'): Promise<void>;
 }
 
 export const NO_ENTRY_HANDLERS: EntryHandlers = Object.freeze({
   calls: NO_CALL_HANDLERS,
   handleBootstrapCallAction: async () => undefined,
+  handleIncomingCallPush: async () => undefined,
 });
 
 function hasSession(app: AppContext): boolean {
   return !!app.stores.shell.get('mobileAppState').session;
 }
 
-/** A link carrying a call action: recorded and dropped. */
-function refuseLinkCallAction(app: AppContext, action: NotificationAction, where: string): void {
+/** A link's call action from outside the allowed origins: recorded and dropped. */
+function refuseLinkCallAction(app: AppContext, action: LinkAction, where: string): void {
   app.services.addCrashBreadcrumb(BOOT_CATEGORY, `Ignoring call action from ${where}`, { kind: action.kind, callId: 'callId' in action ? action.callId : '' }, 'warning');
 }
 
@@ -141,12 +120,7 @@ export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryH
     void takeConferenceLink(app, url);
     return;
   }
-  const action = deriveNotificationActionFromUrl(url);
-  if (action) {
-    refuseLinkCallAction(app, action, 'an incoming link');
-    return;
-  }
-  const target = deriveOpenTargetFromUrl(url);
+  const target = linkTarget(app, url, 'an incoming link');
   if (hasSession(app)) {
     // A link that opens a target reports nothing of its own.
     void openNotificationTarget(app, target, handlers.calls).catch(() => undefined);
@@ -211,23 +185,108 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
     }
     entries.initialUrlHandled = true;
     if (url && isReadableLink(url) && !handleMobileChatDebugUrl(app, url) && !(await takeConferenceLink(app, url)) && signedIn) {
-      const action = deriveNotificationActionFromUrl(url);
-      const target = action ? null : deriveOpenTargetFromUrl(url);
-      if (action) refuseLinkCallAction(app, action, 'the launch link');
-      else if (target) {
+      const target = linkTarget(app, url, 'the launch link');
+      if (target) {
         await shellHydrated(app);
         await openNotificationTarget(app, target, handlers.calls);
       }
     }
   }
-  if (!signedIn || !isLive()) return;
+  if (signedIn && !entries.initialNotificationHandled) {
+    entries.initialNotificationHandled = true;
+    const action = await getInitialNotificationAction();
+    if (action) {
+      await shellHydrated(app);
+      await handleBootAction(app, action, handlers);
+    }
+  }
+  if (!signedIn) return;
+  await consumeInitialNativeEntries(app, handlers);
+  if (!isLive()) return;
   app.stores.lifecycle.set('entrySubscriptionsReady', true);
+}
+
+/** The native side's launch call action and incoming call, each taken once. */
+async function consumeInitialNativeEntries(app: AppContext, handlers: EntryHandlers): Promise<void> {
+  const entries = app.refs.entries;
+  const pendingTelecom = () => app.refs.calls.pendingTelecomAnsweredCallId;
+  if (!entries.initialNativeCallActionRequested) {
+    entries.initialNativeCallActionRequested = true;
+    const action = await getInitialNativeCallAction();
+    const callId = action?.kind === 'open' ? (action.target.kind === 'call' ? action.target.callId : '') : action && 'callId' in action ? action.callId : '';
+    app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Loaded initial native call action', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
+    if (action) await handleBootAction(app, action, handlers).catch(() => showErrorBanner(app.stores, CALL_ACTION_FAILED));
+  }
+  if (!entries.initialIncomingCallPayloadConsumed) {
+    entries.initialIncomingCallPayloadConsumed = true;
+    const push = await getInitialNativeIncomingCallPayload();
+    if (!push || push.conferenceSessionId) return;
+    if (pendingTelecom() === push.callId) {
+      app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Suppressing initial native incoming payload because telecom answer handoff is pending', { callId: push.callId });
+      return;
+    }
+    // The system call screen already rings it.
+    if (push.status === 'ringing' && supportsNativePlatformCallingUi() && (await hasIncomingTelecomCall(push.callId))) return;
+    await handlers.handleIncomingCallPush(push, 'push_wakeup').catch(() => showErrorBanner(app.stores, 'Не удалось синхронизировать входящий звонок'));
+  }
+}
+
+/** An open goes to the router (a call being handed over by telecom is left alone), the rest to call control. */
+async function handleBootAction(app: AppContext, action: NotificationAction, handlers: EntryHandlers): Promise<void> {
+  if (action.kind === 'open') {
+    const pending = app.refs.calls.pendingTelecomAnsweredCallId;
+    if (action.target.kind === 'call' && pending) {
+      app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Suppressing initial notification action because telecom answer handoff is pending', { callId: action.target.callId, pendingTelecomCallId: pending });
+      return;
+    }
+    await openNotificationTarget(app, action.target, handlers.calls);
+    return;
+  }
+  await handlers.handleBootstrapCallAction(action);
+}
+
+/** Not while in the background, and not for the chat or the tab already on screen. */
+function foregroundBannerWanted(app: AppContext, target: NotificationOpenTarget | null): boolean {
+  const { session } = app.refs;
+  if (session.appLifecycleStateRef !== 'active') return false;
+  if (target?.kind === 'conversation' && session.activeShellTabRef === 'chats' && target.conversationId === session.presentedConversationIdRef) return false;
+  return !(target?.kind === 'tab' && target.tab === session.activeShellTabRef);
+}
+
+/**
+ * Taps and buttons of the app's notifications, and the notifications that arrive in the
+ * foreground (their banner is the App's own). A tap while signed out is held like a link.
+ */
+function watchNotificationEntries(app: AppContext, handlers: EntryHandlers): () => void {
+  const stops = [
+    subscribeToNotificationOpens((target) => {
+      if (hasSession(app)) void openNotificationTarget(app, target, handlers.calls).catch(() => undefined);
+      else app.refs.entries.pendingOpenTarget = target;
+    }),
+    subscribeToNotificationActions((action) => {
+      if (action.kind !== 'open' && hasSession(app)) void handleOwnNotificationAction(app, action, handlers);
+    }),
+    subscribeToForegroundNotifications((payload) => {
+      if (!hasSession(app)) return;
+      const target = payload.target;
+      // A call in the foreground goes straight to its call; the rest is the in-app banner's.
+      if (target?.kind === 'call') {
+        void openTarget(app, target, {}, handlers.calls).catch(() => undefined);
+        return;
+      }
+      if (foregroundBannerWanted(app, target)) app.stores.shell.set('foregroundNotification', payload as never);
+    }),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** One run of the entry watch (per session lifecycle key); answers the teardown. */
 export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers = NO_ENTRY_HANDLERS): () => void {
   let live = true;
   const unsubscribe = platform().incomingLinks.subscribe((url) => handleIncomingUrl(app, url, handlers));
+  const stopNotifications = watchNotificationEntries(app, handlers);
   consumeBootEntries(app, handlers, () => live).catch((error) => {
     if (!live) return;
     showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : 'Не удалось синхронизировать входящий звонок');
@@ -236,5 +295,6 @@ export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers = N
   return () => {
     live = false;
     unsubscribe();
+    stopNotifications();
   };
 }

@@ -75,7 +75,8 @@ import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent
 import { getDeviceIdentity } from '../signin/deviceIdentity';
 import type { AuthenticatorRouteResponse } from './core/appTypes';
 import type { ProfileAnswer } from '../profile/profileRules';
-import { clearPushProviderState, startDelayedPushTokenChecks } from './standIns';
+import { startDelayedPushTokenChecks } from './standIns';
+import { clearPushProviderState } from '../calls/pushEndpoint';
 import { clearOrphanedSecureOfficePreviewCache, clearSecureOfficePreviewCache } from '../components/documents/previewImageCache';
 
 /** Where a logout whose device clean-up failed keeps what is left to do (no credentials). */
@@ -98,7 +99,10 @@ export function createAppServices(): AppServices {
     getSelectedServer,
     logoutOnServer: (refreshToken) => logout(refreshToken),
     startDelayedPushTokenChecks,
-    clearPushProviderState,
+    clearPushProviderState: async () => {
+      // A native side that keeps the old account's push state leaves the step to its retry.
+      if (!(await clearPushProviderState())) throw new Error('Native push state was not cleared');
+    },
     fingerprint: (text) => platform().crypto.sha256Hex(text),
     readPendingLogoutCleanup: () => serverStorage.getItem(PENDING_LOGOUT_CLEANUP_KEY),
     writePendingLogoutCleanup: async (text) => {

@@ -16,6 +16,7 @@ import { applyOpeningCoordinatorEnablement, prefetchTopConversations } from '../
 import { refreshPolicyConsent } from '../session/policyConsent';
 import { shouldCompleteProfile } from '../profile/profileRules';
 import { disconnectRealtime, resolveForegroundSession, updateMobileAppState } from '../session/sessionLifecycle';
+import { configureNotifications } from '../calls/callNotifications';
 
 export const PROACTIVE_REFRESH_LEAD_MS = 60_000;
 export const PROACTIVE_REFRESH_MIN_DELAY_MS = 5_000;
@@ -140,6 +141,8 @@ export function syncSessionVisibility(app: AppContext, ready: boolean): () => vo
   void (async () => {
     const resolved = await resolveForegroundSession(app, session);
     if (cancelled || !resolved) return;
+    await configureNotifications();
+    if (cancelled) return;
     await callSlot(slots.refreshPushDiagnosticsSlot).catch(() => undefined);
     if (cancelled) return;
     void callSlot(slots.registerDeviceSlot, resolved, 'auto', true).catch(() => undefined);

@@ -7,28 +7,14 @@ import { closeConversation } from '../chat/activeThreadRecovery';
 import { openConversation } from '../chat/openConversation';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import type { AppContext } from './core/appContext';
-import type { ShellTab } from './core/appTypes';
 import { shouldNavigateToShellTab } from './core/routingRules';
 import { selectShellTab } from './shellTabs';
 import { CALL_OPEN_CATEGORY } from '../calls/telecomHandoff';
 import { openConferenceTarget } from '../calls/conferenceActions';
+import type { NotificationOpenTarget } from '../calls/pushPayloads';
 
+export type { NotificationAction, NotificationOpenTarget, OpenTargetTab } from '../calls/pushPayloads';
 export { clearTelecomHandoff, followTelecomHandoff, holdTelecomAnswer, TELECOM_HANDOFF_TIMEOUT_MS } from '../calls/telecomHandoff';
-
-export type OpenTargetTab = Extract<ShellTab, 'chats' | 'calls' | 'invites' | 'profile'>;
-
-export type NotificationOpenTarget =
-  | { kind: 'conversation'; conversationId: string; messageId?: string; discussionId?: string; commentId?: string }
-  | { kind: 'call'; callId: string }
-  | { kind: 'conference'; conferenceId: string; sessionId?: string }
-  | { kind: 'tab'; tab: OpenTargetTab };
-
-/** Call actions of the phone's call screen and of the app's own call notifications. */
-export type CallActionKind = 'answer' | 'decline' | 'hangup' | 'leave' | 'dismiss';
-
-export type NotificationAction =
-  | { kind: 'open'; target: NotificationOpenTarget; source?: string }
-  | { kind: CallActionKind; callId: string; source?: string };
 
 export interface OpenTargetOptions {
   callSource?: string;

@@ -8,7 +8,6 @@ import type { ReactNode } from 'react';
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 
 import type { AppContext } from './core/appContext';
-import type { PushDiagnostics } from './core/sharedTypes';
 
 // ================================================================ call control
 
@@ -24,31 +23,11 @@ export function useIncomingConferenceBanner(_app: AppContext): ReactNode | null 
 
 // ================================================================ background calls and push
 
-/** Flushes relay revocations while the app is active; nothing to flush here. */
-export function startRelayRevocationRetries(_appState: {
-  current(): string;
-  subscribe(listener: (state: string) => void): () => void;
-}): () => void {
-  return () => undefined;
-}
-
 /** The delayed re-checks of the native push token after a sign-in; no push provider yet, so none. */
 export function startDelayedPushTokenChecks(_reason: string): () => void {
   return () => undefined;
 }
 
-/** Clears the native push provider state and the stored push records; none is kept yet. */
-export async function clearPushProviderState(): Promise<void> {}
-
-/** The push diagnostics of the native push provider; none is bound yet, so nothing to tell. */
-export async function getPushDiagnostics(): Promise<PushDiagnostics | null> {
-  return null;
-}
-
-/** Schedules the local test notification; without a notifications module nothing is shown. */
-export async function scheduleLocalTestNotification(): Promise<boolean> {
-  return false;
-}
 
 // ================================================================ account and profile
 

@@ -208,7 +208,7 @@ export async function answerCallById(host: CallOperationsHost, callId: string, o
     host.refs.videoAnswerCallId = '';
     host.refs.videoAnswerDeadline = 0;
   }
-  void clearIncomingNativeCallPresentation(callId, backgroundCallsEnabled()).catch(() => undefined);
+  void clearIncomingNativeCallPresentation(callId).catch(() => undefined);
   host.putCallFirstInHistory(call, userId);
   const roomReadiness = host.roomReadinessFor(host.callConfigRef);
   const preferActiveRoom =

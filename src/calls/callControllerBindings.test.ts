@@ -40,15 +40,18 @@ describe('call input bindings', () => {
   it('takes native actions and pushes, a push as a wake-up while the App starts', () => {
     const target = recordingTarget();
     let context = 'bootstrap_replay';
+    const bus = platform().nativeModules as unknown as Bus & { register(name: NativeModuleName, module: object): void };
+    bus.register('CallNotificationModule', { supportsNativeCallingUi: () => true });
     const stop = subscribeNativeCallEvents(target, { currentContext: () => context, onError: () => undefined });
-    const bus = platform().nativeModules as unknown as Bus;
-    bus.emit('CallNotificationModule', 'CallNotificationAction', { kind: 'answer_call', callId: 'c-1', videoEnabled: 'yes' });
+    bus.emit('CallNotificationModule', 'CallNotificationAction', { action: 'answer_call', callId: 'c-1', videoEnabled: 'yes' });
     bus.emit('CallNotificationModule', 'CallNotificationAction', { callId: 'c-1' });
-    bus.emit('CallNotificationModule', 'CallNotificationAction', { kind: 'join_conference', conferenceId: 'f-1' });
+    bus.emit('CallNotificationModule', 'CallNotificationAction', { action: 'join_conference', conferenceId: 'f-1', sessionId: 's-1', callId: 'c-1' });
+    bus.emit('CallNotificationModule', 'CallNotificationAction', { action: 'mute_call', callId: 'relay:c-9' });
     bus.emit('CallNotificationModule', 'IncomingCallPush', { callId: 'c-1', status: 'ringing' });
     context = 'live_foreground';
     bus.emit('CallNotificationModule', 'IncomingCallPush', { callId: 'c-1', status: 'bogus', receivedAtMs: 'soon' });
-    bus.emit('CallNotificationModule', 'IncomingCallPush', { callId: 'c-1', conferenceId: 'f-1' });
+    bus.emit('CallNotificationModule', 'IncomingCallPush', { callId: 'relay:c-9', status: 'ringing' });
+    bus.emit('CallNotificationModule', 'IncomingCallPush', { callId: 'c-1', conferenceSessionId: 's-1' });
     stop();
     bus.emit('CallNotificationModule', 'IncomingCallPush', { callId: 'c-1', status: 'ringing' });
     expect(target.seen).toEqual([

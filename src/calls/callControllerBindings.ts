@@ -5,13 +5,14 @@
 import type { AppContext } from '../app/core/appContext';
 import { addCrashBreadcrumb } from '../crashReporting';
 import type { InvitationResolution } from '../data/callRecords';
-import { platform } from '../platform';
 import type { CallSession } from './callDomain';
 import type { CallEventContext } from './callEventPolicies';
 import type { CallNotificationAction, IncomingCallPushPayload } from './callExternalInputs';
 import { callActionFailureFallback } from './callExternalInputs';
 import { normalizeMobileCallActionErrorMessage } from './callErrorMessages';
 import { REALTIME_CALL_EVENT_TYPES } from './callRealtimeEvents';
+import { subscribeToNativeCallActions, subscribeToNativeIncomingCallPushes } from './callNotifications';
+import type { IncomingCallPushPayload as NativeIncomingCallPush, NotificationAction } from './pushPayloads';
 
 /** What of the controller the bindings call. */
 export interface CallInputTarget {
@@ -85,47 +86,41 @@ export function bindCallControllerToRealtime(app: AppContext, target: CallInputT
 
 const ACTION_KINDS = new Set(['open', 'answer_call', 'decline_call', 'hangup_call', 'mute_call', 'unmute_call', 'enable_video_call', 'join_conference', 'dismiss_conference', 'leave_conference']);
 
-/** A native call action event; unknown kinds pass as they are, so the controller can record them. */
-export function parseNativeCallAction(payload: unknown): CallNotificationAction | null {
-  if (!isRecord(payload) || typeof payload.kind !== 'string' || !payload.kind) return null;
-  const target = isRecord(payload.target) && typeof payload.target.kind === 'string' ? { kind: payload.target.kind, callId: text(payload.target.callId) } : null;
-  return {
-    kind: payload.kind,
-    callId: text(payload.callId),
-    conferenceId: text(payload.conferenceId),
-    sessionId: text(payload.sessionId),
-    target,
+/** A native action, as the native rules read it, in the controller's form. */
+export function controllerActionOf(action: NotificationAction): CallNotificationAction | null {
+  const extras = {
     // The native side names its own source; it is never taken from a link.
-    source: text(payload.source) || 'notification_action',
-    actionId: text(payload.actionId),
-    invitationGeneration: whole(payload.invitationGeneration),
-    receivedAtMs: whole(payload.receivedAtMs),
-    videoEnabled: typeof payload.videoEnabled === 'boolean' ? payload.videoEnabled : undefined,
+    source: action.source || 'notification_action',
+    actionId: action.actionId,
+    invitationGeneration: action.invitationGeneration,
+    receivedAtMs: action.receivedAtMs,
   };
+  if (action.kind === 'open') {
+    if (action.target.kind !== 'call') return null;
+    return { kind: 'open', callId: action.target.callId, target: { kind: 'call', callId: action.target.callId }, ...extras };
+  }
+  if ('callId' in action) return { kind: action.kind, callId: action.callId, ...extras, ...(action.kind === 'answer_call' ? { videoEnabled: action.videoEnabled } : {}) };
+  return { kind: action.kind, conferenceId: action.conferenceId, sessionId: action.sessionId, ...extras };
 }
 
-const PUSH_STATUSES = new Set(['ringing', 'active', 'ended', 'missed', 'declined', 'cancelled']);
-
-export function parseIncomingCallPush(payload: unknown): IncomingCallPushPayload | null {
-  if (!isRecord(payload) || typeof payload.callId !== 'string') return null;
-  const status = text(payload.status);
-  const kind = text(payload.kind);
+/** A native incoming call push, as the native rules read it, in the controller's form. */
+export function controllerPushOf(push: NativeIncomingCallPush): IncomingCallPushPayload {
   return {
-    callId: payload.callId,
-    recipientUserId: text(payload.recipientUserId),
-    invitationGeneration: whole(payload.invitationGeneration),
-    recipientState: text(payload.recipientState),
-    resolvingDeviceId: text(payload.resolvingDeviceId),
-    reason: text(payload.reason),
-    conferenceId: text(payload.conferenceId),
-    conferenceSessionId: text(payload.conferenceSessionId),
-    eventType: text(payload.eventType),
-    kind: kind === 'audio' || kind === 'video' ? kind : undefined,
-    status: status && PUSH_STATUSES.has(status) ? (status as IncomingCallPushPayload['status']) : undefined,
-    callerName: text(payload.callerName),
-    source: text(payload.source),
-    receivedAtMs: whole(payload.receivedAtMs),
-    serverTimestampMs: whole(payload.serverTimestampMs),
+    callId: push.callId,
+    recipientUserId: text(push.recipientUserId),
+    invitationGeneration: whole(push.invitationGeneration),
+    recipientState: text(push.recipientState),
+    resolvingDeviceId: text(push.resolvingDeviceId),
+    reason: text(push.reason),
+    conferenceId: text(push.conferenceId),
+    conferenceSessionId: text(push.conferenceSessionId),
+    eventType: push.eventType,
+    kind: push.kind,
+    status: push.status,
+    callerName: push.callerName,
+    source: push.source,
+    receivedAtMs: push.receivedAtMs,
+    serverTimestampMs: push.serverTimestampMs,
   };
 }
 
@@ -139,24 +134,15 @@ export interface NativeCallEventOptions {
 
 /** Subscribes to the native call module's action and push events; answers the unsubscribe. */
 export function subscribeNativeCallEvents(target: CallInputTarget, options: NativeCallEventOptions): () => void {
-  const modules = platform().nativeModules;
-  const actions = modules.addListener('CallNotificationModule', 'CallNotificationAction', (payload) => {
-    const action = parseNativeCallAction(payload);
-    if (!action) {
-      addCrashBreadcrumb('app.call_action', 'Dropping malformed native call action', {}, 'warning');
-      return;
-    }
-    if (action.kind.endsWith('_conference')) return;
+  const stopActions = subscribeToNativeCallActions((native) => {
+    const action = controllerActionOf(native);
+    if (!action || action.kind.endsWith('_conference')) return;
     void target
       .handleCallNotificationAction(action)
       .catch((error) => options.onError(normalizeMobileCallActionErrorMessage(error, callActionFailureFallback(action.kind))));
   });
-  const pushes = modules.addListener('CallNotificationModule', 'IncomingCallPush', (payload) => {
-    const push = parseIncomingCallPush(payload);
-    if (!push) {
-      addCrashBreadcrumb('app.call_push', 'Dropping malformed incoming call push', {}, 'warning');
-      return;
-    }
+  const stopPushes = subscribeToNativeIncomingCallPushes((native) => {
+    const push = controllerPushOf(native);
     if (push.conferenceId || push.conferenceSessionId) {
       options.onConferencePush?.(push);
       return;
@@ -167,13 +153,20 @@ export function subscribeNativeCallEvents(target: CallInputTarget, options: Nati
       .catch((error) => options.onError(normalizeMobileCallActionErrorMessage(error, 'Не удалось синхронизировать входящий звонок')));
   });
   return () => {
-    actions.remove();
-    pushes.remove();
+    stopActions();
+    stopPushes();
   };
 }
 
 /** The kinds of the app's own call notifications, in the controller's names. */
-const OWN_ACTION_KINDS: Record<string, string> = { answer: 'answer_call', decline: 'decline_call', hangup: 'hangup_call', leave: 'hangup_call' };
+const OWN_ACTION_KINDS: Record<string, string> = {
+  answer: 'answer_call',
+  decline: 'decline_call',
+  hangup: 'hangup_call',
+  leave: 'hangup_call',
+  answer_call: 'answer_call',
+  decline_call: 'decline_call',
+};
 
 /** A tap on one of the app's own call notifications; a kind without a call action is recorded and dropped. */
 export async function handleOwnCallNotificationAction(

@@ -4,11 +4,15 @@ import { clearNativeCall, resolveIncomingInvitation, showCallNotification } from
 
 const saved = platform();
 afterEach(() => overridePlatform(saved));
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
 
 describe('the native call notification module, by its own operation names', () => {
   it('presents, clears and resolves through presentCallNotification, clearCall and one resolution record', async () => {
     const calls: unknown[][] = [];
-    const record = (name: string) => async (...args: unknown[]) => void calls.push([name, ...args]);
+    const record = (name: string) => async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return true;
+    };
     overridePlatform({
       nativeModules: createStandInNativeModules({
         CallNotificationModule: {

@@ -17,6 +17,8 @@ const settle = () =>
 it('takes a ringing call from the realtime slot, records it, and reports a native decline that fails', async () => {
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+  // The phone's native call side reports its calling UI, so its events are listened to.
+  (platform().nativeModules as unknown as { register(name: NativeModuleName, module: object): void }).register('CallNotificationModule', { supportsNativeCallingUi: () => true });
   const view = renderMobileApp(bed.services());
   await settle();
   const slot = view.app.refs.slots.realtimeCallEventSlot;
@@ -42,7 +44,7 @@ it('takes a ringing call from the realtime slot, records it, and reports a nativ
 
   const bus = platform().nativeModules as unknown as { emit(name: NativeModuleName, event: string, payload: unknown): void };
   await act(async () => {
-    bus.emit('CallNotificationModule', 'CallNotificationAction', { kind: 'decline_call', callId: 'c-1', source: 'notification_action', receivedAtMs: Date.now() });
+    bus.emit('CallNotificationModule', 'CallNotificationAction', { action: 'decline_call', callId: 'c-1', source: 'notification_action', receivedAtMs: Date.now() });
     await new Promise((resolve) => setTimeout(resolve, 200));
   });
   expect(view.app.stores.shell.get('errorBannerText')).not.toBe('');

@@ -6,7 +6,8 @@ import { startConversationDrafts } from '../draftsStore';
 import { watchOwnAvailability } from '../ownAvailability';
 import { cleanupRemovedServiceCaches } from '../../services/composition';
 import { serviceInventory } from '../../services/registry';
-import { startRelayRevocationRetries } from '../standIns';
+import { startRelayRevocationRetries } from '../../calls/relayEnrollment';
+import { bindPushRegistration } from '../pushRegistration';
 import { useAppEffect } from './appEffect';
 
 export const STATUS_SAVED_TOAST_MS = 3000;
@@ -20,7 +21,18 @@ export function useRootEffects(
     statusSavedAt: number;
   },
 ): void {
-  useAppEffect(1, () => startRelayRevocationRetries(platform().appState), []);
+  useAppEffect(
+    1,
+    () => {
+      const unbind = bindPushRegistration(app);
+      const stop = startRelayRevocationRetries(platform().appState);
+      return () => {
+        stop();
+        unbind();
+      };
+    },
+    [],
+  );
 
   useAppEffect(
     2,

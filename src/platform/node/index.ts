@@ -41,6 +41,7 @@ export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): P
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {
       sha256Hex: async (text) => nodeCrypto.createHash('sha256').update(text, 'utf8').digest('hex'),
+      sha256Bytes: async (bytes) => new Uint8Array(nodeCrypto.createHash('sha256').update(bytes).digest()),
       randomUUID: () => nodeCrypto.randomUUID(),
       randomBytes: (length) => new Uint8Array(nodeCrypto.randomBytes(length)),
     },

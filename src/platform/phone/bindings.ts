@@ -69,6 +69,7 @@ export function createPhonePlatform(): PlatformBindings {
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {
       sha256Hex: (text) => ExpoCrypto.digestStringAsync(ExpoCrypto.CryptoDigestAlgorithm.SHA256, text),
+      sha256Bytes: async (bytes) => new Uint8Array(await ExpoCrypto.digest(ExpoCrypto.CryptoDigestAlgorithm.SHA256, bytes as Uint8Array<ArrayBuffer>)),
       randomUUID: () => ExpoCrypto.randomUUID(),
       randomBytes: (length) => ExpoCrypto.getRandomBytes(length),
     },
