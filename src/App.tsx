@@ -73,6 +73,7 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
+import { CallSurfaces, CallWiringProvider, type AppCallWiring } from './app/render/CallSurfaces';
 
 export default function App() {
   return (
@@ -178,6 +179,7 @@ export function MobileApp() {
   const callAudioRoutingInput = deriveMobileCallAudioRoutingInput(call.activeCall, call.callUi.localParticipation);
   const callAudioRoute = useMobileCallAudioRouting(callAudioRoutingInput);
   useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
+  const callWiring = useMemo<AppCallWiring>(() => ({ controller: callController, audioRoute: callAudioRoute }), [callController, callAudioRoute]);
   useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, appLifecycleState, realtimeConnectionState, lifecycleKey });
   const entryHandlers = useMemo<EntryHandlers>(
     () => ({
@@ -300,10 +302,13 @@ export function MobileApp() {
     />,
   );
   return (
-    <>
+    <CallWiringProvider value={callWiring}>
       {holding ? <AppStartupScreen theme={theme} /> : null}
-      <Activity mode={holding ? 'hidden' : 'visible'}>{main}</Activity>
-    </>
+      <Activity mode={holding ? 'hidden' : 'visible'}>
+        {main}
+        {session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
+      </Activity>
+    </CallWiringProvider>
   );
 }
 

@@ -32,13 +32,14 @@ import { useThreadChatQa } from './useThreadChatQa';
 import { useThreadMessageActions } from './useThreadMessageActions';
 import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMediaViewer';
 import { threadMediaActions } from '../threadMediaActions';
+import { startConversationCall } from '../callStart';
+import { useAppCallController } from './CallSurfaces';
 
 const noop = () => undefined;
 const EMPTY: readonly never[] = Object.freeze([]);
 
 /** Callbacks of features that are not built yet: they take their arguments and do nothing. */
 const INERT_CALLBACKS = {
-  onStartAudioCall: noop,
   onStartVideoCall: noop,
 } satisfies Partial<ThreadScreenProps>;
 
@@ -85,6 +86,12 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const { groupDetails } = useCells(app.stores.details);
   const groupMemberCount = groupMemberCountFor(conversation, groupDetails);
   const onBack = useCallback(() => leaveOpenChat(app), [app]);
+  const callController = useAppCallController();
+  const directChat = conversation.type === 'dm';
+  // The direct chat calls the person; a group's button belongs to its conference.
+  const onStartAudioCall = useCallback(() => {
+    if (callController) void startConversationCall(app, callController, conversationId, 'audio', { activeRouteConversationId: () => conversationId });
+  }, [app, callController, conversationId]);
   const swipeBack = useMemo(
     () => ({
       onThreadSwipeBackProgress: (offset: number) => followThreadSwipeBack(app, offset),
@@ -125,6 +132,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     <>
     <ThreadScreen
       {...INERT_CALLBACKS}
+      onStartAudioCall={directChat && callController ? onStartAudioCall : noop}
       key={conversationId}
       conversationId={conversationId}
       conversation={conversation}
