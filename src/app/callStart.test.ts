@@ -29,7 +29,7 @@ const api: CallControllerApi = {
   updateCallParticipant: () => Promise.reject(new Error('not used')),
 };
 
-function startedCall(id: string, kind: string): CallSession {
+function startedCall(id: string, kind: 'audio' | 'video'): CallSession {
   return {
     id,
     status: 'ringing',

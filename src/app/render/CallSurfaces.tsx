@@ -20,6 +20,7 @@ import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
+import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, submitAddCallParticipants, toggleCallParticipant } from '../callParticipants';
 
 export interface AppCallWiring {
   controller: CallController;
@@ -190,8 +191,16 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const wiring = useContext(CallWiringContext);
   const controller = wiring?.controller ?? null;
   const snapshot = useCallSnapshot(controller);
-  const { showAudioRouteSheet } = useCells(props.app.stores.calls);
+  const { showAudioRouteSheet, callParticipantsSheetVisible, loadingCallParticipantsSheet, callParticipantQuery, selectedCallParticipantIds, callParticipantGroupMembers } = useCells(
+    props.app.stores.calls,
+  );
+  const { contacts } = useCells(props.app.stores.chatList);
   const { app } = props;
+  const activeCall = snapshot?.activeCall ?? null;
+  const availableCallContacts = useMemo(
+    () => buildAvailableCallContacts({ call: activeCall, contacts, groupMembers: callParticipantGroupMembers, query: callParticipantQuery }),
+    [activeCall, contacts, callParticipantGroupMembers, callParticipantQuery],
+  );
   if (!wiring || !controller || !snapshot) return null;
   const { audioRoute } = wiring;
   const call = snapshot.activeCall;
@@ -253,11 +262,11 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
       availableAudioRoutes={audioRoute.info.availableAudioOutputs}
       preferredAudioRoute={audioRoute.info.currentAudioOutput}
       renderNativeCallRoom={renderNativeCallRoom}
-      showCallParticipantsSheet={false}
-      loadingCallParticipantsSheet={false}
-      callParticipantQuery=""
-      selectedCallParticipantIds={EMPTY}
-      availableCallContacts={EMPTY}
+      showCallParticipantsSheet={callParticipantsSheetVisible}
+      loadingCallParticipantsSheet={loadingCallParticipantsSheet}
+      callParticipantQuery={callParticipantQuery}
+      selectedCallParticipantIds={selectedCallParticipantIds}
+      availableCallContacts={availableCallContacts}
       onRequestClose={() => closeCallRoom(controller)}
       onToggleMicrophone={() => controller.toggleCallControl('microphoneMuted')}
       onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
@@ -265,17 +274,14 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
       onCloseAudioRouteSheet={closeAudioSheet}
       onSelectAudioRoute={(routeId) => void audioRoute.select(routeId)}
       onRefreshAudioRoutes={audioRoute.refresh}
-      onOpenAddParticipants={NOOP}
-      onCloseCallParticipants={NOOP}
-      onChangeCallParticipantQuery={NOOP}
-      onToggleCallParticipant={NOOP}
-      onSubmitAddParticipants={NOOP}
+      onOpenAddParticipants={() => void openAddCallParticipants(app, controller)}
+      onCloseCallParticipants={() => closeCallParticipants(app)}
+      onChangeCallParticipantQuery={(text) => app.stores.calls.set('callParticipantQuery', text)}
+      onToggleCallParticipant={(userId) => toggleCallParticipant(app, userId)}
+      onSubmitAddParticipants={() => void submitAddCallParticipants(app, controller)}
       onAnswer={() => void controller.answerCallById(call.id)}
       onDecline={() => void controller.declineCallById(call.id)}
       onLeave={leave}
     />
   );
 }
-
-const EMPTY: readonly never[] = Object.freeze([]);
-const NOOP = () => undefined;
