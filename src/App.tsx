@@ -87,7 +87,7 @@ export default function App() {
   );
 }
 
-/** Until call control lands there is no call: the crash scope says so. */
+/** The crash scope while no call is held. */
 const NO_CALL: CrashCallScope = Object.freeze({ activeCall: null, callScreenVisible: false, showNativeCallRoom: false, showCallSheet: false });
 
 export function MobileApp() {
