@@ -78,6 +78,7 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
+import { CallSurfaces, CallWiringProvider, type AppCallWiring } from './app/render/CallSurfaces';
 
 export default function App() {
   return (
@@ -91,7 +92,7 @@ export default function App() {
   );
 }
 
-/** Until call control lands there is no call: the crash scope says so. */
+/** The crash scope while no call is held. */
 const NO_CALL: CrashCallScope = Object.freeze({ activeCall: null, callScreenVisible: false, showNativeCallRoom: false, showCallSheet: false });
 
 export function MobileApp() {
@@ -183,6 +184,7 @@ export function MobileApp() {
   const callAudioRoutingInput = deriveMobileCallAudioRoutingInput(call.activeCall, call.callUi.localParticipation);
   const callAudioRoute = useMobileCallAudioRouting(callAudioRoutingInput);
   useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
+  const callWiring = useMemo<AppCallWiring>(() => ({ controller: callController, audioRoute: callAudioRoute }), [callController, callAudioRoute]);
   useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, appLifecycleState, realtimeConnectionState, lifecycleKey });
   const hideCallUi = useCallback(() => callController.hideCallUi(), [callController]);
   useConferenceEffects(app, { ready, session, routeKind: route.kind, hideCallUi });
@@ -329,10 +331,13 @@ export function MobileApp() {
     />,
   );
   return (
-    <>
+    <CallWiringProvider value={callWiring}>
       {holding ? <AppStartupScreen theme={theme} /> : null}
-      <Activity mode={holding ? 'hidden' : 'visible'}>{main}</Activity>
-    </>
+      <Activity mode={holding ? 'hidden' : 'visible'}>
+        {main}
+        {session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
+      </Activity>
+    </CallWiringProvider>
   );
 }
 

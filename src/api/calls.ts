@@ -40,11 +40,11 @@ function mediaFlagsBody(flags: MediaFlags): Json {
 
 // Calls
 
-export async function startCall(token: string, start: { conversationId: string; kind: string }): Answer {
+export async function startCall(token: string, start: { conversationId: string; kind: string; clientRequestId?: string }): Answer {
   return request('/v1/calls', {
     method: 'POST',
     token,
-    body: { conversation_id: start.conversationId, kind: start.kind },
+    body: jsonBody({ conversation_id: start.conversationId, kind: start.kind, client_request_id: start.clientRequestId || undefined }),
     timeoutMs: 12_000,
   }) as Answer;
 }

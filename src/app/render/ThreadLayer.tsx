@@ -34,11 +34,14 @@ import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMedia
 import { threadMediaActions } from '../threadMediaActions';
 import { countActiveConferenceParticipants, resolveGroupConversationConference } from '../../calls/conferenceSnapshots';
 import { offersGroupConference, startOrJoinGroupConference } from '../../calls/groupConference';
+import { startConversationCall } from '../callStart';
+import { useAppCallController } from './CallSurfaces';
 
 const noop = () => undefined;
 const EMPTY: readonly never[] = Object.freeze([]);
 
-/** A direct chat's call start is not built yet: its buttons take their press and do nothing. */
+/** A direct chat's video call is not built yet: its button takes the press and does nothing; the
+ * audio button is the layer's own call start. */
 const INERT_DIRECT_CALL = {
   onStartAudioCall: noop,
   onStartVideoCall: noop,
@@ -108,6 +111,12 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const { groupDetails } = useCells(app.stores.details);
   const groupMemberCount = groupMemberCountFor(conversation, groupDetails);
   const onBack = useCallback(() => leaveOpenChat(app), [app]);
+  const callController = useAppCallController();
+  const directChat = conversation.type === 'dm';
+  // The direct chat calls the person; a group's button belongs to its conference.
+  const onStartAudioCall = useCallback(() => {
+    if (callController) void startConversationCall(app, callController, conversationId, 'audio', { activeRouteConversationId: () => conversationId });
+  }, [app, callController, conversationId]);
   const swipeBack = useMemo(
     () => ({
       onThreadSwipeBackProgress: (offset: number) => followThreadSwipeBack(app, offset),
@@ -149,6 +158,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     <>
     <ThreadScreen
       {...groupCall}
+      {...(directChat ? { onStartAudioCall: callController ? onStartAudioCall : noop } : null)}
       key={conversationId}
       conversationId={conversationId}
       conversation={conversation}

@@ -1,0 +1,287 @@
+// The App's call surfaces around the one call controller: the call overlay with the call room
+// inside, and the banner above the chat list that returns to (or joins) the active call. The
+// screens below reach the controller through the context the App provides.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import type { AppStyles } from '../../AppStyles';
+import { callAudioRouteSummary } from '../../calls/callAudioRoute';
+import type { CallController, CallControllerSnapshot } from '../../calls/callController';
+import { isTerminalCallStatus, type CallSession } from '../../calls/callDomain';
+import { endNativeCallRoomSession } from '../../calls/nativeCallRoomSession';
+import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
+import { CallOverlay } from '../../components/calls/CallOverlay';
+import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
+import { addCrashBreadcrumb } from '../../crashReporting';
+import { advanceMobileMessageLinkNavigationIntent } from '../../data/messageLinkNavigation';
+import { formatConversationTitle } from '../../data/previews';
+import type { ConversationSummary } from '../../data/records';
+import type { MobileThemeTokens } from '../../themeTokens';
+import type { AppContext } from '../core/appContext';
+import { useCells } from '../core/cellStore';
+import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, submitAddCallParticipants, toggleCallParticipant } from '../callParticipants';
+
+export interface AppCallWiring {
+  controller: CallController;
+  audioRoute: MobileCallAudioRouting;
+}
+
+const CallWiringContext = createContext<AppCallWiring | null>(null);
+
+export const CallWiringProvider = CallWiringContext.Provider;
+
+/** The App's call controller, or null outside the App (a screen's own test). */
+export function useAppCallController(): CallController | null {
+  return useContext(CallWiringContext)?.controller ?? null;
+}
+
+const NO_SUBSCRIBE = () => () => undefined;
+const NO_SNAPSHOT = () => null;
+
+function useCallSnapshot(controller: CallController | null): CallControllerSnapshot | null {
+  return useSyncExternalStore(
+    controller ? (listener) => controller.subscribe(listener) : NO_SUBSCRIBE,
+    controller ? () => controller.snapshot() : NO_SNAPSHOT,
+  );
+}
+
+const hasToken = (call: CallSession | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
+
+/** The LiveKit URL of the call rooms: the server's configuration, else the build's. */
+export function runtimeLiveKitUrl(app: AppContext, snapshot: CallControllerSnapshot): string {
+  return snapshot.callConfig?.livekit_url || app.services.runtimeConfig().livekitUrl || '';
+}
+
+/** Hiding the call room leaves the call running; the banner brings it back. */
+export function closeCallRoom(controller: CallController): void {
+  controller.hideCallUi();
+}
+
+/** The room reports a drop: the call state is kept and shown as reconnecting or failed, without a server read. */
+export function handleCallRoomDisconnected(controller: CallController, event: { callId: string; connectedOnce: boolean; connectionState: string }): void {
+  const ui = controller.callUiRef;
+  const call = ui.serverCall;
+  const reported = { callId: event.callId, connectedOnce: String(event.connectedOnce), connectionState: event.connectionState };
+  addCrashBreadcrumb('app.call_room', 'App onRoomDisconnected invoked', {
+    ...reported,
+    presentation: ui.presentation,
+    activeCallId: call?.id ?? '',
+    activeCallStatus: call?.status ?? '',
+    localParticipation: ui.localParticipation,
+  });
+  if (!call || call.id !== event.callId) return;
+  const terminal = isTerminalCallStatus(call.status);
+  const liveRoomOwns = ui.presentation === 'active_video_room' && ui.localParticipation === 'joined' && hasToken(call) && !terminal;
+  const recoverable = liveRoomOwns || (!terminal && call.current_device_state !== 'left' && call.current_device_state !== 'can_join');
+  addCrashBreadcrumb('app.call_room', 'Native room disconnected; preserving current call state without server reload', {
+    ...reported,
+    recoverable: String(recoverable),
+    liveInAppRoomOwnsCurrentCall: String(liveRoomOwns),
+    presentation: ui.presentation,
+    status: call.status ?? '',
+    localParticipation: ui.localParticipation,
+  });
+  controller.transitionCallUi('foreground_reconcile', call, { preserveCurrentCall: true, connection: recoverable ? 'reconnecting' : 'failed' });
+}
+
+/** The banner's return: earlier link navigations are superseded, then the call UI comes back. */
+export function resumeCallFromBanner(app: AppContext, controller: CallController): Promise<void> {
+  advanceMobileMessageLinkNavigationIntent(app.refs.thread.navigationIntent);
+  return controller.resumeCallUi();
+}
+
+/** Opens a call under a navigation intent: a later navigation drops the open. */
+export function openCallWithNavigationIntent(
+  app: AppContext,
+  controller: CallController,
+  callId: string,
+  options: { source?: 'open_call_success' | 'bootstrap_restore'; mode?: 'live' | 'history'; switchTab?: boolean; navigationIntent?: number } = {},
+): Promise<void> {
+  const intent = app.refs.thread.navigationIntent;
+  const token = options.navigationIntent ?? advanceMobileMessageLinkNavigationIntent(intent);
+  const isRequestCurrent = () => intent.current === token;
+  if (!isRequestCurrent()) return Promise.resolve();
+  return controller.openCall(callId, {
+    ...(options.source !== undefined ? { source: options.source } : {}),
+    ...(options.mode !== undefined ? { mode: options.mode } : {}),
+    ...(options.switchTab !== undefined ? { switchTab: options.switchTab } : {}),
+    isRequestCurrent,
+  });
+}
+
+const TECHNICAL_ROOM = /^korvo-?call/i;
+
+/** The banner's second line: the origin chat, the other person, the room, or a fixed text. */
+export function activeCallBannerSubtitle(call: CallSession, currentUserId: string, conversations: readonly ConversationSummary[]): string {
+  const origin = conversations.find((row) => row.id === call.origin_conversation_id);
+  const chatTitle = origin ? formatConversationTitle(origin).trim() : '';
+  if (chatTitle) return chatTitle;
+  const other = (call.participants ?? []).find((row) => row && row.user_id !== currentUserId && row.state !== 'left');
+  const person = (other?.display_name ?? '').trim() || (other?.phone_hint ?? '').trim();
+  if (person) return person;
+  const room = (call.room_name ?? '').trim();
+  if (room && !TECHNICAL_ROOM.test(room)) return room;
+  return 'Активный звонок';
+}
+
+export interface ActiveCallBannerProps {
+  app: AppContext;
+  theme: MobileThemeTokens;
+  conversations: readonly ConversationSummary[];
+  currentUserId: string;
+}
+
+/** The chat list's top banner of the active call: resume it, or join it. */
+export function ActiveCallBanner(props: ActiveCallBannerProps): ReactNode {
+  const controller = useAppCallController();
+  const snapshot = useCallSnapshot(controller);
+  const banner = useMemo(() => (controller && snapshot ? controller.activeCallBanner() : null), [controller, snapshot]);
+  const { app, theme } = props;
+  const call = banner?.call ?? null;
+  const kind = banner?.kind ?? 'none';
+  const onPress = useCallback(() => {
+    if (!controller || !call) return;
+    if (kind === 'resume') void resumeCallFromBanner(app, controller);
+    else void openCallWithNavigationIntent(app, controller, call.id, { source: 'open_call_success', switchTab: false, mode: 'history' });
+  }, [app, call, controller, kind]);
+  if (!controller || !call || kind === 'none') return null;
+  const video = call.kind === 'video';
+  const title = kind === 'resume' ? (video ? 'Вернуться в видеозвонок' : 'Вернуться в звонок') : video ? 'Войти в видеозвонок' : 'Войти в звонок';
+  const join = kind !== 'resume';
+  return (
+    <Pressable
+      testID="active-call-banner"
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        marginHorizontal: 12,
+        marginVertical: 6,
+        paddingHorizontal: 14,
+        paddingVertical: 10,
+        borderRadius: 16,
+        backgroundColor: join ? theme.accentSoft : theme.success,
+      }}
+    >
+      <MaterialCommunityIcons name={kind === 'resume' ? 'phone-in-talk' : 'phone-plus'} size={22} color={join ? theme.accentStrong : '#ffffff'} />
+      <View style={{ flex: 1 }}>
+        <Text style={{ fontWeight: '600', color: join ? theme.accentStrong : '#ffffff' }}>{title}</Text>
+        <Text numberOfLines={1} style={{ color: join ? theme.textSecondary : '#ffffff' }}>
+          {activeCallBannerSubtitle(call, props.currentUserId, props.conversations)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export interface CallSurfacesProps {
+  app: AppContext;
+  styles: AppStyles;
+  theme: MobileThemeTokens;
+  accessToken: string;
+  currentUserId: string;
+}
+
+/** The call overlay, shown while the controller shows a call sheet or the call's room. */
+export function CallSurfaces(props: CallSurfacesProps): ReactNode {
+  const wiring = useContext(CallWiringContext);
+  const controller = wiring?.controller ?? null;
+  const snapshot = useCallSnapshot(controller);
+  const { showAudioRouteSheet, callParticipantsSheetVisible, loadingCallParticipantsSheet, callParticipantQuery, selectedCallParticipantIds, callParticipantGroupMembers } = useCells(
+    props.app.stores.calls,
+  );
+  const { contacts } = useCells(props.app.stores.chatList);
+  const { app } = props;
+  const activeCall = snapshot?.activeCall ?? null;
+  const availableCallContacts = useMemo(
+    () => buildAvailableCallContacts({ call: activeCall, contacts, groupMembers: callParticipantGroupMembers, query: callParticipantQuery }),
+    [activeCall, contacts, callParticipantGroupMembers, callParticipantQuery],
+  );
+  if (!wiring || !controller || !snapshot) return null;
+  const { audioRoute } = wiring;
+  const call = snapshot.activeCall;
+  const showRoom = snapshot.showNativeCallRoom;
+  const visible = snapshot.showCallSheet || (!!call && showRoom);
+  if (!call || !visible) return null;
+  const presentation = snapshot.callUi.presentation === 'outgoing_ringing' ? 'outgoing_ringing' : (snapshot.callPresentation as never);
+  const openAudioSheet = () => app.stores.calls.set('showAudioRouteSheet', true);
+  const closeAudioSheet = () => app.stores.calls.set('showAudioRouteSheet', false);
+  const leave = () => void controller.leaveActiveCall();
+  const renderNativeCallRoom = () => {
+    const roomCall = snapshot.roomModel.call;
+    if (!snapshot.roomModel.visible || !roomCall) return null;
+    return (
+      <NativeCallRoom
+        key={roomCall.id}
+        call={roomCall}
+        serverUrl={runtimeLiveKitUrl(app, snapshot)}
+        token={roomCall.join_token ?? ''}
+        accessToken={props.accessToken}
+        currentUserId={props.currentUserId}
+        androidRenderer="react"
+        controls={snapshot.callControls}
+        signalingState={snapshot.callTransportState}
+        deviceActionsAvailable
+        selectedAudioOutput={audioRoute.info.currentAudioOutput}
+        audioRouteLabel={callAudioRouteSummary(audioRoute)}
+        audioRoutePending={audioRoute.pending !== null}
+        audioRoutePendingLabel={audioRoute.pendingLabel}
+        onToggleMicrophone={() => controller.toggleCallControl('microphoneMuted')}
+        onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
+        onOpenDeviceActions={openAudioSheet}
+        onLeave={() => {
+          try {
+            endNativeCallRoomSession(roomCall.id);
+          } catch {
+            // the room session's end is best effort; the leave goes on
+          }
+          leave();
+        }}
+        onClose={() => closeCallRoom(controller)}
+        onRoomDisconnected={(event) => handleCallRoomDisconnected(controller, event)}
+      />
+    );
+  };
+  return (
+    <CallOverlay
+      styles={props.styles}
+      theme={props.theme}
+      visible={visible}
+      presentation={presentation}
+      roomVisible={showRoom}
+      call={call}
+      currentUserId={props.currentUserId}
+      callControls={snapshot.callControls}
+      deviceActionsAvailable
+      showAudioRouteSheet={showAudioRouteSheet}
+      audioRouteState={audioRoute}
+      availableAudioRoutes={audioRoute.info.availableAudioOutputs}
+      preferredAudioRoute={audioRoute.info.currentAudioOutput}
+      renderNativeCallRoom={renderNativeCallRoom}
+      showCallParticipantsSheet={callParticipantsSheetVisible}
+      loadingCallParticipantsSheet={loadingCallParticipantsSheet}
+      callParticipantQuery={callParticipantQuery}
+      selectedCallParticipantIds={selectedCallParticipantIds}
+      availableCallContacts={availableCallContacts}
+      onRequestClose={() => closeCallRoom(controller)}
+      onToggleMicrophone={() => controller.toggleCallControl('microphoneMuted')}
+      onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
+      onOpenDeviceActions={openAudioSheet}
+      onCloseAudioRouteSheet={closeAudioSheet}
+      onSelectAudioRoute={(routeId) => void audioRoute.select(routeId)}
+      onRefreshAudioRoutes={audioRoute.refresh}
+      onOpenAddParticipants={() => void openAddCallParticipants(app, controller)}
+      onCloseCallParticipants={() => closeCallParticipants(app)}
+      onChangeCallParticipantQuery={(text) => app.stores.calls.set('callParticipantQuery', text)}
+      onToggleCallParticipant={(userId) => toggleCallParticipant(app, userId)}
+      onSubmitAddParticipants={() => void submitAddCallParticipants(app, controller)}
+      onAnswer={() => void controller.answerCallById(call.id)}
+      onDecline={() => void controller.declineCallById(call.id)}
+      onLeave={leave}
+    />
+  );
+}
