@@ -26,7 +26,15 @@ import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '..
 import { createReportSubmitter, type ReportSubmitter } from '../conversations/reportSubmit';
 import type { ConversationSummary, Message } from '../data/records';
 import type { AppContext } from './core/appContext';
-import { failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { ApiRequestError } from '../api/requestCore';
+import { getSpace } from '../api/spaces';
+import { persistConversationSummaries } from '../chat/conversationList';
+import { clearConversationDraft } from '../chat/composerDrafts';
+import { listConversationsInOrder } from '../chat/listPipeline';
+import { forgetConversationThread } from '../chat/threadState';
+import { asSpaceDetails, spaceGroupsAndChannels } from '../data/spaceRecords';
+import { applySpaceDetails } from './spaceDetails';
 import { createClientRequestId } from './core/moduleHelpers';
 import type { ConversationMemo, GroupDetails, GroupMember, MemoOperation, ReportTarget } from './core/sharedTypes';
 import { loadContactsOnce } from './chatsComposerActions';
@@ -315,46 +323,81 @@ export async function addGroupMembersFromSettings(app: AppContext): Promise<void
   }
 }
 
-const GROUP_ACTION_DIALOGS = {
-  leave: (title: string) => ({ title: 'Покинуть группу?', message: `Группа «${title}» исчезнет только из вашего списка чатов.`, confirmLabel: 'Покинуть' }),
-  delete_for_all: (title: string) => ({ title: 'Удалить группу для всех?', message: `Группа «${title}» исчезнет у всех участников.`, confirmLabel: 'Удалить' }),
-} as const;
+const GROUP_ACTION_FAILED = 'Не удалось выполнить действие с группой';
 
-/** Leave or delete for everyone, after a confirmation; the chat leaves the list and closes. */
-export async function confirmGroupAction(app: AppContext, action: 'leave' | 'delete_for_all'): Promise<void> {
+/** The group's title for the dialogs: its list row, the open space's groups, then the open details. */
+function groupActionTitle(app: AppContext, conversationId: string): string {
+  const row = app.refs.chatList.conversationsRef.find((entry) => entry.id === conversationId);
+  const spaceGroup = spaceGroupsAndChannels(app.stores.spaces.get('spaceDetails')).find((entry) => entry.conversation.id === conversationId);
   const details = groupDetailsOf(app);
-  if (!details) return;
-  const title = details.conversation.title || 'Группа';
-  const dialog = GROUP_ACTION_DIALOGS[action](title);
-  if (!(await app.services.confirmDestructive({ ...dialog, cancelLabel: 'Отмена' }))) return;
-  const conversationId = details.conversation.id;
-  try {
-    await performGroupAction(tokenOf(app), conversationId, action);
-  } catch (error) {
-    showErrorBanner(app.stores, failureText(error, 'Не удалось выполнить действие с группой'));
-    return;
-  }
-  replaceConversationList(app, app.refs.chatList.conversationsRef.filter((row) => row.id !== conversationId));
-  app.stores.details.patch({ groupDetailsVisible: false, groupDetails: null });
-  // Left from the list while another chat is open: that chat stays open.
-  const route = app.stores.shell.get('mobileAppState').route;
-  if (route.kind === 'shell' && route.conversationId && route.conversationId !== conversationId) return;
-  closeDetailsCards(app);
-  closeThreadRoute(app);
+  const held = details?.conversation.id === conversationId ? details.conversation.title : undefined;
+  return (row ? row.title : spaceGroup ? spaceGroup.conversation.title : held) || 'Группа';
 }
 
-/** Leaving from the chat action sheet: the chat's group details first, when others are held. */
-export async function confirmLeaveConversation(app: AppContext, conversationId: string): Promise<void> {
-  if (!tokenOf(app) || !conversationId) return;
-  if (groupDetailsOf(app)?.conversation.id !== conversationId) {
-    try {
-      keepGroupDetails(app, await loadGroupDetails(app, conversationId));
-    } catch (error) {
-      showErrorBanner(app.stores, failureText(error, 'Не удалось выполнить действие с группой'));
-      return;
-    }
+async function confirmedGroupAction(app: AppContext, title: string, action: 'leave' | 'delete_for_all'): Promise<boolean> {
+  const ask = app.services.confirmDestructive;
+  if (action === 'leave') {
+    return ask({ title: 'Покинуть группу?', message: `Группа «${title}» исчезнет только из вашего списка чатов.`, cancelLabel: 'Отмена', confirmLabel: 'Покинуть' });
   }
-  await confirmGroupAction(app, 'leave');
+  const first = await ask({
+    title: 'Удалить группу для всех?',
+    message: `Группа «${title}» исчезнет у всех участников. Сообщения и связанные данные останутся сохранены.`,
+    cancelLabel: 'Отмена',
+    confirmLabel: 'Продолжить',
+  });
+  if (!first) return false;
+  return ask({
+    title: 'Подтвердите удаление группы',
+    message: 'После удаления группа не будет показываться в списках, пространствах и поиске.',
+    cancelLabel: 'Отмена',
+    confirmLabel: 'Удалить для всех',
+  });
+}
+
+/** Leave, or delete for everyone after two confirmations; every local trace of the chat goes. */
+export async function confirmGroupAction(app: AppContext, conversationId: string, action: 'leave' | 'delete_for_all'): Promise<void> {
+  const session = app.refs.session.sessionRef;
+  if (!session || !conversationId) return;
+  if (!(await confirmedGroupAction(app, groupActionTitle(app, conversationId), action))) return;
+  const token = session.accessToken;
+  app.stores.shell.set('actionBusy', true);
+  dismissErrorBanner(app.stores);
+  try {
+    try {
+      await performGroupAction(token, conversationId, action);
+    } catch (error) {
+      // A group the server no longer knows is already deleted.
+      if (!(action === 'delete_for_all' && error instanceof ApiRequestError && error.code === 'conversation_not_found')) throw error;
+    }
+    const db = await app.services.getDatabase();
+    const answer = await listConversationsInOrder(app, token, { fresh: true });
+    const listed = (Array.isArray(answer?.conversations) ? answer.conversations : []).filter((row) => row.id !== conversationId);
+    await persistConversationSummaries(app, db, listed, { source: `group-action:${action}` });
+    await app.services.removeConversationFromCache(db, conversationId, app.refs.session.sessionUserIdRef);
+    clearConversationDraft(app, conversationId);
+    forgetConversationThread(app, conversationId);
+    const shown = groupDetailsOf(app);
+    app.stores.details.patch({ groupDetailsVisible: false, groupCardVisible: false, ...(shown?.conversation.id === conversationId ? { groupDetails: null } : {}) });
+    const space = app.stores.spaces.get('spaceDetails');
+    if (space && spaceGroupsAndChannels(space).some((entry) => entry.conversation.id === conversationId)) {
+      const fresh = asSpaceDetails(await getSpace(token, space.space.id));
+      if (fresh) await applySpaceDetails(app, fresh);
+    }
+    const route = app.stores.shell.get('mobileAppState').route;
+    if (route.kind === 'shell' && route.conversationId === conversationId) {
+      closeThreadRoute(app);
+      app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats' } }));
+    }
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, GROUP_ACTION_FAILED));
+  } finally {
+    app.stores.shell.set('actionBusy', false);
+  }
+}
+
+/** Leaving from the chat action sheet. */
+export function confirmLeaveConversation(app: AppContext, conversationId: string): Promise<void> {
+  return confirmGroupAction(app, conversationId, 'leave');
 }
 
 export async function transferGroupOwnership(app: AppContext, userId: string): Promise<void> {

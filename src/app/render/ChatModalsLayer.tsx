@@ -411,8 +411,8 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       onAddGroupMember={() => void addGroupMembersFromSettings(app)}
       onChangeGroupContactQuery={(text) => app.stores.details.set('groupContactQuery', text)}
       onToggleSelectedMember={(userId) => toggleSelectedGroupMember(app, userId)}
-      onLeaveGroup={() => void confirmGroupAction(app, 'leave')}
-      onDeleteGroup={() => void confirmGroupAction(app, 'delete_for_all')}
+      onLeaveGroup={() => void confirmGroupAction(app, groupConversationId, 'leave')}
+      onDeleteGroup={() => void confirmGroupAction(app, groupConversationId, 'delete_for_all')}
       onTransferOwnership={(userId) => void transferGroupOwnership(app, userId)}
       onConvertToChannel={convertible ? convertToChannel : undefined}
     />
