@@ -78,6 +78,8 @@ export interface DevConversation {
   discussion?: DevDiscussion;
   /** The chat's memo, the same for every member. */
   memo?: { body: string; updated_at: string; tasks: { id: string; text: string; done: boolean }[] };
+  /** Whether members see the chat's call button; on unless the owner or an admin turned it off. */
+  callsEnabled?: boolean;
   /** A group's or channel's photo; its version makes each upload a new address. */
   photo?: { bytes: Uint8Array; type: string; version: number };
   /** The space a group or channel belongs to, and who may see it there. */
@@ -185,6 +187,8 @@ export interface ConversationsState {
    * into the message an earlier post made: how often a client sent one message.
    */
   acceptedPosts: Map<string, number>;
+  /** Groups and channels made by creator, kind and client request id ("user|kind|id"). */
+  createdByRequest?: Map<string, string>;
 }
 
 export interface DevPreviewRecord {

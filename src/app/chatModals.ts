@@ -9,6 +9,7 @@ import {
   listConversationMemoOperations,
   performGroupAction,
   removeGroupMember,
+  uploadGroupPhoto,
   retryConversationMemoOperation,
   appendConversationMemoFromMessages,
   updateConversationMemo,
@@ -36,6 +37,8 @@ import { forgetConversationThread } from '../chat/threadState';
 import { asSpaceDetails, spaceGroupsAndChannels } from '../data/spaceRecords';
 import { applySpaceDetails } from './spaceDetails';
 import { createClientRequestId } from './core/moduleHelpers';
+import { upsertConversation } from '../data/conversationMerge';
+import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 import type { ConversationMemo, GroupDetails, GroupMember, MemoOperation, ReportTarget } from './core/sharedTypes';
 import { loadContactsOnce } from './chatsComposerActions';
 import { closeThreadRoute } from './threadLayerOperations';
@@ -113,23 +116,73 @@ export function closeGroupSettings(app: AppContext): void {
   app.stores.details.set('groupDetailsVisible', false);
 }
 
-/** Saves the trimmed title; the fresh details show what the server kept. */
-export async function renameGroup(app: AppContext): Promise<void> {
+/** The answer of a group change as group details; one without the members is followed by a fresh read. */
+async function answeredDetails(app: AppContext, answer: unknown, conversationId: string): Promise<RuleGroupDetails> {
+  const details = readGroupDetails(answer);
+  return details && details.members.length > 0 ? details : loadGroupDetails(app, conversationId);
+}
+
+/** The list entry becomes the answer's chat in place (no re-sorting); the whole list is stored. */
+async function replaceListedGroup(app: AppContext, conversation: ConversationSummary): Promise<void> {
+  const list = app.refs.chatList.conversationsRef;
+  if (!list.some((row) => row.id === conversation.id)) return;
+  const next = replaceConversationList(app, list.map((row) => (row.id === conversation.id ? conversation : row)));
+  await app.services.persistConversationBatch(await app.services.getDatabase(), next);
+}
+
+async function groupChange(app: AppContext, fallback: string, change: (token: string, conversationId: string) => Promise<unknown>, place: 'replace' | 'upsert'): Promise<void> {
   const details = groupDetailsOf(app);
-  const title = groupTitleToSave(app.stores.details.get('groupTitleDraft'));
-  if (!details || title === null) return;
+  const token = tokenOf(app);
+  if (!details || !token || !app.refs.session.sessionRef) return;
   const conversationId = details.conversation.id;
   try {
-    await updateGroupConversation(tokenOf(app), conversationId, { title });
-    const fresh = await loadGroupDetails(app, conversationId);
-    keepGroupDetails(app, fresh, { groupTitleDraft: fresh.conversation.title ?? title });
-    const list = app.refs.chatList.conversationsRef;
-    if (list.some((row) => row.id === conversationId)) {
-      replaceConversationList(app, list.map((row) => (row.id === conversationId ? { ...row, title: fresh.conversation.title ?? title } : row)));
+    const answer = await change(token, conversationId);
+    const fresh = await answeredDetails(app, answer, conversationId);
+    keepGroupDetails(app, fresh);
+    const conversation = ((answer as { conversation?: unknown } | null)?.conversation ?? fresh.conversation) as ConversationSummary;
+    if (place === 'replace') {
+      await replaceListedGroup(app, conversation);
+    } else {
+      const next = replaceConversationList(app, upsertConversation(app.refs.chatList.conversationsRef, conversation));
+      await app.services.persistConversationBatch(await app.services.getDatabase(), next);
     }
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, 'Не удалось обновить название группы'));
+    showErrorBanner(app.stores, failureText(error, fallback));
   }
+}
+
+/** Saves the trimmed title draft; the answer shows what the server kept. */
+export async function renameOpenGroup(app: AppContext): Promise<void> {
+  const title = groupTitleToSave(app.stores.details.get('groupTitleDraft'));
+  if (title === null) return;
+  await groupChange(app, 'Не удалось обновить название группы', (token, id) => updateGroupConversation(token, id, { title }), 'replace');
+  const details = groupDetailsOf(app);
+  if (details) app.stores.details.set('groupTitleDraft', details.conversation.title ?? title);
+}
+
+/** The chat's call button; only `calls_enabled` is sent. */
+export function setOpenGroupCallsEnabled(app: AppContext, enabled: boolean): Promise<void> {
+  return groupChange(app, 'Не удалось изменить настройки звонков', (token, id) => updateGroupConversation(token, id, { callsEnabled: enabled }), 'upsert');
+}
+
+export async function pickOpenGroupPhoto(app: AppContext): Promise<void> {
+  if (!groupDetailsOf(app) || !tokenOf(app)) return;
+  let picked;
+  try {
+    picked = await app.services.pickAvatarPhoto(AVATAR_PURPOSE.group);
+  } catch {
+    // The picker told the person itself.
+    return;
+  }
+  if (!picked || !picked.uri) return;
+  const photo = {
+    uri: picked.uri,
+    name: picked.name || `group-${Date.now()}.jpg`,
+    type: picked.type || 'image/jpeg',
+    width: typeof picked.width === 'number' ? picked.width : null,
+    height: typeof picked.height === 'number' ? picked.height : null,
+  };
+  await groupChange(app, 'Не удалось обновить фото группы', (token, id) => uploadGroupPhoto(token, id, photo), 'replace');
 }
 
 async function memberChange(app: AppContext, change: (token: string, conversationId: string) => Promise<unknown>, fallback: string): Promise<void> {
@@ -146,7 +199,7 @@ async function memberChange(app: AppContext, change: (token: string, conversatio
 }
 
 export function changeMemberRole(app: AppContext, userId: string, role: 'admin' | 'member'): Promise<void> {
-  return memberChange(app, (token, id) => updateGroupMemberRole(token, id, userId, role), 'Не удалось изменить роль участника');
+  return memberChange(app, (token, id) => updateGroupMemberRole(token, id, userId, role), 'Не удалось обновить роль участника');
 }
 
 export function removeMember(app: AppContext, userId: string): Promise<void> {
@@ -311,15 +364,18 @@ export function toggleSelectedGroupMember(app: AppContext, userId: string): void
   app.stores.details.set('selectedGroupMemberIds', (ids) => (ids.includes(userId) ? ids.filter((id) => id !== userId) : [...ids, userId]));
 }
 
-/** Adds the picked people, or the typed user id when none is picked. */
-export async function addGroupMembersFromSettings(app: AppContext): Promise<void> {
+/** Adds the picked people followed by the typed ids (split at commas and white space). */
+export async function addOpenGroupMembers(app: AppContext): Promise<void> {
   const cells = app.stores.details.getSnapshot();
-  const typed = cells.groupMemberInput.trim();
-  const ids = cells.selectedGroupMemberIds.length > 0 ? cells.selectedGroupMemberIds : typed ? [typed] : [];
-  if (ids.length === 0) return;
-  await memberChange(app, (token, id) => addGroupMembers(token, id, ids), 'Не удалось добавить участника');
-  if (groupDetailsOf(app)?.members.some((member) => ids.includes(member.user_id))) {
-    app.stores.details.patch({ selectedGroupMemberIds: [], groupMemberInput: '' });
+  const typed = cells.groupMemberInput.split(/[\s,]+/).map((id) => id.trim()).filter(Boolean);
+  const ids = [...cells.selectedGroupMemberIds, ...typed];
+  const details = groupDetailsOf(app);
+  if (ids.length === 0 || !details || !tokenOf(app)) return;
+  try {
+    keepGroupDetails(app, await answeredDetails(app, await addGroupMembers(tokenOf(app), details.conversation.id, ids), details.conversation.id));
+    app.stores.details.patch({ selectedGroupMemberIds: [], groupMemberInput: '', groupContactQuery: '' });
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, 'Не удалось добавить участников'));
   }
 }
 
@@ -400,15 +456,26 @@ export function confirmLeaveConversation(app: AppContext, conversationId: string
   return confirmGroupAction(app, conversationId, 'leave');
 }
 
-export async function transferGroupOwnership(app: AppContext, userId: string): Promise<void> {
+/** Hands the group over, then reads its details and the chat list again. */
+export async function transferOpenGroupOwnership(app: AppContext, userId: string): Promise<void> {
   const details = groupDetailsOf(app);
-  if (!details || !userId) return;
+  const session = app.refs.session.sessionRef;
+  if (!details || !session || !userId) return;
+  const token = session.accessToken;
   const conversationId = details.conversation.id;
+  app.stores.shell.set('actionBusy', true);
+  dismissErrorBanner(app.stores);
   try {
-    await performGroupAction(tokenOf(app), conversationId, 'transfer_ownership', userId, details.conversation.owner_user_id ?? null);
-    keepGroupDetails(app, await loadGroupDetails(app, conversationId));
+    await performGroupAction(token, conversationId, 'transfer_ownership', userId, details.conversation.owner_user_id ?? '');
+    const [fresh, answer] = await Promise.all([loadGroupDetails(app, conversationId), listConversationsInOrder(app, token, { fresh: true })]);
+    keepGroupDetails(app, fresh);
+    if (Array.isArray(answer?.conversations)) {
+      await persistConversationSummaries(app, await app.services.getDatabase(), answer.conversations, { source: 'group-action:transfer_ownership' });
+    }
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, 'Не удалось передать владение'));
+    showErrorBanner(app.stores, failureText(error, 'Не удалось передать владение группой'));
+  } finally {
+    app.stores.shell.set('actionBusy', false);
   }
 }
 

@@ -42,7 +42,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCell, useCells } from '../core/cellStore';
 import {
-  addGroupMembersFromSettings,
+  addOpenGroupMembers,
   applyChannelSettings,
   changeMemberRole,
   closeConversationMemo,
@@ -56,14 +56,16 @@ import {
   openGroupSettings,
   openMemberChat,
   removeMember,
-  renameGroup,
+  pickOpenGroupPhoto,
+  renameOpenGroup,
+  setOpenGroupCallsEnabled,
   retryMemoOperation,
   saveConversationMemo,
   setMemoDraft,
   setMemoMode,
   toggleMemoChecklistLine,
   toggleSelectedGroupMember,
-  transferGroupOwnership,
+  transferOpenGroupOwnership,
 } from '../chatModals';
 import { openTrustedMessageLink } from '../trustedLinks';
 import { chatActionRows } from '../chatActionRows';
@@ -404,16 +406,18 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       selectedContacts={candidates.filter((candidate) => cells.selectedGroupMemberIds.includes(candidate.contact_user_id))}
       selectedGroupMemberIds={cells.selectedGroupMemberIds}
       onRequestClose={() => closeGroupSettings(app)}
-      onPickGroupPhoto={() => undefined}
+      onPickGroupPhoto={() => void pickOpenGroupPhoto(app)}
+      callsEnabled={groupDetails?.conversation.calls_enabled !== false}
+      onChangeCallsEnabled={(enabled) => void setOpenGroupCallsEnabled(app, enabled)}
       onChangeGroupTitle={(text) => app.stores.details.set('groupTitleDraft', text)}
-      onRenameGroup={() => void renameGroup(app)}
+      onRenameGroup={() => void renameOpenGroup(app)}
       onChangeGroupMemberInput={(text) => app.stores.details.set('groupMemberInput', text)}
-      onAddGroupMember={() => void addGroupMembersFromSettings(app)}
+      onAddGroupMember={() => void addOpenGroupMembers(app)}
       onChangeGroupContactQuery={(text) => app.stores.details.set('groupContactQuery', text)}
       onToggleSelectedMember={(userId) => toggleSelectedGroupMember(app, userId)}
       onLeaveGroup={() => void confirmGroupAction(app, groupConversationId, 'leave')}
       onDeleteGroup={() => void confirmGroupAction(app, groupConversationId, 'delete_for_all')}
-      onTransferOwnership={(userId) => void transferGroupOwnership(app, userId)}
+      onTransferOwnership={(userId) => void transferOpenGroupOwnership(app, userId)}
       onConvertToChannel={convertible ? convertToChannel : undefined}
     />
   );
