@@ -16,9 +16,9 @@ import {
   composerDiscoveryView,
   composerSpaceContext,
   createComposerFolder,
-  createComposerGroup,
+  createGroupOrChannel,
   discoverComposerContacts,
-  pickComposerGroupPhoto,
+  pickNewGroupPhoto,
   resetChatsComposer,
   shareIntoConversation,
 } from '../chatsComposerActions';
@@ -140,7 +140,7 @@ export function ChatsComposerHost(props: {
     [store],
   );
   const onCreateGroup = useCallback(
-    () => void createComposerGroup(app, accessToken, { ...space, shareFlowActive, indicator }),
+    () => void createGroupOrChannel(app, accessToken, { ...space, shareFlowActive, indicator }),
     [app, accessToken, space, shareFlowActive, indicator],
   );
   const onStartChannel = useMemo(
@@ -185,7 +185,7 @@ export function ChatsComposerHost(props: {
       onChangeDiscoveryInput={(text) => store.set('discoveryInput', text)}
       onDiscover={() => void discoverComposerContacts(app, accessToken)}
       groupPhotoPreviewUrl={cells.pendingGroupPhoto?.previewUrl}
-      onPickGroupPhoto={() => void pickComposerGroupPhoto(app)}
+      onPickGroupPhoto={() => void pickNewGroupPhoto(app)}
       groupSpaceVisibility={groupSpaceVisibility}
       onSelectGroupSpaceVisibility={(visibility) => store.set('groupSpaceVisibility', visibility)}
       spaceTitleDraft={cells.composerSpaceTitle}
