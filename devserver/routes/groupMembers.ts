@@ -33,7 +33,7 @@ export function registerGroupMembers(app: FastifyInstance, state: ConversationsS
 
   function detailsView(conversation: DevConversation, userId: string) {
     return {
-      conversation: { ...summaryView(state, conversation, userId), role: roleOf(conversation, userId) },
+      conversation: { ...summaryView(state, conversation, userId), role: roleOf(conversation, userId), owner_user_id: conversation.ownerId },
       members: conversation.memberIds.map((memberId) => ({
         user_id: memberId,
         display_name: displayName(state, memberId),
