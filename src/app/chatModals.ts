@@ -15,6 +15,7 @@ import {
   updateConversationMemo,
   updateConversationMemoChecklistLine,
   updateConversationMemoFromMessages,
+  updateConversationMemoAccess,
   updateGroupConversation,
   updateGroupMemberRole,
 } from '../api/groups';
@@ -22,7 +23,7 @@ import { openConversation, openDirectConversation } from '../chat/openConversati
 import { openConversationMemo as openChatMemo } from '../chat/sideActions';
 import { replaceConversationList } from '../chat/listState';
 import { readGroupDetails, groupTitleToSave, type GroupDetails as RuleGroupDetails } from '../conversations/groupRules';
-import { createMemoActions, type MemoMessageTarget, type MemoState } from '../conversations/memoActions';
+import { createMemoActions, type MemoAccessScope, type MemoMessageTarget, type MemoState } from '../conversations/memoActions';
 import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '../conversations/memoRules';
 import { createReportSubmitter, type ReportSubmitter } from '../conversations/reportSubmit';
 import type { ConversationSummary, Message } from '../data/records';
@@ -246,6 +247,7 @@ function memoActions(app: AppContext) {
       retry: (id, operationId) => retryConversationMemoOperation(tokenOf(app), id, operationId),
       append: (id, title, ids, requestId) => appendConversationMemoFromMessages(tokenOf(app), id, title, ids, null, requestId),
       enrich: (id, target, ids, requestId) => updateConversationMemoFromMessages(tokenOf(app), id, target, ids, null, null, requestId),
+      access: (id, scope, requestId) => updateConversationMemoAccess(tokenOf(app), id, scope, requestId),
     },
     read,
     write(changes) {
@@ -297,6 +299,11 @@ export const addMemoFromMessages = (app: AppContext, conversationId: string, tar
   memoActions(app).fromMessages(conversationId, 'add', target, messageIds);
 export const enrichMemoFromMessages = (app: AppContext, conversationId: string, target: MemoMessageTarget, messageIds: string[]) =>
   memoActions(app).fromMessages(conversationId, 'ai', target, messageIds);
+export function changeMemoAccessScope(app: AppContext, scope: MemoAccessScope): Promise<void> {
+  const details = groupDetailsOf(app);
+  if (!details || !tokenOf(app)) return Promise.resolve();
+  return memoActions(app).changeAccessScope(details.conversation.id, scope);
+}
 export const retryMemoOperation = (app: AppContext, operation: ConversationMemoOperation) => memoActions(app).retry(operation);
 
 // ---------------------------------------------------------------- reports and blocks

@@ -45,6 +45,7 @@ import {
   addOpenGroupMembers,
   applyChannelSettings,
   changeMemberRole,
+  changeMemoAccessScope,
   closeConversationMemo,
   closeDetailsCards,
   closeGroupSettings,
@@ -409,6 +410,8 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       onPickGroupPhoto={() => void pickOpenGroupPhoto(app)}
       callsEnabled={groupDetails?.conversation.calls_enabled !== false}
       onChangeCallsEnabled={(enabled) => void setOpenGroupCallsEnabled(app, enabled)}
+      memoAccessScope={memo && memo.conversation_id === groupConversationId ? (memo as { access_scope?: string }).access_scope : undefined}
+      onChangeMemoAccessScope={(scope) => void changeMemoAccessScope(app, scope)}
       onChangeGroupTitle={(text) => app.stores.details.set('groupTitleDraft', text)}
       onRenameGroup={() => void renameOpenGroup(app)}
       onChangeGroupMemberInput={(text) => app.stores.details.set('groupMemberInput', text)}
