@@ -42,6 +42,8 @@ export interface DevMessage {
   sticker?: Record<string, unknown>;
   gif?: Record<string, unknown>;
   voice?: Record<string, unknown>;
+  /** A voice message's transcript: it runs after the post, and a failed one may be retried. */
+  transcript?: { status: 'queued' | 'processing' | 'completed' | 'failed'; text?: string; error?: string; completed_at?: string };
   poll?: DevPoll;
   /** An agent's structured reply (text, thinking, status, tool cards); only agent accounts have them. */
   parts?: unknown[];

@@ -18,6 +18,7 @@ import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
 import { playbackPath, sendFileBytes, startVideoProcessing, type VideoPlaybackState } from '../videoPlayback';
 import type { DevAttachment, DevMessage, DevConversation, DevSpace, ConversationsState } from './conversationTypes';
+import { createTranscriptState, startTranscription, type TranscriptState } from './transcripts';
 import { MAX_BODY_LENGTH, MAX_MENTION_READ_IDS, MAX_PAGE, nextTime, nextId, createConversation, addMessage, readKey, readMark, visibleMessages, mentionsUser, displayName, messageView, pollsEnabled, summaryView, PIN_SCOPES, createChatPin, unseenReactionsOf, notificationView, reactionStateView, readStateView, publish, compareMessages, readFiles, parseMentions, text, creationByRequest, rememberCreation } from './conversationsModel';
 
 export * from './conversationTypes';
@@ -47,7 +48,14 @@ export function createConversationsState(users: Map<string, DevUser>): Conversat
   return state;
 }
 
-export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState, playback: VideoPlaybackState): void {
+export function registerConversations(
+  app: FastifyInstance,
+  state: ConversationsState,
+  auth: AuthState,
+  realtime: RealtimeState,
+  playback: VideoPlaybackState,
+  transcripts: TranscriptState = createTranscriptState(),
+): void {
   acceptMultipart(app);
   registerMessageActions(app, state, auth, realtime);
   registerDiscussions(app, state, auth, realtime);
@@ -253,6 +261,7 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     });
     if (clientRequestId) countAcceptedPost(state, userId, clientRequestId);
     state.reads.set(readKey(conversation.id, userId), { read_at: message.created_at, manually_unread: false });
+    startTranscription(state, transcripts, realtime, conversation, message);
     publish(realtime, conversation, 'message.created', (recipient) => messageView(state, conversation, message, recipient));
     // Sending reads the chat up to the new message: the sender's devices and the receipts follow.
     const readState = readStateView(state, conversation, userId);

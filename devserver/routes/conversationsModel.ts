@@ -156,6 +156,15 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     gif: message.gif,
     parts: message.deleted_for_all || !message.parts ? undefined : message.parts,
     voice: message.voice,
+    ...(message.transcript && !message.deleted_for_all
+      ? {
+          transcript_status: message.transcript.status,
+          transcript_text: message.transcript.text,
+          transcript_error_message: message.transcript.error,
+          transcript_completed_at: message.transcript.completed_at,
+          transcript_retry_eligible: message.transcript.status === 'failed',
+        }
+      : {}),
     poll: message.poll && !message.deleted_for_all
       ? pollView(message.poll, userId, { member: conversation.memberIds.includes(userId), admin: conversation.ownerId === userId })
       : undefined,
