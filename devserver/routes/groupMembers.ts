@@ -38,6 +38,8 @@ export function registerGroupMembers(app: FastifyInstance, state: ConversationsS
         user_id: memberId,
         display_name: displayName(state, memberId),
         role: roleOf(conversation, memberId),
+        // Only the owner hands the group over, to another member.
+        can_receive_ownership: userId === conversation.ownerId && memberId !== conversation.ownerId,
       })),
     };
   }
