@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { seedSpace } from '../devserver/routes/spaceDetails';
-import { addMessage } from '../devserver/routes/conversationsModel';
+import { addMessage, messageView, publish } from '../devserver/routes/conversationsModel';
 import { TRANSCRIPT_TEXT } from '../devserver/routes/transcripts';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, answerDialog, button, directChatId, longPress, openChat, press, signIn, until, userIdByPhone } from './steps';
@@ -56,19 +56,20 @@ export async function run(ctx: E2EContext): Promise<void> {
     const sheet = boris.getByTestId('space-details-sheet');
     await sheet.waitFor({ timeout: 10000 });
     await sheet.getByRole('tab', { name: /^Группы · / }).click();
-    await sheet.getByRole('button', { name: 'Действия группы Проект' }).click();
+    await sheet.getByRole('button', { name: 'Действия группы Проект', exact: true }).click();
     const first = answerDialog(boris, 'Продолжить');
     await boris.getByRole('menuitem', { name: 'Удалить группу для всех' }).click();
     assert.match(await first, /Удалить группу для всех\?[\s\S]*Группа «Проект» исчезнет у всех участников\. Сообщения и связанные данные останутся сохранены\./);
     const asked = await answerDialog(boris, 'Удалить для всех');
     assert.match(asked, /Подтвердите удаление группы[\s\S]*После удаления группа не будет показываться в списках, пространствах и поиске\./);
     await until(() => !chats.has(group.id), 'the group gone from the server');
-    await sheet.getByRole('button', { name: 'Открыть группу Проект' }).waitFor({ state: 'detached', timeout: 10000 });
+    await sheet.getByRole('button', { name: 'Открыть группу Проект', exact: true }).waitFor({ state: 'detached', timeout: 10000 });
     // Анна's open chat closes and the group leaves her list.
     await anna.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: 15000 });
     await anna.getByTestId(`chat-row-${group.id}`).waitFor({ state: 'detached', timeout: 15000 });
     await ctx.screenshot(boris, 'space-group-deleted');
     await sheet.getByRole('button', { name: 'Назад' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 10000 });
 
     // A voice message whose transcript failed: Борис retries it and its text arrives.
     const directId = directChatId(ctx, ANNA, BORIS);
@@ -80,8 +81,10 @@ export async function run(ctx: E2EContext): Promise<void> {
       voice: { attachment_id: 'voice-e2e', url: '/v1/attachments/voice-e2e', mime_type: 'audio/mp4', duration_ms: 3000, size_bytes: 1200 },
     });
     voice.transcript = { status: 'failed', error: 'Не удалось распознать речь.' };
-    await boris.getByRole('button', { name: 'Все' }).click().catch(() => undefined);
+    const conversations = ctx.server.state.conversations;
+    publish(ctx.server.state.realtime, direct, 'message.created', (userId) => messageView(conversations, direct, voice, userId));
     await openChat(boris, directId);
+    await ctx.screenshot(boris, 'voice-transcript-open');
     const retry = boris.getByTestId('thread-screen').getByText('Повторить транскрипцию', { exact: true });
     await retry.waitFor({ timeout: 15000 });
     await ctx.screenshot(boris, 'voice-transcript-failed');
