@@ -18,7 +18,7 @@ const PROCESS_DELAY_MS = 150;
 const CHECKLIST_LINE = /^(\s*[-*]\s+\[)([ xX])(\]\s+.*)$/;
 const MAX_MESSAGE_IDS = 100;
 const MAX_SECTION_TITLE_LENGTH = 200;
-const ENRICH_SECTIONS = { fact: 'Факты', decision: 'Принятые решения', plan: 'План', useful: 'Полезное' } as const;
+const ENRICH_SECTIONS = { fact: 'Факты', decision: 'Принятые решения', plan: 'План' } as const;
 
 interface DevMemo {
   conversation_id: string;
@@ -324,10 +324,10 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
     const requestId = readRequestId(body.client_request_id);
     if (!requestId) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id must be a non-empty text');
     const target = body.target;
-    if (typeof target !== 'string' || !Object.hasOwn(ENRICH_SECTIONS, target)) return fail(reply, 400, 'invalid_target', 'target must be fact, decision, plan or useful');
+    if (target !== 'fact' && target !== 'decision' && target !== 'plan') return fail(reply, 400, 'invalid_target', 'target must be fact, decision or plan');
     const lines = quoteMessages(context.conversation, context.userId, body.message_ids);
     if (typeof lines === 'string') return fail(reply, 422, 'invalid_message_ids', lines);
-    const title = typeof body.section_title === 'string' && body.section_title.trim() ? body.section_title.trim().slice(0, MAX_SECTION_TITLE_LENGTH) : ENRICH_SECTIONS[target as keyof typeof ENRICH_SECTIONS];
+    const title = typeof body.section_title === 'string' && body.section_title.trim() ? body.section_title.trim().slice(0, MAX_SECTION_TITLE_LENGTH) : ENRICH_SECTIONS[target];
     const { operation, created } = enqueue(context.conversation, context.userId, {
       kind: 'enrich',
       client_request_id: requestId,

@@ -193,7 +193,7 @@ export async function updateConversationMemoAccess(token: string, conversationId
 export async function updateConversationMemoFromMessages(
   token: string,
   conversationId: string,
-  target: 'fact' | 'decision' | 'plan' | 'useful',
+  target: 'fact' | 'decision' | 'plan',
   messageIds: string[],
   sectionTitle: string | null | undefined,
   selectedText: string | null | undefined,

@@ -26,11 +26,13 @@ export interface MemoRequests {
   checklist(conversationId: string, lineIndex: number, checked: boolean, baseRevision: number, clientRequestId: string, lineText: string): Promise<unknown>;
   retry(conversationId: string, operationId: string): Promise<unknown>;
   append(conversationId: string, sectionTitle: string, messageIds: string[], clientRequestId: string): Promise<unknown>;
-  enrich(conversationId: string, target: MemoMessageTarget, messageIds: string[], clientRequestId: string): Promise<unknown>;
+  enrich(conversationId: string, target: MemoEnrichTarget, messageIds: string[], clientRequestId: string): Promise<unknown>;
   access(conversationId: string, scope: MemoAccessScope, clientRequestId: string): Promise<unknown>;
 }
 
 export type MemoMessageTarget = 'fact' | 'decision' | 'plan' | 'useful';
+/** The server's AI folds messages only into these. */
+export type MemoEnrichTarget = Exclude<MemoMessageTarget, 'useful'>;
 export type MemoAccessScope = 'only_space_users' | 'all_members';
 
 /** The memo section each target's messages are appended under. */
@@ -194,13 +196,14 @@ export function createMemoActions(seams: MemoActionSeams) {
     async fromMessages(conversationId: string, mode: 'add' | 'ai', target: MemoMessageTarget, messageIds: string[]) {
       const ids = messageIds.filter((id) => typeof id === 'string' && id !== '');
       if (!conversationId || ids.length === 0 || !seams.ownerKey()) return;
+      if (mode === 'ai' && target === 'useful') return;
       seams.setSaving(true);
       seams.notify('');
       let operation: ConversationMemoOperation | null = null;
       try {
         const answer =
           mode === 'ai'
-            ? await seams.requests.enrich(conversationId, target, ids, seams.newId())
+            ? await seams.requests.enrich(conversationId, target as MemoEnrichTarget, ids, seams.newId())
             : await seams.requests.append(conversationId, MEMO_SECTION_TITLES[target], ids, seams.newId());
         operation = readOperation(answer);
         if (!operation) throw new Error('');
