@@ -6,7 +6,7 @@ import { discoverContacts, listContactProfiles } from '../api/auth';
 import { createChannelConversation, createGroupConversation, uploadGroupPhoto } from '../api/groups';
 import { createFolder } from '../api/spaces';
 import { collapseTitle } from '../chat/chatsComposerRules';
-import { openConversation } from '../chat/openConversation';
+import { openConversation, openDirectConversation } from '../chat/openConversation';
 import type { ComposerDiscovery } from '../components/chatsComposer/ChatsComposerModal';
 import { mergeConversationSummary, sortConversations, upsertConversation } from '../data/conversationMerge';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
@@ -257,6 +257,43 @@ export async function createGroupOrChannel(
   }
 }
 
+export function toggleComposerMember(app: AppContext, userId: string): void {
+  app.stores.chatsComposer.set('composerMemberIds', (ids) => (ids.includes(userId) ? ids.filter((id) => id !== userId) : [...ids, userId]));
+}
+
+/** Shared content waiting and not yet taken in. */
+function pendingShare(app: AppContext) {
+  const composer = app.refs.composer;
+  const pending = composer.pendingSharedContentRef;
+  if (!pending || pending.id === composer.consumedSharedContentId || pending.id === composer.importingSharedContentId) return null;
+  return pending;
+}
+
+/** A person's direct chat; the composer resets once it opens, and a waiting share goes into it. */
+export async function openComposerDirectChat(app: AppContext, userId: string, indicator?: Indicator): Promise<void> {
+  const opened = await openDirectConversation(app, userId, { source: 'manual', onOpened: () => resetChatsComposer(app) }, { indicator });
+  const pending = opened ? pendingShare(app) : null;
+  if (opened && pending) {
+    await importIntoConversation(app, opened, pending).catch((error) => showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED)));
+  }
+}
+
+/** The share flow's recipient: the waiting share goes to that chat (else the chat opens), then the composer resets. */
+export async function openComposerShareTarget(app: AppContext, conversationId: string): Promise<void> {
+  const composer = app.refs.composer;
+  if (composer.importingSharedContentId) return;
+  const pending = pendingShare(app);
+  try {
+    if (pending) await importIntoConversation(app, conversationId, pending);
+    else await openConversation(app, conversationId, { source: 'manual' });
+    // A different share that arrived meanwhile keeps the composer for itself.
+    const now = composer.pendingSharedContentRef;
+    if (!now || !pending || now.id === pending.id) resetChatsComposer(app);
+  } catch (error) {
+    showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED));
+  }
+}
+
 /** Creates the personal folder, selects it as the list filter and opens its details. */
 export async function createComposerFolder(app: AppContext, accessToken: string): Promise<void> {
   const store = app.stores.chatsComposer;
@@ -270,12 +307,4 @@ export async function createComposerFolder(app: AppContext, accessToken: string)
     store.set('creatingGroup', false);
     showErrorBanner(app.stores, errorText(error, CREATE_FOLDER_FAILED));
   }
-}
-
-/** The share flow's recipient: the shared content goes to that chat and the composer closes. */
-export async function shareIntoConversation(app: AppContext, conversationId: string): Promise<void> {
-  const pending = app.refs.composer.pendingSharedContentRef;
-  if (!pending) return;
-  resetChatsComposer(app);
-  await importIntoConversation(app, conversationId, pending).catch((error) => showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED)));
 }

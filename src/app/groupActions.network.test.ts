@@ -12,7 +12,7 @@ import { persistLocalConversationDraft } from '../data/store/cachesStore';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import { createAppContext, type AppContext } from './core/appContext';
-import { createGroupOrChannel, type ComposerSpaceContext } from './chatsComposerActions';
+import { createGroupOrChannel, openComposerDirectChat, openComposerShareTarget, toggleComposerMember, type ComposerSpaceContext } from './chatsComposerActions';
 import { confirmGroupAction, openGroupCard, setOpenGroupCallsEnabled, transferOpenGroupOwnership } from './chatModals';
 import { createAppServices } from './createAppServices';
 import { refreshConversationList } from './chatListActions';
@@ -191,3 +191,29 @@ describe('leaving and deleting', () => {
   });
 });
 
+
+describe('the composer\'s other actions', () => {
+  it('toggles members, opens a direct chat and resets only once it opened; a share target waits while an import runs', async () => {
+    const anna = await signedIn('u-anna');
+    const composer = anna.stores.chatsComposer;
+    toggleComposerMember(anna, 'u-boris');
+    toggleComposerMember(anna, 'u-vera');
+    toggleComposerMember(anna, 'u-boris');
+    expect(composer.get('composerMemberIds')).toEqual(['u-vera']);
+
+    composer.patch({ composerMode: 'new-chat', composerGroupTitle: 'черновик' });
+    await openComposerDirectChat(anna, 'u-boris');
+    const direct = anna.refs.session.openConversationIdRef ?? '';
+    expect(anna.refs.chatList.conversationsRef.find((row) => row.id === direct)?.peer_user_id).toBe('u-boris');
+    expect(composer.get('composerMode')).toBeNull();
+
+    composer.set('composerMode', 'new-chat');
+    anna.refs.composer.importingSharedContentId = 'share-1';
+    await openComposerShareTarget(anna, direct);
+    expect(composer.get('composerMode')).toBe('new-chat');
+    anna.refs.composer.importingSharedContentId = '';
+    await openComposerShareTarget(anna, direct);
+    expect(composer.get('composerMode')).toBeNull();
+    expect(banner(anna)).toBe('');
+  });
+});
