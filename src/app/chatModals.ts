@@ -434,7 +434,8 @@ export async function confirmGroupAction(app: AppContext, conversationId: string
     }
     const db = await app.services.getDatabase();
     const answer = await listConversationsInOrder(app, token, { fresh: true });
-    const listed = (Array.isArray(answer?.conversations) ? answer.conversations : []).filter((row) => row.id !== conversationId);
+    // An answer without a list leaves the others as they are: only this chat goes.
+    const listed = (Array.isArray(answer?.conversations) ? answer.conversations : app.refs.chatList.conversationsRef).filter((row) => row.id !== conversationId);
     await persistConversationSummaries(app, db, listed, { source: `group-action:${action}` });
     await app.services.removeConversationFromCache(db, conversationId, app.refs.session.sessionUserIdRef);
     clearConversationDraft(app, conversationId);
