@@ -13,7 +13,10 @@ import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSuppo
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import { createAppContext, type AppContext } from './core/appContext';
 import { createGroupOrChannel, openComposerDirectChat, openComposerShareTarget, toggleComposerMember, type ComposerSpaceContext } from './chatsComposerActions';
-import { confirmGroupAction, openGroupCard, setOpenGroupCallsEnabled, transferOpenGroupOwnership } from './chatModals';
+import { confirmGroupAction, openGroupCard, pickOpenGroupPhoto, setOpenGroupCallsEnabled, transferOpenGroupOwnership } from './chatModals';
+import { platform } from '../platform';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createAppServices } from './createAppServices';
 import { refreshConversationList } from './chatListActions';
 
@@ -130,6 +133,32 @@ describe('group settings', () => {
     const details = anna.stores.details.get('groupDetails') as unknown as GroupDetails;
     expect(details.conversation.group_capabilities).toMatchObject({ can_delete_for_all: false, can_leave: true });
     expect(anna.stores.shell.get('actionBusy')).toBe(false);
+  });
+});
+
+describe('the group photo from its settings', () => {
+  it('uploads the picked photo and puts the new address on the details and the list row; a refused upload says so', async () => {
+    const anna = await signedIn('u-anna');
+    await create(anna, 'Фото', {}, noContext);
+    const [group] = titled('Фото');
+    const files = platform().fileSystem;
+    const uri = `${files.cacheDirectory}group.png`;
+    await files.writeBase64(uri, fs.readFileSync(path.join(__dirname, '..', '..', 'assets', 'adaptive-icon.png')).toString('base64'));
+    anna.services.pickAvatarPhoto = async () => ({ uri, name: '', type: 'image/png', width: 64, height: 64 });
+    await openGroupCard(anna, group.id);
+    await pickOpenGroupPhoto(anna);
+    expect(banner(anna)).toBe('');
+    expect(group.photo?.version).toBe(1);
+    const address = anna.refs.chatList.conversationsRef.find((row) => row.id === group.id)?.avatar_url;
+    expect(address).toContain(`/v1/conversation-photos/${group.id}`);
+    expect((anna.stores.details.get('groupDetails') as unknown as { conversation: { avatar_url?: string } }).conversation.avatar_url).toBe(address);
+
+    const boris = await signedIn('u-boris');
+    boris.services.pickAvatarPhoto = anna.services.pickAvatarPhoto;
+    await openGroupCard(boris, group.id);
+    await pickOpenGroupPhoto(boris);
+    expect(banner(boris)).toBe('Менять фото может только владелец.');
+    expect(group.photo?.version).toBe(1);
   });
 });
 
