@@ -17,6 +17,7 @@ import { registerPolls } from './routes/polls';
 import { registerScheduledMessages } from './routes/scheduledMessages';
 import { registerMemos } from './routes/memos';
 import { registerGroupMembers } from './routes/groupMembers';
+import { createTranscriptState, registerTranscripts } from './routes/transcripts';
 import { registerReports } from './routes/reports';
 import { registerDevices } from './routes/devices';
 import { registerBlocks } from './routes/blocks';
@@ -108,7 +109,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPolicies(app, state.policies, state.auth);
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
   registerProfile(app, state.profile, state.auth, statuses.currentStatus);
-  registerConversations(app, state.conversations, state.auth, state.realtime, state.playback);
+  const transcripts = createTranscriptState();
+  registerConversations(app, state.conversations, state.auth, state.realtime, state.playback, transcripts);
+  registerTranscripts(app, state.conversations, transcripts, state.auth, state.realtime, options.testMode === true);
   registerVideoPlaybackControls(app, state.playback, options.testMode === true);
   registerSearch(app, state.conversations, state.auth, state.realtime);
   registerPolls(app, state.conversations, state.auth, state.realtime);

@@ -42,6 +42,8 @@ export interface DevMessage {
   sticker?: Record<string, unknown>;
   gif?: Record<string, unknown>;
   voice?: Record<string, unknown>;
+  /** A voice message's transcript: it runs after the post, and a failed one may be retried. */
+  transcript?: { status: 'queued' | 'processing' | 'completed' | 'failed'; text?: string; error?: string; completed_at?: string };
   poll?: DevPoll;
   /** An agent's structured reply (text, thinking, status, tool cards); only agent accounts have them. */
   parts?: unknown[];
@@ -78,6 +80,8 @@ export interface DevConversation {
   discussion?: DevDiscussion;
   /** The chat's memo, the same for every member. */
   memo?: { body: string; updated_at: string; tasks: { id: string; text: string; done: boolean }[] };
+  /** Whether members see the chat's call button; on unless the owner or an admin turned it off. */
+  callsEnabled?: boolean;
   /** A group's or channel's photo; its version makes each upload a new address. */
   photo?: { bytes: Uint8Array; type: string; version: number };
   /** The space a group or channel belongs to, and who may see it there. */
@@ -198,6 +202,8 @@ export interface ConversationsState {
    * into the message an earlier post made: how often a client sent one message.
    */
   acceptedPosts: Map<string, number>;
+  /** Groups and channels made by creator, kind and client request id ("user|kind|id"). */
+  createdByRequest?: Map<string, string>;
 }
 
 export interface DevPreviewRecord {

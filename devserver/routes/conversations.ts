@@ -18,7 +18,8 @@ import { registerMessageActions } from './messageActions';
 import type { RealtimeState } from './realtime';
 import { playbackPath, sendFileBytes, startVideoProcessing, type VideoPlaybackState } from '../videoPlayback';
 import type { DevAttachment, DevMessage, DevConversation, DevSpace, ConversationsState } from './conversationTypes';
-import { MAX_BODY_LENGTH, MAX_MENTION_READ_IDS, MAX_PAGE, nextTime, nextId, createConversation, addMessage, readKey, readMark, visibleMessages, mentionsUser, displayName, messageView, pollsEnabled, summaryView, PIN_SCOPES, createChatPin, unseenReactionsOf, notificationView, reactionStateView, readStateView, publish, compareMessages, readFiles, parseMentions, text } from './conversationsModel';
+import { createTranscriptState, startTranscription, type TranscriptState } from './transcripts';
+import { MAX_BODY_LENGTH, MAX_MENTION_READ_IDS, MAX_PAGE, nextTime, nextId, createConversation, addMessage, readKey, readMark, visibleMessages, mentionsUser, displayName, messageView, pollsEnabled, summaryView, PIN_SCOPES, createChatPin, unseenReactionsOf, notificationView, reactionStateView, readStateView, publish, compareMessages, readFiles, parseMentions, text, creationByRequest, rememberCreation } from './conversationsModel';
 
 export * from './conversationTypes';
 export {
@@ -47,7 +48,14 @@ export function createConversationsState(users: Map<string, DevUser>): Conversat
   return state;
 }
 
-export function registerConversations(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState, playback: VideoPlaybackState): void {
+export function registerConversations(
+  app: FastifyInstance,
+  state: ConversationsState,
+  auth: AuthState,
+  realtime: RealtimeState,
+  playback: VideoPlaybackState,
+  transcripts: TranscriptState = createTranscriptState(),
+): void {
   acceptMultipart(app);
   registerMessageActions(app, state, auth, realtime);
   registerDiscussions(app, state, auth, realtime);
@@ -253,6 +261,7 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     });
     if (clientRequestId) countAcceptedPost(state, userId, clientRequestId);
     state.reads.set(readKey(conversation.id, userId), { read_at: message.created_at, manually_unread: false });
+    startTranscription(state, transcripts, realtime, conversation, message);
     publish(realtime, conversation, 'message.created', (recipient) => messageView(state, conversation, message, recipient));
     // Sending reads the chat up to the new message: the sender's devices and the receipts follow.
     const readState = readStateView(state, conversation, userId);
@@ -577,6 +586,9 @@ export function registerConversations(app: FastifyInstance, state: Conversations
     const caller = await requireCaller(auth, request, reply);
     if (!caller) return reply;
     const body = record(request.body);
+    const folded = creationByRequest(state, caller.user.id, 'group', body.client_request_id);
+    if ('error' in folded) return fail(reply, 400, 'invalid_client_request_id', folded.error);
+    if (folded.earlier) return reply.code(200).send(summaryView(state, folded.earlier, caller.user.id));
     const title = typeof body.title === 'string' ? body.title.trim() : '';
     if (!title || title.length > 200) return fail(reply, 422, 'invalid_title', 'Название группы от 1 до 200 символов.');
     const memberIds = Array.isArray(body.member_ids) ? body.member_ids : [];
@@ -598,23 +610,9 @@ export function registerConversations(app: FastifyInstance, state: Conversations
       created.spaceId = placement.space.id;
       created.spaceGroupVisibility = placement.visibility;
     }
+    rememberCreation(state, folded.key, created);
     publish(realtime, created, 'conversation.created', (userId) => summaryView(state, created, userId));
     return reply.code(201).send(summaryView(state, created, caller.user.id));
-  });
-
-  app.patch('/v1/conversations/:id/group', async (request, reply) => {
-    const context = await member(request, reply);
-    if (!context) return reply;
-    const { conversation, userId } = context;
-    if (conversation.type !== 'group') return fail(reply, 409, 'not_a_group', 'Это не группа.');
-    if (conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Менять группу может только владелец.');
-    const title = record(request.body).title;
-    if (title !== undefined) {
-      if (typeof title !== 'string' || !title.trim() || title.trim().length > 200) return fail(reply, 422, 'invalid_title', 'Название группы от 1 до 200 символов.');
-      conversation.title = title.trim();
-    }
-    publish(realtime, conversation, 'conversation.updated', (recipient) => summaryView(state, conversation, recipient));
-    return { conversation: summaryView(state, conversation, userId) };
   });
 
   app.post('/v1/conversations/:id/group-actions', async (request, reply) => {

@@ -156,6 +156,15 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     gif: message.gif,
     parts: message.deleted_for_all || !message.parts ? undefined : message.parts,
     voice: message.voice,
+    ...(message.transcript && !message.deleted_for_all
+      ? {
+          transcript_status: message.transcript.status,
+          transcript_text: message.transcript.text,
+          transcript_error_message: message.transcript.error,
+          transcript_completed_at: message.transcript.completed_at,
+          transcript_retry_eligible: message.transcript.status === 'failed',
+        }
+      : {}),
     poll: message.poll && !message.deleted_for_all
       ? pollView(message.poll, userId, { member: conversation.memberIds.includes(userId), admin: conversation.ownerId === userId })
       : undefined,
@@ -230,7 +239,7 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
         : undefined,
     channel: conversation.type === 'channel' ? { ...channelSettingsOf(conversation) } : undefined,
     comments: groupCommentsOf(conversation),
-    calls_enabled: conversation.type !== 'saved',
+    calls_enabled: conversation.type !== 'saved' && conversation.callsEnabled !== false,
     polls_enabled: pollsEnabled(conversation),
     muted: conversation.mutedBy.has(userId),
     member_ids: conversation.memberIds,
@@ -429,3 +438,26 @@ export function parseMentions(value: FormPart | unknown): unknown[] | null {
 }
 
 export const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/**
+ * A create that repeats a client request id gets the chat the first one made, while the caller
+ * still belongs to it; an id longer than 128 characters is refused.
+ */
+export function creationByRequest(
+  state: ConversationsState,
+  userId: string,
+  kind: 'group' | 'channel',
+  clientRequestId: unknown,
+): { key: string; earlier?: DevConversation } | { error: string } {
+  if (clientRequestId === undefined || clientRequestId === null || clientRequestId === '') return { key: '' };
+  if (typeof clientRequestId !== 'string' || clientRequestId.length > 128) return { error: 'client_request_id is too long' };
+  const key = `${userId}|${kind}|${clientRequestId}`;
+  const earlierId = state.createdByRequest?.get(key);
+  const earlier = earlierId ? state.conversations.get(earlierId) : undefined;
+  return { key, earlier: earlier && earlier.memberIds.includes(userId) ? earlier : undefined };
+}
+
+export function rememberCreation(state: ConversationsState, key: string, conversation: DevConversation): void {
+  if (!key) return;
+  (state.createdByRequest ??= new Map()).set(key, conversation.id);
+}

@@ -33,11 +33,13 @@ export function registerGroupMembers(app: FastifyInstance, state: ConversationsS
 
   function detailsView(conversation: DevConversation, userId: string) {
     return {
-      conversation: { ...summaryView(state, conversation, userId), role: roleOf(conversation, userId) },
+      conversation: { ...summaryView(state, conversation, userId), role: roleOf(conversation, userId), owner_user_id: conversation.ownerId },
       members: conversation.memberIds.map((memberId) => ({
         user_id: memberId,
         display_name: displayName(state, memberId),
         role: roleOf(conversation, memberId),
+        // Only the owner hands the group over, to another member.
+        can_receive_ownership: userId === conversation.ownerId && memberId !== conversation.ownerId,
       })),
     };
   }
@@ -70,6 +72,30 @@ export function registerGroupMembers(app: FastifyInstance, state: ConversationsS
     const context = await groupMember(request, reply);
     if (!context) return reply;
     return detailsView(context.conversation, context.userId);
+  });
+
+  // The title is the owner's; the call button is the owner's and the admins'. The answer is the details.
+  app.patch('/v1/conversations/:id/group', async (request, reply) => {
+    const context = await groupMember(request, reply);
+    if (!context) return reply;
+    const { conversation, userId, role } = context;
+    if (conversation.type !== 'group') return fail(reply, 409, 'not_a_group', 'Это не группа.');
+    const body = record(request.body);
+    const title = body.title;
+    const callsEnabled = body.calls_enabled;
+    if (title === undefined && callsEnabled === undefined) return fail(reply, 400, 'invalid_request', 'Нечего менять.');
+    if (title !== undefined) {
+      if (role !== 'owner') return fail(reply, 403, 'forbidden', 'Менять группу может только владелец.');
+      if (typeof title !== 'string' || !title.trim() || title.trim().length > 200) return fail(reply, 422, 'invalid_title', 'Название группы от 1 до 200 символов.');
+    }
+    if (callsEnabled !== undefined) {
+      if (typeof callsEnabled !== 'boolean') return fail(reply, 400, 'invalid_calls_enabled', 'calls_enabled должен быть true или false.');
+      if (role === 'member') return fail(reply, 403, 'forbidden', 'Менять звонки могут владелец и администраторы.');
+    }
+    if (typeof title === 'string') conversation.title = title.trim();
+    if (typeof callsEnabled === 'boolean') conversation.callsEnabled = callsEnabled;
+    announce(conversation);
+    return detailsView(conversation, userId);
   });
 
   app.post('/v1/conversations/:id/members', async (request, reply) => {

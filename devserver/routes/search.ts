@@ -5,6 +5,7 @@ import { fail, phoneHint, record, requireCaller } from '../replies';
 import type { DevUser } from '../users';
 import type { AuthState } from './auth';
 import { createConversation, spacePlacement, summaryView, type ConversationsState } from './conversations';
+import { creationByRequest, rememberCreation } from './conversationsModel';
 import type { RealtimeState } from './realtime';
 
 const LATIN = "qwertyuiop[]asdfghjkl;'zxcvbnm,.`";
@@ -90,6 +91,9 @@ export function registerSearch(app: FastifyInstance, state: ConversationsState, 
       const caller = await requireCaller(auth, request, reply);
       if (!caller) return reply;
       const body = record(request.body);
+      const folded = creationByRequest(state, caller.user.id, 'channel', body.client_request_id);
+      if ('error' in folded) return fail(reply, 400, 'invalid_client_request_id', folded.error);
+      if (folded.earlier) return reply.code(200).send(summaryView(state, folded.earlier, caller.user.id));
       const title = typeof body.title === 'string' ? body.title.trim() : '';
       if (!title || [...title].length > MAX_TITLE) return fail(reply, 422, 'invalid_title', 'Название канала от 1 до 200 символов.');
       const rawMembers = body.member_ids ?? [];
@@ -111,6 +115,7 @@ export function registerSearch(app: FastifyInstance, state: ConversationsState, 
         created.spaceId = space.id;
         created.spaceGroupVisibility = placement.visibility;
       }
+      rememberCreation(state, folded.key, created);
       for (const memberId of created.memberIds) {
         realtime.push(memberId, [{ type: 'conversation.created', conversation_id: created.id, payload: summaryView(state, created, memberId) }]);
       }

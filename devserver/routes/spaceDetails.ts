@@ -231,7 +231,7 @@ export function registerSpaceDetails(
           can_self_join: spaceRole !== 'member' && !inGroup,
           can_manage_members: managesMembers,
           can_manage_admins: spaceRole === 'owner' || ownRole === 'owner',
-          can_delete_for_all: false,
+          can_delete_for_all: ownRole === 'owner',
         },
       },
       member_count: conversation.memberIds.length,

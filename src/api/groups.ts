@@ -20,6 +20,8 @@ export interface GroupCreation {
   memberIds?: string[];
   spaceId?: string;
   spaceGroupVisibility?: string;
+  /** Folds a repeated create (an answer that was lost) into the chat the first one made. */
+  clientRequestId?: string;
 }
 
 export async function createGroupConversation(token: string, group: GroupCreation): Answer<ConversationSummary> {
@@ -31,6 +33,7 @@ export async function createGroupConversation(token: string, group: GroupCreatio
       member_ids: group.memberIds,
       space_id: group.spaceId,
       space_group_visibility: group.spaceGroupVisibility,
+      client_request_id: group.clientRequestId,
     }),
   }) as Answer<ConversationSummary>;
 }
@@ -57,6 +60,7 @@ export async function createChannelConversation(token: string, channel: ChannelC
       description: channel.description,
       comments_enabled: channel.commentsEnabled,
       author_mode: channel.authorMode,
+      client_request_id: channel.clientRequestId,
     }),
   }) as Answer<ConversationSummary>;
 }

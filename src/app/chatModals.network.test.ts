@@ -7,7 +7,7 @@ import type { GroupDetails } from '../conversations/groupRules';
 import type { ConversationSummary } from '../data/records';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { createAppContext, type AppContext } from './core/appContext';
-import { changeMemberRole, leaveOpenChat, openGroupCard, openReportSheet, renameGroup, submitContentReport } from './chatModals';
+import { changeMemberRole, leaveOpenChat, openGroupCard, openReportSheet, renameOpenGroup, submitContentReport } from './chatModals';
 import { createAppServices } from './createAppServices';
 import { refreshConversationList } from './chatListActions';
 import { chatActionRows } from './chatActionRows';
@@ -53,7 +53,7 @@ describe('group card and settings', () => {
     expect(details(anna).members.map((member) => member.user_id).sort()).toEqual(['u-anna', 'u-boris', 'u-vera']);
 
     anna.stores.details.set('groupTitleDraft', '  Команда 2.0  ');
-    await renameGroup(anna);
+    await renameOpenGroup(anna);
     expect(banner(anna)).toBe('');
     expect(details(anna).conversation.title).toBe('Команда 2.0');
     expect(anna.refs.chatList.conversationsRef.find((row) => row.id === team.id)?.title).toBe('Команда 2.0');
@@ -67,7 +67,7 @@ describe('group card and settings', () => {
     const team = rowTitled(boris, 'Команда Korvo');
     await openGroupCard(boris, team.id);
     boris.stores.details.set('groupTitleDraft', 'Чужое имя');
-    await renameGroup(boris);
+    await renameOpenGroup(boris);
     expect(banner(boris)).toBe('Менять группу может только владелец.');
     expect(details(boris).conversation.title).toBe('Команда Korvo');
 
@@ -82,7 +82,7 @@ describe('group card and settings', () => {
     await openGroupCard(anna, team.id);
     harness.traffic().length = 0;
     anna.stores.details.set('groupTitleDraft', '   ');
-    await renameGroup(anna);
+    await renameOpenGroup(anna);
     expect(harness.traffic().filter((entry) => entry.method === 'PATCH')).toEqual([]);
 
     anna.stores.details.set('groupCardVisible', false);

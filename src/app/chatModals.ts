@@ -9,11 +9,13 @@ import {
   listConversationMemoOperations,
   performGroupAction,
   removeGroupMember,
+  uploadGroupPhoto,
   retryConversationMemoOperation,
   appendConversationMemoFromMessages,
   updateConversationMemo,
   updateConversationMemoChecklistLine,
   updateConversationMemoFromMessages,
+  updateConversationMemoAccess,
   updateGroupConversation,
   updateGroupMemberRole,
 } from '../api/groups';
@@ -22,13 +24,23 @@ import { openConversation, openDirectConversation } from '../chat/openConversati
 import { openConversationMemo as openChatMemo } from '../chat/sideActions';
 import { replaceConversationList } from '../chat/listState';
 import { readGroupDetails, groupTitleToSave, type GroupDetails as RuleGroupDetails } from '../conversations/groupRules';
-import { createMemoActions, type MemoMessageTarget, type MemoState } from '../conversations/memoActions';
+import { createMemoActions, type MemoAccessScope, type MemoMessageTarget, type MemoState } from '../conversations/memoActions';
 import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '../conversations/memoRules';
 import { createReportSubmitter, type ReportSubmitter } from '../conversations/reportSubmit';
 import type { ConversationSummary, Message } from '../data/records';
 import type { AppContext } from './core/appContext';
-import { failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { ApiRequestError } from '../api/requestCore';
+import { getSpace } from '../api/spaces';
+import { persistConversationSummaries } from '../chat/conversationList';
+import { clearConversationDraft } from '../chat/composerDrafts';
+import { listConversationsInOrder } from '../chat/listPipeline';
+import { forgetConversationThread } from '../chat/threadState';
+import { asSpaceDetails, spaceGroupsAndChannels } from '../data/spaceRecords';
+import { applySpaceDetails } from './spaceDetails';
 import { createClientRequestId } from './core/moduleHelpers';
+import { upsertConversation } from '../data/conversationMerge';
+import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 import type { ConversationMemo, GroupDetails, GroupMember, MemoOperation, ReportTarget } from './core/sharedTypes';
 import { loadContactsOnce } from './chatsComposerActions';
 import { closeThreadRoute } from './threadLayerOperations';
@@ -106,23 +118,73 @@ export function closeGroupSettings(app: AppContext): void {
   app.stores.details.set('groupDetailsVisible', false);
 }
 
-/** Saves the trimmed title; the fresh details show what the server kept. */
-export async function renameGroup(app: AppContext): Promise<void> {
+/** The answer of a group change as group details; one without the members is followed by a fresh read. */
+async function answeredDetails(app: AppContext, answer: unknown, conversationId: string): Promise<RuleGroupDetails> {
+  const details = readGroupDetails(answer);
+  return details && details.members.length > 0 ? details : loadGroupDetails(app, conversationId);
+}
+
+/** The list entry becomes the answer's chat in place (no re-sorting); the whole list is stored. */
+async function replaceListedGroup(app: AppContext, conversation: ConversationSummary): Promise<void> {
+  const list = app.refs.chatList.conversationsRef;
+  if (!list.some((row) => row.id === conversation.id)) return;
+  const next = replaceConversationList(app, list.map((row) => (row.id === conversation.id ? conversation : row)));
+  await app.services.persistConversationBatch(await app.services.getDatabase(), next);
+}
+
+async function groupChange(app: AppContext, fallback: string, change: (token: string, conversationId: string) => Promise<unknown>, place: 'replace' | 'upsert'): Promise<void> {
   const details = groupDetailsOf(app);
-  const title = groupTitleToSave(app.stores.details.get('groupTitleDraft'));
-  if (!details || title === null) return;
+  const token = tokenOf(app);
+  if (!details || !token || !app.refs.session.sessionRef) return;
   const conversationId = details.conversation.id;
   try {
-    await updateGroupConversation(tokenOf(app), conversationId, { title });
-    const fresh = await loadGroupDetails(app, conversationId);
-    keepGroupDetails(app, fresh, { groupTitleDraft: fresh.conversation.title ?? title });
-    const list = app.refs.chatList.conversationsRef;
-    if (list.some((row) => row.id === conversationId)) {
-      replaceConversationList(app, list.map((row) => (row.id === conversationId ? { ...row, title: fresh.conversation.title ?? title } : row)));
+    const answer = await change(token, conversationId);
+    const fresh = await answeredDetails(app, answer, conversationId);
+    keepGroupDetails(app, fresh);
+    const conversation = ((answer as { conversation?: unknown } | null)?.conversation ?? fresh.conversation) as ConversationSummary;
+    if (place === 'replace') {
+      await replaceListedGroup(app, conversation);
+    } else {
+      const next = replaceConversationList(app, upsertConversation(app.refs.chatList.conversationsRef, conversation));
+      await app.services.persistConversationBatch(await app.services.getDatabase(), next);
     }
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, 'Не удалось обновить название группы'));
+    showErrorBanner(app.stores, failureText(error, fallback));
   }
+}
+
+/** Saves the trimmed title draft; the answer shows what the server kept. */
+export async function renameOpenGroup(app: AppContext): Promise<void> {
+  const title = groupTitleToSave(app.stores.details.get('groupTitleDraft'));
+  if (title === null) return;
+  await groupChange(app, 'Не удалось обновить название группы', (token, id) => updateGroupConversation(token, id, { title }), 'replace');
+  const details = groupDetailsOf(app);
+  if (details) app.stores.details.set('groupTitleDraft', details.conversation.title ?? title);
+}
+
+/** The chat's call button; only `calls_enabled` is sent. */
+export function setOpenGroupCallsEnabled(app: AppContext, enabled: boolean): Promise<void> {
+  return groupChange(app, 'Не удалось изменить настройки звонков', (token, id) => updateGroupConversation(token, id, { callsEnabled: enabled }), 'upsert');
+}
+
+export async function pickOpenGroupPhoto(app: AppContext): Promise<void> {
+  if (!groupDetailsOf(app) || !tokenOf(app)) return;
+  let picked;
+  try {
+    picked = await app.services.pickAvatarPhoto(AVATAR_PURPOSE.group);
+  } catch {
+    // The picker told the person itself.
+    return;
+  }
+  if (!picked || !picked.uri) return;
+  const photo = {
+    uri: picked.uri,
+    name: picked.name || `group-${Date.now()}.jpg`,
+    type: picked.type || 'image/jpeg',
+    width: typeof picked.width === 'number' ? picked.width : null,
+    height: typeof picked.height === 'number' ? picked.height : null,
+  };
+  await groupChange(app, 'Не удалось обновить фото группы', (token, id) => uploadGroupPhoto(token, id, photo), 'replace');
 }
 
 async function memberChange(app: AppContext, change: (token: string, conversationId: string) => Promise<unknown>, fallback: string): Promise<void> {
@@ -139,7 +201,7 @@ async function memberChange(app: AppContext, change: (token: string, conversatio
 }
 
 export function changeMemberRole(app: AppContext, userId: string, role: 'admin' | 'member'): Promise<void> {
-  return memberChange(app, (token, id) => updateGroupMemberRole(token, id, userId, role), 'Не удалось изменить роль участника');
+  return memberChange(app, (token, id) => updateGroupMemberRole(token, id, userId, role), 'Не удалось обновить роль участника');
 }
 
 export function removeMember(app: AppContext, userId: string): Promise<void> {
@@ -186,6 +248,7 @@ function memoActions(app: AppContext) {
       retry: (id, operationId) => retryConversationMemoOperation(tokenOf(app), id, operationId),
       append: (id, title, ids, requestId) => appendConversationMemoFromMessages(tokenOf(app), id, title, ids, null, requestId),
       enrich: (id, target, ids, requestId) => updateConversationMemoFromMessages(tokenOf(app), id, target, ids, null, null, requestId),
+      access: (id, scope, requestId) => updateConversationMemoAccess(tokenOf(app), id, scope, requestId),
     },
     read,
     write(changes) {
@@ -237,6 +300,11 @@ export const addMemoFromMessages = (app: AppContext, conversationId: string, tar
   memoActions(app).fromMessages(conversationId, 'add', target, messageIds);
 export const enrichMemoFromMessages = (app: AppContext, conversationId: string, target: MemoMessageTarget, messageIds: string[]) =>
   memoActions(app).fromMessages(conversationId, 'ai', target, messageIds);
+export function changeMemoAccessScope(app: AppContext, scope: MemoAccessScope): Promise<void> {
+  const details = groupDetailsOf(app);
+  if (!details || !tokenOf(app)) return Promise.resolve();
+  return memoActions(app).changeAccessScope(details.conversation.id, scope);
+}
 export const retryMemoOperation = (app: AppContext, operation: ConversationMemoOperation) => memoActions(app).retry(operation);
 
 // ---------------------------------------------------------------- reports and blocks
@@ -304,69 +372,119 @@ export function toggleSelectedGroupMember(app: AppContext, userId: string): void
   app.stores.details.set('selectedGroupMemberIds', (ids) => (ids.includes(userId) ? ids.filter((id) => id !== userId) : [...ids, userId]));
 }
 
-/** Adds the picked people, or the typed user id when none is picked. */
-export async function addGroupMembersFromSettings(app: AppContext): Promise<void> {
+/** Adds the picked people followed by the typed ids (split at commas and white space). */
+export async function addOpenGroupMembers(app: AppContext): Promise<void> {
   const cells = app.stores.details.getSnapshot();
-  const typed = cells.groupMemberInput.trim();
-  const ids = cells.selectedGroupMemberIds.length > 0 ? cells.selectedGroupMemberIds : typed ? [typed] : [];
-  if (ids.length === 0) return;
-  await memberChange(app, (token, id) => addGroupMembers(token, id, ids), 'Не удалось добавить участника');
-  if (groupDetailsOf(app)?.members.some((member) => ids.includes(member.user_id))) {
-    app.stores.details.patch({ selectedGroupMemberIds: [], groupMemberInput: '' });
-  }
-}
-
-const GROUP_ACTION_DIALOGS = {
-  leave: (title: string) => ({ title: 'Покинуть группу?', message: `Группа «${title}» исчезнет только из вашего списка чатов.`, confirmLabel: 'Покинуть' }),
-  delete_for_all: (title: string) => ({ title: 'Удалить группу для всех?', message: `Группа «${title}» исчезнет у всех участников.`, confirmLabel: 'Удалить' }),
-} as const;
-
-/** Leave or delete for everyone, after a confirmation; the chat leaves the list and closes. */
-export async function confirmGroupAction(app: AppContext, action: 'leave' | 'delete_for_all'): Promise<void> {
+  const typed = cells.groupMemberInput.split(/[\s,]+/).map((id) => id.trim()).filter(Boolean);
+  const ids = [...cells.selectedGroupMemberIds, ...typed];
   const details = groupDetailsOf(app);
-  if (!details) return;
-  const title = details.conversation.title || 'Группа';
-  const dialog = GROUP_ACTION_DIALOGS[action](title);
-  if (!(await app.services.confirmDestructive({ ...dialog, cancelLabel: 'Отмена' }))) return;
-  const conversationId = details.conversation.id;
+  if (ids.length === 0 || !details || !tokenOf(app)) return;
   try {
-    await performGroupAction(tokenOf(app), conversationId, action);
+    keepGroupDetails(app, await answeredDetails(app, await addGroupMembers(tokenOf(app), details.conversation.id, ids), details.conversation.id));
+    app.stores.details.patch({ selectedGroupMemberIds: [], groupMemberInput: '', groupContactQuery: '' });
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, 'Не удалось выполнить действие с группой'));
-    return;
+    showErrorBanner(app.stores, failureText(error, 'Не удалось добавить участников'));
   }
-  replaceConversationList(app, app.refs.chatList.conversationsRef.filter((row) => row.id !== conversationId));
-  app.stores.details.patch({ groupDetailsVisible: false, groupDetails: null });
-  // Left from the list while another chat is open: that chat stays open.
-  const route = app.stores.shell.get('mobileAppState').route;
-  if (route.kind === 'shell' && route.conversationId && route.conversationId !== conversationId) return;
-  closeDetailsCards(app);
-  closeThreadRoute(app);
 }
 
-/** Leaving from the chat action sheet: the chat's group details first, when others are held. */
-export async function confirmLeaveConversation(app: AppContext, conversationId: string): Promise<void> {
-  if (!tokenOf(app) || !conversationId) return;
-  if (groupDetailsOf(app)?.conversation.id !== conversationId) {
+const GROUP_ACTION_FAILED = 'Не удалось выполнить действие с группой';
+
+/** The group's title for the dialogs: its list row, the open space's groups, then the open details. */
+function groupActionTitle(app: AppContext, conversationId: string): string {
+  const row = app.refs.chatList.conversationsRef.find((entry) => entry.id === conversationId);
+  const spaceGroup = spaceGroupsAndChannels(app.stores.spaces.get('spaceDetails')).find((entry) => entry.conversation.id === conversationId);
+  const details = groupDetailsOf(app);
+  const held = details?.conversation.id === conversationId ? details.conversation.title : undefined;
+  return (row ? row.title : spaceGroup ? spaceGroup.conversation.title : held) || 'Группа';
+}
+
+async function confirmedGroupAction(app: AppContext, title: string, action: 'leave' | 'delete_for_all'): Promise<boolean> {
+  const ask = app.services.confirmDestructive;
+  if (action === 'leave') {
+    return ask({ title: 'Покинуть группу?', message: `Группа «${title}» исчезнет только из вашего списка чатов.`, cancelLabel: 'Отмена', confirmLabel: 'Покинуть' });
+  }
+  const first = await ask({
+    title: 'Удалить группу для всех?',
+    message: `Группа «${title}» исчезнет у всех участников. Сообщения и связанные данные останутся сохранены.`,
+    cancelLabel: 'Отмена',
+    confirmLabel: 'Продолжить',
+  });
+  if (!first) return false;
+  return ask({
+    title: 'Подтвердите удаление группы',
+    message: 'После удаления группа не будет показываться в списках, пространствах и поиске.',
+    cancelLabel: 'Отмена',
+    confirmLabel: 'Удалить для всех',
+  });
+}
+
+/** Leave, or delete for everyone after two confirmations; every local trace of the chat goes. */
+export async function confirmGroupAction(app: AppContext, conversationId: string, action: 'leave' | 'delete_for_all'): Promise<void> {
+  const session = app.refs.session.sessionRef;
+  if (!session || !conversationId) return;
+  if (!(await confirmedGroupAction(app, groupActionTitle(app, conversationId), action))) return;
+  const token = session.accessToken;
+  app.stores.shell.set('actionBusy', true);
+  dismissErrorBanner(app.stores);
+  try {
     try {
-      keepGroupDetails(app, await loadGroupDetails(app, conversationId));
+      await performGroupAction(token, conversationId, action);
     } catch (error) {
-      showErrorBanner(app.stores, failureText(error, 'Не удалось выполнить действие с группой'));
-      return;
+      // A group the server no longer knows is already deleted.
+      if (!(action === 'delete_for_all' && error instanceof ApiRequestError && error.code === 'conversation_not_found')) throw error;
     }
+    const db = await app.services.getDatabase();
+    const answer = await listConversationsInOrder(app, token, { fresh: true });
+    // An answer without a list leaves the others as they are: only this chat goes.
+    const listed = (Array.isArray(answer?.conversations) ? answer.conversations : app.refs.chatList.conversationsRef).filter((row) => row.id !== conversationId);
+    await persistConversationSummaries(app, db, listed, { source: `group-action:${action}` });
+    await app.services.removeConversationFromCache(db, conversationId, app.refs.session.sessionUserIdRef);
+    clearConversationDraft(app, conversationId);
+    forgetConversationThread(app, conversationId);
+    const shown = groupDetailsOf(app);
+    app.stores.details.patch({ groupDetailsVisible: false, groupCardVisible: false, ...(shown?.conversation.id === conversationId ? { groupDetails: null } : {}) });
+    const space = app.stores.spaces.get('spaceDetails');
+    if (space && spaceGroupsAndChannels(space).some((entry) => entry.conversation.id === conversationId)) {
+      const fresh = asSpaceDetails(await getSpace(token, space.space.id));
+      if (fresh) await applySpaceDetails(app, fresh);
+    }
+    const route = app.stores.shell.get('mobileAppState').route;
+    if (route.kind === 'shell' && route.conversationId === conversationId) {
+      closeThreadRoute(app);
+      app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats' } }));
+    }
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, GROUP_ACTION_FAILED));
+  } finally {
+    app.stores.shell.set('actionBusy', false);
   }
-  await confirmGroupAction(app, 'leave');
 }
 
-export async function transferGroupOwnership(app: AppContext, userId: string): Promise<void> {
+/** Leaving from the chat action sheet. */
+export function confirmLeaveConversation(app: AppContext, conversationId: string): Promise<void> {
+  return confirmGroupAction(app, conversationId, 'leave');
+}
+
+/** Hands the group over, then reads its details and the chat list again. */
+export async function transferOpenGroupOwnership(app: AppContext, userId: string): Promise<void> {
   const details = groupDetailsOf(app);
-  if (!details || !userId) return;
+  const session = app.refs.session.sessionRef;
+  if (!details || !session || !userId) return;
+  const token = session.accessToken;
   const conversationId = details.conversation.id;
+  app.stores.shell.set('actionBusy', true);
+  dismissErrorBanner(app.stores);
   try {
-    await performGroupAction(tokenOf(app), conversationId, 'transfer_ownership', userId, details.conversation.owner_user_id ?? null);
-    keepGroupDetails(app, await loadGroupDetails(app, conversationId));
+    await performGroupAction(token, conversationId, 'transfer_ownership', userId, details.conversation.owner_user_id ?? '');
+    const [fresh, answer] = await Promise.all([loadGroupDetails(app, conversationId), listConversationsInOrder(app, token, { fresh: true })]);
+    keepGroupDetails(app, fresh);
+    if (Array.isArray(answer?.conversations)) {
+      await persistConversationSummaries(app, await app.services.getDatabase(), answer.conversations, { source: 'group-action:transfer_ownership' });
+    }
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, 'Не удалось передать владение'));
+    showErrorBanner(app.stores, failureText(error, 'Не удалось передать владение группой'));
+  } finally {
+    app.stores.shell.set('actionBusy', false);
   }
 }
 

@@ -8,7 +8,7 @@ import {
   composerDiscoveryView,
   composerSpaceContext,
   createPersonalFolder,
-  createComposerGroup,
+  createGroupOrChannel,
   discoverComposerContacts,
   loadContactsOnce,
   openNewChatComposer,
@@ -66,7 +66,7 @@ describe('new-chat composer requests', () => {
     expect(context).toMatchObject({ spaceTitle: 'Команда', spaceFilterActive: true });
 
     composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Все вместе', groupSpaceVisibility: 'public' });
-    await createComposerGroup(app, token, { ...context, shareFlowActive: false });
+    await createGroupOrChannel(app, token, { ...context, shareFlowActive: false });
     const group = app.refs.chatList.conversationsRef.find((row) => row.title === 'Все вместе');
     expect(group).toMatchObject({ space_id: context.spaceId, space_group_visibility: 'public', member_ids: ['u-anna', 'u-boris'] });
     expect(app.stores.shell.get('errorBannerText')).toBe('');

@@ -6,17 +6,18 @@ import { discoverContacts, listContactProfiles } from '../api/auth';
 import { createChannelConversation, createGroupConversation, uploadGroupPhoto } from '../api/groups';
 import { createFolder } from '../api/spaces';
 import { collapseTitle } from '../chat/chatsComposerRules';
-import { persistConversationSummaries } from '../chat/conversationList';
-import { openConversation } from '../chat/openConversation';
+import { openConversation, openDirectConversation } from '../chat/openConversation';
 import type { ComposerDiscovery } from '../components/chatsComposer/ChatsComposerModal';
-import { sortConversations, upsertConversation } from '../data/conversationMerge';
+import { mergeConversationSummary, sortConversations, upsertConversation } from '../data/conversationMerge';
+import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
+import { replaceConversationList } from '../chat/listState';
+import { createClientRequestId } from './core/moduleHelpers';
 import type { ConversationSummary } from '../data/records';
 import { parseAndHashContacts } from '../profile/phoneHashing';
 import type { AppContext } from './core/appContext';
 import { discoveredCandidate } from '../chat/contactCandidates';
 import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIndicator';
-import { showErrorBanner } from './core/errorBanner';
-import { createClientRequestId } from './core/moduleHelpers';
+import { dismissErrorBanner, showErrorBanner } from './core/errorBanner';
 import { clearPendingSharedContent, importIntoConversation, shareFlowActive, SHARED_CONTENT_PREPARE_FAILED } from '../chat/sharedContentIntake';
 import { showCreatedFolder } from './folderActions';
 import type { ContactDiscoveryResult, ContactProfile, ConversationFilter, SpaceSummary } from './core/sharedTypes';
@@ -26,7 +27,8 @@ export const DISCOVERY_FAILED = 'Не удалось найти контакты
 export const CREATE_GROUP_FAILED = 'Не удалось создать группу';
 export const CREATE_SPACE_FAILED = 'Не удалось создать пространство';
 export const CREATE_FOLDER_FAILED = 'Не удалось создать папку';
-export const GROUP_PHOTO_FAILED = 'Не удалось загрузить фото группы';
+export const GROUP_PHOTO_FAILED = 'Группа создана, но фото не удалось загрузить';
+export const GROUP_CACHE_FAILED = 'Группа создана, но не удалось обновить локальный кэш';
 export const CONTACTS_LOAD_FAILED = 'Не удалось загрузить контакты';
 
 type Indicator = Pick<ConversationOpeningIndicator, 'begin' | 'finish'> | undefined;
@@ -41,6 +43,7 @@ function text(value: unknown): string {
 
 /** Closing and every successful creation, opening or sharing clear the composer. */
 export function resetChatsComposer(app: AppContext): void {
+  createRequests.delete(app);
   app.stores.chatsComposer.reset();
 }
 
@@ -135,7 +138,7 @@ export async function discoverComposerContacts(app: AppContext, accessToken: str
   }
 }
 
-export async function pickComposerGroupPhoto(app: AppContext): Promise<void> {
+export async function pickNewGroupPhoto(app: AppContext): Promise<void> {
   let picked;
   try {
     picked = await app.services.pickAvatarPhoto(AVATAR_PURPOSE.group);
@@ -144,51 +147,74 @@ export async function pickComposerGroupPhoto(app: AppContext): Promise<void> {
     return;
   }
   if (!picked || !text(picked.uri)) return;
-  app.stores.chatsComposer.set('pendingGroupPhoto', { ...picked, previewUrl: picked.uri });
-}
-
-async function placeConversation(app: AppContext, created: ConversationSummary, source: string): Promise<void> {
-  const next = sortConversations(upsertConversation(app.refs.chatList.conversationsRef, created));
-  const db = await app.services.getDatabase();
-  await persistConversationSummaries(app, db, next, { source });
+  app.stores.chatsComposer.set('pendingGroupPhoto', {
+    ...picked,
+    name: text(picked.name) || `group-${Date.now()}.jpg`,
+    type: text(picked.type) || 'image/jpeg',
+    previewUrl: picked.uri,
+  });
 }
 
 /** Hands the pending share to that chat, or opens it. */
-async function openCreated(app: AppContext, conversationId: string, shareFlowActive: boolean, indicator: Indicator): Promise<void> {
+async function openCreated(app: AppContext, conversationId: string, shareFlowActive: boolean, indicator: Indicator, intentToken: number): Promise<void> {
   const pending = app.refs.composer.pendingSharedContentRef;
   if (shareFlowActive && pending) {
     await importIntoConversation(app, conversationId, pending).catch((error) => showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED)));
     return;
   }
-  await openConversation(app, conversationId, { source: 'manual' }, { indicator });
+  await openConversation(app, conversationId, { source: 'manual', intentToken }, { indicator });
 }
 
-export async function createComposerGroup(
+// One client request id per composer draft: a create whose answer was lost and is sent again
+// makes no second group. A changed draft or a successful create takes a new id.
+const createRequests = new WeakMap<AppContext, { key: string; id: string }>();
+
+function createRequestId(app: AppContext, key: string): string {
+  const held = createRequests.get(app);
+  if (held && held.key === key) return held.id;
+  const id = createClientRequestId();
+  createRequests.set(app, { key, id });
+  return id;
+}
+
+const withReason = (lead: string, error: unknown) => (error instanceof Error && error.message ? `${lead}: ${error.message}` : lead);
+
+export async function createGroupOrChannel(
   app: AppContext,
   accessToken: string,
   context: ComposerSpaceContext & { shareFlowActive: boolean; indicator?: Indicator },
 ): Promise<void> {
   const store = app.stores.chatsComposer;
+  if (!accessToken || !app.refs.session.sessionRef || store.get('creatingGroup')) return;
+  // Taken before anything else: a navigation started after this tap wins over its result.
+  const intentToken = advanceMobileMessageLinkNavigationIntent(app.refs.thread.navigationIntent);
   const title = collapseTitle(store.get('composerGroupTitle'));
-  if (!title || store.get('creatingGroup') || !accessToken) return;
+  if (!title) return;
   const memberIds = store.get('composerMemberIds');
   const channel = store.get('composerChannel') && !!context.spaceId;
   const visibility = context.spaceFilterActive ? store.get('groupSpaceVisibility') : undefined;
   const photo = store.get('pendingGroupPhoto');
   store.set('creatingGroup', true);
+  dismissErrorBanner(app.stores);
   try {
     const inSpace = context.spaceId || undefined;
-    const created = (await (channel
-      ? createChannelConversation(accessToken, {
+    const request = channel
+      ? {
           title,
           memberIds,
           spaceId: context.spaceId,
           spaceFolderId: context.spaceFolderId || undefined,
           hideFromSpace: context.spaceFolderId ? true : undefined,
           spaceGroupVisibility: visibility,
-        })
-      : createGroupConversation(accessToken, { title, memberIds, spaceId: inSpace, spaceGroupVisibility: inSpace ? visibility : undefined }))) as ConversationSummary;
+        }
+      : { title, memberIds, spaceId: inSpace, spaceGroupVisibility: inSpace ? visibility : undefined };
+    const requestKey = JSON.stringify([channel ? 'channel' : 'group', request]);
+    const clientRequestId = createRequestId(app, requestKey);
+    const created = (await (channel
+      ? createChannelConversation(accessToken, { ...request, clientRequestId })
+      : createGroupConversation(accessToken, { ...request, clientRequestId }))) as ConversationSummary;
     if (!created || typeof created.id !== 'string') throw new Error(CREATE_GROUP_FAILED);
+    if (createRequests.get(app)?.id === clientRequestId) createRequests.delete(app);
     let placed = created;
     if (photo && text(photo.uri)) {
       try {
@@ -199,18 +225,72 @@ export async function createComposerGroup(
           width: typeof photo.width === 'number' ? photo.width : null,
           height: typeof photo.height === 'number' ? photo.height : null,
         })) as { conversation?: ConversationSummary } | null;
-        if (answer?.conversation && answer.conversation.id === created.id) placed = answer.conversation;
+        if (answer?.conversation && answer.conversation.id === created.id) placed = mergeConversationSummary(created, answer.conversation);
       } catch (error) {
         // The group exists: it opens without the photo, and the banner says so.
-        showErrorBanner(app.stores, errorText(error, GROUP_PHOTO_FAILED));
+        showErrorBanner(app.stores, withReason(GROUP_PHOTO_FAILED, error));
       }
     }
-    await placeConversation(app, placed, 'conversation_created');
+    // Listed and stored even when a later navigation wins: the group exists all the same.
+    replaceConversationList(app, sortConversations(upsertConversation(app.refs.chatList.conversationsRef, placed)));
+    const stored = (async () => app.services.persistConversationBatch(await app.services.getDatabase(), [placed]))().catch((error: unknown) => {
+      if (!app.stores.shell.get('errorBannerText')) showErrorBanner(app.stores, withReason(GROUP_CACHE_FAILED, error));
+    });
+    const newest = app.refs.thread.navigationIntent.current;
+    if (newest !== intentToken) {
+      app.services.addCrashBreadcrumb('app.navigation', 'Suppressing stale group composer open completion', {
+        conversationId: placed.id,
+        intentToken,
+        latestIntentToken: newest,
+      });
+      await stored;
+      store.set('creatingGroup', false);
+      return;
+    }
     resetChatsComposer(app);
-    await openCreated(app, placed.id, context.shareFlowActive, context.indicator);
+    await openCreated(app, placed.id, context.shareFlowActive, context.indicator, intentToken);
+    await stored;
   } catch (error) {
-    store.set('creatingGroup', false);
     showErrorBanner(app.stores, errorText(error, CREATE_GROUP_FAILED));
+  } finally {
+    store.set('creatingGroup', false);
+  }
+}
+
+export function toggleComposerMember(app: AppContext, userId: string): void {
+  app.stores.chatsComposer.set('composerMemberIds', (ids) => (ids.includes(userId) ? ids.filter((id) => id !== userId) : [...ids, userId]));
+}
+
+/** Shared content waiting and not yet taken in. */
+function pendingShare(app: AppContext) {
+  const composer = app.refs.composer;
+  const pending = composer.pendingSharedContentRef;
+  if (!pending || pending.id === composer.consumedSharedContentId || pending.id === composer.importingSharedContentId) return null;
+  return pending;
+}
+
+/** A person's direct chat; the composer resets once it opens, and a waiting share goes into it. */
+export async function openComposerDirectChat(app: AppContext, userId: string, indicator?: Indicator): Promise<void> {
+  const opened = await openDirectConversation(app, userId, { source: 'manual', onOpened: () => resetChatsComposer(app) }, { indicator });
+  const pending = opened ? pendingShare(app) : null;
+  if (opened && pending) {
+    await importIntoConversation(app, opened, pending).catch((error) => showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED)));
+  }
+}
+
+/** The share flow's recipient: the waiting share goes to that chat (else the chat opens), then the composer resets. */
+export async function openComposerShareTarget(app: AppContext, conversationId: string): Promise<void> {
+  const composer = app.refs.composer;
+  if (composer.importingSharedContentId) return;
+  const pending = pendingShare(app);
+  try {
+    if (pending) await importIntoConversation(app, conversationId, pending);
+    else await openConversation(app, conversationId, { source: 'manual' });
+    // A different share that arrived meanwhile keeps the composer for itself.
+    const now = composer.pendingSharedContentRef;
+    if (!now || !pending || now.id === pending.id) resetChatsComposer(app);
+  } catch (error) {
+    showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED));
   }
 }
 
@@ -233,12 +313,4 @@ export async function createPersonalFolder(app: AppContext, accessToken: string)
     store.set('creatingGroup', false);
     showErrorBanner(app.stores, errorText(error, CREATE_FOLDER_FAILED));
   }
-}
-
-/** The share flow's recipient: the shared content goes to that chat and the composer closes. */
-export async function shareIntoConversation(app: AppContext, conversationId: string): Promise<void> {
-  const pending = app.refs.composer.pendingSharedContentRef;
-  if (!pending) return;
-  resetChatsComposer(app);
-  await importIntoConversation(app, conversationId, pending).catch((error) => showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED)));
 }

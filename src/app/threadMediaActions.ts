@@ -19,13 +19,18 @@ export async function handlePickVideo(app: AppContext, now: () => number = Date.
   const conversationId = openConversationId(app);
   if (!conversationId) return;
   const picker = platform().mediaPicker;
+  const draftsAtStart = app.refs.session.conversationDraftsRef;
+  const listAtStart = app.refs.composer.draftAttachmentsRef;
+  // Videos picked for a chat, a draft store or an attachment list that changed meanwhile are dropped.
+  const unchanged = () =>
+    openConversationId(app) === conversationId && app.refs.session.conversationDraftsRef === draftsAtStart && app.refs.composer.draftAttachmentsRef === listAtStart;
   try {
     if (picker.requestLibraryPermission && !(await picker.requestLibraryPermission())) {
       showErrorBanner(app.stores, NO_GALLERY_ACCESS);
       return;
     }
     const picked = await picker.pickFromLibrary({ mediaTypes: 'videos', quality: 1, allowsEditing: false, multiple: true });
-    if (picked.canceled || openConversationId(app) !== conversationId) return;
+    if (picked.canceled || !unchanged()) return;
     const at = now();
     const videos = picked.assets.map(
       (asset, index) =>

@@ -12,7 +12,7 @@ import { env } from '../env';
 import { originalMobileImage, retainMobileImage, retainMobileImageForAlbum, retainSentImage } from '../media/mediaDraftFiles';
 import { mediaPickerSource } from '../media/mediaPickerSource';
 import { platform } from '../platform';
-import type { PickedAsset } from '../platform/mediaPicker';
+import { CameraPermissionDeniedError, type PickedAsset } from '../platform/mediaPicker';
 import { ensureServerIdentity } from '../serverIdentity';
 import { captureComposerDraft, isLocalDraftsActive, localDraftsEnabled, updateDraftAttachments } from './composerDrafts';
 import { dedupeDraftAttachments } from './draftRestore';
@@ -22,6 +22,8 @@ export const GALLERY_FAILED = 'Не удалось открыть галерею
 export const PHOTOS_SAVE_FAILED = 'Не удалось сохранить фотографии. Черновик не изменён.';
 export const FILES_SAVE_FAILED = 'Не удалось сохранить файлы. Черновик не изменён.';
 export const DRAFTS_UNAVAILABLE = 'Хранилище черновиков недоступно';
+export const NO_CAMERA_ACCESS = 'Нужен доступ к камере, чтобы сделать фото';
+export const CAMERA_FAILED = 'Не удалось открыть камеру';
 export const CHAT_CHANGED = 'Чат изменился. Результат сохранён в исходном черновике.';
 
 const openId = (app: AppContext) => app.refs.thread.activeConversationIdRef ?? '';
@@ -86,12 +88,19 @@ export async function handleTakePhoto(app: AppContext): Promise<void> {
   const conversationId = openId(app);
   if (!conversationId) return;
   const listAtStart = app.refs.composer.draftAttachmentsRef;
+  const draftsAtStart = app.refs.session.conversationDraftsRef;
   try {
     const picked = await platform().mediaPicker.takePhoto({ quality: env.mediaComposerEnabled ? 1 : 0.85 });
     if (picked.canceled) return;
     await addPickedPhotosToDraft(app, picked.assets, true, conversationId, listAtStart);
   } catch (error) {
-    if (isLocalDraftsActive(app)) showErrorBanner(app.stores, failureText(error, PHOTOS_SAVE_FAILED));
+    if (!isLocalDraftsActive(app) || app.refs.session.conversationDraftsRef !== draftsAtStart) return;
+    if (error instanceof CameraPermissionDeniedError) {
+      // Asked while another chat was opened: that chat hears nothing of it.
+      if (openId(app) === conversationId) showErrorBanner(app.stores, NO_CAMERA_ACCESS);
+      return;
+    }
+    showErrorBanner(app.stores, failureText(error, CAMERA_FAILED));
   }
 }
 

@@ -1,7 +1,7 @@
 import { createMemoActions, type MemoRequests, type MemoState } from './memoActions';
 import type { ConversationMemoOperation } from './memoRules';
 
-function harness(requests: Partial<MemoRequests>, start: Partial<MemoState> = {}) {
+function harness(requests: Partial<MemoRequests>, start: Partial<MemoState> = {}, wait: () => Promise<void> = async () => undefined) {
   let state: MemoState = { conversationId: 'c1', memo: null, draft: '', mode: 'view', operations: [], ...start };
   const others: Record<string, ConversationMemoOperation[]> = {};
   const log: string[] = [];
@@ -19,7 +19,7 @@ function harness(requests: Partial<MemoRequests>, start: Partial<MemoState> = {}
     write: (changes) => (state = { ...state, ...changes }),
     setSaving: (saving) => log.push(`saving:${saving}`),
     notify: (text) => log.push(text),
-    wait: async () => undefined,
+    wait,
     newId: () => `id-${(n += 1)}`,
     updateOperationsOf: (conversationId, next) => (others[conversationId] = next(others[conversationId] ?? [])),
     ownerKey: () => 'u1',
@@ -110,4 +110,30 @@ describe('memo from the chat’s messages', () => {
     await actions.fromMessages('c1', 'ai', 'fact', ['m1']);
     expect(log).toContain('Не удалось обновить заметки');
   });
+});
+
+it('two tracked operations keep the saving flag on until both have ended', async () => {
+  let listed = ['a', 'b'];
+  const { actions, log } = harness(
+    { list: async () => ({ operations: listed.map((id, i) => ({ id, conversation_id: 'c1', kind: 'checklist_line', status: 'processing', sequence: i })) }) },
+    {},
+    () => new Promise((resolve) => setTimeout(resolve, 1)),
+  );
+  const op = (id: string, sequence: number) => ({ id, conversation_id: 'c1', kind: 'checklist_line', status: 'queued', sequence }) as ConversationMemoOperation;
+  const first = actions.trackMemoOperation('c1', op('a', 1));
+  const second = actions.trackMemoOperation('c1', op('b', 2));
+  listed = ['b'];
+  await first;
+  expect(log.filter((line) => line.startsWith('saving'))).toEqual([]);
+  listed = [];
+  await second;
+  expect(log.filter((line) => line.startsWith('saving'))).toEqual(['saving:false']);
+  expect(log.filter((line) => line === 'Заметки обновлены.')).toHaveLength(2);
+});
+
+it('an append for the useful target goes under "Полезное"', async () => {
+  const append = jest.fn(async () => ({ id: 'op', conversation_id: 'c1', kind: 'append', status: 'queued', sequence: 1 }));
+  const { actions } = harness({ append });
+  await actions.fromMessages('c1', 'add', 'useful', ['m1']);
+  expect(append).toHaveBeenCalledWith('c1', 'Полезное', ['m1'], 'id-1');
 });

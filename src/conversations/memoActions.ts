@@ -26,13 +26,17 @@ export interface MemoRequests {
   checklist(conversationId: string, lineIndex: number, checked: boolean, baseRevision: number, clientRequestId: string, lineText: string): Promise<unknown>;
   retry(conversationId: string, operationId: string): Promise<unknown>;
   append(conversationId: string, sectionTitle: string, messageIds: string[], clientRequestId: string): Promise<unknown>;
-  enrich(conversationId: string, target: MemoMessageTarget, messageIds: string[], clientRequestId: string): Promise<unknown>;
+  enrich(conversationId: string, target: MemoEnrichTarget, messageIds: string[], clientRequestId: string): Promise<unknown>;
+  access(conversationId: string, scope: MemoAccessScope, clientRequestId: string): Promise<unknown>;
 }
 
-export type MemoMessageTarget = 'fact' | 'decision' | 'plan';
+export type MemoMessageTarget = 'fact' | 'decision' | 'plan' | 'useful';
+/** The server's AI folds messages only into these. */
+export type MemoEnrichTarget = Exclude<MemoMessageTarget, 'useful'>;
+export type MemoAccessScope = 'only_space_users' | 'all_members';
 
 /** The memo section each target's messages are appended under. */
-export const MEMO_SECTION_TITLES: Readonly<Record<MemoMessageTarget | 'useful', string>> = {
+export const MEMO_SECTION_TITLES: Readonly<Record<MemoMessageTarget, string>> = {
   fact: 'Факты',
   decision: 'Принятые решения',
   plan: 'План',
@@ -78,35 +82,59 @@ export function createMemoActions(seams: MemoActionSeams) {
     seams.write({ memo, ...(editingOwnDraft ? {} : { draft: memo.markdown }), ...(replaced ? { mode: 'view' } : {}) });
   }
 
-  function watch(conversationId: string, operation: ConversationMemoOperation) {
-    const held = seams.read().memo?.markdown ?? '';
-    return watchMemoOperation(operation, {
-      wait: seams.wait,
-      listOperations: async () => readMemoOperations(await seams.requests.list(conversationId)),
-      setOperations: (operations) => seams.write({ operations }),
-      reloadMemo: (op) => reloadAfter(conversationId, op, held),
-      setSaving: seams.setSaving,
-      notify: seams.notify,
-      isCurrent: current(conversationId),
-    });
-  }
+  // The saving flag is shared by every poll: it goes off when the last running poll that ended
+  // asked for it, not when the first one ends.
+  let runningPolls = 0;
+  let savingOffAsked = false;
 
-  /** A change asked from the chat screen: its memo may not be open, so the watch keeps its own chat. */
-  function watchFromChat(conversationId: string, operation: ConversationMemoOperation) {
+  /**
+   * Polls one operation until it leaves the server's list or fails. It goes on after the view
+   * closed or shows another chat (the lists of this chat are still updated), and ends only when
+   * another user signs in.
+   */
+  async function pollMemoOperation(conversationId: string, operation: ConversationMemoOperation) {
     const owner = seams.ownerKey();
+    if (!owner) return 'abandoned' as const;
     const inView = current(conversationId);
     const held = inView() ? (seams.read().memo?.markdown ?? '') : '';
-    return watchMemoOperation(operation, {
-      wait: seams.wait,
-      listOperations: async () => readMemoOperations(await seams.requests.list(conversationId)),
-      setOperations: (operations) => (inView() ? seams.write({ operations }) : seams.updateOperationsOf(conversationId, () => operations)),
-      reloadMemo: async (op) => {
-        if (inView()) await reloadAfter(conversationId, op, held);
-      },
-      setSaving: seams.setSaving,
-      notify: seams.notify,
-      isCurrent: () => seams.ownerKey() === owner,
-    });
+    runningPolls += 1;
+    try {
+      return await watchMemoOperation(operation, {
+        wait: seams.wait,
+        listOperations: async () => readMemoOperations(await seams.requests.list(conversationId)),
+        setOperations: (operations) => (inView() ? seams.write({ operations }) : seams.updateOperationsOf(conversationId, () => operations)),
+        reloadMemo: async (op) => {
+          if (inView()) await reloadAfter(conversationId, op, held);
+        },
+        setSaving: (saving) => {
+          if (saving) seams.setSaving(true);
+          else if (runningPolls > 1) savingOffAsked = true;
+          else {
+            savingOffAsked = false;
+            seams.setSaving(false);
+          }
+        },
+        notify: seams.notify,
+        isCurrent: () => seams.ownerKey() === owner,
+      });
+    } finally {
+      runningPolls -= 1;
+      if (runningPolls === 0 && savingOffAsked) {
+        savingOffAsked = false;
+        seams.setSaving(false);
+      }
+    }
+  }
+
+  const watch = pollMemoOperation;
+  const watchFromChat = pollMemoOperation;
+
+  /** The operation joins its chat's list (by `sequence`), the banner says it is queued, and its poll starts. */
+  function trackMemoOperation(conversationId: string, operation: ConversationMemoOperation) {
+    if (current(conversationId)()) seams.write({ operations: mergeMemoOperation(seams.read().operations, operation) });
+    else seams.updateOperationsOf(conversationId, (held) => mergeMemoOperation(held, operation));
+    seams.notify('Обновление заметок добавлено в очередь.');
+    return pollMemoOperation(conversationId, operation);
   }
 
   function queued(conversationId: string, answer: unknown): ConversationMemoOperation | null {
@@ -168,13 +196,14 @@ export function createMemoActions(seams: MemoActionSeams) {
     async fromMessages(conversationId: string, mode: 'add' | 'ai', target: MemoMessageTarget, messageIds: string[]) {
       const ids = messageIds.filter((id) => typeof id === 'string' && id !== '');
       if (!conversationId || ids.length === 0 || !seams.ownerKey()) return;
+      if (mode === 'ai' && target === 'useful') return;
       seams.setSaving(true);
       seams.notify('');
       let operation: ConversationMemoOperation | null = null;
       try {
         const answer =
           mode === 'ai'
-            ? await seams.requests.enrich(conversationId, target, ids, seams.newId())
+            ? await seams.requests.enrich(conversationId, target as MemoEnrichTarget, ids, seams.newId())
             : await seams.requests.append(conversationId, MEMO_SECTION_TITLES[target], ids, seams.newId());
         operation = readOperation(answer);
         if (!operation) throw new Error('');
@@ -187,6 +216,21 @@ export function createMemoActions(seams: MemoActionSeams) {
         seams.setSaving(false);
       }
       if (operation) void watchFromChat(conversationId, operation);
+    },
+
+    trackMemoOperation,
+    pollMemoOperation,
+
+    /** Who may read a space group's memo; queued like every other memo change. */
+    async changeAccessScope(conversationId: string, scope: MemoAccessScope) {
+      if (!conversationId || !seams.ownerKey()) return;
+      try {
+        const operation = readOperation(await seams.requests.access(conversationId, scope, seams.newId()));
+        if (!operation) throw new Error('');
+        void trackMemoOperation(conversationId, operation);
+      } catch (error) {
+        seams.notify(messageOf(error, 'Не удалось обновить доступ к memo'));
+      }
     },
 
     async retry(operation: ConversationMemoOperation) {

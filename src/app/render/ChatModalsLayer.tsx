@@ -42,9 +42,10 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCell, useCells } from '../core/cellStore';
 import {
-  addGroupMembersFromSettings,
+  addOpenGroupMembers,
   applyChannelSettings,
   changeMemberRole,
+  changeMemoAccessScope,
   closeConversationMemo,
   closeDetailsCards,
   closeGroupSettings,
@@ -56,14 +57,16 @@ import {
   openGroupSettings,
   openMemberChat,
   removeMember,
-  renameGroup,
+  pickOpenGroupPhoto,
+  renameOpenGroup,
+  setOpenGroupCallsEnabled,
   retryMemoOperation,
   saveConversationMemo,
   setMemoDraft,
   setMemoMode,
   toggleMemoChecklistLine,
   toggleSelectedGroupMember,
-  transferGroupOwnership,
+  transferOpenGroupOwnership,
 } from '../chatModals';
 import { openTrustedMessageLink } from '../trustedLinks';
 import { chatActionRows } from '../chatActionRows';
@@ -404,16 +407,20 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       selectedContacts={candidates.filter((candidate) => cells.selectedGroupMemberIds.includes(candidate.contact_user_id))}
       selectedGroupMemberIds={cells.selectedGroupMemberIds}
       onRequestClose={() => closeGroupSettings(app)}
-      onPickGroupPhoto={() => undefined}
+      onPickGroupPhoto={() => void pickOpenGroupPhoto(app)}
+      callsEnabled={groupDetails?.conversation.calls_enabled !== false}
+      onChangeCallsEnabled={(enabled) => void setOpenGroupCallsEnabled(app, enabled)}
+      memoAccessScope={memo && memo.conversation_id === groupConversationId ? (memo as { access_scope?: string }).access_scope : undefined}
+      onChangeMemoAccessScope={(scope) => void changeMemoAccessScope(app, scope)}
       onChangeGroupTitle={(text) => app.stores.details.set('groupTitleDraft', text)}
-      onRenameGroup={() => void renameGroup(app)}
+      onRenameGroup={() => void renameOpenGroup(app)}
       onChangeGroupMemberInput={(text) => app.stores.details.set('groupMemberInput', text)}
-      onAddGroupMember={() => void addGroupMembersFromSettings(app)}
+      onAddGroupMember={() => void addOpenGroupMembers(app)}
       onChangeGroupContactQuery={(text) => app.stores.details.set('groupContactQuery', text)}
       onToggleSelectedMember={(userId) => toggleSelectedGroupMember(app, userId)}
-      onLeaveGroup={() => void confirmGroupAction(app, 'leave')}
-      onDeleteGroup={() => void confirmGroupAction(app, 'delete_for_all')}
-      onTransferOwnership={(userId) => void transferGroupOwnership(app, userId)}
+      onLeaveGroup={() => void confirmGroupAction(app, groupConversationId, 'leave')}
+      onDeleteGroup={() => void confirmGroupAction(app, groupConversationId, 'delete_for_all')}
+      onTransferOwnership={(userId) => void transferOpenGroupOwnership(app, userId)}
       onConvertToChannel={convertible ? convertToChannel : undefined}
     />
   );

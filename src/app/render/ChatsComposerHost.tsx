@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo } from 'react';
 
 import { searchUsers } from '../../api/conversations';
 import { stepBackChatsComposer } from '../../chat/chatsComposerRules';
-import { openDirectConversation } from '../../chat/openConversation';
 import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/userSearch';
 import { ChatsComposerModal } from '../../components/chatsComposer/ChatsComposerModal';
 import type { ConversationSummary } from '../../data/records';
@@ -16,11 +15,13 @@ import {
   composerDiscoveryView,
   composerSpaceContext,
   createPersonalFolder,
-  createComposerGroup,
+  createGroupOrChannel,
   discoverComposerContacts,
-  pickComposerGroupPhoto,
+  pickNewGroupPhoto,
   resetChatsComposer,
-  shareIntoConversation,
+  openComposerDirectChat,
+  openComposerShareTarget,
+  toggleComposerMember,
 } from '../chatsComposerActions';
 import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates } from '../../chat/contactCandidates';
@@ -121,26 +122,10 @@ export function ChatsComposerHost(props: {
     [store, mode],
   );
   const indicator = props.openingIndicator;
-  const onOpenPerson = useCallback(
-    (userId: string) => {
-      const pending = shareFlowActive ? app.refs.composer.pendingSharedContentRef : null;
-      resetChatsComposer(app);
-      // In the share flow the direct chat then takes the shared content.
-      void openDirectConversation(app, userId, { source: 'manual' }, { indicator }).then(async (opened) => {
-        if (pending && opened) await shareIntoConversation(app, opened);
-      });
-    },
-    [app, indicator, shareFlowActive],
-  );
-  const onToggleMember = useCallback(
-    (userId: string) => {
-      const current = store.get('composerMemberIds');
-      store.set('composerMemberIds', current.includes(userId) ? current.filter((id) => id !== userId) : [...current, userId]);
-    },
-    [store],
-  );
+  const onOpenPerson = useCallback((userId: string) => void openComposerDirectChat(app, userId, indicator), [app, indicator]);
+  const onToggleMember = useCallback((userId: string) => toggleComposerMember(app, userId), [app]);
   const onCreateGroup = useCallback(
-    () => void createComposerGroup(app, accessToken, { ...space, shareFlowActive, indicator }),
+    () => void createGroupOrChannel(app, accessToken, { ...space, shareFlowActive, indicator }),
     [app, accessToken, space, shareFlowActive, indicator],
   );
   const onStartChannel = useMemo(
@@ -178,14 +163,14 @@ export function ChatsComposerHost(props: {
       onChangeGroupTitle={(text) => store.set('composerGroupTitle', text)}
       onCreateGroup={onCreateGroup}
       shareTargets={shareTargets}
-      onOpenShareConversation={(id) => void shareIntoConversation(app, id)}
+      onOpenShareConversation={(id) => void openComposerShareTarget(app, id)}
       discoveryInput={cells.discoveryInput}
       discoveryErrors={cells.discoveryErrors}
       discoveryResult={discovery}
       onChangeDiscoveryInput={(text) => store.set('discoveryInput', text)}
       onDiscover={() => void discoverComposerContacts(app, accessToken)}
       groupPhotoPreviewUrl={cells.pendingGroupPhoto?.previewUrl}
-      onPickGroupPhoto={() => void pickComposerGroupPhoto(app)}
+      onPickGroupPhoto={() => void pickNewGroupPhoto(app)}
       groupSpaceVisibility={groupSpaceVisibility}
       onSelectGroupSpaceVisibility={(visibility) => store.set('groupSpaceVisibility', visibility)}
       spaceTitleDraft={cells.composerSpaceTitle}

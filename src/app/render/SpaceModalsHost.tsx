@@ -7,6 +7,7 @@ import { searchUsers } from '../../api/conversations';
 import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/userSearch';
 import { buildSpaceMemberCandidates } from '../../conversations/memberCandidates';
 import { spaceGroupsAndChannels, type ServiceQueue, type SpaceDetailsTab, type SpaceFolder } from '../../data/spaceRecords';
+import { confirmGroupAction } from '../chatModals';
 import { SpaceDetailsModal } from '../../components/spaces/SpaceDetailsModal';
 import { GroupAdminsModal, SpaceMemberPickerModal } from '../../components/spaces/SpaceMemberSheets';
 import type { VirtualUserEntry } from '../../components/spaces/spaceSheetRules';
@@ -120,6 +121,7 @@ export function SpaceSheetHost({ app, theme, accessToken, currentUserId, hideThr
       onOpenVirtualUserEditor={(targetId) => send({ kind: 'open-virtual-user-editor', targetId })}
       onOpenSkillEditor={(targetId) => send({ kind: 'open-skill-editor', targetId })}
       onOpenMCPServerEditor={(targetId) => send({ kind: 'open-mcp-editor', targetId })}
+      onDeleteGroup={(conversationId) => void confirmGroupAction(app, conversationId, 'delete_for_all')}
       onLeaveSpace={() => void leaveOpenSpace(app)}
       onDeleteSpace={() => void confirmDeleteSpace(app)}
       spaceFolders={spaceFoldersBySpace[spaceId] ?? NO_FOLDERS}
