@@ -30,6 +30,7 @@ import {
   type ScreenShareRoom,
 } from '../../calls/screenSharePublishing';
 import { logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
+import { useMobileCallSubscriptionPolicy } from '../../calls/callSubscriptionReconciler';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { attachRemoteAudio, CallVideoView } from '../../platform/callVideoView';
@@ -142,19 +143,12 @@ export function LiveKitStage(props: LiveKitStageProps) {
   }, [controls.videoEnabled]);
   const share = useRef<{ desired: boolean; pending: boolean; error: string }>({ desired: false, pending: false, error: '' });
 
-  // The room's changes redraw the stage; every remote track is asked for, and remote audio plays.
+  // The room's changes redraw the stage and remote audio plays; the subscriptions are the
+  // reconciler's.
   useEffect(() => {
     if (!room) return undefined;
     const audio = new Map<string, () => void>();
-    const subscribeAll = () => {
-      for (const participant of room.remoteParticipants.values()) {
-        for (const publication of participant.trackPublications.values()) publication.setSubscribed?.(true);
-      }
-    };
-    const onChange = () => {
-      subscribeAll();
-      redraw();
-    };
+    const onChange = () => redraw();
     const onSubscribed = (track: { kind?: string } | undefined, publication: StagePublication) => {
       if (track?.kind === 'audio' && publication.trackSid && !audio.has(publication.trackSid)) {
         audio.set(publication.trackSid, attachRemoteAudio(track as never));
@@ -169,7 +163,6 @@ export function LiveKitStage(props: LiveKitStageProps) {
     for (const event of ROOM_EVENTS) room.on(event, onChange);
     room.on('trackSubscribed', onSubscribed);
     room.on('trackUnsubscribed', onUnsubscribed);
-    subscribeAll();
     return () => {
       for (const event of ROOM_EVENTS) room.off(event, onChange);
       room.off('trackSubscribed', onSubscribed);
@@ -179,6 +172,14 @@ export function LiveKitStage(props: LiveKitStageProps) {
   }, [room]);
 
   const connectionState = String(room?.state ?? 'disconnected');
+  useMobileCallSubscriptionPolicy({
+    room,
+    callId: call.id,
+    connectionState,
+    // Every tile is shown, so every camera is wanted.
+    cameraSubscriptionIdentities: undefined,
+    queueRoomEventDiagnostic: (name, detail) => logCallRoomDiagnostic(name, { callId: call.id, detail }),
+  });
   const terminal = isTerminalCallStatus(call.status);
   const left = call.current_device_state === 'left';
   const tracker = useMobileCallConnectionState({

@@ -182,7 +182,7 @@ it('applies the controls to the room and asks for every remote track', async () 
   const room = rooms[0];
   expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(false);
   let remoteCamera: ReturnType<typeof room.localParticipant.publish> | undefined;
-  act(() => {
+  await act(async () => {
     remoteCamera = room.addParticipant('u-boris:d-1').publish('camera');
   });
   expect(remoteCamera?.isSubscribed).toBe(true);
