@@ -142,6 +142,14 @@ function useHeldFlag(): [boolean, () => void, () => void] {
   return [on, start, clear];
 }
 
+/** The same list object for as long as its content stays the same. */
+function useStableList(list: string[]): string[] {
+  const key = list.join('|');
+  const [held, setHeld] = useState({ key, list });
+  if (held.key !== key) setHeld({ key, list });
+  return held.key === key ? held.list : list;
+}
+
 export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
   const { call, controls } = props;
   const insets = useSafeAreaInsets();
@@ -198,6 +206,8 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
     rendererSurfaceMounted,
     androidSdkVersion: sdk,
   });
+  // One list per distinct content, so the connection tracker sees no change on equal renders.
+  const degradedConditions = useStableList(session.degradedConditions);
   const onRoomDisconnected = props.onRoomDisconnected;
   const connection = useMobileCallConnectionState({
     callId: call.id,
@@ -205,7 +215,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
     signalingState: props.signalingState,
     recoverableRoom: session.recoverable,
     canRecoverDisconnectedRoom: session.canRecoverDisconnectedRoom,
-    degradedConditions: session.degradedConditions,
+    degradedConditions,
     roomActive: !!sessionState,
     localCameraPublicationPresent: session.localVideoPublished,
     localMicrophonePublicationPresent: session.localAudioPublished,
