@@ -7,6 +7,31 @@ export interface DevServiceQueue {
   title: string;
   /** The agents who work the queue. */
   teamMemberIds: string[];
+  /** Settings its space's managers write; absent values are the defaults. */
+  enabled?: boolean;
+  archiveFolderId?: string;
+  responsibleUserId?: string;
+  slaFirstResponseMinutes?: number;
+  slaResolutionMinutes?: number;
+  autocloseMinutes?: number;
+  routingPolicy?: string;
+  defaultPriority?: string;
+}
+
+/** The queue's record as its space's managers read it. */
+export function serviceQueueView(queue: DevServiceQueue) {
+  return {
+    space_folder_id: queue.folderId,
+    enabled: queue.enabled !== false,
+    resolved_archive_folder_id: queue.archiveFolderId ?? '',
+    default_responsible_user_id: queue.responsibleUserId ?? '',
+    team_member_ids: [...queue.teamMemberIds],
+    sla_first_response_minutes: queue.slaFirstResponseMinutes ?? 15,
+    sla_resolution_minutes: queue.slaResolutionMinutes ?? 60,
+    autoclose_inactivity_minutes: queue.autocloseMinutes ?? 1440,
+    routing_policy: queue.routingPolicy ?? 'manual',
+    default_priority: queue.defaultPriority ?? 'normal',
+  };
 }
 
 export interface DevServiceRequest {

@@ -30,8 +30,9 @@ describe('space details', () => {
     expect(member.capabilities.can_create_space_folder).toBe(false);
     expect((await call('/v1/spaces/sp-korvo', { token: elena })).status).toBe(404);
     // The strict folder is seen by its listed members only.
-    expect((await call('/v1/spaces/sp-korvo/folders', { token: boris })).body.folders).toHaveLength(1);
-    expect((await call('/v1/spaces/sp-korvo/folders', { token: vera })).body.folders).toEqual([]);
+    const ids = (body: Json) => (body.folders as Json[]).map((entry) => entry.folder.id);
+    expect(ids((await call('/v1/spaces/sp-korvo/folders', { token: boris })).body)).toEqual(['sf-board', 'sf-services']);
+    expect(ids((await call('/v1/spaces/sp-korvo/folders', { token: vera })).body)).toEqual(['sf-services']);
   });
 
   it('only the owner re-roles and deletes, and the owner cannot leave', async () => {

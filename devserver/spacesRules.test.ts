@@ -45,6 +45,19 @@ describe('spaces and folders', () => {
 });
 
 describe('personal folders', () => {
+  it("a caller's repeated creation answers the first folder; another caller's same id makes its own", async () => {
+    const [anna, boris] = await Promise.all([login('u-anna'), login('u-boris')]);
+    const first = await call('/v1/folders', { token: anna, body: { title: 'Повтор', client_request_id: 'fold-1' } });
+    const again = await call('/v1/folders', { token: anna, body: { title: 'Повтор', client_request_id: 'fold-1' } });
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(200);
+    expect(again.body.folder.id).toBe(first.body.folder.id);
+    const other = await call('/v1/folders', { token: boris, body: { title: 'Повтор', client_request_id: 'fold-1' } });
+    expect(other.body.folder.id).not.toBe(first.body.folder.id);
+    const listed = (await call('/v1/folders', { token: anna })).body.folders.filter((entry: Json) => entry.folder.title === 'Повтор');
+    expect(listed).toHaveLength(1);
+  });
+
   it('only the owner renames, fills and deletes a folder; it holds only chats the owner is in', async () => {
     const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
     const folderId = ((await call('/v1/folders', { token: anna, body: { title: 'Работа' } })).body.folder as Json).id as string;

@@ -5,6 +5,7 @@ import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
 import { createAuthState, type AuthState } from './routes/auth';
 import { createCallConfigState, type CallConfigState } from './routes/callConfig';
 import { createCallsState, type CallsState } from './routes/calls';
+import { createConferencesState, seedConferenceSpaceGroup, type ConferencesState } from './routes/conferences';
 import { createLiveKitState, type LiveKitState } from './routes/livekit';
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
 import { createConversationsState, type ConversationsState } from './routes/conversations';
@@ -23,7 +24,7 @@ import { createStatusState, type StatusState } from './routes/status';
 import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
 import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
-import { createSpaceDetailsState, type SpaceDetailsState } from './routes/spaceDetails';
+import { createSpaceDetailsState, seedSupportSpace, type SpaceDetailsState } from './routes/spaceDetails';
 import { createAgentsState, type AgentsState } from './routes/agents';
 
 export interface DevState {
@@ -36,6 +37,7 @@ export interface DevState {
   auth: AuthState;
   callConfig: CallConfigState;
   calls: CallsState;
+  conferences: ConferencesState;
   livekit: LiveKitState;
   realtime: RealtimeState;
   signin: SigninState;
@@ -61,6 +63,11 @@ export interface DevState {
 export function createState(): DevState {
   const auth = createAuthState();
   const conversations = createConversationsState(auth.users);
+  const serviceQueues = createServiceQueuesState(conversations);
+  const spaceDetails = createSpaceDetailsState();
+  seedSupportSpace(spaceDetails, serviceQueues, conversations);
+  const conferences = createConferencesState();
+  seedConferenceSpaceGroup(conferences, conversations);
   return {
     instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90',
     displayName: 'Korvo (локальный сервер)',
@@ -71,6 +78,7 @@ export function createState(): DevState {
     auth,
     callConfig: createCallConfigState(),
     calls: createCallsState(),
+    conferences,
     livekit: createLiveKitState(),
     realtime: createRealtimeState(),
     signin: createSigninState(auth.users),
@@ -85,11 +93,11 @@ export function createState(): DevState {
     imageEdits: createImageEditsState(),
     playback: createVideoPlaybackState(),
     stickers: createStickersState(),
-    serviceQueues: createServiceQueuesState(conversations),
+    serviceQueues,
     updates: createUpdatesState(),
     contacts: createContactsState(auth.users),
     whiteboard: createWhiteboardState(),
-    spaceDetails: createSpaceDetailsState(),
+    spaceDetails,
     agents: createAgentsState(),
   };
 }

@@ -15,6 +15,8 @@ import { useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkConferenceOwner } from './calls/conferenceRequests';
+import { useConferenceEffects } from './calls/useConferenceEffects';
+import { useConferenceRinging } from './calls/conferenceRinging';
 import { useCells } from './app/core/cellStore';
 import { useConversationDrafts } from './app/draftsStore';
 import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';
@@ -179,6 +181,15 @@ export function MobileApp() {
   const callAudioRoute = useMobileCallAudioRouting(callAudioRoutingInput);
   useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
   useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, appLifecycleState, realtimeConnectionState, lifecycleKey });
+  const hideCallUi = useCallback(() => callController.hideCallUi(), [callController]);
+  useConferenceEffects(app, { ready, session, routeKind: route.kind, hideCallUi });
+  useConferenceRinging(app, {
+    session,
+    activeCall: call.activeCall,
+    localParticipation: call.callUi.localParticipation,
+    appState: appLifecycleState,
+    conversations,
+  });
   const entryHandlers = useMemo<EntryHandlers>(
     () => ({
       calls: NO_CALL_HANDLERS,

@@ -186,6 +186,17 @@ function readCursor(cursor: string, key: string): number | null {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/**
+ * A planned conference as its invitees read it when the calendar opens one of its occurrences;
+ * anyone not invited to any of its occurrences learns nothing of it.
+ */
+export function plannedCalendarConference(state: CalendarState, id: string, userId: string): Record<string, unknown> | null {
+  if (!ID.test(id)) return null;
+  const mine = state.occurrences.filter((each) => each.conference_id === id && each.userIds.includes(userId));
+  if (!mine.length) return null;
+  return { id, title: mine[0].title, status: 'planned', reusable: true, active_session_id: null };
+}
+
 export function registerCalendar(app: FastifyInstance, state: CalendarState, auth: AuthState, testMode: boolean): void {
   const caller = (request: FastifyRequest, reply: Parameters<typeof requireCaller>[2]) => requireCaller(auth, request, reply);
 
@@ -286,18 +297,6 @@ export function registerCalendar(app: FastifyInstance, state: CalendarState, aut
       .filter((each) => each.userIds.includes(me.user.id) && Date.parse(each.planned_start_at) < to && Date.parse(each.planned_end_at) > from)
       .map(({ userIds: _userIds, ...occurrence }) => occurrence);
     return { occurrences };
-  });
-
-  // A planned conference as its invitees read it when the calendar opens one of its occurrences;
-  // anyone not invited to any of its occurrences learns nothing of it.
-  app.get('/v1/conferences/:id', async (request, reply) => {
-    const me = await caller(request, reply);
-    if (!me) return reply;
-    const id = text((request.params as Record<string, unknown>).id);
-    if (!ID.test(id)) return fail(reply, 400, 'invalid_conference_id', 'Неверный идентификатор конференции.');
-    const mine = state.occurrences.filter((each) => each.conference_id === id && each.userIds.includes(me.user.id));
-    if (!mine.length) return fail(reply, 404, 'conference_not_found', 'Конференция не найдена.');
-    return { conference: { id, title: mine[0].title, status: 'planned', reusable: true, active_session_id: null } };
   });
 
   if (!testMode) return;

@@ -93,6 +93,18 @@ export interface DevSpace {
   ownerId: string;
   memberIds: string[];
   created_at: string;
+  /** A public space's queues take conversations from anyone signed in. */
+  isPublic?: boolean;
+}
+
+/** A chat, or a public space's queue, linked into a space by one of its members. */
+export interface DevSpaceLink {
+  id: string;
+  spaceId: string;
+  addedBy: string;
+  conversationId?: string;
+  publicSpaceId?: string;
+  publicFolderId?: string;
 }
 
 export interface DevFolder {
@@ -178,6 +190,7 @@ export interface ConversationsState {
   /** The forwarding capability the server announces; false makes clients forward by re-upload. */
   serverForwarding: boolean;
   spaces: Map<string, DevSpace>;
+  spaceLinks: Map<string, DevSpaceLink>;
   /** Personal folders, each seen by its owner only. */
   folders: Map<string, DevFolder>;
   /**

@@ -257,9 +257,10 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     latest_unseen_reaction: reactions.latest_unseen_reaction,
     unseen_reaction_count: reactions.unseen_reaction_count,
     pin_state: pinStateOf(state, conversation.id, userId),
+    ...spaceLinkFields(state, conversation, userId),
     // A help-desk chat lives in its queue's space, as its agents see it.
     ...(conversation.service && isServiceAgent(conversation.service, userId)
-      ? { space_id: conversation.service.queue.spaceId, space_title: SERVICE_SPACE_TITLE }
+      ? { space_id: conversation.service.queue.spaceId, space_title: state.spaces.get(conversation.service.queue.spaceId)?.title ?? SERVICE_SPACE_TITLE }
       : {}),
     service_state: conversation.service
       ? serviceStateView(conversation.id, conversation.service, userId, (id) => displayName(state, id))
@@ -268,6 +269,17 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
         : undefined,
     discussion: conversation.discussion ? { ...conversation.discussion, conversation_id: conversation.id } : undefined,
   };
+}
+
+/** A chat of no space that a space of the caller links carries that space and the link. */
+function spaceLinkFields(state: ConversationsState, conversation: DevConversation, userId: string) {
+  if (conversation.spaceId) return {};
+  for (const link of state.spaceLinks.values()) {
+    if (link.conversationId !== conversation.id) continue;
+    const space = state.spaces.get(link.spaceId);
+    if (space?.memberIds.includes(userId)) return { space_id: space.id, space_title: space.title };
+  }
+  return {};
 }
 
 /** The caller's pins of a chat, the latest first. */

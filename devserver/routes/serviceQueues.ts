@@ -92,7 +92,7 @@ export function registerServiceQueues(
     }
   }
 
-  const requestView = (entry: DevServiceRequest) => ({ ...entry });
+  const requestView = (conversation: DevConversation, entry: DevServiceRequest) => ({ ...entry, conversation_id: conversation.id });
   const openCount = (service: DevServiceConversation) => service.requests.filter((entry) => entry.status !== 'resolved').length;
 
   async function refuseResolved(service: DevServiceConversation, reply: FastifyReply): Promise<boolean> {
@@ -177,11 +177,39 @@ export function registerServiceQueues(
     return { state: serviceStateRecord(conversation.id, service, nameOf) };
   });
 
+  // A customer's own conversation with a public space's queue: one per customer and queue.
+  app.post('/v1/client-service/public-spaces/:spaceId/queues/:queueId/conversation', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const userId = caller.user.id;
+    const { spaceId, queueId } = request.params as { spaceId: string; queueId: string };
+    const space = conversations.spaces.get(spaceId);
+    const queue = state.queues.get(queueId);
+    if (!space?.isPublic || !queue || queue.spaceId !== space.id || queue.enabled === false) return fail(reply, 404, 'service_queue_not_found', 'Очередь не найдена.');
+    let conversation = [...conversations.conversations.values()].find(
+      (entry) => entry.service?.customerId === userId && entry.service.queue.folderId === queue.folderId,
+    );
+    if (!conversation) {
+      conversation = createConversation(conversations, {
+        type: 'group',
+        title: `Обращение: ${nameOf(userId)}`,
+        memberIds: [...new Set([userId, ...queue.teamMemberIds])],
+        ownerId: userId,
+      });
+      conversation.service = { queue, customerId: userId, status: 'open', responsibleUserId: queue.responsibleUserId ?? '', requests: [] };
+      for (const id of conversation.memberIds.filter((member) => member !== userId)) {
+        realtime.push(id, [{ type: 'conversation.created', conversation_id: conversation.id, payload: summaryView(conversations, conversation, id) }]);
+      }
+      announce(conversation, conversation.service);
+    }
+    return { conversation: summaryView(conversations, conversation, userId), state: stateOf(conversation, userId) ?? null };
+  });
+
   app.get(`${base}/requests`, async (request, reply) => {
     const context = await agent(request, reply);
     if (!context) return reply;
     const { conversation, service, userId } = context;
-    return { requests: service.requests.map(requestView), state: stateOf(conversation, userId) };
+    return { requests: service.requests.map((entry) => requestView(conversation, entry)), state: stateOf(conversation, userId) };
   });
 
   app.post(`${base}/requests`, async (request, reply) => {
@@ -203,7 +231,7 @@ export function registerServiceQueues(
     };
     service.requests.push(entry);
     announce(conversation, service);
-    return { request: requestView(entry), state: stateOf(conversation, userId) };
+    return { request: requestView(conversation, entry), state: stateOf(conversation, userId) };
   });
 
   app.post(`${base}/requests/:requestId/resolve`, async (request, reply) => {
@@ -218,6 +246,6 @@ export function registerServiceQueues(
       entry.resolved_at = nextTime(conversations);
       announce(conversation, service);
     }
-    return { request: requestView(entry), state: stateOf(conversation, userId) };
+    return { request: requestView(conversation, entry), state: stateOf(conversation, userId) };
   });
 }

@@ -8,10 +8,12 @@ import { fail, MAX_UPLOAD_BYTES, readMultipart, record, requireCaller, uploadErr
 import { bearerToken } from '../tokens';
 import { userFileHeaders } from '../userFiles';
 import type { AuthState } from './auth';
-import { createConversation, displayName, nextTime, publish, summaryView, type ConversationsState, type DevConversation, type DevSpace } from './conversations';
+import { createConversation, displayName, nextTime, publish, summaryView, type ConversationsState, type DevConversation, type DevSpace, type DevSpaceLink } from './conversations';
+import { SERVICE_SPACE_TITLE } from './conversationsModel';
 import type { GroupRolesState } from './groupMembers';
 import type { RealtimeState } from './realtime';
 import type { ServiceQueuesState } from './serviceQueues';
+import { serviceQueueView } from '../serviceState';
 
 type Role = 'owner' | 'admin' | 'member';
 type Json = Record<string, unknown>;
@@ -34,6 +36,10 @@ export interface DevSpaceFolder {
   visibility: 'all_space_members' | 'strict_members';
   memberIds: string[];
   conversationIds: string[];
+  /** Space links put into the folder, by link id. */
+  linkIds: string[];
+  /** Chat and link ids moved here: they show in this folder only, not in the space's list. */
+  hidden: string[];
   agentLinks: DevAgentLink[];
   created_at: string;
 }
@@ -61,11 +67,13 @@ export interface SpaceDetailsState {
   skills: Json[];
   mcpServers: Json[];
   photos: Map<string, { bytes: Uint8Array; type: string; version: number }>;
+  /** Folder creations by caller, space and client request id, so a repeat answers the first folder. */
+  folderRequests: Map<string, string>;
   sequence: number;
 }
 
 export function createSpaceDetailsState(): SpaceDetailsState {
-  return { admins: new Map(), joinedAt: new Map(), managementOnly: new Set(), folders: new Map(), agents: new Map(), skills: [], mcpServers: [], photos: new Map(), sequence: 0 };
+  return { admins: new Map(), joinedAt: new Map(), managementOnly: new Set(), folders: new Map(), agents: new Map(), skills: [], mcpServers: [], photos: new Map(), folderRequests: new Map(), sequence: 0 };
 }
 
 const titleOf = (value: unknown) => (typeof value === 'string' ? value.trim().replace(/\s+/g, ' ') : '');
@@ -112,11 +120,57 @@ export function seedSpace(state: SpaceDetailsState, conversations: Conversations
     visibility: 'strict_members',
     memberIds: [anna, boris],
     conversationIds: [lobby.id],
+    linkIds: [],
+    hidden: [],
     agentLinks: [],
     created_at: nextTime(conversations),
   };
   state.folders.set(folder.id, folder);
+  // A folder every member sees, holding a link to the support space's billing queue.
+  const link = { id: 'sl-billing', spaceId, addedBy: anna, publicSpaceId: SUPPORT_SPACE_ID, publicFolderId: 'sf-billing' };
+  conversations.spaceLinks.set(link.id, link);
+  state.folders.set('sf-services', {
+    id: 'sf-services',
+    spaceId,
+    title: 'Сервисы',
+    visibility: 'all_space_members',
+    memberIds: [],
+    conversationIds: [],
+    linkIds: [link.id],
+    hidden: [link.id],
+    agentLinks: [],
+    created_at: nextTime(conversations),
+  });
   return { spaceId };
+}
+
+export const SUPPORT_SPACE_ID = 'sp-support';
+
+/**
+ * The public support space whose queues the service conversations belong to: the second user
+ * owns it and the first is a member; each queue has its folder.
+ */
+export function seedSupportSpace(state: SpaceDetailsState, queues: ServiceQueuesState, conversations: ConversationsState): void {
+  const list = [...queues.queues.values()].filter((queue) => queue.spaceId === SUPPORT_SPACE_ID);
+  const [anna, boris] = [...conversations.users.keys()];
+  if (!list.length || !anna || !boris || conversations.spaces.has(SUPPORT_SPACE_ID)) return;
+  const created = nextTime(conversations);
+  conversations.spaces.set(SUPPORT_SPACE_ID, { id: SUPPORT_SPACE_ID, title: SERVICE_SPACE_TITLE, ownerId: boris, memberIds: [boris, anna], created_at: created, isPublic: true });
+  for (const id of [boris, anna]) state.joinedAt.set(`${SUPPORT_SPACE_ID}|${id}`, created);
+  for (const queue of list) {
+    state.folders.set(queue.folderId, {
+      id: queue.folderId,
+      spaceId: SUPPORT_SPACE_ID,
+      title: queue.title,
+      visibility: 'all_space_members',
+      memberIds: [],
+      conversationIds: [],
+      linkIds: [],
+      hidden: [],
+      agentLinks: [],
+      created_at: created,
+    });
+  }
 }
 
 export function registerSpaceDetails(
@@ -224,11 +278,43 @@ export function registerSpaceDetails(
   const seesAgent = (space: DevSpace, agent: DevAgent, userId: string) =>
     agent.visibility !== 'private' || agent.creatorId === userId || manages(space, userId) || (agent.discoverableBy ?? []).includes(userId);
 
+  /** A chat of the folder the caller may see: a group of the space they see, or a linked chat they are in. */
+  const seesFolderChat = (space: DevSpace, conversation: DevConversation, userId: string) =>
+    conversation.spaceId === space.id ? seesGroup(space, conversation, userId) : conversation.memberIds.includes(userId);
+  /** Where a help-desk chat lies: its queue's folder, or once resolved the queue's archive. */
+  const serviceFolderOf = (conversation: DevConversation) => {
+    const service = conversation.service;
+    if (!service) return '';
+    const queue = queues.queues.get(service.queue.folderId) ?? service.queue;
+    return service.status === 'resolved' && queue.archiveFolderId ? queue.archiveFolderId : service.queue.folderId;
+  };
   const folderView = (space: DevSpace, folder: DevSpaceFolder, userId: string) => {
+    const hidden = (id: string) => folder.hidden.includes(id);
+    const entryFields = { space_id: space.id, space_title: space.title };
     const chats = folder.conversationIds.flatMap((id) => {
       const conversation = conversations.conversations.get(id);
-      if (!conversation || !seesGroup(space, conversation, userId)) return [];
-      return [{ ...summaryView(conversations, conversation, userId), space_id: space.id, space_title: space.title, hidden_from_space: false }];
+      if (!conversation || !seesFolderChat(space, conversation, userId)) return [];
+      return [{ ...summaryView(conversations, conversation, userId), ...entryFields, hidden_from_space: hidden(id) }];
+    });
+    const serviceChats = [...conversations.conversations.values()].flatMap((conversation) => {
+      if (!conversation.service || conversation.service.queue.spaceId !== space.id || serviceFolderOf(conversation) !== folder.id) return [];
+      if (!conversation.memberIds.includes(userId) || folder.conversationIds.includes(conversation.id)) return [];
+      return [{ ...summaryView(conversations, conversation, userId), ...entryFields, hidden_from_space: true }];
+    });
+    const spaceLinks = folder.linkIds.flatMap((linkId): Json[] => {
+      const link = conversations.spaceLinks.get(linkId);
+      if (!link) return [];
+      const base = { ...entryFields, hidden_from_space: hidden(linkId), space_link_id: link.id, space_link_kind: 'conversation', space_link_added_by: link.addedBy };
+      if (link.conversationId) {
+        const conversation = conversations.conversations.get(link.conversationId);
+        if (!conversation || !conversation.memberIds.includes(userId)) return [];
+        return [{ ...summaryView(conversations, conversation, userId), ...base, open_conversation_id: conversation.id }];
+      }
+      const queue = queues.queues.get(link.publicFolderId ?? '');
+      const target = conversations.spaces.get(link.publicSpaceId ?? '');
+      if (!queue || !target?.isPublic || queue.enabled === false) return [];
+      const title = state.folders.get(queue.folderId)?.title ?? queue.title;
+      return [{ id: link.id, type: 'group', title, ...base, space_link_kind: 'public_service_queue', open_public_space_id: target.id, open_public_space_folder_id: queue.folderId }];
     });
     const links = folder.agentLinks.flatMap((link) => {
       const agent = state.agents.get(link.agentUserId);
@@ -251,7 +337,7 @@ export function registerSpaceDetails(
     return {
       folder: { id: folder.id, space_id: space.id, title: folder.title, visibility: folder.visibility },
       member_ids: folder.visibility === 'strict_members' ? folder.memberIds : [],
-      conversations: [...chats, ...links],
+      conversations: [...chats, ...serviceChats, ...spaceLinks, ...links],
       capabilities: { service_managed: queues.queues.has(folder.id), can_manage_settings: manages(space, userId) },
     };
   };
@@ -529,20 +615,274 @@ export function registerSpaceDetails(
     const context = await managed(request, reply);
     if (!context) return reply;
     const list = [...queues.queues.values()].filter((queue) => queue.spaceId === context.space.id);
-    return {
-      queues: list.map((queue) => ({
-        space_folder_id: queue.folderId,
-        enabled: true,
-        resolved_archive_folder_id: '',
-        default_responsible_user_id: '',
-        team_member_ids: queue.teamMemberIds,
-        sla_first_response_minutes: 15,
-        sla_resolution_minutes: 60,
-        autoclose_inactivity_minutes: 1440,
-        routing_policy: 'manual',
-        default_priority: 'normal',
-      })),
+    return { queues: list.map(serviceQueueView) };
+  });
+
+  const PRIORITIES = new Set(['low', 'normal', 'high', 'urgent']);
+  /** A whole number of minutes, at least one; absent keeps the current value. */
+  const minutes = (value: unknown, current: number | undefined): number | undefined | null =>
+    value === undefined ? current : typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 525_600 ? value : null;
+
+  app.patch('/v1/client-service/spaces/:id/queues/:folderId', async (request, reply) => {
+    const context = await managed(request, reply);
+    if (!context) return reply;
+    const { space } = context;
+    const folder = state.folders.get((request.params as { folderId: string }).folderId);
+    if (!folder || folder.spaceId !== space.id) return fail(reply, 404, 'folder_not_found', 'Папка не найдена.');
+    const body = record(request.body);
+    const held = queues.queues.get(folder.id);
+    const isAgent = (id: string) => state.agents.get(id)?.spaceId === space.id;
+    const staff = (id: string) => space.memberIds.includes(id) || isAgent(id);
+    const archive = body.resolved_archive_folder_id ?? held?.archiveFolderId ?? '';
+    if (typeof archive !== 'string') return fail(reply, 422, 'queue_archive_invalid', 'Папка архива указана неверно.');
+    if (archive) {
+      const target = state.folders.get(archive);
+      if (!target || target.spaceId !== space.id || archive === folder.id) return fail(reply, 422, 'queue_archive_invalid', 'Папка архива должна быть другой папкой этого пространства.');
+    }
+    const responsible = body.default_responsible_user_id ?? held?.responsibleUserId ?? '';
+    if (typeof responsible !== 'string' || (responsible && !staff(responsible))) return fail(reply, 422, 'queue_responsible_invalid', 'Ответственный должен быть участником пространства или его AI-агентом.');
+    const team = body.team_member_ids ?? held?.teamMemberIds ?? [];
+    if (!Array.isArray(team) || team.some((id) => typeof id !== 'string' || !staff(id))) return fail(reply, 422, 'queue_team_invalid', 'В команде очереди могут быть только участники пространства и его AI-агенты.');
+    const first = minutes(body.sla_first_response_minutes, held?.slaFirstResponseMinutes);
+    const resolution = minutes(body.sla_resolution_minutes, held?.slaResolutionMinutes);
+    const autoclose = minutes(body.autoclose_inactivity_minutes, held?.autocloseMinutes);
+    if (first === null || resolution === null || autoclose === null) return fail(reply, 422, 'queue_minutes_invalid', 'Сроки указываются целым числом минут, не меньше одной.');
+    if (body.enabled !== undefined && typeof body.enabled !== 'boolean') return fail(reply, 422, 'queue_enabled_invalid', 'enabled должен быть логическим.');
+    if (body.routing_policy !== undefined && body.routing_policy !== 'manual') return fail(reply, 422, 'queue_routing_invalid', 'Поддерживается только ручное распределение.');
+    if (body.default_priority !== undefined && !PRIORITIES.has(String(body.default_priority))) return fail(reply, 422, 'queue_priority_invalid', 'Неизвестный приоритет.');
+    const queue = held ?? { folderId: folder.id, spaceId: space.id, title: folder.title, teamMemberIds: [] };
+    Object.assign(queue, {
+      title: folder.title,
+      enabled: body.enabled ?? queue.enabled ?? true,
+      archiveFolderId: archive,
+      responsibleUserId: responsible,
+      teamMemberIds: [...new Set(team as string[])],
+      slaFirstResponseMinutes: first,
+      slaResolutionMinutes: resolution,
+      autocloseMinutes: autoclose,
+      routingPolicy: 'manual',
+      defaultPriority: (body.default_priority as string | undefined) ?? queue.defaultPriority ?? 'normal',
+    });
+    queues.queues.set(folder.id, queue);
+    // The queue's open conversations are now worked by its new team.
+    for (const conversation of conversations.conversations.values()) {
+      if (conversation.service?.queue.folderId !== folder.id) continue;
+      conversation.service.queue = queue;
+      conversation.memberIds = [...new Set([conversation.service.customerId, ...queue.teamMemberIds])];
+    }
+    for (const id of space.memberIds) {
+      if (manages(space, id) || seesFolder(space, folder, id)) realtime.push(id, [{ type: 'space.folders.updated', payload: { space_id: space.id, folder_id: folder.id } }]);
+    }
+    return { queue: serviceQueueView(queue) };
+  });
+
+  // Folder changes: its managers create, edit and delete folders; whoever sees a folder fills it.
+
+  const VISIBILITIES = new Set(['all_space_members', 'strict_members']);
+  type FolderInput = { title: string; visibility: DevSpaceFolder['visibility']; memberIds: string[] };
+  /** The folder fields of a body, checked; `partial` lets fields be absent. */
+  const folderInput = (space: DevSpace, body: Json, partial: boolean): FolderInput | { error: string; code: string } => {
+    const title = titleOf(body.title);
+    if ((!partial || body.title !== undefined) && !title) return { code: 'folder_title_required', error: 'Укажите название папки.' };
+    if (title.length > MAX_TITLE) return { code: 'folder_title_too_long', error: `Название папки длиннее ${MAX_TITLE} символов.` };
+    const visibility = body.visibility ?? (partial ? undefined : 'all_space_members');
+    if (visibility !== undefined && !VISIBILITIES.has(String(visibility))) return { code: 'folder_visibility_invalid', error: 'Неизвестная видимость папки.' };
+    const ids = body.member_ids ?? [];
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) return { code: 'folder_members_invalid', error: 'Список участников папки неверен.' };
+    const memberIds = [...new Set(ids as string[])];
+    if (memberIds.some((id) => !space.memberIds.includes(id))) return { code: 'folder_member_not_in_space', error: 'Участник папки не состоит в пространстве.' };
+    return { title, visibility: visibility as DevSpaceFolder['visibility'], memberIds };
+  };
+  const folderOf = async (space: DevSpace, userId: string, reply: FastifyReply, folderId: string, mustManage: boolean) => {
+    const folder = state.folders.get(folderId);
+    const visible = folder && folder.spaceId === space.id && (seesFolder(space, folder, userId) || manages(space, userId));
+    if (!folder || !visible) {
+      await fail(reply, 404, 'folder_not_found', 'Папка не найдена.');
+      return null;
+    }
+    if (mustManage && !manages(space, userId)) {
+      await fail(reply, 403, 'forbidden', 'Недостаточно прав в пространстве.');
+      return null;
+    }
+    return folder;
+  };
+  /** Tells a change to those who saw the folder before it and those who see it now. */
+  const announceFolderChange = (space: DevSpace, folder: DevSpaceFolder, before: Set<string>) => {
+    for (const userId of space.memberIds) {
+      if (before.has(userId) || seesFolder(space, folder, userId)) realtime.push(userId, [{ type: 'space.folders.updated', payload: { space_id: space.id, folder_id: folder.id } }]);
+    }
+  };
+  const viewersOf = (space: DevSpace, folder: DevSpaceFolder) => new Set(space.memberIds.filter((id) => seesFolder(space, folder, id)));
+
+  app.post('/v1/spaces/:id/folders', async (request, reply) => {
+    const context = await managed(request, reply);
+    if (!context) return reply;
+    const { space, userId } = context;
+    const body = record(request.body);
+    const requestId = typeof body.client_request_id === 'string' ? body.client_request_id.trim() : '';
+    const key = requestId ? `${userId}|${space.id}|${requestId}` : '';
+    const earlier = key ? state.folders.get(state.folderRequests.get(key) ?? '') : undefined;
+    if (earlier) return folderView(space, earlier, userId);
+    const input = folderInput(space, body, false);
+    if ('error' in input) return fail(reply, 422, input.code, input.error);
+    state.sequence += 1;
+    const folder: DevSpaceFolder = {
+      id: `sf-${state.sequence}`,
+      spaceId: space.id,
+      title: input.title,
+      visibility: input.visibility,
+      memberIds: input.visibility === 'strict_members' ? input.memberIds : [],
+      conversationIds: [],
+      linkIds: [],
+      hidden: [],
+      agentLinks: [],
+      created_at: nextTime(conversations),
     };
+    state.folders.set(folder.id, folder);
+    if (key) state.folderRequests.set(key, folder.id);
+    announceFolderChange(space, folder, new Set());
+    return folderView(space, folder, userId);
+  });
+
+  app.patch('/v1/spaces/:id/folders/:folderId', async (request, reply) => {
+    const context = await spaceOf(request, reply);
+    if (!context) return reply;
+    const { space, userId } = context;
+    const folder = await folderOf(space, userId, reply, (request.params as { folderId: string }).folderId, true);
+    if (!folder) return reply;
+    const input = folderInput(space, record(request.body), true);
+    if ('error' in input) return fail(reply, 422, input.code, input.error);
+    const before = viewersOf(space, folder);
+    if (input.title) folder.title = input.title;
+    if (input.visibility) folder.visibility = input.visibility;
+    if (record(request.body).member_ids !== undefined || input.visibility) folder.memberIds = folder.visibility === 'strict_members' ? input.memberIds : [];
+    const queue = queues.queues.get(folder.id);
+    if (queue) queue.title = folder.title;
+    announceFolderChange(space, folder, before);
+    return folderView(space, folder, userId);
+  });
+
+  app.delete('/v1/spaces/:id/folders/:folderId', async (request, reply) => {
+    const context = await spaceOf(request, reply);
+    if (!context) return reply;
+    const { space, userId } = context;
+    const folder = await folderOf(space, userId, reply, (request.params as { folderId: string }).folderId, true);
+    if (!folder) return reply;
+    if (queues.queues.has(folder.id)) return fail(reply, 409, 'folder_is_service_queue', 'Папку очереди удалить нельзя.');
+    const before = viewersOf(space, folder);
+    state.folders.delete(folder.id);
+    // A queue that archived into this folder archives nowhere now.
+    for (const queue of queues.queues.values()) if (queue.archiveFolderId === folder.id) queue.archiveFolderId = '';
+    for (const id of before) realtime.push(id, [{ type: 'space.folders.updated', payload: { space_id: space.id, folder_id: folder.id } }]);
+    return { ok: true };
+  });
+
+  app.post('/v1/spaces/:id/folders/:folderId/items', async (request, reply) => {
+    const context = await spaceOf(request, reply);
+    if (!context) return reply;
+    const { space, userId } = context;
+    const folder = await folderOf(space, userId, reply, (request.params as { folderId: string }).folderId, false);
+    if (!folder) return reply;
+    if (queues.queues.has(folder.id)) return fail(reply, 409, 'folder_is_service_queue', 'Чаты попадают в очередь только обращениями.');
+    const body = record(request.body);
+    const conversationId = typeof body.conversation_id === 'string' ? body.conversation_id : '';
+    const linkId = typeof body.space_link_id === 'string' ? body.space_link_id : '';
+    if (!!conversationId === !!linkId) return fail(reply, 422, 'folder_item_invalid', 'Укажите чат или ссылку пространства.');
+    if (body.hide_from_space !== undefined && typeof body.hide_from_space !== 'boolean') return fail(reply, 422, 'folder_item_invalid', 'hide_from_space должен быть логическим.');
+    const hide = body.hide_from_space === true;
+    let itemId = linkId;
+    if (conversationId) {
+      const conversation = conversations.conversations.get(conversationId);
+      const linked = [...conversations.spaceLinks.values()].some((link) => link.spaceId === space.id && link.conversationId === conversationId);
+      const ofSpace = conversation && (conversation.spaceId === space.id ? seesGroup(space, conversation, userId) : linked && conversation.memberIds.includes(userId));
+      if (!conversation || !ofSpace) return fail(reply, 404, 'conversation_not_found', 'Чат не найден в этом пространстве.');
+      if (!folder.conversationIds.includes(conversationId)) folder.conversationIds.push(conversationId);
+      itemId = conversationId;
+    } else {
+      const link = conversations.spaceLinks.get(linkId);
+      if (!link || link.spaceId !== space.id) return fail(reply, 404, 'space_link_not_found', 'Ссылка пространства не найдена.');
+      if (!folder.linkIds.includes(linkId)) folder.linkIds.push(linkId);
+    }
+    folder.hidden = folder.hidden.filter((id) => id !== itemId);
+    if (hide) folder.hidden.push(itemId);
+    announceFolderChange(space, folder, new Set());
+    return folderView(space, folder, userId);
+  });
+
+  const removeItem = (kind: 'conversation' | 'link') => async (request: FastifyRequest, reply: FastifyReply) => {
+    const context = await spaceOf(request, reply);
+    if (!context) return reply;
+    const { space, userId } = context;
+    const params = request.params as { folderId: string; itemId: string };
+    const folder = await folderOf(space, userId, reply, params.folderId, false);
+    if (!folder) return reply;
+    const list = kind === 'conversation' ? folder.conversationIds : folder.linkIds;
+    if (!list.includes(params.itemId)) return fail(reply, 404, 'folder_item_not_found', 'Этого чата нет в папке.');
+    if (kind === 'conversation') folder.conversationIds = list.filter((id) => id !== params.itemId);
+    else folder.linkIds = list.filter((id) => id !== params.itemId);
+    folder.hidden = folder.hidden.filter((id) => id !== params.itemId);
+    announceFolderChange(space, folder, new Set());
+    return folderView(space, folder, userId);
+  };
+  app.delete('/v1/spaces/:id/folders/:folderId/items/:itemId', removeItem('conversation'));
+  app.delete('/v1/spaces/:id/folders/:folderId/link-items/:itemId', removeItem('link'));
+
+  // Chat links: a member links a chat they are in, or a public space's queue, into the space.
+
+  const announceLinks = (space: DevSpace) => {
+    for (const id of space.memberIds) realtime.push(id, [{ type: 'space.chat_links.updated', payload: { space_id: space.id } }]);
+  };
+
+  app.post('/v1/spaces/:id/chat-links', async (request, reply) => {
+    const context = await spaceOf(request, reply);
+    if (!context) return reply;
+    const { space, userId } = context;
+    const body = record(request.body);
+    const conversationId = typeof body.conversation_id === 'string' ? body.conversation_id : '';
+    const publicSpaceId = typeof body.public_space_id === 'string' ? body.public_space_id : '';
+    const publicFolderId = typeof body.public_space_folder_id === 'string' ? body.public_space_folder_id : '';
+    if (!!conversationId === !!(publicSpaceId || publicFolderId)) return fail(reply, 422, 'chat_link_invalid', 'Укажите чат или очередь публичного пространства.');
+    const links = [...conversations.spaceLinks.values()].filter((link) => link.spaceId === space.id);
+    let link: DevSpaceLink | undefined;
+    if (conversationId) {
+      const conversation = conversations.conversations.get(conversationId);
+      if (!conversation || !conversation.memberIds.includes(userId)) return fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
+      if (conversation.spaceId) return fail(reply, 409, 'conversation_in_space', 'Чат уже принадлежит пространству.');
+      if (conversation.type === 'saved') return fail(reply, 422, 'chat_link_invalid', 'Избранное нельзя добавить в пространство.');
+      link = links.find((entry) => entry.conversationId === conversationId);
+      link ??= { id: `sl-${(state.sequence += 1)}`, spaceId: space.id, addedBy: userId, conversationId };
+    } else {
+      const target = conversations.spaces.get(publicSpaceId);
+      const queue = queues.queues.get(publicFolderId);
+      if (!target?.isPublic || !queue || queue.spaceId !== target.id || queue.enabled === false) return fail(reply, 404, 'service_queue_not_found', 'Очередь не найдена.');
+      link = links.find((entry) => entry.publicFolderId === publicFolderId);
+      link ??= { id: `sl-${(state.sequence += 1)}`, spaceId: space.id, addedBy: userId, publicSpaceId, publicFolderId };
+    }
+    const fresh = !conversations.spaceLinks.has(link.id);
+    conversations.spaceLinks.set(link.id, link);
+    if (fresh) announceLinks(space);
+    const conversation = link.conversationId ? conversations.conversations.get(link.conversationId) : undefined;
+    return {
+      link: { id: link.id, space_id: space.id, conversation_id: link.conversationId, public_space_id: link.publicSpaceId, public_space_folder_id: link.publicFolderId, added_by: link.addedBy },
+      conversation: conversation ? { ...summaryView(conversations, conversation, userId), space_link_id: link.id } : undefined,
+    };
+  });
+
+  app.delete('/v1/spaces/:id/chat-links/:linkId', async (request, reply) => {
+    const context = await spaceOf(request, reply);
+    if (!context) return reply;
+    const { space, userId } = context;
+    const link = conversations.spaceLinks.get((request.params as { linkId: string }).linkId);
+    if (!link || link.spaceId !== space.id) return fail(reply, 404, 'space_link_not_found', 'Ссылка пространства не найдена.');
+    if (link.addedBy !== userId && !manages(space, userId)) return fail(reply, 403, 'forbidden', 'Убрать ссылку может её автор или администратор.');
+    conversations.spaceLinks.delete(link.id);
+    for (const folder of state.folders.values()) {
+      if (folder.spaceId !== space.id) continue;
+      folder.linkIds = folder.linkIds.filter((id) => id !== link.id);
+      folder.hidden = folder.hidden.filter((id) => id !== link.id);
+    }
+    announceLinks(space);
+    return { ok: true };
   });
 
   if (testMode) {

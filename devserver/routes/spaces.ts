@@ -64,7 +64,9 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
     const caller = await requireCaller(auth, request, reply);
     if (!caller) return reply;
     const userId = caller.user.id;
-    return { spaces: [...state.spaces.values()].filter((space) => space.memberIds.includes(userId)).map((space) => spaceView(space, userId)) };
+    // The newest space first.
+    const mine = [...state.spaces.values()].filter((space) => space.memberIds.includes(userId)).reverse();
+    return { spaces: mine.map((space) => spaceView(space, userId)) };
   });
 
   app.post('/v1/spaces', async (request, reply) => {
@@ -103,10 +105,16 @@ export function registerSpaces(app: FastifyInstance, state: ConversationsState, 
   app.post('/v1/folders', async (request, reply) => {
     const caller = await requireCaller(auth, request, reply);
     if (!caller) return reply;
-    const name = title(record(request.body).title);
+    const body = record(request.body);
+    const name = title(body.title);
     if (!name || [...name].length > MAX_TITLE) return fail(reply, 422, 'invalid_title', 'Название папки от 1 до 100 символов.');
+    // A repeat of one creation folds into the folder it made, while that folder is still there.
+    const requestId = typeof body.client_request_id === 'string' && body.client_request_id.trim() ? `${caller.user.id}|folder|${body.client_request_id.trim()}` : '';
+    const earlier = requestId ? state.folders.get(createdByRequest.get(requestId) ?? '') : undefined;
+    if (earlier) return reply.code(200).send(folderView(earlier));
     const folder: DevFolder = { id: nextId(state, 'fld'), ownerId: caller.user.id, title: name, conversationIds: [], created_at: nextTime(state) };
     state.folders.set(folder.id, folder);
+    if (requestId) createdByRequest.set(requestId, folder.id);
     realtime.push(caller.user.id, [{ type: 'folder.created', payload: folderView(folder) }]);
     return reply.code(201).send(folderView(folder));
   });

@@ -92,8 +92,8 @@ export async function listFolders(token: string): Answer {
   return request('/v1/folders', { token }) as Answer;
 }
 
-export async function createFolder(token: string, folder: { title: string }): Answer {
-  return request('/v1/folders', { method: 'POST', token, body: { title: folder.title } }) as Answer;
+export async function createFolder(token: string, folder: { title: string; clientRequestId?: string }): Answer {
+  return request('/v1/folders', { method: 'POST', token, body: jsonBody({ title: folder.title, client_request_id: folder.clientRequestId || undefined }) }) as Answer;
 }
 
 export async function updateFolder(token: string, folderId: string, changes: { title?: string }): Answer {

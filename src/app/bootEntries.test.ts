@@ -134,6 +134,25 @@ describe('links', () => {
   });
 });
 
+describe('conference links', () => {
+  it('a launch link with a conference token is taken even signed out; a later one while running too', async () => {
+    const links = createStandInIncomingLinks();
+    links.launch = 'https://korvo.app/?conference=tok-1';
+    overridePlatform({ incomingLinks: links });
+    const app = bed.app();
+    const { entry } = handlers();
+    await consumeBootEntries(app, entry, () => true);
+    expect(app.stores.calls.get('pendingConferenceToken')).toBe('tok-1');
+    expect(app.refs.entries.initialUrlHandled).toBe(true);
+
+    signedIn(app);
+    handleIncomingUrl(app, 'korvo://conference/tok-2', entry);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(app.stores.calls.get('pendingConferenceToken')).toBe('tok-2');
+    expect(openSpy).not.toHaveBeenCalled();
+  });
+});
+
 describe('open targets', () => {
   it('the same target within 1.5 s is handled once; alternating targets are never dropped', async () => {
     const app = bed.app();

@@ -11,6 +11,8 @@ import { handleMobileChatDebugUrl } from '../diagnostics/chatQaChannel';
 import { env } from '../env';
 import { platform } from '../platform';
 import { getSelectedServer } from '../serverSelection';
+import { extractConferenceJoinToken } from '../calls/conferenceSnapshots';
+import { savePendingConferenceToken } from '../sessionStore';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import {
@@ -119,10 +121,26 @@ function refuseLinkCallAction(app: AppContext, action: NotificationAction, where
   app.services.addCrashBreadcrumb(BOOT_CATEGORY, `Ignoring call action from ${where}`, { kind: action.kind, callId: 'callId' in action ? action.callId : '' }, 'warning');
 }
 
+/**
+ * A link carrying a conference's join token: stored for the server and handed to the App, which
+ * opens it once signed in. A store that cannot take it now still lets this run open it.
+ */
+async function takeConferenceLink(app: AppContext, url: string): Promise<boolean> {
+  const token = extractConferenceJoinToken(url);
+  if (!token) return false;
+  await savePendingConferenceToken(token).catch(() => undefined);
+  app.stores.calls.set('pendingConferenceToken', token);
+  return true;
+}
+
 /** Each link the App receives while it runs. */
 export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryHandlers = NO_ENTRY_HANDLERS): void {
   if (!isReadableLink(url)) return;
   if (handleMobileChatDebugUrl(app, url)) return;
+  if (extractConferenceJoinToken(url)) {
+    void takeConferenceLink(app, url);
+    return;
+  }
   const action = deriveNotificationActionFromUrl(url);
   if (action) {
     refuseLinkCallAction(app, action, 'an incoming link');
@@ -183,10 +201,16 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
     await openNotificationTarget(app, target, handlers.calls);
   }
   if (!entries.initialUrlHandled) {
-    if (!signedIn) return;
+    // The platform hands its launch link out once: one read before the sign-in is kept for after it.
+    const url = entries.heldLaunchUrl ?? (await platform().incomingLinks.launchUrl());
+    entries.heldLaunchUrl = null;
+    // Without a session only a conference link is taken now; any other waits for the sign-in.
+    if (!signedIn && !(url && isReadableLink(url) && extractConferenceJoinToken(url))) {
+      entries.heldLaunchUrl = url;
+      return;
+    }
     entries.initialUrlHandled = true;
-    const url = await platform().incomingLinks.launchUrl();
-    if (url && isReadableLink(url) && !handleMobileChatDebugUrl(app, url)) {
+    if (url && isReadableLink(url) && !handleMobileChatDebugUrl(app, url) && !(await takeConferenceLink(app, url)) && signedIn) {
       const action = deriveNotificationActionFromUrl(url);
       const target = action ? null : deriveOpenTargetFromUrl(url);
       if (action) refuseLinkCallAction(app, action, 'the launch link');

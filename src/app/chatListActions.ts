@@ -17,7 +17,6 @@ import { openConversation, openDirectConversation, type OpenConversationDeps } f
 import { openPostDiscussion } from '../chat/discussions';
 import { ensureConversationSummaryLoaded } from './trustedLinks';
 import { Keyboard } from 'react-native';
-import { openPublicServiceConversation } from './standIns';
 
 export const PIN_FAILED = 'Не удалось закрепить чат';
 export const UNPIN_FAILED = 'Не удалось открепить чат';
@@ -29,12 +28,13 @@ export function installChatListInteraction(app: AppContext, handle: { setInterac
   app.refs.thread.chatListInteraction = handle;
 }
 
-/** A row tap: the App acts only while the chats tab is current. */
+/** A row tap: the App acts only while the chats tab is current. A public queue's row is the help desk's to open. */
 export function openChatListRow(
   app: AppContext,
   rows: readonly ConversationSummary[],
   conversationId: string,
   indicator?: Pick<ConversationOpeningIndicator, 'begin' | 'finish'>,
+  openPublicService?: (spaceId: string, folderId: string) => void,
 ): void {
   if (app.refs.session.activeShellTabRef !== 'chats') return;
   const action = resolveChatListOpen(rows, conversationId);
@@ -46,7 +46,7 @@ export function openChatListRow(
       void openDirectConversation(app, action.userId, { source: 'manual' }, { indicator });
       return;
     case 'public-service':
-      void openPublicServiceConversation(app, action.spaceId, action.folderId);
+      openPublicService?.(action.spaceId, action.folderId);
       return;
     case 'agent-unavailable':
       showActionMenu({ title: AGENT_UNAVAILABLE_TITLE, message: AGENT_UNAVAILABLE_MESSAGE, buttons: [{ text: 'OK' }] });

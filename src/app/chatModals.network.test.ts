@@ -13,10 +13,10 @@ import { refreshConversationList } from './chatListActions';
 import { chatActionRows } from './chatActionRows';
 import { runChatAction } from './chatActions';
 import {
-  handleAcceptServiceResponsibility,
-  handleCreateServiceRequest,
-  handleResolveServiceConversation,
-  handleResolveServiceRequest,
+  acceptServiceChatResponsibility,
+  createOpenChatServiceRequest,
+  resolveOpenServiceChat,
+  resolveOpenChatServiceRequest,
 } from './serviceQueueActions';
 
 setUpStoreTestDatabase();
@@ -183,19 +183,19 @@ describe('service-queue panel actions', () => {
     const state = () => boris.refs.chatList.conversationsRef.find((row) => row.id === chat.id)?.service_state as Record<string, unknown>;
     const tickets = () => boris.stores.chatList.get('serviceRequestsByConversation')[chat.id] ?? [];
 
-    await handleAcceptServiceResponsibility(boris, chat.id);
+    await acceptServiceChatResponsibility(boris, chat.id);
     expect(state()).toMatchObject({ responsible_user_id: 'u-boris', responsible_name: 'Борис Петров' });
 
-    await handleCreateServiceRequest(boris, chat.id, '  Сбросить код  ');
+    await createOpenChatServiceRequest(boris, chat.id, '  Сбросить код  ');
     expect(tickets()).toEqual([expect.objectContaining({ title: 'Сбросить код', status: 'open' })]);
     expect(state()).toMatchObject({ active_request_count: 1 });
 
-    await handleResolveServiceConversation(boris, chat.id);
+    await resolveOpenServiceChat(boris, chat.id);
     expect(banner(boris)).toBe('Сначала обработайте активные тикеты.');
     expect(state()).toMatchObject({ status: 'open' });
 
-    await handleResolveServiceRequest(boris, chat.id, tickets()[0].id);
-    await handleResolveServiceConversation(boris, chat.id);
+    await resolveOpenChatServiceRequest(boris, chat.id, tickets()[0].id);
+    await resolveOpenServiceChat(boris, chat.id);
     expect(state()).toMatchObject({ status: 'resolved' });
   });
 
@@ -203,7 +203,7 @@ describe('service-queue panel actions', () => {
     const boris = await signedIn('u-boris');
     const chat = boris.refs.chatList.conversationsRef.find((row) => row.service_state)!;
     await harness.fault({ path: `/v1/client-service/conversations/${chat.id}/responsibility/accept`, method: 'POST', status: 500, body: {} });
-    await handleAcceptServiceResponsibility(boris, chat.id);
+    await acceptServiceChatResponsibility(boris, chat.id);
     expect(banner(boris)).toBe('Не удалось взять чат в работу');
     expect(await api.listServiceRequests((await harness.login('u-boris')).access_token, chat.id)).toMatchObject({ state: { responsible_user_id: '' } });
   });

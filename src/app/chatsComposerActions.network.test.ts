@@ -7,7 +7,7 @@ import { createAppContext } from './core/appContext';
 import {
   composerDiscoveryView,
   composerSpaceContext,
-  createComposerFolder,
+  createPersonalFolder,
   createComposerGroup,
   discoverComposerContacts,
   loadContactsOnce,
@@ -48,7 +48,7 @@ describe('new-chat composer requests', () => {
     const { app, token } = await signedIn();
     const composer = app.stores.chatsComposer;
     composer.patch({ composerMode: 'folder-setup', composerFolderTitle: '  Важно  ' });
-    await createComposerFolder(app, token);
+    await createPersonalFolder(app, token);
     const folder = app.stores.chatList.get('folders')[0] as unknown as { folder: { id: string; title: string }; conversations: unknown[] };
     expect(folder).toMatchObject({ folder: { title: 'Важно' }, conversations: [] });
     expect(app.stores.chatList.get('selectedConversationFilter')).toEqual({ kind: 'folder', id: folder.folder.id });

@@ -16,6 +16,7 @@ import type { AppContext } from './core/appContext';
 import { discoveredCandidate } from '../chat/contactCandidates';
 import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIndicator';
 import { showErrorBanner } from './core/errorBanner';
+import { createClientRequestId } from './core/moduleHelpers';
 import { clearPendingSharedContent, importIntoConversation, shareFlowActive, SHARED_CONTENT_PREPARE_FAILED } from '../chat/sharedContentIntake';
 import { showCreatedFolder } from './folderActions';
 import type { ContactDiscoveryResult, ContactProfile, ConversationFilter, SpaceSummary } from './core/sharedTypes';
@@ -213,14 +214,20 @@ export async function createComposerGroup(
   }
 }
 
+/** Per App: the request id of the folder draft not yet confirmed, so a repeat is folded by the server. */
+const folderDrafts = new WeakMap<AppContext, { title: string; clientRequestId: string }>();
+
 /** Creates the personal folder, selects it as the list filter and opens its details. */
-export async function createComposerFolder(app: AppContext, accessToken: string): Promise<void> {
+export async function createPersonalFolder(app: AppContext, accessToken: string): Promise<void> {
   const store = app.stores.chatsComposer;
   const title = collapseTitle(store.get('composerFolderTitle'));
   if (!title || store.get('creatingGroup') || !accessToken) return;
   store.set('creatingGroup', true);
+  let draft = folderDrafts.get(app);
+  if (!draft || draft.title !== title) folderDrafts.set(app, (draft = { title, clientRequestId: createClientRequestId() }));
   try {
-    if (!showCreatedFolder(app, await createFolder(accessToken, { title }))) throw new Error(CREATE_FOLDER_FAILED);
+    if (!showCreatedFolder(app, await createFolder(accessToken, { title, clientRequestId: draft.clientRequestId }))) throw new Error(CREATE_FOLDER_FAILED);
+    folderDrafts.delete(app);
     resetChatsComposer(app);
   } catch (error) {
     store.set('creatingGroup', false);

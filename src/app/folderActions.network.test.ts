@@ -6,7 +6,7 @@ import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { createAppContext } from './core/appContext';
 import { runChatAction } from './chatActions';
-import { createComposerFolder } from './chatsComposerActions';
+import { createPersonalFolder } from './chatsComposerActions';
 import { createAppServices } from './createAppServices';
 import { confirmDeleteOpenFolder, findFolder, openFolderSettings, savePersonalFolderTitle } from './folderActions';
 
@@ -33,7 +33,7 @@ describe('personal folders', () => {
   it('a chat goes into a folder and out again; the title is saved; deleting the filtered folder shows all chats', async () => {
     const { app, token } = await signedIn();
     app.stores.chatsComposer.patch({ composerMode: 'folder-setup', composerFolderTitle: 'Работа' });
-    await createComposerFolder(app, token);
+    await createPersonalFolder(app, token);
     const folderId = app.stores.spaces.get('selectedFolderId') as string;
     const chat = (await createGroupConversation(token, { title: 'Проект', memberIds: ['u-boris'] })) as { id: string };
 
@@ -65,7 +65,7 @@ describe('personal folders', () => {
   it('a refused deletion keeps the folder; another user\'s folder id is refused by the server and shown', async () => {
     const { app, token } = await signedIn(false);
     app.stores.chatsComposer.patch({ composerMode: 'folder-setup', composerFolderTitle: 'Личное' });
-    await createComposerFolder(app, token);
+    await createPersonalFolder(app, token);
     const folderId = app.stores.spaces.get('selectedFolderId') as string;
     await confirmDeleteOpenFolder(app);
     expect(findFolder(app, folderId)).not.toBeNull();
@@ -74,5 +74,21 @@ describe('personal folders', () => {
     app.stores.chatList.set('folders', (held) => [...held, { folder: { id: 'fld-someone', title: 'Не моя' }, conversations: [] } as never]);
     await runChatAction(app, chat.id, { kind: 'folder', folderId: 'fld-someone', inFolder: false });
     expect(app.stores.shell.get('errorBannerText')).toBe('Папка не найдена.');
+  });
+
+  it('a create whose answer was lost is sent again with the same request id: one folder; after the success the same title makes another', async () => {
+    const { app, token } = await signedIn();
+    app.stores.chatsComposer.patch({ composerMode: 'folder-setup', composerFolderTitle: 'Счета' });
+    await harness.fault({ path: '/v1/folders', method: 'POST', drop: 'response' });
+    await createPersonalFolder(app, token);
+    expect(app.stores.shell.get('errorBannerText')).not.toBe('');
+    await createPersonalFolder(app, token);
+    const made = [...harness.server.state.conversations.folders.values()].filter((folder) => folder.title === 'Счета');
+    expect(made).toHaveLength(1);
+    expect(app.stores.spaces.get('selectedFolderId')).toBe(made[0].id);
+
+    app.stores.chatsComposer.patch({ composerMode: 'folder-setup', composerFolderTitle: 'Счета' });
+    await createPersonalFolder(app, token);
+    expect([...harness.server.state.conversations.folders.values()].filter((folder) => folder.title === 'Счета')).toHaveLength(2);
   });
 });

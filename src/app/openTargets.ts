@@ -11,6 +11,7 @@ import type { ShellTab } from './core/appTypes';
 import { shouldNavigateToShellTab } from './core/routingRules';
 import { selectShellTab } from './shellTabs';
 import { CALL_OPEN_CATEGORY } from '../calls/telecomHandoff';
+import { openConferenceTarget } from '../calls/conferenceActions';
 
 export { clearTelecomHandoff, followTelecomHandoff, holdTelecomAnswer, TELECOM_HANDOFF_TIMEOUT_MS } from '../calls/telecomHandoff';
 
@@ -115,8 +116,7 @@ export async function openTarget(
     }
     case 'conference': {
       if (!shellRoute(app).session) return;
-      // The conference modal comes with conferences; until then the calls tab is where it lives.
-      selectShellTab(app, 'calls');
+      await openConferenceTarget(app, target);
       return;
     }
     case 'call': {

@@ -8,6 +8,7 @@ import type { MobileSession } from '../sessionRecord';
 import { createAppContext, type AppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { openServiceConference } from './servicesBindings';
+import { checkConferenceOwner } from '../calls/conferenceRequests';
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;
@@ -66,15 +67,18 @@ describe('a conference occurrence opened from the calendar', () => {
     await harness.until(() => harness.traffic().some((entry) => entry.path === '/v1/conferences/conf-plan'), 'the held read');
     const other = await harness.signIn('u-boris');
     app.stores.shell.set('mobileAppState', (state) => ({ ...state, session: other }));
+    // What the App's next render does with the new session.
+    checkConferenceOwner(app, other);
     await harness.control('/__test/faults/release', {});
     await opening;
     expect(app.stores.calls.get('selectedConference')).toBeNull();
     expect(app.stores.calls.get('conferences')).toEqual([]);
   });
 
-  it('a conference the person is not invited to fails and shows nothing', async () => {
+  it('a conference the person is not invited to fails on the error line and shows nothing', async () => {
     const { app } = await signedIn('u-boris');
-    await expect(openServiceConference(app, 'conf-plan', occurrence)).rejects.toMatchObject({ status: 404 });
+    await openServiceConference(app, 'conf-plan', occurrence);
     expect(app.stores.calls.get('selectedConference')).toBeNull();
+    expect(app.stores.shell.get('errorBannerText')).toBeTruthy();
   });
 });

@@ -116,7 +116,7 @@ describe('addAgentToOpenSpaceFolder', () => {
     const services = { ...createAppServices(), addCrashBreadcrumb: () => undefined, confirmDestructive: async (dialog: { title: string; message: string }) => (asked.push(`${dialog.title} ${dialog.message}`), confirm) };
     const app = signInChatContext(createAppContext(services), session);
     await openSpaceDetails(app, 'sp-korvo');
-    await harness.until(() => (app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo'] ?? []).length === 1, 'the folders');
+    await harness.until(() => (app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo'] ?? []).length === 2, 'the folders');
     app.stores.chatList.set('selectedConversationFilter', { kind: 'spaceFolder', id: 'sf-board', spaceId: 'sp-korvo' });
     await loadSpaceAgents(app, 'sp-korvo');
     return { app, asked };
@@ -151,6 +151,6 @@ describe('space events', () => {
     const event = { event_id: 'e1', type: 'space.folder.agent_link.updated', conversation_id: '', occurred_at: '', payload: { space_id: ' sp-korvo ', folder_id: 'sf-board' } };
     await handleSpaceEvent({ app, session, event, receivedType: event.type } as unknown as DispatchContext);
     expect(harness.traffic().filter((entry) => entry.path.startsWith('/v1/') && entry.path.includes('sp-korvo')).map((entry) => entry.path)).toEqual(['/v1/spaces/sp-korvo/folders', '/v1/client-service/spaces/sp-korvo/queues']);
-    expect(app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo']).toHaveLength(1);
+    expect(app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo']).toHaveLength(2);
   });
 });

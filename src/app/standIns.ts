@@ -8,13 +8,7 @@ import type { ReactNode } from 'react';
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 
 import type { AppContext } from './core/appContext';
-import type { ConferenceSnapshot } from '../calls/conferenceSnapshots';
 import type { PushDiagnostics } from './core/sharedTypes';
-
-// ================================================================ chat orchestration
-
-/** The public help-desk chat of a space folder, until the spaces subsystem lands: nothing opens. */
-export async function openPublicServiceConversation(_app: AppContext, _spaceId: string, _folderId: string): Promise<void> {}
 
 // ================================================================ call control
 
@@ -26,21 +20,6 @@ export function callSurfaceCoversScreen(_app: AppContext): boolean {
 /** The ringing conference's banner ("Входящая конференция"); none without a conference client. */
 export function useIncomingConferenceBanner(_app: AppContext): ReactNode | null {
   return null;
-}
-
-/** The relay conference join sheet shows itself on a relay prompt; the build has no relay runtime. */
-export function RelayConferenceJoinSheet(_props: { styles: Record<string, object>; textSecondary: string }): ReactNode {
-  return null;
-}
-
-/** The body of the conference sheet; drawn by the conference client, which this build lacks. */
-export function ConferenceSheetBody(_props: { app: AppContext; conference: ConferenceSnapshot; onClose(): void }): ReactNode {
-  return null;
-}
-
-/** Closes the conference sheet: no join is pending and no request runs without a conference client. */
-export function closeConferenceSheet(app: AppContext): void {
-  app.stores.calls.patch({ conferenceJoinBusy: false, selectedConference: null });
 }
 
 // ================================================================ background calls and push

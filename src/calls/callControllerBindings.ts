@@ -133,6 +133,8 @@ export interface NativeCallEventOptions {
   /** The App's start-up context: anything but "live_foreground" makes a push a wake-up. */
   currentContext(): string;
   onError(message: string): void;
+  /** A push about a conference invitation; the conference state takes it, not the controller. */
+  onConferencePush?(push: IncomingCallPushPayload): void;
 }
 
 /** Subscribes to the native call module's action and push events; answers the unsubscribe. */
@@ -155,7 +157,10 @@ export function subscribeNativeCallEvents(target: CallInputTarget, options: Nati
       addCrashBreadcrumb('app.call_push', 'Dropping malformed incoming call push', {}, 'warning');
       return;
     }
-    if (push.conferenceId || push.conferenceSessionId) return;
+    if (push.conferenceId || push.conferenceSessionId) {
+      options.onConferencePush?.(push);
+      return;
+    }
     const context = options.currentContext() === 'live_foreground' ? 'live_foreground' : 'push_wakeup';
     void target
       .handleIncomingCallPush(push, context)

@@ -9,6 +9,7 @@ interface CallNotificationModuleShape {
   supportsNativeCallEvents?: () => boolean;
   presentCallNotification?: (descriptor: CallNotificationDescriptor) => unknown;
   dismissCallNotification?: (id: string) => unknown;
+  dismissConferenceNotification?: (sessionId: string, generation: number) => unknown;
   clearCall?: (systemCallId: string) => unknown;
   resolveIncomingInvitation?: (resolution: Record<string, unknown>) => unknown;
   supportsNativeCallingUi?: () => boolean;
@@ -130,5 +131,16 @@ export async function hasIncomingTelecomCall(callId: string): Promise<boolean> {
     return (await native.hasIncomingTelecomCall(id)) === true;
   } catch {
     return false;
+  }
+}
+
+/** Dismisses the shown notifications of a conference session up to the given invitation generation. */
+export async function dismissConferenceNotification(sessionId: string, generation = 1): Promise<void> {
+  const native = module();
+  if (!sessionId || typeof native?.dismissConferenceNotification !== 'function') return;
+  try {
+    await native.dismissConferenceNotification(sessionId, generation);
+  } catch {
+    // a notification that stays is dismissed by its own time-out
   }
 }

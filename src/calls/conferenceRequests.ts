@@ -33,7 +33,7 @@ export function beginConferenceRequest(app: AppContext, target?: ConferenceSnaps
 
 /** A leave, an end or a report that the session ended: the current request no longer applies to it. */
 export function cancelConferenceRequest(app: AppContext, event: ConferenceEventLike): void {
-  app.refs.calls.conferenceJoinIntent.cancel(event);
+  app.refs.calls.conferenceJoinIntent.cancel({ ...event });
   app.refs.calls.conferenceRequestScope?.invalidate(event);
 }
 

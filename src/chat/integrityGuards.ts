@@ -9,6 +9,7 @@ const CATEGORY = 'app.chat_integrity';
 
 /** A record of another conversation; carries no status and no code. */
 export class ConversationIntegrityError extends Error {
+  readonly code = 'conversation_integrity';
   constructor(message: string) {
     super(message);
     this.name = 'ConversationIntegrityError';

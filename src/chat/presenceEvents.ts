@@ -1,7 +1,7 @@
 // Realtime events that are not about one chat's messages: people's presence and status, call
 // activity, spaces, attachment geometry, previews and playback, calls and conferences. Where the
-// owning subsystem is not built yet (spaces UI, call control, conferences) the event gets its
-// least form: nothing is guessed, and the cursor moves past it.
+// owning subsystem is not built yet the event gets its least form: nothing is guessed, and the
+// cursor moves past it.
 import { relistOpenSpaceAgents } from './spaceAgentSettings';
 import { refreshSpaceFoldersAndQueues } from './spaceFolders';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
@@ -25,6 +25,7 @@ import {
   type PeerStatusEventOutcome,
 } from './peerAvailability';
 import { arrayRenderEqualByJson, publishThreadMessages } from './threadState';
+import { handleConferenceRealtimeEvent, isConferenceEvent } from '../calls/conferenceRealtimeEvents';
 
 type Payload = Record<string, unknown>;
 
@@ -181,15 +182,17 @@ export async function handleAttachmentEvent(context: DispatchContext): Promise<v
   await context.writeCursor();
 }
 
-/** Least form until call control lands: the event is handed to the call slot when one is bound. */
+/**
+ * Call events go to the call controller's slot; conference events to the App's conference
+ * state. Neither ever fails the event, and the cursor moves without waiting for them.
+ */
 export async function handleCallOrConferenceEvent(context: DispatchContext): Promise<HandlerResult> {
-  const handler = context.app.refs.slots.realtimeCallEventSlot;
-  if (handler) {
-    try {
-      handler(context.event.type, context.event.payload, context.tag);
-    } catch {
-      // The call controller never fails the event.
-    }
+  const { type, payload } = context.event;
+  try {
+    if (isConferenceEvent(type)) handleConferenceRealtimeEvent(context.app, type, payload);
+    else context.app.refs.slots.realtimeCallEventSlot?.(type, payload, context.tag);
+  } catch {
+    // a call or conference handler never fails the event
   }
   return 'continue';
 }

@@ -108,6 +108,22 @@ export type SpaceFolder = OpenRecord & {
   capabilities?: { service_managed?: boolean; can_manage_settings?: boolean } & OpenRecord;
 };
 
+export type SpaceFolderVisibility = 'all_space_members' | 'strict_members';
+
+/** The body of a space folder creation; a repeat sends it unchanged, with the same request id. */
+export interface SpaceFolderCreateInput {
+  title: string;
+  visibility: SpaceFolderVisibility;
+  member_ids: string[];
+  client_request_id: string;
+}
+
+/** A space folder creation whose result is not yet known, for one user and one space ("user:space"). */
+export interface PendingSpaceFolderCreation {
+  scope: string;
+  input: SpaceFolderCreateInput;
+}
+
 export interface SpaceTarget {
   spaceId: string;
   conversationId?: string;

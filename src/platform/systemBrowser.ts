@@ -78,7 +78,22 @@ export function appLinkFromWebAddress(href: string): string | null {
   const pathAt = withoutHash.indexOf('/', schemeEnd + 3);
   if (pathAt < 0) return null;
   const path = withoutHash.slice(pathAt + 1);
-  return path.toLowerCase().startsWith(APP_SCHEME) ? path : null;
+  if (path.toLowerCase().startsWith(APP_SCHEME)) return path;
+  return carriesConferenceLink(withoutHash) ? withoutHash : null;
+}
+
+/** A web address of a conference invitation (?conference=…, ?conference_token=… or /conference/…) is itself the link. */
+function carriesConferenceLink(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if ((url.searchParams.get('conference') ?? '').trim() || (url.searchParams.get('conference_token') ?? '').trim()) return true;
+  const segments = url.pathname.split('/').filter((segment) => segment !== '');
+  const at = segments.indexOf('conference');
+  return at >= 0 && at < segments.length - 1;
 }
 
 interface BrowserWindowLike {

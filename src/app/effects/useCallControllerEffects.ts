@@ -20,6 +20,7 @@ import {
 import type { CallController } from '../../calls/callController';
 import { bindCallControllerToRealtime, parseCallEventPayload, subscribeNativeCallEvents } from '../../calls/callControllerBindings';
 import type { CallSession } from '../../calls/callDomain';
+import { handleConferenceInvitationPush } from '../../calls/conferenceRinging';
 import { currentRealtimeTag } from '../../chat/sessionInputs';
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
@@ -72,6 +73,7 @@ export function useCallControllerEffects(
       subscribeNativeCallEvents(controller, {
         currentContext: () => currentRealtimeTag(app),
         onError: (message) => showErrorBanner(app.stores, message),
+        onConferencePush: (push) => handleConferenceInvitationPush(app, push),
       }),
     [app, controller],
   );

@@ -10,6 +10,10 @@ import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previe
 import type { FeedbackCall } from '../../diagnostics/callSupport';
 import { isRecord } from '../../jsonGuards';
 import type { MobileThemeTokens } from '../../themeTokens';
+import type { AppStyles } from '../../AppStyles';
+import { openConferenceLinkDialog } from '../../calls/conferenceActions';
+import { openConferenceFromLinkInput } from '../../calls/groupConference';
+import { ConferenceLinkDialog } from '../../components/calls/ConferenceLinkDialog';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 
@@ -66,9 +70,9 @@ export function recentFeedbackCalls(
   return offered.sort((a, b) => time(b) - time(a)).slice(0, RECENT_CALLS);
 }
 
-export function CallsTab(props: { app: AppContext; accessToken: string | null; theme: MobileThemeTokens; conversations: readonly ConversationSummary[] }) {
+export function CallsTab(props: { app: AppContext; accessToken: string | null; theme: MobileThemeTokens; styles?: AppStyles; conversations: readonly ConversationSummary[] }) {
   const { app, theme } = props;
-  const { calls, conferenceHistory, activeConferenceRoom } = useCells(app.stores.calls);
+  const { calls, conferenceHistory, activeConferenceRoom, conferenceLinkJoinVisible, conferenceLinkInput } = useCells(app.stores.calls);
   const [helpOpen, setHelpOpen] = useState(false);
   const recent = useMemo(() => recentFeedbackCalls(calls, conferenceHistory, props.conversations), [calls, conferenceHistory, props.conversations]);
   const token = props.accessToken ?? '';
@@ -78,8 +82,26 @@ export function CallsTab(props: { app: AppContext; accessToken: string | null; t
         title="Звонки"
         icon="phone"
         theme={theme}
-        actions={token ? [{ label: 'Помощь со звонками', icon: 'help-circle-outline', onPress: () => setHelpOpen(true) }] : []}
+        actions={
+          token
+            ? [
+                { label: 'Присоединиться по ссылке', icon: 'link-variant', onPress: () => openConferenceLinkDialog(app) },
+                { label: 'Помощь со звонками', icon: 'help-circle-outline', onPress: () => setHelpOpen(true) },
+              ]
+            : []
+        }
       />
+      {token && props.styles ? (
+        <ConferenceLinkDialog
+          visible={conferenceLinkJoinVisible}
+          value={conferenceLinkInput}
+          theme={theme}
+          styles={props.styles}
+          onChange={(text) => app.stores.calls.set('conferenceLinkInput', text)}
+          onOpen={() => void openConferenceFromLinkInput(app)}
+          onClose={() => app.stores.calls.patch({ conferenceLinkJoinVisible: false, conferenceLinkInput: '' })}
+        />
+      ) : null}
       {token ? (
         <CallSupportHelp
           visible={helpOpen}

@@ -15,7 +15,7 @@ import {
   closeChatsComposer,
   composerDiscoveryView,
   composerSpaceContext,
-  createComposerFolder,
+  createPersonalFolder,
   createComposerGroup,
   discoverComposerContacts,
   pickComposerGroupPhoto,
@@ -194,7 +194,7 @@ export function ChatsComposerHost(props: {
       onCreateSpace={() => void createSpaceFromComposer(app)}
       folderTitleDraft={cells.composerFolderTitle}
       onChangeFolderTitle={(text) => store.set('composerFolderTitle', text)}
-      onCreateFolder={() => void createComposerFolder(app, accessToken)}
+      onCreateFolder={() => void createPersonalFolder(app, accessToken)}
       folderAgentCandidates={agentCandidates}
       onAddFolderAgent={(userId) => void addAgentToOpenSpaceFolder(app, userId)}
     />

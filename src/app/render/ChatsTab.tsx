@@ -1,6 +1,8 @@
 // The chats tab of the shell: the chat list over the App's cells, with the App's actions.
 import { refreshSpaceFoldersAndQueues } from '../../chat/spaceFolders';
 import { openSpaceDetails } from '../spaceDetails';
+import { openPublicServiceConversation } from '../serviceQueueActions';
+import { addChatToSpace, addChatToSpaceFolder, chatRowsOf, removeChatFromSpace, removeChatFromSpaceFolder } from '../spacePlacement';
 import { useCallback, useMemo } from 'react';
 
 import { searchMessages, searchSpaceMembers, searchUsers } from '../../api/conversations';
@@ -77,7 +79,7 @@ export function ChatsTab(props: ChatsTabProps) {
   const queued = useMemo(() => queuedOutgoingByConversation(Object.values(queuedOutgoingById)), [queuedOutgoingById]);
 
   const onOpenConversation = useCallback(
-    (id: string) => openChatListRow(app, app.refs.chatList.conversationsRef, id, props.indicator),
+    (id: string) => openChatListRow(app, chatRowsOf(app), id, props.indicator, (spaceId, folderId) => void openPublicServiceConversation(app, spaceId, folderId)),
     [app, props.indicator],
   );
   const interactionRef = useCallback((handle: ChatListInteractionHandle | null) => installChatListInteraction(app, handle), [app]);
@@ -156,6 +158,10 @@ export function ChatsTab(props: ChatsTabProps) {
       onPinConversation={(id, kind) => void pinConversation(app, id, kind)}
       onUnpinConversation={(id, pinId) => void unpinConversation(app, id, pinId)}
       onGroupAction={(id) => void confirmLeaveConversation(app, id)}
+      onAddToSpace={(id) => addChatToSpace(app, id)}
+      onAddToSpaceFolder={(id, move) => addChatToSpaceFolder(app, id, move)}
+      onRemoveFromSpace={(id) => void removeChatFromSpace(app, id)}
+      onRemoveFromSpaceFolder={(id) => void removeChatFromSpaceFolder(app, id)}
       onRenameDiscussion={(id, title) => handleRenameDiscussion(app, title, id)}
       search={search}
       onOpenComposer={onOpenComposer}

@@ -1,14 +1,34 @@
 // The conference pieces that float over the App: the conference sheet wrapper (the relay join
-// sheet and the selected conference's sheet) and the incoming-conference banner. Without a
-// conference neither draws anything.
-import type { ReactNode } from 'react';
-import { Modal, Pressable, View } from 'react-native';
+// sheet and the selected conference's details), the joined room's layer and the
+// incoming-conference banner. Without a conference none draws anything.
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { callSurfaceCoversScreen, closeConferenceSheet, ConferenceSheetBody, RelayConferenceJoinSheet, useIncomingConferenceBanner } from '../standIns';
+import { callSurfaceCoversScreen, useIncomingConferenceBanner } from '../standIns';
+import {
+  answerConferenceJoinRequest,
+  closeConferenceModal,
+  confirmLeaveActiveConference,
+  copyConferenceInvitationLink,
+  joinOpenConference,
+  openConferenceChat,
+  saveConferenceSettings,
+  toggleConferenceControl,
+  toggleConferenceJoinPolicy,
+  toggleConferenceRecording,
+} from '../../calls/conferenceActions';
+import { joinConferenceRoom } from '../../calls/conferenceJoin';
+import { usePlannedConferenceWait } from '../../calls/conferencePlanning';
+import { endOrCancelConference, retryConferenceTranscript } from '../../calls/conferenceRoomActions';
+import { upsertConferenceSnapshot } from '../../calls/conferenceState';
+import { CallModal } from '../../components/calls/CallModal';
+import { ConferenceDetailsBody } from '../../components/calls/ConferenceDetails';
+import { ConferenceRoomLayer } from '../../components/calls/ConferenceRoomLayer';
+import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
 import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
 
 export const CONFERENCE_BANNER_OFFSET = 12;
@@ -43,24 +63,91 @@ export function conferenceBannerTop(safeAreaEdges: readonly string[], topInset: 
 
 export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app, theme, styles } = props;
-  const { selectedConference, activeConferenceRoom, plannerLocked } = useCells(app.stores.calls);
+  const { selectedConference, activeConferenceRoom, plannerLocked, conferencePasswordInput, conferenceJoinBusy } = useCells(app.stores.calls);
+  const { conversations } = useCells(app.stores.chatList);
   const visible = conferenceSheetVisible(selectedConference, activeConferenceRoom);
   // The plan management panel locks the sheet while it must not be interrupted.
   const close = () => {
-    if (!plannerLocked) closeConferenceSheet(app);
+    if (!plannerLocked) closeConferenceModal(app);
   };
+  const waitConference = activeConferenceRoom?.join_token ? null : selectedConference;
+  const wait = usePlannedConferenceWait({
+    token: app.refs.session.accessTokenRef,
+    conference: waitConference,
+    password: conferencePasswordInput,
+    onSnapshot: (snapshot) => {
+      if (app.stores.calls.get('selectedConference')?.id === snapshot.id) app.stores.calls.set('selectedConference', snapshot);
+      upsertConferenceSnapshot(app, snapshot);
+    },
+    onJoin: async (conference) => {
+      app.stores.calls.set('conferenceJoinBusy', true);
+      try {
+        await joinConferenceRoom(app, conference, { password: app.stores.calls.get('conferencePasswordInput'), videoEnabled: false, microphoneMuted: true });
+      } finally {
+        app.stores.calls.set('conferenceJoinBusy', false);
+      }
+    },
+  });
+  const storedSession = useCallback(() => app.services.getStoredSession(), [app]);
   return (
     <>
-      <RelayConferenceJoinSheet styles={styles as unknown as Record<string, object>} textSecondary={theme.textSecondary} />
-      <Modal visible={visible} animationType="slide" transparent onRequestClose={close}>
+      <RelayConferenceJoinSheet styles={styles as unknown as Record<string, object>} textSecondary={theme.textSecondary} getStoredSession={storedSession} />
+      <CallModal visible={visible} animationType="slide" transparent onRequestClose={close}>
         <View style={styles.modalBackdrop} testID="conference-sheet-backdrop">
           <Pressable style={styles.modalBackdropDismissLayer} onPress={close} testID="conference-sheet-dismiss" />
           <Pressable style={[styles.modalSheet, styles.contactSheet]} onPress={() => undefined} testID="conference-sheet">
-            {selectedConference ? <ConferenceSheetBody app={app} conference={selectedConference} onClose={close} /> : null}
+            {selectedConference ? (
+              <ConferenceDetailsBody
+                conference={selectedConference}
+                theme={theme}
+                styles={styles}
+                conversations={conversations}
+                passwordInput={conferencePasswordInput}
+                joinBusy={conferenceJoinBusy}
+                wait={wait}
+                onClose={close}
+                onChangePassword={(text) => app.stores.calls.set('conferencePasswordInput', text)}
+                onJoin={() => void joinOpenConference(app)}
+                onCopyLink={() => void copyConferenceInvitationLink(app, selectedConference)}
+                onOpenChat={() => void openConferenceChat(app, selectedConference)}
+                onRetryTranscript={() => void retryConferenceTranscript(app, selectedConference)}
+                onToggleRecording={() => void toggleConferenceRecording(app, selectedConference)}
+                onSaveSettings={(change) => void saveConferenceSettings(app, change)}
+                onToggleJoinPolicy={() => void toggleConferenceJoinPolicy(app, selectedConference)}
+                onAnswerJoinRequest={(userId, approve) => void answerConferenceJoinRequest(app, userId, approve, selectedConference)}
+                onEndOrCancel={() => void endOrCancelConference(app, selectedConference)}
+              />
+            ) : null}
           </Pressable>
         </View>
-      </Modal>
+      </CallModal>
     </>
+  );
+}
+
+/** The joined conference's layer, while this device holds its room with a token. */
+export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
+  const { app } = props;
+  const { activeConferenceRoom, conferenceRoomVisible, conferenceControls } = useCells(app.stores.calls);
+  const actions = useMemo(
+    () => ({
+      onToggleMicrophone: () => void toggleConferenceControl(app, 'microphoneMuted'),
+      onToggleCamera: () => void toggleConferenceControl(app, 'videoEnabled'),
+      onLeave: () => confirmLeaveActiveConference(app),
+      onHide: () => app.stores.calls.set('conferenceRoomVisible', false),
+    }),
+    [app],
+  );
+  if (!activeConferenceRoom?.join_token) return null;
+  return (
+    <ConferenceRoomLayer
+      visible={conferenceRoomVisible}
+      conference={activeConferenceRoom}
+      controls={conferenceControls}
+      theme={props.theme}
+      styles={props.styles}
+      {...actions}
+    />
   );
 }
 

@@ -26,7 +26,7 @@ import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen
 import type { CallActivity } from '../core/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
-import { IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
+import { ConferenceRoomLayerHost, IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
@@ -141,7 +141,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 ) : props.activeShellTab === 'invites' ? (
                   <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
                 ) : props.activeShellTab === 'calls' ? (
-                  <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} conversations={props.conversations} />
+                  <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} />
                 ) : null}
               </RenderBoundary>
               {props.servicesEnabled ? (
@@ -193,6 +193,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 topInset={insets.top}
               />
             ) : null}
+            <ConferenceRoomLayerHost app={props.app} styles={styles} theme={theme} />
             <ActionMenuHost theme={theme} />
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
             {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}

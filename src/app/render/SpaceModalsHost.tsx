@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { searchUsers } from '../../api/conversations';
 import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/userSearch';
 import { buildSpaceMemberCandidates } from '../../conversations/memberCandidates';
-import { spaceGroupsAndChannels, type SpaceDetailsTab } from '../../data/spaceRecords';
+import { spaceGroupsAndChannels, type ServiceQueue, type SpaceDetailsTab, type SpaceFolder } from '../../data/spaceRecords';
 import { SpaceDetailsModal } from '../../components/spaces/SpaceDetailsModal';
 import { GroupAdminsModal, SpaceMemberPickerModal } from '../../components/spaces/SpaceMemberSheets';
 import type { VirtualUserEntry } from '../../components/spaces/spaceSheetRules';
@@ -33,6 +33,11 @@ import {
 } from '../spaceActions';
 import { installSpaceCommandCoordinator, noticeSpaceModalDismissed, queueSpaceDetailsCommand, type SpaceDetailsCommand } from '../spaceCommandChannel';
 import { hideSpaceDetails } from '../spaceDetails';
+import { deleteOpenSpaceFolder, pendingFolderCreationFor, saveSpaceFolder } from '../spacePlacement';
+import { forgetCreatedQueueFolder, saveServiceQueue } from '../serviceQueueActions';
+
+const NO_FOLDERS: SpaceFolder[] = [];
+const NO_QUEUES: ServiceQueue[] = [];
 
 const search: UserSearchFunction = (token, query, limit, options) => searchUsers(token, query, limit, options);
 
@@ -57,6 +62,14 @@ export function SpaceSheetHost({ app, theme, accessToken, currentUserId, hideThr
   useEffect(() => installSpaceCommandCoordinator(app), [app]);
   useEffect(() => bindSpaceDetailsHandlers(app), [app]);
   const details = cells.spaceDetails;
+  const spaceId = details?.space.id ?? '';
+  const { spaceFoldersBySpace, serviceQueuesBySpace } = useCells(app.stores.chatList);
+  const pendingFolderCreation = useMemo(
+    () => (cells.pendingFolderCreation && spaceId ? pendingFolderCreationFor(app, spaceId) : null),
+    // The scope names the signed-in user, whose change the cell's reset follows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [app, cells.pendingFolderCreation, spaceId, currentUserId],
+  );
   const send = useCallback(
     (command: Omit<SpaceDetailsCommand, 'spaceId' | 'tab'>) => {
       const held = app.stores.spaces.get('spaceDetails');
@@ -109,6 +122,13 @@ export function SpaceSheetHost({ app, theme, accessToken, currentUserId, hideThr
       onOpenMCPServerEditor={(targetId) => send({ kind: 'open-mcp-editor', targetId })}
       onLeaveSpace={() => void leaveOpenSpace(app)}
       onDeleteSpace={() => void confirmDeleteSpace(app)}
+      spaceFolders={spaceFoldersBySpace[spaceId] ?? NO_FOLDERS}
+      serviceQueues={serviceQueuesBySpace[spaceId] ?? NO_QUEUES}
+      pendingFolderCreation={pendingFolderCreation}
+      onSaveSpaceFolder={(input) => saveSpaceFolder(app, input)}
+      onDeleteSpaceFolder={(folderId) => void deleteOpenSpaceFolder(app, folderId)}
+      onSaveServiceQueue={(input) => void saveServiceQueue(app, input)}
+      onNewServiceQueue={() => forgetCreatedQueueFolder(app)}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The shell's thread layer: the open chat's screen over the chat list, which stays mounted
 // underneath so that going back finds it where it was. It hands the screen what the App has
 // now (the engine's bindings for paging, message actions, forwarding, search, discussions and
-// the composer); the callbacks of what is not built yet do nothing.
+// the composer); a direct chat's call buttons do nothing until its call start is built.
 import { useCallback, useMemo } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
@@ -32,15 +32,38 @@ import { useThreadChatQa } from './useThreadChatQa';
 import { useThreadMessageActions } from './useThreadMessageActions';
 import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMediaViewer';
 import { threadMediaActions } from '../threadMediaActions';
+import { countActiveConferenceParticipants, resolveGroupConversationConference } from '../../calls/conferenceSnapshots';
+import { offersGroupConference, startOrJoinGroupConference } from '../../calls/groupConference';
 
 const noop = () => undefined;
 const EMPTY: readonly never[] = Object.freeze([]);
 
-/** Callbacks of features that are not built yet: they take their arguments and do nothing. */
-const INERT_CALLBACKS = {
+/** A direct chat's call start is not built yet: its buttons take their press and do nothing. */
+const INERT_DIRECT_CALL = {
   onStartAudioCall: noop,
   onStartVideoCall: noop,
 } satisfies Partial<ThreadScreenProps>;
+
+/** A group's or channel's call button goes to the chat's conference, with its count while it runs. */
+type CallProps = Pick<ThreadScreenProps, 'onStartAudioCall' | 'onStartVideoCall' | 'callMode' | 'conferenceCallActive' | 'conferenceParticipantCount'>;
+
+function useGroupConferenceCall(app: AppContext, conversation: ConversationSummary): CallProps {
+  const { conferences, activeConferenceRoom } = useCells(app.stores.calls);
+  const group = conversation.type === 'group' || conversation.type === 'channel';
+  const conference = group ? resolveGroupConversationConference(conversation, conferences, activeConferenceRoom) : null;
+  const ongoing = conference?.status === 'ongoing';
+  const offered = group && offersGroupConference(conversation, conferences, activeConferenceRoom);
+  const onStartAudioCall = useCallback(() => void startOrJoinGroupConference(app, conversation, false), [app, conversation]);
+  const onStartVideoCall = useCallback(() => void startOrJoinGroupConference(app, conversation, true), [app, conversation]);
+  if (!group) return INERT_DIRECT_CALL;
+  return {
+    callMode: offered ? 'conference' : undefined,
+    conferenceCallActive: ongoing,
+    conferenceParticipantCount: ongoing ? countActiveConferenceParticipants(conference) : 0,
+    onStartAudioCall,
+    onStartVideoCall,
+  };
+}
 
 export interface ThreadLayerProps {
   app: AppContext;
@@ -107,6 +130,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     (requestId: number) => void applyThreadOpenEvent(app, conversationId, { type: 'viewport_failed', requestId }),
     [app, conversationId],
   );
+  const groupCall = useGroupConferenceCall(app, conversation);
   const engine = useThreadScreenBindings(app, conversationId);
   const reactionVisibility = useReactionVisibilityBindings(app, conversationId);
   const messageActions = useThreadMessageActions(app, conversation);
@@ -124,7 +148,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const render = (messages: readonly Message[]) => (
     <>
     <ThreadScreen
-      {...INERT_CALLBACKS}
+      {...groupCall}
       key={conversationId}
       conversationId={conversationId}
       conversation={conversation}

@@ -10,13 +10,13 @@ import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { openContactCard, openGroupCard, openMessageSender, reportMessage } from '../chatModals';
 import {
-  handleAcceptServiceResponsibility,
-  handleClearServiceResponsibility,
-  handleCreateServiceRequest,
-  handleMoveToServiceQueue,
-  handleReopenServiceConversation,
-  handleResolveServiceConversation,
-  handleResolveServiceRequest,
+  acceptServiceChatResponsibility,
+  clearServiceChatResponsibility,
+  createOpenChatServiceRequest,
+  moveOpenChatToServiceQueue,
+  returnServiceChatToQueue,
+  resolveOpenServiceChat,
+  resolveOpenChatServiceRequest,
 } from '../serviceQueueActions';
 
 const NO_REQUESTS: readonly never[] = Object.freeze([]);
@@ -57,13 +57,13 @@ export function useChatModalBindings(app: AppContext, conversation: Conversation
       onOpenContact: () => openContactCard(app),
       onOpenMessageSender: (senderUserId: string) => openMessageSender(app, conversationId, senderUserId),
       onReportMessage: (message: Message) => reportMessage(app, message),
-      onMoveToServiceQueue: (queueFolderId: string) => void handleMoveToServiceQueue(app, conversationId, queueFolderId),
-      onCreateServiceRequest: (title: string) => void handleCreateServiceRequest(app, conversationId, title),
-      onResolveServiceRequest: (requestId: string) => void handleResolveServiceRequest(app, conversationId, requestId),
-      onResolveServiceConversation: () => void handleResolveServiceConversation(app, conversationId),
-      onReturnResolvedServiceConversation: () => void handleReopenServiceConversation(app, conversationId),
-      onAcceptServiceResponsibility: () => void handleAcceptServiceResponsibility(app, conversationId),
-      onClearServiceResponsibility: () => void handleClearServiceResponsibility(app, conversationId),
+      onMoveToServiceQueue: (queueFolderId: string) => void moveOpenChatToServiceQueue(app, conversationId, queueFolderId),
+      onCreateServiceRequest: (title: string) => void createOpenChatServiceRequest(app, conversationId, title),
+      onResolveServiceRequest: (requestId: string) => void resolveOpenChatServiceRequest(app, conversationId, requestId),
+      onResolveServiceConversation: () => void resolveOpenServiceChat(app, conversationId),
+      onReturnResolvedServiceConversation: () => void returnServiceChatToQueue(app, conversationId),
+      onAcceptServiceResponsibility: () => void acceptServiceChatResponsibility(app, conversationId),
+      onClearServiceResponsibility: () => void clearServiceChatResponsibility(app, conversationId),
     }),
     [app, conversationId],
   );

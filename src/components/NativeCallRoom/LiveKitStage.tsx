@@ -2,19 +2,18 @@
 // track subscribed, the microphone and camera controls applied to the room, the room's
 // recovery prompts to the root, the screen-share and debug controllers registered, and the
 // root's device error shown as a banner with its retry.
-import { useEffect, useReducer, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCurrentCallRoom } from '../../calls/PersistentLiveKitRoom';
+import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { useCallRoomNotice } from '../../calls/callGallery';
 import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/callConnectionState';
 import { isTerminalCallStatus } from '../../calls/callDomain';
-import { normalizeMobileCallErrorMessage } from '../../calls/callErrorMessages';
 import {
   callSupportsVideoRoom,
-  canSyncLocalMediaForConnectionState,
   displayParticipantTitle,
-  ensureCameraPermissionForActiveToggle,
   getAndroidManufacturerForScreenShare,
   getAndroidSdkVersionForScreenShare,
   initialsFromTitle,
@@ -23,14 +22,14 @@ import {
   registerScreenShareController,
   type ScreenSharePublishingState,
 } from '../../calls/callRoomRegistries';
-import { cleanupLocalCameraPublications, isUsableLocalCameraPublication, syncLocalCameraPublication, syncLocalMicrophonePublication } from '../../calls/localMediaPublication';
-import {
-  createMobileScreenSharePublishingDiagnosticState,
-  runMobileScreenSharePublishingAction,
-  type ScreenShareRoom,
-} from '../../calls/screenSharePublishing';
+import { DEFAULT_VIDEO_CAPTURE_PRESET } from '../../calls/callRoomPolicies';
+import { isUsableLocalCameraPublication } from '../../calls/localMediaPublication';
+import { createMobileScreenSharePublishingDiagnosticState, type ScreenShareRoom } from '../../calls/screenSharePublishing';
 import { logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
+import { legacyAndroidCameraMode, type StageMediaRoom } from '../../calls/stageMediaEngine';
+import { applyDebugMediaStateSync, createStageScreenShareFields, requestScreenSharePublishing } from '../../calls/stageRoomOperations';
 import { useMobileCallSubscriptionPolicy } from '../../calls/callSubscriptionReconciler';
+import { useStageMediaEngine } from '../../calls/useStageMediaEngine';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { attachRemoteAudio, CallVideoView } from '../../platform/callVideoView';
@@ -71,6 +70,7 @@ export interface LiveKitStageProps {
   onClose?: () => void;
   onRecoverableRoomDisconnected?: () => void;
   onMicrophonePublicationStalled?: () => void;
+  onResyncMediaState?: (request: { kind: 'microphone' | 'camera'; desiredEnabled: boolean; reason: string }) => Promise<unknown>;
   mediaDeviceError?: string;
   onRetryMediaDevice?: () => void;
 }
@@ -88,16 +88,6 @@ const ROOM_EVENTS = [
   'localTrackPublished',
   'localTrackUnpublished',
 ];
-
-/** Runs one kind's operations one after another. */
-function useSerialQueue() {
-  const chain = useRef<Promise<unknown>>(Promise.resolve());
-  return (operation: () => Promise<unknown>) => {
-    const next = chain.current.then(operation, operation);
-    chain.current = next.catch(() => undefined);
-    return next;
-  };
-}
 
 function participantTitle(call: CallSession, identity: string, fallback: string): string {
   const userId = identity.split(':')[0];
@@ -134,14 +124,7 @@ export function LiveKitStage(props: LiveKitStageProps) {
   const room = useCurrentCallRoom() as unknown as StageRoom | null;
   const insets = useSafeAreaInsets();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const microphoneQueue = useSerialQueue();
-  const cameraQueue = useSerialQueue();
-  const shareQueue = useSerialQueue();
-  const cameraWish = useRef(controls.videoEnabled);
-  useEffect(() => {
-    cameraWish.current = controls.videoEnabled;
-  }, [controls.videoEnabled]);
-  const share = useRef<{ desired: boolean; pending: boolean; error: string }>({ desired: false, pending: false, error: '' });
+  const [share] = useState(createStageScreenShareFields);
 
   // The room's changes redraw the stage and remote audio plays; the subscriptions are the
   // reconciler's.
@@ -192,38 +175,93 @@ export function LiveKitStage(props: LiveKitStageProps) {
     localMicrophonePublicationPresent: !!room?.localParticipant.getTrackPublication?.('microphone'),
     onRecoverableRoomDisconnected: props.onRecoverableRoomDisconnected,
   });
-  const canSync = !!room && canSyncLocalMediaForConnectionState(connectionState) && !terminal && !left;
 
-  // The controls applied to the room, each kind in its own queue.
-  useEffect(() => {
-    if (!room || !canSync) return;
-    const wanted = !controls.microphoneMuted;
-    void microphoneQueue(() =>
-      syncLocalMicrophonePublication(room as never, wanted, logCallRoomDiagnostic, { callId: call.id, mediaKind: 'microphone', desiredEnabled: wanted, reason: 'controls', connectionState }),
-    ).catch((error: unknown) => logCallRoomDiagnostic('app.call_room_microphone_sync_failed', { callId: call.id, message: normalizeMobileCallErrorMessage(error) }));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs for a change of the wish or of the room's readiness
-  }, [room, canSync, controls.microphoneMuted, call.id]);
+  // The toggles, followed until the local track and the server's view of this device agree.
+  const ownEndpoint = (call.endpoints ?? []).find((endpoint) => endpoint.is_current_device === true);
+  const joined = call.current_device_state === 'joined' && !!ownEndpoint;
+  const microphonePublication = room?.localParticipant.getTrackPublication?.('microphone');
+  const cameraPublication = room?.localParticipant.getTrackPublication?.('camera');
+  const microphoneLocal = microphonePublication?.track ? microphonePublication.isMuted !== true : !controls.microphoneMuted;
+  const microphoneRemote = joined ? ownEndpoint?.microphone_muted !== true && ownEndpoint?.publishing_audio !== false : undefined;
+  const cameraLocal = isUsableLocalCameraPublication(cameraPublication as never);
+  const cameraRemote = joined ? ownEndpoint?.video_enabled === true && ownEndpoint?.camera_muted !== true && ownEndpoint?.publishing_video !== false : undefined;
+  const videoWanted = controls.videoEnabled && callSupportsVideoRoom(call);
+  const microphone = useMobileCallMediaControl({
+    callId: call.id,
+    platform: 'android',
+    kind: 'microphone',
+    connectionState: tracker.roomConnectionDisplayState,
+    desiredEnabled: !controls.microphoneMuted,
+    localEnabled: microphoneLocal,
+    remoteEnabled: microphoneRemote,
+    publicationPresent: !!microphonePublication,
+    operationPending: false,
+    enabledToggleReason: 'mute',
+    disabledToggleReason: 'unmute',
+    diagnosticLabel: 'Microphone',
+    settlePendingOnLocalMatch: true,
+    onToggle: () => {
+      engine.wishMicrophoneMuted(!controls.microphoneMuted);
+      props.onToggleMicrophone?.();
+    },
+  });
+  const camera = useMobileCallMediaControl({
+    callId: call.id,
+    platform: 'android',
+    kind: 'camera',
+    connectionState: tracker.roomConnectionDisplayState,
+    desiredEnabled: videoWanted,
+    localEnabled: cameraLocal,
+    remoteEnabled: cameraRemote,
+    publicationPresent: !!cameraPublication,
+    operationPending: false,
+    enabledToggleReason: 'camera_off',
+    disabledToggleReason: 'camera_on',
+    diagnosticLabel: 'Camera',
+    settlePendingOnLocalMatch: true,
+    onToggle: () => {
+      engine.wishCamera(!controls.videoEnabled);
+      props.onToggleVideo?.();
+    },
+  });
 
+  // The local media follow the controls through the stage's media engine.
+  const engineInputs = {
+    call,
+    controls,
+    room: room as unknown as StageMediaRoom | null,
+    connectionState,
+    roomConnectionDisplayState: tracker.roomConnectionDisplayState,
+    microphonePublication: microphonePublication ?? null,
+    cameraPublication: cameraPublication ?? null,
+    capturePreset: DEFAULT_VIDEO_CAPTURE_PRESET,
+    legacyCameraMode: Platform.OS === 'android' && legacyAndroidCameraMode(Platform.Version),
+    androidActivationReady: !terminal && !left,
+    localCameraReference: controls.videoEnabled && !!cameraPublication,
+    backgroundCallsEnabled: backgroundCallsEnabled(),
+    onMicrophonePublicationStalled: props.onMicrophonePublicationStalled,
+    onResyncMediaState: props.onResyncMediaState,
+  };
+  const engine = useStageMediaEngine(engineInputs, {
+    microphone: {
+      kind: 'microphone',
+      desiredEnabled: !controls.microphoneMuted,
+      localEnabled: microphonePublication ? microphonePublication.isMuted !== true : !controls.microphoneMuted,
+      remoteEnabled: microphoneRemote,
+      remoteConfirmationDelayed: microphone.mediaState.remoteConfirmationDelayed,
+    },
+    camera: {
+      kind: 'camera',
+      desiredEnabled: videoWanted,
+      localEnabled: cameraLocal || !!cameraPublication,
+      remoteEnabled: cameraRemote,
+      remoteConfirmationDelayed: camera.mediaState.remoteConfirmationDelayed,
+    },
+  });
+  const engineInputsRef = useRef(engineInputs);
   useEffect(() => {
-    if (!room || !canSync) return;
-    const wanted = controls.videoEnabled;
-    const cameraPresent = () => !!room.localParticipant.getTrackPublication?.('camera');
-    void cameraQueue(() =>
-      syncLocalCameraPublication({
-        room: room as never,
-        callId: call.id,
-        connectionState,
-        desiredEnabled: wanted,
-        currentEnabled: cameraPresent(),
-        localTrackPresent: cameraPresent(),
-        ensureCameraPermission: ensureCameraPermissionForActiveToggle,
-        isStale: () => cameraWish.current !== wanted,
-        getCurrentEnabled: cameraPresent,
-        getLocalTrackPresent: cameraPresent,
-      }),
-    ).catch((error: unknown) => logCallRoomDiagnostic('app.call_room_camera_sync_failed', { callId: call.id, message: normalizeMobileCallErrorMessage(error) }));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs for a change of the wish or of the room's readiness
-  }, [room, canSync, controls.videoEnabled, call.id]);
+    engineInputsRef.current = engineInputs;
+  });
 
   // Code outside the stage reaches it through the registries while it is mounted.
   useEffect(() => {
@@ -236,114 +274,60 @@ export function LiveKitStage(props: LiveKitStageProps) {
         roomConnectionState: String(room.state),
         androidSdkVersion: getAndroidSdkVersionForScreenShare(),
         androidManufacturer: getAndroidManufacturerForScreenShare(),
-        desiredEnabled: share.current.desired,
+        desiredEnabled: share.screenShareDesired,
         publicationPresent: !!room.localParticipant.getTrackPublication?.('screen_share'),
-        pending: share.current.pending,
-        error: share.current.error,
+        pending: share.screenSharePending,
+        error: share.screenShareError,
       });
+    const emitSnapshot = (reason: string) => {
+      const snapshot = {
+        callId: call.id,
+        reason,
+        roomState: String(room.state),
+        remoteParticipantCount: room.remoteParticipants.size,
+        microphoneMuted: engineInputsRef.current.controls.microphoneMuted,
+        videoEnabled: engineInputsRef.current.controls.videoEnabled,
+      };
+      addCrashBreadcrumb('app.call_room', 'NativeCallRoom state snapshot', snapshot);
+      addCallRoomQaStateSnapshot(snapshot);
+    };
     const unregisterShare = registerScreenShareController(call.id, {
       getState: shareState,
       setEnabled: async (enabled) => {
-        share.current = { desired: enabled, pending: true, error: '' };
-        try {
-          await shareQueue(() =>
-            runMobileScreenSharePublishingAction({
-              room: room as unknown as ScreenShareRoom,
-              desiredEnabled: enabled,
-              capability: shareState().capability,
-              callId: call.id,
-              platform: 'android',
-              connectionState: String(room.state),
-              onDiagnostic: logCallRoomDiagnostic,
-            }),
-          );
-          share.current = { ...share.current, pending: false };
-        } catch (error) {
-          share.current = { desired: !!room.localParticipant.getTrackPublication?.('screen_share'), pending: false, error: normalizeMobileCallErrorMessage(error) };
-          throw error;
-        }
+        const now = engineInputsRef.current;
+        await requestScreenSharePublishing(
+          engine.state,
+          share,
+          {
+            callId: call.id,
+            room: room as unknown as ScreenShareRoom,
+            capability: shareState().capability,
+            connectionState: String(room.state),
+            roomConnectionDisplayState: now.roomConnectionDisplayState,
+            publicationPresent: !!room.localParticipant.getTrackPublication?.('screen_share'),
+          },
+          enabled,
+        );
       },
     });
     const unregisterDebug = registerDebugController(call.id, {
-      emitSnapshot: (reason) => {
-        const snapshot = {
-          callId: call.id,
-          reason,
-          roomState: String(room.state),
-          remoteParticipantCount: room.remoteParticipants.size,
-          microphoneMuted: controls.microphoneMuted,
-          videoEnabled: controls.videoEnabled,
-        };
-        addCrashBreadcrumb('app.call_room', 'NativeCallRoom state snapshot', snapshot);
-        addCallRoomQaStateSnapshot(snapshot);
-      },
-      syncMediaState: ({ kind, desiredEnabled, reason }) =>
-        kind === 'microphone'
-          ? microphoneQueue(() => syncLocalMicrophonePublication(room as never, desiredEnabled, logCallRoomDiagnostic, { callId: call.id, mediaKind: kind, desiredEnabled, reason }))
-          : cameraQueue(() =>
-              desiredEnabled
-                ? syncLocalCameraPublication({
-                    room: room as never,
-                    callId: call.id,
-                    connectionState: String(room.state),
-                    desiredEnabled,
-                    currentEnabled: false,
-                    localTrackPresent: false,
-                    ensureCameraPermission: ensureCameraPermissionForActiveToggle,
-                    isStale: () => false,
-                    getCurrentEnabled: () => !!room.localParticipant.getTrackPublication?.('camera'),
-                    getLocalTrackPresent: () => !!room.localParticipant.getTrackPublication?.('camera'),
-                  })
-                : cleanupLocalCameraPublications(room as never, { breadcrumbData: { callId: call.id, reason } }),
-            ),
+      emitSnapshot,
+      syncMediaState: (request) => applyDebugMediaStateSync(engine.state, () => engineInputsRef.current, request, { emitStateSnapshot: emitSnapshot }),
     });
     return () => {
       unregisterShare();
       unregisterDebug();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the controllers belong to the room and the call
-  }, [room, call.id, controls.microphoneMuted, controls.videoEnabled]);
-
-  // The toggles, followed until the local track and the server's view of this device agree.
-  const ownEndpoint = (call.endpoints ?? []).find((endpoint) => endpoint.is_current_device === true);
-  const joined = call.current_device_state === 'joined' && !!ownEndpoint;
-  const microphonePublication = room?.localParticipant.getTrackPublication?.('microphone');
-  const cameraPublication = room?.localParticipant.getTrackPublication?.('camera');
-  const microphone = useMobileCallMediaControl({
-    callId: call.id,
-    platform: 'android',
-    kind: 'microphone',
-    connectionState: tracker.roomConnectionDisplayState,
-    desiredEnabled: !controls.microphoneMuted,
-    localEnabled: microphonePublication?.track ? microphonePublication.isMuted !== true : !controls.microphoneMuted,
-    remoteEnabled: joined ? ownEndpoint?.microphone_muted !== true && ownEndpoint?.publishing_audio !== false : undefined,
-    publicationPresent: !!microphonePublication,
-    operationPending: false,
-    enabledToggleReason: 'mute',
-    disabledToggleReason: 'unmute',
-    diagnosticLabel: 'Microphone',
-    settlePendingOnLocalMatch: true,
-    onToggle: () => props.onToggleMicrophone?.(),
-  });
-  const camera = useMobileCallMediaControl({
-    callId: call.id,
-    platform: 'android',
-    kind: 'camera',
-    connectionState: tracker.roomConnectionDisplayState,
-    desiredEnabled: controls.videoEnabled && callSupportsVideoRoom(call),
-    localEnabled: isUsableLocalCameraPublication(cameraPublication as never),
-    remoteEnabled: joined ? ownEndpoint?.video_enabled === true && ownEndpoint?.camera_muted !== true && ownEndpoint?.publishing_video !== false : undefined,
-    publicationPresent: !!cameraPublication,
-    operationPending: false,
-    enabledToggleReason: 'camera_off',
-    disabledToggleReason: 'camera_on',
-    diagnosticLabel: 'Camera',
-    settlePendingOnLocalMatch: true,
-    onToggle: () => props.onToggleVideo?.(),
-  });
+  }, [room, call.id]);
 
   const participants = room ? [room.localParticipant, ...room.remoteParticipants.values()] : [];
-  const error = props.mediaDeviceError ? normalizeMobileCallErrorMessage(props.mediaDeviceError) : '';
+  const notice = useCallRoomNotice(
+    call.id,
+    { connectionState: tracker.roomConnectionDisplayState, mediaDeviceError: engine.mediaError },
+    { preparing: call.current_device_state !== 'joined', rootMediaDeviceError: props.mediaDeviceError },
+  );
+  const error = notice?.label ?? '';
   return (
     <View style={[styles.stage, { paddingTop: insets.top }]} testID="mobile-call-room.stage">
       <View style={styles.header}>
@@ -357,7 +341,7 @@ export function LiveKitStage(props: LiveKitStageProps) {
       {error ? (
         <View style={styles.banner} accessibilityRole="alert">
           <Text style={styles.bannerText}>{error}</Text>
-          {props.onRetryMediaDevice ? (
+          {props.onRetryMediaDevice && props.mediaDeviceError ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Повторить" onPress={props.onRetryMediaDevice}>
               <Text style={styles.bannerAction}>Повторить</Text>
             </Pressable>
@@ -374,8 +358,8 @@ export function LiveKitStage(props: LiveKitStageProps) {
           muted={controls.microphoneMuted}
           video={controls.videoEnabled}
           leaveLabel={props.leaveLabel ?? 'Завершить'}
-          microphonePending={microphone.pending}
-          cameraPending={camera.pending}
+          microphonePending={microphone.pending || engine.microphonePending}
+          cameraPending={camera.pending || engine.cameraPending}
           onMicrophone={microphone.startToggle}
           onCamera={camera.startToggle}
           onLeave={props.onLeave}

@@ -205,3 +205,44 @@ it('follows a microphone toggle from the stage’s control', async () => {
   fireEvent.press(screen.getByLabelText('Включить микрофон'));
   expect(props.onToggleMicrophone).toHaveBeenCalledTimes(1);
 });
+
+it('follows the microphone wish through the stage and puts back a mute the room undoes', async () => {
+  const { props, rerender } = mount({ controls: { microphoneMuted: false, videoEnabled: false } });
+  await flush();
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  const microphone = () => rooms[0].localParticipant.getTrackPublication('microphone');
+  expect(microphone()?.isMuted).toBe(false);
+
+  const muted = { ...props, controls: { microphoneMuted: true, videoEnabled: false } };
+  rerender(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <NativeCallRoom {...muted} />
+    </SafeAreaProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(microphone()?.isMuted).toBe(true);
+
+  // The room unmutes the microphone behind the user's back; the stage mutes it again.
+  act(() => microphone()?.setMuted(false));
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(microphone()?.isMuted).toBe(true);
+  expect(rooms[0].mediaLog.filter((entry) => entry === 'setMicrophoneEnabled:false').length).toBeGreaterThanOrEqual(2);
+});
+
+it('publishes the camera of a video call through the stage and takes it down when turned off', async () => {
+  const video = { ...CALL, kind: 'video' } as CallSession;
+  const frame = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const { props, rerender } = mount({ call: video, controls: { microphoneMuted: true, videoEnabled: true } });
+  await flush();
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  const camera = () => rooms[0].localParticipant.getTrackPublication('camera');
+  expect(camera()).toBeTruthy();
+  expect(camera()?.isMuted).toBe(false);
+  rerender(
+    <SafeAreaProvider initialMetrics={frame}>
+      <NativeCallRoom {...props} controls={{ microphoneMuted: true, videoEnabled: false }} />
+    </SafeAreaProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  expect(!camera() || camera()?.isMuted === true).toBe(true);
+});

@@ -15,7 +15,7 @@ const members = [
 function sheet(details: SpaceDetails | null, overrides: Partial<SpaceDetailsModalProps> = {}) {
   const calls: string[] = [];
   const record = (name: string) => (arg?: unknown) => calls.push(arg === undefined ? name : `${name}:${String(arg)}`);
-  const props: SpaceDetailsModalProps = {
+  const props = {
     visible: true,
     busy: false,
     loadError: '',
@@ -48,8 +48,14 @@ function sheet(details: SpaceDetails | null, overrides: Partial<SpaceDetailsModa
     onOpenVirtualUserChat: record('agent'),
     onLeaveSpace: record('leave'),
     onDeleteSpace: record('delete'),
+    onSaveSpaceFolder: async (input) => {
+      calls.push(`saveFolder:${JSON.stringify(input)}`);
+      return true;
+    },
+    onDeleteSpaceFolder: record('deleteFolder'),
+    onSaveServiceQueue: (input) => calls.push(`saveQueue:${JSON.stringify(input)}`),
     ...overrides,
-  };
+  } as SpaceDetailsModalProps;
   render(<SpaceDetailsModal {...props} />);
   return calls;
 }

@@ -2,14 +2,16 @@
 // members, groups and AI agents tabs, the footer that leaves or deletes the space, and the small
 // actions sheet of one row. It holds only view state; every change leaves through a callback.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { avatarTone, initialsFromTitle } from '../../data/previews';
-import { isSpaceManager, spaceRole, type SpaceDetails, type SpaceDetailsTab } from '../../data/spaceRecords';
+import { isSpaceManager, spaceRole, type ServiceQueue, type SpaceDetails, type SpaceDetailsTab, type SpaceFolder, type SpaceFolderCreateInput } from '../../data/spaceRecords';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { LazyModalContent } from '../LazyModalContent';
 import { CachedImage } from '../message/CachedImage';
+import { ClientServiceTab, EMPTY_FOLDER_FORMS, FoldersTab, type FolderFormState } from './SpaceFolderTabs';
+import type { ServiceQueueSaveInput, SpaceFolderSaveInput } from './spaceFolderForms';
 import {
   formatLifecycle,
   formatMemberTitle,
@@ -69,7 +71,18 @@ export interface SpaceDetailsModalProps {
   onOpenMCPServerEditor?(serverId?: string): void;
   onLeaveSpace(): void;
   onDeleteSpace(): void;
+  spaceFolders?: readonly SpaceFolder[];
+  serviceQueues?: readonly ServiceQueue[];
+  pendingFolderCreation?: SpaceFolderCreateInput | null;
+  onSaveSpaceFolder(input: SpaceFolderSaveInput): Promise<boolean | undefined>;
+  onDeleteSpaceFolder(folderId: string): void;
+  onSaveServiceQueue(input: ServiceQueueSaveInput): void;
+  /** "Новая очередь" was pressed. */
+  onNewServiceQueue?(): void;
 }
+
+const NO_FOLDERS: readonly SpaceFolder[] = [];
+const NO_QUEUES: readonly ServiceQueue[] = [];
 
 function Avatar({ title, uri, accessToken, size = 40 }: { title: string; uri?: string; accessToken: string; size?: number }) {
   const tone = avatarTone(title);
@@ -90,10 +103,25 @@ export function SpaceDetailsModal(props: SpaceDetailsModalProps) {
   const [held, setHeld] = useState<{ target: SpaceDetailsActionTarget; tab: string } | null>(null);
   const { visible, activeTab, details, onChangeTab } = props;
   const [shownFor, setShownFor] = useState(visible);
+  // The folder form and the queue editor live across tabs; hiding the sheet resets both.
+  const [forms, setForms] = useState<FolderFormState>(EMPTY_FOLDER_FORMS);
+  const pending = props.pendingFolderCreation ?? null;
+  const [filledFrom, setFilledFrom] = useState<{ visible: boolean; pending: SpaceFolderCreateInput | null }>({ visible, pending: null });
   if (shownFor !== visible) {
     setShownFor(visible);
-    if (!visible) setHeld(null);
+    if (!visible) {
+      setHeld(null);
+      setForms(EMPTY_FOLDER_FORMS);
+    }
   }
+  // A pending creation locks the form to its body, so a retry sends exactly what was sent.
+  if (filledFrom.visible !== visible || filledFrom.pending !== pending) {
+    setFilledFrom({ visible, pending });
+    if (visible && pending) {
+      setForms((held) => ({ ...held, editedFolderId: '', folderTitle: pending.title, visibility: pending.visibility || 'all_space_members', memberIds: [...(pending.member_ids ?? [])] }));
+    }
+  }
+  const onForms = useCallback((change: Partial<FolderFormState>) => setForms((held) => ({ ...held, ...change })), []);
   const actionTarget = held && held.tab === activeTab ? held.target : null;
   const setActionTarget = (target: SpaceDetailsActionTarget | null) => setHeld(target ? { target, tab: String(activeTab) } : null);
   // A tab this user may not see, or one this build does not offer, falls back to the members.
@@ -103,12 +131,50 @@ export function SpaceDetailsModal(props: SpaceDetailsModalProps) {
   }, [activeTab, manager, onChangeTab]);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onRequestClose} onDismiss={props.onDismiss}>
-      <LazyModalContent>{() => <SpaceSheetBody {...props} actionTarget={actionTarget} onActionTarget={setActionTarget} />}</LazyModalContent>
+      <LazyModalContent>{() => <SpaceSheetBody {...props} forms={forms} onForms={onForms} actionTarget={actionTarget} onActionTarget={setActionTarget} />}</LazyModalContent>
     </Modal>
   );
 }
 
-function SpaceSheetBody(props: SpaceDetailsModalProps & { actionTarget: SpaceDetailsActionTarget | null; onActionTarget(target: SpaceDetailsActionTarget | null): void }) {
+type BodyProps = SpaceDetailsModalProps & {
+  forms: FolderFormState;
+  onForms(change: Partial<FolderFormState>): void;
+  actionTarget: SpaceDetailsActionTarget | null;
+  onActionTarget(target: SpaceDetailsActionTarget | null): void;
+};
+
+function ActiveTab(props: BodyProps & { details: SpaceDetails }) {
+  const { details } = props;
+  if (props.activeTab === 'groups') return <GroupsTab {...props} />;
+  if (props.activeTab === 'agents') return <AgentsTab {...props} />;
+  if (props.activeTab === 'folders' || props.activeTab === 'client-service') {
+    const manager = isSpaceManager(spaceRole(details));
+    const tabProps = {
+      theme: props.theme,
+      visible: props.visible,
+      busy: props.busy,
+      accessToken: props.accessToken,
+      details,
+      manager,
+      hideThreads: props.hideThreadsFromChatLists ?? false,
+      spaceFolders: props.spaceFolders ?? NO_FOLDERS,
+      serviceQueues: props.serviceQueues ?? NO_QUEUES,
+      virtualUsers: props.virtualUsers,
+      pendingFolderCreation: props.pendingFolderCreation ?? null,
+      forms: props.forms,
+      onForms: props.onForms,
+      onSaveSpaceFolder: props.onSaveSpaceFolder,
+      onDeleteSpaceFolder: props.onDeleteSpaceFolder,
+      onSaveServiceQueue: props.onSaveServiceQueue,
+      onNewServiceQueue: props.onNewServiceQueue,
+    };
+    if (props.activeTab === 'folders') return <FoldersTab {...tabProps} />;
+    return manager ? <ClientServiceTab {...tabProps} /> : null;
+  }
+  return <MembersTab {...props} />;
+}
+
+function SpaceSheetBody(props: BodyProps) {
   const { theme, details, busy } = props;
   return (
     <View style={{ flex: 1 }}>
@@ -124,7 +190,7 @@ function SpaceSheetBody(props: SpaceDetailsModalProps & { actionTarget: SpaceDet
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ gap: 12, paddingBottom: 24 }}>
             <Hero {...props} details={details} />
             <TabChips {...props} details={details} />
-            {props.activeTab === 'groups' ? <GroupsTab {...props} details={details} /> : props.activeTab === 'agents' ? <AgentsTab {...props} details={details} /> : <MembersTab {...props} details={details} />}
+            <ActiveTab {...props} details={details} />
             <Pressable
               accessibilityRole="button"
               disabled={busy}
@@ -203,7 +269,12 @@ function Hero(props: SpaceDetailsModalProps & { details: SpaceDetails }) {
 }
 
 function TabChips(props: SpaceDetailsModalProps & { details: SpaceDetails }) {
-  const labels = spaceTabLabels({ details: props.details, hideThreads: props.hideThreadsFromChatLists ?? false, agentCount: props.virtualUsers.length });
+  const labels = spaceTabLabels({
+    details: props.details,
+    hideThreads: props.hideThreadsFromChatLists ?? false,
+    agentCount: props.virtualUsers.length,
+    folderCount: props.spaceFolders?.length ?? 0,
+  });
   return (
     <ScrollView horizontal accessibilityRole="tablist" showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
       {labels.map(({ tab, label }) => (

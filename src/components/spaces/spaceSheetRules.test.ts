@@ -68,7 +68,7 @@ describe('texts', () => {
       members: [{ user_id: 'a', role: 'owner' }],
       groups: [group({ id: 'g1' }), { ...group({ id: 't1', discussion: { is_thread: true } }) }],
     };
-    expect(spaceTabLabels({ details, hideThreads: true, agentCount: 2 }).map((tab) => tab.label)).toEqual(['Участники · 1', 'Группы · 1', 'AI-агенты · 2']);
+    expect(spaceTabLabels({ details, hideThreads: true, agentCount: 2 }).map((tab) => tab.label)).toEqual(['Участники · 1', 'Группы · 1', 'AI-агенты · 2', 'Папки · 0']);
     expect(spaceTabLabels({ details, hideThreads: false, agentCount: 0 })[1].label).toBe('Группы · 2');
   });
 });

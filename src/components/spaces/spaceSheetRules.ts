@@ -5,6 +5,7 @@ import {
   groupCapabilitiesOf,
   isSpaceManager,
   spaceGroupsAndChannels,
+  spaceRole,
   type SpaceDetails,
   type SpaceDetailsTab,
   type SpaceGroupEntry,
@@ -85,15 +86,18 @@ export function visibleSpaceGroups(details: SpaceDetails | null | undefined, hid
   return spaceGroupsAndChannels(details).filter((entry) => shouldShowConversationOutsideThreads(entry.conversation, hideThreads));
 }
 
-/** The tabs this build offers: members, groups and AI agents. */
-export const OFFERED_SPACE_TABS: readonly SpaceDetailsTab[] = ['members', 'groups', 'agents'];
+export const OFFERED_SPACE_TABS: readonly SpaceDetailsTab[] = ['members', 'groups', 'agents', 'folders', 'client-service'];
 
-export function spaceTabLabels(input: { details: SpaceDetails | null; hideThreads: boolean; agentCount: number }): { tab: SpaceDetailsTab; label: string }[] {
-  return [
+/** The tab chips; "Клиентский сервис" only for owners and admins. The folder count is the App's list. */
+export function spaceTabLabels(input: { details: SpaceDetails | null; hideThreads: boolean; agentCount: number; folderCount?: number }): { tab: SpaceDetailsTab; label: string }[] {
+  const labels: { tab: SpaceDetailsTab; label: string }[] = [
     { tab: 'members', label: `Участники · ${input.details?.members?.length ?? 0}` },
     { tab: 'groups', label: `Группы · ${visibleSpaceGroups(input.details, input.hideThreads).length}` },
     { tab: 'agents', label: `AI-агенты · ${input.agentCount}` },
+    { tab: 'folders', label: `Папки · ${input.folderCount ?? 0}` },
   ];
+  if (isSpaceManager(spaceRole(input.details))) labels.push({ tab: 'client-service', label: 'Клиентский сервис' });
+  return labels;
 }
 
 export function spaceSkills(capabilities: AgentCapabilities): OpenRecord[] {

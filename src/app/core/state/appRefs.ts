@@ -8,6 +8,7 @@ import type { PeerStatusDeadlines, PeerStatusRevisionFloors, PeerStatusView } fr
 import type { ConversationReadState } from '../../../data/readState';
 import { ChannelMentionRefreshes } from '../../../data/channelRules';
 import type { PendingSharedContent } from '../../../data/sharedContent';
+import type { PendingSpaceFolderCreation } from '../../../data/spaceRecords';
 import {
   createConversationListRefresh,
   createConversationOpeningRefresh,
@@ -32,6 +33,7 @@ import type { ShellTab } from '../appTypes';
 import type { ShellStateWriterRefs } from '../shellState';
 import { CallActivityTracker, type OwnerCallActivity } from '../callActivity';
 import type { ConferenceRequestScopeLike, InvitationLedger } from '../../../data/callRecords';
+import { ConferenceJoinIntent } from '../../../api/callRequests';
 import { type ConversationMemo, type DiscussionContext, type GroupDetails, type SpaceDetails, type StickerPack } from '../sharedTypes';
 import type { ThreadOpenViewState } from '../../../data/thread/threadOpenState';
 
@@ -212,7 +214,7 @@ export interface CallRefs {
   /** The App's ledger of conference invitations; call control makes it when first asked. */
   incomingInvitationLedger: InvitationLedger | null;
   /** Per conference, the session and start time at join; guards join results. */
-  conferenceJoinIntent: { clear(): void; cancel(event: unknown): void };
+  conferenceJoinIntent: ConferenceJoinIntent;
   conferenceRequestCounter: number;
   conferenceRequestScope: ConferenceRequestScopeLike | null;
   conferenceLinkInFlight: string;
@@ -233,6 +235,8 @@ export interface EntryRefs {
   initialIncomingCallPayloadConsumed: boolean;
   initialNotificationHandled: boolean;
   initialUrlHandled: boolean;
+  /** The launch link read before a sign-in (to see whether it was a conference link), kept for after it. */
+  heldLaunchUrl: string | null;
   pendingOpenTarget: unknown;
 }
 
@@ -265,7 +269,7 @@ export interface DetailsRefs {
   sharedContentCountsRequests: Record<string, Promise<unknown>>;
   sharedContentCountsOwner: string;
   spaceDetailsLoadAbort: AbortController | null;
-  pendingFolderCreationRef: { scope: string; input: unknown } | null;
+  pendingFolderCreationRef: PendingSpaceFolderCreation | null;
   deferredModalActions: { dispose(): void } | null;
   spaceDetailsCommandHandler: (command: unknown) => void;
   profileScreenHandle: { goBack(): boolean } | null;
@@ -482,7 +486,7 @@ export function createAppRefs(): AppRefs {
       callDisplayGuidanceShowing: false,
       fullScreenPromptEligible: false,
       incomingInvitationLedger: null,
-      conferenceJoinIntent: { clear: () => undefined, cancel: () => undefined },
+      conferenceJoinIntent: new ConferenceJoinIntent(),
       conferenceRequestCounter: 0,
       conferenceRequestScope: null,
       conferenceLinkInFlight: '',
@@ -502,6 +506,7 @@ export function createAppRefs(): AppRefs {
       initialIncomingCallPayloadConsumed: false,
       initialNotificationHandled: false,
       initialUrlHandled: false,
+      heldLaunchUrl: null,
       pendingOpenTarget: null,
     },
     registration: {

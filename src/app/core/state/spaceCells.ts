@@ -1,4 +1,5 @@
 // Spaces, folders and AI agents.
+import type { PendingSpaceFolderCreation } from '../../../data/spaceRecords';
 import type { AgentCapabilities, BotDefinition, SpaceDetails, SpaceDetailsReturn, SpaceTarget, VirtualUserEntry } from '../sharedTypes';
 
 export interface SpaceCells {
@@ -26,7 +27,7 @@ export interface SpaceCells {
   groupAdminsTarget: SpaceTarget | null;
   groupAdminsQuery: string;
   spaceDetailsReturn: SpaceDetailsReturn | null;
-  pendingFolderCreation: unknown;
+  pendingFolderCreation: PendingSpaceFolderCreation | null;
 }
 
 export function initialSpaceCells(): SpaceCells {

@@ -1,0 +1,79 @@
+// The App's conference effects: the pending link (read at mount, opened once signed in and past
+// the profile step), the joined room becoming visible, the admission sheets closing without a
+// room, and the approval poll and approved join of a conference this device asked to join.
+import { useEffect } from 'react';
+
+import type { AppContext } from '../app/core/appContext';
+import { useCells } from '../app/core/cellStore';
+import type { MobileSession } from '../sessionRecord';
+import { ownerSessionLifecycleKey } from '../sessionRecord';
+import { getPendingConferenceToken } from '../sessionStore';
+import { applyActiveConferenceRoomVisibility, openPendingConferenceLink } from './conferenceActions';
+import { approvalPollTarget, approvedJoinTarget, clearConferenceJoinMarker, startApprovedConferenceJoin, startConferenceApprovalPoll } from './conferenceJoin';
+
+export interface ConferenceEffectInputs {
+  ready: boolean;
+  session: MobileSession | null;
+  routeKind: string;
+  hideCallUi(): void;
+}
+
+export function useConferenceEffects(app: AppContext, input: ConferenceEffectInputs): void {
+  const { pendingConferenceToken, activeConferenceRoom, selectedConference, conferencePasswordInput } = useCells(app.stores.calls);
+  const sessionKey = ownerSessionLifecycleKey(input.session);
+  const hasSession = !!input.session;
+
+  useEffect(() => {
+    let live = true;
+    void getPendingConferenceToken()
+      .then((token) => {
+        if (live && token && !app.stores.calls.get('pendingConferenceToken')) app.stores.calls.set('pendingConferenceToken', token);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [app]);
+
+  useEffect(() => {
+    if (!input.ready || !hasSession || input.routeKind === 'complete-profile' || !pendingConferenceToken.trim()) return;
+    void openPendingConferenceLink(app);
+  }, [app, input.ready, input.routeKind, sessionKey, hasSession, pendingConferenceToken]);
+
+  const roomId = activeConferenceRoom?.id ?? '';
+  const roomToken = activeConferenceRoom?.join_token ?? '';
+  const { hideCallUi } = input;
+  useEffect(() => {
+    applyActiveConferenceRoomVisibility(app, hideCallUi);
+  }, [app, roomId, roomToken, hideCallUi]);
+
+  useEffect(() => {
+    if (!roomId) app.stores.calls.patch({ conferenceModerationVisible: false, conferenceParticipantsVisible: false });
+  }, [app, roomId]);
+
+  const pollTarget = approvalPollTarget(activeConferenceRoom, selectedConference);
+  const approvedTarget = approvedJoinTarget(activeConferenceRoom, selectedConference);
+  // The poll's own write of the approval does not end it: it goes on to the join it found.
+  const polling = app.refs.calls.approvalPollConferenceId;
+  const pollId = pollTarget?.id ?? (polling && approvedTarget?.id === polling ? polling : '');
+  useEffect(() => {
+    if (!pollId) {
+      clearConferenceJoinMarker(app, 'approvalPollConferenceId');
+      return undefined;
+    }
+    const target = approvalPollTarget(app.stores.calls.get('activeConferenceRoom'), app.stores.calls.get('selectedConference'));
+    if (!target) return undefined;
+    return startConferenceApprovalPoll(app, target, app.stores.calls.get('conferencePasswordInput'));
+  }, [app, sessionKey, pollId, conferencePasswordInput]);
+
+  const approvedId = approvedTarget?.id ?? '';
+  useEffect(() => {
+    if (!approvedId) {
+      clearConferenceJoinMarker(app, 'approvedJoinConferenceId');
+      return undefined;
+    }
+    const target = approvedJoinTarget(app.stores.calls.get('activeConferenceRoom'), app.stores.calls.get('selectedConference'));
+    if (!target || app.refs.calls.approvalPollConferenceId === target.id) return undefined;
+    return startApprovedConferenceJoin(app, target, app.stores.calls.get('conferencePasswordInput'));
+  }, [app, sessionKey, approvedId, conferencePasswordInput]);
+}

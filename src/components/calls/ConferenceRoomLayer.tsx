@@ -1,0 +1,61 @@
+// The joined conference's full-screen layer, in its least form until the conference room screen
+// lands: the conference, who is in, this device's microphone and camera, leave and hide. Its
+// content stays mounted while hidden and takes no touches then.
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppStyles } from '../../AppStyles';
+import type { ConferenceSnapshot } from '../../data/callRecords';
+import type { MobileThemeTokens } from '../../themeTokens';
+import { countActiveConferenceParticipants } from '../../calls/conferenceSnapshots';
+
+export interface ConferenceRoomLayerProps {
+  visible: boolean;
+  conference: ConferenceSnapshot;
+  controls: { microphoneMuted: boolean; videoEnabled: boolean };
+  theme: MobileThemeTokens;
+  styles: AppStyles;
+  onToggleMicrophone(): void;
+  onToggleCamera(): void;
+  onLeave(): void;
+  onHide(): void;
+}
+
+export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode {
+  const { conference, theme, styles, controls } = props;
+  const count = countActiveConferenceParticipants(conference);
+  return (
+    <View
+      testID="conference-room-layer"
+      pointerEvents={props.visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!props.visible}
+      importantForAccessibility={props.visible ? 'auto' : 'no-hide-descendants'}
+      style={[StyleSheet.absoluteFill, local.layer, { backgroundColor: theme.background, opacity: props.visible ? 1 : 0 }]}
+    >
+      <Text accessibilityRole="header" style={[local.title, { color: theme.textPrimary }]}>
+        {conference.title || 'Конференция'}
+      </Text>
+      <Text testID="conference-room-participants" style={{ color: theme.textMuted }}>{`В конференции: ${count}`}</Text>
+      <View style={local.row}>
+        <Pressable accessibilityRole="button" onPress={props.onToggleMicrophone} style={styles.secondaryButton}>
+          <Text style={styles.secondaryButtonLabel}>{controls.microphoneMuted ? 'Включить микрофон' : 'Выключить микрофон'}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={props.onToggleCamera} style={styles.secondaryButton}>
+          <Text style={styles.secondaryButtonLabel}>{controls.videoEnabled ? 'Выключить камеру' : 'Включить камеру'}</Text>
+        </Pressable>
+      </View>
+      <Pressable accessibilityRole="button" onPress={props.onHide} style={styles.secondaryButton}>
+        <Text style={styles.secondaryButtonLabel}>Свернуть</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={props.onLeave} style={[styles.primaryButton, { backgroundColor: theme.danger }]}>
+        <Text style={styles.primaryButtonLabel}>Выйти</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  layer: { padding: 24, paddingTop: 64, gap: 16, zIndex: 40 },
+  title: { fontSize: 22, fontWeight: '700' },
+  row: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
+});
