@@ -29,6 +29,7 @@ import { logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
 import { legacyAndroidCameraMode, type StageMediaRoom } from '../../calls/stageMediaEngine';
 import { applyDebugMediaStateSync, createStageScreenShareFields, requestScreenSharePublishing } from '../../calls/stageRoomOperations';
 import { useMobileCallSubscriptionPolicy } from '../../calls/callSubscriptionReconciler';
+import { useCallAudioOnlyEnforced } from '../../calls/useCallAudioOnlyEnforced';
 import { useStageMediaEngine } from '../../calls/useStageMediaEngine';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
@@ -155,6 +156,7 @@ export function LiveKitStage(props: LiveKitStageProps) {
   }, [room]);
 
   const connectionState = String(room?.state ?? 'disconnected');
+  const audioOnlyEnforced = useCallAudioOnlyEnforced(room);
   useMobileCallSubscriptionPolicy({
     room,
     callId: call.id,
@@ -322,9 +324,19 @@ export function LiveKitStage(props: LiveKitStageProps) {
   }, [room, call.id]);
 
   const participants = room ? [room.localParticipant, ...room.remoteParticipants.values()] : [];
+  const someVideo = [...(room?.remoteParticipants.values() ?? [])].some((participant) =>
+    ['camera', 'screen_share'].some((source) => {
+      const publication = participant.getTrackPublication?.(source);
+      return !!publication && publication.isMuted !== true;
+    }),
+  );
   const notice = useCallRoomNotice(
     call.id,
-    { connectionState: tracker.roomConnectionDisplayState, mediaDeviceError: engine.mediaError },
+    {
+      connectionState: tracker.roomConnectionDisplayState,
+      mediaDeviceError: engine.mediaError,
+      videoPausedForAudio: audioOnlyEnforced && (controls.videoEnabled || someVideo),
+    },
     { preparing: call.current_device_state !== 'joined', rootMediaDeviceError: props.mediaDeviceError },
   );
   const error = notice?.label ?? '';
