@@ -14,7 +14,7 @@ import {
 import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/callConnectionState';
 import { normalizeMobileCallErrorMessage } from '../../calls/callErrorMessages';
 import { normalizeCallParticipantTitle, resolveCallDisplayTitle } from '../../calls/callIdentities';
-import { deriveCallRoomBanner } from '../../calls/callRoomPolicies';
+import { callParticipantViews, useCallRoomNotice } from '../../calls/callGallery';
 import {
   displayParticipantTitle,
   getAndroidSdkVersionForScreenShare,
@@ -223,7 +223,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
     onRoomDisconnected: onRoomDisconnected ? (event: { callId: string; connectedOnce: boolean; connectionState: 'disconnected' }) => onRoomDisconnected(event) : undefined,
   } as Parameters<typeof useMobileCallConnectionState>[0]);
   const display = connection.roomConnectionDisplayState;
-  const notice = deriveCallRoomBanner({
+  const notice = useCallRoomNotice(call.id, {
     connectionState: display,
     signalingState: props.signalingState,
     degradedConditions: connection.degradedConditions,
@@ -369,7 +369,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
   };
 
   // The state snapshot, on any change of its fields.
-  const rows = useMemo(() => participantRows(call.endpoints ?? []), [call.endpoints]);
+  const rows = useMemo(() => participantRows(callParticipantViews(call)), [call]);
   const viewCount = Math.max(0, typeof sessionState?.participantCount === 'number' ? sessionState.participantCount : rows.filter((row) => row.state === 'joined').length);
   const snapshot = {
     callId: call.id,
