@@ -1,3 +1,4 @@
+import { setCallCameraDemand } from '../calls/liveKitCallQuality';
 import { createFakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import {
   createCallRecoveryObservation,
@@ -17,6 +18,8 @@ describe('the recovery observation sampler', () => {
     const microphone = boris.publish('microphone', { subscribed: true });
     const camera = boris.publish('camera', { subscribed: true });
     boris.publish('screen_share', { subscribed: true });
+    // The stage's subscriptions want every camera.
+    setCallCameraDemand(room, ['u-boris:d1']);
     const ids = { audio: microphone.track!.mediaStreamTrack.id, video: camera.track!.mediaStreamTrack.id };
     const report = (timestamp: number, audio: Record<string, unknown>, video: Record<string, unknown>, id = '1'): CallRTCReport =>
       rtcReport([inboundAudio('IA', timestamp, { trackIdentifier: ids.audio, ...audio }), inboundVideo('IV', timestamp, { trackIdentifier: ids.video, ...video })], { id });

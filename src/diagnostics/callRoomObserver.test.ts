@@ -1,5 +1,6 @@
 // The room observer over the fake room with a fake clock, through the real recorder into a
 // capturing sender; the delivery to the test server is in callRoomObserver.network.test.ts.
+import { callQualityState } from '../calls/liveKitCallQuality';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import { liveKitSignalLogger } from '../platform/livekit';
 import type { CallDiagnosticBatch } from './callDiagnosticBatch';
@@ -339,6 +340,20 @@ describe('the snapshots', () => {
     await settle(60_000);
     const empty = seen.slice(afterTick).filter((snapshot) => snapshot.samples.length === 0);
     expect(empty.map((snapshot) => snapshot.config?.mode)).toEqual(['enforce']);
+  });
+
+  it('drives the room\'s quality policy: "enforce" starts at "reduced" with one "policy_changed", and the finish leaves it inactive', async () => {
+    const { room, types, events, handle } = setup({ config: configOf('enforce'), stats: flowingStats });
+    room.localParticipant.publish('camera');
+    await settle(2_000);
+    expect(callQualityState(room)).toEqual({ mode: 'enforce', uplink: 'reduced', downlink: 'reduced' });
+    expect(room.options.publishDefaults).toMatchObject({ simulcast: true });
+    expect(room.mediaLog.some((line) => line.startsWith('track.applyConstraints:camera'))).toBe(true);
+    handle.finish('test');
+    await settle(0);
+    expect(types().filter((type) => type === 'policy_changed')).toHaveLength(1);
+    expect(events().find((event) => event.event_type === 'policy_changed')).toMatchObject({ policy_mode: 'enforce', uplink_level: 'reduced', downlink_level: 'reduced' });
+    expect(callQualityState(room).mode).toBe('off');
   });
 
   it('keeps a throwing listener from the others and stops calling listeners after finish', async () => {

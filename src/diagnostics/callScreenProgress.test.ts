@@ -1,3 +1,4 @@
+import { setCallCameraDemand } from '../calls/liveKitCallQuality';
 import { createFakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import { createCallCameraProgress, createCallScreenProgress, type CallScreenStageEvent } from './callScreenProgress';
 import { inboundVideo, rtcReport } from './testSupport/rtcRecords';
@@ -93,6 +94,7 @@ describe('the camera progress', () => {
   it('counts decoding cameras, and is absent when a camera shows up in the statistics for the first time', () => {
     const room = createFakeConnectableRoom();
     const cameras = ['u-a:d', 'u-b:d', 'u-c:d'].map((identity) => room.addParticipant(identity).publish('camera', { subscribed: true }));
+    setCallCameraDemand(room, ['u-a:d', 'u-b:d', 'u-c:d']);
     const count = createCallCameraProgress();
     const report = (timestamp: number, frames: number[]) =>
       rtcReport(frames.map((framesDecoded, index) => inboundVideo(`IV${index}`, timestamp, { trackIdentifier: cameras[index].track!.mediaStreamTrack.id, framesDecoded })));

@@ -15,6 +15,7 @@ import {
   Track,
   setLogExtension,
   VideoPresets,
+  VideoQuality,
   type RoomConnectOptions,
   type RoomOptions,
 } from 'livekit-client';
@@ -28,6 +29,10 @@ export const liveKitPresets = {
   speechAudio: AudioPresets.speech,
   video360Encoding: VideoPresets.h360.encoding,
   video540Encoding: VideoPresets.h540.encoding,
+  /** The 180p layer a weak phone call publishes as its only listed simulcast layer. */
+  video180: VideoPresets.h180,
+  /** The client's high remote video quality, for a subscription that reports none. */
+  highVideoQuality: VideoQuality.HIGH as number,
 };
 
 /** The reason name of the client's connection error, or null for any other failure. */

@@ -182,6 +182,9 @@ export interface FakeMediaStreamTrack {
   enabled: boolean;
   muted: boolean;
   readyState: 'live' | 'ended';
+  /** Capture constraints of a local track, as the capture standard reads and applies them. */
+  getConstraints?(): Record<string, unknown>;
+  applyConstraints?(constraints: Record<string, unknown>): Promise<void>;
 }
 
 export interface FakeTrack {
@@ -210,6 +213,16 @@ export interface FakePublication {
   isMuted: boolean;
   isSubscribed: boolean;
   isEnabled: boolean;
+  /** A remote publication's requested subscription, as the client keeps it. */
+  isDesired: boolean;
+  /** The remote video quality, dimensions and frame rate last requested. */
+  videoQuality: number | undefined;
+  videoRequest: { width?: number; height?: number; fps?: number };
+  setVideoQuality(quality: number): void;
+  setVideoDimensions(dimensions: { width: number; height: number }): void;
+  setVideoFPS(fps: number): void;
+  /** The subscription arrives or goes, whatever was requested (the server's side). */
+  arrive(subscribed: boolean): void;
   /** The client's track with its media track, whose id the statistics records name; a local one is a `FakeLocalTrack`; a test may take it away (undefined). */
   track: FakeTrack | undefined;
   setSubscribed(subscribed: boolean): void;
@@ -253,6 +266,12 @@ export interface FakeConnectableRoom {
   mediaLog: string[];
   /** Faults of local media operations by name (see `FakeLocalParticipant`). */
   mediaFaults: Record<string, FakeMediaFault>;
+  /** Remote subscription requests in order, as "identity:source:on|off". */
+  subscriptionLog: string[];
+  /** When set, a remote subscription request is only noted (requested state), and `arrive` settles it. */
+  holdSubscriptions: boolean;
+  /** The room's options, whose publishing defaults a call may change. */
+  options: { publishDefaults: Record<string, unknown> };
   /** Data the local participant published. */
   dataSent: { payload: Uint8Array; reliable?: boolean; topic?: string }[];
   /** When set, `disconnect` fails with it (after counting). */
@@ -348,7 +367,7 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean; lo
     const track: FakeLocalTrack = {
       sid,
       source,
-      mediaStreamTrack: { id: `${sid}-track`, enabled: true, muted: false, readyState: 'live' },
+      mediaStreamTrack: makeCaptureTrack(`${sid}-track`, source),
       isMuted: false,
       upstreamPaused: false,
       stopped: false,
@@ -377,6 +396,22 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean; lo
       },
     };
     return track;
+  };
+  const makeCaptureTrack = (id: string, source: string): FakeMediaStreamTrack => {
+    let constraints: Record<string, unknown> = source === 'camera' || source === 'screen_share' ? { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 } } : {};
+    return {
+      id,
+      enabled: true,
+      muted: false,
+      readyState: 'live',
+      getConstraints: () => ({ ...constraints }),
+      async applyConstraints(next) {
+        room.mediaLog.push(`track.applyConstraints:${source}:${JSON.stringify(next)}`);
+        const fault = room.mediaFaults['track.applyConstraints'];
+        if (fault === 'fail') throw new Error('track.applyConstraints failed');
+        constraints = { ...next };
+      },
+    };
   };
   const kindOf = (source: string): 'audio' | 'video' => (source === 'microphone' || source === 'screen_share_audio' ? 'audio' : 'video');
   const makeParticipant = (identity: string, local: boolean): FakeParticipant => {
@@ -408,8 +443,29 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean; lo
           isMuted: publishOptions.muted ?? false,
           isSubscribed: local || (publishOptions.subscribed ?? false),
           isEnabled: true,
+          isDesired: local || (publishOptions.subscribed ?? false),
+          videoQuality: undefined,
+          videoRequest: {},
+          setVideoQuality(quality) {
+            publication.videoQuality = quality;
+            publication.videoRequest = {};
+          },
+          setVideoDimensions(dimensions) {
+            publication.videoRequest = { ...publication.videoRequest, ...dimensions };
+          },
+          setVideoFPS(fps) {
+            publication.videoRequest = { ...publication.videoRequest, fps };
+          },
           track: local ? (withTrack ? makeLocalTrack(source, trackSid) : undefined) : publishOptions.subscribed ? makeTrack() : undefined,
           setSubscribed(subscribed) {
+            if (!local) {
+              room.subscriptionLog.push(`${identity}:${source}:${subscribed ? 'on' : 'off'}`);
+              publication.isDesired = subscribed;
+              if (room.holdSubscriptions) return;
+            }
+            publication.arrive(subscribed);
+          },
+          arrive(subscribed) {
             if (publication.isSubscribed === subscribed) return;
             publication.isSubscribed = subscribed;
             publication.track = subscribed ? makeTrack() : undefined;
@@ -522,6 +578,9 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean; lo
     remoteParticipants: new Map(),
     mediaLog: [],
     mediaFaults: {},
+    subscriptionLog: [],
+    holdSubscriptions: false,
+    options: { publishDefaults: { simulcast: false } },
     dataSent: [],
     failDisconnect: null,
     addParticipant(identity) {

@@ -25,8 +25,11 @@ import {
 import { DEFAULT_VIDEO_CAPTURE_PRESET } from '../../calls/callRoomPolicies';
 import { isUsableLocalCameraPublication } from '../../calls/localMediaPublication';
 import { createMobileScreenSharePublishingDiagnosticState, type ScreenShareRoom } from '../../calls/screenSharePublishing';
+import { logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
 import { legacyAndroidCameraMode, type StageMediaRoom } from '../../calls/stageMediaEngine';
 import { applyDebugMediaStateSync, createStageScreenShareFields, requestScreenSharePublishing } from '../../calls/stageRoomOperations';
+import { useMobileCallSubscriptionPolicy } from '../../calls/callSubscriptionReconciler';
+import { useCallAudioOnlyEnforced } from '../../calls/useCallAudioOnlyEnforced';
 import { useStageMediaEngine } from '../../calls/useStageMediaEngine';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
@@ -124,19 +127,12 @@ export function LiveKitStage(props: LiveKitStageProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [share] = useState(createStageScreenShareFields);
 
-  // The room's changes redraw the stage; every remote track is asked for, and remote audio plays.
+  // The room's changes redraw the stage and remote audio plays; the subscriptions are the
+  // reconciler's.
   useEffect(() => {
     if (!room) return undefined;
     const audio = new Map<string, () => void>();
-    const subscribeAll = () => {
-      for (const participant of room.remoteParticipants.values()) {
-        for (const publication of participant.trackPublications.values()) publication.setSubscribed?.(true);
-      }
-    };
-    const onChange = () => {
-      subscribeAll();
-      redraw();
-    };
+    const onChange = () => redraw();
     const onSubscribed = (track: { kind?: string } | undefined, publication: StagePublication) => {
       if (track?.kind === 'audio' && publication.trackSid && !audio.has(publication.trackSid)) {
         audio.set(publication.trackSid, attachRemoteAudio(track as never));
@@ -151,7 +147,6 @@ export function LiveKitStage(props: LiveKitStageProps) {
     for (const event of ROOM_EVENTS) room.on(event, onChange);
     room.on('trackSubscribed', onSubscribed);
     room.on('trackUnsubscribed', onUnsubscribed);
-    subscribeAll();
     return () => {
       for (const event of ROOM_EVENTS) room.off(event, onChange);
       room.off('trackSubscribed', onSubscribed);
@@ -161,6 +156,15 @@ export function LiveKitStage(props: LiveKitStageProps) {
   }, [room]);
 
   const connectionState = String(room?.state ?? 'disconnected');
+  const audioOnlyEnforced = useCallAudioOnlyEnforced(room);
+  useMobileCallSubscriptionPolicy({
+    room,
+    callId: call.id,
+    connectionState,
+    // Every tile is shown, so every camera is wanted.
+    cameraSubscriptionIdentities: undefined,
+    queueRoomEventDiagnostic: (name, detail) => logCallRoomDiagnostic(name, { callId: call.id, detail }),
+  });
   const terminal = isTerminalCallStatus(call.status);
   const left = call.current_device_state === 'left';
   const tracker = useMobileCallConnectionState({
@@ -320,9 +324,19 @@ export function LiveKitStage(props: LiveKitStageProps) {
   }, [room, call.id]);
 
   const participants = room ? [room.localParticipant, ...room.remoteParticipants.values()] : [];
+  const someVideo = [...(room?.remoteParticipants.values() ?? [])].some((participant) =>
+    ['camera', 'screen_share'].some((source) => {
+      const publication = participant.getTrackPublication?.(source);
+      return !!publication && publication.isMuted !== true;
+    }),
+  );
   const notice = useCallRoomNotice(
     call.id,
-    { connectionState: tracker.roomConnectionDisplayState, mediaDeviceError: engine.mediaError },
+    {
+      connectionState: tracker.roomConnectionDisplayState,
+      mediaDeviceError: engine.mediaError,
+      videoPausedForAudio: audioOnlyEnforced && (controls.videoEnabled || someVideo),
+    },
     { preparing: call.current_device_state !== 'joined', rootMediaDeviceError: props.mediaDeviceError },
   );
   const error = notice?.label ?? '';

@@ -7,7 +7,10 @@ import { resetCallAudioSessionForTests } from '../../calls/callAudioSession';
 import { resetCallRoomRegistriesForTests } from '../../calls/callRoomRegistries';
 import { resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from '../../calls/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
+import { createLiveKitCallQuality } from '../../calls/liveKitCallQuality';
 import type { CallSession } from '../../data/callRecords';
+import type { CallReliabilityConfig } from '../../diagnostics/callReliabilityConfig';
+import type { CallMediaSample } from '../../diagnostics/callRTCStats';
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';
 import { createFakeCallAudioSession } from '../../platform/callAudio';
@@ -182,7 +185,7 @@ it('applies the controls to the room and asks for every remote track', async () 
   const room = rooms[0];
   expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(false);
   let remoteCamera: ReturnType<typeof room.localParticipant.publish> | undefined;
-  act(() => {
+  await act(async () => {
     remoteCamera = room.addParticipant('u-boris:d-1').publish('camera');
   });
   expect(remoteCamera?.isSubscribed).toBe(true);
@@ -197,6 +200,31 @@ it('applies the controls to the room and asks for every remote track', async () 
   await act(() => jest.advanceTimersByTimeAsync(2000));
   expect(room.mediaLog).toContain('setMicrophoneEnabled:false');
   expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(true);
+});
+
+it('under enforced sound only the stage drops the remote camera, keeps its microphone, and says so after 7000 ms', async () => {
+  mount({ controls: { microphoneMuted: false, videoEnabled: false } });
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  const room = rooms[0];
+  let camera: ReturnType<typeof room.localParticipant.publish> | undefined;
+  let microphone: ReturnType<typeof room.localParticipant.publish> | undefined;
+  await act(async () => {
+    const boris = room.addParticipant('u-boris:d-1');
+    microphone = boris.publish('microphone');
+    camera = boris.publish('camera');
+  });
+  expect([microphone?.isSubscribed, camera?.isSubscribed]).toEqual([true, true]);
+  const quality = createLiveKitCallQuality(room as never, true, () => undefined);
+  const loss = { direction: 'receive', media: 'audio', transport: 'udp', stream_count: 1, packets_delta: 50, loss_percent: 20, concealment_percent: 0 } as CallMediaSample;
+  await act(async () => {
+    for (let at = 0; at <= 4_000; at += 2_000) quality.update({ config: { mode: 'enforce' } as CallReliabilityConfig, samples: [loss], at });
+  });
+  await act(() => jest.advanceTimersByTimeAsync(50));
+  expect([microphone?.isSubscribed, camera?.isSubscribed]).toEqual([true, false]);
+  expect(screen.queryByText('Видео приостановлено из-за слабой сети.')).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(7_000));
+  expect(screen.getByText('Видео приостановлено из-за слабой сети.')).toBeTruthy();
+  quality.finish();
 });
 
 it('follows a microphone toggle from the stage’s control', async () => {

@@ -39,6 +39,7 @@ import { platform } from '../../platform';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { callStartupTitle } from '../calls/CallStartupView';
 import { CALL_COLORS, CallPreparingView } from '../calls/CallScreenPieces';
+import { AndroidNativeCallRoom } from './AndroidNativeCallRoom';
 import { LiveKitStage } from './LiveKitStage';
 
 export const NATIVE_CALL_ROOM_CLOCK_TICK_MS = 1000;
@@ -373,6 +374,31 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
           <GateButton label="Выйти из звонка" onPress={props.onLeave} destructive />
         </View>
       </View>
+    );
+  }
+
+  if (renderer === 'native') {
+    return (
+      <AndroidNativeCallRoom
+        call={call}
+        controls={controls}
+        currentUserId={props.currentUserId}
+        signalingState={props.signalingState}
+        androidRenderer={renderer}
+        conferenceMode={props.conferenceMode}
+        deviceActionsAvailable={props.deviceActionsAvailable}
+        selectedAudioOutput={props.selectedAudioOutput}
+        audioRouteLabel={props.audioRouteLabel}
+        audioRoutePending={props.audioRoutePending}
+        audioRoutePendingLabel={props.audioRoutePendingLabel}
+        onClose={props.onClose}
+        onLeave={props.onLeave}
+        onToggleMicrophone={props.onToggleMicrophone}
+        onToggleVideo={props.onToggleVideo}
+        onRoomDisconnected={props.onRoomDisconnected as never}
+        onOpenChat={props.onOpenChat}
+        onOpenDeviceActions={props.onOpenDeviceActions}
+      />
     );
   }
 
