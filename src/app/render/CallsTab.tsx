@@ -3,6 +3,7 @@
 import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 
+import { callDateTime } from '../../calls/conferenceHistory';
 import { CallSupportHelp } from '../../components/calls/CallSupportHelp';
 import { TabScreenHeader } from '../../components/TabScreenHeader';
 import type { ConversationSummary } from '../../data/records';
@@ -13,6 +14,8 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 
+export { callDateTime };
+
 const RECENT_CALLS = 8;
 
 function text(value: unknown): string {
@@ -21,17 +24,6 @@ function text(value: unknown): string {
 
 function count(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** The short Russian date and time of a call: the time, with the day (and year) when not today. */
-export function callDateTime(instant: string, now: Date = new Date()): string {
-  const at = new Date(instant);
-  if (Number.isNaN(at.getTime())) return '';
-  const time = at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
-  if (at.toDateString() === now.toDateString()) return time;
-  const sameYear = at.getFullYear() === now.getFullYear();
-  const day = at.toLocaleDateString('ru-RU', sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' });
-  return `${day} ${time}`;
 }
 
 /** The direct calls and past conference sessions offered for a report, newest first. */
