@@ -1,11 +1,11 @@
-// The calls tab's least form until its screen is drawn: the header with the call support help,
-// offered while an access token is known, over the user's recent calls.
-import { useMemo, useState } from 'react';
-import { View } from 'react-native';
+// The calls tab: the App's call and conference lists handed to the screen, its actions bound to
+// the App's operations.
+import { useMemo } from 'react';
 
+import type { AppStyles } from '../../AppStyles';
 import { callDateTime } from '../../calls/conferenceHistory';
-import { CallSupportHelp } from '../../components/calls/CallSupportHelp';
-import { TabScreenHeader } from '../../components/TabScreenHeader';
+import { openConversation } from '../../chat/openConversation';
+import { CallsScreen } from '../../components/calls/CallsScreen';
 import type { ConversationSummary } from '../../data/records';
 import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previews';
 import type { FeedbackCall } from '../../diagnostics/callSupport';
@@ -13,6 +13,7 @@ import { isRecord } from '../../jsonGuards';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
+import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
 
 export { callDateTime };
 
@@ -58,30 +59,37 @@ export function recentFeedbackCalls(
   return offered.sort((a, b) => time(b) - time(a)).slice(0, RECENT_CALLS);
 }
 
-export function CallsTab(props: { app: AppContext; accessToken: string | null; theme: MobileThemeTokens; conversations: readonly ConversationSummary[] }) {
-  const { app, theme } = props;
-  const { calls, conferenceHistory, activeConferenceRoom } = useCells(app.stores.calls);
-  const [helpOpen, setHelpOpen] = useState(false);
+export function CallsTab(props: {
+  app: AppContext;
+  accessToken: string | null;
+  theme: MobileThemeTokens;
+  styles: AppStyles;
+  conversations: readonly ConversationSummary[];
+  bottomContentPadding?: number;
+}) {
+  const { app } = props;
+  const { calls, conferences, conferenceHistory, occurrenceHistory, activeConferenceRoom } = useCells(app.stores.calls);
   const recent = useMemo(() => recentFeedbackCalls(calls, conferenceHistory, props.conversations), [calls, conferenceHistory, props.conversations]);
-  const token = props.accessToken ?? '';
+  const history = calls as unknown as CallHistoryEntry[];
+  const callActive = activeConferenceRoom !== null || history.some((call) => call.status === 'active');
   return (
-    <View testID="shell-scene-calls" style={{ flex: 1, backgroundColor: theme.background }}>
-      <TabScreenHeader
-        title="Звонки"
-        icon="phone"
-        theme={theme}
-        actions={token ? [{ label: 'Помощь со звонками', icon: 'help-circle-outline', onPress: () => setHelpOpen(true) }] : []}
-      />
-      {token ? (
-        <CallSupportHelp
-          visible={helpOpen}
-          accessToken={token}
-          calls={recent}
-          callActive={activeConferenceRoom !== null}
-          theme={theme}
-          onClose={() => setHelpOpen(false)}
-        />
-      ) : null}
-    </View>
+    <CallsScreen
+      styles={props.styles}
+      theme={props.theme}
+      calls={history}
+      conferences={conferences}
+      conferenceHistory={conferenceHistory}
+      occurrenceHistory={occurrenceHistory}
+      conversations={props.conversations}
+      accessToken={props.accessToken}
+      callActive={callActive}
+      bottomContentPadding={props.bottomContentPadding ?? 0}
+      feedbackCalls={recent}
+      onCallAgain={(conversationId, kind) => void callAgain(app, conversationId, kind)}
+      onOpenChat={(conversationId) => void openConversation(app, conversationId, { source: 'manual' })}
+      onOpenConference={(conferenceId) => void openHistorySeries(app, conferenceId)}
+      onOpenConferenceSession={(sessionId) => void openConferenceSessionDetails(app, sessionId)}
+      onOpenOccurrence={(occurrence) => openOccurrenceDetails(app, occurrence)}
+    />
   );
 }

@@ -27,7 +27,9 @@ export function DirectCallHistoryDetails(props: DirectCallHistoryDetailsProps) {
   const duration = call.status === 'ended' ? completedCallDuration(call.answered_at, call.ended_at) : null;
   const canCall = !!conversationId && !props.callActive;
   const onClose = useRef(props.onClose);
-  onClose.current = props.onClose;
+  useEffect(() => {
+    onClose.current = props.onClose;
+  });
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose.current();
