@@ -195,20 +195,21 @@ export function callHistoryRows(inputs: CallHistoryInputs, filter: CallHistoryFi
   return kept.sort((a, b) => time(b) - time(a));
 }
 
-export function historyDay(instant: string): string {
+/** The row's local day; the zone is the device's unless one is named. */
+export function historyDay(instant: string, timeZone?: string): string {
   const at = new Date(instant);
   if (Number.isNaN(at.getTime())) return '';
-  return at.toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' });
+  return at.toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone });
 }
 
 export type CallHistoryItem = { type: 'day'; key: string; day: string } | { type: 'row'; key: string; row: CallHistoryRow };
 
 /** The rows with a day header before each row whose local day differs from the previous row's. */
-export function withDayHeaders(rows: readonly CallHistoryRow[]): CallHistoryItem[] {
+export function withDayHeaders(rows: readonly CallHistoryRow[], timeZone?: string): CallHistoryItem[] {
   const items: CallHistoryItem[] = [];
   let previous: string | null = null;
   rows.forEach((row, index) => {
-    const day = historyDay(row.at);
+    const day = historyDay(row.at, timeZone);
     if (day !== previous) items.push({ type: 'day', key: `day-${index}-${day}`, day });
     previous = day;
     items.push({ type: 'row', key: `${row.conference ? 'c' : 'd'}-${row.id}-${index}`, row });
