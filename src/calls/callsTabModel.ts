@@ -188,18 +188,28 @@ export function callHistoryRows(inputs: CallHistoryInputs, filter: CallHistoryFi
     });
   }
   const kept = rows.filter((row) => titleMatches(row.title, search) && (filter === 'all' || (filter === 'conference') === row.conference));
-  const time = (row: CallHistoryRow) => {
+  // Parsed once per row, not once per comparison.
+  const keyed = kept.map((row) => {
     const at = Date.parse(row.at);
-    return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
-  };
-  return kept.sort((a, b) => time(b) - time(a));
+    return { row, at: Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY };
+  });
+  keyed.sort((a, b) => (b.at === a.at ? 0 : b.at > a.at ? 1 : -1));
+  return keyed.map((each) => each.row);
 }
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** The row's local day; the zone is the device's unless one is named. */
 export function historyDay(instant: string, timeZone?: string): string {
   const at = new Date(instant);
   if (Number.isNaN(at.getTime())) return '';
-  return at.toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone });
+  const key = timeZone ?? '';
+  let format = dayFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone });
+    dayFormats.set(key, format);
+  }
+  return format.format(at);
 }
 
 export type CallHistoryItem = { type: 'day'; key: string; day: string } | { type: 'row'; key: string; row: CallHistoryRow };
