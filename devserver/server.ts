@@ -35,6 +35,7 @@ import { registerSpaceDetails } from './routes/spaceDetails';
 import { registerAgents } from './routes/agents';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
+import { registerConferenceHistory } from './routes/conferenceHistory';
 import { createCalendarState, registerCalendar } from './routes/calendar';
 import { registerLibraries } from './routes/libraries';
 import { createState, type DevState } from './state';
@@ -126,6 +127,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAgents(app, state.agents, state.spaceDetails, state.conversations, state.auth, state.realtime);
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
+  registerConferenceHistory(app, state.conferenceHistory, state.auth, options.testMode === true);
   registerCalendar(app, createCalendarState(), state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });

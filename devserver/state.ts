@@ -23,6 +23,7 @@ import { createStatusState, type StatusState } from './routes/status';
 import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
 import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
+import { createConferenceHistoryState, type ConferenceHistoryState } from './routes/conferenceHistory';
 import { createSpaceDetailsState, type SpaceDetailsState } from './routes/spaceDetails';
 import { createAgentsState, type AgentsState } from './routes/agents';
 
@@ -54,6 +55,7 @@ export interface DevState {
   updates: UpdatesState;
   contacts: ContactsState;
   whiteboard: WhiteboardState;
+  conferenceHistory: ConferenceHistoryState;
   spaceDetails: SpaceDetailsState;
   agents: AgentsState;
 }
@@ -89,6 +91,7 @@ export function createState(): DevState {
     updates: createUpdatesState(),
     contacts: createContactsState(auth.users),
     whiteboard: createWhiteboardState(),
+    conferenceHistory: createConferenceHistoryState(),
     spaceDetails: createSpaceDetailsState(),
     agents: createAgentsState(),
   };
