@@ -255,7 +255,7 @@ export function CallsScreen(props: CallsScreenProps) {
               ['history', 'История'],
             ] as const
           ).map(([key, label]) => (
-            <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => setTab(key)} style={local.tab}>
+            <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} aria-selected={tab === key} onPress={() => setTab(key)} style={local.tab}>
               <Text style={{ color: tab === key ? theme.accent : theme.textSecondary, fontWeight: '600' }}>{label}</Text>
             </Pressable>
           ))}
@@ -293,7 +293,15 @@ export function CallsScreen(props: CallsScreenProps) {
                   ['direct', '1:1'],
                 ] as const
               ).map(([key, label]) => (
-                <Pressable key={key} accessibilityRole="radio" accessibilityState={{ selected: filter === key }} onPress={() => setFilter(key)} style={[local.chip, { borderColor: filter === key ? theme.accent : theme.border }]}>
+                <Pressable
+                  key={key}
+                  accessibilityRole="radio"
+                  accessibilityState={{ selected: filter === key, checked: filter === key }}
+                  aria-checked={filter === key}
+                  aria-selected={filter === key}
+                  onPress={() => setFilter(key)}
+                  style={[local.chip, { borderColor: filter === key ? theme.accent : theme.border }]}
+                >
                   <Text style={{ color: filter === key ? theme.accent : theme.textSecondary }}>{label}</Text>
                 </Pressable>
               ))}
