@@ -36,6 +36,7 @@ import { registerAgents } from './routes/agents';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
 import { registerConferenceHistory } from './routes/conferenceHistory';
+import { registerConferenceRecaps } from './routes/conferenceRecaps';
 import { createCalendarState, registerCalendar } from './routes/calendar';
 import { registerLibraries } from './routes/libraries';
 import { createState, type DevState } from './state';
@@ -128,6 +129,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
   registerConferenceHistory(app, state.conferenceHistory, state.auth, options.testMode === true);
+  registerConferenceRecaps(app, state.conferenceRecaps, state.conversations, state.auth, options.testMode === true);
   registerCalendar(app, createCalendarState(), state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });

@@ -24,6 +24,7 @@ import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
 import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
 import { createConferenceHistoryState, type ConferenceHistoryState } from './routes/conferenceHistory';
+import { createConferenceRecapState, type ConferenceRecapState } from './routes/conferenceRecaps';
 import { createSpaceDetailsState, type SpaceDetailsState } from './routes/spaceDetails';
 import { createAgentsState, type AgentsState } from './routes/agents';
 
@@ -56,6 +57,7 @@ export interface DevState {
   contacts: ContactsState;
   whiteboard: WhiteboardState;
   conferenceHistory: ConferenceHistoryState;
+  conferenceRecaps: ConferenceRecapState;
   spaceDetails: SpaceDetailsState;
   agents: AgentsState;
 }
@@ -92,6 +94,7 @@ export function createState(): DevState {
     contacts: createContactsState(auth.users),
     whiteboard: createWhiteboardState(),
     conferenceHistory: createConferenceHistoryState(),
+    conferenceRecaps: createConferenceRecapState(),
     spaceDetails: createSpaceDetailsState(),
     agents: createAgentsState(),
   };
