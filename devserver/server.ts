@@ -38,6 +38,8 @@ import { registerAgents } from './routes/agents';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
 import { createCalendarState, plannedCalendarConference, registerCalendar } from './routes/calendar';
+import { registerConferenceHistory } from './routes/conferenceHistory';
+import { registerConferenceRecaps } from './routes/conferenceRecaps';
 import { registerLibraries } from './routes/libraries';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
@@ -134,6 +136,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const calendar = createCalendarState();
   state.conferences.plannedConference = (id, userId) => plannedCalendarConference(calendar, id, userId);
   registerCalendar(app, calendar, state.auth, options.testMode === true);
+  registerConferenceHistory(app, state.conferenceHistory, state.auth, options.testMode === true);
+  registerConferenceRecaps(app, state.conferenceRecaps, state.conversations, state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();

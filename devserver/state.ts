@@ -25,6 +25,8 @@ import { createUpdatesState, type UpdatesState } from './routes/updates';
 import { createContactsState, type ContactsState } from './routes/contacts';
 import { createWhiteboardState, type WhiteboardState } from './routes/whiteboard';
 import { createSpaceDetailsState, seedSupportSpace, type SpaceDetailsState } from './routes/spaceDetails';
+import { createConferenceHistoryState, type ConferenceHistoryState } from './routes/conferenceHistory';
+import { createConferenceRecapState, type ConferenceRecapState } from './routes/conferenceRecaps';
 import { createAgentsState, type AgentsState } from './routes/agents';
 
 export interface DevState {
@@ -56,6 +58,8 @@ export interface DevState {
   updates: UpdatesState;
   contacts: ContactsState;
   whiteboard: WhiteboardState;
+  conferenceHistory: ConferenceHistoryState;
+  conferenceRecaps: ConferenceRecapState;
   spaceDetails: SpaceDetailsState;
   agents: AgentsState;
 }
@@ -98,6 +102,8 @@ export function createState(): DevState {
     contacts: createContactsState(auth.users),
     whiteboard: createWhiteboardState(),
     spaceDetails,
+    conferenceHistory: createConferenceHistoryState(),
+    conferenceRecaps: createConferenceRecapState(),
     agents: createAgentsState(),
   };
 }

@@ -26,9 +26,7 @@ export type VoicePreview = { uri: string; durationMs: number; type: string };
 // Sticker packs and GIFs now have their own module; the names stay here for the App's older imports.
 export type { StickerPackRecord as StickerPack } from '../../emoji/stickerPacks';
 export type { GifItemRecord as GifItem } from '../../emoji/gifs';
-export type ConferenceHistoryEntry = OpenRecord;
-export type ConferenceOccurrence = OpenRecord;
-export type ConferenceSessionDetail = OpenRecord;
+export type { ConferenceHistoryEntry, ConferenceOccurrence, ConferenceSessionDetail } from '../../data/conferenceHistoryRecords';
 export type NativeCallServiceState = {
   callId: string;
   phase: 'idle' | 'starting' | 'ready' | 'failed';

@@ -1,21 +1,24 @@
-// The calls tab's least form until its screen is drawn: the header with the call support help,
-// offered while an access token is known, over the user's recent calls.
-import { useMemo, useState } from 'react';
-import { View } from 'react-native';
+// The calls tab: the App's call and conference lists handed to the screen, its actions bound to
+// the App's operations.
+import { useMemo } from 'react';
 
-import { CallSupportHelp } from '../../components/calls/CallSupportHelp';
-import { TabScreenHeader } from '../../components/TabScreenHeader';
+import type { AppStyles } from '../../AppStyles';
+import { callDateTime } from '../../calls/conferenceHistory';
+import { openConversation } from '../../chat/openConversation';
+import { CallsScreen } from '../../components/calls/CallsScreen';
 import type { ConversationSummary } from '../../data/records';
 import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previews';
 import type { FeedbackCall } from '../../diagnostics/callSupport';
 import { isRecord } from '../../jsonGuards';
 import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppStyles } from '../../AppStyles';
 import { openConferenceLinkDialog } from '../../calls/conferenceActions';
 import { openConferenceFromLinkInput } from '../../calls/groupConference';
 import { ConferenceLinkDialog } from '../../components/calls/ConferenceLinkDialog';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
+import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
+
+export { callDateTime };
 
 const RECENT_CALLS = 8;
 
@@ -25,17 +28,6 @@ function text(value: unknown): string {
 
 function count(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** The short Russian date and time of a call: the time, with the day (and year) when not today. */
-export function callDateTime(instant: string, now: Date = new Date()): string {
-  const at = new Date(instant);
-  if (Number.isNaN(at.getTime())) return '';
-  const time = at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
-  if (at.toDateString() === now.toDateString()) return time;
-  const sameYear = at.getFullYear() === now.getFullYear();
-  const day = at.toLocaleDateString('ru-RU', sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' });
-  return `${day} ${time}`;
 }
 
 /** The direct calls and past conference sessions offered for a report, newest first. */
@@ -70,48 +62,51 @@ export function recentFeedbackCalls(
   return offered.sort((a, b) => time(b) - time(a)).slice(0, RECENT_CALLS);
 }
 
-export function CallsTab(props: { app: AppContext; accessToken: string | null; theme: MobileThemeTokens; styles?: AppStyles; conversations: readonly ConversationSummary[] }) {
-  const { app, theme } = props;
-  const { calls, conferenceHistory, activeConferenceRoom, conferenceLinkJoinVisible, conferenceLinkInput } = useCells(app.stores.calls);
-  const [helpOpen, setHelpOpen] = useState(false);
+export function CallsTab(props: {
+  app: AppContext;
+  accessToken: string | null;
+  theme: MobileThemeTokens;
+  styles: AppStyles;
+  conversations: readonly ConversationSummary[];
+  bottomContentPadding?: number;
+}) {
+  const { app } = props;
+  const { calls, conferences, conferenceHistory, occurrenceHistory, activeConferenceRoom, conferenceLinkJoinVisible, conferenceLinkInput } = useCells(app.stores.calls);
   const recent = useMemo(() => recentFeedbackCalls(calls, conferenceHistory, props.conversations), [calls, conferenceHistory, props.conversations]);
-  const token = props.accessToken ?? '';
+  const history = calls as unknown as CallHistoryEntry[];
+  const callActive = activeConferenceRoom !== null || history.some((call) => call.status === 'active');
   return (
-    <View testID="shell-scene-calls" style={{ flex: 1, backgroundColor: theme.background }}>
-      <TabScreenHeader
-        title="Звонки"
-        icon="phone"
-        theme={theme}
-        actions={
-          token
-            ? [
-                { label: 'Присоединиться по ссылке', icon: 'link-variant', onPress: () => openConferenceLinkDialog(app) },
-                { label: 'Помощь со звонками', icon: 'help-circle-outline', onPress: () => setHelpOpen(true) },
-              ]
-            : []
-        }
+    <>
+      <CallsScreen
+        styles={props.styles}
+        theme={props.theme}
+        calls={history}
+        conferences={conferences}
+        conferenceHistory={conferenceHistory}
+        occurrenceHistory={occurrenceHistory}
+        conversations={props.conversations}
+        accessToken={props.accessToken}
+        callActive={callActive}
+        bottomContentPadding={props.bottomContentPadding ?? 0}
+        feedbackCalls={recent}
+        onCallAgain={(conversationId, kind) => void callAgain(app, conversationId, kind)}
+        onOpenChat={(conversationId) => void openConversation(app, conversationId, { source: 'manual' })}
+        onOpenConference={(conferenceId) => void openHistorySeries(app, conferenceId)}
+        onOpenConferenceSession={(sessionId) => void openConferenceSessionDetails(app, sessionId)}
+        onOpenOccurrence={(occurrence) => openOccurrenceDetails(app, occurrence)}
+        onJoinConferenceByLink={props.accessToken ? () => openConferenceLinkDialog(app) : undefined}
       />
-      {token && props.styles ? (
+      {props.accessToken ? (
         <ConferenceLinkDialog
           visible={conferenceLinkJoinVisible}
           value={conferenceLinkInput}
-          theme={theme}
+          theme={props.theme}
           styles={props.styles}
           onChange={(text) => app.stores.calls.set('conferenceLinkInput', text)}
           onOpen={() => void openConferenceFromLinkInput(app)}
           onClose={() => app.stores.calls.patch({ conferenceLinkJoinVisible: false, conferenceLinkInput: '' })}
         />
       ) : null}
-      {token ? (
-        <CallSupportHelp
-          visible={helpOpen}
-          accessToken={token}
-          calls={recent}
-          callActive={activeConferenceRoom !== null}
-          theme={theme}
-          onClose={() => setHelpOpen(false)}
-        />
-      ) : null}
-    </View>
+    </>
   );
 }

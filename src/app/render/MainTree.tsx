@@ -26,6 +26,7 @@ import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen
 import type { CallActivity } from '../core/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
+import { ConferenceHistorySheet } from './ConferenceHistorySheet';
 import { ConferenceRoomLayerHost, IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
@@ -141,7 +142,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 ) : props.activeShellTab === 'invites' ? (
                   <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
                 ) : props.activeShellTab === 'calls' ? (
-                  <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} />
+                  <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} bottomContentPadding={layout.contentBottomReserve} />
                 ) : null}
               </RenderBoundary>
               {props.servicesEnabled ? (
@@ -182,6 +183,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 />
               ) : null}
               <ShellConferenceSheet app={props.app} styles={styles} theme={theme} />
+              <ConferenceHistorySheet app={props.app} styles={styles} theme={theme} />
             </View>
             {props.presentedConversation ? (
               <ChatModalsLayer
