@@ -1,17 +1,11 @@
 import { platform } from '../platform';
+import { offlineCallApi } from './testSupport/offlineCallApi';
 import type { NativeModuleName } from '../platform/nativeModules';
-import { CallController, type CallControllerApi, type CallControllerOptions } from './callController';
+import { CallController, type CallControllerOptions } from './callController';
 import type { CallSession } from './callDomain';
 import { createInitialCallUiState } from './callUiState';
 
-const api: CallControllerApi = {
-  getCall: () => Promise.reject(new Error('not used')),
-  getCallConfig: () => Promise.reject(new Error('not used')),
-  answerCall: () => Promise.reject(new Error('not used')),
-  declineCall: () => Promise.reject(new Error('not used')),
-  leaveCall: () => Promise.reject(new Error('not used')),
-  updateCallParticipant: () => Promise.reject(new Error('not used')),
-};
+const api = offlineCallApi;
 
 const options: CallControllerOptions = {
   session: { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } },

@@ -1,17 +1,12 @@
 import { Platform } from 'react-native';
 
-import { CallController, type CallControllerApi } from './callController';
+import { offlineCallApi, signedInCallOptions } from './testSupport/offlineCallApi';
+
+import { CallController } from './callController';
 import type { CallSession } from './callDomain';
 import { logAndroidCallTransition } from './callTraces';
 
-const api: CallControllerApi = {
-  getCall: () => Promise.reject(new Error('not used')),
-  getCallConfig: () => Promise.reject(new Error('not used')),
-  answerCall: () => Promise.reject(new Error('not used')),
-  declineCall: () => Promise.reject(new Error('not used')),
-  leaveCall: () => Promise.reject(new Error('not used')),
-  updateCallParticipant: () => Promise.reject(new Error('not used')),
-};
+const api = offlineCallApi;
 
 const ringing: CallSession = {
   id: 'c-1',
@@ -46,17 +41,7 @@ describe('android call traces', () => {
 
   it('a controller transition on Android traces the presentation change and the device state', () => {
     Platform.OS = 'android';
-    const controller = new CallController(
-      {
-        session: { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } },
-        serverScope: 'https://korvo.invalid',
-        nativeLiveKitSupported: true,
-        fallbackLiveKitUrl: 'wss://livekit.invalid',
-        realtimeConnectionState: 'connected',
-        appVisibility: 'active',
-      },
-      api,
-    );
+    const controller = new CallController(signedInCallOptions, api);
     controller.transitionCallUi('realtime_call_event', ringing);
     const line = warn.mock.calls.map((args) => String(args[0])).find((text) => text.startsWith('app.call_transition_trace '));
     expect(line).toBeDefined();

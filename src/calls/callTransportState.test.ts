@@ -1,16 +1,10 @@
-import { CallController, type CallControllerApi, type CallControllerOptions } from './callController';
+import { CallController, type CallControllerOptions } from './callController';
+import { offlineCallApi } from './testSupport/offlineCallApi';
 import type { CallSession } from './callDomain';
 import { applyRealtimeConnectionToCallUi } from './callTransportState';
 import { createInitialCallUiState } from './callUiState';
 
-const api: CallControllerApi = {
-  getCall: () => Promise.reject(new Error('not used')),
-  getCallConfig: () => Promise.reject(new Error('not used')),
-  answerCall: () => Promise.reject(new Error('not used')),
-  declineCall: () => Promise.reject(new Error('not used')),
-  leaveCall: () => Promise.reject(new Error('not used')),
-  updateCallParticipant: () => Promise.reject(new Error('not used')),
-};
+const api = offlineCallApi;
 
 const call: CallSession = {
   id: 'c-1',

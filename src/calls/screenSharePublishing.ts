@@ -1,6 +1,9 @@
 // Whether this phone may share its screen into the call's room, the start and stop of the local
 // share with its confirmation, the status the share control shows, and the lifecycle topic that
 // tells the others a share has stopped. Keeps no state: the stage owns the wish and the error.
+import { createIosScreenSharePublishingReadiness, type IosScreenSharePublishingReadiness } from './iosScreenShareReadiness';
+
+export { createIosScreenSharePublishingReadiness, type IosScreenSharePublishingReadiness };
 
 export const SCREEN_SHARE_LIFECYCLE_TOPIC = 'korvo.screen-share-lifecycle.v1';
 export const SCREEN_SHARE_PUBLICATION_CONFIRM_TIMEOUT_MS = 5000;
@@ -35,15 +38,6 @@ export interface ScreenSharePublishingState {
   failureReason?: string;
   capability: ScreenShareCapability;
   updatedAt: number;
-}
-
-export interface IosScreenSharePublishingReadiness {
-  platform: 'ios';
-  broadcastExtensionBundleId: string;
-  broadcastExtensionConfigured: boolean;
-  hostCommandSupported: boolean;
-  status: 'not_configured' | 'ready' | 'configured_needs_host_flow';
-  failureReason: '' | 'not_configured' | 'broadcast_launch_flow_missing';
 }
 
 export type ScreenSharePublishingResult = 'noop' | 'started' | 'stopped';
@@ -155,31 +149,6 @@ export function createMobileScreenSharePublishingDiagnosticState(input: {
     failureReason,
     capability,
     updatedAt: input.updatedAt ?? Date.now(),
-  };
-}
-
-export function createIosScreenSharePublishingReadiness(
-  input: { broadcastExtensionBundleId?: string | null; hostCommandSupported?: boolean } = {},
-): IosScreenSharePublishingReadiness {
-  const bundleId = (input.broadcastExtensionBundleId ?? '').trim();
-  if (bundleId === '') {
-    return {
-      platform: 'ios',
-      broadcastExtensionBundleId: '',
-      broadcastExtensionConfigured: false,
-      hostCommandSupported: false,
-      status: 'not_configured',
-      failureReason: 'not_configured',
-    };
-  }
-  const host = input.hostCommandSupported === true;
-  return {
-    platform: 'ios',
-    broadcastExtensionBundleId: bundleId,
-    broadcastExtensionConfigured: true,
-    hostCommandSupported: host,
-    status: host ? 'ready' : 'configured_needs_host_flow',
-    failureReason: host ? '' : 'broadcast_launch_flow_missing',
   };
 }
 
