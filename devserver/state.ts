@@ -5,7 +5,7 @@ import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
 import { createAuthState, type AuthState } from './routes/auth';
 import { createCallConfigState, type CallConfigState } from './routes/callConfig';
 import { createCallsState, type CallsState } from './routes/calls';
-import { createConferencesState, seedConferenceSpaceGroup, type ConferencesState } from './routes/conferences';
+import { createConferencesState, seedConferenceSpaceGroupOnFirstUse, type ConferencesState } from './routes/conferences';
 import { createLiveKitState, type LiveKitState } from './routes/livekit';
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
 import { createConversationsState, type ConversationsState } from './routes/conversations';
@@ -71,7 +71,7 @@ export function createState(): DevState {
   const spaceDetails = createSpaceDetailsState();
   seedSupportSpace(spaceDetails, serviceQueues, conversations);
   const conferences = createConferencesState();
-  seedConferenceSpaceGroup(conferences, conversations);
+  seedConferenceSpaceGroupOnFirstUse(conferences, conversations);
   return {
     instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90',
     displayName: 'Korvo (локальный сервер)',

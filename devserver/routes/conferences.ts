@@ -129,6 +129,25 @@ export function seedConferenceSpaceGroup(state: ConferencesState, conversations:
   state.seededGroupId = group.id;
 }
 
+/**
+ * The space group of the three users comes into being the first time something asks for it, so
+ * the chat lists of everything that never holds a conference stay as they were.
+ */
+export function seedConferenceSpaceGroupOnFirstUse(state: ConferencesState, conversations: ConversationsState): void {
+  let id = '';
+  Object.defineProperty(state, 'seededGroupId', {
+    configurable: true,
+    enumerable: true,
+    get() {
+      if (!id) seedConferenceSpaceGroup(state, conversations);
+      return id;
+    },
+    set(value: string) {
+      id = value;
+    },
+  });
+}
+
 export function registerConferences(
   app: FastifyInstance,
   state: ConferencesState,
