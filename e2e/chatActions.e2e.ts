@@ -71,12 +71,18 @@ export async function run(ctx: E2EContext): Promise<void> {
     await press(anna.getByTestId('thread-back'));
     const chip = anna.getByTestId(`chat-filter-folder:${folderId}`);
     await chip.waitFor({ timeout: 10000 });
-    const box = (await chip.boundingBox())!;
-    await anna.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await anna.mouse.down();
-    await anna.waitForTimeout(900);
-    await anna.mouse.up();
-    await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
+    // The chips redraw once after the chat moved into the folder: a hold that lands on the old
+    // chip is held again.
+    for (let attempt = 0; ; attempt += 1) {
+      const box = (await chip.boundingBox())!;
+      await anna.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await anna.mouse.down();
+      await anna.waitForTimeout(900);
+      await anna.mouse.up();
+      const shown = await anna.getByTestId('action-menu').waitFor({ timeout: 5000 }).then(() => true, () => false);
+      if (shown) break;
+      if (attempt === 2) throw new Error('the folder chip\'s long press opened no menu');
+    }
     await button(anna, 'Настройки папки').click();
     await titleField.waitFor({ timeout: 10000 });
     await titleField.fill('Проекты');

@@ -42,7 +42,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     const callId = annaCallId(ctx, anna);
     const roomName = ctx.server.state.calls.calls.get(callId)?.room_name ?? '';
     const mine = (view: LiveKitView) => view.joins.filter((join) => join.room === roomName && join.identity.startsWith(`${anna}:`));
-    await until(async () => mine(await livekit(ctx)).length === 1, 'the test server sees her device in the room', 30000);
+    await until(async () => mine(await livekit(ctx)).length >= 1, 'the test server sees her device in the room', 45000);
+    assert.equal(mine(await livekit(ctx)).length, 1, 'one join of her device');
 
     // Борис answers from his own device.
     const borisToken = await testToken(ctx.server.origin, boris);

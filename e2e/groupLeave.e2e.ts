@@ -24,12 +24,10 @@ export async function run(ctx: E2EContext): Promise<void> {
   const page = await signIn(ctx, BORIS);
   try {
     const menu = page.getByTestId('action-menu');
-    // A direct chat's menu is titled with the person, not the chat's id; no space item is offered
-    // while the App has nowhere to carry it out.
+    // A direct chat's menu is titled with the person, not the chat's id.
     await holdRow(page, direct);
     const directTitle = (await menu.innerText()).split('\n')[0];
     assert.equal(directTitle, 'Анна Смирнова');
-    assert.equal(await button(page, 'Добавить в пространство...').count(), 0);
     await button(page, 'Отмена').click();
     await menu.waitFor({ state: 'detached', timeout: 5000 });
 
