@@ -87,17 +87,7 @@ export async function viewFor(state: CallsState, call: DevCall, userId: string, 
     joinToken = await token.toJwt();
   }
   return {
-    id: call.id,
-    status: call.status,
-    kind: call.kind,
-    transport: 'livekit',
-    media_backend: 'livekit',
-    room_name: call.room_name,
-    created_by: call.created_by,
-    created_at: call.created_at,
-    answered_at: call.answered_at ?? null,
-    ended_at: call.ended_at ?? null,
-    origin_conversation_id: call.origin_conversation_id,
+    ...callFields(call),
     initiated_by_current_device: call.created_by === userId && own !== undefined && call.endpoints[0] === own,
     current_device_state: currentDeviceState,
     join_token: joinToken,
@@ -116,6 +106,15 @@ export async function viewFor(state: CallsState, call: DevCall, userId: string, 
 export function userView(call: DevCall, userId: string) {
   const participant = call.participants.find((row) => row.user_id === userId);
   return {
+    ...callFields(call),
+    invitation_generation: participant?.invitation_generation ?? null,
+    participants: participantRows(call),
+  };
+}
+
+/** What every view of a call carries, whoever reads it. */
+function callFields(call: DevCall) {
+  return {
     id: call.id,
     status: call.status,
     kind: call.kind,
@@ -127,8 +126,6 @@ export function userView(call: DevCall, userId: string) {
     answered_at: call.answered_at ?? null,
     ended_at: call.ended_at ?? null,
     origin_conversation_id: call.origin_conversation_id,
-    invitation_generation: participant?.invitation_generation ?? null,
-    participants: participantRows(call),
   };
 }
 
