@@ -66,6 +66,8 @@ export interface SessionRefs {
   wallpaperPrefetched: boolean;
   /** The owner's call activity of this render, for the availability watcher's answers. */
   ownerCallActivityRef: OwnerCallActivity | null;
+  /** Counts the profile answers of the person's own edits; a profile read begun before one is stale. */
+  profileWriteGeneration: number;
 }
 
 export interface ConsentRefs {
@@ -360,6 +362,7 @@ export function createAppRefs(): AppRefs {
       runtimeConfigReported: false,
       wallpaperPrefetched: false,
       ownerCallActivityRef: null,
+      profileWriteGeneration: 0,
     },
     consent: { policyConsentGeneration: 0, policyConsentRefreshInFlight: null },
     chatList: {
