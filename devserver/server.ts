@@ -41,6 +41,8 @@ import { createCalendarState, plannedCalendarConference, registerCalendar } from
 import { registerConferenceHistory } from './routes/conferenceHistory';
 import { registerConferenceRecaps } from './routes/conferenceRecaps';
 import { registerLibraries } from './routes/libraries';
+import { registerSharedContentCounts } from './routes/sharedContentCounts';
+import { registerChatPins } from './routes/chatPins';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -139,6 +141,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConferenceHistory(app, state.conferenceHistory, state.auth, options.testMode === true);
   registerConferenceRecaps(app, state.conferenceRecaps, state.conversations, state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);
+  registerSharedContentCounts(app, state.conversations, state.auth);
+  registerChatPins(app, state.conversations, state.spaceDetails, state.auth, state.realtime);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
