@@ -24,9 +24,12 @@ export function registerChatPins(app: FastifyInstance, state: ConversationsState
       const folder = state.folders.get(scopeId);
       return folder && folder.ownerId === userId ? null : failure(404, 'scope_not_found', 'Папка не найдена.');
     }
-    const spaceId = scopeType === 'space' ? scopeId : (spaceDetails.folders.get(scopeId)?.spaceId ?? '');
-    const space = state.spaces.get(spaceId);
-    if (!space || !space.memberIds.includes(userId)) return failure(404, 'scope_not_found', scopeType === 'space' ? 'Пространство не найдено.' : 'Папка пространства не найдена.');
+    const folder = scopeType === 'space_folder' ? spaceDetails.folders.get(scopeId) : undefined;
+    const space = state.spaces.get(scopeType === 'space' ? scopeId : (folder?.spaceId ?? ''));
+    const missing = failure(404, 'scope_not_found', scopeType === 'space' ? 'Пространство не найдено.' : 'Папка пространства не найдена.');
+    if (!space || !space.memberIds.includes(userId)) return missing;
+    // A strict folder is seen by its members and the space's managers only.
+    if (folder?.visibility === 'strict_members' && !folder.memberIds.includes(userId) && !manages(space, userId)) return missing;
     return space;
   }
 
