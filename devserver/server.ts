@@ -110,7 +110,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
   registerDevices(app, state.devices, state.auth, state.realtime, { discovery: state.discovery, testMode: options.testMode === true });
   registerBlocks(app, state.blocks, state.auth, state.conversations);
-  registerPolicies(app, state.policies, state.auth);
+  registerPolicies(app, state.policies, state.auth, options.testMode === true);
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
   registerProfile(app, state.profile, state.auth, statuses.currentStatus);
   const transcripts = createTranscriptState();

@@ -16,6 +16,9 @@ import { loadSharedContentCounts } from './sharedContentCounts';
 import { removeChatFromSpace } from './spacePlacement';
 import { ChatModalsLayer } from './render/ChatModalsLayer';
 import type { ConversationFilter } from './core/sharedTypes';
+import { createAppServices } from './createAppServices';
+import { acceptPolicyConsent, handleTermsAcceptanceRequired, refreshPolicyConsent } from '../session/policyConsent';
+import { readCachedPolicyConsent } from '../signin/policyConsent';
 
 const bed = setUpAppTestBed();
 const theme = getMobileThemeTokens('light');
@@ -217,5 +220,35 @@ describe('pins in the list filter’s scope', () => {
     await removeChatFromSpace(anna, linked.id);
     expect(banner(anna)).toBe('');
     expect(directWith(anna, 'u-boris').space_link_id).toBeUndefined();
+  });
+});
+
+describe('terms that moved on during normal use', () => {
+  it('a 428 "terms_acceptance_required" puts the gate back at once, keeps that on the device, reads the terms again; accepting opens the routes again', async () => {
+    const services = { ...createAppServices(), addCrashBreadcrumb: () => undefined };
+    const session = await harness.signIn('u-anna');
+    const anna = signInChatContext(createAppContext(services), session);
+    anna.stores.shell.set('mobileAppState', (held) => ({ ...held, ready: true, session, route: { kind: 'shell', tab: 'chats' } }));
+    const token = anna.refs.session.accessTokenRef;
+    await services.acceptCurrentPolicy(token, { termsVersion: '2025-01-01', clientPlatform: 'android', appVersion: 'test' });
+    await refreshPolicyConsent(anna);
+    expect(anna.stores.consent.get('policyConsent')).toMatchObject({ userId: 'u-anna', hydrated: true, policy: { terms_accepted: true } });
+    const unsubscribe = services.subscribeToTermsAcceptanceRequired(() => void handleTermsAcceptanceRequired(anna));
+    try {
+      await harness.control('/__test/policies/version', { terms_version: '2026-12-01' });
+      await refreshConversationList(anna).catch(() => undefined);
+      await harness.until(() => anna.stores.consent.get('policyConsent').policy?.terms_accepted === false, 'the gate is back');
+      await harness.until(() => harness.traffic().some((entry) => entry.method === 'GET' && entry.path === '/v1/policies/current' && entry.userId === 'u-anna'), 'the terms read again');
+      await harness.until(() => anna.stores.consent.get('policyConsent').policy?.terms_version === '2026-12-01', 'the new terms');
+      expect((await readCachedPolicyConsent('u-anna'))?.terms_accepted).toBe(false);
+
+      anna.stores.consent.set('policyConsentAccepting', false);
+      await acceptPolicyConsent(anna);
+      expect(anna.stores.consent.get('policyConsent').policy).toMatchObject({ terms_version: '2026-12-01', terms_accepted: true });
+      await refreshConversationList(anna);
+      expect(anna.refs.chatList.conversationsRef.length).toBeGreaterThan(0);
+    } finally {
+      unsubscribe();
+    }
   });
 });
