@@ -65,9 +65,11 @@ export function registerChatPins(app: FastifyInstance, state: ConversationsState
     let conversationId = text(body.conversation_id) ?? '';
     if (linkId) {
       const link = state.spaceLinks.get(linkId);
-      // A link is pinned inside its own space only.
-      if (!link || !space || link.spaceId !== space.id || !link.conversationId) return fail(reply, 404, 'space_link_not_found', 'Ссылка пространства не найдена.');
-      conversationId = link.conversationId;
+      const linkSpace = link ? state.spaces.get(link.spaceId) : undefined;
+      // A link is seen by its space's members; inside a space it is pinned in its own space only.
+      const seen = link && link.conversationId && linkSpace?.memberIds.includes(userId) && (!space || link.spaceId === space.id);
+      if (!link || !seen) return fail(reply, 404, 'space_link_not_found', 'Ссылка пространства не найдена.');
+      conversationId = link.conversationId!;
     }
     if (!conversationId) return fail(reply, 400, 'invalid_request', 'conversation_id or space_link_id is required');
     const conversation = state.conversations.get(conversationId);

@@ -209,13 +209,18 @@ describe('pins in the list filter’s scope', () => {
     await refreshConversationList(anna);
     const linked = directWith(anna, 'u-boris');
     expect(linked.space_link_id).toEqual(expect.any(String));
+    withFilter(anna, { kind: 'scope', value: 'all' });
+    await pinConversation(anna, linked.id, 'personal');
     withFilter(anna, { kind: 'space', id: 'sp-korvo' });
     await pinConversation(anna, linked.id, 'personal');
     expect(banner(anna)).toBe('');
-    // The server refuses a body naming both, so the pin went by the link alone.
-    expect(pinRequests()).toHaveLength(1);
-    expect([...harness.server.state.conversations.pins.values()].filter((pin) => pin.space_link_id).map((pin) => pin.space_link_id)).toEqual([linked.space_link_id]);
-    expect(pinsOf(anna, linked.id)).toEqual([expect.objectContaining({ scope_type: 'space', scope_id: 'sp-korvo', pin_kind: 'personal' })]);
+    // The server refuses a body naming both, so each pin went by the link alone.
+    expect(pinRequests()).toHaveLength(2);
+    expect([...harness.server.state.conversations.pins.values()].filter((pin) => pin.space_link_id).map((pin) => pin.space_link_id)).toEqual([linked.space_link_id, linked.space_link_id]);
+    expect(pinsOf(anna, linked.id)).toEqual([
+      expect.objectContaining({ scope_type: 'space', scope_id: 'sp-korvo', pin_kind: 'personal' }),
+      expect.objectContaining({ scope_type: 'all', pin_kind: 'personal' }),
+    ]);
 
     await removeChatFromSpace(anna, linked.id);
     expect(banner(anna)).toBe('');
