@@ -41,6 +41,8 @@ import { createCalendarState, plannedCalendarConference, registerCalendar } from
 import { registerConferenceHistory } from './routes/conferenceHistory';
 import { registerConferenceRecaps } from './routes/conferenceRecaps';
 import { registerLibraries } from './routes/libraries';
+import { registerSharedContentCounts } from './routes/sharedContentCounts';
+import { registerChatPins } from './routes/chatPins';
 import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
@@ -107,8 +109,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
   registerDevices(app, state.devices, state.auth, state.realtime, { discovery: state.discovery, testMode: options.testMode === true });
-  registerBlocks(app, state.blocks, state.auth);
-  registerPolicies(app, state.policies, state.auth);
+  registerBlocks(app, state.blocks, state.auth, state.conversations);
+  registerPolicies(app, state.policies, state.auth, options.testMode === true);
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
   registerProfile(app, state.profile, state.auth, statuses.currentStatus);
   const transcripts = createTranscriptState();
@@ -139,6 +141,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConferenceHistory(app, state.conferenceHistory, state.auth, options.testMode === true);
   registerConferenceRecaps(app, state.conferenceRecaps, state.conversations, state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);
+  registerSharedContentCounts(app, state.conversations, state.auth);
+  registerChatPins(app, state.conversations, state.spaceDetails, state.auth, state.realtime);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
