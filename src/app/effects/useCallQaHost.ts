@@ -11,12 +11,16 @@ export function createCallQaHost(app: AppContext, controller: CallController): C
   return { controller, startConversationCall: (conversationId, kind) => startConversationCall(app, controller, conversationId, kind) };
 }
 
+/** Puts the host into the App's QA slot; the returned function clears it while it is still this one. */
+export function installCallQaHost(app: AppContext, controller: CallController): () => void {
+  const host = createCallQaHost(app, controller);
+  const qa = app.refs.qa;
+  qa.callQaHost = host;
+  return () => {
+    if (qa.callQaHost === host) qa.callQaHost = null;
+  };
+}
+
 export function useCallQaHost(app: AppContext, controller: CallController): void {
-  useEffect(() => {
-    const host = createCallQaHost(app, controller);
-    app.refs.qa.callQaHost = host;
-    return () => {
-      if (app.refs.qa.callQaHost === host) app.refs.qa.callQaHost = null;
-    };
-  }, [app, controller]);
+  useEffect(() => installCallQaHost(app, controller), [app, controller]);
 }
