@@ -167,9 +167,10 @@ describe('the native QA roads', () => {
     jest.useRealTimers();
     await harness.until(() => serverBodies(chatId).includes('QA Android chat polled'), 'the polled QA text');
     expect(lines).toContainEqual(expect.objectContaining({ tag: 'android-chat-qa-debug', event: 'native_fallback_handled_chat_url', reason: 'active_poll' }));
-    const running = { busy: true };
-    await consumeNativeDebugUrlFallback(app, 'active_poll', running);
-    expect(fake.callsOf('consumePendingDebugUrl').length).toBeGreaterThanOrEqual(1);
+    // While a take runs, the next tick takes nothing.
+    const takes = fake.callsOf('consumePendingDebugUrl').length;
+    await consumeNativeDebugUrlFallback(app, 'active_poll', { busy: true });
+    expect(fake.callsOf('consumePendingDebugUrl')).toHaveLength(takes);
   });
 });
 
