@@ -23,6 +23,7 @@ import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffec
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useEntryPointsEffect } from './app/effects/useEntryEffects';
 import { useCallControllerEffects } from './app/effects/useCallControllerEffects';
+import { useCallQaHost } from './app/effects/useCallQaHost';
 import type { EntryHandlers } from './app/bootEntries';
 import { controllerActionOf, controllerPushOf, handleOwnCallNotificationAction } from './calls/callControllerBindings';
 import { normalizeMobileCallActionErrorMessage } from './calls/callErrorMessages';
@@ -186,6 +187,7 @@ export function MobileApp() {
   useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
   const callWiring = useMemo<AppCallWiring>(() => ({ controller: callController, audioRoute: callAudioRoute }), [callController, callAudioRoute]);
   useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, appLifecycleState, realtimeConnectionState, lifecycleKey });
+  useCallQaHost(app, callController);
   const hideCallUi = useCallback(() => callController.hideCallUi(), [callController]);
   useConferenceEffects(app, { ready, session, routeKind: route.kind, hideCallUi });
   useConferenceRinging(app, {

@@ -281,6 +281,8 @@ export interface QaRefs {
   nativeDebugUrlConsumed: boolean;
   handledChatQaUrls: Set<string>;
   qaTimers: Set<Timer>;
+  /** The App's call controller and call start, for the call QA commands; null while none is mounted. */
+  callQaHost: unknown;
 }
 
 /** Each holds the newest version of its callback, for listeners registered once. */
@@ -541,7 +543,7 @@ export function createAppRefs(): AppRefs {
       profileScreenHandle: null,
     },
     shellState: { pendingShellStateJson: '', savedShellStateJson: '', shellStateSaveTimer: null },
-    qa: { nativeDebugUrlConsumed: false, handledChatQaUrls: new Set(), qaTimers: new Set() },
+    qa: { nativeDebugUrlConsumed: false, handledChatQaUrls: new Set(), qaTimers: new Set(), callQaHost: null },
     slots: {
       recoverActiveThreadSlot: null,
       outgoingQueueWorkerSlot: null,
