@@ -153,6 +153,9 @@ export interface LiveKitStageProps {
 const TRACK_EVENTS = ['trackPublished', 'trackUnpublished', 'trackSubscribed', 'trackUnsubscribed', 'trackMuted', 'trackUnmuted', 'localTrackPublished', 'localTrackUnpublished'];
 const PEOPLE_EVENTS = ['connectionStateChanged', 'participantConnected', 'participantDisconnected', 'activeSpeakersChanged', 'connectionQualityChanged'];
 
+const noWhiteboard = () => Promise.reject(new Error('Доска недоступна'));
+const NO_WHITEBOARD_TRANSPORT = { read: noWhiteboard, create: noWhiteboard, apply: noWhiteboard };
+
 const sortedJoin = (values: Iterable<string>, separator = ',') => [...values].sort().join(separator);
 const trackKey = (ref: StageTrackRef | null | undefined) =>
   ref ? `${ref.participant?.identity ?? ''}:${ref.publication?.source ?? ref.source ?? 'unknown'}:${ref.publication?.trackSid ?? 'unknown'}` : 'none';
@@ -244,7 +247,11 @@ function StageScreen(props: LiveKitStageProps) {
     for (const endpoint of call.endpoints ?? []) if (endpoint.livekit_identity && endpoint.user_id) map[endpoint.livekit_identity] = endpoint.user_id;
     return map;
   }, [call.endpoints]);
-  const whiteboardTransport = useMemo(() => conferenceWhiteboardTransport(props.accessToken ?? '', props.whiteboardSessionId ?? ''), [props.accessToken, props.whiteboardSessionId]);
+  // Without a session the whiteboard stays disabled, so its transport is never asked.
+  const whiteboardTransport = useMemo(
+    () => (props.whiteboardSessionId ? conferenceWhiteboardTransport(props.accessToken ?? '', props.whiteboardSessionId) : NO_WHITEBOARD_TRANSPORT),
+    [props.accessToken, props.whiteboardSessionId],
+  );
   const whiteboard = useWhiteboard({
     sessionId: props.whiteboardSessionId ?? '',
     self: props.currentUserId ?? '',
@@ -960,15 +967,18 @@ function StageScreen(props: LiveKitStageProps) {
             />
           </View>
         ) : featured && !featured.isScreenShare && featuredTrackShown ? (
-          <NativeAnnotatedVideo
-            key={`${trackKey(featuredTrackShown)}:${featured.isLocal ? engine.localPreviewRevision : 0}`}
-            trackRef={featuredTrackShown}
-            annotations={annotations}
-            style={StyleSheet.absoluteFill}
-            objectFit="cover"
-            mirror={featured.isLocal}
-            zOrder={0}
-          />
+          <View style={StyleSheet.absoluteFill} testID={`mobile-call-room.tile.${featured.participantId ?? featured.id ?? ''}`}>
+            <NativeAnnotatedVideo
+              key={`${trackKey(featuredTrackShown)}:${featured.isLocal ? engine.localPreviewRevision : 0}`}
+              trackRef={featuredTrackShown}
+              annotations={annotations}
+              style={StyleSheet.absoluteFill}
+              objectFit="cover"
+              mirror={featured.isLocal}
+              zOrder={0}
+            />
+            <View testID={`mobile-call-room.video.${featured.participantId ?? featured.id ?? ''}`} />
+          </View>
         ) : featuredShare ? (
           <View style={styles.centre}>
             <MaterialCommunityIcons name="monitor-share" size={42} color={CALL_COLORS.icon} />
