@@ -37,7 +37,7 @@ import { registerSpaceDetails } from './routes/spaceDetails';
 import { registerAgents } from './routes/agents';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
-import { linkConferenceWhiteboard } from './routes/conferenceWhiteboard';
+import { linkConferenceRooms, linkConferenceWhiteboard } from './routes/conferenceWhiteboard';
 import { createCalendarState, plannedCalendarConference, registerCalendar } from './routes/calendar';
 import { registerConferenceHistory } from './routes/conferenceHistory';
 import { registerConferenceRecaps } from './routes/conferenceRecaps';
@@ -135,6 +135,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
   linkConferenceWhiteboard(state.whiteboard, state.conferences);
+  linkConferenceRooms(state.livekit, state.conferences);
   const calendar = createCalendarState();
   state.conferences.plannedConference = (id, userId) => plannedCalendarConference(calendar, id, userId);
   registerCalendar(app, calendar, state.auth, options.testMode === true);

@@ -2,6 +2,7 @@
 // session whose participants are those who joined it, running while it is the conference's
 // active session, with the conference's whiteboard flag. The sheet stays with the session.
 import type { ConferencesState, DevConference } from './conferences';
+import type { LiveKitState } from './livekit';
 import type { WhiteboardState } from './whiteboard';
 
 function sessionNumber(conference: DevConference, sessionId: string): number {
@@ -23,4 +24,9 @@ export function linkConferenceWhiteboard(whiteboard: WhiteboardState, conference
     record.whiteboardEnabled = conference.whiteboard_enabled !== false;
     whiteboard.sessions.set(sessionId, record);
   };
+}
+
+/** A running conference session's room admits the holders of its join tokens. */
+export function linkConferenceRooms(livekit: LiveKitState, conferences: ConferencesState): void {
+  livekit.otherLiveRoom = (roomName) => [...conferences.conferences.values()].some((row) => row.status === 'ongoing' && row.room_name === roomName);
 }

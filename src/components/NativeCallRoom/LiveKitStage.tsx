@@ -64,7 +64,7 @@ import {
   type ScreenShareRoom,
 } from '../../calls/screenSharePublishing';
 import { logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
-import { legacyAndroidCameraMode, type StageMediaRoom } from '../../calls/stageMediaEngine';
+import { endPendingIndicator, legacyAndroidCameraMode, startPendingIndicator, type StageMediaRoom } from '../../calls/stageMediaEngine';
 import {
   buildCameraTrackRefs,
   buildDeviceKeyWinners,
@@ -424,9 +424,13 @@ function StageScreen(props: LiveKitStageProps) {
     diagnosticLabel: 'Microphone',
     settlePendingOnLocalMatch: true,
     onToggle: () => {
-      engineRef.current?.wishMicrophoneMuted(!controls.microphoneMuted);
+      const engineNow = engineRef.current;
+      engineNow?.wishMicrophoneMuted(!controls.microphoneMuted);
+      if (engineNow) startPendingIndicator(engineNow.state, 'microphone');
       props.onToggleMicrophone?.();
     },
+    onSettled: () => engineRef.current && endPendingIndicator(engineRef.current.state, 'microphone'),
+    onTimedOut: () => engineRef.current && endPendingIndicator(engineRef.current.state, 'microphone'),
   });
   const cameraLocal = legacyMode ? videoWanted : cameraUsable || !!cameraPublication?.track;
   const camera = useMobileCallMediaControl({
@@ -444,9 +448,13 @@ function StageScreen(props: LiveKitStageProps) {
     diagnosticLabel: 'Camera',
     settlePendingOnLocalMatch: true,
     onToggle: () => {
-      engineRef.current?.wishCamera(!controls.videoEnabled);
+      const engineNow = engineRef.current;
+      engineNow?.wishCamera(!controls.videoEnabled);
+      if (engineNow) startPendingIndicator(engineNow.state, 'camera');
       props.onToggleVideo?.();
     },
+    onSettled: () => engineRef.current && endPendingIndicator(engineRef.current.state, 'camera'),
+    onTimedOut: () => engineRef.current && endPendingIndicator(engineRef.current.state, 'camera'),
   });
   const engineInputs = {
     call,
@@ -474,7 +482,7 @@ function StageScreen(props: LiveKitStageProps) {
   useEffect(() => {
     engineInputsRef.current = engineInputs;
   });
-  const cameraPending = camera.pending || engine.cameraPending;
+  const cameraPending = engine.cameraPending;
   const localVideoEnabled = videoRoom && (legacyMode ? engine.state.visible.legacyCameraEnabled : cameraPending ? engine.state.wantedCamera : controls.videoEnabled);
 
   // Room events: the burst diagnostics and the track revision.
@@ -1199,7 +1207,7 @@ function StageScreen(props: LiveKitStageProps) {
           <CallPrimaryActions
             muted={controls.microphoneMuted}
             video={localVideoEnabled}
-            microphonePending={microphone.pending || engine.microphonePending}
+            microphonePending={engine.microphonePending}
             cameraPending={cameraPending}
             cameraReady={cameraLocal}
             badge={badge}
