@@ -2,6 +2,7 @@
 // controllers and teardown, the drawing views, the share and the sheet, the camera button, the
 // subscriptions beside a share, the heartbeat and the tile list under foreign data.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetCallAudioSessionForTests } from '../../calls/callAudioSession';
@@ -179,19 +180,26 @@ it('shows both people in the grid, and a stage mounted again opens the sheet it 
   expect(screen.getByTestId('mobile-call-room.tile.u-anna:d-a')).toBeTruthy();
   expect(screen.getByTestId('mobile-call-room.tile.u-boris:d-b')).toBeTruthy();
 
+  // The drawing button asks first; its create choice makes the sheet and opens it.
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   fireEvent.press(screen.getByLabelText('Рисовать'));
-  await settle();
-  // The dialog's create choice runs through the system alert port; the sheet opens.
-  expect(screen.queryByTestId('mobile-call-room.sheet')).toBeNull();
+  const [title, , buttons] = alert.mock.calls[0];
+  expect(title).toBe('Рисовать');
+  const create = (buttons ?? []).find((entry) => entry.text === 'Создать лист для рисования');
+  await act(async () => create?.onPress?.());
+  await settle(1000);
+  expect(board.sheet?.id).toBe('wb-1');
+  expect(screen.getByTestId('mobile-call-room.sheet')).toBeTruthy();
   first.unmount();
-  board.sheet = { id: 'wb-1', revision: 1, marks: [], allow_others: true, status: 'active' };
-  rememberDrawingView('u-anna:s1', 'sheet');
+
+  // The view was remembered: a new stage of the same session opens the sheet.
   await mount();
   await settle(1000);
   expect(screen.getByTestId('mobile-call-room.sheet')).toBeTruthy();
+  expect(rememberedDrawingView('u-anna:s1')).toBe('sheet');
 });
 
-it('tells of a new sheet, opens it from the notice, and a share that ends switches an open gallery to the existing sheet', async () => {
+it('tells of a new sheet until dismissed, and a share that ends switches the gallery to the existing sheet', async () => {
   board.sheet = { id: 'wb-1', revision: 1, marks: [], allow_others: true, status: 'active' };
   await mount();
   const boris = rooms[0].addParticipant('u-boris:d-b');
@@ -206,6 +214,17 @@ it('tells of a new sheet, opens it from the notice, and a share that ends switch
   act(() => boris.unpublish('screen_share'));
   await settle(1000);
   expect(screen.getByTestId('mobile-call-room.sheet')).toBeTruthy();
+});
+
+it('opens the sheet from the notice, which then stays away for that sheet', async () => {
+  board.sheet = { id: 'wb-1', revision: 1, marks: [], allow_others: true, status: 'active' };
+  await mount();
+  await settle(1000);
+  expect(screen.queryByTestId('mobile-call-room.sheet')).toBeNull();
+  fireEvent.press(screen.getByText('Открыть'));
+  await settle();
+  expect(screen.getByTestId('mobile-call-room.sheet')).toBeTruthy();
+  expect(screen.queryByText('Создан общий лист')).toBeNull();
 });
 
 it('subscribes no remote camera beside a featured share', async () => {

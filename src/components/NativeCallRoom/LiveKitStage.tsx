@@ -552,7 +552,10 @@ function StageScreen(props: LiveKitStageProps) {
   useMobileCallSubscriptionPolicy({ room: room as never, callId, connectionState, cameraSubscriptionIdentities: subscriptionIdentities as never, queueRoomEventDiagnostic });
 
   // Tiles.
-  const gridTiles = useMemo(() => (gridMode ? buildGridTiles(tileInput, gallery.ids) : []), [gridMode, tileInput, gallery.ids]);
+  // The page's ids by value: a redraw that changes nothing keeps the tile list.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the page by its ids
+  const pageIds = useMemo(() => gallery.ids, [galleryIdsKey]);
+  const gridTiles = useMemo(() => (gridMode ? buildGridTiles(tileInput, pageIds) : []), [gridMode, tileInput, pageIds]);
   const featured = useMemo(
     () => (gridMode || !videoRoom ? null : resolveFeaturedTile(tileInput, layout, { screenShareOnlyActive, mediaErrorText: engine.mediaError, cameraErrorText: null })),
     [gridMode, videoRoom, tileInput, layout, screenShareOnlyActive, engine.mediaError],
