@@ -20,17 +20,28 @@ import { createFakeCallAudioSession } from '../../platform/callAudio';
 import { createFakeCallPermissions } from '../../platform/callPermissions';
 import { createFakeKeepAwake } from '../../platform/keepAwake';
 import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { reactNativeAppState } from '../../platform/shared';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
 
 jest.mock('../../platform/callVideoView', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { CallVideoView: (props: { testID?: string }) => <View testID={props.testID} />, attachRemoteAudio: () => () => undefined };
 });
+// Streams draw nothing here; each reports one picture as it mounts, as a shown frame would.
 jest.mock('../calls/callVideoPort', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
   const Plain = () => <View />;
+  const Stream = ({ onDimensionsChange }: { onDimensionsChange?: (width: number, height: number) => void }) => {
+    useEffect(() => {
+      const timer = setTimeout(() => onDimensionsChange?.(640, 360), 10);
+      return () => clearTimeout(timer);
+    }, [onDimensionsChange]);
+    return <View testID="stream-view" />;
+  };
+  let made = 0;
   return {
-    callVideoPort: { TrackView: Plain, StreamView: Plain, createStream: () => ({ url: 'stream:1', release: () => undefined }), hasNativeScreenShareView: () => false, NativeScreenShareView: null },
+    callVideoPort: { TrackView: Plain, StreamView: Stream, createStream: () => ({ url: `stream:${(made += 1)}`, release: () => undefined }), hasNativeScreenShareView: () => false, NativeScreenShareView: null },
   };
 });
 
@@ -301,4 +312,24 @@ it('keeps the tile list the same object through 100 data messages on another top
   await settle(100);
   expect(build.mock.calls.length).toBe(calls);
   expect(build.mock.results.at(-1)?.value).toBe(last);
+});
+
+it('keeps the annotations over the held frame while the presenter’s share recovers', async () => {
+  // The app is in the foreground, so shown frames count.
+  jest.spyOn(reactNativeAppState, 'current').mockReturnValue('active');
+  await mount();
+  const boris = rooms[0].addParticipant('u-boris:d-b');
+  let share: ReturnType<typeof boris.publish> | undefined;
+  act(() => {
+    share = boris.publish('screen_share', { subscribed: true });
+  });
+  await settle(1000);
+  expect(screen.getByTestId('screen-share-annotations')).toBeTruthy();
+  // The track drops and is not given back: the last frame is held and its marks stay over it.
+  rooms[0].holdSubscriptions = true;
+  act(() => share?.arrive(false));
+  await settle(500);
+  expect(share?.track).toBeUndefined();
+  expect(screen.getByTestId('mobile-call-room.screen-share')).toBeTruthy();
+  expect(screen.getByTestId('screen-share-annotations')).toBeTruthy();
 });
