@@ -5,11 +5,11 @@
 // disconnects the room.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NativeDrawingSheetTile, NativeDrawingSurface } from '../../../shared/drawing/NativeDrawingSurface';
-import { mobileScreenShareRotationDegrees } from '../../../shared/drawing/orientation';
+import { mobileScreenShareOrientationFrame, mobileScreenShareOrientedSize, mobileScreenSharePanDelta, mobileScreenShareRotationDegrees } from '../../../shared/drawing/orientation';
 import { conferenceWhiteboardTransport } from '../../api/calls';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { useCurrentCallRoom } from '../../calls/PersistentLiveKitRoom';
@@ -31,7 +31,7 @@ import {
   shouldUseRoomName,
   type ScreenSharePublishingState,
 } from '../../calls/callRoomRegistries';
-import { DEFAULT_VIDEO_CAPTURE_PRESET, deriveCallRoomLayout, deriveMobileConferencePerformancePolicy, isScreenShareOnlyCallRoomLayout } from '../../calls/callRoomPolicies';
+import { deriveCallRoomLayout, deriveVideoCapturePreset, deriveMobileConferencePerformancePolicy, isScreenShareOnlyCallRoomLayout } from '../../calls/callRoomPolicies';
 import { useMobileCallSubscriptionPolicy } from '../../calls/callSubscriptionReconciler';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import {
@@ -87,12 +87,14 @@ import {
   showDrawingMenu,
   watchRoomEventBursts,
 } from '../../calls/stageRoomOperations';
-import { TRACK_SOURCE_SCREEN_SHARE, type StageTrackRef } from '../../calls/stageTracks';
+import { hasRenderableVideoTrackRef, TRACK_SOURCE_SCREEN_SHARE, type StageTrackRef } from '../../calls/stageTracks';
 import { conferenceDocumentStatusText, canRetryTranscript } from '../../calls/transcriptTexts';
 import { useCallAudioOnlyEnforced } from '../../calls/useCallAudioOnlyEnforced';
 import { useScreenAnnotations } from '../../calls/useScreenAnnotations';
 import { useCallShareControls, useScreenShareRecovery } from '../../calls/useScreenShareRecovery';
+import { useScreenShareZoom } from '../../calls/useScreenShareZoom';
 import { useStageMediaEngine } from '../../calls/useStageMediaEngine';
+import { LAYOUT_VISIBILITY_KEY, LAYOUT_VISIBILITY_MESSAGE, LAYOUT_VISIBILITY_WINDOW_MS, layoutVisibilityData } from '../../calls/layoutVisibility';
 import { useWhiteboard } from '../../calls/useWhiteboard';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession, ConferenceRecording } from '../../data/callRecords';
@@ -397,6 +399,11 @@ function StageScreen(props: LiveKitStageProps) {
     onRoomDisconnected: props.onRoomDisconnected,
   });
   const display = tracker.roomConnectionDisplayState;
+  const [facingMode, setFacingMode] = useState<'user' | 'environment'>('user');
+  const capturePreset = useMemo(
+    () => deriveVideoCapturePreset({ connectionState: display as never, participantQualities: qualities, facingMode, platform: 'android' }),
+    [display, qualities, facingMode],
+  );
 
   // Camera readiness and the two media controls.
   const androidActivationReady = !videoRoom || controls.videoEnabled;
@@ -464,7 +471,7 @@ function StageScreen(props: LiveKitStageProps) {
     roomConnectionDisplayState: display,
     microphonePublication: (microphonePublication ?? null) as never,
     cameraPublication: (cameraPublication ?? null) as never,
-    capturePreset: DEFAULT_VIDEO_CAPTURE_PRESET,
+    capturePreset,
     legacyCameraMode: legacyMode,
     androidActivationReady: androidAutoPublishReady,
     localCameraReference: controls.videoEnabled && !!cameraPublication,
@@ -483,6 +490,17 @@ function StageScreen(props: LiveKitStageProps) {
     engineInputsRef.current = engineInputs;
   });
   const cameraPending = engine.cameraPending;
+  const switchCameraFacing = () => {
+    if (!videoRoom || !controls.videoEnabled || !cameraLocal || cameraPending || !engine.state.roomActive) return;
+    const track = cameraPublication?.track as { restartTrack?(options: object): Promise<void> } | null | undefined;
+    if (typeof track?.restartTrack !== 'function') return;
+    const next = facingMode === 'user' ? 'environment' : 'user';
+    // A failed switch changes nothing and shows nothing.
+    track.restartTrack({ facingMode: next, resolution: capturePreset.resolution, frameRate: capturePreset.frameRate }).then(
+      () => setFacingMode(next),
+      () => undefined,
+    );
+  };
   const localVideoEnabled = videoRoom && (legacyMode ? engine.state.visible.legacyCameraEnabled : cameraPending ? engine.state.wantedCamera : controls.videoEnabled);
 
   // Room events: the burst diagnostics and the track revision.
@@ -842,9 +860,69 @@ function StageScreen(props: LiveKitStageProps) {
   const recordingText = recordingOn ? `Запись ${formatRecordingElapsed(recordingTime)}` : recordingStopping ? 'Останавливаем запись…' : 'Ошибка записи';
   const badge = props.hostPendingCount || props.chatUnreadCount || 0;
   const peopleCount = props.participantCount ?? participants.length;
-  const stagePreparing = !conference && !featuredShare && !gridMode && (presentation.preparing || (!!featured && !featured.trackRef && false));
+  const stagePreparing = !conference && !featuredShare && !gridMode && (presentation.preparing || !hasRenderableVideoTrackRef(featured?.trackRef));
   const shareDrawing = featuredShare && drawingActive && !!liveAnnotations && !featuredRecovery?.recovering;
   const controlBarShown = !featuredShare || shareControls.visible;
+
+  // Zoom and pan of the featured share, back to 1 whenever what it shows or how it turns changes.
+  const shareArea = shareViewportSize.width > 0 ? shareViewportSize : { width: windowSize.width, height: windowSize.height };
+  const orientedShareSize = useMemo(() => mobileScreenShareOrientedSize({ ...shareArea, rotationDegrees: rotation }), [shareArea.width, shareArea.height, rotation]);
+  const panDelta = useCallback((deltaX: number, deltaY: number) => mobileScreenSharePanDelta({ deltaX, deltaY, rotationDegrees: rotation }), [rotation]);
+  const zoom = useScreenShareZoom({
+    size: orientedShareSize,
+    resetKeys: [featured?.id ?? '', featuredShare, deviceOrientation, windowSize.width, windowSize.height, shareDrawing],
+    panDelta,
+  });
+  const shareFrame = shareViewportSize.width > 0 ? mobileScreenShareOrientationFrame({ ...shareViewportSize, rotationDegrees: rotation }) : null;
+  const publicationSize = featured?.trackRef?.publication?.dimensions;
+  const featuredAspectRatio = publicationSize?.width && publicationSize?.height ? publicationSize.width / publicationSize.height : 16 / 9;
+  const badgeRatio = Math.abs(rotation) === 90 ? 1 / featuredAspectRatio : featuredAspectRatio;
+  const badgeTop = Math.max(8, (shareViewportSize.height - Math.min(shareViewportSize.height, shareViewportSize.width / badgeRatio)) / 2 + 8);
+
+  // Layout visibility, throttled to one record of the same data per 2500 ms.
+  const layoutData = JSON.stringify(
+    layoutVisibilityData({
+      callId,
+      mode: layout.mode,
+      participantCount: participants.length,
+      preparing: stagePreparing,
+      featuredId: featured?.id ?? null,
+      featuredTrack: featured?.trackRef ?? null,
+      featuredIsScreenShare: featuredShare,
+      gridTiles,
+      overlayTiles,
+      selfPreviewShown,
+      selfPreviewCollapsed,
+      selfPreviewTrack: selfPreview?.trackRef ?? null,
+      cameraRefs: trackRefs.filter((ref) => ref.source !== TRACK_SOURCE_SCREEN_SHARE),
+      screenShareRefs: trackRefs.filter((ref) => ref.source === TRACK_SOURCE_SCREEN_SHARE),
+      screenSharePublisherCount: screenSharePublishers.size,
+      currentScreenShareCount: recovery.currentTracks.size,
+      connectionState,
+    }),
+  );
+  useEffect(() => {
+    breadcrumb(LAYOUT_VISIBILITY_KEY, LAYOUT_VISIBILITY_MESSAGE, JSON.parse(layoutData) as Record<string, string>, LAYOUT_VISIBILITY_WINDOW_MS);
+  }, [layoutData, breadcrumb]);
+
+  // The featured track's details.
+  const pipTrack = selfPreview?.trackRef ?? null;
+  const featuredTrackData = JSON.stringify({
+    callId,
+    featuredParticipantId: featured?.id ?? '',
+    featuredParticipantIsLocal: String(!!featured?.isLocal),
+    featuredIsScreenShare: String(featuredShare),
+    featuredTrackParticipantId: featured?.trackRef?.participant?.identity ?? '',
+    featuredTrackSource: featured?.trackRef ? (featured.trackRef.source ?? 'unknown') : 'none',
+    featuredTrackSid: featured?.trackRef?.publication?.trackSid ?? '',
+    pipParticipantId: selfPreview?.id ?? '',
+    pipTrackParticipantId: pipTrack?.participant?.identity ?? '',
+    pipTrackSource: pipTrack ? (pipTrack.source ?? 'unknown') : 'none',
+    pipTrackSid: pipTrack?.publication?.trackSid ?? '',
+  });
+  useEffect(() => {
+    addCrashBreadcrumb('app.call_room', 'NativeCallRoom featured track updated', JSON.parse(featuredTrackData) as Record<string, string>);
+  }, [featuredTrackData]);
   const bannerTop = insets.top + (recordingPill ? 108 : 70);
 
   const canShowTrack = (ref: StageTrackRef | null, isLocal: boolean, isShare: boolean) => {
@@ -964,18 +1042,23 @@ function StageScreen(props: LiveKitStageProps) {
         {stagePreparing ? (
           <CallHero title={peerTitle} avatarUrl={peerAvatar ?? featured?.avatarUrl ?? null} status={presentation.preparing ? presentation.label : ''} slow={presentation.slow} />
         ) : featuredShare && featuredTrackShown ? (
-          <View style={StyleSheet.absoluteFill} testID={MOBILE_CALL_TEST_IDS.screenShareViewport}>
-            <NativeAnnotatedVideo
-              key={`${callId}:${featured?.id ?? ''}`}
-              trackRef={featuredTrackShown}
-              annotations={shareDrawing ? null : annotations}
-              recovery={featured?.isLocal ? null : featuredRecovery}
-              onFrame={recovery.onFrame}
-              style={StyleSheet.absoluteFill}
-              objectFit="contain"
-              mirror={false}
-              zOrder={0}
-            />
+          <View style={StyleSheet.absoluteFill}>
+            <Animated.View style={[shareFrame ? [styles.shareFrame, shareFrame] : StyleSheet.absoluteFill]}>
+              <Animated.View style={[StyleSheet.absoluteFill, { transform: zoom.transform }]}>
+                <NativeAnnotatedVideo
+                  key={`${callId}:${featured?.id ?? ''}`}
+                  trackRef={featuredTrackShown}
+                  annotations={shareDrawing ? null : annotations}
+                  recovery={featured?.isLocal ? null : featuredRecovery}
+                  onFrame={recovery.onFrame}
+                  style={StyleSheet.absoluteFill}
+                  objectFit="contain"
+                  mirror={false}
+                  zOrder={0}
+                />
+              </Animated.View>
+            </Animated.View>
+            <View style={StyleSheet.absoluteFill} testID={MOBILE_CALL_TEST_IDS.screenShareViewport} pointerEvents={shareDrawing ? 'none' : 'auto'} {...(shareDrawing ? {} : zoom.handlers)} />
           </View>
         ) : featured && !featured.isScreenShare && featuredTrackShown ? (
           <View style={StyleSheet.absoluteFill} testID={`mobile-call-room.tile.${featured.participantId ?? featured.id ?? ''}`}>
@@ -1013,13 +1096,15 @@ function StageScreen(props: LiveKitStageProps) {
             overlay
             active
             rotationDegrees={rotation}
+            aspectRatio={featuredAspectRatio}
+            onViewportChange={(viewport) => zoom.state.write(viewport)}
             paletteBottomInset={controlBarHeight + 8}
             onClose={() => setDrawingActive(false)}
             testID="mobile-call-room.share-drawing"
           />
         ) : null}
         {featuredShare && shareControls.visible && !shareDrawing ? (
-          <View style={[styles.presenterBadge, { top: Math.max(8, 8) }]} testID="mobile-call-room.presenter-badge">
+          <View style={[styles.presenterBadge, { top: badgeTop }]} testID="mobile-call-room.presenter-badge">
             <MaterialCommunityIcons name="monitor" size={14} color={CALL_COLORS.icon} />
             <Text style={styles.tileName} numberOfLines={1}>
               {featured?.title ?? ''}
@@ -1217,7 +1302,7 @@ function StageScreen(props: LiveKitStageProps) {
             leaveLabel={presentation.leaveLabel}
             onMicrophone={microphone.startToggle}
             onCamera={camera.startToggle}
-            onSwitchCamera={() => undefined}
+            onSwitchCamera={switchCameraFacing}
             onMore={() => setTopMenuOpen((value) => !value)}
             onLeave={props.onLeave}
           />
@@ -1299,6 +1384,7 @@ const styles = StyleSheet.create({
   tileFooter: { position: 'absolute', left: 8, right: 8, bottom: 8, flexDirection: 'row', alignItems: 'center', gap: 4 },
   tileName: { color: '#fff', fontSize: 13, flexShrink: 1 },
   stage: { flex: 1, overflow: 'hidden' },
+  shareFrame: { position: 'absolute' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   centreText: { color: CALL_COLORS.icon, fontSize: 16, fontWeight: '600' },
   centreSub: { color: CALL_COLORS.icon, fontSize: 13, opacity: 0.8, textAlign: 'center' },
