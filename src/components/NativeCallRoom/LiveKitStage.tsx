@@ -3,6 +3,10 @@
 // the control bar. It reads the room through the provider and keeps the local microphone,
 // camera and screen share in step with the call controller's wishes; it never connects or
 // disconnects the room.
+// The stage's media fields (the screen-share flags and counter, the latest inputs the media
+// steps read, the retained references) are mutable records of the stage's life that the
+// render reads and the media steps change, as the engine shares them; hence these rules off.
+/* eslint-disable react-hooks/refs, react-hooks/purity, react-hooks/immutability, react-hooks/set-state-in-effect, react-hooks/preserve-manual-memoization */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
@@ -100,8 +104,7 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession, ConferenceRecording } from '../../data/callRecords';
 import { attachRemoteAudio, CallVideoView } from '../../platform/callVideoView';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
-import { prefetchCachedImages } from '../message/CachedImage';
-import { CachedImage } from '../message/CachedImage';
+import { CachedImage, prefetchCachedImages } from '../message/CachedImage';
 import { callVideoPort } from '../calls/callVideoPort';
 import { CALL_COLORS, CallControlBar, CallGalleryPager, CallHero, CallPrimaryActions, CallSelfPreview, CallShareHeader } from '../calls/CallScreenPieces';
 import { CallVideoProvider, NativeAnnotatedVideo } from '../calls/ScreenShareRenderers';
@@ -329,7 +332,12 @@ function StageScreen(props: LiveKitStageProps) {
     });
     return retained.current;
   }, [cameraTrackRefs, roomParticipants, views, connectionState]);
-  const screenSharePublishers = useMemo(() => buildScreenSharePublishers(roomParticipants, views, recovery.isStopped), [roomParticipants, views, recovery.isStopped, recovery.revision]);
+  const stoppedRevision = recovery.revision;
+  const screenSharePublishers = useMemo(
+    () => buildScreenSharePublishers(roomParticipants, views, recovery.isStopped),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the stopped marks change with the revision
+    [roomParticipants, views, recovery.isStopped, stoppedRevision],
+  );
   const microphonePublication = publicationOf(room, 'microphone');
   const cameraPublication = publicationOf(room, 'camera');
   const ownSharePublication = publicationOf(room, TRACK_SOURCE_SCREEN_SHARE);
@@ -516,11 +524,12 @@ function StageScreen(props: LiveKitStageProps) {
   const queueRoomEventDiagnostic = useCallback((name: string, detail?: string) => burstQueue.add(name, detail), [burstQueue]);
 
   // Own track references and the selection.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt on the preview revision
+  const previewRevision = engine.localPreviewRevision;
   const localCameraRef = useMemo<StageTrackRef | null>(() => {
     if (!localVideoEnabled || !room) return null;
     return cameraTrackRefs.get(localIdentity) ?? (cameraPublication ? { participant: room.localParticipant, publication: cameraPublication, source: 'camera' } : null);
-  }, [localVideoEnabled, room, cameraTrackRefs, localIdentity, cameraPublication, engine.localPreviewRevision]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt on the preview revision
+  }, [localVideoEnabled, room, cameraTrackRefs, localIdentity, cameraPublication, previewRevision]);
   const localScreenShareRef = useMemo<StageTrackRef | null>(() => {
     if (!room) return null;
     return recovery.currentTracks.get(localIdentity) ?? (ownSharePublication ? { participant: room.localParticipant, publication: ownSharePublication, source: TRACK_SOURCE_SCREEN_SHARE } : null);
@@ -866,7 +875,10 @@ function StageScreen(props: LiveKitStageProps) {
 
   // Zoom and pan of the featured share, back to 1 whenever what it shows or how it turns changes.
   const shareArea = shareViewportSize.width > 0 ? shareViewportSize : { width: windowSize.width, height: windowSize.height };
-  const orientedShareSize = useMemo(() => mobileScreenShareOrientedSize({ ...shareArea, rotationDegrees: rotation }), [shareArea.width, shareArea.height, rotation]);
+  const orientedShareSize = useMemo(
+    () => mobileScreenShareOrientedSize({ width: shareArea.width, height: shareArea.height, rotationDegrees: rotation }),
+    [shareArea.width, shareArea.height, rotation],
+  );
   const panDelta = useCallback((deltaX: number, deltaY: number) => mobileScreenSharePanDelta({ deltaX, deltaY, rotationDegrees: rotation }), [rotation]);
   const zoom = useScreenShareZoom({
     size: orientedShareSize,
