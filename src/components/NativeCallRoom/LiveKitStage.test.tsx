@@ -333,3 +333,41 @@ it('keeps the annotations over the held frame while the presenter’s share reco
   expect(screen.getByTestId('mobile-call-room.screen-share')).toBeTruthy();
   expect(screen.getByTestId('screen-share-annotations')).toBeTruthy();
 });
+
+it.each([
+  ['recording', 'Запись 1:05'],
+  ['stopping', 'Останавливаем запись…'],
+  ['failed', 'Ошибка записи'],
+])('shows the recording pill of a %s recording', async (status, text) => {
+  // 63 s before mounting; the mount and one more tick of the clock make 65 s.
+  const startedAt = new Date(Date.now() - 63_000).toISOString();
+  await mount({ conferenceRecording: { status, started_at: startedAt } });
+  await settle(1000);
+  expect(screen.getByText(text)).toBeTruthy();
+});
+
+it('keeps the menu open for a transcript retry, closes it for every other entry, and ignores the recording entry while busy', async () => {
+  const retry = jest.fn();
+  const toggle = jest.fn();
+  const chat = jest.fn();
+  const view = await mount({
+    conferenceRecording: { status: 'stopped', transcript_status: 'failed' },
+    onRetryConferenceTranscription: retry,
+    onToggleRecording: toggle,
+    onOpenChat: chat,
+  });
+  fireEvent.press(screen.getByTestId('mobile-call-room.controls.more'));
+  expect(screen.getByLabelText('Чат конференции')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Повторить транскрипцию'));
+  expect(retry).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText('Чат конференции')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Начать запись'));
+  expect(toggle).toHaveBeenCalledTimes(1);
+  expect(screen.queryByLabelText('Чат конференции')).toBeNull();
+
+  view.rerender(room({ ...view.props, conferenceRecording: { status: 'processing' } }));
+  fireEvent.press(screen.getByTestId('mobile-call-room.controls.more'));
+  fireEvent.press(screen.getByLabelText('Запись обрабатывается'));
+  expect(toggle).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText('Запись обрабатывается')).toBeTruthy();
+});
