@@ -371,3 +371,27 @@ it('keeps the menu open for a transcript retry, closes it for every other entry,
   expect(toggle).toHaveBeenCalledTimes(1);
   expect(screen.getByLabelText('Запись обрабатывается')).toBeTruthy();
 });
+
+it('never writes the join token into a breadcrumb or a QA snapshot', async () => {
+  const rolling = jest.requireActual<typeof import('../../rollingLogs')>('../../rollingLogs');
+  const snapshots: unknown[] = [];
+  jest.spyOn(rolling, 'addCallRoomQaStateSnapshot').mockImplementation((record: unknown) => void snapshots.push(record));
+  const secret = 'join-secret-7f3a';
+  await mount({ token: secret, call: { ...CONFERENCE, join_token: secret } as CallSession });
+  act(() => void rooms[0].addParticipant('u-boris:d-b'));
+  await settle(6000);
+  expect(snapshots.length).toBeGreaterThan(0);
+  expect(JSON.stringify(crumbs)).not.toContain(secret);
+  expect(JSON.stringify(snapshots)).not.toContain(secret);
+});
+
+it('leaves no timer of its own running after it unmounts', async () => {
+  const view = await mount();
+  act(() => void rooms[0].addParticipant('u-boris:d-b'));
+  await settle(6000);
+  view.unmount();
+  await settle(100);
+  const heartbeats = crumbsOf('NativeCallRoom android heartbeat').length;
+  await settle(20_000);
+  expect(crumbsOf('NativeCallRoom android heartbeat').length).toBe(heartbeats);
+});
