@@ -395,3 +395,21 @@ it('leaves no timer of its own running after it unmounts', async () => {
   await settle(20_000);
   expect(crumbsOf('NativeCallRoom android heartbeat').length).toBe(heartbeats);
 });
+
+it('lists every participant of a call without a video room with its microphone and camera', async () => {
+  const audio = {
+    ...CONFERENCE,
+    id: 'c3',
+    transport: 'sip',
+    media_backend: 'sip',
+    endpoints: [
+      { ...endpoint('u-anna', 'd-a', true), state: 'joined', microphone_muted: false, video_enabled: true, camera_muted: false },
+      { ...endpoint('u-boris', 'd-b'), state: 'ringing', microphone_muted: true },
+    ],
+  } as unknown as CallSession;
+  await mount({ call: audio, conferenceMode: false });
+  await settle();
+  expect(screen.getByTestId('mobile-call-room.participants')).toBeTruthy();
+  expect(screen.getByText('joined · микрофон включен · видео включено')).toBeTruthy();
+  expect(screen.getByText('ringing · микрофон выключен')).toBeTruthy();
+});

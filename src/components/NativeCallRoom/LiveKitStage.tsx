@@ -21,6 +21,7 @@ import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
 import { callParticipantViews, useCallRoomNotice, useMobileCallGallery } from '../../calls/callGallery';
 import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/callConnectionState';
 import { isTerminalCallStatus } from '../../calls/callDomain';
+import { normalizeMobileCallErrorMessage } from '../../calls/callErrorMessages';
 import { resolveCallDisplayTitle, normalizeCallParticipantTitle } from '../../calls/callIdentities';
 import {
   callSupportsVideoRoom,
@@ -583,9 +584,10 @@ function StageScreen(props: LiveKitStageProps) {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the page by its ids
   const pageIds = useMemo(() => gallery.ids, [galleryIdsKey]);
   const gridTiles = useMemo(() => (gridMode ? buildGridTiles(tileInput, pageIds) : []), [gridMode, tileInput, pageIds]);
+  const lastCameraError = (room?.localParticipant as { lastCameraError?: { message?: string } } | undefined)?.lastCameraError?.message ?? '';
   const featured = useMemo(
-    () => (gridMode || !videoRoom ? null : resolveFeaturedTile(tileInput, layout, { screenShareOnlyActive, mediaErrorText: engine.mediaError, cameraErrorText: null })),
-    [gridMode, videoRoom, tileInput, layout, screenShareOnlyActive, engine.mediaError],
+    () => (gridMode || !videoRoom ? null : resolveFeaturedTile(tileInput, layout, { screenShareOnlyActive, mediaErrorText: engine.mediaError, cameraErrorText: lastCameraError ? normalizeMobileCallErrorMessage(lastCameraError) : null })),
+    [gridMode, videoRoom, tileInput, layout, screenShareOnlyActive, engine.mediaError, lastCameraError],
   );
   const overlayTiles = useMemo<CallRoomTileView[]>(() => (videoRoom && !gridMode ? layout.overlayParticipantIds.map((id) => buildOverlayTile(tileInput, id)) : []), [videoRoom, gridMode, layout, tileInput]);
   const selfPreview = useMemo(() => (videoRoom && !gridMode ? resolveSelfPreview(tileInput, layout) : null), [videoRoom, gridMode, tileInput, layout]);
@@ -803,7 +805,7 @@ function StageScreen(props: LiveKitStageProps) {
       participantQualities: [],
       degradedConditions: degradedConditions as never,
       signalingState: props.signalingState as never,
-      mediaDeviceError: engine.mediaError || undefined,
+      mediaDeviceError: engine.mediaError || lastCameraError || undefined,
       selectedAudioOutput: props.selectedAudioOutput,
       availableAudioOutputs: props.availableAudioOutputs as never,
       videoPausedForAudio: audioOnlyEnforced && (controls.videoEnabled || someVideo),
