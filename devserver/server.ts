@@ -37,6 +37,7 @@ import { registerSpaceDetails } from './routes/spaceDetails';
 import { registerAgents } from './routes/agents';
 import { registerContacts } from './routes/contacts';
 import { registerWhiteboard } from './routes/whiteboard';
+import { linkConferenceRooms, linkConferenceWhiteboard } from './routes/conferenceWhiteboard';
 import { createCalendarState, plannedCalendarConference, registerCalendar } from './routes/calendar';
 import { registerConferenceHistory } from './routes/conferenceHistory';
 import { registerConferenceRecaps } from './routes/conferenceRecaps';
@@ -135,6 +136,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerAgents(app, state.agents, state.spaceDetails, state.conversations, state.auth, state.realtime);
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
+  linkConferenceWhiteboard(state.whiteboard, state.conferences);
+  linkConferenceRooms(state.livekit, state.conferences);
   const calendar = createCalendarState();
   state.conferences.plannedConference = (id, userId) => plannedCalendarConference(calendar, id, userId);
   registerCalendar(app, calendar, state.auth, options.testMode === true);

@@ -64,6 +64,8 @@ export interface DevConference {
   /** Users who read it with its link token; they may see and join it. */
   linkHolders: Set<string>;
   recording: { id: string; status: 'recording' | 'stopped'; transcript_status: string } | null;
+  /** The shared whiteboard of its sessions; on unless the starter turned it off. */
+  whiteboard_enabled?: boolean;
 }
 
 export interface ConferencesState {
@@ -200,6 +202,7 @@ export function registerConferences(
       join_link_token: conference.join_link_token,
       active_session_id: conference.active_session_id,
       active_room_name: conference.room_name,
+      whiteboard_enabled: conference.whiteboard_enabled !== false,
       started_at: conference.started_at,
       finished_at: conference.finished_at,
       created_by: conference.created_by,
@@ -345,6 +348,7 @@ export function registerConferences(
     if (joinPolicy !== 'open_to_everyone' && joinPolicy !== 'approval_required') return fail(reply, 422, 'invalid_join_policy', 'Unknown join policy');
     if (body.password !== undefined && typeof body.password !== 'string') return fail(reply, 422, 'invalid_password', 'password must be text');
     if (body.title !== undefined && typeof body.title !== 'string') return fail(reply, 422, 'invalid_title', 'title must be text');
+    if (body.whiteboard_enabled !== undefined && typeof body.whiteboard_enabled !== 'boolean') return fail(reply, 422, 'invalid_whiteboard_enabled', 'whiteboard_enabled must be a boolean');
     let conference = latestOfChat(chat.id);
     // A second start of a running conference hands back the running one.
     if (conference?.status === 'ongoing') return { conference: await viewFor(conference, claims.sub, claims.device_id) };
@@ -372,6 +376,7 @@ export function registerConferences(
         joinRequests: [],
         linkHolders: new Set(),
         recording: null,
+        whiteboard_enabled: body.whiteboard_enabled !== false,
       };
       state.conferences.set(conference.id, conference);
     } else if (typeof body.password === 'string' && conference.password && !samePassword(body.password, conference.password)) {

@@ -82,6 +82,8 @@ export interface LiveKitState {
   requests: { identity: string; kind: string }[];
   /** Validation probes answered, by status. */
   validations: number[];
+  /** Other live rooms than the calls' (a running conference session's room). */
+  otherLiveRoom?: (roomName: string) => boolean;
 }
 
 export function createLiveKitState(): LiveKitState {
@@ -176,7 +178,8 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
 
   /** The live call whose room the name is, if any. */
   const liveCallRoom = (roomName: string): boolean =>
-    [...calls.calls.values()].some((call) => call.room_name === roomName && (call.status === 'active' || call.status === 'ringing'));
+    [...calls.calls.values()].some((call) => call.room_name === roomName && (call.status === 'active' || call.status === 'ringing')) ||
+    state.otherLiveRoom?.(roomName) === true;
 
   type Admission = { ok: true; identity: string; name: string; room: string } | { ok: false; status: number; body: string };
 
