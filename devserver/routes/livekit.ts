@@ -51,6 +51,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { CallsState } from './calls';
 
 import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
+import { dropsOnLossyPath, parseForwardLoss, trackSourceName, type ForwardLoss, type SubscriptionRequestRecord } from './livekitLoss';
 
 export { LIVEKIT_SIGNAL_PATH };
 
@@ -65,6 +66,8 @@ export interface LiveKitFaults {
   stallValidationStatus: number | null;
   /** Forwarded media and data packets are dropped while on. */
   dropForwarded: boolean;
+  /** A share of the media forwarded to one subscriber dropped, while set. */
+  forwardLoss?: ForwardLoss | null;
 }
 
 export interface LiveKitJoin {
@@ -82,6 +85,8 @@ export interface LiveKitState {
   requests: { identity: string; kind: string }[];
   /** Validation probes answered, by status. */
   validations: number[];
+  /** Subscription requests track by track, in arrival order. */
+  subscriptionRequests?: SubscriptionRequestRecord[];
 }
 
 export function createLiveKitState(): LiveKitState {
@@ -102,6 +107,8 @@ interface Subscription {
   local: MediaStreamTrack;
   stop: () => void;
   disabled: boolean;
+  /** The subscriber's identity. */
+  subscriber?: string;
 }
 
 interface LiveParticipant {
@@ -235,6 +242,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     subscription.stop();
     const { unSubscribe } = publication.remote.onReceiveRtp.subscribe((rtp) => {
       if (state.faults.dropForwarded || subscription.disabled) return;
+      if (subscription.subscriber && dropsOnLossyPath(state.faults.forwardLoss ?? null, subscription.subscriber)) return;
       subscription.local.writeRtp(rtp.clone());
     });
     subscription.stop = unSubscribe;
@@ -418,10 +426,17 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         let changed = false;
         for (const trackSid of sids) {
           const found = findPublication(participant.room, trackSid);
+          (state.subscriptionRequests ??= []).push({
+            identity: participant.identity,
+            trackSid,
+            source: trackSourceName(found?.publication.info.source),
+            subscribe: update.subscribe,
+            at: Date.now(),
+          });
           if (update.subscribe) {
             if (!found || found.owner === participant || participant.subscriptions.has(trackSid)) continue;
             const local = new MediaStreamTrack({ kind: found.publication.kind });
-            participant.subscriptions.set(trackSid, { trackSid, transceiver: null, local, stop: () => undefined, disabled: false });
+            participant.subscriptions.set(trackSid, { trackSid, transceiver: null, local, stop: () => undefined, disabled: false, subscriber: participant.identity });
             changed = true;
           } else if (participant.subscriptions.has(trackSid)) {
             stopSubscription(participant, trackSid);
@@ -628,8 +643,13 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
 
   if (!testMode) return;
 
-  app.post('/__test/livekit/faults', async (request) => {
+  app.post('/__test/livekit/faults', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
+    if ('forward_loss' in body) {
+      const parsed = parseForwardLoss(body.forward_loss);
+      if (!parsed.ok) return reply.code(400).send({ code: 'bad_request', message: parsed.problem });
+      state.faults.forwardLoss = parsed.loss;
+    }
     if (typeof body.refuse_signal === 'number') state.faults.refuseSignal = body.refuse_signal;
     if (body.stall_validation_status === null || typeof body.stall_validation_status === 'number') state.faults.stallValidationStatus = body.stall_validation_status as number | null;
     if (typeof body.drop_forwarded === 'boolean') state.faults.dropForwarded = body.drop_forwarded;
@@ -650,6 +670,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     joins: state.joins,
     requests: state.requests,
     validations: state.validations,
+    subscription_requests: state.subscriptionRequests ?? [],
     rooms: [...state.rooms.values()].map((room) => ({
       name: room.name,
       participants: [...room.participants.values()].map((participant) => ({
