@@ -385,6 +385,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
         call={call}
         controls={controls}
         currentUserId={props.currentUserId}
+        accessToken={props.accessToken}
         signalingState={props.signalingState}
         androidRenderer={renderer}
         conferenceMode={props.conferenceMode}
