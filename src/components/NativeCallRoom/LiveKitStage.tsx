@@ -25,12 +25,12 @@ import {
 import { DEFAULT_VIDEO_CAPTURE_PRESET } from '../../calls/callRoomPolicies';
 import { isUsableLocalCameraPublication } from '../../calls/localMediaPublication';
 import { createMobileScreenSharePublishingDiagnosticState, type ScreenShareRoom } from '../../calls/screenSharePublishing';
-import { logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
 import { legacyAndroidCameraMode, type StageMediaRoom } from '../../calls/stageMediaEngine';
 import { applyDebugMediaStateSync, createStageScreenShareFields, requestScreenSharePublishing } from '../../calls/stageRoomOperations';
 import { useMobileCallSubscriptionPolicy } from '../../calls/callSubscriptionReconciler';
 import { useCallAudioOnlyEnforced } from '../../calls/useCallAudioOnlyEnforced';
 import { useStageMediaEngine } from '../../calls/useStageMediaEngine';
+import { useRoomEventBursts } from '../../calls/useRoomEventBursts';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { attachRemoteAudio, CallVideoView } from '../../platform/callVideoView';
@@ -74,6 +74,8 @@ export interface LiveKitStageProps {
   onResyncMediaState?: (request: { kind: 'microphone' | 'camera'; desiredEnabled: boolean; reason: string }) => Promise<unknown>;
   mediaDeviceError?: string;
   onRetryMediaDevice?: () => void;
+  /** The call's signalling state, written with each room-event burst. */
+  signalingState?: string | null;
 }
 
 const ROOM_EVENTS = [
@@ -157,13 +159,15 @@ export function LiveKitStage(props: LiveKitStageProps) {
 
   const connectionState = String(room?.state ?? 'disconnected');
   const audioOnlyEnforced = useCallAudioOnlyEnforced(room);
+  // The burst queue needs the engine below; the reconciler reaches it through this ref.
+  const queueRoomEventRef = useRef<(name: string, detail?: string) => void>(() => undefined);
   useMobileCallSubscriptionPolicy({
     room,
     callId: call.id,
     connectionState,
     // Every tile is shown, so every camera is wanted.
     cameraSubscriptionIdentities: undefined,
-    queueRoomEventDiagnostic: (name, detail) => logCallRoomDiagnostic(name, { callId: call.id, detail }),
+    queueRoomEventDiagnostic: (name, detail) => queueRoomEventRef.current(name, detail),
   });
   const terminal = isTerminalCallStatus(call.status);
   const left = call.current_device_state === 'left';
@@ -264,6 +268,16 @@ export function LiveKitStage(props: LiveKitStageProps) {
   useEffect(() => {
     engineInputsRef.current = engineInputs;
   });
+  const queueRoomEvent = useRoomEventBursts(
+    room as unknown as StageMediaRoom | null,
+    { callId: call.id, connectionState, signalingState: props.signalingState },
+    share,
+    engine.state,
+    redraw,
+  );
+  useEffect(() => {
+    queueRoomEventRef.current = queueRoomEvent;
+  }, [queueRoomEvent]);
 
   // Code outside the stage reaches it through the registries while it is mounted.
   useEffect(() => {

@@ -433,6 +433,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
         mediaDeviceError={mediaDeviceError}
         onRetryMediaDevice={audio.retry}
         onResyncMediaState={props.onResyncMediaState}
+        signalingState={props.signalingState}
       />
     </PersistentLiveKitRoom>
   );
