@@ -309,3 +309,25 @@ it('writes the room events of a burst, the reconciler’s reports among them, as
   expect(reconcile).toHaveBeenCalledTimes(1);
   stop();
 });
+
+it('asks the server once to resync a mute its record of this device has not taken', async () => {
+  const call = {
+    ...CALL,
+    endpoints: [{ user_id: 'u-anna', device_id: 'd-1', is_current_device: true, state: 'joined', livekit_identity: 'u-anna:d-1', microphone_muted: false }],
+  } as unknown as CallSession;
+  const frame = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const onResyncMediaState = jest.fn(async () => undefined);
+  const { props, rerender } = mount({ call, controls: { microphoneMuted: false, videoEnabled: false }, onResyncMediaState, onToggleMicrophone: jest.fn() });
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  fireEvent.press(screen.getByLabelText('Выключить микрофон'));
+  // The controls follow the press; the server's record of the device stays unmuted.
+  rerender(
+    <SafeAreaProvider initialMetrics={frame}>
+      <NativeCallRoom {...props} controls={{ microphoneMuted: true, videoEnabled: false }} />
+    </SafeAreaProvider>,
+  );
+  for (let step = 0; step < 6; step += 1) await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(rooms[0].localParticipant.getTrackPublication('microphone')?.isMuted).toBe(true);
+  expect(onResyncMediaState).toHaveBeenCalledTimes(1);
+  expect(onResyncMediaState).toHaveBeenCalledWith(expect.objectContaining({ kind: 'microphone', desiredEnabled: false }));
+});
