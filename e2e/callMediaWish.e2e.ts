@@ -9,7 +9,7 @@ import { ANNA, BORIS, button, directChatId, openChat, signIn, until, userIdByPho
 
 export const name =
   "call media wish: in a call of two Анна turns her camera on and Борис gets its frames; she presses «Выключить микрофон» and Борис's room and the test server's records show her muted; " +
-  "the test server drops her signalling and after the rejoin she is still muted; «Выключить камеру» stops Борис's frames of her, «Включить камеру» brings them back";
+  "the test server drops her signalling and session and after the fresh join she is still muted; «Выключить камеру» stops Борис's frames of her, «Включить камеру» brings them back";
 
 interface LiveKitView {
   joins: { identity: string; room: string }[];
@@ -71,14 +71,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(async () => (await serverMicrophone(ctx, roomName, annaIdentity)) === 'muted', 'the LiveKit room holds her track muted');
     await until(() => endpoint()?.microphone_muted === true, "the call's record of her device is muted");
 
-    // Her signalling drops; after the rejoin she is muted still.
+    // Her signalling drops and the server forgets her session; after the fresh join she is muted still.
     const joinsBefore = (await livekit(ctx)).joins.length;
-    await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { drop_signal: true } });
+    await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { drop_signal_of: annaIdentity, forget: true } });
     await page.getByText('Переподключение…').first().waitFor({ timeout: 15000 }).catch(() => undefined);
     await until(async () => {
-      const room = (await livekit(ctx)).rooms.find((entry) => entry.name === roomName);
-      return !!room?.participants.some((participant) => participant.identity === annaIdentity) && (await page.getByText('Переподключение…').count()) === 0;
-    }, 'she is back in the room', 45000);
+      const view = await livekit(ctx);
+      const room = view.rooms.find((entry) => entry.name === roomName);
+      const rejoined = view.joins.slice(joinsBefore).some((join) => join.identity === annaIdentity);
+      return rejoined && !!room?.participants.some((participant) => participant.identity === annaIdentity) && (await page.getByText('Переподключение…').count()) === 0;
+    }, 'she joins the room afresh', 45000);
     await page.waitForTimeout(3000);
     assert.equal(await serverMicrophone(ctx, roomName, annaIdentity), 'muted', 'the LiveKit room holds her muted after the rejoin');
     assert.equal((await peerRemotePublication(far, annaIdentity, 'microphone'))?.muted, true, "Борис's room shows her muted after the rejoin");

@@ -655,6 +655,18 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     if (typeof body.drop_forwarded === 'boolean') state.faults.dropForwarded = body.drop_forwarded;
     // Drops every live signal connection without a leave, as a lost network would.
     if (body.drop_signal === true) for (const client of wss.clients) client.terminate();
+    // The same for one identity's signal connection alone; with `forget`, its session is gone too,
+    // so the client finds nothing to resume and joins afresh.
+    if (typeof body.drop_signal_of === 'string') {
+      for (const room of state.rooms.values()) {
+        const participant = room.participants.get(body.drop_signal_of);
+        if (!participant) continue;
+        if (body.forget === true) {
+          participant.socket.terminate();
+          leave(participant, null);
+        } else participant.socket.terminate();
+      }
+    }
     return { ok: true };
   });
 
