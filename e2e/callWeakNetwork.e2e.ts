@@ -72,6 +72,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       const now = await forwarded(ctx, roomName, annaIdentity, borisIdentity);
       return now.audio && now.video;
     }, 'he takes her microphone and camera', 30000);
+    await page.getByTestId(`mobile-call-room.video.${annaIdentity}`).waitFor({ timeout: 15000 });
     const asked = (await livekit(ctx)).subscription_requests.filter((request) => request.identity === borisIdentity && request.subscribe);
     assert.equal(asked[0]?.source, 'microphone', `his first subscription request is her microphone: ${asked.map((request) => request.source).join(', ')}`);
     assert.ok(asked.some((request) => request.source === 'camera'), 'then her camera');
@@ -85,6 +86,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(async () => !(await forwarded(ctx, roomName, annaIdentity, borisIdentity)).video, 'his camera subscription of her goes', 10000);
     const cameraGone = Date.now();
     assert.equal((await forwarded(ctx, roomName, annaIdentity, borisIdentity)).audio, true, 'her sound stays');
+    const herVideo = page.getByTestId(`mobile-call-room.video.${annaIdentity}`);
+    await herVideo.waitFor({ state: 'detached', timeout: 5000 });
     assert.equal(await page.getByText(PAUSED).count(), 0, 'the warning waits out its grace');
     await page.getByText(PAUSED).first().waitFor({ timeout: 15000 });
     const noticeShown = Date.now();
@@ -97,6 +100,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const lossStopped = Date.now();
     await until(async () => (await forwarded(ctx, roomName, annaIdentity, borisIdentity)).video, 'her video is back', 40000);
     const videoBack = Date.now();
+    await herVideo.waitFor({ timeout: 10000 });
     await until(async () => (await page.getByText(PAUSED).count()) === 0, 'the notice goes', 10000);
     console.log(
       `  camera subscription gone ${cameraGone - lossStarted} ms after the loss began; notice ${noticeShown - cameraGone} ms after that; ` +
