@@ -6,6 +6,8 @@ port="${KORVO_DEV_PORT:-8080}"
 export EXPO_PUBLIC_API_BASE_URL="${EXPO_PUBLIC_API_BASE_URL:-http://127.0.0.1:${port}}"
 export EXPO_PUBLIC_WS_BASE_URL="${EXPO_PUBLIC_WS_BASE_URL:-ws://127.0.0.1:${port}}"
 export EXPO_PUBLIC_APP_URL="${EXPO_PUBLIC_APP_URL:-http://127.0.0.1:${port}}"
+# The call rooms' address the build falls back on before the server's call configuration is read.
+export EXPO_PUBLIC_LIVEKIT_URL="${EXPO_PUBLIC_LIVEKIT_URL:-ws://127.0.0.1:${port}}"
 out="${KORVO_WEB_DIR:-dist}"
 log="/tmp/korvo-web-export.${out//\//_}.${port}.log"
 export EXPO_NO_TELEMETRY=1 CI=1
