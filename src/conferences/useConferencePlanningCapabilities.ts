@@ -1,5 +1,5 @@
 // The server's planning capabilities for the signed-in user; unavailable until it has answered.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { api } from '../api';
 import { planningUnavailable, type ConferencePlanningCapabilities } from './planningRules';
@@ -17,12 +17,11 @@ export function useConferencePlanningCapabilities(session: SessionLike): Confere
   const userId = session?.user?.id ?? '';
   const token = session?.accessToken ?? '';
   const [value, setValue] = useState<ConferencePlanningCapabilities>(planningUnavailable);
-  const currentToken = useRef(token);
-  currentToken.current = token;
-
-  useEffect(() => {
+  const [seenUser, setSeenUser] = useState(userId);
+  if (seenUser !== userId) {
+    setSeenUser(userId);
     setValue(planningUnavailable);
-  }, [userId]);
+  }
 
   useEffect(() => {
     if (!token) return;
@@ -30,7 +29,8 @@ export function useConferencePlanningCapabilities(session: SessionLike): Confere
     api.getConferencePlanningCapabilities(token).then(
       (answer) => {
         const read = readCapabilities(answer);
-        if (alive && currentToken.current === token && read) setValue(read);
+        // A newer token ends this run, so its answer is dropped.
+        if (alive && read) setValue(read);
       },
       () => undefined,
     );

@@ -1,7 +1,7 @@
 // The waiting room of a planned conference that its organiser has not started yet: reads the
 // conference at once, every 3 s and on each return to the foreground, one read at a time, and
 // joins by itself, muted and with the camera off, once the conference is under way.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { api } from '../api';
 import type { ConferenceSnapshot } from '../data/callRecords';
@@ -36,30 +36,34 @@ function over(status: unknown): boolean {
 
 export function usePlannedConferenceWait(input: PlannedConferenceWaitInput): PlannedConferenceWait {
   const latest = useRef(input);
-  latest.current = input;
+  useLayoutEffect(() => {
+    latest.current = input;
+  });
   const conference = input.conference;
   const id = conference?.id ?? '';
   const ended = over(conference?.status);
   const token = input.token ?? '';
   const [paused, setPaused] = useState(false);
   const [error, setError] = useState('');
-  const [waitingFlag, setWaitingFlag] = useState(false);
+  const [waitingFlag, setWaitingFlag] = useState(() => waitingForPlannedHost(input.conference));
   const [restart, setRestart] = useState(0);
   // Whether further checks are wanted; changing it draws nothing.
   const pollSwitch = useRef(false);
-  const seenId = useRef<string | null>(null);
-  if (seenId.current !== id) {
-    seenId.current = id;
-    pollSwitch.current = waitingForPlannedHost(conference);
+  const polledId = useRef<string | null>(null);
+  const [seenId, setSeenId] = useState(id);
+  if (seenId !== id) {
+    // Another conference: everything starts again.
+    setSeenId(id);
+    setPaused(false);
+    setError('');
+    setWaitingFlag(waitingForPlannedHost(conference));
   }
 
   useEffect(() => {
-    setPaused(false);
-    setError('');
-    setWaitingFlag(pollSwitch.current);
-  }, [id]);
-
-  useEffect(() => {
+    if (polledId.current !== id) {
+      polledId.current = id;
+      pollSwitch.current = waitingForPlannedHost(latest.current.conference);
+    }
     if (!token || !id || paused || ended || !pollSwitch.current) return undefined;
     let alive = true;
     let running = false;

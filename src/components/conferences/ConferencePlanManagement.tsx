@@ -1,7 +1,7 @@
 // The organiser's panel under a planned conference: invitation delivery (re-read while an e-mail
 // waits in the queue), resending a failed e-mail, editing the plan in place and cancelling the
 // next meeting, all future ones or a single-date conference. One action at a time.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api';
@@ -61,7 +61,7 @@ export function ConferencePlanManagement(props: ConferencePlanManagementProps): 
   const { conference, capabilities, styles, theme, token } = props;
   const planning = conferencePlanning(conference);
   const revision = typeof planning?.revision === 'number' ? planning.revision : 0;
-  const [invitations, setInvitations] = useState<ConferencePlanInvitation[] | null>(null);
+  const [loaded, setLoaded] = useState<{ key: string; list: ConferencePlanInvitation[] } | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [reload, setReload] = useState(0);
@@ -69,16 +69,21 @@ export function ConferencePlanManagement(props: ConferencePlanManagementProps): 
   const [captured, setCaptured] = useState<ConferencePlanInvitation[]>([]);
   const busyNow = useRef(false);
   const onUpdated = useRef(props.onUpdated);
-  onUpdated.current = props.onUpdated;
+  useLayoutEffect(() => {
+    onUpdated.current = props.onUpdated;
+  });
+  // A load belongs to the token, conference, revision and reload it was asked for; until its
+  // answer comes the list reads as loading.
+  const loadKey = `${token}\u0000${conference.id}\u0000${revision}\u0000${reload}`;
+  const invitations = loaded?.key === loadKey ? loaded.list : null;
 
   useEffect(() => {
     let current = true;
-    setInvitations(null);
     api.getConferencePlanInvitations(token, conference.id).then(
       (answer) => {
         if (!current) return;
         const list = (answer as { invitations?: unknown }).invitations;
-        setInvitations(Array.isArray(list) ? (list as ConferencePlanInvitation[]) : []);
+        setLoaded({ key: loadKey, list: Array.isArray(list) ? (list as ConferencePlanInvitation[]) : [] });
         setError('');
       },
       () => {
@@ -88,7 +93,7 @@ export function ConferencePlanManagement(props: ConferencePlanManagementProps): 
     return () => {
       current = false;
     };
-  }, [token, conference.id, revision, reload]);
+  }, [token, conference.id, revision, reload, loadKey]);
 
   // While an e-mail waits in the queue, the list is read again 10 s after it came.
   useEffect(() => {
@@ -97,7 +102,7 @@ export function ConferencePlanManagement(props: ConferencePlanManagementProps): 
     return () => clearTimeout(timer);
   }, [invitations]);
 
-  const action = useCallback(async (run: () => Promise<void>) => {
+  const action = async (run: () => Promise<void>) => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
@@ -111,7 +116,7 @@ export function ConferencePlanManagement(props: ConferencePlanManagementProps): 
       busyNow.current = false;
       setBusy(false);
     }
-  }, []);
+  };
 
   if (!planning) return null;
 

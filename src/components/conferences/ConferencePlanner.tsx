@@ -1,7 +1,7 @@
 // The form in which a conference is created (now or planned, once or repeating) or its plan is
 // edited: title, space, chat, start, zone, repetition, invitees, access. One save at a time; a
 // planned save whose answer was lost locks the form to the identical resend.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { api } from '../../api';
@@ -179,9 +179,7 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
   const [emails, setEmails] = useState<string[]>(() => active.filter((row) => row.email).map((row) => row.email as string));
   const [tab, setTab] = useState<'users' | 'email'>('users');
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<Person[] | null>(null);
-  const [searching, setSearching] = useState(false);
-  const [searchError, setSearchError] = useState('');
+  const [searchAnswer, setSearchAnswer] = useState<{ key: string; results: Person[] | null; error: string }>({ key: '', results: null, error: '' });
   const [searchAttempt, setSearchAttempt] = useState(0);
   const [emailText, setEmailText] = useState('');
   const [passwordOn, setPasswordOn] = useState(props.draftOptions?.passwordEnabled === true);
@@ -197,12 +195,12 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
   const mounted = useRef(true);
   const locked = saving || retryPending;
 
-  useEffect(() => {
-    if (!editing && !immediateAllowed) setStartNow(false);
-  }, [editing, immediateAllowed]);
+  if (!editing && !immediateAllowed && startNow) setStartNow(false);
 
   const reportLock = useRef(props.onLockedChange);
-  reportLock.current = props.onLockedChange;
+  useLayoutEffect(() => {
+    reportLock.current = props.onLockedChange;
+  });
   useEffect(() => {
     reportLock.current?.(locked);
   }, [locked]);
@@ -214,29 +212,26 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
     };
   }, []);
 
-  // The contact search: 350 ms after the last change, answers for an older query dropped.
+  // The contact search: 350 ms after the last change; an answer for an older query, token or
+  // attempt is keyed to it and so never shows.
+  const trimmedQuery = query.trim();
+  const searchKey = `${props.token}\u0000${searchAttempt}\u0000${trimmedQuery}`;
+  const answered = searchAnswer.key === searchKey ? searchAnswer : null;
+  const searching = trimmedQuery.length >= 2 && !answered;
+  const results = trimmedQuery.length >= 2 ? (answered?.results ?? null) : null;
+  const searchError = trimmedQuery.length >= 2 ? (answered?.error ?? '') : '';
   useEffect(() => {
-    setResults(null);
-    setSearchError('');
-    const trimmed = query.trim();
-    if (trimmed.length < 2) {
-      setSearching(false);
-      return undefined;
-    }
-    setSearching(true);
+    if (trimmedQuery.length < 2) return undefined;
     let current = true;
     const timer = setTimeout(() => {
-      api.searchConferencePlanContacts(props.token, trimmed).then(
+      api.searchConferencePlanContacts(props.token, trimmedQuery).then(
         (answer) => {
           if (!current) return;
-          const list = Array.isArray((answer as { users?: unknown }).users) ? ((answer as { users: Person[] }).users) : [];
-          setResults(list.filter((row) => row && typeof row.user_id === 'string'));
-          setSearching(false);
+          const list = Array.isArray((answer as { users?: unknown }).users) ? (answer as { users: Person[] }).users : [];
+          setSearchAnswer({ key: searchKey, results: list.filter((row) => row && typeof row.user_id === 'string'), error: '' });
         },
         () => {
-          if (!current) return;
-          setSearchError('Не удалось выполнить поиск.');
-          setSearching(false);
+          if (current) setSearchAnswer({ key: searchKey, results: null, error: 'Не удалось выполнить поиск.' });
         },
       );
     }, PLANNER_SEARCH_DELAY_MS);
@@ -244,7 +239,7 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
       current = false;
       clearTimeout(timer);
     };
-  }, [query, props.token, searchAttempt]);
+  }, [searchKey, trimmedQuery, props.token]);
 
   const inviteeCount = users.length + emails.length;
   const max = capabilities.max_invitees;
