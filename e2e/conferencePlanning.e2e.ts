@@ -28,7 +28,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const a = await signIn(ctx, ANNA);
   pages.push(a);
   await a.getByTestId('shell-tab-calls').click();
-  await button(a, 'Создать конференцию').click();
+  await a.getByText('Создать конференцию', { exact: true }).click();
   const planner = a.getByTestId('conference-planner');
   await planner.waitFor({ timeout: 15000 });
   await planner.getByRole('radio', { name: 'Запланировать', exact: true }).click();

@@ -90,6 +90,8 @@ function Choice(props: { label: string; selected?: boolean; disabled?: boolean; 
       accessibilityRole={role}
       accessibilityLabel={props.label}
       accessibilityState={role === 'checkbox' ? { checked: props.selected === true, disabled: props.disabled === true } : { selected: props.selected === true, disabled: props.disabled === true }}
+      aria-checked={role === 'checkbox' ? props.selected === true : undefined}
+      aria-selected={role === 'radio' || role === 'tab' ? props.selected === true : undefined}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[props.selected ? props.styles.primaryButton : props.styles.secondaryButton, props.disabled && local.dimmed]}
@@ -638,6 +640,7 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
                       accessibilityRole="checkbox"
                       accessibilityLabel={name}
                       accessibilityState={{ checked: invited, disabled }}
+                      aria-checked={invited}
                       disabled={disabled}
                       onPress={() => toggleUser(person)}
                       style={[local.result, disabled && local.dimmed]}
