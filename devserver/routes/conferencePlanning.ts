@@ -350,6 +350,18 @@ export function registerConferencePlanning(
       return (!!plan || planless.has(conference.id)) && (manages(conference, userId) || (!!plan && invited(plan, userId)));
     },
     view: planView,
+    linkView: (conference) => {
+      const plan = state.plans.get(conference.id) ?? planless.get(conference.id);
+      if (!plan) return {};
+      const { current, next } = state.plans.has(conference.id) ? currentAndNext(plan, conference) : { current: null, next: null };
+      return {
+        planned_start_at: plan.scheduleVersion === 1 ? ((current ?? next)?.planned_start_at ?? plan.plannedStartAt) : plan.plannedStartAt,
+        planned_duration_minutes: plan.durationMinutes,
+        ...(state.plans.has(conference.id)
+          ? { planning: { ...(plan.scheduleVersion === 1 ? { schedule_version: 1 } : {}), time_zone: plan.timeZone, recurrence: plan.recurrence, next_occurrence: next, current_occurrence: current } }
+          : {}),
+      };
+    },
     admits: (conference, userId) => {
       const plan = state.plans.get(conference.id);
       return !!plan && invited(plan, userId);

@@ -84,6 +84,8 @@ export interface ConferencesState {
 export interface PlanHooks {
   visibleTo(conference: DevConference, userId: string): boolean;
   view(conference: DevConference, userId: string): Record<string, unknown>;
+  /** What a link holder reads of the plan before signing in. */
+  linkView(conference: DevConference): Record<string, unknown>;
   /** Invited users enter without approval once it runs. */
   admits(conference: DevConference, userId: string): boolean;
   /** A planned conference that its organiser joins starts then. */
@@ -342,6 +344,7 @@ export function registerConferences(
         join_link_token: conference.join_link_token,
         active_session_id: conference.active_session_id,
         started_at: conference.started_at,
+        ...(state.plans?.linkView(conference) ?? {}),
       },
     };
   });

@@ -56,7 +56,7 @@ describe('plan management', () => {
 
   it('sends one cancel of the next meeting for two quick presses', async () => {
     jest.spyOn(api, 'getConferencePlanInvitations').mockResolvedValue({ invitations: [] });
-    let finish: (value: unknown) => void = () => undefined;
+    let finish: (value: Record<string, unknown>) => void = () => undefined;
     const cancel = jest.spyOn(api, 'cancelConferencePlan').mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     const updated = jest.fn();
     render(
