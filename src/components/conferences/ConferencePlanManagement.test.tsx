@@ -21,7 +21,7 @@ const styles = createStyles(theme);
 const caps = { enabled: true, email_enabled: true, max_invitees: 100, schedule_version: 1 };
 
 function conference(planning: Record<string, unknown>): ConferenceSnapshot {
-  return { id: 'c1', title: 'Планёрка', status: 'planned', can_manage_settings: true, planned_start_at: '2027-10-18T08:00:00.000Z', planning: { revision: 3, ...planning } };
+  return { id: 'c1', title: 'Планёрка', status: 'planned', space_id: 's1', can_manage_settings: true, planned_start_at: '2027-10-18T08:00:00.000Z', planning: { revision: 3, ...planning } };
 }
 
 beforeEach(() => {
@@ -110,6 +110,40 @@ describe('plan management', () => {
     render(<ConferencePlanManagement token="t" conference={conference({})} capabilities={{ ...caps, email_enabled: false }} styles={styles} theme={theme} onUpdated={() => undefined} />);
     await flush();
     expect(screen.getByText('Не удалось загрузить приглашения.')).toBeTruthy();
+  });
+});
+
+describe('editing from the panel', () => {
+  it('opens the planner on the next meeting and saves by revision, never by key', async () => {
+    jest.useRealTimers();
+    jest.spyOn(api, 'getConferencePlanInvitations').mockResolvedValue({ invitations: [{ id: 'i1', user_id: 'u-boris', display_name: 'Борис', status: 'active' }] });
+    const update = jest.spyOn(api, 'updateConferencePlan').mockResolvedValue({ conference: { id: 'c1', status: 'planned' } });
+    const updated = jest.fn();
+    const next = { id: 'o2', title: 'Следующая', description: 'о деле', status: 'scheduled', planned_start_at: '2027-10-20T08:00:00.000Z' };
+    render(
+      <ConferencePlanManagement
+        token="t"
+        conference={conference({ schedule_version: 1, time_zone: 'Europe/Berlin', next_occurrence: next, recurrence: { frequency: 'weekly', interval: 1, weekdays: [1, 3] } })}
+        capabilities={caps}
+        styles={styles}
+        theme={theme}
+        onUpdated={updated}
+      />,
+    );
+    await flush();
+    fireEvent.press(screen.getByTestId('plan-edit'));
+    expect(screen.getByText('План встречи')).toBeTruthy();
+    expect(screen.getByLabelText('Название').props.value).toBe('Следующая');
+    expect(screen.getByLabelText('Время · ЧЧ:ММ').props.value).toBe('10:00');
+    expect(screen.getByTestId('planner-chip-u-boris')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('planner-save')));
+    expect(update).toHaveBeenCalledTimes(1);
+    const body = update.mock.calls[0][2] as { planning: Record<string, unknown>; title: string };
+    expect(body.title).toBe('Следующая');
+    expect(body.planning).toMatchObject({ revision: 3, local_start: '2027-10-20T10:00', user_ids: ['u-boris'] });
+    expect(body.planning).not.toHaveProperty('idempotency_key');
+    expect(updated).toHaveBeenCalledWith({ id: 'c1', status: 'planned' });
+    expect(screen.getByText('Приглашения')).toBeTruthy();
   });
 });
 
