@@ -21,7 +21,7 @@ function titleOf(value: unknown, fallback: string): string {
 
 /** The known spaces as the planner lists them, by title. */
 export function plannerSpaces(spaces: readonly SpaceSummary[]): { id: string; title: string }[] {
-  return spaces.map((space) => ({ id: space.id, title: titleOf(space.title, 'Пространство') })).sort((a, b) => a.title.localeCompare(b.title, 'ru'));
+  return spaces.map((space) => ({ id: space.id, title: typeof space.title === 'string' ? space.title : '' })).sort((a, b) => a.title.localeCompare(b.title, 'ru'));
 }
 
 /** The calls tab's create action: corporate users only, with the last chosen space or the first. */
