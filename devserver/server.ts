@@ -8,6 +8,7 @@ import { registerCallConfig } from './routes/callConfig';
 import { registerCallActions } from './routes/callActions';
 import { registerCalls } from './routes/calls';
 import { registerConferences } from './routes/conferences';
+import { registerConferencePlanning } from './routes/conferencePlanning';
 import { registerLiveKit } from './routes/livekit';
 import { registerDiscovery } from './routes/discovery';
 import { registerRealtime } from './routes/realtime';
@@ -141,6 +142,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const calendar = createCalendarState();
   state.conferences.plannedConference = (id, userId) => plannedCalendarConference(calendar, id, userId);
   registerCalendar(app, calendar, state.auth, options.testMode === true);
+  registerConferencePlanning(app, state.conferencePlanning, state.conferences, state.conversations, state.contacts, state.auth, state.realtime, { testMode: options.testMode === true, calendarEnabled: () => calendar.conferenceCalendarEnabled });
   registerConferenceHistory(app, state.conferenceHistory, state.auth, options.testMode === true);
   registerConferenceRecaps(app, state.conferenceRecaps, state.conversations, state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);

@@ -27,6 +27,9 @@ import { endOrCancelConference, retryConferenceTranscript } from '../../calls/co
 import { upsertConferenceSnapshot } from '../../calls/conferenceState';
 import { CallModal } from '../../components/calls/CallModal';
 import { ConferenceDetailsBody } from '../../components/calls/ConferenceDetails';
+import { ConferenceCalendarButton } from '../../components/conferences/ConferenceCalendarButton';
+import { ConferencePlanManagement } from '../../components/conferences/ConferencePlanManagement';
+import { useConferencePlanningCapabilities } from '../../conferences/useConferencePlanningCapabilities';
 import { ConferenceRoomLayer } from '../../components/calls/ConferenceRoomLayer';
 import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
 import { getCallConfig } from '../../api/callRequests';
@@ -68,6 +71,9 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
   const { app, theme, styles } = props;
   const { selectedConference, activeConferenceRoom, plannerLocked, conferencePasswordInput, conferenceJoinBusy } = useCells(app.stores.calls);
   const { conversations } = useCells(app.stores.chatList);
+  const { mobileAppState } = useCells(app.stores.shell);
+  const session = mobileAppState.session ?? null;
+  const capabilities = useConferencePlanningCapabilities(session);
   const visible = conferenceSheetVisible(selectedConference, activeConferenceRoom);
   // The plan management panel locks the sheet while it must not be interrupted.
   const close = () => {
@@ -91,6 +97,28 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
       }
     },
   });
+  const planningControls =
+    selectedConference && session ? (
+      <>
+        {selectedConference.planning || selectedConference.status === 'planned' ? (
+          <ConferenceCalendarButton token={session.accessToken} id={selectedConference.id} styles={styles} />
+        ) : null}
+        {selectedConference.planning && selectedConference.can_manage_settings === true ? (
+          <ConferencePlanManagement
+            token={session.accessToken}
+            conference={selectedConference}
+            capabilities={capabilities}
+            styles={styles}
+            theme={theme}
+            onLockedChange={(locked) => app.stores.calls.set('plannerLocked', locked)}
+            onUpdated={(conference) => {
+              if (app.stores.calls.get('selectedConference')?.id === conference.id) app.stores.calls.set('selectedConference', conference);
+              upsertConferenceSnapshot(app, conference);
+            }}
+          />
+        ) : null}
+      </>
+    ) : null;
   const storedSession = useCallback(() => app.services.getStoredSession(), [app]);
   return (
     <>
@@ -108,6 +136,7 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
                 passwordInput={conferencePasswordInput}
                 joinBusy={conferenceJoinBusy}
                 wait={wait}
+                planningControls={planningControls}
                 onClose={close}
                 onChangePassword={(text) => app.stores.calls.set('conferencePasswordInput', text)}
                 onJoin={() => void joinOpenConference(app)}
