@@ -11,6 +11,10 @@ export EXPO_PUBLIC_LIVEKIT_URL="${EXPO_PUBLIC_LIVEKIT_URL:-ws://127.0.0.1:${port
 out="${KORVO_WEB_DIR:-dist}"
 log="/tmp/korvo-web-export.${out//\//_}.${port}.log"
 export EXPO_NO_TELEMETRY=1 CI=1
+# The bundler's cache inlines the EXPO_PUBLIC_ values: builds for other ports on this machine
+# must not share it.
+export TMPDIR="${TMPDIR:-/tmp}/korvo-web-build-${port}"
+mkdir -p "$TMPDIR"
 node scripts/vendor-assets.mjs
 npx expo export --platform web --output-dir "$out" --clear >"$log" 2>&1 || { tail -n 40 "$log"; exit 1; }
 echo "web build: ${out}/ (API ${EXPO_PUBLIC_API_BASE_URL})"
