@@ -45,6 +45,7 @@ import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
 import { registerVideoPlaybackControls } from './videoPlayback';
+import { registerConferenceSessions } from './routes/conferenceSessions';
 
 export interface DevServerOptions {
   port?: number;
@@ -139,6 +140,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConferenceHistory(app, state.conferenceHistory, state.auth, options.testMode === true);
   registerConferenceRecaps(app, state.conferenceRecaps, state.conversations, state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);
+  registerConferenceSessions(app, state.conferenceSessions, state.conferences, state.auth, state.conversations, state.realtime);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

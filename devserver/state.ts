@@ -28,6 +28,7 @@ import { createSpaceDetailsState, seedSupportSpace, type SpaceDetailsState } fro
 import { createConferenceHistoryState, type ConferenceHistoryState } from './routes/conferenceHistory';
 import { createConferenceRecapState, type ConferenceRecapState } from './routes/conferenceRecaps';
 import { createAgentsState, type AgentsState } from './routes/agents';
+import { createConferenceSessionsState, type ConferenceSessionsState } from './routes/conferenceSessions';
 
 export interface DevState {
   instanceId: string;
@@ -62,6 +63,7 @@ export interface DevState {
   conferenceRecaps: ConferenceRecapState;
   spaceDetails: SpaceDetailsState;
   agents: AgentsState;
+  conferenceSessions: ConferenceSessionsState;
 }
 
 export function createState(): DevState {
@@ -105,5 +107,6 @@ export function createState(): DevState {
     conferenceHistory: createConferenceHistoryState(),
     conferenceRecaps: createConferenceRecapState(),
     agents: createAgentsState(),
+    conferenceSessions: createConferenceSessionsState(),
   };
 }

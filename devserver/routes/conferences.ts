@@ -29,10 +29,14 @@ interface DevConferenceEndpoint {
   camera_muted: boolean;
 }
 
-interface DevInvitation {
+export interface DevInvitation {
   state: 'ringing' | 'joined' | 'declined' | 'missed' | 'cancelled';
   generation: number;
   deadline: string;
+  /** When a ring stopped without a join. */
+  ended_at?: string;
+  /** Who rang from the roster. */
+  rung_by?: string;
 }
 
 interface DevJoinRequest {
@@ -73,6 +77,9 @@ export interface ConferencesState {
   seededGroupId: string;
   /** Planned conferences the calendar knows, read for their invitees when no chat's conference has the id. */
   plannedConference?: (id: string, userId: string) => Record<string, unknown> | null;
+  /** Set by the routes: tells members and invitees, and one user's view without a device. */
+  announce?: (conference: DevConference) => Promise<void>;
+  viewOf?: (conference: DevConference, userId: string) => Promise<Record<string, unknown>>;
 }
 
 export const CONFERENCE_GROUP_TITLE = 'Планёрка пространства';
@@ -236,6 +243,8 @@ export function registerConferences(
       can_end_call: organiser,
       can_manage_admission: organiser,
       can_manage_settings: organiser,
+      // The roster's ring controls are for those in the running session.
+      invitation_controls: conference.status === 'ongoing' && joined.some((row) => row.user_id === userId),
     };
   }
 
@@ -247,6 +256,9 @@ export function registerConferences(
       realtime.push(userId, [{ type, conversation_id: conference.chat_conversation_id, payload: { conference: view } }]);
     }
   }
+
+  state.announce = (conference) => announce(conference);
+  state.viewOf = (conference, userId) => viewFor(conference, userId, null);
 
   function startSession(conference: DevConference, starter: string): void {
     conference.sessions += 1;

@@ -6,6 +6,8 @@ import type { AppStyles } from '../../AppStyles';
 import { callDateTime } from '../../calls/conferenceHistory';
 import { openConversation } from '../../chat/openConversation';
 import { CallsScreen } from '../../components/calls/CallsScreen';
+import { returnToConferenceShown } from '../../calls/conferenceInvitationBanner';
+import { ConferenceTopBanners } from './ConferenceBanners';
 import type { ConversationSummary } from '../../data/records';
 import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previews';
 import type { FeedbackCall } from '../../diagnostics/callSupport';
@@ -71,7 +73,16 @@ export function CallsTab(props: {
   bottomContentPadding?: number;
 }) {
   const { app } = props;
-  const { calls, conferences, conferenceHistory, occurrenceHistory, activeConferenceRoom, conferenceLinkJoinVisible, conferenceLinkInput } = useCells(app.stores.calls);
+  const { calls, conferences, conferenceHistory, occurrenceHistory, activeConferenceRoom, conferenceLinkJoinVisible, conferenceLinkInput, conferenceRoomVisible, ringingConference } =
+    useCells(app.stores.calls);
+  // What a banner above already offers is not offered twice.
+  const presentedConferenceIds = useMemo(
+    () => [
+      ...(activeConferenceRoom && returnToConferenceShown(activeConferenceRoom, conferenceRoomVisible) ? [activeConferenceRoom.id] : []),
+      ...(ringingConference && !conferenceRoomVisible ? [ringingConference.id] : []),
+    ],
+    [activeConferenceRoom, conferenceRoomVisible, ringingConference],
+  );
   const recent = useMemo(() => recentFeedbackCalls(calls, conferenceHistory, props.conversations), [calls, conferenceHistory, props.conversations]);
   const history = calls as unknown as CallHistoryEntry[];
   const callActive = activeConferenceRoom !== null || history.some((call) => call.status === 'active');
@@ -95,6 +106,8 @@ export function CallsTab(props: {
         onOpenConferenceSession={(sessionId) => void openConferenceSessionDetails(app, sessionId)}
         onOpenOccurrence={(occurrence) => openOccurrenceDetails(app, occurrence)}
         onJoinConferenceByLink={props.accessToken ? () => openConferenceLinkDialog(app) : undefined}
+        topBanner={<ConferenceTopBanners app={app} theme={props.theme} tab="calls" />}
+        presentedConferenceIds={presentedConferenceIds}
       />
       {props.accessToken ? (
         <ConferenceLinkDialog

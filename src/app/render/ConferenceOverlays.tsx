@@ -8,7 +8,10 @@ import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { callSurfaceCoversScreen, useIncomingConferenceBanner } from '../standIns';
+import { callSurfaceCoversScreen } from '../standIns';
+import { chatListCarriesConferenceBanner, useIncomingConferenceBanner, type IncomingBannerPlacement } from './ConferenceBanners';
+
+export type { IncomingBannerPlacement };
 import {
   answerConferenceJoinRequest,
   closeConferenceModal,
@@ -38,19 +41,8 @@ export function conferenceSheetVisible(selected: ConferenceSnapshot | null, acti
   return !!selected && !activeRoom?.join_token;
 }
 
-export interface IncomingBannerPlacement {
-  shellRoute: boolean;
-  callSurfaceCovers: boolean;
-  conferenceRoomVisible: boolean;
-  activeShellTab: string;
-  presentedConversationId: string | undefined;
-}
 
-/** The chat list carries the banner at its top on the calls tab and on the bare chat list. */
-export function chatListCarriesConferenceBanner(input: Omit<IncomingBannerPlacement, 'shellRoute' | 'callSurfaceCovers'>): boolean {
-  if (input.conferenceRoomVisible) return false;
-  return input.activeShellTab === 'calls' || (input.activeShellTab === 'chats' && !input.presentedConversationId);
-}
+export { chatListCarriesConferenceBanner };
 
 /** The floating banner: on the shell route, with no call over it, where the list does not carry it. */
 export function incomingConferenceOverlayShown(input: IncomingBannerPlacement): boolean {
@@ -180,8 +172,9 @@ export function IncomingConferenceBannerSlot(props: {
   safeAreaEdges: readonly string[];
   topInset: number;
   styles: AppStyles;
+  theme?: MobileThemeTokens;
 }): ReactNode {
-  const banner = useIncomingConferenceBanner(props.app);
+  const banner = useIncomingConferenceBanner(props.app, props.theme);
   const { conferenceRoomVisible } = useCells(props.app.stores.calls);
   const placement = {
     shellRoute: props.shellRoute,
