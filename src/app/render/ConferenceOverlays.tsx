@@ -2,7 +2,7 @@
 // sheet and the selected conference's details), the joined room's layer and the
 // incoming-conference banner. Without a conference none draws anything.
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -10,14 +10,13 @@ import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { callSurfaceCoversScreen } from '../standIns';
 import { chatListCarriesConferenceBanner, useIncomingConferenceBanner, type IncomingBannerPlacement } from './ConferenceBanners';
-
-export type { IncomingBannerPlacement };
 import {
   answerConferenceJoinRequest,
   closeConferenceModal,
   confirmLeaveActiveConference,
   copyConferenceInvitationLink,
   joinOpenConference,
+  openConferenceParticipants,
   openConferenceChat,
   saveConferenceSettings,
   toggleConferenceControl,
@@ -31,8 +30,12 @@ import { upsertConferenceSnapshot } from '../../calls/conferenceState';
 import { CallModal } from '../../components/calls/CallModal';
 import { ConferenceDetailsBody } from '../../components/calls/ConferenceDetails';
 import { ConferenceRoomLayer } from '../../components/calls/ConferenceRoomLayer';
+import { ConferenceRoster } from '../../components/conferences/ConferenceRoster';
+import { discoverUsersForPhoneQuery } from '../../conferences/phoneCandidates';
 import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
 import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
+
+export type { IncomingBannerPlacement };
 
 export const CONFERENCE_BANNER_OFFSET = 12;
 
@@ -126,20 +129,70 @@ export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppSty
       onToggleMicrophone: () => void toggleConferenceControl(app, 'microphoneMuted'),
       onToggleCamera: () => void toggleConferenceControl(app, 'videoEnabled'),
       onLeave: () => confirmLeaveActiveConference(app),
-      onHide: () => app.stores.calls.set('conferenceRoomVisible', false),
+      onHide: () => {
+        app.stores.calls.patch({ conferenceModerationVisible: false, conferenceParticipantsVisible: false, conferenceRoomVisible: false });
+      },
+      onOpenParticipants: () => openConferenceParticipants(app),
     }),
     [app],
   );
   if (!activeConferenceRoom?.join_token) return null;
   return (
-    <ConferenceRoomLayer
-      visible={conferenceRoomVisible}
-      conference={activeConferenceRoom}
-      controls={conferenceControls}
-      theme={props.theme}
-      styles={props.styles}
-      {...actions}
-    />
+    <>
+      <ConferenceRoomLayer
+        visible={conferenceRoomVisible}
+        conference={activeConferenceRoom}
+        controls={conferenceControls}
+        theme={props.theme}
+        styles={props.styles}
+        {...actions}
+      />
+      <ConferenceParticipantsSheet app={app} styles={props.styles} theme={props.theme} />
+    </>
+  );
+}
+
+/**
+ * The room's participants sheet: the roster with its ring controls while the conference offers
+ * them for a running session, else the plain list of who is in.
+ */
+export function ConferenceParticipantsSheet(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
+  const { app, styles } = props;
+  const { activeConferenceRoom, conferenceParticipantsVisible } = useCells(app.stores.calls);
+  const token = app.refs.session.sessionRef?.accessToken ?? '';
+  const room = activeConferenceRoom;
+  const close = () => app.stores.calls.set('conferenceParticipantsVisible', false);
+  const sessionId = room?.active_session_id ?? '';
+  const withRoster = !!room && room.invitation_controls === true && sessionId !== '';
+  const present = useMemo(() => {
+    const seen = new Map<string, string>();
+    for (const row of room?.endpoints ?? []) if (row?.state === 'joined' && row.user_id) seen.set(row.user_id, (row.display_name ?? '').trim() || row.user_id);
+    return [...seen.values()];
+  }, [room]);
+  if (!room) return null;
+  return (
+    <CallModal visible={conferenceParticipantsVisible} animationType="slide" transparent onRequestClose={close}>
+      <View style={styles.modalBackdrop}>
+        <Pressable style={styles.modalBackdropDismissLayer} onPress={close} />
+        <View style={[styles.modalSheet, styles.contactSheet]} testID="conference-participants-sheet">
+          <ScrollView contentContainerStyle={{ gap: 8 }} keyboardShouldPersistTaps="handled">
+            <Text style={styles.listTitle}>Участники</Text>
+            {withRoster ? (
+              <ConferenceRoster token={token} sessionId={sessionId} refreshKey={room} searchPhone={discoverUsersForPhoneQuery} styles={styles} />
+            ) : (
+              present.map((name, index) => (
+                <Text key={`${name}-${index}`} style={styles.listMeta}>
+                  {name}
+                </Text>
+              ))
+            )}
+            <Pressable accessibilityRole="button" onPress={close} style={styles.secondaryButton}>
+              <Text style={styles.secondaryButtonLabel}>Закрыть</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+      </View>
+    </CallModal>
   );
 }
 

@@ -19,6 +19,7 @@ export interface ConferenceRoomLayerProps {
   onToggleCamera(): void;
   onLeave(): void;
   onHide(): void;
+  onOpenParticipants?(): void;
 }
 
 export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode {
@@ -44,6 +45,11 @@ export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode 
           <Text style={styles.secondaryButtonLabel}>{controls.videoEnabled ? 'Выключить камеру' : 'Включить камеру'}</Text>
         </Pressable>
       </View>
+      {props.onOpenParticipants ? (
+        <Pressable accessibilityRole="button" testID="conference-room-open-participants" onPress={props.onOpenParticipants} style={styles.secondaryButton}>
+          <Text style={styles.secondaryButtonLabel}>Участники</Text>
+        </Pressable>
+      ) : null}
       <Pressable accessibilityRole="button" onPress={props.onHide} style={styles.secondaryButton}>
         <Text style={styles.secondaryButtonLabel}>Свернуть</Text>
       </Pressable>
