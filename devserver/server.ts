@@ -138,6 +138,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   state.conferences.plannedConference = (id, userId) => plannedCalendarConference(calendar, id, userId);
   registerCalendar(app, calendar, state.auth, options.testMode === true);
   registerConferenceHistory(app, state.conferenceHistory, state.auth, options.testMode === true);
+  state.conferences.history = state.conferenceHistory;
   registerConferenceRecaps(app, state.conferenceRecaps, state.conversations, state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);
   registerConferenceSessions(app, state.conferenceSessions, state.conferences, state.auth, state.conversations, state.realtime);
