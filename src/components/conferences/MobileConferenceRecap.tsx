@@ -4,7 +4,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
+import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import {
   recapCurrentTurn,
   recapDate,
@@ -48,10 +48,12 @@ function Chip(props: { label: string; onPress(): void; disabled?: boolean; testI
 
 export function MobileConferenceRecap(props: MobileConferenceRecapProps): ReactNode {
   const { doc } = props;
-  const topics = doc.recap.topics ?? [];
-  const turns = doc.turns ?? [];
+  const topics = useMemo(() => doc.recap.topics ?? [], [doc]);
+  const turns = useMemo(() => doc.turns ?? [], [doc]);
   const turnById = useMemo(() => new Map(turns.map((turn) => [turn.id, turn] as const)), [turns]);
-  const recording = apiAuthorizedAssetUrl(doc.media_url, props.accessToken) ?? '';
+  // The app's authorised media source, rebuilt when the media authorisation changes.
+  const authorizedUrl = useAuthorizedAssetUrl();
+  const recording = authorizedUrl(doc.media_url, props.accessToken) ?? '';
   const [transcriptShown, setTranscriptShown] = useState(false);
   const [selected, setSelected] = useState('');
   const [query, setQuery] = useState('');

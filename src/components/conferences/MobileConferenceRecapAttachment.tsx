@@ -15,6 +15,8 @@ export interface MobileConferenceRecapAttachmentProps {
   children?: ReactNode;
   /** The summary restart; the API client's by default. */
   retrySummary?: (token: string, attachmentId: string) => Promise<unknown>;
+  /** The recap read; the client's by default. */
+  load?: Parameters<typeof startRecapLoadChain>[4];
 }
 
 export function MobileConferenceRecapAttachment(props: MobileConferenceRecapAttachmentProps): ReactNode {
@@ -32,7 +34,8 @@ export function MobileConferenceRecapAttachment(props: MobileConferenceRecapAtta
     setRetryError('');
   }
 
-  useEffect(() => startRecapLoadChain(url, generation, accessToken || null, setLoaded), [url, generation, accessToken]);
+  const load = props.load;
+  useEffect(() => startRecapLoadChain(url, generation, accessToken || null, setLoaded, load), [url, generation, accessToken, load]);
 
   const ready = loaded?.url === url && loaded.generation === generation;
   const doc: ConferenceRecapDocument | null = loaded?.url === url ? loaded.doc : null;
