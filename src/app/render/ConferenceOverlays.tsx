@@ -31,6 +31,7 @@ import { CallModal } from '../../components/calls/CallModal';
 import { ConferenceDetailsBody } from '../../components/calls/ConferenceDetails';
 import { ConferenceRoomLayer } from '../../components/calls/ConferenceRoomLayer';
 import { ConferenceRoster } from '../../components/conferences/ConferenceRoster';
+import { renderConferenceRoom } from './ConferenceRoom';
 import { discoverUsersForPhoneQuery } from '../../conferences/phoneCandidates';
 import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
 import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
@@ -123,7 +124,7 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
 /** The joined conference's layer, while this device holds its room with a token. */
 export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app } = props;
-  const { activeConferenceRoom, conferenceRoomVisible, conferenceControls } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceRoomVisible, conferenceControls, nativeCallService } = useCells(app.stores.calls);
   const actions = useMemo(
     () => ({
       onToggleMicrophone: () => void toggleConferenceControl(app, 'microphoneMuted'),
@@ -146,7 +147,17 @@ export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppSty
         theme={props.theme}
         styles={props.styles}
         {...actions}
-      />
+      >
+        {renderConferenceRoom({
+          app,
+          room: activeConferenceRoom,
+          controls: conferenceControls,
+          service: nativeCallService,
+          liveKitUrl: app.services.runtimeConfig().livekitUrl || '',
+          onOpenDevices: () => app.stores.calls.set('showAudioRouteSheet', true),
+          onMinimise: actions.onHide,
+        })}
+      </ConferenceRoomLayer>
       <ConferenceParticipantsSheet app={app} styles={props.styles} theme={props.theme} />
     </>
   );

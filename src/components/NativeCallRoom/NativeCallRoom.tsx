@@ -67,6 +67,8 @@ export interface NativeCallRoomProps {
   onOpenChat?: () => void;
   onOpenDeviceActions?: () => void;
   onRoomDisconnected?: (event: { callId: string; connectedOnce: boolean; connectionState: 'disconnected' }) => void;
+  /** The room found the server's view of this device's media different from its own. */
+  onResyncMediaState?: (request: { kind: 'microphone' | 'camera'; desiredEnabled: boolean; reason: string }) => Promise<unknown>;
 }
 
 function useKeepAwake(): void {
@@ -429,6 +431,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
         onMicrophonePublicationStalled={noStall}
         mediaDeviceError={mediaDeviceError}
         onRetryMediaDevice={audio.retry}
+        onResyncMediaState={props.onResyncMediaState}
       />
     </PersistentLiveKitRoom>
   );

@@ -1,6 +1,6 @@
-// The joined conference's full-screen layer, in its least form until the conference room screen
-// lands: the conference, who is in, this device's microphone and camera, leave and hide. Its
-// content stays mounted while hidden and takes no touches then.
+// The joined conference's full-screen layer: the conference, who is in, its participants and
+// hide, over the room's own screen (plain microphone, camera and leave without one). Its content
+// stays mounted while hidden and takes no touches then.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -20,6 +20,8 @@ export interface ConferenceRoomLayerProps {
   onLeave(): void;
   onHide(): void;
   onOpenParticipants?(): void;
+  /** The room's own content (the preparing or in-call screen); without it, plain controls. */
+  children?: ReactNode;
 }
 
 export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode {
@@ -38,24 +40,32 @@ export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode 
       </Text>
       <Text testID="conference-room-participants" style={{ color: theme.textMuted }}>{`В конференции: ${count}`}</Text>
       <View style={local.row}>
-        <Pressable accessibilityRole="button" onPress={props.onToggleMicrophone} style={styles.secondaryButton}>
-          <Text style={styles.secondaryButtonLabel}>{controls.microphoneMuted ? 'Включить микрофон' : 'Выключить микрофон'}</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={props.onToggleCamera} style={styles.secondaryButton}>
-          <Text style={styles.secondaryButtonLabel}>{controls.videoEnabled ? 'Выключить камеру' : 'Включить камеру'}</Text>
+        {props.onOpenParticipants ? (
+          <Pressable accessibilityRole="button" testID="conference-room-open-participants" onPress={props.onOpenParticipants} style={styles.secondaryButton}>
+            <Text style={styles.secondaryButtonLabel}>Участники</Text>
+          </Pressable>
+        ) : null}
+        <Pressable accessibilityRole="button" onPress={props.onHide} style={styles.secondaryButton}>
+          <Text style={styles.secondaryButtonLabel}>Свернуть</Text>
         </Pressable>
       </View>
-      {props.onOpenParticipants ? (
-        <Pressable accessibilityRole="button" testID="conference-room-open-participants" onPress={props.onOpenParticipants} style={styles.secondaryButton}>
-          <Text style={styles.secondaryButtonLabel}>Участники</Text>
-        </Pressable>
-      ) : null}
-      <Pressable accessibilityRole="button" onPress={props.onHide} style={styles.secondaryButton}>
-        <Text style={styles.secondaryButtonLabel}>Свернуть</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={props.onLeave} style={[styles.primaryButton, { backgroundColor: theme.danger }]}>
-        <Text style={styles.primaryButtonLabel}>Выйти</Text>
-      </Pressable>
+      {props.children ? (
+        <View style={local.content}>{props.children}</View>
+      ) : (
+        <>
+          <View style={local.row}>
+            <Pressable accessibilityRole="button" onPress={props.onToggleMicrophone} style={styles.secondaryButton}>
+              <Text style={styles.secondaryButtonLabel}>{controls.microphoneMuted ? 'Включить микрофон' : 'Выключить микрофон'}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={props.onToggleCamera} style={styles.secondaryButton}>
+              <Text style={styles.secondaryButtonLabel}>{controls.videoEnabled ? 'Выключить камеру' : 'Включить камеру'}</Text>
+            </Pressable>
+          </View>
+          <Pressable accessibilityRole="button" onPress={props.onLeave} style={[styles.primaryButton, { backgroundColor: theme.danger }]}>
+            <Text style={styles.primaryButtonLabel}>Выйти</Text>
+          </Pressable>
+        </>
+      )}
     </View>
   );
 }
@@ -64,4 +74,5 @@ const local = StyleSheet.create({
   layer: { padding: 24, paddingTop: 64, gap: 16, zIndex: 40 },
   title: { fontSize: 22, fontWeight: '700' },
   row: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
+  content: { flex: 1, marginHorizontal: -24, marginBottom: -24 },
 });
