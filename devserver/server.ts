@@ -46,6 +46,7 @@ import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
 import { registerVideoPlaybackControls } from './videoPlayback';
 import { registerConferenceSessions } from './routes/conferenceSessions';
+import { registerRecordedMeetings } from './routes/recordedMeetings';
 
 export interface DevServerOptions {
   port?: number;
@@ -142,6 +143,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerConferenceRecaps(app, state.conferenceRecaps, state.conversations, state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);
   registerConferenceSessions(app, state.conferenceSessions, state.conferences, state.auth, state.conversations, state.realtime);
+  registerRecordedMeetings(app, state.conversations, state.conferences, state.conferenceHistory, state.conferenceRecaps, options.testMode === true);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
