@@ -87,4 +87,21 @@ describe('conference sessions', () => {
     expect(person((await roster(anna, sessionId)).body as Json, 'u-dmitry')).toMatchObject({ status: 'declined' });
     if (chat) chat.memberIds = chat.memberIds.filter((id) => id !== 'u-dmitry');
   });
+
+  it('lists a finished session in the history of those who joined or were asked, and of no one else', async () => {
+    // A fresh session, in which Дмитрий was never asked.
+    const earlier = await running();
+    await call(`/v1/conferences/${earlier.conference.id}/end`, { token: earlier.anna, body: { session_id: earlier.sessionId } });
+    const { anna, conference, sessionId } = await running();
+    expect(sessionId).not.toBe(earlier.sessionId);
+    await call(`/v1/conferences/${conference.id}/end`, { token: anna, body: { session_id: sessionId } });
+    const [boris, dmitry] = await Promise.all([login('u-boris'), login('u-dmitry')]);
+    for (const token of [anna, boris]) {
+      const list = (await call('/v1/conferences', { token })).body as Json;
+      expect(list.occurrence_history).toEqual([]);
+      expect((list.history as Json[]).find((row) => row.id === sessionId)).toMatchObject({ conference_id: conference.id, status: 'finished', participant_count: 1 });
+    }
+    const outside = (await call('/v1/conferences', { token: dmitry })).body as Json;
+    expect((outside.history as Json[]).some((row) => row.id === sessionId)).toBe(false);
+  });
 });

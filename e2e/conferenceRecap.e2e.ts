@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { seedRecordedMeeting, RECORDED_MEETING_TITLE } from '../devserver/routes/recordedMeetings';
 import type { E2EContext } from './harness';
-import { BORIS, button, signIn, userIdByPhone, ANNA } from './steps';
+import { ANNA, BORIS, signIn, until, userIdByPhone } from './steps';
 
 export const name = 'conference recap: B opens a recorded meeting from «История», its chat and transcript file: the recap, «Расшифровка», «Слушать с …» plays';
 
@@ -36,11 +36,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await recap.getByRole('button', { name: 'Расшифровка', exact: true }).click();
     const transcript = page.getByTestId('conference-recap-transcript');
     await transcript.waitFor({ timeout: 5000 });
-    await transcript.getByRole('button', { name: 'Слушать с 00:20', exact: true }).click();
-    // The player bar's clock moves once the recording plays from the turn.
-    await page.getByTestId('conference-recap-player').getByRole('button', { name: 'Пауза', exact: true }).waitFor({ timeout: 15000 });
-    const time = await page.getByTestId('conference-recap-time').innerText();
-    assert.notEqual(time.trim(), '00:00', 'the recording plays from the turn');
+    await transcript.getByRole('button', { name: 'Слушать с 00:06', exact: true }).click();
+    // The player bar's clock runs on from the turn's second once the recording plays.
+    const clock = page.getByTestId('conference-recap-time');
+    await until(async () => (await clock.innerText()).trim() >= '00:07', 'the recording plays on from the turn', 15000);
+    assert.ok(await page.getByTestId('conference-recap-turn-t2').isVisible());
     await ctx.screenshot(page, 'conference-recap-playing');
   } catch (error) {
     if (page) await ctx.screenshot(page, 'conference-recap-failure').catch(() => undefined);

@@ -17,11 +17,11 @@ export const RECORDED_MEETING_TITLE = 'Итоги квартала';
 const TRANSCRIPT = [
   '# Итоги квартала',
   '',
-  '**Анна** (00:05): Начнём с выручки за квартал.',
+  '**Анна** (00:02): Начнём с выручки за квартал.',
   '',
-  '**Борис** (00:20): Выручка выросла на двенадцать процентов.',
+  '**Борис** (00:06): Выручка выросла на двенадцать процентов.',
   '',
-  '**Анна** (00:40): Тогда план на следующий квартал оставляем.',
+  '**Анна** (00:09): Тогда план на следующий квартал оставляем.',
 ].join('\n');
 
 export interface RecordedMeeting {
@@ -106,9 +106,9 @@ export function seedRecordedMeeting(
       media_url: `/v1/attachments/${recordingId}`,
       participants: [name(anna), name(boris)],
       turns: [
-        { id: 't1', speaker: name(anna), text: 'Начнём с выручки за квартал.', start_seconds: 5 },
-        { id: 't2', speaker: name(boris), text: 'Выручка выросла на двенадцать процентов.', start_seconds: 20 },
-        { id: 't3', speaker: name(anna), text: 'Тогда план на следующий квартал оставляем.', start_seconds: 40 },
+        { id: 't1', speaker: name(anna), text: 'Начнём с выручки за квартал.', start_seconds: 2 },
+        { id: 't2', speaker: name(boris), text: 'Выручка выросла на двенадцать процентов.', start_seconds: 6 },
+        { id: 't3', speaker: name(anna), text: 'Тогда план на следующий квартал оставляем.', start_seconds: 9 },
       ],
       recap: {
         overview: 'Выручка выросла, план на квартал оставили.',
