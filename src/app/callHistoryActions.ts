@@ -3,7 +3,7 @@
 // call started again.
 import { getConference } from '../api/calls';
 import { openConferenceSessionHistory } from '../calls/conferenceActions';
-import type { ConferenceOccurrence, ConferenceSessionDetail } from '../calls/conferenceHistory';
+import type { ConferenceOccurrence } from '../calls/conferenceHistory';
 import { openConversation } from '../chat/openConversation';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { isRecord } from '../jsonGuards';
