@@ -83,7 +83,7 @@ describe('the incoming conference banner', () => {
     });
     mount();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('conference-invitation-decline'));
+      fireEvent.press(screen.getByRole('button', { name: 'Отклонить приглашение' }));
     });
     expect(app.stores.calls.get('selectedConference')).toBeNull();
     expect(app.stores.calls.get('conferences').map((row) => row.current_user_invitation_state)).toEqual(['dismissed', 'dismissed', 'ringing', 'ringing']);

@@ -59,34 +59,34 @@ function ConferenceInvitationBannerView(props: { app: AppContext; theme: MobileT
   const { app, model } = props;
   const theme = props.theme;
   const strong = theme?.accentStrong ?? '#1f5fbf';
+  // The decline is a sibling of the banner's press, so each stays its own control for screen readers.
   return (
-    <Pressable
-      testID="conference-invitation"
-      accessibilityRole="button"
-      accessibilityLabel="Войти в конференцию"
-      onPress={() => pressConferenceInvitation(app, model.conference)}
-      style={{ ...bannerStyle(theme), backgroundColor: theme?.accentSoft ?? '#e6eefc' }}
-    >
-      <MaterialCommunityIcons name="account-group" size={22} color={strong} />
-      <View style={{ flex: 1 }}>
-        <Text style={{ fontWeight: '600', color: strong }}>{model.title}</Text>
-        <Text numberOfLines={1} style={{ color: theme?.textSecondary ?? '#555555' }}>
-          {model.subtitle}
-        </Text>
-      </View>
+    <View style={{ ...bannerStyle(theme), backgroundColor: theme?.accentSoft ?? '#e6eefc' }}>
+      <Pressable
+        testID="conference-invitation"
+        accessibilityRole="button"
+        accessibilityLabel="Войти в конференцию"
+        onPress={() => pressConferenceInvitation(app, model.conference)}
+        style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 }}
+      >
+        <MaterialCommunityIcons name="account-group" size={22} color={strong} />
+        <View style={{ flex: 1 }}>
+          <Text style={{ fontWeight: '600', color: strong }}>{model.title}</Text>
+          <Text numberOfLines={1} style={{ color: theme?.textSecondary ?? '#555555' }}>
+            {model.subtitle}
+          </Text>
+        </View>
+      </Pressable>
       <Pressable
         testID="conference-invitation-decline"
         accessibilityRole="button"
         accessibilityLabel="Отклонить приглашение"
         hitSlop={8}
-        onPress={(event) => {
-          event?.stopPropagation?.();
-          declineConferenceInvitation(app, model.conference);
-        }}
+        onPress={() => declineConferenceInvitation(app, model.conference)}
       >
         <MaterialCommunityIcons name="close" size={22} color={theme?.textSecondary ?? '#555555'} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
