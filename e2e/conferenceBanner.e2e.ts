@@ -6,7 +6,7 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, button, openChat, signIn, until } from './steps';
 
 export const name =
-  'conferences: B sees the invitation banner of the conference A started and joins from it; in the room A rings Вера through «Участники» and stops the ring';
+  'conferences: B sees the invitation banner of the conference A started and joins from it; in the room A rings Вера through «Участники» and stops the ring; B minimises and comes back through «Вернуться в конференцию»';
 
 const GROUP_CALL = 'mobile-call-entry.group-audio';
 
@@ -70,4 +70,13 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await vera.getByRole('button', { name: 'Прекратить вызов', exact: true }).click();
   await vera.getByText('Вызов отменён', { exact: true }).waitFor({ timeout: 15000 });
   assert.equal(conference.invitations.get('u-vera')?.state, 'cancelled');
+
+  // B minimises the room: the calls tab offers the way back, which shows the room again.
+  await b.getByTestId('conference-room-layer').getByRole('button', { name: 'Свернуть', exact: true }).click();
+  const back = b.getByTestId('return-to-conference');
+  await back.waitFor({ timeout: 10000 });
+  await back.getByText(conference.title, { exact: true }).waitFor({ timeout: 5000 });
+  await back.click();
+  await back.waitFor({ state: 'detached', timeout: 10000 });
+  assert.equal(joinedEndpoints(ctx, conference.id).length, 2, 'minimising left no one');
 }
