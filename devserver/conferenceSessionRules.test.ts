@@ -88,6 +88,18 @@ describe('conference sessions', () => {
     if (chat) chat.memberIds = chat.memberIds.filter((id) => id !== 'u-dmitry');
   });
 
+  it('ends a ring unanswered at its deadline and allows it again from its retry time', async () => {
+    const { anna, conference, sessionId } = await running();
+    const invitation = server.state.conferences.conferences.get(conference.id)?.invitations.get('u-vera');
+    if (!invitation) throw new Error('Вера is rung at the start');
+    Object.assign(invitation, { state: 'ringing', deadline: new Date(Date.now() - 1_000).toISOString() });
+    const missed = person((await roster(anna, sessionId)).body as Json, 'u-vera');
+    expect(missed).toMatchObject({ status: 'unanswered', can_ring: false });
+    expect(Date.parse(missed.retry_at)).toBeGreaterThan(Date.now());
+    invitation.ended_at = new Date(Date.now() - 20_000).toISOString();
+    expect(person((await roster(anna, sessionId)).body as Json, 'u-vera')).toMatchObject({ status: 'unanswered', can_ring: true });
+  });
+
   it('lists a finished session in the history of those who joined or were asked, and of no one else', async () => {
     // A fresh session, in which Дмитрий was never asked.
     const earlier = await running();
