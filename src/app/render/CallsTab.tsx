@@ -6,7 +6,8 @@ import type { AppStyles } from '../../AppStyles';
 import { callDateTime } from '../../calls/conferenceHistory';
 import { openConversation } from '../../chat/openConversation';
 import { CallsScreen } from '../../components/calls/CallsScreen';
-import { returnToConferenceShown } from '../../calls/conferenceInvitationBanner';
+import { conferenceInvitationBannerModel, returnToConferenceShown } from '../../calls/conferenceInvitationBanner';
+import { callSurfaceCoversScreen } from '../standIns';
 import { ConferenceTopBanners } from './ConferenceBanners';
 import type { ConversationSummary } from '../../data/records';
 import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previews';
@@ -73,15 +74,28 @@ export function CallsTab(props: {
   bottomContentPadding?: number;
 }) {
   const { app } = props;
-  const { calls, conferences, conferenceHistory, occurrenceHistory, activeConferenceRoom, conferenceLinkJoinVisible, conferenceLinkInput, conferenceRoomVisible, ringingConference } =
-    useCells(app.stores.calls);
+  const {
+    calls,
+    conferences,
+    conferenceHistory,
+    occurrenceHistory,
+    activeConferenceRoom,
+    conferenceLinkJoinVisible,
+    conferenceLinkInput,
+    conferenceRoomVisible,
+    ringingConference,
+    busyWithOtherCall,
+    callKitConferenceSessionIds,
+  } = useCells(app.stores.calls);
   // What a banner above already offers is not offered twice.
   const presentedConferenceIds = useMemo(
     () => [
       ...(activeConferenceRoom && returnToConferenceShown(activeConferenceRoom, conferenceRoomVisible) ? [activeConferenceRoom.id] : []),
-      ...(ringingConference && !conferenceRoomVisible ? [ringingConference.id] : []),
+      ...(ringingConference && !conferenceRoomVisible && !callSurfaceCoversScreen(app) && conferenceInvitationBannerModel(ringingConference, callKitConferenceSessionIds, busyWithOtherCall)
+        ? [ringingConference.id]
+        : []),
     ],
-    [activeConferenceRoom, conferenceRoomVisible, ringingConference],
+    [app, activeConferenceRoom, conferenceRoomVisible, ringingConference, callKitConferenceSessionIds, busyWithOtherCall],
   );
   const recent = useMemo(() => recentFeedbackCalls(calls, conferenceHistory, props.conversations), [calls, conferenceHistory, props.conversations]);
   const history = calls as unknown as CallHistoryEntry[];
