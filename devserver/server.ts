@@ -49,6 +49,8 @@ import { createState, type DevState } from './state';
 import { registerStatic } from './static';
 import { acceptEmptyJsonBodies } from './replies';
 import { registerVideoPlaybackControls } from './videoPlayback';
+import { registerConferenceSessions } from './routes/conferenceSessions';
+import { registerRecordedMeetings } from './routes/recordedMeetings';
 
 export interface DevServerOptions {
   port?: number;
@@ -144,10 +146,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerCalendar(app, calendar, state.auth, options.testMode === true);
   registerConferencePlanning(app, state.conferencePlanning, state.conferences, state.conversations, state.contacts, state.auth, state.realtime, { testMode: options.testMode === true, calendarEnabled: () => calendar.conferenceCalendarEnabled });
   registerConferenceHistory(app, state.conferenceHistory, state.auth, options.testMode === true);
+  state.conferences.history = state.conferenceHistory;
   registerConferenceRecaps(app, state.conferenceRecaps, state.conversations, state.auth, options.testMode === true);
   registerLibraries(app, state.conversations, state.auth);
   registerSharedContentCounts(app, state.conversations, state.auth);
   registerChatPins(app, state.conversations, state.spaceDetails, state.auth, state.realtime);
+  registerConferenceSessions(app, state.conferenceSessions, state.conferences, state.auth, state.conversations, state.realtime);
+  registerRecordedMeetings(app, state.conversations, state.conferences, state.conferenceHistory, state.conferenceRecaps, options.testMode === true);
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);

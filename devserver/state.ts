@@ -29,6 +29,7 @@ import { createSpaceDetailsState, seedSupportSpace, type SpaceDetailsState } fro
 import { createConferenceHistoryState, type ConferenceHistoryState } from './routes/conferenceHistory';
 import { createConferenceRecapState, type ConferenceRecapState } from './routes/conferenceRecaps';
 import { createAgentsState, type AgentsState } from './routes/agents';
+import { createConferenceSessionsState, type ConferenceSessionsState } from './routes/conferenceSessions';
 
 export interface DevState {
   instanceId: string;
@@ -64,6 +65,7 @@ export interface DevState {
   spaceDetails: SpaceDetailsState;
   agents: AgentsState;
   conferencePlanning: PlanningState;
+  conferenceSessions: ConferenceSessionsState;
 }
 
 export function createState(): DevState {
@@ -108,5 +110,6 @@ export function createState(): DevState {
     conferenceRecaps: createConferenceRecapState(),
     agents: createAgentsState(),
     conferencePlanning: createPlanningState(),
+    conferenceSessions: createConferenceSessionsState(),
   };
 }

@@ -12,6 +12,7 @@ import type { CallsState } from './calls';
 import { createConversation } from './conversationsModel';
 import type { ConversationsState, DevConversation } from './conversationTypes';
 import type { RealtimeState } from './realtime';
+import { pastSessionEntry, pastSessionsOf, type ConferenceHistoryState } from './conferenceHistory';
 
 type ConferenceStatus = 'planned' | 'ongoing' | 'ending' | 'finished' | 'cancelled';
 type JoinPolicy = 'open_to_everyone' | 'approval_required';
@@ -29,10 +30,14 @@ interface DevConferenceEndpoint {
   camera_muted: boolean;
 }
 
-interface DevInvitation {
+export interface DevInvitation {
   state: 'ringing' | 'joined' | 'declined' | 'missed' | 'cancelled';
   generation: number;
   deadline: string;
+  /** When a ring stopped without a join. */
+  ended_at?: string;
+  /** Who rang from the roster. */
+  rung_by?: string;
 }
 
 interface DevJoinRequest {
@@ -81,6 +86,10 @@ export interface ConferencesState {
   startPlanned?: (conference: DevConference, starter: string, ring: readonly string[]) => Promise<void>;
   /** The conference as one user sees it without a device; set by the conference routes. */
   viewOf?: (conference: DevConference, userId: string, deviceId: string | null) => Promise<Record<string, unknown>>;
+  /** Set by the routes: tells members and invitees. */
+  announce?: (conference: DevConference) => Promise<void>;
+  /** Where a finished session goes, for the history lists of its people. */
+  history?: ConferenceHistoryState;
 }
 
 export interface PlanHooks {
@@ -259,6 +268,8 @@ export function registerConferences(
       can_manage_admission: organiser,
       can_manage_settings: organiser,
       ...(state.plans?.view(conference, userId) ?? {}),
+      // The roster's ring controls are for those in the running session.
+      invitation_controls: conference.status === 'ongoing' && joined.some((row) => row.user_id === userId),
     };
   }
 
@@ -270,6 +281,8 @@ export function registerConferences(
       realtime.push(userId, [{ type, conversation_id: conference.chat_conversation_id, payload: { conference: view } }]);
     }
   }
+
+  state.announce = (conference) => announce(conference);
 
   function startSession(conference: DevConference, starter: string): void {
     conference.sessions += 1;
@@ -294,11 +307,41 @@ export function registerConferences(
     for (const userId of ring) if (userId !== starter) conference.invitations.set(userId, { state: 'ringing', generation: 1, deadline });
     await announce(conference);
   };
+  /** A session that ran is kept for the history of whoever joined it or was asked to. */
+  function recordPastSession(conference: DevConference, endedAt: string): void {
+    const sessionId = conference.active_session_id;
+    if (!state.history || !sessionId || !conference.started_at) return;
+    const ids = [...new Set([...conference.endpoints.map((row) => row.user_id), ...conference.invitations.keys()])];
+    const participants = ids.map((userId) => {
+      const rows = conference.endpoints.filter((row) => row.user_id === userId);
+      const invitation = conference.invitations.get(userId);
+      return {
+        user_id: userId,
+        display_name: nameOf(userId),
+        ...(rows[0] ? { first_joined_at: rows[0].joined_at, last_left_at: rows[rows.length - 1]?.left_at ?? endedAt } : {}),
+        state: rows.length > 0 ? 'joined' : invitation?.state === 'declined' ? 'declined' : 'missed',
+      };
+    });
+    const joined = participants.map((row) => row.first_joined_at).filter((at): at is string => !!at).sort();
+    state.history.sessions.set(sessionId, {
+      id: sessionId,
+      conference_id: conference.id,
+      title: conference.title,
+      conversation_title: chatOf(conference)?.title ?? '',
+      started_at: conference.started_at,
+      ...(joined[0] ? { first_joined_at: joined[0] } : {}),
+      ended_at: endedAt,
+      started_by: conference.created_by,
+      participants,
+      email_invitations: [],
+    });
+  }
 
   function finishSession(conference: DevConference, status: ConferenceStatus): void {
     const now = new Date().toISOString();
     for (const row of conference.endpoints) if (row.state === 'joined') Object.assign(row, { state: 'left', left_at: now });
     for (const invitation of conference.invitations.values()) if (invitation.state === 'ringing') invitation.state = 'missed';
+    if (conference.status === 'ongoing') recordPastSession(conference, now);
     conference.status = status;
     conference.finished_at = now;
   }
@@ -317,7 +360,13 @@ export function registerConferences(
     const claims = await requireAccess(auth, request, reply);
     if (!claims) return reply;
     const list = [...state.conferences.values()].filter((conference) => canSee(conference, claims.sub));
-    return { conferences: await Promise.all(list.map((conference) => viewFor(conference, claims.sub, claims.device_id))) };
+    // Each user's history: only the sessions they joined or were asked to, newest first.
+    const history = state.history ? pastSessionsOf(state.history, claims.sub).sort((a, b) => Date.parse(b.started_at) - Date.parse(a.started_at)) : [];
+    return {
+      conferences: await Promise.all(list.map((conference) => viewFor(conference, claims.sub, claims.device_id))),
+      history: history.map(pastSessionEntry),
+      occurrence_history: [],
+    };
   });
 
   app.get<{ Params: { id: string }; Querystring: { join_link_token?: string } }>('/v1/conferences/:id', async (request, reply) => {

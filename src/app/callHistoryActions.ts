@@ -1,8 +1,9 @@
 // What the calls tab's history and the App's history details sheet ask of the App: a past
 // session's details read, an occurrence shown, the conference's chat or series opened, a direct
 // call started again.
-import { getConference, getConferenceSession } from '../api/calls';
-import type { ConferenceOccurrence, ConferenceSessionDetail } from '../calls/conferenceHistory';
+import { getConference } from '../api/calls';
+import { openConferenceSessionHistory } from '../calls/conferenceActions';
+import type { ConferenceOccurrence } from '../calls/conferenceHistory';
 import { openConversation } from '../chat/openConversation';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { isRecord } from '../jsonGuards';
@@ -23,18 +24,8 @@ export function closeHistoryDetails(app: AppContext): void {
   app.stores.calls.patch({ conferenceSessionDetail: null, selectedOccurrence: null });
 }
 
-export async function openConferenceSessionDetails(app: AppContext, sessionId: string): Promise<void> {
-  const session = signedIn(app);
-  if (!session || !sessionId) return;
-  try {
-    const answer = await getConferenceSession(session.accessToken, sessionId);
-    if (!sameLogin(app, session.user.id)) return;
-    const detail = isRecord(answer) && isRecord(answer.session) && isRecord(answer.session.session) ? answer.session : answer;
-    if (!isRecord(detail) || !isRecord(detail.session) || typeof detail.session.id !== 'string') throw new Error('no session');
-    app.stores.calls.patch({ conferenceSessionDetail: detail as unknown as ConferenceSessionDetail, selectedOccurrence: null });
-  } catch {
-    if (sameLogin(app, session.user.id)) showErrorBanner(app.stores, 'Не удалось открыть историю конференции');
-  }
+export function openConferenceSessionDetails(app: AppContext, sessionId: string): Promise<void> {
+  return openConferenceSessionHistory(app, sessionId);
 }
 
 export function openOccurrenceDetails(app: AppContext, occurrence: ConferenceOccurrence): void {

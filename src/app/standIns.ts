@@ -3,7 +3,6 @@
 // the real module when its subsystem lands; nothing else in src/app/ imports these names from
 // anywhere but here. The record shapes that the App core and the engines hold too are in
 // core/sharedTypes.ts.
-import type { ReactNode } from 'react';
 
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 
@@ -14,11 +13,6 @@ import type { AppContext } from './core/appContext';
 /** Whether a call surface (the call sheet, or a joined call's room) covers the screen; no call control yet. */
 export function callSurfaceCoversScreen(_app: AppContext): boolean {
   return false;
-}
-
-/** The ringing conference's banner ("Входящая конференция"); none without a conference client. */
-export function useIncomingConferenceBanner(_app: AppContext): ReactNode | null {
-  return null;
 }
 
 

@@ -97,15 +97,25 @@ export async function openConferenceById(app: AppContext, conferenceId: string, 
   }
 }
 
+/** A past session's details for the history sheet; a failure says so while the same login holds. */
 export async function openConferenceSessionHistory(app: AppContext, sessionId: string): Promise<void> {
   const session = conferenceSession(app);
-  if (!session) return;
-  try {
-    const detail = (await getConferenceSession(session.accessToken, sessionId)) as ConferenceSessionDetail;
+  if (!session || !sessionId) return;
+  const sameLogin = () => {
     const now = conferenceSession(app);
-    if (now && isSameOwnerLogin(now, session.accessToken)) app.stores.calls.set('conferenceSessionDetail', detail);
-  } catch (failure) {
-    reportConferenceFailure(app, failure, 'Не удалось открыть историю конференции');
+    return !!now && isSameOwnerLogin(now, session.accessToken);
+  };
+  try {
+    const answer = (await getConferenceSession(session.accessToken, sessionId)) as Record<string, unknown> | null;
+    if (!sameLogin()) return;
+    // The answer is `{session: {session, participants, …}}`; a bare detail is taken as it is.
+    const wrapped = answer && typeof answer.session === 'object' && answer.session !== null ? (answer.session as Record<string, unknown>) : null;
+    const detail = wrapped && typeof wrapped.session === 'object' && wrapped.session !== null ? wrapped : answer;
+    const inner = detail && typeof detail.session === 'object' && detail.session !== null ? (detail.session as Record<string, unknown>) : null;
+    if (!inner || typeof inner.id !== 'string') throw new Error('');
+    app.stores.calls.patch({ conferenceSessionDetail: detail as unknown as ConferenceSessionDetail, selectedOccurrence: null });
+  } catch {
+    if (sameLogin()) reportConferenceFailure(app, null, 'Не удалось открыть историю конференции');
   }
 }
 

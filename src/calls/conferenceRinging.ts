@@ -119,6 +119,10 @@ export function useConferenceRinging(app: AppContext, input: ConferenceRingingIn
   const busy = busyWithOtherCall(input.activeCall, activeConferenceRoom, ringing);
 
   useEffect(() => {
+    app.stores.calls.patch({ ringingConference: ringing, busyWithOtherCall: busy });
+  }, [app, ringing, busy]);
+
+  useEffect(() => {
     resolveConferenceInvitationsFromList(app, input.session);
   }, [app, conferences, input.session, activeConferenceRoom]);
 

@@ -1,14 +1,14 @@
 // The App's conference effects: the pending link (read at mount, opened once signed in and past
 // the profile step), the joined room becoming visible, the admission sheets closing without a
 // room, and the approval poll and approved join of a conference this device asked to join.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import type { AppContext } from '../app/core/appContext';
 import { useCells } from '../app/core/cellStore';
 import type { MobileSession } from '../sessionRecord';
 import { ownerSessionLifecycleKey } from '../sessionRecord';
 import { getPendingConferenceToken } from '../sessionStore';
-import { applyActiveConferenceRoomVisibility, openPendingConferenceLink } from './conferenceActions';
+import { applyActiveConferenceRoomVisibility, closeConferenceChat, openPendingConferenceLink } from './conferenceActions';
 import { approvalPollTarget, approvedJoinTarget, clearConferenceJoinMarker, startApprovedConferenceJoin, startConferenceApprovalPoll } from './conferenceJoin';
 
 export interface ConferenceEffectInputs {
@@ -39,6 +39,23 @@ export function useConferenceEffects(app: AppContext, input: ConferenceEffectInp
     if (!input.ready || !hasSession || input.routeKind === 'complete-profile' || !pendingConferenceToken.trim()) return;
     void openPendingConferenceLink(app);
   }, [app, input.ready, input.routeKind, sessionKey, hasSession, pendingConferenceToken]);
+
+  // The conference chat, once shown, closes with its thread: back to the calls and the room's banner.
+  const { conferenceChatConversationId } = useCells(app.stores.calls);
+  const { mobileAppState } = useCells(app.stores.shell);
+  const shownChatId = mobileAppState.route.kind === 'shell' ? (mobileAppState.route.conversationId ?? '') : '';
+  const conferenceChatShown = useRef(false);
+  useEffect(() => {
+    if (!conferenceChatConversationId) {
+      conferenceChatShown.current = false;
+      return;
+    }
+    if (shownChatId === conferenceChatConversationId) conferenceChatShown.current = true;
+    else if (conferenceChatShown.current) {
+      conferenceChatShown.current = false;
+      closeConferenceChat(app);
+    }
+  }, [app, conferenceChatConversationId, shownChatId]);
 
   const roomId = activeConferenceRoom?.id ?? '';
   const roomToken = activeConferenceRoom?.join_token ?? '';

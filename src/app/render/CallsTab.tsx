@@ -6,6 +6,9 @@ import type { AppStyles } from '../../AppStyles';
 import { callDateTime } from '../../calls/conferenceHistory';
 import { openConversation } from '../../chat/openConversation';
 import { CallsScreen } from '../../components/calls/CallsScreen';
+import { conferenceInvitationBannerModel, returnToConferenceShown } from '../../calls/conferenceInvitationBanner';
+import { callSurfaceCoversScreen } from '../standIns';
+import { ConferenceTopBanners } from './ConferenceBanners';
 import type { ConversationSummary } from '../../data/records';
 import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previews';
 import type { FeedbackCall } from '../../diagnostics/callSupport';
@@ -72,7 +75,29 @@ export function CallsTab(props: {
   bottomContentPadding?: number;
 }) {
   const { app } = props;
-  const { calls, conferences, conferenceHistory, occurrenceHistory, activeConferenceRoom, conferenceLinkJoinVisible, conferenceLinkInput } = useCells(app.stores.calls);
+  const {
+    calls,
+    conferences,
+    conferenceHistory,
+    occurrenceHistory,
+    activeConferenceRoom,
+    conferenceLinkJoinVisible,
+    conferenceLinkInput,
+    conferenceRoomVisible,
+    ringingConference,
+    busyWithOtherCall,
+    callKitConferenceSessionIds,
+  } = useCells(app.stores.calls);
+  // What a banner above already offers is not offered twice.
+  const presentedConferenceIds = useMemo(
+    () => [
+      ...(activeConferenceRoom && returnToConferenceShown(activeConferenceRoom, conferenceRoomVisible) ? [activeConferenceRoom.id] : []),
+      ...(ringingConference && !conferenceRoomVisible && !callSurfaceCoversScreen(app) && conferenceInvitationBannerModel(ringingConference, callKitConferenceSessionIds, busyWithOtherCall)
+        ? [ringingConference.id]
+        : []),
+    ],
+    [app, activeConferenceRoom, conferenceRoomVisible, ringingConference, callKitConferenceSessionIds, busyWithOtherCall],
+  );
   const recent = useMemo(() => recentFeedbackCalls(calls, conferenceHistory, props.conversations), [calls, conferenceHistory, props.conversations]);
   const history = calls as unknown as CallHistoryEntry[];
   const callActive = activeConferenceRoom !== null || history.some((call) => call.status === 'active');
@@ -97,6 +122,8 @@ export function CallsTab(props: {
         onOpenOccurrence={(occurrence) => openOccurrenceDetails(app, occurrence)}
         onJoinConferenceByLink={props.accessToken ? () => openConferenceLinkDialog(app) : undefined}
         onCreateConference={props.accessToken ? () => openConferencePlanner(app) : undefined}
+        topBanner={<ConferenceTopBanners app={app} theme={props.theme} tab="calls" />}
+        presentedConferenceIds={presentedConferenceIds}
       />
       {props.accessToken ? (
         <ConferenceLinkDialog

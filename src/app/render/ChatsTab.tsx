@@ -14,6 +14,7 @@ import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import { buildKnownContacts } from '../../chat/contactCandidates';
 import { ChatsComposerHost } from './ChatsComposerHost';
 import { ActiveCallBanner } from './CallSurfaces';
+import { ConferenceTopBanners } from './ConferenceBanners';
 import { queuedOutgoingByConversation } from '../../chat/listPipeline';
 import { DeferredConversationListScreen, type ChatListInteractionHandle } from '../../components/chatList/ConversationListScreen';
 import type { ConversationSummary } from '../../data/records';
@@ -130,7 +131,12 @@ export function ChatsTab(props: ChatsTabProps) {
     <DeferredConversationListScreen
       theme={props.theme}
       conversations={props.conversations}
-      topBanner={<ActiveCallBanner app={app} theme={props.theme} conversations={props.conversations} currentUserId={currentUserId} />}
+      topBanner={
+        <>
+          <ConferenceTopBanners app={app} theme={props.theme} tab="chats" />
+          <ActiveCallBanner app={app} theme={props.theme} conversations={props.conversations} currentUserId={currentUserId} />
+        </>
+      }
       currentUserId={currentUserId}
       accessToken={accessToken}
       authorize={authorizedUrl}

@@ -19,8 +19,8 @@ import {
 } from './ConferenceOverlays';
 
 const mockBanner = { element: null as unknown };
-jest.mock('../standIns', () => ({
-  ...jest.requireActual('../standIns'),
+jest.mock('./ConferenceBanners', () => ({
+  ...jest.requireActual('./ConferenceBanners'),
   useIncomingConferenceBanner: () => mockBanner.element,
 }));
 

@@ -2,19 +2,21 @@
 // sheet and the selected conference's details), the joined room's layer and the
 // incoming-conference banner. Without a conference none draws anything.
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { callSurfaceCoversScreen, useIncomingConferenceBanner } from '../standIns';
+import { callSurfaceCoversScreen } from '../standIns';
+import { chatListCarriesConferenceBanner, useIncomingConferenceBanner, type IncomingBannerPlacement } from './ConferenceBanners';
 import {
   answerConferenceJoinRequest,
   closeConferenceModal,
   confirmLeaveActiveConference,
   copyConferenceInvitationLink,
   joinOpenConference,
+  openConferenceParticipants,
   openConferenceChat,
   saveConferenceSettings,
   toggleConferenceControl,
@@ -31,11 +33,14 @@ import { ConferenceCalendarButton } from '../../components/conferences/Conferenc
 import { ConferencePlanManagement } from '../../components/conferences/ConferencePlanManagement';
 import { useConferencePlanningCapabilities } from '../../conferences/useConferencePlanningCapabilities';
 import { ConferenceRoomLayer } from '../../components/calls/ConferenceRoomLayer';
-import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
 import { getCallConfig } from '../../api/callRequests';
-import { conferenceJoinedUserCount, conferenceRoomCall } from '../../calls/conferenceRoomCall';
+import { ConferenceRoster } from '../../components/conferences/ConferenceRoster';
+import { renderConferenceRoom } from './ConferenceRoom';
+import { discoverUsersForPhoneQuery } from '../../conferences/phoneCandidates';
 import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
 import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
+
+export type { IncomingBannerPlacement };
 
 export const CONFERENCE_BANNER_OFFSET = 12;
 
@@ -44,19 +49,8 @@ export function conferenceSheetVisible(selected: ConferenceSnapshot | null, acti
   return !!selected && !activeRoom?.join_token;
 }
 
-export interface IncomingBannerPlacement {
-  shellRoute: boolean;
-  callSurfaceCovers: boolean;
-  conferenceRoomVisible: boolean;
-  activeShellTab: string;
-  presentedConversationId: string | undefined;
-}
 
-/** The chat list carries the banner at its top on the calls tab and on the bare chat list. */
-export function chatListCarriesConferenceBanner(input: Omit<IncomingBannerPlacement, 'shellRoute' | 'callSurfaceCovers'>): boolean {
-  if (input.conferenceRoomVisible) return false;
-  return input.activeShellTab === 'calls' || (input.activeShellTab === 'chats' && !input.presentedConversationId);
-}
+export { chatListCarriesConferenceBanner };
 
 /** The floating banner: on the shell route, with no call over it, where the list does not carry it. */
 export function incomingConferenceOverlayShown(input: IncomingBannerPlacement): boolean {
@@ -160,59 +154,93 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
 /** The joined conference's layer, while this device holds its room with a token. */
 export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app } = props;
-  const { activeConferenceRoom, conferenceRoomVisible, conferenceControls } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceRoomVisible, conferenceControls, nativeCallService } = useCells(app.stores.calls);
   const actions = useMemo(
     () => ({
       onToggleMicrophone: () => void toggleConferenceControl(app, 'microphoneMuted'),
       onToggleCamera: () => void toggleConferenceControl(app, 'videoEnabled'),
       onLeave: () => confirmLeaveActiveConference(app),
-      onHide: () => app.stores.calls.set('conferenceRoomVisible', false),
+      onHide: () => {
+        app.stores.calls.patch({ conferenceModerationVisible: false, conferenceParticipantsVisible: false, conferenceRoomVisible: false });
+      },
+      onOpenParticipants: () => openConferenceParticipants(app),
     }),
     [app],
   );
   const session = app.refs.session.sessionRef ?? null;
   const accessToken = session?.accessToken ?? '';
   const liveKitUrl = useConferenceLiveKitUrl(app, accessToken, !!activeConferenceRoom?.join_token);
-  const roomCall = useMemo(() => (activeConferenceRoom ? conferenceRoomCall(activeConferenceRoom) : null), [activeConferenceRoom]);
-  if (!activeConferenceRoom?.join_token || !roomCall) return null;
+  if (!activeConferenceRoom?.join_token) return null;
   const conference = activeConferenceRoom;
   return (
-    <ConferenceRoomLayer
-      visible={conferenceRoomVisible}
-      conference={conference}
-      controls={conferenceControls}
-      theme={props.theme}
-      styles={props.styles}
-      {...actions}
-    >
-      {liveKitUrl ? (
-        <NativeCallRoom
-          key={roomCall.id}
-          call={roomCall}
-          serverUrl={liveKitUrl}
-          token={conference.join_token ?? ''}
-          accessToken={accessToken}
-          currentUserId={session?.user.id ?? ''}
-          androidRenderer="react"
-          conferenceMode
-          controls={conferenceControls}
-          whiteboardSessionId={conference.active_session_id ?? undefined}
-          whiteboardSupported={conference.whiteboard_enabled === true}
-          conferenceRecording={conference.recording ?? null}
-          participantCount={conferenceJoinedUserCount(conference)}
-          hostPendingCount={conference.can_manage_admission ? (conference.pending_join_requests ?? []).length : 0}
-          chatUnreadCount={conference.chat_unread_count ?? 0}
-          onToggleMicrophone={actions.onToggleMicrophone}
-          onToggleVideo={actions.onToggleCamera}
-          onToggleRecording={() => void toggleConferenceRecording(app)}
-          onRetryConferenceTranscription={() => void retryConferenceTranscript(app)}
-          onOpenChat={() => void openConferenceChat(app, conference)}
-          onCopyInviteLink={() => void copyConferenceInvitationLink(app, conference)}
-          onLeave={actions.onLeave}
-          onClose={actions.onHide}
-        />
-      ) : null}
-    </ConferenceRoomLayer>
+    <>
+      <ConferenceRoomLayer
+        visible={conferenceRoomVisible}
+        conference={conference}
+        controls={conferenceControls}
+        theme={props.theme}
+        styles={props.styles}
+        {...actions}
+      >
+        {liveKitUrl
+          ? renderConferenceRoom({
+              app,
+              room: conference,
+              controls: conferenceControls,
+              service: nativeCallService,
+              liveKitUrl,
+              onOpenDevices: () => app.stores.calls.set('showAudioRouteSheet', true),
+              onOpenParticipants: actions.onOpenParticipants,
+              onMinimise: actions.onHide,
+            })
+          : null}
+      </ConferenceRoomLayer>
+      <ConferenceParticipantsSheet app={app} styles={props.styles} theme={props.theme} />
+    </>
+  );
+}
+
+/**
+ * The room's participants sheet: the roster with its ring controls while the conference offers
+ * them for a running session, else the plain list of who is in.
+ */
+export function ConferenceParticipantsSheet(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
+  const { app, styles } = props;
+  const { activeConferenceRoom, conferenceParticipantsVisible } = useCells(app.stores.calls);
+  const token = app.refs.session.sessionRef?.accessToken ?? '';
+  const room = activeConferenceRoom;
+  const close = () => app.stores.calls.set('conferenceParticipantsVisible', false);
+  const sessionId = room?.active_session_id ?? '';
+  const withRoster = !!room && room.invitation_controls === true && sessionId !== '';
+  const present = useMemo(() => {
+    const seen = new Map<string, string>();
+    for (const row of room?.endpoints ?? []) if (row?.state === 'joined' && row.user_id) seen.set(row.user_id, (row.display_name ?? '').trim() || row.user_id);
+    return [...seen.values()];
+  }, [room]);
+  if (!room) return null;
+  return (
+    <CallModal visible={conferenceParticipantsVisible} animationType="slide" transparent onRequestClose={close}>
+      <View style={styles.modalBackdrop}>
+        <Pressable style={styles.modalBackdropDismissLayer} onPress={close} />
+        <View style={[styles.modalSheet, styles.contactSheet]} testID="conference-participants-sheet">
+          <ScrollView contentContainerStyle={{ gap: 8 }} keyboardShouldPersistTaps="handled">
+            <Text style={styles.listTitle}>Участники</Text>
+            {withRoster ? (
+              <ConferenceRoster token={token} sessionId={sessionId} refreshKey={room} searchPhone={discoverUsersForPhoneQuery} styles={styles} />
+            ) : (
+              present.map((name, index) => (
+                <Text key={`${name}-${index}`} style={styles.listMeta}>
+                  {name}
+                </Text>
+              ))
+            )}
+            <Pressable accessibilityRole="button" onPress={close} style={styles.secondaryButton}>
+              <Text style={styles.secondaryButtonLabel}>Закрыть</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+      </View>
+    </CallModal>
   );
 }
 
@@ -268,8 +296,9 @@ export function IncomingConferenceBannerSlot(props: {
   safeAreaEdges: readonly string[];
   topInset: number;
   styles: AppStyles;
+  theme?: MobileThemeTokens;
 }): ReactNode {
-  const banner = useIncomingConferenceBanner(props.app);
+  const banner = useIncomingConferenceBanner(props.app, props.theme);
   const { conferenceRoomVisible } = useCells(props.app.stores.calls);
   const placement = {
     shellRoute: props.shellRoute,

@@ -19,6 +19,8 @@ export interface ConferenceRoomLayerProps {
   onToggleCamera(): void;
   onLeave(): void;
   onHide(): void;
+  /** The participants sheet; the room offers it from its own menu. */
+  onOpenParticipants?(): void;
   /** The call room of the conference; without one the layer shows its plain controls. */
   children?: ReactNode;
 }
@@ -46,6 +48,11 @@ export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode 
       </Text>
       <Text testID="conference-room-participants" style={{ color: theme.textMuted }}>{`В конференции: ${count}`}</Text>
       <View style={local.row}>
+        {props.onOpenParticipants ? (
+          <Pressable accessibilityRole="button" testID="conference-room-open-participants" onPress={props.onOpenParticipants} style={styles.secondaryButton}>
+            <Text style={styles.secondaryButtonLabel}>Участники</Text>
+          </Pressable>
+        ) : null}
         <Pressable accessibilityRole="button" onPress={props.onToggleMicrophone} style={styles.secondaryButton}>
           <Text style={styles.secondaryButtonLabel}>{controls.microphoneMuted ? 'Включить микрофон' : 'Выключить микрофон'}</Text>
         </Pressable>

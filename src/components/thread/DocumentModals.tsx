@@ -9,6 +9,8 @@ import type { MessageAttachment } from '../../data/records';
 import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { MarkdownBlock } from '../../markdown/markdownBlocks';
+import { recapAttachmentID } from '../../calls/conferenceRecap';
+import { MobileConferenceRecapAttachment } from '../conferences/MobileConferenceRecapAttachment';
 import { parseMarkdownDocumentText, renderMarkdownDocumentBlocks, type MarkdownStyles } from '../message/markdownRender';
 import { ToolAuthWebView } from '../message/ToolAuthWebView';
 import { formatFileSize } from '../threadUtils';
@@ -217,6 +219,36 @@ export function MarkdownDocumentModal(props: MarkdownDocumentModalProps) {
         onOpenMessageLink: given.onLink,
       }));
   const recap = props.renderRecap?.(record.url, props.accessToken ?? '') ?? null;
+  // A transcript attachment's recap takes the place of this card once it arrives.
+  const card = (
+    <View style={styles.card}>
+      <Text numberOfLines={2} style={[styles.filename, { color: theme.textPrimary }]}>{record.filename}</Text>
+      <Text style={{ color: theme.textMuted }}>{`Markdown · ${formatFileSize(record.sizeBytes ?? 0)}`}</Text>
+      {record.loading ? (
+        <Text style={[styles.body, { color: theme.textSecondary }]}>Загружаем Markdown...</Text>
+      ) : record.error ? (
+        <View style={styles.body}>
+          <Text style={[styles.filename, { color: theme.textPrimary }]}>Не удалось открыть файл</Text>
+          <Text style={{ color: theme.danger }}>{record.error}</Text>
+        </View>
+      ) : (
+        <ScrollView
+          ref={(node) => layout.attach(node)}
+          style={styles.body}
+        >
+          {drawDocument(blocks, props.documentWidth, handlers)}
+        </ScrollView>
+      )}
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" onPress={() => void openDocumentElsewhere(record.url, props.openURL, props.alert)} style={[styles.button, { backgroundColor: theme.accent }]}>
+          <Text style={{ color: theme.accentContrast }}>Открыть отдельно</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={props.onClose} style={[styles.button, { backgroundColor: theme.panelMuted }]}>
+          <Text style={{ color: theme.textPrimary }}>Закрыть</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
   return (
     <Modal animationType="slide" visible onRequestClose={props.onClose}>
       <View style={[styles.full, { backgroundColor: theme.background, paddingTop: props.insets.top, paddingBottom: props.insets.bottom, paddingLeft: props.insets.left, paddingRight: props.insets.right }]}>
@@ -225,35 +257,13 @@ export function MarkdownDocumentModal(props: MarkdownDocumentModalProps) {
             <Glyph name="close" size={24} color={theme.textPrimary} />
           </Pressable>
         </View>
-        {recap ?? (
-          <View style={styles.card}>
-            <Text numberOfLines={2} style={[styles.filename, { color: theme.textPrimary }]}>{record.filename}</Text>
-            <Text style={{ color: theme.textMuted }}>{`Markdown · ${formatFileSize(record.sizeBytes ?? 0)}`}</Text>
-            {record.loading ? (
-              <Text style={[styles.body, { color: theme.textSecondary }]}>Загружаем Markdown...</Text>
-            ) : record.error ? (
-              <View style={styles.body}>
-                <Text style={[styles.filename, { color: theme.textPrimary }]}>Не удалось открыть файл</Text>
-                <Text style={{ color: theme.danger }}>{record.error}</Text>
-              </View>
-            ) : (
-              <ScrollView
-                ref={(node) => layout.attach(node)}
-                style={styles.body}
-              >
-                {drawDocument(blocks, props.documentWidth, handlers)}
-              </ScrollView>
-            )}
-            <View style={styles.buttons}>
-              <Pressable accessibilityRole="button" onPress={() => void openDocumentElsewhere(record.url, props.openURL, props.alert)} style={[styles.button, { backgroundColor: theme.accent }]}>
-                <Text style={{ color: theme.accentContrast }}>Открыть отдельно</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" onPress={props.onClose} style={[styles.button, { backgroundColor: theme.panelMuted }]}>
-                <Text style={{ color: theme.textPrimary }}>Закрыть</Text>
-              </Pressable>
-            </View>
-          </View>
-        )}
+        {recap ?? (recapAttachmentID(record.url) ? (
+          <MobileConferenceRecapAttachment url={record.url} accessToken={props.accessToken ?? ''}>
+            {card}
+          </MobileConferenceRecapAttachment>
+        ) : (
+          card
+        ))}
       </View>
     </Modal>
   );

@@ -45,6 +45,9 @@ export interface CallCells {
   plannerPassword: string;
   /** Nothing changes it. */
   plannerJoinPolicy: string;
+  /** Written only by the ringing hook, read by the banners. */
+  ringingConference: ConferenceSnapshot | null;
+  busyWithOtherCall: boolean;
 }
 
 export function initialCallCells(): CallCells {
@@ -88,6 +91,8 @@ export function initialCallCells(): CallCells {
     plannerPasswordEnabled: false,
     plannerPassword: '',
     plannerJoinPolicy: 'approval_required',
+    ringingConference: null,
+    busyWithOtherCall: false,
   };
 }
 

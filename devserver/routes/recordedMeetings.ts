@@ -1,0 +1,153 @@
+// A recorded meeting for the browser tests: a finished conference of Анна and Борис in a chat of
+// its own, its past session in their history, and in that chat the recording and the transcript
+// file whose recap carries the summary and the speaker turns.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ConferenceHistoryState } from './conferenceHistory';
+import type { ConferenceRecapState } from './conferenceRecaps';
+import type { ConferencesState } from './conferences';
+import type { ConversationsState } from './conversationTypes';
+import { addMessage, createConversation } from './conversationsModel';
+
+export const RECORDED_MEETING_TITLE = 'Итоги квартала';
+
+const TRANSCRIPT = [
+  '# Итоги квартала',
+  '',
+  '**Анна** (00:02): Начнём с выручки за квартал.',
+  '',
+  '**Борис** (00:06): Выручка выросла на двенадцать процентов.',
+  '',
+  '**Анна** (00:09): Тогда план на следующий квартал оставляем.',
+].join('\n');
+
+export interface RecordedMeeting {
+  conversation_id: string;
+  conference_id: string;
+  session_id: string;
+  transcript_attachment_id: string;
+  recording_attachment_id: string;
+}
+
+export function seedRecordedMeeting(
+  conversations: ConversationsState,
+  conferences: ConferencesState,
+  history: ConferenceHistoryState,
+  recaps: ConferenceRecapState,
+  members: { anna: string; boris: string },
+  at: Date = new Date(Date.now() - 2 * 3600_000),
+): RecordedMeeting {
+  const { anna, boris } = members;
+  const chat = createConversation(conversations, { type: 'group', title: RECORDED_MEETING_TITLE, memberIds: [anna, boris], ownerId: anna });
+  const started = at.toISOString();
+  const ended = new Date(at.getTime() + 25 * 60_000).toISOString();
+  conferences.sequence += 1;
+  const conferenceId = `conf-rec-${conferences.sequence}`;
+  const sessionId = `${conferenceId}-s1`;
+  conferences.conferences.set(conferenceId, {
+    id: conferenceId,
+    title: RECORDED_MEETING_TITLE,
+    status: 'finished',
+    chat_conversation_id: chat.id,
+    space_id: null,
+    reusable: true,
+    created_by: anna,
+    join_policy: 'open_to_everyone',
+    password: '',
+    auto_start_recording: true,
+    join_link_token: `rec-${conferences.sequence}-link`,
+    active_session_id: null,
+    room_name: null,
+    started_at: started,
+    finished_at: ended,
+    sessions: 1,
+    endpoints: [],
+    invitations: new Map(),
+    joinRequests: [],
+    linkHolders: new Set(),
+    recording: { id: `${conferenceId}-rec`, status: 'stopped', transcript_status: 'completed' },
+  });
+  const name = (id: string) => conversations.users.get(id)?.display_name ?? '';
+  history.sessions.set(sessionId, {
+    id: sessionId,
+    conference_id: conferenceId,
+    title: RECORDED_MEETING_TITLE,
+    conversation_title: RECORDED_MEETING_TITLE,
+    started_at: started,
+    first_joined_at: started,
+    ended_at: ended,
+    started_by: anna,
+    participants: [anna, boris].map((id) => ({ user_id: id, display_name: name(id), first_joined_at: started, last_left_at: ended, state: 'joined' })),
+    email_invitations: [],
+  });
+  const clip = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'long-clip.webm'));
+  const transcript = Buffer.from(TRANSCRIPT, 'utf8');
+  const recordingId = `att-rec-${conferences.sequence}`;
+  const transcriptId = `att-tr-${conferences.sequence}`;
+  addMessage(conversations, chat, {
+    sender_id: anna,
+    body: 'Запись встречи',
+    attachments: [{ id: recordingId, kind: 'file', filename: 'запись.webm', mime_type: 'video/webm', size_bytes: clip.length, bytes: clip }],
+  });
+  addMessage(conversations, chat, {
+    sender_id: anna,
+    body: 'Расшифровка встречи',
+    attachments: [{ id: transcriptId, kind: 'file', filename: 'расшифровка.md', mime_type: 'text/markdown', size_bytes: transcript.length, bytes: transcript }],
+  });
+  recaps.recaps.set(transcriptId, {
+    document: {
+      version: 1,
+      revision: 'r1',
+      title: RECORDED_MEETING_TITLE,
+      date: started,
+      media_url: `/v1/attachments/${recordingId}`,
+      participants: [name(anna), name(boris)],
+      turns: [
+        { id: 't1', speaker: name(anna), text: 'Начнём с выручки за квартал.', start_seconds: 2 },
+        { id: 't2', speaker: name(boris), text: 'Выручка выросла на двенадцать процентов.', start_seconds: 6 },
+        { id: 't3', speaker: name(anna), text: 'Тогда план на следующий квартал оставляем.', start_seconds: 9 },
+      ],
+      recap: {
+        overview: 'Выручка выросла, план на квартал оставили.',
+        topics: [
+          {
+            id: 'k1',
+            title: 'Выручка',
+            ranges: [{ first: 't1', last: 't3' }],
+            items: [
+              { id: 'i1', kind: 'decision', text: 'План оставляем', turn_ids: ['t3'] },
+              { id: 'i2', kind: 'action', text: 'Разослать отчёт', owner: name(boris), turn_ids: ['t2'] },
+            ],
+          },
+        ],
+      },
+    },
+    summary_status: 'ready',
+    summary_retry_available: false,
+    faults: [],
+  });
+  return { conversation_id: chat.id, conference_id: conferenceId, session_id: sessionId, transcript_attachment_id: transcriptId, recording_attachment_id: recordingId };
+}
+
+export function registerRecordedMeetings(
+  app: FastifyInstance,
+  conversations: ConversationsState,
+  conferences: ConferencesState,
+  history: ConferenceHistoryState,
+  recaps: ConferenceRecapState,
+  testMode: boolean,
+): void {
+  if (!testMode) return;
+  app.post('/__test/recorded-meeting', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const anna = typeof body.organiser_id === 'string' ? body.organiser_id : '';
+    const boris = typeof body.participant_id === 'string' ? body.participant_id : '';
+    if (!conversations.users.has(anna) || !conversations.users.has(boris) || anna === boris) {
+      return reply.code(422).send({ code: 'invalid_users', message: 'organiser_id and participant_id of two known users are required' });
+    }
+    return reply.code(201).send(seedRecordedMeeting(conversations, conferences, history, recaps, { anna, boris }));
+  });
+}

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, button, openChat, signIn, until } from './steps';
+
+export const name =
+  'conferences: B sees the invitation banner of the conference A started and joins from it; in the room A rings Вера through «Участники» and stops the ring; B minimises and comes back through «Вернуться в конференцию»';
+
+const GROUP_CALL = 'mobile-call-entry.group-audio';
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const pages: Page[] = [];
+  try {
+    await steps(ctx, pages);
+  } catch (error) {
+    for (const [index, page] of pages.entries()) await ctx.screenshot(page, `conference-banner-failure-${index}`).catch(() => undefined);
+    throw error;
+  }
+}
+
+function joinedEndpoints(ctx: E2EContext, conferenceId: string) {
+  return (ctx.server.state.conferences.conferences.get(conferenceId)?.endpoints ?? []).filter((row) => row.state === 'joined');
+}
+
+async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
+  const groupId = ctx.server.state.conferences.seededGroupId;
+  const group = ctx.server.state.conversations.conversations.get(groupId);
+  assert.ok(group, 'the test server seeds the space group');
+  // Вера is not in the group yet: A adds her from the roster.
+  group.memberIds = group.memberIds.filter((id) => id !== 'u-vera');
+
+  const b = await signIn(ctx, BORIS);
+  pages.push(b);
+  const a = await signIn(ctx, ANNA);
+  pages.push(a);
+  await openChat(a, groupId);
+  await a.getByTestId(GROUP_CALL).click();
+  await a.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
+  const conference = [...ctx.server.state.conferences.conferences.values()].find((row) => row.chat_conversation_id === groupId);
+  assert.ok(conference, 'the server started the group conference');
+
+  // B, on the chat list, is rung: the banner sits at the list's top.
+  const banner = b.getByTestId('conference-invitation');
+  await banner.waitFor({ timeout: 20000 });
+  await banner.getByText('Входящая конференция', { exact: true }).waitFor({ timeout: 5000 });
+  await banner.click();
+  const details = b.getByTestId('conference-details');
+  await details.waitFor({ timeout: 20000 });
+  await button(b, 'Присоединиться').click();
+  await b.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
+  await until(() => joinedEndpoints(ctx, conference.id).length === 2, 'the server lists both endpoints', 10000);
+  assert.equal(await b.getByTestId('conference-invitation').count(), 0, 'the banner goes once B is in');
+
+  // A rings Вера into the conference from the roster, then stops the ring.
+  // The room's top bar carries the people count; it opens the participants sheet.
+  await a.getByTestId('conference-room-layer').getByRole('button', { name: /^Участники: / }).click();
+  const sheet = a.getByTestId('conference-participants-sheet');
+  await sheet.waitFor({ timeout: 10000 });
+  await sheet.getByText('В звонке · 2', { exact: true }).waitFor({ timeout: 15000 });
+  await sheet.getByRole('button', { name: 'Добавить участника', exact: true }).click();
+  await sheet.getByLabel('Имя или номер телефона').fill('Вера');
+  const candidate = sheet.getByTestId('conference-roster-candidate-u-vera');
+  await candidate.waitFor({ timeout: 10000 });
+  await candidate.getByRole('button', { name: 'Добавить и позвонить', exact: true }).click();
+  const vera = sheet.getByTestId('conference-roster-person-u-vera');
+  await vera.getByText('Вызывается…', { exact: true }).waitFor({ timeout: 15000 });
+  assert.ok(group.memberIds.includes('u-vera'), 'Вера is in the chat now');
+  assert.equal(conference.invitations.get('u-vera')?.state, 'ringing');
+  await vera.getByRole('button', { name: 'Прекратить вызов', exact: true }).click();
+  await vera.getByText('Вызов отменён', { exact: true }).waitFor({ timeout: 15000 });
+  assert.equal(conference.invitations.get('u-vera')?.state, 'cancelled');
+
+  // B minimises the room: the calls tab offers the way back, which shows the room again.
+  await b.getByTestId('conference-room-layer').getByRole('button', { name: 'Свернуть', exact: true }).click();
+  const back = b.getByTestId('return-to-conference');
+  await back.waitFor({ timeout: 10000 });
+  await back.getByText(conference.title, { exact: true }).waitFor({ timeout: 5000 });
+  await back.click();
+  await back.waitFor({ state: 'detached', timeout: 10000 });
+  assert.equal(joinedEndpoints(ctx, conference.id).length, 2, 'minimising left no one');
+}
