@@ -10,7 +10,7 @@ import { conferenceJoinedUserCount, conferenceRoomCall } from '../../calls/confe
 import { retryConferenceTranscript, syncConferenceMediaState } from '../../calls/conferenceRoomActions';
 import { CallStartupView } from '../../components/calls/CallStartupView';
 import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
-import type { CallSession, ConferenceSnapshot } from '../../data/callRecords';
+import type { ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
 import type { AppContext } from '../core/appContext';
 import type { NativeCallServiceState } from '../core/sharedTypes';
