@@ -43,6 +43,8 @@ export interface RelayConferenceModule {
   answer(identity: RelayCallIdentity, choice: RelayJoinChoice, userInitiated: boolean): Promise<void>;
   assertCurrent(call: { relayReference: string; relayOwner: RelayOwner }, session: MobileSession | null): Promise<void>;
   request(conference: ConferenceSnapshot, action: string, body: Record<string, unknown>): Promise<{ conference: ConferenceSnapshot } | null>;
+  /** Lets the runtime's own teardown, pending join and queued ends of the conference go first. */
+  allowJoin?(conference: ConferenceSnapshot, accountId: string): Promise<void>;
 }
 
 let bound: RelayConferenceModule | null = null;
@@ -98,4 +100,6 @@ export async function requestRelayConference(
 }
 
 /** Lets the background runtime finish its own teardown and join of the conference first; nothing runs without one. */
-export async function allowBackgroundConferenceJoin(_conference: ConferenceSnapshot, _accountId: string): Promise<void> {}
+export async function allowBackgroundConferenceJoin(conference: ConferenceSnapshot, accountId: string): Promise<void> {
+  await bound?.allowJoin?.(conference, accountId);
+}

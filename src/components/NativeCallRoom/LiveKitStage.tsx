@@ -7,7 +7,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCurrentCallRoom } from '../../calls/PersistentLiveKitRoom';
-import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { backgroundCallsEnabled, setBackgroundCallControls } from '../../calls/backgroundCalls';
 import { useCallRoomNotice } from '../../calls/callGallery';
 import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/callConnectionState';
 import { isTerminalCallStatus } from '../../calls/callDomain';
@@ -314,7 +314,7 @@ export function LiveKitStage(props: LiveKitStageProps) {
     });
     const unregisterDebug = registerDebugController(call.id, {
       emitSnapshot,
-      syncMediaState: (request) => applyDebugMediaStateSync(engine.state, () => engineInputsRef.current, request, { emitStateSnapshot: emitSnapshot }),
+      syncMediaState: (request) => applyDebugMediaStateSync(engine.state, () => engineInputsRef.current, request, { emitStateSnapshot: emitSnapshot, setBackgroundCallControls }),
     });
     return () => {
       unregisterShare();
