@@ -430,6 +430,17 @@ export class BackgroundCallRuntime {
     }
   }
 
+  /** For tests: as created, with no session, no listeners and nothing remembered. */
+  resetForTests(): void {
+    if (this.current?.timer) clearTimeout(this.current.timer);
+    this.current = null;
+    this.endedKeys.clear();
+    this.listeners.length = 0;
+    this.pendingJoins.clear();
+    this.cameraAllowed = false;
+    this.closing = Promise.resolve();
+  }
+
   isCurrent(session: Session): boolean {
     return this.current === session && !session.stopped;
   }

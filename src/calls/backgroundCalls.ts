@@ -525,11 +525,11 @@ export async function runBackgroundCallTask(data?: BackgroundCallTaskData | null
       if (done) return;
       done = true;
       // Later: the runtime hands a new subscriber its present snapshot before unsubscribe exists.
-      setTimeout(() => {
+      void Promise.resolve().then(() => {
         unsubscribe?.();
         events?.remove();
         resolve();
-      }, 0);
+      });
     };
     events = platform().nativeModules.addListener('CallNotificationModule', 'BackgroundCallAudioState', (payload) => {
       if ((payload as BackgroundCallState | null)?.callId !== callId) finish();

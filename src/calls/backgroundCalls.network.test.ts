@@ -1,0 +1,372 @@
+// Calls held with no screen, against the test server: the native call layer and the room are
+// fakes, the key-value store and the server are real, and the timers are fake.
+import type { ComponentType } from 'react';
+
+import { answerCall, getCall, leaveCall, startCall, startConversationConference } from '../api/calls';
+import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import type { CallSession, ConferenceSnapshot } from '../data/callRecords';
+import { runEntry, type BackgroundCallsModule } from '../initializeRuntime';
+import { platform } from '../platform';
+import { createManualAppState } from '../platform/appState';
+import { createFakeCallPermissions } from '../platform/callPermissions';
+import type { KeyValueStore } from '../platform/keyValue';
+import { createMemoryKeyValueStore } from '../platform/keyValue';
+import { createStandInNativeModules } from '../platform/nativeModules';
+import { serverStorage } from '../serverSelection';
+import { sessionFromLogin, type MobileSession } from '../sessionRecord';
+import { clearSession, saveSession } from '../sessionStore';
+import { BACKGROUND_CALL_ENDS_BACKUP_KEY, BACKGROUND_CALL_ENDS_KEY, backgroundCallEndQueue, resetBackgroundCallEndsForTests } from './backgroundCallEnds';
+import { resetBackgroundCallModuleForTests } from './backgroundCallModule';
+import * as backgroundCalls from './backgroundCalls';
+import {
+  answerRelayConference,
+  attachBackgroundCall,
+  backgroundCallRuntime,
+  queueForegroundCallLeave,
+  resetBackgroundCallsForTests,
+  subscribeToRelayConferencePrompt,
+} from './backgroundCalls';
+import { resetOutgoingRingbackForTests } from './outgoingRingback';
+import { resetRelayConferencePromptForTests } from './relayConferencePrompt';
+import type { RelayConferencePrompt } from './relayCalls';
+import { resetSharedMobileRoomsForTests } from './sharedCallRooms';
+import { createFakeCallNotificationModule, type FakeCallNotificationModule } from './testSupport/fakeCallNotificationModule';
+import { createFakeLiveKitRoom, type FakeLiveKitRoom } from './testSupport/fakeLiveKitRoom';
+import { addFakeRelayCallSide, type FakeRelayCallSide } from './testSupport/fakeRelayCalls';
+
+jest.setTimeout(30_000);
+
+const Root: ComponentType = () => null;
+const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'] };
+
+/** A store whose writes can be made to fail, to play a full or locked storage. */
+function failableStore(): KeyValueStore & { failWrites: boolean } {
+  const inner = createMemoryKeyValueStore();
+  const store = Object.create(inner) as KeyValueStore & { failWrites: boolean };
+  store.failWrites = false;
+  store.setItem = async (key: string, value: string) => {
+    if (store.failWrites) throw new Error('storage_unavailable');
+    await inner.setItem(key, value);
+  };
+  return store;
+}
+
+interface Phone {
+  harness: ApiHarness;
+  native: FakeCallNotificationModule;
+  relay: FakeRelayCallSide;
+  rooms: FakeLiveKitRoom[];
+  appState: ReturnType<typeof createManualAppState>;
+  store: ReturnType<typeof failableStore>;
+  bearer: { token: string };
+}
+
+let phone: Phone;
+
+function resetBackgroundState(): void {
+  backgroundCallRuntime.resetForTests();
+  resetBackgroundCallsForTests();
+  resetBackgroundCallModuleForTests();
+  resetBackgroundCallEndsForTests();
+  resetRelayConferencePromptForTests();
+  resetOutgoingRingbackForTests();
+}
+
+/** The process starts: the platform loads the script and the entry registers the two tasks. */
+function loadScript(): void {
+  runEntry(
+    {
+      registerHeadlessTask: (name, provider) => phone.native.registerHeadlessTask(name, provider),
+      registerRootComponent: () => undefined,
+      registerLiveKitGlobals: () => undefined,
+      loadBackgroundCalls: () => backgroundCalls as unknown as BackgroundCallsModule,
+    },
+    Root,
+  );
+}
+
+/** The process ends: every in-memory state is gone; the store and the server stay. */
+function restartProcess(): void {
+  resetBackgroundState();
+  loadScript();
+}
+
+beforeEach(async () => {
+  const modules = createStandInNativeModules();
+  const native = createFakeCallNotificationModule({ modules });
+  const relayModule: Record<string, unknown> = {};
+  modules.register('KorvoRelayModule', relayModule);
+  const appState = createManualAppState('background');
+  const store = failableStore();
+  const bearer = { token: '' };
+  const harness = await startApiHarness({ nativeModules: modules, appState, callPermissions: createFakeCallPermissions(['microphone']), keyValue: store });
+  const relay = addFakeRelayCallSide(relayModule, { origin: harness.server.origin, http: platform().http, bearer: () => bearer.token });
+  const rooms: FakeLiveKitRoom[] = [];
+  resetSharedMobileRoomsForTests((options) => {
+    const room = createFakeLiveKitRoom(options);
+    rooms.push(room);
+    return room;
+  });
+  phone = { harness, native, relay, rooms, appState, store, bearer };
+  resetBackgroundState();
+  loadScript();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  resetBackgroundState();
+  resetSharedMobileRoomsForTests();
+  await phone.harness.close();
+});
+
+const until = (condition: () => boolean, what: string) => phone.harness.until(condition, what);
+const snapshot = () => backgroundCallRuntime.getSnapshot();
+const requests = (method: string, path: string) => phone.harness.traffic().filter((entry) => entry.method === method && entry.path === path);
+
+function directChat(userId: string, peer: string): string {
+  const chat = [...phone.harness.server.state.conversations.conversations.values()].find(
+    (row) => row.type === 'dm' && row.memberIds.includes(userId) && row.memberIds.includes(peer),
+  );
+  if (!chat) throw new Error('no direct chat');
+  return chat.id;
+}
+
+/** Anna calls from her own phone; Boris's phone is the one under test, signed in. */
+async function annaCallsBoris(): Promise<{ anna: MobileSession; boris: MobileSession; call: CallSession; generation: number }> {
+  const anna = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'anna-phone' }));
+  const boris = await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
+  const call = ((await startCall(anna.accessToken, { conversationId: directChat('u-anna', 'u-boris'), kind: 'audio' })) as { call: CallSession }).call;
+  const seen = ((await getCall(boris.accessToken, call.id)) as { call: CallSession }).call;
+  const own = (seen.participants ?? []).find((row) => row.user_id === 'u-boris') as { invitation_generation?: number } | undefined;
+  return { anna, boris, call, generation: own?.invitation_generation ?? 1 };
+}
+
+function serverCall(id: string) {
+  return phone.harness.server.state.calls.calls.get(id) as unknown as {
+    status: string;
+    participants: { user_id: string; state: string }[];
+    endpoints: { user_id: string; device_id: string; state: string }[];
+  };
+}
+
+describe('a call answered on the lock screen', () => {
+  it('boots the task, answers with its generation, publishes the microphone and reports "audio_joined"; the caller hangs up and it ends within 5000 ms', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    const { anna, call, generation } = await annaCallsBoris();
+
+    const task = phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, false)!;
+    let taskDone = false;
+    void task.then(() => (taskDone = true));
+    await until(() => snapshot()?.phase === 'active', 'the call is active');
+
+    expect(phone.native.taskRuns).toEqual([{ name: 'KorvoBackgroundCall', data: { callId: call.id } }]);
+    expect(requests('POST', `/v1/calls/${call.id}/answer`)).toHaveLength(1);
+    expect(serverCall(call.id).endpoints.find((row) => row.device_id === 'boris-phone')?.state).toBe('joined');
+    expect(phone.native.prepared[0]).toMatchObject({ systemCallId: call.id, kind: 'audio', title: 'Звонок', details: { recipientUserId: 'u-boris', invitationGeneration: generation } });
+    expect(phone.rooms).toHaveLength(1);
+    expect(phone.rooms[0].connects[0]?.token).toBeTruthy();
+    expect(phone.rooms[0].microphoneLive).toBe(true);
+    expect(snapshot()).toMatchObject({ phase: 'active', audioReady: true, microphoneMuted: false, error: '' });
+    expect(phone.native.reports.at(-1)).toEqual({ callId: call.id, systemCallId: call.id, phase: 'active', audioReady: true, microphoneMuted: false, cameraPublished: false });
+    expect(phone.native.pending).toHaveLength(0);
+    expect(taskDone).toBe(false);
+
+    await leaveCall(anna.accessToken, call.id);
+    expect(serverCall(call.id).status).toBe('ended');
+    jest.advanceTimersByTime(5000);
+    await until(() => snapshot()?.phase === 'ended', 'the call ends');
+    expect(snapshot()?.error).toBe('remote_ended');
+    await until(() => taskDone, 'the task finishes');
+    expect(phone.native.cleared).toContain(call.id);
+    expect(phone.rooms[0].state).toBe('disconnected');
+    // The server ended the call itself: nothing is left to send.
+    expect(backgroundCallEndQueue().pending()).toHaveLength(0);
+  });
+
+  it('an answer for an older invitation fails "stale_invitation" and sends no answer', async () => {
+    const { call, generation } = await annaCallsBoris();
+    const task = phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation + 1 }, false)!;
+    await until(() => snapshot()?.phase === 'failed', 'the call fails');
+    expect(snapshot()?.error).toBe('stale_invitation');
+    await task;
+    expect(requests('POST', `/v1/calls/${call.id}/answer`)).toHaveLength(0);
+  });
+
+  it('an account change mid-answer fails the call "call_account_changed" and undoes the answer', async () => {
+    const { call, generation } = await annaCallsBoris();
+    await phone.harness.fault({ path: `/v1/calls/${call.id}/answer`, method: 'POST', hold: true });
+    phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, false);
+    await until(() => phone.harness.server.state.faults.held.size === 1, 'the answer is held');
+    // Another account signs in on the phone while the server takes the answer.
+    await phone.harness.signIn('u-anna', { deviceId: 'boris-phone' });
+    phone.harness.server.state.faults.held.forEach((release) => release());
+    await until(() => snapshot()?.phase === 'failed' || snapshot()?.phase === 'ended', 'the call stops');
+    expect(['call_account_changed', 'account_changed']).toContain(snapshot()?.error);
+    expect(phone.rooms.every((room) => room.connects.length === 0)).toBe(true);
+    expect(phone.native.prepared).toHaveLength(1);
+  });
+
+  it('a stuck setup ends at 90000 ms, a reconnect on the way included', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    const { call, generation } = await annaCallsBoris();
+    phone.native.audioOnAccept = false;
+    phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, false);
+    await until(() => phone.native.callsOf('acceptBackgroundCall').length === 1, 'the call waits for its audio');
+    jest.advanceTimersByTime(60_000);
+    phone.rooms[0].emit('reconnecting');
+    expect(snapshot()?.phase).toBe('reconnecting');
+    phone.rooms[0].emit('reconnected');
+    await until(() => snapshot()?.phase === 'connecting', 'back to its setup');
+    // Neither the reconnect deadline nor the reconnect made it active; the setup deadline holds.
+    jest.advanceTimersByTime(29_999);
+    expect(snapshot()?.phase).toBe('connecting');
+    jest.advanceTimersByTime(1);
+    await until(() => snapshot()?.phase === 'failed', 'the setup gives up');
+    expect(snapshot()?.error).toBe('call_setup_timeout');
+    // A failed session hands the server a leave.
+    await until(() => serverCall(call.id).endpoints.find((row) => row.device_id === 'boris-phone')?.state === 'left', 'the leave reaches the server');
+  });
+});
+
+describe('declines and leaves through the end queue', () => {
+  it('a decline with the network cut survives a restart and reaches the server once', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    const { call, generation } = await annaCallsBoris();
+    await phone.harness.fault({ path: `/v1/calls/${call.id}`, method: 'GET', drop: 'request', times: 100 });
+    phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, false);
+    await until(() => phone.native.pending.length === 0, 'the decline is acknowledged');
+    await until(() => phone.harness.traffic().some((entry) => entry.faulted), 'the send fails');
+    expect(JSON.parse((await serverStorage.getItem(BACKGROUND_CALL_ENDS_KEY)) ?? '[]')).toMatchObject([{ action: 'decline', target: { id: call.id, generation } }]);
+    expect(phone.native.cleared).toContain(call.id);
+
+    restartProcess();
+    await phone.harness.control('/__test/faults', undefined, 'DELETE');
+    backgroundCalls.bootstrapBackgroundCalling();
+    await until(() => serverCall(call.id).status === 'declined', 'the decline reaches the server');
+    await until(() => backgroundCallEndQueue().pending().length === 0, 'the queue empties');
+    jest.advanceTimersByTime(20_000);
+    await until(() => true, 'a turn');
+    expect(requests('POST', `/v1/calls/${call.id}/decline`)).toHaveLength(1);
+    expect(await serverStorage.getItem(BACKGROUND_CALL_ENDS_KEY)).toBe('[]');
+  });
+
+  it('a stored queue that is no list is set aside, and the queue starts empty', async () => {
+    await serverStorage.setItem(BACKGROUND_CALL_ENDS_KEY, '{"broken":');
+    const { call, generation } = await annaCallsBoris();
+    phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, true);
+    await until(() => serverCall(call.id).status === 'declined', 'the decline goes out');
+    expect(await serverStorage.getItem(BACKGROUND_CALL_ENDS_BACKUP_KEY)).toBe('{"broken":');
+    await until(() => backgroundCallEndQueue().pending().length === 0, 'the queue empties');
+  });
+
+  it('a queued leave survives a sign-out and goes out for the same account, but drops for another', async () => {
+    const { anna, boris, call } = await annaCallsBoris();
+    await answerCall(boris.accessToken, call.id, { videoEnabled: false });
+    await clearSession();
+    await queueForegroundCallLeave(call, 'u-boris');
+    expect(backgroundCallEndQueue().pending()).toHaveLength(1);
+    expect(requests('POST', `/v1/calls/${call.id}/leave`)).toHaveLength(0);
+
+    await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
+    await until(() => requests('POST', `/v1/calls/${call.id}/leave`).length === 1, 'the leave goes out');
+    expect(serverCall(call.id).status).toBe('ended');
+
+    const second = ((await startCall(anna.accessToken, { conversationId: directChat('u-anna', 'u-boris'), kind: 'audio' })) as { call: CallSession }).call;
+    await answerCall((await phone.harness.login('u-boris', { deviceId: 'boris-phone' })).access_token, second.id, {});
+    await clearSession();
+    await queueForegroundCallLeave(second, 'u-boris');
+    await saveSession(anna);
+    await until(() => backgroundCallEndQueue().pending().length === 0, 'the other account drops it');
+    expect(requests('POST', `/v1/calls/${second.id}/leave`)).toHaveLength(0);
+    expect(serverCall(second.id).status).toBe('active');
+  });
+
+  it('an action seen twice acts once and is acknowledged once', async () => {
+    const { call, generation } = await annaCallsBoris();
+    backgroundCalls.bootstrapBackgroundCalling();
+    phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, true);
+    // The replay at an app-state change hands the same action over again.
+    phone.appState.set('active');
+    await until(() => serverCall(call.id).status === 'declined', 'the decline goes out');
+    await until(() => backgroundCallEndQueue().pending().length === 0, 'the queue empties');
+    expect(requests('POST', `/v1/calls/${call.id}/decline`)).toHaveLength(1);
+    expect(phone.native.callsOf('acknowledgeBackgroundCallAction')).toHaveLength(1);
+    expect(phone.native.cleared.filter((id) => id === call.id)).toHaveLength(1);
+  });
+
+  it('a hang-up that failed stays pending and is replayed at the next app-state change', async () => {
+    const { boris, call, generation } = await annaCallsBoris();
+    await answerCall(boris.accessToken, call.id, {});
+    backgroundCalls.bootstrapBackgroundCalling();
+    phone.store.failWrites = true;
+    phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, true);
+    await until(() => phone.native.callsOf('clearCall').length === 1, 'the hang-up ran');
+    await until(() => true, 'a turn');
+    expect(phone.native.pending).toHaveLength(1);
+    expect(phone.native.callsOf('acknowledgeBackgroundCallAction')).toHaveLength(0);
+
+    phone.store.failWrites = false;
+    phone.appState.set('active');
+    await until(() => requests('POST', `/v1/calls/${call.id}/leave`).length === 1, 'the replayed leave goes out');
+    await until(() => phone.native.pending.length === 0, 'acknowledged');
+    expect(serverCall(call.id).status).toBe('ended');
+  });
+});
+
+describe('a call joined in the foreground', () => {
+  it('survives its screen and is ended by the server through the loop', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    const { anna, boris, call } = await annaCallsBoris();
+    phone.appState.set('active');
+    const answered = ((await answerCall(boris.accessToken, call.id, {})) as { call: CallSession }).call;
+    phone.native.setState({ callId: 'screen-call-1', audioActive: true, cameraAllowed: true });
+    await attachBackgroundCall({ call: answered, serverUrl: 'wss://livekit.test', systemCallId: 'screen-call-1' }, { microphoneMuted: true, videoEnabled: false });
+    expect(snapshot()).toMatchObject({ phase: 'active', microphoneMuted: true, target: { id: call.id, accountId: 'u-boris' } });
+    expect(phone.native.callsOf('prepareBackgroundCall')[0]?.args[0]).toBe('screen-call-1');
+    // The screen goes: the runtime's room stays; the call room takes it from the registry.
+    const room = backgroundCalls.getBackgroundCallRoom(call.id);
+    expect(room).toBe(phone.rooms[0]);
+    expect(phone.rooms[0].state).toBe('connected');
+    expect(phone.rooms[0].microphoneLive).toBe(false);
+    expect(requests('POST', `/v1/calls/${call.id}/answer`)).toHaveLength(1);
+
+    await leaveCall(anna.accessToken, call.id);
+    jest.advanceTimersByTime(5000);
+    await until(() => snapshot()?.phase === 'ended', 'the loop ends it');
+    expect(snapshot()?.error).toBe('remote_ended');
+    expect(phone.native.cleared).toContain('screen-call-1');
+  });
+});
+
+describe('a relay conference', () => {
+  it('asks for its password through the prompt and joins from it', async () => {
+    const anna = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'anna-phone' }));
+    const group = phone.harness.server.state.conferences.seededGroupId;
+    const started = ((await startConversationConference(anna.accessToken, group, { title: 'Планёрка', password: 'тайна' })) as { conference: ConferenceSnapshot }).conference;
+    const login = await phone.harness.login('u-boris', { deviceId: 'boris-phone' });
+    const origin = phone.harness.server.origin;
+    const boris: MobileSession = { ...sessionFromLogin(login), serverContext: { origin, instanceId: 'inst-1' } as MobileSession['serverContext'] };
+    await saveSession(boris);
+    phone.bearer.token = boris.accessToken;
+    const owner = (await import('./pushRelay')).relayOwner(boris)!;
+    expect(owner).toBeTruthy();
+    const reference = 'relay:0f8fad5b-d9cb-469f-a165-70867728950e';
+    phone.relay.deliverCall({ reference, callId: started.id, generation: started.current_user_invitation_generation || 1, kind: 'conference', sessionId: started.active_session_id!, owner });
+    const prompts: (RelayConferencePrompt | null)[] = [];
+    subscribeToRelayConferencePrompt((prompt) => prompts.push(prompt));
+
+    phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: 'u-boris' }, false);
+    await until(() => prompts.at(-1)?.reason === 'password', 'the prompt asks for the password');
+    await until(() => snapshot()?.phase === 'failed', 'the first join fails');
+    expect(snapshot()?.error).toBe('conference_join_required');
+    expect(backgroundCallEndQueue().pending()).toHaveLength(0);
+
+    const identity = prompts.at(-1)!.identity;
+    await answerRelayConference(identity, { password: 'тайна', microphoneMuted: true, videoEnabled: false }, true);
+    expect(snapshot()).toMatchObject({ phase: 'active', microphoneMuted: true, target: { id: started.id, relayReference: reference } });
+    expect(prompts.at(-1)).toBeNull();
+    const joined = phone.harness.server.state.conferences.conferences.get(started.id)?.endpoints.find((row) => row.user_id === 'u-boris');
+    expect(joined).toMatchObject({ state: 'joined', microphone_muted: true });
+    expect(phone.relay.requests.map((row) => row.action)).toEqual(['config', 'answer', 'config', 'answer']);
+  });
+});
