@@ -108,9 +108,9 @@ interface Session {
   audioAvailable: boolean;
   cancel: (error: Error) => void;
   timer: ReturnType<typeof setTimeout> | null;
-  /** Whether the deadline running is the setup one; a reconnect during setup keeps it. */
+  /** The setup deadline, apart from the reconnect one: a reconnect during setup keeps it. */
+  setupTimer: ReturnType<typeof setTimeout> | null;
   inSetup: boolean;
-  setupDeadlineAt: number;
   media: BackgroundCallMedia | null;
 }
 
@@ -209,12 +209,15 @@ export class BackgroundCallRuntime {
       audioAvailable: false,
       cancel,
       timer: null,
+      setupTimer: null,
       inSetup: true,
-      setupDeadlineAt: Date.now() + this.setupTimeout,
       media: null,
     };
     this.current = session;
-    this.armTimer(session, this.setupTimeout, 'call_setup_timeout');
+    session.setupTimer = setTimeout(() => {
+      session.setupTimer = null;
+      void this.stop(session, 'call_setup_timeout', true);
+    }, this.setupTimeout);
     const completion = Promise.race([this.setup(session, join), cancelled]).catch(async (error: unknown) => {
       if (this.isCurrent(session)) await this.stop(session, messageOf(error, 'call_setup_failed'), true);
       throw error;
@@ -236,6 +239,12 @@ export class BackgroundCallRuntime {
   private clearTimer(session: Session): void {
     if (session.timer) clearTimeout(session.timer);
     session.timer = null;
+  }
+
+  private clearTimers(session: Session): void {
+    this.clearTimer(session);
+    if (session.setupTimer) clearTimeout(session.setupTimer);
+    session.setupTimer = null;
   }
 
   private async setup(session: Session, join: BackgroundJoinStep): Promise<void> {
@@ -293,7 +302,7 @@ export class BackgroundCallRuntime {
     session.audioAvailable = true;
     await this.applyMedia(session);
     still();
-    this.clearTimer(session);
+    this.clearTimers(session);
     session.inSetup = false;
     this.update(session, { phase: 'active', audioReady: session.audioAvailable });
   }
@@ -345,12 +354,7 @@ export class BackgroundCallRuntime {
     const session = this.current;
     if (!session || !this.owns(callId)) return;
     this.update(session, { phase: 'reconnecting', audioReady: false });
-    if (session.inSetup) {
-      // The setup deadline still holds: a stuck setup must not outlive it by reconnecting.
-      const left = session.setupDeadlineAt - Date.now();
-      this.armTimer(session, Math.min(this.reconnectTimeout, left), left <= this.reconnectTimeout ? 'call_setup_timeout' : 'call_reconnect_timeout');
-      return;
-    }
+    // During setup the setup deadline runs on beside this one: a stuck setup does not outlive it.
     this.armTimer(session, this.reconnectTimeout, 'call_reconnect_timeout');
   }
 
@@ -359,13 +363,12 @@ export class BackgroundCallRuntime {
     if (!session || !this.owns(callId)) return;
     await this.applyMedia(session);
     if (!this.isCurrent(session)) return;
+    this.clearTimer(session);
     if (session.inSetup) {
-      // Only the end of setup makes the call active; the setup deadline runs on.
-      this.armTimer(session, session.setupDeadlineAt - Date.now(), 'call_setup_timeout');
+      // Only the end of setup makes the call active.
       this.update(session, { phase: 'connecting' });
       return;
     }
-    this.clearTimer(session);
     this.update(session, { phase: 'active', audioReady: session.audioAvailable });
   }
 
@@ -397,7 +400,7 @@ export class BackgroundCallRuntime {
     if (session.stopped) return;
     session.stopped = true;
     session.cancel(failure('call_cancelled'));
-    this.clearTimer(session);
+    this.clearTimers(session);
     this.rememberEnded(session.snapshot.target);
     this.update(session, { phase: failed ? 'failed' : 'ended', audioReady: false, cameraPublished: false, error });
     const { target } = session.snapshot;
@@ -432,7 +435,7 @@ export class BackgroundCallRuntime {
 
   /** For tests: as created, with no session, no listeners and nothing remembered. */
   resetForTests(): void {
-    if (this.current?.timer) clearTimeout(this.current.timer);
+    if (this.current) this.clearTimers(this.current);
     this.current = null;
     this.endedKeys.clear();
     this.listeners.length = 0;

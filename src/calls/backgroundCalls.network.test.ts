@@ -6,13 +6,16 @@ import { answerCall, getCall, leaveCall, startCall, startConversationConference 
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import type { CallSession, ConferenceSnapshot } from '../data/callRecords';
 import { runEntry, type BackgroundCallsModule } from '../initializeRuntime';
-import { platform } from '../platform';
+import { overridePlatform, platform } from '../platform';
+import { createStaticAppInfo } from '../platform/appInfo';
 import { createManualAppState } from '../platform/appState';
 import { createFakeCallPermissions } from '../platform/callPermissions';
 import type { KeyValueStore } from '../platform/keyValue';
 import { createMemoryKeyValueStore } from '../platform/keyValue';
 import { createStandInNativeModules } from '../platform/nativeModules';
-import { serverStorage } from '../serverSelection';
+import type { ServerRecord } from '../serverDiscovery';
+import { resetServerSelectionForTests, SERVER_SELECTION_KEY, serverStorage } from '../serverSelection';
+import { TEST_SERVER } from '../testSupport/sessionFakes';
 import { sessionFromLogin, type MobileSession } from '../sessionRecord';
 import { clearSession, saveSession } from '../sessionStore';
 import { BACKGROUND_CALL_ENDS_BACKUP_KEY, BACKGROUND_CALL_ENDS_KEY, backgroundCallEndQueue, resetBackgroundCallEndsForTests } from './backgroundCallEnds';
@@ -27,6 +30,7 @@ import {
   subscribeToRelayConferencePrompt,
 } from './backgroundCalls';
 import { resetOutgoingRingbackForTests } from './outgoingRingback';
+import { relayOwner } from './pushRelay';
 import { resetRelayConferencePromptForTests } from './relayConferencePrompt';
 import type { RelayConferencePrompt } from './relayCalls';
 import { resetSharedMobileRoomsForTests } from './sharedCallRooms';
@@ -86,9 +90,15 @@ function loadScript(): void {
 }
 
 /** The process ends: every in-memory state is gone; the store and the server stay. */
-function restartProcess(): void {
+function endProcess(): void {
   resetBackgroundState();
-  loadScript();
+  phone.native.endProcess();
+}
+
+/** The app is open: its script runs and background calling is bootstrapped. */
+function openApp(): void {
+  phone.native.loadScript();
+  backgroundCalls.bootstrapBackgroundCalling();
 }
 
 beforeEach(async () => {
@@ -108,8 +118,8 @@ beforeEach(async () => {
     return room;
   });
   phone = { harness, native, relay, rooms, appState, store, bearer };
+  native.scriptLoader = loadScript;
   resetBackgroundState();
-  loadScript();
 });
 
 afterEach(async () => {
@@ -239,9 +249,9 @@ describe('declines and leaves through the end queue', () => {
     expect(JSON.parse((await serverStorage.getItem(BACKGROUND_CALL_ENDS_KEY)) ?? '[]')).toMatchObject([{ action: 'decline', target: { id: call.id, generation } }]);
     expect(phone.native.cleared).toContain(call.id);
 
-    restartProcess();
+    endProcess();
     await phone.harness.control('/__test/faults', undefined, 'DELETE');
-    backgroundCalls.bootstrapBackgroundCalling();
+    openApp();
     await until(() => serverCall(call.id).status === 'declined', 'the decline reaches the server');
     await until(() => backgroundCallEndQueue().pending().length === 0, 'the queue empties');
     jest.advanceTimersByTime(20_000);
@@ -253,6 +263,7 @@ describe('declines and leaves through the end queue', () => {
   it('a stored queue that is no list is set aside, and the queue starts empty', async () => {
     await serverStorage.setItem(BACKGROUND_CALL_ENDS_KEY, '{"broken":');
     const { call, generation } = await annaCallsBoris();
+    openApp();
     phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, true);
     await until(() => serverCall(call.id).status === 'declined', 'the decline goes out');
     expect(await serverStorage.getItem(BACKGROUND_CALL_ENDS_BACKUP_KEY)).toBe('{"broken":');
@@ -261,6 +272,7 @@ describe('declines and leaves through the end queue', () => {
 
   it('a queued leave survives a sign-out and goes out for the same account, but drops for another', async () => {
     const { anna, boris, call } = await annaCallsBoris();
+    openApp();
     await answerCall(boris.accessToken, call.id, { videoEnabled: false });
     await clearSession();
     await queueForegroundCallLeave(call, 'u-boris');
@@ -283,7 +295,7 @@ describe('declines and leaves through the end queue', () => {
 
   it('an action seen twice acts once and is acknowledged once', async () => {
     const { call, generation } = await annaCallsBoris();
-    backgroundCalls.bootstrapBackgroundCalling();
+    openApp();
     phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, true);
     // The replay at an app-state change hands the same action over again.
     phone.appState.set('active');
@@ -297,7 +309,7 @@ describe('declines and leaves through the end queue', () => {
   it('a hang-up that failed stays pending and is replayed at the next app-state change', async () => {
     const { boris, call, generation } = await annaCallsBoris();
     await answerCall(boris.accessToken, call.id, {});
-    backgroundCalls.bootstrapBackgroundCalling();
+    openApp();
     phone.store.failWrites = true;
     phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, true);
     await until(() => phone.native.callsOf('clearCall').length === 1, 'the hang-up ran');
@@ -317,6 +329,7 @@ describe('a call joined in the foreground', () => {
   it('survives its screen and is ended by the server through the loop', async () => {
     jest.useFakeTimers(FAKE_TIMERS);
     const { anna, boris, call } = await annaCallsBoris();
+    openApp();
     phone.appState.set('active');
     const answered = ((await answerCall(boris.accessToken, call.id, {})) as { call: CallSession }).call;
     phone.native.setState({ callId: 'screen-call-1', audioActive: true, cameraAllowed: true });
@@ -343,12 +356,16 @@ describe('a relay conference', () => {
     const anna = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'anna-phone' }));
     const group = phone.harness.server.state.conferences.seededGroupId;
     const started = ((await startConversationConference(anna.accessToken, group, { title: 'Планёрка', password: 'тайна' })) as { conference: ConferenceSnapshot }).conference;
+    // The phone talks to this server as a self-hosted one, whose calls come through the relay.
+    overridePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: phone.harness.server.origin, appVariant: 'dev' } }) });
+    const server: ServerRecord = { ...TEST_SERVER, origin: phone.harness.server.origin, instanceId: phone.harness.server.state.discovery.instanceId };
+    await platform().keyValue.setItem(SERVER_SELECTION_KEY, JSON.stringify({ active: server, remembered: [] }));
+    resetServerSelectionForTests();
     const login = await phone.harness.login('u-boris', { deviceId: 'boris-phone' });
-    const origin = phone.harness.server.origin;
-    const boris: MobileSession = { ...sessionFromLogin(login), serverContext: { origin, instanceId: 'inst-1' } as MobileSession['serverContext'] };
+    const boris: MobileSession = { ...sessionFromLogin(login), serverContext: server };
     await saveSession(boris);
     phone.bearer.token = boris.accessToken;
-    const owner = (await import('./pushRelay')).relayOwner(boris)!;
+    const owner = relayOwner(boris)!;
     expect(owner).toBeTruthy();
     const reference = 'relay:0f8fad5b-d9cb-469f-a165-70867728950e';
     phone.relay.deliverCall({ reference, callId: started.id, generation: started.current_user_invitation_generation || 1, kind: 'conference', sessionId: started.active_session_id!, owner });

@@ -59,8 +59,22 @@ export function createFakeCallNotificationModule(options: FakeCallNotificationOp
       tasks.set(name, provider);
     },
     hasTask: (name: string) => tasks.has(name),
+    /** Loads the app's script as the platform does at a process start (the entry runs); set by the test. */
+    scriptLoader: null as (() => void) | null,
+    scriptLoaded: false,
+    loadScript() {
+      if (fake.scriptLoaded) return;
+      fake.scriptLoaded = true;
+      fake.scriptLoader?.();
+    },
+    /** The process ends: the script must load again before anything of it runs. */
+    endProcess() {
+      fake.scriptLoaded = false;
+      tasks.clear();
+    },
     /** The platform starts a task with no screen; its run is kept so a test may wait for it. */
     runTask(name: string, data: unknown): Promise<void> {
+      fake.loadScript();
       const provider = tasks.get(name);
       if (!provider) return Promise.reject(new Error(`no headless task ${name}`));
       fake.taskRuns.push({ name, data });
@@ -86,7 +100,7 @@ export function createFakeCallNotificationModule(options: FakeCallNotificationOp
       const stored = { actionId: `native-action-${actionSequence}`, receivedAtMs: Date.now(), ...action };
       pending.push(stored);
       if (stored.action === 'answer_call' || stored.action === 'join_conference') state = { ...state, callId: stored.callId ?? '' };
-      if (scriptRunning) {
+      if (scriptRunning && fake.scriptLoaded) {
         port.emit('CallNotificationModule', 'CallNotificationAction', { ...stored });
         return null;
       }
@@ -95,7 +109,7 @@ export function createFakeCallNotificationModule(options: FakeCallNotificationOp
     /** The native side asks for fresh credentials; with no script running it starts the refresh task. */
     requireSessionRefresh(scriptRunning: boolean): Promise<void> | null {
       state = { ...state, sessionRefreshRequired: true };
-      if (scriptRunning) {
+      if (scriptRunning && fake.scriptLoaded) {
         port.emit('CallNotificationModule', 'BackgroundCallAudioState', { ...state });
         return null;
       }
