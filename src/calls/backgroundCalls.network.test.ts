@@ -8,6 +8,7 @@ import type { CallSession, ConferenceSnapshot } from '../data/callRecords';
 import { runEntry, type BackgroundCallsModule } from '../initializeRuntime';
 import { overridePlatform, platform } from '../platform';
 import { createStaticAppInfo } from '../platform/appInfo';
+import { SECURE_SESSION_STORE_KEY } from '../platform/secureSession';
 import { createManualAppState } from '../platform/appState';
 import { createFakeCallPermissions } from '../platform/callPermissions';
 import type { KeyValueStore } from '../platform/keyValue';
@@ -202,18 +203,27 @@ describe('a call answered on the lock screen', () => {
     expect(requests('POST', `/v1/calls/${call.id}/answer`)).toHaveLength(0);
   });
 
-  it('an account change mid-answer fails the call "call_account_changed" and undoes the answer', async () => {
+  // The screen's process signs another account in (the store changes under the task), or the
+  // App's own sign-in announces it: either way nothing goes on for the old account.
+  it.each([
+    ['seen only by the account checks', 'failed', 'call_account_changed', true],
+    ['announced by the session store', 'ended', 'account_changed', false],
+  ])('an account change mid-answer, %s, stops the call (%s, "%s")', async (_how, phase, error, underneath) => {
     const { call, generation } = await annaCallsBoris();
     await phone.harness.fault({ path: `/v1/calls/${call.id}/answer`, method: 'POST', hold: true });
     phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, false);
     await until(() => phone.harness.server.state.faults.held.size === 1, 'the answer is held');
-    // Another account signs in on the phone while the server takes the answer.
-    await phone.harness.signIn('u-anna', { deviceId: 'boris-phone' });
+    const other = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'boris-phone' }));
+    if (underneath) await platform().secureStore.setItem(SECURE_SESSION_STORE_KEY, JSON.stringify(other));
+    else await saveSession(other);
     phone.harness.server.state.faults.held.forEach((release) => release());
-    await until(() => snapshot()?.phase === 'failed' || snapshot()?.phase === 'ended', 'the call stops');
-    expect(['call_account_changed', 'account_changed']).toContain(snapshot()?.error);
+    await until(() => snapshot()?.phase === phase, 'the call stops');
+    expect(snapshot()?.error).toBe(error);
     expect(phone.rooms.every((room) => room.connects.length === 0)).toBe(true);
-    expect(phone.native.prepared).toHaveLength(1);
+    await until(() => phone.native.cleared.includes(call.id), 'the native call is cleared');
+    // The late leave is Boris's: with Anna signed in it is dropped, not sent as hers.
+    await until(() => backgroundCallEndQueue().pending().length === 0, 'the queue settles');
+    expect(requests('POST', `/v1/calls/${call.id}/leave`)).toHaveLength(0);
   });
 
   it('a stuck setup ends at 90000 ms, a reconnect on the way included', async () => {
