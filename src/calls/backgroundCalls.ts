@@ -556,7 +556,8 @@ export async function runBackgroundSessionRefreshTask(): Promise<void> {
   await initializeServerSelection();
   bootstrapBackgroundCalling();
   const module = native();
-  if (!offers(module, 'getBackgroundCallState')) throw failure('native_call_state_unavailable');
+  // No native state to read: nothing there waits for credentials.
+  if (!offers(module, 'getBackgroundCallState')) return;
   const state = (await module.getBackgroundCallState()) as BackgroundCallState | null;
   if (state?.sessionRefreshRequired === true) await refreshNativeSession();
 }
