@@ -397,3 +397,144 @@ describe('a relay conference', () => {
     expect(phone.relay.requests.map((row) => row.action)).toEqual(['config', 'answer', 'config', 'answer']);
   });
 });
+
+describe('native actions', () => {
+  async function liveCall() {
+    const started = await annaCallsBoris();
+    openApp();
+    phone.native.press({ action: 'answer_call', callId: started.call.id, recipientUserId: 'u-boris', invitationGeneration: started.generation }, true);
+    await until(() => snapshot()?.phase === 'active', 'the call is active');
+    return started;
+  }
+
+  it('"open_call" is neither acted on nor acknowledged', async () => {
+    const { call } = await annaCallsBoris();
+    openApp();
+    phone.native.press({ action: 'open_call', callId: call.id }, true);
+    await until(() => true, 'a turn');
+    expect(phone.native.pending).toHaveLength(1);
+    expect(phone.native.callsOf('acknowledgeBackgroundCallAction')).toHaveLength(0);
+    expect(phone.native.cleared).toHaveLength(0);
+  });
+
+  it.each([
+    ['addressed to another user', { action: 'decline_call', recipientUserId: 'u-anna' }, true],
+    ['an answer received 45001 ms ago', { action: 'answer_call', recipientUserId: 'u-boris', receivedAtMs: Date.now() - 45_001 }, true],
+    ['a mute of a call not held', { action: 'mute_call', recipientUserId: 'u-boris' }, false],
+    ['a conference join without session', { action: 'join_conference', recipientUserId: 'u-boris' }, false],
+  ])('%s does nothing at the server and is acknowledged', async (_name, fields, clears) => {
+    const { call } = await annaCallsBoris();
+    openApp();
+    const before = phone.harness.traffic().length;
+    phone.native.press({ callId: call.id, receivedAtMs: Date.now(), ...fields }, true);
+    await until(() => phone.native.pending.length === 0, 'acknowledged');
+    await until(() => true, 'a turn');
+    expect(phone.harness.traffic().slice(before).filter((entry) => entry.path.startsWith(`/v1/calls/${call.id}/`))).toEqual([]);
+    expect(phone.native.cleared.includes(call.id)).toBe(clears);
+    expect(snapshot()).toBeNull();
+    expect(serverCall(call.id).status).toBe('ringing');
+  });
+
+  it('mute and unmute steer the held call and tell the server', async () => {
+    const { call } = await liveCall();
+    phone.native.press({ action: 'mute_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    await until(() => snapshot()?.microphoneMuted === true && !phone.rooms[0].microphoneLive, 'muted');
+    await until(() => serverCall(call.id).endpoints.some((row) => row.device_id === 'boris-phone' && (row as { microphone_muted?: boolean }).microphone_muted === true), 'the server knows');
+    phone.native.press({ action: 'unmute_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    await until(() => snapshot()?.microphoneMuted === false && phone.rooms[0].microphoneLive, 'unmuted');
+  });
+
+  it('an action for the held call with another generation does nothing', async () => {
+    const { call, generation } = await liveCall();
+    phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation + 1 }, true);
+    await until(() => phone.native.pending.length === 0, 'acknowledged');
+    expect(snapshot()?.phase).toBe('active');
+    expect(backgroundCallEndQueue().pending()).toHaveLength(0);
+  });
+
+  it('a hang-up from the notification ends the call, clears it and queues the leave', async () => {
+    const { call } = await liveCall();
+    phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    await until(() => requests('POST', `/v1/calls/${call.id}/leave`).length === 1, 'the leave goes out');
+    expect(snapshot()).toMatchObject({ phase: 'ended', error: 'local_end' });
+    expect(phone.native.cleared).toContain(call.id);
+    expect(serverCall(call.id).status).toBe('ended');
+  });
+
+  it('an incoming-call push that reports the held call cancelled ends it; one for another call does nothing', async () => {
+    const { call } = await liveCall();
+    phone.native.emitIncomingCallPush({ callId: 'other-call', status: 'cancelled' });
+    expect(snapshot()?.phase).toBe('active');
+    phone.native.emitIncomingCallPush({ callId: call.id, status: 'cancelled' });
+    await until(() => snapshot()?.phase === 'ended', 'ended');
+    expect(snapshot()?.error).toBe('local_end');
+  });
+
+  it('the call task ends at once when the first state read fails', async () => {
+    phone.native.failNext.set('getBackgroundCallState', new Error('native gone'));
+    await expect(phone.native.runTask('KorvoBackgroundCall', { callId: 'c-x' })).resolves.toBeUndefined();
+  });
+
+  it('the refresh task refreshes the token for the native side once and reports it', async () => {
+    await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
+    await phone.native.requireSessionRefresh(false);
+    expect(phone.native.refreshResults).toEqual([true]);
+    expect(requests('POST', '/v1/auth/refresh')).toHaveLength(1);
+  });
+
+  it('a conference that needs its password hands the join to the next subscriber, once', async () => {
+    const anna = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'anna-phone' }));
+    await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
+    const group = phone.harness.server.state.conferences.seededGroupId;
+    const started = ((await startConversationConference(anna.accessToken, group, { title: 'Планёрка', password: 'тайна' })) as { conference: ConferenceSnapshot }).conference;
+    openApp();
+    phone.native.press({ action: 'join_conference', callId: started.id, conferenceId: started.id, sessionId: started.active_session_id!, recipientUserId: 'u-boris' }, true);
+    await until(() => snapshot()?.phase === 'failed', 'the join fails');
+    expect(snapshot()?.error).toBe('conference_join_required');
+    expect(requests('POST', `/v1/conferences/${started.id}/join`)).toHaveLength(0);
+    const seen: string[] = [];
+    backgroundCalls.subscribeToBackgroundJoinRequirement((action) => seen.push(`${action.action}:${action.sessionId}`));
+    backgroundCalls.subscribeToBackgroundJoinRequirement((action) => seen.push(`second:${action.action}`));
+    expect(seen).toEqual([`join_conference:${started.active_session_id}`]);
+    // The user may join it again from the App.
+    expect(backgroundCallRuntime.wasEnded(snapshot()!.target)).toBe(false);
+  });
+});
+
+describe('the foreground', () => {
+  it('hands over nothing without a join token, and refuses a relay conference', async () => {
+    const { boris, call: started } = await annaCallsBoris();
+    openApp();
+    const call = ((await getCall(boris.accessToken, started.id)) as { call: CallSession }).call;
+    expect(call.join_token ?? '').toBe('');
+    await attachBackgroundCall({ call, serverUrl: 'wss://lk', systemCallId: call.id }, { microphoneMuted: false, videoEnabled: false });
+    expect(snapshot()).toBeNull();
+    const answered = ((await answerCall(boris.accessToken, call.id, {})) as { call: CallSession }).call;
+    await expect(
+      attachBackgroundCall({ call: answered, conference: { id: 'conf-x', relay_reference: 'relay:x' } as ConferenceSnapshot, serverUrl: 'wss://lk', systemCallId: call.id }, { microphoneMuted: false, videoEnabled: false }),
+    ).rejects.toThrow('call_account_changed');
+  });
+
+  it('a leave of the held call queues its own target; another call gets a plain one', async () => {
+    const { boris, call } = await annaCallsBoris();
+    openApp();
+    const answered = ((await answerCall(boris.accessToken, call.id, {})) as { call: CallSession }).call;
+    phone.native.setState({ callId: call.id, audioActive: true });
+    await attachBackgroundCall({ call: answered, serverUrl: 'wss://lk', systemCallId: 'screen-7' }, { microphoneMuted: false, videoEnabled: false });
+    await queueForegroundCallLeave(answered, 'u-boris');
+    await until(() => requests('POST', `/v1/calls/${call.id}/leave`).length === 1, 'the leave goes out');
+    expect(snapshot()?.target).toMatchObject({ id: call.id, accountId: 'u-boris' });
+  });
+
+  it('a relay conference without a reference gives none; a cancel with nothing shown still tells the listeners', async () => {
+    await expect(backgroundCalls.requestRelayConference({ id: 'conf-1' } as ConferenceSnapshot, 'participant', {})).resolves.toBeNull();
+    const prompts: (RelayConferencePrompt | null)[] = [];
+    subscribeToRelayConferencePrompt((prompt) => prompts.push(prompt));
+    expect(prompts).toEqual([null]);
+    await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
+    const owner = { origin: 'https://chat.example.org', instanceId: 'i', userId: 'u-boris', sessionId: 's', deviceId: 'd' };
+    await backgroundCalls.cancelRelayConferencePrompt({ reference: 'relay:z', callId: 'conf-z', generation: 1, kind: 'conference', sessionId: 'sess-z', owner });
+    expect(prompts).toEqual([null, null]);
+    expect(phone.native.cleared).toContain('relay:z');
+  });
+});
