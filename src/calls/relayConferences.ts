@@ -49,9 +49,22 @@ export interface RelayConferenceModule {
 
 let bound: RelayConferenceModule | null = null;
 
+interface PromptSubscription {
+  listener: (prompt: RelayConferencePrompt | null) => void;
+  remove: () => void;
+}
+
+// A sheet may mount before the runtime binds its relay side: it is handed over at the binding.
+const subscriptions = new Set<PromptSubscription>();
+let restoreAsked = false;
+
 /** The background runtime binds its relay side here; null unbinds it. */
 export function bindRelayConferenceModule(module: RelayConferenceModule | null): void {
+  for (const subscription of subscriptions) subscription.remove();
   bound = module;
+  for (const subscription of subscriptions) subscription.remove = module ? module.subscribePrompt(subscription.listener) : () => undefined;
+  if (module && restoreAsked) module.restorePrompt();
+  restoreAsked = false;
 }
 
 export function relayConferenceModule(): RelayConferenceModule | null {
@@ -59,15 +72,19 @@ export function relayConferenceModule(): RelayConferenceModule | null {
 }
 
 export function restoreRelayConferencePrompt(): void {
-  bound?.restorePrompt();
+  if (bound) bound.restorePrompt();
+  else restoreAsked = true;
 }
 
 export function subscribeToRelayConferencePrompt(listener: (prompt: RelayConferencePrompt | null) => void): () => void {
-  if (!bound) {
-    listener(null);
-    return () => undefined;
-  }
-  return bound.subscribePrompt(listener);
+  const subscription: PromptSubscription = { listener, remove: () => undefined };
+  subscriptions.add(subscription);
+  if (bound) subscription.remove = bound.subscribePrompt(listener);
+  else listener(null);
+  return () => {
+    subscriptions.delete(subscription);
+    subscription.remove();
+  };
 }
 
 export function cancelRelayConferencePrompt(identity: RelayCallIdentity): Promise<void> {

@@ -1,5 +1,6 @@
 // Calls held with no screen, against the test server: the native call layer and the room are
 // fakes, the key-value store and the server are real, and the timers are fake.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { answerCall, getCall, leaveCall, startCall, startConversationConference } from '../api/calls';
@@ -18,7 +19,10 @@ import type { ServerRecord } from '../serverDiscovery';
 import { resetServerSelectionForTests, SERVER_SELECTION_KEY, serverStorage } from '../serverSelection';
 import { TEST_SERVER } from '../testSupport/sessionFakes';
 import { sessionFromLogin, type MobileSession } from '../sessionRecord';
-import { clearSession, saveSession } from '../sessionStore';
+import { clearSession, getStoredSession, saveSession } from '../sessionStore';
+import { createStyles } from '../AppStyles';
+import { RelayConferenceJoinSheet } from '../components/calls/RelayConferenceJoinSheet';
+import { getMobileThemeTokens } from '../themeTokens';
 import { BACKGROUND_CALL_ENDS_BACKUP_KEY, BACKGROUND_CALL_ENDS_KEY, backgroundCallEndQueue, resetBackgroundCallEndsForTests } from './backgroundCallEnds';
 import { resetBackgroundCallModuleForTests } from './backgroundCallModule';
 import * as backgroundCalls from './backgroundCalls';
@@ -34,6 +38,7 @@ import { resetOutgoingRingbackForTests } from './outgoingRingback';
 import { relayOwner } from './pushRelay';
 import { resetRelayConferencePromptForTests } from './relayConferencePrompt';
 import type { RelayConferencePrompt } from './relayCalls';
+import { bindRelayConferenceModule, subscribeToRelayConferencePrompt as subscribeThroughApp } from './relayConferences';
 import { resetSharedMobileRoomsForTests } from './sharedCallRooms';
 import { createFakeCallNotificationModule, type FakeCallNotificationModule } from './testSupport/fakeCallNotificationModule';
 import { createFakeLiveKitRoom, type FakeLiveKitRoom } from './testSupport/fakeLiveKitRoom';
@@ -42,6 +47,7 @@ import { addFakeRelayCallSide, type FakeRelayCallSide } from './testSupport/fake
 jest.setTimeout(30_000);
 
 const Root: ComponentType = () => null;
+const sheetStyles = createStyles(getMobileThemeTokens('light')) as unknown as Record<string, object>;
 const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'] };
 
 /** A store whose writes can be made to fail, to play a full or locked storage. */
@@ -125,6 +131,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  bindRelayConferenceModule(null);
   resetBackgroundState();
   resetSharedMobileRoomsForTests();
   await phone.harness.close();
@@ -379,22 +386,29 @@ describe('a relay conference', () => {
     expect(owner).toBeTruthy();
     const reference = 'relay:0f8fad5b-d9cb-469f-a165-70867728950e';
     phone.relay.deliverCall({ reference, callId: started.id, generation: started.current_user_invitation_generation || 1, kind: 'conference', sessionId: started.active_session_id!, owner });
+    // The App's join sheet is on screen before the runtime is up: it follows the prompt from then.
     const prompts: (RelayConferencePrompt | null)[] = [];
-    subscribeToRelayConferencePrompt((prompt) => prompts.push(prompt));
+    subscribeThroughApp((prompt) => prompts.push(prompt));
+    render(<RelayConferenceJoinSheet styles={sheetStyles} textSecondary="#777" getStoredSession={getStoredSession} />);
 
     phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: 'u-boris' }, false);
-    await until(() => prompts.at(-1)?.reason === 'password', 'the prompt asks for the password');
-    await until(() => snapshot()?.phase === 'failed', 'the first join fails');
+    await act(() => until(() => prompts.at(-1)?.reason === 'password', 'the prompt asks for the password'));
+    await act(() => until(() => snapshot()?.phase === 'failed', 'the first join fails'));
     expect(snapshot()?.error).toBe('conference_join_required');
     expect(backgroundCallEndQueue().pending()).toHaveLength(0);
 
-    const identity = prompts.at(-1)!.identity;
-    await answerRelayConference(identity, { password: 'тайна', microphoneMuted: true, videoEnabled: false }, true);
+    fireEvent.changeText(await screen.findByPlaceholderText('Пароль конференции'), 'тайна');
+    fireEvent.press(screen.getByText('Присоединиться'));
+    await act(() => until(() => snapshot()?.phase === 'active', 'joined from the sheet'));
     expect(snapshot()).toMatchObject({ phase: 'active', microphoneMuted: true, target: { id: started.id, relayReference: reference } });
-    expect(prompts.at(-1)).toBeNull();
+    await act(() => until(() => prompts.at(-1) === null, 'the prompt is withdrawn'));
+    expect(screen.queryByPlaceholderText('Пароль конференции')).toBeNull();
     const joined = phone.harness.server.state.conferences.conferences.get(started.id)?.endpoints.find((row) => row.user_id === 'u-boris');
     expect(joined).toMatchObject({ state: 'joined', microphone_muted: true });
-    expect(phone.relay.requests.map((row) => row.action)).toEqual(['config', 'answer', 'config', 'answer']);
+    // Every step went through the relay; the loop's first read finds the conference running.
+    expect(phone.relay.requests.map((row) => row.action)).toEqual(['config', 'answer', 'config', 'answer', 'get']);
+    await act(() => until(() => true, 'a turn'));
+    expect(snapshot()?.phase).toBe('active');
   });
 });
 
