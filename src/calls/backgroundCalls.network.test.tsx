@@ -27,7 +27,6 @@ import { BACKGROUND_CALL_ENDS_BACKUP_KEY, BACKGROUND_CALL_ENDS_KEY, backgroundCa
 import { resetBackgroundCallModuleForTests } from './backgroundCallModule';
 import * as backgroundCalls from './backgroundCalls';
 import {
-  answerRelayConference,
   attachBackgroundCall,
   backgroundCallRuntime,
   queueForegroundCallLeave,
