@@ -35,7 +35,7 @@ import {
   type BackgroundCallSnapshot,
   type BackgroundCallTarget,
 } from './backgroundCallRuntime';
-import { setBackgroundCallStopper } from './nativeCallRoomSession';
+import { setBackgroundCallDebugState, setBackgroundCallStopper } from './nativeCallRoomSession';
 import {
   answerRelayConference,
   cancelRelayConferencePrompt,
@@ -163,6 +163,7 @@ export function bootstrapBackgroundCalling(): void {
     allowJoin: allowBackgroundConferenceJoin,
   });
   setBackgroundCallStopper((callId) => void stopBackgroundCall(callId).catch(() => undefined));
+  setBackgroundCallDebugState((callId) => ({ ...getBackgroundCallDebugState(callId) }));
   modules.addListener('CallNotificationModule', 'CallNotificationAction', (payload) => {
     if (payload && typeof payload === 'object') void handleBackgroundCallAction(payload as BackgroundCallAction);
   });
