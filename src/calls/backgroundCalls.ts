@@ -216,7 +216,7 @@ export async function handleBackgroundCallAction(action: BackgroundCallAction): 
       if (reason === 'conference_join_required' && !isRelayCallReference(action.callId)) {
         const snapshot = backgroundCallRuntime.getSnapshot();
         if (snapshot) backgroundCallRuntime.allowUserJoin(snapshot.target);
-        publishJoinRequirement(action);
+        publishBackgroundJoinRequirement(action);
       }
       if (ENDING_ACTIONS.has(action.action)) {
         counted = false;
@@ -232,7 +232,8 @@ export async function handleBackgroundCallAction(action: BackgroundCallAction): 
   }
 }
 
-function publishJoinRequirement(action: BackgroundCallAction): void {
+/** Hands a conference join the background could not make to the App (held for its next listener). */
+export function publishBackgroundJoinRequirement(action: BackgroundCallAction): void {
   if (joinRequirementListeners.length === 0) {
     joinRequirement = action;
     return;
