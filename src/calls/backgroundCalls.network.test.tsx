@@ -36,7 +36,7 @@ import {
 import { resetOutgoingRingbackForTests } from './outgoingRingback';
 import { relayOwner } from './pushRelay';
 import { resetRelayConferencePromptForTests } from './relayConferencePrompt';
-import type { RelayConferencePrompt } from './relayCalls';
+import { RelayCallStaleError, type RelayCallIdentity, type RelayConferencePrompt } from './relayCalls';
 import { bindRelayConferenceModule, subscribeToRelayConferencePrompt as subscribeThroughApp } from './relayConferences';
 import { resetSharedMobileRoomsForTests } from './sharedCallRooms';
 import { createFakeCallNotificationModule, type FakeCallNotificationModule } from './testSupport/fakeCallNotificationModule';
@@ -136,6 +136,7 @@ afterEach(async () => {
   await phone.harness.close();
 });
 
+const answerThroughPrompt = (identity: RelayCallIdentity) => backgroundCalls.answerRelayConference(identity, { password: 'x' }, true);
 const until = (condition: () => boolean, what: string) => phone.harness.until(condition, what);
 const snapshot = () => backgroundCallRuntime.getSnapshot();
 const requests = (method: string, path: string) => phone.harness.traffic().filter((entry) => entry.method === method && entry.path === path);
@@ -367,24 +368,31 @@ describe('a call joined in the foreground', () => {
   });
 });
 
+/** Anna's running conference (with a password, when given), delivered to Boris's phone through the relay of a self-hosted server. */
+async function relayConference(password = '') {
+  const anna = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'anna-phone' }));
+  const group = phone.harness.server.state.conferences.seededGroupId;
+  const started = ((await startConversationConference(anna.accessToken, group, { title: 'Планёрка', password })) as { conference: ConferenceSnapshot }).conference;
+  // The phone talks to this server as a self-hosted one, whose calls come through the relay.
+  overridePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: phone.harness.server.origin, appVariant: 'dev' } }) });
+  const server: ServerRecord = { ...TEST_SERVER, origin: phone.harness.server.origin, instanceId: phone.harness.server.state.discovery.instanceId };
+  await platform().keyValue.setItem(SERVER_SELECTION_KEY, JSON.stringify({ active: server, remembered: [] }));
+  resetServerSelectionForTests();
+  const login = await phone.harness.login('u-boris', { deviceId: 'boris-phone' });
+  const boris: MobileSession = { ...sessionFromLogin(login), serverContext: server };
+  await saveSession(boris);
+  phone.bearer.token = boris.accessToken;
+  const owner = relayOwner(boris)!;
+  expect(owner).toBeTruthy();
+  const reference = 'relay:0f8fad5b-d9cb-469f-a165-70867728950e';
+  const identity = { reference, callId: started.id, generation: started.current_user_invitation_generation || 1, kind: 'conference' as const, sessionId: started.active_session_id!, owner };
+  phone.relay.deliverCall(identity);
+  return { anna, boris, started, reference, identity, server };
+}
+
 describe('a relay conference', () => {
   it('asks for its password through the prompt and joins from it', async () => {
-    const anna = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'anna-phone' }));
-    const group = phone.harness.server.state.conferences.seededGroupId;
-    const started = ((await startConversationConference(anna.accessToken, group, { title: 'Планёрка', password: 'тайна' })) as { conference: ConferenceSnapshot }).conference;
-    // The phone talks to this server as a self-hosted one, whose calls come through the relay.
-    overridePlatform({ appInfo: createStaticAppInfo({ extra: { apiBaseUrl: phone.harness.server.origin, appVariant: 'dev' } }) });
-    const server: ServerRecord = { ...TEST_SERVER, origin: phone.harness.server.origin, instanceId: phone.harness.server.state.discovery.instanceId };
-    await platform().keyValue.setItem(SERVER_SELECTION_KEY, JSON.stringify({ active: server, remembered: [] }));
-    resetServerSelectionForTests();
-    const login = await phone.harness.login('u-boris', { deviceId: 'boris-phone' });
-    const boris: MobileSession = { ...sessionFromLogin(login), serverContext: server };
-    await saveSession(boris);
-    phone.bearer.token = boris.accessToken;
-    const owner = relayOwner(boris)!;
-    expect(owner).toBeTruthy();
-    const reference = 'relay:0f8fad5b-d9cb-469f-a165-70867728950e';
-    phone.relay.deliverCall({ reference, callId: started.id, generation: started.current_user_invitation_generation || 1, kind: 'conference', sessionId: started.active_session_id!, owner });
+    const { started, reference } = await relayConference('тайна');
     // The App's join sheet is on screen before the runtime is up: it follows the prompt from then.
     const prompts: (RelayConferencePrompt | null)[] = [];
     subscribeThroughApp((prompt) => prompts.push(prompt));
@@ -408,6 +416,75 @@ describe('a relay conference', () => {
     expect(phone.relay.requests.map((row) => row.action)).toEqual(['config', 'answer', 'config', 'answer', 'get']);
     await act(() => until(() => true, 'a turn'));
     expect(snapshot()?.phase).toBe('active');
+  });
+});
+
+describe('the relay conference prompt and relay actions', () => {
+  it('is restored from pending input once, and not for a cancelled conference or one with a queued end', async () => {
+    const { reference, identity } = await relayConference('тайна');
+    openApp();
+    const prompts: (RelayConferencePrompt | null)[] = [];
+    subscribeToRelayConferencePrompt((prompt) => prompts.push(prompt));
+    phone.relay.setPendingInput({ reason: 'password', reference });
+    await backgroundCalls.restoreRelayConferencePrompt();
+    expect(prompts.map((prompt) => prompt?.reason ?? null)).toEqual([null, 'password']);
+    await backgroundCalls.restoreRelayConferencePrompt();
+    expect(prompts).toHaveLength(2);
+
+    await backgroundCalls.cancelRelayConferencePrompt(identity);
+    expect(prompts.at(-1)).toBeNull();
+    await backgroundCalls.restoreRelayConferencePrompt();
+    expect(prompts.at(-1)).toBeNull();
+    await expect(answerThroughPrompt(identity)).rejects.toBeInstanceOf(RelayCallStaleError);
+    expect(snapshot()).toBeNull();
+    // The decline went out through the relay once.
+    await until(() => phone.relay.requests.some((row) => row.action === 'decline'), 'the decline reaches the relay');
+    expect(phone.native.cleared).toContain(reference);
+  });
+
+  it('a session of another owner withdraws the shown prompt', async () => {
+    const { reference, server } = await relayConference('тайна');
+    openApp();
+    phone.relay.setPendingInput({ reason: 'approval', reference });
+    await backgroundCalls.restoreRelayConferencePrompt();
+    const prompts: (RelayConferencePrompt | null)[] = [];
+    subscribeToRelayConferencePrompt((prompt) => prompts.push(prompt));
+    expect(prompts.at(-1)?.reason).toBe('approval');
+    const other = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'boris-phone' }));
+    await saveSession({ ...other, serverContext: server });
+    await until(() => prompts.at(-1) === null, 'the prompt is withdrawn');
+  });
+
+  it('a joined relay conference takes the foreground\'s updates, and ends "remote_unavailable" when the relay finds it stale', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    const { started, reference } = await relayConference();
+    openApp();
+    phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: 'u-boris' }, true);
+    await until(() => snapshot()?.phase === 'active', 'joined');
+    const conference = snapshot()!.data!.conference!;
+    expect(conference.relay_reference).toBe(reference);
+
+    const updated = await backgroundCalls.requestRelayConference(conference, 'participant', { microphoneMuted: true });
+    expect(updated?.conference.relay_reference).toBe(reference);
+    phone.relay.markRequestsStale(reference);
+    jest.advanceTimersByTime(5000);
+    await until(() => snapshot()?.phase === 'ended', 'the loop ends it');
+    expect(snapshot()?.error).toBe('remote_unavailable');
+    await until(() => phone.native.cleared.includes(reference), 'cleared');
+  });
+
+  it('a relay conference left from the foreground goes out through the end queue', async () => {
+    const { started, reference } = await relayConference();
+    openApp();
+    phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: 'u-boris' }, true);
+    await until(() => snapshot()?.phase === 'active', 'joined');
+    const conference = snapshot()!.data!.conference!;
+    const left = await backgroundCalls.requestRelayConference(conference, 'leave');
+    expect(left?.conference.join_token).toBeUndefined();
+    expect(left?.conference.relay_reference).toBe(reference);
+    expect(snapshot()).toMatchObject({ phase: 'ended', error: 'local_end' });
+    await until(() => phone.relay.requests.some((row) => row.action === 'leave'), 'the leave goes through the relay');
+    await until(() => phone.harness.server.state.conferences.conferences.get(started.id)?.endpoints.find((row) => row.user_id === 'u-boris')?.state === 'left', 'left');
   });
 });
 

@@ -26,6 +26,7 @@ export function addFakeRelayCallSide(
 ) {
   const records = new Map<string, string>();
   const stale = new Set<string>();
+  const staleRequests = new Set<string>();
   const requests: { reference: string; action: string; body: Record<string, unknown> }[] = [];
   let pendingInput: { reason: string; reference: string } | null = null;
 
@@ -54,6 +55,10 @@ export function addFakeRelayCallSide(
     markStale(reference: string) {
       stale.add(reference);
     },
+    /** The relay refuses the call's actions as stale while the native record still reads as current. */
+    markRequestsStale(reference: string) {
+      staleRequests.add(reference);
+    },
     setPendingInput(input: { reason: string; reference: string } | null) {
       pendingInput = input;
     },
@@ -66,7 +71,7 @@ export function addFakeRelayCallSide(
     const body = JSON.parse(bodyText) as Record<string, unknown>;
     requests.push({ reference, action, body });
     const text = records.get(reference);
-    if (!text || stale.has(reference)) throw new RelayCodeError('relay_call_stale');
+    if (!text || stale.has(reference) || staleRequests.has(reference)) throw new RelayCodeError('relay_call_stale');
     const record = JSON.parse(text) as FakeRelayCallRecord;
     const conference = record.kind === 'conference';
     const base = conference ? `/v1/conferences/${record.callId}` : `/v1/calls/${record.callId}`;
