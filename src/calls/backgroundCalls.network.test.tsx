@@ -342,6 +342,64 @@ describe('declines and leaves through the end queue', () => {
   });
 });
 
+describe('the loop and the retries', () => {
+  async function attached() {
+    const started = await annaCallsBoris();
+    openApp();
+    const answered = ((await answerCall(started.boris.accessToken, started.call.id, {})) as { call: CallSession }).call;
+    phone.native.setState({ callId: started.call.id, audioActive: true });
+    await attachBackgroundCall({ call: answered, serverUrl: 'wss://lk', systemCallId: started.call.id }, { microphoneMuted: false, videoEnabled: false });
+    return { ...started, answered };
+  }
+
+  it('a server error leaves the call running and the next pass comes 5000 ms later', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    const { anna, call } = await attached();
+    const reads = () => requests('GET', `/v1/calls/${call.id}`).length;
+    await until(() => reads() >= 1, 'the first pass');
+    await phone.harness.fault({ path: `/v1/calls/${call.id}`, method: 'GET', status: 500, code: 'internal' });
+    const before = reads();
+    jest.advanceTimersByTime(5000);
+    await until(() => reads() === before + 1, 'the failing pass');
+    await until(() => true, 'a turn');
+    expect(snapshot()?.phase).toBe('active');
+    await leaveCall(anna.accessToken, call.id);
+    jest.advanceTimersByTime(5000);
+    await until(() => snapshot()?.phase === 'ended', 'the next pass ends it');
+    expect(snapshot()?.error).toBe('remote_ended');
+  });
+
+  it('a leave the server answers 404 is counted as done', async () => {
+    const { boris, call } = await annaCallsBoris();
+    openApp();
+    await answerCall(boris.accessToken, call.id, {});
+    await phone.harness.fault({ path: `/v1/calls/${call.id}/leave`, method: 'POST', status: 404, code: 'not_found' });
+    await queueForegroundCallLeave(call, 'u-boris');
+    await until(() => backgroundCallEndQueue().pending().length === 0, 'the queue empties');
+    expect(requests('POST', `/v1/calls/${call.id}/leave`)).toHaveLength(1);
+    expect(serverCall(call.id).status).toBe('active');
+  });
+
+  it('a leave the server answers 500 is kept and sent again 5000 ms later', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    const { boris, call } = await annaCallsBoris();
+    openApp();
+    await answerCall(boris.accessToken, call.id, {});
+    await phone.harness.fault({ path: `/v1/calls/${call.id}/leave`, method: 'POST', status: 500, code: 'internal' });
+    const timers = jest.getTimerCount();
+    await queueForegroundCallLeave(call, 'u-boris');
+    await until(() => requests('POST', `/v1/calls/${call.id}/leave`).length === 1 && jest.getTimerCount() === timers + 1, 'the retry is armed');
+    expect(backgroundCallEndQueue().pending()).toHaveLength(1);
+    jest.advanceTimersByTime(4999);
+    await until(() => true, 'a turn');
+    expect(requests('POST', `/v1/calls/${call.id}/leave`)).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await until(() => backgroundCallEndQueue().pending().length === 0, 'the retry sends it');
+    expect(requests('POST', `/v1/calls/${call.id}/leave`)).toHaveLength(2);
+    expect(serverCall(call.id).status).toBe('ended');
+  });
+});
+
 describe('a call joined in the foreground', () => {
   it('survives its screen and is ended by the server through the loop', async () => {
     jest.useFakeTimers(FAKE_TIMERS);
