@@ -13,6 +13,6 @@ module.exports = {
   globalTeardown: '<rootDir>/jest.globalTeardown.js',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mdast-util-.*|micromark(-.*)?|unist-util-.*|decode-named-character-reference|character-entities|devlop|ccount|escape-string-regexp))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mdast-util-.*|micromark(-.*)?|unist-util-.*|decode-named-character-reference|character-entities|devlop|ccount|escape-string-regexp|temporal-polyfill|temporal-utils|ical\.js))',
   ],
 };

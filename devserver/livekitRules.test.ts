@@ -149,3 +149,29 @@ it('logs a signal URL without its token or join request', () => {
     '/rtc/v1?access_token=[redacted]&join_request=[redacted]&sdk=js',
   );
 });
+
+it('drops one identity’s signal connection alone; with forget its session is gone and a resume is told to leave', async () => {
+  const first = await openSignal(joinToken);
+  if ('refused' in first) throw new Error('refused');
+  const join = first.messages[0].message;
+  if (join.case !== 'join') throw new Error('no join');
+  const participantSid = join.value.participant!.sid;
+  const room = () => server.state.livekit.rooms.get(server.state.calls.calls.get(callId)!.room_name);
+
+  // Without forget: the session waits for its resume.
+  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: 'u-anna:dev-u-anna' } });
+  await first.closed;
+  expect(room()?.participants.get('u-anna:dev-u-anna')?.sid).toBe(participantSid);
+  const resumed = await openSignal(joinToken, `&reconnect=1&sid=${participantSid}`);
+  if ('refused' in resumed) throw new Error('refused');
+  expect(resumed.messages[0].message.case).toBe('reconnect');
+
+  // With forget: nothing is left to resume.
+  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: 'u-anna:dev-u-anna', forget: true } });
+  await resumed.closed;
+  expect(room()?.participants.has('u-anna:dev-u-anna') ?? false).toBe(false);
+  const stale = await openSignal(joinToken, `&reconnect=1&sid=${participantSid}`);
+  if ('refused' in stale) throw new Error('refused');
+  expect(stale.messages[0].message).toMatchObject({ case: 'leave', value: { reason: DisconnectReason.STATE_MISMATCH } });
+  await stale.closed;
+});

@@ -5,6 +5,7 @@ import { createDiscoveryState, type DiscoveryState } from './routes/discovery';
 import { createAuthState, type AuthState } from './routes/auth';
 import { createCallConfigState, type CallConfigState } from './routes/callConfig';
 import { createCallsState, type CallsState } from './routes/calls';
+import { createPlanningState, type PlanningState } from './routes/conferencePlanning';
 import { createConferencesState, seedConferenceSpaceGroupOnFirstUse, type ConferencesState } from './routes/conferences';
 import { createLiveKitState, type LiveKitState } from './routes/livekit';
 import { createRealtimeState, type RealtimeState } from './routes/realtime';
@@ -62,6 +63,7 @@ export interface DevState {
   conferenceRecaps: ConferenceRecapState;
   spaceDetails: SpaceDetailsState;
   agents: AgentsState;
+  conferencePlanning: PlanningState;
 }
 
 export function createState(): DevState {
@@ -105,5 +107,6 @@ export function createState(): DevState {
     conferenceHistory: createConferenceHistoryState(),
     conferenceRecaps: createConferenceRecapState(),
     agents: createAgentsState(),
+    conferencePlanning: createPlanningState(),
   };
 }

@@ -3,67 +3,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { directChatOf, testToken, callServer } from '../devserver/testSupport/testClient';
-import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/callRoomConnection';
 import type { E2EContext } from './harness';
+import { joinPeer, openPeerPage, peerInbound as inbound, peerSeen as seen } from './liveKitPeer';
 import { ANNA, BORIS, until, userIdByPhone } from './steps';
 
 export const name = "call room: two browsers join the test server's LiveKit room with the App's options, subscribe to each other's camera and microphone, get frames, exchange a lifecycle-topic message, and one's leave reaches the other";
 
 const TOPIC = 'korvo.screen-share-lifecycle.v1';
-
-declare global {
-  interface Window {
-    LivekitClient: any;
-    korvo: any;
-  }
-}
-
-async function join(page: Page, url: string, token: string): Promise<string> {
-  return page.evaluate(
-    async ({ url, token, roomOptions, connectOptions, topic }) => {
-      const LK = window.LivekitClient;
-      const room = new LK.Room(roomOptions);
-      const seen = { participants: [] as string[], subscribed: [] as string[], data: [] as string[], left: [] as string[] };
-      room.on(LK.RoomEvent.ParticipantConnected, (p: any) => seen.participants.push(p.identity));
-      room.on(LK.RoomEvent.ParticipantDisconnected, (p: any) => seen.left.push(p.identity));
-      room.on(LK.RoomEvent.TrackPublished, (publication: any) => publication.setSubscribed(true));
-      room.on(LK.RoomEvent.TrackSubscribed, (track: any) => seen.subscribed.push(track.kind));
-      room.on(LK.RoomEvent.DataReceived, (payload: Uint8Array, participant: any, _kind: unknown, gotTopic: string) => {
-        if (gotTopic === topic) seen.data.push(`${participant?.identity}:${new TextDecoder().decode(payload)}`);
-      });
-      await room.connect(url, token, connectOptions);
-      for (const participant of room.remoteParticipants.values()) {
-        seen.participants.push(participant.identity);
-        for (const publication of participant.trackPublications.values()) publication.setSubscribed(true);
-      }
-      await room.localParticipant.setMicrophoneEnabled(true);
-      await room.localParticipant.setCameraEnabled(true);
-      window.korvo = { room, seen };
-      return room.localParticipant.identity as string;
-    },
-    { url, token, roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS, topic: TOPIC },
-  );
-}
-
-const seen = (page: Page) =>
-  page.evaluate(() => window.korvo.seen as { participants: string[]; subscribed: string[]; data: string[]; left: string[] });
-
-/** Inbound frame and packet counters of the page's room, by kind. */
-async function inbound(page: Page): Promise<{ videoFrames: number; audioPackets: number }> {
-  return page.evaluate(async () => {
-    const pc: RTCPeerConnection | undefined = window.korvo.room.engine.pcManager?.publisher?._pc;
-    let videoFrames = 0;
-    let audioPackets = 0;
-    if (!pc) return { videoFrames, audioPackets };
-    const stats = await pc.getStats();
-    stats.forEach((entry: any) => {
-      if (entry.type !== 'inbound-rtp') return;
-      if (entry.kind === 'video') videoFrames += entry.framesDecoded ?? 0;
-      if (entry.kind === 'audio') audioPackets += entry.packetsReceived ?? 0;
-    });
-    return { videoFrames, audioPackets };
-  });
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const origin = ctx.server.origin;
@@ -86,16 +32,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   const pages: Page[] = [];
   try {
     for (let index = 0; index < 2; index += 1) {
-      const page = await ctx.newPage();
-      page.on('console', (message) => {
-        if (message.type() === 'error') console.error(`[page ${index}] ${message.text()}`);
-      });
-      await page.goto(`${origin}/__test/livekit/page`);
-      pages.push(page);
+      pages.push(await openPeerPage(ctx, `page ${index}`));
     }
     const [first, second] = pages;
-    assert.equal(await join(first, livekitUrl, started.body.call.join_token as string), `${anna}:dev-${anna}`);
-    assert.equal(await join(second, livekitUrl, borisView.body.call.join_token as string), `${boris}:dev-${boris}`);
+    assert.equal(await joinPeer(first, livekitUrl, started.body.call.join_token as string, TOPIC), `${anna}:dev-${anna}`);
+    assert.equal(await joinPeer(second, livekitUrl, borisView.body.call.join_token as string, TOPIC), `${boris}:dev-${boris}`);
 
     // Each sees the other and subscribes to both of its tracks.
     for (const [page, other] of [[first, boris], [second, anna]] as const) {

@@ -14,7 +14,7 @@ async function selectSpaceFolder(page: Page, spaceTitle: string, folderId: strin
   const chip = page.getByTestId(`chat-filter-spaceFolder:${folderId}`);
   if (await chip.isVisible().catch(() => false)) {
     // The filter row redraws while the list settles after a change: the tap is tried again until it lands.
-    await until(() => chip.click({ timeout: 2000 }).then(() => true, () => false), `the chip of ${folderId}`);
+    await until(() => chip.click({ timeout: 2000 }).then(() => true, () => false), `the chip of ${folderId}`, 40000);
     return;
   }
   await page.getByTestId('chat-filter-more').click();

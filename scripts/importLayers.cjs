@@ -4,7 +4,7 @@ module.exports = {
   TEST: '(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|/testSupport/)',
   CORE: '^src/app/core/',
   SHELL: '^src/(app/(?!core/)|App\\.tsx$|RootApp\\.tsx$)',
-  ENGINES: '^src/(chat|conversations|profile|media|signin|session|diagnostics|calls)/',
+  ENGINES: '^src/(chat|conversations|profile|media|signin|session|diagnostics|calls|conferences)/',
   SCREENS: '^src/components/',
   PLATFORM: '^src/platform/',
 };

@@ -23,6 +23,7 @@ import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffec
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useEntryPointsEffect } from './app/effects/useEntryEffects';
 import { useCallControllerEffects } from './app/effects/useCallControllerEffects';
+import { useCallQaHost } from './app/effects/useCallQaHost';
 import type { EntryHandlers } from './app/bootEntries';
 import { controllerActionOf, controllerPushOf, handleOwnCallNotificationAction } from './calls/callControllerBindings';
 import { normalizeMobileCallActionErrorMessage } from './calls/callErrorMessages';
@@ -35,7 +36,7 @@ import type { AppContext } from './app/core/appContext';
 import { advanceMobileMessageLinkNavigationIntent } from './data/messageLinkNavigation';
 import { useSharedContentImportEffect } from './app/effects/useSharedContentEffects';
 import { usePeerAvailabilityEffects } from './app/effects/usePeerAvailabilityEffects';
-import { useLifecycleEffects, useNetworkReachabilityEffect } from './app/effects/useLifecycleEffects';
+import { useLifecycleEffects, useNetworkReachabilityEffect, usePushTokenWatchEffect } from './app/effects/useLifecycleEffects';
 import { useComposerEffects, useMediaDraftCleanupEffect } from './app/effects/useComposerEffects';
 import { useCrashContextEffects, useRuntimeConfigCheckEffect, type CrashCallScope } from './app/effects/useCrashContextEffects';
 import { useErrorBannerTimeout } from './app/effects/useErrorBannerTimeout';
@@ -106,7 +107,7 @@ export function MobileApp() {
   const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);
-  const { realtimeConnectionState, appLifecycleState } = useCells(app.stores.lifecycle);
+  const { realtimeConnectionState, appLifecycleState, pushPermissionRequested } = useCells(app.stores.lifecycle);
   const { ready, session, route } = mobileAppState;
   const accessToken = session?.accessToken ?? '';
   const userId = session?.user?.id ?? '';
@@ -186,6 +187,7 @@ export function MobileApp() {
   useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
   const callWiring = useMemo<AppCallWiring>(() => ({ controller: callController, audioRoute: callAudioRoute }), [callController, callAudioRoute]);
   useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, appLifecycleState, realtimeConnectionState, lifecycleKey });
+  useCallQaHost(app, callController);
   const hideCallUi = useCallback(() => callController.hideCallUi(), [callController]);
   useConferenceEffects(app, { ready, session, routeKind: route.kind, hideCallUi });
   useConferenceRinging(app, {
@@ -256,9 +258,11 @@ export function MobileApp() {
   useComposerEffects(app, { openConversationId }); // 56–72
   useSignInEffects(app, { routeKind: route.kind, bottomInset: insets.bottom }); // 73–74
   useShellStateEffects(app, shellStateText, route.kind); // 75–77
+  usePushTokenWatchEffect(app, session, lifecycleKey); // 82
   useNetworkReachabilityEffect(app, ready, lifecycleKey); // 90
   useColdStartEffect(app); // 91
-  useLifecycleEffects(app, { ready, lifecycleKey, routeKind: route.kind, hasSession: !!session, appLifecycleState }); // 92, 95, 102, 103
+  const unreadTotal = getVisibleChatUnreadTotal(sortedConversations, userId);
+  useLifecycleEffects(app, { ready, lifecycleKey, routeKind: route.kind, hasSession: !!session, appLifecycleState, userId, unreadTotal, pushPermissionRequested }); // 92, 95, 97, 102, 103
   useErrorBannerTimeout(app, errorBannerText); // 104
   useComposerReleaseEffects(app); // 136–137
   useEntryPointsEffect(app, lifecycleKey, entryHandlers); // 139
@@ -315,7 +319,7 @@ export function MobileApp() {
       onBeginUpdate={onBeginUpdate}
       activeShellTab={activeShellTab}
       servicesEnabled={serviceIds.length > 0}
-      chatsBadge={getVisibleChatUnreadTotal(sortedConversations, userId)}
+      chatsBadge={unreadTotal}
       conversations={sortedConversations}
       presentedConversation={
         presentedConversationId ? (sortedConversations.find((row) => row.id === presentedConversationId) ?? null) : null

@@ -60,6 +60,21 @@ describe('resolveConfiguredEnv', () => {
   });
 
   it.each([
+    ['a QA build by its key', {}, { mobileQaDebugCommandsEnabled: true }, true],
+    ['a QA build by its variable', { MOBILE_QA_DEBUG_COMMANDS: 'true' }, {}, true],
+    ['a release variant, whatever it asks', { MOBILE_QA_DEBUG_COMMANDS: 'true' }, { appVariant: 'release', mobileQaDebugCommandsEnabled: true, apiBaseUrl: 'https://a', wsBaseUrl: 'wss://a' }, false],
+    ['the full-screen prompt flag alone', {}, { mobileCallQaDisableFullScreenIntentPrompt: true }, false],
+  ])('QA debug commands for %s: %p', (_label, variables, extra, enabled) => {
+    expect(resolve(variables, extra).qaDebugCommandsEnabled).toBe(enabled);
+  });
+
+  it('reads the test user ids from a list or a text', () => {
+    expect(resolve({}, { mobileQaTestUserIds: ['u1', ' ', 'u2 '] }).qaTestUserIds).toEqual(['u1', 'u2']);
+    expect(resolve({ MOBILE_QA_TEST_USER_IDS: 'u1, u2' }, {}).qaTestUserIds).toEqual(['u1', 'u2']);
+    expect(resolve({}, {}).qaTestUserIds).toEqual([]);
+  });
+
+  it.each([
     ['http://127.0.0.1', true],
     ['HTTPS://LOCALHOST:8443/x', true],
     ['ws://localhost:7880', true],

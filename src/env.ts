@@ -29,6 +29,8 @@ export interface PublicBuildVariables {
   ANDROID_LOCALHOST_STRATEGY?: string;
   ENABLE_CONVERSATION_DRAFTS?: string;
   MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT?: string;
+  MOBILE_QA_DEBUG_COMMANDS?: string;
+  MOBILE_QA_TEST_USER_IDS?: string;
 }
 
 /** The public build variables; each named literally so the bundler inlines it. */
@@ -41,6 +43,8 @@ function readPublicBuildVariables(): PublicBuildVariables {
     ANDROID_LOCALHOST_STRATEGY: process.env.EXPO_PUBLIC_ANDROID_LOCALHOST_STRATEGY,
     ENABLE_CONVERSATION_DRAFTS: process.env.EXPO_PUBLIC_ENABLE_CONVERSATION_DRAFTS,
     MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT: process.env.EXPO_PUBLIC_MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT,
+    MOBILE_QA_DEBUG_COMMANDS: process.env.EXPO_PUBLIC_MOBILE_QA_DEBUG_COMMANDS,
+    MOBILE_QA_TEST_USER_IDS: process.env.EXPO_PUBLIC_MOBILE_QA_TEST_USER_IDS,
   };
 }
 
@@ -67,6 +71,10 @@ export interface ConfiguredEnv {
   publicAppUrl: string;
   conversationDraftsEnabled: boolean;
   mobileCallQaDisableFullScreenIntentPrompt: boolean;
+  /** QA debug commands: a flag of QA builds alone, never on in a release variant. */
+  qaDebugCommandsEnabled: boolean;
+  /** The user ids of the QA build's test accounts. */
+  qaTestUserIds: readonly string[];
 }
 
 export interface ConfiguredEnvSources {
@@ -108,7 +116,15 @@ export function resolveConfiguredEnv({ variables, extra, runsNatively }: Configu
     conversationDraftsEnabled: variable(variables.ENABLE_CONVERSATION_DRAFTS) === 'true' || !!extra.enableConversationDrafts,
     mobileCallQaDisableFullScreenIntentPrompt:
       variable(variables.MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT) === 'true' || !!extra.mobileCallQaDisableFullScreenIntentPrompt,
+    qaDebugCommandsEnabled: !release && (variable(variables.MOBILE_QA_DEBUG_COMMANDS) === 'true' || extra.mobileQaDebugCommandsEnabled === true),
+    qaTestUserIds: qaTestUserIds(variable(variables.MOBILE_QA_TEST_USER_IDS) ?? extra.mobileQaTestUserIds),
   };
+}
+
+/** A list, or a text of ids separated by commas or spaces; blanks dropped. */
+function qaTestUserIds(value: unknown): readonly string[] {
+  const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(/[\s,]+/) : [];
+  return Object.freeze(items.filter((item): item is string => typeof item === 'string').map((item) => item.trim()).filter((item) => item !== ''));
 }
 
 function runsNatively(): boolean {
@@ -139,6 +155,8 @@ export interface RuntimeEnv {
   readonly mediaComposerEnabled: boolean;
   readonly conversationDraftsEnabled: boolean;
   readonly mobileCallQaDisableFullScreenIntentPrompt: boolean;
+  readonly qaDebugCommandsEnabled: boolean;
+  readonly qaTestUserIds: readonly string[];
 }
 
 /** The process-wide configuration, built on first use. */
@@ -165,5 +183,11 @@ export const env: RuntimeEnv = {
   },
   get mobileCallQaDisableFullScreenIntentPrompt() {
     return configuredEnv().mobileCallQaDisableFullScreenIntentPrompt;
+  },
+  get qaDebugCommandsEnabled() {
+    return configuredEnv().qaDebugCommandsEnabled;
+  },
+  get qaTestUserIds() {
+    return configuredEnv().qaTestUserIds;
   },
 };

@@ -22,6 +22,8 @@ export interface RuntimeExtra {
   androidPackage?: string;
   iosScreenShareBroadcastExtensionBundleId?: string;
   mobileCallDebugTraceEnabled?: boolean;
+  mobileQaDebugCommandsEnabled?: boolean;
+  mobileQaTestUserIds?: string[] | string;
   [key: string]: unknown;
 }
 

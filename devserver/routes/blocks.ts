@@ -1,9 +1,11 @@
 // Blocks between users: each user's own list, newest first, paged by cursor; blocking is
-// idempotent, and a user cannot block themselves or someone who does not exist.
+// idempotent, and a user cannot block themselves or someone who does not exist. A blocked user
+// can no longer write into the direct chat with the one who blocked them.
 import type { FastifyInstance } from 'fastify';
 
 import { fail, isoNow, requireCaller } from '../replies';
 import type { AuthState } from './auth';
+import type { ConversationsState } from './conversationTypes';
 
 const PAGE_SIZE = 50;
 
@@ -16,7 +18,12 @@ export function createBlocksState(): BlocksState {
   return { byUser: new Map() };
 }
 
-export function registerBlocks(app: FastifyInstance, state: BlocksState, auth: AuthState): void {
+/** Whether `blockerId` has blocked `userId`. */
+export function hasBlocked(state: BlocksState, blockerId: string, userId: string): boolean {
+  return state.byUser.get(blockerId)?.has(userId) === true;
+}
+
+export function registerBlocks(app: FastifyInstance, state: BlocksState, auth: AuthState, conversations?: ConversationsState): void {
   const listOf = (userId: string) => {
     let list = state.byUser.get(userId);
     if (!list) {
@@ -63,5 +70,16 @@ export function registerBlocks(app: FastifyInstance, state: BlocksState, auth: A
     const { userId } = request.params as { userId: string };
     listOf(caller.user.id).delete(userId);
     return { unblocked: true };
+  });
+
+  if (!conversations) return;
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'POST' || request.routeOptions.url !== '/v1/conversations/:id/messages') return;
+    const conversation = conversations.conversations.get((request.params as { id: string }).id);
+    if (conversation?.type !== 'dm') return;
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const peerId = conversation.memberIds.find((id) => id !== caller.user.id);
+    if (peerId && hasBlocked(state, peerId, caller.user.id)) return fail(reply, 403, 'user_blocked', 'Пользователь ограничил сообщения от вас.');
   });
 }

@@ -271,21 +271,6 @@ export function registerCalendar(app: FastifyInstance, state: CalendarState, aut
     return next ? { events: page, nextCursor: next } : { events: page };
   });
 
-  app.get('/v1/conference-planning/capabilities', async (request, reply) => {
-    if (!(await caller(request, reply))) return reply;
-    return {
-      enabled: true,
-      immediate_enabled: true,
-      schedule_version: 1,
-      recurrence_enabled: true,
-      auto_start_enabled: true,
-      email_enabled: false,
-      email_unavailable_reason: 'not_configured',
-      max_invitees: 100,
-      calendar_enabled: state.conferenceCalendarEnabled,
-    };
-  });
-
   app.get('/v1/conference-planning/calendar', async (request, reply) => {
     const me = await caller(request, reply);
     if (!me) return reply;

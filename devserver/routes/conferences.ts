@@ -64,6 +64,8 @@ export interface DevConference {
   /** Users who read it with its link token; they may see and join it. */
   linkHolders: Set<string>;
   recording: { id: string; status: 'recording' | 'stopped'; transcript_status: string } | null;
+  /** The shared whiteboard of its sessions; on unless the starter turned it off. */
+  whiteboard_enabled?: boolean;
 }
 
 export interface ConferencesState {
@@ -73,6 +75,25 @@ export interface ConferencesState {
   seededGroupId: string;
   /** Planned conferences the calendar knows, read for their invitees when no chat's conference has the id. */
   plannedConference?: (id: string, userId: string) => Record<string, unknown> | null;
+  /** What the planning routes add: who else may see and enter a planned conference, its plan fields and cancel. */
+  plans?: PlanHooks;
+  /** Starts a conference's session and rings `ring`; set by the conference routes. */
+  startPlanned?: (conference: DevConference, starter: string, ring: readonly string[]) => Promise<void>;
+  /** The conference as one user sees it without a device; set by the conference routes. */
+  viewOf?: (conference: DevConference, userId: string, deviceId: string | null) => Promise<Record<string, unknown>>;
+}
+
+export interface PlanHooks {
+  visibleTo(conference: DevConference, userId: string): boolean;
+  view(conference: DevConference, userId: string): Record<string, unknown>;
+  /** What a link holder reads of the plan before signing in. */
+  linkView(conference: DevConference): Record<string, unknown>;
+  /** Invited users enter without approval once it runs. */
+  admits(conference: DevConference, userId: string): boolean;
+  /** A planned conference that its organiser joins starts then. */
+  startsOnJoin(conference: DevConference, userId: string): boolean;
+  /** Answers a cancel of a planned conference; undefined leaves it to the chat conference's cancel. */
+  cancel(conference: DevConference, userId: string, body: Record<string, unknown>, reply: FastifyReply): Promise<unknown> | undefined;
 }
 
 export const CONFERENCE_GROUP_TITLE = 'Планёрка пространства';
@@ -160,7 +181,7 @@ export function registerConferences(
   const chatOf = (conference: DevConference) => conversations.conversations.get(conference.chat_conversation_id);
   const isMember = (conference: DevConference, userId: string) => chatOf(conference)?.memberIds.includes(userId) === true;
   const canSee = (conference: DevConference, userId: string) =>
-    isMember(conference, userId) || conference.invitations.has(userId) || conference.linkHolders.has(userId);
+    isMember(conference, userId) || conference.invitations.has(userId) || conference.linkHolders.has(userId) || state.plans?.visibleTo(conference, userId) === true;
   const isOrganiser = (conference: DevConference, userId: string) =>
     conference.created_by === userId || chatOf(conference)?.ownerId === userId;
   const nameOf = (userId: string) => conversations.users.get(userId)?.display_name ?? '';
@@ -200,6 +221,7 @@ export function registerConferences(
       join_link_token: conference.join_link_token,
       active_session_id: conference.active_session_id,
       active_room_name: conference.room_name,
+      whiteboard_enabled: conference.whiteboard_enabled !== false,
       started_at: conference.started_at,
       finished_at: conference.finished_at,
       created_by: conference.created_by,
@@ -236,6 +258,7 @@ export function registerConferences(
       can_end_call: organiser,
       can_manage_admission: organiser,
       can_manage_settings: organiser,
+      ...(state.plans?.view(conference, userId) ?? {}),
     };
   }
 
@@ -263,6 +286,14 @@ export function registerConferences(
       if (userId !== starter) conference.invitations.set(userId, { state: 'ringing', generation: 1, deadline });
     }
   }
+
+  state.viewOf = (conference, userId, deviceId) => viewFor(conference, userId, deviceId);
+  state.startPlanned = async (conference, starter, ring) => {
+    startSession(conference, starter);
+    const deadline = new Date(Date.now() + INVITATION_RING_MS).toISOString();
+    for (const userId of ring) if (userId !== starter) conference.invitations.set(userId, { state: 'ringing', generation: 1, deadline });
+    await announce(conference);
+  };
 
   function finishSession(conference: DevConference, status: ConferenceStatus): void {
     const now = new Date().toISOString();
@@ -316,6 +347,7 @@ export function registerConferences(
         join_link_token: conference.join_link_token,
         active_session_id: conference.active_session_id,
         started_at: conference.started_at,
+        ...(state.plans?.linkView(conference) ?? {}),
       },
     };
   });
@@ -345,6 +377,7 @@ export function registerConferences(
     if (joinPolicy !== 'open_to_everyone' && joinPolicy !== 'approval_required') return fail(reply, 422, 'invalid_join_policy', 'Unknown join policy');
     if (body.password !== undefined && typeof body.password !== 'string') return fail(reply, 422, 'invalid_password', 'password must be text');
     if (body.title !== undefined && typeof body.title !== 'string') return fail(reply, 422, 'invalid_title', 'title must be text');
+    if (body.whiteboard_enabled !== undefined && typeof body.whiteboard_enabled !== 'boolean') return fail(reply, 422, 'invalid_whiteboard_enabled', 'whiteboard_enabled must be a boolean');
     let conference = latestOfChat(chat.id);
     // A second start of a running conference hands back the running one.
     if (conference?.status === 'ongoing') return { conference: await viewFor(conference, claims.sub, claims.device_id) };
@@ -372,6 +405,7 @@ export function registerConferences(
         joinRequests: [],
         linkHolders: new Set(),
         recording: null,
+        whiteboard_enabled: body.whiteboard_enabled !== false,
       };
       state.conferences.set(conference.id, conference);
     } else if (typeof body.password === 'string' && conference.password && !samePassword(body.password, conference.password)) {
@@ -391,6 +425,7 @@ export function registerConferences(
     if (body.invitation_generation !== undefined && (typeof body.invitation_generation !== 'number' || !Number.isInteger(body.invitation_generation))) {
       return fail(reply, 422, 'invalid_invitation_generation', 'invitation_generation must be an integer');
     }
+    if (conference.status === 'planned' && state.plans?.startsOnJoin(conference, claims.sub)) await state.startPlanned?.(conference, claims.sub, []);
     if (conference.status !== 'ongoing' || !conference.active_session_id) return fail(reply, 409, 'conference_not_started', 'Conference is not running');
     const sessionId = text(body.session_id);
     if (sessionId && sessionId !== conference.active_session_id) return fail(reply, 409, 'conference_session_mismatch', 'Conference session changed');
@@ -406,7 +441,8 @@ export function registerConferences(
       if (conference.password && !organiser && !samePassword(text(body.password), conference.password)) {
         return fail(reply, 403, text(body.password) ? 'conference_password_invalid' : 'conference_password_required', 'Conference password required');
       }
-      const approved = conference.joinRequests.some((row) => row.user_id === claims.sub && row.state === 'approved');
+      const approved =
+        conference.joinRequests.some((row) => row.user_id === claims.sub && row.state === 'approved') || state.plans?.admits(conference, claims.sub) === true;
       if (conference.join_policy === 'approval_required' && !organiser && !approved) {
         if (!conference.joinRequests.some((row) => row.user_id === claims.sub && row.state === 'pending')) {
           conference.joinRequests.push({ id: `jr-${randomBytes(4).toString('hex')}`, user_id: claims.sub, state: 'pending' });
@@ -478,6 +514,8 @@ export function registerConferences(
     if (!claims) return reply;
     const conference = await visible(request, reply, claims);
     if (!conference) return reply;
+    const planned = state.plans?.cancel(conference, claims.sub, isObject(request.body) ? request.body : {}, reply);
+    if (planned !== undefined) return planned;
     if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser may cancel the conference');
     if (conference.status === 'ongoing') return fail(reply, 409, 'conference_already_started', 'A running conference is ended, not cancelled');
     if (conference.status === 'planned') {

@@ -163,6 +163,10 @@ export interface DevChatPin {
   scope_id: string;
   pin_kind: 'personal' | 'space_wide';
   pinned_at: string;
+  /** A space link pinned in its space; the pin shows on the link's chat. */
+  space_link_id?: string;
+  /** The space of a space or space-folder scope, whose members see a pin for everyone. */
+  space_id?: string;
 }
 
 export interface ReadMark {

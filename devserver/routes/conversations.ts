@@ -19,7 +19,7 @@ import type { RealtimeState } from './realtime';
 import { playbackPath, sendFileBytes, startVideoProcessing, type VideoPlaybackState } from '../videoPlayback';
 import type { DevAttachment, DevMessage, DevConversation, DevSpace, ConversationsState } from './conversationTypes';
 import { createTranscriptState, startTranscription, type TranscriptState } from './transcripts';
-import { MAX_BODY_LENGTH, MAX_MENTION_READ_IDS, MAX_PAGE, nextTime, nextId, createConversation, addMessage, readKey, readMark, visibleMessages, mentionsUser, displayName, messageView, pollsEnabled, summaryView, PIN_SCOPES, createChatPin, unseenReactionsOf, notificationView, reactionStateView, readStateView, publish, compareMessages, readFiles, parseMentions, text, creationByRequest, rememberCreation } from './conversationsModel';
+import { MAX_BODY_LENGTH, MAX_MENTION_READ_IDS, MAX_PAGE, nextTime, nextId, createConversation, addMessage, readKey, readMark, visibleMessages, mentionsUser, displayName, messageView, pollsEnabled, summaryView, unseenReactionsOf, notificationView, reactionStateView, readStateView, publish, compareMessages, readFiles, parseMentions, text, creationByRequest, rememberCreation } from './conversationsModel';
 
 export * from './conversationTypes';
 export {
@@ -488,49 +488,6 @@ export function registerConversations(
       () => ({ conversation_id: conversation.id, user_id: userId, display_name: displayName(state, userId), active }),
       conversation.memberIds.filter((id) => id !== userId),
     );
-    return {};
-  });
-
-  app.post('/v1/chat-pins', async (request, reply) => {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return reply;
-    const body = record(request.body);
-    const conversationId = text(body.conversation_id) ?? '';
-    const scopeType = text(body.scope_type) ?? '';
-    const scopeId = text(body.scope_id) ?? '';
-    const pinKind = text(body.pin_kind) ?? '';
-    if (text(body.space_link_id)) return fail(reply, 404, 'space_link_not_found', 'Ссылка пространства не найдена.');
-    if (!conversationId) return fail(reply, 400, 'invalid_request', 'conversation_id is required');
-    if (!PIN_SCOPES.has(scopeType)) return fail(reply, 400, 'invalid_request', 'scope_type is invalid');
-    if (pinKind !== 'personal' && pinKind !== 'space_wide') return fail(reply, 400, 'invalid_request', 'pin_kind is invalid');
-    if (scopeType === 'all' && scopeId) return fail(reply, 400, 'invalid_request', 'scope_id is not allowed for the scope "all"');
-    if (scopeType !== 'all' && !scopeId) return fail(reply, 400, 'invalid_request', 'scope_id is required');
-    if (pinKind === 'space_wide' && scopeType !== 'space') return fail(reply, 400, 'invalid_request', 'a space-wide pin needs a space scope');
-    const conversation = state.conversations.get(conversationId);
-    if (!conversation || !conversation.memberIds.includes(caller.user.id)) return fail(reply, 404, 'conversation_not_found', 'Чат не найден.');
-    // This server has no spaces or folders: a pin can only go to the list of all chats.
-    if (scopeType !== 'all') return fail(reply, 404, 'scope_not_found', 'Папка или пространство не найдены.');
-    const pin = createChatPin(state, caller.user.id, {
-      conversation_id: conversationId,
-      scope_type: 'all',
-      scope_id: '',
-      pin_kind: pinKind,
-    });
-    realtime.push(caller.user.id, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: summaryView(state, conversation, caller.user.id) }]);
-    return { id: pin.id, conversation_id: pin.conversation_id, scope_type: pin.scope_type, pin_kind: pin.pin_kind, pinned_at: pin.pinned_at };
-  });
-
-  app.delete('/v1/chat-pins/:pinId', async (request, reply) => {
-    const caller = await requireCaller(auth, request, reply);
-    if (!caller) return reply;
-    const { pinId } = request.params as { pinId: string };
-    const pin = state.pins.get(pinId);
-    if (!pin || pin.user_id !== caller.user.id) return fail(reply, 404, 'pin_not_found', 'Закрепление не найдено.');
-    state.pins.delete(pinId);
-    const conversation = state.conversations.get(pin.conversation_id);
-    if (conversation) {
-      realtime.push(caller.user.id, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: summaryView(state, conversation, caller.user.id) }]);
-    }
     return {};
   });
 

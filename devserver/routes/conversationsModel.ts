@@ -286,15 +286,17 @@ function spaceLinkFields(state: ConversationsState, conversation: DevConversatio
   for (const link of state.spaceLinks.values()) {
     if (link.conversationId !== conversation.id) continue;
     const space = state.spaces.get(link.spaceId);
-    if (space?.memberIds.includes(userId)) return { space_id: space.id, space_title: space.title };
+    if (space?.memberIds.includes(userId)) return { space_id: space.id, space_title: space.title, space_link_id: link.id };
   }
   return {};
 }
 
-/** The caller's pins of a chat, the latest first. */
+/** The caller's pins of a chat and the pins for everyone of the caller's spaces, the latest first. */
 export function pinStateOf(state: ConversationsState, conversationId: string, userId: string) {
+  const seen = (pin: DevChatPin) =>
+    pin.user_id === userId || (pin.pin_kind === 'space_wide' && (state.spaces.get(pin.space_id ?? '')?.memberIds.includes(userId) ?? false));
   return [...state.pins.values()]
-    .filter((pin) => pin.conversation_id === conversationId && pin.user_id === userId)
+    .filter((pin) => pin.conversation_id === conversationId && seen(pin))
     .sort((a, b) => (a.pinned_at < b.pinned_at ? 1 : a.pinned_at > b.pinned_at ? -1 : 0))
     .map((pin) => ({ id: pin.id, scope_type: pin.scope_type, scope_id: pin.scope_id || undefined, pin_kind: pin.pin_kind, pinned_at: pin.pinned_at }));
 }

@@ -51,6 +51,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { CallsState } from './calls';
 
 import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
+import { dropsOnLossyPath, parseForwardLoss, trackSourceName, type ForwardLoss, type SubscriptionRequestRecord } from './livekitLoss';
 
 export { LIVEKIT_SIGNAL_PATH };
 
@@ -65,6 +66,8 @@ export interface LiveKitFaults {
   stallValidationStatus: number | null;
   /** Forwarded media and data packets are dropped while on. */
   dropForwarded: boolean;
+  /** A share of the media forwarded to one subscriber dropped, while set. */
+  forwardLoss?: ForwardLoss | null;
 }
 
 export interface LiveKitJoin {
@@ -82,6 +85,10 @@ export interface LiveKitState {
   requests: { identity: string; kind: string }[];
   /** Validation probes answered, by status. */
   validations: number[];
+  /** Other live rooms than the calls' (a running conference session's room). */
+  otherLiveRoom?: (roomName: string) => boolean;
+  /** Subscription requests track by track, in arrival order. */
+  subscriptionRequests?: SubscriptionRequestRecord[];
 }
 
 export function createLiveKitState(): LiveKitState {
@@ -102,6 +109,8 @@ interface Subscription {
   local: MediaStreamTrack;
   stop: () => void;
   disabled: boolean;
+  /** The subscriber's identity. */
+  subscriber?: string;
 }
 
 interface LiveParticipant {
@@ -176,7 +185,8 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
 
   /** The live call whose room the name is, if any. */
   const liveCallRoom = (roomName: string): boolean =>
-    [...calls.calls.values()].some((call) => call.room_name === roomName && (call.status === 'active' || call.status === 'ringing'));
+    [...calls.calls.values()].some((call) => call.room_name === roomName && (call.status === 'active' || call.status === 'ringing')) ||
+    state.otherLiveRoom?.(roomName) === true;
 
   type Admission = { ok: true; identity: string; name: string; room: string } | { ok: false; status: number; body: string };
 
@@ -235,6 +245,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     subscription.stop();
     const { unSubscribe } = publication.remote.onReceiveRtp.subscribe((rtp) => {
       if (state.faults.dropForwarded || subscription.disabled) return;
+      if (subscription.subscriber && dropsOnLossyPath(state.faults.forwardLoss ?? null, subscription.subscriber)) return;
       subscription.local.writeRtp(rtp.clone());
     });
     subscription.stop = unSubscribe;
@@ -418,10 +429,17 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         let changed = false;
         for (const trackSid of sids) {
           const found = findPublication(participant.room, trackSid);
+          (state.subscriptionRequests ??= []).push({
+            identity: participant.identity,
+            trackSid,
+            source: trackSourceName(found?.publication.info.source),
+            subscribe: update.subscribe,
+            at: Date.now(),
+          });
           if (update.subscribe) {
             if (!found || found.owner === participant || participant.subscriptions.has(trackSid)) continue;
             const local = new MediaStreamTrack({ kind: found.publication.kind });
-            participant.subscriptions.set(trackSid, { trackSid, transceiver: null, local, stop: () => undefined, disabled: false });
+            participant.subscriptions.set(trackSid, { trackSid, transceiver: null, local, stop: () => undefined, disabled: false, subscriber: participant.identity });
             changed = true;
           } else if (participant.subscriptions.has(trackSid)) {
             stopSubscription(participant, trackSid);
@@ -628,13 +646,30 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
 
   if (!testMode) return;
 
-  app.post('/__test/livekit/faults', async (request) => {
+  app.post('/__test/livekit/faults', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
+    if ('forward_loss' in body) {
+      const parsed = parseForwardLoss(body.forward_loss);
+      if (!parsed.ok) return reply.code(400).send({ code: 'bad_request', message: parsed.problem });
+      state.faults.forwardLoss = parsed.loss;
+    }
     if (typeof body.refuse_signal === 'number') state.faults.refuseSignal = body.refuse_signal;
     if (body.stall_validation_status === null || typeof body.stall_validation_status === 'number') state.faults.stallValidationStatus = body.stall_validation_status as number | null;
     if (typeof body.drop_forwarded === 'boolean') state.faults.dropForwarded = body.drop_forwarded;
     // Drops every live signal connection without a leave, as a lost network would.
     if (body.drop_signal === true) for (const client of wss.clients) client.terminate();
+    // The same for one identity's signal connection alone; with `forget`, its session is gone too,
+    // so the client finds nothing to resume and joins afresh.
+    if (typeof body.drop_signal_of === 'string') {
+      for (const room of state.rooms.values()) {
+        const participant = room.participants.get(body.drop_signal_of);
+        if (!participant) continue;
+        if (body.forget === true) {
+          participant.socket.terminate();
+          leave(participant, null);
+        } else participant.socket.terminate();
+      }
+    }
     return { ok: true };
   });
 
@@ -650,6 +685,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     joins: state.joins,
     requests: state.requests,
     validations: state.validations,
+    subscription_requests: state.subscriptionRequests ?? [],
     rooms: [...state.rooms.values()].map((room) => ({
       name: room.name,
       participants: [...room.participants.values()].map((participant) => ({

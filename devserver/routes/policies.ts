@@ -1,7 +1,10 @@
-// The terms policy: the current version with its documents, and each user's acceptance.
+// The terms policy: the current version with its documents, and each user's acceptance. Once the
+// terms move on, a user who accepted an earlier version is answered 428
+// "terms_acceptance_required" on every other route until they accept the new one.
 import type { FastifyInstance } from 'fastify';
 
 import { fail, isoNow, record, requireCaller } from '../replies';
+import { bearerToken } from '../tokens';
 import type { AuthState } from './auth';
 
 export interface Acceptance {
@@ -31,7 +34,10 @@ export function createPoliciesState(): PoliciesState {
   };
 }
 
-export function registerPolicies(app: FastifyInstance, state: PoliciesState, auth: AuthState): void {
+/** Routes that stay open while the terms wait: reading and accepting them, and the sessions. */
+const OPEN_WHILE_TERMS_WAIT = /^\/v1\/(policies|auth)\//u;
+
+export function registerPolicies(app: FastifyInstance, state: PoliciesState, auth: AuthState, testMode = false): void {
   const policyFor = (userId: string) => {
     const acceptance = state.acceptances.get(userId);
     const accepted = acceptance?.terms_version === state.termsVersion;
@@ -67,4 +73,23 @@ export function registerPolicies(app: FastifyInstance, state: PoliciesState, aut
     }
     return policyFor(caller.user.id);
   });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/v1/') || OPEN_WHILE_TERMS_WAIT.test(path)) return;
+    const claims = auth.tokens.verifyAccess(bearerToken(request.headers.authorization));
+    const acceptance = claims ? state.acceptances.get(claims.sub) : undefined;
+    if (!acceptance || acceptance.terms_version === state.termsVersion) return;
+    return fail(reply, 428, 'terms_acceptance_required', 'Примите обновлённые условия использования.', { terms_version: state.termsVersion });
+  });
+
+  if (testMode) {
+    // New terms: earlier acceptances no longer count.
+    app.post('/__test/policies/version', async (request, reply) => {
+      const version = record(request.body).terms_version;
+      if (typeof version !== 'string' || !version.trim()) return fail(reply, 400, 'invalid_request', 'terms_version is required');
+      state.termsVersion = version.trim();
+      return { terms_version: state.termsVersion };
+    });
+  }
 }

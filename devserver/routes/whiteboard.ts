@@ -33,6 +33,8 @@ export interface ConferenceSessionRecord {
 export interface WhiteboardState {
   sessions: Map<string, ConferenceSessionRecord>;
   sequence: number;
+  /** Brings a conference's session record up to date before it is read. */
+  refreshSession?: (sessionId: string) => void;
 }
 
 export function createWhiteboardState(): WhiteboardState {
@@ -90,6 +92,7 @@ export function registerWhiteboard(app: FastifyInstance, state: WhiteboardState,
   async function sessionOf(request: Parameters<typeof requireAccess>[1], reply: FastifyReply) {
     const claims = await requireAccess(auth, request, reply);
     if (!claims) return null;
+    state.refreshSession?.((request.params as { id: string }).id);
     const session = state.sessions.get((request.params as { id: string }).id);
     if (!session) {
       await fail(reply, 404, 'conference_session_not_found', 'No such conference session');

@@ -138,6 +138,8 @@ export interface ConferenceCreation extends ConversationConferenceStart {
   spaceId?: string;
   chatConversationId?: string;
   plannedStartAt?: string;
+  /** Keys a create without a planning block, so that a resend after a lost answer makes no second conference. */
+  clientRequestId?: string;
 }
 
 export async function createConference(token: string, conference: ConferenceCreation): Answer {
@@ -155,6 +157,7 @@ export async function createConference(token: string, conference: ConferenceCrea
       join_policy: conference.joinPolicy,
       password: conference.password,
       auto_start_recording: conference.autoStartRecording,
+      client_request_id: conference.clientRequestId,
     }),
   }) as Answer;
 }

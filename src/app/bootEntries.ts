@@ -22,12 +22,13 @@ import {
 } from '../calls/callNotifications';
 import { subscribeToBackgroundJoinRequirement } from '../calls/backgroundCalls';
 import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
-import { handleMobileChatDebugUrl } from '../diagnostics/chatQaChannel';
 import { platform } from '../platform';
 import { extractConferenceJoinToken } from '../calls/conferenceSnapshots';
 import { savePendingConferenceToken } from '../sessionStore';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
+import { appendDebugTrace } from '../diagnostics/debugTrace';
+import { incomingLinksCarryQa, routeQaLink, takeNativeDebugUrlAtStart, watchNativeQaRoads } from './qaRoads';
 import {
   NO_CALL_HANDLERS,
   openNotificationTarget,
@@ -116,7 +117,8 @@ async function takeConferenceLink(app: AppContext, url: string): Promise<boolean
 /** Each link the App receives while it runs. */
 export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryHandlers = NO_ENTRY_HANDLERS): void {
   if (!isReadableLink(url)) return;
-  if (handleMobileChatDebugUrl(app, url)) return;
+  // On a phone any app can raise a link: QA commands come by the native QA channel alone.
+  if (incomingLinksCarryQa() && routeQaLink(app, url)) return;
   if (extractConferenceJoinToken(url)) {
     void takeConferenceLink(app, url);
     return;
@@ -167,6 +169,14 @@ async function shellHydrated(app: AppContext): Promise<void> {
 export async function consumeBootEntries(app: AppContext, handlers: EntryHandlers, isLive: () => boolean): Promise<void> {
   const entries = app.refs.entries;
   const signedIn = hasSession(app);
+  if (signedIn && !app.refs.qa.nativeDebugUrlConsumed) {
+    app.refs.qa.nativeDebugUrlConsumed = true;
+    // The native side's pending link is the launch link: once taken, the launch link is not read.
+    if ((await takeNativeDebugUrlAtStart(app)) && !entries.initialUrlHandled) {
+      entries.initialUrlHandled = true;
+      entries.heldLaunchUrl = null;
+    }
+  }
   if (signedIn && entries.pendingOpenTarget) {
     const target = entries.pendingOpenTarget as NotificationOpenTarget;
     entries.pendingOpenTarget = null;
@@ -185,7 +195,7 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
       return;
     }
     entries.initialUrlHandled = true;
-    if (url && isReadableLink(url) && !handleMobileChatDebugUrl(app, url) && !(await takeConferenceLink(app, url)) && signedIn) {
+    if (url && isReadableLink(url) && !(incomingLinksCarryQa() && routeQaLink(app, url)) && !(await takeConferenceLink(app, url)) && signedIn) {
       const target = linkTarget(app, url, 'the launch link');
       if (target) {
         await shellHydrated(app);
@@ -216,6 +226,7 @@ async function consumeInitialNativeEntries(app: AppContext, handlers: EntryHandl
     const action = await getInitialNativeCallAction();
     const callId = action?.kind === 'open' ? (action.target.kind === 'call' ? action.target.callId : '') : action && 'callId' in action ? action.callId : '';
     app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Loaded initial native call action', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
+    appendDebugTrace(BOOT_CATEGORY, 'getInitialNativeCallAction', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
     if (action) await handleBootAction(app, action, handlers).catch(() => showErrorBanner(app.stores, CALL_ACTION_FAILED));
   }
   if (!entries.initialIncomingCallPayloadConsumed) {
@@ -243,6 +254,7 @@ async function handleBootAction(app: AppContext, action: NotificationAction, han
     await openNotificationTarget(app, action.target, handlers.calls);
     return;
   }
+  appendDebugTrace(BOOT_CATEGORY, 'handleBootstrapCallAction', { kind: action.kind, callId: 'callId' in action ? action.callId : '', source: action.source ?? '' });
   await handlers.handleBootstrapCallAction(action);
 }
 
@@ -294,6 +306,7 @@ export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers = N
   let live = true;
   const unsubscribe = platform().incomingLinks.subscribe((url) => handleIncomingUrl(app, url, handlers));
   const stopNotifications = watchNotificationEntries(app, handlers);
+  const stopQaRoads = watchNativeQaRoads(app);
   consumeBootEntries(app, handlers, () => live).catch((error) => {
     if (!live) return;
     showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : 'Не удалось синхронизировать входящий звонок');
@@ -303,5 +316,6 @@ export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers = N
     live = false;
     unsubscribe();
     stopNotifications();
+    stopQaRoads();
   };
 }

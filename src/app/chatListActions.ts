@@ -12,7 +12,7 @@ import { showActionMenu } from '../platform/actionMenu';
 import type { AppContext } from './core/appContext';
 import { AGENT_UNAVAILABLE_MESSAGE, AGENT_UNAVAILABLE_TITLE, resolveChatListOpen } from './chatListOpen';
 import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIndicator';
-import { failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
 import { openConversation, openDirectConversation, type OpenConversationDeps } from '../chat/openConversation';
 import { openPostDiscussion } from '../chat/discussions';
 import { ensureConversationSummaryLoaded } from './trustedLinks';
@@ -76,7 +76,10 @@ export function refreshConversationList(app: AppContext, source = 'chat_list', o
 
 function pinTarget(row: ConversationSummary | undefined, conversationId: string): Pick<ChatPinBody, 'conversation_id' | 'space_link_id'> {
   const link = typeof row?.space_link_id === 'string' ? row.space_link_id : '';
-  return link ? { space_link_id: link } : { conversation_id: conversationId };
+  if (link) return { space_link_id: link };
+  // A row that stands for another chat pins the chat it opens.
+  const opens = typeof row?.open_conversation_id === 'string' ? row.open_conversation_id : '';
+  return { conversation_id: opens || conversationId };
 }
 
 /** The pin body for the list's filter; a space-wide pin outside a space falls back to the chat's space. */
@@ -87,7 +90,8 @@ export function chatPinBody(
   kind: 'personal' | 'space_wide',
 ): ChatPinBody | null {
   let scope = getChatPinScope(filter);
-  if (kind === 'space_wide' && scope.scope_type !== 'space') {
+  // A space folder is inside a space already, so its scope holds for a pin for everyone too.
+  if (kind === 'space_wide' && scope.scope_type !== 'space' && scope.scope_type !== 'space_folder') {
     const spaceId = typeof row?.space_id === 'string' ? row.space_id : '';
     if (!spaceId) return null;
     scope = { scope_type: 'space', scope_id: spaceId };
@@ -95,7 +99,7 @@ export function chatPinBody(
   return {
     ...pinTarget(row, conversationId),
     scope_type: scope.scope_type,
-    ...(scope.scope_type === 'all' ? {} : { scope_id: scope.scope_id }),
+    ...(scope.scope_id ? { scope_id: scope.scope_id } : {}),
     pin_kind: kind,
   };
 }
@@ -109,22 +113,30 @@ export async function pinConversation(app: AppContext, conversationId: string, k
     showErrorBanner(app.stores, SPACE_WIDE_PIN_NEEDS_SPACE);
     return;
   }
+  app.stores.shell.set('actionBusy', true);
+  dismissErrorBanner(app.stores);
   try {
     await app.services.createChatPin(token, body);
     await refreshConversationList(app, 'chat_pin', { afterChange: true });
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, PIN_FAILED));
+  } finally {
+    app.stores.shell.set('actionBusy', false);
   }
 }
 
 export async function unpinConversation(app: AppContext, _conversationId: string, pinId: string): Promise<void> {
   const token = app.refs.session.accessTokenRef;
   if (!token || !pinId) return;
+  app.stores.shell.set('actionBusy', true);
+  dismissErrorBanner(app.stores);
   try {
     await app.services.deleteChatPin(token, pinId);
     await refreshConversationList(app, 'chat_unpin', { afterChange: true });
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, UNPIN_FAILED));
+  } finally {
+    app.stores.shell.set('actionBusy', false);
   }
 }
 

@@ -1,7 +1,7 @@
 // The App's actions behind the open chat's cards and sheets: the contact and group cards, the
 // group settings and the role sheet, the memo, the report sheet and blocking a contact. State
 // lives in the details cells; these functions are what the cards' controls call.
-import { blockUser, createContentReport } from '../api/auth';
+import { blockUser, createContentReport, listContactProfiles } from '../api/auth';
 import {
   addGroupMembers,
   getConversationMemo,
@@ -42,8 +42,11 @@ import { createClientRequestId } from './core/moduleHelpers';
 import { upsertConversation } from '../data/conversationMerge';
 import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 import type { ConversationMemo, GroupDetails, GroupMember, MemoOperation, ReportTarget } from './core/sharedTypes';
-import { loadContactsOnce } from './chatsComposerActions';
+import { isContactProfile } from './chatsComposerActions';
+import { loadSharedContentCounts } from './sharedContentCounts';
+import { refreshBlockedUsers, rememberBlockedUser } from './blockedUsers';
 import { closeThreadRoute } from './threadLayerOperations';
+import { selectShellTab } from './core/shellTabSelection';
 
 const tokenOf = (app: AppContext) => app.refs.session.accessTokenRef;
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() ? error.message : fallback);
@@ -54,7 +57,7 @@ function keepGroupDetails(app: AppContext, details: RuleGroupDetails, extra: Par
   app.stores.details.patch({ groupDetails: details as unknown as GroupDetails, ...extra });
 }
 
-async function loadGroupDetails(app: AppContext, conversationId: string): Promise<RuleGroupDetails> {
+async function fetchGroupDetails(app: AppContext, conversationId: string): Promise<RuleGroupDetails> {
   const details = readGroupDetails(await getGroupDetails(tokenOf(app), conversationId));
   if (!details) throw new Error('Сервер прислал неполные данные группы.');
   return details;
@@ -62,19 +65,55 @@ async function loadGroupDetails(app: AppContext, conversationId: string): Promis
 
 // ---------------------------------------------------------------- cards
 
-/** The thread header's group tap: the details first, then the card on its members tab. */
-export async function openGroupCard(app: AppContext, conversationId: string): Promise<void> {
+export const SPACE_MEMBERS_LOAD_FAILED = 'Не удалось загрузить участников пространства';
+
+/**
+ * A group's details with the contact book beside them, for its card and settings; a group in a
+ * space also reads that space. The space's failure stays on the sheet, not on the details.
+ */
+export async function loadGroupDetails(app: AppContext, conversationId: string): Promise<RuleGroupDetails | null> {
+  const token = tokenOf(app);
+  if (!token || !app.refs.session.sessionRef || !conversationId) return null;
+  const [details, book] = await Promise.all([fetchGroupDetails(app, conversationId), listContactProfiles(token)]);
+  const contacts = (book as { contacts?: unknown } | null)?.contacts;
+  app.stores.chatList.set('contacts', Array.isArray(contacts) ? contacts.filter(isContactProfile) : []);
+  keepGroupDetails(app, details, { groupTitleDraft: details.conversation.title ?? '' });
+  app.stores.details.patch({ selectedGroupMemberIds: [], groupContactQuery: '' });
+  const spaceId = typeof details.conversation.space_id === 'string' ? details.conversation.space_id.trim() : '';
+  if (spaceId) {
+    try {
+      const space = asSpaceDetails(await getSpace(token, spaceId));
+      if (!space) throw new Error(SPACE_MEMBERS_LOAD_FAILED);
+      app.refs.session.spaceDetailsRef = space;
+      app.stores.spaces.patch({ spaceDetails: space, spaceDetailsError: '' });
+    } catch (error) {
+      // Earlier details of this very space stay; another space's would mislead.
+      const keep = app.stores.spaces.get('spaceDetails')?.space.id === spaceId;
+      if (!keep) app.refs.session.spaceDetailsRef = null;
+      app.stores.spaces.patch({ ...(keep ? {} : { spaceDetails: null }), spaceDetailsError: messageOf(error, SPACE_MEMBERS_LOAD_FAILED) });
+    }
+  }
+  return details;
+}
+
+/** The thread header's group tap: the counts start, the details load, then the card on its members tab. */
+export async function openChatInfo(app: AppContext, conversationId: string): Promise<void> {
   if (!tokenOf(app) || !conversationId) return;
+  loadSharedContentCounts(app, conversationId).catch(() => undefined);
   try {
     const details = await loadGroupDetails(app, conversationId);
-    keepGroupDetails(app, details, { groupTitleDraft: details.conversation.title ?? '' });
+    if (!details) return;
     app.stores.details.patch({ groupDetailsTab: 'members', detailsHistoryQuery: '', groupCardVisible: true });
   } catch (error) {
     app.services.showAlert('Не удалось открыть информацию о чате', messageOf(error, 'Попробуйте ещё раз'));
   }
 }
 
-export function openContactCard(app: AppContext): void {
+export const openGroupCard = openChatInfo;
+
+/** The contact card from the thread header; the chat's counts load beside it. */
+export function openContactCard(app: AppContext, conversationId = ''): void {
+  if (conversationId) loadSharedContentCounts(app, conversationId).catch(() => undefined);
   app.stores.details.patch({ sharedContentTab: 'media', contactCardVisible: true });
 }
 
@@ -99,19 +138,17 @@ export function openMessageSender(app: AppContext, conversationId: string, sende
 
 // ---------------------------------------------------------------- group settings and roles
 
-export function openGroupSettings(app: AppContext, mode: 'edit' | 'add'): void {
-  const details = groupDetailsOf(app);
-  if (!details) return;
-  app.stores.details.patch({
-    groupDetailsMode: mode,
-    groupTitleDraft: details.conversation.title ?? '',
-    selectedGroupMemberIds: [],
-    groupContactQuery: '',
-    groupCardVisible: false,
-    groupDetailsVisible: true,
-  });
-  // The add view offers the contact book besides the server's search.
-  if (mode === 'add') void loadContactsOnce(app).catch(() => undefined);
+/** The group's details are read again, then the card gives way to the settings sheet. */
+export async function openGroupSettings(app: AppContext, conversationId: string, mode: 'edit' | 'add'): Promise<void> {
+  if (!conversationId) return;
+  app.stores.details.set('groupDetailsMode', mode);
+  try {
+    const details = await loadGroupDetails(app, conversationId);
+    if (!details) return;
+    app.stores.details.patch({ groupCardVisible: false, groupDetailsVisible: true });
+  } catch (error) {
+    showErrorBanner(app.stores, failureText(error, 'Не удалось открыть настройки группы'));
+  }
 }
 
 export function closeGroupSettings(app: AppContext): void {
@@ -121,7 +158,7 @@ export function closeGroupSettings(app: AppContext): void {
 /** The answer of a group change as group details; one without the members is followed by a fresh read. */
 async function answeredDetails(app: AppContext, answer: unknown, conversationId: string): Promise<RuleGroupDetails> {
   const details = readGroupDetails(answer);
-  return details && details.members.length > 0 ? details : loadGroupDetails(app, conversationId);
+  return details && details.members.length > 0 ? details : fetchGroupDetails(app, conversationId);
 }
 
 /** The list entry becomes the answer's chat in place (no re-sorting); the whole list is stored. */
@@ -194,7 +231,7 @@ async function memberChange(app: AppContext, change: (token: string, conversatio
   try {
     const answer = readGroupDetails(await change(tokenOf(app), conversationId));
     // An answer without the members is followed by a fresh read.
-    keepGroupDetails(app, answer && answer.members.length > 0 ? answer : await loadGroupDetails(app, conversationId));
+    keepGroupDetails(app, answer && answer.members.length > 0 ? answer : await fetchGroupDetails(app, conversationId));
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, fallback));
   }
@@ -361,9 +398,12 @@ export async function confirmBlockUser(app: AppContext, userId: string, name: st
     app.services.showAlert('Не удалось заблокировать', messageOf(error, 'Попробуйте ещё раз.'));
     return;
   }
+  rememberBlockedUser(app, userId, name);
+  void refreshBlockedUsers(app, tokenOf(app)).catch(() => undefined);
   replaceConversationList(app, app.refs.chatList.conversationsRef.filter((row) => row.peer_user_id !== userId));
   closeDetailsCards(app);
   closeThreadRoute(app);
+  if (app.refs.session.sessionRef) selectShellTab(app, 'chats');
 }
 
 // ---------------------------------------------------------------- group settings: members and ownership
@@ -476,7 +516,7 @@ export async function transferOpenGroupOwnership(app: AppContext, userId: string
   dismissErrorBanner(app.stores);
   try {
     await performGroupAction(token, conversationId, 'transfer_ownership', userId, details.conversation.owner_user_id ?? '');
-    const [fresh, answer] = await Promise.all([loadGroupDetails(app, conversationId), listConversationsInOrder(app, token, { fresh: true })]);
+    const [fresh, answer] = await Promise.all([fetchGroupDetails(app, conversationId), listConversationsInOrder(app, token, { fresh: true })]);
     keepGroupDetails(app, fresh);
     if (Array.isArray(answer?.conversations)) {
       await persistConversationSummaries(app, await app.services.getDatabase(), answer.conversations, { source: 'group-action:transfer_ownership' });

@@ -53,7 +53,7 @@ export function closeChatsComposer(app: AppContext, shareFlowActive: boolean): v
   if (shareFlowActive) void clearPendingSharedContent(app);
 }
 
-function isContactProfile(value: unknown): value is ContactProfile {
+export function isContactProfile(value: unknown): value is ContactProfile {
   return !!value && typeof value === 'object' && typeof (value as { contact_user_id?: unknown }).contact_user_id === 'string';
 }
 

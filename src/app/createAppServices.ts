@@ -75,7 +75,6 @@ import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent
 import { getDeviceIdentity } from '../signin/deviceIdentity';
 import type { AuthenticatorRouteResponse } from './core/appTypes';
 import type { ProfileAnswer } from '../profile/profileRules';
-import { startDelayedPushTokenChecks } from './standIns';
 import { clearPushProviderState } from '../calls/pushEndpoint';
 import { clearOrphanedSecureOfficePreviewCache, clearSecureOfficePreviewCache } from '../components/documents/previewImageCache';
 
@@ -98,7 +97,6 @@ export function createAppServices(): AppServices {
     getDeviceIdentity,
     getSelectedServer,
     logoutOnServer: (refreshToken) => logout(refreshToken),
-    startDelayedPushTokenChecks,
     clearPushProviderState: async () => {
       // A native side that keeps the old account's push state leaves the step to its retry.
       if (!(await clearPushProviderState())) throw new Error('Native push state was not cleared');

@@ -1,6 +1,6 @@
 // The invites tab's actions: a new invitation at the head of the list, and the sign-up link of a
 // code on the clipboard with a short "copied" mark.
-import { env } from '../env';
+import { buildSignupInviteLink } from '../conferences/publicLinks';
 import { platform } from '../platform';
 import type { InviteEntry } from '../data/store/cachesStore';
 import type { AppContext } from './core/appContext';
@@ -10,10 +10,7 @@ export const COPIED_INVITE_MARK_MS = 1_800;
 const CREATE_FAILED = 'Не удалось создать приглашение';
 const COPY_FAILED = 'Не удалось скопировать ссылку приглашения';
 
-/** The sign-up page of the public app with the code filled in. */
-export function buildSignupInviteLink(code: string, baseUrl: string = env.publicAppUrl): string {
-  return `${baseUrl.replace(/\/+$/, '')}/?invite=${encodeURIComponent(code)}`;
-}
+export { buildSignupInviteLink };
 
 export async function createInviteAction(app: AppContext): Promise<void> {
   const token = app.refs.session.accessTokenRef;

@@ -17,7 +17,6 @@ import {
   failureText,
   INVALID_INVITE_MESSAGE,
   leaveVerifyStep,
-  PUSH_RECHECK_REASON,
   requestAuthenticatorLogin,
   requestLoginCode,
   resendLoginCode,
@@ -199,11 +198,6 @@ describe('completeLogin', () => {
       await stored.promise;
       await realPersist(db, next);
     };
-    const rechecks: string[] = [];
-    services.startDelayedPushTokenChecks = (reason) => {
-      rechecks.push(reason);
-      return () => undefined;
-    };
 
     const done = completeLogin(app, loginAnswer('user-1', { profile_completed_at: undefined }));
     await jest.advanceTimersByTimeAsync(0);
@@ -215,7 +209,8 @@ describe('completeLogin', () => {
     expect(route(app)).toEqual({ kind: 'complete-profile' });
     expect((await getStoredSession())?.user.id).toBe('user-1');
     expect(app.stores.profile.getSnapshot()).toMatchObject({ profileLine: 'Анна Ким', firstName: 'Анна', lastName: 'Ким' });
-    expect(rechecks).toEqual([PUSH_RECHECK_REASON]);
+    // The late looks for a push token are pending.
+    expect(app.refs.registration.cancelDelayedPushTokenChecks).toEqual(expect.any(Function));
   });
 
   it('a failure to store the session keeps the App signed out and shows the step’s own text', async () => {

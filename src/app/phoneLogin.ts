@@ -13,6 +13,7 @@ import { normalizePhoneE164 } from '../profile/phoneHashing';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
 import type { SignInCells } from './core/state/signInCells';
+import { schedulePushTokenRechecks } from './pushRegistration';
 
 export { failureText };
 
@@ -281,7 +282,7 @@ function warn(app: AppContext, message: string, error: unknown): void {
  * those chats; when that fails the login fails too, so no account ever opens over another's.
  */
 export async function completeLogin(app: AppContext, answer: LoginResponse, corporateLogin = false): Promise<void> {
-  const { services, stores, refs } = app;
+  const { services, stores } = app;
   dismissErrorBanner(stores);
   const session = sessionOfLogin(app, answer, corporateLogin);
   const user = session.user;
@@ -322,6 +323,5 @@ export async function completeLogin(app: AppContext, answer: LoginResponse, corp
     warn(app, 'Repeated session write after sign-in failed', error);
   }
 
-  refs.registration.cancelDelayedPushTokenChecks?.();
-  refs.registration.cancelDelayedPushTokenChecks = services.startDelayedPushTokenChecks(PUSH_RECHECK_REASON);
+  schedulePushTokenRechecks(app, session, PUSH_RECHECK_REASON);
 }

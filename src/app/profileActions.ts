@@ -122,6 +122,7 @@ export async function saveProfileName(app: AppContext): Promise<void> {
   try {
     const answer = checkedAnswer(await services.updateMyProfile(session.accessToken, { firstName, lastName }), session);
     const write = applyProfileAnswer(app, session, answer);
+    app.refs.session.profileWriteGeneration += 1;
     stores.profile.set('profileLine', profileLabel(answer.user));
     fillNames(app, answer.user);
     stores.profile.set('profileEditMode', false);
@@ -159,6 +160,7 @@ export async function changeProfilePhoto(app: AppContext): Promise<void> {
       session,
     );
     const write = applyProfileAnswer(app, session, answer);
+    app.refs.session.profileWriteGeneration += 1;
     stores.profile.set('profileLine', profileLabel(answer.user));
     fillNames(app, answer.user);
     await write;

@@ -80,6 +80,7 @@ export async function completeRegistration(app: AppContext): Promise<void> {
     const held = stores.shell.get('mobileAppState').session;
     // Another login took over meanwhile: this answer is not its to apply.
     if (!held || held.user.id !== session.user.id || !isSameOwnerLogin(held, session.accessToken)) return;
+    app.refs.session.profileWriteGeneration += 1;
     stores.shell.set('mobileAppState', { ready: true, session: mergeOwnerProfileSession(held, built), route: { kind: 'shell', tab: 'chats' } });
     stores.profile.patch({
       profileLine: profileLabel(answer.user),

@@ -13,14 +13,20 @@ import {
   parsePushEndpointStatus,
   parseSupportedPushProviders,
   reconcileAndroidPushEndpoint,
+  requestPushToken,
   requestRelayPlatformToken,
   requestVoipPushToken,
+  shouldScheduleAndroidPushRegistrationRetry,
   submitAndroidPushEndpointOnce,
+  subscribeToVoipPushTokenUpdates,
   supportsConferenceCallKit,
   type PushEndpointStatus,
   type PushRegistrationSingleFlight,
 } from '../calls/pushEndpoint';
+import { clearPresentedNotifications, setAppBadgeCount } from '../calls/callNotifications';
 import { ensureCorporateRelay } from '../calls/relayEnrollment';
+import { platform } from '../platform';
+import { resolveForegroundSession } from '../session/sessionLifecycle';
 import { getSelectedServer } from '../serverSelection';
 import { registeredDeviceIdentity, type MobileSession } from '../sessionRecord';
 import { getDeviceIdentity } from '../signin/deviceIdentity';
@@ -31,6 +37,9 @@ export const UNSETTLED_REGISTRATION_BACKDATE_MS = 240_000;
 export const ENDPOINT_CONFLICT_RETRY_MS = 1_500;
 export const RELAY_REGISTERED_STATUS = 'Уведомления подключены';
 export const RELAY_PENDING_STATUS = 'Уведомления пока не подключены';
+export const ANDROID_PUSH_RETRY_FIRST_MS = 15_000;
+export const ANDROID_PUSH_RETRY_MAX_MS = 120_000;
+export const PUSH_TOKEN_RECHECK_DELAYS_MS = [1_500, 5_000, 15_000, 30_000] as const;
 
 type Answer = Record<string, unknown>;
 
@@ -48,7 +57,7 @@ export async function loadPushDiagnostics(app: AppContext) {
 
 function armConflictRetry(app: AppContext, session: MobileSession): void {
   const refs = app.refs.registration;
-  if (refs.pushRegistrationRetryTimer) clearTimeout(refs.pushRegistrationRetryTimer);
+  clearRetryTimer(app);
   refs.pushRegistrationRetryTimer = setTimeout(() => {
     refs.pushRegistrationRetryTimer = null;
     void registerAppDevice(app, session, 'push_endpoint_conflict', { force: true });
@@ -144,6 +153,156 @@ export function registerAppDevice(app: AppContext, session: MobileSession, reaso
   });
 }
 
+function clearRetryTimer(app: AppContext): void {
+  const refs = app.refs.registration;
+  if (refs.pushRegistrationRetryTimer) clearTimeout(refs.pushRegistrationRetryTimer);
+  refs.pushRegistrationRetryTimer = null;
+}
+
+/** A browser has no push endpoint to wait for: only the phone retries. */
+function retriesRegistration(): boolean {
+  return platform().appInfo.platform !== 'web';
+}
+
+function sessionStillSignedIn(app: AppContext, session: MobileSession): boolean {
+  return app.refs.session.sessionUserIdRef === session.user.id;
+}
+
+/**
+ * Forced registrations until one ends with an active endpoint: 15, 30, 60, 120, 120… s. The one
+ * timer slot is shared with the conflict re-registration, which takes it over.
+ */
+export function scheduleAndroidPushRegistrationRetry(app: AppContext, session: MobileSession, firstDelayMs = ANDROID_PUSH_RETRY_FIRST_MS): void {
+  const refs = app.refs.registration;
+  const arm = (delay: number) => {
+    clearRetryTimer(app);
+    refs.pushRegistrationRetryTimer = setTimeout(() => {
+      refs.pushRegistrationRetryTimer = null;
+      void registerAppDevice(app, session, 'android_push_retry', { force: true })
+        .catch(() => false)
+        .then((registered) => {
+          // A newer timer (the conflict's) holds the slot, or the account went: this one stops.
+          if (registered || refs.pushRegistrationRetryTimer || !sessionStillSignedIn(app, session)) return;
+          arm(Math.min(delay * 2, ANDROID_PUSH_RETRY_MAX_MS));
+        });
+    }, delay);
+  };
+  arm(firstDelayMs);
+}
+
+async function readPushTokens(): Promise<{ push: string | null; voip: string | null }> {
+  const push = await requestPushToken({ prompt: false }).catch(() => null);
+  const voip = await requestVoipPushToken().catch(() => null);
+  return { push, voip };
+}
+
+/** Four late looks for a push token that came after the sign-in; one set pending at a time. */
+export function schedulePushTokenRechecks(app: AppContext, session: MobileSession, reason = 'auto'): () => void {
+  const refs = app.refs.registration;
+  refs.cancelDelayedPushTokenChecks?.();
+  let cancelled = false;
+  const timers = PUSH_TOKEN_RECHECK_DELAYS_MS.map((delay) =>
+    setTimeout(() => {
+      if (cancelled) return;
+      void (async () => {
+        const tokens = await readPushTokens();
+        if (cancelled || (!tokens.push && !tokens.voip)) return;
+        await registerAppDevice(app, session, reason, { force: true });
+      })().catch(() => undefined);
+    }, delay),
+  );
+  const cancel = () => {
+    cancelled = true;
+    for (const timer of timers) clearTimeout(timer);
+    if (refs.cancelDelayedPushTokenChecks === cancel) refs.cancelDelayedPushTokenChecks = null;
+  };
+  refs.cancelDelayedPushTokenChecks = cancel;
+  return cancel;
+}
+
+/**
+ * The signed-in period's push upkeep: the one permission request, a registration with the
+ * tokens there are (or the retry without), the late re-checks and VoIP token updates. Without a
+ * session it resets the permission step. Returns the teardown.
+ */
+export function watchPushTokens(app: AppContext, session: MobileSession | null): () => void {
+  const refs = app.refs.registration;
+  const lifecycle = app.stores.lifecycle;
+  if (!session) {
+    refs.pushPermissionPromptStarted = false;
+    refs.pushPermissionPrompt = null;
+    lifecycle.set('pushPermissionRequested', false);
+    refs.cancelDelayedPushTokenChecks?.();
+    clearRetryTimer(app);
+    return () => undefined;
+  }
+  refs.cancelDelayedPushTokenChecks?.();
+  let cancelled = false;
+  let stopVoipUpdates: () => void = () => undefined;
+  void (async () => {
+    const current = await resolveForegroundSession(app, session);
+    if (cancelled || !current) return;
+    if (!refs.pushPermissionPromptStarted) {
+      refs.pushPermissionPromptStarted = true;
+      refs.pushPermissionPrompt = requestPushToken({ prompt: true }).catch(() => null);
+    }
+    await refs.pushPermissionPrompt;
+    if (cancelled) return;
+    lifecycle.set('pushPermissionRequested', true);
+    const tokens = await readPushTokens();
+    if (cancelled) return;
+    if (tokens.push || tokens.voip) {
+      const registered = await registerAppDevice(app, current, tokens.voip ? 'voip_token' : 'push_token', { force: true });
+      if (!cancelled && retriesRegistration() && shouldScheduleAndroidPushRegistrationRetry('android', registered)) {
+        scheduleAndroidPushRegistrationRetry(app, current);
+      }
+    } else if (retriesRegistration()) {
+      scheduleAndroidPushRegistrationRetry(app, current);
+    }
+    if (cancelled) return;
+    schedulePushTokenRechecks(app, current, 'native_push_token_delayed');
+    stopVoipUpdates = subscribeToVoipPushTokenUpdates(() => {
+      void (async () => {
+        const resolved = await resolveForegroundSession(app, current);
+        if (!cancelled && resolved) await registerAppDevice(app, resolved, 'voip_token', { force: true });
+      })().catch(() => undefined);
+    });
+  })().catch(() => undefined);
+  return () => {
+    cancelled = true;
+    stopVoipUpdates();
+    refs.cancelDelayedPushTokenChecks?.();
+    clearRetryTimer(app);
+  };
+}
+
+/**
+ * The launcher badge follows the unread total: one writer at a time takes the newest wanted
+ * count; a zero clears the presented notifications once per visit to zero.
+ */
+export function applyAppBadge(app: AppContext, wanted: number): void {
+  const refs = app.refs.chatList;
+  refs.badgeCountWanted = wanted;
+  if (!refs.badgeWriterRunning && refs.badgeCountApplied !== wanted) {
+    refs.badgeWriterRunning = true;
+    void (async () => {
+      while (refs.badgeCountApplied !== refs.badgeCountWanted) {
+        const count = refs.badgeCountWanted ?? 0;
+        const written = await setAppBadgeCount(count).catch(() => false);
+        if (written) refs.badgeCountApplied = count;
+        else if (refs.badgeCountWanted === count) break;
+      }
+    })().finally(() => {
+      refs.badgeWriterRunning = false;
+    });
+  }
+  if (wanted > 0) refs.notificationsClearedAtZero = false;
+  else if (!refs.notificationsClearedAtZero) {
+    refs.notificationsClearedAtZero = true;
+    void clearPresentedNotifications().catch(() => false);
+  }
+}
+
 /** The slots the lifecycle and the profile reach the registration by. */
 export function bindPushRegistration(app: AppContext): () => void {
   const { slots } = app.refs;
@@ -154,8 +313,6 @@ export function bindPushRegistration(app: AppContext): () => void {
   return () => {
     if (slots.registerDeviceSlot === register) slots.registerDeviceSlot = null;
     if (slots.refreshPushDiagnosticsSlot === diagnostics) slots.refreshPushDiagnosticsSlot = null;
-    const refs = app.refs.registration;
-    if (refs.pushRegistrationRetryTimer) clearTimeout(refs.pushRegistrationRetryTimer);
-    refs.pushRegistrationRetryTimer = null;
+    clearRetryTimer(app);
   };
 }

@@ -21,13 +21,6 @@ export function useIncomingConferenceBanner(_app: AppContext): ReactNode | null 
   return null;
 }
 
-// ================================================================ background calls and push
-
-/** The delayed re-checks of the native push token after a sign-in; no push provider yet, so none. */
-export function startDelayedPushTokenChecks(_reason: string): () => void {
-  return () => undefined;
-}
-
 
 // ================================================================ account and profile
 

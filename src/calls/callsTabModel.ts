@@ -4,109 +4,19 @@ import type { ConversationSummary } from '../data/records';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { formatCallHistoryTitle, type CallHistoryEntry } from '../data/previews';
 import { completedCallDuration, occurrenceStatus, type ConferenceHistoryEntry, type ConferenceOccurrence } from './conferenceHistory';
+import {
+  conferenceOccurrencesForHistory,
+  conferencePlanning,
+  conferenceStartGraceMs,
+  isWaitingConference,
+  isWaitingOccurrence,
+  upcomingConferences,
+} from '../conferences/planningRules';
 
-/** A planned start stays joinable and waiting this long; after it, an unstarted occurrence is missed. */
-export const conferenceStartGraceMs = 3_600_000;
-
-type Planning = {
-  schedule_version?: number | null;
-  current_occurrence?: ConferenceOccurrence | null;
-  next_occurrence?: ConferenceOccurrence | null;
-  recurrence?: ConferenceOccurrence['recurrence'];
-  time_zone?: string | null;
-  in_chat?: boolean | null;
-};
-
-export function conferencePlanning(conference: ConferenceSnapshot): Planning | null {
-  const planning = conference.planning;
-  return planning && typeof planning === 'object' ? (planning as Planning) : null;
-}
-
-function occurrenceBased(conference: ConferenceSnapshot): boolean {
-  return conferencePlanning(conference)?.schedule_version === 1;
-}
-
-function startOf(value: unknown): number {
-  const at = typeof value === 'string' ? Date.parse(value) : Number.NaN;
-  return Number.isFinite(at) ? at : Number.NaN;
-}
+export { conferenceOccurrencesForHistory, conferencePlanning, conferenceStartGraceMs, isWaitingConference, isWaitingOccurrence, upcomingConferences };
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-export function upcomingConferences(conferences: readonly ConferenceSnapshot[], now: number = Date.now()): ConferenceSnapshot[] {
-  const upcoming: ConferenceSnapshot[] = [];
-  for (const conference of conferences) {
-    if (occurrenceBased(conference)) {
-      const next = conferencePlanning(conference)?.next_occurrence;
-      if (next && next.status === 'scheduled' && startOf(next.planned_start_at) > now) {
-        upcoming.push({ ...conference, title: next.title ?? conference.title, planned_start_at: next.planned_start_at, status: 'planned' });
-      }
-    } else if (conference.status === 'planned' && startOf(conference.planned_start_at) > now) {
-      upcoming.push(conference);
-    }
-  }
-  // Array sort is stable: equal starts keep the input order.
-  return upcoming.sort((a, b) => startOf(a.planned_start_at) - startOf(b.planned_start_at));
-}
-
-export function isWaitingOccurrence(occurrence: ConferenceOccurrence | null | undefined, now: number = Date.now()): boolean {
-  if (!occurrence || occurrence.status !== 'scheduled') return false;
-  const start = startOf(occurrence.planned_start_at);
-  return start <= now && now < start + conferenceStartGraceMs;
-}
-
-export function isWaitingConference(conference: ConferenceSnapshot, now: number = Date.now()): boolean {
-  if (occurrenceBased(conference) || conference.status !== 'planned' || conference.reusable) return false;
-  if (conference.started_at || conference.active_session_id) return false;
-  const start = startOf(conference.planned_start_at);
-  return start <= now && now < start + conferenceStartGraceMs;
-}
-
-/** The server's occurrence history with the starts nobody made added as missed. */
-export function conferenceOccurrencesForHistory(
-  conferences: readonly ConferenceSnapshot[],
-  history: readonly ConferenceOccurrence[],
-  now: number = Date.now(),
-): ConferenceOccurrence[] {
-  const known = new Set(history.map((entry) => text(entry.id)).filter(Boolean));
-  const added: ConferenceOccurrence[] = [];
-  for (const conference of conferences) {
-    const planning = conferencePlanning(conference);
-    if (occurrenceBased(conference)) {
-      if (conference.status === 'ongoing' || conference.status === 'ending') continue;
-      const occurrence = planning?.current_occurrence ?? planning?.next_occurrence;
-      if (!occurrence || occurrence.status !== 'scheduled' || occurrence.auto_start || occurrence.session_id) continue;
-      const start = startOf(occurrence.planned_start_at);
-      if (!(now >= start + conferenceStartGraceMs) || known.has(text(occurrence.id))) continue;
-      added.push({ ...occurrence, status: 'not_started', reason: 'start_timeout', ended_at: new Date(start + conferenceStartGraceMs).toISOString() });
-    } else {
-      if (conference.reusable || (conference.status !== 'planned' && conference.status !== 'finished')) continue;
-      if (conference.started_at || conference.active_session_id) continue;
-      const start = startOf(conference.planned_start_at);
-      if (!(now >= start + conferenceStartGraceMs) || known.has(conference.id)) continue;
-      const minutes = typeof conference.planned_duration_minutes === 'number' && conference.planned_duration_minutes ? conference.planned_duration_minutes : 60;
-      added.push({
-        id: conference.id,
-        conference_id: conference.id,
-        series_id: '',
-        segment_id: '',
-        title: conference.title ?? '',
-        description: conference.description,
-        time_zone: planning?.time_zone || 'UTC',
-        planned_start_at: text(conference.planned_start_at),
-        planned_end_at: new Date(start + minutes * 60_000).toISOString(),
-        status: 'not_started',
-        reason: 'start_timeout',
-        ended_at: new Date(start + conferenceStartGraceMs).toISOString(),
-        recurrence: { frequency: 'none' },
-        auto_start: false,
-        revision: 0,
-      });
-    }
-  }
-  return [...history, ...added];
 }
 
 export type CallHistoryOpen =

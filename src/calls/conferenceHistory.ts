@@ -6,6 +6,7 @@ import type {
   ConferenceSessionDetail,
   ConferenceSessionParticipant,
 } from '../data/conferenceHistoryRecords';
+import { callDateTime, occurrenceStatus, recurrenceLabel } from '../conferences/planningRules';
 
 export type { ConferenceHistoryEntry, ConferenceOccurrence, ConferenceRecurrence, ConferenceSessionDetail, ConferenceSessionParticipant };
 
@@ -25,43 +26,7 @@ export function completedCallDuration(start: string | null | undefined, end: str
   return parts.join(' ');
 }
 
-const OCCURRENCE_STATUS: Readonly<Record<string, string>> = {
-  scheduled: 'Запланирована',
-  ringing: 'Идёт вызов',
-  ongoing: 'Идёт сейчас',
-  completed: 'Завершена',
-  not_held: 'Не состоялась',
-  not_started: 'Пропущена',
-  not_launched: 'Не запущена',
-  cancelled: 'Отменена',
-};
-
-export function occurrenceStatus(status: string | null | undefined): string | null {
-  return status && Object.prototype.hasOwnProperty.call(OCCURRENCE_STATUS, status) ? OCCURRENCE_STATUS[status] : null;
-}
-
-const WEEKDAYS = ['', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'];
-
-export function recurrenceLabel(rule: ConferenceRecurrence | null | undefined): string {
-  if (!rule || !rule.frequency || rule.frequency === 'none') return 'Не повторять';
-  const interval = typeof rule.interval === 'number' && rule.interval ? rule.interval : 1;
-  if (rule.frequency === 'daily') return interval === 1 ? 'Каждый день' : `Каждые ${interval} дн.`;
-  const weekdays = Array.isArray(rule.weekdays) ? rule.weekdays : [];
-  if (rule.frequency === 'workdays' || (interval === 1 && weekdays.join(',') === '1,2,3,4,5')) return 'По будням';
-  const head = interval === 1 ? 'Еженедельно' : `Каждые ${interval} нед.`;
-  return `${head} · ${weekdays.map((day) => WEEKDAYS[day] ?? '').filter(Boolean).join(', ')}`;
-}
-
-/** The short Russian date and time of a call: the time, with the day (and year) when not today. */
-export function callDateTime(instant: string | null | undefined, now: Date = new Date()): string {
-  const at = new Date(instant ?? '');
-  if (Number.isNaN(at.getTime())) return '';
-  const time = at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
-  if (at.toDateString() === now.toDateString()) return time;
-  const sameYear = at.getFullYear() === now.getFullYear();
-  const day = at.toLocaleDateString('ru-RU', sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' });
-  return `${day} ${time}`;
-}
+export { callDateTime, occurrenceStatus, recurrenceLabel };
 
 const DIRECT_OUTCOME: Readonly<Record<string, string>> = {
   ended: 'Завершён',

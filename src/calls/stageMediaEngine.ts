@@ -497,6 +497,26 @@ export function currentCameraEnabled(state: StageMediaState, inputs: StageMediaI
   return !!inputs.cameraPublication;
 }
 
+/** A button's busy indicator: on now, off 1800 ms later at the latest. */
+export function startPendingIndicator(state: StageMediaState, kind: 'microphone' | 'camera'): void {
+  if (kind === 'microphone') {
+    startMicrophonePending(state);
+    return;
+  }
+  if (state.cameraPendingTimer) clearTimeout(state.cameraPendingTimer);
+  state.cameraPendingTimer = setTimeout(() => {
+    state.cameraPendingTimer = null;
+    setVisible(state, { cameraPending: false });
+  }, MEDIA_PENDING_INDICATION_MS);
+  setVisible(state, { cameraPending: true });
+}
+
+/** The control settled or timed out: the indicator goes off at once. */
+export function endPendingIndicator(state: StageMediaState, kind: 'microphone' | 'camera'): void {
+  if (kind === 'microphone') clearMicrophonePending(state);
+  else setCameraPending(state, false);
+}
+
 export function setCameraPending(state: StageMediaState, pending: boolean): void {
   if (!pending && state.cameraPendingTimer) {
     clearTimeout(state.cameraPendingTimer);

@@ -114,3 +114,42 @@ it.each([
 ])('getFriendlyUploadError: %s', (_name, error, expected) => {
   expect(getFriendlyUploadError(error)).toBe(expected);
 });
+
+it.each([
+  ['a QA text that is sent', null, ['local_echo', 'send_complete']],
+  ['a QA text whose send fails', new Error('сеть недоступна'), ['local_echo', 'send_failed']],
+])('%s prints its QA timing lines', async (_label, failure, events) => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const { app } = chat(
+    failure
+      ? {
+          sendMessage: async () => {
+            throw failure;
+          },
+        }
+      : {},
+  );
+  compose(app, 'QA Android chat из композера');
+  await handleSend(app);
+  await outgoingRuntime(app).idle();
+  const lines = log.mock.calls
+    .map(([text]) => String(text))
+    .filter((text) => text.includes('android-chat-qa-send'))
+    .map((text) => JSON.parse(text) as Record<string, unknown>);
+  log.mockRestore();
+  expect(lines.map((line) => line.event)).toEqual(events);
+  expect(typeof lines[0].localEchoMs).toBe('number');
+  expect(lines[0].previousMessageCount).toBe(0);
+  if (failure) expect(lines[1].error).toBe('сеть недоступна');
+  else expect(lines[1].networkAcceptedMs).toBe(lines[1].sendCompleteMs);
+});
+
+it('an ordinary text prints no QA timing line', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const { app } = chat();
+  compose(app, 'обычное сообщение');
+  await handleSend(app);
+  await outgoingRuntime(app).idle();
+  expect(log.mock.calls.some(([text]) => String(text).includes('android-chat-qa-send'))).toBe(false);
+  log.mockRestore();
+});

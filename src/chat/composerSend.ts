@@ -22,6 +22,7 @@ import {
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { SendMessageInput } from '../api/uploads';
+import { maybeLogAndroidChatQaSendEvent } from '../diagnostics/chatQaSend';
 import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
 import { updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
@@ -179,13 +180,17 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
 
     // 12.-15. The echo, and the composer empties.
     const shown: Message = { ...echo, delivery_status: behind ? 'queued' : 'sending' };
-    const echoWindow = appendFreshOutgoingMessage(currentWindow(app, conversationId), shown);
+    const beforeEcho = currentWindow(app, conversationId);
+    const echoWindow = appendFreshOutgoingMessage(beforeEcho, shown);
     publishThreadMessages(app, conversationId, echoWindow, { deferGlobalState: true });
     void persistMessageWindow(db, conversationId, echoWindow).catch((error: unknown) => {
       if (owner()) breadcrumb(app, 'message_send_local_cache_failed', 'Outgoing message was queued but local message cache persistence failed', sendBreadcrumbDetails({ ...base, state, error }), 'warning');
     });
     signalSentMessageScroll(app, conversationId);
     clearComposer(app, conversationId, drafts);
+    const localEchoMs = Date.now() - startedAt;
+    const qaIds = { body, conversationId, localId, clientRequestId };
+    maybeLogAndroidChatQaSendEvent({ ...qaIds, event: 'local_echo', localEchoMs, previousMessageCount: beforeEcho.length });
     if (behind) {
       void updateConversationWithMessage(app, conversationId, shown, { unreadCount: 0 }).catch(() => undefined);
       breadcrumb(app, 'message_send_queued_behind', 'Outgoing message waits behind an earlier undelivered message', sendBreadcrumbDetails({ ...base, state: 'queued', attemptCount: 0 }));
@@ -226,12 +231,15 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
           wakeOutgoingQueueWorker(app, session);
         }
       });
+      const sendCompleteMs = Date.now() - startedAt;
+      maybeLogAndroidChatQaSendEvent({ ...qaIds, event: 'send_complete', localEchoMs, sendCompleteMs, networkAcceptedMs: sendCompleteMs, serverMessageId: created.id });
       breadcrumb(app, 'message_send_success', 'Outgoing message send succeeded', sendBreadcrumbDetails({ ...base, state: 'sent', attemptCount: 1 }));
       void updateConversationWithMessage(app, conversationId, created, { unreadCount: 0 }).catch((error: unknown) => {
         breadcrumb(app, 'message_send_summary_update_failed', 'Outgoing message accepted but summary update failed', sendBreadcrumbDetails({ ...base, error }), 'warning');
       });
     } catch (error) {
       if (!owner()) return;
+      maybeLogAndroidChatQaSendEvent({ ...qaIds, event: 'send_failed', localEchoMs, sendCompleteMs: Date.now() - startedAt, error: error instanceof Error ? error.message : String(error) });
       breadcrumb(app, 'message_send_failed', 'Outgoing message send failed', sendBreadcrumbDetails({ ...base, state, attemptCount: 1, error }), 'warning');
       const tooLarge = getFriendlyUploadError(error);
       if (tooLarge) {

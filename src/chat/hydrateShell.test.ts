@@ -3,6 +3,7 @@ import type { AppServices } from '../app/core/appServices';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import { ApiRequestError } from '../api/request';
 import { signInChatContext, summary } from './testSupport/chatTestSupport';
+import { completeRegistration } from '../app/profileRegistration';
 import { hydrateShell } from './hydrateShell';
 
 const bed = setUpAppTestBed();
@@ -156,4 +157,28 @@ it('a sign-out that begins while the loads are out leaves nothing of the account
   expect(persistCalls).not.toHaveBeenCalled();
   const db = await app.services.getDatabase();
   expect(await app.services.readStoredConversationIds(db)).toEqual([]);
+});
+
+it('a profile read sent before the person saved their name does not put the old profile back', async () => {
+  let answerRead: () => void = () => undefined;
+  let asked: () => void = () => undefined;
+  const readSent = new Promise<void>((resolve) => { asked = resolve; });
+  const app = shell({
+    // The read left before the registration and answers after it with the nameless profile.
+    getMyProfile: () =>
+      new Promise((resolve) => {
+        answerRead = () => resolve({ user: { id: 'user-1', first_name: '', last_name: '', phone_last4: '4242' } } as never);
+        asked();
+      }),
+    updateMyProfile: async () => ({ user: { id: 'user-1', first_name: 'Глеб', last_name: 'Новиков' } }) as never,
+  });
+  const run = hydrateShell(app, app.refs.session.sessionRef!);
+  await readSent;
+  app.stores.profile.patch({ firstName: 'Глеб', lastName: 'Новиков' });
+  await completeRegistration(app);
+  expect(app.stores.profile.get('profileLine')).toBe('Глеб Новиков');
+  answerRead();
+  await run;
+  expect(app.stores.profile.get('profileLine')).toBe('Глеб Новиков');
+  expect(app.stores.shell.get('mobileAppState').session?.user).toEqual(expect.objectContaining({ first_name: 'Глеб' }));
 });

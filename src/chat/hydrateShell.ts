@@ -151,6 +151,7 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
     }
 
     const token = session.accessToken;
+    const profileGeneration = refs.session.profileWriteGeneration;
     const [conversations, spaces, folders, calls, conferences, invites, profile] = await Promise.allSettled([
       listRefresh,
       services.listSpaces(token),
@@ -230,7 +231,10 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
     } else record('Hydrate invites', invites.reason);
 
     if (!live()) return;
-    if (profile.status === 'fulfilled') {
+    if (profile.status === 'fulfilled' && refs.session.profileWriteGeneration !== profileGeneration) {
+      // The person saved their profile while this read was out: its answer is older than the held one.
+      successCount += 1;
+    } else if (profile.status === 'fulfilled') {
       successCount += 1;
       const answer = profile.value as ProfileAnswer;
       const user = answer.user;

@@ -132,6 +132,24 @@ describe('the realtime dispatcher', () => {
   });
 });
 
+describe('QA timing lines', () => {
+  it('print one line per applied QA message event, for the open chat and a background chat alike', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const context = app();
+    context.refs.thread.activeConversationIdRef = 'c1';
+    const onEvent = createRealtimeEventHandler(context, session);
+    await onEvent(event('message.created', message('m1', { body: 'QA Android chat open' })));
+    await onEvent(event('message.created', message('m2', { body: 'QA Android chat behind', conversation_id: 'c2' }), { conversation_id: 'c2' }));
+    await onEvent(event('message.created', message('m3', { body: 'обычный текст' })));
+    const lines = log.mock.calls.map(([text]) => String(text)).filter((text) => text.includes('android-chat-qa-realtime-publish')).map((text) => JSON.parse(text));
+    expect(lines).toEqual([
+      expect.objectContaining({ eventType: 'message.created', conversationId: 'c1', activeConversationId: 'c1', messageId: 'm1', body: 'QA Android chat open', messagesChanged: true }),
+      expect.objectContaining({ conversationId: 'c2', activeConversationId: 'c1', messageId: 'm2', messagesChanged: true }),
+    ]);
+    log.mockRestore();
+  });
+});
+
 describe('whiteboard updates', () => {
   it('hand the session id of "conference.whiteboard.updated" to the open whiteboards', async () => {
     const context = app();

@@ -52,6 +52,7 @@ import {
 import { applyReactionSummary, pruneUnseenReactions } from './reactionSummaries';
 import { currentRealtimeTag } from './sessionInputs';
 import { arrayRenderEqualByJson, publishThreadMessages, updateMessageStreams } from './threadState';
+import { maybeLogAndroidChatQaRealtimePublish } from '../diagnostics/chatQaSend';
 import { dropTombstonedMessages, filterVisibleMessages } from './windowFilters';
 import { hydrateRealtimeStickerMessage } from './stickerHydration';
 import { noteServerSummaryApplied, summaryEpoch, type DispatchContext, type HandlerResult } from './dispatchContext';
@@ -327,9 +328,19 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
     return 'end';
   }
 
+  const qaPublished = () =>
+    maybeLogAndroidChatQaRealtimePublish({
+      eventId: text(event.event_id),
+      eventType: event.type,
+      conversationId,
+      activeConversationId: app.refs.thread.activeConversationIdRef ?? '',
+      message,
+      messagesChanged: step.changed,
+    });
   if (app.refs.thread.activeConversationIdRef === conversationId) {
     // The open chat sees the message before any store access; the rest runs behind.
     if (step.changed) publishThreadMessages(app, conversationId, newWindow, { deferGlobalState: true });
+    qaPublished();
     void persistActiveThreadEvent(context, step).catch((error: unknown) => {
       app.services.addCrashBreadcrumb(
         'app.realtime',
@@ -353,6 +364,7 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
   if (step.changed || step.removalIds.length) {
     await app.services.persistMessageWindow(await context.db(), conversationId, newWindow, { removeMessageIds: step.removalIds });
   }
+  qaPublished();
   await applyMessageSummaryAndReadState(context, message, alreadyPresent);
   return 'continue';
 }

@@ -117,7 +117,10 @@ export function loadServiceRequestsForOpenConversation(
   const { conversationId, showServiceWorkflow, token } = input;
   const chatList = app.stores.chatList;
   const setRequests = (id: string, requests: ServiceRequest[]) =>
-    chatList.set('serviceRequestsByConversation', (held) => ({ ...held, [id]: requests }));
+    chatList.set('serviceRequestsByConversation', (held) =>
+      // No requests over none: the same record, so the open chat does not draw again.
+      requests.length === 0 && (held[id]?.length ?? 0) === 0 && id in held ? held : { ...held, [id]: requests },
+    );
   const setLoading = (id: string, loading: boolean) =>
     chatList.set('serviceRequestsLoading', (held) => (held[id] === loading ? held : { ...held, [id]: loading }));
   if (!token || !conversationId || !showServiceWorkflow) {

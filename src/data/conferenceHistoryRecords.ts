@@ -17,15 +17,19 @@ export interface ConferenceOccurrence extends Open {
   id?: string | null;
   conference_id?: string | null;
   series_id?: string | null;
+  segment_id?: string | null;
   title?: string | null;
+  description?: string | null;
+  time_zone?: string | null;
+  planned_start_at?: string | null;
+  planned_end_at?: string | null;
   status?: string | null;
   reason?: string | null;
-  auto_start?: boolean | null;
-  planned_start_at?: string | null;
   ended_at?: string | null;
   first_joined_at?: string | null;
   recurrence?: ConferenceRecurrence | null;
-  time_zone?: string | null;
+  auto_start?: boolean | null;
+  revision?: number | null;
   session_id?: string | null;
 }
 

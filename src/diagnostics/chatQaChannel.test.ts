@@ -14,7 +14,7 @@ import { flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
 import {
   acknowledgeChatQaUiAction,
   handleMobileChatDebugUrl,
-  isStaleNativeChatQaUrl,
+  dropStaleNativeChatQaReplay,
   QA_DRAFT_NEEDS_SESSION,
   QA_SEND_CONVERSATION_REFUSED,
   QA_SEND_USER_REFUSED,
@@ -39,11 +39,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const qaMode = (on: boolean) => jest.spyOn(env, 'mobileCallQaDisableFullScreenIntentPrompt', 'get').mockReturnValue(on);
+const qaMode = (on: boolean) => {
+  jest.spyOn(env, 'qaTestUserIds', 'get').mockReturnValue(['user-1', 'qa-anna']);
+  return jest.spyOn(env, 'qaDebugCommandsEnabled', 'get').mockReturnValue(on);
+};
 const draftLink = (n: number | string, conversationId = 'dm-anna') => `korvo://debug?chatQaDraft=1&conversationId=${conversationId}&body=QA+Android+chat+draft+${n}`;
 const sendLink = (n: number | string, conversationId = 'dm-anna') => `korvo://debug?chatQaSend=1&conversationId=${conversationId}&body=QA+Android+chat+send+${n}`;
 
-function qaApp(user: Record<string, unknown> = { first_name: 'Борис', phone_last4: '0002' }): { app: AppContext; sent: SendMessageInput[] } {
+function qaApp(user: Record<string, unknown> = { first_name: 'Борис' }): { app: AppContext; sent: SendMessageInput[] } {
   const sent: SendMessageInput[] = [];
   const answer = (conversationId: string, input: SendMessageInput) =>
     testMessage(`srv-${sent.length}`, '2024-05-01T10:05:00.000Z', { conversation_id: conversationId, client_request_id: input.clientRequestId, sender_id: 'user-1' } as Partial<Message>);
@@ -67,7 +70,11 @@ function qaApp(user: Record<string, unknown> = { first_name: 'Борис', phone
   const drafts = createConversationDrafts('user-1');
   drafts.start();
   app.refs.session.conversationDraftsRef = drafts;
-  withList(app, [summary('dm-anna', { peer_display_name: 'Анна Ким' }), summary('dm-vera', { peer_display_name: 'Вера' }), summary('g1', { type: 'group', title: 'Анна' })]);
+  withList(app, [
+    summary('dm-anna', { peer_user_id: 'qa-anna', peer_display_name: 'Анна Ким' }),
+    summary('dm-vera', { peer_user_id: 'user-vera', peer_display_name: 'Тестировщик 1' }),
+    summary('g1', { type: 'group', title: 'Анна' }),
+  ]);
   return { app, sent };
 }
 
@@ -142,7 +149,7 @@ describe('the chat QA handler', () => {
     expect(app.stores.shell.get('errorBannerText')).toBe('');
   });
 
-  it('a send link queues the text durably and the queue sends it once; the composer stays', async () => {
+  it('a send link sends the text once, after its durable row; the composer stays', async () => {
     qaMode(true);
     const { app, sent } = qaApp();
     app.refs.composer.draftBodyRef = 'моё';
@@ -156,8 +163,8 @@ describe('the chat QA handler', () => {
   });
 
   it.each([
-    ['a user who is no test account', { first_name: 'Вера', phone_last4: '0003' }, 'dm-anna', QA_SEND_USER_REFUSED],
-    ['a chat with somebody else', undefined, 'dm-vera', QA_SEND_CONVERSATION_REFUSED],
+    ['a user who is no test account', { id: 'user-9', first_name: 'Анна', phone_last4: '0002' }, 'dm-anna', QA_SEND_USER_REFUSED],
+    ['a peer renamed "Тестировщик 1"', undefined, 'dm-vera', QA_SEND_CONVERSATION_REFUSED],
     ['a group', undefined, 'g1', QA_SEND_CONVERSATION_REFUSED],
     ['a chat missing from the list', undefined, 'dm-nobody', QA_SEND_CONVERSATION_REFUSED],
   ])('a send refused for %s sends nothing and shows its text', async (_label, user, conversationId, text) => {
@@ -274,6 +281,6 @@ describe('stale native replays', () => {
     ['a chat link received 30,000 ms ago', { url: sendLink(1), receivedAt: now - 30_000 }, false],
     ['a call link of any age', { url: 'korvo://debug?startCall=audio&conversationId=c1', receivedAt: now - 600_000 }, false],
   ])('%s: stale %p', (_label, record, stale) => {
-    expect(isStaleNativeChatQaUrl(record, now)).toBe(stale);
+    expect(dropStaleNativeChatQaReplay(record, now)).toBe(stale);
   });
 });

@@ -5,19 +5,13 @@
 // drafts and sends also in the local database, across restarts.
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
-import { runOutgoingQueuePersistenceWithRetry } from '../app/core/lockedRetries';
-import { createClientRequestId } from '../app/core/moduleHelpers';
 import { isLocalDraftsActive, saveConversationDraft } from '../chat/composerDrafts';
 import { openConversation } from '../chat/openConversation';
-import { reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from '../chat/queueWorker';
 import type { LocalConversationDrafts } from '../data/localDrafts';
-import { newQueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary } from '../data/records';
 import { hasHandledMobileChatDebugUrl, rememberHandledMobileChatDebugUrl } from '../data/store/cachesStore';
-import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
-import { env } from '../env';
 import { platform } from '../platform';
-import { addCallRoomQaLogEntry, flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
+import { flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
 import {
   deriveMobileChatDebugCommandFromUrl,
   isAllowedAndroidChatQaConversation,
@@ -26,79 +20,48 @@ import {
   type MobileChatDebugCommand,
 } from './chatQaLinks';
 import { prepareChatQaLoadOlderWindow } from './chatQaLoadOlder';
+import { sendChatQaText } from './chatQaSend';
+import { waitForActiveAppState } from './debugTrace';
+import { errorText, isQaDebugModeOn, qaConsoleLine, qaLog as qaLogIn, qaLogAndCrumb } from './qaLog';
+
+export { QA_SEND_CONVERSATION_REFUSED, QA_SEND_NEEDS_SESSION, QA_SEND_USER_REFUSED, sendChatQaText } from './chatQaSend';
 
 export const RECENT_CHAT_QA_LINKS_LIMIT = 20;
-export const ACTIVE_APP_STATE_WAIT_MS = 2500;
 export const PREPARED_ACTION_DELAY_MS = 120;
 export const LOAD_OLDER_SCROLL_DELAY_MS = 1000;
 const CATEGORY = 'app.chat_debug';
 
 export const QA_DRAFT_NEEDS_SESSION = 'Android chat QA draft requires an active session.';
 export const QA_UI_ACTION_REFUSED = 'Chat QA UI action refused: target conversation is not allowlisted.';
-export const QA_SEND_NEEDS_SESSION = 'Chat QA send requires an authenticated Android session.';
-export const QA_SEND_USER_REFUSED = 'Chat QA send is restricted to explicitly allowed test accounts.';
-export const QA_SEND_CONVERSATION_REFUSED = 'Chat QA send refused: target conversation is not an allowlisted direct chat.';
+export const QA_COMMAND_USER_REFUSED = 'Chat QA command is restricted to explicitly allowed test accounts.';
+export const QA_DRAFT_CONVERSATION_REFUSED = 'Chat QA draft refused: target conversation is not an allowlisted direct chat.';
 
 export interface NativeDebugUrl {
   url: string;
   receivedAt?: number;
 }
 
-/** The QA debug mode: only a build that sets the QA flag runs commands. */
-export function isChatQaDebugModeOn(): boolean {
-  return env.mobileCallQaDisableFullScreenIntentPrompt === true;
-}
-
 function consoleLine(event: string, fields: Record<string, unknown>): void {
-  console.log(JSON.stringify({ tag: 'android-chat-qa-debug', event, ...fields }));
+  qaConsoleLine('android-chat-qa-debug', { event, ...fields });
 }
 
-function asText(data: Record<string, unknown>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(data)) out[key] = value === undefined || value === null ? '' : String(value);
-  return out;
-}
+const qaLog = (message: string, data: Record<string, unknown>, level: 'info' | 'warning' = 'info') => qaLogIn(CATEGORY, message, data, level);
+const logAndCrumb = (app: AppContext, message: string, data: Record<string, unknown>, level: 'info' | 'warning' = 'info') => qaLogAndCrumb(app, CATEGORY, message, data, level);
 
-function qaLog(message: string, data: Record<string, unknown>, level: 'info' | 'warning' = 'info'): void {
-  try {
-    addCallRoomQaLogEntry(CATEGORY, message, asText(data), level);
-  } catch {
-    // the QA log never stops a command
-  }
-}
-
-function logAndCrumb(app: AppContext, message: string, data: Record<string, unknown>, level: 'info' | 'warning' = 'info'): void {
-  qaLog(message, data, level);
-  app.services.addCrashBreadcrumb(CATEGORY, message, asText(data), level);
-}
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const session = (app: AppContext) => app.refs.session.sessionRef;
 const appStateNow = (app: AppContext) => app.refs.session.appLifecycleStateRef;
+
+/** Whether the signed-in user is one of the build's test accounts. */
+export function isQaTestAccountSignedIn(app: AppContext): boolean {
+  const held = session(app);
+  return !!held && isAllowedAndroidChatQaUser({ userId: held.user.id });
+}
 
 /** Adds a link to the recent set, dropping the oldest past 20. */
 export function rememberRecentChatQaLink(recent: Set<string>, link: string): void {
   recent.delete(link);
   recent.add(link);
   while (recent.size > RECENT_CHAT_QA_LINKS_LIMIT) recent.delete(recent.values().next().value as string);
-}
-
-/** True once the application is in the foreground, or whether it is when the wait ends. */
-export function waitForActiveAppState(timeoutMs = ACTIVE_APP_STATE_WAIT_MS): Promise<boolean> {
-  const appState = platform().appState;
-  if (appState.current() === 'active') return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const unsubscribe = appState.subscribe((state) => {
-      if (state !== 'active') return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(true);
-    });
-    const timer = setTimeout(() => {
-      unsubscribe();
-      resolve(appState.current() === 'active');
-    }, timeoutMs);
-  });
 }
 
 /**
@@ -116,7 +79,7 @@ export function handleMobileChatDebugUrl(app: AppContext, link: string): boolean
   const action = command.kind === 'ui_action' ? command.action : '';
   consoleLine('parsed_chat_url', { commandKind: command.kind, action, conversationId: command.conversationId });
   rememberRecentChatQaLink(recent, link);
-  if (!isChatQaDebugModeOn()) {
+  if (!isQaDebugModeOn()) {
     app.services.addCrashBreadcrumb(
       CATEGORY,
       'Ignoring mobile chat QA command because QA debug mode is disabled',
@@ -166,6 +129,7 @@ async function runChatQaCommand(app: AppContext, link: string, command: MobileCh
     } else {
       consoleLine('ui_action_before_active_wait', { conversationId, action, appState: appStateNow(app) });
       const ready = await waitForActiveAppState();
+      if (!isQaTestAccountSignedIn(app)) throw new Error(QA_COMMAND_USER_REFUSED);
       const conversation = findConversation(app, conversationId);
       if (!isAllowedAndroidChatQaConversation(conversation)) {
         consoleLine('ui_action_refused', { conversationId, hasConversation: !!conversation, title: conversation?.title ?? '' });
@@ -257,7 +221,7 @@ export function acknowledgeChatQaUiAction(app: AppContext, actionId: string): vo
 }
 
 /** A chat QA link the native side replayed too late, or without its receipt time: dropped. */
-export function isStaleNativeChatQaUrl(record: NativeDebugUrl, now: number = Date.now()): boolean {
+export function dropStaleNativeChatQaReplay(record: NativeDebugUrl, now: number = Date.now()): boolean {
   if (!deriveMobileChatDebugCommandFromUrl(record.url)) return false;
   if (isFreshMobileChatDebugNativeReplay(record.receivedAt, now)) return false;
   const known = typeof record.receivedAt === 'number' && Number.isFinite(record.receivedAt);
@@ -269,6 +233,8 @@ export function isStaleNativeChatQaUrl(record: NativeDebugUrl, now: number = Dat
 /** The set-draft command: the chat opens and its composer holds the QA text alone. */
 export async function applyChatQaDraft(app: AppContext, conversationId: string, body: string): Promise<void> {
   if (!session(app)) throw new Error(QA_DRAFT_NEEDS_SESSION);
+  if (!isQaTestAccountSignedIn(app)) throw new Error(QA_COMMAND_USER_REFUSED);
+  if (!isAllowedAndroidChatQaConversation(findConversation(app, conversationId))) throw new Error(QA_DRAFT_CONVERSATION_REFUSED);
   await openConversation(app, conversationId, { source: 'external' });
   const drafts = (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
   if (!isLocalDraftsActive(app, drafts)) return;
@@ -284,58 +250,4 @@ export async function applyChatQaDraft(app: AppContext, conversationId: string, 
   }
   saveConversationDraft(app, conversationId, { mode: 'compose', body, mentions: [], attachments: [] }, drafts);
   logAndCrumb(app, 'Applied mobile chat QA draft command', { conversationId, bodyLength: body.length });
-}
-
-/**
- * The send command: only a test account, only into a direct chat with a test account. The text
- * goes the durable way of every message: a row in the outgoing queue first, then the queue's
- * worker sends it (idempotent by its client request id); the composer is left alone.
- */
-export async function sendChatQaText(app: AppContext, conversationId: string, body: string): Promise<void> {
-  const held = session(app);
-  qaLog('Chat QA send start', { conversationId, bodyLength: body.length, bootSessionPresent: !!held });
-  const refuse = (guard: string, fields: Record<string, unknown>, text: string): never => {
-    qaLog('Chat QA send guard failed', { conversationId, guard, ...fields }, 'warning');
-    throw new Error(text);
-  };
-  if (!held) return refuse('session', {}, QA_SEND_NEEDS_SESSION);
-  const user = held.user;
-  const phoneLast4 = typeof user.phone_last4 === 'string' ? user.phone_last4 : undefined;
-  const allowedUser = isAllowedAndroidChatQaUser({
-    userId: user.id,
-    displayName: typeof user.display_name === 'string' ? user.display_name : undefined,
-    firstName: typeof user.first_name === 'string' ? user.first_name : undefined,
-    lastName: typeof user.last_name === 'string' ? user.last_name : undefined,
-    phoneLast4,
-  });
-  if (!allowedUser) refuse('current_user', { userId: user.id, phoneLast4Present: !!phoneLast4 }, QA_SEND_USER_REFUSED);
-  const conversation = findConversation(app, conversationId);
-  if (!isAllowedAndroidChatQaConversation(conversation)) {
-    refuse(
-      'conversation',
-      { found: !!conversation, conversationType: conversation?.type ?? '', peerDisplayName: conversation?.peer_display_name ?? '', peerPhoneHint: conversation?.peer_phone_hint ?? '' },
-      QA_SEND_CONVERSATION_REFUSED,
-    );
-  }
-  const alreadyActive = app.refs.thread.activeConversationIdRef === conversationId;
-  const startedAt = Date.now();
-  if (!alreadyActive) await openConversation(app, conversationId, { source: 'external' });
-  qaLog('Chat QA send target ready', { conversationId, alreadyActive, targetReadyMs: Date.now() - startedAt });
-  const clientRequestId = createClientRequestId();
-  const now = new Date().toISOString();
-  const row = newQueuedOutgoingMessage({
-    local_id: `local-${clientRequestId}`,
-    client_request_id: clientRequestId,
-    conversation_id: conversationId,
-    body,
-    created_at: now,
-    reply_to_message_id: '',
-    state: 'queued',
-    attempt_count: 0,
-  });
-  const db = await app.services.getDatabase();
-  const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id));
-  if (!written.ok) throw written.error;
-  await reloadQueuedOutgoingMessages(app);
-  await runOutgoingQueueWorker(app, held);
 }

@@ -69,28 +69,31 @@ describe('native replay age', () => {
 });
 
 describe('test account allow-list', () => {
+  const ids = ['qa-user-1', 'qa-user-2'];
   it.each([
-    [{ userId: '7f3c1a52-9d4e-4b1f-8a6c-2e5b9d0c4a17' }, true],
-    [{ displayName: 'Команда тестировщик   1 (QA)' }, true],
-    [{ firstName: 'анна', lastName: 'Иванова' }, true],
-    [{ firstName: 'Аннабель' }, false],
-    [{ displayName: '', firstName: 'Анна' }, false],
-    [{ firstName: 'Борис', phoneLast4: '0002' }, true],
-    [{ firstName: 'Борис', phoneHint: '•• 0002' }, true],
-    [{ firstName: 'Борис', phoneLast4: '1234', phoneHint: '0002' }, false],
-  ])('%p allowed %p', (user, allowed) => {
-    expect(isAllowedAndroidChatQaUser(user)).toBe(allowed);
+    ['a configured test id', { userId: 'qa-user-2' }, true],
+    ['another id', { userId: 'user-9' }, false],
+    ['a test name without a test id', { userId: 'user-9', displayName: 'Тестировщик 1', firstName: 'Анна' }, false],
+    ['test phone digits without a test id', { userId: 'user-9', phoneLast4: '0002', phoneHint: '0002' }, false],
+    ['no id at all', { displayName: 'Тестировщик 1' }, false],
+    ['an empty id', { userId: '' }, false],
+  ])('%s: %p', (_label, user, allowed) => {
+    expect(isAllowedAndroidChatQaUser(user, ids)).toBe(allowed);
   });
 
   const chat = (fields: Partial<ConversationSummary>) => ({ id: 'c1', type: 'dm', ...fields }) as ConversationSummary;
   it.each([
-    ['a direct chat with a test account', chat({ peer_display_name: 'Анна Ким' }), true],
-    ['a direct chat by the peer phone', chat({ peer_display_name: 'Кто-то', peer_phone_hint: '0002' }), true],
-    ['a direct chat with anybody else', chat({ peer_display_name: 'Вера' }), false],
-    ['a group named like a test account', chat({ type: 'group', title: 'Анна', peer_display_name: 'Анна' }), false],
-    ['a channel', chat({ type: 'channel', peer_display_name: 'Анна' }), false],
+    ['a direct chat with a test account', chat({ peer_user_id: 'qa-user-1', peer_display_name: 'Вера' }), true],
+    ['a peer renamed like a test account', chat({ peer_user_id: 'user-9', peer_display_name: 'Тестировщик 1' }), false],
+    ['a peer whose phone ends like a test phone', chat({ peer_user_id: 'user-9', peer_phone_hint: '0002' }), false],
+    ['a group of a test account', chat({ type: 'group', peer_user_id: 'qa-user-1', title: 'Анна' }), false],
+    ['a channel', chat({ type: 'channel', peer_user_id: 'qa-user-1' }), false],
     ['no chat', null, false],
   ])('%s: %p', (_label, conversation, allowed) => {
-    expect(isAllowedAndroidChatQaConversation(conversation)).toBe(allowed);
+    expect(isAllowedAndroidChatQaConversation(conversation, ids)).toBe(allowed);
+  });
+
+  it('nothing is allowed while the build configures no test account', () => {
+    expect(isAllowedAndroidChatQaUser({ userId: 'qa-user-1' }, [])).toBe(false);
   });
 });

@@ -3,6 +3,8 @@
 // and nothing here ever throws.
 import { URL as StandardURL } from 'whatwg-url';
 
+import { env } from '../env';
+
 import type { ConversationSummary } from '../data/records';
 import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
 import { type ChatQaUiAction } from '../app/core/state/threadCells';
@@ -41,9 +43,11 @@ export const QA_BODY_LIMIT = 180;
 export const QA_UI_ACTION_MAX_DELAY_MS = 5000;
 export const MOBILE_CHAT_DEBUG_NATIVE_REPLAY_MAX_AGE_MS = 30_000;
 
-/** The QA build's test accounts; fixed at build time. */
+/**
+ * The names a QA search may look for. Who may be driven is decided by the configured test user
+ * ids alone: a name or phone digits are what any peer can give themselves.
+ */
 export const CHAT_QA_ALLOW_LIST = Object.freeze({
-  userId: '7f3c1a52-9d4e-4b1f-8a6c-2e5b9d0c4a17',
   displayNamePattern: /Тестировщик\s+1/i,
   firstName: 'Анна',
   secondFirstName: 'Борис',
@@ -182,19 +186,14 @@ export interface ChatQaUserCandidate {
   phoneHint?: string;
 }
 
-export function isAllowedAndroidChatQaUser(user: ChatQaUserCandidate): boolean {
-  const { userId, displayNamePattern, firstName, phoneFragment } = CHAT_QA_ALLOW_LIST;
-  const name = (user.displayName !== undefined ? user.displayName : `${user.firstName ?? ''} ${user.lastName ?? ''}`).trim();
-  const digits = (user.phoneLast4 ?? user.phoneHint ?? '').trim();
-  if (user.userId !== undefined && user.userId === userId) return true;
-  if (displayNamePattern.test(name)) return true;
-  if (new RegExp(`^${firstName}(?:\\s|$)`, 'i').test(name)) return true;
-  return digits.includes(phoneFragment);
+/** A configured test account, by its user id; names and phone digits never count. */
+export function isAllowedAndroidChatQaUser(user: ChatQaUserCandidate, testUserIds: readonly string[] = env.qaTestUserIds): boolean {
+  return typeof user.userId === 'string' && user.userId !== '' && testUserIds.includes(user.userId);
 }
 
-/** Only a direct chat with a test account; the test user id never admits a chat. */
-export function isAllowedAndroidChatQaConversation(conversation: ConversationSummary | null | undefined): boolean {
+/** Only a direct chat whose peer is a configured test account. */
+export function isAllowedAndroidChatQaConversation(conversation: ConversationSummary | null | undefined, testUserIds: readonly string[] = env.qaTestUserIds): boolean {
   if (!conversation || conversation.type !== 'dm') return false;
-  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
-  return isAllowedAndroidChatQaUser({ displayName: text(conversation.peer_display_name) ?? '', phoneHint: text(conversation.peer_phone_hint) });
+  const peer = conversation.peer_user_id;
+  return isAllowedAndroidChatQaUser({ userId: typeof peer === 'string' ? peer : undefined }, testUserIds);
 }

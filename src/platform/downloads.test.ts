@@ -53,7 +53,7 @@ describe('on the phone', () => {
     const copied: unknown[] = [];
     const blob: BlobUtilModule = {
       config: () => ({ fetch: async () => ({ info: () => ({ status: 200, headers: { 'Content-Type': 'application/octet-stream' } }) }) }),
-      fs: { dirs: { CacheDir: '/cache' }, stat: async () => ({ size: 5 }), unlink: async () => undefined, exists: async () => true },
+      fs: { dirs: { CacheDir: '/cache' }, stat: async () => ({ size: 5 }), unlink: async () => undefined, exists: async () => true, writeFile: async () => undefined },
       MediaCollection: { copyToMediaStore: async (file, type, path) => String(copied.push([file, type, path])) },
     };
     const links = createStandInLinkOpener();

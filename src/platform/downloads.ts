@@ -15,6 +15,8 @@ export interface DownloadsPort {
   /** Runs the request into `path`; the status and the answer's headers. */
   fetchToFile(request: DownloadRequest, path: string): Promise<{ status: number; headers: Record<string, unknown> }>;
   size(path: string): Promise<number | null>;
+  /** Writes `text` as UTF-8 into `path`, a file under `cacheDirectory`. */
+  writeText(path: string, text: string, mimeType: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** Hands the file to the user as `name`: "Download/Korvo/{name}" on the phone, a download in a browser. */
   copyToDownloads(path: string, name: string, mimeType: string): Promise<void>;
@@ -35,6 +37,7 @@ export interface BlobUtilModule {
     stat(path: string): Promise<{ size: number }>;
     unlink(path: string): Promise<void>;
     exists(path: string): Promise<boolean>;
+    writeFile(path: string, data: string, encoding: 'utf8'): Promise<unknown>;
   };
   MediaCollection: { copyToMediaStore(file: { name: string; parentFolder: string; mimeType: string }, type: 'Download', path: string): Promise<string> };
 }
@@ -52,6 +55,9 @@ export function blobUtilDownloads(load: () => BlobUtilModule, links: LinkOpenerP
     async size(path) {
       const blob = load();
       return (await blob.fs.exists(path)) ? (await blob.fs.stat(path)).size : null;
+    },
+    async writeText(path, text) {
+      await load().fs.writeFile(path, text, 'utf8');
     },
     async remove(path) {
       const blob = load();
@@ -101,6 +107,7 @@ export function browserDownloads(fetcher: FetchLike = (url, init) => fetch(url, 
       return { status: response.status, headers };
     },
     size: async (path) => held.get(path)?.size ?? null,
+    writeText: async (path, text, mimeType) => void held.set(path, new Blob([text], { type: mimeType })),
     remove: async (path) => void held.delete(path),
     async copyToDownloads(path, name) {
       const blob = held.get(path);
@@ -119,6 +126,8 @@ export function browserDownloads(fetcher: FetchLike = (url, init) => fetch(url, 
 export interface StandInDownloads extends DownloadsPort {
   readonly saved: { name: string; mimeType: string; bytes: Uint8Array }[];
   readonly openedOutside: { request: DownloadRequest; name: string }[];
+  /** The files still held under the cache directory. */
+  cachedPaths(): string[];
   /** Answers a request; a test sets it. */
   answer: ((request: DownloadRequest) => { status: number; headers?: Record<string, unknown>; bytes?: Uint8Array }) | null;
 }
@@ -129,6 +138,7 @@ export function createStandInDownloads(): StandInDownloads {
     saved: [],
     openedOutside: [],
     answer: null,
+    cachedPaths: () => [...files.keys()],
     cacheDirectory: 'memory-download://',
     async fetchToFile(request, path) {
       const answer = port.answer?.(request) ?? { status: 404 };
@@ -136,6 +146,7 @@ export function createStandInDownloads(): StandInDownloads {
       return { status: answer.status, headers: answer.headers ?? {} };
     },
     size: async (path) => files.get(path)?.length ?? null,
+    writeText: async (path, text) => void files.set(path, new TextEncoder().encode(text)),
     remove: async (path) => void files.delete(path),
     async copyToDownloads(path, name, mimeType) {
       const bytes = files.get(path);

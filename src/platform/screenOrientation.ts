@@ -38,3 +38,27 @@ export async function loadScreenOrientationFacility(): Promise<ScreenOrientation
   const expo = await import('expo-screen-orientation');
   return { lockPortraitUp: () => expo.lockAsync(expo.OrientationLock.PORTRAIT_UP), unlock: () => expo.unlockAsync() };
 }
+
+/** The part of expo-screen-orientation a lock uses. */
+export interface PhoneOrientationModule {
+  lockAsync(lock: number): Promise<void>;
+  OrientationLock: { LANDSCAPE_RIGHT: number; PORTRAIT_UP: number };
+}
+
+async function loadPhoneOrientationModule(): Promise<PhoneOrientationModule | null> {
+  const { Platform } = await import('react-native');
+  if (Platform.OS === 'web') return null;
+  return (await import('expo-screen-orientation')) as unknown as PhoneOrientationModule;
+}
+
+/** Locks the orientation: by expo-screen-orientation on a phone, by the browser's API on the web. */
+export async function lockDeviceScreenOrientation(
+  lock: ScreenOrientationLock,
+  load: () => Promise<PhoneOrientationModule | null> = loadPhoneOrientationModule,
+  host: unknown = globalThis,
+): Promise<void> {
+  const phone = await load();
+  if (!phone) return lockScreenOrientation(lock, host);
+  if (typeof phone.lockAsync !== 'function') throw new Error('Screen orientation lock is unavailable.');
+  await phone.lockAsync(lock === 'landscape_right' ? phone.OrientationLock.LANDSCAPE_RIGHT : phone.OrientationLock.PORTRAIT_UP);
+}

@@ -12,6 +12,11 @@ export interface IncomingLinksPort {
   subscribe(listener: (url: string) => void): () => void;
   /** The link that launched the app, or null. */
   launchUrl(): Promise<string | null>;
+  /**
+   * Whether these links may carry QA commands: only the web build's page address does. On a
+   * phone any app can raise a link, so QA commands come from the native QA channel alone.
+   */
+  readonly carriesQaLinks?: boolean;
 }
 
 /** The part of expo-linking the bindings use. */
@@ -124,6 +129,7 @@ export function browserIncomingLinks(win: BrowserWindowLike): IncomingLinksPort 
   };
   if (launch) strip();
   return {
+    carriesQaLinks: true,
     subscribe(listener) {
       const handler = () => {
         const link = appLinkFromWebAddress(win.location.href);

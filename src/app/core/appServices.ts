@@ -51,8 +51,6 @@ export interface AppServices extends ChatServices {
   getSelectedServer(): ServerRecord | null;
   /** Tells the server the login ends; no retry, abandoned after 8,000 ms. */
   logoutOnServer(refreshToken: string): Promise<unknown>;
-  /** Starts the delayed re-checks of the native push token; answers their cancel function. */
-  startDelayedPushTokenChecks(reason: string): () => void;
   /** Clears the native push provider state and the stored push registration records. */
   clearPushProviderState(): Promise<void>;
   /** SHA-256 hex of a text: a fingerprint that identifies a credential without keeping it. */

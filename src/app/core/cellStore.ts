@@ -10,7 +10,7 @@ export interface CellStore<T extends object> {
   /** The current cells; a new object after every change, the same object otherwise. */
   getSnapshot(): Readonly<T>;
   get<K extends keyof T>(key: K): T[K];
-  /** Writes one cell; a value that is the same (Object.is) as the held one changes nothing. */
+  /** Writes one cell; a value that is the same (Object.is, or an empty list over an empty list) as the held one changes nothing. */
   set<K extends keyof T>(key: K, next: CellUpdate<T[K]>): void;
   /** Writes several cells with one notification. */
   patch(partial: Partial<T>): void;
@@ -19,6 +19,12 @@ export interface CellStore<T extends object> {
   subscribe(listener: () => void): () => void;
   /** Drops every listener; later writes still update the snapshot but notify nobody. */
   dispose(): void;
+}
+
+// Two empty lists hold the same: writing a fresh `[]` over an empty one would re-render every
+// reader for nothing (a chat's opening resets several of them).
+function sameCell(held: unknown, next: unknown): boolean {
+  return Object.is(held, next) || (Array.isArray(held) && Array.isArray(next) && held.length === 0 && next.length === 0);
 }
 
 export function createCellStore<T extends object>(initial: () => T): CellStore<T> {
@@ -39,18 +45,23 @@ export function createCellStore<T extends object>(initial: () => T): CellStore<T
       const previous = snapshot[key];
       const value =
         typeof next === 'function' ? (next as (previous: T[typeof key]) => T[typeof key])(previous) : next;
-      if (Object.is(previous, value)) return;
+      if (sameCell(previous, value)) return;
       publish({ ...snapshot, [key]: value });
     },
     patch(partial) {
       let changed = false;
       for (const key of Object.keys(partial) as (keyof T)[]) {
-        if (!Object.is(snapshot[key], partial[key])) {
+        if (!sameCell(snapshot[key], partial[key])) {
           changed = true;
           break;
         }
       }
-      if (changed) publish({ ...snapshot, ...partial });
+      if (!changed) return;
+      const next = { ...snapshot, ...partial };
+      for (const key of Object.keys(partial) as (keyof T)[]) {
+        if (sameCell(snapshot[key], partial[key])) next[key] = snapshot[key];
+      }
+      publish(next);
     },
     reset() {
       publish(initial());

@@ -1,5 +1,6 @@
-// Effects 90, 92, 95, 102 and 103: the network watch, the proactive token refresh, the session
-// visibility work, and the application state listener with a session and without one.
+// Effects 82, 90, 92, 95, 97, 102 and 103: the push token watch, the network watch, the proactive
+// token refresh, the session visibility work, the launcher badge, and the application state
+// listener with a session and without one.
 import type { AppStateStatus } from '../../platform/appState';
 import type { AppContext } from '../core/appContext';
 import {
@@ -9,21 +10,39 @@ import {
   watchAppStateWithSession,
   watchNetworkReachability,
 } from '../lifecycle';
+import { applyAppBadge, watchPushTokens } from '../pushRegistration';
+import type { MobileSession } from '../../sessionRecord';
 import { useAppEffect } from './appEffect';
+
+/** Effect 82: the signed-in period's push upkeep, started again for each session. */
+export function usePushTokenWatchEffect(app: AppContext, session: MobileSession | null, lifecycleKey: string): void {
+  useAppEffect(82, () => watchPushTokens(app, session), [lifecycleKey]);
+}
 
 /** Effect 90, declared before the cold start. */
 export function useNetworkReachabilityEffect(app: AppContext, ready: boolean, lifecycleKey: string): void {
   useAppEffect(90, () => watchNetworkReachability(app, ready), [ready, lifecycleKey]);
 }
 
-/** Effects 92, 95, 102 and 103, declared after the cold start. */
+/** Effects 92, 95, 97, 102 and 103, declared after the cold start. */
 export function useLifecycleEffects(
   app: AppContext,
-  input: { ready: boolean; lifecycleKey: string; routeKind: string; hasSession: boolean; appLifecycleState: AppStateStatus },
+  input: {
+    ready: boolean;
+    lifecycleKey: string;
+    routeKind: string;
+    hasSession: boolean;
+    appLifecycleState: AppStateStatus;
+    userId: string;
+    /** The unread total the chats tab shows: the launcher badge follows it. */
+    unreadTotal: number;
+    pushPermissionRequested: boolean;
+  },
 ): void {
-  const { ready, lifecycleKey, routeKind, hasSession, appLifecycleState } = input;
+  const { ready, lifecycleKey, routeKind, hasSession, appLifecycleState, userId, unreadTotal, pushPermissionRequested } = input;
   useAppEffect(92, () => scheduleProactiveTokenRefresh(app, ready, routeKind), [ready, routeKind, lifecycleKey]);
   useAppEffect(95, () => syncSessionVisibility(app, ready), [appLifecycleState, ready, lifecycleKey]);
+  useAppEffect(97, () => applyAppBadge(app, unreadTotal), [appLifecycleState, userId, unreadTotal, pushPermissionRequested]);
   useAppEffect(102, () => (hasSession ? watchAppStateWithSession(app) : undefined), [hasSession, lifecycleKey]);
   useAppEffect(103, () => (hasSession ? undefined : restoreSessionOnForeground(app)), [hasSession, lifecycleKey]);
 }

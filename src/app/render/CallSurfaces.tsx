@@ -243,6 +243,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
         }}
         onClose={() => closeCallRoom(controller)}
         onRoomDisconnected={(event) => handleCallRoomDisconnected(controller, event)}
+        onResyncMediaState={(request) => controller.resyncCallMediaState(request)}
       />
     );
   };

@@ -16,6 +16,7 @@ import { openConferenceFromLinkInput } from '../../calls/groupConference';
 import { ConferenceLinkDialog } from '../../components/calls/ConferenceLinkDialog';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
+import { openConferencePlanner } from './ConferencePlannerSheet';
 import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
 
 export { callDateTime };
@@ -95,6 +96,7 @@ export function CallsTab(props: {
         onOpenConferenceSession={(sessionId) => void openConferenceSessionDetails(app, sessionId)}
         onOpenOccurrence={(occurrence) => openOccurrenceDetails(app, occurrence)}
         onJoinConferenceByLink={props.accessToken ? () => openConferenceLinkDialog(app) : undefined}
+        onCreateConference={props.accessToken ? () => openConferencePlanner(app) : undefined}
       />
       {props.accessToken ? (
         <ConferenceLinkDialog

@@ -26,7 +26,7 @@ import { handleRenameDiscussion, returnToChannelPost } from '../../chat/discussi
 import { usePollCount } from '../../chat/polls/pollList';
 import { ChannelSettings, CreateDiscussionDialog } from '../../components/channel/ChannelFeatures';
 import { PollList } from '../../components/polls/PollList';
-import { contactTabs, groupTabs, linksCountLabel } from '../../conversations/detailsRules';
+import { contactTabs, groupTabs, linksCountLabel, resolveSharedContentCounts } from '../../conversations/detailsRules';
 import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
 import { buildGroupMemberCandidates, type MemberCandidate } from '../../conversations/memberCandidates';
 import { searchUsers } from '../../api/conversations';
@@ -69,6 +69,7 @@ import {
   transferOpenGroupOwnership,
 } from '../chatModals';
 import { openTrustedMessageLink } from '../trustedLinks';
+import { keptSharedContentCounts } from '../sharedContentCounts';
 import { chatActionRows } from '../chatActionRows';
 import { closeChatActions, openChatActions, runChatAction } from '../chatActions';
 import { ChatActionsSheet } from './ChatActionsSheet';
@@ -141,8 +142,10 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   const history = useDetailsHistory(lifecycleKey, accessToken, conversationId, cardShown, threadMessages[conversationId] ?? NO_MESSAGES);
   const sharedGroups = useSharedGroups(lifecycleKey, accessToken, peerId, cells.contactCardVisible);
   const shared = useMemo(() => buildSharedContentItems(history.messages), [history.messages]);
-  const loadedCounts = { media: shared.media.length, files: shared.files.length, links: shared.links.length };
-  const linksLabel = linksCountLabel(shared.links.length, null, history);
+  // The server's counts cover what the loaded history does not reach yet.
+  const serverCounts = keptSharedContentCounts(app, cells.sharedContentCounts, conversationId, currentUserId);
+  const loadedCounts = resolveSharedContentCounts({ media: shared.media.length, files: shared.files.length, links: shared.links.length }, serverCounts, history);
+  const linksLabel = linksCountLabel(shared.links.length, serverCounts, history);
   const onEndReached = () => {
     if (history.hasMore && !history.loading && !history.error) history.loadMore();
   };
@@ -307,7 +310,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       onClose={() => app.stores.details.set('groupCardVisible', false)}
       headerActions={
         <>
-          {manage ? <HeaderButton icon="pencil-outline" label="Редактировать группу" color={theme.textPrimary} onPress={() => openGroupSettings(app, 'edit')} /> : null}
+          {manage ? <HeaderButton icon="pencil-outline" label="Редактировать группу" color={theme.textPrimary} onPress={() => void openGroupSettings(app, conversationId, 'edit')} /> : null}
           {isCommentThread ? null : <HeaderButton icon="dots-horizontal" label="Действия группы" color={theme.textPrimary} onPress={() => openChatActions(app, conversationId)} />}
         </>
       }
@@ -346,7 +349,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       {manage ? (
         <Pressable
           accessibilityRole="button"
-          onPress={() => openGroupSettings(app, 'add')}
+          onPress={() => void openGroupSettings(app, conversationId, 'add')}
           style={{ flexDirection: 'row', alignItems: 'center', gap: 8, margin: 12, padding: 12, borderRadius: 12, backgroundColor: theme.panelMuted }}
         >
           <MaterialCommunityIcons name="account-plus-outline" size={20} color={theme.accent} />

@@ -3,7 +3,12 @@
 import type { ReactNode } from 'react';
 
 import type { AppStyles } from '../../AppStyles';
+import { upsertConferenceSnapshot } from '../../calls/conferenceState';
 import { ConferenceHistoryDetails } from '../../components/calls/ConferenceHistoryDetails';
+import { ConferenceCalendarButton } from '../../components/conferences/ConferenceCalendarButton';
+import { ConferencePlanManagement } from '../../components/conferences/ConferencePlanManagement';
+import { conferencePlanning } from '../../conferences/planningRules';
+import { useConferencePlanningCapabilities } from '../../conferences/useConferencePlanningCapabilities';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { closeHistoryDetails, openHistoryConferenceChat, openHistorySeries } from '../callHistoryActions';
 import type { AppContext } from '../core/appContext';
@@ -11,10 +16,36 @@ import { useCells } from '../core/cellStore';
 
 export function ConferenceHistorySheet(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app } = props;
-  const { conferenceSessionDetail, selectedOccurrence } = useCells(app.stores.calls);
+  const { conferenceSessionDetail, selectedOccurrence, conferences } = useCells(app.stores.calls);
+  const session = useCells(app.stores.shell).mobileAppState.session ?? null;
+  const capabilities = useConferencePlanningCapabilities(session);
   if (!conferenceSessionDetail && !selectedOccurrence) return null;
+  // The planning controls of the occurrence's conference, when it is one the App holds.
+  const planned = selectedOccurrence ? conferences.find((row) => row.id === selectedOccurrence.conference_id) : undefined;
+  const planningControls =
+    session && planned ? (
+      <>
+        <ConferenceCalendarButton token={session.accessToken} id={planned.id} styles={props.styles} />
+        {conferencePlanning(planned)?.can_manage_series === true ? (
+          <ConferencePlanManagement
+            token={session.accessToken}
+            conference={planned}
+            capabilities={capabilities}
+            styles={props.styles}
+            theme={props.theme}
+            onUpdated={(conference) => {
+              upsertConferenceSnapshot(app, conference);
+              const next = conferencePlanning(conference)?.next_occurrence;
+              if (next) app.stores.calls.set('selectedOccurrence', { ...next, conference_id: next.conference_id ?? conference.id });
+              else closeHistoryDetails(app);
+            }}
+          />
+        ) : null}
+      </>
+    ) : null;
   return (
     <ConferenceHistoryDetails
+      planningControls={planningControls}
       detail={conferenceSessionDetail}
       occurrence={selectedOccurrence}
       styles={props.styles}

@@ -1,7 +1,7 @@
 // The conference pieces that float over the App: the conference sheet wrapper (the relay join
 // sheet and the selected conference's details), the joined room's layer and the
 // incoming-conference banner. Without a conference none draws anything.
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -27,7 +27,13 @@ import { endOrCancelConference, retryConferenceTranscript } from '../../calls/co
 import { upsertConferenceSnapshot } from '../../calls/conferenceState';
 import { CallModal } from '../../components/calls/CallModal';
 import { ConferenceDetailsBody } from '../../components/calls/ConferenceDetails';
+import { ConferenceCalendarButton } from '../../components/conferences/ConferenceCalendarButton';
+import { ConferencePlanManagement } from '../../components/conferences/ConferencePlanManagement';
+import { useConferencePlanningCapabilities } from '../../conferences/useConferencePlanningCapabilities';
 import { ConferenceRoomLayer } from '../../components/calls/ConferenceRoomLayer';
+import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
+import { getCallConfig } from '../../api/callRequests';
+import { conferenceJoinedUserCount, conferenceRoomCall } from '../../calls/conferenceRoomCall';
 import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
 import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
 
@@ -65,6 +71,9 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
   const { app, theme, styles } = props;
   const { selectedConference, activeConferenceRoom, plannerLocked, conferencePasswordInput, conferenceJoinBusy } = useCells(app.stores.calls);
   const { conversations } = useCells(app.stores.chatList);
+  const { mobileAppState } = useCells(app.stores.shell);
+  const session = mobileAppState.session ?? null;
+  const capabilities = useConferencePlanningCapabilities(session);
   const visible = conferenceSheetVisible(selectedConference, activeConferenceRoom);
   // The plan management panel locks the sheet while it must not be interrupted.
   const close = () => {
@@ -88,6 +97,28 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
       }
     },
   });
+  const planningControls =
+    selectedConference && session ? (
+      <>
+        {selectedConference.planning || selectedConference.status === 'planned' ? (
+          <ConferenceCalendarButton token={session.accessToken} id={selectedConference.id} styles={styles} />
+        ) : null}
+        {selectedConference.planning && selectedConference.can_manage_settings === true ? (
+          <ConferencePlanManagement
+            token={session.accessToken}
+            conference={selectedConference}
+            capabilities={capabilities}
+            styles={styles}
+            theme={theme}
+            onLockedChange={(locked) => app.stores.calls.set('plannerLocked', locked)}
+            onUpdated={(conference) => {
+              if (app.stores.calls.get('selectedConference')?.id === conference.id) app.stores.calls.set('selectedConference', conference);
+              upsertConferenceSnapshot(app, conference);
+            }}
+          />
+        ) : null}
+      </>
+    ) : null;
   const storedSession = useCallback(() => app.services.getStoredSession(), [app]);
   return (
     <>
@@ -105,6 +136,7 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
                 passwordInput={conferencePasswordInput}
                 joinBusy={conferenceJoinBusy}
                 wait={wait}
+                planningControls={planningControls}
                 onClose={close}
                 onChangePassword={(text) => app.stores.calls.set('conferencePasswordInput', text)}
                 onJoin={() => void joinOpenConference(app)}
@@ -138,17 +170,73 @@ export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppSty
     }),
     [app],
   );
-  if (!activeConferenceRoom?.join_token) return null;
+  const session = app.refs.session.sessionRef ?? null;
+  const accessToken = session?.accessToken ?? '';
+  const liveKitUrl = useConferenceLiveKitUrl(app, accessToken, !!activeConferenceRoom?.join_token);
+  const roomCall = useMemo(() => (activeConferenceRoom ? conferenceRoomCall(activeConferenceRoom) : null), [activeConferenceRoom]);
+  if (!activeConferenceRoom?.join_token || !roomCall) return null;
+  const conference = activeConferenceRoom;
   return (
     <ConferenceRoomLayer
       visible={conferenceRoomVisible}
-      conference={activeConferenceRoom}
+      conference={conference}
       controls={conferenceControls}
       theme={props.theme}
       styles={props.styles}
       {...actions}
-    />
+    >
+      {liveKitUrl ? (
+        <NativeCallRoom
+          key={roomCall.id}
+          call={roomCall}
+          serverUrl={liveKitUrl}
+          token={conference.join_token ?? ''}
+          accessToken={accessToken}
+          currentUserId={session?.user.id ?? ''}
+          androidRenderer="react"
+          conferenceMode
+          controls={conferenceControls}
+          whiteboardSessionId={conference.active_session_id ?? undefined}
+          whiteboardSupported={conference.whiteboard_enabled === true}
+          conferenceRecording={conference.recording ?? null}
+          participantCount={conferenceJoinedUserCount(conference)}
+          hostPendingCount={conference.can_manage_admission ? (conference.pending_join_requests ?? []).length : 0}
+          chatUnreadCount={conference.chat_unread_count ?? 0}
+          onToggleMicrophone={actions.onToggleMicrophone}
+          onToggleVideo={actions.onToggleCamera}
+          onToggleRecording={() => void toggleConferenceRecording(app)}
+          onRetryConferenceTranscription={() => void retryConferenceTranscript(app)}
+          onOpenChat={() => void openConferenceChat(app, conference)}
+          onCopyInviteLink={() => void copyConferenceInvitationLink(app, conference)}
+          onLeave={actions.onLeave}
+          onClose={actions.onHide}
+        />
+      ) : null}
+    </ConferenceRoomLayer>
   );
+}
+
+/** The LiveKit address of the server's call configuration, else the build's. */
+function useConferenceLiveKitUrl(app: AppContext, accessToken: string, wanted: boolean): string {
+  const fallback = app.services.runtimeConfig().livekitUrl || '';
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    if (!wanted || !accessToken) return undefined;
+    let live = true;
+    getCallConfig(accessToken).then(
+      (answer) => {
+        const given = (answer.config as { livekit_url?: unknown } | null)?.livekit_url;
+        if (live) setUrl(typeof given === 'string' && given ? given : fallback);
+      },
+      () => {
+        if (live) setUrl(fallback);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, accessToken, fallback]);
+  return url;
 }
 
 export function IncomingConferenceOverlay(props: {

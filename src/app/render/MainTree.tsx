@@ -28,6 +28,7 @@ import type { MobileSession } from '../../sessionRecord';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
 import { ConferenceHistorySheet } from './ConferenceHistorySheet';
 import { ConferenceRoomLayerHost, IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
+import { ConferencePlannerSheet } from './ConferencePlannerSheet';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
@@ -183,6 +184,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 />
               ) : null}
               <ShellConferenceSheet app={props.app} styles={styles} theme={theme} />
+              <ConferencePlannerSheet app={props.app} styles={styles} theme={theme} />
               <ConferenceHistorySheet app={props.app} styles={styles} theme={theme} />
             </View>
             {props.presentedConversation ? (

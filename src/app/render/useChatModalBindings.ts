@@ -54,7 +54,7 @@ export function useChatModalBindings(app: AppContext, conversation: Conversation
   const callbacks = useMemo(
     () => ({
       onOpenGroup: () => void openGroupCard(app, conversationId),
-      onOpenContact: () => openContactCard(app),
+      onOpenContact: () => openContactCard(app, conversationId),
       onOpenMessageSender: (senderUserId: string) => openMessageSender(app, conversationId, senderUserId),
       onReportMessage: (message: Message) => reportMessage(app, message),
       onMoveToServiceQueue: (queueFolderId: string) => void moveOpenChatToServiceQueue(app, conversationId, queueFolderId),

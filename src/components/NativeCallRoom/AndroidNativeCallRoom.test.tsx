@@ -9,7 +9,7 @@ import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';
 import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
-import { AndroidNativeCallRoom, NATIVE_MEDIA_PENDING_HOLD_MS, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
+import { AndroidNativeCallRoom, NATIVE_MEDIA_PENDING_HOLD_MS, participantRows, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
 
 const saved = platform();
 let order: string[];
@@ -96,6 +96,26 @@ it('titles a bridge room by its phone number and lists the participants with the
   expect(screen.getByText('Phone 79991234567')).toBeTruthy();
   expect(screen.getByText('Микрофон включен · видео включено')).toBeTruthy();
   expect(screen.getByLabelText('Выйти')).toBeTruthy();
+});
+
+it('takes a row avatar from the endpoint, else from the person, and draws it in place of the initials', async () => {
+  const endpoints = [
+    { user_id: 'u-a', device_id: 'd1', avatar_url: ' /v1/users/u-a/avatar ' },
+    { user_id: 'u-b', device_id: 'd2' },
+    { user_id: 'u-c', device_id: 'd3' },
+  ];
+  const people = [{ user_id: 'u-b', avatar_url: '/v1/users/u-b/avatar' }, { user_id: 'u-a', avatar_url: '/other' }];
+  expect(participantRows(endpoints, people).map((row) => row.avatarUrl)).toEqual(['/v1/users/u-a/avatar', '/v1/users/u-b/avatar', '']);
+  setup();
+  mount({
+    accessToken: 'tok',
+    call: { ...CALL, participants: [{ user_id: 'u-boris', state: 'joined', avatar_url: '/v1/users/u-boris/avatar' }] } as CallSession,
+  });
+  await flush();
+  expect(screen.getAllByTestId('android-native-call-room.avatar')).toHaveLength(1);
+  // Boris's row has no initials now; the own row without an avatar keeps them beside the title.
+  expect(screen.queryByText('Б')).toBeNull();
+  expect(screen.getAllByText('Я')).toHaveLength(2);
 });
 
 it('falls back to "Звонок" when nothing names the call, and a ringing call leaves with "Отмена"', async () => {

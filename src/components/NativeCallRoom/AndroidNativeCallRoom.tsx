@@ -5,6 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAuthorizedAssetUrl } from '../../authorizedMedia';
+
 import { createCallQualityHealthSnapshot } from '../../callQualityBreadcrumbs';
 import {
   deriveAndroidNativeCallHealthSnapshotInput,
@@ -38,6 +40,7 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallEndpoint, CallSession } from '../../data/callRecords';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { CALL_COLORS, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
+import { CachedImage } from '../message/CachedImage';
 import { ScreenShareControlButton, showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
 
 export const NATIVE_MEDIA_PENDING_HOLD_MS = 1_800;
@@ -48,6 +51,8 @@ export interface AndroidNativeCallRoomProps {
   call: CallSession;
   controls: { microphoneMuted: boolean; videoEnabled: boolean };
   currentUserId: string;
+  /** For the participants' avatars. */
+  accessToken?: string;
   signalingState?: string | null;
   androidRenderer?: 'react' | 'native';
   conferenceMode?: boolean;
@@ -101,9 +106,13 @@ interface ParticipantRow {
   state: string;
   microphoneOn: boolean;
   videoOn: boolean;
+  /** The avatar address as the server gave it; "" without one. */
+  avatarUrl: string;
 }
 
-function participantRows(endpoints: readonly CallEndpoint[]): ParticipantRow[] {
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+export function participantRows(endpoints: readonly CallEndpoint[], people: CallSession['participants'] = []): ParticipantRow[] {
   const seen = new Set<string>();
   const rows: ParticipantRow[] = [];
   for (const endpoint of endpoints) {
@@ -116,9 +125,25 @@ function participantRows(endpoints: readonly CallEndpoint[]): ParticipantRow[] {
       state: String(endpoint.state ?? ''),
       microphoneOn: endpoint.microphone_muted !== true,
       videoOn: endpoint.video_enabled === true && endpoint.camera_muted !== true,
+      avatarUrl: textOf(endpoint.avatar_url) || textOf((people ?? []).find((person) => !!person && person.user_id === endpoint.user_id)?.avatar_url),
     });
   }
   return rows;
+}
+
+/** A row's avatar: the authorised address (the plain one when it cannot be built), else the initials. */
+function RowAvatar({ title, avatarUrl, accessToken }: { title: string; avatarUrl: string; accessToken?: string }) {
+  const authorize = useAuthorizedAssetUrl();
+  let uri = '';
+  if (avatarUrl) {
+    try {
+      uri = authorize(avatarUrl, accessToken ?? '') || avatarUrl;
+    } catch {
+      uri = avatarUrl;
+    }
+  }
+  if (!uri) return <Text style={styles.initials}>{initialsFromTitle(title)}</Text>;
+  return <CachedImage uri={uri} style={styles.avatar} contentFit="cover" testID="android-native-call-room.avatar" />;
 }
 
 /** A pending flag cleared by its own timer at the latest after the hold. */
@@ -369,7 +394,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
   };
 
   // The state snapshot, on any change of its fields.
-  const rows = useMemo(() => participantRows(callParticipantViews(call)), [call]);
+  const rows = useMemo(() => participantRows(callParticipantViews(call), call.participants), [call]);
   const viewCount = Math.max(0, typeof sessionState?.participantCount === 'number' ? sessionState.participantCount : rows.filter((row) => row.state === 'joined').length);
   const snapshot = {
     callId: call.id,
@@ -480,7 +505,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
       <ScrollView style={styles.list} testID={MOBILE_CALL_TEST_IDS.participantList}>
         {rows.map((row) => (
           <View key={row.key} style={styles.row}>
-            <Text style={styles.initials}>{initialsFromTitle(row.title)}</Text>
+            <RowAvatar title={row.title} avatarUrl={row.avatarUrl} accessToken={props.accessToken} />
             <View style={styles.titles}>
               <Text style={styles.rowTitle} numberOfLines={1}>
                 {row.title}
@@ -547,5 +572,6 @@ const styles = StyleSheet.create({
   list: { maxHeight: 180 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   initials: { color: '#ffffff', width: 36, textAlign: 'center', fontWeight: '600' },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
   rowTitle: { color: '#ffffff', fontSize: 15 },
 });

@@ -4,10 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetCallAudioSessionForTests } from '../../calls/callAudioSession';
+import { subscribeCallStateReconciliation } from '../../calls/callBackgroundPolicy';
 import { resetCallRoomRegistriesForTests } from '../../calls/callRoomRegistries';
 import { resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from '../../calls/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
 import { createLiveKitCallQuality } from '../../calls/liveKitCallQuality';
+import * as crashReporting from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import type { CallReliabilityConfig } from '../../diagnostics/callReliabilityConfig';
 import type { CallMediaSample } from '../../diagnostics/callRTCStats';
@@ -273,4 +275,59 @@ it('publishes the camera of a video call through the stage and takes it down whe
   );
   await act(() => jest.advanceTimersByTimeAsync(3000));
   expect(!camera() || camera()?.isMuted === true).toBe(true);
+});
+
+it('writes the room events of a burst, the reconciler’s reports among them, as one breadcrumb, and a leaver asks for reconciliation', async () => {
+  const crumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb').mockImplementation(() => undefined);
+  const reconcile = jest.fn();
+  const stop = subscribeCallStateReconciliation('c1', reconcile);
+  mount({ controls: { microphoneMuted: false, videoEnabled: false }, signalingState: 'connected' });
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  const bursts = () => crumbs.mock.calls.filter((call) => call[1] === 'NativeCallRoom room event burst').map((call) => call[2] as Record<string, string>);
+  const before = bursts().length;
+  const room = rooms[0];
+  // The server holds the subscriptions back, so the reconciler asks again and reports it.
+  room.holdSubscriptions = true;
+  await act(async () => {
+    const boris = room.addParticipant('u-boris:d-1');
+    boris.publish('microphone');
+    boris.publish('camera');
+  });
+  await act(() => jest.advanceTimersByTimeAsync(1_199));
+  expect(bursts()).toHaveLength(before);
+  await act(() => jest.advanceTimersByTimeAsync(1));
+  const burst = bursts()[before];
+  expect(burst).toMatchObject({ callId: 'c1', connectionState: 'connected', signalingState: 'connected' });
+  expect(burst.events).toContain('participant_connected#1');
+  expect(burst.events).toContain('track_published#2');
+  expect(burst.events).toMatch(/force_subscribe_retry#\d/);
+  expect(burst.events).not.toContain('track_subscribed');
+  expect(burst.meta).toContain('participant_connected:u-boris:d-1');
+  expect(burst.meta).toMatch(/force_subscribe_retry:[a-z_]+:microphone/);
+
+  act(() => room.removeParticipant('u-boris:d-1'));
+  expect(reconcile).toHaveBeenCalledTimes(1);
+  stop();
+});
+
+it('asks the server once to resync a mute its record of this device has not taken', async () => {
+  const call = {
+    ...CALL,
+    endpoints: [{ user_id: 'u-anna', device_id: 'd-1', is_current_device: true, state: 'joined', livekit_identity: 'u-anna:d-1', microphone_muted: false }],
+  } as unknown as CallSession;
+  const frame = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const onResyncMediaState = jest.fn(async () => undefined);
+  const { props, rerender } = mount({ call, controls: { microphoneMuted: false, videoEnabled: false }, onResyncMediaState, onToggleMicrophone: jest.fn() });
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  fireEvent.press(screen.getByLabelText('Выключить микрофон'));
+  // The controls follow the press; the server's record of the device stays unmuted.
+  rerender(
+    <SafeAreaProvider initialMetrics={frame}>
+      <NativeCallRoom {...props} controls={{ microphoneMuted: true, videoEnabled: false }} />
+    </SafeAreaProvider>,
+  );
+  for (let step = 0; step < 6; step += 1) await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(rooms[0].localParticipant.getTrackPublication('microphone')?.isMuted).toBe(true);
+  expect(onResyncMediaState).toHaveBeenCalledTimes(1);
+  expect(onResyncMediaState).toHaveBeenCalledWith(expect.objectContaining({ kind: 'microphone', desiredEnabled: false }));
 });

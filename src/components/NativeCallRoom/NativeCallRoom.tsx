@@ -40,7 +40,7 @@ import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { callStartupTitle } from '../calls/CallStartupView';
 import { CALL_COLORS, CallPreparingView } from '../calls/CallScreenPieces';
 import { AndroidNativeCallRoom } from './AndroidNativeCallRoom';
-import { LiveKitStage } from './LiveKitStage';
+import { LiveKitStage, type LiveKitStageProps } from './LiveKitStage';
 
 export const NATIVE_CALL_ROOM_CLOCK_TICK_MS = 1000;
 const MEDIA_DEVICE_FALLBACK_TEXT = 'Ошибка доступа к камере или микрофону';
@@ -67,6 +67,21 @@ export interface NativeCallRoomProps {
   onOpenChat?: () => void;
   onOpenDeviceActions?: () => void;
   onRoomDisconnected?: (event: { callId: string; connectedOnce: boolean; connectionState: 'disconnected' }) => void;
+  // The stage's own inputs, passed on whole.
+  whiteboardSessionId?: string;
+  whiteboardSupported?: boolean;
+  conferenceRecording?: LiveKitStageProps['conferenceRecording'];
+  participantCount?: number;
+  hostPendingCount?: number;
+  chatUnreadCount?: number;
+  availableAudioOutputs?: readonly string[];
+  onResyncMediaState?: LiveKitStageProps['onResyncMediaState'];
+  onOpenAddParticipants?: () => void;
+  onOpenParticipants?: () => void;
+  onOpenHostControls?: () => void;
+  onCopyInviteLink?: () => void;
+  onToggleRecording?: () => void;
+  onRetryConferenceTranscription?: () => void;
 }
 
 function useKeepAwake(): void {
@@ -320,7 +335,6 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
 
   const authorize = useAuthorizedAssetUrl();
   const conference = props.conferenceMode === true;
-  const leaveLabel = callPresentationStatus({ call, conference, connected: false, hasRemote: false, now }).leaveLabel;
 
   if (!serverUrl || !token || permission.phase === 'checking') {
     const peer = conference ? null : directCallPeer(call, props.currentUserId);
@@ -421,14 +435,9 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
       onMediaDeviceFailure={handleMediaDeviceFailure}
     >
       <LiveKitStage
-        call={call}
-        currentUserId={props.currentUserId}
-        controls={controls}
-        leaveLabel={leaveLabel}
-        onToggleMicrophone={props.onToggleMicrophone}
-        onToggleVideo={props.onToggleVideo}
-        onLeave={props.onLeave}
-        onClose={props.onClose}
+        {...props}
+        token={token}
+        androidRenderer={renderer}
         onRecoverableRoomDisconnected={handleRoomDisconnected}
         onMicrophonePublicationStalled={noStall}
         mediaDeviceError={mediaDeviceError}

@@ -32,6 +32,8 @@ export interface ConferenceDetailsProps {
   passwordInput: string;
   joinBusy: boolean;
   wait: PlannedConferenceWait;
+  /** The calendar file and the organiser's plan panel, built by the App. */
+  planningControls?: ReactNode;
   onClose(): void;
   onChangePassword(text: string): void;
   onJoin(): void;
@@ -182,6 +184,7 @@ export function ConferenceDetailsBody(props: ConferenceDetailsProps): ReactNode 
           />
         </View>
       ) : null}
+      {props.planningControls ?? null}
       {planned ? <Text style={muted}>{planning?.auto_start === true ? 'В назначенное время конференция начнётся автоматически. Участникам Корво поступит вызов.' : 'Конференцию начнёт организатор.'}</Text> : null}
       {manage ? (
         <View style={local.form}>

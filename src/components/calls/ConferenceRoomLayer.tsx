@@ -19,6 +19,8 @@ export interface ConferenceRoomLayerProps {
   onToggleCamera(): void;
   onLeave(): void;
   onHide(): void;
+  /** The call room of the conference; without one the layer shows its plain controls. */
+  children?: ReactNode;
 }
 
 export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode {
@@ -30,8 +32,15 @@ export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode 
       pointerEvents={props.visible ? 'auto' : 'none'}
       accessibilityElementsHidden={!props.visible}
       importantForAccessibility={props.visible ? 'auto' : 'no-hide-descendants'}
-      style={[StyleSheet.absoluteFill, local.layer, { backgroundColor: theme.background, opacity: props.visible ? 1 : 0 }]}
+      style={[StyleSheet.absoluteFill, props.children ? local.roomLayer : local.layer, { backgroundColor: theme.background, opacity: props.visible ? 1 : 0 }]}
     >
+      {props.children ? (
+        <>
+          <Text testID="conference-room-participants" style={local.hidden}>{`В конференции: ${count}`}</Text>
+          {props.children}
+        </>
+      ) : (
+        <>
       <Text accessibilityRole="header" style={[local.title, { color: theme.textPrimary }]}>
         {conference.title || 'Конференция'}
       </Text>
@@ -50,12 +59,17 @@ export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode 
       <Pressable accessibilityRole="button" onPress={props.onLeave} style={[styles.primaryButton, { backgroundColor: theme.danger }]}>
         <Text style={styles.primaryButtonLabel}>Выйти</Text>
       </Pressable>
+        </>
+      )}
     </View>
   );
 }
 
 const local = StyleSheet.create({
   layer: { padding: 24, paddingTop: 64, gap: 16, zIndex: 40 },
+  roomLayer: { zIndex: 40 },
+  // The count stays readable to screen readers above the room.
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   title: { fontSize: 22, fontWeight: '700' },
   row: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
 });

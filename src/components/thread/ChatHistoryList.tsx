@@ -2,7 +2,7 @@
 // screen scrolls it and reads row layouts), with the cell wrapper that tells the screen each
 // row's view and offset, and the 6 px separator.
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
-import { createContext, useCallback, useContext, useRef, type ReactNode, type Ref } from 'react';
+import { createContext, memo, useCallback, useContext, useRef, type ReactNode, type Ref } from 'react';
 import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import type { ThreadListRow } from './threadScreenModel';
@@ -71,7 +71,9 @@ export type ChatHistoryListProps = Omit<FlashListProps<ThreadListRow>, 'CellRend
   cellRegistry: ThreadCellRegistry;
 };
 
-export function ChatHistoryList(props: ChatHistoryListProps) {
+// The thread draws often while it opens (layout, composer, read state); the list and its measuring
+// only when what it shows changed.
+export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryListProps) {
   const { listRef, cellRegistry, ...rest } = props;
   return (
     <CellRegistryContext.Provider value={cellRegistry}>
@@ -83,4 +85,4 @@ export function ChatHistoryList(props: ChatHistoryListProps) {
       />
     </CellRegistryContext.Provider>
   );
-}
+});

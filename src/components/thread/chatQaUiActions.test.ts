@@ -256,6 +256,19 @@ describe('thread search actions', () => {
     expect(line!.settledWaitMs as number).toBeLessThan(6200);
   });
 
+  it('a search that keeps loading still writes its line when the 18,000 ms QA window closes', async () => {
+    const screen = fakeScreen();
+    (screen.inputs.onThreadSearchQueryChange as jest.Mock).mockImplementation((query: string) => {
+      screen.inputs.threadSearchQuery = query;
+      screen.inputs.threadSearchLoading = true;
+    });
+    const id = await screen.run('thread_search', undefined, 17_990);
+    expect(screen.line('thread_search')).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(screen.line('thread_search')).toMatchObject({ actionId: id, loading: true, resultCount: 0 });
+    expect(screen.acks).toEqual([id]);
+  });
+
   const hits: MessageSearchHit[] = [
     { message_id: 'm1', snippet: 'one' },
     { message_id: 'm2', snippet: 'two' },

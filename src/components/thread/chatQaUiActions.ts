@@ -233,6 +233,9 @@ export function createChatQaUiDispatcher(screen: ChatQaScreenPort, pins: RecentQ
 
     async thread_search(id, raw) {
       const query = raw || CHAT_QA_DEFAULT_QUERY;
+      // The harness reads the line within its QA window: a query the screen never shows, or a
+      // search that keeps loading, ends at the window's close rather than never.
+      const deadline = screen.now() + CHAT_QA_ACTIVITY_WINDOW_MS;
       screen.collapseSearchResults();
       screen.inputs().onOpenThreadSearch();
       await sleep(120);
@@ -245,7 +248,9 @@ export function createChatQaUiDispatcher(screen: ChatQaScreenPort, pins: RecentQ
         const now = screen.inputs();
         const results = now.threadSearchResults ?? [];
         if ((now.threadSearchQuery ?? '') === query && !now.threadSearchLoading && (results.length > 0 || screen.now() - setAt >= SEARCH_GIVE_UP_MS)) break;
-        await sleep(SEARCH_CHECK_MS);
+        const left = deadline - screen.now();
+        if (left <= 0) break;
+        await sleep(Math.min(SEARCH_CHECK_MS, left));
       }
       const now = screen.inputs();
       const results = now.threadSearchResults ?? [];

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { lockScreenOrientation } from '../../platform/screenOrientation';
+import { lockDeviceScreenOrientation, lockScreenOrientation } from '../../platform/screenOrientation';
 import { ThreadScreen } from './ThreadScreen';
 import { preparingOpenState, threadScreenProps } from './testSupport/threadScreenTestSupport';
 
@@ -45,5 +45,25 @@ describe('lockScreenOrientation', () => {
     await lockScreenOrientation('portrait_up', { screen: { orientation: { lock } } });
     expect(lock.mock.calls).toEqual([['landscape-primary'], ['portrait-primary']]);
     await expect(lockScreenOrientation('portrait_up', {})).rejects.toThrow('Screen orientation lock is unavailable.');
+  });
+});
+
+describe('lockDeviceScreenOrientation', () => {
+  it('locks through expo-screen-orientation on a phone, and through the browser where there is no phone module', async () => {
+    const lockAsync = jest.fn(async () => undefined);
+    const phone = async () => ({ lockAsync, OrientationLock: { LANDSCAPE_RIGHT: 4, PORTRAIT_UP: 1 } });
+    await lockDeviceScreenOrientation('landscape_right', phone);
+    await lockDeviceScreenOrientation('portrait_up', phone);
+    expect(lockAsync.mock.calls).toEqual([[4], [1]]);
+    const lock = jest.fn(async () => undefined);
+    await lockDeviceScreenOrientation('portrait_up', async () => null, { screen: { orientation: { lock } } });
+    expect(lock.mock.calls).toEqual([['portrait-primary']]);
+    await expect(lockDeviceScreenOrientation('portrait_up', async () => null, {})).rejects.toThrow('Screen orientation lock is unavailable.');
+  });
+
+  it('the real phone module carries both locks', async () => {
+    const expo = jest.requireActual<{ OrientationLock: Record<string, number> }>('expo-screen-orientation');
+    expect(typeof expo.OrientationLock.LANDSCAPE_RIGHT).toBe('number');
+    expect(typeof expo.OrientationLock.PORTRAIT_UP).toBe('number');
   });
 });

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { isPlatformInstalled, platform } from '../../platform';
-import { lockScreenOrientation } from '../../platform/screenOrientation';
+import { lockDeviceScreenOrientation } from '../../platform/screenOrientation';
 import { createChatQaUiDispatcher, createRecentQaPins, type ChatQaScreenPort, type RecentQaPins } from './chatQaUiActions';
 import type { ThreadTargetWait } from './pinnedBarPress';
 import type { ThreadMessageJump } from './threadMessageJump';
@@ -114,7 +114,7 @@ export function chatQaScreenPort(current: () => ChatQaScreenParts, stopped: () =
         stopped,
       }),
     runPinnedBarPress: (options) => current().pinned.runPinnedBarPress(options),
-    lockOrientation: (lock) => lockScreenOrientation(lock),
+    lockOrientation: (lock) => lockDeviceScreenOrientation(lock),
     files: () => (isPlatformInstalled() ? platform().fileSystem : null),
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     setTimer: (run, ms) => setTimeout(run, ms),

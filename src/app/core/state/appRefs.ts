@@ -66,6 +66,8 @@ export interface SessionRefs {
   wallpaperPrefetched: boolean;
   /** The owner's call activity of this render, for the availability watcher's answers. */
   ownerCallActivityRef: OwnerCallActivity | null;
+  /** Counts the profile answers of the person's own edits; a profile read begun before one is stale. */
+  profileWriteGeneration: number;
 }
 
 export interface ConsentRefs {
@@ -279,6 +281,8 @@ export interface QaRefs {
   nativeDebugUrlConsumed: boolean;
   handledChatQaUrls: Set<string>;
   qaTimers: Set<Timer>;
+  /** The App's call controller and call start, for the call QA commands; null while none is mounted. */
+  callQaHost: unknown;
 }
 
 /** Each holds the newest version of its callback, for listeners registered once. */
@@ -360,6 +364,7 @@ export function createAppRefs(): AppRefs {
       runtimeConfigReported: false,
       wallpaperPrefetched: false,
       ownerCallActivityRef: null,
+      profileWriteGeneration: 0,
     },
     consent: { policyConsentGeneration: 0, policyConsentRefreshInFlight: null },
     chatList: {
@@ -538,7 +543,7 @@ export function createAppRefs(): AppRefs {
       profileScreenHandle: null,
     },
     shellState: { pendingShellStateJson: '', savedShellStateJson: '', shellStateSaveTimer: null },
-    qa: { nativeDebugUrlConsumed: false, handledChatQaUrls: new Set(), qaTimers: new Set() },
+    qa: { nativeDebugUrlConsumed: false, handledChatQaUrls: new Set(), qaTimers: new Set(), callQaHost: null },
     slots: {
       recoverActiveThreadSlot: null,
       outgoingQueueWorkerSlot: null,

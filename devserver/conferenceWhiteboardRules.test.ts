@@ -1,0 +1,54 @@
+// A conference's sessions as whiteboard sessions: its flag, who joined it, and the end.
+import { startDevServer, type DevServer } from './server';
+import { callServer, type CallOptions } from './testSupport/testClient';
+
+type Json = Record<string, any>;
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ testMode: true });
+});
+afterAll(() => server.close());
+
+const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
+const login = async (userId: string): Promise<string> => (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
+const groupId = () => server.state.conferences.seededGroupId;
+const board = (session: string) => `/v1/conference-sessions/${session}/whiteboard`;
+
+it('opens the active session’s whiteboard to those who joined it, keeps the sheet after the end and closes it for writes', async () => {
+  const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
+  const conference = (await call(`/v1/conversations/${groupId()}/conference/start`, { token: anna, body: {} })).body.conference as Json;
+  expect(conference.whiteboard_enabled).toBe(true);
+  const session = conference.active_session_id as string;
+  await call(`/v1/conferences/${conference.id}/join`, { token: anna, body: { session_id: session } });
+  await call(`/v1/conferences/${conference.id}/join`, { token: boris, body: { session_id: session } });
+
+  expect((await call(board(session), { token: vera })).status).toBe(403);
+  expect((await call(board(`${conference.id}-s9`), { token: anna })).status).toBe(404);
+  const created = await call(board(session), { token: anna, method: 'POST', headers: { 'X-Request-Id': 'op-1' } });
+  expect(created.status).toBe(201);
+  expect(created.body.sheet.status).toBe('active');
+  expect((await call(board(session), { token: boris })).body.sheet.id).toBe(created.body.sheet.id);
+  const events = (server.state.realtime.logs.get('u-boris') ?? []).filter((event) => event.type === 'conference.whiteboard.updated');
+  expect(events.map((event) => (event.payload as Json).whiteboard_id)).toEqual([created.body.sheet.id]);
+
+  await call(`/v1/conferences/${conference.id}/end`, { token: anna, body: { session_id: session } });
+  const after = await call(board(session), { token: boris });
+  expect(after.body.sheet).toMatchObject({ id: created.body.sheet.id, status: 'closed' });
+  expect((await call(`${board(session)}/actions`, { token: anna, body: { operation_id: 'op-2', action: { type: 'clear-all' } } })).body.code).toBe('conference_session_mismatch');
+});
+
+it('refuses a sheet where the starter turned the whiteboard off, and a flag that is not a boolean', async () => {
+  const anna = await login('u-anna');
+  expect((await call(`/v1/conversations/${groupId()}/conference/start`, { token: anna, body: { whiteboard_enabled: 'yes' } })).status).toBe(422);
+  // The seeded group's conference is reusable: a new one comes after the running one ends.
+  const running = (await call(`/v1/conversations/${groupId()}/conference`, { token: anna })).body.conference as Json;
+  if (running?.status === 'ongoing') await call(`/v1/conferences/${running.id}/end`, { token: anna, body: {} });
+  const conference = (await call(`/v1/conversations/${groupId()}/conference/start`, { token: anna, body: {} })).body.conference as Json;
+  const record = server.state.conferences.conferences.get(conference.id);
+  if (record) record.whiteboard_enabled = false;
+  await call(`/v1/conferences/${conference.id}/join`, { token: anna, body: {} });
+  const session = conference.active_session_id as string;
+  expect((await call(board(session), { token: anna })).body).toMatchObject({ supported: false, can_create: false });
+  expect((await call(board(session), { token: anna, method: 'POST', headers: { 'X-Request-Id': 'op-x' } })).body.code).toBe('whiteboard_unsupported');
+});

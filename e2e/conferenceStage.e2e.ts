@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, button, openChat, press, signIn, until } from './steps';
+
+export const name =
+  'conference stage: A and B meet in a conference with the whiteboard on and see both tiles in the grid; A shares the screen from «Ещё» and B features it with A’s badge; A stops, creates the sheet through «Рисовать» and draws; B sees «Создан общий лист», opens it and finds the stroke';
+
+const GROUP_CALL = 'mobile-call-entry.group-audio';
+const ONLY_CAPTURE_MAY_FAIL = process.env.KORVO_E2E_SKIP_SCREEN_CAPTURE === '1';
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const pages: Page[] = [];
+  try {
+    await steps(ctx, pages);
+  } catch (error) {
+    for (const [index, page] of pages.entries()) await ctx.screenshot(page, `conference-stage-failure-${index}`).catch(() => undefined);
+    throw error;
+  }
+}
+
+const tiles = (page: Page) => page.getByTestId('mobile-call-room.grid').locator('[data-testid^="mobile-call-room.tile."]');
+const stage = (page: Page) => page.getByTestId('mobile-call-room.stage');
+
+async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
+  const groupId = ctx.server.state.conferences.seededGroupId;
+  const a = await signIn(ctx, ANNA);
+  pages.push(a);
+  await openChat(a, groupId);
+  await a.getByTestId(GROUP_CALL).click();
+  await stage(a).waitFor({ timeout: 30000 });
+  const conference = [...ctx.server.state.conferences.conferences.values()].find((row) => row.chat_conversation_id === groupId && row.status === 'ongoing');
+  assert.ok(conference, 'the server started the group conference');
+  assert.notEqual(conference.whiteboard_enabled, false, 'the conference has its whiteboard on');
+
+  const b = await signIn(ctx, BORIS);
+  pages.push(b);
+  await b.goto(`${ctx.server.origin}/?conference=${encodeURIComponent(conference.join_link_token)}`, { waitUntil: 'domcontentloaded' });
+  await b.getByTestId('conference-details').waitFor({ timeout: 20000 });
+  await button(b, 'Присоединиться').click();
+  await stage(b).waitFor({ timeout: 30000 });
+
+  // Both rooms connect and each grid holds both people.
+  for (const page of [a, b]) await until(async () => (await tiles(page).count()) === 2, 'both tiles in the grid', 30000);
+
+  // A shares the screen from the menu; the app-window warning goes first.
+  let shared = true;
+  await press(a.getByTestId('mobile-call-room.controls.more'));
+  await press(a.getByTestId('mobile-call-room.controls.screen-share'));
+  await press(button(a, 'Продолжить'));
+  try {
+    await b.getByTestId('mobile-call-room.presenter-badge').waitFor({ timeout: 20000 });
+  } catch (error) {
+    if (!ONLY_CAPTURE_MAY_FAIL) throw error;
+    shared = false;
+    console.log('[conference stage] the screen capture did not reach B; the share steps are left out');
+  }
+  if (shared) {
+    const badge = b.getByTestId('mobile-call-room.presenter-badge');
+    assert.match(await badge.innerText(), /Анна/, "B's badge names A");
+    await b.getByTestId('mobile-call-room.screen-share').waitFor({ timeout: 10000 });
+    // A stops: the featured share ends on both sides and the grid returns.
+    await press(a.getByTestId('mobile-call-room.controls.more'));
+    await press(a.getByTestId('mobile-call-room.controls.screen-share'));
+    await until(async () => (await tiles(b).count()) === 2, 'the grid returns on B', 20000);
+  }
+  await until(async () => (await tiles(a).count()) === 2, 'the grid on A', 20000);
+
+  // A creates the sheet through the drawing button and draws one stroke.
+  await press(a.getByTestId('mobile-call-room.controls.draw'));
+  await press(button(a, 'Создать лист для рисования'));
+  const sheetA = a.getByTestId('mobile-call-room.sheet');
+  await sheetA.waitFor({ timeout: 15000 });
+  const area = sheetA.getByTestId('drawing-surface.touch-area');
+  await area.waitFor({ timeout: 10000 });
+  const box = await area.boundingBox();
+  assert.ok(box, 'the sheet has a drawing area');
+  await a.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await a.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await a.mouse.move(box.x + box.width * (0.3 + step * 0.05), box.y + box.height * (0.3 + step * 0.03), { steps: 2 });
+  await a.mouse.up();
+  const session = conference.active_session_id as string;
+  await until(() => (ctx.server.state.whiteboard.sessions.get(session)?.sheet?.marks.length ?? 0) === 1, 'the stroke reached the server', 15000);
+
+  // B is told of the sheet, opens it and finds the stroke.
+  const notice = b.getByTestId('mobile-call-room.sheet-notice');
+  await notice.getByText('Создан общий лист', { exact: true }).waitFor({ timeout: 20000 });
+  await notice.getByText('Открыть', { exact: true }).click();
+  const sheetB = b.getByTestId('mobile-call-room.sheet');
+  await sheetB.waitFor({ timeout: 15000 });
+  await until(async () => (await sheetB.locator('svg polyline').count()) >= 1, "the stroke in B's sheet", 15000);
+}

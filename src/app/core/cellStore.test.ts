@@ -1,0 +1,28 @@
+import { createCellStore } from './cellStore';
+
+describe('cell store', () => {
+  it('an empty list written over an empty list keeps the held one and notifies nobody', () => {
+    const held: string[] = [];
+    const store = createCellStore(() => ({ items: held, other: [] as string[], n: 0 }));
+    const listener = jest.fn();
+    store.subscribe(listener);
+    const before = store.getSnapshot();
+    store.set('items', []);
+    store.patch({ items: [], other: [] });
+    expect(listener).not.toHaveBeenCalled();
+    expect(store.getSnapshot()).toBe(before);
+
+    // A patch that changes something keeps the held empty lists it was also given.
+    store.patch({ items: [], n: 1 });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(store.get('items')).toBe(held);
+    expect(store.get('n')).toBe(1);
+
+    // A list with content, or content going away, is a change.
+    store.set('items', ['a']);
+    expect(store.get('items')).toEqual(['a']);
+    store.set('items', []);
+    expect(store.get('items')).toEqual([]);
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,33 @@
+import { createAppContext } from '../core/appContext';
+import { createAppServices } from '../createAppServices';
+import { openConferencePlanner, plannerSpaces } from './ConferencePlannerSheet';
+
+const mockAlerts: [string, string | undefined][] = [];
+jest.mock('../../platform/systemAlert', () => ({ showAlert: (title: string, message?: string) => mockAlerts.push([title, message]), showSystemAlert: () => undefined }));
+
+beforeEach(() => {
+  mockAlerts.length = 0;
+});
+
+describe('the calls tab create action', () => {
+  it('tells a user without a space that conferences are for corporate users', () => {
+    const app = createAppContext(createAppServices());
+    openConferencePlanner(app);
+    expect(mockAlerts).toEqual([['Конференции', 'Данная функция доступна только корпоративным пользователям']]);
+    expect(app.stores.calls.get('plannerVisible')).toBe(false);
+  });
+
+  it('opens the planner with the last chosen space, or the first by title', () => {
+    const app = createAppContext(createAppServices());
+    app.stores.chatList.set('spaces', [
+      { id: 's2', title: 'Созвоны' },
+      { id: 's1', title: 'Архив' },
+    ]);
+    openConferencePlanner(app);
+    expect([app.stores.calls.get('plannerVisible'), app.stores.calls.get('plannerSpaceId')]).toEqual([true, 's1']);
+    app.stores.calls.patch({ plannerVisible: false, plannerSpaceId: 's2' });
+    openConferencePlanner(app);
+    expect(app.stores.calls.get('plannerSpaceId')).toBe('s2');
+    expect(plannerSpaces([{ id: 'x' }]).map((row) => row.title)).toEqual(['']);
+  });
+});

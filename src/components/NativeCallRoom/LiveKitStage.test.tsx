@@ -1,0 +1,415 @@
+// The in-call stage mounted by the call room over the fake room fixture, on fake timers: its
+// controllers and teardown, the drawing views, the share and the sheet, the camera button, the
+// subscriptions beside a share, the heartbeat and the tile list under foreign data.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resetCallAudioSessionForTests } from '../../calls/callAudioSession';
+import { getNativeCallRoomScreenShareState, getScreenShareController, resetCallRoomRegistriesForTests } from '../../calls/callRoomRegistries';
+import * as viewModel from '../../calls/callViewModel';
+import { DRAWING_VIEW_MEMORY_LIMIT, rememberDrawingView, rememberedDrawingView, resetDrawingViewMemoryForTests } from '../../calls/drawingViewMemory';
+import { resetSharedMobileRoomsForTests } from '../../calls/sharedCallRooms';
+import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
+import { resetWhiteboardRegistryForTests } from '../../calls/useWhiteboard';
+import * as crash from '../../crashReporting';
+import type { CallSession } from '../../data/callRecords';
+import { overridePlatform, platform } from '../../platform';
+import { createStaticAppInfo } from '../../platform/appInfo';
+import { createFakeCallAudioSession } from '../../platform/callAudio';
+import { createFakeCallPermissions } from '../../platform/callPermissions';
+import { createFakeKeepAwake } from '../../platform/keepAwake';
+import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { reactNativeAppState } from '../../platform/shared';
+import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
+
+jest.mock('../../platform/callVideoView', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { CallVideoView: (props: { testID?: string }) => <View testID={props.testID} />, attachRemoteAudio: () => () => undefined };
+});
+// Streams draw nothing here; each reports one picture as it mounts, as a shown frame would.
+jest.mock('../calls/callVideoPort', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const Plain = () => <View />;
+  const Stream = ({ onDimensionsChange }: { onDimensionsChange?: (width: number, height: number) => void }) => {
+    useEffect(() => {
+      const timer = setTimeout(() => onDimensionsChange?.(640, 360), 10);
+      return () => clearTimeout(timer);
+    }, [onDimensionsChange]);
+    return <View testID="stream-view" />;
+  };
+  let made = 0;
+  return {
+    callVideoPort: { TrackView: Plain, StreamView: Stream, createStream: () => ({ url: `stream:${(made += 1)}`, release: () => undefined }), hasNativeScreenShareView: () => false, NativeScreenShareView: null },
+  };
+});
+
+// The whiteboard's server: one session, a sheet once created.
+const board = { sheet: null as null | { id: string; revision: number; marks: unknown[]; allow_others: boolean; status: string } };
+const snapshot = () => ({ supported: true, sheet: board.sheet, can_create: !board.sheet, can_draw: !!board.sheet, can_manage: true, drawing_user_ids: ['u-anna'] });
+jest.mock('../../api/calls', () => ({
+  ...jest.requireActual('../../api/calls'),
+  conferenceWhiteboardTransport: () => ({
+    read: async () => snapshot(),
+    create: async () => {
+      board.sheet ??= { id: 'wb-1', revision: 1, marks: [], allow_others: true, status: 'active' };
+      return snapshot();
+    },
+    apply: async () => snapshot(),
+  }),
+}));
+
+const saved = platform();
+let rooms: FakeConnectableRoom[];
+let crumbs: { message: string; data: Record<string, unknown> }[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  rooms = [];
+  crumbs = [];
+  board.sheet = null;
+  overridePlatform({
+    appInfo: createStaticAppInfo({ platform: 'android', osVersion: 33 }),
+    callAudio: createFakeCallAudioSession(),
+    callPermissions: createFakeCallPermissions(['microphone', 'camera']),
+    keepAwake: createFakeKeepAwake(),
+    nativeModules: createFakeNativeCallModules({ session: { getActiveCallSession: null } }).modules,
+  });
+  resetSharedMobileRoomsForTests(() => {
+    const room = createFakeConnectableRoom({ localIdentity: 'u-anna:d-a' });
+    rooms.push(room);
+    return room;
+  });
+  resetCallRoomRegistriesForTests();
+  resetCallAudioSessionForTests();
+  resetDrawingViewMemoryForTests();
+  resetWhiteboardRegistryForTests();
+  jest.spyOn(crash, 'addCrashBreadcrumb').mockImplementation((_category, message, data) => void crumbs.push({ message, data: (data ?? {}) as Record<string, unknown> }));
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  overridePlatform(saved);
+  resetSharedMobileRoomsForTests();
+});
+
+const endpoint = (user: string, device: string, current = false) => ({
+  user_id: user,
+  device_id: device,
+  state: 'joined',
+  livekit_identity: `${user}:${device}`,
+  display_name: user === 'u-anna' ? 'Анна' : 'Борис',
+  is_current_device: current,
+  microphone_muted: true,
+  video_enabled: false,
+  camera_muted: true,
+});
+
+const CONFERENCE = {
+  id: 'conference:c1',
+  status: 'active',
+  kind: 'video',
+  transport: 'livekit',
+  join_token: 'join-1',
+  current_device_state: 'joined',
+  room_name: 'Планёрка',
+  participants: [],
+  endpoints: [endpoint('u-anna', 'd-a', true), endpoint('u-boris', 'd-b')],
+} as unknown as CallSession;
+
+const FRAME = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function props(overrides: Partial<NativeCallRoomProps> = {}): NativeCallRoomProps {
+  return {
+    call: CONFERENCE,
+    serverUrl: 'ws://127.0.0.1:7880',
+    token: 'join-1',
+    accessToken: 'access',
+    currentUserId: 'u-anna',
+    controls: { microphoneMuted: true, videoEnabled: false },
+    conferenceMode: true,
+    whiteboardSessionId: 's1',
+    whiteboardSupported: true,
+    onLeave: jest.fn(),
+    onClose: jest.fn(),
+    ...overrides,
+  };
+}
+
+const room = (given: NativeCallRoomProps) => (
+  <SafeAreaProvider initialMetrics={FRAME}>
+    <NativeCallRoom {...given} />
+  </SafeAreaProvider>
+);
+
+async function mount(overrides: Partial<NativeCallRoomProps> = {}) {
+  const given = props(overrides);
+  const view = render(room(given));
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  return { ...view, props: given };
+}
+
+const settle = (ms = 500) => act(() => jest.advanceTimersByTimeAsync(ms));
+const crumbsOf = (message: string) => crumbs.filter((crumb) => crumb.message === message);
+
+it('registers its controllers while mounted; a newer stage of the call keeps its own when the older one unmounts, and teardown ends the data listeners', async () => {
+  const first = await mount();
+  const firstController = getScreenShareController('conference:c1');
+  expect(firstController).toBeTruthy();
+  const second = render(room(props()));
+  await settle();
+  const secondController = getScreenShareController('conference:c1');
+  expect(secondController).not.toBe(firstController);
+  first.unmount();
+  expect(getScreenShareController('conference:c1')).toBe(secondController);
+  expect(getNativeCallRoomScreenShareState('conference:c1')?.callId).toBe('conference:c1');
+  second.unmount();
+  expect(getScreenShareController('conference:c1')).toBeUndefined();
+  expect(rooms[0].listenerCount('dataReceived')).toBe(0);
+  expect(rooms[0].listenerCount('recordingStatusChanged')).toBe(0);
+});
+
+it('keeps 20 drawing views: the 21st key forgets the first, and a rewritten key keeps its place', () => {
+  for (let index = 0; index <= DRAWING_VIEW_MEMORY_LIMIT; index += 1) rememberDrawingView(`u:${index}`, 'sheet');
+  expect(rememberedDrawingView('u:0')).toBe('gallery');
+  expect(rememberedDrawingView('u:1')).toBe('sheet');
+  rememberDrawingView('u:1', 'gallery');
+  rememberDrawingView('u:new', 'sheet');
+  // u:1 was rewritten in place, so it is the first again and goes.
+  expect(rememberedDrawingView('u:1')).toBe('gallery');
+  expect(rememberedDrawingView('u:2')).toBe('sheet');
+});
+
+it('shows both people in the grid, and a stage mounted again opens the sheet it was left on', async () => {
+  const first = await mount();
+  act(() => void rooms[0].addParticipant('u-boris:d-b'));
+  await settle();
+  expect(screen.getByTestId('mobile-call-room.grid')).toBeTruthy();
+  expect(screen.getByTestId('mobile-call-room.tile.u-anna:d-a')).toBeTruthy();
+  expect(screen.getByTestId('mobile-call-room.tile.u-boris:d-b')).toBeTruthy();
+
+  // The drawing button asks first; its create choice makes the sheet and opens it.
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  fireEvent.press(screen.getByLabelText('Рисовать'));
+  const [title, , buttons] = alert.mock.calls[0];
+  expect(title).toBe('Рисовать');
+  const create = (buttons ?? []).find((entry) => entry.text === 'Создать лист для рисования');
+  await act(async () => create?.onPress?.());
+  await settle(1000);
+  expect(board.sheet?.id).toBe('wb-1');
+  expect(screen.getByTestId('mobile-call-room.sheet')).toBeTruthy();
+  first.unmount();
+
+  // The view was remembered: a new stage of the same session opens the sheet.
+  await mount();
+  await settle(1000);
+  expect(screen.getByTestId('mobile-call-room.sheet')).toBeTruthy();
+  expect(rememberedDrawingView('u-anna:s1')).toBe('sheet');
+});
+
+it('tells of a new sheet until dismissed, and a share that ends switches the gallery to the existing sheet', async () => {
+  board.sheet = { id: 'wb-1', revision: 1, marks: [], allow_others: true, status: 'active' };
+  await mount();
+  const boris = rooms[0].addParticipant('u-boris:d-b');
+  await settle(1000);
+  expect(screen.getByText('Создан общий лист')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Скрыть уведомление о листе'));
+  expect(screen.queryByText('Создан общий лист')).toBeNull();
+
+  act(() => void boris.publish('screen_share', { subscribed: true }));
+  await settle(1000);
+  expect(screen.queryByTestId('mobile-call-room.grid')).toBeNull();
+  act(() => boris.unpublish('screen_share'));
+  await settle(1000);
+  expect(screen.getByTestId('mobile-call-room.sheet')).toBeTruthy();
+});
+
+it('opens the sheet from the notice, which then stays away for that sheet', async () => {
+  board.sheet = { id: 'wb-1', revision: 1, marks: [], allow_others: true, status: 'active' };
+  await mount();
+  await settle(1000);
+  expect(screen.queryByTestId('mobile-call-room.sheet')).toBeNull();
+  fireEvent.press(screen.getByText('Открыть'));
+  await settle();
+  expect(screen.getByTestId('mobile-call-room.sheet')).toBeTruthy();
+  expect(screen.queryByText('Создан общий лист')).toBeNull();
+});
+
+it('subscribes no remote camera beside a featured share', async () => {
+  await mount();
+  const boris = rooms[0].addParticipant('u-boris:d-b');
+  let camera: ReturnType<typeof boris.publish> | undefined;
+  act(() => {
+    camera = boris.publish('camera');
+  });
+  await settle(1000);
+  expect(camera?.isSubscribed).toBe(true);
+  act(() => void boris.publish('screen_share', { subscribed: true }));
+  await settle(1000);
+  expect(screen.getByTestId('mobile-call-room.presenter-badge')).toBeTruthy();
+  expect(camera?.isSubscribed).toBe(false);
+});
+
+it('shows "Соединение со звонком потеряно." at once when the room is lost after the device left', async () => {
+  const view = await mount({ conferenceMode: false, call: { ...CONFERENCE, id: 'c2' } as CallSession });
+  view.rerender(room({ ...view.props, call: { ...CONFERENCE, id: 'c2', current_device_state: 'left' } as CallSession }));
+  await act(async () => {
+    await rooms[0].disconnect();
+  });
+  await settle(100);
+  expect(screen.getByText('Соединение со звонком потеряно.')).toBeTruthy();
+});
+
+it('ends the camera spinner 1800 ms after the press when nothing settles it', async () => {
+  await mount({ controls: { microphoneMuted: true, videoEnabled: false }, onToggleVideo: jest.fn() });
+  const cameraButton = () => screen.getByTestId('mobile-call-room.controls.camera');
+  // The room refuses to publish, so the control never settles on a local match.
+  rooms[0].mediaFaults.setCameraEnabled = 'ignore';
+  fireEvent.press(cameraButton());
+  expect(cameraButton().props.accessibilityState.busy).toBe(true);
+  await settle(1700);
+  expect(cameraButton().props.accessibilityState.busy).toBe(true);
+  await settle(150);
+  expect(cameraButton().props.accessibilityState.busy).toBe(false);
+});
+
+it('records one breadcrumb when the system stops the own share, and returns the wish to off', async () => {
+  await mount();
+  await act(async () => {
+    await getScreenShareController('conference:c1')?.setEnabled(true);
+  });
+  await settle();
+  expect(getNativeCallRoomScreenShareState('conference:c1')).toMatchObject({ desiredEnabled: true, publicationPresent: true });
+  act(() => rooms[0].localParticipant.unpublish('screen_share'));
+  await settle();
+  expect(crumbsOf('Screen-share publication stopped outside in-room control')).toHaveLength(1);
+  expect(getNativeCallRoomScreenShareState('conference:c1')).toMatchObject({ desiredEnabled: false, pending: false, error: '' });
+});
+
+it('writes how late the heartbeat fired', async () => {
+  await mount();
+  await settle(5000);
+  const onTime = crumbsOf('NativeCallRoom android heartbeat').at(-1);
+  expect(onTime?.data.delayMs).toBe('0');
+  jest.setSystemTime(Date.now() + 1200);
+  await settle(5000);
+  expect(crumbsOf('NativeCallRoom android heartbeat').at(-1)?.data.delayMs).toBe('1200');
+});
+
+it('keeps the tile list the same object through 100 data messages on another topic', async () => {
+  const build = jest.spyOn(viewModel, 'buildGridTiles');
+  await mount();
+  const boris = rooms[0].addParticipant('u-boris:d-b');
+  await settle(1000);
+  const calls = build.mock.calls.length;
+  const last = build.mock.results.at(-1)?.value;
+  await act(async () => {
+    for (let index = 0; index < 100; index += 1) rooms[0].emit('dataReceived', new TextEncoder().encode(`{"n":${index}}`), boris, 0, 'other.topic.v1');
+  });
+  await settle(100);
+  expect(build.mock.calls.length).toBe(calls);
+  expect(build.mock.results.at(-1)?.value).toBe(last);
+});
+
+it('keeps the annotations over the held frame while the presenter’s share recovers', async () => {
+  // The app is in the foreground, so shown frames count.
+  jest.spyOn(reactNativeAppState, 'current').mockReturnValue('active');
+  await mount();
+  const boris = rooms[0].addParticipant('u-boris:d-b');
+  let share: ReturnType<typeof boris.publish> | undefined;
+  act(() => {
+    share = boris.publish('screen_share', { subscribed: true });
+  });
+  await settle(1000);
+  expect(screen.getByTestId('screen-share-annotations')).toBeTruthy();
+  // The track drops and is not given back: the last frame is held and its marks stay over it.
+  rooms[0].holdSubscriptions = true;
+  act(() => share?.arrive(false));
+  await settle(500);
+  expect(share?.track).toBeUndefined();
+  expect(screen.getByTestId('mobile-call-room.screen-share')).toBeTruthy();
+  expect(screen.getByTestId('screen-share-annotations')).toBeTruthy();
+});
+
+it.each([
+  ['recording', 'Запись 1:05'],
+  ['stopping', 'Останавливаем запись…'],
+  ['failed', 'Ошибка записи'],
+])('shows the recording pill of a %s recording', async (status, text) => {
+  // 63 s before mounting; the mount and one more tick of the clock make 65 s.
+  const startedAt = new Date(Date.now() - 63_000).toISOString();
+  await mount({ conferenceRecording: { status, started_at: startedAt } });
+  await settle(1000);
+  expect(screen.getByText(text)).toBeTruthy();
+});
+
+it('keeps the menu open for a transcript retry, closes it for every other entry, and ignores the recording entry while busy', async () => {
+  const retry = jest.fn();
+  const toggle = jest.fn();
+  const chat = jest.fn();
+  const view = await mount({
+    conferenceRecording: { status: 'stopped', transcript_status: 'failed' },
+    onRetryConferenceTranscription: retry,
+    onToggleRecording: toggle,
+    onOpenChat: chat,
+  });
+  fireEvent.press(screen.getByTestId('mobile-call-room.controls.more'));
+  expect(screen.getByLabelText('Чат конференции')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Повторить транскрипцию'));
+  expect(retry).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText('Чат конференции')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Начать запись'));
+  expect(toggle).toHaveBeenCalledTimes(1);
+  expect(screen.queryByLabelText('Чат конференции')).toBeNull();
+
+  view.rerender(room({ ...view.props, conferenceRecording: { status: 'processing' } }));
+  fireEvent.press(screen.getByTestId('mobile-call-room.controls.more'));
+  fireEvent.press(screen.getByLabelText('Запись обрабатывается'));
+  expect(toggle).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText('Запись обрабатывается')).toBeTruthy();
+});
+
+it('never writes the join token into a breadcrumb or a QA snapshot', async () => {
+  const rolling = jest.requireActual<typeof import('../../rollingLogs')>('../../rollingLogs');
+  const snapshots: unknown[] = [];
+  jest.spyOn(rolling, 'addCallRoomQaStateSnapshot').mockImplementation((record: unknown) => void snapshots.push(record));
+  const secret = 'join-secret-7f3a';
+  await mount({ token: secret, call: { ...CONFERENCE, join_token: secret } as CallSession });
+  act(() => void rooms[0].addParticipant('u-boris:d-b'));
+  await settle(6000);
+  expect(snapshots.length).toBeGreaterThan(0);
+  expect(JSON.stringify(crumbs)).not.toContain(secret);
+  expect(JSON.stringify(snapshots)).not.toContain(secret);
+});
+
+it('leaves no timer of its own running after it unmounts', async () => {
+  const view = await mount();
+  act(() => void rooms[0].addParticipant('u-boris:d-b'));
+  await settle(6000);
+  view.unmount();
+  await settle(100);
+  const heartbeats = crumbsOf('NativeCallRoom android heartbeat').length;
+  await settle(20_000);
+  expect(crumbsOf('NativeCallRoom android heartbeat').length).toBe(heartbeats);
+});
+
+it('lists every participant of a call without a video room with its microphone and camera', async () => {
+  const audio = {
+    ...CONFERENCE,
+    id: 'c3',
+    transport: 'sip',
+    media_backend: 'sip',
+    endpoints: [
+      { ...endpoint('u-anna', 'd-a', true), state: 'joined', microphone_muted: false, video_enabled: true, camera_muted: false },
+      { ...endpoint('u-boris', 'd-b'), state: 'ringing', microphone_muted: true },
+    ],
+  } as unknown as CallSession;
+  await mount({ call: audio, conferenceMode: false });
+  await settle();
+  expect(screen.getByTestId('mobile-call-room.participants')).toBeTruthy();
+  expect(screen.getByText('joined · микрофон включен · видео включено')).toBeTruthy();
+  expect(screen.getByText('ringing · микрофон выключен')).toBeTruthy();
+});
