@@ -592,6 +592,14 @@ describe('native actions', () => {
     await until(() => snapshot()?.microphoneMuted === false && phone.rooms[0].microphoneLive, 'unmuted');
   });
 
+  it('video asked for in the background is told to the server, but no camera opens without a screen', async () => {
+    const { call } = await liveCall();
+    phone.native.press({ action: 'enable_video_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    await until(() => serverCall(call.id).endpoints.some((row) => row.device_id === 'boris-phone' && (row as { video_enabled?: boolean }).video_enabled === true), 'the server knows');
+    expect(snapshot()).toMatchObject({ phase: 'active', videoRequested: true, cameraPublished: false });
+    expect(phone.rooms[0].localParticipant.getTrackPublication('camera')).toBeUndefined();
+  });
+
   it('an action for the held call with another generation does nothing', async () => {
     const { call, generation } = await liveCall();
     phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation + 1 }, true);
