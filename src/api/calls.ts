@@ -167,7 +167,7 @@ export interface ConferenceJoinOptions {
   join_link_token?: string;
   sessionId?: string;
   invitationGeneration?: number;
-  invitationAnswer?: string;
+  invitationAnswer?: string | boolean;
   videoEnabled?: boolean;
   microphoneMuted?: boolean;
 }

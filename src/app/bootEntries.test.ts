@@ -22,6 +22,8 @@ import {
   type CallOpenHandlers,
 } from './openTargets';
 import { resetSignedInUserState } from '../session/signedInState';
+import * as targets from './openTargets';
+import { publishBackgroundJoinRequirement, resetBackgroundCallsForTests } from '../calls/backgroundCalls';
 
 const bed = setUpAppTestBed();
 
@@ -308,5 +310,22 @@ describe('the native launch entries', () => {
     await consumeBootEntries(app, entry, () => true);
     expect([opened, actions, pushes]).toEqual([[], [], []]);
     clearTelecomHandoff(app);
+  });
+});
+
+describe('a conference join the background could not make', () => {
+  it('opens that conference in the App, also when it was held before the App listened', async () => {
+    resetBackgroundCallsForTests();
+    const spy = jest.spyOn(targets, 'openTarget').mockImplementation(async () => undefined);
+    const app = bed.app();
+    signedIn(app);
+    const { entry } = handlers();
+    publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f1', conferenceId: 'f1', sessionId: 's1' });
+    const stop = watchAppEntryPoints(app, entry);
+    publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f2' });
+    expect(spy.mock.calls.map((call) => call[1])).toEqual([{ kind: 'conference', conferenceId: 'f1', sessionId: 's1' }]);
+    stop();
+    spy.mockRestore();
+    resetBackgroundCallsForTests();
   });
 });

@@ -20,6 +20,7 @@ import {
   subscribeToNotificationActions,
   subscribeToNotificationOpens,
 } from '../calls/callNotifications';
+import { subscribeToBackgroundJoinRequirement } from '../calls/backgroundCalls';
 import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
 import { platform } from '../platform';
 import { extractConferenceJoinToken } from '../calls/conferenceSnapshots';
@@ -287,6 +288,12 @@ function watchNotificationEntries(app: AppContext, handlers: EntryHandlers): () 
         return;
       }
       if (foregroundBannerWanted(app, target)) app.stores.shell.set('foregroundNotification', payload as never);
+    }),
+    // A conference the background could not join by itself (its password): the App's own join.
+    subscribeToBackgroundJoinRequirement((action) => {
+      const conferenceId = action.conferenceId || action.callId || '';
+      if (!conferenceId || !action.sessionId || !hasSession(app)) return;
+      void openTarget(app, { kind: 'conference', conferenceId, sessionId: action.sessionId }, {}, handlers.calls).catch(() => undefined);
     }),
   ];
   return () => {

@@ -14,7 +14,7 @@ import {
   sharedMobileRoomBelongsToCall,
   sharedMobileRoomEntries,
 } from './sharedCallRooms';
-import { backgroundCallsEnabled } from './backgroundCalls';
+import { backgroundCallsEnabled } from './backgroundCallRuntime';
 
 interface EndableRoom {
   readonly state?: unknown;

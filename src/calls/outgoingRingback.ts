@@ -21,15 +21,15 @@ function nextToken(): string {
 function tellNative(callId: string, token: string, playing: boolean, atStart: boolean): void {
   const module = platform().nativeModules.get<RingbackModule>('CallNotificationModule');
   if (typeof module?.setOutgoingRingback !== 'function') {
-    if (atStart) addCrashBreadcrumb('app.call_ringback', 'native_player_unavailable', { playing }, 'warning');
+    if (atStart) addCrashBreadcrumb('app.call_ringback', 'native_player_unavailable', {}, 'warning');
     return;
   }
   try {
     void Promise.resolve(module.setOutgoingRingback(callId, token, playing)).catch(() => {
-      addCrashBreadcrumb('app.call_ringback', 'native_player_failed', { playing }, 'warning');
+      addCrashBreadcrumb('app.call_ringback', 'native_player_failed', {}, 'warning');
     });
   } catch {
-    addCrashBreadcrumb('app.call_ringback', 'native_player_failed', { playing }, 'warning');
+    addCrashBreadcrumb('app.call_ringback', 'native_player_failed', {}, 'warning');
   }
 }
 
@@ -62,7 +62,7 @@ export function stopOutgoingRingback(callId?: string): void {
 export function setRingbackAudioReady(callId: string, ready: boolean): void {
   const module = platform().nativeModules.get<RingbackModule>('CallNotificationModule');
   if (typeof module?.setRingbackAudioReady !== 'function') return;
-  const failed = () => addCrashBreadcrumb('app.call_ringback', 'audio_readiness_failed', { callId, ready }, 'warning');
+  const failed = () => addCrashBreadcrumb('app.call_ringback', 'audio_readiness_failed', {}, 'warning');
   try {
     void Promise.resolve(module.setRingbackAudioReady(callId, ready)).catch(failed);
   } catch {

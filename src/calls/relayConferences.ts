@@ -43,13 +43,28 @@ export interface RelayConferenceModule {
   answer(identity: RelayCallIdentity, choice: RelayJoinChoice, userInitiated: boolean): Promise<void>;
   assertCurrent(call: { relayReference: string; relayOwner: RelayOwner }, session: MobileSession | null): Promise<void>;
   request(conference: ConferenceSnapshot, action: string, body: Record<string, unknown>): Promise<{ conference: ConferenceSnapshot } | null>;
+  /** Lets the runtime's own teardown, pending join and queued ends of the conference go first. */
+  allowJoin?(conference: ConferenceSnapshot, accountId: string): Promise<void>;
 }
 
 let bound: RelayConferenceModule | null = null;
 
+interface PromptSubscription {
+  listener: (prompt: RelayConferencePrompt | null) => void;
+  remove: () => void;
+}
+
+// A sheet may mount before the runtime binds its relay side: it is handed over at the binding.
+const subscriptions = new Set<PromptSubscription>();
+let restoreAsked = false;
+
 /** The background runtime binds its relay side here; null unbinds it. */
 export function bindRelayConferenceModule(module: RelayConferenceModule | null): void {
+  for (const subscription of subscriptions) subscription.remove();
   bound = module;
+  for (const subscription of subscriptions) subscription.remove = module ? module.subscribePrompt(subscription.listener) : () => undefined;
+  if (module && restoreAsked) module.restorePrompt();
+  restoreAsked = false;
 }
 
 export function relayConferenceModule(): RelayConferenceModule | null {
@@ -57,15 +72,19 @@ export function relayConferenceModule(): RelayConferenceModule | null {
 }
 
 export function restoreRelayConferencePrompt(): void {
-  bound?.restorePrompt();
+  if (bound) bound.restorePrompt();
+  else restoreAsked = true;
 }
 
 export function subscribeToRelayConferencePrompt(listener: (prompt: RelayConferencePrompt | null) => void): () => void {
-  if (!bound) {
-    listener(null);
-    return () => undefined;
-  }
-  return bound.subscribePrompt(listener);
+  const subscription: PromptSubscription = { listener, remove: () => undefined };
+  subscriptions.add(subscription);
+  if (bound) subscription.remove = bound.subscribePrompt(listener);
+  else listener(null);
+  return () => {
+    subscriptions.delete(subscription);
+    subscription.remove();
+  };
 }
 
 export function cancelRelayConferencePrompt(identity: RelayCallIdentity): Promise<void> {
@@ -98,4 +117,6 @@ export async function requestRelayConference(
 }
 
 /** Lets the background runtime finish its own teardown and join of the conference first; nothing runs without one. */
-export async function allowBackgroundConferenceJoin(_conference: ConferenceSnapshot, _accountId: string): Promise<void> {}
+export async function allowBackgroundConferenceJoin(conference: ConferenceSnapshot, accountId: string): Promise<void> {
+  await bound?.allowJoin?.(conference, accountId);
+}

@@ -17,7 +17,7 @@ import { mobileScreenShareOrientationFrame, mobileScreenShareOrientedSize, mobil
 import { conferenceWhiteboardTransport } from '../../api/calls';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { useCurrentCallRoom } from '../../calls/PersistentLiveKitRoom';
-import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { backgroundCallsEnabled, setBackgroundCallControls } from '../../calls/backgroundCalls';
 import { callParticipantViews, useCallRoomNotice, useMobileCallGallery } from '../../calls/callGallery';
 import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/callConnectionState';
 import { isTerminalCallStatus } from '../../calls/callDomain';
@@ -710,7 +710,7 @@ function StageScreen(props: LiveKitStageProps) {
     });
     const unregisterDebug = registerDebugController(callId, {
       emitSnapshot,
-      syncMediaState: (request) => applyDebugMediaStateSync(engine.state, () => engineInputsRef.current, request, { emitStateSnapshot: emitSnapshot }),
+      syncMediaState: (request) => applyDebugMediaStateSync(engine.state, () => engineInputsRef.current, request, { emitStateSnapshot: emitSnapshot, setBackgroundCallControls }),
     });
     return () => {
       unregisterShare();

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
-import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { backgroundCallsEnabled, getBackgroundCallRoom } from '../../calls/backgroundCalls';
 import { clearCallAudioSessionEnding, isCallAudioSessionEnding } from '../../calls/callAudioSession';
 import { useMobileCallHealthReporter } from '../../calls/callConnectionState';
 import { isTerminalCallStatus } from '../../calls/callDomain';
@@ -185,7 +185,11 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
   );
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const generation = controller.generation;
-  const room = useMemo(() => getSharedMobileRoom(callId, roomOptions, generation), [callId, generation, roomOptions]) as unknown as RootRoom;
+  // While background calls run, the screen drives the background runtime's own room of the call.
+  const room = useMemo(
+    () => (background ? getBackgroundCallRoom(callId, roomOptions) : getSharedMobileRoom(callId, roomOptions, generation)),
+    [background, callId, generation, roomOptions],
+  ) as unknown as RootRoom;
 
   const shouldConnectRoom =
     !isMobileCallRoomRetired(room) &&
