@@ -11,11 +11,6 @@ import type { AppContext } from './core/appContext';
 
 // ================================================================ call control
 
-/** Whether a call surface (the call sheet, or a joined call's room) covers the screen; no call control yet. */
-export function callSurfaceCoversScreen(_app: AppContext): boolean {
-  return false;
-}
-
 /** The ringing conference's banner ("Входящая конференция"); none without a conference client. */
 export function useIncomingConferenceBanner(_app: AppContext): ReactNode | null {
   return null;

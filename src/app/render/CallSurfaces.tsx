@@ -20,6 +20,7 @@ import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
+import { deriveCallSurfaceVisible } from '../callWiring';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, submitAddCallParticipants, toggleCallParticipant } from '../callParticipants';
 
 export interface AppCallWiring {
@@ -46,7 +47,13 @@ function useCallSnapshot(controller: CallController | null): CallControllerSnaps
   );
 }
 
-const hasToken = (call: CallSession | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
+/** The controller's `callSurfaceVisible`: the call sheet, or the active call's room, covers the screen. */
+export function useCallSurfaceVisible(): boolean {
+  const controller = useAppCallController();
+  return deriveCallSurfaceVisible(useCallSnapshot(controller));
+}
+
+const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
 
 /** The LiveKit URL of the call rooms: the server's configuration, else the build's. */
 export function runtimeLiveKitUrl(app: AppContext, snapshot: CallControllerSnapshot): string {
@@ -178,6 +185,47 @@ export function ActiveCallBanner(props: ActiveCallBannerProps): ReactNode {
   );
 }
 
+/** The joined conference whose layer is hidden: its return banner shows in the top banner. */
+export function useReturnToConference(app: AppContext): { id: string; title: string } | null {
+  const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
+  if (!activeConferenceRoom || !hasToken(activeConferenceRoom) || conferenceRoomVisible) return null;
+  return { id: activeConferenceRoom.id, title: (activeConferenceRoom.title ?? '').trim() };
+}
+
+/** The return to a joined conference whose layer was hidden; pressing it shows the layer again. */
+export function ReturnToConferenceBanner(props: { app: AppContext; theme: MobileThemeTokens }): ReactNode {
+  const { app, theme } = props;
+  const conference = useReturnToConference(app);
+  if (!conference) return null;
+  return (
+    <Pressable
+      testID="return-to-conference-banner"
+      accessibilityRole="button"
+      accessibilityLabel="Вернуться в конференцию"
+      onPress={() => app.stores.calls.set('conferenceRoomVisible', true)}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 12, marginHorizontal: 12, marginVertical: 6, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16, backgroundColor: theme.success }}
+    >
+      <MaterialCommunityIcons name="account-group" size={22} color="#ffffff" />
+      <View style={{ flex: 1 }}>
+        <Text style={{ fontWeight: '600', color: '#ffffff' }}>Вернуться в конференцию</Text>
+        <Text numberOfLines={1} style={{ color: '#ffffff' }}>
+          {conference.title || 'Активная конференция'}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The top banner of the chat list and the calls tab: the return to a hidden conference, then the active call's banner. */
+export function CallTopBanner(props: ActiveCallBannerProps): ReactNode {
+  return (
+    <>
+      <ReturnToConferenceBanner app={props.app} theme={props.theme} />
+      <ActiveCallBanner {...props} />
+    </>
+  );
+}
+
 export interface CallSurfacesProps {
   app: AppContext;
   styles: AppStyles;
@@ -205,7 +253,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const { audioRoute } = wiring;
   const call = snapshot.activeCall;
   const showRoom = snapshot.showNativeCallRoom;
-  const visible = snapshot.showCallSheet || (!!call && showRoom);
+  const visible = deriveCallSurfaceVisible(snapshot);
   if (!call || !visible) return null;
   const presentation = snapshot.callUi.presentation === 'outgoing_ringing' ? 'outgoing_ringing' : (snapshot.callPresentation as never);
   const openAudioSheet = () => app.stores.calls.set('showAudioRouteSheet', true);

@@ -17,6 +17,7 @@ import { ConferenceLinkDialog } from '../../components/calls/ConferenceLinkDialo
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
+import { CallTopBanner, useReturnToConference } from './CallSurfaces';
 
 export { callDateTime };
 
@@ -68,6 +69,7 @@ export function CallsTab(props: {
   theme: MobileThemeTokens;
   styles: AppStyles;
   conversations: readonly ConversationSummary[];
+  currentUserId: string;
   bottomContentPadding?: number;
 }) {
   const { app } = props;
@@ -75,6 +77,9 @@ export function CallsTab(props: {
   const recent = useMemo(() => recentFeedbackCalls(calls, conferenceHistory, props.conversations), [calls, conferenceHistory, props.conversations]);
   const history = calls as unknown as CallHistoryEntry[];
   const callActive = activeConferenceRoom !== null || history.some((call) => call.status === 'active');
+  // A conference its return banner already offers is not offered again in the list.
+  const returnToId = useReturnToConference(app)?.id ?? '';
+  const presentedConferenceIds = useMemo(() => (returnToId ? [returnToId] : []), [returnToId]);
   return (
     <>
       <CallsScreen
@@ -87,6 +92,8 @@ export function CallsTab(props: {
         conversations={props.conversations}
         accessToken={props.accessToken}
         callActive={callActive}
+        topBanner={<CallTopBanner app={app} theme={props.theme} conversations={props.conversations} currentUserId={props.currentUserId} />}
+        presentedConferenceIds={presentedConferenceIds}
         bottomContentPadding={props.bottomContentPadding ?? 0}
         feedbackCalls={recent}
         onCallAgain={(conversationId, kind) => void callAgain(app, conversationId, kind)}

@@ -13,7 +13,7 @@ import type { SearchOpenTarget } from '../../components/chatList/ChatSearchResul
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import { buildKnownContacts } from '../../chat/contactCandidates';
 import { ChatsComposerHost } from './ChatsComposerHost';
-import { ActiveCallBanner } from './CallSurfaces';
+import { CallTopBanner } from './CallSurfaces';
 import { queuedOutgoingByConversation } from '../../chat/listPipeline';
 import { DeferredConversationListScreen, type ChatListInteractionHandle } from '../../components/chatList/ConversationListScreen';
 import type { ConversationSummary } from '../../data/records';
@@ -130,7 +130,7 @@ export function ChatsTab(props: ChatsTabProps) {
     <DeferredConversationListScreen
       theme={props.theme}
       conversations={props.conversations}
-      topBanner={<ActiveCallBanner app={app} theme={props.theme} conversations={props.conversations} currentUserId={currentUserId} />}
+      topBanner={<CallTopBanner app={app} theme={props.theme} conversations={props.conversations} currentUserId={currentUserId} />}
       currentUserId={currentUserId}
       accessToken={accessToken}
       authorize={authorizedUrl}

@@ -8,7 +8,8 @@ import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { callSurfaceCoversScreen, useIncomingConferenceBanner } from '../standIns';
+import { useIncomingConferenceBanner } from '../standIns';
+import { useCallSurfaceVisible } from './CallSurfaces';
 import {
   answerConferenceJoinRequest,
   closeConferenceModal,
@@ -182,10 +183,11 @@ export function IncomingConferenceBannerSlot(props: {
   styles: AppStyles;
 }): ReactNode {
   const banner = useIncomingConferenceBanner(props.app);
+  const callSurfaceVisible = useCallSurfaceVisible();
   const { conferenceRoomVisible } = useCells(props.app.stores.calls);
   const placement = {
     shellRoute: props.shellRoute,
-    callSurfaceCovers: callSurfaceCoversScreen(props.app),
+    callSurfaceCovers: callSurfaceVisible,
     conferenceRoomVisible,
     activeShellTab: props.activeShellTab,
     presentedConversationId: props.presentedConversationId,
@@ -195,5 +197,5 @@ export function IncomingConferenceBannerSlot(props: {
 
 /** The conference sheet inside the shell scene, unless a call surface covers the screen (the call overlay shows it then). */
 export function ShellConferenceSheet(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
-  return callSurfaceCoversScreen(props.app) ? null : <ConferenceSheetWrapper app={props.app} styles={props.styles} theme={props.theme} />;
+  return useCallSurfaceVisible() ? null : <ConferenceSheetWrapper app={props.app} styles={props.styles} theme={props.theme} />;
 }
