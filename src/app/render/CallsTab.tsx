@@ -17,7 +17,8 @@ import { ConferenceLinkDialog } from '../../components/calls/ConferenceLinkDialo
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
-import { CallTopBanner, useReturnToConference } from './CallSurfaces';
+import { startConversationCall } from '../callStart';
+import { CallTopBanner, useAppCallController, useReturnToConference } from './CallSurfaces';
 
 export { callDateTime };
 
@@ -78,6 +79,7 @@ export function CallsTab(props: {
   const history = calls as unknown as CallHistoryEntry[];
   const callActive = activeConferenceRoom !== null || history.some((call) => call.status === 'active');
   // A conference its return banner already offers is not offered again in the list.
+  const callController = useAppCallController();
   const returnToId = useReturnToConference(app)?.id ?? '';
   const presentedConferenceIds = useMemo(() => (returnToId ? [returnToId] : []), [returnToId]);
   return (
@@ -96,7 +98,9 @@ export function CallsTab(props: {
         presentedConferenceIds={presentedConferenceIds}
         bottomContentPadding={props.bottomContentPadding ?? 0}
         feedbackCalls={recent}
-        onCallAgain={(conversationId, kind) => void callAgain(app, conversationId, kind)}
+        onCallAgain={(conversationId, kind) =>
+          void (callController ? startConversationCall(app, callController, conversationId, kind === 'video' ? 'video' : 'audio') : callAgain(app, conversationId, kind))
+        }
         onOpenChat={(conversationId) => void openConversation(app, conversationId, { source: 'manual' })}
         onOpenConference={(conferenceId) => void openHistorySeries(app, conferenceId)}
         onOpenConferenceSession={(sessionId) => void openConferenceSessionDetails(app, sessionId)}
