@@ -17,6 +17,7 @@ import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
+import { runForegroundCallRecovery } from '../callRecovery';
 import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../callWiring';
 
 const CAMERA_RECHECK_MIN_MS = 250;
@@ -68,8 +69,21 @@ export function useCallControllerEffects(
   useEffect(() => {
     const previous = previousState.current;
     previousState.current = appLifecycleState;
-    if (appLifecycleState === 'active' && previous !== 'active' && session) void controller.reconcileForegroundCall();
-  }, [appLifecycleState, controller, session]);
+    if (appLifecycleState === 'active' && previous !== 'active' && session) {
+      void controller
+        .reconcileForegroundCall()
+        .catch(() => undefined)
+        .then(() => runForegroundCallRecovery(app, controller));
+    }
+  }, [app, appLifecycleState, controller, session]);
+
+  // Signed in and in front with no call: a call the server still lists comes back into the call UI.
+  const sessionUserId = session?.user.id ?? '';
+  const activeCallId = activeCall?.id ?? '';
+  useEffect(() => {
+    if (!sessionUserId || activeCallId || app.refs.session.appLifecycleStateRef !== 'active') return;
+    void runForegroundCallRecovery(app, controller);
+  }, [activeCallId, app, controller, sessionUserId]);
 
   // Android: the call camera pauses after 5000 ms in the background (the background runtime owns it otherwise).
   const callId = activeCall?.id ?? '';

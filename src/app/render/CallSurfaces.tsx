@@ -21,6 +21,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { deriveCallSurfaceVisible } from '../callWiring';
+import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, submitAddCallParticipants, toggleCallParticipant } from '../callParticipants';
 
 export interface AppCallWiring {
@@ -263,35 +264,45 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
     const roomCall = snapshot.roomModel.call;
     if (!snapshot.roomModel.visible || !roomCall) return null;
     return (
-      <NativeCallRoom
+      <CallRoomFallbackBoundary
         key={roomCall.id}
-        call={roomCall}
-        serverUrl={runtimeLiveKitUrl(app, snapshot)}
-        token={roomCall.join_token ?? ''}
-        accessToken={props.accessToken}
-        currentUserId={props.currentUserId}
-        androidRenderer="react"
-        controls={snapshot.callControls}
-        signalingState={snapshot.callTransportState}
-        deviceActionsAvailable
-        selectedAudioOutput={audioRoute.info.currentAudioOutput}
-        audioRouteLabel={callAudioRouteSummary(audioRoute)}
-        audioRoutePending={audioRoute.pending !== null}
-        audioRoutePendingLabel={audioRoute.pendingLabel}
-        onToggleMicrophone={() => controller.toggleCallControl('microphoneMuted')}
-        onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
-        onOpenDeviceActions={openAudioSheet}
-        onLeave={() => {
-          try {
-            endNativeCallRoomSession(roomCall.id);
-          } catch {
-            // the room session's end is best effort; the leave goes on
-          }
-          leave();
-        }}
-        onClose={() => closeCallRoom(controller)}
-        onRoomDisconnected={(event) => handleCallRoomDisconnected(controller, event)}
-      />
+        resetKey={roomCall.id}
+        title={CALL_ROOM_FALLBACK_TITLE}
+        actions={[
+          { label: 'Скрыть', onPress: () => controller.hideCallUi() },
+          { label: 'Выйти из звонка', onPress: leave, destructive: true },
+        ]}
+      >
+        <NativeCallRoom
+          key={roomCall.id}
+          call={roomCall}
+          serverUrl={runtimeLiveKitUrl(app, snapshot)}
+          token={roomCall.join_token ?? ''}
+          accessToken={props.accessToken}
+          currentUserId={props.currentUserId}
+          androidRenderer="react"
+          controls={snapshot.callControls}
+          signalingState={snapshot.callTransportState}
+          deviceActionsAvailable
+          selectedAudioOutput={audioRoute.info.currentAudioOutput}
+          audioRouteLabel={callAudioRouteSummary(audioRoute)}
+          audioRoutePending={audioRoute.pending !== null}
+          audioRoutePendingLabel={audioRoute.pendingLabel}
+          onToggleMicrophone={() => controller.toggleCallControl('microphoneMuted')}
+          onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
+          onOpenDeviceActions={openAudioSheet}
+          onLeave={() => {
+            try {
+              endNativeCallRoomSession(roomCall.id);
+            } catch {
+              // the room session's end is best effort; the leave goes on
+            }
+            leave();
+          }}
+          onClose={() => closeCallRoom(controller)}
+          onRoomDisconnected={(event) => handleCallRoomDisconnected(controller, event)}
+        />
+      </CallRoomFallbackBoundary>
     );
   };
   return (
