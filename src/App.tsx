@@ -79,6 +79,7 @@ import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
 import { CallSurfaces, CallWiringProvider, type AppCallWiring } from './app/render/CallSurfaces';
+import { useAndroidActiveCallService, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
 import { deriveActiveRoomCall, deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callWiring';
 
 export default function App() {
@@ -104,7 +105,7 @@ export function MobileApp() {
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
   const { closingConversationId, discussionContext, threadStates } = useCells(app.stores.thread);
   const { statusSavedAt } = useCells(app.stores.profile);
-  const { activeConferenceRoom, conferenceRoomVisible, incomingTelecomCallId } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceRoomVisible, incomingTelecomCallId, conferenceControls, nativeCallService, nativeCallServiceRetry } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);
   const { realtimeConnectionState, appLifecycleState } = useCells(app.stores.lifecycle);
@@ -191,6 +192,14 @@ export function MobileApp() {
   useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
   const callWiring = useMemo<AppCallWiring>(() => ({ controller: callController, audioRoute: callAudioRoute }), [callController, callAudioRoute]);
   useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, activeRoomCall, telecomIncomingCallId: incomingTelecomCallId, appLifecycleState, realtimeConnectionState, lifecycleKey });
+  useAndroidActiveCallService(app, { snapshot: call, activeConferenceRoom, conferenceControls, userId: session?.user.id ?? '', appLifecycleState, service: nativeCallService, attempt: nativeCallServiceRetry });
+  usePauseCameraInAndroidBackground(app, callController, {
+    appLifecycleState,
+    activeCallId: call.activeCall?.id ?? '',
+    activeConferenceRoomId: activeConferenceRoom?.id ?? '',
+    callVideoEnabled: call.callControls.videoEnabled,
+    conferenceVideoEnabled: conferenceControls.videoEnabled,
+  });
   const hideCallUi = useCallback(() => callController.hideCallUi(), [callController]);
   useConferenceEffects(app, { ready, session, routeKind: route.kind, hideCallUi });
   useConferenceRinging(app, {

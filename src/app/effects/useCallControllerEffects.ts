@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import { getCall } from '../../api/calls';
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
 import { getCallAudioSessionDebugState } from '../../calls/callAudioSession';
-import { shouldForceStopCallMedia, shouldPauseAndroidCameraInBackground, useIosBackgroundCallSync, ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS } from '../../calls/callBackgroundPolicy';
+import { shouldForceStopCallMedia, useIosBackgroundCallSync } from '../../calls/callBackgroundPolicy';
 import type { CallController } from '../../calls/callController';
 import { bindCallControllerToRealtime, parseCallEventPayload, subscribeNativeCallEvents } from '../../calls/callControllerBindings';
 import type { CallSession } from '../../calls/callDomain';
@@ -19,8 +19,6 @@ import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
 import { runForegroundCallRecovery } from '../callRecovery';
 import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../callWiring';
-
-const CAMERA_RECHECK_MIN_MS = 250;
 
 function devicePlatform(): string {
   try {
@@ -78,37 +76,14 @@ export function useCallControllerEffects(
   }, [app, appLifecycleState, controller, session]);
 
   // Signed in and in front with no call: a call the server still lists comes back into the call UI.
+  // The read waits for the realtime connection, so an offline start shows no recovery failure.
   const sessionUserId = session?.user.id ?? '';
   const activeCallId = activeCall?.id ?? '';
+  const online = realtimeConnectionState === 'connected';
   useEffect(() => {
-    if (!sessionUserId || activeCallId || app.refs.session.appLifecycleStateRef !== 'active') return;
+    if (!sessionUserId || activeCallId || !online || app.refs.session.appLifecycleStateRef !== 'active') return;
     void runForegroundCallRecovery(app, controller);
-  }, [activeCallId, app, controller, sessionUserId]);
-
-  // Android: the call camera pauses after 5000 ms in the background (the background runtime owns it otherwise).
-  const callId = activeCall?.id ?? '';
-  useEffect(() => {
-    if (appLifecycleState === 'active' || !callId || backgroundCallsEnabled()) return undefined;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const check = () => {
-      timer = null;
-      const since = app.refs.session.backgroundSinceRef || Date.now();
-      const duration = Date.now() - since;
-      if (shouldPauseAndroidCameraInBackground(devicePlatform(), app.refs.session.appLifecycleStateRef, duration)) {
-        if (controller.callControlsRef.videoEnabled && controller.callUiRef.serverCall?.id === callId) {
-          controller.toggleCallControl('videoEnabled');
-          app.services.addCrashBreadcrumb('app.call_android', 'Paused call camera for Android background/lock', { callId, backgroundDurationMs: duration });
-        }
-        return;
-      }
-      if (devicePlatform() !== 'android') return;
-      timer = setTimeout(check, Math.max(CAMERA_RECHECK_MIN_MS, ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS - duration));
-    };
-    check();
-    return () => {
-      if (timer) clearTimeout(timer);
-    };
-  }, [app, appLifecycleState, callId, controller]);
+  }, [activeCallId, app, controller, online, sessionUserId]);
 
   // Call media that is over, or gone stale in the iOS background, is stopped (the background runtime owns it otherwise).
   useEffect(() => {
@@ -146,7 +121,7 @@ export function useCallControllerEffects(
       if (state !== 'disconnected' || scheduled || !isCurrent()) return;
       const stored = await app.services.getStoredSession();
       if (!stored || !isCurrent() || stored.user.id !== session?.user.id) return;
-      app.services.addCrashBreadcrumb('app.call_battery', 'Restoring realtime for joined iOS background call', { callId });
+      app.services.addCrashBreadcrumb('app.call_battery', 'Restoring realtime for joined iOS background call', { callId: activeCallId });
       const connect = app.refs.slots.connectRealtimeSlot as unknown as ((held: MobileSession) => Promise<void>) | null;
       await connect?.(stored);
     },

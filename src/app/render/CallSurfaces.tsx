@@ -22,6 +22,12 @@ import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { deriveCallSurfaceVisible } from '../callWiring';
 import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
+import { callServiceGatePassed, deriveActiveCallServiceTarget } from '../androidCallService';
+import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
+import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { CallStartupView } from '../../components/calls/CallStartupView';
+import { platform } from '../../platform';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, submitAddCallParticipants, toggleCallParticipant } from '../callParticipants';
 
 export interface AppCallWiring {
@@ -36,6 +42,14 @@ export const CallWiringProvider = CallWiringContext.Provider;
 /** The App's call controller, or null outside the App (a screen's own test). */
 export function useAppCallController(): CallController | null {
   return useContext(CallWiringContext)?.controller ?? null;
+}
+
+function devicePlatform(): string {
+  try {
+    return platform().appInfo.platform;
+  } catch {
+    return 'android';
+  }
 }
 
 const NO_SUBSCRIBE = () => () => undefined;
@@ -244,6 +258,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
     props.app.stores.calls,
   );
   const { contacts } = useCells(props.app.stores.chatList);
+  const { nativeCallService, activeConferenceRoom } = useCells(props.app.stores.calls);
   const { app } = props;
   const activeCall = snapshot?.activeCall ?? null;
   const availableCallContacts = useMemo(
@@ -263,6 +278,40 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const renderNativeCallRoom = () => {
     const roomCall = snapshot.roomModel.call;
     if (!snapshot.roomModel.visible || !roomCall) return null;
+    const target = deriveActiveCallServiceTarget({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: call });
+    const waitsForService =
+      target !== null &&
+      !target.conference &&
+      target.call.id === roomCall.id &&
+      !callServiceGatePassed({ platform: devicePlatform(), backgroundCalls: backgroundCallsEnabled(), state: nativeCallService, callId: roomCall.id });
+    if (waitsForService) {
+      const failed = nativeCallService.callId === roomCall.id && nativeCallService.phase === 'failed';
+      return (
+        <CallStartupView
+          key={`startup:${roomCall.id}`}
+          call={roomCall}
+          currentUserId={props.currentUserId}
+          accessToken={props.accessToken}
+          muted={snapshot.callControls.microphoneMuted}
+          video={snapshot.callControls.videoEnabled}
+          onMicrophone={() => controller.toggleCallControl('microphoneMuted')}
+          onCamera={() => controller.toggleCallControl('videoEnabled')}
+          onLeave={leave}
+          onClose={() => closeCallRoom(controller)}
+          onDevices={openAudioSheet}
+          audioRoute={{
+            testID: MOBILE_CALL_TEST_IDS.controls.audioRoute,
+            output: audioRoute.info.currentAudioOutput,
+            label: callAudioRouteSummary(audioRoute),
+            pending: audioRoute.pending !== null,
+            pendingLabel: audioRoute.pendingLabel,
+            onPress: openAudioSheet,
+          }}
+          error={failed ? nativeCallService.error : ''}
+          onRetry={() => retryAndroidCallService(app)}
+        />
+      );
+    }
     return (
       <CallRoomFallbackBoundary
         key={roomCall.id}
