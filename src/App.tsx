@@ -79,7 +79,7 @@ import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
 import { CallSurfaces, CallWiringProvider, type AppCallWiring } from './app/render/CallSurfaces';
-import { useAndroidActiveCallService, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
+import { useAndroidActiveCallService, useBackgroundConferenceRuntime, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
 import { deriveActiveRoomCall, deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callWiring';
 
 export default function App() {
@@ -234,6 +234,7 @@ export function MobileApp() {
     }),
     [app, callController],
   );
+  useBackgroundConferenceRuntime(app, { ready, session, handleCallAction: entryHandlers.handleBootstrapCallAction });
   const crashCallScope = useMemo<CrashCallScope>(
     () =>
       call.activeCall

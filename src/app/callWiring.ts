@@ -14,18 +14,44 @@ import type { AppContext } from './core/appContext';
 
 const hasToken = (value: { join_token?: string | null } | null | undefined) => typeof value?.join_token === 'string' && value.join_token !== '';
 
-/** A joined conference room in the call record shape the call media plumbing follows; every conference is a video call. */
+function conferenceCallStatus(status: string | null | undefined): string {
+  if (status === 'ongoing') return 'active';
+  if (status === 'finished' || status === 'ending') return 'ended';
+  return 'ringing';
+}
+
+/**
+ * A conference in the call record shape the call media plumbing follows (every conference is a
+ * video call); stands in for the background call runtime's mapping until that runtime lands.
+ * A join token is join proof, as a joined endpoint of this device is.
+ */
 export function mapConferenceToRoomCall(room: ConferenceSnapshot): CallSession {
+  const endpoints = Array.isArray(room.endpoints) ? room.endpoints.filter(Boolean) : [];
+  const own = endpoints.find((endpoint) => endpoint?.is_current_device === true);
+  let deviceState = 'left';
+  if (own?.state === 'joined' || (hasToken(room) && own?.state !== 'left')) deviceState = 'joined';
+  else if (room.current_user_join_state === 'approved') deviceState = 'can_join';
+  else if (room.current_user_join_state === 'pending_approval') deviceState = 'ringing';
   return {
     id: room.id,
     kind: 'video',
-    status: 'active',
-    room_name: room.active_room_name ?? room.title ?? '',
+    status: conferenceCallStatus(room.status),
+    room_name: room.title ?? '',
     origin_conversation_id: room.chat_conversation_id ?? '',
     join_token: room.join_token ?? '',
-    current_device_state: hasToken(room) ? 'joined' : 'can_join',
-    participants: [],
-    endpoints: [],
+    current_device_state: deviceState,
+    participants: (Array.isArray(room.participants) ? room.participants : []).filter(Boolean).map((row) => ({
+      user_id: row.user_id ?? '',
+      display_name: row.display_name ?? '',
+      phone_hint: row.phone_hint ?? '',
+      state: row.left_at ? 'left' : 'joined',
+    })),
+    endpoints: endpoints.map((endpoint) => ({
+      user_id: endpoint.user_id ?? '',
+      device_id: endpoint.device_id ?? '',
+      is_current_device: endpoint.is_current_device === true,
+      state: endpoint.state ?? '',
+    })),
   } as unknown as CallSession;
 }
 

@@ -18,6 +18,11 @@ export function useIncomingConferenceBanner(_app: AppContext): ReactNode | null 
 
 // ================================================================ background calls and push
 
+/** The background call runtime's conference side; none until the background call runtime lands. */
+export function backgroundCallRuntimeSource(): import('./backgroundConferenceRuntime').BackgroundCallRuntimeSource | null {
+  return null;
+}
+
 /** The delayed re-checks of the native push token after a sign-in; no push provider yet, so none. */
 export function startDelayedPushTokenChecks(_reason: string): () => void {
   return () => undefined;
