@@ -6,7 +6,7 @@ import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
 import { ANNA, directChatId, signIn, until, userIdByPhone, VERA } from './steps';
 
-export const name = "a link to a ringing call that names the answer opens that call for the person to decide: the call is read, never answered, and the callee still rings at the server";
+export const name = "a link to a ringing call that names the answer opens that call for the person to decide: the call is read, never answered, and the callee still rings at the server; «Ответить» on the card then joins it";
 
 export async function run(ctx: E2EContext): Promise<void> {
   const origin = ctx.server.origin;
@@ -42,6 +42,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     const row = (seen.body.call.participants as { user_id: string; state: string }[]).find((participant) => participant.user_id === callee);
     assert.equal(row?.state, 'ringing', 'the callee no longer rings');
     await ctx.screenshot(page, 'call-link-action');
+
+    // The person decides on the card the link opened: «Ответить» joins the call at the server.
+    await page.getByTestId('mobile-call-overlay.card').getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 10000 });
+    await page.getByTestId('mobile-call-overlay.answer').click({ timeout: 10000 });
+    await until(async () => {
+      const after = await callServer(origin, `/v1/calls/${callId}`, { token: await testToken(origin, callee) });
+      const mine = (after.body.call.participants as { user_id: string; state: string }[]).find((participant) => participant.user_id === callee);
+      return mine?.state === 'joined';
+    }, 'the answer to reach the server', 15000);
+    assert.ok(requests.some((entry) => entry.startsWith('POST') && entry.includes(callId)), 'the answer made no call request');
   } finally {
     await page.context().close();
   }

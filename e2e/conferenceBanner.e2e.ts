@@ -73,7 +73,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   assert.equal(conference.invitations.get('u-vera')?.state, 'cancelled');
 
   // B minimises the room: the calls tab offers the way back, which shows the room again.
-  await b.getByTestId('conference-room-layer').getByRole('button', { name: 'Свернуть', exact: true }).click();
+  await b.getByTestId('conference-room-layer').getByRole('button', { name: 'Свернуть звонок', exact: true }).click();
   const back = b.getByTestId('return-to-conference');
   await back.waitFor({ timeout: 10000 });
   await back.getByText(conference.title, { exact: true }).waitFor({ timeout: 5000 });

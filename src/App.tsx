@@ -80,6 +80,8 @@ import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
 import { CallSurfaces, CallWiringProvider, type AppCallWiring } from './app/render/CallSurfaces';
+import { useAndroidActiveCallService, useBackgroundConferenceRuntime, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
+import { deriveActiveRoomCall, deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callWiring';
 
 export default function App() {
   return (
@@ -104,7 +106,7 @@ export function MobileApp() {
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
   const { closingConversationId, discussionContext, threadStates } = useCells(app.stores.thread);
   const { statusSavedAt } = useCells(app.stores.profile);
-  const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceRoomVisible, incomingTelecomCallId, conferenceControls, nativeCallService, nativeCallServiceRetry } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);
   const { realtimeConnectionState, appLifecycleState, pushPermissionRequested } = useCells(app.stores.lifecycle);
@@ -176,18 +178,30 @@ export function MobileApp() {
     realtimeConnectionState,
     appVisibility: appLifecycleState,
     getPendingTelecomAnsweredCallId: () => app.refs.calls.pendingTelecomAnsweredCallId,
+    getPreferredReactRoomCallId: () => app.refs.calls.preferredInAppRoomCallId,
     beginCallNavigationIntent: () => beginNavigationIntent(app),
     setCalls: (update) => app.stores.calls.set('calls', update(app.stores.calls.get('calls') as unknown as CallHistoryEntry[]) as unknown as CallEntry[]),
     onSwitchToCallsTab: () => selectShellTab(app, 'calls'),
     onError: (message) => showErrorBanner(app.stores, message),
   });
   // The current call's audio: leased and started once this device has joined it; route changes are announced.
-  const callAudioRoutingInput = deriveMobileCallAudioRoutingInput(call.activeCall, call.callUi.localParticipation);
+  const activeRoomCall = useMemo(() => deriveActiveRoomCall(call.activeCall, activeConferenceRoom), [call.activeCall, activeConferenceRoom]);
+  followPreferredInAppRoomCallId(app, call);
+  const effectiveCallSheetVisible = deriveEffectiveCallSheetVisible(call, incomingTelecomCallId);
+  const callAudioRoutingInput = deriveMobileCallAudioRoutingInput(activeRoomCall, call.callUi.localParticipation);
   const callAudioRoute = useMobileCallAudioRouting(callAudioRoutingInput);
   useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
   const callWiring = useMemo<AppCallWiring>(() => ({ controller: callController, audioRoute: callAudioRoute }), [callController, callAudioRoute]);
-  useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, appLifecycleState, realtimeConnectionState, lifecycleKey });
+  useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, activeRoomCall, telecomIncomingCallId: incomingTelecomCallId, appLifecycleState, realtimeConnectionState, lifecycleKey });
   useCallQaHost(app, callController);
+  useAndroidActiveCallService(app, { snapshot: call, activeConferenceRoom, conferenceControls, userId: session?.user.id ?? '', appLifecycleState, service: nativeCallService, attempt: nativeCallServiceRetry });
+  usePauseCameraInAndroidBackground(app, callController, {
+    appLifecycleState,
+    activeCallId: call.activeCall?.id ?? '',
+    activeConferenceRoomId: activeConferenceRoom?.id ?? '',
+    callVideoEnabled: call.callControls.videoEnabled,
+    conferenceVideoEnabled: conferenceControls.videoEnabled,
+  });
   const hideCallUi = useCallback(() => callController.hideCallUi(), [callController]);
   useConferenceEffects(app, { ready, session, routeKind: route.kind, hideCallUi });
   useConferenceRinging(app, {
@@ -222,12 +236,13 @@ export function MobileApp() {
     }),
     [app, callController],
   );
+  useBackgroundConferenceRuntime(app, { ready, session, handleCallAction: entryHandlers.handleBootstrapCallAction });
   const crashCallScope = useMemo<CrashCallScope>(
     () =>
       call.activeCall
-        ? { activeCall: { id: call.activeCall.id, status: call.activeCall.status ?? '' }, callScreenVisible: call.callScreenVisible, showNativeCallRoom: call.showNativeCallRoom, showCallSheet: call.showCallSheet }
+        ? { activeCall: { id: call.activeCall.id, status: call.activeCall.status ?? '' }, callScreenVisible: call.callScreenVisible, showNativeCallRoom: call.showNativeCallRoom, showCallSheet: effectiveCallSheetVisible }
         : NO_CALL,
-    [call.activeCall, call.callScreenVisible, call.showNativeCallRoom, call.showCallSheet],
+    [call.activeCall, call.callScreenVisible, call.showNativeCallRoom, effectiveCallSheetVisible],
   );
   useCallUIDiagnostics({
     callId: call.activeCall?.id ?? '',
@@ -238,7 +253,7 @@ export function MobileApp() {
     deviceState: call.activeCall?.current_device_state ?? '',
     visible: call.callScreenVisible,
     nativeRoom: call.showNativeCallRoom,
-    callSheet: call.showCallSheet,
+    callSheet: effectiveCallSheetVisible,
     appState: appLifecycleState,
   });
 

@@ -6,13 +6,12 @@
 
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 
-import type { AppContext } from './core/appContext';
 
-// ================================================================ call control
+// ================================================================ background calls
 
-/** Whether a call surface (the call sheet, or a joined call's room) covers the screen; no call control yet. */
-export function callSurfaceCoversScreen(_app: AppContext): boolean {
-  return false;
+/** The background call runtime's conference side; none until the background call runtime lands. */
+export function backgroundCallRuntimeSource(): import('./backgroundConferenceRuntime').BackgroundCallRuntimeSource | null {
+  return null;
 }
 
 

@@ -16,7 +16,10 @@ export function holdTelecomAnswer(app: AppContext, callId: string, options: { un
   if (!callId) return;
   clearTelecomHandoffTimer(app);
   calls.pendingTelecomAnsweredCallId = callId;
-  if (options.unlock) calls.telecomUnlockCallId = callId;
+  if (options.unlock) {
+    calls.telecomUnlockCallId = callId;
+    calls.preferredInAppRoomCallId = callId;
+  }
   calls.telecomHandoffTimer = setTimeout(() => {
     calls.telecomHandoffTimer = null;
     if (calls.pendingTelecomAnsweredCallId !== callId) return;

@@ -61,4 +61,14 @@ describe('the pinned room client, as call diagnostics read it', () => {
     liveKitSignalLogger().debug('websocket closed', { code: 1006, room: 'r', participant: 'p' });
     expect(lines).toContainEqual([1, 'websocket closed', { code: 1006, room: 'r', participant: 'p' }]);
   });
+
+  it('lets a room made after the hook log through its signal client, whose logger carries the room context', () => {
+    const lines: unknown[][] = [];
+    installLiveKitLogHook((level, message, context) => lines.push([level, message, context]));
+    createLiveKitRoom();
+    // The second room's signal client wraps the held logger with its context; logging through it once overflowed the stack.
+    const room = createLiveKitRoom() as unknown as { engine: { client: { log: { debug(message: string, context?: object): void } } } };
+    expect(() => room.engine.client.log.debug('websocket closed', { code: 1000 })).not.toThrow();
+    expect(lines.some(([, message, context]) => message === 'websocket closed' && (context as { code?: number }).code === 1000)).toBe(true);
+  });
 });

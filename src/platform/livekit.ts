@@ -196,7 +196,14 @@ export function installLiveKitLogHook(hook: LiveKitLogHook): void {
       if (signal.getLevel() > LogLevel.debug) deliver(LogLevel.debug, message, context);
       if (typeof assigned === 'function') assigned.call(signal, message, context);
     },
-    set: (next: LoglevelMethod) => {
+    // The client's context loggers are objects made over this logger that set their own `debug`;
+    // such a set lands here, and must give that object its own method rather than become the
+    // logger's (whose method would then call itself through the getter).
+    set(this: unknown, next: LoglevelMethod) {
+      if (this !== signal && this !== null && typeof this === 'object') {
+        Object.defineProperty(this, 'debug', { configurable: true, enumerable: true, writable: true, value: next });
+        return;
+      }
       assigned = next;
     },
   });

@@ -27,7 +27,8 @@ export type VoicePreview = { uri: string; durationMs: number; type: string };
 export type { StickerPackRecord as StickerPack } from '../../emoji/stickerPacks';
 export type { GifItemRecord as GifItem } from '../../emoji/gifs';
 export type { ConferenceHistoryEntry, ConferenceOccurrence, ConferenceSessionDetail } from '../../data/conferenceHistoryRecords';
-export type NativeCallServiceState = {
+/** The App's record of the Android active-call service for the call or conference it holds. */
+export type ActiveCallServiceState = {
   callId: string;
   phase: 'idle' | 'starting' | 'ready' | 'failed';
   error: string;

@@ -7,16 +7,7 @@ import { useEffect, useRef } from 'react';
 import { getCall } from '../../api/calls';
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
 import { getCallAudioSessionDebugState } from '../../calls/callAudioSession';
-import { getNativeCallRoomDebugState } from '../../calls/nativeCallRoomSession';
-import {
-  callBatterySignature,
-  deriveCallBatteryDebugState,
-  shouldForceStopCallMedia,
-  shouldPauseAndroidCameraInBackground,
-  useIosBackgroundCallSync,
-  type CallBatteryDebugState,
-  ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS,
-} from '../../calls/callBackgroundPolicy';
+import { shouldForceStopCallMedia, useIosBackgroundCallSync } from '../../calls/callBackgroundPolicy';
 import type { CallController } from '../../calls/callController';
 import { bindCallControllerToRealtime, parseCallEventPayload, subscribeNativeCallEvents } from '../../calls/callControllerBindings';
 import type { CallSession } from '../../calls/callDomain';
@@ -26,9 +17,8 @@ import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
-
-const BATTERY_RELOG_MS = 60_000;
-const CAMERA_RECHECK_MIN_MS = 250;
+import { runForegroundCallRecovery } from '../callRecovery';
+import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../callWiring';
 
 function devicePlatform(): string {
   try {
@@ -42,30 +32,21 @@ function mirrorRoomCall(app: AppContext, call: CallSession | null): void {
   app.refs.session.roomCallRef = call;
 }
 
-function realtimeReconnectAttempt(app: AppContext): number {
-  try {
-    return app.services.realtimeClient().getDebugState().reconnectAttempt;
-  } catch {
-    return 0;
-  }
-}
-
-/** Shown on the debug screen; logged when its signature changes or a minute after the last log. */
-function recordCallBatteryState(app: AppContext, state: CallBatteryDebugState, now = Date.now()): void {
-  app.stores.calls.set('callBatteryState', state as unknown as Record<string, unknown>);
-  const signature = callBatterySignature(state);
-  const last = app.refs.calls.callBatteryLogSignature;
-  if (signature === last.signature && now - last.at < BATTERY_RELOG_MS) return;
-  app.refs.calls.callBatteryLogSignature = { signature, at: now };
-  app.services.addCrashBreadcrumb('app.call_battery', 'Call battery lifecycle state', state as unknown as Record<string, unknown>);
-}
-
 export function useCallControllerEffects(
   app: AppContext,
   controller: CallController,
-  inputs: { session: MobileSession | null; activeCall: CallSession | null; appLifecycleState: string; realtimeConnectionState: string; lifecycleKey: string },
+  inputs: {
+    session: MobileSession | null;
+    activeCall: CallSession | null;
+    /** The call whose media this device holds: the active call, else the joined conference room. */
+    activeRoomCall: CallSession | null;
+    telecomIncomingCallId: string;
+    appLifecycleState: string;
+    realtimeConnectionState: string;
+    lifecycleKey: string;
+  },
 ): void {
-  const { session, activeCall, appLifecycleState, realtimeConnectionState } = inputs;
+  const { session, activeCall, activeRoomCall, telecomIncomingCallId, appLifecycleState, realtimeConnectionState } = inputs;
   useEffect(() => bindCallControllerToRealtime(app, controller), [app, controller]);
 
   useEffect(
@@ -78,72 +59,51 @@ export function useCallControllerEffects(
     [app, controller],
   );
 
-  // The background policy of the realtime connection reads the held call.
-  useEffect(() => mirrorRoomCall(app, activeCall), [app, activeCall]);
+  // The realtime connect, the foreground resume and the background realtime policy read the held room call.
+  useEffect(() => mirrorRoomCall(app, activeRoomCall), [app, activeRoomCall]);
 
   // Each return to the foreground with a session re-reads the held call.
   const previousState = useRef(appLifecycleState);
   useEffect(() => {
     const previous = previousState.current;
     previousState.current = appLifecycleState;
-    if (appLifecycleState === 'active' && previous !== 'active' && session) void controller.reconcileForegroundCall();
-  }, [appLifecycleState, controller, session]);
+    if (appLifecycleState === 'active' && previous !== 'active' && session) {
+      void controller
+        .reconcileForegroundCall()
+        .catch(() => undefined)
+        .then(() => runForegroundCallRecovery(app, controller));
+    }
+  }, [app, appLifecycleState, controller, session]);
 
-  // Android: the call camera pauses after 5000 ms in the background (the background runtime owns it otherwise).
-  const callId = activeCall?.id ?? '';
+  // Signed in and in front with no call: a call the server still lists comes back into the call UI.
+  // The read waits for the realtime connection, so an offline start shows no recovery failure.
+  const sessionUserId = session?.user.id ?? '';
+  const activeCallId = activeCall?.id ?? '';
+  const online = realtimeConnectionState === 'connected';
   useEffect(() => {
-    if (appLifecycleState === 'active' || !callId || backgroundCallsEnabled()) return undefined;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const check = () => {
-      timer = null;
-      const since = app.refs.session.backgroundSinceRef || Date.now();
-      const duration = Date.now() - since;
-      if (shouldPauseAndroidCameraInBackground(devicePlatform(), app.refs.session.appLifecycleStateRef, duration)) {
-        if (controller.callControlsRef.videoEnabled && controller.callUiRef.serverCall?.id === callId) {
-          controller.toggleCallControl('videoEnabled');
-          app.services.addCrashBreadcrumb('app.call_android', 'Paused call camera for Android background/lock', { callId, backgroundDurationMs: duration });
-        }
-        return;
-      }
-      if (devicePlatform() !== 'android') return;
-      timer = setTimeout(check, Math.max(CAMERA_RECHECK_MIN_MS, ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS - duration));
-    };
-    check();
-    return () => {
-      if (timer) clearTimeout(timer);
-    };
-  }, [app, appLifecycleState, callId, controller]);
+    if (!sessionUserId || activeCallId || !online || app.refs.session.appLifecycleStateRef !== 'active') return;
+    void runForegroundCallRecovery(app, controller);
+  }, [activeCallId, app, controller, online, sessionUserId]);
 
-  // Call media that is over, or gone stale in the iOS background, is stopped.
+  // Call media that is over, or gone stale in the iOS background, is stopped (the background runtime owns it otherwise).
   useEffect(() => {
-    if (!activeCall || backgroundCallsEnabled()) return;
-    const since = app.refs.session.backgroundSinceRef;
+    if (!activeRoomCall || backgroundCallsEnabled()) return;
     const stop = shouldForceStopCallMedia({
       platform: devicePlatform(),
       appState: appLifecycleState,
-      call: activeCall,
-      backgroundDurationMs: since ? Date.now() - since : 0,
+      call: activeRoomCall,
+      roomState: readNativeCallRoomDebugState(activeRoomCall.id).roomState,
+      callkitActive: telecomIncomingCallId !== '',
+      audioLeaseCount: getCallAudioSessionDebugState().activeLeaseCount,
+      backgroundDurationMs: backgroundDurationMs(app, appLifecycleState),
     });
-    if (!stop) return;
-    controller.forceStopLocalCallMedia(activeCall.id, 'terminal_or_left_state');
-    controller.clearNativeCallOnce(activeCall.id);
-    app.services.addCrashBreadcrumb('app.call_battery', 'Force-stopped call media', { callId: activeCall.id, reason: 'terminal_or_left_state' }, 'warning');
-  }, [activeCall, app, appLifecycleState, controller]);
+    if (stop && activeRoomCall.id) forceStopCallMedia(app, activeRoomCall.id, 'terminal_or_left_state');
+  }, [activeRoomCall, app, appLifecycleState, telecomIncomingCallId]);
 
   // The battery lifecycle state: logged when it changes, or a minute after the last log.
   useEffect(() => {
-    const since = app.refs.session.backgroundSinceRef;
-    const state = deriveCallBatteryDebugState({
-      appState: appLifecycleState,
-      call: activeCall,
-      roomState: activeCall ? getNativeCallRoomDebugState(activeCall.id).roomState : null,
-      audio: getCallAudioSessionDebugState(),
-      realtimeState: realtimeConnectionState,
-      reconnectAttempt: realtimeReconnectAttempt(app),
-      backgroundDurationMs: appLifecycleState === 'active' || !since ? 0 : Date.now() - since,
-    });
-    recordCallBatteryState(app, state);
-  }, [activeCall, app, appLifecycleState, realtimeConnectionState]);
+    recordCallBatteryState(app, computeCallBatteryDebugState(app, { activeRoomCall, appState: appLifecycleState, realtimeState: realtimeConnectionState, telecomIncomingCallId }));
+  }, [activeRoomCall, app, appLifecycleState, realtimeConnectionState, telecomIncomingCallId]);
 
   useIosBackgroundCallSync({
     platform: devicePlatform(),
@@ -161,7 +121,7 @@ export function useCallControllerEffects(
       if (state !== 'disconnected' || scheduled || !isCurrent()) return;
       const stored = await app.services.getStoredSession();
       if (!stored || !isCurrent() || stored.user.id !== session?.user.id) return;
-      app.services.addCrashBreadcrumb('app.call_battery', 'Restoring realtime for joined iOS background call', { callId });
+      app.services.addCrashBreadcrumb('app.call_battery', 'Restoring realtime for joined iOS background call', { callId: activeCallId });
       const connect = app.refs.slots.connectRealtimeSlot as unknown as ((held: MobileSession) => Promise<void>) | null;
       await connect?.(stored);
     },

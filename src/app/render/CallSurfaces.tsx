@@ -20,6 +20,14 @@ import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
+import { deriveCallSurfaceVisible } from '../callWiring';
+import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
+import { callServiceGatePassed, deriveActiveCallServiceTarget } from '../androidCallService';
+import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
+import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { CallStartupView } from '../../components/calls/CallStartupView';
+import { platform } from '../../platform';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, submitAddCallParticipants, toggleCallParticipant } from '../callParticipants';
 
 export interface AppCallWiring {
@@ -36,6 +44,14 @@ export function useAppCallController(): CallController | null {
   return useContext(CallWiringContext)?.controller ?? null;
 }
 
+function devicePlatform(): string {
+  try {
+    return platform().appInfo.platform;
+  } catch {
+    return 'android';
+  }
+}
+
 const NO_SUBSCRIBE = () => () => undefined;
 const NO_SNAPSHOT = () => null;
 
@@ -46,7 +62,13 @@ function useCallSnapshot(controller: CallController | null): CallControllerSnaps
   );
 }
 
-const hasToken = (call: CallSession | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
+/** The controller's `callSurfaceVisible`: the call sheet, or the active call's room, covers the screen. */
+export function useCallSurfaceVisible(): boolean {
+  const controller = useAppCallController();
+  return deriveCallSurfaceVisible(useCallSnapshot(controller));
+}
+
+const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
 
 /** The LiveKit URL of the call rooms: the server's configuration, else the build's. */
 export function runtimeLiveKitUrl(app: AppContext, snapshot: CallControllerSnapshot): string {
@@ -178,6 +200,13 @@ export function ActiveCallBanner(props: ActiveCallBannerProps): ReactNode {
   );
 }
 
+/** The joined conference whose layer is hidden: its return banner shows in the top banner. */
+export function useReturnToConference(app: AppContext): { id: string; title: string } | null {
+  const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
+  if (!activeConferenceRoom || !hasToken(activeConferenceRoom) || conferenceRoomVisible) return null;
+  return { id: activeConferenceRoom.id, title: (activeConferenceRoom.title ?? '').trim() };
+}
+
 export interface CallSurfacesProps {
   app: AppContext;
   styles: AppStyles;
@@ -195,6 +224,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
     props.app.stores.calls,
   );
   const { contacts } = useCells(props.app.stores.chatList);
+  const { nativeCallService, activeConferenceRoom } = useCells(props.app.stores.calls);
   const { app } = props;
   const activeCall = snapshot?.activeCall ?? null;
   const availableCallContacts = useMemo(
@@ -205,7 +235,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const { audioRoute } = wiring;
   const call = snapshot.activeCall;
   const showRoom = snapshot.showNativeCallRoom;
-  const visible = snapshot.showCallSheet || (!!call && showRoom);
+  const visible = deriveCallSurfaceVisible(snapshot);
   if (!call || !visible) return null;
   const presentation = snapshot.callUi.presentation === 'outgoing_ringing' ? 'outgoing_ringing' : (snapshot.callPresentation as never);
   const openAudioSheet = () => app.stores.calls.set('showAudioRouteSheet', true);
@@ -214,37 +244,81 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const renderNativeCallRoom = () => {
     const roomCall = snapshot.roomModel.call;
     if (!snapshot.roomModel.visible || !roomCall) return null;
+    const target = deriveActiveCallServiceTarget({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: call });
+    const waitsForService =
+      target !== null &&
+      !target.conference &&
+      target.call.id === roomCall.id &&
+      !callServiceGatePassed({ platform: devicePlatform(), backgroundCalls: backgroundCallsEnabled(), state: nativeCallService, callId: roomCall.id });
+    if (waitsForService) {
+      const failed = nativeCallService.callId === roomCall.id && nativeCallService.phase === 'failed';
+      return (
+        <CallStartupView
+          key={`startup:${roomCall.id}`}
+          call={roomCall}
+          currentUserId={props.currentUserId}
+          accessToken={props.accessToken}
+          muted={snapshot.callControls.microphoneMuted}
+          video={snapshot.callControls.videoEnabled}
+          onMicrophone={() => controller.toggleCallControl('microphoneMuted')}
+          onCamera={() => controller.toggleCallControl('videoEnabled')}
+          onLeave={leave}
+          onClose={() => closeCallRoom(controller)}
+          onDevices={openAudioSheet}
+          audioRoute={{
+            testID: MOBILE_CALL_TEST_IDS.controls.audioRoute,
+            output: audioRoute.info.currentAudioOutput,
+            label: callAudioRouteSummary(audioRoute),
+            pending: audioRoute.pending !== null,
+            pendingLabel: audioRoute.pendingLabel,
+            onPress: openAudioSheet,
+          }}
+          error={failed ? nativeCallService.error : ''}
+          onRetry={() => retryAndroidCallService(app)}
+        />
+      );
+    }
     return (
-      <NativeCallRoom
+      <CallRoomFallbackBoundary
         key={roomCall.id}
-        call={roomCall}
-        serverUrl={runtimeLiveKitUrl(app, snapshot)}
-        token={roomCall.join_token ?? ''}
-        accessToken={props.accessToken}
-        currentUserId={props.currentUserId}
-        androidRenderer="react"
-        controls={snapshot.callControls}
-        signalingState={snapshot.callTransportState}
-        deviceActionsAvailable
-        selectedAudioOutput={audioRoute.info.currentAudioOutput}
-        audioRouteLabel={callAudioRouteSummary(audioRoute)}
-        audioRoutePending={audioRoute.pending !== null}
-        audioRoutePendingLabel={audioRoute.pendingLabel}
-        onToggleMicrophone={() => controller.toggleCallControl('microphoneMuted')}
-        onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
-        onOpenDeviceActions={openAudioSheet}
-        onLeave={() => {
-          try {
-            endNativeCallRoomSession(roomCall.id);
-          } catch {
-            // the room session's end is best effort; the leave goes on
-          }
-          leave();
-        }}
-        onClose={() => closeCallRoom(controller)}
-        onRoomDisconnected={(event) => handleCallRoomDisconnected(controller, event)}
-        onResyncMediaState={(request) => controller.resyncCallMediaState(request)}
-      />
+        resetKey={roomCall.id}
+        title={CALL_ROOM_FALLBACK_TITLE}
+        actions={[
+          { label: 'Скрыть', onPress: () => controller.hideCallUi() },
+          { label: 'Выйти из звонка', onPress: leave, destructive: true },
+        ]}
+      >
+        <NativeCallRoom
+          key={roomCall.id}
+          call={roomCall}
+          serverUrl={runtimeLiveKitUrl(app, snapshot)}
+          token={roomCall.join_token ?? ''}
+          accessToken={props.accessToken}
+          currentUserId={props.currentUserId}
+          androidRenderer="react"
+          controls={snapshot.callControls}
+          signalingState={snapshot.callTransportState}
+          deviceActionsAvailable
+          selectedAudioOutput={audioRoute.info.currentAudioOutput}
+          audioRouteLabel={callAudioRouteSummary(audioRoute)}
+          audioRoutePending={audioRoute.pending !== null}
+          audioRoutePendingLabel={audioRoute.pendingLabel}
+          onToggleMicrophone={() => controller.toggleCallControl('microphoneMuted')}
+          onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
+          onOpenDeviceActions={openAudioSheet}
+          onLeave={() => {
+            try {
+              endNativeCallRoomSession(roomCall.id);
+            } catch {
+              // the room session's end is best effort; the leave goes on
+            }
+            leave();
+          }}
+          onClose={() => closeCallRoom(controller)}
+          onRoomDisconnected={(event) => handleCallRoomDisconnected(controller, event)}
+          onResyncMediaState={(request) => controller.resyncCallMediaState(request)}
+        />
+      </CallRoomFallbackBoundary>
     );
   };
   return (

@@ -7,7 +7,6 @@ import { callDateTime } from '../../calls/conferenceHistory';
 import { openConversation } from '../../chat/openConversation';
 import { CallsScreen } from '../../components/calls/CallsScreen';
 import { conferenceInvitationBannerModel, returnToConferenceShown } from '../../calls/conferenceInvitationBanner';
-import { callSurfaceCoversScreen } from '../standIns';
 import { ConferenceTopBanners } from './ConferenceBanners';
 import type { ConversationSummary } from '../../data/records';
 import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previews';
@@ -21,6 +20,8 @@ import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { openConferencePlanner } from './ConferencePlannerSheet';
 import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
+import { startConversationCall } from '../callStart';
+import { ActiveCallBanner, useAppCallController, useCallSurfaceVisible } from './CallSurfaces';
 
 export { callDateTime };
 
@@ -72,6 +73,7 @@ export function CallsTab(props: {
   theme: MobileThemeTokens;
   styles: AppStyles;
   conversations: readonly ConversationSummary[];
+  currentUserId: string;
   bottomContentPadding?: number;
 }) {
   const { app } = props;
@@ -88,19 +90,21 @@ export function CallsTab(props: {
     busyWithOtherCall,
     callKitConferenceSessionIds,
   } = useCells(app.stores.calls);
+  const callSurfaceVisible = useCallSurfaceVisible();
   // What a banner above already offers is not offered twice.
   const presentedConferenceIds = useMemo(
     () => [
       ...(activeConferenceRoom && returnToConferenceShown(activeConferenceRoom, conferenceRoomVisible) ? [activeConferenceRoom.id] : []),
-      ...(ringingConference && !conferenceRoomVisible && !callSurfaceCoversScreen(app) && conferenceInvitationBannerModel(ringingConference, callKitConferenceSessionIds, busyWithOtherCall)
+      ...(ringingConference && !conferenceRoomVisible && !callSurfaceVisible && conferenceInvitationBannerModel(ringingConference, callKitConferenceSessionIds, busyWithOtherCall)
         ? [ringingConference.id]
         : []),
     ],
-    [app, activeConferenceRoom, conferenceRoomVisible, ringingConference, callKitConferenceSessionIds, busyWithOtherCall],
+    [callSurfaceVisible, activeConferenceRoom, conferenceRoomVisible, ringingConference, callKitConferenceSessionIds, busyWithOtherCall],
   );
   const recent = useMemo(() => recentFeedbackCalls(calls, conferenceHistory, props.conversations), [calls, conferenceHistory, props.conversations]);
   const history = calls as unknown as CallHistoryEntry[];
   const callActive = activeConferenceRoom !== null || history.some((call) => call.status === 'active');
+  const callController = useAppCallController();
   return (
     <>
       <CallsScreen
@@ -113,17 +117,24 @@ export function CallsTab(props: {
         conversations={props.conversations}
         accessToken={props.accessToken}
         callActive={callActive}
+        topBanner={
+          <>
+            <ConferenceTopBanners app={app} theme={props.theme} tab="calls" />
+            <ActiveCallBanner app={app} theme={props.theme} conversations={props.conversations} currentUserId={props.currentUserId} />
+          </>
+        }
+        presentedConferenceIds={presentedConferenceIds}
         bottomContentPadding={props.bottomContentPadding ?? 0}
         feedbackCalls={recent}
-        onCallAgain={(conversationId, kind) => void callAgain(app, conversationId, kind)}
+        onCallAgain={(conversationId, kind) =>
+          void (callController ? startConversationCall(app, callController, conversationId, kind === 'video' ? 'video' : 'audio') : callAgain(app, conversationId, kind))
+        }
         onOpenChat={(conversationId) => void openConversation(app, conversationId, { source: 'manual' })}
         onOpenConference={(conferenceId) => void openHistorySeries(app, conferenceId)}
         onOpenConferenceSession={(sessionId) => void openConferenceSessionDetails(app, sessionId)}
         onOpenOccurrence={(occurrence) => openOccurrenceDetails(app, occurrence)}
         onJoinConferenceByLink={props.accessToken ? () => openConferenceLinkDialog(app) : undefined}
         onCreateConference={props.accessToken ? () => openConferencePlanner(app) : undefined}
-        topBanner={<ConferenceTopBanners app={app} theme={props.theme} tab="calls" />}
-        presentedConferenceIds={presentedConferenceIds}
       />
       {props.accessToken ? (
         <ConferenceLinkDialog

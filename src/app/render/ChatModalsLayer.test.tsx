@@ -11,6 +11,10 @@ import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import type { ConversationMemo } from '../core/sharedTypes';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
+import { CallWiringProvider, type AppCallWiring } from './CallSurfaces';
+import { startConversationCall } from '../callStart';
+
+jest.mock('../callStart', () => ({ startConversationCall: jest.fn(() => Promise.resolve(undefined)) }));
 
 const bed = setUpAppTestBed();
 const theme = getMobileThemeTokens('light');
@@ -103,6 +107,26 @@ describe('the contact card', () => {
     expect(app.stores.details.get('chatActionsConversationId')).toBe('');
     expect(app.stores.details.get('reportTarget')).toEqual({ targetType: 'user', targetId: 'u2', targetIsAI: false });
     expect(screen.getByLabelText('Отправить жалобу')).toBeTruthy();
+  });
+});
+
+describe('the contact card\'s call actions', () => {
+  it.each([
+    ['Позвонить', 'audio'],
+    ['Видео', 'video'],
+  ])('«%s» closes the card and starts a %s call in the chat', (label, kind) => {
+    const conversation = { id: 'd1', type: 'dm', title: 'Борис', peer_user_id: 'u2', unread_count: 0 } as ConversationSummary;
+    const app = createAppContext(bed.services({ getDatabase: () => new Promise(() => undefined) }));
+    app.stores.details.set('contactCardVisible', true);
+    const controller = { subscribe: () => () => undefined, snapshot: () => null } as unknown as AppCallWiring['controller'];
+    render(
+      <CallWiringProvider value={{ controller, audioRoute: {} as AppCallWiring['audioRoute'] }}>
+        <ChatModalsLayer app={app} conversation={conversation} currentUserId="u1" accessToken="" theme={theme} topInset={0} />
+      </CallWiringProvider>,
+    );
+    fireEvent.press(screen.getByLabelText(label));
+    expect(app.stores.details.get('contactCardVisible')).toBe(false);
+    expect(startConversationCall).toHaveBeenLastCalledWith(app, controller, 'd1', kind, expect.anything());
   });
 });
 

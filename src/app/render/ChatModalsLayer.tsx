@@ -7,6 +7,9 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { openConversation } from '../../chat/openConversation';
+import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { startConversationCall } from '../callStart';
+import { useAppCallController } from './CallSurfaces';
 import { countOpenConversationMemoTasks } from '../../chat/listPipeline';
 import { openThreadSearch } from '../../chat/threadSearch';
 import {
@@ -125,6 +128,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   const cells = useCells(app.stores.details);
   const { errorBannerText } = useCells(app.stores.shell);
   const conversationId = conversation.id;
+  const callController = useAppCallController();
   const detailsTheme = useMemo(() => detailsThemeFrom(theme), [theme]);
   const details = cells.groupDetails as unknown as GroupDetails | null;
   const groupDetails = details && details.conversation.id === conversationId ? details : null;
@@ -215,7 +219,13 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   // ---- contact card
   const contactTitle = conversation.peer_display_name || conversation.title || 'Контакт';
   const contactTab = cells.sharedContentTab;
+  const startCall = (kind: 'audio' | 'video') => {
+    closeDetailsCards(app);
+    if (callController) void startConversationCall(app, callController, conversationId, kind, { activeRouteConversationId: () => conversationId });
+  };
   const contactActions: QuickAction[] = [
+    { label: 'Позвонить', icon: 'phone-outline', testID: MOBILE_CALL_TEST_IDS.entry.dmAudio, onPress: () => startCall('audio') },
+    { label: 'Видео', icon: 'video-outline', testID: MOBILE_CALL_TEST_IDS.entry.dmVideo, onPress: () => startCall('video') },
     { label: 'Заметки', icon: 'note-text-outline', badge, onPress: () => (closeDetailsCards(app), openMemo()) },
     { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
   ];

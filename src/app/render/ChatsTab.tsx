@@ -15,6 +15,7 @@ import { buildKnownContacts } from '../../chat/contactCandidates';
 import { ChatsComposerHost } from './ChatsComposerHost';
 import { ActiveCallBanner } from './CallSurfaces';
 import { ConferenceTopBanners } from './ConferenceBanners';
+import { discoverUsersForPhoneQuery } from '../phoneDiscovery';
 import { queuedOutgoingByConversation } from '../../chat/listPipeline';
 import { DeferredConversationListScreen, type ChatListInteractionHandle } from '../../components/chatList/ConversationListScreen';
 import type { ConversationSummary } from '../../data/records';
@@ -61,15 +62,9 @@ function searchRunnerFor(app: AppContext): ChatListSearchRunner {
   return runner;
 }
 
-const PHONE_QUERY = /^\+?[0-9][0-9\s()-]{8,18}[0-9]$/;
-
-/** A query written as a phone number finds the user with that number; any other query finds nobody and sends nothing. */
-async function searchPhoneQuery(token: string, query: string, signal: AbortSignal): Promise<UserSearchHit[]> {
-  if (!PHONE_QUERY.test(query)) return [];
-  const digits = query.replace(/\D/g, '');
-  if (digits.length < 10 || digits.length > 15) return [];
-  const answer = (await searchUsers(token, digits, 5, { signal })) as { results?: unknown };
-  return Array.isArray(answer.results) ? (answer.results as UserSearchHit[]) : [];
+/** A query written as a phone number finds its user through contact discovery, by the number's hash; any other query sends nothing. */
+function searchPhoneQuery(token: string, query: string, signal: AbortSignal): Promise<UserSearchHit[]> {
+  return discoverUsersForPhoneQuery(token, query, signal);
 }
 
 export function ChatsTab(props: ChatsTabProps) {

@@ -16,7 +16,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { openConversationIdOf, presentedConversationIdOf } from '../routeValues';
-import { callSurfaceCoversScreen } from '../standIns';
+import { useCallSurfaceVisible } from './CallSurfaces';
 
 export interface IncomingBannerPlacement {
   shellRoute: boolean;
@@ -124,11 +124,12 @@ export function ConferenceTopBanners(props: { app: AppContext; theme: MobileThem
   const { mobileAppState } = useCells(app.stores.shell);
   const { conversations } = useCells(app.stores.chatList);
   const incoming = useIncomingConferenceBanner(app, props.theme);
+  const callSurfaceVisible = useCallSurfaceVisible();
   const route = mobileAppState.route;
   const presentedConversationId = presentedConversationIdOf(openConversationIdOf(route), (id) => conversations.some((row) => row.id === id));
   const carried =
     route.kind === 'shell' &&
-    !callSurfaceCoversScreen(app) &&
+    !callSurfaceVisible &&
     chatListCarriesConferenceBanner({ conferenceRoomVisible, activeShellTab: props.tab, presentedConversationId });
   return (
     <>

@@ -8,7 +8,7 @@ import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { callSurfaceCoversScreen } from '../standIns';
+import { useCallSurfaceVisible } from './CallSurfaces';
 import { chatListCarriesConferenceBanner, useIncomingConferenceBanner, type IncomingBannerPlacement } from './ConferenceBanners';
 import {
   answerConferenceJoinRequest,
@@ -36,7 +36,7 @@ import { ConferenceRoomLayer } from '../../components/calls/ConferenceRoomLayer'
 import { getCallConfig } from '../../api/callRequests';
 import { ConferenceRoster } from '../../components/conferences/ConferenceRoster';
 import { renderConferenceRoom } from './ConferenceRoom';
-import { discoverUsersForPhoneQuery } from '../../conferences/phoneCandidates';
+import { discoverUsersForPhoneQuery } from '../phoneDiscovery';
 import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
 import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
 
@@ -200,6 +200,13 @@ export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppSty
   );
 }
 
+/** The roster's candidates for a number typed in full: hashed, as the people search sends them. */
+function searchRosterPhone(token: string, query: string) {
+  return discoverUsersForPhoneQuery(token, query, new AbortController().signal).then((users) =>
+    users.map((user) => ({ user_id: user.user_id, display_name: user.display_name ?? '' })),
+  );
+}
+
 /**
  * The room's participants sheet: the roster with its ring controls while the conference offers
  * them for a running session, else the plain list of who is in.
@@ -226,7 +233,7 @@ export function ConferenceParticipantsSheet(props: { app: AppContext; styles: Ap
           <ScrollView contentContainerStyle={{ gap: 8 }} keyboardShouldPersistTaps="handled">
             <Text style={styles.listTitle}>Участники</Text>
             {withRoster ? (
-              <ConferenceRoster token={token} sessionId={sessionId} refreshKey={room} searchPhone={discoverUsersForPhoneQuery} styles={styles} />
+              <ConferenceRoster token={token} sessionId={sessionId} refreshKey={room} searchPhone={searchRosterPhone} styles={styles} />
             ) : (
               present.map((name, index) => (
                 <Text key={`${name}-${index}`} style={styles.listMeta}>
@@ -299,10 +306,11 @@ export function IncomingConferenceBannerSlot(props: {
   theme?: MobileThemeTokens;
 }): ReactNode {
   const banner = useIncomingConferenceBanner(props.app, props.theme);
+  const callSurfaceVisible = useCallSurfaceVisible();
   const { conferenceRoomVisible } = useCells(props.app.stores.calls);
   const placement = {
     shellRoute: props.shellRoute,
-    callSurfaceCovers: callSurfaceCoversScreen(props.app),
+    callSurfaceCovers: callSurfaceVisible,
     conferenceRoomVisible,
     activeShellTab: props.activeShellTab,
     presentedConversationId: props.presentedConversationId,
@@ -312,5 +320,5 @@ export function IncomingConferenceBannerSlot(props: {
 
 /** The conference sheet inside the shell scene, unless a call surface covers the screen (the call overlay shows it then). */
 export function ShellConferenceSheet(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
-  return callSurfaceCoversScreen(props.app) ? null : <ConferenceSheetWrapper app={props.app} styles={props.styles} theme={props.theme} />;
+  return useCallSurfaceVisible() ? null : <ConferenceSheetWrapper app={props.app} styles={props.styles} theme={props.theme} />;
 }

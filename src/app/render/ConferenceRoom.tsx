@@ -13,12 +13,12 @@ import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
 import type { AppContext } from '../core/appContext';
-import type { NativeCallServiceState } from '../core/sharedTypes';
+import type { ActiveCallServiceState } from '../core/sharedTypes';
 
 const NO_NATIVE_ROOM = 'Для комнаты нужна сборка приложения с модулями LiveKit.';
 
 /** Whether this device may show the room now. */
-export function conferenceRoomGatePassed(room: ConferenceSnapshot, service: NativeCallServiceState, os: string, background: boolean): boolean {
+export function conferenceRoomGatePassed(room: ConferenceSnapshot, service: ActiveCallServiceState, os: string, background: boolean): boolean {
   // The call service exists on Android only; elsewhere nothing is waited for.
   if (background || os !== 'android') return true;
   return service.callId === room.id && service.phase === 'ready';
@@ -44,7 +44,7 @@ export interface ConferenceRoomInputs {
   app: AppContext;
   room: ConferenceSnapshot | null;
   controls: { microphoneMuted: boolean; videoEnabled: boolean };
-  service: NativeCallServiceState;
+  service: ActiveCallServiceState;
   liveKitUrl: string;
   onOpenDevices(): void;
   onOpenParticipants?(): void;

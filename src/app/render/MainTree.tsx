@@ -143,7 +143,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 ) : props.activeShellTab === 'invites' ? (
                   <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
                 ) : props.activeShellTab === 'calls' ? (
-                  <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} bottomContentPadding={layout.contentBottomReserve} />
+                  <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
                 ) : null}
               </RenderBoundary>
               {props.servicesEnabled ? (

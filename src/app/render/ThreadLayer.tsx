@@ -117,6 +117,9 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const onStartAudioCall = useCallback(() => {
     if (callController) void startConversationCall(app, callController, conversationId, 'audio', { activeRouteConversationId: () => conversationId });
   }, [app, callController, conversationId]);
+  const onStartVideoCall = useCallback(() => {
+    if (callController) void startConversationCall(app, callController, conversationId, 'video', { activeRouteConversationId: () => conversationId });
+  }, [app, callController, conversationId]);
   const swipeBack = useMemo(
     () => ({
       onThreadSwipeBackProgress: (offset: number) => followThreadSwipeBack(app, offset),
@@ -158,7 +161,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     <>
     <ThreadScreen
       {...groupCall}
-      {...(directChat ? { onStartAudioCall: callController ? onStartAudioCall : noop } : null)}
+      {...(directChat ? { onStartAudioCall: callController ? onStartAudioCall : noop, onStartVideoCall: callController ? onStartVideoCall : noop } : null)}
       key={conversationId}
       conversationId={conversationId}
       conversation={conversation}

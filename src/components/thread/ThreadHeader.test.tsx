@@ -25,6 +25,7 @@ function setup(conversation: ConversationSummary, extra: Partial<ThreadHeaderPro
     onOpenGroup: jest.fn(),
     onOpenContact: jest.fn(),
     onStartAudioCall: jest.fn(),
+    onStartVideoCall: jest.fn(),
     setDiscussionTargetMessage: jest.fn(),
     setPollEditorOpen: jest.fn(),
     renderAvailabilityBadge: () => <Text testID="availability-badge">badge</Text>,
@@ -55,6 +56,9 @@ describe('ThreadHeader', () => {
     expect(screen.queryByTestId('availability-badge')).toBeNull();
     fireEvent.press(screen.getByTestId('mobile-call-entry.dm-audio'));
     expect(props.onStartAudioCall).toHaveBeenCalled();
+    expect(props.onStartVideoCall).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('mobile-call-entry.dm-video'));
+    expect(props.onStartVideoCall).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByLabelText('Назад к чатам'));
     expect(props.onBack).toHaveBeenCalled();
   });
@@ -84,6 +88,7 @@ describe('ThreadHeader', () => {
     expect(props.onOpenGroup).not.toHaveBeenCalled();
     expect(screen.queryByTestId('mobile-call-entry.group-audio')).toBeNull();
     expect(screen.queryByTestId('mobile-call-entry.dm-audio')).toBeNull();
+    expect(screen.queryByTestId('mobile-call-entry.dm-video')).toBeNull();
   });
 
   it('a group conference: plain button, then active with at least one participant', () => {

@@ -47,6 +47,7 @@ export interface ThreadHeaderProps {
   onOpenGroup?(): void;
   onOpenContact?(): void;
   onStartAudioCall?(): void;
+  onStartVideoCall?(): void;
   onCreateDiscussion?(message: Message, title: string, clientRequestId: string, restore: DiscussionRestoreViewport): unknown;
   onCreatePoll?(...args: never[]): unknown;
   setDiscussionTargetMessage(message: Message | null): void;
@@ -99,10 +100,18 @@ export function ThreadHeader(props: ThreadHeaderProps) {
   let callButton: ReactNode = null;
   if (type === 'dm') {
     callButton = (
-      <Pressable testID={MOBILE_CALL_ENTRY_TEST_IDS.dmAudio} accessibilityRole="button" hitSlop={HIT_SLOP_12} onPress={props.onStartAudioCall} style={styles.round}>
-        <ChatMaterial glass dark={dark} radius={22} />
-        <Glyph name="phone-outline" size={22} color={theme.textPrimary} />
-      </Pressable>
+      <>
+        {props.onStartVideoCall ? (
+          <Pressable testID={MOBILE_CALL_ENTRY_TEST_IDS.dmVideo} accessibilityRole="button" accessibilityLabel="Видеозвонок" hitSlop={HIT_SLOP_12} onPress={props.onStartVideoCall} style={styles.round}>
+            <ChatMaterial glass dark={dark} radius={22} />
+            <Glyph name="video-outline" size={22} color={theme.textPrimary} />
+          </Pressable>
+        ) : null}
+        <Pressable testID={MOBILE_CALL_ENTRY_TEST_IDS.dmAudio} accessibilityRole="button" accessibilityLabel="Аудиозвонок" hitSlop={HIT_SLOP_12} onPress={props.onStartAudioCall} style={styles.round}>
+          <ChatMaterial glass dark={dark} radius={22} />
+          <Glyph name="phone-outline" size={22} color={theme.textPrimary} />
+        </Pressable>
+      </>
     );
   } else if (props.callMode === 'conference') {
     callButton = (

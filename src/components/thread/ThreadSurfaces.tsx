@@ -220,6 +220,7 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
         onOpenGroup={props.onOpenGroup}
         onOpenContact={props.onOpenContact}
         onStartAudioCall={props.onStartAudioCall}
+        onStartVideoCall={props.onStartVideoCall}
         onCreateDiscussion={props.onCreateDiscussion}
         onCreatePoll={props.onCreatePoll}
         setDiscussionTargetMessage={state.setDiscussionTargetMessage}

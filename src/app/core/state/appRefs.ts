@@ -210,6 +210,8 @@ export interface CallRefs {
   telecomHandoffTimer: ReturnType<typeof setTimeout> | null;
   telecomUnlockCallId: string;
   telecomAutoAnswerCallId: string;
+  /** The call whose in-app room the controller prefers on its next open ("" when none). */
+  preferredInAppRoomCallId: string;
   fullScreenPreflightRunning: boolean;
   callDisplayGuidanceShowing: boolean;
   fullScreenPromptEligible: boolean;
@@ -486,6 +488,7 @@ export function createAppRefs(): AppRefs {
       pendingTelecomAnsweredCallId: '',
       telecomHandoffTimer: null,
       telecomUnlockCallId: '',
+      preferredInAppRoomCallId: '',
       telecomAutoAnswerCallId: '',
       fullScreenPreflightRunning: false,
       callDisplayGuidanceShowing: false,

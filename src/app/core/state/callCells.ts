@@ -1,6 +1,6 @@
 // Calls and conferences.
 import type { CallEntry } from '../../../data/store/cachesStore';
-import type { CallBatteryState, ConferenceHistoryEntry, ConferenceOccurrence, ConferenceSessionDetail, GroupMember, NativeCallServiceState } from '../sharedTypes';
+import type { CallBatteryState, ConferenceHistoryEntry, ConferenceOccurrence, ConferenceSessionDetail, GroupMember, ActiveCallServiceState } from '../sharedTypes';
 import type { ConferenceSnapshot } from '../../../data/callRecords';
 
 export interface CallCells {
@@ -33,7 +33,7 @@ export interface CallCells {
   callParticipantQuery: string;
   selectedCallParticipantIds: string[];
   callParticipantGroupMembers: GroupMember[];
-  nativeCallService: NativeCallServiceState;
+  nativeCallService: ActiveCallServiceState;
   nativeCallServiceRetry: number;
   plannerVisible: boolean;
   plannerLocked: boolean;

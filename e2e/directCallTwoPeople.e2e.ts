@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { callServer } from '../devserver/testSupport/testClient';
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+
+export const name =
+  'direct call, two people: Анна calls Бориса; his card shows «Входящий звонок» with her name; he declines and her call screen goes; ' +
+  'she calls again, he answers, and both are in the room on the test server and see each other';
+
+interface LiveKitView {
+  rooms: { name: string; participants: { identity: string }[] }[];
+}
+
+const stage = (page: Page) => page.getByTestId('mobile-call-room.stage').first();
+const card = (page: Page) => page.getByTestId('mobile-call-overlay.card');
+
+function latestCallOf(ctx: E2EContext, userId: string) {
+  const calls = [...ctx.server.state.calls.calls.values()].filter((call) => call.created_by === userId);
+  return calls[calls.length - 1];
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const anna = userIdByPhone(ctx, ANNA);
+  const boris = userIdByPhone(ctx, BORIS);
+  const chatId = directChatId(ctx, ANNA, BORIS);
+  const annaPage = await signIn(ctx, ANNA);
+  const borisPage = await signIn(ctx, BORIS);
+  const borisSignedInAt = Date.now();
+  const annaName = ctx.server.state.conversations.users.get(anna)?.display_name ?? '';
+  try {
+    await openChat(annaPage, chatId);
+    // Events in the first seconds after a sign-in are taken as the start-up replay and ring nobody.
+    await annaPage.waitForTimeout(Math.max(0, borisSignedInAt + 6500 - Date.now()));
+    await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
+    await stage(annaPage).waitFor({ timeout: 20000 });
+
+    // His card: an incoming call from her.
+    await card(borisPage).waitFor({ timeout: 15000 });
+    await card(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 5000 });
+    await card(borisPage).getByText(annaName, { exact: true }).first().waitFor({ timeout: 5000 });
+    await ctx.screenshot(borisPage, 'direct-call-incoming');
+    await borisPage.getByTestId('mobile-call-overlay.decline').click();
+    await card(borisPage).waitFor({ state: 'detached', timeout: 10000 });
+    await stage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
+    assert.equal(latestCallOf(ctx, anna)?.status, 'declined');
+
+    // Again; this time he answers, and both are in the call's room.
+    await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
+    await stage(annaPage).waitFor({ timeout: 20000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 15000 });
+    await stage(borisPage).waitFor({ timeout: 20000 });
+    const roomName = latestCallOf(ctx, anna)?.room_name ?? '';
+    await until(async () => {
+      const view = (await callServer(ctx.server.origin, '/__test/livekit')).body as unknown as LiveKitView;
+      const identities = view.rooms.find((room) => room.name === roomName)?.participants.map((participant) => participant.identity.split(':')[0]) ?? [];
+      return identities.includes(anna) && identities.includes(boris);
+    }, 'both in the room', 30000);
+    // Each sees the other's tile.
+    await annaPage.locator(`[data-testid^="mobile-call-room.tile.${boris}:"]`).first().waitFor({ timeout: 20000 });
+    await borisPage.locator(`[data-testid^="mobile-call-room.tile.${anna}:"]`).first().waitFor({ timeout: 20000 });
+    await ctx.screenshot(annaPage, 'direct-call-connected');
+  } catch (error) {
+    await ctx.screenshot(annaPage, 'direct-call-two-failure-anna').catch(() => undefined);
+    await ctx.screenshot(borisPage, 'direct-call-two-failure-boris').catch(() => undefined);
+    throw error;
+  }
+}

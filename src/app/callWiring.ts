@@ -1,0 +1,222 @@
+// What the App derives around its one call controller: the call whose media this device holds
+// (the controller's call, else the joined conference room as a call record), when a call surface
+// covers the screen, the call sheet as the crash context and diagnostics report it, the preferred
+// in-app room call, the call battery record and the one operation that tears a call's media down.
+import { backgroundCallsEnabled } from '../calls/backgroundCalls';
+import { getCallAudioSessionDebugState, forceReleaseCallAudioSessions } from '../calls/callAudioSession';
+import { deriveCallBatteryDebugState, type CallBatteryDebugState } from '../calls/callBackgroundPolicy';
+import type { CallControllerSnapshot } from '../calls/callController';
+import { isTerminalCallStatus, type CallSession } from '../calls/callDomain';
+import { clearNativeCall } from '../calls/callNotifications';
+import { endNativeCallRoomSession, getNativeCallRoomDebugState } from '../calls/nativeCallRoomSession';
+import type { ConferenceSnapshot } from '../data/callRecords';
+import type { AppContext } from './core/appContext';
+
+const hasToken = (value: { join_token?: string | null } | null | undefined) => typeof value?.join_token === 'string' && value.join_token !== '';
+
+function conferenceCallStatus(status: string | null | undefined): string {
+  if (status === 'ongoing') return 'active';
+  if (status === 'finished' || status === 'ending') return 'ended';
+  return 'ringing';
+}
+
+/**
+ * A conference in the call record shape the call media plumbing follows (every conference is a
+ * video call); stands in for the background call runtime's mapping until that runtime lands.
+ * A join token is join proof, as a joined endpoint of this device is.
+ */
+export function mapConferenceToRoomCall(room: ConferenceSnapshot): CallSession {
+  const endpoints = Array.isArray(room.endpoints) ? room.endpoints.filter(Boolean) : [];
+  const own = endpoints.find((endpoint) => endpoint?.is_current_device === true);
+  let deviceState = 'left';
+  if (own?.state === 'joined' || (hasToken(room) && own?.state !== 'left')) deviceState = 'joined';
+  else if (room.current_user_join_state === 'approved') deviceState = 'can_join';
+  else if (room.current_user_join_state === 'pending_approval') deviceState = 'ringing';
+  return {
+    id: room.id,
+    kind: 'video',
+    status: conferenceCallStatus(room.status),
+    room_name: room.title ?? '',
+    origin_conversation_id: room.chat_conversation_id ?? '',
+    join_token: room.join_token ?? '',
+    current_device_state: deviceState,
+    participants: (Array.isArray(room.participants) ? room.participants : []).filter(Boolean).map((row) => ({
+      user_id: row.user_id ?? '',
+      display_name: row.display_name ?? '',
+      phone_hint: row.phone_hint ?? '',
+      state: row.left_at ? 'left' : 'joined',
+    })),
+    endpoints: endpoints.map((endpoint) => ({
+      user_id: endpoint.user_id ?? '',
+      device_id: endpoint.device_id ?? '',
+      is_current_device: endpoint.is_current_device === true,
+      state: endpoint.state ?? '',
+    })),
+  } as unknown as CallSession;
+}
+
+/** The controller's call, else the conference room with a join token as a call record, else none. */
+export function deriveActiveRoomCall(activeCall: CallSession | null, activeConferenceRoom: ConferenceSnapshot | null): CallSession | null {
+  if (activeCall) return activeCall;
+  if (activeConferenceRoom && hasToken(activeConferenceRoom)) return mapConferenceToRoomCall(activeConferenceRoom);
+  return null;
+}
+
+type SurfaceSnapshot = Pick<CallControllerSnapshot, 'showCallSheet' | 'activeCall' | 'showNativeCallRoom'>;
+
+/** A call surface covers the screen: the call sheet, or the active call's room. */
+export function deriveCallSurfaceVisible(snapshot: SurfaceSnapshot | null): boolean {
+  if (!snapshot) return false;
+  return snapshot.showCallSheet || (!!snapshot.activeCall && snapshot.showNativeCallRoom);
+}
+
+/** The call sheet as reported, hidden while the system incoming-call screen shows this same ringing call. */
+export function deriveEffectiveCallSheetVisible(
+  snapshot: Pick<CallControllerSnapshot, 'showCallSheet' | 'activeCall' | 'callPresentation'> & { callUi: { localParticipation: string } },
+  telecomIncomingCallId: string,
+): boolean {
+  if (!snapshot.showCallSheet) return false;
+  const id = snapshot.activeCall?.id ?? '';
+  const onSystemScreen = id !== '' && telecomIncomingCallId === id && snapshot.callPresentation === 'incoming' && snapshot.callUi.localParticipation === 'ringing';
+  return !onSystemScreen;
+}
+
+/**
+ * The preferred in-app room call follows the active call: set while its room shows with a token and
+ * it is not over; cleared once no call is active, or that call is over or hidden. Another active
+ * call leaves it as it is.
+ */
+export function followPreferredInAppRoomCallId(app: AppContext, snapshot: Pick<CallControllerSnapshot, 'activeCall' | 'showNativeCallRoom' | 'callPresentation'>): void {
+  const calls = app.refs.calls;
+  const call = snapshot.activeCall;
+  if (call && snapshot.showNativeCallRoom && hasToken(call) && !isTerminalCallStatus(call.status)) {
+    calls.preferredInAppRoomCallId = call.id;
+    return;
+  }
+  const held = calls.preferredInAppRoomCallId;
+  if (!held) return;
+  if (!call || (call.id === held && (isTerminalCallStatus(call.status) || snapshot.callPresentation === 'hidden'))) calls.preferredInAppRoomCallId = '';
+}
+
+/** The native room's debug record; a missing or throwing module reads as no room. */
+export function readNativeCallRoomDebugState(callId: string): { roomState: string; roomCount: number; activeRoomCallIds: string[] } {
+  try {
+    const state = getNativeCallRoomDebugState(callId);
+    return { roomState: state.roomState, roomCount: state.roomCount, activeRoomCallIds: state.activeRoomCallIds };
+  } catch {
+    return { roomState: 'unknown', roomCount: 0, activeRoomCallIds: [] };
+  }
+}
+
+export interface CallBatteryInputs {
+  activeRoomCall: CallSession | null;
+  appState: string;
+  realtimeState: string;
+  telecomIncomingCallId: string;
+  now?: number;
+}
+
+/** Time in the background: 0 while active or before the App recorded when it left. */
+export function backgroundDurationMs(app: AppContext, appState: string, now: number = Date.now()): number {
+  const since = app.refs.session.backgroundSinceRef;
+  if (appState === 'active' || !since) return 0;
+  return Math.max(0, now - since);
+}
+
+/** The telecom side holds a call: the system incoming screen, or the room call was answered or unlocked there. */
+export function telecomCallActive(app: AppContext, activeRoomCall: CallSession | null, telecomIncomingCallId: string): boolean {
+  if (telecomIncomingCallId) return true;
+  const id = activeRoomCall?.id ?? '';
+  if (!id) return false;
+  return id === app.refs.calls.pendingTelecomAnsweredCallId || id === app.refs.calls.telecomUnlockCallId;
+}
+
+export function computeCallBatteryDebugState(app: AppContext, inputs: CallBatteryInputs): CallBatteryDebugState {
+  const call = inputs.activeRoomCall;
+  let audio: ReturnType<typeof getCallAudioSessionDebugState> | null = null;
+  try {
+    audio = getCallAudioSessionDebugState();
+  } catch {
+    audio = null;
+  }
+  let realtime: { reconnectAttempt?: number } = {};
+  try {
+    realtime = app.services.realtimeClient().getDebugState();
+  } catch {
+    realtime = {};
+  }
+  return deriveCallBatteryDebugState({
+    appState: inputs.appState,
+    call,
+    roomState: call ? readNativeCallRoomDebugState(call.id).roomState : null,
+    audio,
+    callkitActive: telecomCallActive(app, call, inputs.telecomIncomingCallId),
+    realtimeState: inputs.realtimeState,
+    reconnectAttempt: realtime.reconnectAttempt ?? 0,
+    backgroundDurationMs: backgroundDurationMs(app, inputs.appState, inputs.now),
+  });
+}
+
+export const CALL_BATTERY_RELOG_MS = 60_000;
+
+/** Stores the record; logs it when its signature changed or a minute passed since the last log. */
+export function recordCallBatteryState(app: AppContext, state: CallBatteryDebugState, now: number = Date.now()): void {
+  app.stores.calls.set('callBatteryState', state as unknown as Record<string, unknown>);
+  const signature = [
+    state.appState,
+    state.callId,
+    state.callStatus,
+    state.currentDeviceState,
+    state.roomState,
+    state.audioLeaseCount,
+    state.audioStopPending,
+    state.callkitActive,
+    state.realtimeState,
+    state.reconnectAttempt,
+    state.activeJoinedCall,
+  ]
+    .map(String)
+    .join('|');
+  const last = app.refs.calls.callBatteryLogSignature;
+  if (signature === last.signature && now - last.at <= CALL_BATTERY_RELOG_MS) return;
+  app.refs.calls.callBatteryLogSignature = { signature, at: now };
+  app.services.addCrashBreadcrumb('app.call_battery', 'Call battery lifecycle state', {
+    appState: state.appState,
+    callId: state.callId,
+    callStatus: state.callStatus,
+    currentDeviceState: state.currentDeviceState,
+    roomState: state.roomState,
+    audioLeaseCount: String(state.audioLeaseCount),
+    audioSessionActive: String(state.audioSessionActive),
+    callkitActive: String(state.callkitActive),
+    realtimeState: state.realtimeState,
+    reconnectAttempt: String(state.reconnectAttempt),
+    backgroundDurationMs: String(state.backgroundDurationMs),
+  });
+}
+
+/**
+ * Tears the call's media down on this device: its room session, the system call presentation
+ * and, without background calls, every audio-session lease of the call. Each step's failure is
+ * ignored.
+ */
+export function forceStopCallMedia(app: AppContext, callId: string, reason: string): void {
+  try {
+    endNativeCallRoomSession(callId);
+  } catch {
+    // the room may be gone already
+  }
+  try {
+    void clearNativeCall(callId).catch(() => undefined);
+  } catch {
+    // no system call to clear
+  }
+  if (!backgroundCallsEnabled()) {
+    try {
+      void forceReleaseCallAudioSessions(callId).catch(() => undefined);
+    } catch {
+      // the audio session stops on its own
+    }
+  }
+  app.services.addCrashBreadcrumb('app.call_battery', 'Force-stopped call media', { callId, reason }, 'warning');
+}

@@ -1,0 +1,194 @@
+// The App's Android call effects while the background call runtime is off: the active-call
+// service for the held call or conference (its notification kept current, a failed one retried
+// on return to the foreground), and the camera that pauses after 5000 ms in the background.
+// On the web form neither runs: a browser has no system call service to wait for.
+import { useEffect, useRef } from 'react';
+
+import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS, shouldPauseAndroidCameraInBackground } from '../../calls/callBackgroundPolicy';
+import type { CallController, CallControllerSnapshot } from '../../calls/callController';
+import { toggleConferenceControl } from '../../calls/conferenceActions';
+import type { ConferenceSnapshot } from '../../data/callRecords';
+import { platform } from '../../platform';
+import {
+  deriveActiveCallServiceTarget,
+  deriveKeptCallServiceId,
+  IDLE_CALL_SERVICE,
+  nativeActiveCallServicePort,
+  serviceDescriptor,
+  startActiveCallServiceAttempt,
+  type ActiveCallServicePort,
+  type ActiveCallServiceState,
+  type CallServiceTarget,
+} from '../androidCallService';
+import { subscribeBackgroundConferenceRuntime } from '../backgroundConferenceRuntime';
+import type { AppContext } from '../core/appContext';
+import { backgroundCallRuntimeSource } from '../standIns';
+import type { NotificationAction } from '../../calls/pushPayloads';
+import type { MobileSession } from '../../sessionRecord';
+import { showErrorBanner } from '../core/errorBanner';
+
+const CAMERA_RECHECK_MIN_MS = 250;
+
+function devicePlatform(): string {
+  try {
+    return platform().appInfo.platform;
+  } catch {
+    return 'android';
+  }
+}
+
+/** Whether the App itself runs the Android call service (Android, background runtime off). */
+export function appRunsAndroidCallService(): boolean {
+  return devicePlatform() === 'android' && !backgroundCallsEnabled();
+}
+
+export interface AndroidCallServiceInputs {
+  snapshot: CallControllerSnapshot;
+  activeConferenceRoom: ConferenceSnapshot | null;
+  conferenceControls: { microphoneMuted: boolean; videoEnabled: boolean };
+  userId: string;
+  appLifecycleState: string;
+  /** The App's service state cell and its attempt counter, as the App renders them. */
+  service: ActiveCallServiceState;
+  attempt: number;
+  port?: ActiveCallServicePort;
+}
+
+export function useActiveCallServiceTarget(inputs: Pick<AndroidCallServiceInputs, 'snapshot' | 'activeConferenceRoom'>): CallServiceTarget | null {
+  const { snapshot, activeConferenceRoom } = inputs;
+  return deriveActiveCallServiceTarget({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: snapshot.activeCall });
+}
+
+/** `runAndroidActiveCallService` with its notification upkeep and the foreground retry. */
+export function useAndroidActiveCallService(app: AppContext, inputs: AndroidCallServiceInputs): void {
+  const { snapshot, activeConferenceRoom, conferenceControls, userId, appLifecycleState, service, attempt } = inputs;
+  const port = inputs.port ?? nativeActiveCallServicePort;
+  const target = useActiveCallServiceTarget(inputs);
+  const keptId = deriveKeptCallServiceId(activeConferenceRoom, snapshot.activeCall);
+  // The latest values the attempt reads when it starts; a change of them alone starts nothing.
+  const controls = target?.conference ? conferenceControls : snapshot.callControls;
+  const latest = useRef({ target, keptId, controls });
+  useEffect(() => {
+    latest.current = { target, keptId, controls };
+  });
+
+  const targetId = target?.call.id ?? '';
+  const targetKind = target ? (target.conference ? 'conference' : String(target.call.kind ?? '')) : '';
+  const conferenceId = activeConferenceRoom?.id ?? '';
+  useEffect(() => {
+    if (!appRunsAndroidCallService()) return undefined;
+    const held = latest.current;
+    const store = app.stores.calls;
+    if (!held.target) {
+      const state = store.get('nativeCallService');
+      if (state.phase !== 'idle' && state.callId !== held.keptId) store.set('nativeCallService', IDLE_CALL_SERVICE);
+      return undefined;
+    }
+    return startActiveCallServiceAttempt({
+      target: held.target,
+      currentUserId: userId,
+      controls: held.controls,
+      port,
+      getState: () => store.get('nativeCallService'),
+      setState: (state) => store.set('nativeCallService', state),
+      showError: (message) => showErrorBanner(app.stores, message),
+      breadcrumb: (message, data, level) => app.services.addCrashBreadcrumb('app.call_android', message, data, level),
+    });
+  }, [app, attempt, conferenceId, port, targetId, targetKind, userId]);
+
+  // While ready, the service's notification follows the call's state and controls.
+  const transport = snapshot.callTransportState;
+  const ready = service.phase === 'ready' && service.callId === targetId && targetId !== '';
+  useEffect(() => {
+    const held = latest.current.target;
+    if (!ready || !held || !appRunsAndroidCallService()) return;
+    const state = transport === 'reconnecting' || transport === 'failed' ? 'reconnecting' : 'active';
+    const current = app.stores.calls.get('nativeCallService');
+    void port
+      .update(held.call.id, current.ownerToken ?? '', current.generation ?? 0, serviceDescriptor(held, userId, controls, state))
+      .catch(() => undefined);
+  }, [app, controls, port, ready, transport, userId]);
+
+  // A failed service is tried again on every return to the foreground.
+  const previousState = useRef(appLifecycleState);
+  useEffect(() => {
+    const previous = previousState.current;
+    previousState.current = appLifecycleState;
+    if (appLifecycleState !== 'active' || previous === 'active') return;
+    if (app.stores.calls.get('nativeCallService').phase === 'failed') retryAndroidCallService(app);
+  }, [app, appLifecycleState]);
+}
+
+/** The preparing screen's retry: a new service attempt. */
+export function retryAndroidCallService(app: AppContext): void {
+  app.stores.calls.set('nativeCallServiceRetry', app.stores.calls.get('nativeCallServiceRetry') + 1);
+}
+
+/**
+ * `pauseCameraInAndroidBackground`: after 5000 ms away from the foreground the held conference's
+ * camera (else the call's) is turned off; it is not turned back on here.
+ */
+export function usePauseCameraInAndroidBackground(
+  app: AppContext,
+  controller: CallController,
+  inputs: { appLifecycleState: string; activeCallId: string; activeConferenceRoomId: string; callVideoEnabled: boolean; conferenceVideoEnabled: boolean },
+): void {
+  const { appLifecycleState, activeCallId, activeConferenceRoomId, callVideoEnabled, conferenceVideoEnabled } = inputs;
+  useEffect(() => {
+    if (appLifecycleState === 'active' || backgroundCallsEnabled()) return undefined;
+    if (!activeConferenceRoomId && !activeCallId) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const duration = () => {
+      const since = app.refs.session.backgroundSinceRef;
+      return since ? Date.now() - since : 0;
+    };
+    const pause = (backgroundDurationMs: number) => {
+      const room = app.stores.calls.get('activeConferenceRoom');
+      if (room && app.stores.calls.get('conferenceControls').videoEnabled) {
+        void toggleConferenceControl(app, 'videoEnabled');
+        app.services.addCrashBreadcrumb('app.call_android', 'Paused conference camera for Android background/lock', { callId: room.id, backgroundDurationMs: String(backgroundDurationMs) });
+        return;
+      }
+      const call = controller.callUiRef.serverCall;
+      if (call && controller.callControlsRef.videoEnabled) {
+        controller.toggleCallControl('videoEnabled');
+        app.services.addCrashBreadcrumb('app.call_android', 'Paused call camera for Android background/lock', { callId: call.id, backgroundDurationMs: String(backgroundDurationMs) });
+      }
+    };
+    const check = (first: boolean) => {
+      timer = null;
+      const state = first ? appLifecycleState : app.refs.session.appLifecycleStateRef;
+      const spent = duration();
+      if (shouldPauseAndroidCameraInBackground(devicePlatform(), state, spent)) {
+        pause(spent);
+        return;
+      }
+      if (!first || devicePlatform() !== 'android') return;
+      timer = setTimeout(() => check(false), Math.max(CAMERA_RECHECK_MIN_MS, ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS - spent));
+    };
+    check(true);
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
+  }, [app, appLifecycleState, activeCallId, activeConferenceRoomId, callVideoEnabled, conferenceVideoEnabled, controller]);
+}
+
+/** `subscribeBackgroundConferenceRuntime` while the App is ready and signed in with background calls on. */
+export function useBackgroundConferenceRuntime(
+  app: AppContext,
+  inputs: { ready: boolean; session: MobileSession | null; handleCallAction(action: NotificationAction): Promise<void> | void },
+): void {
+  const { ready, session, handleCallAction } = inputs;
+  const userId = session?.user.id ?? '';
+  const sessionRef = useRef(session);
+  useEffect(() => {
+    sessionRef.current = session;
+  });
+  useEffect(() => {
+    if (!ready || !userId || !backgroundCallsEnabled()) return undefined;
+    const source = backgroundCallRuntimeSource();
+    if (!source) return undefined;
+    return subscribeBackgroundConferenceRuntime(app, source, { userId, session: sessionRef.current, handleCallAction });
+  }, [app, handleCallAction, ready, userId]);
+}
