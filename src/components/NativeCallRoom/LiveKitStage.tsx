@@ -488,9 +488,12 @@ function StageScreen(props: LiveKitStageProps) {
     onMicrophonePublicationStalled: props.onMicrophonePublicationStalled,
     onResyncMediaState: props.onResyncMediaState,
   };
+  // The resync reads the rendered publications, not only their tracks.
+  const microphoneResyncLocal = microphonePublication ? microphonePublication.isMuted !== true : !controls.microphoneMuted;
+  const cameraResyncLocal = legacyMode ? videoWanted : cameraUsable || !!cameraPublication;
   const engine = useStageMediaEngine(engineInputs, {
-    microphone: { kind: 'microphone', desiredEnabled: !controls.microphoneMuted, localEnabled: microphoneLocal, remoteEnabled: microphoneRemote, remoteConfirmationDelayed: microphone.mediaState.remoteConfirmationDelayed },
-    camera: { kind: 'camera', desiredEnabled: videoWanted, localEnabled: cameraLocal, remoteEnabled: cameraRemote, remoteConfirmationDelayed: camera.mediaState.remoteConfirmationDelayed },
+    microphone: { kind: 'microphone', desiredEnabled: !controls.microphoneMuted, localEnabled: microphoneResyncLocal, remoteEnabled: microphoneRemote, remoteConfirmationDelayed: microphone.mediaState.remoteConfirmationDelayed },
+    camera: { kind: 'camera', desiredEnabled: videoWanted, localEnabled: cameraResyncLocal, remoteEnabled: cameraRemote, remoteConfirmationDelayed: camera.mediaState.remoteConfirmationDelayed },
   });
   engineRef.current = engine;
   engineRoomActive.current = engine.state.roomActive;
