@@ -981,7 +981,8 @@ function StageScreen(props: LiveKitStageProps) {
         ) : (
           <ParticipantVideoPlaceholder title={tile.visualTitle} avatarUrl={tile.avatarUrl} />
         )}
-        {show && tile.trackRef && !tile.isScreenShare ? <View testID={`mobile-call-room.video.${tile.participantId}`} /> : null}
+        {/* The mark of a drawn video covers its tile, so it is seen where the video is. */}
+        {show && tile.trackRef && !tile.isScreenShare ? <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={`mobile-call-room.video.${tile.participantId}`} /> : null}
         <View style={styles.tileFooter}>
           {tile.isSpeaking ? <MaterialCommunityIcons name="waveform" size={14} color={CALL_COLORS.icon} /> : null}
           {tile.microphoneMuted ? <MaterialCommunityIcons name="microphone-off" size={14} color={CALL_COLORS.icon} /> : null}
@@ -1088,7 +1089,7 @@ function StageScreen(props: LiveKitStageProps) {
               mirror={featured.isLocal}
               zOrder={0}
             />
-            <View testID={`mobile-call-room.video.${featured.participantId ?? featured.id ?? ''}`} />
+            <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={`mobile-call-room.video.${featured.participantId ?? featured.id ?? ''}`} />
           </View>
         ) : featuredShare ? (
           <View style={styles.centre}>
