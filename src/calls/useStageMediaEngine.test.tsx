@@ -56,3 +56,23 @@ it('follows the legacy displayed camera, keeps the button wish, and marks the ro
   expect(state.roomActive).toBe(false);
   expect(state.cameraRecoveryTimer).toBeNull();
 });
+
+it.each([
+  ['the next redraw clears the delay, the state unchanged', { remoteConfirmationDelayed: false }, 1],
+  ['the server takes the mute before the resync is due', { remoteConfirmationDelayed: false, remoteEnabled: false }, 0],
+])('resyncs a late server mute once when %s', async (_case, next, calls) => {
+  const onResyncMediaState = jest.fn(async () => undefined);
+  const base = inputs({ onResyncMediaState, legacyCameraMode: false });
+  const mismatch = { kind: 'microphone' as const, desiredEnabled: false, localEnabled: false, remoteEnabled: true, remoteConfirmationDelayed: true };
+  const { rerender } = renderHook(
+    ({ mic }: { mic: typeof mismatch }) => useStageMediaEngine(base, { microphone: mic, camera: resync.camera }),
+    { initialProps: { mic: mismatch } },
+  );
+  await act(() => jest.advanceTimersByTimeAsync(50));
+  rerender({ mic: { ...mismatch, ...next } });
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  rerender({ mic: { ...mismatch, ...next, remoteConfirmationDelayed: false } });
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(onResyncMediaState).toHaveBeenCalledTimes(calls);
+  if (calls) expect(onResyncMediaState).toHaveBeenCalledWith({ kind: 'microphone', desiredEnabled: false, reason: 'remote_confirmation_delayed' });
+});

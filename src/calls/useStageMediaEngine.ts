@@ -38,6 +38,17 @@ function resyncKey(input: RemoteMediaResyncInput): string {
   return [input.desiredEnabled, input.localEnabled, input.remoteEnabled, input.remoteConfirmationDelayed].join('|');
 }
 
+// The media control reports a late confirmation only in the redraw in which its toggle settles
+// on the local match; the next redraw clears it. The delay holds for as long as the wish, the
+// local and the server state stay the same, so a redraw alone does not cancel the resync.
+function useHeldConfirmationDelay(input: RemoteMediaResyncInput, callId: string, displayState: string): RemoteMediaResyncInput {
+  const [held, setHeld] = useState<string | null>(null);
+  const signature = [callId, displayState, input.desiredEnabled, input.localEnabled, input.remoteEnabled].join('|');
+  const next = input.remoteConfirmationDelayed || held === signature ? signature : null;
+  if (next !== held) setHeld(next);
+  return next !== null && !input.remoteConfirmationDelayed ? { ...input, remoteConfirmationDelayed: true } : input;
+}
+
 export function useStageMediaEngine(inputs: StageMediaInputs, resync: { microphone: RemoteMediaResyncInput; camera: RemoteMediaResyncInput }): StageMediaEngine {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => createStageMediaState(inputs, redraw));
@@ -94,11 +105,13 @@ export function useStageMediaEngine(inputs: StageMediaInputs, resync: { micropho
     [state, room, call.id, call.join_token, connectionState, inputs.capturePreset, inputs.localCameraReference, controls.videoEnabled, videoRoom, inputs.backgroundCallsEnabled],
   );
 
-  const microphoneResync = resyncKey(resync.microphone);
-  const cameraResync = resyncKey(resync.camera);
-  const resyncRef = useRef(resync);
+  const microphoneHeld = useHeldConfirmationDelay(resync.microphone, call.id, inputs.roomConnectionDisplayState);
+  const cameraHeld = useHeldConfirmationDelay(resync.camera, call.id, inputs.roomConnectionDisplayState);
+  const microphoneResync = resyncKey(microphoneHeld);
+  const cameraResync = resyncKey(cameraHeld);
+  const resyncRef = useRef({ microphone: microphoneHeld, camera: cameraHeld });
   useLayoutEffect(() => {
-    resyncRef.current = resync;
+    resyncRef.current = { microphone: microphoneHeld, camera: cameraHeld };
   });
   useEffect(
     () => requestRemoteMediaResync(state, latest.current, resyncRef.current.microphone),

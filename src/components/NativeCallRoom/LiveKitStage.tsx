@@ -488,9 +488,12 @@ function StageScreen(props: LiveKitStageProps) {
     onMicrophonePublicationStalled: props.onMicrophonePublicationStalled,
     onResyncMediaState: props.onResyncMediaState,
   };
+  // The resync reads the rendered publications, not only their tracks.
+  const microphoneResyncLocal = microphonePublication ? microphonePublication.isMuted !== true : !controls.microphoneMuted;
+  const cameraResyncLocal = legacyMode ? videoWanted : cameraUsable || !!cameraPublication;
   const engine = useStageMediaEngine(engineInputs, {
-    microphone: { kind: 'microphone', desiredEnabled: !controls.microphoneMuted, localEnabled: microphoneLocal, remoteEnabled: microphoneRemote, remoteConfirmationDelayed: microphone.mediaState.remoteConfirmationDelayed },
-    camera: { kind: 'camera', desiredEnabled: videoWanted, localEnabled: cameraLocal, remoteEnabled: cameraRemote, remoteConfirmationDelayed: camera.mediaState.remoteConfirmationDelayed },
+    microphone: { kind: 'microphone', desiredEnabled: !controls.microphoneMuted, localEnabled: microphoneResyncLocal, remoteEnabled: microphoneRemote, remoteConfirmationDelayed: microphone.mediaState.remoteConfirmationDelayed },
+    camera: { kind: 'camera', desiredEnabled: videoWanted, localEnabled: cameraResyncLocal, remoteEnabled: cameraRemote, remoteConfirmationDelayed: camera.mediaState.remoteConfirmationDelayed },
   });
   engineRef.current = engine;
   engineRoomActive.current = engine.state.roomActive;
@@ -978,7 +981,8 @@ function StageScreen(props: LiveKitStageProps) {
         ) : (
           <ParticipantVideoPlaceholder title={tile.visualTitle} avatarUrl={tile.avatarUrl} />
         )}
-        {show && tile.trackRef && !tile.isScreenShare ? <View testID={`mobile-call-room.video.${tile.participantId}`} /> : null}
+        {/* The mark of a drawn video covers its tile, so it is seen where the video is. */}
+        {show && tile.trackRef && !tile.isScreenShare ? <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={`mobile-call-room.video.${tile.participantId}`} /> : null}
         <View style={styles.tileFooter}>
           {tile.isSpeaking ? <MaterialCommunityIcons name="waveform" size={14} color={CALL_COLORS.icon} /> : null}
           {tile.microphoneMuted ? <MaterialCommunityIcons name="microphone-off" size={14} color={CALL_COLORS.icon} /> : null}
@@ -1085,7 +1089,7 @@ function StageScreen(props: LiveKitStageProps) {
               mirror={featured.isLocal}
               zOrder={0}
             />
-            <View testID={`mobile-call-room.video.${featured.participantId ?? featured.id ?? ''}`} />
+            <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={`mobile-call-room.video.${featured.participantId ?? featured.id ?? ''}`} />
           </View>
         ) : featuredShare ? (
           <View style={styles.centre}>
