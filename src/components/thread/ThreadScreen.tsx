@@ -5,7 +5,7 @@
 // The opening, scroll and measurement machinery lives in references that are read during render
 // on purpose: they change every frame and must never cause a render of their own.
 /* eslint-disable react-hooks/refs, react-hooks/purity, react-hooks/set-state-in-effect, react-hooks/preserve-manual-memoization */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Keyboard,
@@ -143,7 +143,7 @@ interface OpeningScope {
   mediaMovementPx: number;
 }
 
-export function ThreadScreen(props: ThreadScreenProps) {
+function ThreadScreenView(props: ThreadScreenProps) {
   // The opening's render timing: this render's time goes to the "thread" sample.
   const renderToken = startThreadOpeningRender();
   const {
@@ -1516,6 +1516,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
  * entries (a spread does) compiles each of them; rows read a few, so the table stays behind as
  * the prototype and only the thread's own keys are looked up in it.
  */
+/** Drawn again only when a prop changed: the App's layer draws on every change of its stores. */
+export const ThreadScreen = memo(ThreadScreenView);
+
 function threadRowStyles<T extends object>(own: T, shared: unknown): T {
   if (!shared || typeof shared !== 'object') return own;
   const table = shared as Record<string, unknown>;
