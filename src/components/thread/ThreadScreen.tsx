@@ -173,7 +173,14 @@ function ThreadScreenView(props: ThreadScreenProps) {
   const [initialScrollReady, setInitialScrollReady] = useState(false);
   const [failedRequestId, setFailedRequestId] = useState<number | null>(null);
   const [loadingStage, setLoadingStage] = useState<0 | 1 | 2>(0);
-  const [nearBottomForUi, setNearBottomForUi] = useState(true);
+  const [nearBottomForUi, setNearBottomForUiState] = useState(true);
+  // Told on every scroll and size report: only a change is set, so the screen does not draw for nothing.
+  const nearBottomAsked = useRef(true);
+  const setNearBottomForUi = useCallback((near: boolean) => {
+    if (nearBottomAsked.current === near) return;
+    nearBottomAsked.current = near;
+    setNearBottomForUiState(near);
+  }, []);
   const [jumpToBottomState, setJumpToBottomState] = useState<'idle' | 'loading' | 'failed'>('idle');
   const [highlightedMessageId, setHighlightedMessageId] = useState('');
   const [pendingJumpMessageId, setPendingJumpMessageId] = useState('');
