@@ -1518,14 +1518,14 @@ function ThreadScreenView(props: ThreadScreenProps) {
   );
 }
 
+/** Drawn again only when a prop changed: the App's layer draws on every change of its stores. */
+export const ThreadScreen = memo(ThreadScreenView);
+
 /**
  * The rows' styles: the App's table over the thread's own. Reading all of the App's hundreds of
  * entries (a spread does) compiles each of them; rows read a few, so the table stays behind as
  * the prototype and only the thread's own keys are looked up in it.
  */
-/** Drawn again only when a prop changed: the App's layer draws on every change of its stores. */
-export const ThreadScreen = memo(ThreadScreenView);
-
 function threadRowStyles<T extends object>(own: T, shared: unknown): T {
   if (!shared || typeof shared !== 'object') return own;
   const table = shared as Record<string, unknown>;
