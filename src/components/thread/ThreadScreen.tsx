@@ -96,6 +96,9 @@ import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
 import { useChatQaRecentPins, useChatQaUiActions } from './useChatQaUiActions';
 
+// The composer row as last measured: the next thread starts from it, so an opening whose row is as
+// it was does not lay its list out again for the estimate.
+let lastComposerRowHeight = CHAT_COMPOSER_BASE_HEIGHT;
 const NO_IDS: ReadonlySet<string> = new Set();
 const EMPTY_FLAGS: Readonly<Record<string, boolean>> = Object.freeze({});
 const EMPTY_NOTIFICATIONS: readonly never[] = Object.freeze([]);
@@ -167,7 +170,11 @@ function ThreadScreenView(props: ThreadScreenProps) {
   const [nativeKeyboardOverlap, setNativeKeyboardOverlap] = useState(0);
   const eventKeyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
   const keyboardOverlap = usesNativeKeyboardOverlap ? nativeKeyboardOverlap : eventKeyboardOverlap;
-  const [composerHeight, setComposerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
+  const [composerHeight, setComposerHeightState] = useState(() => lastComposerRowHeight);
+  const setComposerHeight = useCallback((height: number) => {
+    if (Number.isFinite(height) && height > 0) lastComposerRowHeight = height;
+    setComposerHeightState(height);
+  }, []);
   const [commentBannerHeight, setCommentBannerHeight] = useState(0);
   const surfaces = useThreadSurfaceState(conversation, props.pinnedMessages.length);
   const [initialScrollReady, setInitialScrollReady] = useState(false);
