@@ -71,7 +71,7 @@ describe('the thread layer', () => {
       const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
       app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'g1' } }));
       const offset = () => (StyleSheet.flatten(screen.getByTestId('thread-layer').props.style) as { transform?: { translateX: number }[] }).transform?.[0].translateX;
-      const swipe = () => screen.UNSAFE_getByType(ThreadScreen).props as ThreadScreenProps;
+      const swipe = () => screen.UNSAFE_getByType(ThreadScreen.type).props as ThreadScreenProps;
       act(() => app.refs.thread.threadSlideX.setValue(0));
       act(() => swipe().onThreadSwipeBackProgress?.(140));
       expect(offset()).toBe(140);

@@ -70,8 +70,9 @@ export function useChatModalBindings(app: AppContext, conversation: Conversation
   return {
     ...callbacks,
     showServiceWorkflow,
-    serviceRequests: serviceRequestsByConversation[conversationId] ?? NO_REQUESTS,
-    serviceRequestsLoading: serviceRequestsLoading[conversationId] === true,
+    // Only the service panel reads them: a chat without it does not draw again as they load.
+    serviceRequests: showServiceWorkflow ? serviceRequestsByConversation[conversationId] ?? NO_REQUESTS : NO_REQUESTS,
+    serviceRequestsLoading: showServiceWorkflow && serviceRequestsLoading[conversationId] === true,
     serviceQueueTargets: serviceQueueTargets as unknown as ChatModalBindings['serviceQueueTargets'],
   };
 }

@@ -490,7 +490,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
         </View>
       ) : null}
       <View style={[styles.threadMessageSwipeShell, p.channel ? { marginVertical: 8 } : null]}>
-        {swipeAllowed ? (
+        {swipeAllowed && swipe ? (
           <Animated.View
             pointerEvents="none"
             style={{ position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center', opacity: swipe.indicatorOpacity, transform: [{ scale: swipe.indicatorScale }] }}
@@ -498,7 +498,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
             <MaterialCommunityIcons name="reply" size={22} color={theme.accent} />
           </Animated.View>
         ) : null}
-        <Animated.View style={swipeAllowed ? { transform: [{ translateX: swipe.translateX }] } : undefined} {...(swipeAllowed ? swipe.panHandlers : {})}>
+        <Animated.View style={swipeAllowed && swipe ? { transform: [{ translateX: swipe.translateX }] } : undefined} {...(swipeAllowed && swipe ? swipe.panHandlers : {})}>
           <View
             style={[
               styles.threadMessageRow,

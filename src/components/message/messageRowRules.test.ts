@@ -12,6 +12,7 @@ import {
 const CREATED = Date.parse('2026-12-26T09:30:00.000Z');
 const base = fixtureRowProps(fixtureMessage('m1', { body: 'Привет' }));
 const sticker = fixtureMessage('m2', { sticker: { id: 's1', title: 'Кот' } });
+const photo = fixtureMessage('m3', { attachments: [{ id: 'a1', kind: 'image', url: '/media/a1.jpg', mime_type: 'image/jpeg' }] });
 const failing = fixtureQueuedRow({ state: 'failed_retryable' });
 
 type Change = Partial<ThreadMessageItemProps>;
@@ -38,7 +39,8 @@ describe('areThreadMessageItemPropsEqual', () => {
     ['the clock ticks while still hidden', { queuedMeta: failing, outgoingQueueUiClock: CREATED + 1000 }, { queuedMeta: failing, outgoingQueueUiClock: CREATED + 2000 }, true],
     ['the clock ticks without a queued row', { outgoingQueueUiClock: 1 }, { outgoingQueueUiClock: 2 }, true],
     // The opening's media gate: albums seal once it ends, and start over for a new request.
-    ['the initial media layout ends', { initialMediaLayoutActive: true }, { initialMediaLayoutActive: false }, false],
+    ['the initial media layout ends under an album', { message: photo, initialMediaLayoutActive: true }, { message: photo, initialMediaLayoutActive: false }, false],
+    ['the initial media layout ends over a text row', { initialMediaLayoutActive: true }, { initialMediaLayoutActive: false }, true],
     ['a new opening request', { initialMediaLayoutRequestId: 1 }, { initialMediaLayoutRequestId: 2 }, false],
   ])('%s', (_name, before, after, equal) => {
     expect(areThreadMessageItemPropsEqual({ ...base, ...before }, { ...base, ...before, ...after })).toBe(equal);

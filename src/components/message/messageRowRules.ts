@@ -27,6 +27,7 @@ import {
 } from './bubbleParts';
 import {
   buildMediaAlbum,
+  isMediaAttachment,
   MEDIA_SINGLE_MAX_HEIGHT,
   MEDIA_SINGLE_MAX_WIDTH,
   MEDIA_SINGLE_MIN_WIDTH,
@@ -183,7 +184,13 @@ export function areThreadMessageItemPropsEqual(previous: ThreadMessageItemProps,
   if (next.queuedMeta && visibleQueueState(previous.queuedMeta, previous.outgoingQueueUiClock) !== visibleQueueState(next.queuedMeta, next.outgoingQueueUiClock)) {
     return false;
   }
-  return previous.initialMediaLayoutActive === next.initialMediaLayoutActive && previous.initialMediaLayoutRequestId === next.initialMediaLayoutRequestId;
+  if (previous.initialMediaLayoutRequestId !== next.initialMediaLayoutRequestId) return false;
+  // Only an album reads the opening's media gate: a row without one does not draw again when it ends.
+  return previous.initialMediaLayoutActive === next.initialMediaLayoutActive || !hasAlbumMedia(next.message);
+}
+
+function hasAlbumMedia(message: Message): boolean {
+  return Array.isArray(message.attachments) && message.attachments.some((attachment) => !!attachment && typeof attachment === 'object' && isMediaAttachment(attachment));
 }
 
 export interface ThreadMessagePresentation {

@@ -5,7 +5,7 @@
 // The opening, scroll and measurement machinery lives in references that are read during render
 // on purpose: they change every frame and must never cause a render of their own.
 /* eslint-disable react-hooks/refs, react-hooks/purity, react-hooks/set-state-in-effect, react-hooks/preserve-manual-memoization */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Keyboard,
@@ -96,6 +96,9 @@ import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
 import { useChatQaRecentPins, useChatQaUiActions } from './useChatQaUiActions';
 
+// The composer row as last measured: the next thread starts from it, so an opening whose row is as
+// it was does not lay its list out again for the estimate.
+let lastComposerRowHeight = CHAT_COMPOSER_BASE_HEIGHT;
 const NO_IDS: ReadonlySet<string> = new Set();
 const EMPTY_FLAGS: Readonly<Record<string, boolean>> = Object.freeze({});
 const EMPTY_NOTIFICATIONS: readonly never[] = Object.freeze([]);
@@ -143,7 +146,7 @@ interface OpeningScope {
   mediaMovementPx: number;
 }
 
-export function ThreadScreen(props: ThreadScreenProps) {
+function ThreadScreenView(props: ThreadScreenProps) {
   // The opening's render timing: this render's time goes to the "thread" sample.
   const renderToken = startThreadOpeningRender();
   const {
@@ -167,13 +170,24 @@ export function ThreadScreen(props: ThreadScreenProps) {
   const [nativeKeyboardOverlap, setNativeKeyboardOverlap] = useState(0);
   const eventKeyboardOverlap = useThreadKeyboardOverlap(window.height, bottomInset);
   const keyboardOverlap = usesNativeKeyboardOverlap ? nativeKeyboardOverlap : eventKeyboardOverlap;
-  const [composerHeight, setComposerHeight] = useState(CHAT_COMPOSER_BASE_HEIGHT);
+  const [composerHeight, setComposerHeightState] = useState(() => lastComposerRowHeight);
+  const setComposerHeight = useCallback((height: number) => {
+    if (Number.isFinite(height) && height > 0) lastComposerRowHeight = height;
+    setComposerHeightState(height);
+  }, []);
   const [commentBannerHeight, setCommentBannerHeight] = useState(0);
   const surfaces = useThreadSurfaceState(conversation, props.pinnedMessages.length);
   const [initialScrollReady, setInitialScrollReady] = useState(false);
   const [failedRequestId, setFailedRequestId] = useState<number | null>(null);
   const [loadingStage, setLoadingStage] = useState<0 | 1 | 2>(0);
-  const [nearBottomForUi, setNearBottomForUi] = useState(true);
+  const [nearBottomForUi, setNearBottomForUiState] = useState(true);
+  // Told on every scroll and size report: only a change is set, so the screen does not draw for nothing.
+  const nearBottomAsked = useRef(true);
+  const setNearBottomForUi = useCallback((near: boolean) => {
+    if (nearBottomAsked.current === near) return;
+    nearBottomAsked.current = near;
+    setNearBottomForUiState(near);
+  }, []);
   const [jumpToBottomState, setJumpToBottomState] = useState<'idle' | 'loading' | 'failed'>('idle');
   const [highlightedMessageId, setHighlightedMessageId] = useState('');
   const [pendingJumpMessageId, setPendingJumpMessageId] = useState('');
@@ -1510,6 +1524,9 @@ export function ThreadScreen(props: ThreadScreenProps) {
     </View>,
   );
 }
+
+/** Drawn again only when a prop changed: the App's layer draws on every change of its stores. */
+export const ThreadScreen = memo(ThreadScreenView);
 
 /**
  * The rows' styles: the App's table over the thread's own. Reading all of the App's hundreds of

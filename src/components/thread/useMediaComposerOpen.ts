@@ -26,15 +26,20 @@ export function nextMediaComposerOpen(open: boolean, input: MediaComposerOpenInp
   return open;
 }
 
+function seenOf(input: MediaComposerOpenInput) {
+  return { owner: `${input.userId}:${input.conversationId}`, keys: new Set(draftImageAttachments(input.attachments).map(imageKey)) as ReadonlySet<string>, list: input.attachments };
+}
+
 export function useMediaComposerOpen(input: MediaComposerOpenInput) {
-  const [open, setOpen] = useState(false);
-  const [seen, setSeen] = useState<{ owner: string; keys: ReadonlySet<string>; list: readonly DraftAttachment[] } | null>(null);
+  // The first draw starts from its own draft, so mounting sets no state while drawing.
+  const [open, setOpen] = useState(() => nextMediaComposerOpen(false, input, null));
+  const [seen, setSeen] = useState(() => seenOf(input));
   const owner = `${input.userId}:${input.conversationId}`;
   // Derived from the draft while rendering, as a list or owner change is seen.
   let shown = open;
-  if (!seen || seen.list !== input.attachments || seen.owner !== owner) {
+  if (seen.list !== input.attachments || seen.owner !== owner) {
     shown = nextMediaComposerOpen(open, input, seen);
-    setSeen({ owner, keys: new Set(draftImageAttachments(input.attachments).map(imageKey)), list: input.attachments });
+    setSeen(seenOf(input));
     if (shown !== open) setOpen(shown);
   } else if (open && (!input.enabled || input.editing)) {
     shown = false;
