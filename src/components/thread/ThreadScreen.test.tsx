@@ -163,7 +163,8 @@ describe('ThreadScreen document viewers', () => {
       press(screen.getByTestId('file-card-a-md'));
       expect(screen.getByText('Markdown · 2 КБ')).toBeTruthy();
       await act(async () => undefined);
-      expect(http.mock.calls[0][0]).toBe(`${env.apiBaseUrl}/v1/attachments/a-md?access_token=tok`);
+      // The markdown card asks first whether the file is a meeting's recap, then reads the file.
+      expect(http.mock.calls.map(([url]) => url)).toContain(`${env.apiBaseUrl}/v1/attachments/a-md?access_token=tok`);
       expect(screen.getByText('Сначала релиз.')).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Закрыть просмотр документа'));
       expect(screen.queryByText('Markdown · 2 КБ')).toBeNull();
