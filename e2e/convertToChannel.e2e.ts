@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, answerDialog, BORIS, button, openChat, press, signIn, userIdByPhone } from './steps';
+import { ANNA, answerDialog, BORIS, button, openChat, press, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'a space group becomes a channel from its settings: Анна opens the group card, picks "Преобразовать в канал", confirms, the card closes and the server and her settings show a channel';
@@ -21,7 +21,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(anna, team.id);
     await press(anna.getByTestId('thread-header-panel'));
     await press(button(anna, 'Редактировать группу'));
-    await press(button(anna, 'Действия группы'));
+    // The settings sheet draws again once the group's details are read afresh: the press is tried until it lands.
+    await until(() => button(anna, 'Действия группы').click({ timeout: 2000 }).then(() => true, () => false), 'the group actions button', 20000);
     const convert = button(anna, 'Преобразовать в канал');
     await convert.waitFor({ timeout: 10000 });
     await ctx.screenshot(anna, 'convert-to-channel-menu');

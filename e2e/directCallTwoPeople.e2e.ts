@@ -59,8 +59,8 @@ export async function run(ctx: E2EContext): Promise<void> {
       return identities.includes(anna) && identities.includes(boris);
     }, 'both in the room', 30000);
     // Each sees the other's tile.
-    await annaPage.locator(`[data-testid^="mobile-call-room.tile.${boris}:"]`).first().waitFor({ timeout: 20000 });
-    await borisPage.locator(`[data-testid^="mobile-call-room.tile.${anna}:"]`).first().waitFor({ timeout: 20000 });
+    await annaPage.locator(`[data-testid^="mobile-call-room.tile.${boris}"]`).first().waitFor({ timeout: 20000 });
+    await borisPage.locator(`[data-testid^="mobile-call-room.tile.${anna}"]`).first().waitFor({ timeout: 20000 });
     await ctx.screenshot(annaPage, 'direct-call-connected');
   } catch (error) {
     await ctx.screenshot(annaPage, 'direct-call-two-failure-anna').catch(() => undefined);
