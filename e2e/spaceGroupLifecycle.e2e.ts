@@ -42,7 +42,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Its settings: the call button off, then the group handed to Борис.
     await press(anna.getByTestId('thread-header-panel'));
     await press(button(anna, 'Редактировать группу'));
-    await press(button(anna, 'Действия группы'));
+    // The settings sheet draws again once the group's details are read afresh: the press is tried until it lands.
+    await until(() => button(anna, 'Действия группы').click({ timeout: 2000 }).then(() => true, () => false), 'the group actions button', 20000);
     await press(button(anna, '☑ Показывать кнопку звонка в чате'));
     await until(() => group.callsEnabled === false, 'the call button off on the server');
     await press(button(anna, 'Передать владение'));
