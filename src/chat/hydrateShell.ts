@@ -231,11 +231,10 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
     } else record('Hydrate invites', invites.reason);
 
     if (!live()) return;
-    if (profile.status === 'fulfilled' && refs.session.profileWriteGeneration !== profileGeneration) {
-      // The person saved their profile while this read was out: its answer is older than the held one.
-      successCount += 1;
-    } else if (profile.status === 'fulfilled') {
-      successCount += 1;
+    // A profile the person saved while this read was out is newer than the read's answer.
+    const profileWrittenMeanwhile = refs.session.profileWriteGeneration !== profileGeneration;
+    if (profile.status === 'fulfilled') successCount += 1;
+    if (profile.status === 'fulfilled' && !profileWrittenMeanwhile) {
       const answer = profile.value as ProfileAnswer;
       const user = answer.user;
       stores.profile.patch({
@@ -250,7 +249,7 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       });
       if (live()) await services.saveProfileSession(merged);
       if (live()) await services.persistProfile(db, user);
-    } else record('Hydrate profile', profile.reason);
+    } else if (profile.status === 'rejected') record('Hydrate profile', profile.reason);
 
     services.addCrashBreadcrumb(CATEGORY, 'Hydrate shell completed', { successCount, failureCount, sawSessionExpired });
     if (sawSessionExpired) {
