@@ -11,7 +11,7 @@ import { toggleConferenceControl } from '../../calls/conferenceActions';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
 import {
-  deriveActiveCallServiceTarget,
+  nativeServiceCall,
   deriveKeptCallServiceId,
   IDLE_CALL_SERVICE,
   nativeActiveCallServicePort,
@@ -57,7 +57,7 @@ export interface AndroidCallServiceInputs {
 
 export function useActiveCallServiceTarget(inputs: Pick<AndroidCallServiceInputs, 'snapshot' | 'activeConferenceRoom'>): CallServiceTarget | null {
   const { snapshot, activeConferenceRoom } = inputs;
-  return deriveActiveCallServiceTarget({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: snapshot.activeCall });
+  return nativeServiceCall({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: snapshot.activeCall });
 }
 
 /** `runAndroidActiveCallService` with its notification upkeep and the foreground retry. */

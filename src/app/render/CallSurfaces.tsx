@@ -22,7 +22,7 @@ import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { deriveCallSurfaceVisible } from '../callWiring';
 import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
-import { callServiceGatePassed, deriveActiveCallServiceTarget } from '../androidCallService';
+import { callServiceGatePassed, nativeServiceCall } from '../androidCallService';
 import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
@@ -244,7 +244,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const renderNativeCallRoom = () => {
     const roomCall = snapshot.roomModel.call;
     if (!snapshot.roomModel.visible || !roomCall) return null;
-    const target = deriveActiveCallServiceTarget({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: call });
+    const target = nativeServiceCall({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: call });
     const waitsForService =
       target !== null &&
       !target.conference &&
