@@ -54,7 +54,6 @@ export interface ActiveCallServicePort {
   hash(callId: string): string;
 }
 
-
 /** What `requestCallReadinessPermissions` asks through: the microphone, and the notification permission with its may-ask-again answer. */
 export interface CallReadinessPermissions {
   requestMicrophone(): Promise<unknown>;
