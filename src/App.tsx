@@ -79,8 +79,8 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
-import { CallSurfaces, CallWiringProvider, type AppCallWiring } from './app/render/CallSurfaces';
-import { useAndroidActiveCallService, useBackgroundConferenceRuntime, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
+import { CallSurfaces, CallWiringProvider, runtimeLiveKitUrl, type AppCallWiring } from './app/render/CallSurfaces';
+import { useAndroidActiveCallService, useBackgroundCallHandOver, useBackgroundConferenceRuntime, useCallSheetResets, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
 import { deriveActiveRoomCall, deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callWiring';
 
 export default function App() {
@@ -195,6 +195,8 @@ export function MobileApp() {
   useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, activeRoomCall, telecomIncomingCallId: incomingTelecomCallId, appLifecycleState, realtimeConnectionState, lifecycleKey });
   useCallQaHost(app, callController);
   useAndroidActiveCallService(app, { snapshot: call, activeConferenceRoom, conferenceControls, userId: session?.user.id ?? '', appLifecycleState, service: nativeCallService, attempt: nativeCallServiceRetry });
+  useBackgroundCallHandOver(app, { snapshot: call, activeConferenceRoom, conferenceControls, userId: session?.user.id ?? '', serverUrl: runtimeLiveKitUrl(app, call) });
+  useCallSheetResets(app, { activeCallId: call.activeCall?.id ?? '', activeConferenceRoomId: activeConferenceRoom?.id ?? '' });
   usePauseCameraInAndroidBackground(app, callController, {
     appLifecycleState,
     activeCallId: call.activeCall?.id ?? '',
