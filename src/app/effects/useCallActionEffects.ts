@@ -37,9 +37,8 @@ export function useCallActionEffects(
   app: AppContext,
   input: { ready: boolean; lifecycleKey: string; handle: (action: NotificationAction) => Promise<void>; control: BootstrapCallControl },
 ): void {
-  // The native stream and the replay always reach the newest handler.
+  // The native stream and the replay always reach the newest handler (effect 99 keeps it).
   const latest = useRef(input.handle);
-  latest.current = input.handle;
   useAppEffect(
     98,
     () => {
@@ -51,7 +50,13 @@ export function useCallActionEffects(
     },
     [],
   );
-  useAppEffect(99, () => restorePendingCallActionAfterBoot(app, (action) => latest.current(action), input.control), [input.ready, input.lifecycleKey, input.handle, input.control]);
+  useAppEffect(
+    99,
+    () => {
+      latest.current = input.handle;
+      restorePendingCallActionAfterBoot(app, (action) => latest.current(action), input.control);
+    },
+    [input.ready, input.lifecycleKey, input.handle, input.control]);
   useAppEffect(
     100,
     () => {
