@@ -3,6 +3,7 @@ import * as background from '../calls/backgroundCalls';
 import * as notifications from '../calls/callNotifications';
 import type { CallNotificationAction } from '../calls/callExternalInputs';
 import type { NotificationAction } from '../calls/pushPayloads';
+import { beginConferenceRequest } from '../calls/conferenceRequests';
 import { TELECOM_HANDOFF_TIMEOUT_MS, followTelecomHandoff } from '../calls/telecomHandoff';
 import { resetSignedInUserState } from '../session/signedInState';
 import { handleBootstrapCallAction, restorePendingCallActionAfterBoot, takePendingAnsweredCall, type BootstrapCallControl } from './bootstrapCallActions';
@@ -173,6 +174,16 @@ describe('a conference join from the system', () => {
     await handleBootstrapCallAction(app, control().port, join);
     expect(app.stores.calls.get('selectedConference')?.id).toBe('f1');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a join of an older invitation than the current request knows is dropped unread', async () => {
+    const app = bed.app();
+    signIn(app);
+    const load = jest.spyOn(callsApi, 'getConference').mockResolvedValue(conference('ringing') as never);
+    spies.push(load);
+    beginConferenceRequest(app, { id: 'f1', active_session_id: 's1', current_user_invitation_generation: 2 });
+    await handleBootstrapCallAction(app, control().port, { ...join, invitationGeneration: 1 });
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('a loaded invitation already dismissed changes nothing on screen', async () => {

@@ -117,13 +117,15 @@ async function dismissFromSystem(app: AppContext, action: ConferenceAction): Pro
 
 async function joinFromSystem(app: AppContext, action: ConferenceAction): Promise<void> {
   const generation = invitationGeneration(action.invitationGeneration);
+  const target = { id: action.conferenceId, active_session_id: action.sessionId, current_user_invitation_generation: generation };
+  if (app.refs.calls.conferenceRequestScope?.hasNewerInvitation(target)) return;
   const handled = app.refs.session.conferenceOwnerRef.handled as Set<string>;
   const key = action.actionId ? JSON.stringify([action.conferenceId, action.sessionId, action.actionId]) : '';
   if (key) {
     if (handled.has(key)) return;
     handled.add(key);
   }
-  const current = beginConferenceRequest(app, { id: action.conferenceId, active_session_id: action.sessionId, current_user_invitation_generation: generation });
+  const current = beginConferenceRequest(app, target);
   let conference;
   try {
     conference = conferenceOf(await getConference(accessToken(app), action.conferenceId));
