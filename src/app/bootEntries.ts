@@ -254,7 +254,7 @@ async function handleBootAction(app: AppContext, action: NotificationAction, han
     await openNotificationTarget(app, action.target, handlers.calls);
     return;
   }
-  appendDebugTrace(BOOT_CATEGORY, 'handleBootstrapCallAction', { kind: action.kind, callId: 'callId' in action ? action.callId : '', source: action.source ?? '' });
+  // The entry writes its own trace line.
   await handlers.handleBootstrapCallAction(action);
 }
 
