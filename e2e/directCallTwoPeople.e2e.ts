@@ -58,9 +58,10 @@ export async function run(ctx: E2EContext): Promise<void> {
       const identities = view.rooms.find((room) => room.name === roomName)?.participants.map((participant) => participant.identity.split(':')[0]) ?? [];
       return identities.includes(anna) && identities.includes(boris);
     }, 'both in the room', 30000);
-    // Each sees the other's tile.
-    await annaPage.locator(`[data-testid^="mobile-call-room.tile.${boris}:"]`).first().waitFor({ timeout: 20000 });
-    await borisPage.locator(`[data-testid^="mobile-call-room.tile.${anna}:"]`).first().waitFor({ timeout: 20000 });
+    // An audio call draws the other person in its hero: each sees the other's name there.
+    const borisName = ctx.server.state.conversations.users.get(boris)?.display_name ?? '';
+    await annaPage.getByTestId('mobile-call-room.hero').getByText(borisName, { exact: true }).first().waitFor({ timeout: 20000 });
+    await borisPage.getByTestId('mobile-call-room.hero').getByText(annaName, { exact: true }).first().waitFor({ timeout: 20000 });
     await ctx.screenshot(annaPage, 'direct-call-connected');
   } catch (error) {
     await ctx.screenshot(annaPage, 'direct-call-two-failure-anna').catch(() => undefined);
