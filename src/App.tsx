@@ -25,9 +25,9 @@ import { useEntryPointsEffect } from './app/effects/useEntryEffects';
 import { useCallControllerEffects } from './app/effects/useCallControllerEffects';
 import { useCallQaHost } from './app/effects/useCallQaHost';
 import type { EntryHandlers } from './app/bootEntries';
-import { controllerActionOf, controllerPushOf, handleOwnCallNotificationAction } from './calls/callControllerBindings';
-import { normalizeMobileCallActionErrorMessage } from './calls/callErrorMessages';
-import { callActionFailureFallback } from './calls/callExternalInputs';
+import { handleBootstrapCallAction, type BootstrapCallControl } from './app/bootstrapCallActions';
+import { followTelecomHandoff } from './calls/telecomHandoff';
+import { controllerPushOf } from './calls/callControllerBindings';
 import { shouldSuppressNotificationOpenForCall } from './calls/callEventPolicies';
 import type { CallTransitionSource } from './calls/callUiState';
 import type { CallHistoryEntry } from './data/previews';
@@ -79,8 +79,8 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
-import { CallSurfaces, CallWiringProvider, type AppCallWiring } from './app/render/CallSurfaces';
-import { useAndroidActiveCallService, useBackgroundConferenceRuntime, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
+import { CallSurfaces, CallWiringProvider, runtimeLiveKitUrl, type AppCallWiring } from './app/render/CallSurfaces';
+import { useAndroidActiveCallService, useBackgroundCallHandOver, useBackgroundConferenceRuntime, useCallSheetResets, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
 import { deriveActiveRoomCall, deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callWiring';
 
 export default function App() {
@@ -195,6 +195,8 @@ export function MobileApp() {
   useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, activeRoomCall, telecomIncomingCallId: incomingTelecomCallId, appLifecycleState, realtimeConnectionState, lifecycleKey });
   useCallQaHost(app, callController);
   useAndroidActiveCallService(app, { snapshot: call, activeConferenceRoom, conferenceControls, userId: session?.user.id ?? '', appLifecycleState, service: nativeCallService, attempt: nativeCallServiceRetry });
+  useBackgroundCallHandOver(app, { snapshot: call, activeConferenceRoom, conferenceControls, userId: session?.user.id ?? '', serverUrl: runtimeLiveKitUrl(app, call) });
+  useCallSheetResets(app, { activeCallId: call.activeCall?.id ?? '', activeConferenceRoomId: activeConferenceRoom?.id ?? '' });
   usePauseCameraInAndroidBackground(app, callController, {
     appLifecycleState,
     activeCallId: call.activeCall?.id ?? '',
@@ -211,6 +213,15 @@ export function MobileApp() {
     appState: appLifecycleState,
     conversations,
   });
+  const bootstrapCallControl = useMemo<BootstrapCallControl>(
+    () => ({
+      handleCallNotificationAction: (action) => callController.handleCallNotificationAction(action),
+      openCall: (callId, options) => callController.openCall(callId, { source: options.source as CallTransitionSource, switchTab: options.switchTab }),
+    }),
+    [callController],
+  );
+  // A call handed over from the system call screen is let go once joined or ended.
+  followTelecomHandoff(app, call.activeCall ? { id: call.activeCall.id, status: call.activeCall.status ?? '', localParticipation: call.callUi.localParticipation } : null);
   const entryHandlers = useMemo<EntryHandlers>(
     () => ({
       // A call a tap or a link names opens for the person to decide; it is never answered here.
@@ -219,22 +230,10 @@ export function MobileApp() {
         shouldSuppressNotificationOpenForCall: (callId, pendingTelecomCallId) =>
           shouldSuppressNotificationOpenForCall({ callId, currentUi: callController.callUiRef, pendingTelecomAnsweredCallId: pendingTelecomCallId, suppressIfFinalized: true }),
       },
-      handleBootstrapCallAction: async (action) => {
-        // Conference buttons wait for the conference client.
-        if (!('callId' in action)) return;
-        const fromNativeSide = !!action.source && action.source !== 'notification_action' && action.source !== 'notification_open';
-        const native = fromNativeSide ? controllerActionOf(action) : null;
-        if (native) {
-          await callController
-            .handleCallNotificationAction(native)
-            .catch((error) => showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, callActionFailureFallback(native.kind))));
-          return;
-        }
-        await handleOwnCallNotificationAction(callController, action, (message) => showErrorBanner(app.stores, message));
-      },
+      handleBootstrapCallAction: (action) => handleBootstrapCallAction(app, bootstrapCallControl, action),
       handleIncomingCallPush: (push, context) => callController.handleIncomingCallPush(controllerPushOf(push), context),
     }),
-    [app, callController],
+    [app, callController, bootstrapCallControl],
   );
   useBackgroundConferenceRuntime(app, { ready, session, handleCallAction: entryHandlers.handleBootstrapCallAction });
   const crashCallScope = useMemo<CrashCallScope>(
@@ -277,7 +276,9 @@ export function MobileApp() {
   useNetworkReachabilityEffect(app, ready, lifecycleKey); // 90
   useColdStartEffect(app); // 91
   const unreadTotal = getVisibleChatUnreadTotal(sortedConversations, userId);
-  useLifecycleEffects(app, { ready, lifecycleKey, routeKind: route.kind, hasSession: !!session, appLifecycleState, userId, unreadTotal, pushPermissionRequested }); // 92, 95, 97, 102, 103
+  useLifecycleEffects(app, { ready, lifecycleKey, routeKind: route.kind, hasSession: !!session, appLifecycleState, userId, unreadTotal, pushPermissionRequested,
+    callActions: { activeCall: call.activeCall, callScreenVisible: call.callScreenVisible, handle: entryHandlers.handleBootstrapCallAction, control: bootstrapCallControl },
+  }); // 92, 94, 95, 97, 98–100, 102, 103
   useErrorBannerTimeout(app, errorBannerText); // 104
   useComposerReleaseEffects(app); // 136–137
   useEntryPointsEffect(app, lifecycleKey, entryHandlers); // 139

@@ -2,7 +2,7 @@ import type { CallSession } from '../calls/callDomain';
 import type { ActiveCallServiceResult, NativeCallReadiness } from '../calls/nativeCallSession';
 import {
   callServiceGatePassed,
-  deriveActiveCallServiceTarget,
+  nativeServiceCall,
   deriveKeptCallServiceId,
   IDLE_CALL_SERVICE,
   READINESS_TIMED_OUT,
@@ -98,14 +98,14 @@ describe('runAndroidActiveCallService', () => {
   });
 
   it('fails with the blocker text when repair leaves the device not ready, and starts nothing', async () => {
-    const blocked: NativeCallReadiness = { activeCallReady: false, microphonePermission: 'denied', blockers: ['microphone'] };
+    const blocked: NativeCallReadiness = { activeCallReady: false, microphonePermission: 'denied', blockers: ['microphone_permission'] };
     const native = fakePort([blocked, blocked]);
     const run = harness(native.port);
     await flush();
     expect(native.reads()).toBe(2);
     expect(native.starts).toEqual([]);
     expect(run.state().phase).toBe('failed');
-    expect(run.errors[0]).toContain('микрофону');
+    expect(run.errors[0]).toBe('Android не готов держать звонок при блокировке. Проверьте: микрофон.');
   });
 
   it('gives up waiting after 4000 ms for the readiness and 6000 ms for the start', async () => {
@@ -148,10 +148,10 @@ describe('the service target, the kept id and the gate', () => {
   const conference = { id: 'conf-1', title: 'Планёрка', join_token: 'c-jwt' } as never;
 
   it('prefers the conference room, then the visible joined call room, then a joined active call', () => {
-    expect(deriveActiveCallServiceTarget({ activeConferenceRoom: conference, roomModel: { visible: true, call: call() }, localParticipation: 'joined', activeCall: call() })).toMatchObject({ conference: true, call: { id: 'conf-1', kind: 'video' } });
-    expect(deriveActiveCallServiceTarget({ activeConferenceRoom: null, roomModel: { visible: true, call: call({ id: 'room' }) }, localParticipation: 'joined', activeCall: call() })?.call.id).toBe('room');
-    expect(deriveActiveCallServiceTarget({ activeConferenceRoom: null, roomModel: { visible: false, call: null }, localParticipation: 'none', activeCall: call() })?.call.id).toBe('call-1');
-    expect(deriveActiveCallServiceTarget({ activeConferenceRoom: null, roomModel: { visible: false, call: null }, localParticipation: 'none', activeCall: call({ status: 'ended' }) })).toBeNull();
+    expect(nativeServiceCall({ activeConferenceRoom: conference, roomModel: { visible: true, call: call() }, localParticipation: 'joined', activeCall: call() })).toMatchObject({ conference: true, call: { id: 'conf-1', kind: 'video' } });
+    expect(nativeServiceCall({ activeConferenceRoom: null, roomModel: { visible: true, call: call({ id: 'room' }) }, localParticipation: 'joined', activeCall: call() })?.call.id).toBe('room');
+    expect(nativeServiceCall({ activeConferenceRoom: null, roomModel: { visible: false, call: null }, localParticipation: 'none', activeCall: call() })?.call.id).toBe('call-1');
+    expect(nativeServiceCall({ activeConferenceRoom: null, roomModel: { visible: false, call: null }, localParticipation: 'none', activeCall: call({ status: 'ended' }) })).toBeNull();
     expect(deriveKeptCallServiceId(null, call({ status: 'ringing' }))).toBe('call-1');
     expect(deriveKeptCallServiceId(null, call({ status: 'ended' }))).toBe('');
   });

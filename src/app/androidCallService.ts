@@ -6,7 +6,7 @@
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
 import { isTerminalCallStatus, type CallSession } from '../calls/callDomain';
 import { resolveCallDisplayTitle } from '../calls/callIdentities';
-import { checkCallPermissionGate, retryCallPermissionGate } from '../calls/callPermissions';
+import { retryCallPermissionGate } from '../calls/callPermissions';
 import {
   createActiveCallServiceOwnerToken,
   getNativeCallReadiness,
@@ -19,10 +19,14 @@ import {
   type NativeCallReadiness,
 } from '../calls/nativeCallSession';
 import type { ConferenceSnapshot } from '../data/callRecords';
+import { platform } from '../platform';
+import type { NotificationPermission } from '../platform/localNotifications';
 import { mapConferenceToRoomCall } from './callWiring';
 import type { ActiveCallServiceState } from './core/sharedTypes';
 
 export type { ActiveCallServiceState };
+/** The App's record of the Android call service (the same cell the call rooms wait on). */
+export type AndroidCallServiceState = ActiveCallServiceState;
 
 export const CALL_READINESS_TIMEOUT_MS = 4000;
 export const CALL_SERVICE_START_TIMEOUT_MS = 6000;
@@ -50,19 +54,64 @@ export interface ActiveCallServicePort {
   hash(callId: string): string;
 }
 
-const missing = (value: string | undefined) => value !== undefined && value !== 'granted';
+/** What `requestCallReadinessPermissions` asks through: the microphone, and the notification permission with its may-ask-again answer. */
+export interface CallReadinessPermissions {
+  requestMicrophone(): Promise<unknown>;
+  notificationPermission(): Promise<NotificationPermission | null>;
+  requestNotificationPermission(): Promise<unknown>;
+}
+
+export const platformCallReadinessPermissions: CallReadinessPermissions = {
+  // The microphone goes through the call's own permission gate, which asks the platform.
+  requestMicrophone: () => retryCallPermissionGate('audio'),
+  async notificationPermission() {
+    const port = platform().localNotifications;
+    return port?.permission ? port.permission() : null;
+  },
+  async requestNotificationPermission() {
+    const port = platform().localNotifications;
+    return port?.requestPermission ? port.requestPermission() : null;
+  },
+};
+
+/** Asks for what the readiness record shows missing; true when it asked for anything. Failures are ignored. */
+export async function requestCallReadinessPermissions(readiness: NativeCallReadiness | null | undefined, permissions: CallReadinessPermissions = platformCallReadinessPermissions): Promise<boolean> {
+  if (!readiness) return false;
+  const blockers = Array.isArray(readiness.blockers) ? readiness.blockers : [];
+  let asked = false;
+  if (readiness.microphonePermission !== 'granted' || blockers.includes('microphone_permission')) {
+    asked = true;
+    await permissions.requestMicrophone().catch(() => undefined);
+  }
+  if (readiness.postNotificationsPermission === 'denied' || readiness.notificationsEnabled === false || blockers.includes('ongoing_notification')) {
+    asked = true;
+    try {
+      const current = await permissions.notificationPermission();
+      // Only an explicit "cannot ask again" stops the request.
+      if (!current?.granted && current?.canAskAgain !== false) await permissions.requestNotificationPermission();
+    } catch {
+      // The second readiness check decides.
+    }
+  }
+  return asked;
+}
+
+const BLOCKER_WORDS: Record<string, string> = {
+  microphone_permission: 'микрофон',
+  ongoing_notification: 'уведомления звонков',
+  foreground_eligibility: 'активное окно приложения',
+};
+
+/** The text for an Android that is not ready to hold a call. */
+export function formatCallReadinessError(readiness: NativeCallReadiness | null | undefined): string {
+  const blockers = Array.isArray(readiness?.blockers) ? readiness.blockers.filter((code) => typeof code === 'string' && code !== '') : [];
+  if (blockers.length === 0) return 'Android не готов держать звонок при блокировке. Проверьте микрофон и уведомления звонков.';
+  return `Android не готов держать звонок при блокировке. Проверьте: ${blockers.map((code) => BLOCKER_WORDS[code] ?? code).join(', ')}.`;
+}
 
 export const nativeActiveCallServicePort: ActiveCallServicePort = {
   readiness: () => getNativeCallReadiness(),
-  async repair(readiness) {
-    // The microphone is asked for through the call's own permission gate; the notification
-    // permission is the system's to grant from the readiness settings.
-    if (!missing(readiness.microphonePermission)) return false;
-    const checked = await checkCallPermissionGate('audio');
-    if (checked.phase === 'ready') return false;
-    await retryCallPermissionGate('audio');
-    return true;
-  },
+  repair: (readiness) => requestCallReadinessPermissions(readiness),
   start: (callId, ownerToken, descriptor) => startActiveNativeCallService(callId, ownerToken, descriptor),
   update: (callId, ownerToken, generation, descriptor) => updateActiveNativeCallService(callId, ownerToken, generation, descriptor),
   stop: (callId, ownerToken, generation) => stopActiveNativeCallService(callId, ownerToken, generation),
@@ -79,17 +128,17 @@ export interface CallServiceTarget {
 const hasToken = (value: { join_token?: string | null } | null | undefined) => typeof value?.join_token === 'string' && value.join_token !== '';
 
 /** The call that must hold the service: the conference room, else the visible joined call room, else a joined active call. */
-export function deriveActiveCallServiceTarget(input: {
+export function nativeServiceCall(input: {
   activeConferenceRoom: ConferenceSnapshot | null;
   roomModel: { visible: boolean; call: CallSession | null };
   localParticipation: string;
   activeCall: CallSession | null;
 }): CallServiceTarget | null {
-  if (input.activeConferenceRoom && hasToken(input.activeConferenceRoom)) return { call: mapConferenceToRoomCall(input.activeConferenceRoom), conference: true };
+  if (input.activeConferenceRoom?.id && hasToken(input.activeConferenceRoom)) return { call: mapConferenceToRoomCall(input.activeConferenceRoom), conference: true };
   const roomCall = input.roomModel.call;
-  if (input.roomModel.visible && roomCall && (input.localParticipation === 'joined' || roomCall.current_device_state === 'joined')) return { call: roomCall, conference: false };
+  if (input.roomModel.visible && roomCall?.id && input.localParticipation === 'joined') return { call: roomCall, conference: false };
   const call = input.activeCall;
-  if (call && hasToken(call) && call.current_device_state === 'joined' && !isTerminalCallStatus(call.status)) return { call, conference: false };
+  if (call?.id && hasToken(call) && call.current_device_state === 'joined' && !isTerminalCallStatus(call.status)) return { call, conference: false };
   return null;
 }
 
@@ -104,15 +153,6 @@ export function deriveKeptCallServiceId(activeConferenceRoom: ConferenceSnapshot
 export function callServiceGatePassed(input: { platform: string; backgroundCalls: boolean; state: ActiveCallServiceState; callId: string }): boolean {
   if (input.backgroundCalls || input.platform !== 'android') return true;
   return input.state.callId === input.callId && input.state.phase === 'ready';
-}
-
-/** The blocker text of a readiness record that is not ready. */
-export function describeNativeCallReadinessBlockers(readiness: NativeCallReadiness): string {
-  const parts: string[] = [];
-  if (missing(readiness.microphonePermission)) parts.push('доступ к микрофону');
-  if (missing(readiness.postNotificationsPermission) || readiness.notificationsEnabled === false) parts.push('уведомления');
-  if (parts.length === 0) return 'Android пока не готов к звонку. Проверьте настройки звонков приложения.';
-  return `Чтобы подключить звонок, разрешите ${parts.join(' и ')} в настройках Android.`;
 }
 
 export interface ServiceAttemptInputs {
@@ -183,7 +223,7 @@ export function startActiveCallServiceAttempt(inputs: ServiceAttemptInputs): () 
       }
       if (readiness && !readiness.activeCallReady) {
         settled = true;
-        fail(describeNativeCallReadinessBlockers(readiness));
+        fail(formatCallReadinessError(readiness));
         return;
       }
       const started = port.start(callId, ownerToken, serviceDescriptor(target, inputs.currentUserId, inputs.controls, 'joining'));

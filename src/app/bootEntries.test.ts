@@ -119,6 +119,17 @@ describe('links', () => {
     expect(actions).toEqual(['decline_call']);
   });
 
+  it.each([
+    ['a technical error', new Error('TypeError: x is undefined'), 'Не удалось отклонить звонок'],
+    ['a Russian message of the server', new Error('Звонок уже завершён'), 'Звонок уже завершён'],
+  ])('a failed action from the app’s own notification shows %s as the decline text', async (_name, failure, shown) => {
+    const app = bed.app();
+    signedIn(app);
+    const entry = { ...handlers().entry, handleBootstrapCallAction: async () => Promise.reject(failure) };
+    await handleOwnNotificationAction(app, { kind: 'decline_call', callId: 'k1' }, entry);
+    expect(app.stores.shell.get('errorBannerText')).toBe(shown);
+  });
+
   it('a link while signed out is held and opened right after sign-in; the launch link is then read', async () => {
     const links = createStandInIncomingLinks();
     links.launch = 'korvo://conversation/c9?message=m9';

@@ -25,6 +25,7 @@ import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
 import { platform } from '../platform';
 import { extractConferenceJoinToken } from '../calls/conferenceSnapshots';
 import { savePendingConferenceToken } from '../sessionStore';
+import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { appendDebugTrace } from '../diagnostics/debugTrace';
@@ -40,6 +41,7 @@ import {
 
 const BOOT_CATEGORY = 'app.call_bootstrap';
 export const CALL_ACTION_FAILED = 'Не удалось обработать действие звонка';
+export const NOTIFICATION_ACTION_FAILED = 'Не удалось отклонить звонок';
 export const NOTIFICATION_OPEN_FAILED = 'Не удалось открыть уведомление';
 
 export { deriveNotificationActionFromUrl, deriveOpenTargetFromUrl };
@@ -143,7 +145,9 @@ export async function handleOwnNotificationAction(app: AppContext, action: Notif
     );
     return;
   }
-  await handlers.handleBootstrapCallAction(action).catch(() => showErrorBanner(app.stores, CALL_ACTION_FAILED));
+  await handlers.handleBootstrapCallAction(action).catch((error: unknown) =>
+    showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, NOTIFICATION_ACTION_FAILED)),
+  );
 }
 
 /**
@@ -254,7 +258,7 @@ async function handleBootAction(app: AppContext, action: NotificationAction, han
     await openNotificationTarget(app, action.target, handlers.calls);
     return;
   }
-  appendDebugTrace(BOOT_CATEGORY, 'handleBootstrapCallAction', { kind: action.kind, callId: 'callId' in action ? action.callId : '', source: action.source ?? '' });
+  // The entry writes its own trace line.
   await handlers.handleBootstrapCallAction(action);
 }
 

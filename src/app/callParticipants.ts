@@ -106,7 +106,7 @@ export function toggleCallParticipant(app: AppContext, userId: string): void {
 }
 
 /** Adds the chosen people to the active call; the answer moves the call UI. */
-export async function submitAddCallParticipants(app: AppContext, controller: CallController): Promise<void> {
+export async function addSelectedCallParticipants(app: AppContext, controller: CallController): Promise<void> {
   const call = controller.callUiRef.serverCall;
   const session = app.stores.shell.get('mobileAppState').session;
   const ids = app.stores.calls.get('selectedCallParticipantIds');
@@ -119,6 +119,7 @@ export async function submitAddCallParticipants(app: AppContext, controller: Cal
       controller.putCallFirstInHistory(next);
     }
     closeCallParticipants(app);
+    app.stores.calls.set('loadingCallParticipantsSheet', false);
   } catch (error) {
     showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, 'Не удалось добавить участников в звонок'));
   }

@@ -25,6 +25,8 @@ export function holdTelecomAnswer(app: AppContext, callId: string, options: { un
     if (calls.pendingTelecomAnsweredCallId !== callId) return;
     app.services.addCrashBreadcrumb(CALL_OPEN_CATEGORY, 'Telecom answer handoff timed out', { callId });
     clearTelecomHandoff(app);
+    // A room preference the hand-off set goes with it.
+    if (calls.preferredInAppRoomCallId === callId) calls.preferredInAppRoomCallId = '';
   }, TELECOM_HANDOFF_TIMEOUT_MS);
 }
 

@@ -81,6 +81,8 @@ export function resetSignedInUserState(app: AppContext): void {
   app.refs.calls.pendingNativeCallAction = null;
   // A telecom answer held for the old account must not keep the next one's call opens dropped.
   clearTelecomHandoff(app);
+  app.refs.calls.preferredInAppRoomCallId = '';
+  app.refs.calls.telecomAnsweredCallId = '';
 
   clearPolicyConsentState(app);
 }

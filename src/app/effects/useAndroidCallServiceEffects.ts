@@ -4,14 +4,14 @@
 // On the web form neither runs: a browser has no system call service to wait for.
 import { useEffect, useRef } from 'react';
 
-import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { attachBackgroundCall, backgroundCallsEnabled } from '../../calls/backgroundCalls';
 import { ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS, shouldPauseAndroidCameraInBackground } from '../../calls/callBackgroundPolicy';
 import type { CallController, CallControllerSnapshot } from '../../calls/callController';
 import { toggleConferenceControl } from '../../calls/conferenceActions';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
 import {
-  deriveActiveCallServiceTarget,
+  nativeServiceCall,
   deriveKeptCallServiceId,
   IDLE_CALL_SERVICE,
   nativeActiveCallServicePort,
@@ -57,7 +57,7 @@ export interface AndroidCallServiceInputs {
 
 export function useActiveCallServiceTarget(inputs: Pick<AndroidCallServiceInputs, 'snapshot' | 'activeConferenceRoom'>): CallServiceTarget | null {
   const { snapshot, activeConferenceRoom } = inputs;
-  return deriveActiveCallServiceTarget({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: snapshot.activeCall });
+  return nativeServiceCall({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: snapshot.activeCall });
 }
 
 /** `runAndroidActiveCallService` with its notification upkeep and the foreground retry. */
@@ -118,6 +118,51 @@ export function useAndroidActiveCallService(app: AppContext, inputs: AndroidCall
     if (appLifecycleState !== 'active' || previous === 'active') return;
     if (app.stores.calls.get('nativeCallService').phase === 'failed') retryAndroidCallService(app);
   }, [app, appLifecycleState]);
+}
+
+export const BACKGROUND_HAND_OVER_FAILED = 'Не удалось подключить звонок.';
+
+/**
+ * The background hand-over: with background calls on, the covered call (or conference) goes to
+ * the background runtime whenever the user, the covered call, the open conference or the LiveKit
+ * address changes. Nothing waits for it; a failure only shows the banner.
+ */
+export function useBackgroundCallHandOver(
+  app: AppContext,
+  inputs: Pick<AndroidCallServiceInputs, 'snapshot' | 'activeConferenceRoom' | 'conferenceControls' | 'userId'> & { serverUrl: string; attach?: typeof attachBackgroundCall; enabled?: () => boolean },
+): void {
+  const { snapshot, activeConferenceRoom, conferenceControls, userId, serverUrl } = inputs;
+  const target = useActiveCallServiceTarget(inputs);
+  const controls = target?.conference ? conferenceControls : snapshot.callControls;
+  const latest = useRef({ target, controls, conference: activeConferenceRoom, attach: inputs.attach ?? attachBackgroundCall, enabled: inputs.enabled ?? backgroundCallsEnabled });
+  useEffect(() => {
+    latest.current = { target, controls, conference: activeConferenceRoom, attach: inputs.attach ?? attachBackgroundCall, enabled: inputs.enabled ?? backgroundCallsEnabled };
+  });
+  const targetId = target?.call.id ?? '';
+  const conferenceId = activeConferenceRoom?.id ?? '';
+  useEffect(() => {
+    const held = latest.current;
+    const call = held.target?.call;
+    if (!userId || !call?.id || !call.join_token || !held.enabled()) return;
+    const conference = held.conference && held.conference.id === call.id ? held.conference : null;
+    held
+      .attach({ call, conference, serverUrl, systemCallId: call.id }, { microphoneMuted: held.controls.microphoneMuted, videoEnabled: held.controls.videoEnabled })
+      .catch(() => showErrorBanner(app.stores, BACKGROUND_HAND_OVER_FAILED));
+  }, [app, conferenceId, serverUrl, targetId, userId]);
+}
+
+/** A new active call or conference starts with the audio route and add-participants sheets hidden. */
+export function useCallSheetResets(app: AppContext, inputs: { activeCallId: string; activeConferenceRoomId: string }): void {
+  const { activeCallId, activeConferenceRoomId } = inputs;
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    app.stores.calls.set('showAudioRouteSheet', false);
+    app.stores.calls.set('callParticipantsSheetVisible', false);
+  }, [app, activeCallId, activeConferenceRoomId]);
 }
 
 /** The preparing screen's retry: a new service attempt. */

@@ -13,6 +13,7 @@ import {
 import { applyAppBadge, watchPushTokens } from '../pushRegistration';
 import type { MobileSession } from '../../sessionRecord';
 import { useAppEffect } from './appEffect';
+import { useCallActionEffects, useRingingVibrationEffect } from './useCallActionEffects';
 
 /** Effect 82: the signed-in period's push upkeep, started again for each session. */
 export function usePushTokenWatchEffect(app: AppContext, session: MobileSession | null, lifecycleKey: string): void {
@@ -37,12 +38,16 @@ export function useLifecycleEffects(
     /** The unread total the chats tab shows: the launcher badge follows it. */
     unreadTotal: number;
     pushPermissionRequested: boolean;
+    /** The ringing vibration (94) and the native call actions (98–100) sit between these. */
+    callActions: { activeCall: { id: string; status?: string | null } | null; callScreenVisible: boolean } & Omit<Parameters<typeof useCallActionEffects>[1], 'ready' | 'lifecycleKey'>;
   },
 ): void {
   const { ready, lifecycleKey, routeKind, hasSession, appLifecycleState, userId, unreadTotal, pushPermissionRequested } = input;
   useAppEffect(92, () => scheduleProactiveTokenRefresh(app, ready, routeKind), [ready, routeKind, lifecycleKey]);
+  useRingingVibrationEffect(input.callActions.activeCall, input.callActions.callScreenVisible);
   useAppEffect(95, () => syncSessionVisibility(app, ready), [appLifecycleState, ready, lifecycleKey]);
   useAppEffect(97, () => applyAppBadge(app, unreadTotal), [appLifecycleState, userId, unreadTotal, pushPermissionRequested]);
+  useCallActionEffects(app, { ready, lifecycleKey, handle: input.callActions.handle, control: input.callActions.control });
   useAppEffect(102, () => (hasSession ? watchAppStateWithSession(app) : undefined), [hasSession, lifecycleKey]);
   useAppEffect(103, () => (hasSession ? undefined : restoreSessionOnForeground(app)), [hasSession, lifecycleKey]);
 }

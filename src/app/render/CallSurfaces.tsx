@@ -11,6 +11,7 @@ import type { CallController, CallControllerSnapshot } from '../../calls/callCon
 import { isTerminalCallStatus, type CallSession } from '../../calls/callDomain';
 import { endNativeCallRoomSession } from '../../calls/nativeCallRoomSession';
 import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
+import { CallAudioRouteSheet } from '../../components/calls/CallAudioRouteSheet';
 import { CallOverlay } from '../../components/calls/CallOverlay';
 import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
 import { addCrashBreadcrumb } from '../../crashReporting';
@@ -22,13 +23,13 @@ import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { deriveCallSurfaceVisible } from '../callWiring';
 import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
-import { callServiceGatePassed, deriveActiveCallServiceTarget } from '../androidCallService';
+import { callServiceGatePassed, nativeServiceCall } from '../androidCallService';
 import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { CallStartupView } from '../../components/calls/CallStartupView';
 import { platform } from '../../platform';
-import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, submitAddCallParticipants, toggleCallParticipant } from '../callParticipants';
+import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, addSelectedCallParticipants, toggleCallParticipant } from '../callParticipants';
 
 export interface AppCallWiring {
   controller: CallController;
@@ -38,6 +39,36 @@ export interface AppCallWiring {
 const CallWiringContext = createContext<AppCallWiring | null>(null);
 
 export const CallWiringProvider = CallWiringContext.Provider;
+
+/** The App's audio routing, or null outside the App. */
+export function useAppAudioRouting(): MobileCallAudioRouting | null {
+  return useContext(CallWiringContext)?.audioRoute ?? null;
+}
+
+/** Shows the audio route sheet with the routes read afresh. */
+export function openAudioRouteSheet(app: AppContext, audioRoute: Pick<MobileCallAudioRouting, 'refresh'> | null): void {
+  app.stores.calls.set('showAudioRouteSheet', true);
+  audioRoute?.refresh();
+}
+
+export function selectAudioRoute(audioRoute: Pick<MobileCallAudioRouting, 'select'>, route: string): void {
+  void audioRoute.select(route).catch(() => undefined);
+}
+
+/** The App's own audio route sheet for the open conference room (a call has the overlay's). */
+export function ConferenceAudioRouteSheet(props: { app: AppContext }): ReactNode {
+  const audioRoute = useAppAudioRouting();
+  const { showAudioRouteSheet, activeConferenceRoom } = useCells(props.app.stores.calls);
+  if (!audioRoute || !showAudioRouteSheet || !hasToken(activeConferenceRoom)) return null;
+  return (
+    <CallAudioRouteSheet
+      state={audioRoute}
+      onClose={() => props.app.stores.calls.set('showAudioRouteSheet', false)}
+      onSelect={(route) => selectAudioRoute(audioRoute, route)}
+      onRefresh={audioRoute.refresh}
+    />
+  );
+}
 
 /** The App's call controller, or null outside the App (a screen's own test). */
 export function useAppCallController(): CallController | null {
@@ -238,13 +269,13 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const visible = deriveCallSurfaceVisible(snapshot);
   if (!call || !visible) return null;
   const presentation = snapshot.callUi.presentation === 'outgoing_ringing' ? 'outgoing_ringing' : (snapshot.callPresentation as never);
-  const openAudioSheet = () => app.stores.calls.set('showAudioRouteSheet', true);
+  const openAudioSheet = () => openAudioRouteSheet(app, audioRoute);
   const closeAudioSheet = () => app.stores.calls.set('showAudioRouteSheet', false);
   const leave = () => void controller.leaveActiveCall();
   const renderNativeCallRoom = () => {
     const roomCall = snapshot.roomModel.call;
     if (!snapshot.roomModel.visible || !roomCall) return null;
-    const target = deriveActiveCallServiceTarget({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: call });
+    const target = nativeServiceCall({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: call });
     const waitsForService =
       target !== null &&
       !target.conference &&
@@ -347,13 +378,13 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
       onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
       onOpenDeviceActions={openAudioSheet}
       onCloseAudioRouteSheet={closeAudioSheet}
-      onSelectAudioRoute={(routeId) => void audioRoute.select(routeId)}
+      onSelectAudioRoute={(routeId) => selectAudioRoute(audioRoute, routeId)}
       onRefreshAudioRoutes={audioRoute.refresh}
       onOpenAddParticipants={() => void openAddCallParticipants(app, controller)}
       onCloseCallParticipants={() => closeCallParticipants(app)}
       onChangeCallParticipantQuery={(text) => app.stores.calls.set('callParticipantQuery', text)}
       onToggleCallParticipant={(userId) => toggleCallParticipant(app, userId)}
-      onSubmitAddParticipants={() => void submitAddCallParticipants(app, controller)}
+      onSubmitAddParticipants={() => void addSelectedCallParticipants(app, controller)}
       onAnswer={() => void controller.answerCallById(call.id)}
       onDecline={() => void controller.declineCallById(call.id)}
       onLeave={leave}

@@ -8,7 +8,7 @@ import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { useCallSurfaceVisible } from './CallSurfaces';
+import { ConferenceAudioRouteSheet, openAudioRouteSheet, useAppAudioRouting, useCallSurfaceVisible } from './CallSurfaces';
 import { chatListCarriesConferenceBanner, useIncomingConferenceBanner, type IncomingBannerPlacement } from './ConferenceBanners';
 import {
   answerConferenceJoinRequest,
@@ -170,6 +170,7 @@ export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppSty
   const session = app.refs.session.sessionRef ?? null;
   const accessToken = session?.accessToken ?? '';
   const liveKitUrl = useConferenceLiveKitUrl(app, accessToken, !!activeConferenceRoom?.join_token);
+  const audioRoute = useAppAudioRouting();
   if (!activeConferenceRoom?.join_token) return null;
   const conference = activeConferenceRoom;
   return (
@@ -189,13 +190,14 @@ export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppSty
               controls: conferenceControls,
               service: nativeCallService,
               liveKitUrl,
-              onOpenDevices: () => app.stores.calls.set('showAudioRouteSheet', true),
+              onOpenDevices: () => openAudioRouteSheet(app, audioRoute),
               onOpenParticipants: actions.onOpenParticipants,
               onMinimise: actions.onHide,
             })
           : null}
       </ConferenceRoomLayer>
       <ConferenceParticipantsSheet app={app} styles={props.styles} theme={props.theme} />
+      <ConferenceAudioRouteSheet app={app} />
     </>
   );
 }

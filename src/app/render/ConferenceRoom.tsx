@@ -13,6 +13,7 @@ import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
 import type { AppContext } from '../core/appContext';
+import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
 import type { ActiveCallServiceState } from '../core/sharedTypes';
 
 const NO_NATIVE_ROOM = 'Для комнаты нужна сборка приложения с модулями LiveKit.';
@@ -82,7 +83,7 @@ export function renderConferenceRoom(input: ConferenceRoomInputs): ReactNode {
         onOpenChat={openChat}
         onDevices={input.onOpenDevices}
         error={failed ? input.service.error : null}
-        onRetry={() => app.stores.calls.set('nativeCallServiceRetry', (value) => value + 1)}
+        onRetry={() => retryAndroidCallService(app)}
       />
     );
   }
