@@ -129,6 +129,9 @@ describe('memo operations', () => {
     // Deleting a message after the request does not change what was asked for.
     expect((await call(`/v1/conversations/${id}/messages/${second}?scope=all`, { token: boris, method: 'DELETE' })).status).toBe(200);
     await process();
+    // A repeat after the change ran answers it again and adds nothing, though a message it quoted is gone.
+    expect((await call(`/v1/conversations/${id}/memo/append`, { token: boris, body })).body).toMatchObject({ id: queued.body.id, status: 'succeeded' });
+    await process();
     const enriched = await call(`/v1/conversations/${id}/memo/enrich`, { token: anna, body: { target: 'plan', message_ids: [first], client_request_id: 'en-1' } });
     expect(enriched.status).toBe(202);
     await process();

@@ -67,6 +67,8 @@ function addToSection(markdown: string, title: string, lines: string[], skipKnow
 export interface MemosState {
   memos: Map<string, DevMemo>;
   operations: Map<string, DevMemoOperation[]>;
+  /** Every operation by chat, requester and request id, so a repeat after it ran still answers it. */
+  byRequest: Map<string, DevMemoOperation>;
   sequence: number;
 }
 
@@ -80,7 +82,7 @@ function operationView(operation: DevMemoOperation) {
 }
 
 export function registerMemos(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState, testMode: boolean): MemosState {
-  const memos: MemosState = { memos: new Map(), operations: new Map(), sequence: 0 };
+  const memos: MemosState = { memos: new Map(), operations: new Map(), byRequest: new Map(), sequence: 0 };
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function memoOf(conversation: DevConversation): DevMemo {
@@ -188,6 +190,10 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
     timers.add(timer);
   }
 
+  function requestKey(conversationId: string, userId: string, requestId: string): string {
+    return `${conversationId}\u0000${userId}\u0000${requestId}`;
+  }
+
   function readRequestId(value: unknown): string | null {
     return typeof value === 'string' && value.trim() !== '' && value.length <= MAX_REQUEST_ID_LENGTH ? value : null;
   }
@@ -198,7 +204,8 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
 
   function enqueue(conversation: DevConversation, userId: string, fields: Omit<DevMemoOperation, 'id' | 'conversation_id' | 'status' | 'error_message' | 'sequence' | 'requester_id'>) {
     const queue = queueOf(conversation.id);
-    const existing = queue.find((entry) => entry.requester_id === userId && entry.client_request_id === fields.client_request_id);
+    const key = requestKey(conversation.id, userId, fields.client_request_id);
+    const existing = memos.byRequest.get(key);
     if (existing) return { operation: existing, created: false };
     memos.sequence += 1;
     const operation: DevMemoOperation = {
@@ -211,6 +218,7 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
       requester_id: userId,
     };
     queue.push(operation);
+    memos.byRequest.set(key, operation);
     tell(conversation, operation);
     schedule(conversation.id);
     return { operation, created: true };
@@ -229,6 +237,8 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
     const requestId = readRequestId(body.client_request_id);
     const baseRevision = readBaseRevision(body.base_revision);
     if (!requestId) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id must be a non-empty text');
+    const repeated = memos.byRequest.get(requestKey(context.conversation.id, context.userId, requestId));
+    if (repeated) return reply.code(200).send(operationView(repeated));
     if (baseRevision === null) return fail(reply, 400, 'invalid_base_revision', 'base_revision must be a whole number');
     if (typeof body.markdown !== 'string' || body.markdown.length > MAX_MARKDOWN_LENGTH) return fail(reply, 422, 'invalid_markdown', 'Заметки слишком длинные.');
     const { operation, created } = enqueue(context.conversation, context.userId, {
@@ -247,6 +257,8 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
     const requestId = readRequestId(body.client_request_id);
     const baseRevision = readBaseRevision(body.base_revision);
     if (!requestId) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id must be a non-empty text');
+    const repeated = memos.byRequest.get(requestKey(context.conversation.id, context.userId, requestId));
+    if (repeated) return reply.code(200).send(operationView(repeated));
     if (baseRevision === null) return fail(reply, 400, 'invalid_base_revision', 'base_revision must be a whole number');
     if (!Number.isInteger(body.line_index) || (body.line_index as number) < 0) return fail(reply, 400, 'invalid_line_index', 'line_index must be a whole number');
     if (typeof body.checked !== 'boolean') return fail(reply, 400, 'invalid_checked', 'checked must be true or false');
@@ -270,6 +282,8 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
     const body = record(request.body);
     const requestId = readRequestId(body.client_request_id);
     if (!requestId) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id must be a non-empty text');
+    const repeated = memos.byRequest.get(requestKey(context.conversation.id, context.userId, requestId));
+    if (repeated) return reply.code(200).send(operationView(repeated));
     const scope = body.access_scope;
     if (scope !== 'only_space_users' && scope !== 'all_members') return fail(reply, 400, 'invalid_access_scope', 'Unknown access scope');
     const { operation, created } = enqueue(conversation, userId, {
@@ -303,6 +317,8 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
     const body = record(request.body);
     const requestId = readRequestId(body.client_request_id);
     if (!requestId) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id must be a non-empty text');
+    const repeated = memos.byRequest.get(requestKey(context.conversation.id, context.userId, requestId));
+    if (repeated) return reply.code(200).send(operationView(repeated));
     const title = typeof body.section_title === 'string' ? body.section_title.replace(/\s+/g, ' ').trim() : '';
     if (!title || title.length > MAX_SECTION_TITLE_LENGTH) return fail(reply, 400, 'invalid_section_title', 'section_title must be a non-empty text');
     const lines = quoteMessages(context.conversation, context.userId, body.message_ids);
@@ -323,6 +339,8 @@ export function registerMemos(app: FastifyInstance, state: ConversationsState, a
     const body = record(request.body);
     const requestId = readRequestId(body.client_request_id);
     if (!requestId) return fail(reply, 400, 'invalid_client_request_id', 'client_request_id must be a non-empty text');
+    const repeated = memos.byRequest.get(requestKey(context.conversation.id, context.userId, requestId));
+    if (repeated) return reply.code(200).send(operationView(repeated));
     const target = body.target;
     if (target !== 'fact' && target !== 'decision' && target !== 'plan') return fail(reply, 400, 'invalid_target', 'target must be fact, decision or plan');
     const lines = quoteMessages(context.conversation, context.userId, body.message_ids);
