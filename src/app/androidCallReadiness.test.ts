@@ -34,25 +34,20 @@ type Answer = { granted: boolean; canAskAgain: boolean } | 'fails' | null;
 
 function fakePermissions(notification: Answer, microphone: Answer = { granted: false, canAskAgain: true }) {
   const asked: string[] = [];
+  const read = (name: string, answer: Answer) => async () => {
+    asked.push(`${name}:read`);
+    if (answer === 'fails') throw new Error('no module');
+    return answer;
+  };
+  const refused = (label: string, message: string) => async () => {
+    asked.push(label);
+    throw new Error(message);
+  };
   const permissions: CallReadinessPermissions = {
-    microphonePermission: async () => {
-      asked.push('microphone:read');
-      if (microphone === 'fails') throw new Error('no module');
-      return microphone;
-    },
-    requestMicrophone: async () => {
-      asked.push('microphone');
-      throw new Error('no activity');
-    },
-    notificationPermission: async () => {
-      asked.push('notification:read');
-      if (notification === 'fails') throw new Error('no module');
-      return notification;
-    },
-    requestNotificationPermission: async () => {
-      asked.push('notification:request');
-      throw new Error('refused');
-    },
+    microphonePermission: read('microphone', microphone),
+    requestMicrophone: refused('microphone', 'no activity'),
+    notificationPermission: read('notification', notification),
+    requestNotificationPermission: refused('notification:request', 'refused'),
   };
   return { permissions, asked };
 }
