@@ -5,6 +5,7 @@ module.exports = {
   moduleNameMapper: {
     '^@korvo/(plugin-calendar|plugin-photo|plugin-disk)/manifest$': '<rootDir>/plugins/$1/src/manifest.ts',
     '^@korvo/plugin-disk/filePresentation$': '<rootDir>/plugins/plugin-disk/src/filePresentation.ts',
+    '^@korvo/mobile-plugin-api/previewHeader$': '<rootDir>/plugins/mobile-plugin-api/src/previewHeader.tsx',
     '^@korvo/([a-z-]+)$': '<rootDir>/plugins/$1/src/index.ts',
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],

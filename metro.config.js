@@ -24,12 +24,14 @@ config.serializer.customSerializer = async (...args) => {
 
 // The plugin packages of plugins/ are resolved from their sources, as tsconfig.json maps them.
 const path = require('node:path');
-const PLUGIN_PACKAGE = /^@korvo\/(mobile-plugin-api|mobile-plugin-host|plugin-calendar|plugin-photo|plugin-disk)(\/manifest|\/filePresentation)?$/;
+const PLUGIN_PACKAGE = /^@korvo\/(mobile-plugin-api|mobile-plugin-host|plugin-calendar|plugin-photo|plugin-disk)(\/manifest|\/filePresentation|\/previewHeader)?$/;
+// Subpaths that hold a component are .tsx files.
+const PLUGIN_COMPONENT_FILES = new Set(['/previewHeader']);
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const match = PLUGIN_PACKAGE.exec(moduleName);
   if (match) {
-    const file = path.join(__dirname, 'plugins', match[1], 'src', match[2] ? `${match[2].slice(1)}.ts` : 'index.ts');
+    const file = path.join(__dirname, 'plugins', match[1], 'src', match[2] ? `${match[2].slice(1)}${PLUGIN_COMPONENT_FILES.has(match[2]) ? '.tsx' : '.ts'}` : 'index.ts');
     return { type: 'sourceFile', filePath: file };
   }
   return defaultResolveRequest ? defaultResolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);

@@ -1,19 +1,11 @@
 // Devices and blocks of an account, over real sockets.
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-
-const login = async (userId: string, deviceId: string): Promise<Json> => (await call('/__test/auth/session', { body: { user_id: userId, device_id: deviceId } })).body;
+const dev = rulesTestServer();
+const call = dev.call;
+const login = dev.session;
 
 describe('device sessions', () => {
   it('lists only the caller’s devices; a disconnected device’s access and refresh tokens are refused', async () => {

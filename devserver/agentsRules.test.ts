@@ -1,21 +1,14 @@
 // AI agents, skills and MCP servers of a space over real sockets: who may create and change them,
 // the folding of repeated creates, the secrets that stay on the server, the fixed replies.
 import { agentReplyText } from './routes/agents';
-import { startDevServer, type DevServer } from './server';
-import { callServer, testToken, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-beforeEach(async () => {
-  server = await startDevServer({ testMode: true });
-  await call('/__test/spaces/seed', { body: {} });
-});
-afterEach(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera', 'u-elena'].map((id) => testToken(server.origin, id)));
-const events = (userId: string, type: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
+const dev = rulesTestServer({ perTest: true, seedSpaces: true });
+const call = dev.call;
+const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera', 'u-elena'].map((id) => dev.token(id)));
+const events = (userId: string, type: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
 const agentBody = (extra: Json = {}) => ({ bot_definition_key: 'ai-agent', display_title: 'Аналитик', visibility_mode: 'space_public', bitrix_app_settings: { portal: '', client_id: '', clear_client_secret: false }, ...extra });
 const createAgent = (token: string, extra: Json = {}) => call('/v1/virtual-users?space_id=sp-korvo', { token, body: agentBody(extra) });
 const agentIds = (token: string) => call('/v1/virtual-users?space_id=sp-korvo', { token }).then((answer) => answer.body.virtual_users.map((entry: Json) => entry.user_id));
@@ -82,7 +75,7 @@ describe('agents', () => {
     const kept = await call(`/v1/virtual-users/${id}`, { token: anna, method: 'PATCH', body: { ...youtrack({ credential_id: credentialId }), bitrix_app_settings: { portal: 'a.bitrix24.ru', client_id: 'local.1', clear_client_secret: false } } });
     expect(kept.body.tool_attachments[0].credential.credential_id).toBe(credentialId);
     expect(kept.body.bitrix_app_settings.has_client_secret).toBe(true);
-    expect(server.state.agents.credentials.get(credentialId)?.secret).toBe(token);
+    expect(dev.server.state.agents.credentials.get(credentialId)?.secret).toBe(token);
     // A credential of another agent is refused; the listing never holds a secret either.
     const other = (await createAgent(anna, { display_title: 'Другой' })).body.user_id as string;
     expect((await call(`/v1/virtual-users/${other}`, { token: anna, method: 'PATCH', body: youtrack({ credential_id: credentialId }) })).status).toBe(422);

@@ -1,22 +1,12 @@
 // The test server's call diagnostics rules over real sockets: who may post, what is refused, and
 // whose history a user sees.
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-
-async function token(userId: string, deviceId = `dev-${userId}`): Promise<string> {
-  return (await call('/__test/auth/session', { body: { user_id: userId, device_id: deviceId } })).body.access_token;
-}
+const dev = rulesTestServer();
+const call = dev.call;
+const token = dev.token;
 
 const batch = (overrides: Json = {}, event: Json = {}): Json => ({
   version: 2,
@@ -31,13 +21,13 @@ const batch = (overrides: Json = {}, event: Json = {}): Json => ({
 
 describe('POST /v1/call-diagnostics', () => {
   beforeEach(() => {
-    server.state.callConfig.diagnostics.length = 0;
+    dev.server.state.callConfig.diagnostics.length = 0;
   });
 
   it('refuses a request without a valid token', async () => {
     expect((await call('/v1/call-diagnostics', { method: 'POST', body: batch() })).status).toBe(401);
     expect((await call('/v1/call-diagnostics', { method: 'POST', token: 'forged', body: batch() })).status).toBe(401);
-    expect(server.state.callConfig.diagnostics).toHaveLength(0);
+    expect(dev.server.state.callConfig.diagnostics).toHaveLength(0);
   });
 
   it('refuses what breaks the contract and keeps nothing of it', async () => {
@@ -60,7 +50,7 @@ describe('POST /v1/call-diagnostics', () => {
       const answer = await call('/v1/call-diagnostics', { method: 'POST', token: anna, body });
       expect([JSON.stringify(body), answer.status]).toEqual([JSON.stringify(body), 422]);
     }
-    expect(server.state.callConfig.diagnostics).toHaveLength(0);
+    expect(dev.server.state.callConfig.diagnostics).toHaveLength(0);
   });
 
   it('takes a valid batch, version 1 or 2, and keeps it per user and device', async () => {
@@ -69,7 +59,7 @@ describe('POST /v1/call-diagnostics', () => {
     delete legacy.engine;
     expect((await call('/v1/call-diagnostics', { method: 'POST', token: anna, body: batch({ replayed: true }) })).status).toBe(202);
     expect((await call('/v1/call-diagnostics', { method: 'POST', token: anna, body: legacy })).status).toBe(202);
-    expect(server.state.callConfig.diagnostics.map((entry) => [entry.userId, entry.deviceId])).toEqual([
+    expect(dev.server.state.callConfig.diagnostics.map((entry) => [entry.userId, entry.deviceId])).toEqual([
       ['u-anna', 'phone-1'],
       ['u-anna', 'phone-1'],
     ]);
@@ -81,7 +71,7 @@ describe('call configuration and history in test mode', () => {
     const anna = await token('u-anna');
     await call('/__test/call-config', { body: { reliability: null, ice_servers: [{ urls: 'turn:127.0.0.1:3478?transport=tcp' }] } });
     const answer = await call('/v1/calls/config', { token: anna });
-    expect(answer.body.config).toEqual({ livekit_url: server.origin.replace('http:', 'ws:'), ice_servers: [{ urls: 'turn:127.0.0.1:3478?transport=tcp' }] });
+    expect(answer.body.config).toEqual({ livekit_url: dev.server.origin.replace('http:', 'ws:'), ice_servers: [{ urls: 'turn:127.0.0.1:3478?transport=tcp' }] });
     expect((await call('/__test/call-config', { body: { reliability: 'on' } })).status).toBe(400);
   });
 

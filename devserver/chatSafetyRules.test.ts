@@ -1,26 +1,20 @@
 // Blocks, shared-content counts and chat pins in list scopes, over real sockets.
-import { startDevServer, type DevServer } from './server';
-import { callServer, directChatOf, testToken, type CallOptions } from './testSupport/testClient';
+import { directChatOf } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-beforeEach(async () => {
-  server = await startDevServer({ testMode: true });
-  await call('/__test/spaces/seed', { body: {} });
-});
-afterEach(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera'].map((id) => testToken(server.origin, id)));
-const lobbyId = () => [...server.state.conversations.conversations.values()].find((entry) => entry.title === 'Общий зал')!.id;
+const dev = rulesTestServer({ perTest: true, seedSpaces: true });
+const call = dev.call;
+const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera'].map((id) => dev.token(id)));
+const lobbyId = () => [...dev.server.state.conversations.conversations.values()].find((entry) => entry.title === 'Общий зал')!.id;
 const pinStateIn = async (token: string, conversationId: string) =>
   ((await call('/v1/conversations', { token })).body.conversations as Json[]).find((row) => row.id === conversationId)?.pin_state as Json[];
 
 describe('blocks', () => {
   it('a blocked person can no longer write into the direct chat; the one who blocked still can, and unblocking lets them write again', async () => {
     const [anna, boris] = await tokens();
-    const direct = directChatOf(server, 'u-anna', 'u-boris');
+    const direct = directChatOf(dev.server, 'u-anna', 'u-boris');
     expect((await call('/v1/user-blocks/u-boris', { token: anna, method: 'PUT' })).status).toBe(200);
     const refused = await call(`/v1/conversations/${direct}/messages`, { token: boris, body: { body: 'Привет', client_request_id: 'b-1' } });
     expect(refused).toMatchObject({ status: 403, body: { code: 'user_blocked' } });
@@ -33,7 +27,7 @@ describe('blocks', () => {
 describe('shared-content counts', () => {
   it('count what the caller still sees, links by occurrence and by address; others are refused', async () => {
     const [anna, boris, vera] = await tokens();
-    const direct = directChatOf(server, 'u-anna', 'u-boris');
+    const direct = directChatOf(dev.server, 'u-anna', 'u-boris');
     const send = (token: string, body: string, id: string) => call(`/v1/conversations/${direct}/messages`, { token, body: { body, client_request_id: id } });
     await send(boris, 'https://korvo.example/a, и https://korvo.example/b.', 'm-1');
     const hidden = await send(boris, 'https://korvo.example/c', 'm-2');
@@ -66,7 +60,7 @@ describe('chat pins in list scopes', () => {
 
   it('refuses scopes that are not the caller’s and bodies that name the wrong things', async () => {
     const [anna, , vera] = await tokens();
-    const direct = directChatOf(server, 'u-anna', 'u-boris');
+    const direct = directChatOf(dev.server, 'u-anna', 'u-boris');
     const folder = await call('/v1/folders', { token: anna, body: { title: 'Моё' } });
     const folderId = (folder.body.folder ?? folder.body).id as string;
     const cases: [string, Json, number][] = [

@@ -3,27 +3,24 @@
 import ICAL from 'ical.js';
 import { Temporal } from 'temporal-polyfill';
 
-import { startDevServer, type DevServer } from './server';
 import { CONFERENCE_SPACE_ID } from './routes/conferences';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
+const dev = rulesTestServer();
+beforeAll(() => {
   // The space of the three seeded users comes with its group.
-  expect(server.state.conferences.seededGroupId).toBeTruthy();
+  expect(dev.server.state.conferences.seededGroupId).toBeTruthy();
 });
-afterAll(() => server.close());
 afterEach(async () => {
   await call('/__test/conference-planning/capabilities', { body: { reset: true } });
   await call('/__test/conference-planning/clock', { body: { offset_ms: 0 } });
 });
 
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const login = async (userId: string): Promise<string> => (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
-const planned = (userId: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type.startsWith('conference.planned.'));
+const call = dev.call;
+const login = (userId: string) => dev.token(userId);
+const planned = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type.startsWith('conference.planned.'));
 
 const BERLIN = 'Europe/Berlin';
 const FIRST = '2027-10-18T10:00';
@@ -54,7 +51,7 @@ function weeklyBody(key: string, extra: Json = {}): Json {
   };
 }
 
-const plansTitled = (title: string) => [...server.state.conferences.conferences.values()].filter((row) => row.title === title);
+const plansTitled = (title: string) => [...dev.server.state.conferences.conferences.values()].filter((row) => row.title === title);
 
 describe('creating a plan', () => {
   it('answers a repeated key with its conference, refuses the key with another body, and tells exactly creator and invitees', async () => {
@@ -189,7 +186,7 @@ describe('managing a plan', () => {
     const conference = (await call('/v1/conferences', { token: anna, body })).body.conference;
     const offset = Date.parse(firstInstant()) - Date.now() + 1_000;
     await call('/__test/conference-planning/clock', { body: { offset_ms: offset } });
-    const held = server.state.conferences.conferences.get(conference.id);
+    const held = dev.server.state.conferences.conferences.get(conference.id);
     expect(held?.status).toBe('ongoing');
     expect(held?.invitations.get('u-boris')?.state).toBe('ringing');
   });

@@ -1,38 +1,30 @@
 // The transcript recap over the test server, read through the client's loader: members only, a
 // fault survived, the summary moved along, its restart only while offered.
-import { startDevServer, type DevServer } from './server';
-import { callServer } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
 import { addMessage, createConversation } from './routes/conversations';
 import { loadConferenceRecap } from '../src/calls/conferenceRecap';
 
 const http = createNodeHttpTransport();
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-async function tokenFor(userId: string): Promise<string> {
-  return String((await callServer(server.origin, '/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token);
-}
+const dev = rulesTestServer();
+const tokenFor = (userId: string) => dev.token(userId);
 
 const document = { version: 1, revision: 'r1', title: 'Планёрка', date: '2026-06-10', participants: ['Анна'], turns: [{ id: 't1', speaker: 'Анна', text: 'Начнём', start_seconds: 0 }], recap: { topics: [] } };
 
 test('members read the recap; an outsider gets nothing; a 503 rejects once; the restart only while offered', async () => {
-  const conversations = server.state.conversations;
+  const conversations = dev.server.state.conversations;
   const [anna, boris, vera] = [...conversations.users.keys()];
   const chat = createConversation(conversations, { type: 'group', title: 'Встречи', memberIds: [anna, boris], ownerId: anna });
   const md = Buffer.from('# Расшифровка');
   addMessage(conversations, chat, { sender_id: anna, attachments: [{ id: 'att-rec', kind: 'file', filename: 'transcript.md', mime_type: 'text/markdown', size_bytes: md.length, bytes: md }] });
-  await callServer(server.origin, '/__test/recaps', { body: { attachment_id: 'att-rec', document, summary_status: 'processing' } });
-  const url = `${server.origin}/v1/attachments/att-rec`;
+  await dev.call('/__test/recaps', { body: { attachment_id: 'att-rec', document, summary_status: 'processing' } });
+  const url = `${dev.server.origin}/v1/attachments/att-rec`;
   const boriss = await tokenFor(boris);
 
   await expect(loadConferenceRecap(url, null, boriss)).resolves.toMatchObject({ revision: 'r1', summary_status: 'processing' });
   await expect(loadConferenceRecap(url, null, await tokenFor(vera))).resolves.toBeNull();
 
-  await callServer(server.origin, '/__test/recaps/att-rec/summary', { body: { summary_status: 'failed', summary_retry_available: true, faults: [503] } });
+  await dev.call('/__test/recaps/att-rec/summary', { body: { summary_status: 'failed', summary_retry_available: true, faults: [503] } });
   await expect(loadConferenceRecap(url, null, boriss)).rejects.toThrow('Conference recap temporarily unavailable');
   await expect(loadConferenceRecap(`${url}?access_token=${boriss}`)).resolves.toMatchObject({ summary_status: 'failed', summary_retry_available: true });
 

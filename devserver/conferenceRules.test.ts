@@ -1,21 +1,14 @@
 // Conference rules of the test server, over real sockets: who sees one, device-only tokens,
 // idempotent joins, approval, rights and whom its events reach.
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const login = async (userId: string, deviceId = `dev-${userId}`): Promise<string> =>
-  (await call('/__test/auth/session', { body: { user_id: userId, device_id: deviceId } })).body.access_token;
-const groupId = () => server.state.conferences.seededGroupId;
-const eventsOf = (userId: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type.startsWith('conference.'));
+const dev = rulesTestServer();
+const call = dev.call;
+const login = dev.token;
+const groupId = () => dev.server.state.conferences.seededGroupId;
+const eventsOf = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type.startsWith('conference.'));
 
 describe('conferences', () => {
   it('starts once per running session, joins each device once, and hands tokens only to the asking device', async () => {
@@ -34,7 +27,7 @@ describe('conferences', () => {
     const tablet = (await call(`/v1/conferences/${conference.id}`, { token: annaTablet })).body.conference as Json;
     expect(tablet.join_token).toBeNull();
     expect(tablet.endpoints.map((row: Json) => row.is_current_device)).toEqual([false]);
-    expect(server.state.conferences.conferences.get(conference.id)?.endpoints).toHaveLength(1);
+    expect(dev.server.state.conferences.conferences.get(conference.id)?.endpoints).toHaveLength(1);
 
     for (const event of [...eventsOf('u-anna'), ...eventsOf('u-boris'), ...eventsOf('u-vera')]) {
       const payload = (event.payload as Json).conference as Json;

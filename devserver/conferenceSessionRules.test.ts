@@ -1,25 +1,19 @@
 // Roster and ring rules of the test server, over real sockets: who may read the roster, one ring
 // per key, add-and-ring through the chat, a cancel of the seen ring only, and whom the
 // invitation events reach.
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const login = async (userId: string): Promise<string> => (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
-const invites = (userId: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === 'conference.invite');
-const resolved = (userId: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === 'conference.invite.resolved');
+const dev = rulesTestServer();
+const call = dev.call;
+const login = (userId: string) => dev.token(userId);
+const invites = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === 'conference.invite');
+const resolved = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === 'conference.invite.resolved');
 
 async function running(): Promise<{ anna: string; boris: string; dmitry: string; conference: Json; sessionId: string }> {
   const [anna, boris, dmitry] = await Promise.all([login('u-anna'), login('u-boris'), login('u-dmitry')]);
-  const groupId = server.state.conferences.seededGroupId;
+  const groupId = dev.server.state.conferences.seededGroupId;
   const conference = (await call(`/v1/conversations/${groupId}/conference/start`, { token: anna, body: {} })).body.conference as Json;
   await call(`/v1/conferences/${conference.id}/join`, { token: anna, body: { session_id: conference.active_session_id } });
   return { anna, boris, dmitry, conference, sessionId: conference.active_session_id };
@@ -58,7 +52,7 @@ describe('conference sessions', () => {
 
     const ringAgain = { user_id: 'u-boris', mode: 'ring', idempotency_key: 'a-1' };
     expect((await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: ringAgain })).status).toBe(409);
-    const invitation = server.state.conferences.conferences.get(conference.id)?.invitations.get('u-boris');
+    const invitation = dev.server.state.conferences.conferences.get(conference.id)?.invitations.get('u-boris');
     if (invitation) invitation.ended_at = new Date(Date.now() - 60_000).toISOString();
     const before = invites('u-boris').length;
     const rung = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: ringAgain });
@@ -72,7 +66,7 @@ describe('conference sessions', () => {
 
   it('adds a person to the chat and rings only them; they may dismiss their own ring', async () => {
     const { anna, dmitry, sessionId } = await running();
-    const chat = server.state.conversations.conversations.get(server.state.conferences.seededGroupId);
+    const chat = dev.server.state.conversations.conversations.get(dev.server.state.conferences.seededGroupId);
     const veraInvites = invites('u-vera').length;
     const ring = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: { user_id: 'u-dmitry', mode: 'ring', idempotency_key: 'd-ring' } });
     expect(ring.status).toBe(403);
@@ -90,7 +84,7 @@ describe('conference sessions', () => {
 
   it('ends a ring unanswered at its deadline and allows it again from its retry time', async () => {
     const { anna, conference, sessionId } = await running();
-    const invitation = server.state.conferences.conferences.get(conference.id)?.invitations.get('u-vera');
+    const invitation = dev.server.state.conferences.conferences.get(conference.id)?.invitations.get('u-vera');
     if (!invitation) throw new Error('Вера is rung at the start');
     Object.assign(invitation, { state: 'ringing', deadline: new Date(Date.now() - 1_000).toISOString() });
     const missed = person((await roster(anna, sessionId)).body as Json, 'u-vera');

@@ -1,18 +1,12 @@
 // A conference's sessions as whiteboard sessions: its flag, who joined it, and the end.
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const login = async (userId: string): Promise<string> => (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
-const groupId = () => server.state.conferences.seededGroupId;
+const dev = rulesTestServer();
+const call = dev.call;
+const login = (userId: string) => dev.token(userId);
+const groupId = () => dev.server.state.conferences.seededGroupId;
 const board = (session: string) => `/v1/conference-sessions/${session}/whiteboard`;
 
 it('opens the active session’s whiteboard to those who joined it, keeps the sheet after the end and closes it for writes', async () => {
@@ -29,7 +23,7 @@ it('opens the active session’s whiteboard to those who joined it, keeps the sh
   expect(created.status).toBe(201);
   expect(created.body.sheet.status).toBe('active');
   expect((await call(board(session), { token: boris })).body.sheet.id).toBe(created.body.sheet.id);
-  const events = (server.state.realtime.logs.get('u-boris') ?? []).filter((event) => event.type === 'conference.whiteboard.updated');
+  const events = (dev.server.state.realtime.logs.get('u-boris') ?? []).filter((event) => event.type === 'conference.whiteboard.updated');
   expect(events.map((event) => (event.payload as Json).whiteboard_id)).toEqual([created.body.sheet.id]);
 
   await call(`/v1/conferences/${conference.id}/end`, { token: anna, body: { session_id: session } });
@@ -45,7 +39,7 @@ it('refuses a sheet where the starter turned the whiteboard off, and a flag that
   const running = (await call(`/v1/conversations/${groupId()}/conference`, { token: anna })).body.conference as Json;
   if (running?.status === 'ongoing') await call(`/v1/conferences/${running.id}/end`, { token: anna, body: {} });
   const conference = (await call(`/v1/conversations/${groupId()}/conference/start`, { token: anna, body: {} })).body.conference as Json;
-  const record = server.state.conferences.conferences.get(conference.id);
+  const record = dev.server.state.conferences.conferences.get(conference.id);
   if (record) record.whiteboard_enabled = false;
   await call(`/v1/conferences/${conference.id}/join`, { token: anna, body: {} });
   const session = conference.active_session_id as string;

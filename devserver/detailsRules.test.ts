@@ -1,21 +1,11 @@
 // Group ownership, memo operations and reports on the test server, over real sockets.
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-
-async function token(userId: string): Promise<string> {
-  return (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
-}
+const dev = rulesTestServer();
+const call = dev.call;
+const token = (userId: string) => dev.token(userId);
 
 async function newGroup(owner: string, members: string[]): Promise<string> {
   const created = await call('/v1/conversations/group', { token: owner, body: { title: 'Проверка', member_ids: members } });

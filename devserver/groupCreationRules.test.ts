@@ -1,21 +1,16 @@
 // Groups and channels made once per client request id, the call button's rights, deletion as the
 // capabilities say, and voice transcripts with their retry, on the test server over real sockets.
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-import { startDevServer, type DevServer } from './server';
-import { callServer, directChatOf, testToken, type CallOptions } from './testSupport/testClient';
+import { directChatOf } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
+const dev = rulesTestServer();
 
 const http = createNodeHttpTransport();
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const token = (userId: string) => testToken(server.origin, userId);
+const call = dev.call;
+const token = (userId: string) => dev.token(userId);
 
 describe('creates folded by client request id', () => {
   it.each([
@@ -67,12 +62,12 @@ describe('voice transcripts', () => {
     form.append('voice_duration_ms', '1500');
     form.append('client_request_id', `voice-${Date.now()}-${Math.random()}`);
     form.append('attachments', new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'audio/mp4' }), 'voice.m4a');
-    const response = await http(`${server.origin}/v1/conversations/${conversationId}/messages`, { method: 'POST', headers: { Authorization: `Bearer ${accessToken}` }, body: form as never });
+    const response = await http(`${dev.server.origin}/v1/conversations/${conversationId}/messages`, { method: 'POST', headers: { Authorization: `Bearer ${accessToken}` }, body: form as never });
     expect(response.status).toBe(201);
     return (await response.json()) as Json;
   }
   const messageOf = (conversationId: string, messageId: string) =>
-    server.state.conversations.conversations.get(conversationId)!.messages.find((message) => message.id === messageId)!;
+    dev.server.state.conversations.conversations.get(conversationId)!.messages.find((message) => message.id === messageId)!;
   const settled = async (conversationId: string, messageId: string) => {
     for (let i = 0; i < 100 && ['processing', 'queued'].includes(messageOf(conversationId, messageId).transcript?.status ?? ''); i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -82,7 +77,7 @@ describe('voice transcripts', () => {
 
   it('a failed transcript is retried by a member; a finished one, another kind of message or an outsider is refused', async () => {
     const [anna, boris, elena] = await Promise.all(['u-anna', 'u-boris', 'u-elena'].map(token));
-    const chat = directChatOf(server, 'u-anna', 'u-boris');
+    const chat = directChatOf(dev.server, 'u-anna', 'u-boris');
     await call('/__test/transcripts/fail-next', { body: { count: 1 } });
     const posted = await postVoice(anna, chat);
     expect(posted.transcript_status).toBe('processing');

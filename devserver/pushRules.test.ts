@@ -1,20 +1,14 @@
 // Push endpoints, relay tickets and relay bindings by the server's own rules, over real sockets.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { callServer } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-
-beforeEach(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterEach(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const login = async (userId: string, deviceId: string): Promise<string> => (await call('/__test/auth/session', { body: { user_id: userId, device_id: deviceId } })).body.access_token;
+const dev = rulesTestServer({ perTest: true });
+const call = dev.call;
+const login = dev.token;
 const secret = () => randomBytes(32).toString('base64url');
 
 describe('push endpoints', () => {

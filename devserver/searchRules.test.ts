@@ -1,23 +1,13 @@
 // People and message search and the creation of chats, over real sockets.
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
+const dev = rulesTestServer();
+const call = dev.call;
+const token = (userId: string) => dev.token(userId);
 
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-
-async function token(userId: string): Promise<string> {
-  return (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token as string;
-}
-
-const createdFor = (userId: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event: Json) => event.type === 'conversation.created').map((event: Json) => event.conversation_id);
+const createdFor = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event: Json) => event.type === 'conversation.created').map((event: Json) => event.conversation_id);
 
 describe('user search', () => {
   it.each([

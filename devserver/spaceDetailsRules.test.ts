@@ -1,19 +1,12 @@
 // One space's details, roles, groups, folders and agents, over real sockets.
-import { startDevServer, type DevServer } from './server';
-import { callServer, testToken, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-beforeEach(async () => {
-  server = await startDevServer({ testMode: true });
-  await call('/__test/spaces/seed', { body: {} });
-});
-afterEach(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera', 'u-elena'].map((id) => testToken(server.origin, id)));
-const events = (userId: string, type: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
+const dev = rulesTestServer({ perTest: true, seedSpaces: true });
+const call = dev.call;
+const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera', 'u-elena'].map((id) => dev.token(id)));
+const events = (userId: string, type: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
 
 describe('space details', () => {
   it('each member sees the groups their role allows; an outsider sees no space', async () => {

@@ -1,20 +1,14 @@
 // Space folders, their items and chat links, help-desk queue settings and a customer's public
 // queue conversation, over real sockets.
-import { startDevServer, type DevServer } from './server';
-import { callServer, directChatOf, testToken, type CallOptions } from './testSupport/testClient';
+import { directChatOf } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-beforeEach(async () => {
-  server = await startDevServer({ testMode: true });
-  await call('/__test/spaces/seed', { body: {} });
-});
-afterEach(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera'].map((id) => testToken(server.origin, id)));
-const events = (userId: string, type: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
+const dev = rulesTestServer({ perTest: true, seedSpaces: true });
+const call = dev.call;
+const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera'].map((id) => dev.token(id)));
+const events = (userId: string, type: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
 const folderIds = (body: Json) => (body.folders as Json[]).map((entry) => entry.folder.id);
 
 describe('space folders', () => {
@@ -26,7 +20,7 @@ describe('space folders', () => {
     expect(first.body.folder).toMatchObject({ title: 'Продажи', visibility: 'strict_members' });
     const again = await call('/v1/spaces/sp-korvo/folders', { token: anna, body: { ...body, title: 'Другое' } });
     expect(again.body.folder.id).toBe(first.body.folder.id);
-    expect([...server.state.spaceDetails.folders.values()].filter((entry) => entry.title === 'Продажи')).toHaveLength(1);
+    expect([...dev.server.state.spaceDetails.folders.values()].filter((entry) => entry.title === 'Продажи')).toHaveLength(1);
     // Told to those who see the strict folder only.
     expect(events('u-boris', 'space.folders.updated')).toHaveLength(1);
     expect(events('u-vera', 'space.folders.updated')).toHaveLength(0);
@@ -61,7 +55,7 @@ describe('space folders', () => {
 
   it('links a chat into a space once, and the manageable scope is for managers', async () => {
     const [anna, , vera] = await tokens();
-    const direct = directChatOf(server, 'u-anna', 'u-vera');
+    const direct = directChatOf(dev.server, 'u-anna', 'u-vera');
     const first = await call('/v1/spaces/sp-korvo/chat-links', { token: vera, body: { conversation_id: direct } });
     expect(first.body.conversation).toMatchObject({ id: direct, space_id: 'sp-korvo', space_link_id: first.body.link.id });
     const again = await call('/v1/spaces/sp-korvo/chat-links', { token: vera, body: { conversation_id: direct } });

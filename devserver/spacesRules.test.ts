@@ -2,21 +2,15 @@
 import { createHash } from 'node:crypto';
 
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
 
 const http = createNodeHttpTransport();
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-const login = async (userId: string): Promise<string> => (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
+const dev = rulesTestServer();
+const call = dev.call;
+const login = (userId: string) => dev.token(userId);
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 describe('spaces and folders', () => {
@@ -107,7 +101,7 @@ describe('threads of a space group', () => {
     const reply = (await call(`/v1/conversations/${threadId}/messages`, { token: boris, body: { body: 'Ответ', client_request_id: 'r1' } })).body.id as string;
     expect((await call(`/v1/conversations/${threadId}/messages/${reply}/discussion`, { token: anna, body: {} })).status).toBe(422);
 
-    server.state.conversations.conversations.get(group.id)!.comments = { comments_enabled: false, revision: 2 };
+    dev.server.state.conversations.conversations.get(group.id)!.comments = { comments_enabled: false, revision: 2 };
     const other = (await call(`/v1/conversations/${group.id}/messages`, { token: boris, body: { body: 'Ещё вопрос', client_request_id: 'p2' } })).body.id as string;
     expect((await call(`/v1/conversations/${group.id}/messages/${other}/discussion`, { token: anna, body: {} })).status).toBe(403);
   });
@@ -134,14 +128,14 @@ describe('group photos', () => {
     const upload = async (token: string) => {
       const form = new FormData();
       form.append('photo', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'photo.png');
-      return http(`${server.origin}/v1/conversations/${group.id}/photo`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` }, body: form });
+      return http(`${dev.server.origin}/v1/conversations/${group.id}/photo`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` }, body: form });
     };
     expect((await upload(boris)).status).toBe(403);
     const saved = await upload(anna);
     expect(saved.status).toBe(200);
     const url = ((await saved.json()) as Json).conversation.avatar_url as string;
     expect(url).toMatch(/^\/v1\/conversation-photos\//);
-    expect((await http(`${server.origin}${url}`, { headers: { Authorization: `Bearer ${boris}` } })).status).toBe(200);
-    expect((await http(`${server.origin}${url}`, { headers: { Authorization: `Bearer ${vera}` } })).status).toBe(404);
+    expect((await http(`${dev.server.origin}${url}`, { headers: { Authorization: `Bearer ${boris}` } })).status).toBe(200);
+    expect((await http(`${dev.server.origin}${url}`, { headers: { Authorization: `Bearer ${vera}` } })).status).toBe(404);
   });
 });

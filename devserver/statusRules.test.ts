@@ -1,31 +1,21 @@
 // The test server's status rules over real sockets: validation, who sees a status, and who is told.
-import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { rulesTestServer } from './testSupport/rulesServer';
 import { STATUS_CHANGES_PER_MINUTE } from './routes/status';
 
 type Json = Record<string, any>;
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ testMode: true });
-});
-afterAll(() => server.close());
-
-const call = (path: string, options: CallOptions = {}) => callServer(server.origin, path, options);
-
-async function token(userId: string): Promise<string> {
-  return (await call('/__test/auth/session', { body: { user_id: userId, device_id: `dev-${userId}` } })).body.access_token;
-}
+const dev = rulesTestServer();
+const call = dev.call;
+const token = (userId: string) => dev.token(userId);
 
 const inMinutes = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
-const eventsOf = (userId: string, type: string) => (server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
+const eventsOf = (userId: string, type: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
 
 describe('own status', () => {
   beforeEach(() => {
-    server.state.status.changes.clear();
-    server.state.profile.byUser.clear();
-    server.state.realtime.logs.clear();
+    dev.server.state.status.changes.clear();
+    dev.server.state.profile.byUser.clear();
+    dev.server.state.realtime.logs.clear();
   });
 
   it('refuses bad statuses and keeps the stored one', async () => {
@@ -63,7 +53,7 @@ describe('own status', () => {
     expect(batch.body.statuses).toEqual([expect.objectContaining({ user_id: 'u-anna', kind: 'away', online: false, call_activity: null })]);
     expect(typeof batch.body.server_time).toBe('string');
 
-    server.state.realtime.logs.clear();
+    dev.server.state.realtime.logs.clear();
     const vera = await token('u-vera');
     await call('/v1/profile/me/status', { method: 'DELETE', token: vera });
     expect(eventsOf('u-boris', 'user.status.updated')).toEqual([]);

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
 import { seedSpace } from '../devserver/routes/spaceDetails';
 import type { E2EContext } from './harness';
-import { ANNA, answerDialog, BORIS, button, directChatId, longPress, openChat, press, signIn, until, userIdByPhone, VERA } from './steps';
+import { ANNA, answerDialog, BORIS, button, directChatId, longPress, openChat, press, selectSpaceFolder, signIn, until, userIdByPhone, VERA } from './steps';
 
 export const name =
   'pins and blocks: Анна pins the space group for everyone inside a space folder and the pin stays in that folder for Вера too; she sees the links Борис sent counted on his card, blocks him from it, finds him in her blocked list and unblocks him';
@@ -23,21 +21,6 @@ async function tokenOf(ctx: E2EContext, phone: string): Promise<string> {
   return String(session.access_token);
 }
 
-/** The space folder's chip when shown, else through the filter picker. */
-async function selectSpaceFolder(page: Page, spaceTitle: string, folderId: string): Promise<void> {
-  const chip = page.getByTestId(`chat-filter-spaceFolder:${folderId}`);
-  if (await chip.isVisible().catch(() => false)) {
-    await until(() => chip.click({ timeout: 2000 }).then(() => true, () => false), `the chip of ${folderId}`);
-    return;
-  }
-  await page.getByTestId('chat-filter-more').click();
-  const picker = page.getByTestId('destination-picker');
-  await picker.waitFor({ timeout: 10000 });
-  const row = picker.getByTestId(`destination-spaceFolder:${folderId}`);
-  if (!(await row.isVisible().catch(() => false))) await picker.getByLabel(`Развернуть ${spaceTitle}`).click();
-  await row.click();
-  await picker.waitFor({ state: 'detached', timeout: 10000 });
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state;

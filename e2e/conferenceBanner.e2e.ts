@@ -3,25 +3,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, openChat, signIn, until } from './steps';
+import { ANNA, BORIS, button, joinedConferenceEndpoints, photographedOnFailure, signIn, startGroupConference, until } from './steps';
 
 export const name =
   'conferences: B sees the invitation banner of the conference A started and joins from it; in the room A rings Вера through «Участники» and stops the ring; B minimises and comes back through «Вернуться в конференцию»';
 
-const GROUP_CALL = 'mobile-call-entry.group-audio';
-
 export async function run(ctx: E2EContext): Promise<void> {
-  const pages: Page[] = [];
-  try {
-    await steps(ctx, pages);
-  } catch (error) {
-    for (const [index, page] of pages.entries()) await ctx.screenshot(page, `conference-banner-failure-${index}`).catch(() => undefined);
-    throw error;
-  }
-}
-
-function joinedEndpoints(ctx: E2EContext, conferenceId: string) {
-  return (ctx.server.state.conferences.conferences.get(conferenceId)?.endpoints ?? []).filter((row) => row.state === 'joined');
+  await photographedOnFailure(ctx, 'conference-banner', (pages) => steps(ctx, pages));
 }
 
 async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
@@ -35,11 +23,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   pages.push(b);
   const a = await signIn(ctx, ANNA);
   pages.push(a);
-  await openChat(a, groupId);
-  await a.getByTestId(GROUP_CALL).click();
-  await a.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
-  const conference = [...ctx.server.state.conferences.conferences.values()].find((row) => row.chat_conversation_id === groupId);
-  assert.ok(conference, 'the server started the group conference');
+  const conference = await startGroupConference(ctx, a, groupId);
 
   // B, on the chat list, is rung: the banner sits at the list's top.
   const banner = b.getByTestId('conference-invitation');
@@ -50,7 +34,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await details.waitFor({ timeout: 20000 });
   await button(b, 'Присоединиться').click();
   await b.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
-  await until(() => joinedEndpoints(ctx, conference.id).length === 2, 'the server lists both endpoints', 10000);
+  await until(() => joinedConferenceEndpoints(ctx, conference.id).length === 2, 'the server lists both endpoints', 10000);
   assert.equal(await b.getByTestId('conference-invitation').count(), 0, 'the banner goes once B is in');
 
   // A rings Вера into the conference from the roster, then stops the ring.
@@ -79,5 +63,5 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await back.getByText(conference.title, { exact: true }).waitFor({ timeout: 5000 });
   await back.click();
   await back.waitFor({ state: 'detached', timeout: 10000 });
-  assert.equal(joinedEndpoints(ctx, conference.id).length, 2, 'minimising left no one');
+  assert.equal(joinedConferenceEndpoints(ctx, conference.id).length, 2, 'minimising left no one');
 }

@@ -3,24 +3,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, openChat, signIn, until } from './steps';
+import { ANNA, BORIS, button, joinedConferenceEndpoints, openChat, photographedOnFailure, signIn, startGroupConference, until } from './steps';
 
 export const name = 'conferences: A starts the space group conference from its header, B sees it running with one person, opens its link and joins; the server holds two endpoints and A stays in the room';
 
-const GROUP_CALL = 'mobile-call-entry.group-audio';
-
 export async function run(ctx: E2EContext): Promise<void> {
-  const pages: Page[] = [];
-  try {
-    await steps(ctx, pages);
-  } catch (error) {
-    for (const [index, page] of pages.entries()) await ctx.screenshot(page, `conference-entry-failure-${index}`).catch(() => undefined);
-    throw error;
-  }
-}
-
-function joinedEndpoints(ctx: E2EContext, conferenceId: string) {
-  return (ctx.server.state.conferences.conferences.get(conferenceId)?.endpoints ?? []).filter((row) => row.state === 'joined');
+  await photographedOnFailure(ctx, 'conference-entry', (pages) => steps(ctx, pages));
 }
 
 async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
@@ -29,13 +17,9 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
 
   const a = await signIn(ctx, ANNA);
   pages.push(a);
-  await openChat(a, groupId);
-  await a.getByTestId(GROUP_CALL).click();
+  const conference = await startGroupConference(ctx, a, groupId);
   const roomA = a.getByTestId('conference-room-layer');
-  await roomA.waitFor({ timeout: 20000 });
-  const conference = [...ctx.server.state.conferences.conferences.values()].find((row) => row.chat_conversation_id === groupId);
-  assert.ok(conference, 'the server started the group conference');
-  await until(() => joinedEndpoints(ctx, conference.id).length === 1, 'A joined from the header', 10000);
+  await until(() => joinedConferenceEndpoints(ctx, conference.id).length === 1, 'A joined from the header', 10000);
 
   const b = await signIn(ctx, BORIS);
   pages.push(b);
@@ -50,8 +34,8 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await details.getByText('Конференция', { exact: true }).first().waitFor({ timeout: 5000 });
   await button(b, 'Присоединиться').click();
   await b.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
-  await until(() => joinedEndpoints(ctx, conference.id).length === 2, 'the server lists both endpoints', 10000);
-  const identities = joinedEndpoints(ctx, conference.id).map((row) => row.user_id).sort();
+  await until(() => joinedConferenceEndpoints(ctx, conference.id).length === 2, 'the server lists both endpoints', 10000);
+  const identities = joinedConferenceEndpoints(ctx, conference.id).map((row) => row.user_id).sort();
   assert.equal(new Set(identities).size, 2);
 
   // B's join reached A as realtime events; A's room stays.

@@ -1,30 +1,12 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
 import { seedSpace } from '../devserver/routes/spaceDetails';
 import type { E2EContext } from './harness';
-import { ANNA, answerDialog, button, longPress, sendText, signIn, until, VERA } from './steps';
+import { ANNA, answerDialog, button, longPress, selectSpaceFolder, sendText, signIn, until, VERA } from './steps';
 
 export const name =
   'space folders and client service: Анна makes a strict folder and the queue "VIP" with Борис in its team; Вера opens the billing queue from a link row and writes, and Анна, its team, sees the chat in the queue folder; Анна moves a chat into a space folder and removes it';
 
-/** Selects a space folder as the list's filter: its chip when shown, else through the picker. */
-async function selectSpaceFolder(page: Page, spaceTitle: string, folderId: string): Promise<void> {
-  const chip = page.getByTestId(`chat-filter-spaceFolder:${folderId}`);
-  if (await chip.isVisible().catch(() => false)) {
-    // The filter row redraws while the list settles after a change: the tap is tried again until it lands.
-    await until(() => chip.click({ timeout: 2000 }).then(() => true, () => false), `the chip of ${folderId}`, 40000);
-    return;
-  }
-  await page.getByTestId('chat-filter-more').click();
-  const picker = page.getByTestId('destination-picker');
-  await picker.waitFor({ timeout: 10000 });
-  const row = picker.getByTestId(`destination-spaceFolder:${folderId}`);
-  if (!(await row.isVisible().catch(() => false))) await picker.getByLabel(`Развернуть ${spaceTitle}`).click();
-  await row.click();
-  await picker.waitFor({ state: 'detached', timeout: 10000 });
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const { spaceId } = seedSpace(ctx.server.state.spaceDetails, ctx.server.state.conversations);

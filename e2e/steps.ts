@@ -229,3 +229,46 @@ export async function testControl(ctx: E2EContext, path: string, method: string,
   });
   return response.json();
 }
+
+/** Runs a test's steps with the pages they open; on a failure each page is photographed as `label`-failure-N. */
+export async function photographedOnFailure(ctx: E2EContext, label: string, steps: (pages: Page[]) => Promise<void>): Promise<void> {
+  const pages: Page[] = [];
+  try {
+    await steps(pages);
+  } catch (error) {
+    for (const [index, page] of pages.entries()) await ctx.screenshot(page, `${label}-failure-${index}`).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The endpoints of a test-server conference that are in the room now. */
+export function joinedConferenceEndpoints(ctx: E2EContext, conferenceId: string) {
+  return (ctx.server.state.conferences.conferences.get(conferenceId)?.endpoints ?? []).filter((row) => row.state === 'joined');
+}
+
+/** Opens the group chat, starts its conference from the header and waits for the room; answers the server's conference. */
+export async function startGroupConference(ctx: E2EContext, page: Page, groupId: string) {
+  await openChat(page, groupId);
+  await page.getByTestId('mobile-call-entry.group-audio').click();
+  await page.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
+  const conference = [...ctx.server.state.conferences.conferences.values()].find((row) => row.chat_conversation_id === groupId);
+  if (!conference) throw new Error('the server started no conference for the group');
+  return conference;
+}
+
+/** Selects a space folder as the chat list's filter: its chip when shown, else through the filter picker. */
+export async function selectSpaceFolder(page: Page, spaceTitle: string, folderId: string): Promise<void> {
+  const chip = page.getByTestId(`chat-filter-spaceFolder:${folderId}`);
+  if (await chip.isVisible().catch(() => false)) {
+    // The filter row redraws while the list settles after a change: the tap is tried again until it lands.
+    await until(() => chip.click({ timeout: 2000 }).then(() => true, () => false), `the chip of ${folderId}`, 40000);
+    return;
+  }
+  await page.getByTestId('chat-filter-more').click();
+  const picker = page.getByTestId('destination-picker');
+  await picker.waitFor({ timeout: 10000 });
+  const row = picker.getByTestId(`destination-spaceFolder:${folderId}`);
+  if (!(await row.isVisible().catch(() => false))) await picker.getByLabel(`Развернуть ${spaceTitle}`).click();
+  await row.click();
+  await picker.waitFor({ state: 'detached', timeout: 10000 });
+}

@@ -10,7 +10,7 @@ import { Temporal } from 'temporal-polyfill';
 import type { AccessClaims } from '../tokens';
 import { requireAccess, type AuthState } from './auth';
 import type { ContactsState } from './contacts';
-import type { ConferencesState, DevConference } from './conferences';
+import { newConference, type ConferencesState, type DevConference } from './conferences';
 import type { ConversationsState } from './conversationTypes';
 import type { RealtimeState } from './realtime';
 
@@ -549,10 +549,9 @@ export function registerConferencePlanning(
     }
     if (key) state.keys.set(keyId, { conferenceId: null, hash });
     conferences.sequence += 1;
-    const conference: DevConference = {
+    const conference = newConference({
       id: `conf-${conferences.sequence}-${randomBytes(4).toString('hex')}`,
       title,
-      status: 'planned',
       chat_conversation_id: chat?.id ?? '',
       space_id: space.id,
       reusable: false,
@@ -560,18 +559,7 @@ export function registerConferencePlanning(
       join_policy: joinPolicy,
       password: text(body.password),
       auto_start_recording: body.auto_start_recording === true,
-      join_link_token: randomBytes(18).toString('base64url'),
-      active_session_id: null,
-      room_name: null,
-      started_at: null,
-      finished_at: null,
-      sessions: 0,
-      endpoints: [],
-      invitations: new Map(),
-      joinRequests: [],
-      linkHolders: new Set(),
-      recording: null,
-    };
+    });
     const plan: DevPlan = {
       conferenceId: conference.id,
       scheduleVersion: read?.scheduleVersion ?? 0,

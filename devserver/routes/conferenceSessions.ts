@@ -2,7 +2,7 @@
 // session's participants, a participant rings an invitee (or adds a person to the conference's
 // chat and rings them) once per idempotency key, stops only the ring they saw, and an invitee
 // dismisses their own ring. "conference.invite" goes to the rung person only.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireAccess, type AuthState } from './auth';
 import type { ConferencesState, DevConference } from './conferences';
@@ -115,6 +115,15 @@ export function registerConferenceSessions(
     return conference;
   }
 
+  /** The signed-in caller, the session's conference they take part in and the body; null once the refusal is sent. */
+  async function sessionRequest(request: FastifyRequest, reply: FastifyReply) {
+    const claims = await requireAccess(auth, request, reply);
+    if (!claims) return null;
+    const conference = session(request, reply, claims.sub);
+    if (!conference) return null;
+    return { claims, conference, body: isObject(request.body) ? request.body : {} };
+  }
+
   /** An invitation event for its one recipient, in that person's own view. */
   async function tell(conference: DevConference, userId: string, type: string, reason?: string): Promise<void> {
     const view = await conferences.viewOf?.(conference, userId, null);
@@ -141,10 +150,9 @@ export function registerConferenceSessions(
   }
 
   app.get('/v1/conference-sessions/:id/roster', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
-    const conference = session(request, reply, claims.sub);
-    if (!conference) return reply;
+    const reached = await sessionRequest(request, reply);
+    if (!reached) return reply;
+    const { claims, conference } = reached;
     const query = (request.query ?? {}) as Record<string, string | undefined>;
     const offset = query.offset === undefined ? 0 : Number(query.offset);
     const limit = query.limit === undefined ? MAX_PAGE : Number(query.limit);
@@ -167,11 +175,9 @@ export function registerConferenceSessions(
   });
 
   app.post('/v1/conference-sessions/:id/invitations', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
-    const conference = session(request, reply, claims.sub);
-    if (!conference) return reply;
-    const body = isObject(request.body) ? request.body : {};
+    const reached = await sessionRequest(request, reply);
+    if (!reached) return reply;
+    const { claims, conference, body } = reached;
     const userId = typeof body.user_id === 'string' ? body.user_id : '';
     const mode = body.mode;
     const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim() : '';
@@ -206,11 +212,9 @@ export function registerConferenceSessions(
   });
 
   app.post('/v1/conference-sessions/:id/invitations/cancel', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
-    const conference = session(request, reply, claims.sub);
-    if (!conference) return reply;
-    const body = isObject(request.body) ? request.body : {};
+    const reached = await sessionRequest(request, reply);
+    if (!reached) return reply;
+    const { claims, conference, body } = reached;
     const userId = typeof body.user_id === 'string' ? body.user_id : '';
     const generation = body.invitation_generation;
     if (!userId || typeof generation !== 'number' || !Number.isInteger(generation) || generation < 1) {
@@ -230,11 +234,9 @@ export function registerConferenceSessions(
 
   // The invitee puts their own ring away.
   app.post('/v1/conference-sessions/:id/dismiss', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
-    const conference = session(request, reply, claims.sub);
-    if (!conference) return reply;
-    const body = isObject(request.body) ? request.body : {};
+    const reached = await sessionRequest(request, reply);
+    if (!reached) return reply;
+    const { claims, conference, body } = reached;
     const generation = body.invitation_generation === undefined ? 1 : body.invitation_generation;
     if (typeof generation !== 'number' || !Number.isInteger(generation) || generation < 1) return fail(reply, 422, 'invalid_generation', 'invitation_generation must be a positive integer');
     const invitation = conference.invitations.get(claims.sub);

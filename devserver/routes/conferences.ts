@@ -105,6 +105,31 @@ export interface PlanHooks {
   cancel(conference: DevConference, userId: string, body: Record<string, unknown>, reply: FastifyReply): Promise<unknown> | undefined;
 }
 
+/** What the starter of a conference chooses; the rest of a new conference starts empty. */
+export type NewConferenceFields = Pick<
+  DevConference,
+  'id' | 'title' | 'chat_conversation_id' | 'space_id' | 'reusable' | 'created_by' | 'join_policy' | 'password' | 'auto_start_recording' | 'whiteboard_enabled'
+>;
+
+/** A conference that has had no session yet, with a fresh link token. */
+export function newConference(fields: NewConferenceFields): DevConference {
+  return {
+    ...fields,
+    status: 'planned',
+    join_link_token: randomBytes(18).toString('base64url'),
+    active_session_id: null,
+    room_name: null,
+    started_at: null,
+    finished_at: null,
+    sessions: 0,
+    endpoints: [],
+    invitations: new Map(),
+    joinRequests: [],
+    linkHolders: new Set(),
+    recording: null,
+  };
+}
+
 export const CONFERENCE_GROUP_TITLE = 'Планёрка пространства';
 export const CONFERENCE_SPACE_ID = 'space-conferences';
 const INVITATION_RING_MS = 45_000;
@@ -432,10 +457,9 @@ export function registerConferences(
     if (conference?.status === 'ongoing') return { conference: await viewFor(conference, claims.sub, claims.device_id) };
     if (!conference || !conference.reusable) {
       state.sequence += 1;
-      conference = {
+      conference = newConference({
         id: `conf-${state.sequence}-${randomBytes(4).toString('hex')}`,
         title: text(body.title).trim() || chat.title || 'Конференция',
-        status: 'planned',
         chat_conversation_id: chat.id,
         space_id: chat.spaceId ?? null,
         reusable: true,
@@ -443,19 +467,8 @@ export function registerConferences(
         join_policy: joinPolicy,
         password: text(body.password),
         auto_start_recording: body.auto_start_recording === true,
-        join_link_token: randomBytes(18).toString('base64url'),
-        active_session_id: null,
-        room_name: null,
-        started_at: null,
-        finished_at: null,
-        sessions: 0,
-        endpoints: [],
-        invitations: new Map(),
-        joinRequests: [],
-        linkHolders: new Set(),
-        recording: null,
         whiteboard_enabled: body.whiteboard_enabled !== false,
-      };
+      });
       state.conferences.set(conference.id, conference);
     } else if (typeof body.password === 'string' && conference.password && !samePassword(body.password, conference.password)) {
       return fail(reply, 403, 'conference_password_invalid', 'Wrong conference password');

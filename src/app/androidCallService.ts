@@ -6,7 +6,6 @@
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
 import { isTerminalCallStatus, type CallSession } from '../calls/callDomain';
 import { resolveCallDisplayTitle } from '../calls/callIdentities';
-import { retryCallPermissionGate } from '../calls/callPermissions';
 import {
   createActiveCallServiceOwnerToken,
   getNativeCallReadiness,
@@ -20,6 +19,7 @@ import {
 } from '../calls/nativeCallSession';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { platform } from '../platform';
+import type { RecordingPermission } from '../platform/audio';
 import type { NotificationPermission } from '../platform/localNotifications';
 import { mapConferenceToRoomCall } from './callWiring';
 import type { ActiveCallServiceState } from './core/sharedTypes';
@@ -54,16 +54,17 @@ export interface ActiveCallServicePort {
   hash(callId: string): string;
 }
 
-/** What `requestCallReadinessPermissions` asks through: the microphone, and the notification permission with its may-ask-again answer. */
+/** What `requestCallReadinessPermissions` asks through: the microphone and the notification permission, each with its may-ask-again answer. */
 export interface CallReadinessPermissions {
+  microphonePermission(): Promise<RecordingPermission | null>;
   requestMicrophone(): Promise<unknown>;
   notificationPermission(): Promise<NotificationPermission | null>;
   requestNotificationPermission(): Promise<unknown>;
 }
 
 export const platformCallReadinessPermissions: CallReadinessPermissions = {
-  // The microphone goes through the call's own permission gate, which asks the platform.
-  requestMicrophone: () => retryCallPermissionGate('audio'),
+  microphonePermission: () => platform().audio.recordingPermission(),
+  requestMicrophone: () => platform().audio.askRecordingPermission(),
   async notificationPermission() {
     const port = platform().localNotifications;
     return port?.permission ? port.permission() : null;
@@ -81,7 +82,9 @@ export async function requestCallReadinessPermissions(readiness: NativeCallReadi
   let asked = false;
   if (readiness.microphonePermission !== 'granted' || blockers.includes('microphone_permission')) {
     asked = true;
-    await permissions.requestMicrophone().catch(() => undefined);
+    // A refusal for good stays until the user changes it in the settings; the readiness text says what to check.
+    const current = await permissions.microphonePermission().catch(() => null);
+    if (current?.granted || current?.canAskAgain !== false) await permissions.requestMicrophone().catch(() => undefined);
   }
   if (readiness.postNotificationsPermission === 'denied' || readiness.notificationsEnabled === false || blockers.includes('ongoing_notification')) {
     asked = true;

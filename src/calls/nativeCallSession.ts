@@ -17,32 +17,15 @@ import {
 } from '../platform/nativeCallModules';
 import { nativeCallViewComponent } from '../platform/nativeCallView';
 import type { MobileSession } from '../sessionRecord';
+import type { ScreenShareCapability, ScreenSharePublishingState } from './screenSharePublishing';
 
-export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl };
+export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl, ScreenShareCapability, ScreenSharePublishingState };
 
 export const INVALID_NATIVE_SESSION_MESSAGE = 'Invalid native session';
 export const NATIVE_SCREEN_SHARE_MISSING_MESSAGE = 'Android native screen-share publishing is not implemented yet.';
 const UNAVAILABLE_SERVICE_MESSAGE = 'Android native call service is unavailable';
 
 export type NativeCallPhase = 'joining' | 'joined' | 'reconnecting' | 'failed' | 'ended';
-
-export interface ScreenShareCapability {
-  supported: boolean;
-  canStart: boolean;
-  reason: string;
-}
-
-export interface ScreenSharePublishingState {
-  callId: string;
-  desiredEnabled: boolean;
-  publicationPresent: boolean;
-  pending: boolean;
-  status: string;
-  error: string;
-  failureReason: string;
-  capability: ScreenShareCapability;
-  updatedAt: number;
-}
 
 export interface NativeCallSessionState {
   callId?: string;

@@ -4,6 +4,7 @@ import { expoAudioPort, type ExpoAudioModule } from './audio';
 function library(AudioModule: ExpoAudioModule['AudioModule']): ExpoAudioModule {
   return {
     requestRecordingPermissionsAsync: async () => ({ granted: true }),
+    getRecordingPermissionsAsync: async () => ({ granted: true }),
     setAudioModeAsync: async () => undefined,
     setIsAudioActiveAsync: async () => undefined,
     createAudioPlayer: () => {
@@ -83,4 +84,14 @@ it('sets a requested volume before playback starts, within 0 to 1', async () => 
   await port.loadSound('data:audio/wav;base64,AA==', { shouldPlay: true, volume: 0.75 });
   await port.loadSound('data:audio/wav;base64,AA==', { shouldPlay: true, volume: 4 });
   expect(volumes).toEqual([0.75, 1]);
+});
+
+it.each([
+  ['refused for good', { granted: false, canAskAgain: false }, { granted: false, canAskAgain: false }],
+  ['may still ask', { granted: false, canAskAgain: true }, { granted: false, canAskAgain: true }],
+  ['no word on asking again', { granted: false }, { granted: false, canAskAgain: true }],
+])('the microphone answer carries whether it may ask again: %s', async (_name, answer, expected) => {
+  const port = expoAudioPort({ ...library({}), getRecordingPermissionsAsync: async () => answer, requestRecordingPermissionsAsync: async () => answer });
+  await expect(port.recordingPermission()).resolves.toEqual(expected);
+  await expect(port.askRecordingPermission()).resolves.toEqual(expected);
 });

@@ -33,8 +33,18 @@ export interface LoadedSound {
   unload(): Promise<void>;
 }
 
+/** The microphone permission as the platform answers it, with whether it may still ask. */
+export interface RecordingPermission {
+  granted: boolean;
+  canAskAgain: boolean;
+}
+
 export interface AudioPort {
   requestRecordingPermission(): Promise<boolean>;
+  /** Reads the microphone permission without asking. */
+  recordingPermission(): Promise<RecordingPermission>;
+  /** Asks for the microphone; answers the platform's word on asking again. */
+  askRecordingPermission(): Promise<RecordingPermission>;
   setAudioMode(mode: AudioSessionMode): Promise<void>;
   setActive(active: boolean): Promise<void>;
   /** A recorder prepared with the high-quality preset and started. */
@@ -76,7 +86,8 @@ interface LibraryPlayer {
 
 /** The parts of the audio library this port uses. */
 export interface ExpoAudioModule {
-  requestRecordingPermissionsAsync(): Promise<{ granted: boolean }>;
+  requestRecordingPermissionsAsync(): Promise<{ granted: boolean; canAskAgain?: boolean }>;
+  getRecordingPermissionsAsync(): Promise<{ granted: boolean; canAskAgain?: boolean }>;
   setAudioModeAsync(mode: Record<string, unknown>): Promise<void>;
   setIsAudioActiveAsync(active: boolean): Promise<void>;
   createAudioPlayer(source: { uri: string }, options?: Record<string, unknown>): LibraryPlayer;
@@ -97,11 +108,19 @@ function statusOf(status: LibraryStatus | undefined): SoundStatus {
   };
 }
 
+// Only an explicit false from the platform means it will not ask again.
+const recordingPermissionOf = (answer: { granted?: boolean; canAskAgain?: boolean } | null | undefined): RecordingPermission => ({
+  granted: answer?.granted === true,
+  canAskAgain: answer?.canAskAgain !== false,
+});
+
 export function expoAudioPort(library: ExpoAudioModule): AudioPort {
   return {
     async requestRecordingPermission() {
       return (await library.requestRecordingPermissionsAsync()).granted === true;
     },
+    recordingPermission: async () => recordingPermissionOf(await library.getRecordingPermissionsAsync()),
+    askRecordingPermission: async () => recordingPermissionOf(await library.requestRecordingPermissionsAsync()),
     setAudioMode: (mode) =>
       library.setAudioModeAsync({
         allowsRecording: mode.allowsRecording,
@@ -161,6 +180,10 @@ export function expoAudioPort(library: ExpoAudioModule): AudioPort {
 
 export interface MemoryAudio extends AudioPort {
   permission: boolean;
+  /** False: the platform answers that it will not ask again (the refusal stays). */
+  canAskAgain: boolean;
+  /** Microphone requests made through `askRecordingPermission`. */
+  permissionRequests: number;
   modes: AudioSessionMode[];
   /** Duration every loaded sound reports, per URI; unknown URIs fail to load. */
   durations: Map<string, number>;
@@ -173,12 +196,21 @@ export function createMemoryAudio(): MemoryAudio {
   let recordings = 0;
   const audio: MemoryAudio = {
     permission: true,
+    canAskAgain: true,
+    permissionRequests: 0,
     modes: [],
     durations: new Map(),
     recorderDurationMs: 0,
     sounds: [],
     async requestRecordingPermission() {
       return audio.permission;
+    },
+    async recordingPermission() {
+      return { granted: audio.permission, canAskAgain: audio.canAskAgain };
+    },
+    async askRecordingPermission() {
+      audio.permissionRequests += 1;
+      return { granted: audio.permission, canAskAgain: audio.canAskAgain };
     },
     async setAudioMode(mode) {
       audio.modes.push(mode);

@@ -15,7 +15,7 @@ export const inventory = {
     {
       "name": "@korvo/mobile-plugin-api",
       "version": "0.1.0-beta.3",
-      "integrity": "sha512-Cmrj7EGmq34v0wPbMVxAS2ONjRwgfV2wHlAaDPIwy2pcK8CFADfd2k55CtqJuBboCi6isJJnMaQFsP4PVuZwIg=="
+      "integrity": "sha512-QlHtYlQXIoVPx9Vc0+XfyivdJHYm/nhPlkF1jukIvEYlc6aKyBr7gauJ8R+x7k/GSoR3jiY0h/zi/FFbToWdqA=="
     },
     {
       "name": "@korvo/mobile-plugin-host",
@@ -30,12 +30,12 @@ export const inventory = {
     {
       "name": "@korvo/plugin-photo",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-1QxRKquBxZjKR2bEpTj+vL0btqFLhn7izSdiq7vCu7I1Vp2O8jcgAPAlrRbvciku5IBcglCn1zkbHs+W2TRsfg=="
+      "integrity": "sha512-Wy1bJdxfBnS22BP/W3xeASL3V58BqeutfxGPcA8nyejDTZ9WAGklqCeqz0yuAeSvWTZwRp6MinBAPcNuQ1RHXA=="
     },
     {
       "name": "@korvo/plugin-disk",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-mzHJD6EQonlMDs4b/LLCk4yq/venPE+7Btzbm24TV88IwMieF3VzksOwqXK8TUsT/YzJtxwKiLmQf6pFpgxm1w=="
+      "integrity": "sha512-szroKAjlS9HNU0FAJX0jzsvWmPd5esBcSfx7jGkiY5vd03iydgCCL2xZOAk9RD6cbQZeGqBSOd7hAdccybdxpQ=="
     }
   ],
   "nativeFingerprint": "4c4b831d0bcfc449f1eeb46a75cfd3b34781136dbfbdcc7d822283456cc5d735"

@@ -2,6 +2,7 @@
 // the host's gallery, and the host's file viewer over them.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { LibrarySnapshot, PluginHostContext, PluginTheme } from '@korvo/mobile-plugin-api';
+import { PreviewHeader } from '@korvo/mobile-plugin-api/previewHeader';
 import { useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -43,12 +44,7 @@ export function DiskPreview({ controller, context }: { controller: DiskControlle
   else if (snapshot.error && !snapshot.loaded) note = 'Откройте Диск, чтобы повторить загрузку';
   return (
     <View style={styles.card} pointerEvents="none">
-      <View style={styles.titleRow}>
-        <MaterialCommunityIcons name="folder-outline" size={26} color={theme.accent} />
-        <Text style={[styles.title, { color: theme.text }]}>Корво Диск</Text>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={theme.secondary} />
-      </View>
-      <Text style={[styles.subtitle, { color: theme.secondary }]}>Файлы из всех ваших чатов</Text>
+      <PreviewHeader icon="folder-outline" title="Корво Диск" subtitle="Файлы из всех ваших чатов" theme={theme} />
       {snapshot.items.length ? (
         snapshot.items.slice(0, 2).map((item) => <MobileSharedContentRow key={item.id} item={item} theme={theme} />)
       ) : (
@@ -113,9 +109,6 @@ export function diskScreen(Viewer: ComponentType<DiskViewerProps>, Gallery: Comp
 
 const styles = StyleSheet.create({
   card: { gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, fontSize: 20, fontWeight: '700' },
-  subtitle: { fontSize: 14 },
   empty: { minHeight: 72, flexDirection: 'row', alignItems: 'center', gap: 12 },
   note: { flex: 1, fontSize: 14, lineHeight: 20 },
   screen: { flex: 1 },

@@ -2,6 +2,7 @@
 // the viewer over it. The gallery, the viewer and the thumbnails come from the host.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { LibrarySnapshot, PluginHostContext, PluginTheme } from '@korvo/mobile-plugin-api';
+import { PreviewHeader } from '@korvo/mobile-plugin-api/previewHeader';
 import { useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -71,12 +72,7 @@ export function photoPreview(Thumbnail: ComponentType<PhotoThumbnailProps>) {
     else if (snapshot.error && !snapshot.loaded) note = 'Откройте галерею, чтобы повторить загрузку';
     return (
       <View style={styles.card} pointerEvents="none">
-        <View style={styles.titleRow}>
-          <MaterialCommunityIcons name="image-multiple-outline" size={26} color={theme.accent} />
-          <Text style={[styles.title, { color: theme.text }]}>Корво Фото</Text>
-          <MaterialCommunityIcons name="chevron-right" size={22} color={theme.secondary} />
-        </View>
-        <Text style={[styles.subtitle, { color: theme.secondary }]}>Фото и видео из всех ваших чатов</Text>
+        <PreviewHeader icon="image-multiple-outline" title="Корво Фото" subtitle="Фото и видео из всех ваших чатов" theme={theme} />
         {recent.length ? (
           <>
             <View style={styles.strip} accessibilityLabel="Недавние фото и видео">
@@ -137,9 +133,6 @@ export function photoScreen(Viewer: ComponentType<PhotoViewerProps>, Thumbnail: 
 
 const styles = StyleSheet.create({
   card: { gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, fontSize: 20, fontWeight: '700' },
-  subtitle: { fontSize: 14 },
   strip: { height: 116, borderRadius: 12, overflow: 'hidden', flexDirection: 'row', gap: 4 },
   tile: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   playBadge: { position: 'absolute', right: 6, bottom: 6, width: 28, height: 28, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center' },

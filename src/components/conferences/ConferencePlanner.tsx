@@ -258,33 +258,38 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
     return step.emails;
   }, [emailText, emails, users.length, max]);
 
+  const formValues = useMemo(
+    (): Omit<PlannerFormValues, 'requestId'> => ({
+      editing,
+      title,
+      description,
+      spaceId,
+      chatId,
+      recurrence,
+      autoStart,
+      timeZone,
+      localStart,
+      startNow,
+      duration,
+      fold,
+      instants,
+      userIds: users.map((row) => row.user_id),
+      emails,
+      emailText,
+      passwordOn,
+      password,
+      guestsWithoutApproval: guestsOpen,
+      autoRecording,
+    }),
+    [editing, title, description, spaceId, chatId, recurrence, autoStart, timeZone, localStart, startNow, duration, fold, instants, users, emails, emailText, passwordOn, password, guestsOpen, autoRecording],
+  );
+
   const submit = useCallback(async (): Promise<void> => {
     if (savingNow.current) return;
     let request = retryPending ? pending.current : null;
     if (!request) {
-      const form: PlannerFormValues = {
-        editing,
-        title,
-        description,
-        spaceId,
-        chatId,
-        recurrence,
-        autoStart,
-        timeZone,
-        localStart,
-        startNow,
-        duration,
-        fold,
-        instants,
-        userIds: users.map((row) => row.user_id),
-        emails,
-        emailText,
-        passwordOn,
-        password,
-        guestsWithoutApproval: guestsOpen,
-        autoRecording,
-        requestId: requestId.current,
-      };
+      // The key is read now: a refused save may have renewed it since the last render.
+      const form: PlannerFormValues = { ...formValues, requestId: requestId.current };
       const dateError = plannerDateError(form, capabilities);
       if (dateError) {
         setError(dateError);
@@ -324,33 +329,7 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
       savingNow.current = false;
       if (mounted.current) setSaving(false);
     }
-  }, [
-    retryPending,
-    editing,
-    title,
-    description,
-    spaceId,
-    chatId,
-    recurrence,
-    autoStart,
-    timeZone,
-    localStart,
-    startNow,
-    duration,
-    fold,
-    instants,
-    users,
-    emails,
-    emailText,
-    passwordOn,
-    password,
-    guestsOpen,
-    autoRecording,
-    capabilities,
-    addEmails,
-    clock,
-    props,
-  ]);
+  }, [retryPending, formValues, editing, capabilities, addEmails, clock, props]);
 
   const muted = { color: theme.textSecondary };
   const datePart = localStart.slice(0, 10);
