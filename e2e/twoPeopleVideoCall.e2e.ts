@@ -16,60 +16,55 @@ interface LiveKitView {
 
 const stage = (page: Page) => page.getByTestId('mobile-call-room.stage').first();
 const card = (page: Page) => page.getByTestId('mobile-call-overlay.card');
-const tileOf = (page: Page, identity: string) => page.getByTestId(`mobile-call-room.tile.${identity}`).first();
+
+// The page functions are strings: the test's compiler would name helpers the page does not have.
 
 /** Whether the tile's video has a size and its frames advance over a second. */
-async function videoPlays(page: Page, identity: string): Promise<{ width: number; frames: number }> {
-  return tileOf(page, identity)
-    .locator('video')
-    .first()
-    .evaluate(async (element) => {
-      const video = element as HTMLVideoElement;
-      let frames = 0;
-      const counting = (video as { requestVideoFrameCallback?: (callback: () => void) => number }).requestVideoFrameCallback;
-      if (counting) {
-        const count = () => {
-          frames += 1;
-          counting.call(video, count);
-        };
-        counting.call(video, count);
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-      } else {
-        const start = video.currentTime;
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        frames = video.currentTime > start ? 1 : 0;
-      }
-      return { width: video.videoWidth, frames };
-    });
-}
+const VIDEO_PLAYS = `async (selector) => {
+  const video = document.querySelector(selector);
+  if (!video) return { width: 0, frames: 0 };
+  let frames = 0;
+  if (video.requestVideoFrameCallback) {
+    const count = () => { frames += 1; video.requestVideoFrameCallback(count); };
+    video.requestVideoFrameCallback(count);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  } else {
+    const start = video.currentTime;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    frames = video.currentTime > start ? 1 : 0;
+  }
+  return { width: video.videoWidth, frames };
+}`;
 
-/** The loudest level (0..1) over the page's remote audio elements in 3 s of listening. */
-async function remoteAudioPeak(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const elements = Array.from(document.querySelectorAll('audio')).filter((element) => element.srcObject instanceof MediaStream);
-    if (elements.length === 0) return -1;
-    const audio = new AudioContext();
-    await audio.resume();
-    const analysers = elements.map((element) => {
-      const analyser = audio.createAnalyser();
-      analyser.fftSize = 2048;
-      audio.createMediaStreamSource(element.srcObject as MediaStream).connect(analyser);
-      return analyser;
-    });
-    const samples = new Float32Array(2048);
-    let peak = 0;
-    const until = Date.now() + 3000;
-    while (Date.now() < until) {
-      for (const analyser of analysers) {
-        analyser.getFloatTimeDomainData(samples);
-        for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await audio.close();
-    return peak;
+/** The loudest level (0..1) over the page's remote audio elements in 3 s of listening; -1 without any. */
+const REMOTE_AUDIO_PEAK = `async () => {
+  const elements = Array.from(document.querySelectorAll('audio')).filter((element) => element.srcObject instanceof MediaStream);
+  if (elements.length === 0) return -1;
+  const audio = new AudioContext();
+  await audio.resume();
+  const analysers = elements.map((element) => {
+    const analyser = audio.createAnalyser();
+    analyser.fftSize = 2048;
+    audio.createMediaStreamSource(element.srcObject).connect(analyser);
+    return analyser;
   });
-}
+  const samples = new Float32Array(2048);
+  let peak = 0;
+  const end = Date.now() + 3000;
+  while (Date.now() < end) {
+    for (const analyser of analysers) {
+      analyser.getFloatTimeDomainData(samples);
+      for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await audio.close();
+  return peak;
+}`;
+
+const videoPlays = (page: Page, identity: string): Promise<{ width: number; frames: number }> =>
+  page.evaluate(`(${VIDEO_PLAYS})(${JSON.stringify(`[data-testid="mobile-call-room.tile.${identity}"] video`)})`);
+const remoteAudioPeak = (page: Page): Promise<number> => page.evaluate(`(${REMOTE_AUDIO_PEAK})()`);
 
 export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
@@ -126,7 +121,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(borisPage, 'two-people-video-call-boris');
 
     // Her microphone off: his tile of her shows it.
-    const herMute = tileOf(borisPage, annaIdentity).getByTestId('mobile-call-room.microphone-off');
+    const herMute = borisPage.getByTestId(`mobile-call-room.microphone-off.${annaIdentity}`);
     assert.equal(await herMute.count(), 0, 'her microphone is on at first');
     await button(annaPage, 'Выключить микрофон').first().click();
     await herMute.waitFor({ timeout: 15000 });
@@ -135,7 +130,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Minimised and back: her room is there again with his video.
     await button(annaPage, 'Свернуть звонок').first().click();
     await stage(annaPage).waitFor({ state: 'detached', timeout: 10000 });
-    await button(annaPage, 'Вернуться в видеозвонок').or(button(annaPage, 'Вернуться в звонок')).first().click({ timeout: 15000 });
+    // The chat list carries the call's top banner; a video call's reads «Вернуться в видеозвонок».
+    await annaPage.getByTestId('thread-back').click();
+    await button(annaPage, 'Вернуться в видеозвонок').click({ timeout: 15000 });
     await stage(annaPage).waitFor({ timeout: 20000 });
     await annaPage.getByTestId(`mobile-call-room.video.${borisIdentity}`).first().waitFor({ timeout: 20000 });
 
