@@ -10,6 +10,7 @@
 import { AccessToken } from 'livekit-server-sdk';
 import type { Page } from 'playwright-core';
 
+import type { DevCall } from '../devserver/routes/calls';
 import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/callRoomConnection';
 import { openE2E, type E2EContext } from '../e2e/harness';
 import { joinPeer, openPeerPage } from '../e2e/liveKitPeer';
@@ -130,6 +131,9 @@ async function bareRound(ctx: E2EContext, round: number): Promise<number> {
     token.addGrant({ room, roomJoin: true, canPublish: true, canSubscribe: true });
     return token.toJwt();
   };
+  // The test server's rooms are those of live calls: a call record of nobody's, never announced.
+  const record: DevCall = { id: `bench-${round}`, status: 'active', kind: 'video', room_name: room, created_by: '', created_at: new Date().toISOString(), origin_conversation_id: '', participants: [], endpoints: [] };
+  ctx.server.state.calls.calls.set(record.id, record);
   const url = ctx.server.state.callConfig.livekitUrl;
   const publisher = await openPeerPage(ctx, 'bare publisher');
   const joiner = await openPeerPage(ctx, 'bare joiner');
@@ -140,6 +144,7 @@ async function bareRound(ctx: E2EContext, round: number): Promise<number> {
   } finally {
     await publisher.context().close();
     await joiner.context().close();
+    record.status = 'ended';
   }
 }
 
