@@ -94,6 +94,8 @@ export async function viewFor(state: CallsState, call: DevCall, userId: string, 
     participants: participantRows(call),
     endpoints: call.endpoints.map((endpoint) => ({
       ...endpoint,
+      // Each device row names its person, as the room's tiles draw it.
+      display_name: call.participants.find((row) => row.user_id === endpoint.user_id)?.display_name ?? '',
       is_current_device: endpoint.user_id === userId && endpoint.device_id === deviceId,
     })),
   };

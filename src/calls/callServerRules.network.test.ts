@@ -134,3 +134,21 @@ describe('direct call actions on the test server', () => {
     expect(events('u-gleb')).toEqual([]);
   });
 });
+
+describe('the device rows of a call on the test server', () => {
+  it('name their person, for each viewer', async () => {
+    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
+    const boris = await harness.signIn('u-boris', { deviceId: 'boris-phone' });
+    const call = await start(anna, chatOf('dm', ['u-anna', 'u-boris']));
+    await send(boris, 'POST', `/v1/calls/${call.id}/answer`, { video_enabled: true });
+    const names = harness.server.state.conversations.users;
+    for (const viewer of [anna, boris]) {
+      const seen = (await send(viewer, 'GET', `/v1/calls/${call.id}`)).body.call as CallSession;
+      const rows = (seen.endpoints ?? []).map((endpoint) => [endpoint.user_id, endpoint.display_name]);
+      expect(rows).toEqual([
+        ['u-anna', names.get('u-anna')?.display_name],
+        ['u-boris', names.get('u-boris')?.display_name],
+      ]);
+    }
+  });
+});

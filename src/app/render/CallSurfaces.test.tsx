@@ -2,7 +2,7 @@ import { CallController, type CallControllerApi } from '../../calls/callControll
 import type { CallSession } from '../../calls/callDomain';
 import { createInitialCallUiState } from '../../calls/callUiState';
 import type { ConversationSummary } from '../../data/records';
-import { activeCallBannerSubtitle, handleCallRoomDisconnected } from './CallSurfaces';
+import { activeCallBannerSubtitle, answerIncomingCall, handleCallRoomDisconnected } from './CallSurfaces';
 
 const base = { id: 'call-1', status: 'active', kind: 'audio', origin_conversation_id: 'chat-1' } as CallSession;
 
@@ -36,5 +36,31 @@ describe('handleCallRoomDisconnected', () => {
     expect(controller.callUiRef.connection).toBe(connection);
     expect(getCall).not.toHaveBeenCalled();
     controller.dispose();
+  });
+});
+
+describe('answerIncomingCall', () => {
+  const ringing = (kind: string, mine: Record<string, unknown> = {}, endpoints: unknown[] = []) =>
+    ({
+      id: 'call-2',
+      status: 'ringing',
+      kind,
+      participants: [
+        { user_id: 'anna', state: 'joined', video_enabled: true, camera_muted: false },
+        { user_id: 'me', state: 'ringing', ...mine },
+      ],
+      endpoints,
+    }) as unknown as CallSession;
+
+  it.each([
+    ['a video invitation that tells nothing of my camera answers with it on', ringing('video'), true],
+    ['an audio invitation answers camera off', ringing('audio'), false],
+    ['my row asking for video', ringing('audio', { video_enabled: true, camera_muted: false }), true],
+    ['my row with the camera muted', ringing('video', { video_enabled: true, camera_muted: true }), false],
+    ['this device\'s endpoint decides over the kind', ringing('video', {}, [{ user_id: 'me', is_current_device: true, state: 'ringing', video_enabled: false }]), false],
+  ])('%s', async (_case, call, video) => {
+    const answerCallById = jest.fn(() => Promise.resolve());
+    await answerIncomingCall({ answerCallById }, call, 'me');
+    expect(answerCallById).toHaveBeenCalledWith('call-2', { videoEnabled: video, preferReactRoom: true });
   });
 });

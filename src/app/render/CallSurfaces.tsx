@@ -8,7 +8,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { AppStyles } from '../../AppStyles';
 import { callAudioRouteSummary } from '../../calls/callAudioRoute';
 import type { CallController, CallControllerSnapshot } from '../../calls/callController';
-import { isTerminalCallStatus, type CallSession } from '../../calls/callDomain';
+import { currentDeviceEndpoint, isTerminalCallStatus, shouldEnableVideoForCall, type CallSession } from '../../calls/callDomain';
 import { endNativeCallRoomSession } from '../../calls/nativeCallRoomSession';
 import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
 import { CallAudioRouteSheet } from '../../components/calls/CallAudioRouteSheet';
@@ -385,9 +385,24 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
       onChangeCallParticipantQuery={(text) => app.stores.calls.set('callParticipantQuery', text)}
       onToggleCallParticipant={(userId) => toggleCallParticipant(app, userId)}
       onSubmitAddParticipants={() => void addSelectedCallParticipants(app, controller)}
-      onAnswer={() => void controller.answerCallById(call.id)}
+      onAnswer={() => void answerIncomingCall(controller, call, props.currentUserId)}
       onDecline={() => void controller.declineCallById(call.id)}
       onLeave={leave}
     />
   );
+}
+
+/**
+ * The incoming sheet's answer, with this person's camera as the call asks: without a choice the
+ * controller reads the call without a user, and a two-person video call would answer camera off.
+ */
+export function answerIncomingCall(controller: Pick<CallController, 'answerCallById'>, call: CallSession, currentUserId: string | null | undefined): Promise<void> {
+  return controller.answerCallById(call.id, { videoEnabled: answersWithVideo(call, currentUserId), preferReactRoom: true });
+}
+
+/** This device's or this person's media record when it tells the camera; an invitation that tells nothing follows the call's kind. */
+export function answersWithVideo(call: CallSession, currentUserId: string | null | undefined): boolean {
+  const row = (call.participants ?? []).find((participant) => participant.user_id === currentUserId);
+  const told = !!currentDeviceEndpoint(call) || typeof row?.video_enabled === 'boolean' || typeof row?.camera_muted === 'boolean';
+  return told ? shouldEnableVideoForCall(call, currentUserId) : call.kind === 'video';
 }

@@ -985,7 +985,7 @@ function StageScreen(props: LiveKitStageProps) {
         {show && tile.trackRef && !tile.isScreenShare ? <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={`mobile-call-room.video.${tile.participantId}`} /> : null}
         <View style={styles.tileFooter}>
           {tile.isSpeaking ? <MaterialCommunityIcons name="waveform" size={14} color={CALL_COLORS.icon} /> : null}
-          {tile.microphoneMuted ? <MaterialCommunityIcons name="microphone-off" size={14} color={CALL_COLORS.icon} /> : null}
+          {tile.microphoneMuted ? <MaterialCommunityIcons name="microphone-off" size={14} color={CALL_COLORS.icon} testID={`mobile-call-room.microphone-off.${tile.participantId}`} /> : null}
           <Text style={styles.tileName} numberOfLines={1}>
             {tile.title}
           </Text>
@@ -1132,7 +1132,7 @@ function StageScreen(props: LiveKitStageProps) {
         {!featuredShare && !stagePreparing && featured ? (
           <View style={styles.featuredFooter}>
             <View style={styles.tileFooter}>
-              {featured.microphoneMuted ? <MaterialCommunityIcons name="microphone-off" size={14} color={CALL_COLORS.icon} /> : null}
+              {featured.microphoneMuted ? <MaterialCommunityIcons name="microphone-off" size={14} color={CALL_COLORS.icon} testID={`mobile-call-room.microphone-off.${featured.participantId ?? featured.id ?? ''}`} /> : null}
               <Text style={styles.tileName} numberOfLines={1}>
                 {featured.title}
               </Text>

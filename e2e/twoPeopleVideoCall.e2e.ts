@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { callServer } from '../devserver/testSupport/testClient';
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, button, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+
+export const name =
+  'two people, video: Анна calls Бориса from their chat header; he answers; each sees the other\'s video play and hears the other; ' +
+  'her microphone off shows on his tile of her; she minimises and returns, ends the call, and both histories list «Видеозвонок · завершён»';
+
+interface LiveKitView {
+  rooms: { name: string; participants: { identity: string }[] }[];
+}
+
+const stage = (page: Page) => page.getByTestId('mobile-call-room.stage').first();
+const card = (page: Page) => page.getByTestId('mobile-call-overlay.card');
+
+// The page functions are strings: the test's compiler would name helpers the page does not have.
+
+/** Whether the tile's video has a size and its frames advance over a second. */
+const VIDEO_PLAYS = `async (selector) => {
+  const video = document.querySelector(selector);
+  if (!video) return { width: 0, frames: 0 };
+  let frames = 0;
+  if (video.requestVideoFrameCallback) {
+    const count = () => { frames += 1; video.requestVideoFrameCallback(count); };
+    video.requestVideoFrameCallback(count);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  } else {
+    const start = video.currentTime;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    frames = video.currentTime > start ? 1 : 0;
+  }
+  return { width: video.videoWidth, frames };
+}`;
+
+/** The loudest level (0..1) over the page's remote audio elements in 3 s of listening; -1 without any. */
+const REMOTE_AUDIO_PEAK = `async () => {
+  const elements = Array.from(document.querySelectorAll('audio')).filter((element) => element.srcObject instanceof MediaStream);
+  if (elements.length === 0) return -1;
+  const audio = new AudioContext();
+  await audio.resume();
+  const analysers = elements.map((element) => {
+    const analyser = audio.createAnalyser();
+    analyser.fftSize = 2048;
+    audio.createMediaStreamSource(element.srcObject).connect(analyser);
+    return analyser;
+  });
+  const samples = new Float32Array(2048);
+  let peak = 0;
+  const end = Date.now() + 3000;
+  while (Date.now() < end) {
+    for (const analyser of analysers) {
+      analyser.getFloatTimeDomainData(samples);
+      for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await audio.close();
+  return peak;
+}`;
+
+const videoPlays = (page: Page, identity: string): Promise<{ width: number; frames: number }> =>
+  page.evaluate(`(${VIDEO_PLAYS})(${JSON.stringify(`[data-testid="mobile-call-room.tile.${identity}"] video`)})`);
+const remoteAudioPeak = (page: Page): Promise<number> => page.evaluate(`(${REMOTE_AUDIO_PEAK})()`);
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const anna = userIdByPhone(ctx, ANNA);
+  const boris = userIdByPhone(ctx, BORIS);
+  const chatId = directChatId(ctx, ANNA, BORIS);
+  const annaPage = await signIn(ctx, ANNA);
+  const borisPage = await signIn(ctx, BORIS);
+  const borisSignedInAt = Date.now();
+  try {
+    await openChat(annaPage, chatId);
+    // Events in the first seconds after a sign-in are taken as the start-up replay and ring nobody.
+    await annaPage.waitForTimeout(Math.max(0, borisSignedInAt + 6500 - Date.now()));
+    await annaPage.getByTestId('mobile-call-entry.dm-video').click();
+    await stage(annaPage).waitFor({ timeout: 20000 });
+    const call = [...ctx.server.state.calls.calls.values()].filter((entry) => entry.created_by === anna).pop();
+    assert.ok(call, 'her call started');
+    assert.equal(call.kind, 'video');
+
+    await card(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
+    await stage(borisPage).waitFor({ timeout: 20000 });
+
+    // Both in the room; each page finds the other's identity there.
+    let identities: string[] = [];
+    await until(async () => {
+      const view = (await callServer(ctx.server.origin, '/__test/livekit')).body as unknown as LiveKitView;
+      identities = view.rooms.find((room) => room.name === call.room_name)?.participants.map((participant) => participant.identity) ?? [];
+      return identities.some((id) => id.startsWith(`${anna}:`)) && identities.some((id) => id.startsWith(`${boris}:`));
+    }, 'both in the room', 30000);
+    const annaIdentity = identities.find((id) => id.startsWith(`${anna}:`)) ?? '';
+    const borisIdentity = identities.find((id) => id.startsWith(`${boris}:`)) ?? '';
+
+    // Each remote video plays, and each remote sound is not silence.
+    for (const [page, other, label] of [
+      [annaPage, borisIdentity, 'her view of him'],
+      [borisPage, annaIdentity, 'his view of her'],
+    ] as const) {
+      await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: 20000 });
+      let seen = { width: 0, frames: 0 };
+      await until(async () => {
+        seen = await videoPlays(page, other);
+        return seen.width > 0 && seen.frames > 0;
+      }, `${label}: the video plays`, 20000).catch((error: unknown) => {
+        throw new Error(`${String(error)} (last: ${JSON.stringify(seen)})`);
+      });
+      let peak = -1;
+      await until(async () => {
+        peak = await remoteAudioPeak(page);
+        return peak > 0.01;
+      }, `${label}: the sound is heard`, 20000).catch((error: unknown) => {
+        throw new Error(`${String(error)} (peak ${peak})`);
+      });
+    }
+    await ctx.screenshot(borisPage, 'two-people-video-call-boris');
+
+    // Her microphone off: his tile of her shows it.
+    const herMute = borisPage.getByTestId(`mobile-call-room.microphone-off.${annaIdentity}`);
+    assert.equal(await herMute.count(), 0, 'her microphone is on at first');
+    await button(annaPage, 'Выключить микрофон').first().click();
+    await herMute.waitFor({ timeout: 15000 });
+    await ctx.screenshot(borisPage, 'two-people-video-call-muted');
+
+    // Minimised and back: her room is there again with his video.
+    await button(annaPage, 'Свернуть звонок').first().click();
+    await stage(annaPage).waitFor({ state: 'detached', timeout: 10000 });
+    // The chat list carries the call's top banner; a video call's reads «Вернуться в видеозвонок».
+    await annaPage.getByTestId('thread-back').click();
+    await button(annaPage, 'Вернуться в видеозвонок').click({ timeout: 15000 });
+    await stage(annaPage).waitFor({ timeout: 20000 });
+    await annaPage.getByTestId(`mobile-call-room.video.${borisIdentity}`).first().waitFor({ timeout: 20000 });
+
+    // She ends it; both histories list it.
+    await button(annaPage, 'Завершить').first().click();
+    await stage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
+    await stage(borisPage).waitFor({ state: 'detached', timeout: 20000 });
+    await until(() => ctx.server.state.calls.calls.get(call.id)?.status === 'ended', 'the call ended on the server', 15000);
+    for (const page of [annaPage, borisPage]) {
+      if (await page.getByTestId('thread-back').isVisible()) await page.getByTestId('thread-back').click();
+      await page.getByTestId('shell-tab-calls').click();
+      await page.getByRole('tab', { name: 'История' }).click();
+      await page.getByTestId('shell-scene-calls').getByText('Видеозвонок · завершён', { exact: true }).first().waitFor({ timeout: 15000 });
+    }
+    await ctx.screenshot(borisPage, 'two-people-video-call-history');
+  } catch (error) {
+    await ctx.screenshot(annaPage, 'two-people-video-call-failure-anna').catch(() => undefined);
+    await ctx.screenshot(borisPage, 'two-people-video-call-failure-boris').catch(() => undefined);
+    throw error;
+  }
+}
