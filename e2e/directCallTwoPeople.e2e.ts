@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { callServer } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
@@ -8,7 +8,8 @@ import { ANNA, BORIS, directChatId, openChat, signIn, until, userIdByPhone } fro
 
 export const name =
   'direct call, two people: Анна calls Бориса; his card shows «Входящий звонок» with her name; he declines and her call screen goes; ' +
-  'she calls again, he answers, and both are in the room on the test server and see each other';
+  'she calls again, he answers, and both are in the room on the test server and see each other; ' +
+  'she opens «Звук звонка» from the room, picks an output, turns «Автовыбор» back on and the sheet closes with «Готово»';
 
 interface LiveKitView {
   rooms: { name: string; participants: { identity: string }[] }[];
@@ -63,6 +64,31 @@ export async function run(ctx: E2EContext): Promise<void> {
     await annaPage.getByTestId('mobile-call-room.hero').getByText(borisName, { exact: true }).first().waitFor({ timeout: 20000 });
     await borisPage.getByTestId('mobile-call-room.hero').getByText(annaName, { exact: true }).first().waitFor({ timeout: 20000 });
     await ctx.screenshot(annaPage, 'direct-call-connected');
+
+    // Her call's sound from the room: she picks an output, then gives the choice back to «Автовыбор» and closes with «Готово».
+    const routeButton = annaPage.getByTestId('mobile-call-room.controls.audio-route');
+    const sheet = annaPage.getByTestId('call-audio-route-sheet');
+    const auto = sheet.getByRole('switch', { name: 'Автовыбор устройства' });
+    const output = sheet.getByRole('radio', { name: 'Fake Audio Output 1' });
+    const inUse = (within: Locator) => within.getByText('Используется', { exact: true }).count();
+    await routeButton.click();
+    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: 10000 });
+    assert.equal(await auto.isChecked(), true, 'the choice starts automatic');
+    await output.click();
+    await sheet.waitFor({ state: 'detached', timeout: 10000 });
+    await until(async () => ((await routeButton.getAttribute('aria-label')) ?? '').includes('Fake Audio Output 1'), 'the route button names her output');
+    await routeButton.click();
+    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: 10000 });
+    await until(async () => !(await auto.isChecked()) && (await inUse(output)) === 1, 'her output is the explicit choice in use');
+    await auto.click();
+    await until(async () => auto.isChecked().catch(() => false), '«Автовыбор» is on again', 10000);
+    // The automatic choice keeps the output in use when it is of the kind the call prefers.
+    assert.equal(await inUse(output), 1);
+    assert.equal(await inUse(sheet), 1, 'one output reads as in use');
+    await ctx.screenshot(annaPage, 'direct-call-audio-route-sheet');
+    await sheet.getByText('Готово', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 10000 });
+    await stage(annaPage).waitFor({ timeout: 5000 });
   } catch (error) {
     await ctx.screenshot(annaPage, 'direct-call-two-failure-anna').catch(() => undefined);
     await ctx.screenshot(borisPage, 'direct-call-two-failure-boris').catch(() => undefined);

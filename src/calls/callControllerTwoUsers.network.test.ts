@@ -14,6 +14,7 @@ import type { MobileSession } from '../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerApi, type CallControllerOptions } from './callController';
 import { TOGGLE_DEBOUNCE_MS } from './callControlActions';
 import { bindCallControllerToRealtime } from './callControllerBindings';
+import type { CallMediaStops } from './callControllerHost';
 import type { CallSession } from './callDomain';
 
 setUpStoreTestDatabase();
@@ -51,7 +52,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-async function startDevice(userId: string, deviceId: string, api: CallControllerApi = serverCallControllerApi): Promise<Device> {
+async function startDevice(userId: string, deviceId: string, api: CallControllerApi = serverCallControllerApi, stops: CallMediaStops = {}): Promise<Device> {
   const session = await harness.signIn(userId, { deviceId });
   const realtime = new RealtimeClient({ setTimer: (callback) => setTimeout(callback, 5), getSelectedServer: () => null });
   const wsBaseUrl = harness.server.origin.replace(/^http/, 'ws');
@@ -83,7 +84,7 @@ async function startDevice(userId: string, deviceId: string, api: CallController
       history.splice(0, history.length, ...next);
     },
   };
-  const controller = new CallController(options, api);
+  const controller = new CallController(options, api, stops);
   const device: Device = {
     userId,
     session,
@@ -173,6 +174,25 @@ describe('two users call each other through their controllers', () => {
     }
     const lists = await Promise.all([anna, boris].map((device) => serverCallControllerApiList(device)));
     for (const list of lists) expect(list[0]).toMatchObject({ call_id: call.id, status: 'ended' });
+  });
+
+  it('a minimised call keeps its room through the answer that reaches it as a realtime event', async () => {
+    const ended: string[] = [];
+    const anna = await startDevice('u-anna', 'anna-phone', serverCallControllerApi, { endNativeCallRoomSession: (callId) => void ended.push(callId) });
+    const boris = await startDevice('u-boris', 'boris-phone');
+    const call = await aCallsB(anna, 'u-boris');
+    await harness.until(() => boris.controller.snapshot().callPresentation === 'incoming', 'ringing');
+    anna.controller.hideCallUi();
+    expect(anna.controller.snapshot().callUi.presentation).toBe('hidden');
+    await boris.controller.answerCallById(call.id, { videoEnabled: false });
+    await harness.until(() => anna.controller.snapshot().activeCall?.status === 'active', 'the answer at A');
+    await wait(200);
+    expect(ended).toEqual([]);
+    expect(anna.controller.snapshot().callUi.localParticipation).toBe('joined');
+    expect(anna.controller.snapshot().activeCall?.join_token).toEqual(expect.any(String));
+    // Her own leave still ends the room.
+    await anna.controller.leaveActiveCall();
+    expect(ended).toContain(call.id);
   });
 
   it("shows B's second device the answer given on the first, and hides its ringing", async () => {

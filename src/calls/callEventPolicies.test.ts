@@ -98,6 +98,17 @@ describe('live room downgrades and forced stops', () => {
     expect([shouldIgnoreLiveRoomDowngrade(input), shouldForceStopLocalMediaForCallUpdate(input)]).toEqual([ignored, stop]);
   });
 
+  it.each<[string, CallSession, boolean]>([
+    ['a broadcast of the answer stops nothing', call({ participants: [me('joined'), { user_id: 'u2', state: 'joined' }] }), false],
+    ['a broadcast still "ringing" stops nothing', call({ status: 'ringing', participants: [me('joined')] }), false],
+    ['the server says this device left: media stop', call({ current_device_state: 'left', participants: [me('left')] }), true],
+    ['a re-read without a token for this device: media stop', call({ join_token: null, participants: [me('joined')] }), true],
+    ['a terminal broadcast stops the media', call({ status: 'ended' }), true],
+  ])('minimised (no live presentation): %s', (_name, next, stop) => {
+    const hidden = { ...inRoom, presentation: 'hidden' as const, reopenPolicy: 'user_hidden' as const };
+    expect(shouldForceStopLocalMediaForCallUpdate({ currentUi: hidden, nextCall: next, currentUserId: ME })).toBe(stop);
+  });
+
   it('an answer on another device turns this device ringing into "left" and the call joinable here', () => {
     const promoted = promoteActiveCallToJoinableElsewhere(
       call({ participants: [me('ringing'), { user_id: 'u2', state: 'ringing' }], endpoints: [{ user_id: ME, device_id: 'd', state: 'ringing' }] }),

@@ -110,14 +110,19 @@ function isHeldJoined(call: CallSession): boolean {
   return state === 'joined' || ((state === undefined || state === null) && nonEmptyText(call.join_token));
 }
 
+/** A snapshot read for this device (its state, its endpoint or a join token field), not a broadcast to all the user's devices. */
+export function isViewerSpecificSnapshot(incoming: CallSession): boolean {
+  const deviceState = incoming.current_device_state;
+  return deviceState === 'can_join' || deviceState === 'left' || listsCurrentDevice(incoming) || incoming.join_token !== undefined;
+}
+
 /**
  * Broadcast events carry no token, no endpoint of this device and no device state: such a
  * snapshot never erases the join this device holds.
  */
 export function mergeCallSessionSnapshot(held: CallSession | null | undefined, incoming: CallSession): CallSession {
   const deviceState = incoming.current_device_state;
-  const viewerSpecific =
-    deviceState === 'can_join' || deviceState === 'left' || listsCurrentDevice(incoming) || incoming.join_token !== undefined;
+  const viewerSpecific = isViewerSpecificSnapshot(incoming);
   const heldJoinedHere = !!held && hasDeviceFooting(held) && isHeldJoined(held);
   const staleDowngrade =
     deviceState !== 'can_join' &&
@@ -185,6 +190,9 @@ export function shouldForceStopLocalMediaForCallUpdate(input: HeldUiInput): bool
   const { currentUi, nextCall } = input;
   const held = currentUi.serverCall;
   if (!held || !nextCall || nextCall.id !== held.id || currentUi.localParticipation !== 'joined') return false;
+  // A broadcast of a live call carries nothing of this device, so it cannot say the device left:
+  // a minimised room (no live presentation to ignore the downgrade by) would be torn down by any update.
+  if (!isTerminalCallStatus(nextCall.status) && !isViewerSpecificSnapshot(nextCall)) return false;
   return nextClassification(input, nextCall) !== 'joined' && !shouldIgnoreLiveRoomDowngrade(input);
 }
 

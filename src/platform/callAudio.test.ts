@@ -1,4 +1,5 @@
 import { browserCallAudioSession, liveKitCallAudioSession, type LiveKitAudioSessionLibrary } from './callAudio';
+import { audioRouteMatches, normalizeCallAudioRouteInfo } from '../calls/callAudioRoute';
 import { androidCallPermissions, browserCallPermissions } from './callPermissions';
 
 describe('the phone’s call audio session', () => {
@@ -41,10 +42,33 @@ describe('the browser’s outputs', () => {
       sinkSupported: () => true,
     });
     const before = await port.readRoute!();
-    expect(before).toMatchObject({ currentAudioDeviceId: 'speaker', availableAudioOutputs: ['speaker', 'bluetooth'] });
+    expect(before).toMatchObject({ currentAudioDeviceId: 'default', availableAudioOutputs: ['speaker', 'bluetooth'] });
     await port.selectOutput('bt-1');
     expect(sinks).toEqual(['bt-1']);
     expect(await port.readRoute!()).toMatchObject({ currentAudioDeviceId: 'bt-1', currentAudioOutput: 'bluetooth' });
+  });
+
+  it('of two outputs of one kind, only the chosen one reads as current', async () => {
+    const port = browserCallAudioSession({
+      mediaDevices: {
+        enumerateDevices: async () => [
+          { deviceId: 'default', kind: 'audiooutput', label: 'Default Output' },
+          { deviceId: 'out-1', kind: 'audiooutput', label: 'Output 1' },
+        ],
+      },
+      mediaElements: () => [],
+      sinkSupported: () => true,
+    });
+    const current = async () => {
+      const info = normalizeCallAudioRouteInfo(await port.readRoute!());
+      return info.devices.filter((device) => audioRouteMatches(info, device)).map((device) => device.id);
+    };
+    expect(await current()).toEqual(['default']);
+    await port.selectOutput('out-1');
+    expect(await current()).toEqual(['out-1']);
+    // The automatic choice and the speaker alias go back to the browser's default output.
+    await port.selectOutput('system_default');
+    expect(await current()).toEqual(['default']);
   });
 
   it('offers the system’s output alone where the page cannot choose', async () => {

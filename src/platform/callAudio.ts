@@ -107,11 +107,13 @@ export function browserCallAudioSession(scope: {
       const current = outputs.find((device) => device.deviceId === chosen) ?? outputs.find((device) => device.deviceId === 'default') ?? outputs[0]!;
       const typeOf = (label: string): CallAudioOutputType =>
         /bluetooth|airpods|buds/i.test(label) ? 'bluetooth' : /head(set|phone)|наушник/i.test(label) ? 'headset' : 'speaker';
-      const list2 = outputs.map((device) => ({ id: device.deviceId === 'default' ? 'speaker' : device.deviceId, type: typeOf(device.label), label: device.label || 'Динамик' }));
+      // Each output keeps the browser's own id: an id equal to its kind ("speaker") would read as
+      // current whenever any output of that kind plays (the route match rule for kind-only devices).
+      const list2 = outputs.map((device) => ({ id: device.deviceId, type: typeOf(device.label), label: device.label || 'Динамик' }));
       return {
         currentAudioOutput: typeOf(current.label),
         currentAudioOutputName: current.label,
-        currentAudioDeviceId: current.deviceId === 'default' ? 'speaker' : current.deviceId,
+        currentAudioDeviceId: current.deviceId,
         availableAudioOutputs: [...new Set(list2.map((device) => device.type))],
         devices: list2,
       };

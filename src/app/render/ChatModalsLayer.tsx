@@ -8,6 +8,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import { openConversation } from '../../chat/openConversation';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { offersGroupConference, startOrJoinGroupConference } from '../../calls/groupConference';
 import { startConversationCall } from '../callStart';
 import { useAppCallController } from './CallSurfaces';
 import { countOpenConversationMemoTasks } from '../../chat/listPipeline';
@@ -136,6 +137,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   const memo = cells.openMemo as unknown as ConversationMemo | null;
   const [memberQuery, setMemberQuery] = useState('');
   const { threadMessages } = useCells(app.stores.thread);
+  const { conferences, activeConferenceRoom } = useCells(app.stores.calls);
   const peerId = typeof conversation.peer_user_id === 'string' ? conversation.peer_user_id : '';
 
   // The cards' data sources run only while a card is shown.
@@ -269,7 +271,19 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   const groupTitle = groupDetails?.conversation.title || conversation.title || 'Группа';
   const members = groupDetails?.members ?? [];
   const groupTab = cells.groupDetailsTab;
+  // A group's call is its conference: offered only where the chat calls through one.
+  const groupCall = offersGroupConference(conversation, conferences, activeConferenceRoom);
+  const startGroupCall = (videoEnabled: boolean) => {
+    closeDetailsCards(app);
+    void startOrJoinGroupConference(app, conversation, videoEnabled);
+  };
   const groupActions: QuickAction[] = [
+    ...(groupCall
+      ? [
+          { label: 'Позвонить', icon: 'phone-outline' as const, testID: MOBILE_CALL_TEST_IDS.entry.groupAudio, onPress: () => startGroupCall(false) },
+          { label: 'Видео', icon: 'video-outline' as const, testID: MOBILE_CALL_TEST_IDS.entry.groupVideo, onPress: () => startGroupCall(true) },
+        ]
+      : []),
     ...(isThread ? [] : [{ label: 'Заметки', icon: 'note-text-outline' as const, badge, onPress: () => (closeDetailsCards(app), openMemo()) }]),
     { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
   ];
