@@ -7,6 +7,7 @@ import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
+import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
 import { Activity, useCallback, useMemo } from 'react';
@@ -266,6 +267,11 @@ export function MobileApp() {
   usePolicyConsentEffects(app, { ready, session, lifecycleKey, policyConsent: consent.policyConsent }); // 31–33
   useMediaDraftCleanupEffect(app, userId); // 43
   useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: crashCallScope, realtimeConnectionState }); // 44–47
+  useCallShellEffects(app, callController, {
+    nativeRoomShown: !!call.activeCall && call.showNativeCallRoom,
+    incoming: { callId: call.activeCall?.id ?? '', status: call.activeCall?.status ?? '', presentation: call.callPresentation, localParticipation: call.callUi.localParticipation },
+    incomingTelecomCallId,
+  }); // 51–52
   useRuntimeConfigCheckEffect(app, ready, route.kind, lifecycleKey); // 53
   useRouteMirrors(app, { openConversationId, contextConversationId, presentedConversationId, activeShellTab }); // 54 (layout)
   useSharedContentImportEffect(app, { ready, hasSession: !!session, lifecycleKey, openConversationId }); // 55
