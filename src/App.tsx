@@ -8,7 +8,7 @@ import { useSendingEngine } from './chat/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
-import { deriveFullScreenPromptEligible } from './app/callDisplaySetup';
+import { recordFullScreenPromptEligible } from './app/callDisplaySetup';
 import { env } from './env';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
@@ -224,7 +224,7 @@ export function MobileApp() {
     [callController],
   );
   // The full-screen call display check reads this at every step: only a quiet shell qualifies.
-  app.refs.calls.fullScreenPromptEligible = deriveFullScreenPromptEligible({
+  recordFullScreenPromptEligible(app, {
     qaPromptDisabled: env.mobileCallQaDisableFullScreenIntentPrompt,
     ready,
     hasSession: !!session,

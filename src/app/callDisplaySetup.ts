@@ -72,6 +72,11 @@ export function deriveFullScreenPromptEligible(input: FullScreenPromptInputs): b
   );
 }
 
+/** Written on every render of the App; the check reads it after each of its steps. */
+export function recordFullScreenPromptEligible(app: AppContext, input: FullScreenPromptInputs): void {
+  app.refs.calls.fullScreenPromptEligible = deriveFullScreenPromptEligible(input);
+}
+
 /** Eligible at this very moment: the render's verdict, the app in front, no call being handed over by the system. */
 function eligibleNow(app: AppContext): boolean {
   const calls = app.refs.calls;
