@@ -14,6 +14,7 @@ import type { AppContext } from './core/appContext';
 import type { AppRoute } from './core/appTypes';
 import { useCallShellEffects } from './effects/useCallShellEffects';
 import { useHardwareBack } from './hardwareBack';
+import { useBackMinimises } from '../components/NativeCallRoom/stageHooks';
 import { runtimeLiveKitUrl } from './render/CallSurfaces';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
@@ -34,6 +35,11 @@ const NO_RING: SystemIncomingCallInputs = { callId: '', status: '', presentation
 function Harness(props: { app: AppContext; control: { hideCallUi(): void }; nativeRoomShown: boolean }) {
   useHardwareBack(props.app, props.app.stores.shell.get('mobileAppState').route.kind);
   useCallShellEffects(props.app, props.control, { nativeRoomShown: props.nativeRoomShown, incoming: NO_RING, incomingTelecomCallId: '' });
+  return null;
+}
+
+function Stage(props: { onMinimise: () => void }) {
+  useBackMinimises(props.onMinimise);
   return null;
 }
 
@@ -87,6 +93,29 @@ describe('the back button', () => {
     const view = render(<Harness app={app} control={control} nativeRoomShown={nativeRoomShown} />);
     expect(back.press()).toBe(handled);
     expect(control.hideCallUi).toHaveBeenCalledTimes(hides);
+    view.unmount();
+  });
+
+  it('a mounted call stage minimises after the call sheets close, before the shell’s steps', () => {
+    const app = bed.app();
+    setRoute(app, { kind: 'shell', tab: 'calls' });
+    app.stores.calls.set('callParticipantsSheetVisible', true);
+    const onMinimise = jest.fn();
+    const view = render(
+      <>
+        <Harness app={app} control={{ hideCallUi: jest.fn() }} nativeRoomShown={false} />
+        <Stage onMinimise={onMinimise} />
+      </>,
+    );
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    expect([app.stores.calls.get('callParticipantsSheetVisible'), onMinimise.mock.calls.length]).toEqual([false, 0]);
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    expect(onMinimise).toHaveBeenCalledTimes(1);
+    expect(app.refs.session.lastBackPressAt).toBe(0);
     view.unmount();
   });
 });

@@ -6,11 +6,12 @@ import { closeConversation } from '../chat/activeThreadRecovery';
 import type { AppContext } from './core/appContext';
 import { handleServicesBack } from '../services/ServicesSurface';
 import { hardwareBack } from '../platform/hardwareBack';
+import { BACK_RANKS } from '../platform/hardwareBackPort';
 
 export const BACK_DOUBLE_PRESS_MS = 1_800;
-/** The shell's steps are asked after the call's (CALL_BACK_RANK). */
-export const SHELL_BACK_RANK = 0;
-export const CALL_BACK_RANK = 1;
+/** The shell's steps are asked after the call's (CALL_BACK_RANK) and a mounted call stage's. */
+export const SHELL_BACK_RANK = BACK_RANKS.shell;
+export const CALL_BACK_RANK = BACK_RANKS.callSteps;
 
 /** Answers whether the press was consumed; false lets the system's own back action run. */
 export function handleHardwareBack(app: AppContext, now: () => number = Date.now): boolean {

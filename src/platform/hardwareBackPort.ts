@@ -3,6 +3,9 @@
 // the newest first, as the system does. The first handler that answers true consumes the press.
 export type BackHandlerStep = () => boolean;
 
+/** The ranks in use: the call's sheets and room steps, a mounted call stage, the shell's steps. */
+export const BACK_RANKS = { shell: 0, callStage: 1, callSteps: 2 } as const;
+
 export interface HardwareBackPort {
   /** Adds a handler; the returned function removes it. */
   addListener(rank: number, handler: BackHandlerStep): () => void;
