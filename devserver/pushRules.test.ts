@@ -63,3 +63,20 @@ describe('the relay', () => {
     expect((await registration(bound.body.handle, 1)).status).toBe(409);
   });
 });
+
+describe('call pushes', () => {
+  it('a call sent twice with one client_request_id leaves one push for the callee’s device, none for the caller', async () => {
+    const anna = await login('u-anna', 'dev-anna');
+    const boris = await login('u-boris', 'dev-boris');
+    await call('/v1/auth/devices', { token: boris, body: { device_id: 'dev-boris', platform: 'android', push_endpoint: { provider: 'fcm', token: 'token-boris-0001', expected_version: 0 } } });
+    const chat = [...server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-anna') && entry.memberIds.includes('u-boris'))!;
+    const start = () => call('/v1/calls', { token: anna, body: { conversation_id: chat.id, kind: 'audio', client_request_id: 'call-once-1' } });
+    const first = await start();
+    const again = await start();
+    expect(first.status).toBe(201);
+    expect(again.body.call.id).toBe(first.body.call.id);
+    const pushes = (await call('/__test/pushes?user_id=u-boris')).body.pushes as Json[];
+    expect(pushes.map((push) => [push.device_id, push.token, push.data.type, push.data.recipient_state])).toEqual([['dev-boris', 'token-boris-0001', 'call.invite', 'ringing']]);
+    expect((await call('/__test/pushes?user_id=u-anna')).body.pushes).toEqual([]);
+  });
+});

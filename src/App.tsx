@@ -7,6 +7,9 @@ import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
+import { useCallShellEffects } from './app/effects/useCallShellEffects';
+import { recordFullScreenPromptEligible } from './app/callDisplaySetup';
+import { env } from './env';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
 import { Activity, useCallback, useMemo } from 'react';
@@ -106,10 +109,10 @@ export function MobileApp() {
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
   const { closingConversationId, discussionContext, threadStates } = useCells(app.stores.thread);
   const { statusSavedAt } = useCells(app.stores.profile);
-  const { activeConferenceRoom, conferenceRoomVisible, incomingTelecomCallId, conferenceControls, nativeCallService, nativeCallServiceRetry } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceRoomVisible, incomingTelecomCallId, conferenceControls, nativeCallService, nativeCallServiceRetry, selectedConference } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);
-  const { realtimeConnectionState, appLifecycleState, pushPermissionRequested } = useCells(app.stores.lifecycle);
+  const { realtimeConnectionState, appLifecycleState, pushPermissionRequested, initialNativeCallActionSettled, entrySubscriptionsReady } = useCells(app.stores.lifecycle);
   const { ready, session, route } = mobileAppState;
   const accessToken = session?.accessToken ?? '';
   const userId = session?.user?.id ?? '';
@@ -220,6 +223,21 @@ export function MobileApp() {
     }),
     [callController],
   );
+  // The full-screen call display check reads this at every step: only a quiet shell qualifies.
+  recordFullScreenPromptEligible(app, {
+    qaPromptDisabled: env.mobileCallQaDisableFullScreenIntentPrompt,
+    ready,
+    hasSession: !!session,
+    routeKind: route.kind,
+    permissionStepDone: pushPermissionRequested,
+    initialNativeCallActionSettled,
+    entrySubscriptionsReady,
+    hasActiveCall: !!call.activeCall,
+    hasActiveConferenceRoom: !!activeConferenceRoom,
+    conferenceSheetOpen: !!selectedConference,
+    callScreenVisible: call.callScreenVisible,
+    callPresentation: call.callUi.presentation,
+  });
   // A call handed over from the system call screen is let go once joined or ended.
   followTelecomHandoff(app, call.activeCall ? { id: call.activeCall.id, status: call.activeCall.status ?? '', localParticipation: call.callUi.localParticipation } : null);
   const entryHandlers = useMemo<EntryHandlers>(
@@ -266,6 +284,11 @@ export function MobileApp() {
   usePolicyConsentEffects(app, { ready, session, lifecycleKey, policyConsent: consent.policyConsent }); // 31–33
   useMediaDraftCleanupEffect(app, userId); // 43
   useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: crashCallScope, realtimeConnectionState }); // 44–47
+  useCallShellEffects(app, callController, {
+    nativeRoomShown: !!call.activeCall && call.showNativeCallRoom,
+    incoming: { callId: call.activeCall?.id ?? '', status: call.activeCall?.status ?? '', presentation: call.callPresentation, localParticipation: call.callUi.localParticipation },
+    incomingTelecomCallId,
+  }); // 51–52
   useRuntimeConfigCheckEffect(app, ready, route.kind, lifecycleKey); // 53
   useRouteMirrors(app, { openConversationId, contextConversationId, presentedConversationId, activeShellTab }); // 54 (layout)
   useSharedContentImportEffect(app, { ready, hasSession: !!session, lifecycleKey, openConversationId }); // 55
@@ -278,7 +301,16 @@ export function MobileApp() {
   const unreadTotal = getVisibleChatUnreadTotal(sortedConversations, userId);
   useLifecycleEffects(app, { ready, lifecycleKey, routeKind: route.kind, hasSession: !!session, appLifecycleState, userId, unreadTotal, pushPermissionRequested,
     callActions: { activeCall: call.activeCall, callScreenVisible: call.callScreenVisible, handle: entryHandlers.handleBootstrapCallAction, control: bootstrapCallControl },
-  }); // 92, 94, 95, 97, 98–100, 102, 103
+    callDisplay: {
+      initialNativeCallActionSettled,
+      entrySubscriptionsReady,
+      activeCallId: call.activeCall?.id ?? '',
+      activeConferenceRoomId: activeConferenceRoom?.id ?? '',
+      conferenceSheetId: selectedConference?.id ?? '',
+      callScreenVisible: call.callScreenVisible,
+      callPresentation: call.callUi.presentation,
+    },
+  }); // 92–95, 97, 98–100, 102, 103
   useErrorBannerTimeout(app, errorBannerText); // 104
   useComposerReleaseEffects(app); // 136–137
   useEntryPointsEffect(app, lifecycleKey, entryHandlers); // 139

@@ -232,6 +232,8 @@ async function consumeInitialNativeEntries(app: AppContext, handlers: EntryHandl
     app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Loaded initial native call action', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
     appendDebugTrace(BOOT_CATEGORY, 'getInitialNativeCallAction', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
     if (action) await handleBootAction(app, action, handlers).catch(() => showErrorBanner(app.stores, CALL_ACTION_FAILED));
+    // Handled or failed: the full-screen call display check may run from now on.
+    app.stores.lifecycle.set('initialNativeCallActionSettled', true);
   }
   if (!entries.initialIncomingCallPayloadConsumed) {
     entries.initialIncomingCallPayloadConsumed = true;

@@ -1,13 +1,17 @@
 // The Android back button in the shell: the profile's own steps, then the open chat, then a
 // double press on the list that hands the back to the system.
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
 
 import { closeConversation } from '../chat/activeThreadRecovery';
 import type { AppContext } from './core/appContext';
 import { handleServicesBack } from '../services/ServicesSurface';
+import { hardwareBack } from '../platform/hardwareBack';
+import { BACK_RANKS } from '../platform/hardwareBackPort';
 
 export const BACK_DOUBLE_PRESS_MS = 1_800;
+/** The shell's steps are asked after the call's (CALL_BACK_RANK) and a mounted call stage's. */
+export const SHELL_BACK_RANK = BACK_RANKS.shell;
+export const CALL_BACK_RANK = BACK_RANKS.callSteps;
 
 /** Answers whether the press was consumed; false lets the system's own back action run. */
 export function handleHardwareBack(app: AppContext, now: () => number = Date.now): boolean {
@@ -39,7 +43,6 @@ export function handleHardwareBack(app: AppContext, now: () => number = Date.now
 /** The listener, installed again when the route kind changes. */
 export function useHardwareBack(app: AppContext, routeKind: string): void {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handleHardwareBack(app));
-    return () => subscription.remove();
+    return hardwareBack().addListener(SHELL_BACK_RANK, () => handleHardwareBack(app));
   }, [app, routeKind]);
 }

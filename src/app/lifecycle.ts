@@ -17,6 +17,7 @@ import { refreshPolicyConsent } from '../session/policyConsent';
 import { shouldCompleteProfile } from '../profile/profileRules';
 import { disconnectRealtime, resolveForegroundSession, updateMobileAppState } from '../session/sessionLifecycle';
 import { configureNotifications } from '../calls/callNotifications';
+import { checkCallDisplaySetup } from './callDisplaySetup';
 
 export const PROACTIVE_REFRESH_LEAD_MS = 60_000;
 export const PROACTIVE_REFRESH_MIN_DELAY_MS = 5_000;
@@ -86,6 +87,7 @@ export async function runForegroundResume(app: AppContext): Promise<void> {
     void connectRealtime(app, session, 'Connecting realtime after app foregrounded').catch(() => undefined);
     void callSlot(slots.recoverActiveThreadSlot, session, 'app_foreground').catch(() => undefined);
     void takeLaunchSharedContent(app);
+    void checkCallDisplaySetup(app, 'foreground');
     app.stores.shell.set('foregroundNotification', null);
   } catch (error) {
     crumb(app, 'app.lifecycle', 'Foreground resume reconciliation failed', { error: normalizeUnknownError(error) }, 'warning');

@@ -450,14 +450,13 @@ export async function hasIncomingTelecomCall(callId: string): Promise<boolean> {
 
 /**
  * Whether incoming calls may open over the lock screen. Without the native call notifications
- * there is nothing to guide; a failed or odd answer is no, so the person is shown the guidance
- * rather than missing calls silently.
+ * there is nothing to guide; only the module's explicit no is a no, so a failed or odd answer
+ * never leads to the settings guidance.
  */
 export async function canUseFullScreenIntent(): Promise<boolean> {
   const native = nativeCallNotificationsModule();
-  if (!native) return true;
-  if (typeof native.canUseFullScreenIntent !== 'function') return false;
-  return (await answerOf(() => native.canUseFullScreenIntent!())) === true;
+  if (!native || typeof native.canUseFullScreenIntent !== 'function') return true;
+  return (await answerOf(() => native.canUseFullScreenIntent!())) !== false;
 }
 
 export async function openFullScreenIntentSettings(): Promise<boolean> {

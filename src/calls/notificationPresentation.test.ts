@@ -165,16 +165,16 @@ describe('native queries and the badge', () => {
   it.each([
     [false, false],
     [true, true],
-    ['yes', false],
-    [undefined, false],
+    ['yes', true],
+    [undefined, true],
   ])('full-screen answer %j counts as %s', async (answer, expected) => {
     install({ CallNotificationModule: { supportsNativeCallingUi: () => true, presentCallNotification: async () => 'x', canUseFullScreenIntent: async () => answer } });
     await expect(canUseFullScreenIntent()).resolves.toBe(expected);
   });
 
-  it('a failing full-screen query counts as no; without native call notifications there is nothing to guide', async () => {
+  it('a failing full-screen query counts as yes; without native call notifications there is nothing to guide', async () => {
     install({ CallNotificationModule: { supportsNativeCallingUi: () => true, presentCallNotification: async () => 'x', canUseFullScreenIntent: async () => Promise.reject(new Error('x')) } });
-    await expect(canUseFullScreenIntent()).resolves.toBe(false);
+    await expect(canUseFullScreenIntent()).resolves.toBe(true);
     install();
     await expect(canUseFullScreenIntent()).resolves.toBe(true);
   });

@@ -21,7 +21,9 @@ import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { deriveCallSurfaceVisible } from '../callWiring';
+import { deriveCallSurfaceVisible, deriveEffectiveCallSheetVisible } from '../callWiring';
+import { closeCallRoomToChats } from '../callShellWiring';
+import { resolveRuntimeLiveKitUrl } from '../core/moduleHelpers';
 import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
 import { callServiceGatePassed, nativeServiceCall } from '../androidCallService';
 import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
@@ -101,14 +103,15 @@ export function useCallSurfaceVisible(): boolean {
 
 const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
 
-/** The LiveKit URL of the call rooms: the server's configuration, else the build's. */
-export function runtimeLiveKitUrl(app: AppContext, snapshot: CallControllerSnapshot): string {
-  return snapshot.callConfig?.livekit_url || app.services.runtimeConfig().livekitUrl || '';
+/** The LiveKit URL of the call rooms: the server's configuration, else the build's; a loopback one yields to the build's. */
+export function runtimeLiveKitUrl(app: AppContext, snapshot: Pick<CallControllerSnapshot, 'callConfig'>): string {
+  const configured = snapshot.callConfig?.livekit_url;
+  return resolveRuntimeLiveKitUrl({ configuredUrl: typeof configured === 'string' ? configured : '', fallbackUrl: app.services.runtimeConfig().livekitUrl });
 }
 
-/** Hiding the call room leaves the call running; the banner brings it back. */
-export function closeCallRoom(controller: CallController): void {
-  controller.hideCallUi();
+/** Hiding the call room leaves the call running (the banner brings it back) and shows the chats tab. */
+export function closeCallRoom(app: AppContext, controller: CallController): void {
+  closeCallRoomToChats(app, controller);
 }
 
 /** The room reports a drop: the call state is kept and shown as reconnecting or failed, without a server read. */
@@ -255,7 +258,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
     props.app.stores.calls,
   );
   const { contacts } = useCells(props.app.stores.chatList);
-  const { nativeCallService, activeConferenceRoom } = useCells(props.app.stores.calls);
+  const { nativeCallService, activeConferenceRoom, incomingTelecomCallId } = useCells(props.app.stores.calls);
   const { app } = props;
   const activeCall = snapshot?.activeCall ?? null;
   const availableCallContacts = useMemo(
@@ -266,7 +269,8 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const { audioRoute } = wiring;
   const call = snapshot.activeCall;
   const showRoom = snapshot.showNativeCallRoom;
-  const visible = deriveCallSurfaceVisible(snapshot);
+  // The sheet of a call the system incoming-call screen rings stays hidden; the room does not.
+  const visible = deriveEffectiveCallSheetVisible(snapshot, incomingTelecomCallId) || (!!call && showRoom);
   if (!call || !visible) return null;
   const presentation = snapshot.callUi.presentation === 'outgoing_ringing' ? 'outgoing_ringing' : (snapshot.callPresentation as never);
   const openAudioSheet = () => openAudioRouteSheet(app, audioRoute);
@@ -294,7 +298,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
           onMicrophone={() => controller.toggleCallControl('microphoneMuted')}
           onCamera={() => controller.toggleCallControl('videoEnabled')}
           onLeave={leave}
-          onClose={() => closeCallRoom(controller)}
+          onClose={() => closeCallRoom(app, controller)}
           onDevices={openAudioSheet}
           audioRoute={{
             testID: MOBILE_CALL_TEST_IDS.controls.audioRoute,
@@ -345,7 +349,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
             }
             leave();
           }}
-          onClose={() => closeCallRoom(controller)}
+          onClose={() => closeCallRoom(app, controller)}
           onRoomDisconnected={(event) => handleCallRoomDisconnected(controller, event)}
           onResyncMediaState={(request) => controller.resyncCallMediaState(request)}
         />
@@ -373,7 +377,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
       callParticipantQuery={callParticipantQuery}
       selectedCallParticipantIds={selectedCallParticipantIds}
       availableCallContacts={availableCallContacts}
-      onRequestClose={() => closeCallRoom(controller)}
+      onRequestClose={() => closeCallRoom(app, controller)}
       onToggleMicrophone={() => controller.toggleCallControl('microphoneMuted')}
       onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
       onOpenDeviceActions={openAudioSheet}

@@ -2,9 +2,11 @@
 // engine's session through the bridge, sends camera, flip and screen-share commands to it, and
 // hands every other action to the App.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hardwareBack } from '../../platform/hardwareBack';
+import { BACK_RANKS } from '../../platform/hardwareBackPort';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 
 import { createCallQualityHealthSnapshot } from '../../callQualityBreadcrumbs';
@@ -215,11 +217,10 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
   }, [call.id, clearMicrophonePending, clearCameraPending]);
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return hardwareBack().addListener(BACK_RANKS.callStage, () => {
       props.onClose?.();
       return true;
     });
-    return () => subscription.remove();
   });
 
   const session = deriveAndroidNativeMobileCallSession({

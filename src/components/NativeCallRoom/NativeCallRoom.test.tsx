@@ -331,3 +331,31 @@ it('asks the server once to resync a mute its record of this device has not take
   expect(onResyncMediaState).toHaveBeenCalledTimes(1);
   expect(onResyncMediaState).toHaveBeenCalledWith(expect.objectContaining({ kind: 'microphone', desiredEnabled: false }));
 });
+
+it('connects with the LiveKit address the App gave last before the first connect', async () => {
+  const urls: string[] = [];
+  resetSharedMobileRoomsForTests(() => {
+    const room = createFakeConnectableRoom();
+    const connect = room.connect.bind(room);
+    room.connect = (url, token, options) => {
+      urls.push(url);
+      return connect(url, token, options);
+    };
+    rooms.push(room);
+    return room;
+  });
+  permissions.granted.clear();
+  permissions.answers.microphone = 'denied';
+  const view = mount({ serverUrl: 'ws://127.0.0.1:7880' });
+  await flush();
+  expect(connects()).toBe(0);
+  view.rerender(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <NativeCallRoom {...view.props} serverUrl="wss://livekit.example.org" />
+    </SafeAreaProvider>,
+  );
+  permissions.answers.microphone = 'granted';
+  fireEvent.press(screen.getByText('Повторить'));
+  await flush();
+  expect(urls).toEqual(['wss://livekit.example.org']);
+});

@@ -1,12 +1,13 @@
 // Small bindings of the in-call stage that hold nothing but a timer or a listener: the clock,
 // the heartbeat, the device orientation, the back button and the throttled breadcrumbs.
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler } from 'react-native';
 
 import { normalizeMobileDeviceOrientation, type MobileDeviceOrientation } from '../../../shared/drawing/orientation';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { isPlatformInstalled, platform } from '../../platform';
 import { DEVICE_ORIENTATION_CHANGED_EVENT } from '../../platform/deviceOrientation';
+import { hardwareBack } from '../../platform/hardwareBack';
+import { BACK_RANKS } from '../../platform/hardwareBackPort';
 
 export const STAGE_CLOCK_TICK_MS = 1000;
 export const STAGE_HEARTBEAT_MS = 5000;
@@ -91,10 +92,10 @@ export function useBackMinimises(onClose: (() => void) | undefined): void {
     latest.current = onClose;
   });
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    // After the App's call sheets, before the shell's own steps.
+    return hardwareBack().addListener(BACK_RANKS.callStage, () => {
       latest.current?.();
       return true;
     });
-    return () => subscription.remove();
   }, []);
 }
