@@ -69,7 +69,7 @@ describe('call pushes', () => {
     const anna = await login('u-anna', 'dev-anna');
     const boris = await login('u-boris', 'dev-boris');
     await call('/v1/auth/devices', { token: boris, body: { device_id: 'dev-boris', platform: 'android', push_endpoint: { provider: 'fcm', token: 'token-boris-0001', expected_version: 0 } } });
-    const chat = [...server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-anna') && entry.memberIds.includes('u-boris'))!;
+    const chat = [...dev.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-anna') && entry.memberIds.includes('u-boris'))!;
     const start = () => call('/v1/calls', { token: anna, body: { conversation_id: chat.id, kind: 'audio', client_request_id: 'call-once-1' } });
     const first = await start();
     const again = await start();
