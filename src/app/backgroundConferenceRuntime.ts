@@ -49,8 +49,9 @@ export function backgroundCallRuntimeSource(): BackgroundCallRuntimeSource {
   return {
     subscribe: (listener) => backgroundCallRuntime.subscribe(listener),
     subscribeToBackgroundJoinRequirement: (listener) =>
+      // A native conference action may name its conference by the call id alone, as the runtime reads it.
       subscribeToBackgroundJoinRequirement((action) =>
-        listener({ conferenceId: action.conferenceId ?? null, sessionId: action.sessionId ?? null, invitationGeneration: action.invitationGeneration ?? null }),
+        listener({ conferenceId: action.conferenceId || action.callId || null, sessionId: action.sessionId ?? null, invitationGeneration: action.invitationGeneration ?? null }),
       ),
     relayCallMatchesSession: (target, session) =>
       relayCallMatchesSession(

@@ -64,9 +64,9 @@ describe('a conference join the background runtime could not make', () => {
     expect(view.app.stores.calls.get('selectedConference')?.id).toBe('f1');
     expect(view.app.stores.shell.get('mobileAppState').route).toMatchObject({ kind: 'shell', tab: 'calls' });
 
-    // One without a session names nothing to open; the next opens its conference.
+    // One without a session names nothing to open; the next, naming its conference by the call id alone, opens it.
     await act(async () => publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f9', conferenceId: 'f9' }));
-    await act(async () => publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f2', conferenceId: 'f2', sessionId: 'f2-s1', invitationGeneration: 1 }));
+    await act(async () => publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f2', sessionId: 'f2-s1', invitationGeneration: 1 }));
     await settle();
     expect(load.mock.calls.map((call) => call[1])).toEqual(['f1', 'f2']);
     expect(view.app.stores.calls.get('selectedConference')?.id).toBe('f2');
