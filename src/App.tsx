@@ -98,9 +98,6 @@ export default function App() {
   );
 }
 
-/** The crash scope while no call is held. */
-const NO_CALL: CrashCallScope = Object.freeze({ activeCall: null, callScreenVisible: false, showNativeCallRoom: false, showCallSheet: false });
-
 export function MobileApp() {
   const app = useAppInstance();
   const { mobileAppState, errorBannerText } = useCells(app.stores.shell);
@@ -254,12 +251,17 @@ export function MobileApp() {
     [app, callController, bootstrapCallControl],
   );
   useBackgroundConferenceRuntime(app, { ready, session, handleCallAction: entryHandlers.handleBootstrapCallAction });
+  // The crash scope follows the controller: its call (by id and status) and what of the call UI shows.
+  const crashCallId = call.activeCall?.id ?? '';
+  const crashCallStatus = call.activeCall?.status ?? '';
   const crashCallScope = useMemo<CrashCallScope>(
-    () =>
-      call.activeCall
-        ? { activeCall: { id: call.activeCall.id, status: call.activeCall.status ?? '' }, callScreenVisible: call.callScreenVisible, showNativeCallRoom: call.showNativeCallRoom, showCallSheet: effectiveCallSheetVisible }
-        : NO_CALL,
-    [call.activeCall, call.callScreenVisible, call.showNativeCallRoom, effectiveCallSheetVisible],
+    () => ({
+      activeCall: crashCallId ? { id: crashCallId, status: crashCallStatus } : null,
+      callScreenVisible: call.callScreenVisible,
+      showNativeCallRoom: call.showNativeCallRoom,
+      showCallSheet: effectiveCallSheetVisible,
+    }),
+    [crashCallId, crashCallStatus, call.callScreenVisible, call.showNativeCallRoom, effectiveCallSheetVisible],
   );
   useCallUIDiagnostics({
     callId: call.activeCall?.id ?? '',
@@ -380,6 +382,7 @@ export function MobileApp() {
       profileHandleRef={onProfileHandle}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}
+      callOpenHandlers={entryHandlers.calls}
     />,
   );
   return (

@@ -1,9 +1,13 @@
 // With background calls on, the background call runtime holds the conference, not the App: the
 // App mirrors the runtime's conference into its room and controls, and hands the runtime's
 // requests for a user join to its call action handler, which opens that conference's invitation.
+import { backgroundCallRuntime, subscribeToBackgroundJoinRequirement } from '../calls/backgroundCalls';
 import { setActiveConferenceRoom } from '../calls/conferenceRequests';
+import type { RelayOwner } from '../calls/pushRelay';
 import type { NotificationAction } from '../calls/pushPayloads';
+import { relayCallMatchesSession } from '../calls/relayCalls';
 import type { ConferenceSnapshot } from '../data/callRecords';
+import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 
 export interface BackgroundCallTarget {
@@ -35,6 +39,26 @@ export interface BackgroundCallRuntimeSource {
   subscribeToBackgroundJoinRequirement(listener: (requirement: BackgroundJoinRequirement) => void): () => void;
   /** True for targets without a relay reference, else only for the session's own relay calls. */
   relayCallMatchesSession(target: BackgroundCallTarget, session: unknown): boolean;
+}
+
+/**
+ * The background call runtime as the App reads it: the one place where the runtime's own types
+ * meet the App's looser ones.
+ */
+export function backgroundCallRuntimeSource(): BackgroundCallRuntimeSource {
+  return {
+    subscribe: (listener) => backgroundCallRuntime.subscribe(listener),
+    subscribeToBackgroundJoinRequirement: (listener) =>
+      // A native conference action may name its conference by the call id alone, as the runtime reads it.
+      subscribeToBackgroundJoinRequirement((action) =>
+        listener({ conferenceId: action.conferenceId || action.callId || null, sessionId: action.sessionId ?? null, invitationGeneration: action.invitationGeneration ?? null }),
+      ),
+    relayCallMatchesSession: (target, session) =>
+      relayCallMatchesSession(
+        { relayReference: target.relayReference || undefined, relayOwner: (target.relayOwner ?? undefined) as RelayOwner | undefined },
+        (session ?? null) as MobileSession | null,
+      ),
+  };
 }
 
 const sessionOf = (room: ConferenceSnapshot | null | undefined) => room?.active_session_id ?? '';

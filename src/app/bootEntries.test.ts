@@ -22,8 +22,6 @@ import {
   type CallOpenHandlers,
 } from './openTargets';
 import { resetSignedInUserState } from '../session/signedInState';
-import * as targets from './openTargets';
-import { publishBackgroundJoinRequirement, resetBackgroundCallsForTests } from '../calls/backgroundCalls';
 
 const bed = setUpAppTestBed();
 
@@ -98,7 +96,7 @@ describe('links', () => {
 
   it('a conference action of a link opens that conference and does not join it', () => {
     const app = bed.app();
-    handleIncomingUrl(app, 'korvo://open?conferenceId=f1&sessionId=s1&notificationAction=join_conference');
+    handleIncomingUrl(app, 'korvo://open?conferenceId=f1&sessionId=s1&notificationAction=join_conference', handlers().entry);
     expect(app.refs.entries.pendingOpenTarget).toEqual({ kind: 'conference', conferenceId: 'f1', sessionId: 's1' });
   });
 
@@ -191,16 +189,16 @@ describe('open targets', () => {
     const clock = () => now;
     const a = { kind: 'conversation' as const, conversationId: 'c1', messageId: 'm1' };
     const b = { kind: 'conversation' as const, conversationId: 'c2', messageId: 'm2' };
-    await openTarget(app, a, {}, undefined, clock);
+    await openTarget(app, a, {}, handlers().calls, clock);
     now = 1000;
-    await openTarget(app, a, {}, undefined, clock);
+    await openTarget(app, a, {}, handlers().calls, clock);
     expect(openSpy).toHaveBeenCalledTimes(1);
     now = 1600;
-    await openTarget(app, a, {}, undefined, clock);
-    await openTarget(app, b, {}, undefined, clock);
-    await openTarget(app, a, {}, undefined, clock);
+    await openTarget(app, a, {}, handlers().calls, clock);
+    await openTarget(app, b, {}, handlers().calls, clock);
+    await openTarget(app, a, {}, handlers().calls, clock);
     expect(openSpy).toHaveBeenCalledTimes(4);
-    await openTarget(app, null);
+    await openTarget(app, null, {}, handlers().calls);
     expect(app.refs.thread.lastOpenTargetKey?.key).toBe('conversation:c1:m1::');
   });
 
@@ -209,7 +207,7 @@ describe('open targets', () => {
     signedIn(app);
     app.refs.session.presentedConversationIdRef = 'c1';
     const before = app.refs.thread.navigationIntent.current;
-    await openTarget(app, { kind: 'conversation', conversationId: 'c1' });
+    await openTarget(app, { kind: 'conversation', conversationId: 'c1' }, {}, handlers().calls);
     expect(openSpy).not.toHaveBeenCalled();
     expect(app.refs.thread.navigationIntent.current).toBe(before + 1);
   });
@@ -218,9 +216,9 @@ describe('open targets', () => {
     const app = bed.app();
     signedIn(app);
     const before = app.refs.thread.navigationIntent.current;
-    await openTarget(app, { kind: 'tab', tab: 'chats' });
+    await openTarget(app, { kind: 'tab', tab: 'chats' }, {}, handlers().calls);
     expect(app.refs.thread.navigationIntent.current).toBe(before);
-    await openTarget(app, { kind: 'tab', tab: 'calls' });
+    await openTarget(app, { kind: 'tab', tab: 'calls' }, {}, handlers().calls);
     expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'calls' });
   });
 
@@ -235,7 +233,7 @@ describe('open targets', () => {
     app.refs.session.presentedConversationIdRef = 'c1';
     app.refs.session.openConversationIdRef = 'c1';
     app.refs.thread.activeConversationIdRef = 'c1';
-    await openTarget(app, { kind: 'tab', tab });
+    await openTarget(app, { kind: 'tab', tab }, {}, handlers().calls);
     expect(app.stores.shell.get('mobileAppState').route).toEqual(route);
     expect(app.refs.thread.activeConversationIdRef).toBeUndefined();
     expect(app.refs.session.openConversationIdRef).toBeUndefined();
@@ -321,22 +319,5 @@ describe('the native launch entries', () => {
     await consumeBootEntries(app, entry, () => true);
     expect([opened, actions, pushes]).toEqual([[], [], []]);
     clearTelecomHandoff(app);
-  });
-});
-
-describe('a conference join the background could not make', () => {
-  it('opens that conference in the App, also when it was held before the App listened', async () => {
-    resetBackgroundCallsForTests();
-    const spy = jest.spyOn(targets, 'openTarget').mockImplementation(async () => undefined);
-    const app = bed.app();
-    signedIn(app);
-    const { entry } = handlers();
-    publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f1', conferenceId: 'f1', sessionId: 's1' });
-    const stop = watchAppEntryPoints(app, entry);
-    publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f2' });
-    expect(spy.mock.calls.map((call) => call[1])).toEqual([{ kind: 'conference', conferenceId: 'f1', sessionId: 's1' }]);
-    stop();
-    spy.mockRestore();
-    resetBackgroundCallsForTests();
   });
 });

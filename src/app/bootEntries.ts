@@ -20,7 +20,6 @@ import {
   subscribeToNotificationActions,
   subscribeToNotificationOpens,
 } from '../calls/callNotifications';
-import { subscribeToBackgroundJoinRequirement } from '../calls/backgroundCalls';
 import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
 import { platform } from '../platform';
 import { extractConferenceJoinToken } from '../calls/conferenceSnapshots';
@@ -31,7 +30,6 @@ import { showErrorBanner } from './core/errorBanner';
 import { appendDebugTrace } from '../diagnostics/debugTrace';
 import { incomingLinksCarryQa, routeQaLink, takeNativeDebugUrlAtStart, watchNativeQaRoads } from './qaRoads';
 import {
-  NO_CALL_HANDLERS,
   openNotificationTarget,
   openTarget,
   type CallOpenHandlers,
@@ -89,12 +87,6 @@ export interface EntryHandlers {
   handleIncomingCallPush(push: IncomingCallPushPayload, context: 'push_wakeup'): Promise<void>;
 }
 
-export const NO_ENTRY_HANDLERS: EntryHandlers = Object.freeze({
-  calls: NO_CALL_HANDLERS,
-  handleBootstrapCallAction: async () => undefined,
-  handleIncomingCallPush: async () => undefined,
-});
-
 function hasSession(app: AppContext): boolean {
   return !!app.stores.shell.get('mobileAppState').session;
 }
@@ -117,7 +109,7 @@ async function takeConferenceLink(app: AppContext, url: string): Promise<boolean
 }
 
 /** Each link the App receives while it runs. */
-export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryHandlers = NO_ENTRY_HANDLERS): void {
+export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryHandlers): void {
   if (!isReadableLink(url)) return;
   // On a phone any app can raise a link: QA commands come by the native QA channel alone.
   if (incomingLinksCarryQa() && routeQaLink(app, url)) return;
@@ -138,7 +130,7 @@ export function handleIncomingUrl(app: AppContext, url: string, handlers: EntryH
  * A tap on one of the app's own notifications: an open goes to the router, a call action to
  * call control. This is the only way in for a call action.
  */
-export async function handleOwnNotificationAction(app: AppContext, action: NotificationAction, handlers: EntryHandlers = NO_ENTRY_HANDLERS): Promise<void> {
+export async function handleOwnNotificationAction(app: AppContext, action: NotificationAction, handlers: EntryHandlers): Promise<void> {
   if (action.kind === 'open') {
     await openNotificationTarget(app, action.target, handlers.calls).catch((error) =>
       showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : NOTIFICATION_OPEN_FAILED),
@@ -295,12 +287,6 @@ function watchNotificationEntries(app: AppContext, handlers: EntryHandlers): () 
       }
       if (foregroundBannerWanted(app, target)) app.stores.shell.set('foregroundNotification', payload as never);
     }),
-    // A conference the background could not join by itself (its password): the App's own join.
-    subscribeToBackgroundJoinRequirement((action) => {
-      const conferenceId = action.conferenceId || action.callId || '';
-      if (!conferenceId || !action.sessionId || !hasSession(app)) return;
-      void openTarget(app, { kind: 'conference', conferenceId, sessionId: action.sessionId }, {}, handlers.calls).catch(() => undefined);
-    }),
   ];
   return () => {
     for (const stop of stops) stop();
@@ -308,7 +294,7 @@ function watchNotificationEntries(app: AppContext, handlers: EntryHandlers): () 
 }
 
 /** One run of the entry watch (per session lifecycle key); answers the teardown. */
-export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers = NO_ENTRY_HANDLERS): () => void {
+export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers): () => void {
   let live = true;
   const unsubscribe = platform().incomingLinks.subscribe((url) => handleIncomingUrl(app, url, handlers));
   const stopNotifications = watchNotificationEntries(app, handlers);

@@ -29,7 +29,13 @@ function appWithBreadcrumbs() {
 const call = (over: Partial<CallSession> = {}): CallSession =>
   ({ id: 'call-1', status: 'active', kind: 'audio', current_device_state: 'joined', join_token: 'jwt', participants: [], endpoints: [], ...over }) as CallSession;
 
-const conference = { id: 'conf-1', title: 'Планёрка', join_token: 'conf-jwt', chat_conversation_id: 'chat-9' } as ConferenceSnapshot;
+const conference = {
+  id: 'conf-1',
+  title: 'Планёрка',
+  join_token: 'conf-jwt',
+  chat_conversation_id: 'chat-9',
+  endpoints: [{ user_id: 'u-1', device_id: 'd-1', is_current_device: true, state: 'joined' }],
+} as ConferenceSnapshot;
 
 describe('the room call and the call surfaces', () => {
   it('is the active call, else a joined conference as a video call record, else none', () => {

@@ -3,6 +3,7 @@
 // covers the screen, the call sheet as the crash context and diagnostics report it, the preferred
 // in-app room call, the call battery record and the one operation that tears a call's media down.
 import { backgroundCallsEnabled } from '../calls/backgroundCalls';
+import { mapConferenceToRoomCall } from '../calls/backgroundCallRuntime';
 import { getCallAudioSessionDebugState, forceReleaseCallAudioSessions } from '../calls/callAudioSession';
 import { deriveCallBatteryDebugState, type CallBatteryDebugState } from '../calls/callBackgroundPolicy';
 import type { CallControllerSnapshot } from '../calls/callController';
@@ -12,48 +13,10 @@ import { endNativeCallRoomSession, getNativeCallRoomDebugState } from '../calls/
 import type { ConferenceSnapshot } from '../data/callRecords';
 import type { AppContext } from './core/appContext';
 
+// The one mapping of a conference onto a call record is the background call runtime's.
+export { mapConferenceToRoomCall };
+
 const hasToken = (value: { join_token?: string | null } | null | undefined) => typeof value?.join_token === 'string' && value.join_token !== '';
-
-function conferenceCallStatus(status: string | null | undefined): string {
-  if (status === 'ongoing') return 'active';
-  if (status === 'finished' || status === 'ending') return 'ended';
-  return 'ringing';
-}
-
-/**
- * A conference in the call record shape the call media plumbing follows (every conference is a
- * video call); stands in for the background call runtime's mapping until that runtime lands.
- * A join token is join proof, as a joined endpoint of this device is.
- */
-export function mapConferenceToRoomCall(room: ConferenceSnapshot): CallSession {
-  const endpoints = Array.isArray(room.endpoints) ? room.endpoints.filter(Boolean) : [];
-  const own = endpoints.find((endpoint) => endpoint?.is_current_device === true);
-  let deviceState = 'left';
-  if (own?.state === 'joined' || (hasToken(room) && own?.state !== 'left')) deviceState = 'joined';
-  else if (room.current_user_join_state === 'approved') deviceState = 'can_join';
-  else if (room.current_user_join_state === 'pending_approval') deviceState = 'ringing';
-  return {
-    id: room.id,
-    kind: 'video',
-    status: conferenceCallStatus(room.status),
-    room_name: room.title ?? '',
-    origin_conversation_id: room.chat_conversation_id ?? '',
-    join_token: room.join_token ?? '',
-    current_device_state: deviceState,
-    participants: (Array.isArray(room.participants) ? room.participants : []).filter(Boolean).map((row) => ({
-      user_id: row.user_id ?? '',
-      display_name: row.display_name ?? '',
-      phone_hint: row.phone_hint ?? '',
-      state: row.left_at ? 'left' : 'joined',
-    })),
-    endpoints: endpoints.map((endpoint) => ({
-      user_id: endpoint.user_id ?? '',
-      device_id: endpoint.device_id ?? '',
-      is_current_device: endpoint.is_current_device === true,
-      state: endpoint.state ?? '',
-    })),
-  } as unknown as CallSession;
-}
 
 /** The controller's call, else the conference room with a join token as a call record, else none. */
 export function deriveActiveRoomCall(activeCall: CallSession | null, activeConferenceRoom: ConferenceSnapshot | null): CallSession | null {

@@ -5,6 +5,7 @@ import { debugLinkParams, deriveMobileChatDebugCommandFromUrl } from '../diagnos
 import * as serverSelection from '../serverSelection';
 import { TEST_SERVER } from '../testSupport/sessionFakes';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
+import { recordingEntryHandlers } from './testSupport/entryHandlers';
 import { deriveNotificationActionFromUrl, deriveOpenTargetFromUrl, handleIncomingUrl } from './bootEntries';
 
 const mockParsed: string[] = [];
@@ -72,9 +73,9 @@ describe('the length door', () => {
   it('a megabyte of link that arrives is dropped before any parser, signed in or not', () => {
     const app = bed.app();
     const link = padded(QA, 1_000_000);
-    handleIncomingUrl(app, link);
+    handleIncomingUrl(app, link, recordingEntryHandlers().entry);
     app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } });
-    handleIncomingUrl(app, link);
+    handleIncomingUrl(app, link, recordingEntryHandlers().entry);
     expect(longest(mockParsed)).toBe(0);
     expect(app.refs.entries.pendingOpenTarget).toBeNull();
   });
@@ -97,11 +98,11 @@ describe('app links with a self-hosted server', () => {
     const app = bed.app();
     app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } });
     const selected = jest.spyOn(serverSelection, 'getSelectedServer').mockReturnValue(TEST_SERVER);
-    handleIncomingUrl(app, 'korvo://conversation/c1?message=m1');
+    handleIncomingUrl(app, 'korvo://conversation/c1?message=m1', recordingEntryHandlers().entry);
     await Promise.resolve();
     expect(openSpy).not.toHaveBeenCalled();
     selected.mockReturnValue(null);
-    handleIncomingUrl(app, 'korvo://conversation/c1?message=m1');
+    handleIncomingUrl(app, 'korvo://conversation/c1?message=m1', recordingEntryHandlers().entry);
     await Promise.resolve();
     expect(openSpy.mock.calls.map((call) => call[1])).toEqual(['c1']);
   });

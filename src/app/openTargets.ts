@@ -21,20 +21,12 @@ export interface OpenTargetOptions {
   conversationSource?: 'notification' | 'manual' | 'external';
 }
 
-/**
- * What call control provides once it lands; until then a call target does nothing but its
- * navigation bookkeeping. Kept typed so call control only fills it in.
- */
+/** The App's call controller, as the router opens a call through it. */
 export interface CallOpenHandlers {
   openCallFromApp(callId: string, options: { mode: 'live'; source: string; isRequestCurrent(): boolean }): Promise<void>;
   /** "pending_telecom", "finalized", "already_active", "other_live_call" or null (open). */
   shouldSuppressNotificationOpenForCall(callId: string, pendingTelecomCallId: string): string | null;
 }
-
-export const NO_CALL_HANDLERS: CallOpenHandlers = Object.freeze({
-  openCallFromApp: async () => undefined,
-  shouldSuppressNotificationOpenForCall: () => null,
-});
 
 export const REPEAT_OPEN_WINDOW_MS = 1_500;
 
@@ -58,8 +50,8 @@ function shellRoute(app: AppContext) {
 export async function openTarget(
   app: AppContext,
   target: NotificationOpenTarget | null,
-  options: OpenTargetOptions = {},
-  calls: CallOpenHandlers = NO_CALL_HANDLERS,
+  options: OpenTargetOptions,
+  calls: CallOpenHandlers,
   now: () => number = Date.now,
 ): Promise<void> {
   if (!target) return;
@@ -130,7 +122,7 @@ export async function openTarget(
 export async function openNotificationTarget(
   app: AppContext,
   target: NotificationOpenTarget | null,
-  calls: CallOpenHandlers = NO_CALL_HANDLERS,
+  calls: CallOpenHandlers,
   now: () => number = Date.now,
 ): Promise<void> {
   const pending = app.refs.calls.pendingTelecomAnsweredCallId;

@@ -16,6 +16,7 @@ import { createAppContext, type AppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import * as openTargets from './openTargets';
 import { registerAppDevice } from './pushRegistration';
+import { recordingEntryHandlers } from './testSupport/entryHandlers';
 
 jest.setTimeout(30_000);
 
@@ -104,7 +105,7 @@ it('the callee’s recorded pushes open the chat and show the call; a chat push 
   await configureNotifications();
   const opened = jest.spyOn(openTargets, 'openNotificationTarget').mockResolvedValue(undefined as never);
   const calls = jest.spyOn(openTargets, 'openTarget').mockResolvedValue(undefined as never);
-  const stop = watchAppEntryPoints(app);
+  const stop = watchAppEntryPoints(app, recordingEntryHandlers().entry);
 
   const boris = await harness.login('u-boris');
   const chat = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-anna') && entry.memberIds.includes('u-boris'))!;

@@ -13,7 +13,8 @@ import { flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
 import * as runtimeConfig from '../runtimeConfig';
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
-import { consumeBootEntries, handleIncomingUrl, NO_ENTRY_HANDLERS } from './bootEntries';
+import { consumeBootEntries, handleIncomingUrl } from './bootEntries';
+import { recordingEntryHandlers } from './testSupport/entryHandlers';
 import type { AppContext } from './core/appContext';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
@@ -96,7 +97,7 @@ describe('the phone and the web', () => {
     qaBuild();
     links(carries);
     const app = signedIn();
-    handleIncomingUrl(app, DRAFT, NO_ENTRY_HANDLERS);
+    handleIncomingUrl(app, DRAFT, recordingEntryHandlers().entry);
     await settle();
     expect(app.refs.qa.handledChatQaUrls.size).toBe(taken);
   });
@@ -108,7 +109,7 @@ describe('the phone and the web', () => {
     qaBuild();
     links(carries, DRAFT);
     const app = signedIn();
-    await consumeBootEntries(app, NO_ENTRY_HANDLERS, () => true);
+    await consumeBootEntries(app, recordingEntryHandlers().entry, () => true);
     await settle();
     expect(app.refs.qa.handledChatQaUrls.size).toBe(taken);
   });
@@ -127,8 +128,8 @@ describe('a release variant', () => {
     expect(env.qaDebugCommandsEnabled).toBe(false);
     links(true);
     const app = signedIn();
-    handleIncomingUrl(app, DRAFT, NO_ENTRY_HANDLERS);
-    handleIncomingUrl(app, CONTEXT, NO_ENTRY_HANDLERS);
+    handleIncomingUrl(app, DRAFT, recordingEntryHandlers().entry);
+    handleIncomingUrl(app, CONTEXT, recordingEntryHandlers().entry);
     await settle();
     expect(app.refs.composer.draftTextRef['dm-2']).toBeUndefined();
     expect(messages(app)).toEqual(
@@ -155,7 +156,7 @@ describe('an account that is no test account', () => {
     qaBuild(['user-2']);
     links(true);
     const app = signedIn('user-9');
-    handleIncomingUrl(app, link, NO_ENTRY_HANDLERS);
+    handleIncomingUrl(app, link, recordingEntryHandlers().entry);
     await settle();
     expect(app.stores.shell.get('errorBannerText')).toBe(text);
     expect(app.refs.composer.draftTextRef['dm-2']).toBeUndefined();

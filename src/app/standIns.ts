@@ -7,14 +7,6 @@
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 
 
-// ================================================================ background calls
-
-/** The background call runtime's conference side; none until the background call runtime lands. */
-export function backgroundCallRuntimeSource(): import('./backgroundConferenceRuntime').BackgroundCallRuntimeSource | null {
-  return null;
-}
-
-
 // ================================================================ account and profile
 
 export type { AndroidUpdateState };

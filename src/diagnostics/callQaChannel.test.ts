@@ -68,15 +68,20 @@ function standInController(active: CallSession | null = null, listed: unknown[] 
     answerCallById: jest.fn(async () => undefined),
     leaveActiveCall: jest.fn(async () => undefined),
     resyncCallMediaState: jest.fn(async () => undefined),
-    forceStopLocalCallMedia: jest.fn(),
     putCallFirstInHistory: jest.fn(),
   } as unknown as CallQaController;
   const app = signInChatContext(bed.app({ listCalls: async () => ({ calls: listed }) }), completedSession('user-1'));
   app.stores.shell.set('mobileAppState', { ready: true, session: app.refs.session.sessionRef, route: { kind: 'shell', tab: 'chats' } } as never);
   withList(app, [summary('dm-2', { peer_user_id: 'user-2' })]);
-  const host: CallQaHost = { controller, startConversationCall: jest.fn(async () => 'new-call') };
+  const stops: string[] = [];
+  const host: CallQaHost = {
+    controller,
+    startConversationCall: jest.fn(async () => 'new-call'),
+    // A stop records how many leaves went before it: each call is stopped just before its leave.
+    forceStopCallMedia: (callId, reason) => void stops.push(`${callId}:${reason}:${left.length}`),
+  };
   app.refs.qa.callQaHost = host;
-  return { app, controller, left, host };
+  return { app, controller, left, stops, host };
 }
 
 async function settle(): Promise<void> {
@@ -169,7 +174,7 @@ describe('the call QA handler', () => {
 
   it('"hangup_call" without a call id or an active call leaves every active or ringing call listed', async () => {
     qaMode(true);
-    const { app, left } = standInController(null, [
+    const { app, left, stops } = standInController(null, [
       { call_id: 'a', status: 'active' },
       { call_id: 'b', status: 'ended' },
       { call_id: 'c', status: 'ringing' },
@@ -177,6 +182,7 @@ describe('the call QA handler', () => {
     handleMobileCallDebugUrl(app, 'korvo://debug?hangupCall=current');
     await settle();
     expect(left).toEqual(['a', 'c']);
+    expect(stops).toEqual(['a:debug_hangup_recoverable_fallback:0', 'c:debug_hangup_recoverable_fallback:1']);
   });
 
   it('"answer_call" for the call already joined sends no answer', async () => {

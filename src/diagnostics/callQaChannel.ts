@@ -59,7 +59,7 @@ export const mediaLegTimeoutText = (leg: string) => `Debug-команда мед
 /** What the call commands use of the App's call controller. */
 export type CallQaController = Pick<
   CallController,
-  'snapshot' | 'callUiRef' | 'callControlsRef' | 'options' | 'api' | 'answerCallById' | 'leaveActiveCall' | 'resyncCallMediaState' | 'forceStopLocalCallMedia' | 'putCallFirstInHistory'
+  'snapshot' | 'callUiRef' | 'callControlsRef' | 'options' | 'api' | 'answerCallById' | 'leaveActiveCall' | 'resyncCallMediaState' | 'putCallFirstInHistory'
 >;
 
 export interface MediaControlLegResult {
@@ -69,10 +69,11 @@ export interface MediaControlLegResult {
   error: string;
 }
 
-/** What the App hands the call commands: its controller, and its start of a call from a chat. */
+/** What the App hands the call commands: its controller, its start of a call from a chat, and its forced stop of a call's media. */
 export interface CallQaHost {
   controller: CallQaController;
   startConversationCall(conversationId: string, kind: 'audio' | 'video'): Promise<string | undefined>;
+  forceStopCallMedia(callId: string, reason: string): void;
 }
 
 interface CommandContext {
@@ -199,11 +200,11 @@ async function listOpenCalls(app: AppContext, token: string, limitText: string):
 }
 
 /** Leaves the calls one after another, each first stopped locally, and records each in the history. */
-async function leaveListedCalls({ app, controller }: CommandContext, ids: string[], reason: string, limitText: string): Promise<void> {
+async function leaveListedCalls({ app, controller, host }: CommandContext, ids: string[], reason: string, limitText: string): Promise<void> {
   const held = session(app);
   if (!held) return;
   for (const callId of ids) {
-    controller.forceStopLocalCallMedia(callId, reason);
+    host.forceStopCallMedia(callId, reason);
     const left = await withTimeout(controller.api.leaveCall(held.accessToken, callId), LEAVE_TIMEOUT_MS, limitText);
     controller.putCallFirstInHistory(left, held.user.id);
   }

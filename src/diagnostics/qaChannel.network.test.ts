@@ -224,6 +224,9 @@ describe('the call commands', () => {
     await harness.until(() => starts() === 3, 'the new call');
     const calls = harness.traffic().filter((entry) => entry.method === 'POST' && (entry.path.endsWith('/leave') || entry.path === '/v1/calls'));
     expect(calls.map((entry) => entry.path).slice(-3)).toEqual([...ringing.map((id) => `/v1/calls/${id}/leave`), '/v1/calls']);
+    // Each was first stopped on this device through the App's forced stop.
+    const forced = qa.breadcrumbs.filter(([category, message]) => category === 'app.call_battery' && message === 'Force-stopped call media').map(([, , data]) => data);
+    expect(forced).toEqual(ringing.map((callId) => ({ callId, reason: 'debug_start_recoverable_cleanup' })));
     await settle();
     await flushDebugTrace();
     const files = platform().fileSystem;

@@ -21,9 +21,8 @@ import {
   type ActiveCallServiceState,
   type CallServiceTarget,
 } from '../androidCallService';
-import { subscribeBackgroundConferenceRuntime } from '../backgroundConferenceRuntime';
+import { backgroundCallRuntimeSource, subscribeBackgroundConferenceRuntime } from '../backgroundConferenceRuntime';
 import type { AppContext } from '../core/appContext';
-import { backgroundCallRuntimeSource } from '../standIns';
 import type { NotificationAction } from '../../calls/pushPayloads';
 import type { MobileSession } from '../../sessionRecord';
 import { showErrorBanner } from '../core/errorBanner';
@@ -232,8 +231,6 @@ export function useBackgroundConferenceRuntime(
   });
   useEffect(() => {
     if (!ready || !userId || !backgroundCallsEnabled()) return undefined;
-    const source = backgroundCallRuntimeSource();
-    if (!source) return undefined;
-    return subscribeBackgroundConferenceRuntime(app, source, { userId, session: sessionRef.current, handleCallAction });
+    return subscribeBackgroundConferenceRuntime(app, backgroundCallRuntimeSource(), { userId, session: sessionRef.current, handleCallAction });
   }, [app, handleCallAction, ready, userId]);
 }

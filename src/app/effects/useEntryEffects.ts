@@ -14,7 +14,7 @@ function bindSharedContentSlots(app: AppContext): void {
   slots.openChatComposerSlot = () => startShareFlow(app);
 }
 
-export function useEntryPointsEffect(app: AppContext, lifecycleKey: string, handlers?: EntryHandlers): void {
+export function useEntryPointsEffect(app: AppContext, lifecycleKey: string, handlers: EntryHandlers): void {
   useAppEffect(
     139,
     () => {

@@ -5,8 +5,9 @@ import { Component, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { mapConferenceToRoomCall } from '../../calls/backgroundCallRuntime';
 import { confirmLeaveActiveConference, copyConferenceInvitationLink, openConferenceChat, toggleConferenceControl, toggleConferenceRecording } from '../../calls/conferenceActions';
-import { conferenceJoinedUserCount, conferenceRoomCall } from '../../calls/conferenceRoomCall';
+import { conferenceJoinedUserCount } from '../../calls/conferenceRoomCall';
 import { retryConferenceTranscript, syncConferenceMediaState } from '../../calls/conferenceRoomActions';
 import { CallStartupView } from '../../components/calls/CallStartupView';
 import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
@@ -59,7 +60,7 @@ export function renderConferenceRoom(input: ConferenceRoomInputs): ReactNode {
   const session = app.refs.session.sessionRef;
   const userId = session?.user?.id ?? '';
   const accessToken = session?.accessToken ?? '';
-  const call = conferenceRoomCall(room);
+  const call = mapConferenceToRoomCall(room);
   const openChat = room.management_only === true || !room.chat_conversation_id ? undefined : () => void openConferenceChat(app, room);
   const microphone = () => void toggleConferenceControl(app, 'microphoneMuted');
   const camera = () => void toggleConferenceControl(app, 'videoEnabled');

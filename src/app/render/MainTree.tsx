@@ -18,7 +18,7 @@ import { openServiceConference, openServiceMessage } from '../servicesBindings';
 import { createPickerSends } from '../../chat/composerBindings';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
 import { useCells } from '../core/cellStore';
-import { openNotificationTarget, type NotificationOpenTarget } from '../openTargets';
+import { openNotificationTarget, type CallOpenHandlers, type NotificationOpenTarget } from '../openTargets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
 import { CallsTab } from './CallsTab';
@@ -78,6 +78,8 @@ export interface MainTreeProps {
   profileHandleRef?: Ref<ProfileScreenHandle>;
   onSelectTab(tab: ShellTab): void;
   onLogout(): void;
+  /** The App's call controller, for a call the in-app notification banner names. */
+  callOpenHandlers: CallOpenHandlers;
 }
 
 export function MainTree(props: MainTreeProps): ReactNode {
@@ -90,7 +92,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const onPressNotification = () => {
     const target = (foregroundNotification?.target ?? null) as NotificationOpenTarget | null;
     props.app.stores.shell.set('foregroundNotification', null);
-    if (target) void openNotificationTarget(props.app, target).catch(() => undefined);
+    if (target) void openNotificationTarget(props.app, target, props.callOpenHandlers).catch(() => undefined);
   };
   return (
     <SafeAreaView edges={layout.safeAreaEdges} style={[styles.safeArea, { backgroundColor: layout.screenSurfaceColor }]}>

@@ -1,0 +1,142 @@
+// The mounted App's call entries reach the App's own call controller and conference handling:
+// a join the background runtime hands over opens that conference, a call a notification or a
+// link names opens through the controller, and the crash scope follows the active call.
+import { act, fireEvent } from '@testing-library/react-native';
+
+import * as callRequests from '../../api/callRequests';
+import * as callsApi from '../../api/calls';
+import { publishBackgroundJoinRequirement, resetBackgroundCallsForTests } from '../../calls/backgroundCalls';
+import * as notifications from '../../calls/callNotifications';
+import { overridePlatform, platform } from '../../platform';
+import type { NativeModuleName } from '../../platform/nativeModules';
+import { createStandInIncomingLinks } from '../../platform/systemBrowser';
+import { saveSession } from '../../sessionStore';
+import { persistPolicyConsent } from '../../signin/policyConsent';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
+
+const bed = setUpAppTestBed();
+
+const settle = (ms = 100) =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+
+const modules = () => platform().nativeModules as unknown as { register(name: NativeModuleName, module: object | null): void };
+
+let spies: jest.SpyInstance[] = [];
+beforeEach(async () => {
+  resetBackgroundCallsForTests();
+  await saveSession(completedSession('user-1'));
+  await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+  spies = [jest.spyOn(notifications, 'dismissConferenceNotification').mockResolvedValue(true)];
+});
+afterEach(() => {
+  for (const spy of spies) spy.mockRestore();
+  modules().register('CallNotificationModule', null);
+  resetBackgroundCallsForTests();
+});
+
+const ringingCall = (id: string) => ({
+  id,
+  status: 'ringing',
+  kind: 'audio',
+  created_by: 'user-2',
+  created_at: '2026-01-01T10:00:00.000Z',
+  participants: [
+    { user_id: 'user-2', state: 'joined', display_name: 'Борис Орлов' },
+    { user_id: 'user-1', state: 'ringing', invitation_generation: 1, invited_by: 'user-2' },
+  ],
+});
+
+describe('a conference join the background runtime could not make', () => {
+  it('opens that conference in the details sheet on the calls tab, also when it was raised before the App listened', async () => {
+    modules().register('CallNotificationModule', { backgroundCallsEnabled: true });
+    const conference = (id: string) => ({
+      conference: { id, title: `Планёрка ${id}`, status: 'ongoing', active_session_id: `${id}-s1`, current_user_invitation_state: 'ringing', current_user_invitation_generation: 1 },
+    });
+    const load = jest.spyOn(callsApi, 'getConference').mockImplementation(async (_token, id) => conference(id) as never);
+    spies.push(load);
+    // Raised while nobody listened: held for the App's listener.
+    publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f1', conferenceId: 'f1', sessionId: 'f1-s1', invitationGeneration: 1 });
+    const view = renderMobileApp(bed.services());
+    await settle(200);
+    expect(load.mock.calls.map((call) => call[1])).toEqual(['f1']);
+    expect(view.app.stores.calls.get('selectedConference')?.id).toBe('f1');
+    expect(view.app.stores.shell.get('mobileAppState').route).toMatchObject({ kind: 'shell', tab: 'calls' });
+
+    // One without a session names nothing to open; the next, naming its conference by the call id alone, opens it.
+    await act(async () => publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f9', conferenceId: 'f9' }));
+    await act(async () => publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f2', sessionId: 'f2-s1', invitationGeneration: 1 }));
+    await settle();
+    expect(load.mock.calls.map((call) => call[1])).toEqual(['f1', 'f2']);
+    expect(view.app.stores.calls.get('selectedConference')?.id).toBe('f2');
+    expect(view.getAllByText('Планёрка f2').length).toBeGreaterThan(0);
+    view.unmount();
+  });
+
+  it('without background calls nobody listens: the requirement stays held', async () => {
+    const load = jest.spyOn(callsApi, 'getConference');
+    spies.push(load);
+    const view = renderMobileApp(bed.services());
+    await settle();
+    publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f1', conferenceId: 'f1', sessionId: 'f1-s1' });
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    expect(view.app.stores.calls.get('selectedConference')).toBeNull();
+    view.unmount();
+  });
+});
+
+describe('a call named by a notification or a link', () => {
+  const links = createStandInIncomingLinks();
+  let restore = () => undefined as void;
+  afterEach(() => restore());
+
+  it.each([
+    [
+      'the in-app notification banner',
+      async (view: ReturnType<typeof renderMobileApp>) => {
+        await act(async () => view.app.stores.shell.set('foregroundNotification', { title: 'Борис Орлов', body: 'Входящий звонок', target: { kind: 'call', callId: 'k1' } } as never));
+        await settle(20);
+        fireEvent.press(view.getByTestId('foreground-notification'));
+      },
+    ],
+    ['an incoming link', async () => act(async () => links.deliver('korvo://call/k1'))],
+  ])('opens through the App’s call controller: %s', async (_name, open) => {
+    const load = jest.spyOn(callsApi, 'getCall').mockResolvedValue({ call: ringingCall('k1') } as never);
+    spies.push(load, jest.spyOn(callRequests, 'getCallConfig').mockResolvedValue({ config: { livekit_url: 'wss://media.test', ice_servers: [] } }));
+    const given = platform().incomingLinks;
+    overridePlatform({ incomingLinks: links });
+    restore = () => overridePlatform({ incomingLinks: given });
+    const view = renderMobileApp(bed.services());
+    await settle();
+    await open(view);
+    await settle(200);
+    expect(load.mock.calls.map((call) => call[1])).toEqual(['k1']);
+    expect((view.app.refs.session.roomCallRef as { id?: string } | null)?.id).toBe('k1');
+    view.unmount();
+  });
+});
+
+describe('the crash scope', () => {
+  it('carries the active call and the call UI flags, and none once the call is gone', async () => {
+    const contexts: [unknown, unknown][] = [];
+    const view = renderMobileApp(bed.services({ setCrashCallContext: (call, extra) => void contexts.push([call, extra]) }));
+    await settle();
+    expect(contexts.at(-1)?.[0]).toBeNull();
+    const slot = view.app.refs.slots.realtimeCallEventSlot;
+    await act(async () => {
+      slot?.('call.invite', ringingCall('c-1'), 'live_foreground');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    const [call, extra] = contexts.at(-1) ?? [];
+    expect(call).toEqual({ id: 'c-1', status: 'ringing' });
+    expect(extra).toMatchObject({ callScreenVisible: expect.any(Boolean), showNativeCallRoom: expect.any(Boolean), showCallSheet: expect.any(Boolean) });
+    await act(async () => {
+      slot?.('call.ended', { ...ringingCall('c-1'), status: 'ended' }, 'live_foreground');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(contexts.at(-1)?.[0]).toBeNull();
+    view.unmount();
+  });
+});
