@@ -5,7 +5,14 @@ import { Component, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
-import { confirmLeaveActiveConference, copyConferenceInvitationLink, openConferenceChat, toggleConferenceControl, toggleConferenceRecording } from '../../calls/conferenceActions';
+import {
+  confirmLeaveActiveConference,
+  copyConferenceInvitationLink,
+  openConferenceChat,
+  openConferenceParticipants,
+  toggleConferenceControl,
+  toggleConferenceRecording,
+} from '../../calls/conferenceActions';
 import { conferenceJoinedUserCount, conferenceRoomCall } from '../../calls/conferenceRoomCall';
 import { retryConferenceTranscript, syncConferenceMediaState } from '../../calls/conferenceRoomActions';
 import { CallStartupView } from '../../components/calls/CallStartupView';
@@ -64,6 +71,9 @@ export function renderConferenceRoom(input: ConferenceRoomInputs): ReactNode {
   const microphone = () => void toggleConferenceControl(app, 'microphoneMuted');
   const camera = () => void toggleConferenceControl(app, 'videoEnabled');
   const leave = () => confirmLeaveActiveConference(app);
+  // Moderation only for those who admit people; adding people only where the room offers ringing.
+  const hostControls = room.can_manage_admission === true ? () => app.stores.calls.set('conferenceModerationVisible', true) : undefined;
+  const addParticipants = room.invitation_controls === true ? () => openConferenceParticipants(app) : undefined;
   const os = platform().appInfo?.platform ?? 'web';
   if (!conferenceRoomGatePassed(room, input.service, os, backgroundCallsEnabled())) {
     const failed = input.service.callId === room.id && input.service.phase === 'failed';
@@ -113,6 +123,8 @@ export function renderConferenceRoom(input: ConferenceRoomInputs): ReactNode {
         onRetryConferenceTranscription={() => void retryConferenceTranscript(app)}
         onCopyInviteLink={() => void copyConferenceInvitationLink(app, room)}
         onOpenParticipants={input.onOpenParticipants}
+        onOpenHostControls={hostControls}
+        onOpenAddParticipants={addParticipants}
         onOpenDeviceActions={input.onOpenDevices}
         onOpenChat={openChat}
         onLeave={leave}

@@ -26,9 +26,8 @@ import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen
 import type { CallActivity } from '../core/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
-import { ConferenceHistorySheet } from './ConferenceHistorySheet';
-import { ConferenceRoomLayerHost, IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
-import { ConferencePlannerSheet } from './ConferencePlannerSheet';
+import { IncomingConferenceBannerSlot } from './ConferenceOverlays';
+import { ShellConferenceSheets } from './ConferenceShellSheets';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
@@ -183,9 +182,6 @@ export function MainTree(props: MainTreeProps): ReactNode {
                   insets={insets}
                 />
               ) : null}
-              <ShellConferenceSheet app={props.app} styles={styles} theme={theme} />
-              <ConferencePlannerSheet app={props.app} styles={styles} theme={theme} />
-              <ConferenceHistorySheet app={props.app} styles={styles} theme={theme} />
             </View>
             {props.presentedConversation ? (
               <ChatModalsLayer
@@ -197,9 +193,9 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 topInset={insets.top}
               />
             ) : null}
-            <ConferenceRoomLayerHost app={props.app} styles={styles} theme={theme} />
             <ActionMenuHost theme={theme} />
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+            <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
             {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
             <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
             <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
