@@ -17,7 +17,7 @@ const tileOf = (page: Page, userId: string) => page.getByTestId('mobile-call-roo
 
 async function openMenuItem(page: Page, label: string): Promise<void> {
   await press(page.getByTestId('mobile-call-room.controls.more'));
-  await press(page.getByTestId('mobile-call-room.menu-backdrop').getByText(label, { exact: true }));
+  await press(page.getByTestId('mobile-call-room.menu-backdrop').getByRole('button', { name: label, exact: true }));
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
