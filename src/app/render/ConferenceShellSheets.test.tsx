@@ -1,6 +1,7 @@
 // The shell's conference sheets: the join prompt, the planner lock, the participants list and
 // the admission sheet, each over the App's own cells; and the order in which they draw.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { createStyles } from '../../AppStyles';
@@ -9,10 +10,12 @@ import { platform } from '../../platform';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { createAppServices } from '../createAppServices';
+import { signInChatContext } from '../../chat/testSupport/chatTestSupport';
 import { completedSession } from '../testSupport/appTestSupport';
 import { ConferencePlannerSheet } from './ConferencePlannerSheet';
 import {
   ConferenceAdmissionSheet,
+  ConferenceChatSheet,
   ConferenceJoinPrompt,
   ConferenceParticipantsSheet,
   conferenceLinkPlaceholder,
@@ -55,12 +58,18 @@ jest.mock('../../components/conferences/ConferencePlanner', () => {
   };
 });
 
+jest.mock('./ThreadLayer', () => {
+  const { Text: Thread } = jest.requireActual('react-native');
+  return { ThreadLayer: (props: { conversation: { id: string } }) => <Thread testID="conference-thread">{props.conversation.id}</Thread> };
+});
+
 const theme = getMobileThemeTokens('light');
 const styles = createStyles(theme);
 
 function signedIn(): AppContext {
-  const app = createAppContext(createAppServices());
-  app.stores.shell.set('mobileAppState', (state) => ({ ...state, session: completedSession('u-anna') }));
+  const session = completedSession('u-anna');
+  const app = signInChatContext(createAppContext(createAppServices()), session);
+  app.stores.shell.set('mobileAppState', (state) => ({ ...state, session }));
   return app;
 }
 
@@ -202,6 +211,23 @@ describe('the admission sheet', () => {
     expect(screen.queryByRole('button', { name: 'Завершить конференцию' }) !== null).toBe(ends);
     fireEvent.press(screen.getByTestId('conference-admission-dismiss'));
     expect(app.stores.calls.get('conferenceModerationVisible')).toBe(false);
+  });
+});
+
+describe('the conference chat sheet', () => {
+  it('shows the chat only while a conference room is held; the system back closes it and leads to the calls', () => {
+    const app = signedIn();
+    app.stores.chatList.set('conversations', [{ id: 'grp-1', type: 'group', title: 'Планёрка' }] as never);
+    app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab: 'chats', conversationId: 'grp-1' } }));
+    render(<ConferenceChatSheet app={app} styles={styles} theme={theme} />);
+    act(() => app.stores.calls.set('conferenceChatConversationId', 'grp-1'));
+    expect(screen.queryByTestId('conference-thread')).toBeNull();
+    act(() => app.stores.calls.set('activeConferenceRoom', { id: 'conf-1', status: 'ongoing', join_token: 'jt' } as ConferenceSnapshot));
+    expect(screen.getByTestId('conference-thread').props.children).toBe('grp-1');
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(app.stores.calls.get('conferenceChatConversationId')).toBe('');
+    expect(app.stores.shell.get('mobileAppState').route).toMatchObject({ kind: 'shell', tab: 'calls' });
+    expect(screen.queryByTestId('conference-thread')).toBeNull();
   });
 });
 

@@ -4,9 +4,10 @@
 // builds its body only while it shows; a tap on a sheet's own surface never reaches the backdrop.
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppStyles } from '../../AppStyles';
-import { answerConferenceJoinRequest, toggleConferenceJoinPolicy } from '../../calls/conferenceActions';
+import { answerConferenceJoinRequest, closeConferenceChat, toggleConferenceJoinPolicy } from '../../calls/conferenceActions';
 import { endOrCancelConference } from '../../calls/conferenceRoomActions';
 import { formatConferenceParticipantStatus } from '../../calls/conferenceSnapshots';
 import { CallModal } from '../../components/calls/CallModal';
@@ -26,6 +27,7 @@ import { ConferenceAudioRouteSheet } from './CallSurfaces';
 import { ConferenceHistorySheet } from './ConferenceHistorySheet';
 import { ConferenceRoomLayerHost, ShellConferenceSheet } from './ConferenceOverlays';
 import { ConferencePlannerSheet } from './ConferencePlannerSheet';
+import { ThreadLayer } from './ThreadLayer';
 
 interface SheetProps {
   app: AppContext;
@@ -202,6 +204,49 @@ function ParticipantsBody(props: { app: AppContext; room: ConferenceSnapshot; st
   );
 }
 
+/** The chat the conference chat sheet shows over the room, or "" while it is closed. */
+export function useConferenceChatConversationId(app: AppContext): string {
+  const { activeConferenceRoom, conferenceChatConversationId } = useCells(app.stores.calls);
+  return activeConferenceRoom ? conferenceChatConversationId : '';
+}
+
+/**
+ * The conference chat: the chat's thread in a full-screen sheet above the room. Its thread's
+ * back leaves the chat, which closes the sheet (the conference effects see the chat go); the
+ * system back closes it at once.
+ */
+export function ConferenceChatSheet(props: SheetProps): ReactNode {
+  const { app, styles, theme } = props;
+  const conversationId = useConferenceChatConversationId(app);
+  const { conversations } = useCells(app.stores.chatList);
+  const session = useCells(app.stores.shell).mobileAppState.session ?? null;
+  const conversation = conversationId ? conversations.find((row) => row.id === conversationId) : undefined;
+  return (
+    <CallModal visible={conversationId !== ''} animationType="slide" onRequestClose={() => closeConferenceChat(app)}>
+      <LazyModalContent>
+        {() => (
+          <SafeAreaView edges={['top', 'bottom']} style={{ flex: 1, backgroundColor: theme.background }} testID="conference-chat-sheet">
+            {conversation && session ? (
+              <ThreadLayer
+                app={app}
+                conversation={conversation}
+                currentUserId={session.user?.id ?? ''}
+                accessToken={session.accessToken}
+                theme={theme}
+                styles={styles}
+                insets={NO_INSETS}
+              />
+            ) : null}
+          </SafeAreaView>
+        )}
+      </LazyModalContent>
+    </CallModal>
+  );
+}
+
+// The sheet's safe area already keeps the thread off the screen's edges.
+const NO_INSETS = { top: 0, bottom: 0 };
+
 /** Every conference sheet of the shell route, in drawing order. */
 export function ShellConferenceSheets(props: SheetProps): ReactNode {
   const { app, styles, theme } = props;
@@ -215,6 +260,7 @@ export function ShellConferenceSheets(props: SheetProps): ReactNode {
       <ConferenceAudioRouteSheet app={app} />
       <ConferenceAdmissionSheet app={app} styles={styles} theme={theme} />
       <ConferenceParticipantsSheet app={app} styles={styles} theme={theme} />
+      <ConferenceChatSheet app={app} styles={styles} theme={theme} />
     </>
   );
 }

@@ -27,7 +27,7 @@ import type { CallActivity } from '../core/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
 import { IncomingConferenceBannerSlot } from './ConferenceOverlays';
-import { ShellConferenceSheets } from './ConferenceShellSheets';
+import { ShellConferenceSheets, useConferenceChatConversationId } from './ConferenceShellSheets';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
@@ -86,6 +86,8 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
   const { foregroundNotification } = useCells(props.app.stores.shell);
   const { appLifecycleState } = useCells(props.app.stores.lifecycle);
+  // The conference chat draws its thread in its own sheet, over the room.
+  const conferenceChatId = useConferenceChatConversationId(props.app);
   const onPressNotification = () => {
     const target = (foregroundNotification?.target ?? null) as NotificationOpenTarget | null;
     props.app.stores.shell.set('foregroundNotification', null);
@@ -171,7 +173,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                   onSelect={props.onSelectTab}
                 />
               ) : null}
-              {props.presentedConversation ? (
+              {props.presentedConversation && props.presentedConversation.id !== conferenceChatId ? (
                 <ThreadLayer
                   app={props.app}
                   conversation={props.presentedConversation}
