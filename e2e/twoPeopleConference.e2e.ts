@@ -37,7 +37,6 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   pages.push(a);
   const b = await signIn(ctx, BORIS);
   pages.push(b);
-  b.on('console', (message) => { if (message.type() === 'error' || message.type() === 'warning') console.log('[b console]', message.text().slice(0, 300)); });
   for (const page of [a, b]) await page.context().grantPermissions(['clipboard-read', 'clipboard-write', 'microphone', 'camera'], { origin: ctx.server.origin });
 
   // A creates a conference that starts now and joins it from its details.
@@ -96,13 +95,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await admission.waitFor({ state: 'detached', timeout: 5000 });
 
   // B's waiting join goes on by itself; both rooms hold both people.
-  await stage(b).waitFor({ timeout: 30000 }).catch(async (error) => {
-    const after = (await (await fetch(`${ctx.server.origin}/__test/traffic`)).json()) as { traffic: { method: string; path: string; userId: string | null }[] };
-    console.log('[diag2]', JSON.stringify(after.traffic.filter((row) => row.userId === boris && row.path.includes('/conferences/')).map((row) => `${row.method} ${row.path}`).slice(-25)));
-    console.log('[diag3]', JSON.stringify(conference.endpoints), JSON.stringify(conference.joinRequests));
-    console.log('[diag4]', JSON.stringify((ctx.server.state.realtime.logs.get(boris) ?? []).filter((event) => event.type.startsWith('conference')).map((event) => [event.type, (event.payload as { conference?: { current_user_join_state?: string } })?.conference?.current_user_join_state])));
-    throw error;
-  });
+  await stage(b).waitFor({ timeout: 30000 });
   await until(() => joined().length === 2, 'the server lists both endpoints', 15000);
   for (const page of [a, b]) await until(async () => (await tiles(page).count()) === 2, 'both tiles in the grid', 30000);
   await tileOf(a, boris).first().waitFor({ timeout: 10000 });

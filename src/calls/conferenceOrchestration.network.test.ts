@@ -130,6 +130,25 @@ describe('a join held for approval', () => {
     effects.unmount();
   });
 
+  it('goes on through its own write of the joined answer, and ends once the App holds the conference no more', async () => {
+    const anna = await device('u-anna');
+    const boris = await device('u-boris');
+    const started = await startedBy(anna);
+    await updateConferenceSettings(anna.session.accessToken, started.id, { joinPolicy: 'approval_required' });
+    jest.spyOn(sessionStore, 'getPendingConferenceToken').mockResolvedValue('');
+    boris.app.stores.calls.set('selectedConference', await viewOf(boris, started.id));
+    const effects = renderHook(() => useConferenceEffects(boris.app, { ready: true, session: boris.session, routeKind: 'shell', hideCallUi: () => undefined }));
+    await act(async () => joinOpenConference(boris.app));
+    const pending = boris.app.stores.calls.get('selectedConference');
+    expect(boris.app.refs.calls.approvalPollConferenceId).toBe(started.id);
+    // What the poll writes once admitted: the joined answer with its token, before the room opens.
+    act(() => boris.app.stores.calls.set('selectedConference', { ...pending!, current_user_join_state: 'joined', join_token: 'jt' }));
+    expect(boris.app.refs.calls.approvalPollConferenceId).toBe(started.id);
+    act(() => closeConferenceModal(boris.app));
+    expect(boris.app.refs.calls.approvalPollConferenceId).toBe('');
+    effects.unmount();
+  });
+
   it('is not polled when no join of it began on this device', async () => {
     const anna = await device('u-anna');
     const boris = await device('u-boris');
