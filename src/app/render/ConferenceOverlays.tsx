@@ -28,6 +28,7 @@ import { usePlannedConferenceWait } from '../../calls/conferencePlanning';
 import { endOrCancelConference, retryConferenceTranscript } from '../../calls/conferenceRoomActions';
 import { upsertConferenceSnapshot } from '../../calls/conferenceState';
 import { CallModal } from '../../components/calls/CallModal';
+import { LazyModalContent } from '../../components/LazyModalContent';
 import { ConferenceDetailsBody } from '../../components/calls/ConferenceDetails';
 import { ConferenceCalendarButton } from '../../components/conferences/ConferenceCalendarButton';
 import { ConferencePlanManagement } from '../../components/conferences/ConferencePlanManagement';
@@ -119,29 +120,33 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
         <View style={styles.modalBackdrop} testID="conference-sheet-backdrop">
           <Pressable style={styles.modalBackdropDismissLayer} onPress={close} testID="conference-sheet-dismiss" />
           <Pressable style={[styles.modalSheet, styles.contactSheet]} onPress={() => undefined} testID="conference-sheet">
-            {selectedConference ? (
-              <ConferenceDetailsBody
-                conference={selectedConference}
-                theme={theme}
-                styles={styles}
-                conversations={conversations}
-                passwordInput={conferencePasswordInput}
-                joinBusy={conferenceJoinBusy}
-                wait={wait}
-                planningControls={planningControls}
-                onClose={close}
-                onChangePassword={(text) => app.stores.calls.set('conferencePasswordInput', text)}
-                onJoin={() => void joinOpenConference(app)}
-                onCopyLink={() => void copyConferenceInvitationLink(app, selectedConference)}
-                onOpenChat={() => void openConferenceChat(app, selectedConference)}
-                onRetryTranscript={() => void retryConferenceTranscript(app, selectedConference)}
-                onToggleRecording={() => void toggleConferenceRecording(app, selectedConference)}
-                onSaveSettings={(change) => void saveConferenceSettings(app, change)}
-                onToggleJoinPolicy={() => void toggleConferenceJoinPolicy(app, selectedConference)}
-                onAnswerJoinRequest={(userId, approve) => void answerConferenceJoinRequest(app, userId, approve, selectedConference)}
-                onEndOrCancel={() => void endOrCancelConference(app, selectedConference)}
-              />
-            ) : null}
+            <LazyModalContent>
+              {() =>
+                selectedConference ? (
+                  <ConferenceDetailsBody
+                    conference={selectedConference}
+                    theme={theme}
+                    styles={styles}
+                    conversations={conversations}
+                    passwordInput={conferencePasswordInput}
+                    joinBusy={conferenceJoinBusy}
+                    wait={wait}
+                    planningControls={planningControls}
+                    onClose={close}
+                    onChangePassword={(text) => app.stores.calls.set('conferencePasswordInput', text)}
+                    onJoin={() => void joinOpenConference(app)}
+                    onCopyLink={() => void copyConferenceInvitationLink(app, selectedConference)}
+                    onOpenChat={() => void openConferenceChat(app, selectedConference)}
+                    onRetryTranscript={() => void retryConferenceTranscript(app, selectedConference)}
+                    onToggleRecording={() => void toggleConferenceRecording(app, selectedConference)}
+                    onSaveSettings={(change) => void saveConferenceSettings(app, change)}
+                    onToggleJoinPolicy={() => void toggleConferenceJoinPolicy(app, selectedConference)}
+                    onAnswerJoinRequest={(userId, approve) => void answerConferenceJoinRequest(app, userId, approve, selectedConference)}
+                    onEndOrCancel={() => void endOrCancelConference(app, selectedConference)}
+                  />
+                ) : null
+              }
+            </LazyModalContent>
           </Pressable>
         </View>
       </CallModal>

@@ -63,6 +63,12 @@ jest.mock('./ThreadLayer', () => {
   return { ThreadLayer: (props: { conversation: { id: string } }) => <Thread testID="conference-thread">{props.conversation.id}</Thread> };
 });
 
+const mockEnsure = jest.fn(async (_app: unknown, _id: string): Promise<unknown> => null);
+jest.mock('../trustedLinks', () => ({
+  ...jest.requireActual('../trustedLinks'),
+  ensureConversationSummaryLoaded: (app: unknown, id: string) => mockEnsure(app, id),
+}));
+
 const theme = getMobileThemeTokens('light');
 const styles = createStyles(theme);
 
@@ -75,6 +81,7 @@ function signedIn(): AppContext {
 
 beforeEach(() => {
   mockCalls.length = 0;
+  mockEnsure.mockClear();
 });
 
 describe('the join-by-link prompt', () => {
@@ -228,6 +235,26 @@ describe('the conference chat sheet', () => {
     expect(app.stores.calls.get('conferenceChatConversationId')).toBe('');
     expect(app.stores.shell.get('mobileAppState').route).toMatchObject({ kind: 'shell', tab: 'calls' });
     expect(screen.queryByTestId('conference-thread')).toBeNull();
+    expect(mockEnsure).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['is read and then shown', async () => ({ id: 'grp-2' }), 'grp-2', ''],
+    ['cannot be read: the sheet closes with the failure', async () => Promise.reject(new Error('offline')), '', 'Не удалось открыть чат конференции'],
+    ['is not visible to the user: the same', async () => null, '', 'Не удалось открыть чат конференции'],
+  ])('a chat the list does not hold %s', async (_case, answer, held, banner) => {
+    const app = signedIn();
+    mockEnsure.mockImplementationOnce(async (_app, id) => {
+      const found = await answer();
+      if (found) app.stores.chatList.set('conversations', [{ id, type: 'group', title: 'Новая' }] as never);
+      return found;
+    });
+    render(<ConferenceChatSheet app={app} styles={styles} theme={theme} />);
+    await act(async () => app.stores.calls.patch({ activeConferenceRoom: { id: 'conf-1', status: 'ongoing', join_token: 'jt' } as ConferenceSnapshot, conferenceChatConversationId: 'grp-2' }));
+    expect(mockEnsure).toHaveBeenCalledWith(app, 'grp-2');
+    expect(app.stores.calls.get('conferenceChatConversationId')).toBe(held);
+    expect(app.stores.shell.get('errorBannerText')).toBe(banner);
+    expect(screen.queryByTestId('conference-thread') !== null).toBe(held !== '');
   });
 });
 

@@ -2,7 +2,7 @@
 // history details, the planner, the conference sheet wrapper, the joined room's layer, its audio
 // route sheet, the admission sheet, the participants sheet and the conference chat. Every sheet
 // builds its body only while it shows; a tap on a sheet's own surface never reaches the backdrop.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { openConferenceFromLinkInput } from '../../calls/groupConference';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { showErrorBanner } from '../core/errorBanner';
+import { ensureConversationSummaryLoaded } from '../trustedLinks';
 import { discoverUsersForPhoneQuery } from '../phoneDiscovery';
 import { ConferenceAudioRouteSheet } from './CallSurfaces';
 import { ConferenceHistorySheet } from './ConferenceHistorySheet';
@@ -221,6 +222,23 @@ export function ConferenceChatSheet(props: SheetProps): ReactNode {
   const { conversations } = useCells(app.stores.chatList);
   const session = useCells(app.stores.shell).mobileAppState.session ?? null;
   const conversation = conversationId ? conversations.find((row) => row.id === conversationId) : undefined;
+  const missing = conversationId !== '' && !conversation;
+  // A chat the list does not hold yet (a conference entered by link) is read first.
+  useEffect(() => {
+    if (!missing) return undefined;
+    let live = true;
+    const fail = () => {
+      if (!live || app.stores.calls.get('conferenceChatConversationId') !== conversationId) return;
+      app.stores.calls.set('conferenceChatConversationId', '');
+      showErrorBanner(app.stores, 'Не удалось открыть чат конференции');
+    };
+    ensureConversationSummaryLoaded(app, conversationId).then((found) => {
+      if (!found) fail();
+    }, fail);
+    return () => {
+      live = false;
+    };
+  }, [app, conversationId, missing]);
   return (
     <CallModal visible={conversationId !== ''} animationType="slide" onRequestClose={() => closeConferenceChat(app)}>
       <LazyModalContent>
