@@ -61,6 +61,11 @@ describe('conferences', () => {
     expect(organiserView.pending_join_requests.map((row: Json) => row.user_id)).toEqual(['u-boris']);
     await call(`/v1/conferences/${conference.id}/join-requests/${organiserView.pending_join_requests[0].id}`, { token: anna, body: { approve: true }, method: 'PUT' });
     expect((await call(`/v1/conferences/${conference.id}`, { token: boris })).body.conference.current_user_join_state).toBe('approved');
+    // His events carry his own request's state, never a device's token; Анна's carry none.
+    const lastOf = (userId: string) => eventsOf(userId).filter((event) => (event.payload as Json)?.conference?.id === conference.id).pop()?.payload as Json;
+    expect(lastOf('u-boris').conference).toMatchObject({ current_user_join_state: 'approved' });
+    expect(lastOf('u-boris').conference).not.toHaveProperty('join_token');
+    expect(lastOf('u-anna').conference).not.toHaveProperty('current_user_join_state');
     const admitted = await call(`/v1/conferences/${conference.id}/join`, { token: boris, body: { password: 'тайна', microphone_muted: true } });
     expect(typeof admitted.body.conference.join_token).toBe('string');
 

@@ -230,6 +230,17 @@ export function registerConferences(
     return 'none';
   }
 
+  /**
+   * Without a device (the realtime view) only the user's own join request speaks: it is the
+   * user's, not a device's, so a waiting device learns its answer from the event.
+   */
+  function requestStateOf(conference: DevConference, userId: string): { current_user_join_state?: string } {
+    const request = [...conference.joinRequests].reverse().find((row) => row.user_id === userId);
+    if (request?.state === 'pending') return { current_user_join_state: 'pending_approval' };
+    if (request?.state === 'approved' || request?.state === 'rejected') return { current_user_join_state: request.state };
+    return {};
+  }
+
   /** The conference as one user sees it; a device adds its own join token and device mark. */
   async function viewFor(conference: DevConference, userId: string, deviceId: string | null) {
     const organiser = isOrganiser(conference, userId);
@@ -259,7 +270,7 @@ export function registerConferences(
       started_at: conference.started_at,
       finished_at: conference.finished_at,
       created_by: conference.created_by,
-      ...(deviceId ? { join_token: joinToken, current_user_join_state: joinStateOf(conference, userId, deviceId) } : {}),
+      ...(deviceId ? { join_token: joinToken, current_user_join_state: joinStateOf(conference, userId, deviceId) } : requestStateOf(conference, userId)),
       current_user_invitation_state: invitation?.state ?? null,
       current_user_invitation_generation: invitation?.generation ?? null,
       current_user_invitation_deadline: invitation?.deadline ?? null,

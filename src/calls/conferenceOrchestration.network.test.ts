@@ -14,6 +14,9 @@ import { CANCEL_NOT_CONFIRMED, endOrCancelConference, leaveActiveConference } fr
 import { setActiveConferenceRoom } from './conferenceRequests';
 import { openConferenceFromLinkInput } from './groupConference';
 import { bindRelayConferenceModule, type RelayConferenceModule } from './relayConferences';
+import { useConferenceEffects } from './useConferenceEffects';
+import * as sessionStore from '../sessionStore';
+import { act, renderHook } from '@testing-library/react-native';
 
 jest.mock('./callEndpointPrewarm', () => ({ prewarmCallEndpoint: () => undefined }));
 const mockAlerts: [string, string][] = [];
@@ -102,6 +105,48 @@ describe('a join held for approval', () => {
     expect(own).toMatchObject({ state: 'joined', microphone_muted: true, video_enabled: false });
     expect(boris.app.refs.calls.approvalPollConferenceId).toBe('');
     stop();
+  });
+
+  it("through the App's effects opens the room, though the poll's own writes change the held conference", async () => {
+    const anna = await device('u-anna');
+    const boris = await device('u-boris');
+    const started = await startedBy(anna);
+    await updateConferenceSettings(anna.session.accessToken, started.id, { joinPolicy: 'approval_required' });
+    jest.spyOn(sessionStore, 'getPendingConferenceToken').mockResolvedValue('');
+    boris.app.stores.calls.set('selectedConference', await viewOf(boris, started.id));
+    const effects = renderHook(() => useConferenceEffects(boris.app, { ready: true, session: boris.session, routeKind: 'shell', hideCallUi: () => undefined }));
+    await act(async () => joinOpenConference(boris.app));
+    expect(boris.app.stores.calls.get('selectedConference')?.current_user_join_state).toBe('pending_approval');
+    await settle(() => boris.app.refs.calls.approvalPollConferenceId === started.id, 'the poll');
+
+    const requestId = (await viewOf(anna, started.id)).pending_join_requests?.[0]?.id as string;
+    await resolveConferenceJoinRequest(anna.session.accessToken, started.id, requestId, true);
+    // The next tick of the poll, 2000 ms on, finds the approval.
+    for (let waited = 0; waited < 8000 && !boris.app.stores.calls.get('activeConferenceRoom')?.join_token; waited += 50) {
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    }
+    expect(boris.app.stores.calls.get('activeConferenceRoom')?.join_token).toBeTruthy();
+    expect(endpoints(started.id).filter((row) => row.state === 'joined').map((row) => row.user_id)).toEqual(['u-boris']);
+    effects.unmount();
+  });
+
+  it('goes on through its own write of the joined answer, and ends once the App holds the conference no more', async () => {
+    const anna = await device('u-anna');
+    const boris = await device('u-boris');
+    const started = await startedBy(anna);
+    await updateConferenceSettings(anna.session.accessToken, started.id, { joinPolicy: 'approval_required' });
+    jest.spyOn(sessionStore, 'getPendingConferenceToken').mockResolvedValue('');
+    boris.app.stores.calls.set('selectedConference', await viewOf(boris, started.id));
+    const effects = renderHook(() => useConferenceEffects(boris.app, { ready: true, session: boris.session, routeKind: 'shell', hideCallUi: () => undefined }));
+    await act(async () => joinOpenConference(boris.app));
+    const pending = boris.app.stores.calls.get('selectedConference');
+    expect(boris.app.refs.calls.approvalPollConferenceId).toBe(started.id);
+    // What the poll writes once admitted: the joined answer with its token, before the room opens.
+    act(() => boris.app.stores.calls.set('selectedConference', { ...pending!, current_user_join_state: 'joined', join_token: 'jt' }));
+    expect(boris.app.refs.calls.approvalPollConferenceId).toBe(started.id);
+    act(() => closeConferenceModal(boris.app));
+    expect(boris.app.refs.calls.approvalPollConferenceId).toBe('');
+    effects.unmount();
   });
 
   it('is not polled when no join of it began on this device', async () => {

@@ -70,9 +70,11 @@ export function useConferenceEffects(app: AppContext, input: ConferenceEffectInp
 
   const pollTarget = approvalPollTarget(activeConferenceRoom, selectedConference);
   const approvedTarget = approvedJoinTarget(activeConferenceRoom, selectedConference);
-  // The poll's own write of the approval does not end it: it goes on to the join it found.
+  // A running poll or approved join is not ended by its own writes (the approval, then the
+  // joined answer with its token): it goes on to open the room while the App holds that conference.
+  const held = (id: string) => id !== '' && (activeConferenceRoom?.id === id || selectedConference?.id === id);
   const polling = app.refs.calls.approvalPollConferenceId;
-  const pollId = pollTarget?.id ?? (polling && approvedTarget?.id === polling ? polling : '');
+  const pollId = pollTarget?.id ?? (held(polling) ? polling : '');
   useEffect(() => {
     if (!pollId) {
       clearConferenceJoinMarker(app, 'approvalPollConferenceId');
@@ -83,7 +85,8 @@ export function useConferenceEffects(app: AppContext, input: ConferenceEffectInp
     return startConferenceApprovalPoll(app, target, app.stores.calls.get('conferencePasswordInput'));
   }, [app, sessionKey, pollId, conferencePasswordInput]);
 
-  const approvedId = approvedTarget?.id ?? '';
+  const completing = app.refs.calls.approvedJoinConferenceId;
+  const approvedId = approvedTarget?.id ?? (held(completing) ? completing : '');
   useEffect(() => {
     if (!approvedId) {
       clearConferenceJoinMarker(app, 'approvedJoinConferenceId');

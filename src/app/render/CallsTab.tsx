@@ -14,8 +14,6 @@ import type { FeedbackCall } from '../../diagnostics/callSupport';
 import { isRecord } from '../../jsonGuards';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { openConferenceLinkDialog } from '../../calls/conferenceActions';
-import { openConferenceFromLinkInput } from '../../calls/groupConference';
-import { ConferenceLinkDialog } from '../../components/calls/ConferenceLinkDialog';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { openConferencePlanner } from './ConferencePlannerSheet';
@@ -83,8 +81,6 @@ export function CallsTab(props: {
     conferenceHistory,
     occurrenceHistory,
     activeConferenceRoom,
-    conferenceLinkJoinVisible,
-    conferenceLinkInput,
     conferenceRoomVisible,
     ringingConference,
     busyWithOtherCall,
@@ -136,17 +132,6 @@ export function CallsTab(props: {
         onJoinConferenceByLink={props.accessToken ? () => openConferenceLinkDialog(app) : undefined}
         onCreateConference={props.accessToken ? () => openConferencePlanner(app) : undefined}
       />
-      {props.accessToken ? (
-        <ConferenceLinkDialog
-          visible={conferenceLinkJoinVisible}
-          value={conferenceLinkInput}
-          theme={props.theme}
-          styles={props.styles}
-          onChange={(text) => app.stores.calls.set('conferenceLinkInput', text)}
-          onOpen={() => void openConferenceFromLinkInput(app)}
-          onClose={() => app.stores.calls.patch({ conferenceLinkJoinVisible: false, conferenceLinkInput: '' })}
-        />
-      ) : null}
     </>
   );
 }

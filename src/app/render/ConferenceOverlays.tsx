@@ -2,13 +2,13 @@
 // sheet and the selected conference's details), the joined room's layer and the
 // incoming-conference banner. Without a conference none draws anything.
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { ConferenceAudioRouteSheet, openAudioRouteSheet, useAppAudioRouting, useCallSurfaceVisible } from './CallSurfaces';
+import { openAudioRouteSheet, useAppAudioRouting, useCallSurfaceVisible } from './CallSurfaces';
 import { chatListCarriesConferenceBanner, useIncomingConferenceBanner, type IncomingBannerPlacement } from './ConferenceBanners';
 import {
   answerConferenceJoinRequest,
@@ -28,15 +28,14 @@ import { usePlannedConferenceWait } from '../../calls/conferencePlanning';
 import { endOrCancelConference, retryConferenceTranscript } from '../../calls/conferenceRoomActions';
 import { upsertConferenceSnapshot } from '../../calls/conferenceState';
 import { CallModal } from '../../components/calls/CallModal';
+import { LazyModalContent } from '../../components/LazyModalContent';
 import { ConferenceDetailsBody } from '../../components/calls/ConferenceDetails';
 import { ConferenceCalendarButton } from '../../components/conferences/ConferenceCalendarButton';
 import { ConferencePlanManagement } from '../../components/conferences/ConferencePlanManagement';
 import { useConferencePlanningCapabilities } from '../../conferences/useConferencePlanningCapabilities';
 import { ConferenceRoomLayer } from '../../components/calls/ConferenceRoomLayer';
 import { getCallConfig } from '../../api/callRequests';
-import { ConferenceRoster } from '../../components/conferences/ConferenceRoster';
 import { renderConferenceRoom } from './ConferenceRoom';
-import { discoverUsersForPhoneQuery } from '../phoneDiscovery';
 import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
 import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
 
@@ -121,29 +120,33 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
         <View style={styles.modalBackdrop} testID="conference-sheet-backdrop">
           <Pressable style={styles.modalBackdropDismissLayer} onPress={close} testID="conference-sheet-dismiss" />
           <Pressable style={[styles.modalSheet, styles.contactSheet]} onPress={() => undefined} testID="conference-sheet">
-            {selectedConference ? (
-              <ConferenceDetailsBody
-                conference={selectedConference}
-                theme={theme}
-                styles={styles}
-                conversations={conversations}
-                passwordInput={conferencePasswordInput}
-                joinBusy={conferenceJoinBusy}
-                wait={wait}
-                planningControls={planningControls}
-                onClose={close}
-                onChangePassword={(text) => app.stores.calls.set('conferencePasswordInput', text)}
-                onJoin={() => void joinOpenConference(app)}
-                onCopyLink={() => void copyConferenceInvitationLink(app, selectedConference)}
-                onOpenChat={() => void openConferenceChat(app, selectedConference)}
-                onRetryTranscript={() => void retryConferenceTranscript(app, selectedConference)}
-                onToggleRecording={() => void toggleConferenceRecording(app, selectedConference)}
-                onSaveSettings={(change) => void saveConferenceSettings(app, change)}
-                onToggleJoinPolicy={() => void toggleConferenceJoinPolicy(app, selectedConference)}
-                onAnswerJoinRequest={(userId, approve) => void answerConferenceJoinRequest(app, userId, approve, selectedConference)}
-                onEndOrCancel={() => void endOrCancelConference(app, selectedConference)}
-              />
-            ) : null}
+            <LazyModalContent>
+              {() =>
+                selectedConference ? (
+                  <ConferenceDetailsBody
+                    conference={selectedConference}
+                    theme={theme}
+                    styles={styles}
+                    conversations={conversations}
+                    passwordInput={conferencePasswordInput}
+                    joinBusy={conferenceJoinBusy}
+                    wait={wait}
+                    planningControls={planningControls}
+                    onClose={close}
+                    onChangePassword={(text) => app.stores.calls.set('conferencePasswordInput', text)}
+                    onJoin={() => void joinOpenConference(app)}
+                    onCopyLink={() => void copyConferenceInvitationLink(app, selectedConference)}
+                    onOpenChat={() => void openConferenceChat(app, selectedConference)}
+                    onRetryTranscript={() => void retryConferenceTranscript(app, selectedConference)}
+                    onToggleRecording={() => void toggleConferenceRecording(app, selectedConference)}
+                    onSaveSettings={(change) => void saveConferenceSettings(app, change)}
+                    onToggleJoinPolicy={() => void toggleConferenceJoinPolicy(app, selectedConference)}
+                    onAnswerJoinRequest={(userId, approve) => void answerConferenceJoinRequest(app, userId, approve, selectedConference)}
+                    onEndOrCancel={() => void endOrCancelConference(app, selectedConference)}
+                  />
+                ) : null
+              }
+            </LazyModalContent>
           </Pressable>
         </View>
       </CallModal>
@@ -174,82 +177,27 @@ export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppSty
   if (!activeConferenceRoom?.join_token) return null;
   const conference = activeConferenceRoom;
   return (
-    <>
-      <ConferenceRoomLayer
-        visible={conferenceRoomVisible}
-        conference={conference}
-        controls={conferenceControls}
-        theme={props.theme}
-        styles={props.styles}
-        {...actions}
-      >
-        {liveKitUrl
-          ? renderConferenceRoom({
-              app,
-              room: conference,
-              controls: conferenceControls,
-              service: nativeCallService,
-              liveKitUrl,
-              onOpenDevices: () => openAudioRouteSheet(app, audioRoute),
-              onOpenParticipants: actions.onOpenParticipants,
-              onMinimise: actions.onHide,
-            })
-          : null}
-      </ConferenceRoomLayer>
-      <ConferenceParticipantsSheet app={app} styles={props.styles} theme={props.theme} />
-      <ConferenceAudioRouteSheet app={app} />
-    </>
-  );
-}
-
-/** The roster's candidates for a number typed in full: hashed, as the people search sends them. */
-function searchRosterPhone(token: string, query: string) {
-  return discoverUsersForPhoneQuery(token, query, new AbortController().signal).then((users) =>
-    users.map((user) => ({ user_id: user.user_id, display_name: user.display_name ?? '' })),
-  );
-}
-
-/**
- * The room's participants sheet: the roster with its ring controls while the conference offers
- * them for a running session, else the plain list of who is in.
- */
-export function ConferenceParticipantsSheet(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
-  const { app, styles } = props;
-  const { activeConferenceRoom, conferenceParticipantsVisible } = useCells(app.stores.calls);
-  const token = app.refs.session.sessionRef?.accessToken ?? '';
-  const room = activeConferenceRoom;
-  const close = () => app.stores.calls.set('conferenceParticipantsVisible', false);
-  const sessionId = room?.active_session_id ?? '';
-  const withRoster = !!room && room.invitation_controls === true && sessionId !== '';
-  const present = useMemo(() => {
-    const seen = new Map<string, string>();
-    for (const row of room?.endpoints ?? []) if (row?.state === 'joined' && row.user_id) seen.set(row.user_id, (row.display_name ?? '').trim() || row.user_id);
-    return [...seen.values()];
-  }, [room]);
-  if (!room) return null;
-  return (
-    <CallModal visible={conferenceParticipantsVisible} animationType="slide" transparent onRequestClose={close}>
-      <View style={styles.modalBackdrop}>
-        <Pressable style={styles.modalBackdropDismissLayer} onPress={close} />
-        <View style={[styles.modalSheet, styles.contactSheet]} testID="conference-participants-sheet">
-          <ScrollView contentContainerStyle={{ gap: 8 }} keyboardShouldPersistTaps="handled">
-            <Text style={styles.listTitle}>Участники</Text>
-            {withRoster ? (
-              <ConferenceRoster token={token} sessionId={sessionId} refreshKey={room} searchPhone={searchRosterPhone} styles={styles} />
-            ) : (
-              present.map((name, index) => (
-                <Text key={`${name}-${index}`} style={styles.listMeta}>
-                  {name}
-                </Text>
-              ))
-            )}
-            <Pressable accessibilityRole="button" onPress={close} style={styles.secondaryButton}>
-              <Text style={styles.secondaryButtonLabel}>Закрыть</Text>
-            </Pressable>
-          </ScrollView>
-        </View>
-      </View>
-    </CallModal>
+    <ConferenceRoomLayer
+      visible={conferenceRoomVisible}
+      conference={conference}
+      controls={conferenceControls}
+      theme={props.theme}
+      styles={props.styles}
+      {...actions}
+    >
+      {liveKitUrl
+        ? renderConferenceRoom({
+            app,
+            room: conference,
+            controls: conferenceControls,
+            service: nativeCallService,
+            liveKitUrl,
+            onOpenDevices: () => openAudioRouteSheet(app, audioRoute),
+            onOpenParticipants: actions.onOpenParticipants,
+            onMinimise: actions.onHide,
+          })
+        : null}
+    </ConferenceRoomLayer>
   );
 }
 

@@ -6,7 +6,14 @@ import { Text, View } from 'react-native';
 
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
 import { mapConferenceToRoomCall } from '../../calls/backgroundCallRuntime';
-import { confirmLeaveActiveConference, copyConferenceInvitationLink, openConferenceChat, toggleConferenceControl, toggleConferenceRecording } from '../../calls/conferenceActions';
+import {
+  confirmLeaveActiveConference,
+  copyConferenceInvitationLink,
+  openConferenceChat,
+  openConferenceParticipants,
+  toggleConferenceControl,
+  toggleConferenceRecording,
+} from '../../calls/conferenceActions';
 import { conferenceJoinedUserCount } from '../../calls/conferenceRoomCall';
 import { retryConferenceTranscript, syncConferenceMediaState } from '../../calls/conferenceRoomActions';
 import { CallStartupView } from '../../components/calls/CallStartupView';
@@ -65,6 +72,9 @@ export function renderConferenceRoom(input: ConferenceRoomInputs): ReactNode {
   const microphone = () => void toggleConferenceControl(app, 'microphoneMuted');
   const camera = () => void toggleConferenceControl(app, 'videoEnabled');
   const leave = () => confirmLeaveActiveConference(app);
+  // Moderation only for those who admit people; adding people only where the room offers ringing.
+  const hostControls = room.can_manage_admission === true ? () => app.stores.calls.set('conferenceModerationVisible', true) : undefined;
+  const addParticipants = room.invitation_controls === true ? () => openConferenceParticipants(app) : undefined;
   const os = platform().appInfo?.platform ?? 'web';
   if (!conferenceRoomGatePassed(room, input.service, os, backgroundCallsEnabled())) {
     const failed = input.service.callId === room.id && input.service.phase === 'failed';
@@ -114,6 +124,8 @@ export function renderConferenceRoom(input: ConferenceRoomInputs): ReactNode {
         onRetryConferenceTranscription={() => void retryConferenceTranscript(app)}
         onCopyInviteLink={() => void copyConferenceInvitationLink(app, room)}
         onOpenParticipants={input.onOpenParticipants}
+        onOpenHostControls={hostControls}
+        onOpenAddParticipants={addParticipants}
         onOpenDeviceActions={input.onOpenDevices}
         onOpenChat={openChat}
         onLeave={leave}

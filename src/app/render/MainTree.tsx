@@ -26,9 +26,8 @@ import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen
 import type { CallActivity } from '../core/callActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
-import { ConferenceHistorySheet } from './ConferenceHistorySheet';
-import { ConferenceRoomLayerHost, IncomingConferenceBannerSlot, ShellConferenceSheet } from './ConferenceOverlays';
-import { ConferencePlannerSheet } from './ConferencePlannerSheet';
+import { IncomingConferenceBannerSlot } from './ConferenceOverlays';
+import { ShellConferenceSheets, useConferenceChatConversationId } from './ConferenceShellSheets';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
@@ -89,6 +88,8 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
   const { foregroundNotification } = useCells(props.app.stores.shell);
   const { appLifecycleState } = useCells(props.app.stores.lifecycle);
+  // The conference chat draws its thread in its own sheet, over the room.
+  const conferenceChatId = useConferenceChatConversationId(props.app);
   const onPressNotification = () => {
     const target = (foregroundNotification?.target ?? null) as NotificationOpenTarget | null;
     props.app.stores.shell.set('foregroundNotification', null);
@@ -174,7 +175,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
                   onSelect={props.onSelectTab}
                 />
               ) : null}
-              {props.presentedConversation ? (
+              {props.presentedConversation && props.presentedConversation.id !== conferenceChatId ? (
                 <ThreadLayer
                   app={props.app}
                   conversation={props.presentedConversation}
@@ -185,9 +186,6 @@ export function MainTree(props: MainTreeProps): ReactNode {
                   insets={insets}
                 />
               ) : null}
-              <ShellConferenceSheet app={props.app} styles={styles} theme={theme} />
-              <ConferencePlannerSheet app={props.app} styles={styles} theme={theme} />
-              <ConferenceHistorySheet app={props.app} styles={styles} theme={theme} />
             </View>
             {props.presentedConversation ? (
               <ChatModalsLayer
@@ -199,9 +197,9 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 topInset={insets.top}
               />
             ) : null}
-            <ConferenceRoomLayerHost app={props.app} styles={styles} theme={theme} />
             <ActionMenuHost theme={theme} />
             <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+            <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
             {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
             <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
             <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />

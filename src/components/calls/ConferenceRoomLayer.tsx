@@ -1,6 +1,6 @@
-// The joined conference's full-screen layer, in its least form until the conference room screen
-// lands: the conference, who is in, this device's microphone and camera, leave and hide. Its
-// content stays mounted while hidden and takes no touches then.
+// The joined conference's full-screen layer, drawn over the whole shell (z-index 2000): the room
+// when one is given, else the conference, who is in, this device's microphone and camera, leave
+// and hide. Its content stays mounted while hidden and takes no touches then.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -73,8 +73,8 @@ export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode 
 }
 
 const local = StyleSheet.create({
-  layer: { padding: 24, paddingTop: 64, gap: 16, zIndex: 40 },
-  roomLayer: { zIndex: 40 },
+  layer: { padding: 24, paddingTop: 64, gap: 16, zIndex: 2000 },
+  roomLayer: { zIndex: 2000 },
   // The count stays readable to screen readers above the room.
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   title: { fontSize: 22, fontWeight: '700' },
