@@ -35,6 +35,7 @@ import { ConferencePlanManagement } from '../../components/conferences/Conferenc
 import { useConferencePlanningCapabilities } from '../../conferences/useConferencePlanningCapabilities';
 import { ConferenceRoomLayer } from '../../components/calls/ConferenceRoomLayer';
 import { getCallConfig } from '../../api/callRequests';
+import { resolveRuntimeLiveKitUrl } from '../core/moduleHelpers';
 import { renderConferenceRoom } from './ConferenceRoom';
 import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
 import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
@@ -211,7 +212,7 @@ function useConferenceLiveKitUrl(app: AppContext, accessToken: string, wanted: b
     getCallConfig(accessToken).then(
       (answer) => {
         const given = (answer.config as { livekit_url?: unknown } | null)?.livekit_url;
-        if (live) setUrl(typeof given === 'string' && given ? given : fallback);
+        if (live) setUrl(resolveRuntimeLiveKitUrl({ configuredUrl: typeof given === 'string' ? given : '', fallbackUrl: fallback }));
       },
       () => {
         if (live) setUrl(fallback);
