@@ -187,6 +187,10 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 />
               ) : null}
             </View>
+            <ActionMenuHost theme={theme} />
+            <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+            <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
+            {/* The details screens after the conference sheets. */}
             {props.presentedConversation ? (
               <ChatModalsLayer
                 app={props.app}
@@ -197,9 +201,6 @@ export function MainTree(props: MainTreeProps): ReactNode {
                 topInset={insets.top}
               />
             ) : null}
-            <ActionMenuHost theme={theme} />
-            <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-            <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
             {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
             <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
             <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
