@@ -1,6 +1,6 @@
 // The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
 // App's overlays.
-import { useMemo, type ReactNode, type Ref } from 'react';
+import { memo, useMemo, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -80,7 +80,7 @@ export interface MainTreeProps {
   onLogout(): void;
 }
 
-export function MainTree(props: MainTreeProps): ReactNode {
+function MainTreeView(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
   const shellParts = useShellParts(shellRoute);
@@ -234,6 +234,41 @@ export function MainTree(props: MainTreeProps): ReactNode {
     </SafeAreaView>
   );
 }
+
+// Values the App derives afresh on each of its draws; equal fields draw nothing new.
+const FIELD_COMPARED = new Set<keyof MainTreeProps>(['layout', 'insets', 'openingIndicator']);
+
+function sameFields(a: object, b: object): boolean {
+  if (a === b) return true;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => {
+    const x = left[key];
+    const y = right[key];
+    if (x === y) return true;
+    // One level down: the layout's tab bar is a fresh pair of flags too.
+    return !!x && !!y && typeof x === 'object' && typeof y === 'object' && !Array.isArray(x) && Object.keys(x).length === Object.keys(y).length && Object.keys(x).every((inner) => (x as Record<string, unknown>)[inner] === (y as Record<string, unknown>)[inner]);
+  });
+}
+
+function sameMainTreeProps(previous: MainTreeProps, next: MainTreeProps): boolean {
+  const keys = Object.keys(next) as (keyof MainTreeProps)[];
+  if (keys.length !== Object.keys(previous).length) return false;
+  return keys.every((key) => {
+    const a = previous[key];
+    const b = next[key];
+    if (a === b) return true;
+    return FIELD_COMPARED.has(key) && !!a && !!b && typeof a === 'object' && typeof b === 'object' && sameFields(a, b);
+  });
+}
+
+/**
+ * Drawn again only when what it is given changed: the App draws on every change of its stores
+ * (each step of a chat's opening among them), and the parts that follow a store read it themselves.
+ */
+export const MainTree = memo(MainTreeView, sameMainTreeProps);
 
 // A tab that fails to draw shows this; the tab bar and the other tabs stay usable.
 const TAB_FAILED_NOTICE = 'Не удалось показать раздел';
