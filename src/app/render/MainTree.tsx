@@ -1,6 +1,6 @@
 // The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
 // App's overlays.
-import { memo, useMemo, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useMemo, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -85,6 +85,11 @@ function MainTreeView(props: MainTreeProps): ReactNode {
   const shellRoute = route.kind === 'shell';
   const shellParts = useShellParts(shellRoute);
   const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
+  const onOpenServiceMessage = useCallback((conversationId: string, messageId: string) => openServiceMessage(props.app, conversationId, messageId), [props.app]);
+  const onOpenServiceConference = useCallback(
+    (conferenceId: string, occurrence: Record<string, unknown> | null) => openServiceConference(props.app, conferenceId, occurrence),
+    [props.app],
+  );
   const { foregroundNotification } = useCells(props.app.stores.shell);
   const { appLifecycleState } = useCells(props.app.stores.lifecycle);
   const onPressNotification = () => {
@@ -154,8 +159,8 @@ function MainTreeView(props: MainTreeProps): ReactNode {
                   foreground={appLifecycleState === 'active'}
                   theme={theme}
                   bottomInset={74 + insets.bottom + 12}
-                  onOpenMessage={(conversationId, messageId) => openServiceMessage(props.app, conversationId, messageId)}
-                  onOpenConference={(conferenceId, occurrence) => openServiceConference(props.app, conferenceId, occurrence)}
+                  onOpenMessage={onOpenServiceMessage}
+                  onOpenConference={onOpenServiceConference}
                 />
               ) : null}
               {layout.tabBar.mounted ? (
