@@ -80,7 +80,7 @@ export interface MainTreeProps {
   onLogout(): void;
 }
 
-function MainTreeView(props: MainTreeProps): ReactNode {
+export function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
   const shellParts = useShellParts(shellRoute);
@@ -112,105 +112,7 @@ function MainTreeView(props: MainTreeProps): ReactNode {
         ) : !shellParts.loaded ? (
           <ShellPartsPending theme={theme} failed={shellParts.failed} />
         ) : (
-          <>
-            {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
-            <View style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene">
-              <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
-                {props.activeShellTab === 'chats' ? (
-                  <View
-                    style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
-                    pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
-                    testID="shell-chat-layer"
-                  >
-                    <ChatsTab
-                      app={props.app}
-                      theme={theme}
-                      conversations={props.conversations}
-                      currentUserId={props.currentUserId}
-                      accessToken={props.accessToken ?? ''}
-                      hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                      interactive={layout.chatListInteractive}
-                      bottomContentPadding={layout.contentBottomReserve}
-                      indicator={props.openingIndicator}
-                    />
-                  </View>
-                ) : props.activeShellTab === 'profile' ? (
-                  <ProfileTab
-                    app={props.app}
-                    session={props.session}
-                    theme={theme}
-                    callActivity={props.ownerCallActivity}
-                    bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
-                    handleRef={props.profileHandleRef}
-                    androidUpdate={props.androidUpdate}
-                    onLogout={props.onLogout}
-                  />
-                ) : props.activeShellTab === 'invites' ? (
-                  <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
-                ) : props.activeShellTab === 'calls' ? (
-                  <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
-                ) : null}
-              </RenderBoundary>
-              {props.servicesEnabled ? (
-                // Mounted with the shell, hidden under other tabs, so the opened plugin survives tab switches.
-                <ServicesSurface
-                  session={props.session}
-                  active={props.activeShellTab === 'services'}
-                  foreground={appLifecycleState === 'active'}
-                  theme={theme}
-                  bottomInset={74 + insets.bottom + 12}
-                  onOpenMessage={onOpenServiceMessage}
-                  onOpenConference={onOpenServiceConference}
-                />
-              ) : null}
-              {layout.tabBar.mounted ? (
-                <ShellTabBar
-                  theme={theme}
-                  activeTab={props.activeShellTab}
-                  badgeCounts={{ chats: props.chatsBadge }}
-                  bottomInset={insets.bottom}
-                  reservedHeight={TAB_BAR_RESERVE}
-                  contentHeight={TAB_BAR_METRICS.contentHeight}
-                  topPadding={TAB_BAR_METRICS.topInset}
-                  interactive={layout.tabBar.interactive}
-                  servicesEnabled={props.servicesEnabled}
-                  onSelect={props.onSelectTab}
-                />
-              ) : null}
-              {props.presentedConversation ? (
-                <ThreadLayer
-                  app={props.app}
-                  conversation={props.presentedConversation}
-                  currentUserId={props.currentUserId}
-                  accessToken={props.accessToken ?? ''}
-                  theme={theme}
-                  styles={styles}
-                  insets={insets}
-                />
-              ) : null}
-              <ShellConferenceSheet app={props.app} styles={styles} theme={theme} />
-              <ConferencePlannerSheet app={props.app} styles={styles} theme={theme} />
-              <ConferenceHistorySheet app={props.app} styles={styles} theme={theme} />
-            </View>
-            {props.presentedConversation ? (
-              <ChatModalsLayer
-                app={props.app}
-                conversation={props.presentedConversation}
-                currentUserId={props.currentUserId}
-                accessToken={props.accessToken ?? ''}
-                theme={theme}
-                topInset={insets.top}
-              />
-            ) : null}
-            <ConferenceRoomLayerHost app={props.app} styles={styles} theme={theme} />
-            <ActionMenuHost theme={theme} />
-            <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-            {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
-            <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-            <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
-            <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-            <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-          </>
+          <ShellScene tree={props} foreground={appLifecycleState === 'active'} pickerSends={pickerSends} onOpenServiceMessage={onOpenServiceMessage} onOpenServiceConference={onOpenServiceConference} />
         )}
         {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner. */}
         <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
@@ -269,11 +171,128 @@ function sameMainTreeProps(previous: MainTreeProps, next: MainTreeProps): boolea
   });
 }
 
+interface ShellSceneProps {
+  tree: MainTreeProps;
+  foreground: boolean;
+  pickerSends: ReturnType<typeof createPickerSends>;
+  onOpenServiceMessage(conversationId: string, messageId: string): Promise<void>;
+  onOpenServiceConference(conferenceId: string, occurrence: Record<string, unknown> | null): Promise<void>;
+}
+
 /**
- * Drawn again only when what it is given changed: the App draws on every change of its stores
- * (each step of a chat's opening among them), and the parts that follow a store read it themselves.
+ * The signed-in scene, its modal layers and hosts: drawn again only when what they are given
+ * changed. The App draws on every change of its stores (each step of a chat's opening among them),
+ * and the parts that follow a store read it themselves.
  */
-export const MainTree = memo(MainTreeView, sameMainTreeProps);
+const ShellScene = memo(function ShellScene({ tree: props, foreground, pickerSends, onOpenServiceMessage, onOpenServiceConference }: ShellSceneProps) {
+  const { layout, insets, styles, theme } = props;
+  return (
+    <>
+      {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
+      <View style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene">
+        <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
+          {props.activeShellTab === 'chats' ? (
+            <View
+              style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
+              pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
+              testID="shell-chat-layer"
+            >
+              <ChatsTab
+                app={props.app}
+                theme={theme}
+                conversations={props.conversations}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                interactive={layout.chatListInteractive}
+                bottomContentPadding={layout.contentBottomReserve}
+                indicator={props.openingIndicator}
+              />
+            </View>
+          ) : props.activeShellTab === 'profile' ? (
+            <ProfileTab
+              app={props.app}
+              session={props.session}
+              theme={theme}
+              callActivity={props.ownerCallActivity}
+              bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
+              handleRef={props.profileHandleRef}
+              androidUpdate={props.androidUpdate}
+              onLogout={props.onLogout}
+            />
+          ) : props.activeShellTab === 'invites' ? (
+            <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
+          ) : props.activeShellTab === 'calls' ? (
+            <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
+          ) : null}
+        </RenderBoundary>
+        {props.servicesEnabled ? (
+          // Mounted with the shell, hidden under other tabs, so the opened plugin survives tab switches.
+          <ServicesSurface
+            session={props.session}
+            active={props.activeShellTab === 'services'}
+            foreground={foreground}
+            theme={theme}
+            bottomInset={74 + insets.bottom + 12}
+            onOpenMessage={onOpenServiceMessage}
+            onOpenConference={onOpenServiceConference}
+          />
+        ) : null}
+        {layout.tabBar.mounted ? (
+          <ShellTabBar
+            theme={theme}
+            activeTab={props.activeShellTab}
+            badgeCounts={{ chats: props.chatsBadge }}
+            bottomInset={insets.bottom}
+            reservedHeight={TAB_BAR_RESERVE}
+            contentHeight={TAB_BAR_METRICS.contentHeight}
+            topPadding={TAB_BAR_METRICS.topInset}
+            interactive={layout.tabBar.interactive}
+            servicesEnabled={props.servicesEnabled}
+            onSelect={props.onSelectTab}
+          />
+        ) : null}
+        {props.presentedConversation ? (
+          <ThreadLayer
+            app={props.app}
+            conversation={props.presentedConversation}
+            currentUserId={props.currentUserId}
+            accessToken={props.accessToken ?? ''}
+            theme={theme}
+            styles={styles}
+            insets={insets}
+          />
+        ) : null}
+        <ShellConferenceSheet app={props.app} styles={styles} theme={theme} />
+        <ConferencePlannerSheet app={props.app} styles={styles} theme={theme} />
+        <ConferenceHistorySheet app={props.app} styles={styles} theme={theme} />
+      </View>
+      {props.presentedConversation ? (
+        <ChatModalsLayer
+          app={props.app}
+          conversation={props.presentedConversation}
+          currentUserId={props.currentUserId}
+          accessToken={props.accessToken ?? ''}
+          theme={theme}
+          topInset={insets.top}
+        />
+      ) : null}
+      <ConferenceRoomLayerHost app={props.app} styles={styles} theme={theme} />
+      <ActionMenuHost theme={theme} />
+      <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+      {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
+      <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
+      <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+    </>
+  );
+}, (previous, next) =>
+  previous.foreground === next.foreground &&
+  previous.pickerSends === next.pickerSends &&
+  previous.onOpenServiceMessage === next.onOpenServiceMessage &&
+  previous.onOpenServiceConference === next.onOpenServiceConference &&
+  sameMainTreeProps(previous.tree, next.tree));
 
 // A tab that fails to draw shows this; the tab bar and the other tabs stay usable.
 const TAB_FAILED_NOTICE = 'Не удалось показать раздел';
