@@ -2,7 +2,7 @@
 // and owns the plugin runtime of the signed-in account with everything its plugins are handed.
 import { type PluginAccount, type PluginHostContext, type PluginRegistration, type PluginTheme } from '@korvo/mobile-plugin-api';
 import { PluginRuntime, scopedStorage } from '@korvo/mobile-plugin-host';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { URL as StandardURL } from 'whatwg-url';
 
@@ -134,7 +134,7 @@ export interface ServicesSurfaceProps {
   onOpenConference?: ConferenceOpenerInput;
 }
 
-export function ServicesSurface({ session, active, foreground, theme, bottomInset, onOpenMessage, onOpenConference }: ServicesSurfaceProps) {
+function ServicesSurfaceView({ session, active, foreground, theme, bottomInset, onOpenMessage, onOpenConference }: ServicesSurfaceProps) {
   const compatible = compositionFlag();
   const pluginTheme = useMemo(() => pluginThemeOf(theme), [theme]);
   const [latest] = useState(() => new LatestInputs({ session, onOpenMessage, onOpenConference, theme: pluginTheme }));
@@ -178,6 +178,9 @@ export function ServicesSurface({ session, active, foreground, theme, bottomInse
     </View>
   );
 }
+
+/** Kept mounted under every tab: drawn again only when what it is given changed. */
+export const ServicesSurface = memo(ServicesSurfaceView);
 
 const styles = StyleSheet.create({
   hidden: { display: 'none' },

@@ -136,8 +136,10 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   const manage = groupDetails ? canManageGroup(groupDetails.conversation) : false;
   const memo = cells.openMemo as unknown as ConversationMemo | null;
   const [memberQuery, setMemberQuery] = useState('');
-  const { threadMessages } = useCells(app.stores.thread);
-  const { conferences, activeConferenceRoom } = useCells(app.stores.calls);
+  // Only the messages: every other step of the chat's opening changes nothing here.
+  const threadMessages = useCell(app.stores.thread, 'threadMessages');
+  const conferences = useCell(app.stores.calls, 'conferences');
+  const activeConferenceRoom = useCell(app.stores.calls, 'activeConferenceRoom');
   const peerId = typeof conversation.peer_user_id === 'string' ? conversation.peer_user_id : '';
 
   // The cards' data sources run only while a card is shown.

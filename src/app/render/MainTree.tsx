@@ -1,6 +1,6 @@
 // The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
 // App's overlays.
-import { useMemo, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useMemo, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -86,10 +86,13 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const shellRoute = route.kind === 'shell';
   const shellParts = useShellParts(shellRoute);
   const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
+  const onOpenServiceMessage = useCallback((conversationId: string, messageId: string) => openServiceMessage(props.app, conversationId, messageId), [props.app]);
+  const onOpenServiceConference = useCallback(
+    (conferenceId: string, occurrence: Record<string, unknown> | null) => openServiceConference(props.app, conferenceId, occurrence),
+    [props.app],
+  );
   const { foregroundNotification } = useCells(props.app.stores.shell);
   const { appLifecycleState } = useCells(props.app.stores.lifecycle);
-  // The conference chat draws its thread in its own sheet, over the room.
-  const conferenceChatId = useConferenceChatConversationId(props.app);
   const onPressNotification = () => {
     const target = (foregroundNotification?.target ?? null) as NotificationOpenTarget | null;
     props.app.stores.shell.set('foregroundNotification', null);
@@ -110,103 +113,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
         ) : !shellParts.loaded ? (
           <ShellPartsPending theme={theme} failed={shellParts.failed} />
         ) : (
-          <>
-            {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
-            <View style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene">
-              <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
-                {props.activeShellTab === 'chats' ? (
-                  <View
-                    style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
-                    pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
-                    testID="shell-chat-layer"
-                  >
-                    <ChatsTab
-                      app={props.app}
-                      theme={theme}
-                      conversations={props.conversations}
-                      currentUserId={props.currentUserId}
-                      accessToken={props.accessToken ?? ''}
-                      hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                      interactive={layout.chatListInteractive}
-                      bottomContentPadding={layout.contentBottomReserve}
-                      indicator={props.openingIndicator}
-                    />
-                  </View>
-                ) : props.activeShellTab === 'profile' ? (
-                  <ProfileTab
-                    app={props.app}
-                    session={props.session}
-                    theme={theme}
-                    callActivity={props.ownerCallActivity}
-                    bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
-                    handleRef={props.profileHandleRef}
-                    androidUpdate={props.androidUpdate}
-                    onLogout={props.onLogout}
-                  />
-                ) : props.activeShellTab === 'invites' ? (
-                  <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
-                ) : props.activeShellTab === 'calls' ? (
-                  <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
-                ) : null}
-              </RenderBoundary>
-              {props.servicesEnabled ? (
-                // Mounted with the shell, hidden under other tabs, so the opened plugin survives tab switches.
-                <ServicesSurface
-                  session={props.session}
-                  active={props.activeShellTab === 'services'}
-                  foreground={appLifecycleState === 'active'}
-                  theme={theme}
-                  bottomInset={74 + insets.bottom + 12}
-                  onOpenMessage={(conversationId, messageId) => openServiceMessage(props.app, conversationId, messageId)}
-                  onOpenConference={(conferenceId, occurrence) => openServiceConference(props.app, conferenceId, occurrence)}
-                />
-              ) : null}
-              {layout.tabBar.mounted ? (
-                <ShellTabBar
-                  theme={theme}
-                  activeTab={props.activeShellTab}
-                  badgeCounts={{ chats: props.chatsBadge }}
-                  bottomInset={insets.bottom}
-                  reservedHeight={TAB_BAR_RESERVE}
-                  contentHeight={TAB_BAR_METRICS.contentHeight}
-                  topPadding={TAB_BAR_METRICS.topInset}
-                  interactive={layout.tabBar.interactive}
-                  servicesEnabled={props.servicesEnabled}
-                  onSelect={props.onSelectTab}
-                />
-              ) : null}
-              {props.presentedConversation && props.presentedConversation.id !== conferenceChatId ? (
-                <ThreadLayer
-                  app={props.app}
-                  conversation={props.presentedConversation}
-                  currentUserId={props.currentUserId}
-                  accessToken={props.accessToken ?? ''}
-                  theme={theme}
-                  styles={styles}
-                  insets={insets}
-                />
-              ) : null}
-            </View>
-            <ActionMenuHost theme={theme} />
-            <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-            <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
-            {/* The details screens after the conference sheets. */}
-            {props.presentedConversation ? (
-              <ChatModalsLayer
-                app={props.app}
-                conversation={props.presentedConversation}
-                currentUserId={props.currentUserId}
-                accessToken={props.accessToken ?? ''}
-                theme={theme}
-                topInset={insets.top}
-              />
-            ) : null}
-            {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
-            <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-            <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
-            <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-            <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-          </>
+          <ShellScene tree={props} foreground={appLifecycleState === 'active'} pickerSends={pickerSends} onOpenServiceMessage={onOpenServiceMessage} onOpenServiceConference={onOpenServiceConference} />
         )}
         {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner. */}
         <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
@@ -235,6 +142,158 @@ export function MainTree(props: MainTreeProps): ReactNode {
     </SafeAreaView>
   );
 }
+
+// Values the App derives afresh on each of its draws; equal fields draw nothing new.
+const FIELD_COMPARED = new Set<keyof MainTreeProps>(['layout', 'insets', 'openingIndicator']);
+
+function sameFields(a: object, b: object): boolean {
+  if (a === b) return true;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => {
+    const x = left[key];
+    const y = right[key];
+    if (x === y) return true;
+    // One level down: the layout's tab bar is a fresh pair of flags too.
+    return !!x && !!y && typeof x === 'object' && typeof y === 'object' && !Array.isArray(x) && Object.keys(x).length === Object.keys(y).length && Object.keys(x).every((inner) => (x as Record<string, unknown>)[inner] === (y as Record<string, unknown>)[inner]);
+  });
+}
+
+function sameMainTreeProps(previous: MainTreeProps, next: MainTreeProps): boolean {
+  const keys = Object.keys(next) as (keyof MainTreeProps)[];
+  if (keys.length !== Object.keys(previous).length) return false;
+  return keys.every((key) => {
+    const a = previous[key];
+    const b = next[key];
+    if (a === b) return true;
+    return FIELD_COMPARED.has(key) && !!a && !!b && typeof a === 'object' && typeof b === 'object' && sameFields(a, b);
+  });
+}
+
+interface ShellSceneProps {
+  tree: MainTreeProps;
+  foreground: boolean;
+  pickerSends: ReturnType<typeof createPickerSends>;
+  onOpenServiceMessage(conversationId: string, messageId: string): Promise<void>;
+  onOpenServiceConference(conferenceId: string, occurrence: Record<string, unknown> | null): Promise<void>;
+}
+
+/**
+ * The signed-in scene, its modal layers and hosts: drawn again only when what they are given
+ * changed. The App draws on every change of its stores (each step of a chat's opening among them),
+ * and the parts that follow a store read it themselves.
+ */
+const ShellScene = memo(function ShellScene({ tree: props, foreground, pickerSends, onOpenServiceMessage, onOpenServiceConference }: ShellSceneProps) {
+  const { layout, insets, styles, theme } = props;
+  // The conference chat draws its thread in its own sheet, over the room.
+  const conferenceChatId = useConferenceChatConversationId(props.app);
+  return (
+    <>
+      {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
+      <View style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene">
+        <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
+          {props.activeShellTab === 'chats' ? (
+            <View
+              style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
+              pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
+              testID="shell-chat-layer"
+            >
+              <ChatsTab
+                app={props.app}
+                theme={theme}
+                conversations={props.conversations}
+                currentUserId={props.currentUserId}
+                accessToken={props.accessToken ?? ''}
+                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                interactive={layout.chatListInteractive}
+                bottomContentPadding={layout.contentBottomReserve}
+                indicator={props.openingIndicator}
+              />
+            </View>
+          ) : props.activeShellTab === 'profile' ? (
+            <ProfileTab
+              app={props.app}
+              session={props.session}
+              theme={theme}
+              callActivity={props.ownerCallActivity}
+              bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
+              handleRef={props.profileHandleRef}
+              androidUpdate={props.androidUpdate}
+              onLogout={props.onLogout}
+            />
+          ) : props.activeShellTab === 'invites' ? (
+            <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
+          ) : props.activeShellTab === 'calls' ? (
+            <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
+          ) : null}
+        </RenderBoundary>
+        {props.servicesEnabled ? (
+          // Mounted with the shell, hidden under other tabs, so the opened plugin survives tab switches.
+          <ServicesSurface
+            session={props.session}
+            active={props.activeShellTab === 'services'}
+            foreground={foreground}
+            theme={theme}
+            bottomInset={74 + insets.bottom + 12}
+            onOpenMessage={onOpenServiceMessage}
+            onOpenConference={onOpenServiceConference}
+          />
+        ) : null}
+        {layout.tabBar.mounted ? (
+          <ShellTabBar
+            theme={theme}
+            activeTab={props.activeShellTab}
+            badgeCounts={{ chats: props.chatsBadge }}
+            bottomInset={insets.bottom}
+            reservedHeight={TAB_BAR_RESERVE}
+            contentHeight={TAB_BAR_METRICS.contentHeight}
+            topPadding={TAB_BAR_METRICS.topInset}
+            interactive={layout.tabBar.interactive}
+            servicesEnabled={props.servicesEnabled}
+            onSelect={props.onSelectTab}
+          />
+        ) : null}
+        {props.presentedConversation && props.presentedConversation.id !== conferenceChatId ? (
+          <ThreadLayer
+            app={props.app}
+            conversation={props.presentedConversation}
+            currentUserId={props.currentUserId}
+            accessToken={props.accessToken ?? ''}
+            theme={theme}
+            styles={styles}
+            insets={insets}
+          />
+        ) : null}
+      </View>
+      <ActionMenuHost theme={theme} />
+      <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+      <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
+      {/* The details screens after the conference sheets. */}
+      {props.presentedConversation ? (
+        <ChatModalsLayer
+          app={props.app}
+          conversation={props.presentedConversation}
+          currentUserId={props.currentUserId}
+          accessToken={props.accessToken ?? ''}
+          theme={theme}
+          topInset={insets.top}
+        />
+      ) : null}
+      {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
+      <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
+      <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+    </>
+  );
+}, (previous, next) =>
+  previous.foreground === next.foreground &&
+  previous.pickerSends === next.pickerSends &&
+  previous.onOpenServiceMessage === next.onOpenServiceMessage &&
+  previous.onOpenServiceConference === next.onOpenServiceConference &&
+  sameMainTreeProps(previous.tree, next.tree));
 
 // A tab that fails to draw shows this; the tab bar and the other tabs stay usable.
 const TAB_FAILED_NOTICE = 'Не удалось показать раздел';

@@ -2,7 +2,7 @@
 // underneath so that going back finds it where it was. It hands the screen what the App has
 // now (the engine's bindings for paging, message actions, forwarding, search, discussions and
 // the composer); a direct chat's call buttons do nothing until its call start is built.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -17,7 +17,7 @@ import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ThreadReadEdgeState } from '../../components/thread/threadReadState';
-import { createThreadOpenViewState } from '../../data/thread/threadOpenState';
+import { createThreadOpenViewState, sameThreadOpenStateForScreen, type ThreadOpenViewState } from '../../data/thread/threadOpenState';
 import type { ConversationSummary, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { applyThreadOpenEvent } from '../core/bodyOperations';
@@ -68,6 +68,15 @@ function useGroupConferenceCall(app: AppContext, conversation: ConversationSumma
   };
 }
 
+/** The open state the screen is given: kept while it changed only in what the screen does not read. */
+function useScreenOpenState(state: ThreadOpenViewState): ThreadOpenViewState {
+  const held = useRef(state);
+  // eslint-disable-next-line react-hooks/refs
+  if (!sameThreadOpenStateForScreen(held.current, state)) held.current = state;
+  // eslint-disable-next-line react-hooks/refs
+  return held.current;
+}
+
 export interface ThreadLayerProps {
   app: AppContext;
   conversation: ConversationSummary;
@@ -100,6 +109,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [conversationId],
   );
   const openState = threadStates[conversationId] ?? waiting;
+  const screenOpenState = useScreenOpenState(openState);
   const composerState = threadComposerPresentation(conversation, {
     live: liveConversationId === conversationId,
     composerRestored: openState.composerRestored,
@@ -176,7 +186,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       bottomInset={props.insets.bottom}
       reduceMotionEnabled={reduceMotionEnabled}
       messages={messages}
-      openState={openState}
+      openState={screenOpenState}
       holdInitialContent={skeletonRequestId > 0 && skeletonRequestId === openState.requestId}
       sentMessageScrollSignal={sentMessageScrollSignal.conversationId === conversationId ? sentMessageScrollSignal.sequence : 0}
       unreadCount={conversation.unread_count ?? 0}

@@ -1170,7 +1170,7 @@ function ThreadScreenView(props: ThreadScreenProps) {
   if (!signatureRef.current || !sameThreadListSignature(signatureRef.current, nextSignature)) signatureRef.current = nextSignature;
   const signature = signatureRef.current;
 
-  const rowStyles = useMemo(() => threadRowStyles(createThreadMessageStyles(theme), props.styles), [props.styles, theme]);
+  const rowStyles = useMemo(() => rowStylesFor(theme, props.styles), [props.styles, theme]);
   const documents = useThreadDocumentViewers({
     theme,
     accessToken: props.accessToken,
@@ -1527,6 +1527,24 @@ function ThreadScreenView(props: ThreadScreenProps) {
 
 /** Drawn again only when a prop changed: the App's layer draws on every change of its stores. */
 export const ThreadScreen = memo(ThreadScreenView);
+
+// Compiling the rows' style table takes milliseconds: once per theme, not at every chat's open.
+const threadStylesByTheme = new WeakMap<ThreadScreenProps['theme'], { own: ReturnType<typeof createThreadMessageStyles>; merged: WeakMap<object, ReturnType<typeof createThreadMessageStyles>> }>();
+
+function rowStylesFor(theme: ThreadScreenProps['theme'], shared: unknown): ReturnType<typeof createThreadMessageStyles> {
+  let held = threadStylesByTheme.get(theme);
+  if (!held) {
+    held = { own: createThreadMessageStyles(theme), merged: new WeakMap() };
+    threadStylesByTheme.set(theme, held);
+  }
+  if (!shared || typeof shared !== 'object') return held.own;
+  let merged = held.merged.get(shared);
+  if (!merged) {
+    merged = threadRowStyles(held.own, shared);
+    held.merged.set(shared, merged);
+  }
+  return merged;
+}
 
 /**
  * The rows' styles: the App's table over the thread's own. Reading all of the App's hundreds of

@@ -8,6 +8,7 @@ import {
   deriveThreadRouteTransitionAction,
   isThreadContentReadyForInteraction,
   isThreadSceneReadyForTransition,
+  sameThreadOpenStateForScreen,
   shouldArmCachedThreadRouteWatchdog,
   shouldStageColdNetworkReveal,
   threadOpenMessageCountBucket,
@@ -134,6 +135,19 @@ describe('what the screen and the App derive', () => {
     ['cached content', cached(), 12, false, [false, false, false]],
   ])('presentation: %s', (_name, state, messageCount, listReady, [showSkeleton, showEmpty, showError]) => {
     expect(deriveThreadOpenPresentation({ state, messageCount, listReady })).toEqual({ showSkeleton, showEmpty, showError });
+  });
+
+  it.each<[string, EventBody[], boolean]>([
+    ['the composer restored', [{ type: 'composer_restored' }], true],
+    ['the network settled', [{ type: 'network_resolved', messageCount: 12, atMs: 5 }], false],
+    ['the reveal', [{ type: 'revealed', atMs: 5 }], false],
+    ['the composer restored with the reveal', [{ type: 'composer_restored' }, { type: 'revealed', atMs: 5 }], false],
+  ])('the screen sees the same state after %s: %s', (_name, events, same) => {
+    const before = cached();
+    const after = run(before, ...events);
+    expect(after).not.toBe(before);
+    expect(sameThreadOpenStateForScreen(before, after)).toBe(same);
+    expect(sameThreadOpenStateForScreen(after, before)).toBe(same);
   });
 
   it('readiness, staging and resume follow the flags', () => {

@@ -202,6 +202,14 @@ export function applyThreadOpenStateEvent(state: ThreadOpenViewState, event: Thr
   return next === state || sameFields(state, next) ? state : next;
 }
 
+/**
+ * The same state as far as the thread screen goes: the screen never reads `composerRestored` (the
+ * composer's bindings take it from the App), so a restored composer need not draw the screen again.
+ */
+export function sameThreadOpenStateForScreen(a: ThreadOpenViewState, b: ThreadOpenViewState): boolean {
+  return a === b || sameFields(a, { ...b, composerRestored: a.composerRestored });
+}
+
 export function deriveThreadOpenPresentation(input: {
   state: ThreadOpenViewState;
   messageCount: number;
