@@ -3,32 +3,21 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, openChat, press, sendText, signIn, until } from './steps';
+import { ANNA, photographedOnFailure, press, sendText, signInAndCallGroup, until } from './steps';
 
 export const name =
   'conference chat: in the space group conference A opens «Чат конференции» from «Ещё»; the chat draws over the room in its own sheet, her message reaches the server, ' +
   'and its back leads to the calls tab with the room shown again';
 
-const GROUP_CALL = 'mobile-call-entry.group-audio';
 const stage = (page: Page) => page.getByTestId('mobile-call-room.stage');
 
 export async function run(ctx: E2EContext): Promise<void> {
-  const pages: Page[] = [];
-  try {
-    await steps(ctx, pages);
-  } catch (error) {
-    for (const [index, page] of pages.entries()) await ctx.screenshot(page, `conference-chat-failure-${index}`).catch(() => undefined);
-    throw error;
-  }
+  await photographedOnFailure(ctx, 'conference-chat', (pages) => steps(ctx, pages));
 }
 
 async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const groupId = ctx.server.state.conferences.seededGroupId;
-  const a = await signIn(ctx, ANNA);
-  pages.push(a);
-  await openChat(a, groupId);
-  await a.getByTestId(GROUP_CALL).click();
-  await stage(a).waitFor({ timeout: 30000 });
+  const a = await signInAndCallGroup(ctx, ANNA, groupId, pages);
 
   await press(a.getByTestId('mobile-call-room.controls.more'));
   await press(a.getByTestId('mobile-call-room.menu-backdrop').getByRole('button', { name: 'Чат конференции', exact: true }));

@@ -3,22 +3,15 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, openChat, press, signIn, until } from './steps';
+import { ANNA, BORIS, button, photographedOnFailure, press, signIn, signInAndCallGroup, until } from './steps';
 
 export const name =
   'conference stage: A and B meet in a conference with the whiteboard on and see both tiles in the grid; A shares the screen from «Ещё» and B features it with A’s badge; A stops, creates the sheet through «Рисовать» and draws; B sees «Создан общий лист», opens it and finds the stroke';
 
-const GROUP_CALL = 'mobile-call-entry.group-audio';
 const ONLY_CAPTURE_MAY_FAIL = process.env.KORVO_E2E_SKIP_SCREEN_CAPTURE === '1';
 
 export async function run(ctx: E2EContext): Promise<void> {
-  const pages: Page[] = [];
-  try {
-    await steps(ctx, pages);
-  } catch (error) {
-    for (const [index, page] of pages.entries()) await ctx.screenshot(page, `conference-stage-failure-${index}`).catch(() => undefined);
-    throw error;
-  }
+  await photographedOnFailure(ctx, 'conference-stage', (pages) => steps(ctx, pages));
 }
 
 const tiles = (page: Page) => page.getByTestId('mobile-call-room.grid').locator('[data-testid^="mobile-call-room.tile."]');
@@ -26,11 +19,7 @@ const stage = (page: Page) => page.getByTestId('mobile-call-room.stage');
 
 async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const groupId = ctx.server.state.conferences.seededGroupId;
-  const a = await signIn(ctx, ANNA);
-  pages.push(a);
-  await openChat(a, groupId);
-  await a.getByTestId(GROUP_CALL).click();
-  await stage(a).waitFor({ timeout: 30000 });
+  const a = await signInAndCallGroup(ctx, ANNA, groupId, pages);
   const conference = [...ctx.server.state.conferences.conferences.values()].find((row) => row.chat_conversation_id === groupId && row.status === 'ongoing');
   assert.ok(conference, 'the server started the group conference');
   assert.notEqual(conference.whiteboard_enabled, false, 'the conference has its whiteboard on');

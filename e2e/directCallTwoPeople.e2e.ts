@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { callServer } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'direct call, two people: Анна calls Бориса; his card shows «Входящий звонок» with her name; he declines and her call screen goes; ' +
   'she calls again, he answers, and both are in the room on the test server and see each other; ' +
   'she opens «Звук звонка» from the room, picks an output, turns «Автовыбор» back on and the sheet closes with «Готово»';
-
-interface LiveKitView {
-  rooms: { name: string; participants: { identity: string }[] }[];
-}
-
-const stage = (page: Page) => page.getByTestId('mobile-call-room.stage').first();
-const card = (page: Page) => page.getByTestId('mobile-call-overlay.card');
 
 function latestCallOf(ctx: E2EContext, userId: string) {
   const calls = [...ctx.server.state.calls.calls.values()].filter((call) => call.created_by === userId);
@@ -32,31 +24,26 @@ export async function run(ctx: E2EContext): Promise<void> {
   const borisSignedInAt = Date.now();
   const annaName = ctx.server.state.conversations.users.get(anna)?.display_name ?? '';
   try {
-    await openChat(annaPage, chatId);
-    // Events in the first seconds after a sign-in are taken as the start-up replay and ring nobody.
-    await annaPage.waitForTimeout(Math.max(0, borisSignedInAt + 6500 - Date.now()));
-    await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
-    await stage(annaPage).waitFor({ timeout: 20000 });
+    await callFromDirectChat(annaPage, chatId, borisSignedInAt, 'dm-audio');
 
     // His card: an incoming call from her.
-    await card(borisPage).waitFor({ timeout: 15000 });
-    await card(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 5000 });
-    await card(borisPage).getByText(annaName, { exact: true }).first().waitFor({ timeout: 5000 });
+    await callCard(borisPage).waitFor({ timeout: 15000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 5000 });
+    await callCard(borisPage).getByText(annaName, { exact: true }).first().waitFor({ timeout: 5000 });
     await ctx.screenshot(borisPage, 'direct-call-incoming');
     await borisPage.getByTestId('mobile-call-overlay.decline').click();
-    await card(borisPage).waitFor({ state: 'detached', timeout: 10000 });
-    await stage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
+    await callCard(borisPage).waitFor({ state: 'detached', timeout: 10000 });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
     assert.equal(latestCallOf(ctx, anna)?.status, 'declined');
 
     // Again; this time he answers, and both are in the call's room.
     await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
-    await stage(annaPage).waitFor({ timeout: 20000 });
+    await callStage(annaPage).waitFor({ timeout: 20000 });
     await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 15000 });
-    await stage(borisPage).waitFor({ timeout: 20000 });
+    await callStage(borisPage).waitFor({ timeout: 20000 });
     const roomName = latestCallOf(ctx, anna)?.room_name ?? '';
     await until(async () => {
-      const view = (await callServer(ctx.server.origin, '/__test/livekit')).body as unknown as LiveKitView;
-      const identities = view.rooms.find((room) => room.name === roomName)?.participants.map((participant) => participant.identity.split(':')[0]) ?? [];
+      const identities = (await liveKitRoomIdentities(ctx, roomName)).map((identity) => identity.split(':')[0]);
       return identities.includes(anna) && identities.includes(boris);
     }, 'both in the room', 30000);
     // An audio call draws the other person in its hero: each sees the other's name there.
@@ -88,7 +75,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(annaPage, 'direct-call-audio-route-sheet');
     await sheet.getByText('Готово', { exact: true }).click();
     await sheet.waitFor({ state: 'detached', timeout: 10000 });
-    await stage(annaPage).waitFor({ timeout: 5000 });
+    await callStage(annaPage).waitFor({ timeout: 5000 });
   } catch (error) {
     await ctx.screenshot(annaPage, 'direct-call-two-failure-anna').catch(() => undefined);
     await ctx.screenshot(borisPage, 'direct-call-two-failure-boris').catch(() => undefined);

@@ -3,6 +3,7 @@
 // seeded records on the test server.
 import type { Locator, Page } from 'playwright-core';
 
+import { callServer } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
 
 export const ANNA = '+79990000001';
@@ -271,4 +272,35 @@ export async function selectSpaceFolder(page: Page, spaceTitle: string, folderId
   if (!(await row.isVisible().catch(() => false))) await picker.getByLabel(`Развернуть ${spaceTitle}`).click();
   await row.click();
   await picker.waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** The call room's stage and the incoming call's card on a page. */
+export const callStage = (page: Page) => page.getByTestId('mobile-call-room.stage').first();
+export const callCard = (page: Page) => page.getByTestId('mobile-call-overlay.card');
+
+/**
+ * Opens the direct chat and starts a call from its header once the callee's start-up replay is
+ * over (events in the first seconds after a sign-in ring nobody); waits for the caller's room.
+ */
+export async function callFromDirectChat(page: Page, chatId: string, calleeSignedInAt: number, entry: 'dm-audio' | 'dm-video'): Promise<void> {
+  await openChat(page, chatId);
+  await page.waitForTimeout(Math.max(0, calleeSignedInAt + 6500 - Date.now()));
+  await page.getByTestId(`mobile-call-entry.${entry}`).click();
+  await callStage(page).waitFor({ timeout: 20000 });
+}
+
+/** The identities in a room of the test server's LiveKit. */
+export async function liveKitRoomIdentities(ctx: E2EContext, roomName: string): Promise<string[]> {
+  const view = (await callServer(ctx.server.origin, '/__test/livekit')).body as unknown as { rooms: { name: string; participants: { identity: string }[] }[] };
+  return view.rooms.find((room) => room.name === roomName)?.participants.map((participant) => participant.identity) ?? [];
+}
+
+/** Signs `phone` in (its page joins `pages`), opens the group chat and starts its call from the header; waits for the room. */
+export async function signInAndCallGroup(ctx: E2EContext, phone: string, groupId: string, pages: Page[]): Promise<Page> {
+  const page = await signIn(ctx, phone);
+  pages.push(page);
+  await openChat(page, groupId);
+  await page.getByTestId('mobile-call-entry.group-audio').click();
+  await page.getByTestId('mobile-call-room.stage').waitFor({ timeout: 30000 });
+  return page;
 }

@@ -2,20 +2,12 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { callServer } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'two people, video: Анна calls Бориса from their chat header; he answers; each sees the other\'s video play and hears the other; ' +
   'her microphone off shows on his tile of her; she minimises and returns, ends the call, and both histories list «Видеозвонок · завершён»';
-
-interface LiveKitView {
-  rooms: { name: string; participants: { identity: string }[] }[];
-}
-
-const stage = (page: Page) => page.getByTestId('mobile-call-room.stage').first();
-const card = (page: Page) => page.getByTestId('mobile-call-overlay.card');
 
 // The page functions are strings: the test's compiler would name helpers the page does not have.
 
@@ -74,24 +66,19 @@ export async function run(ctx: E2EContext): Promise<void> {
   const borisPage = await signIn(ctx, BORIS);
   const borisSignedInAt = Date.now();
   try {
-    await openChat(annaPage, chatId);
-    // Events in the first seconds after a sign-in are taken as the start-up replay and ring nobody.
-    await annaPage.waitForTimeout(Math.max(0, borisSignedInAt + 6500 - Date.now()));
-    await annaPage.getByTestId('mobile-call-entry.dm-video').click();
-    await stage(annaPage).waitFor({ timeout: 20000 });
+    await callFromDirectChat(annaPage, chatId, borisSignedInAt, 'dm-video');
     const call = [...ctx.server.state.calls.calls.values()].filter((entry) => entry.created_by === anna).pop();
     assert.ok(call, 'her call started');
     assert.equal(call.kind, 'video');
 
-    await card(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
     await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
-    await stage(borisPage).waitFor({ timeout: 20000 });
+    await callStage(borisPage).waitFor({ timeout: 20000 });
 
     // Both in the room; each page finds the other's identity there.
     let identities: string[] = [];
     await until(async () => {
-      const view = (await callServer(ctx.server.origin, '/__test/livekit')).body as unknown as LiveKitView;
-      identities = view.rooms.find((room) => room.name === call.room_name)?.participants.map((participant) => participant.identity) ?? [];
+      identities = await liveKitRoomIdentities(ctx, call.room_name);
       return identities.some((id) => id.startsWith(`${anna}:`)) && identities.some((id) => id.startsWith(`${boris}:`));
     }, 'both in the room', 30000);
     const annaIdentity = identities.find((id) => id.startsWith(`${anna}:`)) ?? '';
@@ -129,17 +116,17 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Minimised and back: her room is there again with his video.
     await button(annaPage, 'Свернуть звонок').first().click();
-    await stage(annaPage).waitFor({ state: 'detached', timeout: 10000 });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: 10000 });
     // The chat list carries the call's top banner; a video call's reads «Вернуться в видеозвонок».
     await annaPage.getByTestId('thread-back').click();
     await button(annaPage, 'Вернуться в видеозвонок').click({ timeout: 15000 });
-    await stage(annaPage).waitFor({ timeout: 20000 });
+    await callStage(annaPage).waitFor({ timeout: 20000 });
     await annaPage.getByTestId(`mobile-call-room.video.${borisIdentity}`).first().waitFor({ timeout: 20000 });
 
     // She ends it; both histories list it.
     await button(annaPage, 'Завершить').first().click();
-    await stage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
-    await stage(borisPage).waitFor({ state: 'detached', timeout: 20000 });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
+    await callStage(borisPage).waitFor({ state: 'detached', timeout: 20000 });
     await until(() => ctx.server.state.calls.calls.get(call.id)?.status === 'ended', 'the call ended on the server', 15000);
     for (const page of [annaPage, borisPage]) {
       if (await page.getByTestId('thread-back').isVisible()) await page.getByTestId('thread-back').click();

@@ -3,7 +3,7 @@
 // view; join tokens and the device mark never go into realtime events.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccessToken } from 'livekit-server-sdk';
 
 import type { AccessClaims } from '../tokens';
@@ -392,6 +392,19 @@ export function registerConferences(
     return conference;
   }
 
+  /** A route on one conference: the caller signed in and the conference one they may see; else its failure is the reply. */
+  function withConference<Params extends { id: string }>(
+    handler: (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, claims: AccessClaims, conference: DevConference) => Promise<unknown>,
+  ) {
+    return async (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
+      const claims = await requireAccess(auth, request, reply);
+      if (!claims) return reply;
+      const conference = await visible(request as { params: { id: string } }, reply, claims);
+      if (!conference) return reply;
+      return handler(request, reply, claims, conference);
+    };
+  }
+
   app.get('/v1/conferences', async (request, reply) => {
     const claims = await requireAccess(auth, request, reply);
     if (!claims) return reply;
@@ -553,25 +566,17 @@ export function registerConferences(
     return { conference: await viewFor(conference, claims.sub, claims.device_id) };
   });
 
-  app.post<{ Params: { id: string } }>('/v1/conferences/:id/leave', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
-    const conference = await visible(request, reply, claims);
-    if (!conference) return reply;
+  app.post<{ Params: { id: string } }>('/v1/conferences/:id/leave', withConference(async (request, reply, claims, conference) => {
     const own = conference.endpoints.find((row) => row.user_id === claims.sub && row.device_id === claims.device_id && row.state === 'joined');
     if (own) {
       Object.assign(own, { state: 'left', left_at: new Date().toISOString() });
       await announce(conference);
     }
     return { conference: await viewFor(conference, claims.sub, claims.device_id) };
-  });
+  }));
 
-  app.post<{ Params: { id: string } }>('/v1/conferences/:id/end', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
+  app.post<{ Params: { id: string } }>('/v1/conferences/:id/end', withConference(async (request, reply, claims, conference) => {
     const body = isObject(request.body) ? request.body : {};
-    const conference = await visible(request, reply, claims);
-    if (!conference) return reply;
     if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser may end the conference');
     const sessionId = text(body.session_id);
     if (conference.status === 'ongoing') {
@@ -580,13 +585,9 @@ export function registerConferences(
       await announce(conference, 'conference.ended');
     }
     return { conference: await viewFor(conference, claims.sub, claims.device_id) };
-  });
+  }));
 
-  app.post<{ Params: { id: string } }>('/v1/conferences/:id/cancel', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
-    const conference = await visible(request, reply, claims);
-    if (!conference) return reply;
+  app.post<{ Params: { id: string } }>('/v1/conferences/:id/cancel', withConference(async (request, reply, claims, conference) => {
     const planned = state.plans?.cancel(conference, claims.sub, isObject(request.body) ? request.body : {}, reply);
     if (planned !== undefined) return planned;
     if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser may cancel the conference');
@@ -596,14 +597,10 @@ export function registerConferences(
       await announce(conference);
     }
     return { conference: await viewFor(conference, claims.sub, claims.device_id) };
-  });
+  }));
 
-  app.put<{ Params: { id: string } }>('/v1/conferences/:id/participant', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
+  app.put<{ Params: { id: string } }>('/v1/conferences/:id/participant', withConference(async (request, reply, claims, conference) => {
     const body = isObject(request.body) ? request.body : {};
-    const conference = await visible(request, reply, claims);
-    if (!conference) return reply;
     const own = conference.endpoints.find((row) => row.user_id === claims.sub && row.device_id === claims.device_id && row.state === 'joined');
     if (!own) return fail(reply, 409, 'conference_not_joined', 'This device is not in the conference');
     const microphone = flag(body.microphone_muted);
@@ -612,14 +609,10 @@ export function registerConferences(
     if (video !== undefined) Object.assign(own, { video_enabled: video, camera_muted: !video });
     await announce(conference);
     return { conference: await viewFor(conference, claims.sub, claims.device_id) };
-  });
+  }));
 
-  app.put<{ Params: { id: string; requestId: string } }>('/v1/conferences/:id/join-requests/:requestId', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
+  app.put<{ Params: { id: string; requestId: string } }>('/v1/conferences/:id/join-requests/:requestId', withConference(async (request, reply, claims, conference) => {
     const body = isObject(request.body) ? request.body : {};
-    const conference = await visible(request, reply, claims);
-    if (!conference) return reply;
     if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser admits participants');
     if (typeof body.approve !== 'boolean') return fail(reply, 422, 'invalid_approve', 'approve must be a boolean');
     const row = conference.joinRequests.find((entry) => entry.id === request.params.requestId || entry.user_id === request.params.requestId);
@@ -629,14 +622,10 @@ export function registerConferences(
       await announce(conference);
     }
     return { conference: await viewFor(conference, claims.sub, claims.device_id) };
-  });
+  }));
 
-  app.put<{ Params: { id: string } }>('/v1/conferences/:id/settings', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
+  app.put<{ Params: { id: string } }>('/v1/conferences/:id/settings', withConference(async (request, reply, claims, conference) => {
     const body = isObject(request.body) ? request.body : {};
-    const conference = await visible(request, reply, claims);
-    if (!conference) return reply;
     if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser changes settings');
     if (body.join_policy !== undefined && body.join_policy !== 'open_to_everyone' && body.join_policy !== 'approval_required') {
       return fail(reply, 422, 'invalid_join_policy', 'Unknown join policy');
@@ -648,27 +637,19 @@ export function registerConferences(
     if (typeof body.auto_start_recording === 'boolean') conference.auto_start_recording = body.auto_start_recording;
     await announce(conference);
     return { conference: await viewFor(conference, claims.sub, claims.device_id) };
-  });
+  }));
 
-  app.put<{ Params: { id: string } }>('/v1/conferences/:id/join-policy', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
+  app.put<{ Params: { id: string } }>('/v1/conferences/:id/join-policy', withConference(async (request, reply, claims, conference) => {
     const body = isObject(request.body) ? request.body : {};
-    const conference = await visible(request, reply, claims);
-    if (!conference) return reply;
     if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser changes settings');
     if (body.join_policy !== 'open_to_everyone' && body.join_policy !== 'approval_required') return fail(reply, 422, 'invalid_join_policy', 'Unknown join policy');
     conference.join_policy = body.join_policy;
     await announce(conference);
     return { conference: await viewFor(conference, claims.sub, claims.device_id) };
-  });
+  }));
 
   for (const action of ['start', 'stop'] as const) {
-    app.post<{ Params: { id: string } }>(`/v1/conferences/:id/recordings/${action}`, async (request, reply) => {
-      const claims = await requireAccess(auth, request, reply);
-      if (!claims) return reply;
-      const conference = await visible(request, reply, claims);
-      if (!conference) return reply;
+    app.post<{ Params: { id: string } }>(`/v1/conferences/:id/recordings/${action}`, withConference(async (request, reply, claims, conference) => {
       if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser controls recording');
       if (conference.status !== 'ongoing') return fail(reply, 409, 'conference_not_started', 'Conference is not running');
       if (action === 'start' && conference.recording?.status !== 'recording') {
@@ -678,19 +659,15 @@ export function registerConferences(
       }
       await announce(conference);
       return { conference: await viewFor(conference, claims.sub, claims.device_id) };
-    });
+    }));
   }
 
-  app.post<{ Params: { id: string; recordingId: string } }>('/v1/conferences/:id/recordings/:recordingId/transcription/retry', async (request, reply) => {
-    const claims = await requireAccess(auth, request, reply);
-    if (!claims) return reply;
-    const conference = await visible(request, reply, claims);
-    if (!conference) return reply;
+  app.post<{ Params: { id: string; recordingId: string } }>('/v1/conferences/:id/recordings/:recordingId/transcription/retry', withConference(async (request, reply, claims, conference) => {
     if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser retries transcripts');
     if (conference.recording?.id !== request.params.recordingId) return fail(reply, 404, 'not_found', 'Recording not found');
     conference.recording = { ...conference.recording, transcript_status: 'queued' };
     return { ok: true };
-  });
+  }));
 
   if (!testMode) return;
 

@@ -71,6 +71,19 @@ async function settle(condition: () => boolean, what: string): Promise<void> {
   await harness.until(condition, what);
 }
 
+/** Boris asks to join Anna's approval-only conference with the App's conference effects mounted. */
+async function joinHeldThroughEffects() {
+  const anna = await device('u-anna');
+  const boris = await device('u-boris');
+  const started = await startedBy(anna);
+  await updateConferenceSettings(anna.session.accessToken, started.id, { joinPolicy: 'approval_required' });
+  jest.spyOn(sessionStore, 'getPendingConferenceToken').mockResolvedValue('');
+  boris.app.stores.calls.set('selectedConference', await viewOf(boris, started.id));
+  const effects = renderHook(() => useConferenceEffects(boris.app, { ready: true, session: boris.session, routeKind: 'shell', hideCallUi: () => undefined }));
+  await act(async () => joinOpenConference(boris.app));
+  return { anna, boris, started, effects };
+}
+
 describe('a join held for approval', () => {
   it('is re-read every 2000 ms, and the approval brings one muted join without video and the room', async () => {
     const anna = await device('u-anna');
@@ -108,14 +121,7 @@ describe('a join held for approval', () => {
   });
 
   it("through the App's effects opens the room, though the poll's own writes change the held conference", async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
-    const started = await startedBy(anna);
-    await updateConferenceSettings(anna.session.accessToken, started.id, { joinPolicy: 'approval_required' });
-    jest.spyOn(sessionStore, 'getPendingConferenceToken').mockResolvedValue('');
-    boris.app.stores.calls.set('selectedConference', await viewOf(boris, started.id));
-    const effects = renderHook(() => useConferenceEffects(boris.app, { ready: true, session: boris.session, routeKind: 'shell', hideCallUi: () => undefined }));
-    await act(async () => joinOpenConference(boris.app));
+    const { anna, boris, started, effects } = await joinHeldThroughEffects();
     expect(boris.app.stores.calls.get('selectedConference')?.current_user_join_state).toBe('pending_approval');
     await settle(() => boris.app.refs.calls.approvalPollConferenceId === started.id, 'the poll');
 
@@ -131,14 +137,7 @@ describe('a join held for approval', () => {
   });
 
   it('goes on through its own write of the joined answer, and ends once the App holds the conference no more', async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
-    const started = await startedBy(anna);
-    await updateConferenceSettings(anna.session.accessToken, started.id, { joinPolicy: 'approval_required' });
-    jest.spyOn(sessionStore, 'getPendingConferenceToken').mockResolvedValue('');
-    boris.app.stores.calls.set('selectedConference', await viewOf(boris, started.id));
-    const effects = renderHook(() => useConferenceEffects(boris.app, { ready: true, session: boris.session, routeKind: 'shell', hideCallUi: () => undefined }));
-    await act(async () => joinOpenConference(boris.app));
+    const { boris, started, effects } = await joinHeldThroughEffects();
     const pending = boris.app.stores.calls.get('selectedConference');
     expect(boris.app.refs.calls.approvalPollConferenceId).toBe(started.id);
     // What the poll writes once admitted: the joined answer with its token, before the room opens.

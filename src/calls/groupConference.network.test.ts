@@ -2,9 +2,7 @@
 // one when the chat has none, and a join over its time limit that still opens the room.
 import { getConference, startConversationConference } from '../api/calls';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { createAppContext, type AppContext } from '../app/core/appContext';
-import { createAppServices } from '../app/createAppServices';
-import { signInChatContext, summary } from '../chat/testSupport/chatTestSupport';
+import { harnessDevice, summary } from '../chat/testSupport/chatTestSupport';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { setActiveConferenceRoom } from './conferenceRequests';
@@ -24,11 +22,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-async function device(userId: string): Promise<{ app: AppContext; token: string }> {
-  const session = await harness.signIn(userId, { deviceId: `${userId}-phone` });
-  const app = signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
-  return { app, token: session.accessToken };
-}
+const device = (userId: string) => harnessDevice(harness, userId);
 
 const group = () => summary(harness.server.state.conferences.seededGroupId, { type: 'group', title: 'Планёрка пространства', space_id: 'space-conferences' });
 const posts = (suffix: string) => harness.traffic().filter((entry) => entry.method === 'POST' && entry.path.endsWith(suffix));

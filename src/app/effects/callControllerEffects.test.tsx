@@ -6,6 +6,7 @@ import type { NativeModuleName } from '../../platform/nativeModules';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
+import { ringingCallFromBoris } from '../testSupport/callFixtures';
 
 const bed = setUpAppTestBed();
 
@@ -23,17 +24,7 @@ it('takes a ringing call from the realtime slot, records it, and reports a nativ
   await settle();
   const slot = view.app.refs.slots.realtimeCallEventSlot;
   expect(typeof slot).toBe('function');
-  const call = {
-    id: 'c-1',
-    status: 'ringing',
-    kind: 'audio',
-    created_by: 'user-2',
-    created_at: '2026-01-01T10:00:00.000Z',
-    participants: [
-      { user_id: 'user-2', state: 'joined', display_name: 'Борис Орлов' },
-      { user_id: 'user-1', state: 'ringing', invitation_generation: 1, invited_by: 'user-2' },
-    ],
-  };
+  const call = ringingCallFromBoris('c-1');
   await act(async () => {
     slot?.('call.invite', call, 'live_foreground');
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -13,6 +13,7 @@ import { createStandInIncomingLinks } from '../../platform/systemBrowser';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
+import { ringingCallFromBoris } from '../testSupport/callFixtures';
 
 const bed = setUpAppTestBed();
 
@@ -34,18 +35,6 @@ afterEach(() => {
   for (const spy of spies) spy.mockRestore();
   modules().register('CallNotificationModule', null);
   resetBackgroundCallsForTests();
-});
-
-const ringingCall = (id: string) => ({
-  id,
-  status: 'ringing',
-  kind: 'audio',
-  created_by: 'user-2',
-  created_at: '2026-01-01T10:00:00.000Z',
-  participants: [
-    { user_id: 'user-2', state: 'joined', display_name: 'Борис Орлов' },
-    { user_id: 'user-1', state: 'ringing', invitation_generation: 1, invited_by: 'user-2' },
-  ],
 });
 
 describe('a conference join the background runtime could not make', () => {
@@ -103,7 +92,7 @@ describe('a call named by a notification or a link', () => {
     ],
     ['an incoming link', async () => act(async () => links.deliver('korvo://call/k1'))],
   ])('opens through the App’s call controller: %s', async (_name, open) => {
-    const load = jest.spyOn(callsApi, 'getCall').mockResolvedValue({ call: ringingCall('k1') } as never);
+    const load = jest.spyOn(callsApi, 'getCall').mockResolvedValue({ call: ringingCallFromBoris('k1') } as never);
     spies.push(load, jest.spyOn(callRequests, 'getCallConfig').mockResolvedValue({ config: { livekit_url: 'wss://media.test', ice_servers: [] } }));
     const given = platform().incomingLinks;
     overridePlatform({ incomingLinks: links });
@@ -126,14 +115,14 @@ describe('the crash scope', () => {
     expect(contexts.at(-1)?.[0]).toBeNull();
     const slot = view.app.refs.slots.realtimeCallEventSlot;
     await act(async () => {
-      slot?.('call.invite', ringingCall('c-1'), 'live_foreground');
+      slot?.('call.invite', ringingCallFromBoris('c-1'), 'live_foreground');
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     const [call, extra] = contexts.at(-1) ?? [];
     expect(call).toEqual({ id: 'c-1', status: 'ringing' });
     expect(extra).toMatchObject({ callScreenVisible: expect.any(Boolean), showNativeCallRoom: expect.any(Boolean), showCallSheet: expect.any(Boolean) });
     await act(async () => {
-      slot?.('call.ended', { ...ringingCall('c-1'), status: 'ended' }, 'live_foreground');
+      slot?.('call.ended', { ...ringingCallFromBoris('c-1'), status: 'ended' }, 'live_foreground');
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(contexts.at(-1)?.[0]).toBeNull();

@@ -5,12 +5,11 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { startApiHarness, type ApiHarness } from '../../api/testHarness';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
-import { signInChatContext, summary } from '../../chat/testSupport/chatTestSupport';
+import { harnessDevice, summary } from '../../chat/testSupport/chatTestSupport';
 import type { ConversationSummary } from '../../data/records';
 import { setUpStoreTestDatabase } from '../../data/store/testSupport/storeTestSupport';
 import { getMobileThemeTokens } from '../../themeTokens';
-import { createAppContext, type AppContext } from '../core/appContext';
-import { createAppServices } from '../createAppServices';
+import type { AppContext } from '../core/appContext';
 import { ChatModalsLayer } from './ChatModalsLayer';
 
 jest.mock('../../calls/callEndpointPrewarm', () => ({ prewarmCallEndpoint: () => undefined }));
@@ -28,11 +27,7 @@ afterEach(async () => {
 
 const theme = getMobileThemeTokens('light');
 
-async function device(userId: string): Promise<{ app: AppContext; token: string }> {
-  const session = await harness.signIn(userId, { deviceId: `${userId}-phone` });
-  const app = signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
-  return { app, token: session.accessToken };
-}
+const device = (userId: string) => harnessDevice(harness, userId);
 
 function showCard(app: AppContext, token: string, conversation: ConversationSummary) {
   app.stores.details.patch({ groupCardVisible: true, groupDetailsTab: 'members' });

@@ -1,6 +1,5 @@
 // The conference overlays: when each shows, and the root overlays' drawing order.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { Text } from 'react-native';
 
 import { createStyles } from '../../AppStyles';
@@ -10,6 +9,7 @@ import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
+import { testIdsInOrder } from '../../testSupport/renderedTree';
 import {
   chatListCarriesConferenceBanner,
   conferenceBannerTop,
@@ -82,18 +82,6 @@ describe('the conference sheet wrapper', () => {
     expect(screen.queryByTestId('conference-sheet')).toBeNull();
   });
 });
-
-function testIdsInOrder(node: ReactTestRendererJSON | ReactTestRendererJSON[] | null, out: string[] = []): string[] {
-  if (!node) return out;
-  if (Array.isArray(node)) {
-    for (const child of node) testIdsInOrder(child, out);
-    return out;
-  }
-  const id = node.props?.testID;
-  if (typeof id === 'string') out.push(id);
-  for (const child of node.children ?? []) if (typeof child !== 'string') testIdsInOrder(child, out);
-  return out;
-}
 
 it('the root overlays come in their order: status editor, incoming conference, toast; nothing without a conference', async () => {
   await saveSession(completedSession('user-1'));

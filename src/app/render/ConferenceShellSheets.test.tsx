@@ -2,7 +2,6 @@
 // the admission sheet, each over the App's own cells; and the order in which they draw.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { createStyles } from '../../AppStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
@@ -12,6 +11,7 @@ import { createAppContext, type AppContext } from '../core/appContext';
 import { createAppServices } from '../createAppServices';
 import { signInChatContext } from '../../chat/testSupport/chatTestSupport';
 import { completedSession } from '../testSupport/appTestSupport';
+import { testIdsInOrder } from '../../testSupport/renderedTree';
 import { ConferencePlannerSheet } from './ConferencePlannerSheet';
 import {
   ConferenceAdmissionSheet,
@@ -257,18 +257,6 @@ describe('the conference chat sheet', () => {
     expect(screen.queryByTestId('conference-thread') !== null).toBe(held !== '');
   });
 });
-
-function testIdsInOrder(node: ReactTestRendererJSON | ReactTestRendererJSON[] | null, out: string[] = []): string[] {
-  if (!node) return out;
-  if (Array.isArray(node)) {
-    for (const child of node) testIdsInOrder(child, out);
-    return out;
-  }
-  const id = node.props?.testID;
-  if (typeof id === 'string') out.push(id);
-  for (const child of node.children ?? []) if (typeof child !== 'string') testIdsInOrder(child, out);
-  return out;
-}
 
 it('the sheets draw in their order: join prompt, planner, admission, participants', () => {
   const app = signedIn();

@@ -1,23 +1,13 @@
 // The call surfaces as the shell wires them: a ringing call the system incoming-call screen holds
 // shows no in-app sheet, and minimising the room returns to the chats tab.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createStyles } from '../../AppStyles';
-import { CallController, type CallControllerApi } from '../../calls/callController';
 import type { CallSession } from '../../calls/callDomain';
-import { createInitialCallUiState, type CallUiState } from '../../calls/callUiState';
-import { overridePlatform, platform } from '../../platform';
-import { getMobileThemeTokens } from '../../themeTokens';
-import { completedSession, setUpAppTestBed, TEST_METRICS } from '../testSupport/appTestSupport';
-import { createAppContext } from '../core/appContext';
-import { CallSurfaces, CallWiringProvider, type AppCallWiring } from './CallSurfaces';
+import type { CallUiState } from '../../calls/callUiState';
+import { completedSession, setUpAppTestBed } from '../testSupport/appTestSupport';
+import { mountCallSurfaces } from '../testSupport/callSurfacesTestSupport';
 
 const bed = setUpAppTestBed();
-const theme = getMobileThemeTokens('light');
-const offline = jest.fn(() => Promise.reject(new Error('offline')));
-const api = { getCall: offline, getCallConfig: offline, answerCall: offline, declineCall: offline, leaveCall: offline, updateCallParticipant: offline } as unknown as CallControllerApi;
-const audioRoute = { info: { currentAudioOutput: 'earpiece', availableAudioOutputs: [] }, pending: null, pendingLabel: '', refresh: () => undefined, select: () => Promise.resolve() } as unknown as AppCallWiring['audioRoute'];
 
 const ringing = {
   id: 'call-1',
@@ -31,28 +21,11 @@ const ringing = {
 const joined = { ...ringing, status: 'active', current_device_state: 'joined', join_token: 'jwt', endpoints: [{ user_id: 'u-1', device_id: 'd-1', is_current_device: true, state: 'joined' }] } as unknown as CallSession;
 
 function mount(ui: Partial<CallUiState>) {
-  const original = platform().appInfo;
-  overridePlatform({ appInfo: { ...original, platform: 'android' } as never });
-  const app = createAppContext(bed.services());
-  app.stores.shell.set('mobileAppState', { ready: true, session: completedSession('u-1'), route: { kind: 'shell', tab: 'profile' } });
-  const controller = new CallController(
-    { session: { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } }, serverScope: 's', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://x', realtimeConnectionState: 'connected', appVisibility: 'active' },
-    api,
-  );
-  controller.setCallUi({ ...createInitialCallUiState(), connection: 'ready', ...ui });
-  const view = render(
-    <SafeAreaProvider initialMetrics={TEST_METRICS}>
-      <CallWiringProvider value={{ controller, audioRoute }}>
-        <CallSurfaces app={app} styles={createStyles(theme)} theme={theme} accessToken="t" currentUserId="u-1" />
-      </CallWiringProvider>
-    </SafeAreaProvider>,
-  );
-  const restore = () => {
-    view.unmount();
-    controller.dispose();
-    overridePlatform({ appInfo: original });
-  };
-  return { app, controller, restore };
+  return mountCallSurfaces(bed, {
+    platformName: 'android',
+    ui,
+    prepare: (app) => app.stores.shell.set('mobileAppState', { ready: true, session: completedSession('u-1'), route: { kind: 'shell', tab: 'profile' } }),
+  });
 }
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));

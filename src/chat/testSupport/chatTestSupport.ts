@@ -1,5 +1,7 @@
 // A signed-in App context for the chat engine's tests, over the real local store.
-import type { AppContext } from '../../app/core/appContext';
+import type { ApiHarness } from '../../api/testHarness';
+import { createAppContext, type AppContext } from '../../app/core/appContext';
+import { createAppServices } from '../../app/createAppServices';
 import { completedSession } from '../../app/testSupport/appTestSupport';
 import { createConversationDrafts } from '../../app/draftsStore';
 import type { ConversationSummary } from '../../data/records';
@@ -12,6 +14,13 @@ export function signInChatContext(app: AppContext, session: MobileSession = comp
   app.refs.session.accessTokenRef = session.accessToken;
   app.refs.thread.threadSnapshotScopeTracker.setActiveUser(session.user?.id ?? '', 'http://server.test');
   return app;
+}
+
+/** `userId` signed in on its own phone at the test server, in an App context of its own. */
+export async function harnessDevice(harness: ApiHarness, userId: string): Promise<{ app: AppContext; token: string }> {
+  const session = await harness.signIn(userId, { deviceId: `${userId}-phone` });
+  const app = signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
+  return { app, token: session.accessToken };
 }
 
 export function summary(id: string, fields: Partial<ConversationSummary> = {}): ConversationSummary {

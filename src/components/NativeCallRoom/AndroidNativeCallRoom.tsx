@@ -41,9 +41,9 @@ import { shouldShowMobileScreenSharePublishingControl, shouldWarnAboutAndroidApp
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallEndpoint, CallSession } from '../../data/callRecords';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
-import { CALL_COLORS, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
+import { CALL_COLORS, callAudioRouteControl, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
 import { CachedImage } from '../message/CachedImage';
-import { ScreenShareControlButton, showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
+import { MenuScreenShareRow, showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
 
 export const NATIVE_MEDIA_PENDING_HOLD_MS = 1_800;
 export const NATIVE_SCREEN_SHARE_COMMAND_LIMIT_MS = 45_000;
@@ -468,18 +468,14 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
         <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)} accessibilityLabel="Закрыть меню">
           <View style={styles.menu}>
             {shareVisible ? (
-              <ScreenShareControlButton
-                testID={MOBILE_CALL_TEST_IDS.controls.screenShare}
-                menu
+              <MenuScreenShareRow
                 active={shareActive}
                 pending={shareBusy}
                 supported={shareStartable}
                 warningOnly={warnFirst}
                 error={share.error}
-                onPress={() => {
-                  setMenuOpen(false);
-                  pressShare();
-                }}
+                onCloseMenu={() => setMenuOpen(false)}
+                onPress={pressShare}
               />
             ) : null}
             {menuItem(props.conferenceRecording?.status === 'recording' ? 'Остановить запись' : 'Начать запись', props.onToggleRecording)}
@@ -523,18 +519,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
         testID={MOBILE_CALL_TEST_IDS.controls.bar}
         compact
         style={{ paddingBottom: Math.max(insets.bottom + 8, 16) }}
-        audioRoute={
-          props.deviceActionsAvailable
-            ? {
-                testID: MOBILE_CALL_TEST_IDS.controls.audioRoute,
-                output: props.selectedAudioOutput ?? '',
-                label: props.audioRouteLabel ?? '',
-                pending: props.audioRoutePending,
-                pendingLabel: props.audioRoutePendingLabel,
-                onPress: props.onOpenDeviceActions,
-              }
-            : null
-        }
+        audioRoute={callAudioRouteControl(props)}
       >
         <CallPrimaryActions
           muted={muted}

@@ -107,9 +107,9 @@ import { attachRemoteAudio, CallVideoView } from '../../platform/callVideoView';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { CachedImage, prefetchCachedImages } from '../message/CachedImage';
 import { callVideoPort } from '../calls/callVideoPort';
-import { CALL_COLORS, CallControlBar, CallGalleryPager, CallHero, CallPrimaryActions, CallSelfPreview, CallShareHeader } from '../calls/CallScreenPieces';
+import { CALL_COLORS, callAudioRouteControl, CallControlBar, CallGalleryPager, CallHero, CallPrimaryActions, CallSelfPreview, CallShareHeader } from '../calls/CallScreenPieces';
 import { CallVideoProvider, NativeAnnotatedVideo } from '../calls/ScreenShareRenderers';
-import { ParticipantVideoPlaceholder, ScreenShareControlButton, showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
+import { MenuScreenShareRow, ParticipantVideoPlaceholder, showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
 import { createThrottledCallRoomBreadcrumb, useBackMinimises, useDeviceOrientation, useStageClock, useStageHeartbeat } from './stageHooks';
 
 type MediaRequest = { kind: 'microphone' | 'camera'; desiredEnabled: boolean; reason: string };
@@ -1297,18 +1297,7 @@ function StageScreen(props: LiveKitStageProps) {
           style={[{ paddingBottom: Math.max(10, insets.bottom + 8) }, featuredShare ? styles.floatingBar : null]}
           onLayout={(event: LayoutChangeEvent) => setControlBarHeight(event.nativeEvent.layout.height)}
           onTouchStart={featuredShare ? shareControls.reveal : undefined}
-          audioRoute={
-            props.deviceActionsAvailable
-              ? {
-                  testID: MOBILE_CALL_TEST_IDS.controls.audioRoute,
-                  output: props.selectedAudioOutput ?? '',
-                  label: props.audioRouteLabel ?? '',
-                  pending: props.audioRoutePending === true,
-                  pendingLabel: props.audioRoutePendingLabel ?? '',
-                  onPress: props.onOpenDeviceActions,
-                }
-              : null
-          }
+          audioRoute={callAudioRouteControl(props)}
         >
           <CallPrimaryActions
             muted={controls.microphoneMuted}
@@ -1330,18 +1319,14 @@ function StageScreen(props: LiveKitStageProps) {
         <Pressable style={styles.backdrop} onPress={() => setTopMenuOpen(false)} testID="mobile-call-room.menu-backdrop">
           <ScrollView style={[styles.menu, { bottom: controlBarHeight + 8 }]} contentContainerStyle={styles.menuContent}>
             {shareShown ? (
-              <ScreenShareControlButton
-                testID={MOBILE_CALL_TEST_IDS.controls.screenShare}
-                menu
+              <MenuScreenShareRow
                 active={shareActive}
                 pending={shareBusy}
                 supported={shareCanStart}
                 warningOnly={shareWarningOnly}
                 error={share.screenShareError}
-                onPress={() => {
-                  setTopMenuOpen(false);
-                  pressScreenShareControl();
-                }}
+                onCloseMenu={() => setTopMenuOpen(false)}
+                onPress={pressScreenShareControl}
               />
             ) : null}
             {recording && canRetryTranscript(recording as never) && !recording.transcript_message_id && props.onRetryConferenceTranscription

@@ -36,9 +36,8 @@ import { useMobileCallAudioSession } from '../../calls/useMobileCallAudioSession
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { platform } from '../../platform';
-import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { callStartupTitle } from '../calls/CallStartupView';
-import { CALL_COLORS, CallPreparingView } from '../calls/CallScreenPieces';
+import { CALL_COLORS, callAudioRouteControl, CallPreparingView } from '../calls/CallScreenPieces';
 import { AndroidNativeCallRoom } from './AndroidNativeCallRoom';
 import { LiveKitStage, type LiveKitStageProps } from './LiveKitStage';
 
@@ -364,18 +363,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
         onClose={props.onClose}
         onOpenChat={props.onOpenChat}
         onDevices={props.deviceActionsAvailable ? props.onOpenDeviceActions : undefined}
-        audioRoute={
-          props.deviceActionsAvailable
-            ? {
-                testID: MOBILE_CALL_TEST_IDS.controls.audioRoute,
-                output: props.selectedAudioOutput ?? '',
-                label: props.audioRouteLabel ?? '',
-                pending: props.audioRoutePending === true,
-                pendingLabel: props.audioRoutePendingLabel ?? '',
-                onPress: props.onOpenDeviceActions,
-              }
-            : null
-        }
+        audioRoute={callAudioRouteControl(props)}
       />
     );
   }

@@ -183,6 +183,29 @@ export interface CallAudioRouteControl {
   onPress?: () => void;
 }
 
+/** The room's own props that offer its audio-route button. */
+export interface CallAudioRouteProps {
+  deviceActionsAvailable?: boolean;
+  selectedAudioOutput?: string;
+  audioRouteLabel?: string;
+  audioRoutePending?: boolean;
+  audioRoutePendingLabel?: string;
+  onOpenDeviceActions?: () => void;
+}
+
+/** The audio-route button, offered only where the device actions are. */
+export function callAudioRouteControl(props: CallAudioRouteProps): CallAudioRouteControl | null {
+  if (!props.deviceActionsAvailable) return null;
+  return {
+    testID: MOBILE_CALL_TEST_IDS.controls.audioRoute,
+    output: props.selectedAudioOutput ?? '',
+    label: props.audioRouteLabel ?? '',
+    pending: props.audioRoutePending === true,
+    pendingLabel: props.audioRoutePendingLabel ?? '',
+    onPress: props.onOpenDeviceActions,
+  };
+}
+
 export interface CallControlBarProps {
   audioRoute?: CallAudioRouteControl | null;
   compact?: boolean;

@@ -3,6 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { getScreenShareControlLabel } from '../../calls/stageParticipants';
 import { initialsFromTitle } from '../../data/previews';
 import { showAlert } from '../../platform/systemAlert';
@@ -56,6 +57,21 @@ export function ScreenShareControlButton({ testID, menu, active, pending, suppor
       {icon}
       {menu ? <Text style={styles.menuText}>{pending ? label : active ? 'Остановить показ' : 'Поделиться экраном'}</Text> : null}
     </Pressable>
+  );
+}
+
+/** The in-call menu's screen-share row: the menu closes before the share starts or stops. */
+export function MenuScreenShareRow({ onCloseMenu, onPress, ...state }: Omit<ScreenShareControlButtonProps, 'testID' | 'menu'> & { onCloseMenu(): void }) {
+  return (
+    <ScreenShareControlButton
+      {...state}
+      testID={MOBILE_CALL_TEST_IDS.controls.screenShare}
+      menu
+      onPress={() => {
+        onCloseMenu();
+        onPress?.();
+      }}
+    />
   );
 }
 

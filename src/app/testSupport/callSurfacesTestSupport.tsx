@@ -1,0 +1,50 @@
+// The call surfaces mounted as the shell wires them, over a call controller whose server is
+// offline and an earpiece-only audio route, on the platform form a test names.
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createStyles } from '../../AppStyles';
+import { CallController, type CallControllerApi } from '../../calls/callController';
+import { createInitialCallUiState, type CallUiState } from '../../calls/callUiState';
+import { overridePlatform, platform } from '../../platform';
+import { getMobileThemeTokens } from '../../themeTokens';
+import { createAppContext, type AppContext } from '../core/appContext';
+import { CallSurfaces, CallWiringProvider, type AppCallWiring } from '../render/CallSurfaces';
+import { TEST_METRICS, type AppTestBed } from './appTestSupport';
+
+const theme = getMobileThemeTokens('light');
+const offline = () => Promise.reject(new Error('offline'));
+const api = { getCall: offline, getCallConfig: offline, answerCall: offline, declineCall: offline, leaveCall: offline, updateCallParticipant: offline } as unknown as CallControllerApi;
+const audioRoute = { info: { currentAudioOutput: 'earpiece', availableAudioOutputs: [] }, pending: null, pendingLabel: '', refresh: () => undefined, select: () => Promise.resolve() } as unknown as AppCallWiring['audioRoute'];
+
+export interface CallSurfacesMount {
+  platformName: string;
+  ui: Partial<CallUiState>;
+  /** Runs on the App's stores before the surfaces render. */
+  prepare?: (app: AppContext) => void;
+}
+
+export function mountCallSurfaces(bed: AppTestBed, { platformName, ui, prepare }: CallSurfacesMount) {
+  const original = platform().appInfo;
+  overridePlatform({ appInfo: { ...original, platform: platformName } as never });
+  const app = createAppContext(bed.services());
+  const controller = new CallController(
+    { session: { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } }, serverScope: 's', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://x', realtimeConnectionState: 'connected', appVisibility: 'active' },
+    api,
+  );
+  controller.setCallUi({ ...createInitialCallUiState(), connection: 'ready', ...ui });
+  prepare?.(app);
+  const view = render(
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <CallWiringProvider value={{ controller, audioRoute }}>
+        <CallSurfaces app={app} styles={createStyles(theme)} theme={theme} accessToken="t" currentUserId="u-1" />
+      </CallWiringProvider>
+    </SafeAreaProvider>,
+  );
+  const restore = () => {
+    view.unmount();
+    controller.dispose();
+    overridePlatform({ appInfo: original });
+  };
+  return { app, controller, restore };
+}
