@@ -20,7 +20,7 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets
 import { checkConferenceOwner } from './calls/conferenceRequests';
 import { useConferenceEffects } from './calls/useConferenceEffects';
 import { useConferenceRinging } from './calls/conferenceRinging';
-import { useCells } from './app/core/cellStore';
+import { useCell, useCells } from './app/core/cellStore';
 import { useConversationDrafts } from './app/draftsStore';
 import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
@@ -104,7 +104,10 @@ export function MobileApp() {
   const { authRouteRevealed } = useCells(app.stores.signIn);
   const consent = useCells(app.stores.consent);
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
-  const { closingConversationId, discussionContext, threadStates } = useCells(app.stores.thread);
+  // Only the three cells the App reads: the thread store changes at every step of a chat's opening.
+  const closingConversationId = useCell(app.stores.thread, 'closingConversationId');
+  const discussionContext = useCell(app.stores.thread, 'discussionContext');
+  const threadStates = useCell(app.stores.thread, 'threadStates');
   const { statusSavedAt } = useCells(app.stores.profile);
   const { activeConferenceRoom, conferenceRoomVisible, incomingTelecomCallId, conferenceControls, nativeCallService, nativeCallServiceRetry, selectedConference } = useCells(app.stores.calls);
   const { groupDetails } = useCells(app.stores.details);
