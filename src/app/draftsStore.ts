@@ -2,7 +2,13 @@
 import { useMemo } from 'react';
 
 import { useLocalDraftOwner, LocalConversationDrafts, type LocalConversationDraft } from '../data/localDrafts';
-import { persistLocalConversationDraft, readLocalConversationDraft, removeLocalConversationDraftAtOnce, type StoredLocalDraft } from '../data/store/cachesStore';
+import {
+  persistLocalConversationDraft,
+  readLocalConversationDraft,
+  removeLocalConversationDraftAtOnce,
+  writeLocalConversationDraftAtOnce,
+  type StoredLocalDraft,
+} from '../data/store/cachesStore';
 import { getDatabase } from '../data/store/database';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
@@ -14,6 +20,9 @@ export function createConversationDrafts(userId: string): LocalConversationDraft
     },
     async write(owner, conversationId, draft, isCurrent) {
       await persistLocalConversationDraft(await getDatabase(), owner, conversationId, draft as unknown as StoredLocalDraft | null, isCurrent);
+    },
+    async writeAtOnce(owner, conversationId, draft, isCurrent) {
+      await writeLocalConversationDraftAtOnce(await getDatabase(), owner, conversationId, draft as unknown as StoredLocalDraft | null, isCurrent);
     },
     async removeAtOnce(owner, conversationId, isCurrent) {
       await removeLocalConversationDraftAtOnce(await getDatabase(), owner, conversationId, isCurrent);

@@ -11,6 +11,7 @@ import {
   type LocalConversationDraftRepository,
 } from './localDrafts';
 import { readLocalConversationDraft } from './store/cachesStore';
+import { enqueueWrite } from './store/writeQueue';
 import { setUpStoreTestDatabase } from './store/testSupport/storeTestSupport';
 
 const store = setUpStoreTestDatabase();
@@ -50,6 +51,19 @@ describe('local drafts on the store', () => {
     await drafts.update('c1', draft('после'));
     expect(await readLocalConversationDraft(db, 'u1', 'c1')).toBeNull();
     expect(drafts.isActive()).toBe(false);
+  });
+
+  it('stores a draft while the write queue is held by a slow write, so an app closed meanwhile keeps it', async () => {
+    const db = await store.db();
+    const drafts = new LocalConversationDrafts('u1', createLocalConversationDraftRepository(db));
+    const held = deferred<void>();
+    const slow = enqueueWrite(() => held.promise, 'c1');
+    await drafts.update('c1', draft('набранное'));
+    expect(await readLocalConversationDraft(db, 'u1', 'c1')).toEqual(draft('набранное'));
+    await drafts.update('c1', null);
+    expect(await readLocalConversationDraft(db, 'u1', 'c1')).toBeNull();
+    held.resolve();
+    await slow;
   });
 
   it('reads a stored draft back for its own user only', async () => {

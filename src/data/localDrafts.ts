@@ -6,7 +6,13 @@ import { useState } from 'react';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
 import type { LocalAttachment, Message, MessageMention } from './records';
-import { persistLocalConversationDraft, readLocalConversationDraft, removeLocalConversationDraftAtOnce, type StoredLocalDraft } from './store/cachesStore';
+import {
+  persistLocalConversationDraft,
+  readLocalConversationDraft,
+  removeLocalConversationDraftAtOnce,
+  writeLocalConversationDraftAtOnce,
+  type StoredLocalDraft,
+} from './store/cachesStore';
 
 interface LocalDraftContent {
   /** Composer text with line breaks normalised to line feeds. */
@@ -35,6 +41,8 @@ export interface LocalConversationDraftRepository {
   read(userId: string, conversationId: string): Promise<LocalConversationDraft | null>;
   /** Runs on the store's write queue and writes nothing once `isCurrent` is false at its turn. */
   write(userId: string, conversationId: string, draft: LocalConversationDraft | null, isCurrent: DraftTicket): Promise<void>;
+  /** Stores the draft outside the write queue while `isCurrent` holds; without it `write` is used. */
+  writeAtOnce?(userId: string, conversationId: string, draft: LocalConversationDraft | null, isCurrent: DraftTicket): Promise<void>;
   /** Removes the draft outside the write queue, while `isCurrent` holds; without it a removal is queued as a write. */
   removeAtOnce?(userId: string, conversationId: string, isCurrent: DraftTicket): Promise<void>;
 }
@@ -44,6 +52,8 @@ export function createLocalConversationDraftRepository(db: SqliteDatabase): Loca
   return {
     read: async (userId, conversationId) => (await readLocalConversationDraft(db, userId, conversationId)) as LocalConversationDraft | null,
     write: (userId, conversationId, draft, isCurrent) => persistLocalConversationDraft(db, userId, conversationId, draft as StoredLocalDraft | null, isCurrent),
+    writeAtOnce: (userId, conversationId, draft, isCurrent) =>
+      writeLocalConversationDraftAtOnce(db, userId, conversationId, draft as StoredLocalDraft | null, isCurrent),
     removeAtOnce: (userId, conversationId, isCurrent) => removeLocalConversationDraftAtOnce(db, userId, conversationId, isCurrent),
   };
 }
@@ -97,8 +107,11 @@ export class LocalConversationDrafts {
     this.drafts.set(conversationId, copy);
     this.revisions.set(conversationId, (this.revisions.get(conversationId) ?? 0) + 1);
     const ticket = this.ticket(conversationId);
+    const { writeAtOnce } = this.repository;
     try {
-      return Promise.resolve(this.repository.write(this.userId, conversationId, copy, ticket));
+      return Promise.resolve(
+        writeAtOnce ? writeAtOnce.call(this.repository, this.userId, conversationId, copy, ticket) : this.repository.write(this.userId, conversationId, copy, ticket),
+      );
     } catch (error) {
       return Promise.reject(error);
     }

@@ -171,6 +171,35 @@ async function deleteLocalConversationDraft(db: SqliteDatabase, userId: string, 
  * the queued removal). Each attempt runs only while `isCurrent` holds, so a draft typed after
  * the send, written by the chain, is never removed.
  */
+/**
+ * The draft stored at once, outside the write queue: queued behind the store's other writes it
+ * could wait a second or more, and an app closed meanwhile lost what was typed. Writes of one
+ * draft keep their order on the connection, and the ticket drops one made stale by a newer change.
+ */
+export async function writeLocalConversationDraftAtOnce<T extends StoredLocalDraft>(
+  db: SqliteDatabase,
+  userId: string,
+  conversationId: string,
+  draft: T | null | undefined,
+  isCurrent: () => boolean,
+): Promise<void> {
+  const result = await persistenceTracker().track(conversationId, () =>
+    runDatabaseLockedRetry(async () => {
+      if (!isCurrent()) return;
+      if (draft) {
+        await db.run('INSERT OR REPLACE INTO local_conversation_drafts (user_id, conversation_id, payload_json) VALUES (?, ?, ?)', [
+          userId,
+          conversationId,
+          JSON.stringify(draft),
+        ]);
+        return;
+      }
+      await deleteLocalConversationDraft(db, userId, conversationId);
+    }),
+  );
+  if (!result.ok) throw result.error;
+}
+
 export async function removeLocalConversationDraftAtOnce(
   db: SqliteDatabase,
   userId: string,
