@@ -172,11 +172,22 @@ export async function handleReadUpdated(context: DispatchContext): Promise<Handl
     if (applied && (Number(payload.unread_count ?? 0) || 0) <= 0 && payload.manually_unread !== true) clearManualUnreadMarkers(app, [conversationId]);
   }
   const next = applyReceipts(app, conversationId, payload);
-  if (next) {
-    publishThreadMessages(app, conversationId, next, { deferGlobalState: true });
-    await app.services.persistMessageWindow(await context.db(), conversationId, next);
-  }
-  return 'continue';
+  if (next) publishThreadMessages(app, conversationId, next, { deferGlobalState: true });
+  // The stored rows and the cursor follow on the write chain, in this order, without holding the
+  // event line: each message read in an open chat brings one of these, and waiting on the chain
+  // here held every later message of a burst behind the store's writes.
+  void (async () => {
+    if (next) await app.services.persistMessageWindowBehind(await context.db(), conversationId, next);
+    await context.writeCursor();
+  })().catch((error: unknown) => {
+    app.services.addCrashBreadcrumb(
+      'app.realtime',
+      'Realtime read state background persistence failed',
+      { eventType: event.type, eventId: text(event.event_id), conversation_id: conversationId, error: error instanceof Error ? error.message : String(error) },
+      'warning',
+    );
+  });
+  return 'end';
 }
 
 // ---------------------------------------------------------------- loss of access

@@ -3,7 +3,8 @@ import type { AppServices } from '../app/core/appServices';
 import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
-import { readReplayCursor } from '../data/store/cachesStore';
+import { readConversationReadStates, readReplayCursor } from '../data/store/cachesStore';
+import { enqueueWrite, GLOBAL_PERSISTENCE_KEY } from '../data/store/writeQueue';
 import { testMessage } from '../data/testSupport/fixtures';
 import { bindHydrateShell } from './chatSeams';
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
@@ -110,25 +111,24 @@ describe('the realtime dispatcher', () => {
     expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.delivery_status)).toEqual(['read', 'queued', 'sent']);
   });
 
-  it('applies the own read state at once and stores it without holding the event line', async () => {
+  it('applies the own read state at once and stores it, then the cursor, without holding the event line', async () => {
+    const context = app();
+    const db = await context.services.getDatabase();
+    // The store's write chain is busy with a slow write.
     let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const stored: string[] = [];
-    const context = app({
-      persistConversationReadState: async (_db, state) => {
-        await held;
-        stored.push(`read:${state.conversation_id}`);
-      },
-      persistThreadCursor: async (_db, id) => void stored.push(`cursor:${id}`),
-    });
+    const slow = enqueueWrite(() => new Promise<void>((resolve) => (release = resolve)), GLOBAL_PERSISTENCE_KEY);
     const onEvent = createRealtimeEventHandler(context, session);
     const read = event('conversation.read_updated', { conversation_id: 'c1', reader_user_id: 'user-1', read_at: '2024-05-01T10:00:00.000Z', unread_count: 0 });
-    await onEvent(read);
+    const handled = await Promise.race([onEvent(read).then(() => 'handled'), new Promise((resolve) => setTimeout(() => resolve('held'), 200))]);
+    expect(handled).toBe('handled');
     expect(context.refs.chatList.conversationsRef.find((row) => row.id === 'c1')).toMatchObject({ read_at: '2024-05-01T10:00:00.000Z', unread_count: 0 });
-    expect(stored).toEqual([`cursor:${read.event_id}`]);
+    expect(await cursor(context)).toBe('');
     release();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(stored).toEqual([`cursor:${read.event_id}`, 'read:c1']);
+    await slow;
+    // What the event queued comes next on the chain: the read state, then the cursor.
+    await enqueueWrite(async () => undefined, GLOBAL_PERSISTENCE_KEY);
+    expect(await cursor(context)).toBe(read.event_id);
+    expect(await readConversationReadStates(db)).toEqual([expect.objectContaining({ conversation_id: 'c1', read_at: '2024-05-01T10:00:00.000Z' })]);
   });
 });
 
