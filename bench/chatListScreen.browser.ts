@@ -40,6 +40,8 @@ function firstRowProbe(selector: string) {
 }
 
 async function firstRowTime(page: Page, url: string): Promise<number> {
+  // The two sides share one browser window: the side not in front is a hidden tab, which draws no frames.
+  await page.bringToFront();
   await page.goto(url, { waitUntil: 'domcontentloaded' });
   await page.waitForFunction(() => (window as { __firstRowAt?: number }).__firstRowAt !== undefined, undefined, { timeout: 60000 });
   return page.evaluate(() => (window as unknown as { __firstRowAt: number }).__firstRowAt);
