@@ -143,16 +143,37 @@ export function persistLocalConversationDraft<T extends StoredLocalDraft>(
 ): Promise<void> {
   return enqueueWrite(async () => {
     if (isCurrent && !isCurrent()) return;
-    if (draft) {
-      await db.run('INSERT OR REPLACE INTO local_conversation_drafts (user_id, conversation_id, payload_json) VALUES (?, ?, ?)', [
-        userId,
-        conversationId,
-        JSON.stringify(draft),
-      ]);
-      return;
-    }
-    await deleteLocalConversationDraft(db, userId, conversationId);
+    await writeDraftRow(db, userId, conversationId, draft);
   }, conversationId);
+}
+
+/**
+ * The draft stored at once, outside the write queue: queued behind the store's other writes it
+ * could wait a second or more, and an app closed meanwhile lost what was typed. Writes of one
+ * draft keep their order on the connection, and the ticket drops one made stale by a newer change.
+ */
+export async function writeLocalConversationDraftAtOnce<T extends StoredLocalDraft>(
+  db: SqliteDatabase,
+  userId: string,
+  conversationId: string,
+  draft: T | null | undefined,
+  isCurrent: () => boolean,
+): Promise<void> {
+  const result = await persistenceTracker().track(conversationId, () =>
+    runDatabaseLockedRetry(async () => {
+      if (isCurrent()) await writeDraftRow(db, userId, conversationId, draft);
+    }),
+  );
+  if (!result.ok) throw result.error;
+}
+
+async function writeDraftRow(db: SqliteDatabase, userId: string, conversationId: string, draft: StoredLocalDraft | null | undefined): Promise<void> {
+  if (!draft) return deleteLocalConversationDraft(db, userId, conversationId);
+  await db.run('INSERT OR REPLACE INTO local_conversation_drafts (user_id, conversation_id, payload_json) VALUES (?, ?, ?)', [
+    userId,
+    conversationId,
+    JSON.stringify(draft),
+  ]);
 }
 
 async function deleteLocalConversationDraft(db: SqliteDatabase, userId: string, conversationId: string): Promise<void> {
@@ -169,37 +190,8 @@ async function deleteLocalConversationDraft(db: SqliteDatabase, userId: string, 
  * Removes the draft without waiting for the write chain: a sent message is queued at once, and
  * its text must not outlive it as a draft while the chain is still busy (a reload then loses
  * the queued removal). Each attempt runs only while `isCurrent` holds, so a draft typed after
- * the send, written by the chain, is never removed.
+ * the send is never removed.
  */
-/**
- * The draft stored at once, outside the write queue: queued behind the store's other writes it
- * could wait a second or more, and an app closed meanwhile lost what was typed. Writes of one
- * draft keep their order on the connection, and the ticket drops one made stale by a newer change.
- */
-export async function writeLocalConversationDraftAtOnce<T extends StoredLocalDraft>(
-  db: SqliteDatabase,
-  userId: string,
-  conversationId: string,
-  draft: T | null | undefined,
-  isCurrent: () => boolean,
-): Promise<void> {
-  const result = await persistenceTracker().track(conversationId, () =>
-    runDatabaseLockedRetry(async () => {
-      if (!isCurrent()) return;
-      if (draft) {
-        await db.run('INSERT OR REPLACE INTO local_conversation_drafts (user_id, conversation_id, payload_json) VALUES (?, ?, ?)', [
-          userId,
-          conversationId,
-          JSON.stringify(draft),
-        ]);
-        return;
-      }
-      await deleteLocalConversationDraft(db, userId, conversationId);
-    }),
-  );
-  if (!result.ok) throw result.error;
-}
-
 export async function removeLocalConversationDraftAtOnce(
   db: SqliteDatabase,
   userId: string,
