@@ -8,8 +8,6 @@ import { useSendingEngine } from './chat/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
-import { recordFullScreenPromptEligible } from './app/callDisplaySetup';
-import { env } from './env';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
 import { Activity, useCallback, useMemo } from 'react';
@@ -223,21 +221,6 @@ export function MobileApp() {
     }),
     [callController],
   );
-  // The full-screen call display check reads this at every step: only a quiet shell qualifies.
-  recordFullScreenPromptEligible(app, {
-    qaPromptDisabled: env.mobileCallQaDisableFullScreenIntentPrompt,
-    ready,
-    hasSession: !!session,
-    routeKind: route.kind,
-    permissionStepDone: pushPermissionRequested,
-    initialNativeCallActionSettled,
-    entrySubscriptionsReady,
-    hasActiveCall: !!call.activeCall,
-    hasActiveConferenceRoom: !!activeConferenceRoom,
-    conferenceSheetOpen: !!selectedConference,
-    callScreenVisible: call.callScreenVisible,
-    callPresentation: call.callUi.presentation,
-  });
   // A call handed over from the system call screen is let go once joined or ended.
   followTelecomHandoff(app, call.activeCall ? { id: call.activeCall.id, status: call.activeCall.status ?? '', localParticipation: call.callUi.localParticipation } : null);
   const entryHandlers = useMemo<EntryHandlers>(

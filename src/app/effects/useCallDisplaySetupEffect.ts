@@ -1,7 +1,8 @@
 // Effect 93: the full-screen call display check at boot, run again whenever one of the quiet
 // conditions it waits for changes.
 import type { AppContext } from '../core/appContext';
-import { checkCallDisplaySetup } from '../callDisplaySetup';
+import { env } from '../../env';
+import { checkCallDisplaySetup, recordFullScreenPromptEligible } from '../callDisplaySetup';
 import { normalizeUnknownError } from '../core/moduleHelpers';
 import { useAppEffect } from './appEffect';
 
@@ -22,6 +23,21 @@ export interface CallDisplaySetupTriggers {
 }
 
 export function useCallDisplaySetupEffect(app: AppContext, t: CallDisplaySetupTriggers): void {
+  // The check reads this after each of its steps: only a quiet shell qualifies.
+  recordFullScreenPromptEligible(app, {
+    qaPromptDisabled: env.mobileCallQaDisableFullScreenIntentPrompt,
+    ready: t.ready,
+    hasSession: t.hasSession,
+    routeKind: t.routeKind,
+    permissionStepDone: t.permissionStepDone,
+    initialNativeCallActionSettled: t.initialNativeCallActionSettled,
+    entrySubscriptionsReady: t.entrySubscriptionsReady,
+    hasActiveCall: t.activeCallId !== '',
+    hasActiveConferenceRoom: t.activeConferenceRoomId !== '',
+    conferenceSheetOpen: t.conferenceSheetId !== '',
+    callScreenVisible: t.callScreenVisible,
+    callPresentation: t.callPresentation,
+  });
   useAppEffect(
     93,
     () => {
