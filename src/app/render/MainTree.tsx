@@ -146,18 +146,17 @@ export function MainTree(props: MainTreeProps): ReactNode {
 // Values the App derives afresh on each of its draws; equal fields draw nothing new.
 const FIELD_COMPARED = new Set<keyof MainTreeProps>(['layout', 'insets', 'openingIndicator']);
 
-function sameFields(a: object, b: object): boolean {
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** Same keys, each value the same or, `depth` levels down, a record of the same values. */
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>, depth: number): boolean {
   if (a === b) return true;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
   return keys.every((key) => {
-    const x = left[key];
-    const y = right[key];
-    if (x === y) return true;
-    // One level down: the layout's tab bar is a fresh pair of flags too.
-    return !!x && !!y && typeof x === 'object' && typeof y === 'object' && !Array.isArray(x) && Object.keys(x).length === Object.keys(y).length && Object.keys(x).every((inner) => (x as Record<string, unknown>)[inner] === (y as Record<string, unknown>)[inner]);
+    const x = a[key];
+    const y = b[key];
+    return x === y || (depth > 0 && isRecord(x) && isRecord(y) && sameFields(x, y, depth - 1));
   });
 }
 
@@ -168,7 +167,8 @@ function sameMainTreeProps(previous: MainTreeProps, next: MainTreeProps): boolea
     const a = previous[key];
     const b = next[key];
     if (a === b) return true;
-    return FIELD_COMPARED.has(key) && !!a && !!b && typeof a === 'object' && typeof b === 'object' && sameFields(a, b);
+    // One level down: the layout's tab bar is a fresh pair of flags too.
+    return FIELD_COMPARED.has(key) && isRecord(a) && isRecord(b) && sameFields(a, b, 1);
   });
 }
 
