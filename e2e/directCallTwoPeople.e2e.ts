@@ -3,17 +3,12 @@ import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'direct call, two people: Анна calls Бориса; his card shows «Входящий звонок» with her name; he declines and her call screen goes; ' +
   'she calls again, he answers, and both are in the room on the test server and see each other; ' +
   'she opens «Звук звонка» from the room, picks an output, turns «Автовыбор» back on and the sheet closes with «Готово»';
-
-function latestCallOf(ctx: E2EContext, userId: string) {
-  const calls = [...ctx.server.state.calls.calls.values()].filter((call) => call.created_by === userId);
-  return calls[calls.length - 1];
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);

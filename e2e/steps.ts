@@ -101,6 +101,12 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await inThread(page, text).waitFor({ timeout: 10000 });
 }
 
+/** The last call the user started, as the test server holds it. */
+export function latestCallOf(ctx: E2EContext, userId: string) {
+  const calls = [...ctx.server.state.calls.calls.values()].filter((call) => call.created_by === userId);
+  return calls[calls.length - 1];
+}
+
 export function userIdByPhone(ctx: E2EContext, phone: string): string {
   const users = [...ctx.server.state.conversations.users.values()] as { id: string; phone?: string }[];
   const found = users.find((user) => user.phone === phone);

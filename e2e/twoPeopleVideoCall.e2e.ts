@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'two people, video: Анна calls Бориса from their chat header; he answers; each sees the other\'s video play and hears the other; ' +
@@ -67,7 +67,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const borisSignedInAt = Date.now();
   try {
     await callFromDirectChat(annaPage, chatId, borisSignedInAt, 'dm-video');
-    const call = [...ctx.server.state.calls.calls.values()].filter((entry) => entry.created_by === anna).pop();
+    const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
     assert.equal(call.kind, 'video');
 
