@@ -16,6 +16,7 @@ import { startDevServer } from '../devserver/server';
 import { formatChatListTime, formatConversationTitle, formatPreviewPlainText } from '../src/data/previews';
 import type { ConversationSummary } from '../src/data/records';
 import { findChromium } from '../e2e/harness';
+import { holdServerRequests } from '../e2e/steps';
 
 const ROOT = path.join(__dirname, '..');
 const PORT = Number(process.env.KORVO_BENCH_PORT ?? process.env.KORVO_DEV_PORT ?? 18190);
@@ -85,7 +86,13 @@ async function main() {
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 30000 });
-    await page.waitForTimeout(1500); // the list's writes to the local store settle
+    // The timed starts must read the kept list: one start with the server held shows it from the store.
+    await page.waitForTimeout(1500);
+    const held = await holdServerRequests(page);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 30000 });
+    await held.release();
+    await page.waitForTimeout(1500);
 
     await page.addInitScript(firstRowProbe('[data-testid^="chat-row-"]'));
     const bare = await context.newPage();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { summaryView } from '../devserver/routes/conversations';
 import { CHAT_LIST_ACCOUNT, CHAT_LIST_SIZE } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
-import { button, signIn } from './steps';
+import { button, holdServerRequests, signIn } from './steps';
 
 export const name = 'the chat list of a 500-chat account: order and counters, a filter, a wrong-layout search, a pin and an open';
 
@@ -94,6 +94,14 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.getByTestId('chat-list-screen').waitFor({ timeout: 20000 });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 20000 });
   await ctx.screenshot(page, 'chat-list-500');
+
+  // The list is kept on the device within moments: a start while the server stays silent shows it.
+  await page.waitForTimeout(1000);
+  const held = await holdServerRequests(page);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 10000 });
+  assert.ok(held.paths().includes('/v1/conversations'), 'the list reload was held while the kept rows showed');
+  await held.release();
 
   // Every chat of "Все", in the right order, with the right counters.
   const expected = expectedAll(ctx);

@@ -1,7 +1,7 @@
 // Steps that many browser tests share: a user signing in (with an invitation, an authenticator or
 // the terms gate on the way), opening a chat from the list, sending from the composer, and finding
 // seeded records on the test server.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import { callServer } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
@@ -309,4 +309,20 @@ export async function signInAndCallGroup(ctx: E2EContext, phone: string, groupId
   await page.getByTestId('mobile-call-entry.group-audio').click();
   await page.getByTestId('mobile-call-room.stage').waitFor({ timeout: 30000 });
   return page;
+}
+
+/** Holds the page's requests to the server's API until `release`; the App's own files still load. */
+export async function holdServerRequests(page: Page): Promise<{ paths(): string[]; release(): Promise<void> }> {
+  const held: Route[] = [];
+  const api = (url: URL) => url.pathname.startsWith('/v1/') || url.pathname.startsWith('/.well-known/');
+  await page.route(api, (route) => {
+    held.push(route);
+  });
+  return {
+    paths: () => held.map((route) => new URL(route.request().url()).pathname),
+    async release() {
+      await page.unroute(api);
+      for (const route of held.splice(0)) await route.continue().catch(() => undefined);
+    },
+  };
 }

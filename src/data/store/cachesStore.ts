@@ -2,7 +2,7 @@
 // and profile, the realtime replay cursor, hidden message ids, pending shared content, handled QA
 // links, the durable media dimension cache and the two session hooks.
 import { isRecord, parseJsonRecord } from '../../jsonGuards';
-import type { SqliteDatabase } from '../../platform/sqlite';
+import type { SqliteDatabase, SqlValue } from '../../platform/sqlite';
 import type { MobileSession } from '../../sessionRecord';
 import { clearSession, saveSession } from '../../sessionStore';
 import {
@@ -15,6 +15,7 @@ import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { OPENING_COVERAGE_KEY_PREFIX } from './conversationsStore';
 import { columnText as text } from './database';
 import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, persistenceTracker, runDatabaseLockedRetry, runExclusiveWriteTransaction } from './writeQueue';
+import { runRowGroups } from './rowGroups';
 import { forgetConversationRows } from './writtenRows';
 
 export const REPLAY_CURSOR_KEY = 'realtime_last_event_id';
@@ -94,21 +95,26 @@ function parsePayloadRows<T>(db: SqliteDatabase, table: string, keyColumn: strin
 
 // ---------------------------------------------------------------- read states
 
-async function runReadStateUpsert(db: SqliteDatabase, state: StoredConversationReadState): Promise<void> {
+const READ_STATE_UPSERT =
+  'INSERT OR REPLACE INTO conversation_read_states (conversation_id, read_at, unread_count, oldest_unread_message_id, updated_at) VALUES ';
+// Five values a row.
+const READ_STATE_UPSERT_GROUP_SIZE = 100;
+
+function readStateValues(state: StoredConversationReadState): SqlValue[] {
   const count = typeof state.unread_count === 'number' && Number.isFinite(state.unread_count) ? Math.max(0, Math.trunc(state.unread_count)) : 0;
-  await db.run(
-    'INSERT OR REPLACE INTO conversation_read_states (conversation_id, read_at, unread_count, oldest_unread_message_id, updated_at) VALUES (?, ?, ?, ?, ?)',
-    [text(state.conversation_id), text(state.read_at), count, text(state.oldest_unread_message_id), text(state.updated_at)],
-  );
+  return [text(state.conversation_id), text(state.read_at), count, text(state.oldest_unread_message_id), text(state.updated_at)];
 }
 
 export function persistConversationReadState(db: SqliteDatabase, state: StoredConversationReadState): Promise<void> {
-  return enqueueWrite(() => runReadStateUpsert(db, state));
+  return enqueueWrite(() => runRowGroups(db, READ_STATE_UPSERT, [readStateValues(state)], 1));
 }
 
+/** Stores many read states in one transaction: a first sign-in brings one for every chat. */
 export function persistConversationReadStates(db: SqliteDatabase, states: readonly StoredConversationReadState[]): Promise<void> {
   return enqueueWrite(async () => {
-    for (const state of states) await runReadStateUpsert(db, state);
+    if (!states.length) return;
+    const values = states.map(readStateValues);
+    await runExclusiveWriteTransaction(db, (tx) => runRowGroups(tx, READ_STATE_UPSERT, values, READ_STATE_UPSERT_GROUP_SIZE));
   });
 }
 

@@ -16,7 +16,7 @@ import {
   persistAttachmentPlayback,
   completeQueuedMessageWithServerMessage,
 } from './conversationsStore';
-import { persistThreadCursor } from './cachesStore';
+import { persistConversationReadStates, persistThreadCursor, readConversationReadStates } from './cachesStore';
 import { getDatabase } from './database';
 import {
   queueOutgoingMessageUrgent,
@@ -54,6 +54,39 @@ describe('conversation list', () => {
     expect((await readConversationList(db)).map((c) => c.id)).toEqual(['a', 'b', 'c']);
     await persistThreadCursor(db, 'after-the-cleanup');
     expect(await db.all('SELECT id FROM conversations ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+  });
+
+  it('writes a long list and its read states a hundred rows to a statement, a later copy of one id winning', async () => {
+    const db = await getDatabase();
+    const statements: string[] = [];
+    const counting = new Proxy(db, {
+      get(target, key, receiver) {
+        if (key === 'withExclusiveTransaction') {
+          return (task: (tx: typeof db) => Promise<unknown>) =>
+            target.withExclusiveTransaction((tx) =>
+              task({ ...tx, run: (sql, params) => (statements.push(sql), tx.run(sql, params)) } as typeof db),
+            );
+        }
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const summaries = Array.from({ length: 250 }, (_, i) => ({ id: `c${String(i).padStart(3, '0')}`, last_message_at: at(i % 60), title: 'first' }));
+    summaries.push({ id: 'c007', last_message_at: at(59), title: 'later' });
+    await persistConversationBatch(counting, summaries);
+    await persistConversationReadStates(
+      counting,
+      summaries.map((row) => ({ conversation_id: row.id, read_at: row.last_message_at, unread_count: 1, updated_at: row.title })),
+    );
+
+    expect(statements.filter((sql) => sql.includes('INTO conversations '))).toHaveLength(3);
+    expect(statements.filter((sql) => sql.includes('INTO conversation_read_states '))).toHaveLength(3);
+    const list = await readConversationList(db);
+    expect(list).toHaveLength(250);
+    expect(list.find((row) => row.id === 'c007')).toEqual({ id: 'c007', last_message_at: at(59), title: 'later' });
+    const states = await readConversationReadStates(db);
+    expect(states).toHaveLength(250);
+    expect(states.find((state) => state.conversation_id === 'c007')?.updated_at).toBe('later');
   });
 
   it('forgets a conversation but keeps its tombstones, and only the signed-in owner loses queued rows', async () => {

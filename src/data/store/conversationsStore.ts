@@ -11,6 +11,7 @@ import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './dat
 import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import { readQueuedOutgoingMessagesForConversation } from './outgoingStore';
 import { prepareMessageRow, runMessageRows, runMessageUpsert, type MessageRow } from './messageRows';
+import { runRowGroups } from './rowGroups';
 import { forgetConversationRows, forgetWrittenRows, rememberWrittenRows, writtenRow, type WrittenRow } from './writtenRows';
 import {
   enqueueWrite,
@@ -132,19 +133,17 @@ function summarySortKey(summary: ConversationSummary): string {
 }
 
 /** Writes a batch of summaries in one transaction on the write chain; a row per commit costs a sync each. */
+// Three values a row.
+const SUMMARY_UPSERT_GROUP_SIZE = 100;
+
 export function persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void> {
   return enqueueWrite(async () => {
     const rows = summaries.filter((summary) => !!summary && typeof summary === 'object' && !!text(summary.id).trim());
     if (rows.length === 0) return;
-    await runExclusiveWriteTransaction(db, async (tx) => {
-      for (const summary of rows) {
-        await tx.run('INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES (?, ?, ?)', [
-          text(summary.id),
-          summarySortKey(summary),
-          JSON.stringify(summary),
-        ]);
-      }
-    });
+    const values = rows.map((summary) => [text(summary.id), summarySortKey(summary), JSON.stringify(summary)]);
+    await runExclusiveWriteTransaction(db, (tx) =>
+      runRowGroups(tx, 'INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES ', values, SUMMARY_UPSERT_GROUP_SIZE),
+    );
   });
 }
 

@@ -1,10 +1,11 @@
 // One message row's upsert, shared by the conversation and outgoing stores: the playback and
 // thumbnail guards, then the row with its folded search text.
-import type { SqliteExecutor, SqlValue } from '../../platform/sqlite';
+import type { SqliteExecutor } from '../../platform/sqlite';
 import { attachmentPlaybackGuard } from '../playbackGuard';
 import type { Message } from '../records';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
+import { runRowGroups } from './rowGroups';
 
 /** A message as its stored row, after both guards. */
 export interface MessageRow {
@@ -39,17 +40,15 @@ const UPSERT_TAIL = ` ON CONFLICT(id) DO UPDATE SET conversation_id = excluded.c
 // Five values a row; 100 rows stay far under the oldest builds' limit of 999 bound values.
 export const MESSAGE_UPSERT_GROUP_SIZE = 100;
 
-/**
- * Writes prepared rows, up to a hundred in one statement: on the web every statement is a trip
- * to the database worker. A later row of the same id wins, as it would one statement at a time.
- */
-export async function runMessageRows(tx: SqliteExecutor, rows: readonly MessageRow[]): Promise<void> {
-  for (let start = 0; start < rows.length; start += MESSAGE_UPSERT_GROUP_SIZE) {
-    const group = rows.slice(start, start + MESSAGE_UPSERT_GROUP_SIZE);
-    const params: SqlValue[] = [];
-    for (const row of group) params.push(row.id, row.conversationId, row.createdAt, row.payload, row.search);
-    await tx.run(UPSERT_HEAD + group.map(() => '(?, ?, ?, ?, ?)').join(', ') + UPSERT_TAIL, params);
-  }
+/** Writes prepared rows, up to a hundred in one statement. */
+export function runMessageRows(tx: SqliteExecutor, rows: readonly MessageRow[]): Promise<void> {
+  return runRowGroups(
+    tx,
+    UPSERT_HEAD,
+    rows.map((row) => [row.id, row.conversationId, row.createdAt, row.payload, row.search]),
+    MESSAGE_UPSERT_GROUP_SIZE,
+    UPSERT_TAIL,
+  );
 }
 
 /** Writes one message through both guards; false when the guards keep it out of the store. */
