@@ -6,6 +6,8 @@
 //                                                     KORVO_BENCH_WEB_DIR, default dist-bench; KORVO_BENCH_ROUNDS, default 5)
 // The two sides run interleaved, round by round.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -60,7 +62,18 @@ async function main() {
     env: { ...process.env, KORVO_DEV_PORT: String(PORT), KORVO_WEB_DIR: WEB_DIR, EXPO_PUBLIC_KORVO_BENCH: '1' },
   });
   const server = await startDevServer({ port: PORT, webRoot: path.join(ROOT, WEB_DIR), testMode: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  // A profile on disk, as a user's browser has: a private context keeps the site's files in
+  // memory behind a slow call per read, which made the local store's reads several times slower.
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'korvo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     const state = server.state.conversations;
     const now = Date.now();
@@ -74,8 +87,7 @@ async function main() {
         time: formatChatListTime(row.last_message_at ?? row.last_activity_at, now),
       }));
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     // Sign in once, so the next starts are cold starts over a filled cache.
     await page.goto(server.origin, { waitUntil: 'domcontentloaded' });
     await page.getByLabel('Номер телефона', { exact: true }).fill(CHAT_LIST_ACCOUNT.phone);
@@ -117,8 +129,9 @@ async function main() {
     console.log(`  bare FlashList, same row texts        ${b.toFixed(0).padStart(7)} ms   [${baseline.map((value) => value.toFixed(0)).join(', ')}]`);
     console.log(`  ratio (App / bare list)               ${(a / b).toFixed(2)}×`);
   } finally {
-    await browser.close().catch(() => undefined);
+    await context.close().catch(() => undefined);
     await server.close();
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 

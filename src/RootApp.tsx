@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from './gestureRoot';
 
 import App from './App';
 import { wrapWithCrashReporter } from './crashReporting';
+import { getDatabase } from './data/store/database';
 import { initializeRuntime } from './initializeRuntime';
 
 export const LOADING_TEXT = 'Загрузка…';
@@ -23,8 +24,14 @@ export default function RootApp() {
 
   useEffect(() => {
     let alive = true;
+    // The local store opens slowest of the cold start's steps (on the web: a worker and its
+    // WebAssembly build), so it starts here, while the App still mounts; its cold start takes
+    // over the same opening, and tries again if this one failed.
+    getDatabase().catch(() => undefined);
+    (globalThis as any).performance?.mark?.('k:root-effect');
     initializeRuntime().then(
       () => {
+        (globalThis as any).performance?.mark?.('k:runtime');
         if (alive) setReady(true);
       },
       () => {
