@@ -112,7 +112,7 @@ describe('calls, invites and profile', () => {
   it('keeps the old calls when the replacement fails midway', async () => {
     const db = await getDatabase();
     await persistCalls(db, [{ call_id: 'kept', started_at: '2024-01-01' }]);
-    store.setFault((sql, params) => (sql.startsWith('INSERT OR REPLACE INTO calls') && params?.[0] === 'y' ? new Error('disk full') : null));
+    store.setFault((sql, params) => (sql.startsWith('INSERT OR REPLACE INTO calls') && params?.includes('y') ? new Error('disk full') : null));
     await expect(persistCalls(db, [{ call_id: 'x' }, { call_id: 'y' }])).rejects.toThrow('disk full');
     store.setFault(null);
     expect((await readCalls(db)).map((c) => c.call_id)).toEqual(['kept']);

@@ -224,12 +224,15 @@ export async function readLocalConversationDraft<T extends StoredLocalDraft = St
 
 // ---------------------------------------------------------------- calls, invites, profile
 
+// Three values a row.
+const CACHE_ROW_GROUP_SIZE = 100;
+
 /** Replaces a whole cache table in one transaction; entries without an id cannot be keyed and are left out. */
 function replaceTable(db: SqliteDatabase, table: string, timeColumn: string, rows: readonly [string, string, string][]): Promise<void> {
   return enqueueWrite(() =>
     runExclusiveWriteTransaction(db, async (tx) => {
       await tx.run(`DELETE FROM ${table}`);
-      for (const row of rows) await tx.run(`INSERT OR REPLACE INTO ${table} (id, ${timeColumn}, payload_json) VALUES (?, ?, ?)`, row);
+      await runRowGroups(tx, `INSERT OR REPLACE INTO ${table} (id, ${timeColumn}, payload_json) VALUES `, rows, CACHE_ROW_GROUP_SIZE);
     }),
   );
 }

@@ -207,7 +207,12 @@ export function persistMessageBatch(db: SqliteDatabase, conversationId: string, 
     await runExclusiveWriteTransaction(db, async (tx) => {
       forgetConversationRows(db, conversationId);
       await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
-      for (const message of kept) await runMessageUpsert(tx, message);
+      const rows: MessageRow[] = [];
+      for (const message of kept) {
+        const row = prepareMessageRow(message);
+        if (row) rows.push(row);
+      }
+      await runMessageRows(tx, rows);
     });
   }, conversationId);
 }
