@@ -267,9 +267,13 @@ export async function startGroupConference(ctx: E2EContext, page: Page, groupId:
 export async function selectSpaceFolder(page: Page, spaceTitle: string, folderId: string): Promise<void> {
   const chip = page.getByTestId(`chat-filter-spaceFolder:${folderId}`);
   if (await chip.isVisible().catch(() => false)) {
-    // The filter row redraws while the list settles after a change: the tap is tried again until it lands.
-    await until(() => chip.click({ timeout: 2000 }).then(() => true, () => false), `the chip of ${folderId}`, 40000);
-    return;
+    // The filter row redraws while the list settles after a change, and a chip at its end lies
+    // under «Ещё»: the row is scrolled to the chip and the tap tried again; the picker is the other way.
+    for (const deadline = Date.now() + 15000; Date.now() < deadline; ) {
+      await chip.evaluate((node) => node.scrollIntoView({ block: 'nearest', inline: 'center' })).catch(() => undefined);
+      if (await chip.click({ timeout: 2000 }).then(() => true, () => false)) return;
+      await page.waitForTimeout(200);
+    }
   }
   await page.getByTestId('chat-filter-more').click();
   const picker = page.getByTestId('destination-picker');
