@@ -28,10 +28,8 @@ export default function RootApp() {
     // WebAssembly build), so it starts here, while the App still mounts; its cold start takes
     // over the same opening, and tries again if this one failed.
     getDatabase().catch(() => undefined);
-    (globalThis as any).performance?.mark?.('k:root-effect');
     initializeRuntime().then(
       () => {
-        (globalThis as any).performance?.mark?.('k:runtime');
         if (alive) setReady(true);
       },
       () => {
