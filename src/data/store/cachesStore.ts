@@ -97,8 +97,6 @@ function parsePayloadRows<T>(db: SqliteDatabase, table: string, keyColumn: strin
 
 const READ_STATE_UPSERT =
   'INSERT OR REPLACE INTO conversation_read_states (conversation_id, read_at, unread_count, oldest_unread_message_id, updated_at) VALUES ';
-// Five values a row.
-const READ_STATE_UPSERT_GROUP_SIZE = 100;
 
 function readStateValues(state: StoredConversationReadState): SqlValue[] {
   const count = typeof state.unread_count === 'number' && Number.isFinite(state.unread_count) ? Math.max(0, Math.trunc(state.unread_count)) : 0;
@@ -106,7 +104,7 @@ function readStateValues(state: StoredConversationReadState): SqlValue[] {
 }
 
 export function persistConversationReadState(db: SqliteDatabase, state: StoredConversationReadState): Promise<void> {
-  return enqueueWrite(() => runRowGroups(db, READ_STATE_UPSERT, [readStateValues(state)], 1));
+  return enqueueWrite(() => runRowGroups(db, READ_STATE_UPSERT, [readStateValues(state)]));
 }
 
 /** Stores many read states in one transaction: a first sign-in brings one for every chat. */
@@ -114,7 +112,7 @@ export function persistConversationReadStates(db: SqliteDatabase, states: readon
   return enqueueWrite(async () => {
     if (!states.length) return;
     const values = states.map(readStateValues);
-    await runExclusiveWriteTransaction(db, (tx) => runRowGroups(tx, READ_STATE_UPSERT, values, READ_STATE_UPSERT_GROUP_SIZE));
+    await runExclusiveWriteTransaction(db, (tx) => runRowGroups(tx, READ_STATE_UPSERT, values));
   });
 }
 
@@ -224,15 +222,12 @@ export async function readLocalConversationDraft<T extends StoredLocalDraft = St
 
 // ---------------------------------------------------------------- calls, invites, profile
 
-// Three values a row.
-const CACHE_ROW_GROUP_SIZE = 100;
-
 /** Replaces a whole cache table in one transaction; entries without an id cannot be keyed and are left out. */
 function replaceTable(db: SqliteDatabase, table: string, timeColumn: string, rows: readonly [string, string, string][]): Promise<void> {
   return enqueueWrite(() =>
     runExclusiveWriteTransaction(db, async (tx) => {
       await tx.run(`DELETE FROM ${table}`);
-      await runRowGroups(tx, `INSERT OR REPLACE INTO ${table} (id, ${timeColumn}, payload_json) VALUES `, rows, CACHE_ROW_GROUP_SIZE);
+      await runRowGroups(tx, `INSERT OR REPLACE INTO ${table} (id, ${timeColumn}, payload_json) VALUES `, rows);
     }),
   );
 }

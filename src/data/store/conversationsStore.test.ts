@@ -56,30 +56,24 @@ describe('conversation list', () => {
     expect(await db.all('SELECT id FROM conversations ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
   });
 
-  it('writes a long list and its read states a hundred rows to a statement, a later copy of one id winning', async () => {
+  it('writes a long list and its read states many rows to a statement, a later copy of one id winning', async () => {
     const db = await getDatabase();
     const statements: string[] = [];
-    const counting = new Proxy(db, {
-      get(target, key, receiver) {
-        if (key === 'withExclusiveTransaction') {
-          return (task: (tx: typeof db) => Promise<unknown>) =>
-            target.withExclusiveTransaction((tx) =>
-              task({ ...tx, run: (sql, params) => (statements.push(sql), tx.run(sql, params)) } as typeof db),
-            );
-        }
-        const value = Reflect.get(target, key, receiver);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
+    store.setFault((sql) => {
+      statements.push(sql);
+      return null;
     });
     const summaries = Array.from({ length: 250 }, (_, i) => ({ id: `c${String(i).padStart(3, '0')}`, last_message_at: at(i % 60), title: 'first' }));
     summaries.push({ id: 'c007', last_message_at: at(59), title: 'later' });
-    await persistConversationBatch(counting, summaries);
+    await persistConversationBatch(db, summaries);
     await persistConversationReadStates(
-      counting,
+      db,
       summaries.map((row) => ({ conversation_id: row.id, read_at: row.last_message_at, unread_count: 1, updated_at: row.title })),
     );
 
-    expect(statements.filter((sql) => sql.includes('INTO conversations '))).toHaveLength(3);
+    store.setFault(null);
+    // Three values a summary row, five a read state: at most 500 values a statement.
+    expect(statements.filter((sql) => sql.includes('INTO conversations '))).toHaveLength(2);
     expect(statements.filter((sql) => sql.includes('INTO conversation_read_states '))).toHaveLength(3);
     const list = await readConversationList(db);
     expect(list).toHaveLength(250);

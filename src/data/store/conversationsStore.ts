@@ -133,16 +133,13 @@ function summarySortKey(summary: ConversationSummary): string {
 }
 
 /** Writes a batch of summaries in one transaction on the write chain; a row per commit costs a sync each. */
-// Three values a row.
-const SUMMARY_UPSERT_GROUP_SIZE = 100;
-
 export function persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void> {
   return enqueueWrite(async () => {
     const rows = summaries.filter((summary) => !!summary && typeof summary === 'object' && !!text(summary.id).trim());
     if (rows.length === 0) return;
     const values = rows.map((summary) => [text(summary.id), summarySortKey(summary), JSON.stringify(summary)]);
     await runExclusiveWriteTransaction(db, (tx) =>
-      runRowGroups(tx, 'INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES ', values, SUMMARY_UPSERT_GROUP_SIZE),
+      runRowGroups(tx, 'INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES ', values),
     );
   });
 }

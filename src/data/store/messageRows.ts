@@ -37,18 +37,9 @@ const UPSERT_HEAD = `INSERT INTO messages (id, conversation_id, created_at, payl
 const UPSERT_TAIL = ` ON CONFLICT(id) DO UPDATE SET conversation_id = excluded.conversation_id, created_at = excluded.created_at,
        payload_json = excluded.payload_json, ${MESSAGE_SEARCH_COLUMN} = excluded.${MESSAGE_SEARCH_COLUMN}`;
 
-// Five values a row; 100 rows stay far under the oldest builds' limit of 999 bound values.
-export const MESSAGE_UPSERT_GROUP_SIZE = 100;
-
-/** Writes prepared rows, up to a hundred in one statement. */
+/** Writes prepared rows, many to a statement. */
 export function runMessageRows(tx: SqliteExecutor, rows: readonly MessageRow[]): Promise<void> {
-  return runRowGroups(
-    tx,
-    UPSERT_HEAD,
-    rows.map((row) => [row.id, row.conversationId, row.createdAt, row.payload, row.search]),
-    MESSAGE_UPSERT_GROUP_SIZE,
-    UPSERT_TAIL,
-  );
+  return runRowGroups(tx, UPSERT_HEAD, rows.map((row) => [row.id, row.conversationId, row.createdAt, row.payload, row.search]), UPSERT_TAIL);
 }
 
 /** Writes one message through both guards; false when the guards keep it out of the store. */

@@ -2,17 +2,15 @@
 // list of hundreds of chats written one row at a time took seconds there.
 import type { SqliteExecutor, SqlValue } from '../../platform/sqlite';
 
+// The oldest builds allow 999 bound values a statement.
+const VALUES_PER_STATEMENT = 500;
+
 /**
- * Runs `head` + one `(?, …)` per row (+ `tail`), `groupSize` rows a statement. A later row of the
- * same key wins, as it would one statement at a time.
+ * Runs `head` + one `(?, …)` per row (+ `tail`), as many rows a statement as stay within 500 bound
+ * values. A later row of the same key wins, as it would one statement at a time.
  */
-export async function runRowGroups(
-  tx: SqliteExecutor,
-  head: string,
-  rows: readonly (readonly SqlValue[])[],
-  groupSize: number,
-  tail = '',
-): Promise<void> {
+export async function runRowGroups(tx: SqliteExecutor, head: string, rows: readonly (readonly SqlValue[])[], tail = ''): Promise<void> {
+  const groupSize = Math.max(1, Math.floor(VALUES_PER_STATEMENT / Math.max(1, rows[0]?.length ?? 1)));
   for (let start = 0; start < rows.length; start += groupSize) {
     const group = rows.slice(start, start + groupSize);
     const params: SqlValue[] = [];
