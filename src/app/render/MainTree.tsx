@@ -18,6 +18,7 @@ import { openServiceConference, openServiceMessage } from '../servicesBindings';
 import { createPickerSends } from '../../chat/composerBindings';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
 import { useCells } from '../core/cellStore';
+import { isRecord } from '../../jsonGuards';
 import { openNotificationTarget, type CallOpenHandlers, type NotificationOpenTarget } from '../openTargets';
 import type { ConversationSummary } from '../../data/records';
 import { AuthRoute } from './AuthRoute';
@@ -145,8 +146,6 @@ export function MainTree(props: MainTreeProps): ReactNode {
 
 // Values the App derives afresh on each of its draws; equal fields draw nothing new.
 const FIELD_COMPARED = new Set<keyof MainTreeProps>(['layout', 'insets', 'openingIndicator']);
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** Same keys, each value the same or, `depth` levels down, a record of the same values. */
 function sameFields(a: Record<string, unknown>, b: Record<string, unknown>, depth: number): boolean {
