@@ -82,6 +82,26 @@ export async function openChat(page: Page, conversationId: string): Promise<void
   await row.tap();
   await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
   await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
+  await threadAtRest(page);
+}
+
+/** Waits until the thread layer has slid in: a box measured mid-slide puts the mouse off the screen. */
+export async function threadAtRest(page: Page): Promise<void> {
+  // No named functions inside: the test runner's transform would name them with a helper the page lacks.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const first = document.querySelector('[data-testid="thread-screen"]')?.getBoundingClientRect();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const next = document.querySelector('[data-testid="thread-screen"]')?.getBoundingClientRect();
+            resolve(!!first && !!next && first.left === next.left && next.left >= 0 && next.right <= window.innerWidth + 0.5);
+          }),
+        );
+      }),
+    undefined,
+    { timeout: 10000 },
+  );
 }
 
 export const inThread = (page: Page, text: string) => page.getByTestId('thread-screen').getByText(text, { exact: true }).first();
