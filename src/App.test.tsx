@@ -88,6 +88,44 @@ describe('render gates', () => {
     view.unmount();
   });
 
+  it("a stored session's shell is drawn hidden behind the start-up screen while the store opens, and ready shows it", async () => {
+    await saveSession(completedSession());
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let giveShellState: (value: unknown) => void = () => undefined;
+    const shellState = new Promise<unknown>((resolve) => {
+      giveShellState = resolve;
+    });
+    const services = bed.services();
+    const view = renderMobileApp({
+      ...services,
+      getDatabase: () => opened.then(() => services.getDatabase()),
+      getStoredShellState: () => shellState,
+    });
+    const shown = () => JSON.stringify(view.toJSON());
+    await advance(2000);
+    expect(view.app.stores.shell.get('startupPrelude')).toBeNull();
+    giveShellState({ tab: 'chats' });
+    await settle();
+    // Drawn, but nothing of it shows, and the start-up screen was not drawn again: its spinner keeps its time.
+    expect(view.app.stores.shell.get('startupPrelude')).toEqual({ session: expect.objectContaining({ user: expect.objectContaining({ id: 'user-1' }) }), route: { kind: 'shell', tab: 'chats' } });
+    expect(view.getByTestId('shell-route', { includeHiddenElements: true })).toBeTruthy();
+    expect([shown().includes('app-startup-screen'), shown().includes('shell-route')]).toEqual([true, false]);
+    await advance(STARTUP_ACTIVITY_DELAY_MS - 2000);
+    expect(view.getByLabelText('Корво продолжает запуск')).toBeTruthy();
+    expect(view.app.stores.shell.get('mobileAppState').ready).toBe(false);
+
+    open();
+    await settle();
+    expect(view.app.stores.shell.get('mobileAppState')).toEqual(expect.objectContaining({ ready: true, route: { kind: 'shell', tab: 'chats' } }));
+    expect(view.app.stores.shell.get('startupPrelude')).toBeNull();
+    expect([shown().includes('app-startup-screen'), shown().includes('shell-route')]).toEqual([false, true]);
+    view.unmount();
+  });
+
   it('a signed-in user whose consent is not hydrated sees the loading terms gate', async () => {
     const app = createAppContext(bed.services({ readCachedPolicyConsent: () => new Promise(() => undefined) }));
     app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } });

@@ -11,7 +11,7 @@ import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
 import { Activity, useCallback, useMemo } from 'react';
-import type { ShellTab } from './app/core/appTypes';
+import type { MobileAppState, ShellTab } from './app/core/appTypes';
 import { useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -98,7 +98,7 @@ export default function App() {
 
 export function MobileApp() {
   const app = useAppInstance();
-  const { mobileAppState, errorBannerText } = useCells(app.stores.shell);
+  const { mobileAppState, errorBannerText, startupPrelude } = useCells(app.stores.shell);
   const { authRouteRevealed } = useCells(app.stores.signIn);
   const consent = useCells(app.stores.consent);
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
@@ -114,6 +114,10 @@ export function MobileApp() {
   const { ready, session, route } = mobileAppState;
   const accessToken = session?.accessToken ?? '';
   const userId = session?.user?.id ?? '';
+  // Before ready, a stored session's shell is drawn hidden behind the start-up screen (see the
+  // cold start): the main tree takes the prelude's session and route; the App's own hooks do not.
+  const prelude = !ready ? startupPrelude : null;
+  const preludeState = useMemo<MobileAppState | null>(() => (prelude ? { ready: true, session: prelude.session, route: prelude.route } : null), [prelude]);
 
   // This render's values, in their order.
   const renderToken = startThreadOpeningRender();
@@ -124,7 +128,7 @@ export function MobileApp() {
   const lifecycleKey = useMemo(() => ownerSessionLifecycleKey(session), [session]);
   const ownerCallActivity = useOwnerCallActivity(accessToken);
   checkConferenceOwner(app, session);
-  const { theme, styles } = useAppTheme(session, colorScheme);
+  const { theme, styles } = useAppTheme(prelude?.session ?? session, colorScheme);
   const conversationDrafts = useConversationDrafts(session);
   writeRenderMirrors(app, { session, discussionContext, spaceDetails, groupDetails, conversationDrafts, ownerCallActivity });
   const conversationList = useConversationList(app);
@@ -315,10 +319,13 @@ export function MobileApp() {
   }, [androidUpdate, app]);
 
   const gate = decideRenderGate({ appState: mobileAppState, authRouteRevealed, policyConsent: consent.policyConsent });
-  // During the sign-in route's hold the route's tree is drawn behind the start-up screen, hidden
-  // and with none of its effects running (so it asks the server nothing); the hold's end shows it.
-  const holding = isStartupHoldActive(mobileAppState, authRouteRevealed);
-  if (gate === 'startup' && !holding) return <AppStartupScreen theme={theme} />;
+  // During the sign-in route's hold, and before ready while a stored session's shell is prepared,
+  // the tree is drawn behind the start-up screen, hidden and with none of its effects running (so
+  // it asks the server nothing); the hold's end or ready shows it.
+  const holding = isStartupHoldActive(mobileAppState, authRouteRevealed) || !!preludeState;
+  // The start-up screen keeps its place in the tree from the first render to ready, so that
+  // the tree drawn behind it never restarts it.
+  const startupOnly = gate === 'startup' && !holding;
   if (gate === 'terms') {
     const gateInputs = termsGateInputs({ session, policyConsent: consent.policyConsent, refreshing: consent.policyConsentRefreshing });
     return (
@@ -337,15 +344,21 @@ export function MobileApp() {
       </SafeAreaView>
     );
   }
-  const main = recordThreadOpeningRender(
+  const treeState = preludeState ?? mobileAppState;
+  const treeSession = treeState.session;
+  const treeTab = preludeState ? activeShellTabOf(treeState.route, serviceIds.length > 0) : activeShellTab;
+  const treeLayout = preludeState
+    ? deriveShellLayout({ appState: preludeState, authRouteRevealed, theme, insets, presentedConversationId: undefined, closingConversationId, activeShellTab: treeTab, activeConferenceRoom, conferenceRoomVisible })
+    : layout;
+  const main = startupOnly ? null : recordThreadOpeningRender(
     'app',
     renderToken,
     <MainTree
       app={app}
-      accessToken={session?.accessToken ?? null}
-      route={route}
-      hasSession={!!session}
-      layout={layout}
+      accessToken={treeSession?.accessToken ?? null}
+      route={treeState.route}
+      hasSession={!!treeSession}
+      layout={treeLayout}
       insets={insets}
       theme={theme}
       styles={styles}
@@ -353,17 +366,17 @@ export function MobileApp() {
       onDismissError={onDismissError}
       androidUpdate={androidUpdate}
       onBeginUpdate={onBeginUpdate}
-      activeShellTab={activeShellTab}
+      activeShellTab={treeTab}
       servicesEnabled={serviceIds.length > 0}
       chatsBadge={unreadTotal}
       conversations={sortedConversations}
       presentedConversation={
         presentedConversationId ? (sortedConversations.find((row) => row.id === presentedConversationId) ?? null) : null
       }
-      currentUserId={userId}
-      hideThreadsFromChatLists={session?.hideThreadsFromChatLists === true}
+      currentUserId={treeSession?.user?.id ?? ''}
+      hideThreadsFromChatLists={treeSession?.hideThreadsFromChatLists === true}
       openingIndicator={openingIndicator}
-      session={session}
+      session={treeSession}
       ownerCallActivity={ownerCallActivity.activity}
       profileHandleRef={onProfileHandle}
       onSelectTab={onSelectTab}
@@ -373,10 +386,10 @@ export function MobileApp() {
   );
   return (
     <CallWiringProvider value={callWiring}>
-      {holding ? <AppStartupScreen theme={theme} /> : null}
-      <Activity mode={holding ? 'hidden' : 'visible'}>
+      {holding || startupOnly ? <AppStartupScreen theme={theme} /> : null}
+      <Activity mode={holding || startupOnly ? 'hidden' : 'visible'}>
         {main}
-        {session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
+        {!startupOnly && session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
       </Activity>
     </CallWiringProvider>
   );

@@ -22,7 +22,7 @@ import { deriveColdStartShellRoute } from './core/routingRules';
 import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
-import { prefetchShellParts } from './render/shellChunk';
+import { prefetchShellParts, shellPartsAtHand } from './render/shellChunk';
 
 const CATEGORY = 'app.shell';
 
@@ -145,6 +145,13 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
 
     // The shell's screens, fetched alongside the store's reads so that they are there at ready.
     const shellParts = prefetchShellParts().catch(skipped('shell_parts'));
+    // While the store opens (the main thread is idle meanwhile), the shell of the stored tab is
+    // drawn hidden behind the start-up screen, so that ready has only the stored data left to draw.
+    void Promise.all([shellParts, shellStateRead]).then(([, storedShell]) => {
+      if (stores.shell.get('mobileAppState').ready || !shellPartsAtHand()) return;
+      const { tab } = deriveColdStartShellRoute({ shellState: asRecord(storedShell), hasPendingSharedContent: false });
+      stores.shell.set('startupPrelude', { session, route: { kind: 'shell', tab } });
+    });
     const db = await openedDatabase();
 
     // 3. The reads, all at once. The queue and shared content are the stored session's owner's.
@@ -227,6 +234,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     const route: AppRoute = shouldCompleteProfile(profile)
       ? { kind: 'complete-profile' }
       : deriveColdStartShellRoute({ shellState, hasPendingSharedContent: !!pendingShared });
+    stores.shell.set('startupPrelude', null);
     stores.shell.set('mobileAppState', { ready: true, session, route });
     stores.profile.patch({
       profileLine: profileLabel(profile),
@@ -236,6 +244,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     // Nothing above should throw; if it does, the App still leaves the start-up screen.
     services.addCrashBreadcrumb(CATEGORY, 'Cold start failed', { error: normalizeUnknownError(error) }, 'error');
     const held = stores.shell.get('mobileAppState');
+    stores.shell.set('startupPrelude', null);
     if (!held.ready) {
       const session = await services.getStoredSession().catch(() => null);
       stores.shell.set('mobileAppState', {

@@ -22,7 +22,9 @@ export function hasLiveKitRuntime(): boolean {
 
 export const DEFAULT_CALL_MEDIA_STOPS: CallMediaStops = {
   endNativeCallRoomSession: (callId) => endNativeCallRoomSession(callId),
-  prewarmCallEndpoint: (url) => prewarmCallEndpoint(url),
+  // A hint only, so it waits for a task of its own: loading the call client and its first room
+  // would otherwise lengthen the task that draws the screen it was asked from.
+  prewarmCallEndpoint: (url) => void setTimeout(() => prewarmCallEndpoint(url), 0),
   forceReleaseCallAudioSessions: (callId) => forceReleaseCallAudioSessions(callId),
   terminateActiveNativeCallService: async (callId) => {
     await terminateActiveNativeCallService(callId);

@@ -60,7 +60,11 @@ function withoutFragment(url: string): string {
 /** Whether a response is the answer of another address than the one asked for. */
 export function answeredElsewhere(requested: string, response: Pick<Response, 'redirected' | 'url'>): boolean {
   if (response.redirected) return true;
-  return !!response.url && withoutFragment(response.url) !== withoutFragment(requested);
+  if (!response.url) return false;
+  // The same text before any fragment is the same address; only differing texts are parsed (a slow parser on the web).
+  const bare = (url: string) => url.split('#', 1)[0];
+  if (bare(response.url) === bare(requested)) return false;
+  return withoutFragment(response.url) !== withoutFragment(requested);
 }
 
 export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpTransport {

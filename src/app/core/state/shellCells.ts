@@ -1,9 +1,12 @@
 // Central record, banners and shared flags.
-import { INITIAL_MOBILE_APP_STATE, type MobileAppState } from '../appTypes';
+import { INITIAL_MOBILE_APP_STATE, type MobileAppState, type ShellRoute } from '../appTypes';
+import type { MobileSession } from '../../../sessionRecord';
 import type { ForegroundNotificationPayload } from '../sharedTypes';
 
 export interface ShellCells {
   mobileAppState: MobileAppState;
+  /** While the cold start still reads a stored session's data: the session and the shell route it will most likely show, drawn hidden behind the start-up screen. */
+  startupPrelude: { session: MobileSession; route: ShellRoute } | null;
   /** The one Russian failure text of every concern; written only through `showErrorBanner`. */
   errorBannerText: string;
   actionBusy: boolean;
@@ -13,6 +16,7 @@ export interface ShellCells {
 export function initialShellCells(): ShellCells {
   return {
     mobileAppState: INITIAL_MOBILE_APP_STATE,
+    startupPrelude: null,
     errorBannerText: '',
     actionBusy: false,
     foregroundNotification: null,
