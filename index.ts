@@ -8,15 +8,16 @@ import { devGalleryRoot } from './src/dev/devGallery';
 import { runEntry, type BackgroundCallsModule } from './src/initializeRuntime';
 import RootApp from './src/RootApp';
 
-const benchBareList =
-  process.env.EXPO_PUBLIC_KORVO_BENCH === '1' &&
-  typeof location !== 'undefined' &&
-  new URLSearchParams(location.search).get('korvo-bench') === 'bare-list';
+const benchPage =
+  process.env.EXPO_PUBLIC_KORVO_BENCH === '1' && typeof location !== 'undefined' ? new URLSearchParams(location.search).get('korvo-bench') : null;
 
-if (benchBareList) {
-  // Only the benchmark's own web build offers this page (bench/chatListScreen.browser.ts).
+// Only the benchmark's own web build offers these pages (bench/chatListScreen.browser.ts).
+if (benchPage === 'bare-list') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./bench/web/BareChatList');
+} else if (benchPage === 'store-read') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./bench/web/StoreRead');
 } else {
   runEntry(
     {

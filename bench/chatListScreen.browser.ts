@@ -4,7 +4,8 @@
 //
 //   npx tsx bench/chatListScreen.browser.ts          (KORVO_BENCH_PORT or KORVO_DEV_PORT, default 18190;
 //                                                     KORVO_BENCH_WEB_DIR, default dist-bench; KORVO_BENCH_ROUNDS, default 5)
-// The two sides run interleaved, round by round.
+// The sides run interleaved, round by round; a third side opens the local store and reads the kept
+// list on a page that draws nothing, what a start from the store waits for before its first row.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,23 @@ function firstRowProbe(selector: string) {
     };
     requestAnimationFrame(check);
   })();`;
+}
+
+/** From navigation start to the local store opened and its list read, on a page that draws nothing. */
+async function storeReadTime(page: Page, url: string): Promise<number> {
+  await page.bringToFront();
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  await page.waitForFunction(() => {
+    const held = window as { __storeReadAt?: number; __storeReadError?: string };
+    if (held.__storeReadError) throw new Error(held.__storeReadError);
+    return held.__storeReadAt !== undefined;
+  }, undefined, { timeout: 60000 });
+  const { at, rows } = await page.evaluate(() => {
+    const held = window as unknown as { __storeReadAt: number; __storeReadRows: number };
+    return { at: held.__storeReadAt, rows: held.__storeReadRows };
+  });
+  if (rows < 500) throw new Error(`the store page read ${rows} kept chats, not the 500 it should`);
+  return at;
 }
 
 async function firstRowTime(page: Page, url: string): Promise<number> {
@@ -112,13 +130,16 @@ async function main() {
     await bare.addInitScript(firstRowProbe('[data-testid^="bare-row-"]'));
     const app: number[] = [];
     const baseline: number[] = [];
+    const storeAlone: number[] = [];
     // Rounds interleave the two sides, alternating which goes first, so a warming browser favours neither.
     for (let round = 0; round < ROUNDS; round += 1) {
       const sides = [
         async () => app.push(await firstRowTime(page, server.origin)),
         async () => baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`)),
+        // In the App's own tab: one page at a time holds the store's files.
+        async () => storeAlone.push(await storeReadTime(page, `${server.origin}/?korvo-bench=store-read`)),
       ];
-      if (round % 2) sides.reverse();
+      for (let turn = 0; turn < round % sides.length; turn += 1) sides.push(sides.shift()!);
       for (const side of sides) await side();
     }
 
@@ -128,6 +149,9 @@ async function main() {
     console.log(`  chat list screen (the App)            ${a.toFixed(0).padStart(7)} ms   [${app.map((value) => value.toFixed(0)).join(', ')}]`);
     console.log(`  bare FlashList, same row texts        ${b.toFixed(0).padStart(7)} ms   [${baseline.map((value) => value.toFixed(0)).join(', ')}]`);
     console.log(`  ratio (App / bare list)               ${(a / b).toFixed(2)}×`);
+    const c = median(storeAlone);
+    console.log(`  the store's opening and list read alone ${c.toFixed(0).padStart(5)} ms   [${storeAlone.map((value) => value.toFixed(0)).join(', ')}]`);
+    console.log(`  ratio (store alone / bare list)       ${(c / b).toFixed(2)}×`);
   } finally {
     await context.close().catch(() => undefined);
     await server.close();
