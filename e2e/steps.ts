@@ -86,7 +86,7 @@ export async function openChat(page: Page, conversationId: string): Promise<void
 }
 
 /** Waits until the thread layer has slid in: a box measured mid-slide puts the mouse off the screen. */
-export async function threadAtRest(page: Page): Promise<void> {
+async function threadAtRest(page: Page): Promise<void> {
   // No named functions inside: the test runner's transform would name them with a helper the page lacks.
   await page.waitForFunction(
     () =>

@@ -116,8 +116,12 @@ export function MobileApp() {
   const userId = session?.user?.id ?? '';
   // Before ready, a stored session's shell is drawn hidden behind the start-up screen (see the
   // cold start): the main tree takes the prelude's session and route; the App's own hooks do not.
-  const prelude = !ready ? startupPrelude : null;
-  const preludeState = useMemo<MobileAppState | null>(() => (prelude ? { ready: true, session: prelude.session, route: prelude.route } : null), [prelude]);
+  const treeState = useMemo<MobileAppState>(
+    () => (!ready && startupPrelude ? { ready: true, session: startupPrelude.session, route: startupPrelude.route } : mobileAppState),
+    [ready, startupPrelude, mobileAppState],
+  );
+  const preparing = treeState !== mobileAppState;
+  const treeSession = treeState.session;
 
   // This render's values, in their order.
   const renderToken = startThreadOpeningRender();
@@ -128,7 +132,7 @@ export function MobileApp() {
   const lifecycleKey = useMemo(() => ownerSessionLifecycleKey(session), [session]);
   const ownerCallActivity = useOwnerCallActivity(accessToken);
   checkConferenceOwner(app, session);
-  const { theme, styles } = useAppTheme(prelude?.session ?? session, colorScheme);
+  const { theme, styles } = useAppTheme(treeSession, colorScheme);
   const conversationDrafts = useConversationDrafts(session);
   writeRenderMirrors(app, { session, discussionContext, spaceDetails, groupDetails, conversationDrafts, ownerCallActivity });
   const conversationList = useConversationList(app);
@@ -164,17 +168,8 @@ export function MobileApp() {
   useLatestUnseenReactionMerge(app);
   useHardwareBack(app, route.kind);
   const shellStateText = useShellStateText(route, selectedConversationFilter);
-  const layout = deriveShellLayout({
-    appState: mobileAppState,
-    authRouteRevealed,
-    theme,
-    insets,
-    presentedConversationId,
-    closingConversationId,
-    activeShellTab,
-    activeConferenceRoom,
-    conferenceRoomVisible,
-  });
+  const layoutInput = { authRouteRevealed, theme, insets, closingConversationId, activeConferenceRoom, conferenceRoomVisible };
+  const layout = deriveShellLayout({ ...layoutInput, appState: mobileAppState, presentedConversationId, activeShellTab });
   const { controller: callController, snapshot: call } = useCallController({
     session,
     serverScope: getSelectedServer()?.origin ?? '',
@@ -322,7 +317,7 @@ export function MobileApp() {
   // During the sign-in route's hold, and before ready while a stored session's shell is prepared,
   // the tree is drawn behind the start-up screen, hidden and with none of its effects running (so
   // it asks the server nothing); the hold's end or ready shows it.
-  const holding = isStartupHoldActive(mobileAppState, authRouteRevealed) || !!preludeState;
+  const holding = isStartupHoldActive(mobileAppState, authRouteRevealed) || preparing;
   // The start-up screen keeps its place in the tree from the first render to ready, so that
   // the tree drawn behind it never restarts it.
   const startupOnly = gate === 'startup' && !holding;
@@ -344,12 +339,9 @@ export function MobileApp() {
       </SafeAreaView>
     );
   }
-  const treeState = preludeState ?? mobileAppState;
-  const treeSession = treeState.session;
-  const treeTab = preludeState ? activeShellTabOf(treeState.route, serviceIds.length > 0) : activeShellTab;
-  const treeLayout = preludeState
-    ? deriveShellLayout({ appState: preludeState, authRouteRevealed, theme, insets, presentedConversationId: undefined, closingConversationId, activeShellTab: treeTab, activeConferenceRoom, conferenceRoomVisible })
-    : layout;
+  const treeTab = activeShellTabOf(treeState.route, serviceIds.length > 0);
+  // The prelude's layout: its tab, no chat presented.
+  const treeLayout = preparing ? deriveShellLayout({ ...layoutInput, appState: treeState, presentedConversationId: undefined, activeShellTab: treeTab }) : layout;
   const main = startupOnly ? null : recordThreadOpeningRender(
     'app',
     renderToken,
