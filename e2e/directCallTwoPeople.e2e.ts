@@ -24,7 +24,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     // His card: an incoming call from her.
     await callCard(borisPage).waitFor({ timeout: 15000 });
     await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 5000 });
-    await callCard(borisPage).getByText(annaName, { exact: true }).first().waitFor({ timeout: 5000 });
+    await callCard(borisPage)
+      .getByText(annaName, { exact: true })
+      .first()
+      .waitFor({ timeout: 5000 })
+      .catch(async (error: unknown) => {
+        // Now and then her name has not reached his card in time: what the card shows instead is kept.
+        console.error(`his card reads: ${JSON.stringify(await callCard(borisPage).innerText().catch(() => ''))}`);
+        await ctx.screenshot(borisPage, 'direct-call-incoming-without-name').catch(() => undefined);
+        throw error;
+      });
     await ctx.screenshot(borisPage, 'direct-call-incoming');
     await borisPage.getByTestId('mobile-call-overlay.decline').click();
     await callCard(borisPage).waitFor({ state: 'detached', timeout: 10000 });
