@@ -1,16 +1,20 @@
 // The one owner of the App's view of the current call. A plain state machine: the App hands it
 // its surroundings on every render (`update`), reads its snapshot, and calls its operations.
-// Every change of the call UI state goes through `transitionCallUi`.
-import { getCallConfig, type CallConfig } from '../api/callRequests';
-import { answerCall, declineCall, getCall, leaveCall, updateCallParticipant } from '../api/calls';
-import { ApiRequestError } from '../api/request';
+// Every change of the call UI state goes through `transitionCallUi`. The operations are files
+// of their own, handed the controller (`CallOperationsHost`) or, where they write its own
+// state, its internals (`CallControllerInternals`): opening and loading (`callOpening.ts`),
+// answer and decline (`callAnswer.ts`), leave (`callLeave.ts`), media toggles and holds
+// (`callMediaToggles.ts`), realtime events (`callRealtimeEvents.ts`), notification actions and
+// pushes (`callExternalInputs.ts`), invitations resolved elsewhere (`callInvitations.ts`), and
+// the reactions `runReactions` calls (`callControllerReactions.ts`).
+import type { CallConfig } from '../api/callRequests';
 import { addCrashBreadcrumb } from '../crashReporting';
 import type { InvitationResolution } from '../data/callRecords';
 import { mapCallSessionToHistory, type CallHistoryEntry } from '../data/previews';
 import { backgroundCallsEnabled } from './backgroundCalls';
+import { answerCallById, answerCallByIdWithRetry, declineCallById, type AnswerCallOptions } from './callAnswer';
 import {
   createCallDomainStateFromSnapshot,
-  defaultMediaIntentForCall,
   deriveCallRoomReadiness,
   isTerminalCallStatus,
   selectBannerState,
@@ -18,45 +22,58 @@ import {
   selectJoinability,
   selectRoomState,
   selectSelfPreviewState,
-  shouldEnableVideoForCall,
   shouldPreferInAppVideoRoomPresentation,
-  supportsCallVideoRoom,
   type CallDomainState,
   type CallMediaIntent,
   type CallRoomReadiness,
   type CallSession,
   type CallUiConnection,
 } from './callDomain';
-import { normalizeMobileCallActionErrorMessage } from './callErrorMessages';
+import type {
+  CallControlName,
+  CallControllerApi,
+  CallControllerInternals,
+  CallControllerOptions,
+  CallControllerRefs,
+  CallLoadOptions,
+  CallLoadResult,
+  CallMediaStops,
+  CallOperationsHost,
+  CallReactionMemory,
+  CallTransitionOptions,
+  OpenCallOptions,
+} from './callControllerHost';
 import {
-  deriveLoadedCallOpenPolicy,
-  type CallEventContext,
-  isLiveCallPresentation,
-  mergeCallSessionSnapshot,
-  promoteActiveCallToJoinableElsewhere,
-  shouldAutoEnterInAppVideoRoomOnLoad,
-  shouldIgnoreLiveRoomDowngrade,
-} from './callEventPolicies';
-import {
-  answerCallById,
-  answerCallByIdWithRetry,
-  cancelPendingToggle,
-  declineCallById,
-  leaveActiveCall,
-  resyncCallMediaState,
-  toggleCallControl,
-  type AnswerCallOptions,
-  type CallMediaResyncRequest,
-} from './callControlActions';
+  defaultIntentReaction,
+  notificationReaction,
+  outgoingRingingReaction,
+  pendingVideoEnableReaction,
+  reconnectQualityEvents,
+  videoAnswerHold,
+} from './callControllerReactions';
+import { type CallEventContext, isLiveCallPresentation } from './callEventPolicies';
 import {
   handleCallNotificationAction,
   handleIncomingCallPush,
   type CallNotificationAction,
   type IncomingCallPushPayload,
 } from './callExternalInputs';
-import { deriveCallNotificationDescriptor } from './callNotificationDescriptor';
+import { handleInvitationResolved } from './callInvitations';
+import { leaveActiveCall } from './callLeave';
+import {
+  cancelPendingToggle,
+  holdMediaIntent,
+  holdVideoAnswer,
+  reconcileCallMediaIntent,
+  resyncCallMediaState,
+  toggleCallControl,
+  type CallMediaResyncRequest,
+} from './callMediaToggles';
+import { clearNativeCall, supportsNativePlatformCallingUi } from './callNotifications';
+import { loadCallStateIntoUi, mergeCallServerState, openCall, resumeCallUi } from './callOpening';
+import { flag, hasToken } from './callOperationHelpers';
 import { handleRealtimeCallEvent, reconcileForegroundCall, startResumeReconcile, subscribeBackgroundCallRuntime } from './callRealtimeEvents';
-import { clearNativeCall, dismissCallNotification, resolveIncomingInvitation, showCallNotification, supportsNativePlatformCallingUi } from './callNotifications';
+import { logAndroidCallTransition } from './callTraces';
 import {
   applyRealtimeConnectionToCallUi,
   CallTransportDisplay,
@@ -65,35 +82,20 @@ import {
 } from './callTransportState';
 import {
   createInitialCallUiState,
-  deriveLegacyPresentationOverride,
   derivePresentationIntentFromLegacyPresentation,
   extractCallControls,
-  isEligibleForLiveOpen,
   resolveCallUiTransition,
   type CallTransitionSource,
   type CallUiState,
 } from './callUiState';
-import type {
-  CallControlName,
-  CallControllerApi,
-  CallControllerOptions,
-  CallControllerRefs,
-  CallControllerSession,
-  CallLoadOptions,
-  CallLoadResult,
-  CallMediaStops,
-  CallOperationsHost,
-  CallTransitionOptions,
-  OpenCallOptions,
-} from './callControllerHost';
-import { logAndroidCallTransition } from './callTraces';
-import { IncomingInvitationLedger, invitationGeneration, resolutionFromCallSnapshot } from './invitationLedger';
+import { IncomingInvitationLedger } from './invitationLedger';
 
-export const MICROPHONE_INTENT_HOLD_MS = 10_000;
-export const CAMERA_INTENT_HOLD_MS = 30_000;
-export const VIDEO_ANSWER_HOLD_MS = 8_000;
+export { CAMERA_INTENT_HOLD_MS, MICROPHONE_INTENT_HOLD_MS, VIDEO_ANSWER_HOLD_MS } from './callMediaToggles';
+export { OUTGOING_RINGING_REFRESH_MS } from './callControllerReactions';
+export { promoteTelecomAnsweredCall } from './callOpening';
+export { serverCallControllerApi } from './callControllerServerApi';
+
 export const SIBLING_ANSWER_WINDOW_MS = 15_000;
-export const OUTGOING_RINGING_REFRESH_MS = 1_800;
 
 export type {
   CallControllerApi,
@@ -125,40 +127,6 @@ export interface CallControllerSnapshot {
 const NO_JOINABILITY = Object.freeze({ canJoin: false, canResume: false });
 const NO_ROOM = Object.freeze({ kind: 'none', call: null, visible: false });
 
-function hasToken(call: CallSession | null | undefined): boolean {
-  return typeof call?.join_token === 'string' && call.join_token !== '';
-}
-
-function currentDeviceEndpoints(call: CallSession) {
-  return (Array.isArray(call.endpoints) ? call.endpoints : []).filter((endpoint) => endpoint?.is_current_device === true);
-}
-
-function userRows(call: CallSession, userId: string) {
-  return (Array.isArray(call.participants) ? call.participants : []).filter((row) => row?.user_id === userId);
-}
-
-function flag(value: boolean): string {
-  return value ? 'true' : 'false';
-}
-
-export function promoteTelecomAnsweredCall(call: CallSession, userId: string, now = Date.now()): CallSession {
-  const answeredAt = call.answered_at || new Date(now).toISOString();
-  return {
-    ...call,
-    answered_at: answeredAt,
-    status: call.status === 'ringing' ? 'active' : call.status,
-    current_device_state: call.current_device_state === 'left' ? 'left' : 'joined',
-    participants: call.participants?.map((row) =>
-      row?.user_id === userId && row.state === 'ringing' ? { ...row, state: 'joined', joined_at: row.joined_at || answeredAt } : row,
-    ),
-    endpoints: call.endpoints?.map((endpoint) =>
-      endpoint?.is_current_device === true && endpoint.state === 'ringing'
-        ? { ...endpoint, state: 'joined', joined_at: endpoint.joined_at || answeredAt }
-        : endpoint,
-    ),
-  };
-}
-
 export class CallController implements CallOperationsHost {
   options: CallControllerOptions;
   private ui: CallUiState = createInitialCallUiState();
@@ -186,16 +154,29 @@ export class CallController implements CallOperationsHost {
     clearedNativeCallIds: new Set(),
     siblingAnswerMarks: new Map(),
   };
-  private defaultIntentCallId = '';
-  private outgoingRingingTimer: ReturnType<typeof setTimeout> | null = null;
-  private presentedNotificationIds: string[] = [];
   private ledger = new IncomingInvitationLedger();
   private ledgerUserId: string | null | undefined = undefined;
-  private readonly reconnectStartTimes = new Map<string, number>();
-  private watched = { userId: undefined as string | undefined | null, realtime: '', serverCall: undefined as CallSession | null | undefined, notificationKey: '', prewarmKey: '', ringingKey: '', missingRoomKey: '', resumeKey: '', backgroundKey: '' };
+  private watched = { userId: undefined as string | undefined | null, realtime: '', serverCall: undefined as CallSession | null | undefined, notificationKey: '', prewarmKey: '', missingRoomKey: '', resumeKey: '', backgroundKey: '' };
   private cancelResumeReconcile: () => void = () => undefined;
   private unsubscribeBackgroundRuntime: () => void = () => undefined;
   private disposed = false;
+  private readonly reactions: CallReactionMemory = {
+    defaultIntentCallId: '',
+    ringingKey: '',
+    outgoingRingingTimer: null,
+    presentedNotificationIds: [],
+    reconnectStartTimes: new Map(),
+  };
+  private readonly internals: CallControllerInternals = {
+    host: this,
+    reactions: this.reactions,
+    configScope: () => this.configScope,
+    keepConfig: (config) => {
+      this.config = config;
+    },
+    setUi: (next) => this.setUi(next),
+    runReactions: () => this.runReactions(),
+  };
 
   constructor(
     options: CallControllerOptions,
@@ -344,9 +325,9 @@ export class CallController implements CallOperationsHost {
     }
     if (call !== this.watched.serverCall) {
       this.watched.serverCall = call;
-      this.defaultIntentReaction(call);
+      defaultIntentReaction(this.internals, call);
     }
-    this.videoAnswerHold(call);
+    videoAnswerHold(this, call);
     this.missingRoomBreadcrumb(call);
     this.transport.apply(call, this.transportTarget());
     if (userId !== this.watched.userId) {
@@ -357,14 +338,14 @@ export class CallController implements CallOperationsHost {
     const notificationKey = JSON.stringify([call?.id ?? '', call?.status ?? '', call?.current_device_state ?? '', call?.participants ?? null, this.options.appVisibility, userId]);
     if (notificationKey !== this.watched.notificationKey) {
       this.watched.notificationKey = notificationKey;
-      void this.notificationReaction();
+      void notificationReaction(this.internals);
     }
     if (!call || isTerminalCallStatus(call.status)) cancelPendingToggle(this);
     if (!call && this.ui.connection !== 'idle') {
       this.transitionCallUi('call_terminal', null, { connection: 'idle' });
       return;
     }
-    this.reconnectQualityEvents(call);
+    reconnectQualityEvents(this.internals, call);
     if (this.options.realtimeConnectionState !== this.watched.realtime) {
       this.watched.realtime = String(this.options.realtimeConnectionState);
       const next = applyRealtimeConnectionToCallUi(this.ui, this.watched.realtime);
@@ -373,8 +354,8 @@ export class CallController implements CallOperationsHost {
         this.transport.apply(this.ui.serverCall, this.transportTarget());
       }
     }
-    this.outgoingRingingReaction();
-    this.pendingVideoEnableReaction();
+    outgoingRingingReaction(this.internals);
+    pendingVideoEnableReaction(this);
     const resumeKey = JSON.stringify([String(this.options.realtimeConnectionState), userId, this.options.session?.accessToken ?? '']);
     if (resumeKey !== this.watched.resumeKey) {
       this.watched.resumeKey = resumeKey;
@@ -386,47 +367,6 @@ export class CallController implements CallOperationsHost {
       this.watched.backgroundKey = backgroundKey;
       this.unsubscribeBackgroundRuntime();
       this.unsubscribeBackgroundRuntime = subscribeBackgroundCallRuntime(this);
-    }
-  }
-
-  private pendingVideoEnableReaction(): void {
-    const pending = this.refs.pendingVideoEnableCallId;
-    if (!pending) return;
-    const call = this.ui.serverCall;
-    if (this.ui.finalizedCallId === pending || (call && (call.id !== pending || isTerminalCallStatus(call.status)))) {
-      this.refs.pendingVideoEnableCallId = '';
-      return;
-    }
-    if (this.options.appVisibility !== 'active' || !call || this.ui.localParticipation !== 'joined') return;
-    this.refs.pendingVideoEnableCallId = '';
-    if (this.ui.presentation === 'hidden') this.transitionCallUi('resume_call_ui', call, { connection: this.ui.connection, clearDismissed: true });
-    if (!this.controls.videoEnabled) this.toggleCallControl('videoEnabled');
-  }
-
-  private defaultIntentReaction(call: CallSession | null): void {
-    if (!call || isTerminalCallStatus(call.status)) {
-      this.defaultIntentCallId = '';
-      this.refs.pendingMicrophone = null;
-      this.refs.pendingCamera = null;
-      return;
-    }
-    if (call.id !== this.defaultIntentCallId) {
-      this.defaultIntentCallId = call.id;
-      this.setControls(defaultMediaIntentForCall(call, this.userId));
-    }
-  }
-
-  private videoAnswerHold(call: CallSession | null): void {
-    if (
-      call &&
-      call.id === this.refs.videoAnswerCallId &&
-      call.kind === 'video' &&
-      !isTerminalCallStatus(call.status) &&
-      this.ui.localParticipation === 'joined' &&
-      Date.now() <= this.refs.videoAnswerDeadline &&
-      !this.controls.videoEnabled
-    ) {
-      this.setControls({ ...this.controls, videoEnabled: true });
     }
   }
 
@@ -450,68 +390,14 @@ export class CallController implements CallOperationsHost {
     });
   }
 
-  private reconnectQualityEvents(call: CallSession | null): void {
-    if (!call || isTerminalCallStatus(call.status)) return;
-    const realtime = this.options.realtimeConnectionState;
-    if (realtime === 'reconnecting' && !this.reconnectStartTimes.has(call.id)) {
-      this.reconnectStartTimes.set(call.id, Date.now());
-      this.emitCallQualityEvent('reconnect_started', call.id, { connectionState: realtime });
-    } else if (realtime === 'connected' && this.reconnectStartTimes.has(call.id)) {
-      const started = this.reconnectStartTimes.get(call.id) ?? Date.now();
-      this.reconnectStartTimes.delete(call.id);
-      this.emitCallQualityEvent('reconnect_recovered', call.id, { connectionState: realtime, elapsedMs: Math.max(0, Date.now() - started) });
-    }
-  }
-
-  private outgoingRingingReaction(): void {
-    const call = this.ui.serverCall;
-    const key = JSON.stringify([call?.id ?? '', call ? call : null, this.ui.connection, this.ui.presentation, !!this.options.session]);
-    if (key === this.watched.ringingKey) return;
-    this.watched.ringingKey = key;
-    if (this.outgoingRingingTimer) clearTimeout(this.outgoingRingingTimer);
-    this.outgoingRingingTimer = null;
-    if (!this.options.session || !call || call.status !== 'ringing' || this.ui.presentation !== 'outgoing_ringing') return;
-    this.outgoingRingingTimer = setTimeout(() => {
-      this.outgoingRingingTimer = null;
-      addCrashBreadcrumb('app.call_ui', 'Refreshing outgoing ringing call because realtime has not advanced it yet', {
-        callId: call.id,
-        presentation: this.ui.presentation,
-        connection: this.ui.connection,
-      });
-      this.watched.ringingKey = '';
-      void this.loadCallStateIntoUi(call.id, { source: 'foreground_reconcile', switchTab: false })
-        .catch(() => undefined)
-        .finally(() => this.runReactions());
-    }, OUTGOING_RINGING_REFRESH_MS);
-  }
-
-  private async notificationReaction(): Promise<void> {
-    const call = this.ui.serverCall;
-    const descriptor = deriveCallNotificationDescriptor({ call, currentUserId: this.userId, appState: this.options.appVisibility });
-    const stale = this.presentedNotificationIds.filter((id) => id !== descriptor?.id);
-    if (stale.length > 0) {
-      addCrashBreadcrumb('app.call_notification', 'Dismissing stale call notifications', { staleIds: stale.join(','), activeCallId: call?.id ?? '' });
-      await Promise.all(stale.map((id) => dismissCallNotification(id)));
-    }
-    this.presentedNotificationIds = descriptor ? [descriptor.id] : [];
-    if (!descriptor) return;
-    addCrashBreadcrumb('app.call_notification', 'Presenting call notification', {
-      id: descriptor.id,
-      callId: call?.id ?? '',
-      categoryIdentifier: descriptor.categoryIdentifier,
-    });
-    if (call?.id) this.emitCallQualityEvent('incoming_presented', call.id);
-    await showCallNotification(descriptor);
-  }
-
   dispose(): void {
     this.disposed = true;
     this.transport.dispose();
     cancelPendingToggle(this);
     this.cancelResumeReconcile();
     this.unsubscribeBackgroundRuntime();
-    if (this.outgoingRingingTimer) clearTimeout(this.outgoingRingingTimer);
-    this.outgoingRingingTimer = null;
+    if (this.reactions.outgoingRingingTimer) clearTimeout(this.reactions.outgoingRingingTimer);
+    this.reactions.outgoingRingingTimer = null;
     this.listeners.clear();
   }
 
@@ -628,90 +514,22 @@ export class CallController implements CallOperationsHost {
   // ------------------------------------------------------------------ media intent
 
   reconcileCallMediaIntent(call: CallSession, previous: CallMediaIntent, now = Date.now()): CallMediaIntent {
-    const userId = this.userId;
-    const endpoints = Array.isArray(call.endpoints) ? call.endpoints : [];
-    const own = currentDeviceEndpoints(call);
-    if (endpoints.length > 0 && own.length === 0) return previous;
-    let observed = extractCallControls(call, userId);
-    // Both holds apply together: a held microphone must not drop a held camera wish.
-    let micHeld = false;
-    const mic = this.refs.pendingMicrophone;
-    if (mic && mic.callId === call.id && now <= mic.deadline) {
-      if (mic.microphoneMuted !== observed.microphoneMuted) {
-        observed = { ...observed, microphoneMuted: mic.microphoneMuted };
-        micHeld = true;
-      } else this.refs.pendingMicrophone = null;
-    }
-    const endpoint = own[0];
-    const reportsVideo = !!endpoint && (typeof endpoint.video_enabled === 'boolean' || typeof endpoint.camera_muted === 'boolean');
-    const camera = this.refs.pendingCamera;
-    if (camera && camera.callId === call.id && now <= camera.deadline) {
-      if (reportsVideo && observed.videoEnabled === camera.videoEnabled) this.refs.pendingCamera = null;
-      return { ...observed, videoEnabled: camera.videoEnabled };
-    }
-    if (micHeld) return observed;
-    const answerHeld = this.refs.videoAnswerCallId === call.id && now <= this.refs.videoAnswerDeadline && !observed.videoEnabled;
-    if (
-      shouldEnableVideoForCall(call, userId) &&
-      previous.videoEnabled &&
-      endpoint?.state !== 'left' &&
-      (!reportsVideo || answerHeld)
-    ) {
-      if (observed.videoEnabled) this.refs.videoAnswerCallId = '';
-      return { ...observed, videoEnabled: true };
-    }
-    if (this.refs.videoAnswerCallId === call.id && observed.videoEnabled) this.refs.videoAnswerCallId = '';
-    return observed;
+    return reconcileCallMediaIntent(this, call, previous, now);
   }
 
   /** Holds a local media wish against snapshots until the server confirms it or the hold ends. */
   holdMediaIntent(callId: string, wish: Partial<CallMediaIntent>, now = Date.now()): void {
-    if (typeof wish.microphoneMuted === 'boolean') {
-      this.refs.pendingMicrophone = { callId, microphoneMuted: wish.microphoneMuted, deadline: now + MICROPHONE_INTENT_HOLD_MS };
-    }
-    if (typeof wish.videoEnabled === 'boolean') {
-      this.refs.pendingCamera = { callId, videoEnabled: wish.videoEnabled, deadline: now + CAMERA_INTENT_HOLD_MS };
-    }
-    this.setControls({ ...this.controls, ...wish });
+    holdMediaIntent(this, callId, wish, now);
   }
 
   holdVideoAnswer(callId: string, now = Date.now()): void {
-    this.refs.videoAnswerCallId = callId;
-    this.refs.videoAnswerDeadline = now + VIDEO_ANSWER_HOLD_MS;
+    holdVideoAnswer(this, callId, now);
   }
 
   // ------------------------------------------------------------------ invitations and marks
 
   handleInvitationResolved(resolution: InvitationResolution): void {
-    const userId = this.userId;
-    if (!userId || resolution.recipient_user_id !== userId) return;
-    this.ledger.resolve(resolution);
-    const held = this.ui.serverCall;
-    const call = held && held.id === resolution.call_id ? held : null;
-    const generation = invitationGeneration(resolution.invitation_generation);
-    const row = call ? userRows(call, userId)[0] : undefined;
-    if (row && invitationGeneration(row.invitation_generation) > generation) return;
-    const keepLocal =
-      (!!call &&
-        (this.ui.localParticipation === 'joined' || hasToken(call) || currentDeviceEndpoints(call).some((endpoint) => endpoint.state === 'joined'))) ||
-      (!!resolution.call_id && this.options.getPendingTelecomAnsweredCallId?.() === resolution.call_id);
-    void resolveIncomingInvitation(resolution, keepLocal).catch(() => undefined);
-    if (!call || keepLocal || resolution.conference_session_id) return;
-    const answered = resolution.reason === 'answered';
-    this.transitionCallUi(
-      'foreground_reconcile',
-      {
-        ...call,
-        current_device_state: 'can_join',
-        join_token: '',
-        status: answered ? 'active' : call.status,
-        participants: call.participants?.map((participant) =>
-          participant?.user_id === userId ? { ...participant, state: answered ? 'joined' : 'declined' } : participant,
-        ),
-      },
-      { forcePresentation: 'hidden', localParticipation: 'none', connection: 'ready', reopenPolicy: 'auto' },
-    );
-    addCrashBreadcrumb('app.call_invitation', 'Resolved incoming invitation', { callId: call.id, generation, reason: resolution.reason ?? '' });
+    handleInvitationResolved(this, resolution);
   }
 
   markSiblingAnswer(callId: string): void {
@@ -827,331 +645,23 @@ export class CallController implements CallOperationsHost {
     this.transitionCallUi('hide_call_ui', this.ui.serverCall, { markDismissed: true, preserveCurrentCall: true, forcePresentation: 'hidden' });
   }
 
-  async resumeCallUi(): Promise<void> {
-    const call = this.ui.serverCall;
-    if (!call) return;
-    try {
-      await this.openCall(call.id, { source: 'open_call_success', switchTab: false });
-    } catch (error) {
-      this.options.onError?.(normalizeMobileCallActionErrorMessage(error, 'Не удалось вернуться в звонок'));
-    }
+  resumeCallUi(): Promise<void> {
+    return resumeCallUi(this);
   }
 
   // ------------------------------------------------------------------ loading, merging, opening
 
   loadCallStateIntoUi(callId: string, options: CallLoadOptions = {}): Promise<CallLoadResult | null> {
-    const running = this.refs.inFlightCallLoad;
-    if (running && running.callId === callId && !running.checked && !options.isRequestCurrent) return running.result;
-    const session = this.options.session;
-    if (!session) return Promise.resolve(null);
-    const source = options.source ?? 'open_call_success';
-    if (this.ui.finalizedCallId === callId) {
-      addCrashBreadcrumb('app.call_ui', 'Loading previously finalized call to verify current server state', { callId, source });
-    }
-    const entry = { callId, result: null as unknown as Promise<CallLoadResult | null>, checked: !!options.isRequestCurrent };
-    entry.result = this.runLoad(session, callId, source, options).finally(() => {
-      if (this.refs.inFlightCallLoad === entry) this.refs.inFlightCallLoad = null;
-    });
-    this.refs.inFlightCallLoad = entry;
-    return entry.result;
-  }
-
-  private async runLoad(
-    session: CallControllerSession,
-    callId: string,
-    source: CallTransitionSource,
-    options: CallLoadOptions,
-  ): Promise<CallLoadResult | null> {
-    this.refs.callLoadGeneration += 1;
-    const generation = this.refs.callLoadGeneration;
-    const configScope = this.configScope;
-    const userId = session.user.id;
-    let call: CallSession;
-    let config: CallConfig;
-    try {
-      [call, config] = await Promise.all([
-        this.api.getCall(session.accessToken, callId),
-        this.config ? Promise.resolve(this.config) : this.api.getCallConfig(session.accessToken),
-      ]);
-    } catch (error) {
-      if (options.isRequestCurrent && !options.isRequestCurrent()) {
-        addCrashBreadcrumb('app.call_ui', 'Suppressing stale call open after loading failed', {
-          callId,
-          source,
-          error: error instanceof Error ? error.message : String(error),
-        });
-        return null;
-      }
-      throw error;
-    }
-    if (options.isRequestCurrent && !options.isRequestCurrent()) {
-      addCrashBreadcrumb('app.call_ui', 'Suppressing stale call open after loading state', { callId, source });
-      return { call, config };
-    }
-    // A reply for another account or server must not reach this one's screen.
-    if (this.disposed || configScope !== this.configScope) return null;
-    if (!this.ledger.acceptSnapshot(call, userId)) return null;
-    const telecomPromotion =
-      this.options.getPendingTelecomAnsweredCallId?.() === call.id && (source === 'bootstrap_restore' || source === 'notification_open');
-    const rows = userRows(call, userId);
-    const activeElsewhere =
-      options.optimisticStatus === 'active' &&
-      rows.some((row) => row.state === 'joined') &&
-      (call.status === 'ringing' || call.status === 'active') &&
-      !hasToken(call) &&
-      currentDeviceEndpoints(call).length === 0 &&
-      call.current_device_state !== 'joined' &&
-      call.current_device_state !== 'left';
-    const resolution = resolutionFromCallSnapshot(call, userId);
-    if (resolution) this.handleInvitationResolved(resolution);
-    if (activeElsewhere) {
-      call = {
-        ...call,
-        status: 'active',
-        current_device_state:
-          call.current_device_state === 'can_join' || rows.some((row) => row.state === 'ringing') ? 'can_join' : call.current_device_state,
-      };
-    }
-    if (telecomPromotion) call = promoteTelecomAnsweredCall(call, userId);
-    if (generation !== this.refs.callLoadGeneration) return { call, config };
-    let current = this.ui;
-    if (
-      source === 'foreground_reconcile' &&
-      options.optimisticStatus === 'active' &&
-      rows.some((row) => row.state === 'joined') &&
-      call.status === 'active' &&
-      !call.current_device_state &&
-      !hasToken(call) &&
-      current.localParticipation !== 'joined'
-    ) {
-      call = promoteActiveCallToJoinableElsewhere(call, userId);
-    }
-    const held = current.serverCall;
-    if (held && held.id !== call.id && !isTerminalCallStatus(held.status) && current.localParticipation === 'joined' && isLiveCallPresentation(current.presentation)) {
-      addCrashBreadcrumb('app.call_ui', 'Suppressing loaded call because another joined live call already owns UI', {
-        callId,
-        source,
-        currentCallId: held.id,
-        currentPresentation: current.presentation,
-        currentStatus: held.status ?? '',
-      });
-      return { call, config };
-    }
-    const policy = deriveLoadedCallOpenPolicy({ currentUi: current, loadedCall: call, currentUserId: userId, preserveHidden: options.preserveHidden, mode: options.mode, source });
-    if (current.finalizedCallId === call.id && isTerminalCallStatus(call.status)) {
-      addCrashBreadcrumb('app.call_ui', 'Ignoring loaded call because it was finalized while request was in flight', { callId, source });
-      return { call, config };
-    }
-    const roomReadiness = this.roomReadinessFor(config);
-    const prefersRoom = this.options.getPreferredReactRoomCallId?.() === call.id;
-    current = this.ui;
-    const optimisticLocalJoin = current.serverCall?.id === call.id && current.localParticipation === 'joined';
-    const useRoom = shouldAutoEnterInAppVideoRoomOnLoad({
-      call,
-      source,
-      roomReadiness,
-      appVisibility: this.options.appVisibility,
-      prefersInAppRoomForCall: prefersRoom,
-      optimisticLocalJoin,
-    });
-    addCrashBreadcrumb('app.call_ui', 'Loaded call state with room decision', {
-      callId,
-      source,
-      livekitUrl: typeof config.livekit_url === 'string' ? config.livekit_url : '',
-      fallbackLiveKitUrl: this.options.fallbackLiveKitUrl,
-      roomReadiness,
-      joinTokenPresent: flag(hasToken(call)),
-      shouldUseReactVideoRoom: flag(useRoom),
-      prefersReactRoomForCall: flag(prefersRoom),
-      appVisibility: this.options.appVisibility,
-      currentDeviceState: call.current_device_state ?? '',
-      localParticipation: policy.localParticipation,
-      telecomAnsweredPromotion: flag(telecomPromotion),
-    });
-    if (
-      current.serverCall?.id === call.id &&
-      current.localParticipation === 'joined' &&
-      isLiveCallPresentation(current.presentation) &&
-      !isEligibleForLiveOpen({ call, localParticipation: policy.localParticipation }) &&
-      !isTerminalCallStatus(call.status)
-    ) {
-      addCrashBreadcrumb('app.call_ui', 'Ignoring stale loaded call snapshot that would downgrade an active live room', {
-        callId,
-        source,
-        loadedStatus: call.status ?? '',
-        loadedLocalParticipation: policy.localParticipation,
-        currentPresentation: current.presentation,
-      });
-      return { call, config };
-    }
-    this.config = config;
-    this.setControls(this.reconcileCallMediaIntent(call, this.controls));
-    addCrashBreadcrumb('app.call_ui', 'Loaded call state decision', {
-      callId,
-      source,
-      mode: options.mode ?? 'live',
-      status: call.status ?? '',
-      kind: call.kind ?? '',
-      localParticipation: policy.localParticipation,
-      currentPresentation: current.presentation,
-      currentLocalParticipation: current.localParticipation,
-      isFreshIncomingInvite: flag(policy.isFreshIncomingInvite),
-      shouldForceHistory: flag(policy.shouldForceHistory),
-      shouldKeepSuppressed: flag(policy.shouldKeepSuppressed),
-      shouldPreserveHidden: flag(policy.shouldPreserveHidden),
-      roomReadiness,
-      switchTab: flag(options.switchTab !== false),
-    });
-    logAndroidCallTransition('app.call_ui_load_trace', {
-      callId,
-      source,
-      mode: options.mode ?? 'live',
-      status: call.status ?? '',
-      localParticipation: policy.localParticipation,
-      currentPresentation: current.presentation,
-      currentLocalParticipation: current.localParticipation,
-      currentReopenPolicy: current.reopenPolicy,
-      clearDismissed: flag(policy.clearDismissed),
-      reopenPolicy: policy.reopenPolicy,
-      shouldForceHistory: flag(policy.shouldForceHistory),
-      shouldKeepSuppressed: flag(policy.shouldKeepSuppressed),
-      shouldPreserveHidden: flag(policy.shouldPreserveHidden),
-      roomReadiness,
-      shouldUseReactVideoRoom: flag(useRoom),
-      joinTokenPresent: flag(hasToken(call)),
-      currentDeviceState: call.current_device_state ?? '',
-    });
-    if (policy.shouldForceHistory) {
-      addCrashBreadcrumb('app.call_ui', 'Opening active call as history/rejoin affordance', { callId, source, localParticipation: policy.localParticipation });
-    } else if (policy.shouldKeepSuppressed) {
-      addCrashBreadcrumb('app.call_ui', 'Keeping call suppressed after local leave/decline', { callId, source, localParticipation: policy.localParticipation });
-    }
-    this.transitionCallUi(source, call, {
-      clearDismissed: policy.clearDismissed,
-      reopenPolicy: policy.reopenPolicy,
-      forcePresentation: deriveLegacyPresentationOverride({ call, roomReadiness, history: policy.shouldForceHistory, preferActiveRoom: useRoom }),
-      connection: 'ready',
-      callConfig: config,
-      localParticipation: policy.localParticipation,
-    });
-    if (roomReadiness === 'blocked' && supportsCallVideoRoom(call)) {
-      addCrashBreadcrumb('app.call_ui', 'Video call opened without native room readiness', { callId, source });
-    }
-    if (!policy.shouldPreserveHidden && !policy.shouldKeepSuppressed && options.switchTab !== false && !isTerminalCallStatus(call.status)) {
-      this.options.onSwitchToCallsTab?.();
-    }
-    return { call, config };
+    return loadCallStateIntoUi(this.internals, callId, options);
   }
 
   mergeCallServerState(source: CallTransitionSource, nextCall: CallSession, options: { connection?: CallUiConnection } = {}): void {
-    if (isTerminalCallStatus(nextCall.status)) {
-      this.forceStopLocalCallMedia(nextCall.id, 'server_terminal_merge');
-      if (supportsNativePlatformCallingUi()) this.clearNativeCallOnce(nextCall.id);
-      this.transitionCallUi(source, null, { connection: 'idle' });
-      return;
-    }
-    const state = this.ui;
-    const held = state.serverCall;
-    if (!held || held.id !== nextCall.id) return; // a merge never switches calls
-    const fresh = mergeCallSessionSnapshot(held, nextCall);
-    // A snapshot that changes nothing keeps the held record, so nothing downstream reruns.
-    const merged = fresh === held || JSON.stringify(fresh) === JSON.stringify(held) ? held : fresh;
-    this.setControls(this.reconcileCallMediaIntent(merged, this.controls));
-    const userId = this.userId;
-    if (shouldIgnoreLiveRoomDowngrade({ currentUi: state, nextCall, currentUserId: userId })) {
-      addCrashBreadcrumb('app.call_transition', 'Ignoring stale downgrade that would unmount active live room', {
-        source,
-        callId: nextCall.id,
-        status: nextCall.status ?? '',
-        currentPresentation: state.presentation,
-        currentLocalParticipation: state.localParticipation,
-      });
-      this.setUi(this.withServerCall(state, merged, options.connection));
-      this.runReactions();
-      return;
-    }
-    const candidate = resolveCallUiTransition(state, {
-      source,
-      nextCall: merged,
-      currentUserId: userId,
-      connection: options.connection,
-      roomReadiness: this.roomReadinessFor(this.config),
-    });
-    if (
-      candidate.presentation === state.presentation &&
-      candidate.reopenPolicy === state.reopenPolicy &&
-      candidate.roomReadiness === state.roomReadiness
-    ) {
-      addCrashBreadcrumb('app.call_transition', 'Merged call server state', { source, callId: merged.id, status: merged.status ?? '', presentation: state.presentation });
-      this.setUi(this.withServerCall(state, merged, options.connection));
-    } else {
-      addCrashBreadcrumb('app.call_transition', 'Applying merged call state as presentation transition', {
-        source,
-        callId: merged.id,
-        status: merged.status ?? '',
-        previousPresentation: state.presentation,
-        nextPresentation: candidate.presentation,
-      });
-      this.setUi(candidate);
-    }
-    this.runReactions();
+    mergeCallServerState(this.internals, source, nextCall, options);
   }
 
-  private withServerCall(state: CallUiState, call: CallSession, connection: CallUiConnection | undefined): CallUiState {
-    const nextConnection = connection ?? state.connection;
-    if (state.serverCall === call && state.connection === nextConnection) return state;
-    return { ...state, serverCall: call, connection: nextConnection };
+  openCall(callId: string, options: OpenCallOptions = {}): Promise<void> {
+    return openCall(this, callId, options);
   }
-
-  async openCall(callId: string, options: OpenCallOptions = {}): Promise<void> {
-    if (options.isRequestCurrent && !options.isRequestCurrent()) return;
-    const source = options.source ?? 'open_call_success';
-    const current = this.ui;
-    addCrashBreadcrumb('app.call_ui', 'openCall invoked', {
-      callId,
-      source,
-      mode: options.mode ?? 'live',
-      switchTab: flag(options.switchTab !== false),
-      activeCallId: current.serverCall?.id ?? '',
-      activePresentation: current.presentation,
-      activeLocalParticipation: current.localParticipation,
-    });
-    const telecomRestore = source === 'bootstrap_restore' && this.options.getPendingTelecomAnsweredCallId?.() === callId;
-    const heldHere = current.serverCall?.id === callId;
-    if (heldHere && current.localParticipation === 'joined' && current.serverCall?.status === 'active' && options.mode !== 'history') {
-      this.transitionCallUi('resume_call_ui', current.serverCall, {
-        clearDismissed: true,
-        preserveCurrentCall: true,
-        forcePresentation: current.presentation === 'active_video_room' ? 'active_video_room' : undefined,
-        roomReadiness: current.roomReadiness,
-        connection: current.connection === 'failed' ? 'ready' : current.connection,
-      });
-      return;
-    }
-    if (heldHere && current.presentation !== 'hidden' && options.mode !== 'history' && !telecomRestore) return;
-    try {
-      await this.loadCallStateIntoUi(callId, { source, mode: options.mode, switchTab: options.switchTab, isRequestCurrent: options.isRequestCurrent });
-      addCrashBreadcrumb('app.call_ui', 'openCall completed', {
-        callId,
-        source,
-        presentation: this.ui.presentation,
-        connection: this.ui.connection,
-        localParticipation: this.ui.localParticipation,
-      });
-    } catch (error) {
-      if (options.isRequestCurrent && !options.isRequestCurrent()) return;
-      this.transitionCallUi(source, this.ui.serverCall, { preserveCurrentCall: true, connection: 'failed' });
-      this.options.onError?.(normalizeMobileCallActionErrorMessage(error, 'Не удалось открыть звонок'));
-    }
-  }
-}
-
-function parsedCall(answer: unknown): CallSession {
-  const call = answer && typeof answer === 'object' ? (answer as { call?: unknown }).call : undefined;
-  if (!call || typeof call !== 'object' || typeof (call as { id?: unknown }).id !== 'string' || !(call as { id: string }).id) {
-    throw new ApiRequestError(200, 'invalid_response', 'Invalid server response');
-  }
-  return call as CallSession;
 }
 
 function compareStartedDescending(a: string | null | undefined, b: string | null | undefined): number {
@@ -1159,25 +669,3 @@ function compareStartedDescending(a: string | null | undefined, b: string | null
   const right = b ?? '';
   return left === right ? 0 : left < right ? 1 : -1;
 }
-
-/** The controller's server requests over the API client; a reply without a call is refused. */
-export const serverCallControllerApi: CallControllerApi = {
-  async getCall(accessToken, callId) {
-    return parsedCall(await getCall(accessToken, callId));
-  },
-  async answerCall(accessToken, callId, options) {
-    return parsedCall(await answerCall(accessToken, callId, options));
-  },
-  async declineCall(accessToken, callId, generation) {
-    return parsedCall(await declineCall(accessToken, callId, generation));
-  },
-  async leaveCall(accessToken, callId) {
-    return parsedCall(await leaveCall(accessToken, callId));
-  },
-  async updateCallParticipant(accessToken, callId, flags) {
-    return parsedCall(await updateCallParticipant(accessToken, callId, flags));
-  },
-  async getCallConfig(accessToken) {
-    return (await getCallConfig(accessToken)).config;
-  },
-};

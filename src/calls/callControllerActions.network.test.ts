@@ -5,7 +5,8 @@ import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerApi, type CallControllerOptions } from './callController';
-import { TELECOM_ANSWER_RETRY_STEP_MS, TOGGLE_DEBOUNCE_MS } from './callControlActions';
+import { TELECOM_ANSWER_RETRY_STEP_MS } from './callAnswer';
+import { TOGGLE_DEBOUNCE_MS } from './callMediaToggles';
 import { handleOwnCallNotificationAction } from './callControllerBindings';
 import type { CallSession } from './callDomain';
 

@@ -1,5 +1,6 @@
-// The call controller's inputs, its server and native seams, and what its operations (answer,
-// leave, toggles, realtime events, notification actions and pushes) read and write of it.
+// The call controller's inputs, its server and native seams, what its operations (opening,
+// answer, leave, toggles, realtime events, notification actions and pushes) read and write of
+// it, and the internals its own operation files and reactions are handed.
 import type { CallConfig } from '../api/callRequests';
 import type { CallHistoryEntry } from '../data/previews';
 import type { InvitationResolution } from '../data/callRecords';
@@ -154,8 +155,35 @@ export interface CallOperationsHost {
   markSiblingAnswer(callId: string): void;
   consumeSiblingAnswer(callId: string): boolean;
   emitCallQualityEvent(event: string, callId: string, extra?: Record<string, unknown>): void;
+  toggleCallControl(control: CallControlName): void;
   reconcileCallMediaIntent(call: CallSession, previous: CallMediaIntent, now?: number): CallMediaIntent;
   recordCallSnapshotInHistory(call: CallSession): void;
   /** Puts the call's history entry first, for the given user (else the held one). */
   putCallFirstInHistory(call: CallSession, userId?: string | null): void;
+}
+
+/**
+ * The controller's own state that its operation files write beyond the host: handed to them by
+ * the controller, never part of its public face.
+ */
+export interface CallControllerInternals {
+  readonly host: CallOperationsHost;
+  readonly reactions: CallReactionMemory;
+  /** The account, device and server the held configuration belongs to. */
+  configScope(): string;
+  /** Holds a loaded configuration without telling the listeners; the transition after it does. */
+  keepConfig(config: CallConfig): void;
+  setUi(next: CallUiState): void;
+  runReactions(): void;
+}
+
+/** What the controller's reactions remember between runs. */
+export interface CallReactionMemory {
+  /** The call whose default media intent was applied. */
+  defaultIntentCallId: string;
+  /** The inputs the outgoing ringing refresh was last set up for, and its timer. */
+  ringingKey: string;
+  outgoingRingingTimer: ReturnType<typeof setTimeout> | null;
+  presentedNotificationIds: string[];
+  readonly reconnectStartTimes: Map<string, number>;
 }

@@ -12,7 +12,7 @@ import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSuppo
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerApi, type CallControllerOptions } from './callController';
-import { TOGGLE_DEBOUNCE_MS } from './callControlActions';
+import { TOGGLE_DEBOUNCE_MS } from './callMediaToggles';
 import { bindCallControllerToRealtime } from './callControllerBindings';
 import type { CallMediaStops } from './callControllerHost';
 import type { CallSession } from './callDomain';

@@ -5,7 +5,7 @@
 import { addCrashBreadcrumb } from '../crashReporting';
 import type { InvitationResolution } from '../data/callRecords';
 import { backgroundCallsEnabled } from './backgroundCalls';
-import { answerCallById, answerCallByIdWithRetry, declineCallById, leaveActiveCall, toggleCallControl, ANSWER_FAILED_MESSAGE } from './callControlActions';
+import { answerCallById, answerCallByIdWithRetry, declineCallById, ANSWER_FAILED_MESSAGE } from './callAnswer';
 import { isTerminalCallStatus, shouldEnableVideoForCall } from './callDomain';
 import { normalizeMobileCallActionErrorMessage } from './callErrorMessages';
 import {
@@ -18,6 +18,8 @@ import {
   type CallEventContext,
 } from './callEventPolicies';
 import type { CallLoadOptions, CallOperationsHost, OpenCallOptions } from './callControllerHost';
+import { leaveActiveCall } from './callLeave';
+import { toggleCallControl } from './callMediaToggles';
 import { hasIncomingTelecomCall, supportsNativePlatformCallingUi } from './callNotifications';
 
 export type CallNotificationActionKind =
