@@ -39,7 +39,8 @@ import { platform } from '../../platform';
 import { callStartupTitle } from '../calls/CallStartupView';
 import { CALL_COLORS, callAudioRouteControl, CallPreparingView } from '../calls/CallScreenPieces';
 import { AndroidNativeCallRoom } from './AndroidNativeCallRoom';
-import { LiveKitStage, type LiveKitStageProps } from './LiveKitStage';
+import { LiveKitStage } from './LiveKitStage';
+import type { LiveKitStageProps } from './stageProps';
 
 export const NATIVE_CALL_ROOM_CLOCK_TICK_MS = 1000;
 const MEDIA_DEVICE_FALLBACK_TEXT = 'Ошибка доступа к камере или микрофону';

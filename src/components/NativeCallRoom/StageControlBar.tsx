@@ -1,0 +1,294 @@
+// The stage's controls: the top bar with its title, status and recording pill, the status
+// banner, the control bar of the microphone, camera and leave buttons, and the «Ещё» menu.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { useCallRoomNotice } from '../../calls/callGallery';
+import { resolveCallDisplayTitle, normalizeCallParticipantTitle } from '../../calls/callIdentities';
+import { formatRecordingElapsed, phoneLabelFromTechnicalRoomName, shouldUseRoomName } from '../../calls/callRoomRegistries';
+import type { CallRoomBanner } from '../../calls/callRoomPolicies';
+import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { callPresentationStatus, directCallPeer, type CallPresentationStatus, type FeaturedTile } from '../../calls/callViewModel';
+import type { StageScreenShareFields } from '../../calls/stageRoomOperations';
+import { conferenceDocumentStatusText, canRetryTranscript } from '../../calls/transcriptTexts';
+import type { CallSession, ConferenceRecording } from '../../data/callRecords';
+import { CALL_COLORS, callAudioRouteControl, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
+import { MenuScreenShareRow } from '../calls/StageControls';
+import type { StageConnection, StageMediaControls } from './stageMedia';
+import type { StageParticipantModel } from './stageParticipantModel';
+import type { LiveKitStageProps } from './stageProps';
+import type { featuredShareRecovery, OwnScreenShare } from './StageScreenShare';
+import { stageStyles as styles } from './stageStyles';
+
+export interface StageNoticeInput {
+  props: LiveKitStageProps;
+  conference: boolean;
+  now: number;
+  audioOnlyEnforced: boolean;
+  model: StageParticipantModel;
+  connection: StageConnection;
+  mediaError: string;
+  lastCameraError: string;
+  featuredRecovery: ReturnType<typeof featuredShareRecovery>;
+}
+
+/** The call's presentation status and the status notice the banner shows. */
+export function useStageNotice({ props, conference, now, audioOnlyEnforced, model, connection, mediaError, lastCameraError, featuredRecovery }: StageNoticeInput) {
+  const { call, controls } = props;
+  const { participants } = model;
+  const { tracker, display, degradedConditions } = connection;
+  const presentation = callPresentationStatus({ call, conference, connected: tracker.hasConnectedOnce, hasRemote: participants.some((participant) => !participant.isLocal), now });
+  const someVideo = participants.some((participant) => participant.hasVideo || participant.hasScreenShare);
+  const notice = useCallRoomNotice(
+    call.id,
+    {
+      connectionState: display,
+      participantQualities: [],
+      degradedConditions: degradedConditions as never,
+      signalingState: props.signalingState as never,
+      mediaDeviceError: mediaError || lastCameraError || undefined,
+      selectedAudioOutput: props.selectedAudioOutput,
+      availableAudioOutputs: props.availableAudioOutputs as never,
+      videoPausedForAudio: audioOnlyEnforced && (controls.videoEnabled || someVideo),
+    } as never,
+    {
+      preparing: presentation.preparing,
+      recoveryOnStage: !!featuredRecovery && featuredRecovery.recovering && featuredRecovery.hasFrame && !featuredRecovery.expired,
+      rootMediaDeviceError: props.mediaDeviceError,
+    },
+  );
+  return { presentation, notice };
+}
+
+/** The room's title, the peer's of a direct call and the peer's avatar. */
+export function deriveStageTitles(call: CallSession, conference: boolean, currentUserId: string, featured: FeaturedTile | null, authorize: (url: string) => string) {
+  const peer = conference ? null : directCallPeer(call, currentUserId);
+  const roomTitle =
+    phoneLabelFromTechnicalRoomName(call.room_name) ||
+    (!conference ? resolveCallDisplayTitle(call, currentUserId, '') : '') ||
+    (shouldUseRoomName(call.room_name) ? normalizeCallParticipantTitle(call.room_name) : '') ||
+    (featured?.id ? featured.title : '') ||
+    'Звонок';
+  const peerTitle = peer ? normalizeCallParticipantTitle((peer as { display_name?: string | null }).display_name || (peer as { phone_hint?: string | null }).phone_hint || '') || roomTitle : roomTitle;
+  const peerAvatarUrl = typeof peer?.avatar_url === 'string' ? peer.avatar_url : '';
+  const peerAvatar = peerAvatarUrl ? authorize(peerAvatarUrl) : null;
+  return { roomTitle, peerTitle, peerAvatar };
+}
+
+/** The conference recording's state and the pill's text. */
+export function deriveStageRecording(recording: ConferenceRecording | null, now: number) {
+  const recordingOn = recording?.status === 'recording';
+  const recordingStopping = recording?.status === 'stopping';
+  const recordingBusy = recordingStopping || recording?.status === 'processing';
+  const recordingFailed = recording?.status === 'failed';
+  const recordingPill = recordingOn || recordingStopping || recordingFailed;
+  const startedAt = recording?.started_at ? Date.parse(String(recording.started_at)) : Number.NaN;
+  const recordingTime = recordingOn && Number.isFinite(startedAt) ? Math.max(0, now - startedAt) : 0;
+  const recordingText = recordingOn ? `Запись ${formatRecordingElapsed(recordingTime)}` : recordingStopping ? 'Останавливаем запись…' : 'Ошибка записи';
+  return { recording, recordingOn, recordingBusy, recordingPill, recordingText };
+}
+
+export type StageRecording = ReturnType<typeof deriveStageRecording>;
+
+/** The recording pill. */
+export function StageRecordingPill({ on, text }: { on: boolean; text: string }) {
+  return (
+    <View style={[styles.pill, on ? styles.pillStrong : null]}>
+      <View style={styles.pillDot} />
+      <Text style={styles.pillText}>{text}</Text>
+    </View>
+  );
+}
+
+export interface StageTopBarProps {
+  props: LiveKitStageProps;
+  conference: boolean;
+  presentation: CallPresentationStatus;
+  roomTitle: string;
+  pill: ReactNode;
+  peopleCount: number;
+  drawingOffered: boolean;
+  drawingActive: boolean;
+  onDrawing: () => void;
+}
+
+/** The top bar: minimise, the title with the status and pill, the participants and the drawing button. */
+export function StageTopBar({ props, conference, presentation, roomTitle, pill, peopleCount, drawingOffered, drawingActive, onDrawing }: StageTopBarProps) {
+  const { controls } = props;
+  return (
+    <View style={styles.topBar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Свернуть звонок" hitSlop={12} onPress={props.onClose} style={styles.topButton}>
+        <MaterialCommunityIcons name="chevron-down" size={26} color={CALL_COLORS.icon} />
+      </Pressable>
+      <View style={styles.topMiddle}>
+        <Text style={styles.topTitle} numberOfLines={1}>
+          {presentation.preparing ? (conference ? roomTitle : controls.videoEnabled ? 'Видеозвонок' : 'Аудиозвонок') : roomTitle}
+        </Text>
+        {!(presentation.preparing && !conference) ? (
+          <Text style={styles.topStatus} numberOfLines={1}>
+            {presentation.label}
+          </Text>
+        ) : null}
+        {pill}
+      </View>
+      <View style={[styles.topRight, { width: drawingOffered ? 108 : 56 }]}>
+        {props.onOpenParticipants ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={`Участники: ${peopleCount}`} onPress={props.onOpenParticipants} style={styles.topPeople}>
+            <MaterialCommunityIcons name="account-multiple-outline" size={20} color={CALL_COLORS.icon} />
+            <Text style={styles.topStatus}>{peopleCount}</Text>
+          </Pressable>
+        ) : null}
+        {drawingOffered ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Рисовать"
+            accessibilityState={{ selected: drawingActive }}
+            testID={MOBILE_CALL_TEST_IDS.controls.draw}
+            onPress={onDrawing}
+            style={styles.topButton}
+          >
+            <MaterialCommunityIcons name="pencil-outline" size={22} color={drawingActive ? CALL_COLORS.selected : CALL_COLORS.icon} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export interface StageBannerProps {
+  notice: CallRoomBanner | null;
+  floatingTop: number | null;
+  onRetry?: () => void;
+}
+
+/** The status banner, floating over a featured share; the root's device failure offers its retry. */
+export function StageBanner({ notice, floatingTop, onRetry }: StageBannerProps) {
+  return notice ? (
+    <View
+      testID={MOBILE_CALL_TEST_IDS.statusBanner}
+      style={[styles.banner, notice.tone === 'critical' ? styles.bannerCritical : null, floatingTop !== null ? [styles.bannerFloating, { top: floatingTop }] : null]}
+      accessibilityRole="alert"
+    >
+      <MaterialCommunityIcons name={notice.tone === 'critical' ? 'alert-circle-outline' : 'wifi-strength-alert-outline'} size={18} color="#fff" />
+      <Text style={styles.bannerText} accessibilityLiveRegion="polite">
+        {notice.label}
+      </Text>
+      {onRetry ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Повторить" onPress={onRetry}>
+          <Text style={styles.bannerAction}>Повторить</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  ) : null;
+}
+
+export interface StageControlsProps {
+  props: LiveKitStageProps;
+  media: StageMediaControls;
+  bottomInset: number;
+  floating: boolean;
+  onHeight: (height: number) => void;
+  onTouchStart?: () => void;
+  badge: number;
+  leaveLabel: string;
+  onMore: () => void;
+}
+
+/** The control bar: microphone, camera, camera switch, «Ещё» and leave, with the audio route. */
+export function StageControls({ props, media, bottomInset, floating, onHeight, onTouchStart, badge, leaveLabel, onMore }: StageControlsProps) {
+  const { microphone, camera, engine, cameraPending, cameraLocal, localVideoEnabled, switchCameraFacing } = media;
+  return (
+    <CallControlBar
+      compact
+      testID={MOBILE_CALL_TEST_IDS.controls.bar}
+      style={[{ paddingBottom: Math.max(10, bottomInset + 8) }, floating ? styles.floatingBar : null]}
+      onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)}
+      onTouchStart={onTouchStart}
+      audioRoute={callAudioRouteControl(props)}
+    >
+      <CallPrimaryActions
+        muted={props.controls.microphoneMuted}
+        video={localVideoEnabled}
+        microphonePending={engine.microphonePending}
+        cameraPending={cameraPending}
+        cameraReady={cameraLocal}
+        badge={badge}
+        leaveLabel={leaveLabel}
+        onMicrophone={microphone.startToggle}
+        onCamera={camera.startToggle}
+        onSwitchCamera={switchCameraFacing}
+        onMore={onMore}
+        onLeave={props.onLeave}
+      />
+    </CallControlBar>
+  );
+}
+
+export interface StageMoreMenuProps {
+  props: LiveKitStageProps;
+  conference: boolean;
+  bottom: number;
+  onCloseMenu: () => void;
+  ownShare: OwnScreenShare;
+  share: StageScreenShareFields;
+  recording: StageRecording;
+}
+
+/** The «Ещё» menu over its backdrop: the screen share, the recording and transcript, and the call's screens. */
+export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare, share, recording: { recording, recordingOn, recordingBusy } }: StageMoreMenuProps) {
+  const menuItem = (label: string, icon: string, onPress: () => void, options: { keepOpen?: boolean; disabled?: boolean } = {}) => (
+    <Pressable
+      key={label}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: options.disabled === true }}
+      style={[styles.menuItem, options.disabled ? styles.menuDisabled : null]}
+      onPress={() => {
+        if (options.disabled) return;
+        if (!options.keepOpen) onCloseMenu();
+        onPress();
+      }}
+    >
+      <MaterialCommunityIcons name={icon as never} size={20} color={CALL_COLORS.icon} />
+      <Text style={styles.menuText}>{label}</Text>
+    </Pressable>
+  );
+  const documentStatus = recording ? conferenceDocumentStatusText(recording as never) : null;
+  return (
+    <Pressable style={styles.backdrop} onPress={onCloseMenu} testID="mobile-call-room.menu-backdrop">
+      <ScrollView style={[styles.menu, { bottom }]} contentContainerStyle={styles.menuContent}>
+        {ownShare.shareShown ? (
+          <MenuScreenShareRow
+            active={ownShare.shareActive}
+            pending={ownShare.shareBusy}
+            supported={ownShare.shareCanStart}
+            warningOnly={ownShare.shareWarningOnly}
+            error={share.screenShareError}
+            onCloseMenu={onCloseMenu}
+            onPress={ownShare.pressScreenShareControl}
+          />
+        ) : null}
+        {recording && canRetryTranscript(recording as never) && !recording.transcript_message_id && props.onRetryConferenceTranscription
+          ? menuItem('Повторить транскрипцию', 'refresh', props.onRetryConferenceTranscription, { keepOpen: true })
+          : null}
+        {documentStatus ? (
+          <View style={styles.menuItem}>
+            <Text style={styles.menuText}>{documentStatus}</Text>
+          </View>
+        ) : null}
+        {props.onToggleRecording
+          ? menuItem(recordingBusy ? 'Запись обрабатывается' : recordingOn ? 'Остановить запись' : 'Начать запись', recordingOn ? 'record-circle' : 'record-circle-outline', props.onToggleRecording, {
+              disabled: recordingBusy,
+            })
+          : null}
+        {props.onOpenParticipants ? menuItem('Участники', 'account-group-outline', props.onOpenParticipants) : null}
+        {props.onOpenChat ? menuItem(conference ? 'Чат конференции' : 'Чат', 'chat-processing-outline', props.onOpenChat) : null}
+        {props.onOpenHostControls ? menuItem('Модерация', 'shield-check-outline', props.onOpenHostControls) : null}
+        {props.onOpenAddParticipants ? menuItem('Добавить участников', 'account-plus-outline', props.onOpenAddParticipants) : null}
+        {props.deviceActionsAvailable && props.onOpenDeviceActions ? menuItem('Устройства', 'tune-variant', props.onOpenDeviceActions) : null}
+        {props.onCopyInviteLink ? menuItem('Скопировать ссылку', 'content-copy', props.onCopyInviteLink) : null}
+      </ScrollView>
+    </Pressable>
+  );
+}
