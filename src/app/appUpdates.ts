@@ -8,8 +8,8 @@ import { platform } from '../platform';
 import { disabledOtaUpdates, unknownNetworkState, unsupportedAndroidUpdates, type AndroidUpdateSource } from '../platform/updates';
 import { startAndroidUpdateWatcher, type AndroidUpdateSnapshot, type AndroidUpdateWatcher, type UpdateAlert } from '../updates/androidUpdate';
 import { startOtaReloadWatcher, type ReloadIdleGate } from '../updates/otaReload';
+import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import type { AppContext } from './core/appContext';
-import type { AndroidUpdateController } from './standIns';
 import { showAlert } from '../platform/systemAlert';
 
 const IDLE_RECHECK_MS = 1_000;
@@ -121,6 +121,16 @@ function createAndroidUpdateHolder() {
       };
     },
   };
+}
+
+/** The Android update banner's state and the actions the banner and the profile's about section take. */
+export interface AndroidUpdateController {
+  state: AndroidUpdateState | null;
+  visibleState: AndroidUpdateState | null;
+  dismissUpdate(): void;
+  beginUpdate(): Promise<void>;
+  checkForUpdate(): void;
+  selectSource(source: string): void;
 }
 
 export function useAndroidUpdate(): AndroidUpdateController {

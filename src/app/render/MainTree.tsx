@@ -12,7 +12,7 @@ import type { AppContext } from '../core/appContext';
 import type { AppRoute, ShellTab } from '../core/appTypes';
 import { TAB_BAR_METRICS } from '../core/moduleHelpers';
 import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
-import type { AndroidUpdateController } from '../standIns';
+import type { AndroidUpdateController } from '../appUpdates';
 import { ServicesSurface } from '../../services/ServicesSurface';
 import { openServiceConference, openServiceMessage } from '../servicesBindings';
 import { createPickerSends } from '../../chat/composerBindings';

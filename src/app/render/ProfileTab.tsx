@@ -31,7 +31,7 @@ import {
   storeMuteNewPublicSpaceGroups,
 } from '../profileActions';
 import { typeProfileName } from '../../profile/profileNameDraft';
-import type { AndroidUpdateController } from '../standIns';
+import type { AndroidUpdateController } from '../appUpdates';
 import { openSavedMessages } from '../trustedLinks';
 import { callBatteryText, pushTokenPreview } from '../crashContext';
 import { showAlert } from '../../platform/systemAlert';
