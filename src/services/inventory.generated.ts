@@ -15,7 +15,7 @@ export const inventory = {
     {
       "name": "@korvo/mobile-plugin-api",
       "version": "0.1.0-beta.3",
-      "integrity": "sha512-QlHtYlQXIoVPx9Vc0+XfyivdJHYm/nhPlkF1jukIvEYlc6aKyBr7gauJ8R+x7k/GSoR3jiY0h/zi/FFbToWdqA=="
+      "integrity": "sha512-V5unJ7ac9gWHzLndJl/OZwOQADATUKUQZg7QE/yV8bPKNc7q14VTNXg3CRIF2miBCVfyjFR0PCn+Qt9GvsvoRg=="
     },
     {
       "name": "@korvo/mobile-plugin-host",

@@ -2,7 +2,7 @@
 // first, with the first page kept for the services list. The controller never fails towards its
 // callers; every problem becomes a message in its snapshot, and an answer of a load that was
 // aborted or replaced changes nothing.
-import type { PluginAbortSignal, PluginController, PluginVisibility } from './index';
+import type { PluginAbortSignal, PluginController, PluginVisibility } from './contract';
 
 export interface MessageCursor {
   beforeId: string;

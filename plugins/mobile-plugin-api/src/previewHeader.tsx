@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PluginTheme } from './index';
+import type { PluginTheme } from './contract';
 
 export interface PreviewHeaderProps {
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
