@@ -1,6 +1,6 @@
-// Runs the import rules over src/ and devserver/ and prints the two counts the layers are held
-// to: imports of App-shell files by engine files, and files in import circles. Fails on any
-// broken rule.
+// Runs the import rules over src/, devserver/ and plugins/ and prints the two counts the layers
+// are held to: imports of App-shell files by engine files, and files in import circles. Fails on
+// any broken rule, with the rule's reason.
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 const { TEST, SHELL, ENGINES } = require('./importLayers.cjs');
@@ -10,7 +10,7 @@ const bin = path.join(root, 'node_modules', '.bin', 'depcruise');
 let output;
 let failed = false;
 try {
-  output = execFileSync(bin, ['src', 'devserver', '--config', '.dependency-cruiser.cjs', '--output-type', 'json'], { cwd: root, encoding: 'utf8', maxBuffer: 512 * 1024 * 1024 });
+  output = execFileSync(bin, ['src', 'devserver', 'plugins', '--config', '.dependency-cruiser.cjs', '--output-type', 'json'], { cwd: root, encoding: 'utf8', maxBuffer: 512 * 1024 * 1024 });
 } catch (error) {
   if (typeof error.stdout !== 'string' || !error.stdout) throw error;
   output = error.stdout;
@@ -18,7 +18,7 @@ try {
 }
 const result = JSON.parse(output);
 
-const inScope = (file) => /^(src|devserver)\//.test(file);
+const inScope = (file) => /^(src|devserver|plugins)\//.test(file);
 const test = new RegExp(TEST);
 const shell = new RegExp(SHELL);
 const engines = new RegExp(ENGINES);
@@ -69,10 +69,12 @@ for (const [file, targets] of edges) {
 
 console.log(`imports of App-shell files by engine files: ${engineToShell}`);
 console.log(`files in import circles: ${inCircles.size}`);
+const reasons = new Map(require(path.join(root, '.dependency-cruiser.cjs')).forbidden.map((rule) => [rule.name, rule.comment]));
 const violations = result.summary.violations.filter((violation) => violation.rule.severity === 'error');
 for (const violation of violations) {
   const via = violation.cycle ? ` (${violation.cycle.map((step) => (typeof step === 'string' ? step : step.name)).join(' → ')})` : '';
-  console.error(`${violation.rule.name}: ${violation.from} → ${violation.to}${via}`);
+  const reason = reasons.get(violation.rule.name);
+  console.error(`${violation.rule.name}: ${violation.from} → ${violation.to}${via}${reason ? `\n  ${reason}` : ''}`);
 }
 if (failed || violations.length || engineToShell || inCircles.size) {
   console.error(`import rules broken: ${violations.length} import(s) against the rules in .dependency-cruiser.cjs`);

@@ -1,10 +1,30 @@
 // The layers of src/ as path patterns, shared by the import rules (.dependency-cruiser.cjs) and
-// the counts that `npm run lint` prints (scripts/checkImports.cjs).
+// the counts that `npm run lint` prints (scripts/checkImports.cjs), and the plugin packages of
+// plugins/ as their package.json files declare them.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const pluginsRoot = path.join(path.dirname(path.dirname(require.resolve('./importLayers.cjs'))), 'plugins');
+
+/** Each folder of plugins/ with a package.json: its name and the libraries it lists (dependencies and peer dependencies). */
+function readPluginPackages() {
+  return fs
+    .readdirSync(pluginsRoot, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && fs.existsSync(path.join(pluginsRoot, entry.name, 'package.json')))
+    .map((entry) => {
+      const file = path.join(pluginsRoot, entry.name, 'package.json');
+      const manifest = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (typeof manifest.name !== 'string' || !manifest.name) throw new Error(`${path.relative(path.dirname(pluginsRoot), file)} names no package`);
+      return { dir: entry.name, name: manifest.name, dependencies: [...Object.keys(manifest.dependencies ?? {}), ...Object.keys(manifest.peerDependencies ?? {})] };
+    });
+}
+
 module.exports = {
-  TEST: '(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|/testSupport/)',
+  TEST: '(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|/testSupport/|^plugins/[^/]+/test/)',
   CORE: '^src/app/core/',
   SHELL: '^src/(app/(?!core/)|App\\.tsx$|RootApp\\.tsx$)',
   ENGINES: '^src/(chat|conversations|profile|media|signin|session|diagnostics|calls|conferences)/',
   SCREENS: '^src/components/',
   PLATFORM: '^src/platform/',
+  PLUGIN_PACKAGES: readPluginPackages(),
 };
