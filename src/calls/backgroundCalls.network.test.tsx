@@ -46,7 +46,7 @@ import { addFakeRelayCallSide, type FakeRelayCallSide } from './testSupport/fake
 jest.setTimeout(30_000);
 
 const Root: ComponentType = () => null;
-const sheetStyles = createStyles(getMobileThemeTokens('light')) as unknown as Record<string, object>;
+const sheetStyles = createStyles(getMobileThemeTokens('light'));
 const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'] };
 
 /** A store whose writes can be made to fail, to play a full or locked storage. */

@@ -2,14 +2,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, Text, View } from 'react-native';
 
-import type { AppStyles } from '../AppStyles';
+import type { AndroidUpdateStyles } from './androidUpdateStyles';
 import type { MobileThemeTokens } from '../themeTokens';
 import { describeAndroidUpdateBanner, type AndroidUpdateState } from './androidUpdateBannerCopy';
 
 export interface AndroidUpdateBannerProps {
   update: AndroidUpdateState;
   bottomOffset: number;
-  styles: AppStyles;
+  styles: AndroidUpdateStyles;
   theme: MobileThemeTokens;
   onBegin(): void;
   onDismiss(): void;

@@ -116,7 +116,7 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
   const storedSession = useCallback(() => app.services.getStoredSession(), [app]);
   return (
     <>
-      <RelayConferenceJoinSheet styles={styles as unknown as Record<string, object>} textSecondary={theme.textSecondary} getStoredSession={storedSession} />
+      <RelayConferenceJoinSheet styles={styles} textSecondary={theme.textSecondary} getStoredSession={storedSession} />
       <CallModal visible={visible} animationType="slide" transparent onRequestClose={close}>
         <View style={styles.modalBackdrop} testID="conference-sheet-backdrop">
           <Pressable style={styles.modalBackdropDismissLayer} onPress={close} testID="conference-sheet-dismiss" />

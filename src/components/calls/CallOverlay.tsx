@@ -7,7 +7,8 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppStyles } from '../../AppStyles';
+import type { CallStyles } from './callStyles';
+import type { SharedStyles } from '../sharedStyles';
 import { INITIAL_CALL_AUDIO_ROUTE_STATE, normalizeCallAudioRouteInfo, type CallAudioRouteState } from '../../calls/callAudioRoute';
 import { createCallDomainStateFromSnapshot, selectJoinability, type CallPresentationIntent } from '../../calls/callDomain';
 import { normalizeCallParticipantTitle, resolveCallDisplayTitle } from '../../calls/callIdentities';
@@ -22,7 +23,7 @@ import { CallPreparingView } from './CallScreenPieces';
 export type CallOverlayPresentation = CallPresentationIntent | 'outgoing_ringing';
 
 export interface CallOverlayProps {
-  styles: AppStyles;
+  styles: CallStyles & SharedStyles;
   theme: MobileThemeTokens;
   visible: boolean;
   presentation: CallOverlayPresentation;

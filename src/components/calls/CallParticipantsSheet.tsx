@@ -5,7 +5,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppStyles } from '../../AppStyles';
+import type { CallStyles } from './callStyles';
+import type { SharedStyles } from '../sharedStyles';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 
@@ -26,7 +27,7 @@ export function callContactName(option: CallContactOption): string {
 }
 
 export interface CallParticipantsSheetProps {
-  styles: AppStyles;
+  styles: CallStyles & SharedStyles;
   theme: MobileThemeTokens;
   loading: boolean;
   query: string;

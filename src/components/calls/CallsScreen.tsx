@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { SharedStyles } from '../sharedStyles';
 import { callDateTime, recurrenceLabel, type ConferenceHistoryEntry, type ConferenceOccurrence } from '../../calls/conferenceHistory';
 import {
   callHistoryRows,
@@ -29,7 +29,7 @@ import { DirectCallHistoryDetails } from './DirectCallHistoryDetails';
 export const CALLS_CLOCK_MS = 15_000;
 
 export interface CallsScreenProps {
-  styles: AppStyles;
+  styles: SharedStyles;
   theme: MobileThemeTokens;
   calls: readonly CallHistoryEntry[];
   conferences?: readonly ConferenceSnapshot[];

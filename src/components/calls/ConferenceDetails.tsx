@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { SharedStyles } from '../sharedStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -27,7 +27,7 @@ export interface ConferenceSettingsChange {
 export interface ConferenceDetailsProps {
   conference: ConferenceSnapshot;
   theme: MobileThemeTokens;
-  styles: AppStyles;
+  styles: SharedStyles;
   conversations: readonly ConversationSummary[];
   passwordInput: string;
   joinBusy: boolean;
@@ -78,7 +78,7 @@ export function conferenceJoinFormShown(conference: ConferenceSnapshot, waiting:
   return true;
 }
 
-function Button(props: { label: string; onPress(): void; primary?: boolean; disabled?: boolean; styles: AppStyles; testID?: string }): ReactNode {
+function Button(props: { label: string; onPress(): void; primary?: boolean; disabled?: boolean; styles: SharedStyles; testID?: string }): ReactNode {
   const { styles } = props;
   return (
     <Pressable

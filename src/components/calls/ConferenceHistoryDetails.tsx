@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppStyles } from '../../AppStyles';
+import type { SharedStyles } from '../sharedStyles';
 import {
   callDateTime,
   conferenceHistoryTexts,
@@ -19,7 +19,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 export interface ConferenceHistoryDetailsProps {
   detail: ConferenceSessionDetail | null;
   occurrence: ConferenceOccurrence | null;
-  styles: AppStyles;
+  styles: SharedStyles;
   theme: MobileThemeTokens;
   onClose(): void;
   planningControls?: ReactNode;

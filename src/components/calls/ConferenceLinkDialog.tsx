@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { SharedStyles } from '../sharedStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { LazyModalContent } from '../LazyModalContent';
 import { CallModal } from './CallModal';
@@ -14,7 +14,7 @@ export interface ConferenceLinkDialogProps {
   /** An example link of the service's public address. */
   placeholder: string;
   theme: MobileThemeTokens;
-  styles: AppStyles;
+  styles: SharedStyles;
   onChange(text: string): void;
   onPaste(): void;
   onOpen(): void;

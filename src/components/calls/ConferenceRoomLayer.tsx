@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { SharedStyles } from '../sharedStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { countActiveConferenceParticipants } from '../../calls/conferenceSnapshots';
@@ -14,7 +14,7 @@ export interface ConferenceRoomLayerProps {
   conference: ConferenceSnapshot;
   controls: { microphoneMuted: boolean; videoEnabled: boolean };
   theme: MobileThemeTokens;
-  styles: AppStyles;
+  styles: SharedStyles;
   onToggleMicrophone(): void;
   onToggleCamera(): void;
   onLeave(): void;

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { SharedStyles } from '../sharedStyles';
 import { completedCallDuration, directCallOutcome, directCallStart } from '../../calls/conferenceHistory';
 import type { CallHistoryEntry } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -11,7 +11,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 export interface DirectCallHistoryDetailsProps {
   call: Pick<CallHistoryEntry, 'origin_conversation_id' | 'kind' | 'status' | 'started_at' | 'answered_at' | 'ended_at'>;
   title: string;
-  styles: AppStyles;
+  styles: SharedStyles;
   theme: MobileThemeTokens;
   callActive: boolean;
   bottomContentPadding?: number;

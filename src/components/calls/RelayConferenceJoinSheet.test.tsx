@@ -8,7 +8,7 @@ import type { RelayOwner } from '../../calls/pushRelay';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { RELAY_PASSWORD_MAX, RELAY_VALIDITY_CHECK_MS, RelayConferenceJoinSheet } from './RelayConferenceJoinSheet';
 
-const styles = createStyles(getMobileThemeTokens('light')) as unknown as Record<string, object>;
+const styles = createStyles(getMobileThemeTokens('light'));
 const owner = { origin: 'https://korvo.test', instanceId: 'i', userId: 'u-boris', sessionId: 's', deviceId: 'd' } as unknown as RelayOwner;
 const prompt = (reference: string, reason: 'password' | 'approval'): RelayConferencePrompt => ({
   identity: { reference, callId: 'conf-1', generation: 1, kind: 'conference', sessionId: 'conf-1-s1', owner },

@@ -16,15 +16,14 @@ import {
   type RelayConferencePrompt,
 } from '../../calls/relayConferences';
 import type { MobileSession } from '../../sessionRecord';
+import type { SharedStyles } from '../sharedStyles';
 import { CallModal } from './CallModal';
 
 export const RELAY_VALIDITY_CHECK_MS = 1000;
 export const RELAY_PASSWORD_MAX = 256;
 
-type Styles = Record<string, object>;
-
 export interface RelayConferenceJoinSheetProps {
-  styles: Styles;
+  styles: SharedStyles;
   textSecondary: string;
   /** The stored session the validity watch checks against. */
   getStoredSession(): Promise<MobileSession | null>;

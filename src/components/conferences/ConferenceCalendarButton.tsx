@@ -4,7 +4,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { api } from '../../api';
-import type { AppStyles } from '../../AppStyles';
+import type { ConferenceStyles } from './conferenceStyles';
+import type { SharedStyles } from '../sharedStyles';
 import { platform } from '../../platform';
 import { showSystemAlert } from '../../platform/systemAlert';
 
@@ -32,7 +33,7 @@ export async function saveConferenceCalendar(token: string, id: string, now: () 
   }
 }
 
-export function ConferenceCalendarButton(props: { token: string; id: string; styles: AppStyles }): ReactNode {
+export function ConferenceCalendarButton(props: { token: string; id: string; styles: ConferenceStyles & SharedStyles }): ReactNode {
   const [working, setWorking] = useState(false);
   const workingNow = useRef(false);
   const { styles } = props;

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api';
-import type { AppStyles } from '../../AppStyles';
+import type { SharedStyles } from '../sharedStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { showAlert } from '../../platform/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -18,13 +18,13 @@ export interface ConferencePlanManagementProps {
   token: string;
   conference: ConferenceSnapshot;
   capabilities: ConferencePlanningCapabilities;
-  styles: AppStyles;
+  styles: SharedStyles;
   theme: MobileThemeTokens;
   onUpdated(conference: ConferenceSnapshot): void;
   onLockedChange?(locked: boolean): void;
 }
 
-function Button(props: { label: string; onPress(): void; disabled?: boolean; styles: AppStyles; testID?: string }): ReactNode {
+function Button(props: { label: string; onPress(): void; disabled?: boolean; styles: SharedStyles; testID?: string }): ReactNode {
   return (
     <Pressable
       testID={props.testID}

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { Image, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { api } from '../../api';
-import type { AppStyles } from '../../AppStyles';
+import type { SharedStyles } from '../sharedStyles';
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { showAlert } from '../../platform/systemAlert';
@@ -57,7 +57,7 @@ export interface ConferencePlannerProps {
   draftDescription?: string;
   draftSpaceId?: string;
   draftOptions?: { durationMinutes?: string; joinPolicy?: string; passwordEnabled?: boolean; password?: string };
-  styles: AppStyles;
+  styles: SharedStyles;
   theme: MobileThemeTokens;
   onSaved(conference: ConferenceSnapshot): void;
   onCancel(): void;
@@ -82,7 +82,7 @@ function shownInterval(rule: ConferenceRecurrence): string {
   return String(typeof value === 'number' && Number.isFinite(value) && value ? value : 1);
 }
 
-function Choice(props: { label: string; selected?: boolean; disabled?: boolean; onPress(): void; styles: AppStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab' }): ReactNode {
+function Choice(props: { label: string; selected?: boolean; disabled?: boolean; onPress(): void; styles: SharedStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab' }): ReactNode {
   const role = props.role ?? 'button';
   return (
     <Pressable
@@ -106,7 +106,7 @@ function Field(props: {
   value: string;
   onChange(text: string): void;
   locked: boolean;
-  styles: AppStyles;
+  styles: SharedStyles;
   theme: MobileThemeTokens;
   placeholder?: string;
   maxLength?: number;

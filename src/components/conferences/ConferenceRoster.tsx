@@ -3,7 +3,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { ConferenceStyles } from './conferenceStyles';
+import type { SharedStyles } from '../sharedStyles';
 import {
   rosterClockTarget,
   rosterCountdown,
@@ -22,7 +23,7 @@ export interface ConferenceRosterProps {
   sessionId: string;
   refreshKey: unknown;
   searchPhone(token: string, query: string): Promise<RosterCandidate[]>;
-  styles: AppStyles;
+  styles: ConferenceStyles & SharedStyles;
   api?: RosterApi;
   searchApi?: RosterSearchApi;
 }
@@ -56,7 +57,7 @@ function useRosterClock(roster: ConferenceRosterPage | null): number {
 
 const nameOf = (row: { display_name?: string; user_id: string }) => (row.display_name ?? '').trim() || row.user_id;
 
-function Button(props: { label: string; second?: string; disabled?: boolean; onPress(): void; styles: AppStyles; testID?: string }): ReactNode {
+function Button(props: { label: string; second?: string; disabled?: boolean; onPress(): void; styles: ConferenceStyles & SharedStyles; testID?: string }): ReactNode {
   return (
     <Pressable
       testID={props.testID}

@@ -5,7 +5,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { PickerStyles } from './pickerStyles';
+import type { SharedStyles } from '../sharedStyles';
 import { loadedEmojiCategories, loadEmojiCategories, POPULAR_EMOJI_VALUES, type EmojiCatalogEntry, type EmojiCategory } from '../../emoji/emojiCatalog';
 import { createMediaSearchMatcher, getEmojiSearchText } from '../../emoji/mediaSearch';
 import { LazyModalContent } from '../LazyModalContent';
@@ -71,7 +72,7 @@ export function emojiPickerResults(tabs: readonly EmojiCategory[], selected: Emo
 }
 
 export interface EmojiPickerModalProps {
-  styles: AppStyles;
+  styles: PickerStyles & SharedStyles;
   visible: boolean;
   title?: string;
   onClose(): void;

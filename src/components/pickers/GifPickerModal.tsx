@@ -2,13 +2,14 @@
 // own; the App loads trending or search results and sends the GIF that is tapped.
 import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { PickerStyles } from './pickerStyles';
+import type { SharedStyles } from '../sharedStyles';
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import type { GifItemRecord } from '../../emoji/gifs';
 import { LazyModalContent } from '../LazyModalContent';
 
 export interface GifPickerModalProps {
-  styles: AppStyles;
+  styles: PickerStyles & SharedStyles;
   visible: boolean;
   gifQuery: string;
   gifItems: readonly GifItemRecord[];

@@ -4,7 +4,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { PickerStyles } from './pickerStyles';
+import type { SharedStyles } from '../sharedStyles';
 import { searchStickerCatalog } from '../../emoji/mediaSearch';
 import { TELEGRAM_STICKER_CATALOG } from '../../emoji/stickerCatalog';
 import {
@@ -24,7 +25,7 @@ import { StickerPreview } from './StickerPreview';
 const IMPORT_TICK_MS = 1000;
 
 export interface StickerPickerModalProps {
-  styles: AppStyles;
+  styles: PickerStyles & SharedStyles;
   visible: boolean;
   packs: readonly StickerPackRecord[];
   accessToken?: string | null;

@@ -3,13 +3,13 @@
 import { useState } from 'react';
 import { Image, Text, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
+import type { PickerStyles } from './pickerStyles';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { stickerPreviewForm, stickerTone, type StickerRecord } from '../../emoji/stickerPacks';
 import { StickerVideo } from './StickerVideo';
 
 export interface StickerPreviewProps {
-  styles: AppStyles;
+  styles: PickerStyles;
   sticker: StickerRecord;
   accessToken?: string | null;
 }

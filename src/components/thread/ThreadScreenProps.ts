@@ -1,6 +1,7 @@
 // The contract between the App and the thread screen: everything the screen shows comes in here,
 // and every lasting change goes out through one of these callbacks.
-import type { AppStyles } from '../../AppStyles';
+import type { SharedStyles } from '../sharedStyles';
+import type { ThreadStyles } from './threadStyles';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import type { ConversationSummary, LocalAttachment, MediaViewerItem, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -115,7 +116,7 @@ export interface ThreadScreenProps {
   conversation: ConversationSummary;
   currentUserId?: string;
   accessToken?: string;
-  styles: AppStyles;
+  styles: ThreadStyles & SharedStyles;
   theme: MobileThemeTokens;
   avatarUrl?: string;
   avatarToneStyle: { backgroundColor: string; color: string };
