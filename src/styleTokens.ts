@@ -47,6 +47,15 @@ export const DARK_SURFACES = {
 
 // Call colours: the same meaning in every theme.
 export const CALL_COLORS = {
+  background: '#0c161d',
+  button: '#253239',
+  selected: '#2e8b71',
+  muted: '#39282e',
+  mutedIcon: '#ff757c',
+  icon: '#effcf6',
+  destructive: '#a3384a',
+  heroAvatar: '#29483f',
+  dimmed: '#50636e',
   fallbackTitle: '#f5fffb',
   fallbackBody: '#b7d6ca',
   hero: '#f3faf6',

@@ -41,9 +41,10 @@ import { shouldShowMobileScreenSharePublishingControl, shouldWarnAboutAndroidApp
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallEndpoint, CallSession } from '../../data/callRecords';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
-import { CALL_COLORS, callAudioRouteControl, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
+import { callAudioRouteControl, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
 import { CachedImage } from '../message/CachedImage';
 import { MenuScreenShareRow, showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
+import { CALL_COLORS } from '../../styleTokens';
 
 export const NATIVE_MEDIA_PENDING_HOLD_MS = 1_800;
 export const NATIVE_SCREEN_SHARE_COMMAND_LIMIT_MS = 45_000;

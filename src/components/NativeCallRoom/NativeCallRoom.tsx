@@ -37,10 +37,11 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { platform } from '../../platform';
 import { callStartupTitle } from '../calls/CallStartupView';
-import { CALL_COLORS, callAudioRouteControl, CallPreparingView } from '../calls/CallScreenPieces';
+import { callAudioRouteControl, CallPreparingView } from '../calls/CallScreenPieces';
 import { AndroidNativeCallRoom } from './AndroidNativeCallRoom';
 import { LiveKitStage } from './LiveKitStage';
 import type { LiveKitStageProps } from './stageProps';
+import { CALL_COLORS } from '../../styleTokens';
 
 export const NATIVE_CALL_ROOM_CLOCK_TICK_MS = 1000;
 const MEDIA_DEVICE_FALLBACK_TEXT = 'Ошибка доступа к камере или микрофону';

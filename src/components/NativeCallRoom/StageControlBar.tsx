@@ -13,13 +13,14 @@ import { callPresentationStatus, directCallPeer, type CallPresentationStatus, ty
 import type { StageScreenShareFields } from '../../calls/stageRoomOperations';
 import { conferenceDocumentStatusText, canRetryTranscript } from '../../calls/transcriptTexts';
 import type { CallSession, ConferenceRecording } from '../../data/callRecords';
-import { CALL_COLORS, callAudioRouteControl, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
+import { callAudioRouteControl, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
 import { MenuScreenShareRow } from '../calls/StageControls';
 import type { StageConnection, StageMediaControls } from './stageMedia';
 import type { StageParticipantModel } from './stageParticipantModel';
 import type { LiveKitStageProps } from './stageProps';
 import type { featuredShareRecovery, OwnScreenShare } from './StageScreenShare';
 import { stageStyles as styles } from './stageStyles';
+import { CALL_COLORS } from '../../styleTokens';
 
 export interface StageNoticeInput {
   props: LiveKitStageProps;

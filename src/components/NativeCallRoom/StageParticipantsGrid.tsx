@@ -13,13 +13,14 @@ import { displayParticipantTitle, roomParticipantStatus, type ParticipantView, t
 import type { StageTrackRef } from '../../calls/stageTracks';
 import { CallVideoView } from '../../platform/callVideoView';
 import { CachedImage } from '../message/CachedImage';
-import { CALL_COLORS, CallGalleryPager, CallHero, CallSelfPreview } from '../calls/CallScreenPieces';
+import { CallGalleryPager, CallHero, CallSelfPreview } from '../calls/CallScreenPieces';
 import { NativeAnnotatedVideo } from '../calls/ScreenShareRenderers';
 import { ParticipantVideoPlaceholder } from '../calls/StageControls';
 import { renderShareDrawing, type ShareDrawingInput } from './StageDrawing';
 import { trackKey, type StageTiles } from './stageParticipantModel';
 import { renderFeaturedShareVideo, renderPresenterBadge, renderShareConnecting, type FeaturedShareVideoInput, type ScreenShareView } from './StageScreenShare';
 import { stageStyles as styles } from './stageStyles';
+import { CALL_COLORS } from '../../styleTokens';
 
 /** Whether a track can be drawn: a share once it has its media, the own camera while it is on. */
 export function canShowStageTrack(ref: StageTrackRef | null, isLocal: boolean, isShare: boolean, localVideoEnabled: boolean) {

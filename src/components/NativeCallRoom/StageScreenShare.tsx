@@ -27,12 +27,13 @@ import { useScreenAnnotations } from '../../calls/useScreenAnnotations';
 import { useScreenShareRecovery, type ScreenShareRecoveryResult } from '../../calls/useScreenShareRecovery';
 import { useScreenShareZoom } from '../../calls/useScreenShareZoom';
 import { addCrashBreadcrumb } from '../../crashReporting';
-import { CALL_COLORS, CallShareHeader } from '../calls/CallScreenPieces';
+import { CallShareHeader } from '../calls/CallScreenPieces';
 import { NativeAnnotatedVideo } from '../calls/ScreenShareRenderers';
 import { showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
 import type { StageMediaControls } from './stageMedia';
 import { publicationOf } from './stageParticipantModel';
 import { stageStyles as styles } from './stageStyles';
+import { CALL_COLORS } from '../../styleTokens';
 
 type StageDataPort = ReturnType<typeof stageRoomDataPort> | null;
 

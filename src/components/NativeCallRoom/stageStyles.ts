@@ -1,7 +1,7 @@
 // The in-call stage's styles, shared by its pieces.
 import { StyleSheet } from 'react-native';
+import { CALL_COLORS } from '../../styleTokens';
 
-import { CALL_COLORS } from '../calls/CallScreenPieces';
 
 export const stageStyles = StyleSheet.create({
   root: { flex: 1, backgroundColor: CALL_COLORS.background },

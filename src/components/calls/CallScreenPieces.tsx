@@ -16,21 +16,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { CachedImage } from '../message/CachedImage';
+import { CALL_COLORS } from '../../styleTokens';
 import { CallAudioRouteButton } from './CallAudioRouteButton';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
-
-export const CALL_COLORS = Object.freeze({
-  background: '#0c161d',
-  button: '#253239',
-  selected: '#2e8b71',
-  muted: '#39282e',
-  mutedIcon: '#ff757c',
-  icon: '#effcf6',
-  destructive: '#a3384a',
-  heroAvatar: '#29483f',
-  dimmed: '#50636e',
-});
 
 const DISABLED_OPACITY = 0.38;
 
