@@ -1,6 +1,7 @@
 // The conversation list, history and every message action.
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import { asMessageRecords } from '../data/messageRecord';
+import { asConversationSummary } from '../data/summaryRecord';
 import type { ConversationSummary, Message, MessageCursor } from '../data/records';
 import { telegramThumbnailRepairGuard } from '../data/thumbnailRepairGuard';
 import { env } from '../env';
@@ -8,6 +9,7 @@ import { isConfirmedReadAnchorId } from '../requestRules';
 import { serverRequestScope } from '../serverSelection';
 import { tryServerForward, type ForwardingCapabilities } from './callRequests';
 import { messageAnswer } from './messageAnswers';
+import { skippedSummaryLogger, summaryAnswer, summaryListAnswer } from './summaryAnswers';
 import { apiPath, jsonBody, withQuery } from './paths';
 import { ApiRequestError, request, type RequestOptions } from './request';
 import { refreshReads } from './tokenRefresh';
@@ -50,23 +52,28 @@ export async function coalescedRead<T = Json>(
 
 export async function listConversations(token: string, options: { signal?: AbortSignal | null; fresh?: boolean } = {}): Answer<{ conversations?: ConversationSummary[] } & Json> {
   const path = env.channelsEnabled ? '/v1/conversations?include_threads=true' : '/v1/conversations';
-  return coalescedRead(token, path, { headers: options.fresh ? { ...NO_CACHE } : undefined, signal: options.signal });
+  const answer = await coalescedRead<{ conversations?: unknown } & Json>(token, path, { headers: options.fresh ? { ...NO_CACHE } : undefined, signal: options.signal });
+  return summaryListAnswer(answer, 'conversations.list');
 }
 
 export async function getConversationOpeningSummary(token: string, conversationId: string, signal?: AbortSignal | null): Answer {
-  return request(apiPath`/v1/conversations/${conversationId}/opening-summary`, {
+  const answer = (await request(apiPath`/v1/conversations/${conversationId}/opening-summary`, {
     token,
     headers: { ...NO_CACHE },
     signal: signal ?? undefined,
-  }) as Answer;
+  })) as Json;
+  if (!answer || typeof answer !== 'object' || answer.conversation === undefined) return answer;
+  const { conversation, ...rest } = answer;
+  const summary = asConversationSummary(conversation, skippedSummaryLogger('conversations.opening_summary'));
+  return summary ? { ...rest, conversation: summary } : rest;
 }
 
 export async function createDirectConversation(token: string, peerUserId: string): Answer<ConversationSummary> {
-  return request('/v1/conversations/dm', { method: 'POST', token, body: { peer_user_id: peerUserId } }) as Answer<ConversationSummary>;
+  return summaryAnswer(await request('/v1/conversations/dm', { method: 'POST', token, body: { peer_user_id: peerUserId } }), 'conversations.dm');
 }
 
 export async function createOrGetSavedConversation(token: string): Answer<ConversationSummary> {
-  return request('/v1/conversations/saved', { method: 'PUT', token }) as Answer<ConversationSummary>;
+  return summaryAnswer(await request('/v1/conversations/saved', { method: 'PUT', token }), 'conversations.saved');
 }
 
 // History, search and message details
@@ -262,11 +269,11 @@ export async function markReactionNotificationsSeen(token: string, conversationI
 }
 
 export async function pinMessage(token: string, conversationId: string, messageId: string): Answer<ConversationSummary> {
-  return request(apiPath`/v1/conversations/${conversationId}/messages/${messageId}/pin`, { method: 'POST', token }) as Answer<ConversationSummary>;
+  return summaryAnswer(await request(apiPath`/v1/conversations/${conversationId}/messages/${messageId}/pin`, { method: 'POST', token }), 'conversations.pin');
 }
 
 export async function unpinMessage(token: string, conversationId: string, messageId: string): Answer<ConversationSummary> {
-  return request(apiPath`/v1/conversations/${conversationId}/messages/${messageId}/pin`, { method: 'DELETE', token }) as Answer<ConversationSummary>;
+  return summaryAnswer(await request(apiPath`/v1/conversations/${conversationId}/messages/${messageId}/pin`, { method: 'DELETE', token }), 'conversations.unpin');
 }
 
 // Read state, typing and notifications
@@ -290,11 +297,11 @@ export async function markConversationRead(
 }
 
 export async function markConversationUnread(token: string, conversationId: string, options: { messageId?: string | null } = {}): Answer<ConversationSummary> {
-  return request(apiPath`/v1/conversations/${conversationId}/unread`, {
+  return summaryAnswer(await request(apiPath`/v1/conversations/${conversationId}/unread`, {
     method: 'POST',
     token,
     body: options.messageId ? { message_id: options.messageId } : undefined,
-  }) as Answer<ConversationSummary>;
+  }), 'conversations.unread');
 }
 
 export async function markMentionsRead(token: string, conversationId: string, messageIds: string[]): Answer {
@@ -310,7 +317,7 @@ export async function updateTyping(token: string, conversationId: string, active
 }
 
 export async function updateConversationMute(token: string, conversationId: string, muted: boolean): Answer<ConversationSummary> {
-  return request(apiPath`/v1/conversations/${conversationId}/mute`, { method: 'PUT', token, body: { muted } }) as Answer<ConversationSummary>;
+  return summaryAnswer(await request(apiPath`/v1/conversations/${conversationId}/mute`, { method: 'PUT', token, body: { muted } }), 'conversations.mute');
 }
 
 // Scheduled messages

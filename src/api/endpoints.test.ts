@@ -97,6 +97,12 @@ const c = (
 // The answer of an endpoint that returns one message must be a message record.
 const MESSAGE = { id: 'm-1', conversation_id: 'c-1', body: 'новый', created_at: '2026-01-01T10:00:00Z' };
 const ONE_MESSAGE = { answer: MESSAGE };
+// And one that returns a chat summary, a summary.
+const ONE_SUMMARY = { answer: { id: 'c-1', type: 'group', title: 'Команда' } };
+const BROKEN_LIST = {
+  answer: { conversations: [{ id: 'c-1', title: { a: 1 }, type: 'нечто' }, null, { id: 7 }, { id: 'c-2', unread_count: 'много' }] },
+  result: { conversations: [{ id: 'c-1', type: 'group' }, { id: 'c-2' }] },
+};
 const STATUS = { timeoutMs: 15_000, timeoutMessage: 'Status request timed out' };
 const NO_CACHE = { 'cache-control': 'no-cache' };
 const photoPart = ['photo', { file: 'me.jpg', type: 'image/jpeg' }];
@@ -236,14 +242,23 @@ const authCases: Case[] = [
 const cursor = { beforeId: 'msg-7', beforeCreatedAt: '2024-01-01T00:00:00Z' };
 
 const conversationCases: Case[] = [
-  c('listConversations', () => api.listConversations(T), 'GET', '/v1/conversations?include_threads=true', { timeoutMs: 15_000 }),
+  c('listConversations', () => api.listConversations(T), 'GET', '/v1/conversations?include_threads=true', { timeoutMs: 15_000, ...BROKEN_LIST }),
   c('listConversations fresh', () => api.listConversations(T, { fresh: true }), 'GET', '/v1/conversations?include_threads=true', {
     headers: NO_CACHE,
     timeoutMs: 15_000,
   }),
-  c('getConversationOpeningSummary', () => api.getConversationOpeningSummary(T, 'c 1'), 'GET', '/v1/conversations/c%201/opening-summary', { headers: NO_CACHE }),
-  c('createDirectConversation', () => api.createDirectConversation(T, 'u-2'), 'POST', '/v1/conversations/dm', { body: { peer_user_id: 'u-2' } }),
-  c('createOrGetSavedConversation', () => api.createOrGetSavedConversation(T), 'PUT', '/v1/conversations/saved'),
+  c('getConversationOpeningSummary', () => api.getConversationOpeningSummary(T, 'c 1'), 'GET', '/v1/conversations/c%201/opening-summary', {
+    headers: NO_CACHE,
+    answer: { conversation: { id: 'c 1', muted: 'yes' }, unread_count: 2 },
+    result: { conversation: { id: 'c 1' }, unread_count: 2 },
+  }),
+  c('getConversationOpeningSummary without a usable summary', () => api.getConversationOpeningSummary(T, 'c 1'), 'GET', '/v1/conversations/c%201/opening-summary', {
+    headers: NO_CACHE,
+    answer: { conversation: { title: 'без id' }, unread_count: 2 },
+    result: { unread_count: 2 },
+  }),
+  c('createDirectConversation', () => api.createDirectConversation(T, 'u-2'), 'POST', '/v1/conversations/dm', { body: { peer_user_id: 'u-2' }, ...ONE_SUMMARY }),
+  c('createOrGetSavedConversation', () => api.createOrGetSavedConversation(T), 'PUT', '/v1/conversations/saved', ONE_SUMMARY),
   c('listMessages with a cursor', () => api.listMessages(T, 'c-1', 50, cursor), 'GET', '/v1/conversations/c-1/messages?limit=50&before_id=msg-7&before=2024-01-01T00%3A00%3A00Z', {
     answer: { next_cursor: null },
     result: { next_cursor: null, messages: [] },
@@ -291,19 +306,20 @@ const conversationCases: Case[] = [
   c('markReactionNotificationsSeen', () => api.markReactionNotificationsSeen(T, 'c-1', ['n-1']), 'POST', '/v1/conversations/c-1/reaction-notifications/seen', {
     body: { notification_ids: ['n-1'] },
   }),
-  c('pinMessage', () => api.pinMessage(T, 'c-1', 'm-1'), 'POST', '/v1/conversations/c-1/messages/m-1/pin'),
-  c('unpinMessage', () => api.unpinMessage(T, 'c-1', 'm-1'), 'DELETE', '/v1/conversations/c-1/messages/m-1/pin'),
+  c('pinMessage', () => api.pinMessage(T, 'c-1', 'm-1'), 'POST', '/v1/conversations/c-1/messages/m-1/pin', ONE_SUMMARY),
+  c('unpinMessage', () => api.unpinMessage(T, 'c-1', 'm-1'), 'DELETE', '/v1/conversations/c-1/messages/m-1/pin', ONE_SUMMARY),
   c('markConversationRead without options', () => api.markConversationRead(T, 'c-1'), 'POST', '/v1/conversations/c-1/read', { body: { clear_manual_unread: false } }),
   c('markConversationRead with an anchor', () => api.markConversationRead(T, 'c-1', { lastVisibleMessageId: 'm-9', clearManualUnread: true }), 'POST', '/v1/conversations/c-1/read', {
     body: { last_visible_message_id: 'm-9', clear_manual_unread: true },
   }),
-  c('markConversationUnread without a message', () => api.markConversationUnread(T, 'c-1'), 'POST', '/v1/conversations/c-1/unread'),
+  c('markConversationUnread without a message', () => api.markConversationUnread(T, 'c-1'), 'POST', '/v1/conversations/c-1/unread', ONE_SUMMARY),
   c('markConversationUnread at a message', () => api.markConversationUnread(T, 'c-1', { messageId: 'm-3' }), 'POST', '/v1/conversations/c-1/unread', {
+    ...ONE_SUMMARY,
     body: { message_id: 'm-3' },
   }),
   c('markMentionsRead', () => api.markMentionsRead(T, 'c-1', ['m-1']), 'POST', '/v1/conversations/c-1/mentions/read', { body: { message_ids: ['m-1'] } }),
   c('updateTyping', () => api.updateTyping(T, 'c-1', true), 'POST', '/v1/conversations/c-1/typing', { body: { active: true } }),
-  c('updateConversationMute', () => api.updateConversationMute(T, 'c-1', true), 'PUT', '/v1/conversations/c-1/mute', { body: { muted: true } }),
+  c('updateConversationMute', () => api.updateConversationMute(T, 'c-1', true), 'PUT', '/v1/conversations/c-1/mute', { body: { muted: true }, ...ONE_SUMMARY }),
   c('listScheduledMessages', () => api.listScheduledMessages(T, 'c-1'), 'GET', '/v1/conversations/c-1/scheduled-messages'),
   c(
     'createScheduledMessage',
@@ -536,6 +552,7 @@ const mediaCases: Case[] = [
 
 const groupCases: Case[] = [
   c('createGroupConversation', () => api.createGroupConversation(T, { title: 'G', memberIds: ['u-2'], spaceId: 'sp-1' }), 'POST', '/v1/conversations/group', {
+    ...ONE_SUMMARY,
     body: { title: 'G', member_ids: ['u-2'], space_id: 'sp-1' },
   }),
   c(
@@ -543,7 +560,7 @@ const groupCases: Case[] = [
     () => api.createChannelConversation(T, { title: 'Ch', spaceId: 'sp-1', hideFromSpace: false, commentsEnabled: true, authorMode: 'channel' }),
     'POST',
     '/v1/conversations/channel',
-    { body: { title: 'Ch', space_id: 'sp-1', hide_from_space: false, comments_enabled: true, author_mode: 'channel' } },
+    { body: { title: 'Ch', space_id: 'sp-1', hide_from_space: false, comments_enabled: true, author_mode: 'channel' }, ...ONE_SUMMARY },
   ),
   c('getGroupDetails', () => api.getGroupDetails(T, 'g-1'), 'GET', '/v1/conversations/g-1/group', { timeoutMs: 15_000 }),
   c('updateGroupConversation', () => api.updateGroupConversation(T, 'g-1', { title: 'G2', callsEnabled: false }), 'PATCH', '/v1/conversations/g-1/group', {

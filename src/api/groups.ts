@@ -1,5 +1,6 @@
 // Group chats and channels, comment threads of channel posts, conversation memos and polls.
 import type { ConversationSummary } from '../data/records';
+import { summaryAnswer } from './summaryAnswers';
 import { coalescedRead } from './conversations';
 import { apiPath, jsonBody, withQuery } from './paths';
 import { request } from './request';
@@ -25,7 +26,7 @@ export interface GroupCreation {
 }
 
 export async function createGroupConversation(token: string, group: GroupCreation): Answer<ConversationSummary> {
-  return request('/v1/conversations/group', {
+  return summaryAnswer(await request('/v1/conversations/group', {
     method: 'POST',
     token,
     body: jsonBody({
@@ -35,7 +36,7 @@ export async function createGroupConversation(token: string, group: GroupCreatio
       space_group_visibility: group.spaceGroupVisibility,
       client_request_id: group.clientRequestId,
     }),
-  }) as Answer<ConversationSummary>;
+  }), 'conversations.group');
 }
 
 export interface ChannelCreation extends GroupCreation {
@@ -47,7 +48,7 @@ export interface ChannelCreation extends GroupCreation {
 }
 
 export async function createChannelConversation(token: string, channel: ChannelCreation): Answer<ConversationSummary> {
-  return request('/v1/conversations/channel', {
+  return summaryAnswer(await request('/v1/conversations/channel', {
     method: 'POST',
     token,
     body: jsonBody({
@@ -62,7 +63,7 @@ export async function createChannelConversation(token: string, channel: ChannelC
       author_mode: channel.authorMode,
       client_request_id: channel.clientRequestId,
     }),
-  }) as Answer<ConversationSummary>;
+  }), 'conversations.channel');
 }
 
 /** Shared with every identical read in flight (same scope, token and path). */

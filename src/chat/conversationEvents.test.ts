@@ -62,3 +62,20 @@ it.each([
   await createRealtimeEventHandler(context, session)(event('conversation.memo_operation.updated', payload));
   expect(context.stores.shell.get('errorBannerText') ?? '').toBe(banner);
 });
+
+it('stores an updated summary through the normaliser: a broken field keeps the held value, an unknown kind becomes a listed one, an unusable payload is dropped with its reason', async () => {
+  const context = app();
+  const held = context.refs.chatList.conversationsRef.find((row) => row.id === 'c1');
+  const onEvent = createRealtimeEventHandler(context, session);
+
+  await onEvent(event('conversation.updated', { ...held, peer_user_id: 'u2', title: { a: 1 }, type: 'нечто', unread_count: 'много', last_message: 5, members: [null] }));
+  const row = context.refs.chatList.conversationsRef.find((entry) => entry.id === 'c1');
+  expect(row?.title).toBe(held?.title);
+  expect(row?.type).toBe('dm');
+  expect(row?.unread_count).toBe(held?.unread_count);
+  expect(row).toMatchObject({ last_message: 5, members: [null] });
+
+  await onEvent(event('conversation.updated', { id: 7, title: 'Без id' }));
+  expect(context.refs.chatList.conversationsRef.map((entry) => entry.id).sort()).toEqual(['c1', 'c2']);
+  expect(breadcrumbs(context).find(([, message]) => message === 'Dropped unusable conversation summary')?.[2]).toMatchObject({ reason: 'no text id' });
+});

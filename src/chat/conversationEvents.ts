@@ -9,7 +9,8 @@ import { applyGroupMessageReadReceipt, canApplyPeerReadReceipt } from '../data/a
 import { upsertConversation } from '../data/conversationMerge';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import { localReadStateFromReadState, readStateBelongsToConversation, type ReadStateUpdate } from '../data/readState';
-import type { ConversationSummary, Message } from '../data/records';
+import type { Message } from '../data/records';
+import { parseConversationSummary } from '../data/summaryRecord';
 import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
 import { runLoadThread } from './chatSeams';
 import { applyOwnReadState, persistConversationSummaries } from './conversationList';
@@ -124,9 +125,14 @@ export async function handleChannelHistoryUpdated(context: DispatchContext): Pro
 
 export async function handleConversationSummaryEvent(context: DispatchContext): Promise<HandlerResult> {
   const { app, event } = context;
-  const summary = event.payload as unknown as ConversationSummary;
-  if (!summary || typeof summary !== 'object' || !belongs(context, summary.id)) {
-    dropped(context, 'Dropped conversation summary with mismatched conversation', (summary as { id?: unknown } | null)?.id, { event_type: event.type });
+  const parsed = parseConversationSummary(event.payload);
+  if (!('summary' in parsed)) {
+    dropped(context, 'Dropped unusable conversation summary', (event.payload as Payload | null)?.id, { event_type: event.type, reason: parsed.reason });
+    return 'end';
+  }
+  const { summary } = parsed;
+  if (!belongs(context, summary.id)) {
+    dropped(context, 'Dropped conversation summary with mismatched conversation', summary.id, { event_type: event.type });
     return 'end';
   }
   if (event.replayed !== true) app.refs.chatList.conversationSummaryRequestOrder.observed(summary.id);

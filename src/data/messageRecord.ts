@@ -3,20 +3,9 @@
 // chat is refused; elsewhere a field of the wrong type is dropped (the body and time become
 // empty texts), and list elements that are not records of their shape are left out. Fields the
 // client does not read pass through untouched, and a sound record comes back as it is.
-import { isRecord, setOwnField } from '../jsonGuards';
+import { isRecord } from '../jsonGuards';
 import type { Message } from './records';
-
-type Field = 'text' | 'number' | 'boolean' | 'record' | 'texts' | Shape | { list: Shape };
-
-interface Shape {
-  fields: Record<string, Field>;
-  /** A text field the record cannot do without; a record lacking it is left out of its list. */
-  key?: string;
-}
-
-const texts = (...names: string[]): Record<string, Field> => Object.fromEntries(names.map((name) => [name, 'text' as const]));
-const numbers = (...names: string[]): Record<string, Field> => Object.fromEntries(names.map((name) => [name, 'number' as const]));
-const booleans = (...names: string[]): Record<string, Field> => Object.fromEntries(names.map((name) => [name, 'boolean' as const]));
+import { booleans, numbers, ownCopy, shapedRecord, texts, type Shape } from './recordShape';
 
 const ATTACHMENT: Shape = {
   key: 'id',
@@ -74,57 +63,10 @@ const MESSAGE: Shape = {
   },
 };
 
-const DROP = Symbol('drop');
-
-// A spread would turn an own "__proto__" field into the copy's prototype.
-function ownCopy(record: Record<string, unknown>): Record<string, unknown> {
-  const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) setOwnField(copy, key, record[key]);
-  return copy;
-}
-
-function fieldValue(value: unknown, field: Field): unknown {
-  if (value === null || value === undefined) return value;
-  if (field === 'text') return typeof value === 'string' ? value : DROP;
-  if (field === 'number') return typeof value === 'number' && Number.isFinite(value) ? value : DROP;
-  if (field === 'boolean') return typeof value === 'boolean' ? value : DROP;
-  if (field === 'record') return isRecord(value) ? value : DROP;
-  if (field === 'texts') {
-    if (!Array.isArray(value)) return DROP;
-    return value.every((entry) => typeof entry === 'string') ? value : value.filter((entry) => typeof entry === 'string');
-  }
-  if ('list' in field) return Array.isArray(value) ? listValue(value, field.list) : DROP;
-  return isRecord(value) ? recordValue(value, field) : DROP;
-}
-
-function listValue(list: unknown[], shape: Shape): unknown[] {
-  let changed = false;
-  const kept: unknown[] = [];
-  for (const entry of list) {
-    const value = isRecord(entry) && (!shape.key || typeof entry[shape.key] === 'string') ? recordValue(entry, shape) : DROP;
-    if (value !== entry) changed = true;
-    if (value !== DROP) kept.push(value);
-  }
-  return changed ? kept : list;
-}
-
-function recordValue(record: Record<string, unknown>, shape: Shape): Record<string, unknown> {
-  let copy: Record<string, unknown> | null = null;
-  for (const [name, field] of Object.entries(shape.fields)) {
-    if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
-    const value = fieldValue(record[name], field);
-    if (value === record[name]) continue;
-    copy ??= ownCopy(record);
-    if (value === DROP) delete copy[name];
-    else copy[name] = value;
-  }
-  return copy ?? record;
-}
-
 /** A message record as merges and rows can use it, or undefined when it has no text id or chat. */
 export function asMessageRecord(value: unknown): Message | undefined {
   if (!isRecord(value) || typeof value.id !== 'string' || typeof value.conversation_id !== 'string') return undefined;
-  let record = recordValue(value, MESSAGE);
+  let record = shapedRecord(value, MESSAGE);
   if (typeof record.body !== 'string' || typeof record.created_at !== 'string') {
     record = record === value ? ownCopy(record) : record;
     if (typeof record.body !== 'string') record.body = '';

@@ -82,6 +82,18 @@ describe('the chat list screen', () => {
     expect(screen.getByLabelText('Все')).toBeTruthy();
   });
 
+  it('a row that cannot be drawn shows a small notice in its place; the other rows and the screen keep working', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = { id: 'c4', type: 'group', title: { a: 1 }, last_activity_at: '2025-01-04T10:00:00Z' } as unknown as ConversationSummary;
+    const { onOpen, tap } = setup({ conversations: [broken, ...rows] });
+    expect(screen.getByText('Не удалось показать чат')).toBeTruthy();
+    expect(screen.queryByTestId('chat-row-c4')).toBeNull();
+    expect(screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toEqual(['chat-row-c3', 'chat-row-c1', 'chat-row-c2']);
+    tap('c2', 80);
+    expect(onOpen).toHaveBeenCalledWith('c2');
+    jest.restoreAllMocks();
+  });
+
   it('the header status: connecting or offline; nothing when connected', () => {
     const { view, props } = setup({ connectionState: 'reconnecting' });
     expect(screen.getByTestId('chat-list-connection')).toHaveTextContent('Подключение…');

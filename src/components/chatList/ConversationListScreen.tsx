@@ -40,6 +40,7 @@ import { useSearchRows } from './useSearchRows';
 import type { ComposerContact } from '../../chat/contactCandidates';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { createChatRowOpenGate, type ChatRowOpenGate, type OpenTrigger } from './chatRowOpenGate';
+import { RenderBoundary } from '../RenderBoundary';
 import { ConversationRow, type ConversationRowCallbacks, type ConversationRowContext } from './ConversationRow';
 import { rowMenuActions, rowOpenId, type RowMenuHandlers } from './conversationRowRules';
 import { FilterTabs, scopeTabsFor, useShortcutDestinations } from './FilterTabs';
@@ -418,8 +419,13 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     [theme, selectedFilter, draftsEnabled, queueClock, queued, today, authorize, callbacks],
   );
   const renderItem = useCallback(
-    ({ item }: { item: ConversationSummary }) => <ConversationRow summary={item} opening={item.id === props.openingConversationId} context={rowContext} />,
-    [rowContext, props.openingConversationId],
+    ({ item }: { item: ConversationSummary }) => (
+      // One row that cannot be drawn leaves the others and the tab working.
+      <RenderBoundary area="chat_row" notice={ROW_FAILED_NOTICE} resetKey={item} style={styles.failedRow} textStyle={{ color: theme.textMuted }}>
+        <ConversationRow summary={item} opening={item.id === props.openingConversationId} context={rowContext} />
+      </RenderBoundary>
+    ),
+    [rowContext, props.openingConversationId, theme.textMuted],
   );
 
   const onScrollBeginDrag = useCallback(() => {
@@ -582,6 +588,8 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   return recordThreadOpeningRender('list', renderToken, output);
 });
 
+const ROW_FAILED_NOTICE = 'Не удалось показать чат';
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -605,6 +613,7 @@ const styles = StyleSheet.create({
   statusText: { fontSize: 12, flexShrink: 1 },
   search: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginBottom: 6, borderRadius: 12, paddingHorizontal: 10, gap: 6 },
   searchInput: { flex: 1, paddingVertical: 8, fontSize: 15 },
+  failedRow: { minHeight: 72, justifyContent: 'center' },
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 76, backgroundColor: 'rgba(127,127,127,0.25)' },
   emptyCard: { margin: 16, padding: 16, borderRadius: 16, borderWidth: 1, gap: 6 },
   emptyTitle: { fontSize: 16, fontWeight: '600' },

@@ -56,6 +56,23 @@ describe('conversation list', () => {
     expect(await db.all('SELECT id FROM conversations ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
   });
 
+  it('reads stored summaries through the normaliser: a broken field reads as absent, a row without a usable id is removed, a sound row comes back whole', async () => {
+    const db = await getDatabase();
+    const sound = { id: 'sound', type: 'group', title: 'Команда', unread_count: 2, last_activity_at: at(9), extra: { kept: [1] } };
+    await persistConversationBatch(db, [sound]);
+    const put = (id: string, payload: unknown) =>
+      db.run('INSERT INTO conversations (id, last_message_at, payload_json) VALUES (?, ?, ?)', [id, at(5), JSON.stringify(payload)]);
+    await put('bent', { id: 'bent', type: 'нечто', title: { a: 1 }, unread_count: 'много', last_message: 5, members: [null], peer_user_id: 'u2' });
+    await put('no-id', { id: 7, title: 'Без id' });
+    await put('other', { id: 'someone-else', title: 'Чужая строка' });
+    const list = await readConversationList(db);
+    expect(list.map((row) => row.id)).toEqual(['sound', 'bent']);
+    expect(list[0]).toEqual(sound);
+    expect(list[1]).toEqual({ id: 'bent', type: 'dm', last_message: 5, members: [null], peer_user_id: 'u2' });
+    await persistThreadCursor(db, 'after-the-cleanup');
+    expect(await db.all('SELECT id FROM conversations ORDER BY id')).toEqual([{ id: 'bent' }, { id: 'sound' }]);
+  });
+
   it('writes a long list and its read states many rows to a statement, a later copy of one id winning', async () => {
     const db = await getDatabase();
     const statements: string[] = [];

@@ -3,6 +3,8 @@
 // is written or read passes the playback guard and the thumbnail guard.
 import { parseJsonRecord } from '../../jsonGuards';
 import { asMessageRecord } from '../messageRecord';
+import { parseConversationSummary } from '../summaryRecord';
+import { addCrashBreadcrumb } from '../../crashReporting';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { attachmentPlaybackGuard, isDeletedMessage, type PlaybackHistoryToken } from '../playbackGuard';
 import type { ConversationSummary, Message } from '../records';
@@ -156,15 +158,25 @@ function dropUnreadableRows(db: SqliteDatabase, table: string, keyColumn: string
   ).catch(() => undefined);
 }
 
-/** Every cached summary, newest first; a row that does not parse is skipped and removed. */
+/**
+ * Every cached summary, newest first, through the summary normaliser. A row that does not parse,
+ * or is another chat's, is skipped and removed: the list read that follows brings it back.
+ */
 export async function readConversationList(db: SqliteDatabase): Promise<ConversationSummary[]> {
   const rows = await db.all<Row>('SELECT id, payload_json FROM conversations ORDER BY last_message_at DESC, id DESC');
   const summaries: ConversationSummary[] = [];
   const unreadable: Row[] = [];
+  const reasons: string[] = [];
   for (const row of rows) {
-    const parsed = parseJsonRecord(row.payload_json);
-    if (parsed) summaries.push(parsed as unknown as ConversationSummary);
-    else unreadable.push(row);
+    const parsed = parseConversationSummary(parseJsonRecord(row.payload_json) ?? row.payload_json);
+    if ('summary' in parsed && parsed.summary.id === row.id) summaries.push(parsed.summary);
+    else {
+      unreadable.push(row);
+      reasons.push('reason' in parsed ? parsed.reason : 'another chat\'s id');
+    }
+  }
+  if (unreadable.length) {
+    addCrashBreadcrumb('app.records', 'Dropped stored conversation summaries', { count: unreadable.length, reason: reasons[0] }, 'warning');
   }
   dropUnreadableRows(db, 'conversations', 'id', unreadable);
   return summaries;
