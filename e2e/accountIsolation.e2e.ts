@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT, type E2EContext } from './harness';
-import { ANNA, button, directChatId, inThread, openChat, signIn, signOut } from './steps';
+import { ANNA, button, directChatId, inThread, openChat, signIn, signOut, testControl, until } from './steps';
 
 export const name =
-  'after a sign-out the next account finds nothing of the first (chats, a draft, a message queued while offline), on screen or in the browser’s storage; a new user registers with a photo';
+  'after a sign-out the next account finds nothing of the first (chats, a draft, a message queued while offline, the calendar’s offline record), on screen or in the browser’s storage; a new user registers with a photo';
 
 const FIRST_PHONE = '+79990000002';
 const FIRST_NAME = 'Борис Петров';
@@ -20,6 +20,45 @@ const INVITE = 'KORVO-E2E-ISOLATION';
  * Every text the browser keeps for this origin: localStorage, every IndexedDB record, and every
  * file of the origin's private file system (where the SQLite file lives), read as bytes.
  */
+/** The plugin-data keys of one user's accounts in the browser's storage. */
+function pluginKeysOf(page: Page, userId: string): Promise<string[]> {
+  const scope = encodeURIComponent(`"${userId}"]`);
+  return page.evaluate(
+    (piece) => Object.keys(localStorage).filter((key) => key.startsWith('korvo.plugins.v1/') && key.split('/')[1]?.endsWith(piece)),
+    scope,
+  );
+}
+
+/** Connects a calendar account on the services tab and waits for its events, so the calendar keeps its offline record. */
+async function connectCalendar(ctx: E2EContext, page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const held: string[] = [];
+    (window as unknown as { __korvoOpenedLinks?: string[] }).__korvoOpenedLinks = held;
+    window.open = (url?: string | URL) => {
+      held.push(String(url));
+      return null;
+    };
+  });
+  await page.getByTestId('shell-tab-services').click();
+  await button(page, 'Открыть Календарь').click({ timeout: 15000 });
+  await page.getByText('Выбрать календари', { exact: true }).click({ timeout: 15000 });
+  await page.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 15000 });
+  let opened = '';
+  await until(async () => {
+    const links = (await page.evaluate(() => (window as unknown as { __korvoOpenedLinks?: string[] }).__korvoOpenedLinks ?? [])) as string[];
+    opened = links.find((link) => link.startsWith('https://calendar-signin.example/')) ?? '';
+    return !!opened;
+  }, 'the calendar sign-in page opened');
+  await testControl(ctx, '/__test/calendar/complete', 'POST', { sessionId: new URL(opened).searchParams.get('session') ?? '' });
+  await page.getByText('Обновить аккаунты', { exact: true }).click();
+  await page.getByRole('checkbox', { name: /^Работа, / }).or(page.getByRole('button', { name: /^Работа, / })).first().click({ timeout: 15000 });
+  await button(page, 'Готово, вернуться к событиям').click();
+  await page.getByText('Обед', { exact: true }).or(page.getByLabel(/^Прошедшие события: /)).first().waitFor({ timeout: 15000 });
+  await button(page, 'Назад к сервисам').click();
+  await page.getByTestId('shell-tab-chats').click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
+}
+
 async function browserStorage(page: Page): Promise<{ where: string; text: string }[]> {
   // The runner's compiler names inner functions with a helper the page does not have.
   await page.evaluate('globalThis.__name = globalThis.__name || ((fn) => fn)');
@@ -86,6 +125,10 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.ok(firstRefresh.length > 0);
   const chatTitles = (await page.locator('[data-testid^="chat-row-"]').allTextContents()).map((text) => text.trim()).filter(Boolean);
 
+  // The calendar's offline record, event titles included, is kept under the account's plugin keys.
+  await connectCalendar(ctx, page);
+  await until(async () => (await pluginKeysOf(page, firstUser.id)).length > 0, 'the calendar kept its record under the first account');
+
   // A draft left in one chat, and a message queued in another while the server is out of reach.
   const stamp = Date.now();
   const draft = `Черновик Бориса ${stamp}`;
@@ -119,6 +162,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   }
 
   await signOut(page);
+  assert.deepEqual(await pluginKeysOf(page, firstUser.id), [], 'plugin data of the first account is kept after its sign-out');
   assert.equal((await cut(true)).status, 200);
   // The sign-in form does not offer the first account's number to the next person.
   assert.equal(await page.getByLabel('Номер телефона', { exact: true }).inputValue(), '+7');
@@ -153,6 +197,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const sentAnywhere = [...ctx.server.state.conversations.conversations.values()].some((entry) => entry.messages.some((message) => message.body === queued));
   assert.equal(sentAnywhere, false, 'the first account\'s queued message was sent under the second');
   // …nor in what the browser keeps: no token, name or number of the first account anywhere.
+  assert.deepEqual(await pluginKeysOf(page, firstUser.id), [], 'plugin data of the first account is kept under the second');
   const kept = await browserStorage(page);
   if (process.env.KORVO_E2E_DEBUG) console.log(kept.map((entry) => `${entry.where} ${entry.text.length}`).join('\n'));
   assert.ok(kept.some((entry) => entry.where.startsWith('file ') && entry.text.length > 0), 'the SQLite file was not read');

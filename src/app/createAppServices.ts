@@ -1,4 +1,6 @@
 // The App's services bound to the real modules.
+import { removeAccountPluginData } from '@korvo/mobile-plugin-host';
+
 import { createChatServices } from '../chat/chatServices';
 import {
   acceptCurrentPolicy,
@@ -165,6 +167,7 @@ export function createAppServices(): AppServices {
     persistSession,
     persistProfile: (db, profile) => persistProfile(db, profile),
     clearAccountCaches,
+    clearPluginData: (userId) => removeAccountPluginData(platform().keyValue, userId),
     getInitialSharedContent,
     clearOrphanedSecureOfficePreviewCache,
     clearSecureOfficePreviewCache,

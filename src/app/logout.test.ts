@@ -23,6 +23,7 @@ import {
 import { completeLogin } from './phoneLogin';
 import { dispatchPolicyConsent } from '../session/policyConsent';
 import { serverStorage } from '../serverSelection';
+import { platform } from '../platform';
 
 const bed = setUpAppTestBed();
 
@@ -49,8 +50,15 @@ async function signedIn(app: AppContext, session: MobileSession = completedSessi
   app.stores.chatList.set('conversations', [{ id: 'c1' } as ConversationSummary]);
   app.stores.profile.patch({ profileLine: 'Анна Ким', firstName: 'Анна', lastName: 'Ким', showTechnicalDetails: true });
   dispatchPolicyConsent(app, { type: 'hydrate', userId: session.user.id, policy: ACCEPTED_POLICY });
+  for (const key of [pluginKey(session.user.id, 'cache'), pluginKey(session.user.id, 'settings'), pluginKey('user-2', 'cache')]) {
+    await platform().keyValue.setItem(key, '{"title":"Встреча"}');
+  }
   return session;
 }
+
+/** A plugin record of an account, keyed as the plugin host keys it. */
+const pluginKey = (userId: string, name: string) =>
+  `korvo.plugins.v1/${encodeURIComponent(JSON.stringify(['https://api.korvo.test', 'inst-1', userId]))}/calendar/${name}`;
 
 async function pendingRecord() {
   return parsePendingLogoutCleanup(await serverStorage.getItem(PENDING_LOGOUT_CLEANUP_KEY));
@@ -87,6 +95,7 @@ describe('logout', () => {
       clearShellState: logged('clearShellState', 'shell state'),
       persistSession: logged('persistSession', 'local session'),
       clearAccountCaches: logged('clearAccountCaches', 'account caches'),
+      clearPluginData: logged('clearPluginData', 'plugin data'),
       disconnectRealtime: () => calls.push('realtime'),
     });
     const session = await signedIn(app);
@@ -103,6 +112,7 @@ describe('logout', () => {
       'shell state',
       'local session',
       'account caches',
+      'plugin data',
       'realtime',
     ]);
     expect(app.refs.thread.navigationIntent.current).toBe(intent + 1);
@@ -115,6 +125,8 @@ describe('logout', () => {
     expect(await readProfile(db)).toBeNull();
     expect((await readQueuedOutgoingMessages(db, session.user.id)).map((row) => row.local_id)).toEqual(['l1']);
     expect(await pendingRecord()).toBeNull();
+    // Only another account's plugin records stay.
+    expect([...(await platform().keyValue.getAllKeys())].filter((key) => key.startsWith('korvo.plugins.v1/')).sort()).toEqual([pluginKey('user-2', 'cache')]);
   });
 
   it('clears the sign-in form and the shared content the account received', async () => {
@@ -183,6 +195,7 @@ describe('logout', () => {
     { step: 'push_provider', inject: () => ({ clearPushProviderState: failure }), heal: () => undefined },
     { step: 'shell_state', inject: () => ({ clearShellState: failure }), heal: () => undefined },
     { step: 'local_session', inject: () => ({ persistSession: failure }), heal: () => undefined },
+    { step: 'plugin_data', inject: () => ({ clearPluginData: failure }), heal: () => undefined },
     {
       step: 'account_caches',
       inject: () => {
@@ -216,6 +229,9 @@ describe('logout', () => {
     if (step !== 'shell_state') expect(await getStoredShellState()).toBeNull();
     if (step !== 'account_caches') expect(await readConversationList(db)).toEqual([]);
     else expect(await readConversationList(db)).toHaveLength(1);
+    const pluginKeys = async () => [...(await platform().keyValue.getAllKeys())].filter((key) => key.startsWith('korvo.plugins.v1/'));
+    if (step !== 'plugin_data') expect(await pluginKeys()).toEqual([pluginKey('user-2', 'cache')]);
+    else expect(await pluginKeys()).toHaveLength(3);
     // Reported, and kept for later without any credential.
     expect((app.services as unknown as { breadcrumbs: unknown[][] }).breadcrumbs).toEqual(
       expect.arrayContaining([['app.auth', 'Logout clean-up step failed', expect.objectContaining({ step }), 'warning']]),
@@ -237,6 +253,8 @@ describe('logout', () => {
     expect(await getStoredSession()).toBeNull();
     expect(await getStoredShellState()).toBeNull();
     expect(await readConversationList(db)).toEqual([]);
+    // The retry no longer knows whose records they were: nobody is signed in, so every account's go.
+    expect(await pluginKeys()).toEqual(step === 'plugin_data' ? [] : [pluginKey('user-2', 'cache')]);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

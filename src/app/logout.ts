@@ -49,9 +49,10 @@ async function runLogout(app: AppContext): Promise<void> {
   // A new sign-in must never find a retry of this logout armed against it.
   discardPendingLogoutCleanup(app);
   const failed: LogoutCleanupStep[] = [];
+  const userId = session?.user?.id || null;
   const clean = async (step: LogoutCleanupStep) => {
     try {
-      await runLogoutCleanupStep(app, step);
+      await runLogoutCleanupStep(app, step, userId);
     } catch (error) {
       failed.push(step);
       services.addCrashBreadcrumb(CATEGORY, 'Logout clean-up step failed', { step, error: normalizeUnknownError(error) }, 'warning');
@@ -65,6 +66,8 @@ async function runLogout(app: AppContext): Promise<void> {
   await clean('local_session'); // 8
   // The store's chat tables carry no owner: the next account must not find this one's chats.
   await clean('account_caches');
+  // The plugins' records (a calendar's offline copy among them) are keyed by account, not wiped with the store.
+  await clean('plugin_data');
 
   // 9.–14. Memory.
   disconnectRealtime(app);

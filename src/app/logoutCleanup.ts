@@ -18,6 +18,7 @@ export const LOGOUT_CLEANUP_STEPS: readonly LogoutCleanupStep[] = Object.freeze(
   'shell_state',
   'local_session',
   'account_caches',
+  'plugin_data',
 ]);
 
 export const LOGOUT_CLEANUP_RETRY_MAX_MS = 300_000;
@@ -63,8 +64,11 @@ function serialize(pending: PendingLogoutCleanup): string {
   return JSON.stringify({ schemaVersion: 1, steps: pending.steps, sessionFingerprint: pending.sessionFingerprint });
 }
 
-/** Runs one clean-up step; rejects when it did not happen. */
-export async function runLogoutCleanupStep(app: AppContext, step: LogoutCleanupStep): Promise<void> {
+/**
+ * Runs one clean-up step; rejects when it did not happen. The plugins' data goes for the signed-out
+ * user; a retry, which no longer knows whose it was, clears every account's (nobody is signed in then).
+ */
+export async function runLogoutCleanupStep(app: AppContext, step: LogoutCleanupStep, signedOutUserId: string | null = null): Promise<void> {
   const { services } = app;
   switch (step) {
     case 'office_preview':
@@ -86,6 +90,9 @@ export async function runLogoutCleanupStep(app: AppContext, step: LogoutCleanupS
       return;
     case 'account_caches':
       await services.clearAccountCaches(await services.getDatabase());
+      return;
+    case 'plugin_data':
+      await services.clearPluginData(signedOutUserId);
       return;
   }
 }

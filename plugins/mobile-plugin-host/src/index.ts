@@ -1,2 +1,10 @@
 export { PluginRuntime, type LoadedPlugin, type PluginContextFactory, type PluginRuntimeSnapshot } from './runtime';
-export { cleanupRemovedPlugins, PLUGIN_STORAGE_PREFIX, pluginIdOfStorageKey, scopedStorage, type PluginKeyValueStore } from './scopedStorage';
+export {
+  accountUserIdOfStorageKey,
+  cleanupRemovedPlugins,
+  PLUGIN_STORAGE_PREFIX,
+  pluginIdOfStorageKey,
+  removeAccountPluginData,
+  scopedStorage,
+  type PluginKeyValueStore,
+} from './scopedStorage';

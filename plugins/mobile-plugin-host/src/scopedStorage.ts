@@ -61,3 +61,25 @@ export async function cleanupRemovedPlugins(store: PluginKeyValueStore, keptIds:
     if (id !== null && !kept.has(id)) await store.removeItem(key);
   }
 }
+
+/** The user id of a plugin-data key's account: the first piece after the prefix; null when it names none. */
+export function accountUserIdOfStorageKey(key: string): string | null {
+  if (!key.startsWith(PLUGIN_STORAGE_PREFIX)) return null;
+  try {
+    const scope: unknown = JSON.parse(decodeURIComponent(key.slice(PLUGIN_STORAGE_PREFIX.length).split('/')[0]));
+    return Array.isArray(scope) && scope.length === 3 && typeof scope[2] === 'string' && scope[2] ? scope[2] : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Removes, one key at a time, every plugin's data of the accounts of `userId` (on any server),
+ * or of every account when no user is named.
+ */
+export async function removeAccountPluginData(store: PluginKeyValueStore, userId: string | null): Promise<void> {
+  for (const key of await store.getAllKeys()) {
+    if (!key.startsWith(PLUGIN_STORAGE_PREFIX)) continue;
+    if (userId === null || accountUserIdOfStorageKey(key) === userId) await store.removeItem(key);
+  }
+}

@@ -1,4 +1,4 @@
-import { cleanupRemovedPlugins, scopedStorage } from '@korvo/mobile-plugin-host';
+import { cleanupRemovedPlugins, removeAccountPluginData, scopedStorage } from '@korvo/mobile-plugin-host';
 
 import { platform } from '../../../src/platform';
 
@@ -106,5 +106,22 @@ describe('scopedStorage over the key-value port', () => {
     expect(left.filter((key) => key.includes('/disk/'))).toEqual([]);
     expect(left.filter((key) => key.includes('/calendar/'))).toHaveLength(2);
     expect(left).toContain('korvo.other');
+  });
+
+  it('removeAccountPluginData removes every plugin\'s data of one user on any server, or of every account for none', async () => {
+    const signal = new AbortController().signal;
+    const aliceElsewhere = { origin: 'https://other.example', instanceId: 'instance-2', userId: 'alice' };
+    for (const account of [alice, aliceElsewhere, bob]) {
+      for (const id of ['calendar', 'disk']) await scopedStorage(platform().keyValue, account, id, signal).set('cache', id);
+    }
+    await platform().keyValue.setItem('korvo.other', 'x');
+    await platform().keyValue.setItem('korvo.plugins.v1/%E0%A4%A/calendar/cache', 'x');
+    await removeAccountPluginData(platform().keyValue, 'alice');
+    const left = await platform().keyValue.getAllKeys();
+    expect(left.filter((key) => key.includes(encodeURIComponent('"alice"')))).toEqual([]);
+    expect(left.filter((key) => key.includes(encodeURIComponent('"bob"')))).toHaveLength(2);
+    expect(left).toEqual(expect.arrayContaining(['korvo.other', 'korvo.plugins.v1/%E0%A4%A/calendar/cache']));
+    await removeAccountPluginData(platform().keyValue, null);
+    expect(await platform().keyValue.getAllKeys()).toEqual(['korvo.other']);
   });
 });

@@ -137,6 +137,8 @@ export interface AppServices extends ChatServices {
   persistProfile(db: SqliteDatabase, profile: MobileUser): Promise<void>;
   /** Forgets the cached chats of the last signed-in account (the owner-keyed rows stay). */
   clearAccountCaches(db: SqliteDatabase): Promise<void>;
+  /** Removes every plugin's stored data of the user's accounts, or of every account for none. */
+  clearPluginData(userId: string | null): Promise<void>;
   /** Keeps the shared content for the user who received it ('' while nobody is signed in). */
   persistPendingSharedContent(db: SqliteDatabase, content: PendingSharedContent | null, ownerUserId: string): Promise<void>;
   getInitialSharedContent(): Promise<PendingSharedContent | null>;

@@ -569,7 +569,7 @@ export function createAppRefs(): AppRefs {
   };
 }
 
-export type LogoutCleanupStep = 'office_preview' | 'session' | 'push_provider' | 'shell_state' | 'local_session' | 'account_caches';
+export type LogoutCleanupStep = 'office_preview' | 'session' | 'push_provider' | 'shell_state' | 'local_session' | 'account_caches' | 'plugin_data';
 
 export interface PendingLogoutCleanup {
   steps: LogoutCleanupStep[];
