@@ -12,6 +12,7 @@ import {
 } from '../src/data/previews';
 import { buildXyChartLegendItems, normalizeMermaidSource } from '../src/components/message/mermaidSource';
 import { mapOutsideMarkdownCode, parseMarkdownPartsUncached } from '../src/markdown/chatMarkdown';
+import { eventText } from '../plugins/plugin-calendar/src/calendarRules';
 import { bench, type BenchOptions } from './util';
 
 const SIZES = [10_000, 100_000, 1_000_000];
@@ -51,6 +52,10 @@ const RULES: { name: string; hostile: string; plain: string; rule: (text: string
   { name: 'diagram source, unclosed labels', hostile: 'A[', plain: FLOWCHART, rule: normalizeMermaidSource },
   // One series line of blanks: the lazy name of the series pattern went cubic on it.
   { name: 'diagram legend, a series line of blanks', hostile: ' ', plain: XY_CHART, rule: (text: string) => buildXyChartLegendItems(`xychart-beta\nbar${text}`, { name: 'light' }) },
+  // Every "a." could start an address: tried from each start it rescanned the rest of the run.
+  { name: 'calendar event text, a run of "a."', hostile: 'a.', plain: PLAIN_UNIT, rule: eventText },
+  // Closing brackets after a link: each one trimmed re-counted the brackets of the whole link.
+  { name: 'calendar event text, a link and closing brackets', hostile: ')', plain: PLAIN_UNIT, rule: (text: string) => eventText(`https://x.y/${text}`) },
   {
     name: 'trusted message link (refused past 2048 characters)',
     hostile: 'https://app.korvo.example/chats/A/messages/B/',

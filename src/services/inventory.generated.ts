@@ -20,12 +20,12 @@ export const inventory = {
     {
       "name": "@korvo/mobile-plugin-host",
       "version": "0.1.0-beta.4",
-      "integrity": "sha512-/wh1eK5ibAdMwAOkSxmraqETKmi7E/9rOWs9TFZbCgR5JExGwLTWwolPPAOI+GiCeQLPj0Sw/UtLhO8WXNMEaw=="
+      "integrity": "sha512-6zntTgNnL+DCjDpqvn/yKaTImUeuDDNflZcb+QZnkNSTfrhRjtc9WlaL/19cO7A1oIjnxBNMe5O5xcQvBLmoMQ=="
     },
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-cAGeGwblcYGtewQFavYLkI+gBOles4iL9NRgH/dFbJoOr4LvkR87xSIFdJ5+ACRj15pzXtU+0pzgLazaW7AW9w=="
+      "integrity": "sha512-XmxJV7Cng4CgZ8fSr5Yqdf6FcpGZUKFH37sSsaBoBDlfuFyznE9+0w+GkmieYB3/s6zZqwiQ9GzvOkNlvc4bwg=="
     },
     {
       "name": "@korvo/plugin-photo",

@@ -198,9 +198,12 @@ function parseUrl(text: string): StandardURL | null {
 const MAILTO_PATH = /^[^@]+@[^@?]+$/;
 const TEL_PATH = /^\+?[0-9().-]+$/;
 
+/** No real link comes near this; a longer one stays plain text and is never parsed. */
+export const EVENT_LINK_MAX_LENGTH = 2048;
+
 /** The link as it may be opened (web, mail or phone), or undefined. */
 export function safeEventUrl(text: unknown): string | undefined {
-  if (typeof text !== 'string' || text === '' || /[\u0000-\u0020\u007f]/.test(text)) return undefined;
+  if (typeof text !== 'string' || text === '' || text.length > EVENT_LINK_MAX_LENGTH || /[\u0000-\u0020\u007f]/.test(text)) return undefined;
   const url = parseUrl(/^www\./i.test(text) ? `https://${text}` : text);
   if (!url) return undefined;
   if ((url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '' && !url.username && !url.password) return url.href;
@@ -209,41 +212,88 @@ export function safeEventUrl(text: unknown): string | undefined {
   return undefined;
 }
 
-const CANDIDATES = new RegExp(
-  `(?:https?:\\/\\/|www\\.)[^${SPACE}"<>\\u201C\\u201D\\uD800-\\uDFFF]+|[a-z0-9_.+-]+@[a-z0-9_.-]+\\.[a-z]{2,}`,
-  'giu',
-);
-const TRAILING_PUNCTUATION = /[!,.:;?]+$/;
+// A web link: its start, then a run of anything but spaces, quotes, angle brackets and lone
+// halves of a pair. An address: a local part, "@", a domain ending in a dot and two letters.
+// Each finder moves forward only, so one pass over the text finds every candidate.
+const WEB_START = /https?:\/\/|www\./giu;
+const WEB_RUN = new RegExp(`[^${SPACE}"<>\\u201C\\u201D\\uD800-\\uDFFF]+`, 'uy');
+const LOCAL_CHAR = /^[a-z0-9_.+-]$/iu;
+const DOMAIN = /[a-z0-9_.-]+\.[a-z]{2,}/iuy;
+const WEB_PREFIX = /^(?:https?:\/\/|www\.)/i;
+const TRAILING_PUNCTUATION = '!,.:;?';
 const PARTNERS: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
-const WEB_START = /^(?:https?:\/\/|www\.)/i;
 
-const count = (text: string, char: string) => text.split(char).length - 1;
+interface Candidate {
+  start: number;
+  end: number;
+}
 
-function trimCandidate(candidate: string): string {
-  let text = candidate.replace(TRAILING_PUNCTUATION, '');
-  while (text !== '' && PARTNERS[text[text.length - 1]]) {
-    const closing = text[text.length - 1];
-    if (count(text, closing) <= count(text, PARTNERS[closing])) break;
-    text = text.slice(0, -1);
+/** The first web link candidate starting at or after `from`, or null. */
+function webCandidate(text: string, from: number): Candidate | null {
+  for (let at = from; at < text.length; ) {
+    WEB_START.lastIndex = at;
+    const prefix = WEB_START.exec(text);
+    if (!prefix) return null;
+    WEB_RUN.lastIndex = prefix.index + prefix[0].length;
+    if (WEB_RUN.test(text)) return { start: prefix.index, end: WEB_RUN.lastIndex };
+    at = prefix.index + 1;
   }
-  return text;
+  return null;
+}
+
+/** The first address candidate starting at or after `from`, or null: an address holds one "@". */
+function mailCandidate(text: string, from: number): Candidate | null {
+  for (let at = text.indexOf('@', from); at >= 0; at = text.indexOf('@', at + 1)) {
+    let start = at;
+    while (start > from && LOCAL_CHAR.test(text[start - 1])) start -= 1;
+    if (start === at) continue;
+    DOMAIN.lastIndex = at + 1;
+    if (DOMAIN.test(text)) return { start, end: DOMAIN.lastIndex };
+  }
+  return null;
+}
+
+/** The candidate without the prose punctuation after it and the closing brackets it did not open. */
+function trimmedEnd(text: string, candidate: Candidate): number {
+  let end = candidate.end;
+  while (end > candidate.start && TRAILING_PUNCTUATION.includes(text[end - 1])) end -= 1;
+  const balance: Record<string, number> = { ')': 0, ']': 0, '}': 0 };
+  for (let index = candidate.start; index < end; index += 1) {
+    const char = text[index];
+    if (char in balance) balance[char] += 1;
+    else if (char === '(') balance[')'] -= 1;
+    else if (char === '[') balance[']'] -= 1;
+    else if (char === '{') balance['}'] -= 1;
+  }
+  while (end > candidate.start && PARTNERS[text[end - 1]] && balance[text[end - 1]] > 0) {
+    balance[text[end - 1]] -= 1;
+    end -= 1;
+  }
+  return end;
 }
 
 /** Plain text as runs, the safe links among them marked; the runs joined give the text back. */
 export function linkify(text: string): TextSegment[] {
   const segments: TextSegment[] = [];
   let plainFrom = 0;
-  CANDIDATES.lastIndex = 0;
-  for (const match of text.matchAll(CANDIDATES)) {
-    const start = match.index ?? 0;
-    const trimmed = trimCandidate(match[0]);
-    if (!trimmed) continue;
-    const tested = trimmed.includes('@') && !WEB_START.test(trimmed) ? `mailto:${trimmed}` : trimmed;
+  let web: Candidate | null | undefined;
+  let mail: Candidate | null | undefined;
+  for (let position = 0; position < text.length; ) {
+    // A candidate found earlier is still the first one while the scan has not passed its start.
+    if (web === undefined || (web && web.start < position)) web = webCandidate(text, position);
+    if (mail === undefined || (mail && mail.start < position)) mail = mailCandidate(text, position);
+    const candidate = web && (!mail || web.start <= mail.start) ? web : mail;
+    if (!candidate) break;
+    position = candidate.end;
+    const end = trimmedEnd(text, candidate);
+    if (end === candidate.start || end - candidate.start > EVENT_LINK_MAX_LENGTH) continue;
+    const trimmed = text.slice(candidate.start, end);
+    const tested = trimmed.includes('@') && !WEB_PREFIX.test(trimmed) ? `mailto:${trimmed}` : trimmed;
     const url = safeEventUrl(tested);
     if (!url) continue;
-    if (start > plainFrom) segments.push({ text: text.slice(plainFrom, start) });
+    if (candidate.start > plainFrom) segments.push({ text: text.slice(plainFrom, candidate.start) });
     segments.push({ text: trimmed, url });
-    plainFrom = start + trimmed.length;
+    plainFrom = end;
   }
   if (plainFrom < text.length) segments.push({ text: text.slice(plainFrom) });
   return segments;

@@ -149,6 +149,34 @@ describe('grouping of one meeting in several calendars', () => {
   });
 });
 
+// The earlier matching by one regular expression from every start, kept to check the scan against.
+const REFERENCE_SPACE = '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+const REFERENCE_CANDIDATES = new RegExp(
+  `(?:https?:\\/\\/|www\\.)[^${REFERENCE_SPACE}"<>\\u201C\\u201D\\uD800-\\uDFFF]+|[a-z0-9_.+-]+@[a-z0-9_.-]+\\.[a-z]{2,}`,
+  'giu',
+);
+function linkifyByExpression(text: string): { text: string; url?: string }[] {
+  const partners: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+  const count = (value: string, char: string) => value.split(char).length - 1;
+  const segments: { text: string; url?: string }[] = [];
+  let plainFrom = 0;
+  for (const match of text.matchAll(REFERENCE_CANDIDATES)) {
+    const start = match.index ?? 0;
+    let trimmed = match[0].replace(/[!,.:;?]+$/, '');
+    while (trimmed !== '' && partners[trimmed[trimmed.length - 1]] && count(trimmed, trimmed[trimmed.length - 1]) > count(trimmed, partners[trimmed[trimmed.length - 1]])) {
+      trimmed = trimmed.slice(0, -1);
+    }
+    if (!trimmed) continue;
+    const url = safeEventUrl(trimmed.includes('@') && !/^(?:https?:\/\/|www\.)/i.test(trimmed) ? `mailto:${trimmed}` : trimmed);
+    if (!url) continue;
+    if (start > plainFrom) segments.push({ text: text.slice(plainFrom, start) });
+    segments.push({ text: trimmed, url });
+    plainFrom = start + trimmed.length;
+  }
+  if (plainFrom < text.length) segments.push({ text: text.slice(plainFrom) });
+  return segments;
+}
+
 describe('links', () => {
   it.each([
     ['www.example.com/a', 'https://www.example.com/a'],
@@ -180,6 +208,35 @@ describe('links', () => {
     ['без ссылок', [{ text: 'без ссылок' }]],
   ])('linkify(%p)', (text, segments) => {
     expect(linkify(text)).toEqual(segments);
+  });
+
+  it.each([
+    ['a long run of "a." with an address after it', `${'a.'.repeat(2_000)} anna@example.com`, 'mailto:anna@example.com'],
+    ['a link followed by closing brackets it did not open', `https://x.y/${')'.repeat(3_000)}`, 'https://x.y/'],
+    ['an address whose local part starts where the link before it ended', 'www.a.ru/x,b@example.com', 'https://www.a.ru/x,b@example.com'],
+  ])('linkify over %s', (_name, text, url) => {
+    expect(linkify(text).filter((segment) => segment.url).map((segment) => segment.url)).toEqual([url]);
+    expect(linkify(text).map((segment) => segment.text).join('')).toBe(text);
+  });
+
+  it.each([
+    ['a link', `https://example.com/${'a'.repeat(2_100)}`],
+    ['an address', `${'a'.repeat(2_100)}@example.com`],
+  ])('leaves %s longer than 2048 characters as plain text', (_name, text) => {
+    expect(linkify(`см. ${text} и https://ok.example`)).toEqual([{ text: `см. ${text} и ` }, { text: 'https://ok.example', url: 'https://ok.example/' }]);
+    expect(safeEventUrl(text.startsWith('https') ? text : `mailto:${text}`)).toBeUndefined();
+    expect(safeEventUrl(`https://example.com/${'a'.repeat(2_028)}`)).toBe(`https://example.com/${'a'.repeat(2_028)}`);
+  });
+
+  it('finds the same links as the matching by expression that the one-pass scan replaced', () => {
+    const pieces = fc.constantFrom('https://', 'www.', 'http://', 'WWW.', '@', '.', '..', 'ru', 'a', 'b_c', 'x+y', 'example', ' ', '(', ')', '[', ']', '{', '}', '"', '<', '\u201d', '!', '?', ',', ';', '\ud800', 'тест', '😀', '\u00a0', 'mailto:', '\u212a');
+    fc.assert(
+      fc.property(fc.array(fc.oneof({ weight: 4, arbitrary: pieces }, { weight: 1, arbitrary: fc.string() }), { maxLength: 40 }), (list) => {
+        const text = list.join('');
+        expect(linkify(text)).toEqual(linkifyByExpression(text));
+      }),
+      { numRuns: 3000, seed: 0x4b6f72 },
+    );
   });
 
   it('joined segments give the input back', () => {
