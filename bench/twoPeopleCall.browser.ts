@@ -131,8 +131,22 @@ async function bareRound(ctx: E2EContext, round: number): Promise<number> {
     token.addGrant({ room, roomJoin: true, canPublish: true, canSubscribe: true });
     return token.toJwt();
   };
-  // The test server's rooms are those of live calls: a call record of nobody's, never announced.
-  const record: DevCall = { id: `bench-${round}`, status: 'active', kind: 'video', room_name: room, created_by: '', created_at: new Date().toISOString(), origin_conversation_id: '', participants: [], endpoints: [] };
+  // The test server's rooms are those of live calls, and admit their joined endpoints: a call
+  // record of nobody's, never announced, with the two bare peers joined.
+  const endpoint = (identity: string): DevCall['endpoints'][number] => ({
+    user_id: identity,
+    device_id: 'bench',
+    state: 'joined',
+    livekit_identity: identity,
+    kind: 'mobile',
+    joined_at: new Date().toISOString(),
+    left_at: null,
+    microphone_muted: false,
+    video_enabled: true,
+    camera_muted: false,
+  });
+  const endpoints = [endpoint(`bare-a-${round}`), endpoint(`bare-b-${round}`)];
+  const record: DevCall = { id: `bench-${round}`, status: 'active', kind: 'video', room_name: room, created_by: '', created_at: new Date().toISOString(), origin_conversation_id: '', participants: [], endpoints };
   ctx.server.state.calls.calls.set(record.id, record);
   const url = ctx.server.state.callConfig.livekitUrl;
   const publisher = await openPeerPage(ctx, 'bare publisher');

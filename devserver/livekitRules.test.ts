@@ -144,6 +144,28 @@ describe('signalling admission', () => {
   });
 });
 
+describe('room tokens after a leave', () => {
+  it('refuses a left participant’s conference token, at the probe and at the signal, while the room runs on for the others', async () => {
+    const boris = await testToken(server.origin, 'u-boris');
+    const groupId = server.state.conferences.seededGroupId;
+    const conference = (await callServer(server.origin, `/v1/conversations/${groupId}/conference/start`, { token: anna, body: {} })).body.conference;
+    const own = (await callServer(server.origin, `/v1/conferences/${conference.id}/join`, { token: anna, body: {} })).body.conference.join_token as string;
+    const his = (await callServer(server.origin, `/v1/conferences/${conference.id}/join`, { token: boris, body: {} })).body.conference.join_token as string;
+    const probe = async (token: string) => (await createNodeHttpTransport()(`${server.origin}/rtc/v1/validate?access_token=${encodeURIComponent(token)}`, { method: 'GET' })).status;
+    expect(await probe(his)).toBe(200);
+    const before = await openSignal(his);
+    if ('refused' in before) throw new Error(`refused ${before.refused}`);
+    before.socket.close();
+    await before.closed;
+
+    await callServer(server.origin, `/v1/conferences/${conference.id}/leave`, { token: boris, body: {} });
+    expect(await probe(his)).toBe(401);
+    expect(await openSignal(his)).toEqual({ refused: 401 });
+    expect(await probe(own)).toBe(200);
+    await callServer(server.origin, `/v1/conferences/${conference.id}/end`, { token: anna, body: { session_id: conference.active_session_id } });
+  });
+});
+
 it('logs a signal URL without its token or join request', () => {
   expect(loggableUrl('/rtc/v1?access_token=secret.jwt&join_request=Zm9v&sdk=js')).toBe(
     '/rtc/v1?access_token=[redacted]&join_request=[redacted]&sdk=js',

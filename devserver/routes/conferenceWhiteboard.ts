@@ -26,7 +26,11 @@ export function linkConferenceWhiteboard(whiteboard: WhiteboardState, conference
   };
 }
 
-/** A running conference session's room admits the holders of its join tokens. */
+/** A running conference session's room admits the join tokens of its joined endpoints. */
 export function linkConferenceRooms(livekit: LiveKitState, conferences: ConferencesState): void {
   livekit.otherLiveRoom = (roomName) => [...conferences.conferences.values()].some((row) => row.status === 'ongoing' && row.room_name === roomName);
+  livekit.joinedInOtherRoom = (roomName, identity) =>
+    [...conferences.conferences.values()].some(
+      (row) => row.status === 'ongoing' && row.room_name === roomName && row.endpoints.some((endpoint) => endpoint.livekit_identity === identity && endpoint.state === 'joined'),
+    );
 }

@@ -87,6 +87,8 @@ export interface LiveKitState {
   validations: number[];
   /** Other live rooms than the calls' (a running conference session's room). */
   otherLiveRoom?: (roomName: string) => boolean;
+  /** Whether an identity has a joined endpoint in such another room. */
+  joinedInOtherRoom?: (roomName: string, identity: string) => boolean;
   /** Subscription requests track by track, in arrival order. */
   subscriptionRequests?: SubscriptionRequestRecord[];
 }
@@ -188,6 +190,15 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     [...calls.calls.values()].some((call) => call.room_name === roomName && (call.status === 'active' || call.status === 'ringing')) ||
     state.otherLiveRoom?.(roomName) === true;
 
+  /** A room token is good only while its identity has a joined endpoint there: a leave or a removal revokes it. */
+  const joinedInRoom = (roomName: string, identity: string): boolean =>
+    [...calls.calls.values()].some(
+      (call) =>
+        call.room_name === roomName &&
+        (call.status === 'active' || call.status === 'ringing') &&
+        call.endpoints.some((endpoint) => endpoint.livekit_identity === identity && endpoint.state === 'joined'),
+    ) || state.joinedInOtherRoom?.(roomName, identity) === true;
+
   type Admission = { ok: true; identity: string; name: string; room: string } | { ok: false; status: number; body: string };
 
   async function admit(token: string | null): Promise<Admission> {
@@ -201,6 +212,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     const room = grants.video?.room;
     if (!grants.sub || !room || grants.video?.roomJoin !== true) return { ok: false, status: 401, body: 'no permissions to access the room' };
     if (!liveCallRoom(room)) return { ok: false, status: 404, body: 'requested room does not exist' };
+    if (!joinedInRoom(room, grants.sub)) return { ok: false, status: 401, body: 'no permissions to access the room' };
     return { ok: true, identity: grants.sub, name: grants.name ?? '', room };
   }
 
