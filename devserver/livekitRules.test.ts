@@ -144,7 +144,18 @@ describe('signalling admission', () => {
   });
 });
 
-describe('room tokens after a leave', () => {
+describe('room tokens', () => {
+  it('gives a ringing invitee’s view and invitation no join token, while the caller’s view holds hers', async () => {
+    const boris = await testToken(server.origin, 'u-boris');
+    const ringing = (await callServer(server.origin, `/v1/calls/${callId}`, { token: boris })).body.call;
+    expect(ringing).toMatchObject({ status: 'ringing', current_device_state: 'ringing', join_token: null });
+    const invites = (server.state.realtime.logs.get('u-boris') ?? []).filter((event) => event.type === 'call.invite');
+    expect(invites).toHaveLength(1);
+    expect(invites[0].payload).not.toHaveProperty('join_token');
+    // Анна's view of the same call, while it rings, holds her own token.
+    expect(typeof (await callServer(server.origin, `/v1/calls/${callId}`, { token: anna })).body.call.join_token).toBe('string');
+  });
+
   it('refuses a left participant’s conference token, at the probe and at the signal, while the room runs on for the others', async () => {
     const boris = await testToken(server.origin, 'u-boris');
     const groupId = server.state.conferences.seededGroupId;

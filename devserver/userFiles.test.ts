@@ -19,6 +19,7 @@ const SCRIPT = '<script>alert(1)</script>';
 
 test.each([
   ['image/svg+xml', 'file', 'attachment', 'picture.svg', `<svg xmlns="http://www.w3.org/2000/svg">${SCRIPT}</svg>`],
+  ['image/svg+xml', 'file', 'attachment', 'x.png', `<svg xmlns="http://www.w3.org/2000/svg">${SCRIPT}</svg>`],
   ['text/html', 'file', 'attachment', 'page.html', `<html>${SCRIPT}</html>`],
   ['text/xml', 'file', 'attachment', 'data.xml', '<a/>'],
   ['application/atom+xml', 'file', 'attachment', 'feed.atom', '<feed/>'],

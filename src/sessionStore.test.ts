@@ -24,9 +24,12 @@ import {
   saveRefreshedSession,
   saveSession,
   saveShellState,
+  resetSessionStoreForTests,
   subscribeToStoredSessionChanges,
 } from './sessionStore';
+import { overridePlatform } from './platform';
 import { SECURE_SESSION_STORE_KEY } from './platform/secureSession';
+import { createWebSecureStore } from './platform/web/secureStoreWeb';
 import { deferred, installSessionTestBed, makeSession, TEST_SERVER, type SessionTestBed } from './testSupport/sessionFakes';
 
 let bed: SessionTestBed;
@@ -160,6 +163,44 @@ describe('choosing between the copies', () => {
     expect(await getStoredSession()).toBeNull();
     expect(bed.secure.log).toEqual([]);
     expect(bed.keyValue.log).toEqual([]);
+  });
+});
+
+describe('sealed as a browser keeps it', () => {
+  let sealed: Map<string, string>;
+  beforeEach(async () => {
+    bed = installSessionTestBed();
+    sealed = new Map();
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const storage = { getItem: (name: string) => sealed.get(name) ?? null, setItem: (name: string, value: string) => void sealed.set(name, value), removeItem: (name: string) => void sealed.delete(name) };
+    overridePlatform({ secureStore: createWebSecureStore({ storage, sealingKey: async () => key }) });
+  });
+
+  const inTheClear = (session: MobileSession) =>
+    [...sealed.values(), ...bed.keyValue.map.values()].some((text) => text.includes(session.refreshToken) || text.includes(session.accessToken));
+
+  it.each([
+    ['a newer plaintext copy', makeSession({ label: 'sealed', iat: 100 }), makeSession({ label: 'plain', iat: 200 }), 'plain'],
+    ['an older plaintext copy', makeSession({ label: 'sealed', iat: 200 }), makeSession({ label: 'plain', iat: 100 }), 'sealed'],
+    ['a plaintext copy of the same login', makeSession({ label: 'same' }), makeSession({ label: 'same' }), 'same'],
+  ])('reads the newer of the sealed value and %s beside it, then keeps it sealed only', async (_name, inSeal, plain, winner) => {
+    await saveSession(inSeal);
+    bed.keyValue.map.set(LEGACY_SESSION_KEY, JSON.stringify(plain));
+    const read = await getStoredSession();
+    expect(read?.refreshToken).toBe(`refresh-${winner}`);
+    expect(bed.keyValue.map.has(LEGACY_SESSION_KEY)).toBe(false);
+    expect(inTheClear(inSeal) || inTheClear(plain)).toBe(false);
+    resetSessionStoreForTests();
+    expect((await getStoredSession())?.refreshToken).toBe(`refresh-${winner}`);
+  });
+
+  it('reads a plaintext copy put where the sealed value belongs as no session', async () => {
+    const plain = makeSession({ label: 'plain' });
+    await saveSession(makeSession({ label: 'sealed' }));
+    const [slot] = [...sealed.keys()];
+    sealed.set(slot, JSON.stringify(plain));
+    resetSessionStoreForTests();
+    expect(await getStoredSession()).toBeNull();
   });
 });
 

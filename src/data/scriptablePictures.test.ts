@@ -11,6 +11,8 @@ test.each([
   [{}, 'file'],
   [{ mime_type: 'IMAGE/SVG+XML; charset=utf-8' }, 'file'],
   [{ mime_type: 'image/png', filename: 'logo.SVG' }, 'file'],
+  // The type alone is enough: an SVG under a picture's name.
+  [{ mime_type: 'image/svg+xml', filename: 'x.png' }, 'file'],
   [{ mime_type: 'application/octet-stream', filename: 'logo.svgz' }, 'file'],
   [{ mime_type: 'image/png', filename: 'logo.png' }, 'image'],
   [{ kind: 'video', mime_type: 'video/mp4', filename: 'clip.mp4' }, 'video'],
@@ -30,5 +32,7 @@ test('a picked SVG makes a file echo without a thumbnail', () => {
   const echo = attachmentFromLocal({ uri: 'blob:x', name: 'logo.svg', type: 'image/svg+xml' }, 'local-a');
   expect(echo.kind).toBe('file');
   expect(echo.thumbnail_url).toBeUndefined();
+  expect(attachmentFromLocal({ uri: 'blob:z', name: 'x.png', type: 'image/svg+xml' }, 'local-c')).toMatchObject({ kind: 'file' });
+  expect(buildSharedContentItems([message(svg({ filename: 'x.png' }))]).media).toEqual([]);
   expect(attachmentFromLocal({ uri: 'blob:y', name: 'dot.png', type: 'image/png' }, 'local-b')).toMatchObject({ kind: 'image', thumbnail_url: 'blob:y' });
 });
