@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetCallAudioSessionForTests } from '../../calls/callAudioSession';
 import { getNativeCallRoomScreenShareState, getScreenShareController, resetCallRoomRegistriesForTests } from '../../calls/callRoomRegistries';
 import * as viewModel from '../../calls/callViewModel';
-import { DRAWING_VIEW_MEMORY_LIMIT, rememberDrawingView, rememberedDrawingView, resetDrawingViewMemoryForTests } from '../../calls/drawingViewMemory';
+import { rememberDrawingView, rememberedDrawingView, resetDrawingViewMemoryForTests } from '../../calls/drawingViewMemory';
 import { resetSharedMobileRoomsForTests } from '../../calls/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
 import { resetWhiteboardRegistryForTests } from '../../calls/useWhiteboard';
@@ -173,7 +173,9 @@ it('registers its controllers while mounted; a newer stage of the call keeps its
 });
 
 it('keeps 20 drawing views: the 21st key forgets the first, and a rewritten key keeps its place', () => {
-  for (let index = 0; index <= DRAWING_VIEW_MEMORY_LIMIT; index += 1) rememberDrawingView(`u:${index}`, 'sheet');
+  for (let index = 0; index < 20; index += 1) rememberDrawingView(`u:${index}`, 'sheet');
+  expect(rememberedDrawingView('u:0')).toBe('sheet');
+  rememberDrawingView('u:20', 'sheet');
   expect(rememberedDrawingView('u:0')).toBe('gallery');
   expect(rememberedDrawingView('u:1')).toBe('sheet');
   rememberDrawingView('u:1', 'gallery');
