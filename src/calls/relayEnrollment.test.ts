@@ -124,10 +124,7 @@ describe('a pending bind whose ticket expired', () => {
   const owner = { origin: TEST_SERVER.origin, instanceId: TEST_SERVER.instanceId, userId: 'user-1', sessionId: LOGIN_ID, deviceId: 'dev-1' };
   const ticketAt = (expiresAtMs: number, ticket = SECRET) => ({ ticket, server_id: TEST_SERVER.instanceId, origin: TEST_SERVER.origin, device_reference: SECRET, expires_at: new Date(expiresAtMs).toISOString() });
 
-  it.each([
-    [5_000, 'waiting_for_revocation'],
-    [11_000, 'registered'],
-  ])('%s ms after its expiry gives %s', async (afterMs, expected) => {
+  function arrange(afterMs: number) {
     const start = Date.now();
     const paths: string[] = [];
     const { module } = installRelay((path) => {
@@ -158,7 +155,16 @@ describe('a pending bind whose ticket expired', () => {
       register,
       now: () => start + 60_000 + afterMs,
     });
-    await expect(enrollment.run(owner, { provider: 'fcm', value: 'fcm-token-000000001' }, () => true)).resolves.toBe(expected);
+    const run = () => enrollment.run(owner, { provider: 'fcm', value: 'fcm-token-000000001' }, () => true);
+    return { module, paths, ticket, register, run };
+  }
+
+  it.each([
+    [5_000, 'waiting_for_revocation'],
+    [11_000, 'registered'],
+  ])('%s ms after its expiry gives %s', async (afterMs, expected) => {
+    const { module, paths, ticket, register, run } = arrange(afterMs);
+    await expect(run()).resolves.toBe(expected);
     expect(paths.filter((path) => path === '/v1/relay/bindings/revoke')).toHaveLength(1);
     if (expected === 'waiting_for_revocation') {
       expect(module.store.state).toHaveProperty('pendingBinding');
@@ -169,5 +175,21 @@ describe('a pending bind whose ticket expired', () => {
       expect(module.store.state).toMatchObject({ binding: { generation: 4, owner } });
       expect(register).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('stops as "cancelled" when another writer got in before its compare-and-set, and binds nothing', async () => {
+    const { module, paths, ticket, register, run } = arrange(11_000);
+    const theirs = { ...module.store.state, note: 'another writer' };
+    module.beforeSwap = () => {
+      module.beforeSwap = null;
+      module.store.state = theirs;
+      module.store.revision += 1;
+    };
+    await expect(run()).rejects.toMatchObject({ code: 'cancelled' });
+    expect(module.store.state).toBe(theirs);
+    expect(module.writes).toEqual([]);
+    expect(ticket).not.toHaveBeenCalled();
+    expect(register).not.toHaveBeenCalled();
+    expect(paths).not.toContain('/v1/relay/bindings');
   });
 });
