@@ -8,7 +8,7 @@ import { createStaticAppInfo } from '../platform/appInfo';
 import { createStandInCrashClient, type StandInCrashClient } from '../platform/crashClient';
 import * as discovery from '../serverDiscovery';
 import { getMobileThemeTokens } from '../themeTokens';
-import { SERVICE_SERVER_CHECK_MS, SERVICE_SERVER_MESSAGES, useServiceServer } from './serviceServer';
+import { SERVICE_SERVER_MESSAGES, useServiceServer } from './serviceServer';
 import { ServicesStatus, SERVICES_STATUS_MESSAGES } from './ServicesStatus';
 
 jest.mock('../serverDiscovery', () => {
@@ -109,7 +109,7 @@ describe('the services server check', () => {
     const seen: string[] = [];
     render(<Check origin={harness.server.origin} seen={seen} />);
     await act(async () => {
-      jest.advanceTimersByTime(SERVICE_SERVER_CHECK_MS - 1);
+      jest.advanceTimersByTime(11_999);
     });
     expect(screen.getByText(SERVICES_STATUS_MESSAGES.checking)).toBeTruthy();
     await act(async () => {
