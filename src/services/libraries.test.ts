@@ -1,5 +1,5 @@
 // The photo and disk controllers over their host adapters, the API client and the test server.
-import { LIBRARY_PREVIEW_CACHE_MS, MESSAGE_GONE, type LibraryController, type LibraryItem } from '@korvo/mobile-plugin-api';
+import { MESSAGE_GONE, type LibraryController, type LibraryItem } from '@korvo/mobile-plugin-api';
 import { DISK_LOAD_FAILED, DISK_STALLED, DiskController } from '@korvo/plugin-disk';
 import { PHOTO_LOAD_FAILED, PhotoController } from '@korvo/plugin-photo';
 
@@ -54,7 +54,7 @@ const libraryReads = (path: string) => harness.traffic().filter((entry) => entry
 const settle = (controller: { getSnapshot(): { loading: boolean } }) => harness.until(() => !controller.getSnapshot().loading, 'the load to settle');
 
 describe('the photo library', () => {
-  it('keeps the first page for the services list 59 s, and reloads it at 60 s', async () => {
+  it('keeps the first page for the services list 59,999 ms, and reloads it at 60 s', async () => {
     const room = chat(['u-anna', 'u-boris']);
     addMessage(state(), room, { sender_id: 'u-anna', attachments: [image('p-cache')] });
     const { controller } = photos();
@@ -63,12 +63,12 @@ describe('the photo library', () => {
     expect(controller.getSnapshot().items.map((item) => item.id)).toContain('p-cache');
     const reads = libraryReads('/v1/photos');
     controller.setVisibility({ surface: 'hidden', foreground: true });
-    now += LIBRARY_PREVIEW_CACHE_MS - 1000;
+    now += 59_999;
     controller.setVisibility({ surface: 'preview', foreground: true });
     expect(controller.getSnapshot().loading).toBe(false);
     expect(libraryReads('/v1/photos')).toBe(reads);
     controller.setVisibility({ surface: 'hidden', foreground: true });
-    now += 1000;
+    now += 1;
     controller.setVisibility({ surface: 'preview', foreground: true });
     // The cached page stays on show while the first page loads again.
     expect(controller.getSnapshot().items.map((item) => item.id)).toContain('p-cache');
