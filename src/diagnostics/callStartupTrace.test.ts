@@ -116,8 +116,10 @@ describe('endpoint prewarmer', () => {
     expect(prepared).toEqual(['wss://lk.example']);
     advance(59_999);
     prewarm('wss://lk.example');
+    expect(prepared).toEqual(['wss://lk.example']);
     advance(1);
     prewarm('wss://lk.example');
+    expect(prepared).toEqual(['wss://lk.example', 'wss://lk.example']);
     prewarm('ws://127.0.0.1:7880');
     expect(prepared).toEqual(['wss://lk.example', 'wss://lk.example', 'ws://127.0.0.1:7880']);
   });
