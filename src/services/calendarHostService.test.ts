@@ -38,6 +38,9 @@ describe('the calendar host service', () => {
     ]);
     await harness.control('/__test/calendar/mode', { providersMissing: true });
     await expect(service().listProviders()).resolves.toEqual([{ id: 'yandex-calendar', available: true }]);
+    await harness.control('/__test/calendar/mode', { providersMissing: false });
+    await harness.fault({ path: '/v1/mobile/calendar/providers', status: 405, code: 'method_not_allowed', message: 'Method not allowed' });
+    await expect(service().listProviders()).resolves.toEqual([{ id: 'yandex-calendar', available: true }]);
     await harness.fault({ path: '/v1/mobile/calendar/providers', status: 500, code: 'boom', message: 'boom' });
     await expect(service().listProviders()).rejects.toBeInstanceOf(ApiRequestError);
   });
