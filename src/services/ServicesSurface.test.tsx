@@ -11,10 +11,11 @@ import { overridePlatform } from '../platform';
 import { createStaticAppInfo } from '../platform/appInfo';
 import type { MobileSession } from '../sessionRecord';
 import { installFakeComposition } from '../testSupport/compositionFake';
+import { makeSession } from '../testSupport/sessionFakes';
 import { getMobileThemeTokens } from '../themeTokens';
 import { serviceInventory } from './registry';
 import { SERVICE_DRAW_FAILED, SERVICE_UNAVAILABLE, ServicesHost } from './ServicesHost';
-import { handleServicesBack, pluginThemeOf, serviceIds, ServicesSurface } from './ServicesSurface';
+import { handleServicesBack, pluginThemeOf, serviceIds, sessionBelongs, ServicesSurface } from './ServicesSurface';
 
 const theme = getMobileThemeTokens('light');
 const pluginTheme = pluginThemeOf(theme);
@@ -120,6 +121,23 @@ describe('the services surface over the test server', () => {
     expect(screen.queryByLabelText('Назад к сервисам')).toBeNull();
     expect(servicesBack()).toBe(false);
     view.unmount();
+  });
+});
+
+describe('the token getter\'s account check', () => {
+  const account = { origin: 'https://korvo.example', instanceId: 'instance-1', userId: 'u-boris' };
+  const on = (origin: string, instanceId?: string, userId = 'u-boris') => makeSession({ user: { id: userId }, serverContext: { origin, instanceId } as MobileSession['serverContext'] });
+
+  it.each([
+    ['the same user, server and instance', true, on('https://korvo.example', 'instance-1')],
+    ['a server context naming no instance', true, on('https://korvo.example')],
+    ['the same server written with a capital and a slash', true, on('https://KORVO.example/', 'instance-1')],
+    ['another instance at the same origin', false, on('https://korvo.example', 'instance-2')],
+    ['another user', false, on('https://korvo.example', 'instance-1', 'u-anna')],
+    ['another server', false, on('https://other.example', 'instance-1')],
+    ['no session', false, null],
+  ])('%s: belongs %s', (_name, expected, session) => {
+    expect(sessionBelongs(session, account)).toBe(expected);
   });
 });
 
