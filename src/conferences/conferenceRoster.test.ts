@@ -62,9 +62,10 @@ describe('conference roster controller', () => {
   });
 
   it.each([
-    ['a repeated offset', () => ({ participants: [person(1)], next_offset: 0, connected_count: 0, can_add: true })],
-    ['an offset that never ends', (offset: number) => ({ participants: [], next_offset: offset + 1, connected_count: 0, can_add: true })],
-  ])('ends %s as one failure and keeps the last roster', async (_name, page) => {
+    ['a repeated offset', () => ({ participants: [person(1)], next_offset: 0, connected_count: 0, can_add: true }), [0]],
+    ['an offset that goes back', (offset: number) => ({ participants: [person(offset)], next_offset: offset === 0 ? 100 : 50, connected_count: 0, can_add: true }), [0, 100]],
+    ['an offset that never ends', (offset: number) => ({ participants: [], next_offset: offset + 1, connected_count: 0, can_add: true }), Array.from({ length: 100 }, (_, index) => index)],
+  ])('ends %s as one failure and keeps the last roster', async (_name, page, offsets) => {
     let broken = false;
     const h = harness((offset) => (broken ? page(offset) : { participants: [person(1)], connected_count: 1, can_add: true }));
     await h.controller.refresh();
@@ -72,7 +73,7 @@ describe('conference roster controller', () => {
     await h.controller.refresh(true);
     expect(h.published.filter((row) => row.error)).toEqual([{ error: ROSTER_READ_FAILED }]);
     expect(h.published.filter((row) => row.roster)).toHaveLength(1);
-    expect(h.reads.length).toBeLessThanOrEqual(101);
+    expect(h.reads).toEqual([0, ...offsets]);
   });
 
   it('starts unforced reads at most every 3 s and folds requests during a read into one follow-up', async () => {
@@ -110,6 +111,25 @@ describe('conference roster controller', () => {
     await h.controller.invite('u-vera', 'add_and_ring');
     expect(h.invites[2]?.key).not.toBe(h.invites[0]?.key);
     expect(h.invites[2]?.key).toMatch(/^\d+-[0-9a-z]+$/);
+  });
+
+  // A 503 may come after the server rang: only a newer generation, allowed again, ends that ring's key.
+  it.each([
+    ['the same generation, allowed', true, { invitation_generation: 1, can_ring: true, status: 'unanswered' }],
+    ['a newer generation, not allowed', true, { invitation_generation: 2, can_ring: false, status: 'ringing' }],
+    ['a newer generation, allowed', false, { invitation_generation: 2, can_ring: true, status: 'unanswered' }],
+  ])('after a failed add-and-ring, a roster showing %s keeps the key: %s', async (_name, kept, shown) => {
+    let vera = person('vera', { invitation_generation: 1, can_ring: true, status: 'unanswered' });
+    const h = harness(() => ({ participants: [vera], connected_count: 1, can_add: true }));
+    await h.controller.refresh(true);
+    h.inviteAnswers.push(() => Promise.reject(Object.assign(new Error(''), { status: 503 })));
+    expect(await h.controller.invite('u-vera', 'add_and_ring')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    vera = { ...vera, ...shown };
+    await h.controller.refresh(true);
+    await h.controller.invite('u-vera', 'add_and_ring');
+    expect(h.invites).toHaveLength(2);
+    expect(h.invites[1].key === h.invites[0].key).toBe(kept);
   });
 
   it('runs one action at a time and stops the ring with the generation it showed', async () => {
