@@ -5,7 +5,7 @@ import { ApiRequestError } from '../api/request';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { overridePlatform } from '../platform';
 import { createManualAppState } from '../platform/appState';
-import { usePlannedConferenceWait, WAIT_POLL_MS } from './usePlannedConferenceWait';
+import { usePlannedConferenceWait } from './usePlannedConferenceWait';
 
 const planned: ConferenceSnapshot = { id: 'c1', status: 'planned', planning: { time_zone: 'UTC' }, join_link_token: 'lt' };
 const flush = () => act(async () => undefined);
@@ -40,7 +40,7 @@ describe('the waiting room', () => {
     });
     await flush();
     expect(read).toHaveBeenCalledTimes(2);
-    act(() => void jest.advanceTimersByTime(WAIT_POLL_MS - 1));
+    act(() => void jest.advanceTimersByTime(2_999));
     await flush();
     expect(read).toHaveBeenCalledTimes(2);
     act(() => void jest.advanceTimersByTime(1));
@@ -48,12 +48,15 @@ describe('the waiting room', () => {
     expect(read).toHaveBeenCalledTimes(3);
   });
 
-  it('pauses on a 404 with the access text, and "resume" reads again', async () => {
-    const read = jest.spyOn(api, 'getConference').mockRejectedValueOnce(new ApiRequestError(404, 'not_found', 'gone')).mockResolvedValue({ conference: planned });
+  it.each([
+    [403, 'forbidden'],
+    [404, 'not_found'],
+  ])('pauses on a %s with the access text, and "resume" reads again', async (status, code) => {
+    const read = jest.spyOn(api, 'getConference').mockRejectedValueOnce(new ApiRequestError(status, code, 'gone')).mockResolvedValue({ conference: planned });
     const { hook } = wait(planned);
     await flush();
     expect(hook.result.current).toMatchObject({ waiting: true, paused: true, error: 'Доступ к встрече отозван или встреча недоступна.' });
-    act(() => void jest.advanceTimersByTime(3 * WAIT_POLL_MS));
+    act(() => void jest.advanceTimersByTime(9_000));
     expect(read).toHaveBeenCalledTimes(1);
     act(() => hook.result.current.resume());
     await flush();
@@ -67,7 +70,7 @@ describe('the waiting room', () => {
     await flush();
     expect(hook.result.current.error).toBe('Встреча началась. Введите пароль и нажмите «Присоединиться».');
     expect(joins).toEqual([]);
-    act(() => void jest.advanceTimersByTime(3 * WAIT_POLL_MS));
+    act(() => void jest.advanceTimersByTime(9_000));
     expect(read).toHaveBeenCalledTimes(1);
   });
 
@@ -88,7 +91,10 @@ describe('the waiting room', () => {
     const { hook } = wait(planned);
     await flush();
     expect(hook.result.current.error).toBe('Не удалось подключиться. Проверьте связь и повторите ожидание.');
-    act(() => void jest.advanceTimersByTime(WAIT_POLL_MS));
+    act(() => void jest.advanceTimersByTime(2_999));
+    await flush();
+    expect(read).toHaveBeenCalledTimes(1);
+    act(() => void jest.advanceTimersByTime(1));
     await flush();
     expect(read).toHaveBeenCalledTimes(2);
     expect(hook.result.current.error).toBe('');
