@@ -7,7 +7,7 @@ import { createStandInDownloads, type StandInDownloads } from '../../platform/do
 import { overridePlatform } from '../../platform';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ConferenceCalendarButton } from './ConferenceCalendarButton';
-import { ConferencePlanManagement, INVITATION_REPOLL_MS } from './ConferencePlanManagement';
+import { ConferencePlanManagement } from './ConferencePlanManagement';
 
 type Button = { text: string; style?: string; onPress?: () => void };
 const mockDialogs: { title: string; message?: string; buttons: Button[] }[] = [];
@@ -45,11 +45,13 @@ describe('plan management', () => {
     expect(screen.getByText('Загружаем…')).toBeTruthy();
     await flush();
     expect(screen.getByText('В очереди')).toBeTruthy();
-    act(() => void jest.advanceTimersByTime(INVITATION_REPOLL_MS));
+    act(() => void jest.advanceTimersByTime(9_999));
+    expect(screen.queryByText('Загружаем…')).toBeNull();
+    act(() => void jest.advanceTimersByTime(1));
     expect(screen.getByText('Загружаем…')).toBeTruthy();
     await flush();
     expect(screen.getByText('Отправлено')).toBeTruthy();
-    act(() => void jest.advanceTimersByTime(3 * INVITATION_REPOLL_MS));
+    act(() => void jest.advanceTimersByTime(30_000));
     await flush();
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -8,7 +8,7 @@ import { createStyles } from '../../AppStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { planningUnavailable, type ConferencePlanningCapabilities } from '../../conferences/planningRules';
-import { usePlannedConferenceWait, WAIT_POLL_MS } from '../../conferences/usePlannedConferenceWait';
+import { usePlannedConferenceWait } from '../../conferences/usePlannedConferenceWait';
 import { ConferencePlanner } from './ConferencePlanner';
 
 jest.mock('../../platform/systemAlert', () => ({ showSystemAlert: () => undefined, showAlert: () => undefined }));
@@ -185,15 +185,15 @@ describe('the waiting room', () => {
     );
     expect(hook.result.current.waiting).toBe(true);
     await act(async () => harness.until(() => reads() === before + 1, 'the first read'));
-    act(() => void jest.advanceTimersByTime(WAIT_POLL_MS));
+    act(() => void jest.advanceTimersByTime(3_000));
     await act(async () => harness.until(() => reads() === before + 2, 'the second read'));
     await api.joinConference(anna.accessToken, id, { microphoneMuted: true, videoEnabled: false });
-    act(() => void jest.advanceTimersByTime(WAIT_POLL_MS));
+    act(() => void jest.advanceTimersByTime(3_000));
     await act(async () => harness.until(() => joined.length === 1, 'the join'));
     expect(joined[0]).toMatchObject({ id, status: 'ongoing' });
     hook.rerender({});
     expect(hook.result.current.waiting).toBe(false);
-    act(() => void jest.advanceTimersByTime(3 * WAIT_POLL_MS));
+    act(() => void jest.advanceTimersByTime(9_000));
     await act(async () => undefined);
     expect(reads()).toBe(before + 3);
     hook.unmount();

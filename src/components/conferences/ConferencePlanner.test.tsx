@@ -4,7 +4,7 @@ import { api } from '../../api';
 import { createStyles } from '../../AppStyles';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { planningUnavailable, type ConferencePlanningCapabilities } from '../../conferences/planningRules';
-import { ConferencePlanner, PLANNER_SEARCH_DELAY_MS } from './ConferencePlanner';
+import { ConferencePlanner } from './ConferencePlanner';
 
 jest.mock('../../platform/systemAlert', () => ({ showSystemAlert: () => undefined, showAlert: () => undefined }));
 
@@ -49,7 +49,10 @@ describe('the planner form', () => {
     expect(screen.queryByText('Пользователь не найден')).toBeNull();
     for (const typed of ['Бо', 'Бор', 'Бори']) fireEvent.changeText(screen.getByLabelText('Имя или номер телефона'), typed);
     expect(screen.getByText('Ищем…')).toBeTruthy();
-    act(() => void jest.advanceTimersByTime(PLANNER_SEARCH_DELAY_MS));
+    act(() => void jest.advanceTimersByTime(349));
+    await act(async () => undefined);
+    expect(search).not.toHaveBeenCalled();
+    act(() => void jest.advanceTimersByTime(1));
     await act(async () => undefined);
     expect(search).toHaveBeenCalledTimes(1);
     expect(search).toHaveBeenCalledWith('t', 'Бори');
@@ -60,7 +63,7 @@ describe('the planner form', () => {
     jest.spyOn(api, 'searchConferencePlanContacts').mockResolvedValue({ users: [{ user_id: 'u1', display_name: 'Борис' }, { user_id: 'u2', display_name: 'Вера' }] });
     show({ ...caps, max_invitees: 2 });
     fireEvent.changeText(screen.getByLabelText('Имя или номер телефона'), 'ра');
-    act(() => void jest.advanceTimersByTime(PLANNER_SEARCH_DELAY_MS));
+    act(() => void jest.advanceTimersByTime(350));
     await act(async () => undefined);
     fireEvent.press(screen.getByTestId('planner-result-u1'));
     fireEvent.press(screen.getByRole('tab', { name: 'По email' }));
