@@ -93,13 +93,18 @@ describe('calls tab', () => {
     expect(props.onOpenChat).not.toHaveBeenCalled();
   });
 
-  it('a plan 10 minutes late waits, then reads «Пропущена» within 15 s of its hour', () => {
-    const plan = { id: 'p1', title: 'Разбор', status: 'planned' as const, planned_start_at: iso(-10 * MIN) };
+  it('a plan 10 minutes late waits, then reads «Пропущена» at the clock\'s first 15 s tick after its hour', () => {
+    // Its hour ends 7 s after the clock's 200th tick, so the 201st, at 3,015,000 ms, is the first to see it.
+    const plan = { id: 'p1', title: 'Разбор', status: 'planned' as const, planned_start_at: iso(-10 * MIN + 7_000) };
     render(<CallsScreen {...screenProps({ conferences: [plan] })} />);
     expect(screen.getByText('Ожидают начала')).toBeTruthy();
     expect(screen.getByLabelText('Разбор: Ожидает начала')).toBeTruthy();
     act(() => {
-      jest.advanceTimersByTime(50 * MIN + 15_000);
+      jest.advanceTimersByTime(3_014_999);
+    });
+    expect(screen.getByLabelText('Разбор: Ожидает начала')).toBeTruthy();
+    act(() => {
+      jest.advanceTimersByTime(1);
     });
     expect(screen.queryByText('Ожидают начала')).toBeNull();
     expect(screen.getByText('Нет предстоящих конференций')).toBeTruthy();
