@@ -123,6 +123,25 @@ describe('the Android registration retry', () => {
   });
 });
 
+describe('the registration throttle', () => {
+  it.each([
+    ['with an active endpoint', 300_000, { provider: 'fcm', token: 'fcm-1' }],
+    // Backdated so that it may run again a minute later.
+    ['without an endpoint', 60_000, null],
+  ])('an unforced registration after one %s waits for it %s ms', async (_name, wait, endpoint) => {
+    const { app, session } = signedInApp();
+    selected.mockResolvedValue(endpoint);
+    await registerAppDevice(app, session, 'manual', { force: true });
+    const calls = register.mock.calls.length;
+    await jest.advanceTimersByTimeAsync(wait - 1);
+    await expect(registerAppDevice(app, session, 'auto')).resolves.toBe(true);
+    expect(register.mock.calls.length).toBe(calls);
+    await jest.advanceTimersByTimeAsync(1);
+    await registerAppDevice(app, session, 'auto');
+    expect(register.mock.calls.length).toBeGreaterThan(calls);
+  });
+});
+
 describe('the late looks for a push token', () => {
   it('register at 1.5, 5, 15 and 30 s only once a token is there; a new set cancels the pending one', async () => {
     const { app, session } = signedInApp();
