@@ -3,7 +3,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import {
-  CALL_NOTICE_GRACE_MS,
   callParticipantViews,
   gallerySwipeDirection,
   remoteMicrophoneAvailable,
@@ -132,7 +131,7 @@ describe('useCallRoomNotice', () => {
   it('shows a warning only after it stayed unchanged for the grace', () => {
     const { result } = renderHook((input: CallRoomBannerInput) => useCallRoomNotice('c1', input), { initialProps: reconnecting });
     expect(result.current).toBeNull();
-    act(() => void jest.advanceTimersByTime(CALL_NOTICE_GRACE_MS - 1));
+    act(() => void jest.advanceTimersByTime(6_999));
     expect(result.current).toBeNull();
     act(() => void jest.advanceTimersByTime(1));
     expect(result.current).toMatchObject({ tone: 'warning', label: 'Восстанавливаем связь…' });
@@ -155,10 +154,10 @@ describe('useCallRoomNotice', () => {
 
   it('hides a reconnect while preparing and recovery banners on stage, but never a device error', () => {
     const preparing = renderHook(() => useCallRoomNotice('c1', { connectionState: 'connecting', signalingState: 'reconnecting' }, { preparing: true }));
-    act(() => void jest.advanceTimersByTime(CALL_NOTICE_GRACE_MS));
+    act(() => void jest.advanceTimersByTime(7_000));
     expect(preparing.result.current).toBeNull();
     const onStage = renderHook(() => useCallRoomNotice('c1', { connectionState: 'connected', degradedConditions: ['remote_screen_share_unsubscribed'] }, { recoveryOnStage: true }));
-    act(() => void jest.advanceTimersByTime(CALL_NOTICE_GRACE_MS));
+    act(() => void jest.advanceTimersByTime(7_000));
     expect(onStage.result.current).toBeNull();
     const failed = renderHook(() => useCallRoomNotice('c1', { connectionState: 'connecting', mediaDeviceError: 'Камера занята' }, { preparing: true }));
     expect(failed.result.current?.tone).toBe('critical');
