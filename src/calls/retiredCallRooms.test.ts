@@ -64,6 +64,22 @@ describe('connectMobileRoomWhenIdle', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['retired', (target: { state: string }) => retireMobileCallRoom(target)],
+    ['no longer disconnected', (target: { state: string }) => void (target.state = 'connecting')],
+  ])('does not connect a room %s during its wait', async (_name, change) => {
+    const target = room();
+    const wait = deferred();
+    const connect = jest.fn(async () => undefined);
+    const onError = jest.fn();
+    connectMobileRoomWhenIdle(target, wait.promise, connect, onError);
+    change(target);
+    wait.resolve();
+    await flush();
+    expect(connect).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+  });
+
   it('disconnects a room retired while it connected, and reports no failure for it', async () => {
     const target = room();
     const running = deferred();
