@@ -1,8 +1,14 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
 import { CallController, type CallControllerApi } from '../../calls/callController';
 import type { CallSession } from '../../calls/callDomain';
 import { createInitialCallUiState } from '../../calls/callUiState';
 import type { ConversationSummary } from '../../data/records';
-import { activeCallBannerSubtitle, answerIncomingCall, handleCallRoomDisconnected } from './CallSurfaces';
+import { getMobileThemeTokens } from '../../themeTokens';
+import type { AppContext } from '../core/appContext';
+import { ActiveCallBanner, activeCallBannerSubtitle, answerIncomingCall, CallWiringProvider, handleCallRoomDisconnected, type AppCallWiring } from './CallSurfaces';
 
 const base = { id: 'call-1', status: 'active', kind: 'audio', origin_conversation_id: 'chat-1' } as CallSession;
 
@@ -15,6 +21,59 @@ describe('activeCallBannerSubtitle', () => {
     ['a technical room', { ...base, room_name: 'Korvo-Call-123' }, [], 'Активный звонок'],
   ])('%s', (_case, call, conversations, expected) => {
     expect(activeCallBannerSubtitle(call as CallSession, 'me', conversations as unknown as ConversationSummary[])).toBe(expected);
+  });
+});
+
+describe('the active call banner', () => {
+  const theme = getMobileThemeTokens('light');
+
+  function showBanner(kind: 'none' | 'resume' | 'join', callKind: 'audio' | 'video') {
+    const call = { ...base, kind: callKind };
+    const snapshot = {};
+    const controller = {
+      subscribe: () => () => undefined,
+      snapshot: () => snapshot,
+      activeCallBanner: () => ({ kind, call: kind === 'none' ? null : call }),
+      resumeCallUi: jest.fn(async () => undefined),
+      openCall: jest.fn(async () => undefined),
+    };
+    const app = { refs: { thread: { navigationIntent: { current: 0 } } } } as unknown as AppContext;
+    const conversations = [{ id: 'chat-1', type: 'group', title: 'Команда' }] as unknown as ConversationSummary[];
+    render(
+      <CallWiringProvider value={{ controller: controller as unknown as CallController, audioRoute: {} as AppCallWiring['audioRoute'] }}>
+        <ActiveCallBanner app={app} theme={theme} conversations={conversations} currentUserId="me" />
+      </CallWiringProvider>,
+    );
+    return controller;
+  }
+
+  it.each([
+    ['resume', 'audio', 'Вернуться в звонок', 'phone-in-talk'],
+    ['resume', 'video', 'Вернуться в видеозвонок', 'phone-in-talk'],
+    ['join', 'audio', 'Войти в звонок', 'phone-plus'],
+    ['join', 'video', 'Войти в видеозвонок', 'phone-plus'],
+  ] as const)('%s, %s call: «%s» with the glyph %s', (kind, callKind, title, glyph) => {
+    const controller = showBanner(kind, callKind);
+    const banner = screen.getByTestId('active-call-banner');
+    expect(banner.props.accessibilityLabel).toBe(title);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('Команда')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe(glyph);
+    // The join form is drawn in the soft accent, the return in the success colour.
+    expect(StyleSheet.flatten(banner.props.style).backgroundColor).toBe(kind === 'join' ? theme.accentSoft : theme.success);
+    fireEvent.press(banner);
+    if (kind === 'resume') {
+      expect(controller.resumeCallUi).toHaveBeenCalledTimes(1);
+      expect(controller.openCall).not.toHaveBeenCalled();
+    } else {
+      expect(controller.resumeCallUi).not.toHaveBeenCalled();
+      expect(controller.openCall).toHaveBeenCalledWith('call-1', expect.objectContaining({ source: 'open_call_success', mode: 'history', switchTab: false }));
+    }
+  });
+
+  it('shows nothing when there is no call to return to or join', () => {
+    showBanner('none', 'audio');
+    expect(screen.queryByTestId('active-call-banner')).toBeNull();
   });
 });
 
