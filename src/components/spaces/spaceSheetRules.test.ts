@@ -1,6 +1,6 @@
 // The role flags of the space sheet's rows and of the group admins sheet.
 import type { SpaceGroupEntry } from '../../data/spaceRecords';
-import { formatLifecycle, formatVisibility, groupAdminRowControls, groupFlags, memberFlags, spaceTabLabels } from './spaceSheetRules';
+import { formatLifecycle, formatVisibility, groupAdminRowControls, groupFlags, memberFlags, spaceSkills, spaceTabLabels, type AgentCapabilities } from './spaceSheetRules';
 
 describe('member row flags', () => {
   it.each([
@@ -70,5 +70,21 @@ describe('texts', () => {
     };
     expect(spaceTabLabels({ details, hideThreads: true, agentCount: 2 }).map((tab) => tab.label)).toEqual(['Участники · 1', 'Группы · 1', 'AI-агенты · 2', 'Папки · 0']);
     expect(spaceTabLabels({ details, hideThreads: false, agentCount: 0 })[1].label).toBe('Группы · 2');
+  });
+});
+
+describe('the space skills list', () => {
+  it('lists only the skills of scope "space", skipping broken entries', () => {
+    const skills = [
+      { id: 'k1', scope_type: 'space', title: 'Пространство' },
+      { id: 'k2', scope_type: 'agent', title: 'Агента' },
+      { id: 'k3', scope_type: 'user', title: 'Личный' },
+      { id: 'k4', title: 'Без области' },
+      null,
+      'space',
+      { id: 'k5', scope_type: 'space', title: 'Ещё один' },
+    ];
+    expect(spaceSkills({ skills } as unknown as AgentCapabilities).map((skill) => skill.id)).toEqual(['k1', 'k5']);
+    expect(spaceSkills({} as AgentCapabilities)).toEqual([]);
   });
 });
