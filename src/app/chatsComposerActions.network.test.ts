@@ -68,8 +68,27 @@ describe('new-chat composer requests', () => {
     composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Все вместе', groupSpaceVisibility: 'public' });
     await createGroupOrChannel(app, token, { ...context, shareFlowActive: false });
     const group = app.refs.chatList.conversationsRef.find((row) => row.title === 'Все вместе');
-    expect(group).toMatchObject({ space_id: context.spaceId, space_group_visibility: 'public', member_ids: ['u-anna', 'u-boris'] });
+    expect(group).toMatchObject({ type: 'group', space_id: context.spaceId, space_group_visibility: 'public', member_ids: ['u-anna', 'u-boris'] });
     expect(app.stores.shell.get('errorBannerText')).toBe('');
+  });
+
+  it('a channel is made only within a space: without one the same wish makes a group', async () => {
+    const { app, token } = await signedIn();
+    const composer = app.stores.chatsComposer;
+    const creates = () => harness.traffic().filter((entry) => entry.method === 'POST' && /^\/v1\/conversations\/(group|channel)$/.test(entry.path)).map((entry) => entry.path);
+    const none = { spaceId: '', spaceTitle: '', spaceFolderId: '', spaceFolderTitle: '', spaceFilterActive: false, shareFlowActive: false };
+    composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Новости', composerChannel: true, composerMemberIds: ['u-boris'] });
+    await createGroupOrChannel(app, token, none);
+    expect(creates()).toEqual(['/v1/conversations/group']);
+    expect(app.refs.chatList.conversationsRef.find((row) => row.title === 'Новости')).toMatchObject({ type: 'group' });
+
+    composer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'Команда', composerMemberIds: ['u-boris'] });
+    await createSpaceFromComposer(app);
+    const context = composerSpaceContext(app.stores.chatList.get('selectedConversationFilter'), app.stores.chatList.get('spaces'), {});
+    composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Анонсы', composerChannel: true, composerMemberIds: ['u-boris'] });
+    await createGroupOrChannel(app, token, { ...context, shareFlowActive: false });
+    expect(creates()).toEqual(['/v1/conversations/group', '/v1/conversations/channel']);
+    expect(app.refs.chatList.conversationsRef.find((row) => row.title === 'Анонсы')).toMatchObject({ type: 'channel', space_id: context.spaceId });
   });
 
   it('a failed space keeps the sheet with its message', async () => {
