@@ -78,17 +78,19 @@ describe('openSpaceDetails', () => {
 describe('applySpaceDetails', () => {
   it('merges the space groups into the listed chats, except a management-only group', async () => {
     const app = await signedIn('u-anna');
-    withList(app, [summary('g1', { type: 'group', title: 'Старое' }), summary('g2', { type: 'group', title: 'Совет' })]);
+    withList(app, [summary('g1', { type: 'group', title: 'Старое', muted: true }), summary('g2', { type: 'group', title: 'Совет', muted: true })]);
+    const management = { id: 'g2', type: 'group', title: 'Совет (служебная)', management_only: true };
     await applySpaceDetails(app, {
       space: { id: 's', title: 'С' },
-      groups: [
-        { conversation: { ...summary('g1', { type: 'group', title: 'Новое' }), space_id: 's' } as never },
-        { conversation: { ...summary('g2', { type: 'group', title: 'Совет (служебная)' }), management_only: true } as never },
-      ],
+      groups: [{ conversation: { ...summary('g1', { type: 'group', title: 'Новое' }), space_id: 's' } as never }, { conversation: management as never }],
     });
     const rows = app.refs.chatList.conversationsRef;
     expect(rows.find((row) => row.id === 'g1')).toMatchObject({ title: 'Новое', space_id: 's' });
     expect(rows.find((row) => row.id === 'g2')?.title).toBe('Совет');
+    // The sheet's own records: the listed chat's fields join a group, never a management-only one.
+    const sheet = app.stores.spaces.get('spaceDetails')?.groups?.map((entry) => entry.conversation);
+    expect(sheet?.[0]).toMatchObject({ id: 'g1', title: 'Новое', muted: true });
+    expect(sheet?.[1]).toEqual(management);
   });
 });
 
