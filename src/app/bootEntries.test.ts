@@ -18,7 +18,6 @@ import {
   holdTelecomAnswer,
   openNotificationTarget,
   openTarget,
-  TELECOM_HANDOFF_TIMEOUT_MS,
   type CallOpenHandlers,
 } from './openTargets';
 import { resetSignedInUserState } from '../session/signedInState';
@@ -259,7 +258,7 @@ describe('the telecom hand-off', () => {
     expect(opened).toEqual(['k1']);
 
     holdTelecomAnswer(app, 'k1');
-    await jest.advanceTimersByTimeAsync(TELECOM_HANDOFF_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(59_999);
     expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('k1');
     await jest.advanceTimersByTimeAsync(1);
     expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('');

@@ -4,7 +4,7 @@ import * as notifications from '../calls/callNotifications';
 import type { CallNotificationAction } from '../calls/callExternalInputs';
 import type { NotificationAction } from '../calls/pushPayloads';
 import { beginConferenceRequest } from '../calls/conferenceRequests';
-import { TELECOM_HANDOFF_TIMEOUT_MS, followTelecomHandoff } from '../calls/telecomHandoff';
+import { followTelecomHandoff } from '../calls/telecomHandoff';
 import { resetSignedInUserState } from '../session/signedInState';
 import { handleBootstrapCallAction, restorePendingCallActionAfterBoot, takePendingAnsweredCall, type BootstrapCallControl } from './bootstrapCallActions';
 import type { AppContext } from './core/appContext';
@@ -109,7 +109,7 @@ describe('the hand-off ids are let go', () => {
   it('after 60 s without a join, the room preference too', async () => {
     const app = bed.app();
     await handleBootstrapCallAction(app, control().port, lockAnswer);
-    jest.advanceTimersByTime(TELECOM_HANDOFF_TIMEOUT_MS - 1);
+    jest.advanceTimersByTime(59_999);
     expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('k1');
     jest.advanceTimersByTime(1);
     expect(app.refs.calls).toMatchObject({ pendingTelecomAnsweredCallId: '', telecomUnlockCallId: '', preferredInAppRoomCallId: '' });
@@ -120,7 +120,9 @@ describe('the hand-off ids are let go', () => {
     await takePendingAnsweredCall(app, async () => 'k5', () => true);
     expect(app.refs.calls.pendingNativeCallAction).toEqual({ kind: 'open', callId: 'k5' });
     expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('k5');
-    jest.advanceTimersByTime(TELECOM_HANDOFF_TIMEOUT_MS);
+    jest.advanceTimersByTime(59_999);
+    expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('k5');
+    jest.advanceTimersByTime(1);
     expect(app.refs.calls.pendingTelecomAnsweredCallId).toBe('');
   });
 });
