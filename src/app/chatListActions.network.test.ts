@@ -4,7 +4,7 @@ import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { visibleConversations } from '../chat/conversationListModel';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
-import { CHAT_LIST_ACCOUNT, CHAT_LIST_SIZE } from '../../devserver/seedChatList';
+import { CHAT_LIST_ACCOUNT } from '../../devserver/seedChatList';
 import { createAppContext } from './core/appContext';
 import { openChatListRow, pinConversation, refreshConversationList, SPACE_WIDE_PIN_NEEDS_SPACE, toggleConversationMute, unpinConversation } from './chatListActions';
 import { createAppServices } from './createAppServices';
@@ -43,7 +43,7 @@ describe('chat list actions against the test server', () => {
     const app = await signedIn();
     await refreshConversationList(app);
     const rows = app.refs.chatList.conversationsRef;
-    expect(rows).toHaveLength(CHAT_LIST_SIZE);
+    expect(rows).toHaveLength(500);
     expect(new Set(rows.map((row) => row.type))).toEqual(new Set(['dm', 'group', 'channel', 'saved']));
     expect(rows.some((row) => (row.unread_count ?? 0) > 99)).toBe(true);
     expect(rows.filter((row) => Array.isArray(row.pin_state) && row.pin_state.length > 0)).toHaveLength(3);

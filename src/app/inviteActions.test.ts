@@ -2,7 +2,7 @@ import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { platform } from '../platform';
 import { setUpAppTestBed } from './testSupport/appTestSupport';
 import { BACK_DOUBLE_PRESS_MS, handleHardwareBack } from './hardwareBack';
-import { buildSignupInviteLink, COPIED_INVITE_MARK_MS, copyInviteLink, createInviteAction } from './inviteActions';
+import { buildSignupInviteLink, copyInviteLink, createInviteAction } from './inviteActions';
 
 const bed = setUpAppTestBed();
 
@@ -35,7 +35,7 @@ describe('invitations', () => {
     expect((platform().clipboard as unknown as { text: string }).text).toMatch(/\/\?invite=AAA$/);
     jest.advanceTimersByTime(1_000);
     await copyInviteLink(app, 'BBB');
-    jest.advanceTimersByTime(COPIED_INVITE_MARK_MS - 1);
+    jest.advanceTimersByTime(1799);
     expect(app.stores.profile.get('copiedInviteCode')).toBe('BBB');
     jest.advanceTimersByTime(1);
     expect(app.stores.profile.get('copiedInviteCode')).toBe('');
