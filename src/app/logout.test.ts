@@ -14,7 +14,6 @@ import { hydrateAppFromStorage } from './coldStart';
 import { PENDING_LOGOUT_CLEANUP_KEY } from './createAppServices';
 import { logout } from './logout';
 import {
-  LOGOUT_CLEANUP_RETRY_INITIAL_MS,
   LogoutCleanupError,
   parsePendingLogoutCleanup,
   retryPendingLogoutCleanup,
@@ -242,12 +241,15 @@ describe('logout', () => {
     expect(stored).not.toContain(session.accessToken);
 
     // Still failing: kept, and tried again later.
-    await jest.advanceTimersByTimeAsync(LOGOUT_CLEANUP_RETRY_INITIAL_MS);
+    await jest.advanceTimersByTimeAsync(5_000);
     expect((await pendingRecord())?.steps).toEqual([step]);
 
+    // The next try waits twice as long.
     heal();
     Object.assign(app.services, real);
-    await jest.advanceTimersByTimeAsync(LOGOUT_CLEANUP_RETRY_INITIAL_MS * 2);
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect((await pendingRecord())?.steps).toEqual([step]);
+    await jest.advanceTimersByTimeAsync(1);
     expect(await pendingRecord()).toBeNull();
     expect(app.refs.registration.pendingLogoutCleanup).toBeNull();
     expect(await getStoredSession()).toBeNull();
