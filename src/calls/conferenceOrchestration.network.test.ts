@@ -1,5 +1,6 @@
 // The App's conference roads against the test server: joins held for approval, stale
 // invitations, superseded joins, ends, cancels, relay leaves and pasted links.
+import * as callsApi from '../api/calls';
 import { getConference, resolveConferenceJoinRequest, startConversationConference, updateConferenceSettings } from '../api/calls';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { createAppContext, type AppContext } from '../app/core/appContext';
@@ -9,7 +10,7 @@ import type { ConferenceSnapshot } from '../data/callRecords';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import type { MobileSession } from '../sessionRecord';
 import { closeConferenceModal, joinOpenConference, openConferenceById, openPendingConferenceLink } from './conferenceActions';
-import { APPROVAL_POLL_MS, INVITATION_ENDED, joinConferenceRoom, startConferenceApprovalPoll } from './conferenceJoin';
+import { INVITATION_ENDED, joinConferenceRoom, startConferenceApprovalPoll } from './conferenceJoin';
 import { CANCEL_NOT_CONFIRMED, endOrCancelConference, leaveActiveConference } from './conferenceRoomActions';
 import { setActiveConferenceRoom } from './conferenceRequests';
 import { openConferenceFromLinkInput } from './groupConference';
@@ -102,7 +103,11 @@ describe('a join held for approval', () => {
     const stop = startConferenceApprovalPoll(boris.app, pending!, '');
     const reads = () => harness.traffic().filter((entry) => entry.method === 'GET' && entry.path === `/v1/conferences/${started.id}`).length;
     const before = reads();
-    jest.advanceTimersByTime(APPROVAL_POLL_MS);
+    const asked = jest.spyOn(callsApi, 'getConference');
+    jest.advanceTimersByTime(1_999);
+    expect(asked).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(asked).toHaveBeenCalledTimes(1);
     await settle(() => reads() === before + 1, 'the first re-read');
     expect(boris.app.stores.calls.get('activeConferenceRoom')).toBeNull();
 
@@ -111,7 +116,11 @@ describe('a join held for approval', () => {
     await resolveConferenceJoinRequest(anna.session.accessToken, started.id, requestId, true);
     const joinsBefore = requests('POST', `/v1/conferences/${started.id}/join`).length;
 
-    jest.advanceTimersByTime(APPROVAL_POLL_MS);
+    asked.mockClear();
+    jest.advanceTimersByTime(1_999);
+    expect(asked).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(asked).toHaveBeenCalledTimes(1);
     await settle(() => !!boris.app.stores.calls.get('activeConferenceRoom')?.join_token, 'the room');
     expect(requests('POST', `/v1/conferences/${started.id}/join`).length).toBe(joinsBefore + 1);
     const own = endpoints(started.id).find((row) => row.user_id === 'u-boris');
