@@ -6,7 +6,7 @@ import { harnessDevice, summary } from '../chat/testSupport/chatTestSupport';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { setActiveConferenceRoom } from './conferenceRequests';
-import { canUseSpaceGroupConference, CONFERENCE_JOIN_LIMIT_MS, offersGroupConference, startOrJoinGroupConference } from './groupConference';
+import { canUseSpaceGroupConference, offersGroupConference, startOrJoinGroupConference } from './groupConference';
 
 jest.mock('./callEndpointPrewarm', () => ({ prewarmCallEndpoint: () => undefined }));
 
@@ -77,12 +77,18 @@ describe('the group call button', () => {
 
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'] });
     const press = startOrJoinGroupConference(boris.app, group());
+    let pressEnded = false;
+    void press.then(() => (pressEnded = true));
     // The limit runs from the press; the read before the join takes a second of it.
     await harness.until(() => harness.server.state.faults.held.size === 1, 'the read is held');
     jest.advanceTimersByTime(1000);
     await harness.control('/__test/faults/release', {});
     await harness.until(() => harness.server.state.faults.held.size === 1, 'the join is held');
-    jest.advanceTimersByTime(CONFERENCE_JOIN_LIMIT_MS - 1000);
+    jest.advanceTimersByTime(13_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pressEnded).toBe(false);
+    expect(boris.app.stores.shell.get('errorBannerText')).toBe('');
+    jest.advanceTimersByTime(1);
     await expect(press).resolves.toBeUndefined();
     expect(boris.app.stores.shell.get('errorBannerText')).toBe('Не удалось быстро подключиться к конференции.');
     expect(boris.app.stores.calls.get('activeConferenceRoom')).toBeNull();
