@@ -6,7 +6,6 @@ import { signInChatContext, summary, withList } from './testSupport/chatTestSupp
 import {
   MARK_MENTIONS_FAILED_MESSAGE,
   MARK_READ_FAILED_MESSAGE,
-  MARK_READ_THROTTLE_MS,
   MARK_UNREAD_FAILED_MESSAGE,
   cancelPendingReads,
   handleMarkMentionsRead,
@@ -68,7 +67,10 @@ describe('handleMarkReadUpTo', () => {
     const app = liveApp({ markConversationRead });
     const first = handleMarkReadUpTo(app, 'c1', 'm1');
     const folded = [handleMarkReadUpTo(app, 'c1', 'm1'), handleMarkReadUpTo(app, 'c1', 'm2'), handleMarkReadUpTo(app, 'c1', 'm2')];
-    await jest.advanceTimersByTimeAsync(MARK_READ_THROTTLE_MS);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(markConversationRead).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(markConversationRead).toHaveBeenCalledTimes(2);
     await expect(first).resolves.toBe(true);
     await expect(Promise.all(folded)).resolves.toEqual([true, true, true]);
     expect(markConversationRead.mock.calls.map((call) => (call as unknown[])[2])).toEqual([{ lastVisibleMessageId: 'm1' }, { lastVisibleMessageId: 'm2' }]);
