@@ -14,7 +14,6 @@ import {
   resetThreadSearchOnConversationChange,
   searchOpenThread,
   stepThreadSearchResult,
-  THREAD_SEARCH_DEBOUNCE_MS,
   type ThreadSearchHit,
 } from './threadSearch';
 
@@ -47,7 +46,7 @@ async function searched(app: AppContext, query: string, setTimer: typeof setTime
   app.stores.thread.set('threadSearchQuery', query);
   searchOpenThread(app, setTimer);
   const timer = pending.at(-1);
-  expect(timer?.delay).toBe(THREAD_SEARCH_DEBOUNCE_MS);
+  expect(timer?.delay).toBe(250);
   timer?.fire();
   await bed.harness.until(() => !app.stores.thread.get('threadSearchLoading'), 'search to settle');
   return app.stores.thread.get('threadSearchResults') as ThreadSearchHit[];
