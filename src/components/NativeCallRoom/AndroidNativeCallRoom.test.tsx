@@ -9,7 +9,7 @@ import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';
 import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
-import { AndroidNativeCallRoom, NATIVE_MEDIA_PENDING_HOLD_MS, participantRows, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
+import { AndroidNativeCallRoom, participantRows, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
 
 const saved = platform();
 let order: string[];
@@ -158,7 +158,11 @@ it('sends the camera command before telling the App, ignores a flip while it is 
   fireEvent.press(screen.getByLabelText('Выключить микрофон'));
   expect(props.onToggleMicrophone).toHaveBeenCalledTimes(1);
   // The native answers never come; both holds are over by 1800 ms.
-  await act(() => jest.advanceTimersByTimeAsync(NATIVE_MEDIA_PENDING_HOLD_MS));
+  await act(() => jest.advanceTimersByTimeAsync(1_799));
+  fireEvent.press(screen.getByLabelText('Переключить камеру'));
+  await flush();
+  expect(native.callsOf('flipCamera')).toHaveLength(1);
+  await act(() => jest.advanceTimersByTimeAsync(1));
   fireEvent.press(screen.getByLabelText('Переключить камеру'));
   await flush();
   expect(native.callsOf('flipCamera')).toHaveLength(2);
