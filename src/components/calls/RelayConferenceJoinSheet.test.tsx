@@ -6,7 +6,7 @@ import { createStyles } from '../../AppStyles';
 import { bindRelayConferenceModule, RelayConferenceInputRequired, type RelayConferenceModule, type RelayConferencePrompt } from '../../calls/relayConferences';
 import type { RelayOwner } from '../../calls/pushRelay';
 import { getMobileThemeTokens } from '../../themeTokens';
-import { RELAY_PASSWORD_MAX, RELAY_VALIDITY_CHECK_MS, RelayConferenceJoinSheet } from './RelayConferenceJoinSheet';
+import { RelayConferenceJoinSheet } from './RelayConferenceJoinSheet';
 
 const styles = createStyles(getMobileThemeTokens('light'));
 const owner = { origin: 'https://korvo.test', instanceId: 'i', userId: 'u-boris', sessionId: 's', deviceId: 'd' } as unknown as RelayOwner;
@@ -100,7 +100,7 @@ describe('the relay conference join sheet', () => {
     expect(screen.getByText('Проверьте пароль конференции и попробуйте ещё раз.')).toBeTruthy();
     expect(screen.getByLabelText('Пароль конференции').props.value).toBe('тайна');
     expect(relay.answers.at(-1)).toEqual({ password: 'тайна', microphoneMuted: true, videoEnabled: false, user: true });
-    expect(screen.getByLabelText('Пароль конференции').props.maxLength).toBe(RELAY_PASSWORD_MAX);
+    expect(screen.getByLabelText('Пароль конференции').props.maxLength).toBe(256);
 
     act(() => relay.publish(prompt('relay:2', 'password')));
     expect(screen.getByLabelText('Пароль конференции').props.value).toBe('');
@@ -127,7 +127,14 @@ describe('the relay conference join sheet', () => {
     expect(screen.getByText('Вход в конференцию')).toBeTruthy();
     relay.current = false;
     await act(async () => {
-      jest.advanceTimersByTime(RELAY_VALIDITY_CHECK_MS);
+      jest.advanceTimersByTime(999);
+      await Promise.resolve();
+    });
+    await flush();
+    expect(screen.getByText('Вход в конференцию')).toBeTruthy();
+    expect(relay.cancelled).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
       await Promise.resolve();
     });
     await flush();
