@@ -3,7 +3,6 @@ import type { ThreadSessionScope } from '../threadMessageStore';
 import {
   createThreadOpeningCoordinator,
   isThreadOpeningCancellation,
-  THREAD_PREFETCH_FRESH_MS,
   type ThreadOpeningLane,
   type ThreadOpeningWindow,
 } from './coordinator';
@@ -126,13 +125,13 @@ describe('requests', () => {
     const { coordinator, calls, named } = harness();
     const t = target('c1');
     coordinator.remember(windowFor(t, 'network', { response: {}, networkAtMs: Date.now() }));
-    jest.advanceTimersByTime(THREAD_PREFETCH_FRESH_MS - 1000);
+    jest.advanceTimersByTime(29_999);
     await expect(coordinator.fetch(t, 'visible')).resolves.toMatchObject({ source: 'network' });
     void coordinator.fetch(t, 'visible', true);
     expect(named('miss').at(-1)).toEqual({ kind: 'network', reason: 'explicit_refresh' });
     calls[0].resolve(null);
     await flush();
-    jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(1);
     void coordinator.fetch(t, 'visible');
     expect(named('miss').at(-1)).toEqual({ kind: 'network', reason: 'refresh_expired' });
     expect(calls).toHaveLength(2);
