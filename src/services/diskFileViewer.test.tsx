@@ -7,7 +7,7 @@ import { addMessage, createConversation } from '../../devserver/routes/conversat
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
 import { useFakeClockWithRealIo } from '../testSupport/async';
 import { sessionTokenGetter } from './calendarHostService';
-import { DiskFileViewer, FILE_READ_TIMEOUT_MS, FILE_UNAVAILABLE } from './diskRegistration';
+import { DiskFileViewer, FILE_UNAVAILABLE } from './diskRegistration';
 
 const theme = { background: '#FFFFFF', text: '#17272C', secondary: '#66778A', accent: '#007E73', border: '#E6EEEB' };
 let harness: ApiHarness;
@@ -70,7 +70,7 @@ describe('the disk file viewer', () => {
     render(viewer(item));
     await harness.until(() => harness.server.state.faults.stalled.size > 0, 'the stalled read');
     await act(async () => {
-      jest.advanceTimersByTime(FILE_READ_TIMEOUT_MS - 1);
+      jest.advanceTimersByTime(14_999);
     });
     expect(screen.getByLabelText('Загрузка файла')).toBeTruthy();
     await act(async () => {
