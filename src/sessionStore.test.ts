@@ -5,7 +5,6 @@ import {
   LEGACY_SESSION_KEY,
   PENDING_CONFERENCE_KEY,
   SHELL_STATE_KEY,
-  UNPERSISTED_RETRY_INITIAL_MS,
   accessTokenExpiresAt,
   chooseNewestSession,
   clearSession,
@@ -457,7 +456,7 @@ describe('tokens of a refresh whose save fails', () => {
     expect(again.refreshToken).toBe('refresh-newer');
 
     bed.secure.faults.write = 'ok';
-    await jest.advanceTimersByTimeAsync(UNPERSISTED_RETRY_INITIAL_MS * 4);
+    await jest.advanceTimersByTimeAsync(4_000);
     expect(hasUnpersistedSession()).toBe(false);
     expect(secureCopy()?.refreshToken).toBe('refresh-newer');
   });
@@ -467,11 +466,14 @@ describe('tokens of a refresh whose save fails', () => {
     bed.secure.faults.write = 'drop';
     await saveRefreshedSession(stored, refreshed);
     const before = secureWrites();
-    await jest.advanceTimersByTimeAsync(UNPERSISTED_RETRY_INITIAL_MS);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(secureWrites()).toBe(before);
+    await jest.advanceTimersByTimeAsync(1);
     expect(secureWrites()).toBe(before + 1);
-    await jest.advanceTimersByTimeAsync(UNPERSISTED_RETRY_INITIAL_MS);
+    // Then twice as long.
+    await jest.advanceTimersByTimeAsync(1_999);
     expect(secureWrites()).toBe(before + 1);
-    await jest.advanceTimersByTimeAsync(UNPERSISTED_RETRY_INITIAL_MS);
+    await jest.advanceTimersByTimeAsync(1);
     expect(secureWrites()).toBe(before + 2);
     expect(await retryUnpersistedSession()).toBe(false);
 
