@@ -35,7 +35,7 @@ describe('invitations', () => {
     expect((platform().clipboard as unknown as { text: string }).text).toMatch(/\/\?invite=AAA$/);
     jest.advanceTimersByTime(1_000);
     await copyInviteLink(app, 'BBB');
-    jest.advanceTimersByTime(1799);
+    jest.advanceTimersByTime(1_799);
     expect(app.stores.profile.get('copiedInviteCode')).toBe('BBB');
     jest.advanceTimersByTime(1);
     expect(app.stores.profile.get('copiedInviteCode')).toBe('');
