@@ -7,7 +7,7 @@ import { ApiRequestError } from '../api/request';
 import type { LoginResponse } from '../sessionRecord';
 import { getDeviceIdentity } from './deviceIdentity';
 import { pairingTransport, type PairingView } from './pairing';
-import { PairingMachine, PAIRING_POLL_MS, type PairingInputs } from './usePairing';
+import { PairingMachine, type PairingInputs } from './usePairing';
 
 let harness: ApiHarness;
 let machines: PairingMachine[] = [];
@@ -48,7 +48,7 @@ async function device(token: string | null) {
 async function pollUntil(condition: () => boolean, what: string) {
   for (let round = 0; round < 20; round += 1) {
     if (condition()) return;
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     try {
       await harness.until(condition, what);
       return;

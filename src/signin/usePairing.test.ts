@@ -4,7 +4,7 @@ import { ApiRequestError } from '../api/request';
 import type { PairingOperation } from '../api/auth';
 import { deferred } from '../testSupport/async';
 import type { PairingReceiverProof, PairingTransport, PairingView } from './pairing';
-import { PairingMachine, PAIRING_POLL_MS, usePairing, type PairingInputs } from './usePairing';
+import { PairingMachine, usePairing, type PairingInputs } from './usePairing';
 
 const ORIGIN = 'https://chat.example.org';
 const INSTANCE = '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90';
@@ -129,13 +129,13 @@ describe('PairingMachine', () => {
     await machine.create('ignored');
     expect(fake.of('create')[0]).toMatchObject({ body: { direction: 'existing_device' }, token: 'token-a' });
 
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS - 1);
+    await jest.advanceTimersByTimeAsync(2_499);
     expect(fake.of('status')).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(1);
     expect(fake.of('status')[0]).toMatchObject({ id: ID, body: {}, token: 'token-a' });
 
     state = 'pending_approval';
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     const shown = machine.getSnapshot().view!;
     expect(shown).toMatchObject({ state: 'pending_approval', device_name: 'Телефон Анны' });
     // The status answer lacks what the create answer carried; the panel keeps showing it.
@@ -150,12 +150,12 @@ describe('PairingMachine', () => {
     expect(fake.of('approve')[0].body).not.toHaveProperty('pairing_id');
 
     state = 'consumed';
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(inputs.onLinked).toHaveBeenCalledTimes(1);
     expect(machine.getSnapshot().view).not.toHaveProperty('lookup_code');
     // Finished: no more polling.
     const polls = fake.of('status').length;
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS * 3);
+    await jest.advanceTimersByTimeAsync(7_500);
     expect(fake.of('status')).toHaveLength(polls);
   });
 
@@ -176,7 +176,7 @@ describe('PairingMachine', () => {
     expect(fake.of('create')[0].body).not.toHaveProperty('verifier');
     expect(machine.getSnapshot().isReceiver).toBe(true);
 
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(fake.of('status')[0]).toMatchObject({ body: { receiver_verifier: 'verifier-1' }, token: null });
 
     // Redeem needs the account, which only the approved answer discloses.
@@ -184,7 +184,7 @@ describe('PairingMachine', () => {
     expect(fake.of('redeem')).toHaveLength(0);
 
     state = 'approved';
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     await machine.redeem();
     expect(fake.of('redeem')[0]).toMatchObject({
       token: undefined,
@@ -205,7 +205,7 @@ describe('PairingMachine', () => {
     await machine.resolve(LINK);
     expect(fake.of('resolve')[0]).toMatchObject({ id: '', body: { pairing_id: ID, credential: CREDENTIAL }, token: null });
     expect(machine.getSnapshot()).toMatchObject({ preview: true, isReceiver: false, view: { account: ANNA } });
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS * 2);
+    await jest.advanceTimersByTimeAsync(5_000);
     expect(fake.of('status')).toHaveLength(0);
 
     await machine.claim(' Мой телефон ');
@@ -215,7 +215,7 @@ describe('PairingMachine', () => {
       body: { pairing_id: ID, credential: CREDENTIAL, receiver_challenge: 'challenge-1', device_id: 'device-new', device_name: 'Мой телефон' },
     });
     expect(machine.getSnapshot()).toMatchObject({ preview: false, isReceiver: true });
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(fake.of('status')[0]).toMatchObject({ body: { receiver_verifier: 'verifier-1' } });
     // The status answer left out the account; the one already shown stays.
     expect(machine.getSnapshot().view?.account).toEqual(ANNA);
@@ -266,16 +266,16 @@ describe('PairingMachine', () => {
     });
     const { machine } = await start(fake.transport, 'token-a');
     await machine.create('');
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(machine.getSnapshot().error).toBe('');
     failure = new ApiRequestError(0, 'request_timeout', 'Сервер не ответил');
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(machine.getSnapshot().error).toBe('Сервер не ответил');
     failure = new Error('');
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(machine.getSnapshot().error).toBe('Не удалось проверить вход.');
     failure = null;
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(machine.getSnapshot().error).toBe('Сервер изменился. Начните вход заново.');
     expect(machine.getSnapshot().view?.origin).toBe(ORIGIN);
     expect(fake.of('status')).toHaveLength(4);
@@ -290,11 +290,11 @@ describe('PairingMachine', () => {
     });
     const { machine } = await start(fake.transport, 'token-a');
     await machine.create('');
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     const approving = machine.decide(true);
     await flush();
     expect(fake.of('approve')).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(fake.of('status')).toHaveLength(1);
     poll.resolve(pairingView({ state: 'pending_approval' }));
     await approving;
@@ -317,12 +317,12 @@ describe('PairingMachine', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(machine.getSnapshot()).toMatchObject({ seconds: 0, view: { state: 'waiting_for_receiver' } });
     const polls = fake.of('status').length;
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(fake.of('status')).toHaveLength(polls + 1);
     fake.handlers.status = () => ({ ...view, state: 'expired' });
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS);
+    await jest.advanceTimersByTimeAsync(2_500);
     expect(machine.getSnapshot().view?.state).toBe('expired');
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS * 2);
+    await jest.advanceTimersByTimeAsync(5_000);
     expect(fake.of('status')).toHaveLength(polls + 2);
   });
 
@@ -338,7 +338,7 @@ describe('PairingMachine', () => {
     await machine.cancel();
     expect(fake.of('cancel')[0]).toMatchObject({ id: ID, body: { receiver_verifier: 'verifier-1' }, token: null });
     expect(machine.getSnapshot()).toMatchObject({ view: null, open: false, preview: false, isReceiver: false, error: '' });
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS * 2);
+    await jest.advanceTimersByTimeAsync(5_000);
     expect(fake.of('status')).toHaveLength(0);
   });
 
@@ -422,7 +422,7 @@ describe('PairingMachine', () => {
     late.resolve(pairingView({ account: ANNA }));
     await flush();
     expect(machine.getSnapshot().view).toBeNull();
-    await jest.advanceTimersByTimeAsync(PAIRING_POLL_MS * 2);
+    await jest.advanceTimersByTimeAsync(5_000);
     expect(fake.of('status')).toHaveLength(0);
   });
 });
