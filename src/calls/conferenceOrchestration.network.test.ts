@@ -127,6 +127,7 @@ describe('a join held for approval', () => {
     expect(own).toMatchObject({ state: 'joined', microphone_muted: true, video_enabled: false });
     expect(boris.app.refs.calls.approvalPollConferenceId).toBe('');
     stop();
+    asked.mockRestore();
   });
 
   it("through the App's effects opens the room, though the poll's own writes change the held conference", async () => {
