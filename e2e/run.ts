@@ -1,45 +1,148 @@
-// Runs every e2e/*.e2e.ts against one test server and browser. The web build must exist (dist/,
-// or KORVO_WEB_DIR) and point at the same port: scripts/build-web.sh with the same KORVO_DEV_PORT
-// and KORVO_WEB_DIR.
+// Runs every e2e/*.e2e.ts (or those whose file name contains the first argument) in parallel
+// workers (e2e/worker.ts), each with its own test server port and browser, longest tests first.
+//
+// The web build must exist (dist/, or KORVO_WEB_DIR). A build made with KORVO_WEB_SAME_ORIGIN=1
+// talks to whichever test server serves it: worker k then serves it on KORVO_DEV_PORT + k, with
+// KORVO_E2E_WORKERS workers (default: half the cores, at most 4). A build for one port (the
+// default of scripts/build-web.sh) is run by one worker on that port, KORVO_DEV_PORT.
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { openE2E, type E2EContext } from './harness';
+import { ROOT } from './harness';
+import type { TestOrder, TestResult, WorkerReady } from './runProtocol';
 
-interface E2ETest {
-  name: string;
-  run(ctx: E2EContext): Promise<void>;
+/**
+ * The longest tests, about their length in seconds on a quiet machine; they start first so the
+ * workers end together. Timings of the last run (TIMINGS) take their place when there are some.
+ */
+const KNOWN_SLOW: Record<string, number> = {};
+
+const TIMINGS = path.join(ROOT, 'test-results', 'e2e-timings.json');
+
+function readTimings(): Record<string, number> {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(TIMINGS, 'utf8'));
+    if (!parsed || typeof parsed !== 'object') return {};
+    return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, number] => typeof entry[1] === 'number'));
+  } catch {
+    return {};
+  }
+}
+
+function writeTimings(timings: Record<string, number>): void {
+  fs.mkdirSync(path.dirname(TIMINGS), { recursive: true });
+  fs.writeFileSync(TIMINGS, `${JSON.stringify(timings, null, 2)}\n`);
+}
+
+/** Whether the build at webDir follows the page's origin, from the note scripts/build-web.sh leaves. */
+function sameOriginBuild(webDir: string): boolean {
+  try {
+    const note = JSON.parse(fs.readFileSync(path.join(webDir, 'korvo-build.json'), 'utf8')) as { api?: unknown };
+    return note.api === 'same-origin';
+  } catch {
+    return false;
+  }
+}
+
+function workerCount(sameOrigin: boolean, tests: number): number {
+  const asked = process.env.KORVO_E2E_WORKERS;
+  const wanted = asked ? Number(asked) : Math.min(4, Math.floor(os.availableParallelism() / 2));
+  if (!Number.isInteger(wanted) || wanted < 1) throw new Error(`KORVO_E2E_WORKERS must be a whole number above 0, not "${asked}"`);
+  if (!sameOrigin) {
+    if (wanted > 1 && asked) console.log('one worker: the build talks to one port (build with KORVO_WEB_SAME_ORIGIN=1 for more)');
+    return 1;
+  }
+  return Math.max(1, Math.min(wanted, tests));
+}
+
+function printResult(result: TestResult): void {
+  for (const line of result.output) console.log(line);
+  if (result.error === null) console.log(`ok   ${result.file}: ${result.name} (${result.ms} ms)`);
+  else console.error(`FAIL ${result.file}: ${result.name}\n${result.error}`);
 }
 
 async function main() {
-  const port = Number(process.env.KORVO_DEV_PORT ?? 8080);
+  const base = Number(process.env.KORVO_DEV_PORT ?? 8080);
   const only = process.argv[2];
+  const webDir = path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist');
+  const timings = readTimings();
+  const expected = (file: string) => timings[file] ?? (KNOWN_SLOW[file] ?? 0) * 1000;
   const files = fs
     .readdirSync(__dirname)
     .filter((file) => file.endsWith('.e2e.ts') && (!only || file.includes(only)))
-    .sort();
-  let failed = 0;
-  for (const file of files) {
-    const test = (await import(path.join(__dirname, file))) as E2ETest;
-    // Each test gets a test server and browser of its own: the tests sign the same seeded people
-    // in, and one test's accepted terms, code limits or changed chats must not steer the next.
-    const ctx = await openE2E(port);
-    const started = Date.now();
-    try {
-      await test.run(ctx);
-      console.log(`ok   ${file}: ${test.name} (${Date.now() - started} ms)`);
-    } catch (error) {
-      failed += 1;
-      console.error(`FAIL ${file}: ${test.name}\n${error instanceof Error ? error.stack : String(error)}`);
-    } finally {
-      await ctx.close();
-    }
+    .sort()
+    .sort((a, b) => expected(b) - expected(a));
+  const workers = workerCount(sameOriginBuild(webDir), files.length);
+  const started = Date.now();
+  const queue = [...files];
+  const failed: string[] = [];
+  let passed = 0;
+
+  await new Promise<void>((resolve) => {
+    let running = 0;
+    const start = (index: number) => {
+      running += 1;
+      const port = base + index;
+      const child: ChildProcess = fork(path.join(__dirname, 'worker.ts'), [], {
+        env: { ...process.env, KORVO_E2E_WORKER_PORT: String(port) },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      let inFlight: { file: string; since: number } | null = null;
+      let readied = false;
+      const next = () => {
+        const file = queue.shift();
+        if (file === undefined) {
+          inFlight = null;
+          child.disconnect();
+          return;
+        }
+        inFlight = { file, since: Date.now() };
+        child.send({ file } satisfies TestOrder);
+      };
+      child.on('message', (message: TestResult | WorkerReady) => {
+        if ('ready' in message) {
+          readied = true;
+          return next();
+        }
+        inFlight = null;
+        printResult(message);
+        if (message.error === null) {
+          passed += 1;
+          timings[message.file] = message.ms;
+        } else {
+          failed.push(message.file);
+        }
+        if (!message.crashed) next();
+      });
+      child.on('exit', (code, signal) => {
+        running -= 1;
+        if (inFlight) {
+          // Died without a word: the test in hand fails, and a new worker takes the rest.
+          const file = inFlight.file;
+          printResult({ file, name: file, ms: Date.now() - inFlight.since, error: `the worker on port ${port} exited (${signal ?? code}) during this test`, output: [] });
+          failed.push(file);
+        }
+        // A worker that never got ready would fail the same way again.
+        if (code !== 0 && readied && queue.length > 0) start(index);
+        else if (running === 0) resolve();
+      });
+    };
+    for (let index = 0; index < workers; index += 1) start(index);
+  });
+
+  for (const file of queue.splice(0)) {
+    console.error(`FAIL ${file}: not run, no worker could start`);
+    failed.push(file);
   }
-  if (failed) {
-    console.error(`${failed} browser test(s) failed`);
+  writeTimings(timings);
+  const wall = `${Math.round((Date.now() - started) / 1000)} s, ${workers} worker(s) from port ${base}`;
+  if (failed.length) {
+    console.error(`${failed.length} browser test(s) failed, ${passed} passed (${wall}):\n${failed.map((file) => `  ${file}`).join('\n')}`);
     process.exit(1);
   }
-  console.log(`${files.length} browser test(s) passed`);
+  console.log(`${files.length} browser test(s) passed (${wall})`);
 }
 
 main().catch((error) => {

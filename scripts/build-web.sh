@@ -1,5 +1,7 @@
 #!/usr/bin/env bash
-# Exports the web build into dist/ (or KORVO_WEB_DIR), with its API pointed at the local test server.
+# Exports the web build into dist/ (or KORVO_WEB_DIR), with its API pointed at the local test server
+# on KORVO_DEV_PORT; with KORVO_WEB_SAME_ORIGIN=1, at whichever test server serves the page, so one
+# build serves test servers on many ports.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 port="${KORVO_DEV_PORT:-8080}"
@@ -8,13 +10,22 @@ export EXPO_PUBLIC_WS_BASE_URL="${EXPO_PUBLIC_WS_BASE_URL:-ws://127.0.0.1:${port
 export EXPO_PUBLIC_APP_URL="${EXPO_PUBLIC_APP_URL:-http://127.0.0.1:${port}}"
 # The call rooms' address the build falls back on before the server's call configuration is read.
 export EXPO_PUBLIC_LIVEKIT_URL="${EXPO_PUBLIC_LIVEKIT_URL:-ws://127.0.0.1:${port}}"
+api="$EXPO_PUBLIC_API_BASE_URL"
+kind="$port"
+if [ "${KORVO_WEB_SAME_ORIGIN:-}" = "1" ]; then
+  export EXPO_PUBLIC_SAME_ORIGIN_API=true
+  api="same-origin"
+  kind="${port}-same-origin"
+fi
 out="${KORVO_WEB_DIR:-dist}"
-log="/tmp/korvo-web-export.${out//\//_}.${port}.log"
+log="/tmp/korvo-web-export.${out//\//_}.${kind}.log"
 export EXPO_NO_TELEMETRY=1 CI=1
-# The bundler's cache inlines the EXPO_PUBLIC_ values: builds for other ports on this machine
-# must not share it.
-export TMPDIR="${TMPDIR:-/tmp}/korvo-web-build-${port}"
+# The bundler's cache inlines the EXPO_PUBLIC_ values: builds for other ports, or the same port's
+# same-origin build, must not share it.
+export TMPDIR="${TMPDIR:-/tmp}/korvo-web-build-${kind}"
 mkdir -p "$TMPDIR"
 node scripts/vendor-assets.mjs
 npx expo export --platform web --output-dir "$out" --clear >"$log" 2>&1 || { tail -n 40 "$log"; exit 1; }
-echo "web build: ${out}/ (API ${EXPO_PUBLIC_API_BASE_URL})"
+# The browser tests read which server the build talks to: one port, or any that serves it.
+printf '{"api":"%s"}\n' "$api" >"$out/korvo-build.json"
+echo "web build: ${out}/ (API ${api})"

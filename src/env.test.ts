@@ -44,6 +44,17 @@ describe('resolveConfiguredEnv', () => {
   });
 
   it.each([
+    ['a web page with the flag', 'true', 'http://127.0.0.1:21503', { apiBaseUrl: 'http://127.0.0.1:21503', wsBaseUrl: 'ws://127.0.0.1:21503', livekitUrl: 'ws://127.0.0.1:21503', publicAppUrl: 'http://127.0.0.1:21503' }],
+    ['a secure web page with the flag', 'true', 'https://chat.example.org:8443', { apiBaseUrl: 'https://chat.example.org:8443', wsBaseUrl: 'wss://chat.example.org:8443', livekitUrl: 'wss://chat.example.org:8443' }],
+    ['a web page without the flag', undefined, 'http://127.0.0.1:21503', { apiBaseUrl: 'http://127.0.0.1:8080', livekitUrl: 'ws://127.0.0.1:7880' }],
+    ['a phone with the flag', 'true', null, { apiBaseUrl: 'http://127.0.0.1:8080', livekitUrl: 'ws://127.0.0.1:7880' }],
+    ['an opaque page origin', 'true', 'null', { apiBaseUrl: 'http://127.0.0.1:8080' }],
+  ])('same-origin API for %s', (_label, flag, pageOrigin, expected) => {
+    const variables = { API_BASE_URL: 'http://127.0.0.1:8080', ...(flag ? { SAME_ORIGIN_API: flag } : {}) };
+    expect(resolveConfiguredEnv({ variables, extra: { appVariant: 'dev' }, runsNatively: false, pageOrigin })).toMatchObject(expected);
+  });
+
+  it.each([
     ['true', {}, true],
     [' true ', {}, true],
     ['TRUE', {}, false],

@@ -26,6 +26,8 @@ export interface PublicBuildVariables {
   WS_BASE_URL?: string;
   LIVEKIT_URL?: string;
   APP_URL?: string;
+  /** "true" in a web build whose API, realtime, call rooms and links are the page's own origin. */
+  SAME_ORIGIN_API?: string;
   ANDROID_LOCALHOST_STRATEGY?: string;
   ENABLE_CONVERSATION_DRAFTS?: string;
   MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT?: string;
@@ -40,6 +42,7 @@ function readPublicBuildVariables(): PublicBuildVariables {
     WS_BASE_URL: process.env.EXPO_PUBLIC_WS_BASE_URL,
     LIVEKIT_URL: process.env.EXPO_PUBLIC_LIVEKIT_URL,
     APP_URL: process.env.EXPO_PUBLIC_APP_URL,
+    SAME_ORIGIN_API: process.env.EXPO_PUBLIC_SAME_ORIGIN_API,
     ANDROID_LOCALHOST_STRATEGY: process.env.EXPO_PUBLIC_ANDROID_LOCALHOST_STRATEGY,
     ENABLE_CONVERSATION_DRAFTS: process.env.EXPO_PUBLIC_ENABLE_CONVERSATION_DRAFTS,
     MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT: process.env.EXPO_PUBLIC_MOBILE_CALL_QA_DISABLE_FULLSCREEN_INTENT_PROMPT,
@@ -56,6 +59,19 @@ function variable(value: unknown): string | undefined {
 
 function extraText(extra: RuntimeExtra, key: string): string | undefined {
   return variable(extra[key]);
+}
+
+const HTTP_ORIGIN = /^https?:\/\/[^/?#]+$/i;
+
+function sameOriginUrls(origin: string): Record<UrlField, string> {
+  const ws = origin.replace(/^http/i, 'ws');
+  return { apiBaseUrl: origin, wsBaseUrl: ws, livekitUrl: ws, publicAppUrl: origin };
+}
+
+/** The page's origin in a browser; null on a phone, whose runtime has no page location. */
+function pageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' ? origin : null;
 }
 
 const LOOPBACK_URL = /^(?:https?|ws):\/\/(?:127\.0\.0\.1|localhost)(?=[:/?#]|$)/i;
@@ -82,6 +98,8 @@ export interface ConfiguredEnvSources {
   extra: RuntimeExtra;
   /** Running as its own build rather than inside the generic development host. */
   runsNatively: boolean;
+  /** The origin of the page the web build runs in; none on a phone. */
+  pageOrigin?: string | null;
 }
 
 /** A release build configured with a service address that is not on TLS. */
@@ -94,12 +112,15 @@ export class InsecureServiceAddressError extends Error {
 }
 
 /** Resolves the configured values from their three layers: public variable, extra key, variant default. */
-export function resolveConfiguredEnv({ variables, extra, runsNatively }: ConfiguredEnvSources): ConfiguredEnv {
+export function resolveConfiguredEnv({ variables, extra, runsNatively, pageOrigin }: ConfiguredEnvSources): ConfiguredEnv {
   const release = extraText(extra, 'appVariant') === 'release';
+  // One web build served by test servers on many ports talks to whichever served it.
+  const own = variable(variables.SAME_ORIGIN_API) === 'true' && pageOrigin && HTTP_ORIGIN.test(pageOrigin) ? sameOriginUrls(pageOrigin) : null;
   const defaults = release ? DEFAULT_SERVICE_URLS : DEVELOPMENT_URLS;
   const strategy = variable(variables.ANDROID_LOCALHOST_STRATEGY) ?? extraText(extra, 'androidLocalhostStrategy') ?? 'reverse';
   const swapLoopback = runsNatively && strategy === 'emulator-host';
   const url = (field: UrlField, name: keyof PublicBuildVariables, loopbackRule: boolean): string => {
+    if (own) return own[field];
     const value = variable(variables[name]) ?? extraText(extra, field) ?? defaults[field];
     return loopbackRule && swapLoopback && isLoopbackUrl(value) ? DEFAULT_SERVICE_URLS[field] : value;
   };
@@ -137,7 +158,12 @@ function runsNatively(): boolean {
 let configured: ConfiguredEnv | null = null;
 
 function configuredEnv(): ConfiguredEnv {
-  configured ??= resolveConfiguredEnv({ variables: readPublicBuildVariables(), extra: getRuntimeExtra(), runsNatively: runsNatively() });
+  configured ??= resolveConfiguredEnv({
+    variables: readPublicBuildVariables(),
+    extra: getRuntimeExtra(),
+    runsNatively: runsNatively(),
+    pageOrigin: pageOrigin(),
+  });
   return configured;
 }
 
