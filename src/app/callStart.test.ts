@@ -84,6 +84,34 @@ describe('startConversationCall', () => {
     controller.dispose();
   });
 
+  it('a tap after the answer, while that call is still on, asks for the same call again; once it ended a tap starts a new one', async () => {
+    const { app, controller, sent, answers, request } = setUp();
+    const first = startConversationCall(app, controller, 'chat-1', 'audio', { request });
+    answers[0]({ call: startedCall('call-1', 'audio') });
+    await expect(first).resolves.toBe('call-1');
+
+    // The room is not yet over the button: the tap sends the first start's request id, which the
+    // server folds into the call it already made.
+    const again = startConversationCall(app, controller, 'chat-1', 'audio', { request });
+    expect(sent).toHaveLength(2);
+    expect(sent[1].clientRequestId).toBe(sent[0].clientRequestId);
+    answers[1]({ call: startedCall('call-1', 'audio') });
+    await expect(again).resolves.toBe('call-1');
+    expect(controller.snapshot().activeCall?.id).toBe('call-1');
+
+    // The other kind is a start of its own.
+    void startConversationCall(app, controller, 'chat-1', 'video', { request });
+    expect(sent[2].clientRequestId).not.toBe(sent[0].clientRequestId);
+    answers[2]({ call: startedCall('call-2', 'video') });
+    await Promise.resolve();
+
+    controller.transitionCallUi('call_terminal', null, { connection: 'idle' });
+    void startConversationCall(app, controller, 'chat-1', 'audio', { request });
+    expect(sent).toHaveLength(4);
+    expect([sent[0].clientRequestId, sent[2].clientRequestId]).not.toContain(sent[3].clientRequestId);
+    controller.dispose();
+  });
+
   it('after a time-out keeps the start in flight until its answer, and a late answer opens nothing', async () => {
     jest.useFakeTimers();
     const { app, controller, sent, answers, request } = setUp();

@@ -1,10 +1,12 @@
 // The start of a call from a chat. The server's answer is raced against the App's own time-out,
 // so a silent server never leaves the button waiting; the request itself runs on, and its
 // in-flight key stays until it settles, so a second tap never starts a second call. The
-// request carries one client request id, which the server folds.
+// request carries one client request id, which the server folds: a tap after the answer, while
+// the call it started is still on (the room takes a moment to cover the button), sends that id
+// again and gets the same call back.
 import { startCall } from '../api/calls';
 import type { CallSession } from '../calls/callDomain';
-import { shouldPreferInAppVideoRoomPresentation } from '../calls/callDomain';
+import { isLiveCall, shouldPreferInAppVideoRoomPresentation } from '../calls/callDomain';
 import type { CallController } from '../calls/callController';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
 import { deriveLegacyPresentationOverride } from '../calls/callUiState';
@@ -56,6 +58,23 @@ function callOf(answer: unknown): CallSession {
 
 const hasToken = (call: CallSession) => typeof call.join_token === 'string' && call.join_token !== '';
 
+interface StartedCall {
+  key: string;
+  clientRequestId: string;
+  callId: string;
+}
+
+/** The last call each App started, by its call refs, with the request id that started it. */
+const lastStarted = new WeakMap<object, StartedCall>();
+
+/** The request id of the start of `key` that the call UI still shows live, or a fresh one. */
+function clientRequestIdFor(refs: object, controller: CallController, key: string): string {
+  const started = lastStarted.get(refs);
+  const shown = controller.callUiRef.serverCall;
+  if (started && started.key === key && isLiveCall(shown) && shown.id === started.callId) return started.clientRequestId;
+  return createClientRequestId();
+}
+
 /** Starts an audio or video call in a chat; resolves the new call's id, or nothing. Never rejects. */
 export async function startConversationCall(
   app: AppContext,
@@ -82,9 +101,10 @@ export async function startConversationCall(
   dismissErrorBanner(app.stores);
   const startedAt = Date.now();
   addCallRoomQaStateSnapshot({ callId: '', reason: 'start_call_api_started', connectionState: controller.callUiRef.connection, conversationId: id, kind });
+  const clientRequestId = clientRequestIdFor(refs, controller, key);
   const raced = startCallWithTimeout(
     session.accessToken,
-    { conversationId: id, kind, clientRequestId: createClientRequestId() },
+    { conversationId: id, kind, clientRequestId },
     deps.timeoutMs ?? CALL_START_TIMEOUT_MS,
     deps.request ?? startCall,
   );
@@ -107,6 +127,7 @@ export async function startConversationCall(
       joinTokenPresent: hasToken(call) ? 'true' : 'false',
     });
     addCrashBreadcrumb('app.call_ui', 'startConversationCall succeeded', { ...base, callId: call.id, callStatus: call.status ?? '' });
+    lastStarted.set(refs, { key, clientRequestId, callId: call.id });
     controller.putCallFirstInHistory(call);
     const roomReadiness = controller.roomReadinessFor(controller.callConfigRef);
     const preferActiveRoom = hasToken(call) || shouldPreferInAppVideoRoomPresentation({ call, optimisticLocalJoin: hasToken(call) });
