@@ -25,7 +25,10 @@ export EXPO_NO_TELEMETRY=1 CI=1
 export TMPDIR="${TMPDIR:-/tmp}/korvo-web-build-${kind}"
 mkdir -p "$TMPDIR"
 node scripts/vendor-assets.mjs
-npx expo export --platform web --output-dir "$out" --clear >"$log" 2>&1 || { tail -n 40 "$log"; exit 1; }
-# The browser tests read which server the build talks to: one port, or any that serves it.
-printf '{"api":"%s"}\n' "$api" >"$out/korvo-build.json"
+started="$(mktemp)"
+npx expo export --platform web --output-dir "$out" --clear >"$log" 2>&1 || { tail -n 40 "$log"; rm -f "$started"; exit 1; }
+# The browser tests read which server the build talks to: one port, or any that serves it. Only
+# next to a build this run made.
+if [ "$out/index.html" -nt "$started" ]; then printf '{"api":"%s"}\n' "$api" >"$out/korvo-build.json"; fi
+rm -f "$started"
 echo "web build: ${out}/ (API ${api})"

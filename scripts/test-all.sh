@@ -17,17 +17,19 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${KORVO_CHROMIUM:-}" ]; then
 fi
 
 # A port and a build folder of their own, so a running `npm start` (serving dist/ on its port)
-# keeps working while the browser tests build and run.
+# keeps working while the browser tests build and run. The build talks to whichever test server
+# serves it, so the browser tests run in parallel workers on KORVO_DEV_PORT, +1, +2, … (as many as
+# KORVO_E2E_WORKERS, by default half the cores and at most 4).
 export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
 echo "== typecheck" && npx tsc --noEmit
 echo "== lint" && npm run --silent lint
 echo "== unit tests" && npx jest --ci
 echo "== benchmarks (small sizes, once)" && npx tsx bench/run.ts --small
-echo "== web build" && bash scripts/build-web.sh
+echo "== web build" && KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
 echo "== browser tests" && npx tsx e2e/run.ts
 # The message gallery exists only in a development build: one of its own, in its own folder.
 echo "== message gallery (development build)" \
-  && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 bash scripts/build-web.sh \
+  && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh \
   && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 npx tsx e2e/run.ts messageGallery
 echo "all checks passed"
