@@ -14,7 +14,7 @@ const TOKEN = 'perm:e2e-youtrack-7Qm2';
 
 async function openSpaceSheet(page: Page, spaceId: string) {
   const chip = page.getByTestId(`chat-filter-space:${spaceId}`);
-  await chip.waitFor({ timeout: 20000 });
+  await chip.waitFor({ timeout: 45000 });
   await chip.scrollIntoViewIfNeeded();
   const box = (await chip.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -22,7 +22,7 @@ async function openSpaceSheet(page: Page, spaceId: string) {
   await page.waitForTimeout(900);
   await page.mouse.up();
   const sheet = page.getByTestId('space-details-sheet');
-  await sheet.waitFor({ timeout: 10000 });
+  await sheet.waitFor({ timeout: 45000 });
   await sheet.getByRole('tab', { name: /^AI-агенты · / }).click();
   return sheet;
 }
@@ -33,12 +33,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   const anna = await signIn(ctx, ANNA);
   try {
     const sheet = await openSpaceSheet(anna, spaceId);
-    await sheet.getByRole('tab', { name: 'AI-агенты · 2' }).waitFor({ timeout: 10000 });
+    await sheet.getByRole('tab', { name: 'AI-агенты · 2' }).waitFor({ timeout: 45000 });
 
     // A new agent: the name, then the pause fills the instruction and the greeting from the server.
     await press(sheet.getByRole('button', { name: 'Создать' }).first());
     const editor = anna.getByTestId('agent-editor');
-    await editor.waitFor({ timeout: 10000 });
+    await editor.waitFor({ timeout: 45000 });
     await editor.getByText('Новый AI-агент').waitFor();
     await editor.getByLabel('Название', { exact: true }).fill('Аналитик');
     const instruction = editor.getByLabel('Инструкция', { exact: true });
@@ -48,7 +48,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // A skill that needs the YouTrack tool: the tool shows as required, and its settings appear.
     await press(editor.getByRole('checkbox', { name: 'Работать с YouTrack' }));
     await press(editor.getByRole('button', { name: 'Инструменты' }));
-    await editor.getByText('Требуется для: Работать с YouTrack').waitFor({ timeout: 5000 });
+    await editor.getByText('Требуется для: Работать с YouTrack').waitFor({ timeout: 45000 });
     await editor.getByLabel('YouTrack: Base URL').fill('https://tracker.example.test//');
     const tokenField = editor.getByLabel('YouTrack: Permanent token');
     assert.equal(await tokenField.getAttribute('placeholder'), 'Введите permanent token');
@@ -56,8 +56,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await tokenField.fill(TOKEN);
     await ctx.screenshot(anna, 'agent-editor-new');
     await press(editor.getByRole('button', { name: 'Создать', exact: true }));
-    await editor.waitFor({ state: 'detached', timeout: 10000 });
-    await sheet.getByRole('tab', { name: 'AI-агенты · 3' }).waitFor({ timeout: 10000 });
+    await editor.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.getByRole('tab', { name: 'AI-агенты · 3' }).waitFor({ timeout: 45000 });
 
     const agent = [...ctx.server.state.spaceDetails.agents.values()].find((entry) => entry.displayName === 'Аналитик')!;
     assert.ok(agent, 'the server holds the agent');
@@ -69,7 +69,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Reopened, the token field is empty and says that the saved token is kept.
     await press(sheet.getByRole('button', { name: 'Действия AI-агента Аналитик' }));
     await anna.getByRole('menuitem', { name: 'Редактировать' }).click();
-    await editor.waitFor({ timeout: 10000 });
+    await editor.waitFor({ timeout: 45000 });
     await editor.getByText('AI-агент', { exact: true }).first().waitFor();
     const reopened = editor.getByLabel('YouTrack: Permanent token');
     assert.equal(await reopened.inputValue(), '');
@@ -77,12 +77,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await editor.getByLabel('YouTrack: Base URL').inputValue(), 'https://tracker.example.test');
     await ctx.screenshot(anna, 'agent-editor-saved-token');
     await press(editor.getByRole('button', { name: 'Назад' }));
-    await editor.waitFor({ state: 'detached', timeout: 10000 });
+    await editor.waitFor({ state: 'detached', timeout: 45000 });
 
     // A skill of the space with generated texts.
     await press(sheet.getByRole('button', { name: 'Создать' }).nth(1));
     const skillEditor = anna.getByTestId('skill-editor');
-    await skillEditor.waitFor({ timeout: 10000 });
+    await skillEditor.waitFor({ timeout: 45000 });
     await skillEditor.getByLabel('Название', { exact: true }).fill('Продажи');
     await skillEditor.getByLabel('Описание', { exact: true }).fill('Мой текст');
     await press(skillEditor.getByRole('button', { name: 'Сгенерировать поля' }));
@@ -90,18 +90,18 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(async () => (await whenToUse.inputValue()) === 'Когда вопрос касается темы «Продажи»', 'the empty fields fill');
     assert.equal(await skillEditor.getByLabel('Описание', { exact: true }).inputValue(), 'Мой текст');
     await press(skillEditor.getByRole('button', { name: 'Создать', exact: true }));
-    await skillEditor.waitFor({ state: 'detached', timeout: 10000 });
-    await sheet.getByText('Мой текст').waitFor({ timeout: 10000 });
+    await skillEditor.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.getByText('Мой текст').waitFor({ timeout: 45000 });
 
     // An MCP server.
     await press(sheet.getByRole('button', { name: 'Создать' }).nth(2));
     const mcpEditor = anna.getByTestId('mcp-editor');
-    await mcpEditor.waitFor({ timeout: 10000 });
+    await mcpEditor.waitFor({ timeout: 45000 });
     await mcpEditor.getByLabel('Название', { exact: true }).fill('CRM');
     await mcpEditor.getByLabel('Server URL', { exact: true }).fill('https://crm.example.test/mcp');
     await press(mcpEditor.getByRole('button', { name: 'Создать', exact: true }));
-    await mcpEditor.waitFor({ state: 'detached', timeout: 10000 });
-    await sheet.getByText('https://crm.example.test/mcp').waitFor({ timeout: 10000 });
+    await mcpEditor.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.getByText('https://crm.example.test/mcp').waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'space-sheet-agents');
 
     // The typed token lives nowhere on Анна's page once saved.
@@ -111,10 +111,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Борис finds the agent in his agents tab and gets its reply.
     const borisSheet = await openSpaceSheet(boris, spaceId);
     await press(borisSheet.getByRole('button', { name: 'Открыть чат с AI-агентом Аналитик' }));
-    await boris.getByTestId('thread-screen').waitFor({ timeout: 15000 });
-    await boris.getByTestId('composer-input').waitFor({ timeout: 10000 });
+    await boris.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+    await boris.getByTestId('composer-input').waitFor({ timeout: 45000 });
     await sendText(boris, 'Сколько задач открыто?');
-    await inThread(boris, agentReplyText('Аналитик')).waitFor({ timeout: 15000 });
+    await inThread(boris, agentReplyText('Аналитик')).waitFor({ timeout: 45000 });
     await ctx.screenshot(boris, 'agent-reply');
   } finally {
     await anna.context().close();

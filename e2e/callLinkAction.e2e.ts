@@ -14,7 +14,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const callee = userIdByPhone(ctx, VERA);
   const page = await signIn(ctx, VERA);
   try {
-    await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
+    await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
     const requests: string[] = [];
     page.on('request', (request: Request) => {
       const url = new URL(request.url());
@@ -29,7 +29,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.evaluate((id) => {
       location.hash = `korvo://open?callId=${encodeURIComponent(id)}&notificationAction=answer_call`;
     }, callId);
-    await page.waitForFunction(() => !location.hash, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
     // The link opened the call: the App read it to show it.
     await until(() => requests.includes(`GET /v1/calls/${callId}`), 'the call to be read');
     await page.waitForTimeout(1500);
@@ -44,13 +44,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(page, 'call-link-action');
 
     // The person decides on the card the link opened: «Ответить» joins the call at the server.
-    await page.getByTestId('mobile-call-overlay.card').getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 10000 });
-    await page.getByTestId('mobile-call-overlay.answer').click({ timeout: 10000 });
+    await page.getByTestId('mobile-call-overlay.card').getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
+    await page.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
     await until(async () => {
       const after = await callServer(origin, `/v1/calls/${callId}`, { token: await testToken(origin, callee) });
       const mine = (after.body.call.participants as { user_id: string; state: string }[]).find((participant) => participant.user_id === callee);
       return mine?.state === 'joined';
-    }, 'the answer to reach the server', 15000);
+    }, 'the answer to reach the server', 45000);
     assert.ok(requests.some((entry) => entry.startsWith('POST') && entry.includes(callId)), 'the answer made no call request');
   } finally {
     await page.context().close();

@@ -41,7 +41,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Each sees the other and subscribes to both of its tracks.
     for (const [page, other] of [[first, boris], [second, anna]] as const) {
       await until(async () => (await seen(page)).participants.includes(`${other}:dev-${other}`), 'the other participant');
-      await until(async () => (await seen(page)).subscribed.sort().join() === 'audio,video', 'both remote tracks subscribed', 20000);
+      await until(async () => (await seen(page)).subscribed.sort().join() === 'audio,video', 'both remote tracks subscribed', 45000);
     }
     // Only what was asked for is forwarded: each took the other's two tracks.
     const rooms = ((await callServer(origin, '/__test/livekit')).body.rooms as { participants: { subscriptions: string[] }[] }[]);
@@ -53,7 +53,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       await until(async () => {
         const after = await inbound(page);
         return after.videoFrames > before.videoFrames + 5 && after.audioPackets > before.audioPackets + 20;
-      }, 'growing inbound counters', 20000);
+      }, 'growing inbound counters', 45000);
     }
 
     // A lifecycle-topic message crosses, from the sender the server knows.

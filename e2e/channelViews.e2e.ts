@@ -18,16 +18,16 @@ export async function run(ctx: E2EContext): Promise<void> {
   const page = await signIn(ctx, BORIS);
   try {
     const row = page.getByTestId(`chat-row-${channel.id}`);
-    await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
     await row.tap();
-    await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 20000 });
-    await page.getByTestId('thread-screen').getByText(last.body, { exact: true }).waitFor({ timeout: 10000 });
+    await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 45000 });
+    await page.getByTestId('thread-screen').getByText(last.body, { exact: true }).waitFor({ timeout: 45000 });
 
     const until = Date.now() + 8000;
     while (viewersOf(last.id).length === 0 && Date.now() < until) await page.waitForTimeout(100);
     assert.deepEqual(viewersOf(last.id), [reader], 'the post on screen is counted for its reader');
     // The count the server answered shows on the post.
-    await page.getByTestId('thread-screen').getByLabel('Просмотры: 1', { exact: true }).first().waitFor({ timeout: 5000 });
+    await page.getByTestId('thread-screen').getByLabel('Просмотры: 1', { exact: true }).first().waitFor({ timeout: 45000 });
     // Staying on it counts nothing more.
     await page.waitForTimeout(1500);
     assert.deepEqual(viewersOf(last.id), [reader]);

@@ -91,15 +91,15 @@ async function firstRowIds(page: Page, count: number): Promise<string[]> {
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
   await signIn(ctx, CHAT_LIST_ACCOUNT.phone, page);
-  await page.getByTestId('chat-list-screen').waitFor({ timeout: 20000 });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 20000 });
+  await page.getByTestId('chat-list-screen').waitFor({ timeout: 45000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
   await ctx.screenshot(page, 'chat-list-500');
 
   // The list is kept on the device within moments: a start while the server stays silent shows it.
   await page.waitForTimeout(1000);
   const held = await holdServerRequests(page);
   await page.reload({ waitUntil: 'domcontentloaded' });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 10000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
   assert.ok(held.paths().includes('/v1/conversations'), 'the list reload was held while the kept rows showed');
   await held.release();
 
@@ -124,8 +124,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   // A filter: "Личные" lists the direct chats and the saved chat only; every scope shares the pins of "Все".
   await dmTab.click();
   const directOrder = expected.rows.filter((row) => row.type === 'dm' || row.type === 'saved').map((row) => row.id);
-  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-row-${first}"]`), directOrder[3], { timeout: 10000 });
-  await page.waitForFunction(() => !document.querySelector('[data-testid^="chat-row-grp-"], [data-testid^="chat-row-chn-"]'), undefined, { timeout: 10000 });
+  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-row-${first}"]`), directOrder[3], { timeout: 45000 });
+  await page.waitForFunction(() => !document.querySelector('[data-testid^="chat-row-grp-"], [data-testid^="chat-row-chn-"]'), undefined, { timeout: 45000 });
   assert.deepEqual(await firstRowIds(page, 6), directOrder.slice(0, 6));
   await allTab.click();
 
@@ -135,7 +135,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await button(page, 'Поиск чатов').click();
   await page.getByTestId('chat-list-search').fill(',e[ufknthbz');
   // The search results list chats as results, every one of them a "Бухгалтерия" chat.
-  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-search-chat:${first}"]`), wanted[0], { timeout: 10000 });
+  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-search-chat:${first}"]`), wanted[0], { timeout: 45000 });
   const found = await page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid^="chat-search-chat:"]')).map((row) => (row.getAttribute('data-testid') ?? '').slice('chat-search-chat:'.length)),
   );
@@ -158,17 +158,18 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
-  await page.getByTestId('action-menu').waitFor({ timeout: 5000 });
+  await page.getByTestId('action-menu').waitFor({ timeout: 45000 });
   await button(page, 'Закрепить для меня').click();
-  await page.getByTestId('action-menu').waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByTestId('action-menu').waitFor({ state: 'detached', timeout: 45000 });
   let pinnedOrder: string[] = [];
-  for (let attempt = 0; attempt < 8 && pinnedOrder[0] !== target.id; attempt += 1) {
+  const deadline = Date.now() + 45000;
+  for (let attempt = 0; pinnedOrder[0] !== target.id && (attempt === 0 || Date.now() < deadline); attempt += 1) {
     if (attempt > 0) await page.waitForTimeout(1000);
     pinnedOrder = (await readWholeList(page)).map((row) => row.id);
   }
   assert.equal(pinnedOrder[0], target.id, 'the newly pinned chat leads the list');
   assert.deepEqual(pinnedOrder.slice(1), expected.rows.map((row) => row.id).filter((id) => id !== target.id));
-  await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: 10000 });
+  await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: 45000 });
   const pins = [...ctx.server.state.conversations.pins.values()].filter((pin) => pin.user_id === CHAT_LIST_ACCOUNT.id && pin.conversation_id === target.id);
   assert.equal(pins.length, 1, 'the server keeps the pin');
 
@@ -176,7 +177,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // whose opening spinner shows on that row (and only one open is accepted).
   const opened = (await firstRowIds(page, 3))[2];
   await page.getByTestId(`chat-row-${opened}`).tap();
-  await page.getByTestId(`chat-row-${opened}`).getByTestId('row-opening').waitFor({ timeout: 5000 });
+  await page.getByTestId(`chat-row-${opened}`).getByTestId('row-opening').waitFor({ timeout: 45000 });
   assert.equal(await page.getByTestId('row-opening').count(), 1);
   await ctx.screenshot(page, 'chat-list-opening');
   await page.context().close();

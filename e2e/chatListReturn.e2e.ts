@@ -4,7 +4,7 @@ import type { JSHandle, Page } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
-import { signIn } from './steps';
+import { signIn, until } from './steps';
 
 export const name = 'the 500-chat list scrolled far down, a chat opened from there and left again: the list is where it was';
 
@@ -36,14 +36,21 @@ async function listPosition(page: Page): Promise<{ offset: number; rows: string[
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await signIn(ctx, CHAT_LIST_ACCOUNT.phone);
   try {
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 20000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
     // Far down the list, in steps as a finger scrolls, so the rows below are drawn on the way.
     const scroller = await listScroller(page);
     for (let step = 0; step < 12; step += 1) {
       await scroller.evaluate((node) => ((node as HTMLElement).scrollTop += (node as HTMLElement).clientHeight * 0.8));
       await page.waitForTimeout(60);
     }
-    await page.waitForTimeout(500);
+    // The list has come to rest once two looks find the same offset and the same rows drawn.
+    let seen = '';
+    await until(async () => {
+      const now = JSON.stringify(await listPosition(page));
+      const same = now === seen;
+      seen = now;
+      return same;
+    }, 'the scrolled list comes to rest');
     const before = await listPosition(page);
     assert.ok(before.offset > 3000, `the list did not scroll far (offset ${before.offset})`);
     assert.ok(before.rows.length >= 3, 'rows are drawn where the list was scrolled to');
@@ -52,10 +59,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     // A chat from the middle of what is on screen, opened and left.
     const chat = before.rows[Math.floor(before.rows.length / 2)];
     await page.getByTestId(`chat-row-${chat}`).tap();
-    await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
-    await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
+    await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+    await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-    await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
 
     // Where it was, and still there once the list's refresh after the return has landed.

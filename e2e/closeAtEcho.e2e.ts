@@ -23,7 +23,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     for (const reachable of [true, false]) {
       await openChat(page, chatId);
-      await inThread(page, LAST_SEEDED).waitFor({ timeout: 10000 });
+      await inThread(page, LAST_SEEDED).waitFor({ timeout: 45000 });
       await page.waitForTimeout(500);
       const text = `отправлено перед закрытием ${reachable ? 'в сети' : 'без сети'} ${Date.now()}`;
       await page.getByTestId('composer-input').fill(text);
@@ -31,22 +31,22 @@ export async function run(ctx: E2EContext): Promise<void> {
       // Cut off, only the stored queue row can bring the message to the server.
       if (!reachable) await cutOff(ctx, ANNA, false);
       await page.getByTestId('composer-send').click();
-      await bubble(page, text).waitFor({ timeout: 10000 });
+      await bubble(page, text).waitFor({ timeout: 45000 });
       await page.close({ runBeforeUnload: false });
       if (!reachable) await cutOff(ctx, ANNA, true);
 
       page = await context.newPage();
       await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-      await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
+      await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
       // Sent by the page before it closed, or queued and sent by the reopened one; once either way.
-      await until(() => serverHolds(text) === 1, `the server holds the message sent at close (${reachable ? 'reachable' : 'cut off'})`, 20000);
+      await until(() => serverHolds(text) === 1, `the server holds the message sent at close (${reachable ? 'reachable' : 'cut off'})`, 45000);
       await openChat(page, chatId);
-      await bubble(page, text).waitFor({ timeout: 10000 });
+      await bubble(page, text).waitFor({ timeout: 45000 });
       assert.equal(await page.getByTestId('composer-input').inputValue(), '', 'the sent text does not come back as a draft');
       await page.waitForTimeout(1000);
       assert.equal(serverHolds(text), 1, 'the message reached the server once');
       await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-      await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
+      await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     }
   } catch (error) {
     await ctx.screenshot(page, 'close-at-echo-failure').catch(() => undefined);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { chunk } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openChat, signIn } from './steps';
+import { ANNA, BORIS, directChatId, openChat, signIn, until } from './steps';
 
 export const name =
   'composer recipe: Анна crops a landscape photo to a square and turns it a quarter; the stage shows the photo cropped and turned, and the photo that reaches the chat has the same orientation and aspect';
@@ -71,40 +71,43 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(anna, chat);
     await anna.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-    const chooser = anna.waitForEvent('filechooser', { timeout: 10000 });
+    const chooser = anna.waitForEvent('filechooser', { timeout: 45000 });
     await anna.getByText('Файл', { exact: true }).first().click();
     await (await chooser).setFiles([{ name: 'полосы.png', mimeType: 'image/png', buffer: bandsPng() }]);
     const stage = anna.getByTestId('media-composer-stage');
     const chip = anna.getByRole('button', { name: 'Просмотреть и изменить фото', exact: true });
-    await stage.or(chip).first().waitFor({ timeout: 15000 });
+    await stage.or(chip).first().waitFor({ timeout: 45000 });
     if (!(await stage.isVisible())) await chip.click();
-    await stage.waitFor({ timeout: 10000 });
+    await stage.waitFor({ timeout: 45000 });
 
     // A file comes in as an original; an edited photo goes as a photo.
     await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
     const photos = anna.getByRole('button', { name: 'Фотографии', exact: true });
     if (await photos.isEnabled()) await photos.click();
     else await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
-    await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).filter({ hasText: /^Фото$/ }).waitFor({ timeout: 15000 });
+    await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).filter({ hasText: /^Фото$/ }).waitFor({ timeout: 45000 });
 
     // A square from the middle (the green and blue bands), then a quarter turn clockwise.
     const crop = anna.getByRole('button', { name: 'Обрезать', exact: true });
     await crop.click();
     await anna.getByRole('button', { name: '1:1', exact: true }).click();
     await anna.getByRole('button', { name: 'Применить', exact: true }).click();
-    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 15000 });
+    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 45000 });
     const artwork = stage.locator('svg').first();
     const turn = () => artwork.locator('g').first().getAttribute('transform');
     const cropped = await turn();
     await anna.getByRole('button', { name: 'Повернуть', exact: true }).click();
     // The stage takes the turn at once; the export runs while the tools are held and they come
     // back when the photo is prepared.
-    for (let attempt = 0; attempt < 50 && (await turn()) === cropped; attempt += 1) await anna.waitForTimeout(100);
-    assert.notEqual(await turn(), cropped, 'the stage takes the turn');
-    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 15000 });
-    await artwork.locator('image').waitFor({ state: 'attached', timeout: 10000 });
-    await anna.waitForTimeout(500);
-    const drawn = await picture(anna, await artwork.screenshot(), 'image/png');
+    await until(async () => (await turn()) !== cropped, 'the stage takes the turn', 45000);
+    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 45000 });
+    await artwork.locator('image').waitFor({ state: 'attached', timeout: 45000 });
+    // The photo is drawn once its image has decoded: looks at the stage until it shows the turn.
+    let drawn = await picture(anna, await artwork.screenshot(), 'image/png');
+    await until(async () => {
+      drawn = await picture(anna, await artwork.screenshot(), 'image/png');
+      return drawn.quarters.join() === 'green,green,blue,blue';
+    }, 'the stage draws the cropped photo turned').catch(() => undefined);
     await ctx.screenshot(anna, 'composer-recipe-stage');
     // Turned clockwise, the left (green) band lies on top and the right (blue) one below.
     assert.deepEqual(drawn.quarters, ['green', 'green', 'blue', 'blue'], `the stage draws the crop and the turn (${JSON.stringify(drawn)})`);
@@ -113,17 +116,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(stageBox, 'the stage drawing has a box');
 
     const send = anna.getByRole('button', { name: /^Отправить · 1$/ });
-    await send.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 15000 });
+    await send.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 45000 });
     await send.focus();
     await anna.keyboard.press('Enter');
-    await stage.waitFor({ state: 'detached', timeout: 20000 });
+    await stage.waitFor({ state: 'detached', timeout: 45000 });
     let sent: { bytes: Uint8Array; mime_type: string } | undefined;
-    for (let attempt = 0; attempt < 50 && !sent; attempt += 1) {
+    await until(() => {
       const last = ctx.server.state.conversations.conversations.get(chat)!.messages.at(-1);
-      const attachment = last?.attachments.find((entry) => entry.kind === 'image');
-      if (attachment) sent = attachment as unknown as { bytes: Uint8Array; mime_type: string };
-      else await anna.waitForTimeout(200);
-    }
+      sent = last?.attachments.find((entry) => entry.kind === 'image') as unknown as typeof sent;
+      return !!sent;
+    }, 'the photo reaches the server', 45000);
     assert.ok(sent, 'the photo reaches the server');
     const received = await picture(anna, Buffer.from(sent.bytes), sent.mime_type);
     assert.deepEqual(received.quarters, drawn.quarters, 'the received photo has the stage’s orientation');

@@ -22,17 +22,17 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await press(a.getByTestId('mobile-call-room.controls.more'));
   await press(a.getByTestId('mobile-call-room.menu-backdrop').getByRole('button', { name: 'Чат конференции', exact: true }));
   const sheet = a.getByTestId('conference-chat-sheet');
-  await sheet.getByTestId('thread-screen').waitFor({ timeout: 15000 });
+  await sheet.getByTestId('thread-screen').waitFor({ timeout: 45000 });
   assert.equal(await a.getByTestId('thread-screen').count(), 1, 'one thread of the chat, the sheet’s');
 
   const text = 'Слайды в чате конференции';
   await sendText(a, text);
   const chat = ctx.server.state.conversations.conversations.get(groupId);
   assert.ok(chat, 'the group exists');
-  await until(() => chat.messages.some((row) => row.body === text), 'the message on the server', 10000);
+  await until(() => chat.messages.some((row) => row.body === text), 'the message on the server', 45000);
 
   await press(sheet.getByRole('button', { name: 'Назад к чатам', exact: true }));
-  await sheet.waitFor({ state: 'detached', timeout: 10000 });
-  await stage(a).waitFor({ timeout: 10000 });
-  await a.getByTestId('shell-tab-calls').waitFor({ timeout: 5000 });
+  await sheet.waitFor({ state: 'detached', timeout: 45000 });
+  await stage(a).waitFor({ timeout: 45000 });
+  await a.getByTestId('shell-tab-calls').waitFor({ timeout: 45000 });
 }

@@ -19,27 +19,27 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   pages.push(a);
   const conference = await startGroupConference(ctx, a, groupId);
   const roomA = a.getByTestId('conference-room-layer');
-  await until(() => joinedConferenceEndpoints(ctx, conference.id).length === 1, 'A joined from the header', 10000);
+  await until(() => joinedConferenceEndpoints(ctx, conference.id).length === 1, 'A joined from the header', 45000);
 
   const b = await signIn(ctx, BORIS);
   pages.push(b);
   await openChat(b, groupId);
   const badge = b.getByTestId('conference-participant-badge');
-  await badge.waitFor({ timeout: 15000 });
+  await badge.waitFor({ timeout: 45000 });
   assert.equal((await badge.innerText()).trim(), '1');
 
   await b.goto(`${ctx.server.origin}/?conference=${encodeURIComponent(conference.join_link_token)}`, { waitUntil: 'domcontentloaded' });
   const details = b.getByTestId('conference-details');
-  await details.waitFor({ timeout: 20000 });
-  await details.getByText('Конференция', { exact: true }).first().waitFor({ timeout: 5000 });
+  await details.waitFor({ timeout: 45000 });
+  await details.getByText('Конференция', { exact: true }).first().waitFor({ timeout: 45000 });
   await button(b, 'Присоединиться').click();
-  await b.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
-  await until(() => joinedConferenceEndpoints(ctx, conference.id).length === 2, 'the server lists both endpoints', 10000);
+  await b.getByTestId('conference-room-layer').waitFor({ timeout: 45000 });
+  await until(() => joinedConferenceEndpoints(ctx, conference.id).length === 2, 'the server lists both endpoints', 45000);
   const identities = joinedConferenceEndpoints(ctx, conference.id).map((row) => row.user_id).sort();
   assert.equal(new Set(identities).size, 2);
 
   // B's join reached A as realtime events; A's room stays.
   await a.waitForTimeout(1500);
   assert.ok(await roomA.isVisible(), "A's room layer stays through B's join");
-  await a.getByTestId('conference-room-participants').getByText('В конференции: 2').waitFor({ timeout: 10000 });
+  await a.getByTestId('conference-room-participants').getByText('В конференции: 2').waitFor({ timeout: 45000 });
 }

@@ -30,7 +30,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await a.getByTestId('shell-tab-calls').click();
   await a.getByText('Создать конференцию', { exact: true }).click();
   const planner = a.getByTestId('conference-planner');
-  await planner.waitFor({ timeout: 15000 });
+  await planner.waitFor({ timeout: 45000 });
   await planner.getByRole('radio', { name: 'Запланировать', exact: true }).click();
   await field(a, 'Название').fill('Еженедельная планёрка');
   await field(a, 'Часовой пояс').fill('Europe/Berlin');
@@ -42,15 +42,15 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await planner.getByRole('checkbox', { name: 'Ср', exact: true }).click();
   await field(a, 'Имя или номер телефона').fill('Бор');
   await a.getByTestId('planner-result-u-boris').click();
-  await a.getByTestId('planner-chip-u-boris').waitFor({ timeout: 5000 });
+  await a.getByTestId('planner-chip-u-boris').waitFor({ timeout: 45000 });
   await planner.getByRole('tab', { name: 'По email', exact: true }).click();
   await field(a, 'Email участников').fill('guest@example.com');
-  await a.getByTestId('planner-save').getByText('Создать и пригласить', { exact: true }).waitFor({ timeout: 5000 });
+  await a.getByTestId('planner-save').getByText('Создать и пригласить', { exact: true }).waitFor({ timeout: 45000 });
   await a.getByTestId('planner-save').click();
 
   const details = a.getByTestId('conference-details');
-  await details.waitFor({ timeout: 15000 });
-  await details.getByText(/^Запланирована/).first().waitFor({ timeout: 10000 });
+  await details.waitFor({ timeout: 45000 });
+  await details.getByText(/^Запланирована/).first().waitFor({ timeout: 45000 });
   const weekly = [...ctx.server.state.conferences.conferences.values()].find((row) => row.title === 'Еженедельная планёрка');
   assert.ok(weekly, 'the server holds the plan');
   const plan = ctx.server.state.conferencePlanning.plans.get(weekly.id);
@@ -60,7 +60,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
     ['u-boris', 'guest@example.com'],
   );
 
-  const [download] = await Promise.all([a.waitForEvent('download', { timeout: 15000 }), button(a, 'Скачать .ics').click()]);
+  const [download] = await Promise.all([a.waitForEvent('download', { timeout: 45000 }), button(a, 'Скачать .ics').click()]);
   assert.equal(download.suggestedFilename(), 'conference.ics');
   const saved = await readFile((await download.path()) as string, 'utf8');
   assert.match(saved, /BEGIN:VCALENDAR/);
@@ -93,17 +93,17 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const link = `${ctx.server.origin}/?conference=${encodeURIComponent(single.join_link_token)}`;
   await b.goto(link, { waitUntil: 'domcontentloaded' });
   const waiting = b.getByTestId('conference-details');
-  await waiting.getByText('Конференция ещё не началась', { exact: true }).waitFor({ timeout: 20000 });
+  await waiting.getByText('Конференция ещё не началась', { exact: true }).waitFor({ timeout: 45000 });
   assert.equal(await button(b, 'Присоединиться').count(), 0, 'the join controls hide while waiting');
 
   await a.goto(link, { waitUntil: 'domcontentloaded' });
-  await a.getByTestId('conference-details').waitFor({ timeout: 20000 });
+  await a.getByTestId('conference-details').waitFor({ timeout: 45000 });
   await button(a, 'Присоединиться').click();
-  await a.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
+  await a.getByTestId('conference-room-layer').waitFor({ timeout: 45000 });
 
-  await b.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
+  await b.getByTestId('conference-room-layer').waitFor({ timeout: 45000 });
   const joined = () => (ctx.server.state.conferences.conferences.get(single.id)?.endpoints ?? []).filter((row) => row.state === 'joined');
-  await until(() => joined().length === 2, 'both are in the room', 10000);
+  await until(() => joined().length === 2, 'both are in the room', 45000);
   const own = joined().find((row) => row.user_id === 'u-boris');
   assert.equal(own?.microphone_muted, true);
   assert.equal(own?.video_enabled, false);

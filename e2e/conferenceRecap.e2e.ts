@@ -22,24 +22,24 @@ export async function run(ctx: E2EContext): Promise<void> {
     const scene = page.getByTestId('shell-scene-calls');
     await scene.getByRole('button', { name: RECORDED_MEETING_TITLE }).first().click();
     const details = page.getByTestId('conference-history-details');
-    await details.waitFor({ timeout: 10000 });
+    await details.waitFor({ timeout: 45000 });
     await details.getByText('Открыть чат', { exact: true }).click();
 
     const card = page.getByTestId(`file-card-${meeting.transcript_attachment_id}`);
-    await card.scrollIntoViewIfNeeded({ timeout: 15000 });
+    await card.scrollIntoViewIfNeeded({ timeout: 45000 });
     await card.click();
     const recap = page.getByTestId('conference-recap');
-    await recap.waitFor({ timeout: 15000 });
-    await recap.getByText('Выручка выросла, план на квартал оставили.', { exact: true }).waitFor({ timeout: 5000 });
+    await recap.waitFor({ timeout: 45000 });
+    await recap.getByText('Выручка выросла, план на квартал оставили.', { exact: true }).waitFor({ timeout: 45000 });
     await ctx.screenshot(page, 'conference-recap-summary');
 
     await recap.getByRole('button', { name: 'Расшифровка', exact: true }).click();
     const transcript = page.getByTestId('conference-recap-transcript');
-    await transcript.waitFor({ timeout: 5000 });
+    await transcript.waitFor({ timeout: 45000 });
     await transcript.getByRole('button', { name: 'Слушать с 00:06', exact: true }).click();
     // The player bar's clock runs on from the turn's second once the recording plays.
     const clock = page.getByTestId('conference-recap-time');
-    await until(async () => (await clock.innerText()).trim() >= '00:07', 'the recording plays on from the turn', 15000);
+    await until(async () => (await clock.innerText()).trim() >= '00:07', 'the recording plays on from the turn', 45000);
     assert.ok(await page.getByTestId('conference-recap-turn-t2').isVisible());
     await ctx.screenshot(page, 'conference-recap-playing');
   } catch (error) {

@@ -27,12 +27,12 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const b = await signIn(ctx, BORIS);
   pages.push(b);
   await b.goto(`${ctx.server.origin}/?conference=${encodeURIComponent(conference.join_link_token)}`, { waitUntil: 'domcontentloaded' });
-  await b.getByTestId('conference-details').waitFor({ timeout: 20000 });
+  await b.getByTestId('conference-details').waitFor({ timeout: 45000 });
   await button(b, 'Присоединиться').click();
-  await stage(b).waitFor({ timeout: 30000 });
+  await stage(b).waitFor({ timeout: 45000 });
 
   // Both rooms connect and each grid holds both people.
-  for (const page of [a, b]) await until(async () => (await tiles(page).count()) === 2, 'both tiles in the grid', 30000);
+  for (const page of [a, b]) await until(async () => (await tiles(page).count()) === 2, 'both tiles in the grid', 45000);
 
   // A shares the screen from the menu; the app-window warning goes first.
   let shared = true;
@@ -40,7 +40,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await press(a.getByTestId('mobile-call-room.controls.screen-share'));
   await press(button(a, 'Продолжить'));
   try {
-    await b.getByTestId('mobile-call-room.presenter-badge').waitFor({ timeout: 20000 });
+    await b.getByTestId('mobile-call-room.presenter-badge').waitFor({ timeout: 45000 });
   } catch (error) {
     if (!ONLY_CAPTURE_MAY_FAIL) throw error;
     shared = false;
@@ -49,21 +49,21 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   if (shared) {
     const badge = b.getByTestId('mobile-call-room.presenter-badge');
     assert.match(await badge.innerText(), /Анна/, "B's badge names A");
-    await b.getByTestId('mobile-call-room.screen-share').waitFor({ timeout: 10000 });
+    await b.getByTestId('mobile-call-room.screen-share').waitFor({ timeout: 45000 });
     // A stops: the featured share ends on both sides and the grid returns.
     await press(a.getByTestId('mobile-call-room.controls.more'));
     await press(a.getByTestId('mobile-call-room.controls.screen-share'));
-    await until(async () => (await tiles(b).count()) === 2, 'the grid returns on B', 20000);
+    await until(async () => (await tiles(b).count()) === 2, 'the grid returns on B', 45000);
   }
-  await until(async () => (await tiles(a).count()) === 2, 'the grid on A', 20000);
+  await until(async () => (await tiles(a).count()) === 2, 'the grid on A', 45000);
 
   // A creates the sheet through the drawing button and draws one stroke.
   await press(a.getByTestId('mobile-call-room.controls.draw'));
   await press(button(a, 'Создать лист для рисования'));
   const sheetA = a.getByTestId('mobile-call-room.sheet');
-  await sheetA.waitFor({ timeout: 15000 });
+  await sheetA.waitFor({ timeout: 45000 });
   const area = sheetA.getByTestId('drawing-surface.touch-area');
-  await area.waitFor({ timeout: 10000 });
+  await area.waitFor({ timeout: 45000 });
   const box = await area.boundingBox();
   assert.ok(box, 'the sheet has a drawing area');
   await a.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
@@ -71,13 +71,13 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   for (let step = 1; step <= 8; step += 1) await a.mouse.move(box.x + box.width * (0.3 + step * 0.05), box.y + box.height * (0.3 + step * 0.03), { steps: 2 });
   await a.mouse.up();
   const session = conference.active_session_id as string;
-  await until(() => (ctx.server.state.whiteboard.sessions.get(session)?.sheet?.marks.length ?? 0) === 1, 'the stroke reached the server', 15000);
+  await until(() => (ctx.server.state.whiteboard.sessions.get(session)?.sheet?.marks.length ?? 0) === 1, 'the stroke reached the server', 45000);
 
   // B is told of the sheet, opens it and finds the stroke.
   const notice = b.getByTestId('mobile-call-room.sheet-notice');
-  await notice.getByText('Создан общий лист', { exact: true }).waitFor({ timeout: 20000 });
+  await notice.getByText('Создан общий лист', { exact: true }).waitFor({ timeout: 45000 });
   await notice.getByText('Открыть', { exact: true }).click();
   const sheetB = b.getByTestId('mobile-call-room.sheet');
-  await sheetB.waitFor({ timeout: 15000 });
-  await until(async () => (await sheetB.locator('svg polyline').count()) >= 1, "the stroke in B's sheet", 15000);
+  await sheetB.waitFor({ timeout: 45000 });
+  await until(async () => (await sheetB.locator('svg polyline').count()) >= 1, "the stroke in B's sheet", 45000);
 }

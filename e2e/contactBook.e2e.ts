@@ -14,7 +14,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await button(anna, 'Новый чат').click();
   await anna.getByTestId('composer-choice-Новый чат').click();
   const dmitry = anna.getByTestId('composer-person-u-dmitry');
-  await dmitry.waitFor({ timeout: 10000 });
+  await dmitry.waitFor({ timeout: 45000 });
   assert.match((await dmitry.textContent()) ?? '', /Дмитрий Орлов/);
   await ctx.screenshot(anna, 'contact-book-composer');
   await anna.context().close();

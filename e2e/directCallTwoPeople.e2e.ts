@@ -22,12 +22,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callFromDirectChat(annaPage, chatId, borisSignedInAt, 'dm-audio');
 
     // His card: an incoming call from her.
-    await callCard(borisPage).waitFor({ timeout: 15000 });
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 5000 });
+    await callCard(borisPage).waitFor({ timeout: 45000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
     await callCard(borisPage)
       .getByText(annaName, { exact: true })
       .first()
-      .waitFor({ timeout: 5000 })
+      .waitFor({ timeout: 45000 })
       .catch(async (error: unknown) => {
         // Now and then her name has not reached his card in time: what the card shows instead is kept.
         console.error(`his card reads: ${JSON.stringify(await callCard(borisPage).innerText().catch(() => ''))}`);
@@ -36,24 +36,24 @@ export async function run(ctx: E2EContext): Promise<void> {
       });
     await ctx.screenshot(borisPage, 'direct-call-incoming');
     await borisPage.getByTestId('mobile-call-overlay.decline').click();
-    await callCard(borisPage).waitFor({ state: 'detached', timeout: 10000 });
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
+    await callCard(borisPage).waitFor({ state: 'detached', timeout: 45000 });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: 45000 });
     assert.equal(latestCallOf(ctx, anna)?.status, 'declined');
 
     // Again; this time he answers, and both are in the call's room.
     await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
-    await callStage(annaPage).waitFor({ timeout: 20000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 15000 });
-    await callStage(borisPage).waitFor({ timeout: 20000 });
+    await callStage(annaPage).waitFor({ timeout: 45000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
+    await callStage(borisPage).waitFor({ timeout: 45000 });
     const roomName = latestCallOf(ctx, anna)?.room_name ?? '';
     await until(async () => {
       const identities = (await liveKitRoomIdentities(ctx, roomName)).map((identity) => identity.split(':')[0]);
       return identities.includes(anna) && identities.includes(boris);
-    }, 'both in the room', 30000);
+    }, 'both in the room', 45000);
     // An audio call draws the other person in its hero: each sees the other's name there.
     const borisName = ctx.server.state.conversations.users.get(boris)?.display_name ?? '';
-    await annaPage.getByTestId('mobile-call-room.hero').getByText(borisName, { exact: true }).first().waitFor({ timeout: 20000 });
-    await borisPage.getByTestId('mobile-call-room.hero').getByText(annaName, { exact: true }).first().waitFor({ timeout: 20000 });
+    await annaPage.getByTestId('mobile-call-room.hero').getByText(borisName, { exact: true }).first().waitFor({ timeout: 45000 });
+    await borisPage.getByTestId('mobile-call-room.hero').getByText(annaName, { exact: true }).first().waitFor({ timeout: 45000 });
     await ctx.screenshot(annaPage, 'direct-call-connected');
 
     // Her call's sound from the room: she picks an output, then gives the choice back to «Автовыбор» and closes with «Готово».
@@ -63,23 +63,23 @@ export async function run(ctx: E2EContext): Promise<void> {
     const output = sheet.getByRole('radio', { name: 'Fake Audio Output 1' });
     const inUse = (within: Locator) => within.getByText('Используется', { exact: true }).count();
     await routeButton.click();
-    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: 10000 });
+    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: 45000 });
     assert.equal(await auto.isChecked(), true, 'the choice starts automatic');
     await output.click();
-    await sheet.waitFor({ state: 'detached', timeout: 10000 });
+    await sheet.waitFor({ state: 'detached', timeout: 45000 });
     await until(async () => ((await routeButton.getAttribute('aria-label')) ?? '').includes('Fake Audio Output 1'), 'the route button names her output');
     await routeButton.click();
-    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: 10000 });
+    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: 45000 });
     await until(async () => !(await auto.isChecked()) && (await inUse(output)) === 1, 'her output is the explicit choice in use');
     await auto.click();
-    await until(async () => auto.isChecked().catch(() => false), '«Автовыбор» is on again', 10000);
+    await until(async () => auto.isChecked().catch(() => false), '«Автовыбор» is on again', 45000);
     // The automatic choice keeps the output in use when it is of the kind the call prefers.
     assert.equal(await inUse(output), 1);
     assert.equal(await inUse(sheet), 1, 'one output reads as in use');
     await ctx.screenshot(annaPage, 'direct-call-audio-route-sheet');
     await sheet.getByText('Готово', { exact: true }).click();
-    await sheet.waitFor({ state: 'detached', timeout: 10000 });
-    await callStage(annaPage).waitFor({ timeout: 5000 });
+    await sheet.waitFor({ state: 'detached', timeout: 45000 });
+    await callStage(annaPage).waitFor({ timeout: 45000 });
   } catch (error) {
     await ctx.screenshot(annaPage, 'direct-call-two-failure-anna').catch(() => undefined);
     await ctx.screenshot(borisPage, 'direct-call-two-failure-boris').catch(() => undefined);

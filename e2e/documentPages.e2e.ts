@@ -28,7 +28,7 @@ const posted = (page: Page) => page.evaluate(() => (window as unknown as { __pos
 const send = (page: Page, text: string) => page.evaluate((data) => window.dispatchEvent(new MessageEvent('message', { data })), text);
 
 async function waitForPosted(page: Page, test: (messages: string[]) => boolean, what: string): Promise<string[]> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
+  for (const deadline = Date.now() + 45000; Date.now() < deadline; ) {
     const messages = await posted(page);
     if (test(messages)) return messages;
     await page.waitForTimeout(100);

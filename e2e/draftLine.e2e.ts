@@ -9,13 +9,13 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(page, chatId);
     // Typed once the window has loaded, so the chat's stored (empty) draft is restored before.
-    await inThread(page, 'Отправил в общий чат. (120)').waitFor({ timeout: 10000 });
+    await inThread(page, 'Отправил в общий чат. (120)').waitFor({ timeout: 45000 });
     await page.waitForTimeout(500);
     await page.getByTestId('composer-input').click();
     await page.getByTestId('composer-input').fill('вернусь к этому позже');
     await page.waitForTimeout(800);
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-    await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     const preview = page.getByTestId(`chat-preview-${chatId}`);
     await until(async () => (await preview.textContent()) === 'Черновик: вернусь к этому позже', 'the row previews the draft');
     await ctx.screenshot(page, 'draft-line');

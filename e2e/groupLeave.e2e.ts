@@ -7,13 +7,13 @@ export const name = 'the chat list menu: a direct chat is titled with the person
 
 async function holdRow(page: import('playwright-core').Page, id: string): Promise<void> {
   const row = page.getByTestId(`chat-row-${id}`);
-  await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
-  await page.getByTestId('action-menu').waitFor({ timeout: 5000 });
+  await page.getByTestId('action-menu').waitFor({ timeout: 45000 });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -29,7 +29,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const directTitle = (await menu.innerText()).split('\n')[0];
     assert.equal(directTitle, 'Анна Смирнова');
     await button(page, 'Отмена').click();
-    await menu.waitFor({ state: 'detached', timeout: 5000 });
+    await menu.waitFor({ state: 'detached', timeout: 45000 });
 
     await holdRow(page, team.id);
     assert.equal((await menu.innerText()).split('\n')[0], 'Команда Korvo');
@@ -38,12 +38,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     const asked = await answerDialog(page, 'Покинуть');
     assert.match(asked, /Покинуть группу\?/);
     assert.match(asked, /Группа «Команда Korvo» исчезнет только из вашего списка чатов\./);
-    await page.getByTestId(`chat-row-${team.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId(`chat-row-${team.id}`).waitFor({ state: 'detached', timeout: 45000 });
     assert.ok(!team.memberIds.includes(borisId), 'the server no longer counts Борис a member');
     await ctx.screenshot(page, 'group-leave-after');
     // After a reload the group stays gone.
     await page.reload();
-    await page.getByTestId(`chat-row-${direct}`).waitFor({ timeout: 20000 });
+    await page.getByTestId(`chat-row-${direct}`).waitFor({ timeout: 45000 });
     assert.equal(await page.getByTestId(`chat-row-${team.id}`).count(), 0);
   } finally {
     await page.context().close();

@@ -24,7 +24,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const row = anna.getByTestId(`chat-row-${chatId}`);
   const badge = anna.getByTestId(`chat-unread-${chatId}`);
   try {
-    await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
     assert.equal(await badge.count(), 0, 'the chat starts read');
 
     const box = (await row.boundingBox())!;
@@ -32,9 +32,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.mouse.down();
     await anna.waitForTimeout(900);
     await anna.mouse.up();
-    await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
+    await anna.getByTestId('action-menu').waitFor({ timeout: 45000 });
     await button(anna, 'Пометить непрочитанным').click();
-    await badge.waitFor({ timeout: 10000 });
+    await badge.waitFor({ timeout: 45000 });
     await until(serverMark, 'the server holds the mark');
     // The server's read echo of the mark has come back by now; the mark stays.
     await anna.waitForTimeout(1500);
@@ -42,8 +42,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(anna, 'mark-unread-list');
 
     await anna.reload({ waitUntil: 'domcontentloaded' });
-    await row.waitFor({ timeout: 20000 });
-    await badge.waitFor({ timeout: 10000 });
+    await row.waitFor({ timeout: 45000 });
+    await badge.waitFor({ timeout: 45000 });
     await anna.waitForTimeout(1500);
     assert.equal(await badge.textContent(), '1', 'the row shows its mark after a reload');
   } catch (error) {

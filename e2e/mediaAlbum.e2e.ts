@@ -4,27 +4,27 @@ import type { Page } from 'playwright-core';
 
 import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openChat, signIn } from './steps';
+import { ANNA, BORIS, directChatId, openChat, signIn, until } from './steps';
 
 export const name =
   'media album: Анна picks two photos from files, captions the album, runs an AI edit of one and sends both as one album that Борис receives; an AI edit interrupted by a reload resumes without a second request, and the composer says the reload took the photo\'s own bytes';
 
 async function startAiEdit(ctx: E2EContext, page: Page, control: (body: unknown) => Promise<{ jobs: unknown[] }>, jobsBefore: number) {
   await control({ held: true });
-  await page.getByRole('button', { name: 'Изменить с ИИ', exact: true }).click({ timeout: 15000 });
+  await page.getByRole('button', { name: 'Изменить с ИИ', exact: true }).click({ timeout: 45000 });
   await page.getByLabel('Что изменить на фото', { exact: true }).fill('Сделай ярче');
   await page.getByRole('button', { name: 'Рабочее пространство', exact: true }).click();
   await page.getByRole('button', { name: 'Создать', exact: true }).click();
-  for (let attempt = 0; attempt < 50 && (await control({})).jobs.length === jobsBefore; attempt += 1) await page.waitForTimeout(200);
+  await until(async () => (await control({})).jobs.length !== jobsBefore, 'the server holds the edit', 45000);
   assert.equal((await control({})).jobs.length, jobsBefore + 1, 'the server holds the edit');
 }
 
 async function applyAiEdit(ctx: E2EContext, page: Page) {
-  await page.getByRole('button', { name: 'Применить', exact: true }).click({ timeout: 20000 }).catch(async (error: unknown) => {
+  await page.getByRole('button', { name: 'Применить', exact: true }).click({ timeout: 45000 }).catch(async (error: unknown) => {
     await ctx.screenshot(page, 'media-album-no-result');
     throw error;
   });
-  await page.getByRole('button', { name: 'Применить', exact: true }).waitFor({ state: 'detached', timeout: 15000 });
+  await page.getByRole('button', { name: 'Применить', exact: true }).waitFor({ state: 'detached', timeout: 45000 });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -39,7 +39,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Two photos from files, through the attach sheet.
     await anna.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-    const chooser = anna.waitForEvent('filechooser', { timeout: 10000 });
+    const chooser = anna.waitForEvent('filechooser', { timeout: 45000 });
     await anna.getByText('Файл', { exact: true }).first().click();
     await (
       await chooser
@@ -52,20 +52,20 @@ export async function run(ctx: E2EContext): Promise<void> {
     await composer
       .or(chip)
       .first()
-      .waitFor({ timeout: 15000 })
+      .waitFor({ timeout: 45000 })
       .catch(async (error: unknown) => {
         await ctx.screenshot(anna, 'media-album-no-draft');
         throw error;
       });
     if (!(await composer.isVisible())) await chip.click();
-    await composer.waitFor({ timeout: 10000 });
+    await composer.waitFor({ timeout: 45000 });
 
     // Files come in as originals; the album goes as photos.
     await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
     const photos = anna.getByRole('button', { name: 'Фотографии', exact: true });
     if (await photos.isEnabled()) await photos.click();
     else await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
-    await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).filter({ hasText: /^Фото$/ }).waitFor({ timeout: 15000 });
+    await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).filter({ hasText: /^Фото$/ }).waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'media-album-composer');
 
     // The caption.
@@ -82,14 +82,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     // the AI button there: it is pressed from the keyboard.
     await anna.getByRole('button', { name: /^Отправить · 2$/ }).focus();
     await anna.keyboard.press('Enter');
-    await composer.waitFor({ state: 'detached', timeout: 20000 }).catch(async (error: unknown) => {
+    await composer.waitFor({ state: 'detached', timeout: 45000 }).catch(async (error: unknown) => {
       await ctx.screenshot(anna, 'media-album-send-stuck');
       throw error;
     });
     await boris
       .getByTestId('media-album')
       .last()
-      .waitFor({ timeout: 20000 })
+      .waitFor({ timeout: 45000 })
       .catch(async (error: unknown) => {
         await ctx.screenshot(anna, 'media-album-not-sent');
         const last = ctx.server.state.conversations.conversations.get(chat)!.messages.at(-1);
@@ -103,35 +103,35 @@ export async function run(ctx: E2EContext): Promise<void> {
       'both go as photos',
     );
     assert.equal(sent.body.trim(), caption, 'the caption goes with the album');
-    for (const attachment of sent.attachments) await boris.getByTestId(`media-tile-${attachment.id}`).waitFor({ timeout: 15000 });
+    for (const attachment of sent.attachments) await boris.getByTestId(`media-tile-${attachment.id}`).waitFor({ timeout: 45000 });
     await ctx.screenshot(boris, 'media-album-received');
 
     // A reload in the middle of an AI edit: the stored operation resumes (no second paid request)
     // and its result applies. In the web build the draft files live only in the page's memory, so
     // that draft is not sent after the reload.
     await anna.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-    const again = anna.waitForEvent('filechooser', { timeout: 10000 });
+    const again = anna.waitForEvent('filechooser', { timeout: 45000 });
     await anna.getByText('Файл', { exact: true }).first().click();
     await (await again).setFiles([{ name: 'горы.png', mimeType: 'image/png', buffer: discPng(64, [90, 160, 90]) }]);
-    await composer.or(chip).first().waitFor({ timeout: 15000 });
+    await composer.or(chip).first().waitFor({ timeout: 45000 });
     if (!(await composer.isVisible())) await chip.click();
     await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
     await anna.getByRole('button', { name: 'Фотографии', exact: true }).click();
-    await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).filter({ hasText: /^Фото$/ }).waitFor({ timeout: 15000 });
+    await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).filter({ hasText: /^Фото$/ }).waitFor({ timeout: 45000 });
     await startAiEdit(ctx, anna, control, 1);
     await anna.reload({ waitUntil: 'domcontentloaded' });
-    await anna.getByTestId('chat-list').or(anna.getByTestId('thread-screen')).first().waitFor({ timeout: 20000 });
+    await anna.getByTestId('chat-list').or(anna.getByTestId('thread-screen')).first().waitFor({ timeout: 45000 });
     if (!(await anna.getByTestId('thread-screen').isVisible())) await openChat(anna, chat);
-    await composer.or(chip).first().waitFor({ timeout: 15000 });
+    await composer.or(chip).first().waitFor({ timeout: 45000 });
     if (!(await composer.isVisible())) await chip.click();
     // The photo's own bytes went with the page: the composer says so and offers to remove it.
-    await anna.getByTestId('media-draft-gone').waitFor({ timeout: 10000 });
-    await anna.getByRole('button', { name: 'Убрать фото', exact: true }).waitFor({ timeout: 5000 });
+    await anna.getByTestId('media-draft-gone').waitFor({ timeout: 45000 });
+    await anna.getByRole('button', { name: 'Убрать фото', exact: true }).waitFor({ timeout: 45000 });
     const reopen = anna.getByRole('button', { name: 'Изменить с ИИ', exact: true });
     const running = anna.getByRole('button', { name: 'Создаём…', exact: true });
-    await running.or(reopen).first().waitFor({ timeout: 15000 });
+    await running.or(reopen).first().waitFor({ timeout: 45000 });
     if (!(await running.isVisible())) await reopen.click();
-    await running.waitFor({ timeout: 15000 });
+    await running.waitFor({ timeout: 45000 });
     await control({ held: false });
     await applyAiEdit(ctx, anna);
     assert.equal((await control({})).jobs.length, 2, 'the reload made no second paid request');

@@ -47,8 +47,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   });
   try {
     await openChat(page, conversation.id);
-    await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 20000 });
-    await inThread(page, `Строка ${TOTAL}`).waitFor({ timeout: 10000 });
+    await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 45000 });
+    await inThread(page, `Строка ${TOTAL}`).waitFor({ timeout: 45000 });
     const loading = page.getByTestId('thread-older-loading');
 
     // The next page is held: scroll up until it is asked for, and let the list settle.

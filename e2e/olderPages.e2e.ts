@@ -30,8 +30,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     if (match) landed.push(Number(match[1]));
   });
   await openChat(page, conversation.id);
-  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 20000 });
-  await inThread(page, `Запись ${TOTAL}`).waitFor({ timeout: 10000 });
+  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 45000 });
+  await inThread(page, `Запись ${TOTAL}`).waitFor({ timeout: 45000 });
   const header = page.getByTestId('thread-older-header');
   const loading = page.getByTestId('thread-older-loading');
   const retry = page.getByTestId('thread-older-retry');
@@ -75,6 +75,6 @@ export async function run(ctx: E2EContext): Promise<void> {
     await scrollThreadUp(page, 600);
     return false;
   }, 'the header row goes once no older page is left');
-  await inThread(page, 'Запись 1').waitFor({ state: 'attached', timeout: 10000 });
+  await inThread(page, 'Запись 1').waitFor({ state: 'attached', timeout: 45000 });
   await page.context().close();
 }

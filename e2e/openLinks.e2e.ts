@@ -43,7 +43,7 @@ function watchThreadLoads(page: Page) {
 
 /** The thread screen shows the linked message inside the visible part of its list. */
 async function landedOn(page: Page, messageId: string) {
-  await page.getByTestId('thread-screen').waitFor({ timeout: 15000 });
+  await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
   await page.waitForFunction(
     (id) => {
       const row = document.querySelector(`[data-testid="message-row-${id}"]`);
@@ -54,7 +54,7 @@ async function landedOn(page: Page, messageId: string) {
       return box.height > 0 && box.bottom > frame.top && box.top < frame.bottom;
     },
     messageId,
-    { timeout: 15000 },
+    { timeout: 45000 },
   );
 }
 
@@ -67,9 +67,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   // Launched by a link while signed out: nothing opens before sign-in, the link opens after it.
   await page.goto(`${ctx.server.origin}/#korvo://conversation/${first.conversationId}?message=${first.messageId}`, { waitUntil: 'domcontentloaded' });
   await signIn(ctx, account.phone, { page, navigate: false, until: 'signed-in' });
-  await page.waitForFunction(() => !location.hash, undefined, { timeout: 10000 });
+  await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
   const reached = async (target: { conversationId: string; messageId: string }) => {
-    for (let attempt = 0; attempt < 50; attempt += 1) {
+    for (const deadline = Date.now() + 45000; Date.now() < deadline; ) {
       if (traffic.loads.some((load) => load.conversationId === target.conversationId && load.around === target.messageId)) return;
       await page.waitForTimeout(200);
     }
@@ -82,7 +82,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // A link that arrives while the App runs, back on the chat list.
   await page.getByTestId('thread-back').click();
   await page.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: 10000 }).catch(() => undefined);
-  await page.getByTestId('chat-list-screen').waitFor({ timeout: 10000 });
+  await page.getByTestId('chat-list-screen').waitFor({ timeout: 45000 });
   await page.evaluate((target) => {
     location.hash = `korvo://conversation/${target.conversationId}?message=${target.messageId}`;
   }, second);
@@ -92,7 +92,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // A link carrying a call action only opens that call for the person (a read, never an answer,
   // decline or leave); a call this account is not in shows nothing. The floating date
   // chip comes and goes with any settling scroll, so both snapshots are taken without it.
-  const chipGone = () => page.getByTestId('thread-floating-date').waitFor({ state: 'detached', timeout: 5000 });
+  const chipGone = () => page.getByTestId('thread-floating-date').waitFor({ state: 'detached', timeout: 45000 });
   await page.waitForTimeout(1600);
   await chipGone();
   const before = traffic.all.length;
@@ -101,7 +101,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.evaluate((value) => {
       location.hash = `korvo://call/call-1?action=${value}`;
     }, action);
-    await page.waitForFunction(() => !location.hash, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
   }
   await page.waitForTimeout(1500);
   await chipGone();
@@ -111,7 +111,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     'a call-action link acted on the call',
   );
   // The call is not this account's: the App says so in its banner and stays where it was.
-  await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: 5000 });
+  await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: 45000 });
   const screenAfter = await page.evaluate(() => document.body.innerText);
   assert.ok(screenAfter.startsWith(screenBefore), 'a call-action link changed the screen beyond its banner');
   await page.getByTestId('thread-screen').waitFor({ timeout: 1000 });

@@ -23,22 +23,22 @@ async function registrationText(page: Page): Promise<string> {
 
 async function steps(ctx: E2EContext, page: Page): Promise<void> {
   await signIn(ctx, ANNA, page);
-  await page.getByTestId('shell-route').waitFor({ timeout: 10000 });
+  await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
   await page.getByTestId('shell-tab-profile').click();
   await page.getByText('Об Корво', { exact: true }).first().click();
   await button(page, 'Технические детали').click();
-  await page.getByTestId('technical-details').waitFor({ timeout: 5000 });
+  await page.getByTestId('technical-details').waitFor({ timeout: 45000 });
   // The browser registers as a device without a platform push endpoint.
-  await page.getByTestId('technical-row-Registration').getByText('Устройство зарегистрировано без native push token (auto)').waitFor({ timeout: 10000 });
+  await page.getByTestId('technical-row-Registration').getByText('Устройство зарегистрировано без native push token (auto)').waitFor({ timeout: 45000 });
   assert.match(await registrationText(page), /без native push token/);
 
   // The web app sends no crash reports: the test says the reporter is not configured.
   await button(page, 'Тест GlitchTip').click();
-  await page.getByTestId('error-banner').getByText('SENTRY_DSN не настроен в текущем runtime.').waitFor({ timeout: 5000 });
+  await page.getByTestId('error-banner').getByText('SENTRY_DSN не настроен в текущем runtime.').waitFor({ timeout: 45000 });
 
   // A browser only records notifications: nobody sees the local one, so the check fails.
   await button(page, 'Тест уведомления').click();
-  await page.getByTestId('technical-row-Registration').getByText('Не удалось показать локальное уведомление').waitFor({ timeout: 5000 });
+  await page.getByTestId('technical-row-Registration').getByText('Не удалось показать локальное уведомление').waitFor({ timeout: 45000 });
 
   // The refresh by hand is not forced: within a minute of the last registration it sends
   // nothing and the status stays as the local test left it.

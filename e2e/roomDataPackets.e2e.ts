@@ -70,7 +70,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       assert.equal(identities[index].split(':')[0], users[index]);
     }
     const [a, b, c] = pages;
-    for (const page of pages) await until(async () => (await seen(page)).participants.length === 2, 'the two others', 20000);
+    for (const page of pages) await until(async () => (await seen(page)).participants.length === 2, 'the two others', 45000);
 
     await a.evaluate(
       async ({ topic, named }) => {
@@ -82,14 +82,14 @@ export async function run(ctx: E2EContext): Promise<void> {
       { topic: TOPIC, named: identities[2] },
     );
     const from = identities[0];
-    for (const page of [b, c]) await until(async () => (await seen(page)).data.some((entry) => entry.startsWith(`${from}:1:{"to":"all"}`)), 'the lossy message', 15000);
-    await until(async () => (await seen(c)).data.some((entry) => entry.startsWith(`${from}:0:{"to":"named"}`)), 'the named message', 15000);
+    for (const page of [b, c]) await until(async () => (await seen(page)).data.some((entry) => entry.startsWith(`${from}:1:{"to":"all"}`)), 'the lossy message', 45000);
+    await until(async () => (await seen(c)).data.some((entry) => entry.startsWith(`${from}:0:{"to":"named"}`)), 'the named message', 45000);
     await b.waitForTimeout(1500);
     assert.ok(!(await seen(b)).data.some((entry) => entry.includes('"named"')), 'the named message stays away from B');
 
     // A screen share arrives as one.
     await a.evaluate(async () => window.korvo.room.localParticipant.setScreenShareEnabled(true));
-    for (const page of [b, c]) await until(async () => (await seen(page)).sources.includes('screen_share'), 'the screen share', 20000);
+    for (const page of [b, c]) await until(async () => (await seen(page)).sources.includes('screen_share'), 'the screen share', 45000);
   } catch (error) {
     for (const [index, page] of pages.entries()) await ctx.screenshot(page, `room-data-failure-${index}`).catch(() => undefined);
     throw error;

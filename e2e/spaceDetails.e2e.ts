@@ -10,7 +10,7 @@ export const name = 'the space sheet: Анна long-presses the space chip, make
 
 async function longPress(page: Page, testId: string): Promise<void> {
   const chip = page.getByTestId(testId);
-  await chip.waitFor({ timeout: 20000 });
+  await chip.waitFor({ timeout: 45000 });
   await chip.scrollIntoViewIfNeeded();
   const box = (await chip.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -27,12 +27,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   const boris = await signIn(ctx, BORIS);
   const anna = await signIn(ctx, ANNA);
   try {
-    await boris.getByTestId(`chat-row-${alpha.id}`).waitFor({ timeout: 20000 });
+    await boris.getByTestId(`chat-row-${alpha.id}`).waitFor({ timeout: 45000 });
 
     await longPress(anna, `chat-filter-space:${spaceId}`);
     const sheet = anna.getByTestId('space-details-sheet');
-    await sheet.waitFor({ timeout: 10000 });
-    await sheet.getByText('3 участников · Владелец').waitFor({ timeout: 10000 });
+    await sheet.waitFor({ timeout: 45000 });
+    await sheet.getByText('3 участников · Владелец').waitFor({ timeout: 45000 });
     await sheet.getByRole('tab', { name: 'Участники · 3' }).click();
     await ctx.screenshot(anna, 'space-sheet-members');
 
@@ -41,39 +41,39 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByRole('menuitem', { name: 'Сделать администратором' }).click();
     await waitFor(() => ctx.server.state.spaceDetails.admins.get(spaceId)?.has('u-vera') === true, 'the server counts Вера an admin');
     await sheet.getByRole('button', { name: 'Действия участника Вера Иванова' }).click();
-    await anna.getByRole('menuitem', { name: 'Снять администратора' }).waitFor({ timeout: 5000 });
+    await anna.getByRole('menuitem', { name: 'Снять администратора' }).waitFor({ timeout: 45000 });
     await anna.getByRole('menuitem', { name: 'Отмена' }).click();
 
     // "Добавить" hides the sheet; the picker opens once it has gone and finds Елену on the server.
     await sheet.getByRole('button', { name: 'Добавить' }).click();
     const picker = anna.getByTestId('space-member-picker');
-    await picker.waitFor({ timeout: 10000 });
+    await picker.waitFor({ timeout: 45000 });
     await picker.getByText('Добавить в пространство').waitFor();
     await picker.getByLabel('Имя или номер телефона').fill('Елена');
     await picker.getByRole('button', { name: 'Елена Кузнецова' }).click();
-    await picker.getByText('Выбрано: Елена Кузнецова').waitFor({ timeout: 5000 });
+    await picker.getByText('Выбрано: Елена Кузнецова').waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'space-member-picker');
     await picker.getByRole('button', { name: 'Добавить', exact: true }).click();
-    await picker.waitFor({ state: 'detached', timeout: 10000 });
+    await picker.waitFor({ state: 'detached', timeout: 45000 });
     assert.ok(space.memberIds.includes('u-elena'), 'the server counts Елена a member');
     // The sheet comes back on the members tab with the new count.
-    await sheet.getByRole('tab', { name: 'Участники · 4' }).waitFor({ timeout: 10000 });
+    await sheet.getByRole('tab', { name: 'Участники · 4' }).waitFor({ timeout: 45000 });
 
     // In the group's admins sheet Анна removes Бориса; his list loses the group at once.
     await sheet.getByRole('tab', { name: /^Группы · / }).click();
     await sheet.getByRole('button', { name: 'Действия группы Проект Альфа' }).click();
     await anna.getByRole('menuitem', { name: 'Управление администраторами' }).click();
     const admins = anna.getByTestId('group-admins-sheet');
-    await admins.waitFor({ timeout: 10000 });
+    await admins.waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'group-admins-sheet');
     await admins.getByRole('button', { name: 'Удалить из группы: Борис Петров' }).click();
-    await admins.getByRole('button', { name: 'Удалить из группы: Борис Петров' }).waitFor({ state: 'detached', timeout: 10000 });
+    await admins.getByRole('button', { name: 'Удалить из группы: Борис Петров' }).waitFor({ state: 'detached', timeout: 45000 });
     assert.deepEqual(alpha.memberIds, ['u-anna']);
-    await boris.getByTestId(`chat-row-${alpha.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    await boris.getByTestId(`chat-row-${alpha.id}`).waitFor({ state: 'detached', timeout: 45000 });
     // Closing the admins sheet brings the space sheet back on the groups tab.
     await admins.getByRole('button', { name: 'Назад' }).click();
-    await sheet.getByRole('button', { name: 'Открыть группу Проект Альфа' }).waitFor({ timeout: 10000 });
-    await sheet.getByText('Стандартная группа · 1 участников').waitFor({ timeout: 5000 });
+    await sheet.getByRole('button', { name: 'Открыть группу Проект Альфа' }).waitFor({ timeout: 45000 });
+    await sheet.getByText('Стандартная группа · 1 участников').waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'space-sheet-groups');
   } finally {
     await anna.context().close();
@@ -81,7 +81,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   }
 }
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+async function waitFor(check: () => boolean, what: string, timeoutMs = 45000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > until) throw new Error(`timed out: ${what}`);

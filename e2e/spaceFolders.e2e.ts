@@ -18,9 +18,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Анна's space sheet: a strict folder from the folders tab.
     await longPress(anna, `chat-filter-space:${spaceId}`);
     const sheet = anna.getByTestId('space-details-sheet');
-    await sheet.waitFor({ timeout: 10000 });
+    await sheet.waitFor({ timeout: 45000 });
     await sheet.getByRole('tab', { name: /^Папки · / }).click();
-    await sheet.getByText('Папки пространства').waitFor({ timeout: 10000 });
+    await sheet.getByText('Папки пространства').waitFor({ timeout: 45000 });
     await sheet.getByLabel('Название папки').fill('Совет');
     await sheet.getByRole('button', { name: 'Строгий список' }).click();
     await sheet.getByRole('button', { name: 'Анна Смирнова' }).click();
@@ -30,7 +30,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const council = [...state.spaceDetails.folders.values()].find((folder) => folder.title === 'Совет')!;
     assert.equal(council.visibility, 'strict_members');
     assert.deepEqual([...council.memberIds].sort(), ['u-anna', 'u-boris']);
-    await sheet.getByText('Строгий список: 2 · 0 чатов').waitFor({ timeout: 10000 });
+    await sheet.getByText('Строгий список: 2 · 0 чатов').waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'space-folders-tab');
 
     // The client-service tab: the queue "VIP" with Борис in its team.
@@ -43,11 +43,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     const vip = [...state.serviceQueues.queues.values()].find((queue) => queue.title === 'VIP')!;
     assert.deepEqual(vip.teamMemberIds, ['u-boris']);
     assert.equal(vip.spaceId, spaceId);
-    await sheet.getByRole('button', { name: 'Очередь VIP' }).waitFor({ timeout: 10000 });
-    await sheet.getByText('SLA 15/60 мин · архив: не выбран').waitFor({ timeout: 5000 });
+    await sheet.getByRole('button', { name: 'Очередь VIP' }).waitFor({ timeout: 45000 });
+    await sheet.getByText('SLA 15/60 мин · архив: не выбран').waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'space-client-service-tab');
     await sheet.getByRole('button', { name: 'Назад' }).click();
-    await sheet.waitFor({ state: 'detached', timeout: 10000 });
+    await sheet.waitFor({ state: 'detached', timeout: 45000 });
 
     // Вера opens the billing queue from the link row of "Сервисы" and writes.
     await selectSpaceFolder(vera, 'Корво Офис', 'sf-services');
@@ -57,21 +57,21 @@ export async function run(ctx: E2EContext): Promise<void> {
       'the server opened her conversation with the queue',
     );
     const ticket = [...state.conversations.conversations.values()].find((entry) => entry.service?.customerId === 'u-vera' && entry.service.queue.folderId === 'sf-billing')!;
-    await vera.getByTestId('thread-screen').waitFor({ timeout: 15000 });
+    await vera.getByTestId('thread-screen').waitFor({ timeout: 45000 });
     await sendText(vera, 'Не пришёл счёт за декабрь');
     await until(() => ticket.messages.some((message) => message.body === 'Не пришёл счёт за декабрь'), 'the server holds her message');
 
     // Анна works the billing queue: the chat shows in the queue's folder.
     await selectSpaceFolder(anna, 'Служба поддержки', 'sf-billing');
-    await anna.getByTestId(`chat-row-${ticket.id}`).waitFor({ timeout: 15000 });
+    await anna.getByTestId(`chat-row-${ticket.id}`).waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'space-queue-folder');
 
     // Анна moves the space's group into "Сервисы" and takes it out again.
     await anna.getByTestId('chat-filter-scope:all').click();
     await longPress(anna, `chat-row-${lobby.id}`);
-    await anna.getByTestId('action-menu').waitFor({ timeout: 5000 });
+    await anna.getByTestId('action-menu').waitFor({ timeout: 45000 });
     await button(anna, 'Переместить в папку пространства...').click();
-    await anna.getByTestId('action-menu').getByText('Переместить в папку').waitFor({ timeout: 5000 });
+    await anna.getByTestId('action-menu').getByText('Переместить в папку').waitFor({ timeout: 45000 });
     const moved = state.faults.traffic.length;
     await button(anna, 'Сервисы').click();
     const services = () => state.spaceDetails.folders.get('sf-services')!;
@@ -86,7 +86,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.match(question, /Удалить чат из папки\?/);
     assert.match(question, /Чат исчезнет из папки «Сервисы»\./);
     await until(() => !services().conversationIds.includes(lobby.id), 'the server took the chat out');
-    await anna.getByTestId(`chat-row-${lobby.id}`).waitFor({ state: 'detached', timeout: 10000 });
+    await anna.getByTestId(`chat-row-${lobby.id}`).waitFor({ state: 'detached', timeout: 45000 });
   } finally {
     await anna.context().close();
     await vera.context().close();

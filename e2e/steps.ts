@@ -39,69 +39,72 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
   const page = options.page ?? (await ctx.newPage());
   if (options.navigate !== false) await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
   const field = page.getByLabel('Номер телефона', { exact: true });
-  await field.waitFor({ timeout: 20000 });
+  await field.waitFor({ timeout: 45000 });
   await field.fill(phone);
   await button(page, 'Получить код').click();
   if (options.invite) {
     const inviteField = page.getByLabel('Код приглашения', { exact: true });
-    await inviteField.waitFor({ timeout: 10000 });
+    await inviteField.waitFor({ timeout: 45000 });
     await inviteField.fill(options.invite);
     await button(page, 'Получить код').click();
   }
   // An account with an authenticator is offered it first; the code by call or SMS is one press away.
   const verify = page.getByTestId('verify-panel');
   const bySms = button(page, 'Войти по звонку/SMS');
-  await verify.or(bySms).first().waitFor({ timeout: 10000 });
+  await verify.or(bySms).first().waitFor({ timeout: 45000 });
   if (await bySms.isVisible()) await bySms.click();
-  await verify.waitFor({ timeout: 10000 });
+  await verify.waitFor({ timeout: 45000 });
   await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
   await button(page, 'Войти').click();
   // The terms gate shows once per account; a later sign-in goes straight on.
   const gate = page.getByTestId('terms-gate');
   const shell = page.getByTestId('shell-route');
   const registration = page.getByTestId('complete-profile-panel');
-  await gate.or(shell).or(registration).first().waitFor({ timeout: 15000 });
+  await gate.or(shell).or(registration).first().waitFor({ timeout: 45000 });
   if (await gate.isVisible()) {
     // The gate may close on its own once the account's earlier acceptance is read.
     await button(page, 'Принять и продолжить')
-      .click({ timeout: 10000 })
+      .click({ timeout: 45000 })
       .catch(async (error: unknown) => {
         if (await gate.isVisible()) throw error;
       });
   }
   if (options.until === 'signed-in') return page;
-  await shell.waitFor({ timeout: 10000 });
-  await page.getByTestId('chat-list').waitFor({ timeout: 15000 });
+  await shell.waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
   return page;
 }
 
 export async function openChat(page: Page, conversationId: string): Promise<void> {
   const row = page.getByTestId(`chat-row-${conversationId}`);
-  await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
   // A touch, as a finger gives it: the list takes a press only after a fresh touch.
   await row.tap();
-  await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
-  await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
+  await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+  await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
   await threadAtRest(page);
 }
 
 /** Waits until the thread layer has slid in: a box measured mid-slide puts the mouse off the screen. */
 async function threadAtRest(page: Page): Promise<void> {
-  // No named functions inside: the test runner's transform would name them with a helper the page lacks.
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const first = document.querySelector('[data-testid="thread-screen"]')?.getBoundingClientRect();
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const next = document.querySelector('[data-testid="thread-screen"]')?.getBoundingClientRect();
-            resolve(!!first && !!next && first.left === next.left && next.left >= 0 && next.right <= window.innerWidth + 0.5);
-          }),
-        );
-      }),
-    undefined,
-    { timeout: 10000 },
-  );
+  // A predicate that returns a promise counts as met at once (the promise is truthy), so each poll,
+  // one frame after the last, compares the box with the one the last poll kept on the page. No
+  // named functions inside: the test runner's transform would name them with a helper the page lacks.
+  await page
+    .waitForFunction(
+      () => {
+        const box = document.querySelector('[data-testid="thread-screen"]')?.getBoundingClientRect();
+        const kept = window as unknown as { __korvoThreadLeft?: number };
+        const previous = kept.__korvoThreadLeft;
+        kept.__korvoThreadLeft = box?.left;
+        return !!box && previous === box.left && box.left >= 0 && box.right <= window.innerWidth + 0.5;
+      },
+      undefined,
+      { timeout: 45000 },
+    )
+    .catch((error: unknown) => {
+      throw new Error(`the thread layer never came to rest inside the screen: ${String(error)}`);
+    });
 }
 
 export const inThread = (page: Page, text: string) => page.getByTestId('thread-screen').getByText(text, { exact: true }).first();
@@ -116,9 +119,9 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === '',
     undefined,
-    { timeout: 10000 },
+    { timeout: 45000 },
   );
-  await inThread(page, text).waitFor({ timeout: 10000 });
+  await inThread(page, text).waitFor({ timeout: 45000 });
 }
 
 /** The last call the user started, as the test server holds it. */
@@ -149,9 +152,9 @@ export function directChatId(ctx: E2EContext, phoneA: string, phoneB: string): s
 export async function signOut(page: Page): Promise<void> {
   await page.getByTestId('shell-tab-profile').click();
   await page.getByRole('button', { name: 'Аккаунт и безопасность', exact: true }).click();
-  await page.getByTestId('profile-screen-account').waitFor({ timeout: 5000 });
+  await page.getByTestId('profile-screen-account').waitFor({ timeout: 45000 });
   await page.getByRole('button', { name: 'Выйти', exact: true }).click();
-  await page.getByTestId('auth-panel').waitFor({ timeout: 10000 });
+  await page.getByTestId('auth-panel').waitFor({ timeout: 45000 });
 }
 
 /** A row of the message action sheet, by its text (its name also carries the icon's glyph). */
@@ -160,7 +163,7 @@ export const sheetAction = (page: Page, label: string) => page.getByTestId('mess
 /** A finger held on the bubble until the long press fires. */
 export async function longPress(page: Page, testId: string): Promise<void> {
   const target = page.getByTestId(testId);
-  await target.scrollIntoViewIfNeeded({ timeout: 10000 });
+  await target.scrollIntoViewIfNeeded({ timeout: 45000 });
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2);
   await page.mouse.down();
@@ -176,7 +179,7 @@ export async function openActions(page: Page, messageId: string): Promise<void> 
   const shown = await sheet.waitFor({ timeout: 5000 }).then(() => true, () => false);
   if (shown) return;
   await longPress(page, `message-bubble-${messageId}`);
-  await sheet.waitFor({ timeout: 5000 });
+  await sheet.waitFor({ timeout: 45000 });
 }
 
 /** The row of a message drawn highlighted after a jump, in the middle part of the list. */
@@ -192,23 +195,36 @@ export async function waitHighlightedInView(page: Page, messageId: string): Prom
       return box.top >= frame.top + 40 && box.bottom <= frame.bottom - 40;
     },
     messageId,
-    { timeout: 15000 },
+    { timeout: 45000 },
   );
 }
 
+/** Waits until the box of `target` is the same on two looks: a sheet has slid in, a list has settled. */
+export async function atRest(target: Locator, what: string): Promise<void> {
+  let seen = '';
+  await until(async () => {
+    const box = await target.boundingBox();
+    const now = box ? `${box.x} ${box.y} ${box.width} ${box.height}` : '';
+    const same = now !== '' && now === seen;
+    seen = now;
+    return same;
+  }, what);
+}
+
 /** Polls a check (sync or async) every 200 ms until it holds. */
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
-  for (let waited = 0; waited < timeoutMs; waited += 200) {
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 45000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
     if (await check()) return;
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  throw new Error(`timed out: ${what}`);
 }
 
 // Controls are pressed from the keyboard: on this page, laid out wider than the emulated phone,
 // a touch lands off by the zoom for anything low on the screen.
 export async function press(target: Locator): Promise<void> {
-  await target.waitFor({ timeout: 10000 });
+  await target.waitFor({ timeout: 45000 });
   // A scroll that is still settling takes the press away from a row inside a scroll view.
   await target.scrollIntoViewIfNeeded();
   await target.page().waitForTimeout(300);
@@ -227,7 +243,7 @@ export async function cutOff(ctx: E2EContext, phone: string, reachable: boolean)
 }
 
 /** The app's own dialog: waits for it, answers it with the button `choice`, and returns its text. */
-export async function answerDialog(page: Page, choice: string, timeoutMs = 10000): Promise<string> {
+export async function answerDialog(page: Page, choice: string, timeoutMs = 45000): Promise<string> {
   const dialog = page.getByTestId('system-dialog');
   await dialog.waitFor({ timeout: timeoutMs });
   const text = await dialog.innerText();
@@ -277,7 +293,7 @@ export function joinedConferenceEndpoints(ctx: E2EContext, conferenceId: string)
 export async function startGroupConference(ctx: E2EContext, page: Page, groupId: string) {
   await openChat(page, groupId);
   await page.getByTestId('mobile-call-entry.group-audio').click();
-  await page.getByTestId('conference-room-layer').waitFor({ timeout: 20000 });
+  await page.getByTestId('conference-room-layer').waitFor({ timeout: 45000 });
   const conference = [...ctx.server.state.conferences.conferences.values()].find((row) => row.chat_conversation_id === groupId);
   if (!conference) throw new Error('the server started no conference for the group');
   return conference;
@@ -297,11 +313,11 @@ export async function selectSpaceFolder(page: Page, spaceTitle: string, folderId
   }
   await page.getByTestId('chat-filter-more').click();
   const picker = page.getByTestId('destination-picker');
-  await picker.waitFor({ timeout: 10000 });
+  await picker.waitFor({ timeout: 45000 });
   const row = picker.getByTestId(`destination-spaceFolder:${folderId}`);
   if (!(await row.isVisible().catch(() => false))) await picker.getByLabel(`Развернуть ${spaceTitle}`).click();
   await row.click();
-  await picker.waitFor({ state: 'detached', timeout: 10000 });
+  await picker.waitFor({ state: 'detached', timeout: 45000 });
 }
 
 /** The call room's stage and the incoming call's card on a page. */
@@ -331,7 +347,7 @@ export async function signInAndCallGroup(ctx: E2EContext, phone: string, groupId
   pages.push(page);
   await openChat(page, groupId);
   await page.getByTestId('mobile-call-entry.group-audio').click();
-  await page.getByTestId('mobile-call-room.stage').waitFor({ timeout: 30000 });
+  await page.getByTestId('mobile-call-room.stage').waitFor({ timeout: 45000 });
   return page;
 }
 

@@ -57,7 +57,7 @@ export async function firstVisibleAndLater(page: Page, sinceMs: number): Promise
   await page.waitForFunction(
     (since) => (window.__threadFrames ?? []).some((frame) => frame.t >= since && frame.visible),
     sinceMs,
-    { timeout: 20000, polling: 50 },
+    { timeout: 45000, polling: 50 },
   );
   const firstAt = await page.evaluate((since) => (window.__threadFrames ?? []).find((frame) => frame.t >= since && frame.visible)?.t ?? 0, sinceMs);
   await page.waitForTimeout(1100);

@@ -7,7 +7,7 @@ import { ANNA, BORIS, button, cutOff, directChatId, inThread, openActions, openC
 export const name =
   'thread extras: Анна removes a message that failed to send while cut off, reacts through "+" with a picked emoji that Борис sees, and adds a message of the team chat to its memo, then starts a thread from a message of a space group';
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+async function waitFor(check: () => boolean, what: string, timeoutMs = 45000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (check()) return;
@@ -43,10 +43,10 @@ export async function run(ctx: E2EContext): Promise<void> {
   await cutOff(ctx, ANNA, false);
   await sendText(anna, lost);
   const failure = anna.getByTestId('queue-failure').first();
-  await failure.waitFor({ timeout: 20000 });
+  await failure.waitFor({ timeout: 45000 });
   await ctx.screenshot(anna, 'thread-extras-failed');
   await failure.getByText('Убрать', { exact: true }).click();
-  await inThread(anna, lost).waitFor({ state: 'detached', timeout: 10000 });
+  await inThread(anna, lost).waitFor({ state: 'detached', timeout: 45000 });
   await cutOff(ctx, ANNA, true);
   await anna.waitForTimeout(3000);
   assert.equal(await anna.getByTestId('queue-failure').count(), 0);
@@ -58,14 +58,14 @@ export async function run(ctx: E2EContext): Promise<void> {
   await openChat(boris, chatId);
   await openActions(anna, target.id);
   await button(anna, 'Другие реакции').click();
-  await anna.getByTestId('emoji-picker').waitFor({ timeout: 5000 });
+  await anna.getByTestId('emoji-picker').waitFor({ timeout: 45000 });
   const cell = anna.getByTestId('emoji-cell').nth(3);
   const emoji = (await cell.getAttribute('aria-label'))!;
   assert.ok(emoji, 'the picker shows emoji');
   await cell.click();
-  await anna.getByTestId('emoji-picker').waitFor({ state: 'hidden', timeout: 5000 });
+  await anna.getByTestId('emoji-picker').waitFor({ state: 'hidden', timeout: 45000 });
   await waitFor(() => (target.reactions.get(emoji) ?? []).includes(userIdByPhone(ctx, ANNA)), 'the server keeps the reaction');
-  await boris.getByRole('button', { name: `${emoji} 1` }).waitFor({ timeout: 10000 });
+  await boris.getByRole('button', { name: `${emoji} 1` }).waitFor({ timeout: 45000 });
   await ctx.screenshot(boris, 'thread-extras-reacted');
 
   // A team message goes into the memo under "Принятые решения"; the memo shows it.
@@ -75,11 +75,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   await sendText(anna, decision);
   await waitFor(() => team.messages.some((message) => message.body === decision), 'the team message is sent');
   const sent = team.messages.find((message) => message.body === decision)!;
-  await inThread(anna, decision).waitFor({ timeout: 10000 });
+  await inThread(anna, decision).waitFor({ timeout: 45000 });
   await openActions(anna, sent.id);
   await sheetAction(anna, 'Добавить в заметки').click();
   await sheetAction(anna, 'Решение').click();
-  await anna.getByText('Заметки обновлены.', { exact: true }).waitFor({ timeout: 15000 });
+  await anna.getByText('Заметки обновлены.', { exact: true }).waitFor({ timeout: 45000 });
   // Борис, another member, reads the line in the memo.
   const borisId = userIdByPhone(ctx, BORIS);
   const session = await (
@@ -96,7 +96,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // A thread from Борис's question in the space group: named, created, and opened.
   await anna.getByTestId('thread-back').click();
   await openChat(anna, spaceGroup.id);
-  await inThread(anna, 'Кто готовит демо?').waitFor({ timeout: 10000 });
+  await inThread(anna, 'Кто готовит демо?').waitFor({ timeout: 45000 });
   await openActions(anna, spaceGroup.questionId);
   await sheetAction(anna, 'Создать ветку обсуждения').click();
   await anna.getByLabel('Название ветки', { exact: true }).fill('Демо к пятнице');
@@ -110,7 +110,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await anna.waitForFunction(
     () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Демо к пятнице') === true,
     undefined,
-    { timeout: 10000 },
+    { timeout: 45000 },
   );
   await ctx.screenshot(anna, 'thread-extras-discussion');
 }

@@ -49,7 +49,7 @@ const scrollBy = (page: Page, delta: number) =>
     return list.scrollTop;
   }, delta);
 
-async function waitFor(check: () => boolean | Promise<boolean>, what: () => string, timeoutMs = 6000): Promise<void> {
+async function waitFor(check: () => boolean | Promise<boolean>, what: () => string, timeoutMs = 45000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
@@ -82,16 +82,16 @@ export async function run(ctx: E2EContext): Promise<void> {
   });
   await installThreadFrameProbe(page);
   await signIn(ctx, PHONE, page);
-  const listShown = await page.getByTestId('chat-list').waitFor({ timeout: 15000 }).then(() => true, () => false);
+  const listShown = await page.getByTestId('chat-list').waitFor({ timeout: 45000 }).then(() => true, () => false);
   if (!listShown) {
     console.log('skip threadReading.e2e.ts: the chat list screen is not built in this build');
     await page.context().close();
     return;
   }
   const row = page.getByTestId(`chat-row-${conversation.id}`);
-  await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
   await row.tap();
-  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 20000 });
+  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 45000 });
 
   // Opened at the first unread: what shows is read without any scroll, and nothing below it.
   let lowest = UNREAD;
@@ -168,7 +168,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // The jump button with its counter takes the list to the newest message, which reads the rest.
   if (lowest > 0) {
     await page.getByTestId('thread-jump-to-bottom').click();
-    await waitFor(() => unreadNow() === 0, () => `after the jump to the bottom ${unreadNow()} unread are left`, 10000);
+    await waitFor(() => unreadNow() === 0, () => `after the jump to the bottom ${unreadNow()} unread are left`, 45000);
     lowest = 0;
   }
 

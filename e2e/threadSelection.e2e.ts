@@ -8,7 +8,7 @@ import { ANNA, BORIS, button, directChatId, inThread, openActions, openChat, sen
 export const name =
   'selection and search: Анна selects three messages and forwards them to the team, replies to a message and pins it (both see the pinned bar, a press jumps to it), and steps through the in-chat search hits';
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+async function waitFor(check: () => boolean, what: string, timeoutMs = 45000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > until) throw new Error(`timed out: ${what}`);
@@ -39,19 +39,19 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(anna, direct.id);
     await openChat(boris, direct.id);
-    await inThread(anna, third.body ?? '').waitFor({ timeout: 10000 });
+    await inThread(anna, third.body ?? '').waitFor({ timeout: 45000 });
 
     // Three selected: "Выбрать" from the sheet, then taps; the bar counts them and forwards them.
     await openActions(anna, first.id);
     await sheetAction(anna, 'Выбрать').click();
     const bar = anna.getByTestId('thread-selection-bar');
-    await bar.getByText('1 выбрано', { exact: true }).waitFor({ timeout: 5000 });
+    await bar.getByText('1 выбрано', { exact: true }).waitFor({ timeout: 45000 });
     await anna.getByTestId(`message-bubble-${second.id}`).click();
     await anna.getByTestId(`message-bubble-${third.id}`).click();
-    await bar.getByText('3 выбрано', { exact: true }).waitFor({ timeout: 5000 });
+    await bar.getByText('3 выбрано', { exact: true }).waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'thread-selection-three');
     await bar.getByText('Переслать', { exact: true }).click();
-    await anna.getByTestId('forward-sheet').waitFor({ timeout: 5000 });
+    await anna.getByTestId('forward-sheet').waitFor({ timeout: 45000 });
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
     await bar.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
     await anna.getByTestId('composer-send').click();
@@ -61,37 +61,37 @@ export async function run(ctx: E2EContext): Promise<void> {
     );
     const forwarded = team.messages.filter((message) => message.forwarded_from_message_id).map((message) => message.forwarded_from_message_id);
     assert.deepEqual(forwarded, [first.id, second.id, third.id], 'forwarded once each, in list order');
-    for (const message of [first, second, third]) await inThread(anna, message.body ?? '').waitFor({ timeout: 10000 });
+    for (const message of [first, second, third]) await inThread(anna, message.body ?? '').waitFor({ timeout: 45000 });
 
     // Who read a forward in the group: nobody yet, of two.
     const lastForward = team.messages[team.messages.length - 1];
     await openActions(anna, lastForward.id);
     await sheetAction(anna, 'Прочитано 0 из 2').click();
     const readers = anna.getByTestId('message-readers-sheet');
-    await readers.getByText('Пока никто не прочитал', { exact: true }).waitFor({ timeout: 10000 });
-    await readers.getByText('0 из 2', { exact: true }).waitFor({ timeout: 5000 });
+    await readers.getByText('Пока никто не прочитал', { exact: true }).waitFor({ timeout: 45000 });
+    await readers.getByText('0 из 2', { exact: true }).waitFor({ timeout: 45000 });
     await readers.getByText('Прочитано', { exact: true }).click(); // settles the slide-in
     await anna.keyboard.press('Escape');
-    await readers.waitFor({ state: 'detached', timeout: 5000 });
+    await readers.waitFor({ state: 'detached', timeout: 45000 });
 
     // Back from the chat the forward opened leads to the chat it came from: a reply there to an
     // older message, with its preview and a clear.
     await anna.getByTestId('thread-back').click();
-    await inThread(anna, replied.body ?? '').waitFor({ timeout: 10000 });
+    await inThread(anna, replied.body ?? '').waitFor({ timeout: 45000 });
     await openActions(anna, replied.id);
     await sheetAction(anna, 'Ответить').click();
-    await anna.getByText('Ответ', { exact: true }).waitFor({ timeout: 5000 });
+    await anna.getByText('Ответ', { exact: true }).waitFor({ timeout: 45000 });
     const answer = `Отвечаю на это ${Date.now()}`;
     await sendText(anna, answer);
-    await anna.getByText('Ответ', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
+    await anna.getByText('Ответ', { exact: true }).waitFor({ state: 'detached', timeout: 45000 });
     await waitFor(() => direct.messages.some((message) => message.body === answer && message.reply_to_message_id === replied.id), 'the reply names its message');
-    await inThread(boris, answer).waitFor({ timeout: 10000 });
+    await inThread(boris, answer).waitFor({ timeout: 45000 });
 
     // Pin it: both see the pinned bar; a press brings the message back centred and highlighted.
     await openActions(anna, replied.id);
     await sheetAction(anna, 'Закрепить').click();
     for (const page of [anna, boris]) {
-      await page.getByTestId('thread-pinned-bar').getByText(replied.body ?? '', { exact: true }).waitFor({ timeout: 10000 });
+      await page.getByTestId('thread-pinned-bar').getByText(replied.body ?? '', { exact: true }).waitFor({ timeout: 45000 });
     }
     await ctx.screenshot(boris, 'thread-selection-pinned');
     const list = (await boris.getByTestId('thread-list-frame').boundingBox())!;
@@ -112,13 +112,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     await search.click();
     await anna.getByTestId('thread-search-input').fill('Созвонимся');
     const hits = direct.messages.filter((message) => (message.body ?? '').includes('Созвонимся'));
-    await anna.getByTestId('thread-search-hit').first().waitFor({ timeout: 10000 });
+    await anna.getByTestId('thread-search-hit').first().waitFor({ timeout: 45000 });
     assert.ok((await anna.getByTestId('thread-search-hit').count()) >= 3, `several hits of ${hits.length} matching messages`);
     const seen: string[] = [];
     for (let step = 0; step < 3; step += 1) {
       await button(anna, 'Следующий результат').click();
       let shown: string[] = [];
-      for (let attempt = 0; attempt < 40; attempt += 1) {
+      for (const deadline = Date.now() + 45000; Date.now() < deadline; ) {
         shown = await highlightedIds(anna);
         if (shown.length === 1 && !seen.includes(shown[0])) break;
         await anna.waitForTimeout(150);

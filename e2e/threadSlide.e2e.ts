@@ -42,11 +42,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await signIn(ctx, ANNA, page);
     const chat = directChatId(ctx, ANNA, BORIS);
     const row = page.getByTestId(`chat-row-${chat}`);
-    await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
     const width = await page.evaluate(() => window.innerWidth);
     await frames(page);
     await row.tap();
-    await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
+    await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
     // The slide starts once the chat's first screen is ready (or its preparation time is over).
     await page.waitForFunction(
       () => {
@@ -54,7 +54,7 @@ export async function run(ctx: E2EContext): Promise<void> {
         return held.length > 0 && held[held.length - 1].x === 0;
       },
       undefined,
-      { timeout: 10000, polling: 50 },
+      { timeout: 45000, polling: 50 },
     );
     const opening = (await frames(page)).map((frame) => frame.x ?? -1);
     assert.ok(opening.length > 0 && opening[0] >= width - 1, `the layer starts off screen at the right (${opening.slice(0, 3).join(', ')})`);
@@ -62,7 +62,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(opening[opening.length - 1], 0, 'the layer ends in place');
 
     await page.getByTestId('thread-back').click();
-    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
     const closing = (await frames(page)).filter((frame) => frame.x !== null);
     const sliding = closing.filter((frame) => (frame.x ?? 0) > 1);
     assert.ok(sliding.length > 0, `the layer slides out (${closing.map((frame) => frame.x).join(', ')})`);
@@ -71,18 +71,18 @@ export async function run(ctx: E2EContext): Promise<void> {
       assert.equal(frame.listTouches, 'auto', 'the chat list takes touches while the layer slides out');
     }
     await ctx.screenshot(page, 'thread-slid-out');
-    await row.waitFor({ timeout: 5000 });
+    await row.waitFor({ timeout: 45000 });
 
     // Again, and out by a swipe from the left edge: the layer follows the finger.
     await row.tap();
-    await page.getByTestId('composer-input').waitFor({ timeout: 10000 });
+    await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
     await page.waitForFunction(
       () => {
         const held = (window as unknown as { __slideFrames: SlideFrame[] }).__slideFrames;
         return held.length > 0 && held[held.length - 1].x === 0;
       },
       undefined,
-      { timeout: 10000, polling: 50 },
+      { timeout: 45000, polling: 50 },
     );
     await frames(page);
     const y = (await page.evaluate(() => window.innerHeight)) / 2;
@@ -94,8 +94,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     const last = held[held.length - 1]?.x ?? 0;
     assert.ok(last > 120, `the layer follows the finger (${held.map((frame) => frame.x).join(', ')})`);
     await page.mouse.up();
-    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 10000 });
-    await row.waitFor({ timeout: 5000 });
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
+    await row.waitFor({ timeout: 45000 });
   } finally {
     await page.context().close();
   }

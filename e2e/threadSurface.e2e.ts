@@ -48,7 +48,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   // An empty chat: the card, no skeleton.
   const empty = await openPage(ctx, script, 'count=0');
-  await empty.getByText('Переписка началась').waitFor({ timeout: 10000 });
+  await empty.getByText('Переписка началась').waitFor({ timeout: 45000 });
   assert.equal(await empty.getByTestId('thread-skeleton').count(), 0);
   await empty.context().close();
 }

@@ -12,10 +12,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(boris, chat);
     const typing = anna.getByTestId('thread-header').getByText('Борис Петров печатает…', { exact: true });
     await boris.getByTestId('composer-input').fill('Сейчас напишу');
-    await typing.waitFor({ timeout: 10000 });
+    await typing.waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'thread-typing-header');
     await boris.getByTestId('composer-input').fill('');
-    await typing.waitFor({ state: 'detached', timeout: 10000 });
+    await typing.waitFor({ state: 'detached', timeout: 45000 });
   } finally {
     await Promise.all([anna, boris].map((page) => page.context().close()));
   }

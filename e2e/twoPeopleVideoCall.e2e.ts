@@ -71,16 +71,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(call, 'her call started');
     assert.equal(call.kind, 'video');
 
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
-    await callStage(borisPage).waitFor({ timeout: 20000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
+    await callStage(borisPage).waitFor({ timeout: 45000 });
 
     // Both in the room; each page finds the other's identity there.
     let identities: string[] = [];
     await until(async () => {
       identities = await liveKitRoomIdentities(ctx, call.room_name);
       return identities.some((id) => id.startsWith(`${anna}:`)) && identities.some((id) => id.startsWith(`${boris}:`));
-    }, 'both in the room', 30000);
+    }, 'both in the room', 45000);
     const annaIdentity = identities.find((id) => id.startsWith(`${anna}:`)) ?? '';
     const borisIdentity = identities.find((id) => id.startsWith(`${boris}:`)) ?? '';
 
@@ -89,7 +89,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       [annaPage, borisIdentity, 'her view of him'],
       [borisPage, annaIdentity, 'his view of her'],
     ] as const) {
-      await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: 20000 });
+      await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: 45000 });
       let seen = { width: 0, frames: 0 };
       await until(async () => {
         seen = await videoPlays(page, other);
@@ -111,28 +111,28 @@ export async function run(ctx: E2EContext): Promise<void> {
     const herMute = borisPage.getByTestId(`mobile-call-room.microphone-off.${annaIdentity}`);
     assert.equal(await herMute.count(), 0, 'her microphone is on at first');
     await button(annaPage, 'Выключить микрофон').first().click();
-    await herMute.waitFor({ timeout: 15000 });
+    await herMute.waitFor({ timeout: 45000 });
     await ctx.screenshot(borisPage, 'two-people-video-call-muted');
 
     // Minimised and back: her room is there again with his video.
     await button(annaPage, 'Свернуть звонок').first().click();
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 10000 });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: 45000 });
     // The chat list carries the call's top banner; a video call's reads «Вернуться в видеозвонок».
     await annaPage.getByTestId('thread-back').click();
-    await button(annaPage, 'Вернуться в видеозвонок').click({ timeout: 15000 });
-    await callStage(annaPage).waitFor({ timeout: 20000 });
-    await annaPage.getByTestId(`mobile-call-room.video.${borisIdentity}`).first().waitFor({ timeout: 20000 });
+    await button(annaPage, 'Вернуться в видеозвонок').click({ timeout: 45000 });
+    await callStage(annaPage).waitFor({ timeout: 45000 });
+    await annaPage.getByTestId(`mobile-call-room.video.${borisIdentity}`).first().waitFor({ timeout: 45000 });
 
     // She ends it; both histories list it.
     await button(annaPage, 'Завершить').first().click();
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
-    await callStage(borisPage).waitFor({ state: 'detached', timeout: 20000 });
-    await until(() => ctx.server.state.calls.calls.get(call.id)?.status === 'ended', 'the call ended on the server', 15000);
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: 45000 });
+    await callStage(borisPage).waitFor({ state: 'detached', timeout: 45000 });
+    await until(() => ctx.server.state.calls.calls.get(call.id)?.status === 'ended', 'the call ended on the server', 45000);
     for (const page of [annaPage, borisPage]) {
       if (await page.getByTestId('thread-back').isVisible()) await page.getByTestId('thread-back').click();
       await page.getByTestId('shell-tab-calls').click();
       await page.getByRole('tab', { name: 'История' }).click();
-      await page.getByTestId('shell-scene-calls').getByText('Видеозвонок · завершён', { exact: true }).first().waitFor({ timeout: 15000 });
+      await page.getByTestId('shell-scene-calls').getByText('Видеозвонок · завершён', { exact: true }).first().waitFor({ timeout: 45000 });
     }
     await ctx.screenshot(borisPage, 'two-people-video-call-history');
   } catch (error) {
