@@ -309,6 +309,10 @@ export function closeConversation(app: AppContext, options: CloseConversationOpt
   thread.chatListInteraction?.setInteractive(true);
   setPointerEvents(thread.chatListLayer, 'auto');
   setPointerEvents(thread.threadLayer, 'box-only');
+  // The chat is no longer slid in: opened again while it slides out, it slides in afresh.
+  thread.transitioningConversationId = undefined;
+  thread.transitionedConversationId = undefined;
+  app.stores.thread.set('presentedRequestId', 0);
   app.services.addCrashBreadcrumb('app.chat_close', 'Chat close started', { platform: 'android', trigger: options.afterSwipeBack ? 'swipe' : 'back' });
   const slide = thread.threadSlideX;
   slide.stopAnimation();

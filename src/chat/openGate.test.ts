@@ -2,6 +2,7 @@ import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { AppContext } from '../app/core/appContext';
 import { applyThreadOpenEvent, beginThreadOpen } from '../app/core/bodyOperations';
 import { createThreadOpenViewState } from '../data/thread/threadOpenState';
+import { closeConversation } from './activeThreadRecovery';
 import { signInChatContext } from './testSupport/chatTestSupport';
 import {
   armPreparationTimer,
@@ -57,6 +58,34 @@ describe('the open gate', () => {
     expect(app.stores.thread.get('presentedRequestId')).toBe(1);
     expect(phases()).toEqual(['transition_started', 'transition_completed']);
     expect(JSON.parse(lines.find((line) => line.includes('transition_started'))!).showing_skeleton).toBe(true);
+  });
+
+  it('a chat opened again while it slides out slides in afresh', () => {
+    const app = opened();
+    app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'c' } }));
+    const slides: ((finished: boolean) => void)[] = [];
+    const hooks = { animateSlideIn: (end: (finished: boolean) => void) => void slides.push(end) };
+    armPreparationTimer(app, { conversationId: 'c', closing: false });
+    jest.advanceTimersByTime(750);
+    runRouteTransition(app, { conversationId: 'c', closing: false }, hooks);
+    slides.at(-1)!(true);
+    expect(app.stores.thread.get('presentedRequestId')).toBe(1);
+    const slidIn = slides.length;
+
+    // Back, and the same row tapped before the slide-out ends: the route still names the chat.
+    closeConversation(app);
+    expect(app.stores.thread.get('closingConversationId')).toBe('c');
+    runRouteTransition(app, { conversationId: 'c', closing: true }, hooks);
+    app.refs.thread.openRequestId += 1;
+    app.refs.thread.activeConversationIdRef = 'c';
+    const again = app.refs.thread.openRequestId;
+    beginThreadOpen(app, createThreadOpenViewState({ requestId: again, conversationId: 'c', memoryMessageCount: 0, startedAtMs: Date.now() }));
+    armPreparationTimer(app, { conversationId: 'c', closing: false });
+    jest.advanceTimersByTime(750);
+    runRouteTransition(app, { conversationId: 'c', closing: false }, hooks);
+    expect(slides.length).toBe(slidIn + 1);
+    slides.at(-1)!(true);
+    expect(app.stores.thread.get('presentedRequestId')).toBe(again);
   });
 
   it('a late deadline of an earlier request does nothing to the newer one', () => {
