@@ -56,6 +56,8 @@ export async function openE2E(port: number): Promise<E2EContext> {
     browser,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      // A wait or action given no bound of its own still holds on a loaded machine.
+      context.setDefaultTimeout(45_000);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
       return page;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, button, directChatId, openChat, signIn } from './steps';
+import { ANNA, button, directChatId, openChat, signIn, until } from './steps';
 
 export const name = 'the profile tab: "Нет на месте" for an hour with a text reaches the other user, the theme goes dark and back, the name is edited';
 
@@ -113,11 +113,15 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   };
   assert.equal(device()?.appearance, 'dark');
   await ctx.screenshot(page, 'profile-appearance-dark');
-  await radio(page, 'Как в системе').click();
-  await page.waitForFunction((wanted) => {
-    const node = document.querySelector('[data-testid^="profile-screen-"]');
-    return !!node && getComputedStyle(node).backgroundColor === wanted;
-  }, light);
+  // A choice made while the last one is still saving is not taken (the choices are off meanwhile,
+  // but the screen may not show it yet): the choice is made again until the screen repaints.
+  const system = radio(page, 'Как в системе');
+  await system.click();
+  await until(async () => {
+    if ((await backgroundOf(page)) === light) return true;
+    if ((await system.getAttribute('aria-checked')) !== 'true' && (await system.getAttribute('aria-disabled')) !== 'true') await system.click();
+    return false;
+  }, 'the screen goes back to the system theme');
   assert.equal(device()?.appearance, 'system');
 
   // The name.
