@@ -14,30 +14,30 @@ import { ROOT } from './harness';
 import type { TestOrder, TestResult, WorkerReady } from './runProtocol';
 
 /**
- * The longest tests, about their length in seconds on a quiet machine; they start first so the
+ * The longest tests, about their length in seconds in a run of four workers; they start first so the
  * workers end together. Timings of the last run (TIMINGS) take their place when there are some.
  */
 const KNOWN_SLOW: Record<string, number> = {
-  'callRoomRemount.e2e.ts': 67,
-  'callSupport.e2e.ts': 42,
-  'threadQueueMemo.e2e.ts': 38,
-  'conferenceStage.e2e.ts': 31,
+  'callRoomRemount.e2e.ts': 70,
+  'callSupport.e2e.ts': 44,
+  'callWeakNetwork.e2e.ts': 44,
+  'threadQueueMemo.e2e.ts': 37,
+  'conferenceStage.e2e.ts': 34,
+  'twoPeopleChat.e2e.ts': 33,
   'callMediaWish.e2e.ts': 30,
-  'twoPeopleChat.e2e.ts': 29,
-  'callWeakNetwork.e2e.ts': 28,
-  'mediaAlbum.e2e.ts': 24,
-  'messageActions.e2e.ts': 23,
-  'threadSurface.e2e.ts': 23,
-  'twoPeopleVideoCall.e2e.ts': 21,
-  'threadSelection.e2e.ts': 19,
-  'fileAttachment.e2e.ts': 19,
-  'threadOpening.e2e.ts': 19,
-  'agentEditors.e2e.ts': 18,
-  'chatDetails.e2e.ts': 18,
-  'chatActions.e2e.ts': 18,
-  'sentPhotoEdit.e2e.ts': 17,
-  'callRoomDiagnostics.e2e.ts': 17,
-  'mediaViewer.e2e.ts': 16,
+  'mediaAlbum.e2e.ts': 28,
+  'messageActions.e2e.ts': 26,
+  'twoPeopleVideoCall.e2e.ts': 25,
+  'threadSurface.e2e.ts': 24,
+  'threadSelection.e2e.ts': 22,
+  'newChats.e2e.ts': 21,
+  'fileAttachment.e2e.ts': 21,
+  'agentEditors.e2e.ts': 20,
+  'chatDetails.e2e.ts': 19,
+  'chatActions.e2e.ts': 19,
+  'sentPhotoEdit.e2e.ts': 18,
+  'threadOpening.e2e.ts': 18,
+  'closeAtEcho.e2e.ts': 17,
 };
 
 const TIMINGS = path.join(ROOT, 'test-results', 'e2e-timings.json');
