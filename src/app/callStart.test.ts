@@ -70,6 +70,7 @@ describe('startConversationCall', () => {
     const second = startConversationCall(app, controller, 'chat-1', 'audio', { request });
     const video = startConversationCall(app, controller, 'chat-1', 'video', { request });
     expect(sent.map((start) => start.kind)).toEqual(['audio', 'video']);
+    expect(app.stores.shell.get('actionBusy')).toBe(true);
     expect(sent[0].clientRequestId).toBeTruthy();
     expect(sent[0].clientRequestId).not.toBe(sent[1].clientRequestId);
     await expect(second).resolves.toBeUndefined();
@@ -81,6 +82,7 @@ describe('startConversationCall', () => {
     expect(shown.showNativeCallRoom).toBe(true);
     answers[1]({ call: startedCall('call-2', 'video') });
     await video;
+    expect(app.stores.shell.get('actionBusy')).toBe(false);
     controller.dispose();
   });
 
@@ -116,9 +118,14 @@ describe('startConversationCall', () => {
     jest.useFakeTimers();
     const { app, controller, sent, answers, request } = setUp();
     const first = startConversationCall(app, controller, 'chat-1', 'audio', { request });
-    jest.advanceTimersByTime(12_000);
+    jest.advanceTimersByTime(11_999);
+    await Promise.resolve();
+    expect(app.stores.shell.get('actionBusy')).toBe(true);
+    jest.advanceTimersByTime(1);
     await expect(first).resolves.toBeUndefined();
     expect(app.stores.shell.get('errorBannerText')).toBe(CALL_START_TIMED_OUT);
+    // The App is free again at the time-out, while the request itself runs on.
+    expect(app.stores.shell.get('actionBusy')).toBe(false);
 
     // A tap while the slow answer is still coming starts nothing.
     await expect(startConversationCall(app, controller, 'chat-1', 'audio', { request })).resolves.toBeUndefined();

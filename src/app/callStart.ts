@@ -98,6 +98,7 @@ export async function startConversationCall(
   }
   addCrashBreadcrumb('app.call_ui', 'startConversationCall invoked', { ...base, activeRouteConversationId: deps.activeRouteConversationId?.() ?? '' });
   refs.callStartInFlightKey = key;
+  app.stores.shell.set('actionBusy', true);
   dismissErrorBanner(app.stores);
   const startedAt = Date.now();
   addCallRoomQaStateSnapshot({ callId: '', reason: 'start_call_api_started', connectionState: controller.callUiRef.connection, conversationId: id, kind });
@@ -155,5 +156,7 @@ export async function startConversationCall(
     addCrashBreadcrumb('app.call_ui', 'startConversationCall failed', { ...base, error: error instanceof Error ? error.message : String(error) }, 'warning');
     showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, CALL_START_FAILED));
     return undefined;
+  } finally {
+    app.stores.shell.set('actionBusy', false);
   }
 }

@@ -335,12 +335,14 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
           signalingState={snapshot.callTransportState}
           deviceActionsAvailable
           selectedAudioOutput={audioRoute.info.currentAudioOutput}
+          availableAudioOutputs={audioRoute.info.availableAudioOutputs}
           audioRouteLabel={callAudioRouteSummary(audioRoute)}
           audioRoutePending={audioRoute.pending !== null}
           audioRoutePendingLabel={audioRoute.pendingLabel}
           onToggleMicrophone={() => controller.toggleCallControl('microphoneMuted')}
           onToggleVideo={() => controller.toggleCallControl('videoEnabled')}
           onOpenDeviceActions={openAudioSheet}
+          onOpenAddParticipants={() => void openAddCallParticipants(app, controller)}
           onLeave={() => {
             try {
               endNativeCallRoomSession(roomCall.id);

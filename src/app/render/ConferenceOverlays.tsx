@@ -193,6 +193,7 @@ export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppSty
             controls: conferenceControls,
             service: nativeCallService,
             liveKitUrl,
+            audioRoute,
             onOpenDevices: () => openAudioRouteSheet(app, audioRoute),
             onOpenParticipants: actions.onOpenParticipants,
             onMinimise: actions.onHide,

@@ -5,6 +5,7 @@ import { Component, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { callAudioRouteSummary } from '../../calls/callAudioRoute';
 import { mapConferenceToRoomCall } from '../../calls/backgroundCallRuntime';
 import {
   confirmLeaveActiveConference,
@@ -14,8 +15,10 @@ import {
   toggleConferenceControl,
   toggleConferenceRecording,
 } from '../../calls/conferenceActions';
+import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { conferenceJoinedUserCount } from '../../calls/conferenceRoomCall';
 import { retryConferenceTranscript, syncConferenceMediaState } from '../../calls/conferenceRoomActions';
+import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
 import { CallStartupView } from '../../components/calls/CallStartupView';
 import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
 import type { ConferenceSnapshot } from '../../data/callRecords';
@@ -55,6 +58,8 @@ export interface ConferenceRoomInputs {
   controls: { microphoneMuted: boolean; videoEnabled: boolean };
   service: ActiveCallServiceState;
   liveKitUrl: string;
+  /** The App's audio routing of the room call; none outside the App. */
+  audioRoute?: MobileCallAudioRouting | null;
   onOpenDevices(): void;
   onOpenParticipants?(): void;
   onMinimise(): void;
@@ -76,6 +81,7 @@ export function renderConferenceRoom(input: ConferenceRoomInputs): ReactNode {
   const hostControls = room.can_manage_admission === true ? () => app.stores.calls.set('conferenceModerationVisible', true) : undefined;
   const addParticipants = room.invitation_controls === true ? () => openConferenceParticipants(app) : undefined;
   const os = platform().appInfo?.platform ?? 'web';
+  const route = input.audioRoute ?? null;
   if (!conferenceRoomGatePassed(room, input.service, os, backgroundCallsEnabled())) {
     const failed = input.service.callId === room.id && input.service.phase === 'failed';
     return (
@@ -93,6 +99,18 @@ export function renderConferenceRoom(input: ConferenceRoomInputs): ReactNode {
         onClose={input.onMinimise}
         onOpenChat={openChat}
         onDevices={input.onOpenDevices}
+        audioRoute={
+          route
+            ? {
+                testID: MOBILE_CALL_TEST_IDS.controls.audioRoute,
+                output: route.info.currentAudioOutput,
+                label: callAudioRouteSummary(route),
+                pending: route.pending !== null,
+                pendingLabel: route.pendingLabel,
+                onPress: input.onOpenDevices,
+              }
+            : null
+        }
         error={failed ? input.service.error : null}
         onRetry={() => retryAndroidCallService(app)}
       />
@@ -111,6 +129,11 @@ export function renderConferenceRoom(input: ConferenceRoomInputs): ReactNode {
         controls={controls}
         conferenceMode
         deviceActionsAvailable
+        selectedAudioOutput={route?.info.currentAudioOutput}
+        availableAudioOutputs={route?.info.availableAudioOutputs}
+        audioRouteLabel={route ? callAudioRouteSummary(route) : undefined}
+        audioRoutePending={route ? route.pending !== null : undefined}
+        audioRoutePendingLabel={route?.pendingLabel}
         onToggleMicrophone={microphone}
         onToggleVideo={camera}
         onResyncMediaState={(request) => syncConferenceMediaState(app, request)}
