@@ -13,6 +13,7 @@ import { resetSharedMobileRoomsForTests } from '../../calls/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
 import { resetWhiteboardRegistryForTests } from '../../calls/useWhiteboard';
 import * as crash from '../../crashReporting';
+import * as observer from '../../diagnostics/callRoomObserver';
 import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';
@@ -334,6 +335,33 @@ it('keeps the annotations over the held frame while the presenter’s share reco
   expect(share?.track).toBeUndefined();
   expect(screen.getByTestId('mobile-call-room.screen-share')).toBeTruthy();
   expect(screen.getByTestId('screen-share-annotations')).toBeTruthy();
+});
+
+it('tells the call diagnostics of each shown picture of a share, with its media track and sid', async () => {
+  jest.spyOn(reactNativeAppState, 'current').mockReturnValue('active');
+  const rendered = jest.spyOn(observer, 'recordRenderedScreenFrame');
+  await mount();
+  const boris = rooms[0].addParticipant('u-boris:d-b');
+  let share: ReturnType<typeof boris.publish> | undefined;
+  act(() => {
+    share = boris.publish('screen_share', { subscribed: true });
+  });
+  await settle(1000);
+  expect(screen.getByTestId('mobile-call-room.presenter-badge')).toBeTruthy();
+  expect(rendered).toHaveBeenCalledWith(share?.track?.mediaStreamTrack, share?.trackSid);
+});
+
+it("hands the whiteboard's stages to the diagnostics of the call's room", async () => {
+  const recorded = jest.spyOn(observer, 'recordCallRoomDiagnostic');
+  await mount();
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  fireEvent.press(screen.getByLabelText('Рисовать'));
+  const create = (alert.mock.calls[0][2] ?? []).find((entry) => entry.text === 'Создать лист для рисования');
+  await act(async () => create?.onPress?.());
+  await settle(1000);
+  const stages = recorded.mock.calls.filter(([target]) => target === rooms[0]).map(([, event]) => event.whiteboard_stage);
+  expect(stages).toEqual(expect.arrayContaining(['create_started', 'server_completed', 'visible']));
+  expect(crumbs.some((crumb) => 'whiteboard_stage' in crumb.data)).toBe(false);
 });
 
 it.each([

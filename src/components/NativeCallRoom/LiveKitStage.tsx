@@ -75,7 +75,7 @@ function StageScreen(props: LiveKitStageProps) {
   // The whiteboard.
   const dataPort = useMemo(() => (room ? stageRoomDataPort(room) : null), [room]);
   const views = useMemo(() => callParticipantViews(call), [call]);
-  const board = useStageWhiteboard({ props, call, dataPort, conference, terminal, drawingView });
+  const board = useStageWhiteboard({ props, call, room, dataPort, conference, terminal, drawingView });
   const { whiteboard, sheet, sheetSession } = board;
 
   // Track references, the presenter's share and its annotations, the drawing view checks.

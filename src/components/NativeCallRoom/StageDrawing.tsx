@@ -7,12 +7,12 @@ import { Pressable, Text, View } from 'react-native';
 import { NativeDrawingSheetTile, NativeDrawingSurface } from '../../../shared/drawing/NativeDrawingSurface';
 import { conferenceWhiteboardTransport } from '../../api/calls';
 import { drawingViewKey, rememberDrawingView, rememberedDrawingView, type DrawingView } from '../../calls/drawingViewMemory';
-import { logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
-import type { stageRoomDataPort } from '../../calls/stageRoomData';
+import type { stageRoomDataPort, StageClientRoom } from '../../calls/stageRoomData';
 import { showDrawingMenu } from '../../calls/stageRoomOperations';
 import type { useScreenAnnotations } from '../../calls/useScreenAnnotations';
 import { useWhiteboard } from '../../calls/useWhiteboard';
 import type { CallSession } from '../../data/callRecords';
+import { recordCallRoomDiagnostic } from '../../diagnostics/callRoomObserver';
 import type { ShareZoom } from './StageScreenShare';
 import type { LiveKitStageProps } from './stageProps';
 import { stageStyles as styles } from './stageStyles';
@@ -41,6 +41,7 @@ export type StageDrawingView = ReturnType<typeof useStageDrawingView>;
 export interface StageWhiteboardInput {
   props: LiveKitStageProps;
   call: CallSession;
+  room: StageClientRoom | null;
   dataPort: ReturnType<typeof stageRoomDataPort> | null;
   conference: boolean;
   terminal: boolean;
@@ -48,8 +49,7 @@ export interface StageWhiteboardInput {
 }
 
 /** The conference whiteboard, its sheet, and the sheet's session while the sheet view is open. */
-export function useStageWhiteboard({ props, call, dataPort, conference, terminal, drawingView }: StageWhiteboardInput) {
-  const callId = call.id;
+export function useStageWhiteboard({ props, call, room, dataPort, conference, terminal, drawingView }: StageWhiteboardInput) {
   const usersByIdentity = useMemo(() => {
     const map: Record<string, string> = {};
     for (const endpoint of call.endpoints ?? []) if (endpoint.livekit_identity && endpoint.user_id) map[endpoint.livekit_identity] = endpoint.user_id;
@@ -67,7 +67,10 @@ export function useStageWhiteboard({ props, call, dataPort, conference, terminal
     room: dataPort,
     usersByIdentity,
     transport: whiteboardTransport,
-    diagnostic: (event) => logCallRoomDiagnostic('app.call_room_whiteboard', { callId, ...(event as object) }),
+    // The room's own diagnostics take the stages; without a room there is nobody to tell.
+    diagnostic: (event) => {
+      if (room) recordCallRoomDiagnostic(room, event);
+    },
   });
   const sheet = whiteboard?.snapshot.sheet ?? null;
   const sheetSession = drawingView === 'sheet' && sheet && whiteboard ? whiteboard : null;

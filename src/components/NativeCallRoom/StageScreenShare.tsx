@@ -27,6 +27,7 @@ import { useScreenAnnotations } from '../../calls/useScreenAnnotations';
 import { useScreenShareRecovery, type ScreenShareRecoveryResult } from '../../calls/useScreenShareRecovery';
 import { useScreenShareZoom } from '../../calls/useScreenShareZoom';
 import { addCrashBreadcrumb } from '../../crashReporting';
+import { recordRenderedScreenFrame } from '../../diagnostics/callRoomObserver';
 import { CallShareHeader } from '../calls/CallScreenPieces';
 import { NativeAnnotatedVideo } from '../calls/ScreenShareRenderers';
 import { showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
@@ -48,7 +49,14 @@ export interface ScreenShareViewInput {
 
 /** The presenter's share with its recovery, and its annotations kept while its last frame shows. */
 export function useScreenShareView({ callId, currentUserId, dataPort, shareRefs, terminal, connectionState }: ScreenShareViewInput) {
-  const recovery = useScreenShareRecovery({ scope: `${callId}:${currentUserId}`, room: dataPort, tracks: shareRefs, ended: terminal, connectionState });
+  const recovery = useScreenShareRecovery({
+    scope: `${callId}:${currentUserId}`,
+    room: dataPort,
+    tracks: shareRefs,
+    ended: terminal,
+    connectionState,
+    onRenderedFrame: recordRenderedScreenFrame,
+  });
   const presenter = recovery.tracks.keys().next().value ?? '';
   const presenterShare = presenter ? (recovery.tracks.get(presenter) ?? null) : null;
   const liveAnnotations = useScreenAnnotations(dataPort, presenter, shouldEnableMobileScreenAnnotations({ presenterIdentity: presenter, callTerminal: terminal }), callId);
