@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+
+import type { E2EContext } from './harness';
+import {
+  ANNA,
+  BORIS,
+  VERA,
+  callCard,
+  callFromDirectChat,
+  callStage,
+  directChatId,
+  latestCallOf,
+  liveKitRoomIdentities,
+  photographedOnFailure,
+  press,
+  signIn,
+  until,
+  userIdByPhone,
+} from './steps';
+
+export const name =
+  'direct call, a third person: Анна calls Бориса and he answers; from «Ещё» she opens «Добавить участников», picks Веру and adds her; ' +
+  'Вера is rung, answers, and all three are in the room on the test server';
+
+export async function run(ctx: E2EContext): Promise<void> {
+  await photographedOnFailure(ctx, 'direct-call-add-participant', async (pages) => {
+    const anna = userIdByPhone(ctx, ANNA);
+    const boris = userIdByPhone(ctx, BORIS);
+    const vera = userIdByPhone(ctx, VERA);
+    const annaPage = await signIn(ctx, ANNA);
+    pages.push(annaPage);
+    const borisPage = await signIn(ctx, BORIS);
+    pages.push(borisPage);
+    const veraPage = await signIn(ctx, VERA);
+    pages.push(veraPage);
+    const lastSignedInAt = Date.now();
+
+    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), lastSignedInAt, 'dm-audio');
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 15000 });
+    await callStage(borisPage).waitFor({ timeout: 20000 });
+    const call = latestCallOf(ctx, anna);
+    assert.ok(call, 'the server holds her call');
+    const roomName = call.room_name ?? '';
+    const inRoom = async () => (await liveKitRoomIdentities(ctx, roomName)).map((identity) => identity.split(':')[0]);
+    await until(async () => (await inRoom()).includes(boris), 'Борис in the room', 30000);
+    await until(() => call.status === 'active', 'the call is active', 15000);
+
+    // The room's «Ещё» offers adding people; the sheet lists her contacts who are not in the call.
+    await press(annaPage.getByTestId('mobile-call-room.controls.more'));
+    await press(annaPage.getByRole('button', { name: 'Добавить участников', exact: true }));
+    const sheet = annaPage.getByTestId('call-participants.sheet');
+    await sheet.waitFor({ timeout: 10000 });
+    const veraName = ctx.server.state.conversations.users.get(vera)?.display_name ?? '';
+    const veraRow = sheet.getByRole('button', { name: new RegExp(veraName) });
+    await veraRow.waitFor({ timeout: 10000 });
+    const borisName = ctx.server.state.conversations.users.get(boris)?.display_name ?? '';
+    assert.equal(await sheet.getByRole('button', { name: new RegExp(borisName) }).count(), 0, 'Борис, already in the call, is not offered');
+    await veraRow.click();
+    await ctx.screenshot(annaPage, 'direct-call-add-participant-sheet');
+    await annaPage.getByTestId('call-participants.submit').click();
+    await sheet.waitFor({ state: 'detached', timeout: 10000 });
+    await until(() => call.participants.some((row) => row.user_id === vera && row.state === 'ringing'), 'Вера is rung on the server', 10000);
+
+    // Вера's card rings; she answers and joins the same room.
+    await callCard(veraPage).waitFor({ timeout: 15000 });
+    await veraPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 15000 });
+    await callStage(veraPage).waitFor({ timeout: 20000 });
+    await until(
+      async () => {
+        const identities = await inRoom();
+        return [anna, boris, vera].every((id) => identities.includes(id));
+      },
+      'all three in the room',
+      30000,
+    );
+    await ctx.screenshot(annaPage, 'direct-call-add-participant-three');
+  });
+}
