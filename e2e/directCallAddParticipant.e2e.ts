@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 
+import type { Locator } from 'playwright-core';
+
 import type { E2EContext } from './harness';
 import {
   ANNA,
@@ -20,7 +22,29 @@ import {
 
 export const name =
   'direct call, a third person: Анна calls Бориса and he answers; from «Ещё» she opens «Добавить участников», picks Веру and adds her; ' +
-  'Вера is rung, answers, and all three are in the room on the test server';
+  'Вера is rung, her card\'s «Ответить» and «Отклонить» read (label contrast of at least 4.5:1), she answers, and all three are in the room on the test server';
+
+/** The colour of a button's label and its own ground, as the browser computed them. */
+async function labelColours(target: Locator): Promise<{ label: string; ground: string }> {
+  return target.evaluate((node) => {
+    let label: Element = node;
+    while (label.firstElementChild) label = label.firstElementChild;
+    return { label: getComputedStyle(label).color, ground: getComputedStyle(node).backgroundColor };
+  });
+}
+
+/** The contrast ratio of two CSS rgb() colours by the WCAG formula. */
+function contrastRatio(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+      const value = Number(part) / 255;
+      return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
 
 export async function run(ctx: E2EContext): Promise<void> {
   await photographedOnFailure(ctx, 'direct-call-add-participant', async (pages) => {
@@ -63,6 +87,12 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Вера's card rings; she answers and joins the same room.
     await callCard(veraPage).waitFor({ timeout: 15000 });
+    for (const id of ['mobile-call-overlay.answer', 'mobile-call-overlay.decline']) {
+      const { label, ground } = await labelColours(veraPage.getByTestId(id));
+      const ratio = contrastRatio(label, ground);
+      assert.ok(ratio >= 4.5, `${id}: its label ${label} on ${ground} has a contrast of ${ratio.toFixed(2)}:1`);
+    }
+    await ctx.screenshot(veraPage, 'direct-call-add-participant-incoming');
     await veraPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 15000 });
     await callStage(veraPage).waitFor({ timeout: 20000 });
     await until(

@@ -61,7 +61,10 @@ export const CALL_COLORS = {
   hero: '#f3faf6',
   heroTitle: '#18302a',
   answer: '#7fd0b3',
+  // The labels on the answer and decline buttons: dark on their light grounds, so they read.
+  answerLabel: '#0b3d2e',
   decline: '#f9ecec',
+  declineLabel: '#8a1f2d',
   declineRing: '#f1d8d8',
 } as const;
 

@@ -230,7 +230,7 @@ export function CallOverlay(props: CallOverlayProps) {
         style={[kind === 'plain' ? app.secondaryButton : app.primaryButton, app.callActionButton, kind === 'answer' ? app.answerButton : kind === 'decline' ? app.declineButton : null]}
         onPress={onPress}
       >
-        <Text style={kind === 'plain' ? app.secondaryButtonLabel : app.primaryButtonLabel}>{label}</Text>
+        <Text style={kind === 'plain' ? app.secondaryButtonLabel : [app.primaryButtonLabel, kind === 'answer' ? app.answerButtonLabel : app.declineButtonLabel]}>{label}</Text>
       </Pressable>
     );
     const ids = MOBILE_CALL_TEST_IDS.overlay;

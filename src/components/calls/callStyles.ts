@@ -56,6 +56,8 @@ function callRoomAndOverlay(t: MobileThemeTokens, d: StyleDerivedValues) {
     callActionButton: { flex: 1 },
     answerButton: { backgroundColor: c.answer, borderWidth: 0 },
     declineButton: { backgroundColor: c.decline, borderWidth: 1, borderColor: c.declineRing },
+    answerButtonLabel: { color: c.answerLabel },
+    declineButtonLabel: { color: c.declineLabel },
     callParticipantList: { gap: 6 },
     spaceMemberPickerSection: { gap: 6 },
     spaceMemberPickerSectionTitle: { fontSize: 12, fontWeight: '700', textTransform: 'uppercase', color: t.textMuted },
