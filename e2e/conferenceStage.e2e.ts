@@ -6,7 +6,7 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, button, photographedOnFailure, press, signIn, signInAndCallGroup, until } from './steps';
 
 export const name =
-  'conference stage: A and B meet in a conference with the whiteboard on and see both tiles in the grid; A shares the screen from «Ещё» and B features it with A’s badge; A stops, creates the sheet through «Рисовать» and draws; B sees «Создан общий лист», opens it and finds the stroke';
+  'conference stage: A and B meet in a conference with the whiteboard on and see both tiles in the grid; A shares the screen from «Ещё» with no Android warning and B features it with A’s badge; A stops, creates the sheet through «Рисовать» and draws; B sees «Создан общий лист», opens it and finds the stroke';
 
 const ONLY_CAPTURE_MAY_FAIL = process.env.KORVO_E2E_SKIP_SCREEN_CAPTURE === '1';
 
@@ -34,11 +34,10 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   // Both rooms connect and each grid holds both people.
   for (const page of [a, b]) await until(async () => (await tiles(page).count()) === 2, 'both tiles in the grid', 45000);
 
-  // A shares the screen from the menu; the app-window warning goes first.
+  // A shares the screen from the menu: the browser's own picker, with no phone's warning first.
   let shared = true;
   await press(a.getByTestId('mobile-call-room.controls.more'));
   await press(a.getByTestId('mobile-call-room.controls.screen-share'));
-  await press(button(a, 'Продолжить'));
   try {
     await b.getByTestId('mobile-call-room.presenter-badge').waitFor({ timeout: 45000 });
   } catch (error) {
@@ -47,6 +46,8 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
     console.log('[conference stage] the screen capture did not reach B; the share steps are left out');
   }
   if (shared) {
+    assert.equal(await a.getByTestId('system-dialog').count(), 0, 'no dialog stands before the share');
+    assert.equal(await a.getByText(/Android/).count(), 0, 'no Android text on a browser');
     const badge = b.getByTestId('mobile-call-room.presenter-badge');
     assert.match(await badge.innerText(), /Анна/, "B's badge names A");
     await b.getByTestId('mobile-call-room.screen-share').waitFor({ timeout: 45000 });

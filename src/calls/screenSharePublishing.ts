@@ -94,6 +94,13 @@ export function deriveMobileScreenShareCapability(input: {
   return { supported: true, canStart: true, reason: 'android_react_livekit_default_display_supported' };
 }
 
+/** A browser's capability: its own screen picker, startable while the room is connected-like, as on Android. */
+export function deriveBrowserScreenShareCapability(input: { displayCaptureAvailable: boolean; roomConnectionState: string }): ScreenShareCapability {
+  if (!CONNECTED_LIKE.has(input.roomConnectionState)) return { supported: false, canStart: false, reason: 'room_not_connected' };
+  if (!input.displayCaptureAvailable) return { supported: false, canStart: false, reason: 'browser_display_capture_unavailable' };
+  return { supported: true, canStart: true, reason: 'browser_display_capture_supported' };
+}
+
 export function deriveMobileScreenSharePublishingStatus(input: {
   capability: ScreenShareCapability;
   desiredEnabled: boolean;

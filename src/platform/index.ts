@@ -6,6 +6,7 @@ import type { AppStatePort } from './appState';
 import type { ClipboardPort } from './clipboard';
 import type { AudioPort } from './audio';
 import type { CallAudioSessionPort } from './callAudio';
+import type { CallDevicesPort } from './callDevices';
 import type { CallPermissionsPort } from './callPermissions';
 import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
@@ -75,6 +76,8 @@ export interface PlatformBindings {
   callPermissions?: CallPermissionsPort;
   /** Keeps the screen on; absent: the screen follows its own timeout. */
   keepAwake?: KeepAwakePort;
+  /** The browser's screen capture and cameras; absent: the phone's own. */
+  callDevices?: CallDevicesPort;
 }
 
 let bindings: PlatformBindings | null = null;

@@ -18,6 +18,7 @@ import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';
 import { createFakeCallAudioSession } from '../../platform/callAudio';
+import { createFakeCallDevices } from '../../platform/callDevices';
 import { createFakeCallPermissions } from '../../platform/callPermissions';
 import { createFakeKeepAwake } from '../../platform/keepAwake';
 import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
@@ -362,6 +363,29 @@ it("hands the whiteboard's stages to the diagnostics of the call's room", async 
   const stages = recorded.mock.calls.filter(([target]) => target === rooms[0]).map(([, event]) => event.whiteboard_stage);
   expect(stages).toEqual(expect.arrayContaining(['create_started', 'server_completed', 'visible']));
   expect(crumbs.some((crumb) => 'whiteboard_stage' in crumb.data)).toBe(false);
+});
+
+it.each([
+  ['an Android phone that warns before a share', false, true],
+  ['a browser, which has its own screen picker', true, false],
+])('on %s: the share starts with the warning only on the phone, and «Повернуть» needs a second camera in a browser', async (_label, browser, warns) => {
+  const devices = createFakeCallDevices({ cameras: 1 });
+  overridePlatform({ appInfo: createStaticAppInfo({ platform: browser ? 'web' : 'android', osVersion: browser ? undefined : 34 }), ...(browser ? { callDevices: devices } : {}) });
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await mount({ controls: { microphoneMuted: true, videoEnabled: true } });
+  await settle(1000);
+  const flip = () => screen.getByTestId('mobile-call-room.controls.switch-camera').props.accessibilityState.disabled;
+  expect(flip()).toBe(browser);
+  act(() => devices.setCameras(2));
+  await settle();
+  expect(flip()).toBe(false);
+
+  fireEvent.press(screen.getByTestId('mobile-call-room.controls.more'));
+  fireEvent.press(screen.getByTestId('mobile-call-room.controls.screen-share'));
+  await settle();
+  expect(alert).toHaveBeenCalledTimes(warns ? 1 : 0);
+  if (warns) expect(String(alert.mock.calls[0][1])).toContain('Android');
+  expect(getNativeCallRoomScreenShareState('conference:c1')).toMatchObject({ desiredEnabled: !warns, publicationPresent: !warns });
 });
 
 it.each([

@@ -12,6 +12,7 @@ import { getAndroidManufacturerForScreenShare, getAndroidSdkVersionForScreenShar
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import type { FeaturedTile } from '../../calls/callViewModel';
 import {
+  deriveBrowserScreenShareCapability,
   deriveMobileScreenShareCapability,
   deriveMobileScreenSharePublishingStatus,
   reconcileMobileScreenSharePublishingAfterPublicationChange,
@@ -27,6 +28,7 @@ import { useScreenAnnotations } from '../../calls/useScreenAnnotations';
 import { useScreenShareRecovery, type ScreenShareRecoveryResult } from '../../calls/useScreenShareRecovery';
 import { useScreenShareZoom } from '../../calls/useScreenShareZoom';
 import { addCrashBreadcrumb } from '../../crashReporting';
+import { platform } from '../../platform';
 import { recordRenderedScreenFrame } from '../../diagnostics/callRoomObserver';
 import { CallShareHeader } from '../calls/CallScreenPieces';
 import { NativeAnnotatedVideo } from '../calls/ScreenShareRenderers';
@@ -91,20 +93,25 @@ export interface OwnScreenShareInput {
 /** The own screen share: what the control shows and the requests it makes. */
 export function useOwnScreenShare({ callId, androidRenderer, room, display, ownSharePublication, share, media }: OwnScreenShareInput) {
   const { engine, engineInputsRef } = media;
-  const capability = deriveMobileScreenShareCapability({
-    platform: 'android',
-    renderer: androidRenderer ?? 'react',
-    roomConnectionState: display,
-    androidSdkVersion: getAndroidSdkVersionForScreenShare() ?? null,
-    androidManufacturer: getAndroidManufacturerForScreenShare() ?? null,
-    iosBroadcastExtensionAvailable: false,
-  });
+  // A browser has its own screen picker, so none of the phone's capture rules (nor its warning) apply.
+  const browser = platform().callDevices;
+  const sharePlatform = browser ? 'web' : 'android';
+  const capability = browser
+    ? deriveBrowserScreenShareCapability({ displayCaptureAvailable: browser.displayCaptureAvailable(), roomConnectionState: display })
+    : deriveMobileScreenShareCapability({
+        platform: sharePlatform,
+        renderer: androidRenderer ?? 'react',
+        roomConnectionState: display,
+        androidSdkVersion: getAndroidSdkVersionForScreenShare() ?? null,
+        androidManufacturer: getAndroidManufacturerForScreenShare() ?? null,
+        iosBroadcastExtensionAvailable: false,
+      });
   const [, redrawShare] = useReducer((count: number) => count + 1, 0);
   const sharePublished = !!ownSharePublication && ownSharePublication.isMuted !== true;
   const shareStatus = deriveMobileScreenSharePublishingStatus({ capability, desiredEnabled: share.screenShareDesired, publicationPresent: sharePublished, operationPending: share.screenSharePending, error: share.screenShareError });
   const shareActive = share.screenShareDesired || sharePublished || shareStatus === 'active' || shareStatus === 'starting';
   const shareBusy = share.screenSharePending || shareStatus === 'starting' || shareStatus === 'stopping';
-  const shareWarningOnly = !sharePublished && shouldWarnAboutAndroidAppWindowCapture({ platform: 'android', capability });
+  const shareWarningOnly = !sharePublished && shouldWarnAboutAndroidAppWindowCapture({ platform: sharePlatform, capability });
   const shareCanStart = capability.canStart || sharePublished || shareStatus === 'active' || shareStatus === 'stopping';
   const shareShown = shouldShowMobileScreenSharePublishingControl({ capability, publicationPresent: sharePublished, status: shareStatus });
   const shareState = (): ScreenSharePublishingState => ({

@@ -14,6 +14,7 @@ import { deriveVideoCapturePreset } from '../../calls/callRoomPolicies';
 import { endPendingIndicator, legacyAndroidCameraMode, startPendingIndicator, type StageMediaRoom } from '../../calls/stageMediaEngine';
 import { buildStageDegradedConditions } from '../../calls/stageParticipants';
 import type { StageClientRoom } from '../../calls/stageRoomData';
+import { useCameraSwitchAvailable } from '../../calls/useCameraSwitchAvailable';
 import { useStageMediaEngine } from '../../calls/useStageMediaEngine';
 import type { StageParticipantModel } from './stageParticipantModel';
 import type { LiveKitStageProps } from './stageProps';
@@ -183,7 +184,9 @@ export function useStageMediaControls({ props, room, connectionState, videoRoom,
     );
   };
   const localVideoEnabled = videoRoom && (legacyMode ? engine.state.visible.legacyCameraEnabled : cameraPending ? engine.state.wantedCamera : controls.videoEnabled);
-  return { microphone, camera, cameraLocal, engine, engineInputsRef, cameraPending, switchCameraFacing, localVideoEnabled };
+  // With one camera there is nothing to switch to, so the control is not offered.
+  const canSwitchFacing = useCameraSwitchAvailable(cameraLocal);
+  return { microphone, camera, cameraLocal, engine, engineInputsRef, cameraPending, switchCameraFacing: canSwitchFacing ? switchCameraFacing : undefined, localVideoEnabled };
 }
 
 export type StageMediaControls = ReturnType<typeof useStageMediaControls>;

@@ -29,6 +29,7 @@ import { createWebSecureStore } from './secureStoreWeb';
 import { globalPeerConnections } from '../peerConnection';
 import { browserCallAudioSession } from '../callAudio';
 import { browserCallPermissions } from '../callPermissions';
+import { browserCallDevices } from '../callDevices';
 import { expoKeepAwake, type ExpoKeepAwakeModule } from '../keepAwake';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 
@@ -105,6 +106,7 @@ export function createWebPlatform(): PlatformBindings {
     peerConnections: globalPeerConnections(),
     callAudio: browserCallAudioSession(),
     callPermissions: browserCallPermissions(),
+    callDevices: browserCallDevices(),
     // The browser's screen wake lock, where it has one.
     keepAwake: expoKeepAwake(loadedOnFirstRead(() => require('expo-keep-awake') as ExpoKeepAwakeModule)),
   };
