@@ -4,9 +4,10 @@ import { installPlatform } from '../platform';
 import { createMemoryAudio, type MemoryAudio } from '../platform/audio';
 import { createStandInNativeModules } from '../platform/nativeModules';
 import { createNodePlatform } from '../platform/node';
+import { createFakeRingbackTone } from '../platform/ringbackTone';
 import type { CallSession } from './callDomain';
 import { buildToneDataUri, CONFERENCE_TONE_URI, shouldPlayCallRingback, useCallTones } from './callTones';
-import { resetOutgoingRingbackForTests } from './outgoingRingback';
+import { resetOutgoingRingbackForTests, stopOutgoingRingback } from './outgoingRingback';
 
 let audio: MemoryAudio;
 let ringback: jest.Mock;
@@ -87,6 +88,23 @@ describe('call tones', () => {
     view.rerender(<Tones ringbackCallId="A" conferenceActive={false} />);
     view.unmount();
     expect(played()).toEqual(['A:on', 'A:off', 'B:on', 'B:off']);
+  });
+
+  it("plays the platform's own tone where there is one (a browser), stopped by the same events, the native side left alone", () => {
+    const tone = createFakeRingbackTone();
+    installPlatform(createNodePlatform({ audio, ringbackTone: tone, nativeModules: createStandInNativeModules({ CallNotificationModule: { setOutgoingRingback: ringback } }) }));
+    const view = render(<Tones ringbackCallId="A" conferenceActive={false} />);
+    expect(tone.playing).toBe(1);
+    view.rerender(<Tones ringbackCallId="B" conferenceActive={false} />);
+    expect(tone.log).toEqual(['start', 'stop', 'start']);
+    // The call's audio session stops it for good, as it stops the native one.
+    stopOutgoingRingback('B');
+    expect(tone.playing).toBe(0);
+    view.rerender(<Tones ringbackCallId="" conferenceActive={false} />);
+    view.rerender(<Tones ringbackCallId="B" conferenceActive={false} />);
+    view.unmount();
+    expect(tone.log).toEqual(['start', 'stop', 'start', 'stop']);
+    expect(ringback).not.toHaveBeenCalled();
   });
 
   it('plays a pulse at once and every 3200 ms at volume 0.75, each unloaded after 1150 ms', async () => {

@@ -1,7 +1,9 @@
-// The ringback a caller hears while the other side rings, played by the native side. A call whose
-// ringback was stopped for good never rings back again in this process.
+// The ringback a caller hears while the other side rings, played by the native side, or where
+// there is none (a browser) by the platform's own tone. A call whose ringback was stopped for
+// good never rings back again in this process.
 import { addCrashBreadcrumb } from '../crashReporting';
 import { platform } from '../platform';
+import type { RingbackTonePort } from '../platform/ringbackTone';
 
 interface RingbackModule {
   setOutgoingRingback?: (callId: string, token: string, playing: boolean) => unknown;
@@ -12,13 +14,32 @@ const STOPPED_LIMIT = 256;
 const stoppedForGood: string[] = [];
 let current: { callId: string; token: string } | null = null;
 let tokens = 0;
+let tone: { callId: string; stop: () => void } | null = null;
 
 function nextToken(): string {
   tokens += 1;
   return `ringback-${Date.now()}-${tokens}`;
 }
 
-function tellNative(callId: string, token: string, playing: boolean, atStart: boolean): void {
+function playTone(player: RingbackTonePort, callId: string, playing: boolean): void {
+  if (tone && (playing || tone.callId === callId)) {
+    tone.stop();
+    tone = null;
+  }
+  if (!playing) return;
+  try {
+    tone = { callId, stop: player.start() };
+  } catch {
+    addCrashBreadcrumb('app.call_ringback', 'web_player_failed', {}, 'warning');
+  }
+}
+
+function tellPlayer(callId: string, token: string, playing: boolean, atStart: boolean): void {
+  const player = platform().ringbackTone;
+  if (player) {
+    playTone(player, callId, playing);
+    return;
+  }
   const module = platform().nativeModules.get<RingbackModule>('CallNotificationModule');
   if (typeof module?.setOutgoingRingback !== 'function') {
     if (atStart) addCrashBreadcrumb('app.call_ringback', 'native_player_unavailable', {}, 'warning');
@@ -37,11 +58,11 @@ export function startOutgoingRingback(callId: string): () => void {
   if (!callId || stoppedForGood.includes(callId)) return () => undefined;
   const start = { callId, token: nextToken() };
   current = start;
-  tellNative(callId, start.token, true, true);
+  tellPlayer(callId, start.token, true, true);
   return () => {
     if (current !== start) return;
     current = null;
-    tellNative(callId, nextToken(), false, false);
+    tellPlayer(callId, nextToken(), false, false);
   };
 }
 
@@ -54,7 +75,7 @@ export function stopOutgoingRingback(callId?: string): void {
   if (current && (!callId || current.callId === callId)) {
     const stopped = current;
     current = null;
-    tellNative(stopped.callId, nextToken(), false, false);
+    tellPlayer(stopped.callId, nextToken(), false, false);
   }
 }
 
@@ -73,4 +94,6 @@ export function setRingbackAudioReady(callId: string, ready: boolean): void {
 export function resetOutgoingRingbackForTests(): void {
   stoppedForGood.length = 0;
   current = null;
+  tone?.stop();
+  tone = null;
 }

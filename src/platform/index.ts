@@ -7,6 +7,7 @@ import type { ClipboardPort } from './clipboard';
 import type { AudioPort } from './audio';
 import type { CallAudioSessionPort } from './callAudio';
 import type { CallDevicesPort } from './callDevices';
+import type { RingbackTonePort } from './ringbackTone';
 import type { CallPermissionsPort } from './callPermissions';
 import type { CrashClientPort } from './crashClient';
 import type { CryptoPort } from './crypto';
@@ -78,6 +79,8 @@ export interface PlatformBindings {
   keepAwake?: KeepAwakePort;
   /** The browser's screen capture and cameras; absent: the phone's own. */
   callDevices?: CallDevicesPort;
+  /** The caller's ringback where no native player plays it; absent: the native side plays it. */
+  ringbackTone?: RingbackTonePort;
 }
 
 let bindings: PlatformBindings | null = null;

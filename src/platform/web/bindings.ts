@@ -30,6 +30,7 @@ import { globalPeerConnections } from '../peerConnection';
 import { browserCallAudioSession } from '../callAudio';
 import { browserCallPermissions } from '../callPermissions';
 import { browserCallDevices } from '../callDevices';
+import { browserRingbackTone } from '../ringbackTone';
 import { expoKeepAwake, type ExpoKeepAwakeModule } from '../keepAwake';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 
@@ -107,6 +108,7 @@ export function createWebPlatform(): PlatformBindings {
     callAudio: browserCallAudioSession(),
     callPermissions: browserCallPermissions(),
     callDevices: browserCallDevices(),
+    ringbackTone: browserRingbackTone(),
     // The browser's screen wake lock, where it has one.
     keepAwake: expoKeepAwake(loadedOnFirstRead(() => require('expo-keep-awake') as ExpoKeepAwakeModule)),
   };
