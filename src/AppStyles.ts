@@ -4,6 +4,8 @@
 // `components/sharedStyles.ts`, and the tokens they are built on in `styleTokens.ts`.
 import { StyleSheet } from 'react-native';
 
+import { CLIPPED_LAYER } from './platform/clippedLayer';
+
 import { androidUpdate } from './components/androidUpdateStyles';
 import { callStyles } from './components/calls/callStyles';
 import { chatListStyles } from './components/chatList/chatListStyles';
@@ -28,7 +30,7 @@ function rootAndShell(t: MobileThemeTokens, d: StyleDerivedValues) {
     container: { flex: 1, paddingHorizontal: 16, gap: 12 },
     shellContainer: { paddingHorizontal: 0, gap: 0 },
     conferenceInvitationOverlay: { position: 'absolute', left: 12, right: 12, top: 12, zIndex: 2100, elevation: 2100 },
-    shellScene: { ...FILL, overflow: 'hidden' },
+    shellScene: { ...FILL, ...CLIPPED_LAYER },
     shellChatLayer: { ...FILL, backgroundColor: t.background },
     shellChatLayerBehind: { opacity: 1 },
     shellThreadLayer: {
