@@ -3,16 +3,30 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, photographedOnFailure, press, signIn, signInAndCallGroup, until } from './steps';
+import { ANNA, BORIS, answerDialog, button, photographedOnFailure, press, signIn, signInAndCallGroup, until } from './steps';
 
 export const name =
-  'conference stage: A and B meet in a conference with the whiteboard on and see both tiles in the grid; A shares the screen from «Ещё» with no Android warning and B features it with A’s badge; A stops, creates the sheet through «Рисовать» and draws; B sees «Создан общий лист», opens it and finds the stroke';
+  'conference stage: A and B meet in a conference with the whiteboard on and see both tiles in the grid; A shares the screen from «Ещё» with no Android warning and B features it with A’s badge; A stops, creates the sheet through «Рисовать», finds every drawing tool on her 390 px screen and presses each, and draws; B sees «Создан общий лист», opens it and finds the stroke';
 
 const ONLY_CAPTURE_MAY_FAIL = process.env.KORVO_E2E_SKIP_SCREEN_CAPTURE === '1';
 
 export async function run(ctx: E2EContext): Promise<void> {
   await photographedOnFailure(ctx, 'conference-stage', (pages) => steps(ctx, pages));
 }
+
+const TOOLS = ['Курсор', 'Перо', 'Маркер', 'Стрелка', 'Прямоугольник', 'Овал', 'Текст', 'Ластик', 'Лазер'];
+const ACTIONS = ['Отменить', 'Повторить', 'Очистить'];
+
+/** Whether the control's middle lies on the screen and is the control itself there (not cut off or covered). */
+const reachable = (page: Page, label: string) =>
+  page.getByTestId('mobile-call-room.sheet').getByRole('button', { name: label, exact: true }).evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const inside = box.left >= 0 && box.right <= window.innerWidth && box.top >= 0 && box.bottom <= window.innerHeight;
+    const top = document.elementFromPoint(x, y);
+    return { inside, onTop: !!top && node.contains(top), box: `${Math.round(box.left)}–${Math.round(box.right)} of ${window.innerWidth}` };
+  });
 
 const tiles = (page: Page) => page.getByTestId('mobile-call-room.grid').locator('[data-testid^="mobile-call-room.tile."]');
 const stage = (page: Page) => page.getByTestId('mobile-call-room.stage');
@@ -65,6 +79,18 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await sheetA.waitFor({ timeout: 45000 });
   const area = sheetA.getByTestId('drawing-surface.touch-area');
   await area.waitFor({ timeout: 45000 });
+  // Every tool and action of the palette is on her 390 px screen, and each takes its press.
+  for (const label of [...TOOLS, ...ACTIONS]) {
+    const seen = await reachable(a, label);
+    assert.ok(seen.inside && seen.onTop, `«${label}» is in reach (${seen.box}, on top: ${seen.onTop})`);
+    const control = sheetA.getByRole('button', { name: label, exact: true });
+    await press(control);
+    if (label === 'Очистить') assert.match(await answerDialog(a, 'Отмена'), /Очистить рисунок/);
+    // The chosen tool is drawn on its own ground.
+    else if (TOOLS.includes(label)) await until(async () => (await control.evaluate((node) => getComputedStyle(node).backgroundColor)) !== 'rgba(0, 0, 0, 0)', `«${label}» is the chosen tool`);
+  }
+  await ctx.screenshot(a, 'conference-stage-drawing-tools');
+  await press(sheetA.getByRole('button', { name: 'Перо', exact: true }));
   const box = await area.boundingBox();
   assert.ok(box, 'the sheet has a drawing area');
   await a.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);

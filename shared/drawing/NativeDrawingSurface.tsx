@@ -6,7 +6,6 @@ import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from
 import {
   Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -434,12 +433,13 @@ export function NativeDrawingSurface(props: NativeDrawingSurfaceProps) {
     <View style={[styles.palette, overlay && [styles.floating, { bottom: props.paletteBottomInset ?? 8 }]]}>
       {mayDraw ? (
         <>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+          {/* Both groups wrap onto more rows, so every tool is at hand on a narrow phone. */}
+          <View style={styles.wrap}>
             {DRAWING_TOOLS.map((entry) => (
               <PaletteButton key={entry.tool} glyph={entry.glyph} caption={entry.caption} selected={tool === entry.tool} onPress={() => setTool(entry.tool)} />
             ))}
-          </ScrollView>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+          </View>
+          <View style={styles.wrap}>
             {DRAWING_COLORS.map((entry) => (
               <Pressable
                 key={entry.color}
@@ -464,7 +464,7 @@ export function NativeDrawingSurface(props: NativeDrawingSurfaceProps) {
                 onPress={() => session.command({ type: 'permission', enabled: !state.allowOthers })}
               />
             ) : null}
-          </ScrollView>
+          </View>
         </>
       ) : (
         <View style={styles.row}>
@@ -599,6 +599,7 @@ const styles = StyleSheet.create({
   palette: { backgroundColor: 'rgba(16, 22, 30, 0.92)', paddingVertical: 4, borderRadius: 12 },
   floating: { position: 'absolute', left: 8, right: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 4 },
   button: { minWidth: 48, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, borderRadius: 8 },
   buttonSelected: { backgroundColor: '#2f6fd0' },
   caption: { color: '#d8dee6', fontSize: 10 },
