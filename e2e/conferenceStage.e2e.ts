@@ -51,6 +51,11 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   // A shares the screen from the menu: the browser's own picker, with no phone's warning first.
   let shared = true;
   await press(a.getByTestId('mobile-call-room.controls.more'));
+  // The share's row lines up with the menu's other rows.
+  const iconLeft = (row: ReturnType<Page['getByTestId']>) => row.evaluate((node) => node.firstElementChild?.getBoundingClientRect().left ?? Number.NaN);
+  const shareIcon = await iconLeft(a.getByTestId('mobile-call-room.controls.screen-share'));
+  const devicesIcon = await iconLeft(a.getByRole('button', { name: 'Устройства', exact: true }));
+  assert.ok(Math.abs(shareIcon - devicesIcon) < 1, `«Поделиться экраном» starts where «Устройства» does (${shareIcon} and ${devicesIcon})`);
   await press(a.getByTestId('mobile-call-room.controls.screen-share'));
   try {
     await b.getByTestId('mobile-call-room.presenter-badge').waitFor({ timeout: 45000 });
@@ -99,6 +104,10 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await a.mouse.up();
   const session = conference.active_session_id as string;
   await until(() => (ctx.server.state.whiteboard.sessions.get(session)?.sheet?.marks.length ?? 0) === 1, 'the stroke reached the server', 45000);
+  // A saved sheet is plain news, not a warning.
+  const saved = sheetA.getByText('Сохранено', { exact: true });
+  await saved.waitFor({ timeout: 45000 });
+  assert.notEqual(await saved.evaluate((node) => getComputedStyle(node).color), 'rgb(240, 180, 74)', '«Сохранено» is not drawn in the warning colour');
 
   // B is told of the sheet, opens it and finds the stroke.
   const notice = b.getByTestId('mobile-call-room.sheet-notice');

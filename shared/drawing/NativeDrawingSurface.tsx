@@ -353,6 +353,8 @@ export function NativeDrawingSurface(props: NativeDrawingSurfaceProps) {
   const claims = !previewOnly && (active || sheet || !!onTap);
   const fontFailed = font === 'failed';
   const statusText = fontFailed ? 'Не удалось загрузить шрифт рисунка' : state.error || saveStatus || '';
+  // Only a failure is drawn as a warning; a save that is going on or done reads as plain news.
+  const statusFailed = fontFailed || !!state.error;
   const showPalette = active && !previewOnly;
   const inner = testID ?? 'drawing-surface';
 
@@ -505,7 +507,7 @@ export function NativeDrawingSurface(props: NativeDrawingSurfaceProps) {
       {drawing}
       {!previewOnly && statusText ? (
         <View style={styles.row}>
-          <Text style={styles.status} accessibilityLiveRegion="polite">
+          <Text style={[styles.status, !statusFailed && styles.statusNeutral]} accessibilityLiveRegion="polite">
             {statusText}
           </Text>
           {!fontFailed && state.error && onRetry ? (
@@ -607,6 +609,7 @@ const styles = StyleSheet.create({
   swatchSelected: { borderWidth: 3, borderColor: '#ffffff' },
   hint: { flex: 1, color: '#d8dee6', fontSize: 12 },
   status: { flex: 1, color: '#f0b44a', fontSize: 12, paddingVertical: 4 },
+  statusNeutral: { color: '#d8dee6' },
   textButton: { paddingHorizontal: 10, paddingVertical: 8 },
   textButtonText: { color: '#7fb5ff', fontSize: 14, fontWeight: '600' },
   dialogBackdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },

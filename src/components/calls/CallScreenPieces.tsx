@@ -358,8 +358,11 @@ export function CallSelfPreview({ collapsed, onToggle, children }: { collapsed: 
         style={styles.selfStrip}
         onPress={onToggle}
       >
-        <Text style={styles.selfText}>Вы</Text>
-        <MaterialCommunityIcons name={collapsed ? 'arrow-expand' : 'arrow-collapse'} size={16} color={CALL_COLORS.icon} />
+        {/* A small label over the picture; the whole strip still takes the press. */}
+        <View style={styles.selfLabel}>
+          <Text style={styles.selfText}>Вы</Text>
+          <MaterialCommunityIcons name={collapsed ? 'arrow-expand' : 'arrow-collapse'} size={14} color={CALL_COLORS.icon} />
+        </View>
       </Pressable>
     </View>
   );
@@ -464,8 +467,9 @@ const styles = StyleSheet.create({
   selfPreview: { position: 'absolute', top: 12, right: 14, borderRadius: 14, overflow: 'hidden', backgroundColor: CALL_COLORS.button, justifyContent: 'flex-end' },
   selfPreviewOpen: { width: 96, height: 140 },
   selfPreviewCollapsed: { width: 80, height: 44 },
-  selfStrip: { minHeight: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10, backgroundColor: 'rgba(12,22,29,0.65)' },
-  selfText: { color: CALL_COLORS.icon, fontSize: 13, fontWeight: '600' },
+  selfStrip: { position: 'absolute', left: 0, right: 0, bottom: 0, minHeight: 44, flexDirection: 'row', alignItems: 'flex-end', padding: 6 },
+  selfLabel: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 8, backgroundColor: 'rgba(12,22,29,0.65)' },
+  selfText: { color: CALL_COLORS.icon, fontSize: 12, fontWeight: '600' },
   pager: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
   pagerText: { color: CALL_COLORS.icon, fontSize: 14 },
   pagerResume: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, backgroundColor: CALL_COLORS.button },

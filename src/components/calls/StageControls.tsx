@@ -42,7 +42,7 @@ export function ScreenShareControlButton({ testID, menu, active, pending, suppor
   const icon = pending ? (
     <ActivityIndicator size="small" color="#effcf6" />
   ) : (
-    <MaterialCommunityIcons name={active ? 'monitor-off' : 'monitor-share'} size={22} color="#effcf6" />
+    <MaterialCommunityIcons name={active ? 'monitor-off' : 'monitor-share'} size={menu ? 20 : 22} color="#effcf6" />
   );
   return (
     <Pressable
@@ -104,8 +104,9 @@ const styles = StyleSheet.create({
   initials: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', backgroundColor: '#29483f' },
   initialsText: { color: '#effcf6', fontSize: 26, fontWeight: '600' },
   disabled: { opacity: 0.38 },
-  menuItem: { minHeight: 46, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
-  menuText: { color: '#effcf6', fontSize: 15 },
+  // As the other rows of the «Ещё» menu.
+  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10, paddingHorizontal: 10, borderRadius: 10 },
+  menuText: { color: '#fff', fontSize: 15 },
   round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: '#253239' },
   roundActive: { backgroundColor: '#2e8b71' },
 });
