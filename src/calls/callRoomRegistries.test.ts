@@ -7,7 +7,6 @@ import {
   initialsFromTitle,
   isRecoverableLiveKitRoomCall,
   phoneLabelFromTechnicalRoomName,
-  readDrawingView,
   registerDebugController,
   registerScreenShareController,
   requestNativeCallRoomDebugSnapshot,
@@ -17,7 +16,6 @@ import {
   getNativeCallRoomScreenShareState,
   shouldUseRoomName,
   withCallRoomTimeout,
-  writeDrawingView,
   type NativeCallRoomDebugController,
   type NativeCallRoomScreenShareController,
 } from './callRoomRegistries';
@@ -61,15 +59,6 @@ describe('controller registries and the QA exports', () => {
     await setNativeCallRoomScreenShareEnabled('c1', true);
     expect(share.setEnabled).toHaveBeenCalledWith(true);
     expect(getNativeCallRoomScreenShareState('c1')?.status).toBe('idle');
-  });
-
-  it('drops the earliest inserted drawing view at 21 keys, a rewrite keeping its place', () => {
-    for (let index = 0; index < 20; index += 1) writeDrawingView(`u:${index}`, 'sheet');
-    writeDrawingView('u:0', 'sheet');
-    writeDrawingView('u:20', 'sheet');
-    expect(readDrawingView('u:0')).toBe('gallery');
-    expect(readDrawingView('u:1')).toBe('sheet');
-    expect(readDrawingView('u:20')).toBe('sheet');
   });
 });
 

@@ -1,6 +1,6 @@
 // Through these registries code outside a mounted call stage reaches it: the screen-share and
-// debug controllers by call id, and the drawing view each user last looked at. Also the small
-// rules the call room's pieces share: technical room names, titles, the operation time limit.
+// debug controllers by call id. Also the small rules the call room's pieces share: technical
+// room names, titles, the operation time limit.
 import { platform } from '../platform';
 import { isTerminalCallStatus } from './callDomain';
 import { isTechnicalRoomName, normalizeCallParticipantTitle } from './callIdentities';
@@ -20,7 +20,6 @@ export const APP_WINDOW_WARNING_TEXT =
 export const PRIMARY_VIDEO_TRACK_Z_ORDER = 0;
 export const OVERLAY_VIDEO_TRACK_Z_ORDER = 2;
 export const SCREEN_SHARE_ZOOM_MAX = 4;
-export const DRAWING_VIEW_CACHE_LIMIT = 20;
 
 export const SCREEN_SHARE_NOT_READY_MESSAGE = 'Комната звонка еще не готова для демонстрации экрана.';
 
@@ -42,7 +41,6 @@ export interface NativeCallRoomDebugController {
 
 const screenShareControllers = new Map<string, NativeCallRoomScreenShareController>();
 const debugControllers = new Map<string, NativeCallRoomDebugController>();
-const drawingViewCache = new Map<string, 'gallery' | 'sheet'>();
 
 /** Stores a stage's controller; the returned function removes it only while it is still that one. */
 function register<T>(registry: Map<string, T>, callId: string, controller: T): () => void {
@@ -87,24 +85,9 @@ export function requestNativeCallRoomMediaStateSync(callId: string, request: Deb
   return controller.syncMediaState({ kind: request.kind, desiredEnabled: request.desiredEnabled, reason: request.reason || 'debug_command' });
 }
 
-export function drawingViewCacheKey(userId: string, whiteboardSessionId: string | null | undefined, callId: string): string {
-  return `${userId}:${whiteboardSessionId || callId}`;
-}
-
-export function readDrawingView(key: string): 'gallery' | 'sheet' {
-  return drawingViewCache.get(key) ?? 'gallery';
-}
-
-/** Writes a key, keeping its first place in the order; past the limit the earliest goes. */
-export function writeDrawingView(key: string, view: 'gallery' | 'sheet'): void {
-  drawingViewCache.set(key, view);
-  while (drawingViewCache.size > DRAWING_VIEW_CACHE_LIMIT) drawingViewCache.delete(drawingViewCache.keys().next().value as string);
-}
-
 export function resetCallRoomRegistriesForTests(): void {
   screenShareControllers.clear();
   debugControllers.clear();
-  drawingViewCache.clear();
 }
 
 /** The pending result, or a failure with the message once the time runs out; the result is not cancelled. */
