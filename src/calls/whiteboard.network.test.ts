@@ -8,7 +8,8 @@ import { attachWhiteboard, resetWhiteboardRegistryForTests } from './useWhiteboa
 import { notifyWhiteboardRevision, WHITEBOARD_TEXT, WhiteboardSession, type WhiteboardSessionTransport } from './whiteboardSession';
 
 const SESSION = 'cs-board';
-const ACTIONS = `/v1/conference-sessions/${SESSION}/whiteboard/actions`;
+const BOARD = `/v1/conference-sessions/${SESSION}/whiteboard`;
+const ACTIONS = `${BOARD}/actions`;
 let harness: ApiHarness;
 let tokens: { anna: string; boris: string };
 
@@ -127,6 +128,18 @@ it('drops only the refused command on a 422, and the rest goes on', async () => 
   expect(anna.state.marks.map((mark) => mark.id)).toEqual(['m-1', 'm-3']);
   expect(anna.saveStatus).toBe('error');
   expect(anna.state.error).toBe(WHITEBOARD_TEXT.saveFailed);
+});
+
+it.each([400, 413, 422])('keeps the queued edit when a read is refused with %i, and sends it on', async (status) => {
+  const anna = await annaWithSheet();
+  await harness.fault({ path: ACTIONS, status: 500 });
+  anna.command({ type: 'add', mark: pen('m-1') });
+  await until(() => anna.saveStatus === 'error', 'the 500 is seen');
+  await harness.fault({ path: BOARD, method: 'GET', status });
+  await anna.sync();
+  // The refused read refused no edit: the kept command goes out after it.
+  expect(serverSheet().marks.map((mark) => mark.id)).toEqual(['m-1']);
+  expect(anna.pendingCount).toBe(0);
 });
 
 it('times a stalled write out as a transport failure, keeping its command for the next flush', async () => {

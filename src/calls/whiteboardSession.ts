@@ -202,7 +202,8 @@ export class WhiteboardSession implements DrawingSession {
     this.emit();
   }
 
-  failure(error: unknown): void {
+  /** A failed request; `refusedOperationId` names the queued command whose action it sent, if any. */
+  failure(error: unknown, refusedOperationId?: string): void {
     if (!this.alive || this.finished) return;
     const { status, code } = errorStatus(error);
     const dropQueue = () => {
@@ -223,9 +224,11 @@ export class WhiteboardSession implements DrawingSession {
       dropQueue();
       message = WHITEBOARD_TEXT.closedOrFull;
     } else if (REFUSED_STATUSES.has(status)) {
-      // Only the refused command goes: the commands behind it are the user's other edits.
-      if (this.queue.length) {
-        this.queue = this.queue.slice(1);
+      // Only the refused command goes, wherever it now stands: the others are the user's other
+      // edits, and a refused read or create refused no edit at all.
+      const left = refusedOperationId ? this.queue.filter((entry) => entry.operation_id !== refusedOperationId) : this.queue;
+      if (left.length !== this.queue.length) {
+        this.queue = left;
         this.editsLost = true;
       }
     }
@@ -321,11 +324,10 @@ export class WhiteboardSession implements DrawingSession {
         try {
           answer = await this.transport.apply({ operation_id: head.operation_id, action: head.action });
         } catch (error) {
-          // A refused command is dropped alone and the commands behind it go on; any other
-          // failure keeps the queue for the next flush.
+          // A refused command is dropped alone (even when the queue changed meanwhile) and the
+          // commands behind it go on; any other failure keeps the queue for the next flush.
           if (!REFUSED_STATUSES.has(errorStatus(error).status)) throw error;
-          if (this.queue[0]?.operation_id !== head.operation_id) throw error;
-          this.failure(error);
+          this.failure(error, head.operation_id);
           continue;
         }
         if (!this.alive || this.finished) return;
