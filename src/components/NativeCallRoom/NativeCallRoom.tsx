@@ -32,6 +32,7 @@ import { cancelIosMicrophonePublication, type IosCaptureRoom } from '../../calls
 import { PersistentLiveKitRoom, type CallRoomLike } from '../../calls/PersistentLiveKitRoom';
 import { isMobileCallRoomRetired } from '../../calls/retiredCallRooms';
 import { getSharedMobileRoom, logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
+import { useBackgroundCallRoomMode } from '../../calls/useBackgroundCallRoomMode';
 import { useMobileCallAudioSession } from '../../calls/useMobileCallAudioSession';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
@@ -242,7 +243,18 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
 
   const handleRoomConnected = useCallback(() => controller.handleConnected(room), [controller, room]);
   const handleRoomDisconnected = useCallback(() => controller.handleDisconnected(room), [controller, room]);
-  const handleRoomError = useCallback((error: Error) => controller.handleError(room, error, shouldConnectRoom), [controller, room, shouldConnectRoom]);
+  const failBackgroundCall = useBackgroundCallRoomMode({
+    enabled: background,
+    callId,
+    microphoneMuted: controls.microphoneMuted,
+    videoEnabled: controls.videoEnabled,
+    onAudioReady: handleRoomConnected,
+    onError: setMediaDeviceError,
+  });
+  const handleRoomError = useCallback(
+    (error: Error) => controller.handleError(room, error, shouldConnectRoom, failBackgroundCall),
+    [controller, room, shouldConnectRoom, failBackgroundCall],
+  );
   const handleMediaDeviceFailure = useCallback(
     (error: unknown) => {
       const raw = error === undefined || error === null || error === '' ? MEDIA_DEVICE_FALLBACK_TEXT : error instanceof Error ? error.message : String(error);
