@@ -87,6 +87,25 @@ describe('runAndroidActiveCallService', () => {
     expect(run.state().phase).toBe('starting');
   });
 
+  it('stops looking 6000 ms after a release whose start never answers, and still stops a start that answers later', async () => {
+    jest.useFakeTimers();
+    const native = fakePort();
+    const run = harness(native.port);
+    await flush();
+    run.release();
+    jest.advanceTimersByTime(5999);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    jest.advanceTimersByTime(1);
+    await flush();
+    jest.advanceTimersByTime(1);
+    // Looking every 50 ms ends with the start's own time limit: no timer is left running.
+    expect(jest.getTimerCount()).toBe(0);
+    expect(native.stops).toEqual([]);
+    native.starts[0].answer({ generation: 9 });
+    await flush();
+    expect(native.stops).toEqual([{ callId: 'call-1', ownerToken: native.starts[0].ownerToken, generation: 9 }]);
+  });
+
   it('shows the microphone text for a "record_audio_denied" refusal, on the state and in the banner', async () => {
     const native = fakePort();
     const run = harness(native.port);

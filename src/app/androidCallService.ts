@@ -31,6 +31,8 @@ export type AndroidCallServiceState = ActiveCallServiceState;
 export const CALL_READINESS_TIMEOUT_MS = 4000;
 export const CALL_SERVICE_START_TIMEOUT_MS = 6000;
 export const CALL_SERVICE_STOP_RETRY_MS = 50;
+/** A release looks again every 50 ms for as long as the start's own time limit; then it waits for the start's answer itself. */
+export const CALL_SERVICE_STOP_RETRY_LIMIT = CALL_SERVICE_START_TIMEOUT_MS / CALL_SERVICE_STOP_RETRY_MS;
 
 export const READINESS_TIMED_OUT = 'Android не ответил на проверку готовности звонка.';
 export const READINESS_RECHECK_TIMED_OUT = 'Android не ответил на повторную проверку готовности звонка.';
@@ -208,6 +210,14 @@ export function startActiveCallServiceAttempt(inputs: ServiceAttemptInputs): () 
   let released = false;
   let settled = false;
   let generation = 0;
+  // Set by a release that stopped looking: the start's answer, whenever it comes, stops the service.
+  let onSettled: (() => void) | null = null;
+  const settle = () => {
+    settled = true;
+    const next = onSettled;
+    onSettled = null;
+    next?.();
+  };
   const current = inputs.getState();
   if (!(current.callId === callId && current.phase === 'ready')) {
     inputs.setState({ callId, phase: 'starting', error: '', startedAtMs: now(), ownerToken, generation: 0 });
@@ -225,7 +235,7 @@ export function startActiveCallServiceAttempt(inputs: ServiceAttemptInputs): () 
         if (asked) readiness = await within(port.readiness(), CALL_READINESS_TIMEOUT_MS, READINESS_RECHECK_TIMED_OUT);
       }
       if (readiness && !readiness.activeCallReady) {
-        settled = true;
+        settle();
         fail(formatCallReadinessError(readiness));
         return;
       }
@@ -234,11 +244,9 @@ export function startActiveCallServiceAttempt(inputs: ServiceAttemptInputs): () 
       void started.then(
         (late) => {
           generation = Number(late?.generation) > 0 ? Number(late.generation) : generation;
-          settled = true;
+          settle();
         },
-        () => {
-          settled = true;
-        },
+        () => settle(),
       );
       const result = await within(started, CALL_SERVICE_START_TIMEOUT_MS, SERVICE_START_TIMED_OUT);
       generation = Number(result?.generation) > 0 ? Number(result.generation) : 0;
@@ -253,18 +261,22 @@ export function startActiveCallServiceAttempt(inputs: ServiceAttemptInputs): () 
       }
       if (!released) inputs.setState({ callId, phase: 'ready', error: '', ownerToken, generation });
     } catch (error) {
-      if (!(error instanceof TimedOut) || error.message !== SERVICE_START_TIMED_OUT) settled = true;
+      if (!(error instanceof TimedOut) || error.message !== SERVICE_START_TIMED_OUT) settle();
       fail(normalizeMobileCallActionErrorMessage(error, SERVICE_FAILED_FALLBACK));
     }
   })();
   return () => {
     released = true;
+    let tries = 0;
     const stop = () => {
       if (generation > 0) {
         void port.stop(callId, ownerToken, generation).catch(() => undefined);
         return;
       }
-      if (!settled) setTimeout(stop, CALL_SERVICE_STOP_RETRY_MS);
+      if (settled) return;
+      tries += 1;
+      if (tries <= CALL_SERVICE_STOP_RETRY_LIMIT) setTimeout(stop, CALL_SERVICE_STOP_RETRY_MS);
+      else onSettled = stop;
     };
     setTimeout(stop, 0);
   };
