@@ -365,6 +365,15 @@ it("hands the whiteboard's stages to the diagnostics of the call's room", async 
   expect(crumbs.some((crumb) => 'whiteboard_stage' in crumb.data)).toBe(false);
 });
 
+it('tells that the chosen audio output is gone once the room knows the outputs there are', async () => {
+  await mount({ selectedAudioOutput: 'bluetooth', availableAudioOutputs: ['speaker', 'earpiece'] });
+  // A warning waits out its grace of 7 s before it shows.
+  await settle(6000);
+  expect(screen.queryByText('Аудиоустройство «Bluetooth» недоступно. Выберите другое.')).toBeNull();
+  await settle(1500);
+  expect(screen.getByText('Аудиоустройство «Bluetooth» недоступно. Выберите другое.')).toBeTruthy();
+});
+
 it.each([
   ['an Android phone that warns before a share', false, true],
   ['a browser, which has its own screen picker', true, false],
