@@ -48,7 +48,10 @@ describe('the group call gate', () => {
 describe('the group call button', () => {
   it('a chat without a conference reads it, starts one titled after the chat and opens its room; the next press only reopens it', async () => {
     const anna = await device('u-anna');
-    const id = await startOrJoinGroupConference(anna.app, group());
+    const pending = startOrJoinGroupConference(anna.app, group());
+    // The App is busy from the press until the room opens or the press fails.
+    expect(anna.app.stores.shell.get('actionBusy')).toBe(true);
+    const id = await pending;
     expect(id).toBeTruthy();
     const room = anna.app.stores.calls.get('activeConferenceRoom');
     expect(room).toMatchObject({ id, title: 'Планёрка пространства', chat_conversation_id: group().id });
