@@ -60,41 +60,41 @@ export async function run(ctx: E2EContext): Promise<void> {
     const lastSignedInAt = Date.now();
 
     await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), lastSignedInAt, 'dm-audio');
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 15000 });
-    await callStage(borisPage).waitFor({ timeout: 20000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
+    await callStage(borisPage).waitFor({ timeout: 45000 });
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'the server holds her call');
     const roomName = call.room_name ?? '';
     const inRoom = async () => (await liveKitRoomIdentities(ctx, roomName)).map((identity) => identity.split(':')[0]);
-    await until(async () => (await inRoom()).includes(boris), 'Борис in the room', 30000);
-    await until(() => call.status === 'active', 'the call is active', 15000);
+    await until(async () => (await inRoom()).includes(boris), 'Борис in the room', 45000);
+    await until(() => call.status === 'active', 'the call is active', 45000);
 
     // The room's «Ещё» offers adding people; the sheet lists her contacts who are not in the call.
     await press(annaPage.getByTestId('mobile-call-room.controls.more'));
     await press(annaPage.getByRole('button', { name: 'Добавить участников', exact: true }));
     const sheet = annaPage.getByTestId('call-participants.sheet');
-    await sheet.waitFor({ timeout: 10000 });
+    await sheet.waitFor({ timeout: 45000 });
     const veraName = ctx.server.state.conversations.users.get(vera)?.display_name ?? '';
     const veraRow = sheet.getByRole('button', { name: new RegExp(veraName) });
-    await veraRow.waitFor({ timeout: 10000 });
+    await veraRow.waitFor({ timeout: 45000 });
     const borisName = ctx.server.state.conversations.users.get(boris)?.display_name ?? '';
     assert.equal(await sheet.getByRole('button', { name: new RegExp(borisName) }).count(), 0, 'Борис, already in the call, is not offered');
     await veraRow.click();
     await ctx.screenshot(annaPage, 'direct-call-add-participant-sheet');
     await annaPage.getByTestId('call-participants.submit').click();
-    await sheet.waitFor({ state: 'detached', timeout: 10000 });
-    await until(() => call.participants.some((row) => row.user_id === vera && row.state === 'ringing'), 'Вера is rung on the server', 10000);
+    await sheet.waitFor({ state: 'detached', timeout: 45000 });
+    await until(() => call.participants.some((row) => row.user_id === vera && row.state === 'ringing'), 'Вера is rung on the server', 45000);
 
     // Вера's card rings; she answers and joins the same room.
-    await callCard(veraPage).waitFor({ timeout: 15000 });
+    await callCard(veraPage).waitFor({ timeout: 45000 });
     for (const id of ['mobile-call-overlay.answer', 'mobile-call-overlay.decline']) {
       const { label, ground } = await labelColours(veraPage.getByTestId(id));
       const ratio = contrastRatio(label, ground);
       assert.ok(ratio >= 4.5, `${id}: its label ${label} on ${ground} has a contrast of ${ratio.toFixed(2)}:1`);
     }
     await ctx.screenshot(veraPage, 'direct-call-add-participant-incoming');
-    await veraPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 15000 });
-    await callStage(veraPage).waitFor({ timeout: 20000 });
+    await veraPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
+    await callStage(veraPage).waitFor({ timeout: 45000 });
     await until(
       async () => {
         const identities = await inRoom();

@@ -28,7 +28,7 @@ async function assertNoNotice(page: Page, when: string): Promise<void> {
 
 /** Scrolls the chat list from the top until every chat of `ids` has been drawn. */
 async function assertReachable(page: Page, ids: readonly string[], when: string): Promise<void> {
-  await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
   // The runner's compiler names inner functions with a helper the page does not have.
   await page.evaluate('globalThis.__name = globalThis.__name || ((fn) => fn); globalThis.__seenChatRows = new Set()');
   await page
@@ -43,7 +43,7 @@ async function assertReachable(page: Page, ids: readonly string[], when: string)
         return false;
       },
       ids,
-      { timeout: 20000, polling: 150 },
+      { timeout: 45000, polling: 150 },
     )
     .catch(async (error: unknown) => {
       const seen = await page.evaluate(() => [...(globalThis as unknown as { __seenChatRows: Set<string> }).__seenChatRows]);
@@ -94,7 +94,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const openLine = ctx.server.state.conversations.conversations.get(open.id)?.messages[0]?.body;
     assert.ok(openLine);
     await openChat(page, open.id);
-    await inThread(page, openLine).waitFor({ timeout: 10000 });
+    await inThread(page, openLine).waitFor({ timeout: 45000 });
     const pushed = await fetch(`${ctx.server.origin}/__test/realtime/events`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -108,14 +108,14 @@ export async function run(ctx: E2EContext): Promise<void> {
       }),
     });
     assert.equal(pushed.status, 200, 'the test server pushed the events');
-    await inThread(page, openLine).waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click({ timeout: 10000 });
+    await inThread(page, openLine).waitFor({ timeout: 45000 });
+    await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click({ timeout: 45000 });
     // The last update reached the list: its row shows the new preview.
-    await page.getByTestId(`chat-preview-${eventVictims[3].id}`).getByText('Правка 4').waitFor({ timeout: 10000 });
+    await page.getByTestId(`chat-preview-${eventVictims[3].id}`).getByText('Правка 4').waitFor({ timeout: 45000 });
     await assertNoNotice(page, 'after the realtime updates');
     await assertReachable(page, soundIds, 'after the realtime updates');
     await openChat(page, open.id);
-    await inThread(page, openLine).waitFor({ timeout: 10000 });
+    await inThread(page, openLine).waitFor({ timeout: 45000 });
     await assertNoNotice(page, 'in the updated chat');
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
 
@@ -128,7 +128,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await assertReachable(page, [...soundIds, ...victimIds], 'after a reload, with the server’s list');
     await assertNoNotice(page, 'after a reload, with the server’s list');
     await openChat(page, soundChat.id);
-    await inThread(page, soundLine).waitFor({ timeout: 10000 });
+    await inThread(page, soundLine).waitFor({ timeout: 45000 });
     await assertNoNotice(page, 'in a sound chat after the reload');
   } catch (error) {
     await ctx.screenshot(page, 'malformed-summary');

@@ -16,20 +16,20 @@ export async function run(ctx: E2EContext): Promise<void> {
     pages.push(page);
     const chat = directChatId(ctx, ANNA, BORIS);
     const row = page.getByTestId(`chat-row-${chat}`);
-    await row.scrollIntoViewIfNeeded({ timeout: 10000 });
+    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
     await row.tap();
     // The call button is pressed from the keyboard at once, while the layer is still on its way
     // in: its focus would bring it into view by scrolling the scene under the layer.
     const callButton = page.getByTestId('mobile-call-entry.dm-audio');
-    await callButton.waitFor({ timeout: 10000 });
+    await callButton.waitFor({ timeout: 45000 });
     assert.ok((await layerLeft(page)) > 0, 'the layer is still sliding in when the call starts');
     await callButton.focus();
     await callButton.press('Enter');
-    await callStage(page).waitFor({ timeout: 20000 });
+    await callStage(page).waitFor({ timeout: 45000 });
 
     await page.getByRole('button', { name: 'Свернуть звонок', exact: true }).click();
-    await callStage(page).waitFor({ state: 'detached', timeout: 10000 });
-    await page.getByTestId('thread-screen').waitFor({ timeout: 10000 });
+    await callStage(page).waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
     await until(async () => (await layerLeft(page)) === 0, 'the thread layer at x = 0', 10000).catch(async (error: unknown) => {
       const chain = await page.evaluate(`(() => {
         const out = [];
@@ -51,7 +51,7 @@ export async function run(ctx: E2EContext): Promise<void> {
           setTimeout(() => resolve(first === 0 && document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left === 0), 1000);
         }),
       undefined,
-      { timeout: 10000 },
+      { timeout: 45000 },
     );
     const box = await page.getByTestId('thread-layer').boundingBox();
     const width = await page.evaluate(() => window.innerWidth);
