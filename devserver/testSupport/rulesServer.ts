@@ -39,12 +39,15 @@ export function rulesTestServer(options: RulesServerOptions = {}): RulesServer {
     await running?.close();
     running = null;
   };
+  // Starting a seeded server is the slow part of these suites; on a busy machine it may take
+  // longer than one test's own bound.
+  const SERVER_HOOK_MS = 60_000;
   if (options.perTest) {
-    beforeEach(start);
-    afterEach(stop);
+    beforeEach(start, SERVER_HOOK_MS);
+    afterEach(stop, SERVER_HOOK_MS);
   } else {
-    beforeAll(start);
-    afterAll(stop);
+    beforeAll(start, SERVER_HOOK_MS);
+    afterAll(stop, SERVER_HOOK_MS);
   }
   return {
     get server() {
