@@ -5,7 +5,7 @@ import type { E2EContext } from './harness';
 import { ANNA, answerDialog, button, longPress, selectSpaceFolder, sendText, signIn, until, VERA } from './steps';
 
 export const name =
-  'space folders and client service: Анна makes a strict folder and the queue "VIP" with Борис in its team; Вера opens the billing queue from a link row and writes, and Анна, its team, sees the chat in the queue folder; Анна moves a chat into a space folder and removes it';
+  'space folders and client service: Анна makes a strict folder and, with two quick taps, the one queue "VIP" with Борис in its team; Вера opens the billing queue from a link row and writes, and Анна, its team, sees the chat in the queue folder; Анна moves a chat into a space folder and removes it';
 
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -38,8 +38,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await sheet.getByRole('button', { name: 'Новая очередь' }).click();
     await sheet.getByLabel('Название очереди').fill('VIP');
     await sheet.getByRole('button', { name: 'Команда: Борис Петров' }).click();
-    await sheet.getByRole('button', { name: 'Создать очередь' }).click();
+    // Two quick taps make one queue; once saved, the editor holds it.
+    await sheet.getByRole('button', { name: 'Создать очередь' }).click({ clickCount: 2 });
+    await sheet.getByRole('button', { name: 'Сохранить очередь' }).waitFor({ timeout: 15000 });
     await until(() => [...state.serviceQueues.queues.values()].some((queue) => queue.title === 'VIP'), 'the server holds the queue');
+    assert.equal([...state.serviceQueues.queues.values()].filter((queue) => queue.title === 'VIP').length, 1, 'two taps made one queue');
+    assert.equal([...state.spaceDetails.folders.values()].filter((folder) => folder.title === 'VIP').length, 1, 'two taps made one folder');
     const vip = [...state.serviceQueues.queues.values()].find((queue) => queue.title === 'VIP')!;
     assert.deepEqual(vip.teamMemberIds, ['u-boris']);
     assert.equal(vip.spaceId, spaceId);

@@ -25,6 +25,7 @@ import type { ServiceQueueSaveInput } from '../components/spaces/spaceFolderForm
 import { refreshConversationList } from './chatListActions';
 import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { createClientRequestId } from './core/moduleHelpers';
 import type { ServiceRequest } from './core/sharedTypes';
 
 export const SERVICE_TEXTS = {
@@ -215,26 +216,44 @@ export async function openPublicServiceConversation(app: AppContext, spaceId: st
 
 // ---------------------------------------------------------------- a queue from the space sheet
 
+/** Per App: the new queue being made, its one request id and the folder its save already made. */
+interface QueueCreation {
+  spaceId: string;
+  requestId: string;
+  folderId: string;
+}
+const queueCreations = new WeakMap<AppContext, QueueCreation>();
+/** Per App: a queue save is out; another one waits for it to end instead of racing it. */
+const savingQueues = new WeakSet<AppContext>();
 
 /**
- * Saves the queue's folder, then the queue. A folder this form created is kept as the queue's,
- * so a retry after a failed queue write repeats only that write instead of making another folder.
+ * Saves the queue's folder, then the queue, and answers the saved queue's id ('' when nothing
+ * was saved). A new queue keeps one request id until it is saved, so a repeat folds into the
+ * folder the first try made, and a folder made before a failed queue write is kept as the queue's.
  */
-export async function saveServiceQueue(app: AppContext, input: ServiceQueueSaveInput): Promise<void> {
+export async function saveServiceQueue(app: AppContext, input: ServiceQueueSaveInput): Promise<string> {
   const token = app.refs.session.accessTokenRef;
   const spaceId = app.stores.spaces.get('spaceDetails')?.space.id ?? '';
-  if (!token || !spaceId) return;
+  if (!token || !spaceId || savingQueues.has(app)) return '';
+  savingQueues.add(app);
   app.stores.shell.set('actionBusy', true);
   dismissErrorBanner(app.stores);
+  let saved = '';
   try {
     const body = { title: input.title, visibility: input.visibility, member_ids: input.visibility === 'strict_members' ? input.memberIds : [] };
-    const created = createdQueueFolders.get(app);
-    const kept = !input.folderId && created && created.spaceId === spaceId ? created.folderId : '';
-    const folderId = input.folderId || kept;
-    const answer = (folderId ? await updateSpaceFolder(token, spaceId, folderId, body) : await createSpaceFolder(token, spaceId, body)) as { folder?: { id?: unknown } } | null;
+    let creation: QueueCreation | undefined;
+    if (!input.folderId) {
+      const held = queueCreations.get(app);
+      creation = held && held.spaceId === spaceId ? held : { spaceId, requestId: createClientRequestId(), folderId: '' };
+      queueCreations.set(app, creation);
+    }
+    const folderId = input.folderId || creation?.folderId || '';
+    const answer = (
+      folderId ? await updateSpaceFolder(token, spaceId, folderId, body) : await createSpaceFolder(token, spaceId, { ...body, client_request_id: creation?.requestId })
+    ) as { folder?: { id?: unknown } } | null;
     const queueId = text(answer?.folder?.id);
     if (!queueId) throw new Error(SERVICE_TEXTS.saveQueue);
-    if (!input.folderId) createdQueueFolders.set(app, { spaceId, folderId: queueId });
+    if (creation) creation.folderId = queueId;
     await upsertServiceQueue(token, spaceId, queueId, {
       enabled: true,
       resolved_archive_folder_id: input.archiveFolderId,
@@ -246,19 +265,19 @@ export async function saveServiceQueue(app: AppContext, input: ServiceQueueSaveI
       autoclose_inactivity_minutes: input.autocloseInactivityMinutes,
       default_priority: 'normal',
     });
-    createdQueueFolders.delete(app);
+    if (creation) queueCreations.delete(app);
+    saved = queueId;
     await refreshSpaceFoldersAndQueues(app, token, [spaceId], { fresh: true });
   } catch (error) {
     showErrorBanner(app.stores, failureText(error, SERVICE_TEXTS.saveQueue));
   } finally {
+    savingQueues.delete(app);
     app.stores.shell.set('actionBusy', false);
   }
+  return saved;
 }
 
-/** Per App: the folder a new queue's save made before its queue write failed. */
-const createdQueueFolders = new WeakMap<AppContext, { spaceId: string; folderId: string }>();
-
-/** "Новая очередь": the next save makes a folder of its own. */
+/** "Новая очередь": the next save is another queue, with a request id and a folder of its own. */
 export function forgetCreatedQueueFolder(app: AppContext): void {
-  createdQueueFolders.delete(app);
+  queueCreations.delete(app);
 }

@@ -194,6 +194,21 @@ describe('saveServiceQueue', () => {
     expect(harness.traffic().filter((entry) => entry.method === 'PATCH' && entry.path.startsWith('/v1/client-service/spaces/sp-korvo/queues/'))).toHaveLength(2);
     await harness.until(() => (app.stores.chatList.get('serviceQueuesBySpace')['sp-korvo'] ?? []).length === 1, 'the queues');
   });
+
+  it('a second save while one is out sends nothing; a create whose answer was lost is repeated under its id: one folder', async () => {
+    const { app } = await signedIn();
+    await openSpace(app);
+    await harness.fault({ path: '/v1/spaces/sp-korvo/folders', method: 'POST', drop: 'response' });
+    const [first, second] = await Promise.all([saveServiceQueue(app, queue), saveServiceQueue(app, queue)]);
+    expect([first, second]).toEqual(['', '']);
+    expect(creates()).toHaveLength(1);
+    expect(banner(app)).toBeTruthy();
+    const saved = await saveServiceQueue(app, queue);
+    expect(creates()).toHaveLength(2);
+    expect(foldersNamed('VIP').map((folder) => folder.id)).toEqual([saved]);
+    expect(harness.server.state.serviceQueues.queues.get(saved)?.teamMemberIds).toEqual(['u-boris']);
+    expect(app.stores.shell.get('actionBusy')).toBe(false);
+  });
 });
 
 describe('help-desk checks', () => {

@@ -129,7 +129,7 @@ export function SpaceSheetHost({ app, theme, accessToken, currentUserId, hideThr
       pendingFolderCreation={pendingFolderCreation}
       onSaveSpaceFolder={(input) => saveSpaceFolder(app, input)}
       onDeleteSpaceFolder={(folderId) => void deleteOpenSpaceFolder(app, folderId)}
-      onSaveServiceQueue={(input) => void saveServiceQueue(app, input)}
+      onSaveServiceQueue={(input) => saveServiceQueue(app, input)}
       onNewServiceQueue={() => forgetCreatedQueueFolder(app)}
     />
   );

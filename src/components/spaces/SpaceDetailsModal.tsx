@@ -76,7 +76,7 @@ export interface SpaceDetailsModalProps {
   pendingFolderCreation?: SpaceFolderCreateInput | null;
   onSaveSpaceFolder(input: SpaceFolderSaveInput): Promise<boolean | undefined>;
   onDeleteSpaceFolder(folderId: string): void;
-  onSaveServiceQueue(input: ServiceQueueSaveInput): void;
+  onSaveServiceQueue(input: ServiceQueueSaveInput): Promise<string> | void;
   /** "Новая очередь" was pressed. */
   onNewServiceQueue?(): void;
 }

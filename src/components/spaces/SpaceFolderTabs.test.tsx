@@ -130,13 +130,38 @@ describe('client-service tab', () => {
     expect(responsible).toEqual(['Ответственный: не выбран', 'Ответственный: Анна', 'Ответственный: Борис', 'Ответственный: Бот']);
     expect(screen.getAllByLabelText(/^Команда: /).map((chip) => chip.props.accessibilityLabel)).toEqual(['Команда: Анна', 'Команда: Борис']);
     fireEvent.changeText(screen.getByLabelText('Автозакрытие, мин'), '');
-    fireEvent.press(screen.getByLabelText('Сохранить очередь'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Сохранить очередь')));
     expect(saves).toEqual([
       expect.objectContaining({ folderId: 'f-q', title: 'Поддержка', archiveFolderId: 'f-a', teamMemberIds: ['u-b'], slaFirstResponseMinutes: 15, slaResolutionMinutes: 90, autocloseInactivityMinutes: 1440 }),
     ]);
     fireEvent.press(screen.getByLabelText('Новая очередь'));
     expect(screen.getByLabelText('Создать очередь').props.accessibilityState.disabled).toBe(true);
     expect(screen.getByLabelText('Архив: Поддержка')).toBeTruthy();
+  });
+
+  it('a new queue: a second tap while its save is out sends nothing, and once saved the editor holds that queue', async () => {
+    let finish: (id: string) => void = () => undefined;
+    const onSaveServiceQueue = jest.fn(() => new Promise<string>((resolve) => (finish = resolve)));
+    sheet({ activeTab: 'client-service', onSaveServiceQueue });
+    fireEvent.changeText(screen.getByLabelText('Название очереди'), 'Q1');
+    fireEvent.press(screen.getByLabelText('Создать очередь'));
+    fireEvent.press(screen.getByLabelText('Создать очередь'));
+    expect(onSaveServiceQueue).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Создать очередь').props.accessibilityState.disabled).toBe(true);
+    await act(async () => finish('f-new'));
+    expect(screen.getByLabelText('Сохранить очередь').props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByLabelText('Название очереди').props.value).toBe('Q1');
+    await act(async () => fireEvent.press(screen.getByLabelText('Сохранить очередь')));
+    expect(onSaveServiceQueue).toHaveBeenLastCalledWith(expect.objectContaining({ folderId: 'f-new', title: 'Q1' }));
+  });
+
+  it('a failed save keeps the editor on a new queue', async () => {
+    const onSaveServiceQueue = jest.fn(async () => '');
+    sheet({ activeTab: 'client-service', onSaveServiceQueue });
+    fireEvent.changeText(screen.getByLabelText('Название очереди'), 'Q1');
+    await act(async () => fireEvent.press(screen.getByLabelText('Создать очередь')));
+    expect(screen.getByLabelText('Создать очередь').props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByLabelText('Название очереди').props.value).toBe('Q1');
   });
 
   it('a member is not offered the tab and is moved to "members"', () => {

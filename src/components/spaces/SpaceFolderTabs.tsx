@@ -2,7 +2,7 @@
 // the tab itself, and the folder form) and client-service tab (the queue editor and the queues).
 // The two forms share one visibility and one member list; the sheet holds them across tabs.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { withRequestDeadline } from '../../api/requestCore';
@@ -73,7 +73,8 @@ export interface FolderTabsProps {
   onForms(change: Partial<FolderFormState>): void;
   onSaveSpaceFolder(input: SpaceFolderSaveInput): Promise<boolean | undefined>;
   onDeleteSpaceFolder(folderId: string): void;
-  onSaveServiceQueue(input: ServiceQueueSaveInput): void;
+  /** Answers the saved queue's id, or '' when nothing was saved. */
+  onSaveServiceQueue(input: ServiceQueueSaveInput): Promise<string> | void;
   onNewServiceQueue?(): void;
 }
 
@@ -292,7 +293,23 @@ export function ClientServiceTab(props: FolderTabsProps) {
       autocloseText: minutesText(queue.autoclose_inactivity_minutes, QUEUE_MINUTE_DEFAULTS.autoclose),
     });
   };
-  const save = () =>
+  // Set at the tap itself, so a second tap before the busy flag's redraw sends nothing.
+  const saving = useRef(false);
+  const [savingShown, setSavingShown] = useState(false);
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    setSavingShown(true);
+    try {
+      const saved = await saveInput();
+      // A new queue, once saved, is the edited one: the next tap changes it instead of making another.
+      if (saved) props.onForms({ editedQueueFolderId: saved });
+    } finally {
+      saving.current = false;
+      setSavingShown(false);
+    }
+  };
+  const saveInput = () =>
     props.onSaveServiceQueue({
       folderId: forms.editedQueueFolderId || undefined,
       title,
@@ -352,7 +369,7 @@ export function ClientServiceTab(props: FolderTabsProps) {
             return <Chip key={member.user_id} theme={theme} label={name} accessibilityLabel={`Команда: ${name}`} selected={forms.staffIds.includes(member.user_id)} onPress={() => props.onForms({ staffIds: toggled(forms.staffIds, member.user_id) })} />;
           })}
         </View>
-        <Primary theme={theme} label={forms.editedQueueFolderId ? 'Сохранить очередь' : 'Создать очередь'} disabled={busy || !title} onPress={save} />
+        <Primary theme={theme} label={forms.editedQueueFolderId ? 'Сохранить очередь' : 'Создать очередь'} disabled={busy || savingShown || !title} onPress={() => void save()} />
       </View>
       {props.serviceQueues.map((queue) => {
         const name = folderTitleOf(folders, queue.space_folder_id) ?? queue.space_folder_id;
