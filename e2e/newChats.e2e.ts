@@ -116,7 +116,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await vera.getByTestId('composer-next').click();
   await vera.getByTestId('composer-group-title').fill('Новости отдела');
   // Борис was found by the search two steps back; he still has his chip and counts.
-  await vera.getByText('В канале будет 2 человек вместе с вами.', { exact: true }).waitFor({ timeout: 45000 });
+  await vera.getByText('В канале будет 2 человека вместе с вами.', { exact: true }).waitFor({ timeout: 45000 });
   await ctx.screenshot(vera, 'new-chats-channel-setup');
   await vera.getByTestId('composer-create-group').click();
   await vera.getByTestId('thread-back').waitFor({ timeout: 45000 });

@@ -55,14 +55,14 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Two votes, seen by all three.
     await card(boris, messageId).getByRole('radio', { name: /^Пицца/ }).click();
-    await seeCounts(everyone, messageId, 1, ['Пицца, 100%, 1 голосов']);
+    await seeCounts(everyone, messageId, 1, ['Пицца, 100%, 1 голос']);
     await card(vera, messageId).getByRole('radio', { name: /^Суши/ }).click();
-    await seeCounts(everyone, messageId, 2, ['Пицца, 50%, 1 голосов', 'Суши, 50%, 1 голосов']);
+    await seeCounts(everyone, messageId, 2, ['Пицца, 50%, 1 голос', 'Суши, 50%, 1 голос']);
     await ctx.screenshot(anna, 'polls-two-votes');
 
     // Вера takes her vote back by tapping her answer again.
     await card(vera, messageId).getByRole('radio', { name: /^Суши/ }).click();
-    await seeCounts(everyone, messageId, 1, ['Пицца, 100%, 1 голосов', 'Суши, 0%, 0 голосов']);
+    await seeCounts(everyone, messageId, 1, ['Пицца, 100%, 1 голос', 'Суши, 0%, 0 голосов']);
 
     // The author closes it; every browser shows it closed, and no one may vote any more.
     await card(anna, messageId).getByRole('button', { name: 'Завершить опрос', exact: true }).click();

@@ -32,7 +32,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await longPress(anna, `chat-filter-space:${spaceId}`);
     const sheet = anna.getByTestId('space-details-sheet');
     await sheet.waitFor({ timeout: 45000 });
-    await sheet.getByText('3 участников · Владелец').waitFor({ timeout: 45000 });
+    await sheet.getByText('3 участника · Владелец').waitFor({ timeout: 45000 });
     await sheet.getByRole('tab', { name: 'Участники · 3' }).click();
     await ctx.screenshot(anna, 'space-sheet-members');
 
@@ -73,7 +73,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Closing the admins sheet brings the space sheet back on the groups tab.
     await admins.getByRole('button', { name: 'Назад' }).click();
     await sheet.getByRole('button', { name: 'Открыть группу Проект Альфа' }).waitFor({ timeout: 45000 });
-    await sheet.getByText('Стандартная группа · 1 участников').waitFor({ timeout: 45000 });
+    await sheet.getByText('Стандартная группа · 1 участник').waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'space-sheet-groups');
   } finally {
     await anna.context().close();

@@ -48,6 +48,6 @@ describe('new-chat composer rules', () => {
     ];
     const rows = selectedMemberRows(known, [{ userId: 'b', label: 'B new' }, { userId: 'c', label: 'C' }], ['c', 'ghost', 'a', 'b']);
     expect(rows.map((row) => row.label)).toEqual(['A', 'B new', 'C']);
-    expect(memberCountLine(false, rows.length)).toBe('В группе будет 4 человек вместе с вами.');
+    expect(memberCountLine(false, rows.length)).toBe('В группе будет 4 человека вместе с вами.');
   });
 });

@@ -1,6 +1,7 @@
 // The new-chat composer's moves between modes and the values its sheets show.
 import type { ComposerContact } from './contactCandidates';
 import type { ChatsComposerMode } from '../app/core/sharedTypes';
+import { countOf, PEOPLE } from '../utils/russianPlural';
 
 export interface ComposerStepContext {
   shareFlowActive: boolean;
@@ -79,7 +80,7 @@ export function selectedMemberRows(known: readonly ComposerContact[], discovered
 
 /** The member line of a standard group or channel: the chips plus the user. */
 export function memberCountLine(channel: boolean, chips: number): string {
-  return `В ${channel ? 'канале' : 'группе'} будет ${chips + 1} человек вместе с вами.`;
+  return `В ${channel ? 'канале' : 'группе'} будет ${countOf(chips + 1, PEOPLE)} вместе с вами.`;
 }
 
 export function groupModeTitle(channel: boolean, activeSpaceTitle?: string): string {

@@ -9,6 +9,7 @@ import { formatConversationTitle, formatPreviewPlainText } from '../data/preview
 import type { ConversationSummary } from '../data/records';
 import { preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
 import { createGrowingSearch, createSummaryTextCache, summaryPreviewPlainText, type GrowingSearch } from './searchTexts';
+import { pluralForm, UNREAD } from '../utils/russianPlural';
 
 export type PinScopeType = 'all' | 'folder' | 'space' | 'space_folder';
 
@@ -192,6 +193,12 @@ export function unreadTotal(summaries: readonly ConversationSummary[], options: 
 export function formatUnreadBadge(value: number): string {
   if (!Number.isFinite(value) || value <= 0) return '';
   return value > 99 ? '99+' : String(Math.trunc(value));
+}
+
+/** The badge read aloud: "1 непрочитанное", "2 непрочитанных", "99+ непрочитанных"; '' without any. */
+export function formatUnreadBadgeWords(value: number): string {
+  const badge = formatUnreadBadge(value);
+  return badge ? `${badge} ${value > 99 ? UNREAD[2] : pluralForm(value, UNREAD)}` : '';
 }
 
 export type ScopeValue = 'all' | 'dm' | 'group' | 'channel' | 'threads';

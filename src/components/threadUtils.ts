@@ -6,6 +6,7 @@ import { isMarkdownTableRow, isMarkdownTableSeparator } from '../markdown/markdo
 import type { Message, MessagePart, Sticker } from '../data/records';
 import { isPlatformInstalled, platform } from '../platform';
 import type { NativeModuleName } from '../platform/nativeModules';
+import { MEMBERS, pluralForm } from '../utils/russianPlural';
 
 export type ScheduledMessageFrequency = 'once' | 'hourly' | 'daily' | 'weekly' | 'monthly';
 
@@ -56,12 +57,7 @@ export const TABLE_TOUCH_CAPTURE_PROPS = {
 // Counts and numbers
 
 export function formatMembersLabel(count: number): string {
-  const n = Math.abs(Math.trunc(Number.isFinite(count) ? count : 0));
-  const mod10 = n % 10;
-  const mod100 = n % 100;
-  if (mod10 === 1 && mod100 !== 11) return 'участник';
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return 'участника';
-  return 'участников';
+  return pluralForm(count, MEMBERS);
 }
 
 export function clampNumber(value: number, minimum: number, maximum: number): number {

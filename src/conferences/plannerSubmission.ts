@@ -11,6 +11,7 @@ import {
   type ConferencePlanningCapabilities,
   type ConferenceRecurrence,
 } from './planningRules';
+import { countOf, MEMBERS_UP_TO } from '../utils/russianPlural';
 
 export interface PlannerFormValues {
   editing: ConferenceSnapshot | null;
@@ -58,7 +59,7 @@ export function addEmailsStep(emailText: string, invited: readonly string[], use
   if (parsed.invalid.length > 0) return { ok: false, error: `Проверьте адреса: ${parsed.invalid.join(', ')}` };
   const emails = [...invited];
   for (const address of parsed.valid) if (!emails.includes(address)) emails.push(address);
-  if (emails.length + userCount > maxInvitees) return { ok: false, error: `Можно пригласить до ${maxInvitees} участников.` };
+  if (emails.length + userCount > maxInvitees) return { ok: false, error: `Можно пригласить до ${countOf(maxInvitees, MEMBERS_UP_TO)}.` };
   return { ok: true, emails };
 }
 

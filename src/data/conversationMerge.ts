@@ -12,6 +12,7 @@ import {
   type ConversationSummary,
   type Message,
 } from './records';
+import { ATTACHMENTS, countOf } from '../utils/russianPlural';
 
 function has(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key) && (record as Record<string, unknown>)[key] !== undefined;
@@ -217,7 +218,7 @@ export function conversationPreviewSource(message: Message): string {
   if (message.content_kind === 'voice') return 'Голосовое сообщение';
   const attachments = Array.isArray(message.attachments) ? message.attachments.filter(isRecord) : [];
   if (attachments.length === 0) return '';
-  if (attachments.length > 1) return `${attachments.length} вложения`;
+  if (attachments.length > 1) return countOf(attachments.length, ATTACHMENTS);
   const [only] = attachments;
   const kind = shownAttachmentKind(only);
   if (kind === 'image') return 'Фото';

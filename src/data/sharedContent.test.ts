@@ -30,7 +30,7 @@ describe('normalizePendingSharedContent', () => {
   it('keeps ten files and reports the overflow', () => {
     const result = normalizePendingSharedContent({ id: 's', attachments: Array.from({ length: 12 }, (_, i) => file(i)), errors: [' ', 'Один файл пропущен', 3] });
     expect(result?.attachments).toHaveLength(10);
-    expect(result?.errors).toEqual(['Один файл пропущен', 'Не удалось импортировать 2 вложений сверх лимита.']);
+    expect(result?.errors).toEqual(['Один файл пропущен', 'Не удалось импортировать 2 вложения сверх лимита.']);
   });
 
   it('cleans up each file', () => {
@@ -79,7 +79,7 @@ describe('mergePendingSharedContent', () => {
       { id: 'a', attachments: [0, 1, 2, 3, 4, 5].map(file), receivedAt: 5, source: 'app_persisted' },
       { id: 'b', attachments: [6, 7, 8, 9, 10, 11].map(file), receivedAt: 9 },
     );
-    expect(merged).toMatchObject({ id: 'b', receivedAt: 9, source: 'android_share_intent', errors: ['Не удалось импортировать 2 вложений сверх лимита.'] });
+    expect(merged).toMatchObject({ id: 'b', receivedAt: 9, source: 'android_share_intent', errors: ['Не удалось импортировать 2 вложения сверх лимита.'] });
     expect(merged?.attachments).toHaveLength(10);
   });
 

@@ -4,6 +4,7 @@
 import { platform } from '../platform';
 import { normalizeLocalAttachment, validMediaDimensionPair } from './mediaDimensions';
 import type { LocalAttachment } from './records';
+import { ATTACHMENTS, countOf } from '../utils/russianPlural';
 
 export const MAX_SHARED_ATTACHMENTS = 10;
 export const SHARED_CONTENT_DEFAULT_SOURCE = 'android_share_intent';
@@ -84,7 +85,7 @@ export function normalizePendingSharedContent(
   const overflow = Math.max(0, attachments.length - MAX_SHARED_ATTACHMENTS);
   const kept = attachments.slice(0, MAX_SHARED_ATTACHMENTS);
   if (!text && kept.length === 0) return null;
-  if (overflow > 0) errors.push(`Не удалось импортировать ${overflow} вложений сверх лимита.`);
+  if (overflow > 0) errors.push(`Не удалось импортировать ${countOf(overflow, ATTACHMENTS)} сверх лимита.`);
 
   const result: PendingSharedContent = {
     id: nonEmptyText(record.id) || `shared-${now}`,

@@ -51,7 +51,7 @@ describe('the group card', () => {
     show(appWithCard(conversation), conversation);
     expect(screen.getByLabelText('Редактировать группу')).toBeTruthy();
     expect(screen.getByText('Добавить участников')).toBeTruthy();
-    expect(screen.getByText('Группа · 2 участников')).toBeTruthy();
+    expect(screen.getByText('Группа · 2 участника')).toBeTruthy();
     expect(screen.getByLabelText('Действия участника: Борис')).toBeTruthy();
     expect(screen.queryByLabelText('Действия участника: Анна')).toBeNull();
     expect(screen.getByLabelText('Участники, 2')).toBeTruthy();

@@ -78,6 +78,7 @@ import { chatActionRows } from '../chatActionRows';
 import { closeChatActions, openChatActions, runChatAction } from '../chatActions';
 import { ChatActionsSheet } from './ChatActionsSheet';
 import { useDetailsHistory, useSharedGroups } from './useDetailsSources';
+import { countOf, MEMBERS } from '../../utils/russianPlural';
 
 export interface ChatModalsLayerProps {
   app: AppContext;
@@ -368,7 +369,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       footer={groupHistory?.footer}
       onEndReached={groupHistory?.onEndReached}
     >
-      <ConversationDetailsHero title={groupTitle} subtitle={groupDetails ? `Группа · ${members.length} участников` : 'Группа'} theme={detailsTheme}>
+      <ConversationDetailsHero title={groupTitle} subtitle={groupDetails ? `Группа · ${countOf(members.length, MEMBERS)}` : 'Группа'} theme={detailsTheme}>
         {role ? <Text style={{ color: theme.textSecondary }}>{roleLabel(role)}</Text> : null}
       </ConversationDetailsHero>
       <ConversationDetailsActions actions={groupActions} theme={theme} />

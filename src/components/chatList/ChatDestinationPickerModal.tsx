@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { chatDestinationPickerLists, type ChatDestination } from '../../chat/chatDestinations';
-import { formatUnreadBadge } from '../../chat/conversationListModel';
+import { formatUnreadBadge, formatUnreadBadgeWords } from '../../chat/conversationListModel';
 import { textMatchesKeyboardLayoutQuery } from '../../chat/keyboardLayoutSearch';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -91,7 +91,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
     const badge = formatUnreadBadge(destination.unreadCount);
     const isSpace = destination.kind === 'space';
     const open = expanded.has(destination.id);
-    const label = `${destination.title}, ${destination.subtitle}${pinned ? ', закреплено' : ''}${badge ? `, ${badge} непрочитанных` : ''}`;
+    const label = `${destination.title}, ${destination.subtitle}${pinned ? ', закреплено' : ''}${badge ? `, ${formatUnreadBadgeWords(destination.unreadCount)}` : ''}`;
     return (
       <Pressable
         key={destination.key}

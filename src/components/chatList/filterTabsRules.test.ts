@@ -117,7 +117,7 @@ describe('destinations', () => {
       authorize: () => undefined,
     });
     expect(destinations.map((entry) => [entry.key, entry.title, entry.subtitle, entry.unreadCount])).toEqual([
-      ['space:s1', 'Поддержка', '2 папок', 5],
+      ['space:s1', 'Поддержка', '2 папки', 5],
       ['spaceFolder:q', 'Очередь · Входящие 2', 'Поддержка', 0],
       ['spaceFolder:a', 'Архив · Закрытые', 'Поддержка', 0],
       ['folder:pf', 'Работа', 'Личная папка', 2],

@@ -11,6 +11,7 @@ import {
   unreadTotal,
 } from '../../chat/conversationListModel';
 import type { ConversationSummary } from '../../data/records';
+import { countOf, FOLDERS } from '../../utils/russianPlural';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -62,7 +63,7 @@ export function buildChatDestinations(inputs: DestinationInputs): ChatDestinatio
       kind: 'space',
       id: space.id,
       title,
-      subtitle: `${folders.length} папок`,
+      subtitle: countOf(folders.length, FOLDERS),
       unreadCount: unreadTotal(
         inputs.conversations.filter((row) => text(row.space_id) === space.id && !isServiceConversation(row)),
         { hideThreads: inputs.hideThreads },

@@ -53,7 +53,7 @@ describe('new-chat composer', () => {
     render(<ChatsComposerModal {...setup} />);
     fireEvent.press(screen.getByTestId('composer-create-group'));
     expect(setup.onCreateGroup).not.toHaveBeenCalled();
-    expect(screen.getByText('В группе будет 2 человек вместе с вами.')).toBeTruthy();
+    expect(screen.getByText('В группе будет 2 человека вместе с вами.')).toBeTruthy();
   });
 
   it('a person row in "new-chat" opens the direct chat', () => {
@@ -72,7 +72,7 @@ describe('new-chat composer', () => {
     const base = { mode: 'group-setup' as const, activeSpaceTitle: 'Команда', knownContacts: known, selectedMemberIds: ['u-a', 'u-b', 'u-c'], groupTitleDraft: 'Запуск' };
     const standard = props({ ...base, groupSpaceVisibility: 'private' });
     const { rerender } = render(<ChatsComposerModal {...standard} />);
-    expect(screen.getByText('В группе будет 4 человек вместе с вами.')).toBeTruthy();
+    expect(screen.getByText('В группе будет 4 человека вместе с вами.')).toBeTruthy();
     expect(screen.getByText('Вера')).toBeTruthy();
     fireEvent.press(screen.getByTestId('composer-visibility-public'));
     expect(standard.onSelectGroupSpaceVisibility).toHaveBeenCalledWith('public');

@@ -27,7 +27,7 @@ it('counts and lists only chats shown outside threads, and toggles with the chat
       onToggleConversation={onToggleConversation}
     />,
   );
-  expect(screen.getByText('2 чатов')).toBeTruthy();
+  expect(screen.getByText('2 чата')).toBeTruthy();
   expect(screen.queryByText('Ветка')).toBeNull();
   expect(screen.getByRole('button', { name: 'Сохранить' }).props.accessibilityState).toMatchObject({ disabled: true });
   // Chat buttons answer while busy; the queue behind them keeps the answers in order.

@@ -6,6 +6,7 @@ import { avatarTone, formatConversationTitle, formatPreviewPlainText, initialsFr
 import type { ConversationSummary } from '../../data/records';
 import { folderHasConversation, type PersonalFolderRecord } from '../../conversations/folderMembership';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { CHATS, countOf } from '../../utils/russianPlural';
 
 export interface FolderDetailsModalProps {
   theme: MobileThemeTokens;
@@ -55,7 +56,7 @@ export function FolderDetailsModal(props: FolderDetailsModalProps) {
                 style={{ color: theme.textPrimary, backgroundColor: theme.inputBackground, borderRadius: 10, padding: 10, alignSelf: 'stretch' }}
               />
               <Text style={{ color: theme.textSecondary }}>Личная папка</Text>
-              <Text style={{ color: theme.textSecondary }}>{`${count} чатов`}</Text>
+              <Text style={{ color: theme.textSecondary }}>{countOf(count, CHATS)}</Text>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Сохранить"

@@ -8,6 +8,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 
 import type { MemberCandidate } from '../../conversations/memberCandidates';
 import { UserSearchStatus, type ComposerSearchStatus } from '../chatsComposer/ChatsComposerModal';
+import { countOf, MEMBERS } from '../../utils/russianPlural';
 export type { MemberCandidate };
 
 export interface GroupDetailsModalProps {
@@ -126,7 +127,7 @@ export function GroupDetailsModal(props: GroupDetailsModalProps) {
               {mode === 'edit' ? (
                 <View>
                   <Text style={{ ...text, fontSize: 18, fontWeight: '700', marginTop: 12 }}>{conversation.title || 'Группа'}</Text>
-                  <Text style={{ color: theme.textSecondary }}>{`${groupDetails.members.length} участников`}</Text>
+                  <Text style={{ color: theme.textSecondary }}>{countOf(groupDetails.members.length, MEMBERS)}</Text>
                   {capabilities.can_self_join && props.onSelfJoin ? button('Присоединиться к чату', props.onSelfJoin) : null}
                   {button('Сменить фото', props.onPickGroupPhoto, { disabled: !editable })}
                   <Text style={heading}>{channel ? 'Название канала' : 'Название группы'}</Text>

@@ -14,6 +14,7 @@ import {
 } from '../../media/aiImageEditController';
 import { imageEditErrorMessage } from '../../media/imageVersions';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { pluralForm, TOKENS } from '../../utils/russianPlural';
 
 export interface AIImageEditorProps extends AIImageEditorInputs {
   theme: MobileThemeTokens;
@@ -28,6 +29,10 @@ const tokens = new Intl.NumberFormat('ru-RU');
 export function formatTokenCount(count: number): string {
   // Russian grouping uses a no-break space; the panel shows a plain one.
   return tokens.format(count).replace(/\u00a0|\u202f/g, ' ');
+}
+
+export function chargedTokensLine(count: number): string {
+  return `Списано ${formatTokenCount(count)} ${pluralForm(count, TOKENS)}. Применение и отправка бесплатны.`;
 }
 
 export function AIImageEditor(props: AIImageEditorProps) {
@@ -101,7 +106,7 @@ export function AIImageEditor(props: AIImageEditorProps) {
           : 'Каждый созданный результат расходует токены выбранного пространства.'}
       </Text>
       {job?.charged ? (
-        <Text style={{ color: theme.textMuted }}>{`Списано ${formatTokenCount(job.weighted_tokens ?? 0)} токенов. Применение и отправка бесплатны.`}</Text>
+        <Text style={{ color: theme.textMuted }}>{chargedTokensLine(job.weighted_tokens ?? 0)}</Text>
       ) : null}
       {state.busy || view.running ? <ActivityIndicator accessibilityLabel="Создание изображения" color={theme.accent} /> : null}
       {operation?.result ? (

@@ -34,7 +34,7 @@ describe('PollCard against the test server', () => {
     await waitFor(() => expect(screen.queryByText('Завершить опрос')).toBeNull());
     expect(screen.queryByText('Проголосовать')).toBeNull();
     fireEvent.press(option);
-    await screen.findByLabelText('Суп, 100%, 1 голосов, ваш выбор');
+    await screen.findByLabelText('Суп, 100%, 1 голос, ваш выбор');
     expect(screen.getByText('Участников: 1')).toBeTruthy();
     // Anonymous: the count column is not a button.
     expect(screen.queryByLabelText('Участники: Суп')).toBeNull();
@@ -57,7 +57,7 @@ describe('PollCard against the test server', () => {
     });
     expect(await screen.findByText('Ваш ответ · неверно')).toBeTruthy();
     expect(screen.getByText('Верный ответ')).toBeTruthy();
-    expect(screen.getByLabelText('Казань, 100%, 1 голосов, неверный ответ, ваш выбор')).toBeTruthy();
+    expect(screen.getByLabelText('Казань, 100%, 1 голос, неверный ответ, ваш выбор')).toBeTruthy();
   });
 
   it('falls back to the body when the poll cannot be read', async () => {

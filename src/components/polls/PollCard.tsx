@@ -11,6 +11,7 @@ import type { Message } from '../../data/records';
 import { platform } from '../../platform';
 import { confirmDestructive } from '../../platform/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { countOf, VOTES } from '../../utils/russianPlural';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -220,7 +221,7 @@ export function PollCard({ message, token, theme }: PollCardProps) {
         const mark: Glyph = wrong ? 'close' : ticked || correct ? 'check' : poll.multiple_answers ? 'checkbox-blank-outline' : 'circle-outline';
         const strong = ticked || correct;
         let label = option.text;
-        if (poll.results_visible) label += `, ${percent}%, ${count} голосов`;
+        if (poll.results_visible) label += `, ${percent}%, ${countOf(count, VOTES)}`;
         if (correct) label += ', правильный ответ';
         else if (wrong) label += ', неверный ответ';
         if (ticked) label += ', ваш выбор';

@@ -65,7 +65,7 @@ describe('SpaceDetailsModal', () => {
     const calls = sheet({ space: { id: 's', title: 'Офис', avatar_url: '/p' }, members });
     expect(screen.queryByLabelText('Название пространства')).toBeNull();
     expect(screen.queryByText('Фото')).toBeNull();
-    expect(screen.getByText('3 участников · Участник')).toBeTruthy();
+    expect(screen.getByText('3 участника · Участник')).toBeTruthy();
     fireEvent.press(screen.getByText('Покинуть пространство'));
     expect(calls).toEqual(['leave']);
     expect(screen.queryByText('Удалить пространство')).toBeNull();
@@ -73,7 +73,7 @@ describe('SpaceDetailsModal', () => {
 
   it('an admin sees "Администратор" and leaves; a gear only with "Удалить из пространства"', () => {
     const calls = sheet({ space: { id: 's', title: 'Офис' }, members, current_user_role: 'admin' }, { currentUserId: 'u-b' });
-    expect(screen.getByText('3 участников · Администратор')).toBeTruthy();
+    expect(screen.getByText('3 участника · Администратор')).toBeTruthy();
     expect(screen.getByText('Покинуть пространство')).toBeTruthy();
     expect(screen.queryByLabelText('Действия участника Анна')).toBeNull();
     fireEvent.press(screen.getByLabelText('Действия участника u-v'));

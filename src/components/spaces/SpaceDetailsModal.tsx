@@ -18,7 +18,8 @@ import {
   formatVirtualUserTitle,
   formatVisibility,
   groupFlags,
-  heroRoleWord,
+  spaceGroupMetaLine,
+  spaceHeroLine,
   mcpServers,
   memberBadge,
   memberFlags,
@@ -255,7 +256,7 @@ function Hero(props: SpaceDetailsModalProps & { details: SpaceDetails }) {
         <Text style={{ color: theme.textPrimary, fontSize: 18, fontWeight: '700' }}>{title}</Text>
       )}
       <Text style={{ color: theme.textSecondary }}>Пространство</Text>
-      <Text style={{ color: theme.textSecondary }}>{`${details.members?.length ?? 0} участников · ${heroRoleWord(role)}`}</Text>
+      <Text style={{ color: theme.textSecondary }}>{spaceHeroLine(details.members?.length ?? 0, role)}</Text>
       {props.loadError ? <Card theme={theme}>{props.loadError}</Card> : null}
       {manager ? (
         <View style={{ flexDirection: 'row', gap: 8 }}>
@@ -362,7 +363,7 @@ function GroupsTab(props: TabProps) {
         const title = conversation.title || 'Группа';
         const flags = groupFlags(role, props.currentUserId, entry);
         const offered = { ...flags, canDelete: flags.canDelete && !!props.onDeleteGroup };
-        const meta = `${conversation.space_group_visibility === 'public' ? 'Публичная группа' : 'Стандартная группа'} · ${entry.member_count ?? 0} участников${conversation.has_external_members ? ' · внешние участники' : ''}`;
+        const meta = spaceGroupMetaLine({ visibility: conversation.space_group_visibility, memberCount: entry.member_count, external: !!conversation.has_external_members });
         return (
           <View key={conversation.id} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
             <Pressable accessibilityRole="button" accessibilityLabel={`Открыть группу ${title}`} disabled={busy || conversation.management_only === true} onPress={() => props.onOpenGroup(conversation.id)} style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}>

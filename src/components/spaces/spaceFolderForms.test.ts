@@ -20,7 +20,7 @@ describe('space folder forms', () => {
 
   it('meta lines count members and chats outside threads', () => {
     const chats = [{ id: 'c1' }, { id: 't1', discussion: { is_thread: true } }];
-    expect(folderMetaLine(folder('a', { conversations: chats }), false, true)).toBe('Видна всем · 1 чатов');
+    expect(folderMetaLine(folder('a', { conversations: chats }), false, true)).toBe('Видна всем · 1 чат');
     expect(folderMetaLine({ ...folder('s'), folder: { id: 's', visibility: 'strict_members' }, member_ids: ['u1', 'u2'] }, true, false)).toBe('Строгий список: 2 · сервисная · 0 чатов');
   });
 

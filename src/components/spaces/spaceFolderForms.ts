@@ -2,6 +2,7 @@
 // folders, row meta lines, the queue editor's minute defaults and the queue row's line.
 import { shouldShowConversationOutsideThreads } from '../../data/channelRules';
 import { spaceFolderId, type ServiceQueue, type SpaceFolder, type SpaceFolderVisibility } from '../../data/spaceRecords';
+import { CHATS, countOf } from '../../utils/russianPlural';
 
 export const QUEUE_MINUTE_DEFAULTS = { first: 15, resolution: 60, autoclose: 1440 } as const;
 
@@ -46,7 +47,7 @@ export function folderMetaLine(folder: SpaceFolder, service: boolean, hideThread
   const chats = (folder.conversations ?? []).filter(
     (entry) => !!entry && typeof entry === 'object' && shouldShowConversationOutsideThreads(entry as Parameters<typeof shouldShowConversationOutsideThreads>[0], hideThreads),
   ).length;
-  return `${strict ? `Строгий список: ${folder.member_ids?.length ?? 0}` : 'Видна всем'}${service ? ' · сервисная' : ''} · ${chats} чатов`;
+  return `${strict ? `Строгий список: ${folder.member_ids?.length ?? 0}` : 'Видна всем'}${service ? ' · сервисная' : ''} · ${countOf(chats, CHATS)}`;
 }
 
 /** A minute field's text as saved: empty, zero or no number gives the default. */

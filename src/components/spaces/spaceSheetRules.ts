@@ -15,6 +15,7 @@ import {
   type VirtualUserEntry,
   type VirtualUserRecord,
 } from '../../data/spaceRecords';
+import { countOf, MEMBERS } from '../../utils/russianPlural';
 
 type OpenRecord = Record<string, unknown>;
 
@@ -56,6 +57,17 @@ export function formatLifecycle(status: unknown): string {
 
 export function heroRoleWord(role: string): string {
   return role === 'owner' ? 'Владелец' : role === 'admin' ? 'Администратор' : 'Участник';
+}
+
+/** The hero's line under "Пространство": the member count and the user's role. */
+export function spaceHeroLine(memberCount: number, role: string): string {
+  return `${countOf(memberCount, MEMBERS)} · ${heroRoleWord(role)}`;
+}
+
+/** A group row's second line on the groups tab. */
+export function spaceGroupMetaLine(input: { visibility?: string | null; memberCount?: number | null; external?: boolean }): string {
+  const kind = input.visibility === 'public' ? 'Публичная группа' : 'Стандартная группа';
+  return `${kind} · ${countOf(input.memberCount ?? 0, MEMBERS)}${input.external ? ' · внешние участники' : ''}`;
 }
 
 export function memberBadge(role: string): string {

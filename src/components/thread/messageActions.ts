@@ -3,6 +3,7 @@
 // selection operations and the readers sheet. The App performs the changes through callbacks.
 import type { Message } from '../../data/records';
 import { getVisibleTextForMemo, QUICK_REACTIONS } from '../threadUtils';
+import { countOf, VIEWS } from '../../utils/russianPlural';
 
 export const SHEET_DRAG_CAPTURE_PX = 6;
 export const SHEET_DRAG_CLOSE_PX = 90;
@@ -256,7 +257,7 @@ export function readersSheetTexts(channel: boolean, state: ReadersState): { titl
     title: channel ? 'Просмотры публикации' : 'Прочитано',
     subtitle: output
       ? channel
-        ? `${output.read_count} просмотров`
+        ? countOf(output.read_count, VIEWS)
         : `${output.read_count} из ${output.recipient_count}`
       : channel
         ? 'Зрители публикации'
