@@ -29,7 +29,7 @@ import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '..
 import { createReportSubmitter, type ReportSubmitter } from '../conversations/reportSubmit';
 import type { ConversationSummary, Message } from '../data/records';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, failureText, showErrorBanner, showNoticeBanner } from './core/errorBanner';
 import { ApiRequestError } from '../api/requestCore';
 import { getSpace } from '../api/spaces';
 import { persistConversationSummaries } from '../chat/conversationList';
@@ -301,7 +301,7 @@ function memoActions(app: AppContext) {
       });
     },
     setSaving: (saving) => details.set('memoSaving', saving),
-    notify: (text) => showErrorBanner(app.stores, text),
+    notify: (text, tone) => (tone === 'notice' ? showNoticeBanner(app.stores, text) : showErrorBanner(app.stores, text)),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     newId: createClientRequestId,
     updateOperationsOf(conversationId, next) {

@@ -14,7 +14,7 @@ import {
 } from '../sessionRecord';
 import { mergeCurrentDeviceThemeSettings, normalizeAppearanceMode, normalizeLightThemeMode, type AppearanceMode, type LightThemeMode } from '../themeTokens';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, failureText, showErrorBanner, showNoticeBanner } from './core/errorBanner';
 import { runSessionWriteWithRetry } from './core/lockedRetries';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { normalizeProfileName } from './profileRegistration';
@@ -346,7 +346,7 @@ export async function uploadVideoBackground(app: AppContext): Promise<void> {
       session,
     );
     await applyProfileAnswer(app, session, answer);
-    showErrorBanner(stores, 'Фон загружен.');
+    showNoticeBanner(stores, 'Фон загружен.');
   } catch (error) {
     showErrorBanner(stores, shownFailure(error, VIDEO_BACKGROUND_UPLOAD_FAILED_MESSAGE));
   } finally {
@@ -370,7 +370,7 @@ export async function deleteVideoBackground(app: AppContext, backgroundId: strin
   try {
     const answer = checkedAnswer(await services.deleteMyVideoBackground(session.accessToken, backgroundId), session);
     await applyProfileAnswer(app, session, answer);
-    showErrorBanner(stores, 'Фон удален.');
+    showNoticeBanner(stores, 'Фон удален.');
   } catch (error) {
     showErrorBanner(stores, shownFailure(error, VIDEO_BACKGROUND_DELETE_FAILED_MESSAGE));
   } finally {

@@ -78,12 +78,14 @@ describe('memo from the chat’s messages', () => {
     const banner = () => app.stores.shell.get('errorBannerText');
     await addMemoFromMessages(app, bed.conversationId, 'decision', [first.id]);
     expect(banner()).toBe('Обновление заметок добавлено в очередь.');
+    expect(app.stores.shell.get('errorBannerTone')).toBe('notice');
     await bed.harness.control('/__test/memos/process', {});
     // The watch sees the operation leave the list.
     await watchTurn(() => banner() === 'Заметки обновлены.', 'the append to be done');
     await enrichMemoFromMessages(app, bed.conversationId, 'decision', [first.id]);
     await bed.harness.control('/__test/memos/process', {});
     await watchTurn(() => banner() === 'Заметки обновлены.', 'the enrich to be done');
+    expect(app.stores.shell.get('errorBannerTone')).toBe('notice');
     const memo = (await getConversationMemo(bed.session.accessToken, bed.conversationId)) as { markdown: string };
     const lines = memo.markdown.split('\n');
     expect(lines[0]).toBe('## Принятые решения');
@@ -91,5 +93,6 @@ describe('memo from the chat’s messages', () => {
 
     await addMemoFromMessages(app, bed.conversationId, 'fact', ['m-nope']);
     expect(app.stores.shell.get('errorBannerText')).toBe('Сообщение не найдено или в нём нет текста.');
+    expect(app.stores.shell.get('errorBannerTone')).toBe('error');
   });
 });

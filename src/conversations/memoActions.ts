@@ -48,7 +48,8 @@ export interface MemoActionSeams {
   read(): MemoState;
   write(changes: Partial<MemoState>): void;
   setSaving(saving: boolean): void;
-  notify(text: string): void;
+  /** Shows a text in the App's line; "notice" for a success or a state told, else a failure. */
+  notify(text: string, tone?: 'notice'): void;
   wait(ms: number): Promise<void>;
   newId(): string;
   /** The operations of a chat whose memo is not the one in view. */
@@ -133,7 +134,7 @@ export function createMemoActions(seams: MemoActionSeams) {
   function trackMemoOperation(conversationId: string, operation: ConversationMemoOperation) {
     if (current(conversationId)()) seams.write({ operations: mergeMemoOperation(seams.read().operations, operation) });
     else seams.updateOperationsOf(conversationId, (held) => mergeMemoOperation(held, operation));
-    seams.notify('Обновление заметок добавлено в очередь.');
+    seams.notify('Обновление заметок добавлено в очередь.', 'notice');
     return pollMemoOperation(conversationId, operation);
   }
 
@@ -163,7 +164,7 @@ export function createMemoActions(seams: MemoActionSeams) {
       try {
         const operation = queued(conversationId, await seams.requests.save(conversationId, draft, memo.revision, seams.newId()));
         if (!operation) throw new Error('');
-        seams.notify('Обновление заметок добавлено в очередь.');
+        seams.notify('Обновление заметок добавлено в очередь.', 'notice');
         await watch(conversationId, operation);
       } catch (error) {
         seams.setSaving(false);
@@ -209,7 +210,7 @@ export function createMemoActions(seams: MemoActionSeams) {
         if (!operation) throw new Error('');
         if (current(conversationId)()) seams.write({ operations: mergeMemoOperation(seams.read().operations, operation) });
         else seams.updateOperationsOf(conversationId, (held) => mergeMemoOperation(held, operation as ConversationMemoOperation));
-        seams.notify('Обновление заметок добавлено в очередь.');
+        seams.notify('Обновление заметок добавлено в очередь.', 'notice');
       } catch (error) {
         seams.notify(messageOf(error, 'Не удалось обновить заметки'));
       } finally {

@@ -107,7 +107,7 @@ export interface MemoWatchSeams {
   /** Fetches the memo again after the operation left the list. */
   reloadMemo(operation: ConversationMemoOperation): Promise<void>;
   setSaving(saving: boolean): void;
-  notify(text: string): void;
+  notify(text: string, tone?: 'notice'): void;
   /** False once the modal closed or another memo opened; the watch then stops quietly. */
   isCurrent(): boolean;
 }
@@ -137,7 +137,7 @@ export async function watchMemoOperation(operation: ConversationMemoOperation, s
       } finally {
         seams.setSaving(false);
       }
-      seams.notify(MEMO_UPDATED_NOTICE);
+      seams.notify(MEMO_UPDATED_NOTICE, 'notice');
       return 'done';
     }
     if (current.status === 'failed') {
@@ -148,7 +148,7 @@ export async function watchMemoOperation(operation: ConversationMemoOperation, s
   }
   if (!seams.isCurrent()) return 'abandoned';
   seams.setSaving(false);
-  seams.notify(MEMO_WATCH_TIMEOUT_NOTICE);
+  seams.notify(MEMO_WATCH_TIMEOUT_NOTICE, 'notice');
   return 'timed_out';
 }
 

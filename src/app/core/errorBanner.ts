@@ -9,11 +9,16 @@ export const ERROR_BANNER_HIDE_MS = 4800;
 const API_CLIENT_OWN_TEXT = /^Request (failed with status \d+|timed out after \d+ms)$/;
 
 export function showErrorBanner(stores: Pick<AppStores, 'shell'>, text: string): void {
-  stores.shell.set('errorBannerText', text);
+  stores.shell.patch({ errorBannerText: text, errorBannerTone: 'error' });
+}
+
+/** A success told in the same line, drawn in the neutral notice style instead of the danger one. */
+export function showNoticeBanner(stores: Pick<AppStores, 'shell'>, text: string): void {
+  stores.shell.patch({ errorBannerText: text, errorBannerTone: text ? 'notice' : 'error' });
 }
 
 export function dismissErrorBanner(stores: Pick<AppStores, 'shell'>): void {
-  stores.shell.set('errorBannerText', '');
+  stores.shell.patch({ errorBannerText: '', errorBannerTone: 'error' });
 }
 
 /**

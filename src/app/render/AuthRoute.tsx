@@ -90,7 +90,7 @@ export function AuthRoute({ app, route, hasSession, theme, styles }: AuthRoutePr
   const { scrollRef, revealFocusedInput: reveal } = useLoginKeyboardScroll(true);
   const callbacks = useMemo(() => createSignInCallbacks(app), [app]);
   const signIn = useCells(app.stores.signIn);
-  const { actionBusy: loading, errorBannerText, foregroundNotification } = useCells(app.stores.shell);
+  const { actionBusy: loading, errorBannerText, errorBannerTone, foregroundNotification } = useCells(app.stores.shell);
   const { firstName, lastName, pendingProfilePhoto } = useCells(app.stores.profile);
   const server = app.services.getSelectedServer();
 
@@ -185,7 +185,7 @@ export function AuthRoute({ app, route, hasSession, theme, styles }: AuthRoutePr
         {foregroundNotification ? (
           <ForegroundNotificationBanner payload={foregroundNotification} theme={theme} onPress={callbacks.pressNotification} />
         ) : null}
-        {errorBannerText ? <ErrorBanner theme={theme} message={errorBannerText} onDismiss={callbacks.dismissError} /> : null}
+        {errorBannerText ? <ErrorBanner theme={theme} message={errorBannerText} tone={errorBannerTone} onDismiss={callbacks.dismissError} /> : null}
         {!hasSession && route.kind !== 'auth' ? <ServerIdentity theme={theme} server={server} /> : null}
         {panel}
       </ScrollView>

@@ -128,7 +128,7 @@ function emptyTab(theme: MobileThemeTokens, text: string): ReactNode {
 
 export function ChatModalsLayer({ app, conversation, currentUserId, accessToken, theme, topInset }: ChatModalsLayerProps) {
   const cells = useCells(app.stores.details);
-  const { errorBannerText } = useCells(app.stores.shell);
+  const { errorBannerText, errorBannerTone } = useCells(app.stores.shell);
   const conversationId = conversation.id;
   const callController = useAppCallController();
   const detailsTheme = useMemo(() => detailsThemeFrom(theme), [theme]);
@@ -481,6 +481,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
       loading={cells.memoLoading}
       saving={cells.memoSaving}
       error={errorBannerText}
+      errorTone={errorBannerTone}
       operations={(memo ? (cells.memoOperations[memo.conversation_id] ?? []) : []) as unknown as ConversationMemoOperation[]}
       topInset={topInset}
       onRequestClose={() => closeConversationMemo(app)}

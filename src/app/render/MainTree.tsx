@@ -92,7 +92,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
     (conferenceId: string, occurrence: Record<string, unknown> | null) => openServiceConference(props.app, conferenceId, occurrence),
     [props.app],
   );
-  const { foregroundNotification } = useCells(props.app.stores.shell);
+  const { foregroundNotification, errorBannerTone } = useCells(props.app.stores.shell);
   const { appLifecycleState } = useCells(props.app.stores.lifecycle);
   const onPressNotification = () => {
     const target = (foregroundNotification?.target ?? null) as NotificationOpenTarget | null;
@@ -125,7 +125,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
           // Failures and notices of the shell route are shown over the shell as well.
           <View pointerEvents="box-none" style={[routeStyles.shellError, { top: insets.top + 8 }]}>
             {foregroundNotification ? <ForegroundNotificationBanner theme={theme} payload={foregroundNotification} onPress={onPressNotification} /> : null}
-            {props.errorBannerText ? <ErrorBanner theme={theme} message={props.errorBannerText} onDismiss={props.onDismissError} /> : null}
+            {props.errorBannerText ? <ErrorBanner theme={theme} message={props.errorBannerText} tone={errorBannerTone} onDismiss={props.onDismissError} /> : null}
           </View>
         ) : null}
         {props.androidUpdate.visibleState ? (

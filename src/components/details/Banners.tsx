@@ -3,12 +3,20 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../../themeTokens';
 
-export function ErrorBanner({ theme, message, onDismiss }: { theme: MobileThemeTokens; message: string; onDismiss(): void }) {
+/** The App's one line: a failure in the danger colours, a notice (a success told) in the neutral ones. */
+export function ErrorBanner({ theme, message, tone = 'error', onDismiss }: { theme: MobileThemeTokens; message: string; tone?: 'error' | 'notice'; onDismiss(): void }) {
+  const notice = tone === 'notice';
+  const color = notice ? theme.textPrimary : theme.danger;
   return (
-    <View testID="error-banner" accessibilityRole="alert" style={{ flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 12, backgroundColor: theme.dangerSoft }}>
-      <Text style={{ flex: 1, color: theme.danger }}>{message}</Text>
+    <View
+      testID={notice ? 'notice-banner' : 'error-banner'}
+      accessibilityRole={notice ? undefined : 'alert'}
+      accessibilityLiveRegion={notice ? 'polite' : undefined}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 12, backgroundColor: notice ? theme.panelStrong : theme.dangerSoft, ...(notice ? { borderWidth: 1, borderColor: theme.border } : null) }}
+    >
+      <Text style={{ flex: 1, color }}>{message}</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="Скрыть" onPress={onDismiss} hitSlop={8}>
-        <Text style={{ color: theme.danger, fontSize: 18 }}>×</Text>
+        <Text style={{ color, fontSize: 18 }}>×</Text>
       </Pressable>
     </View>
   );

@@ -46,6 +46,15 @@ it('takes no checklist press while saving, and offers a retry for a failed opera
   expect(onRetryOperation).toHaveBeenCalledWith(failed);
 });
 
+it.each([
+  ['a notice is drawn neutral', 'notice' as const, 'memo-notice', theme.textPrimary],
+  ['a failure is drawn in the danger colour', 'error' as const, 'memo-error', theme.danger],
+])('%s', (_name, errorTone, testID, color) => {
+  show({ error: 'Заметки обновлены.', errorTone });
+  expect(screen.getByTestId(testID)).toBeTruthy();
+  expect(screen.getByText('Заметки обновлены.')).toHaveStyle({ color });
+});
+
 it('counts queued and processing operations in one card, and names a failure without a message', () => {
   const op = (id: string, status: 'queued' | 'processing' | 'failed', error_message = '') => ({ id, conversation_id: 'c1', kind: 'replace', status, error_message, sequence: Number(id) });
   show({ operations: [op('1', 'queued'), op('2', 'queued'), op('3', 'processing'), op('4', 'failed')], onRetryOperation: jest.fn() });

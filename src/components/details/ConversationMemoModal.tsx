@@ -22,6 +22,8 @@ export interface ConversationMemoModalProps {
   loading: boolean;
   saving: boolean;
   error: string;
+  /** "notice" when `error` tells of a success ("Заметки обновлены."): drawn neutral, not in the danger colour. */
+  errorTone?: 'error' | 'notice';
   operations: ConversationMemoOperation[];
   topInset?: number;
   onRequestClose(): void;
@@ -198,9 +200,15 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
         </View>
         <ScrollView contentContainerStyle={{ padding: 16, gap: 10 }} keyboardShouldPersistTaps="handled">
           {props.error ? (
-            <View style={card} accessibilityRole="alert">
-              <Text style={{ color: theme.danger }}>{props.error}</Text>
-            </View>
+            props.errorTone === 'notice' ? (
+              <View style={card} testID="memo-notice" accessibilityLiveRegion="polite">
+                <Text style={{ color: theme.textPrimary }}>{props.error}</Text>
+              </View>
+            ) : (
+              <View style={card} testID="memo-error" accessibilityRole="alert">
+                <Text style={{ color: theme.danger }}>{props.error}</Text>
+              </View>
+            )
           ) : null}
           {queued > 0 || processing > 0 ? (
             <View style={card}>

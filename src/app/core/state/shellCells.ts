@@ -3,12 +3,16 @@ import { INITIAL_MOBILE_APP_STATE, type MobileAppState, type ShellRoute } from '
 import type { MobileSession } from '../../../sessionRecord';
 import type { ForegroundNotificationPayload } from '../sharedTypes';
 
+export type BannerTone = 'error' | 'notice';
+
 export interface ShellCells {
   mobileAppState: MobileAppState;
   /** While the cold start still reads a stored session's data: the session and the shell route it will most likely show, drawn hidden behind the start-up screen. */
   startupPrelude: { session: MobileSession; route: ShellRoute } | null;
   /** The one Russian failure text of every concern; written only through `showErrorBanner`. */
   errorBannerText: string;
+  /** Whether that text tells of a success ("notice", drawn neutral) rather than a failure. */
+  errorBannerTone: BannerTone;
   actionBusy: boolean;
   foregroundNotification: ForegroundNotificationPayload | null;
 }
@@ -18,6 +22,7 @@ export function initialShellCells(): ShellCells {
     mobileAppState: INITIAL_MOBILE_APP_STATE,
     startupPrelude: null,
     errorBannerText: '',
+    errorBannerTone: 'error',
     actionBusy: false,
     foregroundNotification: null,
   };
