@@ -44,6 +44,34 @@ describe('new-chat composer requests', () => {
     expect(app.stores.shell.get('errorBannerText')).toBe('');
   });
 
+  it('runs under the App busy flag with the old banner cleared; with no valid line it still asks, with no hashes', async () => {
+    const { app, token } = await signedIn();
+    app.stores.shell.set('errorBannerText', 'Не удалось загрузить контакты');
+    app.stores.chatsComposer.set('discoveryInput', 'привет\n+7 000');
+    await harness.fault({ method: 'POST', path: '/v1/contacts/discover', hold: true });
+    const search = discoverComposerContacts(app, token);
+    await harness.until(() => harness.server.state.faults.held.size === 1, 'the held discovery');
+    expect(app.stores.shell.get('actionBusy')).toBe(true);
+    expect(app.stores.chatsComposer.get('creatingGroup')).toBe(false);
+    expect(app.stores.shell.get('errorBannerText')).toBe('');
+    expect(app.stores.chatsComposer.get('discoveryErrors')).toEqual(['привет', '+7 000']);
+    await harness.control('/__test/faults/release', {});
+    await search;
+    expect(harness.traffic().filter((entry) => entry.method === 'POST' && entry.path === '/v1/contacts/discover')).toHaveLength(1);
+    expect(composerDiscoveryView(app.stores.chatsComposer.get('discoveryResult'))).toEqual({ matchedUsers: [], matchedCount: 0, unmatchedCount: 0 });
+    expect(app.stores.shell.get('actionBusy')).toBe(false);
+  });
+
+  it('a refused discovery tells the server\'s text; the busy flag goes off', async () => {
+    const { app, token } = await signedIn();
+    app.stores.chatsComposer.set('discoveryInput', '+79990000002');
+    await harness.fault({ method: 'POST', path: '/v1/contacts/discover', status: 429, code: 'rate_limited', message: 'Слишком много запросов.' });
+    await discoverComposerContacts(app, token);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Слишком много запросов.');
+    expect(app.stores.shell.get('actionBusy')).toBe(false);
+    expect(app.stores.chatsComposer.get('discoveryResult')).toBeNull();
+  });
+
   it('a new folder and a new space become the list filter (the folder opens its details); a public group of the space takes all its members', async () => {
     const { app, token } = await signedIn();
     const composer = app.stores.chatsComposer;

@@ -120,21 +120,24 @@ function parseDiscovery(answer: unknown): ContactDiscoveryResult {
   };
 }
 
-/** Reads the numbers line by line; only the hashes of the valid ones leave the device. */
+/**
+ * Reads the numbers line by line; only the hashes of the valid ones leave the device, and the
+ * request goes out with whatever hashes there are, none included.
+ */
 export async function discoverComposerContacts(app: AppContext, accessToken: string): Promise<void> {
+  if (!accessToken) return;
   const store = app.stores.chatsComposer;
-  if (!accessToken || store.get('creatingGroup')) return;
-  const { hashes, invalidEntries } = await parseAndHashContacts(store.get('discoveryInput'));
-  store.set('discoveryErrors', invalidEntries);
-  if (hashes.length === 0) return;
-  store.set('creatingGroup', true);
+  app.stores.shell.set('actionBusy', true);
+  dismissErrorBanner(app.stores);
   try {
+    const { hashes, invalidEntries } = await parseAndHashContacts(store.get('discoveryInput'));
+    store.set('discoveryErrors', invalidEntries);
     const answer = await discoverContacts(accessToken, { consent: true, phoneHashes: hashes });
     store.set('discoveryResult', parseDiscovery(answer));
   } catch (error) {
     showErrorBanner(app.stores, errorText(error, DISCOVERY_FAILED));
   } finally {
-    store.set('creatingGroup', false);
+    app.stores.shell.set('actionBusy', false);
   }
 }
 

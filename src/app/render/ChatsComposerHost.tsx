@@ -51,9 +51,11 @@ export function ChatsComposerHost(props: {
 }) {
   const { app, accessToken, currentUserId } = props;
   const cells = useCells(app.stores.chatsComposer);
+  const appBusy = useCell(app.stores.shell, 'actionBusy');
   const { contacts } = useCells(app.stores.chatList);
   const { composerMode: mode, newChatQuery, composerMemberIds, composerGroupTitle, composerChannel, discoveryResult, groupSpaceVisibility } = cells;
-  const busy = cells.creatingGroup === true;
+  // The App's busy flag (a discovery among its actions) or the composer's own create.
+  const busy = cells.creatingGroup === true || appBusy;
   const sessionKey = userSearchSessionKey(app.refs.session.sessionRef, env.apiBaseUrl);
   // Open across the modes, so the people found earlier stay named in the chips of "group-setup".
   const shareWaiting = !!pendingSharedContentOf(app) && mode === 'new-chat';
