@@ -234,6 +234,18 @@ describe('shortcut tabs and the destinations picker', () => {
     expect(screen.getAllByTestId(/^chat-filter-space:/)[0].props.testID).toBe('chat-filter-space:s4');
   });
 
+  it('a space made the filter from elsewhere (a new one) keeps its tab once the list is back on a scope', async () => {
+    const folders = { s1: [1, 2].map((n) => ({ id: `f${n}`, folder: { id: `f${n}`, title: `Папка ${n}`, space_id: 's1' }, conversations: [] })) };
+    const { view, props } = setup({ spaces: spaces.slice(0, 2), spaceFoldersBySpace: folders, currentUserId: 'user-new-space' });
+    await act(async () => undefined);
+    const tabs = () => screen.getAllByTestId(/^chat-filter-(space|spaceFolder):/).map((node) => node.props.testID);
+    expect(tabs()).toEqual(['chat-filter-space:s1', 'chat-filter-spaceFolder:f1', 'chat-filter-spaceFolder:f2']);
+    view.rerender(<ConversationListScreen {...props} selectedFilter={{ kind: 'space', id: 's2' }} />);
+    await act(async () => undefined);
+    view.rerender(<ConversationListScreen {...props} />);
+    expect(tabs()).toEqual(['chat-filter-space:s2', 'chat-filter-space:s1', 'chat-filter-spaceFolder:f1']);
+  });
+
   it('pinning a fourth destination shows the limit alert and changes nothing', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     setup({ spaces, currentUserId: 'user-pins' });

@@ -197,7 +197,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   const [renameTargetId, setRenameTargetId] = useState('');
   const [headerHeight, setHeaderHeight] = useState(0);
   // The shortcut state is held per user: another user starts from the empty state at once.
-  const [heldShortcuts, setHeldShortcuts] = useState<{ userId: string; state: ChatDestinationShortcutState }>(() => ({
+  const [heldShortcuts, setHeldShortcuts] = useState<{ userId: string; state: ChatDestinationShortcutState; unsaved?: boolean }>(() => ({
     userId: currentUserId,
     state: emptyShortcutState(),
   }));
@@ -252,11 +252,15 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     () => normalizeChatDestinationShortcutState(userShortcuts, new Set(destinationKeys)),
     [userShortcuts, destinationKeys],
   );
+  // Whose stored state has been read: nothing is written for a user before that.
+  const [shortcutsLoadedFor, setShortcutsLoadedFor] = useState('');
   useEffect(() => {
     if (!currentUserId) return;
     let current = true;
     void loadChatDestinationShortcutState(currentUserId).then((state) => {
-      if (current) setHeldShortcuts({ userId: currentUserId, state });
+      if (!current) return;
+      setHeldShortcuts({ userId: currentUserId, state });
+      setShortcutsLoadedFor(currentUserId);
     });
     return () => {
       current = false;
@@ -275,6 +279,21 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     [activeKey, shortcutState, destinationKeys],
   );
   const shortcuts = useShortcutDestinations(destinations, quickKeys);
+  // A destination made the filter from elsewhere (a space or folder just created) is chosen as
+  // well: it keeps its tab once the list is back on a scope. Recorded while rendering, saved after.
+  if (
+    activeKey &&
+    currentUserId &&
+    shortcutsLoadedFor === currentUserId &&
+    destinationKeys.includes(activeKey) &&
+    !shortcutState.pinnedKeys.includes(activeKey) &&
+    shortcutState.recentKeys[0] !== activeKey
+  ) {
+    setHeldShortcuts({ userId: currentUserId, state: recordChatDestinationRecent(shortcutState, activeKey), unsaved: true });
+  }
+  useEffect(() => {
+    if (heldShortcuts.unsaved && heldShortcuts.userId) void saveChatDestinationShortcutState(heldShortcuts.userId, heldShortcuts.state);
+  }, [heldShortcuts]);
 
   const coordinatorRef = useRef<DeferredModalActionCoordinator<string> | null>(null);
   const coordinator = useCallback((): DeferredModalActionCoordinator<string> => {

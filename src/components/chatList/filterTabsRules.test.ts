@@ -123,4 +123,23 @@ describe('destinations', () => {
       ['folder:pf', 'Работа', 'Личная папка', 2],
     ]);
   });
+
+  it.each([
+    ['an archive named "Архив"', 'a', 'Архив', 'Архив'],
+    ['an archive named "архив заявок"', 'a', 'архив заявок', 'архив заявок'],
+    ['a queue named "Очередь VIP"', 'q', 'Очередь VIP', 'Очередь VIP'],
+    ['a queue named "VIP"', 'q', 'VIP', 'Очередь · VIP'],
+    ['a queue named "Очередной отчёт"', 'q', 'Очередной отчёт', 'Очередь · Очередной отчёт'],
+  ])('%s is titled %#', (_name, id, title, shown) => {
+    const [, folder] = buildChatDestinations({
+      spaces: [{ id: 's1', title: 'Поддержка', avatar_url: '' }],
+      folders: [],
+      spaceFoldersBySpace: { s1: [{ id, folder: { id, title, space_id: 's1' }, conversations: [] }] },
+      serviceQueuesBySpace: { s1: [{ id: 'cfg', space_folder_id: 'q', resolved_archive_folder_id: 'a', enabled: true }] },
+      conversations: [],
+      hideThreads: false,
+      authorize: () => undefined,
+    });
+    expect(folder.title).toBe(shown);
+  });
 });

@@ -27,6 +27,11 @@ function folderSpaceOf(record: unknown): string {
   return (text(inner?.space_id) || text((record as { space_id?: unknown } | null)?.space_id)).trim();
 }
 
+/** "Очередь · VIP"; a folder already named by its role ("Архив", "Архив заявок") keeps its own title. */
+function roleTitle(role: string, title: string): string {
+  return title.trim().toLocaleLowerCase('ru').startsWith(role.toLocaleLowerCase('ru')) ? title : `${role} · ${title}`;
+}
+
 export interface DestinationInputs {
   spaces: readonly SpaceSummary[];
   folders: readonly ChatFolder[];
@@ -74,7 +79,7 @@ export function buildChatDestinations(inputs: DestinationInputs): ChatDestinatio
     for (const folder of folders) {
       const id = folderIdOf(folder);
       const folderTitle = folderTitleOf(folder);
-      const shown = queueFolders.has(id) ? `Очередь · ${folderTitle}` : archiveFolders.has(id) ? `Архив · ${folderTitle}` : folderTitle;
+      const shown = queueFolders.has(id) ? roleTitle('Очередь', folderTitle) : archiveFolders.has(id) ? roleTitle('Архив', folderTitle) : folderTitle;
       destinations.push({
         key: chatDestinationKey('spaceFolder', id),
         kind: 'spaceFolder',
