@@ -11,7 +11,7 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, button, directChatId, openChat, signIn, testControl, until } from './steps';
 
 export const name =
-  'services tab: Борис opens "Сервисы" and sees the calendar, photo and disk cards; he connects a calendar account through its https sign-in page, ticks a calendar and sees today\'s event and its details; ' +
+  'services tab: Борис opens "Сервисы" and sees the calendar, photo and disk cards; he connects a calendar account through its https sign-in page, which shows once the page regains focus, ticks a calendar and sees today\'s event and its details; ' +
   'Анна sends him a photo and a PDF: his open gallery shows the photo once shown again and opens its message in the chat, his disk opens the PDF and shows it in the chat at its message; after the chats tab the plugin is still open';
 
 const PDF = buildPdf([['Korvo report', 'Page one']]);
@@ -75,7 +75,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     }, 'the https sign-in page opened');
     const sessionId = new URL(opened).searchParams.get('session') ?? '';
     await testControl(ctx, '/__test/calendar/complete', 'POST', { sessionId });
-    await boris.getByText('Обновить аккаунты', { exact: true }).click();
+    // Back from the sign-in window the page regains focus and reads the accounts by itself.
+    await boris.evaluate(() => window.dispatchEvent(new Event('focus')));
     await boris.getByRole('checkbox', { name: /^Работа, / }).or(boris.getByRole('button', { name: /^Работа, / })).first().click({ timeout: 45000 }).catch((error: unknown) => fail('the account\'s calendar is not listed', error));
     await button(boris, 'Готово, вернуться к событиям').click();
     // The seeded lunch is at 13:00 local time: later in the day it sits under the past events.

@@ -239,6 +239,40 @@ describe('the calendar controller', () => {
     expect(controller.getSnapshot().connections.map((each) => each.id)).toContain(added.connection.id);
   });
 
+  it('in a browser, the page regaining focus after the sign-in window reads the new account without a press', async () => {
+    // The page of a browser, where the sign-in window never takes the app out of the foreground.
+    const page = new EventTarget();
+    const held = globalThis as unknown as Record<string, unknown>;
+    const saved = { addEventListener: held.addEventListener, removeEventListener: held.removeEventListener };
+    held.addEventListener = page.addEventListener.bind(page);
+    held.removeEventListener = page.removeEventListener.bind(page);
+    try {
+      const { controller } = start();
+      await idle(controller);
+      await controller.connect();
+      const pending = controller.getSnapshot().pendingConnection;
+      const reads = () => calendarTraffic().filter((entry) => entry.path === '/v1/mobile/calendar/connections').length;
+      // A return before the sign-in is done keeps it pending and watched.
+      let before = reads();
+      page.dispatchEvent(new Event('focus'));
+      await harness.until(() => reads() > before && !controller.getSnapshot().loading, 'the accounts read on the first return');
+      expect(controller.getSnapshot().pendingConnection).toBe(pending);
+      const added = await harness.control<{ connection: { id: string } }>('/__test/calendar/complete', { sessionId: pending });
+      page.dispatchEvent(new Event('focus'));
+      await harness.until(() => controller.getSnapshot().connections.some((each) => each.id === added.connection.id), 'the new account listed');
+      expect(controller.getSnapshot().pendingConnection).toBeNull();
+      await idle(controller);
+      // Once done, a later return reads nothing more.
+      before = reads();
+      page.dispatchEvent(new Event('focus'));
+      await idle(controller);
+      expect(reads()).toBe(before);
+    } finally {
+      held.addEventListener = saved.addEventListener;
+      held.removeEventListener = saved.removeEventListener;
+    }
+  });
+
   it('lets no late answer through after another date is chosen, and writes nothing after dispose', async () => {
     const first = await connection();
     const { controller, value } = start();

@@ -130,6 +130,28 @@ export function agendaForDate(date: string, events: readonly CalendarEvent[]) {
   };
 }
 
+type FocusTarget = { addEventListener?(type: string, listener: () => void): void; removeEventListener?(type: string, listener: () => void): void };
+
+/**
+ * Calls back whenever the page comes back after another window had it: the window regains focus or
+ * the tab is shown again. In a browser the sign-in page opens in its own window and the app never
+ * leaves the foreground, so this is its return; elsewhere there is no such event and nothing is watched.
+ */
+export function watchWindowReturn(onReturn: () => void, scope: unknown = globalThis): () => void {
+  const target = scope as FocusTarget & { document?: FocusTarget & { visibilityState?: string } };
+  if (typeof target?.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') return () => undefined;
+  const page = target.document;
+  const onVisible = () => {
+    if (page?.visibilityState === 'visible') onReturn();
+  };
+  target.addEventListener('focus', onReturn);
+  page?.addEventListener?.('visibilitychange', onVisible);
+  return () => {
+    target.removeEventListener?.('focus', onReturn);
+    page?.removeEventListener?.('visibilitychange', onVisible);
+  };
+}
+
 function cancelledError(): Error {
   return new Error('Cancelled');
 }
@@ -176,6 +198,8 @@ export class CalendarController implements PluginController {
   private generation = 0;
   private writes: Promise<void> = Promise.resolve();
   private readonly ready: Promise<void>;
+  /** While a sign-in is pending: the page's return re-reads the accounts, as the phone's does. */
+  private stopReturnWatch: (() => void) | null = null;
 
   constructor(context: PluginHostContext) {
     const service = context?.services?.calendar as CalendarHostService | undefined;
@@ -533,8 +557,24 @@ export class CalendarController implements PluginController {
       if (!valid()) return;
       if (!isRecord(session) || !isText(session.id) || !isText(session.authorizationUrl)) throw new Error('Invalid calendar answer');
       this.patch({ pendingConnection: session.id });
+      this.watchReturn();
       await this.service.openAuthorization(session.authorizationUrl);
     });
+  }
+
+  private watchReturn(): void {
+    this.stopReturnWatch?.();
+    this.stopReturnWatch = watchWindowReturn(() => {
+      if (this.dead || !this.state.pendingConnection) return this.unwatchReturn();
+      void this.refresh().then(() => {
+        if (!this.state.pendingConnection) this.unwatchReturn();
+      });
+    });
+  }
+
+  private unwatchReturn(): void {
+    this.stopReturnWatch?.();
+    this.stopReturnWatch = null;
   }
 
   showSettings(): void {
@@ -575,6 +615,7 @@ export class CalendarController implements PluginController {
   // L.
   dispose(): void {
     this.cancel();
+    this.unwatchReturn();
     this.disposed = true;
     this.listeners.clear();
   }

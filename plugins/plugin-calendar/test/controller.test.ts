@@ -1,6 +1,6 @@
 import type { CalendarEvent } from '@korvo/mobile-plugin-api';
 
-import { CalendarController, CALENDAR_MESSAGES } from '../src';
+import { CalendarController, CALENDAR_MESSAGES, watchWindowReturn } from '../src';
 import { memoryStorage, setUp, type World } from './scripted';
 
 const connections = [{ id: 'c1', label: 'anna@mail.example', provider: 'yandex-calendar', status: 'active' }];
@@ -93,5 +93,24 @@ describe('the calendar controller on its own', () => {
     await settle(controller);
     expect(controller.getSnapshot().events.map((event) => event.occurrenceId)).toEqual(['a']);
     expect(controller.getSnapshot().error).toBe('');
+  });
+});
+
+describe('the page\'s return', () => {
+  it('calls back on focus and on the tab shown again, not on it hidden; stops when told; does nothing without a window', () => {
+    const window = new EventTarget() as EventTarget & { document: EventTarget & { visibilityState: string } };
+    window.document = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    const onReturn = jest.fn();
+    const stop = watchWindowReturn(onReturn, window);
+    window.document.dispatchEvent(new Event('visibilitychange'));
+    expect(onReturn).not.toHaveBeenCalled();
+    window.document.visibilityState = 'visible';
+    window.document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('focus'));
+    expect(onReturn).toHaveBeenCalledTimes(2);
+    stop();
+    window.dispatchEvent(new Event('focus'));
+    expect(onReturn).toHaveBeenCalledTimes(2);
+    expect(() => watchWindowReturn(onReturn, {})()).not.toThrow();
   });
 });
