@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, answerDialog, button, directChatId, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, VERA, answerDialog, button, directChatId, signIn, userIdByPhone } from './steps';
 
-export const name = 'the chat list menu: a direct chat is titled with the person, Борис leaves a group from its row after confirming, and it leaves his list and the server';
+export const name =
+  'the chat list menu: a direct chat is titled with the person, Борис leaves a group from its row after confirming, and it leaves his list and the server; Вера, in no space, picks "Добавить в пространство..." and reads why nothing is offered';
 
 async function holdRow(page: import('playwright-core').Page, id: string): Promise<void> {
   const row = page.getByTestId(`chat-row-${id}`);
@@ -45,6 +46,21 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.reload();
     await page.getByTestId(`chat-row-${direct}`).waitFor({ timeout: 45000 });
     assert.equal(await page.getByTestId(`chat-row-${team.id}`).count(), 0);
+
+    // Вера belongs to no space: the sheet says why there is nothing to choose.
+    const vera = await signIn(ctx, VERA);
+    try {
+      const veraMenu = vera.getByTestId('action-menu');
+      await holdRow(vera, directChatId(ctx, ANNA, VERA));
+      await button(vera, 'Добавить в пространство...').click();
+      await veraMenu.getByText('Пространства', { exact: true }).waitFor({ timeout: 5000 });
+      await veraMenu.getByTestId('action-menu-message').getByText('Сначала создайте или откройте пространство.', { exact: true }).waitFor({ timeout: 5000 });
+      await ctx.screenshot(vera, 'group-leave-no-space');
+      await button(vera, 'OK').click();
+      await veraMenu.waitFor({ state: 'detached', timeout: 5000 });
+    } finally {
+      await vera.context().close();
+    }
   } finally {
     await page.context().close();
   }

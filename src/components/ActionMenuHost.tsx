@@ -21,6 +21,11 @@ export function ActionMenuHost({ theme }: { theme: MobileThemeTokens }) {
           <Text style={[styles.title, { color: theme.textPrimary }]} numberOfLines={2}>
             {menu.title}
           </Text>
+          {menu.message ? (
+            <Text style={[styles.message, { color: theme.textSecondary }]} testID="action-menu-message">
+              {menu.message}
+            </Text>
+          ) : null}
           {menu.buttons.map((button) => (
             <Pressable key={button.text} accessibilityRole="button" onPress={() => press(button)} style={styles.button}>
               <Text
@@ -43,6 +48,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'flex-end', padding: 12 },
   sheet: { borderRadius: 16, paddingVertical: 8 },
   title: { fontSize: 15, fontWeight: '600', paddingHorizontal: 16, paddingVertical: 10 },
+  message: { fontSize: 14, lineHeight: 19, paddingHorizontal: 16, paddingBottom: 10, marginTop: -4 },
   button: { paddingHorizontal: 16, paddingVertical: 12 },
   buttonLabel: { fontSize: 16 },
 });
