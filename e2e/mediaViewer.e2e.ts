@@ -7,7 +7,7 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
 
 export const name =
-  'media viewer: Анна opens Борис\'s album of two photos and a video, pages through it by mouse drag and the strip, zooms a photo, plays the video that was still processing when the chat opened for ten seconds with its controls at rest and no history re-read, and the viewer closes when Борис deletes the message for all';
+  'media viewer: Анна opens Борис\'s album of two photos and a video, pages through it by mouse drag and the strip, zooms a photo and downloads it, plays the video that was still processing when the chat opened for ten seconds with its controls at rest and no history re-read, and the viewer closes when Борис deletes the message for all';
 
 // Twelve seconds, with its duration in the header, so that ten seconds of playback fit in it.
 const CLIP = fs.readFileSync(path.join(__dirname, '..', 'devserver', 'fixtures', 'long-clip.webm'));
@@ -81,6 +81,15 @@ export async function run(ctx: E2EContext): Promise<void> {
       { timeout: 45000 },
     );
     await ctx.screenshot(anna, 'media-viewer-zoomed');
+
+    // «Скачать» hands the photo to the browser's downloads under its name, with its own bytes.
+    const saved = anna.waitForEvent('download', { timeout: 15000 });
+    await anna.getByTestId('media-viewer').getByRole('button', { name: 'Скачать', exact: true }).click({ force: true });
+    const photo = await saved;
+    assert.equal(photo.suggestedFilename(), 'красный.png');
+    const photoPath = await photo.path();
+    assert.ok(photoPath, 'the download was written');
+    assert.ok(fs.readFileSync(photoPath).equals(discPng(96, [220, 60, 60])), 'the photo downloads with its own bytes');
 
     // Page on through the strip: the second photo, then the video.
     // The app's layout is wider than the emulated phone screen, which throws off the browser

@@ -87,6 +87,7 @@ export function ThreadMediaViewerHost(props: ThreadMediaViewerHostProps) {
     authorize,
     onRefreshAttachmentPlayback,
     scrollDocumentTo: () => undefined,
+    accessToken,
   });
   const latest = useRef(handoff);
   latest.current = handoff;

@@ -110,6 +110,44 @@ describe('gallery saving', () => {
   });
 });
 
+describe('saving where the build has no gallery but a browser\'s downloads', () => {
+  function browserSaver(fails = false) {
+    const alerts: [string, string][] = [];
+    const handed: [string, string][] = [];
+    const gallery = createGallerySaver({
+      mediaLibrary: () => null,
+      downloads: () => async (item, name) => {
+        if (fails) throw new Error('');
+        handed.push([item.url, name]);
+      },
+      files: () => null,
+      alert: (title, message) => alerts.push([title, message]),
+      now: () => 1700000000000,
+      random: () => 0.5,
+      onSavingChange: () => undefined,
+    });
+    return { gallery, alerts, handed };
+  }
+
+  it.each([
+    ['a photo under its own name', image(), 'scan.TIFF'],
+    ['a photo without a name', image({ filename: '', mimeType: 'image/png' }), 'photo-1700000000000.png'],
+    ['a video without a name', image({ kind: 'video', filename: null, url: 'https://h/v.mov', mimeType: 'video/quicktime' }), 'video-1700000000000.mov'],
+  ])('hands %s to the downloads, with no gallery alert', async (_name, item, name) => {
+    const { gallery, alerts, handed } = browserSaver();
+    await gallery.save(item);
+    expect(handed).toEqual([[item.url, name]]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a failed download is told', async () => {
+    const { gallery, alerts } = browserSaver(true);
+    await gallery.save(image());
+    expect(alerts).toEqual([['Не удалось сохранить', 'Попробуйте ещё раз.']]);
+    expect(gallery.isSaving()).toBe(false);
+  });
+});
+
 describe('viewer hand-off', () => {
   const item = image({ kind: 'video', messageId: 'm1' });
   const message = (patch: Partial<Message>): Message => ({ id: 'm1', conversation_id: 'c', body: '', created_at: '', attachments: [{ id: 'a1', kind: 'video', url: '/v' } as never], ...patch });

@@ -139,6 +139,11 @@ export function cacheFilesFromFileSystem(fileSystem: FileSystemPort | null | und
 export interface GallerySaverDeps {
   /** Null when this build has no media library. */
   mediaLibrary: () => MediaLibraryPort | null;
+  /**
+   * Where a build has no gallery but a browser's downloads (the web): hands the item over as a
+   * file download under the given name. Null, or absent, elsewhere.
+   */
+  downloads?: () => ((item: MediaViewerItem, name: string) => Promise<void>) | null;
   files: () => CacheFilesPort | null;
   alert: (title: string, message: string) => void;
   now: () => number;
@@ -150,13 +155,28 @@ function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Попробуйте ещё раз.';
 }
 
+/** The file name of a download: the sender's (made safe by the downloads), else one by kind and time. */
+export function downloadName(kind: 'image' | 'video', item: MediaViewerItem, now: number): string {
+  const own = typeof item.filename === 'string' ? item.filename.trim() : '';
+  if (own) return own;
+  const extension =
+    kind === 'image' ? (safeExtension(resolveImageExtension(item.filename, item.mimeType)) ?? 'jpg') : resolveVideoCacheExtension({ filename: item.filename, url: item.url, mimeType: item.mimeType });
+  return `${kind === 'image' ? 'photo' : 'video'}-${now}.${extension}`;
+}
+
 export function createGallerySaver(deps: GallerySaverDeps) {
   const saving = { image: false, video: false };
 
   async function save(kind: 'image' | 'video', item: MediaViewerItem): Promise<void> {
     const library = deps.mediaLibrary();
     if (!library) {
-      deps.alert(GALLERY_FAILED_TITLE, 'Сохранение в галерею недоступно в этой версии приложения.');
+      const download = deps.downloads?.() ?? null;
+      if (!download) {
+        deps.alert(GALLERY_FAILED_TITLE, 'Сохранение в галерею недоступно в этой версии приложения.');
+        return;
+      }
+      // The browser shows the download itself; only a failure is told.
+      await download(item, downloadName(kind, item, deps.now()));
       return;
     }
     const files = deps.files();

@@ -1,10 +1,12 @@
 // The thread screen's viewers: the media viewer fed by the loaded messages, gallery saving,
 // and the markdown, PDF and office previews with the markdown document's anchors.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import type { MediaViewerItem, Message, MessageAttachment } from '../../data/records';
 import { platform } from '../../platform';
 import { showAlert } from '../../platform/systemAlert';
+import { openOriginalOutside } from '../documents/MobileFilePreview';
 import {
   cacheFilesFromFileSystem,
   createGallerySaver,
@@ -22,6 +24,8 @@ export interface MediaViewerHandoffInputs {
   onRefreshAttachmentPlayback?: (request: { conversationId: string; messageId: string; attachmentId: string; signal: AbortSignal }) => Promise<MessageAttachment>;
   onOpenMessageLink?: (link: string) => boolean;
   scrollDocumentTo: (offset: number) => void;
+  /** Sent as the authorization of a browser download, to the API's own origin only. */
+  accessToken?: string;
 }
 
 export interface FilePreview {
@@ -44,10 +48,22 @@ export function useMediaViewerHandoff(inputs: MediaViewerHandoffInputs) {
     markdownRef.current = markdown;
   }, [markdown]);
 
+  const accessTokenRef = useRef(inputs.accessToken);
+  useEffect(() => {
+    accessTokenRef.current = inputs.accessToken;
+  }, [inputs.accessToken]);
+
   const gallery = useMemo(
     () =>
       createGallerySaver({
         mediaLibrary: () => platform().mediaLibrary ?? null,
+        // A browser has no gallery: the item goes to its downloads, as an original file does.
+        downloads: () =>
+          Platform.OS === 'web'
+            ? async (item, name) => {
+                if (!(await openOriginalOutside(item.url, accessTokenRef.current, name))) throw new Error('');
+              }
+            : null,
         files: () => cacheFilesFromFileSystem(platform().fileSystem),
         alert: (title, message) => showAlert(title, message),
         now: Date.now,
