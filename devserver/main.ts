@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { startDevServer } from './server';
 import { seedSpace } from './routes/spaceDetails';
-import { seedUsers } from './users';
+import { seededAccountsLine } from './seedChatList';
 
 function flag(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -19,8 +19,7 @@ async function main() {
   // A person's run gets the example space; tests seed it themselves when they need it.
   if (!testMode) seedSpace(server.state.spaceDetails, server.state.conversations);
   console.log(`Korvo test server: ${server.origin}/${testMode ? ' (test mode)' : ''}`);
-  const people = [...seedUsers().values()].map((user) => `${user.phone} (${user.display_name})`).join(', ');
-  console.log(`Seeded accounts: ${people}. Sign-in codes are printed here when requested.`);
+  console.log(seededAccountsLine());
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -3,7 +3,7 @@
 // and emoji titles. Its own user, so the other seeded accounts stay as they are.
 import { addMessage, createChatPin, createConversation } from './routes/conversationsModel';
 import { type ConversationsState, type DevConversation, type DevServiceState } from './routes/conversationTypes';
-import type { DevUser } from './users';
+import { seedUsers, type DevUser } from './users';
 
 export const CHAT_LIST_ACCOUNT = { id: 'u-lena', phone: '+79990000500', first: 'Елена', last: 'Волкова' };
 export const CHAT_LIST_SIZE = 500;
@@ -16,6 +16,13 @@ const GROUPS = ['Отдел продаж 🚀', 'Бухгалтерия', 'Пр�
 const CHANNELS = ['Новости компании 📰', 'Объявления', 'HR-канал 💼', 'Дайджест 🗞️', 'Release notes', 'Погода ☀️', 'Мемы 😂', 'Вакансии'];
 const QUEUES = ['Поддержка', '', 'Продажи'];
 const LINES = ['Привет! Как дела?', 'Созвонимся в 15:00?', 'Отправил отчёт 📎', 'Спасибо 🙏', 'Готово ✅', 'Посмотри, пожалуйста, макет', 'Where is the build?', 'Завтра обсудим', 'Ок 👍', 'Нужна помощь с заказом №4512'];
+
+/** The start banner's list of the accounts to sign in with: the seeded people, then the 500-chat account. */
+export function seededAccountsLine(): string {
+  const people = [...seedUsers().values()].map((user) => `${user.phone} (${user.display_name})`);
+  people.push(`${CHAT_LIST_ACCOUNT.phone} (${CHAT_LIST_ACCOUNT.first} ${CHAT_LIST_ACCOUNT.last}, ${CHAT_LIST_SIZE} чатов)`);
+  return `Seeded accounts: ${people.join(', ')}. Sign-in codes are printed here when requested.`;
+}
 
 /** A small deterministic generator, so every start seeds the same world. */
 function random(seed: number): () => number {

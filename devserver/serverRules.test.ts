@@ -1,4 +1,5 @@
 // The test server's own rules, checked over real sockets as an attacker would probe them.
+import { seededAccountsLine } from './seedChatList';
 import { loggableUrl, startDevServer, type DevServer } from './server';
 import { callServer, type CallOptions } from './testSupport/testClient';
 
@@ -137,5 +138,16 @@ describe('polls', () => {
     expect(refused).toMatchObject({ status: 422, body: { code: 'polls_not_available' } });
     const taken = await call(`/v1/conversations/${group!.id}/messages`, { token: anna.access_token, body: { body: '', poll, client_request_id: 'rules-poll-group' } });
     expect(taken.body).toMatchObject({ content_kind: 'poll' });
+  });
+});
+
+describe('the start banner', () => {
+  it('names every account a person can sign in with, the 500-chat one of the benchmarks too', () => {
+    const line = seededAccountsLine();
+    for (const phone of ['+79990000001', '+79990000002', '+79990000003', '+79990000007', '+79990000008', '+79990000500']) {
+      expect(line).toContain(phone);
+      expect([...server.state.conversations.users.values()].some((user) => user.phone === phone)).toBe(true);
+    }
+    expect(line).toContain('+79990000500 (Елена Волкова, 500 чатов)');
   });
 });
