@@ -7,7 +7,9 @@ import { CALL_QA_ACCOUNT_REFUSED } from '../diagnostics/callQaChannel';
 import { QA_COMMAND_USER_REFUSED, QA_SEND_USER_REFUSED } from '../diagnostics/chatQaChannel';
 import { env, resetEnvForTests } from '../env';
 import { overridePlatform, platform } from '../platform';
+import type { HttpTransport } from '../platform/http';
 import type { NativeModuleName } from '../platform/nativeModules';
+import type { WebSocketFactory, WebSocketLike } from '../platform/webSocket';
 import { createStandInIncomingLinks } from '../platform/systemBrowser';
 import { flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
 import * as runtimeConfig from '../runtimeConfig';
@@ -21,7 +23,24 @@ import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } f
 const bed = setUpAppTestBed();
 const saved = { incomingLinks: platform().incomingLinks };
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+// No network: every request and socket fails as a refused connection does, whatever server
+// listens at the build's default address on this machine.
+const refused: HttpTransport = async () => {
+  throw new TypeError('Network request failed');
+};
+const refusedSocket: WebSocketFactory = () => {
+  const socket: WebSocketLike = { readyState: 3, onopen: null, onmessage: null, onerror: null, onclose: null, send: () => undefined, close: () => undefined };
+  setTimeout(() => {
+    socket.onerror?.({});
+    socket.onclose?.({ code: 1006, wasClean: false });
+  }, 0);
+  return socket;
+};
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  overridePlatform({ http: refused, webSocket: refusedSocket });
+});
 afterEach(() => {
   overridePlatform(saved);
   jest.restoreAllMocks();
