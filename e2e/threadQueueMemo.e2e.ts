@@ -79,7 +79,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   await openActions(anna, sent.id);
   await sheetAction(anna, 'Добавить в заметки').click();
   await sheetAction(anna, 'Решение').click();
-  await anna.getByText('Заметки обновлены.', { exact: true }).waitFor({ timeout: 45000 });
+  // A success is told in the notice line, not the error one.
+  await anna.getByTestId('notice-banner').getByText('Заметки обновлены.', { exact: true }).waitFor({ timeout: 45000 });
   // Борис, another member, reads the line in the memo.
   const borisId = userIdByPhone(ctx, BORIS);
   const session = await (
