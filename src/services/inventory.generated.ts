@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-XmxJV7Cng4CgZ8fSr5Yqdf6FcpGZUKFH37sSsaBoBDlfuFyznE9+0w+GkmieYB3/s6zZqwiQ9GzvOkNlvc4bwg=="
+      "integrity": "sha512-Og/fWy2PuXeOKguC3S7R4A0ilEUCuYLX2Ph5h7FUoS3VgXA4IZA5qwXod54xeQH3yPs8ThWEbF9F3PF89bsC7w=="
     },
     {
       "name": "@korvo/plugin-photo",
