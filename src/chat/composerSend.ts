@@ -23,7 +23,8 @@ import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { SendMessageInput } from '../api/uploads';
 import { maybeLogAndroidChatQaSendEvent } from '../diagnostics/chatQaSend';
-import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
+import { captureComposerDraft, isLocalDraftsActive, storeConversationDraft } from './composerDrafts';
+import { captureComposerPress, composerHoldsOnlyPress, nextLocalCreatedAt, removePressFromComposer, repeatsPendingPress, writePressInOrder } from './composerPresses';
 import { updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
@@ -78,56 +79,63 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
   if (!session || !conversationId) return;
   if (composer.editingMessageRef || composer.editingMessageIdRef || stores.composer.get('editingMessage') || stores.composer.get('savingEditedMessage')) return;
 
+  // The press takes the composer as it is now, before anything waits: a later press, or text
+  // typed meanwhile, must not change what this one sends.
   const startedAt = Date.now();
+  const press = captureComposerPress(app, conversationId, startedAt);
   const snapshot = captureComposerDraft(app);
-  const body = (composer.draftTextRef[conversationId] ?? composer.draftBodyRef ?? '').trim();
-  const voice = stores.composer.get('voicePreview');
-  let attachments = [...composer.draftAttachmentsRef];
-  if (!body && attachments.length === 0 && !voice) return;
-  if (attachments.length > 0) {
-    attachments = await fillMissingLocalAttachmentDimensions(attachments);
-    if (!owner()) return;
-  }
-  const mentions = [...composer.draftMentionsRef];
-  const reply = composer.replyToMessageRef;
+  const body = press.text.trim();
+  const voice = press.voice;
+  if (!body && press.attachments.length === 0 && !voice) return;
+  if (repeatsPendingPress(app, press)) return;
+  const mentions = [...press.mentions];
+  const reply = press.reply;
 
   const clientRequestId = createClientRequestId();
   const localId = `local-${clientRequestId}`;
-  const createdAt = new Date(startedAt).toISOString();
   const user = session.user;
-  const echo: Message = {
-    id: localId,
-    conversation_id: conversationId,
-    client_request_id: clientRequestId,
-    sender_id: user.id,
-    sender_label: currentUserSenderLabel(user),
-    sender_avatar_url: typeof user.avatar_url === 'string' ? user.avatar_url : null,
-    content_kind: voice ? 'voice' : 'message',
-    body,
-    attachments: attachments.map(echoAttachment),
-    voice: voice
-      ? { attachment_id: `draft-voice-${startedAt}`, url: voice.uri, mime_type: voice.type, duration_ms: voice.durationMs, size_bytes: 0 }
-      : undefined,
-    mentions: mentions.map((mention) => ({ ...mention, conversation_id: conversationId, message_id: localId })),
-    reply_to_message_id: reply?.id,
-    reply_preview: buildReplyPreviewFromMessage(reply),
-    delivery_status: 'queued',
-    created_at: createdAt,
-  } as Message;
-  const uploads: LocalAttachment[] = voice ? [{ uri: voice.uri, name: `voice-${startedAt}.m4a`, type: voice.type }, ...attachments] : attachments;
+  const base = { conversationId, localId, clientRequestId, attachmentCount: 0 };
 
-  await withSendInFlight(app, localId, async () => {
+  /** Spool, durable row, echo, and the composer gives the press's content up; null when the press did not become a row. */
+  const writePress = async () => {
+    let attachments = [...press.attachments];
+    if (attachments.length > 0) {
+      attachments = await fillMissingLocalAttachmentDimensions(attachments);
+      if (!owner()) return null;
+    }
+    const createdAt = new Date(nextLocalCreatedAt(app, conversationId, startedAt)).toISOString();
+    const echo: Message = {
+      id: localId,
+      conversation_id: conversationId,
+      client_request_id: clientRequestId,
+      sender_id: user.id,
+      sender_label: currentUserSenderLabel(user),
+      sender_avatar_url: typeof user.avatar_url === 'string' ? user.avatar_url : null,
+      content_kind: voice ? 'voice' : 'message',
+      body,
+      attachments: attachments.map(echoAttachment),
+      voice: voice
+        ? { attachment_id: `draft-voice-${startedAt}`, url: voice.uri, mime_type: voice.type, duration_ms: voice.durationMs, size_bytes: 0 }
+        : undefined,
+      mentions: mentions.map((mention) => ({ ...mention, conversation_id: conversationId, message_id: localId })),
+      reply_to_message_id: reply?.id,
+      reply_preview: buildReplyPreviewFromMessage(reply),
+      delivery_status: 'queued',
+      created_at: createdAt,
+    } as Message;
+    const uploads: LocalAttachment[] = voice ? [{ uri: voice.uri, name: `voice-${startedAt}.m4a`, type: voice.type }, ...attachments] : attachments;
+
     // 8. The spool.
     let spooled: LocalAttachment[];
     try {
       spooled = await spoolOutgoingAttachments(localId, uploads);
     } catch (error) {
-      if (!owner()) return;
+      if (!owner()) return null;
       showErrorBanner(stores, failureText(error, SPOOL_FAILED_MESSAGE));
       if (options.throwOnPreparationError) throw new Error(SPOOL_FAILED_MEDIA_MESSAGE);
-      return;
+      return null;
     }
-    if (!owner()) return;
+    if (!owner()) return null;
 
     // 9.-11. The durable row before anything is shown.
     const state = spooled.length > 0 ? 'uploading' : 'sending';
@@ -145,25 +153,28 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       attempt_count: 1,
       last_attempt_at: new Date(Date.now()).toISOString(),
     });
-    const base = { conversationId, localId, clientRequestId, attachmentCount: spooled.length };
+    base.attachmentCount = spooled.length;
     let db: SqliteDatabase;
     try {
       db = await services.getDatabase();
-      if (!owner()) return;
-      const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraft: true }));
+      if (!owner()) return null;
+      // The stored draft goes with the row only while the composer holds nothing else: a text
+      // typed or pressed since is a draft still.
+      const removesDraft = composerHoldsOnlyPress(app, press);
+      const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraft }));
       if (!written.ok) throw written.error;
       if (written.attempts > 1) {
         breadcrumb(app, 'message_send_queue_persistence_recovered', 'Outgoing queue persistence recovered before local echo', sendBreadcrumbDetails({ ...base, state, attemptCount: 1, cleanupAttempts: written.attempts }));
       }
       breadcrumb(app, 'message_send_queued', 'Outgoing message durably queued before local echo', sendBreadcrumbDetails({ ...base, state, attemptCount: 1 }));
     } catch (error) {
-      if (!owner()) return;
+      if (!owner()) return null;
       await cleanupOutgoingSpool(localId);
-      if (!owner()) return;
+      if (!owner()) return null;
       showErrorBanner(stores, failureText(error, QUEUE_WRITE_FAILED_MESSAGE));
       breadcrumb(app, 'message_send_queue_persistence_failed', 'Outgoing message was not shown because queue persistence failed', sendBreadcrumbDetails({ ...base, state, queuePersistenceError: error }), 'warning');
       if (options.throwOnPreparationError) throw new Error(QUEUE_WRITE_FAILED_MEDIA_MESSAGE);
-      return;
+      return null;
     }
 
     // A chat's messages reach the server in the order they were written: behind an earlier row
@@ -176,9 +187,9 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       // The row is durable either way; without the store's answer it goes as before.
       behind = false;
     }
-    if (!owner()) return;
+    if (!owner()) return null;
 
-    // 12.-15. The echo, and the composer empties.
+    // 12.-15. The echo, and the composer gives up what this press took.
     const shown: Message = { ...echo, delivery_status: behind ? 'queued' : 'sending' };
     const beforeEcho = currentWindow(app, conversationId);
     const echoWindow = appendFreshOutgoingMessage(beforeEcho, shown);
@@ -187,10 +198,15 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       if (owner()) breadcrumb(app, 'message_send_local_cache_failed', 'Outgoing message was queued but local message cache persistence failed', sendBreadcrumbDetails({ ...base, state, error }), 'warning');
     });
     signalSentMessageScroll(app, conversationId);
-    clearComposer(app, conversationId, drafts);
+    removePressFromComposer(app, press, drafts);
     const localEchoMs = Date.now() - startedAt;
+    maybeLogAndroidChatQaSendEvent({ body, conversationId, localId, clientRequestId, event: 'local_echo', localEchoMs, previousMessageCount: beforeEcho.length });
+    return { db, row, state, spooled, attachments, shown, echoWindow, behind, localEchoMs };
+  };
+
+  const sendWritten = async (written: NonNullable<Awaited<ReturnType<typeof writePress>>>): Promise<void> => {
+    const { db, row, state, spooled, attachments, shown, echoWindow, behind, localEchoMs } = written;
     const qaIds = { body, conversationId, localId, clientRequestId };
-    maybeLogAndroidChatQaSendEvent({ ...qaIds, event: 'local_echo', localEchoMs, previousMessageCount: beforeEcho.length });
     if (behind) {
       void updateConversationWithMessage(app, conversationId, shown, { unreadCount: 0 }).catch(() => undefined);
       breadcrumb(app, 'message_send_queued_behind', 'Outgoing message waits behind an earlier undelivered message', sendBreadcrumbDetails({ ...base, state: 'queued', attemptCount: 0 }));
@@ -199,7 +215,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       return;
     }
 
-    // 16.-23. The request.
+  // 16.-23. The request.
     breadcrumb(app, 'message_send_started', 'Outgoing message send started', sendBreadcrumbDetails({ ...base, state, attemptCount: 1 }));
     const request: SendMessageInput = {
       body,
@@ -258,6 +274,11 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       const classification = classifyOutgoingSendError(error);
       if (classification.retryable && classification.code !== 'request_aborted') wakeOutgoingQueueWorker(app, session);
     }
+  };
+
+  await withSendInFlight(app, localId, async () => {
+    const written = await writePressInOrder(app, press, writePress);
+    if (written) await sendWritten(written);
   });
 }
 
@@ -278,19 +299,7 @@ async function waitsBehindEarlierRow(db: SqliteDatabase, row: QueuedOutgoingMess
   return true;
 }
 
-function clearComposer(app: AppContext, conversationId: string, drafts: LocalConversationDrafts | null): void {
-  const { refs, stores } = app;
-  refs.composer.draftTextRef = { ...refs.composer.draftTextRef, [conversationId]: '' };
-  refs.composer.draftBodyRef = '';
-  stores.composer.set('draftTexts', (held) => ({ ...held, [conversationId]: '' }));
-  refs.composer.draftAttachmentsRef = [];
-  refs.composer.draftMentionsRef = [];
-  refs.composer.replyToMessageRef = null;
-  stores.composer.patch({ draftAttachments: [], voicePreview: null, replyToMessage: null, draftMentions: [] });
-  clearConversationDraft(app, conversationId, drafts);
-  saveConversationDraft(app, conversationId, null, drafts);
-}
-
+/** A refused file: the press's content goes back into the composer, before whatever it holds by now. */
 function giveDraftBack(
   app: AppContext,
   conversationId: string,
@@ -298,12 +307,30 @@ function giveDraftBack(
   drafts: LocalConversationDrafts | null,
 ): void {
   const { refs, stores } = app;
-  refs.composer.draftBodyRef = held.body;
-  refs.composer.draftTextRef = { ...refs.composer.draftTextRef, [conversationId]: held.body };
-  stores.composer.set('draftTexts', (texts) => ({ ...texts, [conversationId]: held.body }));
-  refs.composer.draftAttachmentsRef = held.attachments;
-  refs.composer.draftMentionsRef = [...(held.mentions ?? [])];
-  refs.composer.replyToMessageRef = held.reply;
-  stores.composer.patch({ draftAttachments: held.attachments, draftMentions: [...(held.mentions ?? [])], replyToMessage: held.reply });
-  storeConversationDraft(app, conversationId, held.snapshot, drafts);
+  if (openConversationOf(app) !== conversationId) {
+    storeConversationDraft(app, conversationId, held.snapshot, drafts);
+    return;
+  }
+  const now = refs.composer.draftTextRef[conversationId] ?? '';
+  const typed = now.trim() !== '' && now !== held.body;
+  const body = typed ? `${held.body}\n${now}` : held.body;
+  const shift = held.body.length + 1;
+  const later = typed
+    ? refs.composer.draftMentionsRef.map((mention) => {
+        const at = mention as typeof mention & { start: number; end: number };
+        return { ...mention, start: at.start + shift, end: at.end + shift };
+      })
+    : [];
+  const mentions = [...(held.mentions ?? []), ...later];
+  const kept = new Set(held.attachments.map((attachment) => attachment.client_attachment_id || attachment.uri));
+  const attachments = [...held.attachments, ...refs.composer.draftAttachmentsRef.filter((attachment) => !kept.has(attachment.client_attachment_id || attachment.uri))];
+  const reply = held.reply ?? refs.composer.replyToMessageRef;
+  refs.composer.draftBodyRef = body;
+  refs.composer.draftTextRef = { ...refs.composer.draftTextRef, [conversationId]: body };
+  stores.composer.set('draftTexts', (texts) => ({ ...texts, [conversationId]: body }));
+  refs.composer.draftAttachmentsRef = attachments;
+  refs.composer.draftMentionsRef = mentions;
+  refs.composer.replyToMessageRef = reply;
+  stores.composer.patch({ draftAttachments: attachments, draftMentions: mentions, replyToMessage: reply });
+  storeConversationDraft(app, conversationId, captureComposerDraft(app), drafts);
 }

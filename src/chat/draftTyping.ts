@@ -6,6 +6,7 @@ import type { LocalConversationDraft } from '../data/localDrafts';
 import { formatConversationTitle } from '../data/previews';
 import { planTypingUpdate, stopTypingUpdate, TYPING_STOP_AFTER_MS, type TypingState, type TypingUpdate } from '../data/readState';
 import type { ConversationSummary } from '../data/records';
+import { notePressedFieldChange } from './composerPresses';
 import { isLocalDraftsActive, normalizeComposerLineEndings, saveActiveComposerDraft, saveConversationDraft } from './composerDrafts';
 
 export const TYPING_LABEL_TTL_MS = 3_500;
@@ -38,6 +39,7 @@ export function handleThreadDraftChange(
 ): void {
   if (!conversationId || !isLocalDraftsActive(app)) return;
   const composer = app.refs.composer;
+  notePressedFieldChange(app, conversationId, text);
   composer.draftTextRef = { ...composer.draftTextRef, [conversationId]: text };
   app.stores.composer.set('draftTexts', (held) => (held[conversationId] === text ? held : { ...held, [conversationId]: text }));
 

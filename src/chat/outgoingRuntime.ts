@@ -10,6 +10,11 @@ export interface OutgoingRuntime {
   /** Local ids whose send (spool, row, request, completion) runs in this engine. */
   inFlight: Map<string, number>;
   sendChains: Record<string, Promise<unknown>>;
+  /** Per chat, the composer presses still being written, in the order pressed (see composerPresses). */
+  pressChains: Record<string, Promise<unknown>>;
+  pendingPresses: Record<string, unknown[]>;
+  /** Per chat, the newest `created_at` (epoch ms) given to a local row of this engine. */
+  lastLocalCreatedAt: Record<string, number>;
   /** The 150 ms queue view refresh. */
   refreshTimer: ReturnType<typeof setTimeout> | null;
   /** Settles when no request of this engine is in flight; for tests and tools. */
@@ -25,9 +30,14 @@ export function outgoingRuntime(app: AppContext): OutgoingRuntime {
       startedAt: Date.now(),
       inFlight: new Map(),
       sendChains: {},
+      pressChains: {},
+      pendingPresses: {},
+      lastLocalCreatedAt: {},
       refreshTimer: null,
       async idle() {
-        while (Object.keys(created.sendChains).length) await Promise.allSettled(Object.values(created.sendChains));
+        while (Object.keys(created.sendChains).length || Object.keys(created.pressChains).length) {
+          await Promise.allSettled([...Object.values(created.pressChains), ...Object.values(created.sendChains)]);
+        }
       },
     };
     runtime = created;

@@ -8,6 +8,7 @@ import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow
 import type { MessageStreamMap } from '../data/aiAnswerStreams';
 import { mediaDimensionEntriesFromMessages, rememberMediaDimensions } from '../data/mediaDimensions';
 import { normalizeOwnDeliveryStatus } from '../data/messageMerge';
+import { ownWaitingAfterDelivered } from '../data/optimisticMessages';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import { clearPreviewTextCache } from '../data/previews';
 import { compareStrings, messageClientRequestKey, type Message } from '../data/records';
@@ -82,7 +83,8 @@ export function publishThreadMessages(
   options: PublishThreadMessagesOptions = {},
 ): void {
   const thread = app.refs.thread;
-  const repaired = telegramThumbnailRepairGuard.applyWindow(messages, true);
+  const ordered = ownWaitingAfterDelivered(messages, app.refs.session.sessionRef?.user.id);
+  const repaired = telegramThumbnailRepairGuard.applyWindow(ordered, true);
   const window = attachmentPlaybackGuard.applyWindow(repaired, true) as Message[];
 
   rememberWindowDimensions(app, window);

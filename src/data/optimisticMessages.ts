@@ -457,3 +457,42 @@ export function mergeQueuedOutgoingMessagesForConversation<T extends Message>(
   const merged = mergeQueuedOutgoingMessagesForUser(own, ownRows, user, now);
   return merged === own && own.length === thread.length ? (thread as T[]) : merged;
 }
+
+const WAITING_STATUSES = new Set(['queued', 'sending', 'pending']);
+
+/**
+ * The sender's own messages still waiting to go shown after every message of theirs the server
+ * already holds. A chat's rows go in the order they were written, so one still waiting was
+ * written after each delivered one, whatever time the server gave those: it shows at the time of
+ * the newest delivered one rather than above it. A failed one keeps its place. The same list when
+ * nothing moves.
+ */
+export function ownWaitingAfterDelivered<T extends Message>(thread: readonly T[], userId: string | null | undefined): T[] {
+  if (!userId) return thread as T[];
+  let lastDelivered = -1;
+  for (let index = thread.length - 1; index >= 0; index -= 1) {
+    const message = thread[index];
+    if (message.sender_id === userId && !isLocalOutgoingMessage(message)) {
+      lastDelivered = index;
+      break;
+    }
+  }
+  if (lastDelivered <= 0) return thread as T[];
+  const at = thread[lastDelivered].created_at;
+  let moved: T[] | null = null;
+  for (let index = 0; index < lastDelivered; index += 1) {
+    const message = thread[index];
+    if (!isLocalOutgoingMessage(message) || !WAITING_STATUSES.has(String(message.delivery_status ?? ''))) continue;
+    (moved ??= []).push(message.created_at === at ? message : { ...message, created_at: at });
+  }
+  if (!moved) return thread as T[];
+  const gone = new Set(moved.map((message) => message.id));
+  const next: T[] = [];
+  for (let index = 0; index < thread.length; index += 1) {
+    const message = thread[index];
+    if (index < lastDelivered && gone.has(message.id) && isLocalOutgoingMessage(message)) continue;
+    next.push(message);
+    if (index === lastDelivered) next.push(...moved);
+  }
+  return next;
+}
