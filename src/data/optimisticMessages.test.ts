@@ -10,6 +10,7 @@ import {
   editMessageOptimistically,
   markMessagesDeletedForAllOptimistically,
   mergeQueuedOutgoingMessagesForConversation,
+  ownWaitingAfterDelivered,
   toggleReactionOptimisticallyForUser,
 } from './optimisticMessages';
 import { queuedOutgoingRow, testMessage } from './testSupport/fixtures';
@@ -206,5 +207,31 @@ describe('queued rows as messages', () => {
   it('returns the very thread when the rows are already shown', () => {
     const once = mergeQueuedOutgoingMessagesForConversation('c1', [], [row({})], user, NOW);
     expect(mergeQueuedOutgoingMessagesForConversation('c1', once, [row({})], user, NOW)).toBe(once);
+  });
+});
+
+describe('the sender\'s waiting messages after their delivered ones', () => {
+  // First pressed at 10:00:00.100, delivered at the server's 10:00:00.300; the second was pressed
+  // at 10:00:00.200 and still waits.
+  const at = (ms: number) => `2025-03-01T10:00:00.${String(ms).padStart(3, '0')}Z`;
+  const mine = (id: string, ms: number, status?: string) => msg(id, at(ms), { sender_id: 'me', body: id, ...(status ? { delivery_status: status } : {}) });
+  const theirs = (id: string, ms: number) => msg(id, at(ms), { sender_id: 'peer', body: id });
+
+  it.each([
+    ['a waiting one pressed later but timed before the delivered one moves after it', [mine('local-b', 200, 'queued'), mine('srv-a', 300)], ['srv-a', 'local-b']],
+    ['a sending one too, and waiting ones keep their own order', [mine('local-b', 200, 'sending'), mine('local-c', 250, 'queued'), mine('srv-a', 300), theirs('p', 400)], ['srv-a', 'local-b', 'local-c', 'p']],
+    ['a failed one keeps its place', [mine('local-b', 200, 'failed'), mine('srv-a', 300)], ['local-b', 'srv-a']],
+    ['nothing to move: the same list', [mine('srv-a', 100), theirs('p', 150), mine('local-b', 200, 'queued')], ['srv-a', 'p', 'local-b']],
+  ])('%s', (_name, thread, order) => {
+    const next = ownWaitingAfterDelivered(thread, 'me');
+    expect(next.map((message) => message.id)).toEqual(order);
+    const times = next.map((message) => message.created_at);
+    expect([...times].sort()).toEqual(times);
+    if (order.join() === thread.map((message) => message.id).join()) expect(next).toBe(thread);
+  });
+
+  it('a moved one shows at the delivered one\'s time', () => {
+    const [, moved] = ownWaitingAfterDelivered([mine('local-b', 200, 'queued'), mine('srv-a', 300)], 'me');
+    expect(moved).toMatchObject({ id: 'local-b', created_at: at(300) });
   });
 });
