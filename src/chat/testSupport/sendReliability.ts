@@ -1,8 +1,11 @@
 // The send reliability run: many sends of text, files, voice and polls through injected server
 // faults, engine deaths at random points (the next engine reopens the store, as a restarted app
 // would) and queue recoveries that run while a send is in flight (as a return to the foreground
-// does). The user sends each message once: only one that never showed (the engine died before
-// its echo, or a too-large file gave the draft back) is sent again, as the user still holds it.
+// does). Now and then the user writes a few messages in a row with no pause: each text set and
+// pressed while the one before is still being written. The user sends each message once: only
+// one that never showed (the engine died before its row, or a too-large file gave the draft
+// back) is sent again, as the user still holds it; a press lost while the engine lived is
+// counted as dropped.
 // It ends when the queue is empty and reports what reached the server: every message shown
 // must be there exactly once, in the order written, and no engine may send a message again
 // once it had the server's answer or while its earlier send still runs. Used by its Jest test.
@@ -25,6 +28,8 @@ export interface ReliabilityOptions {
   killRate?: number;
   /** Chance that a queue recovery runs while a send is in flight. */
   recoverRate?: number;
+  /** Chance that the next messages (2 to 4) are pressed one right after another. */
+  burstRate?: number;
   log?: (line: string) => void;
 }
 
@@ -39,6 +44,10 @@ export interface ReliabilityResult {
   givenBack: number;
   /** Messages sent again by the user because they never showed. */
   resentByUser: number;
+  /** Messages pressed in a row with no pause. */
+  pressedInBursts: number;
+  /** Presses of a burst that neither became a row nor reached the server while the engine lived. */
+  droppedPresses: number;
   /** Sends no engine should have made (see `Engine.needlessSends`). */
   needless: number;
   /** Delivered messages that reached the server before one written earlier. */
@@ -59,6 +68,7 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
   const faultRate = options.faultRate ?? 0.35;
   const killRate = options.killRate ?? 0.2;
   const recoverRate = options.recoverRate ?? 0.15;
+  const burstRate = options.burstRate ?? 0.25;
   const log = options.log ?? (() => undefined);
   const bed: SendBed = await startSendBed({ chat: 'group' });
   const realNow = Date.now;
@@ -75,6 +85,8 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
     faults: 0,
     givenBack: 0,
     resentByUser: 0,
+    pressedInBursts: 0,
+    droppedPresses: 0,
     needless: 0,
     outOfOrder: 0,
     sendsPerMessage: {},
@@ -176,6 +188,53 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
     return held !== tag(index);
   }
 
+  /** Whether the message became a queued row or reached the server. */
+  async function heldSomewhere(index: number): Promise<boolean> {
+    if (serverHas(index) > 0) return true;
+    const rows = await readQueuedOutgoingMessages(await getDatabase(), bed.session.user.id);
+    return rows.some((row) => row.body === tag(index));
+  }
+
+  /**
+   * Text set, press, text set, press…: each press soon after its text, while the presses before
+   * it may still be written. Answers whether the engine lived through it.
+   */
+  async function pressInARow(indices: number[]): Promise<boolean> {
+    const { stall } = await fault('text');
+    const dies = random() < killRate;
+    if (dies) engine.killAfter = engine.calls + 1 + Math.floor(random() * 12);
+    const pressing = engine;
+    const presses: Promise<void>[] = [];
+    for (const index of indices) {
+      const kind = kinds[index];
+      const files = kind === 'file' ? [bed.file(`${tag(index)}.txt`)] : [];
+      const voice = kind === 'voice' ? { uri: bed.file(`${tag(index)}.m4a`).uri, durationMs: 1500 } : undefined;
+      compose(pressing.app, tag(index), files, voice);
+      // At once, a few turns later, or a few milliseconds later: before or after the row before it is written.
+      const gap = random();
+      if (gap < 0.6) for (let turns = Math.floor(gap * 5); turns > 0; turns -= 1) await turn();
+      else await new Promise<void>((resolve) => setTimeout(resolve, Math.floor((gap - 0.6) * 25)));
+      presses.push(handleSend(pressing.app).catch(() => undefined));
+    }
+    result.pressedInBursts += indices.length;
+    let settled = false;
+    const all = Promise.all(presses).then(() => {
+      settled = true;
+    });
+    if (stall) {
+      for (let i = 0; i < 400 && !settled; i += 1) await turn();
+    } else {
+      const deadline = realNow() + 10_000;
+      while (!settled && realNow() < deadline) await new Promise<void>((resolve) => setTimeout(resolve, 2));
+    }
+    const lived = settled && !pressing.killed();
+    if (!settled || dies) {
+      await restart();
+      await all;
+    }
+    return lived;
+  }
+
   /**
    * The user writes the next message a few seconds later: the back-offs due meanwhile come due
    * and the worker's timer fires (a stalled request in it ends with the engine).
@@ -213,10 +272,10 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
       kinds.push(pick<Kind>(['text', 'text', 'file', 'voice', 'poll']));
       pollIds.push(`00000000-0000-4000-8000-${String(options.seed).padStart(4, '0').slice(-4)}${String(index).padStart(8, '0')}`);
     }
-    for (let index = 0; index < options.sends; index += 1) {
-      // Sent again only while the user still holds it: it never showed.
+    /** One message sent on its own; sent again only while the user still holds it: it never showed. */
+    const sendAlone = async (index: number, again: boolean) => {
       for (let tries = 0; tries < 20; tries += 1) {
-        if (tries > 0) result.resentByUser += 1;
+        if (tries > 0 || again) result.resentByUser += 1;
         const { tooLarge, stall } = await fault(kinds[index]);
         const dies = random() < killRate;
         const recovers = random() < recoverRate;
@@ -260,8 +319,37 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
         if (tooLarge) await bed.harness.control('/__test/faults', undefined, 'DELETE');
         if (shown) break;
       }
+    };
+
+    let logged = 0;
+    for (let index = 0; index < options.sends; ) {
+      let size = 1;
+      if (kinds[index] !== 'poll' && random() < burstRate) {
+        const wanted = 2 + Math.floor(random() * 3);
+        while (size < wanted && index + size < options.sends && kinds[index + size] !== 'poll') size += 1;
+      }
+      if (size > 1) {
+        const group = Array.from({ length: size }, (_, offset) => index + offset);
+        const lived = await pressInARow(group);
+        // What the engine took is durable; the rest, in order, the user sends again. Earlier ones are
+        // written first, so those not taken are always the last of the row.
+        for (const member of group) {
+          if (await heldSomewhere(member)) continue;
+          if (lived) {
+            result.droppedPresses += 1;
+            log(`  dropped press: ${tag(member)}`);
+          }
+          await sendAlone(member, true);
+        }
+      } else {
+        await sendAlone(index, false);
+      }
       await pause();
-      if (index % 25 === 24) log(`  ${index + 1} sends, ${result.restarts} restarts, ${result.faults} faults`);
+      index += size;
+      if (index - logged >= 25) {
+        logged = index;
+        log(`  ${index} sends, ${result.restarts} restarts, ${result.faults} faults`);
+      }
     }
 
     // Quiet end: no more faults or deaths; the clock moves past every back-off until the queue is empty.
@@ -321,5 +409,6 @@ export function formatReliability(result: ReliabilityResult): string {
       .map(([count, messages]) => `${count}× ${messages}`)
       .join(', ')}`,
     `  through ${result.faults} injected faults, ${result.restarts} engine restarts, ${result.recoveriesInFlight} recoveries during a send, ${result.givenBack} too-large give-backs, ${result.resentByUser} re-sent by the user (never shown)`,
+    `  ${result.pressedInBursts} pressed in a row with no pause, ${result.droppedPresses} of them dropped`,
   ].join('\n');
 }
