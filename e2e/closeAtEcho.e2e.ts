@@ -2,11 +2,18 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { seededRandom } from '../src/testSupport/seededRandom';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, cutOff, directChatId, inThread, openChat, signIn, until } from './steps';
+import { ANNA, BORIS, cutOff, directChatId, inThread, openChat, scrollThreadUp, signIn, testControl, until } from './steps';
+
+// The run of messages pressed one after another: 40 by default, as every full check runs it; the
+// full run by hand: KORVO_CLOSE_RUN_SENDS=100 (and KORVO_CLOSE_RUN_SEED=n for another run).
+const RUN_SENDS = Number(process.env.KORVO_CLOSE_RUN_SENDS ?? 40);
+const RUN_SEED = Number(process.env.KORVO_CLOSE_RUN_SEED ?? 7);
 
 export const name =
-  'closing at the echo: a message whose echo showed survives the page closing at that moment, reachable or cut off from the server, reaches the server once, and its text does not come back as a draft';
+  'closing at the echo: a message whose echo showed survives the page closing at that moment, reachable or cut off from the server, reaches the server once, and its text does not come back as a draft; ' +
+  `then ${RUN_SENDS} messages pressed 0–250 ms apart through refused sends, dropped answers and sockets and the page closing at random moments and at the echo reach the server once each, in the order pressed, and Анна's thread shows them in that order`;
 
 const LAST_SEEDED = 'Отправил в общий чат. (120)';
 
@@ -48,10 +55,172 @@ export async function run(ctx: E2EContext): Promise<void> {
       await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
       await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     }
+    page = await pressedRun(ctx, page, chatId);
   } catch (error) {
     await ctx.screenshot(page, 'close-at-echo-failure').catch(() => undefined);
     throw error;
   } finally {
     await context.close();
+  }
+}
+
+/** The texts among `wanted` that Анна's open thread shows, from the top of the screen down (the composer left out). */
+const shownInOrder = (page: Page, wanted: readonly string[]) =>
+  page.evaluate((texts) => {
+    const thread = document.querySelector('[data-testid="thread-screen"]');
+    if (!thread) return [];
+    const found: { text: string; top: number }[] = [];
+    const walker = document.createTreeWalker(thread, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (!texts.includes(value) || !parent || parent.closest('[data-testid="composer-surface"]')) continue;
+      found.push({ text: value, top: parent.getBoundingClientRect().top });
+    }
+    return found.sort((x, y) => x.top - y.top).map((entry) => entry.text);
+  }, [...wanted]);
+
+/**
+ * Анна presses send on one message after another, 0–250 ms apart, while the server refuses every
+ * 7th send and now and then drops an answer, a request or her sockets, and the page closes now
+ * and then at a random moment or right at a message's echo. After each reopen she looks at her
+ * thread and sends again only what never showed: a press the page closed on before its row was
+ * written. Each message reaches the server once, in the order pressed, and her thread shows them
+ * in that order.
+ */
+async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise<Page> {
+  const random = seededRandom(RUN_SEED);
+  const context = first.context();
+  const path = `/v1/conversations/${chatId}/messages`;
+  const stamp = Date.now();
+  const texts = Array.from({ length: RUN_SENDS }, (_, index) => `Подряд ${stamp} №${String(index + 1).padStart(3, '0')}`);
+  const serverOrder = () =>
+    (ctx.server.state.conversations.conversations.get(chatId)?.messages ?? [])
+      .map((message: { body?: unknown }) => message.body)
+      .filter((body): body is string => typeof body === 'string' && texts.includes(body));
+  const copies = (text: string) => serverOrder().filter((body) => body === text).length;
+  const fault = (rule: Record<string, unknown>) => testControl(ctx, '/__test/faults', 'POST', { path, method: 'POST', ...rule });
+  // The user's pace between presses: not a wait for the App.
+  const pause = () => new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 250)));
+  const press = async (target: Page, text: string) => {
+    await target.getByTestId('composer-input').fill(text);
+    await target.getByTestId('composer-send').click();
+  };
+  const counts = { closes: 0, atEcho: 0, sentAgain: 0, faults: 0 };
+
+  let page = first;
+  await openChat(page, chatId);
+  // The presses since the last reopen: only those can have been lost with a closing page.
+  let stretch: string[] = [];
+  const reopen = async () => {
+    await page.close({ runBeforeUnload: false });
+    counts.closes += 1;
+    await testControl(ctx, '/__test/faults', 'DELETE');
+    page = await context.newPage();
+    await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+    await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
+    await openChat(page, chatId);
+    // Her thread settles: no message of hers waits any more (the reopened page sent what was
+    // queued), the newest the server holds is the newest shown at the bottom, and so it stays for
+    // a second and a half. The list draws only rows in view; waiting ones sit at its bottom.
+    let steadySince = 0;
+    let held = '';
+    let seen: string[] = [];
+    await until(
+      async () => {
+        seen = await shownInOrder(page, texts);
+        const waiting = await page.locator('[data-testid^="message-bubble-local-"]').count();
+        const newest = serverOrder().at(-1) ?? '';
+        // The bottom of the list is drawn, where her waiting messages would be: the newest shows.
+        const settled = waiting === 0 && seen.at(-1) === newest;
+        const now = Date.now();
+        const state = `${newest}|${seen.join()}`;
+        if (!settled || state !== held) {
+          held = state;
+          steadySince = settled ? now : 0;
+          return false;
+        }
+        return now - steadySince >= 1500;
+      },
+      `Анна's reopened thread settles on the ${stretch.length} messages pressed before the close`,
+      60000,
+    ).catch((error: unknown) => {
+      const state = stretch.map((text) => `${text.slice(-4)}: ${copies(text)} on the server, ${seen.includes(text) ? 'shown' : 'not shown'}`);
+      throw new Error(`${String(error)} (${state.join('; ')})`);
+    });
+    assert.deepEqual(seen, texts.filter((text) => seen.includes(text)), 'after the reopen Анна\'s thread shows her messages in the order pressed');
+    const taken = stretch.filter((text) => copies(text) > 0);
+    // Earlier presses are written first: what the close took with it is the end of the stretch.
+    const lostAhead = stretch.slice(0, taken.length).filter((text) => copies(text) === 0);
+    assert.deepEqual(lostAhead, [], 'no press before one that was taken is missing');
+    const again = stretch.slice(taken.length);
+    counts.sentAgain += again.length;
+    stretch = [];
+    for (const text of again) {
+      await press(page, text);
+      stretch.push(text);
+    }
+  };
+
+  try {
+    await pressAll();
+  } catch (error) {
+    await ctx.screenshot(page, 'pressed-run-failure').catch(() => undefined);
+    throw error;
+  }
+  return page;
+
+  async function pressAll(): Promise<void> {
+    for (const [index, text] of texts.entries()) {
+      if (index % 7 === 6) {
+        await fault({ status: 503 });
+        counts.faults += 1;
+      }
+      const roll = random();
+      if (roll < 0.06) await fault({ drop: 'response' });
+      else if (roll < 0.1) await fault({ drop: 'request' });
+      else if (roll < 0.13) {
+        // Her sockets drop: the stream ends and a request on the way fails.
+        await cutOff(ctx, ANNA, false);
+        await cutOff(ctx, ANNA, true);
+      }
+      if (roll < 0.13) counts.faults += 1;
+      await press(page, text);
+      stretch.push(text);
+      const closing = random();
+      if (closing < 1 / 14) {
+        await pause();
+        await reopen();
+      } else if (closing < 2 / 14) {
+        await bubble(page, text).waitFor({ timeout: 15000 });
+        counts.atEcho += 1;
+        await reopen();
+      } else {
+        await pause();
+      }
+    }
+
+    await until(() => texts.every((text) => copies(text) > 0), `the server holds all ${RUN_SENDS} messages`, 90000).catch((error: unknown) => {
+      const missing = texts.filter((text) => copies(text) === 0).map((text) => text.slice(-4));
+      throw new Error(`${String(error)} (missing: ${missing.join(', ')})`);
+    });
+    await until(async () => (await page.getByTestId('composer-input').inputValue()) === '', 'Анна\'s composer empties after the run', 10000);
+    const doubled = texts.filter((text) => copies(text) > 1);
+    console.log(
+      `  pressed run: ${RUN_SENDS} messages, ${counts.faults} server faults, ${counts.closes} closes (${counts.atEcho} at the echo), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
+    );
+    assert.deepEqual(doubled, [], 'no message reached the server twice');
+    assert.deepEqual(serverOrder(), texts, 'the server holds the messages in the order pressed');
+    // Once more from a fresh page: her thread shows them in the order pressed.
+    stretch = [];
+    await reopen();
+    await until(async () => (await shownInOrder(page, texts)).includes(texts[texts.length - 1]), 'the last message shows in Анна\'s reopened thread', 15000);
+    // The list draws the rows in view: each view up the thread shows them in the order pressed.
+    for (let view = 0; view < 12; view += 1) {
+      const shown = await shownInOrder(page, texts);
+      assert.deepEqual(shown, texts.filter((text) => shown.includes(text)), 'Анна\'s thread shows the messages in the order pressed');
+      if (shown.includes(texts[0]) || (await scrollThreadUp(page, 500)) <= 0) break;
+      await until(async () => (await shownInOrder(page, texts)).join() !== shown.join(), 'the thread draws the rows above', 5000).catch(() => undefined);
+    }
   }
 }
