@@ -154,6 +154,11 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     const lostAhead = stretch.slice(0, taken.length).filter((text) => copies(text) === 0);
     assert.deepEqual(lostAhead, [], 'no press before one that was taken is missing');
     const again = stretch.slice(taken.length);
+    // A press the page closed on before its row was written left its text in the field: the last
+    // one is back in the composer, the draft it was.
+    if (again.length > 0) {
+      assert.equal(await page.getByTestId('composer-input').inputValue(), again.at(-1), 'the last press that was not taken is back in the composer');
+    }
     counts.sentAgain += again.length;
     stretch = [];
     for (const text of again) {

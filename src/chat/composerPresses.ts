@@ -93,6 +93,12 @@ export function writePressInOrder<T>(app: AppContext, press: ComposerPress, writ
   return run;
 }
 
+/** Settles once every press of the chat made so far has been written (or failed to be). */
+export function afterPendingPresses(app: AppContext, conversationId: string): Promise<void> {
+  const tail = outgoingRuntime(app).pressChains[conversationId];
+  return tail ? tail.then(() => undefined) : Promise.resolve();
+}
+
 /**
  * The `created_at` of a new local row of the chat, epoch ms: not before `at`, and after every local
  * row of the chat this engine made or the queue holds, so the chat's rows keep the order they were

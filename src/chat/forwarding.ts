@@ -12,6 +12,7 @@ import { appendFreshOutgoingMessage, buildOptimisticForwardMessage, buildOptimis
 import type { Message } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
 import { ensureServerIdentity } from '../serverIdentity';
+import { afterPendingPresses, nextLocalCreatedAt } from './composerPresses';
 import { currentWindow, openConversationOf } from './sendCompletion';
 import { updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
@@ -117,8 +118,10 @@ export async function handleSubmitPendingForward(app: AppContext): Promise<void>
   if (!session || !target || !initial || initial.sending || refs.composer.forwardsInFlight.has(target)) return;
   refs.composer.forwardsInFlight.add(target);
   patchDraft(app, target, { sending: true, error: '' });
-  const now = () => new Date(Date.now()).toISOString();
+  const now = () => new Date(nextLocalCreatedAt(app, target, Date.now())).toISOString();
   try {
+    // Pressed after a send still being written: goes after it.
+    await afterPendingPresses(app, target);
     if (initial.note.trim()) {
       const clientRequestId = createClientRequestId();
       const echo = buildOptimisticTextMessage({ conversationId: target, clientRequestId, user: session.user as never, body: initial.note, mentions: initial.mentions, createdAt: now() });

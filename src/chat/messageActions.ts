@@ -17,7 +17,8 @@ import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import type { ConversationSummary, LocalAttachment, Message } from '../data/records';
 import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
 import { persistMessageBatch, persistMessageWindow } from '../data/store/conversationsStore';
-import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
+import { captureComposerDraft, isLocalDraftsActive, storeConversationDraft } from './composerDrafts';
+import { captureComposerPress, removePressFromComposer } from './composerPresses';
 import { AI_EDIT_PENDING_MESSAGE } from './composerSend';
 import { currentWindow, openConversationOf } from './sendCompletion';
 import { persistConversationSummaries, updateConversationWithMessage } from './conversationList';
@@ -110,8 +111,9 @@ export async function handleSaveEditedMessage(app: AppContext): Promise<boolean>
   const messageId = refs.composer.editingMessageIdRef || refs.composer.editingMessageRef?.id || '';
   if (!session || !conversationId || !messageId || stores.composer.get('savingEditedMessage')) return false;
   stores.composer.set('savingEditedMessage', true);
-  const snapshot = captureComposerDraft(app);
-  const body = refs.composer.draftTextRef[conversationId] ?? refs.composer.draftBodyRef ?? '';
+  // What the save takes; text typed while it is on its way stays in the composer.
+  const press = captureComposerPress(app, conversationId, Date.now());
+  const body = press.text;
   const mentions = [...refs.composer.draftMentionsRef];
   const attachments = await fillMissingLocalAttachmentDimensions(refs.composer.draftAttachmentsRef);
   if (!owner()) return false;
@@ -140,7 +142,8 @@ export async function handleSaveEditedMessage(app: AppContext): Promise<boolean>
   } catch (error) {
     if (!owner()) return false;
     if (changed) publishThreadMessages(app, conversationId, before, { deferGlobalState: true });
-    storeConversationDraft(app, conversationId, snapshot, bound);
+    // The composer was never emptied: its draft is what it holds now.
+    storeConversationDraft(app, conversationId, captureComposerDraft(app), bound);
     showErrorBanner(stores, failureText(error, EDIT_FAILED_MESSAGE));
     stores.composer.set('savingEditedMessage', false);
     return false;
@@ -158,9 +161,7 @@ export async function handleSaveEditedMessage(app: AppContext): Promise<boolean>
   }
   if (!owner()) return true;
   setEditing(app, null);
-  setComposer(app, conversationId, '', [], []);
-  clearConversationDraft(app, conversationId, bound);
-  saveConversationDraft(app, conversationId, null, bound);
+  removePressFromComposer(app, press, bound);
   stores.composer.set('savingEditedMessage', false);
   return true;
 }

@@ -11,6 +11,7 @@ import { newQueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { Message, MessageGif, Sticker } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
 import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
+import { nextLocalCreatedAt } from './composerPresses';
 import { captureComposerDraft, clearConversationDraft, isLocalDraftsActive, saveConversationDraft, storeConversationDraft } from './composerDrafts';
 import { currentWindow, openConversationOf } from './sendCompletion';
 import { updateConversationWithMessage } from './conversationList';
@@ -55,7 +56,7 @@ export async function handleCreatePoll(app: AppContext, poll: PollDraft, clientR
     client_request_id: clientRequestId,
     conversation_id: conversationId,
     body: pollFallback(poll),
-    created_at: new Date(Date.now()).toISOString(),
+    created_at: new Date(nextLocalCreatedAt(app, conversationId, Date.now())).toISOString(),
     reply_to_message_id: reply?.id ?? '',
     poll_json: JSON.stringify(poll),
     state: 'queued',
@@ -103,7 +104,7 @@ async function sendMedia(app: AppContext, choice: { stickerId?: string; gif?: Gi
     sticker,
     gif: choice.gif ? (choice.gif as unknown as MessageGif) : null,
     replyToMessage: reply,
-    createdAt: new Date(Date.now()).toISOString(),
+    createdAt: new Date(nextLocalCreatedAt(app, conversationId, Date.now())).toISOString(),
   });
 
   let accepted = false;
