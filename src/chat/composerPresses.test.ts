@@ -11,6 +11,7 @@ import { platform } from '../platform';
 import { openComposerDrafts, signInChatContext } from './testSupport/chatTestSupport';
 import { handleSend } from './composerSend';
 import { handleThreadDraftChange } from './draftTyping';
+import { handleSaveEditedMessage, handleStartEditMessage } from './messageActions';
 import { outgoingRuntime } from './outgoingRuntime';
 
 const bed = setUpAppTestBed();
@@ -153,4 +154,28 @@ describe('what is typed after the press stays in the composer', () => {
     expect(app.refs.composer.draftAttachmentsRef.map((attachment) => attachment.name)).toEqual(['added.jpg']);
     expect(app.refs.composer.replyToMessageRef?.id).toBe('m-later');
   });
+});
+
+it('text typed while an edit is being saved stays in the composer; the saved text goes', async () => {
+  const { app, release } = heldChat();
+  release();
+  let answer: () => void = () => undefined;
+  const asked = new Promise<void>((called) => {
+    app.services.editMessage = (_token, conversationId, messageId, input) => {
+      called();
+      return new Promise<void>((resolve) => (answer = resolve)).then(() =>
+        testMessage(messageId, '2024-05-01T09:00:00.000Z', { conversation_id: conversationId, body: input.body, sender_id: 'user-1' } as Partial<Message>),
+      );
+    };
+  });
+  const original = testMessage('m-own', '2024-05-01T09:00:00.000Z', { conversation_id: 'c1', body: 'было', sender_id: 'user-1' } as Partial<Message>);
+  handleStartEditMessage(app, original);
+  type(app, 'стало');
+  const saving = handleSaveEditedMessage(app);
+  await asked;
+  type(app, 'стало\nновое');
+  answer();
+  expect(await saving).toBe(true);
+  expect(field(app)).toBe('новое');
+  expect(app.refs.composer.editingMessageIdRef).toBe('');
 });
