@@ -108,7 +108,9 @@ describe('the realtime dispatcher', () => {
     ]);
     const onEvent = createRealtimeEventHandler(context, session);
     await onEvent(event('conversation.read_updated', { conversation_id: 'c1', reader_user_id: 'user-2', read_at: '2024-05-01T10:00:00.000Z', unread_count: 0 }));
-    expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.delivery_status)).toEqual(['read', 'queued', 'sent']);
+    // The queued one shows after her delivered ones; each keeps its own mark.
+    const marks = Object.fromEntries(context.refs.thread.threadMessagesRef.c1.map((entry) => [entry.id, entry.delivery_status]));
+    expect(marks).toEqual({ m1: 'read', 'local-2': 'queued', m3: 'sent' });
   });
 
   it('applies the own read state at once and stores it, then the cursor, without holding the event line', async () => {
