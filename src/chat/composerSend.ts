@@ -1,7 +1,8 @@
-// The composer's send: the files go into the spool, the message's row into the outgoing queue,
-// and only then does the echo show and the composer empty. The request follows; on success the
-// server's message replaces the echo, a too-large file gives the draft back, and any other
-// failure stays in the queue for the worker.
+// The composer's send: a press takes what the composer holds and waits behind the chat's presses
+// still being written; the files go into the spool, the message's row into the outgoing queue,
+// and only then does the echo show and the composer give up what the press took. The request
+// follows; on success the server's message replaces the echo, a too-large file gives the draft
+// back, and any other failure stays in the queue for the worker.
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { runOutgoingQueuePersistenceWithRetry } from '../app/core/lockedRetries';
@@ -98,6 +99,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
 
   /** Spool, durable row, echo, and the composer gives the press's content up; null when the press did not become a row. */
   const writePress = async () => {
+    if (!owner()) return null;
     let attachments = [...press.attachments];
     if (attachments.length > 0) {
       attachments = await fillMissingLocalAttachmentDimensions(attachments);
