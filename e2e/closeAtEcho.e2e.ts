@@ -13,7 +13,7 @@ const RUN_SEED = Number(process.env.KORVO_CLOSE_RUN_SEED ?? 7);
 
 export const name =
   'closing at the echo: a message whose echo showed survives the page closing at that moment, reachable or cut off from the server, reaches the server once, and its text does not come back as a draft; ' +
-  `then ${RUN_SENDS} messages pressed 0–250 ms apart through refused sends, dropped answers and sockets and the page closing at random moments and at the echo reach the server once each, in the order pressed, and Анна's thread shows them in that order`;
+  `then ${RUN_SENDS} messages pressed 0–250 ms apart through refused sends, dropped answers and sockets and the page closing at random moments, at the echo and as the field empties reach the server once each, in the order pressed, and Анна's thread shows them in that order`;
 
 const LAST_SEEDED = 'Отправил в общий чат. (120)';
 
@@ -83,10 +83,10 @@ const shownInOrder = (page: Page, wanted: readonly string[]) =>
 /**
  * Анна presses send on one message after another, 0–250 ms apart, while the server refuses every
  * 7th send and now and then drops an answer, a request or her sockets, and the page closes now
- * and then at a random moment or right at a message's echo. After each reopen she looks at her
- * thread and sends again only what never showed: a press the page closed on before its row was
- * written. Each message reaches the server once, in the order pressed, and her thread shows them
- * in that order.
+ * and then at a random moment, right at a message's echo or as the field gives its text up.
+ * After each reopen she looks at her thread and sends again only what never showed: a press the
+ * page closed on before its row was written. Each message reaches the server once, in the order
+ * pressed, and her thread shows them in that order.
  */
 async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise<Page> {
   const random = seededRandom(RUN_SEED);
@@ -106,7 +106,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     await target.getByTestId('composer-input').fill(text);
     await target.getByTestId('composer-send').click();
   };
-  const counts = { closes: 0, atEcho: 0, sentAgain: 0, faults: 0 };
+  const counts = { closes: 0, atEcho: 0, atEmptying: 0, sentAgain: 0, faults: 0 };
 
   let page = first;
   await openChat(page, chatId);
@@ -200,6 +200,15 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         await bubble(page, text).waitFor({ timeout: 15000 });
         counts.atEcho += 1;
         await reopen();
+      } else if (closing < 3 / 14) {
+        // The moment the field gives the text up: its row must be durable by then.
+        await page.waitForFunction(
+          (pressed) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value !== pressed,
+          text,
+          { polling: 'raf', timeout: 15000 },
+        );
+        counts.atEmptying += 1;
+        await reopen();
       } else {
         await pause();
       }
@@ -212,7 +221,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     await until(async () => (await page.getByTestId('composer-input').inputValue()) === '', 'Анна\'s composer empties after the run', 10000);
     const doubled = texts.filter((text) => copies(text) > 1);
     console.log(
-      `  pressed run: ${RUN_SENDS} messages, ${counts.faults} server faults, ${counts.closes} closes (${counts.atEcho} at the echo), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
+      `  pressed run: ${RUN_SENDS} messages, ${counts.faults} server faults, ${counts.closes} closes (${counts.atEcho} at the echo, ${counts.atEmptying} as the field emptied), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
     );
     assert.deepEqual(doubled, [], 'no message reached the server twice');
     assert.deepEqual(serverOrder(), texts, 'the server holds the messages in the order pressed');
