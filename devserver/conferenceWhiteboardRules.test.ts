@@ -1,4 +1,6 @@
 // A conference's sessions as whiteboard sessions: its flag, who joined it, and the end.
+import { randomUUID } from 'node:crypto';
+
 import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;
@@ -18,7 +20,7 @@ it('opens the active session’s whiteboard to those who joined it, keeps the sh
   await call(`/v1/conferences/${conference.id}/join`, { token: boris, body: { session_id: session } });
 
   expect((await call(board(session), { token: vera })).status).toBe(403);
-  expect((await call(board(`${conference.id}-s9`), { token: anna })).status).toBe(404);
+  expect((await call(board(randomUUID()), { token: anna })).status).toBe(404);
   const created = await call(board(session), { token: anna, method: 'POST', headers: { 'X-Request-Id': 'op-1' } });
   expect(created.status).toBe(201);
   expect(created.body.sheet.status).toBe('active');

@@ -29,7 +29,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   await control(ctx, '/__test/call-history', {
     user_id: anna,
     call: {
-      call_id: 'hist-1',
+      call_id: 'b3a1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d',
       origin_conversation_id: directChatId(ctx, ANNA, BORIS),
       kind: 'video',
       status: 'ended',
@@ -42,7 +42,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   });
   await control(ctx, '/__test/call-history', {
     user_id: anna,
-    call: { call_id: 'hist-2', origin_conversation_id: '', kind: 'audio', status: 'missed', started_at: older.toISOString(), participant_count: 2, title: '' },
+    call: { call_id: 'c4b2d3e5-6f70-4b8c-9d0e-1f2a3b4c5d6e', origin_conversation_id: '', kind: 'audio', status: 'missed', started_at: older.toISOString(), participant_count: 2, title: '' },
   });
 
   await signIn(ctx, ANNA, page);

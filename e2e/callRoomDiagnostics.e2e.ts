@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -89,8 +88,6 @@ export async function run(ctx: E2EContext): Promise<void> {
   });
   assert.equal(started.status, 201);
   const callId = started.body.call.id as string;
-  // The diagnostic contract names a call by UUID; the test server's call ids are not ones.
-  const diagnosticCallId = randomUUID();
   await callServer(origin, `/__test/calls/${callId}/participant`, { body: { user_id: boris, state: 'joined', device_id: `dev-${boris}` } });
   const borisView = await callServer(origin, `/v1/calls/${callId}`, { token: borisToken });
   const config = await callServer(origin, '/v1/calls/config', { token: annaToken });
@@ -118,8 +115,8 @@ export async function run(ctx: E2EContext): Promise<void> {
       pages.push(page);
     }
     const joinedAt = Date.now();
-    await join(pages[0], { url: livekitUrl, joinToken: started.body.call.join_token as string, apiToken: annaToken, callId: diagnosticCallId, origin });
-    await join(pages[1], { url: livekitUrl, joinToken: borisView.body.call.join_token as string, apiToken: borisToken, callId: diagnosticCallId, origin });
+    await join(pages[0], { url: livekitUrl, joinToken: started.body.call.join_token as string, apiToken: annaToken, callId, origin });
+    await join(pages[1], { url: livekitUrl, joinToken: borisView.body.call.join_token as string, apiToken: borisToken, callId, origin });
 
     // Within 25 s each device has its stages and media moving both ways, audio and video.
     for (const userId of [anna, boris]) {

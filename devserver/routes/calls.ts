@@ -1,5 +1,5 @@
 // Direct calls: starting one in a chat and reading it, each device seeing its own view.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 import { AccessToken } from 'livekit-server-sdk';
@@ -53,7 +53,6 @@ export interface CallsState {
   calls: Map<string, DevCall>;
   /** Started calls by user and client request id, so a repeated start makes no second call. */
   byRequest: Map<string, string>;
-  sequence: number;
   /** The LiveKit signing pair; from the environment, else made for this process only. */
   livekitApiKey: string;
   livekitApiSecret: string;
@@ -63,7 +62,6 @@ export function createCallsState(): CallsState {
   return {
     calls: new Map(),
     byRequest: new Map(),
-    sequence: 0,
     livekitApiKey: process.env.KORVO_DEV_LIVEKIT_API_KEY || `dev-${randomBytes(6).toString('hex')}`,
     livekitApiSecret: process.env.KORVO_DEV_LIVEKIT_API_SECRET || randomBytes(32).toString('hex'),
   };
@@ -176,8 +174,7 @@ export function registerCalls(
     const requestKey = requestId ? `${claims.sub}\u0000${requestId}` : '';
     const repeated = requestKey ? state.calls.get(state.byRequest.get(requestKey) ?? '') : undefined;
     if (repeated) return { call: await viewFor(state, repeated, claims.sub, claims.device_id) };
-    state.sequence += 1;
-    const id = `call-${state.sequence}-${randomBytes(4).toString('hex')}`;
+    const id = randomUUID();
     const now = new Date().toISOString();
     const nameOf = (userId: string) => conversations.users.get(userId)?.display_name ?? '';
     const call: DevCall = {

@@ -2,7 +2,7 @@
 // no second conference), editing it by revision, its invitations with e-mail delivery, cancels of
 // one meeting, all future ones or the whole plan, and its calendar file. Meetings are expanded in
 // the plan's zone; a test-mode clock moves the server's "now" for starts and e-mail delivery.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Temporal } from 'temporal-polyfill';
@@ -548,9 +548,8 @@ export function registerConferencePlanning(
       if (!Number.isFinite(start) || start <= now()) return fail(reply, 422, 'conference_plan_invalid', 'planned_start_at must lie ahead');
     }
     if (key) state.keys.set(keyId, { conferenceId: null, hash });
-    conferences.sequence += 1;
     const conference = newConference({
-      id: `conf-${conferences.sequence}-${randomBytes(4).toString('hex')}`,
+      id: randomUUID(),
       title,
       chat_conversation_id: chat?.id ?? '',
       space_id: space.id,

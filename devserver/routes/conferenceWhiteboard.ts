@@ -1,20 +1,13 @@
 // The whiteboard's view of the conferences: each session of a conference is a whiteboard
 // session whose participants are those who joined it, running while it is the conference's
 // active session, with the conference's whiteboard flag. The sheet stays with the session.
-import type { ConferencesState, DevConference } from './conferences';
+import type { ConferencesState } from './conferences';
 import type { LiveKitState } from './livekit';
 import type { WhiteboardState } from './whiteboard';
 
-function sessionNumber(conference: DevConference, sessionId: string): number {
-  const prefix = `${conference.id}-s`;
-  if (!sessionId.startsWith(prefix)) return 0;
-  const number = Number(sessionId.slice(prefix.length));
-  return Number.isSafeInteger(number) && number >= 1 && number <= conference.sessions ? number : 0;
-}
-
 export function linkConferenceWhiteboard(whiteboard: WhiteboardState, conferences: ConferencesState): void {
   whiteboard.refreshSession = (sessionId) => {
-    const conference = [...conferences.conferences.values()].find((row) => sessionNumber(row, sessionId) > 0);
+    const conference = [...conferences.conferences.values()].find((row) => row.session_ids.includes(sessionId));
     if (!conference) return;
     const active = conference.status === 'ongoing' && conference.active_session_id === sessionId;
     const record = whiteboard.sessions.get(sessionId) ?? { id: sessionId, participantIds: new Set<string>(), status: 'active' as const, whiteboardEnabled: true, sheet: null };

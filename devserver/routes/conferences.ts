@@ -1,7 +1,7 @@
 // Conferences of chats: start, read (by id, by chat, by link), join with approval and password,
 // leave, end, cancel, media flags, admission, settings and recordings. Each device sees its own
 // view; join tokens and the device mark never go into realtime events.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccessToken } from 'livekit-server-sdk';
@@ -62,7 +62,8 @@ export interface DevConference {
   room_name: string | null;
   started_at: string | null;
   finished_at: string | null;
-  sessions: number;
+  /** The ids of the sessions it ran, the running one last. */
+  session_ids: string[];
   endpoints: DevConferenceEndpoint[];
   invitations: Map<string, DevInvitation>;
   joinRequests: DevJoinRequest[];
@@ -121,7 +122,7 @@ export function newConference(fields: NewConferenceFields): DevConference {
     room_name: null,
     started_at: null,
     finished_at: null,
-    sessions: 0,
+    session_ids: [],
     endpoints: [],
     invitations: new Map(),
     joinRequests: [],
@@ -321,9 +322,9 @@ export function registerConferences(
   state.announce = (conference) => announce(conference);
 
   function startSession(conference: DevConference, starter: string): void {
-    conference.sessions += 1;
     conference.status = 'ongoing';
-    conference.active_session_id = `${conference.id}-s${conference.sessions}`;
+    conference.active_session_id = randomUUID();
+    conference.session_ids.push(conference.active_session_id);
     conference.room_name = `korvo-conference-${conference.active_session_id}`;
     conference.started_at = new Date().toISOString();
     conference.finished_at = null;
@@ -480,9 +481,8 @@ export function registerConferences(
     // A second start of a running conference hands back the running one.
     if (conference?.status === 'ongoing') return { conference: await viewFor(conference, claims.sub, claims.device_id) };
     if (!conference || !conference.reusable) {
-      state.sequence += 1;
       conference = newConference({
-        id: `conf-${state.sequence}-${randomBytes(4).toString('hex')}`,
+        id: randomUUID(),
         title: text(body.title).trim() || chat.title || 'Конференция',
         chat_conversation_id: chat.id,
         space_id: chat.spaceId ?? null,

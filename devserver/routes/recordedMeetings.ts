@@ -1,6 +1,7 @@
 // A recorded meeting for the browser tests: a finished conference of Анна and Борис in a chat of
 // its own, its past session in their history, and in that chat the recording and the transcript
 // file whose recap carries the summary and the speaker turns.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -45,8 +46,8 @@ export function seedRecordedMeeting(
   const started = at.toISOString();
   const ended = new Date(at.getTime() + 25 * 60_000).toISOString();
   conferences.sequence += 1;
-  const conferenceId = `conf-rec-${conferences.sequence}`;
-  const sessionId = `${conferenceId}-s1`;
+  const conferenceId = randomUUID();
+  const sessionId = randomUUID();
   conferences.conferences.set(conferenceId, {
     id: conferenceId,
     title: RECORDED_MEETING_TITLE,
@@ -63,7 +64,7 @@ export function seedRecordedMeeting(
     room_name: null,
     started_at: started,
     finished_at: ended,
-    sessions: 1,
+    session_ids: [sessionId],
     endpoints: [],
     invitations: new Map(),
     joinRequests: [],
