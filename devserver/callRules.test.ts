@@ -1,4 +1,9 @@
-// Direct calls and conferences on the test server, over real sockets: the ids they are given.
+// Direct calls and conferences on the test server, over real sockets: the ids they are given and
+// how their rooms name the people in them.
+import { SignalResponse } from '@livekit/protocol';
+import { TokenVerifier } from 'livekit-server-sdk';
+import { WebSocket } from 'ws';
+
 import { CONFERENCE_SPACE_ID } from './routes/conferences';
 import { rulesTestServer } from './testSupport/rulesServer';
 import { directChatOf } from './testSupport/testClient';
@@ -36,3 +41,60 @@ describe('ids', () => {
   });
 });
 
+/** Opens a room's signal socket with the token; its messages collect as they come. */
+async function openSignal(token: string): Promise<{ messages: SignalResponse[]; close(): Promise<void> }> {
+  const socket = new WebSocket(`${dev.server.origin.replace('http:', 'ws:')}/rtc/v1?access_token=${encodeURIComponent(token)}`);
+  const messages: SignalResponse[] = [];
+  socket.on('message', (data) => messages.push(SignalResponse.fromBinary(new Uint8Array(data as Buffer))));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('message', () => resolve());
+    socket.once('unexpected-response', (_request, response) => reject(new Error(`refused ${response.statusCode}`)));
+  });
+  return { messages, close: () => new Promise((resolve) => (socket.once('close', () => resolve()), socket.close())) };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('names', () => {
+  it('names each device in the room from its user record, through its token, and on its call endpoint', async () => {
+    const [anna, boris, annaTablet] = await Promise.all([login('u-anna'), login('u-boris'), login('u-anna', 'tablet')]);
+    const started = (await call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, 'u-anna', 'u-boris'), kind: 'video' } })).body.call as Json;
+    const answered = (await call(`/v1/calls/${started.id}/answer`, { token: boris, body: { video_enabled: true } })).body.call as Json;
+    const tablet = (await call(`/v1/calls/${started.id}/answer`, { token: annaTablet, body: {} })).body.call as Json;
+
+    const verifier = new TokenVerifier(dev.server.state.calls.livekitApiKey, dev.server.state.calls.livekitApiSecret);
+    const claims = await verifier.verify(started.join_token);
+    expect(claims).toMatchObject({ sub: 'u-anna:dev-u-anna', name: 'Анна Смирнова' });
+    expect(JSON.parse(claims.metadata ?? '')).toEqual({ user_id: 'u-anna', device_id: 'dev-u-anna', display_name: 'Анна Смирнова' });
+    expect(answered.endpoints.map((row: Json) => [row.livekit_identity, row.display_name])).toEqual([
+      ['u-anna:dev-u-anna', 'Анна Смирнова'],
+      ['u-boris:dev-u-boris', 'Борис Петров'],
+    ]);
+
+    // Who is already in the room is named in the join answer; who comes later, in the update.
+    const annaRoom = await openSignal(started.join_token);
+    const borisRoom = await openSignal(answered.join_token);
+    const tabletRoom = await openSignal(tablet.join_token);
+    const join = tabletRoom.messages[0].message;
+    if (join.case !== 'join') throw new Error('no join');
+    expect(join.value.participant).toMatchObject({ identity: 'u-anna:tablet', name: 'Анна Смирнова' });
+    expect(join.value.otherParticipants.map((info) => [info.identity, info.name])).toEqual([
+      ['u-anna:dev-u-anna', 'Анна Смирнова'],
+      ['u-boris:dev-u-boris', 'Борис Петров'],
+    ]);
+    const namedInUpdates = () =>
+      new Map(annaRoom.messages.flatMap((message) => (message.message.case === 'update' ? message.message.value.participants : [])).map((info) => [info.identity, info.name]));
+    await until(() => namedInUpdates().size === 2, 'both later devices in her updates');
+    expect([...namedInUpdates()]).toEqual([
+      ['u-boris:dev-u-boris', 'Борис Петров'],
+      ['u-anna:tablet', 'Анна Смирнова'],
+    ]);
+    await Promise.all([annaRoom.close(), borisRoom.close(), tabletRoom.close()]);
+  });
+});

@@ -85,7 +85,7 @@ export function createState(): DevState {
     discovery: createDiscoveryState('4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90', 'Korvo (локальный сервер)'),
     auth,
     callConfig: createCallConfigState(),
-    calls: createCallsState(),
+    calls: createCallsState(auth.users),
     conferences,
     livekit: createLiveKitState(),
     realtime: createRealtimeState(),

@@ -56,15 +56,34 @@ export interface CallsState {
   /** The LiveKit signing pair; from the environment, else made for this process only. */
   livekitApiKey: string;
   livekitApiSecret: string;
+  /** The users the server knows, whose records name them in rooms. */
+  users: Map<string, { display_name: string }>;
 }
 
-export function createCallsState(): CallsState {
+export function createCallsState(users: Map<string, { display_name: string }> = new Map()): CallsState {
   return {
     calls: new Map(),
     byRequest: new Map(),
+    users,
     livekitApiKey: process.env.KORVO_DEV_LIVEKIT_API_KEY || `dev-${randomBytes(6).toString('hex')}`,
     livekitApiSecret: process.env.KORVO_DEV_LIVEKIT_API_SECRET || randomBytes(32).toString('hex'),
   };
+}
+
+/**
+ * A device's token for a room: its identity is the user and the device, and its name and metadata
+ * come from the user record, so every participant learns who it is from the room alone.
+ */
+export function roomToken(state: CallsState, input: { userId: string; deviceId: string; room: string }): Promise<string> {
+  const displayName = state.users.get(input.userId)?.display_name ?? '';
+  const token = new AccessToken(state.livekitApiKey, state.livekitApiSecret, {
+    identity: `${input.userId}:${input.deviceId}`,
+    name: displayName,
+    metadata: JSON.stringify({ user_id: input.userId, device_id: input.deviceId, display_name: displayName }),
+    ttl: '1h',
+  });
+  token.addGrant({ room: input.room, roomJoin: true, canPublish: true, canSubscribe: true });
+  return token.toJwt();
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -80,9 +99,7 @@ export async function viewFor(state: CallsState, call: DevCall, userId: string, 
   else if (call.status === 'active' && participant && participant.state !== 'declined') currentDeviceState = 'can_join';
   let joinToken: string | null = null;
   if (own?.state === 'joined' && (call.status === 'active' || call.status === 'ringing')) {
-    const token = new AccessToken(state.livekitApiKey, state.livekitApiSecret, { identity: `${userId}:${deviceId}`, ttl: '1h' });
-    token.addGrant({ room: call.room_name, roomJoin: true, canPublish: true, canSubscribe: true });
-    joinToken = await token.toJwt();
+    joinToken = await roomToken(state, { userId, deviceId, room: call.room_name });
   }
   return {
     ...callFields(call),

@@ -4,11 +4,10 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AccessToken } from 'livekit-server-sdk';
 
 import type { AccessClaims } from '../tokens';
 import { requireAccess, type AuthState } from './auth';
-import type { CallsState } from './calls';
+import { roomToken, type CallsState } from './calls';
 import { createConversation } from './conversationsModel';
 import type { ConversationsState, DevConversation } from './conversationTypes';
 import type { RealtimeState } from './realtime';
@@ -251,9 +250,7 @@ export function registerConferences(
     let joinToken: string | null = null;
     const own = deviceId ? conference.endpoints.find((row) => row.user_id === userId && row.device_id === deviceId) : undefined;
     if (deviceId && own?.state === 'joined' && conference.status === 'ongoing' && conference.room_name) {
-      const token = new AccessToken(calls.livekitApiKey, calls.livekitApiSecret, { identity: `${userId}:${deviceId}`, ttl: '1h' });
-      token.addGrant({ room: conference.room_name, roomJoin: true, canPublish: true, canSubscribe: true });
-      joinToken = await token.toJwt();
+      joinToken = await roomToken(calls, { userId, deviceId, room: conference.room_name });
     }
     return {
       id: conference.id,

@@ -118,6 +118,9 @@ interface Subscription {
 interface LiveParticipant {
   sid: string;
   identity: string;
+  /** The name and metadata its token gave. */
+  name: string;
+  metadata: string;
   room: LiveRoom;
   socket: WebSocket;
   pc: RTCPeerConnection;
@@ -199,7 +202,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         call.endpoints.some((endpoint) => endpoint.livekit_identity === identity && endpoint.state === 'joined'),
     ) || state.joinedInOtherRoom?.(roomName, identity) === true;
 
-  type Admission = { ok: true; identity: string; name: string; room: string } | { ok: false; status: number; body: string };
+  type Admission = { ok: true; identity: string; name: string; metadata: string; room: string } | { ok: false; status: number; body: string };
 
   async function admit(token: string | null): Promise<Admission> {
     if (!token) return { ok: false, status: 401, body: 'no permissions to access the room' };
@@ -213,7 +216,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     if (!grants.sub || !room || grants.video?.roomJoin !== true) return { ok: false, status: 401, body: 'no permissions to access the room' };
     if (!liveCallRoom(room)) return { ok: false, status: 404, body: 'requested room does not exist' };
     if (!joinedInRoom(room, grants.sub)) return { ok: false, status: 401, body: 'no permissions to access the room' };
-    return { ok: true, identity: grants.sub, name: grants.name ?? '', room };
+    return { ok: true, identity: grants.sub, name: grants.name ?? '', metadata: grants.metadata ?? '', room };
   }
 
   const send = (participant: LiveParticipant, message: SignalResponse['message']) => {
@@ -225,6 +228,8 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     new ParticipantInfo({
       sid: participant.sid,
       identity: participant.identity,
+      name: participant.name,
+      metadata: participant.metadata,
       state: state_,
       tracks: [...participant.publications.values()].map((publication) => publication.info),
       joinedAt: participant.joinedAt,
@@ -535,6 +540,8 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     const participant: LiveParticipant = {
       sid: sid('PA'),
       identity: admission.identity,
+      name: admission.name,
+      metadata: admission.metadata,
       room,
       socket,
       pc,

@@ -358,7 +358,7 @@ function buildTile(input: StageTileInput, id: string, kind: 'grid' | 'overlay'):
   const shownView = context.findParticipantView(shown) ?? context.findParticipantView(id);
   const titleView = shownView ?? (local ? context.currentDeviceView : null);
   const roomParticipant = context.roomParticipant(shown) ?? context.roomParticipant(id);
-  const visualTitle = resolveParticipantTitle({ participant: titleView, livekitParticipant: roomParticipant, participantId: shown, isLocal: local });
+  const visualTitle = resolveParticipantTitle({ participant: titleView, livekitParticipant: roomParticipant, participantId: shown, isLocal: local, callParticipants: input.callParticipants });
   const speaking =
     input.participantsById.get(id)?.isSpeaking === true ||
     input.participantsById.get(shown)?.isSpeaking === true ||
@@ -428,7 +428,7 @@ export function resolveFeaturedTile(
   const isLocal = !!id && (choice?.participantId === local || id === local || idView?.is_current_device === true);
   const view = idView ?? (isLocal ? context.currentDeviceView : null);
   const shown = choice?.participantId ?? id ?? '';
-  const title = id ? resolveParticipantTitle({ participant: view, livekitParticipant: context.roomParticipant(id), participantId: id, isLocal }) : 'Ожидаем участника';
+  const title = id ? resolveParticipantTitle({ participant: view, livekitParticipant: context.roomParticipant(id), participantId: id, isLocal, callParticipants: input.callParticipants }) : 'Ожидаем участника';
   const statusLine = trackRef || view ? '' : (extra.mediaErrorText?.trim() || extra.cameraErrorText?.trim() || 'Соединяемся');
   const micView = (shown ? context.findParticipantView(shown) : null) ?? context.input.views.find((entry) => entry.livekit_identity === id) ?? null;
   return {
@@ -472,7 +472,7 @@ export function resolveSelfPreview(input: StageTileInput, layout: CallRoomLayout
     id,
     trackRef: choice.participantId === local ? choice.trackRef : null,
     isLocal,
-    title: resolveParticipantTitle({ participant: view, livekitParticipant: context.roomParticipant(id), participantId: id, isLocal }),
+    title: resolveParticipantTitle({ participant: view, livekitParticipant: context.roomParticipant(id), participantId: id, isLocal, callParticipants: input.callParticipants }),
     avatarUrl: resolveParticipantAvatarUrl(input, id, view),
   };
 }

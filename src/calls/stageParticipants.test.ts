@@ -14,6 +14,7 @@ import {
   type ParticipantView,
   type StageModelInput,
 } from './stageParticipants';
+import type { CallParticipant } from '../data/callRecords';
 import type { StageRoomParticipant, StageTrackRef } from './stageTracks';
 
 const live = () => ({ readyState: 'live' });
@@ -150,8 +151,17 @@ describe('resolveParticipantTitle', () => {
     ['no view, a room name', null, { identity: 'b', name: ' Bob ' }, 'b', false, 'Bob'],
     ['nothing at all', null, null, '  ', false, 'Участник'],
     ['a meeting room with its camera off', { kind: 'room', display_name: 'Зал', camera_muted: true }, null, 'korvo-room:1', false, '▣ Переговорная · камера выключена · Зал'],
+    ['no view, an unnamed room participant whose user has a row', null, { identity: 'u-boris:android-my7t', name: '' }, 'u-boris:android-my7t', false, 'Борис Петров'],
+    ['no view and no room participant, the id of a user with a row', null, null, 'u-boris:tablet', false, 'Борис Петров'],
+    ['a view with only a user id that has a row', { user_id: 'u-boris' }, null, 'x', false, 'Борис Петров'],
+    ['a row with only a phone hint', null, { identity: 'u-vera:web' }, 'u-vera:web', false, '+7 ••• 03'],
+    ['no view, no name, no row: never the bare identity', null, { identity: 'u-dmitry:android-1' }, 'u-dmitry:android-1', false, 'Участник'],
   ])('%s', (_name, view, participant, id, isLocal, title) => {
-    expect(resolveParticipantTitle({ participant: view, livekitParticipant: participant, participantId: id, isLocal })).toBe(title);
+    const callParticipants: CallParticipant[] = [
+      { user_id: 'u-boris', state: 'joined', display_name: 'Борис Петров' },
+      { user_id: 'u-vera', state: 'ringing', display_name: ' ', phone_hint: '+7 ••• 03' },
+    ];
+    expect(resolveParticipantTitle({ participant: view, livekitParticipant: participant, participantId: id, isLocal, callParticipants })).toBe(title);
   });
 });
 

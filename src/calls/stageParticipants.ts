@@ -1,7 +1,7 @@
 // The in-call stage's participants: one record per device out of the room's participants, the
 // server's views of the call and the shares that recovery still holds, with the device keys
 // that decide when two of them are the same device, and the lookups the whole stage shares.
-import type { CallEndpoint } from '../data/callRecords';
+import type { CallEndpoint, CallParticipant } from '../data/callRecords';
 import {
   MEETING_ROOM_IDENTITY_PREFIX,
   normalizeCallParticipantTitle,
@@ -114,14 +114,27 @@ export function resolveParticipantTitle(input: {
   livekitParticipant: StageRoomParticipant | null | undefined;
   participantId: string;
   isLocal: boolean;
+  /** The call's participant rows: a device the views do not know yet is named by its user's row. */
+  callParticipants?: readonly CallParticipant[];
 }): string {
   const view = input.participant;
   if (view && (text(view.endpoint_label).trim() || text(view.display_name).trim() || text(view.phone_hint).trim())) return viewTitle(view);
   if (input.isLocal) return 'Вы';
+  const userId = text(view?.user_id).trim() || identityUser(text(input.livekitParticipant?.identity).trim() || text(input.participantId).trim());
+  const row = userId ? input.callParticipants?.find((entry) => entry.user_id === userId) : undefined;
+  const rowTitle = row ? normalizeCallParticipantTitle(row.display_name) || normalizeCallParticipantTitle(row.phone_hint) : '';
+  if (rowTitle) return rowTitle;
   if (view) return viewTitle(view);
   const name = text(input.livekitParticipant?.name).trim();
   if (name) return name;
-  return text(input.livekitParticipant?.identity).trim() || text(input.participantId).trim() || 'Участник';
+  // A bare room identity ("user:device") is never a name to show.
+  return 'Участник';
+}
+
+/** The user part of a room identity "user:device". */
+function identityUser(identity: string): string {
+  const colon = identity.indexOf(':');
+  return colon < 0 ? identity : identity.slice(0, colon);
 }
 
 function audioPublications(participant: StageRoomParticipant | null | undefined): StageTrackPublication[] {
