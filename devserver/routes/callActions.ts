@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccessClaims } from '../tokens';
 import { requireAccess, type AuthState } from './auth';
 import type { CallConfigState } from './callConfig';
-import { publishCallEvent, viewFor, type CallsState, type DevCall, type DevCallParticipantRow } from './calls';
+import { endCall, publishCallEvent, publishInviteResolved, ringFor, viewFor, type CallsState, type DevCall, type DevCallParticipantRow } from './calls';
 import type { RealtimeState } from './realtime';
 
 const TERMINAL = new Set(['ended', 'missed', 'declined', 'cancelled']);
@@ -26,24 +26,6 @@ function bodyGeneration(body: Record<string, unknown>): number | undefined | 'in
   const value = body.invitation_generation;
   if (value === undefined || value === null) return undefined;
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : 'invalid';
-}
-
-function endCall(call: DevCall, status: DevCall['status'], now: string): void {
-  call.status = status;
-  call.ended_at = now;
-  for (const row of call.participants) {
-    if (row.state === 'ringing') row.state = status === 'declined' ? 'declined' : 'missed';
-    if (row.state === 'joined') {
-      row.state = 'left';
-      row.left_at = row.left_at ?? now;
-    }
-  }
-  for (const endpoint of call.endpoints) {
-    if (endpoint.state !== 'left') {
-      endpoint.state = 'left';
-      endpoint.left_at = endpoint.left_at ?? now;
-    }
-  }
 }
 
 /** The history entry of a call as one user lists it. */
@@ -88,21 +70,7 @@ export function registerCallActions(
     return { call: await viewFor(state, call, claims.sub, claims.device_id) };
   }
 
-  function resolved(call: DevCall, row: DevCallParticipantRow, deviceId: string, reason: string): void {
-    realtime.push(row.user_id, [
-      {
-        type: 'call.invite.resolved',
-        conversation_id: call.origin_conversation_id,
-        payload: {
-          call_id: call.id,
-          recipient_user_id: row.user_id,
-          invitation_generation: row.invitation_generation,
-          resolving_device_id: deviceId,
-          reason,
-        },
-      },
-    ]);
-  }
+  const resolved = (call: DevCall, row: DevCallParticipantRow, deviceId: string, reason: string) => publishInviteResolved(realtime, call, row, deviceId, reason);
 
   app.post<{ Params: { id: string } }>('/v1/calls/:id/answer', async (request, reply) => {
     const claims = await requireAccess(auth, request, reply);
@@ -248,6 +216,7 @@ export function registerCallActions(
     }
     if (invited.length > 0) {
       publishCallEvent(realtime, call, 'call.invite', invited);
+      ringFor(state, call, invited, realtime);
       publishCallEvent(realtime, call, 'call.participant.updated', participantIds(call).filter((id) => !invited.includes(id)));
     }
     return answerWith(call, claims);

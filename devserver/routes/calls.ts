@@ -58,13 +58,24 @@ export interface CallsState {
   livekitApiSecret: string;
   /** The users the server knows, whose records name them in rooms. */
   users: Map<string, { display_name: string }>;
+  /** How long an invitation rings before nobody answering it makes it missed. */
+  ringTimeoutMs: number;
+  /** When each ringing invitation of a call runs out, by call and user. */
+  ringDeadlines: Map<string, Map<string, number>>;
+  ringTimers: Map<string, ReturnType<typeof setTimeout>>;
 }
+
+/** A phone rings this long before the call counts as missed. */
+export const DEFAULT_RING_TIMEOUT_MS = 45_000;
 
 export function createCallsState(users: Map<string, { display_name: string }> = new Map()): CallsState {
   return {
     calls: new Map(),
     byRequest: new Map(),
     users,
+    ringTimeoutMs: DEFAULT_RING_TIMEOUT_MS,
+    ringDeadlines: new Map(),
+    ringTimers: new Map(),
     livekitApiKey: process.env.KORVO_DEV_LIVEKIT_API_KEY || `dev-${randomBytes(6).toString('hex')}`,
     livekitApiSecret: process.env.KORVO_DEV_LIVEKIT_API_SECRET || randomBytes(32).toString('hex'),
   };
@@ -167,6 +178,101 @@ export function publishCallEvent(realtime: RealtimeState | undefined, call: DevC
   }
 }
 
+/** Ends a call: whoever still rings missed it (or declined, for a decline), everyone joined left. */
+export function endCall(call: DevCall, status: DevCall['status'], now: string): void {
+  call.status = status;
+  call.ended_at = now;
+  for (const row of call.participants) {
+    if (row.state === 'ringing') row.state = status === 'declined' ? 'declined' : 'missed';
+    if (row.state === 'joined') {
+      row.state = 'left';
+      row.left_at = row.left_at ?? now;
+    }
+  }
+  for (const endpoint of call.endpoints) {
+    if (endpoint.state !== 'left') {
+      endpoint.state = 'left';
+      endpoint.left_at = endpoint.left_at ?? now;
+    }
+  }
+}
+
+/** Tells the user's devices that the user's invitation is settled, and how. */
+export function publishInviteResolved(realtime: RealtimeState | undefined, call: DevCall, row: DevCallParticipant, deviceId: string | null, reason: string): void {
+  realtime?.push(row.user_id, [
+    {
+      type: 'call.invite.resolved',
+      conversation_id: call.origin_conversation_id,
+      payload: {
+        call_id: call.id,
+        recipient_user_id: row.user_id,
+        invitation_generation: row.invitation_generation,
+        resolving_device_id: deviceId,
+        reason,
+      },
+    },
+  ]);
+}
+
+/**
+ * Starts the ring time of the given users' invitations. When it runs out with the invitation still
+ * ringing, it is missed: a call that nobody answered ends as missed for everyone, a running call
+ * just marks that person missed.
+ */
+export function ringFor(state: CallsState, call: DevCall, userIds: Iterable<string>, realtime: RealtimeState | undefined): void {
+  const deadlines = state.ringDeadlines.get(call.id) ?? new Map<string, number>();
+  state.ringDeadlines.set(call.id, deadlines);
+  const deadline = Date.now() + state.ringTimeoutMs;
+  for (const userId of userIds) deadlines.set(userId, deadline);
+  armRingTimer(state, call, realtime);
+}
+
+function armRingTimer(state: CallsState, call: DevCall, realtime: RealtimeState | undefined): void {
+  const earlier = state.ringTimers.get(call.id);
+  if (earlier) clearTimeout(earlier);
+  state.ringTimers.delete(call.id);
+  const deadlines = state.ringDeadlines.get(call.id);
+  if (!deadlines || deadlines.size === 0) {
+    state.ringDeadlines.delete(call.id);
+    return;
+  }
+  const next = Math.min(...deadlines.values());
+  const timer = setTimeout(() => ringOut(state, call, realtime), Math.max(0, next - Date.now()));
+  timer.unref();
+  state.ringTimers.set(call.id, timer);
+}
+
+function ringOut(state: CallsState, call: DevCall, realtime: RealtimeState | undefined): void {
+  state.ringTimers.delete(call.id);
+  const deadlines = state.ringDeadlines.get(call.id);
+  if (!deadlines) return;
+  const now = Date.now();
+  const missed: DevCallParticipant[] = [];
+  for (const [userId, deadline] of deadlines) {
+    if (deadline > now) continue;
+    deadlines.delete(userId);
+    const row = call.participants.find((participant) => participant.user_id === userId);
+    if (row?.state === 'ringing' && (call.status === 'ringing' || call.status === 'active')) missed.push(row);
+  }
+  if (missed.length > 0) {
+    const at = new Date(now).toISOString();
+    const everyone = call.participants.map((row) => row.user_id);
+    const stillRinging = call.participants.some((row) => row.state === 'ringing' && !missed.includes(row));
+    if (call.status === 'ringing' && !stillRinging) {
+      endCall(call, 'missed', at);
+      publishCallEvent(realtime, call, 'call.ended', everyone);
+    } else {
+      for (const row of missed) {
+        row.state = 'missed';
+        row.left_at = at;
+      }
+      publishCallEvent(realtime, call, 'call.participant.updated', everyone);
+    }
+    for (const row of missed) publishInviteResolved(realtime, call, row, null, 'missed');
+  }
+  armRingTimer(state, call, realtime);
+}
+
 export function registerCalls(
   app: FastifyInstance,
   state: CallsState,
@@ -231,6 +337,7 @@ export function registerCalls(
     const invited = call.participants.filter((row) => row.state === 'ringing').map((row) => row.user_id);
     publishCallEvent(realtime, call, 'call.invite', invited);
     publishCallEvent(realtime, call, 'call.created', [claims.sub]);
+    ringFor(state, call, invited, realtime);
     return reply.code(201).send({ call: await viewFor(state, call, claims.sub, claims.device_id) });
   });
 
@@ -244,7 +351,21 @@ export function registerCalls(
     return { call: await viewFor(state, call, claims.sub, claims.device_id) };
   });
 
+  app.addHook('onClose', async () => {
+    for (const timer of state.ringTimers.values()) clearTimeout(timer);
+    state.ringTimers.clear();
+  });
+
   if (!testMode) return;
+
+  // How long invitations rung from now on ring before they are missed.
+  app.post('/__test/calls/ring-timeout', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const value = body.ring_timeout_ms;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) return reply.code(400).send({ code: 'bad_request', message: 'ring_timeout_ms is a whole number from 1' });
+    state.ringTimeoutMs = value;
+    return { ok: true, ring_timeout_ms: value };
+  });
 
   // Sets one participant row's state, as another device's answer or leave would.
   app.post<{ Params: { id: string } }>('/__test/calls/:id/participant', async (request, reply) => {
