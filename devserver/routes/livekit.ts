@@ -8,6 +8,9 @@ import type { Duplex } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 
 import {
+  ConnectionQuality,
+  ConnectionQualityInfo,
+  ConnectionQualityUpdate,
   DataPacket,
   DisconnectReason,
   JoinRequest,
@@ -28,6 +31,8 @@ import {
   SignalRequest,
   SignalResponse,
   SignalTarget,
+  SpeakerInfo,
+  SpeakersChanged,
   TrackInfo,
   TrackPublishedResponse,
   TrackSource,
@@ -43,8 +48,14 @@ import {
   MediaStreamTrack,
   RTCPeerConnection,
   RTCRtpCodecParameters,
+  RTP_EXTENSION_URI,
+  RtcpRrPacket,
+  RtcpSrPacket,
+  useAudioLevelIndication as audioLevelExtension,
+  useSdesMid as midExtension,
   type RTCDataChannel,
   type RTCRtpTransceiver,
+  type RtcpPacket,
 } from 'werift';
 import { WebSocket, WebSocketServer } from 'ws';
 
@@ -52,11 +63,18 @@ import type { CallsState } from './calls';
 
 import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
 import { dropsOnLossyPath, parseForwardLoss, trackSourceName, type ForwardLoss, type SubscriptionRequestRecord } from './livekitLoss';
+import { LevelWindow, opinionScore, qualityOfScore, speechOf, worstPath, type PathMeasure } from './livekitMeasures';
 
 export { LIVEKIT_SIGNAL_PATH };
 
 /** How long a participant whose signal connection was lost without a leave may resume it. */
 const RESUME_WAIT_MS = 15_000;
+/** How often each participant is told the connection quality of everyone in its room. */
+const QUALITY_INTERVAL_MS = 2000;
+/** How often the room's speakers are worked out from the audio levels. */
+const SPEAKER_INTERVAL_MS = 500;
+/** A receiver report older than this no longer speaks for a path. */
+const REPORT_FRESH_MS = 5000;
 
 /** What test mode can break or read. */
 export interface LiveKitFaults {
@@ -103,6 +121,10 @@ interface Publication {
   /** The publisher's incoming track, once its media arrives. */
   remote: MediaStreamTrack | null;
   receiverTransceiver: RTCRtpTransceiver | null;
+  /** The audio levels its packets carried, for who speaks. */
+  levels: LevelWindow;
+  /** The receive counters of the last quality round, for the loss since. */
+  counted: { received: number; lost: number } | null;
 }
 
 interface Subscription {
@@ -138,6 +160,15 @@ interface LiveParticipant {
   pli: ReturnType<typeof setInterval> | null;
   /** While its signal connection is lost without a leave: the end of the wait for a resume. */
   departure: ReturnType<typeof setTimeout> | null;
+  /** What its receiver reports said of each stream sent to it, by the stream's SSRC. */
+  downlink: Map<number, { lossPercent: number; jitterMs: number; at: number }>;
+  /** The transports whose RTCP is read. */
+  readTransports: WeakSet<object>;
+  /** The uplink measured on its published media in the last quality round. */
+  uplink: PathMeasure | null;
+  /** The quality and speaking it was last told of each participant, by sid. */
+  toldQuality: Map<string, ConnectionQuality>;
+  toldSpeaking: Map<string, boolean>;
 }
 
 interface LiveRoom {
@@ -145,6 +176,8 @@ interface LiveRoom {
   sid: string;
   participants: Map<string, LiveParticipant>;
   createdAt: bigint;
+  /** The rounds of connection quality and speaker updates while anyone is in the room. */
+  timers: ReturnType<typeof setInterval>[];
 }
 
 function sid(prefix: string): string {
@@ -179,6 +212,8 @@ function peerConfig() {
         }),
       ],
     },
+    // The audio level of each packet tells who speaks.
+    headerExtensions: { audio: [midExtension(), audioLevelExtension()], video: [] },
     iceUseIpv6: false,
     iceAdditionalHostAddresses: ['127.0.0.1'],
   };
@@ -350,6 +385,101 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     });
   };
 
+  /** Reads the receiver reports a participant's browser sends about the media it gets from here. */
+  function readReports(participant: LiveParticipant): void {
+    for (const transport of participant.pc.dtlsTransports) {
+      if (participant.readTransports.has(transport)) continue;
+      participant.readTransports.add(transport);
+      transport.onRtcp.subscribe((packet: RtcpPacket) => {
+        if (!(packet instanceof RtcpRrPacket) && !(packet instanceof RtcpSrPacket)) return;
+        for (const report of packet.reports) {
+          const subscription = [...participant.subscriptions.values()].find((entry) => entry.transceiver?.sender.ssrc === report.ssrc);
+          if (!subscription) continue;
+          const clockRate = subscription.local.kind === 'video' ? 90_000 : 48_000;
+          participant.downlink.set(report.ssrc, { lossPercent: (report.fractionLost / 256) * 100, jitterMs: (report.jitter / clockRate) * 1000, at: Date.now() });
+        }
+      });
+    }
+  }
+
+  /** The round trip of a stream sent to a participant, as its sender last measured it, in ms. */
+  function roundTripMs(participant: LiveParticipant, ssrc: number): number {
+    const subscription = [...participant.subscriptions.values()].find((entry) => entry.transceiver?.sender.ssrc === ssrc);
+    const stats = subscription?.transceiver?.sender.collectStats(Date.now()) ?? [];
+    const remote = stats.find((entry) => entry.type === 'remote-inbound-rtp') as { roundTripTime?: number } | undefined;
+    return typeof remote?.roundTripTime === 'number' && Number.isFinite(remote.roundTripTime) ? remote.roundTripTime * 1000 : 0;
+  }
+
+  /** The loss and jitter measured here on what a participant publishes, since the last round. */
+  function measureUplink(participant: LiveParticipant): PathMeasure | null {
+    const measures: PathMeasure[] = [];
+    for (const publication of participant.publications.values()) {
+      const stats = publication.receiverTransceiver?.receiver.collectStats(Date.now()) ?? [];
+      const inbound = stats.find((entry) => entry.type === 'inbound-rtp') as { packetsReceived?: number; packetsLost?: number; jitter?: number } | undefined;
+      if (!inbound) continue;
+      const received = inbound.packetsReceived ?? 0;
+      const lost = Math.max(0, inbound.packetsLost ?? 0);
+      const before = publication.counted ?? { received: 0, lost: 0 };
+      publication.counted = { received, lost };
+      const expected = received - before.received + (lost - before.lost);
+      if (expected <= 0) continue;
+      measures.push({ lossPercent: (Math.max(0, lost - before.lost) / expected) * 100, jitterMs: (inbound.jitter ?? 0) * 1000, rttMs: 0 });
+    }
+    return worstPath(measures);
+  }
+
+  /** A participant's connection quality: the worse of what it sends here and what it gets from here. */
+  function qualityOf(participant: LiveParticipant, now: number): { quality: ConnectionQuality; score: number } {
+    // Its signal connection gone, or its media connection broken: nothing reaches it.
+    if (participant.departure || participant.pc.connectionState === 'disconnected' || participant.pc.connectionState === 'failed') return { quality: ConnectionQuality.LOST, score: 0 };
+    readReports(participant);
+    const reports = [...participant.downlink.entries()];
+    const fresh = reports.filter(([, report]) => now - report.at <= REPORT_FRESH_MS).map(([ssrc, report]) => ({ ...report, rttMs: roundTripMs(participant, ssrc) }));
+    const path = worstPath([...fresh, ...(participant.uplink ? [participant.uplink] : [])]);
+    const score = opinionScore(path ?? { lossPercent: 0, jitterMs: 0, rttMs: 0 });
+    return { quality: qualityOfScore(score), score };
+  }
+
+  /** Tells each participant the qualities that changed since it was last told, its own among them. */
+  function tellQualities(room: LiveRoom): void {
+    const now = Date.now();
+    const measured = new Map<LiveParticipant, { quality: ConnectionQuality; score: number }>();
+    for (const participant of room.participants.values()) {
+      if (participant.closed) continue;
+      participant.uplink = measureUplink(participant);
+      measured.set(participant, qualityOf(participant, now));
+    }
+    for (const recipient of measured.keys()) {
+      const updates: ConnectionQualityInfo[] = [];
+      for (const [participant, { quality, score }] of measured) {
+        if (recipient.toldQuality.get(participant.sid) === quality) continue;
+        recipient.toldQuality.set(participant.sid, quality);
+        updates.push(new ConnectionQualityInfo({ participantSid: participant.sid, quality, score }));
+      }
+      if (updates.length > 0) send(recipient, { case: 'connectionQuality', value: new ConnectionQualityUpdate({ updates }) });
+    }
+  }
+
+  /** Tells each participant who started or stopped speaking since it was last told. */
+  function tellSpeakers(room: LiveRoom): void {
+    const now = Date.now();
+    const speech = new Map<string, { active: boolean; level: number }>();
+    for (const participant of room.participants.values()) {
+      const audio = [...participant.publications.values()].filter((publication) => publication.kind === 'audio' && !publication.info.muted);
+      speech.set(participant.sid, speechOf(Math.min(127, ...audio.map((publication) => publication.levels.loudest(now)))));
+    }
+    for (const recipient of room.participants.values()) {
+      if (recipient.closed) continue;
+      const speakers: SpeakerInfo[] = [];
+      for (const [participantSid, { active, level }] of speech) {
+        if ((recipient.toldSpeaking.get(participantSid) ?? false) === active) continue;
+        recipient.toldSpeaking.set(participantSid, active);
+        speakers.push(new SpeakerInfo({ sid: participantSid, level, active }));
+      }
+      if (speakers.length > 0) send(recipient, { case: 'speakersChanged', value: new SpeakersChanged({ speakers }) });
+    }
+  }
+
   function leave(participant: LiveParticipant, reason: DisconnectReason | null): void {
     if (participant.closed) return;
     participant.closed = true;
@@ -370,7 +500,10 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     broadcastUpdate(participant, ParticipantInfo_State.DISCONNECTED);
     void participant.pc.close().catch(() => undefined);
     if (participant.socket.readyState === WebSocket.OPEN) participant.socket.close(1000, 'leave');
-    if (room.participants.size === 0) state.rooms.delete(room.name);
+    if (room.participants.size === 0) {
+      for (const timer of room.timers) clearInterval(timer);
+      state.rooms.delete(room.name);
+    }
   }
 
   function forwardData(from: LiveParticipant, label: string, bytes: Buffer): void {
@@ -426,7 +559,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
           mimeType: kind === 'video' ? 'video/VP8' : 'audio/opus',
           mid: '',
         });
-        const publication: Publication = { info, kind, remote: null, receiverTransceiver: null };
+        const publication: Publication = { info, kind, remote: null, receiverTransceiver: null, levels: new LevelWindow(), counted: null };
         participant.publications.set(info.sid, publication);
         participant.pendingByCid.set(add.cid, publication);
         send(participant, { case: 'trackPublished', value: new TrackPublishedResponse({ cid: add.cid, track: info }) });
@@ -533,7 +666,10 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     if (earlier) leave(earlier, DisconnectReason.DUPLICATE_IDENTITY);
     let room = state.rooms.get(admission.room);
     if (!room) {
-      room = { name: admission.room, sid: sid('RM'), participants: new Map(), createdAt: protoInt64.parse(Math.floor(Date.now() / 1000)) };
+      room = { name: admission.room, sid: sid('RM'), participants: new Map(), createdAt: protoInt64.parse(Math.floor(Date.now() / 1000)), timers: [] };
+      const measured = room;
+      room.timers.push(setInterval(() => tellQualities(measured), QUALITY_INTERVAL_MS), setInterval(() => tellSpeakers(measured), SPEAKER_INTERVAL_MS));
+      for (const timer of room.timers) timer.unref();
       state.rooms.set(room.name, room);
     }
     const pc = new RTCPeerConnection(peerConfig());
@@ -556,6 +692,11 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       closed: false,
       pli: null,
       departure: null,
+      downlink: new Map(),
+      readTransports: new WeakSet(),
+      uplink: null,
+      toldQuality: new Map(),
+      toldSpeaking: new Map(),
     };
     const others = [...room.participants.values()];
     room.participants.set(participant.identity, participant);
@@ -580,6 +721,10 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         publication.remote = track;
         publication.receiverTransceiver = transceiver;
         publication.info.mid = transceiver.mid ?? '';
+        track.onReceiveRtp.subscribe((_rtp, extensions) => {
+          const level = extensions?.[RTP_EXTENSION_URI.audioLevelIndication] as { level: number } | undefined;
+          if (level) publication.levels.add(Date.now(), level.level);
+        });
         for (const other of participant.room.participants.values()) {
           const subscription = other.subscriptions.get(publication.info.sid);
           if (subscription?.transceiver) feed(subscription, publication);

@@ -1,0 +1,99 @@
+// What the call rooms' media server tells its participants of what it measures, over real
+// sockets and real media: who speaks, from the audio levels the packets carry, and each one's
+// connection quality, from the receiver reports of what it gets; and the rules that turn the
+// measures into those answers.
+import { ConnectionQuality, type SignalResponse } from '@livekit/protocol';
+
+import { LevelWindow, opinionScore, qualityOfScore, speechOf } from './routes/livekitMeasures';
+import { joinRoomPeer, type RoomPeer } from './testSupport/livekitPeer';
+import { rulesTestServer } from './testSupport/rulesServer';
+import { directChatOf } from './testSupport/testClient';
+
+type Json = Record<string, any>;
+
+describe('measures', () => {
+  it.each([
+    ['a clean path', { lossPercent: 0, jitterMs: 5, rttMs: 40 }, ConnectionQuality.EXCELLENT],
+    ['2 % lost', { lossPercent: 2, jitterMs: 5, rttMs: 40 }, ConnectionQuality.EXCELLENT],
+    ['6 % lost', { lossPercent: 6, jitterMs: 5, rttMs: 40 }, ConnectionQuality.GOOD],
+    ['a third lost', { lossPercent: 33, jitterMs: 5, rttMs: 40 }, ConnectionQuality.POOR],
+    ['a 900 ms round trip', { lossPercent: 0, jitterMs: 5, rttMs: 900 }, ConnectionQuality.POOR],
+    ['140 ms of jitter', { lossPercent: 0, jitterMs: 140, rttMs: 40 }, ConnectionQuality.GOOD],
+    ['200 ms of jitter', { lossPercent: 0, jitterMs: 200, rttMs: 40 }, ConnectionQuality.POOR],
+  ])('%s', (_label, path, quality) => {
+    expect(qualityOfScore(opinionScore(path))).toBe(quality);
+  });
+
+  it('counts a level as speech up to 50 dBov, for one second after its packet', () => {
+    expect([speechOf(50).active, speechOf(51).active, speechOf(127)]).toEqual([true, false, { active: false, level: 0 }]);
+    expect(speechOf(0)).toEqual({ active: true, level: 1 });
+    const window = new LevelWindow();
+    window.add(10_000, 20);
+    window.add(10_500, 127);
+    expect(window.loudest(10_999)).toBe(20);
+    expect(window.loudest(11_000)).toBe(127);
+    expect(new LevelWindow().loudest(0)).toBe(127);
+  });
+});
+
+describe('room signals', () => {
+  const dev = rulesTestServer();
+  let peers: RoomPeer[] = [];
+  afterEach(async () => {
+    await callFaults({ forward_loss: null });
+    await Promise.all(peers.map((peer) => peer.close()));
+    peers = [];
+  });
+  const callFaults = (body: Json) => dev.call('/__test/livekit/faults', { body });
+
+  async function roomOfTwo(): Promise<[RoomPeer, RoomPeer]> {
+    const [anna, boris] = await Promise.all([dev.token('u-anna'), dev.token('u-boris')]);
+    const started = (await dev.call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, 'u-anna', 'u-boris'), kind: 'audio' } })).body.call as Json;
+    const answered = (await dev.call(`/v1/calls/${started.id}/answer`, { token: boris, body: {} })).body.call as Json;
+    const annaPeer = await joinRoomPeer(dev.server.origin, started.join_token);
+    const borisPeer = await joinRoomPeer(dev.server.origin, answered.join_token);
+    peers = [annaPeer, borisPeer];
+    return [annaPeer, borisPeer];
+  }
+
+  const speakerNews = (peer: RoomPeer) =>
+    peer.messages.flatMap((message: SignalResponse) => (message.message.case === 'speakersChanged' ? message.message.value.speakers : []));
+  const qualityNews = (peer: RoomPeer, sid: string) =>
+    peer.messages.flatMap((message: SignalResponse) =>
+      message.message.case === 'connectionQuality' ? message.message.value.updates.filter((update) => update.participantSid === sid).map((update) => update.quality) : [],
+    );
+
+  async function until(check: () => boolean, what: string): Promise<void> {
+    const end = Date.now() + 20_000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`timed out: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it('tells everyone in the room who speaks from the levels its packets carry, and not those who send silence', async () => {
+    const [anna, boris] = await roomOfTwo();
+    await anna.publishMicrophone(12);
+    await boris.publishMicrophone(127);
+    for (const peer of [anna, boris]) await until(() => speakerNews(peer).some((speaker) => speaker.sid === anna.sid && speaker.active), 'her speaking, to each');
+    const [news] = speakerNews(boris).filter((speaker) => speaker.sid === anna.sid);
+    expect(news.level).toBeCloseTo(10 ** (-12 / 20), 2);
+    expect(speakerNews(anna).some((speaker) => speaker.sid === boris.sid)).toBe(false);
+  }, 60_000);
+
+  it('tells each participant its own and the others’ connection quality, and a third of his media lost makes his poor', async () => {
+    const [anna, boris] = await roomOfTwo();
+    await anna.publishMicrophone(12);
+    for (const [peer, about] of [[anna, boris], [boris, anna], [anna, anna], [boris, boris]] as const) {
+      await until(() => qualityNews(peer, about.sid)[0] === ConnectionQuality.EXCELLENT, 'the first quality of each, to each');
+    }
+    await callFaults({ forward_loss: { to: boris.identity, percent: 35 } });
+    for (const peer of [boris, anna]) await until(() => qualityNews(peer, boris.sid).includes(ConnectionQuality.POOR), 'his quality poor, to each');
+    expect(qualityNews(boris, anna.sid)).toEqual([ConnectionQuality.EXCELLENT]);
+    // Only changes are told again.
+    const told = qualityNews(boris, boris.sid).length;
+    await callFaults({ forward_loss: null });
+    await until(() => qualityNews(boris, boris.sid).length > told && qualityNews(boris, boris.sid).at(-1) !== ConnectionQuality.POOR, 'his quality back');
+    expect(qualityNews(boris, boris.sid).every((quality, index, all) => index === 0 || quality !== all[index - 1])).toBe(true);
+  }, 60_000);
+});
