@@ -1,9 +1,10 @@
-// What the call rooms' media server tells its participants of what it measures, over real
-// sockets and real media: who speaks, from the audio levels the packets carry, and each one's
-// connection quality, from the receiver reports of what it gets; and the rules that turn the
-// measures into those answers.
-import { ConnectionQuality, type SignalResponse } from '@livekit/protocol';
+// What the call rooms' media server makes of the media it carries, over real sockets and real
+// media: who speaks, from the audio levels the packets carry; each one's connection quality, from
+// the receiver reports of what it gets; which layer of a simulcast camera each subscriber gets;
+// and the rules that turn the measures into those answers.
+import { ConnectionQuality, VideoQuality, type SignalResponse } from '@livekit/protocol';
 
+import { chooseLayer, isVp8KeyFrame, StreamSplicer } from './routes/livekitLayers';
 import { LevelWindow, opinionScore, qualityOfScore, speechOf } from './routes/livekitMeasures';
 import { joinRoomPeer, type RoomPeer } from './testSupport/livekitPeer';
 import { rulesTestServer } from './testSupport/rulesServer';
@@ -33,6 +34,45 @@ describe('measures', () => {
     expect(window.loudest(10_999)).toBe(20);
     expect(window.loudest(11_000)).toBe(127);
     expect(new LevelWindow().loudest(0)).toBe(127);
+  });
+});
+
+describe('layers', () => {
+  const layers = [
+    { rid: 'q', quality: VideoQuality.LOW, width: 320, height: 180, live: true },
+    { rid: 'h', quality: VideoQuality.MEDIUM, width: 640, height: 360, live: true },
+    { rid: 'f', quality: VideoQuality.HIGH, width: 1280, height: 720, live: true },
+  ];
+  it.each<[string, Parameters<typeof chooseLayer>[1], boolean, string | null]>([
+    ['the best for high', { quality: VideoQuality.HIGH }, true, 'f'],
+    ['low', { quality: VideoQuality.LOW }, true, 'q'],
+    ['the smallest that covers a size', { width: 400, height: 225 }, true, 'h'],
+    ['the largest for a size none covers', { width: 1920, height: 1080 }, true, 'f'],
+    ['the best that arrives when the top layer stops', { quality: VideoQuality.HIGH }, false, 'h'],
+  ])('%s', (_label, request, topLive, rid) => {
+    expect(chooseLayer(layers.map((layer) => (layer.rid === 'f' ? { ...layer, live: topLive } : layer)), request)).toBe(rid);
+  });
+
+  it('knows nothing to forward when no layer arrives, and a VP8 key frame by its first packet', () => {
+    expect(chooseLayer(layers.map((layer) => ({ ...layer, live: false })), { quality: VideoQuality.LOW })).toBeNull();
+    expect([
+      isVp8KeyFrame(Uint8Array.from([0x10, 0x00])),
+      isVp8KeyFrame(Uint8Array.from([0x10, 0x01])),
+      isVp8KeyFrame(Uint8Array.from([0x00, 0x00])),
+      isVp8KeyFrame(Uint8Array.from([0x90, 0x80, 0x81, 0x02, 0x00])),
+      isVp8KeyFrame(Uint8Array.from([0x90, 0x80, 0x05, 0x01])),
+    ]).toEqual([true, false, false, true, false]);
+  });
+
+  it('runs one stream on across a switch of layers', () => {
+    const splicer = new StreamSplicer();
+    const out = [splicer.next(1, 100, 9000), splicer.next(1, 101, 12000), splicer.next(2, 60000, 500), splicer.next(2, 60001, 3500)];
+    expect(out).toEqual([
+      { sequenceNumber: 100, timestamp: 9000 },
+      { sequenceNumber: 101, timestamp: 12000 },
+      { sequenceNumber: 102, timestamp: 15000 },
+      { sequenceNumber: 103, timestamp: 18000 },
+    ]);
   });
 });
 
@@ -95,5 +135,32 @@ describe('room signals', () => {
     await callFaults({ forward_loss: null });
     await until(() => qualityNews(boris, boris.sid).length > told && qualityNews(boris, boris.sid).at(-1) !== ConnectionQuality.POOR, 'his quality back');
     expect(qualityNews(boris, boris.sid).every((quality, index, all) => index === 0 || quality !== all[index - 1])).toBe(true);
+  }, 60_000);
+
+  it('forwards one layer of a simulcast camera to a subscriber, the best unless it asks less, switching at a key frame without a gap', async () => {
+    const [anna, boris] = await roomOfTwo();
+    const camera = await anna.publishCamera([
+      { rid: 'q', quality: VideoQuality.LOW, width: 320, height: 180 },
+      { rid: 'h', quality: VideoQuality.MEDIUM, width: 480, height: 270 },
+    ]);
+    await until(() => boris.video.length >= 20, 'her camera reaching him');
+    expect(new Set(boris.video.map((packet) => packet.layer))).toEqual(new Set(['h']));
+    const forwarded = async () => {
+      const rooms = (await dev.call('/__test/livekit')).body.rooms as Json[];
+      return rooms.flatMap((room) => room.participants as Json[]).find((participant) => participant.identity === boris.identity)?.forwarded_layers?.[camera];
+    };
+    expect(await forwarded()).toBe('h');
+
+    boris.askVideo(camera, { quality: VideoQuality.LOW });
+    await until(() => boris.video.at(-1)?.layer === 'q', 'the low layer after he asks for it');
+    const switched = boris.video.findIndex((packet) => packet.layer === 'q');
+    expect(boris.video[switched].keyFrame).toBe(true);
+    expect(boris.video.slice(switched).every((packet) => packet.layer === 'q')).toBe(true);
+    expect(await forwarded()).toBe('q');
+
+    boris.askVideo(camera, { width: 400, height: 225 });
+    await until(() => boris.video.at(-1)?.layer === 'h', 'the layer that covers the size he shows');
+    const numbers = [...new Set(boris.video.map((packet) => packet.sequenceNumber))].sort((a, b) => a - b);
+    expect(numbers[numbers.length - 1] - numbers[0] + 1).toBe(numbers.length);
   }, 60_000);
 });

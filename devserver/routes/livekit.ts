@@ -38,6 +38,8 @@ import {
   TrackSource,
   TrackType,
   TrickleRequest,
+  VideoLayer,
+  VideoQuality,
   WrappedJoinRequest,
   WrappedJoinRequest_Compression,
   protoInt64,
@@ -51,8 +53,12 @@ import {
   RTP_EXTENSION_URI,
   RtcpRrPacket,
   RtcpSrPacket,
+  rtpHeaderExtensionsParser,
   useAudioLevelIndication as audioLevelExtension,
+  useRepairedRtpStreamId as repairedRidExtension,
   useSdesMid as midExtension,
+  useSdesRTPStreamId as ridExtension,
+  type RtpPacket,
   type RTCDataChannel,
   type RTCRtpTransceiver,
   type RtcpPacket,
@@ -63,6 +69,7 @@ import type { CallsState } from './calls';
 
 import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
 import { dropsOnLossyPath, parseForwardLoss, trackSourceName, type ForwardLoss, type SubscriptionRequestRecord } from './livekitLoss';
+import { chooseLayer, isVp8KeyFrame, ridOfQuality, StreamSplicer, type LayerRequest } from './livekitLayers';
 import { LevelWindow, opinionScore, qualityOfScore, speechOf, worstPath, type PathMeasure } from './livekitMeasures';
 
 export { LIVEKIT_SIGNAL_PATH };
@@ -123,6 +130,8 @@ interface Publication {
   receiverTransceiver: RTCRtpTransceiver | null;
   /** The audio levels its packets carried, for who speaks. */
   levels: LevelWindow;
+  /** A simulcast camera's layers by stream id, with when each last brought a packet. */
+  layers: Map<string, { track: MediaStreamTrack; seenAt: number }>;
   /** The receive counters of the last quality round, for the loss since. */
   counted: { received: number; lost: number } | null;
 }
@@ -135,6 +144,11 @@ interface Subscription {
   disabled: boolean;
   /** The subscriber's identity. */
   subscriber?: string;
+  /** What the subscriber asked of a video; the layer it gets and the one it is to get. */
+  request: LayerRequest;
+  forwarding: string | null;
+  target: string | null;
+  splicer: StreamSplicer;
 }
 
 interface LiveParticipant {
@@ -200,7 +214,32 @@ function decodeJoinRequest(value: string | null): JoinRequest | null {
   }
 }
 
+/**
+ * werift finds a simulcast layer by its stream id alone, so a camera's and a screen share's layers
+ * of one peer would be taken for each other; the section's mid, sent beside it, tells them apart.
+ */
+function routeLayersBySection(pc: RTCPeerConnection): void {
+  const router = (pc as unknown as { router?: { routeRtp: (packet: RtpPacket) => void; extIdUriMap: Record<number, string> } }).router;
+  if (!router) return;
+  const route = router.routeRtp;
+  router.routeRtp = (packet) => {
+    const extensions = rtpHeaderExtensionsParser(packet.header.extensions, router.extIdUriMap);
+    const rid = extensions[RTP_EXTENSION_URI.sdesRTPStreamID];
+    const mid = extensions[RTP_EXTENSION_URI.sdesMid];
+    if (typeof rid === 'string' && typeof mid === 'string') {
+      const receiver = pc.getTransceivers().find((transceiver) => transceiver.mid === mid)?.receiver;
+      if (receiver?.trackByRID[rid]) {
+        receiver.latestRid = rid;
+        receiver.handleRtpByRid(packet, rid, extensions);
+        return;
+      }
+    }
+    route(packet);
+  };
+}
+
 function peerConfig() {
+  const mid = midExtension();
   return {
     codecs: {
       audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
@@ -212,8 +251,9 @@ function peerConfig() {
         }),
       ],
     },
-    // The audio level of each packet tells who speaks.
-    headerExtensions: { audio: [midExtension(), audioLevelExtension()], video: [] },
+    // The audio level of each packet tells who speaks; a simulcast camera's layers come by stream id.
+    // One mid extension serves both kinds: werift numbers each entry, and a bundle keeps one id per URI.
+    headerExtensions: { audio: [mid, audioLevelExtension()], video: [mid, ridExtension(), repairedRidExtension()] },
     iceUseIpv6: false,
     iceAdditionalHostAddresses: ['127.0.0.1'],
   };
@@ -293,20 +333,68 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
 
   /** Connects a subscription to the publisher's incoming media, when both exist. */
   function feed(subscription: Subscription, publication: Publication): void {
-    if (!publication.remote) return;
+    if (!publication.remote && publication.layers.size === 0) return;
     subscription.stop();
-    const { unSubscribe } = publication.remote.onReceiveRtp.subscribe((rtp) => {
+    subscription.forwarding = null;
+    subscription.target = null;
+    const forward = (rtp: RtpPacket, source: string | number) => {
       if (state.faults.dropForwarded || subscription.disabled) return;
+      const packet = rtp.clone();
+      Object.assign(packet.header, subscription.splicer.next(source, rtp.header.sequenceNumber, rtp.header.timestamp));
+      // The publisher's header extensions name its own sections and layers; the subscriber's sender adds its own.
+      packet.header.extensions = [];
+      // A packet lost on the way still takes its place in the stream.
       if (subscription.subscriber && dropsOnLossyPath(state.faults.forwardLoss ?? null, subscription.subscriber)) return;
-      subscription.local.writeRtp(rtp.clone());
-    });
-    subscription.stop = unSubscribe;
+      subscription.local.writeRtp(packet);
+    };
+    const stops: (() => void)[] = [];
+    if (publication.layers.size === 0 && publication.remote) {
+      stops.push(publication.remote.onReceiveRtp.subscribe((rtp) => forward(rtp, rtp.header.ssrc)).unSubscribe);
+    }
+    for (const [rid, layer] of publication.layers) {
+      stops.push(
+        layer.track.onReceiveRtp.subscribe((rtp) => {
+          retarget(subscription, publication);
+          if (subscription.forwarding !== rid) {
+            // The layer asked for takes over at its next key frame.
+            if (subscription.target !== rid || !isVp8KeyFrame(rtp.payload)) return;
+            subscription.forwarding = rid;
+          }
+          forward(rtp, rid);
+        }).unSubscribe,
+      );
+    }
+    subscription.stop = () => {
+      for (const stop of stops) stop();
+    };
     if (publication.kind === 'video') requestKeyFrame(publication);
   }
 
-  function requestKeyFrame(publication: Publication): void {
-    const ssrc = publication.remote?.ssrc;
-    if (publication.receiverTransceiver && ssrc) void publication.receiverTransceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
+  /** Chooses the layer a subscription should get now; a new choice asks its publisher for a key frame. */
+  function retarget(subscription: Subscription, publication: Publication): void {
+    const now = Date.now();
+    const target = chooseLayer(
+      publication.info.layers.map((layer) => ({
+        rid: layer.rid || ridOfQuality(layer.quality),
+        quality: layer.quality,
+        width: layer.width,
+        height: layer.height,
+        live: now - (publication.layers.get(layer.rid || ridOfQuality(layer.quality))?.seenAt ?? 0) < 1000,
+      })),
+      subscription.request,
+    );
+    if (target === subscription.target) return;
+    subscription.target = target;
+    if (target) requestKeyFrame(publication, target);
+  }
+
+  function requestKeyFrame(publication: Publication, rid?: string): void {
+    const receiver = publication.receiverTransceiver?.receiver;
+    if (!receiver) return;
+    const ssrcs = publication.layers.size > 0
+      ? [...publication.layers].filter(([layerRid]) => !rid || layerRid === rid).map(([, layer]) => layer.track.header?.ssrc)
+      : [publication.remote?.ssrc];
+    for (const ssrc of ssrcs) if (ssrc) void receiver.sendRtcpPLI(ssrc).catch(() => undefined);
   }
 
   function findPublication(room: LiveRoom, trackSid: string): { owner: LiveParticipant; publication: Publication } | null {
@@ -558,8 +646,11 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
           source: add.source === TrackSource.UNKNOWN ? (kind === 'video' ? TrackSource.CAMERA : TrackSource.MICROPHONE) : add.source,
           mimeType: kind === 'video' ? 'video/VP8' : 'audio/opus',
           mid: '',
+          // A simulcast camera names its layers; each is known here by its stream id.
+          layers: add.layers.map((layer) => new VideoLayer({ ...layer, rid: layer.rid || ridOfQuality(layer.quality) })),
+          simulcast: add.layers.length > 1,
         });
-        const publication: Publication = { info, kind, remote: null, receiverTransceiver: null, levels: new LevelWindow(), counted: null };
+        const publication: Publication = { info, kind, remote: null, receiverTransceiver: null, levels: new LevelWindow(), layers: new Map(), counted: null };
         participant.publications.set(info.sid, publication);
         participant.pendingByCid.set(add.cid, publication);
         send(participant, { case: 'trackPublished', value: new TrackPublishedResponse({ cid: add.cid, track: info }) });
@@ -589,7 +680,18 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
           if (update.subscribe) {
             if (!found || found.owner === participant || participant.subscriptions.has(trackSid)) continue;
             const local = new MediaStreamTrack({ kind: found.publication.kind });
-            participant.subscriptions.set(trackSid, { trackSid, transceiver: null, local, stop: () => undefined, disabled: false, subscriber: participant.identity });
+            participant.subscriptions.set(trackSid, {
+              trackSid,
+              transceiver: null,
+              local,
+              stop: () => undefined,
+              disabled: false,
+              subscriber: participant.identity,
+              request: { quality: VideoQuality.HIGH },
+              forwarding: null,
+              target: null,
+              splicer: new StreamSplicer(),
+            });
             changed = true;
           } else if (participant.subscriptions.has(trackSid)) {
             stopSubscription(participant, trackSid);
@@ -600,10 +702,24 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         return;
       }
       case 'trackSetting': {
-        for (const trackSid of message.value.trackSids) {
+        const setting = message.value;
+        for (const trackSid of setting.trackSids) {
           const subscription = participant.subscriptions.get(trackSid);
-          if (subscription) subscription.disabled = message.value.disabled;
+          if (!subscription) continue;
+          subscription.disabled = setting.disabled;
+          // A size it shows the video at wins over a quality.
+          subscription.request = setting.width > 0 && setting.height > 0 ? { width: setting.width, height: setting.height } : { quality: setting.quality };
+          const found = findPublication(participant.room, trackSid);
+          if (found && found.publication.layers.size > 0) retarget(subscription, found.publication);
         }
+        return;
+      }
+      case 'updateLayers': {
+        // A publisher that changed its camera's layers says so; its subscribers learn the new ones.
+        const publication = participant.publications.get(message.value.trackSid);
+        if (!publication || publication.kind !== 'video') return;
+        publication.info.layers = message.value.layers.map((layer) => new VideoLayer({ ...layer, rid: layer.rid || ridOfQuality(layer.quality) }));
+        broadcastUpdate(participant);
         return;
       }
       case 'leave':
@@ -673,6 +789,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       state.rooms.set(room.name, room);
     }
     const pc = new RTCPeerConnection(peerConfig());
+    routeLayersBySection(pc);
     const participant: LiveParticipant = {
       sid: sid('PA'),
       identity: admission.identity,
@@ -717,8 +834,17 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         const cid = transceiver.mid ? participant.cidByMid.get(transceiver.mid) : undefined;
         const publication = cid ? participant.pendingByCid.get(cid) : undefined;
         if (!publication) return;
-        participant.pendingByCid.delete(cid!);
-        publication.remote = track;
+        if (track.rid) {
+          // A simulcast section brings one track per layer at once.
+          const layer = { track, seenAt: 0 };
+          publication.layers.set(track.rid, layer);
+          track.onReceiveRtp.subscribe(() => {
+            layer.seenAt = Date.now();
+          });
+        } else {
+          participant.pendingByCid.delete(cid!);
+          publication.remote = track;
+        }
         publication.receiverTransceiver = transceiver;
         publication.info.mid = transceiver.mid ?? '';
         track.onReceiveRtp.subscribe((_rtp, extensions) => {
@@ -855,8 +981,15 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       participants: [...room.participants.values()].map((participant) => ({
         identity: participant.identity,
         sid: participant.sid,
-        tracks: [...participant.publications.values()].map((publication) => ({ sid: publication.info.sid, kind: publication.kind, muted: publication.info.muted })),
+        tracks: [...participant.publications.values()].map((publication) => ({
+          sid: publication.info.sid,
+          kind: publication.kind,
+          muted: publication.info.muted,
+          layers: [...publication.layers].map(([rid, layer]) => ({ rid, receiving: Date.now() - layer.seenAt < 1000 })),
+        })),
         subscriptions: [...participant.subscriptions.keys()],
+        // The layer of each simulcast video it gets.
+        forwarded_layers: Object.fromEntries([...participant.subscriptions.values()].filter((entry) => entry.forwarding).map((entry) => [entry.trackSid, entry.forwarding])),
       })),
     })),
   }));
