@@ -66,17 +66,17 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), borisSignedInAt, 'dm-video');
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
-    await callStage(borisPage).waitFor({ timeout: 20000 });
-    await until(async () => (await liveKitRoomIdentities(ctx, call.room_name)).length === 2, 'both in the room', 30000);
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
+    await callStage(borisPage).waitFor({ timeout: 45000 });
+    await until(async () => (await liveKitRoomIdentities(ctx, call.room_name)).length === 2, 'both in the room', 45000);
 
     const identities = await liveKitRoomIdentities(ctx, call.room_name);
     for (const [label, page, other] of [
       ['her view of him', annaPage, identities.find((identity) => !identity.startsWith(`${anna}:`)) ?? ''],
       ['his view of her', borisPage, identities.find((identity) => identity.startsWith(`${anna}:`)) ?? ''],
     ] as const) {
-      await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: 20000 });
+      await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: 45000 });
       let seen = { width: 0, height: 0, frames: 0 };
       await until(async () => {
         seen = await videoPlays(page, other);

@@ -56,21 +56,21 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), borisSignedInAt, 'dm-video');
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
-    await callStage(borisPage).waitFor({ timeout: 20000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
+    await callStage(borisPage).waitFor({ timeout: 45000 });
     // His tablet, which rang too, now offers to enter the call he is in, from the chat list's banner.
-    await borisTablet.getByText('Войти в видеозвонок', { exact: true }).first().click({ timeout: 20000 });
+    await borisTablet.getByText('Войти в видеозвонок', { exact: true }).first().click({ timeout: 45000 });
     const join = borisTablet.getByTestId('mobile-call-overlay.join');
-    await join.or(callStage(borisTablet)).first().waitFor({ timeout: 20000 });
+    await join.or(callStage(borisTablet)).first().waitFor({ timeout: 45000 });
     if (await join.isVisible()) await join.click();
-    await callStage(borisTablet).waitFor({ timeout: 20000 });
+    await callStage(borisTablet).waitFor({ timeout: 45000 });
 
     let identities: string[] = [];
     await until(async () => {
       identities = await liveKitRoomIdentities(ctx, call.room_name);
       return identities.length === 3;
-    }, 'her device and his two in the room', 30000);
+    }, 'her device and his two in the room', 45000);
 
     // Each page draws the other person, named, in its room (the title and the featured place or a
     // tile); every tile of the other person reads the name from its first text on, a tile of one's

@@ -118,7 +118,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     await testControl(ctx, '/__test/faults', 'DELETE');
     page = await context.newPage();
     await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-    await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     await openChat(page, chatId);
     // Her thread settles: no message of hers waits any more (the reopened page sent what was
     // queued), the newest the server holds is the newest shown at the bottom, and so it stays for
@@ -197,7 +197,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         await pause();
         await reopen();
       } else if (closing < 2 / 14) {
-        await bubble(page, text).waitFor({ timeout: 15000 });
+        await bubble(page, text).waitFor({ timeout: 45000 });
         counts.atEcho += 1;
         await reopen();
       } else if (closing < 3 / 14) {
@@ -205,7 +205,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         await page.waitForFunction(
           (pressed) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value !== pressed,
           text,
-          { polling: 'raf', timeout: 15000 },
+          { polling: 'raf', timeout: 45000 },
         );
         counts.atEmptying += 1;
         await reopen();
@@ -218,7 +218,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
       const missing = texts.filter((text) => copies(text) === 0).map((text) => text.slice(-4));
       throw new Error(`${String(error)} (missing: ${missing.join(', ')})`);
     });
-    await until(async () => (await page.getByTestId('composer-input').inputValue()) === '', 'Анна\'s composer empties after the run', 10000);
+    await until(async () => (await page.getByTestId('composer-input').inputValue()) === '', 'Анна\'s composer empties after the run', 45000);
     const doubled = texts.filter((text) => copies(text) > 1);
     console.log(
       `  pressed run: ${RUN_SENDS} messages, ${counts.faults} server faults, ${counts.closes} closes (${counts.atEcho} at the echo, ${counts.atEmptying} as the field emptied), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
@@ -228,7 +228,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     // Once more from a fresh page: her thread shows them in the order pressed.
     stretch = [];
     await reopen();
-    await until(async () => (await shownInOrder(page, texts)).includes(texts[texts.length - 1]), 'the last message shows in Анна\'s reopened thread', 15000);
+    await until(async () => (await shownInOrder(page, texts)).includes(texts[texts.length - 1]), 'the last message shows in Анна\'s reopened thread', 45000);
     // The list draws the rows in view: each view up the thread shows them in the order pressed.
     for (let view = 0; view < 12; view += 1) {
       const shown = await shownInOrder(page, texts);

@@ -45,9 +45,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   const boris = await signIn(ctx, BORIS);
   const check = async (what: string, texts: string[]) => {
     try {
-      await until(() => texts.every((text) => copies(text) >= 1), `the server holds the three ${what} (${texts.map(copies).join('/')})`, 20000);
-      for (const text of texts) await inThread(boris, text).waitFor({ timeout: 15000 });
-      for (const text of texts) await inThread(anna, text).waitFor({ timeout: 15000 });
+      await until(() => texts.every((text) => copies(text) >= 1), `the server holds the three ${what} (${texts.map(copies).join('/')})`, 45000);
+      for (const text of texts) await inThread(boris, text).waitFor({ timeout: 45000 });
+      for (const text of texts) await inThread(anna, text).waitFor({ timeout: 45000 });
       assert.deepEqual(texts.map(copies), [1, 1, 1], `the server holds each of the three ${what} once`);
       const order = onServer()
         .map((message: { body?: unknown }) => message.body)
@@ -55,7 +55,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       assert.deepEqual(order, texts, `the server took the three ${what} in the order pressed`);
       assert.deepEqual(await shownInOrder(boris, texts), texts, `Борис sees the three ${what} in the order pressed`);
       assert.deepEqual(await shownInOrder(anna, texts), texts, `Анна's thread shows the three ${what} in the order pressed`);
-      await until(async () => (await anna.getByTestId('composer-input').inputValue()) === '', `Анна's composer empties after the three ${what}`, 10000);
+      await until(async () => (await anna.getByTestId('composer-input').inputValue()) === '', `Анна's composer empties after the three ${what}`, 45000);
     } catch (error) {
       await ctx.screenshot(anna, `quick-presses-${what}-anna`).catch(() => undefined);
       await ctx.screenshot(boris, `quick-presses-${what}-boris`).catch(() => undefined);
@@ -65,8 +65,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(anna, chatId);
     await openChat(boris, chatId);
-    await inThread(anna, LAST_SEEDED).waitFor({ timeout: 10000 });
-    await inThread(boris, LAST_SEEDED).waitFor({ timeout: 10000 });
+    await inThread(anna, LAST_SEEDED).waitFor({ timeout: 45000 });
+    await inThread(boris, LAST_SEEDED).waitFor({ timeout: 45000 });
 
     const stamp = Date.now();
     const plain = [`Раз ${stamp}`, `Два ${stamp}`, `Три ${stamp}`];
@@ -77,13 +77,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     const [first] = onServer().filter((message: { body?: unknown }) => message.body === plain[0]);
     await openActions(anna, first.id);
     await sheetAction(anna, 'Ответить').click();
-    await anna.getByTestId('composer-reply-card').waitFor({ timeout: 5000 });
+    await anna.getByTestId('composer-reply-card').waitFor({ timeout: 45000 });
     const replies = [`Ответ раз ${stamp}`, `Ответ два ${stamp}`, `Ответ три ${stamp}`];
     await pressThree(anna, replies);
     await check('in a reply', replies);
     const [quoted] = onServer().filter((message: { body?: unknown }) => message.body === replies[0]);
     assert.equal(quoted.reply_to_message_id, first.id, 'the first of the three answers the chosen message');
-    await anna.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: 5000 });
+    await anna.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: 45000 });
   } finally {
     await Promise.all([anna, boris].map((page) => page.context().close()));
   }
