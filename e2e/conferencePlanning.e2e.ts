@@ -27,6 +27,8 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   assert.ok(ctx.server.state.conferences.seededGroupId, 'the space of the seeded users exists');
   const a = await signIn(ctx, ANNA);
   pages.push(a);
+  // Planning is offered from a space: its chip in the chat list shows once her spaces are read.
+  await a.locator('[data-testid^="chat-filter-space:"]').first().waitFor({ timeout: 45000 });
   await a.getByTestId('shell-tab-calls').click();
   await a.getByText('Создать конференцию', { exact: true }).click();
   const planner = a.getByTestId('conference-planner');
