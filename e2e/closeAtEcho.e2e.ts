@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { seededRandom } from '../src/testSupport/seededRandom';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, cutOff, directChatId, inThread, openChat, scrollThreadUp, signIn, testControl, until } from './steps';
+import { ANNA, BORIS, cutOff, directChatId, inThread, openChat, scrollThreadUp, shownInOrder, signIn, testControl, until } from './steps';
 
 // The run of messages pressed one after another: 40 by default, as every full check runs it; the
 // full run by hand: KORVO_CLOSE_RUN_SENDS=100 (and KORVO_CLOSE_RUN_SEED=n for another run).
@@ -63,22 +63,6 @@ export async function run(ctx: E2EContext): Promise<void> {
     await context.close();
   }
 }
-
-/** The texts among `wanted` that Анна's open thread shows, from the top of the screen down (the composer left out). */
-const shownInOrder = (page: Page, wanted: readonly string[]) =>
-  page.evaluate((texts) => {
-    const thread = document.querySelector('[data-testid="thread-screen"]');
-    if (!thread) return [];
-    const found: { text: string; top: number }[] = [];
-    const walker = document.createTreeWalker(thread, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const value = node.textContent?.trim() ?? '';
-      const parent = node.parentElement;
-      if (!texts.includes(value) || !parent || parent.closest('[data-testid="composer-surface"]')) continue;
-      found.push({ text: value, top: parent.getBoundingClientRect().top });
-    }
-    return found.sort((x, y) => x.top - y.top).map((entry) => entry.text);
-  }, [...wanted]);
 
 /**
  * Анна presses send on one message after another, 0–250 ms apart, while the server refuses every

@@ -3,28 +3,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sheetAction, signIn, until } from './steps';
+import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sheetAction, shownInOrder, signIn, until } from './steps';
 
 export const name =
   'quick presses: Анна presses send on three lines with no pause between them, in the chat and then in a reply; Борис gets all three once and in order, and Анна\'s thread shows them in the order pressed';
 
 const LAST_SEEDED = 'Отправил в общий чат. (120)';
-
-/** The texts among `wanted` that the open thread shows, from the top of the screen down (the composer left out). */
-const shownInOrder = (page: Page, wanted: string[]) =>
-  page.evaluate((texts) => {
-    const thread = document.querySelector('[data-testid="thread-screen"]');
-    if (!thread) return [];
-    const found: { text: string; top: number }[] = [];
-    const walker = document.createTreeWalker(thread, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const value = node.textContent?.trim() ?? '';
-      const parent = node.parentElement;
-      if (!texts.includes(value) || !parent || parent.closest('[data-testid="composer-surface"]') || parent.closest('[data-testid="composer-reply-card"]')) continue;
-      found.push({ text: value, top: parent.getBoundingClientRect().top });
-    }
-    return found.sort((x, y) => x.top - y.top).map((entry) => entry.text);
-  }, wanted);
 
 /** Text set, press, text set, press…: nothing waits for the screen between the presses. */
 async function pressThree(page: Page, texts: string[]): Promise<void> {

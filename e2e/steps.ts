@@ -366,3 +366,19 @@ export async function holdServerRequests(page: Page): Promise<{ paths(): string[
     },
   };
 }
+
+/** The texts among `wanted` that the open thread shows, from the top of the screen down (the composer and its reply card left out). */
+export const shownInOrder = (page: Page, wanted: readonly string[]) =>
+  page.evaluate((texts) => {
+    const thread = document.querySelector('[data-testid="thread-screen"]');
+    if (!thread) return [];
+    const found: { text: string; top: number }[] = [];
+    const walker = document.createTreeWalker(thread, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (!texts.includes(value) || !parent || parent.closest('[data-testid="composer-surface"]') || parent.closest('[data-testid="composer-reply-card"]')) continue;
+      found.push({ text: value, top: parent.getBoundingClientRect().top });
+    }
+    return found.sort((x, y) => x.top - y.top).map((entry) => entry.text);
+  }, [...wanted]);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, cutOff, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, cutOff, directChatId, inThread, openActions, openChat, sendText, sheetAction, shownInOrder, signIn, userIdByPhone } from './steps';
 
 export const name =
   'two people chat: Анна writes, Борис\'s list lifts the chat with an unread counter, he opens it and Анна sees it read; live messages both ways; ' +
@@ -43,20 +43,6 @@ async function waitForTopRow(page: Page, conversationId: string): Promise<void> 
   }
   throw new Error(`the chat is not at the top of the list: ${rows.join(', ')}`);
 }
-
-/** The texts of the open thread's rows among the given ones, from the top of the screen down. */
-const shownInOrder = (page: Page, texts: string[]) =>
-  page.evaluate((wanted) => {
-    const thread = document.querySelector('[data-testid="thread-screen"]');
-    if (!thread) return [];
-    const found: { text: string; top: number }[] = [];
-    const walker = document.createTreeWalker(thread, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const value = node.textContent?.trim() ?? '';
-      if (wanted.includes(value) && node.parentElement) found.push({ text: value, top: node.parentElement.getBoundingClientRect().top });
-    }
-    return found.sort((x, y) => x.top - y.top).map((entry) => entry.text);
-  }, texts);
 
 /** Opens the chat and waits for its opening skeleton to go: a chat left in its skeleton fails the test. */
 async function openRevealed(ctx: E2EContext, page: Page, conversationId: string): Promise<void> {
