@@ -4,7 +4,6 @@
 // must still break something, or the generator has stopped finding anything.
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import * as fc from 'fast-check';
-import { Component, type ReactNode } from 'react';
 
 import type { ConversationSummary } from '../../data/records';
 import { asConversationSummary } from '../../data/summaryRecord';
@@ -12,6 +11,7 @@ import { hostileSummaryRecord, SOUND_SUMMARIES } from '../../data/testSupport/ho
 import { PROPERTY_SEED } from '../../testSupport/hostile';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ConversationListScreen, type ConversationListScreenProps } from './ConversationListScreen';
+import { RenderCatch } from '../../testSupport/renderCatch';
 
 const CASES = 3000;
 // Five sound chats and ten broken ones fit the drawn window, so every row is drawn.
@@ -33,18 +33,6 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-class Catch extends Component<{ onError: (error: unknown) => void; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  componentDidCatch(error: unknown) {
-    this.props.onError(error);
-  }
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
 
 function listProps(conversations: ConversationSummary[]): ConversationListScreenProps {
   const none = () => undefined;
@@ -88,9 +76,9 @@ function drawBatches(cases: readonly Record<string, unknown>[], prepare: (record
     try {
       act(() => {
         renderer = create(
-          <Catch onError={(error) => (failure ??= error)}>
+          <RenderCatch onError={(error) => (failure ??= error)}>
             <ConversationListScreen {...listProps(rows)} />
-          </Catch>,
+          </RenderCatch>,
         );
       });
       if (!failure && renderer) {

@@ -3,7 +3,6 @@
 // still break rows, or the generator has stopped finding anything.
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import * as fc from 'fast-check';
-import { Component, type ReactNode } from 'react';
 
 import { resetApiClientState } from '../../api/testHarness';
 import { createRecordingTransport } from '../../api/testing/recordingTransport';
@@ -17,6 +16,7 @@ import { setServerMediaAuthorization } from '../../serverSelection';
 import { PROPERTY_SEED } from '../../testSupport/hostile';
 import { fixtureRowProps } from './messageRowFixtures';
 import { ThreadMessageItem } from './ThreadMessageItem';
+import { RenderCatch } from '../../testSupport/renderCatch';
 
 const CASES = 1160;
 const records = fc.sample(hostileMessageRecord(buildGalleryEntries().map((entry) => entry.message)), { seed: PROPERTY_SEED, numRuns: CASES });
@@ -38,19 +38,6 @@ afterEach(() => {
   resetApiClientState();
 });
 
-// Catches what a render throws, whichever way the renderer would report it.
-class Catch extends Component<{ onError: (error: unknown) => void; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  componentDidCatch(error: unknown) {
-    this.props.onError(error);
-  }
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
 
 function throwingRows(cases: readonly Record<string, unknown>[], prepare: (record: Record<string, unknown>) => Message | undefined): string[] {
   const failures: string[] = [];
@@ -62,9 +49,9 @@ function throwingRows(cases: readonly Record<string, unknown>[], prepare: (recor
     try {
       act(() => {
         renderer = create(
-          <Catch onError={(error) => (failure ??= error)}>
+          <RenderCatch onError={(error) => (failure ??= error)}>
             <ThreadMessageItem {...fixtureRowProps(message)} />
-          </Catch>,
+          </RenderCatch>,
         );
       });
     } catch (error) {
