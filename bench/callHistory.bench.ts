@@ -1,7 +1,9 @@
-// The calls tab's history rebuilt as on a clock tick or a keystroke: 5,000 rows of direct calls,
-// sessions and occurrences merged, filtered by a title search, sorted and given day headers.
-// Next to it, a plain sort of the same number of instants.
-import { callHistoryRows, withDayHeaders, type CallHistoryInputs } from '../src/calls/callsTabModel';
+// The calls tab's history rebuilt as on a clock tick or a keystroke: 50, 500 and 5,000 rows of
+// direct calls, sessions and occurrences merged, filtered by a title search, sorted and given day
+// headers. Next to it, the least a newest-first list of those rows costs: each instant parsed
+// once and the rows sorted on the parsed keys. The first build of fresh entries (every row made
+// and its day formatted) is timed too, next to that sort plus one day format per row.
+import { callHistoryRows, historyDay, withDayHeaders, type CallHistoryInputs } from '../src/calls/callsTabModel';
 import { bench, type BenchOptions } from './util';
 
 function makeInputs(count: number): CallHistoryInputs {
@@ -18,6 +20,7 @@ function makeInputs(count: number): CallHistoryInputs {
       ended_at: at(index * 3 - 0.1),
       participant_count: 2,
       title: `Звонок ${index}`,
+      origin_conversation_id: index % 5 ? `c${index % 200}` : undefined,
     })),
     conferenceHistory: Array.from({ length: third }, (_, index) => ({
       id: `s${index}`,
@@ -34,34 +37,71 @@ function makeInputs(count: number): CallHistoryInputs {
       planned_start_at: at(index * 3 + 2),
     })),
     conferences: [],
-    conversations: [],
+    // Every fifth call has no chat; the others name one of 200 chats, half of them gone.
+    conversations: Array.from({ length: 100 }, (_, index) => ({ id: `c${index * 2}`, type: 'group', title: `Чат ${index}` }) as CallHistoryInputs['conversations'][number]),
   };
 }
 
+/** The same history as fresh objects, as after a reload. */
+function fresh(inputs: CallHistoryInputs): CallHistoryInputs {
+  return {
+    calls: inputs.calls.map((row) => ({ ...row })),
+    conferenceHistory: inputs.conferenceHistory.map((row) => ({ ...row })),
+    occurrenceHistory: inputs.occurrenceHistory.map((row) => ({ ...row })),
+    conferences: inputs.conferences,
+    conversations: inputs.conversations,
+  };
+}
+
+function instantsOf(inputs: CallHistoryInputs): string[] {
+  return [
+    ...inputs.calls.map((row) => String(row.started_at)),
+    ...inputs.conferenceHistory.map((row) => String(row.started_at)),
+    ...inputs.occurrenceHistory.map((row) => String(row.planned_start_at)),
+  ];
+}
+
+/** Each instant parsed once, then the rows sorted on the keys, newest first. */
+function sortedOnParsedKeys(instants: readonly string[]): { at: number; instant: string }[] {
+  const keyed = instants.map((instant) => ({ at: Date.parse(instant), instant }));
+  return keyed.sort((a, b) => b.at - a.at);
+}
+
 export async function run(options: BenchOptions): Promise<void> {
-  const count = options.small ? 300 : 5_000;
-  const inputs = makeInputs(count);
   const now = Date.parse('2026-06-10T12:00:00.000Z');
-  const instants = [...inputs.calls.map((row) => String(row.started_at)), ...inputs.conferenceHistory.map((row) => String(row.started_at)), ...inputs.occurrenceHistory.map((row) => String(row.planned_start_at))];
-  let sink = 0;
   const searches = ['', 'п', 'пл', 'пла'];
-  let round = 0;
-  await bench(
-    `calls tab history: ${count.toLocaleString('en-US')} rows rebuilt (a round is one tick or keystroke)`,
-    {
-      label: 'rows, filter, sort, day headers',
-      work: () => {
-        const search = searches[round % searches.length];
-        round += 1;
-        sink += withDayHeaders(callHistoryRows(inputs, 'all', search, now)).length;
+  let sink = 0;
+  for (const count of options.small ? [50, 300] : [50, 500, 5_000]) {
+    const inputs = makeInputs(count);
+    const instants = instantsOf(inputs);
+    let round = 0;
+    await bench(
+      `calls tab history: ${count.toLocaleString('en-US')} rows rebuilt (a round is one tick or keystroke)`,
+      {
+        label: 'rows, filter, sort, day headers',
+        work: () => {
+          const search = searches[round % searches.length];
+          round += 1;
+          sink += withDayHeaders(callHistoryRows(inputs, 'all', search, now)).length;
+        },
       },
-    },
-    {
-      label: 'plain sort of the instants',
-      work: () => {
-        sink += [...instants].sort((a, b) => Date.parse(b) - Date.parse(a)).length;
+      { label: 'parse once, sort on the keys', work: () => void (sink += sortedOnParsedKeys(instants).length) },
+    );
+    let first = inputs;
+    await bench(
+      `calls tab history: ${count.toLocaleString('en-US')} rows built the first time (fresh entries)`,
+      {
+        label: 'rows, sort, day headers',
+        before: () => void (first = fresh(inputs)),
+        work: () => void (sink += withDayHeaders(callHistoryRows(first, 'all', '', now)).length),
       },
-    },
-  );
+      {
+        label: 'parse once, sort, format each day',
+        work: () => {
+          for (const each of sortedOnParsedKeys(instants)) sink += historyDay(each.instant).length;
+        },
+      },
+    );
+  }
   console.log(`  (${sink > 0 ? 'ok' : 'empty'})`);
 }

@@ -67,6 +67,32 @@ describe('history rows', () => {
   });
 });
 
+describe('rebuilt from the same entries', () => {
+  it('a direct call follows its chat as the chat list changes; an unparsable instant sorts last without a day', () => {
+    const calls = [
+      { call_id: 'd1', status: 'missed', started_at: iso(-MIN), participant_count: 2, title: 'Комната', origin_conversation_id: 'c1' },
+      { call_id: 'd2', status: 'missed', started_at: 'потом', participant_count: 2, title: 'Без даты' },
+    ];
+    const named = (title: string) => [{ id: 'c0', type: 'group', title: 'Другой' }, { id: 'c1', type: 'group', title }, { id: 'c1', type: 'group', title: 'Второй с тем же id' }];
+    const seen = [named('Команда'), named('Отдел'), []].map((conversations) => callHistoryRows(inputs({ calls, conversations }), 'all', '', NOW).map((row) => row.title));
+    expect(seen).toEqual([
+      ['Команда', 'Без даты'],
+      ['Отдел', 'Без даты'],
+      ['Комната', 'Без даты'],
+    ]);
+    expect(callHistoryRows(inputs({ calls, conversations: named('Отдел') }), 'all', 'ОТД', NOW).map((row) => row.id)).toEqual(['d1']);
+    const items = withDayHeaders(callHistoryRows(inputs({ calls }), 'all', '', NOW), 'UTC');
+    expect(items.map((item) => (item.type === 'day' ? item.day : item.row.id))).toEqual(['10 июня 2026 г.', 'd1', '', 'd2']);
+  });
+
+  it('the same rows get the days of each zone in turn', () => {
+    const calls = [{ call_id: 'c0', status: 'missed', started_at: '2026-06-09T22:00:00.000Z', participant_count: 2, title: 'X' }];
+    const rows = callHistoryRows(inputs({ calls }), 'all', '', NOW);
+    const days = ['Europe/Moscow', 'America/Los_Angeles', 'Europe/Moscow'].map((zone) => withDayHeaders(rows, zone)[0]);
+    expect(days.map((item) => (item.type === 'day' ? item.day : null))).toEqual(['10 июня 2026 г.', '9 июня 2026 г.', '10 июня 2026 г.']);
+  });
+});
+
 describe('day headers at local midnight', () => {
   it.each([
     // 21:00Z is midnight in Moscow; 07:00Z is midnight in Los Angeles (summer time).

@@ -518,6 +518,11 @@ export function formatCallHistoryTitle(entry: CallHistoryEntry, conversations: r
   const chat = entry.origin_conversation_id
     ? conversations.find((summary) => summary.id === entry.origin_conversation_id)
     : undefined;
+  return callHistoryTitleIn(entry, chat);
+}
+
+/** The title of a call whose origin chat was already looked up (`undefined` when none). */
+export function callHistoryTitleIn(entry: CallHistoryEntry, chat: ConversationSummary | undefined): string {
   if (chat) {
     const title = chat.type === 'dm' ? chat.peer_display_name || chat.peer_phone_hint : chat.title;
     const trimmed = trimmedText(title);
