@@ -1,8 +1,8 @@
 // Realtime events into an open chat through the App's dispatch (envelope guard, window merge,
 // publish, the store writes of the window, the summary and the cursor, until every write has
-// settled), at 100, 1,000 and 3,000 loaded messages, next to a floor in the same run: parse the
-// frame, upsert its one message, upsert its chat's summary and write the cursor, event by event.
-// The cost per event should stay flat as the loaded history grows.
+// settled), at 30, 300 and 3,000 loaded messages, next to a floor in the same run: parse the
+// frames and write, in one commit for the burst's frame, its messages, its chat's summary and the
+// cursor. The cost per event should stay flat as the loaded history grows.
 import './screenModuleStubs';
 
 import { createAppContext, type AppContext } from '../src/app/core/appContext';
@@ -12,8 +12,8 @@ import { createRealtimeEventHandler } from '../src/chat/realtimeDispatch';
 import { publishThreadMessages } from '../src/chat/threadState';
 import type { RealtimeEvent } from '../src/data/realtime/RealtimeClient';
 import type { ConversationSummary, Message } from '../src/data/records';
-import { persistThreadCursor } from '../src/data/store/cachesStore';
-import { persistConversationBatch, persistMessageWindow } from '../src/data/store/conversationsStore';
+import { REPLAY_CURSOR_KEY } from '../src/data/store/cachesStore';
+import { persistMessageWindow } from '../src/data/store/conversationsStore';
 import { runMessageUpsert } from '../src/data/store/messageRows';
 import { enqueueWrite, persistenceTracker, GLOBAL_PERSISTENCE_KEY } from '../src/data/store/writeQueue';
 import type { MobileSession } from '../src/sessionRecord';
@@ -84,7 +84,7 @@ function openChat(app: AppContext, window: Message[]): void {
 }
 
 export async function run(options: BenchOptions = { small: false }): Promise<void> {
-  const sizes = options.small ? [100] : [100, 1_000, 3_000];
+  const sizes = options.small ? [30] : [30, 300, 3_000];
   const events = options.small ? 20 : 200;
   const rounds = options.small ? 10 : 12;
   const app = openApp();
@@ -111,18 +111,25 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
         },
       },
       {
-        label: 'parse + message + summary + cursor',
+        label: 'parse + one commit a frame',
         before: () => {
           floorFrames = frames(1_000 + floorRound++, events, size);
         },
         work: async () => {
-          for (const data of floorFrames) {
-            const event = JSON.parse(data) as RealtimeEvent;
-            const incoming = event.payload as unknown as Message;
-            await enqueueWrite(() => db.withExclusiveTransaction((tx) => runMessageUpsert(tx, incoming)), CHAT);
-            await persistConversationBatch(db, [{ ...summary(), last_message: incoming } as ConversationSummary]);
-            await persistThreadCursor(db, event.event_id ?? '');
-          }
+          // The burst arrives within one frame: its messages, the chat's row and the cursor in one commit.
+          const parsed = floorFrames.map((data) => JSON.parse(data) as RealtimeEvent);
+          const last = parsed[parsed.length - 1];
+          const newest = last.payload as unknown as Message;
+          await enqueueWrite(
+            () =>
+              db.withExclusiveTransaction(async (tx) => {
+                for (const event of parsed) await runMessageUpsert(tx, event.payload as unknown as Message);
+                const row = { ...summary(), last_message: newest, last_message_at: newest.created_at };
+                await tx.run('INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES (?, ?, ?)', [CHAT, newest.created_at, JSON.stringify(row)]);
+                await tx.run('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [REPLAY_CURSOR_KEY, last.event_id ?? '']);
+              }),
+            CHAT,
+          );
           await settleWrites();
         },
       },

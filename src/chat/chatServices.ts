@@ -6,7 +6,7 @@ import type { ConversationSummary, Message } from '../data/records';
 import { sendMessageWithProgress } from '../api/uploads';
 import { persistCalls, persistInvites, persistConversationReadState, persistConversationReadStates, type StoredConversationReadState } from '../data/store/cachesStore';
 import { persistConversationBatch, persistMessageWindow, persistMessageWindowBehind, readConversationList, removeConversationFromCache } from '../data/store/conversationsStore';
-import { persistThreadCursor, readReplayCursor } from '../data/store/cachesStore';
+import { persistThreadCursor, persistThreadCursorBehind, readReplayCursor } from '../data/store/cachesStore';
 import { platform } from '../platform';
 import { confirmDestructive, showSystemAlert } from '../platform/systemAlert';
 import { type ChatServices } from '../app/core/appServices';
@@ -91,5 +91,6 @@ export function createChatServices(): ChatServices {
     persistMessageWindowBehind,
     readReplayCursor,
     persistThreadCursor,
+    persistThreadCursorBehind,
   };
 }

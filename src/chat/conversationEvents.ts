@@ -184,7 +184,7 @@ export async function handleReadUpdated(context: DispatchContext): Promise<Handl
   // here held every later message of a burst behind the store's writes.
   void (async () => {
     if (next) await app.services.persistMessageWindowBehind(await context.db(), conversationId, next);
-    await context.writeCursor();
+    await context.writeCursorBehind();
   })().catch((error: unknown) => {
     app.services.addCrashBreadcrumb(
       'app.realtime',

@@ -19,6 +19,8 @@ export interface DispatchContext {
   /** Whether the session's token is still the App's. */
   isCurrent(): boolean;
   writeCursor(): Promise<void>;
+  /** `writeCursor` gathered with the cursors of this frame; for steps that run behind the event line. */
+  writeCursorBehind(): Promise<void>;
   /** The session's call activity handler (one per session, so its refreshes coalesce). */
   callActivity(event: RealtimeEvent): void;
 }

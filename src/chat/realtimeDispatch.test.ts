@@ -4,6 +4,7 @@ import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSup
 import type { RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import { readConversationReadStates, readReplayCursor } from '../data/store/cachesStore';
+import { readRecentMessages } from '../data/store/conversationsStore';
 import { enqueueWrite, GLOBAL_PERSISTENCE_KEY } from '../data/store/writeQueue';
 import { testMessage } from '../data/testSupport/fixtures';
 import { bindHydrateShell } from './chatSeams';
@@ -85,6 +86,25 @@ describe('the realtime dispatcher', () => {
     await onEvent(event('conversation.updated', summary('c1', { unread_count: 1, last_message_id: 'm1' }) as never));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(context.refs.chatList.conversationsRef.find((row) => row.id === 'c1')?.unread_count).toBe(1);
+  });
+
+  it('stores a burst into the open chat: every message, and the cursor of its last event in fewer writes than events', async () => {
+    const context = app();
+    context.refs.thread.activeConversationIdRef = 'c1';
+    context.refs.session.liveConversationIdRef = 'c1';
+    publishThreadMessages(context, 'c1', [testMessage('m0', '2024-05-01T09:00:00.000Z')]);
+    const db = await context.services.getDatabase();
+    const run = jest.spyOn(db, 'run');
+    const onEvent = createRealtimeEventHandler(context, session);
+    const burst = ['m1', 'm22', 'm333', 'm4444', 'm55555'].map((id) => event('message.created', message(id)));
+    for (const each of burst) await onEvent(each);
+    const last = burst[burst.length - 1].event_id;
+    for (let waited = 0; waited < 100 && (await cursor(context)) !== last; waited += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await cursor(context)).toBe(last);
+    expect((await readRecentMessages(db, 'c1')).map((entry) => entry.id)).toEqual(['m1', 'm22', 'm333', 'm4444', 'm55555']);
+    const cursorWrites = run.mock.calls.filter(([, params]) => params?.[0] === 'realtime_last_event_id');
+    expect(cursorWrites.length).toBeLessThan(burst.length);
+    run.mockRestore();
   });
 
   it('keeps the mark of a chat marked unread here when its own read echo comes, and drops it on a read', async () => {

@@ -4,7 +4,7 @@
 // hidden messages, scheduled messages, answer streams, typing and polls.
 import type { AppContext } from '../app/core/appContext';
 import { removeMessageStreamByFinalMessageState, upsertMessageStreamState } from '../data/aiAnswerStreams';
-import { upsertMessageForConversationUser } from '../data/messageMerge';
+import { threadHoldsCopyOf, upsertMessageForConversationUser } from '../data/messageMerge';
 import { asMessageRecord } from '../data/messageRecord';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
@@ -13,7 +13,7 @@ import {
   shouldIncrementUnreadForRealtimeMessage,
   shouldSuppressUnreadReplayIncrement,
 } from '../data/readState';
-import { messageIdentityMatches, type ConversationSummary, type Message, type MessageStreamState } from '../data/records';
+import { changedSpan, type ConversationSummary, type Message, type MessageStreamState } from '../data/records';
 import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
 import { upsertConversation } from '../data/conversationMerge';
 import { env } from '../env';
@@ -109,10 +109,11 @@ export function envelopeMatches(
   return false;
 }
 
-async function writeCursorFor(app: AppContext, db: () => Promise<SqliteDatabase>, event: RealtimeEvent): Promise<void> {
+async function writeCursorFor(app: AppContext, db: () => Promise<SqliteDatabase>, event: RealtimeEvent, behind = false): Promise<void> {
   const id = nonBlank(event.event_id);
   if (!id || id === app.refs.chatList.lastRealtimeEventId) return;
-  await app.services.persistThreadCursor(await db(), id);
+  const handle = await db();
+  await (behind ? app.services.persistThreadCursorBehind(handle, id) : app.services.persistThreadCursor(handle, id));
   app.refs.chatList.lastRealtimeEventId = id;
 }
 
@@ -244,7 +245,11 @@ async function applyMessageSummaryAndReadState(
 interface MessageStep {
   epoch: number;
   message: Message;
-  newWindow: Message[];
+  /**
+   * The rows of the new window that the window before did not hold as they are. The step runs
+   * on behind the event line; it holds no whole window, so a burst keeps no window per event alive.
+   */
+  changedRows: Message[];
   changed: boolean;
   removalIds: string[];
   alreadyPresent: boolean;
@@ -272,16 +277,17 @@ async function persistActiveThreadEvent(context: DispatchContext, step: MessageS
   const kept = await keepUnlessTombstoned(context, step);
   if (!kept) {
     if (step.removalIds.length) {
-      await app.services.persistMessageWindowBehind(await context.db(), conversationId, step.newWindow, { removeMessageIds: step.removalIds });
+      await app.services.persistMessageWindowBehind(await context.db(), conversationId, step.changedRows, { removeMessageIds: step.removalIds });
     }
     suppressedBreadcrumb(context, step, 'Suppressed tombstoned server message after active publish');
     return;
   }
   if (step.changed || step.removalIds.length) {
-    await app.services.persistMessageWindowBehind(await context.db(), conversationId, step.newWindow, { removeMessageIds: step.removalIds });
+    // The rows the window kept as they were went to the store with the window that brought them.
+    await app.services.persistMessageWindowBehind(await context.db(), conversationId, step.changedRows, { removeMessageIds: step.removalIds });
   }
   await applyMessageSummaryAndReadState(context, step.message, step.alreadyPresent, step.epoch);
-  await context.writeCursor();
+  await context.writeCursorBehind();
 }
 
 async function handleMessageEvent(context: DispatchContext): Promise<HandlerResult> {
@@ -304,16 +310,18 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
   if (event.type === 'message.created') {
     updateMessageStreams(app, conversationId, (streams) => removeMessageStreamByFinalMessageState(streams, conversationId, message.id));
   }
-  const alreadyPresent = window.some((entry) => messageIdentityMatches(entry, message));
+  const alreadyPresent = threadHoldsCopyOf(window, message);
   const newWindow = filterVisibleMessages(
     app,
     conversationId,
     upsertMessageForConversationUser(conversationId, window, message, app.refs.session.sessionUserIdRef),
+    window,
   );
+  const span = changedSpan(window, newWindow);
   const step: MessageStep = {
     epoch: summaryEpoch(app, conversationId),
     message,
-    newWindow,
+    changedRows: newWindow.slice(span.start, span.end),
     changed: !arrayRenderEqualByJson(newWindow, window),
     removalIds: deleted ? [message.id] : [],
     alreadyPresent,
@@ -508,6 +516,7 @@ export function createRealtimeEventHandler(app: AppContext, session: MobileSessi
       db,
       isCurrent: () => app.refs.session.accessTokenRef === session.accessToken,
       writeCursor: () => writeCursorFor(app, db, event),
+      writeCursorBehind: () => writeCursorFor(app, db, event, true),
       callActivity,
     };
     try {

@@ -1,5 +1,6 @@
 import { createThreadOpenViewState } from '../data/thread/threadOpenState';
 import { createThreadOpeningCoordinator } from '../data/threadOpening/coordinator';
+import { clearRememberedMediaDimensions, readRememberedMediaDimension } from '../data/mediaDimensions';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import { testMessage } from '../data/testSupport/fixtures';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
@@ -112,6 +113,19 @@ describe('publishThreadMessages', () => {
     expect(invalidate).toHaveBeenCalledTimes(1);
     publishThreadMessages(context, 'c1', [m2]);
     expect(invalidate).toHaveBeenCalledTimes(2);
+  });
+
+  it('remembers the dimensions a republished window carries whenever the memory lost them since', () => {
+    const context = app();
+    const user = context.refs.session.sessionUserIdRef;
+    const photo = testMessage('m3', '2024-05-01T10:02:00.000Z', { attachments: [{ id: 'a1', kind: 'image', width: 100, height: 50, dimensions_verified: true }] });
+    const remembered = () => readRememberedMediaDimension(user, 'a1')?.width;
+    publishThreadMessages(context, 'c1', [m1, photo]);
+    publishThreadMessages(context, 'c1', [...context.refs.thread.threadMessagesRef.c1]);
+    expect(remembered()).toBe(100);
+    clearRememberedMediaDimensions(user);
+    publishThreadMessages(context, 'c1', [...context.refs.thread.threadMessagesRef.c1, m2]);
+    expect(remembered()).toBe(100);
   });
 
   it('drops messages the playback guard knows as removed', () => {

@@ -6,12 +6,12 @@ import type { AppContext } from '../app/core/appContext';
 import { applyThreadOpenEvent } from '../app/core/bodyOperations';
 import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import type { MessageStreamMap } from '../data/aiAnswerStreams';
-import { mediaDimensionEntriesFromMessages, rememberMediaDimensions } from '../data/mediaDimensions';
+import { mediaDimensionEntriesFromMessages, rememberedMediaDimensionsRevision, rememberMediaDimensions } from '../data/mediaDimensions';
 import { normalizeOwnDeliveryStatus } from '../data/messageMerge';
 import { ownWaitingAfterDelivered } from '../data/optimisticMessages';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import { clearPreviewTextCache } from '../data/previews';
-import { compareStrings, messageClientRequestKey, type Message } from '../data/records';
+import { changedSpan, compareStrings, messageClientRequestKey, type Message } from '../data/records';
 import { clearThreadOpeningRender } from '../data/renderTrace';
 import { readMediaDimensionCache, upsertMediaDimensionCache } from '../data/store/cachesStore';
 import { resetThreadPersistenceRevisions } from '../data/store/writeQueue';
@@ -42,11 +42,27 @@ function commitWindow(app: AppContext, conversationId: string): void {
   );
 }
 
-function rememberWindowDimensions(app: AppContext, window: readonly Message[]): void {
+// Windows whose every dimension the memory held as it was at the given revision.
+const rememberedWindows = new WeakMap<readonly Message[], { userId: string; revision: number }>();
+
+/** The dimensions a window carries go to memory and the store; `base` is the window it replaces. */
+function rememberWindowDimensions(app: AppContext, window: readonly Message[], base: readonly Message[] | undefined): void {
   const userId = app.refs.session.sessionUserIdRef;
   if (!userId || window.length === 0) return;
-  const stored = rememberMediaDimensions(mediaDimensionEntriesFromMessages(userId, window));
-  if (stored.length === 0) return;
+  let taken = window;
+  const held = base && rememberedWindows.get(base);
+  if (held && held.userId === userId && held.revision === rememberedMediaDimensionsRevision()) {
+    // The rows shared with `base` before the change are held already; those after it only
+    // matter once the changed rows bring something.
+    const { start, end } = changedSpan(base, window);
+    const changed = start < end ? mediaDimensionEntriesFromMessages(userId, window.slice(start, end), '') : [];
+    taken = changed.length ? window.slice(start) : [];
+  }
+  const stored = taken.length ? rememberMediaDimensions(mediaDimensionEntriesFromMessages(userId, taken)) : [];
+  if (stored.length === 0) {
+    rememberedWindows.set(window, { userId, revision: rememberedMediaDimensionsRevision() });
+    return;
+  }
   const rows = stored.map(({ accountId: _account, ...entry }) => entry);
   void (async () => {
     const db = await app.services.getDatabase();
@@ -84,10 +100,12 @@ export function publishThreadMessages(
 ): void {
   const thread = app.refs.thread;
   const ordered = ownWaitingAfterDelivered(messages, app.refs.session.sessionRef?.user.id);
-  const repaired = telegramThumbnailRepairGuard.applyWindow(ordered, true);
-  const window = attachmentPlaybackGuard.applyWindow(repaired, true) as Message[];
+  // Rows the window shares with the one it replaces were taken through the guards then.
+  const previous = thread.threadMessagesRef[conversationId];
+  const repaired = telegramThumbnailRepairGuard.applyWindowAfter(previous, ordered, true);
+  const window = attachmentPlaybackGuard.applyWindowAfter(previous, repaired, true) as Message[];
 
-  rememberWindowDimensions(app, window);
+  rememberWindowDimensions(app, window, previous);
   invalidateOpeningCacheUnlessSame(app, conversationId, window, options);
 
   thread.threadMessagesRef = { ...thread.threadMessagesRef, [conversationId]: window };

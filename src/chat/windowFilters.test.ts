@@ -29,6 +29,19 @@ describe('window filters', () => {
     expect(filterVisibleMessages(context, 'c1', clean)).toBe(clean);
   });
 
+  it('checks again only what a window made from a checked one changed, until the hidden ids change', () => {
+    const context = app();
+    const window = [testMessage('m1', '1'), testMessage('m2', '2')];
+    expect(filterVisibleMessages(context, 'c1', window)).toBe(window);
+    const appended = [...window, testMessage('m3', '3')];
+    expect(filterVisibleMessages(context, 'c1', appended, window)).toBe(appended);
+    const deleted = [...appended, testMessage('m4', '4', { deleted_for_all: true })];
+    expect(filterVisibleMessages(context, 'c1', deleted, appended).map((message) => message.id)).toEqual(['m1', 'm2', 'm3']);
+    context.refs.chatList.hiddenMessageIdSetsRef = { c1: new Set(['m1']) };
+    const next = [...appended, testMessage('m5', '5')];
+    expect(filterVisibleMessages(context, 'c1', next, appended).map((message) => message.id)).toEqual(['m2', 'm3', 'm5']);
+  });
+
   it('drops the echo of a removed send, over one chat and over several', async () => {
     const db = await bed.services().getDatabase();
     await removeQueuedOutgoingMessageWithTombstone(db, 'local-r1', {

@@ -5,7 +5,7 @@ import type { AppContext } from '../app/core/appContext';
 import { filterTombstonedServerMessagesByRequestKey } from '../data/messageMerge';
 import { mergeQueuedOutgoingMessagesForConversation } from '../data/optimisticMessages';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
-import type { ConversationSummary, Message } from '../data/records';
+import { changedSpan, type ConversationSummary, type Message } from '../data/records';
 import { readOutgoingMessageTombstones, readOutgoingMessageTombstonesForConversation } from '../data/store/outgoingStore';
 import { createThreadOpeningTarget, threadOpeningSummaryKey, type ThreadOpeningTarget } from '../data/threadOpening/targets';
 import type { SqliteDatabase } from '../platform/sqlite';
@@ -21,10 +21,29 @@ export function isMessageShowable(app: AppContext, conversationId: string, messa
   return message.deleted_for_all !== true && message.content_kind !== 'deleted';
 }
 
-/** The showable messages in order; the same list when all of them are. */
-export function filterVisibleMessages<T extends Message>(app: AppContext, conversationId: string, messages: readonly T[]): T[] {
+// Lists found wholly showable, with the chat and the hidden ids they were checked against.
+const showableLists = new WeakMap<readonly Message[], { conversationId: string; hidden: ReadonlySet<string> | undefined }>();
+
+/**
+ * The showable messages in order; the same list when all of them are. `base`, a list this gave
+ * back before, spares checking again the entries `messages` shares with it at either end.
+ */
+export function filterVisibleMessages<T extends Message>(app: AppContext, conversationId: string, messages: readonly T[], base?: readonly Message[]): T[] {
+  const hidden: ReadonlySet<string> | undefined = app.refs.chatList.hiddenMessageIdSetsRef[conversationId];
+  const held = base && showableLists.get(base);
+  if (held && held.conversationId === conversationId && held.hidden === hidden) {
+    const { start, end } = changedSpan(base, messages);
+    let showable = true;
+    for (let index = start; index < end && showable; index += 1) showable = isMessageShowable(app, conversationId, messages[index]);
+    if (showable) {
+      showableLists.set(messages, held);
+      return messages as T[];
+    }
+  }
   const kept = messages.filter((message) => isMessageShowable(app, conversationId, message));
-  return kept.length === messages.length ? (messages as T[]) : kept;
+  const result = kept.length === messages.length ? (messages as T[]) : kept;
+  showableLists.set(result, { conversationId, hidden });
+  return result;
 }
 
 export function withQueuedOutgoing(

@@ -88,6 +88,12 @@ export function isServerAttachmentId(attachment: Pick<MessageAttachment, 'id' | 
 // The memory: per account, attachment id → entry. Process-wide by design; the App loads it
 // from the local store per account.
 const memory = new Map<string, Map<string, MediaDimensionEntry>>();
+// Moves whenever the memory changes, so a caller can tell that entries it found stored still are.
+let memoryRevision = 0;
+
+export function rememberedMediaDimensionsRevision(): number {
+  return memoryRevision;
+}
 
 function entryPriority(entry: MediaDimensionEntry): number {
   if (!entry.verified) return 1;
@@ -126,6 +132,7 @@ function storeEntry(entry: MediaDimensionEntry): boolean {
   }
   account.set(entry.attachmentId, { ...entry });
   memory.set(entry.accountId, account);
+  memoryRevision += 1;
   return true;
 }
 
@@ -139,6 +146,7 @@ function pruneAccount(accountId: string): void {
       a.attachmentId.localeCompare(b.attachmentId),
   );
   for (const entry of ranked.slice(MEDIA_DIMENSION_CACHE_MAX_ENTRIES_PER_ACCOUNT)) account.delete(entry.attachmentId);
+  memoryRevision += 1;
 }
 
 export function rememberMediaDimension(entry: MediaDimensionEntry): boolean {
@@ -168,6 +176,7 @@ export function readRememberedMediaDimension(accountId: string, attachmentId: st
 export function clearRememberedMediaDimensions(accountId?: string): void {
   if (accountId === undefined) memory.clear();
   else memory.delete(accountId);
+  memoryRevision += 1;
 }
 
 export function mediaDimensionEntriesFromMessages(

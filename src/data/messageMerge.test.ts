@@ -5,6 +5,7 @@ import {
   normalizeOwnDeliveryStatus,
   reconcileAuthoritativeServerMessagePage,
   reconcileServerMediaGeometry,
+  threadHoldsCopyOf,
   upsertMessage,
   upsertMessageForConversationUser,
   upsertMessageForUser,
@@ -39,6 +40,19 @@ describe('upsertMessage', () => {
   it('returns the very thread when the copy says nothing new', () => {
     const thread = [msg('a', 'T1'), msg('b', 'T2', { reactions: [{ emoji: '👍', count: 1 }] })];
     expect(upsertMessage(thread, msg('b', 'T2', { reactions: [{ emoji: '👍', count: 1 }] }))).toBe(thread);
+  });
+});
+
+describe('threadHoldsCopyOf', () => {
+  const thread = [msg('a', 'T1'), msg('local-r', 'T2', { client_request_id: 'r' })];
+  it.each([
+    ['its id', msg('a', 'T9'), true],
+    ['its request key', msg('srv', 'T2', { client_request_id: 'r' }), true],
+    ['a request key of another chat', msg('srv', 'T2', { client_request_id: 'r', conversation_id: 'other' }), false],
+    ['neither', msg('b', 'T3', { client_request_id: 'q' }), false],
+  ])('by %s: %s', (_name, message, expected) => {
+    expect(threadHoldsCopyOf(thread, message)).toBe(expected);
+    expect(threadHoldsCopyOf(upsertMessage(thread, msg('c', 'T3')), message)).toBe(expected);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   messageBelongsToConversation,
   messageClientRequestKey,
   messageIdentityMatches,
+  noteChangedSpan,
   sameListOr,
   type Message,
   type MessageAttachment,
@@ -80,6 +81,14 @@ function indexOf<T extends Message>(thread: readonly T[]): ThreadIndex<T> {
   return built;
 }
 
+/** Whether the thread holds a copy of the message: an entry of its id, or of its request key when it has one. */
+export function threadHoldsCopyOf(thread: readonly Message[], message: Pick<Message, 'id' | 'conversation_id' | 'client_request_id'>): boolean {
+  const index = indexOf(thread);
+  if (index.byId.has(message.id)) return true;
+  const key = messageClientRequestKey(message);
+  return key !== '' && index.byKey.has(key);
+}
+
 function handIndexOver<T extends Message>(from: readonly T[], to: T[], index: ThreadIndex<T>): void {
   keptIndexes.delete(from);
   index.length = to.length;
@@ -143,6 +152,7 @@ export function upsertMessage<T extends Message>(thread: readonly T[], incoming:
   const last = thread[thread.length - 1];
   if (last && !first && compareStrings(message.created_at, last.created_at) >= 0) {
     next = [...thread, message];
+    noteChangedSpan(thread, next, thread.length, next.length);
   } else {
     next = first ? thread.filter((entry) => entry !== first && entry !== second) : thread.slice();
     next.splice(insertionPoint(next, message.created_at), 0, message);

@@ -3,6 +3,7 @@ import {
   hasReadyPlayback,
   needsMP4Rendition,
   patchMessagePlayback,
+  type OptimisticRemovalToken,
 } from './playbackGuard';
 import type { Message, MessageAttachment } from './records';
 
@@ -106,5 +107,64 @@ describe('AttachmentPlaybackGuard', () => {
     expect(guard.acceptHistory(window, token, true)).toEqual([]);
     expect(guard.isCurrent(token)).toBe(false);
     expect(guard.finishOptimisticRemoval({ generation: token.generation, keys: [] })).toBe(false);
+  });
+});
+
+describe('a window made from an earlier one', () => {
+  // Two guards live the same story; one takes every window whole, the other only what changed.
+  type Step = { window: (previous: Message[]) => Message[] } | { act: (guard: AttachmentPlaybackGuard) => void };
+  const text = (id: string, fields: Partial<Message> = {}) => message({ id, attachments: [], ...fields });
+  const base = [text('m0'), message(), text('m2')];
+  const ready = { message_id: 'm1', attachment_id: 'v1', status: 'ready', playback_url: 'https://x/v.mp4' };
+  const append = (entry: Message) => (previous: Message[]) => [...previous, entry];
+  const removals = new Map<AttachmentPlaybackGuard, OptimisticRemovalToken>();
+  const replaceAt = (index: number, entry: Message) => (previous: Message[]) => previous.map((each, at) => (at === index ? entry : each));
+
+  it.each<[string, Step[]]>([
+    ['text messages appended', [{ window: append(text('m3')) }, { window: append(text('m4')) }]],
+    ['a video appended, then text', [{ window: append(message({ id: 'm3' })) }, { window: append(text('m4')) }]],
+    ['a playback event for a row in the middle', [{ act: (g) => g.observeEvent('c1', ready) }, { window: append(text('m3')) }]],
+    ['a removal of a row in the middle', [{ act: (g) => g.remove('c1', 'm1') }, { window: append(text('m3')) }]],
+    [
+      'an optimistic removal of a row in the middle, then its end',
+      [
+        { act: (g) => void removals.set(g, g.beginOptimisticRemoval('c1', ['m2'])) },
+        { window: replaceAt(2, text('m2', { deleted_for_all: true })) },
+        { act: (g) => void g.finishOptimisticRemoval(removals.get(g)!) },
+        { window: append(text('m3')) },
+      ],
+    ],
+    ['a forgotten conversation', [{ act: (g) => g.forgetConversation('c1') }, { window: append(text('m3')) }]],
+    ['a history page taken', [{ act: (g) => void g.acceptHistory([message({ attachments: [video({ playback_status: 'ready' })] })], g.beginHistory(), true) }, { window: append(text('m3')) }]],
+    ['a deleted copy before a later copy of the same message', [{ window: replaceAt(0, message({ deleted_for_all: true })) }, { window: append(text('m3')) }]],
+    ['a row changed in the middle', [{ window: replaceAt(1, message({ body: 'edited' })) }, { window: replaceAt(2, text('m2', { body: 'edited' })) }]],
+    ['rows dropped from the end', [{ window: (previous) => previous.slice(0, 1) }, { window: append(text('m3')) }]],
+  ])('%s: the same rows as the whole pass', (_name, steps) => {
+    const whole = new AttachmentPlaybackGuard();
+    const after = new AttachmentPlaybackGuard();
+    whole.setAccount('u1');
+    after.setAccount('u1');
+    let wholeWindow = whole.applyWindow(base, true) as Message[];
+    let afterWindow = after.applyWindowAfter(undefined, base, true) as Message[];
+    // Once more, so that the first window is one the guard left as it was.
+    wholeWindow = whole.applyWindow(wholeWindow, true) as Message[];
+    afterWindow = after.applyWindowAfter(afterWindow, afterWindow, true) as Message[];
+    for (const step of steps) {
+      if ('act' in step) {
+        step.act(whole);
+        step.act(after);
+        continue;
+      }
+      const wholeInput = step.window(wholeWindow);
+      const afterInput = step.window(afterWindow);
+      const nextWhole = whole.applyWindow(wholeInput, true) as Message[];
+      const nextAfter = after.applyWindowAfter(afterWindow, afterInput, true) as Message[];
+      expect(nextAfter).toEqual(nextWhole);
+      expect(nextAfter === afterInput).toBe(nextWhole === wholeInput);
+      wholeWindow = nextWhole;
+      afterWindow = nextAfter;
+    }
+    // The rows each guard then keeps are the same too.
+    expect(after.applyWindow(afterWindow)).toEqual(whole.applyWindow(wholeWindow));
   });
 });

@@ -2,7 +2,7 @@
 // removals the user made. Copies come from history pages, the local store, realtime events and the
 // open windows at different times; counters taken when each read begins decide which one wins.
 import { isRecord } from '../jsonGuards';
-import type { Message, MessageAttachment } from './records';
+import { changedSpan, type Message, type MessageAttachment } from './records';
 
 export type PlaybackFieldName = 'playback_status' | 'playback_url' | 'playback_mime_type';
 export type PlaybackFields = Partial<Record<PlaybackFieldName, string | null>>;
@@ -111,6 +111,10 @@ export class AttachmentPlaybackGuard {
   private optimisticRemovals = new Map<string, Set<OptimisticRemovalToken>>();
   private optimisticTombstones = new WeakSet<object>();
   private revokedConversations = new Map<string, number>();
+  /** Moves whenever what `seed`, `canRetain` or `apply` make of some message may have changed. */
+  private revision = 0;
+  /** Windows this guard produced, each with the revision at which all its rows were left as they are. */
+  private settledWindows = new WeakMap<readonly Message[], number>();
 
   setAccount(account: string | null | undefined): void {
     const next = account ?? '';
@@ -158,6 +162,7 @@ export class AttachmentPlaybackGuard {
 
   beginOptimisticRemoval(conversationId: string, messageIds: readonly string[]): OptimisticRemovalToken {
     const token: OptimisticRemovalToken = { generation: this.generation, keys: [...new Set(messageIds.map((id) => messageKey(conversationId, id)))] };
+    this.revision += 1;
     for (const key of token.keys) {
       let pending = this.optimisticRemovals.get(key);
       if (!pending) {
@@ -171,6 +176,7 @@ export class AttachmentPlaybackGuard {
 
   finishOptimisticRemoval(token: OptimisticRemovalToken): boolean {
     if (token.generation !== this.generation) return false;
+    this.revision += 1;
     for (const key of token.keys) {
       const pending = this.optimisticRemovals.get(key);
       if (!pending) continue;
@@ -181,6 +187,7 @@ export class AttachmentPlaybackGuard {
   }
 
   forgetConversation(conversationId: string): void {
+    this.revision += 1;
     this.event += 1;
     this.revokedConversations.set(conversationId, this.event);
     for (const [key, snapshot] of [...this.snapshots]) {
@@ -212,6 +219,7 @@ export class AttachmentPlaybackGuard {
       event = this.event;
     }
     this.snapshots.set(key, { conversationId, fields, provisional, event, request: existing?.request ?? 0 });
+    this.revision += 1;
     return true;
   }
 
@@ -223,6 +231,7 @@ export class AttachmentPlaybackGuard {
     if (isDeletedMessage(message)) {
       if (this.hasPendingRemoval(key) && !this.removed.has(key)) this.optimisticTombstones.add(message);
       if (!this.optimisticTombstones.has(message)) this.removeKey(key);
+      else this.revision += 1;
       return;
     }
     if (this.isRemoved(conversationId, idText(message.id))) return;
@@ -230,6 +239,8 @@ export class AttachmentPlaybackGuard {
     if (!videos.length) return;
     this.freshConversations.add(conversationId);
     const existing = this.snapshots.get(key);
+    // A copy whose videos are all known already teaches nothing.
+    if (existing && videos.every((video) => existing.fields.has(video.id) && !existing.provisional.has(video.id))) return;
     const fields = new Map(existing?.fields ?? []);
     const provisional = new Set(existing?.provisional ?? []);
     for (const video of videos) {
@@ -239,10 +250,12 @@ export class AttachmentPlaybackGuard {
       }
     }
     this.snapshots.set(key, { conversationId, fields, provisional, event: existing?.event ?? 0, request: existing?.request ?? 0 });
+    this.revision += 1;
   }
 
   acceptHistory(messages: readonly Message[], token: PlaybackHistoryToken, fresh: boolean): Message[] {
     if (!this.isCurrent(token)) return [];
+    this.revision += 1;
     const accepted: Message[] = [];
     for (const message of messages) {
       if (!isRecord(message)) continue;
@@ -296,6 +309,7 @@ export class AttachmentPlaybackGuard {
   }
 
   applyWindow(messages: readonly Message[], seed = false): readonly Message[] {
+    const before = this.revision;
     let changed = false;
     const result: Message[] = [];
     for (const message of messages) {
@@ -312,7 +326,39 @@ export class AttachmentPlaybackGuard {
       if (applied !== message) changed = true;
       result.push(applied);
     }
-    return changed ? result : messages;
+    return this.settled(changed ? result : messages, seed && this.revision === before);
+  }
+
+  /**
+   * `applyWindow` of a window made from `base`, a window this guard gave back before: while
+   * nothing has changed since, the rows `messages` shares with `base` at either end are left as
+   * they are, as the whole pass would leave them, and only the rows between are taken through it.
+   */
+  applyWindowAfter(base: readonly Message[] | undefined, messages: readonly Message[], seed = false): readonly Message[] {
+    if (!base || this.settledWindows.get(base) !== this.revision) return this.applyWindow(messages, seed);
+    const { start, end } = changedSpan(base, messages);
+    const before = this.revision;
+    let result: Message[] | null = null;
+    const take = (index: number) => {
+      const message = messages[index];
+      const retained = isRecord(message) && (!seed || (this.seed(message), true)) && this.canRetain(message);
+      const applied = retained ? this.apply(message) : null;
+      if (applied !== message && !result) result = messages.slice(0, index);
+      if (result && applied) result.push(applied);
+    };
+    for (let index = start; index < end; index += 1) take(index);
+    // The rows after keep their pass unless the rows between changed what it makes of them.
+    if (this.revision === before) {
+      if (result) for (let index = end; index < messages.length; index += 1) (result as Message[]).push(messages[index]);
+    } else {
+      for (let index = end; index < messages.length; index += 1) take(index);
+    }
+    return this.settled(result ?? messages, seed && this.revision === before);
+  }
+
+  private settled(window: readonly Message[], unchanged: boolean): readonly Message[] {
+    if (unchanged) this.settledWindows.set(window, this.revision);
+    return window;
   }
 
   /** Back to the state of a new process; for tests. */
@@ -325,6 +371,8 @@ export class AttachmentPlaybackGuard {
   }
 
   private clearRecords(): void {
+    this.revision += 1;
+    this.settledWindows = new WeakMap();
     this.snapshots = new Map();
     this.freshConversations = new Set();
     this.removed = new Map();
@@ -338,6 +386,7 @@ export class AttachmentPlaybackGuard {
   }
 
   private removeKey(key: string): void {
+    this.revision += 1;
     this.snapshots.delete(key);
     this.event += 1;
     this.removed.set(key, this.event);

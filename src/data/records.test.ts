@@ -5,7 +5,9 @@ import {
   messageBelongsToConversation,
   messageClientRequestKey,
   messageIdentityMatches,
+  changedSpan,
   normalizeMessageCursor,
+  noteChangedSpan,
   type Message,
 } from './records';
 
@@ -25,6 +27,30 @@ describe('message identity', () => {
   it('builds the key from trimmed parts, or nothing', () => {
     expect(messageClientRequestKey(message({ conversation_id: ' c ', client_request_id: ' r ' }))).toBe('c:r');
     expect(messageClientRequestKey(message({ conversation_id: '  ', client_request_id: 'r' }))).toBe('');
+  });
+});
+
+describe('changedSpan', () => {
+  const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((id) => message({ id }));
+  it.each([
+    ['the very list', [a, b, c], null, { start: 3, end: 3 }],
+    ['an entry appended', [a, b, c, d], null, { start: 3, end: 4 }],
+    ['an entry replaced in the middle', [a, d, c], null, { start: 1, end: 2 }],
+    ['an entry removed', [a, c], null, { start: 1, end: 1 }],
+    ['a copy equal in content is still a change', [a, message({ id: 'b' }), c], null, { start: 1, end: 2 }],
+    ['everything new', [d, e], null, { start: 0, end: 2 }],
+    ['as its maker noted it', [a, b, c, e], { start: 3, end: 4 }, { start: 3, end: 4 }],
+  ])('%s', (_name, next, noted, expected) => {
+    const previous = [a, b, c];
+    if (noted) noteChangedSpan(previous, next, noted.start, noted.end);
+    expect(changedSpan(previous, previous === next ? previous : next)).toEqual(expected);
+  });
+
+  it('takes a note only against the list it was made from', () => {
+    const previous = [a, b];
+    const next = [a, b, c];
+    noteChangedSpan(previous, next, 0, 3);
+    expect(changedSpan([a, b], next)).toEqual({ start: 2, end: 3 });
   });
 });
 

@@ -413,6 +413,32 @@ export function jsonValuesEqual(a: unknown, b: unknown): boolean {
   return jsonDeepEqual(a, b);
 }
 
+// Lists made from another by changing one stretch of it, with that stretch, as their maker noted.
+const derivedLists = new WeakMap<readonly unknown[], { base: readonly unknown[]; start: number; end: number }>();
+
+/** Notes that `next` holds the entries of `base` as they are, but for its entries from `start` to before `end`. */
+export function noteChangedSpan<T>(base: readonly T[], next: readonly T[], start: number, end: number): void {
+  // One step back only: a chain of notes would keep every earlier list alive.
+  derivedLists.delete(base);
+  derivedLists.set(next, { base, start, end });
+}
+
+/**
+ * Where `next` differs from `previous`: entries before `start` and from `end` on are the very
+ * records `previous` holds at the same distance from its start or its end.
+ */
+export function changedSpan<T>(previous: readonly T[], next: readonly T[]): { start: number; end: number } {
+  if (previous === next) return { start: next.length, end: next.length };
+  const noted = derivedLists.get(next);
+  if (noted && noted.base === previous) return { start: noted.start, end: noted.end };
+  const shorter = Math.min(previous.length, next.length);
+  let start = 0;
+  while (start < shorter && previous[start] === next[start]) start += 1;
+  let shared = 0;
+  while (shared < shorter - start && previous[previous.length - 1 - shared] === next[next.length - 1 - shared]) shared += 1;
+  return { start, end: next.length - shared };
+}
+
 /** The same list when every entry is the very same record, else the new one. */
 export function sameListOr<T>(previous: readonly T[], next: T[]): T[] {
   if (previous.length !== next.length) return next;

@@ -70,6 +70,17 @@ describe('TelegramThumbnailRepairGuard', () => {
     expect(guard.requiresFreshHistory('c1')).toBe(false);
   });
 
+  it('repairs a window made from one without imported copies once an imported copy comes in', () => {
+    guard.observe(imported([video(), file]));
+    const plain = imported([], { id: 'm0', imported_from_provider: null });
+    const window = [plain, plain];
+    expect(guard.applyWindowAfter(undefined, window, true)).toBe(window);
+    const appended = [...window, { ...plain, id: 'm2' }];
+    expect(guard.applyWindowAfter(window, appended, true)).toBe(appended);
+    const stale = [...appended, imported([video(), preview, file])];
+    expect(ids(guard.applyWindowAfter(appended, stale, true)[3])).toEqual(['v1', 'f1']);
+  });
+
   it('repairs the thumbnail of a stale copy from the latest association', () => {
     guard.observe(imported([video('p2')]));
     guard.observe(imported([video('p1'), preview]));

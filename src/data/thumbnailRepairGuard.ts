@@ -2,7 +2,7 @@
 // preview, and the server may change that list after the import. This guard keeps, per message,
 // the newest list the server gave and every preview association seen, and makes every other copy
 // (stale pages, stored copies, published windows) agree with them.
-import type { Message, MessageAttachment } from './records';
+import { changedSpan, type Message, type MessageAttachment } from './records';
 import { messageKey } from './playbackGuard';
 
 export const TELEGRAM_THUMBNAIL_REVALIDATION_WINDOW_SIZE = 2;
@@ -32,6 +32,9 @@ interface AuthoritativeState {
 
 const PREVIEW_ID_PATTERN = /\/v1\/attachments\/([^/?#]+)(?=$|[?#])/;
 const THUMB_FILENAME_PATTERN = /_thumb\.(jpg|jpeg|png|gif)$/i;
+
+// Windows none of whose copies was imported: nothing in them for this guard to observe or repair.
+const windowsWithoutImports = new WeakSet<readonly Message[]>();
 
 const isImported = (message: Message | null | undefined): message is Message =>
   !!message && typeof message === 'object' && message.imported_from_provider === 'telegram';
@@ -258,14 +261,31 @@ export class TelegramThumbnailRepairGuard {
   }
 
   applyWindow(messages: readonly Message[], observe = false): readonly Message[] {
-    let changed = false;
-    const result = messages.map((message) => {
-      if (observe) this.observe(message, false);
-      const applied = this.apply(message);
-      if (applied !== message) changed = true;
-      return applied;
-    });
-    return changed ? result : messages;
+    // Only imported copies have anything to observe or repair; the rest pass as they are.
+    let result: Message[] | null = null;
+    let imported = false;
+    for (let index = 0; index < messages.length; index += 1) {
+      const message = messages[index];
+      let applied = message;
+      if (isImported(message)) {
+        imported = true;
+        if (observe) this.observe(message, false);
+        applied = this.apply(message);
+        if (applied !== message && !result) result = messages.slice(0, index);
+      }
+      if (result) result.push(applied);
+    }
+    if (!imported) windowsWithoutImports.add(messages);
+    return result ?? messages;
+  }
+
+  /** `applyWindow` of a window made from `base`: when neither holds an imported copy, it passes as it is. */
+  applyWindowAfter(base: readonly Message[] | undefined, messages: readonly Message[], observe = false): readonly Message[] {
+    if (!base || !windowsWithoutImports.has(base)) return this.applyWindow(messages, observe);
+    const { start, end } = changedSpan(base, messages);
+    for (let index = start; index < end; index += 1) if (isImported(messages[index])) return this.applyWindow(messages, observe);
+    windowsWithoutImports.add(messages);
+    return messages;
   }
 
   /** Back to the state of a new process; for tests. */

@@ -252,4 +252,6 @@ export interface ChatServices {
   persistMessageWindowBehind(db: SqliteDatabase, conversationId: string, messages: readonly Message[], options?: { removeMessageIds?: readonly string[] }): Promise<void>;
   readReplayCursor(db: SqliteDatabase): Promise<string>;
   persistThreadCursor(db: SqliteDatabase, eventId: string): Promise<void>;
+  /** `persistThreadCursor` gathered with the other cursors of this frame (realtime bursts). */
+  persistThreadCursorBehind(db: SqliteDatabase, eventId: string): Promise<void>;
 }

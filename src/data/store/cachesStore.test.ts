@@ -17,6 +17,7 @@ import {
   persistProfile,
   persistSession,
   persistThreadCursor,
+  persistThreadCursorBehind,
   readCalls,
   readConversationReadStates,
   readHiddenMessageIdsByConversation,
@@ -150,6 +151,24 @@ describe('app_meta entries', () => {
     await persistThreadCursor(db, 'evt-1');
     await persistThreadCursor(db, '');
     expect(await readReplayCursor(db)).toBe('evt-1');
+  });
+
+  it('gathers the cursors of a burst into one write of the last, which keeps its place before any write asked later', async () => {
+    const db = await getDatabase();
+    const run = jest.spyOn(db, 'run');
+    const cursorWrites = () => run.mock.calls.filter(([, params]) => params?.[0] === 'realtime_last_event_id').map(([, params]) => params?.[1]);
+    await Promise.all(['evt-1', 'evt-2', 'evt-3', ''].map((id) => persistThreadCursorBehind(db, id)));
+    expect(await readReplayCursor(db)).toBe('evt-3');
+    expect(cursorWrites()).toEqual(['evt-3']);
+    const held = persistThreadCursorBehind(db, 'evt-4');
+    await persistThreadCursor(db, 'evt-5');
+    await held;
+    expect(await readReplayCursor(db)).toBe('evt-5');
+    void persistThreadCursorBehind(db, 'evt-6');
+    await persistHiddenMessageIdsByConversation(db, { c1: ['m1'] }, 'c1');
+    expect(await readReplayCursor(db)).toBe('evt-6');
+    expect(cursorWrites()).toEqual(['evt-3', 'evt-4', 'evt-5', 'evt-6']);
+    run.mockRestore();
   });
 
   it('reads hidden ids and shared content defensively', async () => {

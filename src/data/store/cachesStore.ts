@@ -14,7 +14,15 @@ import { attachmentPlaybackGuard } from '../playbackGuard';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { OPENING_COVERAGE_KEY_PREFIX } from './conversationsStore';
 import { columnText as text } from './database';
-import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, persistenceTracker, runDatabaseLockedRetry, runExclusiveWriteTransaction } from './writeQueue';
+import {
+  atNextWriteFrame,
+  enqueueWrite,
+  GLOBAL_PERSISTENCE_KEY,
+  holdWriteBeforeAny,
+  persistenceTracker,
+  runDatabaseLockedRetry,
+  runExclusiveWriteTransaction,
+} from './writeQueue';
 import { runRowGroups } from './rowGroups';
 import { forgetConversationRows } from './writtenRows';
 
@@ -278,6 +286,47 @@ export function persistThreadCursor(db: SqliteDatabase, eventId: string): Promis
   return enqueueWrite(async () => {
     await writeMeta(db, REPLAY_CURSOR_KEY, eventId);
   });
+}
+
+interface HeldCursor {
+  db: SqliteDatabase;
+  eventId: string;
+  done: Promise<void>;
+  flush: () => void;
+}
+
+let heldCursor: HeldCursor | null = null;
+
+/**
+ * `persistThreadCursor` for bursts: the ids asked until the next frame, or until any other
+ * write is asked, become one write of the last of them, in the place of that last ask. Resolves
+ * once it is stored.
+ */
+export function persistThreadCursorBehind(db: SqliteDatabase, eventId: string): Promise<void> {
+  if (!eventId) return Promise.resolve();
+  if (heldCursor && heldCursor.db === db) {
+    heldCursor.eventId = eventId;
+    return heldCursor.done;
+  }
+  // A cursor held for another handle goes out first.
+  heldCursor?.flush();
+  let settle!: { resolve: () => void; reject: (error: unknown) => void };
+  let release = () => undefined as void;
+  const held: HeldCursor = {
+    db,
+    eventId,
+    done: new Promise<void>((resolve, reject) => (settle = { resolve, reject })),
+    flush: () => {
+      if (heldCursor !== held) return;
+      heldCursor = null;
+      release();
+      persistThreadCursor(held.db, held.eventId).then(settle.resolve, settle.reject);
+    },
+  };
+  release = holdWriteBeforeAny(held.flush);
+  heldCursor = held;
+  atNextWriteFrame(held.flush);
+  return held.done;
 }
 
 export async function readReplayCursor(db: SqliteDatabase): Promise<string> {

@@ -16,6 +16,7 @@ import { prepareMessageRow, runMessageRows, runMessageUpsert, type MessageRow } 
 import { runRowGroups } from './rowGroups';
 import { forgetConversationRows, forgetWrittenRows, rememberWrittenRows, writtenRow, type WrittenRow } from './writtenRows';
 import {
+  atNextWriteFrame,
   enqueueWrite,
   holdGatheredWrite,
   persistenceTracker,
@@ -291,16 +292,6 @@ interface GatheredWindow {
 
 const gatheredWindows = new WeakMap<SqliteDatabase, Map<string, GatheredWindow>>();
 
-// The next frame, or a tenth of a second when no frame comes (a page in a hidden tab draws none).
-const GATHER_LONGEST_MS = 100;
-type FrameScheduler = (callback: () => void) => void;
-const nextFrame: FrameScheduler = (callback) => {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => callback());
-    setTimeout(callback, GATHER_LONGEST_MS);
-  } else setTimeout(callback, 0);
-};
-
 function gatherWindow(db: SqliteDatabase, conversationId: string): GatheredWindow {
   let byConversation = gatheredWindows.get(db);
   if (!byConversation) {
@@ -333,7 +324,7 @@ function gatherWindow(db: SqliteDatabase, conversationId: string): GatheredWindo
   };
   pending.set(conversationId, write);
   release = holdGatheredWrite(conversationId, write.flush);
-  nextFrame(write.flush);
+  atNextWriteFrame(write.flush);
   return write;
 }
 

@@ -180,7 +180,32 @@ export function holdGatheredWrite(key: string, flush: () => void): () => void {
   };
 }
 
+// A write held back that keeps its place before every write asked after it, of any key.
+const heldBeforeAny = new Set<() => void>();
+
+/** `flush` puts the held write on the chain; it runs at the latest when any other write is asked. */
+export function holdWriteBeforeAny(flush: () => void): () => void {
+  heldBeforeAny.add(flush);
+  return () => void heldBeforeAny.delete(flush);
+}
+
+// The next frame, or a tenth of a second when no frame comes (a page in a hidden tab draws none).
+const GATHER_LONGEST_MS = 100;
+
+/** When a write held back to gather a frame's asks goes on the chain. */
+export function atNextWriteFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => callback());
+    setTimeout(callback, GATHER_LONGEST_MS);
+  } else setTimeout(callback, 0);
+}
+
 function flushGatheredWrites(keys: WriteKeys): void {
+  if (heldBeforeAny.size) {
+    const flushes = [...heldBeforeAny];
+    heldBeforeAny.clear();
+    for (const flush of flushes) flush();
+  }
   if (!gatheredFlushes.size) return;
   for (const key of keyList(keys)) {
     const flushes = gatheredFlushes.get(key);
@@ -239,4 +264,5 @@ export function resetWriteQueueForTests(): void {
   tracker = createThreadPersistenceTracker();
   tail = Promise.resolve();
   gatheredFlushes.clear();
+  heldBeforeAny.clear();
 }
