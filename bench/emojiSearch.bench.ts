@@ -1,36 +1,58 @@
-// The emoji picker's search: one query matched against every catalogue entry (the picker does
-// this on every change of the query), with the entries' search texts cached, next to a bare
-// substring pass over the same cached texts (the least any search of them must do).
-import { flattenEmojiEntries, loadEmojiCategories } from '../src/emoji/emojiCatalog';
-import { createMediaSearchMatcher, getEmojiSearchText } from '../src/emoji/mediaSearch';
+// The emoji picker's search as the user types: each key runs what the picker runs for it, every
+// tab searched with the query, matches once, popular ones first. The first key after the
+// catalogue loads (fresh records, no search text made at run time yet) is timed next to a later
+// key of the same query on records searched before; both should cost the same. Beside them, the
+// floor: a bare substring test per entry over search texts made in advance.
+import { buildPopularEmojiEntries, emojiPickerResults, POPULAR_TAB_ID } from '../src/components/pickers/EmojiPickerModal';
+import { loadEmojiCategories, type EmojiCategory } from '../src/emoji/emojiCatalog';
+import { getEmojiSearchText } from '../src/emoji/mediaSearch';
 import { bench, type BenchOptions } from './util';
 
-const QUERIES = ['улыб', 'кот', 'сердце', 'thumbs', 'флаг', 'темный тон', 'рука', '👍'];
+const TYPED = ['у', 'ул', 'улы', 'улыб', 'к', 'ко', 'кот', 'thumbs', 'темный тон', '👍'];
+
+function tabsOf(categories: readonly EmojiCategory[]): EmojiCategory[] {
+  return [{ id: POPULAR_TAB_ID, label: 'Популярные', emojis: buildPopularEmojiEntries(categories) }, ...categories];
+}
+
+/** The catalogue as a fresh load gives it: new records, so nothing made at run time is cached for them. */
+function freshCategories(categories: readonly EmojiCategory[]): EmojiCategory[] {
+  return categories.map((category) => ({ ...category, emojis: category.emojis.map((entry) => ({ ...entry })) }));
+}
 
 export async function run(_options?: BenchOptions): Promise<void> {
-  const entries = flattenEmojiEntries(await loadEmojiCategories());
-  const started = process.hrtime.bigint();
-  const texts = entries.map(getEmojiSearchText);
-  const coldMs = Number(process.hrtime.bigint() - started) / 1e6;
-
+  const categories = await loadEmojiCategories();
+  const warm = tabsOf(categories);
+  const count = warm.reduce((sum, tab) => sum + tab.emojis.length, 0);
   let sink = 0;
+  const key = (tabs: readonly EmojiCategory[], query: string) => {
+    sink += emojiPickerResults(tabs, tabs[0], query).length;
+  };
+  let first = warm;
+  // Each side walks the same keys, one per round.
+  let firstKeys = 0;
+  let laterKeys = 0;
   await bench(
-    'Emoji search over the whole catalogue',
+    `Emoji picker: the first key after the catalogue loads (${count} entries)`,
     {
-      label: `match ${entries.length} entries × ${QUERIES.length}`,
-      work: () => {
-        for (const query of QUERIES) {
-          const matches = createMediaSearchMatcher(query);
-          for (const entry of entries) if (matches(getEmojiSearchText(entry))) sink += 1;
-        }
-      },
+      label: 'first key on fresh records',
+      before: () => void (first = tabsOf(freshCategories(categories))),
+      work: () => key(first, TYPED[firstKeys++ % TYPED.length]),
     },
+    { label: 'later key on searched records', work: () => key(warm, TYPED[laterKeys++ % TYPED.length]) },
+  );
+  const texts = warm.flatMap((tab) => tab.emojis.map(getEmojiSearchText));
+  let pickerKeys = 0;
+  let floorKeys = 0;
+  await bench(
+    `Emoji picker: a key over the whole catalogue (${count} entries)`,
+    { label: 'later key (picker results)', work: () => key(warm, TYPED[pickerKeys++ % TYPED.length]) },
     {
-      label: 'bare includes over cached texts',
+      label: 'bare includes over texts made ahead',
       work: () => {
-        for (const query of QUERIES) for (const text of texts) if (text.includes(query)) sink += 1;
+        const query = TYPED[floorKeys++ % TYPED.length];
+        for (const text of texts) if (text.includes(query)) sink += 1;
       },
     },
   );
-  console.log(`  first build of all search texts       ${coldMs.toFixed(1).padStart(9)} ms  (${sink > 0 ? 'ok' : 'no matches'})`);
+  console.log(`  (${sink > 0 ? 'ok' : 'no matches'})`);
 }

@@ -84,6 +84,7 @@ describe('emoji catalogue', () => {
       emoji: '🙂',
       label: 'слегка улыбается',
       keywords: ['слегка улыбается', 'легкая', 'лицо', 'радость', 'смайлик', 'улыбка', 'slightly smiling face', 'face', 'happy', 'slightly', 'smile', 'smiling'],
+      search: '🙂 слегка улыбается слегка улыбается легкая лицо радость смайлик улыбка slightly smiling face face happy slightly smile smiling',
     });
     expect(byText.get('🏴')?.keywords).toEqual(['черный флаг', 'реет', 'флаг', 'черный', 'black flag', 'black', 'flag', 'waving']);
     expect(byText.get('\u{1F647}\u{1F3FE}')?.label).toBe('человек кланяется: темный тон кожи');

@@ -5,6 +5,8 @@ export interface EmojiCatalogEntry {
   readonly emoji: string;
   readonly label: string;
   readonly keywords: readonly string[];
+  /** The search text of the three, normalised; the catalogue's entries carry it from its generator. */
+  readonly search?: string;
 }
 
 /** One tab of the emoji picker. */

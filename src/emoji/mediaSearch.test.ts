@@ -80,6 +80,16 @@ describe('getEmojiSearchText', () => {
     expect(getEmojiSearchText({ ...entry })).toBe('\u2764 другое любовь red heart');
   });
 
+  it('gives each catalogue entry the text its generator made, which is what this search makes of it', () => {
+    const entries = flattenEmojiEntries(EMOJI_CATALOG_DATA);
+    expect(entries.filter((entry) => typeof entry.search !== 'string')).toEqual([]);
+    for (const entry of entries) {
+      const made = getEmojiSearchText({ emoji: entry.emoji, label: entry.label, keywords: entry.keywords });
+      if (made !== entry.search || normalizeMediaSearchText(made) !== made) expect({ emoji: entry.emoji, search: entry.search }).toEqual({ emoji: entry.emoji, search: made });
+      expect(getEmojiSearchText(entry)).toBe(entry.search);
+    }
+  });
+
   it('finds catalogue emoji by Russian and English words', () => {
     const search = (query: string) => {
       const matches = createMediaSearchMatcher(query);

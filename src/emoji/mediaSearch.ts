@@ -103,6 +103,11 @@ const NORMALIZED_SEARCH_TEXTS = new Set<string>();
 
 /** The entry's emoji, label and keywords, normalised and joined; made once per record. */
 export function getEmojiSearchText(entry: EmojiCatalogEntry): string {
+  // The catalogue's entries come with it, made when the catalogue was generated.
+  if (typeof entry.search === 'string') {
+    NORMALIZED_SEARCH_TEXTS.add(entry.search);
+    return entry.search;
+  }
   const cached = emojiSearchTexts.get(entry);
   if (cached !== undefined) return cached;
   const text = [entry.emoji, entry.label, ...entry.keywords].map(normalizeMediaSearchText).join(' ');
