@@ -1,9 +1,14 @@
 // Random and hostile texts: the dialect never throws, always yields blocks, and its linear scan
 // agrees with the dialect's combined pattern wherever no mask applies.
 import * as fc from 'fast-check';
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { gfmAutolinkLiteralFromMarkdown } from 'mdast-util-gfm-autolink-literal';
+import { gfmAutolinkLiteral } from 'micromark-extension-gfm-autolink-literal';
 
 import {
   hasStructuredMarkdown,
+  holdsNoMarkdownLiterals,
+  isReadByCommonMark,
   mapOutsideMarkdownCode,
   normalizeChatMarkdown,
   parseMarkdownPartsUncached,
@@ -128,4 +133,59 @@ it('the linear scan agrees with the combined pattern where no mask applies', () 
     }),
     { seed: SEED, numRuns: 3000 },
   );
+});
+
+describe('texts told to hold no code, autolink or empty link without reading them', () => {
+  interface Node {
+    type: string;
+    children?: Node[];
+    position?: { start: { offset?: number } };
+  }
+  /** What the CommonMark reading (with address literals) finds that the literal mask would keep. */
+  function literalsRead(text: string): string[] {
+    const tree = fromMarkdown(text, { extensions: [gfmAutolinkLiteral()], mdastExtensions: [{ ...gfmAutolinkLiteralFromMarkdown(), transforms: [] }] }) as Node;
+    const found: string[] = [];
+    const stack: Node[] = [tree];
+    while (stack.length) {
+      const node = stack.pop() as Node;
+      if (node.type === 'code' || node.type === 'inlineCode') found.push(node.type);
+      if (node.type === 'link' && (!node.children?.length || text[node.position?.start.offset ?? 0] !== '[')) found.push('autolink or empty link');
+      stack.push(...(node.children ?? []));
+    }
+    return found;
+  }
+  const LINKISH = [
+    '[a](https://a.example/x)', '[слово](http://b.example/y_z)', '![картинка](https://c.example/p.png)', '[**жирно**](https://d.example)',
+    '[a](https://e.example/x]y)', '[a](https://h.example/(', 'https://f.example', 'http://', '://', '[', ']', '](', '(', ')', '[a]', '[]', '[ ](https://g.example)',
+    '*', '**', '_', '__', ' ', '  ', '\n', '\n\n', '> ', '- ', '1. ', '# ', 'слово', 'word', '.', ',', '!', '@', 'www.', '\\', '\t', '`', '~', '<', '>', '&amp;',
+  ];
+  const linkish = fc.array(fc.constantFrom(...LINKISH), { maxLength: 24 }).map((pieces) => pieces.join(''));
+
+  it('reads none of them in the texts it accepts', () => {
+    let accepted = 0;
+    fc.assert(
+      fc.property(fc.oneof(linkish, chatText), (text) => {
+        if (!holdsNoMarkdownLiterals(text) || !isReadByCommonMark(text)) return;
+        if (text.includes('://')) accepted += 1;
+        expect({ text, found: literalsRead(text) }).toEqual({ text, found: [] });
+      }),
+      { seed: SEED, numRuns: 8000 },
+    );
+    // The case that matters, addresses standing in link targets, was tried often enough.
+    expect(accepted).toBeGreaterThan(200);
+  });
+
+  it.each([
+    ['plain prose', 'Привет, как дела? *Хорошо*', true],
+    ['a link target', '**Борис**: см. [ссылку](https://example.org/1) и _это_', true],
+    ['an address in prose', 'см. https://example.org/1', false],
+    ['an address in a label', '[https://a.example](https://b.example)', false],
+    ['an escaped bracket', '\\[a](https://a.example)', false],
+    ['a code span', 'a `b` c', false],
+    ['indented code', '    код', false],
+    ['an empty link', '[](https://a.example)', false],
+    ['a stray bracket', 'a] [b](https://a.example)', false],
+  ])('%s → %s', (_name, text, expected) => {
+    expect(holdsNoMarkdownLiterals(text)).toBe(expected);
+  });
 });

@@ -229,8 +229,55 @@ export function maskMarkdownEscapes(text: string): MarkdownMask {
   return maskEscapesWith(typeof text === 'string' ? text : '', '');
 }
 
+// What may begin a code block or span, an angle autolink or an empty link: a text with none of
+// these and no address literal holds nothing the literal mask keeps.
+const CODE_OR_ANGLE_MARK = /[`~<\t]| {4}/;
+const ADDRESS_OR_ESCAPE_MARK = /@|www\.|\\/i;
+
+/**
+ * True when the CommonMark reading of the text would find no code, no autolink and no empty
+ * link, told without reading it: the text holds none of their marks, and any "://" stands in the
+ * target of a plain inline link ("[label](target)", label without brackets, line breaks or "://",
+ * target without blanks or parentheses), where no address literal is read. Every bracket must
+ * belong to such a link and nothing may be escaped, so no link can read otherwise.
+ */
+export function holdsNoMarkdownLiterals(text: string): boolean {
+  if (CODE_OR_ANGLE_MARK.test(text) || text.includes('[](')) return false;
+  if (!MAY_HOLD_AUTOLINK_LITERAL.test(text)) return true;
+  if (ADDRESS_OR_ESCAPE_MARK.test(text)) return false;
+  const targets: [number, number][] = [];
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf('[', from);
+    const stray = text.indexOf(']', from);
+    if (open < 0) {
+      if (stray >= 0) return false;
+      break;
+    }
+    if (stray >= 0 && stray < open) return false;
+    const close = text.indexOf(']', open + 1);
+    if (close < 0 || text[close + 1] !== '(') return false;
+    const label = text.slice(open + 1, close);
+    if (label.includes('[') || label.includes('\n') || label.includes('://')) return false;
+    let end = close + 2;
+    while (end < text.length && text[end] !== ')') {
+      const code = text.charCodeAt(end);
+      if (code === 40 || isWhiteSpaceCode(code)) return false;
+      end += 1;
+    }
+    if (end >= text.length) return false;
+    targets.push([close + 2, end]);
+    from = end + 1;
+  }
+  for (let at = text.indexOf('://'); at >= 0; at = text.indexOf('://', at + 1)) {
+    if (!targets.some(([start, end]) => at >= start && at + 3 <= end)) return false;
+  }
+  return true;
+}
+
 function maskMarkdownLiterals(text: string, protectCode: boolean): MarkdownMask & { marker: string } {
   if (!protectCode && !text.includes('[](')) return { value: text, marker: '', restore: identity };
+  if (protectCode && holdsNoMarkdownLiterals(text) && isReadByCommonMark(text)) return { value: text, marker: chooseMarker(text), restore: identity };
   const marker = chooseMarker(text);
   const tree = readCommonMark(text, protectCode);
   const stored: string[] = [];
