@@ -4,7 +4,8 @@
 // the search results' chat section. Next to it, per key, a bare filter: one substring test per
 // chat over its search text made in advance, the least any search of these rows must do. The
 // first search of a list is also timed with the texts made ahead in idle slices (as the screen
-// does once the list loads) and without.
+// does once the list loads) and without, and the first two keys are timed 100 ms after the list
+// shows, while its texts are still being made at one idle slice a frame.
 import { buildChatSearchListItems } from '../src/chat/chatSearchResults';
 import {
   conversationSearchText,
@@ -87,8 +88,14 @@ function typeQuery(conversations: ConversationSummary[], inputs: VisibleListInpu
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
-/** What the screen does after the list loads: each chat's texts made in idle slices; the slices' lengths. */
-function prepareAhead(conversations: ConversationSummary[]): number[] {
+// A phone's frame: the App is idle for one slice of text-making per frame at most.
+const FRAME_MS = 1000 / 60;
+
+/**
+ * What the screen does after the list loads: each chat's texts made in idle slices, one slice a
+ * frame, until `untilMs` of frames have passed (all of them by default); the slices' lengths.
+ */
+function prepareAhead(conversations: ConversationSummary[], untilMs = Infinity): number[] {
   const slices: number[] = [];
   let pending: ((timeLeft: () => number) => void) | null = null;
   const schedule: IdleScheduler = (work) => {
@@ -98,7 +105,7 @@ function prepareAhead(conversations: ConversationSummary[]): number[] {
     };
   };
   prepareSearchTextsAhead(conversations, true, schedule);
-  while (pending) {
+  while (pending && (slices.length + 1) * FRAME_MS <= untilMs) {
     const work: (timeLeft: () => number) => void = pending;
     pending = null;
     const started = now();
@@ -107,6 +114,33 @@ function prepareAhead(conversations: ConversationSummary[]): number[] {
   }
   return slices;
 }
+
+/** One key over a list the screen shows: as `typeQuery` does for it. */
+function typeKey(query: string, conversations: ConversationSummary[], inputs: VisibleListInputs, base: ConversationSummary[], growing: ReturnType<typeof searches>): number {
+  const typed = query.trim();
+  if (typed.length < 2) return visibleConversationsFrom(base, { ...inputs, query: typed }).length;
+  return (
+    sortWithPins(filterBySearchText(base, typed, true, growing.list), { kind: 'scope', value: 'all' }).length +
+    buildChatSearchListItems({
+      query: typed,
+      contacts: [],
+      conversations,
+      draftsEnabled: true,
+      messages: [],
+      messagesLoading: true,
+      messagesError: '',
+      contactsLoading: true,
+      contactsError: '',
+      growing: growing.results,
+    }).length
+  );
+}
+
+const searches = () => ({ list: createGrowingSearch<ConversationSummary>(), results: createGrowingSearch<ConversationSummary>() });
+
+// The first two keys of the query, typed this long after the list shows.
+const EARLY_KEYS = keys.slice(0, 2);
+const EARLY_MS = 100;
 
 export async function run(options: BenchOptions = { small: false }): Promise<void> {
   for (const count of options.small ? [500] : [500, 2_000, 5_000]) {
@@ -154,9 +188,42 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
       `  per key (median round): search ${perKey(result.subject.median)} ms, bare filter ${perKey(result.baseline.median)} ms (${sink > 0 ? 'ok' : 'no matches'})`,
     );
     const made = slices.reduce((sum, ms) => sum + ms, 0);
-    console.log(`  texts made ahead: ${slices.length} idle slices, longest ${Math.max(0, ...slices).toFixed(1)} ms, ${made.toFixed(1)} ms in all`);
+    console.log(
+      `  texts made ahead: ${slices.length} idle slices, longest ${Math.max(0, ...slices).toFixed(1)} ms, ${made.toFixed(1)} ms in all; made ${(slices.length * FRAME_MS).toFixed(0)} ms after the list at one slice a frame`,
+    );
     console.log(
       `  slowest key of the first search: ${firstAhead.slowest.toFixed(1)} ms with the texts made ahead, ${firstUnmade.slowest.toFixed(1)} ms without (the key makes every text); ${Math.max(...slowestByRound).toFixed(1)} ms over the timed rounds`,
     );
+
+    // Keys typed while the texts are still being made: each round a list of its own, shown
+    // 100 ms before, with the slices of those frames run; the keys read quick texts for the rest.
+    let early: { conversations: ConversationSummary[]; inputs: VisibleListInputs; base: ConversationSummary[] } | null = null;
+    let earlySlices = 0;
+    const earlyResult = await compare(
+      {
+        label: `${EARLY_KEYS.map((key) => `"${key}"`).join(', ')} ${EARLY_MS} ms after the list`,
+        before: () => {
+          const fresh = chats(count);
+          const freshInputs = listInputs(fresh);
+          early = { conversations: fresh, inputs: freshInputs, base: visibleConversations(freshInputs) };
+          earlySlices = prepareAhead(fresh, EARLY_MS).length;
+        },
+        work: () => {
+          const shown = early as NonNullable<typeof early>;
+          const growing = searches();
+          for (const key of EARLY_KEYS) sink += typeKey(key, shown.conversations, shown.inputs, shown.base, growing);
+        },
+      },
+      {
+        label: 'bare filter of made texts, same keys',
+        work: () => {
+          for (const query of EARLY_KEYS) {
+            const typed = query.trim().toLowerCase();
+            for (const text of bareTexts) if (text.includes(typed)) sink += 1;
+          }
+        },
+      },
+    );
+    report(`chat-list search: the first keys while the texts of ${count.toLocaleString('en-US')} chats are being made (${earlySlices} slices run)`, earlyResult);
   }
 }

@@ -5,8 +5,8 @@ import { formatConversationTitle, formatSearchSnippet } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
 import { formatDraftPreview, isCommentThread } from './conversationListModel';
-import { keyboardLayoutQueryMatcher, preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
-import { createSummaryTextCache, summaryPreviewPlainText, type GrowingSearch } from './searchTexts';
+import { keyboardLayoutQueryMatcher, preparedQueryMatcher, prepareSearchText, type PreparedSearchText } from './keyboardLayoutSearch';
+import { createSummaryTextCache, searchTextScope, summaryPreviewPlainText, textsOnTheWay, type GrowingSearch } from './searchTexts';
 
 export interface ContactOrChatResult {
   kind: 'contact' | 'chat';
@@ -86,12 +86,24 @@ export function prepareChatResultTexts(summary: ConversationSummary, draftsEnabl
   chatResultTexts(summary, draftsEnabled);
 }
 
+// A result's search text without the message preview, while its texts are being made ahead.
+const quickChatResultTexts = createSummaryTextCache((summary, draftsEnabled) =>
+  prepareSearchText(
+    [formatConversationTitle(summary), formatDraftPreview(summary, draftsEnabled), text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase(),
+  ),
+);
+
+function resultSearchText(summary: ConversationSummary, draftsEnabled: boolean): PreparedSearchText {
+  if (!chatResultTexts.made(summary, draftsEnabled) && textsOnTheWay(summary, draftsEnabled)) return quickChatResultTexts(summary, draftsEnabled);
+  return chatResultTexts(summary, draftsEnabled);
+}
+
 function chatResults(inputs: ChatSearchInputs): ContactOrChatResult[] {
   const results: ContactOrChatResult[] = [];
   const matches = preparedQueryMatcher(inputs.query) ?? (() => false);
-  const textOf = (summary: ConversationSummary) => chatResultTexts(summary, inputs.draftsEnabled);
+  const textOf = (summary: ConversationSummary) => resultSearchText(summary, inputs.draftsEnabled);
   const matched = inputs.growing
-    ? inputs.growing.filter(inputs.conversations, inputs.query, inputs.draftsEnabled, textOf)
+    ? inputs.growing.filter(inputs.conversations, inputs.query, searchTextScope(inputs.draftsEnabled), textOf)
     : inputs.conversations.filter((summary) => matches(textOf(summary)));
   for (const summary of matched) {
     const { label, subtitle } = chatResultTexts(summary, inputs.draftsEnabled);

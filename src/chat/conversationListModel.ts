@@ -7,8 +7,8 @@ import { isValidElement, type ReactNode } from 'react';
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder } from '../app/core/sharedTypes';
 import { formatConversationTitle, formatPreviewPlainText } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
-import { preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
-import { createGrowingSearch, createSummaryTextCache, summaryPreviewPlainText, type GrowingSearch } from './searchTexts';
+import { preparedQueryMatcher, prepareSearchText, type PreparedSearchText } from './keyboardLayoutSearch';
+import { createGrowingSearch, createSummaryTextCache, searchTextScope, summaryPreviewPlainText, textsOnTheWay, type GrowingSearch } from './searchTexts';
 import { pluralForm, UNREAD } from '../utils/russianPlural';
 
 export type PinScopeType = 'all' | 'folder' | 'space' | 'space_folder';
@@ -401,6 +401,21 @@ export const preparedConversationSearchText = createSummaryTextCache((summary, d
   prepareSearchText(conversationSearchText(summary, draftsEnabled).toLowerCase()),
 );
 
+// The search text without the message preview, the one part that takes long to make.
+const quickConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
+  prepareSearchText(
+    [formatConversationTitle(summary), formatDraftPreview(summary, draftsEnabled), text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase(),
+  ),
+);
+
+/** The chat's search text; its quick text while its texts are being made ahead and this one is not made yet. */
+function listSearchText(summary: ConversationSummary, draftsEnabled: boolean): PreparedSearchText {
+  if (!preparedConversationSearchText.made(summary, draftsEnabled) && textsOnTheWay(summary, draftsEnabled)) {
+    return quickConversationSearchText(summary, draftsEnabled);
+  }
+  return preparedConversationSearchText(summary, draftsEnabled);
+}
+
 /** The summaries whose search text matches the query (`textMatchesKeyboardLayoutQuery`), in their order. */
 export function filterBySearchText(
   rows: readonly ConversationSummary[],
@@ -410,8 +425,8 @@ export function filterBySearchText(
 ): ConversationSummary[] {
   const matches = preparedQueryMatcher(query);
   if (!matches) return [...rows];
-  const textOf = (row: ConversationSummary) => preparedConversationSearchText(row, draftsEnabled);
-  return growing ? growing.filter(rows, query, draftsEnabled, textOf) : rows.filter((row) => matches(textOf(row)));
+  const textOf = (row: ConversationSummary) => listSearchText(row, draftsEnabled);
+  return growing ? growing.filter(rows, query, searchTextScope(draftsEnabled), textOf) : rows.filter((row) => matches(textOf(row)));
 }
 
 function selectByFilter(inputs: VisibleListInputs): ConversationSummary[] {

@@ -7,10 +7,14 @@ import { getKeyboardLayoutSearchVariants, matcherOfNeedles, preparedQueryNeedles
 
 const QUOTATION_MARKS = /["'«»„“”‘’‚‹›]/g;
 
-/** A per-object cache of a derived text, one slot per flag value. */
-export function createSummaryTextCache<T>(build: (summary: ConversationSummary, flag: boolean) => T): (summary: ConversationSummary, flag: boolean) => T {
+/** A per-object cache of a derived text, one slot per flag value; `made` tells whether a slot is filled. */
+export type SummaryTextCache<T> = ((summary: ConversationSummary, flag: boolean) => T) & {
+  made(summary: ConversationSummary, flag: boolean): boolean;
+};
+
+export function createSummaryTextCache<T>(build: (summary: ConversationSummary, flag: boolean) => T): SummaryTextCache<T> {
   const cache = new WeakMap<object, { on?: T; off?: T }>();
-  return (summary, flag) => {
+  const textOf = (summary: ConversationSummary, flag: boolean): T => {
     let slots = cache.get(summary);
     if (!slots) {
       slots = {};
@@ -20,6 +24,47 @@ export function createSummaryTextCache<T>(build: (summary: ConversationSummary, 
     if (!(key in slots)) slots[key] = build(summary, flag);
     return slots[key] as T;
   };
+  return Object.assign(textOf, { made: (summary: ConversationSummary, flag: boolean) => (flag ? 'on' : 'off') in (cache.get(summary) ?? {}) });
+}
+
+// ---------------------------------------------------------------- texts on their way
+
+// The chats whose texts are being made ahead (searchTextsAhead). Until a chat's texts are made,
+// a search reads its quick text, its title and the like, rather than make the texts within the
+// key; once the whole list is made the search answers again with the full texts.
+interface TextsOnTheWay {
+  draftsEnabled: boolean;
+  done: boolean;
+}
+
+const onTheWay = new WeakMap<object, TextsOnTheWay>();
+let textsEpoch = 0;
+
+/** Marks a list's chats as having their texts made ahead; `finishTextsOnTheWay` ends it (made or given up). */
+export function markTextsOnTheWay(conversations: readonly ConversationSummary[], draftsEnabled: boolean): TextsOnTheWay {
+  const batch: TextsOnTheWay = { draftsEnabled, done: false };
+  for (const summary of conversations) if (summary && typeof summary === 'object') onTheWay.set(summary, batch);
+  return batch;
+}
+
+export function finishTextsOnTheWay(batch: TextsOnTheWay): void {
+  if (batch.done) return;
+  batch.done = true;
+  textsEpoch += 1;
+}
+
+/** Whether the chat's texts for this flag are being made ahead and a search should not make them now. */
+export function textsOnTheWay(summary: ConversationSummary, draftsEnabled: boolean): boolean {
+  const batch = onTheWay.get(summary);
+  return !!batch && !batch.done && batch.draftsEnabled === draftsEnabled;
+}
+
+/**
+ * What else a search's texts depend on: the flag, and which texts were on their way when they
+ * were read (it changes whenever a list's texts are all made), so texts read quick are read again.
+ */
+export function searchTextScope(draftsEnabled: boolean): string {
+  return `${draftsEnabled ? 'drafts' : 'plain'}:${textsEpoch}`;
 }
 
 const plainPreviews = new WeakMap<object, { source: unknown; plain: string }>();

@@ -2,7 +2,10 @@ import * as previews from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import { buildChatSearchListItems } from './chatSearchResults';
 import { filterBySearchText } from './conversationListModel';
+import { createGrowingSearch } from './searchTexts';
 import { prepareSearchTextsAhead, type IdleScheduler } from './searchTextsAhead';
+
+const resultInputs = { contacts: [], draftsEnabled: true, messages: [], messagesLoading: false, messagesError: '', contactsLoading: false, contactsError: '' };
 
 const chat = (id: string, preview: string): ConversationSummary =>
   ({ id, type: 'group', title: `Чат ${id}`, last_message_preview: preview, unread_count: 0 }) as ConversationSummary;
@@ -54,6 +57,45 @@ describe('search texts made ahead', () => {
     });
     expect(items.filter((item) => item.kind === 'contact').map((item) => item.key)).toEqual(['chat:c4']);
     expect(made).not.toHaveBeenCalled();
+  });
+
+  it('answers a key before the texts are made from the quick texts of the chats not made yet, and in full once they are', () => {
+    const made = jest.spyOn(previews, 'formatPreviewPlainTextUncached');
+    const list = Array.from({ length: 4 }, (_, i) => chat(`c${i}`, `**новость** ${i}`));
+    const { schedule, runSlice } = manualScheduler();
+    const done = jest.fn();
+    prepareSearchTextsAhead(list, true, schedule, done);
+    const calls = () => made.mock.calls.length;
+    expect(runSlice(2, calls)).toBe(2);
+    const searched = (query: string) => ({
+      list: filterBySearchText(list, query, true, growing).map((row) => row.id),
+      results: buildChatSearchListItems({ ...resultInputs, query, conversations: list, growing: resultsGrowing })
+        .filter((item) => item.kind === 'contact')
+        .map((item) => item.key),
+    });
+    const growing = createGrowingSearch<ConversationSummary>();
+    const resultsGrowing = createGrowingSearch<ConversationSummary>();
+    made.mockClear();
+    // The first two chats are made; the others answer by their titles for now.
+    expect(searched('новость')).toEqual({ list: ['c0', 'c1'], results: ['chat:c0', 'chat:c1'] });
+    expect(searched('чат c3')).toEqual({ list: ['c3'], results: ['chat:c3'] });
+    // Only the matched result is made, for its row.
+    expect(calls()).toBe(1);
+    expect(done).not.toHaveBeenCalled();
+    runSlice(2, calls);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(searched('новость')).toEqual({ list: ['c0', 'c1', 'c2', 'c3'], results: ['chat:c0', 'chat:c1', 'chat:c2', 'chat:c3'] });
+  });
+
+  it('a key with no texts made ahead makes them, as does one after the slices were given up', () => {
+    const list = [chat('a', '**новость**'), chat('b', 'другое')];
+    expect(filterBySearchText(list, 'новость', true).map((row) => row.id)).toEqual(['a']);
+    const later = [chat('c', '**новость**')];
+    const { schedule } = manualScheduler();
+    const cancel = prepareSearchTextsAhead(later, true, schedule);
+    expect(filterBySearchText(later, 'новость', false).map((row) => row.id)).toEqual(['c']);
+    cancel();
+    expect(filterBySearchText(later, 'новость', true).map((row) => row.id)).toEqual(['c']);
   });
 
   it('a new list cancels the slices of the old one', () => {

@@ -3,6 +3,7 @@
 import type { ConversationSummary } from '../data/records';
 import { prepareChatResultTexts } from './chatSearchResults';
 import { preparedConversationSearchText } from './conversationListModel';
+import { finishTextsOnTheWay, markTextsOnTheWay } from './searchTexts';
 
 /** Runs `work` once when the App is next idle; `timeLeft` says how long it may take. Returns a cancel. */
 export type IdleScheduler = (work: (timeLeft: () => number) => void) => () => void;
@@ -36,14 +37,20 @@ export const idleScheduler: IdleScheduler = (work) => {
   return () => clearTimeout(timer);
 };
 
-/** Makes each chat's search texts ahead, slice by slice; returns a cancel (a new list starts again). */
+/**
+ * Makes each chat's search texts ahead, slice by slice; returns a cancel (a new list starts
+ * again). Until they are all made, a search reads the quick texts of the chats not made yet;
+ * `onMade` runs once they are, so that a search shown meanwhile can be answered again in full.
+ */
 export function prepareSearchTextsAhead(
   conversations: readonly ConversationSummary[],
   draftsEnabled: boolean,
   schedule: IdleScheduler = idleScheduler,
+  onMade?: () => void,
 ): () => void {
   let next = 0;
   let cancel: (() => void) | null = null;
+  const batch = markTextsOnTheWay(conversations, draftsEnabled);
   const slice = (timeLeft: () => number) => {
     cancel = null;
     // At least one chat per slice, so the work always moves on.
@@ -55,11 +62,17 @@ export function prepareSearchTextsAhead(
       prepareChatResultTexts(summary, draftsEnabled);
     } while (next < conversations.length && timeLeft() > 0);
     if (next < conversations.length) cancel = schedule(slice);
+    else {
+      finishTextsOnTheWay(batch);
+      onMade?.();
+    }
   };
   if (conversations.length > 0) cancel = schedule(slice);
+  else finishTextsOnTheWay(batch);
   return () => {
     cancel?.();
     cancel = null;
     next = conversations.length;
+    finishTextsOnTheWay(batch);
   };
 }

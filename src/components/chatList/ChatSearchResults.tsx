@@ -20,6 +20,8 @@ export interface ChatSearchResultsProps {
   contacts: readonly ComposerContact[];
   conversations: readonly ConversationSummary[];
   draftsEnabled: boolean;
+  /** Changes once the chats' search texts are all made, so results read quick meanwhile are read again. */
+  textsMade?: number;
   messages: readonly MessageSearchHit[];
   messagesLoading: boolean;
   messagesError: string;
@@ -73,7 +75,9 @@ export function ChatSearchResults(props: ChatSearchResultsProps) {
         authorize: (url) => authorize(url) ?? '',
         growing,
       }),
-    [growing, typed, props.contacts, props.conversations, props.draftsEnabled, props.messages, props.messagesLoading, props.messagesError, props.contactsLoading, props.contactsError, authorize],
+    // `textsMade` is not read: it says when to answer again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [growing, typed, props.contacts, props.conversations, props.draftsEnabled, props.textsMade, props.messages, props.messagesLoading, props.messagesError, props.contactsLoading, props.contactsError, authorize],
   );
 
   const latest = useRef(props);

@@ -36,7 +36,7 @@ import { TabScreenHeader } from '../TabScreenHeader';
 import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { ChatDestinationPickerModal } from './ChatDestinationPickerModal';
 import { ChatSearchResults, type SearchOpenTarget } from './ChatSearchResults';
-import { useSearchRows } from './useSearchRows';
+import { useSearchRows, useSearchTextsAhead } from './useSearchRows';
 import type { ComposerContact } from '../../chat/contactCandidates';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { createChatRowOpenGate, type ChatRowOpenGate, type OpenTrigger } from './chatRowOpenGate';
@@ -357,14 +357,16 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [props.conversations, selectedFilter, currentUserId, props.showChannels, hideThreads, draftsEnabled, props.folders, spaceFoldersBySpace, serviceQueuesBySpace],
   );
+  // A search before every chat's texts are made reads quick texts; it is answered again once they are.
+  const textsMade = useSearchTextsAhead(props.conversations, draftsEnabled);
   const rows = useMemo(
     () => (typedQuery ? visibleConversationsFrom(unsearchedRows, { ...listInputs, query: typedQuery }) : unsearchedRows),
     // The inputs are the listed values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [unsearchedRows, typedQuery],
+    [unsearchedRows, typedQuery, textsMade],
   );
   const searching = [...query].length >= 2;
-  const searchRows = useSearchRows(listInputs, searching, typedQuery);
+  const searchRows = useSearchRows(listInputs, searching, typedQuery, textsMade);
   const shown = searching ? searchRows : rows;
 
   // ---- visible rows
@@ -490,6 +492,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
           contacts={props.search.contacts}
           conversations={props.conversations}
           draftsEnabled={draftsEnabled}
+          textsMade={textsMade}
           messages={props.search.messages}
           messagesLoading={props.search.messagesLoading}
           messagesError={props.search.messagesError}

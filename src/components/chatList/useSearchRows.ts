@@ -1,15 +1,24 @@
 // The chats a search of two or more characters lists: the whole list (whatever the filter),
 // built once per list; each keystroke filters it, or only the previous matches while the query
 // only grows, and sorts the matches with the pins. Every chat's search texts are made ahead while
-// the App is idle after the list changes, so the first key finds them made.
-import { useEffect, useMemo } from 'react';
+// the App is idle after the list changes, so the first key finds them made; a key before that
+// reads the quick texts of the chats not made yet, and the search is answered again once they are.
+import { useEffect, useMemo, useState } from 'react';
 
 import { filterBySearchText, sortWithPins, visibleConversations, type VisibleListInputs } from '../../chat/conversationListModel';
 import { createGrowingSearch } from '../../chat/searchTexts';
 import { prepareSearchTextsAhead } from '../../chat/searchTextsAhead';
 import type { ConversationSummary } from '../../data/records';
 
-export function useSearchRows(listInputs: Omit<VisibleListInputs, 'query'>, searching: boolean, typedQuery: string): ConversationSummary[] {
+/** Makes the list's search texts ahead; the number it gives changes each time they are all made. */
+export function useSearchTextsAhead(conversations: readonly ConversationSummary[], draftsEnabled: boolean): number {
+  const [made, setMade] = useState(0);
+  useEffect(() => prepareSearchTextsAhead(conversations, draftsEnabled, undefined, () => setMade((count) => count + 1)), [conversations, draftsEnabled]);
+  return made;
+}
+
+/** `textsMade`: what `useSearchTextsAhead` gives, so the rows follow the texts once they are made. */
+export function useSearchRows(listInputs: Omit<VisibleListInputs, 'query'>, searching: boolean, typedQuery: string, textsMade: number): ConversationSummary[] {
   const { conversations, currentUserId, channelsEnabled, hideThreads, draftsEnabled, folders, spaceFoldersBySpace, serviceQueuesBySpace } = listInputs;
   const base = useMemo(
     () =>
@@ -29,10 +38,11 @@ export function useSearchRows(listInputs: Omit<VisibleListInputs, 'query'>, sear
         : [],
     [searching, conversations, currentUserId, channelsEnabled, hideThreads, draftsEnabled, folders, spaceFoldersBySpace, serviceQueuesBySpace],
   );
-  useEffect(() => prepareSearchTextsAhead(conversations, draftsEnabled), [conversations, draftsEnabled]);
   const growing = useMemo(() => createGrowingSearch<ConversationSummary>(), []);
   return useMemo(
     () => (searching ? sortWithPins(filterBySearchText(base, typedQuery, draftsEnabled, growing), { kind: 'scope', value: 'all' }) : []),
-    [searching, base, typedQuery, draftsEnabled, growing],
+    // The rows are answered again once the texts are made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [searching, base, typedQuery, draftsEnabled, growing, textsMade],
   );
 }
