@@ -1,7 +1,8 @@
 // One sampling tick of the call room observer over a 60-stream statistics report (30 received,
 // 30 sent, audio and video, on one selected candidate pair): the transport recovery, screen and
 // camera progress, the media sampler, the capture sampler, the recovery observation and the
-// aggregation. Next to it, a plain pass over the same report's records.
+// aggregation. Next to it, the least any sampler of such a report does: the change since the
+// previous report of every counter of every record.
 import { createFakeConnectableRoom } from '../src/calls/testSupport/fakeRoom';
 import { createCallAudioCaptureSampler } from '../src/diagnostics/audioEvidence';
 import { createCallRecoveryObservation, createCallRecoveryProgress, createCallTransportRecovery } from '../src/diagnostics/callRecovery';
@@ -71,6 +72,7 @@ export async function run({ small }: BenchOptions): Promise<void> {
     current = [report(streams, trackIds, round)];
   };
   const pending: ReturnType<typeof statsSampler> = [];
+  const previousRecords = new Map<string, Record<string, unknown>>();
   await bench(
     `Call room observer tick (${streams}-stream report)`,
     {
@@ -89,17 +91,23 @@ export async function run({ small }: BenchOptions): Promise<void> {
       },
     },
     {
-      label: 'plain pass over the records',
+      label: 'counter changes since the last report',
       before: next,
       work: () => {
-        let packets = 0;
+        let change = 0;
         for (const item of current) {
-          item.stats.forEach((record) => {
-            const value = (record as Record<string, unknown>).packetsReceived ?? (record as Record<string, unknown>).packetsSent;
-            if (typeof value === 'number') packets += value;
+          item.stats.forEach((record, id) => {
+            const before = previousRecords.get(id);
+            if (before) {
+              for (const [field, value] of Object.entries(record as Record<string, unknown>)) {
+                const old = before[field];
+                if (typeof value === 'number' && typeof old === 'number') change += value - old;
+              }
+            }
+            previousRecords.set(id, record as Record<string, unknown>);
           });
         }
-        if (packets < 0) throw new Error('unreachable');
+        if (Number.isNaN(change)) throw new Error('unreachable');
       },
     },
   );

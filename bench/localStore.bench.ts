@@ -1,6 +1,7 @@
 // The local store against raw better-sqlite3 running the same statements: the cold read of a
-// 500-conversation list, an 80-message thread snapshot, batched message writes and conversation
-// batches of 500, 5,000 and 50,000 summaries.
+// 500-conversation list, an 80-message thread snapshot, batched message writes (every round a
+// new edit of each message, so every row is written again) and conversation batches of 500,
+// 5,000 and 50,000 summaries.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,13 +41,13 @@ function summary(i: number): ConversationSummary {
   };
 }
 
-function message(conversationId: string, i: number): Message {
+function message(conversationId: string, i: number, edit = 0): Message {
   return {
     id: `msg-${conversationId}-${String(i).padStart(6, '0')}`,
     conversation_id: conversationId,
     sender_id: i % 2 ? 'u1' : 'u2',
     sender_label: i % 2 ? 'Анна' : 'Борис',
-    body: `Сообщение ${i}: обычный текст средней длины, чтобы строка была похожа на настоящую переписку.`,
+    body: `Сообщение ${i}${edit ? ` (правка ${edit})` : ''}: обычный текст средней длины, чтобы строка была похожа на настоящую переписку.`,
     created_at: at(i),
     reactions: i % 5 ? [] : [{ emoji: '👍', count: 2, reacted_by_me: false }],
     attachments: i % 10 ? [] : [{ id: `att-${i}`, kind: 'image', width: 800, height: 600, url: `https://x/${i}.jpg` }],
@@ -136,28 +137,37 @@ export async function run({ small }: BenchOptions): Promise<void> {
     await snapshotDb.close();
     raw.close();
 
-    // Batched writes: windows of 100 messages, each in one exclusive transaction.
+    // Batched writes: windows of 100 messages, each in one exclusive transaction. Every round
+    // brings a new edit of every message, so neither side may skip a row as already written.
     const total = writeBatches * WRITE_BATCH_SIZE;
-    const batches = Array.from({ length: writeBatches }, (_, b) =>
-      Array.from({ length: WRITE_BATCH_SIZE }, (_, i) => message('conv-w', b * WRITE_BATCH_SIZE + i)),
-    );
+    let edits = 0;
+    const editedBatches = () => {
+      edits += 1;
+      return Array.from({ length: writeBatches }, (_, b) =>
+        Array.from({ length: WRITE_BATCH_SIZE }, (_, i) => message('conv-w', b * WRITE_BATCH_SIZE + i, edits)),
+      );
+    };
+    let storeBatches: Message[][] = [];
+    let rawBatches: Message[][] = [];
     const writeDb = await openPrepared(dir, 'writes.db');
     const prepared = await openPrepared(dir, 'raw-writes.db');
     await prepared.close();
     const rawWriter = new Database(path.join(dir, 'raw-writes.db'));
     const upsert = rawWriter.prepare(UPSERT);
     await bench(
-      `message writes: ${total} messages in batches of ${WRITE_BATCH_SIZE}`,
+      `message writes: ${total} edited messages in batches of ${WRITE_BATCH_SIZE}`,
       {
         label: 'store persistMessageWindow',
+        before: () => void (storeBatches = editedBatches()),
         work: async () => {
-          for (const batch of batches) await persistMessageWindow(writeDb, 'conv-w', batch);
+          for (const batch of storeBatches) await persistMessageWindow(writeDb, 'conv-w', batch);
         },
       },
       {
         label: 'raw better-sqlite3',
+        before: () => void (rawBatches = editedBatches()),
         work: () => {
-          for (const batch of batches) {
+          for (const batch of rawBatches) {
             rawWriter.exec('BEGIN EXCLUSIVE');
             for (const m of batch) upsert.run(m.id, m.conversation_id, m.created_at, JSON.stringify(m), m.body.toLowerCase());
             rawWriter.exec('COMMIT');
