@@ -1,6 +1,8 @@
 // The markdown parser and its helpers ship as ES modules only, so Jest transforms them too.
 module.exports = {
   preset: 'jest-expo',
+  // A worker that has grown past this after a suite is replaced, so memory stays flat over the run.
+  workerIdleMemoryLimit: '1536MB',
   // The plugin packages of plugins/ are resolved from their sources, as tsconfig.json maps them.
   moduleNameMapper: {
     '^@korvo/(plugin-calendar|plugin-photo|plugin-disk)/manifest$': '<rootDir>/plugins/$1/src/manifest.ts',

@@ -24,7 +24,10 @@ export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
 echo "== typecheck" && npx tsc --noEmit
 echo "== lint" && npm run --silent lint
-echo "== unit tests" && npx jest --ci
+# Jest workers grow to ≈2 GB each over a long run: half the cores, at most one per 3 GiB of memory,
+# so a second run beside this one (or the browser tests after it) still has room.
+JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");console.log(Math.max(1,Math.min(Math.floor(os.cpus().length/2),Math.floor(os.totalmem()/2**30/3))))')}"
+echo "== unit tests ($JEST_WORKERS workers)" && npx jest --ci --maxWorkers="$JEST_WORKERS"
 echo "== benchmarks (small sizes, once)" && npx tsx bench/run.ts --small
 echo "== web build" && KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
 echo "== browser tests" && npx tsx e2e/run.ts
