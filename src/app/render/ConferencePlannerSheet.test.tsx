@@ -1,3 +1,4 @@
+import type { ConversationSummary } from '../../data/records';
 import { createAppContext } from '../core/appContext';
 import { createAppServices } from '../createAppServices';
 import { openConferencePlanner, plannerSpaces } from './ConferencePlannerSheet';
@@ -29,5 +30,15 @@ describe('the calls tab create action', () => {
     openConferencePlanner(app);
     expect(app.stores.calls.get('plannerSpaceId')).toBe('s2');
     expect(plannerSpaces([{ id: 'x' }]).map((row) => row.title)).toEqual(['']);
+  });
+
+  it('counts a space that only a chat row names, before the space list is read', () => {
+    const app = createAppContext(createAppServices());
+    const rows = [{ id: 'c1', type: 'group', title: 'Отдел', space_id: 's9', space_title: 'Завод' }] as unknown as ConversationSummary[];
+    app.refs.chatList.conversationsRef = rows;
+    app.stores.chatList.set('conversations', rows);
+    openConferencePlanner(app);
+    expect(mockAlerts).toEqual([]);
+    expect([app.stores.calls.get('plannerVisible'), app.stores.calls.get('plannerSpaceId')]).toEqual([true, 's9']);
   });
 });

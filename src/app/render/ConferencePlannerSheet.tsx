@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, View } from 'rea
 
 import type { AppStyles } from '../../AppStyles';
 import { showConferenceInModal } from '../../calls/conferenceState';
+import { knownSpacesOf, mergedConversationsOf } from '../../chat/listPipeline';
 import { ConferencePlanner } from '../../components/conferences/ConferencePlanner';
 import { CallModal } from '../../components/calls/CallModal';
 import { LazyModalContent } from '../../components/LazyModalContent';
@@ -26,7 +27,9 @@ export function plannerSpaces(spaces: readonly SpaceSummary[]): { id: string; ti
 
 /** The calls tab's create action: corporate users only, with the last chosen space or the first. */
 export function openConferencePlanner(app: AppContext): void {
-  const spaces = plannerSpaces(app.stores.chatList.get('spaces'));
+  // A space named by a chat row counts too: the rows are shown before the space list is read.
+  const rows = mergedConversationsOf(app.refs.chatList.conversationsRef, app.stores.chatList.get('spaceFoldersBySpace'));
+  const spaces = plannerSpaces(knownSpacesOf(app.stores.chatList.get('spaces'), rows));
   if (spaces.length === 0) {
     showAlert('Конференции', 'Данная функция доступна только корпоративным пользователям');
     return;
@@ -39,7 +42,7 @@ export function openConferencePlanner(app: AppContext): void {
 export function ConferencePlannerSheet(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app, styles, theme } = props;
   const { plannerVisible, plannerLocked, plannerSpaceId } = useCells(app.stores.calls);
-  const { conversations, spaces } = useCells(app.stores.chatList);
+  const { conversations, spaces, spaceFoldersBySpace } = useCells(app.stores.chatList);
   const { mobileAppState } = useCells(app.stores.shell);
   const session = mobileAppState.session ?? null;
   const capabilities = useConferencePlanningCapabilities(session);
@@ -58,7 +61,7 @@ export function ConferencePlannerSheet(props: { app: AppContext; styles: AppStyl
                   <ConferencePlanner
                     token={session.accessToken}
                     capabilities={capabilities}
-                    spaces={plannerSpaces(spaces)}
+                    spaces={plannerSpaces(knownSpacesOf(spaces, mergedConversationsOf(conversations, spaceFoldersBySpace)))}
                     chats={conversations
                       .filter((row) => row.type === 'group' || row.type === 'channel')
                       .map((row) => ({ id: row.id, title: titleOf(row.title, 'Чат'), space_id: typeof row.space_id === 'string' ? row.space_id : null }))}
