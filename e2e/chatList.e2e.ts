@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { summaryView } from '../devserver/routes/conversations';
 import { CHAT_LIST_ACCOUNT, CHAT_LIST_SIZE } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
-import { button, holdServerRequests, signIn } from './steps';
+import { button, holdServerRequests, signIn, until } from './steps';
 
 export const name = 'the chat list of a 500-chat account: order and counters, a filter, a wrong-layout search, a pin and an open';
 
@@ -56,7 +56,28 @@ async function readWholeList(page: Page): Promise<{ id: string; badge: string }[
   });
   await scroller.evaluate((node) => ((node as HTMLElement).scrollTop = 0));
   for (let step = 0; step < 400; step += 1) {
-    await page.waitForTimeout(40);
+    // After a scroll the list draws the rows of its new window: read once rows show in the view
+    // and the drawn rows stand where they stood a frame before.
+    await page
+      .waitForFunction(
+        (node) => {
+          const frame = (node as HTMLElement).getBoundingClientRect();
+          const boxes = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]')).map((row) => {
+            const box = row.getBoundingClientRect();
+            return { id: row.getAttribute('data-testid'), top: Math.round(box.top), bottom: Math.round(box.bottom) };
+          });
+          const now = JSON.stringify(boxes);
+          const kept = window as unknown as { __korvoListRows?: string };
+          const same = kept.__korvoListRows === now;
+          kept.__korvoListRows = now;
+          return same && boxes.some((box) => box.bottom > frame.top && box.top < frame.bottom);
+        },
+        scroller,
+        { polling: 'raf', timeout: 45000 },
+      )
+      .catch((error: unknown) => {
+        throw new Error(`the chat list never drew the rows of its scrolled window: ${String(error)}`);
+      });
     const batch = await scroller.evaluate((node) => {
       const element = node as HTMLElement;
       const base = element.getBoundingClientRect().top - element.scrollTop;
@@ -156,17 +177,14 @@ export async function run(ctx: E2EContext): Promise<void> {
   const box = (await page.getByTestId(`chat-row-${target.id}`).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-  await page.getByTestId('action-menu').waitFor({ timeout: 45000 });
+  // Held until the long press opens the row's menu.
+  await page.getByTestId('action-menu').waitFor({ timeout: 45000 }).finally(() => page.mouse.up());
   await button(page, 'Закрепить для меня').click();
   await page.getByTestId('action-menu').waitFor({ state: 'detached', timeout: 45000 });
-  let pinnedOrder: string[] = [];
-  const deadline = Date.now() + 45000;
-  for (let attempt = 0; pinnedOrder[0] !== target.id && (attempt === 0 || Date.now() < deadline); attempt += 1) {
-    if (attempt > 0) await page.waitForTimeout(1000);
-    pinnedOrder = (await readWholeList(page)).map((row) => row.id);
-  }
+  // The pinned row leads the drawn list once the list has moved it up.
+  await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: 45000 });
+  await until(async () => (await firstRowIds(page, 1))[0] === target.id, 'the newly pinned chat is drawn first');
+  const pinnedOrder = (await readWholeList(page)).map((row) => row.id);
   assert.equal(pinnedOrder[0], target.id, 'the newly pinned chat leads the list');
   assert.deepEqual(pinnedOrder.slice(1), expected.rows.map((row) => row.id).filter((id) => id !== target.id));
   await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: 45000 });

@@ -31,10 +31,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (const reachable of [true, false]) {
       await openChat(page, chatId);
       await inThread(page, LAST_SEEDED).waitFor({ timeout: 45000 });
-      await page.waitForTimeout(500);
       const text = `отправлено перед закрытием ${reachable ? 'в сети' : 'без сети'} ${Date.now()}`;
-      await page.getByTestId('composer-input').fill(text);
-      await page.waitForTimeout(300);
+      // The field takes input (a fill waits for that) once the chat's stored draft is restored.
+      const input = page.getByTestId('composer-input');
+      await input.fill(text);
+      await until(async () => (await input.inputValue()) === text, 'the composer holds the text to send');
       // Cut off, only the stored queue row can bring the message to the server.
       if (!reachable) await cutOff(ctx, ANNA, false);
       await page.getByTestId('composer-send').click();
@@ -43,6 +44,11 @@ export async function run(ctx: E2EContext): Promise<void> {
       if (!reachable) await cutOff(ctx, ANNA, true);
 
       page = await context.newPage();
+      // Its shell reads the invitations only after its start-up pass over the stored send queue.
+      let queuePassed = false;
+      page.on('request', (request) => {
+        if (request.method() === 'GET' && new URL(request.url()).pathname === '/v1/invites') queuePassed = true;
+      });
       await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
       await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
       // Sent by the page before it closed, or queued and sent by the reopened one; once either way.
@@ -50,6 +56,9 @@ export async function run(ctx: E2EContext): Promise<void> {
       await openChat(page, chatId);
       await bubble(page, text).waitFor({ timeout: 45000 });
       assert.equal(await page.getByTestId('composer-input').inputValue(), '', 'the sent text does not come back as a draft');
+      await until(() => queuePassed, 'the reopened page has been through its stored send queue');
+      // A second copy would be sent by that pass or right after the chat opened; a second more
+      // gives a late request room to land even on a loaded machine.
       await page.waitForTimeout(1000);
       assert.equal(serverHolds(text), 1, 'the message reached the server once');
       await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();

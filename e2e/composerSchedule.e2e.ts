@@ -16,13 +16,19 @@ function teamId(ctx: E2EContext): string {
 
 const composerValue = (page: Page) => page.getByTestId('composer-input').inputValue();
 
+/** A finger held on send until the long press opens the schedule form, then lifted. */
 async function longPressSend(page: Page): Promise<void> {
   const box = await page.getByTestId('composer-send').boundingBox();
   if (!box) throw new Error('no send button');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(1100);
-  await page.mouse.up();
+  await page
+    .getByTestId('scheduled-messages-sheet')
+    .waitFor({ timeout: 45000 })
+    .catch((error: unknown) => {
+      throw new Error(`the schedule form never opened under a held send: ${String(error)}`);
+    })
+    .finally(() => page.mouse.up());
 }
 
 /** The sheet's footer sits at the foot of the emulated screen, below the part a click can reach; a key press is the same press. */

@@ -8,12 +8,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   const page = await signIn(ctx, ANNA);
   try {
     await openChat(page, chatId);
-    // Typed once the window has loaded, so the chat's stored (empty) draft is restored before.
     await inThread(page, 'Отправил в общий чат. (120)').waitFor({ timeout: 45000 });
-    await page.waitForTimeout(500);
-    await page.getByTestId('composer-input').click();
-    await page.getByTestId('composer-input').fill('вернусь к этому позже');
-    await page.waitForTimeout(800);
+    // The field takes input (a fill waits for that) once the chat's stored draft is restored.
+    const input = page.getByTestId('composer-input');
+    await input.click();
+    await input.fill('вернусь к этому позже');
+    await until(async () => (await input.inputValue()) === 'вернусь к этому позже', 'the composer holds the typed draft');
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
     await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     const preview = page.getByTestId(`chat-preview-${chatId}`);

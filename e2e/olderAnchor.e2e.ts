@@ -31,6 +31,18 @@ const rowTop = (page: Page, testId: string) =>
     return frame && box ? box.top - frame.top : null;
   }, testId);
 
+/** Reads `look` until it gives the same answer, not null, three times in a row (the list has stopped moving). */
+async function steady<T>(look: () => Promise<T | null>, what: string): Promise<T> {
+  const seen: string[] = [];
+  let last: T | null = null;
+  await until(async () => {
+    last = await look();
+    seen.push(JSON.stringify(last ?? null));
+    return last !== null && seen.length >= 3 && seen.slice(-3).every((entry) => entry === seen[seen.length - 1]);
+  }, what);
+  return last as T;
+}
+
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state.conversations;
   const conversation = createConversation(state, { type: 'group', title: 'История без скачков', memberIds: [READER, 'u-anna'], ownerId: READER });
@@ -58,17 +70,14 @@ export async function run(ctx: E2EContext): Promise<void> {
       await scrollThreadUp(page, 500);
       return false;
     }, 'the older page is asked for');
-    await page.waitForTimeout(600);
-    const before = await anchorRow(page);
+    const before = await steady(() => anchorRow(page), 'a message on screen stands still while the page comes');
     assert.ok(before, 'a message on screen while the page comes');
 
     await testControl(ctx, '/__test/faults/release', 'POST', {});
     await until(() => landed.length === 1 && landed[0] > 0, 'the held page lands');
     await until(async () => !(await loading.isVisible()), 'the loading text goes');
-    // Past every correction pass and the list's own settling.
-    await page.waitForTimeout(1000);
-    const after = await rowTop(page, before.id);
-    assert.ok(after !== null, 'the anchor message is still drawn');
+    // Past every correction pass and the list's own settling: the anchor row stands still again.
+    const after = await steady(() => rowTop(page, before.id), 'the anchor message is drawn and stands still after the page landed');
     const shift = Math.abs(after - before.top);
     console.log(`anchor ${before.id}: ${before.top.toFixed(1)} px before, ${after.toFixed(1)} px after, shift ${shift.toFixed(1)} px`);
     await ctx.screenshot(page, 'older-anchor-after');

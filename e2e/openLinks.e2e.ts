@@ -4,7 +4,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
-import { signIn } from './steps';
+import { atRest, signIn, until } from './steps';
 
 export const name = 'a korvo:// link in the address opens its chat at its message after sign-in; a link with a call action only reads that call';
 
@@ -68,13 +68,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.goto(`${ctx.server.origin}/#korvo://conversation/${first.conversationId}?message=${first.messageId}`, { waitUntil: 'domcontentloaded' });
   await signIn(ctx, account.phone, { page, navigate: false, until: 'signed-in' });
   await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
-  const reached = async (target: { conversationId: string; messageId: string }) => {
-    for (const deadline = Date.now() + 45000; Date.now() < deadline; ) {
-      if (traffic.loads.some((load) => load.conversationId === target.conversationId && load.around === target.messageId)) return;
-      await page.waitForTimeout(200);
-    }
-    assert.fail(`no load of ${target.conversationId} around ${target.messageId}: ${JSON.stringify(traffic.loads)}`);
-  };
+  const reached = (target: { conversationId: string; messageId: string }) =>
+    until(
+      () => traffic.loads.some((load) => load.conversationId === target.conversationId && load.around === target.messageId),
+      `a load of ${target.conversationId} around ${target.messageId}`,
+    ).catch((error: unknown) => assert.fail(`${String(error)}; loads: ${JSON.stringify(traffic.loads)}`));
   await reached(first);
   await landedOn(page, first.messageId);
   await ctx.screenshot(page, 'open-link-launch');
@@ -93,7 +91,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // decline or leave); a call this account is not in shows nothing. The floating date
   // chip comes and goes with any settling scroll, so both snapshots are taken without it.
   const chipGone = () => page.getByTestId('thread-floating-date').waitFor({ state: 'detached', timeout: 45000 });
-  await page.waitForTimeout(1600);
+  await atRest(page.getByTestId(`message-row-${second.messageId}`), 'the linked message stands still in the list');
   await chipGone();
   const before = traffic.all.length;
   const screenBefore = await page.evaluate(() => document.body.innerText);
@@ -103,6 +101,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     }, action);
     await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
   }
+  // The App has read the call and turned the links down once its banner says so; an action a link
+  // took would go out with that answer, and 1.5 s more leaves it room on a loaded machine.
+  await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: 45000 });
   await page.waitForTimeout(1500);
   await chipGone();
   assert.deepEqual(
