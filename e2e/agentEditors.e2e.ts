@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { agentReplyText } from '../devserver/routes/agents';
 import { seedSpace } from '../devserver/routes/spaceDetails';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, inThread, press, sendText, signIn, until } from './steps';
+import { ANNA, BORIS, inThread, longPress, press, sendText, signIn, until } from './steps';
 
 export const name =
   'AI agents: Анна creates "Аналитик" (the instruction fills after the pause) with a YouTrack skill and token, reopens it with the token masked, adds a skill with generated fields and an MCP server; Борис writes to the agent and gets its reply';
@@ -13,16 +13,9 @@ export const name =
 const TOKEN = 'perm:e2e-youtrack-7Qm2';
 
 async function openSpaceSheet(page: Page, spaceId: string) {
-  const chip = page.getByTestId(`chat-filter-space:${spaceId}`);
-  await chip.waitFor({ timeout: 45000 });
-  await chip.scrollIntoViewIfNeeded();
-  const box = (await chip.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  await page.getByTestId(`chat-filter-space:${spaceId}`).waitFor({ timeout: 45000 });
   const sheet = page.getByTestId('space-details-sheet');
-  await sheet.waitFor({ timeout: 45000 });
+  await longPress(page, `chat-filter-space:${spaceId}`, sheet);
   await sheet.getByRole('tab', { name: /^AI-агенты · / }).click();
   return sheet;
 }

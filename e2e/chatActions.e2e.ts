@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
-import { ANNA, atRest, BORIS, button, directChatId, openChat, press, signIn, until, userIdByPhone } from './steps';
+import { ANNA, atRest, BORIS, button, directChatId, longPress, openChat, press, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'chat actions: Анна opens the photos Борис sent from his contact card\'s media gallery, makes a folder from the card\'s "⋯" and puts the chat in it, renames the folder from its chip, and puts her group in it from the group card\'s "⋯"';
@@ -74,13 +74,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The chips redraw once after the chat moved into the folder: a hold that lands on the old
     // chip is held again.
     for (let attempt = 0; ; attempt += 1) {
-      const box = (await chip.boundingBox())!;
-      await anna.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await anna.mouse.down();
-      await anna.waitForTimeout(900);
-      await anna.mouse.up();
-      const shown = await anna.getByTestId('action-menu').waitFor({ timeout: 5000 }).then(() => true, () => false);
-      if (shown) break;
+      const shown = await longPress(anna, `chat-filter-folder:${folderId}`, anna.getByTestId('action-menu'), 5000).then(() => true, () => false);
+      if (shown || (await anna.getByTestId('action-menu').isVisible())) break;
       if (attempt === 2) throw new Error('the folder chip\'s long press opened no menu');
     }
     await button(anna, 'Настройки папки').click();

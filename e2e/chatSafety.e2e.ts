@@ -41,8 +41,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // A pin for everyone from inside the space folder keeps the folder's scope.
     await selectSpaceFolder(anna, 'Корво Офис', 'sf-services');
     await anna.getByTestId(`chat-row-${lobby.id}`).waitFor({ timeout: 45000 });
-    await longPress(anna, `chat-row-${lobby.id}`);
-    await anna.getByTestId('action-menu').waitFor({ timeout: 45000 });
+    await longPress(anna, `chat-row-${lobby.id}`, anna.getByTestId('action-menu'));
     await button(anna, 'Закрепить для всех').click();
     const pinOf = () => [...state.conversations.pins.values()].find((pin) => pin.conversation_id === lobby.id && pin.user_id === annaId);
     await until(() => pinOf() !== undefined, 'the server keeps the pin');

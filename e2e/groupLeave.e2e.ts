@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, VERA, answerDialog, button, directChatId, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, VERA, answerDialog, button, directChatId, longPress, signIn, userIdByPhone } from './steps';
 
 export const name =
   'the chat list menu: a direct chat is titled with the person, Борис leaves a group from its row after confirming, and it leaves his list and the server; Вера, in no space, picks "Добавить в пространство..." and reads why nothing is offered';
 
-async function holdRow(page: import('playwright-core').Page, id: string): Promise<void> {
-  const row = page.getByTestId(`chat-row-${id}`);
-  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-  await page.getByTestId('action-menu').waitFor({ timeout: 45000 });
-}
+const holdRow = (page: import('playwright-core').Page, id: string) => longPress(page, `chat-row-${id}`, page.getByTestId('action-menu'));
 
 export async function run(ctx: E2EContext): Promise<void> {
   const team = [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.type === 'group' && entry.title === 'Команда Korvo');

@@ -1,23 +1,11 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
 
 import { seedSpace } from '../devserver/routes/spaceDetails';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, signIn } from './steps';
+import { ANNA, BORIS, longPress, signIn, until } from './steps';
 
 export const name = 'the space sheet: Анна long-presses the space chip, makes Вера an admin, adds Елену found by search, and removes Бориса from a group in "Админы группы", whose list loses it at once';
-
-async function longPress(page: Page, testId: string): Promise<void> {
-  const chip = page.getByTestId(testId);
-  await chip.waitFor({ timeout: 45000 });
-  await chip.scrollIntoViewIfNeeded();
-  const box = (await chip.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const { spaceId } = seedSpace(ctx.server.state.spaceDetails, ctx.server.state.conversations);
@@ -29,9 +17,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await boris.getByTestId(`chat-row-${alpha.id}`).waitFor({ timeout: 45000 });
 
-    await longPress(anna, `chat-filter-space:${spaceId}`);
     const sheet = anna.getByTestId('space-details-sheet');
-    await sheet.waitFor({ timeout: 45000 });
+    await longPress(anna, `chat-filter-space:${spaceId}`, sheet);
     await sheet.getByText('3 участника · Владелец').waitFor({ timeout: 45000 });
     await sheet.getByRole('tab', { name: 'Участники · 3' }).click();
     await ctx.screenshot(anna, 'space-sheet-members');
@@ -39,7 +26,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Вера becomes an admin from her row's actions.
     await sheet.getByRole('button', { name: 'Действия участника Вера Иванова' }).click();
     await anna.getByRole('menuitem', { name: 'Сделать администратором' }).click();
-    await waitFor(() => ctx.server.state.spaceDetails.admins.get(spaceId)?.has('u-vera') === true, 'the server counts Вера an admin');
+    await until(() => ctx.server.state.spaceDetails.admins.get(spaceId)?.has('u-vera') === true, 'the server counts Вера an admin');
     await sheet.getByRole('button', { name: 'Действия участника Вера Иванова' }).click();
     await anna.getByRole('menuitem', { name: 'Снять администратора' }).waitFor({ timeout: 45000 });
     await anna.getByRole('menuitem', { name: 'Отмена' }).click();
@@ -78,13 +65,5 @@ export async function run(ctx: E2EContext): Promise<void> {
   } finally {
     await anna.context().close();
     await boris.context().close();
-  }
-}
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 45000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -16,9 +16,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   const vera = await signIn(ctx, VERA);
   try {
     // Анна's space sheet: a strict folder from the folders tab.
-    await longPress(anna, `chat-filter-space:${spaceId}`);
     const sheet = anna.getByTestId('space-details-sheet');
-    await sheet.waitFor({ timeout: 45000 });
+    await longPress(anna, `chat-filter-space:${spaceId}`, sheet);
     await sheet.getByRole('tab', { name: /^Папки · / }).click();
     await sheet.getByText('Папки пространства').waitFor({ timeout: 45000 });
     await sheet.getByLabel('Название папки').fill('Совет');
@@ -72,8 +71,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Анна moves the space's group into "Сервисы" and takes it out again.
     await anna.getByTestId('chat-filter-scope:all').click();
-    await longPress(anna, `chat-row-${lobby.id}`);
-    await anna.getByTestId('action-menu').waitFor({ timeout: 45000 });
+    await longPress(anna, `chat-row-${lobby.id}`, anna.getByTestId('action-menu'));
     await button(anna, 'Переместить в папку пространства...').click();
     await anna.getByTestId('action-menu').getByText('Переместить в папку').waitFor({ timeout: 45000 });
     const moved = state.faults.traffic.length;
@@ -84,7 +82,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The move ends with a read of the list; the filter row redraws with it.
     await until(() => state.faults.traffic.slice(moved).some((entry) => entry.userId === 'u-anna' && entry.method === 'GET' && entry.path === '/v1/conversations'), 'the list read after the move');
     await selectSpaceFolder(anna, 'Корво Офис', 'sf-services');
-    await longPress(anna, `chat-row-${lobby.id}`);
+    await longPress(anna, `chat-row-${lobby.id}`, anna.getByTestId('action-menu'));
     await button(anna, 'Удалить из папки пространства').click();
     const question = await answerDialog(anna, 'Удалить');
     assert.match(question, /Удалить чат из папки\?/);

@@ -53,9 +53,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await press(button(anna, 'Закрыть'));
 
     // Борис deletes it for everyone from the space sheet, through both dialogs.
-    await longPress(boris, `chat-filter-space:${spaceId}`);
     const sheet = boris.getByTestId('space-details-sheet');
-    await sheet.waitFor({ timeout: 45000 });
+    await longPress(boris, `chat-filter-space:${spaceId}`, sheet);
     await sheet.getByRole('tab', { name: /^Группы · / }).click();
     await sheet.getByRole('button', { name: 'Действия группы Проект', exact: true }).click();
     const first = answerDialog(boris, 'Продолжить');

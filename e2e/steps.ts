@@ -160,26 +160,29 @@ export async function signOut(page: Page): Promise<void> {
 /** A row of the message action sheet, by its text (its name also carries the icon's glyph). */
 export const sheetAction = (page: Page, label: string) => page.getByTestId('message-action-sheet').getByText(label, { exact: true });
 
-/** A finger held on the bubble until the long press fires. */
-export async function longPress(page: Page, testId: string): Promise<void> {
+/** A finger held on the element until the long press shows `opens` (its menu, its sheet), then lifted. */
+export async function longPress(page: Page, testId: string, opens: Locator, timeoutMs = 45000): Promise<void> {
   const target = page.getByTestId(testId);
   await target.scrollIntoViewIfNeeded({ timeout: 45000 });
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  try {
+    await opens.waitFor({ timeout: timeoutMs });
+  } catch (error) {
+    throw new Error(`a long press on ${testId} showed nothing it opens: ${String(error)}`);
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 export async function openActions(page: Page, messageId: string): Promise<void> {
   const sheet = page.getByTestId('message-action-sheet');
-  await longPress(page, `message-bubble-${messageId}`);
   // A long press right after a chat opens is now and then not taken here (a run in ten or so);
   // the step holds the bubble once more, as a person would.
-  const shown = await sheet.waitFor({ timeout: 5000 }).then(() => true, () => false);
-  if (shown) return;
-  await longPress(page, `message-bubble-${messageId}`);
-  await sheet.waitFor({ timeout: 45000 });
+  const shown = await longPress(page, `message-bubble-${messageId}`, sheet, 5000).then(() => true, () => false);
+  if (shown || (await sheet.isVisible())) return;
+  await longPress(page, `message-bubble-${messageId}`, sheet);
 }
 
 /** The row of a message drawn highlighted after a jump, in the middle part of the list. */
@@ -227,7 +230,7 @@ export async function press(target: Locator): Promise<void> {
   await target.waitFor({ timeout: 45000 });
   // A scroll that is still settling takes the press away from a row inside a scroll view.
   await target.scrollIntoViewIfNeeded();
-  await target.page().waitForTimeout(300);
+  await atRest(target, 'the control to press stands still');
   await target.focus();
   await target.press('Enter');
 }
