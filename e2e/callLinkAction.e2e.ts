@@ -32,6 +32,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
     // The link opened the call: the App read it to show it.
     await until(() => requests.includes(`GET /v1/calls/${callId}`), 'the call to be read');
+    // Then it shows the call's card: an answer the link took would go out with that, and 1.5 s more
+    // leaves it room on a loaded machine.
+    const card = page.getByTestId('mobile-call-overlay.card').getByText('Входящий звонок', { exact: true });
+    await card.waitFor({ timeout: 45000 });
     await page.waitForTimeout(1500);
     assert.deepEqual(
       requests.filter((entry) => entry.startsWith('POST')),
@@ -44,7 +48,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(page, 'call-link-action');
 
     // The person decides on the card the link opened: «Ответить» joins the call at the server.
-    await page.getByTestId('mobile-call-overlay.card').getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
+    await card.waitFor({ timeout: 45000 });
     await page.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
     await until(async () => {
       const after = await callServer(origin, `/v1/calls/${callId}`, { token: await testToken(origin, callee) });

@@ -28,7 +28,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.deepEqual(viewersOf(last.id), [reader], 'the post on screen is counted for its reader');
     // The count the server answered shows on the post.
     await page.getByTestId('thread-screen').getByLabel('Просмотры: 1', { exact: true }).first().waitFor({ timeout: 45000 });
-    // Staying on it counts nothing more.
+    // Staying on it counts nothing more: after the answered count shows, a second report of the same
+    // post would follow within its next visibility pass; 1.5 s leaves that room on a loaded machine.
     await page.waitForTimeout(1500);
     assert.deepEqual(viewersOf(last.id), [reader]);
   } catch (error) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { JSHandle, Page } from 'playwright-core';
+import type { JSHandle, Page, Request } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
@@ -16,6 +16,20 @@ async function listScroller(page: Page): Promise<JSHandle> {
     while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) node = node.parentElement;
     return node ?? list;
   });
+}
+
+/** The list's position once two looks find the same offset and the same rows drawn. */
+async function steadyPosition(page: Page): Promise<{ offset: number; rows: string[] }> {
+  let seen = '';
+  let position = { offset: 0, rows: [] as string[] };
+  await until(async () => {
+    position = await listPosition(page);
+    const now = JSON.stringify(position);
+    const same = now === seen;
+    seen = now;
+    return same;
+  }, 'the list comes to rest');
+  return position;
 }
 
 /** The scroll offset and the rows drawn inside the list's frame, top to bottom. */
@@ -35,13 +49,28 @@ async function listPosition(page: Page): Promise<{ offset: number; rows: string[
 
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await signIn(ctx, CHAT_LIST_ACCOUNT.phone);
+  // The API requests of the page in flight, and those answered since the return to the list.
+  const api = (request: Request) => new URL(request.url()).pathname.startsWith('/v1/');
+  let inFlight = 0;
+  let returned = false;
+  let answeredSinceReturn = 0;
+  page.on('request', (request) => {
+    if (api(request)) inFlight += 1;
+  });
+  const settled = (request: Request) => {
+    if (!api(request)) return;
+    inFlight -= 1;
+    if (returned) answeredSinceReturn += 1;
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
   try {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
     // Far down the list, in steps as a finger scrolls, so the rows below are drawn on the way.
     const scroller = await listScroller(page);
     for (let step = 0; step < 12; step += 1) {
       await scroller.evaluate((node) => ((node as HTMLElement).scrollTop += (node as HTMLElement).clientHeight * 0.8));
-      await page.waitForTimeout(60);
+      await until(async () => (await listPosition(page)).rows.length >= 3, `rows are drawn where the list was scrolled to (step ${step + 1})`);
     }
     // The list has come to rest once two looks find the same offset and the same rows drawn.
     let seen = '';
@@ -61,14 +90,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.getByTestId(`chat-row-${chat}`).tap();
     await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
     await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+    returned = true;
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
     await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
 
-    // Where it was, and still there once the list's refresh after the return has landed.
-    for (const wait of [300, 1500]) {
-      await page.waitForTimeout(wait);
-      const after = await listPosition(page);
+    // Where it was, and still there once what the App asked for after the return (the rows'
+    // message prefetches, the people's statuses) has been answered.
+    for (const landed of [false, true]) {
+      if (landed) await until(() => answeredSinceReturn > 0 && inFlight === 0, 'what the App asked for after the return is answered');
+      const after = await steadyPosition(page);
       await ctx.screenshot(page, 'chat-list-return-after');
       assert.ok(Math.abs(after.offset - before.offset) <= 2, `the list moved from ${before.offset} to ${after.offset} after the return`);
       assert.deepEqual(after.rows, before.rows, 'the rows on screen after the return are not those left');

@@ -38,8 +38,9 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const identities = joinedConferenceEndpoints(ctx, conference.id).map((row) => row.user_id).sort();
   assert.equal(new Set(identities).size, 2);
 
-  // B's join reached A as realtime events; A's room stays.
-  await a.waitForTimeout(1500);
-  assert.ok(await roomA.isVisible(), "A's room layer stays through B's join");
+  // B's join reaches A as realtime events, as her count shows; A's room stays. A room torn down by
+  // those events would go at once, and a second more leaves that room on a loaded machine.
   await a.getByTestId('conference-room-participants').getByText('В конференции: 2').waitFor({ timeout: 45000 });
+  await a.waitForTimeout(1000);
+  assert.ok(await roomA.isVisible(), "A's room layer stays through B's join");
 }

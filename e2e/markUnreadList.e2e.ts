@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, directChatId, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, directChatId, longPress, signIn, until, userIdByPhone } from './steps';
 
 export const name = 'mark unread from the list: Анна long-presses a read chat, picks "Пометить непрочитанным"; the row shows its mark, still after its own read echo and after a reload';
 
@@ -20,31 +20,45 @@ export async function run(ctx: E2EContext): Promise<void> {
   await post(ctx, `/v1/conversations/${chatId}/read`, {}, String(session.access_token));
   const serverMark = () => ctx.server.state.conversations.reads.get(`${chatId}\n${annaId}`)?.manually_unread === true;
 
-  const anna = await signIn(ctx, ANNA);
+  const anna = await ctx.newPage();
+  // What reaches her page of this chat: the server's read echoes and the chat list's answers.
+  const echoes: string[] = [];
+  let listAnswers = 0;
+  anna.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      const text = String(payload);
+      if (text.includes('conversation.read_updated') && text.includes(chatId)) echoes.push(text);
+    }),
+  );
+  anna.on('response', (response) => {
+    if (response.request().method() === 'GET' && new URL(response.url()).pathname === '/v1/conversations') listAnswers += 1;
+  });
+  await signIn(ctx, ANNA, anna);
   const row = anna.getByTestId(`chat-row-${chatId}`);
   const badge = anna.getByTestId(`chat-unread-${chatId}`);
   try {
     await row.scrollIntoViewIfNeeded({ timeout: 45000 });
     assert.equal(await badge.count(), 0, 'the chat starts read');
 
-    const box = (await row.boundingBox())!;
-    await anna.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await anna.mouse.down();
-    await anna.waitForTimeout(900);
-    await anna.mouse.up();
-    await anna.getByTestId('action-menu').waitFor({ timeout: 45000 });
+    await longPress(anna, `chat-row-${chatId}`, anna.getByTestId('action-menu'));
+    const echoesBefore = echoes.length;
     await button(anna, 'Пометить непрочитанным').click();
     await badge.waitFor({ timeout: 45000 });
     await until(serverMark, 'the server holds the mark');
-    // The server's read echo of the mark has come back by now; the mark stays.
-    await anna.waitForTimeout(1500);
+    // The server's read echo of the mark reaches her page; the mark stays. Its handling is a task
+    // or two away from the frame, and a second leaves it room on a loaded machine.
+    await until(() => echoes.length > echoesBefore, 'the read echo of the mark reaches her page');
+    await anna.waitForTimeout(1000);
     assert.equal(await badge.textContent(), '1', 'the row shows its mark after the echo');
     await ctx.screenshot(anna, 'mark-unread-list');
 
+    const answersBefore = listAnswers;
     await anna.reload({ waitUntil: 'domcontentloaded' });
     await row.waitFor({ timeout: 45000 });
     await badge.waitFor({ timeout: 45000 });
-    await anna.waitForTimeout(1500);
+    // The kept row shows first; the mark must stay once the list read after the reload has landed.
+    await until(() => listAnswers > answersBefore, 'the list read after the reload is answered');
+    await anna.waitForTimeout(1000);
     assert.equal(await badge.textContent(), '1', 'the row shows its mark after a reload');
   } catch (error) {
     await ctx.screenshot(anna, 'mark-unread-list-failure');

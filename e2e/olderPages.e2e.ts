@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { inThread, openChat, press, scrollThreadUp, signIn, testControl, until } from './steps';
+import { atRest, inThread, openChat, press, scrollThreadUp, signIn, testControl, until } from './steps';
 
 export const name =
   'older pages: scrolling to the top shows "Загрузка..." above the first message while the page comes; a refused page shows "Повторить загрузку", further scrolling asks nothing, and the button loads the page';
@@ -58,9 +58,10 @@ export async function run(ctx: E2EContext): Promise<void> {
   }, 'the header row shows "Повторить загрузку" after the refused page');
   assert.equal((await retry.textContent())?.trim(), 'Повторить загрузку');
   const asked = await pageRequests();
+  // A page asked for by a gesture goes out as the list comes to rest at its top.
   for (let gesture = 0; gesture < 4; gesture += 1) {
     await scrollThreadUp(page, 400);
-    await page.waitForTimeout(250);
+    await atRest(retry, 'the list stands still at its top after the gesture');
   }
   assert.equal(await pageRequests(), asked, 'no page is asked for by scrolling while the failure stands');
   await ctx.screenshot(page, 'older-pages-refused');

@@ -78,13 +78,16 @@ export async function run(ctx: E2EContext): Promise<void> {
         const local = window.korvo.room.localParticipant;
         await local.publishData(new TextEncoder().encode('{"to":"all"}'), { topic, reliable: false });
         await local.publishData(new TextEncoder().encode('{"to":"named"}'), { topic, reliable: true, destinationIdentities: [named] });
+        await local.publishData(new TextEncoder().encode('{"to":"after"}'), { topic, reliable: true });
       },
       { topic: TOPIC, named: identities[2] },
     );
     const from = identities[0];
     for (const page of [b, c]) await until(async () => (await seen(page)).data.some((entry) => entry.startsWith(`${from}:1:{"to":"all"}`)), 'the lossy message', 45000);
     await until(async () => (await seen(c)).data.some((entry) => entry.startsWith(`${from}:0:{"to":"named"}`)), 'the named message', 45000);
-    await b.waitForTimeout(1500);
+    // Reliable messages keep their order: once B holds the one sent to all after it, the named one
+    // would have come before.
+    await until(async () => (await seen(b)).data.some((entry) => entry.startsWith(`${from}:0:{"to":"after"}`)), 'the reliable message after the named one', 45000);
     assert.ok(!(await seen(b)).data.some((entry) => entry.includes('"named"')), 'the named message stays away from B');
 
     // A screen share arrives as one.

@@ -60,7 +60,7 @@ export async function firstVisibleAndLater(page: Page, sinceMs: number): Promise
     { timeout: 45000, polling: 50 },
   );
   const firstAt = await page.evaluate((since) => (window.__threadFrames ?? []).find((frame) => frame.t >= since && frame.visible)?.t ?? 0, sinceMs);
-  await page.waitForTimeout(1100);
+  await page.waitForFunction((after) => (window.__threadFrames ?? []).some((frame) => frame.t >= after), firstAt + 1000, { timeout: 45000, polling: 50 });
   const frames = await threadFrames(page);
   const first = frames.find((frame) => frame.t >= sinceMs && frame.visible);
   const later = [...frames].reverse().find((frame) => frame.t >= firstAt + 1000);

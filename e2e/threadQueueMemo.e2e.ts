@@ -48,7 +48,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   await failure.getByText('Убрать', { exact: true }).click();
   await inThread(anna, lost).waitFor({ state: 'detached', timeout: 45000 });
   await cutOff(ctx, ANNA, true);
-  await anna.waitForTimeout(3000);
+  // Back online, a message sent now reaches the server; her sends go out in order, so a removed one
+  // still queued would have gone before it.
+  const back = 'Связь снова есть';
+  await sendText(anna, back);
+  await waitFor(() => chat.messages.some((message) => message.body === back), 'the message sent once back online reaches the server');
   assert.equal(await anna.getByTestId('queue-failure').count(), 0);
   assert.ok(!chat.messages.some((message) => message.body === lost), 'the removed message never reached the server');
   assert.equal(await inThread(anna, lost).count(), 0, 'the removed message does not come back');

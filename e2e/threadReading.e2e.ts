@@ -58,6 +58,21 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: () => stri
   }
 }
 
+/** Reads `look` until it gives the same answer three times in a row: the list has stopped moving. */
+async function steady<T>(look: () => Promise<T>, what: string): Promise<T> {
+  const seen: string[] = [];
+  let last = undefined as T;
+  await waitFor(
+    async () => {
+      last = await look();
+      seen.push(JSON.stringify(last));
+      return seen.length >= 3 && seen.slice(-3).every((entry) => entry === seen[seen.length - 1]);
+    },
+    () => `${what}: the list never stood still (last ${seen.slice(-3).join(' / ')})`,
+  );
+  return last;
+}
+
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state.conversations;
   const conversation = createConversation(state, { type: 'group', title: TITLE, memberIds: [READER, SENDER], ownerId: SENDER });
@@ -96,8 +111,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // Opened at the first unread: what shows is read without any scroll, and nothing below it.
   let lowest = UNREAD;
   const settle = async (label: string) => {
-    await page.waitForTimeout(400);
-    const rows = await seenRows(page);
+    const rows = await steady(() => seenRows(page), label);
     const expected = Math.min(lowest, expectedAfter(rows));
     await waitFor(
       () => unreadNow() === expected,
@@ -133,7 +147,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // Up again: nothing moves backwards.
   for (let step = 0; step < 5; step += 1) {
     await scrollBy(page, -500);
-    await page.waitForTimeout(300);
+    await steady(() => seenRows(page), `up, step ${step + 1}`);
     assert.equal(unreadNow(), lowest, 'scrolling up leaves the read boundary where it was');
   }
   // At the top an older page lands above, and the rows on screen stay where they were.
@@ -145,8 +159,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   let anchorTop: number | null = null;
   for (let step = 0; step < 30; step += 1) {
     await scrollBy(page, -400);
-    await page.waitForTimeout(150);
-    const rows = await seenRows(page);
+    const rows = await steady(() => seenRows(page), `to the top, step ${step + 1}`);
     if (rows.length > 1) {
       anchor = rows[1];
       anchorTop = await rowTop(anchor);
@@ -157,9 +170,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   if (!landed) {
     console.log(`skip threadReading.e2e.ts (older pages): no older page landed (rows ${countBefore}; ${olderLogs.slice(-4).join(' ')})`);
   } else {
-    await page.waitForTimeout(600);
+    // Past the page's landing and the list's corrections: the row under the finger stands still.
+    const top = anchor ? await steady(() => rowTop(anchor), 'after the older page landed') : null;
     const seenNow = await seenRows(page);
-    const top = anchor ? await rowTop(anchor) : null;
     assert.ok(anchorTop !== null && top !== null, 'the row under the finger is still drawn');
     assert.ok(Math.abs((top as number) - (anchorTop as number)) <= 2 || seenNow.includes(anchor), `the row ${anchor} moved from ${anchorTop} to ${top} when the older page landed`);
     assert.ok(Math.abs((top as number) - (anchorTop as number)) <= 2, `the row ${anchor} moved from ${anchorTop} to ${top} when the older page landed`);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, waitHighlightedInView } from './steps';
+import { ANNA, BORIS, button, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, until, waitHighlightedInView } from './steps';
 
 export const name =
   'selection and search: Анна selects three messages and forwards them to the team, replies to a message and pins it (both see the pinned bar, a press jumps to it), and steps through the in-chat search hits';
@@ -97,7 +97,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     const list = (await boris.getByTestId('thread-list-frame').boundingBox())!;
     await boris.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     for (let turn = 0; turn < 6; turn += 1) await boris.mouse.wheel(0, -600);
-    await boris.waitForTimeout(400);
+    // The list has taken the turns once its offset is the same on two looks.
+    let offset = '';
+    await until(async () => {
+      const now = String(await boris.evaluate(() => document.querySelector('[data-thread-list-visible] [data-testid="thread-list"]')?.scrollTop ?? -1));
+      const same = now === offset;
+      offset = now;
+      return same;
+    }, 'the thread list stands still after the wheel turns');
     await boris.getByTestId('thread-pinned-bar').click();
     await waitHighlightedInView(boris, replied.id);
 

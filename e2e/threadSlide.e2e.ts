@@ -89,7 +89,17 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.mouse.move(6, y);
     await page.mouse.down();
     for (let x = 16; x <= 206; x += 10) await page.mouse.move(x, y);
-    await page.waitForTimeout(100);
+    // The layer has followed once a frame shows it past 120 px; the assertion below tells otherwise.
+    await page
+      .waitForFunction(
+        () => {
+          const kept = (window as unknown as { __slideFrames: SlideFrame[] }).__slideFrames;
+          return (kept[kept.length - 1]?.x ?? 0) > 120;
+        },
+        undefined,
+        { timeout: 45000, polling: 50 },
+      )
+      .catch(() => undefined);
     const held = await frames(page);
     const last = held[held.length - 1]?.x ?? 0;
     assert.ok(last > 120, `the layer follows the finger (${held.map((frame) => frame.x).join(', ')})`);

@@ -343,6 +343,7 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
       const banner = await sender.getByTestId('error-banner').textContent().catch(() => null);
       throw new Error(`the voice recording does not start (error line: ${banner ?? 'none'}): ${String(error)}`);
     });
+  // How long Борис speaks: his pace, not a wait for the App.
   await sender.waitForTimeout(1500);
   await sender.getByTestId('composer-recording-banner').getByText('Стоп', { exact: true }).click();
   await sender.getByTestId('composer-voice-card').waitFor({ timeout: 45000 });
