@@ -117,10 +117,22 @@ export async function run(ctx: E2EContext): Promise<void> {
   await ctx.screenshot(page, 'chat-list-500');
 
   // The list is kept on the device within moments: a start while the server stays silent shows it.
-  await page.waitForTimeout(1000);
-  const held = await holdServerRequests(page);
+  // A start before its write has landed shows no rows; the server then answers, and the silent start
+  // is tried again.
+  const rowsShown = (timeout: number) =>
+    page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout }).then(
+      () => true,
+      () => false,
+    );
+  let held = await holdServerRequests(page);
   await page.reload({ waitUntil: 'domcontentloaded' });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
+  for (let attempt = 1; !(await rowsShown(15000)); attempt += 1) {
+    if (attempt === 3) throw new Error('a start while the server stayed silent never showed the kept list');
+    await held.release();
+    if (!(await rowsShown(45000))) throw new Error('the list never showed once the server answered');
+    held = await holdServerRequests(page);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+  }
   assert.ok(held.paths().includes('/v1/conversations'), 'the list reload was held while the kept rows showed');
   await held.release();
 

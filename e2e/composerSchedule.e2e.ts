@@ -77,7 +77,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 45000 });
     await openChat(anna, chat);
     assert.equal(await composerValue(anna), draft, 'the draft is back after reopening the chat');
-    await anna.waitForTimeout(500);
+    // Stored as it was typed (a write of its own, outside the store's queue), well before this reload.
     await anna.reload({ waitUntil: 'domcontentloaded' });
     // The reload comes back on the chat list; the chat is opened from it as soon as its row shows,
     // while the shell may still be catching up on what came in realtime.
