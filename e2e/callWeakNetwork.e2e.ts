@@ -27,6 +27,34 @@ interface LiveKitView {
   rooms: { name: string; participants: { identity: string; tracks: { sid: string; kind: string }[]; subscriptions: string[] }[] }[];
 }
 
+/** Counts the frames her video draws on his screen, up to `wanted`, for at most 45 s (plain text: see below). */
+const FRAMES_DRAWN = `async ({ selector, wanted }) => {
+  const video = document.querySelector(selector);
+  if (!video || !video.requestVideoFrameCallback) return 0;
+  let frames = 0;
+  await Promise.race([
+    new Promise((resolve) => {
+      const count = () => {
+        frames += 1;
+        if (frames >= wanted) resolve(undefined);
+        else video.requestVideoFrameCallback(count);
+      };
+      video.requestVideoFrameCallback(count);
+    }),
+    new Promise((resolve) => setTimeout(resolve, 45000)),
+  ]);
+  return frames;
+}`;
+
+// The page function is a string: the test's compiler would name helpers the page does not have.
+const framesDrawn = (page: Page, identity: string, wanted: number): Promise<number> =>
+  page.evaluate(
+    `(${FRAMES_DRAWN})(${JSON.stringify({
+      selector: `[data-testid="mobile-call-room.video.${identity}"] ~ video, [data-testid="mobile-call-room.tile.${identity}"] video, [data-testid="mobile-call-room.stage"] video`,
+      wanted,
+    })})`,
+  );
+
 const livekit = async (ctx: E2EContext) => (await callServer(ctx.server.origin, '/__test/livekit')).body as unknown as LiveKitView;
 
 /** Which of her tracks the test server forwards to him, by kind. */
@@ -76,8 +104,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     const asked = (await livekit(ctx)).subscription_requests.filter((request) => request.identity === borisIdentity && request.subscribe);
     assert.equal(asked[0]?.source, 'microphone', `his first subscription request is her microphone: ${asked.map((request) => request.source).join(', ')}`);
     assert.ok(asked.some((request) => request.source === 'camera'), 'then her camera');
-    // A few good samples first, as a call settles.
-    await page.waitForTimeout(6000);
+    // A good network for a while first, as a call settles: his screen draws 150 frames of her camera
+    // (five seconds of the fake camera's 30 a second; longer on a loaded machine, as her picture
+    // then comes slower), the policy sampling it all along.
+    const drawn = await framesDrawn(page, annaIdentity, 150);
+    assert.equal(drawn, 150, `his screen drew ${drawn} frames of her camera, not 150, in 45 s`);
     assert.equal(await page.getByText(PAUSED).count(), 0, 'no pause notice on a good network');
 
     // 20 % of what the server forwards to him is lost.
