@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, inThread, openActions, openChat, sheetAction, signIn, userIdByPhone, waitHighlightedInView } from './steps';
+import { ANNA, atRest, BORIS, button, inThread, openActions, openChat, sheetAction, signIn, until, userIdByPhone, waitHighlightedInView } from './steps';
 
 export const name =
   'message actions: Анна pages a 500-message chat up to its first message, jumps to a message found by search, edits it, reacts, forwards it to another chat and deletes it for all — Борис sees each change live';
@@ -32,18 +32,45 @@ function seedLongChat(ctx: E2EContext): { id: string; markedId: string } {
   return { id: chat.id, markedId };
 }
 
+const threadScroll = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-thread-list-visible="true"] [data-testid="thread-list"]');
+    return list ? `${list.scrollTop} ${list.scrollHeight}` : '';
+  });
+
+/** Waits until the thread's scroll offset and height are the same on two looks: a wheel turn has landed, a page drawn. */
+async function scrollStill(page: Page, what: string): Promise<void> {
+  let seen = '';
+  await until(async () => {
+    const now = await threadScroll(page);
+    const same = now !== '' && now === seen;
+    seen = now;
+    return same;
+  }, what);
+}
+
 /** Scrolls the open thread up, a wheel turn at a time, until its first message shows. */
 async function pageUpToFirst(page: Page, firstText: string): Promise<number> {
-  const list = (await page.getByTestId('thread-list-frame').boundingBox())!;
+  // The thread layer slides in from the side: the wheel point is taken once the list lies on the
+  // page and stands still there, or the wheel lands outside it.
+  const frame = page.locator('[data-testid="thread-list-frame"][data-thread-list-visible="true"]');
+  const width = page.viewportSize()!.width;
+  await until(async () => {
+    const box = await frame.boundingBox();
+    return !!box && box.x >= 0 && box.x + box.width <= width;
+  }, `the thread list lies within the ${width} px page`);
+  await atRest(frame, 'the thread list stands still');
+  const list = (await frame.boundingBox())!;
+  assert.ok(list.x >= 0 && list.x + list.width <= width, `the thread list stays on the page: ${JSON.stringify(list)}`);
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   const first = inThread(page, firstText);
   for (let turn = 0; turn < 400; turn += 1) {
     if (await first.isVisible()) return turn;
     // At the very top a wheel turn moves nothing: a little down first, so every turn scrolls.
     await page.mouse.wheel(0, 240);
-    await page.waitForTimeout(60);
+    await scrollStill(page, 'the thread stands still after a turn down');
     await page.mouse.wheel(0, -2400);
-    await page.waitForTimeout(250);
+    await scrollStill(page, 'the thread stands still after a turn up');
   }
   throw new Error('the first message never showed');
 }
@@ -112,7 +139,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
     await anna.getByTestId('forward-sheet').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
     await anna.getByTestId('composer-send').click();
-    await waitFor(() => team.messages.some((message) => message.body === edited && !!message.forwarded_from_message_id), 'the server keeps the forward');
+    await until(() => team.messages.some((message) => message.body === edited && !!message.forwarded_from_message_id), 'the server keeps the forward');
     await inThread(anna, edited).waitFor({ timeout: 45000 });
 
     // Back from the forward's chat leads to the chat it came from, and back again to the list.
@@ -130,7 +157,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await sheetAction(anna, 'Удалить').click();
     await anna.getByTestId('action-menu').waitFor({ timeout: 45000 });
     await button(anna, 'Удалить у всех').click();
-    await waitFor(() => serverMessage().deleted_for_all === true, 'the server deletes it for all');
+    await until(() => serverMessage().deleted_for_all === true, 'the server deletes it for all');
     // A message deleted for all leaves both threads; its neighbours stay.
     await anna.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: 45000 });
     await boris.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: 45000 });
@@ -164,12 +191,4 @@ async function openFoundMessage(page: Page, messageId: string, query: string): P
   await hit.click();
   await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
   await waitHighlightedInView(page, messageId);
-}
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 45000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
