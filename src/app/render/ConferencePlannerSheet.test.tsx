@@ -32,13 +32,28 @@ describe('the calls tab create action', () => {
     expect(plannerSpaces([{ id: 'x' }]).map((row) => row.title)).toEqual(['']);
   });
 
-  it('counts a space that only a chat row names, before the space list is read', () => {
+  it.each([
+    ['a space that only a chat row names, before the space list is read', [], [{ id: 'c1', type: 'group', title: 'Отдел', space_id: 's9', space_title: 'Завод' }], 's9'],
+    [
+      'the first by title of the loaded spaces and those chat rows name',
+      [{ id: 's2', title: 'Созвоны' }],
+      [{ id: 'c1', type: 'group', title: 'Отдел', space_id: 's9', space_title: 'Завод' }],
+      's9',
+    ],
+    ['no space for chats that name none', [], [{ id: 'd1', type: 'direct', title: 'Борис' }], null],
+  ])('counts %s', (_case, spaces, rows, opened) => {
     const app = createAppContext(createAppServices());
-    const rows = [{ id: 'c1', type: 'group', title: 'Отдел', space_id: 's9', space_title: 'Завод' }] as unknown as ConversationSummary[];
-    app.refs.chatList.conversationsRef = rows;
-    app.stores.chatList.set('conversations', rows);
+    const conversations = rows as unknown as ConversationSummary[];
+    app.stores.chatList.set('spaces', spaces);
+    app.refs.chatList.conversationsRef = conversations;
+    app.stores.chatList.set('conversations', conversations);
     openConferencePlanner(app);
-    expect(mockAlerts).toEqual([]);
-    expect([app.stores.calls.get('plannerVisible'), app.stores.calls.get('plannerSpaceId')]).toEqual([true, 's9']);
+    if (opened === null) {
+      expect(mockAlerts).toEqual([['Конференции', 'Данная функция доступна только корпоративным пользователям']]);
+      expect(app.stores.calls.get('plannerVisible')).toBe(false);
+    } else {
+      expect(mockAlerts).toEqual([]);
+      expect([app.stores.calls.get('plannerVisible'), app.stores.calls.get('plannerSpaceId')]).toEqual([true, opened]);
+    }
   });
 });
