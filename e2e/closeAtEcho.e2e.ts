@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { seededRandom } from '../src/testSupport/seededRandom';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, cutOff, directChatId, inThread, openChat, scrollThreadUp, shownInOrder, signIn, testControl, until } from './steps';
+import { ANNA, BORIS, cutOff, directChatId, framesPass, inThread, openChat, scrollThreadUp, shownInOrder, signIn, testControl, until } from './steps';
 
 // The run of messages pressed one after another: 40 by default, as every full check runs it; the
 // full run by hand: KORVO_CLOSE_RUN_SENDS=100 (and KORVO_CLOSE_RUN_SEED=n for another run).
@@ -57,9 +57,9 @@ export async function run(ctx: E2EContext): Promise<void> {
       await bubble(page, text).waitFor({ timeout: 45000 });
       assert.equal(await page.getByTestId('composer-input').inputValue(), '', 'the sent text does not come back as a draft');
       await until(() => queuePassed, 'the reopened page has been through its stored send queue');
-      // A second copy would be sent by that pass or right after the chat opened; a second more
-      // gives a late request room to land even on a loaded machine.
-      await page.waitForTimeout(1000);
+      // A second copy would be sent by that pass or right after the chat opened: the frames that
+      // follow give a late request its turn to go out.
+      await framesPass(page, 60, 'a second copy would go out');
       assert.equal(serverHolds(text), 1, 'the message reached the server once');
       await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
       await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
@@ -93,8 +93,8 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
       .filter((body): body is string => typeof body === 'string' && texts.includes(body));
   const copies = (text: string) => serverOrder().filter((body) => body === text).length;
   const fault = (rule: Record<string, unknown>) => testControl(ctx, '/__test/faults', 'POST', { path, method: 'POST', ...rule });
-  // The user's pace between presses: not a wait for the App.
-  const pause = () => new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 250)));
+  // The user's pace between presses, 0–15 frames of her page (0–250 ms on a quiet machine): not a wait for the App.
+  const pause = () => framesPass(page, Math.floor(random() * 16), 'her pause between presses');
   const press = async (target: Page, text: string) => {
     await target.getByTestId('composer-input').fill(text);
     await target.getByTestId('composer-send').click();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, joinedConferenceEndpoints, openChat, photographedOnFailure, signIn, startGroupConference, until } from './steps';
+import { ANNA, BORIS, button, framesPass, joinedConferenceEndpoints, openChat, photographedOnFailure, signIn, startGroupConference, until } from './steps';
 
 export const name = 'conferences: A starts the space group conference from its header, B sees it running with one person, opens its link and joins; the server holds two endpoints and A stays in the room';
 
@@ -39,8 +39,8 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   assert.equal(new Set(identities).size, 2);
 
   // B's join reaches A as realtime events, as her count shows; A's room stays. A room torn down by
-  // those events would go at once, and a second more leaves that room on a loaded machine.
+  // those events would go at once, within the frames that follow.
   await a.getByTestId('conference-room-participants').getByText('В конференции: 2').waitFor({ timeout: 45000 });
-  await a.waitForTimeout(1000);
+  await framesPass(a, 60, "B's join is handled on A's page");
   assert.ok(await roomA.isVisible(), "A's room layer stays through B's join");
 }

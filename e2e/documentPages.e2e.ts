@@ -10,7 +10,7 @@ import { WORKBOOK_PAGE_HTML } from '../src/components/documents/workbookPage';
 import { getMobileThemeTokens } from '../src/themeTokens';
 import type { E2EContext } from './harness';
 import { seedDocumentsChat } from './documentFixtures';
-import { ANNA, userIdByPhone } from './steps';
+import { ANNA, until, userIdByPhone } from './steps';
 
 export const name = 'diagram and workbook pages over their bridges';
 
@@ -28,12 +28,12 @@ const posted = (page: Page) => page.evaluate(() => (window as unknown as { __pos
 const send = (page: Page, text: string) => page.evaluate((data) => window.dispatchEvent(new MessageEvent('message', { data })), text);
 
 async function waitForPosted(page: Page, test: (messages: string[]) => boolean, what: string): Promise<string[]> {
-  for (const deadline = Date.now() + 45000; Date.now() < deadline; ) {
-    const messages = await posted(page);
-    if (test(messages)) return messages;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the page did not post ${what}: ${JSON.stringify(await posted(page))}`);
+  let messages: string[] = [];
+  await until(async () => {
+    messages = await posted(page);
+    return test(messages);
+  }, () => `the page did not post ${what}: ${JSON.stringify(messages)}`);
+  return messages;
 }
 
 async function diagramPage(ctx: E2EContext): Promise<void> {

@@ -26,7 +26,14 @@ async function watchProgress(ctx: E2EContext, page: Page, timeoutMs: number): Pr
       if (value > 0 && value < 100 && !seen.some((earlier) => earlier > 0 && earlier < 100)) await ctx.screenshot(page, 'file-attachment-progress');
       seen.push(value);
     }
-    await page.waitForTimeout(100);
+    // Then the row's next change: another percentage, or none once the file is sent.
+    await page
+      .waitForFunction(
+        (before) => (/Загрузка \d+%/.exec(document.querySelector('[data-testid="thread-screen"]')?.textContent ?? '')?.[0] ?? null) !== before,
+        texts[0] ?? null,
+        { timeout: Math.max(1, timeoutMs - (Date.now() - started)) },
+      )
+      .catch(() => undefined);
   }
   return seen;
 }
@@ -57,7 +64,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(slow.status, 200);
     await anna.getByTestId('composer-send').click();
 
-    const progress = await watchProgress(ctx, anna, 30000);
+    const progress = await watchProgress(ctx, anna, 45000);
     if (process.env.KORVO_E2E_DEBUG) console.log(`upload progress seen: ${progress.join(', ')}`);
     assert.ok(
       progress.some((value) => value > 0 && value < 100),

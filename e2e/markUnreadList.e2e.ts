@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, directChatId, longPress, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, directChatId, framesPass, longPress, signIn, until, userIdByPhone } from './steps';
 
 export const name = 'mark unread from the list: Анна long-presses a read chat, picks "Пометить непрочитанным"; the row shows its mark, still after its own read echo and after a reload';
 
@@ -46,9 +46,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await badge.waitFor({ timeout: 45000 });
     await until(serverMark, 'the server holds the mark');
     // The server's read echo of the mark reaches her page; the mark stays. Its handling is a task
-    // or two away from the frame, and a second leaves it room on a loaded machine.
+    // or two away from the frame: the frames that follow give it its turns.
     await until(() => echoes.length > echoesBefore, 'the read echo of the mark reaches her page');
-    await anna.waitForTimeout(1000);
+    await framesPass(anna, 60, 'the read echo is handled');
     assert.equal(await badge.textContent(), '1', 'the row shows its mark after the echo');
     await ctx.screenshot(anna, 'mark-unread-list');
 
@@ -58,7 +58,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await badge.waitFor({ timeout: 45000 });
     // The kept row shows first; the mark must stay once the list read after the reload has landed.
     await until(() => listAnswers > answersBefore, 'the list read after the reload is answered');
-    await anna.waitForTimeout(1000);
+    await framesPass(anna, 60, 'the list answer is drawn');
     assert.equal(await badge.textContent(), '1', 'the row shows its mark after a reload');
   } catch (error) {
     await ctx.screenshot(anna, 'mark-unread-list-failure');

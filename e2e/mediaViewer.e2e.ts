@@ -135,8 +135,19 @@ export async function run(ctx: E2EContext): Promise<void> {
     anna.on('request', countRead);
     const transport = anna.getByTestId('media-viewer-transport');
     const times: string[] = [];
+    const startedAt = (await state())?.time ?? 0;
     for (let second = 0; second < 10; second += 1) {
-      await anna.waitForTimeout(1000);
+      // The video's own clock passes the next second (or it stops, which the checks below catch).
+      await anna.waitForFunction(
+        (at) => {
+          const element = document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video');
+          return !element || element.paused || element.ended || element.currentTime >= at;
+        },
+        startedAt + second + 1,
+        { timeout: 45000 },
+      ).catch(async (error: unknown) => {
+        throw new Error(`the video's time did not pass ${second + 1} s of playback: ${JSON.stringify(await state())}: ${String(error)}`);
+      });
       const playing = await state();
       if (!playing || playing.ended) break;
       assert.ok(!playing.paused, `the video plays at second ${second + 1}`);

@@ -4,7 +4,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
-import { atRest, signIn, until } from './steps';
+import { atRest, framesPass, signIn, until } from './steps';
 
 export const name = 'a korvo:// link in the address opens its chat at its message after sign-in; a link with a call action only reads that call';
 
@@ -102,9 +102,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
   }
   // The App has read the call and turned the links down once its banner says so; an action a link
-  // took would go out with that answer, and 1.5 s more leaves it room on a loaded machine.
+  // took would go out with that answer, within the frames that follow.
   await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: 45000 });
-  await page.waitForTimeout(1500);
+  await framesPass(page, 90, 'a call action would go out after the banner');
   await chipGone();
   assert.deepEqual(
     traffic.all.slice(before).filter((entry) => !entry.includes('/presence') && !entry.includes('/availability') && !entry.startsWith('GET /v1/calls/')),

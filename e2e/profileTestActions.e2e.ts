@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, button, signIn } from './steps';
+import { ANNA, button, framesPass, signIn } from './steps';
 
 export const name = 'the profile test actions: the crash-reporting test, the local notification test and the push refresh each answer with their text';
 
@@ -41,8 +41,8 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   await page.getByTestId('technical-row-Registration').getByText('Не удалось показать локальное уведомление').waitFor({ timeout: 45000 });
 
   // The refresh by hand is not forced: within a minute of the last registration it sends
-  // nothing and the status stays as the local test left it.
+  // nothing and the status stays as the local test left it, frames after the press.
   await button(page, 'Обновить push').click();
-  await page.waitForTimeout(500);
+  await framesPass(page, 30, 'the press on «Обновить push» is handled');
   assert.match(await registrationText(page), /Не удалось показать локальное уведомление/);
 }

@@ -40,10 +40,10 @@ export async function run(ctx: E2EContext): Promise<void> {
       throw new Error(`the photo composer stayed open (${await ctx.screenshot(anna, 'sent-photo-send')}): ${String(error)}`);
     });
     let sent = messages().at(-1);
-    for (const deadline = Date.now() + 45000; !(sent?.attachments.length === 1 && sent.body.trim() === 'Закат') && Date.now() < deadline; ) {
-      await anna.waitForTimeout(100);
+    await until(() => {
       sent = messages().at(-1);
-    }
+      return sent?.attachments.length === 1 && sent.body.trim() === 'Закат';
+    }, 'the server holds the photo message with its caption').catch(() => undefined);
     assert.ok(sent && sent.attachments.length === 1, 'the server holds the photo message');
     const before = sent.attachments[0].id;
 

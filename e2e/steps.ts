@@ -214,13 +214,35 @@ export async function atRest(target: Locator, what: string): Promise<void> {
   }, what);
 }
 
-/** Polls a check (sync or async) every 200 ms until it holds. */
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 45000): Promise<void> {
+/** Polls a check (sync or async) every 200 ms until it holds; `what` may be read only on failure. */
+export async function until(check: () => boolean | Promise<boolean>, what: string | (() => string), timeoutMs = 45000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
-    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms: ${what}`);
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms: ${typeof what === 'string' ? what : what()}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * Waits until the page has drawn `count` more frames. Work queued before (an event's handling, a
+ * request it would send, a redraw) has had its turns by then, and a busy machine draws its frames
+ * later: the wait before proving that something did not happen.
+ */
+export async function framesPass(page: Page, count: number, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after 45000 ms: the page drew no ${count} frames (${what})`)), 45000);
+  });
+  try {
+    await Promise.race([
+      page.evaluate(async (frames) => {
+        for (let index = 0; index < frames; index += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+      }, count),
+      bound,
+    ]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -310,8 +332,8 @@ export async function selectSpaceFolder(page: Page, spaceTitle: string, folderId
     // under «Ещё»: the row is scrolled to the chip and the tap tried again; the picker is the other way.
     for (const deadline = Date.now() + 15000; Date.now() < deadline; ) {
       await chip.evaluate((node) => node.scrollIntoView({ block: 'nearest', inline: 'center' })).catch(() => undefined);
+      // A click that fails has waited its two seconds for the chip to take it.
       if (await chip.click({ timeout: 2000 }).then(() => true, () => false)) return;
-      await page.waitForTimeout(200);
     }
   }
   await page.getByTestId('chat-filter-more').click();

@@ -2,19 +2,10 @@ import assert from 'node:assert/strict';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, cutOff, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, cutOff, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'thread extras: Анна removes a message that failed to send while cut off, reacts through "+" with a picked emoji that Борис sees, and adds a message of the team chat to its memo, then starts a thread from a message of a space group';
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 45000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out: ${what}`);
-}
 
 /** A space of Анна and Борис with one group and a question of Борис in it. */
 function seedSpaceGroup(ctx: E2EContext): { id: string; questionId: string } {
@@ -52,7 +43,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // still queued would have gone before it.
   const back = 'Связь снова есть';
   await sendText(anna, back);
-  await waitFor(() => chat.messages.some((message) => message.body === back), 'the message sent once back online reaches the server');
+  await until(() => chat.messages.some((message) => message.body === back), 'the message sent once back online reaches the server');
   assert.equal(await anna.getByTestId('queue-failure').count(), 0);
   assert.ok(!chat.messages.some((message) => message.body === lost), 'the removed message never reached the server');
   assert.equal(await inThread(anna, lost).count(), 0, 'the removed message does not come back');
@@ -68,7 +59,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.ok(emoji, 'the picker shows emoji');
   await cell.click();
   await anna.getByTestId('emoji-picker').waitFor({ state: 'hidden', timeout: 45000 });
-  await waitFor(() => (target.reactions.get(emoji) ?? []).includes(userIdByPhone(ctx, ANNA)), 'the server keeps the reaction');
+  await until(() => (target.reactions.get(emoji) ?? []).includes(userIdByPhone(ctx, ANNA)), 'the server keeps the reaction');
   await boris.getByRole('button', { name: `${emoji} 1` }).waitFor({ timeout: 45000 });
   await ctx.screenshot(boris, 'thread-extras-reacted');
 
@@ -77,7 +68,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await openChat(anna, team.id);
   const decision = 'Релиз выходит в пятницу';
   await sendText(anna, decision);
-  await waitFor(() => team.messages.some((message) => message.body === decision), 'the team message is sent');
+  await until(() => team.messages.some((message) => message.body === decision), 'the team message is sent');
   const sent = team.messages.find((message) => message.body === decision)!;
   await inThread(anna, decision).waitFor({ timeout: 45000 });
   await openActions(anna, sent.id);
@@ -110,7 +101,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     [...ctx.server.state.conversations.conversations.values()].find(
       (entry) => entry.discussion?.parent_conversation_id === spaceGroup.id && entry.discussion.parent_message_id === spaceGroup.questionId,
     );
-  await waitFor(() => !!threadOf(), 'the server creates the thread');
+  await until(() => !!threadOf(), 'the server creates the thread');
   assert.equal(threadOf()!.title, 'Демо к пятнице');
   await anna.waitForFunction(
     () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Демо к пятнице') === true,

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { signIn } from './steps';
+import { signIn, until } from './steps';
 import { installThreadFrameProbe } from './threadFrames';
 
 export const name =
@@ -49,20 +49,11 @@ const scrollBy = (page: Page, delta: number) =>
     return list.scrollTop;
   }, delta);
 
-async function waitFor(check: () => boolean | Promise<boolean>, what: () => string, timeoutMs = 45000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) assert.fail(what());
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** Reads `look` until it gives the same answer three times in a row: the list has stopped moving. */
 async function steady<T>(look: () => Promise<T>, what: string): Promise<T> {
   const seen: string[] = [];
   let last = undefined as T;
-  await waitFor(
+  await until(
     async () => {
       last = await look();
       seen.push(JSON.stringify(last));
@@ -113,14 +104,14 @@ export async function run(ctx: E2EContext): Promise<void> {
   const settle = async (label: string) => {
     const rows = await steady(() => seenRows(page), label);
     const expected = Math.min(lowest, expectedAfter(rows));
-    await waitFor(
+    await until(
       () => unreadNow() === expected,
       () => `${label}: ${unreadNow()} unread on the server, expected ${expected} (last seen row ${rows[rows.length - 1]}})`,
     );
     lowest = expected;
     const badge = page.getByTestId(`chat-unread-${conversation.id}`);
     if (expected > 0 && expected < 100) {
-      await waitFor(
+      await until(
         async () => (await badge.textContent().catch(() => '')) === String(expected),
         () => `${label}: the chat list's counter does not show ${expected}`,
       );
@@ -181,7 +172,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // The jump button with its counter takes the list to the newest message, which reads the rest.
   if (lowest > 0) {
     await page.getByTestId('thread-jump-to-bottom').click();
-    await waitFor(() => unreadNow() === 0, () => `after the jump to the bottom ${unreadNow()} unread are left`, 45000);
+    await until(() => unreadNow() === 0, () => `after the jump to the bottom ${unreadNow()} unread are left`, 45000);
     lowest = 0;
   }
 

@@ -8,14 +8,6 @@ import { ANNA, BORIS, button, directChatId, inThread, openActions, openChat, sen
 export const name =
   'selection and search: Анна selects three messages and forwards them to the team, replies to a message and pins it (both see the pinned bar, a press jumps to it), and steps through the in-chat search hits';
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 45000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 const highlightedIds = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-message-highlighted="true"] [data-testid^="message-bubble-"]')).map((node) =>
@@ -55,7 +47,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
     await bar.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
     await anna.getByTestId('composer-send').click();
-    await waitFor(
+    await until(
       () => team.messages.filter((message) => [first.id, second.id, third.id].includes(message.forwarded_from_message_id ?? '')).length === 3,
       'the team chat has the three forwards',
     );
@@ -84,7 +76,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const answer = `Отвечаю на это ${Date.now()}`;
     await sendText(anna, answer);
     await anna.getByText('Ответ', { exact: true }).waitFor({ state: 'detached', timeout: 45000 });
-    await waitFor(() => direct.messages.some((message) => message.body === answer && message.reply_to_message_id === replied.id), 'the reply names its message');
+    await until(() => direct.messages.some((message) => message.body === answer && message.reply_to_message_id === replied.id), 'the reply names its message');
     await inThread(boris, answer).waitFor({ timeout: 45000 });
 
     // Pin it: both see the pinned bar; a press brings the message back centred and highlighted.
@@ -125,11 +117,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (let step = 0; step < 3; step += 1) {
       await button(anna, 'Следующий результат').click();
       let shown: string[] = [];
-      for (const deadline = Date.now() + 45000; Date.now() < deadline; ) {
+      await until(async () => {
         shown = await highlightedIds(anna);
-        if (shown.length === 1 && !seen.includes(shown[0])) break;
-        await anna.waitForTimeout(150);
-      }
+        return shown.length === 1 && !seen.includes(shown[0]);
+      }, `a new hit highlighted after step ${step + 1}`).catch(() => undefined);
       assert.equal(shown.length, 1, `one hit highlighted after step ${step + 1}`);
       assert.ok(hits.some((message) => message.id === shown[0]), 'the highlighted row is a hit');
       seen.push(shown[0]);

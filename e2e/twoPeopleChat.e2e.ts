@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, cutOff, directChatId, inThread, openActions, openChat, sendText, sheetAction, shownInOrder, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, cutOff, framesPass, directChatId, inThread, openActions, openChat, sendText, sheetAction, shownInOrder, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'two people chat: Анна writes, Борис\'s list lifts the chat with an unread counter, he opens it and Анна sees it read; live messages both ways; ' +
@@ -34,14 +34,11 @@ const rowsFromTop = (page: Page) =>
   );
 
 async function waitForTopRow(page: Page, conversationId: string): Promise<void> {
-  const deadline = Date.now() + 10000;
   let rows: string[] = [];
-  while (Date.now() < deadline) {
+  await until(async () => {
     rows = await rowsFromTop(page);
-    if (rows[0] === conversationId) return;
-    await page.waitForTimeout(200);
-  }
-  throw new Error(`the chat is not at the top of the list: ${rows.join(', ')}`);
+    return rows[0] === conversationId;
+  }, () => `the chat is not at the top of the list: ${rows.join(', ')}`);
 }
 
 /** Opens the chat and waits for its opening skeleton to go: a chat left in its skeleton fails the test. */
@@ -184,21 +181,8 @@ export async function run(ctx: E2EContext): Promise<void> {
 }
 
 async function serverMessage(ctx: E2EContext, body: string, what: string) {
-  const deadline = Date.now() + 10000;
-  for (;;) {
-    const [found] = serverMessages(ctx, body);
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`the server does not hold ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function waitOnServer(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await until(() => serverMessages(ctx, body).length > 0, `the server holds ${what}`);
+  return serverMessages(ctx, body)[0];
 }
 
 /**
@@ -267,7 +251,7 @@ async function editReactReplyDelete(
     await author.getByTestId('action-menu').waitFor({ timeout: 45000 });
     await author.getByRole('button', { name: 'Удалить у всех', exact: true }).click();
     const onServer = () => ctx.server.state.conversations.conversations.get(message.conversation_id)?.messages.find((entry) => entry.id === message.id);
-    await waitOnServer(() => onServer()?.deleted_for_all === true, 'the server deletes it for all');
+    await until(() => onServer()?.deleted_for_all === true, 'the server deletes it for all');
     await author.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 45000 });
     await peer.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 45000 });
     assert.equal(await inThread(peer, doomed).count(), 0, 'the deleted text is gone from the peer\'s thread');
@@ -303,13 +287,12 @@ async function sendPhoto(ctx: E2EContext, sender: Page, viewer: Page, conversati
     await sender.keyboard.press('Enter');
     await stage.waitFor({ state: 'detached', timeout: 45000 }).catch((error: unknown) => fail('the media composer does not send the photo', error));
   } else await sender.getByTestId('composer-send').click();
-  const deadline = Date.now() + 20000;
   let photo: { id: string; attachments?: { id: string; kind?: string }[] } | undefined;
-  while (!photo && Date.now() < deadline) {
+  await until(() => {
     const messages = ctx.server.state.conversations.conversations.get(conversationId)?.messages ?? [];
     photo = messages.slice(before).find((message) => message.attachments?.some((attachment) => attachment.kind === 'image'));
-    if (!photo) await sender.waitForTimeout(250);
-  }
+    return !!photo;
+  }, 'the photo reaches the server').catch(() => undefined);
   if (!photo) return fail('the photo did not reach the server', 'timed out');
   const attachment = photo.attachments!.find((entry) => entry.kind === 'image')!;
   const tile = viewer.getByTestId(`message-row-${photo.id}`).getByTestId(`media-tile-${attachment.id}`);
@@ -317,11 +300,11 @@ async function sendPhoto(ctx: E2EContext, sender: Page, viewer: Page, conversati
   // Drawn, not only placed: the tile's picture has loaded from the server.
   const picture = tile.locator('img').first();
   await picture.waitFor({ state: 'attached', timeout: 45000 }).catch((error: unknown) => fail('the photo tile holds no picture', error));
-  const shownBy = Date.now() + 10000;
-  while (!(await picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))) {
-    if (Date.now() > shownBy) return fail('the photo does not load in Анна\'s thread', await picture.getAttribute('src'));
-    await viewer.waitForTimeout(200);
-  }
+  const loaded = await until(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), 'the photo loads').then(
+    () => true,
+    () => false,
+  );
+  if (!loaded) return fail('the photo does not load in Анна\'s thread', await picture.getAttribute('src'));
   await ctx.screenshot(viewer, 'two-people-chat-photo');
 }
 
@@ -343,20 +326,21 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
       const banner = await sender.getByTestId('error-banner').textContent().catch(() => null);
       throw new Error(`the voice recording does not start (error line: ${banner ?? 'none'}): ${String(error)}`);
     });
-  // How long Борис speaks: his pace, not a wait for the App.
-  await sender.waitForTimeout(1500);
+  // How long Борис speaks, in frames of his page: a busy machine records them as slowly as it draws them.
+  await framesPass(sender, 90, 'Борис speaks');
   await sender.getByTestId('composer-recording-banner').getByText('Стоп', { exact: true }).click();
   await sender.getByTestId('composer-voice-card').waitFor({ timeout: 45000 });
   await sender.getByTestId('composer-send').click();
-  const failure = await sender.getByTestId('error-banner').waitFor({ timeout: 3000 }).then(() => sender.getByTestId('error-banner').textContent(), () => null);
-  if (failure) assert.fail(`the voice message is not sent: ${failure}`);
-  const deadline = Date.now() + 20000;
   let voice: { id: string; content_kind?: string } | undefined;
-  while (!voice && Date.now() < deadline) {
+  let failure: string | null = null;
+  // Sent, or refused with an error line: whichever shows first.
+  await until(async () => {
     const messages = ctx.server.state.conversations.conversations.get(conversationId)?.messages ?? [];
     voice = messages.slice(before).find((message) => message.content_kind === 'voice');
-    if (!voice) await sender.waitForTimeout(250);
-  }
+    if (!voice && (await sender.getByTestId('error-banner').isVisible())) failure = await sender.getByTestId('error-banner').textContent();
+    return !!voice || failure !== null;
+  }, 'the voice message reaches the server or an error line shows').catch(() => undefined);
+  if (failure) assert.fail(`the voice message is not sent: ${failure}`);
   if (!voice) {
     await ctx.screenshot(sender, 'two-people-chat-voice-not-sent');
     const banner = await sender.getByTestId('error-banner').textContent().catch(() => null);
