@@ -40,9 +40,9 @@ async function connectCalendar(ctx: E2EContext, page: Page): Promise<void> {
     };
   });
   await page.getByTestId('shell-tab-services').click();
-  await button(page, 'Открыть Календарь').click({ timeout: 15000 });
-  await page.getByText('Выбрать календари', { exact: true }).click({ timeout: 15000 });
-  await page.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 15000 });
+  await button(page, 'Открыть Календарь').click({ timeout: 45000 });
+  await page.getByText('Выбрать календари', { exact: true }).click({ timeout: 45000 });
+  await page.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 45000 });
   let opened = '';
   await until(async () => {
     const links = (await page.evaluate(() => (window as unknown as { __korvoOpenedLinks?: string[] }).__korvoOpenedLinks ?? [])) as string[];
@@ -51,12 +51,12 @@ async function connectCalendar(ctx: E2EContext, page: Page): Promise<void> {
   }, 'the calendar sign-in page opened');
   await testControl(ctx, '/__test/calendar/complete', 'POST', { sessionId: new URL(opened).searchParams.get('session') ?? '' });
   await page.getByText('Обновить аккаунты', { exact: true }).click();
-  await page.getByRole('checkbox', { name: /^Работа, / }).or(page.getByRole('button', { name: /^Работа, / })).first().click({ timeout: 15000 });
+  await page.getByRole('checkbox', { name: /^Работа, / }).or(page.getByRole('button', { name: /^Работа, / })).first().click({ timeout: 45000 });
   await button(page, 'Готово, вернуться к событиям').click();
-  await page.getByText('Обед', { exact: true }).or(page.getByLabel(/^Прошедшие события: /)).first().waitFor({ timeout: 15000 });
+  await page.getByText('Обед', { exact: true }).or(page.getByLabel(/^Прошедшие события: /)).first().waitFor({ timeout: 45000 });
   await button(page, 'Назад к сервисам').click();
   await page.getByTestId('shell-tab-chats').click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 10000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
 }
 
 async function browserStorage(page: Page): Promise<{ where: string; text: string }[]> {

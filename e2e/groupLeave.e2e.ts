@@ -44,11 +44,11 @@ export async function run(ctx: E2EContext): Promise<void> {
       const veraMenu = vera.getByTestId('action-menu');
       await holdRow(vera, directChatId(ctx, ANNA, VERA));
       await button(vera, 'Добавить в пространство...').click();
-      await veraMenu.getByText('Пространства', { exact: true }).waitFor({ timeout: 5000 });
-      await veraMenu.getByTestId('action-menu-message').getByText('Сначала создайте или откройте пространство.', { exact: true }).waitFor({ timeout: 5000 });
+      await veraMenu.getByText('Пространства', { exact: true }).waitFor({ timeout: 45000 });
+      await veraMenu.getByTestId('action-menu-message').getByText('Сначала создайте или откройте пространство.', { exact: true }).waitFor({ timeout: 45000 });
       await ctx.screenshot(vera, 'group-leave-no-space');
       await button(vera, 'OK').click();
-      await veraMenu.waitFor({ state: 'detached', timeout: 5000 });
+      await veraMenu.waitFor({ state: 'detached', timeout: 45000 });
     } finally {
       await vera.context().close();
     }

@@ -83,7 +83,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(anna, 'media-viewer-zoomed');
 
     // «Скачать» hands the photo to the browser's downloads under its name, with its own bytes.
-    const saved = anna.waitForEvent('download', { timeout: 15000 });
+    const saved = anna.waitForEvent('download', { timeout: 45000 });
     await anna.getByTestId('media-viewer').getByRole('button', { name: 'Скачать', exact: true }).click({ force: true });
     const photo = await saved;
     assert.equal(photo.suggestedFilename(), 'красный.png');

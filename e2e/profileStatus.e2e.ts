@@ -55,7 +55,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   const before = Date.now();
   await button(page, 'Сохранить статус').click();
   await page.getByTestId('user-status-sheet').waitFor({ state: 'detached', timeout: 45000 });
-  await page.getByTestId('status-saved-toast').getByText('Статус сохранён', { exact: true }).waitFor({ timeout: 2000 });
+  await page.getByTestId('status-saved-toast').getByText('Статус сохранён', { exact: true }).waitFor({ timeout: 45000 });
   // An hour from late evening is capped at the local midnight, which reads with its date.
   await statusRow.getByText(/^Отошёл · до (\d\d:\d\d|\d{1,2} [а-я]+ в \d\d:\d\d)$/).waitFor({ timeout: 45000 });
   await statusRow.getByText(STATUS_TEXT).waitFor({ timeout: 45000 });

@@ -3,11 +3,11 @@
 // address, saves it or shows it sandboxed.
 import assert from 'node:assert/strict';
 
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
 import { callServer } from '../devserver/testSupport/testClient';
-import { ANNA, BORIS, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, directChatId, framesPass, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name = 'script files: Борис sends an SVG with a script; Анна sees a file card, opens it from the app and at its own address, and nothing runs';
 
@@ -66,13 +66,18 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Opened from the app: a file the app cannot show is saved straight away, with no viewer
     // left over the chat (one used to cover the header and swallow its presses).
-    const opened = anna.context().waitForEvent('page', { timeout: 5000 }).catch(() => null);
+    const tabs: string[] = [];
+    const countTab = (tab: Page) => tabs.push(tab.url());
+    anna.context().on('page', countTab);
     const saved = anna.waitForEvent('download', { timeout: 45000 }).catch(() => null);
     await card.tap();
     const download = await saved;
     assert.ok(download, 'tapping the SVG card saved nothing');
     assert.equal(download.suggestedFilename(), FILE_NAME);
-    assert.equal(await opened, null, 'tapping the SVG card opened a tab');
+    // A tab the tap opened would come with the tap, before the frames after the saved file.
+    await framesPass(anna, 30, 'a tab the tap would open');
+    anna.context().off('page', countTab);
+    assert.deepEqual(tabs, [], 'tapping the SVG card opened a tab');
     assert.equal(await anna.getByRole('button', { name: 'Закрыть файл', exact: true }).count(), 0, 'a file viewer covers the chat');
     await anna.getByTestId('thread-header-panel').tap({ timeout: 45000 });
     await anna.getByRole('tab', { name: 'Группы, 1', exact: true }).waitFor({ timeout: 45000 });

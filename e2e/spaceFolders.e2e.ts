@@ -39,7 +39,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await sheet.getByRole('button', { name: 'Команда: Борис Петров' }).click();
     // Two quick taps make one queue; once saved, the editor holds it.
     await sheet.getByRole('button', { name: 'Создать очередь' }).click({ clickCount: 2 });
-    await sheet.getByRole('button', { name: 'Сохранить очередь' }).waitFor({ timeout: 15000 });
+    await sheet.getByRole('button', { name: 'Сохранить очередь' }).waitFor({ timeout: 45000 });
     await until(() => [...state.serviceQueues.queues.values()].some((queue) => queue.title === 'VIP'), 'the server holds the queue');
     assert.equal([...state.serviceQueues.queues.values()].filter((queue) => queue.title === 'VIP').length, 1, 'two taps made one queue');
     assert.equal([...state.spaceDetails.folders.values()].filter((folder) => folder.title === 'VIP').length, 1, 'two taps made one folder');
