@@ -407,3 +407,14 @@ export const shownInOrder = (page: Page, wanted: readonly string[]) =>
     }
     return found.sort((x, y) => x.top - y.top).map((entry) => entry.text);
   }, [...wanted]);
+
+/** The page leaves the screen or comes back to it, as a phone's app going to the background and returning. */
+export async function setPageVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // A string: the test's compiler would name helpers the page does not have.
+  await page.evaluate(`(() => {
+    const next = ${JSON.stringify(state)};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}

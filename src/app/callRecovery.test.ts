@@ -1,7 +1,7 @@
 import type { CallController } from '../calls/callController';
 import { createAppContext } from './core/appContext';
 import type { AppServices } from './core/appServices';
-import { recoverForegroundCallFromList, runForegroundCallRecovery } from './callRecovery';
+import { recoverForegroundCallFromList, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from './callRecovery';
 
 type Ui = { presentation?: string; roomVisible?: boolean; sheet?: boolean; banner?: string; active?: { id: string; status: string } | null };
 
@@ -65,5 +65,80 @@ describe('recoverForegroundCallFromList', () => {
     const app = signedInApp();
     await runForegroundCallRecovery(app, fakeController().controller, () => Promise.reject(new Error('')));
     expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось восстановить активный звонок');
+  });
+});
+
+describe('the calls a start-up or foreground window held back', () => {
+  function ringingController(heldCallId = '') {
+    const rung: { type: string; callId: string; context: string }[] = [];
+    const controller = {
+      callUiRef: { serverCall: heldCallId ? { id: heldCallId, status: 'ringing' } : null },
+      handleRealtimeCallEvent: (type: string, call: { id: string }, context: string) => {
+        rung.push({ type, callId: call.id, context });
+        return Promise.resolve();
+      },
+    } as unknown as CallController;
+    return { controller, rung };
+  }
+  /** The server's view of each call for this device. */
+  const views: Record<string, { status: string; current_device_state: string | null }> = {
+    'r-here': { status: 'ringing', current_device_state: 'ringing' },
+    'r-declined': { status: 'ringing', current_device_state: null },
+    'r-answered-elsewhere': { status: 'active', current_device_state: 'can_join' },
+    'r-ended': { status: 'cancelled', current_device_state: null },
+  };
+  const reader = () => {
+    const reads: string[] = [];
+    const read = (_token: string, callId: string) => {
+      reads.push(callId);
+      return callId === 'r-broken' ? Promise.reject(new Error('offline')) : Promise.resolve({ call: { id: callId, ...views[callId] } });
+    };
+    return { reads, read };
+  };
+
+  it('rings, as a live invitation, each listed ringing call that still rings for this device, and no other', async () => {
+    const { controller, rung } = ringingController();
+    const server = reader();
+    const list = listing([
+      { call_id: 'r-declined', status: 'ringing' },
+      { call_id: 'r-broken', status: 'ringing' },
+      { call_id: 'r-here', status: 'ringing' },
+      { call_id: 'r-answered-elsewhere', status: 'ringing' },
+      { call_id: 'r-ended', status: 'ringing' },
+      { call_id: 'a-1', status: 'active' },
+      { call_id: 'e-1', status: 'ended' },
+    ]);
+    await ringStillRingingCalls(signedInApp(), controller, list.list, server.read);
+    expect(server.reads).toEqual(['r-declined', 'r-broken', 'r-here', 'r-answered-elsewhere', 'r-ended']);
+    expect(rung).toEqual([{ type: 'call.invite', callId: 'r-here', context: 'live_foreground' }]);
+  });
+
+  it('reads nothing for the call the UI holds, nothing without a session, and survives an unreadable list', async () => {
+    const held = ringingController('r-here');
+    const server = reader();
+    await ringStillRingingCalls(signedInApp(), held.controller, listing([{ call_id: 'r-here', status: 'ringing' }]).list, server.read);
+    const signedOut = listing([{ call_id: 'r-here', status: 'ringing' }]);
+    await ringStillRingingCalls(createAppContext({} as AppServices), held.controller, signedOut.list, server.read);
+    await expect(ringStillRingingCalls(signedInApp(), held.controller, () => Promise.reject(new Error('offline')), server.read)).resolves.toBeUndefined();
+    expect(server.reads).toEqual([]);
+    expect(signedOut.reads).toEqual([]);
+    expect(held.rung).toEqual([]);
+  });
+
+  it.each([
+    ['made after the window began', 'call.invite', 10_000, 'bootstrap_replay', true],
+    ['made as the window began', 'call.invite', 5_000, 'resume_reconcile', true],
+    ['made before the window began', 'call.invite', 4_999, 'bootstrap_replay', false],
+    ['of another type', 'call.updated', 10_000, 'bootstrap_replay', false],
+    ['outside a window context', 'call.invite', 10_000, 'live_foreground', false],
+  ])('an invitation %s (%s, made at %s, %s): rung at once %s', async (_name, type, createdAt, context, rings) => {
+    jest.useFakeTimers({ now: 10_500 });
+    const app = signedInApp();
+    app.refs.chatList.reconcileQuietStartedAt = 5_000;
+    app.refs.chatList.callEventContextUntil = 11_000;
+    const { controller, rung } = ringingController();
+    await ringHeldBackInvite(app, controller, type, { id: 'r-here', created_at: new Date(createdAt).toISOString() } as never, context, reader().read);
+    jest.useRealTimers();
+    expect(rung.length).toBe(rings ? 1 : 0);
   });
 });

@@ -1,9 +1,16 @@
 // The foreground call recovery: when the App is in front, signed in, and no call UI shows, the
 // server's call list may still hold a call this user is in (its event was missed while away). The
 // call is loaded into the call UI as a live call; a read never happens while any call UI shows.
-import { listCalls } from '../api/calls';
+// And the invitations a start-up or foreground window held back: once the window closes, every
+// call that still rings for this device rings as a fresh invitation would; one made after the
+// window began rings at once. A call that no longer rings here opens nothing.
+import { getCall, listCalls } from '../api/calls';
 import type { CallController } from '../calls/callController';
+import { parseCallEventPayload } from '../calls/callControllerBindings';
+import { isTerminalCallStatus, type CallSession } from '../calls/callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
+import { isNonInterruptiveStartupCallContext } from '../calls/callEventPolicies';
+import { isSinceOpenTagWindowStart } from '../chat/sessionInputs';
 import { addCrashBreadcrumb } from '../crashReporting';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
@@ -56,4 +63,67 @@ export function runForegroundCallRecovery(app: AppContext, controller: CallContr
   return recoverForegroundCallFromList(app, controller, list).catch((error: unknown) => {
     showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, CALL_RECOVERY_FAILED));
   });
+}
+
+type ReadCall = (token: string, callId: string) => Promise<unknown>;
+
+function accessTokenOf(app: AppContext): string {
+  return (app.refs.session.sessionRef as { accessToken?: string } | null)?.accessToken ?? '';
+}
+
+/**
+ * Reads the call for this device and rings it as a fresh invitation when it still rings here and
+ * the call UI does not hold it already; a call that rings no more opens nothing. Never rejects.
+ */
+export async function ringIfStillRinging(app: AppContext, controller: CallController, callId: string, read: ReadCall = getCall): Promise<void> {
+  const token = accessTokenOf(app);
+  if (!token || !callId || controller.callUiRef.serverCall?.id === callId) return;
+  try {
+    const call = parseCallEventPayload(await read(token, callId));
+    if (!call || call.id !== callId || accessTokenOf(app) !== token) return;
+    if (isTerminalCallStatus(call.status) || call.current_device_state !== 'ringing' || controller.callUiRef.serverCall?.id === callId) return;
+    addCrashBreadcrumb('app.call_ui', 'Ringing a call held back by the start-up window', { callId, status: String(call.status ?? '') });
+    await controller.handleRealtimeCallEvent('call.invite', call, 'live_foreground');
+  } catch (error) {
+    addCrashBreadcrumb('app.call_ui', 'Reading a held-back call failed', { callId, error: error instanceof Error ? error.message : String(error) }, 'warning');
+  }
+}
+
+/** At a window's close: the user's ringing calls, read once, each rung when it still rings for this device. Never rejects. */
+export async function ringStillRingingCalls(app: AppContext, controller: CallController, list: ListCalls = listCalls, read: ReadCall = getCall): Promise<void> {
+  const token = accessTokenOf(app);
+  if (!token) return;
+  let calls: ListedCall[];
+  try {
+    calls = listedCalls(await list(token));
+  } catch (error) {
+    addCrashBreadcrumb('app.call_ui', 'Reading the ringing calls failed', { error: error instanceof Error ? error.message : String(error) }, 'warning');
+    return;
+  }
+  for (const entry of calls) {
+    if (entry.status === 'ringing' && typeof entry.call_id === 'string') await ringIfStillRinging(app, controller, entry.call_id, read);
+  }
+}
+
+/** An invitation inside a window whose call was made after the window began: it rings at once when it still rings here. */
+export async function ringHeldBackInvite(
+  app: AppContext,
+  controller: CallController,
+  eventType: string,
+  call: CallSession,
+  context: string,
+  read: ReadCall = getCall,
+): Promise<void> {
+  if (eventType !== 'call.invite' || !isNonInterruptiveStartupCallContext(context)) return;
+  if (isSinceOpenTagWindowStart(app, Date.parse(String(call.created_at ?? '')))) await ringIfStillRinging(app, controller, call.id, read);
+}
+
+/** Each close of a start-up or foreground window reads the ringing calls; answers the clean-up. */
+export function followCallEventWindowClose(app: AppContext, controller: CallController): () => void {
+  const slots = app.refs.slots;
+  const onClose = () => void ringStillRingingCalls(app, controller);
+  slots.callEventWindowClosedSlot = onClose;
+  return () => {
+    if (slots.callEventWindowClosedSlot === onClose) slots.callEventWindowClosedSlot = null;
+  };
 }

@@ -1,4 +1,5 @@
 import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
+import { currentRealtimeTag } from '../chat/sessionInputs';
 import { overridePlatform } from '../platform';
 import { createManualAppState } from '../platform/appState';
 import { createManualNetwork } from '../platform/network';
@@ -64,6 +65,12 @@ describe('the application state with a session', () => {
     expect(calls).toEqual(['register:foreground', 'hydrate', 'connect', 'recover:app_foreground']);
     const crumbs = (app.services as unknown as { breadcrumbs: [string, string][] }).breadcrumbs.filter(([, message]) => message === 'App state changed');
     expect(crumbs).toHaveLength(3);
+    // Call events of the next 6000 ms are taken as replayed after the resume.
+    expect(currentRealtimeTag(app)).toBe('resume_reconcile');
+    jest.setSystemTime(1_010_999);
+    expect(currentRealtimeTag(app)).toBe('resume_reconcile');
+    jest.setSystemTime(1_011_000);
+    expect(currentRealtimeTag(app)).toBe('live_foreground');
     stop();
   });
 

@@ -13,6 +13,7 @@ import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { normalizeUnknownError } from './core/moduleHelpers';
 import { applyOpeningCoordinatorEnablement, prefetchTopConversations } from '../chat/openingHistorySource';
+import { beginRealtimeTagWindow } from '../chat/sessionInputs';
 import { refreshPolicyConsent } from '../session/policyConsent';
 import { shouldCompleteProfile } from '../profile/profileRules';
 import { disconnectRealtime, resolveForegroundSession, updateMobileAppState } from '../session/sessionLifecycle';
@@ -82,6 +83,8 @@ export async function runForegroundResume(app: AppContext): Promise<void> {
     const session = await resolveForegroundSession(app, currentSession(app));
     if (!session) return;
     void refreshPolicyConsent(app, session).catch(() => undefined);
+    // Call events of the next seconds are taken as replayed after the resume.
+    beginRealtimeTagWindow(app, 'resume_reconcile');
     void callSlot(slots.registerDeviceSlot, session, 'foreground', false).catch(() => undefined);
     void callSlot(slots.hydrateShellSlot, session).catch(() => undefined);
     void connectRealtime(app, session, 'Connecting realtime after app foregrounded').catch(() => undefined);

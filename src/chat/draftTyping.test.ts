@@ -2,7 +2,7 @@ import type { AppContext } from '../app/core/appContext';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import { openComposerDrafts, signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { applyTypingEvent, handleThreadDraftChange } from './draftTyping';
-import { beginRealtimeTagWindow, currentRealtimeTag, followBootstrapWindow } from './sessionInputs';
+import { beginRealtimeTagWindow, currentRealtimeTag, followBootstrapWindow, isSinceOpenTagWindowStart } from './sessionInputs';
 
 const bed = setUpAppTestBed();
 
@@ -117,5 +117,37 @@ describe('realtime tag window', () => {
     followBootstrapWindow(context, false, null);
     followBootstrapWindow(context, true, session);
     expect(currentRealtimeTag(context)).toBe('bootstrap_replay');
+  });
+
+  it('tells the App once when the window closes, later when a resume extends it, and never after a sign-out', () => {
+    const { context } = typingApp();
+    const session = context.refs.session.sessionRef!;
+    const closes: number[] = [];
+    context.refs.slots.callEventWindowClosedSlot = () => void closes.push(Date.now());
+    followBootstrapWindow(context, true, session);
+    jest.setSystemTime(4_000);
+    beginRealtimeTagWindow(context, 'resume_reconcile');
+    jest.advanceTimersByTime(5_999);
+    expect(closes).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(closes).toEqual([10_000]);
+    jest.advanceTimersByTime(20_000);
+    expect(closes).toEqual([10_000]);
+
+    followBootstrapWindow(context, false, null);
+    followBootstrapWindow(context, true, session);
+    followBootstrapWindow(context, false, null);
+    jest.advanceTimersByTime(20_000);
+    expect(closes).toEqual([10_000]);
+  });
+
+  it('takes what happened since the open window began as no replay from before it', () => {
+    const { context } = typingApp();
+    jest.setSystemTime(1_000);
+    followBootstrapWindow(context, true, context.refs.session.sessionRef!);
+    expect([999, 1_000, 6_999].map((at) => isSinceOpenTagWindowStart(context, at))).toEqual([false, true, true]);
+    expect(isSinceOpenTagWindowStart(context, Number.NaN)).toBe(false);
+    jest.setSystemTime(7_000);
+    expect(isSinceOpenTagWindowStart(context, 6_999)).toBe(false);
   });
 });

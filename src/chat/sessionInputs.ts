@@ -12,7 +12,7 @@ export type RealtimeTag = 'bootstrap_replay' | 'resume_reconcile' | 'live_foregr
 
 export const REALTIME_TAG_WINDOW_MS = 6_000;
 
-/** Opens (or extends) a tag window; a later end already set is kept. */
+/** Opens (or extends) a tag window; a later end already set is kept. Its close is told to the App's slot. */
 export function beginRealtimeTagWindow(
   app: AppContext,
   tag: RealtimeTag,
@@ -24,6 +24,33 @@ export function beginRealtimeTagWindow(
   refs.reconcileQuietStartedAt = at;
   refs.callEventContext = tag;
   refs.callEventContextUntil = Math.max(refs.callEventContextUntil, at + durationMs);
+  armWindowClose(app, now);
+}
+
+/** One timer for the window's end; an extended window waits on, a closed one tells the slot once. */
+function armWindowClose(app: AppContext, now: () => number): void {
+  const refs = app.refs.chatList;
+  if (refs.callEventContextTimer) clearTimeout(refs.callEventContextTimer);
+  refs.callEventContextTimer = setTimeout(() => {
+    refs.callEventContextTimer = null;
+    if (now() < refs.callEventContextUntil) {
+      armWindowClose(app, now);
+      return;
+    }
+    app.refs.slots.callEventWindowClosedSlot?.();
+  }, Math.max(0, refs.callEventContextUntil - now()));
+}
+
+function cancelWindowClose(app: AppContext): void {
+  const refs = app.refs.chatList;
+  if (refs.callEventContextTimer) clearTimeout(refs.callEventContextTimer);
+  refs.callEventContextTimer = null;
+}
+
+/** Whether a tag window is open now and `time` is not before its start: what happened then is no replay from before it. */
+export function isSinceOpenTagWindowStart(app: AppContext, time: number, now: () => number = Date.now): boolean {
+  const refs = app.refs.chatList;
+  return now() < refs.callEventContextUntil && Number.isFinite(time) && time >= refs.reconcileQuietStartedAt;
 }
 
 export function currentRealtimeTag(app: AppContext, now: () => number = Date.now): RealtimeTag {
@@ -45,6 +72,7 @@ export function followBootstrapWindow(app: AppContext, ready: boolean, session: 
   if (!ready || !session) {
     refs.callEventContextOwnerKey = '';
     refs.callEventContextUntil = 0;
+    cancelWindowClose(app);
     return;
   }
   const key = bootstrapSessionKey(session);

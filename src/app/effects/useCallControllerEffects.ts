@@ -17,7 +17,7 @@ import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
-import { runForegroundCallRecovery } from '../callRecovery';
+import { followCallEventWindowClose, ringHeldBackInvite, runForegroundCallRecovery } from '../callRecovery';
 import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../callWiring';
 
 function devicePlatform(): string {
@@ -47,7 +47,24 @@ export function useCallControllerEffects(
   },
 ): void {
   const { session, activeCall, activeRoomCall, telecomIncomingCallId, appLifecycleState, realtimeConnectionState } = inputs;
-  useEffect(() => bindCallControllerToRealtime(app, controller), [app, controller]);
+  // Realtime call events reach the controller. Invitations a start-up or foreground window held back
+  // ring when they still ring here.
+  useEffect(() => {
+    const stopWindows = followCallEventWindowClose(app, controller);
+    const unbind = bindCallControllerToRealtime(app, {
+      async handleRealtimeCallEvent(eventType, call, context) {
+        await controller.handleRealtimeCallEvent(eventType, call, context);
+        await ringHeldBackInvite(app, controller, eventType, call, context);
+      },
+      handleInvitationResolved: (resolution) => controller.handleInvitationResolved(resolution),
+      handleCallNotificationAction: (action) => controller.handleCallNotificationAction(action),
+      handleIncomingCallPush: (push, context) => controller.handleIncomingCallPush(push, context),
+    });
+    return () => {
+      unbind();
+      stopWindows();
+    };
+  }, [app, controller]);
 
   useEffect(
     () =>

@@ -102,6 +102,8 @@ export interface ChatListRefs {
   callEventContextUntil: number;
   reconcileQuietStartedAt: number;
   callEventContextOwnerKey: string;
+  /** Fires when the open tag window closes. */
+  callEventContextTimer: Timer | null;
   shellHydrationInFlight: Promise<void> | null;
   visibleConversationIds: string[] | null;
   prefetchStates: Map<string, unknown>;
@@ -234,6 +236,7 @@ export interface CallRefs {
   nativeCallServiceCallId: string;
 }
 
+
 export interface EntryRefs {
   initialNativeCallActionRequested: boolean;
   initialIncomingCallPayloadConsumed: boolean;
@@ -298,6 +301,8 @@ export interface CallbackSlotRefs {
   loadThreadSlot: Callback;
   /** The call controller's realtime entry (event type, payload, realtime tag); not awaited. */
   realtimeCallEventSlot: ((type: string, payload: unknown, tag: string) => void) | null;
+  /** Told when a tag window closes: the calls its invitations were held back for may ring now. */
+  callEventWindowClosedSlot: (() => void) | null;
   /** Speaks a text through the accessibility service. */
   announceSlot: ((text: string) => void) | null;
   /** Queues peers with the peer status refresh scheduler (force skips the due rule). */
@@ -392,6 +397,7 @@ export function createAppRefs(): AppRefs {
       callEventContextUntil: 0,
       reconcileQuietStartedAt: 0,
       callEventContextOwnerKey: '',
+      callEventContextTimer: null,
       shellHydrationInFlight: null,
       visibleConversationIds: null,
       prefetchStates: new Map(),
@@ -556,6 +562,7 @@ export function createAppRefs(): AppRefs {
       returnToSpaceDetailsSlot: null,
       loadThreadSlot: null,
       realtimeCallEventSlot: null,
+      callEventWindowClosedSlot: null,
       announceSlot: null,
       refreshPeerStatusesSlot: null,
       connectRealtimeSlot: null,
