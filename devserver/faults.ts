@@ -21,6 +21,11 @@ export interface FaultRule {
   /** Hold the request until a test releases it, then let the route answer as usual. */
   hold?: boolean;
   /**
+   * The same once the request's body is read: a server slow to act, whose route still runs when
+   * the client has given up waiting meanwhile.
+   */
+  holdAfterBody?: boolean;
+  /**
    * Drop the connection: "request" before the route runs (nothing happened on the server),
    * "response" after the route ran (the change is made, the client never hears of it).
    */
@@ -96,7 +101,7 @@ function parseRule(value: unknown): FaultRule | null {
   if (rule.status !== undefined && (typeof rule.status !== 'number' || rule.status < 200 || rule.status > 599)) return null;
   if (rule.drop !== undefined && rule.drop !== 'request' && rule.drop !== 'response') return null;
   if (rule.throttle !== undefined && (typeof rule.throttle !== 'number' || !(rule.throttle >= 1024))) return null;
-  if (!rule.stall && !rule.hold && !rule.drop && !rule.throttle && rule.status === undefined) return null;
+  if (!rule.stall && !rule.hold && !rule.holdAfterBody && !rule.drop && !rule.throttle && rule.status === undefined) return null;
   return rule as unknown as FaultRule;
 }
 
@@ -110,10 +115,22 @@ export function registerFaults(app: FastifyInstance, state: FaultState, testMode
   });
 
   const dropAfterRoute = new WeakSet<object>();
+  const heldAfterBody = new WeakSet<object>();
   const throttled = new WeakMap<object, number>();
+  const holdUntilReleased = () =>
+    new Promise<void>((resolve) => {
+      const release = () => {
+        state.held.delete(release);
+        resolve();
+      };
+      state.held.add(release);
+    });
   app.addHook('preParsing', async (request, _reply, payload) => {
     const rate = throttled.get(request.raw);
     return rate ? payload.pipe(slowStream(rate)) : payload;
+  });
+  app.addHook('preHandler', async (request) => {
+    if (heldAfterBody.has(request.raw)) await holdUntilReleased();
   });
   app.addHook('onSend', async (request, _reply, payload) => {
     if (dropAfterRoute.has(request.raw)) request.raw.socket?.destroy();
@@ -130,13 +147,11 @@ export function registerFaults(app: FastifyInstance, state: FaultState, testMode
     rule.left -= 1;
     state.rules = state.rules.filter((candidate) => candidate.left > 0);
     if (rule.hold) {
-      await new Promise<void>((resolve) => {
-        const release = () => {
-          state.held.delete(release);
-          resolve();
-        };
-        state.held.add(release);
-      });
+      await holdUntilReleased();
+      return;
+    }
+    if (rule.holdAfterBody) {
+      heldAfterBody.add(request.raw);
       return;
     }
     if (rule.throttle) {

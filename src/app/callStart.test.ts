@@ -1,6 +1,6 @@
 import { CallController, type CallControllerApi } from '../calls/callController';
 import type { CallSession } from '../calls/callDomain';
-import { CALL_START_TIMED_OUT, startCallWithTimeout, startConversationCall } from './callStart';
+import { CALL_START_TIMED_OUT, noteCallEventForCallStart, startCallWithTimeout, startConversationCall } from './callStart';
 import { createAppContext } from './core/appContext';
 import type { AppServices } from './core/appServices';
 
@@ -44,6 +44,17 @@ function startedCall(id: string, kind: 'audio' | 'video'): CallSession {
     ],
     endpoints: [{ user_id: 'u-1', device_id: 'd-1', is_current_device: true, state: 'joined', microphone_muted: false, video_enabled: kind === 'video' }],
   };
+}
+
+/** The call as this device reads it: its own start. */
+function ownCall(id: string, kind: 'audio' | 'video' = 'audio'): CallSession {
+  return { ...startedCall(id, kind), created_by: 'u-1', initiated_by_current_device: true };
+}
+
+/** The call as the stream tells all of the user's devices: nothing of any one device. */
+function broadcast(id: string, kind: 'audio' | 'video'): CallSession {
+  const { current_device_state: _state, join_token: _token, endpoints: _endpoints, ...shared } = startedCall(id, kind);
+  return { ...shared, created_by: 'u-1' };
 }
 
 function setUp() {
@@ -114,13 +125,16 @@ describe('startConversationCall', () => {
     controller.dispose();
   });
 
-  it('after a time-out keeps the start in flight until its answer, and a late answer opens nothing', async () => {
+  it('after a time-out keeps the start in flight until its answer, and a late answer brings its call in as the outgoing ringing call', async () => {
     jest.useFakeTimers();
     const { app, controller, sent, answers, request } = setUp();
-    const first = startConversationCall(app, controller, 'chat-1', 'audio', { request });
+    const reads: string[] = [];
+    const readCall = (_token: string, callId: string) => (reads.push(callId), Promise.resolve({ call: ownCall(callId) }));
+    const first = startConversationCall(app, controller, 'chat-1', 'audio', { request, readCall });
     jest.advanceTimersByTime(11_999);
     await Promise.resolve();
     expect(app.stores.shell.get('actionBusy')).toBe(true);
+    expect(app.stores.shell.get('errorBannerText')).not.toBe(CALL_START_TIMED_OUT);
     jest.advanceTimersByTime(1);
     await expect(first).resolves.toBeUndefined();
     expect(app.stores.shell.get('errorBannerText')).toBe(CALL_START_TIMED_OUT);
@@ -132,14 +146,71 @@ describe('startConversationCall', () => {
     expect(sent).toHaveLength(1);
 
     answers[0]({ call: startedCall('call-1', 'audio') });
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(controller.snapshot().activeCall).toBeNull();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(reads).toEqual(['call-1']);
+    const shown = controller.snapshot();
+    expect(shown.activeCall).toMatchObject({ id: 'call-1', status: 'ringing' });
+    expect(shown.showNativeCallRoom).toBe(true);
     expect(app.refs.calls.callStartInFlightKey).toBe('');
 
-    // Settled, the next tap starts again.
+    // Settled, the next tap asks again, with the late call's own start id while that call is on.
     void startConversationCall(app, controller, 'chat-1', 'audio', { request });
     expect(sent).toHaveLength(2);
+    expect(sent[1].clientRequestId).toBe(sent[0].clientRequestId);
+    controller.dispose();
+  });
+
+  it.each([
+    ['seen on the stream after the time-out', 'after'],
+    ['seen on the stream before the time-out', 'before'],
+  ])('a call of a timed-out start whose answer never comes, %s, comes into the call UI', async (_name, when) => {
+    jest.useFakeTimers();
+    const { app, controller, request } = setUp();
+    const readCall = (_token: string, callId: string) => Promise.resolve({ call: ownCall(callId) });
+    const deps = { request, readCall };
+    void startConversationCall(app, controller, 'chat-1', 'video', deps);
+    if (when === 'before') await noteCallEventForCallStart(app, controller, broadcast('call-7', 'video'), deps);
+    jest.advanceTimersByTime(12_000);
+    if (when === 'after') {
+      // Calls the start did not make change nothing.
+      for (const other of [broadcast('call-8', 'audio'), { ...broadcast('call-9', 'video'), origin_conversation_id: 'chat-2' }, { ...broadcast('call-10', 'video'), created_by: 'u-2' }]) {
+        await noteCallEventForCallStart(app, controller, other, deps);
+      }
+      expect(controller.snapshot().activeCall).toBeNull();
+      await noteCallEventForCallStart(app, controller, broadcast('call-7', 'video'), deps);
+    }
+    await jest.advanceTimersByTimeAsync(0);
+    expect(controller.snapshot().activeCall).toMatchObject({ id: 'call-7', status: 'ringing' });
+    controller.dispose();
+  });
+
+  it('a late call that another device of the user started, or that ended meanwhile, stays out; one that finds another call in the UI is left', async () => {
+    jest.useFakeTimers();
+    const { app, controller, answers, request } = setUp();
+    const views: Record<string, CallSession> = {
+      'call-other-device': { ...ownCall('call-other-device'), initiated_by_current_device: false },
+      'call-ended': { ...ownCall('call-ended'), status: 'cancelled' },
+      'call-late': ownCall('call-late'),
+    };
+    const left: string[] = [];
+    const deps = { request, readCall: (_token: string, callId: string) => Promise.resolve({ call: views[callId] }), leave: (_token: string, callId: string) => (left.push(callId), Promise.resolve({})) };
+    for (const id of ['call-other-device', 'call-ended']) {
+      void startConversationCall(app, controller, 'chat-1', 'audio', deps);
+      jest.advanceTimersByTime(12_000);
+      await noteCallEventForCallStart(app, controller, broadcast(id, 'audio'), deps);
+      answers.shift()?.({});
+      await jest.advanceTimersByTimeAsync(0);
+      expect(controller.snapshot().activeCall).toBeNull();
+    }
+
+    void startConversationCall(app, controller, 'chat-1', 'audio', deps);
+    jest.advanceTimersByTime(12_000);
+    // Meanwhile an incoming call holds the UI.
+    controller.transitionCallUi('realtime_call_event', { ...startedCall('call-in', 'audio'), created_by: 'u-2', current_device_state: 'ringing', join_token: null, participants: [{ user_id: 'u-2', state: 'joined', invitation_generation: 1 }, { user_id: 'u-1', state: 'ringing', invitation_generation: 1 }] }, { connection: 'ready' });
+    await noteCallEventForCallStart(app, controller, broadcast('call-late', 'audio'), deps);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(left).toEqual(['call-late']);
+    expect(controller.snapshot().activeCall?.id).toBe('call-in');
     controller.dispose();
   });
 

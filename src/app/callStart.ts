@@ -4,10 +4,15 @@
 // request carries one client request id, which the server folds: a tap after the answer, while
 // the call it started is still on (the room takes a moment to cover the button), sends that id
 // again and gets the same call back.
-import { startCall } from '../api/calls';
-import type { CallSession } from '../calls/callDomain';
-import { isLiveCall, shouldPreferInAppVideoRoomPresentation } from '../calls/callDomain';
+// A start that timed out may still have made its call, which already rings the other person: once
+// it shows (the late answer, or the call on the stream as this device's own start), it comes into
+// the call UI as the outgoing ringing call it is, so the caller sees it and can cancel it, and a
+// tap then sends that start's id again. When another call holds the UI by then, the late call is
+// left at once so that it stops ringing.
+import { getCall, leaveCall, startCall } from '../api/calls';
+import { isLiveCall, isTerminalCallStatus, shouldPreferInAppVideoRoomPresentation, type CallSession } from '../calls/callDomain';
 import type { CallController } from '../calls/callController';
+import { parseCallEventPayload } from '../calls/callControllerBindings';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
 import { deriveLegacyPresentationOverride } from '../calls/callUiState';
 import { addCrashBreadcrumb } from '../crashReporting';
@@ -22,32 +27,39 @@ const CALL_START_FAILED = 'Не удалось запустить звонок';
 
 type StartCall = (token: string, start: { conversationId: string; kind: string; clientRequestId?: string }) => Promise<unknown>;
 
-/** The raced request; `settled` ends when the request itself does, whatever the race said. */
+/** The raced request; `settled` ends when the request itself does, whatever the race said; `answer` is the request's own. */
 export function startCallWithTimeout(
   token: string,
   start: { conversationId: string; kind: string; clientRequestId?: string },
   timeoutMs: number = CALL_START_TIMEOUT_MS,
   request: StartCall = startCall,
-): Promise<unknown> & { settled?: Promise<void> } {
+): Promise<unknown> & { settled?: Promise<void>; answer?: Promise<unknown> } {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(CALL_START_TIMED_OUT)), timeoutMs);
   });
   const sent = request(token, start);
-  const raced: Promise<unknown> & { settled?: Promise<void> } = Promise.race([sent, timeout]).finally(() => clearTimeout(timer));
+  const raced: Promise<unknown> & { settled?: Promise<void>; answer?: Promise<unknown> } = Promise.race([sent, timeout]).finally(() => clearTimeout(timer));
   raced.settled = sent.then(
     () => undefined,
     () => undefined,
   );
+  raced.answer = sent;
   return raced;
 }
 
 export type CallKind = 'audio' | 'video';
 
+type ReadCall = (token: string, callId: string) => Promise<unknown>;
+type LeaveCall = (token: string, callId: string) => Promise<unknown>;
+
 export interface CallStartDeps {
   request?: StartCall;
   timeoutMs?: number;
   activeRouteConversationId?: () => string;
+  /** Reads a late call for this device, and leaves one that cannot come into the UI. */
+  readCall?: ReadCall;
+  leave?: LeaveCall;
 }
 
 function callOf(answer: unknown): CallSession {
@@ -75,6 +87,87 @@ function clientRequestIdFor(refs: object, controller: CallController, key: strin
   return createClientRequestId();
 }
 
+/** The started call in the call UI at once, before its full state has loaded (which follows in the background). */
+function enterStartedCall(controller: CallController, call: CallSession, kind: CallKind, base: Record<string, string>, startedAt: number): void {
+  controller.putCallFirstInHistory(call);
+  const roomReadiness = controller.roomReadinessFor(controller.callConfigRef);
+  const preferActiveRoom = hasToken(call) || shouldPreferInAppVideoRoomPresentation({ call, optimisticLocalJoin: hasToken(call) });
+  controller.transitionCallUi('start_call_success', call, {
+    connection: 'loading',
+    forcePresentation: deriveLegacyPresentationOverride({ call, roomReadiness, preferActiveRoom, wantsVideo: kind === 'video' }),
+    roomReadiness,
+  });
+  void controller
+    .loadCallStateIntoUi(call.id, { source: 'start_call_success', switchTab: false })
+    .then(() =>
+      addCrashBreadcrumb('app.call_ui', 'startConversationCall background refresh completed', {
+        ...base,
+        callId: call.id,
+        elapsedMs: String(Date.now() - startedAt),
+        presentation: controller.callUiRef.presentation,
+        connection: controller.callUiRef.connection,
+      }),
+    )
+    .catch((error: unknown) =>
+      addCrashBreadcrumb('app.call_ui', 'startConversationCall background refresh failed', { ...base, callId: call.id, error: String(error) }, 'warning'),
+    );
+}
+
+/** Whether the call is the one the pending start may have made: this user's, in its chat, of its kind, still live. */
+function isCallOfStart(app: AppContext, call: CallSession): boolean {
+  const pending = app.refs.calls.pendingCallStart;
+  return (
+    pending !== null &&
+    call.created_by === pending.userId &&
+    call.origin_conversation_id === pending.conversationId &&
+    call.kind === pending.kind &&
+    (call.status === 'ringing' || call.status === 'active')
+  );
+}
+
+/**
+ * A call a timed-out start made, once it shows: read again for this device, it comes into the call
+ * UI when this device started it and nothing else holds the UI, and is left otherwise.
+ */
+async function adoptLateCall(app: AppContext, controller: CallController, callId: string, deps: CallStartDeps): Promise<void> {
+  const pending = app.refs.calls.pendingCallStart;
+  const session = app.stores.shell.get('mobileAppState').session;
+  if (!pending?.timedOut || !session || session.user.id !== pending.userId) return;
+  app.refs.calls.pendingCallStart = null;
+  const base = { conversationId: pending.conversationId, kind: pending.kind };
+  try {
+    const call = parseCallEventPayload(await (deps.readCall ?? getCall)(session.accessToken, callId));
+    if (!call || call.initiated_by_current_device !== true || isTerminalCallStatus(call.status)) return;
+    const held = controller.callUiRef.serverCall;
+    if (held && held.id !== call.id && !isTerminalCallStatus(held.status)) {
+      addCrashBreadcrumb('app.call_ui', 'startConversationCall late call left because another call holds the UI', { ...base, callId: call.id, heldCallId: held.id });
+      await (deps.leave ?? leaveCall)(session.accessToken, call.id);
+      return;
+    }
+    // The late call is this start's: a tap while it is on sends the same request id.
+    lastStarted.set(app.refs.calls, { key: `${pending.conversationId}:${pending.kind}`, clientRequestId: pending.clientRequestId, callId: call.id });
+    if (held?.id === call.id) return;
+    addCrashBreadcrumb('app.call_ui', 'startConversationCall late call brought into the UI', { ...base, callId: call.id, callStatus: call.status ?? '' });
+    enterStartedCall(controller, call, pending.kind === 'video' ? 'video' : 'audio', base, Date.now());
+  } catch (error) {
+    addCrashBreadcrumb('app.call_ui', 'startConversationCall late call could not be taken', { ...base, callId, error: error instanceof Error ? error.message : String(error) }, 'warning');
+  }
+}
+
+/**
+ * A call event the pending start may have made: before the time-out it is remembered, after it
+ * the call comes into the UI (or is left). Never rejects.
+ */
+export async function noteCallEventForCallStart(app: AppContext, controller: CallController, call: CallSession, deps: CallStartDeps = {}): Promise<void> {
+  const pending = app.refs.calls.pendingCallStart;
+  if (!pending || !isCallOfStart(app, call)) return;
+  if (!pending.timedOut) {
+    pending.seenCallId = call.id;
+    return;
+  }
+  await adoptLateCall(app, controller, call.id, deps);
+}
+
 /** Starts an audio or video call in a chat; resolves the new call's id, or nothing. Never rejects. */
 export async function startConversationCall(
   app: AppContext,
@@ -99,10 +192,12 @@ export async function startConversationCall(
   addCrashBreadcrumb('app.call_ui', 'startConversationCall invoked', { ...base, activeRouteConversationId: deps.activeRouteConversationId?.() ?? '' });
   refs.callStartInFlightKey = key;
   app.stores.shell.set('actionBusy', true);
+  const clientRequestId = clientRequestIdFor(refs, controller, key);
+  const pending = { conversationId: id, kind, userId: session.user.id, clientRequestId, timedOut: false, seenCallId: '' };
+  refs.pendingCallStart = pending;
   dismissErrorBanner(app.stores);
   const startedAt = Date.now();
   addCallRoomQaStateSnapshot({ callId: '', reason: 'start_call_api_started', connectionState: controller.callUiRef.connection, conversationId: id, kind });
-  const clientRequestId = clientRequestIdFor(refs, controller, key);
   const raced = startCallWithTimeout(
     session.accessToken,
     { conversationId: id, kind, clientRequestId },
@@ -129,32 +224,28 @@ export async function startConversationCall(
     });
     addCrashBreadcrumb('app.call_ui', 'startConversationCall succeeded', { ...base, callId: call.id, callStatus: call.status ?? '' });
     lastStarted.set(refs, { key, clientRequestId, callId: call.id });
-    controller.putCallFirstInHistory(call);
-    const roomReadiness = controller.roomReadinessFor(controller.callConfigRef);
-    const preferActiveRoom = hasToken(call) || shouldPreferInAppVideoRoomPresentation({ call, optimisticLocalJoin: hasToken(call) });
-    controller.transitionCallUi('start_call_success', call, {
-      connection: 'loading',
-      forcePresentation: deriveLegacyPresentationOverride({ call, roomReadiness, preferActiveRoom, wantsVideo: kind === 'video' }),
-      roomReadiness,
-    });
-    void controller
-      .loadCallStateIntoUi(call.id, { source: 'start_call_success', switchTab: false })
-      .then(() =>
-        addCrashBreadcrumb('app.call_ui', 'startConversationCall background refresh completed', {
-          ...base,
-          callId: call.id,
-          elapsedMs: String(Date.now() - startedAt),
-          presentation: controller.callUiRef.presentation,
-          connection: controller.callUiRef.connection,
-        }),
-      )
-      .catch((error: unknown) =>
-        addCrashBreadcrumb('app.call_ui', 'startConversationCall background refresh failed', { ...base, callId: call.id, error: String(error) }, 'warning'),
-      );
+    if (refs.pendingCallStart === pending) refs.pendingCallStart = null;
+    enterStartedCall(controller, call, kind, base, startedAt);
     return call.id;
   } catch (error) {
     addCrashBreadcrumb('app.call_ui', 'startConversationCall failed', { ...base, error: error instanceof Error ? error.message : String(error) }, 'warning');
     showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, CALL_START_FAILED));
+    if (refs.pendingCallStart === pending) {
+      if (error instanceof Error && error.message === CALL_START_TIMED_OUT) {
+        // The request runs on, and the server may make the call yet.
+        pending.timedOut = true;
+        if (pending.seenCallId) void adoptLateCall(app, controller, pending.seenCallId, deps);
+        void raced.answer?.then(
+          (answer) => {
+            const late = (answer as { call?: unknown } | null)?.call as CallSession | undefined;
+            if (late && typeof late.id === 'string' && late.id && refs.pendingCallStart === pending) void adoptLateCall(app, controller, late.id, deps);
+          },
+          () => undefined,
+        );
+      } else {
+        refs.pendingCallStart = null;
+      }
+    }
     return undefined;
   } finally {
     app.stores.shell.set('actionBusy', false);

@@ -18,6 +18,7 @@ import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
 import { followCallEventWindowClose, ringHeldBackInvite, runForegroundCallRecovery } from '../callRecovery';
+import { noteCallEventForCallStart } from '../callStart';
 import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../callWiring';
 
 function devicePlatform(): string {
@@ -48,11 +49,12 @@ export function useCallControllerEffects(
 ): void {
   const { session, activeCall, activeRoomCall, telecomIncomingCallId, appLifecycleState, realtimeConnectionState } = inputs;
   // Realtime call events reach the controller. Invitations a start-up or foreground window held back
-  // ring when they still ring here.
+  // ring when they still ring here; a call a timed-out start made comes to the caller.
   useEffect(() => {
     const stopWindows = followCallEventWindowClose(app, controller);
     const unbind = bindCallControllerToRealtime(app, {
       async handleRealtimeCallEvent(eventType, call, context) {
+        void noteCallEventForCallStart(app, controller, call);
         await controller.handleRealtimeCallEvent(eventType, call, context);
         await ringHeldBackInvite(app, controller, eventType, call, context);
       },

@@ -233,9 +233,22 @@ export interface CallRefs {
   telecomAnsweredCallId: string;
   preferredRoomCallId: string;
   callStartInFlightKey: string;
+  /** The call start in flight or timed out, whose call the server may still make; null when none. */
+  pendingCallStart: PendingCallStart | null;
   nativeCallServiceCallId: string;
 }
 
+export interface PendingCallStart {
+  conversationId: string;
+  kind: string;
+  userId: string;
+  /** The request id the start sent, which a tap on its late call sends again. */
+  clientRequestId: string;
+  /** The App's time-out has answered the start. */
+  timedOut: boolean;
+  /** A call of this start seen on the stream before the time-out ("" when none). */
+  seenCallId: string;
+}
 
 export interface EntryRefs {
   initialNativeCallActionRequested: boolean;
@@ -513,6 +526,7 @@ export function createAppRefs(): AppRefs {
       telecomAnsweredCallId: '',
       preferredRoomCallId: '',
       callStartInFlightKey: '',
+      pendingCallStart: null,
       nativeCallServiceCallId: '',
     },
     entries: {

@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, callCard, callStage, directChatId, latestCallOf, openChat, photographedOnFailure, signIn, testControl, until, userIdByPhone } from './steps';
+
+export const name =
+  'a call start that answers late: the test server holds Анна’s start past her time-out, she reads «Запуск звонка не ответил вовремя»; ' +
+  'when it goes on, the call it made rings Бориса and comes to her as «Звоним…», she cancels it and his card goes';
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const anna = userIdByPhone(ctx, ANNA);
+  const chatId = directChatId(ctx, ANNA, BORIS);
+  await photographedOnFailure(ctx, 'call-start-late', async (pages) => {
+    const annaPage = await signIn(ctx, ANNA);
+    pages.push(annaPage);
+    const borisPage = await signIn(ctx, BORIS);
+    pages.push(borisPage);
+    await openChat(annaPage, chatId);
+
+    await testControl(ctx, '/__test/faults', 'POST', { path: '/v1/calls', method: 'POST', holdAfterBody: true });
+    await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
+    await annaPage.getByText('Запуск звонка не ответил вовремя', { exact: true }).first().waitFor({ timeout: 25000 });
+    assert.equal(latestCallOf(ctx, anna), undefined, 'no call yet while the start is held');
+
+    // The held start goes on: the server makes the call, which rings him.
+    await testControl(ctx, '/__test/faults/release', 'POST', {});
+    await until(() => latestCallOf(ctx, anna)?.status === 'ringing', 'the held start made a ringing call');
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
+
+    // She sees the call she started and cancels it; his card goes.
+    await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: 15000 });
+    await annaPage.getByTestId('mobile-call-room.controls.hangup').first().click();
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
+    await callCard(borisPage).waitFor({ state: 'detached', timeout: 15000 });
+    assert.equal(latestCallOf(ctx, anna)?.status, 'cancelled');
+  });
+}
