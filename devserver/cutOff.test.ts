@@ -2,8 +2,9 @@
 // connection, other users and the pages are untouched, and the way back restores all of it.
 import { WebSocket } from 'ws';
 
+import { createNodeHttpTransport } from '../src/platform/node/httpNode';
 import { startDevServer, type DevServer } from './server';
-import { callServer, type CallOptions } from './testSupport/testClient';
+import { callServer, directChatOf, type CallOptions } from './testSupport/testClient';
 
 let server: DevServer;
 
@@ -32,7 +33,7 @@ test('a cut-off user reaches nothing by header, query, refresh or stream, others
   const stream = await openStream(anna.access_token);
   expect(stream.outcome).toBe('open');
 
-  expect((await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: false } })).body).toEqual({ cut_off: true, closed_streams: 1 });
+  expect((await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: false } })).body).toEqual({ cut_off: true, closed_streams: 1, closed_room_signals: 0 });
   await closed(stream.socket);
 
   const refused = [
@@ -68,4 +69,39 @@ test('a cut-off login leaves the same user\'s other login reachable; a request w
 
   expect((await call('/__test/cut-off', { body: { user_id: 'u-vera' } })).status).toBe(400);
   expect((await call('/__test/cut-off', { body: { reachable: false } })).status).toBe(400);
+});
+
+test("a cut-off user's call room signalling ends, its joins and probes are dropped while the other person's are served, and the way back lets it join again", async () => {
+  const anna = await login('u-anna');
+  const boris = await login('u-boris');
+  const started = await call('/v1/calls', { token: anna.access_token, body: { conversation_id: directChatOf(server, 'u-anna', 'u-boris'), kind: 'audio' } });
+  const callId = started.body.call.id as string;
+  const annaJoin = started.body.call.join_token as string;
+  const borisJoin = (await call(`/v1/calls/${callId}/answer`, { token: boris.access_token, body: {} })).body.call.join_token as string;
+  const signal = (token: string) => {
+    const socket = new WebSocket(`${server.origin.replace('http:', 'ws:')}/rtc/v1?access_token=${encodeURIComponent(token)}`);
+    socket.on('error', () => undefined);
+    return new Promise<{ outcome: 'open' | 'dropped'; socket: WebSocket }>((resolve) => {
+      socket.once('message', () => resolve({ outcome: 'open', socket }));
+      socket.once('close', () => resolve({ outcome: 'dropped', socket }));
+    });
+  };
+  const probe = (token: string) => createNodeHttpTransport()(`${server.origin}/rtc/v1/validate?access_token=${encodeURIComponent(token)}`, { method: 'GET' });
+  const hers = await signal(annaJoin);
+  expect(hers.outcome).toBe('open');
+
+  expect((await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: false } })).body).toMatchObject({ closed_room_signals: 1 });
+  await closed(hers.socket);
+  expect((await signal(annaJoin)).outcome).toBe('dropped');
+  await expect(probe(annaJoin)).rejects.toBeTruthy();
+  const his = await signal(borisJoin);
+  expect(his.outcome).toBe('open');
+  expect((await probe(borisJoin)).status).toBe(200);
+
+  await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: true } });
+  expect((await probe(annaJoin)).status).toBe(200);
+  const back = await signal(annaJoin);
+  expect(back.outcome).toBe('open');
+  back.socket.close();
+  his.socket.close();
 });

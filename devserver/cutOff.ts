@@ -1,11 +1,14 @@
 // Test mode: the server made unreachable for one user or one login, as a phone that lost its
 // network sees it. Every HTTP request carrying that login's tokens (bearer header, `access_token`
 // query, or a refresh token in the body) has its connection dropped before any route runs, and
-// its realtime stream is closed and its upgrades dropped. Pages and assets, which carry no token,
-// still load, so a reload works while the API stays out of reach.
+// its realtime stream is closed and its upgrades dropped. A cut-off user's call rooms go too: the
+// signalling of each of the user's devices ends, its upgrades and validation probes are dropped,
+// and no media or data reaches it or leaves it. Pages and assets, which carry no token, still
+// load, so a reload works while the API stays out of reach.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AuthState } from './routes/auth';
+import { dropRoomSignals, type LiveKitState } from './routes/livekit';
 import type { RealtimeState } from './routes/realtime';
 import { bearerToken, decodeTokenPayload } from './tokens';
 
@@ -24,6 +27,11 @@ export function isCutOff(state: CutOffState, userId: string, sessionId: string):
   return (userId !== '' && state.users.has(userId)) || (sessionId !== '' && state.sessions.has(sessionId));
 }
 
+/** A call room token names the user's device, as `user:device`; the user is the part before the colon. */
+function userOfSubject(subject: unknown): string {
+  return typeof subject === 'string' ? subject.split(':')[0] : '';
+}
+
 function queryToken(url: string): string | null {
   const query = url.split('?')[1];
   if (!query) return null;
@@ -37,9 +45,17 @@ function drop(state: CutOffState, userId: string, request: FastifyRequest, reply
   return reply;
 }
 
-export function registerCutOff(app: FastifyInstance, state: CutOffState, auth: AuthState, realtime: RealtimeState, testMode: boolean): void {
+export function registerCutOff(
+  app: FastifyInstance,
+  state: CutOffState,
+  auth: AuthState,
+  realtime: RealtimeState,
+  testMode: boolean,
+  livekit?: LiveKitState,
+): void {
   if (!testMode) return;
   realtime.isCutOff = (userId, sessionId) => isCutOff(state, userId, sessionId);
+  if (livekit) livekit.isCutOff = (identity) => isCutOff(state, userOfSubject(identity), '');
 
   app.addHook('onRequest', async (request, reply) => {
     if (state.users.size === 0 && state.sessions.size === 0) return;
@@ -47,7 +63,7 @@ export function registerCutOff(app: FastifyInstance, state: CutOffState, auth: A
     const token = bearerToken(request.headers.authorization) ?? queryToken(request.url);
     const claims = token ? decodeTokenPayload(token) : null;
     if (!claims) return;
-    const userId = typeof claims.sub === 'string' ? claims.sub : '';
+    const userId = userOfSubject(claims.sub);
     const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
     if (isCutOff(state, userId, sessionId)) return drop(state, userId, request, reply);
   });
@@ -83,7 +99,8 @@ export function registerCutOff(app: FastifyInstance, state: CutOffState, auth: A
       connection.socket.terminate();
       closed += 1;
     }
-    return { cut_off: true, closed_streams: closed };
+    const closedSignals = livekit ? dropRoomSignals(livekit, (identity) => isCutOff(state, userOfSubject(identity), '')) : 0;
+    return { cut_off: true, closed_streams: closed, closed_room_signals: closedSignals };
   });
 
   app.get('/__test/cut-off', async () => ({

@@ -110,7 +110,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerLiveKit(app, state.livekit, state.calls, options.testMode === true);
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
   registerConferences(app, state.conferences, state.calls, state.auth, state.conversations, state.realtime, options.testMode === true);
-  registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true);
+  registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true, state.livekit);
   registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
   registerDevices(app, state.devices, state.auth, state.realtime, { discovery: state.discovery, testMode: options.testMode === true });
   registerBlocks(app, state.blocks, state.auth, state.conversations);

@@ -418,3 +418,25 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
 }
+
+// The page function is a string: the test's compiler would name helpers the page does not have.
+/** Whether the tile's video has a size and its frames advance over a second. */
+const VIDEO_PLAYS = `async (selector) => {
+  const video = document.querySelector(selector);
+  if (!video) return { width: 0, frames: 0 };
+  let frames = 0;
+  if (video.requestVideoFrameCallback) {
+    const count = () => { frames += 1; video.requestVideoFrameCallback(count); };
+    video.requestVideoFrameCallback(count);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  } else {
+    const start = video.currentTime;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    frames = video.currentTime > start ? 1 : 0;
+  }
+  return { width: video.videoWidth, frames };
+}`;
+
+/** The size and the frames over a second of the video on the page's tile of `identity`. */
+export const videoPlays = (page: Page, identity: string): Promise<{ width: number; frames: number }> =>
+  page.evaluate(`(${VIDEO_PLAYS})(${JSON.stringify(`[data-testid="mobile-call-room.tile.${identity}"] video`)})`);

@@ -3,30 +3,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone, videoPlays } from './steps';
 
 export const name =
   'two people, video: Анна calls Бориса from their chat header; he answers; each sees the other\'s video play and hears the other; ' +
   'her microphone off shows on his tile of her; she minimises and returns, ends the call, and both histories list «Видеозвонок · завершён»';
 
-// The page functions are strings: the test's compiler would name helpers the page does not have.
-
-/** Whether the tile's video has a size and its frames advance over a second. */
-const VIDEO_PLAYS = `async (selector) => {
-  const video = document.querySelector(selector);
-  if (!video) return { width: 0, frames: 0 };
-  let frames = 0;
-  if (video.requestVideoFrameCallback) {
-    const count = () => { frames += 1; video.requestVideoFrameCallback(count); };
-    video.requestVideoFrameCallback(count);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  } else {
-    const start = video.currentTime;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    frames = video.currentTime > start ? 1 : 0;
-  }
-  return { width: video.videoWidth, frames };
-}`;
+// The page function is a string: the test's compiler would name helpers the page does not have.
 
 /** The loudest level (0..1) over the page's remote audio elements in 3 s of listening; -1 without any. */
 const REMOTE_AUDIO_PEAK = `async () => {
@@ -54,8 +37,6 @@ const REMOTE_AUDIO_PEAK = `async () => {
   return peak;
 }`;
 
-const videoPlays = (page: Page, identity: string): Promise<{ width: number; frames: number }> =>
-  page.evaluate(`(${VIDEO_PLAYS})(${JSON.stringify(`[data-testid="mobile-call-room.tile.${identity}"] video`)})`);
 const remoteAudioPeak = (page: Page): Promise<number> => page.evaluate(`(${REMOTE_AUDIO_PEAK})()`);
 
 export async function run(ctx: E2EContext): Promise<void> {

@@ -116,6 +116,21 @@ export interface LiveKitState {
   joinedInOtherRoom?: (roomName: string, identity: string) => boolean;
   /** Subscription requests track by track, in arrival order. */
   subscriptionRequests?: SubscriptionRequestRecord[];
+  /** Whether an identity's network is gone (test mode): no signalling, media or data reaches or leaves it. */
+  isCutOff?: (identity: string) => boolean;
+}
+
+/** Ends the signal connections of the matching identities without a leave, as a lost network does. */
+export function dropRoomSignals(state: LiveKitState, matches: (identity: string) => boolean): number {
+  let dropped = 0;
+  for (const room of state.rooms.values()) {
+    for (const participant of room.participants.values()) {
+      if (!matches(participant.identity) || participant.socket.readyState === WebSocket.CLOSED) continue;
+      participant.socket.terminate();
+      dropped += 1;
+    }
+  }
+  return dropped;
 }
 
 export function createLiveKitState(): LiveKitState {
@@ -331,20 +346,22 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     }
   }
 
+  const cutOff = (identity: string | undefined) => identity !== undefined && state.isCutOff?.(identity) === true;
+
   /** Connects a subscription to the publisher's incoming media, when both exist. */
-  function feed(subscription: Subscription, publication: Publication): void {
+  function feed(subscription: Subscription, publication: Publication, publisher: string): void {
     if (!publication.remote && publication.layers.size === 0) return;
     subscription.stop();
     subscription.forwarding = null;
     subscription.target = null;
     const forward = (rtp: RtpPacket, source: string | number) => {
-      if (state.faults.dropForwarded || subscription.disabled) return;
+      if (state.faults.dropForwarded || subscription.disabled || cutOff(publisher)) return;
       const packet = rtp.clone();
       Object.assign(packet.header, subscription.splicer.next(source, rtp.header.sequenceNumber, rtp.header.timestamp));
       // The publisher's header extensions name its own sections and layers; the subscriber's sender adds its own.
       packet.header.extensions = [];
       // A packet lost on the way still takes its place in the stream.
-      if (subscription.subscriber && dropsOnLossyPath(state.faults.forwardLoss ?? null, subscription.subscriber)) return;
+      if (cutOff(subscription.subscriber) || (subscription.subscriber && dropsOnLossyPath(state.faults.forwardLoss ?? null, subscription.subscriber))) return;
       subscription.local.writeRtp(packet);
     };
     const stops: (() => void)[] = [];
@@ -444,7 +461,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       transceiver.sender.streamIds = [`${found.owner.sid}|${subscription.trackSid}`];
       transceiver.setDirection('sendonly');
       void transceiver.sender.replaceTrack(subscription.local);
-      feed(subscription, found.publication);
+      feed(subscription, found.publication, found.owner.identity);
     }
   }
 
@@ -595,7 +612,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
   }
 
   function forwardData(from: LiveParticipant, label: string, bytes: Buffer): void {
-    if (state.faults.dropForwarded) return;
+    if (state.faults.dropForwarded || cutOff(from.identity)) return;
     let packet: DataPacket;
     try {
       packet = DataPacket.fromBinary(bytes);
@@ -612,7 +629,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     const named = new Set([...packet.destinationIdentities, ...(packet.value.case === 'user' ? packet.value.value.destinationIdentities : [])]);
     const out = Buffer.from(packet.toBinary());
     for (const other of from.room.participants.values()) {
-      if (other === from || (named.size > 0 && !named.has(other.identity))) continue;
+      if (other === from || cutOff(other.identity) || (named.size > 0 && !named.has(other.identity))) continue;
       const channel = other.channels.get(label);
       if (channel && channel.readyState === 'open') channel.send(out);
     }
@@ -839,7 +856,8 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
           const layer = { track, seenAt: 0 };
           publication.layers.set(track.rid, layer);
           track.onReceiveRtp.subscribe(() => {
-            layer.seenAt = Date.now();
+            // A cut-off publisher's packets never arrive.
+            if (!cutOff(participant.identity)) layer.seenAt = Date.now();
           });
         } else {
           participant.pendingByCid.delete(cid!);
@@ -849,11 +867,11 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         publication.info.mid = transceiver.mid ?? '';
         track.onReceiveRtp.subscribe((_rtp, extensions) => {
           const level = extensions?.[RTP_EXTENSION_URI.audioLevelIndication] as { level: number } | undefined;
-          if (level) publication.levels.add(Date.now(), level.level);
+          if (level && !cutOff(participant.identity)) publication.levels.add(Date.now(), level.level);
         });
         for (const other of participant.room.participants.values()) {
           const subscription = other.subscriptions.get(publication.info.sid);
-          if (subscription?.transceiver) feed(subscription, publication);
+          if (subscription?.transceiver) feed(subscription, publication, participant.identity);
         }
       });
     });
@@ -902,6 +920,11 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     void admit(url.searchParams.get('access_token')).then((admission) => {
       if (!admission.ok) {
         refuse(socket, admission.status, admission.status === 404 ? 'Not Found' : 'Unauthorized');
+        return;
+      }
+      // A device whose network is gone never gets through.
+      if (cutOff(admission.identity)) {
+        socket.destroy();
         return;
       }
       const joinRequest = decodeJoinRequest(url.searchParams.get('join_request'));

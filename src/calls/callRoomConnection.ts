@@ -154,6 +154,35 @@ export async function validateMobileSignalFailure(
 
 type EnsureConnected = (transport: PeerTransportPoint, abortController?: AbortController, timeout?: number) => Promise<void>;
 
+type AttemptEngine = NonNullable<ConnectableRoom['engine']>;
+
+/**
+ * The engines each room connected with. A connect that fails before its signal answers leaves
+ * the engine's peer connections open (the client takes a never-joined engine as closed already)
+ * and the room moves on to a new engine, so the room itself can no longer close them.
+ */
+const attemptEngines = new WeakMap<object, Set<AttemptEngine>>();
+
+function noteAttemptEngine(room: object, engine: AttemptEngine | undefined): void {
+  if (!engine || typeof engine !== 'object') return;
+  const engines = attemptEngines.get(room) ?? new Set<AttemptEngine>();
+  engines.add(engine);
+  attemptEngines.set(room, engines);
+}
+
+/** Closes the peer connections of every engine the room connected with; for a room that is being replaced. Never throws. */
+export function closeMobileCallRoomAttempts(room: object): void {
+  const engines = attemptEngines.get(room);
+  attemptEngines.delete(room);
+  for (const engine of engines ?? []) {
+    try {
+      void Promise.resolve(engine.pcManager?.close?.()).catch(() => undefined);
+    } catch {
+      // a manager that cannot close is gone already
+    }
+  }
+}
+
 /** Puts a reporting, cancellable wait in place of the manager's; returns what puts it back. */
 export function installMobilePeerConnectionWait(manager: PeerConnectionManagerPoint, report: CallStartupReport): () => void {
   const previousWait = manager.ensureTransportConnected as EnsureConnected;
@@ -247,6 +276,7 @@ export async function connectMobileCallRoom(
   if (typeof previousConnectSignal === 'function') {
     connectSignalWrapper = function (this: unknown, ...args: unknown[]) {
       installValidation();
+      noteAttemptEngine(room, room.engine);
       return (previousConnectSignal as (...inner: unknown[]) => unknown).apply(room, args);
     };
     room.connectSignal = connectSignalWrapper;

@@ -1,5 +1,5 @@
 // The root's reconnect side over fake rooms in the shared registry, on a fake clock.
-import { mobileCallRoomOptions } from './callRoomConnection';
+import { connectMobileCallRoom, mobileCallRoomOptions } from './callRoomConnection';
 import { adoptedRoomGeneration, CallRoomRootController, type CallRoomRootInputs } from './callRoomRoot';
 import { retireMobileCallRoom } from './retiredCallRooms';
 import { getSharedMobileRoom, resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from './sharedCallRooms';
@@ -77,19 +77,98 @@ it('schedules attempt 1 for a drop after a connection, then remounts under ":1"'
   expect(events).toEqual(['join_connected', 'reconnect_started:attempt_1']);
 });
 
-it('remounts at once on an error, but only logs an error of a connected room', () => {
+it('remounts after an error once its delay has passed, the delays doubling from 1000 ms to 8000 ms, and only logs an error of a connected room', () => {
   const { controller, render, events } = root();
-  const room = render();
-  room.state = 'connected';
-  controller.handleError(room, new Error('late'), true);
+  const first = render();
+  first.state = 'connected';
+  controller.handleError(first, new Error('late'), true);
+  jest.advanceTimersByTime(10000);
   expect(controller.generation).toBe(0);
   expect(events).toHaveLength(1);
   expect(events[0]).toMatch(/^room_error:/);
-  room.state = 'disconnected';
-  controller.handleError(room, new Error('refused'), true);
+  first.state = 'disconnected';
+
+  const started = Date.now();
+  [1000, 2000, 4000, 8000, 8000, 8000, 8000, 8000, 8000, 8000].forEach((delay, index) => {
+    const failed = render();
+    controller.handleError(failed, new Error('refused'), true);
+    // The provider's drop report of the same failure waits with it.
+    controller.handleDisconnected(failed);
+    jest.advanceTimersByTime(delay - 1);
+    expect(controller.generation).toBe(index);
+    expect(failed.disconnectCount).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(controller.generation).toBe(index + 1);
+    expect(failed.disconnectCount).toBe(1);
+  });
+  // The ten attempts outlast the call client's own reconnect of about 40 s.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(40000);
+  expect(named('app.call_room_error_remount').map((data) => data.attempt)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  expect(named('app.call_room_error_remount')[0]).toMatchObject({ dropped: true, roomGeneration: 0 });
+  expect(named('app.call_room_reconnect_skipped').every((data) => data.reason === 'timer_pending')).toBe(true);
+});
+
+it('spreads the error remount\'s delay by ±20 %', () => {
+  for (const [random, delay] of [
+    [0, 800],
+    [1, 1200],
+  ]) {
+    const { controller, render } = root({ random: () => random });
+    controller.handleError(render(), new Error('refused'), true);
+    jest.advanceTimersByTime(delay - 1);
+    expect(controller.generation).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(controller.generation).toBe(1);
+    resetSharedMobileRoomsForTests(() => createFakeConnectableRoom());
+  }
+});
+
+it('a remount closes the peer connections its room\'s failed connects left open', async () => {
+  const { controller, render } = root();
+  const failed = render();
+  failed.attempts = [{ signal: 'fail', reason: new Error('socket') }];
+  const globalFetch = globalThis.fetch;
+  globalThis.fetch = (async () => new Response('', { status: 503 })) as typeof fetch;
+  await expect(connectMobileCallRoom(failed, 'ws://rooms.test', 'join-1', { maxRetries: 1 })).rejects.toBeTruthy();
+  globalThis.fetch = globalFetch;
+  const manager = failed.engine?.pcManager;
+  expect(manager?.closed).toBe(false);
+  controller.handleError(failed, new Error('socket'), true);
+  await jest.advanceTimersByTimeAsync(1000);
   expect(controller.generation).toBe(1);
-  expect(room.disconnectCount).toBe(1);
-  expect(named('app.call_room_error_remount')).toEqual([expect.objectContaining({ attempt: 1, dropped: true, roomGeneration: 0 })]);
+  expect(manager?.closed).toBe(true);
+});
+
+it('starts the waiting attempt at once when the network comes back, and after giving up starts over', () => {
+  const { controller, render, onRoomDisconnected, events } = root();
+  const failed = render();
+  controller.handleError(failed, new Error('refused'), true);
+  controller.handleNetworkReturn();
+  expect(controller.generation).toBe(1);
+  expect(controller.attempts).toBe(1);
+  expect(failed.disconnectCount).toBe(1);
+  jest.advanceTimersByTime(10000);
+  expect(controller.generation).toBe(1);
+
+  // A room that is connecting or connected, or one waiting for nothing, is left to the client.
+  const next = render();
+  for (const state of ['connecting', 'connected', 'disconnected']) {
+    next.state = state;
+    controller.handleNetworkReturn();
+  }
+  expect(controller.generation).toBe(1);
+
+  for (let attempt = 2; attempt <= 11; attempt += 1) {
+    controller.handleError(render(), new Error('refused'), true);
+    jest.advanceTimersByTime(8000);
+  }
+  expect(controller.givenUp).toBe(true);
+  expect(onRoomDisconnected).toHaveBeenCalledTimes(1);
+  controller.handleNetworkReturn();
+  expect(controller.givenUp).toBe(false);
+  expect(controller.attempts).toBe(1);
+  expect(controller.generation).toBe(11);
+  expect(events.filter((event) => event === 'reconnect_started:network_returned')).toHaveLength(2);
 });
 
 it('remounts a room stuck in connecting after 55000 ms, and only logs a connected one', () => {
@@ -114,6 +193,7 @@ it('gives up at the 11th counted attempt, tells the App once, then ignores drops
   for (let attempt = 1; attempt <= 10; attempt += 1) {
     const room = render();
     controller.handleError(room, new Error('refused'), true);
+    jest.advanceTimersByTime(8000);
   }
   expect(controller.attempts).toBe(10);
   const room = render();
@@ -138,6 +218,7 @@ it('sets the attempts back to 0 after 30000 ms connected, unless the room reconn
   const { controller, render } = root();
   const first = render();
   controller.handleError(first, new Error('refused'), true);
+  jest.advanceTimersByTime(1000);
   const room = render();
   const stop = controller.listenStableConnection(room);
   room.state = 'connected';
@@ -157,6 +238,7 @@ it('ignores retired rooms, and logs stale rooms', () => {
   const { controller, render } = root();
   const old = render();
   controller.handleError(old, new Error('refused'), true);
+  jest.advanceTimersByTime(1000);
   render();
   old.state = 'connected';
   controller.handleConnected(old);

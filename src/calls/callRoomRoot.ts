@@ -2,16 +2,28 @@
 // the error remount and the connect watchdog (at most 10, back to 0 after 30000 ms connected),
 // delayed and immediate remounts by room generation, and the given-up state. Handlers are
 // called with their own room; a retired room is ignored and a stale one only logged.
+// A failed connect remounts after a delay that grows with the attempts, so that the ten attempts
+// outlast an outage the call client's own reconnect could not ride out (about 40 s); the network
+// coming back starts the next attempt at once. A remount leaves nothing of the room it replaces:
+// its connection and the peer connections of its failed connects are closed.
 import { addCrashBreadcrumb, type CrashBreadcrumbLevel } from '../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../rollingLogs';
 import { isTerminalCallStatus } from './callDomain';
 import { normalizeMobileCallErrorMessage } from './callErrorMessages';
-import { MOBILE_CALL_CONNECTING_WATCHDOG_MS } from './callRoomConnection';
-import { DEFAULT_MOBILE_CALL_RECONNECT_MAX_ATTEMPTS, deriveMobileCallReconnectPlan } from './callStateDerivations';
+import { closeMobileCallRoomAttempts, MOBILE_CALL_CONNECTING_WATCHDOG_MS } from './callRoomConnection';
+import { callRecoveryDelay, DEFAULT_MOBILE_CALL_RECONNECT_MAX_ATTEMPTS, deriveMobileCallReconnectPlan } from './callStateDerivations';
 import { isMobileCallRoomRetired } from './retiredCallRooms';
 import { dropSharedMobileRoom, logCallRoomDiagnostic, sharedMobileRoomBelongsToCall, sharedMobileRoomEntries } from './sharedCallRooms';
 
 export const CALL_ROOM_STABLE_CONNECTION_MS = 30000;
+/** The error remount's delay: this doubled for each attempt, at most the next one, ±20 %. */
+export const CALL_ROOM_ERROR_REMOUNT_BASE_DELAY_MS = 1000;
+export const CALL_ROOM_ERROR_REMOUNT_MAX_DELAY_MS = 8000;
+
+/** The nominal delay before the error remount of an attempt (counted from 1). */
+export function callRoomErrorRemountDelayMs(attempt: number): number {
+  return Math.min(CALL_ROOM_ERROR_REMOUNT_BASE_DELAY_MS * 2 ** (Math.max(1, attempt) - 1), CALL_ROOM_ERROR_REMOUNT_MAX_DELAY_MS);
+}
 
 export interface RootRoom {
   readonly state: unknown;
@@ -147,9 +159,21 @@ export class CallRoomRootController {
 
   private remount(room: RootRoom): boolean {
     const dropped = dropSharedMobileRoom(this.inputs.call.id, room);
+    closeMobileCallRoomAttempts(room);
     this.generation += 1;
     this.changed();
     return dropped;
+  }
+
+  /** Disconnects the replaced room without waiting (a failure is ignored), then closes what its failed connects left open. */
+  private releaseReplaced(room: RootRoom): void {
+    let disconnecting: Promise<unknown>;
+    try {
+      disconnecting = Promise.resolve(room.disconnect?.());
+    } catch (error) {
+      disconnecting = Promise.reject(error);
+    }
+    void disconnecting.catch(() => undefined).then(() => closeMobileCallRoomAttempts(room));
   }
 
   private startStableTimer(room: RootRoom): void {
@@ -272,6 +296,10 @@ export class CallRoomRootController {
     addCrashBreadcrumb('app.call_room', 'LiveKitRoom onError callback fired', { callId: this.inputs.call.id, message, rawMessage: raw, roomState }, 'warning');
     this.inputs.recordEvent({ event: 'room_error', reason: message, severity: 'warning' });
     if (!connectDecision || this.givenUp || !this.isCurrent(room) || roomState === 'connected' || this.callTerminal || this.deviceLeft) return;
+    if (this.reconnectTimer !== null) {
+      logCallRoomDiagnostic('app.call_room_reconnect_skipped', { ...this.base, attempt: this.attempts, roomState, reason: 'timer_pending' });
+      return;
+    }
     this.attempts += 1;
     const attempt = this.attempts;
     if (attempt > DEFAULT_MOBILE_CALL_RECONNECT_MAX_ATTEMPTS) {
@@ -282,13 +310,57 @@ export class CallRoomRootController {
       this.giveUp();
       return;
     }
+    const delayMs = callRecoveryDelay(callRoomErrorRemountDelayMs(attempt), (this.inputs.random ?? Math.random)());
+    logCallRoomDiagnostic('app.call_room_error_remount_scheduled', { ...this.base, roomGeneration: this.generation, attempt, delayMs, error: raw });
+    this.clearTimer('reconnectTimer');
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.remountAfterError(room, attempt, raw);
+    }, delayMs);
+  }
+
+  private remountAfterError(room: RootRoom, attempt: number, raw: string): void {
+    if (isMobileCallRoomRetired(room)) return;
+    const roomState = text(room.state);
+    const skip = !this.isCurrent(room) ? 'stale_room' : roomState !== 'disconnected' ? 'room_not_disconnected' : this.givenUp || this.callTerminal || this.deviceLeft ? 'not_wanted' : null;
+    if (skip) {
+      logCallRoomDiagnostic('app.call_room_reconnect_skipped', { ...this.base, attempt, roomState, reason: skip });
+      return;
+    }
     const generation = this.generation;
     const dropped = dropSharedMobileRoom(this.inputs.call.id, room);
     logCallRoomDiagnostic('app.call_room_error_remount', { ...this.base, roomGeneration: generation, roomState, attempt, dropped, error: raw });
     addCrashBreadcrumb('app.call_room', 'Remounting LiveKitRoom after room error', { ...this.base, attempt, roomState, error: raw }, 'warning');
     this.inputs.recordEvent({ event: 'reconnect_started', reason: `room_error_${attempt}`, severity: 'warning' });
     this.inputs.recordSnapshot('room_error_remount', { reconnectAttempt: attempt, severity: 'warning' });
-    void Promise.resolve(room.disconnect?.()).catch(() => undefined);
+    this.releaseReplaced(room);
+    this.generation += 1;
+    this.changed();
+  }
+
+  /**
+   * The network is back: a disconnected current room waiting for its next attempt, or given up,
+   * remounts now. After giving up the count starts over, the network being another one now.
+   */
+  handleNetworkReturn(): void {
+    const room = this.currentRoom;
+    if (!room || isMobileCallRoomRetired(room) || this.inputs.backgroundCalls) return;
+    const roomState = text(room.state);
+    const waiting = this.reconnectTimer !== null;
+    if (roomState !== 'disconnected' || (!waiting && !this.givenUp) || this.callTerminal || this.deviceLeft) return;
+    if (this.inputs.serverUrl === '' || this.inputs.token === '') return;
+    this.clearTimer('reconnectTimer');
+    if (this.givenUp) {
+      this.givenUp = false;
+      this.attempts = 0;
+    }
+    if (!waiting) this.attempts += 1;
+    const dropped = dropSharedMobileRoom(this.inputs.call.id, room);
+    logCallRoomDiagnostic('app.call_room_network_remount', { ...this.base, roomGeneration: this.generation, roomState, attempt: this.attempts, dropped });
+    addCrashBreadcrumb('app.call_room', 'Remounting LiveKitRoom as the network came back', { ...this.base, attempt: this.attempts, roomState });
+    this.inputs.recordEvent({ event: 'reconnect_started', reason: 'network_returned', severity: 'warning' });
+    this.inputs.recordSnapshot('network_return_remount', { reconnectAttempt: this.attempts });
+    this.releaseReplaced(room);
     this.generation += 1;
     this.changed();
   }
@@ -342,7 +414,7 @@ export class CallRoomRootController {
     addCrashBreadcrumb('app.call_room', 'Remounting LiveKitRoom stuck in connecting', { ...this.base, attempt, roomState }, 'warning');
     this.inputs.recordEvent({ event: 'reconnect_started', reason: `connect_watchdog_${attempt}`, severity: 'warning' });
     this.inputs.recordSnapshot('connect_watchdog_remount', { reconnectAttempt: attempt, severity: 'warning' });
-    void Promise.resolve(room.disconnect?.()).catch(() => undefined);
+    this.releaseReplaced(room);
     this.generation += 1;
     this.changed();
   }

@@ -72,6 +72,8 @@ export interface PeerConnectionManagerPoint {
   onStateChange?: ((state: number, publisher: string, subscriber?: string) => void) | undefined;
   readonly currentState: number;
   peerConnectionTimeout: number;
+  /** Closes the manager's peer connections. */
+  close?(): Promise<void> | void;
 }
 
 export interface ConnectableRoom {

@@ -156,6 +156,9 @@ export interface FakePeerConnectionManager {
   subscriber?: FakeTransport;
   /** Moves the combined state and tells the state-change callback, as the client does. */
   setState(state: number, publisher: string, subscriber?: string): void;
+  /** Whether its peer connections were closed. */
+  closed: boolean;
+  close(): void;
 }
 
 export interface FakeEngine {
@@ -320,6 +323,11 @@ export function createFakePeerConnectionManager(timeout = 20000): FakePeerConnec
     publisher,
     onStateChange: undefined,
     ensureTransportConnected: async () => undefined,
+    closed: false,
+    close() {
+      manager.closed = true;
+      publisher.state = 'closed';
+    },
     setState(state, publisherState, subscriber) {
       manager.currentState = state;
       publisher.state = publisherState;

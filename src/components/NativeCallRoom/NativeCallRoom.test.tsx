@@ -19,6 +19,7 @@ import { createFakeCallAudioSession } from '../../platform/callAudio';
 import { createFakeCallPermissions, type FakeCallPermissions } from '../../platform/callPermissions';
 import { createFakeKeepAwake } from '../../platform/keepAwake';
 import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { createManualNetwork } from '../../platform/network';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
 
 // The WebRTC renderer is the phone's; here a plain view stands for it.
@@ -169,6 +170,52 @@ it('shows a media device failure without an error as the fallback text in the st
   act(() => rooms[0].emit('mediaDevicesError', undefined));
   expect(screen.getByText('Ошибка доступа к камере или микрофону')).toBeTruthy();
   expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+});
+
+it.each([
+  ['after 1000 ms', false],
+  ['at once when the network comes back', true],
+])('remounts a room whose connect failed %s, and the remount closes what the failed connect left open', async (_name, networkReturns) => {
+  const network = createManualNetwork();
+  overridePlatform({ network });
+  // No spread of the delay.
+  jest.spyOn(Math, 'random').mockReturnValue(0.5);
+  const globalFetch = globalThis.fetch;
+  globalThis.fetch = (async () => new Response('', { status: 503 })) as typeof fetch;
+  resetSharedMobileRoomsForTests(() => {
+    const room = createFakeConnectableRoom();
+    if (rooms.length === 0) room.attempts = [0, 1, 2].map(() => ({ signal: 'fail' as const, reason: new Error('socket') }));
+    rooms.push(room);
+    return room;
+  });
+  try {
+    mount();
+    await flush();
+    expect(rooms[0].connectCount).toBe(1);
+    expect(rooms[0].state).toBe('disconnected');
+    const leftOpen = rooms[0].engine?.pcManager;
+    expect(leftOpen?.closed).toBe(false);
+    network.deliver({ type: 'wifi', isConnected: true, isInternetReachable: true });
+    await act(() => jest.advanceTimersByTimeAsync(900));
+    expect(rooms).toHaveLength(1);
+    if (networkReturns) {
+      act(() => {
+        network.deliver({ type: 'none', isConnected: false, isInternetReachable: false });
+        network.deliver({ type: 'wifi', isConnected: true, isInternetReachable: true });
+      });
+    } else {
+      await act(() => jest.advanceTimersByTimeAsync(49));
+      expect(rooms).toHaveLength(1);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+    }
+    await flush();
+    expect(rooms).toHaveLength(2);
+    expect(rooms[1].state).toBe('connected');
+    expect(leftOpen?.closed).toBe(true);
+    expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+  } finally {
+    globalThis.fetch = globalFetch;
+  }
 });
 
 it('blocks on every required permission when the check throws', async () => {

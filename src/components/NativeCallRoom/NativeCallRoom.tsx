@@ -42,6 +42,7 @@ import { callAudioRouteControl, CallPreparingView } from '../calls/CallScreenPie
 import { AndroidNativeCallRoom } from './AndroidNativeCallRoom';
 import { LiveKitStage } from './LiveKitStage';
 import type { LiveKitStageProps } from './stageProps';
+import { useRoomRemountOnNetworkReturn } from './useRoomNetworkReturn';
 import { CALL_COLORS } from '../../styleTokens';
 
 export const NATIVE_CALL_ROOM_CLOCK_TICK_MS = 1000;
@@ -192,6 +193,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
     () => (background ? getBackgroundCallRoom(callId, roomOptions) : getSharedMobileRoom(callId, roomOptions, generation)),
     [background, callId, generation, roomOptions],
   ) as unknown as RootRoom;
+  useRoomRemountOnNetworkReturn(controller);
 
   const shouldConnectRoom =
     !isMobileCallRoomRetired(room) &&
