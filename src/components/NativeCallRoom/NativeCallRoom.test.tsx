@@ -172,6 +172,23 @@ it('shows a media device failure without an error as the fallback text in the st
   expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
 });
 
+it('drops the device error with its room: the remounted room starts without one', async () => {
+  mount();
+  await flush();
+  act(() => rooms[0].emit('mediaDevicesError', undefined));
+  expect(screen.getByText('Ошибка доступа к камере или микрофону')).toBeTruthy();
+  act(() => {
+    rooms[0].state = 'disconnected';
+    rooms[0].emit('connectionStateChanged', 'disconnected');
+    rooms[0].emit('disconnected');
+  });
+  await act(() => jest.advanceTimersByTimeAsync(5000));
+  expect(rooms).toHaveLength(2);
+  expect(rooms[1].state).toBe('connected');
+  expect(screen.queryByText('Ошибка доступа к камере или микрофону')).toBeNull();
+  expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+});
+
 it.each([
   ['after 1000 ms', false],
   ['at once when the network comes back', true],

@@ -33,7 +33,7 @@ import { PersistentLiveKitRoom, type CallRoomLike } from '../../calls/Persistent
 import { isMobileCallRoomRetired } from '../../calls/retiredCallRooms';
 import { getSharedMobileRoom, logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
 import { useBackgroundCallRoomMode } from '../../calls/useBackgroundCallRoomMode';
-import { useMobileCallAudioSession } from '../../calls/useMobileCallAudioSession';
+import { useMobileCallAudioSession, useMobileCallMediaDeviceError, type MediaDeviceErrorRoom } from '../../calls/useMobileCallAudioSession';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { platform } from '../../platform';
@@ -124,15 +124,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
   // Permissions.
   const permissionKind = background ? 'audio' : getCallPermissionKindForMediaActivation('android', controls.videoEnabled);
   const [permission, setPermission] = useState<CallPermissionState>(() => createPermissionCheckingState(permissionKind));
-  const [mediaDeviceError, setMediaDeviceError] = useState('');
   const permissionRun = useRef(0);
-  // A new kind is checked afresh: the checking state and no device error from this render on.
-  const [checkedKind, setCheckedKind] = useState(permissionKind);
-  if (checkedKind !== permissionKind) {
-    setCheckedKind(permissionKind);
-    setPermission(createPermissionCheckingState(permissionKind));
-    setMediaDeviceError('');
-  }
   const runPermissions = useCallback(
     (request: boolean) => {
       const run = ++permissionRun.current;
@@ -194,6 +186,16 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
     [background, callId, generation, roomOptions],
   ) as unknown as RootRoom;
   useRoomRemountOnNetworkReturn(controller);
+
+  // The device error belongs to its room: a remount starts without one.
+  const [mediaDeviceError, setMediaDeviceError] = useMobileCallMediaDeviceError(room as unknown as MediaDeviceErrorRoom);
+  // A new kind is checked afresh: the checking state and no device error from this render on.
+  const [checkedKind, setCheckedKind] = useState(permissionKind);
+  if (checkedKind !== permissionKind) {
+    setCheckedKind(permissionKind);
+    setPermission(createPermissionCheckingState(permissionKind));
+    setMediaDeviceError('');
+  }
 
   const shouldConnectRoom =
     !isMobileCallRoomRetired(room) &&
@@ -265,7 +267,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
       health.recordEvent({ event: 'media_publish_failed', connectionState: String(room.state), mediaKind: classifyMobileCallMediaErrorKind(raw), reason: failure, severity: 'warning' });
       setMediaDeviceError(raw);
     },
-    [call.status, callId, health, room],
+    [call.status, callId, health, room, setMediaDeviceError],
   );
 
   const audio = useMobileCallAudioSession({
