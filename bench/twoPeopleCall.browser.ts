@@ -174,8 +174,6 @@ async function main() {
     await signIn(ctx, ANNA, annaPage);
     await signIn(ctx, BORIS, borisPage);
     await openChat(annaPage, chatId);
-    // Events in the first seconds after a sign-in are taken as the start-up replay and ring nobody.
-    await annaPage.waitForTimeout(7000);
 
     const ring: number[] = [];
     const socket: number[] = [];

@@ -55,7 +55,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await signIn(ctx, ANNA, annaPage);
     const borisPage = await signIn(ctx, BORIS);
     pages.push(borisPage);
-    await callFromDirectChat(annaPage, chatId, Date.now(), 'dm-video');
+    await callFromDirectChat(annaPage, chatId, 'dm-video');
     await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
     await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
     await callStage(borisPage).waitFor({ timeout: 20000 });

@@ -16,10 +16,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   const chatId = directChatId(ctx, ANNA, BORIS);
   const annaPage = await signIn(ctx, ANNA);
   const borisPage = await signIn(ctx, BORIS);
-  const borisSignedInAt = Date.now();
   const annaName = ctx.server.state.conversations.users.get(anna)?.display_name ?? '';
   try {
-    await callFromDirectChat(annaPage, chatId, borisSignedInAt, 'dm-audio');
+    await callFromDirectChat(annaPage, chatId, 'dm-audio');
 
     // His card: an incoming call from her.
     await callCard(borisPage).waitFor({ timeout: 45000 });

@@ -349,13 +349,9 @@ export async function selectSpaceFolder(page: Page, spaceTitle: string, folderId
 export const callStage = (page: Page) => page.getByTestId('mobile-call-room.stage').first();
 export const callCard = (page: Page) => page.getByTestId('mobile-call-overlay.card');
 
-/**
- * Opens the direct chat and starts a call from its header once the callee's start-up replay is
- * over (events in the first seconds after a sign-in ring nobody); waits for the caller's room.
- */
-export async function callFromDirectChat(page: Page, chatId: string, calleeSignedInAt: number, entry: 'dm-audio' | 'dm-video'): Promise<void> {
+/** Opens the direct chat and starts a call from its header at once; waits for the caller's room. */
+export async function callFromDirectChat(page: Page, chatId: string, entry: 'dm-audio' | 'dm-video'): Promise<void> {
   await openChat(page, chatId);
-  await page.waitForTimeout(Math.max(0, calleeSignedInAt + 6500 - Date.now()));
   await page.getByTestId(`mobile-call-entry.${entry}`).click();
   await callStage(page).waitFor({ timeout: 20000 });
 }

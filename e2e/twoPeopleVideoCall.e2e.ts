@@ -45,9 +45,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   const chatId = directChatId(ctx, ANNA, BORIS);
   const annaPage = await signIn(ctx, ANNA);
   const borisPage = await signIn(ctx, BORIS);
-  const borisSignedInAt = Date.now();
   try {
-    await callFromDirectChat(annaPage, chatId, borisSignedInAt, 'dm-video');
+    await callFromDirectChat(annaPage, chatId, 'dm-video');
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
     assert.equal(call.kind, 'video');
