@@ -1,4 +1,4 @@
-import type { CallController } from '../calls/callController';
+import { CallController as RealCallController, type CallController, type CallControllerApi } from '../calls/callController';
 import { createAppContext } from './core/appContext';
 import type { AppServices } from './core/appServices';
 import { recoverForegroundCallFromList, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from './callRecovery';
@@ -70,19 +70,20 @@ describe('recoverForegroundCallFromList', () => {
 
 describe('the calls a start-up or foreground window held back', () => {
   function ringingController(heldCallId = '') {
-    const rung: { type: string; callId: string; context: string }[] = [];
+    const rung: { type: string; callId: string; context: string; deviceFields: string[] }[] = [];
     const controller = {
       callUiRef: { serverCall: heldCallId ? { id: heldCallId, status: 'ringing' } : null },
-      handleRealtimeCallEvent: (type: string, call: { id: string }, context: string) => {
-        rung.push({ type, callId: call.id, context });
+      handleRealtimeCallEvent: (type: string, call: Record<string, unknown>, context: string) => {
+        const deviceFields = ['current_device_state', 'join_token', 'endpoints', 'initiated_by_current_device'].filter((field) => field in call);
+        rung.push({ type, callId: String(call.id), context, deviceFields });
         return Promise.resolve();
       },
     } as unknown as CallController;
     return { controller, rung };
   }
   /** The server's view of each call for this device. */
-  const views: Record<string, { status: string; current_device_state: string | null }> = {
-    'r-here': { status: 'ringing', current_device_state: 'ringing' },
+  const views: Record<string, Record<string, unknown>> = {
+    'r-here': { status: 'ringing', current_device_state: 'ringing', join_token: null, endpoints: [{ user_id: 'u-2', state: 'joined' }], initiated_by_current_device: false },
     'r-declined': { status: 'ringing', current_device_state: null },
     'r-answered-elsewhere': { status: 'active', current_device_state: 'can_join' },
     'r-ended': { status: 'cancelled', current_device_state: null },
@@ -96,7 +97,7 @@ describe('the calls a start-up or foreground window held back', () => {
     return { reads, read };
   };
 
-  it('rings, as a live invitation, each listed ringing call that still rings for this device, and no other', async () => {
+  it('rings, as a live invitation the stream would carry (nothing of this device), each listed ringing call that still rings for this device, and no other', async () => {
     const { controller, rung } = ringingController();
     const server = reader();
     const list = listing([
@@ -110,7 +111,7 @@ describe('the calls a start-up or foreground window held back', () => {
     ]);
     await ringStillRingingCalls(signedInApp(), controller, list.list, server.read);
     expect(server.reads).toEqual(['r-declined', 'r-broken', 'r-here', 'r-answered-elsewhere', 'r-ended']);
-    expect(rung).toEqual([{ type: 'call.invite', callId: 'r-here', context: 'live_foreground' }]);
+    expect(rung).toEqual([{ type: 'call.invite', callId: 'r-here', context: 'live_foreground', deviceFields: [] }]);
   });
 
   it('reads nothing for the call the UI holds, nothing without a session, and survives an unreadable list', async () => {
@@ -140,5 +141,32 @@ describe('the calls a start-up or foreground window held back', () => {
     await ringHeldBackInvite(app, controller, type, { id: 'r-here', created_at: new Date(createdAt).toISOString() } as never, context, reader().read);
     jest.useRealTimers();
     expect(rung.length).toBe(rings ? 1 : 0);
+  });
+
+  it('brings the incoming card up in the call controller for a call whose invitation the window held back', async () => {
+    const app = signedInApp();
+    const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
+    const offline = () => Promise.reject(new Error('offline'));
+    const controller = new RealCallController(
+      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
+      { getCall: offline, getCallConfig: offline } as unknown as CallControllerApi,
+    );
+    const invitation = {
+      id: 'r-1',
+      status: 'ringing',
+      kind: 'audio',
+      created_by: 'u-2',
+      participants: [
+        { user_id: 'u-2', state: 'joined', invitation_generation: 1, invited_by: null },
+        { user_id: 'u-1', state: 'ringing', invitation_generation: 1, invited_by: 'u-2' },
+      ],
+    };
+    await controller.handleRealtimeCallEvent('call.invite', invitation as never, 'bootstrap_replay');
+    expect(controller.callUiRef.presentation).toBe('hidden');
+    // This device's read: the caller's device listed, none of this one.
+    const read = () => Promise.resolve({ call: { ...invitation, current_device_state: 'ringing', join_token: null, endpoints: [{ user_id: 'u-2', device_id: 'd-2', state: 'joined' }] } });
+    await ringStillRingingCalls(app, controller, listing([{ call_id: 'r-1', status: 'ringing' }]).list, read);
+    expect(controller.callUiRef.presentation).toBe('incoming_ringing');
+    controller.dispose();
   });
 });

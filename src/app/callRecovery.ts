@@ -83,7 +83,9 @@ export async function ringIfStillRinging(app: AppContext, controller: CallContro
     if (!call || call.id !== callId || accessTokenOf(app) !== token) return;
     if (isTerminalCallStatus(call.status) || call.current_device_state !== 'ringing' || controller.callUiRef.serverCall?.id === callId) return;
     addCrashBreadcrumb('app.call_ui', 'Ringing a call held back by the start-up window', { callId, status: String(call.status ?? '') });
-    await controller.handleRealtimeCallEvent('call.invite', call, 'live_foreground');
+    // As the stream carries an invitation to all of the user's devices: nothing of this one.
+    const { current_device_state: _state, join_token: _token, endpoints: _endpoints, initiated_by_current_device: _initiated, ...invitation } = call;
+    await controller.handleRealtimeCallEvent('call.invite', invitation as CallSession, 'live_foreground');
   } catch (error) {
     addCrashBreadcrumb('app.call_ui', 'Reading a held-back call failed', { callId, error: error instanceof Error ? error.message : String(error) }, 'warning');
   }
