@@ -340,7 +340,8 @@ export class CallRoomRootController {
 
   /**
    * The network is back: a disconnected current room waiting for its next attempt, or given up,
-   * remounts now. After giving up the count starts over, the network being another one now.
+   * remounts now. After giving up the count starts over: the attempts it spent failed on the
+   * network that was gone.
    */
   handleNetworkReturn(): void {
     const room = this.currentRoom;
