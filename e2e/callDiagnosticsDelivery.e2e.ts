@@ -24,9 +24,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   const boris = userIdByPhone(ctx, BORIS);
   const annaPage = await signIn(ctx, ANNA);
   const borisPage = await signIn(ctx, BORIS);
-  const borisSignedInAt = Date.now();
   try {
-    await steps(ctx, annaPage, borisPage, anna, boris, borisSignedInAt);
+    await steps(ctx, annaPage, borisPage, anna, boris);
   } catch (error) {
     await ctx.screenshot(annaPage, 'call-diagnostics-delivery-failure-anna').catch(() => undefined);
     await ctx.screenshot(borisPage, 'call-diagnostics-delivery-failure-boris').catch(() => undefined);
@@ -34,8 +33,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   }
 }
 
-async function steps(ctx: E2EContext, annaPage: Page, borisPage: Page, anna: string, boris: string, borisSignedInAt: number): Promise<void> {
-  await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), borisSignedInAt, 'dm-audio');
+async function steps(ctx: E2EContext, annaPage: Page, borisPage: Page, anna: string, boris: string): Promise<void> {
+  await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-audio');
   const call = latestCallOf(ctx, anna);
   assert.ok(call, 'her call started');
   await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });

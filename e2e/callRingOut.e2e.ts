@@ -24,9 +24,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.equal(shortened.status, 200);
   const annaPage = await signIn(ctx, ANNA);
   const borisPage = await signIn(ctx, BORIS);
-  const borisSignedInAt = Date.now();
   try {
-    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), borisSignedInAt, 'dm-audio');
+    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-audio');
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
     await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });

@@ -61,9 +61,8 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   const annaPage = await signInRecording(ctx, ANNA);
   const borisPage = await signInRecording(ctx, BORIS);
-  const borisSignedInAt = Date.now();
   try {
-    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), borisSignedInAt, 'dm-video');
+    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-video');
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
     await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });

@@ -50,10 +50,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   // His second sign-in does not wait out the code's resend time.
   ctx.server.state.signin.sendsByPhone.delete(BORIS);
   const borisTablet = await recordingSignIn(ctx, BORIS);
-  const borisSignedInAt = Date.now();
   const pages = { anna: annaPage, 'boris phone': borisPage, 'boris tablet': borisTablet };
   try {
-    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), borisSignedInAt, 'dm-video');
+    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-video');
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
     await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });

@@ -57,9 +57,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     pages.push(borisPage);
     const veraPage = await signIn(ctx, VERA);
     pages.push(veraPage);
-    const lastSignedInAt = Date.now();
 
-    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), lastSignedInAt, 'dm-audio');
+    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-audio');
     await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
     await callStage(borisPage).waitFor({ timeout: 45000 });
     const call = latestCallOf(ctx, anna);
