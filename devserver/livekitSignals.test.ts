@@ -163,4 +163,26 @@ describe('room signals', () => {
     const numbers = [...new Set(boris.video.map((packet) => packet.sequenceNumber))].sort((a, b) => a - b);
     expect(numbers[numbers.length - 1] - numbers[0] + 1).toBe(numbers.length);
   }, 60_000);
+
+  it("forwards nothing of a cut-off user's simulcast camera, and forwards it again once the way back is open", async () => {
+    const [anna, boris] = await roomOfTwo();
+    await anna.publishCamera([
+      { rid: 'q', quality: VideoQuality.LOW, width: 320, height: 180 },
+      { rid: 'h', quality: VideoQuality.MEDIUM, width: 480, height: 270 },
+    ]);
+    await until(() => boris.video.length >= 20, 'her camera reaching him');
+    const cutOff = (reachable: boolean) => dev.call('/__test/cut-off', { body: { user_id: 'u-anna', reachable } });
+    try {
+      await cutOff(false);
+      // Packets already on the way may still land.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const seen = boris.video.length;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(boris.video.length).toBe(seen);
+      await cutOff(true);
+      await until(() => boris.video.length >= seen + 20, 'her camera reaching him after the way back');
+    } finally {
+      await cutOff(true);
+    }
+  }, 60_000);
 });

@@ -230,10 +230,13 @@ export async function joinRoomPeer(origin: string, token: string): Promise<RoomP
     },
     async close() {
       for (const timer of timers) clearInterval(timer);
-      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-      send({ case: 'leave', value: new LeaveRequest() });
-      socket.close();
-      await closed;
+      // A socket the server already ended has nothing left to close.
+      if (socket.readyState !== socket.CLOSED) {
+        const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+        send({ case: 'leave', value: new LeaveRequest() });
+        socket.close();
+        await closed;
+      }
       await pc.close().catch(() => undefined);
     },
   };
