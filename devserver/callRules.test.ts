@@ -4,6 +4,7 @@ import { SignalResponse } from '@livekit/protocol';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { WebSocket } from 'ws';
 
+import { callRoomName } from './routes/calls';
 import { CONFERENCE_SPACE_ID } from './routes/conferences';
 import { rulesTestServer } from './testSupport/rulesServer';
 import { directChatOf } from './testSupport/testClient';
@@ -38,6 +39,14 @@ describe('ids', () => {
     for (const id of ids) expect(id).toMatch(UUID);
     expect(again.id).toBe(conference.id);
     expect(again.active_session_id).not.toBe(firstSession);
+    expect(started.body.call.room_name).toBe(callRoomName(callId));
+  });
+
+  it.each([
+    ['8626a082-70ca-4415-9d11-f113424885bf', 'korvo-call-omimagoingcakkhlpdhhfhhjkikoolbf'],
+    ['01234567-89ab-4cde-8f01-23456789abcd', 'korvo-call-ghijklmnopabkcdeofghijklmnopabcd'],
+  ])('names the room of call %s without a run of digits', (callId, room) => {
+    expect(callRoomName(callId)).toBe(room);
   });
 });
 

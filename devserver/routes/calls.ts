@@ -101,6 +101,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The room of a call: the call id with its digits as letters. A room name holding seven digits in
+ * a row reads to the App as a bridged phone number, which a call between people is not.
+ */
+export function callRoomName(callId: string): string {
+  return `korvo-call-${callId.replace(/-/g, '').replace(/[0-9]/g, (digit) => 'ghijklmnop'[Number(digit)])}`;
+}
+
 export async function viewFor(state: CallsState, call: DevCall, userId: string, deviceId: string) {
   const own = call.endpoints.find((endpoint) => endpoint.user_id === userId && endpoint.device_id === deviceId);
   const participant = call.participants.find((row) => row.user_id === userId);
@@ -304,7 +312,7 @@ export function registerCalls(
       id,
       status: 'ringing',
       kind: body.kind,
-      room_name: `korvo-call-${id}`,
+      room_name: callRoomName(id),
       created_by: claims.sub,
       created_at: now,
       origin_conversation_id: conversation.id,
