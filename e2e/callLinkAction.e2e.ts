@@ -4,7 +4,7 @@ import type { Request } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { ANNA, directChatId, signIn, until, userIdByPhone, VERA } from './steps';
+import { ANNA, directChatId, framesPass, signIn, until, userIdByPhone, VERA } from './steps';
 
 export const name = "a link to a ringing call that names the answer opens that call for the person to decide: the call is read, never answered, and the callee still rings at the server; «Ответить» on the card then joins it";
 
@@ -32,11 +32,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
     // The link opened the call: the App read it to show it.
     await until(() => requests.includes(`GET /v1/calls/${callId}`), 'the call to be read');
-    // Then it shows the call's card: an answer the link took would go out with that, and 1.5 s more
-    // leaves it room on a loaded machine.
+    // Then it shows the call's card: an answer the link took would go out with that, within the
+    // frames that follow.
     const card = page.getByTestId('mobile-call-overlay.card').getByText('Входящий звонок', { exact: true });
     await card.waitFor({ timeout: 45000 });
-    await page.waitForTimeout(1500);
+    await framesPass(page, 90, 'an answer the link took would go out');
     assert.deepEqual(
       requests.filter((entry) => entry.startsWith('POST')),
       [],

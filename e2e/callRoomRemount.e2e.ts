@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, directChatId, framesPass, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'call room remount: in an answered call Анна minimises and returns, and her device stays one join; the test server drops her signalling and refuses the resume, ' +
@@ -55,7 +55,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       view.rooms.find((room) => room.name === roomName)?.participants.filter((participant) => participant.identity.startsWith(`${anna}:`)).length ?? 0;
     /** After a join settles, a second one would follow within seconds (a room joining beside another). */
     const settledJoins = async (expected: number, what: string) => {
-      await page.waitForTimeout(4000);
+      await framesPass(page, 240, 'a second join would follow');
       const view = await livekit(ctx);
       assert.equal(mine(view).length, expected, what);
       assert.equal(inRoom(view), 1, 'her device is in the room once');

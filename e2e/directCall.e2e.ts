@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, directChatId, framesPass, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   "direct call: Анна calls from the chat's header, the call screen's room joins the test server's LiveKit room; Борис answers through the API; " +
@@ -60,7 +60,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(page, 'direct-call-banner');
     await banner.click();
     await roomShown(page);
-    await page.waitForTimeout(1500);
+    await framesPass(page, 90, 'a second join would follow the return');
     assert.equal(mine(await livekit(ctx)).length, 1, 'the return adopts the room: one join, never two');
 
     // Hanging up leaves the room at once.

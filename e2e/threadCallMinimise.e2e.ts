@@ -44,14 +44,17 @@ export async function run(ctx: E2EContext): Promise<void> {
       throw new Error(`${String(error)}; the layer and the boxes above it:\n${chain}`);
     });
     // It stays there (no named functions inside: the runner's transform would name them with a helper the page lacks).
-    await page.waitForFunction(
+    // A promise handed to waitForFunction counts as met at once, so the two looks are evaluated here.
+    await until(
       () =>
-        new Promise<boolean>((resolve) => {
-          const first = document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left;
-          setTimeout(() => resolve(first === 0 && document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left === 0), 1000);
-        }),
-      undefined,
-      { timeout: 45000 },
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const first = document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left;
+              setTimeout(() => resolve(first === 0 && document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left === 0), 1000);
+            }),
+        ),
+      'the thread layer to stand at the left edge for a second',
     );
     const box = await page.getByTestId('thread-layer').boundingBox();
     const width = await page.evaluate(() => window.innerWidth);
