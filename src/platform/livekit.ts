@@ -1,54 +1,65 @@
 // The one door to the LiveKit room client: nothing else imports it, so its version-bound
 // behaviour stays in this file. On the phone the client runs over the WebRTC globals that
 // @livekit/react-native installs (see livekitGlobals).
-import {
-  AudioPresets,
-  ConnectionError,
-  ConnectionErrorReason,
-  ConnectionState,
-  DisconnectReason,
-  getLogger,
-  LoggerNames,
-  LogLevel,
-  Room,
-  RoomEvent,
-  Track,
-  setLogExtension,
-  VideoPresets,
-  VideoQuality,
-  type RoomConnectOptions,
-  type RoomOptions,
-} from 'livekit-client';
+import type * as LiveKit from 'livekit-client';
 
-export { ConnectionError, ConnectionErrorReason, ConnectionState, DisconnectReason, Room, RoomEvent, Track };
-export type { RoomConnectOptions, RoomOptions };
+import { liveKitClient, liveKitClientAtHand, liveKitExport, loadLiveKitClient } from './livekitClient';
+
+// The client's classes and enums; on the web each is read from the client when used, which the
+// call room fetches before it makes a room (see livekitClient).
+export const ConnectionError = liveKitExport('ConnectionError');
+// A class: its instances' type under the same name.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type ConnectionError = LiveKit.ConnectionError;
+export const ConnectionErrorReason = liveKitExport('ConnectionErrorReason');
+export const ConnectionState = liveKitExport('ConnectionState');
+export const DisconnectReason = liveKitExport('DisconnectReason');
+export const Room = liveKitExport('Room');
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type Room = LiveKit.Room;
+export const RoomEvent = liveKitExport('RoomEvent');
+export const Track = liveKitExport('Track');
+export { loadLiveKitClient };
+export type RoomConnectOptions = LiveKit.RoomConnectOptions;
+export type RoomOptions = LiveKit.RoomOptions;
 export type { Participant, RemoteParticipant, RemoteTrackPublication, LocalTrackPublication, TrackPublication } from 'livekit-client';
 
 /** The client's own presets the call rooms are built from. */
 export const liveKitPresets = {
-  speechAudio: AudioPresets.speech,
-  video360Encoding: VideoPresets.h360.encoding,
-  video540Encoding: VideoPresets.h540.encoding,
+  get speechAudio() {
+    return liveKitClient().AudioPresets.speech;
+  },
+  get video360Encoding() {
+    return liveKitClient().VideoPresets.h360.encoding;
+  },
+  get video540Encoding() {
+    return liveKitClient().VideoPresets.h540.encoding;
+  },
   /** The 180p layer a weak phone call publishes as its only listed simulcast layer. */
-  video180: VideoPresets.h180,
+  get video180() {
+    return liveKitClient().VideoPresets.h180;
+  },
   /** The client's high remote video quality, for a subscription that reports none. */
-  highVideoQuality: VideoQuality.HIGH as number,
+  get highVideoQuality() {
+    return liveKitClient().VideoQuality.HIGH as number;
+  },
 };
 
 /** The reason name of the client's connection error, or null for any other failure. */
 export function connectionErrorReasonName(error: unknown): string | null {
-  if (!(error instanceof ConnectionError)) return null;
+  if (!liveKitClientAtHand() || !(error instanceof liveKitClient().ConnectionError)) return null;
   return error.reasonName;
 }
 
 /** A new, unconnected room that can warm up the connection to a server URL. */
 export function createPreparableLivekitRoom(): { prepareConnection(url: string): Promise<void> } {
-  const room = new Room();
-  return { prepareConnection: (url: string) => room.prepareConnection(url) };
+  // The web build fetches the client first; on the phone it is at hand.
+  const made = liveKitClientAtHand() ? new (liveKitClient().Room)() : null;
+  return { prepareConnection: async (url: string) => (made ?? new (await loadLiveKitClient()).Room()).prepareConnection(url) };
 }
 
 export function createLiveKitRoom(options?: RoomOptions): Room {
-  return new Room(options);
+  return new (liveKitClient().Room)(options);
 }
 
 // The inner points of this client version that the call room connect swaps for one connect and
@@ -168,6 +179,14 @@ let logHooks: LiveKitLogHook[] | null = null;
  * while the console keeps the level it had. Installed once per process; later hooks join.
  */
 export function installLiveKitLogHook(hook: LiveKitLogHook): void {
+  // Before the web build has fetched the client, the hook joins once it is at hand.
+  if (!logHooks && !liveKitClientAtHand()) {
+    void loadLiveKitClient().then(
+      () => installLiveKitLogHook(hook),
+      () => undefined,
+    );
+    return;
+  }
   if (logHooks) {
     logHooks.push(hook);
     return;
@@ -183,6 +202,7 @@ export function installLiveKitLogHook(hook: LiveKitLogHook): void {
       }
     }
   };
+  const { getLogger, LoggerNames, LogLevel, setLogExtension } = liveKitClient();
   setLogExtension(deliver);
   // The extension sees only lines at or above a logger's level, and the client logs socket
   // closes at debug while its loggers stay at info (it resets their level whenever it makes
@@ -224,5 +244,6 @@ export function resetLiveKitLogHookForTests(): void {
 
 /** The signal client's logger, through which its socket closes are logged. */
 export function liveKitSignalLogger(): { debug(message: string, context?: object): void } {
+  const { getLogger, LoggerNames } = liveKitClient();
   return getLogger(LoggerNames.Signal);
 }

@@ -13,7 +13,6 @@ import { endNativeCallRoomSession } from '../../calls/nativeCallRoomSession';
 import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
 import { CallAudioRouteSheet } from '../../components/calls/CallAudioRouteSheet';
 import { CallOverlay } from '../../components/calls/CallOverlay';
-import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { advanceMobileMessageLinkNavigationIntent } from '../../data/messageLinkNavigation';
 import { formatConversationTitle } from '../../data/previews';
@@ -32,6 +31,11 @@ import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { CallStartupView } from '../../components/calls/CallStartupView';
 import { platform } from '../../platform';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, addSelectedCallParticipants, toggleCallParticipant } from '../callParticipants';
+import { callRoomChunk } from './callRoomChunk';
+import { chunkPart } from './featureChunk';
+
+// The room's stage, on the web fetched at the first call (or once the shell is idle).
+const NativeCallRoom = chunkPart(callRoomChunk, 'NativeCallRoom');
 
 export interface AppCallWiring {
   controller: CallController;

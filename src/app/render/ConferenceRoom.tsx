@@ -20,12 +20,16 @@ import { conferenceJoinedUserCount } from '../../calls/conferenceRoomCall';
 import { retryConferenceTranscript, syncConferenceMediaState } from '../../calls/conferenceRoomActions';
 import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
 import { CallStartupView } from '../../components/calls/CallStartupView';
-import { NativeCallRoom } from '../../components/NativeCallRoom/NativeCallRoom';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
 import type { AppContext } from '../core/appContext';
 import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
 import type { ActiveCallServiceState } from '../core/sharedTypes';
+import { callRoomChunk } from './callRoomChunk';
+import { chunkPart } from './featureChunk';
+
+// The room's stage, on the web fetched at the first call (or once the shell is idle).
+const NativeCallRoom = chunkPart(callRoomChunk, 'NativeCallRoom');
 
 const NO_NATIVE_ROOM = 'Для комнаты нужна сборка приложения с модулями LiveKit.';
 
