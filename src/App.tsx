@@ -62,7 +62,7 @@ import {
 } from './app/routeValues';
 import { logout } from './app/logout';
 import { setProfileScreenHandle } from './app/profileActions';
-import { serviceIds } from './services/ServicesSurface';
+import { serviceIds } from './services/registry';
 import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
 import { hasLiveKitRuntime, useCallController } from './calls/useCallController';
 import { deriveMobileCallAudioRoutingInput, useCallAudioRouteAnnouncements, useMobileCallAudioRouting } from './calls/useMobileCallAudioRouting';

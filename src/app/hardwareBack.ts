@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 
 import { closeConversation } from '../chat/activeThreadRecovery';
 import type { AppContext } from './core/appContext';
-import { handleServicesBack } from '../services/ServicesSurface';
+import { handleServicesBack } from '../services/servicesBack';
 import { hardwareBack } from '../platform/hardwareBack';
 import { BACK_RANKS } from '../platform/hardwareBackPort';
 

@@ -18,13 +18,13 @@ import { diskRegistration } from './diskRegistration';
 import type { MessageOpener } from './libraryAdapters';
 import { photoRegistration } from './photoRegistration';
 import { registry, serviceInventory } from './registry';
+import { showServicesRuntime } from './servicesBack';
 import { useServiceServer } from './serviceServer';
 import { ServicesHost } from './ServicesHost';
 import { ServicesStatus } from './ServicesStatus';
 
 
-/** The plugins of the build, in the order the tab shows them. */
-export const serviceIds: readonly string[] = Object.freeze(registry.map((registration) => registration.manifest.id));
+export { serviceIds } from './registry';
 
 let composition: boolean | null = null;
 function compositionFlag(): boolean {
@@ -32,14 +32,7 @@ function compositionFlag(): boolean {
   return composition;
 }
 
-let activeRuntime: PluginRuntime | null = null;
-
-/** The system back action while the services tab shows: an opened plugin returns to the list. */
-export function handleServicesBack(): boolean {
-  if (!activeRuntime || activeRuntime.getSnapshot().selected === null) return false;
-  activeRuntime.select(null);
-  return true;
-}
+export { handleServicesBack } from './servicesBack';
 
 export function pluginThemeOf(theme: MobileThemeTokens): PluginTheme {
   return { dark: theme.name === 'dark', background: theme.background, surface: theme.panel, text: theme.textPrimary, secondary: theme.textSecondary, accent: theme.accent, border: theme.border };
@@ -162,10 +155,7 @@ function ServicesSurfaceView({ session, active, foreground, theme, bottomInset, 
 
   useEffect(() => {
     if (!active || !runtime) return;
-    activeRuntime = runtime;
-    return () => {
-      if (activeRuntime === runtime) activeRuntime = null;
-    };
+    return showServicesRuntime(runtime);
   }, [active, runtime]);
 
   return (

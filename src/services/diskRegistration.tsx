@@ -13,6 +13,7 @@ import { MobileMediaGallery } from '../components/media/MobileMediaGallery';
 import { formatSharedFilename, isSharedVoiceAttachment } from '../data/conversationMedia';
 import type { Message, MessageAttachment } from '../data/records';
 import type { TokenGetter } from './calendarHostService';
+import { pluginModules } from './pluginModules';
 import { loadPluginModule } from './registry';
 import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, text, type MessageOpener } from './libraryAdapters';
 
@@ -123,8 +124,7 @@ export function diskRegistration(registration: PluginRegistration, token: TokenG
   return {
     ...registration,
     load: async () => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { createDiskPlugin } = await loadPluginModule(() => require('@korvo/plugin-disk') as typeof import('@korvo/plugin-disk'));
+      const { createDiskPlugin } = await loadPluginModule(pluginModules.disk);
       return createDiskPlugin(serviceFactory, Viewer, MobileMediaGallery as never);
     },
   };

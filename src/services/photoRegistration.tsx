@@ -14,6 +14,7 @@ import { MobileMediaViewer } from '../components/media/MobileMediaViewer';
 import { CachedImage } from '../components/message/CachedImage';
 import type { MediaViewerItem } from '../data/records';
 import type { TokenGetter } from './calendarHostService';
+import { pluginModules } from './pluginModules';
 import { loadPluginModule } from './registry';
 import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, text, type MessageOpener } from './libraryAdapters';
 
@@ -147,8 +148,7 @@ export function photoRegistration(registration: PluginRegistration, token: Token
   return {
     ...registration,
     load: async () => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { createPhotoPlugin } = await loadPluginModule(() => require('@korvo/plugin-photo') as typeof import('@korvo/plugin-photo'));
+      const { createPhotoPlugin } = await loadPluginModule(pluginModules.photo);
       return createPhotoPlugin(serviceFactory, Viewer, Thumbnail, MobileMediaGallery);
     },
   };
