@@ -1,97 +1,36 @@
 // The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
 // App's overlays.
-import { memo, useCallback, useMemo, type ReactNode, type Ref } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppStyles } from '../../AppStyles';
 import { AndroidUpdateBanner } from '../../components/AndroidUpdateBanner';
-import { RenderBoundary } from '../../components/RenderBoundary';
-import type { MobileThemeTokens } from '../../themeTokens';
-import type { AppContext } from '../core/appContext';
-import type { AppRoute, ShellTab } from '../core/appTypes';
-import { TAB_BAR_METRICS } from '../core/moduleHelpers';
-import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
-import type { AndroidUpdateController } from '../appUpdates';
-import { ServicesSurface } from '../../services/ServicesSurface';
-import { openServiceConference, openServiceMessage } from '../servicesBindings';
-import { createPickerSends } from '../../chat/composerBindings';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
 import { useCells } from '../core/cellStore';
-import { isRecord } from '../../jsonGuards';
-import { openNotificationTarget, type CallOpenHandlers, type NotificationOpenTarget } from '../openTargets';
-import type { ConversationSummary } from '../../data/records';
+import { openNotificationTarget, type NotificationOpenTarget } from '../openTargets';
 import { AuthRoute } from './AuthRoute';
-import { CallsTab } from './CallsTab';
-import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
-import type { CallActivity } from '../core/callActivity';
-import type { MobileSession } from '../../sessionRecord';
-import { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
-import { IncomingConferenceBannerSlot } from './ConferenceOverlays';
-import { ShellConferenceSheets, useConferenceChatConversationId } from './ConferenceShellSheets';
-import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
-import { ReportSheetOverlay } from './ReportSheetOverlay';
-import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { shellPart, ShellPartsPending, useShellParts } from './shellPart';
+import { prefetchShellNext } from './shellPrefetch';
+import type { MainTreeProps } from './ShellScene';
 
-// The signed-in shell's parts, drawn only once their modules are at hand (see shellChunk).
-const ChatsTab = shellPart('ChatsTab');
-const ProfileTab = shellPart('ProfileTab');
-const InvitesTab = shellPart('InvitesTab');
-const ThreadLayer = shellPart('ThreadLayer');
-const ChatModalsLayer = shellPart('ChatModalsLayer');
-const PickerSheets = shellPart('PickerSheets');
-const ShellTabBar = shellPart('ThemedShellTabBar');
-const FolderDetailsHost = shellPart('FolderDetailsHost');
-const SpaceSheetHost = shellPart('SpaceSheetHost');
-const SpaceMemberSheetsHost = shellPart('SpaceMemberSheetsHost');
-const SpaceEditorsHost = shellPart('SpaceEditorsHost');
+export type { MainTreeProps } from './ShellScene';
 
-export interface MainTreeProps {
-  app: AppContext;
-  /** The signed-in user's access token, for sticker media. */
-  accessToken: string | null;
-  route: AppRoute;
-  hasSession: boolean;
-  layout: ShellLayout;
-  insets: { top: number; bottom: number };
-  theme: MobileThemeTokens;
-  styles: AppStyles;
-  errorBannerText: string;
-  onDismissError(): void;
-  androidUpdate: AndroidUpdateController;
-  onBeginUpdate(): void;
-  /** The shell's values. */
-  activeShellTab: ShellTab;
-  servicesEnabled: boolean;
-  chatsBadge: number;
-  conversations: readonly ConversationSummary[];
-  /** The open chat's summary while one is open and known, shown over the list. */
-  presentedConversation: ConversationSummary | null;
-  currentUserId: string;
-  hideThreadsFromChatLists: boolean;
-  openingIndicator: ConversationOpeningIndicator;
-  session: MobileSession | null;
-  ownerCallActivity: CallActivity | null;
-  /** The profile screen's back step, for the App's back handling. */
-  profileHandleRef?: Ref<ProfileScreenHandle>;
-  onSelectTab(tab: ShellTab): void;
-  onLogout(): void;
-  /** The App's call controller, for a call the in-app notification banner names. */
-  callOpenHandlers: CallOpenHandlers;
-}
+// The signed-in scene and the root overlays that need a session, drawn only once the shell's
+// modules are at hand (see shellChunk).
+const ShellScene = shellPart('ShellScene');
+const StatusEditorOverlay = shellPart('StatusEditorOverlay');
+const IncomingConferenceBannerSlot = shellPart('IncomingConferenceBannerSlot');
+const StatusSavedOverlay = shellPart('StatusSavedOverlay');
+const ReportSheetOverlay = shellPart('ReportSheetOverlay');
 
 export function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
-  const shellParts = useShellParts(shellRoute);
-  const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
-  const onOpenServiceMessage = useCallback((conversationId: string, messageId: string) => openServiceMessage(props.app, conversationId, messageId), [props.app]);
-  const onOpenServiceConference = useCallback(
-    (conferenceId: string, occurrence: Record<string, unknown> | null) => openServiceConference(props.app, conferenceId, occurrence),
-    [props.app],
-  );
+  // A session's routes draw the overlays; the shell route draws the scene too.
+  const shellParts = useShellParts(shellRoute || props.hasSession);
+  const sceneDrawn = shellRoute && shellParts.loaded;
+  useEffect(() => (sceneDrawn ? prefetchShellNext() : undefined), [sceneDrawn]);
   const { foregroundNotification, errorBannerTone } = useCells(props.app.stores.shell);
   const { appLifecycleState } = useCells(props.app.stores.lifecycle);
   const onPressNotification = () => {
@@ -114,13 +53,17 @@ export function MainTree(props: MainTreeProps): ReactNode {
         ) : !shellParts.loaded ? (
           <ShellPartsPending theme={theme} failed={shellParts.failed} />
         ) : (
-          <ShellScene tree={props} foreground={appLifecycleState === 'active'} pickerSends={pickerSends} onOpenServiceMessage={onOpenServiceMessage} onOpenServiceConference={onOpenServiceConference} />
+          <ShellScene tree={props} foreground={appLifecycleState === 'active'} />
         )}
         {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner. */}
-        <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
-        <IncomingConferenceBannerSlot app={props.app} shellRoute={shellRoute} activeShellTab={props.activeShellTab} presentedConversationId={props.presentedConversation?.id} safeAreaEdges={layout.safeAreaEdges} topInset={insets.top} styles={styles} theme={theme} />
-        <StatusSavedOverlay app={props.app} hasSession={!!props.session} theme={theme} topInset={insets.top} />
-        <ReportSheetOverlay app={props.app} theme={theme} />
+        {shellParts.loaded ? (
+          <>
+            <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
+            <IncomingConferenceBannerSlot app={props.app} shellRoute={shellRoute} activeShellTab={props.activeShellTab} presentedConversationId={props.presentedConversation?.id} safeAreaEdges={layout.safeAreaEdges} topInset={insets.top} styles={styles} theme={theme} />
+            <StatusSavedOverlay app={props.app} hasSession={!!props.session} theme={theme} topInset={insets.top} />
+            <ReportSheetOverlay app={props.app} theme={theme} />
+          </>
+        ) : null}
         {shellRoute && (props.errorBannerText || foregroundNotification) ? (
           // Failures and notices of the shell route are shown over the shell as well.
           <View pointerEvents="box-none" style={[routeStyles.shellError, { top: insets.top + 8 }]}>
@@ -143,165 +86,6 @@ export function MainTree(props: MainTreeProps): ReactNode {
     </SafeAreaView>
   );
 }
-
-// Values the App derives afresh on each of its draws; equal fields draw nothing new.
-const FIELD_COMPARED = new Set<keyof MainTreeProps>(['layout', 'insets', 'openingIndicator']);
-
-/** Same keys, each value the same or, `depth` levels down, a record of the same values. */
-function sameFields(a: Record<string, unknown>, b: Record<string, unknown>, depth: number): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => {
-    const x = a[key];
-    const y = b[key];
-    return x === y || (depth > 0 && isRecord(x) && isRecord(y) && sameFields(x, y, depth - 1));
-  });
-}
-
-function sameMainTreeProps(previous: MainTreeProps, next: MainTreeProps): boolean {
-  const keys = Object.keys(next) as (keyof MainTreeProps)[];
-  if (keys.length !== Object.keys(previous).length) return false;
-  return keys.every((key) => {
-    const a = previous[key];
-    const b = next[key];
-    if (a === b) return true;
-    // One level down: the layout's tab bar is a fresh pair of flags too.
-    return FIELD_COMPARED.has(key) && isRecord(a) && isRecord(b) && sameFields(a, b, 1);
-  });
-}
-
-interface ShellSceneProps {
-  tree: MainTreeProps;
-  foreground: boolean;
-  pickerSends: ReturnType<typeof createPickerSends>;
-  onOpenServiceMessage(conversationId: string, messageId: string): Promise<void>;
-  onOpenServiceConference(conferenceId: string, occurrence: Record<string, unknown> | null): Promise<void>;
-}
-
-/**
- * The signed-in scene, its modal layers and hosts: drawn again only when what they are given
- * changed. The App draws on every change of its stores (each step of a chat's opening among them),
- * and the parts that follow a store read it themselves.
- */
-const ShellScene = memo(function ShellScene({ tree: props, foreground, pickerSends, onOpenServiceMessage, onOpenServiceConference }: ShellSceneProps) {
-  const { layout, insets, styles, theme } = props;
-  // The conference chat draws its thread in its own sheet, over the room.
-  const conferenceChatId = useConferenceChatConversationId(props.app);
-  return (
-    <>
-      {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
-      <View style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene">
-        <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
-          {props.activeShellTab === 'chats' ? (
-            <View
-              style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
-              pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
-              testID="shell-chat-layer"
-            >
-              <ChatsTab
-                app={props.app}
-                theme={theme}
-                conversations={props.conversations}
-                currentUserId={props.currentUserId}
-                accessToken={props.accessToken ?? ''}
-                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                interactive={layout.chatListInteractive}
-                bottomContentPadding={layout.contentBottomReserve}
-                indicator={props.openingIndicator}
-              />
-            </View>
-          ) : props.activeShellTab === 'profile' ? (
-            <ProfileTab
-              app={props.app}
-              session={props.session}
-              theme={theme}
-              callActivity={props.ownerCallActivity}
-              bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
-              handleRef={props.profileHandleRef}
-              androidUpdate={props.androidUpdate}
-              onLogout={props.onLogout}
-            />
-          ) : props.activeShellTab === 'invites' ? (
-            <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
-          ) : props.activeShellTab === 'calls' ? (
-            <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
-          ) : null}
-        </RenderBoundary>
-        {props.servicesEnabled ? (
-          // Mounted with the shell, hidden under other tabs, so the opened plugin survives tab switches.
-          <ServicesSurface
-            session={props.session}
-            active={props.activeShellTab === 'services'}
-            foreground={foreground}
-            theme={theme}
-            bottomInset={74 + insets.bottom + 12}
-            onOpenMessage={onOpenServiceMessage}
-            onOpenConference={onOpenServiceConference}
-          />
-        ) : null}
-        {layout.tabBar.mounted ? (
-          <ShellTabBar
-            theme={theme}
-            activeTab={props.activeShellTab}
-            badgeCounts={{ chats: props.chatsBadge }}
-            bottomInset={insets.bottom}
-            reservedHeight={TAB_BAR_RESERVE}
-            contentHeight={TAB_BAR_METRICS.contentHeight}
-            topPadding={TAB_BAR_METRICS.topInset}
-            interactive={layout.tabBar.interactive}
-            servicesEnabled={props.servicesEnabled}
-            onSelect={props.onSelectTab}
-          />
-        ) : null}
-        {props.presentedConversation && props.presentedConversation.id !== conferenceChatId ? (
-          <ThreadLayer
-            app={props.app}
-            conversation={props.presentedConversation}
-            currentUserId={props.currentUserId}
-            accessToken={props.accessToken ?? ''}
-            theme={theme}
-            styles={styles}
-            insets={insets}
-          />
-        ) : null}
-      </View>
-      <ActionMenuHost theme={theme} />
-      <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-      <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
-      {/* The details screens after the conference sheets. */}
-      {props.presentedConversation ? (
-        <ChatModalsLayer
-          app={props.app}
-          conversation={props.presentedConversation}
-          currentUserId={props.currentUserId}
-          accessToken={props.accessToken ?? ''}
-          theme={theme}
-          topInset={insets.top}
-        />
-      ) : null}
-      {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
-      <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-      <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
-      <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-      <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-    </>
-  );
-}, (previous, next) =>
-  previous.foreground === next.foreground &&
-  previous.pickerSends === next.pickerSends &&
-  previous.onOpenServiceMessage === next.onOpenServiceMessage &&
-  previous.onOpenServiceConference === next.onOpenServiceConference &&
-  sameMainTreeProps(previous.tree, next.tree));
-
-// A tab that fails to draw shows this; the tab bar and the other tabs stay usable.
-const TAB_FAILED_NOTICE = 'Не удалось показать раздел';
-
-const sceneStyles = StyleSheet.create({
-  // The scene takes the container's place in its flow; its layers are absolute inside it.
-  flow: { position: 'relative', flex: 1 },
-  failedTab: { flex: 1, justifyContent: 'center' },
-});
 
 const routeStyles = StyleSheet.create({
   // Above the shell scene and the update banner, below the incoming-conference overlay.

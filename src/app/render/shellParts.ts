@@ -1,12 +1,6 @@
-// The signed-in shell's screens and layers, which a signed-out start does not draw; on the web
-// they are a script of their own (see shellChunk).
-export { ChatsTab } from './ChatsTab';
-export { ProfileTab } from './ProfileTab';
-export { InvitesTab } from './InvitesTab';
-export { ThreadLayer } from './ThreadLayer';
-export { ChatModalsLayer } from './ChatModalsLayer';
-export { PickerSheets } from './PickerSheets';
-export { FolderDetailsHost } from './FolderDetailsHost';
-export { SpaceSheetHost, SpaceMemberSheetsHost } from './SpaceModalsHost';
-export { SpaceEditorsHost } from './SpaceEditorsHost';
-export { ThemedShellTabBar } from '../../components/ShellTabBar';
+// The signed-in shell's scene with its screens and layers, which a signed-out start does not
+// draw; on the web they are a script of their own (see shellChunk).
+export { ShellScene } from './ShellScene';
+export { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
+export { IncomingConferenceBannerSlot } from './ConferenceOverlays';
+export { ReportSheetOverlay } from './ReportSheetOverlay';
