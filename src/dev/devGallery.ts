@@ -1,7 +1,7 @@
 // The development gallery of message rows. It is reachable only in development builds, or in a
 // build exported with EXPO_PUBLIC_KORVO_DEV_GALLERY=1 (the browser tests' build); a release
 // export never opens it, whatever the address says.
-import type { ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 
 declare const __DEV__: boolean | undefined;
 
@@ -22,7 +22,10 @@ function requestedPage(): string {
 /** The gallery's root component when it is allowed and asked for, else null. */
 export function devGalleryRoot(): ComponentType | null {
   if (!devGalleryAllowed() || requestedPage() !== DEV_GALLERY_MESSAGES) return null;
-  // Loaded only here, so a normal start never evaluates the gallery or its fixtures.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./MessageGallery') as { MessageGalleryRoot: ComponentType }).MessageGalleryRoot;
+  // Loaded only here (on the web a script of its own), so a normal start neither fetches nor
+  // evaluates the gallery or its fixtures.
+  const Gallery = lazy(() => import('./MessageGallery').then((loaded) => ({ default: loaded.MessageGalleryRoot })));
+  return function DevGalleryRoot() {
+    return createElement(Suspense, { fallback: null }, createElement(Gallery));
+  };
 }
