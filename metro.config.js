@@ -15,11 +15,13 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 
 // The web build's start-up script is served in parts that the browser parses side by side.
+// The modules that later chunks share come with them, not at start (see webCommonChunk).
 const { splitWebScripts } = require('./scripts/webScriptParts');
+const { deferCommonChunk } = require('./scripts/webCommonChunk');
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = async (...args) => {
   const output = await expoSerializer(...args);
-  return output && typeof output === 'object' && Array.isArray(output.artifacts) ? { ...output, artifacts: splitWebScripts(output.artifacts) } : output;
+  return output && typeof output === 'object' && Array.isArray(output.artifacts) ? { ...output, artifacts: splitWebScripts(deferCommonChunk(output.artifacts)) } : output;
 };
 
 // The plugin packages of plugins/ are resolved from their sources, as tsconfig.json maps them.
