@@ -51,23 +51,25 @@ export function prefetchChunk(chunk: FeatureChunk<unknown>): Promise<void> {
  */
 export function chunkPart<M, K extends keyof M>(chunk: FeatureChunk<M>, name: K): M[K] {
   function ChunkPart(props: object) {
-    const modules = chunk.loaded();
+    const { modules, failed, retry } = useChunk(chunk);
     if (modules) return createElement(modules[name] as ComponentType<object>, props);
-    return createElement(ChunkPending, { chunk });
+    return createElement(ChunkPending, { failed, onRetry: retry });
   }
   return ChunkPart as unknown as M[K];
 }
 
-export function ChunkPending(props: { chunk: FeatureChunk<unknown> }) {
-  const [, setSettled] = useState(0);
+/** The chunk's modules once at hand; while not, it is fetched, and again 2 s after a failure or at `retry`. */
+function useChunk<M>(chunk: FeatureChunk<M>): { modules: M | null; failed: boolean; retry(): void } {
+  const [modules, setModules] = useState<M | null>(chunk.loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    if (modules) return undefined;
     let alive = true;
     let retry: ReturnType<typeof setTimeout> | null = null;
-    props.chunk.load().then(
-      () => {
-        if (alive) setSettled((count) => count + 1);
+    chunk.load().then(
+      (loaded) => {
+        if (alive) setModules(() => loaded);
       },
       () => {
         if (!alive) return;
@@ -79,15 +81,19 @@ export function ChunkPending(props: { chunk: FeatureChunk<unknown> }) {
       alive = false;
       if (retry) clearTimeout(retry);
     };
-  }, [props.chunk, attempt]);
+  }, [chunk, modules, attempt]);
+  return { modules, failed, retry: () => setAttempt((count) => count + 1) };
+}
+
+function ChunkPending(props: { failed: boolean; onRetry(): void }) {
   return (
     <View style={styles.pending} testID="feature-chunk-pending">
-      {failed ? (
+      {props.failed ? (
         <>
           <Text style={styles.text} accessibilityLiveRegion="polite">
             Не удалось загрузить. Проверьте соединение — повторяем…
           </Text>
-          <Pressable accessibilityRole="button" onPress={() => setAttempt((count) => count + 1)} style={styles.retry} testID="feature-chunk-retry">
+          <Pressable accessibilityRole="button" onPress={props.onRetry} style={styles.retry} testID="feature-chunk-retry">
             <Text style={styles.retryText}>Повторить</Text>
           </Pressable>
         </>

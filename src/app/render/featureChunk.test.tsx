@@ -1,0 +1,45 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { chunkPart, fetchedChunk, inlineChunk } from './featureChunk';
+
+function Feature(props: { label: string }) {
+  return <Text>{props.label}</Text>;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('a fetched part shows the loading state, then itself with the props it was given', async () => {
+  let arrive: (modules: { Feature: typeof Feature }) => void = () => {};
+  const Part = chunkPart(fetchedChunk(() => new Promise<{ Feature: typeof Feature }>((resolve) => (arrive = resolve))), 'Feature');
+  render(<Part label="звонок" />);
+  expect(screen.getByText('Загрузка…')).toBeTruthy();
+  await act(async () => arrive({ Feature }));
+  expect(screen.getByText('звонок')).toBeTruthy();
+});
+
+it('a failed fetch says so and is tried again at 2 s, or at once with «Повторить»', async () => {
+  const importer = jest.fn<Promise<{ Feature: typeof Feature }>, []>().mockRejectedValue(new Error('offline'));
+  const Part = chunkPart(fetchedChunk(importer), 'Feature');
+  render(<Part label="доска" />);
+  await act(async () => undefined);
+  expect(screen.getByText(/Не удалось загрузить/)).toBeTruthy();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1_999);
+  });
+  expect(importer).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1);
+  });
+  expect(importer).toHaveBeenCalledTimes(2);
+  importer.mockResolvedValue({ Feature });
+  await act(async () => fireEvent.press(screen.getByText('Повторить')));
+  expect([importer.mock.calls.length, screen.getByText('доска')]).toEqual([3, expect.anything()]);
+});
+
+it('a part of the app’s script is drawn at once', () => {
+  const Part = chunkPart(inlineChunk(() => ({ Feature })), 'Feature');
+  render(<Part label="сервисы" />);
+  expect(screen.getByText('сервисы')).toBeTruthy();
+});
