@@ -11,8 +11,6 @@ import type { CallController, CallControllerSnapshot } from '../../calls/callCon
 import { currentDeviceEndpoint, isTerminalCallStatus, shouldEnableVideoForCall, type CallSession } from '../../calls/callDomain';
 import { endNativeCallRoomSession } from '../../calls/nativeCallRoomSession';
 import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
-import { CallAudioRouteSheet } from '../../components/calls/CallAudioRouteSheet';
-import { CallOverlay } from '../../components/calls/CallOverlay';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { advanceMobileMessageLinkNavigationIntent } from '../../data/messageLinkNavigation';
 import { formatConversationTitle } from '../../data/previews';
@@ -28,14 +26,17 @@ import { callServiceGatePassed, nativeServiceCall } from '../androidCallService'
 import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
 import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
-import { CallStartupView } from '../../components/calls/CallStartupView';
 import { platform } from '../../platform';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, addSelectedCallParticipants, toggleCallParticipant } from '../callParticipants';
 import { callRoomChunk } from './callRoomChunk';
+import { callScreensChunk } from './callScreensChunk';
 import { chunkPart } from './featureChunk';
 
-// The room's stage, on the web fetched at the first call (or once the shell is idle).
+// The room's stage and the call's screens, on the web fetched at the first call (or once the shell is idle).
 const NativeCallRoom = chunkPart(callRoomChunk, 'NativeCallRoom');
+const CallOverlay = chunkPart(callScreensChunk, 'CallOverlay');
+const CallStartupView = chunkPart(callScreensChunk, 'CallStartupView');
+const CallAudioRouteSheet = chunkPart(callScreensChunk, 'CallAudioRouteSheet');
 
 export interface AppCallWiring {
   controller: CallController;

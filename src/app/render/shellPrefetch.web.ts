@@ -2,9 +2,10 @@
 // thread idle, the browser fetches the scripts of those screens, one after another.
 import { pluginModules } from '../../services/pluginModules';
 import { callRoomChunk } from './callRoomChunk';
+import { callScreensChunk } from './callScreensChunk';
 import { prefetchChunk, whenIdle } from './featureChunk';
 
-const NEXT: readonly (() => Promise<unknown>)[] = [() => prefetchChunk(callRoomChunk), ...Object.values(pluginModules).map((load) => async () => load())];
+const NEXT: readonly (() => Promise<unknown>)[] = [() => prefetchChunk(callScreensChunk), () => prefetchChunk(callRoomChunk), ...Object.values(pluginModules).map((load) => async () => load())];
 
 /** Fetches the scripts one after another, each once idle; returns the cancel of what has not started. */
 export function prefetchShellNext(): () => void {
