@@ -1,6 +1,6 @@
 // The signed-in scene of the main tree: the tab's screen, the tab bar, the open chat and the
 // shell's modal layers; on the web a part of the shell's own script (see shellChunk).
-import { memo, useCallback, useMemo, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -34,6 +34,7 @@ import { ProfileTab } from './ProfileTab';
 import { SpaceEditorsHost } from './SpaceEditorsHost';
 import { SpaceMemberSheetsHost, SpaceSheetHost } from './SpaceModalsHost';
 import { ThreadLayer } from './ThreadLayer';
+import { whenIdle } from './featureChunk';
 
 export interface MainTreeProps {
   app: AppContext;
@@ -116,6 +117,7 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   );
   // The conference chat draws its thread in its own sheet, over the room.
   const conferenceChatId = useConferenceChatConversationId(props.app);
+  const offScreenDrawn = useDrawnOnceIdle();
   return (
     <>
       {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
@@ -156,7 +158,7 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
             <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
           ) : null}
         </RenderBoundary>
-        {props.servicesEnabled ? (
+        {props.servicesEnabled && (offScreenDrawn || props.activeShellTab === 'services') ? (
           // Mounted with the shell, hidden under other tabs, so the opened plugin survives tab switches.
           <ServicesSurface
             session={props.session}
@@ -194,9 +196,13 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
           />
         ) : null}
       </View>
-      <ActionMenuHost theme={theme} />
-      <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-      <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
+      {offScreenDrawn ? (
+        <>
+          <ActionMenuHost theme={theme} />
+          <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+          <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
+        </>
+      ) : null}
       {/* The details screens after the conference sheets. */}
       {props.presentedConversation ? (
         <ChatModalsLayer
@@ -210,12 +216,28 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
       ) : null}
       {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
       <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-      <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
-      <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-      <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      {offScreenDrawn ? (
+        <>
+          <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
+          <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+          <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+        </>
+      ) : null}
     </>
   );
 }, (previous, next) => previous.foreground === next.foreground && sameMainTreeProps(previous.tree, next.tree));
+
+/**
+ * False for the scene's first drawing, true once the main thread is idle after it: the layers
+ * that show nothing until opened (the hidden services tab, the menus, pickers and sheets) wait
+ * so the first screen is drawn alone. What they show lives in the stores, so an opening asked
+ * before they are drawn shows once they are.
+ */
+function useDrawnOnceIdle(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => (drawn ? undefined : whenIdle(() => setDrawn(true))), [drawn]);
+  return drawn;
+}
 
 // A tab that fails to draw shows this; the tab bar and the other tabs stay usable.
 const TAB_FAILED_NOTICE = 'Не удалось показать раздел';
