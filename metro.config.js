@@ -29,8 +29,14 @@ const path = require('node:path');
 const PLUGIN_PACKAGE = /^@korvo\/(mobile-plugin-api|mobile-plugin-host|plugin-calendar|plugin-photo|plugin-disk)(\/manifest|\/filePresentation|\/previewHeader)?$/;
 // Subpaths that hold a component are .tsx files.
 const PLUGIN_COMPONENT_FILES = new Set(['/previewHeader']);
+// In the browser the app's URL Standard parser is the browser's own (see src/platform/browserUrl.web.ts).
+const APP_SOURCES = [path.join(__dirname, 'src') + path.sep, path.join(__dirname, 'plugins') + path.sep];
+const BROWSER_URL = path.join(__dirname, 'src', 'platform', 'browserUrl.web.ts');
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'whatwg-url' && APP_SOURCES.some((root) => context.originModulePath.startsWith(root))) {
+    return { type: 'sourceFile', filePath: BROWSER_URL };
+  }
   const match = PLUGIN_PACKAGE.exec(moduleName);
   if (match) {
     const file = path.join(__dirname, 'plugins', match[1], 'src', match[2] ? `${match[2].slice(1)}${PLUGIN_COMPONENT_FILES.has(match[2]) ? '.tsx' : '.ts'}` : 'index.ts');
