@@ -464,7 +464,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
   const dateLabel = showDate ? formatThreadDateChip(message.created_at) : '';
   const tree = (
     <Animated.View
-      onLayout={(event: LayoutChangeEvent) => props.onMessageLayout(message.id, props.messageIndex, event.nativeEvent.layout.height)}
+      onLayout={props.onMessageLayout ? (event: LayoutChangeEvent) => props.onMessageLayout?.(message.id, props.messageIndex, event.nativeEvent.layout.height) : undefined}
       style={
         disappear
           ? {

@@ -89,7 +89,8 @@ export interface ThreadMessageItemProps {
   reduceMotionEnabled: boolean;
   initialMediaLayoutActive: boolean;
   initialMediaLayoutRequestId: number;
-  onMessageLayout: (messageId: string, index: number, height: number) => void;
+  /** Absent where the list's cells report the rows' heights. */
+  onMessageLayout?: (messageId: string, index: number, height: number) => void;
   onReactionRowRef: (messageId: string, view: unknown) => void;
   onReactionRowLayout: (messageId: string, y: number, height: number) => void;
   onReactionAnimationsPlayed: (notificationIds: string[]) => void;

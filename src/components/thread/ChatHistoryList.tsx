@@ -9,6 +9,9 @@ import type { ThreadListRow } from './threadScreenModel';
 
 export type ChatHistoryListHandle = FlashListRef<ThreadListRow>;
 
+/** Each row reports its own height besides its cell's report. */
+export const CELLS_REPORT_ROW_HEIGHTS = false;
+
 export interface ThreadCellRegistry {
   /** Rows by index as the list last rendered them. */
   rowAt(index: number): ThreadListRow | undefined;

@@ -14,6 +14,7 @@ import { registerInitialMediaLayoutItems, settleInitialMediaLayoutItem } from '.
 import { createThreadMessageStyles } from '../message/messageStyles';
 import { ThreadMessageRow } from '../message/ThreadMessageItem';
 import { RenderBoundary } from '../RenderBoundary';
+import { CELLS_REPORT_ROW_HEIGHTS } from './ChatHistoryList';
 import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
 import type { OlderPageController } from './olderPages';
 import { olderHeaderRow } from './olderPages';
@@ -192,10 +193,12 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
   const documentCallbacks = input.documentCallbacks;
   const rowCallbacks = useMemo(
     () => ({
-      onMessageLayout: (messageId: string, index: number, height: number) => {
-        const change = measurements.recordMessageLayout(messageId, index, height);
-        jumpRef.current?.rowLaidOut(messageId, 'height', change.offsetChanged);
-      },
+      onMessageLayout: CELLS_REPORT_ROW_HEIGHTS
+        ? undefined
+        : (messageId: string, index: number, height: number) => {
+            const change = measurements.recordMessageLayout(messageId, index, height);
+            jumpRef.current?.rowLaidOut(messageId, 'height', change.offsetChanged);
+          },
       onReactionRowRef,
       onReactionRowLayout,
       onChannelPostRef: (messageId: string, view: unknown) => channelPostRef.current(messageId, view),
