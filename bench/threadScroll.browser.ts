@@ -7,7 +7,8 @@
 // first.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/threadScroll.browser.ts [rounds]
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
-// KORVO_BENCH_PROFILE=<file> keeps a CPU profile of one more round in the App.
+// KORVO_BENCH_PROFILE=<file> keeps a CPU profile of one more round in the App; KORVO_BENCH_TRACE=<file>
+// keeps a Chromium trace of one more (open it in the browser's performance panel).
 import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
@@ -22,6 +23,16 @@ const SCROLL_MS = 5000;
 // One wheel notch every other frame: about 3,600 px a second, a quick but ordinary flick of the wheel.
 const NOTCH_PX = 120;
 const NOTCH_EVERY_MS = 33;
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'toplevel',
+];
 
 interface ScrollRun {
   frames: number;
@@ -182,6 +193,14 @@ async function main() {
       await app();
       const { profile } = await cdp.send('Profiler.stop');
       fs.writeFileSync(profileFile, JSON.stringify(profile));
+    }
+    const traceFile = process.env.KORVO_BENCH_TRACE;
+    if (traceFile) {
+      const browser = page.context().browser();
+      if (!browser) throw new Error('no browser to trace');
+      await browser.startTracing(page, { path: traceFile, screenshots: false, categories: TRACE_CATEGORIES });
+      await app();
+      await browser.stopTracing();
     }
     const worst = (runs: ScrollRun[], key: 'slowFrames' | 'worstFrameMs' | 'longTasks' | 'worstLongTaskMs') => Math.max(...runs.map((run) => run[key]));
     console.log(`wheel scrolling up for ${SCROLL_MS / 1000} s, "${TITLE}" (${rows.length} messages), ${NOTCH_PX} px every ${NOTCH_EVERY_MS} ms, ${rounds} rounds`);
