@@ -12,7 +12,7 @@
 // offset, which must not cause a render of their own.
 /* eslint-disable react-hooks/refs, react-hooks/immutability */
 import { FlashList } from '@shopify/flash-list';
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
@@ -44,6 +44,8 @@ interface CellContextValue {
   sizes: CellSizeObserver;
   /** Whether a cell asked to show this row keeps its own for the list's passing layout. */
   keepsOwn(rowId: string): boolean;
+  /** Cells last drawn keeping their own row, each by its redraw. */
+  holding: Set<() => void>;
 }
 
 const CellContext = createContext<CellContextValue | null>(null);
@@ -94,6 +96,16 @@ function ThreadCellWrapper(props: CellProps) {
   const shown = useRef<{ rowId: string; children: ReactNode; setRef: (view: View | null) => void } | null>(null);
   const keep = !!shown.current && shown.current.rowId !== askedId && !!cells?.keepsOwn(askedId);
   const rowId = keep ? shown.current!.rowId : askedId;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Only a cell still keeping its own row once the list has moved back draws again then.
+  useLayoutEffect(() => {
+    if (!cells) return undefined;
+    if (keep) cells.holding.add(redraw);
+    else cells.holding.delete(redraw);
+    return () => {
+      cells.holding.delete(redraw);
+    };
+  });
   const report = useCallback(() => {
     const measured = size.current;
     const row = registry?.rowAt(latest.current.index);
@@ -158,6 +170,7 @@ export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryL
     [listRef],
   );
   const landing = useRef<PageLanding | null>(null);
+  const [holding] = useState(() => new Set<() => void>());
   const shownData = useRef<typeof data>(null);
   if (data !== shownData.current) {
     const added = rowsAddedAbove(shownData.current, data);
@@ -165,7 +178,6 @@ export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryL
     landing.current = added && offset !== undefined ? { added, offset, held: false } : null;
     shownData.current = data;
   }
-  const [drawn, setDrawn] = useState(0);
   const keepsOwn = useCallback((rowId: string) => {
     const page = landing.current;
     if (!page || !page.added.has(rowId) || handle.current?.getAbsoluteLastScrollOffset() !== page.offset) return false;
@@ -173,7 +185,7 @@ export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryL
     return true;
   }, []);
   // The list's layouts after new data run as microtasks before the browser paints. Once it moved
-  // back (or gave up moving), every cell that kept its own row draws the one asked of it.
+  // back (or gave up moving), a cell still keeping its own row draws the one asked of it.
   useLayoutEffect(() => {
     const page = landing.current;
     if (!page) return;
@@ -184,11 +196,14 @@ export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryL
         return;
       }
       landing.current = null;
-      if (page.held) flushSync(() => setDrawn((count) => count + 1));
+      if (!page.held || holding.size === 0) return;
+      const redraws = [...holding];
+      holding.clear();
+      flushSync(() => redraws.forEach((redraw) => redraw()));
     };
     queueMicrotask(() => settle(LAYOUT_TURNS));
-  }, [data]);
-  const cells = useMemo(() => ({ registry: cellRegistry, sizes, keepsOwn, drawn }), [cellRegistry, sizes, keepsOwn, drawn]);
+  }, [data, holding]);
+  const cells = useMemo(() => ({ registry: cellRegistry, sizes, keepsOwn, holding }), [cellRegistry, sizes, keepsOwn, holding]);
   return (
     <CellContext.Provider value={cells}>
       <FlashList<ThreadListRow>

@@ -204,7 +204,20 @@ export function threadItemType(message: Message, currentUserId: string | null | 
   return `${side}:${threadItemKind(message)}`;
 }
 
+// The list asks every row's type at each of its layout passes; a message's kind is read from its
+// text once (messages are replaced, never changed in place).
+const kindByMessage = new WeakMap<Message, string>();
+
 function threadItemKind(message: Message): string {
+  let kind = kindByMessage.get(message);
+  if (kind === undefined) {
+    kind = readThreadItemKind(message);
+    kindByMessage.set(message, kind);
+  }
+  return kind;
+}
+
+function readThreadItemKind(message: Message): string {
   if (message.deleted_for_all === true || message.content_kind === 'deleted') return 'deleted';
   if (message.sticker) return 'sticker';
   if (message.gif) return 'gif';
