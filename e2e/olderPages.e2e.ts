@@ -76,6 +76,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await scrollThreadUp(page, 600);
     return false;
   }, 'the header row goes once no older page is left');
-  await inThread(page, 'Запись 1').waitFor({ state: 'attached', timeout: 45000 });
+  // The last page lands above the rows on screen; the first message is a scroll further up.
+  const first = inThread(page, 'Запись 1');
+  await until(async () => {
+    if (await first.isVisible()) return true;
+    await scrollThreadUp(page, 600);
+    return false;
+  }, 'the first message "Запись 1" shows at the top of the complete history');
   await page.context().close();
 }
