@@ -65,7 +65,8 @@ export function createWebPlatform(): PlatformBindings {
       multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
     },
     secureStore: createWebSecureStore(),
-    sqlite: expoSqliteDriver(ExpoSqlite, false),
+    // The page's first script may have started the store's worker and file (scripts/earlyStore.js).
+    sqlite: expoSqliteDriver(ExpoSqlite, false, () => (globalThis as { __korvoEarlyStore?: { opened?: Promise<unknown> } }).__korvoEarlyStore?.opened ?? null),
     http: shareConcurrentGets(createFetchTransport(), isDiscoveryAddress),
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {

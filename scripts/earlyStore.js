@@ -1,0 +1,92 @@
+// The web page's first script: it starts the local store's SQLite worker and opens the store's
+// file while the App's scripts still load and run, where the App would start both only after its
+// whole bundle ran. The App's SQLite port waits for this open and then asks the same worker for
+// the same file, which the worker hands back already open; expo-sqlite creates its worker with
+// `new Worker(url)`, so the first such call for this worker's script gets the started one.
+// Used by scripts/build-web.sh on the export's index.html (`node scripts/earlyStore.js <dir>`).
+'use strict';
+
+const fs = require('node:fs');
+const path = require('node:path');
+
+const WEB_SCRIPTS = '_expo/static/js/web';
+/** The store's file of the default service, as expo-sqlite names it on web. */
+const DEFAULT_DATABASE_PATH = './korvo-mobile.db';
+const SERVER_SELECTION_KEY = 'korvo.mobile.servers.v1';
+/** Where the page leaves the started opening for the App's SQLite port. */
+const EARLY_STORE_GLOBAL = '__korvoEarlyStore';
+const MARKER = 'data-korvo-early-store';
+
+/**
+ * The script's text. `workerPath` is the worker script's address. With `skipParam`, a page whose
+ * address carries that query parameter starts nothing (the benchmark's pages with no App).
+ */
+function earlyStoreScript(workerPath, { skipParam = '' } = {}) {
+  return `(function () {
+  try {
+    if (typeof Worker !== 'function' || typeof localStorage === 'undefined') return;
+    ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
+    var raw = localStorage.getItem(${JSON.stringify(SERVER_SELECTION_KEY)});
+    // A self-hosted server's file is named after the server: the App opens that one itself.
+    if (raw && JSON.parse(raw).active) return;
+  } catch (error) {
+    return;
+  }
+  var NativeWorker = Worker;
+  var address = new URL(${JSON.stringify(workerPath)}, location.href).href;
+  var worker = new NativeWorker(address);
+  var opened = new Promise(function (resolve, reject) {
+    worker.addEventListener('message', function settle(event) {
+      if (!event.data || event.data.id !== -1) return;
+      worker.removeEventListener('message', settle);
+      if (event.data.error) reject(new Error(String(event.data.error)));
+      else resolve();
+    });
+  });
+  // Its failure is the App's own open's to report.
+  opened.catch(function () {});
+  // Ids below zero: expo-sqlite numbers its messages and handles from zero up.
+  worker.postMessage({ type: 'open', id: -1, isSync: false, data: { nativeDatabaseId: -1, databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, options: {} } });
+  function StartedWorker(url, options) {
+    if (new URL(String(url), location.href).href === address) {
+      window.Worker = NativeWorker;
+      return worker;
+    }
+    return new NativeWorker(url, options);
+  }
+  StartedWorker.prototype = NativeWorker.prototype;
+  window.Worker = StartedWorker;
+  window.${EARLY_STORE_GLOBAL} = { databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, opened: opened };
+})();`;
+}
+
+/** The page with the script first in its head; a page that has it already gets it replaced. */
+function withEarlyStore(html, workerPath, options) {
+  const tag = `<script ${MARKER}>${earlyStoreScript(workerPath, options)}</script>`;
+  const without = html.replace(new RegExp(`<script ${MARKER}>[\\s\\S]*?</script>`), '');
+  // After the charset, which must come within the page's first bytes.
+  const anchor = /<meta charset[^>]*>/i.test(without) ? /<meta charset[^>]*>/i : /<head[^>]*>/;
+  if (!anchor.test(without)) throw new Error('the page has no head');
+  return without.replace(anchor, (found) => `${found}${tag}`);
+}
+
+/** The address of the export's SQLite worker script. */
+function findStoreWorker(outDir) {
+  const dir = path.join(outDir, WEB_SCRIPTS);
+  const found = fs
+    .readdirSync(dir)
+    .filter((name) => /^worker-[0-9a-f]+\.js$/.test(name))
+    .filter((name) => fs.readFileSync(path.join(dir, name), 'utf8').includes('expo-sqlite-memfs'));
+  if (found.length !== 1) throw new Error(`expected one SQLite worker script in ${dir}, found ${found.length}`);
+  return `/${WEB_SCRIPTS}/${found[0]}`;
+}
+
+module.exports = { earlyStoreScript, withEarlyStore, findStoreWorker, EARLY_STORE_GLOBAL };
+
+if (require.main === module) {
+  const outDir = process.argv[2];
+  if (!outDir) throw new Error('usage: node scripts/earlyStore.js <web export dir>');
+  const page = path.join(outDir, 'index.html');
+  const skipParam = process.env.EXPO_PUBLIC_KORVO_BENCH === '1' ? 'korvo-bench' : '';
+  fs.writeFileSync(page, withEarlyStore(fs.readFileSync(page, 'utf8'), findStoreWorker(outDir), { skipParam }));
+}

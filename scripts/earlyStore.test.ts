@@ -1,0 +1,97 @@
+import vm from 'node:vm';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { earlyStoreScript, withEarlyStore } = require('./earlyStore') as {
+  earlyStoreScript: (workerPath: string, options?: { skipParam?: string }) => string;
+  withEarlyStore: (html: string, workerPath: string, options?: { skipParam?: string }) => string;
+};
+
+const WORKER = '/_expo/static/js/web/worker-0123abcd.js';
+
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  posted: unknown[] = [];
+  listeners: ((event: { data: unknown }) => void)[] = [];
+  constructor(readonly url: string) {
+    FakeWorker.made.push(this);
+  }
+  postMessage(message: unknown) {
+    this.posted.push(message);
+  }
+  addEventListener(_type: string, listener: (event: { data: unknown }) => void) {
+    this.listeners.push(listener);
+  }
+  removeEventListener(_type: string, listener: (event: { data: unknown }) => void) {
+    this.listeners = this.listeners.filter((other) => other !== listener);
+  }
+  reply(data: unknown) {
+    for (const listener of [...this.listeners]) listener({ data });
+  }
+}
+
+/** Runs the script on a page at `href` whose storage holds `selection`. */
+function runOnPage(href: string, selection: string | null, options?: { skipParam?: string }) {
+  FakeWorker.made = [];
+  const window: Record<string, unknown> = {};
+  const context = vm.createContext({
+    window,
+    Worker: FakeWorker,
+    URL,
+    URLSearchParams,
+    Promise,
+    location: new URL(href),
+    localStorage: { getItem: (key: string) => (key === 'korvo.mobile.servers.v1' ? selection : null) },
+  });
+  vm.runInContext(earlyStoreScript(WORKER, options), context);
+  return window as { Worker?: new (url: string) => FakeWorker; __korvoEarlyStore?: { databasePath: string; opened: Promise<void> } };
+}
+
+describe("the page's first script", () => {
+  it("starts the store's worker, opens the default service's file on it and hands that worker to the first construction of its script", async () => {
+    const window = runOnPage('http://127.0.0.1:8080/', JSON.stringify({ active: null, remembered: [] }));
+    expect(FakeWorker.made.map((worker) => worker.url)).toEqual([`http://127.0.0.1:8080${WORKER}`]);
+    const [started] = FakeWorker.made;
+    expect(started.posted).toEqual([{ type: 'open', id: -1, isSync: false, data: { nativeDatabaseId: -1, databasePath: './korvo-mobile.db', options: {} } }]);
+    expect(window.__korvoEarlyStore?.databasePath).toBe('./korvo-mobile.db');
+
+    // Another message's answer does not settle it; its own does.
+    let settled = false;
+    void window.__korvoEarlyStore!.opened.then(() => (settled = true));
+    started.reply({ id: 0, result: 1 });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    started.reply({ id: -1, error: null });
+    await window.__korvoEarlyStore!.opened;
+
+    const Handoff = window.Worker!;
+    expect(new Handoff('/other.js')).not.toBe(started);
+    expect(new Handoff(WORKER)).toBe(started);
+    // Handed over once; the page's own constructor is back.
+    expect(window.Worker).toBe(FakeWorker);
+  });
+
+  it('reports a failed open as a rejection', async () => {
+    const window = runOnPage('http://127.0.0.1:8080/', null);
+    FakeWorker.made[0].reply({ id: -1, error: 'NoModificationAllowedError' });
+    await expect(window.__korvoEarlyStore!.opened).rejects.toThrow('NoModificationAllowedError');
+  });
+
+  it.each([
+    ['a self-hosted server, whose file is named after it', 'http://127.0.0.1:8080/', JSON.stringify({ active: { origin: 'https://chat.example.org' } }), undefined],
+    ['a selection it cannot read', 'http://127.0.0.1:8080/', '{', undefined],
+    ["a page given the skipping parameter", 'http://127.0.0.1:8080/?korvo-bench=bare-list', null, { skipParam: 'korvo-bench' }],
+  ])('starts nothing for %s', (_case, href, selection, options) => {
+    const window = runOnPage(href, selection, options);
+    expect(FakeWorker.made).toEqual([]);
+    expect(window.Worker).toBeUndefined();
+    expect(window.__korvoEarlyStore).toBeUndefined();
+  });
+
+  it('goes first in the head, after the charset, once however often the page is written', () => {
+    const page = '<!DOCTYPE html><html><head>\n<meta charset="utf-8" /><title>Korvo</title></head><body><script src="/a.js" defer></script></body></html>';
+    const once = withEarlyStore(page, WORKER);
+    expect(withEarlyStore(once, WORKER)).toBe(once);
+    expect(once.indexOf('<meta charset="utf-8" /><script data-korvo-early-store>')).toBeGreaterThan(0);
+    expect(once.indexOf('data-korvo-early-store')).toBeLessThan(once.indexOf('<title>'));
+  });
+});
