@@ -1,8 +1,7 @@
-// The web page's first script: it starts the local store's SQLite worker and opens the store's
-// file while the App's scripts still load and run, where the App would start both only after its
-// whole bundle ran. The App's SQLite port waits for this open and then asks the same worker for
-// the same file, which the worker hands back already open; expo-sqlite creates its worker with
-// `new Worker(url)`, so the first such call for this worker's script gets the started one.
+// The web page's first script: it starts the local store's SQLite worker (expo-sqlite's) and
+// opens the store's file on it while the App's scripts still load and run, where the App would
+// start both only after its whole bundle ran. The App's SQLite port takes that worker and file
+// (src/platform/web/startedStoreWorker.ts) instead of starting its own.
 // Used by scripts/build-web.sh on the export's index.html (`node scripts/earlyStore.js <dir>`).
 'use strict';
 
@@ -32,31 +31,29 @@ function earlyStoreScript(workerPath, { skipParam = '' } = {}) {
   } catch (error) {
     return;
   }
-  var NativeWorker = Worker;
-  var address = new URL(${JSON.stringify(workerPath)}, location.href).href;
-  var worker = new NativeWorker(address);
-  var opened = new Promise(function (resolve, reject) {
-    worker.addEventListener('message', function settle(event) {
-      if (!event.data || event.data.id !== -1) return;
-      worker.removeEventListener('message', settle);
-      if (event.data.error) reject(new Error(String(event.data.error)));
+  var worker = new Worker(new URL(${JSON.stringify(workerPath)}, location.href).href);
+  var started = { worker: worker, databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, unusable: false };
+  started.opened = new Promise(function (resolve, reject) {
+    var settled = false;
+    worker.addEventListener('message', function (event) {
+      if (settled || !event.data || event.data.id !== -1) return;
+      settled = true;
+      if (event.data.error) reject(new Error(String(event.data.error.message || event.data.error)));
       else resolve();
+    });
+    // A worker whose script did not load: the App starts the store its own way.
+    worker.addEventListener('error', function () {
+      if (settled) return;
+      settled = true;
+      started.unusable = true;
+      reject(new Error('the store worker did not start'));
     });
   });
   // Its failure is the App's own open's to report.
-  opened.catch(function () {});
-  // Ids below zero: expo-sqlite numbers its messages and handles from zero up.
+  started.opened.catch(function () {});
+  // Ids below zero: the port numbers its messages and handles from zero up.
   worker.postMessage({ type: 'open', id: -1, isSync: false, data: { nativeDatabaseId: -1, databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, options: {} } });
-  function StartedWorker(url, options) {
-    if (new URL(String(url), location.href).href === address) {
-      window.Worker = NativeWorker;
-      return worker;
-    }
-    return new NativeWorker(url, options);
-  }
-  StartedWorker.prototype = NativeWorker.prototype;
-  window.Worker = StartedWorker;
-  window.${EARLY_STORE_GLOBAL} = { databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, opened: opened };
+  window.${EARLY_STORE_GLOBAL} = started;
 })();`;
 }
 

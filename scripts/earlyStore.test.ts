@@ -11,21 +11,21 @@ const WORKER = '/_expo/static/js/web/worker-0123abcd.js';
 class FakeWorker {
   static made: FakeWorker[] = [];
   posted: unknown[] = [];
-  listeners: ((event: { data: unknown }) => void)[] = [];
+  listeners: { type: string; listener: (event: { data?: unknown }) => void }[] = [];
   constructor(readonly url: string) {
     FakeWorker.made.push(this);
   }
   postMessage(message: unknown) {
     this.posted.push(message);
   }
-  addEventListener(_type: string, listener: (event: { data: unknown }) => void) {
-    this.listeners.push(listener);
-  }
-  removeEventListener(_type: string, listener: (event: { data: unknown }) => void) {
-    this.listeners = this.listeners.filter((other) => other !== listener);
+  addEventListener(type: string, listener: (event: { data?: unknown }) => void) {
+    this.listeners.push({ type, listener });
   }
   reply(data: unknown) {
-    for (const listener of [...this.listeners]) listener({ data });
+    for (const entry of this.listeners) if (entry.type === 'message') entry.listener({ data });
+  }
+  fail() {
+    for (const entry of this.listeners) if (entry.type === 'error') entry.listener({});
   }
 }
 
@@ -43,16 +43,16 @@ function runOnPage(href: string, selection: string | null, options?: { skipParam
     localStorage: { getItem: (key: string) => (key === 'korvo.mobile.servers.v1' ? selection : null) },
   });
   vm.runInContext(earlyStoreScript(WORKER, options), context);
-  return window as { Worker?: new (url: string) => FakeWorker; __korvoEarlyStore?: { databasePath: string; opened: Promise<void> } };
+  return window as { __korvoEarlyStore?: { worker: FakeWorker; databasePath: string; opened: Promise<void>; unusable: boolean } };
 }
 
 describe("the page's first script", () => {
-  it("starts the store's worker, opens the default service's file on it and hands that worker to the first construction of its script", async () => {
+  it("starts the store's worker, opens the default service's file on it and leaves both for the App's port", async () => {
     const window = runOnPage('http://127.0.0.1:8080/', JSON.stringify({ active: null, remembered: [] }));
     expect(FakeWorker.made.map((worker) => worker.url)).toEqual([`http://127.0.0.1:8080${WORKER}`]);
     const [started] = FakeWorker.made;
     expect(started.posted).toEqual([{ type: 'open', id: -1, isSync: false, data: { nativeDatabaseId: -1, databasePath: './korvo-mobile.db', options: {} } }]);
-    expect(window.__korvoEarlyStore?.databasePath).toBe('./korvo-mobile.db');
+    expect(window.__korvoEarlyStore).toMatchObject({ worker: started, databasePath: './korvo-mobile.db', unusable: false });
 
     // Another message's answer does not settle it; its own does.
     let settled = false;
@@ -62,18 +62,21 @@ describe("the page's first script", () => {
     expect(settled).toBe(false);
     started.reply({ id: -1, error: null });
     await window.__korvoEarlyStore!.opened;
-
-    const Handoff = window.Worker!;
-    expect(new Handoff('/other.js')).not.toBe(started);
-    expect(new Handoff(WORKER)).toBe(started);
-    // Handed over once; the page's own constructor is back.
-    expect(window.Worker).toBe(FakeWorker);
+    // A later error in the worker does not make it unusable.
+    started.fail();
+    expect(window.__korvoEarlyStore!.unusable).toBe(false);
   });
 
-  it('reports a failed open as a rejection', async () => {
-    const window = runOnPage('http://127.0.0.1:8080/', null);
-    FakeWorker.made[0].reply({ id: -1, error: 'NoModificationAllowedError' });
-    await expect(window.__korvoEarlyStore!.opened).rejects.toThrow('NoModificationAllowedError');
+  it("reports a failed open as a rejection, and a worker whose script did not load as unusable", async () => {
+    const failed = runOnPage('http://127.0.0.1:8080/', null);
+    FakeWorker.made[0].reply({ id: -1, error: { message: 'NoModificationAllowedError' } });
+    await expect(failed.__korvoEarlyStore!.opened).rejects.toThrow('NoModificationAllowedError');
+    expect(failed.__korvoEarlyStore!.unusable).toBe(false);
+
+    const unloaded = runOnPage('http://127.0.0.1:8080/', null);
+    FakeWorker.made[0].fail();
+    await expect(unloaded.__korvoEarlyStore!.opened).rejects.toThrow('the store worker did not start');
+    expect(unloaded.__korvoEarlyStore!.unusable).toBe(true);
   });
 
   it.each([
@@ -83,7 +86,6 @@ describe("the page's first script", () => {
   ])('starts nothing for %s', (_case, href, selection, options) => {
     const window = runOnPage(href, selection, options);
     expect(FakeWorker.made).toEqual([]);
-    expect(window.Worker).toBeUndefined();
     expect(window.__korvoEarlyStore).toBeUndefined();
   });
 

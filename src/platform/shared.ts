@@ -84,22 +84,12 @@ function wrapExecutor(db: ExpoDb): SqliteExecutor {
   };
 }
 
-/**
- * expo-sqlite on phone and web; `exclusive` is false where the binding lacks its own-connection
- * transaction (web). `startedOpening` gives the open the page's first script began on the same
- * worker (web), if any: nothing goes to the worker before it settles, as the worker starts up
- * only once, and the file it opened is then handed back open to the same name's open.
- */
-export function expoSqliteDriver(sqlite: ExpoSqlite, exclusive: boolean, startedOpening: () => Promise<unknown> | null = () => null): SqliteDriver {
-  const afterStartedOpening = async () => {
-    // Its failure is the App's own open's to report.
-    await startedOpening()?.catch(() => undefined);
-  };
+/** expo-sqlite on phone and web; `exclusive` is false where the binding lacks its own-connection transaction (web). */
+export function expoSqliteDriver(sqlite: ExpoSqlite, exclusive: boolean): SqliteDriver {
   return {
     async open(name, options = {}) {
       let db: ExpoDb;
       try {
-        await afterStartedOpening();
         db = await sqlite.openDatabaseAsync(name);
         await db.execAsync(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
       } catch (error) {
@@ -134,7 +124,6 @@ export function expoSqliteDriver(sqlite: ExpoSqlite, exclusive: boolean, started
       return database;
     },
     async remove(name) {
-      await afterStartedOpening();
       await sqlite.deleteDatabaseAsync(name).catch(() => undefined);
     },
   };

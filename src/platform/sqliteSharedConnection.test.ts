@@ -105,25 +105,4 @@ describe('expo-sqlite on a shared connection (web)', () => {
       jest.useRealTimers();
     }
   });
-
-  it("waits for the page's own started open before it asks the worker anything, failed or not", async () => {
-    for (const outcome of ['opened', 'failed'] as const) {
-      const calls: string[] = [];
-      const connection = sharedConnection();
-      const sqlite = connection.sqlite as unknown as { openDatabaseAsync: (name: string) => Promise<unknown>; deleteDatabaseAsync: (name: string) => Promise<void> };
-      const open = sqlite.openDatabaseAsync;
-      sqlite.openDatabaseAsync = (name) => (calls.push(`open ${name}`), open(name));
-      sqlite.deleteDatabaseAsync = async (name) => void calls.push(`delete ${name}`);
-      const started = hold();
-      const driver = expoSqliteDriver(connection.sqlite, false, () => started.done.then(() => (outcome === 'failed' ? Promise.reject(new Error('busy')) : undefined)));
-      const database = driver.open('korvo-mobile.db');
-      const removed = driver.remove('old.db');
-      await settle();
-      expect(calls).toEqual([]);
-      started.release();
-      await expect(database).resolves.toMatchObject({ name: 'korvo-mobile.db' });
-      await removed;
-      expect(calls.sort()).toEqual(['delete old.db', 'open korvo-mobile.db']);
-    }
-  });
 });

@@ -26,6 +26,7 @@ import { browserFormDataReading, createXhrUploadPort, memoryFileReader } from '.
 import { createUnavailableQrScanner } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../shared';
 import { createWebSecureStore } from './secureStoreWeb';
+import { startedStoreWorkerDriver, type StartedStoreWorker } from './startedStoreWorker';
 import { globalPeerConnections } from '../peerConnection';
 import { browserCallAudioSession } from '../callAudio';
 import { browserCallPermissions } from '../callPermissions';
@@ -40,6 +41,7 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
 // their first use (loadedOnFirstRead).
 /* eslint-disable @typescript-eslint/no-require-imports */
 export function createWebPlatform(): PlatformBindings {
+  const startedStore = (globalThis as { __korvoEarlyStore?: StartedStoreWorker }).__korvoEarlyStore;
   const files = withBrowserObjectAddresses(
     createMemoryFileSystem(BROWSER_MEMORY_ROOT, {
       fetch: async (url, headers) => {
@@ -65,8 +67,8 @@ export function createWebPlatform(): PlatformBindings {
       multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
     },
     secureStore: createWebSecureStore(),
-    // The page's first script may have started the store's worker and file (scripts/earlyStore.js).
-    sqlite: expoSqliteDriver(ExpoSqlite, false, () => (globalThis as { __korvoEarlyStore?: { opened?: Promise<unknown> } }).__korvoEarlyStore?.opened ?? null),
+    // The store's worker and file the page's first script started, where it did (scripts/earlyStore.js).
+    sqlite: startedStore ? startedStoreWorkerDriver(startedStore, expoSqliteDriver(ExpoSqlite, false)) : expoSqliteDriver(ExpoSqlite, false),
     http: shareConcurrentGets(createFetchTransport(), isDiscoveryAddress),
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {

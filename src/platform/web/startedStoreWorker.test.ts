@@ -1,0 +1,191 @@
+// The port over the worker the page's first script started, against a stand-in worker that
+// answers expo-sqlite's messages from a real SQLite file.
+import Database from 'better-sqlite3';
+
+import type { SqliteDriver } from '../sqlite';
+import { startedStoreWorkerDriver, type StartedStoreWorker } from './startedStoreWorker';
+
+type Message = { type: string; id: number; data: Record<string, unknown> };
+
+/** Answers the worker's messages as expo-sqlite's worker does, one database per path. */
+function standInWorker() {
+  const files = new Map<string, Database.Database>();
+  const handles = new Map<unknown, Database.Database>();
+  const statements = new Map<unknown, { statement: Database.Statement; rows?: Iterator<unknown[]> }>();
+  const listeners: ((event: { data: unknown }) => void)[] = [];
+  const received: Message[] = [];
+  const lockedOnce = new Set<string>();
+  const answer = (message: Message): unknown => {
+    const { data } = message;
+    const db = handles.get(data.nativeDatabaseId);
+    switch (message.type) {
+      case 'open': {
+        const path = String(data.databasePath);
+        if (!files.has(path)) files.set(path, new Database(':memory:'));
+        handles.set(data.nativeDatabaseId, files.get(path)!);
+        return undefined;
+      }
+      case 'exec':
+        db!.exec(String(data.source));
+        return undefined;
+      case 'prepare': {
+        const source = String(data.source);
+        if (source.includes('locked_table') && !lockedOnce.has(source)) {
+          lockedOnce.add(source);
+          throw new Error('database is locked');
+        }
+        statements.set(data.nativeStatementId, { statement: db!.prepare(source) });
+        return undefined;
+      }
+      case 'run': {
+        const entry = statements.get(data.nativeStatementId)!;
+        const params: unknown[] = [];
+        for (const [key, value] of Object.entries({ ...(data.bindParams as object), ...(data.bindBlobParams as object) })) params[Number(key)] = value instanceof Uint8Array ? Buffer.from(value) : value;
+        if (!entry.statement.reader) {
+          const result = entry.statement.run(...params);
+          return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid), firstRowValues: [] };
+        }
+        entry.rows = entry.statement.raw().iterate(...params) as Iterator<unknown[]>;
+        const first = entry.rows.next();
+        return { changes: 0, lastInsertRowId: 0, firstRowValues: first.done ? [] : first.value.map((v) => (Buffer.isBuffer(v) ? new Uint8Array(v) : v)) };
+      }
+      case 'getColumnNames':
+        return statements.get(data.nativeStatementId)!.statement.columns().map((column) => column.name);
+      case 'getAll': {
+        const rest: unknown[][] = [];
+        const rows = statements.get(data.nativeStatementId)!.rows!;
+        for (let next = rows.next(); !next.done; next = rows.next()) rest.push(next.value);
+        return rest;
+      }
+      case 'finalize':
+        statements.get(data.nativeStatementId)?.rows?.return?.();
+        statements.delete(data.nativeStatementId);
+        return undefined;
+      case 'close':
+        handles.delete(data.nativeDatabaseId);
+        return undefined;
+      case 'deleteDatabase':
+        files.delete(String(data.databasePath));
+        return undefined;
+      default:
+        throw new Error(`Unknown message type: ${message.type}`);
+    }
+  };
+  const worker = {
+    postMessage(message: Message) {
+      received.push(message);
+      setImmediate(() => {
+        let reply: { id: number; result?: unknown; error?: unknown };
+        try {
+          reply = { id: message.id, result: answer(message) };
+        } catch (error) {
+          reply = { id: message.id, error };
+        }
+        for (const listener of listeners) listener({ data: reply });
+      });
+    },
+    addEventListener(_type: 'message', listener: (event: { data: unknown }) => void) {
+      listeners.push(listener);
+    },
+  };
+  return { worker, received, files };
+}
+
+function deferred() {
+  let resolve: () => void = () => {};
+  let reject: (error: Error) => void = () => {};
+  const promise = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const unusedFallback: SqliteDriver = {
+  open: () => Promise.reject(new Error('the fallback is not for a worker that started')),
+  remove: () => Promise.reject(new Error('the fallback is not for a worker that started')),
+};
+
+function started(worker: StartedStoreWorker['worker'], opened: Promise<unknown>): StartedStoreWorker {
+  return { worker, databasePath: './korvo-mobile.db', opened };
+}
+
+describe('the local store over the worker the page started', () => {
+  it('asks nothing before the started open settles, then opens the same file and reads and writes it', async () => {
+    const { worker, received, files } = standInWorker();
+    const open = deferred();
+    const driver = startedStoreWorkerDriver(started(worker, open.promise), unusedFallback);
+    const opening = driver.open('korvo-mobile.db', { busyTimeoutMs: 5000 });
+    await settle();
+    expect(received).toEqual([]);
+    open.resolve();
+    const db = await opening;
+    expect(received.slice(0, 2).map((message) => [message.type, message.data.databasePath ?? message.data.source])).toEqual([
+      ['open', './korvo-mobile.db'],
+      ['exec', 'PRAGMA busy_timeout = 5000'],
+    ]);
+    expect([...files.keys()]).toEqual(['./korvo-mobile.db']);
+
+    await db.exec('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER, b BLOB, note TEXT)');
+    expect(await db.run('INSERT INTO t VALUES (?, ?, ?, ?), (?, ?, ?, ?)', ['a', 1, new Uint8Array([1, 2]), null, 'b', 2, null, 'x'])).toMatchObject({ changes: 2 });
+    expect(await db.all('SELECT id, n, b, note FROM t ORDER BY id')).toEqual([
+      { id: 'a', n: 1, b: new Uint8Array([1, 2]), note: null },
+      { id: 'b', n: 2, b: null, note: 'x' },
+    ]);
+    expect(await db.all('SELECT id FROM t WHERE n > ?', [5])).toEqual([]);
+    expect(await db.first('SELECT note FROM t WHERE id = ?', ['b'])).toEqual({ note: 'x' });
+    expect(await db.first('SELECT note FROM t WHERE id = ?', ['zz'])).toBeNull();
+    // Every statement prepared was finalized.
+    const count = (type: string) => received.filter((message) => message.type === type).length;
+    expect(count('finalize')).toBe(count('prepare'));
+  });
+
+  it('commits a transaction whole and rolls one back whole, rethrowing its error', async () => {
+    const { worker } = standInWorker();
+    const db = await startedStoreWorkerDriver(started(worker, Promise.resolve()), unusedFallback).open('korvo-mobile.db');
+    await db.exec('CREATE TABLE t (id TEXT PRIMARY KEY)');
+    await db.withExclusiveTransaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', ['kept']);
+    });
+    await expect(
+      db.withExclusiveTransaction(async (tx) => {
+        await tx.run('INSERT INTO t VALUES (?)', ['lost']);
+        await tx.run('INSERT INTO t VALUES (?)', ['kept']);
+      }),
+    ).rejects.toMatchObject({ name: 'SqliteError', message: expect.stringContaining('UNIQUE') });
+    expect(await db.all('SELECT id FROM t')).toEqual([{ id: 'kept' }]);
+  });
+
+  it("reports the worker's failure as a SqliteError with its code and finalizes nothing it did not prepare", async () => {
+    const { worker, received } = standInWorker();
+    const db = await startedStoreWorkerDriver(started(worker, Promise.resolve()), unusedFallback).open('korvo-mobile.db');
+    await db.exec('CREATE TABLE locked_table (id TEXT)');
+    await expect(db.all('SELECT id FROM locked_table')).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_BUSY' });
+    expect(received.filter((message) => message.type === 'finalize')).toEqual([]);
+    expect(await db.all('SELECT id FROM locked_table')).toEqual([]);
+  });
+
+  it('opens after a failed started open and leaves the failure to that open; removes a file by its worker name', async () => {
+    const { worker, received, files } = standInWorker();
+    const driver = startedStoreWorkerDriver(started(worker, Promise.reject(new Error('busy'))), unusedFallback);
+    await driver.open('korvo-mobile.db');
+    await driver.remove('korvo-mobile.db');
+    expect(received.map((message) => message.type)).toEqual(['open', 'exec', 'deleteDatabase']);
+    expect(files.size).toBe(0);
+  });
+
+  it("opens the usual way where the started worker's script did not load", async () => {
+    const { worker, received } = standInWorker();
+    const store = started(worker, Promise.reject(new Error('the store worker did not start')));
+    store.unusable = true;
+    const opened = { name: 'korvo-mobile.db' };
+    const fallback = { open: jest.fn(async () => opened), remove: jest.fn(async () => undefined) } as unknown as SqliteDriver;
+    const driver = startedStoreWorkerDriver(store, fallback);
+    await expect(driver.open('korvo-mobile.db')).resolves.toBe(opened);
+    await driver.remove('old.db');
+    expect(fallback.remove).toHaveBeenCalledWith('old.db');
+    expect(received).toEqual([]);
+  });
+});

@@ -1,0 +1,151 @@
+// The web port of the local store when the page's first script has started its SQLite worker
+// (scripts/earlyStore.js): the port speaks to that worker in expo-sqlite's own messages, so the
+// worker, the WebAssembly build and the file opened while the bundle loaded are the App's.
+// expo-sqlite's page side would start a worker of its own, and a second worker cannot take the
+// store's files while the first holds them.
+import type { SqlRunResult, SqlValue, SqliteDatabase, SqliteDriver, SqliteExecutor } from '../sqlite';
+import { toSqliteError } from '../sqlite';
+import { gateSharedConnection } from '../sqliteSharedConnection';
+
+interface WorkerLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+/** What the page's first script leaves for the port. */
+export interface StartedStoreWorker {
+  worker: WorkerLike;
+  /** The file it opened, as the worker names it ("./korvo-mobile.db"). */
+  databasePath: string;
+  /** Settles when that open is done; its failure is left to the port's own open to report. */
+  opened: Promise<unknown>;
+  /** Set when the worker's script did not load: the store is then opened the usual way. */
+  unusable?: boolean;
+}
+
+type ColumnValue = string | number | null | Uint8Array | ArrayBuffer;
+
+interface RunAnswer {
+  changes: number;
+  lastInsertRowId: number;
+  firstRowValues: ColumnValue[];
+}
+
+/** The worker's name of a database file: expo-sqlite's default directory on web is ".". */
+function workerPath(name: string): string {
+  return `./${name.replace(/^\/+/, '')}`;
+}
+
+/** Positional parameters as the worker binds them: by index, blobs apart. */
+function bindings(params: readonly SqlValue[]) {
+  const bindParams: Record<string, string | number | null> = {};
+  const bindBlobParams: Record<string, Uint8Array> = {};
+  params.forEach((value, index) => {
+    if (value instanceof Uint8Array) bindBlobParams[index] = value;
+    else bindParams[index] = value ?? null;
+  });
+  return { bindParams, bindBlobParams, shouldPassAsArray: true };
+}
+
+function row(columns: readonly string[], values: readonly ColumnValue[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  columns.forEach((column, index) => {
+    const value = values[index];
+    out[column] = value instanceof ArrayBuffer ? new Uint8Array(value) : value;
+  });
+  return out;
+}
+
+/** The port over the started worker; `fallback` (expo-sqlite's own) where that worker did not start. */
+export function startedStoreWorkerDriver(started: StartedStoreWorker, fallback: SqliteDriver): SqliteDriver {
+  // The page's first script took -1 for its own message and database.
+  let nextMessage = 0;
+  let nextDatabase = 0;
+  let nextStatement = 0;
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
+  started.worker.addEventListener('message', (event) => {
+    const answer = event.data as { id?: unknown; result?: unknown; error?: unknown } | null;
+    if (!answer || typeof answer.id !== 'number') return;
+    const asked = waiting.get(answer.id);
+    if (!asked) return;
+    waiting.delete(answer.id);
+    if (answer.error) asked.reject(toSqliteError(answer.error instanceof Error ? answer.error : new Error(String((answer.error as { message?: unknown }).message ?? answer.error))));
+    else asked.resolve(answer.result);
+  });
+  const ask = <T>(type: string, data: Record<string, unknown>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextMessage++;
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      started.worker.postMessage({ type, id, isSync: false, data });
+    });
+  // The worker sets itself up once, on the first message it gets: nothing else goes before that open settles.
+  const afterStartedOpen = started.opened.then(
+    () => undefined,
+    () => undefined,
+  );
+
+  const executorOn = (nativeDatabaseId: number): SqliteExecutor => {
+    const statement = async <T>(sql: string, params: readonly SqlValue[], read: (nativeStatementId: number, answer: RunAnswer) => Promise<T>): Promise<T> => {
+      const nativeStatementId = nextStatement++;
+      await ask('prepare', { nativeDatabaseId, nativeStatementId, source: sql });
+      try {
+        const answer = await ask<RunAnswer>('run', { nativeDatabaseId, nativeStatementId, ...bindings(params) });
+        return await read(nativeStatementId, answer);
+      } finally {
+        await ask('finalize', { nativeDatabaseId, nativeStatementId }).catch(() => undefined);
+      }
+    };
+    const columns = (nativeStatementId: number) => ask<string[]>('getColumnNames', { nativeStatementId });
+    return {
+      run: (sql, params = []) => statement<SqlRunResult>(sql, params, async (_id, answer) => ({ changes: answer.changes, lastInsertRowId: answer.lastInsertRowId })),
+      all: <T = Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []) =>
+        statement<T[]>(sql, params, async (nativeStatementId, answer) => {
+          if (answer.firstRowValues.length === 0) return [];
+          const names = await columns(nativeStatementId);
+          const rest = await ask<ColumnValue[][]>('getAll', { nativeDatabaseId, nativeStatementId });
+          return [answer.firstRowValues, ...rest].map((values) => row(names, values) as T);
+        }),
+      first: <T = Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []) =>
+        statement<T | null>(sql, params, async (nativeStatementId, answer) =>
+          answer.firstRowValues.length === 0 ? null : (row(await columns(nativeStatementId), answer.firstRowValues) as T),
+        ),
+      exec: (sql) => ask<void>('exec', { nativeDatabaseId, source: sql }).then(() => undefined),
+    };
+  };
+
+  return {
+    async open(name, options = {}) {
+      await afterStartedOpen;
+      if (started.unusable) return fallback.open(name, options);
+      const nativeDatabaseId = nextDatabase++;
+      // The file the first script opened comes back from the worker's own cache.
+      await ask('open', { nativeDatabaseId, databasePath: workerPath(name), options: {} });
+      const base = executorOn(nativeDatabaseId);
+      await base.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+      const gate = gateSharedConnection(base);
+      const database: SqliteDatabase = {
+        name,
+        ...gate.outside,
+        withExclusiveTransaction: (task) =>
+          gate.transaction(async () => {
+            await base.exec('BEGIN');
+            try {
+              const result = await task(base);
+              await base.exec('COMMIT');
+              return result;
+            } catch (error) {
+              await base.exec('ROLLBACK').catch(() => undefined);
+              throw error instanceof Error && error.name === 'SqliteError' ? error : toSqliteError(error);
+            }
+          }),
+        close: () => ask<void>('close', { nativeDatabaseId }).then(() => undefined),
+      };
+      return database;
+    },
+    async remove(name) {
+      await afterStartedOpen;
+      if (started.unusable) return fallback.remove(name);
+      await ask('deleteDatabase', { databasePath: workerPath(name) }).catch(() => undefined);
+    },
+  };
+}
