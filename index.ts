@@ -15,9 +15,6 @@ const benchPage =
 if (benchPage === 'bare-list') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./bench/web/BareChatList');
-} else if (benchPage === 'store-read') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./bench/web/StoreRead');
 } else {
   runEntry(
     {

@@ -3,9 +3,13 @@
 // same web build. Builds its own web bundle (dist-bench/) and runs its own test server.
 //
 //   npx tsx bench/chatListScreen.browser.ts          (KORVO_BENCH_PORT or KORVO_DEV_PORT, default 18190;
-//                                                     KORVO_BENCH_WEB_DIR, default dist-bench; KORVO_BENCH_ROUNDS, default 5)
-// The sides run interleaved, round by round; a third side opens the local store and reads the kept
-// list on a page that draws nothing, what a start from the store waits for before its first row.
+//                                                     KORVO_BENCH_WEB_DIR, default dist-bench; KORVO_BENCH_ROUNDS, default 5;
+//                                                     KORVO_BENCH_BUILT=1 skips the build)
+// The sides run interleaved, round by round. A third side is the store's floor: a page of its own,
+// with no App bundle, that starts the local store the way the App's page does (the same first
+// script, the same worker) and makes the reads the App's cold start makes before its first rows,
+// as captured from the App in the same run. Then one traced load of each side gives the main
+// thread's busy time from navigation to first rows and the longest task in it.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,10 +25,18 @@ import type { ConversationSummary } from '../src/data/records';
 import { findChromium } from '../e2e/harness';
 import { holdServerRequests } from '../e2e/steps';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { earlyStoreScript, findStoreWorker } = require('../scripts/earlyStore') as {
+  earlyStoreScript: (workerPath: string) => string;
+  findStoreWorker: (outDir: string) => string;
+};
+
 const ROOT = path.join(__dirname, '..');
 const PORT = Number(process.env.KORVO_BENCH_PORT ?? process.env.KORVO_DEV_PORT ?? 18190);
 const ROUNDS = Number(process.env.KORVO_BENCH_ROUNDS ?? 5);
 const WEB_DIR = process.env.KORVO_BENCH_WEB_DIR ?? 'dist-bench';
+const FIRST_ROW_MARK = 'korvo-first-row';
+const FLOOR_PATH = '/korvo-store-floor';
 
 /** Records, from the page's own clock, when the first row matching the selector is laid out on screen. */
 function firstRowProbe(selector: string) {
@@ -36,14 +48,107 @@ function firstRowProbe(selector: string) {
       return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
     };
     const check = () => {
-      if (window.__firstRowAt === undefined && seen()) window.__firstRowAt = performance.now();
+      if (window.__firstRowAt === undefined && seen()) {
+        window.__firstRowAt = performance.now();
+        performance.mark(${JSON.stringify(FIRST_ROW_MARK)});
+      }
       else if (window.__firstRowAt === undefined) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })();`;
 }
 
-/** From navigation start to the local store opened and its list read, on a page that draws nothing. */
+/** A statement of the App's start-up as its page sent it to the store's worker. */
+interface StartupRead {
+  source: string;
+  bindParams: unknown;
+  bindBlobParams: unknown;
+  shouldPassAsArray: boolean;
+  all: boolean;
+  ran: boolean;
+}
+
+/** Records what the App's page asks the store's worker before its first row is on screen. */
+const CAPTURE_WORKER_MESSAGES = `(() => {
+  const post = Worker.prototype.postMessage;
+  window.__workerMessages = [];
+  Worker.prototype.postMessage = function (message) {
+    if (window.__firstRowAt === undefined && message && typeof message.type === 'string') window.__workerMessages.push(JSON.parse(JSON.stringify(message)));
+    return post.apply(this, arguments);
+  };
+})();`;
+
+/** The reads among the captured messages (each statement prepared, run and read), and the settings run before them. */
+function startupReads(messages: { type: string; data: Record<string, unknown> }[]): { reads: StartupRead[]; settings: string[] } {
+  const statements = new Map<unknown, StartupRead>();
+  const settings: string[] = [];
+  for (const { type, data } of messages) {
+    if (type === 'exec' && /^\s*PRAGMA\b/i.test(String(data.source))) settings.push(String(data.source));
+    if (type === 'prepare') statements.set(data.nativeStatementId, { source: String(data.source), bindParams: {}, bindBlobParams: {}, shouldPassAsArray: true, all: false, ran: false });
+    const statement = statements.get(data.nativeStatementId);
+    if (!statement) continue;
+    if (type === 'run') Object.assign(statement, { bindParams: data.bindParams, bindBlobParams: data.bindBlobParams, shouldPassAsArray: data.shouldPassAsArray, ran: true });
+    if (type === 'getAll') statement.all = true;
+  }
+  // A statement prepared before the first rows but run only after is not among them.
+  const reads = [...statements.values()].filter((read) => read.ran && /^\s*(SELECT|WITH|PRAGMA\s+table_info)\b/i.test(read.source));
+  return { reads, settings };
+}
+
+/** The floor's page: the App's first script, then the start-up's reads on the worker it started, as the App's port asks them, all at once. */
+function floorPage(workerPath: string, reads: StartupRead[], settings: string[]): string {
+  const script = `(function () {
+  var reads = ${JSON.stringify(reads)};
+  var settings = ${JSON.stringify(settings)};
+  function fail(error) { window.__storeReadError = String((error && error.message) || error); }
+  try {
+    var started = window.__korvoEarlyStore;
+    if (!started) throw new Error('the page did not start the store');
+    var worker = started.worker;
+    var next = 0;
+    var waiting = new Map();
+    worker.addEventListener('message', function (event) {
+      var answer = event.data;
+      var asked = waiting.get(answer.id);
+      if (!asked) return;
+      waiting.delete(answer.id);
+      if (answer.error) asked.reject(new Error(String(answer.error)));
+      else asked.resolve(answer.result);
+    });
+    var ask = function (type, data) {
+      return new Promise(function (resolve, reject) {
+        var id = next++;
+        waiting.set(id, { resolve: resolve, reject: reject });
+        worker.postMessage({ type: type, id: id, isSync: false, data: data });
+      });
+    };
+    started.opened
+      .then(function () { return ask('open', { nativeDatabaseId: 0, databasePath: started.databasePath, options: {} }); })
+      .then(function () { return settings.reduce(function (done, source) { return done.then(function () { return ask('exec', { nativeDatabaseId: 0, source: source }); }); }, Promise.resolve()); })
+      .then(function () {
+        return Promise.all(reads.map(function (read, index) {
+          var at = { nativeDatabaseId: 0, nativeStatementId: index + 1 };
+          var first;
+          return ask('prepare', { nativeDatabaseId: 0, nativeStatementId: at.nativeStatementId, source: read.source })
+            .then(function () { return ask('run', { nativeDatabaseId: 0, nativeStatementId: at.nativeStatementId, bindParams: read.bindParams, bindBlobParams: read.bindBlobParams, shouldPassAsArray: read.shouldPassAsArray }); })
+            .then(function (result) { first = result.firstRowValues.length > 0 ? 1 : 0; return ask('getColumnNames', { nativeStatementId: at.nativeStatementId }); })
+            .then(function () { return read.all && first ? ask('getAll', at) : []; })
+            .then(function (rest) { return ask('finalize', at).then(function () { return first + rest.length; }); });
+        }));
+      })
+      .then(function (counts) {
+        window.__storeReadRows = Math.max.apply(null, counts.concat([0]));
+        window.__storeReadAt = performance.now();
+        performance.mark(${JSON.stringify(FIRST_ROW_MARK)});
+      }, fail);
+  } catch (error) {
+    fail(error);
+  }
+})();`;
+  return `<!doctype html><html><head><meta charset="utf-8"><script>${earlyStoreScript(workerPath)}</script><script>${script}</script></head><body></body></html>`;
+}
+
+/** From navigation start to the floor's reads done. */
 async function storeReadTime(page: Page, url: string): Promise<number> {
   await page.bringToFront();
   await page.goto(url, { waitUntil: 'domcontentloaded' });
@@ -56,8 +161,50 @@ async function storeReadTime(page: Page, url: string): Promise<number> {
     const held = window as unknown as { __storeReadAt: number; __storeReadRows: number };
     return { at: held.__storeReadAt, rows: held.__storeReadRows };
   });
-  if (rows < 500) throw new Error(`the store page read ${rows} kept chats, not the 500 it should`);
+  if (rows < 500) throw new Error(`the floor's largest read gave ${rows} rows, not the 500 kept chats`);
   return at;
+}
+
+interface MainThread {
+  busy: number;
+  longest: number;
+}
+
+/** One traced load: the main thread's busy time from navigation to the first-row mark, and its longest task. */
+async function tracedLoad(page: Page, load: () => Promise<unknown>): Promise<MainThread> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }[] = [];
+  cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as typeof events)));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] }, transferMode: 'ReportEvents' });
+  await load();
+  const at = await page.evaluate(() => (window as unknown as { __firstRowAt?: number; __storeReadAt?: number }).__firstRowAt ?? (window as unknown as { __storeReadAt: number }).__storeReadAt);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const mark = events.filter((event) => event.name === FIRST_ROW_MARK).at(-1);
+  if (!mark) throw new Error('the trace holds no first-row mark');
+  // The mark's time on the page's clock puts navigation start on the trace's clock.
+  const end = mark.ts;
+  const start = end - at * 1000;
+  // Top-level tasks of the page's main thread ("RunTask", "ThreadControllerImpl::RunTask" in newer
+  // builds); one that began before the mark counts whole as a task, clipped to the span as busy time.
+  const tasks = events
+    .filter((event) => /(^|::)RunTask$/.test(event.name) && event.ph === 'X' && event.pid === mark.pid && event.tid === mark.tid)
+    .map((event) => ({ from: event.ts, to: event.ts + (event.dur ?? 0) }))
+    .filter((task) => task.to > start && task.from < end)
+    .sort((x, y) => x.from - y.from);
+  let busy = 0;
+  let longest = 0;
+  let reached = start;
+  for (const task of tasks) {
+    longest = Math.max(longest, task.to - Math.max(start, task.from));
+    const from = Math.max(reached, task.from);
+    const to = Math.min(end, task.to);
+    if (to > from) busy += to - from;
+    reached = Math.max(reached, task.to);
+  }
+  return { busy: busy / 1000, longest: longest / 1000 };
 }
 
 async function firstRowTime(page: Page, url: string): Promise<number> {
@@ -74,11 +221,14 @@ function median(values: number[]): number {
 }
 
 async function main() {
-  execFileSync('bash', ['scripts/build-web.sh'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, KORVO_DEV_PORT: String(PORT), KORVO_WEB_DIR: WEB_DIR, EXPO_PUBLIC_KORVO_BENCH: '1' },
-  });
+  // KORVO_BENCH_BUILT=1 runs again on the build a previous run made for the same port.
+  if (process.env.KORVO_BENCH_BUILT !== '1') {
+    execFileSync('bash', ['scripts/build-web.sh'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, KORVO_DEV_PORT: String(PORT), KORVO_WEB_DIR: WEB_DIR, EXPO_PUBLIC_KORVO_BENCH: '1' },
+    });
+  }
   const server = await startDevServer({ port: PORT, webRoot: path.join(ROOT, WEB_DIR), testMode: true });
   // A profile on disk, as a user's browser has: a private context keeps the site's files in
   // memory behind a slow call per read, which made the local store's reads several times slower.
@@ -110,19 +260,32 @@ async function main() {
     await page.goto(server.origin, { waitUntil: 'domcontentloaded' });
     await page.getByLabel('Номер телефона', { exact: true }).fill(CHAT_LIST_ACCOUNT.phone);
     await page.getByRole('button', { name: 'Получить код', exact: true }).click();
-    await page.getByTestId('verify-panel').waitFor({ timeout: 20000 });
+    await page.getByTestId('verify-panel').waitFor({ timeout: 45000 });
     const code = ((await (await fetch(`${server.origin}/__test/last-otp?phone=${encodeURIComponent(CHAT_LIST_ACCOUNT.phone)}`)).json()) as { code: string }).code;
     await page.getByLabel('Код подтверждения', { exact: true }).fill(code);
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
-    await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click();
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 30000 });
+    await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click({ timeout: 45000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
     // The timed starts must read the kept list: one start with the server held shows it from the store.
     await page.waitForTimeout(1500);
     const held = await holdServerRequests(page);
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 30000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
     await held.release();
     await page.waitForTimeout(1500);
+
+    // What the App's cold start reads before its first rows, from a start in a tab of its own
+    // (one page at a time holds the store's files).
+    await page.goto('about:blank');
+    const capture = await context.newPage();
+    await capture.addInitScript(CAPTURE_WORKER_MESSAGES);
+    await capture.addInitScript(firstRowProbe('[data-testid^="chat-row-"]'));
+    await firstRowTime(capture, server.origin);
+    const captured = await capture.evaluate(() => (window as unknown as { __workerMessages: { type: string; data: Record<string, unknown> }[] }).__workerMessages);
+    await capture.close();
+    const { reads, settings } = startupReads(captured);
+    const floorHtml = floorPage(findStoreWorker(path.join(ROOT, WEB_DIR)), reads, settings);
+    await context.route(`${server.origin}${FLOOR_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: floorHtml }));
 
     await page.addInitScript(firstRowProbe('[data-testid^="chat-row-"]'));
     const bare = await context.newPage();
@@ -130,28 +293,39 @@ async function main() {
     await bare.addInitScript(firstRowProbe('[data-testid^="bare-row-"]'));
     const app: number[] = [];
     const baseline: number[] = [];
-    const storeAlone: number[] = [];
-    // Rounds interleave the two sides, alternating which goes first, so a warming browser favours neither.
+    const floor: number[] = [];
+    const sides = [
+      { load: async () => app.push(await firstRowTime(page, server.origin)), page: page },
+      { load: async () => baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`)), page: bare },
+      // In the App's own tab: one page at a time holds the store's files.
+      { load: async () => floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`)), page: page },
+    ];
+    // Rounds interleave the sides, rotating which goes first, so a warming browser favours none.
     for (let round = 0; round < ROUNDS; round += 1) {
-      const sides = [
-        async () => app.push(await firstRowTime(page, server.origin)),
-        async () => baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`)),
-        // In the App's own tab: one page at a time holds the store's files.
-        async () => storeAlone.push(await storeReadTime(page, `${server.origin}/?korvo-bench=store-read`)),
-      ];
-      for (let turn = 0; turn < round % sides.length; turn += 1) sides.push(sides.shift()!);
-      for (const side of sides) await side();
+      const order = [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)];
+      for (const side of order) await side.load();
     }
+    // The traced loads come after and are not among the timed ones.
+    const traced: MainThread[] = [];
+    for (const side of sides) traced.push(await tracedLoad(side.page, side.load));
+    for (const list of [app, baseline, floor]) list.pop();
 
     const a = median(app);
     const b = median(baseline);
+    const c = median(floor);
+    const row = (label: string, value: number, values: number[]) => `  ${label.padEnd(40)}${value.toFixed(0).padStart(6)} ms   [${values.map((v) => v.toFixed(0)).join(', ')}]`;
     console.log(`\nFirst chat rows on screen, cold start, ${texts.length} cached chats (median of ${ROUNDS}, ms from navigation start)`);
-    console.log(`  chat list screen (the App)            ${a.toFixed(0).padStart(7)} ms   [${app.map((value) => value.toFixed(0)).join(', ')}]`);
-    console.log(`  bare FlashList, same row texts        ${b.toFixed(0).padStart(7)} ms   [${baseline.map((value) => value.toFixed(0)).join(', ')}]`);
-    console.log(`  ratio (App / bare list)               ${(a / b).toFixed(2)}×`);
-    const c = median(storeAlone);
-    console.log(`  the store's opening and list read alone ${c.toFixed(0).padStart(5)} ms   [${storeAlone.map((value) => value.toFixed(0)).join(', ')}]`);
-    console.log(`  ratio (store alone / bare list)       ${(c / b).toFixed(2)}×`);
+    console.log(row('chat list screen (the App)', a, app));
+    console.log(row('bare FlashList, same row texts', b, baseline));
+    console.log(row(`store floor (first script, ${settings.length} + ${reads.length} statements)`, c, floor));
+    console.log(`  ratio (App / bare list)                 ${(a / b).toFixed(2)}×`);
+    console.log(`  ratio (App / store floor)               ${(a / c).toFixed(2)}×`);
+    console.log(`  ratio (store floor / bare list)         ${(c / b).toFixed(2)}×`);
+    console.log('\nMain thread from navigation start to first rows, one traced load each (ms)');
+    ['the App', 'bare FlashList', 'store floor'].forEach((label, index) => {
+      console.log(`  ${label.padEnd(16)} busy ${traced[index].busy.toFixed(0).padStart(5)}   longest task ${traced[index].longest.toFixed(0).padStart(5)}`);
+    });
+    if (process.env.KORVO_BENCH_SHOW_READS === '1') for (const sql of [...settings, ...reads.map((read) => read.source)]) console.log(`  ${sql.replace(/\s+/g, ' ').slice(0, 140)}`);
   } finally {
     await context.close().catch(() => undefined);
     await server.close();
