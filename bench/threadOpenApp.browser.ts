@@ -6,12 +6,15 @@
 //   - from the local store: the page was reloaded, the App started again from its stored
 //     session, so the messages come from the device's database.
 // Next to each, in the same browser, a bare FlashList of the same 80 rows (the same texts and
-// senders), timed from its mount: mounted a second time in its page for the open from memory (the
-// code has run before), and on a fresh page for the open after a reload. Rounds interleave the sides,
-// alternating which goes first.
+// senders): for the open from memory, handed in and mounted a second time in its page (the code has
+// run before), timed from that mount; for the open from the store, read from the same store on a
+// fresh page of the App's own browser profile that starts the store's worker from its first script
+// as the App's page does, timed from the store open to the rows on screen (the App's store is open
+// before the touch). Rounds interleave the sides, alternating which goes first.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/threadOpenApp.browser.ts [rounds]
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 import fs from 'node:fs';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -19,6 +22,12 @@ import { openE2E } from '../e2e/harness';
 import { signIn } from '../e2e/steps';
 import { installThreadFrameProbe, threadFrames, type ThreadFrame } from '../e2e/threadFrames';
 import { bundleThreadOpenPage, THREAD_OPEN_PAGE_HTML } from './web/bundle';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { earlyStoreScript, findStoreWorker } = require('../scripts/earlyStore') as {
+  earlyStoreScript: (workerPath: string) => string;
+  findStoreWorker: (outDir: string) => string;
+};
 
 const PHONE = '+79990000007';
 const TITLE = 'Восемьдесят сообщений';
@@ -73,6 +82,9 @@ async function main() {
     }));
     const script = await bundleThreadOpenPage();
     const barePage = THREAD_OPEN_PAGE_HTML.replace('<script src="/page.js">', `<script>window.__benchMessages = ${JSON.stringify(rows)};</script><script src="/__bench/page.js">`);
+    // The store's page: the App's own first script, then the page's.
+    const workerPath = findStoreWorker(path.resolve(__dirname, '..', process.env.KORVO_WEB_DIR || 'dist'));
+    const storePage = THREAD_OPEN_PAGE_HTML.replace('<script src="/page.js">', `<script>${earlyStoreScript(workerPath)}</script><script src="/__bench/page.js">`);
 
     const bare = async (again: boolean): Promise<number> => {
       const page = await ctx.newPage();
@@ -110,10 +122,37 @@ async function main() {
       return ms;
     };
     const reload = async () => {
-      await page.reload();
+      await page.goto(ctx.server.origin);
       await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
       // The start's own work settles before the open is timed.
       await page.waitForTimeout(1500);
+    };
+    // The bare list over the App's store, in the App's browser profile; the App's page lets the
+    // store's files go meanwhile (one page at a time holds them) and starts again after.
+    const bareFromStore = async (): Promise<number> => {
+      await page.goto('about:blank');
+      const side = await page.context().newPage();
+      try {
+        await installThreadFrameProbe(side);
+        await side.route('**/__bench/**', (route) =>
+          route.fulfill(
+            route.request().url().includes('page.js')
+              ? { contentType: 'text/javascript', body: script }
+              : { contentType: 'text/html', body: storePage },
+          ),
+        );
+        await side.goto(`${ctx.server.origin}/__bench/open?mode=bare-store&count=${rows.length}&conversation=${encodeURIComponent(chat.id)}&me=${encodeURIComponent(reader.id)}`);
+        await side.waitForFunction(() => {
+          const held = window as { __benchError?: string };
+          if (held.__benchError) throw new Error(held.__benchError);
+          return !!document.querySelector('[data-testid="thread-list"] [data-testid^="message-row-"]');
+        }, undefined, { timeout: 20000 });
+        const start = await side.evaluate(() => (window as { __benchStart?: number }).__benchStart ?? 0);
+        return await firstCompleteFrame(side, start);
+      } finally {
+        await side.close();
+        await reload();
+      }
     };
     // The first open loads the chat from the server; every later one has it stored.
     await open();
@@ -121,7 +160,7 @@ async function main() {
     const memory: number[] = [];
     const store: number[] = [];
     const bareAgain: number[] = [];
-    const bareFresh: number[] = [];
+    const bareStore: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       const sides = [
         async () => memory.push(await open()),
@@ -130,7 +169,7 @@ async function main() {
           await reload();
           store.push(await open());
         },
-        async () => bareFresh.push(await bare(false)),
+        async () => bareStore.push(await bareFromStore()),
       ];
       if (round % 2) sides.reverse();
       for (const side of sides) await side();
@@ -152,8 +191,8 @@ async function main() {
     console.log(`  bare FlashList, 2nd mount: ${fmt(bareAgain)}`);
     console.log(`  ratio from memory / bare:  ${ratio(memory, bareAgain)}×`);
     console.log(`  from the local store:      ${fmt(store)}  (after a reload)`);
-    console.log(`  bare FlashList, new page:  ${fmt(bareFresh)}`);
-    console.log(`  ratio from store / bare:   ${ratio(store, bareFresh)}×`);
+    console.log(`  bare FlashList, same store: ${fmt(bareStore)}  (store open → rows)`);
+    console.log(`  ratio from store / bare:   ${ratio(store, bareStore)}×`);
   } finally {
     await ctx.close();
   }

@@ -1,5 +1,6 @@
 // The page of the browser benchmark: one chat already in memory opened in the thread screen, or
-// the same rows in a bare FlashList. The page reports when the list first shows complete.
+// the same rows in a bare FlashList, handed in or (mode=bare-store) read from the App's local store
+// on the worker the page's first script started. The page reports when the list first shows complete.
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useState } from 'react';
 import { AppRegistry, View } from 'react-native';
@@ -7,6 +8,7 @@ import { AppRegistry, View } from 'react-native';
 import { fixtureRowProps } from '../../src/components/message/messageRowFixtures';
 import { ThreadMessageRow } from '../../src/components/message/ThreadMessageItem';
 import { ThreadScreen } from '../../src/components/thread/ThreadScreen';
+import { startedStoreWorkerDriver, type StartedStoreWorker } from '../../src/platform/web/startedStoreWorker';
 import type { ThreadScreenProps } from '../../src/components/thread/ThreadScreenProps';
 import { createThreadOpenViewState, type ThreadOpenViewState } from '../../src/data/thread/threadOpenState';
 import type { ConversationSummary, Message } from '../../src/data/records';
@@ -19,6 +21,8 @@ declare global {
     __benchStart?: number;
     /** Rows handed in by a bench that compares with a real chat's (sender "u-me" is the reader). */
     __benchMessages?: Message[];
+    __korvoEarlyStore?: StartedStoreWorker;
+    __benchError?: string;
   }
 }
 
@@ -41,7 +45,7 @@ const messages: Message[] = window.__benchMessages ?? Array.from({ length: count
 }));
 const conversation = { id: 'c-bench', type: 'group', title: 'Бенчмарк' } as ConversationSummary;
 
-function Bare() {
+function Bare({ messages }: { messages: Message[] }) {
   return (
     <View style={{ flex: 1 }} testID="bare-list" {...{ dataSet: { threadListVisible: 'true' } }}>
       <FlashList
@@ -138,9 +142,43 @@ function Root() {
     requestAnimationFrame(wait);
   }, []);
   if (mounted < 0) return <View style={{ height: window.innerHeight }} />;
-  return <View key={mounted} style={{ height: window.innerHeight }}>{mode === 'bare' ? <Bare /> : <Thread />}</View>;
+  return <View key={mounted} style={{ height: window.innerHeight }}>{mode === 'bare' ? <Bare messages={messages} /> : <Thread />}</View>;
 }
 
-window.__benchStart = performance.now();
-AppRegistry.registerComponent('bench', () => Root);
-AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+const noStore = () => Promise.reject(new Error('the page did not start the store'));
+
+/** The chat's newest rows read from the store, as the App's store reads them, then drawn bare. */
+async function fromStore() {
+  const started = window.__korvoEarlyStore;
+  if (!started) throw new Error('the page did not start the store');
+  const db = await startedStoreWorkerDriver(started, { open: noStore, remove: noStore }).open('korvo-mobile.db');
+  // The App opens with its store already open: the time runs from here.
+  window.__benchStart = performance.now();
+  const me = params.get('me') ?? '';
+  const rows = await db.all<{ payload_json: string }>(
+    'SELECT payload_json FROM messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    [params.get('conversation') ?? '', count],
+  );
+  const read = rows.reverse().map((row) => {
+    const message = JSON.parse(row.payload_json) as Message;
+    return { ...message, conversation_id: 'c-bench', sender_id: message.sender_id === me ? 'u-me' : 'u-peer' };
+  });
+  if (read.length !== count) throw new Error(`the store holds ${read.length} of the chat's ${count} messages`);
+  const FromStore = () => (
+    <View style={{ height: window.innerHeight }}>
+      <Bare messages={read} />
+    </View>
+  );
+  AppRegistry.registerComponent('bench', () => FromStore);
+  AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+}
+
+if (mode === 'bare-store') {
+  fromStore().catch((error: unknown) => {
+    window.__benchError = String(error);
+  });
+} else {
+  window.__benchStart = performance.now();
+  AppRegistry.registerComponent('bench', () => Root);
+  AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
+}
