@@ -1,3 +1,4 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -115,6 +116,32 @@ describe('the chat list screen', () => {
   it('a wrong-layout query finds the chat', () => {
     setup({ searchQuery: ',e[ufk' });
     expect(screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toEqual(['chat-row-c3']);
+  });
+});
+
+describe('the first rows', () => {
+  const drawDistance = () => screen.UNSAFE_getByType(FlashList).props.drawDistance;
+
+  it('are the rows on screen alone; the rows past the screen follow once the frame with them is drawn, not before the list has rows', () => {
+    jest.useFakeTimers();
+    try {
+      const { view, props } = setup({ conversations: [] });
+      act(() => {
+        jest.advanceTimersByTime(1_000);
+      });
+      expect(drawDistance()).toBe(0);
+      view.rerender(<ConversationListScreen {...props} conversations={rows} />);
+      expect(drawDistance()).toBe(0);
+      act(() => {
+        jest.advanceTimersByTime(1_000);
+      });
+      // FlashList's own distance off the web.
+      expect(drawDistance()).toBe(250);
+      view.rerender(<ConversationListScreen {...props} conversations={[]} />);
+      expect(drawDistance()).toBe(250);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlashList, type ViewToken } from '@shopify/flash-list';
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/core/sharedTypes';
@@ -368,6 +368,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   const searching = [...query].length >= 2;
   const searchRows = useSearchRows(listInputs, searching, typedQuery, textsMade);
   const shown = searching ? searchRows : rows;
+  const drawDistance = useScreenfulFirst(shown.length > 0);
 
   // ---- visible rows
   const visibleIdsRef = useRef<string[]>([]);
@@ -514,6 +515,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         keyExtractor={(item) => item.id}
         extraData={rowContext}
         ItemSeparatorComponent={Separator}
+        drawDistance={drawDistance}
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="always"
         onScrollBeginDrag={onScrollBeginDrag}
@@ -620,6 +622,30 @@ function Separator() {
  * While a thread covers the list, list updates arrive at low priority; a change of user or
  * token reaches the list at once.
  */
+/** FlashList's own draw distance past the screen (it keeps the last one given, so it is given again). */
+const LIST_DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
+
+/**
+ * The list's first rows are the rows on screen alone: the rows past it, which the list would draw
+ * in the same task, follow once the frame with the first rows is drawn.
+ */
+function useScreenfulFirst(hasRows: boolean): number {
+  const [screenfulOnly, setScreenfulOnly] = useState(true);
+  useEffect(() => {
+    if (!screenfulOnly || !hasRows) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callback runs before it is drawn; a timer set there runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setScreenfulOnly(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [screenfulOnly, hasRows]);
+  return screenfulOnly ? 0 : LIST_DRAW_DISTANCE;
+}
+
 export function DeferredConversationListScreen(props: ConversationListScreenProps) {
   const deferred = useDeferredValue(props);
   const useDeferred =
