@@ -168,6 +168,8 @@ async function storeReadTime(page: Page, url: string): Promise<number> {
 interface MainThread {
   busy: number;
   longest: number;
+  /** The tasks over 50 ms: from navigation start, and how long. */
+  long: { at: number; ms: number }[];
 }
 
 /** One traced load: the main thread's busy time from navigation to the first-row mark, and its longest task. */
@@ -197,14 +199,17 @@ async function tracedLoad(page: Page, load: () => Promise<unknown>): Promise<Mai
   let busy = 0;
   let longest = 0;
   let reached = start;
+  const long: MainThread['long'] = [];
   for (const task of tasks) {
+    const ms = (task.to - Math.max(start, task.from)) / 1000;
+    if (ms > 50) long.push({ at: (Math.max(start, task.from) - start) / 1000, ms });
     longest = Math.max(longest, task.to - Math.max(start, task.from));
     const from = Math.max(reached, task.from);
     const to = Math.min(end, task.to);
     if (to > from) busy += to - from;
     reached = Math.max(reached, task.to);
   }
-  return { busy: busy / 1000, longest: longest / 1000 };
+  return { busy: busy / 1000, longest: longest / 1000, long };
 }
 
 async function firstRowTime(page: Page, url: string): Promise<number> {
@@ -323,7 +328,9 @@ async function main() {
     console.log(`  ratio (store floor / bare list)         ${(c / b).toFixed(2)}×`);
     console.log('\nMain thread from navigation start to first rows, one traced load each (ms)');
     ['the App', 'bare FlashList', 'store floor'].forEach((label, index) => {
-      console.log(`  ${label.padEnd(16)} busy ${traced[index].busy.toFixed(0).padStart(5)}   longest task ${traced[index].longest.toFixed(0).padStart(5)}`);
+      const { busy, longest, long } = traced[index];
+      const over = long.map((task) => `${task.ms.toFixed(0)} at ${task.at.toFixed(0)}`).join(', ');
+      console.log(`  ${label.padEnd(16)} busy ${busy.toFixed(0).padStart(5)}   longest task ${longest.toFixed(0).padStart(5)}   over 50 ms: ${over || 'none'}`);
     });
     if (process.env.KORVO_BENCH_SHOW_READS === '1') for (const sql of [...settings, ...reads.map((read) => read.source)]) console.log(`  ${sql.replace(/\s+/g, ' ').slice(0, 140)}`);
   } finally {
