@@ -299,11 +299,17 @@ async function main() {
     const app: number[] = [];
     const baseline: number[] = [];
     const floor: number[] = [];
+    // Before each load the store's tab is left and given time to let the store's files go: a page
+    // that came right after the other store page waited for them, whichever of the two it was.
+    const letStoreGo = async () => {
+      await page.goto('about:blank');
+      await page.waitForTimeout(1000);
+    };
     const sides = [
-      { load: async () => app.push(await firstRowTime(page, server.origin)), page: page },
-      { load: async () => baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`)), page: bare },
+      { load: async () => (await letStoreGo(), app.push(await firstRowTime(page, server.origin))), page: page },
+      { load: async () => (await letStoreGo(), baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`))), page: bare },
       // In the App's own tab: one page at a time holds the store's files.
-      { load: async () => floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`)), page: page },
+      { load: async () => (await letStoreGo(), floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`))), page: page },
     ];
     // Rounds interleave the sides, rotating which goes first, so a warming browser favours none.
     for (let round = 0; round < ROUNDS; round += 1) {
