@@ -159,6 +159,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   const directOrder = expected.rows.filter((row) => row.type === 'dm' || row.type === 'saved').map((row) => row.id);
   await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-row-${first}"]`), directOrder[3], { timeout: 45000 });
   await page.waitForFunction(() => !document.querySelector('[data-testid^="chat-row-grp-"], [data-testid^="chat-row-chn-"]'), undefined, { timeout: 45000 });
+  // The list draws the filter's rows over a few frames: read once its first six are all drawn.
+  await page
+    .waitForFunction((ids) => ids.every((id) => !!document.querySelector(`[data-testid="chat-row-${id}"]`)), directOrder.slice(0, 6), { timeout: 45000 })
+    .catch((error: unknown) => {
+      throw new Error(`the filtered list never drew its first six rows: ${String(error)}`);
+    });
   assert.deepEqual(await firstRowIds(page, 6), directOrder.slice(0, 6));
   await allTab.click();
 
