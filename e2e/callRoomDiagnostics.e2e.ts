@@ -41,7 +41,8 @@ async function observerBundle(): Promise<string> {
 async function join(page: Page, input: { url: string; joinToken: string; apiToken: string; callId: string; origin: string }): Promise<string> {
   return page.evaluate(
     async ({ input, roomOptions, connectOptions }) => {
-      const { observeCallRoom, createLiveKitRoom, RoomEvent, sanitizeDiagnosticBatch } = window.korvoDiagnostics;
+      const { observeCallRoom, createLiveKitRoom, RoomEvent, sanitizeDiagnosticBatch, ready } = window.korvoDiagnostics;
+      await ready;
       const room = createLiveKitRoom(roomOptions);
       const headers = { Authorization: `Bearer ${input.apiToken}`, 'Content-Type': 'application/json' };
       // Each batch is cleaned as the outbox cleans what it stores, then posted as it posts.

@@ -3,5 +3,13 @@
 import { sanitizeDiagnosticBatch } from '../../src/diagnostics/callDiagnosticBatch';
 import { observeCallRoom } from '../../src/diagnostics/callRoomObserver';
 import { createLiveKitRoom, RoomEvent } from '../../src/platform/livekit';
+import { loadLiveKitClient } from '../../src/platform/livekitClient';
 
-(window as unknown as Record<string, unknown>).korvoDiagnostics = { observeCallRoom, createLiveKitRoom, RoomEvent, sanitizeDiagnosticBatch };
+(window as unknown as Record<string, unknown>).korvoDiagnostics = {
+  observeCallRoom,
+  createLiveKitRoom,
+  RoomEvent,
+  sanitizeDiagnosticBatch,
+  // In the browser the room client is fetched before the first room, as the call room does.
+  ready: loadLiveKitClient(),
+};
