@@ -1,16 +1,19 @@
 // The roads by which QA links reach the App: on a phone only the native QA channel (the link the
 // native side holds at start-up, its debug-link event and a 500 ms poll of its pending link),
 // since any app can raise an ordinary link; on the web the page address of a QA build. Each link
-// goes to the chat handler first, then to the call handler.
+// goes to the chat handler first, then to the call handler. Whether a link is QA's is read from
+// its grammar alone, so the channels themselves may come later (in the browser, at the first QA
+// link) and the links wait for them in their order.
 import { consumePendingNativeCallDebugUrl, subscribeToNativeCallDebugUrl } from '../calls/nativeCallSession';
 import { deriveMobileCallDebugCommandFromUrl } from '../diagnostics/callQaLinks';
-import { handleMobileCallDebugUrl } from '../diagnostics/callQaChannel';
 import { deriveMobileChatDebugCommandFromUrl } from '../diagnostics/chatQaLinks';
-import { dropStaleNativeChatQaReplay, handleMobileChatDebugUrl, type NativeDebugUrl } from '../diagnostics/chatQaChannel';
+import { dropStaleNativeChatQaReplay, type NativeDebugUrl } from '../diagnostics/chatQaReplay';
 import { flushMobileCallDebugLogsBestEffort } from '../diagnostics/debugTrace';
 import { errorText, qaConsoleLine, qaLog } from '../diagnostics/qaLog';
 import { platform } from '../platform';
 import type { AppContext } from './core/appContext';
+import { loadQaChannels, qaChannelsAtHand } from './qaChannels';
+import type { QaChannels } from './qaChannelTypes';
 
 export const NATIVE_DEBUG_URL_POLL_MS = 500;
 const CATEGORY = 'app.call_debug';
@@ -24,9 +27,32 @@ export function incomingLinksCarryQa(): boolean {
   return platform().incomingLinks.carriesQaLinks === true;
 }
 
-/** The chat handler, then the call handler; true when one of them took the link. */
+/** Runs at once when the channels are at hand, else once they arrive (a failed fetch is recorded). */
+function withQaChannels(app: AppContext, run: (channels: QaChannels) => void): void {
+  const channels = qaChannelsAtHand();
+  if (channels) {
+    run(channels);
+    return;
+  }
+  loadQaChannels().then(run, (error: unknown) =>
+    app.services.addCrashBreadcrumb(CATEGORY, 'QA channels failed to load', { error: errorText(error) }, 'warning'),
+  );
+}
+
+/**
+ * The chat handler, then the call handler; true when one of them takes the link. Either takes
+ * exactly the links of its grammar (the chat one also its recent links), which is read here.
+ */
 export function routeQaLink(app: AppContext, url: string): boolean {
-  return handleMobileChatDebugUrl(app, url) || handleMobileCallDebugUrl(app, url);
+  const chat = app.refs.qa.handledChatQaUrls.has(url) || !!deriveMobileChatDebugCommandFromUrl(url);
+  if (!chat && !deriveMobileCallDebugCommandFromUrl(url)) {
+    qaConsoleLine('android-chat-qa-debug', { event: 'ignored_unparsed_chat_url', urlPrefix: typeof url === 'string' ? url.slice(0, 32) : '' });
+    return false;
+  }
+  withQaChannels(app, ({ chat, call }) => {
+    if (!chat.handleMobileChatDebugUrl(app, url)) call.handleMobileCallDebugUrl(app, url);
+  });
+  return true;
 }
 
 /** A native record: a stale chat replay is dropped (and counts as routed), else it is routed. */
@@ -67,11 +93,12 @@ export async function consumeNativeDebugUrlFallback(app: AppContext, reason: str
       bootSessionPresent: hasSession(app),
     });
     if (dropStaleNativeChatQaReplay(record)) return;
-    if (handleMobileChatDebugUrl(app, record.url)) {
+    const { chat, call } = qaChannelsAtHand() ?? (await loadQaChannels());
+    if (chat.handleMobileChatDebugUrl(app, record.url)) {
       qaConsoleLine('android-chat-qa-debug', { event: 'native_fallback_handled_chat_url', reason });
       return;
     }
-    handleMobileCallDebugUrl(app, record.url);
+    call.handleMobileCallDebugUrl(app, record.url);
   } catch (error) {
     app.services.addCrashBreadcrumb(CATEGORY, 'Native debug URL fallback failed', { reason, error: errorText(error) }, 'warning');
   } finally {

@@ -16,7 +16,6 @@ import {
   deriveMobileChatDebugCommandFromUrl,
   isAllowedAndroidChatQaConversation,
   isAllowedAndroidChatQaUser,
-  isFreshMobileChatDebugNativeReplay,
   type MobileChatDebugCommand,
 } from './chatQaLinks';
 import { prepareChatQaLoadOlderWindow } from './chatQaLoadOlder';
@@ -24,6 +23,7 @@ import { sendChatQaText } from './chatQaSend';
 import { waitForActiveAppState } from './debugTrace';
 import { errorText, isQaDebugModeOn, qaConsoleLine, qaLog as qaLogIn, qaLogAndCrumb } from './qaLog';
 
+export { acknowledgeChatQaUiAction, dropStaleNativeChatQaReplay, type NativeDebugUrl } from './chatQaReplay';
 export { QA_SEND_CONVERSATION_REFUSED, QA_SEND_NEEDS_SESSION, QA_SEND_USER_REFUSED, sendChatQaText } from './chatQaSend';
 
 export const RECENT_CHAT_QA_LINKS_LIMIT = 20;
@@ -35,11 +35,6 @@ export const QA_DRAFT_NEEDS_SESSION = 'Android chat QA draft requires an active 
 export const QA_UI_ACTION_REFUSED = 'Chat QA UI action refused: target conversation is not allowlisted.';
 export const QA_COMMAND_USER_REFUSED = 'Chat QA command is restricted to explicitly allowed test accounts.';
 export const QA_DRAFT_CONVERSATION_REFUSED = 'Chat QA draft refused: target conversation is not an allowlisted direct chat.';
-
-export interface NativeDebugUrl {
-  url: string;
-  receivedAt?: number;
-}
 
 function consoleLine(event: string, fields: Record<string, unknown>): void {
   qaConsoleLine('android-chat-qa-debug', { event, ...fields });
@@ -213,21 +208,6 @@ async function runPrepareAndLoadOlder(app: AppContext, conversationId: string, q
   await prepareChatQaLoadOlderWindow(app, conversationId, query);
   postChatQaUiActionAfter(app, conversationId, 'load_older_scroll', query, LOAD_OLDER_SCROLL_DELAY_MS);
   await flushPersistentCallRoomQaStateSnapshots();
-}
-
-/** The thread screen ran the action: the slot is cleared only while it still holds that id. */
-export function acknowledgeChatQaUiAction(app: AppContext, actionId: string): void {
-  app.stores.thread.set('chatQaUiAction', (held) => (held && held.id === actionId ? null : held));
-}
-
-/** A chat QA link the native side replayed too late, or without its receipt time: dropped. */
-export function dropStaleNativeChatQaReplay(record: NativeDebugUrl, now: number = Date.now()): boolean {
-  if (!deriveMobileChatDebugCommandFromUrl(record.url)) return false;
-  if (isFreshMobileChatDebugNativeReplay(record.receivedAt, now)) return false;
-  const known = typeof record.receivedAt === 'number' && Number.isFinite(record.receivedAt);
-  qaLog('Ignoring stale native mobile chat QA URL', { receivedAt: known ? record.receivedAt : '', ageMs: known ? now - (record.receivedAt as number) : '' }, 'warning');
-  void flushPersistentCallRoomQaStateSnapshots();
-  return true;
 }
 
 /** The set-draft command: the chat opens and its composer holds the QA text alone. */

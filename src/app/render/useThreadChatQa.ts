@@ -2,7 +2,7 @@
 // the one shown, and forgets the action once the screen acknowledges it.
 import { useCallback } from 'react';
 
-import { acknowledgeChatQaUiAction } from '../../diagnostics/chatQaChannel';
+import { acknowledgeChatQaUiAction } from '../../diagnostics/chatQaReplay';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 

@@ -1,0 +1,4 @@
+export interface QaChannels {
+  chat: typeof import('../diagnostics/chatQaChannel');
+  call: typeof import('../diagnostics/callQaChannel');
+}
