@@ -4,6 +4,8 @@
 import { newDrawingID, OWNER_ONLY_ACTIONS, validMark, validPoint, type DrawingAction, type DrawingMark, type DrawingPoint } from '../../shared/drawing/model';
 import { LIVE_MARK_LIFETIME_MS, type DrawingSession, type DrawingState } from '../../shared/drawing/session';
 
+export { notifyWhiteboardRevision, watchWhiteboardRevision } from './whiteboardRevisions';
+
 export const WHITEBOARD_PREVIEW_TOPIC = 'korvo.whiteboard-preview.v1';
 export const WHITEBOARD_QUEUE_LIMIT = 100;
 
@@ -417,29 +419,5 @@ export class WhiteboardSession implements DrawingSession {
   dispose(): void {
     this.pause();
     this.alive = false;
-  }
-}
-
-type RevisionListener = (sessionId: string) => void;
-const revisionListeners = new Set<RevisionListener>();
-
-export function watchWhiteboardRevision(listener: RevisionListener): () => void {
-  const entry: RevisionListener = (id) => listener(id);
-  revisionListeners.add(entry);
-  return () => {
-    revisionListeners.delete(entry);
-  };
-}
-
-/** Hands a "conference.whiteboard.updated" payload to the open sessions. */
-export function notifyWhiteboardRevision(payload: unknown): void {
-  const sessionId = isRecord(payload) && typeof payload.session_id === 'string' ? payload.session_id : '';
-  if (!sessionId) return;
-  for (const listener of [...revisionListeners]) {
-    try {
-      listener(sessionId);
-    } catch {
-      // One listener's fault never keeps the others from the event.
-    }
   }
 }
