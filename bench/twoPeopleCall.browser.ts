@@ -5,8 +5,16 @@
 // the test server's bare LiveKit room page (/__test/livekit/page) with the App's room options:
 // one page publishes camera and microphone, the other joins and publishes; its connect to the
 // first frame of the other's video.
-//   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds]
+// Then, with the call held open, the main-thread time of his page over a window with 2 and with
+// 4 people (her and two bare peers publishing into the call's room), against the bare room page
+// drawing the same remote videos over the same window: the renderer's task time (CDP
+// Performance.getMetrics `TaskDuration`) over the window's wall time.
+//   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
+// With KORVO_BENCH_PROFILE=<dir>, each held window of his page also writes a CPU profile there.
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { AccessToken } from 'livekit-server-sdk';
 import type { Page } from 'playwright-core';
 
@@ -21,9 +29,11 @@ import { ANNA, BORIS, directChatId, openChat, signIn } from '../e2e/steps';
 const STAMPS = `(() => {
   const stamps = { press: 0, answer: 0, socket: 0, card: 0, remoteFrame: 0 };
   window.__call = stamps;
-  window.__callReset = () => { for (const key of Object.keys(stamps)) stamps[key] = 0; };
+  window.__callReset = () => { for (const key of Object.keys(stamps)) stamps[key] = 0; framed.clear(); };
   const now = () => performance.timeOrigin + performance.now();
   const remote = new Set();
+  const framed = new Set();
+  window.__framedRemote = () => framed.size;
   const NativePeer = window.RTCPeerConnection;
   window.RTCPeerConnection = class extends NativePeer {
     constructor(...args) {
@@ -51,7 +61,10 @@ const STAMPS = `(() => {
     const frame = () => {
       if (!video.isConnected) return;
       const track = video.srcObject instanceof MediaStream ? video.srcObject.getVideoTracks()[0] : null;
-      if (track && remote.has(track.id) && !stamps.remoteFrame) stamps.remoteFrame = now();
+      if (track && remote.has(track.id)) {
+        if (!stamps.remoteFrame) stamps.remoteFrame = now();
+        framed.add(track.id);
+      }
       video.requestVideoFrameCallback(frame);
     };
     video.requestVideoFrameCallback(frame);
@@ -72,13 +85,18 @@ const BARE_JOIN = `async ({ url, token, roomOptions, connectOptions }) => {
   const LK = window.LivekitClient;
   const room = new LK.Room(roomOptions);
   const started = performance.now();
+  const framed = new Set();
+  window.__framedRemote = () => framed.size;
   const first = new Promise((resolve) => {
     room.on(LK.RoomEvent.TrackSubscribed, (track) => {
       if (track.kind !== 'video') return;
       const video = track.attach();
       video.muted = true;
       document.body.appendChild(video);
-      video.requestVideoFrameCallback(() => resolve(performance.now() - started));
+      video.requestVideoFrameCallback(() => {
+        framed.add(track.sid);
+        resolve(performance.now() - started);
+      });
     });
   });
   room.on(LK.RoomEvent.TrackPublished, (publication) => publication.setSubscribed(true));
@@ -123,17 +141,15 @@ async function appRound(annaPage: Page, borisPage: Page, chatId: string): Promis
   return { ring: boris.card - anna.press, socket: boris.socket - anna.press, answer: boris.remoteFrame - boris.answer, answerHers: anna.remoteFrame - boris.answer };
 }
 
-async function bareRound(ctx: E2EContext, round: number): Promise<number> {
+function roomToken(ctx: E2EContext, room: string, identity: string): Promise<string> {
   const { livekitApiKey, livekitApiSecret } = ctx.server.state.calls;
-  const room = `bench-bare-${round}`;
-  const tokenFor = async (identity: string) => {
-    const token = new AccessToken(livekitApiKey, livekitApiSecret, { identity, ttl: '10m' });
-    token.addGrant({ room, roomJoin: true, canPublish: true, canSubscribe: true });
-    return token.toJwt();
-  };
-  // The test server's rooms are those of live calls, and admit their joined endpoints: a call
-  // record of nobody's, never announced, with the two bare peers joined.
-  const endpoint = (identity: string): DevCall['endpoints'][number] => ({
+  const token = new AccessToken(livekitApiKey, livekitApiSecret, { identity, ttl: '10m' });
+  token.addGrant({ room, roomJoin: true, canPublish: true, canSubscribe: true });
+  return token.toJwt();
+}
+
+function joinedEndpoint(identity: string): DevCall['endpoints'][number] {
+  return {
     user_id: identity,
     device_id: 'bench',
     state: 'joined',
@@ -144,8 +160,15 @@ async function bareRound(ctx: E2EContext, round: number): Promise<number> {
     microphone_muted: false,
     video_enabled: true,
     camera_muted: false,
-  });
-  const endpoints = [endpoint(`bare-a-${round}`), endpoint(`bare-b-${round}`)];
+  };
+}
+
+async function bareRound(ctx: E2EContext, round: number): Promise<number> {
+  const room = `bench-bare-${round}`;
+  const tokenFor = (identity: string) => roomToken(ctx, room, identity);
+  // The test server's rooms are those of live calls, and admit their joined endpoints: a call
+  // record of nobody's, never announced, with the two bare peers joined.
+  const endpoints = [joinedEndpoint(`bare-a-${round}`), joinedEndpoint(`bare-b-${round}`)];
   const record: DevCall = { id: `bench-${round}`, status: 'active', kind: 'video', room_name: room, created_by: '', created_at: new Date().toISOString(), origin_conversation_id: '', participants: [], endpoints };
   ctx.server.state.calls.calls.set(record.id, record);
   const url = ctx.server.state.callConfig.livekitUrl;
@@ -162,8 +185,109 @@ async function bareRound(ctx: E2EContext, round: number): Promise<number> {
   }
 }
 
+/** The page's main-thread task time over `seconds` of wall time, as a share of it. */
+async function mainThreadShare(page: Page, seconds: number, profileFile?: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (profileFile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  const task0 = await taskSeconds();
+  const wall0 = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const task1 = await taskSeconds();
+  const wall1 = Date.now();
+  if (profileFile) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(profileFile, JSON.stringify(profile));
+  }
+  await cdp.detach();
+  return (task1 - task0) / ((wall1 - wall0) / 1000);
+}
+
+/** Bare peers publishing camera and microphone into the room, each admitted by a joined endpoint of the record. */
+async function addPeers(ctx: E2EContext, record: DevCall, count: number, label: string): Promise<{ pages: Page[]; leave(): Promise<void> }> {
+  const url = ctx.server.state.callConfig.livekitUrl;
+  const pages: Page[] = [];
+  const endpoints: DevCall['endpoints'] = [];
+  for (let index = 0; index < count; index += 1) {
+    const identity = `${label}-${index}`;
+    const endpoint = joinedEndpoint(identity);
+    record.endpoints.push(endpoint);
+    endpoints.push(endpoint);
+    const page = await openPeerPage(ctx, identity);
+    pages.push(page);
+    await joinPeer(page, url, await roomToken(ctx, record.room_name, identity));
+  }
+  return {
+    pages,
+    async leave() {
+      for (const page of pages) await page.context().close();
+      for (const endpoint of endpoints) endpoint.state = 'left';
+    },
+  };
+}
+
+const SETTLE_MS = 3000;
+
+/** His page held in a call of `people` (her and bare peers) for the window, once every remote video drew. */
+async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, chatId: string, people: number, seconds: number, round: number, profileFile?: string): Promise<number> {
+  for (const page of [annaPage, borisPage]) await page.evaluate('window.__callReset()');
+  if (!(await annaPage.getByTestId('mobile-call-entry.dm-video').isVisible())) await openChat(annaPage, chatId);
+  await annaPage.getByTestId('mobile-call-entry.dm-video').click();
+  await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 20000 });
+  await borisPage.waitForFunction('window.__call.remoteFrame > 0', undefined, { timeout: 30000 });
+  const record = [...ctx.server.state.calls.calls.values()].filter((call) => call.status === 'active' && !call.id.startsWith('bench-')).pop();
+  if (!record) throw new Error('no active call on the server');
+  const peers = await addPeers(ctx, record, people - 2, `held-${people}-${round}`);
+  try {
+    await borisPage.waitForFunction(`window.__framedRemote() >= ${people - 1}`, undefined, { timeout: 45000 });
+    await borisPage.waitForTimeout(SETTLE_MS);
+    return await mainThreadShare(borisPage, seconds, profileFile);
+  } finally {
+    await peers.leave();
+    await annaPage.getByRole('button', { name: 'Завершить', exact: true }).first().click();
+    for (const page of [annaPage, borisPage]) await page.getByTestId('mobile-call-room.stage').first().waitFor({ state: 'detached', timeout: 20000 });
+    await annaPage.waitForTimeout(1500);
+  }
+}
+
+/** The bare room page joined to `people - 1` publishing peers, drawing their videos, for the window. */
+async function heldBareRound(ctx: E2EContext, people: number, seconds: number, round: number): Promise<number> {
+  const room = `bench-held-${people}-${round}`;
+  const record: DevCall = { id: `bench-held-${people}-${round}`, status: 'active', kind: 'video', room_name: room, created_by: '', created_at: new Date().toISOString(), origin_conversation_id: '', participants: [], endpoints: [] };
+  ctx.server.state.calls.calls.set(record.id, record);
+  const peers = await addPeers(ctx, record, people - 1, `${room}-peer`);
+  const identity = `${room}-joiner`;
+  record.endpoints.push(joinedEndpoint(identity));
+  const joiner = await openPeerPage(ctx, 'bare joiner');
+  try {
+    const url = ctx.server.state.callConfig.livekitUrl;
+    await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await roomToken(ctx, room, identity), roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
+    await joiner.waitForFunction(`window.__framedRemote() >= ${people - 1}`, undefined, { timeout: 45000 });
+    await joiner.waitForTimeout(SETTLE_MS);
+    return await mainThreadShare(joiner, seconds);
+  } finally {
+    await joiner.context().close();
+    await peers.leave();
+    record.status = 'ended';
+  }
+}
+
+const percent = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  return { median: middle, text: `median ${(middle * 100).toFixed(2)} %, range ${(sorted[0] * 100).toFixed(2)}–${(sorted[sorted.length - 1] * 100).toFixed(2)} % (n=${sorted.length})` };
+};
+
 async function main() {
   const rounds = Number(process.argv[2] ?? 5);
+  const windowSeconds = Number(process.argv[3] ?? 20);
+  const heldRounds = Number(process.argv[4] ?? 3);
+  const profileDir = process.env.KORVO_BENCH_PROFILE;
+  if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
   const port = Number(process.env.KORVO_DEV_PORT ?? 18183);
   const ctx = await openE2E(port);
   try {
@@ -206,6 +330,28 @@ async function main() {
     console.log(`  his «Ответить» → first frame of her video (his page): ${stats(answer)}`);
     console.log(`  his «Ответить» → first frame of his video (her page): ${stats(answerHers)}`);
     console.log(`  bare room page, connect → first remote video frame:   ${stats(bare)}`);
+
+    console.log(`\nthe call held open: main-thread time of his page over ${windowSeconds} s, ${heldRounds} rounds, interleaved with the bare room page drawing the same remote videos`);
+    for (const people of [2, 4]) {
+      const app: number[] = [];
+      const plain: number[] = [];
+      for (let round = 1; round <= heldRounds; round += 1) {
+        const profileFile = profileDir ? path.join(profileDir, `held-${people}-${round}.cpuprofile`) : undefined;
+        const appHeld = async () => void app.push(await heldAppRound(ctx, annaPage, borisPage, chatId, people, windowSeconds, round, profileFile));
+        const bareHeld = async () => void plain.push(await heldBareRound(ctx, people, windowSeconds, round));
+        if (round % 2) {
+          await appHeld();
+          await bareHeld();
+        } else {
+          await bareHeld();
+          await appHeld();
+        }
+      }
+      const ours = percent(app);
+      const floor = percent(plain);
+      console.log(`  ${people} people, his call page: ${ours.text}`);
+      console.log(`  ${people} people, bare room page:  ${floor.text}  → ${(ours.median / floor.median).toFixed(2)}× the bare page`);
+    }
   } finally {
     await ctx.close();
   }
