@@ -218,6 +218,25 @@ describe('route controller', () => {
     expect(selects[1]!.target).toEqual(HEADSET);
   });
 
+  it('publishes nothing for a polled reading equal to the last, and a changed one at once', async () => {
+    const { controller, reads, notify, states } = setup();
+    const done = controller.refresh(false);
+    reads[0]!.resolve(reading(SPEAKER, [SPEAKER, EARPIECE]));
+    await done;
+    const shown = controller.getState();
+    const published = states.length;
+    notify();
+    reads[1]!.resolve(reading(SPEAKER, [SPEAKER, EARPIECE]));
+    await settle();
+    expect(states).toHaveLength(published);
+    expect(controller.getState()).toBe(shown);
+    notify();
+    reads[2]!.resolve(reading(EARPIECE, [SPEAKER, EARPIECE]));
+    await settle();
+    expect(states).toHaveLength(published + 1);
+    expect(controller.getState().info.currentAudioOutput).toBe('earpiece');
+  });
+
   it('makes no automatic choice when the first reading names no output', async () => {
     const { controller, reads, selects } = setup();
     const ready = controller.initialize(true);

@@ -205,6 +205,13 @@ function signatureOf(info: CallAudioRouteInfo): string {
     .join('|');
 }
 
+function sameRouteInfo(a: CallAudioRouteInfo, b: CallAudioRouteInfo): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]) || JSON.stringify(a[key]) === JSON.stringify(b[key]));
+}
+
 const FAILURE_TEXT: Record<CallAudioRouteFailureReason, (label: string) => string> = {
   read: () => 'Не удалось проверить доступные устройства. Обновите список и повторите выбор.',
   unavailable: (label) => `«${label}» больше недоступно. Выберите другое устройство или подключите его снова.`,
@@ -227,8 +234,10 @@ export function createCallAudioRouteController(options: {
   let inFlight: Promise<void> | null = null;
   let readAgain = false;
 
+  // The route is polled: a read that changes nothing publishes nothing, so nothing redraws.
   const publish = (patch: Partial<CallAudioRouteState>) => {
     if (disposed) return;
+    if ((Object.keys(patch) as (keyof CallAudioRouteState)[]).every((key) => Object.is(patch[key], state[key]))) return;
     state = { ...state, ...patch };
     onChange(state);
   };
@@ -237,7 +246,7 @@ export function createCallAudioRouteController(options: {
     const previous = signature;
     signature = signatureOf(info);
     const preferenceGone = state.preference !== 'system_default' && !info.devices.some((device) => device.id === state.preference);
-    const patch: Partial<CallAudioRouteState> = { info, status: namesCurrentOutput(info) ? 'ready' : 'unconfirmed' };
+    const patch: Partial<CallAudioRouteState> = { info: sameRouteInfo(state.info, info) ? state.info : info, status: namesCurrentOutput(info) ? 'ready' : 'unconfirmed' };
     if (state.failedSelection?.reason === 'read') {
       patch.failedSelection = null;
       patch.error = '';
