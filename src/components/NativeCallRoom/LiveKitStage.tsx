@@ -8,7 +8,7 @@
 // The grid's swipe start is a ref only its touch handlers read and write; handing it to the
 // grid's render step is not reading it, hence this rule off.
 /* eslint-disable react-hooks/refs */
-import { useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,16 +34,46 @@ import { useAvatarPrefetch, useStageParticipantModel, useStageSelection, useStag
 import { canShowStageTrack, renderFeaturedStage, renderParticipantPanel, renderStageGrid, renderStageTile, type StageTileView } from './StageParticipantsGrid';
 import type { LiveKitStageProps } from './stageProps';
 import { featuredShareRecovery, StageShareHeader, StageSharePill, useOwnScreenShare, useScreenShareView, useShareZoom } from './StageScreenShare';
-import { createThrottledCallRoomBreadcrumb, useBackMinimises, useDeviceOrientation, useStageClock } from './stageHooks';
+import { createThrottledCallRoomBreadcrumb, useBackMinimises, useDeviceOrientation } from './stageHooks';
 import { stageStyles as styles } from './stageStyles';
 
 export function LiveKitStage(props: LiveKitStageProps) {
+  const stable = useForwardedCallbacks(props);
   return (
     <CallVideoProvider port={callVideoPort}>
-      <StageScreen {...props} />
+      <MemoStageScreen {...stable} />
     </CallVideoProvider>
   );
 }
+
+type Callback = (...args: unknown[]) => unknown;
+
+/**
+ * The props with each callback swapped for one that calls the latest: the root and the shell
+ * redraw with new closures every time, and the stage redraws only for a prop that changed
+ * (or a callback that came or went).
+ */
+function useForwardedCallbacks(props: LiveKitStageProps): LiveKitStageProps {
+  const latest = useRef(props);
+  latest.current = props;
+  const [forwarders] = useState(() => new Map<string, Callback>());
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(props)) {
+    if (typeof value !== 'function') {
+      out[key] = value;
+      continue;
+    }
+    let forward = forwarders.get(key);
+    if (!forward) {
+      forward = (...args) => ((latest.current as unknown as Record<string, Callback | undefined>)[key] ?? (() => undefined))(...args);
+      forwarders.set(key, forward);
+    }
+    out[key] = forward;
+  }
+  return out as unknown as LiveKitStageProps;
+}
+
+const MemoStageScreen = memo(StageScreen);
 
 function StageScreen(props: LiveKitStageProps) {
   const { call, controls } = props;
@@ -129,12 +159,11 @@ function StageScreen(props: LiveKitStageProps) {
   // Share controls, clock, back button.
   const featuredKey = featuredShare ? `${callId}:${featured?.id ?? ''}` : null;
   const shareControls = useCallShareControls(featuredKey, topMenuOpen || drawingActive);
-  const now = useStageClock();
   useBackMinimises(props.onClose);
 
   // The status notice.
   const featuredRecovery = featuredShareRecovery(featured, featuredShare, recovery);
-  const { presentation, notice } = useStageNotice({ props, conference, now, audioOnlyEnforced, model, connection, mediaError: engine.mediaError, lastCameraError: tiles.lastCameraError, featuredRecovery });
+  const { presentation, status, notice } = useStageNotice({ props, conference, audioOnlyEnforced, model, connection, mediaError: engine.mediaError, lastCameraError: tiles.lastCameraError, featuredRecovery });
 
   // The drawing operations.
   const closeTopMenu = () => setTopMenuOpen(false);
@@ -148,7 +177,7 @@ function StageScreen(props: LiveKitStageProps) {
 
   // Derived texts.
   const { roomTitle, peerTitle, peerAvatar } = deriveStageTitles(call, conference, props.currentUserId, featured, authorize);
-  const recording = deriveStageRecording(props.conferenceRecording ?? null, now);
+  const recording = deriveStageRecording(props.conferenceRecording ?? null);
   const badge = props.hostPendingCount || props.chatUnreadCount || 0;
   const peopleCount = props.participantCount ?? participants.length;
   const stagePreparing = !conference && !featuredShare && !gridMode && (presentation.preparing || !hasRenderableVideoTrackRef(featured?.trackRef));
@@ -209,7 +238,7 @@ function StageScreen(props: LiveKitStageProps) {
     });
   };
 
-  const pill = recording.recordingPill ? <StageRecordingPill on={recording.recordingOn} text={recording.recordingText} /> : null;
+  const pill = recording.recordingPill ? <StageRecordingPill recording={recording.recording} /> : null;
 
   return (
     <View style={[styles.root, { paddingTop: featuredShare ? 0 : insets.top }]} testID="mobile-call-room.stage">
@@ -231,6 +260,7 @@ function StageScreen(props: LiveKitStageProps) {
           props={props}
           conference={conference}
           presentation={presentation}
+          status={status}
           roomTitle={roomTitle}
           pill={pill}
           peopleCount={peopleCount}

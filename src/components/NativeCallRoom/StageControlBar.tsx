@@ -19,13 +19,13 @@ import type { StageConnection, StageMediaControls } from './stageMedia';
 import type { StageParticipantModel } from './stageParticipantModel';
 import type { LiveKitStageProps } from './stageProps';
 import type { featuredShareRecovery, OwnScreenShare } from './StageScreenShare';
+import { useStageClock } from './stageHooks';
 import { stageStyles as styles } from './stageStyles';
 import { CALL_COLORS } from '../../styleTokens';
 
 export interface StageNoticeInput {
   props: LiveKitStageProps;
   conference: boolean;
-  now: number;
   audioOnlyEnforced: boolean;
   model: StageParticipantModel;
   connection: StageConnection;
@@ -35,11 +35,16 @@ export interface StageNoticeInput {
 }
 
 /** The call's presentation status and the status notice the banner shows. */
-export function useStageNotice({ props, conference, now, audioOnlyEnforced, model, connection, mediaError, lastCameraError, featuredRecovery }: StageNoticeInput) {
+export function useStageNotice({ props, conference, audioOnlyEnforced, model, connection, mediaError, lastCameraError, featuredRecovery }: StageNoticeInput) {
   const { call, controls } = props;
   const { participants } = model;
   const { tracker, display, degradedConditions } = connection;
-  const presentation = callPresentationStatus({ call, conference, connected: tracker.hasConnectedOnce, hasRemote: participants.some((participant) => !participant.isLocal), now });
+  const status: StageStatusInput = { call, conference, connected: tracker.hasConnectedOnce, hasRemote: participants.some((participant) => !participant.isLocal) };
+  // Preparing does not depend on the time; only its slow mark does, so the stage's clock runs
+  // only then. The call's running time is drawn by its own label.
+  const preparing = callPresentationStatus({ ...status, now: 0 }).preparing;
+  const now = useStageClock(preparing);
+  const presentation = callPresentationStatus({ ...status, now });
   const someVideo = participants.some((participant) => participant.hasVideo || participant.hasScreenShare);
   const notice = useCallRoomNotice(
     call.id,
@@ -59,7 +64,19 @@ export function useStageNotice({ props, conference, now, audioOnlyEnforced, mode
       rootMediaDeviceError: props.mediaDeviceError,
     },
   );
-  return { presentation, notice };
+  return { presentation, status, notice };
+}
+
+export type StageStatusInput = Omit<Parameters<typeof callPresentationStatus>[0], 'now'>;
+
+/** The status under the title: the call's running time, redrawn each second on its own. */
+function StageStatusLabel({ status }: { status: StageStatusInput }) {
+  const now = useStageClock();
+  return (
+    <Text style={styles.topStatus} numberOfLines={1}>
+      {callPresentationStatus({ ...status, now }).label}
+    </Text>
+  );
 }
 
 /** The room's title, the peer's of a direct call and the peer's avatar. */
@@ -77,23 +94,25 @@ export function deriveStageTitles(call: CallSession, conference: boolean, curren
   return { roomTitle, peerTitle, peerAvatar };
 }
 
-/** The conference recording's state and the pill's text. */
-export function deriveStageRecording(recording: ConferenceRecording | null, now: number) {
+/** The conference recording's state. */
+export function deriveStageRecording(recording: ConferenceRecording | null) {
   const recordingOn = recording?.status === 'recording';
   const recordingStopping = recording?.status === 'stopping';
   const recordingBusy = recordingStopping || recording?.status === 'processing';
   const recordingFailed = recording?.status === 'failed';
   const recordingPill = recordingOn || recordingStopping || recordingFailed;
-  const startedAt = recording?.started_at ? Date.parse(String(recording.started_at)) : Number.NaN;
-  const recordingTime = recordingOn && Number.isFinite(startedAt) ? Math.max(0, now - startedAt) : 0;
-  const recordingText = recordingOn ? `Запись ${formatRecordingElapsed(recordingTime)}` : recordingStopping ? 'Останавливаем запись…' : 'Ошибка записи';
-  return { recording, recordingOn, recordingBusy, recordingPill, recordingText };
+  return { recording, recordingOn, recordingBusy, recordingPill };
 }
 
 export type StageRecording = ReturnType<typeof deriveStageRecording>;
 
-/** The recording pill. */
-export function StageRecordingPill({ on, text }: { on: boolean; text: string }) {
+/** The recording pill; its running time redraws each second on its own while recording. */
+export function StageRecordingPill({ recording }: { recording: ConferenceRecording | null }) {
+  const on = recording?.status === 'recording';
+  const now = useStageClock(on);
+  const startedAt = recording?.started_at ? Date.parse(String(recording.started_at)) : Number.NaN;
+  const recordingTime = on && Number.isFinite(startedAt) ? Math.max(0, now - startedAt) : 0;
+  const text = on ? `Запись ${formatRecordingElapsed(recordingTime)}` : recording?.status === 'stopping' ? 'Останавливаем запись…' : 'Ошибка записи';
   return (
     <View style={[styles.pill, on ? styles.pillStrong : null]}>
       <View style={styles.pillDot} />
@@ -106,6 +125,7 @@ export interface StageTopBarProps {
   props: LiveKitStageProps;
   conference: boolean;
   presentation: CallPresentationStatus;
+  status: StageStatusInput;
   roomTitle: string;
   pill: ReactNode;
   peopleCount: number;
@@ -115,7 +135,7 @@ export interface StageTopBarProps {
 }
 
 /** The top bar: minimise, the title with the status and pill, the participants and the drawing button. */
-export function StageTopBar({ props, conference, presentation, roomTitle, pill, peopleCount, drawingOffered, drawingActive, onDrawing }: StageTopBarProps) {
+export function StageTopBar({ props, conference, presentation, status, roomTitle, pill, peopleCount, drawingOffered, drawingActive, onDrawing }: StageTopBarProps) {
   const { controls } = props;
   return (
     <View style={styles.topBar}>
@@ -126,10 +146,12 @@ export function StageTopBar({ props, conference, presentation, roomTitle, pill, 
         <Text style={styles.topTitle} numberOfLines={1}>
           {presentation.preparing ? (conference ? roomTitle : controls.videoEnabled ? 'Видеозвонок' : 'Аудиозвонок') : roomTitle}
         </Text>
-        {!(presentation.preparing && !conference) ? (
+        {presentation.preparing && conference ? (
           <Text style={styles.topStatus} numberOfLines={1}>
             {presentation.label}
           </Text>
+        ) : !presentation.preparing ? (
+          <StageStatusLabel status={status} />
         ) : null}
         {pill}
       </View>

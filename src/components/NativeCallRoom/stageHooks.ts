@@ -13,12 +13,14 @@ export const STAGE_CLOCK_TICK_MS = 1000;
 export const STAGE_HEARTBEAT_MS = 5000;
 export const DEFAULT_BREADCRUMB_WINDOW_MS = 4000;
 
-export function useStageClock(): number {
+/** The time, once a second while `active`; held still otherwise, so nothing redraws for it. */
+export function useStageClock(active = true): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
+    if (!active) return undefined;
     const timer = setInterval(() => setNow(Date.now()), STAGE_CLOCK_TICK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [active]);
   return now;
 }
 
