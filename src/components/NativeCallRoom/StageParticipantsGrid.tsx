@@ -1,8 +1,9 @@
 // The stage's participants: a tile, the list of an audio call, the paged grid, and the featured
 // video or share with its overlay strip and the self preview. These are render steps of the
-// stage, not components of their own, so the stage's branches reconcile as one tree.
+// stage, not components of their own, so the stage's branches reconcile as one tree; only a
+// tile is a component, redrawn when what it shows of its participant and track changed.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode, RefObject } from 'react';
+import { memo, type ReactNode, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileCallGallery } from '../../calls/callGallery';
@@ -42,13 +43,56 @@ export interface StageTileView {
 /** One participant's tile, in the grid or in the overlay strip. */
 export function renderStageTile(tile: CallRoomTileView, overlay: boolean, { size, previewRevision, annotations, showTrack }: StageTileView) {
   const show = showTrack(tile.trackRef, tile.isLocal, tile.isScreenShare);
+  const publication = tile.trackRef?.publication;
   return (
-    <View key={tile.key} testID={`mobile-call-room.tile.${tile.participantId}`} style={[overlay ? styles.overlayTile : [styles.tile, { width: size.width, height: size.height }]]}>
+    <StageTile
+      key={tile.key}
+      tile={tile}
+      overlay={overlay}
+      width={size.width}
+      height={size.height}
+      previewRevision={tile.isLocal ? previewRevision : 0}
+      annotations={tile.isScreenShare ? annotations : null}
+      show={show}
+      track={publication?.track ?? null}
+      trackMuted={publication?.isMuted === true}
+      trackSubscribed={publication?.isSubscribed !== false}
+    />
+  );
+}
+
+interface StageTileProps {
+  tile: CallRoomTileView;
+  overlay: boolean;
+  width: number;
+  height: number;
+  previewRevision: number;
+  annotations: ScreenShareView['annotations'] | null;
+  show: boolean;
+  // The publication's state when the stage drew, read here because the publication changes in place.
+  track: unknown;
+  trackMuted: boolean;
+  trackSubscribed: boolean;
+}
+
+const TILE_FIELDS = ['key', 'participantId', 'title', 'visualTitle', 'isScreenShare', 'isLocal', 'avatarUrl', 'isSpeaking', 'microphoneMuted'] as const;
+
+/** Whether a tile would draw the same: its participant's fields, its track and its place. */
+export function sameStageTile(a: StageTileProps, b: StageTileProps): boolean {
+  if (a.overlay !== b.overlay || a.width !== b.width || a.height !== b.height || a.previewRevision !== b.previewRevision || a.annotations !== b.annotations) return false;
+  if (a.show !== b.show || a.track !== b.track || a.trackMuted !== b.trackMuted || a.trackSubscribed !== b.trackSubscribed) return false;
+  if (trackKey(a.tile.trackRef) !== trackKey(b.tile.trackRef) || a.tile.trackRef?.publication !== b.tile.trackRef?.publication) return false;
+  return TILE_FIELDS.every((field) => a.tile[field] === b.tile[field]);
+}
+
+const StageTile = memo(function StageTile({ tile, overlay, width, height, previewRevision, annotations, show }: StageTileProps) {
+  return (
+    <View testID={`mobile-call-room.tile.${tile.participantId}`} style={[overlay ? styles.overlayTile : [styles.tile, { width, height }]]}>
       {show && tile.trackRef ? (
         <NativeAnnotatedVideo
-          key={`${trackKey(tile.trackRef)}:${tile.isLocal ? previewRevision : 0}`}
+          key={`${trackKey(tile.trackRef)}:${previewRevision}`}
           trackRef={tile.trackRef}
-          annotations={tile.isScreenShare ? annotations : null}
+          annotations={annotations}
           style={StyleSheet.absoluteFill}
           objectFit={tile.isScreenShare ? 'contain' : 'cover'}
           mirror={tile.isLocal && !tile.isScreenShare}
@@ -68,7 +112,7 @@ export function renderStageTile(tile: CallRoomTileView, overlay: boolean, { size
       </View>
     </View>
   );
-}
+}, sameStageTile);
 
 /** The participants of an audio call, listed with their microphone and video. */
 export function renderParticipantPanel(views: ParticipantView[], tileInput: StageTileInput, accessToken: string | undefined, sheetTile: ReactNode) {
