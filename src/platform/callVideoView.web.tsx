@@ -1,5 +1,5 @@
 // The video of one call track in the browser: the track attached to a video element.
-import { createElement, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { CallVideoViewProps } from './callVideoView';
@@ -12,32 +12,41 @@ interface AttachableTrack {
 }
 
 export function CallVideoView(props: CallVideoViewProps) {
+  const host = useRef<View | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
   const track = (props.trackRef.publication as { track?: AttachableTrack } | null)?.track;
+  // The element is made here, not by React: React listens to every media event of a video it
+  // makes (its time updates several times a second) for handlers nobody gave.
+  useEffect(() => {
+    const parent = host.current as unknown as HTMLElement | null;
+    if (!parent || typeof document === 'undefined') return undefined;
+    const element = document.createElement('video');
+    element.autoplay = true;
+    element.playsInline = true;
+    element.muted = true;
+    Object.assign(element.style, { width: '100%', height: '100%', position: 'absolute', inset: '0' });
+    parent.appendChild(element);
+    video.current = element;
+    return () => {
+      element.remove();
+      video.current = null;
+    };
+  }, []);
+  const objectFit = props.objectFit ?? 'cover';
+  const mirror = props.mirror === true;
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.style.objectFit = objectFit;
+    element.style.transform = mirror ? 'scaleX(-1)' : '';
+  }, [objectFit, mirror]);
   useEffect(() => {
     const element = video.current;
     if (!element || !track?.attach) return undefined;
     track.attach(element);
     return () => void track.detach(element);
   }, [track]);
-  return (
-    <View style={props.style} testID={props.testID}>
-      {createElement('video', {
-        ref: video,
-        autoPlay: true,
-        playsInline: true,
-        muted: true,
-        style: {
-          width: '100%',
-          height: '100%',
-          objectFit: props.objectFit ?? 'cover',
-          transform: props.mirror ? 'scaleX(-1)' : undefined,
-          position: 'absolute',
-          inset: 0,
-        },
-      })}
-    </View>
-  );
+  return <View ref={host} style={props.style} testID={props.testID} />;
 }
 
 /** Plays a remote audio track through an element of the page; the returned function stops it. */
