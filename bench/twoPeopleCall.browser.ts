@@ -10,7 +10,8 @@
 // drawing the same remote videos over the same window: the renderer's task time (CDP
 // Performance.getMetrics `TaskDuration`) over the window's wall time.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
-// With KORVO_BENCH_PROFILE=<dir>, each held window of his page also writes a CPU profile there.
+// With KORVO_BENCH_PROFILE=<dir>, each held window of his page also writes a CPU profile there,
+// and with KORVO_BENCH_TRACE=<dir> a Chromium trace (devtools timeline categories).
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,6 +57,8 @@ const STAMPS = `(() => {
     if (!stamps.answer && target && target.closest('[data-testid="mobile-call-overlay.answer"]')) stamps.answer = now();
   }, true);
   const hooked = new WeakSet();
+  // One frame callback per stream the element is given, not one per frame: the watch must not
+  // weigh on the page's main thread, which the held call measures.
   const watch = (video) => {
     hooked.add(video);
     const frame = () => {
@@ -65,8 +68,8 @@ const STAMPS = `(() => {
         if (!stamps.remoteFrame) stamps.remoteFrame = now();
         framed.add(track.id);
       }
-      video.requestVideoFrameCallback(frame);
     };
+    video.addEventListener('loadstart', () => video.requestVideoFrameCallback(frame));
     video.requestVideoFrameCallback(frame);
   };
   const look = () => {
@@ -186,7 +189,9 @@ async function bareRound(ctx: E2EContext, round: number): Promise<number> {
 }
 
 /** The page's main-thread task time over `seconds` of wall time, as a share of it. */
-async function mainThreadShare(page: Page, seconds: number, profileFile?: string): Promise<number> {
+async function mainThreadShare(page: Page, seconds: number, profileFile?: string, traceFile?: string): Promise<number> {
+  const browser = page.context().browser();
+  if (traceFile && browser) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'toplevel'] });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   if (profileFile) {
@@ -204,6 +209,7 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
     fs.writeFileSync(profileFile, JSON.stringify(profile));
   }
   await cdp.detach();
+  if (traceFile && browser) await browser.stopTracing();
   return (task1 - task0) / ((wall1 - wall0) / 1000);
 }
 
@@ -233,7 +239,7 @@ async function addPeers(ctx: E2EContext, record: DevCall, count: number, label: 
 const SETTLE_MS = 3000;
 
 /** His page held in a call of `people` (her and bare peers) for the window, once every remote video drew. */
-async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, chatId: string, people: number, seconds: number, round: number, profileFile?: string): Promise<number> {
+async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, chatId: string, people: number, seconds: number, round: number, files: { profile?: string; trace?: string }): Promise<number> {
   for (const page of [annaPage, borisPage]) await page.evaluate('window.__callReset()');
   if (!(await annaPage.getByTestId('mobile-call-entry.dm-video').isVisible())) await openChat(annaPage, chatId);
   await annaPage.getByTestId('mobile-call-entry.dm-video').click();
@@ -245,7 +251,7 @@ async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, ch
   try {
     await borisPage.waitForFunction(`window.__framedRemote() >= ${people - 1}`, undefined, { timeout: 45000 });
     await borisPage.waitForTimeout(SETTLE_MS);
-    return await mainThreadShare(borisPage, seconds, profileFile);
+    return await mainThreadShare(borisPage, seconds, files.profile, files.trace);
   } finally {
     await peers.leave();
     await annaPage.getByRole('button', { name: 'Завершить', exact: true }).first().click();
@@ -255,7 +261,7 @@ async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, ch
 }
 
 /** The bare room page joined to `people - 1` publishing peers, drawing their videos, for the window. */
-async function heldBareRound(ctx: E2EContext, people: number, seconds: number, round: number): Promise<number> {
+async function heldBareRound(ctx: E2EContext, people: number, seconds: number, round: number, traceFile?: string): Promise<number> {
   const room = `bench-held-${people}-${round}`;
   const record: DevCall = { id: `bench-held-${people}-${round}`, status: 'active', kind: 'video', room_name: room, created_by: '', created_at: new Date().toISOString(), origin_conversation_id: '', participants: [], endpoints: [] };
   ctx.server.state.calls.calls.set(record.id, record);
@@ -268,7 +274,7 @@ async function heldBareRound(ctx: E2EContext, people: number, seconds: number, r
     await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await roomToken(ctx, room, identity), roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
     await joiner.waitForFunction(`window.__framedRemote() >= ${people - 1}`, undefined, { timeout: 45000 });
     await joiner.waitForTimeout(SETTLE_MS);
-    return await mainThreadShare(joiner, seconds);
+    return await mainThreadShare(joiner, seconds, undefined, traceFile);
   } finally {
     await joiner.context().close();
     await peers.leave();
@@ -287,7 +293,8 @@ async function main() {
   const windowSeconds = Number(process.argv[3] ?? 20);
   const heldRounds = Number(process.argv[4] ?? 3);
   const profileDir = process.env.KORVO_BENCH_PROFILE;
-  if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
+  const traceDir = process.env.KORVO_BENCH_TRACE;
+  for (const dir of [profileDir, traceDir]) if (dir) fs.mkdirSync(dir, { recursive: true });
   const port = Number(process.env.KORVO_DEV_PORT ?? 18183);
   const ctx = await openE2E(port);
   try {
@@ -336,9 +343,12 @@ async function main() {
       const app: number[] = [];
       const plain: number[] = [];
       for (let round = 1; round <= heldRounds; round += 1) {
-        const profileFile = profileDir ? path.join(profileDir, `held-${people}-${round}.cpuprofile`) : undefined;
-        const appHeld = async () => void app.push(await heldAppRound(ctx, annaPage, borisPage, chatId, people, windowSeconds, round, profileFile));
-        const bareHeld = async () => void plain.push(await heldBareRound(ctx, people, windowSeconds, round));
+        const files = {
+          profile: profileDir ? path.join(profileDir, `held-${people}-${round}.cpuprofile`) : undefined,
+          trace: traceDir ? path.join(traceDir, `held-${people}-${round}.json`) : undefined,
+        };
+        const appHeld = async () => void app.push(await heldAppRound(ctx, annaPage, borisPage, chatId, people, windowSeconds, round, files));
+        const bareHeld = async () => void plain.push(await heldBareRound(ctx, people, windowSeconds, round, traceDir ? path.join(traceDir, `bare-${people}-${round}.json`) : undefined));
         if (round % 2) {
           await appHeld();
           await bareHeld();
