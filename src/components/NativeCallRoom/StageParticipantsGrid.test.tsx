@@ -1,7 +1,7 @@
 import type { CallRoomTileView } from '../../calls/callViewModel';
 import { sameStageTile } from './StageParticipantsGrid';
 
-const publication = { trackSid: 'TR_1', source: 'camera', isMuted: false, track: {} };
+const publication = { trackSid: 'TR_1', source: 'camera', isMuted: false, track: {} as object | null };
 const tile: CallRoomTileView = {
   key: 'u-2:camera',
   participantId: 'u-2:d',
