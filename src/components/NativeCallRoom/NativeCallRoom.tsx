@@ -343,17 +343,26 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
     });
   }, [callId, call.status, call.current_device_state, generation, room, serverUrl, token, permission.phase, audioSessionEnding, shouldConnectRoom]);
 
-  // The preparing view's clock.
+  // The preparing view's clock, running only while that view shows: a tick of the joined room
+  // would redraw the whole room for nothing.
+  const preparing = !serverUrl || !token || permission.phase === 'checking';
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), NATIVE_CALL_ROOM_CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+    if (!preparing) return undefined;
+    const tick = () => setNow(Date.now());
+    // The time held from an earlier showing is brought up to date at once.
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, NATIVE_CALL_ROOM_CLOCK_TICK_MS);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [preparing]);
 
   const authorize = useAuthorizedAssetUrl();
   const conference = props.conferenceMode === true;
 
-  if (!serverUrl || !token || permission.phase === 'checking') {
+  if (preparing) {
     const peer = conference ? null : directCallPeer(call, props.currentUserId);
     const rawAvatar = typeof peer?.avatar_url === 'string' ? peer.avatar_url : '';
     let avatarUrl: string | null = null;
