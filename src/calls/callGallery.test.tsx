@@ -98,6 +98,20 @@ describe('useMobileCallGallery', () => {
     expect(result.current).toMatchObject({ index: 0, count: 1, paused: false });
   });
 
+  it('looks every 100 ms only while a speaker waits off the first page, and promotes after 300 ms of speech', () => {
+    let list = people(9, ['p1']);
+    const { result, rerender } = renderHook(() => useMobileCallGallery('c1', list, 6, 2, true));
+    expect(jest.getTimerCount()).toBe(0);
+    list = people(9, ['p1', 'p8']);
+    rerender({});
+    expect(jest.getTimerCount()).toBe(1);
+    act(() => void jest.advanceTimersByTime(299));
+    expect(result.current.ids).not.toContain('p8');
+    act(() => void jest.advanceTimersByTime(1));
+    expect(result.current.ids).toContain('p8');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('promotes a speaker from page 2 onto the first page, but not while browsing', () => {
     let list = people(9);
     const { result, rerender } = renderHook(() => useMobileCallGallery('c1', list, 6, 2, true));

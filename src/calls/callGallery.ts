@@ -110,27 +110,55 @@ export function reconcilePromotedOrder(held: readonly string[], identities: read
 
 const monotonicNow = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
+/**
+ * The promoted order. A look at who is heard runs after every redraw and, only while a heard
+ * speaker waits off the first page, every 100 ms: otherwise a look can change nothing until the
+ * people, who speaks or the page change, and each of those redraws.
+ */
 export function useSpeakerPromotion(options: SpeakerPromotionOptions): string[] {
-  // The tick reads the latest options of every render without restarting.
+  // The look reads the latest options of every render without restarting.
   const latest = useRef(options);
   useLayoutEffect(() => {
     latest.current = options;
   });
   const [held, setHeld] = useState<string[]>([]);
   const heldRef = useRef<string[]>([]);
+  const looker = useRef<{ look(): void; waiting(): boolean } | null>(null);
   useEffect(() => {
     const instance = createSpeakerPromotion();
-    const tick = () => {
-      const next = runSpeakerPromotionTick(instance, latest.current, heldRef.current, monotonicNow());
+    let observed: readonly string[] = [];
+    const look = () => {
+      const now = monotonicNow();
+      const current = latest.current;
+      // Those who fell silent since the last look were heard until now.
+      if (observed !== current.speaking) instance.observe(now, current.identities, observed);
+      observed = current.speaking;
+      const next = runSpeakerPromotionTick(instance, current, heldRef.current, now);
       if (next) {
         heldRef.current = next;
         setHeld(next);
       }
     };
-    tick();
-    const timer = setInterval(tick, SPEAKER_PROMOTION_TICK_MS);
-    return () => clearInterval(timer);
+    const waiting = () => {
+      const current = latest.current;
+      if (!current.enabled || current.speaking.length === 0) return false;
+      const visible = current.visible(instance.order().length ? instance.order() : current.identities);
+      const guarded = current.protected();
+      return current.speaking.some((id) => !visible.has(id) && !guarded.has(id));
+    };
+    looker.current = { look, waiting };
+    return () => {
+      looker.current = null;
+    };
   }, [options.session]);
+  useEffect(() => {
+    const current = looker.current;
+    if (!current) return undefined;
+    current.look();
+    if (!current.waiting()) return undefined;
+    const timer = setInterval(() => current.look(), SPEAKER_PROMOTION_TICK_MS);
+    return () => clearInterval(timer);
+  });
   return useMemo(() => reconcilePromotedOrder(held, options.identities), [held, options.identities]);
 }
 
