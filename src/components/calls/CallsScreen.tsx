@@ -63,8 +63,8 @@ function hourMinute(instant: string): string {
   return Number.isNaN(at.getTime()) ? '' : at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
 }
 
-function deviceZoneName(): string {
-  const parts = new Intl.DateTimeFormat('ru-RU', { timeZoneName: 'long' }).formatToParts(new Date());
+function deviceZoneName(at: number): string {
+  const parts = new Intl.DateTimeFormat('ru-RU', { timeZoneName: 'long' }).formatToParts(new Date(at));
   return parts.find((part) => part.type === 'timeZoneName')?.value ?? '';
 }
 
@@ -86,6 +86,9 @@ export function CallsScreen(props: CallsScreenProps) {
     const timer = setInterval(() => setClock(Date.now()), CALLS_CLOCK_MS);
     return () => clearInterval(timer);
   }, []);
+  // A date formatter costs milliseconds to make: the zone's name is read again with the clock,
+  // not on every redraw (a call's state changes redraw this screen behind the call).
+  const zoneName = useMemo(() => deviceZoneName(clock), [clock]);
 
   const live = useMemo(
     () =>
@@ -272,7 +275,7 @@ export function CallsScreen(props: CallsScreenProps) {
         ) : null}
         {tab === 'upcoming' ? (
           <>
-            <Text style={{ color: theme.textSecondary }}>{`Время — ${deviceZoneName()}`}</Text>
+            <Text style={{ color: theme.textSecondary }}>{`Время — ${zoneName}`}</Text>
             {upcoming.map((conference) => plannedRow(conference, false))}
             {waiting.length ? <Text style={[local.header, { color: theme.textSecondary }]}>Ожидают начала</Text> : null}
             {waiting.map((conference) => plannedRow(conference, true))}
