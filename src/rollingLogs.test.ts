@@ -274,6 +274,19 @@ describe('the two log files', () => {
     log.mockRestore();
   });
 
+  it('writes a burst of QA entries queued while a write waits in one write, in order', async () => {
+    const write = jest.spyOn(files, 'writeText');
+    for (const command of ['a', 'b', 'c']) addCallRoomQaLogEntry('app.chat_debug', 'QA command', { command });
+    await flushPersistentCallRoomQaStateSnapshots();
+    expect(write).toHaveBeenCalledTimes(1);
+    addCallRoomQaLogEntry('app.chat_debug', 'QA command', { command: 'd' });
+    await flushPersistentCallRoomQaStateSnapshots();
+    expect(write).toHaveBeenCalledTimes(2);
+    const commands = read(qaLog()).split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { data: { command: string } }).data.command);
+    expect(commands).toEqual(['a', 'b', 'c', 'd']);
+    write.mockRestore();
+  });
+
   it('redacts credentials in a QA entry message as in its data', async () => {
     addCallRoomQaLogEntry('app.chat_debug', 'Opened https://app.example/chats/c1?access_token=abc123&x=1', { link: 'Bearer abc123' });
     await flushPersistentCallRoomQaStateSnapshots();

@@ -162,10 +162,12 @@ interface LogState {
   flushTimer: ReturnType<typeof setTimeout> | null;
   breadcrumbChain: Promise<void>;
   qaChain: Promise<void>;
+  /** The QA lines of the write waiting on the chain, open to more until it starts or a clear. */
+  qaBatch: string[] | null;
 }
 
 function freshState(): LogState {
-  return { fileSystem: undefined, buffer: '', flushTimer: null, breadcrumbChain: Promise.resolve(), qaChain: Promise.resolve() };
+  return { fileSystem: undefined, buffer: '', flushTimer: null, breadcrumbChain: Promise.resolve(), qaChain: Promise.resolve(), qaBatch: null };
 }
 
 let state = freshState();
@@ -236,8 +238,20 @@ export function clearPersistentCrashBreadcrumbLog(): Promise<void> {
   return cleared;
 }
 
+// Each write reads and writes the whole log back: lines queued while one waits join it, so a
+// burst of snapshots costs one write, not one per line.
 function queueQaLine(line: string): void {
-  const step = () => appendToFile(CALL_ROOM_QA_LOG_FILE, `${line}\n`).catch(() => undefined);
+  if (state.qaBatch) {
+    state.qaBatch.push(`${line}\n`);
+    return;
+  }
+  const batch = [`${line}\n`];
+  const owner = state;
+  owner.qaBatch = batch;
+  const step = () => {
+    if (owner.qaBatch === batch) owner.qaBatch = null;
+    return appendToFile(CALL_ROOM_QA_LOG_FILE, batch.join('')).catch(() => undefined);
+  };
   state.qaChain = state.qaChain.then(step, step);
 }
 
@@ -266,6 +280,8 @@ export function flushPersistentCallRoomQaStateSnapshots(): Promise<void> {
 /** Deletes the QA log after the entries queued before; entries queued after go to a new file. */
 export function clearPersistentCallRoomQaStateSnapshots(): Promise<void> {
   const run = () => deleteFile(CALL_ROOM_QA_LOG_FILE);
+  // The lines queued after the clear go to the new file.
+  state.qaBatch = null;
   const cleared = state.qaChain.then(run, run);
   state.qaChain = cleared.catch(() => undefined);
   return cleared;
