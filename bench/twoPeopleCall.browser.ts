@@ -10,7 +10,8 @@
 // drawing the same remote videos over the same window: the renderer's task time (CDP
 // Performance.getMetrics `TaskDuration`) over the window's wall time.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
-// With KORVO_BENCH_PROFILE=<dir>, each held window of his page also writes a CPU profile there,
+// With KORVO_BENCH_PROFILE=<dir>, each counted answer (his «Ответить» to her first frame on his
+// page) and each held window of his page also writes a CPU profile there,
 // and with KORVO_BENCH_TRACE=<dir> a Chromium trace (devtools timeline categories).
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 import fs from 'node:fs';
@@ -79,7 +80,11 @@ const STAMPS = `(() => {
     }
     for (const video of document.querySelectorAll('video')) if (!hooked.has(video)) watch(video);
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  const observer = new MutationObserver(look);
+  const options = { subtree: true, childList: true, characterData: true };
+  observer.observe(document, options);
+  // Off over a held window: the bare page has no watch looking at every change of the page.
+  window.__watch = (on) => (on ? observer.observe(document, options) : observer.disconnect());
 })();`;
 
 // The bare room's far end: connects, publishes as the App's room does, and resolves with the
@@ -128,12 +133,25 @@ function stats(values: number[]): string {
 
 const stampsOf = (page: Page) => page.evaluate('window.__call') as Promise<Stamps>;
 
-async function appRound(annaPage: Page, borisPage: Page, chatId: string): Promise<{ ring: number; socket: number; answer: number; answerHers: number }> {
+async function appRound(annaPage: Page, borisPage: Page, chatId: string, profileFile?: string): Promise<{ ring: number; socket: number; answer: number; answerHers: number }> {
   for (const page of [annaPage, borisPage]) await page.evaluate('window.__callReset()');
   if (!(await annaPage.getByTestId('mobile-call-entry.dm-video').isVisible())) await openChat(annaPage, chatId);
   await annaPage.getByTestId('mobile-call-entry.dm-video').click();
-  await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 20000 });
+  const answerButton = borisPage.getByTestId('mobile-call-overlay.answer');
+  await answerButton.waitFor({ timeout: 20000 });
+  const cdp = profileFile ? await borisPage.context().newCDPSession(borisPage) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  await answerButton.click({ timeout: 20000 });
   await borisPage.waitForFunction('window.__call.remoteFrame > 0', undefined, { timeout: 30000 });
+  if (cdp && profileFile) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(profileFile, JSON.stringify(profile));
+    await cdp.detach();
+  }
   await annaPage.waitForFunction('window.__call.remoteFrame > 0', undefined, { timeout: 30000 });
   const anna = await stampsOf(annaPage);
   const boris = await stampsOf(borisPage);
@@ -251,7 +269,12 @@ async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, ch
   try {
     await borisPage.waitForFunction(`window.__framedRemote() >= ${people - 1}`, undefined, { timeout: 45000 });
     await borisPage.waitForTimeout(SETTLE_MS);
-    return await mainThreadShare(borisPage, seconds, files.profile, files.trace);
+    await borisPage.evaluate('window.__watch(false)');
+    try {
+      return await mainThreadShare(borisPage, seconds, files.profile, files.trace);
+    } finally {
+      await borisPage.evaluate('window.__watch(true)');
+    }
   } finally {
     await peers.leave();
     await annaPage.getByRole('button', { name: 'Завершить', exact: true }).first().click();
@@ -316,7 +339,7 @@ async function main() {
     await bareRound(ctx, 0);
     for (let round = 1; round <= rounds; round += 1) {
       const app = async () => {
-        const got = await appRound(annaPage, borisPage, chatId);
+        const got = await appRound(annaPage, borisPage, chatId, profileDir ? path.join(profileDir, `answer-${round}.cpuprofile`) : undefined);
         ring.push(got.ring);
         socket.push(got.socket);
         answer.push(got.answer);
