@@ -3,11 +3,12 @@
 // of that, her press to the invitation reaching his socket), and his «Ответить» to the first
 // frame of her video on his page (and of his on hers). Next to it, interleaved in the same run,
 // the test server's bare LiveKit room page (/__test/livekit/page) with the App's room options:
-// one page publishes camera and microphone, the other joins and publishes; its connect to the
-// first frame of the other's video.
+// one page publishes camera and microphone, the other joins and publishes, plays the remote
+// audio and shows its own camera, as the App's page must; its connect to the first frame of the
+// other's video.
 // Then, with the call held open, the main-thread time of his page over a window with 2 and with
 // 4 people (her and two bare peers publishing into the call's room), against the bare room page
-// drawing the same remote videos over the same window: the renderer's task time (CDP
+// drawing the same remote videos (and its own camera, playing the remote audio) over the same window: the renderer's task time (CDP
 // Performance.getMetrics `TaskDuration`) over the window's wall time.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
 // With KORVO_BENCH_PROFILE=<dir>, each counted answer (his «Ответить» to her first frame on his
@@ -87,8 +88,9 @@ const STAMPS = `(() => {
   window.__watch = (on) => (on ? observer.observe(document, options) : observer.disconnect());
 })();`;
 
-// The bare room's far end: connects, publishes as the App's room does, and resolves with the
-// time from its connect to the first frame of a remote video.
+// The bare room's far end: connects, publishes as the App's room does, plays the remote audio
+// and shows its own camera as the App's call page must, and resolves with the time from its
+// connect to the first frame of a remote video.
 const BARE_JOIN = `async ({ url, token, roomOptions, connectOptions }) => {
   const LK = window.LivekitClient;
   const room = new LK.Room(roomOptions);
@@ -97,6 +99,7 @@ const BARE_JOIN = `async ({ url, token, roomOptions, connectOptions }) => {
   window.__framedRemote = () => framed.size;
   const first = new Promise((resolve) => {
     room.on(LK.RoomEvent.TrackSubscribed, (track) => {
+      if (track.kind === 'audio') document.body.appendChild(track.attach());
       if (track.kind !== 'video') return;
       const video = track.attach();
       video.muted = true;
@@ -111,7 +114,12 @@ const BARE_JOIN = `async ({ url, token, roomOptions, connectOptions }) => {
   await room.connect(url, token, connectOptions);
   for (const participant of room.remoteParticipants.values()) for (const publication of participant.trackPublications.values()) publication.setSubscribed(true);
   await room.localParticipant.setMicrophoneEnabled(true);
-  await room.localParticipant.setCameraEnabled(true);
+  const camera = await room.localParticipant.setCameraEnabled(true);
+  if (camera && camera.track) {
+    const preview = camera.track.attach();
+    preview.muted = true;
+    document.body.appendChild(preview);
+  }
   const ms = await first;
   window.korvo = { room };
   return ms;
@@ -361,7 +369,7 @@ async function main() {
     console.log(`  his «Ответить» → first frame of his video (her page): ${stats(answerHers)}`);
     console.log(`  bare room page, connect → first remote video frame:   ${stats(bare)}`);
 
-    console.log(`\nthe call held open: main-thread time of his page over ${windowSeconds} s, ${heldRounds} rounds, interleaved with the bare room page drawing the same remote videos`);
+    console.log(`\nthe call held open: main-thread time of his page over ${windowSeconds} s, ${heldRounds} rounds, interleaved with the bare room page drawing the same videos and playing the same audio`);
     for (const people of [2, 4]) {
       const app: number[] = [];
       const plain: number[] = [];
