@@ -4,14 +4,15 @@
 //
 //   npx tsx bench/chatListScreen.browser.ts          (KORVO_BENCH_PORT or KORVO_DEV_PORT, default 18190;
 //                                                     KORVO_BENCH_WEB_DIR, default dist-bench; KORVO_BENCH_ROUNDS, default 5;
-//                                                     KORVO_BENCH_BUILT=1 skips the build)
+//                                                     KORVO_BENCH_BUILT=1 skips the build;
+//                                                     KORVO_BENCH_TRACE=<file> keeps the App's traced load)
 // The sides run interleaved, round by round. A third side is the store's floor: a page of its own,
 // with no App bundle, that starts the local store the way the App's page does (the same first
 // script, the same worker) and makes the reads the App's cold start makes before its first rows,
 // as captured from the App in the same run. Then one traced load of each side gives the main
 // thread's busy time from navigation to first rows and the longest task in it.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -172,18 +173,24 @@ interface MainThread {
   long: { at: number; ms: number }[];
 }
 
+// KORVO_BENCH_TRACE=<file> keeps the App's traced load as a Chromium trace with its JavaScript
+// samples (open it in the browser's performance panel).
+const KEPT_TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+
 /** One traced load: the main thread's busy time from navigation to the first-row mark, and its longest task. */
-async function tracedLoad(page: Page, load: () => Promise<unknown>): Promise<MainThread> {
+async function tracedLoad(page: Page, load: () => Promise<unknown>, keep?: string): Promise<MainThread> {
   const cdp = await page.context().newCDPSession(page);
   const events: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }[] = [];
   cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as typeof events)));
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] }, transferMode: 'ReportEvents' });
+  const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing', ...(keep ? KEPT_TRACE_CATEGORIES : [])];
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
   await load();
   const at = await page.evaluate(() => (window as unknown as { __firstRowAt?: number; __storeReadAt?: number }).__firstRowAt ?? (window as unknown as { __storeReadAt: number }).__storeReadAt);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await complete;
   await cdp.detach();
+  if (keep) writeFileSync(keep, JSON.stringify({ traceEvents: events }));
   const mark = events.filter((event) => event.name === FIRST_ROW_MARK).at(-1);
   if (!mark) throw new Error('the trace holds no first-row mark');
   // The mark's time on the page's clock puts navigation start on the trace's clock.
@@ -201,6 +208,9 @@ async function tracedLoad(page: Page, load: () => Promise<unknown>): Promise<Mai
   let reached = start;
   const long: MainThread['long'] = [];
   for (const task of tasks) {
+    // A task inside the one before is the same task under its other name (the kept trace's
+    // categories record both).
+    if (task.to <= reached) continue;
     const ms = (task.to - Math.max(start, task.from)) / 1000;
     if (ms > 50) long.push({ at: (Math.max(start, task.from) - start) / 1000, ms });
     longest = Math.max(longest, task.to - Math.max(start, task.from));
@@ -318,7 +328,7 @@ async function main() {
     }
     // The traced loads come after and are not among the timed ones.
     const traced: MainThread[] = [];
-    for (const side of sides) traced.push(await tracedLoad(side.page, side.load));
+    for (const side of sides) traced.push(await tracedLoad(side.page, side.load, side.page === page && traced.length === 0 ? process.env.KORVO_BENCH_TRACE : undefined));
     for (const list of [app, baseline, floor]) list.pop();
 
     const a = median(app);
