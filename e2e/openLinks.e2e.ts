@@ -107,7 +107,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   await framesPass(page, 90, 'a call action would go out after the banner');
   await chipGone();
   assert.deepEqual(
-    traffic.all.slice(before).filter((entry) => !entry.includes('/presence') && !entry.includes('/availability') && !entry.startsWith('GET /v1/calls/')),
+    // Reads are no action: the call the link names, and the ringing calls read when the start-up
+    // window closes, which may fall in these frames.
+    traffic.all.slice(before).filter((entry) => !entry.includes('/presence') && !entry.includes('/availability') && !entry.startsWith('GET /v1/calls')),
     [],
     'a call-action link acted on the call',
   );
