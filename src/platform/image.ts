@@ -111,3 +111,32 @@ export function withResolvedSources(
   });
   return { manipulate: (source) => (typeof source === 'string' ? deferred(source, []) : port.manipulate(source)) };
 }
+
+/**
+ * For a library fetched at the first render (the browser): actions on an address are collected
+ * and run once the library has arrived; an image rendered before already had it.
+ */
+export function imagePortLoadedAtRender(load: () => Promise<ImagePort>): ImagePort {
+  let loaded: ImagePort | null = null;
+  const deferred = (source: string, actions: ResizeTarget[]): ImageContext => ({
+    resize: (target) => deferred(source, [...actions, target]),
+    async render() {
+      loaded ??= await load();
+      let context = loaded.manipulate(source);
+      try {
+        for (const target of actions) context = context.resize(target);
+        return await context.render();
+      } finally {
+        context.release();
+      }
+    },
+    release() {},
+  });
+  return {
+    manipulate(source) {
+      if (typeof source === 'string') return deferred(source, []);
+      if (!loaded) throw new Error('an image rendered without the image library');
+      return loaded.manipulate(source);
+    },
+  };
+}

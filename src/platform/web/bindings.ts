@@ -18,7 +18,7 @@ import { browserDownloads } from '../downloads';
 import { browserAppReload } from '../appReload';
 import { createRecordingLocalNotifications } from '../localNotifications';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
-import { expoImagePort, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
+import { expoImagePort, imagePortLoadedAtRender, withResolvedSources, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
 import { expoClipboard, type ClipboardModule } from '../clipboard';
@@ -34,11 +34,12 @@ import { browserCallDevices } from '../callDevices';
 import { browserRingbackTone } from '../ringbackTone';
 import { expoKeepAwake, type ExpoKeepAwakeModule } from '../keepAwake';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
+import { importedOnFirstCall } from '../../utils/importedOnFirstCall';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
 
-// The libraries behind the pickers, the sound, the image edits and the clipboard are loaded at
-// their first use (loadedOnFirstRead).
+// The libraries behind the pickers, the sound, the image edits and the clipboard are scripts of
+// their own, fetched at their first use; the wake lock's is loaded at its first use.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export function createWebPlatform(): PlatformBindings {
   const startedStore = (globalThis as { __korvoEarlyStore?: StartedStoreWorker }).__korvoEarlyStore;
@@ -81,7 +82,7 @@ export function createWebPlatform(): PlatformBindings {
       randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     },
     fileSystem: files,
-    audio: expoAudioPort(loadedOnFirstRead(() => require('expo-audio') as ExpoAudioModule)),
+    audio: importedOnFirstCall(async () => expoAudioPort((await import('expo-audio')) as unknown as ExpoAudioModule)),
     appState: reactNativeAppState,
     network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: expoAppInfo(),
@@ -89,12 +90,15 @@ export function createWebPlatform(): PlatformBindings {
     crashClient: createStandInCrashClient(),
     // Draft files live in the in-memory file system, which the browser cannot fetch.
     upload: createXhrUploadPort(browserFormDataReading(memoryFileReader(files, BROWSER_MEMORY_ROOT))),
-    image: withResolvedSources(expoImagePort(loadedOnFirstRead(() => require('expo-image-manipulator') as ExpoImageManipulatorModule)), loadable),
+    image: withResolvedSources(
+      imagePortLoadedAtRender(async () => expoImagePort((await import('expo-image-manipulator')) as unknown as ExpoImageManipulatorModule)),
+      loadable,
+    ),
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: 'web',
-      imagePicker: loadedOnFirstRead(() => require('expo-image-picker') as ExpoImagePickerLibrary),
-      documentPicker: loadedOnFirstRead(() => require('expo-document-picker') as ExpoDocumentPickerLibrary),
+      imagePicker: importedOnFirstCall(async () => (await import('expo-image-picker')) as unknown as ExpoImagePickerLibrary),
+      documentPicker: importedOnFirstCall(async () => (await import('expo-document-picker')) as unknown as ExpoDocumentPickerLibrary),
       camera: { requestCameraPermissionsAsync: async () => ({ granted: true }) },
       alert: (title, message) => showAlert(title, message),
     }),
@@ -105,7 +109,7 @@ export function createWebPlatform(): PlatformBindings {
     downloads: browserDownloads(),
     localNotifications: createRecordingLocalNotifications(),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
-    clipboard: expoClipboard(loadedOnFirstRead(() => require('expo-clipboard') as ClipboardModule)),
+    clipboard: expoClipboard(importedOnFirstCall(async () => (await import('expo-clipboard')) as unknown as ClipboardModule)),
     mediaLibrary: null,
     peerConnections: globalPeerConnections(),
     callAudio: browserCallAudioSession(),
