@@ -37,6 +37,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'whatwg-url' && APP_SOURCES.some((root) => context.originModulePath.startsWith(root))) {
     return { type: 'sourceFile', filePath: BROWSER_URL };
   }
+  // expo-sqlite reaches the development tools' client only in a development build.
+  if (platform === 'web' && !context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
   const match = PLUGIN_PACKAGE.exec(moduleName);
   if (match) {
     const file = path.join(__dirname, 'plugins', match[1], 'src', match[2] ? `${match[2].slice(1)}${PLUGIN_COMPONENT_FILES.has(match[2]) ? '.tsx' : '.ts'}` : 'index.ts');
