@@ -13,6 +13,7 @@ const RUN_SEED = Number(process.env.KORVO_CLOSE_RUN_SEED ?? 7);
 
 export const name =
   'closing at the echo: a message whose echo showed survives the page closing at that moment, reachable or cut off from the server, reaches the server once, and its text does not come back as a draft; ' +
+  'a stored draft pressed as the page closes is sent once or back in the composer, never neither nor both; ' +
   `then ${RUN_SENDS} messages pressed 0–250 ms apart through refused sends, dropped answers and sockets and the page closing at random moments, at the echo and as the field empties reach the server once each, in the order pressed, and Анна's thread shows them in that order`;
 
 const LAST_SEEDED = 'Отправил в общий чат. (120)';
@@ -64,6 +65,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
       await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     }
+    page = await storedDraftPressedAtClose(ctx, page, chatId, serverHolds);
     page = await pressedRun(ctx, page, chatId);
   } catch (error) {
     await ctx.screenshot(page, 'close-at-echo-failure').catch(() => undefined);
@@ -71,6 +73,72 @@ export async function run(ctx: E2EContext): Promise<void> {
   } finally {
     await context.close();
   }
+}
+
+/** Closes the page and opens the App afresh on its chat list; `queuePassed` turns true once its start-up pass over the stored send queue is done. */
+async function reopenApp(ctx: E2EContext, page: Page): Promise<{ page: Page; queuePassed: () => boolean }> {
+  const context = page.context();
+  await page.close({ runBeforeUnload: false });
+  const next = await context.newPage();
+  // Its shell reads the invitations only after its start-up pass over the stored send queue.
+  let passed = false;
+  next.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/v1/invites') passed = true;
+  });
+  await next.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+  await next.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  return { page: next, queuePassed: () => passed };
+}
+
+/**
+ * A text the reopened page shows as the chat's draft is stored. Pressed and the page closed at
+ * that very moment, it is afterwards sent once or back in the composer: never neither, never both.
+ */
+async function storedDraftPressedAtClose(ctx: E2EContext, first: Page, chatId: string, serverHolds: (text: string) => number): Promise<Page> {
+  let page = first;
+  const composerText = () => page.getByTestId('composer-input').inputValue();
+  const outcomes: string[] = [];
+  for (let round = 1; round <= 3; round += 1) {
+    const text = `черновик нажат при закрытии ${round} ${Date.now()}`;
+    // Typed, then shown by a reopened page: only then is it known to be stored. A close that
+    // came before the App stored it takes it away, and she types it again.
+    let stored = false;
+    for (let attempt = 1; attempt <= 5 && !stored; attempt += 1) {
+      await openChat(page, chatId);
+      await page.getByTestId('composer-input').fill(text);
+      await until(async () => (await composerText()) === text, 'the composer holds the typed text');
+      await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
+      await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+      ({ page } = await reopenApp(ctx, page));
+      await openChat(page, chatId);
+      // The field takes input once the chat's stored draft is restored.
+      await until(() => page.getByTestId('composer-input').isEditable(), 'the reopened composer takes input');
+      await framesPass(page, 30, 'a restored draft would show');
+      stored = (await composerText()) === text;
+    }
+    assert.ok(stored, `a typed text is back in the reopened composer as the chat's draft (round ${round})`);
+    await page.getByTestId('composer-send').click();
+    const reopened = await reopenApp(ctx, page);
+    page = reopened.page;
+    await openChat(page, chatId);
+    await until(reopened.queuePassed, 'the reopened page has been through its stored send queue');
+    await until(async () => serverHolds(text) > 0 || (await composerText()) === text, `the text pressed at the close is sent or back in the composer (round ${round})`, 45000);
+    // A queued row would be sent by that pass or right after the chat opened: the frames that
+    // follow give a late request its turn.
+    await framesPass(page, 60, 'a queued copy would go out');
+    const back = (await composerText()) === text;
+    outcomes.push(back ? 'back in the composer' : 'sent');
+    assert.equal(serverHolds(text) + (back ? 1 : 0), 1, `the text pressed at the close is either sent once or back in the composer, not both (round ${round})`);
+    if (back) {
+      await page.getByTestId('composer-send').click();
+      await until(() => serverHolds(text) === 1, 'the draft pressed again reaches the server');
+    }
+    await until(async () => (await composerText()) === '', 'the composer empties once the text is sent');
+    await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
+    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  }
+  console.log(`  stored drafts pressed at the close: ${outcomes.join(', ')}`);
+  return page;
 }
 
 /**
@@ -148,10 +216,15 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     assert.deepEqual(lostAhead, [], 'no press before one that was taken is missing');
     const again = stretch.slice(taken.length);
     // A press the page closed on before its row was written left its text in the field: the last
-    // one is back in the composer, the draft it was.
-    if (again.length > 0) {
-      assert.equal(await page.getByTestId('composer-input').inputValue(), again.at(-1), 'the last press that was not taken is back in the composer');
-    }
+    // one is back in the composer, the draft it was, unless the close came before the App could
+    // store the text typed just before (then she types it again). Never any other text: not a
+    // taken one, not an earlier one. That a stored draft stays until the row is stored is proven
+    // where the draft is known to be stored (storedDraftPressedAtClose).
+    const composerHolds = await page.getByTestId('composer-input').inputValue();
+    assert.ok(
+      composerHolds === '' || (again.length > 0 && composerHolds === again.at(-1)),
+      `the composer holds only the last press that was not taken, not "${composerHolds}"`,
+    );
     counts.sentAgain += again.length;
     stretch = [];
     for (const text of again) {
