@@ -46,6 +46,25 @@ describe('peer status answers', () => {
     }
   });
 
+  it('an answer that only restates the deadlines keeps the held views; a shown change replaces them', () => {
+    const state = createPeerAvailabilityState();
+    const online = { online: true, last_seen_at: at(0) };
+    apply(state, ['p1', 'p2'], 1000, [status('p1', { ...online, presence_valid_until: at(20_000) }), status('p2')]);
+    const held = state.peerAvailabilityViewsRef;
+    apply(state, ['p1', 'p2', 'p3'], 9000, [
+      status('p1', { ...online, presence_valid_until: at(28_000), visibility_valid_until: at(108_000) }),
+      status('p2', { visibility_valid_until: at(108_000) }),
+    ]);
+    expect(state.peerAvailabilityViewsRef).toBe(held);
+    expect(state.peerStatusDeadlines.p1).toMatchObject({ presence: 9000 + 28_000, visibility: 9000 + 108_000 });
+    for (const change of [{ online: false }, { message: 'Обед' }, { last_seen_at: at(5000) }]) {
+      apply(state, ['p1'], 12_000, [status('p1', { ...online, presence_valid_until: at(30_000), ...change })]);
+      expect(state.peerAvailabilityViewsRef).not.toBe(held);
+      expect(state.peerAvailabilityViewsRef.p1).toMatchObject(change);
+      expect(state.peerAvailabilityViewsRef.p2).toBe(held.p2);
+    }
+  });
+
   it('a peer missing from an answer disappears and an older answer does not bring it back', () => {
     const state = createPeerAvailabilityState();
     apply(state, ['p1'], 1000, [status('p1')]);

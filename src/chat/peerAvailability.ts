@@ -13,6 +13,7 @@ import {
   type PeerStatusRevisionFloors,
   type PeerStatusView,
 } from '../data/peerStatus';
+import { canonicalJson } from '../jsonGuards';
 export type { PeerStatusAnswer, PeerStatusDeadlines };
 
 export const PEER_STATUS_REFRESH_RETRY_MS = 15_000;
@@ -45,8 +46,23 @@ function positive(value: unknown): boolean {
 }
 
 function withoutPeer(views: Record<string, PeerStatusView>, userId: string): Record<string, PeerStatusView> {
+  if (!Object.prototype.hasOwnProperty.call(views, userId)) return views;
   const { [userId]: _dropped, ...rest } = views;
   return rest;
+}
+
+// Every answer restates the server's deadlines; they move into the deadline record, so a view that
+// differs from the held one only in them keeps the held one, and the list does not redraw for it.
+const RESTATED_DEADLINES = ['presence_valid_until', 'visibility_valid_until'];
+
+function shownPart(view: PeerStatusView): string {
+  const rest: Record<string, unknown> = { ...view };
+  for (const field of RESTATED_DEADLINES) delete rest[field];
+  return canonicalJson(rest);
+}
+
+function sameShownView(held: PeerStatusView | undefined, next: PeerStatusView): boolean {
+  return held !== undefined && shownPart(held) === shownPart(next);
 }
 
 export interface ApplyPeerStatusesInput {
@@ -93,7 +109,7 @@ export function applyPeerStatusAnswer(refs: PeerStatusRefs, input: ApplyPeerStat
     const view = normalizePeerStatusView({ ...status });
     if (activity) view.call_activity = activity;
     else delete view.call_activity;
-    views = { ...views, [id]: view };
+    if (!sameShownView(views[id], view)) views = { ...views, [id]: view };
     if (floors && (floor === undefined || revision > floor)) {
       floors.set(id, revision);
       floorsChanged = true;
