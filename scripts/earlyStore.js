@@ -31,8 +31,13 @@ function earlyStoreScript(workerPath, { skipParam = '' } = {}) {
   } catch (error) {
     return;
   }
-  var worker = new Worker(new URL(${JSON.stringify(workerPath)}, location.href).href);
+  var workerUrl = new URL(${JSON.stringify(workerPath)}, location.href).href;
+  var worker = new Worker(workerUrl);
   var started = { worker: worker, databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, unusable: false };
+  // A fresh worker for the App's port, where this one could not open the file.
+  started.restart = function () {
+    return new Worker(workerUrl);
+  };
   started.opened = new Promise(function (resolve, reject) {
     var settled = false;
     worker.addEventListener('message', function (event) {

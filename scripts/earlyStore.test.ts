@@ -43,7 +43,7 @@ function runOnPage(href: string, selection: string | null, options?: { skipParam
     localStorage: { getItem: (key: string) => (key === 'korvo.mobile.servers.v1' ? selection : null) },
   });
   vm.runInContext(earlyStoreScript(WORKER, options), context);
-  return window as { __korvoEarlyStore?: { worker: FakeWorker; databasePath: string; opened: Promise<void>; unusable: boolean } };
+  return window as { __korvoEarlyStore?: { worker: FakeWorker; databasePath: string; opened: Promise<void>; unusable: boolean; restart(): FakeWorker } };
 }
 
 describe("the page's first script", () => {
@@ -65,6 +65,10 @@ describe("the page's first script", () => {
     // A later error in the worker does not make it unusable.
     started.fail();
     expect(window.__korvoEarlyStore!.unusable).toBe(false);
+    // A fresh worker of the same script, posted nothing: the App's port opens the file on it.
+    const fresh = window.__korvoEarlyStore!.restart();
+    expect(FakeWorker.made.map((worker) => worker.url)).toEqual([`http://127.0.0.1:8080${WORKER}`, `http://127.0.0.1:8080${WORKER}`]);
+    expect([fresh === FakeWorker.made[1], fresh.posted]).toEqual([true, []]);
   });
 
   it("reports a failed open as a rejection, and a worker whose script did not load as unusable", async () => {

@@ -176,6 +176,38 @@ describe('the local store over the worker the page started', () => {
     expect(files.size).toBe(0);
   });
 
+  it('opens on a fresh worker where the started one could not take the files, and on the next while that one cannot', async () => {
+    // A worker that failed to set itself up fails every open after, as expo-sqlite's does.
+    const broken = () => {
+      const { worker, received } = standInWorker();
+      const terminate = jest.fn();
+      const post = worker.postMessage.bind(worker);
+      return {
+        received,
+        terminate,
+        worker: {
+          ...worker,
+          terminate,
+          postMessage: (message: Message) => post(message.type === 'open' ? { ...message, type: 'Access Handles cannot be created' } : message),
+        },
+      };
+    };
+    const first = broken();
+    const second = broken();
+    const third = standInWorker();
+    const fresh = [second.worker, third.worker];
+    const store = started(first.worker, Promise.reject(new Error('Access Handles cannot be created')));
+    store.restart = jest.fn(() => fresh.shift()!);
+    const db = await startedStoreWorkerDriver(store, unusedFallback).open('korvo-mobile.db');
+    await db.exec('CREATE TABLE t (id TEXT)');
+    await db.run('INSERT INTO t VALUES (?)', ['kept']);
+    expect(await db.all('SELECT id FROM t')).toEqual([{ id: 'kept' }]);
+    expect(store.restart).toHaveBeenCalledTimes(2);
+    expect(first.received).toEqual([]);
+    expect([first.terminate.mock.calls.length, second.terminate.mock.calls.length]).toEqual([1, 1]);
+    expect(third.received.map((message) => message.type).slice(0, 2)).toEqual(['open', 'exec']);
+  });
+
   it("opens the usual way where the started worker's script did not load", async () => {
     const { worker, received } = standInWorker();
     const store = started(worker, Promise.reject(new Error('the store worker did not start')));

@@ -10,7 +10,12 @@ import { gateSharedConnection } from '../sqliteSharedConnection';
 interface WorkerLike {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  terminate?(): void;
 }
+
+/** How many fresh workers an open tries after the one before failed to open the file, and the first wait. */
+const FRESH_WORKER_ATTEMPTS = 6;
+const FRESH_WORKER_FIRST_WAIT_MS = 100;
 
 /** What the page's first script leaves for the port. */
 export interface StartedStoreWorker {
@@ -21,6 +26,8 @@ export interface StartedStoreWorker {
   opened: Promise<unknown>;
   /** Set when the worker's script did not load: the store is then opened the usual way. */
   unusable?: boolean;
+  /** A new worker of the same script, for when this one could not open the file. */
+  restart?(): WorkerLike;
 }
 
 type ColumnValue = string | number | null | Uint8Array | ArrayBuffer;
@@ -63,26 +70,56 @@ export function startedStoreWorkerDriver(started: StartedStoreWorker, fallback: 
   let nextDatabase = 0;
   let nextStatement = 0;
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
-  started.worker.addEventListener('message', (event) => {
-    const answer = event.data as { id?: unknown; result?: unknown; error?: unknown } | null;
-    if (!answer || typeof answer.id !== 'number') return;
-    const asked = waiting.get(answer.id);
-    if (!asked) return;
-    waiting.delete(answer.id);
-    if (answer.error) asked.reject(toSqliteError(answer.error instanceof Error ? answer.error : new Error(String((answer.error as { message?: unknown }).message ?? answer.error))));
-    else asked.resolve(answer.result);
-  });
+  const listen = (worker: WorkerLike) =>
+    worker.addEventListener('message', (event) => {
+      const answer = event.data as { id?: unknown; result?: unknown; error?: unknown } | null;
+      if (!answer || typeof answer.id !== 'number') return;
+      const asked = waiting.get(answer.id);
+      if (!asked) return;
+      waiting.delete(answer.id);
+      if (answer.error) asked.reject(toSqliteError(answer.error instanceof Error ? answer.error : new Error(String((answer.error as { message?: unknown }).message ?? answer.error))));
+      else asked.resolve(answer.result);
+    });
+  let worker = started.worker;
+  listen(worker);
   const ask = <T>(type: string, data: Record<string, unknown>): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       const id = nextMessage++;
       waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      started.worker.postMessage({ type, id, isSync: false, data });
+      worker.postMessage({ type, id, isSync: false, data });
     });
-  // The worker sets itself up once, on the first message it gets: nothing else goes before that open settles.
+  // A worker sets itself up once, on its first message, and one that failed to (the page before
+  // this one still held the store's files) fails every open after: a fresh worker takes its place.
+  let workerFailed = false;
+  const freshWorker = () => {
+    worker.terminate?.();
+    worker = started.restart!();
+    listen(worker);
+    workerFailed = false;
+  };
+  // Nothing else goes before the started open settles.
   const afterStartedOpen = started.opened.then(
     () => undefined,
-    () => undefined,
+    () => {
+      workerFailed = true;
+    },
   );
+  /** Opens the file on the worker, on fresh ones while it fails and fresh ones can be started. */
+  const openOnWorker = async (nativeDatabaseId: number, databasePath: string): Promise<void> => {
+    for (let attempt = 0; ; attempt += 1) {
+      if (workerFailed && started.restart) {
+        await new Promise((resolve) => setTimeout(resolve, FRESH_WORKER_FIRST_WAIT_MS * 2 ** attempt));
+        freshWorker();
+      }
+      try {
+        await ask('open', { nativeDatabaseId, databasePath, options: {} });
+        return;
+      } catch (error) {
+        workerFailed = true;
+        if (!started.restart || attempt + 1 >= FRESH_WORKER_ATTEMPTS) throw error;
+      }
+    }
+  };
 
   const executorOn = (nativeDatabaseId: number): SqliteExecutor => {
     const statement = async <T>(sql: string, params: readonly SqlValue[], read: (nativeStatementId: number, answer: RunAnswer) => Promise<T>): Promise<T> => {
@@ -119,7 +156,7 @@ export function startedStoreWorkerDriver(started: StartedStoreWorker, fallback: 
       if (started.unusable) return fallback.open(name, options);
       const nativeDatabaseId = nextDatabase++;
       // The file the first script opened comes back from the worker's own cache.
-      await ask('open', { nativeDatabaseId, databasePath: workerPath(name), options: {} });
+      await openOnWorker(nativeDatabaseId, workerPath(name));
       const base = executorOn(nativeDatabaseId);
       await base.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
       const gate = gateSharedConnection(base);
