@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { getLoginDiscovery } from '../api/auth';
+import { quietChunkPart } from '../app/render/featureChunk';
 import type { ServerRecord } from '../serverDiscovery';
 import type { LoginResponse } from '../sessionRecord';
 import type { MobileThemeTokens } from '../themeTokens';
@@ -19,8 +20,7 @@ import {
   ServerIdentity,
 } from './loginFrame';
 import { useLoginPolicy, type LoginDiscoveryLoader } from './loginPolicy';
-import { PairingFlow } from './PairingFlow';
-import { SSOLogin } from './SSOFlow';
+import { signInFlowsChunk } from './signInFlowsChunk';
 
 export interface AuthPanelProps {
   server: ServerRecord | null;
@@ -44,6 +44,10 @@ export interface AuthPanelProps {
   onFocusInput?: () => void;
   onBlurInput?: () => void;
 }
+
+// Their entries show once the server's discovery answers; their code is fetched meanwhile.
+const SSOLogin = quietChunkPart(signInFlowsChunk, 'SSOLogin');
+const PairingFlow = quietChunkPart(signInFlowsChunk, 'PairingFlow');
 
 const loadLoginDiscovery: LoginDiscoveryLoader = (signal) => getLoginDiscovery(signal);
 

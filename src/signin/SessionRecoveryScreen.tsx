@@ -5,13 +5,17 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { quietChunkPart } from '../app/render/featureChunk';
 import { assertSessionRecovery, type SessionRecoveryState } from '../sessionRecord';
 import { completeSessionRecovery, discardSessionRecovery, retrySessionRecoveryCleanup } from '../sessionRecovery';
 import { getMobileThemeTokens, normalizeAppearanceMode, resolveEffectiveAppearance, type MobileThemeTokens } from '../themeTokens';
 import { SSOAlert, SSOButton } from './SSOControls';
-import { SSOReauthentication } from './SSOFlow';
+import { signInFlowsChunk } from './signInFlowsChunk';
 import { BrandRow, ServerIdentity } from './loginFrame';
 import { createSSOStyles } from './ssoStyles';
+
+// Fetched from the screen's first draw, while the confirmation's discovery would run.
+const SSOReauthentication = quietChunkPart(signInFlowsChunk, 'SSOReauthentication');
 
 export const SESSION_RECOVERY_TEXTS = {
   title: 'Подтвердите вход',

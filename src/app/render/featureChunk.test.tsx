@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { chunkPart, fetchedChunk, inlineChunk } from './featureChunk';
+import { chunkPart, fetchedChunk, inlineChunk, quietChunkPart } from './featureChunk';
 
 function Feature(props: { label: string }) {
   return <Text>{props.label}</Text>;
@@ -42,4 +42,21 @@ it('a part of the app’s script is drawn at once', () => {
   const Part = chunkPart(inlineChunk(() => ({ Feature })), 'Feature');
   render(<Part label="сервисы" />);
   expect(screen.getByText('сервисы')).toBeTruthy();
+});
+
+it('a quiet part draws nothing while fetched, then itself; a failed fetch is tried again at 2 s', async () => {
+  const importer = jest.fn<Promise<{ Feature: typeof Feature }>, []>().mockRejectedValue(new Error('offline'));
+  const Part = quietChunkPart(fetchedChunk(importer), 'Feature');
+  render(<Part label="вход" />);
+  await act(async () => undefined);
+  expect([screen.queryByText('вход'), screen.queryByText('Загрузка…'), screen.queryByText(/Не удалось загрузить/)]).toEqual([null, null, null]);
+  importer.mockResolvedValue({ Feature });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1_999);
+  });
+  expect(importer).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1);
+  });
+  expect([importer.mock.calls.length, screen.getByText('вход')]).toEqual([2, expect.anything()]);
 });

@@ -58,6 +58,19 @@ export function chunkPart<M, K extends keyof M>(chunk: FeatureChunk<M>, name: K)
   return ChunkPart as unknown as M[K];
 }
 
+/**
+ * A component of the chunk whose entry shows only once a fetch of its own answers (a server's
+ * discovery): nothing is drawn while the chunk is fetched, from the part's first draw, and a
+ * failed fetch is tried again every 2 s.
+ */
+export function quietChunkPart<M, K extends keyof M>(chunk: FeatureChunk<M>, name: K): M[K] {
+  function QuietChunkPart(props: object) {
+    const { modules } = useChunk(chunk);
+    return modules ? createElement(modules[name] as ComponentType<object>, props) : null;
+  }
+  return QuietChunkPart as unknown as M[K];
+}
+
 /** The chunk's modules once at hand; while not, it is fetched, and again 2 s after a failure or at `retry`. */
 function useChunk<M>(chunk: FeatureChunk<M>): { modules: M | null; failed: boolean; retry(): void } {
   const [modules, setModules] = useState<M | null>(chunk.loaded);
