@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { getLoginDiscovery } from '../api/auth';
-import { quietChunkPart } from '../app/render/featureChunk';
+import { quietChunkPart } from '../utils/featureChunk';
 import type { ServerRecord } from '../serverDiscovery';
 import type { LoginResponse } from '../sessionRecord';
 import type { MobileThemeTokens } from '../themeTokens';

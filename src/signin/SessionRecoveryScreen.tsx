@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { quietChunkPart } from '../app/render/featureChunk';
+import { quietChunkPart } from '../utils/featureChunk';
 import { assertSessionRecovery, type SessionRecoveryState } from '../sessionRecord';
 import { completeSessionRecovery, discardSessionRecovery, retrySessionRecoveryCleanup } from '../sessionRecovery';
 import { getMobileThemeTokens, normalizeAppearanceMode, resolveEffectiveAppearance, type MobileThemeTokens } from '../themeTokens';

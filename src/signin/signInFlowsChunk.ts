@@ -1,5 +1,5 @@
 // On the phone and in Node the sign-in flows are modules of the app's script, evaluated at their first use.
-import { inlineChunk } from '../app/render/featureChunk';
+import { inlineChunk } from '../utils/featureChunk';
 import type * as SignInFlows from './signInFlows';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

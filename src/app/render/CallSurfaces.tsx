@@ -30,7 +30,7 @@ import { platform } from '../../platform';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, addSelectedCallParticipants, toggleCallParticipant } from '../callParticipants';
 import { callRoomChunk } from './callRoomChunk';
 import { callScreensChunk } from './callScreensChunk';
-import { chunkPart } from './featureChunk';
+import { chunkPart } from '../../utils/featureChunk';
 
 // The room's stage and the call's screens, on the web fetched at the first call (or once the shell is idle).
 const NativeCallRoom = chunkPart(callRoomChunk, 'NativeCallRoom');

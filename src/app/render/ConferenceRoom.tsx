@@ -26,7 +26,7 @@ import type { AppContext } from '../core/appContext';
 import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
 import type { ActiveCallServiceState } from '../core/sharedTypes';
 import { callRoomChunk } from './callRoomChunk';
-import { chunkPart } from './featureChunk';
+import { chunkPart } from '../../utils/featureChunk';
 
 // The room's stage, on the web fetched at the first call (or once the shell is idle).
 const NativeCallRoom = chunkPart(callRoomChunk, 'NativeCallRoom');

@@ -34,7 +34,7 @@ import { ProfileTab } from './ProfileTab';
 import { SpaceEditorsHost } from './SpaceEditorsHost';
 import { SpaceMemberSheetsHost, SpaceSheetHost } from './SpaceModalsHost';
 import { ThreadLayer } from './ThreadLayer';
-import { whenIdle } from './featureChunk';
+import { whenIdle } from '../../utils/featureChunk';
 
 export interface MainTreeProps {
   app: AppContext;

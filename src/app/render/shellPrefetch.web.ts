@@ -3,7 +3,7 @@
 import { pluginModules } from '../../services/pluginModules';
 import { callRoomChunk } from './callRoomChunk';
 import { callScreensChunk } from './callScreensChunk';
-import { prefetchChunk, whenIdle } from './featureChunk';
+import { prefetchChunk, whenIdle } from '../../utils/featureChunk';
 
 const NEXT: readonly (() => Promise<unknown>)[] = [() => prefetchChunk(callScreensChunk), () => prefetchChunk(callRoomChunk), ...Object.values(pluginModules).map((load) => async () => load())];
 
