@@ -88,6 +88,22 @@ describe('the open gate', () => {
     expect(app.stores.thread.get('presentedRequestId')).toBe(again);
   });
 
+  it.each([
+    ['ran to its end', true],
+    ['was stopped', false],
+  ])('marks the chat as sliding in until its slide %s', (_name, finished) => {
+    const app = opened();
+    const slides: ((finished: boolean) => void)[] = [];
+    const hooks = { animateSlideIn: (end: (finished: boolean) => void) => void slides.push(end) };
+    armPreparationTimer(app, { conversationId: 'c', closing: false });
+    jest.advanceTimersByTime(750);
+    runRouteTransition(app, { conversationId: 'c', closing: false }, hooks);
+    expect(slides).toHaveLength(1);
+    expect(app.stores.thread.get('slidingInConversationId')).toBe('c');
+    slides[0](finished);
+    expect(app.stores.thread.get('slidingInConversationId')).toBeUndefined();
+  });
+
   it('a late deadline of an earlier request does nothing to the newer one', () => {
     const app = opened();
     let started = 0;

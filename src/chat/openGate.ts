@@ -225,7 +225,11 @@ function slideIn(app: AppContext, conversationId: string, requestId: number, hoo
   app.stores.thread.set('skeletonRequestId', showingSkeleton ? requestId : 0);
   const state = openState(app, conversationId);
   if (state) logThreadOpenPhase(app, state, 'transition_started', thread.threadMessagesRef[conversationId]?.length ?? 0, { showing_skeleton: showingSkeleton });
+  // A press on the moving screen would land off its target: the layer holds touches until the
+  // slide ends, however it ends.
+  app.stores.thread.set('slidingInConversationId', conversationId);
   const finish = (finished: boolean) => {
+    if (thread.routeTransitionCounter === sequence) app.stores.thread.set('slidingInConversationId', undefined);
     if (!finished) return;
     const current = openState(app, conversationId);
     if (openConversationId(app) !== conversationId || thread.transitioningConversationId !== conversationId) return;

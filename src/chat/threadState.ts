@@ -283,6 +283,7 @@ export function resetThreadCaches(app: AppContext): void {
     threadStates: {},
     liveConversationId: undefined,
     closingConversationId: undefined,
+    slidingInConversationId: undefined,
     olderCursors: {},
     olderLoading: {},
     olderLoadErrors: {},

@@ -52,7 +52,7 @@ describe('the open chat header', () => {
 });
 
 describe('the thread layer', () => {
-  it('moves with the slide offset, and while it slides out its touches stop at the layer', async () => {
+  it.each(['closingConversationId', 'slidingInConversationId'] as const)('moves with the slide offset, and while it slides (%s) its touches stop at the layer', async (cell) => {
     const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
     const layer = () => screen.getByTestId('thread-layer');
     const offset = () => (StyleSheet.flatten(layer().props.style) as { transform?: { translateX: number }[] }).transform?.[0].translateX;
@@ -60,9 +60,15 @@ describe('the thread layer', () => {
     expect(offset()).toBe(120);
     expect(layer().props.pointerEvents).toBe('auto');
     await act(async () => {
-      app.stores.thread.set('closingConversationId', 'g1');
+      app.stores.thread.set(cell, 'other');
+    });
+    expect(layer().props.pointerEvents).toBe('auto');
+    expect(screen.queryByTestId('thread-layer-cover')).toBeNull();
+    await act(async () => {
+      app.stores.thread.set(cell, 'g1');
     });
     expect(layer().props.pointerEvents).toBe('box-only');
+    expect(screen.getByTestId('thread-layer-cover')).toBeTruthy();
   });
 
   it('follows a left-edge swipe, goes back in place when it is let go, and leaves the chat when it completes', async () => {

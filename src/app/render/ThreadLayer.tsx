@@ -3,7 +3,7 @@
 // now (the engine's bindings for paging, message actions, forwarding, search, discussions and
 // the composer); a direct chat's call buttons do nothing until its call start is built.
 import { useCallback, useMemo, useRef } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import { env } from '../../env';
@@ -98,11 +98,12 @@ export function ThreadLayer(props: ThreadLayerProps) {
     sentMessageScrollSignal,
     reduceMotionEnabled,
     closingConversationId,
+    slidingInConversationId,
     skeletonRequestId,
     presentedRequestId,
   } = useCells(app.stores.thread);
-  // While it slides out, touches stop at the layer and never reach the screen.
-  const closing = closingConversationId === conversationId;
+  // While it slides in or out, touches stop at the layer and never reach the moving screen.
+  const sliding = closingConversationId === conversationId || slidingInConversationId === conversationId;
   // Until an open request of the chat engine exists, the screen waits in its opening state.
   const waiting = useMemo(
     () => createThreadOpenViewState({ requestId: 0, conversationId, memoryMessageCount: 0, startedAtMs: 0 }),
@@ -223,7 +224,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   return (
     <Animated.View
       style={[layerStyles.layer, { transform: [{ translateX: app.refs.thread.threadSlideX }] }]}
-      pointerEvents={closing ? 'box-only' : 'auto'}
+      pointerEvents={sliding ? 'box-only' : 'auto'}
       testID="thread-layer"
     >
       <RenderBoundary
@@ -245,6 +246,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
           {(merged) => render(merged)}
         </ThreadMessagesBoundary>
       </RenderBoundary>
+      {/* The screen's chrome (box-none, its buttons touchable) would let presses through box-only: a cover holds them. */}
+      {sliding ? <View testID="thread-layer-cover" style={layerStyles.cover} /> : null}
     </Animated.View>
   );
 }
@@ -254,4 +257,5 @@ const THREAD_FAILED_NOTICE = 'Не удалось показать сообще�
 const layerStyles = StyleSheet.create({
   failed: { flex: 1, justifyContent: 'center' },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, elevation: 1000 },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10000, elevation: 10000 },
 });

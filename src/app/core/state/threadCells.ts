@@ -9,6 +9,8 @@ export interface ThreadCells {
   threadStates: Record<string, ThreadOpenViewState>;
   liveConversationId: string | undefined;
   closingConversationId: string | undefined;
+  /** The chat whose layer is sliding in; its screen takes no touches until the slide ends. */
+  slidingInConversationId: string | undefined;
   /** The AI answer streams as last rendered; the open conversation reads the streams store instead. */
   messageStreams: MessageStreamMap;
   scheduledMessagesRealtimeVersion: Record<string, number>;
@@ -37,6 +39,7 @@ export function initialThreadCells(): ThreadCells {
     threadStates: {},
     liveConversationId: undefined,
     closingConversationId: undefined,
+    slidingInConversationId: undefined,
     messageStreams: new Map(),
     scheduledMessagesRealtimeVersion: {},
     sentMessageScrollSignal: { conversationId: '', sequence: 0 },
