@@ -7,7 +7,7 @@
 // it stay.
 import type { AppContext } from '../app/core/appContext';
 import type { VoicePreview } from '../app/core/sharedTypes';
-import type { LocalConversationDrafts } from '../data/localDrafts';
+import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
 import type { LocalAttachment, Message, MessageMention } from '../data/records';
 import { captureComposerDraft, clearConversationDraft, saveConversationDraft, storeConversationDraft } from './composerDrafts';
 import { outgoingRuntime } from './outgoingRuntime';
@@ -165,6 +165,23 @@ function shiftMention(mention: MessageMention, by: number): MessageMention[] {
 export function composerHoldsOnlyPress(app: AppContext, press: ComposerPress): boolean {
   const left = composerAfterPress(app, press);
   return left.text.trim() === '' && left.attachments.length === 0 && !left.reply && !left.voice;
+}
+
+/**
+ * The draft to store with the press's row when the composer holds something else: a text typed
+ * or pressed since, whose own write may still be queued. Stored in the row's commit, a close
+ * before that write cannot leave the pressed text behind as the draft. Only when the composer
+ * holds nothing of the press and its held draft is exactly the field; otherwise the row leaves
+ * the draft to its own writes.
+ */
+export function draftKeptWithPress(app: AppContext, press: ComposerPress, drafts: LocalConversationDrafts | null): LocalConversationDraft | null {
+  if (!drafts) return null;
+  const id = press.conversationId;
+  const field = app.refs.composer.draftTextRef[id] ?? app.refs.composer.draftBodyRef ?? '';
+  const left = composerAfterPress(app, press);
+  if (left.text !== field || field.trim() === '') return null;
+  const held = drafts.get(id);
+  return held && held.body === field ? held : null;
 }
 
 /** The press's row is durable: the composer gives up what the press took and keeps the rest, stored as the draft. */

@@ -25,7 +25,7 @@ import type { SqliteDatabase } from '../platform/sqlite';
 import type { SendMessageInput } from '../api/uploads';
 import { maybeLogAndroidChatQaSendEvent } from '../diagnostics/chatQaSend';
 import { captureComposerDraft, isLocalDraftsActive, storeConversationDraft } from './composerDrafts';
-import { captureComposerPress, composerHoldsOnlyPress, nextLocalCreatedAt, removePressFromComposer, repeatsPendingPress, writePressInOrder } from './composerPresses';
+import { captureComposerPress, composerHoldsOnlyPress, draftKeptWithPress, nextLocalCreatedAt, removePressFromComposer, repeatsPendingPress, writePressInOrder } from './composerPresses';
 import { updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
@@ -163,7 +163,8 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       // The stored draft goes with the row only while the composer holds nothing else: a text
       // typed or pressed since is a draft still.
       const removesDraft = composerHoldsOnlyPress(app, press);
-      const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraft }));
+      const keepsDraft = removesDraft ? null : draftKeptWithPress(app, press, drafts);
+      const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraft, keepsDraft }));
       if (!written.ok) throw written.error;
       if (written.attempts > 1) {
         breadcrumb(app, 'message_send_queue_persistence_recovered', 'Outgoing queue persistence recovered before local echo', sendBreadcrumbDetails({ ...base, state, attemptCount: 1, cleanupAttempts: written.attempts }));

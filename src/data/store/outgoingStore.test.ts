@@ -57,6 +57,15 @@ it('removes the sent text\'s stored draft in the same commit as its row, and onl
   expect((await readQueuedOutgoingMessages(db, 'u1')).map((queued) => queued.local_id).sort()).toEqual(['local-a', 'local-p']);
 });
 
+it('stores the text the composer holds since in the same commit as the row, so the sent text is no longer the draft', async () => {
+  const db = await getDatabase();
+  await persistLocalConversationDraft(db, 'u1', 'c1', { mode: 'compose' as const, body: 'текст', mentions: [], attachments: [] });
+  const later = { mode: 'compose' as const, body: 'следующий', mentions: [], attachments: [] };
+  await queueOutgoingMessageUrgent(db, row('local-a'), 'u1', { keepsDraft: later });
+  expect(await readLocalConversationDraft(db, 'u1', 'c1')).toMatchObject({ body: 'следующий' });
+  expect(await readLocalConversationDraft(db, 'u2', 'c1')).toBeNull();
+});
+
 describe('owners of queued messages', () => {
   it('returns only the signed-in owner’s rows and leaves the others untouched', async () => {
     const db = await getDatabase();

@@ -161,7 +161,7 @@ export function queueOutgoingMessageUrgent(
   db: SqliteDatabase,
   row: QueuedOutgoingMessageInput,
   ownerUserId: string,
-  options: { removesDraft?: boolean } = {},
+  options: { removesDraft?: boolean; keepsDraft?: object | null } = {},
 ): Promise<void> {
   // A transaction of its own: where transactions share the connection (web), a plain write made
   // while another transaction is open could join it and be lost with it when the page closes.
@@ -171,6 +171,13 @@ export function queueOutgoingMessageUrgent(
       await runQueueOutgoingMessageUpsert(tx, row, ownerUserId, databaseServerKey(db));
       if (options.removesDraft) {
         await tx.run('DELETE FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [ownerUserId, String(row.conversation_id)]);
+      } else if (options.keepsDraft) {
+        // What the composer holds now: a draft write queued behind this commit may not land.
+        await tx.run('INSERT OR REPLACE INTO local_conversation_drafts (user_id, conversation_id, payload_json) VALUES (?, ?, ?)', [
+          ownerUserId,
+          String(row.conversation_id),
+          JSON.stringify(options.keepsDraft),
+        ]);
       }
     }),
   );
