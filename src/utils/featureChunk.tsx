@@ -73,16 +73,25 @@ export function quietChunkPart<M, K extends keyof M>(chunk: FeatureChunk<M>, nam
 
 /** The chunk's modules once at hand; while not, it is fetched, and again 2 s after a failure or at `retry`. */
 function useChunk<M>(chunk: FeatureChunk<M>): { modules: M | null; failed: boolean; retry(): void } {
-  const [modules, setModules] = useState<M | null>(chunk.loaded);
+  const { failed, retry } = useChunkLoad(() => chunk.loaded() !== null, chunk.load, true);
+  return { modules: chunk.loaded(), failed, retry };
+}
+
+/**
+ * Whether modules are at hand; while `needed` and they are not, `load` is called, and again 2 s
+ * after a failure or at `retry`. `load` must be the same function from one drawing to the next.
+ */
+export function useChunkLoad(atHand: () => boolean, load: () => Promise<unknown>, needed: boolean): { loaded: boolean; failed: boolean; retry(): void } {
+  const [loaded, setLoaded] = useState(atHand);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (modules) return undefined;
+    if (loaded || !needed) return undefined;
     let alive = true;
     let retry: ReturnType<typeof setTimeout> | null = null;
-    chunk.load().then(
-      (loaded) => {
-        if (alive) setModules(() => loaded);
+    load().then(
+      () => {
+        if (alive) setLoaded(true);
       },
       () => {
         if (!alive) return;
@@ -94,8 +103,8 @@ function useChunk<M>(chunk: FeatureChunk<M>): { modules: M | null; failed: boole
       alive = false;
       if (retry) clearTimeout(retry);
     };
-  }, [chunk, modules, attempt]);
-  return { modules, failed, retry: () => setAttempt((count) => count + 1) };
+  }, [load, loaded, needed, attempt]);
+  return { loaded, failed, retry: () => setAttempt((count) => count + 1) };
 }
 
 function ChunkPending(props: { failed: boolean; onRetry(): void }) {

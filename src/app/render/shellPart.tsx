@@ -1,11 +1,10 @@
 // The shell's parts as components of the main tree, and the wait for their modules.
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../../themeTokens';
+import { useChunkLoad } from '../../utils/featureChunk';
 import { loadedShellParts, loadShellParts, shellPartsAtHand, type ShellPartModules } from './shellChunk';
-
-const RETRY_MS = 2_000;
 
 /** A part drawn from the loaded modules; the tree draws it only once `useShellParts` has them. */
 export function shellPart<K extends keyof ShellPartModules>(name: K): ShellPartModules[K] {
@@ -18,28 +17,7 @@ export function shellPart<K extends keyof ShellPartModules>(name: K): ShellPartM
 
 /** Whether the shell's modules are at hand; while `needed`, a failed fetch is tried again every 2 s. */
 export function useShellParts(needed: boolean): { loaded: boolean; failed: boolean } {
-  const [loaded, setLoaded] = useState(shellPartsAtHand);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (loaded || !needed) return;
-    let alive = true;
-    let retry: ReturnType<typeof setTimeout> | null = null;
-    loadShellParts().then(
-      () => {
-        if (alive) setLoaded(true);
-      },
-      () => {
-        if (!alive) return;
-        setFailed(true);
-        retry = setTimeout(() => setAttempt((count) => count + 1), RETRY_MS);
-      },
-    );
-    return () => {
-      alive = false;
-      if (retry) clearTimeout(retry);
-    };
-  }, [loaded, needed, attempt]);
+  const { loaded, failed } = useChunkLoad(shellPartsAtHand, loadShellParts, needed);
   return { loaded, failed };
 }
 
