@@ -49,17 +49,18 @@ async function listPosition(page: Page): Promise<{ offset: number; rows: string[
 
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await signIn(ctx, CHAT_LIST_ACCOUNT.phone);
-  // The API requests of the page in flight, and those answered since the return to the list.
+  // The API requests of the page in flight, and those answered since the return to the list. Each
+  // request is held by itself: one sent before these listeners and answered after them is not ours
+  // to count (a count would go below zero and never come back to it).
   const api = (request: Request) => new URL(request.url()).pathname.startsWith('/v1/');
-  let inFlight = 0;
+  const inFlight = new Set<Request>();
   let returned = false;
   let answeredSinceReturn = 0;
   page.on('request', (request) => {
-    if (api(request)) inFlight += 1;
+    if (api(request)) inFlight.add(request);
   });
   const settled = (request: Request) => {
-    if (!api(request)) return;
-    inFlight -= 1;
+    if (!inFlight.delete(request)) return;
     if (returned) answeredSinceReturn += 1;
   };
   page.on('requestfinished', settled);
@@ -98,7 +99,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Where it was, and still there once what the App asked for after the return (the rows'
     // message prefetches, the people's statuses) has been answered.
     for (const landed of [false, true]) {
-      if (landed) await until(() => answeredSinceReturn > 0 && inFlight === 0, 'what the App asked for after the return is answered');
+      if (landed) await until(
+          () => answeredSinceReturn > 0 && inFlight.size === 0,
+          () => `what the App asked for after the return is answered (${answeredSinceReturn} answered, ${inFlight.size} in flight)`,
+        );
       const after = await steadyPosition(page);
       await ctx.screenshot(page, 'chat-list-return-after');
       assert.ok(Math.abs(after.offset - before.offset) <= 2, `the list moved from ${before.offset} to ${after.offset} after the return`);
