@@ -99,9 +99,9 @@ export function publishThreadMessages(
   options: PublishThreadMessagesOptions = {},
 ): void {
   const thread = app.refs.thread;
-  const ordered = ownWaitingAfterDelivered(messages, app.refs.session.sessionRef?.user.id);
-  // Rows the window shares with the one it replaces were taken through the guards then.
+  // Rows the window shares with the one it replaces were ordered and taken through the guards then.
   const previous = thread.threadMessagesRef[conversationId];
+  const ordered = ownWaitingAfterDelivered(messages, app.refs.session.sessionRef?.user.id, previous);
   const repaired = telegramThumbnailRepairGuard.applyWindowAfter(previous, ordered, true);
   const window = attachmentPlaybackGuard.applyWindowAfter(previous, repaired, true) as Message[];
 

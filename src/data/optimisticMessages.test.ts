@@ -1,4 +1,5 @@
 import type { QueuedOutgoingMessage } from './outgoingQueue';
+import type { Message } from './records';
 import {
   appendFreshOutgoingMessage,
   buildOptimisticForwardMessage,
@@ -228,6 +229,36 @@ describe('the sender\'s waiting messages after their delivered ones', () => {
     const times = next.map((message) => message.created_at);
     expect([...times].sort()).toEqual(times);
     if (order.join() === thread.map((message) => message.id).join()) expect(next).toBe(thread);
+  });
+
+  // Lists made from a list seen before, by changing a stretch of it, come out as if seen afresh.
+  const seen = [theirs('p0', 50), mine('srv-a', 100), mine('local-b', 200, 'failed'), theirs('p', 300)];
+  it.each([
+    ['a delivered one appended', [...seen, mine('srv-c', 400)]],
+    ['a waiting one put before the delivered one', [mine('local-w', 60, 'queued'), ...seen]],
+    ['a waiting one put between', [seen[0], mine('local-w', 80, 'sending'), ...seen.slice(1)]],
+    ['the delivered one removed', [seen[0], ...seen.slice(2)]],
+    ['a waiting one after the delivered one replaced by another delivered one', [...seen.slice(0, 2), mine('local-w', 250, 'queued'), mine('srv-d', 350)]],
+  ])('%s', (_name, thread) => {
+    const base = ownWaitingAfterDelivered(seen, 'me');
+    expect(ownWaitingAfterDelivered(thread, 'me', base)).toEqual(ownWaitingAfterDelivered([...thread], 'me'));
+  });
+
+  it('a chain of such lists keeps coming out as if each were seen afresh', () => {
+    const steps: ((list: Message[]) => Message[])[] = [
+      (list) => [...list, mine('local-w', 400, 'queued')],
+      (list) => [list[0], mine('srv-x', 60), ...list.slice(1)],
+      (list) => [...list, theirs('q', 500)],
+      (list) => [...list, mine('srv-y', 600)],
+    ];
+    let previous = ownWaitingAfterDelivered(seen, 'me');
+    for (const step of steps) {
+      const thread = step(previous);
+      const next = ownWaitingAfterDelivered(thread, 'me', previous);
+      expect(next).toEqual(ownWaitingAfterDelivered([...thread], 'me'));
+      previous = next;
+    }
+    expect(previous.map((message) => message.id).slice(-2)).toEqual(['srv-y', 'local-w']);
   });
 
   it('a moved one shows at the delivered one\'s time', () => {

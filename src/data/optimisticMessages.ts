@@ -5,6 +5,7 @@ import { parseJsonRecordList } from '../jsonGuards';
 import { upsertMessage } from './messageMerge';
 import { outgoingDeliveryStatusForPendingMessage, parseQueuedAttachments, type QueuedOutgoingMessage } from './outgoingQueue';
 import {
+  changedSpan,
   compareStrings,
   isLocalOutgoingMessage,
   jsonValuesEqual,
@@ -460,29 +461,86 @@ export function mergeQueuedOutgoingMessagesForConversation<T extends Message>(
 
 const WAITING_STATUSES = new Set(['queued', 'sending', 'pending']);
 
+function isDeliveredOwn(message: Message, userId: string): boolean {
+  return message.sender_id === userId && !isLocalOutgoingMessage(message);
+}
+
+function isWaiting(message: Message): boolean {
+  return isLocalOutgoingMessage(message) && WAITING_STATUSES.has(String(message.delivery_status ?? ''));
+}
+
+/** Where in a list the user's newest delivered message and their first waiting one stand; -1 for none. */
+interface WaitingMarks {
+  userId: string;
+  lastDelivered: number;
+  firstWaiting: number;
+}
+
+// Lists whose marks are known, so a list made from one by changing a stretch looks at that stretch only.
+const markedLists = new WeakMap<readonly Message[], WaitingMarks>();
+
+function lastDeliveredBefore(thread: readonly Message[], userId: string, end: number, from = 0): number {
+  for (let index = end - 1; index >= from; index -= 1) if (isDeliveredOwn(thread[index], userId)) return index;
+  return -1;
+}
+
+function firstWaitingFrom(thread: readonly Message[], start: number, end = thread.length): number {
+  for (let index = start; index < end; index += 1) if (isWaiting(thread[index])) return index;
+  return -1;
+}
+
+function waitingMarks(thread: readonly Message[], userId: string, base: readonly Message[] | undefined): WaitingMarks {
+  const known = base && markedLists.get(base);
+  if (!known || known.userId !== userId) {
+    return { userId, lastDelivered: lastDeliveredBefore(thread, userId, thread.length), firstWaiting: firstWaitingFrom(thread, 0) };
+  }
+  if (base === thread) return known;
+  // Entries before `start` and from `end` on are those of `base`, the latter shifted by `shift`.
+  const { start, end } = changedSpan(base, thread);
+  const shift = thread.length - base.length;
+  const baseEnd = end - shift;
+  let lastDelivered: number;
+  if (known.lastDelivered >= baseEnd) lastDelivered = known.lastDelivered + shift;
+  else {
+    lastDelivered = lastDeliveredBefore(thread, userId, end, start);
+    if (lastDelivered < 0) lastDelivered = known.lastDelivered < start ? known.lastDelivered : lastDeliveredBefore(thread, userId, start);
+  }
+  let firstWaiting: number;
+  if (known.firstWaiting >= 0 && known.firstWaiting < start) firstWaiting = known.firstWaiting;
+  else {
+    firstWaiting = firstWaitingFrom(thread, start, end);
+    if (firstWaiting < 0 && known.firstWaiting >= 0) {
+      firstWaiting = known.firstWaiting >= baseEnd ? known.firstWaiting + shift : firstWaitingFrom(thread, end);
+    }
+  }
+  return { userId, lastDelivered, firstWaiting };
+}
+
 /**
  * The sender's own messages still waiting to go shown after every message of theirs the server
  * already holds. A chat's rows go in the order they were written, so one still waiting was
  * written after each delivered one, whatever time the server gave those: it shows at the time of
  * the newest delivered one rather than above it. A failed one keeps its place. The same list when
- * nothing moves.
+ * nothing moves. `base`, a list this gave back before, spares looking again at the entries
+ * `thread` shares with it at either end.
  */
-export function ownWaitingAfterDelivered<T extends Message>(thread: readonly T[], userId: string | null | undefined): T[] {
+export function ownWaitingAfterDelivered<T extends Message>(
+  thread: readonly T[],
+  userId: string | null | undefined,
+  base?: readonly Message[],
+): T[] {
   if (!userId) return thread as T[];
-  let lastDelivered = -1;
-  for (let index = thread.length - 1; index >= 0; index -= 1) {
-    const message = thread[index];
-    if (message.sender_id === userId && !isLocalOutgoingMessage(message)) {
-      lastDelivered = index;
-      break;
-    }
+  const marks = waitingMarks(thread, userId, base);
+  const { lastDelivered, firstWaiting } = marks;
+  if (lastDelivered <= 0 || firstWaiting < 0 || firstWaiting >= lastDelivered) {
+    markedLists.set(thread, marks);
+    return thread as T[];
   }
-  if (lastDelivered <= 0) return thread as T[];
   const at = thread[lastDelivered].created_at;
   let moved: T[] | null = null;
-  for (let index = 0; index < lastDelivered; index += 1) {
+  for (let index = firstWaiting; index < lastDelivered; index += 1) {
     const message = thread[index];
-    if (!isLocalOutgoingMessage(message) || !WAITING_STATUSES.has(String(message.delivery_status ?? ''))) continue;
+    if (!isWaiting(message)) continue;
     (moved ??= []).push(message.created_at === at ? message : { ...message, created_at: at });
   }
   if (!moved) return thread as T[];
