@@ -155,8 +155,13 @@ describe('app_meta entries', () => {
 
   it('gathers the cursors of a burst into one write of the last, which keeps its place before any write asked later', async () => {
     const db = await getDatabase();
-    const run = jest.spyOn(db, 'run');
-    const cursorWrites = () => run.mock.calls.filter(([, params]) => params?.[0] === 'realtime_last_event_id').map(([, params]) => params?.[1]);
+    // Every statement passes the fault hook, in a transaction or not.
+    const written: unknown[] = [];
+    store.setFault((sql, params) => {
+      if (sql.startsWith('INSERT OR REPLACE INTO app_meta') && params?.[0] === 'realtime_last_event_id') written.push(params[1]);
+      return null;
+    });
+    const cursorWrites = () => written;
     await Promise.all(['evt-1', 'evt-2', 'evt-3', ''].map((id) => persistThreadCursorBehind(db, id)));
     expect(await readReplayCursor(db)).toBe('evt-3');
     expect(cursorWrites()).toEqual(['evt-3']);
@@ -168,7 +173,6 @@ describe('app_meta entries', () => {
     await persistHiddenMessageIdsByConversation(db, { c1: ['m1'] }, 'c1');
     expect(await readReplayCursor(db)).toBe('evt-6');
     expect(cursorWrites()).toEqual(['evt-3', 'evt-4', 'evt-5', 'evt-6']);
-    run.mockRestore();
   });
 
   it('reads hidden ids and shared content defensively', async () => {

@@ -2,7 +2,7 @@
 // and profile, the realtime replay cursor, hidden message ids, pending shared content, handled QA
 // links, the durable media dimension cache and the two session hooks.
 import { isRecord, parseJsonRecord } from '../../jsonGuards';
-import type { SqliteDatabase, SqlValue } from '../../platform/sqlite';
+import type { SqliteDatabase, SqliteExecutor, SqlValue } from '../../platform/sqlite';
 import type { MobileSession } from '../../sessionRecord';
 import { clearSession, saveSession } from '../../sessionStore';
 import {
@@ -16,6 +16,7 @@ import { OPENING_COVERAGE_KEY_PREFIX } from './conversationsStore';
 import { columnText as text } from './database';
 import {
   atNextWriteFrame,
+  enqueueTransactionWrite,
   enqueueWrite,
   GLOBAL_PERSISTENCE_KEY,
   holdWriteBeforeAny,
@@ -78,7 +79,7 @@ async function readMeta(db: SqliteDatabase, key: string): Promise<string | null>
   return row ? text(row.value) : null;
 }
 
-const writeMeta = (db: SqliteDatabase, key: string, value: string) => db.run('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [key, value]);
+const writeMeta = (db: SqliteExecutor, key: string, value: string) => db.run('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [key, value]);
 
 /** Parses payload rows; a row that is not a JSON object is skipped and removed from its table. */
 function parsePayloadRows<T>(db: SqliteDatabase, table: string, keyColumn: string, rows: readonly Row[]): T[] {
@@ -283,8 +284,9 @@ export async function readProfile<T extends Record<string, unknown> = Record<str
 
 export function persistThreadCursor(db: SqliteDatabase, eventId: string): Promise<void> {
   if (!eventId) return Promise.resolve();
-  return enqueueWrite(async () => {
-    await writeMeta(db, REPLAY_CURSOR_KEY, eventId);
+  // A transaction of its own, so that it can share the commit of the list rows written beside it.
+  return enqueueTransactionWrite(db, async (tx) => {
+    await writeMeta(tx, REPLAY_CURSOR_KEY, eventId);
   });
 }
 

@@ -17,6 +17,7 @@ import { runRowGroups } from './rowGroups';
 import { forgetConversationRows, forgetWrittenRows, rememberWrittenRows, writtenRow, type WrittenRow } from './writtenRows';
 import {
   atNextWriteFrame,
+  enqueueTransactionWrite,
   enqueueWrite,
   holdGatheredWrite,
   persistenceTracker,
@@ -137,13 +138,11 @@ function summarySortKey(summary: ConversationSummary): string {
 
 /** Writes a batch of summaries in one transaction on the write chain; a row per commit costs a sync each. */
 export function persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void> {
-  return enqueueWrite(async () => {
-    const rows = summaries.filter((summary) => !!summary && typeof summary === 'object' && !!text(summary.id).trim());
-    if (rows.length === 0) return;
+  const rows = summaries.filter((summary) => !!summary && typeof summary === 'object' && !!text(summary.id).trim());
+  if (rows.length === 0) return enqueueWrite(async () => undefined);
+  return enqueueTransactionWrite(db, async (tx) => {
     const values = rows.map((summary) => [text(summary.id), summarySortKey(summary), JSON.stringify(summary)]);
-    await runExclusiveWriteTransaction(db, (tx) =>
-      runRowGroups(tx, 'INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES ', values),
-    );
+    await runRowGroups(tx, 'INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES ', values);
   });
 }
 

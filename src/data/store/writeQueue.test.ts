@@ -1,9 +1,10 @@
-import { SqliteError } from '../../platform/sqlite';
+import { SqliteError, type SqliteDatabase, type SqliteExecutor } from '../../platform/sqlite';
 import { persistConversationBatch } from './conversationsStore';
 import { getDatabase } from './database';
 import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
 import {
   createThreadPersistenceTracker,
+  enqueueTransactionWrite,
   enqueueWrite,
   getThreadPersistenceRevision,
   isDatabaseLockedError,
@@ -132,6 +133,53 @@ describe('the write chain', () => {
       }),
     ).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CONSTRAINT/) });
     expect(tries).toBe(1);
+  });
+});
+
+describe('transaction writes', () => {
+  // A handle that keeps the statements of each commit; a statement named "fail" fails its transaction.
+  function recordingHandle() {
+    const commits: string[][] = [];
+    const db = {
+      async withExclusiveTransaction<T>(task: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
+        const statements: string[] = [];
+        const tx = {
+          run: async (sql: string) => {
+            if (sql === 'fail') throw new Error('CHECK constraint failed');
+            statements.push(sql);
+            return { changes: 1, lastInsertRowId: 0 };
+          },
+        } as unknown as SqliteExecutor;
+        const value = await task(tx);
+        commits.push(statements);
+        return value;
+      },
+    } as unknown as SqliteDatabase;
+    return { db, commits };
+  }
+  const write = (db: SqliteDatabase, sql: string) => enqueueTransactionWrite(db, async (tx) => (await tx.run(sql), sql));
+
+  it('put on the chain one after another share one commit, in order, until any other write comes between', async () => {
+    const one = recordingHandle();
+    const other = recordingHandle();
+    const done = Promise.all([
+      write(one.db, 'a'),
+      write(one.db, 'b'),
+      enqueueWrite(async () => 'plain'),
+      write(one.db, 'c'),
+      write(other.db, 'd'),
+      write(one.db, 'e'),
+    ]);
+    await expect(done).resolves.toEqual(['a', 'b', 'plain', 'c', 'd', 'e']);
+    expect(one.commits).toEqual([['a', 'b'], ['c'], ['e']]);
+    expect(other.commits).toEqual([['d']]);
+  });
+
+  it('a write that fails the shared commit fails alone: the others are written again, each in its own', async () => {
+    const { db, commits } = recordingHandle();
+    const results = await Promise.allSettled([write(db, 'a'), write(db, 'fail'), write(db, 'c')]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(commits).toEqual([['a'], ['c']]);
   });
 });
 

@@ -227,6 +227,63 @@ export function persistenceTracker(): ThreadPersistenceTracker {
   return tracker;
 }
 
+interface SharedCommitWrite {
+  work: (tx: SqliteExecutor) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A link of transaction writes of one handle; those put on the chain right behind it join it until it starts. */
+interface SharedCommit {
+  db: SqliteDatabase;
+  writes: SharedCommitWrite[];
+}
+
+// The chain's last link while it is a shared commit that has not started.
+let openCommit: SharedCommit | null = null;
+
+function append<T>(run: () => Promise<T>): Promise<T> {
+  const link = tail.then(run);
+  tail = link.then(
+    () => undefined,
+    () => undefined,
+  );
+  return link;
+}
+
+function unwrap<T>(result: DatabaseLockedRetryResult<T>): T {
+  if (result.ok) return result.value;
+  throw result.error;
+}
+
+const aloneInTransaction = (db: SqliteDatabase, write: SharedCommitWrite) =>
+  runDatabaseLockedRetry(() => runExclusiveWriteTransaction(db, write.work), CHAIN_RETRY).then(unwrap).then(write.resolve, write.reject);
+
+async function runSharedCommit(commit: SharedCommit): Promise<void> {
+  if (openCommit === commit) openCommit = null;
+  const { db, writes } = commit;
+  if (writes.length === 1) return aloneInTransaction(db, writes[0]);
+  const result = await runDatabaseLockedRetry(
+    () =>
+      runExclusiveWriteTransaction(db, async (tx) => {
+        const values: unknown[] = [];
+        for (const write of writes) values.push(await write.work(tx));
+        return values;
+      }),
+    CHAIN_RETRY,
+  );
+  if (result.ok) {
+    writes.forEach((write, index) => write.resolve(result.value[index]));
+    return;
+  }
+  // Each of them alone would have met the same lock; any other failure is one write's own.
+  if (isDatabaseLockedError(result.error)) {
+    for (const write of writes) write.reject(result.error);
+    return;
+  }
+  for (const write of writes) await aloneInTransaction(db, write);
+}
+
 /**
  * Appends `write` to the chain: it starts once every earlier write has settled, is retried on a
  * locked database, and counts for `keys` from this moment on.
@@ -234,15 +291,28 @@ export function persistenceTracker(): ThreadPersistenceTracker {
 export function enqueueWrite<T>(write: () => Promise<T>, keys?: WriteKeys): Promise<T> {
   flushGatheredWrites(keys);
   return tracker.track(keys, () => {
-    const link = tail.then(() => runDatabaseLockedRetry(write, CHAIN_RETRY));
-    tail = link.then(
-      () => undefined,
-      () => undefined,
-    );
-    return link.then((result) => {
-      if (result.ok) return result.value;
-      throw result.error;
-    });
+    openCommit = null;
+    return append(() => runDatabaseLockedRetry(write, CHAIN_RETRY)).then(unwrap);
+  });
+}
+
+/**
+ * `enqueueWrite` of one exclusive transaction of `db`. Transaction writes of the same handle put
+ * on the chain one right after another before the first has started (a frame's gathered
+ * writes) share its commit, in their order; when that commit fails for something other than a
+ * lock, each is written again alone, so a write fails only for its own fault.
+ */
+export function enqueueTransactionWrite<T>(db: SqliteDatabase, work: (tx: SqliteExecutor) => Promise<T>, keys?: WriteKeys): Promise<T> {
+  flushGatheredWrites(keys);
+  return tracker.track(keys, () => {
+    let commit = openCommit;
+    if (!commit || commit.db !== db) {
+      const opened: SharedCommit = { db, writes: [] };
+      void append(() => runSharedCommit(opened));
+      commit = openCommit = opened;
+    }
+    const writes = commit.writes;
+    return new Promise<T>((resolve, reject) => writes.push({ work, resolve: resolve as (value: unknown) => void, reject }));
   });
 }
 
@@ -263,6 +333,7 @@ export function resetThreadPersistenceRevisions(): void {
 export function resetWriteQueueForTests(): void {
   tracker = createThreadPersistenceTracker();
   tail = Promise.resolve();
+  openCommit = null;
   gatheredFlushes.clear();
   heldBeforeAny.clear();
 }
