@@ -56,12 +56,14 @@ const summary = (): ConversationSummary => ({ id: CHAT, type: 'group', title: 'Ð
 
 async function settleWrites(): Promise<void> {
   // The list's write-behind and the window writes ride frames; wait until the chain is idle.
+  // The closing write goes last: asked between the frames, it would push the App's held
+  // writes out early, each alone, instead of in the commit they share on their own frame.
   for (let pass = 0; pass < 3; pass += 1) {
     await new Promise((resolve) => setTimeout(resolve, 0));
     await persistenceTracker().wait(CHAT);
     await persistenceTracker().wait(GLOBAL_PERSISTENCE_KEY);
-    await enqueueWrite(async () => undefined);
   }
+  await enqueueWrite(async () => undefined);
 }
 
 function openApp(): AppContext {
