@@ -53,8 +53,11 @@ function listValue(list: unknown[], shape: Shape): unknown[] {
 /** The record with every field of the table that has the wrong type dropped; itself when none has. */
 export function shapedRecord(record: Record<string, unknown>, shape: Shape): Record<string, unknown> {
   let copy: Record<string, unknown> | null = null;
-  for (const [name, field] of Object.entries(shape.fields)) {
-    if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
+  const { fields } = shape;
+  // A record holds far fewer fields than its table names: walk the record's own.
+  for (const name of Object.getOwnPropertyNames(record)) {
+    if (!Object.prototype.hasOwnProperty.call(fields, name)) continue;
+    const field = fields[name];
     const value = fieldValue(record[name], field);
     if (value === record[name]) continue;
     copy ??= ownCopy(record);
