@@ -151,7 +151,8 @@ export function upsertMessage<T extends Message>(thread: readonly T[], incoming:
   let next: T[];
   const last = thread[thread.length - 1];
   if (last && !first && compareStrings(message.created_at, last.created_at) >= 0) {
-    next = [...thread, message];
+    // Copying by concat is the quicker copy of a long window.
+    next = thread.concat([message]);
     noteChangedSpan(thread, next, thread.length, next.length);
   } else {
     next = first ? thread.filter((entry) => entry !== first && entry !== second) : thread.slice();
