@@ -208,6 +208,23 @@ describe('removal and tombstones', () => {
     expect(await readOutgoingMessageTombstones(db)).toHaveLength(2);
   });
 
+  it('a chat\'s tombstones read again answer from the store as it is after each tombstone written, even one read while it was written', async () => {
+    const db = await getDatabase();
+    const read = () => readOutgoingMessageTombstonesForConversation(db, 'c1');
+    const selects = () => store.statements.filter((sql) => sql.includes('FROM outgoing_message_tombstones WHERE')).length;
+    expect(await read()).toEqual([]);
+    expect(await read()).toEqual([]);
+    expect(selects()).toBe(1);
+    const written = removeQueuedOutgoingMessageWithTombstone(db, 'local-r1', tombstone('c1'));
+    const during = read();
+    await written;
+    await during;
+    expect(await read()).toEqual([tombstone('c1')]);
+    const replaced = tombstone('c1', '2024-02-01T00:00:00.000Z');
+    await removeQueuedOutgoingMessageWithTombstone(db, 'local-r1', replaced);
+    expect(await read()).toEqual([replaced]);
+  });
+
   it('keeps the row when the tombstone cannot be written', async () => {
     const db = await getDatabase();
     await queueOutgoingMessageUrgent(db, row('local-r1'), 'u1');

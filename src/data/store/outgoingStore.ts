@@ -308,7 +308,15 @@ export function readQueuedOutgoingMessagesForConversation(
   return readQueueRows(db, ownerUserId, conversationId);
 }
 
+// Every realtime message of a chat reads that chat's tombstones, which change only by the
+// writes below: a read is kept per handle until one of them is asked, and none is kept while
+// one is under way.
+let tombstoneGeneration = 0;
+let tombstoneWritesUnderWay = 0;
+const keptTombstoneReads = new WeakMap<SqliteDatabase, { generation: number; reads: Map<string, Promise<OutgoingMessageTombstone[]>> }>();
+
 export async function runOutgoingMessageTombstoneUpsert(tx: SqliteExecutor, tombstone: OutgoingMessageTombstone): Promise<void> {
+  tombstoneGeneration += 1;
   await tx.run(
     `INSERT INTO outgoing_message_tombstones (client_request_id, conversation_id, local_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(client_request_id, conversation_id) DO UPDATE SET
@@ -320,7 +328,7 @@ export async function runOutgoingMessageTombstoneUpsert(tx: SqliteExecutor, tomb
 /** The tombstone and the removal of the row land together or not at all. */
 export function removeQueuedOutgoingMessageWithTombstone(db: SqliteDatabase, localId: string, tombstone?: OutgoingMessageTombstone | null): Promise<void> {
   const conversationId = tombstone?.conversation_id || '';
-  return enqueueWrite(
+  const write = enqueueWrite(
     () =>
       runExclusiveWriteTransaction(db, async (tx) => {
         if (tombstone) await runOutgoingMessageTombstoneUpsert(tx, tombstone);
@@ -329,6 +337,15 @@ export function removeQueuedOutgoingMessageWithTombstone(db: SqliteDatabase, loc
       }),
     conversationId || GLOBAL_PERSISTENCE_KEY,
   );
+  if (!tombstone) return write;
+  tombstoneGeneration += 1;
+  tombstoneWritesUnderWay += 1;
+  const settled = () => {
+    tombstoneGeneration += 1;
+    tombstoneWritesUnderWay -= 1;
+  };
+  write.then(settled, settled);
+  return write;
 }
 
 export function readOutgoingMessageTombstones(db: SqliteDatabase): Promise<OutgoingMessageTombstone[]> {
@@ -336,6 +353,24 @@ export function readOutgoingMessageTombstones(db: SqliteDatabase): Promise<Outgo
 }
 
 export function readOutgoingMessageTombstonesForConversation(db: SqliteDatabase, conversationId: string): Promise<OutgoingMessageTombstone[]> {
-  return db.all<OutgoingMessageTombstone>(`${TOMBSTONE_SELECT} WHERE conversation_id = ?`, [conversationId]);
+  const read = () => db.all<OutgoingMessageTombstone>(`${TOMBSTONE_SELECT} WHERE conversation_id = ?`, [conversationId]);
+  if (tombstoneWritesUnderWay > 0) return read();
+  let kept = keptTombstoneReads.get(db);
+  if (!kept || kept.generation !== tombstoneGeneration) {
+    kept = { generation: tombstoneGeneration, reads: new Map() };
+    keptTombstoneReads.set(db, kept);
+  }
+  const { reads } = kept;
+  let rows = reads.get(conversationId);
+  if (!rows) {
+    const reading = read();
+    rows = reading;
+    reads.set(conversationId, reading);
+    reading.catch(() => {
+      if (reads.get(conversationId) === reading) reads.delete(conversationId);
+    });
+  }
+  // Each caller gets a list of its own.
+  return rows.then((list) => list.slice());
 }
 
