@@ -1,5 +1,7 @@
 // The web binding runs transactions on the one connection its plain statements use: a write that
 // reports done must already be committed, whatever transaction was open when it was made.
+import type { SqliteExecutor } from './sqlite';
+import { gateSharedConnection } from './sqliteSharedConnection';
 import { expoSqliteDriver } from './shared';
 
 type Held = { release: () => void; done: Promise<void> };
@@ -101,6 +103,65 @@ describe('expo-sqlite on a shared connection (web)', () => {
       held.release();
       await Promise.all([slow, urgent]);
       expect(connection.committed).toEqual(['UPDATE window', 'INSERT queued']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+/**
+ * One connection reached through messages, as the web worker is: a statement is prepared, then
+ * run, one round trip each, and BEGIN/COMMIT/ROLLBACK apply to whatever runs in between.
+ */
+function workerConnection() {
+  const committed: string[] = [];
+  /** Statements in the order they were handed to the connection. */
+  const sent: string[] = [];
+  let open: string[] | null = null;
+  const roundTrip = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const base: SqliteExecutor = {
+    run: async (sql) => {
+      sent.push(sql);
+      await roundTrip();
+      await roundTrip();
+      (open ?? committed).push(sql);
+      return { changes: 1, lastInsertRowId: 0 };
+    },
+    exec: async (sql) => {
+      await roundTrip();
+      if (sql === 'BEGIN') {
+        if (open) throw new Error('cannot start a transaction within a transaction');
+        open = [];
+      } else if (sql === 'COMMIT') {
+        committed.push(...(open ?? []));
+        open = null;
+      } else if (sql === 'ROLLBACK') open = null;
+      else (open ?? committed).push(sql);
+    },
+    all: async () => [],
+    first: async () => null,
+  };
+  const gate = gateSharedConnection(base);
+  return { committed, sent, gate, base };
+}
+
+describe('the shared connection gate', () => {
+  it('a write made on the outer handle from inside a transaction\'s own work goes after 2000 ms, not before', async () => {
+    jest.useFakeTimers();
+    try {
+      const connection = workerConnection();
+      const transaction = connection.gate.transaction(async () => {
+        await connection.base.exec('BEGIN');
+        await connection.gate.outside.run('INSERT inside');
+        await connection.base.exec('COMMIT');
+      });
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(connection.sent).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(connection.sent).toEqual(['INSERT inside']);
+      await jest.runAllTimersAsync();
+      await transaction;
+      expect(connection.committed).toEqual(['INSERT inside']);
     } finally {
       jest.useRealTimers();
     }
