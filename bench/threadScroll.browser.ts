@@ -3,12 +3,15 @@
 // the server as the list nears its top), next to a bare FlashList of the same 5,000 rows (the same
 // texts, senders and times, all in memory) scrolled by the same wheel. Each side prints its frames
 // over 50 ms (the gap between two animation frames), its long tasks (the browser's own count of
-// tasks over 50 ms) and how far the wheel got. Rounds interleave the sides, alternating which goes
-// first.
+// tasks over 50 ms), how far the wheel got, and how long it turned with the list stuck at its very
+// top, waiting for an older page to land. Rounds interleave the sides, alternating which goes first.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/threadScroll.browser.ts [rounds]
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 // KORVO_BENCH_PROFILE=<file> keeps a CPU profile of one more round in the App; KORVO_BENCH_TRACE=<file>
 // keeps a Chromium trace of one more (open it in the browser's performance panel).
+// KORVO_BENCH_CPU_SLOWDOWN=<factor> slows both sides' script and layout by that factor, as a loaded
+// machine or a slow phone would; KORVO_BENCH_PAGE_DELAY_MS=<ms> holds each older page the App asks
+// for that long before the server answers, as a loaded server or a slow network would.
 import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
@@ -23,6 +26,24 @@ const SCROLL_MS = 5000;
 // One wheel notch every other frame: about 3,600 px a second, a quick but ordinary flick of the wheel.
 const NOTCH_PX = 120;
 const NOTCH_EVERY_MS = 33;
+
+const CPU_SLOWDOWN = Number(process.env.KORVO_BENCH_CPU_SLOWDOWN ?? 1);
+
+const PAGE_DELAY_MS = Number(process.env.KORVO_BENCH_PAGE_DELAY_MS ?? 0);
+
+async function delayPages(page: Page): Promise<void> {
+  if (!(PAGE_DELAY_MS > 0)) return;
+  await page.route('**/v1/conversations/*/messages?*', async (route) => {
+    if (route.request().method() === 'GET' && route.request().url().includes('before_id=')) await new Promise((resolve) => setTimeout(resolve, PAGE_DELAY_MS));
+    await route.continue();
+  });
+}
+
+async function slowDown(page: Page): Promise<void> {
+  if (!(CPU_SLOWDOWN > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -44,6 +65,10 @@ interface ScrollRun {
   travelled: number;
   /** The oldest message index on screen at the end (0 is the chat's first message). */
   reached: number;
+  /** Time the wheel turned with the list at its very top, waiting for an older page. */
+  atTopMs: number;
+  /** The longest of those waits. */
+  longestAtTopMs: number;
 }
 
 // Plain source text: a function handed over would carry the test runner's transform helpers.
@@ -78,14 +103,27 @@ async function wheelUp(page: Page, ids: readonly string[]): Promise<ScrollRun> {
   const started = Date.now();
   let travelled = 0;
   let lastTop = before;
+  let lastRead = started;
+  let atTopMs = 0;
+  let waiting = 0;
+  let longestAtTopMs = 0;
   // The offset is read after each notch: an older page landing moves the offset by its height, which
-  // is no travel of the wheel.
+  // is no travel of the wheel. A notch that finds the list still at its top was turned in vain.
   while (Date.now() - started < SCROLL_MS) {
     await page.mouse.wheel(0, -NOTCH_PX);
     await page.waitForTimeout(NOTCH_EVERY_MS);
     const top = await listScrollTop(page);
+    const now = Date.now();
     if (top < lastTop) travelled += lastTop - top;
+    if (top <= 0.5 && lastTop <= 0.5) {
+      atTopMs += now - lastRead;
+      waiting += now - lastRead;
+      longestAtTopMs = Math.max(longestAtTopMs, waiting);
+    } else {
+      waiting = 0;
+    }
     lastTop = top;
+    lastRead = now;
   }
   const stats = await page.evaluate(() => {
     const held = (window as unknown as { __scrollStats: { frames: number[]; longTasks: number[]; stopped?: boolean } }).__scrollStats;
@@ -111,13 +149,16 @@ async function wheelUp(page: Page, ids: readonly string[]): Promise<ScrollRun> {
     worstLongTaskMs: Math.max(0, ...stats.longTasks),
     travelled,
     reached: ids.indexOf(stats.oldest),
+    atTopMs,
+    longestAtTopMs,
   };
 }
 
 const line = (run: ScrollRun) =>
   `${String(run.slowFrames).padStart(2)} frames over 50 ms (worst ${run.worstFrameMs.toFixed(0)} ms of ${run.frames}), ` +
   `${String(run.longTasks).padStart(2)} long tasks (worst ${run.worstLongTaskMs.toFixed(0)} ms), ` +
-  `${Math.round(run.travelled)} px, oldest on screen #${run.reached}`;
+  `${Math.round(run.travelled)} px, oldest on screen #${run.reached}, ` +
+  `${Math.round(run.atTopMs)} ms at the top (longest ${Math.round(run.longestAtTopMs)} ms)`;
 
 async function main() {
   const rounds = Number(process.argv[2] ?? 3);
@@ -151,6 +192,7 @@ async function main() {
             : { contentType: 'text/html', body: barePage },
         ),
       );
+      await slowDown(page);
       await page.goto(`${ctx.server.origin}/__bench/scroll?mode=bare&count=${rows.length}`);
       await page.locator('[data-testid="thread-list"] [data-testid^="message-row-"]').first().waitFor({ timeout: 45000 });
       await page.waitForTimeout(1500);
@@ -161,6 +203,8 @@ async function main() {
 
     const page = await ctx.newPage();
     await signIn(ctx, PHONE, page);
+    await slowDown(page);
+    await delayPages(page);
     const app = async (): Promise<ScrollRun> => {
       await openChat(page, chat.id);
       await page.locator('[data-thread-list-visible="true"] [data-testid^="message-row-"]').first().waitFor({ timeout: 45000 });
@@ -202,14 +246,19 @@ async function main() {
       await app();
       await browser.stopTracing();
     }
-    const worst = (runs: ScrollRun[], key: 'slowFrames' | 'worstFrameMs' | 'longTasks' | 'worstLongTaskMs') => Math.max(...runs.map((run) => run[key]));
-    console.log(`wheel scrolling up for ${SCROLL_MS / 1000} s, "${TITLE}" (${rows.length} messages), ${NOTCH_PX} px every ${NOTCH_EVERY_MS} ms, ${rounds} rounds`);
+    const worst = (runs: ScrollRun[], key: 'slowFrames' | 'worstFrameMs' | 'longTasks' | 'worstLongTaskMs' | 'atTopMs') => Math.max(...runs.map((run) => run[key]));
+    console.log(
+      `wheel scrolling up for ${SCROLL_MS / 1000} s, "${TITLE}" (${rows.length} messages), ${NOTCH_PX} px every ${NOTCH_EVERY_MS} ms, ${rounds} rounds` +
+        (CPU_SLOWDOWN > 1 ? `, CPU slowed ${CPU_SLOWDOWN}x` : '') +
+        (PAGE_DELAY_MS > 0 ? `, older pages held ${PAGE_DELAY_MS} ms` : ''),
+    );
     appRuns.forEach((run, index) => console.log(`  App, round ${index + 1}:       ${line(run)}`));
     bareRuns.forEach((run, index) => console.log(`  bare list, round ${index + 1}: ${line(run)}`));
     for (const [name, runs] of [['App', appRuns], ['bare list', bareRuns]] as const) {
       console.log(
         `  ${name.padEnd(9)} worst round: ${worst(runs, 'slowFrames')} frames over 50 ms (max ${worst(runs, 'worstFrameMs').toFixed(0)} ms), ` +
-          `${worst(runs, 'longTasks')} long tasks (max ${worst(runs, 'worstLongTaskMs').toFixed(0)} ms)`,
+          `${worst(runs, 'longTasks')} long tasks (max ${worst(runs, 'worstLongTaskMs').toFixed(0)} ms), ` +
+          `${Math.round(worst(runs, 'atTopMs'))} ms at the top`,
       );
     }
   } finally {
