@@ -44,4 +44,6 @@ export function writeRouteMirrors(app: AppContext, route: RouteMirrorValues): vo
   refs.activeShellTabRef = route.activeShellTab;
   // The thread layer shows the route's chat; the open path sets it ahead of the route commit.
   app.refs.thread.activeConversationIdRef = route.openConversationId;
+  // An older page asked for ahead belongs to its chat only.
+  if (app.refs.thread.olderPrefetch?.conversationId !== route.openConversationId) app.refs.thread.olderPrefetch = null;
 }

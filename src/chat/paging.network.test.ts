@@ -3,7 +3,8 @@ import type { AppContext } from '../app/core/appContext';
 import { addMessage } from '../../devserver/routes/conversations';
 import { normalizeMessageCursor } from '../data/records';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
-import { bridgeLimit, JUMP_NOT_FOUND, jumpToLatest, jumpToMessage, loadOlderMessages } from './paging';
+import { writeRouteMirrors } from '../app/renderMirrors';
+import { bridgeLimit, JUMP_NOT_FOUND, jumpToLatest, jumpToMessage, loadOlderMessages, prefetchOlderMessages } from './paging';
 import { openChatEngine, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;
@@ -31,7 +32,8 @@ async function openEngine() {
 }
 
 const windowOf = (app: AppContext) => app.refs.thread.threadMessagesRef[bed.conversationId] ?? [];
-const historyRequests = () => bed.harness.traffic().filter((entry) => entry.path.startsWith(`/v1/conversations/${bed.conversationId}/messages?`));
+// The traffic log keeps paths without their query.
+const historyRequests = () => bed.harness.traffic().filter((entry) => entry.path === `/v1/conversations/${bed.conversationId}/messages`);
 
 it('the bridge limit is at least four pages, else what the window needs plus one', () => {
   expect([0, 20, 150, 300].map(bridgeLimit)).toEqual([4, 4, 4, 7]);
@@ -99,4 +101,81 @@ it('work that went stale publishes nothing', async () => {
   await expect(jumpToMessage(app, bed.serverMessages()[10].id)).resolves.toBe(false);
   expect(windowOf(app)).toBe(before);
   expect(app.stores.shell.get('errorBannerText')).toBeFalsy();
+});
+
+describe('the older page asked for ahead', () => {
+  const olderIds = (app: AppContext) => windowOf(app).map((message) => message.id);
+
+  it('is held unseen, and the load takes it without asking again', async () => {
+    const { app } = await openEngine();
+    const before = windowOf(app);
+    const requestsBefore = historyRequests().length;
+    prefetchOlderMessages(app);
+    prefetchOlderMessages(app);
+    await app.refs.thread.olderPrefetch?.answer;
+    expect(historyRequests().length - requestsBefore).toBe(1);
+    expect(windowOf(app)).toBe(before);
+    await loadOlderMessages(app);
+    expect(historyRequests().length - requestsBefore).toBe(1);
+    expect(olderIds(app)).toEqual(bed.serverMessages().slice(-130).map((message) => message.id));
+    expect(app.refs.thread.olderPrefetch).toBeNull();
+  });
+
+  it('a load that starts while it is in flight shows loading and waits for that answer', async () => {
+    const { app } = await openEngine();
+    const real = app.services.listMessages;
+    let release = () => undefined as void;
+    const calls = jest.fn();
+    app.services.listMessages = async (...args) => {
+      calls();
+      await new Promise<void>((resolve) => (release = resolve));
+      return real(...args);
+    };
+    prefetchOlderMessages(app);
+    const loading = loadOlderMessages(app);
+    expect(app.stores.thread.get('olderLoading')[bed.conversationId]).toBe(true);
+    release();
+    await loading;
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(windowOf(app)).toHaveLength(130);
+    expect(app.stores.thread.get('olderLoading')[bed.conversationId]).toBeUndefined();
+  });
+
+  it('a failure lands as the load failing, and the retry asks anew', async () => {
+    const { app } = await openEngine();
+    const before = windowOf(app);
+    const real = app.services.listMessages;
+    app.services.listMessages = async () => Promise.reject(new Error(''));
+    prefetchOlderMessages(app);
+    await app.refs.thread.olderPrefetch?.answer.catch(() => undefined);
+    expect(app.stores.thread.get('olderLoadErrors')[bed.conversationId]).toBeFalsy();
+    app.services.listMessages = real;
+    const requestsBefore = historyRequests().length;
+    await loadOlderMessages(app);
+    expect(historyRequests().length).toBe(requestsBefore);
+    expect(windowOf(app)).toBe(before);
+    expect(app.stores.thread.get('olderLoadErrors')[bed.conversationId]).toBe('Не удалось загрузить старые сообщения');
+    await loadOlderMessages(app);
+    expect(historyRequests().length - requestsBefore).toBe(1);
+    expect(windowOf(app)).toHaveLength(130);
+  });
+
+  const route = (app: AppContext, openConversationId: string) =>
+    writeRouteMirrors(app, { openConversationId, contextConversationId: undefined, presentedConversationId: undefined, activeShellTab: 'chats' });
+  it.each([
+    ['another chat opened in between', (app: AppContext) => (route(app, 'another-chat'), route(app, bed.conversationId))],
+    ['the cursor moved', (app: AppContext) => {
+      const shown = windowOf(app)[20];
+      app.stores.thread.set('olderCursors', { [bed.conversationId]: { beforeId: shown.id, beforeCreatedAt: shown.created_at } });
+    }],
+  ])('is dropped when %s: the load asks for its page itself', async (_case, change) => {
+    const { app } = await openEngine();
+    prefetchOlderMessages(app);
+    await app.refs.thread.olderPrefetch?.answer;
+    change(app);
+    const requestsBefore = historyRequests().length;
+    await loadOlderMessages(app);
+    expect(historyRequests().length - requestsBefore).toBe(1);
+    expect(app.refs.thread.olderPrefetch).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@
 // fetched with what is shown, keeps unsent and queued messages, drops removed and hidden ones, and
 // throws its result away when the chat changed meanwhile.
 import type { AppContext } from '../app/core/appContext';
+import type { OlderPrefetch } from '../app/core/state/appRefs';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { isActiveChatTarget } from '../app/core/routingRules';
 import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
@@ -83,6 +84,53 @@ async function completeWithQueue(app: AppContext, db: SqliteDatabase, conversati
   return withQueuedOutgoing(app, conversationId, messages, rows, session);
 }
 
+type PrefetchKey = Omit<OlderPrefetch, 'answer'>;
+
+const samePrefetch = (held: OlderPrefetch, key: PrefetchKey) =>
+  held.conversationId === key.conversationId && held.userId === key.userId && held.generation === key.generation && sameCursor(held.cursor, key.cursor);
+
+/** What the open chat's next older load would ask for, or nothing when it would not ask. */
+function olderPageKey(app: AppContext): PrefetchKey | null {
+  const session = app.refs.session.sessionRef;
+  const conversationId = openConversationOf(app);
+  if (!session || !conversationId) return null;
+  const cursor = app.stores.thread.get('olderCursors')[conversationId] ?? null;
+  if (!cursor) return null;
+  return { conversationId, userId: session.user.id, generation: app.refs.thread.historyGenerations[conversationId] ?? 0, cursor };
+}
+
+/**
+ * Asks for the next older page ahead of its load, while the user scrolls towards it. The answer
+ * is held, not shown: the load takes it for the same chat and cursor, so the page is still asked
+ * for once; anything else drops it.
+ */
+export function prefetchOlderMessages(app: AppContext): void {
+  const { refs, stores, services } = app;
+  const key = olderPageKey(app);
+  const session = refs.session.sessionRef;
+  if (!key || !session || stores.thread.get('olderLoading')[key.conversationId] || stores.thread.get('olderLoadErrors')[key.conversationId]) return;
+  const held = refs.thread.olderPrefetch;
+  if (held && samePrefetch(held, key)) return;
+  const entry: OlderPrefetch = {
+    ...key,
+    answer: services.listMessages(session.accessToken, key.conversationId, OLDER_PAGE_SIZE, key.cursor, { timeoutMs: PAGE_TIMEOUT_MS }),
+  };
+  refs.thread.olderPrefetch = entry;
+  // A failure waits for the load that takes it; an answer for a chat no longer open is let go.
+  const isCurrent = currency(app, key.conversationId);
+  const settled = () => {
+    if (!isCurrent() && refs.thread.olderPrefetch === entry) refs.thread.olderPrefetch = null;
+  };
+  entry.answer.then(settled, settled);
+}
+
+/** The held answer for exactly this page, if any; the slot is emptied either way. */
+function takeOlderPrefetch(app: AppContext, key: PrefetchKey | null): OlderPrefetch['answer'] | null {
+  const held = app.refs.thread.olderPrefetch;
+  app.refs.thread.olderPrefetch = null;
+  return held && key && samePrefetch(held, key) ? held.answer : null;
+}
+
 export async function loadOlderMessages(app: AppContext): Promise<void> {
   const { refs, stores, services } = app;
   const session = refs.session.sessionRef;
@@ -91,6 +139,7 @@ export async function loadOlderMessages(app: AppContext): Promise<void> {
   const upper = stores.thread.get('olderCursors')[conversationId] ?? null;
   if (!upper) return;
   const isCurrent = currency(app, conversationId);
+  const prefetched = takeOlderPrefetch(app, olderPageKey(app));
   setOlderLoading(app, conversationId, true);
   setOlderError(app, conversationId, '');
   try {
@@ -102,7 +151,8 @@ export async function loadOlderMessages(app: AppContext): Promise<void> {
     let lower: MessageCursor | null = null;
     let visibleNew = 0;
     for (let page = 1; page <= limit; page += 1) {
-      const answer = await services.listMessages(session.accessToken, conversationId, OLDER_PAGE_SIZE, cursor, { timeoutMs: PAGE_TIMEOUT_MS });
+      const answer = await ((page === 1 ? prefetched : null) ??
+        services.listMessages(session.accessToken, conversationId, OLDER_PAGE_SIZE, cursor, { timeoutMs: PAGE_TIMEOUT_MS }));
       if (!isCurrent()) return;
       const messages = await treatPage(app, db, conversationId, answer.messages);
       for (const message of messages) {

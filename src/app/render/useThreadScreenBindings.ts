@@ -25,7 +25,7 @@ import {
 } from '../../chat/mediaPicks';
 import { handleStageForwardMessages, handleSubmitPendingForward, type PendingForwardDraft } from '../../chat/forwarding';
 import { handleDeleteMessagesForAll, handleDeleteMessagesForMe, handleSaveEditedMessage, handleStartEditMessage, handleToggleReaction } from '../../chat/messageActions';
-import { jumpToLatest, jumpToMessage, loadOlderMessages } from '../../chat/paging';
+import { jumpToLatest, jumpToMessage, loadOlderMessages, prefetchOlderMessages } from '../../chat/paging';
 import { handleCreatePoll, type PollDraft } from '../../chat/pollsStickersGifs';
 import { handleCancelActiveUpload, handleRetryQueuedMessage } from '../../chat/queueWorker';
 import { handleMarkMentionsRead, handleMarkReadUpTo, handleMarkUnread } from '../../chat/readActions';
@@ -66,7 +66,7 @@ function cancelForward(app: AppContext, conversationId: string): void {
 }
 
 type EngineKeys =
-  | 'onLoadOlder' | 'onJumpToLatest' | 'onJumpToMessage' | 'onFocusMessageHandled'
+  | 'onLoadOlder' | 'onPrefetchOlder' | 'onJumpToLatest' | 'onJumpToMessage' | 'onFocusMessageHandled'
   | 'onStartEditMessage' | 'onCancelEditMessage' | 'onSaveEditMessage' | 'onToggleReaction'
   | 'onDeleteMessagesForMe' | 'onDeleteMessagesForAll' | 'onStageForwardMessages' | 'onSubmitPendingForward'
   | 'onCancelPendingForward' | 'onOpenThreadSearch' | 'onCloseThreadSearch' | 'onThreadSearchQueryChange'
@@ -112,6 +112,7 @@ export function useThreadScreenBindings(app: AppContext, conversationId: string)
   const callbacks = useMemo(
     () => ({
       onLoadOlder: () => void loadOlderMessages(app),
+      onPrefetchOlder: () => prefetchOlderMessages(app),
       onJumpToLatest: (signal: AbortSignal) => jumpToLatest(app, signal),
       onJumpToMessage: (messageId: string) => jumpToMessage(app, messageId),
       onFocusMessageHandled: () => app.stores.thread.set('focusMessage', null),

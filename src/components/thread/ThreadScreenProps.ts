@@ -249,6 +249,8 @@ export interface ThreadScreenProps {
 
   // Reading, paging and reactions
   onLoadOlder(): void;
+  /** Asks for the next older page ahead of `onLoadOlder`, which then takes its answer. */
+  onPrefetchOlder?(): void;
   onMarkUnread?(messageId: string): Promise<unknown>;
   onMarkReadUpTo?(messageId: string): Promise<boolean>;
   onMarkMentionsRead?(messageIds: string[]): void;

@@ -17,11 +17,13 @@ function setup(overrides: Partial<OlderPageInputs> = {}) {
     ...overrides,
   };
   const load = jest.fn();
+  const prefetch = jest.fn();
   const requested = jest.fn();
   const log = jest.fn();
   const older = new OlderPageController({
     read: () => input,
     load,
+    prefetch,
     requested,
     log,
     now: () => now,
@@ -50,7 +52,7 @@ function setup(overrides: Partial<OlderPageInputs> = {}) {
     input.olderLoadError = error;
     older.loadingEdge();
   };
-  return { older, input, load, requested, log, advance, finishLoad };
+  return { older, input, load, prefetch, requested, log, advance, finishLoad };
 }
 
 describe('older pages', () => {
@@ -141,6 +143,61 @@ describe('older pages', () => {
     const pressed = setup({ ...overrides, olderLoadError: 'Ошибка' });
     pressed.older.requestOlderPage({ retry: true });
     expect(pressed.load).toHaveBeenCalledTimes(retry ? 1 : 0);
+  });
+
+  // The load starts near the top only; a scrolling user has the page asked for ahead, up to 1600 px.
+  it.each([
+    [false, 220, true, false],
+    [false, 221, false, false],
+    [false, 1600, false, false],
+    [true, 220, true, false],
+    [true, 221, false, true],
+    [true, 1600, false, true],
+    [true, 1601, false, false],
+  ])('gesture made %s, %i px from the top: loads %s, asks ahead %s', (gestured, offset, loads, ahead) => {
+    const { older, load, prefetch } = setup({ offset });
+    if (gestured) older.gesture();
+    older.maybeRequestOlderPage();
+    expect(load).toHaveBeenCalledTimes(loads ? 1 : 0);
+    expect(prefetch).toHaveBeenCalledTimes(ahead ? 1 : 0);
+  });
+
+  it('asks ahead once per gesture, only when the load itself could start, and again in a new conversation only after a gesture', () => {
+    const { older, input, prefetch, advance } = setup({ offset: 1000 });
+    older.gesture();
+    older.maybeRequestOlderPage();
+    older.maybeRequestOlderPage();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    for (const held of [{ loadingOlder: true }, { olderLoadError: 'Ошибка' }, { hasOlderCursor: false }, { programmaticActive: true }]) {
+      advance(200);
+      older.gesture();
+      Object.assign(input, held);
+      older.maybeRequestOlderPage();
+      Object.assign(input, { loadingOlder: false, olderLoadError: '', hasOlderCursor: true, programmaticActive: false });
+    }
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    older.reset();
+    older.maybeRequestOlderPage();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    advance(200);
+    older.gesture();
+    older.maybeRequestOlderPage();
+    expect(prefetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('the gesture whose scroll started a load asks nothing ahead until the next one', () => {
+    const { older, input, load, prefetch, finishLoad, advance } = setup({ offset: 200 });
+    older.gesture();
+    older.maybeRequestOlderPage();
+    finishLoad();
+    input.offset = 1200; // the landed page pushed the rows down
+    older.maybeRequestOlderPage();
+    expect(prefetch).not.toHaveBeenCalled();
+    advance(200);
+    older.gesture();
+    older.maybeRequestOlderPage();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('a new conversation lets the first near-top scroll ask without a gesture', () => {

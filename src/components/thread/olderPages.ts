@@ -1,11 +1,15 @@
 // Older pages of the open thread: asked for automatically near the top, at most once per user
 // gesture, or by the header row's retry button; a request whose load never starts is released.
-import { shouldStartOlderHistoryLoad, THREAD_OLDER_HISTORY_THRESHOLD_PX } from './threadReadState';
+// Once the user scrolls, the next page is asked for ahead, well before the top, and the App holds
+// it unseen; the load near the top takes it, so a quick wheel or fling does not wait there.
+import { shouldStartOlderHistoryLoad, THREAD_OLDER_HISTORY_THRESHOLD_PX, type OlderHistoryLoadInput } from './threadReadState';
 
 /** A request whose loading has not begun by then frees the screen for the next gesture. */
 export const OLDER_LOAD_WATCHDOG_MS = 1500;
 /** Touch start and drag begin of one gesture count once. */
 export const OLDER_GESTURE_DEBOUNCE_MS = 140;
+/** How far from the top a scrolling user has the next page asked for ahead of its load. */
+export const OLDER_PREFETCH_AHEAD_PX = 1600;
 
 export interface OlderPageInputs {
   hasOlderCursor: boolean;
@@ -27,6 +31,8 @@ export interface OlderPageDeps {
   read(): OlderPageInputs;
   /** The App's `onLoadOlder`. */
   load(): void;
+  /** The App's `onPrefetchOlder`: the next page asked for ahead, its answer held for `load`. */
+  prefetch(): void;
   /** Turns stick-to-bottom off and moves the scroll state to "loadingOlder". */
   requested(): void;
   log(event: 'load_requested' | 'load_request_watchdog_released' | 'loading_started' | 'loading_finished', extra?: Record<string, unknown>): void;
@@ -51,6 +57,9 @@ export class OlderPageController {
   private dragCount = 0;
   private dragCountAtLastTrigger = -1;
   private lastGestureAt = Number.NEGATIVE_INFINITY;
+  /** A gesture came since the conversation opened. */
+  private userScrolled = false;
+  private dragCountAtLastPrefetch = -1;
 
   constructor(private readonly deps: OlderPageDeps) {}
 
@@ -64,6 +73,7 @@ export class OlderPageController {
     if (now - this.lastGestureAt < OLDER_GESTURE_DEBOUNCE_MS) return false;
     this.lastGestureAt = now;
     this.dragCount += 1;
+    this.userScrolled = true;
     return true;
   }
 
@@ -71,7 +81,7 @@ export class OlderPageController {
   maybeRequestOlderPage(offset?: number): void {
     const input = this.deps.read();
     if (this.dragCount === this.dragCountAtLastTrigger) return;
-    const start = shouldStartOlderHistoryLoad({
+    const rules: OlderHistoryLoadInput = {
       hasOlderCursor: input.hasOlderCursor,
       loadingOlder: input.loadingOlder,
       olderLoadRequested: this.olderLoadRequested,
@@ -85,10 +95,17 @@ export class OlderPageController {
       cooldownActive: false,
       offset: offset ?? input.offset,
       topThreshold: THREAD_OLDER_HISTORY_THRESHOLD_PX,
-    });
-    if (!start) return;
-    this.dragCountAtLastTrigger = this.dragCount;
-    this.requestOlderPage();
+    };
+    if (shouldStartOlderHistoryLoad(rules)) {
+      this.dragCountAtLastTrigger = this.dragCount;
+      this.requestOlderPage();
+      return;
+    }
+    // Ahead of the load: everything that lets it start but the distance, once per gesture.
+    if (!this.userScrolled || this.dragCount === this.dragCountAtLastPrefetch) return;
+    if (!shouldStartOlderHistoryLoad({ ...rules, topThreshold: OLDER_PREFETCH_AHEAD_PX })) return;
+    this.dragCountAtLastPrefetch = this.dragCount;
+    this.deps.prefetch();
   }
 
   /** The guarded request; the retry button calls it with `retry`. */
@@ -130,6 +147,8 @@ export class OlderPageController {
     this.clearWatchdog();
     this.olderLoadRequested = false;
     this.dragCountAtLastTrigger = -1;
+    this.dragCountAtLastPrefetch = -1;
+    this.userScrolled = false;
   }
 
   dispose(): void {

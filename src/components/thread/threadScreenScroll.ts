@@ -71,6 +71,7 @@ export function useOlderPages(input: {
       };
     },
     load: () => latest.current.onLoadOlder(),
+    prefetch: () => latest.current.onPrefetchOlder?.(),
     requested: () => {
       scroll.stickToBottom = false;
       moveScrollState('older_load_requested');

@@ -3,7 +3,8 @@
 // Grouped by concern; each group is a plain mutable record owned by one App instance.
 import { Animated, Dimensions } from 'react-native';
 
-import type { ConversationSummary, LocalAttachment, Message, MessageMention } from '../../../data/records';
+import type { ConversationSummary, LocalAttachment, Message, MessageCursor, MessageMention } from '../../../data/records';
+import type { MessageHistoryPage } from '../../../api/conversations';
 import type { PeerStatusDeadlines, PeerStatusRevisionFloors, PeerStatusView } from '../../../data/peerStatus';
 import type { ConversationReadState } from '../../../data/readState';
 import { ChannelMentionRefreshes } from '../../../data/channelRules';
@@ -117,6 +118,15 @@ export interface ChatListRefs {
 }
 
 /** Thread windows and opening. */
+/** An older page asked for ahead of its load, with what it was asked for. */
+export interface OlderPrefetch {
+  conversationId: string;
+  userId: string;
+  generation: number;
+  cursor: MessageCursor;
+  answer: Promise<MessageHistoryPage>;
+}
+
 export interface ThreadRefs {
   /** Created by the chat orchestration over its history source. */
   threadOpeningCoordinator: ThreadOpeningCoordinator | null;
@@ -146,6 +156,8 @@ export interface ThreadRefs {
   threadLoadAbortControllersRef: Record<string, AbortController>;
   activeRecoveriesInFlight: Record<string, Promise<unknown>>;
   historyGenerations: Record<string, number>;
+  /** The open chat's next older page, asked for ahead of its load and not shown until that load takes it. */
+  olderPrefetch: OlderPrefetch | null;
   readEdgeStates: Record<string, { composerFocused?: boolean } & Record<string, unknown>>;
   lastManualOpen: { conversationId: string; at: number } | null;
   recentlyClosedConversation: { conversationId: string; until: number } | null;
@@ -450,6 +462,7 @@ export function createAppRefs(): AppRefs {
       threadLoadAbortControllersRef: {},
       activeRecoveriesInFlight: {},
       historyGenerations: {},
+      olderPrefetch: null,
       readEdgeStates: {},
       lastManualOpen: null,
       recentlyClosedConversation: null,
