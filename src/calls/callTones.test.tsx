@@ -6,7 +6,7 @@ import { createStandInNativeModules } from '../platform/nativeModules';
 import { createNodePlatform } from '../platform/node';
 import { createFakeRingbackTone } from '../platform/ringbackTone';
 import type { CallSession } from './callDomain';
-import { buildToneDataUri, CONFERENCE_TONE_URI, shouldPlayCallRingback, useCallTones } from './callTones';
+import { buildToneDataUri, conferenceToneUri, shouldPlayCallRingback, useCallTones } from './callTones';
 import { resetOutgoingRingbackForTests, stopOutgoingRingback } from './outgoingRingback';
 
 let audio: MemoryAudio;
@@ -15,7 +15,7 @@ let ringback: jest.Mock;
 beforeEach(() => {
   jest.useFakeTimers();
   audio = createMemoryAudio();
-  audio.durations.set(CONFERENCE_TONE_URI, 1000);
+  audio.durations.set(conferenceToneUri(), 1000);
   ringback = jest.fn(async () => true);
   installPlatform(createNodePlatform({ audio, nativeModules: createStandInNativeModules({ CallNotificationModule: { setOutgoingRingback: ringback } }) }));
   resetOutgoingRingbackForTests();
@@ -42,7 +42,7 @@ describe('the synthesised tone', () => {
     const samples = Array.from({ length: 8000 }, (_, i) => bytes.readInt16LE(44 + i * 2));
     expect(samples[0]).toBe(0);
     expect(Math.max(...samples)).toBe(Math.round(0.22 * 32767));
-    expect(CONFERENCE_TONE_URI).toBe(uri);
+    expect(conferenceToneUri()).toBe(uri);
   });
 });
 
@@ -111,7 +111,7 @@ describe('call tones', () => {
     const view = render(<Tones ringbackCallId="" conferenceActive />);
     await act(async () => undefined);
     expect(audio.sounds).toHaveLength(1);
-    expect(audio.sounds[0]).toMatchObject({ uri: CONFERENCE_TONE_URI, playing: true, volume: 0.75 });
+    expect(audio.sounds[0]).toMatchObject({ uri: conferenceToneUri(), playing: true, volume: 0.75 });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1150);
     });

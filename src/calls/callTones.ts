@@ -60,7 +60,13 @@ export function buildToneDataUri(frequency = 425, durationSeconds = 1): string {
   return `data:audio/wav;base64,${base64Of(new Uint8Array(buffer))}`;
 }
 
-export const CONFERENCE_TONE_URI = buildToneDataUri();
+let conferenceTone: string | null = null;
+
+/** The conference tone, synthesised at its first use rather than when the App's code loads. */
+export function conferenceToneUri(): string {
+  conferenceTone ??= buildToneDataUri();
+  return conferenceTone;
+}
 
 interface ToneRun {
   active: boolean;
@@ -68,7 +74,7 @@ interface ToneRun {
 }
 
 /** One pulse of the tone; a sound that finishes loading after the switch-off unloads itself. */
-export async function playPulse(run: ToneRun, uri = CONFERENCE_TONE_URI): Promise<void> {
+export async function playPulse(run: ToneRun, uri = conferenceToneUri()): Promise<void> {
   try {
     const sound = await platform().audio.loadSound(uri, { shouldPlay: true, volume: CONFERENCE_TONE_VOLUME });
     if (!run.active) {
