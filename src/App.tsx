@@ -80,7 +80,8 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
-import { CallSurfaces, CallWiringProvider, runtimeLiveKitUrl, type AppCallWiring } from './app/render/CallSurfaces';
+import { CallSurfaces } from './app/render/CallSurfaces';
+import { CallWiringProvider, runtimeLiveKitUrl, type AppCallWiring } from './app/render/callWiringContext';
 import { useAndroidActiveCallService, useBackgroundCallHandOver, useBackgroundConferenceRuntime, useCallSheetResets, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
 import { deriveActiveRoomCall, deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callWiring';
 

@@ -2,7 +2,7 @@
 // inside, and the banner above the chat list that returns to (or joins) the active call. The
 // screens below reach the controller through the context the App provides.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -20,7 +20,6 @@ import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { deriveCallSurfaceVisible, deriveEffectiveCallSheetVisible } from '../callWiring';
 import { closeCallRoomToChats } from '../callShellWiring';
-import { resolveRuntimeLiveKitUrl } from '../core/moduleHelpers';
 import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
 import { callServiceGatePassed, nativeServiceCall } from '../androidCallService';
 import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
@@ -31,26 +30,15 @@ import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipa
 import { callRoomChunk } from './callRoomChunk';
 import { callScreensChunk } from './callScreensChunk';
 import { chunkPart } from '../../utils/featureChunk';
+import { CallWiringContext, runtimeLiveKitUrl, useAppAudioRouting, useAppCallController } from './callWiringContext';
+
+export { CallWiringProvider, runtimeLiveKitUrl, useAppAudioRouting, useAppCallController, type AppCallWiring } from './callWiringContext';
 
 // The room's stage and the call's screens, on the web fetched at the first call (or once the shell is idle).
 const NativeCallRoom = chunkPart(callRoomChunk, 'NativeCallRoom');
 const CallOverlay = chunkPart(callScreensChunk, 'CallOverlay');
 const CallStartupView = chunkPart(callScreensChunk, 'CallStartupView');
 const CallAudioRouteSheet = chunkPart(callScreensChunk, 'CallAudioRouteSheet');
-
-export interface AppCallWiring {
-  controller: CallController;
-  audioRoute: MobileCallAudioRouting;
-}
-
-const CallWiringContext = createContext<AppCallWiring | null>(null);
-
-export const CallWiringProvider = CallWiringContext.Provider;
-
-/** The App's audio routing, or null outside the App. */
-export function useAppAudioRouting(): MobileCallAudioRouting | null {
-  return useContext(CallWiringContext)?.audioRoute ?? null;
-}
 
 /** Shows the audio route sheet with the routes read afresh. */
 export function openAudioRouteSheet(app: AppContext, audioRoute: Pick<MobileCallAudioRouting, 'refresh'> | null): void {
@@ -75,11 +63,6 @@ export function ConferenceAudioRouteSheet(props: { app: AppContext }): ReactNode
       onRefresh={audioRoute.refresh}
     />
   );
-}
-
-/** The App's call controller, or null outside the App (a screen's own test). */
-export function useAppCallController(): CallController | null {
-  return useContext(CallWiringContext)?.controller ?? null;
 }
 
 function devicePlatform(): string {
@@ -107,12 +90,6 @@ export function useCallSurfaceVisible(): boolean {
 }
 
 const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
-
-/** The LiveKit URL of the call rooms: the server's configuration, else the build's; a loopback one yields to the build's. */
-export function runtimeLiveKitUrl(app: AppContext, snapshot: Pick<CallControllerSnapshot, 'callConfig'>): string {
-  const configured = snapshot.callConfig?.livekit_url;
-  return resolveRuntimeLiveKitUrl({ configuredUrl: typeof configured === 'string' ? configured : '', fallbackUrl: app.services.runtimeConfig().livekitUrl });
-}
 
 /** Hiding the call room leaves the call running (the banner brings it back) and shows the chats tab. */
 export function closeCallRoom(app: AppContext, controller: CallController): void {

@@ -1,0 +1,34 @@
+// The App's call wiring handed down its tree, and the call rooms' LiveKit URL: what the App itself
+// reads on every render, apart from the call surfaces, whose module (icons, screens) loads only
+// when a signed-in shell draws them.
+import { createContext, useContext } from 'react';
+
+import type { CallController, CallControllerSnapshot } from '../../calls/callController';
+import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
+import type { AppContext } from '../core/appContext';
+import { resolveRuntimeLiveKitUrl } from '../core/moduleHelpers';
+
+export interface AppCallWiring {
+  controller: CallController;
+  audioRoute: MobileCallAudioRouting;
+}
+
+export const CallWiringContext = createContext<AppCallWiring | null>(null);
+
+export const CallWiringProvider = CallWiringContext.Provider;
+
+/** The App's audio routing, or null outside the App. */
+export function useAppAudioRouting(): MobileCallAudioRouting | null {
+  return useContext(CallWiringContext)?.audioRoute ?? null;
+}
+
+/** The App's call controller, or null outside the App (a screen's own test). */
+export function useAppCallController(): CallController | null {
+  return useContext(CallWiringContext)?.controller ?? null;
+}
+
+/** The LiveKit URL of the call rooms: the server's configuration, else the build's; a loopback one yields to the build's. */
+export function runtimeLiveKitUrl(app: AppContext, snapshot: Pick<CallControllerSnapshot, 'callConfig'>): string {
+  const configured = snapshot.callConfig?.livekit_url;
+  return resolveRuntimeLiveKitUrl({ configuredUrl: typeof configured === 'string' ? configured : '', fallbackUrl: app.services.runtimeConfig().livekitUrl });
+}
