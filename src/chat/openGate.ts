@@ -2,7 +2,7 @@
 // the slide-in, the swap of a window that arrived before reveal, the live and interactive steps,
 // the 10 s route watchdog, and the phase log. Every timer and callback re-checks the conversation
 // and the request id, so a late callback of an earlier open never touches a newer one.
-import { Animated, Dimensions, Easing } from 'react-native';
+import { Dimensions, type Animated } from 'react-native';
 
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
@@ -27,6 +27,8 @@ import { clearManualUnreadMarkers } from './listPipeline';
 import { patchConversationRow, replaceConversationList } from './listState';
 import { publishThreadMessages } from './threadState';
 import { showAlert } from '../platform/systemAlert';
+import { slideThreadIn } from '../app/core/state/threadSlide';
+import { threadSlideUnmade } from '../app/core/state/appRefs';
 
 export const THREAD_SLIDE_IN_MS = 180;
 export const MAX_PHASE_LOG_CHAT_SLOTS = 100;
@@ -152,12 +154,12 @@ function defaultSlideIn(app: AppContext, reduceMotion: boolean, onEnd: (finished
     onEnd(true);
     return;
   }
-  Animated.timing(value, { toValue: 0, duration: THREAD_SLIDE_IN_MS, easing: Easing.out(Easing.cubic), useNativeDriver: true }).start(({ finished }) =>
-    onEnd(finished),
-  );
+  slideThreadIn(value, THREAD_SLIDE_IN_MS, onEnd);
 }
 
 function layerOffScreen(app: AppContext): void {
+  // Not made yet: it is made off screen at its first read.
+  if (threadSlideUnmade(app.refs.thread)) return;
   const value = app.refs.thread.threadSlideX;
   value.stopAnimation();
   value.setValue(windowWidthOf(value));

@@ -1,7 +1,7 @@
 // The App's references: values that survive renders without causing one (mirrors of cells for
 // late work, bookkeeping of work in flight, objects with their own lifecycle, callback slots).
 // Grouped by concern; each group is a plain mutable record owned by one App instance.
-import { Animated, Dimensions } from 'react-native';
+import { Dimensions, type Animated } from 'react-native';
 
 import type { ConversationSummary, LocalAttachment, Message, MessageCursor, MessageMention } from '../../../data/records';
 import type { MessageHistoryPage } from '../../../api/conversations';
@@ -28,6 +28,7 @@ import {
 import { createActiveThreadStreamsStore, type ActiveThreadStreamsStore } from '../activeThreadStreamsStore';
 import type { MessageStreamMap } from '../../../data/aiAnswerStreams';
 import { platform } from '../../../platform';
+import { createThreadSlide } from './threadSlide';
 import type { AppStateStatus } from '../../../platform/appState';
 import type { MobileSession } from '../../../sessionRecord';
 import type { ShellTab } from '../appTypes';
@@ -369,10 +370,17 @@ function windowWidth(): number {
   }
 }
 
+const unmadeThreadSlides = new WeakSet<object>();
+
+/** Whether the chat layer's slide value is yet to be made (it is made off screen, at the window's width). */
+export function threadSlideUnmade(thread: AppRefs['thread']): boolean {
+  return unmadeThreadSlides.has(thread);
+}
+
 export function createAppRefs(): AppRefs {
   const appState = platform().appState.current();
-  const width = windowWidth();
-  return {
+  let threadSlide: Animated.Value | null = null;
+  const refs: AppRefs = {
     session: {
       sessionUserIdRef: '',
       accessTokenRef: '',
@@ -474,7 +482,14 @@ export function createAppRefs(): AppRefs {
       transitioningConversationId: undefined,
       routeTransitionCounter: 0,
       transitionedConversationId: undefined,
-      threadSlideX: new Animated.Value(width),
+      // Made off screen at its first read: a start that opens no chat never loads the animation library.
+      get threadSlideX() {
+        if (!threadSlide) {
+          threadSlide = createThreadSlide(windowWidth());
+          unmadeThreadSlides.delete(this);
+        }
+        return threadSlide;
+      },
       chatListInteraction: null,
       chatListLayer: null,
       threadLayer: null,
@@ -601,6 +616,8 @@ export function createAppRefs(): AppRefs {
       readInitialSharedContentSlot: null,
     },
   };
+  unmadeThreadSlides.add(refs.thread);
+  return refs;
 }
 
 export type LogoutCleanupStep = 'office_preview' | 'session' | 'push_provider' | 'shell_state' | 'local_session' | 'account_caches' | 'plugin_data';
