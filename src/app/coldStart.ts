@@ -132,8 +132,9 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     const session = await storedSessionRead;
     if (!session) {
       publishSignedOutStart(app, asRecord(await shellStateRead));
-      // The shell's screens arrive during the sign-in route's hold, well before a sign-in.
-      prefetchShellParts().catch(() => undefined);
+      // The shell's screens arrive during the sign-in route's hold, well before a sign-in; asked
+      // for once the ready render (and the hold's start) is done, not ahead of it.
+      setTimeout(() => prefetchShellParts().catch(() => undefined), 0);
       const db = await openedDatabase();
       const [persistedShared, launchShared] = await Promise.all([
         fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, ''), null as PendingSharedContent | null),
