@@ -23,6 +23,7 @@ import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
 import { prefetchShellParts, shellPartsAtHand } from './render/shellChunk';
+import { prefetchSignInFlows } from '../signin/signInFlowsChunk';
 
 const CATEGORY = 'app.shell';
 
@@ -132,9 +133,13 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     const session = await storedSessionRead;
     if (!session) {
       publishSignedOutStart(app, asRecord(await shellStateRead));
-      // The shell's screens arrive during the sign-in route's hold, well before a sign-in; asked
-      // for once the ready render (and the hold's start) is done, not ahead of it.
-      setTimeout(() => prefetchShellParts().catch(() => undefined), 0);
+      // The shell's screens arrive during the sign-in route's hold, well before a sign-in, and so
+      // do the sign-in flows, which the panel then draws at the hold's end with no fetch of their
+      // own; asked for once the ready render (and the hold's start) is done, not ahead of it.
+      setTimeout(() => {
+        prefetchShellParts().catch(() => undefined);
+        void prefetchSignInFlows();
+      }, 0);
       const db = await openedDatabase();
       const [persistedShared, launchShared] = await Promise.all([
         fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, ''), null as PendingSharedContent | null),

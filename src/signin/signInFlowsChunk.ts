@@ -4,3 +4,8 @@ import type * as SignInFlows from './signInFlows';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const signInFlowsChunk = inlineChunk(() => require('./signInFlows') as typeof SignInFlows);
+
+/** Nothing to fetch on the phone or in Node: the modules are evaluated at their first drawing. */
+export function prefetchSignInFlows(): Promise<void> {
+  return Promise.resolve();
+}
