@@ -134,9 +134,12 @@ export function createMobileCallRouteAdapter(callId: string, mode: CallAudioRout
       );
       removals.push(() => subscription.remove());
     }
+    // A runtime that reads its own outputs and tells of their changes (the browser) needs no poll.
+    const ownEvents = ownsRoute() ? platform().callAudio?.subscribeRoute : undefined;
+    if (ownEvents) removals.push(ownEvents(() => listener()));
     let timer: ReturnType<typeof setInterval> | null = null;
     const decidePolling = (state: string) => {
-      const eventsDeclared = nativeCallSessionModule(nativeModules)?.audioRouteEventsSupported === true;
+      const eventsDeclared = nativeCallSessionModule(nativeModules)?.audioRouteEventsSupported === true || !!ownEvents;
       const poll = state === 'active' && mode === 'foreground' && !eventsDeclared;
       if (poll && !timer) timer = setInterval(listener, ROUTE_POLL_MS);
       if (!poll && timer) {

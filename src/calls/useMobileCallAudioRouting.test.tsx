@@ -21,15 +21,12 @@ const saved = platform();
 
 const ROUTE = { currentAudioOutput: 'earpiece', availableAudioOutputs: ['earpiece', 'speaker'] };
 
-function setup(options: { background?: boolean; routeEvents?: boolean; route?: () => unknown } = {}) {
+function setup(options: { background?: boolean; routeEvents?: boolean; route?: () => unknown; ownRoute?: boolean } = {}) {
   const appState = createManualAppState('active');
   const audio = createFakeCallAudioSession();
   let current: Record<string, unknown> = { ...ROUTE };
   const native = createFakeNativeCallModules({
-    session: {
-      getActiveCallSession: null,
-      getAudioRouteInfo: options.route ?? (() => current),
-    },
+    session: options.ownRoute ? { getActiveCallSession: null } : { getActiveCallSession: null, getAudioRouteInfo: options.route ?? (() => current) },
     notification: {
       getBackgroundCallState: () => ({ callId: 'c1', ...current }),
       selectBackgroundCallRoute: (_callId: unknown, id: unknown) => ((current = { ...current, currentAudioOutput: id }), true),
@@ -134,6 +131,21 @@ describe('createMobileCallRouteAdapter', () => {
     stop();
     jest.advanceTimersByTime(3000);
     expect(listener).toHaveBeenCalledTimes(polls);
+  });
+
+  it('listens, without polling, to a runtime that reads its own outputs and tells of their changes', () => {
+    const { audio } = setup({ ownRoute: true });
+    const changes = new Set<() => void>();
+    audio.readRoute = async () => ROUTE;
+    audio.subscribeRoute = (listener) => (changes.add(listener), () => void changes.delete(listener));
+    const listener = jest.fn();
+    const stop = createMobileCallRouteAdapter('c1', 'foreground').subscribe(listener);
+    jest.advanceTimersByTime(3000);
+    expect(listener).toHaveBeenCalledTimes(0);
+    for (const change of changes) change();
+    expect(listener).toHaveBeenCalledTimes(1);
+    stop();
+    expect(changes.size).toBe(0);
   });
 
   it('stops polling in the background, reads at once on return and listens to route events', () => {

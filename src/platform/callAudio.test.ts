@@ -71,6 +71,24 @@ describe('the browser’s outputs', () => {
     expect(await current()).toEqual(['default']);
   });
 
+  it('tells of a change of the outputs until the listener is dropped', () => {
+    const listeners = new Set<() => void>();
+    const port = browserCallAudioSession({
+      mediaDevices: {
+        enumerateDevices: async () => devices,
+        addEventListener: (_type, listener) => void listeners.add(listener),
+        removeEventListener: (_type, listener) => void listeners.delete(listener),
+      },
+    });
+    const listener = jest.fn();
+    const stop = port.subscribeRoute!(listener);
+    for (const change of listeners) change();
+    expect(listener).toHaveBeenCalledTimes(1);
+    stop();
+    expect(listeners.size).toBe(0);
+    expect(browserCallAudioSession({ mediaDevices: { enumerateDevices: async () => devices } }).subscribeRoute).toBeUndefined();
+  });
+
   it('offers the system’s output alone where the page cannot choose', async () => {
     const port = browserCallAudioSession({ mediaDevices: { enumerateDevices: async () => devices }, mediaElements: () => [], sinkSupported: () => false });
     expect(await port.readRoute!()).toEqual({ currentAudioOutput: 'speaker', currentAudioDeviceId: 'speaker', availableAudioOutputs: ['speaker'] });

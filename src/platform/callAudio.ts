@@ -21,6 +21,8 @@ export interface CallAudioSessionPort {
   selectOutput(output: string): Promise<void>;
   /** The route where the runtime reads its outputs itself (the browser); absent where the native side reads it. */
   readRoute?(): Promise<NativeAudioRouteSnapshot | null>;
+  /** Calls back when the runtime's own outputs change; absent where only polling would tell. */
+  subscribeRoute?(listener: () => void): () => void;
 }
 
 // ---------------------------------------------------------------- phone
@@ -57,6 +59,8 @@ export function liveKitCallAudioSession(load: () => LiveKitAudioSessionLibrary):
 
 interface BrowserMediaDevices {
   enumerateDevices?(): Promise<{ deviceId: string; kind: string; label: string }[]>;
+  addEventListener?(type: 'devicechange', listener: () => void): void;
+  removeEventListener?(type: 'devicechange', listener: () => void): void;
 }
 
 interface SinkElement {
@@ -81,7 +85,19 @@ export function browserCallAudioSession(scope: {
     scope.sinkSupported ??
     (() => typeof (globalThis as { HTMLMediaElement?: { prototype: SinkElement } }).HTMLMediaElement?.prototype?.setSinkId === 'function');
   let chosen = 'default';
+  const list = devices();
+  // The browser tells when an output comes or goes, so the call's route needs no polling; the
+  // choice of one is the page's own and read right after it.
+  const subscribeRoute =
+    typeof list?.addEventListener === 'function' && typeof list.removeEventListener === 'function'
+      ? (listener: () => void) => {
+          const changed = () => listener();
+          list.addEventListener!('devicechange', changed);
+          return () => list.removeEventListener!('devicechange', changed);
+        }
+      : undefined;
   return {
+    ...(subscribeRoute ? { subscribeRoute } : {}),
     configure: async () => undefined,
     start: async () => undefined,
     stop: async () => undefined,
