@@ -216,6 +216,17 @@ describe('reading the reports', () => {
     expect(await readCallRTCReports({ engine: { pcManager: { publisher: { getStats: async () => new Map() } } } })).toEqual([]);
   });
 
+  it('passes over the browser’s report once, handing on its records in a plain map', async () => {
+    const records = stats('pub');
+    let passes = 0;
+    const browserReport = { forEach: (callback: (record: unknown, key: string) => void) => (passes++, records.forEach(callback)) };
+    const [report] = await readCallRTCReports({ engine: { pcManager: { publisher: { getStats: async () => browserReport } } } });
+    report.stats.forEach(() => undefined);
+    report.stats.forEach(() => undefined);
+    expect(passes).toBe(1);
+    expect(report.stats).toEqual(records);
+  });
+
   it('drops the whole tick when the engine swaps its manager during the read', async () => {
     const engine: { pcManager: object } = { pcManager: {} };
     engine.pcManager = {

@@ -55,17 +55,20 @@ function transportId(transport: object): string {
   return id;
 }
 
-function isStatsCollection(value: unknown): value is CallRTCReport['stats'] & { size?: unknown } {
+function isStatsCollection(value: unknown): value is CallRTCReport['stats'] {
   return !!value && typeof value === 'object' && typeof (value as { forEach?: unknown }).forEach === 'function';
 }
 
-function nonEmpty(stats: CallRTCReport['stats'] & { size?: unknown }): boolean {
-  if (typeof stats.size === 'number') return stats.size > 0;
-  let any = false;
-  stats.forEach(() => {
-    any = true;
-  });
-  return any;
+// The browser's report builds a fresh object for every record at every pass over it, and a tick
+// passes over each report several times: the records are taken out once, into a plain map.
+function plainStats(stats: CallRTCReport['stats']): Map<string, unknown> {
+  const records = new Map<string, unknown>();
+  try {
+    stats.forEach((record, key) => void records.set(key, record));
+  } catch {
+    // a broken report gives what it gave so far
+  }
+  return records;
 }
 
 async function readWithin(transport: { getStats(): unknown }): Promise<unknown> {
@@ -90,8 +93,9 @@ export async function readCallRTCReports(room: object): Promise<CallRTCReport[]>
   const reads = await Promise.allSettled(
     transports.map(async (transport) => {
       const id = transportId(transport);
-      const stats = await readWithin(transport);
-      return isStatsCollection(stats) && nonEmpty(stats) ? { id, stats } : undefined;
+      const read = await readWithin(transport);
+      const stats = isStatsCollection(read) ? plainStats(read) : null;
+      return stats && stats.size > 0 ? { id, stats } : undefined;
     }),
   );
   // A manager swapped during the read makes the whole tick stale.
