@@ -4,7 +4,7 @@
 // goes to the chat handler first, then to the call handler. Whether a link is QA's is read from
 // its grammar alone, so the channels themselves may come later (in the browser, at the first QA
 // link) and the links wait for them in their order.
-import { consumePendingNativeCallDebugUrl, subscribeToNativeCallDebugUrl } from '../calls/nativeCallSession';
+import { consumePendingNativeCallDebugUrl, nativeCallDebugUrlTakeable, subscribeToNativeCallDebugUrl } from '../calls/nativeCallSession';
 import { deriveMobileCallDebugCommandFromUrl } from '../diagnostics/callQaLinks';
 import { deriveMobileChatDebugCommandFromUrl } from '../diagnostics/chatQaLinks';
 import { dropStaleNativeChatQaReplay, type NativeDebugUrl } from '../diagnostics/chatQaReplay';
@@ -117,7 +117,8 @@ export function watchNativeQaRoads(app: AppContext): () => void {
     routeQaLink(app, record.url);
   });
   const running = { busy: false };
-  const poll = hasSession(app) ? setInterval(() => void consumeNativeDebugUrlFallback(app, 'active_poll', running), NATIVE_DEBUG_URL_POLL_MS) : null;
+  // Without a native side that keeps a pending link, there is nothing to take.
+  const poll = hasSession(app) && nativeCallDebugUrlTakeable() ? setInterval(() => void consumeNativeDebugUrlFallback(app, 'active_poll', running), NATIVE_DEBUG_URL_POLL_MS) : null;
   return () => {
     unsubscribe();
     if (poll) clearInterval(poll);

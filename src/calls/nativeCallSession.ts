@@ -363,6 +363,11 @@ function asDebugUrl(value: unknown): NativeDebugUrl | null {
 }
 
 /** The link the native side held for the program, handed out once; null for none or a blank one. */
+/** Whether the native side keeps a pending debug link to take (a browser has none). */
+export function nativeCallDebugUrlTakeable(): boolean {
+  return offers(anyModule(), 'consumePendingDebugUrl');
+}
+
 export async function consumePendingNativeCallDebugUrl(): Promise<NativeDebugUrl | null> {
   const module = anyModule();
   if (!offers(module, 'consumePendingDebugUrl')) return null;

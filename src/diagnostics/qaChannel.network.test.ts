@@ -176,6 +176,18 @@ describe('the native QA roads', () => {
     await consumeNativeDebugUrlFallback(app, 'active_poll', { busy: true });
     expect(fake.callsOf('consumePendingDebugUrl')).toHaveLength(takes);
   });
+
+  it('nothing is polled where the native side keeps no pending link', async () => {
+    const fake = createFakeNativeCallModules({ session: { getActiveCallSession: null } });
+    overridePlatform({ appInfo: createStaticAppInfo({ platform: 'android', extra: { apiBaseUrl: harness.server.origin } }), nativeModules: fake.modules });
+    resetNativeCallSessionForTests();
+    const { app } = await annasApp();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const timers = jest.getTimerCount();
+    stops.push(watchNativeQaRoads(app));
+    expect(jest.getTimerCount()).toBe(timers);
+    jest.useRealTimers();
+  });
 });
 
 describe('the timed QA send', () => {
