@@ -11,6 +11,30 @@ interface AttachableTrack {
   detach(element: HTMLMediaElement): unknown;
 }
 
+// React's root also listens, in its capture phase, to every media event below it: each time update
+// of a call's video (several a second, each video) would walk React's tree for handlers nobody
+// gave. Nothing reads a live video's time, so those updates of the call's videos stop at the window.
+const callVideos = new WeakSet<EventTarget>();
+const heldScopes = new WeakSet<object>();
+
+interface CaptureScope {
+  addEventListener(type: 'timeupdate', listener: (event: { target: EventTarget | null; stopPropagation(): void }) => void, capture: true): void;
+}
+
+/** Marks a call's video so that its time updates stop at `scope` (the window) on their way down. */
+export function holdCallVideoTimeUpdates(element: EventTarget, scope: CaptureScope | undefined = typeof window === 'undefined' ? undefined : window): void {
+  callVideos.add(element);
+  if (!scope || heldScopes.has(scope)) return;
+  heldScopes.add(scope);
+  scope.addEventListener(
+    'timeupdate',
+    (event) => {
+      if (event.target && callVideos.has(event.target)) event.stopPropagation();
+    },
+    true,
+  );
+}
+
 export function CallVideoView(props: CallVideoViewProps) {
   const host = useRef<View | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
@@ -25,6 +49,7 @@ export function CallVideoView(props: CallVideoViewProps) {
     element.playsInline = true;
     element.muted = true;
     Object.assign(element.style, { width: '100%', height: '100%', position: 'absolute', inset: '0' });
+    holdCallVideoTimeUpdates(element);
     parent.appendChild(element);
     video.current = element;
     return () => {
