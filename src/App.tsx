@@ -10,7 +10,7 @@ import { useHardwareBack } from './app/hardwareBack';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
-import { Activity, useCallback, useMemo } from 'react';
+import { Activity, useCallback, useDeferredValue, useMemo } from 'react';
 import type { MobileAppState, ShellTab } from './app/core/appTypes';
 import { useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -322,6 +322,11 @@ export function MobileApp() {
   // The start-up screen keeps its place in the tree from the first render to ready, so that
   // the tree drawn behind it never restarts it.
   const startupOnly = gate === 'startup' && !holding;
+  // The reveal is drawn at low priority: the update that ends the cover keeps it one draw more,
+  // and the draw that takes it away yields to the browser between components, so the first
+  // screen is not one long task.
+  const covering = holding || startupOnly;
+  const covered = useDeferredValue(covering) || covering;
   if (gate === 'terms') {
     const gateInputs = termsGateInputs({ session, policyConsent: consent.policyConsent, refreshing: consent.policyConsentRefreshing });
     return (
@@ -379,8 +384,8 @@ export function MobileApp() {
   );
   return (
     <CallWiringProvider value={callWiring}>
-      {holding || startupOnly ? <AppStartupScreen theme={theme} /> : null}
-      <Activity mode={holding || startupOnly ? 'hidden' : 'visible'}>
+      {covered ? <AppStartupScreen theme={theme} /> : null}
+      <Activity mode={covered ? 'hidden' : 'visible'}>
         {main}
         {!startupOnly && session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
       </Activity>
