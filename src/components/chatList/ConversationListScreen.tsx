@@ -516,6 +516,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         extraData={rowContext}
         ItemSeparatorComponent={Separator}
         drawDistance={drawDistance}
+        overrideProps={FIRST_DRAW_BATCH}
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="always"
         onScrollBeginDrag={onScrollBeginDrag}
@@ -624,6 +625,12 @@ function Separator() {
  */
 /** FlashList's own draw distance past the screen (it keeps the last one given, so it is given again). */
 const LIST_DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
+
+/**
+ * The rows the list adds per pass while it draws its first screen: by default two, each pass a
+ * layout of the page and a draw of its own in the same task, several passes before a screenful.
+ */
+const FIRST_DRAW_BATCH = { initialDrawBatchSize: 12 };
 
 /**
  * The list's first rows are the rows on screen alone: the rows past it, which the list would draw
