@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Dimensions, Platform } from 'react-native';
 
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import * as previews from '../../data/previews';
@@ -142,6 +142,38 @@ describe('the first rows', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the first rows in the browser', () => {
+  const many: ConversationSummary[] = Array.from({ length: 40 }, (_, index) => ({
+    id: `m${index}`,
+    type: 'dm',
+    peer_display_name: `Собеседник ${index}`,
+    last_activity_at: new Date(Date.UTC(2025, 0, 1, 0, 40 - index)).toISOString(),
+  }));
+  const os = Platform.OS;
+  const window = Dimensions.get('window');
+  afterEach(() => {
+    Platform.OS = os;
+    Dimensions.set({ window });
+    jest.useRealTimers();
+  });
+
+  it.each([
+    [600, 11],
+    [601, 12],
+  ])('a window %i high shows its first %i rows as plain rows, then the list once that frame is drawn', (height, count) => {
+    jest.useFakeTimers();
+    Platform.OS = 'web';
+    Dimensions.set({ window: { ...window, height } });
+    setup({ conversations: many });
+    expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
+    expect(screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toEqual(many.slice(0, count).map((row) => `chat-row-${row.id}`));
+    act(() => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(screen.UNSAFE_getByType(FlashList).props.drawDistance).toBe(0);
   });
 });
 

@@ -3,8 +3,8 @@
 // lasting change goes through the App's callbacks.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlashList, type ViewToken } from '@shopify/flash-list';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/core/sharedTypes';
@@ -368,7 +368,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   const searching = [...query].length >= 2;
   const searchRows = useSearchRows(listInputs, searching, typedQuery, textsMade);
   const shown = searching ? searchRows : rows;
-  const drawDistance = useScreenfulFirst(shown.length > 0);
+  const firstDraw = useFirstDraws(shown.length > 0);
 
   // ---- visible rows
   const visibleIdsRef = useRef<string[]>([]);
@@ -460,6 +460,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   }, [gate]);
 
   const bannerShown = hasRenderableChatListBanner(props.topBanner);
+  const listPadding = { paddingTop: headerHeight + 6 + (bannerShown || searchOpen ? 4 : 0), paddingBottom: (props.bottomContentPadding ?? 0) + 6 };
   const connection = connectionLine(props.connectionState);
   const status = (
     <View style={styles.status}>
@@ -508,6 +509,19 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
           contentPaddingTop={headerHeight + 10}
           contentPaddingBottom={(props.bottomContentPadding ?? 0) + 6}
         />
+      ) : firstDraw === 'rows' ? (
+        <View style={styles.firstRows} testID="chat-list">
+          <View style={listPadding}>
+            {shown.length === 0
+              ? empty
+              : shown.slice(0, screenfulRowCount()).map((item, index) => (
+                  <View key={item.id}>
+                    {index > 0 ? <Separator /> : null}
+                    {renderItem({ item })}
+                  </View>
+                ))}
+          </View>
+        </View>
       ) : (
       <FlashList
         data={shown}
@@ -515,14 +529,14 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         keyExtractor={(item) => item.id}
         extraData={rowContext}
         ItemSeparatorComponent={Separator}
-        drawDistance={drawDistance}
+        drawDistance={firstDraw === 'full' ? LIST_DRAW_DISTANCE : 0}
         overrideProps={FIRST_DRAW_BATCH}
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="always"
         onScrollBeginDrag={onScrollBeginDrag}
         viewabilityConfig={viewabilityConfig}
         onViewableItemsChanged={onViewableItemsChanged}
-        contentContainerStyle={{ paddingTop: headerHeight + 6 + (bannerShown || searchOpen ? 4 : 0), paddingBottom: (props.bottomContentPadding ?? 0) + 6 }}
+        contentContainerStyle={listPadding}
         testID="chat-list"
       />
       )}
@@ -632,25 +646,36 @@ const LIST_DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
  */
 const FIRST_DRAW_BATCH = { initialDrawBatchSize: 12 };
 
+/** How the list draws: its first rows alone and unvirtualized (the web), then the list with the screenful, then all of it. */
+type FirstDraw = 'rows' | 'screenful' | 'full';
+
 /**
- * The list's first rows are the rows on screen alone: the rows past it, which the list would draw
- * in the same task, follow once the frame with the first rows is drawn.
+ * The list's first rows are the rows on screen alone. In the browser they are first drawn as
+ * plain rows, with the page's one layout before the frame: the virtualized list measures its
+ * place and each pass of rows with a forced layout of the page, and draws them pass after pass
+ * in the same task. Once the frame with the rows is drawn, the list takes their place (its passes
+ * done within the task, so no frame shows it without rows), then the rows past the screen follow.
  */
-function useScreenfulFirst(hasRows: boolean): number {
-  const [screenfulOnly, setScreenfulOnly] = useState(true);
+function useFirstDraws(hasRows: boolean): FirstDraw {
+  const [draw, setDraw] = useState<FirstDraw>(Platform.OS === 'web' ? 'rows' : 'screenful');
   useEffect(() => {
-    if (!screenfulOnly || !hasRows) return undefined;
+    if (draw === 'full' || !hasRows) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The frame's callback runs before it is drawn; a timer set there runs after.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setScreenfulOnly(false), 0);
+      timer = setTimeout(() => startTransition(() => setDraw(draw === 'rows' ? 'screenful' : 'full')), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [screenfulOnly, hasRows]);
-  return screenfulOnly ? 0 : LIST_DRAW_DISTANCE;
+  }, [draw, hasRows]);
+  return draw;
+}
+
+/** Rows enough to fill the window's height: the shortest row is a line of title and one of preview. */
+function screenfulRowCount(): number {
+  return Math.ceil(Dimensions.get('window').height / 60) + 1;
 }
 
 export function DeferredConversationListScreen(props: ConversationListScreenProps) {
@@ -663,6 +688,7 @@ export function DeferredConversationListScreen(props: ConversationListScreenProp
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  firstRows: { flex: 1, overflow: 'hidden' },
   header: { position: 'absolute', left: 0, right: 0, top: 0 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusText: { fontSize: 12, flexShrink: 1 },
