@@ -316,10 +316,10 @@ async function main() {
       await page.waitForTimeout(1000);
     };
     const sides = [
-      { load: async () => (await letStoreGo(), app.push(await firstRowTime(page, server.origin))), page: page },
-      { load: async () => (await letStoreGo(), baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`))), page: bare },
+      { load: async () => (await letStoreGo(), app.push(await firstRowTime(page, server.origin))), page: page, times: app },
+      { load: async () => (await letStoreGo(), baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`))), page: bare, times: baseline },
       // In the App's own tab: one page at a time holds the store's files.
-      { load: async () => (await letStoreGo(), floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`))), page: page },
+      { load: async () => (await letStoreGo(), floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`))), page: page, times: floor },
     ];
     // Rounds interleave the sides, rotating which goes first, so a warming browser favours none.
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -328,8 +328,21 @@ async function main() {
     }
     // The traced loads come after and are not among the timed ones.
     const traced: MainThread[] = [];
-    for (const side of sides) traced.push(await tracedLoad(side.page, side.load, side.page === page && traced.length === 0 ? process.env.KORVO_BENCH_TRACE : undefined));
-    for (const list of [app, baseline, floor]) list.pop();
+    for (const side of sides) {
+      // A loaded machine sometimes hands over a trace without the page's first-row mark: that load is made again.
+      for (let attempt = 1; ; attempt += 1) {
+        const keep = side.page === page && traced.length === 0 ? process.env.KORVO_BENCH_TRACE : undefined;
+        const result = await tracedLoad(side.page, side.load, keep).catch((error: unknown) => {
+          if (attempt === 3 || !String(error).includes('no first-row mark')) throw error;
+          return null;
+        });
+        side.times.pop();
+        if (result) {
+          traced.push(result);
+          break;
+        }
+      }
+    }
 
     const a = median(app);
     const b = median(baseline);
