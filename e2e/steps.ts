@@ -76,6 +76,8 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
 }
 
 export async function openChat(page: Page, conversationId: string): Promise<void> {
+  // The list's first rows are plain rows until the scrolling list takes their place.
+  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
   const row = page.getByTestId(`chat-row-${conversationId}`);
   await row.scrollIntoViewIfNeeded({ timeout: 45000 });
   // A touch, as a finger gives it: the list takes a press only after a fresh touch.

@@ -509,17 +509,15 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
           contentPaddingTop={headerHeight + 10}
           contentPaddingBottom={(props.bottomContentPadding ?? 0) + 6}
         />
-      ) : firstDraw === 'rows' ? (
-        <View style={styles.firstRows} testID="chat-list">
+      ) : firstDraw === 'rows' && shown.length > 0 ? (
+        <View style={styles.firstRows} testID="chat-list-first-rows">
           <View style={listPadding}>
-            {shown.length === 0
-              ? empty
-              : shown.slice(0, screenfulRowCount()).map((item, index) => (
-                  <View key={item.id}>
-                    {index > 0 ? <Separator /> : null}
-                    {renderItem({ item })}
-                  </View>
-                ))}
+            {shown.slice(0, screenfulRowCount()).map((item, index) => (
+              <View key={item.id}>
+                {index > 0 ? <Separator /> : null}
+                {renderItem({ item })}
+              </View>
+            ))}
           </View>
         </View>
       ) : (
