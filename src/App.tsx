@@ -10,7 +10,7 @@ import { useHardwareBack } from './app/hardwareBack';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
-import { Activity, useCallback, useDeferredValue, useMemo } from 'react';
+import { Activity, useCallback, useDeferredValue, useLayoutEffect, useMemo } from 'react';
 import type { MobileAppState, ShellTab } from './app/core/appTypes';
 import { useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -61,6 +61,7 @@ import {
   routeLabelOf,
 } from './app/routeValues';
 import { logout } from './app/logout';
+import { setShellCovered } from './app/lifecycle';
 import { setProfileScreenHandle } from './app/profileActions';
 import { serviceIds } from './services/registry';
 import { useCallUIDiagnostics } from './calls/callUiDiagnostics';
@@ -327,6 +328,7 @@ export function MobileApp() {
   // screen is not one long task.
   const covering = holding || startupOnly;
   const covered = useDeferredValue(covering) || covering;
+  useLayoutEffect(() => setShellCovered(app, covered), [app, covered]);
   if (gate === 'terms') {
     const gateInputs = termsGateInputs({ session, policyConsent: consent.policyConsent, refreshing: consent.policyConsentRefreshing });
     return (

@@ -70,6 +70,8 @@ export interface SessionRefs {
   ownerCallActivityRef: OwnerCallActivity | null;
   /** Counts the profile answers of the person's own edits; a profile read begun before one is stale. */
   profileWriteGeneration: number;
+  /** Whether the start-up screen still covers the tree, and the work waiting for it to go. */
+  shellCover: { covered: boolean; waiting: (() => void)[] };
 }
 
 export interface ConsentRefs {
@@ -405,6 +407,7 @@ export function createAppRefs(): AppRefs {
       wallpaperPrefetched: false,
       ownerCallActivityRef: null,
       profileWriteGeneration: 0,
+      shellCover: { covered: false, waiting: [] },
     },
     consent: { policyConsentGeneration: 0, policyConsentRefreshInFlight: null },
     chatList: {
