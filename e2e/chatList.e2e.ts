@@ -133,7 +133,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     held = await holdServerRequests(page);
     await page.reload({ waitUntil: 'domcontentloaded' });
   }
-  assert.ok(held.paths().includes('/v1/conversations'), 'the list reload was held while the kept rows showed');
+  // The App asks the server for the list once its kept rows are drawn, not necessarily before.
+  await until(() => held.paths().includes('/v1/conversations'), 'the list reload was held while the kept rows showed');
+  assert.ok(await page.evaluate(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5), 'the kept rows still show while the list reload is held');
   await held.release();
 
   // Every chat of "Все", in the right order, with the right counters.
