@@ -13,6 +13,8 @@ import {
   proactiveRefreshDelay,
   restoreSessionOnForeground,
   scheduleProactiveTokenRefresh,
+  setShellCovered,
+  syncSessionVisibility,
   watchAppStateWithSession,
   watchNetworkReachability,
 } from './lifecycle';
@@ -41,6 +43,29 @@ function signedIn(app: AppContext, session: MobileSession) {
   app.refs.slots.outgoingQueueWorkerSlot = slot('queue');
   return calls;
 }
+
+describe('the session work at ready', () => {
+  it('waits while the start-up screen covers the tree and starts once it is gone; with no cover at once', async () => {
+    fakes();
+    const app = bed.app({ getStoredSession: async () => null, accessTokenExpiresAt: () => 0 });
+    const session = completedSession();
+    await saveSession(session);
+    const calls = signedIn(app, session);
+    setShellCovered(app, true);
+    const cancel = syncSessionVisibility(app, true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toEqual([]);
+    setShellCovered(app, false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.slice(0, 2)).toEqual(['register:auto', 'hydrate']);
+    cancel();
+    calls.length = 0;
+    const again = syncSessionVisibility(app, true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.slice(0, 2)).toEqual(['register:auto', 'hydrate']);
+    again();
+  });
+});
 
 describe('the application state with a session', () => {
   it('background and back: one invalidation, the mirror and background time, one resume that hydrates the shell', async () => {
