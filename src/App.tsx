@@ -377,7 +377,7 @@ export function MobileApp() {
       hideThreadsFromChatLists={treeSession?.hideThreadsFromChatLists === true}
       openingIndicator={openingIndicator}
       session={treeSession}
-      ownerCallActivity={ownerCallActivity.activity}
+      ownerCallActivity={ownerCallActivity}
       profileHandleRef={onProfileHandle}
       onSelectTab={onSelectTab}
       onLogout={onProfileLogout}

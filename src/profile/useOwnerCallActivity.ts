@@ -1,6 +1,8 @@
 // The signed-in user's own call activity, fed by the status answers and dropped by realtime
-// invalidations and by its expiry timer. A new access token starts a fresh tracker.
-import { useEffect, useMemo, useState } from 'react';
+// invalidations and by its expiry timer. A new access token starts a fresh tracker. The App holds
+// the watch without reading it; only what shows the activity subscribes, so a status refresh
+// redraws those and not the whole shell.
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { activityNow, CallActivityTracker, type CallActivity , type OwnerCallActivity } from '../app/core/callActivity';
 export type { OwnerCallActivity };
@@ -56,24 +58,81 @@ export function createOwnerCallActivityWatch(show: (activity: CallActivity | nul
     current(): CallActivity | null {
       return record.tracker.current(OWNER, now());
     },
+    /** The token of the active record, "" when none is active. */
+    token(): string {
+      return record.active ? record.token : '';
+    },
+  };
+}
+
+function sameActivity(a: CallActivity | null, b: CallActivity | null): boolean {
+  if (a === b) return true;
+  return !!a && !!b && a.kind === b.kind && a.revision === b.revision && a.observed_at === b.observed_at && a.valid_until === b.valid_until;
+}
+
+/** The watch with the shown activity kept outside React, and its subscribers told of each change. */
+export function createOwnerCallActivityHandle(now: () => number = activityNow) {
+  let shown: CallActivity | null = null;
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const watch = createOwnerCallActivityWatch((activity) => {
+    // An answer that restates what is shown leaves it as it is.
+    if (sameActivity(activity, shown)) return;
+    shown = activity;
+    notify();
+  }, now);
+  const handle: OwnerCallActivity = {
+    observe: watch.observe,
+    invalidate: watch.invalidate,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    read(token) {
+      return token && token === watch.token() && shown && watch.current() ? shown : null;
+    },
+  };
+  return {
+    handle,
+    begin(token: string) {
+      watch.begin(token);
+      notify();
+    },
+    end() {
+      watch.end();
+      notify();
+    },
   };
 }
 
 export function useOwnerCallActivity(accessToken: string | null | undefined): OwnerCallActivity {
   const token = accessToken ?? '';
-  const [shown, setShown] = useState<CallActivity | null>(null);
-  const [watch] = useState(() => createOwnerCallActivityWatch(setShown));
+  const [owner] = useState(() => createOwnerCallActivityHandle());
   useEffect(() => {
     if (!token) {
-      watch.end();
+      owner.end();
       return undefined;
     }
-    watch.begin(token);
-    return () => watch.end();
-  }, [token, watch]);
-  const activity = token && shown && watch.current() ? shown : null;
-  return useMemo(
-    () => ({ activity, observe: watch.observe, invalidate: watch.invalidate }),
-    [activity, watch],
+    owner.begin(token);
+    return () => owner.end();
+  }, [token, owner]);
+  return owner.handle;
+}
+
+/** The owner's activity to show for the token, redrawing the caller only when it changes. */
+export function useOwnerCallActivityShown(owner: OwnerCallActivity | null | undefined, accessToken: string | null | undefined): CallActivity | null {
+  const token = accessToken ?? '';
+  return useSyncExternalStore(
+    owner ? owner.subscribe : noSubscribe,
+    () => (owner ? owner.read(token) : null),
+    () => (owner ? owner.read(token) : null),
   );
+}
+
+function noSubscribe(): () => void {
+  return () => undefined;
 }

@@ -1,5 +1,5 @@
 import { callActivityLabel, CallActivityTracker, createCallActivityEventHandler, isOnCall } from './callActivity';
-import { createOwnerCallActivityWatch } from '../../profile/useOwnerCallActivity';
+import { createOwnerCallActivityHandle, createOwnerCallActivityWatch } from '../../profile/useOwnerCallActivity';
 
 const SERVER = Date.parse('2026-03-10T10:00:00Z');
 const iso = (offsetMs: number) => new Date(SERVER + offsetMs).toISOString();
@@ -146,5 +146,27 @@ describe('the owner watcher', () => {
     // A fresh tracker: the old floor of 9 is gone.
     watch.observe({ call_activity: onCall(2), server_time: iso(0) }, 'token-c', 21_000);
     expect(shown.slice(-1)).toEqual([2]);
+  });
+
+  it('tells its subscribers only of a change: a restated answer is not one, its expiry still clears', () => {
+    let now = 1000;
+    const owner = createOwnerCallActivityHandle(() => now);
+    let told = 0;
+    owner.handle.subscribe(() => (told += 1));
+    owner.begin('token-a');
+    owner.handle.observe({ call_activity: onCall(3), server_time: iso(0) }, 'token-a', 900);
+    expect([told, owner.handle.read('token-a')?.revision, owner.handle.read('token-b')]).toEqual([2, 3, null]);
+    owner.handle.observe({ call_activity: onCall(3), server_time: iso(0) }, 'token-a', 950);
+    expect(told).toBe(2);
+    // The second answer moved the deadline to 20,950.
+    now = 20_949;
+    jest.advanceTimersByTime(19_949);
+    expect([told, owner.handle.read('token-a')?.revision]).toEqual([2, 3]);
+    now = 20_950;
+    jest.advanceTimersByTime(1);
+    expect([told, owner.handle.read('token-a')]).toEqual([3, null]);
+    owner.handle.observe({ call_activity: onCall(4), server_time: iso(0) }, 'token-a', 20_960);
+    owner.end();
+    expect([told, owner.handle.read('token-a')]).toEqual([5, null]);
   });
 });

@@ -175,7 +175,10 @@ export function createCallActivityEventHandler(options: CallActivityEventOptions
 }
 
 export interface OwnerCallActivity {
-  activity: CallActivity | null;
+  /** Tells the listener of every change of the shown activity; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** The activity to show for the access token now, else nothing. */
+  read(accessToken: string): CallActivity | null;
   observe(answer: { call_activity?: unknown; server_time?: unknown } | null | undefined, accessToken: string, requestStart: number): void;
   invalidate(accessToken: string, revision?: number | null, force?: boolean): boolean;
 }

@@ -58,7 +58,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
         {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner. */}
         {shellParts.loaded ? (
           <>
-            <StatusEditorOverlay app={props.app} session={props.session} theme={theme} callActivity={props.ownerCallActivity} />
+            <StatusEditorOverlay app={props.app} session={props.session} theme={theme} ownerCallActivity={props.ownerCallActivity} />
             <IncomingConferenceBannerSlot app={props.app} shellRoute={shellRoute} activeShellTab={props.activeShellTab} presentedConversationId={props.presentedConversation?.id} safeAreaEdges={layout.safeAreaEdges} topInset={insets.top} styles={styles} theme={theme} />
             <StatusSavedOverlay app={props.app} hasSession={!!props.session} theme={theme} topInset={insets.top} />
             <ReportSheetOverlay app={props.app} theme={theme} />

@@ -11,7 +11,8 @@ import { initialsFromTitle } from '../../data/previews';
 import { env } from '../../env';
 import { platform } from '../../platform';
 import { getAppVariant } from '../../runtimeConfig';
-import type { CallActivity } from '../core/callActivity';
+import type { OwnerCallActivity } from '../core/callActivity';
+import { useOwnerCallActivityShown } from '../../profile/useOwnerCallActivity';
 import type { MobileSession } from '../../sessionRecord';
 import { maskedPhoneHint } from '../../signin/linkedIdentities';
 import { normalizeAppearanceMode, normalizeLightThemeMode, type MobileThemeTokens } from '../../themeTokens';
@@ -46,7 +47,7 @@ export function ProfileTab(props: {
   app: AppContext;
   session: MobileSession | null;
   theme: MobileThemeTokens;
-  callActivity: CallActivity | null;
+  ownerCallActivity: OwnerCallActivity | null;
   bottomContentPadding: number;
   handleRef?: React.Ref<ProfileScreenHandle>;
   androidUpdate?: AndroidUpdateController;
@@ -57,6 +58,7 @@ export function ProfileTab(props: {
   const { realtimeConnectionState } = useCells(app.stores.lifecycle);
   const { policyConsent } = useCells(app.stores.consent);
   const { callBatteryState } = useCells(app.stores.calls);
+  const callActivity = useOwnerCallActivityShown(props.ownerCallActivity, session?.accessToken);
   const androidUpdate = props.androidUpdate;
   const handlers = useMemo(
     () => ({
@@ -106,7 +108,7 @@ export function ProfileTab(props: {
         phoneLast4={maskedPhoneHint(session?.user) || null}
         accessToken={accessToken}
         availabilityStatus={status}
-        callActivity={props.callActivity}
+        callActivity={callActivity}
         availabilityOnline={online}
         statusEditorVisible={profile.statusEditorVisible}
         appearanceBusy={profile.appearanceBusy}

@@ -18,7 +18,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { AndroidUpdateController } from '../appUpdates';
 import type { AppContext } from '../core/appContext';
 import type { AppRoute, ShellTab } from '../core/appTypes';
-import type { CallActivity } from '../core/callActivity';
+import type { OwnerCallActivity } from '../core/callActivity';
 import { TAB_BAR_METRICS } from '../core/moduleHelpers';
 import type { CallOpenHandlers } from '../openTargets';
 import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
@@ -61,7 +61,7 @@ export interface MainTreeProps {
   hideThreadsFromChatLists: boolean;
   openingIndicator: ConversationOpeningIndicator;
   session: MobileSession | null;
-  ownerCallActivity: CallActivity | null;
+  ownerCallActivity: OwnerCallActivity | null;
   /** The profile screen's back step, for the App's back handling. */
   profileHandleRef?: Ref<ProfileScreenHandle>;
   onSelectTab(tab: ShellTab): void;
@@ -146,7 +146,7 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
               app={props.app}
               session={props.session}
               theme={theme}
-              callActivity={props.ownerCallActivity}
+              ownerCallActivity={props.ownerCallActivity}
               bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
               handleRef={props.profileHandleRef}
               androidUpdate={props.androidUpdate}

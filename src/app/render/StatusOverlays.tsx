@@ -6,7 +6,8 @@ import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { StatusSavedToast } from '../../components/profile/StatusSavedToast';
 import { UserStatusSheet } from '../../components/profile/UserStatusSheet';
 import { initialsFromTitle } from '../../data/previews';
-import type { CallActivity } from '../core/callActivity';
+import type { OwnerCallActivity } from '../core/callActivity';
+import { useOwnerCallActivityShown } from '../../profile/useOwnerCallActivity';
 import type { MobileSession } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
@@ -15,10 +16,11 @@ import { applySavedStatus } from '../profileActions';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
 
-export function StatusEditorOverlay(props: { app: AppContext; session: MobileSession | null; theme: MobileThemeTokens; callActivity: CallActivity | null }) {
+export function StatusEditorOverlay(props: { app: AppContext; session: MobileSession | null; theme: MobileThemeTokens; ownerCallActivity: OwnerCallActivity | null }) {
   const { app, session, theme } = props;
   const { statusEditorVisible, profileLine } = useCells(app.stores.profile);
   const { realtimeConnectionState } = useCells(app.stores.lifecycle);
+  const callActivity = useOwnerCallActivityShown(props.ownerCallActivity, session?.accessToken);
   const handlers = useMemo(
     () => ({
       onClose: () => app.stores.profile.set('statusEditorVisible', false),
@@ -34,7 +36,7 @@ export function StatusEditorOverlay(props: { app: AppContext; session: MobileSes
       visible
       status={(session.availabilityStatus ?? DEFAULT_STATUS) as never}
       accessToken={accessToken}
-      callActivity={props.callActivity}
+      callActivity={callActivity}
       displayName={profileLine}
       avatarUrl={apiAuthorizedAssetUrl(session.user?.avatar_url as string | undefined, accessToken) ?? null}
       avatarInitials={initialsFromTitle(profileLine.trim() || 'Я')}
