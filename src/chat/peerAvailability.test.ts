@@ -65,6 +65,22 @@ describe('peer status answers', () => {
     }
   });
 
+  it('a call activity restated with new times keeps the held view and moves its deadline; a new revision or kind replaces it', () => {
+    const state = createPeerAvailabilityState();
+    const call = (revision: number, observed: number, until: number, kind = 'on_call') => ({ call_activity: { kind, revision, observed_at: at(observed), valid_until: at(until) } });
+    apply(state, ['p1'], 1000, [status('p1', call(2, -1000, 20_000))]);
+    const held = state.peerAvailabilityViewsRef;
+    apply(state, ['p1'], 9000, [status('p1', call(2, -500, 28_000))]);
+    expect(state.peerAvailabilityViewsRef).toBe(held);
+    expect(state.peerStatusDeadlines.p1.activity).toBe(9000 + 28_000);
+    for (const [start, change, kind] of [[12_000, call(3, -500, 28_000), 'on_call'], [13_000, call(3, -500, 28_000, 'none'), 'none']] as const) {
+      const before = state.peerAvailabilityViewsRef;
+      apply(state, ['p1'], start, [status('p1', change)]);
+      expect(state.peerAvailabilityViewsRef).not.toBe(before);
+      expect(state.peerAvailabilityViewsRef.p1.call_activity).toMatchObject({ kind });
+    }
+  });
+
   it('a peer missing from an answer disappears and an older answer does not bring it back', () => {
     const state = createPeerAvailabilityState();
     apply(state, ['p1'], 1000, [status('p1')]);

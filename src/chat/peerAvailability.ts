@@ -53,11 +53,14 @@ function withoutPeer(views: Record<string, PeerStatusView>, userId: string): Rec
 
 // Every answer restates the server's deadlines; they move into the deadline record, so a view that
 // differs from the held one only in them keeps the held one, and the list does not redraw for it.
+// A call activity's times are such deadlines too: the tracker holds its deadline, the view its kind.
 const RESTATED_DEADLINES = ['presence_valid_until', 'visibility_valid_until'];
 
 function shownPart(view: PeerStatusView): string {
   const rest: Record<string, unknown> = { ...view };
   for (const field of RESTATED_DEADLINES) delete rest[field];
+  const activity = rest.call_activity as { kind?: unknown; revision?: unknown } | undefined;
+  if (activity && typeof activity === 'object') rest.call_activity = { kind: activity.kind, revision: activity.revision };
   return canonicalJson(rest);
 }
 

@@ -67,7 +67,8 @@ export function createOwnerCallActivityWatch(show: (activity: CallActivity | nul
 
 function sameActivity(a: CallActivity | null, b: CallActivity | null): boolean {
   if (a === b) return true;
-  return !!a && !!b && a.kind === b.kind && a.revision === b.revision && a.observed_at === b.observed_at && a.valid_until === b.valid_until;
+  // Its times only restate the deadline, which the tracker holds; what shows is the kind.
+  return !!a && !!b && a.kind === b.kind && a.revision === b.revision;
 }
 
 /** The watch with the shown activity kept outside React, and its subscribers told of each change. */

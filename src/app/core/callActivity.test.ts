@@ -156,7 +156,8 @@ describe('the owner watcher', () => {
     owner.begin('token-a');
     owner.handle.observe({ call_activity: onCall(3), server_time: iso(0) }, 'token-a', 900);
     expect([told, owner.handle.read('token-a')?.revision, owner.handle.read('token-b')]).toEqual([2, 3, null]);
-    owner.handle.observe({ call_activity: onCall(3), server_time: iso(0) }, 'token-a', 950);
+    // The same revision with new times only restates it.
+    owner.handle.observe({ call_activity: onCall(3, 20_000, { observed_at: iso(-500) }), server_time: iso(0) }, 'token-a', 950);
     expect(told).toBe(2);
     // The second answer moved the deadline to 20,950.
     now = 20_949;
