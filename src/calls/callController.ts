@@ -317,7 +317,7 @@ export class CallController implements CallOperationsHost {
       if (this.options.session) {
         const url = this.config && typeof this.config.livekit_url === 'string' ? this.config.livekit_url : this.options.fallbackLiveKitUrl;
         try {
-          this.stops.prewarmCallEndpoint?.(url);
+          this.stops.prewarmCallEndpoint?.(url, 'idle');
         } catch {
           // Prewarming is a hint only.
         }

@@ -63,7 +63,8 @@ export interface CallMediaStops {
   endNativeCallRoomSession?(callId: string): void | Promise<void>;
   forceReleaseCallAudioSessions?(callId: string): void | Promise<void>;
   terminateActiveNativeCallService?(callId: string): void | Promise<void>;
-  prewarmCallEndpoint?(url: string): void;
+  /** `idle`: a standing hint, not asked for by the user, that may wait for the main thread to be idle. */
+  prewarmCallEndpoint?(url: string, when?: 'idle'): void;
 }
 
 export interface CallTransitionOptions {

@@ -12,6 +12,7 @@ import {
   type CallControllerSnapshot,
   type CallMediaStops,
 } from './callController';
+import { whenIdle } from '../utils/featureChunk';
 import { endNativeCallRoomSession } from './nativeCallRoomSession';
 import { terminateActiveNativeCallService } from './nativeCallSession';
 
@@ -23,8 +24,12 @@ export function hasLiveKitRuntime(): boolean {
 export const DEFAULT_CALL_MEDIA_STOPS: CallMediaStops = {
   endNativeCallRoomSession: (callId) => endNativeCallRoomSession(callId),
   // A hint only, so it waits for a task of its own: loading the call client and its first room
-  // would otherwise lengthen the task that draws the screen it was asked from.
-  prewarmCallEndpoint: (url) => void setTimeout(() => prewarmCallEndpoint(url), 0),
+  // would otherwise lengthen the task that draws the screen it was asked from. The standing hint of
+  // a signed-in start waits for idle, past the start's first screens.
+  prewarmCallEndpoint: (url, when) => {
+    if (when === 'idle') whenIdle(() => prewarmCallEndpoint(url));
+    else setTimeout(() => prewarmCallEndpoint(url), 0);
+  },
   forceReleaseCallAudioSessions: (callId) => forceReleaseCallAudioSessions(callId),
   terminateActiveNativeCallService: async (callId) => {
     await terminateActiveNativeCallService(callId);
