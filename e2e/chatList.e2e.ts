@@ -48,6 +48,8 @@ function expectedAll(ctx: E2EContext): { rows: Expected[]; total: number; dmTota
 /** Scrolls the whole list and reads every row in the order it is drawn. */
 async function readWholeList(page: Page): Promise<{ id: string; badge: string }[]> {
   const seen = new Map<string, { top: number; badge: string }>();
+  // The list's first rows are plain rows until the scrolling list takes their place.
+  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
   const scroller = await page.evaluateHandle(() => {
     const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
     let node: HTMLElement | null = list;
