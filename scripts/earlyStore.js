@@ -18,13 +18,23 @@ const MARKER = 'data-korvo-early-store';
 
 /**
  * The script's text. `workerPath` is the worker script's address. With `skipParam`, a page whose
- * address carries that query parameter starts nothing (the benchmark's pages with no App).
+ * address carries that query parameter starts nothing (the benchmark's pages with no App). With
+ * `shellPath`, the page also asks early, at low priority, for the shell's script, which a signed-in
+ * start would ask for only once the store has been read.
  */
-function earlyStoreScript(workerPath, { skipParam = '' } = {}) {
+function earlyStoreScript(workerPath, { skipParam = '', shellPath = '' } = {}) {
   return `(function () {
   try {
     if (typeof Worker !== 'function' || typeof localStorage === 'undefined') return;
     ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
+    ${shellPath ? `try {
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = ${JSON.stringify(shellPath)};
+      link.setAttribute('fetchpriority', 'low');
+      document.head.appendChild(link);
+    } catch (error) {}` : ''}
     var raw = localStorage.getItem(${JSON.stringify(SERVER_SELECTION_KEY)});
     // A self-hosted server's file is named after the server: the App opens that one itself.
     if (raw && JSON.parse(raw).active) return;
@@ -83,12 +93,20 @@ function findStoreWorker(outDir) {
   return `/${WEB_SCRIPTS}/${found[0]}`;
 }
 
-module.exports = { earlyStoreScript, withEarlyStore, findStoreWorker, EARLY_STORE_GLOBAL };
+/** The address of the export's script of the shell's screens. */
+function findShellScript(outDir) {
+  const dir = path.join(outDir, WEB_SCRIPTS);
+  const found = fs.readdirSync(dir).filter((name) => /^shellParts-[0-9a-f]+\.js$/.test(name));
+  if (found.length !== 1) throw new Error(`expected one shell script in ${dir}, found ${found.length}`);
+  return `/${WEB_SCRIPTS}/${found[0]}`;
+}
+
+module.exports = { earlyStoreScript, withEarlyStore, findStoreWorker, findShellScript, EARLY_STORE_GLOBAL };
 
 if (require.main === module) {
   const outDir = process.argv[2];
   if (!outDir) throw new Error('usage: node scripts/earlyStore.js <web export dir>');
   const page = path.join(outDir, 'index.html');
   const skipParam = process.env.EXPO_PUBLIC_KORVO_BENCH === '1' ? 'korvo-bench' : '';
-  fs.writeFileSync(page, withEarlyStore(fs.readFileSync(page, 'utf8'), findStoreWorker(outDir), { skipParam }));
+  fs.writeFileSync(page, withEarlyStore(fs.readFileSync(page, 'utf8'), findStoreWorker(outDir), { skipParam, shellPath: findShellScript(outDir) }));
 }

@@ -2,7 +2,7 @@ import vm from 'node:vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { earlyStoreScript, withEarlyStore } = require('./earlyStore') as {
-  earlyStoreScript: (workerPath: string, options?: { skipParam?: string }) => string;
+  earlyStoreScript: (workerPath: string, options?: { skipParam?: string; shellPath?: string }) => string;
   withEarlyStore: (html: string, workerPath: string, options?: { skipParam?: string }) => string;
 };
 
@@ -29,12 +29,19 @@ class FakeWorker {
   }
 }
 
+let appended: Record<string, unknown>[] = [];
+
 /** Runs the script on a page at `href` whose storage holds `selection`. */
-function runOnPage(href: string, selection: string | null, options?: { skipParam?: string }) {
+function runOnPage(href: string, selection: string | null, options?: { skipParam?: string; shellPath?: string }) {
   FakeWorker.made = [];
+  appended = [];
   const window: Record<string, unknown> = {};
   const context = vm.createContext({
     window,
+    document: {
+      createElement: () => ({ attributes: {} as Record<string, string>, setAttribute(name: string, value: string) { this.attributes[name] = value; } }),
+      head: { appendChild: (element: Record<string, unknown>) => appended.push(element) },
+    },
     Worker: FakeWorker,
     URL,
     URLSearchParams,
@@ -81,6 +88,16 @@ describe("the page's first script", () => {
     FakeWorker.made[0].fail();
     await expect(unloaded.__korvoEarlyStore!.opened).rejects.toThrow('the store worker did not start');
     expect(unloaded.__korvoEarlyStore!.unusable).toBe(true);
+  });
+
+  it("asks early, at low priority, for the shell's script, and not on a page given the skipping parameter", () => {
+    const shellPath = '/_expo/static/js/web/shellParts-0123abcd.js';
+    runOnPage('http://127.0.0.1:8080/', null, { shellPath });
+    expect(appended).toEqual([expect.objectContaining({ rel: 'preload', as: 'script', href: shellPath, attributes: { fetchpriority: 'low' } })]);
+    runOnPage('http://127.0.0.1:8080/', null);
+    expect(appended).toEqual([]);
+    runOnPage('http://127.0.0.1:8080/?korvo-bench=bare-list', null, { shellPath, skipParam: 'korvo-bench' });
+    expect(appended).toEqual([]);
   });
 
   it.each([
