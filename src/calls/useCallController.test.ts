@@ -1,18 +1,11 @@
-import { CallController, type CallControllerOptions } from './callController';
+import { CallController } from './callController';
 import { prewarmCallEndpoint } from './callEndpointPrewarm';
-import { offlineCallApi } from './testSupport/offlineCallApi';
+import { offlineCallApi, signedInCallOptions } from './testSupport/offlineCallApi';
 import { DEFAULT_CALL_MEDIA_STOPS } from './useCallController';
 
 jest.mock('./callEndpointPrewarm', () => ({ prewarmCallEndpoint: jest.fn() }));
 
-const options: CallControllerOptions = {
-  session: { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } },
-  serverScope: 'https://korvo.invalid',
-  nativeLiveKitSupported: true,
-  fallbackLiveKitUrl: 'wss://livekit.invalid',
-  realtimeConnectionState: 'connected',
-  appVisibility: 'active',
-};
+const options = signedInCallOptions;
 
 describe('call endpoint warm-up', () => {
   const idle = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
