@@ -19,6 +19,9 @@ import { shouldCompleteProfile } from '../profile/profileRules';
 import { disconnectRealtime, resolveForegroundSession, updateMobileAppState } from '../session/sessionLifecycle';
 import { configureNotifications } from '../calls/callNotifications';
 import { checkCallDisplaySetup } from './callDisplaySetup';
+import { shellUncovered } from './core/shellCover';
+
+export { setShellCovered, shellUncovered } from './core/shellCover';
 
 export const PROACTIVE_REFRESH_LEAD_MS = 60_000;
 export const PROACTIVE_REFRESH_MIN_DELAY_MS = 5_000;
@@ -149,8 +152,8 @@ export function syncSessionVisibility(app: AppContext, ready: boolean): () => vo
     await configureNotifications();
     if (cancelled) return;
     await callSlot(slots.refreshPushDiagnosticsSlot).catch(() => undefined);
-    // The server's answers wait for the shell's first screen: each one drawn while the shell is
-    // still being drawn, at low priority, would start that drawing over.
+    // The server's answers wait for the shell's first screen to be drawn: each one drawn while the
+    // shell is still being drawn, at low priority, would start that drawing over.
     await shellUncovered(app);
     if (cancelled) return;
     void callSlot(slots.registerDeviceSlot, resolved, 'auto', true).catch(() => undefined);
@@ -160,19 +163,6 @@ export function syncSessionVisibility(app: AppContext, ready: boolean): () => vo
   return () => {
     cancelled = true;
   };
-}
-
-/** Resolves once the start-up screen no longer covers the tree (at once when it does not). */
-export function shellUncovered(app: AppContext): Promise<void> {
-  const cover = app.refs.session.shellCover;
-  return cover.covered ? new Promise((resolve) => cover.waiting.push(resolve)) : Promise.resolve();
-}
-
-/** The App's report of its cover, from the commit that draws or takes it away. */
-export function setShellCovered(app: AppContext, covered: boolean): void {
-  const cover = app.refs.session.shellCover;
-  cover.covered = covered;
-  if (!covered) for (const resume of cover.waiting.splice(0)) resume();
 }
 
 /** The delay of the proactive refresh, or null when the token has no readable expiry. */

@@ -3,6 +3,7 @@
 import { platform } from '../platform';
 import { applyOwnerAvailabilitySnapshot, watchAvailabilityEditor } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
+import { shellUncovered } from './core/shellCover';
 import type { OwnAvailabilityAnswer } from './core/appServices';
 import { monotonicNow } from './core/moduleHelpers';
 
@@ -17,6 +18,8 @@ export function watchOwnAvailability(
   type Snapshot = OwnAvailabilityAnswer & { requestStart: number };
   const watch = watchAvailabilityEditor<Snapshot>(
     async () => {
+      // The first status is asked once the first screen is drawn.
+      await shellUncovered(app);
       const requestStart = monotonicNow();
       const answer = await app.services.getMyAvailabilityStatus(accessToken);
       return { ...answer, requestStart };

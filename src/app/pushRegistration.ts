@@ -31,6 +31,7 @@ import { getSelectedServer } from '../serverSelection';
 import { registeredDeviceIdentity, type MobileSession } from '../sessionRecord';
 import { getDeviceIdentity } from '../signin/deviceIdentity';
 import type { AppContext } from './core/appContext';
+import { shellUncovered } from './core/shellCover';
 
 export const REGISTRATION_THROTTLE_MS = 300_000;
 export const UNSETTLED_REGISTRATION_BACKDATE_MS = 240_000;
@@ -242,6 +243,9 @@ export function watchPushTokens(app: AppContext, session: MobileSession | null):
   void (async () => {
     const current = await resolveForegroundSession(app, session);
     if (cancelled || !current) return;
+    // The prompt and the device registration wait for the first screen to be drawn.
+    await shellUncovered(app);
+    if (cancelled) return;
     if (!refs.pushPermissionPromptStarted) {
       refs.pushPermissionPromptStarted = true;
       refs.pushPermissionPrompt = requestPushToken({ prompt: true }).catch(() => null);

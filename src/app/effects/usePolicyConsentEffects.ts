@@ -1,6 +1,7 @@
 // Effects 31–33: consent hydration, refresh once hydrated, and the terms-required signal.
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
+import { shellUncovered } from '../core/shellCover';
 import { handleTermsAcceptanceRequired, hydratePolicyConsentForSession, refreshPolicyConsent } from '../../session/policyConsent';
 import type { PolicyConsentState } from '../../signin/policyConsent';
 import { useAppEffect } from './appEffect';
@@ -19,7 +20,14 @@ export function usePolicyConsentEffects(
     () => {
       const session = app.stores.shell.get('mobileAppState').session;
       if (!input.ready || !session || !hydrated || consentUserId !== session.user.id) return;
-      void refreshPolicyConsent(app, session);
+      // Asked once the first screen is drawn: the ready render is not the place for requests.
+      let cancelled = false;
+      void shellUncovered(app).then(() => {
+        if (!cancelled) void refreshPolicyConsent(app, session);
+      });
+      return () => {
+        cancelled = true;
+      };
     },
     [input.ready, input.lifecycleKey, hydrated, consentUserId],
   );

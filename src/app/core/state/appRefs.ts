@@ -70,8 +70,11 @@ export interface SessionRefs {
   ownerCallActivityRef: OwnerCallActivity | null;
   /** Counts the profile answers of the person's own edits; a profile read begun before one is stale. */
   profileWriteGeneration: number;
-  /** Whether the start-up screen still covers the tree, and the work waiting for it to go. */
-  shellCover: { covered: boolean; waiting: (() => void)[] };
+  /**
+   * Whether the start-up screen still covers the tree; whether the uncovered tree has been drawn,
+   * and the main thread idle after it; the work waiting for each (see core/shellCover).
+   */
+  shellCover: { covered: boolean; drawn: boolean; idle: boolean; generation: number; waiting: (() => void)[]; idleWaiting: Map<unknown, () => void> };
 }
 
 export interface ConsentRefs {
@@ -407,7 +410,7 @@ export function createAppRefs(): AppRefs {
       wallpaperPrefetched: false,
       ownerCallActivityRef: null,
       profileWriteGeneration: 0,
-      shellCover: { covered: false, waiting: [] },
+      shellCover: { covered: false, drawn: true, idle: true, generation: 0, waiting: [], idleWaiting: new Map() },
     },
     consent: { policyConsentGeneration: 0, policyConsentRefreshInFlight: null },
     chatList: {
