@@ -5,6 +5,7 @@
 import { Dimensions } from 'react-native';
 
 import type { AppContext } from '../app/core/appContext';
+import { afterFirstScreenIdle, firstScreenIdle } from '../app/core/shellCover';
 import { threadOpenMessageCountBucket } from '../data/thread/threadOpenState';
 import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import { mediaDimensionEntriesFromMessages, rememberMediaDimensions } from '../data/mediaDimensions';
@@ -353,6 +354,11 @@ export function onVisibleConversationIdsChange(app: AppContext, ids: readonly st
 }
 
 export function prefetchTopConversations(app: AppContext): void {
+  // A preparation only speeds up a later opening: it waits for the first screen and an idle main thread.
+  if (!firstScreenIdle(app)) {
+    afterFirstScreenIdle(app, 'prefetch_top_conversations', () => prefetchTopConversations(app));
+    return;
+  }
   const { session, chatList, thread } = app.refs;
   const coordinator = appOpeningCoordinator(app);
   if (!coordinator || !session.sessionRef || session.activeShellTabRef !== 'chats' || thread.activeConversationIdRef) return;
