@@ -14,6 +14,7 @@ import type { MobileSession, MobileUser } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import type { AppRoute } from './core/appTypes';
 import { mapReadStatesByConversation, normalizeUnknownError } from './core/moduleHelpers';
+import { nextTask } from './core/nextTask';
 import { retryPendingLogoutCleanup } from './logoutCleanup';
 import { dispatchPolicyConsent } from '../session/policyConsent';
 import { profileNamesFrom } from '../profile/profileNameDraft';
@@ -186,6 +187,10 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       launchSharedRead,
     ]);
 
+    // The store's answers arrive in one task with their parsing; what is built from them, and
+    // the ready render, each take a task of their own.
+    await nextTask();
+
     // The cached lists are the last signed-in account's: shown only to that same account.
     const cacheIsOwn = !!userId && !!cachedProfile && cachedProfile.id === userId;
 
@@ -211,7 +216,8 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
 
     await shellParts;
 
-    // 8.-11. Filter, lists, route and profile, published together.
+    // 8.-11. Filter, lists, route and profile: the chat list first, drawn at low priority in the
+    // tree still hidden behind the start-up screen; the rest with ready, in a task of its own.
     const { channelsEnabled } = services.runtimeConfig();
     const shellState = asRecord(storedShellState);
     const conversationFilter = restoreConversationFilter(shellState?.conversationFilter, channelsEnabled);
@@ -220,11 +226,12 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     refs.chatList.ownReadStatesRef = merged.readStates;
     refs.chatList.conversationsRef = merged.conversations;
     refs.chatList.listedConversationsRef = merged.conversations;
+    stores.chatList.patch({ selectedConversationFilter: conversationFilter, conversations: merged.conversations });
+    await nextTask();
 
     app.refs.consent.policyConsentGeneration += 1;
     if (userId) dispatchPolicyConsent(app, { type: 'hydrate', userId, policy: cachedPolicy });
     else dispatchPolicyConsent(app, { type: 'clear' });
-    stores.chatList.patch({ selectedConversationFilter: conversationFilter, conversations: merged.conversations });
     stores.calls.set('calls', cacheIsOwn ? cachedCalls : []);
     stores.profile.set('invites', cacheIsOwn ? cachedInvites : []);
 
