@@ -22,7 +22,8 @@ import type { ConversationSummary } from '../../data/records';
 import { env } from '../../env';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCell, useCells } from '../core/cellStore';
+import { useFirstScreenIdle } from '../core/shellCover';
 import { installChatListInteraction, openChatListRow, openSearchMessageResult, pinConversation, toggleConversationMute, unpinConversation } from '../chatListActions';
 import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { handleMarkUnread } from '../../chat/readActions';
@@ -120,6 +121,9 @@ export function ChatsTab(props: ChatsTabProps) {
   );
 
   const onOpenComposer = useCallback(() => openNewChatComposer(app), [app]);
+  // The new-chat composer shows nothing until opened: drawn after the first screen, or at its opening.
+  const composerOpen = useCell(app.stores.chatsComposer, 'composerMode') !== null;
+  const composerDrawn = useFirstScreenIdle(app) || composerOpen;
 
   return (
     <>
@@ -175,15 +179,17 @@ export function ChatsTab(props: ChatsTabProps) {
       }}
       onOpenDestinationPicker={() => void refreshSpaceFoldersAndQueues(app, accessToken, app.stores.chatList.get('spaces').map((space) => space.id), { fresh: true })}
     />
-    <ChatsComposerHost
-      app={app}
-      theme={props.theme}
-      conversations={props.conversations}
-      currentUserId={currentUserId}
-      accessToken={accessToken}
-      authorize={(url) => authorizedUrl(url, accessToken)}
-      openingIndicator={props.indicator}
-    />
+    {composerDrawn ? (
+      <ChatsComposerHost
+        app={app}
+        theme={props.theme}
+        conversations={props.conversations}
+        currentUserId={currentUserId}
+        accessToken={accessToken}
+        authorize={(url) => authorizedUrl(url, accessToken)}
+        openingIndicator={props.indicator}
+      />
+    ) : null}
     </>
   );
 }
