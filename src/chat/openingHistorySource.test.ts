@@ -11,6 +11,7 @@ import {
 } from './openingHistorySource';
 import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './testSupport/openingTestSupport';
 import { openingTargetFor } from './windowFilters';
+import { setShellCovered } from '../app/core/shellCover';
 
 const bed = setUpAppTestBed();
 let server: HeldHistoryServer;
@@ -93,5 +94,26 @@ describe('the opening history source', () => {
     expect(prepared.has('p0')).toBe(true);
     expect(prepared.has('row0')).toBe(false);
     expect(jobs.filter((job) => job.priority === 'visible').length + server.requests.length).toBeGreaterThan(0);
+  });
+
+  it('prepares nothing while the start-up screen covers the list, and once after the first screen is drawn and idle', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const context = app(['a', 'b']);
+    appOpeningCoordinator(context)!.setEnabled(true);
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    setShellCovered(context, true);
+    prefetchTopConversations(context);
+    prefetchTopConversations(context);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(appOpeningCoordinator(context)!.diagnostics().jobs).toHaveLength(0);
+    expect(info).not.toHaveBeenCalled();
+    setShellCovered(context, false);
+    await jest.advanceTimersByTimeAsync(200);
+    const prepared = appOpeningCoordinator(context)!.diagnostics().jobs.map((job) => job.conversationId);
+    expect(prepared.length + server.requests.length).toBeGreaterThan(0);
+    expect(new Set(prepared).size).toBe(prepared.length);
+    expect(info.mock.calls.some(([line]) => String(line).includes('"tag":"mobile-thread-prefetch"'))).toBe(true);
+    info.mockRestore();
+    jest.useRealTimers();
   });
 });
