@@ -6,6 +6,7 @@ import { MOBILE_MESSAGE_BUBBLE_RADII, THREAD_MESSAGE_TEXT_TYPOGRAPHY } from './c
 import { CHAT_COMPOSER_BASE_HEIGHT } from './components/message/chatChrome';
 import { MEDIA_ALBUM_TILE_GAP } from './components/message/mediaAlbumGeometry';
 import { getMobileThemeTokens } from './themeTokens';
+import * as threadStylesModule from './components/thread/threadStyles';
 
 describe('the style table', () => {
   it('compiles an entry at its first read and keeps it', () => {
@@ -18,6 +19,21 @@ describe('the style table', () => {
       expect(create.mock.calls[0][0]).toEqual({ shellThreadLayer: first });
     } finally {
       create.mockRestore();
+    }
+  });
+
+  it("builds the other screens' entries only at the first read of one of them", () => {
+    const thread = jest.spyOn(threadStylesModule, 'threadStyles');
+    try {
+      const styles = createStyles(getMobileThemeTokens('light'));
+      expect([styles.shellThreadLayer, styles.chatListScreen].every(Boolean)).toBe(true);
+      expect(thread).not.toHaveBeenCalled();
+      expect(styles.threadBackButton).toBeTruthy();
+      expect(styles.threadHeaderBackdrop).toBeTruthy();
+      expect(thread).toHaveBeenCalledTimes(1);
+      expect(['chatListScreen' in styles, 'threadBackButton' in styles, 'noSuchEntry' in styles]).toEqual([true, true, false]);
+    } finally {
+      thread.mockRestore();
     }
   });
 

@@ -114,12 +114,19 @@ function shellStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
   };
 }
 
-function familyStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
+// The entries the first screen (the chat list in the shell) reads.
+function firstScreenStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
     ...sharedStyles(t),
+    ...chatListStyles(t, d),
+  };
+}
+
+// Every other screen family's entries; no key is in two families, nor in the shell's.
+function laterScreenStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
+  return {
     ...signIn(t),
     ...androidUpdate(t, d),
-    ...chatListStyles(t, d),
     ...profileAppStyles(t),
     ...conferenceStyles(t),
     ...pickerStyles(t),
@@ -131,11 +138,22 @@ function familyStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
   };
 }
 
-export function createStyles(theme: MobileThemeTokens) {
-  // Built at the first read (the start-up screen reads none of it), each entry compiled at its own.
-  return loadedOnFirstRead(() => {
-    const derived = deriveStyleValues(theme);
-    return compiledOnRead({ ...shellStyles(theme, derived), ...familyStyles(theme, derived) });
+type StyleTable = ReturnType<typeof shellStyles> & ReturnType<typeof firstScreenStyles> & ReturnType<typeof laterScreenStyles>;
+
+export function createStyles(theme: MobileThemeTokens): StyleTable {
+  // Built at the first read (the start-up screen reads none of it): the shell's and the first
+  // screen's entries first, every other family's at the first read of an entry not among them
+  // (building them all made a long task of the signed-in start); each entry compiled at its own.
+  let derived: StyleDerivedValues | null = null;
+  const values = () => (derived ??= deriveStyleValues(theme));
+  const first = loadedOnFirstRead(() => compiledOnRead({ ...shellStyles(theme, values()), ...firstScreenStyles(theme, values()) }));
+  const later = loadedOnFirstRead(() => compiledOnRead(laterScreenStyles(theme, values())));
+  const holder = (key: string | symbol) => (Reflect.has(first, key) ? first : later);
+  return new Proxy({} as StyleTable, {
+    get: (_target, key) => Reflect.get(holder(key), key),
+    has: (_target, key) => Reflect.has(first, key) || Reflect.has(later, key),
+    ownKeys: () => [...Reflect.ownKeys(first), ...Reflect.ownKeys(later)],
+    getOwnPropertyDescriptor: (_target, key) => Reflect.getOwnPropertyDescriptor(holder(key), key),
   });
 }
 
