@@ -1,0 +1,20 @@
+// The entry's start-up steps in the browser: each in a task of its own, in order, so the page's
+// start-up is several short tasks rather than one long evaluation of the whole module graph.
+// A message channel yields without a timer's clamping or a background tab's throttling.
+export function runEntrySteps(steps: readonly (() => void)[]): void {
+  if (steps.length === 0) return;
+  const [first, ...rest] = steps;
+  first();
+  if (rest.length === 0) return;
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(() => runEntrySteps(rest), 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.onmessage = null;
+    channel.port1.close();
+    runEntrySteps(rest);
+  };
+  channel.port2.postMessage(null);
+}
