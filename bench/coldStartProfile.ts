@@ -88,6 +88,8 @@ async function main() {
     await cdp.send('Tracing.end');
     await done;
 
+    // `KORVO_BENCH_TRACE=<file>`: the trace events and the sampled profile, for a closer look.
+    if (process.env.KORVO_BENCH_TRACE) fs.writeFileSync(process.env.KORVO_BENCH_TRACE, JSON.stringify({ events, profile, shownAt }));
     console.log(`text shown at ${shownAt.toFixed(0)} ms after navigation start`);
     console.log('\nfetches (ms from navigation start):');
     for (const r of resources) console.log(`  ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)}  ${(r.size / 1024).toFixed(0).padStart(6)} KiB  ${r.type.padEnd(8)} ${r.name.replace(server.origin, '')}`);
