@@ -11,7 +11,7 @@ const crypto = require('node:crypto');
 const path = require('node:path');
 const vm = require('node:vm');
 
-const PART_BYTES = 700 * 1024;
+const PART_BYTES = 350 * 1024;
 const WEB_SCRIPTS = '_expo/static/js/web/';
 // A module definition opens a line of its own in the serialized bundle.
 const MODULE_LINE = /^__d\(/;
