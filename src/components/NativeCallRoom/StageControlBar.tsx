@@ -21,6 +21,7 @@ import type { LiveKitStageProps } from './stageProps';
 import type { featuredShareRecovery, OwnScreenShare } from './StageScreenShare';
 import { useStageClock } from './stageHooks';
 import { stageStyles as styles } from './stageStyles';
+import { TickingText } from './TickingText';
 import { CALL_COLORS } from '../../styleTokens';
 
 export interface StageNoticeInput {
@@ -69,14 +70,9 @@ export function useStageNotice({ props, conference, audioOnlyEnforced, model, co
 
 export type StageStatusInput = Omit<Parameters<typeof callPresentationStatus>[0], 'now'>;
 
-/** The status under the title: the call's running time, redrawn each second on its own. */
+/** The status under the title: the call's running time, ticking on its own each second. */
 function StageStatusLabel({ status }: { status: StageStatusInput }) {
-  const now = useStageClock();
-  return (
-    <Text style={styles.topStatus} numberOfLines={1}>
-      {callPresentationStatus({ ...status, now }).label}
-    </Text>
-  );
+  return <TickingText style={styles.topStatus} text={(now) => callPresentationStatus({ ...status, now }).label} />;
 }
 
 /** The room's title, the peer's of a direct call and the peer's avatar. */

@@ -101,3 +101,22 @@ export function useBackMinimises(onClose: (() => void) | undefined): void {
     });
   }, []);
 }
+
+/** Where a ticking text is written: the text element of the page. */
+export interface TickingTextTarget {
+  textContent: string | null;
+}
+
+/**
+ * Writes `read()` into `target` now and then once every 1000 ms when it changed; the returned
+ * function stops it.
+ */
+export function bindTickingText(target: TickingTextTarget, read: () => string): () => void {
+  const write = () => {
+    const text = read();
+    if (target.textContent !== text) target.textContent = text;
+  };
+  write();
+  const timer = setInterval(write, STAGE_CLOCK_TICK_MS);
+  return () => clearInterval(timer);
+}
