@@ -142,6 +142,9 @@ describe('merges', () => {
     const bare = makeSession();
     expect(applyOwnerAvailabilitySnapshot(bare, bare.accessToken, { kind: 'available', revision: 0 }, 'now')).toBe(bare);
     expect(applyOwnerAvailabilitySnapshot(stored, stored.accessToken, { revision: 5, kind: 'away', user_id: 'user-1' }, 'now')).toBe(stored);
+    const unnamed: MobileSession = { ...stored, availabilityStatus: { kind: 'away', revision: 5 } };
+    expect(applyOwnerAvailabilitySnapshot(unnamed, unnamed.accessToken, { revision: 5, kind: 'away', user_id: 'user-1' }, 'now')).toBe(unnamed);
+    expect(applyOwnerAvailabilitySnapshot(unnamed, unnamed.accessToken, { revision: 6, kind: 'away', user_id: 'user-1' }, 'now')).not.toBe(unnamed);
     expect(applyOwnerAvailabilitySnapshot(bare, bare.accessToken, { kind: 'away', revision: 0 }, 'now')).not.toBe(bare);
   });
 

@@ -269,7 +269,15 @@ export function applyOwnerAvailabilitySnapshot<S extends MobileSession | null | 
   if (!session.availabilityStatus && isNeutralSnapshot(status)) return session;
   const next = applyOwnerAvailabilityStatus(session, accessToken, status, serverTime);
   if (!next || next === session) return session;
-  return stableJson(next.availabilityStatus) !== stableJson(session.availabilityStatus) ? next : session;
+  return shownStatusJson(next.availabilityStatus) !== shownStatusJson(session.availabilityStatus) ? next : session;
+}
+
+// The answer names its owner, the status stored from the profile does not; the owner is the
+// session's own user (checked above), so a status that only adds the name is the same status.
+function shownStatusJson(status: AvailabilityStatus | null | undefined): string {
+  if (!status || typeof status !== 'object' || !('user_id' in status)) return stableJson(status);
+  const { user_id: _owner, ...shown } = status;
+  return stableJson(shown);
 }
 
 export function mergeOwnerProfileSession<S extends MobileSession | null | undefined>(stored: S, profile: MobileSession): S {
