@@ -181,6 +181,25 @@ describe('the network watch', () => {
     expect(network.listenerCount()).toBe(0);
   });
 
+  it('starts listening once the uncovered shell is drawn, at once without a cover; a watch stopped before never listens', async () => {
+    const { network } = fakes();
+    const app = bed.app({ getStoredSession: async () => null, accessTokenExpiresAt: () => 0 });
+    signedIn(app, completedSession());
+    setShellCovered(app, true);
+    const stopped = watchNetworkReachability(app, true);
+    stopped();
+    const stop = watchNetworkReachability(app, true);
+    expect(network.listenerCount()).toBe(0);
+    setShellCovered(app, false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(network.listenerCount()).toBe(1);
+    stop();
+    expect(network.listenerCount()).toBe(0);
+    const again = watchNetworkReachability(app, true);
+    expect(network.listenerCount()).toBe(1);
+    again();
+  });
+
   it('regaining the network in the background recovers nothing', async () => {
     jest.useFakeTimers();
     const { network } = fakes();

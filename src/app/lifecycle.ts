@@ -206,7 +206,7 @@ export function watchNetworkReachability(app: AppContext, ready: boolean): () =>
   }
   let cancelled = false;
   const { slots } = app.refs;
-  const unsubscribe = platform().network.subscribe((event: NetworkStateEvent) => {
+  const listen = (event: NetworkStateEvent) => {
     const reachable = isNetworkReachable(event);
     const previous = refs.networkReachableRef;
     refs.networkReachableRef = reachable;
@@ -235,10 +235,18 @@ export function watchNetworkReachability(app: AppContext, ready: boolean): () =>
     })().catch((error) =>
       crumb(app, 'message_send_network_retry_failed', 'Mobile session reconciliation after network restoration failed', { error: normalizeUnknownError(error) }, 'warning'),
     );
-  });
+  };
+  // The web's watch starts with a request to the server: like the session's own requests, it waits
+  // for the shell's first screen to be drawn.
+  let unsubscribe: (() => void) | null = null;
+  if (app.refs.session.shellCover.drawn) unsubscribe = platform().network.subscribe(listen);
+  else
+    void shellUncovered(app).then(() => {
+      if (!cancelled) unsubscribe = platform().network.subscribe(listen);
+    });
   return () => {
     cancelled = true;
-    unsubscribe();
+    unsubscribe?.();
   };
 }
 
