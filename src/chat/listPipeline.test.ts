@@ -10,6 +10,8 @@ import {
   knownSpacesOf,
   listConversationsInOrder,
   manualUnreadAnchorId,
+  resetPeerStatusState,
+  setPeerStatusViews,
   showServiceWorkflowFor,
   startPeerStatusRefreshLoop,
   syncManualUnreadMarkers,
@@ -133,5 +135,18 @@ describe('peer status refresh loop', () => {
     stop();
     await jest.advanceTimersByTimeAsync(30_000);
     expect(refresh).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a change of user', () => {
+  it('empties the peer views; views already empty keep their value, so the list is not derived again', () => {
+    const context = app();
+    const empty = context.stores.chatList.get('peerAvailabilityViews');
+    resetPeerStatusState(context);
+    expect(context.stores.chatList.get('peerAvailabilityViews')).toBe(empty);
+    setPeerStatusViews(context, { u1: { user_id: 'u1' } as never });
+    resetPeerStatusState(context);
+    expect(context.stores.chatList.get('peerAvailabilityViews')).toEqual({});
+    expect(context.refs.chatList.peerAvailabilityViewsRef).toBe(context.stores.chatList.get('peerAvailabilityViews'));
   });
 });

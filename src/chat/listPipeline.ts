@@ -255,7 +255,10 @@ export function resetPeerStatusState(app: AppContext): void {
   app.refs.chatList.peerStatusDeadlines = {};
   app.refs.chatList.peerStatusRequestAnchors = {};
   app.refs.chatList.callActivityTracker.clear();
-  setPeerStatusViews(app, {});
+  // Views already empty stay the value they are: the chat list is not derived again for nothing
+  // (the first user of a start is a change of user).
+  const held = app.stores.chatList.get('peerAvailabilityViews');
+  setPeerStatusViews(app, Object.keys(held).length === 0 ? held : {});
 }
 
 export interface PeerStatusRefreshLoopInput {
