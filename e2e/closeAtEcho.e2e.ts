@@ -216,14 +216,15 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     assert.deepEqual(lostAhead, [], 'no press before one that was taken is missing');
     const again = stretch.slice(taken.length);
     // A press the page closed on before its row was written left its text in the field: the last
-    // one is back in the composer, the draft it was, unless the close came before the App could
-    // store the text typed just before (then she types it again). Never any other text: not a
-    // taken one, not an earlier one. That a stored draft stays until the row is stored is proven
-    // where the draft is known to be stored (storedDraftPressedAtClose).
+    // one whose draft was stored is back in the composer. When the close also came before the App
+    // could store the text typed after it, that earlier press's draft is what stayed (a stored
+    // draft stays until its row is stored), and she types the later ones again. Never any other
+    // text: not a taken one, not one from before this stretch. That a stored draft stays until the
+    // row is stored is proven where the draft is known to be stored (storedDraftPressedAtClose).
     const composerHolds = await page.getByTestId('composer-input').inputValue();
     assert.ok(
-      composerHolds === '' || (again.length > 0 && composerHolds === again.at(-1)),
-      `the composer holds only the last press that was not taken, not "${composerHolds}"`,
+      composerHolds === '' || again.includes(composerHolds),
+      `the composer holds only a press that was not taken, not "${composerHolds}" (not taken: ${again.map((text) => text.slice(-4)).join(', ') || 'none'})`,
     );
     counts.sentAgain += again.length;
     stretch = [];
