@@ -287,7 +287,7 @@ export function MobileApp() {
   usePushTokenWatchEffect(app, session, lifecycleKey); // 82
   useNetworkReachabilityEffect(app, ready, lifecycleKey); // 90
   useColdStartEffect(app); // 91
-  const unreadTotal = getVisibleChatUnreadTotal(sortedConversations, userId);
+  const unreadTotal = useMemo(() => getVisibleChatUnreadTotal(sortedConversations, userId), [sortedConversations, userId]);
   useLifecycleEffects(app, { ready, lifecycleKey, routeKind: route.kind, hasSession: !!session, appLifecycleState, userId, unreadTotal, pushPermissionRequested,
     callActions: { activeCall: call.activeCall, callScreenVisible: call.callScreenVisible, handle: entryHandlers.handleBootstrapCallAction, control: bootstrapCallControl },
     callDisplay: {

@@ -55,6 +55,9 @@ function decodeBase64Url(part: string): string {
   return Buffer.from(padded, 'base64').toString('utf8');
 }
 
+// The last key asked for: three hosts ask on every shell redraw, with the same session.
+let lastSessionKey: { token: string; userId: string; instanceId: string; apiBaseUrl: string; key: string } | null = null;
+
 /** Changes with the user, the server or the login session; a token refresh within one login session keeps it. */
 export function userSearchSessionKey(
   session: { accessToken?: string | null; user?: { id?: string | null } | null; serverContext?: { instanceId?: string | null } | null } | null | undefined,
@@ -63,6 +66,15 @@ export function userSearchSessionKey(
   const token = session?.accessToken;
   if (!session || !token) return '';
   const userId = session.user?.id ?? '';
+  const instanceId = session.serverContext?.instanceId ?? '';
+  const last = lastSessionKey;
+  if (last && last.token === token && last.userId === userId && last.instanceId === instanceId && last.apiBaseUrl === apiBaseUrl) return last.key;
+  const key = sessionKeyOf(token, userId, instanceId, apiBaseUrl);
+  lastSessionKey = { token, userId, instanceId, apiBaseUrl, key };
+  return key;
+}
+
+function sessionKeyOf(token: string, userId: string, instanceId: string, apiBaseUrl: string): string {
   let identity: Record<string, string> = { token };
   const parts = token.split('.');
   if (parts.length === 3) {
@@ -75,7 +87,7 @@ export function userSearchSessionKey(
       // A payload that does not decode keeps the token itself as the identity.
     }
   }
-  return JSON.stringify([apiBaseUrl, session.serverContext?.instanceId ?? '', userId, identity]);
+  return JSON.stringify([apiBaseUrl, instanceId, userId, identity]);
 }
 
 export interface UserSearchState {
