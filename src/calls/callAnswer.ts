@@ -14,6 +14,7 @@ import {
 import type { CallOperationsHost } from './callControllerHost';
 import { VIDEO_ANSWER_HOLD_MS } from './callMediaToggles';
 import { clearIncomingNativeCallPresentation } from './callNotifications';
+import { getCallPermissionKindForMediaActivation, primeCallPermissionGate } from './callPermissions';
 import { withIosForegroundCallAnswer } from './callNotificationDescriptor';
 import { errorText, flag, hasToken } from './callOperationHelpers';
 import { deriveLegacyPresentationOverride } from './callUiState';
@@ -119,6 +120,8 @@ export async function answerCallById(host: CallOperationsHost, callId: string, o
   const video = resolveAnswerVideoEnabled({ explicitVideoEnabled: options.videoEnabled, call: snapshot, fallbackCall: uiCall });
   host.refs.videoAnswerCallId = video ? callId : '';
   host.refs.videoAnswerDeadline = video ? Date.now() + VIDEO_ANSWER_HOLD_MS : 0;
+  // The room's permission check runs while the answer is on its way.
+  void primeCallPermissionGate(backgroundCallsEnabled() ? 'audio' : getCallPermissionKindForMediaActivation('android', video));
   const answerStart = Date.now();
   host.refs.answerStartTimes.set(callId, answerStart);
   host.emitCallQualityEvent('answer_tapped', callId, { connectionState: host.callUiRef.connection });

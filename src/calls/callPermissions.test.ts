@@ -7,6 +7,8 @@ import {
   createPermissionBlockedState,
   getRequiredCallPermissions,
   MICROPHONE_PERMISSION,
+  primeCallPermissionGate,
+  primedCallPermissionState,
   retryCallPermissionGate,
 } from './callPermissions';
 
@@ -55,5 +57,15 @@ describe('the gate over the platform', () => {
   it('blocks on every required permission when the check fails', async () => {
     overridePlatform({ callPermissions: { ...createFakeCallPermissions(), check: async () => Promise.reject(new Error('no')) } });
     expect((await checkCallPermissionGate('audio')).missing).toEqual([MICROPHONE_PERMISSION]);
+  });
+
+  it.each([
+    ['a fresh grant', ['microphone'], 4999, 'ready'],
+    ['a grant 5000 ms old', ['microphone'], 5000, null],
+    ['a refusal', [], 0, null],
+  ] as const)('gives a room the primed check of %s', async (_name, granted, age, phase) => {
+    overridePlatform({ callPermissions: createFakeCallPermissions([...granted]) });
+    await primeCallPermissionGate('audio', () => 1000);
+    expect(primedCallPermissionState('audio', 1000 + age)?.phase ?? null).toBe(phase);
   });
 });

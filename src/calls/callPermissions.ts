@@ -75,6 +75,22 @@ export async function checkCallPermissionGate(kind: string): Promise<CallPermiss
   }
 }
 
+// A check run ahead of the room (at an answer's tap, while the answer is on its way): the room
+// mounts ready from a fresh granted answer, and checks again all the same.
+const PRIMED_CHECK_FRESH_MS = 5000;
+const primedChecks = new Map<string, { state: CallPermissionState; at: number }>();
+
+export function primeCallPermissionGate(kind: string, now: () => number = Date.now): Promise<void> {
+  return checkCallPermissionGate(kind).then((state) => void primedChecks.set(kind, { state, at: now() }));
+}
+
+/** The primed check's ready state when it is fresh; null otherwise (a refusal is checked afresh on its own). */
+export function primedCallPermissionState(kind: string, now: number = Date.now()): CallPermissionState | null {
+  const primed = primedChecks.get(kind);
+  if (!primed || primed.state.phase !== 'ready' || now - primed.at >= PRIMED_CHECK_FRESH_MS) return null;
+  return primed.state;
+}
+
 /** The user's retry: check again, ask for the missing ones together, and note a refusal for good. */
 export async function retryCallPermissionGate(kind: string): Promise<CallPermissionState> {
   const checked = await checkCallPermissionGate(kind);
