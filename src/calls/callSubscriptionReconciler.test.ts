@@ -123,6 +123,21 @@ describe('the subscription reconciler', () => {
     reconciler.stop();
   });
 
+  it('asks for nothing while the room connects, and for everything once it is connected', async () => {
+    const { room, reconciled } = setup();
+    room.state = 'connecting';
+    const reconciler = createCallSubscriptionReconciler(reconciled, () => undefined);
+    reconciler.update(['bob']);
+    room.emit('trackPublished');
+    await settle();
+    expect(room.subscriptionLog).toEqual([]);
+    room.state = 'connected';
+    room.emit('connected');
+    await settle();
+    expect(room.subscriptionLog).toEqual(['bob:microphone:on', 'bob:screen_share_audio:on', 'bob:screen_share:on', 'bob:camera:on']);
+    reconciler.stop();
+  });
+
   it('shares one reconciler per room; releasing the last lease stops every timer and later completions change nothing', async () => {
     const { room, reconciled } = setup();
     const first: CallSubscriptionReport[] = [];

@@ -214,6 +214,9 @@ export function createCallSubscriptionReconciler(room: ReconciledRoom, report: C
   const reconcile = (reason: CallSubscriptionReason = 'room_event', force = false): void => {
     if (stopped) return;
     setCallCameraDemand(room as object, cameras ?? remoteIdentities(room));
+    // Nothing is asked for while the first connect runs: a video sent before the media transport
+    // is up loses its first key frame and shows only at the next one; "connected" asks for all.
+    if (room.state === 'connecting') return;
     const listed = remoteEntries(room)
       .map((entry, order) => ({ ...entry, order, priority: PRIORITY[sourceOf(entry.publication)] ?? 0 }))
       .sort((a, b) => b.priority - a.priority || a.order - b.order);
