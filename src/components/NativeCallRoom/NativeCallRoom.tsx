@@ -2,7 +2,7 @@
 // permissions, holds the call audio session, takes the call's shared room by generation and
 // decides whether it connects, and answers its connects, drops and errors with reconnects and
 // remounts. The room is never disconnected here: only the end of the call's session does that.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
@@ -21,6 +21,7 @@ import {
   getCallPermissionKindForMediaActivation,
   getRequiredCallPermissions,
   openCallPermissionSettings,
+  primedCallPermissionState,
   retryCallPermissionGate,
   type CallPermissionState,
 } from '../../calls/callPermissions';
@@ -123,7 +124,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
 
   // Permissions.
   const permissionKind = background ? 'audio' : getCallPermissionKindForMediaActivation('android', controls.videoEnabled);
-  const [permission, setPermission] = useState<CallPermissionState>(() => createPermissionCheckingState(permissionKind));
+  const [permission, setPermission] = useState<CallPermissionState>(() => primedCallPermissionState(permissionKind) ?? createPermissionCheckingState(permissionKind));
   const permissionRun = useRef(0);
   const runPermissions = useCallback(
     (request: boolean) => {
@@ -132,7 +133,8 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
       void pending
         .catch(() => createPermissionBlockedState(permissionKind, getRequiredCallPermissions(permissionKind), false))
         .then((state) => {
-          if (run === permissionRun.current) setPermission(state);
+          // A ready gate that stays ready keeps its state: the room does not redraw for it.
+          if (run === permissionRun.current) setPermission((previous) => (previous.phase === 'ready' && state.phase === 'ready' ? previous : state));
         });
     },
     [permissionKind],
@@ -362,7 +364,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
   const authorize = useAuthorizedAssetUrl();
   const conference = props.conferenceMode === true;
 
-  if (preparing) {
+  const preparingView = () => {
     const peer = conference ? null : directCallPeer(call, props.currentUserId);
     const rawAvatar = typeof peer?.avatar_url === 'string' ? peer.avatar_url : '';
     let avatarUrl: string | null = null;
@@ -393,7 +395,9 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
         audioRoute={callAudioRouteControl(props)}
       />
     );
-  }
+  };
+
+  if (preparing) return preparingView();
 
   if (permission.phase === 'blocked') {
     const body = mediaDeviceError ? normalizeMobileCallErrorMessage(mediaDeviceError) : permission.message;
@@ -449,17 +453,28 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
       onError={handleRoomError}
       onMediaDeviceFailure={handleMediaDeviceFailure}
     >
-      <LiveKitStage
-        {...props}
-        token={token}
-        androidRenderer={renderer}
-        onRecoverableRoomDisconnected={handleRoomDisconnected}
-        onMicrophonePublicationStalled={noStall}
-        mediaDeviceError={mediaDeviceError}
-        onRetryMediaDevice={audio.retry}
-      />
+      <StageAfterRoom placeholder={preparingView}>
+        <LiveKitStage
+          {...props}
+          token={token}
+          androidRenderer={renderer}
+          onRecoverableRoomDisconnected={handleRoomDisconnected}
+          onMicrophonePublicationStalled={noStall}
+          mediaDeviceError={mediaDeviceError}
+          onRetryMediaDevice={audio.retry}
+        />
+      </StageAfterRoom>
     </PersistentLiveKitRoom>
   );
+}
+
+/**
+ * The stage first draws in a pass of its own after the room's mount: the room's connect starts
+ * with that mount's effects, and its handshake goes on while the stage draws, in slices.
+ */
+function StageAfterRoom({ placeholder, children }: { placeholder: () => ReactNode; children: ReactNode }) {
+  const drawn = useDeferredValue(true, false);
+  return drawn ? children : placeholder();
 }
 
 /** The root takes no action on a stalled microphone publication. */
