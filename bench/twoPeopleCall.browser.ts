@@ -133,10 +133,14 @@ interface Stamps {
   remoteFrame: number;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+}
+
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-  return `median ${middle.toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms (n=${sorted.length})`;
+  return `median ${median(values).toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms (n=${sorted.length})`;
 }
 
 const stampsOf = (page: Page) => page.evaluate('window.__call') as Promise<Stamps>;
@@ -368,6 +372,7 @@ async function main() {
     console.log(`  his «Ответить» → first frame of her video (his page): ${stats(answer)}`);
     console.log(`  his «Ответить» → first frame of his video (her page): ${stats(answerHers)}`);
     console.log(`  bare room page, connect → first remote video frame:   ${stats(bare)}`);
+    console.log(`  his «Ответить» → her first frame against the bare page's connect → first frame: ${(median(answer) / median(bare)).toFixed(2)}× (medians)`);
 
     console.log(`\nthe call held open: main-thread time of his page over ${windowSeconds} s, ${heldRounds} rounds, interleaved with the bare room page drawing the same videos and playing the same audio`);
     for (const people of [2, 4]) {
