@@ -209,7 +209,15 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
       const state = stretch.map((text) => `${text.slice(-4)}: ${copies(text)} on the server, ${seen.includes(text) ? 'shown' : 'not shown'}`);
       throw new Error(`${String(error)} (${state.join('; ')})`);
     });
-    assert.deepEqual(seen, texts.filter((text) => seen.includes(text)), 'after the reopen Анна\'s thread shows her messages in the order pressed');
+    const twice = seen.filter((text, index) => seen.indexOf(text) !== index);
+    const bubbleIds = twice.length
+      ? await page.evaluate((wanted) => Array.from(document.querySelectorAll('[data-testid^="message-bubble-"]')).filter((node) => wanted.some((text) => node.textContent?.includes(text))).map((node) => node.getAttribute('data-testid')), twice)
+      : [];
+    assert.deepEqual(
+      seen,
+      texts.filter((text) => seen.includes(text)),
+      `after the reopen Анна's thread shows her messages in the order pressed (on the server: ${[...new Set(seen)].map((text) => `${text.slice(-4)} ×${copies(text)}`).join(', ')}${bubbleIds.length ? `; bubbles: ${bubbleIds.join(', ')}` : ''})`,
+    );
     const taken = stretch.filter((text) => copies(text) > 0);
     // Earlier presses are written first: what the close took with it is the end of the stretch.
     const lostAhead = stretch.slice(0, taken.length).filter((text) => copies(text) === 0);
