@@ -143,17 +143,22 @@ describe('room signals', () => {
       { rid: 'q', quality: VideoQuality.LOW, width: 320, height: 180 },
       { rid: 'h', quality: VideoQuality.MEDIUM, width: 480, height: 270 },
     ]);
-    await until(() => boris.video.length >= 20, 'her camera reaching him');
-    expect(new Set(boris.video.map((packet) => packet.layer))).toEqual(new Set(['h']));
+    // The best layer seen in the last second is forwarded: on a loaded machine her low layer can be
+    // live a moment before the high one, and he gets it until the high one is.
+    await until(() => boris.video.filter((packet) => packet.layer === 'h').length >= 20, 'her high layer reaching him');
+    const best = boris.video.findIndex((packet) => packet.layer === 'h');
+    expect(boris.video[best].keyFrame).toBe(true);
+    expect(new Set(boris.video.slice(best).map((packet) => packet.layer))).toEqual(new Set(['h']));
     const forwarded = async () => {
       const rooms = (await dev.call('/__test/livekit')).body.rooms as Json[];
       return rooms.flatMap((room) => room.participants as Json[]).find((participant) => participant.identity === boris.identity)?.forwarded_layers?.[camera];
     };
     expect(await forwarded()).toBe('h');
 
+    const asked = boris.video.length;
     boris.askVideo(camera, { quality: VideoQuality.LOW });
     await until(() => boris.video.at(-1)?.layer === 'q', 'the low layer after he asks for it');
-    const switched = boris.video.findIndex((packet) => packet.layer === 'q');
+    const switched = boris.video.findIndex((packet, index) => index >= asked && packet.layer === 'q');
     expect(boris.video[switched].keyFrame).toBe(true);
     expect(boris.video.slice(switched).every((packet) => packet.layer === 'q')).toBe(true);
     expect(await forwarded()).toBe('q');
