@@ -64,10 +64,12 @@ export function storeConversationDraft(
   conversationId: string,
   draft: LocalConversationDraft | null,
   bound: LocalConversationDrafts | null = currentDrafts(app),
-  options: { atOnce?: boolean } = {},
+  options: { atOnce?: boolean; stored?: boolean } = {},
 ): ConversationSummary[] {
   if (!isLocalDraftsActive(app, bound) || !bound) return app.refs.chatList.conversationsRef;
-  if (localDraftsEnabled()) {
+  // Already in the store (a sent row's commit holds it): another write would only wait in line.
+  if (options.stored) bound.noteStored(conversationId, draft);
+  else if (localDraftsEnabled()) {
     const stored = !draft && options.atOnce ? bound.remove(conversationId) : bound.update(conversationId, draft);
     void stored.catch(() => {
       if (isLocalDraftsActive(app, bound)) showErrorBanner(app.stores, DRAFT_SAVE_FAILED_MESSAGE);
@@ -91,12 +93,17 @@ export function saveConversationDraft(
   storeConversationDraft(app, conversationId, draft ?? null, bound);
 }
 
-export function clearConversationDraft(app: AppContext, conversationId: string, bound?: LocalConversationDrafts | null): ConversationSummary[] {
+export function clearConversationDraft(
+  app: AppContext,
+  conversationId: string,
+  bound?: LocalConversationDrafts | null,
+  options: { stored?: boolean } = {},
+): ConversationSummary[] {
   if (!isLocalDraftsActive(app, bound === undefined ? currentDrafts(app) : bound)) return app.refs.chatList.conversationsRef;
   app.refs.composer.draftTextRef = { ...app.refs.composer.draftTextRef, [conversationId]: '' };
   app.stores.composer.set('draftTexts', (held) => (held[conversationId] === '' ? held : { ...held, [conversationId]: '' }));
   // The text was sent: its removal may not wait behind the queued draft writes.
-  return storeConversationDraft(app, conversationId, null, bound, { atOnce: true });
+  return storeConversationDraft(app, conversationId, null, bound, { atOnce: true, stored: options.stored });
 }
 
 /** The open chat's composer changed: remember that, and store its draft (none removes it). */

@@ -184,16 +184,33 @@ export function draftKeptWithPress(app: AppContext, press: ComposerPress, drafts
   return held && held.body === field ? held : null;
 }
 
-/** The press's row is durable: the composer gives up what the press took and keeps the rest, stored as the draft. */
-export function removePressFromComposer(app: AppContext, press: ComposerPress, drafts: LocalConversationDrafts | null): void {
+/** What the press's row stored as the chat's draft in its own commit, decided at the drafts' `revision`. */
+export interface DraftStoredWithPress {
+  draft: LocalConversationDraft | null;
+  revision: number;
+}
+
+/**
+ * The press's row is durable: the composer gives up what the press took and keeps the rest, stored
+ * as the draft. A draft the row's commit already holds, no change of the chat's draft made since,
+ * is not written again.
+ */
+export function removePressFromComposer(
+  app: AppContext,
+  press: ComposerPress,
+  drafts: LocalConversationDrafts | null,
+  stored: DraftStoredWithPress | null = null,
+): void {
   const { refs, stores } = app;
   const id = press.conversationId;
+  const storedAlready = (draft: LocalConversationDraft | null) =>
+    !!stored && !!drafts && drafts.revision(id) === stored.revision && JSON.stringify(draft) === JSON.stringify(stored.draft);
   const open = openConversationOf(app) === id;
   if (!open) {
     // Another chat is open: its composer holds nothing of this press, only this chat's text does.
     const field = refs.composer.draftTextRef[id] ?? '';
     if (sentTextLength(field, press.text) !== field.length) return;
-    clearConversationDraft(app, id, drafts);
+    clearConversationDraft(app, id, drafts, { stored: storedAlready(null) });
     return;
   }
   const left = composerAfterPress(app, press);
@@ -206,7 +223,11 @@ export function removePressFromComposer(app: AppContext, press: ComposerPress, d
   stores.composer.patch({ draftAttachments: left.attachments, voicePreview: left.voice, replyToMessage: left.reply, draftMentions: left.mentions });
   const draft = captureComposerDraft(app);
   if (draft) {
-    storeConversationDraft(app, id, draft, drafts);
+    storeConversationDraft(app, id, draft, drafts, { stored: storedAlready(draft) });
+    return;
+  }
+  if (storedAlready(null)) {
+    clearConversationDraft(app, id, drafts, { stored: true });
     return;
   }
   clearConversationDraft(app, id, drafts);

@@ -25,7 +25,7 @@ import type { SqliteDatabase } from '../platform/sqlite';
 import type { SendMessageInput } from '../api/uploads';
 import { maybeLogAndroidChatQaSendEvent } from '../diagnostics/chatQaSend';
 import { captureComposerDraft, isLocalDraftsActive, storeConversationDraft } from './composerDrafts';
-import { captureComposerPress, composerHoldsOnlyPress, draftKeptWithPress, nextLocalCreatedAt, removePressFromComposer, repeatsPendingPress, writePressInOrder } from './composerPresses';
+import { captureComposerPress, composerHoldsOnlyPress, draftKeptWithPress, type DraftStoredWithPress, nextLocalCreatedAt, removePressFromComposer, repeatsPendingPress, writePressInOrder } from './composerPresses';
 import { updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
 import { assertServerMessageBelongsToConversation } from './integrityGuards';
@@ -157,6 +157,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
     });
     base.attachmentCount = spooled.length;
     let db: SqliteDatabase;
+    let storedDraft: DraftStoredWithPress | null = null;
     try {
       db = await services.getDatabase();
       if (!owner()) return null;
@@ -164,7 +165,16 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       // typed or pressed since is a draft still.
       const removesDraft = composerHoldsOnlyPress(app, press);
       const keepsDraft = removesDraft ? null : draftKeptWithPress(app, press, drafts);
-      const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraft, keepsDraft }));
+      const revision = drafts?.revision(conversationId);
+      // The commit holds the chat's draft only while no change of it was made since and no
+      // write of it is still on its way (one that lands after the commit would stand).
+      const onDraftInCommit = () => {
+        storedDraft = drafts && drafts.revision(conversationId) === revision && drafts.writesSettled(conversationId) ? { draft: keepsDraft, revision } : null;
+      };
+      const written = await runOutgoingQueuePersistenceWithRetry(() => {
+        storedDraft = null;
+        return queueOutgoingMessageUrgent(db, row, user.id, { removesDraft, keepsDraft, onDraftInCommit });
+      });
       if (!written.ok) throw written.error;
       if (written.attempts > 1) {
         breadcrumb(app, 'message_send_queue_persistence_recovered', 'Outgoing queue persistence recovered before local echo', sendBreadcrumbDetails({ ...base, state, attemptCount: 1, cleanupAttempts: written.attempts }));
@@ -201,7 +211,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
       if (owner()) breadcrumb(app, 'message_send_local_cache_failed', 'Outgoing message was queued but local message cache persistence failed', sendBreadcrumbDetails({ ...base, state, error }), 'warning');
     });
     signalSentMessageScroll(app, conversationId);
-    removePressFromComposer(app, press, drafts);
+    removePressFromComposer(app, press, drafts, storedDraft);
     const localEchoMs = Date.now() - startedAt;
     maybeLogAndroidChatQaSendEvent({ body, conversationId, localId, clientRequestId, event: 'local_echo', localEchoMs, previousMessageCount: beforeEcho.length });
     return { db, row, state, spooled, attachments, shown, echoWindow, behind, localEchoMs };

@@ -4,7 +4,9 @@
 import type { AppContext } from '../app/core/appContext';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import { createConversationDrafts } from '../app/draftsStore';
+import { createLocalConversationDraftRepository, LocalConversationDrafts } from '../data/localDrafts';
 import { enqueueWrite } from '../data/store/writeQueue';
+import { deferred } from '../testSupport/async';
 import { openComposerDrafts, signInChatContext, summary } from './testSupport/chatTestSupport';
 import { changeDraftMentions } from './composerBindings';
 import { handleSend } from './composerSend';
@@ -124,4 +126,45 @@ it('a draft typed after the send is kept, whether the queue was busy or not', as
     await drained();
     expect(await composerAfterReload()).toBe('');
   }
+});
+
+/** The draft statements from the sent row's on. */
+function draftWritesFromTheRow(): string[] {
+  const statements = bed.store.statements;
+  const row = statements.findIndex((sql) => sql.includes('INSERT INTO pending_outgoing_messages'));
+  return statements.slice(row).filter((sql) => /^(INSERT OR REPLACE INTO|DELETE FROM) local_conversation_drafts/.test(sql.trim()));
+}
+
+it('the sent row\'s commit removes the draft, and the send makes no draft write of its own after it', async () => {
+  const app = cutOffChat();
+  type(app, 'одной записью');
+  await drained();
+  const { sending } = await send(app);
+  await sending;
+  await drained();
+  // Queued behind an open transaction, each would hold up the next one in line.
+  expect(draftWritesFromTheRow()).toEqual(['DELETE FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?']);
+  expect(await composerAfterReload()).toBe('');
+});
+
+it('a draft write still on its way as the row commits may land after it: the send removes the draft once more', async () => {
+  const app = cutOffChat();
+  const repository = createLocalConversationDraftRepository(await bed.store.db());
+  const held = deferred();
+  const drafts = new LocalConversationDrafts('user-1', {
+    ...repository,
+    writeAtOnce: async (...args) => {
+      await held.promise;
+      await repository.writeAtOnce?.(...args);
+    },
+  });
+  drafts.start();
+  app.refs.session.conversationDraftsRef = drafts;
+  type(app, 'ещё в пути');
+  const { sending } = await send(app);
+  held.resolve();
+  await sending;
+  await drained();
+  expect(draftWritesFromTheRow().length).toBeGreaterThan(1);
+  expect(await composerAfterReload()).toBe('');
 });

@@ -68,6 +68,8 @@ export class LocalConversationDrafts {
   private readonly repository: LocalConversationDraftRepository;
   private readonly drafts = new Map<string, LocalConversationDraft | null>();
   private readonly revisions = new Map<string, number>();
+  /** Draft writes of each chat asked and not yet settled. */
+  private readonly writing = new Map<string, number>();
   private stopped = false;
   private generation = 0;
 
@@ -84,6 +86,40 @@ export class LocalConversationDrafts {
     const generation = this.generation;
     const revision = this.revisions.get(conversationId) ?? 0;
     return () => !this.stopped && this.generation === generation && (this.revisions.get(conversationId) ?? 0) === revision;
+  }
+
+  /** Counts the chat's changes: the same number later means no draft was written for it since. */
+  revision(conversationId: string): number {
+    return this.revisions.get(conversationId) ?? 0;
+  }
+
+  /** Whether no draft write of the chat is still on its way to the store. */
+  writesSettled(conversationId: string): boolean {
+    return !this.writing.has(conversationId);
+  }
+
+  private counted(conversationId: string, write: () => Promise<void>): Promise<void> {
+    this.writing.set(conversationId, (this.writing.get(conversationId) ?? 0) + 1);
+    const settle = () => {
+      const left = (this.writing.get(conversationId) ?? 1) - 1;
+      if (left > 0) this.writing.set(conversationId, left);
+      else this.writing.delete(conversationId);
+    };
+    let written: Promise<void>;
+    try {
+      written = Promise.resolve(write());
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    written.then(settle, settle);
+    return written;
+  }
+
+  /** The chat's draft as a commit made elsewhere (a sent row's) has already stored it: nothing to write. */
+  noteStored(conversationId: string, draft: LocalConversationDraft | null): void {
+    if (this.userId === '' || this.stopped) return;
+    this.drafts.set(conversationId, draft ? (JSON.parse(JSON.stringify(draft)) as LocalConversationDraft) : null);
+    this.revisions.set(conversationId, this.revision(conversationId) + 1);
   }
 
   async load(conversationId: string): Promise<LoadedLocalDraft | null> {
@@ -108,13 +144,9 @@ export class LocalConversationDrafts {
     this.revisions.set(conversationId, (this.revisions.get(conversationId) ?? 0) + 1);
     const ticket = this.ticket(conversationId);
     const { writeAtOnce } = this.repository;
-    try {
-      return Promise.resolve(
-        writeAtOnce ? writeAtOnce.call(this.repository, this.userId, conversationId, copy, ticket) : this.repository.write(this.userId, conversationId, copy, ticket),
-      );
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.counted(conversationId, () =>
+      writeAtOnce ? writeAtOnce.call(this.repository, this.userId, conversationId, copy, ticket) : this.repository.write(this.userId, conversationId, copy, ticket),
+    );
   }
 
   /**
@@ -131,11 +163,7 @@ export class LocalConversationDrafts {
     const generation = this.generation;
     const stillEmpty: DraftTicket = () =>
       !this.stopped && this.generation === generation && this.drafts.has(conversationId) && this.drafts.get(conversationId) === null;
-    try {
-      return Promise.resolve(removeAtOnce.call(this.repository, this.userId, conversationId, stillEmpty));
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.counted(conversationId, () => removeAtOnce.call(this.repository, this.userId, conversationId, stillEmpty));
   }
 
   isActive(): boolean {

@@ -24,6 +24,7 @@ import {
   runDatabaseLockedRetry,
   runExclusiveWriteTransaction,
 } from './writeQueue';
+import { runLocalConversationDraftRemoval, runLocalConversationDraftWrite } from './draftRows';
 import { runRowGroups } from './rowGroups';
 import { forgetConversationRows } from './writtenRows';
 
@@ -32,7 +33,7 @@ export const HIDDEN_MESSAGE_IDS_KEY = 'hidden_message_ids_by_conversation';
 export const PENDING_SHARED_CONTENT_KEY = 'pending_shared_content';
 export const HANDLED_QA_LINKS_KEY = 'handled_mobile_chat_debug_urls';
 export const HANDLED_QA_LINKS_LIMIT = 40;
-export const IMAGE_EDIT_KEY_PREFIX = 'image-edit:';
+export { IMAGE_EDIT_KEY_PREFIX } from './draftRows';
 const PROFILE_KEY = 'me';
 
 /** A read state as the store keeps it: without the manual-unread flag. */
@@ -156,7 +157,7 @@ export function persistLocalConversationDraft<T extends StoredLocalDraft>(
 ): Promise<void> {
   return enqueueWrite(async () => {
     if (isCurrent && !isCurrent()) return;
-    await writeDraftRow(db, userId, conversationId, draft);
+    await runLocalConversationDraftWrite(db, userId, conversationId, draft);
   }, conversationId);
 }
 
@@ -174,29 +175,10 @@ export async function writeLocalConversationDraftAtOnce<T extends StoredLocalDra
 ): Promise<void> {
   const result = await persistenceTracker().track(conversationId, () =>
     runDatabaseLockedRetry(async () => {
-      if (isCurrent()) await writeDraftRow(db, userId, conversationId, draft);
+      if (isCurrent()) await runLocalConversationDraftWrite(db, userId, conversationId, draft);
     }),
   );
   if (!result.ok) throw result.error;
-}
-
-async function writeDraftRow(db: SqliteDatabase, userId: string, conversationId: string, draft: StoredLocalDraft | null | undefined): Promise<void> {
-  if (!draft) return deleteLocalConversationDraft(db, userId, conversationId);
-  await db.run('INSERT OR REPLACE INTO local_conversation_drafts (user_id, conversation_id, payload_json) VALUES (?, ?, ?)', [
-    userId,
-    conversationId,
-    JSON.stringify(draft),
-  ]);
-}
-
-async function deleteLocalConversationDraft(db: SqliteDatabase, userId: string, conversationId: string): Promise<void> {
-  await db.run('DELETE FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [userId, conversationId]);
-  await db.run(
-    `DELETE FROM app_meta WHERE substr(key, 1, ?) = ?
-       AND (CASE WHEN json_valid(value) THEN json_extract(value, '$.pending.accountId') END) = ?
-       AND (CASE WHEN json_valid(value) THEN json_extract(value, '$.pending.conversationId') END) = ?`,
-    [IMAGE_EDIT_KEY_PREFIX.length, IMAGE_EDIT_KEY_PREFIX, userId, conversationId],
-  );
 }
 
 /**
@@ -213,7 +195,7 @@ export async function removeLocalConversationDraftAtOnce(
 ): Promise<void> {
   const result = await persistenceTracker().track(conversationId, () =>
     runDatabaseLockedRetry(async () => {
-      if (isCurrent()) await deleteLocalConversationDraft(db, userId, conversationId);
+      if (isCurrent()) await runLocalConversationDraftRemoval(db, userId, conversationId);
     }),
   );
   if (!result.ok) throw result.error;

@@ -7,6 +7,7 @@ import type { Message } from '../records';
 import { runMessageUpsert } from './messageRows';
 import { forgetWrittenRows } from './writtenRows';
 import { databaseServerKey } from './database';
+import { runLocalConversationDraftRemoval, runLocalConversationDraftWrite } from './draftRows';
 import { enqueueWrite, GLOBAL_PERSISTENCE_KEY, persistenceTracker, runExclusiveWriteTransaction } from './writeQueue';
 
 export interface OutgoingMessageTombstone {
@@ -161,7 +162,12 @@ export function queueOutgoingMessageUrgent(
   db: SqliteDatabase,
   row: QueuedOutgoingMessageInput,
   ownerUserId: string,
-  options: { removesDraft?: boolean; keepsDraft?: object | null } = {},
+  options: {
+    removesDraft?: boolean;
+    keepsDraft?: object | null;
+    /** Called inside the transaction as its draft statements are made. */
+    onDraftInCommit?: () => void;
+  } = {},
 ): Promise<void> {
   // A transaction of its own: where transactions share the connection (web), a plain write made
   // while another transaction is open could join it and be lost with it when the page closes.
@@ -169,15 +175,12 @@ export function queueOutgoingMessageUrgent(
   return persistenceTracker().track(row?.conversation_id || GLOBAL_PERSISTENCE_KEY, () =>
     runExclusiveWriteTransaction(db, async (tx) => {
       await runQueueOutgoingMessageUpsert(tx, row, ownerUserId, databaseServerKey(db));
+      if (options.removesDraft || options.keepsDraft) options.onDraftInCommit?.();
       if (options.removesDraft) {
-        await tx.run('DELETE FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [ownerUserId, String(row.conversation_id)]);
+        await runLocalConversationDraftRemoval(tx, ownerUserId, String(row.conversation_id));
       } else if (options.keepsDraft) {
         // What the composer holds now: a draft write queued behind this commit may not land.
-        await tx.run('INSERT OR REPLACE INTO local_conversation_drafts (user_id, conversation_id, payload_json) VALUES (?, ?, ?)', [
-          ownerUserId,
-          String(row.conversation_id),
-          JSON.stringify(options.keepsDraft),
-        ]);
+        await runLocalConversationDraftWrite(tx, ownerUserId, String(row.conversation_id), options.keepsDraft);
       }
     }),
   );
