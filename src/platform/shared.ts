@@ -108,8 +108,9 @@ export function expoSqliteDriver(sqlite: ExpoSqlite, exclusive: boolean): Sqlite
                 result = await task(wrapExecutor(txn as unknown as ExpoDb));
               });
             } else {
-              await gate.transaction(() =>
+              await gate.transaction((inCommit) =>
                 db.withTransactionAsync(async () => {
+                  await inCommit();
                   result = await task(base);
                 }),
               );

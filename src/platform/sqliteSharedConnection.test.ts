@@ -142,10 +142,69 @@ function workerConnection() {
     first: async () => null,
   };
   const gate = gateSharedConnection(base);
-  return { committed, sent, gate, base };
+  /** A transaction as the web port runs one; `until` holds it open before its end. */
+  const transaction = (statements: string[], until: Promise<void> = Promise.resolve(), fails = false) =>
+    gate.transaction(async (inCommit) => {
+      await base.exec('BEGIN');
+      try {
+        await inCommit();
+        for (const sql of statements) await base.run(sql);
+        await until;
+        if (fails) throw new Error('boom');
+        await base.exec('COMMIT');
+      } catch (error) {
+        await base.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  return { committed, sent, gate, base, transaction };
 }
 
+const turns = async (count: number) => {
+  for (let turn = 0; turn < count; turn += 1) await settle();
+};
+
 describe('the shared connection gate', () => {
+  it.each([
+    ['a transaction asked after it, while another is open', true],
+    ['a transaction asked while the write is on its way to the connection', false],
+  ])('a plain write is committed when it reports done, with %s, even if that transaction rolls back', async (_case, firstOpen) => {
+    const connection = workerConnection();
+    const first = hold();
+    const opened = firstOpen ? connection.transaction(['first'], first.done) : Promise.resolve();
+    if (firstOpen) await settle();
+
+    // A reload at the moment the write reports done keeps only what is committed.
+    let committedAtDone: string[] = [];
+    const write = connection.gate.outside.run('INSERT draft').then(() => {
+      committedAtDone = [...connection.committed];
+    });
+    const next = hold();
+    const after = connection.transaction(['next'], next.done, true).catch(() => 'rolled back');
+    first.release();
+    await Promise.race([write, turns(20)]);
+    next.release();
+    await Promise.all([opened, after, write]);
+    expect(committedAtDone).toContain('INSERT draft');
+    expect(connection.committed).toEqual([...(firstOpen ? ['first'] : []), 'INSERT draft']);
+  });
+
+  it('a write that waited on a transaction goes in the commit of the one asked after it, not holding it up, and reports done with that commit', async () => {
+    const connection = workerConnection();
+    const first = hold();
+    const opened = connection.transaction(['first'], first.done);
+    await settle();
+    let committedAtDone: string[] = [];
+    const write = connection.gate.outside.run('INSERT draft').then(() => {
+      committedAtDone = [...connection.committed];
+    });
+    const next = connection.transaction(['next']);
+    first.release();
+    await Promise.all([opened, next, write]);
+    expect(connection.sent).toEqual(['first', 'INSERT draft', 'next']);
+    expect(committedAtDone).toEqual(['first', 'INSERT draft', 'next']);
+  });
+
   it('a write made on the outer handle from inside a transaction\'s own work goes after 2000 ms, not before', async () => {
     jest.useFakeTimers();
     try {

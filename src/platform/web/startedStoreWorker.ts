@@ -164,9 +164,10 @@ export function startedStoreWorkerDriver(started: StartedStoreWorker, fallback: 
         name,
         ...gate.outside,
         withExclusiveTransaction: (task) =>
-          gate.transaction(async () => {
+          gate.transaction(async (inCommit) => {
             await base.exec('BEGIN');
             try {
+              await inCommit();
               const result = await task(base);
               await base.exec('COMMIT');
               return result;
