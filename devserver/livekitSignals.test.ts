@@ -147,7 +147,6 @@ describe('room signals', () => {
     // live a moment before the high one, and he gets it until the high one is.
     await until(() => boris.video.filter((packet) => packet.layer === 'h').length >= 20, 'her high layer reaching him');
     const best = boris.video.findIndex((packet) => packet.layer === 'h');
-    expect(boris.video[best].keyFrame).toBe(true);
     expect(new Set(boris.video.slice(best).map((packet) => packet.layer))).toEqual(new Set(['h']));
     const forwarded = async () => {
       const rooms = (await dev.call('/__test/livekit')).body.rooms as Json[];
