@@ -28,7 +28,8 @@ export function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
   // A session's routes draw the overlays; the shell route draws the scene too.
-  const shellParts = useShellParts(shellRoute || props.hasSession);
+  const overlaysNeeded = shellRoute || props.hasSession;
+  const shellParts = useShellParts(overlaysNeeded);
   const sceneDrawn = shellRoute && shellParts.loaded;
   useEffect(() => (sceneDrawn ? prefetchShellNext() : undefined), [sceneDrawn]);
   const { foregroundNotification, errorBannerTone } = useCells(props.app.stores.shell);
@@ -55,8 +56,9 @@ export function MainTree(props: MainTreeProps): ReactNode {
         ) : (
           <ShellScene tree={props} foreground={appLifecycleState === 'active'} />
         )}
-        {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner. */}
-        {shellParts.loaded ? (
+        {/* The root overlays, in their drawing order: status editor, incoming conference, toast, report sheet, update banner.
+            Signed out none of them has anything to show, so the sign-in screen does not draw them even when their modules are at hand. */}
+        {overlaysNeeded && shellParts.loaded ? (
           <>
             <StatusEditorOverlay app={props.app} session={props.session} theme={theme} ownerCallActivity={props.ownerCallActivity} />
             <IncomingConferenceBannerSlot app={props.app} shellRoute={shellRoute} activeShellTab={props.activeShellTab} presentedConversationId={props.presentedConversation?.id} safeAreaEdges={layout.safeAreaEdges} topInset={insets.top} styles={styles} theme={theme} />
