@@ -71,10 +71,14 @@ export function quietChunkPart<M, K extends keyof M>(chunk: FeatureChunk<M>, nam
   return QuietChunkPart as unknown as M[K];
 }
 
-/** The chunk's modules once at hand; while not, it is fetched, and again 2 s after a failure or at `retry`. */
+/**
+ * The chunk's modules once at hand; while not, it is fetched, and again 2 s after a failure or at `retry`.
+ * Modules already at hand when the part is drawn (prefetched) ask for no fetch and no second drawing.
+ */
 function useChunk<M>(chunk: FeatureChunk<M>): { modules: M | null; failed: boolean; retry(): void } {
-  const { failed, retry } = useChunkLoad(() => chunk.loaded() !== null, chunk.load, true);
-  return { modules: chunk.loaded(), failed, retry };
+  const modules = chunk.loaded();
+  const { failed, retry } = useChunkLoad(() => chunk.loaded() !== null, chunk.load, modules === null);
+  return { modules, failed, retry };
 }
 
 /**
