@@ -2,7 +2,7 @@
 // asked (its discovery document); otherwise the selected server record decides alone. A newer
 // server or retry aborts the older discovery, and an answer counts only for the server key and
 // retry it was asked for.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ApiRequestError } from '../api/request';
 import { LegacyLoginDiscoveryUnavailable } from '../requestRules';
@@ -139,11 +139,13 @@ export function useLoginPolicy(
   const key = loginPolicyServerKey(server);
 
   // Runs before the discovery below, so a discovery always reads the record of its key.
-  useEffect(() => {
+  useLayoutEffect(() => {
     serverRef.current = server;
   });
 
-  useEffect(() => {
+  // Asked in the commit that shows the panel, ahead of the other readers of the same document
+  // (corporate sign-in, pairing), so the methods, which decide the phone form, arrive first.
+  useLayoutEffect(() => {
     if (!corporateOffered) return;
     const controller = new AbortController();
     void runLoginPolicyDiscovery(loader, serverRef.current, controller.signal, succeededKeys.current).then((outcome) => {
