@@ -90,26 +90,30 @@ export function AuthPanel(props: AuthPanelProps) {
     else props.onSubmitAuthenticator();
   };
 
-  const phoneForm = (
+  // The server selector keeps its place in the tree whether the form shows or not, so the
+  // methods' answer only adds the form around it.
+  const phoneField = (
+    <View style={styles.field}>
+      <Text style={styles.label}>{T.phoneLabel}</Text>
+      <TextInput
+        style={[styles.input, focused === 'phone' && styles.inputFocused]}
+        value={props.phoneE164}
+        onChangeText={props.onChangePhone}
+        accessibilityLabel={T.phoneLabel}
+        keyboardType="phone-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel"
+        placeholder={T.phonePlaceholder}
+        placeholderTextColor={placeholderColor}
+        autoCapitalize="none"
+        editable={!loading}
+        {...focusHandlers('phone')}
+      />
+    </View>
+  );
+
+  const phoneFormRest = (
     <>
-      <View style={styles.field}>
-        <Text style={styles.label}>{T.phoneLabel}</Text>
-        <TextInput
-          style={[styles.input, focused === 'phone' && styles.inputFocused]}
-          value={props.phoneE164}
-          onChangeText={props.onChangePhone}
-          accessibilityLabel={T.phoneLabel}
-          keyboardType="phone-pad"
-          textContentType="telephoneNumber"
-          autoComplete="tel"
-          placeholder={T.phonePlaceholder}
-          placeholderTextColor={placeholderColor}
-          autoCapitalize="none"
-          editable={!loading}
-          {...focusHandlers('phone')}
-        />
-      </View>
-      {props.serverSelector}
       {props.inviteRequired ? (
         <View style={styles.inset}>
           <View style={styles.field}>
@@ -162,7 +166,9 @@ export function AuthPanel(props: AuthPanelProps) {
               <Text style={styles.description}>{offer.description}</Text>
             </View>
             {offer.showRetry ? <SecondaryButton styles={styles} label={T.retry} disabled={false} onPress={policy.retry} /> : null}
-            {offer.showPhoneForm ? phoneForm : props.serverSelector}
+            {offer.showPhoneForm ? phoneField : null}
+            {props.serverSelector}
+            {offer.showPhoneForm ? phoneFormRest : null}
           </>
         ) : null}
         {!pairingOpen && onSSOLogin ? (
