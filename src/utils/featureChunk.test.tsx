@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Activity } from 'react';
 import { Text } from 'react-native';
 
 import { chunkPart, fetchedChunk, inlineChunk, quietChunkPart } from './featureChunk';
@@ -59,4 +60,25 @@ it('a quiet part draws nothing while fetched, then itself; a failed fetch is tri
     await jest.advanceTimersByTimeAsync(1);
   });
   expect([importer.mock.calls.length, screen.getByText('вход')]).toEqual([2, expect.anything()]);
+});
+
+it('a quiet part drawn hidden before its modules were prefetched is drawn with them at once when shown, and once', async () => {
+  const drawn = jest.fn((props: { label: string }) => <Text>{props.label}</Text>);
+  const importer = jest.fn(() => Promise.resolve({ Feature: drawn }));
+  const chunk = fetchedChunk(importer);
+  const Part = quietChunkPart(chunk, 'Feature');
+  const tree = (mode: 'hidden' | 'visible') => (
+    <Activity mode={mode}>
+      <Part label="вход" />
+    </Activity>
+  );
+  const { rerender } = render(tree('hidden'));
+  await act(async () => {
+    await chunk.load();
+  });
+  rerender(tree('hidden'));
+  const drawsHidden = drawn.mock.calls.length;
+  rerender(tree('visible'));
+  await act(async () => undefined);
+  expect([screen.getByText('вход'), drawn.mock.calls.length - drawsHidden, importer.mock.calls.length]).toEqual([expect.anything(), 1, 1]);
 });
