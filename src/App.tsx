@@ -18,7 +18,7 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets
 import { checkConferenceOwner } from './calls/conferenceRequests';
 import { useConferenceEffects } from './calls/useConferenceEffects';
 import { useConferenceRinging } from './calls/conferenceRinging';
-import { useCell, useCells } from './app/core/cellStore';
+import { useCell, useCells, usePickedCells } from './app/core/cellStore';
 import { useConversationDrafts } from './app/draftsStore';
 import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
@@ -86,6 +86,9 @@ import { CallWiringProvider, runtimeLiveKitUrl, type AppCallWiring } from './app
 import { useAndroidActiveCallService, useBackgroundCallHandOver, useBackgroundConferenceRuntime, useCallSheetResets, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
 import { deriveActiveRoomCall, deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callWiring';
 
+// The calls store changes often (the battery record, sheets): the App reads only these of its cells.
+const CALL_CELLS = ['activeConferenceRoom', 'conferenceRoomVisible', 'incomingTelecomCallId', 'conferenceControls', 'nativeCallService', 'nativeCallServiceRetry', 'selectedConference'] as const;
+
 export default function App() {
   return (
     <View style={{ flex: 1 }} testID="app-root">
@@ -109,7 +112,7 @@ export function MobileApp() {
   const discussionContext = useCell(app.stores.thread, 'discussionContext');
   const threadStates = useCell(app.stores.thread, 'threadStates');
   const { statusSavedAt } = useCells(app.stores.profile);
-  const { activeConferenceRoom, conferenceRoomVisible, incomingTelecomCallId, conferenceControls, nativeCallService, nativeCallServiceRetry, selectedConference } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceRoomVisible, incomingTelecomCallId, conferenceControls, nativeCallService, nativeCallServiceRetry, selectedConference } = usePickedCells(app.stores.calls, CALL_CELLS);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);
   const { realtimeConnectionState, appLifecycleState, pushPermissionRequested, initialNativeCallActionSettled, entrySubscriptionsReady } = useCells(app.stores.lifecycle);

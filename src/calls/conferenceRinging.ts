@@ -5,7 +5,7 @@ import { useEffect, useMemo } from 'react';
 
 import { listConferences } from '../api/calls';
 import type { AppContext } from '../app/core/appContext';
-import { useCells } from '../app/core/cellStore';
+import { usePickedCells } from '../app/core/cellStore';
 import type { CallSession, ConferenceSnapshot, InvitationResolution } from '../data/callRecords';
 import type { ConversationSummary } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
@@ -113,7 +113,7 @@ export interface ConferenceRinging {
 
 /** The ringing conference, the resolution effect, the deadline timer and the tones, for the App. */
 export function useConferenceRinging(app: AppContext, input: ConferenceRingingInputs): ConferenceRinging {
-  const { conferences, activeConferenceRoom, callKitConferenceSessionIds } = useCells(app.stores.calls);
+  const { conferences, activeConferenceRoom, callKitConferenceSessionIds } = usePickedCells(app.stores.calls, ['conferences', 'activeConferenceRoom', 'callKitConferenceSessionIds']);
   const userId = input.session?.user?.id ?? '';
   const ringing = useMemo(() => findRingingConference(app, conferences, userId), [app, conferences, userId]);
   const busy = busyWithOtherCall(input.activeCall, activeConferenceRoom, ringing);

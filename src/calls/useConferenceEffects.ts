@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { AppContext } from '../app/core/appContext';
-import { useCells } from '../app/core/cellStore';
+import { useCells, usePickedCells } from '../app/core/cellStore';
 import type { MobileSession } from '../sessionRecord';
 import { ownerSessionLifecycleKey } from '../sessionRecord';
 import { getPendingConferenceToken } from '../sessionStore';
@@ -19,7 +19,7 @@ export interface ConferenceEffectInputs {
 }
 
 export function useConferenceEffects(app: AppContext, input: ConferenceEffectInputs): void {
-  const { pendingConferenceToken, activeConferenceRoom, selectedConference, conferencePasswordInput } = useCells(app.stores.calls);
+  const { pendingConferenceToken, activeConferenceRoom, selectedConference, conferencePasswordInput } = usePickedCells(app.stores.calls, ['pendingConferenceToken', 'activeConferenceRoom', 'selectedConference', 'conferencePasswordInput']);
   const sessionKey = ownerSessionLifecycleKey(input.session);
   const hasSession = !!input.session;
 
@@ -41,7 +41,7 @@ export function useConferenceEffects(app: AppContext, input: ConferenceEffectInp
   }, [app, input.ready, input.routeKind, sessionKey, hasSession, pendingConferenceToken]);
 
   // The conference chat, once shown, closes with its thread: back to the calls and the room's banner.
-  const { conferenceChatConversationId } = useCells(app.stores.calls);
+  const { conferenceChatConversationId } = usePickedCells(app.stores.calls, ['conferenceChatConversationId']);
   const { mobileAppState } = useCells(app.stores.shell);
   const shownChatId = mobileAppState.route.kind === 'shell' ? (mobileAppState.route.conversationId ?? '') : '';
   const conferenceChatShown = useRef(false);

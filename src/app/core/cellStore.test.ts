@@ -1,4 +1,6 @@
-import { createCellStore } from './cellStore';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { createCellStore, usePickedCells } from './cellStore';
 
 describe('cell store', () => {
   it('an empty list written over an empty list keeps the held one and notifies nobody', () => {
@@ -24,5 +26,23 @@ describe('cell store', () => {
     store.set('items', []);
     expect(store.get('items')).toEqual([]);
     expect(listener).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('picked cells', () => {
+  it('re-renders for a change of a picked cell, not for the other cells', () => {
+    const store = createCellStore(() => ({ a: 1, b: 'x', c: [] as number[] }));
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return usePickedCells(store, ['a', 'c']);
+    });
+    expect(result.current).toEqual({ a: 1, c: [] });
+    const first = result.current;
+    act(() => store.set('b', 'y'));
+    act(() => store.set('c', []));
+    expect([renders, result.current]).toEqual([1, first]);
+    act(() => store.set('a', 2));
+    expect([renders, result.current]).toEqual([2, { a: 2, c: [] }]);
   });
 });

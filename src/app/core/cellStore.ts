@@ -1,7 +1,7 @@
 // A small store of named state cells: the App's state lives in a handful of these, one per
 // concern, bound to React with `useSyncExternalStore`. Operations outside React read
 // `getSnapshot()` and write through `set`/`patch`, so they run in Node without a renderer.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 /** The next value of a cell, or a function of its previous value. */
 export type CellUpdate<V> = V | ((previous: V) => V);
@@ -87,4 +87,29 @@ export function useCells<T extends object>(store: CellStore<T>): Readonly<T> {
 export function useCell<T extends object, K extends keyof T>(store: CellStore<T>, key: K): T[K] {
   const read = () => store.get(key);
   return useSyncExternalStore(store.subscribe, read, read);
+}
+
+/**
+ * Some cells of the store for this render; re-renders only when one of them changes, so a
+ * reader of a few cells of a busy store is not drawn again for the others.
+ */
+export function usePickedCells<T extends object, K extends keyof T>(store: CellStore<T>, keys: readonly K[]): Readonly<Pick<T, K>> {
+  const keyList = keys.join('\n');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys by their names, not the array
+  const read = useMemo(() => pickedReader(store, keys), [store, keyList]);
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+/** A reader of some cells that answers the same object while none of them changed. */
+function pickedReader<T extends object, K extends keyof T>(store: CellStore<T>, keys: readonly K[]): () => Pick<T, K> {
+  let held: Pick<T, K> | null = null;
+  return () => {
+    const snapshot = store.getSnapshot();
+    const previous = held;
+    if (previous && keys.every((key) => Object.is(previous[key], snapshot[key]))) return previous;
+    const picked = {} as Pick<T, K>;
+    for (const key of keys) picked[key] = snapshot[key];
+    held = picked;
+    return picked;
+  };
 }

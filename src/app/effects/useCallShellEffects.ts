@@ -1,7 +1,7 @@
 // Effects 51 and 52: the back button while call sheets or the call room show, and the check
 // whether the system incoming-call screen holds the ringing call.
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { usePickedCells } from '../core/cellStore';
 import { checkSystemIncomingCall, handleCallHardwareBack, type SystemIncomingCallInputs } from '../callShellWiring';
 import { CALL_BACK_RANK } from '../hardwareBack';
 import { hardwareBack } from '../../platform/hardwareBack';
@@ -12,7 +12,7 @@ export function useCallShellEffects(
   control: { hideCallUi(): void },
   input: { nativeRoomShown: boolean; incoming: SystemIncomingCallInputs; incomingTelecomCallId: string },
 ): void {
-  const { callParticipantsSheetVisible, showAudioRouteSheet } = useCells(app.stores.calls);
+  const { callParticipantsSheetVisible, showAudioRouteSheet } = usePickedCells(app.stores.calls, ['callParticipantsSheetVisible', 'showAudioRouteSheet']);
   const { nativeRoomShown, incoming, incomingTelecomCallId } = input;
   useAppEffect(
     51,
