@@ -96,7 +96,11 @@ function createAndroidUpdateHolder() {
         listeners.delete(listener);
       };
     },
-    snapshot: () => watcher?.snapshot() ?? NO_SNAPSHOT,
+    // A watcher that holds nothing yet reads as the empty snapshot, so its start draws nothing anew.
+    snapshot: () => {
+      const held = watcher?.snapshot();
+      return held && (held.state || held.visibleState) ? held : NO_SNAPSHOT;
+    },
     current: () => watcher,
     start(): () => void {
       const started = startAndroidUpdateWatcher({

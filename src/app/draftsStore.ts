@@ -42,7 +42,9 @@ export function useConversationDrafts(session: MobileSession | null): LocalConve
 /** A new drafts store is started and the composer texts of the old owner are dropped; answers its stop. */
 export function startConversationDrafts(app: AppContext, drafts: { start(): void; stop(): void }): () => void {
   drafts.start();
-  app.stores.composer.patch({ savingEditedMessage: false, draftTexts: {} });
+  // Cells that hold nothing already are not written again, so a first start draws nothing anew.
+  const held = app.stores.composer.getSnapshot();
+  if (held.savingEditedMessage || Object.keys(held.draftTexts).length > 0) app.stores.composer.patch({ savingEditedMessage: false, draftTexts: {} });
   app.refs.composer.draftTextRef = {};
   return () => drafts.stop();
 }

@@ -245,6 +245,8 @@ export function usePeerStatusFloors(ownerId: string | null | undefined): PeerSta
   const [holder] = useState(() => new PeerStatusFloorsHolder());
   useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
   useEffect(() => {
+    // No owner yet (signed out, or before the first session): nothing to load, nothing to draw anew.
+    if (owner === '' && holder.ownerId() === null) return;
     holder.setOwner(owner);
     return () => holder.release(owner);
   }, [holder, owner]);

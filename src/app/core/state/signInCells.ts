@@ -10,7 +10,7 @@ export interface SignInCells {
   otpResendAvailableAt: number;
   authClock: number;
   authKeyboardInset: number;
-  /** On the auth route: false for 650 ms after `ready` turned true, then true. */
+  /** On the auth route: false for 650 ms after `ready` turned true, then true; true before ready. */
   authRouteRevealed: boolean;
 }
 
@@ -25,6 +25,7 @@ export function initialSignInCells(): SignInCells {
     otpResendAvailableAt: 0,
     authClock: Date.now(),
     authKeyboardInset: 0,
-    authRouteRevealed: false,
+    // The App starts not ready on the auth route: the hold's effect would set it true at once.
+    authRouteRevealed: true,
   };
 }
