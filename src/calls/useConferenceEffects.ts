@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { AppContext } from '../app/core/appContext';
-import { useCells, usePickedCells } from '../app/core/cellStore';
+import { useCell, useCells, usePickedCells } from '../app/core/cellStore';
 import type { MobileSession } from '../sessionRecord';
 import { ownerSessionLifecycleKey } from '../sessionRecord';
 import { getPendingConferenceToken } from '../sessionStore';
@@ -41,7 +41,7 @@ export function useConferenceEffects(app: AppContext, input: ConferenceEffectInp
   }, [app, input.ready, input.routeKind, sessionKey, hasSession, pendingConferenceToken]);
 
   // The conference chat, once shown, closes with its thread: back to the calls and the room's banner.
-  const { conferenceChatConversationId } = usePickedCells(app.stores.calls, ['conferenceChatConversationId']);
+  const conferenceChatConversationId = useCell(app.stores.calls, 'conferenceChatConversationId');
   const { mobileAppState } = useCells(app.stores.shell);
   const shownChatId = mobileAppState.route.kind === 'shell' ? (mobileAppState.route.conversationId ?? '') : '';
   const conferenceChatShown = useRef(false);
