@@ -287,10 +287,10 @@ async function schemaState(db: SqliteExecutor): Promise<SchemaState> {
  * additive steps, each in one transaction (one commit instead of one per statement).
  */
 export async function prepareDatabase(db: SqliteDatabase, serverKey = ''): Promise<void> {
-  await db.exec(`PRAGMA busy_timeout = ${DATABASE_BUSY_TIMEOUT_MS}`);
+  // In one go: on web each call is a round trip to the store's worker.
   // A deleted row is overwritten, not left in a free page: what a sign-out removes of one
   // account cannot be read out of the file by the next.
-  await db.exec('PRAGMA secure_delete = ON');
+  await db.exec(`PRAGMA busy_timeout = ${DATABASE_BUSY_TIMEOUT_MS}; PRAGMA secure_delete = ON;`);
   if ((await schemaState(db)) === 'current') return;
   await db.withExclusiveTransaction(async (tx) => {
     // Asked again inside the transaction: another handle may have prepared the file meanwhile.

@@ -60,4 +60,20 @@ describe('schema set-up', () => {
 
     expect(schemaOf('fresh.db')).toEqual(schemaOf('older.db'));
   });
+
+  it("sets a current file's busy wait and secure deletes in one call, then only reads it", async () => {
+    const db = await createNodeSqliteDriver(dir).open('current.db');
+    await prepareDatabase(db);
+    await db.exec('PRAGMA busy_timeout = 0; PRAGMA secure_delete = OFF;');
+    const execs: string[] = [];
+    const exec = db.exec.bind(db);
+    db.exec = (sql) => {
+      execs.push(sql);
+      return exec(sql);
+    };
+    await prepareDatabase(db);
+    expect(execs).toHaveLength(1);
+    expect([await db.first('PRAGMA busy_timeout'), await db.first('PRAGMA secure_delete')]).toEqual([{ timeout: 5000 }, { secure_delete: 1 }]);
+    await db.close();
+  });
 });

@@ -7,8 +7,12 @@ import { startedStoreWorkerDriver, type StartedStoreWorker } from './startedStor
 
 type Message = { type: string; id: number; data: Record<string, unknown> };
 
-/** Answers the worker's messages as expo-sqlite's worker does, one database per path. */
-function standInWorker() {
+/**
+ * Answers the worker's messages as expo-sqlite's worker does, one database per path, one after the
+ * other in the order posted. `hold` keeps the answers back until `release`; `finalize` can fail or
+ * never answer.
+ */
+function standInWorker({ finalize = 'answers' }: { finalize?: 'answers' | 'fails' | 'never answers' } = {}) {
   const files = new Map<string, Database.Database>();
   const handles = new Map<unknown, Database.Database>();
   const statements = new Map<unknown, { statement: Database.Statement; rows?: Iterator<unknown[]> }>();
@@ -58,8 +62,10 @@ function standInWorker() {
         return rest;
       }
       case 'finalize':
+        // As SQLite's, a finalize that fails has freed the statement all the same.
         statements.get(data.nativeStatementId)?.rows?.return?.();
         statements.delete(data.nativeStatementId);
+        if (finalize === 'fails') throw new Error('Error finalizing statement');
         return undefined;
       case 'close':
         handles.delete(data.nativeDatabaseId);
@@ -71,24 +77,41 @@ function standInWorker() {
         throw new Error(`Unknown message type: ${message.type}`);
     }
   };
+  let held: Message[] | null = null;
+  const reply = (message: Message) =>
+    setImmediate(() => {
+      let replied: { id: number; result?: unknown; error?: unknown };
+      try {
+        replied = { id: message.id, result: answer(message) };
+      } catch (error) {
+        replied = { id: message.id, error };
+      }
+      if (message.type === 'finalize' && finalize === 'never answers') return;
+      for (const listener of listeners) listener({ data: replied });
+    });
+  const control = {
+    hold() {
+      held = [];
+    },
+    /** The messages posted while held, in order; the worker answers them now. */
+    release(): string[] {
+      const posted = held ?? [];
+      held = null;
+      posted.forEach(reply);
+      return posted.map((message) => message.type);
+    },
+  };
   const worker = {
     postMessage(message: Message) {
       received.push(message);
-      setImmediate(() => {
-        let reply: { id: number; result?: unknown; error?: unknown };
-        try {
-          reply = { id: message.id, result: answer(message) };
-        } catch (error) {
-          reply = { id: message.id, error };
-        }
-        for (const listener of listeners) listener({ data: reply });
-      });
+      if (held) held.push(message);
+      else reply(message);
     },
     addEventListener(_type: 'message', listener: (event: { data: unknown }) => void) {
       listeners.push(listener);
     },
   };
-  return { worker, received, files };
+  return { worker, received, files, ...control };
 }
 
 function deferred() {
@@ -111,6 +134,80 @@ const unusedFallback: SqliteDriver = {
 function started(worker: StartedStoreWorker['worker'], opened: Promise<unknown>): StartedStoreWorker {
   return { worker, databasePath: './korvo-mobile.db', opened };
 }
+
+/** An opened store with a table of two rows, over a stand-in worker. */
+async function openedStore(options?: Parameters<typeof standInWorker>[0]) {
+  const stand = standInWorker(options);
+  const db = await startedStoreWorkerDriver(started(stand.worker, Promise.resolve()), unusedFallback).open('korvo-mobile.db');
+  await db.exec('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)');
+  await db.run("INSERT INTO t VALUES ('a', 1), ('b', 2)");
+  return { ...stand, db };
+}
+
+describe('statements on the worker the page started', () => {
+  type Db = Awaited<ReturnType<typeof openedStore>>['db'];
+  it.each<[string, (db: Db) => Promise<unknown>, unknown, string[], string[]]>([
+    ['a write', (db) => db.run('INSERT INTO t VALUES (?, ?)', ['c', 3]), { changes: 1, lastInsertRowId: 3 }, ['prepare', 'run'], ['finalize']],
+    ['a read with rows', (db) => db.all('SELECT id FROM t ORDER BY id'), [{ id: 'a' }, { id: 'b' }], ['prepare', 'run', 'getColumnNames'], ['getAll', 'finalize']],
+    ['a read with one row', (db) => db.all('SELECT id FROM t WHERE n = ?', [2]), [{ id: 'b' }], ['prepare', 'run', 'getColumnNames'], ['getAll', 'finalize']],
+    ['a read with no rows', (db) => db.all('SELECT id FROM t WHERE n > ?', [5]), [], ['prepare', 'run', 'getColumnNames'], ['finalize']],
+    ['a first-row read', (db) => db.first('SELECT id FROM t WHERE n = ?', [2]), { id: 'b' }, ['prepare', 'run', 'getColumnNames'], ['finalize']],
+    ['a first-row read that finds none', (db) => db.first('SELECT id FROM t WHERE n = ?', [9]), null, ['prepare', 'run', 'getColumnNames'], ['finalize']],
+  ])('%s is prepared and run (and its columns named) before any answer, the rest only after', async (_kind, ask, expected, atOnce, after) => {
+    const { db, received, hold, release } = await openedStore();
+    const before = received.length;
+    hold();
+    const asked = ask(db);
+    await settle();
+    expect(release()).toEqual(atOnce);
+    expect(await asked).toEqual(expected);
+    await settle();
+    expect(received.slice(before).map((message) => message.type)).toEqual([...atOnce, ...after]);
+  });
+
+  it("tells a failed prepare's error, not the run's, and finalizes nothing", async () => {
+    const { db, received, hold, release } = await openedStore();
+    await db.exec('CREATE TABLE locked_table (id TEXT)');
+    const before = received.length;
+    hold();
+    const asked = db.all('SELECT id FROM locked_table');
+    await settle();
+    expect(release()).toEqual(['prepare', 'run', 'getColumnNames']);
+    await expect(asked).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_BUSY', message: expect.stringContaining('database is locked') });
+    await settle();
+    expect(received.slice(before).map((message) => message.type)).toEqual(['prepare', 'run', 'getColumnNames']);
+  });
+
+  it.each(['fails', 'never answers'] as const)('answers statements whose finalize %s, each finalize posted before the next statement', async (finalize) => {
+    const { db, received } = await openedStore({ finalize });
+    expect(await db.all('SELECT id, n FROM t ORDER BY id')).toEqual([
+      { id: 'a', n: 1 },
+      { id: 'b', n: 2 },
+    ]);
+    expect(await db.first('SELECT n FROM t WHERE id = ?', ['a'])).toEqual({ n: 1 });
+    expect(await db.run('DELETE FROM t')).toMatchObject({ changes: 2 });
+    const order = received.map((message) => message.type).filter((type) => type === 'prepare' || type === 'finalize');
+    expect(order).toEqual(['prepare', 'finalize', 'prepare', 'finalize', 'prepare', 'finalize', 'prepare', 'finalize']);
+  });
+
+  it.each([
+    ['whose started open succeeded: the busy wait goes with the open', () => Promise.resolve(), ['open', 'exec']],
+    ['whose started open failed: the busy wait waits for the open', () => Promise.reject(new Error('busy')), ['open']],
+  ])('opens on a worker %s', async (_case, opened, atOnce) => {
+    const { worker, received, hold, release } = standInWorker();
+    const driver = startedStoreWorkerDriver(started(worker, opened()), unusedFallback);
+    hold();
+    const opening = driver.open('korvo-mobile.db', { busyTimeoutMs: 2500 });
+    await settle();
+    expect(release()).toEqual(atOnce);
+    const db = await opening;
+    expect(received.map((message) => [message.type, message.data.databasePath ?? message.data.source])).toEqual([
+      ['open', './korvo-mobile.db'],
+      ['exec', 'PRAGMA busy_timeout = 2500'],
+    ]);
+    expect(await db.first('SELECT 1 AS one')).toEqual({ one: 1 });
+  });
+});
 
 describe('the local store over the worker the page started', () => {
   it('asks nothing before the started open settles, then opens the same file and reads and writes it', async () => {

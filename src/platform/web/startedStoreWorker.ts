@@ -91,60 +91,100 @@ export function startedStoreWorkerDriver(started: StartedStoreWorker, fallback: 
   // A worker sets itself up once, on its first message, and one that failed to (the page before
   // this one still held the store's files) fails every open after: a fresh worker takes its place.
   let workerFailed = false;
+  // The worker handles one message whole before the next once it is set up (its file system is
+  // synchronous): only then may messages go to it without waiting for the answers before.
+  let workerSetUp = false;
   const freshWorker = () => {
     worker.terminate?.();
     worker = started.restart!();
     listen(worker);
     workerFailed = false;
+    workerSetUp = false;
   };
   // Nothing else goes before the started open settles.
   const afterStartedOpen = started.opened.then(
-    () => undefined,
+    () => {
+      workerSetUp = true;
+    },
     () => {
       workerFailed = true;
     },
   );
-  /** Opens the file on the worker, on fresh ones while it fails and fresh ones can be started. */
-  const openOnWorker = async (nativeDatabaseId: number, databasePath: string): Promise<void> => {
+  /**
+   * Opens the file on the worker, on fresh ones while it fails and fresh ones can be started, and
+   * runs `settings` on it: right behind the open on a worker already set up.
+   */
+  const openOnWorker = async (nativeDatabaseId: number, databasePath: string, settings: string): Promise<void> => {
     for (let attempt = 0; ; attempt += 1) {
       if (workerFailed && started.restart) {
         await new Promise((resolve) => setTimeout(resolve, FRESH_WORKER_FIRST_WAIT_MS * 2 ** attempt));
         freshWorker();
       }
+      const opening = ask('open', { nativeDatabaseId, databasePath, options: {} });
+      let setting = workerSetUp ? ask('exec', { nativeDatabaseId, source: settings }) : null;
+      // Where the open failed, its error is the one told.
+      setting?.catch(() => undefined);
       try {
-        await ask('open', { nativeDatabaseId, databasePath, options: {} });
-        return;
+        await opening;
       } catch (error) {
         workerFailed = true;
+        workerSetUp = false;
         if (!started.restart || attempt + 1 >= FRESH_WORKER_ATTEMPTS) throw error;
+        continue;
       }
+      workerSetUp = true;
+      setting ??= ask('exec', { nativeDatabaseId, source: settings });
+      await setting;
+      return;
     }
   };
 
   const executorOn = (nativeDatabaseId: number): SqliteExecutor => {
-    const statement = async <T>(sql: string, params: readonly SqlValue[], read: (nativeStatementId: number, answer: RunAnswer) => Promise<T>): Promise<T> => {
+    /**
+     * One statement: prepared, run and, for a read, its column names asked at once; the rest of
+     * its rows only once the run found a first one (a finished statement stepped again would run
+     * again). It settles once its work is done on the worker; the finalize that follows it is not
+     * waited for, and goes before anything asked after.
+     */
+    const statement = async <T>(sql: string, params: readonly SqlValue[], reads: boolean, read: (answer: RunAnswer, names: Promise<string[]>, rest: () => Promise<ColumnValue[][]>) => Promise<T>): Promise<T> => {
       const nativeStatementId = nextStatement++;
-      await ask('prepare', { nativeDatabaseId, nativeStatementId, source: sql });
+      const preparing = ask('prepare', { nativeDatabaseId, nativeStatementId, source: sql });
+      const running = ask<RunAnswer>('run', { nativeDatabaseId, nativeStatementId, ...bindings(params) });
+      const naming = reads ? ask<string[]>('getColumnNames', { nativeStatementId }) : Promise.resolve([]);
+      // A statement that did not prepare fails to run and to name its columns: the prepare's error is the one told.
+      running.catch(() => undefined);
+      naming.catch(() => undefined);
       try {
-        const answer = await ask<RunAnswer>('run', { nativeDatabaseId, nativeStatementId, ...bindings(params) });
-        return await read(nativeStatementId, answer);
+        await preparing;
+      } catch (error) {
+        await Promise.allSettled([running, naming]);
+        throw error;
+      }
+      let restAsked: Promise<ColumnValue[][]> | null = null;
+      try {
+        const answer = await running;
+        return await read(answer, naming, () => (restAsked ??= ask<ColumnValue[][]>('getAll', { nativeDatabaseId, nativeStatementId })));
       } finally {
-        await ask('finalize', { nativeDatabaseId, nativeStatementId }).catch(() => undefined);
+        // Settled even where the read did not wait for it.
+        await naming.catch(() => undefined);
+        ask('finalize', { nativeDatabaseId, nativeStatementId }).catch(() => undefined);
       }
     };
-    const columns = (nativeStatementId: number) => ask<string[]>('getColumnNames', { nativeStatementId });
     return {
-      run: (sql, params = []) => statement<SqlRunResult>(sql, params, async (_id, answer) => ({ changes: answer.changes, lastInsertRowId: answer.lastInsertRowId })),
+      run: (sql, params = []) => statement<SqlRunResult>(sql, params, false, async (answer) => ({ changes: answer.changes, lastInsertRowId: answer.lastInsertRowId })),
       all: <T = Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []) =>
-        statement<T[]>(sql, params, async (nativeStatementId, answer) => {
+        statement<T[]>(sql, params, true, async (answer, naming, rest) => {
           if (answer.firstRowValues.length === 0) return [];
-          const names = await columns(nativeStatementId);
-          const rest = await ask<ColumnValue[][]>('getAll', { nativeDatabaseId, nativeStatementId });
-          return [answer.firstRowValues, ...rest].map((values) => row(names, values) as T);
+          const more = rest();
+          const names = await naming.catch(async (error) => {
+            await more.catch(() => undefined);
+            throw error;
+          });
+          return [answer.firstRowValues, ...(await more)].map((values) => row(names, values) as T);
         }),
       first: <T = Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []) =>
-        statement<T | null>(sql, params, async (nativeStatementId, answer) =>
-          answer.firstRowValues.length === 0 ? null : (row(await columns(nativeStatementId), answer.firstRowValues) as T),
+        statement<T | null>(sql, params, true, async (answer, naming) =>
+          answer.firstRowValues.length === 0 ? null : (row(await naming, answer.firstRowValues) as T),
         ),
       exec: (sql) => ask<void>('exec', { nativeDatabaseId, source: sql }).then(() => undefined),
     };
@@ -156,9 +196,8 @@ export function startedStoreWorkerDriver(started: StartedStoreWorker, fallback: 
       if (started.unusable) return fallback.open(name, options);
       const nativeDatabaseId = nextDatabase++;
       // The file the first script opened comes back from the worker's own cache.
-      await openOnWorker(nativeDatabaseId, workerPath(name));
+      await openOnWorker(nativeDatabaseId, workerPath(name), `PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
       const base = executorOn(nativeDatabaseId);
-      await base.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
       const gate = gateSharedConnection(base);
       const database: SqliteDatabase = {
         name,
