@@ -124,17 +124,22 @@ function floorPage(workerPath: string, reads: StartupRead[], settings: string[])
       });
     };
     started.opened
-      .then(function () { return ask('open', { nativeDatabaseId: 0, databasePath: started.databasePath, options: {} }); })
-      .then(function () { return settings.reduce(function (done, source) { return done.then(function () { return ask('exec', { nativeDatabaseId: 0, source: source }); }); }, Promise.resolve()); })
+      // The worker is set up once the started open is done: the open and the settings go at once.
+      .then(function () {
+        var opened = ask('open', { nativeDatabaseId: 0, databasePath: started.databasePath, options: {} });
+        return Promise.all([opened].concat(settings.map(function (source) { return ask('exec', { nativeDatabaseId: 0, source: source }); })));
+      })
       .then(function () {
         return Promise.all(reads.map(function (read, index) {
           var at = { nativeDatabaseId: 0, nativeStatementId: index + 1 };
           var first;
-          return ask('prepare', { nativeDatabaseId: 0, nativeStatementId: at.nativeStatementId, source: read.source })
-            .then(function () { return ask('run', { nativeDatabaseId: 0, nativeStatementId: at.nativeStatementId, bindParams: read.bindParams, bindBlobParams: read.bindBlobParams, shouldPassAsArray: read.shouldPassAsArray }); })
-            .then(function (result) { first = result.firstRowValues.length > 0 ? 1 : 0; return ask('getColumnNames', { nativeStatementId: at.nativeStatementId }); })
-            .then(function () { return read.all && first ? ask('getAll', at) : []; })
-            .then(function (rest) { return ask('finalize', at).then(function () { return first + rest.length; }); });
+          // As the port asks: prepared, run and named at once, the rest of the rows once a first one is found, the finalize not waited for.
+          var prepared = ask('prepare', { nativeDatabaseId: 0, nativeStatementId: at.nativeStatementId, source: read.source });
+          var ran = ask('run', { nativeDatabaseId: 0, nativeStatementId: at.nativeStatementId, bindParams: read.bindParams, bindBlobParams: read.bindBlobParams, shouldPassAsArray: read.shouldPassAsArray });
+          var named = ask('getColumnNames', { nativeStatementId: at.nativeStatementId });
+          return Promise.all([prepared, ran, named])
+            .then(function (answers) { first = answers[1].firstRowValues.length > 0 ? 1 : 0; return read.all && first ? ask('getAll', at) : []; })
+            .then(function (rest) { ask('finalize', at).catch(function () {}); return first + rest.length; });
         }));
       })
       .then(function (counts) {
