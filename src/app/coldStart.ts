@@ -23,7 +23,7 @@ import { deriveColdStartShellRoute } from './core/routingRules';
 import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
-import { prefetchShellParts, shellPartsAtHand } from './render/shellChunk';
+import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shellChunk';
 import { prefetchSignInFlows } from '../signin/signInFlowsChunk';
 
 const CATEGORY = 'app.shell';
@@ -150,8 +150,11 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       return;
     }
 
-    // The shell's screens, fetched alongside the store's reads so that they are there at ready.
-    const shellParts = prefetchShellParts().catch(skipped('shell_parts'));
+    // The shell's screens, fetched alongside the store's reads so that they are there at ready,
+    // and the library modules they use evaluated in short tasks before their first drawing.
+    const shellParts = prefetchShellParts()
+      .then(() => warmShellParts().catch(() => undefined))
+      .catch(skipped('shell_parts'));
     // While the store opens (the main thread is idle meanwhile), the shell of the stored tab is
     // drawn hidden behind the start-up screen, so that ready has only the stored data left to draw.
     void Promise.all([shellParts, shellStateRead]).then(([, storedShell]) => {
@@ -223,6 +226,8 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     const conversationFilter = restoreConversationFilter(shellState?.conversationFilter, channelsEnabled);
     const listed = cacheIsOwn ? cachedConversations.filter((summary) => isListedConversation(summary, channelsEnabled)) : [];
     const merged = mergeConversationListWithOwnReadStates(listed, ownReadStates);
+    // Building the list and the App's draw of it are a task each.
+    await nextTask();
     refs.chatList.ownReadStatesRef = merged.readStates;
     refs.chatList.conversationsRef = merged.conversations;
     refs.chatList.listedConversationsRef = merged.conversations;

@@ -22,3 +22,8 @@ export function loadShellParts(): Promise<ShellPartModules> {
 export function prefetchShellParts(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Nothing to do ahead: the modules are evaluated at their first drawing. */
+export function warmShellParts(): Promise<void> {
+  return Promise.resolve();
+}

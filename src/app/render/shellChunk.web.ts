@@ -24,3 +24,8 @@ export function loadShellParts(): Promise<ShellPartModules> {
 export function prefetchShellParts(): Promise<void> {
   return loadShellParts().then(() => undefined);
 }
+
+/** Once the script is at hand: its heavy library modules evaluated ahead of the shell's first drawing. */
+export function warmShellParts(): Promise<void> {
+  return chunk.loaded()?.warmShellModules() ?? Promise.resolve();
+}

@@ -4,3 +4,4 @@ export { ShellScene } from './ShellScene';
 export { StatusEditorOverlay, StatusSavedOverlay } from './StatusOverlays';
 export { IncomingConferenceBannerSlot } from './ConferenceOverlays';
 export { ReportSheetOverlay } from './ReportSheetOverlay';
+export { warmShellModules } from './shellWarmUp';

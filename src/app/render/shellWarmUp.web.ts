@@ -1,0 +1,59 @@
+// In the browser the shell's first drawing evaluates the library modules its screens use (the
+// list's FlashList pulls in the whole view library's index, the tab bar its icon font, the dialog
+// host the modal), each inside one component's render and so in one long task. Evaluated here
+// first, a few at a time in tasks of their own, while the local store still opens.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+// In their order of cost; the view library's index and FlashList last, over what is already evaluated.
+const STEPS: readonly (() => unknown)[] = [
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => {
+    require('react-native-web/dist/exports/SectionList');
+    require('react-native-web/dist/exports/Button');
+    require('react-native-web/dist/exports/CheckBox');
+    require('react-native-web/dist/exports/Switch');
+  },
+  () => {
+    require('react-native-web/dist/exports/TouchableOpacity');
+    require('react-native-web/dist/exports/ProgressBar');
+    require('react-native-web/dist/exports/Picker');
+    require('react-native-web/dist/exports/ImageBackground');
+    require('react-native-web/dist/exports/LayoutAnimation');
+    require('react-native-web/dist/exports/PanResponder');
+  },
+  () => require('react-native-web'),
+  () => require('@shopify/flash-list'),
+  () => require('react-native-web/dist/exports/Modal'),
+  () => require('@expo/vector-icons/MaterialCommunityIcons'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+];
+
+/** A task of its own without the timers' clamp on nested waits. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+let warmed: Promise<void> | null = null;
+
+/** Evaluates the shell's heavy library modules, one step per task; a step that throws is left to the drawing. */
+export function warmShellModules(): Promise<void> {
+  warmed ??= (async () => {
+    for (const step of STEPS) {
+      await nextTask();
+      try {
+        step();
+      } catch {
+        // The component that uses the module evaluates it again and reports its own failure.
+      }
+    }
+  })();
+  return warmed;
+}
