@@ -41,19 +41,22 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** Runs the steps in order, each in a task of its own; a step that throws is left to the drawing. */
+export async function evaluateInTasks(steps: readonly (() => unknown)[]): Promise<void> {
+  for (const step of steps) {
+    await nextTask();
+    try {
+      step();
+    } catch {
+      // The component that uses the module evaluates it again and reports its own failure.
+    }
+  }
+}
+
 let warmed: Promise<void> | null = null;
 
-/** Evaluates the shell's heavy library modules, one step per task; a step that throws is left to the drawing. */
+/** Evaluates the shell's heavy library modules, one step per task, once. */
 export function warmShellModules(): Promise<void> {
-  warmed ??= (async () => {
-    for (const step of STEPS) {
-      await nextTask();
-      try {
-        step();
-      } catch {
-        // The component that uses the module evaluates it again and reports its own failure.
-      }
-    }
-  })();
+  warmed ??= evaluateInTasks(STEPS);
   return warmed;
 }
