@@ -25,6 +25,7 @@ import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
 import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shellChunk';
 import { prefetchSignInFlows } from '../signin/signInFlowsChunk';
+import { preloadSignInIconFont } from '../signin/signInIcons';
 
 const CATEGORY = 'app.shell';
 
@@ -136,10 +137,12 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       publishSignedOutStart(app, asRecord(await shellStateRead));
       // The shell's screens arrive during the sign-in route's hold, well before a sign-in, and so
       // do the sign-in flows, which the panel then draws at the hold's end with no fetch of their
-      // own; asked for once the ready render (and the hold's start) is done, not ahead of it.
+      // own, and the screen's icon font, which it would otherwise fetch and decode as it appears;
+      // asked for once the ready render (and the hold's start) is done, not ahead of it.
       setTimeout(() => {
         prefetchShellParts().catch(() => undefined);
         void prefetchSignInFlows();
+        void preloadSignInIconFont();
       }, 0);
       const db = await openedDatabase();
       const [persistedShared, launchShared] = await Promise.all([

@@ -14,3 +14,12 @@ const GLYPHS = {
 const FONT = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
 
 export const SignInIcon = createIconSet(GLYPHS, 'material-community', FONT);
+
+/**
+ * Loads the icons' font ahead of the first sign-in screen (a start with no session does it during
+ * the start-up hold), so the screen draws its icons at once instead of fetching and decoding the
+ * font while it appears. Settles either way: an icon drawn before the font loads asks again.
+ */
+export function preloadSignInIconFont(): Promise<void> {
+  return SignInIcon.loadFont().catch(() => undefined);
+}
