@@ -9,6 +9,7 @@ import { saveSession, saveShellState } from '../sessionStore';
 import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './testSupport/appTestSupport';
 import { hydrateAppFromStorage } from './coldStart';
 import { persistPolicyConsent } from '../signin/policyConsent';
+import { SignInIcon } from '../signin/signInIcons';
 
 const bed = setUpAppTestBed();
 
@@ -122,6 +123,24 @@ describe('cold start from the local store', () => {
     expect(app.stores.chatList.get('pendingSharedContent')).toEqual(expect.objectContaining({ id: 'share-0', source: 'app_persisted' }));
     expect(app.refs.composer.pendingSharedContentRef?.id).toBe('share-0');
     expect(await readPendingSharedContent(db, '')).toEqual(expect.objectContaining({ id: 'share-0', source: 'app_persisted' }));
+  });
+
+  it.each([
+    ['without a session, once the App is ready', false, 1],
+    ['with a session, never', true, 0],
+  ])("the sign-in screen's icon font is asked for during the start-up hold: %s", async (_case, signedIn, loads) => {
+    if (signedIn) await saveSession(completedSession('user-1'));
+    const loadFont = jest.spyOn(SignInIcon, 'loadFont');
+    try {
+      const app = bed.app();
+      await hydrateAppFromStorage(app);
+      expect(app.stores.shell.get('mobileAppState').ready).toBe(true);
+      // The prefetches of the hold go out in a task after ready.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(loadFont).toHaveBeenCalledTimes(loads);
+    } finally {
+      loadFont.mockRestore();
+    }
   });
 
   it("another account's pending shared content is never loaded", async () => {
