@@ -1,10 +1,12 @@
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { AppContext } from '../app/core/appContext';
 import { beginThreadOpen } from '../app/core/bodyOperations';
+import type { Message } from '../data/records';
 import { createThreadOpenViewState } from '../data/thread/threadOpenState';
 import { signInChatContext, withList } from './testSupport/chatTestSupport';
 import { loadThread, LOCAL_CACHE_OPEN_FAILED } from './loadThread';
-import { HeldHistoryServer, settle, setUpOpeningTestHooks } from './testSupport/openingTestSupport';
+import { queueOutgoingMessageUrgent, updateQueuedOutgoingMessageStateWithRecord } from '../data/store/outgoingStore';
+import { HeldHistoryServer, message, settle, setUpOpeningTestHooks } from './testSupport/openingTestSupport';
 import { publishThreadMessages } from './threadState';
 
 const bed = setUpAppTestBed();
@@ -120,5 +122,60 @@ describe('loadThread', () => {
     server.pending().forEach((request) => request.answer());
     await load;
     expect(context.refs.thread.threadOpenStatesRef.c.networkSettled).toBe(true);
+  });
+
+  it.each([
+    ['the user\u2019s own message, its send answered while the page was on its way', { sender_id: 'user-1', client_request_id: 'r7' }],
+    ['a peer\u2019s message that came live meanwhile', { sender_id: 'u-peer' }],
+  ])('a first page read before %s does not take it out of the thread', async (_case, fields) => {
+    const context = app(6);
+    const load = loadThread(context, 'c');
+    await settle();
+    // It came after the server read its pages: none of them holds it.
+    const came = message('c', 7, fields);
+    publishThreadMessages(context, 'c', [...(context.refs.thread.threadMessagesRef.c ?? []), came]);
+    let settled = false;
+    void load.then(() => (settled = true));
+    while (!settled) {
+      server.pending().forEach((request) => request.answer());
+      await settle();
+    }
+    expect(server.requests.length).toBeGreaterThan(0);
+    expect(ids(context)).toContain(came.id);
+    expect(ids(context).filter((id) => id === came.id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['takes a row (the chat\u2019s stored records change)', 'write'],
+    ['delivers a row (the chat\u2019s last message moves)', 'summary'],
+  ])('the user\u2019s waiting messages show while the page is asked for and a send pass %s', async (_case, step) => {
+    const context = app(6);
+    const db = await context.services.getDatabase();
+    const waiting = (index: number) => ({
+      local_id: `local-w${index}`,
+      conversation_id: 'c',
+      client_request_id: `w${index}`,
+      body: `ждёт ${index}`,
+      created_at: message('c', 10 + index).created_at,
+    });
+    await queueOutgoingMessageUrgent(db, waiting(1), 'user-1');
+    await queueOutgoingMessageUrgent(db, waiting(2), 'user-1');
+    openRequest(context);
+    const load = loadThread(context, 'c', { openRequestId: 1 });
+    await settle();
+    if (step === 'write') {
+      const echo: Message = { ...message('c', 11), id: 'local-w1', sender_id: 'user-1', client_request_id: 'w1', body: 'ждёт 1', delivery_status: 'sending' };
+      await updateQueuedOutgoingMessageStateWithRecord(db, 'local-w1', { state: 'sending', attempt_count: 1 }, echo);
+    } else {
+      withList(context, [{ ...server.summaryOf('c'), last_message_id: 'c-m0099' }]);
+    }
+    server.pending()[0].answer();
+    await settle();
+    // The opening refused the page it asked for and asks again: the rows show meanwhile.
+    expect(ids(context)).toEqual(expect.arrayContaining(['local-w1', 'local-w2']));
+    server.pending().forEach((request) => request.answer());
+    await load;
+    await settle();
+    expect(ids(context)).toEqual(expect.arrayContaining(['local-w1', 'local-w2']));
   });
 });

@@ -12,7 +12,7 @@ import { reconcileInitialTargetedMessageWindow, reconcileThreadMessageWindow } f
 import type { ThreadOpenStateEvent, ThreadOpenViewState } from '../data/thread/threadOpenState';
 import { canPresentThreadOpeningCache } from '../data/listRefresh';
 import type { LoadedLocalDraft, LocalConversationDrafts } from '../data/localDrafts';
-import { mergeServerPageForConversationWithLocalOutgoing, reconcileAuthoritativeServerMessagePage } from '../data/messageMerge';
+import { mergeServerPageForConversationWithLocalOutgoing, pageTopBoundary, reconcileAuthoritativeServerMessagePage } from '../data/messageMerge';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { normalizeMessageCursor, type Message, type MessageCursor } from '../data/records';
 import { readQueuedOutgoingMessagesForConversation } from '../data/store/outgoingStore';
@@ -184,7 +184,11 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
         const db = await databaseReady;
         if (!db) return [];
         const window = await committedRead;
-        const rows = window?.queuedOutgoing ?? [];
+        // No window (refused while the chat's rows were being written): the rows are read alone,
+        // so the user's waiting messages show while the page is on its way.
+        const rows = window
+          ? window.queuedOutgoing
+          : await readQueuedOutgoingMessagesForConversation(db, conversationId, userId).catch(() => [] as QueuedOutgoingMessage[]);
         const read = window?.messages ?? [];
         queueRows = rows;
         logStep('cached_queue_read', { queued: rows.length });
@@ -205,6 +209,13 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
         if (window) setOlderCursor(app, conversationId, openingViewportCursor(viewport, window.messages, window.cursor));
         const published = publishedWindow();
         const next = reconcileThreadMessageWindow(published, viewport);
+        if (local.length === 0 && rows.length > 0) {
+          const waiting = withQueuedOutgoing(app, conversationId, published, rows, app.refs.session.sessionRef);
+          if (waiting !== published) {
+            publishThreadMessages(app, conversationId, waiting, { openingPreparation: true, allowBeforeLive: true, deferGlobalState: true });
+            logStep('queued_first_paint', { queued: rows.length });
+          }
+        }
         if (local.length === 0 || next === published) {
           logStep(local.length === 0 ? 'sqlite_empty' : 'sqlite_same_window', { messages: next.length });
         } else {
@@ -276,10 +287,14 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
         const db = database as SqliteDatabase | null;
         const server = db ? await dropTombstonedMessages(db, raw) : raw;
         let rows: QueuedOutgoingMessage[] = (loadWindow as AppOpeningWindow | null)?.queuedOutgoing ?? queueRows;
-        if (db && rows.length > 0) {
-          await openingSeams(app).markEchoedQueueRowsSent(app, conversationId, server, rows);
-          await openingSeams(app).reloadQueuedOutgoingMessages(app);
+        if (db) {
+          // The rows as they are now: a send pass running meanwhile took, sent or added some.
           rows = await readQueuedOutgoingMessagesForConversation(db, conversationId, userId);
+          if (rows.length > 0) {
+            await openingSeams(app).markEchoedQueueRowsSent(app, conversationId, server, rows);
+            await openingSeams(app).reloadQueuedOutgoingMessages(app);
+            rows = await readQueuedOutgoingMessagesForConversation(db, conversationId, userId);
+          }
         }
         const incoming = server.filter((message) => !!message && message.conversation_id === conversationId);
         if (!isCurrentVisibleLoad()) return;
@@ -287,8 +302,14 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
         const lower = normalizeMessageCursor(answer.next_cursor as never);
         const reconciled = around
           ? reconcileInitialTargetedMessageWindow({ conversationId, current, incoming, targetMessageId: around, currentUserId: userId })
-          : reconcileAuthoritativeServerMessagePage({ conversationId, existing: current, serverPage: incoming, currentUserId: userId, lowerBoundary: lower })
-              .messages;
+          : reconcileAuthoritativeServerMessagePage({
+              conversationId,
+              existing: current,
+              serverPage: incoming,
+              currentUserId: userId,
+              upperBoundary: pageTopBoundary(incoming),
+              lowerBoundary: lower,
+            }).messages;
         let chosen: Message[];
         if (!openRequestId || localShown || !target) {
           chosen = localShown

@@ -9,7 +9,7 @@ import { afterFirstScreenIdle, firstScreenIdle } from '../app/core/shellCover';
 import { threadOpenMessageCountBucket } from '../data/thread/threadOpenState';
 import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import { mediaDimensionEntriesFromMessages, rememberMediaDimensions } from '../data/mediaDimensions';
-import { reconcileAuthoritativeServerMessagePage } from '../data/messageMerge';
+import { pageTopBoundary, reconcileAuthoritativeServerMessagePage } from '../data/messageMerge';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { normalizeMessageCursor, type Message, type MessageCursor } from '../data/records';
 import { persistMessageWindow, readThreadOpeningCoverage, readThreadPersistenceSnapshot } from '../data/store/conversationsStore';
@@ -188,6 +188,7 @@ export async function fetchNetworkOpeningWindow(app: AppContext, target: ThreadO
       existing,
       serverPage: page,
       currentUserId: session.user?.id,
+      upperBoundary: pageTopBoundary(page),
       lowerBoundary: cursor,
     });
     merged = result.messages;

@@ -498,6 +498,20 @@ export function messageFallsInsideAuthoritativePage(
   return true;
 }
 
+/**
+ * A first page's newest server message as its upper boundary: a message the thread holds past it
+ * (an echo or a live event that came while the page was on its way) is one the page cannot know.
+ */
+export function pageTopBoundary(page: readonly Message[]): MessageCursor | null {
+  let top: Message | null = null;
+  for (const message of page) {
+    if (!isRecord(message) || isLocalOutgoingMessage(message) || typeof message.id !== 'string' || typeof message.created_at !== 'string') continue;
+    if (!message.id.trim() || !message.created_at.trim()) continue;
+    if (!top || compareToBoundary(message, { beforeId: top.id, beforeCreatedAt: top.created_at }) > 0) top = message;
+  }
+  return top ? { beforeId: top.id, beforeCreatedAt: top.created_at } : null;
+}
+
 export interface AuthoritativePageInput<T extends Message> {
   conversationId: string;
   existing: readonly T[];
