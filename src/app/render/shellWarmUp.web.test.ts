@@ -24,5 +24,5 @@ it('in the browser the warm-up runs its steps in order, none at once and each in
   await Promise.resolve();
   expect(ran).toEqual([]);
   await done;
-  expect(ran).toEqual(['a', "a'", 'b', 'c']);
+  expect(ran).toEqual(['a', "a'", 'b', 'c', "c'"]);
 });

@@ -3,6 +3,7 @@
 // host the modal), each inside one component's render and so in one long task. Evaluated here
 // first, a few at a time in tasks of their own, while the local store still opens.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { runEntrySteps } from '../../entrySteps.web';
 
 // In their order of cost; the view library's index and FlashList last, over what is already evaluated.
 const STEPS: readonly (() => unknown)[] = [
@@ -29,28 +30,19 @@ const STEPS: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/ScrollView'),
 ];
 
-/** A task of its own without the timers' clamp on nested waits. */
-function nextTask(): Promise<void> {
+/** Runs the steps in order, each in a task of its own (the entry's own runner); a step that throws is left to the drawing. */
+export function evaluateInTasks(steps: readonly (() => unknown)[]): Promise<void> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
+    const guarded = steps.map((step) => () => {
+      try {
+        step();
+      } catch {
+        // The component that uses the module evaluates it again and reports its own failure.
+      }
+    });
+    // The runner runs its first step at once: the first module waits for a task of its own too.
+    runEntrySteps([() => undefined, ...guarded, resolve]);
   });
-}
-
-/** Runs the steps in order, each in a task of its own; a step that throws is left to the drawing. */
-export async function evaluateInTasks(steps: readonly (() => unknown)[]): Promise<void> {
-  for (const step of steps) {
-    await nextTask();
-    try {
-      step();
-    } catch {
-      // The component that uses the module evaluates it again and reports its own failure.
-    }
-  }
 }
 
 let warmed: Promise<void> | null = null;
