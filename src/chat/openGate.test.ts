@@ -129,6 +129,30 @@ describe('the open gate', () => {
     expect(revealQueuedOpeningRefresh(app, 'c', 1, stored)).toBe(true);
   });
 
+  it.each([
+    ['goes live', 'live'],
+    ['reveals', 'reveal'],
+  ])('a window kept while the chat opened never takes out the user\u2019s waiting message shown after it, when the chat %s', async (_case, step) => {
+    const app = opened(1);
+    // A send pass delivers a message while the chat opens: kept for the hand-over.
+    const delivered = [message('c', 1), message('c', 2, { sender_id: 'user-1', client_request_id: 'r2' })];
+    publishThreadMessages(app, 'c', delivered);
+    expect(app.refs.thread.queuedOpeningWindowsRef.c).toBe(delivered);
+    // The opening then shows that window with the user's message still waiting.
+    const waiting = message('c', 3, { id: 'local-r3', sender_id: 'user-1', client_request_id: 'r3', delivery_status: 'queued' });
+    publishThreadMessages(app, 'c', [...delivered, waiting], { allowBeforeLive: true });
+    const stored = () => app.refs.thread.threadMessageStore.getSnapshot('c').messages.map((entry) => entry.id);
+    if (step === 'live') {
+      applyThreadOpenEvent(app, 'c', { requestId: 1, type: 'revealed', atMs: 1 });
+      await completeThreadInteractionReady(app, 'c', 1);
+      expect(app.refs.session.liveConversationIdRef).toBe('c');
+    } else {
+      expect(revealQueuedOpeningRefresh(app, 'c', 1, app.refs.thread.threadMessageStore.getSnapshot('c').messages)).toBe(true);
+    }
+    expect(stored()).toEqual(['c-m0001', 'c-m0002', 'local-r3']);
+    expect(app.refs.thread.threadMessagesRef.c.map((entry) => entry.id)).toEqual(['c-m0001', 'c-m0002', 'local-r3']);
+  });
+
   it('goes live only when ready, and then clears a manual-unread mark on the server', async () => {
     const app = opened(1);
     const marks: unknown[] = [];

@@ -63,6 +63,22 @@ describe('the realtime dispatcher', () => {
     expect(await cursor(context)).toBe('evt-again');
   });
 
+  it('a message of a chat not open yet goes into its window as it is once the message is stored, not as it was when it came', async () => {
+    const context = app();
+    const db = await context.services.getDatabase();
+    // The user's message still waiting, after the one that comes: the chat opens and shows it
+    // while the event reaches the store.
+    const waiting = testMessage('local-r2', '2024-05-01T10:09:00.000Z', { sender_id: 'user-1', client_request_id: 'r2', delivery_status: 'queued' });
+    context.services.getDatabase = async () => {
+      if (!context.refs.thread.threadMessagesRef.c1) publishThreadMessages(context, 'c1', [waiting]);
+      return db;
+    };
+    const onEvent = createRealtimeEventHandler(context, session);
+    await onEvent(event('message.created', message('m1', { sender_id: 'user-1', client_request_id: 'r1' })));
+    expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.id)).toEqual(['m1', 'local-r2']);
+    expect((await readRecentMessages(db, 'c1')).map((entry) => entry.id)).toContain('m1');
+  });
+
   it('completes a sticker message that carries only its sticker id from the loaded packs', async () => {
     const context = app();
     context.refs.thread.activeConversationIdRef = 'c1';

@@ -368,9 +368,17 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
     suppressedBreadcrumb(context, step, 'Suppressed tombstoned server message');
     return 'continue';
   }
-  if (step.changed) publishThreadMessages(app, conversationId, newWindow, { deferGlobalState: true });
-  if (step.changed || step.removalIds.length) {
-    await app.services.persistMessageWindow(await context.db(), conversationId, newWindow, { removeMessageIds: step.removalIds });
+  // The window may have been published meanwhile (the chat opened and showed the user's waiting
+  // messages): the message goes into the window as it is now, never into the one read before.
+  const current = app.refs.thread.threadMessagesRef[conversationId] ?? [];
+  const latest =
+    current === window
+      ? newWindow
+      : filterVisibleMessages(app, conversationId, upsertMessageForConversationUser(conversationId, current, message, app.refs.session.sessionUserIdRef), current);
+  const changed = current === window ? step.changed : !arrayRenderEqualByJson(latest, current);
+  if (changed) publishThreadMessages(app, conversationId, latest, { deferGlobalState: true });
+  if (changed || step.removalIds.length) {
+    await app.services.persistMessageWindow(await context.db(), conversationId, latest, { removeMessageIds: step.removalIds });
   }
   qaPublished();
   await applyMessageSummaryAndReadState(context, message, alreadyPresent);

@@ -116,6 +116,12 @@ export function publishThreadMessages(
     thread.queuedOpeningWindowsRef = { ...thread.queuedOpeningWindowsRef, [conversationId]: window };
     return;
   }
+  // A window kept for the hand-over is older than this one, made from it: handed over later, it
+  // would take out what came since (the user's waiting messages the opening showed).
+  if (thread.queuedOpeningWindowsRef[conversationId]) {
+    const { [conversationId]: _superseded, ...queued } = thread.queuedOpeningWindowsRef;
+    thread.queuedOpeningWindowsRef = queued;
+  }
   if (open && live && window.length > 0) {
     const state = thread.threadOpenStatesRef[conversationId];
     if (state && (state.phase === 'empty' || state.phase === 'error')) {
