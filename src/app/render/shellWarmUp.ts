@@ -3,3 +3,7 @@
 export function warmShellModules(): Promise<void> {
   return Promise.resolve();
 }
+
+export function warmListModules(): Promise<void> {
+  return Promise.resolve();
+}

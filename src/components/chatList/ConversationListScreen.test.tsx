@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, Dimensions, Platform } from 'react-native';
 
+import * as shellWarmUp from '../../app/render/shellWarmUp';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import * as previews from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
@@ -160,20 +161,27 @@ describe('the first rows in the browser', () => {
     jest.useRealTimers();
   });
 
+  // A row is at least 72 high: 8 of them fill 576.
   it.each([
-    [600, 11],
-    [601, 12],
-  ])('a window %i high shows its first %i rows as plain rows, then the list once that frame is drawn', (height, count) => {
+    [576, 9],
+    [577, 10],
+  ])('a window %i high shows its first %i rows as plain rows, then the list once that frame is drawn and its modules are evaluated', async (height, count) => {
     jest.useFakeTimers();
+    let evaluated: () => void = () => undefined;
+    const warm = jest.spyOn(shellWarmUp, 'warmListModules').mockReturnValue(new Promise<void>((resolve) => (evaluated = resolve)));
     Platform.OS = 'web';
     Dimensions.set({ window: { ...window, height } });
     setup({ conversations: many });
     expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
     expect(screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toEqual(many.slice(0, count).map((row) => `chat-row-${row.id}`));
-    act(() => {
+    await act(async () => {
       jest.advanceTimersByTime(1_000);
     });
+    expect(warm).toHaveBeenCalled();
+    expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
+    await act(async () => evaluated());
     expect(screen.UNSAFE_getByType(FlashList).props.drawDistance).toBe(0);
+    warm.mockRestore();
   });
 });
 

@@ -8,6 +8,7 @@ import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, Text, T
 
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/core/sharedTypes';
+import { warmListModules } from '../../app/render/shellWarmUp';
 import {
   emptyShortcutState,
   loadChatDestinationShortcutState,
@@ -41,7 +42,7 @@ import type { ComposerContact } from '../../chat/contactCandidates';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { createChatRowOpenGate, type ChatRowOpenGate, type OpenTrigger } from './chatRowOpenGate';
 import { RenderBoundary } from '../RenderBoundary';
-import { ConversationRow, type ConversationRowCallbacks, type ConversationRowContext } from './ConversationRow';
+import { CONVERSATION_ROW_MIN_HEIGHT, ConversationRow, type ConversationRowCallbacks, type ConversationRowContext } from './ConversationRow';
 import { rowMenuActions, rowOpenId, type RowMenuHandlers } from './conversationRowRules';
 import { FilterTabs, scopeTabsFor, useShortcutDestinations } from './FilterTabs';
 import {
@@ -659,11 +660,20 @@ function useFirstDraws(hasRows: boolean): FirstDraw {
   useEffect(() => {
     if (draw === 'full' || !hasRows) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callback runs before it is drawn; a timer set there runs after.
+    let gone = false;
+    const next = () => startTransition(() => setDraw(draw === 'rows' ? 'screenful' : 'full'));
+    // The frame's callback runs before it is drawn; a timer set there runs after. The list's own
+    // modules are evaluated then, in short tasks, before the list takes the rows' place.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setDraw(draw === 'rows' ? 'screenful' : 'full')), 0);
+      timer = setTimeout(() => {
+        if (draw !== 'rows') return next();
+        void warmListModules().then(() => {
+          if (!gone) next();
+        });
+      }, 0);
     });
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
@@ -671,9 +681,9 @@ function useFirstDraws(hasRows: boolean): FirstDraw {
   return draw;
 }
 
-/** Rows enough to fill the window's height: the shortest row is a line of title and one of preview. */
+/** Rows enough to fill the window's height, each at least a row's least height. */
 function screenfulRowCount(): number {
-  return Math.ceil(Dimensions.get('window').height / 60) + 1;
+  return Math.ceil(Dimensions.get('window').height / CONVERSATION_ROW_MIN_HEIGHT) + 1;
 }
 
 export function DeferredConversationListScreen(props: ConversationListScreenProps) {

@@ -67,6 +67,9 @@ export const ConversationAvatar = memo(function ConversationAvatar(props: {
   );
 });
 
+/** No row is shorter: the list's first drawing counts the rows that fill a screen by it. */
+export const CONVERSATION_ROW_MIN_HEIGHT = 72;
+
 export const ConversationRow = memo(function ConversationRow(props: {
   summary: ConversationSummary;
   opening: boolean;
@@ -196,7 +199,7 @@ export const ConversationRow = memo(function ConversationRow(props: {
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 10, gap: 12, minHeight: 72 },
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 10, gap: 12, minHeight: CONVERSATION_ROW_MIN_HEIGHT },
   avatarBox: { width: 48, height: 48 },
   avatarDisc: { alignItems: 'center', justifyContent: 'center' },
   cornerMark: { position: 'absolute', right: -2, bottom: -2, borderRadius: 8, padding: 1 },
