@@ -18,3 +18,18 @@ export function runEntrySteps(steps: readonly (() => void)[]): void {
   };
   channel.port2.postMessage(null);
 }
+
+/** Runs the steps in order, each in a task of its own (the entry's own runner); a step that throws is left to the drawing. */
+export function evaluateInTasks(steps: readonly (() => unknown)[]): Promise<void> {
+  return new Promise((resolve) => {
+    const guarded = steps.map((step) => () => {
+      try {
+        step();
+      } catch {
+        // The component that uses the module evaluates it again and reports its own failure.
+      }
+    });
+    // The runner runs its first step at once: the first module waits for a task of its own too.
+    runEntrySteps([() => undefined, ...guarded, resolve]);
+  });
+}

@@ -3,7 +3,3 @@
 export function warmShellModules(): Promise<void> {
   return Promise.resolve();
 }
-
-export function warmListModules(): Promise<void> {
-  return Promise.resolve();
-}

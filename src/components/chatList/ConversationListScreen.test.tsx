@@ -2,11 +2,11 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, Dimensions, Platform } from 'react-native';
 
-import * as shellWarmUp from '../../app/render/shellWarmUp';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import * as previews from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
+import * as listModules from './listModules';
 import { ConversationListScreen, DeferredConversationListScreen, type ConversationListScreenProps, type ChatListInteractionHandle } from './ConversationListScreen';
 
 const theme = getMobileThemeTokens('light');
@@ -168,7 +168,7 @@ describe('the first rows in the browser', () => {
   ])('a window %i high shows its first %i rows as plain rows, then the list once that frame is drawn and its modules are evaluated', async (height, count) => {
     jest.useFakeTimers();
     let evaluated: () => void = () => undefined;
-    const warm = jest.spyOn(shellWarmUp, 'warmListModules').mockReturnValue(new Promise<void>((resolve) => (evaluated = resolve)));
+    const warm = jest.spyOn(listModules, 'warmListModules').mockReturnValue(new Promise<void>((resolve) => (evaluated = resolve)));
     Platform.OS = 'web';
     Dimensions.set({ window: { ...window, height } });
     setup({ conversations: many });

@@ -8,7 +8,6 @@ import { ActivityIndicator, Dimensions, Platform, Pressable, StyleSheet, Text, T
 
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/core/sharedTypes';
-import { warmListModules } from '../../app/render/shellWarmUp';
 import {
   emptyShortcutState,
   loadChatDestinationShortcutState,
@@ -42,6 +41,7 @@ import type { ComposerContact } from '../../chat/contactCandidates';
 import type { MessageSearchHit } from '../../chat/chatListSearch';
 import { createChatRowOpenGate, type ChatRowOpenGate, type OpenTrigger } from './chatRowOpenGate';
 import { RenderBoundary } from '../RenderBoundary';
+import { warmListModules } from './listModules';
 import { CONVERSATION_ROW_MIN_HEIGHT, ConversationRow, type ConversationRowCallbacks, type ConversationRowContext } from './ConversationRow';
 import { rowMenuActions, rowOpenId, type RowMenuHandlers } from './conversationRowRules';
 import { FilterTabs, scopeTabsFor, useShortcutDestinations } from './FilterTabs';
