@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, sessionEmitter, setUpAppTestBed } from './app/testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, sessionEmitter, setUpAppTestBed } from './app/testSupport/appTestSupport';
 import { createAppContext } from './app/core/appContext';
 import { ERROR_BANNER_HIDE_MS } from './app/core/errorBanner';
 import { STARTUP_HOLD_MS } from './app/renderGates';
@@ -14,6 +14,7 @@ import { showAlert as showWebAlert } from './platform/systemAlert.web';
 import { systemDialogStore } from './platform/systemDialogs';
 
 const bed = setUpAppTestBed();
+loadShellScreensFirst();
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });

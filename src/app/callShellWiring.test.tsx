@@ -16,9 +16,10 @@ import { useCallShellEffects } from './effects/useCallShellEffects';
 import { useHardwareBack } from './hardwareBack';
 import { useBackMinimises } from '../components/NativeCallRoom/stageHooks';
 import { runtimeLiveKitUrl } from './render/CallSurfaces';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
+loadShellScreensFirst();
 
 let back: BackDispatcher;
 beforeEach(() => {

@@ -18,9 +18,10 @@ import { persistPolicyConsent } from '../signin/policyConsent';
 import { consumeBootEntries, handleIncomingUrl } from './bootEntries';
 import { recordingEntryHandlers } from './testSupport/entryHandlers';
 import type { AppContext } from './core/appContext';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
+loadShellScreensFirst();
 const saved = { incomingLinks: platform().incomingLinks };
 
 // No network: every request and socket fails as a refused connection does, whatever server

@@ -4,11 +4,12 @@ import { saveSession } from '../../sessionStore';
 import { deferred } from '../../testSupport/async';
 import { makeSession } from '../../testSupport/sessionFakes';
 import type { AppServices } from '../core/appServices';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, sessionEmitter, setUpAppTestBed } from '../testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, sessionEmitter, setUpAppTestBed } from '../testSupport/appTestSupport';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
 
 const bed = setUpAppTestBed();
+loadShellScreensFirst();
 
 afterEach(() => {
   jest.useRealTimers();

@@ -5,7 +5,7 @@ import type { ConversationSummary } from '../../data/records';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { createAppContext, type AppContext } from '../core/appContext';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
 import type { AppRoute } from '../core/appTypes';
 import { AUTH_KEYBOARD_GAP, authKeyboardInsetFor } from '../effects/useSignInEffects';
 import { AuthPanel } from '../../signin/AuthPanel';
@@ -13,6 +13,7 @@ import { hydrateShell } from '../../chat/hydrateShell';
 import { resendCountdownSeconds } from './AuthRoute';
 
 const bed = setUpAppTestBed();
+loadShellScreensFirst();
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

@@ -40,6 +40,17 @@ export interface AppTestBed {
   app(overrides?: Partial<AppServices>): AppContext;
 }
 
+/**
+ * Call at the top of a test file that draws the signed-in shell: its screens load at its first
+ * drawing, and on a cold transform cache loading them takes longer than a test's own time.
+ */
+export function loadShellScreensFirst(): void {
+  beforeAll(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../render/shellParts');
+  }, 180_000);
+}
+
 /** Call at the top of a test file: installs the store and the session fakes around each test. */
 export function setUpAppTestBed(): AppTestBed {
   const store = setUpStoreTestDatabase();
