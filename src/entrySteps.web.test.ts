@@ -1,4 +1,4 @@
-import { evaluateInTasks, runEntrySteps } from './entrySteps.web';
+import { evaluatedOnce, evaluateInTasks, runEntrySteps } from './entrySteps.web';
 
 it('in the browser the entry steps run in order, the first at once and each later one in a task of its own', async () => {
   const ran: string[] = [];
@@ -36,4 +36,14 @@ it('in the browser evaluating in tasks runs its steps in order, none at once and
   expect(ran).toEqual([]);
   await done;
   expect(ran).toEqual(['a', "a'", 'b', 'c', "c'"]);
+});
+
+it('evaluated once: the first call runs the steps, a later one gets the same evaluation', async () => {
+  let runs = 0;
+  const warm = evaluatedOnce([() => (runs += 1)]);
+  const first = warm();
+  expect(warm()).toBe(first);
+  await first;
+  await warm();
+  expect(runs).toBe(1);
 });

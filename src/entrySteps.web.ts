@@ -33,3 +33,9 @@ export function evaluateInTasks(steps: readonly (() => unknown)[]): Promise<void
     runEntrySteps([() => undefined, ...guarded, resolve]);
   });
 }
+
+/** The steps evaluated in tasks at the first call, and that same evaluation's promise at every later one. */
+export function evaluatedOnce(steps: readonly (() => unknown)[]): () => Promise<void> {
+  let evaluated: Promise<void> | null = null;
+  return () => (evaluated ??= evaluateInTasks(steps));
+}

@@ -3,7 +3,7 @@
 // one long task. Evaluated here first, a few at a time in tasks of their own, while the local
 // store's reads run. The chat list's own library follows its first rows (chatList/listModules).
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { evaluateInTasks } from '../../entrySteps.web';
+import { evaluatedOnce } from '../../entrySteps.web';
 
 const SHELL_STEPS: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Modal'),
@@ -11,10 +11,5 @@ const SHELL_STEPS: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/ScrollView'),
 ];
 
-let shellWarmed: Promise<void> | null = null;
-
 /** Evaluates the shell's heavy library modules, one step per task, once. */
-export function warmShellModules(): Promise<void> {
-  shellWarmed ??= evaluateInTasks(SHELL_STEPS);
-  return shellWarmed;
-}
+export const warmShellModules = evaluatedOnce(SHELL_STEPS);

@@ -159,6 +159,7 @@ describe('the first rows in the browser', () => {
     Platform.OS = os;
     Dimensions.set({ window });
     jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
   // A row is at least 72 high: 8 of them fill 576.
@@ -181,7 +182,6 @@ describe('the first rows in the browser', () => {
     expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
     await act(async () => evaluated());
     expect(screen.UNSAFE_getByType(FlashList).props.drawDistance).toBe(0);
-    warm.mockRestore();
   });
 });
 

@@ -2,7 +2,7 @@
 // drawn without it; its modules are evaluated after them, a few at a time in tasks of their own,
 // before the list takes the rows' place.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { evaluateInTasks } from '../../entrySteps.web';
+import { evaluatedOnce } from '../../entrySteps.web';
 
 // In their order of cost; the view library's index and FlashList last, over what is already evaluated.
 const LIST_STEPS: readonly (() => unknown)[] = [
@@ -26,10 +26,5 @@ const LIST_STEPS: readonly (() => unknown)[] = [
   () => require('@shopify/flash-list'),
 ];
 
-let warmed: Promise<void> | null = null;
-
 /** Evaluates the virtualized list's library modules, one step per task, once. */
-export function warmListModules(): Promise<void> {
-  warmed ??= evaluateInTasks(LIST_STEPS);
-  return warmed;
-}
+export const warmListModules = evaluatedOnce(LIST_STEPS);
