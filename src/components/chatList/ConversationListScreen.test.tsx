@@ -183,6 +183,24 @@ describe('the first rows in the browser', () => {
     await act(async () => evaluated());
     expect(screen.UNSAFE_getByType(FlashList).props.drawDistance).toBe(0);
   });
+
+  it('with no rows yet the empty card is drawn without the list or its modules; rows that come then are plain rows first', async () => {
+    jest.useFakeTimers();
+    const warm = jest.spyOn(listModules, 'warmListModules').mockReturnValue(new Promise<void>(() => undefined));
+    Platform.OS = 'web';
+    const { view, props } = setup({ conversations: [] });
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(screen.getByText('Пока нет диалогов')).toBeTruthy();
+    expect(screen.getByTestId('chat-list')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
+    expect(warm).not.toHaveBeenCalled();
+    view.rerender(<ConversationListScreen {...props} conversations={many} />);
+    expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
+    expect(screen.getByTestId('chat-list-first-rows')).toBeTruthy();
+    expect(screen.queryByText('Пока нет диалогов')).toBeNull();
+  });
 });
 
 describe('one open per tap', () => {

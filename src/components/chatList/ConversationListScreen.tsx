@@ -195,6 +195,9 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   // ---- view state
   const [searchFlag, setSearchFlag] = useState(false);
   const [pickerVisible, setPickerVisible] = useState(false);
+  // The picker is drawn from its first opening on, so that it keeps its closing animation after.
+  const [pickerOpened, setPickerOpened] = useState(false);
+  if (pickerVisible && !pickerOpened) setPickerOpened(true);
   const [renameTargetId, setRenameTargetId] = useState('');
   const [headerHeight, setHeaderHeight] = useState(0);
   // The shortcut state is held per user: another user starts from the empty state at once.
@@ -510,7 +513,12 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
           contentPaddingTop={headerHeight + 10}
           contentPaddingBottom={(props.bottomContentPadding ?? 0) + 6}
         />
-      ) : firstDraw === 'rows' && shown.length > 0 ? (
+      ) : firstDraw === 'rows' && shown.length === 0 ? (
+        // No rows yet (the hidden start, or no chats): the empty card needs no virtualized list.
+        <View style={styles.firstRows} testID="chat-list">
+          <View style={listPadding}>{empty}</View>
+        </View>
+      ) : firstDraw === 'rows' ? (
         <View style={styles.firstRows} testID="chat-list-first-rows">
           <View style={listPadding}>
             {shown.slice(0, screenfulRowCount()).map((item, index) => (
@@ -603,24 +611,26 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
           onClose={() => setRenameTargetId('')}
         />
       ) : null}
-      <ChatDestinationPickerModal
-        visible={pickerVisible}
-        theme={theme}
-        destinations={destinations}
-        selectedKey={activeKey || undefined}
-        pinnedKeys={shortcutState.pinnedKeys}
-        onClose={() => {
-          coordinator().cancel();
-          setPickerVisible(false);
-        }}
-        onDismiss={() => coordinator().onDismiss()}
-        onSelect={selectDestination}
-        onTogglePin={togglePin}
-        onOpenSpaceDetails={(spaceId) => {
-          coordinator().queue(spaceId);
-          setPickerVisible(false);
-        }}
-      />
+      {pickerOpened ? (
+        <ChatDestinationPickerModal
+          visible={pickerVisible}
+          theme={theme}
+          destinations={destinations}
+          selectedKey={activeKey || undefined}
+          pinnedKeys={shortcutState.pinnedKeys}
+          onClose={() => {
+            coordinator().cancel();
+            setPickerVisible(false);
+          }}
+          onDismiss={() => coordinator().onDismiss()}
+          onSelect={selectDestination}
+          onTogglePin={togglePin}
+          onOpenSpaceDetails={(spaceId) => {
+            coordinator().queue(spaceId);
+            setPickerVisible(false);
+          }}
+        />
+      ) : null}
     </View>
   );
   return recordThreadOpeningRender('list', renderToken, output);
