@@ -314,17 +314,19 @@ async function main() {
     const app: number[] = [];
     const baseline: number[] = [];
     const floor: number[] = [];
-    // Before each load the store's tab is left and given time to let the store's files go: a page
-    // that came right after the other store page waited for them, whichever of the two it was.
-    const letStoreGo = async () => {
+    // Every load starts from a blank page in its own tab: the store's tab is left and given time
+    // to let the store's files go (a page that came right after the other store page waited for
+    // them), and the bare list's tab is left too, as a reload over its own page started faster.
+    const fromBlank = async (tab: Page) => {
       await page.goto('about:blank');
+      if (tab !== page) await tab.goto('about:blank');
       await page.waitForTimeout(1000);
     };
     const sides = [
-      { load: async () => (await letStoreGo(), app.push(await firstRowTime(page, server.origin))), page: page, times: app },
-      { load: async () => (await letStoreGo(), baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`))), page: bare, times: baseline },
+      { load: async () => (await fromBlank(page), app.push(await firstRowTime(page, server.origin))), page: page, times: app },
+      { load: async () => (await fromBlank(bare), baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`))), page: bare, times: baseline },
       // In the App's own tab: one page at a time holds the store's files.
-      { load: async () => (await letStoreGo(), floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`))), page: page, times: floor },
+      { load: async () => (await fromBlank(page), floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`))), page: page, times: floor },
     ];
     // Rounds interleave the sides, rotating which goes first, so a warming browser favours none.
     for (let round = 0; round < ROUNDS; round += 1) {
