@@ -137,6 +137,23 @@ describe('thread opening gate', () => {
     expect(h.gate.totalCorrections).toBe(1);
   });
 
+  it('corrects the same layout again when the list has moved itself back off the end and stood still there', async () => {
+    const h = harness({ mode: 'bottom' }, { scrollOffset: 300, visibleIds: new Set(['e']) });
+    h.gate.start();
+    await h.step(3);
+    expect(h.list.scrollToEnd).toHaveBeenCalledTimes(1);
+    // Back at 300 at once: two still frames are not yet enough for another correction, the third is.
+    await h.step(3);
+    expect(h.list.scrollToEnd).toHaveBeenCalledTimes(1);
+    await h.step();
+    expect(h.list.scrollToEnd).toHaveBeenCalledTimes(2);
+    h.frame.scrollOffset = 1200;
+    await h.step(4);
+    expect(h.verified).toHaveBeenCalledTimes(1);
+    expect(h.failed).not.toHaveBeenCalled();
+    expect(h.gate.totalCorrections).toBe(2);
+  });
+
   it('asks the platform whether the last row shows when the viewability rule has not said so', async () => {
     const h = harness({ mode: 'bottom' });
     h.intersection.value = true;

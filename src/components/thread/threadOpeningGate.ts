@@ -266,7 +266,11 @@ export class ThreadOpeningGate {
       messageIds: frame.messageIds,
       position,
       stableFrameCount: run.stableFrames,
-      correctionIssued: run.lastCorrectionSignature === signature || run.corrections >= THREAD_OPENING_MAX_CORRECTIONS,
+      // The same layout is corrected again only once it has stood still off its position after
+      // the correction: the list can move itself back (keeping its anchored row in place).
+      correctionIssued:
+        (run.lastCorrectionSignature === signature && run.stableFrames < THREAD_OPENING_STABLE_FRAMES) ||
+        run.corrections >= THREAD_OPENING_MAX_CORRECTIONS,
     });
 
     if (!correction) {
