@@ -188,16 +188,18 @@ async function tracedLoad(page: Page, load: () => Promise<unknown>, keep?: strin
   const events: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }[] = [];
   cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as typeof events)));
   const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing', ...(keep ? KEPT_TRACE_CATEGORIES : [])];
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  // A trace that fills its buffer drops what comes after (the JavaScript samples of a kept trace
+  // can): this mode keeps the most the browser allows, and a loss is told as such.
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' }, transferMode: 'ReportEvents' });
   await load();
   const at = await page.evaluate(() => (window as unknown as { __firstRowAt?: number; __storeReadAt?: number }).__firstRowAt ?? (window as unknown as { __storeReadAt: number }).__storeReadAt);
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  const complete = new Promise<{ dataLossOccurred?: boolean }>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
-  await complete;
+  const { dataLossOccurred } = await complete;
   await cdp.detach();
   if (keep) writeFileSync(keep, JSON.stringify({ traceEvents: events }));
   const mark = events.filter((event) => event.name === FIRST_ROW_MARK).at(-1);
-  if (!mark) throw new Error('the trace holds no first-row mark');
+  if (!mark) throw new Error(dataLossOccurred ? 'the trace lost events (its buffer filled), the first-row mark among them' : 'the trace holds no first-row mark');
   // The mark's time on the page's clock puts navigation start on the trace's clock.
   const end = mark.ts;
   const start = end - at * 1000;
