@@ -16,6 +16,23 @@ interface Expected {
   badge: string;
 }
 
+/**
+ * From the first frame a chat row shows, for ten frames, the top of the first row and the bottom of
+ * the header over the list: a start that draws its rows before the header is measured must not put
+ * them under it, to move them down a frame later.
+ */
+const RECORD_FIRST_ROW_FRAMES = `(() => {
+  window.__firstRowFrames = [];
+  const step = () => {
+    const row = document.querySelector('[data-testid^="chat-row-"]');
+    const header = document.querySelector('[data-testid="chat-list-header"]');
+    const box = row && row.getBoundingClientRect();
+    if (box && box.height > 0 && header) window.__firstRowFrames.push({ rowTop: box.top, headerBottom: header.getBoundingClientRect().bottom });
+    if (window.__firstRowFrames.length < 10) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})();`;
+
 const badgeOf = (count: number) => (count <= 0 ? '' : count > 99 ? '99+' : String(count));
 
 /** What "Все" must show, from the server's own records: pins of the list first, then by time. */
@@ -126,6 +143,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       () => true,
       () => false,
     );
+  await page.addInitScript({ content: RECORD_FIRST_ROW_FRAMES });
   let held = await holdServerRequests(page);
   await page.reload({ waitUntil: 'domcontentloaded' });
   for (let attempt = 1; !(await rowsShown(15000)); attempt += 1) {
@@ -138,6 +156,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   // The App asks the server for the list once its kept rows are drawn, not necessarily before.
   await until(() => held.paths().includes('/v1/conversations'), 'the list reload was held while the kept rows showed');
   assert.ok(await page.evaluate(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5), 'the kept rows still show while the list reload is held');
+  await page.waitForFunction(() => (window as { __firstRowFrames?: unknown[] }).__firstRowFrames?.length === 10, undefined, { timeout: 15000 });
+  const frames = await page.evaluate(() => (window as unknown as { __firstRowFrames: { rowTop: number; headerBottom: number }[] }).__firstRowFrames);
+  assert.ok(
+    frames.every((frame) => frame.rowTop >= frame.headerBottom - 1),
+    `the kept rows are drawn below the list's header from their first frame (row top / header bottom: ${frames.map((frame) => `${Math.round(frame.rowTop)}/${Math.round(frame.headerBottom)}`).join(', ')})`,
+  );
   await held.release();
 
   // Every chat of "Все", in the right order, with the right counters.

@@ -489,8 +489,69 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     <EmptyStateCard theme={theme} title={props.searchQuery.trim() ? 'Ничего не найдено' : 'Пока нет диалогов'} body={emptyListBody(selectedFilter, props.searchQuery.trim())} />
   );
 
+  // Until its height is known the header stands in the flow above the list, so the first rows are
+  // drawn below it; measured, it lies over the list, which then scrolls under it, and the list's
+  // padding keeps the rows where they were.
+  const header = (
+    <View
+      style={[headerHeight > 0 && styles.header, { backgroundColor: theme.name === 'dark' ? 'rgba(20,24,22,0.92)' : 'rgba(255,255,255,0.92)' }]}
+      testID="chat-list-header"
+      onLayout={(event) => setHeaderHeight(Math.ceil(event.nativeEvent.layout.height))}
+    >
+      <TabScreenHeader
+        title="Чаты"
+        icon="star-four-points"
+        theme={theme}
+        transparent
+        status={status}
+        actions={[
+          { label: searchOpen ? 'Закрыть поиск' : 'Поиск чатов', icon: searchOpen ? 'close' : 'magnify', onPress: toggleSearch },
+          { label: 'Новый чат', icon: 'square-edit-outline', onPress: () => latest.current.onOpenComposer?.() },
+        ]}
+      />
+      {bannerShown ? props.topBanner : null}
+      <FilterTabs
+        theme={theme}
+        filter={selectedFilter}
+        scopeTabs={scopeTabs}
+        shortcuts={shortcuts}
+        onSelectScope={(value: ScopeValue) => props.onChangeSelectedFilter({ kind: 'scope', value })}
+        onSelectDestination={selectDestination}
+        onOpenSpaceActions={(id) => latest.current.onOpenSpaceActions?.(id)}
+        onOpenFolderActions={(id) => latest.current.onOpenFolderActions?.(id)}
+        onOpenPicker={() => {
+          coordinator().cancel();
+          setPickerVisible(true);
+          latest.current.onOpenDestinationPicker?.();
+        }}
+      />
+      {searchOpen ? (
+        <View style={[styles.search, { backgroundColor: theme.inputBackground }]}>
+          <MaterialCommunityIcons name="magnify" size={18} color={theme.textSecondary} />
+          <TextInput
+            autoFocus
+            value={props.searchQuery}
+            onChangeText={props.onChangeSearchQuery}
+            placeholder="Поиск"
+            placeholderTextColor={theme.inputPlaceholder}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            style={[styles.searchInput, { color: theme.textPrimary }]}
+            testID="chat-list-search"
+          />
+          {props.searchQuery.trim() ? (
+            <Pressable accessibilityLabel="Очистить поиск" hitSlop={8} onPress={() => props.onChangeSearchQuery('')}>
+              <MaterialCommunityIcons name="close-circle" size={18} color={theme.textSecondary} />
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
   const output = (
     <View style={[styles.screen, { backgroundColor: theme.background }]} testID="chat-list-screen">
+      {header}
       {searching && props.search ? (
         <ChatSearchResults
           theme={theme}
@@ -547,60 +608,6 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         testID="chat-list"
       />
       )}
-      <View
-        style={[styles.header, { backgroundColor: theme.name === 'dark' ? 'rgba(20,24,22,0.92)' : 'rgba(255,255,255,0.92)' }]}
-        onLayout={(event) => setHeaderHeight(Math.ceil(event.nativeEvent.layout.height))}
-      >
-        <TabScreenHeader
-          title="Чаты"
-          icon="star-four-points"
-          theme={theme}
-          transparent
-          status={status}
-          actions={[
-            { label: searchOpen ? 'Закрыть поиск' : 'Поиск чатов', icon: searchOpen ? 'close' : 'magnify', onPress: toggleSearch },
-            { label: 'Новый чат', icon: 'square-edit-outline', onPress: () => latest.current.onOpenComposer?.() },
-          ]}
-        />
-        {bannerShown ? props.topBanner : null}
-        <FilterTabs
-          theme={theme}
-          filter={selectedFilter}
-          scopeTabs={scopeTabs}
-          shortcuts={shortcuts}
-          onSelectScope={(value: ScopeValue) => props.onChangeSelectedFilter({ kind: 'scope', value })}
-          onSelectDestination={selectDestination}
-          onOpenSpaceActions={(id) => latest.current.onOpenSpaceActions?.(id)}
-          onOpenFolderActions={(id) => latest.current.onOpenFolderActions?.(id)}
-          onOpenPicker={() => {
-            coordinator().cancel();
-            setPickerVisible(true);
-            latest.current.onOpenDestinationPicker?.();
-          }}
-        />
-        {searchOpen ? (
-          <View style={[styles.search, { backgroundColor: theme.inputBackground }]}>
-            <MaterialCommunityIcons name="magnify" size={18} color={theme.textSecondary} />
-            <TextInput
-              autoFocus
-              value={props.searchQuery}
-              onChangeText={props.onChangeSearchQuery}
-              placeholder="Поиск"
-              placeholderTextColor={theme.inputPlaceholder}
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              style={[styles.searchInput, { color: theme.textPrimary }]}
-              testID="chat-list-search"
-            />
-            {props.searchQuery.trim() ? (
-              <Pressable accessibilityLabel="Очистить поиск" hitSlop={8} onPress={() => props.onChangeSearchQuery('')}>
-                <MaterialCommunityIcons name="close-circle" size={18} color={theme.textSecondary} />
-              </Pressable>
-            ) : null}
-          </View>
-        ) : null}
-      </View>
       {renameTargetId && props.onRenameDiscussion ? (
         <CreateDiscussionDialog
           key={renameTargetId}
@@ -707,7 +714,8 @@ export function DeferredConversationListScreen(props: ConversationListScreenProp
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   firstRows: { flex: 1, overflow: 'hidden' },
-  header: { position: 'absolute', left: 0, right: 0, top: 0 },
+  // Drawn before the list, it stays over it.
+  header: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusText: { fontSize: 12, flexShrink: 1 },
   search: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginBottom: 6, borderRadius: 12, paddingHorizontal: 10, gap: 6 },
