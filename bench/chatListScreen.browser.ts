@@ -39,14 +39,19 @@ const WEB_DIR = process.env.KORVO_BENCH_WEB_DIR ?? 'dist-bench';
 const FIRST_ROW_MARK = 'korvo-first-row';
 const FLOOR_PATH = '/korvo-store-floor';
 
-/** Records, from the page's own clock, when the first row matching the selector is laid out on screen. */
+/**
+ * Records, from the page's own clock, when the first row matching the selector is laid out on
+ * screen: in the window and, on a page with the chat list's header, not under it.
+ */
 function firstRowProbe(selector: string) {
   return `(() => {
     const seen = () => {
       const row = document.querySelector(${JSON.stringify(selector)});
       if (!row) return false;
       const box = row.getBoundingClientRect();
-      return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      const header = document.querySelector('[data-testid="chat-list-header"]');
+      const below = header ? header.getBoundingClientRect().bottom - 1 : 0;
+      return box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.top >= below;
     };
     const check = () => {
       if (window.__firstRowAt === undefined && seen()) {
