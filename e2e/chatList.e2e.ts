@@ -238,11 +238,20 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.equal(pins.length, 1, 'the server keeps the pin');
 
   // Open one with a tap: until the thread screen lands, the open reaches the App's open action,
-  // whose opening spinner shows on that row (and only one open is accepted).
+  // whose opening spinner shows on that row (and only one open is accepted). The spinner goes when
+  // the thread lands, which can be within a frame or two: the page notes every spinner it draws.
   const opened = (await firstRowIds(page, 3))[2];
+  await page.evaluate((rowId) => {
+    const seen = { onRow: false, most: 0 };
+    (window as unknown as { __openingSpinners: typeof seen }).__openingSpinners = seen;
+    new MutationObserver(() => {
+      seen.most = Math.max(seen.most, document.querySelectorAll('[data-testid="row-opening"]').length);
+      if (document.querySelector(`[data-testid="chat-row-${rowId}"] [data-testid="row-opening"]`)) seen.onRow = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  }, opened);
   await page.getByTestId(`chat-row-${opened}`).tap();
-  await page.getByTestId(`chat-row-${opened}`).getByTestId('row-opening').waitFor({ timeout: 45000 });
-  assert.equal(await page.getByTestId('row-opening').count(), 1);
+  await page.waitForFunction(() => (window as unknown as { __openingSpinners: { onRow: boolean } }).__openingSpinners.onRow, undefined, { timeout: 45000 });
+  assert.equal(await page.evaluate(() => (window as unknown as { __openingSpinners: { most: number } }).__openingSpinners.most), 1, 'one opening spinner at a time');
   await ctx.screenshot(page, 'chat-list-opening');
   await page.context().close();
 }
