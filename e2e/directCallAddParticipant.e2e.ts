@@ -7,14 +7,11 @@ import {
   ANNA,
   BORIS,
   VERA,
+  answeredDirectCall,
   callCard,
-  callFromDirectChat,
   callStage,
-  directChatId,
-  latestCallOf,
-  liveKitRoomIdentities,
+  openAddParticipants,
   photographedOnFailure,
-  press,
   signIn,
   until,
   userIdByPhone,
@@ -58,21 +55,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     const veraPage = await signIn(ctx, VERA);
     pages.push(veraPage);
 
-    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-audio');
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-    await callStage(borisPage).waitFor({ timeout: 45000 });
-    const call = latestCallOf(ctx, anna);
-    assert.ok(call, 'the server holds her call');
-    const roomName = call.room_name ?? '';
-    const inRoom = async () => (await liveKitRoomIdentities(ctx, roomName)).map((identity) => identity.split(':')[0]);
-    await until(async () => (await inRoom()).includes(boris), 'Борис in the room', 45000);
-    await until(() => call.status === 'active', 'the call is active', 45000);
+    const { call, roomUsers: inRoom } = await answeredDirectCall(ctx, annaPage, borisPage, ANNA, BORIS);
 
     // The room's «Ещё» offers adding people; the sheet lists her contacts who are not in the call.
-    await press(annaPage.getByTestId('mobile-call-room.controls.more'));
-    await press(annaPage.getByRole('button', { name: 'Добавить участников', exact: true }));
-    const sheet = annaPage.getByTestId('call-participants.sheet');
-    await sheet.waitFor({ timeout: 45000 });
+    const sheet = await openAddParticipants(annaPage);
     const veraName = ctx.server.state.conversations.users.get(vera)?.display_name ?? '';
     const veraRow = sheet.getByRole('button', { name: new RegExp(veraName) });
     await veraRow.waitFor({ timeout: 45000 });

@@ -358,6 +358,33 @@ export async function callFromDirectChat(page: Page, chatId: string, entry: 'dm-
   await callStage(page).waitFor({ timeout: 20000 });
 }
 
+/**
+ * The caller rings the callee from their direct chat by voice and the callee answers; waits until the
+ * server's call is active with the callee in its room. Answers the call and a reader of the room's users.
+ */
+export async function answeredDirectCall(ctx: E2EContext, callerPage: Page, calleePage: Page, callerPhone: string, calleePhone: string) {
+  const callee = userIdByPhone(ctx, calleePhone);
+  await callFromDirectChat(callerPage, directChatId(ctx, callerPhone, calleePhone), 'dm-audio');
+  await calleePage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
+  await callStage(calleePage).waitFor({ timeout: 45000 });
+  const call = latestCallOf(ctx, userIdByPhone(ctx, callerPhone));
+  if (!call) throw new Error('the server holds no call of the caller');
+  const roomName = call.room_name ?? '';
+  const roomUsers = async () => (await liveKitRoomIdentities(ctx, roomName)).map((identity) => identity.split(':')[0]);
+  await until(async () => (await roomUsers()).includes(callee), 'the callee in the room', 45000);
+  await until(() => call.status === 'active', 'the call is active', 45000);
+  return { call, roomUsers };
+}
+
+/** From the call room's «Ещё», the sheet of «Добавить участников». */
+export async function openAddParticipants(page: Page): Promise<Locator> {
+  await press(page.getByTestId('mobile-call-room.controls.more'));
+  await press(page.getByRole('button', { name: 'Добавить участников', exact: true }));
+  const sheet = page.getByTestId('call-participants.sheet');
+  await sheet.waitFor({ timeout: 45000 });
+  return sheet;
+}
+
 /** The identities in a room of the test server's LiveKit. */
 export async function liveKitRoomIdentities(ctx: E2EContext, roomName: string): Promise<string[]> {
   const view = (await callServer(ctx.server.origin, '/__test/livekit')).body as unknown as { rooms: { name: string; participants: { identity: string }[] }[] };

@@ -87,6 +87,8 @@ describe('the calls a start-up or foreground window held back', () => {
     'r-declined': { status: 'ringing', current_device_state: null },
     'r-answered-elsewhere': { status: 'active', current_device_state: 'can_join' },
     'r-ended': { status: 'cancelled', current_device_state: null },
+    'a-added': { status: 'active', current_device_state: 'ringing' },
+    'a-joined': { status: 'active', current_device_state: 'joined' },
   };
   const reader = () => {
     const reads: string[] = [];
@@ -97,7 +99,7 @@ describe('the calls a start-up or foreground window held back', () => {
     return { reads, read };
   };
 
-  it('rings, as a live invitation the stream would carry (nothing of this device), each listed ringing call that still rings for this device, and no other', async () => {
+  it('rings, as a live invitation the stream would carry (nothing of this device), each listed ringing or active call that still rings for this device, and no other', async () => {
     const { controller, rung } = ringingController();
     const server = reader();
     const list = listing([
@@ -106,12 +108,16 @@ describe('the calls a start-up or foreground window held back', () => {
       { call_id: 'r-here', status: 'ringing' },
       { call_id: 'r-answered-elsewhere', status: 'ringing' },
       { call_id: 'r-ended', status: 'ringing' },
-      { call_id: 'a-1', status: 'active' },
+      { call_id: 'a-joined', status: 'active' },
+      { call_id: 'a-added', status: 'active' },
       { call_id: 'e-1', status: 'ended' },
     ]);
     await ringStillRingingCalls(signedInApp(), controller, list.list, server.read);
-    expect(server.reads).toEqual(['r-declined', 'r-broken', 'r-here', 'r-answered-elsewhere', 'r-ended']);
-    expect(rung).toEqual([{ type: 'call.invite', callId: 'r-here', context: 'live_foreground', deviceFields: [] }]);
+    expect(server.reads).toEqual(['r-declined', 'r-broken', 'r-here', 'r-answered-elsewhere', 'r-ended', 'a-joined', 'a-added']);
+    expect(rung).toEqual([
+      { type: 'call.invite', callId: 'r-here', context: 'live_foreground', deviceFields: [] },
+      { type: 'call.invite', callId: 'a-added', context: 'live_foreground', deviceFields: [] },
+    ]);
   });
 
   it('reads nothing for the call the UI holds, nothing without a session, and survives an unreadable list', async () => {
@@ -126,24 +132,30 @@ describe('the calls a start-up or foreground window held back', () => {
     expect(held.rung).toEqual([]);
   });
 
+  // The window began at 5000 ms; it is 10 500 ms now, and the window ends at 11 000 ms unless closed.
   it.each([
-    ['made after the window began', 'call.invite', 10_000, 'bootstrap_replay', true],
-    ['made as the window began', 'call.invite', 5_000, 'resume_reconcile', true],
-    ['made before the window began', 'call.invite', 4_999, 'bootstrap_replay', false],
-    ['of another type', 'call.updated', 10_000, 'bootstrap_replay', false],
-    ['outside a window context', 'call.invite', 10_000, 'live_foreground', false],
-  ])('an invitation %s (%s, made at %s, %s): rung at once %s', async (_name, type, createdAt, context, rings) => {
+    ['made after the window began', 'call.invite', 10_000, 'bootstrap_replay', 11_000, true],
+    ['made as the window began', 'call.invite', 5_000, 'resume_reconcile', 11_000, true],
+    ['made before the window began', 'call.invite', 4_999, 'bootstrap_replay', 11_000, false],
+    ['replayed after a reconnect, no window open', 'call.invite', 4_999, 'resume_reconcile', 10_500, true],
+    ['replayed as the window is still open', 'call.invite', 4_999, 'resume_reconcile', 10_501, false],
+    ['of another type', 'call.updated', 10_000, 'bootstrap_replay', 11_000, false],
+    ['outside a window context', 'call.invite', 10_000, 'live_foreground', 11_000, false],
+  ])('an invitation %s (%s, made at %s, %s, window until %s): rung at once %s', async (_name, type, createdAt, context, until, rings) => {
     jest.useFakeTimers({ now: 10_500 });
     const app = signedInApp();
     app.refs.chatList.reconcileQuietStartedAt = 5_000;
-    app.refs.chatList.callEventContextUntil = 11_000;
+    app.refs.chatList.callEventContextUntil = until;
     const { controller, rung } = ringingController();
     await ringHeldBackInvite(app, controller, type, { id: 'r-here', created_at: new Date(createdAt).toISOString() } as never, context, reader().read);
     jest.useRealTimers();
     expect(rung.length).toBe(rings ? 1 : 0);
   });
 
-  it('brings the incoming card up in the call controller for a call whose invitation the window held back', async () => {
+  it.each([
+    ['a ringing call', 'ringing', []],
+    ['a running call that added this user', 'active', [{ user_id: 'u-3', state: 'joined', invitation_generation: 1, invited_by: 'u-2' }]],
+  ])('brings the incoming card up in the call controller for %s whose invitation the window held back', async (_name, status, others) => {
     const app = signedInApp();
     const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
     const offline = () => Promise.reject(new Error('offline'));
@@ -153,11 +165,12 @@ describe('the calls a start-up or foreground window held back', () => {
     );
     const invitation = {
       id: 'r-1',
-      status: 'ringing',
+      status,
       kind: 'audio',
       created_by: 'u-2',
       participants: [
         { user_id: 'u-2', state: 'joined', invitation_generation: 1, invited_by: null },
+        ...others,
         { user_id: 'u-1', state: 'ringing', invitation_generation: 1, invited_by: 'u-2' },
       ],
     };
@@ -165,7 +178,7 @@ describe('the calls a start-up or foreground window held back', () => {
     expect(controller.callUiRef.presentation).toBe('hidden');
     // This device's read: the caller's device listed, none of this one.
     const read = () => Promise.resolve({ call: { ...invitation, current_device_state: 'ringing', join_token: null, endpoints: [{ user_id: 'u-2', device_id: 'd-2', state: 'joined' }] } });
-    await ringStillRingingCalls(app, controller, listing([{ call_id: 'r-1', status: 'ringing' }]).list, read);
+    await ringStillRingingCalls(app, controller, listing([{ call_id: 'r-1', status }]).list, read);
     expect(controller.callUiRef.presentation).toBe('incoming_ringing');
     controller.dispose();
   });

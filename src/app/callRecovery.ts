@@ -3,14 +3,15 @@
 // call is loaded into the call UI as a live call; a read never happens while any call UI shows.
 // And the invitations a start-up or foreground window held back: once the window closes, every
 // call that still rings for this device rings as a fresh invitation would; one made after the
-// window began rings at once. A call that no longer rings here opens nothing.
+// window began, or replayed after a reconnect with no window open, rings at once. A call that no
+// longer rings here opens nothing.
 import { getCall, listCalls } from '../api/calls';
 import type { CallController } from '../calls/callController';
 import { parseCallEventPayload } from '../calls/callControllerBindings';
 import { isTerminalCallStatus, type CallSession } from '../calls/callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
 import { isNonInterruptiveStartupCallContext } from '../calls/callEventPolicies';
-import { isSinceOpenTagWindowStart } from '../chat/sessionInputs';
+import { currentRealtimeTag, isSinceOpenTagWindowStart } from '../chat/sessionInputs';
 import { addCrashBreadcrumb } from '../crashReporting';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
@@ -91,7 +92,10 @@ export async function ringIfStillRinging(app: AppContext, controller: CallContro
   }
 }
 
-/** At a window's close: the user's ringing calls, read once, each rung when it still rings for this device. Never rejects. */
+/**
+ * At a window's close: the user's ringing and active calls, read once, each rung when it still
+ * rings for this device (someone added to a running call is rung while the call is active). Never rejects.
+ */
 export async function ringStillRingingCalls(app: AppContext, controller: CallController, list: ListCalls = listCalls, read: ReadCall = getCall): Promise<void> {
   const token = accessTokenOf(app);
   if (!token) return;
@@ -103,11 +107,15 @@ export async function ringStillRingingCalls(app: AppContext, controller: CallCon
     return;
   }
   for (const entry of calls) {
-    if (entry.status === 'ringing' && typeof entry.call_id === 'string') await ringIfStillRinging(app, controller, entry.call_id, read);
+    if ((entry.status === 'ringing' || entry.status === 'active') && typeof entry.call_id === 'string') await ringIfStillRinging(app, controller, entry.call_id, read);
   }
 }
 
-/** An invitation inside a window whose call was made after the window began: it rings at once when it still rings here. */
+/**
+ * A held-back invitation rings at once when it still rings here, unless an open window began after
+ * its call was made: that window's close reads it. A replay after a reconnect outside any window
+ * has no close to wait for.
+ */
 export async function ringHeldBackInvite(
   app: AppContext,
   controller: CallController,
@@ -117,7 +125,8 @@ export async function ringHeldBackInvite(
   read: ReadCall = getCall,
 ): Promise<void> {
   if (eventType !== 'call.invite' || !isNonInterruptiveStartupCallContext(context)) return;
-  if (isSinceOpenTagWindowStart(app, Date.parse(String(call.created_at ?? '')))) await ringIfStillRinging(app, controller, call.id, read);
+  const windowOpen = currentRealtimeTag(app) !== 'live_foreground';
+  if (!windowOpen || isSinceOpenTagWindowStart(app, Date.parse(String(call.created_at ?? '')))) await ringIfStillRinging(app, controller, call.id, read);
 }
 
 /** Each close of a start-up or foreground window reads the ringing calls; answers the clean-up. */

@@ -17,7 +17,7 @@ import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
-import { followCallEventWindowClose, ringHeldBackInvite, runForegroundCallRecovery } from '../callRecovery';
+import { followCallEventWindowClose, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from '../callRecovery';
 import { noteCallEventForCallStart } from '../callStart';
 import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../callWiring';
 
@@ -96,12 +96,15 @@ export function useCallControllerEffects(
 
   // Signed in and in front with no call: a call the server still lists comes back into the call UI.
   // The read waits for the realtime connection, so an offline start shows no recovery failure.
+  // Outside a start-up or foreground window (its close rings them), an invitation that came while
+  // the stream was down rings first: a stream without a cursor replays nothing.
   const sessionUserId = session?.user.id ?? '';
   const activeCallId = activeCall?.id ?? '';
   const online = realtimeConnectionState === 'connected';
   useEffect(() => {
     if (!sessionUserId || activeCallId || !online || app.refs.session.appLifecycleStateRef !== 'active') return;
-    void runForegroundCallRecovery(app, controller);
+    const missed = currentRealtimeTag(app) === 'live_foreground' ? ringStillRingingCalls(app, controller) : Promise.resolve();
+    void missed.then(() => runForegroundCallRecovery(app, controller));
   }, [activeCallId, app, controller, online, sessionUserId]);
 
   // Call media that is over, or gone stale in the iOS background, is stopped (the background runtime owns it otherwise).

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, VERA, answeredDirectCall, callCard, callStage, openAddParticipants, photographedOnFailure, signIn, until, userIdByPhone } from './steps';
+
+export const name =
+  'an invitation missed while the stream was down: Вера is added to Анна and Борис\'s running call while her realtime stream is down; ' +
+  'once it is back, her card rings (not a banner to join), and she answers into the room';
+
+export async function run(ctx: E2EContext): Promise<void> {
+  await photographedOnFailure(ctx, 'call-invite-replay', async (pages) => {
+    const anna = userIdByPhone(ctx, ANNA);
+    const boris = userIdByPhone(ctx, BORIS);
+    const vera = userIdByPhone(ctx, VERA);
+    const realtime = ctx.server.state.realtime;
+    const annaPage = await signIn(ctx, ANNA);
+    pages.push(annaPage);
+    const borisPage = await signIn(ctx, BORIS);
+    pages.push(borisPage);
+    const veraPage = await signIn(ctx, VERA);
+    pages.push(veraPage);
+    const { call, roomUsers } = await answeredDirectCall(ctx, annaPage, borisPage, ANNA, BORIS);
+
+    // Her stream goes down and stays down while she is added; Анна's and Борис's stay open.
+    await until(() => realtime.openConnections(vera).length > 0, 'her realtime stream is open', 45000);
+    realtime.refuseUpgrades = 1_000;
+    realtime.drop(vera);
+    await until(() => realtime.openConnections(vera).length === 0, 'her realtime stream is down', 10000);
+    const sheet = await openAddParticipants(annaPage);
+    await sheet.getByRole('button', { name: new RegExp(ctx.server.state.conversations.users.get(vera)?.display_name ?? '') }).click();
+    await annaPage.getByTestId('call-participants.submit').click();
+    await until(() => call.participants.some((row) => row.user_id === vera && row.state === 'ringing'), 'Вера is rung on the server', 45000);
+    const invite = (realtime.logs.get(vera) ?? []).filter((event) => event.type === 'call.invite').pop();
+    assert.ok(invite, 'her log holds the invitation');
+    assert.equal(await callCard(veraPage).count(), 0, 'no card while her stream is down');
+
+    realtime.refuseUpgrades = 0;
+    await until(() => realtime.openConnections(vera).length > 0, 'her realtime stream is back', 45000);
+    await callCard(veraPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
+    await ctx.screenshot(veraPage, 'call-invite-replay-card');
+    await veraPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
+    await callStage(veraPage).waitFor({ timeout: 45000 });
+    await until(async () => {
+      const users = await roomUsers();
+      return [anna, boris, vera].every((id) => users.includes(id));
+    }, 'all three in the room', 30000);
+  });
+}
