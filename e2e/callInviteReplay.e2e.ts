@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, VERA, answeredDirectCall, callCard, callStage, openAddParticipants, photographedOnFailure, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, VERA, answeredDirectCall, callCard, callStage, openAddParticipants, photographedOnFailure, signInEach, until, userIdByPhone } from './steps';
 
 export const name =
   'an invitation missed while the stream was down: Вера is added to Анна and Борис\'s running call while her realtime stream is down; ' +
@@ -13,12 +13,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const boris = userIdByPhone(ctx, BORIS);
     const vera = userIdByPhone(ctx, VERA);
     const realtime = ctx.server.state.realtime;
-    const annaPage = await signIn(ctx, ANNA);
-    pages.push(annaPage);
-    const borisPage = await signIn(ctx, BORIS);
-    pages.push(borisPage);
-    const veraPage = await signIn(ctx, VERA);
-    pages.push(veraPage);
+    const [annaPage, borisPage, veraPage] = await signInEach(ctx, pages, ANNA, BORIS, VERA);
     const { call, roomUsers } = await answeredDirectCall(ctx, annaPage, borisPage, ANNA, BORIS);
 
     // Her stream goes down and stays down while she is added; Анна's and Борис's stay open.

@@ -12,7 +12,7 @@ import {
   callStage,
   openAddParticipants,
   photographedOnFailure,
-  signIn,
+  signInEach,
   until,
   userIdByPhone,
 } from './steps';
@@ -48,12 +48,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const anna = userIdByPhone(ctx, ANNA);
     const boris = userIdByPhone(ctx, BORIS);
     const vera = userIdByPhone(ctx, VERA);
-    const annaPage = await signIn(ctx, ANNA);
-    pages.push(annaPage);
-    const borisPage = await signIn(ctx, BORIS);
-    pages.push(borisPage);
-    const veraPage = await signIn(ctx, VERA);
-    pages.push(veraPage);
+    const [annaPage, borisPage, veraPage] = await signInEach(ctx, pages, ANNA, BORIS, VERA);
 
     const { call, roomUsers: inRoom } = await answeredDirectCall(ctx, annaPage, borisPage, ANNA, BORIS);
 

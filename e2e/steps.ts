@@ -126,6 +126,17 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await inThread(page, text).waitFor({ timeout: 45000 });
 }
 
+/** Signs each in on a page of its own, in turn; each page joins `pages` (photographed on failure). */
+export async function signInEach(ctx: E2EContext, pages: Page[], ...phones: string[]): Promise<Page[]> {
+  const signedIn: Page[] = [];
+  for (const phone of phones) {
+    const page = await signIn(ctx, phone);
+    pages.push(page);
+    signedIn.push(page);
+  }
+  return signedIn;
+}
+
 /** The last call the user started, as the test server holds it. */
 export function latestCallOf(ctx: E2EContext, userId: string) {
   const calls = [...ctx.server.state.calls.calls.values()].filter((call) => call.created_by === userId);
