@@ -153,6 +153,37 @@ describe('the calls a start-up or foreground window held back', () => {
   });
 
   it.each([
+    ['rings over it', 'auto', 'incoming_ringing', 'none'],
+    ['leaves it to a user who hid it', 'user_hidden', 'hidden', 'join'],
+  ])('a running call a recovery loaded as the banner to join it, while this device is still invited: %s', async (_name, reopenPolicy, presentation, banner) => {
+    const app = signedInApp();
+    const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
+    const invitation = {
+      id: 'a-1',
+      status: 'active',
+      kind: 'audio',
+      created_by: 'u-2',
+      participants: [
+        { user_id: 'u-2', state: 'joined', invitation_generation: 1, invited_by: null },
+        { user_id: 'u-3', state: 'joined', invitation_generation: 1, invited_by: 'u-2' },
+        { user_id: 'u-1', state: 'ringing', invitation_generation: 1, invited_by: 'u-2' },
+      ],
+    };
+    const forDevice = { ...invitation, current_device_state: 'ringing', join_token: null, endpoints: [{ user_id: 'u-2', device_id: 'd-2', state: 'joined' }] };
+    const controller = new RealCallController(
+      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
+      { getCall: () => Promise.resolve(forDevice), getCallConfig: () => Promise.resolve({}) } as unknown as CallControllerApi,
+    );
+    // As the foreground recovery loads it.
+    await controller.loadCallStateIntoUi('a-1', { source: 'foreground_reconcile', switchTab: false, mode: 'live', optimisticStatus: 'active' });
+    expect([controller.callUiRef.presentation, controller.activeCallBanner().kind]).toEqual(['hidden', 'join']);
+    controller.setCallUi((ui) => ({ ...ui, reopenPolicy: reopenPolicy as 'auto' | 'user_hidden' }));
+    await ringStillRingingCalls(app, controller, listing([{ call_id: 'a-1', status: 'active' }]).list, () => Promise.resolve({ call: forDevice }));
+    expect([controller.callUiRef.presentation, controller.activeCallBanner().kind]).toEqual([presentation, banner]);
+    controller.dispose();
+  });
+
+  it.each([
     ['a ringing call', 'ringing', []],
     ['a running call that added this user', 'active', [{ user_id: 'u-3', state: 'joined', invitation_generation: 1, invited_by: 'u-2' }]],
   ])('brings the incoming card up in the call controller for %s whose invitation the window held back', async (_name, status, others) => {

@@ -73,16 +73,30 @@ function accessTokenOf(app: AppContext): string {
 }
 
 /**
+ * Whether the call UI holds the call only as the chat list's banner to join it: a recovery in a
+ * start-up or foreground window loads a running call so, even when this device is still invited.
+ */
+function heldAsJoinBanner(controller: CallController, callId: string): boolean {
+  const ui = controller.callUiRef;
+  return ui.serverCall?.id === callId && ui.presentation === 'hidden' && ui.localParticipation !== 'joined' && ui.reopenPolicy !== 'user_hidden';
+}
+
+const holdsOtherwise = (controller: CallController, callId: string) => controller.callUiRef.serverCall?.id === callId && !heldAsJoinBanner(controller, callId);
+
+/**
  * Reads the call for this device and rings it as a fresh invitation when it still rings here and
- * the call UI does not hold it already; a call that rings no more opens nothing. Never rejects.
+ * the call UI does not hold it already (the banner to join it gives way); a call that rings no
+ * more opens nothing. Never rejects.
  */
 export async function ringIfStillRinging(app: AppContext, controller: CallController, callId: string, read: ReadCall = getCall): Promise<void> {
   const token = accessTokenOf(app);
-  if (!token || !callId || controller.callUiRef.serverCall?.id === callId) return;
+  if (!token || !callId || holdsOtherwise(controller, callId)) return;
   try {
     const call = parseCallEventPayload(await read(token, callId));
     if (!call || call.id !== callId || accessTokenOf(app) !== token) return;
-    if (isTerminalCallStatus(call.status) || call.current_device_state !== 'ringing' || controller.callUiRef.serverCall?.id === callId) return;
+    if (isTerminalCallStatus(call.status) || call.current_device_state !== 'ringing' || holdsOtherwise(controller, callId)) return;
+    // The invitation rings as a fresh one would: the banner's hold on the call is let go first.
+    if (heldAsJoinBanner(controller, callId)) controller.transitionCallUi('foreground_reconcile', null, {});
     addCrashBreadcrumb('app.call_ui', 'Ringing a call held back by the start-up window', { callId, status: String(call.status ?? '') });
     // As the stream carries an invitation to all of the user's devices: nothing of this one.
     const { current_device_state: _state, join_token: _token, endpoints: _endpoints, initiated_by_current_device: _initiated, ...invitation } = call;
