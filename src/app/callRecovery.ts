@@ -97,7 +97,7 @@ export async function ringIfStillRinging(app: AppContext, controller: CallContro
     if (isTerminalCallStatus(call.status) || call.current_device_state !== 'ringing' || holdsOtherwise(controller, callId)) return;
     // The invitation rings as a fresh one would: the banner's hold on the call is let go first.
     if (heldAsJoinBanner(controller, callId)) controller.transitionCallUi('foreground_reconcile', null, {});
-    addCrashBreadcrumb('app.call_ui', 'Ringing a call held back by the start-up window', { callId, status: String(call.status ?? '') });
+    addCrashBreadcrumb('app.call_ui', 'Ringing a call this device was invited to while its invitation was held back or missed', { callId, status: String(call.status ?? '') });
     // As the stream carries an invitation to all of the user's devices: nothing of this one.
     const { current_device_state: _state, join_token: _token, endpoints: _endpoints, initiated_by_current_device: _initiated, ...invitation } = call;
     await controller.handleRealtimeCallEvent('call.invite', invitation as CallSession, 'live_foreground');
