@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, button, framesPass, signIn } from './steps';
+import { ANNA, button, framesPass, signIn, until } from './steps';
 
 export const name = 'the profile test actions: the crash-reporting test, the local notification test and the push refresh each answer with their text';
 
@@ -22,6 +22,18 @@ async function registrationText(page: Page): Promise<string> {
 }
 
 async function steps(ctx: E2EContext, page: Page): Promise<void> {
+  // The device registrations the server has answered. The session visibility work registers the
+  // device once the first screen is drawn, and again when the session changes: the profile's
+  // first answer folds fields the sign-in did not carry (the avatar, the video effect) into it.
+  const registration = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/v1/auth/devices';
+  let registrationsSent = 0;
+  let registrationsAnswered = 0;
+  page.on('request', (request) => {
+    if (registration(request)) registrationsSent += 1;
+  });
+  page.on('requestfinished', (request) => {
+    if (registration(request)) registrationsAnswered += 1;
+  });
   await signIn(ctx, ANNA, page);
   await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
   await page.getByTestId('shell-tab-profile').click();
@@ -31,6 +43,10 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   // The browser registers as a device without a platform push endpoint.
   await page.getByTestId('technical-row-Registration').getByText('Устройство зарегистрировано без native push token (auto)').waitFor({ timeout: 45000 });
   assert.match(await registrationText(page), /без native push token/);
+  // The registration the profile's fold starts writes this status again: the local test's text
+  // must come after it, or that late answer writes over it.
+  await until(() => registrationsAnswered >= 2 && registrationsAnswered === registrationsSent, 'the registration after the profile is folded into the session is answered');
+  await page.getByTestId('technical-row-Registration').getByText('Устройство зарегистрировано без native push token (auto)').waitFor({ timeout: 45000 });
 
   // The web app sends no crash reports: the test says the reporter is not configured.
   await button(page, 'Тест GlitchTip').click();
@@ -42,7 +58,9 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
 
   // The refresh by hand is not forced: within a minute of the last registration it sends
   // nothing and the status stays as the local test left it, frames after the press.
+  const before = registrationsSent;
   await button(page, 'Обновить push').click();
   await framesPass(page, 30, 'the press on «Обновить push» is handled');
   assert.match(await registrationText(page), /Не удалось показать локальное уведомление/);
+  assert.equal(registrationsSent, before, 'the throttled refresh sent no registration');
 }
