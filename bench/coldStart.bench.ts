@@ -144,6 +144,8 @@ export async function run({ small }: BenchOptions): Promise<void> {
     const appDist = path.join(dir, 'app-dist');
     console.log(`\ncold start: exporting the app and a bare Expo page into ${dir}…`);
     exportWeb(ROOT, appDist, appOrigin);
+    // The page as scripts/build-web.sh ships it: its head's scripts start the store and lay out the font.
+    for (const script of ['scripts/earlyStore.js', 'scripts/earlyFonts.js']) execFileSync('node', [script, appDist], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
     const bareDist = exportBarePage(dir);
 
     const appGzip = startupGzipBytes(appDist);

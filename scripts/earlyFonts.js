@@ -1,0 +1,69 @@
+// A script of the web page's head: it lays out a few hidden lines of text in the App's font while
+// the bundle loads, one weight and size per task. The first layout of text in a page matches and loads the
+// fonts of every weight it meets, so otherwise the first screen's one layout (the chat list's rows,
+// the sign-in form) paid for all of them in a single long task.
+// Used by scripts/build-web.sh on the export's index.html (`node scripts/earlyFonts.js <dir>`).
+'use strict';
+
+const fs = require('node:fs');
+const path = require('node:path');
+
+const MARKER = 'data-korvo-early-fonts';
+/** The font react-native-web gives text that sets none, as every screen's text does. */
+const TEXT_FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+/** The weights the screens' text is drawn in, and the sizes of the chat list's text. */
+const WEIGHTS = ['400', '500', '600', '700'];
+const SIZES = [12, 14, 15, 16, 17];
+/** Both alphabets, the digits and the marks of dates and previews. */
+const SAMPLE = 'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ абвгдеёжзийклмнопрстуфхцчшщъыьэюя ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 .,:;!?«»()—…';
+
+/** The script's text. With `skipParam`, a page whose address carries that query parameter lays out nothing. */
+function earlyFontsScript({ skipParam = '' } = {}) {
+  return `(function () {
+  try {
+    ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
+    var lines = [];
+    var weights = ${JSON.stringify(WEIGHTS)};
+    var sizes = ${JSON.stringify(SIZES)};
+    for (var w = 0; w < weights.length; w += 1) for (var z = 0; z < sizes.length; z += 1) lines.push([weights[w], sizes[z]]);
+    var lay = function (index) {
+      if (index >= lines.length) return;
+      setTimeout(function () {
+        try {
+          var box = document.createElement('div');
+          box.setAttribute('aria-hidden', 'true');
+          box.style.cssText = ${JSON.stringify(`position:absolute;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;font-family:${TEXT_FONT_FAMILY}`)};
+          var line = document.createElement('span');
+          line.style.fontWeight = lines[index][0];
+          line.style.fontSize = lines[index][1] + 'px';
+          line.textContent = ${JSON.stringify(SAMPLE)};
+          box.appendChild(line);
+          (document.body || document.documentElement).appendChild(box);
+          void box.offsetWidth;
+          box.remove();
+        } catch (error) {}
+        lay(index + 1);
+      }, 0);
+    };
+    lay(0);
+  } catch (error) {}
+})();`;
+}
+
+/** The page with the script at the end of its head; a page that has it already gets it replaced. */
+function withEarlyFonts(html, options) {
+  const tag = `<script ${MARKER}>${earlyFontsScript(options)}</script>`;
+  const without = html.replace(new RegExp(`<script ${MARKER}>[\\s\\S]*?</script>`), '');
+  if (!/<\/head>/i.test(without)) throw new Error('the page has no head');
+  return without.replace(/<\/head>/i, (found) => `${tag}${found}`);
+}
+
+module.exports = { earlyFontsScript, withEarlyFonts, TEXT_FONT_FAMILY, WEIGHTS };
+
+if (require.main === module) {
+  const outDir = process.argv[2];
+  if (!outDir) throw new Error('usage: node scripts/earlyFonts.js <web export dir>');
+  const page = path.join(outDir, 'index.html');
+  const skipParam = process.env.EXPO_PUBLIC_KORVO_BENCH === '1' ? 'korvo-bench' : '';
+  fs.writeFileSync(page, withEarlyFonts(fs.readFileSync(page, 'utf8'), { skipParam }));
+}
