@@ -82,6 +82,19 @@ export async function run(ctx: E2EContext): Promise<void> {
   };
 
   const page = await ctx.newPage();
+  try {
+    await read(ctx, page, { conversation, ids, unreadNow, expectedAfter });
+  } catch (error) {
+    await ctx.screenshot(page, 'thread-reading-failure').catch(() => undefined);
+    throw error;
+  }
+}
+
+async function read(
+  ctx: E2EContext,
+  page: Page,
+  { conversation, ids, unreadNow, expectedAfter }: { conversation: { id: string }; ids: string[]; unreadNow: () => number; expectedAfter: (rows: string[]) => number },
+): Promise<void> {
   const olderLogs: string[] = [];
   page.on('console', (message) => {
     if (message.text().includes('older')) olderLogs.push(message.text().slice(0, 300));
@@ -106,7 +119,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const expected = Math.min(lowest, expectedAfter(rows));
     await until(
       () => unreadNow() === expected,
-      () => `${label}: ${unreadNow()} unread on the server, expected ${expected} (last seen row ${rows[rows.length - 1]}})`,
+      () => `${label}: ${unreadNow()} unread on the server, expected ${expected} (${rows.length} rows seen, ${rows[0]} to ${rows[rows.length - 1]})`,
     );
     lowest = expected;
     const badge = page.getByTestId(`chat-unread-${conversation.id}`);
