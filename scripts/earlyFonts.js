@@ -1,7 +1,7 @@
 // A script of the web page's head: it lays out a few hidden lines of text in the App's font while
-// the bundle loads, one weight and size per task. The first layout of text in a page matches and loads the
-// fonts of every weight it meets, so otherwise the first screen's one layout (the chat list's rows,
-// the sign-in form) paid for all of them in a single long task.
+// the bundle loads, one weight and size per task. The first layout of text in a page matches and
+// loads the fonts of every weight it meets, so otherwise the first screen's one layout (the chat
+// list's rows, the sign-in form) paid for all of them in a single long task.
 // Used by scripts/build-web.sh on the export's index.html (`node scripts/earlyFonts.js <dir>`).
 'use strict';
 
@@ -9,7 +9,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const MARKER = 'data-korvo-early-fonts';
-/** The font react-native-web gives text that sets none, as every screen's text does. */
+/** The font react-native-web gives text that sets none, as the screens' text mostly does. */
 const TEXT_FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 /** The weights the screens' text is drawn in, and the sizes of the chat list's text. */
 const WEIGHTS = ['400', '500', '600', '700'];
@@ -58,7 +58,7 @@ function withEarlyFonts(html, options) {
   return without.replace(/<\/head>/i, (found) => `${tag}${found}`);
 }
 
-module.exports = { earlyFontsScript, withEarlyFonts, TEXT_FONT_FAMILY, WEIGHTS };
+module.exports = { earlyFontsScript, withEarlyFonts };
 
 if (require.main === module) {
   const outDir = process.argv[2];
