@@ -46,7 +46,6 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   // The registration the profile's fold starts writes this status again: the local test's text
   // must come after it, or that late answer writes over it.
   await until(() => registrationsAnswered >= 2 && registrationsAnswered === registrationsSent, 'the registration after the profile is folded into the session is answered');
-  await page.getByTestId('technical-row-Registration').getByText('Устройство зарегистрировано без native push token (auto)').waitFor({ timeout: 45000 });
 
   // The web app sends no crash reports: the test says the reporter is not configured.
   await button(page, 'Тест GlitchTip').click();

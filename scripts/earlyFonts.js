@@ -22,25 +22,20 @@ function earlyFontsScript({ skipParam = '' } = {}) {
   return `(function () {
   try {
     ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
-    var lines = [];
-    var weights = ${JSON.stringify(WEIGHTS)};
-    var sizes = ${JSON.stringify(SIZES)};
-    for (var w = 0; w < weights.length; w += 1) for (var z = 0; z < sizes.length; z += 1) lines.push([weights[w], sizes[z]]);
+    var lines = ${JSON.stringify(WEIGHTS.flatMap((weight) => SIZES.map((size) => [weight, size])))};
     var lay = function (index) {
       if (index >= lines.length) return;
       setTimeout(function () {
         try {
-          var box = document.createElement('div');
-          box.setAttribute('aria-hidden', 'true');
-          box.style.cssText = ${JSON.stringify(`position:absolute;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;font-family:${TEXT_FONT_FAMILY}`)};
-          var line = document.createElement('span');
+          var line = document.createElement('div');
+          line.setAttribute('aria-hidden', 'true');
+          line.style.cssText = ${JSON.stringify(`position:absolute;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;font-family:${TEXT_FONT_FAMILY}`)};
           line.style.fontWeight = lines[index][0];
           line.style.fontSize = lines[index][1] + 'px';
           line.textContent = ${JSON.stringify(SAMPLE)};
-          box.appendChild(line);
-          (document.body || document.documentElement).appendChild(box);
-          void box.offsetWidth;
-          box.remove();
+          (document.body || document.documentElement).appendChild(line);
+          void line.offsetWidth;
+          line.remove();
         } catch (error) {}
         lay(index + 1);
       }, 0);

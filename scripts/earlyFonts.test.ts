@@ -9,43 +9,40 @@ const { earlyFontsScript, withEarlyFonts } = require('./earlyFonts') as {
 };
 
 interface FakeElement {
-  tag: string;
   attributes: Record<string, string>;
   style: Record<string, string>;
   textContent: string;
-  children: FakeElement[];
   removed: boolean;
-  /** The weights of the lines, as they stood when the page read the box's width. */
-  laidOut: string[] | null;
+  /** The weight and size the line had when the page read its width. */
+  laidOut: string | null;
 }
 
-/** Runs the script on a page at `href`; answers the boxes it appended and its pending timers. */
+/** Runs the script on a page at `href`; answers the lines it appended and its pending timers. */
 function runOnPage(href: string, options?: { skipParam?: string }) {
   const timers: (() => void)[] = [];
-  const boxes: FakeElement[] = [];
-  const make = (tag: string): FakeElement => {
-    const element: FakeElement = { tag, attributes: {}, style: {}, textContent: '', children: [], removed: false, laidOut: null };
+  const lines: FakeElement[] = [];
+  const make = (): FakeElement => {
+    const element: FakeElement = { attributes: {}, style: {}, textContent: '', removed: false, laidOut: null };
     Object.assign(element, {
       setAttribute: (name: string, value: string) => (element.attributes[name] = value),
-      appendChild: (child: FakeElement) => element.children.push(child),
       remove: () => (element.removed = true),
     });
     Object.defineProperty(element, 'offsetWidth', {
       get: () => {
-        element.laidOut = element.children.map((child) => child.style.fontWeight);
+        element.laidOut = `${element.style.fontWeight} ${element.style.fontSize}`;
         return 100;
       },
     });
     return element;
   };
   const context = vm.createContext({
-    document: { createElement: make, body: { appendChild: (box: FakeElement) => boxes.push(box) } },
+    document: { createElement: make, body: { appendChild: (line: FakeElement) => lines.push(line) } },
     location: new URL(href),
     URLSearchParams,
     setTimeout: (run: () => void) => timers.push(run),
   });
   vm.runInContext(earlyFontsScript(options), context);
-  return { boxes, timers };
+  return { lines, timers };
 }
 
 /** react-native-web's own font for text that sets none, read from its source. */
@@ -57,28 +54,25 @@ function reactNativeWebTextFont(): string {
 }
 
 describe("the page's font warm-up", () => {
-  it('lays out each weight and size in a task of its own, hidden from sight and from assistive technology, and takes each box away', () => {
+  it('lays out each weight and size in a task of its own, hidden from sight and from assistive technology, and takes each line away', () => {
     const page = runOnPage('http://127.0.0.1:8080/');
     // Nothing at the script's own run: the head is still being read.
-    expect(page.boxes).toEqual([]);
-    const lines: string[] = [];
+    expect(page.lines).toEqual([]);
+    const laidOut: (string | null)[] = [];
     while (page.timers.length > 0) {
-      const appended = page.boxes.length;
+      const appended = page.lines.length;
       page.timers.shift()?.();
-      expect(page.boxes.length).toBe(appended + 1);
-      const box = page.boxes[page.boxes.length - 1];
-      expect(box.laidOut).not.toBeNull();
-      expect(box.removed).toBe(true);
-      expect(box.attributes['aria-hidden']).toBe('true');
-      expect(box.style.cssText).toContain('visibility:hidden');
-      expect(box.style.cssText).toContain(`font-family:${reactNativeWebTextFont()}`);
-      expect(box.children).toHaveLength(1);
-      const [line] = box.children;
+      expect(page.lines.length).toBe(appended + 1);
+      const line = page.lines[page.lines.length - 1];
+      expect(line.removed).toBe(true);
+      expect(line.attributes['aria-hidden']).toBe('true');
+      expect(line.style.cssText).toContain('visibility:hidden');
+      expect(line.style.cssText).toContain(`font-family:${reactNativeWebTextFont()}`);
       // Cyrillic and Latin text.
       expect(line.textContent).toMatch(/[а-яё].*[a-z]/);
-      lines.push(`${box.laidOut?.[0]} ${line.style.fontSize}`);
+      laidOut.push(line.laidOut);
     }
-    expect(lines).toEqual(['400', '500', '600', '700'].flatMap((weight) => [`${weight} 12px`, `${weight} 14px`, `${weight} 15px`, `${weight} 16px`, `${weight} 17px`]));
+    expect(laidOut).toEqual(['400', '500', '600', '700'].flatMap((weight) => [12, 14, 15, 16, 17].map((size) => `${weight} ${size}px`)));
   });
 
   it.each([
