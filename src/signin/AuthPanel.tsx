@@ -3,7 +3,6 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { getLoginDiscovery } from '../api/auth';
 import { quietChunkPart } from '../utils/featureChunk';
 import type { ServerRecord } from '../serverDiscovery';
 import type { LoginResponse } from '../sessionRecord';
@@ -19,7 +18,8 @@ import {
   SecondaryButton,
   ServerIdentity,
 } from './loginFrame';
-import { useLoginPolicy, type LoginDiscoveryLoader } from './loginPolicy';
+import { loadLoginDiscoveryOnce } from './loginDiscoveryPrefetch';
+import { useLoginPolicy } from './loginPolicy';
 import { signInFlowsChunk } from './signInFlowsChunk';
 
 export interface AuthPanelProps {
@@ -49,7 +49,8 @@ export interface AuthPanelProps {
 const SSOLogin = quietChunkPart(signInFlowsChunk, 'SSOLogin');
 const PairingFlow = quietChunkPart(signInFlowsChunk, 'PairingFlow');
 
-const loadLoginDiscovery: LoginDiscoveryLoader = (signal) => getLoginDiscovery(signal);
+// The answer asked during the start-up hold, when there is one (the App's hold effect).
+const loadLoginDiscovery = loadLoginDiscoveryOnce();
 
 type FocusedField = 'phone' | 'invite' | null;
 

@@ -6,6 +6,7 @@ import type { AppContext } from '../core/appContext';
 import type { AppRouteKind } from '../core/appTypes';
 import { STARTUP_HOLD_MS } from '../renderGates';
 import { watchApiSessionUpdates } from '../../session/sessionLifecycle';
+import { prefetchLoginDiscovery } from '../../signin/loginDiscoveryPrefetch';
 import { useAppEffect } from './appEffect';
 
 /** Effect 11: once at mount, not awaited; a native side that refuses it is asked again next launch. */
@@ -28,6 +29,7 @@ export function useSessionUpdatesEffect(app: AppContext): void {
 /**
  * `authRouteRevealed`: on the auth route it turns true 650 ms after the App is ready (and after
  * every later entry to the route); while not ready it is true; on every other route false.
+ * Each hold also asks the server's discovery for the sign-in panel that follows it.
  */
 export function useStartupHoldEffect(app: AppContext, ready: boolean, routeKind: AppRouteKind): void {
   useAppEffect(
@@ -44,7 +46,13 @@ export function useStartupHoldEffect(app: AppContext, ready: boolean, routeKind:
       }
       set(false);
       const timer = setTimeout(() => set(true), STARTUP_HOLD_MS);
-      return () => clearTimeout(timer);
+      // The panel after the hold asks the server's sign-in methods first: asked now, they are
+      // there when it appears.
+      const dropDiscovery = prefetchLoginDiscovery();
+      return () => {
+        clearTimeout(timer);
+        dropDiscovery();
+      };
     },
     [ready, routeKind],
   );

@@ -11,6 +11,7 @@ import { AUTH_KEYBOARD_GAP, authKeyboardInsetFor } from '../effects/useSignInEff
 import { AuthPanel } from '../../signin/AuthPanel';
 import { hydrateShell } from '../../chat/hydrateShell';
 import { resendCountdownSeconds } from './AuthRoute';
+import * as authApi from '../../api/auth';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
@@ -119,6 +120,43 @@ describe('the sign-in column', () => {
     expect(view.queryByTestId('auth-panel')).toBeNull();
     expect(view.getByTestId('verify-panel')).toBeTruthy();
     view.unmount();
+  });
+
+  it('asks the sign-in methods as the hold starts, so the phone form shows as it ends; a move to the code step drops them', async () => {
+    const signals: AbortSignal[] = [];
+    const discovery = jest.spyOn(authApi, 'getLoginDiscovery').mockImplementation(async (signal) => {
+      signals.push(signal as AbortSignal);
+      return {
+        schema_version: 1,
+        api_version: 1,
+        instance_id: '6f1c2a9e-3b7d-4c58-9e21-0a4b5c6d7e8f',
+        display_name: 'Корво',
+        auth: { methods: ['phone_otp', 'oidc'], sso_policy: 'optional' },
+        push: { mode: 'none' },
+      };
+    });
+    // A cold start with no stored session: ready on the phone step, behind the start-up screen.
+    const app = createAppContext(bed.services());
+    const view = renderMobileApp(app);
+    while (!app.stores.shell.get('mobileAppState').ready) await advance(0);
+    expect(app.stores.shell.get('mobileAppState').route.kind).toBe('auth');
+    expect(discovery).toHaveBeenCalledTimes(1);
+    await advance(649);
+    // The panel is drawn behind the start-up screen, its effects held until the hold ends.
+    expect(app.stores.signIn.get('authRouteRevealed')).toBe(false);
+    expect(view.queryByLabelText('Номер телефона')).toBeNull();
+    await advance(1);
+    expect(view.getByLabelText('Номер телефона')).toBeTruthy();
+    expect(discovery).toHaveBeenCalledTimes(1);
+
+    // Back to the phone step: a new hold asks again; the code step within it drops that answer.
+    await act(async () => app.stores.shell.set('mobileAppState', { ready: true, session: null, route: VERIFY }));
+    await act(async () => app.stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } }));
+    expect(discovery).toHaveBeenCalledTimes(2);
+    await act(async () => app.stores.shell.set('mobileAppState', { ready: true, session: null, route: VERIFY }));
+    expect(signals[1].aborted).toBe(true);
+    view.unmount();
+    discovery.mockRestore();
   });
 
   it('typing a phone clears the invitation request, the banner and the failed channels', async () => {

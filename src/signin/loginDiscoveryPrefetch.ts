@@ -1,0 +1,53 @@
+// The sign-in panel's discovery, asked as the start-up screen's hold on the sign-in route begins,
+// so that the panel knows its methods when it appears instead of a round trip later. The panel
+// takes the answer once; an answer nobody took soon, or a failed one, leaves the panel to ask
+// the server itself, as it would have without it.
+import { getLoginDiscovery } from '../api/auth';
+import type { LoginDiscoveryLoader } from './loginPolicy';
+
+/** How long after it was asked an answer still counts as this entry to the sign-in route's. */
+export const PREFETCHED_DISCOVERY_FRESH_MS = 5_000;
+
+interface HeldDiscovery {
+  answer: Promise<unknown>;
+  askedAt: number;
+  controller: AbortController;
+}
+
+let held: HeldDiscovery | null = null;
+
+/**
+ * Asks the discovery now and holds the answer for the panel's first load. Answers the drop: it
+ * aborts the request and forgets it unless the panel has taken it already.
+ */
+export function prefetchLoginDiscovery(load: LoginDiscoveryLoader = getLoginDiscovery): () => void {
+  held?.controller.abort();
+  const controller = new AbortController();
+  let answer: Promise<unknown>;
+  try {
+    answer = load(controller.signal);
+  } catch (error) {
+    answer = Promise.reject(error);
+  }
+  answer.catch(() => undefined);
+  const entry: HeldDiscovery = { answer, askedAt: Date.now(), controller };
+  held = entry;
+  return () => {
+    if (held !== entry) return;
+    held = null;
+    controller.abort();
+  };
+}
+
+/** The panel's loader: the held answer once while fresh, else (and after a failed one) its own request. */
+export function loadLoginDiscoveryOnce(load: LoginDiscoveryLoader = getLoginDiscovery): LoginDiscoveryLoader {
+  return (signal) => {
+    const entry = held;
+    held = null;
+    if (!entry || Date.now() - entry.askedAt > PREFETCHED_DISCOVERY_FRESH_MS) {
+      entry?.controller.abort();
+      return load(signal);
+    }
+    return entry.answer.catch(() => (signal.aborted ? undefined : load(signal)));
+  };
+}
