@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from './gestureRoot';
 
 import App from './App';
+import { nextTask } from './app/core/nextTask';
+import { prepareAppInstance } from './app/useAppInstance';
 import { wrapWithCrashReporter } from './crashReporting';
 import { getDatabase } from './data/store/database';
 import { initializeRuntime } from './initializeRuntime';
@@ -29,7 +31,11 @@ export default function RootApp() {
     // over the same opening, and tries again if this one failed.
     getDatabase().catch(() => undefined);
     initializeRuntime().then(
-      () => {
+      async () => {
+        if (!alive) return;
+        await nextTask();
+        prepareAppInstance();
+        await nextTask();
         if (alive) setReady(true);
       },
       () => {

@@ -10,9 +10,26 @@ import { stopLogoutCleanupRetries } from './logoutCleanup';
 /** Tests hand the App a prepared instance here (with faked network services); the app makes its own. */
 export const AppInstanceContext = createContext<AppContext | null>(null);
 
+let prepared: AppContext | null = null;
+
+/**
+ * Makes the next App's instance (its services, stores and references) ahead of its first render,
+ * which the next mounted App takes; the start-up calls it in a task of its own so that the App's
+ * first render, the start's longest task, does not include it.
+ */
+export function prepareAppInstance(): void {
+  prepared ??= createAppContext(createAppServices());
+}
+
+function takePreparedInstance(): AppContext | null {
+  const taken = prepared;
+  prepared = null;
+  return taken;
+}
+
 export function useAppInstance(): AppContext {
   const injected = useContext(AppInstanceContext);
-  const [app] = useState(() => wireEngines(injected ?? createAppContext(createAppServices())));
+  const [app] = useState(() => wireEngines(injected ?? takePreparedInstance() ?? createAppContext(createAppServices())));
   useEffect(() => () => disposeAppContext(app), [app]);
   return app;
 }
