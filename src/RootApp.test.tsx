@@ -5,6 +5,7 @@ import { overridePlatform, platform, type PlatformBindings } from './platform';
 import { createStandInCrashClient } from './platform/crashClient';
 import { createMemoryKeyValueStore } from './platform/keyValue';
 import RootApp, { LOADING_TEXT, STARTUP_ERROR_TEXT } from './RootApp';
+import * as appInstance from './app/useAppInstance';
 import { resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
 
 let saved: PlatformBindings;
@@ -55,4 +56,15 @@ it('shows the App even when the crash-reporting client fails to start', async ()
   expect(await screen.findByTestId('app-root')).toBeTruthy();
   expect(warn).toHaveBeenCalledWith(expect.stringContaining('crash reporting failed to start'), expect.any(Error));
   warn.mockRestore();
+});
+
+it('an instance that cannot be made ahead of the App leaves the App to make its own', async () => {
+  overridePlatform({ keyValue: createMemoryKeyValueStore() });
+  const prepare = jest.spyOn(appInstance, 'prepareAppInstance').mockImplementation(() => {
+    throw new Error('no services yet');
+  });
+  render(<RootApp />);
+  expect(await screen.findByTestId('app-root')).toBeTruthy();
+  expect(prepare).toHaveBeenCalledTimes(1);
+  prepare.mockRestore();
 });

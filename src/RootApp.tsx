@@ -34,7 +34,11 @@ export default function RootApp() {
       async () => {
         if (!alive) return;
         await nextTask();
-        prepareAppInstance();
+        try {
+          prepareAppInstance();
+        } catch {
+          // The App then makes its instance in its first render, and reports the failure there.
+        }
         await nextTask();
         if (alive) setReady(true);
       },

@@ -7,7 +7,7 @@ import { createAppServices } from './createAppServices';
 import { wireEngines } from './engineWiring';
 import { stopLogoutCleanupRetries } from './logoutCleanup';
 
-/** Tests hand the App a prepared instance here (with faked network services); the app makes its own. */
+/** Tests hand the App a prepared instance here (with faked network services); the app takes the one made ahead, or makes its own. */
 export const AppInstanceContext = createContext<AppContext | null>(null);
 
 let prepared: AppContext | null = null;

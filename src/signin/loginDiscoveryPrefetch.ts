@@ -6,7 +6,7 @@ import { getLoginDiscovery } from '../api/auth';
 import type { LoginDiscoveryLoader } from './loginPolicy';
 
 /** How long after it was asked an answer still counts as this entry to the sign-in route's. */
-export const PREFETCHED_DISCOVERY_FRESH_MS = 5_000;
+const PREFETCHED_DISCOVERY_FRESH_MS = 5_000;
 
 interface HeldDiscovery {
   answer: Promise<unknown>;
