@@ -19,6 +19,8 @@ const ROOT = path.join(__dirname, '..');
 /** The start-up hold the app keeps before its first screen. */
 const STARTUP_HOLD_MS = 650;
 const ROUNDS = 10;
+/** `KORVO_BENCH_LATENCY_MS`: every request of both pages waits this long, as on a phone's network. */
+const LATENCY_MS = Number(process.env.KORVO_BENCH_LATENCY_MS ?? 0);
 
 const BARE_ENTRY = `import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
@@ -96,6 +98,11 @@ async function round(browser: Browser, target: Target): Promise<void> {
   try {
     await context.addInitScript(WATCH_TEXT);
     const page = await context.newPage();
+    if (LATENCY_MS > 0) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+    }
     let discovery = 0;
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/.well-known/korvo') discovery += 1;
@@ -142,7 +149,7 @@ export async function run({ small }: BenchOptions): Promise<void> {
   try {
     const appOrigin = `http://127.0.0.1:${port}`;
     const appDist = path.join(dir, 'app-dist');
-    console.log(`\ncold start: exporting the app and a bare Expo page into ${dir}…`);
+    console.log(`\ncold start: exporting the app and a bare Expo page into ${dir}…${LATENCY_MS > 0 ? ` (every request ${LATENCY_MS} ms late)` : ''}`);
     exportWeb(ROOT, appDist, appOrigin);
     // The page as scripts/build-web.sh ships it: its head's scripts start the store and lay out the font.
     for (const script of ['scripts/earlyStore.js', 'scripts/earlyFonts.js']) execFileSync('node', [script, appDist], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
