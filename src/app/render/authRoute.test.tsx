@@ -138,7 +138,7 @@ describe('the sign-in column', () => {
     // A cold start with no stored session: ready on the phone step, behind the start-up screen.
     const app = createAppContext(bed.services());
     const view = renderMobileApp(app);
-    while (!app.stores.shell.get('mobileAppState').ready) await advance(0);
+    for (let step = 0; step < 50 && !app.stores.shell.get('mobileAppState').ready; step += 1) await advance(0);
     expect(app.stores.shell.get('mobileAppState').route.kind).toBe('auth');
     expect(discovery).toHaveBeenCalledTimes(1);
     await advance(649);
