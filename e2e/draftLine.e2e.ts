@@ -1,7 +1,7 @@
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openChat, signIn, until } from './steps';
+import { ANNA, BORIS, directChatId, inThread, openChat, setPageVisibility, signIn, until } from './steps';
 
-export const name = 'draft line: a text left in the composer shows as "Черновик: …" on the list row';
+export const name = 'draft line: a text left in the composer shows as "Черновик: …" on the list row, and still does after the list is read again from the server';
 
 export async function run(ctx: E2EContext): Promise<void> {
   const chatId = directChatId(ctx, ANNA, BORIS);
@@ -18,6 +18,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     const preview = page.getByTestId(`chat-preview-${chatId}`);
     await until(async () => (await preview.textContent()) === 'Черновик: вернусь к этому позже', 'the row previews the draft');
+    // Back from the background the App reads the whole list again; the server's rows carry no draft.
+    let listsAnswered = 0;
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/v1/conversations') listsAnswered += 1;
+    });
+    await setPageVisibility(page, 'hidden');
+    await setPageVisibility(page, 'visible');
+    await until(async () => listsAnswered > 0, 'the list is read again on the way back');
+    await until(async () => (await preview.textContent()) === 'Черновик: вернусь к этому позже', 'the row still previews the draft after the list is read again');
     await ctx.screenshot(page, 'draft-line');
   } catch (error) {
     await ctx.screenshot(page, 'draft-line-failure').catch(() => undefined);

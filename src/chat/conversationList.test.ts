@@ -40,6 +40,19 @@ describe('persistConversationSummaries', () => {
     expect(context.stores.chatList.get('conversations')).toBe(list);
   });
 
+  it("keeps the local draft on a row the server answers without one; a row whose draft was cleared stays without", async () => {
+    const draft = { mode: 'compose' as const, body: 'вернусь к этому позже', mentions: [], attachments: [] };
+    const context = withList(app(), [summary('c1', { draft } as never), summary('c2')]);
+    const list = await persistConversationSummaries(context, await db(context), [summary('c1', { title: 'из списка' }), summary('c2', { title: 'тоже' })], {
+      source: 'foreground_list',
+      authoritative: true,
+    });
+    expect(list.find((row) => row.id === 'c1')).toMatchObject({ title: 'из списка', draft });
+    expect(list.find((row) => row.id === 'c2')?.draft).toBeUndefined();
+    const stored = await context.services.readStoredConversationList(await db(context));
+    expect(stored.find((row) => row.id === 'c1')?.draft).toEqual(draft);
+  });
+
   it.each([
     ['an older summary shows the held read state', { read_at: '2024-05-01T09:00:00.000Z', unread_count: 5 }, { unread_count: 2, oldest_unread_message_id: 'm8' }],
     ['a manually unread summary always wins', { read_at: '2024-05-01T09:00:00.000Z', unread_count: 1, manually_unread: true }, { unread_count: 1, manually_unread: true }],

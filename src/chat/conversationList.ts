@@ -102,7 +102,14 @@ export async function persistConversationSummaries(
   const previous = chatList.conversationsRef;
   const previousById = new Map(previous.map((row) => [row.id, row]));
   // A row without a usable id cannot be told apart from another chat's; it is left out.
-  const reconciled = chatList.conversationSummaryRequestOrder.reconcile(incoming, previous).filter(hasUsableId);
+  // The server never sends a chat's local draft: a row it answers keeps the draft the list holds.
+  const reconciled = chatList.conversationSummaryRequestOrder
+    .reconcile(incoming, previous)
+    .filter(hasUsableId)
+    .map((row) => {
+      const held = previousById.get(row.id)?.draft;
+      return held && row.draft === undefined ? { ...row, draft: held } : row;
+    });
   const reconciledById = new Map(reconciled.map((row) => [row.id, row]));
 
   for (const id of new Set([...previousById.keys(), ...reconciledById.keys()])) {
