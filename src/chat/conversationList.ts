@@ -91,6 +91,11 @@ async function removeUnlistedFromStore(app: AppContext, db: SqliteDatabase, kept
 }
 
 /** Publishes a new list from a writer, reconciled with what changed meanwhile, and stores the changes. */
+/** The server never sends a chat's local draft: a row it answers keeps the draft the list holds. */
+function keepLocalDraft(held: ConversationSummary | undefined, row: ConversationSummary): ConversationSummary {
+  return held?.draft && row.draft === undefined ? { ...row, draft: held.draft } : row;
+}
+
 export async function persistConversationSummaries(
   app: AppContext,
   db: SqliteDatabase,
@@ -102,14 +107,7 @@ export async function persistConversationSummaries(
   const previous = chatList.conversationsRef;
   const previousById = new Map(previous.map((row) => [row.id, row]));
   // A row without a usable id cannot be told apart from another chat's; it is left out.
-  // The server never sends a chat's local draft: a row it answers keeps the draft the list holds.
-  const reconciled = chatList.conversationSummaryRequestOrder
-    .reconcile(incoming, previous)
-    .filter(hasUsableId)
-    .map((row) => {
-      const held = previousById.get(row.id)?.draft;
-      return held && row.draft === undefined ? { ...row, draft: held } : row;
-    });
+  const reconciled = chatList.conversationSummaryRequestOrder.reconcile(incoming, previous).filter(hasUsableId);
   const reconciledById = new Map(reconciled.map((row) => [row.id, row]));
 
   for (const id of new Set([...previousById.keys(), ...reconciledById.keys()])) {
@@ -120,7 +118,10 @@ export async function persistConversationSummaries(
 
   const listed = reconciled
     .filter((row) => isListedConversation(row, env.channelsEnabled))
-    .map((row) => preserveDiscussionTitle(previousById.get(row.id), row));
+    .map((row) => {
+      const held = previousById.get(row.id);
+      return keepLocalDraft(held, preserveDiscussionTitle(held, row));
+    });
   const heldReadStates = chatList.ownReadStatesRef;
   const merge = mergeConversationListWithOwnReadStates(listed, heldReadStates);
 

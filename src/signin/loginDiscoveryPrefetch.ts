@@ -23,12 +23,7 @@ let held: HeldDiscovery | null = null;
 export function prefetchLoginDiscovery(load: LoginDiscoveryLoader = getLoginDiscovery): () => void {
   held?.controller.abort();
   const controller = new AbortController();
-  let answer: Promise<unknown>;
-  try {
-    answer = load(controller.signal);
-  } catch (error) {
-    answer = Promise.reject(error);
-  }
+  const answer = load(controller.signal);
   answer.catch(() => undefined);
   const entry: HeldDiscovery = { answer, askedAt: Date.now(), controller };
   held = entry;
