@@ -1,7 +1,9 @@
 // A script of the web page's head: it lays out a few hidden lines of text in the App's font while
 // the bundle loads, one weight and size per task. The first layout of text in a page matches and
-// loads the fonts of every weight it meets, so otherwise the first screen's one layout (the chat
-// list's rows, the sign-in form) paid for all of them in a single long task.
+// loads the fonts of every weight it meets, so otherwise the signed-in start's first screen, the
+// chat list's rows in one layout, paid for all of them in a single long task. A page with no
+// stored session lays out nothing: its first screen is the sign-in form's few lines after the
+// start-up hold, and the tasks would only hold up the App's start ahead of it.
 // Used by scripts/build-web.sh on the export's index.html (`node scripts/earlyFonts.js <dir>`).
 'use strict';
 
@@ -14,6 +16,8 @@ const TEXT_FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Hel
 /** The weights the screens' text is drawn in, and the sizes of the chat list's text. */
 const WEIGHTS = ['400', '500', '600', '700'];
 const SIZES = [12, 14, 15, 16, 17];
+/** The local keys of a stored session: the secure slot's sealed copy and the older server-scoped one. */
+const SESSION_KEY_PATTERN = /korvo\.mobile\.(secure-)?session/;
 /** Both alphabets, the digits and the marks of dates and previews. */
 const SAMPLE = 'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ абвгдеёжзийклмнопрстуфхцчшщъыьэюя ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 .,:;!?«»()—…';
 
@@ -22,6 +26,9 @@ function earlyFontsScript({ skipParam = '' } = {}) {
   return `(function () {
   try {
     ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
+    var stored = false;
+    for (var key = 0; key < localStorage.length && !stored; key += 1) stored = ${SESSION_KEY_PATTERN}.test(localStorage.key(key) || '');
+    if (!stored) return;
     var lines = ${JSON.stringify(WEIGHTS.flatMap((weight) => SIZES.map((size) => [weight, size])))};
     var lay = function (index) {
       if (index >= lines.length) return;

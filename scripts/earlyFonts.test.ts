@@ -17,8 +17,11 @@ interface FakeElement {
   laidOut: string | null;
 }
 
-/** Runs the script on a page at `href`; answers the lines it appended and its pending timers. */
-function runOnPage(href: string, options?: { skipParam?: string }) {
+/** A signed-in page's local keys: the secure slot's sealed session among others. */
+const SIGNED_IN = ['korvo.mobile.servers.v1', 'korvo.secure.korvo.mobile.secure-session'];
+
+/** Runs the script on a page at `href` whose local storage holds `keys`; answers the lines it appended and its pending timers. */
+function runOnPage(href: string, options?: { skipParam?: string }, keys: readonly string[] = SIGNED_IN) {
   const timers: (() => void)[] = [];
   const lines: FakeElement[] = [];
   const make = (): FakeElement => {
@@ -38,6 +41,7 @@ function runOnPage(href: string, options?: { skipParam?: string }) {
   const context = vm.createContext({
     document: { createElement: make, body: { appendChild: (line: FakeElement) => lines.push(line) } },
     location: new URL(href),
+    localStorage: { length: keys.length, key: (index: number) => keys[index] ?? null },
     URLSearchParams,
     setTimeout: (run: () => void) => timers.push(run),
   });
@@ -80,6 +84,21 @@ describe("the page's font warm-up", () => {
     ['the App on the same build', 'http://127.0.0.1:8080/?join=1', 20],
   ])('with a skip parameter: %s', (_label, href, tasks) => {
     const page = runOnPage(href, { skipParam: 'korvo-bench' });
+    let ran = 0;
+    while (page.timers.length > 0) {
+      page.timers.shift()?.();
+      ran += 1;
+    }
+    expect(ran).toBe(tasks);
+  });
+
+  it.each([
+    ['no stored session', ['korvo.mobile.servers.v1', 'korvo.mobile.shell-state'], 0],
+    ['nothing stored at all', [], 0],
+    ["the secure slot's sealed session", SIGNED_IN, 20],
+    ['an older server-scoped session', ['korvo.mobile.session'], 20],
+  ])('lays out the lines only for a start with a stored session: %s', (_label, keys, tasks) => {
+    const page = runOnPage('http://127.0.0.1:8080/', undefined, keys);
     let ran = 0;
     while (page.timers.length > 0) {
       page.timers.shift()?.();

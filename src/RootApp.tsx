@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from './gestureRoot';
 
 import App from './App';
+import { beginColdStartAhead } from './app/coldStart';
 import { nextTask } from './app/core/nextTask';
 import { prepareAppInstance } from './app/useAppInstance';
 import { wrapWithCrashReporter } from './crashReporting';
@@ -34,8 +35,9 @@ export default function RootApp() {
       async () => {
         if (!alive) return;
         await nextTask();
+        // The App's instance, and its cold start, ahead of its first render and in a task of its own.
         try {
-          prepareAppInstance();
+          beginColdStartAhead(prepareAppInstance());
         } catch {
           // The App then makes its instance in its first render, and reports the failure there.
         }

@@ -7,9 +7,9 @@ import type { SqliteDatabase } from '../platform/sqlite';
 import { waitFor } from '@testing-library/react-native';
 import { saveSession, saveShellState } from '../sessionStore';
 import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './testSupport/appTestSupport';
-import { hydrateAppFromStorage } from './coldStart';
+import { beginColdStartAhead, beginColdStartAtMount, hydrateAppFromStorage } from './coldStart';
+import { getStoredSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
-import { SignInIcon } from '../signin/signInIcons';
 
 const bed = setUpAppTestBed();
 
@@ -125,24 +125,6 @@ describe('cold start from the local store', () => {
     expect(await readPendingSharedContent(db, '')).toEqual(expect.objectContaining({ id: 'share-0', source: 'app_persisted' }));
   });
 
-  it.each([
-    ['without a session, once the App is ready', false, 1],
-    ['with a session, never', true, 0],
-  ])("the sign-in screen's icon font is asked for during the start-up hold: %s", async (_case, signedIn, loads) => {
-    if (signedIn) await saveSession(completedSession('user-1'));
-    const loadFont = jest.spyOn(SignInIcon, 'loadFont');
-    try {
-      const app = bed.app();
-      await hydrateAppFromStorage(app);
-      expect(app.stores.shell.get('mobileAppState').ready).toBe(true);
-      // The prefetches of the hold go out in a task after ready.
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(loadFont).toHaveBeenCalledTimes(loads);
-    } finally {
-      loadFont.mockRestore();
-    }
-  });
-
   it("another account's pending shared content is never loaded", async () => {
     await seedCache('user-1');
     await saveSession(completedSession('user-1'));
@@ -205,5 +187,53 @@ describe('a cold start that meets failures still turns ready', () => {
     const app = bed.app({ getStoredSession: () => Promise.reject(new Error('keystore locked')) });
     await hydrateAppFromStorage(app);
     expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } });
+  });
+});
+
+describe('a cold start begun ahead of the App', () => {
+  /** The instance with its reads of the stored session counted, and when the last one settled. */
+  function countedApp() {
+    const reads = { started: 0, settled: 0 };
+    const app = bed.app({
+      getStoredSession: async () => {
+        reads.started += 1;
+        try {
+          return await getStoredSession();
+        } finally {
+          reads.settled += 1;
+        }
+      },
+    });
+    return { app, reads };
+  }
+
+  it('without a session: ready before the App mounts; the mount starts no second cold start, and a later mount its own', async () => {
+    const { app, reads } = countedApp();
+    beginColdStartAhead(app);
+    beginColdStartAhead(app);
+    await waitFor(() => expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } }));
+    beginColdStartAtMount(app);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads.started).toBe(1);
+
+    // A remount of the same instance reads the device again, as any mount does.
+    beginColdStartAtMount(app);
+    await waitFor(() => expect(reads.started).toBe(2));
+  });
+
+  it('with a stored session: the session is read ahead, and the cached lists only once the App has mounted', async () => {
+    await seedCache('user-1');
+    await saveSession(completedSession('user-1'));
+    const { app, reads } = countedApp();
+    beginColdStartAhead(app);
+    await waitFor(() => expect(reads.settled).toBe(1));
+    for (let step = 0; step < 20; step += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.stores.shell.get('mobileAppState').ready).toBe(false);
+    expect(app.stores.chatList.get('conversations')).toEqual([]);
+
+    beginColdStartAtMount(app);
+    await waitFor(() => expect(app.stores.shell.get('mobileAppState')).toEqual(expect.objectContaining({ ready: true, route: { kind: 'shell', tab: 'chats' } })));
+    expect(app.stores.chatList.get('conversations').map((row) => row.id)).toEqual(['c1']);
+    expect(reads.started).toBe(1);
   });
 });

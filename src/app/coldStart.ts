@@ -24,8 +24,6 @@ import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
 import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shellChunk';
-import { prefetchSignInFlows } from '../signin/signInFlowsChunk';
-import { preloadSignInIconFont } from '../signin/signInIcons';
 
 const CATEGORY = 'app.shell';
 
@@ -76,11 +74,39 @@ function publishSignedOutStart(app: AppContext, shellState: Partial<ShellState> 
   stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } });
 }
 
+/** Instances whose cold start was begun ahead of their App, each with the release of its mount's wait. */
+const begunAhead = new WeakMap<AppContext, () => void>();
+
+/**
+ * The cold start of an instance made ahead of its App, begun before the App's first render: a
+ * start without a session is then ready at that render, not a render and its effects later. A
+ * stored session's start goes on from the App's mount, as it would have begun there.
+ */
+export function beginColdStartAhead(app: AppContext): void {
+  if (begunAhead.has(app)) return;
+  let release = () => {};
+  const mounted = new Promise<void>((resolve) => (release = resolve));
+  begunAhead.set(app, release);
+  void hydrateAppFromStorage(app, mounted);
+}
+
+/** The App's cold start at its mount; for an instance whose start was begun ahead, that start goes on (once). */
+export function beginColdStartAtMount(app: AppContext): void {
+  const release = begunAhead.get(app);
+  if (!release) {
+    void hydrateAppFromStorage(app);
+    return;
+  }
+  begunAhead.delete(app);
+  release();
+}
+
 /**
  * The cold start; never rejects. Resolves once the App is ready and what it read is applied
- * (signed out, the App turns ready before the local store is open; see below).
+ * (signed out, the App turns ready before the local store is open; see below). With a stored
+ * session it goes on past the session's read once `mounted` settles.
  */
-export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
+export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<void> = Promise.resolve()): Promise<void> {
   const { services, stores, refs } = app;
   const skipped = (read: string) => (error: unknown) => {
     services.addCrashBreadcrumb(CATEGORY, 'Cold start read failed', { read, error: normalizeUnknownError(error) }, 'warning');
@@ -134,16 +160,8 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
     // waiting for a sign-in) is read once the store is open, as before, within the start-up hold.
     const session = await storedSessionRead;
     if (!session) {
+      // What the sign-in route's hold fetches meanwhile is asked for at the hold's start.
       publishSignedOutStart(app, asRecord(await shellStateRead));
-      // The shell's screens arrive during the sign-in route's hold, well before a sign-in, and so
-      // do the sign-in flows, which the panel then draws at the hold's end with no fetch of their
-      // own, and the screen's icon font, which it would otherwise fetch and decode as it appears;
-      // asked for once the ready render (and the hold's start) is done, not ahead of it.
-      setTimeout(() => {
-        prefetchShellParts().catch(() => undefined);
-        void prefetchSignInFlows();
-        void preloadSignInIconFont();
-      }, 0);
       const db = await openedDatabase();
       const [persistedShared, launchShared] = await Promise.all([
         fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, ''), null as PendingSharedContent | null),
@@ -152,6 +170,7 @@ export async function hydrateAppFromStorage(app: AppContext): Promise<void> {
       await restoreSharedContent(app, db, persistedShared, launchShared, '', attempt);
       return;
     }
+    await mounted;
 
     // The shell's screens, fetched alongside the store's reads so that they are there at ready,
     // and the library modules they use evaluated in short tasks before their first drawing.

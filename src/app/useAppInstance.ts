@@ -17,8 +17,9 @@ let prepared: AppContext | null = null;
  * which the next mounted App takes; the start-up calls it in a task of its own so that the App's
  * first render, the start's longest task, does not include it.
  */
-export function prepareAppInstance(): void {
-  prepared ??= createAppContext(createAppServices());
+export function prepareAppInstance(): AppContext {
+  prepared ??= wireEngines(createAppContext(createAppServices()));
+  return prepared;
 }
 
 function takePreparedInstance(): AppContext | null {
@@ -29,7 +30,7 @@ function takePreparedInstance(): AppContext | null {
 
 export function useAppInstance(): AppContext {
   const injected = useContext(AppInstanceContext);
-  const [app] = useState(() => wireEngines(injected ?? takePreparedInstance() ?? createAppContext(createAppServices())));
+  const [app] = useState(() => injected ? wireEngines(injected) : takePreparedInstance() ?? wireEngines(createAppContext(createAppServices())));
   useEffect(() => () => disposeAppContext(app), [app]);
   return app;
 }

@@ -7,7 +7,16 @@ import type { AppRouteKind } from '../core/appTypes';
 import { STARTUP_HOLD_MS } from '../renderGates';
 import { watchApiSessionUpdates } from '../../session/sessionLifecycle';
 import { prefetchLoginDiscovery } from '../../signin/loginDiscoveryPrefetch';
+import { prefetchShellParts } from '../render/shellChunk';
+import { prefetchSignInFlows } from '../../signin/signInFlowsChunk';
+import { preloadSignInIconFont } from '../../signin/signInIcons';
 import { useAppEffect } from './appEffect';
+
+function prefetchHeldScreens(): void {
+  prefetchShellParts().catch(() => undefined);
+  void prefetchSignInFlows();
+  void preloadSignInIconFont();
+}
 
 /** Effect 11: once at mount, not awaited; a native side that refuses it is asked again next launch. */
 export function useApiBaseUrlHandOffEffect(app: AppContext): void {
@@ -49,8 +58,14 @@ export function useStartupHoldEffect(app: AppContext, ready: boolean, routeKind:
       // The panel after the hold asks the server's sign-in methods first: asked now, they are
       // there when it appears.
       const dropDiscovery = prefetchLoginDiscovery();
+      // The shell's screens arrive during the hold, well before a sign-in, and so do the sign-in
+      // flows, which the panel then draws at the hold's end with no fetch of their own, and the
+      // screen's icon font, which it would otherwise fetch and decode as it appears; asked for
+      // once the ready render is done, not ahead of it. Each is fetched once.
+      const prefetch = setTimeout(prefetchHeldScreens, 0);
       return () => {
         clearTimeout(timer);
+        clearTimeout(prefetch);
         dropDiscovery();
       };
     },

@@ -12,6 +12,7 @@ import { AuthPanel } from '../../signin/AuthPanel';
 import { hydrateShell } from '../../chat/hydrateShell';
 import { resendCountdownSeconds } from './AuthRoute';
 import * as authApi from '../../api/auth';
+import * as signInFlowsChunk from '../../signin/signInFlowsChunk';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
@@ -157,6 +158,25 @@ describe('the sign-in column', () => {
     expect(signals[1].aborted).toBe(true);
     view.unmount();
     discovery.mockRestore();
+  });
+
+  it.each([
+    ['without a session, once the App is ready', false, 1],
+    ['with a session, never', true, 0],
+  ])("the sign-in flows' code is fetched during the start-up hold: %s", async (_case, signedIn, fetches) => {
+    if (signedIn) {
+      await saveSession(completedSession('user-1'));
+      await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    }
+    const prefetch = jest.spyOn(signInFlowsChunk, 'prefetchSignInFlows');
+    const app = createAppContext(bed.services());
+    const view = renderMobileApp(app);
+    for (let step = 0; step < 50 && !app.stores.shell.get('mobileAppState').ready; step += 1) await advance(0);
+    expect(app.stores.shell.get('mobileAppState').route.kind).toBe(signedIn ? 'shell' : 'auth');
+    await advance(0);
+    expect(prefetch).toHaveBeenCalledTimes(fetches);
+    view.unmount();
+    prefetch.mockRestore();
   });
 
   it('typing a phone clears the invitation request, the banner and the failed channels', async () => {
