@@ -5,10 +5,9 @@ import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
 import type { ConversationSummary } from '../data/records';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { waitFor } from '@testing-library/react-native';
-import { saveSession, saveShellState } from '../sessionStore';
+import { getStoredSession, saveSession, saveShellState } from '../sessionStore';
 import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './testSupport/appTestSupport';
 import { beginColdStartAhead, beginColdStartAtMount, hydrateAppFromStorage } from './coldStart';
-import { getStoredSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
 
 const bed = setUpAppTestBed();
