@@ -49,6 +49,16 @@ function runOnPage(href: string, options?: { skipParam?: string }, keys: readonl
   return { lines, timers };
 }
 
+/** Runs every task the script queued, and those they queue; answers how many ran. */
+function runAllTasks(page: ReturnType<typeof runOnPage>): number {
+  let ran = 0;
+  while (page.timers.length > 0) {
+    page.timers.shift()?.();
+    ran += 1;
+  }
+  return ran;
+}
+
 /** react-native-web's own font for text that sets none, read from its source. */
 function reactNativeWebTextFont(): string {
   const source = fs.readFileSync(path.join(__dirname, '../node_modules/react-native-web/dist/cjs/exports/StyleSheet/compiler/createReactDOMStyle.js'), 'utf8');
@@ -83,13 +93,7 @@ describe("the page's font warm-up", () => {
     ['a page of the benchmark with no App', 'http://127.0.0.1:8080/?korvo-bench=bare-list', 0],
     ['the App on the same build', 'http://127.0.0.1:8080/?join=1', 20],
   ])('with a skip parameter: %s', (_label, href, tasks) => {
-    const page = runOnPage(href, { skipParam: 'korvo-bench' });
-    let ran = 0;
-    while (page.timers.length > 0) {
-      page.timers.shift()?.();
-      ran += 1;
-    }
-    expect(ran).toBe(tasks);
+    expect(runAllTasks(runOnPage(href, { skipParam: 'korvo-bench' }))).toBe(tasks);
   });
 
   it.each([
@@ -98,13 +102,7 @@ describe("the page's font warm-up", () => {
     ["the secure slot's sealed session", SIGNED_IN, 20],
     ['an older server-scoped session', ['korvo.mobile.session'], 20],
   ])('lays out the lines only for a start with a stored session: %s', (_label, keys, tasks) => {
-    const page = runOnPage('http://127.0.0.1:8080/', undefined, keys);
-    let ran = 0;
-    while (page.timers.length > 0) {
-      page.timers.shift()?.();
-      ran += 1;
-    }
-    expect(ran).toBe(tasks);
+    expect(runAllTasks(runOnPage('http://127.0.0.1:8080/', undefined, keys))).toBe(tasks);
   });
 
   it("goes at the end of the page's head once, however often the build's page is given it", () => {
