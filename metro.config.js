@@ -14,14 +14,18 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-// The web build's start-up script is served in parts that the browser parses side by side.
-// The modules that later chunks share come with them, not at start (see webCommonChunk).
+// The web build's start-up script is served in parts that the browser parses side by side, its
+// module factories compiled as it parses (see webEagerFactories). The modules that later chunks
+// share come with them, not at start (see webCommonChunk).
 const { splitWebScripts } = require('./scripts/webScriptParts');
+const { eagerWebFactories } = require('./scripts/webEagerFactories');
 const { deferCommonChunk } = require('./scripts/webCommonChunk');
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = async (...args) => {
   const output = await expoSerializer(...args);
-  return output && typeof output === 'object' && Array.isArray(output.artifacts) ? { ...output, artifacts: splitWebScripts(deferCommonChunk(output.artifacts)) } : output;
+  return output && typeof output === 'object' && Array.isArray(output.artifacts)
+    ? { ...output, artifacts: splitWebScripts(eagerWebFactories(deferCommonChunk(output.artifacts))) }
+    : output;
 };
 
 // The plugin packages of plugins/ are resolved from their sources, as tsconfig.json maps them.

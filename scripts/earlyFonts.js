@@ -10,14 +10,14 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { storedSessionExpression } = require('./storedSession');
+
 const MARKER = 'data-korvo-early-fonts';
 /** The font react-native-web gives text that sets none, as the screens' text mostly does. */
 const TEXT_FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 /** The weights the screens' text is drawn in, and the sizes of the chat list's text. */
 const WEIGHTS = ['400', '500', '600', '700'];
 const SIZES = [12, 14, 15, 16, 17];
-/** The local keys of a stored session: the secure slot's sealed copy and the older server-scoped one. */
-const SESSION_KEY_PATTERN = /korvo\.mobile\.(secure-)?session/;
 /** Both alphabets, the digits and the marks of dates and previews. */
 const SAMPLE = 'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ абвгдеёжзийклмнопрстуфхцчшщъыьэюя ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 .,:;!?«»()—…';
 
@@ -26,9 +26,7 @@ function earlyFontsScript({ skipParam = '' } = {}) {
   return `(function () {
   try {
     ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
-    var stored = false;
-    for (var key = 0; key < localStorage.length && !stored; key += 1) stored = ${SESSION_KEY_PATTERN}.test(localStorage.key(key) || '');
-    if (!stored) return;
+    if (!${storedSessionExpression()}) return;
     var lines = ${JSON.stringify(WEIGHTS.flatMap((weight) => SIZES.map((size) => [weight, size])))};
     var lay = function (index) {
       if (index >= lines.length) return;

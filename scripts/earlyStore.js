@@ -8,6 +8,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { storedSessionExpression } = require('./storedSession');
+
 const WEB_SCRIPTS = '_expo/static/js/web';
 /** The store's file of the default service, as expo-sqlite names it on web. */
 const DEFAULT_DATABASE_PATH = './korvo-mobile.db';
@@ -19,8 +21,9 @@ const MARKER = 'data-korvo-early-store';
 /**
  * The script's text. `workerPath` is the worker script's address. With `skipParam`, a page whose
  * address carries that query parameter starts nothing (the benchmark's pages with no App). With
- * `shellPath`, the page also asks early, at low priority, for the shell's script, which a signed-in
- * start would ask for only once the store has been read.
+ * `shellPath`, a page with a stored session also asks early, at low priority, for the shell's
+ * script, which its start would ask for only once the store has been read; a page with none shows
+ * the sign-in form first and leaves the start-up scripts' fetch and parse to themselves.
  */
 function earlyStoreScript(workerPath, { skipParam = '', shellPath = '' } = {}) {
   return `(function () {
@@ -28,12 +31,14 @@ function earlyStoreScript(workerPath, { skipParam = '', shellPath = '' } = {}) {
     if (typeof Worker !== 'function' || typeof localStorage === 'undefined') return;
     ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
     ${shellPath ? `try {
-      var link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'script';
-      link.href = ${JSON.stringify(shellPath)};
-      link.setAttribute('fetchpriority', 'low');
-      document.head.appendChild(link);
+      if (${storedSessionExpression()}) {
+        var link = document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'script';
+        link.href = ${JSON.stringify(shellPath)};
+        link.setAttribute('fetchpriority', 'low');
+        document.head.appendChild(link);
+      }
     } catch (error) {}` : ''}
     var raw = localStorage.getItem(${JSON.stringify(SERVER_SELECTION_KEY)});
     // A self-hosted server's file is named after the server: the App opens that one itself.

@@ -31,8 +31,8 @@ class FakeWorker {
 
 let appended: Record<string, unknown>[] = [];
 
-/** Runs the script on a page at `href` whose storage holds `selection`. */
-function runOnPage(href: string, selection: string | null, options?: { skipParam?: string; shellPath?: string }) {
+/** Runs the script on a page at `href` whose storage holds `selection`, and keys named `keys`. */
+function runOnPage(href: string, selection: string | null, options?: { skipParam?: string; shellPath?: string }, keys: string[] = []) {
   FakeWorker.made = [];
   appended = [];
   const window: Record<string, unknown> = {};
@@ -47,7 +47,7 @@ function runOnPage(href: string, selection: string | null, options?: { skipParam
     URLSearchParams,
     Promise,
     location: new URL(href),
-    localStorage: { getItem: (key: string) => (key === 'korvo.mobile.servers.v1' ? selection : null) },
+    localStorage: { getItem: (key: string) => (key === 'korvo.mobile.servers.v1' ? selection : null), length: keys.length, key: (index: number) => keys[index] ?? null },
   });
   vm.runInContext(earlyStoreScript(WORKER, options), context);
   return window as { __korvoEarlyStore?: { worker: FakeWorker; databasePath: string; opened: Promise<void>; unusable: boolean; restart(): FakeWorker } };
@@ -90,13 +90,20 @@ describe("the page's first script", () => {
     expect(unloaded.__korvoEarlyStore!.unusable).toBe(true);
   });
 
-  it("asks early, at low priority, for the shell's script, and not on a page given the skipping parameter", () => {
+  it("asks early, at low priority, for the shell's script on a page with a stored session, and not on a page given the skipping parameter", () => {
     const shellPath = '/_expo/static/js/web/shellParts-0123abcd.js';
-    runOnPage('http://127.0.0.1:8080/', null, { shellPath });
-    expect(appended).toEqual([expect.objectContaining({ rel: 'preload', as: 'script', href: shellPath, attributes: { fetchpriority: 'low' } })]);
-    runOnPage('http://127.0.0.1:8080/', null);
+    const preload = [expect.objectContaining({ rel: 'preload', as: 'script', href: shellPath, attributes: { fetchpriority: 'low' } })];
+    for (const key of ['korvo.secure.korvo.mobile.secure-session', 'korvo.mobile.session.https://chat.example.org']) {
+      runOnPage('http://127.0.0.1:8080/', null, { shellPath }, ['korvo.mobile.servers.v1', key]);
+      expect(appended).toEqual(preload);
+    }
+    // No stored session: the sign-in form comes first, the shell's script later.
+    runOnPage('http://127.0.0.1:8080/', null, { shellPath }, ['korvo.mobile.servers.v1', 'korvo.mobile.shell-state']);
     expect(appended).toEqual([]);
-    runOnPage('http://127.0.0.1:8080/?korvo-bench=bare-list', null, { shellPath, skipParam: 'korvo-bench' });
+    expect(FakeWorker.made).toHaveLength(1);
+    runOnPage('http://127.0.0.1:8080/', null, undefined, ['korvo.secure.korvo.mobile.secure-session']);
+    expect(appended).toEqual([]);
+    runOnPage('http://127.0.0.1:8080/?korvo-bench=bare-list', null, { shellPath, skipParam: 'korvo-bench' }, ['korvo.secure.korvo.mobile.secure-session']);
     expect(appended).toEqual([]);
   });
 

@@ -189,4 +189,4 @@ function splitWebScripts(artifacts, { partBytes = PART_BYTES, warn = console.war
   return out;
 }
 
-module.exports = { splitWebScripts };
+module.exports = { splitWebScripts, decodeMappings, encodeMappings };

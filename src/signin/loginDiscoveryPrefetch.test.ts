@@ -79,3 +79,42 @@ it.each([
   await expect(load(panelSignal())).resolves.toBe(expected);
   expect(heldSignals[0].aborted).toBe(expected === FRESH);
 });
+
+it('an answer asked ahead is at hand once it came and while fresh, without the panel losing it', async () => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  let arrive: (value: unknown) => void = () => undefined;
+  const { prefetchLoad, load } = loaders(() => new Promise((resolve) => (arrive = resolve)));
+  prefetchLoginDiscovery(prefetchLoad);
+  expect(load.atHand?.()).toBeNull();
+  arrive(HELD);
+  await Promise.resolve();
+  const atHand = load.atHand?.();
+  expect(atHand).toEqual({ document: HELD });
+  // The same object every time, so a render's memo keeps it.
+  expect(load.atHand?.()).toBe(atHand);
+  jest.setSystemTime(1_000_000 + 5_001);
+  expect(load.atHand?.()).toBeNull();
+  jest.setSystemTime(1_000_000 + 5_000);
+  await expect(load(panelSignal())).resolves.toBe(HELD);
+  // Taken by the panel, it stays at hand while fresh, and a newer hold's answer replaces it.
+  expect(load.atHand?.()).toBe(atHand);
+  prefetchLoginDiscovery(prefetchLoad);
+  expect(load.atHand?.()).toBeNull();
+});
+
+it('a failed or dropped answer asked ahead is never at hand', async () => {
+  const failing = loaders(async () => {
+    throw new Error('offline');
+  });
+  prefetchLoginDiscovery(failing.prefetchLoad);
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(failing.load.atHand?.()).toBeNull();
+
+  const { prefetchLoad, load } = loaders();
+  const drop = prefetchLoginDiscovery(prefetchLoad);
+  await Promise.resolve();
+  expect(load.atHand?.()).toEqual({ document: HELD });
+  drop();
+  expect(load.atHand?.()).toBeNull();
+});

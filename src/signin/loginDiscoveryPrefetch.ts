@@ -12,9 +12,13 @@ interface HeldDiscovery {
   answer: Promise<unknown>;
   askedAt: number;
   controller: AbortController;
+  /** Set once the answer came: the same object for every reader. */
+  arrived: { document: unknown } | null;
 }
 
 let held: HeldDiscovery | null = null;
+/** The latest answer asked, taken or not, until a newer hold asks again or its own drops it untaken. */
+let latest: HeldDiscovery | null = null;
 
 /**
  * Asks the discovery now and holds the answer for the panel's first load. Answers the drop: it
@@ -25,18 +29,30 @@ export function prefetchLoginDiscovery(load: LoginDiscoveryLoader = getLoginDisc
   const controller = new AbortController();
   const answer = load(controller.signal);
   answer.catch(() => undefined);
-  const entry: HeldDiscovery = { answer, askedAt: Date.now(), controller };
+  const entry: HeldDiscovery = { answer, askedAt: Date.now(), controller, arrived: null };
+  answer.then(
+    (document) => {
+      entry.arrived = { document };
+    },
+    () => undefined,
+  );
   held = entry;
+  latest = entry;
   return () => {
     if (held !== entry) return;
     held = null;
+    latest = null;
     controller.abort();
   };
 }
 
-/** The panel's loader: the held answer once while fresh, else (and after a failed one) its own request. */
+/**
+ * The panel's loader: the held answer once while fresh, else (and after a failed one) its own
+ * request. Its `atHand` reads the latest answer asked ahead while fresh, once it has come, without
+ * taking it; one the panel took stays at hand, for a render between the taking and its answer.
+ */
 export function loadLoginDiscoveryOnce(load: LoginDiscoveryLoader = getLoginDiscovery): LoginDiscoveryLoader {
-  return (signal) => {
+  const loader: LoginDiscoveryLoader = (signal) => {
     const entry = held;
     held = null;
     if (!entry || Date.now() - entry.askedAt > PREFETCHED_DISCOVERY_FRESH_MS) {
@@ -45,4 +61,10 @@ export function loadLoginDiscoveryOnce(load: LoginDiscoveryLoader = getLoginDisc
     }
     return entry.answer.catch(() => (signal.aborted ? undefined : load(signal)));
   };
+  loader.atHand = () => {
+    const entry = latest;
+    if (!entry?.arrived || Date.now() - entry.askedAt > PREFETCHED_DISCOVERY_FRESH_MS) return null;
+    return entry.arrived;
+  };
+  return loader;
 }

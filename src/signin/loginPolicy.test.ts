@@ -205,6 +205,37 @@ describe('useLoginPolicy', () => {
     expect(result.current).toMatchObject({ loading: false, phoneAllowed: true, authenticatorAllowed: false });
   });
 
+  it('draws the methods of a document already at hand in its first render; the discovery then takes the same answer', async () => {
+    const answer = document(['phone_otp']);
+    const arrived = { document: answer };
+    const loader = Object.assign(jest.fn(async () => answer), { atHand: () => arrived });
+    const renders: { loading: boolean; phoneAllowed: boolean }[] = [];
+    const { result } = renderHook(() => {
+      const current = useLoginPolicy(loader, server(), true);
+      renders.push({ loading: current.loading, phoneAllowed: current.phoneAllowed });
+      return current;
+    });
+    expect(renders[0]).toEqual({ loading: false, phoneAllowed: true });
+    await act(async () => undefined);
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(renders.every((render) => render.phoneAllowed && !render.loading)).toBe(true);
+    // A retry asks the server again: the document at hand no longer counts.
+    act(() => result.current.retry());
+    expect(result.current).toMatchObject({ revision: 1, loading: true });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['an unreadable document', { broken: true }],
+    ["another instance's document", document(['phone_otp'], 'optional', 'other-instance')],
+  ])('leaves %s at hand to the discovery, which reports it', async (_label, atHandDocument) => {
+    const loader = Object.assign(jest.fn(async () => atHandDocument), { atHand: () => ({ document: atHandDocument }) });
+    const { result } = renderHook(() => useLoginPolicy(loader, server(), true));
+    expect(result.current).toMatchObject({ loading: true, phoneAllowed: false });
+    await waitFor(() => expect(result.current.error).toBe(LOGIN_POLICY_ERROR_MESSAGE));
+  });
+
   it('aborts the running discovery when the panel goes away', () => {
     const signals: AbortSignal[] = [];
     const loader = (signal: AbortSignal) => {

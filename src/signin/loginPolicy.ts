@@ -21,8 +21,11 @@ export interface LoginPolicy {
   authenticatorAllowed: boolean;
 }
 
-/** Loads the current server's discovery document. */
-export type LoginDiscoveryLoader = (signal: AbortSignal) => Promise<unknown>;
+/**
+ * Loads the current server's discovery document. `atHand`, when given, answers a document that
+ * has already come (the same object until it changes), or null.
+ */
+export type LoginDiscoveryLoader = ((signal: AbortSignal) => Promise<unknown>) & { atHand?: () => { document: unknown } | null };
 
 export type LoginPolicyOutcome =
   | { kind: 'policy'; record: ServerRecord }
@@ -154,8 +157,21 @@ export function useLoginPolicy(
     return () => controller.abort();
   }, [loader, key, revision, corporateOffered]);
 
+  // A document already at hand (asked during the start-up hold) draws the methods in this render,
+  // before the effect above takes the same answer: the panel drawn behind the start-up screen, or
+  // the one that replaces it, has its form at once. One that does not read is left to the effect.
+  const atHand = corporateOffered && stored === null && revision === 0 ? (loader.atHand?.() ?? null) : null;
+  const early = useMemo<StoredLoginPolicy | null>(() => {
+    if (!atHand) return null;
+    try {
+      return { key, revision: 0, outcome: { kind: 'policy', record: readLoginDiscovery(server, atHand.document) } };
+    } catch {
+      return null;
+    }
+  }, [atHand, key, server]);
+
   const retry = useCallback(() => setRevision((current) => current + 1), []);
-  const derived = deriveLoginPolicy({ corporateOffered, server, stored, revision });
+  const derived = deriveLoginPolicy({ corporateOffered, server, stored: stored ?? early, revision });
   const { loading, required, phoneAllowed, authenticatorAllowed, error } = derived;
   return useMemo(
     () => ({ revision, retry, loading, required, phoneAllowed, authenticatorAllowed, ...(error !== undefined ? { error } : {}) }),

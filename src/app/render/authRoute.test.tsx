@@ -143,11 +143,15 @@ describe('the sign-in column', () => {
     expect(app.stores.shell.get('mobileAppState').route.kind).toBe('auth');
     expect(discovery).toHaveBeenCalledTimes(1);
     await advance(649);
-    // The panel is drawn behind the start-up screen, its effects held until the hold ends.
+    // The panel is drawn behind the start-up screen, its effects held until the hold ends; the
+    // methods asked ahead have come, so its phone form is drawn there already.
     expect(app.stores.signIn.get('authRouteRevealed')).toBe(false);
-    expect(view.queryByLabelText('Номер телефона')).toBeNull();
-    await advance(1);
+    expect(view.getByTestId('app-startup-screen')).toBeTruthy();
     expect(view.getByLabelText('Номер телефона')).toBeTruthy();
+    await advance(1);
+    expect(view.queryByTestId('app-startup-screen')).toBeNull();
+    expect(view.getByLabelText('Номер телефона')).toBeTruthy();
+    // The panel took the answer asked ahead: no second request.
     expect(discovery).toHaveBeenCalledTimes(1);
 
     // Back to the phone step: a new hold asks again; the code step within it drops that answer.
