@@ -14,9 +14,10 @@ interface HeldDiscovery {
   controller: AbortController;
   /** Set once the answer came: the same object for every reader. */
   arrived: { document: unknown } | null;
+  /** The panel took it: no later load takes it again, and no drop aborts it. */
+  taken: boolean;
 }
 
-let held: HeldDiscovery | null = null;
 /** The latest answer asked, taken or not, until a newer hold asks again or its own drops it untaken. */
 let latest: HeldDiscovery | null = null;
 
@@ -25,22 +26,19 @@ let latest: HeldDiscovery | null = null;
  * aborts the request and forgets it unless the panel has taken it already.
  */
 export function prefetchLoginDiscovery(load: LoginDiscoveryLoader = getLoginDiscovery): () => void {
-  held?.controller.abort();
+  if (latest && !latest.taken) latest.controller.abort();
   const controller = new AbortController();
   const answer = load(controller.signal);
-  answer.catch(() => undefined);
-  const entry: HeldDiscovery = { answer, askedAt: Date.now(), controller, arrived: null };
+  const entry: HeldDiscovery = { answer, askedAt: Date.now(), controller, arrived: null, taken: false };
   answer.then(
     (document) => {
       entry.arrived = { document };
     },
     () => undefined,
   );
-  held = entry;
   latest = entry;
   return () => {
-    if (held !== entry) return;
-    held = null;
+    if (latest !== entry || entry.taken) return;
     latest = null;
     controller.abort();
   };
@@ -53,8 +51,8 @@ export function prefetchLoginDiscovery(load: LoginDiscoveryLoader = getLoginDisc
  */
 export function loadLoginDiscoveryOnce(load: LoginDiscoveryLoader = getLoginDiscovery): LoginDiscoveryLoader {
   const loader: LoginDiscoveryLoader = (signal) => {
-    const entry = held;
-    held = null;
+    const entry = latest && !latest.taken ? latest : null;
+    if (entry) entry.taken = true;
     if (!entry || Date.now() - entry.askedAt > PREFETCHED_DISCOVERY_FRESH_MS) {
       entry?.controller.abort();
       return load(signal);
