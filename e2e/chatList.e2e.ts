@@ -33,6 +33,35 @@ const RECORD_FIRST_ROW_FRAMES = `(() => {
   requestAnimationFrame(step);
 })();`;
 
+/**
+ * The weight and size of each text on screen in the App's own font that the page's head did not
+ * lay out while the bundle loaded (its warm-up lines), with a sample of the text.
+ */
+function textNotWarmed(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const script = document.querySelector('script[data-korvo-early-fonts]')?.textContent ?? '';
+    const found = /var lines = (\[[^;]*\]);/.exec(script);
+    if (!found) return ['the page has no font warm-up'];
+    const warmed = new Set((JSON.parse(found[1]) as [string, number][]).map(([weight, size]) => `${weight} ${size}px`));
+    const missing = new Map<string, string>();
+    for (const element of Array.from(document.querySelectorAll('#root div, #root span'))) {
+      const text = Array.from(element.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      if (!text) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+      const style = getComputedStyle(element);
+      if (!style.fontFamily.startsWith('-apple-system')) continue;
+      const pair = `${style.fontWeight} ${style.fontSize}`;
+      if (!warmed.has(pair)) missing.set(pair, text.slice(0, 20));
+    }
+    return [...missing].map(([pair, text]) => `${pair} «${text}»`);
+  });
+}
+
 const badgeOf = (count: number) => (count <= 0 ? '' : count > 99 ? '99+' : String(count));
 
 /** What "Все" must show, from the server's own records: pins of the list first, then by time. */
@@ -162,6 +191,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     frames.every((frame) => frame.rowTop >= frame.headerBottom - 1),
     `the kept rows are drawn below the list's header from their first frame (row top / header bottom: ${frames.map((frame) => `${Math.round(frame.rowTop)}/${Math.round(frame.headerBottom)}`).join(', ')})`,
   );
+  // The first screen's text is in the weights and sizes the page laid out while the bundle loaded.
+  assert.deepEqual(await textNotWarmed(page), [], "text of the start's first screen in a weight and size the page did not lay out ahead");
   await held.release();
 
   // Every chat of "Все", in the right order, with the right counters.

@@ -15,9 +15,25 @@ const { storedSessionExpression } = require('./storedSession');
 const MARKER = 'data-korvo-early-fonts';
 /** The font react-native-web gives text that sets none, as the screens' text mostly does. */
 const TEXT_FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-/** The weights the screens' text is drawn in, and the sizes of the chat list's text. */
-const WEIGHTS = ['400', '500', '600', '700'];
-const SIZES = [12, 14, 15, 16, 17];
+/**
+ * Each weight and size the chat list's first screen draws its text in (rows, header, filters, tab
+ * bar), and no other: the browser matches fonts for each pair apart, and every line laid out here
+ * is a task that runs while the bundle loads.
+ */
+const LINES = [
+  ['700', 16],
+  ['400', 14],
+  ['400', 12],
+  ['600', 17],
+  ['500', 14],
+  ['500', 16],
+  ['700', 12],
+  ['700', 11],
+  ['600', 11],
+  ['400', 11],
+  ['500', 12],
+  ['600', 9],
+];
 /**
  * Both alphabets, the digits and the marks of dates and previews, and an emoji: names and previews
  * carry them, and the system's emoji font, met first in the rows' layout, took longest to load.
@@ -30,7 +46,7 @@ function earlyFontsScript({ skipParam = '' } = {}) {
   try {
     ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
     if (!${storedSessionExpression()}) return;
-    var lines = ${JSON.stringify(WEIGHTS.flatMap((weight) => SIZES.map((size) => [weight, size])))};
+    var lines = ${JSON.stringify(LINES)};
     var lay = function (index) {
       if (index >= lines.length) return;
       setTimeout(function () {

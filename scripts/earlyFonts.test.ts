@@ -86,12 +86,14 @@ describe("the page's font warm-up", () => {
       expect(line.textContent).toMatch(/[а-яё].*[a-z].*\p{Extended_Pictographic}/u);
       laidOut.push(line.laidOut);
     }
-    expect(laidOut).toEqual(['400', '500', '600', '700'].flatMap((weight) => [12, 14, 15, 16, 17].map((size) => `${weight} ${size}px`)));
+    // The chat list's first screen: titles, previews and times, avatars' initials, filters and
+    // counters, the tab bar's labels and badge, the spaces' initials.
+    expect(laidOut).toEqual(['700 16px', '400 14px', '400 12px', '600 17px', '500 14px', '500 16px', '700 12px', '700 11px', '600 11px', '400 11px', '500 12px', '600 9px']);
   });
 
   it.each([
     ['a page of the benchmark with no App', 'http://127.0.0.1:8080/?korvo-bench=bare-list', 0],
-    ['the App on the same build', 'http://127.0.0.1:8080/?join=1', 20],
+    ['the App on the same build', 'http://127.0.0.1:8080/?join=1', 12],
   ])('with a skip parameter: %s', (_label, href, tasks) => {
     expect(runAllTasks(runOnPage(href, { skipParam: 'korvo-bench' }))).toBe(tasks);
   });
@@ -99,8 +101,8 @@ describe("the page's font warm-up", () => {
   it.each([
     ['no stored session', ['korvo.mobile.servers.v1', 'korvo.mobile.shell-state'], 0],
     ['nothing stored at all', [], 0],
-    ["the secure slot's sealed session", SIGNED_IN, 20],
-    ['an older server-scoped session', ['korvo.mobile.session'], 20],
+    ["the secure slot's sealed session", SIGNED_IN, 12],
+    ['an older server-scoped session', ['korvo.mobile.session'], 12],
   ])('lays out the lines only for a start with a stored session: %s', (_label, keys, tasks) => {
     expect(runAllTasks(runOnPage('http://127.0.0.1:8080/', undefined, keys))).toBe(tasks);
   });
