@@ -22,12 +22,12 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 const WEB_SCRIPTS = '_expo/static/js/web/';
 // A module definition opens a line of its own in the serialized bundle.
 const MODULE_LINE = /^__d\(/;
+const TRAILER_LINE = /^\/\/# (sourceMappingURL|debugId)=/;
 
 /** Whether the export's artifact is a script the web page loads at start (not a native bundle, a map or a later chunk). */
 function isWebStartupScript(artifact) {
   return artifact.type === 'js' && !artifact.metadata?.isAsync && artifact.filename.startsWith(WEB_SCRIPTS);
 }
-const TRAILER_LINE = /^\/\/# (sourceMappingURL|debugId)=/;
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_VALUE = new Map([...BASE64].map((char, index) => [char, index]));

@@ -119,7 +119,8 @@ describe('the web start-up script in parts', () => {
     const plain = splitWebScripts(whole, { partBytes, hintedHeadBytes: 0 }).filter((artifact) => artifact.type === 'js');
     expect(plain).toHaveLength(4);
     // Where the second part ends in the whole script (each part's lines and the newline after them).
-    const secondEnd = Buffer.byteLength(plain[0].source.replace(/\n\/\/# sourceMappingURL=.*$/, '')) + 1 + Buffer.byteLength(plain[1].source.replace(/\n\/\/# sourceMappingURL=.*$/, '')) + 1;
+    const linesBytes = (script: Artifact) => Buffer.byteLength(script.source.replace(/\n\/\/# sourceMappingURL=.*$/, '')) + 1;
+    const secondEnd = linesBytes(plain[0]) + linesBytes(plain[1]);
     const hintedOf = (hintedHeadBytes: number) => {
       const parts = splitWebScripts(whole, { partBytes, hintedHeadBytes });
       const scripts = parts.filter((artifact) => artifact.type === 'js');
