@@ -52,35 +52,6 @@ export function activeThreadRecoveryInterval(realtimeState: string): { ms: numbe
     : { ms: ACTIVE_THREAD_FALLBACK_REFRESH_MS, reason: 'realtime_fallback_poll' };
 }
 
-/**
- * Runs the poll while there is a session, an open chat on the chats tab and the application is
- * active; the cadence follows the stream's state. Answers the stop function.
- */
-export function startActiveThreadRecoveryPoll(app: AppContext): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let stopped = false;
-  const schedule = () => {
-    if (stopped) return;
-    const { ms, reason } = activeThreadRecoveryInterval(app.stores.lifecycle.get('realtimeConnectionState'));
-    timer = setTimeout(() => {
-      timer = null;
-      const session = app.refs.session.sessionRef;
-      const eligible =
-        !!session &&
-        !!app.refs.thread.activeConversationIdRef &&
-        app.refs.session.activeShellTabRef === 'chats' &&
-        app.refs.session.appLifecycleStateRef === 'active';
-      const run = eligible ? recoverActiveThread(app, session, reason) : Promise.resolve();
-      void run.finally(schedule);
-    }, ms);
-  };
-  schedule();
-  return () => {
-    stopped = true;
-    if (timer !== null) clearTimeout(timer);
-  };
-}
-
 function addToSummary(app: AppContext, conversationId: string, requestId: number, reason: string, counts: Omit<PostRevealReconcileSummary, 'requestId' | 'reason'>): void {
   const held = app.refs.thread.postRevealReconciles[conversationId] as PostRevealReconcileSummary | undefined;
   const base: PostRevealReconcileSummary =

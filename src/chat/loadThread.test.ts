@@ -106,6 +106,49 @@ describe('loadThread', () => {
     }
   });
 
+  // Each page asked is overtaken on its way for the first `overtaken` asks: the user's send pass
+  // delivers her next message and the chat's last message moves on.
+  async function openWhileDelivering(context: AppContext, overtaken: number): Promise<{ asked: number; load: Promise<void> }> {
+    openRequest(context);
+    const load = loadThread(context, 'c', { openRequestId: 1 });
+    let settled = false;
+    let asked = 0;
+    void load.finally(() => (settled = true));
+    for (let round = 0; !settled && round < 200; round += 1) {
+      await settle();
+      const requests = server.pending();
+      if (!requests.length) {
+        jest.advanceTimersByTime(100);
+        continue;
+      }
+      if (asked < overtaken) {
+        const delivered = server.append('c');
+        publishThreadMessages(context, 'c', [...(context.refs.thread.threadMessagesRef.c ?? []), delivered]);
+        withList(context, [server.summaryOf('c')]);
+      }
+      asked += requests.length;
+      requests.forEach((request) => request.answer());
+    }
+    return { asked, load };
+  }
+
+  it('a send pass delivering while the first pages are on their way still leaves the opened thread with the server\u2019s history', async () => {
+    const context = app(6);
+    const { load } = await openWhileDelivering(context, 3);
+    await load;
+    expect(ids(context)).toEqual(server.history.get('c')!.map((entry) => entry.id));
+    expect(ids(context)).toHaveLength(9);
+    expect(context.refs.thread.threadOpenStatesRef.c.error).toBeFalsy();
+  });
+
+  it('a chat overtaken under every page asked gives up after six pages and says its history changed', async () => {
+    const context = app(6);
+    const { asked, load } = await openWhileDelivering(context, 100);
+    await load;
+    expect(asked).toBe(6);
+    expect(context.refs.thread.threadOpenStatesRef.c.error).toBe('История чата изменилась. Попробуйте открыть его снова.');
+  });
+
   it('shows the local store\u2019s window before the network once a server window was stored for the same last message', async () => {
     const context = app(6);
     server.autoAnswer = true;

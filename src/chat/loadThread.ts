@@ -6,6 +6,7 @@ import { mergeUnseenReactionNotifications } from './reactionLists';
 import type { AppContext } from '../app/core/appContext';
 import { applyThreadOpenEvent } from '../app/core/bodyOperations';
 import { showErrorBanner } from '../app/core/errorBanner';
+import { sleep } from '../app/core/moduleHelpers';
 import { buildThreadLoadKey, isAndroidThreadLoadStillVisible, APP_POLICY_PLATFORM } from '../app/core/routingRules';
 import { reconcileActiveThreadRecoveryWindow } from '../data/thread/activeThreadSync';
 import { reconcileInitialTargetedMessageWindow, reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
@@ -16,6 +17,7 @@ import { mergeServerPageForConversationWithLocalOutgoing, pageTopBoundary, recon
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { normalizeMessageCursor, type Message, type MessageCursor } from '../data/records';
 import { readQueuedOutgoingMessagesForConversation } from '../data/store/outgoingStore';
+import { persistenceTracker } from '../data/store/writeQueue';
 import { isThreadOpeningCancellation, THREAD_PREFETCH_FRESH_MS } from '../data/threadOpening/coordinator';
 import {
   openingViewportCursor,
@@ -50,6 +52,10 @@ export const DRAFT_RESTORE_FAILED = 'Не удалось восстановит�
 export const THREAD_REFRESH_FAILED = 'Не удалось обновить чат';
 export const THREAD_HISTORY_CHANGED = 'История чата изменилась. Попробуйте открыть его снова.';
 const NETWORK_ATTEMPTS = 2;
+// A send pass delivering the user's queued messages moves the chat under each page on its way:
+// the page is asked again once the chat's writes have settled, after a growing pause.
+const SETTLED_ATTEMPTS = 4;
+const SETTLED_PAUSE_MS = 200;
 
 type EventBody = ThreadOpenStateEvent extends infer E ? (E extends { requestId: number } ? Omit<E, 'requestId'> : never) : never;
 
@@ -244,7 +250,15 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
         return committed.response as Record<string, unknown>;
       }
       let attemptTarget = target;
-      for (let attempt = 0; attempt < NETWORK_ATTEMPTS && attemptTarget; attempt += 1) {
+      for (let attempt = 0; attempt < NETWORK_ATTEMPTS + SETTLED_ATTEMPTS && attemptTarget; attempt += 1) {
+        if (attempt >= NETWORK_ATTEMPTS) {
+          await sleep(SETTLED_PAUSE_MS * 2 ** (attempt - NETWORK_ATTEMPTS));
+          if (!isCurrentVisibleLoad()) return null;
+          await persistenceTracker().wait(conversationId);
+          if (!isCurrentVisibleLoad()) return null;
+          attemptTarget = openingTargetFor(app, conversationId, around);
+          if (!attemptTarget) break;
+        }
         try {
           const window = await coordinator.fetch(attemptTarget, 'committed', fresh);
           if (!isCurrentVisibleLoad()) return null;
