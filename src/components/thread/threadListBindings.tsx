@@ -4,7 +4,7 @@
 // The handlers read and write the screen's references on purpose: they change every frame and
 // must never cause a render of their own.
 /* eslint-disable react-hooks/immutability */
-import { useCallback, useMemo, type ReactElement, type RefObject } from 'react';
+import { useCallback, useMemo, useRef, type ReactElement, type RefObject } from 'react';
 import { Keyboard, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ViewToken } from 'react-native';
 
 import {
@@ -181,6 +181,7 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
     [listTopInset, listBottomPadding],
   );
 
+  const sizedNewest = useRef<string | undefined>(undefined);
   const handleContentSizeChange = useCallback(
     (_width: number, height: number) => {
       if (Math.abs(height - scroll.contentHeight) >= 24) {
@@ -190,11 +191,18 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
           heightDelta: Math.round(height - scroll.contentHeight),
         });
       }
+      const grew = height > scroll.contentHeight;
+      const newest = rowsRef.current.at(-1)?.message.id;
+      const newestMoved = sizedNewest.current !== undefined && newest !== sizedNewest.current;
+      sizedNewest.current = newest;
       scroll.contentHeight = height;
       bottom.updateBottomState(scroll.offset);
-      if (scroll.pinToEndAfterJump && !scroll.userScrollActive) scrollThreadToEnd(false);
+      // Held at the bottom, the thread stays there as newer rows land under it: the list's own
+      // follow loses its place when the rows it kept in view are replaced (waiting messages by
+      // the server's page that carries them).
+      if ((scroll.pinToEndAfterJump || (grew && newestMoved && scroll.stickToBottom)) && !scroll.userScrollActive) scrollThreadToEnd(false);
     },
-    [bottom, logScrollDiagnostic, scroll, scrollThreadToEnd],
+    [bottom, logScrollDiagnostic, rowsRef, scroll, scrollThreadToEnd],
   );
 
   const handleOpeningViewable = useCallback((info: { viewableItems: ViewToken<ThreadListRow>[] }) => {
