@@ -43,13 +43,24 @@ describe('recoverForegroundCallFromList', () => {
     expect(loads).toEqual([]);
   });
 
+  it('loads nothing when the overlay comes up while the list is being read', async () => {
+    const ui: Ui = {};
+    const { controller, loads } = fakeController(ui);
+    const list = () => {
+      ui.presentation = 'incoming';
+      return Promise.resolve({ calls: [{ call_id: 'c-1', status: 'active' }] });
+    };
+    await recoverForegroundCallFromList(signedInApp(), controller, list);
+    expect(loads).toEqual([]);
+  });
+
   it('takes the first active call, else the first ringing one, as a live load with the optimistic status only for an active one', async () => {
     const active = fakeController();
     await recoverForegroundCallFromList(signedInApp(), active.controller, listing([{ call_id: 'r-1', status: 'ringing' }, { call_id: 'a-1', status: 'active' }]).list);
-    expect(active.loads).toEqual([{ callId: 'a-1', options: { source: 'foreground_reconcile', switchTab: false, mode: 'live', optimisticStatus: 'active' } }]);
+    expect(active.loads).toEqual([{ callId: 'a-1', options: { source: 'foreground_reconcile', switchTab: false, mode: 'live', optimisticStatus: 'active', isRequestCurrent: expect.any(Function) } }]);
     const ringing = fakeController();
     await recoverForegroundCallFromList(signedInApp(), ringing.controller, listing([{ call_id: 'e-1', status: 'ended' }, { call_id: 'r-1', status: 'ringing' }]).list);
-    expect(ringing.loads).toEqual([{ callId: 'r-1', options: { source: 'foreground_reconcile', switchTab: false, mode: 'live' } }]);
+    expect(ringing.loads).toEqual([{ callId: 'r-1', options: { source: 'foreground_reconcile', switchTab: false, mode: 'live', isRequestCurrent: expect.any(Function) } }]);
   });
 
   it('loads nothing when nothing is active or ringing, and reads nothing without a session', async () => {
@@ -180,6 +191,49 @@ describe('the calls a start-up or foreground window held back', () => {
     controller.setCallUi((ui) => ({ ...ui, reopenPolicy: reopenPolicy as 'auto' | 'user_hidden' }));
     await ringStillRingingCalls(app, controller, listing([{ call_id: 'a-1', status: 'active' }]).list, () => Promise.resolve({ call: forDevice }));
     expect([controller.callUiRef.presentation, controller.activeCallBanner().kind]).toEqual([presentation, banner]);
+    controller.dispose();
+  });
+
+  it('keeps the incoming card when a window close rings the invitation while a recovery of the same running call is still loading it', async () => {
+    const app = signedInApp();
+    const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
+    const invitation = {
+      id: 'a-1',
+      status: 'active',
+      kind: 'audio',
+      created_by: 'u-2',
+      participants: [
+        { user_id: 'u-2', state: 'joined', invitation_generation: 1, invited_by: null },
+        { user_id: 'u-3', state: 'joined', invitation_generation: 1, invited_by: 'u-2' },
+        { user_id: 'u-1', state: 'ringing', invitation_generation: 1, invited_by: 'u-2' },
+      ],
+    };
+    const forDevice = { ...invitation, current_device_state: 'ringing', join_token: null, endpoints: [{ user_id: 'u-2', device_id: 'd-2', state: 'joined' }] };
+    let answerLoad: (call: unknown) => void = () => undefined;
+    const loadRead = new Promise((resolve) => {
+      answerLoad = resolve;
+    });
+    let loadsStarted = 0;
+    const controller = new RealCallController(
+      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
+      {
+        getCall: () => {
+          loadsStarted += 1;
+          return loadRead;
+        },
+        getCallConfig: () => Promise.resolve({}),
+      } as unknown as CallControllerApi,
+    );
+    // The reconnect's recovery has read the list and its load of the call is still waiting for the server.
+    const recovery = recoverForegroundCallFromList(app, controller, listing([{ call_id: 'a-1', status: 'active' }]).list);
+    for (let turn = 0; turn < 20 && loadsStarted === 0; turn += 1) await Promise.resolve();
+    expect(loadsStarted).toBe(1);
+    // Meanwhile the start-up window closes and its read rings the invitation.
+    await ringStillRingingCalls(app, controller, listing([{ call_id: 'a-1', status: 'active' }]).list, () => Promise.resolve({ call: forDevice }));
+    expect(controller.callUiRef.presentation).toBe('incoming_ringing');
+    answerLoad(forDevice);
+    await recovery;
+    expect([controller.callUiRef.presentation, controller.activeCallBanner().kind]).toEqual(['incoming_ringing', 'none']);
     controller.dispose();
   });
 

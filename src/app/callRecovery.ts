@@ -1,10 +1,10 @@
 // The foreground call recovery: when the App is in front, signed in, and no call UI shows, the
 // server's call list may still hold a call this user is in (its event was missed while away). The
-// call is loaded into the call UI as a live call; a read never happens while any call UI shows.
-// And the invitations a start-up or foreground window held back: once the window closes, every
-// call that still rings for this device rings as a fresh invitation would; one made after the
-// window began, or replayed after a reconnect with no window open, rings at once. A call that no
-// longer rings here opens nothing.
+// call is loaded into the call UI as a live call; a read never happens while any call UI shows,
+// and a call UI that comes up during the read keeps the screen. And the invitations a start-up or
+// foreground window held back: once the window closes, every call that still rings for this
+// device rings as a fresh invitation would; one made after the window began, or replayed after a
+// reconnect with no window open, rings at once. A call that no longer rings here opens nothing.
 import { getCall, listCalls } from '../api/calls';
 import type { CallController } from '../calls/callController';
 import { parseCallEventPayload } from '../calls/callControllerBindings';
@@ -41,6 +41,8 @@ export async function recoverForegroundCallFromList(app: AppContext, controller:
   const session = app.refs.session.sessionRef as { accessToken?: string } | null;
   if (!session?.accessToken || callUiShows(controller)) return;
   const calls = listedCalls(await list(session.accessToken));
+  // A call UI that came up meanwhile (a window's close rang the invitation) is newer than this read.
+  if (callUiShows(controller)) return;
   const active = controller.snapshot().activeCall;
   const candidate =
     (active ? calls.find((entry) => entry.call_id === active.id) : undefined) ??
@@ -56,7 +58,14 @@ export async function recoverForegroundCallFromList(app: AppContext, controller:
     activeCallStatus: String(active?.status ?? ''),
   });
   const optimistic = active?.status === 'ringing' || active?.status === 'active' || candidate?.status === 'active';
-  await controller.loadCallStateIntoUi(callId, { source: 'foreground_reconcile', switchTab: false, mode: 'live', ...(optimistic ? { optimisticStatus: 'active' as const } : {}) });
+  await controller.loadCallStateIntoUi(callId, {
+    source: 'foreground_reconcile',
+    switchTab: false,
+    mode: 'live',
+    ...(optimistic ? { optimisticStatus: 'active' as const } : {}),
+    // Nor may the load, when it lands, put the banner to join in place of such a call UI.
+    isRequestCurrent: () => !callUiShows(controller),
+  });
 }
 
 /** The callers' form: a failure shows in the error banner. */
