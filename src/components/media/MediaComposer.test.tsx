@@ -1,9 +1,28 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { DraftAttachment, PendingImageEdit } from '../../media/mediaDraftTypes';
+import type { ImageEditService } from '../../media/aiImageEditController';
+import type { DraftAttachment, ImageEditOperation, PendingImageEdit } from '../../media/mediaDraftTypes';
 import { MediaComposer } from './MediaComposer';
 import { draftPhoto, mediaComposerProps } from './testSupport/mediaComposerTestSupport';
+
+// The AI editor's server and stored operation: an edit of photo "a" the server is still making.
+const mockJobReads = jest.fn();
+const mockAIService: ImageEditService = {
+  getCapabilities: async () => ({ enabled: true, spaces: [{ id: 's1', title: 'Отдел' }] }),
+  createEdit: async () => ({ id: 'j1', status: 'queued' }),
+  getJob: async () => (mockJobReads(), { id: 'j1', status: 'processing' }),
+  download: async () => ({ uri: '/r.png', width: 10, height: 10, type: 'image/png', hasTransparency: true }),
+  readOperation: async (): Promise<ImageEditOperation> => ({
+    pending: { version: 1, requestId: 'r', accountId: 'u1', conversationId: 'c1', attachmentId: 'a', sourceRevision: 'original:0', billingSpaceId: 's1', prompt: 'ярче', jobId: 'j1', job: { id: 'j1', status: 'queued' } },
+    before: { uri: '/a-photo.jpg', width: 10, height: 10, type: 'image/jpeg' },
+  }),
+  writeOperation: async () => undefined,
+};
+jest.mock('../../media/aiImageEditController', () => ({
+  ...jest.requireActual('../../media/aiImageEditController'),
+  aiImageEditService: () => mockAIService,
+}));
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -54,4 +73,23 @@ it('in editing mode names itself after the photo and refuses a photo that cannot
   expect(screen.getByText('Это изображение нельзя редактировать.')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Готово' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Отменить изменения фото' })).toBeTruthy();
+});
+
+it('writes an AI edit going on into the draft only once the host takes input, onto the list it holds by then', async () => {
+  // A reopened chat shows its row's older copy of the draft (the photo as an original) until the stored draft is back.
+  const cached: DraftAttachment = { ...draftPhoto('a', { asFile: true }), as_file: true };
+  const stored = draftPhoto('a');
+  const p = mediaComposerProps({ attachments: [cached], disabled: true, aiContext: { accountId: 'u1', conversationId: 'c1', token: 't' }, onPersistItems: jest.fn(async () => undefined) });
+  const { rerender, unmount } = render(<MediaComposer {...p} />);
+  await waitFor(() => expect(mockJobReads).toHaveBeenCalled());
+  await flush();
+  expect(p.onPersistItems).not.toHaveBeenCalled();
+  expect(p.onChange).not.toHaveBeenCalled();
+
+  rerender(<MediaComposer {...p} attachments={[stored]} disabled={false} />);
+  await waitFor(() => expect(p.onPersistItems).toHaveBeenCalledTimes(1));
+  const marked = [{ ...stored, media_draft: { ...stored.media_draft, pendingAI: expect.objectContaining({ requestId: 'r', jobId: 'j1', job: { id: 'j1', status: 'processing' } }) } }];
+  expect(p.onPersistItems).toHaveBeenCalledWith(marked);
+  expect(p.onChange).toHaveBeenCalledWith(marked);
+  unmount();
 });

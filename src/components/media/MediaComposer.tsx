@@ -24,7 +24,7 @@ import {
 import { emptyImageRecipe } from '../../media/imageRecipe';
 import { applyMobileAIResult } from '../../media/imageVersions';
 import { finishMobileImage, originalMobileImage, retainMobileImage } from '../../media/mediaDraftFiles';
-import { draftOf, type DraftAttachment, type ImageVersionSource } from '../../media/mediaDraftTypes';
+import { draftOf, type DraftAttachment, type ImageVersionSource, type PendingImageEdit } from '../../media/mediaDraftTypes';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { AIImageEditor } from './AIImageEditor';
 import { MediaDraftThumbnail } from './MediaDraftThumbnail';
@@ -79,6 +79,10 @@ export function MediaComposer(props: MediaComposerProps) {
   const mounted = useRef(true);
   const sending = useRef(false);
   const retained = useRef(new Set<DraftAttachment>());
+  // AI edit states reported while the host takes no input, by item: until a reopened chat's stored
+  // draft is back the list is the chat row's cached copy, and a write then would store that copy
+  // over the draft and keep the draft from coming back.
+  const heldPending = useRef(new Map<string, PendingImageEdit | null>());
   const [selectedKey, setSelectedKey] = useState(attachments[0] ? mediaItemKey(attachments[0]) : '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -175,6 +179,16 @@ export function MediaComposer(props: MediaComposerProps) {
     if (mounted.current) latest.current.onChange([...patch(latest.current.attachments)]);
   }
 
+  useEffect(() => {
+    const held = heldPending.current;
+    if (props.disabled || !held.size) return;
+    const entries = [...held];
+    held.clear();
+    persistPatched((items) => entries.reduce((list, [itemKey, pending]) => withPendingAI(list, itemKey, pending), items)).catch((failure: unknown) => {
+      if (mounted.current) setError(messageOf(failure, 'Не удалось сохранить черновик на устройстве'));
+    });
+  }, [props.disabled]);
+
   const canSend = canSendMedia(attachments, { disabled, editingImage, selected });
   const sendLabel = `Отправить · ${attachments.length}`;
   return (
@@ -259,6 +273,11 @@ export function MediaComposer(props: MediaComposerProps) {
             }}
             onPending={async (pending) => {
               if (!mounted.current) return;
+              if (latest.current.disabled) {
+                heldPending.current.set(key, pending);
+                return;
+              }
+              heldPending.current.delete(key);
               await persistPatched((items) => withPendingAI(items, key, pending));
             }}
             onApply={async (result, jobId, revision) => {
