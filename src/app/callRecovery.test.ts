@@ -29,6 +29,24 @@ const listing = (calls: unknown[]) => {
   return { reads, list: (token: string) => (reads.push(token), Promise.resolve({ calls })) };
 };
 
+/** A running call of two others that still rings for this user's device, as the server answers it. */
+function runningCallRingingHere() {
+  const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
+  const invitation = {
+    id: 'a-1',
+    status: 'active',
+    kind: 'audio',
+    created_by: 'u-2',
+    participants: [
+      { user_id: 'u-2', state: 'joined', invitation_generation: 1, invited_by: null },
+      { user_id: 'u-3', state: 'joined', invitation_generation: 1, invited_by: 'u-2' },
+      { user_id: 'u-1', state: 'ringing', invitation_generation: 1, invited_by: 'u-2' },
+    ],
+  };
+  const forDevice = { ...invitation, current_device_state: 'ringing', join_token: null, endpoints: [{ user_id: 'u-2', device_id: 'd-2', state: 'joined' }] };
+  return { session, forDevice };
+}
+
 describe('recoverForegroundCallFromList', () => {
   it.each([
     ['the overlay', { presentation: 'incoming' }],
@@ -168,19 +186,7 @@ describe('the calls a start-up or foreground window held back', () => {
     ['leaves it to a user who hid it', 'user_hidden', 'hidden', 'join'],
   ])('a running call a recovery loaded as the banner to join it, while this device is still invited: %s', async (_name, reopenPolicy, presentation, banner) => {
     const app = signedInApp();
-    const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
-    const invitation = {
-      id: 'a-1',
-      status: 'active',
-      kind: 'audio',
-      created_by: 'u-2',
-      participants: [
-        { user_id: 'u-2', state: 'joined', invitation_generation: 1, invited_by: null },
-        { user_id: 'u-3', state: 'joined', invitation_generation: 1, invited_by: 'u-2' },
-        { user_id: 'u-1', state: 'ringing', invitation_generation: 1, invited_by: 'u-2' },
-      ],
-    };
-    const forDevice = { ...invitation, current_device_state: 'ringing', join_token: null, endpoints: [{ user_id: 'u-2', device_id: 'd-2', state: 'joined' }] };
+    const { session, forDevice } = runningCallRingingHere();
     const controller = new RealCallController(
       { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
       { getCall: () => Promise.resolve(forDevice), getCallConfig: () => Promise.resolve({}) } as unknown as CallControllerApi,
@@ -196,19 +202,7 @@ describe('the calls a start-up or foreground window held back', () => {
 
   it('keeps the incoming card when a window close rings the invitation while a recovery of the same running call is still loading it', async () => {
     const app = signedInApp();
-    const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
-    const invitation = {
-      id: 'a-1',
-      status: 'active',
-      kind: 'audio',
-      created_by: 'u-2',
-      participants: [
-        { user_id: 'u-2', state: 'joined', invitation_generation: 1, invited_by: null },
-        { user_id: 'u-3', state: 'joined', invitation_generation: 1, invited_by: 'u-2' },
-        { user_id: 'u-1', state: 'ringing', invitation_generation: 1, invited_by: 'u-2' },
-      ],
-    };
-    const forDevice = { ...invitation, current_device_state: 'ringing', join_token: null, endpoints: [{ user_id: 'u-2', device_id: 'd-2', state: 'joined' }] };
+    const { session, forDevice } = runningCallRingingHere();
     let answerLoad: (call: unknown) => void = () => undefined;
     const loadRead = new Promise((resolve) => {
       answerLoad = resolve;
