@@ -249,16 +249,16 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
         logStep('prefetch_hit');
         return committed.response as Record<string, unknown>;
       }
-      let attemptTarget = target;
-      for (let attempt = 0; attempt < NETWORK_ATTEMPTS + SETTLED_ATTEMPTS && attemptTarget; attempt += 1) {
+      for (let attempt = 0; attempt < NETWORK_ATTEMPTS + SETTLED_ATTEMPTS; attempt += 1) {
         if (attempt >= NETWORK_ATTEMPTS) {
           await sleep(SETTLED_PAUSE_MS * 2 ** (attempt - NETWORK_ATTEMPTS));
           if (!isCurrentVisibleLoad()) return null;
           await persistenceTracker().wait(conversationId);
           if (!isCurrentVisibleLoad()) return null;
-          attemptTarget = openingTargetFor(app, conversationId, around);
-          if (!attemptTarget) break;
         }
+        // The chat as it is now: an overtaken page's summary has moved on.
+        const attemptTarget = attempt === 0 ? target : openingTargetFor(app, conversationId, around);
+        if (!attemptTarget) break;
         try {
           const window = await coordinator.fetch(attemptTarget, 'committed', fresh);
           if (!isCurrentVisibleLoad()) return null;
@@ -270,7 +270,6 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
           if (!isThreadOpeningCancellation(error)) throw error;
           if (!isCurrentVisibleLoad()) return null;
         }
-        attemptTarget = openingTargetFor(app, conversationId, around);
       }
       throw new Error(THREAD_HISTORY_CHANGED);
     };
