@@ -2,9 +2,9 @@
 // speakers changing every two seconds) next to a bare 100 ms timer over the same wall time in
 // the same run: process CPU milliseconds of each and how often the promoted order (a gallery
 // redraw) changed. `--small` runs two seconds each.
-import { runSpeakerPromotionTick, SPEAKER_PROMOTION_TICK_MS } from '../src/calls/callGallery';
+import { runSpeakerPromotionTick, SPEAKER_PROMOTION_TICK_MS } from '../src/calls/stage/callGallery';
 import { mobileGalleryPage } from '../src/calls/callViewModel';
-import { createSpeakerPromotion } from '../src/calls/speakerPromotion';
+import { createSpeakerPromotion } from '../src/calls/stage/speakerPromotion';
 import type { BenchOptions } from './util';
 
 const PARTICIPANTS = 50;

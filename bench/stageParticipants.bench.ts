@@ -3,10 +3,10 @@
 // participants with their views and cameras, one record per device; the winners, one pick per
 // device key; the tiles, one track looked up per tile. Per second figures are printed from the
 // medians, so how much of a render each derivation costs can be read off directly.
-import { deriveCallRoomLayout } from '../src/calls/callRoomPolicies';
+import { deriveCallRoomLayout } from '../src/calls/room/callRoomPolicies';
 import { resolveTileTrack, type StageSelection } from '../src/calls/callViewModel';
-import { buildDeviceKeyWinners, buildStageParticipants, StageContext, type ParticipantView, type StageModelInput } from '../src/calls/stageParticipants';
-import type { StageRoomParticipant, StageTrackRef } from '../src/calls/stageTracks';
+import { buildDeviceKeyWinners, buildStageParticipants, StageContext, type ParticipantView, type StageModelInput } from '../src/calls/stage/stageParticipants';
+import type { StageRoomParticipant, StageTrackRef } from '../src/calls/stage/stageTracks';
 import { compare, report, type BenchOptions } from './util';
 
 const REPEATS = 200;

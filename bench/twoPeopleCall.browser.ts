@@ -22,7 +22,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import type { Page } from 'playwright-core';
 
 import type { DevCall } from '../devserver/routes/calls';
-import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/callRoomConnection';
+import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
 import { openE2E, type E2EContext } from '../e2e/harness';
 import { joinPeer, openPeerPage } from '../e2e/liveKitPeer';
 import { ANNA, BORIS, directChatId, openChat, signIn } from '../e2e/steps';

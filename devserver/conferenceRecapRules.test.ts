@@ -3,7 +3,7 @@
 import { rulesTestServer } from './testSupport/rulesServer';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
 import { addMessage, createConversation } from './routes/conversations';
-import { loadConferenceRecap } from '../src/calls/conferenceRecap';
+import { loadConferenceRecap } from '../src/conferences/conferenceRecap';
 
 const http = createNodeHttpTransport();
 const dev = rulesTestServer();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { directChatOf, testToken, callServer } from '../devserver/testSupport/testClient';
-import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/callRoomConnection';
+import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, until, userIdByPhone } from './steps';
 

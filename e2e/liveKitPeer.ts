@@ -3,7 +3,7 @@
 // and microphone (see the harness) publish without a prompt.
 import type { Page } from 'playwright-core';
 
-import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/callRoomConnection';
+import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
 import type { E2EContext } from './harness';
 
 declare global {

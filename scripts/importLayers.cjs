@@ -23,7 +23,7 @@ module.exports = {
   TEST: '(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|/testSupport/|^plugins/[^/]+/test/)',
   CORE: '^src/app/core/',
   SHELL: '^src/(app/(?!core/)|App\\.tsx$|RootApp\\.tsx$)',
-  ENGINES: '^src/(chat|conversations|profile|media|signin|session|diagnostics|calls|conferences)/',
+  ENGINES: '^src/(chat|conversations|profile|media|signin|session|diagnostics|calls|conferences|push)/',
   SCREENS: '^src/components/',
   PLATFORM: '^src/platform/',
   PLUGIN_PACKAGES: readPluginPackages(),

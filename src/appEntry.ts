@@ -20,7 +20,7 @@ export function startApp(): void {
       },
       // Required lazily: the background call module loads only when a task runs or the early bootstrap needs it.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      loadBackgroundCalls: () => require('./calls/backgroundCalls') as BackgroundCallsModule,
+      loadBackgroundCalls: () => require('./calls/background/backgroundCalls') as BackgroundCallsModule,
     },
     devGalleryRoot() ?? RootApp,
   );

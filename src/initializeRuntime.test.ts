@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
-import { isBackgroundCallingBootstrapped, resetBackgroundCallsForTests } from './calls/backgroundCalls';
-import * as backgroundCalls from './calls/backgroundCalls';
+import { isBackgroundCallingBootstrapped, resetBackgroundCallsForTests } from './calls/background/backgroundCalls';
+import * as backgroundCalls from './calls/background/backgroundCalls';
 import { canReportToPublisher, resetCrashReportingForTests } from './crashReporting';
 import { initializeRuntime, installDomExceptionWhenMissing, runEntry, type EntryHost } from './initializeRuntime';
 import { overridePlatform, platform, type PlatformBindings } from './platform';

@@ -2,7 +2,7 @@
 // steps the entry runs each time the platform loads the script (for the UI or a headless task).
 import type { ComponentType } from 'react';
 
-import type { BackgroundCallTaskData } from './calls/backgroundCalls';
+import type { BackgroundCallTaskData } from './calls/background/backgroundCalls';
 import { initCrashReporting } from './crashReporting';
 import { platform } from './platform';
 import { initializeServerSelection } from './serverSelection';

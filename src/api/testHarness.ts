@@ -2,7 +2,7 @@
 // it, fresh process-wide state, and shortcuts to sign a seeded user in without the sign-in flow.
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { FaultRule, TrafficEntry } from '../../devserver/faults';
-import { resetNativeCallSessionForTests } from '../calls/nativeCallSession';
+import { resetNativeCallSessionForTests } from '../calls/native/nativeCallSession';
 import { resetCrashReportingForTests } from '../crashReporting';
 import { resetEnvForTests } from '../env';
 import { installPlatform, isPlatformInstalled, platform, type PlatformBindings } from '../platform';

@@ -8,8 +8,8 @@ import {
   testCrashReporting,
   testLocalNotification,
 } from './aboutActions';
-import * as pushEndpoint from '../calls/pushEndpoint';
-import * as callNotifications from '../calls/callNotifications';
+import * as pushEndpoint from '../push/pushEndpoint';
+import * as callNotifications from '../calls/native/callNotifications';
 import type { AppContext } from './core/appContext';
 
 const bed = setUpAppTestBed();

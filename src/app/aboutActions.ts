@@ -5,7 +5,7 @@ import { getAppVariant } from '../runtimeConfig';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { callSlot } from './lifecycle';
-import { scheduleLocalTestNotification } from '../calls/callNotifications';
+import { scheduleLocalTestNotification } from '../calls/native/callNotifications';
 import { loadPushDiagnostics } from './pushRegistration';
 
 export const LOCAL_TEST_SCHEDULED = 'Локальное тестовое уведомление запланировано';

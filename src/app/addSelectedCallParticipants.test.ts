@@ -1,5 +1,5 @@
 import { addCallParticipants } from '../api/calls';
-import type { CallController } from '../calls/callController';
+import type { CallController } from '../calls/controller/callController';
 import type { CallSession } from '../calls/callDomain';
 import { addSelectedCallParticipants } from './callParticipants';
 import { createAppContext } from './core/appContext';

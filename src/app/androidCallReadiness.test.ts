@@ -1,5 +1,5 @@
 import type { CallSession } from '../calls/callDomain';
-import type { NativeCallReadiness } from '../calls/nativeCallSession';
+import type { NativeCallReadiness } from '../calls/native/nativeCallSession';
 import { installPlatform } from '../platform';
 import { createMemoryAudio } from '../platform/audio';
 import { createRecordingLocalNotifications } from '../platform/localNotifications';

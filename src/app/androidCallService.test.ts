@@ -1,5 +1,5 @@
 import type { CallSession } from '../calls/callDomain';
-import type { ActiveCallServiceResult, NativeCallReadiness } from '../calls/nativeCallSession';
+import type { ActiveCallServiceResult, NativeCallReadiness } from '../calls/native/nativeCallSession';
 import {
   callServiceGatePassed,
   nativeServiceCall,

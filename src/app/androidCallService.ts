@@ -16,7 +16,7 @@ import {
   type ActiveCallServiceDescriptor,
   type ActiveCallServiceResult,
   type NativeCallReadiness,
-} from '../calls/nativeCallSession';
+} from '../calls/native/nativeCallSession';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { platform } from '../platform';
 import type { RecordingPermission } from '../platform/audio';

@@ -1,5 +1,5 @@
 import { runConversationSendSerially, withSendInFlight } from '../chat/outgoingRuntime';
-import type { ConferenceSnapshot } from '../calls/conferenceSnapshots';
+import type { ConferenceSnapshot } from '../conferences/conferenceSnapshots';
 import { createAppContext } from './core/appContext';
 import type { AppServices } from './core/appServices';
 import { reloadIdleGate } from './appUpdates';

@@ -1,11 +1,11 @@
 // With background calls on, the background call runtime holds the conference, not the App: the
 // App mirrors the runtime's conference into its room and controls, and hands the runtime's
 // requests for a user join to its call action handler, which opens that conference's invitation.
-import { backgroundCallRuntime, subscribeToBackgroundJoinRequirement } from '../calls/backgroundCalls';
-import { setActiveConferenceRoom } from '../calls/conferenceRequests';
-import type { RelayOwner } from '../calls/pushRelay';
-import type { NotificationAction } from '../calls/pushPayloads';
-import { relayCallMatchesSession } from '../calls/relayCalls';
+import { backgroundCallRuntime, subscribeToBackgroundJoinRequirement } from '../calls/background/backgroundCalls';
+import { setActiveConferenceRoom } from '../conferences/conferenceRequests';
+import type { RelayOwner } from '../push/pushRelay';
+import type { NotificationAction } from '../push/pushPayloads';
+import { relayCallMatchesSession } from '../push/relayCalls';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';

@@ -9,7 +9,7 @@ import {
   linkMayLead,
   type IncomingCallPushPayload,
   type NotificationAction as LinkAction,
-} from '../calls/pushPayloads';
+} from '../push/pushPayloads';
 import {
   getInitialNativeCallAction,
   getInitialNativeIncomingCallPayload,
@@ -19,10 +19,10 @@ import {
   subscribeToForegroundNotifications,
   subscribeToNotificationActions,
   subscribeToNotificationOpens,
-} from '../calls/callNotifications';
+} from '../calls/native/callNotifications';
 import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
 import { platform } from '../platform';
-import { extractConferenceJoinToken } from '../calls/conferenceSnapshots';
+import { extractConferenceJoinToken } from '../conferences/conferenceSnapshots';
 import { savePendingConferenceToken } from '../sessionStore';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
 import type { AppContext } from './core/appContext';

@@ -1,16 +1,16 @@
 import * as callsApi from '../api/calls';
-import * as background from '../calls/backgroundCalls';
-import * as notifications from '../calls/callNotifications';
-import type { CallNotificationAction } from '../calls/callExternalInputs';
-import type { NotificationAction } from '../calls/pushPayloads';
-import { beginConferenceRequest } from '../calls/conferenceRequests';
-import { followTelecomHandoff } from '../calls/telecomHandoff';
+import * as background from '../calls/background/backgroundCalls';
+import * as notifications from '../calls/native/callNotifications';
+import type { CallNotificationAction } from '../calls/controller/callExternalInputs';
+import type { NotificationAction } from '../push/pushPayloads';
+import { beginConferenceRequest } from '../conferences/conferenceRequests';
+import { followTelecomHandoff } from '../calls/native/telecomHandoff';
 import { resetSignedInUserState } from '../session/signedInState';
 import { handleBootstrapCallAction, restorePendingCallActionAfterBoot, takePendingAnsweredCall, type BootstrapCallControl } from './bootstrapCallActions';
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 
-jest.mock('../calls/backgroundCalls', () => ({ ...jest.requireActual('../calls/backgroundCalls'), backgroundCallsEnabled: jest.fn(() => false) }));
+jest.mock('../calls/background/backgroundCalls', () => ({ ...jest.requireActual('../calls/background/backgroundCalls'), backgroundCallsEnabled: jest.fn(() => false) }));
 const backgroundOn = background.backgroundCallsEnabled as jest.MockedFunction<typeof background.backgroundCallsEnabled>;
 
 const bed = setUpAppTestBed();

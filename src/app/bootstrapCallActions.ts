@@ -2,16 +2,16 @@
 // over from the system call screen, holds one action until the App is ready with a session,
 // handles the conference buttons itself and passes every call action to call control.
 import { dismissConferenceSession, getConference, leaveConference } from '../api/calls';
-import { backgroundCallsEnabled } from '../calls/backgroundCalls';
-import { dismissConferenceNotification, resolveIncomingInvitation } from '../calls/callNotifications';
-import type { CallNotificationAction } from '../calls/callExternalInputs';
-import { controllerActionOf } from '../calls/callControllerBindings';
+import { backgroundCallsEnabled } from '../calls/background/backgroundCalls';
+import { dismissConferenceNotification, resolveIncomingInvitation } from '../calls/native/callNotifications';
+import type { CallNotificationAction } from '../calls/controller/callExternalInputs';
+import { controllerActionOf } from '../calls/controller/callControllerBindings';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
-import { beginConferenceRequest, cancelConferenceRequest, setActiveConferenceRoom } from '../calls/conferenceRequests';
-import { conferenceOf, showConferenceInModal } from '../calls/conferenceState';
-import { invitationGeneration } from '../calls/invitationLedger';
-import type { NotificationAction } from '../calls/pushPayloads';
-import { holdTelecomAnswer } from '../calls/telecomHandoff';
+import { beginConferenceRequest, cancelConferenceRequest, setActiveConferenceRoom } from '../conferences/conferenceRequests';
+import { conferenceOf, showConferenceInModal } from '../conferences/conferenceState';
+import { invitationGeneration } from '../calls/controller/invitationLedger';
+import type { NotificationAction } from '../push/pushPayloads';
+import { holdTelecomAnswer } from '../calls/native/telecomHandoff';
 import { appendDebugTrace } from '../diagnostics/debugTrace';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';

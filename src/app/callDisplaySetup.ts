@@ -8,7 +8,7 @@ import {
   getCallLockScreenSettingsVendor,
   openCallLockScreenSettings,
   openFullScreenIntentSettings,
-} from '../calls/callNotifications';
+} from '../calls/native/callNotifications';
 import { platform } from '../platform';
 import { showAlert } from '../platform/systemAlert';
 import type { AppContext } from './core/appContext';

@@ -2,8 +2,8 @@
 // session's details read, an occurrence shown, the conference's chat or series opened, a direct
 // call started again.
 import { getConference } from '../api/calls';
-import { openConferenceSessionHistory } from '../calls/conferenceActions';
-import type { ConferenceOccurrence } from '../calls/conferenceHistory';
+import { openConferenceSessionHistory } from '../conferences/conferenceActions';
+import type { ConferenceOccurrence } from '../conferences/conferenceHistory';
 import { openConversation } from '../chat/openConversation';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { isRecord } from '../jsonGuards';

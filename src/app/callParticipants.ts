@@ -3,7 +3,7 @@
 import { listContactProfiles } from '../api/auth';
 import { addCallParticipants } from '../api/calls';
 import { getGroupDetails } from '../api/groups';
-import type { CallController } from '../calls/callController';
+import type { CallController } from '../calls/controller/callController';
 import type { CallSession } from '../calls/callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
 import type { CallContactOption } from '../components/calls/CallParticipantsSheet';

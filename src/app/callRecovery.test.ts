@@ -1,4 +1,4 @@
-import { CallController as RealCallController, type CallController, type CallControllerApi } from '../calls/callController';
+import { CallController as RealCallController, type CallController, type CallControllerApi } from '../calls/controller/callController';
 import { createAppContext } from './core/appContext';
 import type { AppServices } from './core/appServices';
 import { recoverForegroundCallFromList, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from './callRecovery';

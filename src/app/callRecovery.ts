@@ -6,11 +6,11 @@
 // device rings as a fresh invitation would; one made after the window began, or replayed after a
 // reconnect with no window open, rings at once. A call that no longer rings here opens nothing.
 import { getCall, listCalls } from '../api/calls';
-import type { CallController } from '../calls/callController';
-import { parseCallEventPayload } from '../calls/callControllerBindings';
+import type { CallController } from '../calls/controller/callController';
+import { parseCallEventPayload } from '../calls/controller/callControllerBindings';
 import { isTerminalCallStatus, type CallSession } from '../calls/callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
-import { isNonInterruptiveStartupCallContext } from '../calls/callEventPolicies';
+import { isNonInterruptiveStartupCallContext } from '../calls/controller/callEventPolicies';
 import { currentRealtimeTag, isSinceOpenTagWindowStart } from '../chat/sessionInputs';
 import { addCrashBreadcrumb } from '../crashReporting';
 import type { AppContext } from './core/appContext';

@@ -3,7 +3,7 @@
 // screen; the room's LiveKit address.
 import { act, render } from '@testing-library/react-native';
 
-import type { CallControllerSnapshot } from '../calls/callController';
+import type { CallControllerSnapshot } from '../calls/controller/callController';
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
 import { overridePlatform } from '../platform';

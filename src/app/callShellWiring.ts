@@ -1,7 +1,7 @@
 // The call edges the shell wires: the back button over call sheets and the call room, the check
 // whether the system's incoming-call screen already rings the active call, and the call room's
 // way back to the chat list.
-import { hasIncomingTelecomCall } from '../calls/callNotifications';
+import { hasIncomingTelecomCall } from '../calls/native/callNotifications';
 import type { AppContext } from './core/appContext';
 import { selectShellTab } from './core/shellTabSelection';
 import { closeCallParticipants } from './callParticipants';

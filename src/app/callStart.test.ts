@@ -1,4 +1,4 @@
-import { CallController, type CallControllerApi } from '../calls/callController';
+import { CallController, type CallControllerApi } from '../calls/controller/callController';
 import type { CallSession } from '../calls/callDomain';
 import { CALL_START_TIMED_OUT, noteCallEventForCallStart, startCallWithTimeout, startConversationCall } from './callStart';
 import { createAppContext } from './core/appContext';

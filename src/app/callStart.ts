@@ -11,10 +11,10 @@
 // left at once so that it stops ringing.
 import { getCall, leaveCall, startCall } from '../api/calls';
 import { isLiveCall, isTerminalCallStatus, shouldPreferInAppVideoRoomPresentation, type CallSession } from '../calls/callDomain';
-import type { CallController } from '../calls/callController';
-import { parseCallEventPayload } from '../calls/callControllerBindings';
+import type { CallController } from '../calls/controller/callController';
+import { parseCallEventPayload } from '../calls/controller/callControllerBindings';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
-import { deriveLegacyPresentationOverride } from '../calls/callUiState';
+import { deriveLegacyPresentationOverride } from '../calls/controller/callUiState';
 import { addCrashBreadcrumb } from '../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../rollingLogs';
 import type { AppContext } from './core/appContext';

@@ -1,5 +1,5 @@
-import { backgroundCallsEnabled } from '../calls/backgroundCalls';
-import { getCallAudioSessionDebugState, retainCallAudioSession } from '../calls/callAudioSession';
+import { backgroundCallsEnabled } from '../calls/background/backgroundCalls';
+import { getCallAudioSessionDebugState, retainCallAudioSession } from '../calls/audio/callAudioSession';
 import type { CallSession } from '../calls/callDomain';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import {
@@ -14,7 +14,7 @@ import {
 import { createAppContext } from './core/appContext';
 import type { AppServices } from './core/appServices';
 
-jest.mock('../calls/backgroundCalls', () => ({ backgroundCallsEnabled: jest.fn(() => false) }));
+jest.mock('../calls/background/backgroundCalls', () => ({ backgroundCallsEnabled: jest.fn(() => false) }));
 const background = backgroundCallsEnabled as jest.MockedFunction<typeof backgroundCallsEnabled>;
 
 function appWithBreadcrumbs() {

@@ -2,14 +2,14 @@
 // (the controller's call, else the joined conference room as a call record), when a call surface
 // covers the screen, the call sheet as the crash context and diagnostics report it, the preferred
 // in-app room call, the call battery record and the one operation that tears a call's media down.
-import { backgroundCallsEnabled } from '../calls/backgroundCalls';
-import { mapConferenceToRoomCall } from '../calls/backgroundCallRuntime';
-import { getCallAudioSessionDebugState, forceReleaseCallAudioSessions } from '../calls/callAudioSession';
-import { deriveCallBatteryDebugState, type CallBatteryDebugState } from '../calls/callBackgroundPolicy';
-import type { CallControllerSnapshot } from '../calls/callController';
+import { backgroundCallsEnabled } from '../calls/background/backgroundCalls';
+import { mapConferenceToRoomCall } from '../calls/background/backgroundCallRuntime';
+import { getCallAudioSessionDebugState, forceReleaseCallAudioSessions } from '../calls/audio/callAudioSession';
+import { deriveCallBatteryDebugState, type CallBatteryDebugState } from '../calls/background/callBackgroundPolicy';
+import type { CallControllerSnapshot } from '../calls/controller/callController';
 import { isTerminalCallStatus, type CallSession } from '../calls/callDomain';
-import { clearNativeCall } from '../calls/callNotifications';
-import { endNativeCallRoomSession, getNativeCallRoomDebugState } from '../calls/nativeCallRoomSession';
+import { clearNativeCall } from '../calls/native/callNotifications';
+import { endNativeCallRoomSession, getNativeCallRoomDebugState } from '../calls/room/nativeCallRoomSession';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import type { AppContext } from './core/appContext';
 

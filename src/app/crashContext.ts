@@ -5,7 +5,7 @@ import type { AppRoute } from './core/appTypes';
 import { showErrorBanner } from './core/errorBanner';
 import { isLoopbackLikeUrl } from './core/moduleHelpers';
 import { routeLabelOf } from './routeValues';
-import { formatCallBatteryDebugState, type CallBatteryDebugState } from '../calls/callBackgroundPolicy';
+import { formatCallBatteryDebugState, type CallBatteryDebugState } from '../calls/background/callBackgroundPolicy';
 
 export const SUSPICIOUS_RUNTIME_CONFIG_MESSAGE =
   'Обновление приложения использует некорректный серверный адрес. Закройте и откройте приложение ещё раз.';

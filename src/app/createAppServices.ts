@@ -77,7 +77,7 @@ import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent
 import { getDeviceIdentity } from '../signin/deviceIdentity';
 import type { AuthenticatorRouteResponse } from './core/appTypes';
 import type { ProfileAnswer } from '../profile/profileRules';
-import { clearPushProviderState } from '../calls/pushEndpoint';
+import { clearPushProviderState } from '../push/pushEndpoint';
 import { clearOrphanedSecureOfficePreviewCache, clearSecureOfficePreviewCache } from '../components/documents/previewImageCache';
 
 /** Where a logout whose device clean-up failed keeps what is left to do (no credentials). */

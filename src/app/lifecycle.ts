@@ -2,7 +2,7 @@
 // with its resume sequence, the session visibility work, the proactive token refresh, the
 // network watch, and (without a session) the adoption of a session stored while the sign-in
 // route showed. Listeners call the newest operations through the App's callback slots.
-import { shouldDisconnectRealtimeInBackground, shouldSuppressNonCallBackgroundWork } from '../calls/callBackgroundPolicy';
+import { shouldDisconnectRealtimeInBackground, shouldSuppressNonCallBackgroundWork } from '../calls/background/callBackgroundPolicy';
 import type { CallSession } from '../data/callRecords';
 import { platform } from '../platform';
 import type { AppStateStatus } from '../platform/appState';
@@ -17,7 +17,7 @@ import { beginRealtimeTagWindow } from '../chat/sessionInputs';
 import { refreshPolicyConsent } from '../session/policyConsent';
 import { shouldCompleteProfile } from '../profile/profileRules';
 import { disconnectRealtime, resolveForegroundSession, updateMobileAppState } from '../session/sessionLifecycle';
-import { configureNotifications } from '../calls/callNotifications';
+import { configureNotifications } from '../calls/native/callNotifications';
 import { checkCallDisplaySetup } from './callDisplaySetup';
 import { shellUncovered } from './core/shellCover';
 

@@ -9,12 +9,12 @@ import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNav
 import type { AppContext } from './core/appContext';
 import { shouldNavigateToShellTab } from './core/routingRules';
 import { selectShellTab } from './shellTabs';
-import { CALL_OPEN_CATEGORY } from '../calls/telecomHandoff';
-import { openConferenceTarget } from '../calls/conferenceActions';
-import type { NotificationOpenTarget } from '../calls/pushPayloads';
+import { CALL_OPEN_CATEGORY } from '../calls/native/telecomHandoff';
+import { openConferenceTarget } from '../conferences/conferenceActions';
+import type { NotificationOpenTarget } from '../push/pushPayloads';
 
-export type { NotificationAction, NotificationOpenTarget, OpenTargetTab } from '../calls/pushPayloads';
-export { clearTelecomHandoff, followTelecomHandoff, holdTelecomAnswer, TELECOM_HANDOFF_TIMEOUT_MS } from '../calls/telecomHandoff';
+export type { NotificationAction, NotificationOpenTarget, OpenTargetTab } from '../push/pushPayloads';
+export { clearTelecomHandoff, followTelecomHandoff, holdTelecomAnswer, TELECOM_HANDOFF_TIMEOUT_MS } from '../calls/native/telecomHandoff';
 
 export interface OpenTargetOptions {
   callSource?: string;

@@ -3,7 +3,7 @@
 // new one, an account switch clears the previous user's push state; then the pushes the server
 // records for the callee, fed to the notification recorder, open the chat and show the call.
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { configureNotifications } from '../calls/callNotifications';
+import { configureNotifications } from '../calls/native/callNotifications';
 import { createFakePushProvider, type FakePushProvider } from '../calls/testSupport/fakePushProvider';
 import { platform } from '../platform';
 import { createRecordingLocalNotifications, type RecordingLocalNotifications } from '../platform/localNotifications';

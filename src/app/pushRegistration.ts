@@ -22,9 +22,9 @@ import {
   supportsConferenceCallKit,
   type PushEndpointStatus,
   type PushRegistrationSingleFlight,
-} from '../calls/pushEndpoint';
-import { clearPresentedNotifications, setAppBadgeCount } from '../calls/callNotifications';
-import { ensureCorporateRelay } from '../calls/relayEnrollment';
+} from '../push/pushEndpoint';
+import { clearPresentedNotifications, setAppBadgeCount } from '../calls/native/callNotifications';
+import { ensureCorporateRelay } from '../push/relayEnrollment';
 import { platform } from '../platform';
 import { resolveForegroundSession } from '../session/sessionLifecycle';
 import { getSelectedServer } from '../serverSelection';

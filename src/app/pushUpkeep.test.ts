@@ -2,8 +2,8 @@
 // conflict taking the retry's slot, the late token looks, the one permission request of a
 // signed-in period, and the launcher badge.
 import { registerDevice } from '../api/auth';
-import { clearPresentedNotifications, setAppBadgeCount } from '../calls/callNotifications';
-import { getSelectedAndroidPushEndpoint, requestPushToken } from '../calls/pushEndpoint';
+import { clearPresentedNotifications, setAppBadgeCount } from '../calls/native/callNotifications';
+import { getSelectedAndroidPushEndpoint, requestPushToken } from '../push/pushEndpoint';
 import { platform } from '../platform';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
@@ -16,16 +16,16 @@ import {
 } from './pushRegistration';
 
 jest.mock('../api/auth', () => ({ ...jest.requireActual('../api/auth'), registerDevice: jest.fn() }));
-jest.mock('../calls/pushEndpoint', () => ({
-  ...jest.requireActual('../calls/pushEndpoint'),
+jest.mock('../push/pushEndpoint', () => ({
+  ...jest.requireActual('../push/pushEndpoint'),
   requestPushToken: jest.fn(),
   getSelectedAndroidPushEndpoint: jest.fn(),
   getAndroidPushDedupeOverflowCount: async () => 0,
   reconcileAndroidPushEndpoint: async () => null,
   getPushDiagnostics: async () => ({ runtime: 'test' }),
 }));
-jest.mock('../calls/callNotifications', () => ({
-  ...jest.requireActual('../calls/callNotifications'),
+jest.mock('../calls/native/callNotifications', () => ({
+  ...jest.requireActual('../calls/native/callNotifications'),
   setAppBadgeCount: jest.fn(),
   clearPresentedNotifications: jest.fn(async () => true),
 }));
@@ -103,7 +103,7 @@ describe('the Android registration retry', () => {
     const { app, session } = signedInApp();
     scheduleAndroidPushRegistrationRetry(app, session);
     // The server's endpoint answer: a version conflict.
-    const pushEndpoint = jest.requireMock('../calls/pushEndpoint') as Record<string, unknown>;
+    const pushEndpoint = jest.requireMock('../push/pushEndpoint') as Record<string, unknown>;
     const reconcile = pushEndpoint.reconcileAndroidPushEndpoint;
     pushEndpoint.reconcileAndroidPushEndpoint = async () => ({ provider: 'fcm', token: 'fcm-1', expectedVersion: 0 });
     register.mockResolvedValueOnce({ supported_push_providers: ['fcm'] }).mockRejectedValueOnce(

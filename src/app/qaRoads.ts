@@ -4,7 +4,7 @@
 // goes to the chat handler first, then to the call handler. Whether a link is QA's is read from
 // its grammar alone, so the channels themselves may come later (in the browser, at the first QA
 // link) and the links wait for them in their order.
-import { consumePendingNativeCallDebugUrl, nativeCallDebugUrlTakeable, subscribeToNativeCallDebugUrl } from '../calls/nativeCallSession';
+import { consumePendingNativeCallDebugUrl, nativeCallDebugUrlTakeable, subscribeToNativeCallDebugUrl } from '../calls/native/nativeCallSession';
 import { deriveMobileCallDebugCommandFromUrl } from '../diagnostics/callQaLinks';
 import { deriveMobileChatDebugCommandFromUrl } from '../diagnostics/chatQaLinks';
 import { dropStaleNativeChatQaReplay, type NativeDebugUrl } from '../diagnostics/chatQaReplay';

@@ -8,7 +8,7 @@ import type { MobileSession } from '../sessionRecord';
 import { createAppContext, type AppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { openServiceConference } from './servicesBindings';
-import { checkConferenceOwner } from '../calls/conferenceRequests';
+import { checkConferenceOwner } from '../conferences/conferenceRequests';
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;

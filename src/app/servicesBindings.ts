@@ -1,6 +1,6 @@
 // What the services tab asks of the App: a chat opened at a message, and a planned conference's
 // occurrence shown.
-import { openConferenceById } from '../calls/conferenceActions';
+import { openConferenceById } from '../conferences/conferenceActions';
 import { openConversation } from '../chat/openConversation';
 import type { AppContext } from './core/appContext';
 

@@ -21,7 +21,7 @@ import {
   type CallDomainState,
   type CallReopenPolicy,
 } from './callDomain';
-import { hasReliableJoinedProof as hasAnyJoinedProof } from './callUiState';
+import { hasReliableJoinedProof as hasAnyJoinedProof } from './controller/callUiState';
 
 const ME = 'u1';
 const call = (fields: Partial<CallSession> = {}): CallSession => ({ id: 'c1', status: 'active', participants: [], ...fields });

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { offlineCallApi, signedInCallOptions } from './testSupport/offlineCallApi';
 
-import { CallController } from './callController';
+import { CallController } from './controller/callController';
 import type { CallSession } from './callDomain';
 import { logAndroidCallTransition } from './callTraces';
 

@@ -1,5 +1,5 @@
 import type { CallSession } from '../data/callRecords';
-import { deriveCallRoomLayout, deriveMobileConferencePerformancePolicy, isScreenShareOnlyCallRoomLayout } from './callRoomPolicies';
+import { deriveCallRoomLayout, deriveMobileConferencePerformancePolicy, isScreenShareOnlyCallRoomLayout } from './room/callRoomPolicies';
 import {
   buildGridTiles,
   buildOverlayTile,
@@ -20,8 +20,8 @@ import {
   startShareGesture,
   type StageSelection,
 } from './callViewModel';
-import { buildDeviceKeyWinners, buildStageParticipants, StageContext, type StageModelInput } from './stageParticipants';
-import type { StageRoomParticipant, StageTrackRef } from './stageTracks';
+import { buildDeviceKeyWinners, buildStageParticipants, StageContext, type StageModelInput } from './stage/stageParticipants';
+import type { StageRoomParticipant, StageTrackRef } from './stage/stageTracks';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();

@@ -6,7 +6,7 @@ import {
   deriveAndroidVisibleCameraParticipantIds,
   type CallRoomLayout,
   type ConferencePerformancePolicy,
-} from './callRoomPolicies';
+} from './room/callRoomPolicies';
 import {
   displayParticipantTitle,
   getParticipantDeviceKey,
@@ -15,8 +15,8 @@ import {
   type CallRoomParticipant,
   type ParticipantView,
   type StageContext,
-} from './stageParticipants';
-import { hasRenderableVideoTrackRef, type StageTrackRef } from './stageTracks';
+} from './stage/stageParticipants';
+import { hasRenderableVideoTrackRef, type StageTrackRef } from './stage/stageTracks';
 
 export interface CallPresentationStatus {
   preparing: boolean;

@@ -3,7 +3,7 @@
 import type { ConversationSummary } from '../data/records';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { callHistoryTitleIn, type CallHistoryEntry } from '../data/previews';
-import { completedCallDuration, occurrenceStatus, type ConferenceHistoryEntry, type ConferenceOccurrence } from './conferenceHistory';
+import { completedCallDuration, occurrenceStatus, type ConferenceHistoryEntry, type ConferenceOccurrence } from '../conferences/conferenceHistory';
 import {
   conferenceOccurrencesForHistory,
   conferencePlanning,

@@ -8,7 +8,7 @@ import { profileNamesFrom } from '../profile/profileNameDraft';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
 import { expireSession, mergeSessionIntoApp, recoverSessionAfterUnauthorized, SESSION_EXPIRED_MESSAGE, updateMobileAppState } from '../session/sessionLifecycle';
 import type { ChatFolder, SpaceSummary } from '../app/core/sharedTypes';
-import { mergeConferenceListSnapshots } from '../calls/conferenceSnapshots';
+import { mergeConferenceListSnapshots } from '../conferences/conferenceSnapshots';
 import type { ConversationSummary } from '../data/records';
 import type { CallEntry, InviteEntry } from '../data/store/cachesStore';
 import { mergeOwnerProfileSession, type MobileSession } from '../sessionRecord';

@@ -25,7 +25,7 @@ import {
   type PeerStatusEventOutcome,
 } from './peerAvailability';
 import { arrayRenderEqualByJson, publishThreadMessages } from './threadState';
-import { handleConferenceRealtimeEvent, isConferenceEvent } from '../calls/conferenceRealtimeEvents';
+import { handleConferenceRealtimeEvent, isConferenceEvent } from '../conferences/conferenceRealtimeEvents';
 
 type Payload = Record<string, unknown>;
 

@@ -8,7 +8,7 @@ import type { AppContext } from '../app/core/appContext';
 import { expireSession, SESSION_EXPIRED_MESSAGE } from '../session/sessionLifecycle';
 import { RefreshUnauthorizedError } from '../api/tokenRefresh';
 import type { RealtimeConnectOptions, RealtimeConnectionState, RealtimeDiagnostic, RealtimeEvent } from '../data/realtime/RealtimeClient';
-import { mayRunNonCallBackgroundWork, shouldDisconnectRealtimeInBackground } from '../calls/callBackgroundPolicy';
+import { mayRunNonCallBackgroundWork, shouldDisconnectRealtimeInBackground } from '../calls/background/callBackgroundPolicy';
 import type { CallSession } from '../data/callRecords';
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';

@@ -10,10 +10,10 @@ import { testMessage } from '../data/testSupport/fixtures';
 import { bindHydrateShell } from './chatSeams';
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { createRealtimeEventHandler } from './realtimeDispatch';
-import { shouldDisconnectRealtimeInBackground } from '../calls/callBackgroundPolicy';
+import { shouldDisconnectRealtimeInBackground } from '../calls/background/callBackgroundPolicy';
 import { connectRealtime, onDiagnostic, onPoisonEvent, resolveAccessToken } from './realtimeConnection';
 import { publishThreadMessages } from './threadState';
-import { watchWhiteboardRevision } from '../calls/whiteboardSession';
+import { watchWhiteboardRevision } from '../calls/whiteboard/whiteboardSession';
 
 const bed = setUpAppTestBed();
 const session = completedSession('user-1');

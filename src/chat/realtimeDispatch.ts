@@ -20,7 +20,7 @@ import { env } from '../env';
 import { isRecord } from '../jsonGuards';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
-import { notifyWhiteboardRevision } from '../calls/whiteboardRevisions';
+import { notifyWhiteboardRevision } from '../calls/whiteboard/whiteboardRevisions';
 import { markEchoedQueueRowsSent, runLoadThread } from './chatSeams';
 import { handlePollUpdatedEvent, invalidatePollsForMessageEvent } from './polls/pollModel';
 import { persistConversationSummaries, updateConversationWithMessage } from './conversationList';

@@ -2,7 +2,7 @@
 // snapshots without a call, a hang-up of an unlisted call, screen-share status, leg limits.
 import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { CallSession } from '../calls/callDomain';
-import { registerDebugController } from '../calls/callRoomRegistries';
+import { registerDebugController } from '../calls/room/callRoomRegistries';
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
 import { env } from '../env';
 import { overridePlatform, platform } from '../platform';

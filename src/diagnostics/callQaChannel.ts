@@ -5,7 +5,7 @@
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { withTimeout } from '../app/core/moduleHelpers';
-import type { CallController } from '../calls/callController';
+import type { CallController } from '../calls/controller/callController';
 import type { CallSession } from '../calls/callDomain';
 import { shouldEnableVideoForCall } from '../calls/callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
@@ -14,10 +14,10 @@ import {
   requestNativeCallRoomDebugSnapshot,
   requestNativeCallRoomMediaStateSync,
   setNativeCallRoomScreenShareEnabled,
-} from '../calls/callRoomRegistries';
-import { canUseSpaceGroupConference } from '../calls/groupConference';
-import { getNativeCallRoomDebugState } from '../calls/nativeCallRoomSession';
-import { getNativeCallScreenShareState, setNativeCallScreenShareEnabled } from '../calls/nativeCallSession';
+} from '../calls/room/callRoomRegistries';
+import { canUseSpaceGroupConference } from '../conferences/groupConference';
+import { getNativeCallRoomDebugState } from '../calls/room/nativeCallRoomSession';
+import { getNativeCallScreenShareState, setNativeCallScreenShareEnabled } from '../calls/native/nativeCallSession';
 import type { ConversationSummary } from '../data/records';
 import { platform } from '../platform';
 import {

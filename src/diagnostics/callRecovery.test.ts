@@ -1,4 +1,4 @@
-import { setCallCameraDemand } from '../calls/liveKitCallQuality';
+import { setCallCameraDemand } from '../calls/room/liveKitCallQuality';
 import { createFakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import {
   createCallRecoveryObservation,

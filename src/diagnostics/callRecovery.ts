@@ -2,7 +2,7 @@
 // receive decode again, and whether a grown audio jitter buffer shrinks back. Beside it, the
 // watch on each transport's selected candidate pair that asks the engine to reconnect a pair
 // that stopped receiving while it keeps sending checks.
-import { callCameraDemanded, callSubscriptionAllowed } from '../calls/liveKitCallQuality';
+import { callCameraDemanded, callSubscriptionAllowed } from '../calls/room/liveKitCallQuality';
 import { isRecord } from '../jsonGuards';
 import type { CallRTCReport } from './callRTCStats';
 import { identityOf, mediaTrackIdOf, publicationsOf, remoteParticipantsOf, safely, SOURCE, trackSidOf, type ObservedCallRoom } from './callRoomShape';

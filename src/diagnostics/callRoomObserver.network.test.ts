@@ -2,7 +2,7 @@
 // test server, on the fake room with a fake clock (sockets stay real).
 import { callDiagnosticOutbox, resetCallRequestsForTests } from '../api/callRequests';
 import { startApiHarness, type ApiHarness } from '../api/testHarness';
-import { dropSharedMobileRoom, finishCallRoomDiagnostics, getSharedMobileRoom, startMobileCallDiagnostics } from '../calls/sharedCallRooms';
+import { dropSharedMobileRoom, finishCallRoomDiagnostics, getSharedMobileRoom, startMobileCallDiagnostics } from '../calls/room/sharedCallRooms';
 import { createFakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import { useFakeClockWithRealIo } from '../testSupport/async';
 import { inboundAudio, outbound, rtcReport } from './testSupport/rtcRecords';

@@ -1,6 +1,6 @@
 // The room observer over the fake room with a fake clock, through the real recorder into a
 // capturing sender; the delivery to the test server is in callRoomObserver.network.test.ts.
-import { callQualityState } from '../calls/liveKitCallQuality';
+import { callQualityState } from '../calls/room/liveKitCallQuality';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import { liveKitSignalLogger } from '../platform/livekit';
 import type { CallDiagnosticBatch } from './callDiagnosticBatch';

@@ -2,8 +2,8 @@
 // samples, incidents, recoveries and screen-share stages become diagnostic events; each tick
 // feeds the call-quality binding, and in "enforce" mode a stalled transport is made to reconnect.
 import { createDurableCallDiagnosticSender, createCallReliabilityLoader } from '../api/callRequests';
-import { readMobileCallAudioEvidence, subscribeMobileCallAudioEvidence } from '../calls/callAudioOutputs';
-import { createLiveKitCallQuality, callCameraSubscriptionSnapshot } from '../calls/liveKitCallQuality';
+import { readMobileCallAudioEvidence, subscribeMobileCallAudioEvidence } from '../calls/audio/callAudioOutputs';
+import { createLiveKitCallQuality, callCameraSubscriptionSnapshot } from '../calls/room/liveKitCallQuality';
 import { isRecord } from '../jsonGuards';
 import { isPlatformInstalled, platform } from '../platform';
 import { installLiveKitLogHook, requestEngineTransportReconnect, RoomEvent } from '../platform/livekit';

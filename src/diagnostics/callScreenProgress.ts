@@ -1,6 +1,6 @@
 // Screen shares followed through published, subscribed, decoded and rendered (each stage once
 // per share and screen epoch), and the count of remote cameras that decode new frames.
-import { callCameraDemanded, callSubscriptionAllowed } from '../calls/liveKitCallQuality';
+import { callCameraDemanded, callSubscriptionAllowed } from '../calls/room/liveKitCallQuality';
 import { reportRecords } from './callRecovery';
 import type { CallRTCReport } from './callRTCStats';
 import {

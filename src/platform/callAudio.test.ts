@@ -1,5 +1,5 @@
 import { browserCallAudioSession, liveKitCallAudioSession, type LiveKitAudioSessionLibrary } from './callAudio';
-import { audioRouteMatches, normalizeCallAudioRouteInfo } from '../calls/callAudioRoute';
+import { audioRouteMatches, normalizeCallAudioRouteInfo } from '../calls/audio/callAudioRoute';
 import { androidCallPermissions, browserCallPermissions } from './callPermissions';
 
 describe('the phone’s call audio session', () => {

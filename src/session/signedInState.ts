@@ -2,7 +2,7 @@
 // signed-in state (logout, session expiry, the lost-session grace) runs `resetSignedInUserState`,
 // so the next account starts with nothing of the previous one: no lists, no thread windows, no
 // queued-message view. The local store keeps its rows; its reads filter by owner.
-import { clearTelecomHandoff } from '../calls/telecomHandoff';
+import { clearTelecomHandoff } from '../calls/native/telecomHandoff';
 import { clearInlineMarkdownCache } from '../markdown/chatMarkdown';
 import { threadMarkdownCache } from '../markdown/markdownBlocks';
 import type { AppContext } from '../app/core/appContext';
@@ -12,7 +12,7 @@ import { initialCallCells } from '../app/core/state/callCells';
 import { initialChatListCells } from '../app/core/state/chatListCells';
 import { initialProfileCells } from '../app/core/state/profileCells';
 import { initialThreadCells } from '../app/core/state/threadCells';
-import { resetConferenceInvitationLedger } from '../calls/conferenceRequests';
+import { resetConferenceInvitationLedger } from '../conferences/conferenceRequests';
 import { resetThreadCaches } from '../chat/threadState';
 
 export { resetThreadCaches };

@@ -1,6 +1,6 @@
 // One device id per server: the default service sees the platform's Android id, a self-hosted
 // server only ever a random id made for it. Written once per server, never changed afterwards.
-import { syncNativeCallDeviceIdentity } from '../calls/nativeCallSession';
+import { syncNativeCallDeviceIdentity } from '../calls/native/nativeCallSession';
 import { platform } from '../platform';
 import { getSelectedServer, serverStorage } from '../serverSelection';
 

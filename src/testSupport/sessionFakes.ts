@@ -5,7 +5,7 @@ import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import type { KeyValueStore } from '../platform/keyValue';
 import { createStandInNativeModules } from '../platform/nativeModules';
 import type { SecureStore } from '../platform/secureStore';
-import { resetNativeCallSessionForTests } from '../calls/nativeCallSession';
+import { resetNativeCallSessionForTests } from '../calls/native/nativeCallSession';
 import type { ServerRecord } from '../serverDiscovery';
 import { resetServerSelectionForTests, SERVER_SELECTION_KEY } from '../serverSelection';
 import type { MobileSession } from '../sessionRecord';

@@ -1,15 +1,15 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { CallControllerSnapshot } from '../../calls/callController';
+import type { CallControllerSnapshot } from '../../calls/controller/callController';
 import type { CallSession } from '../../calls/callDomain';
-import type { ActiveCallServiceResult } from '../../calls/nativeCallSession';
+import type { ActiveCallServiceResult } from '../../calls/native/nativeCallSession';
 import { overridePlatform, platform } from '../../platform';
 import type { ActiveCallServicePort } from '../androidCallService';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { useAndroidActiveCallService, type AndroidCallServiceInputs } from './useAndroidCallServiceEffects';
 
-jest.mock('../../calls/backgroundCalls', () => ({ backgroundCallsEnabled: () => false }));
+jest.mock('../../calls/background/backgroundCalls', () => ({ backgroundCallsEnabled: () => false }));
 
 const nodeAppInfo = platform().appInfo;
 beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } as never }));

@@ -1,14 +1,14 @@
 import { renderHook } from '@testing-library/react-native';
 
-import type { CallController } from '../../calls/callController';
-import { toggleConferenceControl } from '../../calls/conferenceActions';
+import type { CallController } from '../../calls/controller/callController';
+import { toggleConferenceControl } from '../../conferences/conferenceActions';
 import { overridePlatform, platform } from '../../platform';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { usePauseCameraInAndroidBackground } from './useAndroidCallServiceEffects';
 
-jest.mock('../../calls/conferenceActions', () => ({ toggleConferenceControl: jest.fn(() => Promise.resolve()) }));
-jest.mock('../../calls/backgroundCalls', () => ({ backgroundCallsEnabled: () => false }));
+jest.mock('../../conferences/conferenceActions', () => ({ toggleConferenceControl: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../calls/background/backgroundCalls', () => ({ backgroundCallsEnabled: () => false }));
 
 // The pause is Android's; the Node platform names itself "node".
 const nodeAppInfo = platform().appInfo;

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import * as notifications from '../../calls/callNotifications';
-import type { NotificationAction } from '../../calls/pushPayloads';
+import * as notifications from '../../calls/native/callNotifications';
+import type { NotificationAction } from '../../push/pushPayloads';
 import { createFakeVibration, setVibrationPortForTests } from '../../platform/vibrationPort';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';

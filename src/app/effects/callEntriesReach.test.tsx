@@ -5,8 +5,8 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import * as callRequests from '../../api/callRequests';
 import * as callsApi from '../../api/calls';
-import { publishBackgroundJoinRequirement, resetBackgroundCallsForTests } from '../../calls/backgroundCalls';
-import * as notifications from '../../calls/callNotifications';
+import { publishBackgroundJoinRequirement, resetBackgroundCallsForTests } from '../../calls/background/backgroundCalls';
+import * as notifications from '../../calls/native/callNotifications';
 import { overridePlatform, platform } from '../../platform';
 import type { NativeModuleName } from '../../platform/nativeModules';
 import { createStandInIncomingLinks } from '../../platform/systemBrowser';

@@ -1,13 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { CallControllerSnapshot } from '../../calls/callController';
+import type { CallControllerSnapshot } from '../../calls/controller/callController';
 import type { CallSession } from '../../calls/callDomain';
 import { overridePlatform, platform } from '../../platform';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { BACKGROUND_HAND_OVER_FAILED, useAndroidActiveCallService, useBackgroundCallHandOver, useCallSheetResets } from './useAndroidCallServiceEffects';
 
-jest.mock('../../calls/backgroundCalls', () => ({ backgroundCallsEnabled: () => false, attachBackgroundCall: jest.fn() }));
+jest.mock('../../calls/background/backgroundCalls', () => ({ backgroundCallsEnabled: () => false, attachBackgroundCall: jest.fn() }));
 
 const nodeAppInfo = platform().appInfo;
 beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } as never }));

@@ -4,10 +4,10 @@
 // On the web form neither runs: a browser has no system call service to wait for.
 import { useEffect, useRef } from 'react';
 
-import { attachBackgroundCall, backgroundCallsEnabled } from '../../calls/backgroundCalls';
-import { ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS, shouldPauseAndroidCameraInBackground } from '../../calls/callBackgroundPolicy';
-import type { CallController, CallControllerSnapshot } from '../../calls/callController';
-import { toggleConferenceControl } from '../../calls/conferenceActions';
+import { attachBackgroundCall, backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
+import { ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS, shouldPauseAndroidCameraInBackground } from '../../calls/background/callBackgroundPolicy';
+import type { CallController, CallControllerSnapshot } from '../../calls/controller/callController';
+import { toggleConferenceControl } from '../../conferences/conferenceActions';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
 import {
@@ -23,7 +23,7 @@ import {
 } from '../androidCallService';
 import { backgroundCallRuntimeSource, subscribeBackgroundConferenceRuntime } from '../backgroundConferenceRuntime';
 import type { AppContext } from '../core/appContext';
-import type { NotificationAction } from '../../calls/pushPayloads';
+import type { NotificationAction } from '../../push/pushPayloads';
 import type { MobileSession } from '../../sessionRecord';
 import { showErrorBanner } from '../core/errorBanner';
 

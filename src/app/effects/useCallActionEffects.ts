@@ -2,9 +2,9 @@
 // replay of the held call action after boot, and the native call action stream.
 import { useRef } from 'react';
 
-import { consumePendingAnsweredCallId, subscribeToNativeCallActions } from '../../calls/callNotifications';
+import { consumePendingAnsweredCallId, subscribeToNativeCallActions } from '../../calls/native/callNotifications';
 import { normalizeMobileCallActionErrorMessage } from '../../calls/callErrorMessages';
-import type { NotificationAction } from '../../calls/pushPayloads';
+import type { NotificationAction } from '../../push/pushPayloads';
 import { vibration } from '../../platform/vibration';
 import { CALL_ACTION_FAILED, restorePendingCallActionAfterBoot, takePendingAnsweredCall, type BootstrapCallControl } from '../bootstrapCallActions';
 import type { AppContext } from '../core/appContext';

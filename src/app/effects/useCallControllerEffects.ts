@@ -5,13 +5,13 @@
 import { useEffect, useRef } from 'react';
 
 import { getCall } from '../../api/calls';
-import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
-import { getCallAudioSessionDebugState } from '../../calls/callAudioSession';
-import { shouldForceStopCallMedia, useIosBackgroundCallSync } from '../../calls/callBackgroundPolicy';
-import type { CallController } from '../../calls/callController';
-import { bindCallControllerToRealtime, parseCallEventPayload, subscribeNativeCallEvents } from '../../calls/callControllerBindings';
+import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
+import { getCallAudioSessionDebugState } from '../../calls/audio/callAudioSession';
+import { shouldForceStopCallMedia, useIosBackgroundCallSync } from '../../calls/background/callBackgroundPolicy';
+import type { CallController } from '../../calls/controller/callController';
+import { bindCallControllerToRealtime, parseCallEventPayload, subscribeNativeCallEvents } from '../../calls/controller/callControllerBindings';
 import type { CallSession } from '../../calls/callDomain';
-import { handleConferenceInvitationPush } from '../../calls/conferenceRinging';
+import { handleConferenceInvitationPush } from '../../conferences/conferenceRinging';
 import { currentRealtimeTag } from '../../chat/sessionInputs';
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';

@@ -2,7 +2,7 @@
 // call's media; this hands them over for as long as the controller is mounted.
 import { useEffect } from 'react';
 
-import type { CallController } from '../../calls/callController';
+import type { CallController } from '../../calls/controller/callController';
 import type { CallQaHost } from '../../diagnostics/callQaChannel';
 import { startConversationCall } from '../callStart';
 import { forceStopCallMedia } from '../callWiring';

@@ -6,7 +6,7 @@ import { startConversationDrafts } from '../draftsStore';
 import { watchOwnAvailability } from '../ownAvailability';
 import { cleanupRemovedServiceCaches } from '../../services/composition';
 import { serviceInventory } from '../../services/registry';
-import { startRelayRevocationRetries } from '../../calls/relayEnrollment';
+import { startRelayRevocationRetries } from '../../push/relayEnrollment';
 import { bindPushRegistration } from '../pushRegistration';
 import { useAppEffect } from './appEffect';
 

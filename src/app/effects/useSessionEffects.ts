@@ -1,6 +1,6 @@
 // Effects 11, 12 and 14: the API base URL handed to the native side, the API client's session
 // updates, and the start-up hold of the auth route.
-import { syncNativeCallApiBaseUrl } from '../../calls/nativeCallSession';
+import { syncNativeCallApiBaseUrl } from '../../calls/native/nativeCallSession';
 import { syncSharedAPIBaseUrl } from '../../sessionStore';
 import type { AppContext } from '../core/appContext';
 import type { AppRouteKind } from '../core/appTypes';

@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { CallController, type CallControllerApi } from '../../calls/callController';
+import { CallController, type CallControllerApi } from '../../calls/controller/callController';
 import type { CallSession } from '../../calls/callDomain';
-import { createInitialCallUiState } from '../../calls/callUiState';
+import { createInitialCallUiState } from '../../calls/controller/callUiState';
 import type { ConversationSummary } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';

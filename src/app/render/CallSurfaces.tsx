@@ -6,11 +6,11 @@ import { useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode 
 import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
-import { callAudioRouteSummary } from '../../calls/callAudioRoute';
-import type { CallController, CallControllerSnapshot } from '../../calls/callController';
+import { callAudioRouteSummary } from '../../calls/audio/callAudioRoute';
+import type { CallController, CallControllerSnapshot } from '../../calls/controller/callController';
 import { currentDeviceEndpoint, isTerminalCallStatus, shouldEnableVideoForCall, type CallSession } from '../../calls/callDomain';
-import { endNativeCallRoomSession } from '../../calls/nativeCallRoomSession';
-import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
+import { endNativeCallRoomSession } from '../../calls/room/nativeCallRoomSession';
+import type { MobileCallAudioRouting } from '../../calls/audio/useMobileCallAudioRouting';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { advanceMobileMessageLinkNavigationIntent } from '../../data/messageLinkNavigation';
 import { formatConversationTitle } from '../../data/previews';
@@ -23,7 +23,7 @@ import { closeCallRoomToChats } from '../callShellWiring';
 import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
 import { callServiceGatePassed, nativeServiceCall } from '../androidCallService';
 import { retryAndroidCallService } from '../effects/useAndroidCallServiceEffects';
-import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { platform } from '../../platform';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, addSelectedCallParticipants, toggleCallParticipant } from '../callParticipants';

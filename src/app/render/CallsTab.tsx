@@ -3,17 +3,17 @@
 import { useMemo } from 'react';
 
 import type { AppStyles } from '../../AppStyles';
-import { callDateTime } from '../../calls/conferenceHistory';
+import { callDateTime } from '../../conferences/conferenceHistory';
 import { openConversation } from '../../chat/openConversation';
 import { CallsScreen } from '../../components/calls/CallsScreen';
-import { conferenceInvitationBannerModel, returnToConferenceShown } from '../../calls/conferenceInvitationBanner';
+import { conferenceInvitationBannerModel, returnToConferenceShown } from '../../conferences/conferenceInvitationBanner';
 import { ConferenceTopBanners } from './ConferenceBanners';
 import type { ConversationSummary } from '../../data/records';
 import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previews';
 import type { FeedbackCall } from '../../diagnostics/callSupport';
 import { isRecord } from '../../jsonGuards';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { openConferenceLinkDialog } from '../../calls/conferenceActions';
+import { openConferenceLinkDialog } from '../../conferences/conferenceActions';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { openConferencePlanner } from './ConferencePlannerSheet';

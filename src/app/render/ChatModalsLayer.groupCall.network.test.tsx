@@ -12,7 +12,7 @@ import { getMobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { ChatModalsLayer } from './ChatModalsLayer';
 
-jest.mock('../../calls/callEndpointPrewarm', () => ({ prewarmCallEndpoint: () => undefined }));
+jest.mock('../../calls/room/callEndpointPrewarm', () => ({ prewarmCallEndpoint: () => undefined }));
 
 setUpStoreTestDatabase();
 jest.setTimeout(30_000);

@@ -8,7 +8,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import { openConversation } from '../../chat/openConversation';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
-import { offersGroupConference, startOrJoinGroupConference } from '../../calls/groupConference';
+import { offersGroupConference, startOrJoinGroupConference } from '../../conferences/groupConference';
 import { startConversationCall } from '../callStart';
 import { useAppCallController } from './CallSurfaces';
 import { countOpenConversationMemoTasks } from '../../chat/listPipeline';

@@ -20,8 +20,8 @@ jest.mock('../../api/calls', () => ({
   },
 }));
 const mockNotifications: unknown[][] = [];
-jest.mock('../../calls/callNotifications', () => ({
-  ...jest.requireActual('../../calls/callNotifications'),
+jest.mock('../../calls/native/callNotifications', () => ({
+  ...jest.requireActual('../../calls/native/callNotifications'),
   dismissConferenceNotification: async (...args: unknown[]) => {
     mockNotifications.push(args);
     return true;

@@ -11,7 +11,7 @@ import {
   pressConferenceInvitation,
   returnToConferenceShown,
   returnToConferenceSubtitle,
-} from '../../calls/conferenceInvitationBanner';
+} from '../../conferences/conferenceInvitationBanner';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 
 import type { AppStyles } from '../../AppStyles';
-import { upsertConferenceSnapshot } from '../../calls/conferenceState';
+import { upsertConferenceSnapshot } from '../../conferences/conferenceState';
 import { ConferenceHistoryDetails } from '../../components/calls/ConferenceHistoryDetails';
 import { ConferenceCalendarButton } from '../../components/conferences/ConferenceCalendarButton';
 import { ConferencePlanManagement } from '../../components/conferences/ConferencePlanManagement';

@@ -22,11 +22,11 @@ import {
   toggleConferenceControl,
   toggleConferenceJoinPolicy,
   toggleConferenceRecording,
-} from '../../calls/conferenceActions';
-import { joinConferenceRoom } from '../../calls/conferenceJoin';
-import { usePlannedConferenceWait } from '../../calls/conferencePlanning';
-import { endOrCancelConference, retryConferenceTranscript } from '../../calls/conferenceRoomActions';
-import { upsertConferenceSnapshot } from '../../calls/conferenceState';
+} from '../../conferences/conferenceActions';
+import { joinConferenceRoom } from '../../conferences/conferenceJoin';
+import { usePlannedConferenceWait } from '../../conferences/conferencePlanning';
+import { endOrCancelConference, retryConferenceTranscript } from '../../conferences/conferenceRoomActions';
+import { upsertConferenceSnapshot } from '../../conferences/conferenceState';
 import { CallModal } from '../../components/calls/CallModal';
 import { LazyModalContent } from '../../components/LazyModalContent';
 import { ConferenceDetailsBody } from '../../components/calls/ConferenceDetails';
@@ -38,7 +38,7 @@ import { getCallConfig } from '../../api/callRequests';
 import { resolveRuntimeLiveKitUrl } from '../core/moduleHelpers';
 import { renderConferenceRoom } from './ConferenceRoom';
 import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
-import type { ConferenceSnapshot } from '../../calls/conferenceSnapshots';
+import type { ConferenceSnapshot } from '../../conferences/conferenceSnapshots';
 
 export type { IncomingBannerPlacement };
 

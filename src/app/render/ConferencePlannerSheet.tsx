@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
-import { showConferenceInModal } from '../../calls/conferenceState';
+import { showConferenceInModal } from '../../conferences/conferenceState';
 import { knownSpacesOf, mergedConversationsOf } from '../../chat/listPipeline';
 import { ConferencePlanner } from '../../components/conferences/ConferencePlanner';
 import { CallModal } from '../../components/calls/CallModal';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { INITIAL_CALL_AUDIO_ROUTE_STATE, normalizeCallAudioRouteInfo } from '../../calls/callAudioRoute';
+import { INITIAL_CALL_AUDIO_ROUTE_STATE, normalizeCallAudioRouteInfo } from '../../calls/audio/callAudioRoute';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';

@@ -4,9 +4,9 @@
 import { Component, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
-import { callAudioRouteSummary } from '../../calls/callAudioRoute';
-import { mapConferenceToRoomCall } from '../../calls/backgroundCallRuntime';
+import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
+import { callAudioRouteSummary } from '../../calls/audio/callAudioRoute';
+import { mapConferenceToRoomCall } from '../../calls/background/backgroundCallRuntime';
 import {
   confirmLeaveActiveConference,
   copyConferenceInvitationLink,
@@ -14,11 +14,11 @@ import {
   openConferenceParticipants,
   toggleConferenceControl,
   toggleConferenceRecording,
-} from '../../calls/conferenceActions';
+} from '../../conferences/conferenceActions';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
-import { conferenceJoinedUserCount } from '../../calls/conferenceRoomCall';
-import { retryConferenceTranscript, syncConferenceMediaState } from '../../calls/conferenceRoomActions';
-import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
+import { conferenceJoinedUserCount } from '../../conferences/conferenceRoomCall';
+import { retryConferenceTranscript, syncConferenceMediaState } from '../../conferences/conferenceRoomActions';
+import type { MobileCallAudioRouting } from '../../calls/audio/useMobileCallAudioRouting';
 import { CallStartupView } from '../../components/calls/CallStartupView';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';

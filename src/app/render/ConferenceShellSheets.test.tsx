@@ -24,17 +24,17 @@ import {
 } from './ConferenceShellSheets';
 
 const mockCalls: unknown[][] = [];
-jest.mock('../../calls/conferenceActions', () => ({
-  ...jest.requireActual('../../calls/conferenceActions'),
+jest.mock('../../conferences/conferenceActions', () => ({
+  ...jest.requireActual('../../conferences/conferenceActions'),
   answerConferenceJoinRequest: async (...args: unknown[]) => void mockCalls.push(['answer', args[1], args[2]]),
   toggleConferenceJoinPolicy: async () => void mockCalls.push(['policy']),
 }));
-jest.mock('../../calls/conferenceRoomActions', () => ({
-  ...jest.requireActual('../../calls/conferenceRoomActions'),
+jest.mock('../../conferences/conferenceRoomActions', () => ({
+  ...jest.requireActual('../../conferences/conferenceRoomActions'),
   endOrCancelConference: async () => void mockCalls.push(['end']),
 }));
-jest.mock('../../calls/groupConference', () => ({
-  ...jest.requireActual('../../calls/groupConference'),
+jest.mock('../../conferences/groupConference', () => ({
+  ...jest.requireActual('../../conferences/groupConference'),
   openConferenceFromLinkInput: async () => void mockCalls.push(['open']),
 }));
 jest.mock('../../components/conferences/ConferenceRoster', () => {

@@ -32,8 +32,8 @@ import { useThreadChatQa } from './useThreadChatQa';
 import { useThreadMessageActions } from './useThreadMessageActions';
 import { ThreadMediaViewerHost, useThreadMediaViewerOpener } from './ThreadMediaViewer';
 import { threadMediaActions } from '../threadMediaActions';
-import { countActiveConferenceParticipants, resolveGroupConversationConference } from '../../calls/conferenceSnapshots';
-import { offersGroupConference, startOrJoinGroupConference } from '../../calls/groupConference';
+import { countActiveConferenceParticipants, resolveGroupConversationConference } from '../../conferences/conferenceSnapshots';
+import { offersGroupConference, startOrJoinGroupConference } from '../../conferences/groupConference';
 import { startConversationCall } from '../callStart';
 import { useAppCallController } from './CallSurfaces';
 

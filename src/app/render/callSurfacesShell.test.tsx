@@ -3,7 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { CallSession } from '../../calls/callDomain';
-import type { CallUiState } from '../../calls/callUiState';
+import type { CallUiState } from '../../calls/controller/callUiState';
 import { completedSession, setUpAppTestBed } from '../testSupport/appTestSupport';
 import { mountCallSurfaces } from '../testSupport/callSurfacesTestSupport';
 

@@ -3,8 +3,8 @@
 // when a signed-in shell draws them.
 import { createContext, useContext } from 'react';
 
-import type { CallController, CallControllerSnapshot } from '../../calls/callController';
-import type { MobileCallAudioRouting } from '../../calls/useMobileCallAudioRouting';
+import type { CallController, CallControllerSnapshot } from '../../calls/controller/callController';
+import type { MobileCallAudioRouting } from '../../calls/audio/useMobileCallAudioRouting';
 import type { AppContext } from '../core/appContext';
 import { resolveRuntimeLiveKitUrl } from '../core/moduleHelpers';
 

@@ -4,8 +4,8 @@ import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createStyles } from '../../AppStyles';
-import { CallController, type CallControllerApi } from '../../calls/callController';
-import { createInitialCallUiState, type CallUiState } from '../../calls/callUiState';
+import { CallController, type CallControllerApi } from '../../calls/controller/callController';
+import { createInitialCallUiState, type CallUiState } from '../../calls/controller/callUiState';
 import { overridePlatform, platform } from '../../platform';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';

@@ -1,5 +1,5 @@
 // The entry handlers a test hands the boot entries: each records what reached it.
-import type { IncomingCallPushPayload } from '../../calls/pushPayloads';
+import type { IncomingCallPushPayload } from '../../push/pushPayloads';
 import type { EntryHandlers } from '../bootEntries';
 import type { CallOpenHandlers, NotificationAction } from '../openTargets';
 

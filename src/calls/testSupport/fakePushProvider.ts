@@ -1,6 +1,6 @@
 // A push provider module as the native side keeps it: capabilities, issued tokens, pending
 // tokens, the selected endpoint and the de-duplication overflow count, with a log of calls.
-import type { PushProvider, PushProviderModule } from '../pushEndpoint';
+import type { PushProvider, PushProviderModule } from '../../push/pushEndpoint';
 
 export interface FakePushProvider extends PushProviderModule {
   capabilities: { fcm: boolean; hms: boolean };

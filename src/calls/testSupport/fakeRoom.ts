@@ -2,7 +2,7 @@
 // data messages on topics (reliable or lossy, to everyone or to named identities) and
 // connection and recording events. Messages wait in the network's queue until delivered, so a
 // test can drop, repeat or reorder them.
-import type { RoomConnectionEvent, RoomDataOptions, RoomDataPort } from '../roomData';
+import type { RoomConnectionEvent, RoomDataOptions, RoomDataPort } from '../room/roomData';
 
 export interface FakeRoomMessage {
   from: string;

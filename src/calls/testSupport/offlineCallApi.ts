@@ -1,4 +1,4 @@
-import type { CallControllerApi, CallControllerOptions } from '../callController';
+import type { CallControllerApi, CallControllerOptions } from '../controller/callController';
 
 /** A call API for controller tests that never reach the server: every request fails. */
 export const offlineCallApi: CallControllerApi = {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetNativeCallSessionForTests, type NativeCallSessionState } from '../../calls/nativeCallSession';
+import { resetNativeCallSessionForTests, type NativeCallSessionState } from '../../calls/native/nativeCallSession';
 import * as crashReporting from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';

@@ -14,11 +14,11 @@ import {
   deriveAndroidNativeCallHealthSnapshotInput,
   deriveAndroidNativeEndpointMediaState,
   deriveAndroidNativeMobileCallSession,
-} from '../../calls/androidNativeCallDerivations';
-import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/callConnectionState';
+} from '../../calls/native/androidNativeCallDerivations';
+import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/room/callConnectionState';
 import { normalizeMobileCallErrorMessage } from '../../calls/callErrorMessages';
 import { normalizeCallParticipantTitle, resolveCallDisplayTitle } from '../../calls/callIdentities';
-import { callParticipantViews, useCallRoomNotice } from '../../calls/callGallery';
+import { callParticipantViews, useCallRoomNotice } from '../../calls/stage/callGallery';
 import {
   displayParticipantTitle,
   getAndroidSdkVersionForScreenShare,
@@ -26,7 +26,7 @@ import {
   phoneLabelFromTechnicalRoomName,
   shouldUseRoomName,
   withCallRoomTimeout,
-} from '../../calls/callRoomRegistries';
+} from '../../calls/room/callRoomRegistries';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import {
   flipNativeCallCamera,
@@ -36,8 +36,8 @@ import {
   setNativeCallScreenShareEnabled,
   subscribeToNativeCallSessionState,
   type NativeCallSessionState,
-} from '../../calls/nativeCallSession';
-import { shouldShowMobileScreenSharePublishingControl, shouldWarnAboutAndroidAppWindowCapture } from '../../calls/screenSharePublishing';
+} from '../../calls/native/nativeCallSession';
+import { shouldShowMobileScreenSharePublishingControl, shouldWarnAboutAndroidAppWindowCapture } from '../../calls/screenShare/screenSharePublishing';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallEndpoint, CallSession } from '../../data/callRecords';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';

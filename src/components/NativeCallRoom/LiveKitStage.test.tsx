@@ -5,13 +5,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetCallAudioSessionForTests } from '../../calls/callAudioSession';
-import { getNativeCallRoomScreenShareState, getScreenShareController, resetCallRoomRegistriesForTests } from '../../calls/callRoomRegistries';
+import { resetCallAudioSessionForTests } from '../../calls/audio/callAudioSession';
+import { getNativeCallRoomScreenShareState, getScreenShareController, resetCallRoomRegistriesForTests } from '../../calls/room/callRoomRegistries';
 import * as viewModel from '../../calls/callViewModel';
-import { rememberDrawingView, rememberedDrawingView, resetDrawingViewMemoryForTests } from '../../calls/drawingViewMemory';
-import { resetSharedMobileRoomsForTests } from '../../calls/sharedCallRooms';
+import { rememberDrawingView, rememberedDrawingView, resetDrawingViewMemoryForTests } from '../../calls/whiteboard/drawingViewMemory';
+import { resetSharedMobileRoomsForTests } from '../../calls/room/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
-import { resetWhiteboardRegistryForTests } from '../../calls/useWhiteboard';
+import { resetWhiteboardRegistryForTests } from '../../calls/whiteboard/useWhiteboard';
 import * as crash from '../../crashReporting';
 import * as observer from '../../diagnostics/callRoomObserver';
 import type { CallSession } from '../../data/callRecords';

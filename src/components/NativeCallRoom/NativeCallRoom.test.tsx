@@ -3,12 +3,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetCallAudioSessionForTests } from '../../calls/callAudioSession';
-import { subscribeCallStateReconciliation } from '../../calls/callBackgroundPolicy';
-import { resetCallRoomRegistriesForTests } from '../../calls/callRoomRegistries';
-import { resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from '../../calls/sharedCallRooms';
+import { resetCallAudioSessionForTests } from '../../calls/audio/callAudioSession';
+import { subscribeCallStateReconciliation } from '../../calls/background/callBackgroundPolicy';
+import { resetCallRoomRegistriesForTests } from '../../calls/room/callRoomRegistries';
+import { resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from '../../calls/room/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
-import { createLiveKitCallQuality } from '../../calls/liveKitCallQuality';
+import { createLiveKitCallQuality } from '../../calls/room/liveKitCallQuality';
 import * as crashReporting from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import type { CallReliabilityConfig } from '../../diagnostics/callReliabilityConfig';

@@ -6,11 +6,11 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, us
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
-import { backgroundCallsEnabled, getBackgroundCallRoom } from '../../calls/backgroundCalls';
-import { clearCallAudioSessionEnding, isCallAudioSessionEnding } from '../../calls/callAudioSession';
-import { useMobileCallHealthReporter } from '../../calls/callConnectionState';
+import { backgroundCallsEnabled, getBackgroundCallRoom } from '../../calls/background/backgroundCalls';
+import { clearCallAudioSessionEnding, isCallAudioSessionEnding } from '../../calls/audio/callAudioSession';
+import { useMobileCallHealthReporter } from '../../calls/room/callConnectionState';
 import { isTerminalCallStatus } from '../../calls/callDomain';
-import { prewarmCallEndpoint } from '../../calls/callEndpointPrewarm';
+import { prewarmCallEndpoint } from '../../calls/room/callEndpointPrewarm';
 import { classifyMobileCallMediaErrorKind, normalizeMobileCallErrorMessage } from '../../calls/callErrorMessages';
 import { resolveStableRoomConnectionConfig } from '../../calls/callIdentities';
 import {
@@ -26,15 +26,15 @@ import {
   type CallPermissionState,
 } from '../../calls/callPermissions';
 import { useCallPortraitOrientation } from '../../calls/callPortraitOrientation';
-import { mobileCallRoomOptions } from '../../calls/callRoomConnection';
-import { adoptedRoomGeneration, CallRoomRootController, type RootRoom } from '../../calls/callRoomRoot';
+import { mobileCallRoomOptions } from '../../calls/room/callRoomConnection';
+import { adoptedRoomGeneration, CallRoomRootController, type RootRoom } from '../../calls/room/callRoomRoot';
 import { callPresentationStatus, directCallPeer } from '../../calls/callViewModel';
-import { cancelIosMicrophonePublication, type IosCaptureRoom } from '../../calls/iosMicrophoneCapture';
-import { PersistentLiveKitRoom, type CallRoomLike } from '../../calls/PersistentLiveKitRoom';
-import { isMobileCallRoomRetired } from '../../calls/retiredCallRooms';
-import { getSharedMobileRoom, logCallRoomDiagnostic } from '../../calls/sharedCallRooms';
-import { useBackgroundCallRoomMode } from '../../calls/useBackgroundCallRoomMode';
-import { useMobileCallAudioSession, useMobileCallMediaDeviceError, type MediaDeviceErrorRoom } from '../../calls/useMobileCallAudioSession';
+import { cancelIosMicrophonePublication, type IosCaptureRoom } from '../../calls/audio/iosMicrophoneCapture';
+import { PersistentLiveKitRoom, type CallRoomLike } from '../../calls/room/PersistentLiveKitRoom';
+import { isMobileCallRoomRetired } from '../../calls/room/retiredCallRooms';
+import { getSharedMobileRoom, logCallRoomDiagnostic } from '../../calls/room/sharedCallRooms';
+import { useBackgroundCallRoomMode } from '../../calls/background/useBackgroundCallRoomMode';
+import { useMobileCallAudioSession, useMobileCallMediaDeviceError, type MediaDeviceErrorRoom } from '../../calls/audio/useMobileCallAudioSession';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { platform } from '../../platform';

@@ -6,11 +6,11 @@ import { Pressable, Text, View } from 'react-native';
 
 import { NativeDrawingSheetTile, NativeDrawingSurface } from '../../../shared/drawing/NativeDrawingSurface';
 import { conferenceWhiteboardTransport } from '../../api/calls';
-import { drawingViewKey, rememberDrawingView, rememberedDrawingView, type DrawingView } from '../../calls/drawingViewMemory';
-import type { stageRoomDataPort, StageClientRoom } from '../../calls/stageRoomData';
-import { showDrawingMenu } from '../../calls/stageRoomOperations';
-import type { useScreenAnnotations } from '../../calls/useScreenAnnotations';
-import { useWhiteboard } from '../../calls/useWhiteboard';
+import { drawingViewKey, rememberDrawingView, rememberedDrawingView, type DrawingView } from '../../calls/whiteboard/drawingViewMemory';
+import type { stageRoomDataPort, StageClientRoom } from '../../calls/stage/stageRoomData';
+import { showDrawingMenu } from '../../calls/stage/stageRoomOperations';
+import type { useScreenAnnotations } from '../../calls/whiteboard/useScreenAnnotations';
+import { useWhiteboard } from '../../calls/whiteboard/useWhiteboard';
 import type { CallSession } from '../../data/callRecords';
 import { recordCallRoomDiagnostic } from '../../diagnostics/callRoomObserver';
 import type { ShareZoom } from './StageScreenShare';

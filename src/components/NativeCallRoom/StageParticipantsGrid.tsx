@@ -6,12 +6,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactNode, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { MobileCallGallery } from '../../calls/callGallery';
-import { initialsFromTitle } from '../../calls/callRoomRegistries';
+import type { MobileCallGallery } from '../../calls/stage/callGallery';
+import { initialsFromTitle } from '../../calls/room/callRoomRegistries';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { gallerySwipeStep, resolveParticipantAvatarUrl, type CallPresentationStatus, type CallRoomTileView, type StageTileInput } from '../../calls/callViewModel';
-import { displayParticipantTitle, roomParticipantStatus, type ParticipantView, type StageContext } from '../../calls/stageParticipants';
-import type { StageTrackRef } from '../../calls/stageTracks';
+import { displayParticipantTitle, roomParticipantStatus, type ParticipantView, type StageContext } from '../../calls/stage/stageParticipants';
+import type { StageTrackRef } from '../../calls/stage/stageTracks';
 import { CallVideoView } from '../../platform/callVideoView';
 import { CachedImage } from '../message/CachedImage';
 import { CallGalleryPager, CallHero, CallSelfPreview } from '../calls/CallScreenPieces';

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, type ReactNode } f
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { mobileScreenShareOrientationFrame, mobileScreenShareOrientedSize, mobileScreenSharePanDelta, type MobileDeviceOrientation } from '../../../shared/drawing/orientation';
-import { getAndroidManufacturerForScreenShare, getAndroidSdkVersionForScreenShare, type ScreenSharePublishingState } from '../../calls/callRoomRegistries';
+import { getAndroidManufacturerForScreenShare, getAndroidSdkVersionForScreenShare, type ScreenSharePublishingState } from '../../calls/room/callRoomRegistries';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import type { FeaturedTile } from '../../calls/callViewModel';
 import {
@@ -20,13 +20,13 @@ import {
   shouldShowMobileScreenSharePublishingControl,
   shouldWarnAboutAndroidAppWindowCapture,
   type ScreenShareRoom,
-} from '../../calls/screenSharePublishing';
-import type { stageRoomDataPort, StageClientRoom } from '../../calls/stageRoomData';
-import { requestScreenSharePublishing, type StageScreenShareFields } from '../../calls/stageRoomOperations';
-import { TRACK_SOURCE_SCREEN_SHARE, type StageTrackRef } from '../../calls/stageTracks';
-import { useScreenAnnotations } from '../../calls/useScreenAnnotations';
-import { useScreenShareRecovery, type ScreenShareRecoveryResult } from '../../calls/useScreenShareRecovery';
-import { useScreenShareZoom } from '../../calls/useScreenShareZoom';
+} from '../../calls/screenShare/screenSharePublishing';
+import type { stageRoomDataPort, StageClientRoom } from '../../calls/stage/stageRoomData';
+import { requestScreenSharePublishing, type StageScreenShareFields } from '../../calls/stage/stageRoomOperations';
+import { TRACK_SOURCE_SCREEN_SHARE, type StageTrackRef } from '../../calls/stage/stageTracks';
+import { useScreenAnnotations } from '../../calls/whiteboard/useScreenAnnotations';
+import { useScreenShareRecovery, type ScreenShareRecoveryResult } from '../../calls/screenShare/useScreenShareRecovery';
+import { useScreenShareZoom } from '../../calls/screenShare/useScreenShareZoom';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { platform } from '../../platform';
 import { recordRenderedScreenFrame } from '../../diagnostics/callRoomObserver';

@@ -6,14 +6,14 @@
 /* eslint-disable react-hooks/refs */
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { setBackgroundCallControls } from '../../calls/backgroundCalls';
-import { registerDebugController, registerScreenShareController } from '../../calls/callRoomRegistries';
-import { LAYOUT_VISIBILITY_KEY, LAYOUT_VISIBILITY_MESSAGE, LAYOUT_VISIBILITY_WINDOW_MS, layoutVisibilityData } from '../../calls/layoutVisibility';
-import type { StageMediaRoom, StageMediaState } from '../../calls/stageMediaEngine';
-import type { StageClientRoom } from '../../calls/stageRoomData';
-import { applyDebugMediaStateSync, buildCallRoomStateSnapshot, createRoomEventBurstQueue, watchRoomEventBursts, type StageScreenShareFields } from '../../calls/stageRoomOperations';
-import { TRACK_SOURCE_SCREEN_SHARE } from '../../calls/stageTracks';
-import type { ScreenShareRecoveryResult } from '../../calls/useScreenShareRecovery';
+import { setBackgroundCallControls } from '../../calls/background/backgroundCalls';
+import { registerDebugController, registerScreenShareController } from '../../calls/room/callRoomRegistries';
+import { LAYOUT_VISIBILITY_KEY, LAYOUT_VISIBILITY_MESSAGE, LAYOUT_VISIBILITY_WINDOW_MS, layoutVisibilityData } from '../../calls/stage/layoutVisibility';
+import type { StageMediaRoom, StageMediaState } from '../../calls/stage/stageMediaEngine';
+import type { StageClientRoom } from '../../calls/stage/stageRoomData';
+import { applyDebugMediaStateSync, buildCallRoomStateSnapshot, createRoomEventBurstQueue, watchRoomEventBursts, type StageScreenShareFields } from '../../calls/stage/stageRoomOperations';
+import { TRACK_SOURCE_SCREEN_SHARE } from '../../calls/stage/stageTracks';
+import type { ScreenShareRecoveryResult } from '../../calls/screenShare/useScreenShareRecovery';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import type { StageConnection, StageMediaControls } from './stageMedia';

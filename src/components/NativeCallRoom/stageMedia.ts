@@ -7,15 +7,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
-import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/callConnectionState';
-import { isRecoverableLiveKitRoomCall } from '../../calls/callRoomRegistries';
-import { deriveVideoCapturePreset } from '../../calls/callRoomPolicies';
-import { endPendingIndicator, legacyAndroidCameraMode, startPendingIndicator, type StageMediaRoom } from '../../calls/stageMediaEngine';
-import { buildStageDegradedConditions } from '../../calls/stageParticipants';
-import type { StageClientRoom } from '../../calls/stageRoomData';
-import { useCameraSwitchAvailable } from '../../calls/useCameraSwitchAvailable';
-import { useStageMediaEngine } from '../../calls/useStageMediaEngine';
+import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
+import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/room/callConnectionState';
+import { isRecoverableLiveKitRoomCall } from '../../calls/room/callRoomRegistries';
+import { deriveVideoCapturePreset } from '../../calls/room/callRoomPolicies';
+import { endPendingIndicator, legacyAndroidCameraMode, startPendingIndicator, type StageMediaRoom } from '../../calls/stage/stageMediaEngine';
+import { buildStageDegradedConditions } from '../../calls/stage/stageParticipants';
+import type { StageClientRoom } from '../../calls/stage/stageRoomData';
+import { useCameraSwitchAvailable } from '../../calls/stage/useCameraSwitchAvailable';
+import { useStageMediaEngine } from '../../calls/stage/useStageMediaEngine';
 import type { StageParticipantModel } from './stageParticipantModel';
 import type { LiveKitStageProps } from './stageProps';
 

@@ -7,9 +7,9 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 
 import type { useAuthorizedAssetUrl } from '../../authorizedMedia';
-import { useMobileCallGallery } from '../../calls/callGallery';
-import { deriveCallRoomLayout, deriveMobileConferencePerformancePolicy, isScreenShareOnlyCallRoomLayout, type ConnectionQuality } from '../../calls/callRoomPolicies';
-import { useMobileCallSubscriptionPolicy } from '../../calls/callSubscriptionReconciler';
+import { useMobileCallGallery } from '../../calls/stage/callGallery';
+import { deriveCallRoomLayout, deriveMobileConferencePerformancePolicy, isScreenShareOnlyCallRoomLayout, type ConnectionQuality } from '../../calls/room/callRoomPolicies';
+import { useMobileCallSubscriptionPolicy } from '../../calls/room/callSubscriptionReconciler';
 import {
   buildGridTiles,
   buildOverlayTile,
@@ -25,7 +25,7 @@ import {
   type StageTileInput,
 } from '../../calls/callViewModel';
 import { normalizeMobileCallErrorMessage } from '../../calls/callErrorMessages';
-import { isUsableLocalCameraPublication } from '../../calls/localMediaPublication';
+import { isUsableLocalCameraPublication } from '../../calls/room/localMediaPublication';
 import {
   buildCameraTrackRefs,
   buildDeviceKeyWinners,
@@ -34,10 +34,10 @@ import {
   retainCameraTrackRefs,
   StageContext,
   type ParticipantView,
-} from '../../calls/stageParticipants';
-import { stageRoomParticipants, stageTrackRefs, type StageClientPublication, type StageClientRoom } from '../../calls/stageRoomData';
-import { TRACK_SOURCE_SCREEN_SHARE, type StageTrackRef } from '../../calls/stageTracks';
-import type { ScreenShareRecoveryResult } from '../../calls/useScreenShareRecovery';
+} from '../../calls/stage/stageParticipants';
+import { stageRoomParticipants, stageTrackRefs, type StageClientPublication, type StageClientRoom } from '../../calls/stage/stageRoomData';
+import { TRACK_SOURCE_SCREEN_SHARE, type StageTrackRef } from '../../calls/stage/stageTracks';
+import type { ScreenShareRecoveryResult } from '../../calls/screenShare/useScreenShareRecovery';
 import type { CallSession } from '../../data/callRecords';
 import { attachRemoteAudio } from '../../platform/callVideoView';
 import { prefetchCachedImages } from '../message/CachedImage';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { INITIAL_CALL_AUDIO_ROUTE_STATE, normalizeCallAudioRouteInfo, type CallAudioDevice, type CallAudioRouteState } from '../../calls/callAudioRoute';
+import { INITIAL_CALL_AUDIO_ROUTE_STATE, normalizeCallAudioRouteInfo, type CallAudioDevice, type CallAudioRouteState } from '../../calls/audio/callAudioRoute';
 import { CallAudioRouteButton } from './CallAudioRouteButton';
 import { CallAudioRouteSheet } from './CallAudioRouteSheet';
 

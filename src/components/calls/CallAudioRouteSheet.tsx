@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, ActivityIndicator, findNodeHandle, Modal, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { audioRouteMatches, callAudioRouteSummary, type CallAudioRouteState } from '../../calls/callAudioRoute';
+import { audioRouteMatches, callAudioRouteSummary, type CallAudioRouteState } from '../../calls/audio/callAudioRoute';
 import { getCallAudioOutputIcon } from './CallAudioRouteButton';
 
 export interface CallAudioRouteSheetProps {

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CallStyles } from './callStyles';
 import type { SharedStyles } from '../sharedStyles';
-import { INITIAL_CALL_AUDIO_ROUTE_STATE, normalizeCallAudioRouteInfo, type CallAudioRouteState } from '../../calls/callAudioRoute';
+import { INITIAL_CALL_AUDIO_ROUTE_STATE, normalizeCallAudioRouteInfo, type CallAudioRouteState } from '../../calls/audio/callAudioRoute';
 import { createCallDomainStateFromSnapshot, selectJoinability, type CallPresentationIntent } from '../../calls/callDomain';
 import { normalizeCallParticipantTitle, resolveCallDisplayTitle } from '../../calls/callIdentities';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SharedStyles } from '../sharedStyles';
-import { callDateTime, recurrenceLabel, type ConferenceHistoryEntry, type ConferenceOccurrence } from '../../calls/conferenceHistory';
+import { callDateTime, recurrenceLabel, type ConferenceHistoryEntry, type ConferenceOccurrence } from '../../conferences/conferenceHistory';
 import {
   callHistoryRows,
   conferencePlanning,

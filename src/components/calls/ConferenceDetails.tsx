@@ -15,7 +15,7 @@ import {
   formatPlannedConferenceTime,
   transcriptExplanation,
   type PlannedConferenceWait,
-} from '../../calls/conferencePlanning';
+} from '../../conferences/conferencePlanning';
 import { Glyph } from '../thread/surfaceParts';
 
 export interface ConferenceSettingsChange {

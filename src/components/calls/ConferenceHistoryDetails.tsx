@@ -13,7 +13,7 @@ import {
   recurrenceLabel,
   type ConferenceOccurrence,
   type ConferenceSessionDetail,
-} from '../../calls/conferenceHistory';
+} from '../../conferences/conferenceHistory';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 export interface ConferenceHistoryDetailsProps {

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SharedStyles } from '../sharedStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { countActiveConferenceParticipants } from '../../calls/conferenceSnapshots';
+import { countActiveConferenceParticipants } from '../../conferences/conferenceSnapshots';
 
 export interface ConferenceRoomLayerProps {
   visible: boolean;

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SharedStyles } from '../sharedStyles';
-import { completedCallDuration, directCallOutcome, directCallStart } from '../../calls/conferenceHistory';
+import { completedCallDuration, directCallOutcome, directCallStart } from '../../conferences/conferenceHistory';
 import type { CallHistoryEntry } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 

@@ -3,8 +3,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createStyles } from '../../AppStyles';
-import { bindRelayConferenceModule, RelayConferenceInputRequired, type RelayConferenceModule, type RelayConferencePrompt } from '../../calls/relayConferences';
-import type { RelayOwner } from '../../calls/pushRelay';
+import { bindRelayConferenceModule, RelayConferenceInputRequired, type RelayConferenceModule, type RelayConferencePrompt } from '../../push/relayConferences';
+import type { RelayOwner } from '../../push/pushRelay';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { RelayConferenceJoinSheet } from './RelayConferenceJoinSheet';
 

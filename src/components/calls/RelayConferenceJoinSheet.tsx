@@ -5,7 +5,7 @@ import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } 
 import { AccessibilityInfo, findNodeHandle, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { backgroundCallsEnabled } from '../../calls/backgroundCalls';
+import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
 import {
   answerRelayConference,
   assertRelayCallCurrent,
@@ -14,7 +14,7 @@ import {
   restoreRelayConferencePrompt,
   subscribeToRelayConferencePrompt,
   type RelayConferencePrompt,
-} from '../../calls/relayConferences';
+} from '../../push/relayConferences';
 import type { MobileSession } from '../../sessionRecord';
 import type { SharedStyles } from '../sharedStyles';
 import { CallModal } from './CallModal';

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import type { DrawingSession } from '../../../shared/drawing/session';
-import { IDLE_SCREEN_SHARE_STATUS, type ScreenShareRecoveryStatus } from '../../calls/screenShareRecovery';
-import type { StageMediaTrack, StageTrackRef } from '../../calls/stageTracks';
+import { IDLE_SCREEN_SHARE_STATUS, type ScreenShareRecoveryStatus } from '../../calls/screenShare/screenShareRecovery';
+import type { StageMediaTrack, StageTrackRef } from '../../calls/stage/stageTracks';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import {
   CallVideoProvider,

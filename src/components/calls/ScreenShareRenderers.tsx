@@ -8,8 +8,8 @@ import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewSty
 
 import { NativeDrawingSurface } from '../../../shared/drawing/NativeDrawingSurface';
 import type { DrawingSession } from '../../../shared/drawing/session';
-import { IDLE_SCREEN_SHARE_STATUS, type ScreenShareRecoveryStatus } from '../../calls/screenShareRecovery';
-import { screenShareMediaTrack, TRACK_SOURCE_SCREEN_SHARE, type StageMediaTrack, type StageTrackRef } from '../../calls/stageTracks';
+import { IDLE_SCREEN_SHARE_STATUS, type ScreenShareRecoveryStatus } from '../../calls/screenShare/screenShareRecovery';
+import { screenShareMediaTrack, TRACK_SOURCE_SCREEN_SHARE, type StageMediaTrack, type StageTrackRef } from '../../calls/stage/stageTracks';
 import { addCrashBreadcrumb } from '../../crashReporting';
 
 export type VideoObjectFit = 'contain' | 'cover';

@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
-import { getScreenShareControlLabel } from '../../calls/stageParticipants';
+import { getScreenShareControlLabel } from '../../calls/stage/stageParticipants';
 import { initialsFromTitle } from '../../data/previews';
 import { showAlert } from '../../platform/systemAlert';
 import { CachedImage } from '../message/CachedImage';

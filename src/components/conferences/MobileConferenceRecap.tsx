@@ -15,7 +15,7 @@ import {
   type ConferenceRecapDocument,
   type RecapItem,
   type RecapTurn,
-} from '../../calls/conferenceRecap';
+} from '../../conferences/conferenceRecap';
 import type { MobileVideoPlaybackState, MobileVideoPlayerController } from '../../media/viewer/videoPlaybackCore';
 import { MobileVideoPlayer } from '../media/MobileVideoPlayer';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { ConferenceRecapDocument } from '../../calls/conferenceRecap';
+import type { ConferenceRecapDocument } from '../../conferences/conferenceRecap';
 import { MobileConferenceRecapAttachment, RECAP_RETRY_FAILED } from './MobileConferenceRecapAttachment';
 
 const URL_A = 'https://api.korvo.test/v1/attachments/att-1';

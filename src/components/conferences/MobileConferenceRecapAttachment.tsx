@@ -3,8 +3,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { retryConferenceSummary } from '../../api/calls';
-import { recapAttachmentID, type ConferenceRecapDocument } from '../../calls/conferenceRecap';
-import { startRecapLoadChain, type RecapLoadResult } from '../../calls/recapLoadChain';
+import { recapAttachmentID, type ConferenceRecapDocument } from '../../conferences/conferenceRecap';
+import { startRecapLoadChain, type RecapLoadResult } from '../../conferences/recapLoadChain';
 import { MobileConferenceRecap } from './MobileConferenceRecap';
 
 export const RECAP_RETRY_FAILED = 'Не удалось запустить сводку. Попробуйте ещё раз.';

@@ -3,4 +3,4 @@
 export { ChannelPostComments, ChannelPostViews } from '../channel/ChannelFeatures';
 export { PollCard, type PollCardProps } from '../polls/PollCard';
 
-export { canRetryTranscript, transcriptExplanation } from '../../calls/transcriptTexts';
+export { canRetryTranscript, transcriptExplanation } from '../../conferences/transcriptTexts';

@@ -9,7 +9,7 @@ import type { MessageAttachment } from '../../data/records';
 import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { MarkdownBlock } from '../../markdown/markdownBlocks';
-import { recapAttachmentID } from '../../calls/conferenceRecap';
+import { recapAttachmentID } from '../../conferences/conferenceRecap';
 import { MobileConferenceRecapAttachment } from '../conferences/MobileConferenceRecapAttachment';
 import { parseMarkdownDocumentText, renderMarkdownDocumentBlocks, type MarkdownStyles } from '../message/markdownRender';
 import { ToolAuthWebView } from '../message/ToolAuthWebView';

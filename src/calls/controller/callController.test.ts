@@ -1,0 +1,128 @@
+import { platform } from '../../platform';
+import { offlineCallApi } from '../testSupport/offlineCallApi';
+import type { NativeModuleName } from '../../platform/nativeModules';
+import { CallController, type CallControllerOptions } from './callController';
+import type { CallSession } from '../callDomain';
+import { createInitialCallUiState } from './callUiState';
+
+const api = offlineCallApi;
+
+const options: CallControllerOptions = {
+  session: { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } },
+  serverScope: 'https://korvo.invalid',
+  nativeLiveKitSupported: true,
+  fallbackLiveKitUrl: 'wss://livekit.invalid',
+  realtimeConnectionState: 'connected',
+  appVisibility: 'active',
+};
+
+function call(id: string, change: Partial<CallSession> = {}): CallSession {
+  return {
+    id,
+    status: 'active',
+    kind: 'video',
+    transport: 'livekit',
+    current_device_state: 'joined',
+    join_token: 'token',
+    participants: [{ user_id: 'u-1', state: 'joined', invitation_generation: 2 }],
+    endpoints: [{ user_id: 'u-1', device_id: 'd-1', is_current_device: true, state: 'joined', microphone_muted: false, video_enabled: true }],
+    ...change,
+  };
+}
+
+function joined(held: CallSession, presentation: 'active_video_room' | 'incoming_ringing' = 'active_video_room') {
+  const controller = new CallController(options, api);
+  controller.setCallUi({ ...createInitialCallUiState(), serverCall: held, presentation, connection: 'ready', localParticipation: 'joined' });
+  return controller;
+}
+
+describe('call controller', () => {
+  it('blocks another live call from taking the screen of a joined one', () => {
+    const controller = joined(call('a'));
+    const before = controller.callUiRef;
+    controller.transitionCallUi('realtime_call_event', call('b', { status: 'ringing' }));
+    expect(controller.callUiRef).toBe(before);
+    controller.transitionCallUi('call_terminal', call('a', { status: 'ended' }));
+    expect(controller.callUiRef.serverCall).toBeNull();
+    expect(controller.snapshot().callConfig).toBeNull();
+    controller.dispose();
+  });
+
+  it('keeps a media wish against snapshots for its hold, and a confirming snapshot ends it', () => {
+    const controller = joined(call('a'));
+    const now = 1_000_000;
+    controller.holdMediaIntent('a', { microphoneMuted: true, videoEnabled: false }, now);
+    const stale = call('a');
+    // Both holds count together: a held microphone never lets a stale snapshot turn the camera back on.
+    expect(controller.reconcileCallMediaIntent(stale, controller.snapshot().callControls, now + 9_999)).toEqual({ microphoneMuted: true, videoEnabled: false });
+    expect(controller.reconcileCallMediaIntent(stale, controller.snapshot().callControls, now + 10_001)).toEqual({ microphoneMuted: false, videoEnabled: false });
+    expect(controller.reconcileCallMediaIntent(stale, controller.snapshot().callControls, now + 30_001)).toEqual({ microphoneMuted: false, videoEnabled: true });
+    controller.holdMediaIntent('a', { microphoneMuted: true }, now);
+    const confirming = call('a', { endpoints: [{ user_id: 'u-1', device_id: 'd-1', is_current_device: true, state: 'joined', microphone_muted: true, video_enabled: true }] });
+    expect(controller.reconcileCallMediaIntent(confirming, controller.snapshot().callControls, now + 1)).toMatchObject({ microphoneMuted: true });
+    // Confirmed: a later stale snapshot no longer holds the wish.
+    expect(controller.reconcileCallMediaIntent(stale, controller.snapshot().callControls, now + 2)).toMatchObject({ microphoneMuted: false });
+    controller.dispose();
+  });
+
+  it('leaves the intent alone for a snapshot of other devices only', () => {
+    const controller = joined(call('a'));
+    const previous = { microphoneMuted: true, videoEnabled: false };
+    const others = call('a', { endpoints: [{ user_id: 'u-1', device_id: 'd-2', is_current_device: false, state: 'joined' }] });
+    expect(controller.reconcileCallMediaIntent(others, previous)).toBe(previous);
+    controller.dispose();
+  });
+
+  it('answers a sibling mark once, and only within 15 s', () => {
+    jest.useFakeTimers();
+    const controller = new CallController(options, api);
+    controller.markSiblingAnswer(' a ');
+    expect(controller.consumeSiblingAnswer('a')).toBe(true);
+    expect(controller.consumeSiblingAnswer('a')).toBe(false);
+    controller.markSiblingAnswer('b');
+    jest.advanceTimersByTime(15_000);
+    expect(controller.consumeSiblingAnswer('b')).toBe(false);
+    expect(controller.consumeSiblingAnswer('  ')).toBe(false);
+    controller.dispose();
+    jest.useRealTimers();
+  });
+
+  it('resolves invitations: others and older generations change nothing, a ringing call answered elsewhere hides', () => {
+    const ringing = call('r', {
+      status: 'ringing',
+      current_device_state: 'ringing',
+      join_token: null,
+      participants: [{ user_id: 'u-1', state: 'ringing', invitation_generation: 2 }],
+      endpoints: [],
+    });
+    const controller = new CallController(options, api);
+    controller.setCallUi({ ...createInitialCallUiState(), serverCall: ringing, presentation: 'incoming_ringing', connection: 'ready', localParticipation: 'ringing' });
+    const before = controller.callUiRef;
+    controller.handleInvitationResolved({ call_id: 'r', recipient_user_id: 'u-2', invitation_generation: 2, reason: 'answered' });
+    controller.handleInvitationResolved({ call_id: 'r', recipient_user_id: 'u-1', invitation_generation: 1, reason: 'answered' });
+    expect(controller.callUiRef).toBe(before);
+    controller.handleInvitationResolved({ call_id: 'r', recipient_user_id: 'u-1', invitation_generation: 2, reason: 'answered' });
+    expect(controller.callUiRef.presentation).toBe('hidden');
+    expect(controller.callUiRef.serverCall).toMatchObject({ status: 'active', current_device_state: 'can_join' });
+    controller.dispose();
+  });
+
+  it('keeps the joined call on a resolution and tells the native side to keep it', async () => {
+    const resolved: [unknown, boolean][] = [];
+    const modules = platform().nativeModules as unknown as { register(name: NativeModuleName, module: object | null): void };
+    modules.register('CallNotificationModule', {
+      resolveIncomingInvitation: (resolution: { preserve_local_call?: boolean }) => resolved.push([resolution, resolution.preserve_local_call === true]),
+    });
+    try {
+      const controller = joined(call('a'));
+      const before = controller.callUiRef;
+      controller.handleInvitationResolved({ call_id: 'a', recipient_user_id: 'u-1', invitation_generation: 2, reason: 'answered' });
+      await Promise.resolve();
+      expect(controller.callUiRef).toBe(before);
+      expect(resolved.map(([, keep]) => keep)).toEqual([true]);
+      controller.dispose();
+    } finally {
+      modules.register('CallNotificationModule', null);
+    }
+  });
+});

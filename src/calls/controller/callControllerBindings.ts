@@ -1,0 +1,187 @@
+// Where outside input reaches the call controller: the realtime dispatcher's call events, the
+// native call module's "CallNotificationAction" and "IncomingCallPush" events, and the taps on
+// the app's own call notifications. Every payload is parsed here; a malformed one is dropped
+// with a breadcrumb and never reaches the controller.
+import type { AppContext } from '../../app/core/appContext';
+import { addCrashBreadcrumb } from '../../crashReporting';
+import type { InvitationResolution } from '../../data/callRecords';
+import type { CallSession } from '../callDomain';
+import type { CallEventContext } from './callEventPolicies';
+import type { CallNotificationAction, IncomingCallPushPayload } from './callExternalInputs';
+import { callActionFailureFallback } from './callExternalInputs';
+import { normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
+import { REALTIME_CALL_EVENT_TYPES } from './callRealtimeEvents';
+import { subscribeToNativeCallActions, subscribeToNativeIncomingCallPushes } from '../native/callNotifications';
+import type { IncomingCallPushPayload as NativeIncomingCallPush, NotificationAction } from '../../push/pushPayloads';
+
+/** What of the controller the bindings call. */
+export interface CallInputTarget {
+  handleRealtimeCallEvent(eventType: string, call: CallSession, context: CallEventContext | string): Promise<void>;
+  handleInvitationResolved(resolution: InvitationResolution): void;
+  handleCallNotificationAction(action: CallNotificationAction): Promise<void>;
+  handleIncomingCallPush(push: IncomingCallPushPayload, context: CallEventContext | string): Promise<void>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function whole(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The call of an event's payload: the snapshot itself, or under `call`. */
+export function parseCallEventPayload(payload: unknown): CallSession | null {
+  const candidate = isRecord(payload) && isRecord(payload.call) ? payload.call : payload;
+  if (!isRecord(candidate) || typeof candidate.id !== 'string' || !candidate.id.trim()) return null;
+  return candidate as CallSession;
+}
+
+export function parseInvitationResolution(payload: unknown): InvitationResolution | null {
+  if (!isRecord(payload)) return null;
+  const callId = text(payload.call_id);
+  const conferenceSessionId = text(payload.conference_session_id);
+  const recipient = text(payload.recipient_user_id);
+  if ((!callId && !conferenceSessionId) || !recipient) return null;
+  return {
+    call_id: callId,
+    conference_id: text(payload.conference_id),
+    conference_session_id: conferenceSessionId,
+    recipient_user_id: recipient,
+    invitation_generation: whole(payload.invitation_generation),
+    reason: text(payload.reason),
+    resolving_device_id: text(payload.resolving_device_id),
+  };
+}
+
+/** One realtime event of the dispatcher's call slot. */
+export function routeRealtimeCallEvent(target: CallInputTarget, type: string, payload: unknown, tag: string): void {
+  if (type === 'call.invite.resolved') {
+    const resolution = parseInvitationResolution(payload);
+    if (resolution) target.handleInvitationResolved(resolution);
+    else addCrashBreadcrumb('app.realtime', 'Dropping malformed invitation resolution event', { eventType: type }, 'warning');
+    return;
+  }
+  if (!REALTIME_CALL_EVENT_TYPES.has(type)) return;
+  const call = parseCallEventPayload(payload);
+  if (!call) {
+    addCrashBreadcrumb('app.realtime', 'Dropping malformed call realtime event', { eventType: type }, 'warning');
+    return;
+  }
+  void target.handleRealtimeCallEvent(type, call, tag).catch(() => undefined);
+}
+
+/** Fills the dispatcher's call slot; answers the clean-up. */
+export function bindCallControllerToRealtime(app: AppContext, target: CallInputTarget): () => void {
+  const slot = (type: string, payload: unknown, tag: string) => routeRealtimeCallEvent(target, type, payload, tag);
+  app.refs.slots.realtimeCallEventSlot = slot;
+  return () => {
+    if (app.refs.slots.realtimeCallEventSlot === slot) app.refs.slots.realtimeCallEventSlot = null;
+  };
+}
+
+const ACTION_KINDS = new Set(['open', 'answer_call', 'decline_call', 'hangup_call', 'mute_call', 'unmute_call', 'enable_video_call', 'join_conference', 'dismiss_conference', 'leave_conference']);
+
+/** A native action, as the native rules read it, in the controller's form. */
+export function controllerActionOf(action: NotificationAction): CallNotificationAction | null {
+  const extras = {
+    // The native side names its own source; it is never taken from a link.
+    source: action.source || 'notification_action',
+    actionId: action.actionId,
+    invitationGeneration: action.invitationGeneration,
+    receivedAtMs: action.receivedAtMs,
+  };
+  if (action.kind === 'open') {
+    if (action.target.kind !== 'call') return null;
+    return { kind: 'open', callId: action.target.callId, target: { kind: 'call', callId: action.target.callId }, ...extras };
+  }
+  if ('callId' in action) return { kind: action.kind, callId: action.callId, ...extras, ...(action.kind === 'answer_call' ? { videoEnabled: action.videoEnabled } : {}) };
+  return { kind: action.kind, conferenceId: action.conferenceId, sessionId: action.sessionId, ...extras };
+}
+
+/** A native incoming call push, as the native rules read it, in the controller's form. */
+export function controllerPushOf(push: NativeIncomingCallPush): IncomingCallPushPayload {
+  return {
+    callId: push.callId,
+    recipientUserId: text(push.recipientUserId),
+    invitationGeneration: whole(push.invitationGeneration),
+    recipientState: text(push.recipientState),
+    resolvingDeviceId: text(push.resolvingDeviceId),
+    reason: text(push.reason),
+    conferenceId: text(push.conferenceId),
+    conferenceSessionId: text(push.conferenceSessionId),
+    eventType: push.eventType,
+    kind: push.kind,
+    status: push.status,
+    callerName: push.callerName,
+    source: push.source,
+    receivedAtMs: push.receivedAtMs,
+    serverTimestampMs: push.serverTimestampMs,
+  };
+}
+
+export interface NativeCallEventOptions {
+  /** The App's start-up context: anything but "live_foreground" makes a push a wake-up. */
+  currentContext(): string;
+  onError(message: string): void;
+  /** A push about a conference invitation; the conference state takes it, not the controller. */
+  onConferencePush?(push: IncomingCallPushPayload): void;
+}
+
+/** Subscribes to the native call module's action and push events; answers the unsubscribe. */
+export function subscribeNativeCallEvents(target: CallInputTarget, options: NativeCallEventOptions): () => void {
+  const stopActions = subscribeToNativeCallActions((native) => {
+    const action = controllerActionOf(native);
+    if (!action || action.kind.endsWith('_conference')) return;
+    void target
+      .handleCallNotificationAction(action)
+      .catch((error) => options.onError(normalizeMobileCallActionErrorMessage(error, callActionFailureFallback(action.kind))));
+  });
+  const stopPushes = subscribeToNativeIncomingCallPushes((native) => {
+    const push = controllerPushOf(native);
+    if (push.conferenceId || push.conferenceSessionId) {
+      options.onConferencePush?.(push);
+      return;
+    }
+    const context = options.currentContext() === 'live_foreground' ? 'live_foreground' : 'push_wakeup';
+    void target
+      .handleIncomingCallPush(push, context)
+      .catch((error) => options.onError(normalizeMobileCallActionErrorMessage(error, 'Не удалось синхронизировать входящий звонок')));
+  });
+  return () => {
+    stopActions();
+    stopPushes();
+  };
+}
+
+/** The kinds of the app's own call notifications, in the controller's names. */
+const OWN_ACTION_KINDS: Record<string, string> = {
+  answer: 'answer_call',
+  decline: 'decline_call',
+  hangup: 'hangup_call',
+  leave: 'hangup_call',
+  answer_call: 'answer_call',
+  decline_call: 'decline_call',
+};
+
+/** A tap on one of the app's own call notifications; a kind without a call action is recorded and dropped. */
+export async function handleOwnCallNotificationAction(
+  target: CallInputTarget,
+  action: { kind: string; callId: string; source?: string },
+  onError: (message: string) => void,
+): Promise<void> {
+  const kind = OWN_ACTION_KINDS[action.kind];
+  if (!kind || !ACTION_KINDS.has(kind)) {
+    addCrashBreadcrumb('app.call_action', 'Ignoring unknown call action kind', { kind: action.kind, callId: action.callId, source: action.source ?? '' }, 'warning');
+    return;
+  }
+  try {
+    await target.handleCallNotificationAction({ kind, callId: action.callId, source: 'notification_action', receivedAtMs: Date.now() });
+  } catch (error) {
+    onError(normalizeMobileCallActionErrorMessage(error, callActionFailureFallback(kind)));
+  }
+}

@@ -1,0 +1,54 @@
+// The thin React door to the call controller: one controller for the App's life, handed the
+// App's surroundings after every render, read through a subscription.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { forceReleaseCallAudioSessions } from '../audio/callAudioSession';
+import { prewarmCallEndpoint } from '../room/callEndpointPrewarm';
+import {
+  CallController,
+  serverCallControllerApi,
+  type CallControllerApi,
+  type CallControllerOptions,
+  type CallControllerSnapshot,
+  type CallMediaStops,
+} from './callController';
+import { whenIdle } from '../../utils/featureChunk';
+import { endNativeCallRoomSession } from '../room/nativeCallRoomSession';
+import { terminateActiveNativeCallService } from '../native/nativeCallSession';
+
+/** Whether a LiveKit room can run here: the WebRTC peer connection must exist. */
+export function hasLiveKitRuntime(): boolean {
+  return typeof (globalThis as { RTCPeerConnection?: unknown }).RTCPeerConnection === 'function';
+}
+
+export const DEFAULT_CALL_MEDIA_STOPS: CallMediaStops = {
+  endNativeCallRoomSession: (callId) => endNativeCallRoomSession(callId),
+  // A hint only, so it waits for a task of its own: loading the call client and its first room
+  // would otherwise lengthen the task that draws the screen it was asked from. The standing hint of
+  // a signed-in start waits for idle, past the start's first screens.
+  prewarmCallEndpoint: (url, when) => {
+    if (when === 'idle') whenIdle(() => prewarmCallEndpoint(url));
+    else setTimeout(() => prewarmCallEndpoint(url), 0);
+  },
+  forceReleaseCallAudioSessions: (callId) => forceReleaseCallAudioSessions(callId),
+  terminateActiveNativeCallService: async (callId) => {
+    await terminateActiveNativeCallService(callId);
+  },
+};
+
+export function useCallController(
+  options: CallControllerOptions,
+  api: CallControllerApi = serverCallControllerApi,
+  stops: CallMediaStops = DEFAULT_CALL_MEDIA_STOPS,
+): { controller: CallController; snapshot: CallControllerSnapshot } {
+  const [controller] = useState(() => new CallController(options, api, stops));
+  useEffect(() => {
+    controller.update(options);
+  });
+  useEffect(() => () => controller.dispose(), [controller]);
+  const snapshot = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.snapshot(),
+  );
+  return { controller, snapshot };
+}

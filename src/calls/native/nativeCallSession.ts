@@ -1,0 +1,389 @@
+// The one door to the native call engine. Every operation is safe on any build: without the
+// Android call session, or without the operation, it answers its fallback. Beyond forwarding it
+// keeps the native copies of the session, the device identity and the API base URL in step
+// without repeating unchanged writes, builds screen-share states, mints owner tokens for the
+// Android active-call service, hashes call ids for breadcrumbs and hands on debug links.
+import { createElement, type ReactElement } from 'react';
+
+import { platform } from '../../platform';
+import {
+  nativeCallSessionModule,
+  offers,
+  type ActiveCallServiceDescriptor,
+  type ActiveCallServiceResult,
+  type NativeCallReadiness,
+  type NativeCallSessionModule,
+  type NativeDebugUrl,
+} from '../../platform/nativeCallModules';
+import { nativeCallViewComponent } from '../../platform/nativeCallView';
+import type { MobileSession } from '../../sessionRecord';
+import type { ScreenShareCapability, ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
+
+export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl, ScreenShareCapability, ScreenSharePublishingState };
+
+export const INVALID_NATIVE_SESSION_MESSAGE = 'Invalid native session';
+export const NATIVE_SCREEN_SHARE_MISSING_MESSAGE = 'Android native screen-share publishing is not implemented yet.';
+const UNAVAILABLE_SERVICE_MESSAGE = 'Android native call service is unavailable';
+
+export type NativeCallPhase = 'joining' | 'joined' | 'reconnecting' | 'failed' | 'ended';
+
+export interface NativeCallSessionState {
+  callId?: string;
+  phase?: NativeCallPhase | string;
+  joined?: boolean;
+  nativeCallState?: string;
+  title?: string;
+  participantCount?: number;
+  microphoneMuted?: boolean;
+  cameraEnabled?: boolean;
+  pendingMediaAction?: string;
+  error?: string;
+  videoPausedForAudio?: boolean;
+  screenSharePublishing?: ScreenSharePublishingState;
+  isForegroundServiceActive?: boolean;
+  foregroundServiceError?: string;
+  audioFocusState?: string;
+  isAppBackgrounded?: boolean;
+  isDeviceLocked?: boolean;
+  backgroundAudioCapable?: boolean;
+  processMediaContinuity?: string;
+  audioRouteError?: string;
+  [field: string]: unknown;
+}
+
+/** The capability rule of screen sharing for the native engine; the room's own rules replace it. */
+export type NativeScreenShareCapabilityRule = (input: {
+  platform: 'android';
+  renderer: 'native';
+  roomConnectionState: 'connected';
+  androidSdkVersion: number | undefined;
+}) => ScreenShareCapability;
+
+/** The Android branch of the capability rule for a connected native room. */
+const androidNativeCapability: NativeScreenShareCapabilityRule = ({ androidSdkVersion }) =>
+  typeof androidSdkVersion !== 'number' || !Number.isFinite(androidSdkVersion) || androidSdkVersion >= 34
+    ? { supported: true, canStart: true, reason: 'android_app_window_capture_unsupported' }
+    : { supported: true, canStart: true, reason: 'android_native_livekit_supported' };
+
+let capabilityRule: NativeScreenShareCapabilityRule = androidNativeCapability;
+
+/** Installs the screen-share capability rule of the room layer. */
+export function setNativeScreenShareCapabilityRule(rule: NativeScreenShareCapabilityRule | null): void {
+  capabilityRule = rule ?? androidNativeCapability;
+}
+
+let acceptedSessionKey: string | null = null;
+let acceptedDeviceKey: string | null = null;
+let acceptedBaseUrlKey: string | null = null;
+let ownerTokens = 0;
+
+/** For tests: forgets which values the native side accepted. */
+export function resetNativeCallSessionForTests(): void {
+  acceptedSessionKey = null;
+  acceptedDeviceKey = null;
+  acceptedBaseUrlKey = null;
+  ownerTokens = 0;
+  capabilityRule = androidNativeCapability;
+}
+
+function anyModule(): NativeCallSessionModule | null {
+  return nativeCallSessionModule(platform().nativeModules);
+}
+
+function supportedModule(): NativeCallSessionModule | null {
+  if (platform().appInfo.platform !== 'android') return null;
+  const module = anyModule();
+  return offers(module, 'getActiveCallSession') ? module : null;
+}
+
+export function supportsNativeAndroidCallSession(): boolean {
+  return supportedModule() !== null;
+}
+
+export function supportsNativePlatformCallSessionUi(): boolean {
+  return supportedModule() !== null;
+}
+
+export function isActiveNativeCallSession(state: NativeCallSessionState | null | undefined): boolean {
+  if (!state || typeof state.callId !== 'string' || state.callId === '') return false;
+  return state.phase === 'joining' || state.phase === 'joined' || state.phase === 'reconnecting';
+}
+
+export async function getActiveNativeCallSession(): Promise<NativeCallSessionState | null> {
+  const module = supportedModule();
+  if (!module) return null;
+  return (await module.getActiveCallSession!()) as NativeCallSessionState | null;
+}
+
+function listen(event: string, listener: (payload: unknown) => void): () => void {
+  if (!anyModule()) return () => undefined;
+  const subscription = platform().nativeModules.addListener('NativeCallSessionModule', event, listener);
+  return () => subscription.remove();
+}
+
+export function subscribeToNativeCallSessionState(listener: (state: NativeCallSessionState) => void): () => void {
+  return listen('NativeCallSessionState', (payload) => listener(payload as NativeCallSessionState));
+}
+
+// ---------------------------------------------------------------- synchronised writes
+
+function sessionKey(session: MobileSession | null): string {
+  if (!session) return '<null>';
+  const userId = session.user?.id;
+  return `${session.accessToken}|${session.refreshToken}|${typeof userId === 'string' ? userId : ''}`;
+}
+
+export async function syncNativeCallSessionAuth(session: MobileSession | null): Promise<boolean> {
+  const module = supportedModule();
+  if (!offers(module, 'syncSession')) return false;
+  const key = sessionKey(session);
+  if (key === acceptedSessionKey) return true;
+  const accepted = (await module.syncSession(session)) === true;
+  // Only an answer of exactly true counts as accepted, here and for the skip above.
+  if (accepted) acceptedSessionKey = key;
+  return accepted;
+}
+
+function isNonBlank(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** The session the native side holds; in strict mode an unreadable or incomplete copy fails. */
+export async function getSyncedNativeCallSessionAuth(strict = false): Promise<MobileSession | null> {
+  const module = supportedModule();
+  if (!offers(module, 'getSessionJson')) return null;
+  try {
+    const text = await module.getSessionJson();
+    if (typeof text !== 'string' || text.trim() === '') return null;
+    const parsed = JSON.parse(text) as Partial<MobileSession> | null;
+    if (parsed && isNonBlank(parsed.accessToken) && isNonBlank(parsed.refreshToken) && isNonBlank(parsed.user?.id)) {
+      return parsed as MobileSession;
+    }
+    if (strict) throw new Error(INVALID_NATIVE_SESSION_MESSAGE);
+    return null;
+  } catch (error) {
+    if (strict) throw error;
+    return null;
+  }
+}
+
+export async function syncNativeCallDeviceIdentity(deviceId: string, platformName: string): Promise<boolean> {
+  const module = supportedModule();
+  if (!offers(module, 'syncDeviceIdentity')) return false;
+  const key = `${deviceId.trim()}|${platformName.trim() || 'android'}`;
+  if (key === acceptedDeviceKey) return true;
+  const accepted = (await module.syncDeviceIdentity(deviceId, platformName)) === true;
+  if (accepted) acceptedDeviceKey = key;
+  return accepted;
+}
+
+export async function syncNativeCallApiBaseUrl(baseUrl: string): Promise<boolean> {
+  const module = supportedModule();
+  if (!offers(module, 'syncApiBaseUrl')) return false;
+  const key = baseUrl.trim().replace(/\/+$/, '');
+  if (key === acceptedBaseUrlKey) return true;
+  const accepted = (await module.syncApiBaseUrl(baseUrl)) === true;
+  if (accepted) acceptedBaseUrlKey = key;
+  return accepted;
+}
+
+// ---------------------------------------------------------------- forwarded operations
+
+export async function startOrAttachNativeCall(request: unknown): Promise<unknown> {
+  const module = supportedModule();
+  return offers(module, 'startOrAttachCall') ? module.startOrAttachCall(request) : null;
+}
+
+export async function answerNativeCall(first: unknown, second: unknown): Promise<unknown> {
+  const module = supportedModule();
+  return offers(module, 'answerCall') ? module.answerCall(first, second) : null;
+}
+
+export async function leaveNativeCall(argument: unknown): Promise<unknown> {
+  const module = supportedModule();
+  return offers(module, 'leaveCall') ? module.leaveCall(argument) : false;
+}
+
+export async function setNativeCallMicrophoneMuted(callId: string, muted: boolean): Promise<unknown> {
+  const module = supportedModule();
+  return offers(module, 'setMicrophoneMuted') ? module.setMicrophoneMuted(callId, muted) : false;
+}
+
+export async function setNativeCallCameraEnabled(callId: string, enabled: boolean): Promise<unknown> {
+  const module = supportedModule();
+  return offers(module, 'setCameraEnabled') ? module.setCameraEnabled(callId, enabled) : false;
+}
+
+export async function flipNativeCallCamera(): Promise<unknown> {
+  const module = supportedModule();
+  return offers(module, 'flipCamera') ? module.flipCamera() : false;
+}
+
+export async function selectNativeCallAudioOutput(callId: string, outputId: string): Promise<unknown> {
+  const module = supportedModule();
+  return offers(module, 'selectAudioOutput') ? module.selectAudioOutput(callId, outputId) : false;
+}
+
+export async function selectNativeCallAudioDevice(callId: string, deviceId: string): Promise<unknown> {
+  const module = supportedModule();
+  if (!module) return null;
+  if (offers(module, 'selectAudioDevice')) return module.selectAudioDevice(callId, deviceId);
+  if (offers(module, 'selectAudioOutput')) {
+    const answer = await module.selectAudioOutput(callId, deviceId);
+    return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : null;
+  }
+  return null;
+}
+
+export async function getNativeCallReadiness(): Promise<NativeCallReadiness | null> {
+  const module = supportedModule();
+  return offers(module, 'getCallReadiness') ? ((await module.getCallReadiness()) as NativeCallReadiness | null) : null;
+}
+
+export async function openNativeCallReadinessSettings(argument: unknown): Promise<unknown> {
+  const module = supportedModule();
+  return offers(module, 'openCallReadinessSettings') ? module.openCallReadinessSettings(argument) : false;
+}
+
+// ---------------------------------------------------------------- the active-call service
+
+export function unavailableActiveCallServiceResult(callId: string): ActiveCallServiceResult {
+  return { ok: false, state: 'rejected', callId: callId.trim(), generation: 0, errorCode: 'not_active', errorMessage: UNAVAILABLE_SERVICE_MESSAGE };
+}
+
+export async function startActiveNativeCallService(
+  callId: string,
+  ownerToken: string,
+  descriptor: ActiveCallServiceDescriptor,
+): Promise<ActiveCallServiceResult> {
+  const module = supportedModule();
+  if (!offers(module, 'startActiveCallService')) return unavailableActiveCallServiceResult(callId);
+  return (await module.startActiveCallService(callId, ownerToken, descriptor)) as ActiveCallServiceResult;
+}
+
+export async function updateActiveNativeCallService(
+  callId: string,
+  ownerToken: string,
+  generation: number,
+  descriptor: ActiveCallServiceDescriptor,
+): Promise<ActiveCallServiceResult> {
+  const module = supportedModule();
+  if (!offers(module, 'updateActiveCallService')) return unavailableActiveCallServiceResult(callId);
+  return (await module.updateActiveCallService(callId, ownerToken, generation, descriptor)) as ActiveCallServiceResult;
+}
+
+export async function stopActiveNativeCallService(callId: string, ownerToken: string, generation: number): Promise<ActiveCallServiceResult> {
+  const module = supportedModule();
+  if (!offers(module, 'stopActiveCallService')) return unavailableActiveCallServiceResult(callId);
+  return (await module.stopActiveCallService(callId, ownerToken, generation)) as ActiveCallServiceResult;
+}
+
+/** Ends the service whoever holds it; the forced stop of call media calls it. */
+export async function terminateActiveNativeCallService(callId: string): Promise<ActiveCallServiceResult> {
+  const module = supportedModule();
+  if (!offers(module, 'terminateActiveCallService')) return unavailableActiveCallServiceResult(callId);
+  return (await module.terminateActiveCallService(callId)) as ActiveCallServiceResult;
+}
+
+export function createActiveCallServiceOwnerToken(ownerLabel: string, callId: string, now: number = Date.now()): string {
+  ownerTokens += 1;
+  return [ownerLabel.trim() || 'call', callId.trim(), now, ownerTokens].join(':');
+}
+
+/** 32-bit FNV-1a over the UTF-16 code units, as 8 hexadecimal digits; ids never reach breadcrumbs in clear. */
+export function hashActiveCallIdForTelemetry(callId: string): string {
+  let hash = 2166136261;
+  for (let index = 0; index < callId.length; index += 1) {
+    hash ^= callId.charCodeAt(index);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+// ---------------------------------------------------------------- screen-share states
+
+export function createUnsupportedNativeScreenSharePublishingState(callId: string, now: number = Date.now()): ScreenSharePublishingState {
+  return {
+    callId,
+    desiredEnabled: false,
+    publicationPresent: false,
+    pending: false,
+    status: 'unavailable',
+    error: '',
+    failureReason: '',
+    capability: { supported: false, canStart: false, reason: 'android_native_not_supported' },
+    updatedAt: now,
+  };
+}
+
+function nativeCapability(androidSdkVersion: number | undefined): ScreenShareCapability {
+  return capabilityRule({ platform: 'android', renderer: 'native', roomConnectionState: 'connected', androidSdkVersion });
+}
+
+export function createSupportedNativeScreenSharePublishingState(
+  callId: string,
+  androidSdkVersion: number | undefined,
+  now: number = Date.now(),
+): ScreenSharePublishingState {
+  const capability = nativeCapability(androidSdkVersion);
+  return { ...createUnsupportedNativeScreenSharePublishingState(callId, now), capability, status: capability.supported ? 'idle' : 'unavailable' };
+}
+
+function sdkLevel(): number | undefined {
+  const version = platform().appInfo.osVersion?.();
+  return typeof version === 'number' ? version : undefined;
+}
+
+export async function setNativeCallScreenShareEnabled(callId: string, enabled: boolean): Promise<ScreenSharePublishingState> {
+  const capability = nativeCapability(sdkLevel());
+  const unsupported = createUnsupportedNativeScreenSharePublishingState(callId);
+  if (enabled && !capability.canStart) return { ...unsupported, capability, status: 'unavailable' };
+  const module = supportedModule();
+  if (capability.supported && offers(module, 'setScreenShareEnabled')) {
+    return (await module.setScreenShareEnabled(callId, enabled)) as ScreenSharePublishingState;
+  }
+  return enabled
+    ? { ...unsupported, desiredEnabled: true, status: 'failed', error: NATIVE_SCREEN_SHARE_MISSING_MESSAGE, failureReason: 'native_module_missing' }
+    : { ...unsupported, desiredEnabled: false, status: 'unavailable' };
+}
+
+export async function getNativeCallScreenShareState(callId: string): Promise<ScreenSharePublishingState> {
+  const module = supportedModule();
+  if (offers(module, 'getScreenShareState')) return (await module.getScreenShareState(callId)) as ScreenSharePublishingState;
+  return createUnsupportedNativeScreenSharePublishingState(callId);
+}
+
+// ---------------------------------------------------------------- debug links
+
+function asDebugUrl(value: unknown): NativeDebugUrl | null {
+  if (!value || typeof value !== 'object') return null;
+  const record = value as { url?: unknown; receivedAt?: unknown };
+  if (typeof record.url !== 'string' || record.url.trim() === '') return null;
+  return typeof record.receivedAt === 'number' ? { url: record.url, receivedAt: record.receivedAt } : { url: record.url };
+}
+
+/** The link the native side held for the program, handed out once; null for none or a blank one. */
+/** Whether the native side keeps a pending debug link to take (a browser has none). */
+export function nativeCallDebugUrlTakeable(): boolean {
+  return offers(anyModule(), 'consumePendingDebugUrl');
+}
+
+export async function consumePendingNativeCallDebugUrl(): Promise<NativeDebugUrl | null> {
+  const module = anyModule();
+  if (!offers(module, 'consumePendingDebugUrl')) return null;
+  return asDebugUrl(await module.consumePendingDebugUrl());
+}
+
+export function subscribeToNativeCallDebugUrl(listener: (link: NativeDebugUrl) => void): () => void {
+  return listen('NativeCallDebugUrl', (payload) => {
+    const link = asDebugUrl(payload);
+    if (link) listener(link);
+  });
+}
+
+// ---------------------------------------------------------------- the native view
+
+export function NativeActiveCallView(props: Record<string, unknown>): ReactElement | null {
+  const View = nativeCallViewComponent();
+  return View ? createElement(View, props) : null;
+}

@@ -1,0 +1,187 @@
+// The room provider over the fake room, and the shared room registry.
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { PersistentLiveKitRoom, useCurrentCallRoom, type PersistentLiveKitRoomProps } from './PersistentLiveKitRoom';
+import { retireMobileCallRoom } from './retiredCallRooms';
+import {
+  dropSharedMobileRoom,
+  finishCallRoomDiagnostics,
+  getSharedMobileRoom,
+  getSharedMobileRoomKey,
+  resetSharedMobileRoomsForTests,
+  sharedMobileRoomBelongsToCall,
+  sharedMobileRoomEntries,
+} from './sharedCallRooms';
+import { createFakeConnectableRoom, type FakeConnectableRoom } from '../testSupport/fakeRoom';
+
+let diagnostics: [string, Record<string, unknown>][];
+beforeEach(() => {
+  diagnostics = [];
+  jest.spyOn(console, 'warn').mockImplementation((name: unknown, data: unknown) => void diagnostics.push([String(name), data as Record<string, unknown>]));
+});
+afterEach(() => jest.restoreAllMocks());
+
+const named = (name: string) => diagnostics.filter(([entry]) => entry === name).map(([, data]) => data);
+const flush = async () => {
+  for (let turn = 0; turn < 20; turn += 1) await act(async () => undefined);
+};
+
+function Probe() {
+  const room = useCurrentCallRoom();
+  return <Text>{room ? 'room' : 'none'}</Text>;
+}
+
+function mount(room: FakeConnectableRoom, props: Partial<PersistentLiveKitRoomProps> = {}) {
+  const callbacks = { onConnected: jest.fn(), onDisconnected: jest.fn(), onError: jest.fn(), onMediaDeviceFailure: jest.fn() };
+  const order: string[] = [];
+  callbacks.onError.mockImplementation(() => order.push('error'));
+  callbacks.onDisconnected.mockImplementation(() => order.push('disconnected'));
+  const base: PersistentLiveKitRoomProps = { callId: 'c1', callKind: 'direct', room, serverUrl: 'ws://rooms.test', token: 'tok', connect: true, ...callbacks, ...props };
+  const view = render(
+    <PersistentLiveKitRoom {...base}>
+      <Probe />
+    </PersistentLiveKitRoom>,
+  );
+  const rerender = (next: Partial<PersistentLiveKitRoomProps>) =>
+    view.rerender(
+      <PersistentLiveKitRoom {...base} {...next}>
+        <Probe />
+      </PersistentLiveKitRoom>,
+    );
+  return { view, callbacks, order, rerender };
+}
+
+describe('PersistentLiveKitRoom', () => {
+  it('prepares and connects once, hands the room below, and reports the connection', async () => {
+    const room = createFakeConnectableRoom();
+    const { view, callbacks } = mount(room);
+    await flush();
+    expect(view.getByText('room')).toBeTruthy();
+    expect(room.prepared).toEqual(['ws://rooms.test']);
+    expect(room.connectCount).toBe(1);
+    expect(callbacks.onConnected).toHaveBeenCalledTimes(1);
+    expect(named('app.call_room_connect_start')[0]).toMatchObject({ callId: 'c1', prepareStarted: true });
+    expect(named('app.call_room_signal_connected')).toHaveLength(1);
+  });
+
+  it('with connect off neither prepares nor connects, still forwards events, and skips a disconnect as not connecting', async () => {
+    const room = createFakeConnectableRoom();
+    const { callbacks } = mount(room, { connect: false });
+    await flush();
+    expect([room.prepared, room.connectCount]).toEqual([[], 0]);
+    const failure = new Error('camera busy');
+    act(() => room.emit('mediaDevicesError', failure));
+    expect(callbacks.onMediaDeviceFailure).toHaveBeenCalledWith(failure);
+    act(() => room.emit('disconnected', 'SERVER_SHUTDOWN'));
+    expect(callbacks.onDisconnected).not.toHaveBeenCalled();
+    expect(named('app.call_room_disconnect_callback_plan').at(-1)).toMatchObject({ action: 'skip', reason: 'not_connecting', rawReason: 'SERVER_SHUTDOWN', connect: 'false' });
+  });
+
+  it('reports a failed first connect as onError then onDisconnected, while the room’s own disconnects are skipped as initial', async () => {
+    const room = createFakeConnectableRoom();
+    room.attempts = [
+      { signal: 'fail', reason: new Error('socket') },
+      { signal: 'fail', reason: new Error('socket') },
+    ];
+    const { callbacks, order } = mount(room);
+    await flush();
+    expect(order).toEqual(['error', 'disconnected']);
+    expect(callbacks.onError.mock.calls[0][0]).toBeInstanceOf(Error);
+    const plans = named('app.call_room_disconnect_callback_plan');
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.every((plan) => plan.reason === 'initial_disconnect')).toBe(true);
+    expect(named('app.call_room_connect_error')).toHaveLength(1);
+  });
+
+  it('starts no second connect when an input changes mid-connect, and drops the running one’s failure', async () => {
+    const room = createFakeConnectableRoom();
+    room.hangSignal = true;
+    room.attempts = [{ signal: 'fail', reason: new Error('socket') }];
+    const { rerender, callbacks } = mount(room);
+    await flush();
+    rerender({ token: 'tok-2', onError: jest.fn() });
+    await flush();
+    expect(room.connectCount).toBe(1);
+    await act(async () => room.releaseHang());
+    await flush();
+    expect(callbacks.onError).not.toHaveBeenCalled();
+  });
+
+  it('after a token change a disconnect of a room that stayed connected is skipped as initial', async () => {
+    const room = createFakeConnectableRoom();
+    const { rerender, callbacks } = mount(room);
+    await flush();
+    rerender({ token: 'tok-2' });
+    await flush();
+    await act(async () => room.disconnect());
+    expect(callbacks.onDisconnected).not.toHaveBeenCalled();
+    expect(named('app.call_room_disconnect_callback_plan').at(-1)).toMatchObject({ reason: 'initial_disconnect' });
+  });
+
+  it('emits a relevant disconnect once connected, and never connects a retired room', async () => {
+    const room = createFakeConnectableRoom();
+    const { callbacks } = mount(room);
+    await flush();
+    await act(async () => room.disconnect());
+    // Once through the state change and once through the event: the root absorbs the second.
+    expect(callbacks.onDisconnected).toHaveBeenCalledTimes(2);
+
+    const gone = createFakeConnectableRoom();
+    retireMobileCallRoom(gone);
+    mount(gone);
+    await flush();
+    expect(gone.connectCount).toBe(0);
+  });
+
+  it('moves its handlers to a new room and leaves the old one alone', async () => {
+    const first = createFakeConnectableRoom();
+    const { rerender, view } = mount(first);
+    await flush();
+    const second = createFakeConnectableRoom();
+    rerender({ room: second });
+    await flush();
+    // The room's diagnostics stay until the call's rooms end; the provider's handlers are gone.
+    finishCallRoomDiagnostics(first);
+    expect(first.listenerCount()).toBe(0);
+    expect(second.connectCount).toBe(1);
+    expect(named('app.call_room_provider_unmount')).toHaveLength(1);
+    view.unmount();
+    finishCallRoomDiagnostics(second);
+    expect(second.listenerCount()).toBe(0);
+    expect(first.disconnectCount + second.disconnectCount).toBe(0);
+  });
+});
+
+describe('shared room registry', () => {
+  beforeEach(() => resetSharedMobileRoomsForTests());
+
+  it.each([
+    ['c1', 0, 'c1'],
+    ['c1', 3, 'c1:3'],
+    ['c1', -1, 'c1'],
+  ])('the key of %s at generation %d is %s', (callId, generation, key) => {
+    expect(getSharedMobileRoomKey(callId, generation)).toBe(key);
+  });
+
+  it.each([
+    ['c1:3', true],
+    ['c1', true],
+    ['c10', false],
+    ['c1x:2', false],
+  ])('%s belongs to c1: %s', (key, belongs) => {
+    expect(sharedMobileRoomBelongsToCall(key, 'c1')).toBe(belongs);
+  });
+
+  it('returns one room per key, and drops only the entry holding the given room', () => {
+    const first = getSharedMobileRoom('c1', {});
+    expect(getSharedMobileRoom('c1', { adaptiveStream: true })).toBe(first);
+    const second = getSharedMobileRoom('c1', {}, 2);
+    const other = getSharedMobileRoom('c10', {});
+    expect(dropSharedMobileRoom('c1', other)).toBe(false);
+    expect(dropSharedMobileRoom('c1', second)).toBe(true);
+    expect(sharedMobileRoomEntries().map(([key]) => key)).toEqual(['c1', 'c10']);
+    expect(dropSharedMobileRoom('c1')).toBe(true);
+    expect(sharedMobileRoomEntries().map(([key]) => key)).toEqual(['c10']);
+  });
+});

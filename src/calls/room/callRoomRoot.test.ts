@@ -1,0 +1,262 @@
+// The root's reconnect side over fake rooms in the shared registry, on a fake clock.
+import { connectMobileCallRoom, mobileCallRoomOptions } from './callRoomConnection';
+import { adoptedRoomGeneration, CallRoomRootController, type CallRoomRootInputs } from './callRoomRoot';
+import { retireMobileCallRoom } from './retiredCallRooms';
+import { getSharedMobileRoom, resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from './sharedCallRooms';
+import { createFakeConnectableRoom, type FakeConnectableRoom } from '../testSupport/fakeRoom';
+
+const OPTIONS = mobileCallRoomOptions('android');
+let diagnostics: [string, Record<string, unknown>][];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetSharedMobileRoomsForTests(() => createFakeConnectableRoom());
+  diagnostics = [];
+  jest.spyOn(console, 'warn').mockImplementation((name: unknown, data: unknown) => void diagnostics.push([String(name), data as Record<string, unknown>]));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  resetSharedMobileRoomsForTests();
+});
+
+/** A root with the room of its generation as the committed room, as a render would leave it. */
+function root(overrides: Partial<CallRoomRootInputs> = {}) {
+  const onRoomDisconnected = jest.fn();
+  const events: string[] = [];
+  const inputs: CallRoomRootInputs = {
+    call: { id: 'c1', status: 'active', current_device_state: 'joined' },
+    serverUrl: 'ws://127.0.0.1:7880',
+    token: 'join-1',
+    shouldConnect: true,
+    backgroundCalls: false,
+    onRoomDisconnected,
+    recordEvent: (event) => events.push(`${event.event}${event.reason ? `:${event.reason}` : ''}`),
+    recordSnapshot: () => undefined,
+    random: () => 0.5,
+    ...overrides,
+  };
+  const controller = new CallRoomRootController(inputs, adoptedRoomGeneration('c1'));
+  const render = () => {
+    const room = getSharedMobileRoom('c1', OPTIONS, controller.generation) as unknown as FakeConnectableRoom;
+    controller.setCurrentRoom(room);
+    return room;
+  };
+  return { controller, render, onRoomDisconnected, events };
+}
+
+const named = (name: string) => diagnostics.filter(([event]) => event === name).map(([, data]) => data);
+
+it('skips the very first disconnect, before any connection', () => {
+  const { controller, render } = root();
+  const room = render();
+  controller.handleDisconnected(room);
+  expect(named('app.call_room_reconnect_skipped')).toEqual([expect.objectContaining({ reason: 'initial_disconnect', attempt: 0 })]);
+  jest.advanceTimersByTime(10000);
+  expect(controller.generation).toBe(0);
+});
+
+it('schedules attempt 1 for a drop after a connection, then remounts under ":1"', () => {
+  const { controller, render, events } = root();
+  const room = render();
+  room.state = 'connected';
+  controller.handleConnected(room);
+  room.state = 'disconnected';
+  controller.handleDisconnected(room);
+  const [scheduled] = named('app.call_room_reconnect_scheduled');
+  expect(scheduled).toMatchObject({ attempt: 1 });
+  // A second report of the same drop is absorbed while the timer waits.
+  controller.handleDisconnected(room);
+  expect(named('app.call_room_reconnect_skipped').at(-1)).toMatchObject({ reason: 'timer_pending' });
+  jest.advanceTimersByTime(Number(scheduled.delayMs));
+  expect(controller.generation).toBe(1);
+  expect(named('app.call_room_reconnect_remount')).toEqual([expect.objectContaining({ attempt: 1, dropped: true })]);
+  render();
+  expect(sharedMobileRoomEntries().map(([key]) => key)).toEqual(['c1:1']);
+  expect(events).toEqual(['join_connected', 'reconnect_started:attempt_1']);
+});
+
+it('remounts after an error once its delay has passed, the delays doubling from 1000 ms to 8000 ms, and only logs an error of a connected room', () => {
+  const { controller, render, events } = root();
+  const first = render();
+  first.state = 'connected';
+  controller.handleError(first, new Error('late'), true);
+  jest.advanceTimersByTime(10000);
+  expect(controller.generation).toBe(0);
+  expect(events).toHaveLength(1);
+  expect(events[0]).toMatch(/^room_error:/);
+  first.state = 'disconnected';
+
+  const started = Date.now();
+  [1000, 2000, 4000, 8000, 8000, 8000, 8000, 8000, 8000, 8000].forEach((delay, index) => {
+    const failed = render();
+    controller.handleError(failed, new Error('refused'), true);
+    // The provider's drop report of the same failure waits with it.
+    controller.handleDisconnected(failed);
+    jest.advanceTimersByTime(delay - 1);
+    expect(controller.generation).toBe(index);
+    expect(failed.disconnectCount).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(controller.generation).toBe(index + 1);
+    expect(failed.disconnectCount).toBe(1);
+  });
+  // The ten attempts outlast the call client's own reconnect of about 40 s.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(40000);
+  expect(named('app.call_room_error_remount').map((data) => data.attempt)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  expect(named('app.call_room_error_remount')[0]).toMatchObject({ dropped: true, roomGeneration: 0 });
+  expect(named('app.call_room_reconnect_skipped').every((data) => data.reason === 'timer_pending')).toBe(true);
+});
+
+it('spreads the error remount\'s delay by ±20 %', () => {
+  for (const [random, delay] of [
+    [0, 800],
+    [1, 1200],
+  ]) {
+    const { controller, render } = root({ random: () => random });
+    controller.handleError(render(), new Error('refused'), true);
+    jest.advanceTimersByTime(delay - 1);
+    expect(controller.generation).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(controller.generation).toBe(1);
+    resetSharedMobileRoomsForTests(() => createFakeConnectableRoom());
+  }
+});
+
+it('a remount closes the peer connections its room\'s failed connects left open', async () => {
+  const { controller, render } = root();
+  const failed = render();
+  failed.attempts = [{ signal: 'fail', reason: new Error('socket') }];
+  const globalFetch = globalThis.fetch;
+  globalThis.fetch = (async () => new Response('', { status: 503 })) as typeof fetch;
+  await expect(connectMobileCallRoom(failed, 'ws://rooms.test', 'join-1', { maxRetries: 1 })).rejects.toBeTruthy();
+  globalThis.fetch = globalFetch;
+  const manager = failed.engine?.pcManager;
+  expect(manager?.closed).toBe(false);
+  controller.handleError(failed, new Error('socket'), true);
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(controller.generation).toBe(1);
+  expect(manager?.closed).toBe(true);
+});
+
+it('starts the waiting attempt at once when the network comes back, and after giving up starts over', () => {
+  const { controller, render, onRoomDisconnected, events } = root();
+  const failed = render();
+  controller.handleError(failed, new Error('refused'), true);
+  controller.handleNetworkReturn();
+  expect(controller.generation).toBe(1);
+  expect(controller.attempts).toBe(1);
+  expect(failed.disconnectCount).toBe(1);
+  jest.advanceTimersByTime(10000);
+  expect(controller.generation).toBe(1);
+
+  // A room that is connecting or connected, or one waiting for nothing, is left to the client.
+  const next = render();
+  for (const state of ['connecting', 'connected', 'disconnected']) {
+    next.state = state;
+    controller.handleNetworkReturn();
+  }
+  expect(controller.generation).toBe(1);
+
+  for (let attempt = 2; attempt <= 11; attempt += 1) {
+    controller.handleError(render(), new Error('refused'), true);
+    jest.advanceTimersByTime(8000);
+  }
+  expect(controller.givenUp).toBe(true);
+  expect(onRoomDisconnected).toHaveBeenCalledTimes(1);
+  controller.handleNetworkReturn();
+  expect(controller.givenUp).toBe(false);
+  expect(controller.attempts).toBe(1);
+  expect(controller.generation).toBe(11);
+  expect(events.filter((event) => event === 'reconnect_started:network_returned')).toHaveLength(2);
+});
+
+it('remounts a room stuck in connecting after 55000 ms, and only logs a connected one', () => {
+  const { controller, render } = root();
+  const room = render();
+  room.state = 'connected';
+  controller.armWatchdog(room, true);
+  jest.advanceTimersByTime(55000);
+  expect(named('app.call_room_connect_watchdog_skipped')).toEqual([expect.objectContaining({ reason: 'room_not_connecting' })]);
+  expect(controller.attempts).toBe(0);
+  room.state = 'connecting';
+  controller.armWatchdog(room, true);
+  jest.advanceTimersByTime(54999);
+  expect(controller.generation).toBe(0);
+  jest.advanceTimersByTime(1);
+  expect(controller.generation).toBe(1);
+  expect(named('app.call_room_connect_watchdog_remount')).toEqual([expect.objectContaining({ attempt: 1, dropped: true })]);
+});
+
+it('gives up at the 11th counted attempt, tells the App once, then ignores drops until a new connection', () => {
+  const { controller, render, onRoomDisconnected } = root();
+  for (let attempt = 1; attempt <= 10; attempt += 1) {
+    const room = render();
+    controller.handleError(room, new Error('refused'), true);
+    jest.advanceTimersByTime(8000);
+  }
+  expect(controller.attempts).toBe(10);
+  const room = render();
+  controller.armWatchdog(room, true);
+  room.state = 'connecting';
+  jest.advanceTimersByTime(55000);
+  expect(controller.givenUp).toBe(true);
+  expect(onRoomDisconnected).toHaveBeenCalledTimes(1);
+  expect(onRoomDisconnected).toHaveBeenCalledWith({ callId: 'c1', connectedOnce: false, connectionState: 'disconnected' });
+  room.state = 'disconnected';
+  controller.handleDisconnected(room);
+  controller.handleError(room, new Error('again'), true);
+  expect(named('app.call_room_disconnected_ignored')).toEqual([expect.objectContaining({ reason: 'reconnect_exhausted' })]);
+  expect(onRoomDisconnected).toHaveBeenCalledTimes(1);
+  // A later connection clears the given-up state.
+  room.state = 'connected';
+  controller.handleConnected(room);
+  expect(controller.givenUp).toBe(false);
+});
+
+it('sets the attempts back to 0 after 30000 ms connected, unless the room reconnects meanwhile', () => {
+  const { controller, render } = root();
+  const first = render();
+  controller.handleError(first, new Error('refused'), true);
+  jest.advanceTimersByTime(1000);
+  const room = render();
+  const stop = controller.listenStableConnection(room);
+  room.state = 'connected';
+  controller.handleConnected(room);
+  jest.advanceTimersByTime(20000);
+  room.emit('reconnecting');
+  jest.advanceTimersByTime(20000);
+  expect(controller.attempts).toBe(1);
+  room.emit('reconnected');
+  jest.advanceTimersByTime(30000);
+  expect(controller.attempts).toBe(0);
+  stop();
+  expect(room.listenerCount()).toBe(0);
+});
+
+it('ignores retired rooms, and logs stale rooms', () => {
+  const { controller, render } = root();
+  const old = render();
+  controller.handleError(old, new Error('refused'), true);
+  jest.advanceTimersByTime(1000);
+  render();
+  old.state = 'connected';
+  controller.handleConnected(old);
+  expect(named('app.call_room_connected_ignored')).toEqual([expect.objectContaining({ reason: 'stale_room' })]);
+  retireMobileCallRoom(old);
+  controller.handleConnected(old);
+  controller.handleDisconnected(old);
+  expect(named('app.call_room_connected_ignored')).toHaveLength(1);
+  expect(named('app.call_room_disconnected')).toHaveLength(0);
+});
+
+it('adopts the newest live room of the call, skipping retired ones and other calls', () => {
+  getSharedMobileRoom('c1', OPTIONS, 0);
+  getSharedMobileRoom('c10', OPTIONS, 7);
+  const two = getSharedMobileRoom('c1', OPTIONS, 2);
+  getSharedMobileRoom('c1', OPTIONS, 1);
+  expect(adoptedRoomGeneration('c1')).toBe(2);
+  retireMobileCallRoom(two);
+  expect(adoptedRoomGeneration('c1')).toBe(1);
+  expect(adoptedRoomGeneration('c2')).toBe(0);
+});
