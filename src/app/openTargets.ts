@@ -71,7 +71,8 @@ export async function openTarget(
       const displayed = refs.session.presentedConversationIdRef;
       if (displayed === target.conversationId && refs.session.activeShellTabRef === 'chats' && !target.messageId) return;
       await openConversation(app, target.conversationId, {
-        // A comment link opens the channel at its post until the comment thread is built.
+        // A comment target opens the channel at its post; only a tapped link opens the comment
+        // thread (`trustedLinks.ts`).
         focusMessageId: target.messageId,
         source: options.conversationSource ?? 'manual',
         exactConversation: true,

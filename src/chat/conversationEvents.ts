@@ -257,7 +257,10 @@ export async function handleConversationVisibilityUpdated(context: DispatchConte
 
 // ---------------------------------------------------------------- memo and service queue
 
-/** Least form until the memo screen lands: a failed operation reports its text. */
+/**
+ * A failed memo operation reports its text; the open memo follows its operations by its own
+ * poll (`../conversations/memoActions.ts`).
+ */
 export async function handleMemoEvent(context: DispatchContext): Promise<HandlerResult> {
   const payload = (context.event.payload ?? {}) as Payload;
   if (context.event.type === 'conversation.memo_operation.updated' && payload.status === 'failed') {

@@ -1,7 +1,6 @@
 // Realtime events that are not about one chat's messages: people's presence and status, call
-// activity, spaces, attachment geometry, previews and playback, calls and conferences. Where the
-// owning subsystem is not built yet the event gets its least form: nothing is guessed, and the
-// cursor moves past it.
+// activity, spaces, attachment geometry, previews and playback, calls and conferences. Call
+// events go on to the call controller, conference events to the App's conference state.
 import { relistOpenSpaceAgents } from './spaceAgentSettings';
 import { refreshSpaceFoldersAndQueues } from './spaceFolders';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';

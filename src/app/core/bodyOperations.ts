@@ -1,6 +1,6 @@
 // The operations that the start of the App's body defines for the other concerns: thread open
-// bookkeeping. The active conference room and the conference request guards are call control's
-// (calls/conferenceRequests.ts).
+// bookkeeping. The active conference room and the conference request guards live with the
+// conferences (`../../conferences/conferenceRequests.ts`).
 import { beginThreadOpeningRender } from '../../data/renderTrace';
 import type { AppContext } from './appContext';
 import {

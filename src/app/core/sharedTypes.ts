@@ -1,5 +1,6 @@
-// Record shapes that the App core, the engines and the screens share. The open records stand in
-// for subsystems not built yet; each becomes its owner's type when the subsystem lands.
+// Record shapes that the App core, the engines and the screens share; the core sits below them
+// all, so each imports them from here. An open record names the fields the App reads and carries
+// the rest as the server sent them.
 import type { Message, MessageMention } from '../../data/records';
 
 export type ConversationFilter =

@@ -40,8 +40,9 @@ import { useAppCallController } from './CallSurfaces';
 const noop = () => undefined;
 const EMPTY: readonly never[] = Object.freeze([]);
 
-/** A direct chat's video call is not built yet: its button takes the press and does nothing; the
- * audio button is the layer's own call start. */
+/** A chat that is neither a group nor a channel has no conference to go to. A direct chat's two
+ * buttons are set over these by the layer (`startConversationCall`, audio or video, once the App's
+ * call controller is there); the other kinds draw no call button. */
 const INERT_DIRECT_CALL = {
   onStartAudioCall: noop,
   onStartVideoCall: noop,

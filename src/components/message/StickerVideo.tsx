@@ -1,5 +1,5 @@
-// The animated (WebM) form of a sticker. The phone build has no video player module yet, so
-// the form reports a failure at once and the sticker falls back to its still forms.
+// The animated (WebM) form of a sticker on the phone: not drawn; it reports a failure at once and
+// the sticker falls back to its still forms. The browser plays it (`StickerVideo.web.tsx`).
 import { useEffect } from 'react';
 
 export interface StickerVideoProps {

@@ -63,7 +63,7 @@ export interface SpaceDetailsModalProps {
   onBecomeAdminInGroup(conversationId: string): void;
   onOpenGroupAddMembers(conversationId: string): void;
   onOpenGroupAdmins(conversationId: string): void;
-  /** Absent until the group deletion lands; then the item is not offered. */
+  /** Without it the item is not offered. */
   onDeleteGroup?(conversationId: string): void;
   onOpenVirtualUserChat(userId: string): void;
   /** Without an editor's opener its buttons are not offered. */
